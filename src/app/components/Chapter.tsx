@@ -30,6 +30,7 @@ import { ChapterMenuWithLocation } from './smartTags/ChapterLocationDefaults';
 import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 import { ReportTablesWithSettings } from './tables/ReportTablesWithSettings';
 import { SectionEditor } from './SectionEditor';
+import { useHeldFocus } from './heldFocus';
 import { keepDrawnHeight, SECTION_GAP_PX, SectionView, standInHeight } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
 import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
@@ -126,6 +127,11 @@ const HEADING_PX = 48;
 const TOOLS_PX = 34;
 const SPINNER_PX = 24;
 
+/** The sections the column shows, drawn or standing in. */
+function shownSectionsOf(chapter: Chapter): Section[] {
+  return chapter.orderedSections.filter((section) => !section.isHidden);
+}
+
 /**
  * The sections of a chapter far from the view: one plain block per section under the section's
  * id, of the height the section's own view last measured or would guess, so that the column
@@ -140,20 +146,18 @@ const ChapterSectionsStandIn = observer(function ChapterSectionsStandIn({
   const isLoaded = chapter.isLoaded;
   return (
     <div data-stand-in="chapter">
-      {chapter.orderedSections
-        .filter((section) => !section.isHidden)
-        .map((section) => (
-          <div
-            key={section.id}
-            id={section.id}
-            data-name={section.id}
-            data-section={section.isApplied ? htmlToPlainText(section.name) : undefined}
-            style={{
-              height: isLoaded ? standInHeight(section) : 0,
-              marginBottom: isLoaded ? SECTION_GAP_PX : 0,
-            }}
-          />
-        ))}
+      {shownSectionsOf(chapter).map((section) => (
+        <div
+          key={section.id}
+          id={section.id}
+          data-name={section.id}
+          data-section={section.isApplied ? htmlToPlainText(section.name) : undefined}
+          style={{
+            height: isLoaded ? standInHeight(section) : 0,
+            marginBottom: isLoaded ? SECTION_GAP_PX : 0,
+          }}
+        />
+      ))}
     </div>
   );
 });
@@ -186,7 +190,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       if (element) keepDrawnHeight(section, element);
     }
   });
-  const [holdsFocus, setHoldsFocus] = useState(false);
+  const [holdsFocus, focusHandlers] = useHeldFocus();
   const original =
     chapter.variantGroupId && !chapter.isSavedToTemplate
       ? report?.sortedChapters.find((each) => each.id === chapter.variantGroupId)
@@ -208,15 +212,13 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       <div style={{ height: TOOLS_PX }} />
     );
     contents = drawsSections(chapter, isBodyNear, holdsFocus) ? (
-      chapter.orderedSections
-        .filter((section) => !section.isHidden)
-        .map((section) =>
-          section.isApplied ? (
-            <SectionView key={section.id} section={section} />
-          ) : (
-            <HiddenSectionBanner key={section.id} section={section} />
-          ),
-        )
+      shownSectionsOf(chapter).map((section) =>
+        section.isApplied ? (
+          <SectionView key={section.id} section={section} />
+        ) : (
+          <HiddenSectionBanner key={section.id} section={section} />
+        ),
+      )
     ) : (
       <ChapterSectionsStandIn chapter={chapter} />
     );
@@ -247,15 +249,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
       {tools}
       {/* Always in the page, so that it is watched from the first draw on. */}
-      <div
-        ref={bodyRef}
-        onFocus={() => setHoldsFocus(true)}
-        onBlur={(event) => {
-          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
-            setHoldsFocus(false);
-          }
-        }}
-      >
+      <div ref={bodyRef} {...focusHandlers}>
         {contents}
       </div>
     </>

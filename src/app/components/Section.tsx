@@ -6,7 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useHeldFocus } from './heldFocus';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { startEditing } from './sectionEditing';
@@ -321,7 +322,7 @@ export const SectionView = observer(function SectionView({ section }: { section:
   const isLoaded = section.chapter?.isLoaded ?? false;
   const ref = useRef<HTMLDivElement>(null);
   const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement));
-  const [holdsFocus, setHoldsFocus] = useState(false);
+  const [holdsFocus, focusHandlers] = useHeldFocus();
   const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
   return (
     // A plain element: a long report draws many, and each styled one costs its style's work.
@@ -330,10 +331,7 @@ export const SectionView = observer(function SectionView({ section }: { section:
       id={section.id}
       data-name={section.id}
       data-section={htmlToPlainText(section.name)}
-      onFocus={() => setHoldsFocus(true)}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHoldsFocus(false);
-      }}
+      {...focusHandlers}
       style={{
         marginBottom: SECTION_GAP_PX,
         position: 'relative',
