@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { setAdditionalTransports } from '../../appstore/utils/log';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setAppBridge, type AppBridge } from '../appBridge';
-import { authStore } from './requestContext';
+import { authStore, getRequestContext, guessSmartTags72 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 import {
   argsForLog,
@@ -338,6 +338,35 @@ describe('a wrapped call', () => {
     );
     const result = await client.callTool({ name: 'get_report', arguments: {} });
     expect(result.content).toEqual([{ type: 'text', text: 'read' }]);
+  });
+});
+
+describe('a call started with a guess of the company’s flag', () => {
+  // The tool answers with the flag it ran with, or fails without Smart Tags 7.2.
+  const byFlag = (mode: 'answers' | 'throws') => () => {
+    const flag = getRequestContext()?.smartTags72 === true;
+    if (mode === 'throws' && !flag) throw new Error('needs 7.2');
+    return ok(flag ? 'on' : 'off');
+  };
+
+  it.each([
+    ['a right guess', 'answers', true, true, 1, 'on'],
+    ['a wrong guess', 'answers', false, true, 2, 'on'],
+    ['a wrong guess the tool failed on', 'throws', false, true, 2, 'on'],
+    ['a right guess the tool failed on', 'throws', false, false, 1, undefined],
+  ] as const)('stands on the read flag after %s', async (_name, mode, guess, read, runs, text) => {
+    const tool = vi.fn(byFlag(mode));
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, tool),
+    );
+    const context = { cid: 'co:acme', sessionId: '', smartTags72: guess };
+    guessSmartTags72(context, Promise.resolve(read));
+    const result = await authStore.run(context, () =>
+      client.callTool({ name: 'get_report', arguments: {} }),
+    );
+    expect(tool).toHaveBeenCalledTimes(runs);
+    if (text === undefined) expect(result.isError).toBe(true);
+    else expect(result).toMatchObject({ content: [{ type: 'text', text }] });
   });
 });
 

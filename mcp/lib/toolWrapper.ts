@@ -358,19 +358,24 @@ function wrapHandler(
       const afterFlush = await Promise.race([flushed, guard.settled]);
       if (isGuardOutcome(afterFlush)) return answerGuard(afterFlush);
 
-      const run = async (): Promise<ToolResult | ToolResultWithImages | GuardOutcome> => {
+      // A failure is kept as the run's outcome: one on a guessed flag counts only once confirmed.
+      type Run =
+        | { outcome: ToolResult | ToolResultWithImages }
+        | { thrown: unknown }
+        | { guard: GuardOutcome };
+      const run = async (): Promise<Run> => {
         const running = Promise.resolve().then(() => handler(args, callExtra));
         // A result or failure that comes after the guard is dropped without a line.
         running.catch(() => undefined);
         try {
-          return await Promise.race([running, guard.settled]);
+          const outcome = await Promise.race([running, guard.settled]);
+          return isGuardOutcome(outcome) ? { guard: outcome } : { outcome };
         } catch (error) {
-          log.error(`${prefix} threw (${elapsed()}ms): ${String(error)}`);
-          throw error;
+          return { thrown: error };
         }
       };
-      let outcome = await run();
-      if (isGuardOutcome(outcome)) return answerGuard(outcome);
+      let ran = await run();
+      if ('guard' in ran) return answerGuard(ran.guard);
       const context = getRequestContext();
       const flagRead = context && takeSmartTags72Read(context);
       if (context && flagRead) {
@@ -387,10 +392,15 @@ function wrapHandler(
         if (isGuardOutcome(flag)) return answerGuard(flag);
         if (flag !== context.smartTags72) {
           context.smartTags72 = flag;
-          outcome = await run();
-          if (isGuardOutcome(outcome)) return answerGuard(outcome);
+          ran = await run();
+          if ('guard' in ran) return answerGuard(ran.guard);
         }
       }
+      if ('thrown' in ran) {
+        log.error(`${prefix} threw (${elapsed()}ms): ${String(ran.thrown)}`);
+        throw ran.thrown;
+      }
+      const { outcome } = ran;
       if (outcome?.isError === true) {
         log.error(`${prefix} failed (${elapsed()}ms): ${extractErrorText(outcome)}`);
       } else {
