@@ -146,6 +146,11 @@ export function unreadStoredText(doc: StoredDocument): string | undefined {
 }
 
 function encodeOutcome(outcome: BatchOutcome): string {
+  if (outcome.ok) {
+    // Nearly every batch's: the text JSON.stringify(encodeValue(outcome)) gives, written at once.
+    const { seconds, nanoseconds } = outcome.commitTime;
+    return `{"ok":true,"commitTime":{"__timestamp":[${seconds},${nanoseconds}]}}`;
+  }
   return JSON.stringify(encodeValue(outcome));
 }
 

@@ -40,6 +40,8 @@ export class Session {
   /** Snapshots held back by the admin handle, and the `synced` answers that must follow them. */
   private withheld: (SnapshotMessage | SyncedMessage)[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Messages handed to `queue` whose handling has not ended yet. */
+  private waiting = 0;
   private open = true;
 
   constructor(
@@ -67,11 +69,22 @@ export class Session {
       this.refuse(parsed.address, 'invalid-argument', parsed.message);
       return;
     }
-    // Signing in is asynchronous; later messages wait for it, so they see its outcome.
     const message = parsed.message;
+    if (this.waiting === 0 && message.t !== 'hello' && message.t !== 'auth') {
+      // Nothing before it is still being handled: handled now, without a hop through the queue.
+      try {
+        this.handleNow(message);
+      } catch (error) {
+        this.failed(message, error);
+      }
+      return;
+    }
+    // Signing in is asynchronous; later messages wait for it, so they see its outcome.
+    this.waiting++;
     this.queue = this.queue
       .then(() => this.handle(message))
-      .catch((error: unknown) => this.failed(message, error));
+      .catch((error: unknown) => this.failed(message, error))
+      .finally(() => this.waiting--);
   }
 
   /** Every message gets an answer: a failure of our own is one too, never silence. */
@@ -169,11 +182,17 @@ export class Session {
   private async handle(message: ClientMessage): Promise<void> {
     if (!this.open) return;
     if (message.t === 'hello') return this.hello(message);
+    if (message.t === 'auth' && this.clientId !== undefined) return this.auth(message.idToken);
+    this.handleNow(message);
+  }
+
+  /** Any message but a hello or a sign-in, which wait for a token's check. */
+  private handleNow(message: ClientMessage): void {
+    if (!this.open) return;
     if (this.clientId === undefined) {
       this.refuse(addressOf(message), 'failed-precondition', 'The first message must be hello.');
       return;
     }
-    if (message.t === 'auth') return this.auth(message.idToken);
     // Reads and calls see this connection's earlier batches, which may still wait for their sync.
     if (message.t !== 'commit') this.server.flushCommits();
     if (this.expired()) return;
