@@ -182,5 +182,29 @@ describe.skipIf(skipReason !== undefined)(
       );
       expect(await shownErrors()).toEqual([]);
     });
+
+    it('keeps keys typed just before jumping to another chapter or going Home', async () => {
+      // Typed, then at once to the report's first chapter by the sidebar.
+      await win.clickOnText(textbox(OPENER), '');
+      await app.shell().pressKey('Control+End');
+      await win.type(' Jumped.');
+      await win.clickOnText(
+        `${SIDEBAR} [data-chapter-link="ch:act1Tkp7mLGp798gowcS"] button`,
+        'Grounds',
+      );
+      await pollFor(() => storedHtml(GARAGE, OPENER)).toContain('Jumped.');
+      // Typed, then at once Home.
+      await win.clickOnText(textbox(LEAK), '');
+      await app.shell().pressKey('Control+End');
+      await win.type(' Went home.');
+      await win.clickOn('[data-toolbar="home"]');
+      await pollFor(app.shownView).toBe('Home');
+      await pollFor(() => storedHtml(KITCHEN, LEAK)).toContain('Went home.');
+      await win.clickOn(`.report-history-item[data-item-id="${made.reportId}"]`);
+      await pollFor(app.shownView).toBe('EditReport');
+      await pollFor(() => win.textOf(textbox(LEAK))).toContain('Went home.');
+      await pollFor(() => win.textOf(textbox(OPENER))).toContain('Jumped.');
+      expect(await shownErrors()).toEqual([]);
+    });
   },
 );

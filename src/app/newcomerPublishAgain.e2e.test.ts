@@ -2,8 +2,8 @@
 // host and local back end, by visible buttons and keys: signing up, the terms and the onboarding
 // survey answered with a company name; a report from the stock template with the client's e-mail;
 // observations typed in three chapters and photos dropped onto two of them; publishing, and the
-// client's page showing the text, the photos and the company; then one line changed, the report
-// published again, and the client's page showing the change.
+// client's page showing the text, the photos and the company; then one line changed and a photo
+// dropped onto the third, the report published again, and the client's page showing both.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -43,7 +43,7 @@ function observationOf(name: string, typed: string, photo?: string) {
 
 const OBSERVATIONS = [
   observationOf('Grounds', ' near the patio', 'patio'),
-  observationOf('Roof', ' over the garage'),
+  observationOf('Roof', ' over the garage', 'ridge'),
   observationOf('Plumbing', ' in the basement', 'supply-pipe'),
 ];
 const [, ROOF] = OBSERVATIONS;
@@ -93,8 +93,17 @@ describe.skipIf(skipReason !== undefined)(
       return photo;
     }
 
+    /** Drops the observation's photo onto it from the desktop; it shows under the text. */
+    async function dropPhoto(observation: (typeof OBSERVATIONS)[number]) {
+      const name = observation.photo!;
+      await win.dropFile(observation.box, await desktopPhoto(name, '#4070c0'));
+      await pollFor(() =>
+        win.textOf(`${observation.box} [data-photo] [data-photo-name]`),
+      ).toContain(name);
+    }
+
     /** The client's page of the e-mailed link, as their browser reads it. */
-    async function readClientPage(url: string) {
+    async function readClientPage(url: string, published: ReadonlySet<string>) {
       browser ??= await launchClientBrowser();
       const tab = await browser.newPage();
       try {
@@ -105,7 +114,7 @@ describe.skipIf(skipReason !== undefined)(
           .evaluateAll((all) => all.map((each) => (each as HTMLElement).innerText));
         const photos: Record<string, number> = {};
         for (const { typed, photo } of OBSERVATIONS) {
-          if (!photo) continue;
+          if (!photo || !published.has(photo)) continue;
           const image = tab
             .locator('.observation', { hasText: typed.trim() })
             .locator('.observation-media.hidden-print img')
@@ -153,11 +162,8 @@ describe.skipIf(skipReason !== undefined)(
         await win.type(observation.typed);
         await pollFor(() => win.textOf(textbox(observation))).toContain(observation.typed.trim());
         await pollFor(() => String(stored(observation).html)).toContain(observation.typed.trim());
-        if (observation.photo) {
-          await win.dropFile(observation.box, await desktopPhoto(observation.photo, '#4070c0'));
-          await pollFor(() =>
-            win.textOf(`${observation.box} [data-photo] [data-photo-name]`),
-          ).toContain(observation.photo);
+        if (observation !== ROOF) {
+          await dropPhoto(observation);
         }
       }
       expect(await shownErrors()).toEqual([]);
@@ -167,7 +173,10 @@ describe.skipIf(skipReason !== undefined)(
       await publishAndSend(app, CLIENT_EMAIL);
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await pollFor(sent).toMatch(LINK);
-      const page = await readClientPage(LINK.exec(await sent())![0]);
+      const page = await readClientPage(
+        LINK.exec(await sent())![0],
+        new Set(['patio', 'supply-pipe']),
+      );
       for (const { typed } of OBSERVATIONS) {
         expect(page.observations.some((text) => text.includes(typed.trim()))).toBe(true);
       }
@@ -176,22 +185,26 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrors()).toEqual([]);
     });
 
-    it('publishes a changed line again, and the client’s page shows the change', async () => {
+    it('publishes a changed line and a new photo again, and the client’s page shows both', async () => {
       await win.clickOnText(textbox(ROOF), '');
       await app.shell().pressKey('Control+End');
       await win.type(CHANGED);
       await pollFor(() => String(stored(ROOF).html)).toContain(CHANGED.trim());
+      await dropPhoto(ROOF);
       const mailsBefore = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).length;
       await publishAndSend(app, CLIENT_EMAIL);
       await pollFor(async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).length).toBe(
         mailsBefore + 1,
       );
       const [latest] = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).slice(-1);
-      const page = await readClientPage(LINK.exec(latest)![0]);
+      const page = await readClientPage(
+        LINK.exec(latest)![0],
+        new Set(['patio', 'ridge', 'supply-pipe']),
+      );
       expect(
         page.observations.some((text) => text.includes(`${ROOF.typed.trim()}${CHANGED}`)),
       ).toBe(true);
-      expect(Object.keys(page.photos)).toEqual(['patio', 'supply-pipe']);
+      expect(Object.keys(page.photos)).toEqual(['patio', 'ridge', 'supply-pipe']);
       expect(await shownErrors()).toEqual([]);
     });
   },
