@@ -4,7 +4,8 @@
 // observation dragged by its handle into the next section; an assistant on the tool endpoint then
 // changes an observation of that chapter and one of a chapter still standing in, while the person
 // goes on typing; the window shows both changes, keeps every key, and after going Home and opening
-// the report again everything is where it was left.
+// the report again everything is where it was left. Keys typed just before leaving the chapter or
+// the report are kept; the assistant reads keys not yet stored and moves an observation back.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -204,6 +205,41 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(app.shownView).toBe('EditReport');
       await pollFor(() => win.textOf(textbox(LEAK))).toContain('Went home.');
       await pollFor(() => win.textOf(textbox(OPENER))).toContain('Jumped.');
+      expect(await shownErrors()).toEqual([]);
+    });
+
+    it('lets the assistant read keys just typed, and move an observation the window shows', async () => {
+      await win.clickOnText(textbox(RANGE), '');
+      await app.shell().pressKey('Control+End');
+      await win.type(' Read me.');
+      // Asked at once, before the chapter is stored: the assistant works on what is on screen.
+      const read = await assistant!.call<{
+        data: { chapters: { sections: { observations: { id: string; html: string }[] }[] }[] };
+      }>('get_report_observations', { reportId: made.reportId, chapterId: KITCHEN });
+      const [kitchen] = read.body.data.chapters;
+      const range = kitchen.sections
+        .flatMap((each) => each.observations)
+        .find((each) => each.id === RANGE);
+      expect(range?.html).toContain('Then the strap. Read me.');
+
+      const moved = await assistant!.call<{ data: Json; error?: string }>('move_observation', {
+        reportId: made.reportId,
+        chapterId: KITCHEN,
+        observationId: DISHWASHER,
+        fromSectionId: SINK,
+        toSectionId: APPLIANCES,
+        afterId: RANGE,
+      });
+      expect(moved.isError, moved.body.error).toBe(false);
+      await pollFor(() => shownInSection(APPLIANCES)).toEqual([RANGE, DISHWASHER]);
+      expect(await shownInSection(SINK)).toEqual([LEAK]);
+      expect(await win.textOf(textbox(RANGE))).toContain('Then the strap. Read me.');
+      await pollFor(() => stored(KITCHEN).sec?.[APPLIANCES]?.observations).toEqual([
+        RANGE,
+        DISHWASHER,
+      ]);
+      expect(stored(KITCHEN).sec?.[SINK]?.observations).toEqual([LEAK]);
+      expect(storedHtml(KITCHEN, RANGE)).toContain('Then the strap. Read me.');
       expect(await shownErrors()).toEqual([]);
     });
   },
