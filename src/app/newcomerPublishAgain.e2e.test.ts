@@ -1,9 +1,10 @@
 // Walks a brand-new inspector's first published report in headless Chromium, through the real
 // host and local back end, by visible buttons and keys: signing up, the terms and the onboarding
-// survey answered with a company name; a report from the stock template with the client's e-mail;
-// observations typed in three chapters and photos dropped onto two of them; publishing, and the
-// client's page showing the text, the photos and the company; then one line changed and a photo
-// dropped onto the third, the report published again, and the client's page showing both.
+// survey answered with a company name; a report from the stock template with the client's name and
+// e-mail; observations typed in three chapters and photos dropped onto two of them; publishing, the
+// client's page showing the text, the photos, the company and the client, and the report's chip
+// saying it is published; then one line changed and a photo dropped onto the third, the report
+// published again, and the client's page showing both.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -30,6 +31,10 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.publish@example.com';
 const COMPANY = 'Brightside Inspections';
 const CLIENT_EMAIL = 'rowan@client.test';
+const CLIENT_NAME = 'Rowan Ashby';
+/** The client information's chip of the report's publishing, by the label it shows. */
+const publishedChip = (label: 'Published' | 'Not published') =>
+  `[data-chip="${label}"][data-state="${label === 'Published' ? 'complete' : 'waiting'}"]`;
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 type Json = Record<string, unknown>;
@@ -150,9 +155,12 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a report from what a new account has and names the client', async () => {
       made = await makeStockReport(app, win);
       await dismissToasts(app);
+      await win.clickOnText('[data-field="clientName"] input', '');
+      await win.type(CLIENT_NAME);
       await win.clickOnText('[data-field="clientEmail"] input', '');
       await win.type(CLIENT_EMAIL);
       await app.shell().pressKey('Tab');
+      await pollFor(() => win.shownAt(publishedChip('Not published'))).not.toBeNull();
     });
 
     it('types into observations of three chapters and drops photos onto two', async () => {
@@ -182,6 +190,8 @@ describe.skipIf(skipReason !== undefined)(
       }
       expect(Object.keys(page.photos)).toEqual(['patio', 'supply-pipe']);
       expect(page.text).toContain(COMPANY);
+      expect(page.text).toContain(CLIENT_NAME);
+      await pollFor(() => win.shownAt(publishedChip('Published'))).not.toBeNull();
       expect(await shownErrors()).toEqual([]);
     });
 
