@@ -5,7 +5,8 @@
 // changes an observation of that chapter and one of a chapter still standing in, while the person
 // goes on typing; the window shows both changes, keeps every key, and after going Home and opening
 // the report again everything is where it was left. Keys typed just before leaving the chapter or
-// the report are kept; the assistant reads keys not yet stored and moves an observation back.
+// the report are kept; the assistant reads keys not yet stored and moves an observation back; an
+// observation dragged over the fields of a section without observations joins it.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -27,6 +28,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.far@example.com';
 const SIDEBAR = '[data-name="navigation-sidebar"]';
 const KITCHEN = 'ch:URWzlO3rsN7YDFIuFu68';
+const CABINETS = 'sec:0oyaZWwfoRH7vDbiLtxD';
 const APPLIANCES = 'sec:LOyXOaDDtmzMyaSbbXpf';
 const SINK = 'sec:TXBsDboA2v6E2ogyF2W5';
 const RANGE = 'obs:QCFhyGpDIHQOun5GocWi';
@@ -240,6 +242,30 @@ describe.skipIf(skipReason !== undefined)(
       ]);
       expect(stored(KITCHEN).sec?.[SINK]?.observations).toEqual([LEAK]);
       expect(storedHtml(KITCHEN, RANGE)).toContain('Then the strap. Read me.');
+      expect(await shownErrors()).toEqual([]);
+    });
+
+    it('drags an observation into a section that has none, over its fields', async () => {
+      const handle = `[id="${DISHWASHER}"] [data-drag-handle]`;
+      const fields = `[id="${CABINETS}"] [data-area="fields"]`;
+      await win.clickOnText(textbox(DISHWASHER), '');
+      await pollFor(() => win.shownAt(handle)).not.toBeNull();
+      expect(await shownInSection(CABINETS)).toEqual([]);
+      await pollFor(async () => {
+        if ((await shownInSection(CABINETS)).includes(DISHWASHER)) return true;
+        // The empty section at the top of the view, the observation below it.
+        await win.evaluate(
+          (css) => document.querySelector(css)?.scrollIntoView({ block: 'start' }),
+          `[id="${CABINETS}"]`,
+        );
+        const from = await pointIn(handle, 0.5, 0.3);
+        const to = await pointIn(fields, 0.5, 0.5);
+        await mouseDrag(app, from, { x: from.x, y: to.y }, { steps: 12 });
+        return (await shownInSection(CABINETS)).includes(DISHWASHER);
+      }).toBe(true);
+      expect(await shownInSection(APPLIANCES)).toEqual([RANGE]);
+      await pollFor(() => stored(KITCHEN).sec?.[CABINETS]?.observations).toEqual([DISHWASHER]);
+      expect(stored(KITCHEN).sec?.[APPLIANCES]?.observations).toEqual([RANGE]);
       expect(await shownErrors()).toEqual([]);
     });
   },
