@@ -6,7 +6,8 @@
 // goes on typing; the window shows both changes, keeps every key, and after going Home and opening
 // the report again everything is where it was left. Keys typed just before leaving the chapter or
 // the report are kept; the assistant reads keys not yet stored and moves an observation back; an
-// observation dragged over the fields of a section without observations joins it.
+// observation dragged over the fields of a section without observations joins it, and one dragged
+// up onto the lower half of the last observation of the section above lands after it.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -266,6 +267,29 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownInSection(APPLIANCES)).toEqual([RANGE]);
       await pollFor(() => stored(KITCHEN).sec?.[CABINETS]?.observations).toEqual([DISHWASHER]);
       expect(stored(KITCHEN).sec?.[APPLIANCES]?.observations).toEqual([RANGE]);
+      expect(await shownErrors()).toEqual([]);
+    });
+
+    it('drags an observation up onto the lower half of the last one of the section above', async () => {
+      const handle = `[id="${LEAK}"] [data-drag-handle]`;
+      await win.clickOnText(textbox(LEAK), '');
+      await pollFor(() => win.shownAt(handle)).not.toBeNull();
+      await pollFor(async () => {
+        if ((await shownInSection(APPLIANCES)).includes(LEAK)) return true;
+        await win.evaluate(
+          (css) => document.querySelector(css)?.scrollIntoView({ block: 'center' }),
+          `[id="${APPLIANCES}"]`,
+        );
+        // Straight up, and let go over the lower half of the row it is to follow.
+        const from = await pointIn(handle, 0.5, 0.3);
+        const to = await pointIn(`[id="${RANGE}"]`, 0.5, 0.75);
+        await mouseDrag(app, from, { x: from.x, y: to.y }, { steps: 12 });
+        return (await shownInSection(APPLIANCES)).includes(LEAK);
+      }).toBe(true);
+      expect(await shownInSection(APPLIANCES)).toEqual([RANGE, LEAK]);
+      expect(await shownInSection(SINK)).toEqual([]);
+      await pollFor(() => stored(KITCHEN).sec?.[APPLIANCES]?.observations).toEqual([RANGE, LEAK]);
+      expect(stored(KITCHEN).sec?.[SINK]?.observations).toEqual([]);
       expect(await shownErrors()).toEqual([]);
     });
   },
