@@ -16,12 +16,12 @@ import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { ObservationPendingChange } from './pendingDiff/PendingChangeCards';
 import { useAppStore } from '../desktop/views/storeContext';
-import { crossesMiddle, observationItemOf } from './rowDrag';
+import { observationItemOf, rowHoverIndex } from './rowDrag';
 import { useObservationRowDrag } from './useObservationRowDrag';
 
 const log = getLog('SectionObservation');
 
-/** The dragged observation takes the hovered row's place once the pointer crosses its middle. */
+/** The dragged observation moves beside the hovered row as `rowHoverIndex` places it. */
 export function hoverSectionRow(
   hovered: SectionObservation,
   data: Record<string | symbol, unknown>,
@@ -34,15 +34,17 @@ export function hoverSectionRow(
   const section = hovered.section;
   const report = section?.report;
   if (!section || !report) return;
-  const hoverIndex = hovered.index;
-  if (!crossesMiddle(item.index, hoverIndex, pointerY, rect)) return;
+  // The item's index counts in the section it is in, which may be another one.
+  const inSection = section.sortedObservations.some((each) => each.id === item.id);
+  const index = rowHoverIndex(inSection ? item.index : null, hovered.index, pointerY, rect);
+  if (index === null) return;
   const dragged = report.sectionObservations.find((each) => each.id === item.id);
   if (!dragged) {
     log.warn("can't find dragged observation!?", item.id);
     return;
   }
-  report.moveObservation(dragged, section, hoverIndex);
-  item.index = hoverIndex;
+  report.moveObservation(dragged, section, index);
+  item.index = index;
 }
 
 /** The row's content, inside a pending-change card while the assistant's change waits. */

@@ -1,6 +1,6 @@
-// Pins the hover rules of dragged rows: the half-height crossing, swaps within a field and the moves to either end of a field's list.
+// Pins the hover rules of dragged rows: the half-height crossing, the place a row from another list takes, swaps within a field and the moves to either end of a field's list.
 import { describe, expect, it } from 'vitest';
-import { crossesMiddle, moveToFieldEnd, swapFieldRows } from './rowDrag';
+import { crossesMiddle, moveToFieldEnd, rowHoverIndex, swapFieldRows } from './rowDrag';
 
 function rows(...orders: number[]) {
   return orders.map((order, k) => ({
@@ -22,6 +22,20 @@ describe('crossing the hovered row', () => {
     ['over its own row', 1, 1, 101, false],
   ])('%s', (_name, from, to, y, moves) => {
     expect(crossesMiddle(from, to, y, rect)).toBe(moves);
+  });
+});
+
+describe('where a hover over a row puts the dragged row', () => {
+  const rect = { top: 100, height: 40 };
+  it.each([
+    ['its own list, dragging down, below the middle', 0, 1, 130, 1],
+    ['its own list, dragging down, above the middle', 0, 1, 110, null],
+    ['another list, over the upper half of its first row', null, 0, 110, 0],
+    // Dragged up out of the next section onto the last row here: it goes after that row.
+    ['another list, over the lower half of its first row', null, 0, 130, 1],
+    ['another list, over the lower half of a later row', null, 2, 139, 3],
+  ])('%s', (_name, from, to, y, index) => {
+    expect(rowHoverIndex(from, to, y, rect)).toBe(index);
   });
 });
 

@@ -58,6 +58,24 @@ export function crossesMiddle(
   return itemIndex < hoverIndex ? pointerY > middle : pointerY < middle;
 }
 
+/**
+ * Where a hover over the row at `hoverIndex` puts the dragged row, or null to leave it. In its own
+ * list (`itemIndex` its place there) it takes the row's place once the pointer crosses the row's
+ * middle. From another list (`itemIndex` null) its place there says nothing of the way it came: it
+ * goes before the row over its upper half and after it over its lower half.
+ */
+export function rowHoverIndex(
+  itemIndex: number | null,
+  hoverIndex: number,
+  pointerY: number,
+  rect: { top: number; height: number },
+): number | null {
+  if (itemIndex !== null) {
+    return crossesMiddle(itemIndex, hoverIndex, pointerY, rect) ? hoverIndex : null;
+  }
+  return pointerY < rect.top + rect.height / 2 ? hoverIndex : hoverIndex + 1;
+}
+
 interface OrderedRow {
   id: string;
   order: number;

@@ -19,7 +19,16 @@ export interface Point {
 /** The page follows a drag once per frame; each step waits longer than a frame. */
 const STEP_MS = 150;
 
-export async function mouseDrag(app: AppHost, from: Point, to: Point): Promise<void> {
+/**
+ * Drags from one point to the other. With `steps`, the pointer passes over that many points
+ * evenly on the way, as a hand moves it, so that rows it crosses see it go by.
+ */
+export async function mouseDrag(
+  app: AppHost,
+  from: Point,
+  to: Point,
+  { steps = 1 }: { steps?: number } = {},
+): Promise<void> {
   const cdp = (app.shell() as unknown as { cdp: Cdp }).cdp;
   const mouse = (type: string, x: number, y: number) =>
     cdp.send('Input.dispatchMouseEvent', {
@@ -43,9 +52,14 @@ export async function mouseDrag(app: AppHost, from: Point, to: Point): Promise<v
       await mouse('mouseMoved', from.x + step * 4, from.y);
     }
     await expect.poll(() => data, { timeout: 30_000 }).not.toBeNull();
+    const along = (share: number): [string, number, number] => [
+      'dragOver',
+      from.x + (to.x - from.x) * share,
+      from.y + (to.y - from.y) * share,
+    ];
     const path: [string, number, number][] = [
       ['dragEnter', from.x + 20, from.y],
-      ['dragOver', (from.x + to.x) / 2, (from.y + to.y) / 2],
+      ...Array.from({ length: steps }, (_, step) => along((step + 1) / (steps + 1))),
       ['dragOver', to.x, to.y],
       ['dragOver', to.x + 1, to.y],
       ['drop', to.x + 1, to.y],
