@@ -93,20 +93,40 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
       page.record('first');
       page.record('second');
     }, null);
-    const driver = (shell as unknown as { page: { evaluate: (...args: never[]) => unknown } }).page;
-    const evaluate = vi.spyOn(driver, 'evaluate');
+    type Evaluating = { evaluate: (...args: never[]) => unknown };
+    const { page: driver, pageSession: own } = shell as unknown as {
+      page: Evaluating;
+      pageSession: Evaluating;
+    };
+    const byDriver = vi.spyOn(driver, 'evaluate');
+    const byOwnSession = vi.spyOn(own, 'evaluate');
     await Promise.all([
       shell.send('first', [1]),
       shell.send('second', [2]),
       shell.send('first', [3]),
     ]);
-    expect(evaluate).toHaveBeenCalledTimes(1);
-    evaluate.mockRestore();
-    const received = await shell.evaluate(() => (window as unknown as PageWindow).received, null);
+    // Plain data goes on the host's own session, without the driver's round of its protocol.
+    expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 0]);
+    // What JSON would change goes through the driver, which carries it as it is.
+    const when = new Date(0);
+    await Promise.all([shell.send('first', [when]), shell.send('second', [[undefined]])]);
+    expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 1]);
+    byDriver.mockRestore();
+    byOwnSession.mockRestore();
+    const received = await shell.evaluate(
+      () =>
+        (window as unknown as PageWindow).received.map(([channel, value]) => [
+          channel,
+          value instanceof Date ? `date ${value.getTime()}` : value,
+        ]),
+      null,
+    );
     expect(received).toEqual([
       ['first', 1],
       ['second', 2],
       ['first', 3],
+      ['first', 'date 0'],
+      ['second', [undefined]],
     ]);
   });
 
