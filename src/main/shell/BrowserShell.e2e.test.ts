@@ -74,6 +74,28 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     });
   });
 
+  it('hears the page’s text answers on its own binding, and nothing that lacks its key', async () => {
+    messages.length = 0;
+    const reply = { kind: 'notice', channel: 'mcp:read-result:r1', args: [{ resultJson: '{}' }] };
+    const onOwnLine = vi.fn();
+    const ownSession = (shell as unknown as { pageSession: { onBindingCalled: unknown } })
+      .pageSession;
+    const hear = ownSession.onBindingCalled as (name: string, payload: string) => void;
+    ownSession.onBindingCalled = (name: string, payload: string) => {
+      onOwnLine(name);
+      hear(name, payload);
+    };
+    await shell.evaluate((envelope) => {
+      const page = window as unknown as PageWindow & Record<string, (text: string) => void>;
+      page.bridge.sendToHost(envelope.channel, ...envelope.args);
+      page.__tallowfernReplies('forged' + JSON.stringify({ ...envelope, channel: 'forged' }));
+    }, reply);
+    await expect.poll(() => onOwnLine.mock.calls.length).toBe(2);
+    ownSession.onBindingCalled = hear;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messages).toEqual([reply]);
+  });
+
   it('delivers notices to the page listeners of their channel only', async () => {
     await shell.evaluate(() => {
       const page = window as unknown as PageWindow;

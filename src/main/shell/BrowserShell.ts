@@ -1,4 +1,5 @@
 import EventEmitter from 'eventemitter3';
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
@@ -26,6 +27,7 @@ import {
   HOST_BINDING,
   PAGE_SHELL_GLOBAL,
   type BootstrapFacts,
+  type ReplyLine,
   type ShellEvent,
 } from './pageBootstrap';
 import {
@@ -209,6 +211,8 @@ const SHELL_EVENTS = new Set<ShellEvent>([
   'zoom-gesture',
 ]);
 const ZOOM_COMMANDS = new Set(['zoomIn', 'zoomOut', 'resetZoom']);
+/** The host's own binding for the page's answers to host requests. */
+const REPLY_BINDING = '__tallowfernReplies';
 /** How long a deferred notice waits for a delivery to go with. */
 const DEFERRED_NOTICE_MS = 200;
 
@@ -369,7 +373,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
         .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
           this.onBinding(source, message),
         )
-        .then(() => context.addInitScript({ content: bootstrapScript(this.options.facts) })),
+        .then(() => this.openReplyLine())
+        .then((replies) =>
+          context.addInitScript({ content: bootstrapScript(this.options.facts, replies) }),
+        ),
     ]);
     context.on('page', (other) => {
       if (other === page) return;
@@ -397,6 +404,36 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
+  }
+
+  /**
+   * The page's answers to host requests come on a binding of the host's own session, when there
+   * is one: the driver's binding answers each call with a round of its protocol, and a stack trace.
+   */
+  private async openReplyLine(): Promise<ReplyLine | undefined> {
+    const session = this.pageSession;
+    if (!session) return undefined;
+    const line: ReplyLine = { binding: REPLY_BINDING, key: randomBytes(16).toString('hex') };
+    try {
+      await session.addBinding(line.binding);
+    } catch (error) {
+      log.warn('The reply binding could not be added; answers go through the driver', error);
+      return undefined;
+    }
+    session.onBindingCalled = (name, payload) => {
+      if (name !== line.binding || !payload.startsWith(line.key)) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(payload.slice(line.key.length));
+      } catch {
+        log.warn('Refused a malformed answer of the page');
+        return;
+      }
+      this.options
+        .onMessage(message)
+        .catch((error: unknown) => log.warn('Taking an answer of the page failed', error));
+    };
+    return line;
   }
 
   /** Opens the app page at the given address and waits for its load event. */

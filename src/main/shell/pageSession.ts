@@ -30,6 +30,8 @@ export class PageSession {
   /** The target being attached to, while its session id is not known yet. */
   private attaching: string | undefined;
   private closed = false;
+  /** Calls of the bindings this session added to the page: the binding's name and its text. */
+  onBindingCalled: ((name: string, payload: string) => void) | undefined;
 
   private constructor(private readonly transport: PipeTransport) {
     const previous = transport.intercept;
@@ -51,6 +53,14 @@ export class PageSession {
     } finally {
       session.attaching = undefined;
     }
+  }
+
+  /** A function of the page's every document, whose calls come to `onBindingCalled`. */
+  async addBinding(name: string): Promise<void> {
+    if (!this.sessionId) throw new Error('The page session is not attached');
+    // The browser adds bindings only for a session that runs the domain.
+    await this.send('Runtime.enable', {}, this.sessionId);
+    await this.send('Runtime.addBinding', { name }, this.sessionId);
   }
 
   /** Evaluates the expression in the page's current document; rejects with its exception. */
@@ -94,7 +104,15 @@ export class PageSession {
       else waiting.resolve(message.result);
       return true;
     }
-    if (this.sessionId !== undefined && message.sessionId === this.sessionId) return true;
+    if (this.sessionId !== undefined && message.sessionId === this.sessionId) {
+      if (message.method === 'Runtime.bindingCalled') {
+        const { name, payload } = message.params ?? {};
+        if (typeof name === 'string' && typeof payload === 'string') {
+          this.onBindingCalled?.(name, payload);
+        }
+      }
+      return true;
+    }
     const params = message.params ?? {};
     if (message.method === 'Target.attachedToTarget') {
       // The driver would take it for a second page.
