@@ -184,6 +184,9 @@ export interface WritableDocument {
   size: number;
 }
 
+/** Client ids whose highest batch number is kept; past it the numbers are read again. */
+const SEQ_CEILINGS_KEPT = 1024;
+
 /** Documents kept decoded for the writes that follow: those a client is editing. */
 const WRITTEN_DOCUMENTS_KEPT = 64;
 
@@ -225,6 +228,11 @@ export class DocumentStore {
    * with later versions (see `shareUnchanged`) and is never handed to a reader.
    */
   private readonly written = new Map<string, WritableDocument>();
+  /**
+   * Per client id, a number at or above every batch number stored for it (a transaction undone
+   * or outcomes forgotten leave it above): a batch numbered higher has no outcome to read.
+   */
+  private readonly seqCeilings = new Map<string, number>();
 
   private constructor(
     private readonly sqlite: Database.Database,
@@ -470,6 +478,8 @@ export class DocumentStore {
 
   /** The outcome of a user's batch, with the hash of the writes it answered. */
   storedOutcome(clientId: string, seq: number, uid = ''): StoredOutcome | undefined {
+    // A new batch, as nearly every one is: no row to look for.
+    if (seq > this.seqCeiling(clientId)) return undefined;
     const row = (this.statements.outcome.get(clientId, uid, seq) ??
       this.statements.outcome.get(clientId, ANY_USER, seq)) as OutcomeRow | undefined;
     return row && { outcome: decodeOutcome(row.outcome), writesHash: row.writes_hash };
@@ -484,6 +494,17 @@ export class DocumentStore {
       key.writesHash ?? null,
       Date.now(),
     );
+    if (seq > this.seqCeiling(clientId)) this.seqCeilings.set(clientId, seq);
+  }
+
+  private seqCeiling(clientId: string): number {
+    let ceiling = this.seqCeilings.get(clientId);
+    if (ceiling === undefined) {
+      if (this.seqCeilings.size >= SEQ_CEILINGS_KEPT) this.seqCeilings.clear();
+      ceiling = this.lastSeq(clientId);
+      this.seqCeilings.set(clientId, ceiling);
+    }
+    return ceiling;
   }
 
   /**

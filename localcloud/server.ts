@@ -79,18 +79,25 @@ const AGE_CHECK_INTERVAL_MS = 3600 * 1000;
 export const OUTCOMES_FORGOTTEN_TOGETHER = 64;
 
 /** Reads that a single broadcast shares between its listeners. */
-function memoReader(store: DocumentStore): DocumentReader {
-  const lists = new Map<string, StoredDocument[]>();
-  return {
-    get: (db, path) => store.get(db, path),
-    list: (db, collection) => {
-      const key = `${db}\u0000${collection}`;
-      let docs = lists.get(key);
-      if (!docs) lists.set(key, (docs = store.list(db, collection)));
-      return docs;
-    },
-  };
+class MemoReader implements DocumentReader {
+  private readonly lists = new Map<string, StoredDocument[]>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  get(db: DatabaseName, path: string): StoredDocument | undefined {
+    return this.store.get(db, path);
+  }
+
+  list(db: DatabaseName, collection: string): StoredDocument[] {
+    const key = `${db}\u0000${collection}`;
+    let docs = this.lists.get(key);
+    if (!docs) this.lists.set(key, (docs = this.store.list(db, collection)));
+    return docs;
+  }
 }
+
+/** A batch no listener is to be told of. */
+const TOLD_NO_ONE: AppliedBatch = { deliver: () => undefined };
 
 /**
  * The document databases behind every connection: commits (once per client id and batch number),
@@ -485,11 +492,13 @@ export class LocalCloudServer {
   ): AppliedBatch {
     const sends: (() => void)[] = [];
     if (changes.length > 0) {
-      const reader = memoReader(this.store);
+      // Made at the first listener: most batches have none to tell.
+      let reader: MemoReader | undefined;
       const readTime = wireTime(commitTime);
       for (const session of this.sessions) {
         for (const [targetId, watched] of session.listeners) {
           if (watched.target.db !== db) continue;
+          reader ??= new MemoReader(this.store);
           const targetChanges = watched.changes(reader, changes);
           if (targetChanges.length === 0) continue;
           if (!this.access.mayStillWatch(session.uid, watched.target, reader)) {
@@ -518,6 +527,7 @@ export class LocalCloudServer {
         }
       }
     }
+    if (sends.length === 0) return TOLD_NO_ONE;
     return { deliver: () => sends.forEach((send) => send()) };
   }
 

@@ -78,8 +78,10 @@ if (missing.length > 0 && process.platform === 'linux') {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && hasCommand('apt-get')) {
     console.log(`Installing ${missing.join(' and ')} with apt-get…`);
-    execSync('apt-get update -qq', { stdio: 'inherit' });
-    execSync(`apt-get install -y -qq ${missing.join(' ')}`, {
+    // Another set-up (a second checkout, the machine's own updates) may hold apt's lock for a while.
+    const waitForLock = '-o DPkg::Lock::Timeout=600';
+    execSync(`apt-get ${waitForLock} update -qq`, { stdio: 'inherit' });
+    execSync(`apt-get ${waitForLock} install -y -qq ${missing.join(' ')}`, {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });

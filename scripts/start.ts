@@ -94,13 +94,22 @@ export async function buildBundle({
   const inputsNewest = await newestInputTime(root);
   const settings = buildSettings(environ);
   const { build } = await import('vite');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    // The settings of the given environment, which need not be this process's own.
-    define: buildSettingsDefine('production', settings),
-    build: { outDir, emptyOutDir: true },
-  });
+  // The build people run, whoever asks: Vite and React take the build's kind from NODE_ENV, which
+  // a test runner sets to 'test', and would give React's development build, a few times slower.
+  const callersNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      // The settings of the given environment, which need not be this process's own.
+      define: buildSettingsDefine('production', settings),
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (callersNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callersNodeEnv;
+  }
   await writeFile(
     join(outDir, STAMP_FILE),
     JSON.stringify({ settings, inputsNewest }, null, 2) + '\n',

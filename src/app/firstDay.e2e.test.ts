@@ -38,7 +38,6 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
 
     const win = editorWindow(app);
-    const { evaluate } = win;
     const middleOf = win.shownAt;
     /** Clicks with the mouse, as a person does, once the element is shown. */
     const click = (css: string, text = '') => win.clickOnText(css, text);
@@ -128,13 +127,9 @@ describe.skipIf(skipReason !== undefined)(
       await click(`[data-item-id="${reportId}"]`, 'Dana Newcomer');
       await poll(app.shownView).toBe('EditReport');
       // Its editor comes up once its row is in view.
-      await poll(() =>
-        evaluate((id) => {
-          const row = document.getElementById(id);
-          row?.scrollIntoView({ block: 'center' });
-          return row?.querySelector('[role="textbox"]')?.textContent ?? '';
-        }, ROOF_OBSERVATION),
-      ).toContain('on the north slope');
+      await poll(() => win.textOf(`[id="${ROOF_OBSERVATION}"] [role="textbox"]`)).toContain(
+        'on the north slope',
+      );
     });
 
     it('offers a scheduled report the template choice in place of its chapters, and fills it by the choice', async () => {

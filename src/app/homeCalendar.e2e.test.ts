@@ -9,6 +9,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -65,15 +66,11 @@ describe.skipIf(skipReason !== undefined)(
           return document.activeElement === element && element !== null;
         }, selector),
       ).toBe(true);
-    /** A real mouse click in the middle of the element. */
-    const mouseClick = async (selector: string) => {
-      const point = await shell().evaluate((css) => {
-        const box = document.querySelector(css)?.getBoundingClientRect();
-        return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
-      }, selector);
-      expect(point).not.toBeNull();
-      await shell().click(point!.x, point!.y);
-    };
+    /**
+     * A real mouse click in the middle of the element once nothing covers it there: a field's label
+     * floats over its clear button while it moves up.
+     */
+    const mouseClick = (selector: string) => editorWindow(app).clickOn(selector);
     const dialogText = () =>
       page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
     /** A real mouse click on the hour's slot of today's column of the week grid. */

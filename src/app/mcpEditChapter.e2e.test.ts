@@ -106,13 +106,12 @@ describe.skipIf(skipReason !== undefined)(
       );
     const edit = (args: Json) =>
       assistant!.call<Body>('edit_chapter', { reportId, chapterId: ROOF.chapter.id, ...args });
-    /** The observation's text as its editor shows it; an editor comes up once its row is in view. */
+    /**
+     * The observation's text as its editor shows it; an editor comes up once its row is in view,
+     * and a row of a chapter far from the view once its chapter is.
+     */
     const shownText = (observationId: string) =>
-      app.shell().evaluate((id) => {
-        const row = document.getElementById(id);
-        row?.scrollIntoView({ block: 'center' });
-        return row?.querySelector('[role="textbox"]')?.textContent ?? null;
-      }, observationId);
+      win.textOf(`[id="${observationId}"] [role="textbox"]`);
     const sectionShown = (sectionId: string) =>
       app.shell().evaluate((id) => document.getElementById(id) !== null, sectionId);
 

@@ -315,7 +315,16 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn(`${DIALOG} button[data-editor-tool="sticker"]`);
       await clickOnText(`${DIALOG} button`, 'Add highlight');
       await clickOn('.highlight-editor [data-highlight-zoom]');
-      await app.shell().pressKey('Home');
+      // As with the rotation: the keys count from the slider's start once it shows there.
+      await expect
+        .poll(
+          async () => {
+            await app.shell().pressKey('Home');
+            return page(() => document.querySelector('.highlight-editor')?.textContent ?? '');
+          },
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toMatch(/Zoom 1×/);
       for (let step = 0; step < 10; step += 1) await app.shell().pressKey('ArrowRight');
       await poll(() => document.querySelector('.highlight-editor')?.textContent ?? '').toMatch(
         /Zoom 6×/,

@@ -125,10 +125,12 @@ describe.skipIf(skipReason !== undefined)(
         const observation = w.appStore.report.sectionObservations[0];
         const file = observation.media.find((each) => each.filename.endsWith('.heic'))!;
         // The photo is being copied into the report folder; its thumbnail is made from the copy.
-        for (let tries = 0; tries < 40 && !(await w.env.fs.pathExists(file.path)); tries++) {
-          await new Promise((resolve) => setTimeout(resolve, 250));
+        // The tiles ask for thumbnails too, and a request beyond those already waiting is dropped.
+        for (let tries = 0; tries < 120 && !file.thumbnailExists; tries++) {
+          if (await w.env.fs.pathExists(file.path))
+            await file.ensureThumbnailExists('e2e', 'standard');
+          if (!file.thumbnailExists) await new Promise((resolve) => setTimeout(resolve, 250));
         }
-        await file.ensureThumbnailExists('e2e', 'standard');
         const shown = await fetch(file.thumbnailFileUrl);
         w.heicThumbnail = { exists: file.thumbnailExists, status: shown.status };
       }, null);

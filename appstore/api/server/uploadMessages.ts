@@ -98,7 +98,8 @@ export interface UploadUrlsSource {
   size: number;
 }
 
-export function buildUploadUrlsRequest(records: readonly UploadUrlsSource[]): UploadUrlsRequest {
+/** The request as it would be sent, unchecked: the queue keeps it up to date on every change. */
+export function assembleUploadUrlsRequest(records: readonly UploadUrlsSource[]): UploadUrlsRequest {
   const request: UploadUrlsRequest = {};
   for (const record of records) {
     request[record.path] = {
@@ -109,7 +110,11 @@ export function buildUploadUrlsRequest(records: readonly UploadUrlsSource[]): Up
       size: record.size,
     };
   }
-  return read(uploadUrlsRequest, request, 'upload-URL request');
+  return request;
+}
+
+export function buildUploadUrlsRequest(records: readonly UploadUrlsSource[]): UploadUrlsRequest {
+  return readUploadUrlsRequest(assembleUploadUrlsRequest(records));
 }
 
 export function readUploadUrlsRequest(body: unknown): UploadUrlsRequest {
@@ -146,7 +151,8 @@ export interface SessionSource {
   size: number;
 }
 
-export function buildSessionsRequest(records: readonly SessionSource[]): SessionsRequest {
+/** The request as it would be sent, unchecked: the queue keeps it up to date on every change. */
+export function assembleSessionsRequest(records: readonly SessionSource[]): SessionsRequest {
   const paths: SessionsRequest['paths'] = {};
   for (const record of records) {
     paths[record.path] = {
@@ -156,7 +162,11 @@ export function buildSessionsRequest(records: readonly SessionSource[]): Session
       size: record.size,
     };
   }
-  return read(sessionsRequest, { paths }, 'upload-session request');
+  return { paths };
+}
+
+export function buildSessionsRequest(records: readonly SessionSource[]): SessionsRequest {
+  return readSessionsRequest(assembleSessionsRequest(records));
 }
 
 export function readSessionsRequest(body: unknown): SessionsRequest {

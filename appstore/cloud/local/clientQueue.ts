@@ -42,22 +42,28 @@ export function createClientQueue(macrotasks: Macrotasks = timerMacrotasks): Cli
   /** Drains run on microtasks since the event loop last turned. */
   let drainsInTurn = 0;
 
+  // Made once: a queue schedules for every task its client settles.
+  function run(): void {
+    scheduled = false;
+    void drain();
+  }
+  function turned(): void {
+    drainsInTurn = 0;
+  }
+  function runAfterTurn(): void {
+    drainsInTurn = 0;
+    run();
+  }
+
   function schedule(): void {
     if (scheduled || running || stalls > 0 || tasks.length === 0) return;
     scheduled = true;
-    const run = () => {
-      scheduled = false;
-      void drain();
-    };
     if (drainsInTurn >= DRAINS_BEFORE_YIELD) {
-      macrotasks.schedule(() => {
-        drainsInTurn = 0;
-        run();
-      });
+      macrotasks.schedule(runAfterTurn);
       return;
     }
     // The first drain of a turn marks when the loop turns again; a macrotask drain resets it too.
-    if (drainsInTurn++ === 0) macrotasks.schedule(() => (drainsInTurn = 0));
+    if (drainsInTurn++ === 0) macrotasks.schedule(turned);
     queueMicrotask(run);
   }
 

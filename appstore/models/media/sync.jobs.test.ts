@@ -191,6 +191,45 @@ describe('publishing synced files', () => {
   });
 });
 
+describe('gathering synced files into batches', () => {
+  /** A file to publish that has not reached storage yet. */
+  async function queueUploading(queue: Sync, name: string, publish = true): Promise<string> {
+    const path = await file(name);
+    await queue.addSyncFile(path, 'report', { ...REPORT, mediaId: `mf:${name}`, publish });
+    return path;
+  }
+
+  it.each([
+    { name: 'waits while another file to publish uploads', synced: 3, ready: 0 },
+    { name: 'takes a whole batch at once', synced: 10, ready: 10 },
+    { name: 'is not held by a file that failed too often', synced: 3, held: true, ready: 3 },
+    { name: 'is not held by a file of no publish', synced: 3, publish: false, ready: 3 },
+  ])('$name', async ({ synced, held = false, publish = true, ready }) => {
+    const queue = await loadedQueue();
+    await queueSynced(queue, synced);
+    const uploading = await queueUploading(queue, 'late.jpg', publish);
+    if (held) queue.files.get(uploading)!.setFields({ isRetryHeld: true });
+
+    expect(queue.filesReadyToPublish).toHaveLength(ready);
+  });
+
+  it('publishes the waiting files in one request once the last upload is done', async () => {
+    answers['/v1/uploads/upload-urls'] = () => [200, {}];
+    const queue = new Sync();
+    queues.push(queue);
+    await queue.init();
+    const uploading = await queueUploading(queue, 'late.jpg');
+    await queueSynced(queue, 3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const starts = () => seen.filter((request) => request.url.includes('start-publish'));
+    expect(starts()).toEqual([]);
+
+    queue.removeSyncFile(uploading);
+    await vi.waitFor(() => expect(starts()).toHaveLength(1));
+    expect((starts()[0].body.files as unknown[]).length).toBe(3);
+  });
+});
+
 describe('queuing a media file to publish', () => {
   function media(fields: Partial<PublishableMedia>): PublishableMedia & { updates: number } {
     const item = {

@@ -433,6 +433,24 @@ describe('working off the queue', () => {
     expect(queue.files.get(page)?.stage).toBe(publish ? 'publish' : 'uploaded');
   });
 
+  it('sends no request for upload URLs that is malformed, and says which field is wrong', async () => {
+    const queue = await loadedQueue();
+    const path = await file('untyped.jpg', 'data');
+    await queue.addSyncFile(path, 'report', REPORT);
+    queue.files.get(path)!.setFields({ syncFileType: '' as never });
+    const errors: unknown[] = [];
+    vi.spyOn(env, 'onError').mockImplementation((error) => void errors.push(error));
+
+    await queue.updateUploadUrls();
+
+    expect(requests.filter((request) => request.url === '/v1/uploads/upload-urls')).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain(
+      `Malformed upload-URL request: "[${JSON.stringify(path)}].type"`,
+    );
+    expect(queue.files.get(path)?.stage).toBe('upload-urls');
+  });
+
   it('drops a file whose upload URLs never come after its eleventh error', async () => {
     const queue = await loadedQueue();
     const path = await file('orphan.jpg', 'none');

@@ -20,16 +20,18 @@ import { serverApi } from '../../api/server';
 import type { GcsSessionRequest, GcsSessionsAnswer } from '../../api/server/callables';
 import type { SyncFileRequest, UploadUrlsAnswer } from '../../api/server/rest';
 import {
+  assembleSessionsRequest,
+  assembleUploadUrlsRequest,
   buildSendEmailBody,
-  buildSessionsRequest,
   buildStartPublishRequest,
-  buildUploadUrlsRequest,
   EMAIL_JOB_FIELDS,
   MalformedMessageError,
   MAX_PUBLISH_BATCH,
   readSessionsAnswer,
+  readSessionsRequest,
   readStartPublishAnswer,
   readUploadUrlsAnswer,
+  readUploadUrlsRequest,
 } from '../../api/server/uploadMessages';
 import { publishIntegration, type IntegrationOutcome } from '../../api/integrationPublishers';
 import { env } from '../../env';
@@ -77,6 +79,13 @@ const COMPLETION_RETRY_MS = 500;
 /** How long newly queued files wait for others before asking for upload addresses. */
 export const UPLOAD_URLS_GATHER_MS = 50;
 const EMAIL_CYCLE_MS = 100;
+/** The stages before a file's publish. */
+const UPLOAD_STAGES: readonly SyncStage[] = [
+  'upload-urls',
+  'file-parts',
+  'upload',
+  'upload-completion',
+];
 const STATUS_CELL_WIDTH = 25;
 
 export interface AddSyncFileOptions {
@@ -306,7 +315,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     string,
     SyncFileRequest
   > {
-    return buildUploadUrlsRequest(
+    // Checked when it is sent: this is made again on every change of a file waiting for URLs.
+    return assembleUploadUrlsRequest(
       this.filesAt('upload-urls').filter((file) => file.storage === 's3' && !file.isRetryHeld),
     );
   }
@@ -315,7 +325,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     string,
     GcsSessionRequest
   > {
-    return buildSessionsRequest(
+    return assembleSessionsRequest(
       this.filesAt('upload-urls').filter((file) => file.storage === 'gcs' && !file.isRetryHeld),
     ).paths;
   }
@@ -353,6 +363,24 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   @computed({ equals: comparer.shallow }) get syncedFilesToBePublished(): SyncFile[] {
     return [...this.filesAt('publish')];
+  }
+
+  /** Files to be published that are still on their way to storage and not held after failing. */
+  @computed get isUploadingFilesToPublish(): boolean {
+    for (const stage of UPLOAD_STAGES) {
+      if (this.filesAt(stage).some((file) => file.publish && !file.isRetryHeld)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The files to publish once a whole batch waits or no other file to publish is still uploading:
+   * a publish's files finish one by one, and each alone would be a request of its own.
+   */
+  @computed({ equals: comparer.shallow }) get filesReadyToPublish(): readonly SyncFile[] {
+    const waiting = this.syncedFilesToBePublished;
+    if (waiting.length >= MAX_PUBLISH_BATCH || !this.isUploadingFilesToPublish) return waiting;
+    return [];
   }
 
   @computed({ equals: comparer.shallow }) get uploadedSyncFiles(): SyncFile[] {
@@ -884,8 +912,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       () => [this.emailsToSend],
       () => this.sendEmails(),
     );
+    // The clock publishes whatever waits, should a file still uploading never get there.
     trigger(
-      () => [this.syncedFilesToBePublished],
+      () => [this.filesReadyToPublish],
       () => this.publishSyncedFiles(),
     );
     trigger(
@@ -1007,9 +1036,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         log.info(
           `${this.pid} Calling serverApi.getUploadUrls with ${this.masked(JSON.stringify(needed))}`,
         );
-        const answer = readUploadUrlsAnswer(
-          await serverApi.getUploadUrls(this.clientId, { ...needed }),
-        );
+        const request = readUploadUrlsRequest(needed);
+        const answer = readUploadUrlsAnswer(await serverApi.getUploadUrls(this.clientId, request));
         if (!answer) {
           log.info(`${this.pid} getUploadUrls return null paths, must be a bad connection!?`);
           return;
@@ -1027,7 +1055,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         const paths = Object.keys(needed);
         if (paths.length === 0) break;
         log.info(`${this.pid} Calling serverApi.createGcsUploadSessions for ${paths.join(', ')}`);
-        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions({ ...needed }));
+        const request = readSessionsRequest({ paths: needed }).paths;
+        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions(request));
         if (!answer) {
           log.info(`${this.pid} createGcsUploadSessions returned null paths, bad connection!?`);
           return;
@@ -1043,6 +1072,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     });
   }
 
+  /** In one action: each file taken alone would remake the lists of every stage. */
+  @action
   setUploadUrls(answer: UploadUrlsAnswer): void {
     this.prepareForUpdate();
     log.info(`setUploadUrls..${this.masked(JSON.stringify(answer, null, 2))}`);
@@ -1058,6 +1089,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     void this.save();
   }
 
+  @action
   setUploadSessions(answer: GcsSessionsAnswer): void {
     this.prepareForUpdate();
     const entries = Object.entries(answer.paths ?? {});

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // Pins the chapter column on a loaded report: sections by state, the hidden-section row, the section notes, and observations moved by hovering over a section's fields.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { loadTemplateFixtureReport } from '../../../appstore/models/testing/templateReportFixture';
 import { StoreContext } from '../desktop/views/storeContext';
 import { ChapterView } from './Chapter';
+import { NearViewRoot } from './nearView';
 import { rowDragData } from './rowDrag';
 import { excludedNote, hoverFieldsArea } from './Section';
 import { PendingChanges } from '../../../appstore/models/assistant/pendingChanges';
@@ -32,16 +33,24 @@ function roofOf(report: Report) {
   return { chapter, section };
 }
 
-function renderChapter(report: Report, id: string) {
+function renderChapter(report: Report, id: string, { inColumn = false } = {}) {
   const chapter = report.sortedChapters.find((each) => each.id === id)!;
   // The rows look up pending assistant changes; none here.
   const ui = { pendingChanges: new PendingChanges() };
   const store = { report, ui, company: {} } as unknown as AppStore;
+  const view = <ChapterView chapter={chapter} />;
   return render(
     <StoreContext.Provider value={{ appStore: store }}>
-      <ChapterView chapter={chapter} />
+      {inColumn ? <NearViewRoot rootRef={{ current: document.body }}>{view}</NearViewRoot> : view}
     </StoreContext.Provider>,
   );
+}
+
+/** An observer that never reports: in a watching column, every part stays far from the view. */
+class NeverNear {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
 }
 
 const sectionNames = () =>
@@ -92,6 +101,40 @@ describe('the chapter column', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Done editing' }));
     });
     expect(section.isEditable).toBe(false);
+  });
+});
+
+describe('a chapter far from the view', () => {
+  beforeAll(() => {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = NeverNear;
+  });
+  afterAll(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
+  const drawsOneStandIn = () => document.querySelector('[data-stand-in="chapter"]') !== null;
+
+  it('keeps its sections’ places in one stand-in, and draws them once selected or focused', () => {
+    const report = loadTemplateFixtureReport();
+    const { chapter, section } = roofOf(report);
+    const [observation] = section.sortedObservations;
+    act(() => report.setFields({ selectedChapter: null }));
+    renderChapter(report, 'ch:roof', { inColumn: true });
+    expect(drawsOneStandIn()).toBe(true);
+    expect(sectionNames()).toEqual(['Shingles and Flashing']);
+    expect(document.getElementById(section.id)?.style.height).not.toBe('0px');
+    expect(document.getElementById(observation.id)).toBeNull();
+
+    // What scrolls to an observation selects its chapter first.
+    act(() => report.setFields({ selectedChapter: chapter }));
+    expect(drawsOneStandIn()).toBe(false);
+    expect(document.getElementById(observation.id)).not.toBeNull();
+
+    act(() => report.setFields({ selectedChapter: null }));
+    expect(drawsOneStandIn()).toBe(true);
+    act(() => observation.focus());
+    expect(drawsOneStandIn()).toBe(false);
+    act(() => observation.blur());
   });
 });
 

@@ -30,7 +30,8 @@ import { ChapterMenuWithLocation } from './smartTags/ChapterLocationDefaults';
 import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 import { ReportTablesWithSettings } from './tables/ReportTablesWithSettings';
 import { SectionEditor } from './SectionEditor';
-import { SectionView } from './Section';
+import { useHeldFocus } from './heldFocus';
+import { keepDrawnHeight, SECTION_GAP_PX, SectionView, standInHeight } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
 import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
 
@@ -126,41 +127,100 @@ const HEADING_PX = 48;
 const TOOLS_PX = 34;
 const SPINNER_PX = 24;
 
+/** The sections the column shows, drawn or standing in. */
+function shownSectionsOf(chapter: Chapter): Section[] {
+  return chapter.orderedSections.filter((section) => !section.isHidden);
+}
+
+/**
+ * The sections of a chapter far from the view: one plain block per section under the section's
+ * id, of the height the section's own view last measured or would guess, so that the column
+ * keeps its length and the section links find their places. Its observations have no places
+ * here: whatever scrolls to one selects its chapter first, which draws the chapter's sections.
+ */
+const ChapterSectionsStandIn = observer(function ChapterSectionsStandIn({
+  chapter,
+}: {
+  chapter: Chapter;
+}) {
+  const isLoaded = chapter.isLoaded;
+  return (
+    <div data-stand-in="chapter">
+      {shownSectionsOf(chapter).map((section) => (
+        <div
+          key={section.id}
+          id={section.id}
+          data-name={section.id}
+          data-section={section.isApplied ? htmlToPlainText(section.name) : undefined}
+          style={{
+            height: isLoaded ? standInHeight(section) : 0,
+            marginBottom: isLoaded ? SECTION_GAP_PX : 0,
+          }}
+        />
+      ))}
+    </div>
+  );
+});
+
+/**
+ * Whether the chapter draws its sections' own views rather than one stand-in for them all: near
+ * the view, selected (what scrolls to one of its observations selects it first), holding the focus
+ * or an observation's editor that takes it, or with a section being edited.
+ */
+function drawsSections(chapter: Chapter, isNear: boolean, holdsFocus: boolean): boolean {
+  const report = chapter.report;
+  return (
+    isNear ||
+    holdsFocus ||
+    report?.selectedChapter === chapter ||
+    report?.activeObservation?.chapter === chapter ||
+    chapter.orderedSections.some((section) => section.isEditable)
+  );
+}
+
 const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
   const report = chapter.report;
   const headingRef = useRef<HTMLDivElement>(null);
   const isNear = useNearView(headingRef);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // The drawn sections' heights, measured before they give way to the chapter's stand-in.
+  const isBodyNear = useNearView(bodyRef, () => {
+    for (const section of chapter.orderedSections) {
+      const element = document.getElementById(section.id);
+      if (element) keepDrawnHeight(section, element);
+    }
+  });
+  const [holdsFocus, focusHandlers] = useHeldFocus();
   const original =
     chapter.variantGroupId && !chapter.isSavedToTemplate
       ? report?.sortedChapters.find((each) => each.id === chapter.variantGroupId)
       : undefined;
+  let tools: ReactNode = null;
   let contents: ReactNode;
   if (chapter.hasData) {
-    contents = (
-      <>
-        {isNear ? (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Tooltip title="Hide chapter in this report">
-              <IconButton size="small" onClick={() => chapter.hideInReport()}>
-                <span className="material-icons">visibility_off</span>
-              </IconButton>
-            </Tooltip>
-            <AddChapterBelowMenu chapter={chapter} />
-            <ChapterMenuWithLocation chapter={chapter} />
-          </Box>
+    tools = isNear ? (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Tooltip title="Hide chapter in this report">
+          <IconButton size="small" onClick={() => chapter.hideInReport()}>
+            <span className="material-icons">visibility_off</span>
+          </IconButton>
+        </Tooltip>
+        <AddChapterBelowMenu chapter={chapter} />
+        <ChapterMenuWithLocation chapter={chapter} />
+      </Box>
+    ) : (
+      <div style={{ height: TOOLS_PX }} />
+    );
+    contents = drawsSections(chapter, isBodyNear, holdsFocus) ? (
+      shownSectionsOf(chapter).map((section) =>
+        section.isApplied ? (
+          <SectionView key={section.id} section={section} />
         ) : (
-          <div style={{ height: TOOLS_PX }} />
-        )}
-        {chapter.orderedSections
-          .filter((section) => !section.isHidden)
-          .map((section) =>
-            section.isApplied ? (
-              <SectionView key={section.id} section={section} />
-            ) : (
-              <HiddenSectionBanner key={section.id} section={section} />
-            ),
-          )}
-      </>
+          <HiddenSectionBanner key={section.id} section={section} />
+        ),
+      )
+    ) : (
+      <ChapterSectionsStandIn chapter={chapter} />
     );
   } else if (canTransmitData()) {
     // Only where it is seen: forty spinners turning off screen keep the page busy drawing them.
@@ -187,7 +247,11 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
         ) : null}
       </div>
       {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
-      {contents}
+      {tools}
+      {/* Always in the page, so that it is watched from the first draw on. */}
+      <div ref={bodyRef} {...focusHandlers}>
+        {contents}
+      </div>
     </>
   );
 });

@@ -6,7 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useHeldFocus } from './heldFocus';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { startEditing } from './sectionEditing';
@@ -225,12 +226,30 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
 /** What a section's drawing measured when it went off screen, for its stand-in to keep. */
 const drawnHeights = new WeakMap<Section, number>();
 
+/** Keeps what the drawn section measures, for its stand-in once it is no longer drawn. */
+export function keepDrawnHeight(section: Section, element: HTMLElement): void {
+  drawnHeights.set(section, element.offsetHeight);
+}
+
 // The stand-in's guesses of a part's height before the section was ever drawn.
 const HEADING_PX = 40;
 const FIELD_PX = 36;
 const ROW_PX = 50;
 const FOOT_PX = 40;
-const SECTION_GAP_PX = 16;
+export const SECTION_GAP_PX = 16;
+
+/** The height a section's stand-in keeps: what it measured when drawn, else a guess from its parts. */
+export function standInHeight(section: Section): number {
+  const drawn = drawnHeights.get(section);
+  if (drawn !== undefined) return drawn;
+  // A section left out of the report shows one banner line.
+  if (!section.isApplied) return HEADING_PX;
+  let height = HEADING_PX + FOOT_PX + section.sortedObservations.length * ROW_PX;
+  for (const field of section.visibleFields) {
+    height += Math.max(FIELD_PX, field.descriptions.length * ROW_PX);
+  }
+  return height;
+}
 
 /**
  * A section far from the view: empty blocks of about its parts' heights, under its parts' ids, so
@@ -302,10 +321,8 @@ const SectionContent = observer(function SectionContent({
 export const SectionView = observer(function SectionView({ section }: { section: Section }) {
   const isLoaded = section.chapter?.isLoaded ?? false;
   const ref = useRef<HTMLDivElement>(null);
-  const isNear = useNearView(ref, (element) =>
-    drawnHeights.set(section, (element as HTMLElement).offsetHeight),
-  );
-  const [holdsFocus, setHoldsFocus] = useState(false);
+  const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement));
+  const [holdsFocus, focusHandlers] = useHeldFocus();
   const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
   return (
     // A plain element: a long report draws many, and each styled one costs its style's work.
@@ -314,10 +331,7 @@ export const SectionView = observer(function SectionView({ section }: { section:
       id={section.id}
       data-name={section.id}
       data-section={htmlToPlainText(section.name)}
-      onFocus={() => setHoldsFocus(true)}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHoldsFocus(false);
-      }}
+      {...focusHandlers}
       style={{
         marginBottom: SECTION_GAP_PX,
         position: 'relative',

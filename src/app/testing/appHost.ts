@@ -28,6 +28,40 @@ type Shell = NonNullable<Host['window']>['shell'];
 /** How long a view may take to come up on a busy machine. */
 const VIEW_TIMEOUT_MS = 30_000;
 
+/**
+ * How long one read or input of the page may take. A call into the page was once left waiting for
+ * good while the page went on answering others, and a poll waits on its call without a limit.
+ */
+const PAGE_CALL_TIMEOUT_MS = 60_000;
+const PAGE_CALLS: readonly PropertyKey[] = ['evaluate', 'click', 'pressKey'];
+
+function withinPageCallTimeout<R>(name: string, call: Promise<R>): Promise<R> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // The lost call may still settle; it must not surface as an unhandled failure then.
+      call.catch(() => undefined);
+      reject(new Error(`the page did not answer ${name} within ${PAGE_CALL_TIMEOUT_MS} ms`));
+    }, PAGE_CALL_TIMEOUT_MS);
+  });
+  return Promise.race([call, timedOut]).finally(() => clearTimeout(timer));
+}
+
+/** The shell, with each call into the page given up after a while, so that a poll asks again. */
+function boundedShell(shell: Shell): Shell {
+  return new Proxy(shell, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      const method = (...args: unknown[]): unknown => Reflect.apply(value, target, args);
+      return PAGE_CALLS.includes(key)
+        ? (...args: unknown[]) =>
+            withinPageCallTimeout(String(key), Promise.resolve(method(...args)))
+        : method;
+    },
+  });
+}
+
 export interface AppHost {
   /** The host of the latest start. */
   readonly host: Host | undefined;
@@ -77,7 +111,16 @@ export function useAppHost(options: AppHostOptions): AppHost {
     await rm(root, { recursive: true, force: true });
   });
 
-  const shell = () => host!.window!.shell;
+  const bounded = new WeakMap<Shell, Shell>();
+  const shell = () => {
+    const own = host!.window!.shell;
+    let wrapped = bounded.get(own);
+    if (!wrapped) {
+      wrapped = boundedShell(own);
+      bounded.set(own, wrapped);
+    }
+    return wrapped;
+  };
   const currentView = () =>
     page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
   const page = <R>(fn: () => R) =>

@@ -46,12 +46,36 @@ export interface EditorWindow {
 
 /**
  * Whether the selector finds an element; when not, the element its first part names (a row, a
- * chapter) is scrolled to, since a long report draws a row's parts only near the view.
+ * chapter) is scrolled to, since a long report draws a row's parts only near the view. A row of
+ * a chapter far from the view is not in the page at all: its chapter is scrolled to instead.
  */
 function isShownOrScrolledTo(css: string): boolean {
   if (document.querySelector(css)) return true;
   const outer = /^(?:[^\s"[]+|\[[^\]]*\])+/.exec(css)?.[0];
-  if (outer && outer !== css) document.querySelector(outer)?.scrollIntoView({ block: 'center' });
+  if (!outer || outer === css) return false;
+  const row = document.querySelector(outer);
+  if (row) {
+    row.scrollIntoView({ block: 'center' });
+    return false;
+  }
+  const id = /^\[id="([^"]+)"\]$/.exec(outer)?.[1];
+  type Part = { id: string };
+  type Field = Part & { descriptions: Part[] };
+  type Section = Part & { sortedObservations: Part[]; visibleFields: Field[] };
+  type Chapter = Part & { orderedSections: Section[] };
+  const report = (globalThis as unknown as { appStore?: { report?: { chapters: Chapter[] } } })
+    .appStore?.report;
+  const holder = report?.chapters.find((chapter) =>
+    chapter.orderedSections.some(
+      (section) =>
+        section.id === id ||
+        section.sortedObservations.some((each) => each.id === id) ||
+        section.visibleFields.some(
+          (field) => field.id === id || field.descriptions.some((each) => each.id === id),
+        ),
+    ),
+  );
+  if (holder) document.getElementById(holder.id)?.scrollIntoView({ block: 'start' });
   return false;
 }
 

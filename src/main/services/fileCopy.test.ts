@@ -2,7 +2,12 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyFileWithProgress, copyWithRetries, type CopyFunction } from './fileCopy';
+import {
+  copyFileWithProgress,
+  copyOneFileWithRetries,
+  copyWithRetries,
+  type CopyFunction,
+} from './fileCopy';
 import { NodeFileService } from './fs.service';
 import type { RetryTiming } from './retryPolicy';
 import { captureLog, makeTempDir } from './testSupport';
@@ -35,6 +40,39 @@ function flakyCopy(failures: number): { copyOnce: CopyFunction; attempts: () => 
     },
   };
 }
+
+describe('copy of one file', () => {
+  it('copies into a folder it makes, replacing a file of the same name', async () => {
+    await writeFile(join(dir, 'from.jpg'), 'new');
+    const to = join(dir, 'tmp', 'deeper', 'copy.jpg');
+    await copyOneFileWithRetries(join(dir, 'from.jpg'), to, FAST);
+    await writeFile(join(dir, 'from.jpg'), 'newer');
+    await copyOneFileWithRetries(join(dir, 'from.jpg'), to, FAST);
+
+    expect(await readFile(to, 'utf8')).toBe('newer');
+    expect(log.texts('warning')).toEqual([]);
+  });
+
+  it('raises for a missing source without retrying', async () => {
+    const missing = join(dir, 'missing.jpg');
+
+    await expect(copyOneFileWithRetries(missing, join(dir, 'tmp', 'to.jpg'), FAST)).rejects.toThrow(
+      `Tried to copy ${missing} but it doesn't exist!!`,
+    );
+    expect(log.texts('warning')).toEqual([]);
+  });
+
+  it('repeats a copy that fails for another reason, then gives up with its failure', async () => {
+    await writeFile(join(dir, 'from.jpg'), 'data');
+    // A file where the copy's folder should be: each attempt fails the same way.
+    await writeFile(join(dir, 'tmp'), 'not a folder');
+
+    await expect(
+      copyOneFileWithRetries(join(dir, 'from.jpg'), join(dir, 'tmp', 'to.jpg'), FAST),
+    ).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(log.texts('warning')).toHaveLength(10);
+  });
+});
 
 describe('copy', () => {
   it('ignores a copy of a path onto itself', async () => {

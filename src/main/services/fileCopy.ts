@@ -1,6 +1,6 @@
 import fse from 'fs-extra';
 import { randomUUID } from 'node:crypto';
-import { open, rename, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { CopyOptions, ProgressCallback } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
@@ -40,6 +40,32 @@ export async function copyWithRetries(
   await withRetries(
     timing,
     () => copyOnce(from, to, { overwrite }),
+    (error) => log.warn('Copy %s to %s failed with %s, trying again..', from, to, error),
+  );
+}
+
+/**
+ * Copies one file, creating the destination's folder, repeating failed attempts; a source that
+ * is not there fails at once. The general copy walks the parents of both paths on every call, which
+ * an upload's private copy into the temporary folder pays for each file of a publish.
+ */
+export async function copyOneFileWithRetries(
+  from: string,
+  to: string,
+  timing: RetryTiming = COPY_RETRY,
+): Promise<void> {
+  await withRetries(
+    timing,
+    async (bail) => {
+      try {
+        await mkdir(dirname(to), { recursive: true });
+        await copyFile(from, to);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await fse.pathExists(from)))
+          throw error;
+        bail(new Error(`Tried to copy ${from} but it doesn't exist!!`, { cause: error }));
+      }
+    },
     (error) => log.warn('Copy %s to %s failed with %s, trying again..', from, to, error),
   );
 }

@@ -27,7 +27,13 @@ import { hashString } from '../../../appstore/utils/hashString';
 import { getLog } from '../../../appstore/utils/log';
 import { isLowOnSpace, type FreeSpaceReader } from './diskSpace';
 import { downloadThroughHost, HttpDownloader, type DownloadHost } from './downloads';
-import { copyFileWithProgress, copyWithRetries, COPY_RETRY, type CopyFunction } from './fileCopy';
+import {
+  copyFileWithProgress,
+  copyOneFileWithRetries,
+  copyWithRetries,
+  COPY_RETRY,
+  type CopyFunction,
+} from './fileCopy';
 import { moveAcrossVolumes, type RenameFunction } from './fileMove';
 import { writeFileCreatingFolders } from './fileWrite';
 import { watchFolder } from './folderWatcher';
@@ -84,7 +90,8 @@ export class NodeFileService implements FileService {
     this.uploads = new UploadQueue(
       {
         getTempPath: (tempOptions) => this.getTempPath(tempOptions),
-        copy: (from, to) => this.copy(from, to),
+        // The private copy of one file into the temporary folder, which caches no JSON.
+        copy: (from, to) => copyOneFileWithRetries(from, to, options.copyRetry ?? COPY_RETRY),
         tryDeleteFile: (path) => this.tryDeleteFile(path),
         fetch: options.fetch ?? ((input, init) => fetch(input, init)),
         reader: options.uploadReader ?? diskReader,

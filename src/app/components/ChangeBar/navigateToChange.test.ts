@@ -88,6 +88,15 @@ describe('navigateToChange', () => {
     expect(scrolled).toEqual(['f:a']);
   });
 
+  it('selects the chapter of a target not in the page, which draws it, and scrolls after', () => {
+    const { ctx, report } = context();
+    navigateToChange(ctx, row({ entityKey: 'obs:far', sectionId: 'sec:1', chapterId: 'ch:2' }));
+    expect(report.setFields).toHaveBeenCalledWith({ selectedChapter: report.chapters[1] });
+    expect(scrolled).toEqual([]);
+    vi.advanceTimersByTime(150);
+    expect(scrolled).toEqual(['sec:1']);
+  });
+
   it('shows a table on the overview chapter page', () => {
     const { ctx, report } = context({ separatePages: true });
     navigateToChange(

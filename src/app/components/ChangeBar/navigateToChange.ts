@@ -84,11 +84,19 @@ function showReport(ctx: NavigationContext): boolean {
   return changed;
 }
 
-/** Selects the chapter when the report shows one chapter per page; true when it did. */
-function selectChapter(ctx: NavigationContext, chapter: NavChapter | undefined): boolean {
+/**
+ * Selects the chapter when the report shows one chapter per page, or when the target is not in
+ * the page (a chapter far from the view draws its sections once selected); true when it did.
+ */
+function selectChapter(
+  ctx: NavigationContext,
+  chapter: NavChapter | undefined,
+  targetId?: string,
+): boolean {
   const report = ctx.report;
-  if (!report?.showChaptersOnSeparatePages || !chapter) return false;
+  if (!report || !chapter) return false;
   if (report.selectedChapter?.id === chapter.id) return false;
+  if (!report.showChaptersOnSeparatePages && (!targetId || byId(targetId))) return false;
   report.setFields({ selectedChapter: chapter });
   return true;
 }
@@ -103,7 +111,8 @@ export function navigateToChange(
     case 'chapter': {
       const moved = showReport(ctx);
       const chapter = report?.chapters.find((each) => each.id === row.chapterId);
-      const selected = row.chapterId ? selectChapter(ctx, chapter) : false;
+      const target = NOT_ELEMENT_KEYS.has(row.entityKey) ? undefined : row.entityKey;
+      const selected = row.chapterId ? selectChapter(ctx, chapter, target) : false;
       if (selected || moved) later(SETTLE_MS, () => scrollToChangeTarget(row));
       else scrollToChangeTarget(row);
       return;
