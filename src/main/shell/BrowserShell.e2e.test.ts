@@ -96,6 +96,22 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     expect(messages).toEqual([reply]);
   });
 
+  it('takes an answer after the notices the page sent before it on the slower road', async () => {
+    messages.length = 0;
+    const notices = [1, 2, 3].map((k) => ({ kind: 'notice', channel: 'progress', args: [k] }));
+    const reply = { kind: 'notice', channel: 'mcp:read-result:r2', args: [{ resultJson: '{}' }] };
+    await shell.evaluate(
+      ([sent, answer]) => {
+        const page = window as unknown as PageWindow;
+        for (const notice of sent) page.bridge.sendToHost(notice.channel, ...notice.args);
+        page.bridge.sendToHost(answer.channel, ...answer.args);
+      },
+      [notices, reply] as const,
+    );
+    await expect.poll(() => messages.length).toBe(4);
+    expect(messages).toEqual([...notices, reply]);
+  });
+
   it('delivers notices to the page listeners of their channel only', async () => {
     await shell.evaluate(() => {
       const page = window as unknown as PageWindow;

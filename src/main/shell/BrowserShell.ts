@@ -38,6 +38,7 @@ import {
   servesLocalFilesAs,
 } from './pageFiles';
 import { LOCAL_FILE_POLICY } from './pagePolicy';
+import { isMessageOrder, PageMessageOrder } from './pageMessageOrder';
 import { isPlainJson, PageSession } from './pageSession';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
@@ -297,6 +298,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   private browserSession: Promise<CDPSession> | undefined;
   /** The developer tools this shell opened for the page, while they may still be open. */
   private devToolsTarget: string | undefined;
+  /** The page's messages, which come on two roads, taken in the order the page sent them. */
+  private readonly messageOrder = new PageMessageOrder();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -370,8 +373,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       ),
       context.route('**/*', (route) => this.onRoute(route)),
       context
-        .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
-          this.onBinding(source, message),
+        .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown, order: unknown) =>
+          this.onBinding(source, message, order),
         )
         .then(() => this.openReplyLine())
         .then((replies) =>
@@ -422,15 +425,20 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     }
     session.onBindingCalled = (name, payload) => {
       if (name !== line.binding || !payload.startsWith(line.key)) return;
-      let message: unknown;
+      let sent: { order?: unknown; message?: unknown };
       try {
-        message = JSON.parse(payload.slice(line.key.length));
+        sent = JSON.parse(payload.slice(line.key.length)) as typeof sent;
       } catch {
         log.warn('Refused a malformed answer of the page');
         return;
       }
-      this.options
-        .onMessage(message)
+      const { order, message } = sent;
+      if (!isMessageOrder(order)) {
+        log.warn('Refused an answer of the page without its place in order');
+        return;
+      }
+      this.messageOrder
+        .take(order, () => this.options.onMessage(message))
         .catch((error: unknown) => log.warn('Taking an answer of the page failed', error));
     };
     return line;
@@ -729,7 +737,11 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     this.emit('closed');
   }
 
-  private async onBinding(source: BindingSource, message: unknown): Promise<unknown> {
+  private async onBinding(
+    source: BindingSource,
+    message: unknown,
+    order: unknown,
+  ): Promise<unknown> {
     const fromApp =
       source.page === this.page &&
       source.frame === this.page.mainFrame() &&
@@ -738,6 +750,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       log.warn('Refused a host call from', source.frame.url());
       throw new Error('Host calls are accepted only from the app page');
     }
+    return isMessageOrder(order)
+      ? this.messageOrder.take(order, () => this.takeMessage(message))
+      : this.takeMessage(message);
+  }
+
+  private takeMessage(message: unknown): Promise<unknown> | undefined {
     const shellEvent = shellEventOf(message);
     if (shellEvent) {
       this.onShellEvent(shellEvent.event, shellEvent.data);

@@ -78,7 +78,15 @@ export function bootstrapScript(facts: BootstrapFacts, replies?: ReplyLine): str
   };
   freeze(facts.sync);
   const listeners = new Map();
-  const binding = (envelope) => window[${JSON.stringify(HOST_BINDING)}](envelope);
+  // The page's messages go on two roads; their numbers let the host take them in the order sent.
+  const documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  let sent = 0;
+  const nextOrder = () => ({ document: documentId, seq: sent + 1 });
+  const binding = (envelope) => {
+    const answer = window[${JSON.stringify(HOST_BINDING)}](envelope, nextOrder());
+    sent++;
+    return answer;
+  };
   const report = (event, data) => {
     binding({ kind: 'shell', event, data }).catch(() => {});
   };
@@ -92,7 +100,8 @@ export function bootstrapScript(facts: BootstrapFacts, replies?: ReplyLine): str
     call(envelope) {
       const line = isTextReply(envelope) ? replyBinding() : null;
       if (line) {
-        line(replyLine.key + JSON.stringify(envelope));
+        line(replyLine.key + JSON.stringify({ order: nextOrder(), message: envelope }));
+        sent++;
         return Promise.resolve(undefined);
       }
       return binding(envelope);
