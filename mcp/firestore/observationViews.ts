@@ -264,7 +264,7 @@ export async function getReportObservations(
   // Side by side: the window answers the reads of one call together.
   const [report, chapterDocs, smartTagData] = await Promise.all([
     client_readDoc('reports', reportPath(companyId, reportId)),
-    getAllChapterDocs(companyId, reportId),
+    getAllChapterDocs(companyId, reportId, { readOnly: true }),
     readMergedSmartTags(companyId, reportId),
   ]);
   if (!report.exists) return null;
