@@ -18,7 +18,7 @@ import {
   OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
   observationPageParams,
-  pageOf,
+  pageOfGroups,
   projectObservation,
 } from '../lib/observationView';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
@@ -406,18 +406,22 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       const chapters = chapterId
         ? view.chapters.filter((chapter) => chapter.chapterId === chapterId)
         : view.chapters;
-      const all: PagedObservation[] = chapters.flatMap((chapter) =>
-        chapter.sections.flatMap((section) =>
-          section.observations.map((observation) => ({
-            chapterId: chapter.chapterId,
-            chapterName: chapter.chapterName,
-            sectionId: section.sectionId,
-            sectionName: section.sectionName,
-            observation,
-          })),
-        ),
+      const sections = chapters.flatMap((chapter) =>
+        chapter.sections.map((section) => ({ chapter, section })),
       );
-      const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
+      const { page, total, nextOffset, moreHint } = pageOfGroups(
+        sections,
+        ({ section }) => section.observations,
+        ({ chapter, section }, observation): PagedObservation => ({
+          chapterId: chapter.chapterId,
+          chapterName: chapter.chapterName,
+          sectionId: section.sectionId,
+          sectionName: section.sectionName,
+          observation,
+        }),
+        args.offset,
+        args.limit,
+      );
       const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
       const pageChapters = regroup(page, include);
       const returned = page.length;
