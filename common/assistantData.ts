@@ -91,12 +91,22 @@ export interface OperationGroup {
 /** A write: sequence group number to that group's operations, in list order. */
 export type OperationGroups = ReadonlyMap<number, readonly Operation[]>;
 
+/** How the caller uses what it reads. */
+export interface ReadUse {
+  /**
+   * It only reads the documents, never changes them: they may be the copies other reads share,
+   * frozen, so that no reader can change what the next one gets.
+   */
+  readOnly?: boolean;
+}
+
 export interface DataLayer {
   readDoc(db: TargetDb, path: string): Promise<ReadDocResult>;
   readCollection(
     db: TargetDb,
     path: string,
     options?: ReadCollectionOptions,
+    use?: ReadUse,
   ): Promise<ReadCollectionResult>;
   /** Resolves once every batch is committed; fails with the database's error. */
   write(groups: OperationGroups): Promise<void>;
@@ -138,6 +148,10 @@ export function client_readCollection(
   db: TargetDb,
   path: string,
   options?: ReadCollectionOptions,
+  use?: ReadUse,
 ): Promise<ReadCollectionResult> {
-  return getDataLayer().readCollection(db, path, options);
+  const layer = getDataLayer();
+  return use
+    ? layer.readCollection(db, path, options, use)
+    : layer.readCollection(db, path, options);
 }

@@ -16,4 +16,5 @@ export {
   type ReadCollectionResult,
   type ReadDocResult,
   type ReadRequest,
+  type ReadUse,
 } from '../common/assistantData';

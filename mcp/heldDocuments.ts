@@ -3,9 +3,10 @@
  * text. A read sends the tokens held for what it asks; the window answers a document whose text is
  * still the one of that token with the token alone, and the held copy stands in for it. The window
  * compares whole texts, so a held copy is only ever used for a document that has not changed.
+ * Held copies are frozen: a reader that only reads may be given one itself instead of a copy.
  */
 import { cloneData } from '../appstore/cloud/applyWrites';
-import type { DocumentWire, HeldTokens, ReadRequest } from './dataLayer';
+import type { DocumentWire, HeldTokens, ReadRequest, ReadUse } from './dataLayer';
 
 type Json = Record<string, unknown>;
 
@@ -69,6 +70,13 @@ function hold(key: string, entry: Held): void {
   }
 }
 
+function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const member of Object.values(value)) deepFreeze(member);
+  return value;
+}
+
 /** A held document that the answer names unchanged but that was not offered: a window fault. */
 export class HeldDocumentMissing extends Error {
   override name = 'HeldDocumentMissing';
@@ -76,9 +84,15 @@ export class HeldDocumentMissing extends Error {
 
 /**
  * The document's data as the tools take it: the held copy's for an unchanged one, else the
- * window's, which is then held. The caller gets its own copy either way.
+ * window's, which is then held. The caller gets its own copy either way, unless it only reads.
  */
-function restored(db: string, path: string, wire: DocumentWire, advertised: Advertised): unknown {
+function restored(
+  db: string,
+  path: string,
+  wire: DocumentWire,
+  advertised: Advertised,
+  use: ReadUse,
+): unknown {
   const { token, unchanged, data } = wire;
   if (typeof token !== 'string') return data;
   const key = keyOf(db, path);
@@ -86,18 +100,24 @@ function restored(db: string, path: string, wire: DocumentWire, advertised: Adve
     const entry = advertised.get(path);
     if (!entry || entry.token !== token) throw new HeldDocumentMissing(`No held copy of ${path}`);
     hold(key, entry);
-    return cloneData(entry.data);
+    return use.readOnly === true ? entry.data : cloneData(entry.data);
   }
   if (typeof data !== 'object' || data === null) return data;
-  hold(key, { token, data: cloneData(data), size: JSON.stringify(data).length });
+  hold(key, { token, data: deepFreeze(cloneData(data)), size: JSON.stringify(data).length });
   return data;
 }
 
 /** A document of the answer in the shape the tools read: the held copy in place, no token. */
-function restoredEntry(db: string, path: string, entry: Json, advertised: Advertised): Json {
+function restoredEntry(
+  db: string,
+  path: string,
+  entry: Json,
+  advertised: Advertised,
+  use: ReadUse,
+): Json {
   if (!('token' in entry)) return entry;
   const { token: _token, unchanged: _unchanged, ...rest } = entry;
-  return { ...rest, data: restored(db, path, entry as DocumentWire, advertised) };
+  return { ...rest, data: restored(db, path, entry as DocumentWire, advertised, use) };
 }
 
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null;
@@ -107,16 +127,19 @@ export function restoreAnswer(
   request: ReadRequest,
   answer: unknown,
   advertised: Advertised,
+  use: ReadUse = {},
 ): unknown {
   if (!isJson(answer)) return answer;
-  if (request.type === 'doc') return restoredEntry(request.db, request.path, answer, advertised);
+  if (request.type === 'doc') {
+    return restoredEntry(request.db, request.path, answer, advertised, use);
+  }
   const { docs } = answer;
   if (!Array.isArray(docs)) return answer;
   return {
     ...answer,
     docs: docs.map((doc: unknown) =>
       isJson(doc)
-        ? restoredEntry(request.db, `${request.path}/${String(doc.id)}`, doc, advertised)
+        ? restoredEntry(request.db, `${request.path}/${String(doc.id)}`, doc, advertised, use)
         : doc,
     ),
   };

@@ -16,8 +16,8 @@ import { executeGuidePublishViaIpc, executeOperationsViaIpc } from './ipcWritePr
 
 export const ipcDataLayer: DataLayer = {
   readDoc: (db, path) => executeReadViaIpc<ReadDocResult>(docReadRequest(db, path)),
-  readCollection: (db, path, options) =>
-    executeReadViaIpc<ReadCollectionResult>(collectionReadRequest(db, path, options)),
+  readCollection: (db, path, options, use) =>
+    executeReadViaIpc<ReadCollectionResult>(collectionReadRequest(db, path, options), use),
   write: (groups) => executeOperationsViaIpc(groups),
 };
 

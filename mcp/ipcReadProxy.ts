@@ -1,4 +1,4 @@
-import type { ReadRequest } from '../common/assistantData';
+import type { ReadRequest, ReadUse } from '../common/assistantData';
 import {
   advertisedFor,
   HeldDocumentMissing,
@@ -16,7 +16,12 @@ export function initReadProxy(window: ProxyWindow | undefined): void {
   mainWindow = window;
 }
 
-async function ask(window: ProxyWindow, request: ReadRequest, advertised: Advertised) {
+async function ask(
+  window: ProxyWindow,
+  request: ReadRequest,
+  advertised: Advertised,
+  use: ReadUse,
+) {
   const held = tokensOf(advertised);
   const result = await askWindow<unknown>(
     window,
@@ -29,7 +34,7 @@ async function ask(window: ProxyWindow, request: ReadRequest, advertised: Advert
   if (result === undefined || result === null) {
     throw new Error('Malformed IPC response: missing result');
   }
-  return restoreAnswer(request, result, advertised);
+  return restoreAnswer(request, result, advertised, use);
 }
 
 /** Whether a read sent now would be refused at once: the window's page is between documents. */
@@ -37,14 +42,17 @@ export function readerReloading(): boolean {
   return windowAvailable(mainWindow) && mainWindow.isReloading?.() === true;
 }
 
-export async function executeReadViaIpc<T = unknown>(request: ReadRequest): Promise<T> {
+export async function executeReadViaIpc<T = unknown>(
+  request: ReadRequest,
+  use: ReadUse = {},
+): Promise<T> {
   const window = mainWindow;
   if (!windowAvailable(window)) throw new Error('No renderer available for Firestore read proxy');
   try {
-    return (await ask(window, request, advertisedFor(request))) as T;
+    return (await ask(window, request, advertisedFor(request), use)) as T;
   } catch (error) {
     // The window named a copy the host does not hold: it is asked for everything once more.
     if (!(error instanceof HeldDocumentMissing)) throw error;
-    return (await ask(window, request, new Map())) as T;
+    return (await ask(window, request, new Map(), use)) as T;
   }
 }

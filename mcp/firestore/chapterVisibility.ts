@@ -14,9 +14,11 @@ export const idList = (value: unknown): string[] =>
 const orderOf = (entry: { order?: unknown }): number =>
   typeof entry.order === 'number' ? entry.order : 0;
 
+const ascending = (a: { order?: unknown }, b: { order?: unknown }) => orderOf(a) - orderOf(b);
+
 /** Ascending order; equal orders keep the order they came in (the sort is stable). */
 export function byOrder<T extends { order?: unknown }>(entries: readonly T[]): T[] {
-  return [...entries].sort((a, b) => orderOf(a) - orderOf(b));
+  return [...entries].sort(ascending);
 }
 
 /**
@@ -24,16 +26,19 @@ export function byOrder<T extends { order?: unknown }>(entries: readonly T[]): T
  * order; ids listed twice count once.
  */
 export function visibleChildren(ids: unknown, map: unknown): Json[] {
+  if (!Array.isArray(ids)) return [];
   const entries = isRecord(map) ? map : {};
   const seen = new Set<string>();
   const found: Json[] = [];
-  for (const id of idList(ids)) {
+  // A report's every observation comes through here: no copies of the list on the way.
+  for (const id of ids) {
+    if (typeof id !== 'string') continue;
     const entry = entries[id];
     if (seen.has(id) || !isRecord(entry) || entry.isHidden === true) continue;
     seen.add(id);
     found.push(entry);
   }
-  return byOrder(found);
+  return found.sort(ascending);
 }
 
 /** The chapter record of a document that has one and is shown; else undefined. */

@@ -19,6 +19,8 @@ type Json = Record<string, unknown>;
 export interface ChapterReadOptions {
   /** The stored document alone, without the queued changes. */
   currentStateOnly?: boolean;
+  /** The caller only reads the documents: they may be frozen copies that other reads share. */
+  readOnly?: boolean;
 }
 
 export interface ChapterDocRead {
@@ -73,7 +75,9 @@ export async function getAllChapterDocs(
 ): Promise<ChapterListEntry[]> {
   const collection = chaptersCollectionPath(companyId, reportId);
   const [{ docs }, changes] = await Promise.all([
-    client_readCollection('reports', collection),
+    options.readOnly
+      ? client_readCollection('reports', collection, undefined, { readOnly: true })
+      : client_readCollection('reports', collection),
     options.currentStateOnly ? [] : queuedChangesFor(companyId, reportId),
   ]);
   const entries: ChapterListEntry[] = docs.map((doc) => ({

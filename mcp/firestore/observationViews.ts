@@ -59,24 +59,29 @@ export interface ObservationEntry {
   atOptions?: AtOptionsToolView[];
 }
 
-export interface SectionObservations {
+/** An observation whose entry is made once it is called for: a page of a view needs its own. */
+export type LazyObservation = () => ObservationEntry;
+
+export interface SectionObservations<T = ObservationEntry> {
   sectionId: string;
   sectionName: unknown;
-  observations: ObservationEntry[];
+  observations: T[];
 }
 
-export interface ChapterObservations {
+export interface ChapterObservations<T = ObservationEntry> {
   chapterId: unknown;
   chapterName: unknown;
-  sections: SectionObservations[];
+  sections: SectionObservations<T>[];
   totalObservations: number;
 }
 
-export interface ReportObservations {
+export interface ReportObservations<T = ObservationEntry> {
   reportId: string;
-  chapters: ChapterObservations[];
+  chapters: ChapterObservations<T>[];
   totalObservations: number;
 }
+
+type ObservationOf<T> = (data: Json, observation: Json, references: ReferencesByObservation) => T;
 
 /** One gathered reference with the record it came from. */
 export interface GatheredReference {
@@ -235,17 +240,21 @@ function observationEntry(
   return entry;
 }
 
-function chapterView(
+const lazyEntry: ObservationOf<LazyObservation> = (data, observation, references) => () =>
+  observationEntry(data, observation, references);
+
+function chapterView<T>(
   data: Json,
   chapter: Json,
   references: ReferencesByObservation,
+  observationOf: ObservationOf<T>,
   sectionId?: string,
-): ChapterObservations {
+): ChapterObservations<T> {
   const sections = visibleSectionsOf(data, chapter, sectionId).map((section) => ({
     sectionId: String(section.id),
     sectionName: section.name,
     observations: visibleChildren(section.observations, data.obs).map((observation) =>
-      observationEntry(data, observation, references),
+      observationOf(data, observation, references),
     ),
   }));
   return {
@@ -257,23 +266,39 @@ function chapterView(
 }
 
 /** Null when there is no report of that id. */
-export async function getReportObservations(
+export function getReportObservations(
   companyId: string,
   reportId: string,
 ): Promise<ReportObservations | null> {
+  return reportObservations(companyId, reportId, observationEntry);
+}
+
+/** The same view with each observation's entry made only when it is called for. */
+export function getLazyReportObservations(
+  companyId: string,
+  reportId: string,
+): Promise<ReportObservations<LazyObservation> | null> {
+  return reportObservations(companyId, reportId, lazyEntry);
+}
+
+async function reportObservations<T>(
+  companyId: string,
+  reportId: string,
+  observationOf: ObservationOf<T>,
+): Promise<ReportObservations<T> | null> {
   // Side by side: the window answers the reads of one call together.
   const [report, chapterDocs, smartTagData] = await Promise.all([
     client_readDoc('reports', reportPath(companyId, reportId)),
-    getAllChapterDocs(companyId, reportId),
+    getAllChapterDocs(companyId, reportId, { readOnly: true }),
     readMergedSmartTags(companyId, reportId),
   ]);
   if (!report.exists) return null;
   const references = await gatherReferences(companyId, smartTagData);
-  const chapters: (ChapterObservations & { order: unknown })[] = [];
+  const chapters: (ChapterObservations<T> & { order: unknown })[] = [];
   for (const { data } of chapterDocs) {
     const chapter = visibleChapterOf(data);
     if (!chapter || NOT_FINDINGS.has(String(chapter.chapterType))) continue;
-    const view = chapterView(data, chapter, references);
+    const view = chapterView(data, chapter, references, observationOf);
     if (view.totalObservations > 0) chapters.push({ ...view, order: chapter.order });
   }
   const sorted = byOrder(chapters).map(({ order: _order, ...view }) => view);
@@ -299,5 +324,5 @@ export async function getChapterObservations(
   const references = await gatherReferences(companyId, smartTagData);
   const chapter = visibleChapterOf(read.data);
   if (!chapter) return null;
-  return chapterView(read.data, chapter, references, sectionId);
+  return chapterView(read.data, chapter, references, observationEntry, sectionId);
 }

@@ -123,7 +123,7 @@ export async function getReportStructure(
   // Side by side: the window answers the reads of one call together.
   const [report, chapterDocs] = await Promise.all([
     client_readDoc('reports', reportPath(companyId, reportId)),
-    getAllChapterDocs(companyId, reportId),
+    getAllChapterDocs(companyId, reportId, { readOnly: true }),
   ]);
   if (!report.exists) return null;
   const wanted = new Set(include);

@@ -49,17 +49,46 @@ export interface ObservationPage<T> {
   moreHint: string;
 }
 
-/** The slice of the flat list that `offset` and `limit` ask for (50 from the start by default). */
-export function pageOf<T>(all: readonly T[], offset: unknown, limit: unknown): ObservationPage<T> {
-  const start = typeof offset === 'number' ? offset : 0;
-  const size = typeof limit === 'number' ? limit : 50;
-  const page = all.slice(start, start + size);
-  const more = all.length > start + page.length;
+const startOf = (offset: unknown) => (typeof offset === 'number' ? offset : 0);
+const sizeOf = (limit: unknown) => (typeof limit === 'number' ? limit : 50);
+
+function pageFrom<T>(page: T[], total: number, start: number): ObservationPage<T> {
+  const more = total > start + page.length;
   const nextOffset = more ? start + page.length : undefined;
   return {
     page,
-    total: all.length,
+    total,
     ...(nextOffset !== undefined ? { nextOffset } : {}),
     moreHint: nextOffset !== undefined ? ` — call again with offset: ${nextOffset} for more` : '',
   };
+}
+
+/** The slice of the flat list that `offset` and `limit` ask for (50 from the start by default). */
+export function pageOf<T>(all: readonly T[], offset: unknown, limit: unknown): ObservationPage<T> {
+  const start = startOf(offset);
+  return pageFrom(all.slice(start, start + sizeOf(limit)), all.length, start);
+}
+
+/**
+ * The same page of the list that the groups' items make one after another, with only the page's
+ * rows made: the others are counted. For an offset that is a whole number of at least 0.
+ */
+export function pageOfGroups<G, I, T>(
+  groups: readonly G[],
+  itemsOf: (group: G) => readonly I[],
+  rowOf: (group: G, item: I) => T,
+  offset: unknown,
+  limit: unknown,
+): ObservationPage<T> {
+  const start = startOf(offset);
+  const end = start + sizeOf(limit);
+  const page: T[] = [];
+  let total = 0;
+  for (const group of groups) {
+    const items = itemsOf(group);
+    const last = Math.min(items.length, end - total);
+    for (let i = Math.max(0, start - total); i < last; i++) page.push(rowOf(group, items[i]));
+    total += items.length;
+  }
+  return pageFrom(page, total, start);
 }

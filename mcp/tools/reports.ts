@@ -11,14 +11,14 @@ import {
   reportMapOf,
   type ReportRecord,
 } from '../firestore/reports';
-import { getReportObservations, type ObservationEntry } from '../firestore/observationViews';
+import { getLazyReportObservations, type LazyObservation } from '../firestore/observationViews';
 import { getReportStructure, STRUCTURE_INCLUDES } from '../firestore/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
   observationPageParams,
-  pageOf,
+  pageOfGroups,
   projectObservation,
 } from '../lib/observationView';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
@@ -209,7 +209,7 @@ interface PagedObservation {
   chapterName: unknown;
   sectionId: string;
   sectionName: unknown;
-  observation: ObservationEntry;
+  observation: LazyObservation;
 }
 
 /** The page's observations regrouped by chapter and section, in the order met. */
@@ -236,7 +236,7 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
       section = { sectionId: each.sectionId, sectionName: each.sectionName, observations: [] };
       chapter.sections.push(section);
     }
-    section.observations.push(projectObservation(each.observation, include));
+    section.observations.push(projectObservation(each.observation(), include));
   }
   return chapters;
 }
@@ -399,24 +399,29 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       },
     },
     onReport('Failed to get report observations', async (cid, reportId, args) => {
-      const view = await getReportObservations(cid, reportId);
+      // Only the page's observations are wanted whole; the rest are counted.
+      const view = await getLazyReportObservations(cid, reportId);
       if (!view) return reportNotFound(reportId, cid, false);
       const chapterId = optionalText(args.chapterId);
       const chapters = chapterId
         ? view.chapters.filter((chapter) => chapter.chapterId === chapterId)
         : view.chapters;
-      const all: PagedObservation[] = chapters.flatMap((chapter) =>
-        chapter.sections.flatMap((section) =>
-          section.observations.map((observation) => ({
-            chapterId: chapter.chapterId,
-            chapterName: chapter.chapterName,
-            sectionId: section.sectionId,
-            sectionName: section.sectionName,
-            observation,
-          })),
-        ),
+      const sections = chapters.flatMap((chapter) =>
+        chapter.sections.map((section) => ({ chapter, section })),
       );
-      const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
+      const { page, total, nextOffset, moreHint } = pageOfGroups(
+        sections,
+        ({ section }) => section.observations,
+        ({ chapter, section }, observation): PagedObservation => ({
+          chapterId: chapter.chapterId,
+          chapterName: chapter.chapterName,
+          sectionId: section.sectionId,
+          sectionName: section.sectionName,
+          observation,
+        }),
+        args.offset,
+        args.limit,
+      );
       const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
       const pageChapters = regroup(page, include);
       const returned = page.length;

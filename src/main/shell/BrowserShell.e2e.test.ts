@@ -74,6 +74,44 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     });
   });
 
+  it('hears the page’s text answers on its own binding, and nothing that lacks its key', async () => {
+    messages.length = 0;
+    const reply = { kind: 'notice', channel: 'mcp:read-result:r1', args: [{ resultJson: '{}' }] };
+    const onOwnLine = vi.fn();
+    const ownSession = (shell as unknown as { pageSession: { onBindingCalled: unknown } })
+      .pageSession;
+    const hear = ownSession.onBindingCalled as (name: string, payload: string) => void;
+    ownSession.onBindingCalled = (name: string, payload: string) => {
+      onOwnLine(name);
+      hear(name, payload);
+    };
+    await shell.evaluate((envelope) => {
+      const page = window as unknown as PageWindow & Record<string, (text: string) => void>;
+      page.bridge.sendToHost(envelope.channel, ...envelope.args);
+      page.__tallowfernReplies('forged' + JSON.stringify({ ...envelope, channel: 'forged' }));
+    }, reply);
+    await expect.poll(() => onOwnLine.mock.calls.length).toBe(2);
+    ownSession.onBindingCalled = hear;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messages).toEqual([reply]);
+  });
+
+  it('takes an answer after the notices the page sent before it on the slower road', async () => {
+    messages.length = 0;
+    const notices = [1, 2, 3].map((k) => ({ kind: 'notice', channel: 'progress', args: [k] }));
+    const reply = { kind: 'notice', channel: 'mcp:read-result:r2', args: [{ resultJson: '{}' }] };
+    await shell.evaluate(
+      ([sent, answer]) => {
+        const page = window as unknown as PageWindow;
+        for (const notice of sent) page.bridge.sendToHost(notice.channel, ...notice.args);
+        page.bridge.sendToHost(answer.channel, ...answer.args);
+      },
+      [notices, reply] as const,
+    );
+    await expect.poll(() => messages.length).toBe(4);
+    expect(messages).toEqual([...notices, reply]);
+  });
+
   it('delivers notices to the page listeners of their channel only', async () => {
     await shell.evaluate(() => {
       const page = window as unknown as PageWindow;
@@ -93,20 +131,40 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
       page.record('first');
       page.record('second');
     }, null);
-    const driver = (shell as unknown as { page: { evaluate: (...args: never[]) => unknown } }).page;
-    const evaluate = vi.spyOn(driver, 'evaluate');
+    type Evaluating = { evaluate: (...args: never[]) => unknown };
+    const { page: driver, pageSession: own } = shell as unknown as {
+      page: Evaluating;
+      pageSession: Evaluating;
+    };
+    const byDriver = vi.spyOn(driver, 'evaluate');
+    const byOwnSession = vi.spyOn(own, 'evaluate');
     await Promise.all([
       shell.send('first', [1]),
       shell.send('second', [2]),
       shell.send('first', [3]),
     ]);
-    expect(evaluate).toHaveBeenCalledTimes(1);
-    evaluate.mockRestore();
-    const received = await shell.evaluate(() => (window as unknown as PageWindow).received, null);
+    // Plain data goes on the host's own session, without the driver's round of its protocol.
+    expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 0]);
+    // What JSON would change goes through the driver, which carries it as it is.
+    const when = new Date(0);
+    await Promise.all([shell.send('first', [when]), shell.send('second', [[undefined]])]);
+    expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 1]);
+    byDriver.mockRestore();
+    byOwnSession.mockRestore();
+    const received = await shell.evaluate(
+      () =>
+        (window as unknown as PageWindow).received.map(([channel, value]) => [
+          channel,
+          value instanceof Date ? `date ${value.getTime()}` : value,
+        ]),
+      null,
+    );
     expect(received).toEqual([
       ['first', 1],
       ['second', 2],
       ['first', 3],
+      ['first', 'date 0'],
+      ['second', [undefined]],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import EventEmitter from 'eventemitter3';
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
@@ -14,13 +15,19 @@ import type {
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
-import { browserArgs, closeSignalsLeftToHost, startBrowserProcess } from './browserProcess';
+import {
+  browserArgs,
+  closeSignalsLeftToHost,
+  startBrowserProcess,
+  type PipeTransport,
+} from './browserProcess';
 import { findBrowser, type BrowserChoice } from './findBrowser';
 import {
   bootstrapScript,
   HOST_BINDING,
   PAGE_SHELL_GLOBAL,
   type BootstrapFacts,
+  type ReplyLine,
   type ShellEvent,
 } from './pageBootstrap';
 import {
@@ -31,6 +38,8 @@ import {
   servesLocalFilesAs,
 } from './pageFiles';
 import { LOCAL_FILE_POLICY } from './pagePolicy';
+import { isMessageOrder, PageMessageOrder } from './pageMessageOrder';
+import { isPlainJson, PageSession } from './pageSession';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
 
@@ -69,11 +78,13 @@ interface LaunchChoice {
  * The browser's persistent context. A browser program given by its path is started here and the
  * driver, loading meanwhile, connects to it; a channel is the driver's to find and start.
  */
-async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
+async function launchContext(
+  launch: LaunchChoice,
+): Promise<{ context: BrowserContext; pipe?: PipeTransport }> {
   const { choice, profileDir, headless, sandbox, args } = launch;
   if (!('executablePath' in choice)) {
     const driverHandlesSignals = !closeSignalsLeftToHost();
-    return loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
+    const context = await loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
       ...choice,
       handleSIGINT: driverHandlesSignals,
       handleSIGTERM: driverHandlesSignals,
@@ -85,6 +96,7 @@ async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
       args,
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     });
+    return { context };
   }
   const env = launch.environ ?? process.env;
   const started = startBrowserProcess({
@@ -112,7 +124,7 @@ async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
     // The app window may attach after the connection; the driver's launch waits for it as well.
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await page.waitForLoadState('load');
-    return context;
+    return { context, pipe: started.transport };
   } catch (error) {
     await started.close();
     throw error;
@@ -200,8 +212,37 @@ const SHELL_EVENTS = new Set<ShellEvent>([
   'zoom-gesture',
 ]);
 const ZOOM_COMMANDS = new Set(['zoomIn', 'zoomOut', 'resetZoom']);
+/** The host's own binding for the page's answers to host requests. */
+const REPLY_BINDING = '__tallowfernReplies';
 /** How long a deferred notice waits for a delivery to go with. */
 const DEFERRED_NOTICE_MS = 200;
+
+/**
+ * The page's delivery of plain-data notices as one expression: the notices are JSON text in it,
+ * which is a literal of the page's language, so none of their text can run.
+ */
+export function deliveryExpression(messages: [string, unknown[]][]): string {
+  return (
+    `(() => { const shell = globalThis[${JSON.stringify(PAGE_SHELL_GLOBAL)}]; ` +
+    `if (!shell) return; for (const [channel, values] of ${JSON.stringify(messages)}) ` +
+    'shell.emit(channel, values); })()'
+  );
+}
+
+async function attachPageSession(
+  cdp: CDPSession,
+  pipe: PipeTransport,
+): Promise<PageSession | undefined> {
+  try {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
+      targetInfo: { targetId: string };
+    };
+    return await PageSession.attach(pipe, targetInfo.targetId);
+  } catch (error) {
+    log.warn('The host’s own page session could not attach; notices go through the driver', error);
+    return undefined;
+  }
+}
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -257,6 +298,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   private browserSession: Promise<CDPSession> | undefined;
   /** The developer tools this shell opened for the page, while they may still be open. */
   private devToolsTarget: string | undefined;
+  /** The page's messages, which come on two roads, taken in the order the page sent them. */
+  private readonly messageOrder = new PageMessageOrder();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -264,6 +307,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     private readonly options: BrowserShellOptions,
+    /** The host's own session with the page, for the notices; the driver's calls without it. */
+    private readonly pageSession?: PageSession,
   ) {
     super();
   }
@@ -281,7 +326,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       args.push(`--window-position=${x},${y}`, `--window-size=${width},${height}`);
     }
     args.push(...(options.extraArgs ?? []));
-    const context = await launchContext({
+    const { context, pipe } = await launchContext({
       choice,
       profileDir: options.profileDir,
       headless: options.headless ?? false,
@@ -292,13 +337,14 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
-      // The window's focus is the user's, not emulated for automation. Both questions go out
+      // The window's focus is the user's, not emulated for automation. The questions go out
       // together: each is a round trip to the browser.
-      const [{ windowId }] = await Promise.all([
+      const [{ windowId }, , pageSession] = await Promise.all([
         cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
         cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+        pipe ? attachPageSession(cdp, pipe) : undefined,
       ]);
-      const shell = new BrowserShell(context, page, cdp, windowId, options);
+      const shell = new BrowserShell(context, page, cdp, windowId, options, pageSession);
       await shell.wire();
       return shell;
     } catch (error) {
@@ -327,10 +373,13 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       ),
       context.route('**/*', (route) => this.onRoute(route)),
       context
-        .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
-          this.onBinding(source, message),
+        .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown, order: unknown) =>
+          this.onBinding(source, message, order),
         )
-        .then(() => context.addInitScript({ content: bootstrapScript(this.options.facts) })),
+        .then(() => this.openReplyLine())
+        .then((replies) =>
+          context.addInitScript({ content: bootstrapScript(this.options.facts, replies) }),
+        ),
     ]);
     context.on('page', (other) => {
       if (other === page) return;
@@ -358,6 +407,41 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
+  }
+
+  /**
+   * The page's answers to host requests come on a binding of the host's own session, when there
+   * is one: the driver's binding answers each call with a round of its protocol, and a stack trace.
+   */
+  private async openReplyLine(): Promise<ReplyLine | undefined> {
+    const session = this.pageSession;
+    if (!session) return undefined;
+    const line: ReplyLine = { binding: REPLY_BINDING, key: randomBytes(16).toString('hex') };
+    try {
+      await session.addBinding(line.binding);
+    } catch (error) {
+      log.warn('The reply binding could not be added; answers go through the driver', error);
+      return undefined;
+    }
+    session.onBindingCalled = (name, payload) => {
+      if (name !== line.binding || !payload.startsWith(line.key)) return;
+      let sent: { order?: unknown; message?: unknown };
+      try {
+        sent = JSON.parse(payload.slice(line.key.length)) as typeof sent;
+      } catch {
+        log.warn('Refused a malformed answer of the page');
+        return;
+      }
+      const { order, message } = sent;
+      if (!isMessageOrder(order)) {
+        log.warn('Refused an answer of the page without its place in order');
+        return;
+      }
+      this.messageOrder
+        .take(order, () => this.options.onMessage(message))
+        .catch((error: unknown) => log.warn('Taking an answer of the page failed', error));
+    };
+    return line;
   }
 
   /** Opens the app page at the given address and waits for its load event. */
@@ -403,20 +487,22 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     this.promptDelivery = undefined;
     this.deferredDelivery = undefined;
     const notices = this.outbox.splice(0);
-    const delivery: [typeof PAGE_SHELL_GLOBAL, [string, unknown[]][]] = [
-      PAGE_SHELL_GLOBAL,
-      notices.map((notice) => [notice.channel, notice.args]),
-    ];
-    this.page
-      .evaluate(([name, messages]) => {
-        const shell = window[name];
-        // The page's emit catches its listeners' failures: one notice cannot stop the next.
-        for (const [ch, values] of messages) shell?.emit(ch, values);
-      }, delivery)
-      .then(
-        () => notices.forEach((notice) => notice.resolve()),
-        (error: unknown) => notices.forEach((notice) => notice.reject(error)),
-      );
+    const messages = notices.map((notice): [string, unknown[]] => [notice.channel, notice.args]);
+    const delivered =
+      this.pageSession && isPlainJson(messages)
+        ? this.pageSession.evaluate(deliveryExpression(messages))
+        : this.page.evaluate(
+            ([name, sent]) => {
+              const shell = window[name];
+              // The page's emit catches its listeners' failures: one notice cannot stop the next.
+              for (const [ch, values] of sent) shell?.emit(ch, values);
+            },
+            [PAGE_SHELL_GLOBAL, messages] as const,
+          );
+    delivered.then(
+      () => notices.forEach((notice) => notice.resolve()),
+      (error: unknown) => notices.forEach((notice) => notice.reject(error)),
+    );
   }
 
   /** Runs a function in the page; it and its argument travel as plain data. */
@@ -647,10 +733,15 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.pageSession?.close();
     this.emit('closed');
   }
 
-  private async onBinding(source: BindingSource, message: unknown): Promise<unknown> {
+  private async onBinding(
+    source: BindingSource,
+    message: unknown,
+    order: unknown,
+  ): Promise<unknown> {
     const fromApp =
       source.page === this.page &&
       source.frame === this.page.mainFrame() &&
@@ -659,6 +750,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       log.warn('Refused a host call from', source.frame.url());
       throw new Error('Host calls are accepted only from the app page');
     }
+    return isMessageOrder(order)
+      ? this.messageOrder.take(order, () => this.takeMessage(message))
+      : this.takeMessage(message);
+  }
+
+  private takeMessage(message: unknown): Promise<unknown> | undefined {
     const shellEvent = shellEventOf(message);
     if (shellEvent) {
       this.onShellEvent(shellEvent.event, shellEvent.data);

@@ -112,6 +112,8 @@ export interface PipeTransport {
   close(): Promise<void>;
   onmessage?: (message: object) => void;
   onclose?: (reason?: string) => void;
+  /** Takes the host's own messages out before the driver sees them; true for one it took. */
+  intercept?: (message: object) => boolean;
 }
 
 export interface BrowserProcess {
@@ -227,8 +229,11 @@ export function pipeTransport(
   };
   let pending: Buffer[] = [];
   // One message a task, as the driver's own pipe hands them over.
-  const deliver = (text: string) =>
-    setImmediate(() => transport.onmessage?.(JSON.parse(text) as object));
+  const deliver = (text: string) => {
+    const message = JSON.parse(text) as object;
+    if (transport.intercept?.(message) === true) return;
+    setImmediate(() => transport.onmessage?.(message));
+  };
   read.on('data', (buffer: Buffer) => {
     let start = 0;
     let end = buffer.indexOf(0);

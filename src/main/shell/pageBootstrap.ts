@@ -21,6 +21,15 @@ declare global {
 /** Shown while the page loads, when the bundle has it. */
 export const SPLASH_LOGO = '/Tallowfern_logo_454.png';
 
+/**
+ * The host's own binding for the window's answers to host requests, with the key its calls lead
+ * with: only this script knows the key, so nothing else in the page or its frames is heard on it.
+ */
+export interface ReplyLine {
+  binding: string;
+  key: string;
+}
+
 export interface BootstrapFacts {
   /** Answers of the synchronous requests, by channel (`get-system-paths`). */
   sync: Record<string, unknown>;
@@ -37,10 +46,29 @@ export type ShellEvent =
  * delivers to, the synchronous start facts, the loading screen, the close guard and the events the
  * shell needs from the page. Only the top document of the app origin gets it.
  */
-export function bootstrapScript(facts: BootstrapFacts): string {
+export function bootstrapScript(facts: BootstrapFacts, replies?: ReplyLine): string {
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
   const facts = ${JSON.stringify(facts)};
+  const replyLine = ${JSON.stringify(replies ?? null)};
+  // The host's binding may come to the document after this script.
+  const replyBinding = () => {
+    const line = replyLine && window[replyLine.binding];
+    return typeof line === 'function' ? line : null;
+  };
+  // An answer of text alone (the JSON of a result, or an error's), or of nothing, goes on the
+  // host's own line.
+  const isTextReply = (envelope) => {
+    if (envelope.kind !== 'notice' || typeof envelope.channel !== 'string') return false;
+    if (!envelope.channel.includes('-result:') || envelope.args.length !== 1) return false;
+    const body = envelope.args[0];
+    if (!body || typeof body !== 'object' || Object.getPrototypeOf(body) !== Object.prototype) return false;
+    const keys = Object.keys(body);
+    if (keys.length !== 1) return false;
+    // An empty result (a save's) reads the same with its member left out.
+    if (keys[0] === 'result') return body.result === undefined;
+    return (keys[0] === 'resultJson' || keys[0] === 'error') && typeof body[keys[0]] === 'string';
+  };
   const freeze = (value) => {
     if (value && typeof value === 'object') {
       Object.values(value).forEach(freeze);
@@ -50,7 +78,15 @@ export function bootstrapScript(facts: BootstrapFacts): string {
   };
   freeze(facts.sync);
   const listeners = new Map();
-  const binding = (envelope) => window[${JSON.stringify(HOST_BINDING)}](envelope);
+  // The page's messages go on two roads; their numbers let the host take them in the order sent.
+  const documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  let sent = 0;
+  const nextOrder = () => ({ document: documentId, seq: sent + 1 });
+  const binding = (envelope) => {
+    const answer = window[${JSON.stringify(HOST_BINDING)}](envelope, nextOrder());
+    sent++;
+    return answer;
+  };
   const report = (event, data) => {
     binding({ kind: 'shell', event, data }).catch(() => {});
   };
@@ -62,6 +98,12 @@ export function bootstrapScript(facts: BootstrapFacts): string {
       return facts.sync[channel];
     },
     call(envelope) {
+      const line = isTextReply(envelope) ? replyBinding() : null;
+      if (line) {
+        line(replyLine.key + JSON.stringify({ order: nextOrder(), message: envelope }));
+        sent++;
+        return Promise.resolve(undefined);
+      }
       return binding(envelope);
     },
     on(channel, listener) {

@@ -8,6 +8,7 @@ import {
   type ReadCollectionResult,
   type ReadDocResult,
   type ReadRequest,
+  type ReadUse,
 } from '../../../../common/assistantData';
 import {
   advertisedFor,
@@ -31,10 +32,15 @@ function asText(result: Result): ReadTextResult {
 }
 
 /** One read as it crosses: the host's held tokens out, the window's text back, restored. */
-function read(request: ReadRequest, result: Result, answer: Answer = readAnswerText) {
+function read(
+  request: ReadRequest,
+  result: Result,
+  answer: Answer = readAnswerText,
+  use: ReadUse = {},
+) {
   const advertised = advertisedFor(request);
   const text = answer(request, asText(result), tokensOf(advertised));
-  return { text, restored: restoreAnswer(request, JSON.parse(text), advertised) };
+  return { text, restored: restoreAnswer(request, JSON.parse(text), advertised, use) };
 }
 
 const chapters = collectionReadRequest('reports', 'co/c1/reports/r1/chapters');
@@ -55,6 +61,23 @@ describe('a document read again', () => {
     const second = read(request, structuredClone(stored));
     expect(second.text).not.toContain('"data"');
     expect(second.restored).toEqual(stored);
+  });
+
+  it('lends a reader that only reads the held copy, which no reader can change', () => {
+    read(request, stored);
+    const lent = read(request, structuredClone(stored), readAnswerText, { readOnly: true });
+    const data = (lent.restored as ReadDocResult).data as { company: { name: string } };
+    expect(data).toEqual(stored.data);
+    expect(() => {
+      data.company.name = 'changed by a reader';
+    }).toThrow(TypeError);
+    const next = read(request, structuredClone(stored));
+    expect(next.restored).toEqual(stored);
+    // Whoever does not say it only reads still gets a copy of its own to change.
+    (next.restored as ReadDocResult).data!.company = 'changed by its owner';
+    expect(
+      read(request, structuredClone(stored), readAnswerText, { readOnly: true }).restored,
+    ).toEqual(stored);
   });
 
   it.each<[string, Result]>([

@@ -1,0 +1,26 @@
+// Pins which items of a chapter document the views show, and in what order.
+import { describe, expect, it } from 'vitest';
+import { visibleChildren } from './chapterVisibility';
+
+const map = {
+  a: { id: 'a', order: 2 },
+  b: { id: 'b', order: 1 },
+  c: { id: 'c', order: 1 },
+  hidden: { id: 'hidden', order: 0, isHidden: true },
+  unordered: { id: 'unordered' },
+  notRecord: 'text',
+};
+
+describe('the items a view shows', () => {
+  it.each([
+    ['by ascending order, equal orders as listed', ['a', 'c', 'b'], ['c', 'b', 'a']],
+    ['without hidden ones', ['hidden', 'a'], ['a']],
+    ['without those the map lacks or holds no record for', ['gone', 'notRecord', 'b'], ['b']],
+    ['listed twice only once', ['b', 'a', 'b'], ['b', 'a']],
+    ['without ids that are not text', [7, null, 'a'], ['a']],
+    ['with no order as order 0', ['a', 'unordered'], ['unordered', 'a']],
+    ['none when the list is not a list', 'a', []],
+  ])('are %s', (_case, ids, shown) => {
+    expect(visibleChildren(ids, map).map((entry) => entry.id)).toEqual(shown);
+  });
+});

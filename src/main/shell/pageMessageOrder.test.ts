@@ -1,0 +1,64 @@
+// Pins the order the host takes the page's messages in: the order the page sent them, whichever
+// road each came on and whenever it arrived.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PageMessageOrder } from './pageMessageOrder';
+
+/** Messages arriving in the given order of their numbers; what was taken, in the order taken. */
+function arrive(order: PageMessageOrder, document: string, seqs: number[], taken: string[]) {
+  return seqs.map((seq) => order.take({ document, seq }, () => taken.push(`${document}${seq}`)));
+}
+
+describe('the order of the page’s messages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['in the order sent', [1, 2, 3]],
+    ['an answer before the notice sent ahead of it', [2, 1, 3]],
+    ['the last first', [3, 1, 2]],
+    ['backwards', [3, 2, 1]],
+  ])('takes messages in the order sent when they come %s', (_case, seqs) => {
+    const taken: string[] = [];
+    arrive(new PageMessageOrder(), 'd', seqs, taken);
+    expect(taken).toEqual(['d1', 'd2', 'd3']);
+  });
+
+  it('takes a message at once when none before it is missing, and answers its answer', async () => {
+    const order = new PageMessageOrder();
+    const taken: string[] = [];
+    const answer = order.take({ document: 'd', seq: 1 }, () => {
+      taken.push('d1');
+      return Promise.resolve({ ok: true });
+    });
+    expect(taken).toEqual(['d1']);
+    await expect(answer).resolves.toEqual({ ok: true });
+    await expect(
+      order.take({ document: 'd', seq: 2 }, () => {
+        throw new Error('handler failed');
+      }),
+    ).rejects.toThrow('handler failed');
+  });
+
+  it('keeps each document’s order apart: a new document does not wait for the old one', () => {
+    const order = new PageMessageOrder();
+    const taken: string[] = [];
+    arrive(order, 'old', [2], taken);
+    arrive(order, 'new', [2, 1], taken);
+    arrive(order, 'old', [1], taken);
+    expect(taken).toEqual(['new1', 'new2', 'old1', 'old2']);
+  });
+
+  it('goes on past a message that never comes, after the gap limit, in order', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(1000);
+    const taken: string[] = [];
+    arrive(order, 'd', [3, 2], taken);
+    vi.advanceTimersByTime(999);
+    expect(taken).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(taken).toEqual(['d2', 'd3']);
+    arrive(order, 'd', [4], taken);
+    expect(taken).toEqual(['d2', 'd3', 'd4']);
+  });
+});
