@@ -122,19 +122,23 @@ function ToolButton({
   );
 }
 
+// The icons and rules are plain elements: every observation drawn draws a toolbar of them.
 function Mdi({ name, size = 20, color }: { name: string; size?: number; color?: string }) {
-  return (
-    <Box
-      component="span"
-      className={`mdi mdi-${name}`}
-      sx={{ fontSize: size, lineHeight: 1, color }}
-    />
-  );
+  return <span className={`mdi mdi-${name}`} style={{ fontSize: size, lineHeight: 1, color }} />;
 }
 
 function Rule() {
+  const theme = useTheme();
   return (
-    <Box sx={{ width: '1px', height: 16, bgcolor: 'divider', mx: 0.5, alignSelf: 'center' }} />
+    <div
+      style={{
+        width: 1,
+        height: 16,
+        backgroundColor: theme.palette.divider,
+        margin: theme.spacing(0, 0.5),
+        alignSelf: 'center',
+      }}
+    />
   );
 }
 
