@@ -5,7 +5,7 @@
 import type { ObservationTagGroup } from '../chapter/observation';
 import type { MediaFile } from '../media/mediaFile';
 import { debounce } from 'lodash-es';
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, createAtom, makeObservable, observable, runInAction } from 'mobx';
 import { isHtmlEmpty } from '../../utils/html';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -74,12 +74,16 @@ export interface RichTextOwner extends ToolbarOwner {
 
 /**
  * The editors that look focused now: one at most while the inspector writes, none while a report
- * opens, so that a search for the focused one need not walk every observation of the report.
+ * opens, so that a search for the focused one need not walk every observation of the report. Held
+ * weakly: an editor left focused when its report closed must not keep the report.
  */
-const focusedEditors = observable.set<RichTextEditorState>([], { deep: false });
+const focusedEditors = new Set<WeakRef<RichTextEditorState>>();
+const focusedEditorsChanged = createAtom('focused editors');
 
-/** Whether any editor has the focus or an open menu now. */
+/** Whether any editor may have the focus or an open menu now; never false while one has. */
 export function isAnyEditorFocused(): boolean {
+  focusedEditorsChanged.reportObserved();
+  for (const held of focusedEditors) if (!held.deref()) focusedEditors.delete(held);
   return focusedEditors.size > 0;
 }
 
@@ -133,9 +137,14 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
     });
   }
 
+  private readonly heldWeakly = new WeakRef(this);
+
   private noteFocus(): void {
-    if (this.focusHeld || this.menuOpen) focusedEditors.add(this);
-    else focusedEditors.delete(this);
+    const isFocused = this.focusHeld || this.menuOpen;
+    if (isFocused === focusedEditors.has(this.heldWeakly)) return;
+    if (isFocused) focusedEditors.add(this.heldWeakly);
+    else focusedEditors.delete(this.heldWeakly);
+    focusedEditorsChanged.reportChanged();
   }
 
   /** An open menu keeps the editor looking active. */
