@@ -1,5 +1,5 @@
 // Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation, the record search, the cover photo, and what media and lists read of it.
-import { reaction, runInAction } from 'mobx';
+import { autorun, reaction, runInAction } from 'mobx';
 import { join } from 'pathe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
@@ -807,5 +807,23 @@ describe('what media and lists read of the report', () => {
     expect(report.activeObservation).toBe(first);
     first.blur();
     expect(report.activeObservation).toBeNull();
+  });
+
+  it.each<[string, (observation: SectionObservation) => void, (o: SectionObservation) => void]>([
+    ['its editor focused', (o) => o.editor.setFields({ editorHasFocus: true }), (o) => o.blur()],
+    [
+      'its editor menu open',
+      (o) => o.editor.setFields({ isMoreMenuOpen: true }),
+      (o) => o.editor.setFields({ isMoreMenuOpen: false }),
+    ],
+  ])('follows the active observation with %s, watched from before', (_, start, end) => {
+    const report = reportWithMedia();
+    const [, second] = report.sectionObservations;
+    const seen: (string | null)[] = [];
+    const stop = autorun(() => seen.push(report.activeObservation?.id ?? null));
+    start(second);
+    end(second);
+    stop();
+    expect(seen).toEqual([null, second.id, null]);
   });
 });

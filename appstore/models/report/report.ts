@@ -105,6 +105,7 @@ import type { ObservationSmartTag } from './observationSmartTag';
 import type { SmartSummary } from '../smartTag/smartSummary';
 import type { SummaryDivision, SummaryItemLine } from '../../utils/smartSummaryGrouping';
 import { UploadState } from '../ui/publishUi';
+import { isAnyEditorFocused } from '../ui/richTextEditor';
 import {
   clientInfoReviewItemsOf,
   itemNeedsReview,
@@ -935,6 +936,9 @@ export class Report extends BaseFirestoreModel {
 
   /** The observation whose text the inspector is editing, if any. */
   @computed get activeObservation(): SectionObservation | null {
+    // Without a focused editor the answer is none, and the list (rebuilt as each chapter arrives)
+    // is not followed.
+    if (!isAnyEditorFocused()) return null;
     return this.sectionObservations.find((observation) => observation.madeEditor?.hasFocus) ?? null;
   }
 

@@ -5,7 +5,7 @@
 import type { ObservationTagGroup } from '../chapter/observation';
 import type { MediaFile } from '../media/mediaFile';
 import { debounce } from 'lodash-es';
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, createAtom, makeObservable, observable, runInAction } from 'mobx';
 import { isHtmlEmpty } from '../../utils/html';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -72,12 +72,27 @@ export interface RichTextOwner extends ToolbarOwner {
   handleDroppedMedia?(item: unknown, source?: string): Promise<unknown>;
 }
 
+/**
+ * The editors that look focused now: one at most while the inspector writes, none while a report
+ * opens, so that a search for the focused one need not walk every observation of the report. Held
+ * weakly: an editor left focused when its report closed must not keep the report.
+ */
+const focusedEditors = new Set<WeakRef<RichTextEditorState>>();
+const focusedEditorsChanged = createAtom('focused editors');
+
+/** Whether any editor may have the focus or an open menu now; never false while one has. */
+export function isAnyEditorFocused(): boolean {
+  focusedEditorsChanged.reportObserved();
+  for (const held of focusedEditors) if (!held.deref()) focusedEditors.delete(held);
+  return focusedEditors.size > 0;
+}
+
 export class RichTextEditorState extends BaseModel<RichTextOwner> {
   @observable autoFocus = false;
   @observable.ref editorInstance: EditorInstance | null = null;
-  @observable isMoreMenuOpen = false;
   @observable searchResultsDismissed = false;
-  @observable editorHasFocus = false;
+  @observable private menuOpen = false;
+  @observable private focusHeld = false;
 
   /** The owner's library search, 250 ms after the last call; `cancel()` drops a pending one. */
   readonly debouncedUpdateSearchResults = debounce(
@@ -98,6 +113,38 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
 
   @computed get id(): string {
     return this.parent?.id ?? '';
+  }
+
+  get isMoreMenuOpen(): boolean {
+    return this.menuOpen;
+  }
+
+  set isMoreMenuOpen(isOpen: boolean) {
+    runInAction(() => {
+      this.menuOpen = isOpen;
+      this.noteFocus();
+    });
+  }
+
+  get editorHasFocus(): boolean {
+    return this.focusHeld;
+  }
+
+  set editorHasFocus(hasFocus: boolean) {
+    runInAction(() => {
+      this.focusHeld = hasFocus;
+      this.noteFocus();
+    });
+  }
+
+  private readonly heldWeakly = new WeakRef(this);
+
+  private noteFocus(): void {
+    const isFocused = this.focusHeld || this.menuOpen;
+    if (isFocused === focusedEditors.has(this.heldWeakly)) return;
+    if (isFocused) focusedEditors.add(this.heldWeakly);
+    else focusedEditors.delete(this.heldWeakly);
+    focusedEditorsChanged.reportChanged();
   }
 
   /** An open menu keeps the editor looking active. */

@@ -1,5 +1,5 @@
 /** One observation row of a section, with its drag handle and its hover moves across sections. */
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
@@ -61,11 +61,24 @@ export const PendingCardOf = observer(function PendingCardOf({
   return <ObservationPendingChange observation={observation} pendingItems={items} row={children} />;
 });
 
+const DRAG_HANDLE_STYLE: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 8,
+  bottom: 0,
+  width: 20,
+  cursor: 'grab',
+  opacity: 0.3,
+  fontSize: 20,
+  userSelect: 'none',
+};
+
 export const SectionObservationView = observer(function SectionObservationView({
   observation,
 }: {
   observation: SectionObservation;
 }) {
+  const theme = useTheme();
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
   const importFromLibrary = useLibraryImport();
@@ -91,44 +104,40 @@ export const SectionObservationView = observer(function SectionObservationView({
     movable: !isOverview,
   });
 
+  // Plain elements for the row's frame: a section draws many rows, and each styled element costs
+  // its style's work on every draw.
   return (
-    <Box
+    <div
       ref={rowRef}
       id={observation.id}
       data-row="section-observation"
-      sx={{
+      style={{
         position: 'relative',
-        pl: isOverview ? 0 : '24px',
-        pt: 1,
+        paddingLeft: isOverview ? 0 : 24,
+        paddingTop: theme.spacing(1),
         opacity: isDragging ? 0.4 : 1,
       }}
     >
       {isOverview ? null : (
-        <Box
+        <div
           ref={handleRef}
           data-drag-handle
           aria-label="Drag observation"
           className="material-icons"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            top: 8,
-            bottom: 0,
-            width: 20,
-            cursor: 'grab',
-            opacity: 0.3,
-            fontSize: 20,
-            userSelect: 'none',
-          }}
+          style={DRAG_HANDLE_STYLE}
         >
           drag_indicator
-        </Box>
+        </div>
       )}
       <PendingCardOf observation={observation}>
-        <Box
-          sx={
+        <div
+          style={
             isMediaOver
-              ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
+              ? {
+                  outline: '2px dashed',
+                  outlineColor: theme.palette.primary.main,
+                  outlineOffset: '2px',
+                }
               : undefined
           }
         >
@@ -147,7 +156,7 @@ export const SectionObservationView = observer(function SectionObservationView({
             }}
           />
           <TagsAndSmartTagsContainer showTags editor={observation.editor} />
-        </Box>
+        </div>
         <ObservationMediaStrip observation={observation} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>
           Import photos here
@@ -155,6 +164,6 @@ export const SectionObservationView = observer(function SectionObservationView({
       </PendingCardOf>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />
-    </Box>
+    </div>
   );
 });

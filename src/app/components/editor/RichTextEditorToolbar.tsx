@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
@@ -100,41 +100,54 @@ function ToolButton({
   children: ReactNode;
   name?: string;
 }) {
-  return (
+  const button = (
+    <span>
+      <IconButton
+        size="small"
+        tabIndex={-1}
+        aria-label={title}
+        data-tool={name}
+        disabled={disabled}
+        onMouseDown={(event) => {
+          event.preventDefault();
+          if (!disabled) onPress();
+        }}
+        sx={{ p: 0.5 }}
+      >
+        {children}
+      </IconButton>
+    </span>
+  );
+  // A hidden toolbar takes no pointer, so it shows no tips: its rows are drawn without them.
+  return useContext(TipsShown) ? (
     <Tooltip title={title} placement="top">
-      <span>
-        <IconButton
-          size="small"
-          tabIndex={-1}
-          aria-label={title}
-          data-tool={name}
-          disabled={disabled}
-          onMouseDown={(event) => {
-            event.preventDefault();
-            if (!disabled) onPress();
-          }}
-          sx={{ p: 0.5 }}
-        >
-          {children}
-        </IconButton>
-      </span>
+      {button}
     </Tooltip>
+  ) : (
+    button
   );
 }
 
+/** Whether the toolbar is shown, and its buttons' tips with it. */
+const TipsShown = createContext(true);
+
+// The icons and rules are plain elements: every observation drawn draws a toolbar of them.
 function Mdi({ name, size = 20, color }: { name: string; size?: number; color?: string }) {
-  return (
-    <Box
-      component="span"
-      className={`mdi mdi-${name}`}
-      sx={{ fontSize: size, lineHeight: 1, color }}
-    />
-  );
+  return <span className={`mdi mdi-${name}`} style={{ fontSize: size, lineHeight: 1, color }} />;
 }
 
 function Rule() {
+  const theme = useTheme();
   return (
-    <Box sx={{ width: '1px', height: 16, bgcolor: 'divider', mx: 0.5, alignSelf: 'center' }} />
+    <div
+      style={{
+        width: 1,
+        height: 16,
+        backgroundColor: theme.palette.divider,
+        margin: theme.spacing(0, 0.5),
+        alignSelf: 'center',
+      }}
+    />
   );
 }
 
@@ -167,15 +180,19 @@ function FormatButton({
   );
 }
 
+const FORMAT_AREA_STYLE: React.CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+};
+const FORMAT_GROUP_STYLE: React.CSSProperties = { display: 'flex' };
+
 function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
   return (
-    <Box
-      id={id}
-      data-name="format-area"
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
-    >
+    // Plain elements: every observation drawn draws a format area.
+    <div id={id} data-name="format-area" style={FORMAT_AREA_STYLE}>
       {isCaption ? null : (
-        <Box data-group="size" sx={{ display: 'flex' }}>
+        <div data-group="size" style={FORMAT_GROUP_STYLE}>
           <select className="ql-size" defaultValue="false" tabIndex={-1} aria-label="Text size">
             <option value="small">Small</option>
             <option value="false">Normal</option>
@@ -187,15 +204,15 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
             <option value="2">Heading 2</option>
             <option value="3">Heading 3</option>
           </select>
-        </Box>
+        </div>
       )}
-      <Box data-group="marks" sx={{ display: 'flex' }}>
+      <div data-group="marks" style={FORMAT_GROUP_STYLE}>
         <FormatButton format="bold" icon="format_bold" title="Bold" />
         {isCaption ? null : <FormatButton format="italic" icon="format_italic" title="Italic" />}
         <FormatButton format="underline" icon="format_underlined" title="Underline" />
         <FormatButton format="strike" icon="strikethrough_s" title="Strike" />
-      </Box>
-      <Box data-group="lists" sx={{ display: 'flex' }}>
+      </div>
+      <div data-group="lists" style={FORMAT_GROUP_STYLE}>
         {isCaption ? null : (
           <>
             <FormatButton
@@ -214,8 +231,8 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
         )}
         <FormatButton format="indent" value="-1" icon="format_indent_decrease" title="Outdent" />
         <FormatButton format="indent" value="+1" icon="format_indent_increase" title="Indent" />
-      </Box>
-      <Box data-group="colours" sx={{ display: 'flex' }}>
+      </div>
+      <div data-group="colours" style={FORMAT_GROUP_STYLE}>
         {isCaption ? null : (
           <select className="ql-align" defaultValue="" aria-label="Alignment">
             <option value="">Left</option>
@@ -232,8 +249,8 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
           ))}
           <option value="">default</option>
         </select>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -370,184 +387,186 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
           compact && !expanded ? { maxHeight: 30, overflow: 'hidden' } : {},
       }}
     >
-      {showRev ? (
-        <ToolButton title="Flag for Review" name="review" onPress={() => editor.toggleReview()}>
-          <Mdi
-            name="flag-outline"
-            size={22}
-            color={
-              editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary
-            }
-          />
-        </ToolButton>
-      ) : null}
-      {showTags ? (
-        <>
-          <ToolButton title="Tags" name="tags" onPress={() => editor.showTagsModal()}>
-            <Mdi name="tag-outline" size={18} color={markColour} />
-          </ToolButton>
-          <ToolButton
-            title={
-              editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
-            }
-            name="smart-tags"
-            onPress={() => editor.showTablesModal()}
-          >
+      <TipsShown.Provider value={hasFocus}>
+        {showRev ? (
+          <ToolButton title="Flag for Review" name="review" onPress={() => editor.toggleReview()}>
             <Mdi
-              name="tag-multiple-outline"
-              size={18}
-              color={editor.hasMissingRequiredSmartTags ? theme.palette.error.main : markColour}
+              name="flag-outline"
+              size={22}
+              color={
+                editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary
+              }
             />
           </ToolButton>
-        </>
-      ) : null}
-      {showWdo && report?.isPestInspection ? (
-        <ToolButton
-          title="Pest or Wood Destroying Organism"
-          name="wdo"
-          onPress={() => editor.toggleIsWdo()}
-        >
-          <Mdi name="bug-outline" color={markColour} />
-        </ToolButton>
-      ) : null}
-      <Rule />
-      <FormatArea id={id} isCaption={context === 'media'} />
-      {compact ? (
-        <ToolButton title="More Options" name="expand" onPress={() => setExpanded(!expanded)}>
-          <span className="material-icons">{expanded ? 'expand_less' : 'expand_more'}</span>
-        </ToolButton>
-      ) : null}
-      <Rule />
-      <ToolButton title="Edit link" name="link" disabled={!linkSelected} onPress={editLink}>
-        <span className="material-icons" style={{ color: theme.palette.text.secondary }}>
-          link
-        </span>
-      </ToolButton>
-      {editor.hasMediaCaptions && editorComponent ? (
-        <ToolButton
-          title="Copy and Paste Photo Captions"
-          name="captions"
-          onPress={() => copyMediaCaptions(editorComponent, editor.mediaCaptions)}
-        >
-          <Mdi name="image-text" size={26} />
-        </ToolButton>
-      ) : null}
-      {onEditAltText ? (
-        <ToolButton title={altTextTitle(env.isWin)} name="alt-text" onPress={onEditAltText}>
-          <Mdi name="format-list-checks" />
-        </ToolButton>
-      ) : null}
-      {isDeletable ? (
-        <ToolButton title="Delete" name="delete" onPress={() => editor.delete()}>
-          <span className="material-icons">delete</span>
-        </ToolButton>
-      ) : null}
-      {showFavorite && canEditLibrary ? (
-        <ToolButton
-          title="Add to Favorites"
-          name="favorite"
-          onPress={() => editor.toggleFavorite()}
-        >
-          <Mdi
-            name="heart-outline"
-            size={22}
-            color={editor.isFavorite ? theme.palette.error.main : undefined}
-          />
-        </ToolButton>
-      ) : null}
-      {showMore && canEditLibrary ? (
-        <>
-          <IconButton
-            ref={moreRef}
-            size="small"
-            tabIndex={-1}
-            aria-label="More"
-            data-tool="more"
-            onMouseDown={(event) => {
-              event.preventDefault();
-              log.debug('more click');
-              editor.setFields({ isMoreMenuOpen: true });
-            }}
-            sx={{ p: 0.5, position: 'relative' }}
+        ) : null}
+        {showTags ? (
+          <>
+            <ToolButton title="Tags" name="tags" onPress={() => editor.showTagsModal()}>
+              <Mdi name="tag-outline" size={18} color={markColour} />
+            </ToolButton>
+            <ToolButton
+              title={
+                editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
+              }
+              name="smart-tags"
+              onPress={() => editor.showTablesModal()}
+            >
+              <Mdi
+                name="tag-multiple-outline"
+                size={18}
+                color={editor.hasMissingRequiredSmartTags ? theme.palette.error.main : markColour}
+              />
+            </ToolButton>
+          </>
+        ) : null}
+        {showWdo && report?.isPestInspection ? (
+          <ToolButton
+            title="Pest or Wood Destroying Organism"
+            name="wdo"
+            onPress={() => editor.toggleIsWdo()}
           >
-            <span className="material-icons">more_vert</span>
-            <Box
-              component="span"
-              sx={{
-                position: 'absolute',
-                top: 0,
-                right: 0,
-                fontSize: 12,
-                color: 'error.main',
-                visibility: editor.isModifiedFromLibrary ? 'visible' : 'hidden',
-              }}
-            >
-              *
-            </Box>
-          </IconButton>
-          <Menu
-            anchorEl={moreRef.current}
-            open={editor.isMoreMenuOpen && moreRef.current !== null}
-            onClose={closeMore}
-            disableAutoFocus
-            disableAutoFocusItem
-            disableRestoreFocus
+            <Mdi name="bug-outline" color={markColour} />
+          </ToolButton>
+        ) : null}
+        <Rule />
+        <FormatArea id={id} isCaption={context === 'media'} />
+        {compact ? (
+          <ToolButton title="More Options" name="expand" onPress={() => setExpanded(!expanded)}>
+            <span className="material-icons">{expanded ? 'expand_less' : 'expand_more'}</span>
+          </ToolButton>
+        ) : null}
+        <Rule />
+        <ToolButton title="Edit link" name="link" disabled={!linkSelected} onPress={editLink}>
+          <span className="material-icons" style={{ color: theme.palette.text.secondary }}>
+            link
+          </span>
+        </ToolButton>
+        {editor.hasMediaCaptions && editorComponent ? (
+          <ToolButton
+            title="Copy and Paste Photo Captions"
+            name="captions"
+            onPress={() => copyMediaCaptions(editorComponent, editor.mediaCaptions)}
           >
-            {editor.isInLibrary && editor.showUpdateInLibrary ? (
-              <MenuItem
-                onClick={() => {
-                  closeMore();
-                  void editor.updateInLibrary();
-                }}
-              >
-                Update library
-              </MenuItem>
-            ) : null}
-            {!editor.isInLibrary && editor.showAddToLibrary ? (
-              <MenuItem
-                onClick={() => {
-                  closeMore();
-                  void editor.addToLibrary();
-                }}
-              >
-                Add to library
-              </MenuItem>
-            ) : null}
-            <MenuItem
-              onClick={() => {
-                closeMore();
-                editor.setFields({ searchResultsDismissed: true });
-                void editor.editInLibrary();
+            <Mdi name="image-text" size={26} />
+          </ToolButton>
+        ) : null}
+        {onEditAltText ? (
+          <ToolButton title={altTextTitle(env.isWin)} name="alt-text" onPress={onEditAltText}>
+            <Mdi name="format-list-checks" />
+          </ToolButton>
+        ) : null}
+        {isDeletable ? (
+          <ToolButton title="Delete" name="delete" onPress={() => editor.delete()}>
+            <span className="material-icons">delete</span>
+          </ToolButton>
+        ) : null}
+        {showFavorite && canEditLibrary ? (
+          <ToolButton
+            title="Add to Favorites"
+            name="favorite"
+            onPress={() => editor.toggleFavorite()}
+          >
+            <Mdi
+              name="heart-outline"
+              size={22}
+              color={editor.isFavorite ? theme.palette.error.main : undefined}
+            />
+          </ToolButton>
+        ) : null}
+        {showMore && canEditLibrary ? (
+          <>
+            <IconButton
+              ref={moreRef}
+              size="small"
+              tabIndex={-1}
+              aria-label="More"
+              data-tool="more"
+              onMouseDown={(event) => {
+                event.preventDefault();
+                log.debug('more click');
+                editor.setFields({ isMoreMenuOpen: true });
               }}
+              sx={{ p: 0.5, position: 'relative' }}
             >
-              Edit in library...
-            </MenuItem>
-            <MenuItem
-              disabled={!editor.isInLibrary}
-              onClick={async () => {
-                closeMore();
-                await editor.removeFromLibrary();
-              }}
+              <span className="material-icons">more_vert</span>
+              <Box
+                component="span"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  right: 0,
+                  fontSize: 12,
+                  color: 'error.main',
+                  visibility: editor.isModifiedFromLibrary ? 'visible' : 'hidden',
+                }}
+              >
+                *
+              </Box>
+            </IconButton>
+            <Menu
+              anchorEl={moreRef.current}
+              open={editor.isMoreMenuOpen && moreRef.current !== null}
+              onClose={closeMore}
+              disableAutoFocus
+              disableAutoFocusItem
+              disableRestoreFocus
             >
-              Remove from Library
-            </MenuItem>
-            {editor.isConnectToFieldsAvailable ? <Divider /> : null}
-            {editor.isConnectToFieldsAvailable ? (
+              {editor.isInLibrary && editor.showUpdateInLibrary ? (
+                <MenuItem
+                  onClick={() => {
+                    closeMore();
+                    void editor.updateInLibrary();
+                  }}
+                >
+                  Update library
+                </MenuItem>
+              ) : null}
+              {!editor.isInLibrary && editor.showAddToLibrary ? (
+                <MenuItem
+                  onClick={() => {
+                    closeMore();
+                    void editor.addToLibrary();
+                  }}
+                >
+                  Add to library
+                </MenuItem>
+              ) : null}
               <MenuItem
                 onClick={() => {
                   closeMore();
-                  editor.showConnectToFieldsModal();
+                  editor.setFields({ searchResultsDismissed: true });
+                  void editor.editInLibrary();
                 }}
               >
-                Connect to fields...
-                <Box component="span" sx={{ ml: 2, color: 'text.secondary' }}>
-                  {shortcut}
-                </Box>
+                Edit in library...
               </MenuItem>
-            ) : null}
-          </Menu>
-        </>
-      ) : null}
+              <MenuItem
+                disabled={!editor.isInLibrary}
+                onClick={async () => {
+                  closeMore();
+                  await editor.removeFromLibrary();
+                }}
+              >
+                Remove from Library
+              </MenuItem>
+              {editor.isConnectToFieldsAvailable ? <Divider /> : null}
+              {editor.isConnectToFieldsAvailable ? (
+                <MenuItem
+                  onClick={() => {
+                    closeMore();
+                    editor.showConnectToFieldsModal();
+                  }}
+                >
+                  Connect to fields...
+                  <Box component="span" sx={{ ml: 2, color: 'text.secondary' }}>
+                    {shortcut}
+                  </Box>
+                </MenuItem>
+              ) : null}
+            </Menu>
+          </>
+        ) : null}
+      </TipsShown.Provider>
     </Paper>
   );
 });

@@ -95,9 +95,17 @@ export const ChapterLink = observer(function ChapterLink({
   const isOpen =
     chapter.chapterType !== 'overview' &&
     (isSelected || (isExpanded && isDraggable) || (isExpanded && !chapter.isFinished));
+  // Plain elements around the button: every chapter of the report draws a link, and each styled
+  // one costs its style's work on every draw.
   return (
-    <Box ref={ref} data-chapter-link={chapter.id} sx={{ opacity: isDragging ? 0.4 : 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.25 }}>
+    <div ref={ref} data-chapter-link={chapter.id} style={{ opacity: isDragging ? 0.4 : 1 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: theme.spacing(0.25, 1),
+        }}
+      >
         {isDraggable && !isOverview ? <DragHandle handleRef={handleRef} /> : null}
         <ButtonBase
           onClick={select}
@@ -112,14 +120,12 @@ export const ChapterLink = observer(function ChapterLink({
             color: colour ?? 'text.primary',
           }}
         >
-          <Box component="span" sx={{ color: colour }}>
+          <span style={{ color: colour }}>
             <NavIconView icon={shownIcon} size={20} />
-          </Box>
-          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {name}
-          </Box>
+          </span>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
         </ButtonBase>
-      </Box>
+      </div>
       <Collapse in={isOpen} timeout={OPEN_ANIMATION_MS} unmountOnExit>
         <Box sx={{ maxHeight: ENTRY_HEIGHT_PX * Math.max(entries, 1), overflow: 'hidden' }}>
           {isTables ? (
@@ -134,7 +140,7 @@ export const ChapterLink = observer(function ChapterLink({
           )}
         </Box>
       </Collapse>
-    </Box>
+    </div>
   );
 });
 
