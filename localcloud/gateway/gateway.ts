@@ -67,9 +67,11 @@ async function importMcpLibrary() {
 type McpLibrary = Awaited<ReturnType<typeof importMcpLibrary>>;
 
 function loadMcpLibrary(): Promise<McpLibrary> {
-  mcpLibrary ??= importMcpLibrary();
-  // A failed load is tried again by the next request.
-  mcpLibrary.catch(() => (mcpLibrary = undefined));
+  if (!mcpLibrary) {
+    mcpLibrary = importMcpLibrary();
+    // A failed load is tried again by the next request.
+    mcpLibrary.catch(() => (mcpLibrary = undefined));
+  }
   return mcpLibrary;
 }
 

@@ -68,15 +68,18 @@ export class Mailer {
   }
 
   private openTransports() {
-    this.transports ??= import('nodemailer').then(({ default: nodemailer }) => ({
-      server: this.settings.smtp ? nodemailer.createTransport(this.settings.smtp) : undefined,
-      composer: nodemailer.createTransport({
-        streamTransport: true,
-        buffer: true,
-        newline: 'unix',
-      }),
-    }));
-    this.transports.catch(() => (this.transports = undefined));
+    if (!this.transports) {
+      this.transports = import('nodemailer').then(({ default: nodemailer }) => ({
+        server: this.settings.smtp ? nodemailer.createTransport(this.settings.smtp) : undefined,
+        composer: nodemailer.createTransport({
+          streamTransport: true,
+          buffer: true,
+          newline: 'unix',
+        }),
+      }));
+      // A failed load is tried again by the next message.
+      this.transports.catch(() => (this.transports = undefined));
+    }
     return this.transports;
   }
 

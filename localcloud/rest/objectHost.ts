@@ -14,9 +14,12 @@ let sendLibrary: Promise<Send> | undefined;
 
 /** The file server (with its table of content types) loads with the first file it serves. */
 function loadSend(): Promise<Send> {
-  const loading = (sendLibrary ??= import('send').then((module) => module.default));
-  loading.catch(() => (sendLibrary = undefined));
-  return loading;
+  if (!sendLibrary) {
+    sendLibrary = import('send').then((module) => module.default);
+    // A failed load is tried again by the next file.
+    sendLibrary.catch(() => (sendLibrary = undefined));
+  }
+  return sendLibrary;
 }
 
 /** Where published pages find the report assets (`templateAssets` of the template data). */

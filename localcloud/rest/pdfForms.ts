@@ -33,8 +33,11 @@ let pdfFormFiles: Promise<PdfFormFiles> | undefined;
 
 /** The PDF library is large: it loads with the first PDF the service reads, not with the back end. */
 function loadPdfFormFiles(): Promise<PdfFormFiles> {
-  pdfFormFiles ??= import('./pdfFormFiles');
-  pdfFormFiles.catch(() => (pdfFormFiles = undefined));
+  if (!pdfFormFiles) {
+    pdfFormFiles = import('./pdfFormFiles');
+    // A failed load is tried again by the next PDF.
+    pdfFormFiles.catch(() => (pdfFormFiles = undefined));
+  }
   return pdfFormFiles;
 }
 
