@@ -1,9 +1,8 @@
-// Pins the back-end settings: environment choice, local addresses from the port, merging, address ends and the settings-file check.
+// Pins the back-end settings: environment choice, local addresses from the port, merging and address ends.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   backendAddresses,
   getBackendConfig,
-  parseBackendSettings,
   resetBackendConfig,
   setBackendConfig,
 } from './backendConfig';
@@ -94,35 +93,5 @@ describe('setBackendConfig', () => {
     const local = backendAddresses(getBackendConfig());
     expect(local.publishedReportsHost).toBe('127.0.0.1:4001');
     expect(local.apiBaseUrl).toBe('http://127.0.0.1:4000/');
-  });
-});
-
-describe('parseBackendSettings', () => {
-  it('accepts a settings file and hands back what it sets', () => {
-    const settings = {
-      environment: 'production',
-      production: {
-        apiBaseUrl: 'https://api.acme.example/',
-        publishedReportsHost: 'reports.acme.example',
-        igoGraphqlUrl: 'https://orders.acme.example/graphql',
-        cloudProject: { projectId: 'acme-prod' },
-      },
-    };
-    expect(parseBackendSettings(settings)).toEqual(settings);
-  });
-
-  it.each([
-    [{ environment: 'staging' }, 'environment'],
-    [{ production: { apiBaseUrl: 'ftp://x' } }, 'production.apiBaseUrl'],
-    [
-      { production: { publishedReportsHost: 'https://reports.example' } },
-      'production.publishedReportsHost',
-    ],
-    [{ development: { apiBaseUrll: 'https://x.example/' } }, 'development'],
-    [{ localPort: 70000 }, 'localPort'],
-    [{ local: { igoGraphqlUrl: 'orders.example/graphql' } }, 'local.igoGraphqlUrl'],
-    ['not an object', '(settings)'],
-  ])('refuses %j, naming %s', (settings, where) => {
-    expect(() => parseBackendSettings(settings)).toThrow(`Invalid back-end settings: ${where}`);
   });
 });

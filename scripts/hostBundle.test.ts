@@ -6,8 +6,15 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseBackendSettings } from '../common/backendConfig';
-import { buildHost, HOST_ENTRY, HOST_STAMP_FILE, hostStaleReason, ROOT } from './hostBundle';
+import { parseBackendSettings } from '../common/backendSettings';
+import {
+  buildHost,
+  ENGLISH_SCHEMA_MESSAGES,
+  HOST_ENTRY,
+  HOST_STAMP_FILE,
+  hostStaleReason,
+  ROOT,
+} from './hostBundle';
 
 const run = promisify(execFile);
 
@@ -62,10 +69,20 @@ describe('the built host', () => {
   });
 
   it("checks settings with the schema library's English messages, as the sources do", async () => {
-    const chunks = await readdir(join(outDir, 'chunks'));
-    const file = chunks.find((name) => /^backendConfig-.*\.js$/.test(name));
-    expect(file).toBeDefined();
-    const built = (await import(pathToFileURL(join(outDir, 'chunks', file!)).href)) as {
+    // Built as the host's modules are: the schema library with its English messages only.
+    const { build } = await import('esbuild');
+    const file = join(outDir, 'backendSettings.mjs');
+    await build({
+      absWorkingDir: ROOT,
+      entryPoints: [join(ROOT, 'common/backendSettings.ts')],
+      outfile: file,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      logLevel: 'error',
+      plugins: [ENGLISH_SCHEMA_MESSAGES],
+    });
+    const built = (await import(pathToFileURL(file).href)) as {
       parseBackendSettings: typeof parseBackendSettings;
     };
     const refusal = (parse: typeof parseBackendSettings) => {

@@ -1,6 +1,7 @@
 // The script the report modifications' engine evaluates: their page kit bundled into one text,
 // which the window's bundle, the host's bundle and the tests import as a module's default export.
-import { buildSync, type Plugin as EsbuildPlugin } from 'esbuild';
+import type { Plugin as EsbuildPlugin } from 'esbuild';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin as VitePlugin } from 'vite';
 
@@ -14,7 +15,11 @@ let built: string | undefined;
 
 /** The kit as one script, built once a process. */
 export function modificationKitSource(): string {
-  built ??= buildSync({
+  if (built !== undefined) return built;
+  // The bundler loads here, not with this module: `npm start` imports the module at every start
+  // to check its bundles, and builds nothing when they are current.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+  built = buildSync({
     entryPoints: [KIT_ENTRY],
     bundle: true,
     write: false,

@@ -11,35 +11,39 @@ export function normalizeFieldName(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-const defaultObservationSchema = z.object({
-  label: z.string().default(''),
-  html: z.string().default(''),
-  modifierId: z.string().optional(),
-});
+/** The schema of a form's chapter; built on first use, as the window's start reads no form. */
+function buildFormChapterSchema() {
+  const defaultObservation = z.object({
+    label: z.string().default(''),
+    html: z.string().default(''),
+    modifierId: z.string().optional(),
+  });
+  const formField = z.object({
+    name: z.string().default(''),
+    options: z.array(z.string()).default([]),
+    displayAsCheckboxes: z.boolean().optional(),
+    pdfFormValue: z.string().default(''),
+    pdfFormAllValues: z.string().default(''),
+    pdfFormOptionMap: z.record(z.string(), z.string()).default({}),
+    defaultObservations: z.array(defaultObservation).default([]),
+  });
+  return z.object({
+    sections: z
+      .array(z.object({ name: z.string().default(''), fields: z.array(formField).default([]) }))
+      .default([]),
+  });
+}
 
-const formFieldSchema = z.object({
-  name: z.string().default(''),
-  options: z.array(z.string()).default([]),
-  displayAsCheckboxes: z.boolean().optional(),
-  pdfFormValue: z.string().default(''),
-  pdfFormAllValues: z.string().default(''),
-  pdfFormOptionMap: z.record(z.string(), z.string()).default({}),
-  defaultObservations: z.array(defaultObservationSchema).default([]),
-});
+let formChapterSchema: ReturnType<typeof buildFormChapterSchema> | undefined;
 
-const formChapterSchema = z.object({
-  sections: z
-    .array(z.object({ name: z.string().default(''), fields: z.array(formFieldSchema).default([]) }))
-    .default([]),
-});
-
-export type FormDefaultObservation = z.infer<typeof defaultObservationSchema>;
-export type FormChapterField = z.infer<typeof formFieldSchema>;
-export type FormChapter = z.infer<typeof formChapterSchema>;
+export type FormChapter = z.infer<ReturnType<typeof buildFormChapterSchema>>;
+export type FormChapterField = FormChapter['sections'][number]['fields'][number];
+export type FormDefaultObservation = FormChapterField['defaultObservations'][number];
 
 /** The chapter of a form record, or undefined when it has none (custom forms never do). */
 export function formChapterOf(form: PdfFormRecord | null | undefined): FormChapter | undefined {
   if (!form?.chapter) return undefined;
+  formChapterSchema ??= buildFormChapterSchema();
   const parsed = formChapterSchema.safeParse(form.chapter);
   return parsed.success ? parsed.data : undefined;
 }

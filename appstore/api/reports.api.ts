@@ -14,6 +14,7 @@ import { isSameRegion } from '../utils/regions';
 import { listTemplateDocs, templateDocPath } from './docPaths';
 import { getDoc, listDocs, setDoc } from './firestore.api';
 import { serverApi } from './server';
+import { lazyCollator } from '../../common/lazyCollator';
 
 export { generateBoilerplateArray } from '../models/library/boilerplate';
 
@@ -56,7 +57,7 @@ export function filterTemplateTypesByIndustry(
   return types;
 }
 
-const collator = new Intl.Collator();
+const collator = lazyCollator();
 
 function sortName(template: Report): string {
   return template.templateName || template.templateType;

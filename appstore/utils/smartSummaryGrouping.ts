@@ -3,6 +3,7 @@
  * category, modifier or chapter (or a single one), headings inside each, observations ordered
  * under each heading. Pure: the same items and options always give the same divisions.
  */
+import { lazyCollator } from '../../common/lazyCollator';
 
 /** Entries with an equal `key` are one entry; smaller `rank` sorts first. */
 export interface SummaryKey {
@@ -76,7 +77,7 @@ interface Entry<C> {
 type HeadingEntry<T> = Entry<Map<SummaryItem<T>, number>>;
 type DivisionEntry<T> = Entry<Map<string, HeadingEntry<T>>>;
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+const collator = lazyCollator({ numeric: true, sensitivity: 'base' });
 
 function byRankThenLabel(a: { rank: number; label: string }, b: { rank: number; label: string }) {
   return a.rank - b.rank || collator.compare(a.label, b.label);

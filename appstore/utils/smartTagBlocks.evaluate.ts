@@ -13,6 +13,7 @@ import {
 } from './smartTagBlocks';
 import { detailValues, resolveForms } from './smartTagDetail';
 import { joinDelimited } from './smartTagJoin';
+import { lazyCollator } from '../../common/lazyCollator';
 
 /** One tag's value on a group instance, as the engine reads it. */
 export interface RenderEntry {
@@ -237,7 +238,7 @@ function rowLabel(row: BlockRow): string {
   return row.values.filter((value) => !isBlank(value)).join(' ');
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true });
+const collator = lazyCollator({ numeric: true });
 
 export function rowsFor(block: BlockLike, instances: readonly RenderInstance[]): BlockRow[] {
   const parts = partsOf(block);

@@ -7,18 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import {
-  CallToolRequestSchema,
-  GetPromptRequestSchema,
-  isInitializeRequest,
-  ListPromptsRequestSchema,
-  ListResourcesRequestSchema,
-  ListResourceTemplatesRequestSchema,
-  ListToolsRequestSchema,
-  ReadResourceRequestSchema,
-} from '@modelcontextprotocol/sdk/types.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { WebSocketServer } from 'ws';
 import { isPlainObject } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
@@ -46,16 +35,45 @@ const MAX_APP_MESSAGE_BYTES = 17 * 1024 * 1024;
  */
 export const MAX_SESSIONS_PER_CLIENT = 16;
 
-/** The MCP methods a paired client may call; each is answered by the account's window. */
-const FORWARDED = [
-  ListToolsRequestSchema,
-  CallToolRequestSchema,
-  ListResourcesRequestSchema,
-  ReadResourceRequestSchema,
-  ListResourceTemplatesRequestSchema,
-  ListPromptsRequestSchema,
-  GetPromptRequestSchema,
-];
+/**
+ * The MCP library, loaded with the first request of a paired client: it is large, and most starts
+ * of the back end never see one.
+ */
+let mcpLibrary: Promise<McpLibrary> | undefined;
+
+async function importMcpLibrary() {
+  const [{ Server }, { StreamableHTTPServerTransport }, types] = await Promise.all([
+    import('@modelcontextprotocol/sdk/server/index.js'),
+    import('@modelcontextprotocol/sdk/server/streamableHttp.js'),
+    import('@modelcontextprotocol/sdk/types.js'),
+  ]);
+  return {
+    Server,
+    StreamableHTTPServerTransport,
+    isInitializeRequest: types.isInitializeRequest,
+    /** The MCP methods a paired client may call; each is answered by the account's window. */
+    forwarded: [
+      types.ListToolsRequestSchema,
+      types.CallToolRequestSchema,
+      types.ListResourcesRequestSchema,
+      types.ReadResourceRequestSchema,
+      types.ListResourceTemplatesRequestSchema,
+      types.ListPromptsRequestSchema,
+      types.GetPromptRequestSchema,
+    ],
+  };
+}
+
+type McpLibrary = Awaited<ReturnType<typeof importMcpLibrary>>;
+
+function loadMcpLibrary(): Promise<McpLibrary> {
+  if (!mcpLibrary) {
+    mcpLibrary = importMcpLibrary();
+    // A failed load is tried again by the next request.
+    mcpLibrary.catch(() => (mcpLibrary = undefined));
+  }
+  return mcpLibrary;
+}
 
 export interface GatewayOptions {
   reader: DocumentReader;
@@ -219,6 +237,7 @@ export class Gateway {
     const client = this.clientOf(request);
     const sessionId = singleHeader(request.headers[SESSION_HEADER]);
     const body = request.method === 'POST' ? await readJson(request) : undefined;
+    const mcp = await loadMcpLibrary();
     if (sessionId !== undefined) {
       const session = this.sessions.get(sessionId);
       // Another client's session is answered as if it did not exist.
@@ -229,17 +248,17 @@ export class Gateway {
       await session.transport.handleRequest(request, response, body);
       return;
     }
-    if (request.method !== 'POST' || !isInitializeRequest(body)) {
+    if (request.method !== 'POST' || !mcp.isInitializeRequest(body)) {
       throw new HttpRefusal(400, 'Start with an initialize request.');
     }
-    const transport = await this.openSession(client);
+    const transport = await this.openSession(mcp, client);
     await transport.handleRequest(request, response, body);
   }
 
-  private async openSession(client: {
-    id: string;
-    account: Account;
-  }): Promise<StreamableHTTPServerTransport> {
+  private async openSession(
+    { Server, StreamableHTTPServerTransport, forwarded }: McpLibrary,
+    client: { id: string; account: Account },
+  ): Promise<StreamableHTTPServerTransport> {
     const sessionId = randomUUID();
     // Without a window to ask, the session starts without instructions.
     const instructions = instructionsOf(
@@ -252,7 +271,7 @@ export class Gateway {
         ...(instructions && { instructions }),
       },
     );
-    for (const schema of FORWARDED) {
+    for (const schema of forwarded) {
       server.setRequestHandler(schema, async (forwarded) =>
         resultOf(
           await this.links.request(client.account, forwarded.method, forwarded.params, sessionId),

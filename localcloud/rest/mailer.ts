@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type StreamTransport from 'nodemailer/lib/stream-transport';
 
 export interface MailSettings {
   /** A mail server (an `smtp://` or `smtps://` address, or SMTP options); none: outbox only. */
@@ -50,12 +51,13 @@ function timestamp(ms: number): string {
  * file (RFC 822, `.eml`) into the outbox folder, where any mail program opens it.
  */
 export class Mailer {
-  private readonly transport;
-  private readonly composer = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  /** The mail library is large and most starts send nothing: it loads with the first message. */
+  private transports:
+    | Promise<{
+        server: Transporter<SMTPTransport.SentMessageInfo> | undefined;
+        composer: Transporter<StreamTransport.SentMessageInfo>;
+      }>
+    | undefined;
 
   constructor(
     readonly outboxDir: string,
@@ -63,7 +65,22 @@ export class Mailer {
     private readonly now: () => number,
   ) {
     mkdirSync(outboxDir, { recursive: true });
-    this.transport = settings.smtp ? nodemailer.createTransport(settings.smtp) : undefined;
+  }
+
+  private openTransports() {
+    if (!this.transports) {
+      this.transports = import('nodemailer').then(({ default: nodemailer }) => ({
+        server: this.settings.smtp ? nodemailer.createTransport(this.settings.smtp) : undefined,
+        composer: nodemailer.createTransport({
+          streamTransport: true,
+          buffer: true,
+          newline: 'unix',
+        }),
+      }));
+      // A failed load is tried again by the next message.
+      this.transports.catch(() => (this.transports = undefined));
+    }
+    return this.transports;
   }
 
   get sender(): string {
@@ -71,13 +88,14 @@ export class Mailer {
   }
 
   get usesServer(): boolean {
-    return this.transport !== undefined;
+    return Boolean(this.settings.smtp);
   }
 
   async send(message: Mail.Options, name: string): Promise<MailResult> {
-    if (this.transport) {
+    const { server, composer } = await this.openTransports();
+    if (server) {
       try {
-        const info = await this.transport.sendMail(message);
+        const info = await server.sendMail(message);
         return { messageId: info.messageId };
       } catch (error) {
         const { message: text, responseCode } = error as {
@@ -87,7 +105,7 @@ export class Mailer {
         throw new MailServerError(String(text ?? error), responseCode);
       }
     }
-    const info = await this.composer.sendMail(message);
+    const info = await composer.sendMail(message);
     const stem = `${timestamp(this.now())}-${fileStem(name)}`;
     for (let n = 1; ; n++) {
       const file = join(this.outboxDir, n === 1 ? `${stem}.eml` : `${stem}-${n}.eml`);
@@ -102,7 +120,11 @@ export class Mailer {
   }
 
   close(): void {
-    this.transport?.close();
-    this.composer.close();
+    this.transports
+      ?.then(({ server, composer }) => {
+        server?.close();
+        composer.close();
+      })
+      .catch(() => undefined);
   }
 }

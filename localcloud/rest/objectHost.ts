@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
-import send from 'send';
 import { getLog } from '../../appstore/utils/log';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import type { PublicAddresses } from './addresses';
@@ -9,6 +8,19 @@ import type { ObjectStore } from './objectStore';
 import { checkSegments, decodePathSegments } from './storageKeys';
 
 const log = getLog('localcloud');
+
+type Send = typeof import('send');
+let sendLibrary: Promise<Send> | undefined;
+
+/** The file server (with its table of content types) loads with the first file it serves. */
+function loadSend(): Promise<Send> {
+  if (!sendLibrary) {
+    sendLibrary = import('send').then((module) => module.default);
+    // A failed load is tried again by the next file.
+    sendLibrary.catch(() => (sendLibrary = undefined));
+  }
+  return sendLibrary;
+}
 
 /** Where published pages find the report assets (`templateAssets` of the template data). */
 export const TEMPLATES_PATH = '/templates/';
@@ -95,7 +107,7 @@ export class ObjectHost {
       }
       const rest = path.slice(TEMPLATES_PATH.length - 1);
       decodePathSegments(rest);
-      this.stream(request, response, rest, this.templatesDir);
+      await this.stream(request, response, rest, this.templatesDir);
       return;
     }
     const first = path.split('/')[1];
@@ -108,10 +120,10 @@ export class ObjectHost {
     decodePathSegments(published ? path.replace(/\/$/, '') : path);
     const pageAsset = published ? this.pageAssetFor(path) : undefined;
     if (pageAsset) {
-      this.stream(request, response, pageAsset, this.templatesDir!);
+      await this.stream(request, response, pageAsset, this.templatesDir!);
       return;
     }
-    this.stream(request, response, path, this.objects.objectsDir, published);
+    await this.stream(request, response, path, this.objects.objectsDir, published);
   }
 
   /** The templates-folder path of a page asset asked for beside a published page. */
@@ -125,13 +137,14 @@ export class ObjectHost {
     return `${PUBLISHED_ASSETS_PATH}/${folder}/${name}`;
   }
 
-  private stream(
+  private async stream(
     request: IncomingMessage,
     response: ServerResponse,
     path: string,
     root: string,
     folders = false,
-  ): void {
+  ): Promise<void> {
+    const send = await loadSend();
     const stream = send(request, path, {
       root,
       index: folders ? ['index.html'] : false,

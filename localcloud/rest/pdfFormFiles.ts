@@ -16,13 +16,9 @@ import {
   type PDFFont,
 } from 'pdf-lib';
 import { messageOf } from '../../common/errors';
+import { MAX_PDF_BYTES, PdfInputError } from './pdfInput';
 
-/** Larger files are refused before parsing. */
-export const MAX_PDF_BYTES = 30 * 1024 * 1024;
-
-export class PdfInputError extends Error {
-  override readonly name = 'PdfInputError';
-}
+export { MAX_PDF_BYTES, PdfInputError } from './pdfInput';
 
 /** The document, or a clear refusal of a file that is too large, encrypted or damaged. */
 export async function readPdf(bytes: Uint8Array, label: string): Promise<PDFDocument> {

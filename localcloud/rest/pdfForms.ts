@@ -19,23 +19,27 @@ import type { ObjectStore, StoredObject } from './objectStore';
 import { quotedEtag } from './objectStore';
 import type { PDFDocument } from 'pdf-lib';
 import { knownFormOf } from './pdfFormCatalog';
-import {
-  appendPages,
-  fillFormFields,
-  fingerprintOf,
-  formFieldsOf,
-  keepOriginalPages,
-  MAX_PDF_BYTES,
-  PdfInputError,
-  readPdf,
-  type FillValue,
-} from './pdfFormFiles';
+import type { FillValue } from './pdfFormFiles';
+import { MAX_PDF_BYTES, PdfInputError } from './pdfInput';
 import { companyObjectOf } from './publishing';
 import { mayWrite, type KeyOwner } from './keyPolicy';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 
 const log = getLog('localcloud/pdfForms');
+
+type PdfFormFiles = typeof import('./pdfFormFiles');
+let pdfFormFiles: Promise<PdfFormFiles> | undefined;
+
+/** The PDF library is large: it loads with the first PDF the service reads, not with the back end. */
+function loadPdfFormFiles(): Promise<PdfFormFiles> {
+  if (!pdfFormFiles) {
+    pdfFormFiles = import('./pdfFormFiles');
+    // A failed load is tried again by the next PDF.
+    pdfFormFiles.catch(() => (pdfFormFiles = undefined));
+  }
+  return pdfFormFiles;
+}
 
 /** The readiness answer while a PDF is not there yet. */
 export const PDF_NOT_READY = 'NYI';
@@ -109,6 +113,7 @@ export class PdfForms {
       if (error instanceof HttpFailure) throw new CloudError(error.code, error.message);
       throw error;
     }
+    const { fingerprintOf, formFieldsOf, readPdf } = await loadPdfFormFiles();
     let fields;
     try {
       fields = formFieldsOf(await readPdf(await this.bytesOf(source), 'The PDF'));
@@ -169,12 +174,14 @@ export class PdfForms {
     }
     const originalPageCount =
       typeof request.originalPageCount === 'number' ? request.originalPageCount : 0;
+    const files = await loadPdfFormFiles();
+    const { appendPages, fillFormFields, keepOriginalPages, readPdf } = files;
     const document = await readPdf(await this.bytesOf(source), 'The PDF');
     const warnings: string[] = [];
     for (const value of values) {
       if (value.valueType === 'mediaUrl') value.image = await this.imageOf(caller, value.value);
     }
-    warnings.push(...(await fillFormFields(document, values, pdfNamesOf(document))));
+    warnings.push(...(await fillFormFields(document, values, pdfNamesOf(files, document))));
     keepOriginalPages(document, originalPageCount);
     for (const url of appended) {
       const key = typeof url === 'string' ? this.deps.addresses.keyOfUrl(url) : undefined;
@@ -289,7 +296,10 @@ export class PdfForms {
 }
 
 /** A known form's current field names lead to the names this revision of it uses. */
-function pdfNamesOf(document: PDFDocument): (name: string) => string {
+function pdfNamesOf(
+  { formFieldsOf }: PdfFormFiles,
+  document: PDFDocument,
+): (name: string) => string {
   const names = new Set(formFieldsOf(document).map((field) => field.name));
   const known = knownFormOf(names);
   const inPdf = new Map<string, string>();

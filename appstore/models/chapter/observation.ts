@@ -95,8 +95,9 @@ const editorsMade = createAtom('observation editors');
 
 const RICH_TEXT_MARKERS = /<(b|strong|i|strike|link|ul|ol)>|<(underline|span|attext|atlist)/i;
 
-// Line breaks stay: the text is read as lines (labels, notices), never wrapped.
-const toText = compile({ wordwrap: false });
+// Line breaks stay: the text is read as lines (labels, notices), never wrapped. Compiled on first
+// use, as compiling the selectors is a good part of loading this module.
+let toText: ((html: string) => string) | undefined;
 
 /** What an observation reads of its report. */
 export interface ObservationReport {
@@ -409,7 +410,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   @computed get text(): string {
-    return this.html ? toText(stripAtOptsFromHtml(this.html)) : '';
+    if (!this.html) return '';
+    toText ??= compile({ wordwrap: false });
+    return toText(stripAtOptsFromHtml(this.html));
   }
 
   @computed get hasText(): boolean {

@@ -11,6 +11,7 @@ import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { Report } from '../report/report';
+import { lazyCollator } from '../../../common/lazyCollator';
 
 const log = getLog('templates');
 
@@ -23,7 +24,7 @@ export enum LoadingState {
 export const SCHEDULED_TEMPLATE_NAME = 'Scheduled';
 export const SCHEDULED_TEMPLATE_DESCRIPTION = 'Schedule an upcoming report.';
 
-const collator = new Intl.Collator();
+const collator = lazyCollator();
 
 function displayName(template: Report): string {
   return template.templateName || template.templateType;

@@ -20,11 +20,12 @@ import { getLog } from '../../utils/log';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
+import { lazyCollator } from '../../../common/lazyCollator';
 
 const log = getLog('localMedia');
 
 /** Natural order: IMG_2.jpg before IMG_10.jpg. */
-const pathOrder = new Intl.Collator(undefined, { numeric: true });
+const pathOrder = lazyCollator({ numeric: true });
 
 /** The media files of a folder, from the media service when there is one. */
 async function mediaFilesIn(folder: string): Promise<string[]> {

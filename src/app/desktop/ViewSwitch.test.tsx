@@ -5,7 +5,8 @@ import { action, observable } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { preloadLaterScreens, renderMainView } from './ViewSwitch';
+import { loadEditReport, loadHomeView } from './start/laterChunks';
+import { renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext } from './views/storeContext';
 import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
@@ -105,7 +106,7 @@ function Screen({ state }: { state: string }) {
 
 describe('the view-state switch', () => {
   // The later screens' chunks, loaded once: their first transform takes a while.
-  beforeAll(() => preloadLaterScreens(), 60_000);
+  beforeAll(() => Promise.all([loadHomeView(), loadEditReport()]), 60_000);
 
   it.each([
     ['Loading', 'Loading Report...'],

@@ -19,9 +19,10 @@ import { EditLinkDialog } from '../components/dialogs/EditLinkDialog';
 import { TextFieldDialog } from '../components/dialogs/TextFieldDialog';
 import { LoginEmail } from '../components/Login/LoginEmail';
 import { LoginEmailSent } from '../components/Login/LoginEmailSent';
-import { SettingsDialog } from '../components/SettingsDialog/SettingsDialog';
 import { ToastHost } from './api/ToastHost';
 import { hasHost, hostCall, sendToHost } from './hostBridge';
+import { lazyPart } from './start/lazyPart';
+import { loadEditReport, loadHomeView, loadSettingsDialog } from './start/laterChunks';
 import { appUpdateRenderer } from './models/appUpdateRenderer';
 import { ImpersonationBar, RequiredUpdateDialog, SyncingIndicator } from './views/AppDialogs';
 import { LoadingView } from './views/LoadingView';
@@ -34,18 +35,23 @@ import { ZoomIndicator } from './views/ZoomIndicator';
 
 const log = getLog('ViewSwitch');
 
-// Home and the report editor are loaded after the sign-in view: the start draws without them.
-const loadHomeView = () => import('./views/HomeView');
-const loadEditReport = () => import('./views/EditReport');
+// Home and the report editor load after the sign-in view (see laterChunks): the start draws
+// without them.
 const HomeView = lazy(() => loadHomeView().then((module) => ({ default: module.HomeView })));
 const EditReport = lazy(() => loadEditReport().then((module) => ({ default: module.EditReport })));
 
-/** Starts loading the screens after the first, so that signing in does not wait for them. */
-export function preloadLaterScreens(): Promise<unknown> {
-  return Promise.all([loadHomeView(), loadEditReport()]).catch((error: unknown) =>
-    log.warn('The later screens could not be loaded ahead', error),
-  );
-}
+const LaterSettingsDialog = lazyPart(loadSettingsDialog, (module) => module.SettingsDialog);
+
+/**
+ * The settings dialog, whose code is a later chunk: drawn from its first opening on (and kept, so
+ * that it closes as a dialog does), never before.
+ */
+const SettingsDialog = observer(function SettingsDialog() {
+  const visible = appStore.ui.isSettingsVisible;
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  return opened ? <LaterSettingsDialog /> : null;
+});
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -125,11 +131,6 @@ export const Main = observer(function Main() {
   log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
-  useEffect(() => {
-    // After the first view is drawn.
-    const timer = setTimeout(() => void preloadLaterScreens(), 0);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <StoreContext.Provider value={context}>
       <ScreenErrorBoundary>

@@ -1,7 +1,8 @@
 /**
- * Code the first view does without, in chunks of its own: the page templates (with the static
- * renderer and the translations), the home screen's calendar and report list, the report's
- * chapters, the rich-text editor and the date pickers. The page loads them once its first view is
+ * Code the first view does without, in chunks of its own: the home screen, the report editor and
+ * the settings dialog,
+ * the page templates (with the static renderer and the translations), the home screen's calendar
+ * and report list, the report's chapters, the rich-text editor and the date pickers. The page loads them once its first view is
  * up, so that they are there by the time anything asks; each loads once.
  */
 import { getLog } from '../../../../appstore/utils/log';
@@ -28,6 +29,11 @@ function once<T>(load: () => Promise<T>): ChunkLoader<T> {
   return Object.assign(loader, { loaded: () => module });
 }
 
+export const loadHomeView = once(() => import('../views/HomeView'));
+export const loadEditReport = once(() => import('../views/EditReport'));
+export const loadSettingsDialog = once(
+  () => import('../../components/SettingsDialog/SettingsDialog'),
+);
 export const loadReportPages = once(() => import('../../templates/publishPages'));
 export const loadContractPage = once(() => import('../../templates/contractPage'));
 export const loadHomeCalendar = once(() => import('../views/home/HomeCalendar'));
@@ -40,6 +46,9 @@ export const loadDateTimePicker = once(() => import('../../components/inputs/Dat
 export function preloadLaterChunks(): Promise<unknown> {
   return Promise.all(
     [
+      loadHomeView,
+      loadEditReport,
+      loadSettingsDialog,
       loadReportPages,
       loadContractPage,
       loadHomeCalendar,

@@ -30,6 +30,19 @@ function accept(user: TermsOfUseUser): void {
   }
 }
 
+/**
+ * Our own shipped text; it passes the sanitizer all the same, as every markup does. A component of
+ * its own, so that the closed dialog, which draws no content, sanitizes nothing.
+ */
+function TermsText({ terms }: { terms: TermsOfUse }) {
+  return (
+    <Box
+      data-terms-version={terms.version}
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(terms.html) }}
+    />
+  );
+}
+
 export const TermsOfUseDialog = observer(function TermsOfUseDialog({
   user,
   terms = TERMS_OF_USE,
@@ -42,11 +55,7 @@ export const TermsOfUseDialog = observer(function TermsOfUseDialog({
     <Dialog open={user.requiresTou === true} maxWidth="md" scroll="paper">
       <DialogTitle>{TERMS_OF_USE_TITLE}</DialogTitle>
       <DialogContent dividers>
-        {/* Our own shipped text; it passes the sanitizer all the same, as every markup does. */}
-        <Box
-          data-terms-version={terms.version}
-          dangerouslySetInnerHTML={{ __html: sanitizeHtml(terms.html) }}
-        />
+        <TermsText terms={terms} />
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => accept(user)}>
