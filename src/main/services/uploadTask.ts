@@ -140,11 +140,13 @@ export async function runUpload(
         body: webStreamOf(body()),
         duplex: 'half',
         // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
-        // PUT into a GET whose answer looks like a stored upload. Refusing redirects also spares
-        // fetch the copy of the request it keeps for one (a tee of the body, each chunk cloned).
-        // A resumable session's 308 is its answer, not a redirect: those uploads take every status,
-        // each redirect answered as it came.
+        // PUT into a GET whose answer looks like a stored upload. Refusing redirects, with no
+        // window, also spares fetch the copy of the request it keeps for one (a tee of the body,
+        // each chunk cloned); fetch keeps that copy for a request of the default window even when
+        // it may not redirect. A resumable session's 308 is its answer, not a redirect: those
+        // uploads take every status, each redirect answered as it came.
         redirect: resolveOnAnyStatus ? 'manual' : 'error',
+        window: null,
         signal: controller.signal,
       });
       text = await response.text();
