@@ -339,7 +339,11 @@ describe('the upload queue', () => {
 
     await expect.poll(() => log.texts('debug')).toContain('second.jpg: procesing: false');
     expect(log.texts('debug')).toContain('first.jpg: procesing: true');
-    const status = log.lines.find((l) => l.text.startsWith('Upload status'));
+    // The status line of the same report: one before the second file was queued says less.
+    const waitingLine = log.lines.findIndex((l) => l.text === 'second.jpg: procesing: false');
+    const status = log.lines
+      .slice(0, waitingLine)
+      .findLast((l) => l.text.startsWith('Upload status'));
     expect(status?.args[1]).toEqual({ running: 1, waiting: 1 });
 
     gate.release();
