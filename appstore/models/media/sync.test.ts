@@ -3,14 +3,14 @@ import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import { appStore } from '../../appStore';
 import { env, type ErrorReportingService } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { Email, Sync, type AddSyncFileOptions, type SyncFile } from './sync';
+import { Email, Sync, type AddSyncFileOptions, type SyncFile, type SyncFileType } from './sync';
 import { useDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../testing/quietLogs';
 
@@ -258,6 +258,44 @@ describe('queuing a file', () => {
       expect(lists()).toEqual({ forParts: [first, second], toUpload: [], forUrls: [third] });
       queue.files.get(first)!.nextStage('file-parts');
       expect(lists()).toEqual({ forParts: [second], toUpload: [first], forUrls: [third] });
+    } finally {
+      stop();
+    }
+  });
+
+  it('sends pages before media, each kind in queue order', async () => {
+    const queue = await loadedQueue();
+    const queued: [string, SyncFileType][] = [
+      ['a.jpg', 'report'],
+      ['b.html', 'publish'],
+      ['c.jpg', 'report'],
+      ['d.html', 'publish'],
+      ['e.jpg', 'report'],
+    ];
+    const paths: string[] = [];
+    for (const [name, type] of queued) {
+      const path = await file(name, name);
+      paths.push(path);
+      await queue.addSyncFile(path, type, { ...REPORT, mediaId: `mf:${name}` });
+    }
+    queue.setUploadUrls({
+      paths: Object.fromEntries(
+        paths.map((path) => [
+          path,
+          { key: path, parts: [{ url: 'https://put/1', length: 5, number: 1 }] },
+        ]),
+      ),
+      expires: 60,
+      partSize: 5,
+    });
+    const stop = autorun(() => void queue.filesToUpload);
+    try {
+      for (const path of paths) queue.files.get(path)!.nextStage('file-parts');
+      const names = () => queue.filesToUpload.map((each) => basename(each.path));
+      expect(names()).toEqual(['b.html', 'd.html', 'a.jpg', 'c.jpg', 'e.jpg']);
+      // The list made again when a member leaves keeps the same order.
+      queue.files.get(paths[1])!.nextStage('upload');
+      expect(names()).toEqual(['d.html', 'a.jpg', 'c.jpg', 'e.jpg']);
     } finally {
       stop();
     }

@@ -335,10 +335,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   @computed({ equals: comparer.shallow }) get filesToUpload(): SyncFile[] {
+    const ready = this.filesAt('upload').filter(
+      (file) => file.hasChunksToUpload && !file.isRetryHeld,
+    );
+    // Each priority read once: read in the comparisons, a sort of n files reads n log n of them.
+    const priorities = new Map(ready.map((file) => [file, file.uploadPriority]));
+    const priority = (file: SyncFile) => priorities.get(file) ?? 0;
     // Array sort is stable, so equal priorities keep queue order.
-    return this.filesAt('upload')
-      .filter((file) => file.hasChunksToUpload && !file.isRetryHeld)
-      .sort((a, b) => b.uploadPriority - a.uploadPriority);
+    return ready.sort((a, b) => priority(b) - priority(a));
   }
 
   @computed({ equals: comparer.shallow }) get filesToStartUploading(): SyncFile[] {

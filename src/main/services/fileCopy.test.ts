@@ -69,7 +69,7 @@ describe('copy of one file', () => {
 
     await expect(
       copyOneFileWithRetries(join(dir, 'from.jpg'), join(dir, 'tmp', 'to.jpg'), FAST),
-    ).rejects.toMatchObject({ code: 'EEXIST' });
+    ).rejects.toMatchObject({ code: 'ENOTDIR' });
     expect(log.texts('warning')).toHaveLength(10);
   });
 });

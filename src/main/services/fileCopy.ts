@@ -45,6 +45,20 @@ export async function copyWithRetries(
 }
 
 /**
+ * The destination's folder is made only when the copy finds it missing: every upload copies into
+ * the same temporary folder, which is there after the first.
+ */
+async function copyFileMakingFolder(from: string, to: string): Promise<void> {
+  try {
+    await copyFile(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dirname(to), { recursive: true });
+    await copyFile(from, to);
+  }
+}
+
+/**
  * Copies one file, creating the destination's folder, repeating failed attempts; a source that
  * is not there fails at once. The general copy walks the parents of both paths on every call, which
  * an upload's private copy into the temporary folder pays for each file of a publish.
@@ -58,8 +72,7 @@ export async function copyOneFileWithRetries(
     timing,
     async (bail) => {
       try {
-        await mkdir(dirname(to), { recursive: true });
-        await copyFile(from, to);
+        await copyFileMakingFolder(from, to);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await fse.pathExists(from)))
           throw error;

@@ -12,6 +12,17 @@ import { messageOf } from '../../../common/errors';
 
 const log = getLog('fileWrite');
 
+/** The folders are made only when the write finds them missing: most writes go where others went. */
+async function writeMakingFolders(path: string, data: FileData): Promise<void> {
+  try {
+    await fse.writeFile(path, data);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await fse.mkdirp(dirname(path));
+    await fse.writeFile(path, data);
+  }
+}
+
 /** Writes a file, replacing it and creating missing folders; failures become save errors. */
 export async function writeFileCreatingFolders(
   path: string,
@@ -19,9 +30,8 @@ export async function writeFileCreatingFolders(
   options: WriteOptions & { isBeta: boolean },
 ): Promise<void> {
   try {
-    await fse.mkdirp(dirname(path));
     if (!options.noLog) log.debug('Writing to %s..', path);
-    await fse.writeFile(path, data);
+    await writeMakingFolders(path, data);
     if (!options.noLog) log.debug('Write to %s complete!', path);
   } catch (error) {
     if (options.isBeta) throw new NotifyUserException(SAVE_FAILED_USER_MESSAGE, error);

@@ -1,5 +1,6 @@
 import fse from 'fs-extra';
 import { createReadStream, createWriteStream, type ReadStream, type WriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import * as paths from '../../../appstore/api/paths';
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
@@ -92,7 +93,11 @@ export class NodeFileService implements FileService {
         getTempPath: (tempOptions) => this.getTempPath(tempOptions),
         // The private copy of one file into the temporary folder, which caches no JSON.
         copy: (from, to) => copyOneFileWithRetries(from, to, options.copyRetry ?? COPY_RETRY),
-        tryDeleteFile: (path) => this.tryDeleteFile(path),
+        // The private copy is one file: unlinked, without the walk a removal of a folder makes.
+        tryDeleteFile: (path) =>
+          unlink(path).catch((error: unknown) =>
+            log.debug("Couldn't delete %s: %s", path, messageOf(error)),
+          ),
         fetch: options.fetch ?? ((input, init) => fetch(input, init)),
         reader: options.uploadReader ?? diskReader,
         timing: options.uploadRetry ?? UPLOAD_READ_RETRY,

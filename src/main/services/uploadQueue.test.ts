@@ -150,10 +150,10 @@ describe('a single upload', () => {
     const opened: string[] = [];
     const reader: UploadFileReader = {
       size: diskReader.size,
-      open: (file, start) => {
+      open: (file, start, size) => {
         opened.push(file);
         void writeFile(path, 'changed!!');
-        return diskReader.open(file, start);
+        return diskReader.open(file, start, size);
       },
     };
     await service({ uploadReader: reader }).uploadFile(path, server.url);
@@ -235,10 +235,10 @@ describe('read failures of the copy', () => {
         if (++sizes === 1 && failures > 0) throw new Error('EIO: size');
         return diskReader.size(file);
       },
-      open: (file, start) => {
+      open: (file, start, size) => {
         opens++;
-        if (opens >= failures) return diskReader.open(file, start);
-        const real = diskReader.open(file, start);
+        if (opens >= failures) return diskReader.open(file, start, size);
+        const real = diskReader.open(file, start, size);
         return Object.assign(
           (async function* () {
             for await (const chunk of real) {
@@ -339,7 +339,11 @@ describe('the upload queue', () => {
 
     await expect.poll(() => log.texts('debug')).toContain('second.jpg: procesing: false');
     expect(log.texts('debug')).toContain('first.jpg: procesing: true');
-    const status = log.lines.find((l) => l.text.startsWith('Upload status'));
+    // The status line of the same report: one before the second file was queued says less.
+    const waitingLine = log.lines.findIndex((l) => l.text === 'second.jpg: procesing: false');
+    const status = log.lines
+      .slice(0, waitingLine)
+      .findLast((l) => l.text.startsWith('Upload status'));
     expect(status?.args[1]).toEqual({ running: 1, waiting: 1 });
 
     gate.release();

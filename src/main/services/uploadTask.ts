@@ -21,15 +21,21 @@ export const UPLOAD_READ_RETRY: RetryTiming = { retries: 5, minTimeout: 200, ran
 /** How the upload reads its copy; a seam so that read failures can be staged. */
 export interface UploadFileReader {
   size(path: string): Promise<number>;
+  /** The bytes from `start` (the beginning when undefined) up to `size`, the size just read. */
   open(
     path: string,
     start: number | undefined,
+    size: number,
   ): AsyncIterable<Uint8Array> & Pick<ReadStream, 'destroy'>;
 }
 
 export const diskReader: UploadFileReader = {
   size: async (path) => (await stat(path)).size,
-  open: (path, start) => createReadStream(path, start === undefined ? {} : { start }),
+  // Bounded by the size, each read takes a buffer of what is left at most. Unbounded, every read
+  // takes a whole chunk's buffer, the last one only to learn that nothing is left, and a short
+  // read is copied into a buffer of its length.
+  open: (path, start, size) =>
+    createReadStream(path, size > (start ?? 0) ? { start, end: size - 1 } : { start }),
 };
 
 export interface UploadTaskDeps {
@@ -115,7 +121,7 @@ export async function runUpload(
       throw error;
     }
     const { byteCount, divisor } = uploadByteRange(size, start);
-    const stream = deps.reader.open(copyPath, start > 0 ? start : undefined);
+    const stream = deps.reader.open(copyPath, start > 0 ? start : undefined, size);
     let readError: { error: unknown } | undefined;
     let sent = 0;
     async function* body(): AsyncGenerator<Uint8Array> {
@@ -140,11 +146,13 @@ export async function runUpload(
         body: webStreamOf(body()),
         duplex: 'half',
         // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
-        // PUT into a GET whose answer looks like a stored upload. Refusing redirects also spares
-        // fetch the copy of the request it keeps for one (a tee of the body, each chunk cloned).
-        // A resumable session's 308 is its answer, not a redirect: those uploads take every status,
-        // each redirect answered as it came.
+        // PUT into a GET whose answer looks like a stored upload. Refusing redirects, with no
+        // window, also spares fetch the copy of the request it keeps for one (a tee of the body,
+        // each chunk cloned); fetch keeps that copy for a request of the default window even when
+        // it may not redirect. A resumable session's 308 is its answer, not a redirect: those
+        // uploads take every status, each redirect answered as it came.
         redirect: resolveOnAnyStatus ? 'manual' : 'error',
+        window: null,
         signal: controller.signal,
       });
       text = await response.text();
