@@ -15,12 +15,14 @@ export async function dismissToasts(app: AppHost): Promise<void> {
   // may go by itself between finding it and the click: click where it was rather than wait.
   const messageSpot = () =>
     app.page(() => {
-      const toast = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')].find(
-        (each) => each.offsetParent !== null,
-      );
-      if (!toast) return null;
-      const box = toast.getBoundingClientRect();
-      return { x: box.x + 12, y: box.y + box.height / 2 };
+      // One sliding out past the window's edge covers nothing and cannot be clicked.
+      const inView = (box: DOMRect) =>
+        box.right > 0 && box.x < innerWidth && box.bottom > 0 && box.y < innerHeight;
+      const box = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')]
+        .filter((each) => each.offsetParent !== null)
+        .map((each) => each.getBoundingClientRect())
+        .find(inView);
+      return box ? { x: Math.max(box.x, 0) + 12, y: box.y + box.height / 2 } : null;
     });
   for (let tries = 0; tries < 40; tries++) {
     const spot = await messageSpot();
