@@ -14,6 +14,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { shownErrorToasts } from './testing/templateChooser';
 import { dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
 import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
@@ -87,11 +88,7 @@ describe.skipIf(skipReason !== undefined)(
             .length,
         '.Toastify__toast',
       );
-    const shownErrors = () =>
-      win.evaluate(
-        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent),
-        '.Toastify__toast--error',
-      );
+    const shownErrors = () => shownErrorToasts(app);
     const dismissNotices = async () => {
       while ((await shownNotices()) > 0) {
         await win.clickOnText('.Toastify__toast', '').catch(() => undefined);

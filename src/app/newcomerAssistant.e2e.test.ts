@@ -21,6 +21,7 @@ import {
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { shownErrorToasts } from './testing/templateChooser';
 import { hideMcpStartLine } from './testing/mcpStartLine';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -54,10 +55,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let cid = '';
     let assistant: AssistantClient | undefined;
-    const errorNotices = () =>
-      app.page(() =>
-        [...document.querySelectorAll('.Toastify__toast--error')].map((each) => each.textContent),
-      );
+    const errorNotices = () => shownErrorToasts(app);
     const switchLocal = () =>
       win.clickOnText('[data-name="local-enabled"]', 'Enable local connection');
 

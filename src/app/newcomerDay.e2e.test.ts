@@ -12,6 +12,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { shownErrorToasts } from './testing/templateChooser';
 import {
   connectAssistant,
   createStockReport,
@@ -55,11 +56,7 @@ describe.skipIf(skipReason !== undefined)(
         'reports',
         `co/${made.cid}/reports/${made.reportId}/chapters/${LAST_CHAPTER.chapter.id}`,
       )?.data as { obs: Record<string, Json> } | undefined;
-    const shownErrors = () =>
-      win.evaluate(
-        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent),
-        '.Toastify__toast--error',
-      );
+    const shownErrors = () => shownErrorToasts(app);
 
     afterAll(async () => {
       await browser?.close();

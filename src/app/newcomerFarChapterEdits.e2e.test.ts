@@ -21,7 +21,7 @@ import {
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { mouseDrag } from './testing/mouseDrag';
-import { dismissToasts } from './testing/templateChooser';
+import { dismissToasts, shownErrorToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -69,11 +69,7 @@ describe.skipIf(skipReason !== undefined)(
         (css) => [...document.querySelectorAll(css)].map((each) => each.id),
         `[id="${id}"] [data-row="section-observation"]`,
       );
-    const shownErrors = () =>
-      win.evaluate(
-        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent),
-        '.Toastify__toast--error',
-      );
+    const shownErrors = () => shownErrorToasts(app);
     /** A point in the element, as a share of its width and height, once it is scrolled to. */
     const pointIn = (css: string, across: number, down: number) =>
       win.evaluate(

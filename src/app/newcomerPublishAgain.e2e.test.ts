@@ -22,7 +22,7 @@ import {
 import { editorWindow } from './testing/editorWindow';
 import { leaveOnboarding, submitOnboardingSurvey } from './testing/onboardingSurvey';
 import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
-import { dismissToasts } from './testing/templateChooser';
+import { dismissToasts, shownErrorToasts } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -78,11 +78,7 @@ describe.skipIf(skipReason !== undefined)(
           `co/${made.cid}/reports/${made.reportId}/chapters/${observation.chapterId}`,
         )?.data as { obs: Record<string, Json> } | undefined
       )?.obs ?? {})[observation.id] ?? {};
-    const shownErrors = () =>
-      win.evaluate(
-        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent),
-        '.Toastify__toast--error',
-      );
+    const shownErrors = () => shownErrorToasts(app);
 
     afterAll(async () => {
       await browser?.close();

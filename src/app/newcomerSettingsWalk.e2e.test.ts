@@ -7,6 +7,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { settingsWindow } from './testing/settingsWindow';
+import { shownErrorToasts } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -37,10 +38,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'newcomer-settings-walk-e2e-', setUpTimeoutMs: 170_000 });
     const { poll, textOf, openSettingsTab, clickOn, typeInto } = settingsWindow(app);
     const content = () => textOf('[data-name="settings-content"]');
-    const errorNotices = () =>
-      app.page(() =>
-        [...document.querySelectorAll('.Toastify__toast--error')].map((each) => each.textContent),
-      );
+    const errorNotices = () => shownErrorToasts(app);
     /** Marks the input its label names, so that it can be typed into. */
     async function typeIntoLabelled(label: string, text: string): Promise<void> {
       await poll(() =>

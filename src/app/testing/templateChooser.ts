@@ -33,6 +33,13 @@ export async function dismissToasts(app: AppHost): Promise<void> {
   expect(await messageSpot()).toBeNull();
 }
 
+/** The texts of the error notices the window shows. */
+export function shownErrorToasts(app: AppHost): Promise<(string | null)[]> {
+  return app.page(() =>
+    [...document.querySelectorAll('.Toastify__toast--error')].map((each) => each.textContent),
+  );
+}
+
 /** Chooses the template in the chooser opened from Home and creates the report. */
 export async function createReportFromTemplate(app: AppHost, templateType: string): Promise<void> {
   const win = editorWindow(app);
