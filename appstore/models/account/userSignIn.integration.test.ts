@@ -149,9 +149,10 @@ describe('a restart', () => {
     expect(second.user.isLoggedIn).toBe(true);
     expect(second.user.uid).toBe(uid);
     expect(second.company.id).toBe(cid);
-    const tokenAfter = readFileSync(getReauthTokenPath(), 'utf8');
-    expect(tokenAfter).not.toBe('');
-    expect(tokenAfter).not.toBe(tokenBefore);
+    // The renewed token is kept once its sign-in has gone through, which may come after Home.
+    const stored = () => readFileSync(getReauthTokenPath(), 'utf8');
+    await until(() => stored() !== tokenBefore);
+    expect(stored()).not.toBe('');
   });
 
   it('with a token the back end refuses shows the e-mail screen and asks nothing else', async () => {
