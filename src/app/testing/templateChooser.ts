@@ -15,11 +15,14 @@ export async function dismissToasts(app: AppHost): Promise<void> {
   // may go by itself between finding it and the click: click where it was rather than wait.
   const messageSpot = () =>
     app.page(() => {
-      // One sliding out past the window's edge covers nothing and cannot be clicked.
-      const inView = (box: DOMRect) =>
-        box.right > 0 && box.x < innerWidth && box.bottom > 0 && box.y < innerHeight;
+      // One already leaving, or with its middle past the window's edge, is sliding away: it
+      // takes no click and covers nothing the tests press.
+      const inView = (box: DOMRect) => {
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        return x > 0 && x < innerWidth && y > 0 && y < innerHeight;
+      };
       const box = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')]
-        .filter((each) => each.offsetParent !== null)
+        .filter((each) => each.offsetParent !== null && !/__[a-z]+-exit/.test(each.className))
         .map((each) => each.getBoundingClientRect())
         .find(inView);
       return box ? { x: Math.max(box.x, 0) + 12, y: box.y + box.height / 2 } : null;
