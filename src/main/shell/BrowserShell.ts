@@ -123,12 +123,32 @@ async function launchContext(
     if (!context) throw new Error('The browser has no default context');
     // The app window may attach after the connection; the driver's launch waits for it as well.
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.waitForLoadState('load');
+    await documentLoaded(page);
     return { context, pipe: started.transport };
   } catch (error) {
     await started.close();
     throw error;
   }
+}
+
+/**
+ * Resolves once the page's document has loaded. The driver misses a load that lands while it is
+ * still attaching to the page, so the document is asked as well; the driver's wait keeps its bound.
+ */
+async function documentLoaded(page: Page): Promise<void> {
+  const asked = page.evaluate(() =>
+    document.readyState === 'complete'
+      ? undefined
+      : new Promise<void>((resolve) => {
+          window.addEventListener('load', () => resolve(), { once: true });
+        }),
+  );
+  const waited = page.waitForLoadState('load');
+  // The one that loses still settles later, when the page closes at the latest.
+  asked.catch(() => undefined);
+  waited.catch(() => undefined);
+  // Either one is enough; when both fail, the driver's failure is the clearer of the two.
+  await Promise.any([asked, waited]).catch(() => waited);
 }
 
 export interface BrowserShellOptions {
