@@ -61,4 +61,46 @@ describe('the order of the page’s messages', () => {
     arrive(order, 'd', [4], taken);
     expect(taken).toEqual(['d2', 'd3', 'd4']);
   });
+
+  it('holds no message longer than the gap limit, however many gaps lie before it', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(1000);
+    const taken: string[] = [];
+    arrive(order, 'd', [3, 5, 7], taken);
+    vi.advanceTimersByTime(1000);
+    expect(taken).toEqual(['d3', 'd5', 'd7']);
+  });
+
+  it('lets a message that came later wait its own while for the one before it', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(1000);
+    const taken: string[] = [];
+    arrive(order, 'd', [3], taken);
+    vi.advanceTimersByTime(600);
+    arrive(order, 'd', [5], taken);
+    vi.advanceTimersByTime(400);
+    expect(taken).toEqual(['d3']);
+    arrive(order, 'd', [4], taken);
+    expect(taken).toEqual(['d3', 'd4', 'd5']);
+    arrive(order, 'd', [7], taken);
+    vi.advanceTimersByTime(999);
+    expect(taken).toEqual(['d3', 'd4', 'd5']);
+    vi.advanceTimersByTime(1);
+    expect(taken).toEqual(['d3', 'd4', 'd5', 'd7']);
+  });
+
+  it('goes on past a gap that a flood of the page’s messages waits behind', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(1000);
+    let taken = 0;
+    let inOrder = true;
+    for (let seq = 2; seq <= 200_001; seq++) {
+      void order.take({ document: 'd', seq }, () => {
+        inOrder &&= seq === taken + 2;
+        taken++;
+      });
+    }
+    vi.advanceTimersByTime(1000);
+    expect({ taken, inOrder }).toEqual({ taken: 200_000, inOrder: true });
+  });
 });
