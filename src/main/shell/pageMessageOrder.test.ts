@@ -89,6 +89,16 @@ describe('the order of the page’s messages', () => {
     expect(taken).toEqual(['d3', 'd4', 'd5', 'd7']);
   });
 
+  it('holds a message no longer when the wall clock is set back meanwhile', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(1000);
+    const taken: string[] = [];
+    arrive(order, 'd', [2], taken);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(1000);
+    expect(taken).toEqual(['d2']);
+  });
+
   it('goes on past a gap that a flood of the page’s messages waits behind', () => {
     vi.useFakeTimers();
     const order = new PageMessageOrder(1000);

@@ -25,7 +25,7 @@ const KEPT_DOCUMENTS = 8;
 
 interface HeldMessage {
   run: () => void;
-  /** When it came (`Date.now()`). */
+  /** When it came (`performance.now()`). */
   arrived: number;
 }
 
@@ -68,7 +68,7 @@ export class PageMessageOrder {
         run();
         return;
       }
-      queue.held.set(order.seq, { run, arrived: Date.now() });
+      queue.held.set(order.seq, { run, arrived: performance.now() });
       this.release(queue);
     });
   }
@@ -104,7 +104,7 @@ export class PageMessageOrder {
     }
     const oldest = queue.held.values().next().value as HeldMessage | undefined;
     if (oldest && !queue.gapTimer) {
-      const due = Math.max(0, oldest.arrived + this.gapLimitMs - Date.now());
+      const due = Math.max(0, oldest.arrived + this.gapLimitMs - performance.now());
       queue.gapTimer = setTimeout(() => this.skipGaps(queue), due);
       queue.gapTimer.unref?.();
     }
@@ -113,7 +113,7 @@ export class PageMessageOrder {
   /** Takes, in order, every held message that has waited the gap limit and those before it. */
   private skipGaps(queue: DocumentQueue): void {
     queue.gapTimer = undefined;
-    const waitedSince = Date.now() - this.gapLimitMs;
+    const waitedSince = performance.now() - this.gapLimitMs;
     let last = 0;
     for (const [seq, held] of queue.held) {
       if (held.arrived <= waitedSince && seq > last) last = seq;
