@@ -1,7 +1,7 @@
 // Pins the order the host takes the page's messages in: the order the page sent them, whichever
 // road each came on and whenever it arrived.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PageMessageOrder } from './pageMessageOrder';
+import { MAX_HELD_MESSAGES, PageMessageOrder } from './pageMessageOrder';
 
 /** Messages arriving in the given order of their numbers; what was taken, in the order taken. */
 function arrive(order: PageMessageOrder, document: string, seqs: number[], taken: string[]) {
@@ -112,5 +112,37 @@ describe('the order of the page’s messages', () => {
     }
     vi.advanceTimersByTime(1000);
     expect({ taken, inOrder }).toEqual({ taken: 200_000, inOrder: true });
+  });
+
+  it('goes on at once, in order, once more messages wait than a page has on the way', () => {
+    const order = new PageMessageOrder(1000);
+    const taken: string[] = [];
+    const seqs = Array.from({ length: MAX_HELD_MESSAGES }, (_, i) => i + 3);
+    arrive(order, 'd', seqs, taken);
+    expect(taken).toEqual([]);
+    arrive(order, 'd', [2], taken);
+    expect(taken).toEqual([2, ...seqs].map((seq) => `d${seq}`));
+  });
+
+  it('keeps up with a flood of early messages spread over the gap limit', () => {
+    vi.useFakeTimers();
+    const order = new PageMessageOrder(2000);
+    let taken = 0;
+    let last = 0;
+    let inOrder = true;
+    for (let ms = 0, seq = 2; ms < 2000; ms++) {
+      // Every other number is missing: each message waits behind a gap of its own.
+      for (let i = 0; i < 200; i++, seq += 2) {
+        const sent = seq;
+        void order.take({ document: 'd', seq: sent }, () => {
+          inOrder &&= sent > last;
+          last = sent;
+          taken++;
+        });
+      }
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(2000);
+    expect({ taken, inOrder }).toEqual({ taken: 400_000, inOrder: true });
   });
 });

@@ -22,6 +22,11 @@ export interface MessageOrder {
 export const GAP_LIMIT_MS = 5000;
 /** Documents whose order is kept: the current one and those whose late messages may still come. */
 const KEPT_DOCUMENTS = 8;
+/**
+ * Far more held messages of a document than a page ever has on the way: the missing ones are not
+ * coming. It bounds what a flood of early messages holds, and the work of each skip past a gap.
+ */
+export const MAX_HELD_MESSAGES = 1000;
 
 interface HeldMessage {
   run: () => void;
@@ -69,7 +74,8 @@ export class PageMessageOrder {
         return;
       }
       queue.held.set(order.seq, { run, arrived: performance.now() });
-      this.release(queue);
+      if (queue.held.size > MAX_HELD_MESSAGES) this.skipGaps(queue, true);
+      else this.release(queue);
     });
   }
 
@@ -110,13 +116,19 @@ export class PageMessageOrder {
     }
   }
 
-  /** Takes, in order, every held message that has waited the gap limit and those before it. */
-  private skipGaps(queue: DocumentQueue): void {
+  /**
+   * Takes, in order, every held message that has waited the gap limit and those before it; or,
+   * with `all`, every held message.
+   */
+  private skipGaps(queue: DocumentQueue, all = false): void {
+    clearTimeout(queue.gapTimer);
     queue.gapTimer = undefined;
     const waitedSince = performance.now() - this.gapLimitMs;
     let last = 0;
+    // In the order they came: those that have waited the limit come first.
     for (const [seq, held] of queue.held) {
-      if (held.arrived <= waitedSince && seq > last) last = seq;
+      if (!all && held.arrived > waitedSince) break;
+      if (seq > last) last = seq;
     }
     if (last > 0) {
       log.warn(`Messages of the page before ${last} never came; going on without them`);
