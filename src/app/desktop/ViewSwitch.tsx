@@ -21,7 +21,7 @@ import { LoginEmail } from '../components/Login/LoginEmail';
 import { LoginEmailSent } from '../components/Login/LoginEmailSent';
 import { ToastHost } from './api/ToastHost';
 import { hasHost, hostCall, sendToHost } from './hostBridge';
-import { lazyPart } from './start/lazyPart';
+import { dialogPart } from './start/lazyPart';
 import { loadEditReport, loadHomeView, loadSettingsDialog } from './start/laterChunks';
 import { appUpdateRenderer } from './models/appUpdateRenderer';
 import { ImpersonationBar, RequiredUpdateDialog, SyncingIndicator } from './views/AppDialogs';
@@ -40,18 +40,12 @@ const log = getLog('ViewSwitch');
 const HomeView = lazy(() => loadHomeView().then((module) => ({ default: module.HomeView })));
 const EditReport = lazy(() => loadEditReport().then((module) => ({ default: module.EditReport })));
 
-const LaterSettingsDialog = lazyPart(loadSettingsDialog, (module) => module.SettingsDialog);
-
-/**
- * The settings dialog, whose code is a later chunk: drawn from its first opening on (and kept, so
- * that it closes as a dialog does), never before.
- */
-const SettingsDialog = observer(function SettingsDialog() {
-  const visible = appStore.ui.isSettingsVisible;
-  const [opened, setOpened] = useState(visible);
-  if (visible && !opened) setOpened(true);
-  return opened ? <LaterSettingsDialog /> : null;
-});
+/** The settings dialog, whose code is a later chunk. */
+const SettingsDialog = dialogPart(
+  loadSettingsDialog,
+  (module) => module.SettingsDialog,
+  () => appStore.ui.isSettingsVisible,
+);
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 

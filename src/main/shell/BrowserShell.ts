@@ -238,14 +238,15 @@ const REPLY_BINDING = '__tallowfernReplies';
 const DEFERRED_NOTICE_MS = 200;
 
 /**
- * The page's delivery of plain-data notices as one expression: the notices are JSON text in it,
- * which is a literal of the page's language, so none of their text can run.
+ * The page's delivery of plain-data notices as one expression: their JSON text is a string in it,
+ * which the page's JSON parser reads, so none of their text can run. Read as the page's own object
+ * literals they would change: a member named `__proto__` would set the object's prototype.
  */
 export function deliveryExpression(messages: [string, unknown[]][]): string {
   return (
     `(() => { const shell = globalThis[${JSON.stringify(PAGE_SHELL_GLOBAL)}]; ` +
-    `if (!shell) return; for (const [channel, values] of ${JSON.stringify(messages)}) ` +
-    'shell.emit(channel, values); })()'
+    `if (!shell) return; for (const [channel, values] of ` +
+    `JSON.parse(${JSON.stringify(JSON.stringify(messages))})) shell.emit(channel, values); })()`
   );
 }
 

@@ -15,17 +15,31 @@ export interface MessageOrder {
 }
 
 /**
- * How long a missing message may hold those after it. The driver drops the messages of a
- * document that is going away, and the ones after them must not wait for ever.
+ * How long a message may wait for those before it. The driver drops the messages of a document
+ * that is going away, and the ones after them must not wait for ever: each waits this long at
+ * most from its arrival, however many gaps lie before it.
  */
 export const GAP_LIMIT_MS = 5000;
 /** Documents whose order is kept: the current one and those whose late messages may still come. */
 const KEPT_DOCUMENTS = 8;
+/**
+ * Far more held messages of a document than a page ever has on the way: the missing ones are not
+ * coming. It bounds what a flood of early messages holds, and the work of each skip past a gap.
+ */
+export const MAX_HELD_MESSAGES = 1000;
+
+interface HeldMessage {
+  run: () => void;
+  /** When it came (`performance.now()`). */
+  arrived: number;
+}
 
 interface DocumentQueue {
   /** The number of the message the document is to be heard from next. */
   next: number;
-  held: Map<number, () => void>;
+  /** In the order they came: the first is the one that has waited longest. */
+  held: Map<number, HeldMessage>;
+  /** Due when the longest-waiting held message has waited the gap limit. */
   gapTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -59,8 +73,9 @@ export class PageMessageOrder {
         run();
         return;
       }
-      queue.held.set(order.seq, run);
-      this.release(queue);
+      queue.held.set(order.seq, { run, arrived: performance.now() });
+      if (queue.held.size > MAX_HELD_MESSAGES) this.skipGaps(queue, true);
+      else this.release(queue);
     });
   }
 
@@ -81,31 +96,56 @@ export class PageMessageOrder {
   }
 
   private release(queue: DocumentQueue): void {
-    for (let run = queue.held.get(queue.next); run; run = queue.held.get(queue.next)) {
+    let released = false;
+    for (let held = queue.held.get(queue.next); held; held = queue.held.get(queue.next)) {
       queue.held.delete(queue.next);
       queue.next++;
-      run();
+      released = true;
+      held.run();
     }
-    if (queue.held.size === 0) {
+    // The longest-waiting message may have gone: the timer is set afresh for the one that is now.
+    if (released || queue.held.size === 0) {
       clearTimeout(queue.gapTimer);
       queue.gapTimer = undefined;
-    } else {
-      queue.gapTimer ??= setTimeout(() => this.skipGap(queue), this.gapLimitMs);
+    }
+    const oldest = queue.held.values().next().value as HeldMessage | undefined;
+    if (oldest && !queue.gapTimer) {
+      const due = Math.max(0, oldest.arrived + this.gapLimitMs - performance.now());
+      queue.gapTimer = setTimeout(() => this.skipGaps(queue), due);
       queue.gapTimer.unref?.();
     }
   }
 
-  private skipGap(queue: DocumentQueue): void {
+  /**
+   * Takes, in order, every held message that has waited the gap limit and those before it; or,
+   * with `all`, every held message.
+   */
+  private skipGaps(queue: DocumentQueue, all = false): void {
+    clearTimeout(queue.gapTimer);
     queue.gapTimer = undefined;
-    const first = Math.min(...queue.held.keys());
-    log.warn(`Messages ${queue.next} to ${first - 1} of the page never came; going on without`);
-    queue.next = first;
+    const waitedSince = performance.now() - this.gapLimitMs;
+    let last = 0;
+    // In the order they came: those that have waited the limit come first.
+    for (const [seq, held] of queue.held) {
+      if (!all && held.arrived > waitedSince) break;
+      if (seq > last) last = seq;
+    }
+    if (last > 0) {
+      log.warn(`Messages of the page before ${last} never came; going on without them`);
+      const due = [...queue.held.keys()].filter((seq) => seq <= last).sort((a, b) => a - b);
+      queue.next = last + 1;
+      for (const seq of due) {
+        const held = queue.held.get(seq);
+        queue.held.delete(seq);
+        held?.run();
+      }
+    }
     this.release(queue);
   }
 
   private releaseAll(queue: DocumentQueue): void {
     clearTimeout(queue.gapTimer);
-    for (const seq of [...queue.held.keys()].sort((a, b) => a - b)) queue.held.get(seq)?.();
+    for (const seq of [...queue.held.keys()].sort((a, b) => a - b)) queue.held.get(seq)?.run();
     queue.held.clear();
   }
 }

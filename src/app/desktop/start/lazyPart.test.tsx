@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+// Pins a dialog whose code is a later chunk: nothing before its first opening, kept once its code
+// is there, and loaded again at the next opening when a load failed.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ChunkLoader } from './laterChunks';
+import { dialogPart } from './lazyPart';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(cleanup);
+
+type Module = { Settings: ComponentType };
+const settingsModule: Module = { Settings: () => <p>settings part</p> };
+
+/** A chunk whose first `failures` loads fail; counts the loads. */
+function chunk(failures: number) {
+  let module: Module | undefined;
+  const loads = { count: 0 };
+  const load = Object.assign(
+    () => {
+      loads.count++;
+      if (loads.count <= failures) return Promise.reject(new Error('chunk did not come'));
+      module = settingsModule;
+      return Promise.resolve(module);
+    },
+    { loaded: () => module },
+  ) as ChunkLoader<Module>;
+  return { load, loads };
+}
+
+describe('a dialog whose code is a later chunk', () => {
+  async function setOpen(state: { open: boolean }, open: boolean) {
+    await act(async () => {
+      runInAction(() => (state.open = open));
+      await Promise.resolve();
+    });
+  }
+
+  it('loads nothing before its first opening, and is kept after it closes', async () => {
+    const { load, loads } = chunk(0);
+    const state = observable({ open: false });
+    const Dialog = dialogPart(
+      load,
+      (module) => module.Settings,
+      () => state.open,
+    );
+    render(<Dialog />);
+    expect(loads.count).toBe(0);
+    await setOpen(state, true);
+    expect(await screen.findByText('settings part')).toBeTruthy();
+    await setOpen(state, false);
+    expect(screen.queryByText('settings part')).toBeTruthy();
+  });
+
+  it('loads its code again at the next opening when the first load failed', async () => {
+    const { load, loads } = chunk(1);
+    const state = observable({ open: false });
+    const Dialog = dialogPart(
+      load,
+      (module) => module.Settings,
+      () => state.open,
+    );
+    render(<Dialog />);
+    await setOpen(state, true);
+    expect(loads.count).toBe(1);
+    expect(screen.queryByText('settings part')).toBeNull();
+    await setOpen(state, false);
+    await setOpen(state, true);
+    expect(await screen.findByText('settings part')).toBeTruthy();
+    expect(loads.count).toBe(2);
+  });
+});
