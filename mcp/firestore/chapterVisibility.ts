@@ -16,6 +16,9 @@ const orderOf = (entry: { order?: unknown }): number =>
 
 const ascending = (a: { order?: unknown }, b: { order?: unknown }) => orderOf(a) - orderOf(b);
 
+/** Longer lists of ids look for repeats in a set. */
+const SHORT_LIST = 32;
+
 /** Ascending order; equal orders keep the order they came in (the sort is stable). */
 export function byOrder<T extends { order?: unknown }>(entries: readonly T[]): T[] {
   return [...entries].sort(ascending);
@@ -28,17 +31,24 @@ export function byOrder<T extends { order?: unknown }>(entries: readonly T[]): T
 export function visibleChildren(ids: unknown, map: unknown): Json[] {
   if (!Array.isArray(ids)) return [];
   const entries = isRecord(map) ? map : {};
-  const seen = new Set<string>();
+  // An id's entry is one object: a short list, the usual, finds a repeat among those found.
+  const seen = ids.length > SHORT_LIST ? new Set<Json>() : undefined;
   const found: Json[] = [];
+  let inOrder = true;
   // A report's every observation comes through here: no copies of the list on the way.
   for (const id of ids) {
     if (typeof id !== 'string') continue;
     const entry = entries[id];
-    if (seen.has(id) || !isRecord(entry) || entry.isHidden === true) continue;
-    seen.add(id);
+    if (!isRecord(entry) || entry.isHidden === true) continue;
+    if (seen ? seen.has(entry) : found.includes(entry)) continue;
+    seen?.add(entry);
+    if (inOrder && found.length > 0 && orderOf(found[found.length - 1]) > orderOf(entry)) {
+      inOrder = false;
+    }
     found.push(entry);
   }
-  return found.sort(ascending);
+  // Lists are mostly kept in order already; the sort is stable, so it would change nothing.
+  return inOrder ? found : found.sort(ascending);
 }
 
 /** The chapter record of a document that has one and is shown; else undefined. */
