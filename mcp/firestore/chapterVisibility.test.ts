@@ -39,3 +39,36 @@ describe('the items a view shows', () => {
     expect(visibleChildren(ids, map).map((entry) => entry.id)).toEqual(shown);
   });
 });
+
+describe('the items of a document read again', () => {
+  const idsOf = (entries: readonly { id?: unknown }[]) => entries.map((entry) => entry.id);
+  const frozen = <T>(value: T): T => {
+    if (typeof value === 'object' && value !== null) {
+      Object.values(value).forEach(frozen);
+      Object.freeze(value);
+    }
+    return value;
+  };
+
+  it('are those of its own map when it is held (frozen) and its list is met with another', () => {
+    const held = frozen({
+      ids: ['a', 'b'],
+      map: { a: { id: 'a', order: 2 }, b: { id: 'b', order: 1 } },
+    });
+    expect(idsOf(visibleChildren(held.ids, held.map))).toEqual(['b', 'a']);
+    expect(idsOf(visibleChildren(held.ids, held.map))).toEqual(['b', 'a']);
+    const other = frozen({ a: { id: 'a', order: 0 } });
+    expect(idsOf(visibleChildren(held.ids, other))).toEqual(['a']);
+  });
+
+  it('follow the changes of one that is not frozen', () => {
+    const entries: Record<string, { id: string; order: number; isHidden?: boolean }> = {
+      a: { id: 'a', order: 1 },
+      b: { id: 'b', order: 2 },
+    };
+    const ids = ['a', 'b'];
+    expect(idsOf(visibleChildren(ids, entries))).toEqual(['a', 'b']);
+    entries.a.isHidden = true;
+    expect(idsOf(visibleChildren(ids, entries))).toEqual(['b']);
+  });
+});
