@@ -324,7 +324,36 @@ describe('listeners', () => {
     await write();
     client.send({ t: 'sync', id: 7 });
     expect(await client.next(['snapshot', 'synced'])).toMatchObject({ t: 'snapshot' });
-    expect(await client.next('synced')).toEqual({ t: 'synced', id: 7 });
+    expect(await client.next('synced')).toEqual({ t: 'synced', id: 7, mark: expect.any(String) });
+  });
+
+  it('answer a sync with a mark that stays while nothing is sent and moves with any message', async () => {
+    const client = await signedIn();
+    const other = await signedIn('other', 'u2');
+    client.send({ t: 'listen', targetId: 1, target: { kind: 'doc', db: 'default', path: 'co/a' } });
+    await client.next('snapshot');
+    const markOf = async (id: number) => {
+      client.send({ t: 'sync', id });
+      return (await client.next('synced', (m) => m.id === id)).mark;
+    };
+    const first = await markOf(1);
+    expect(first).toBe(server.listenersMark());
+    // Answers of syncs are no news.
+    expect(await markOf(2)).toBe(first);
+    // Any other message counts, even an answer to another connection...
+    other.send({ t: 'get', id: 1, target: { kind: 'doc', db: 'default', path: 'co/b' } });
+    await other.next('result');
+    const afterRead = await markOf(3);
+    expect(afterRead).not.toBe(first);
+    // ...and a snapshot held back counts from when it was held.
+    admin.withholdSnapshots();
+    admin.setDoc('default', 'co/a', { n: 1 });
+    expect(server.listenersMark()).not.toBe(afterRead);
+    admin.releaseSnapshots();
+    // Another server's count never reads as this one's.
+    const another = protocolServer(DocumentStore.open(IN_MEMORY));
+    expect(another.listenersMark().split(':')[0]).not.toBe(first?.split(':')[0]);
+    another.close();
   });
 });
 
@@ -379,7 +408,7 @@ describe('admin switches', () => {
     expect(client.unread('synced')).toEqual([]);
     admin.releaseSnapshots();
     expect(await client.next(['snapshot', 'synced'])).toMatchObject({ t: 'snapshot' });
-    expect(await client.next('synced')).toEqual({ t: 'synced', id: 9 });
+    expect(await client.next('synced')).toEqual({ t: 'synced', id: 9, mark: expect.any(String) });
   });
 
   it('drop existing links and refuse new ones until connections are accepted again', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { ClientMessage, ServerMessage, WireWrite } from '../appstore/cloud/protocol';
 import {
   CloudError,
@@ -131,6 +132,10 @@ export class LocalCloudServer {
     [];
   private storedGroups = 0;
   private syncRunning = false;
+  /** Tells this server's marks from another's, so that equal marks mean the same server. */
+  private readonly instance = randomUUID();
+  /** Messages handed to any connection so far, `synced` answers apart. */
+  private sent = 0;
 
   constructor(options: LocalCloudServerOptions) {
     this.store = options.store;
@@ -165,6 +170,19 @@ export class LocalCloudServer {
 
   forget(session: Session): void {
     this.sessions.delete(session);
+  }
+
+  /** A message (a snapshot too, held back or not) has been handed to a connection. */
+  noteSent(): void {
+    this.sent++;
+  }
+
+  /**
+   * Changes with every message the server hands any connection. A client that has the `synced`
+   * answer carrying the mark read now has everything the server sent its connection so far.
+   */
+  listenersMark(): string {
+    return `${this.instance}:${this.sent}`;
   }
 
   readTime(): Timestamp {

@@ -106,12 +106,19 @@ export class Session {
   }
 
   send(message: ServerMessage): void {
-    if (this.open) this.sink.send(serverMessageText(message));
+    if (!this.open) return;
+    if (message.t !== 'synced') this.server.noteSent();
+    this.sink.send(serverMessageText(message));
   }
 
   sendSnapshot(message: SnapshotMessage): void {
-    if (this.server.withholdingSnapshots) this.withheld.push(message);
-    else this.send(message);
+    if (!this.server.withholdingSnapshots) {
+      this.send(message);
+      return;
+    }
+    // Counted now: a `synced` answered after this one goes out behind it.
+    this.server.noteSent();
+    this.withheld.push(message);
   }
 
   /** A `sync` is answered behind every snapshot sent before it, held back ones included. */
@@ -250,7 +257,7 @@ export class Session {
         return;
       case 'sync':
         // The commits stored before it were just answered, their snapshots sent with them.
-        this.sendSynced({ t: 'synced', id: message.id });
+        this.sendSynced({ t: 'synced', id: message.id, mark: this.server.listenersMark() });
         return;
     }
   }

@@ -15,6 +15,7 @@ import {
   startMcpServer,
   stopMcpServer,
 } from './httpServer';
+import { HEALTH_PATH } from './endpoint';
 import { setContext, type AssistantContext } from './lib/context';
 import { getRequestContext } from './lib/requestContext';
 import {
@@ -229,9 +230,16 @@ describe('the local tool server', () => {
     const [first, second] = await Promise.all([start(), start()]);
     expect(second).toBe(first);
     expect(await start()).toBe(first);
-    // A second server would have taken the next port of the range.
+    // A second server would have taken the next port of the range, and would answer there; the
+    // port may be another program's meanwhile, so it is asked rather than found free.
     await expect(findAvailablePort(first, 1)).rejects.toThrow(NO_PORT_MESSAGE);
-    expect(await findAvailablePort(first + 1, 1)).toBe(first + 1);
+    const next = await fetch(`http://127.0.0.1:${first + 1}${HEALTH_PATH}`, {
+      signal: AbortSignal.timeout(2000),
+    }).then(
+      (answer) => answer.json().catch(() => undefined) as Promise<unknown>,
+      () => undefined,
+    );
+    expect(next).not.toMatchObject({ ok: true });
   });
 
   it('cuts open connections, deletes the port file and forgets the port when stopped', async () => {

@@ -11,9 +11,15 @@ import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply'
 const READ_CHANNEL = 'mcp:read';
 
 let mainWindow: ProxyWindow | undefined;
+/** The mark of the back end the window's cloud client is linked to, when it runs beside us. */
+let listenersMark: (() => string | undefined) | undefined;
 
-export function initReadProxy(window: ProxyWindow | undefined): void {
+export function initReadProxy(
+  window: ProxyWindow | undefined,
+  markSource?: () => string | undefined,
+): void {
   mainWindow = window;
+  listenersMark = markSource;
 }
 
 async function ask(
@@ -23,10 +29,17 @@ async function ask(
   use: ReadUse,
 ) {
   const held = tokensOf(advertised);
+  // Read as the read is asked: the window may then leave out its sync with the back end when the
+  // back end has sent it nothing since the last one.
+  const mark = listenersMark?.();
   const result = await askWindow<unknown>(
     window,
     READ_CHANNEL,
-    advertised.size > 0 ? { request, held } : { request },
+    {
+      request,
+      ...(advertised.size > 0 ? { held } : {}),
+      ...(mark === undefined ? {} : { mark }),
+    },
     {
       timedOut: (seconds) => new Error(`Firestore read proxy timed out after ${seconds}s`),
     },

@@ -396,10 +396,13 @@ export function removePendingModelUpdate(docPath: string): void {
 
 /** Writes the whole queue now. */
 export function flushPendingModelUpdates(): void {
-  log.debug(
-    'flushPendingModelUpdates',
-    pendingUpdates.map((entry) => entry.model.docPath),
-  );
+  // Every assistant tool call flushes: an empty flush leaves no line.
+  if (pendingUpdates.length > 0) {
+    log.debug(
+      'flushPendingModelUpdates',
+      pendingUpdates.map((entry) => entry.model.docPath),
+    );
+  }
   // Emptied before anything is written: changes made by a write's callbacks open new entries.
   const taken = pendingUpdates.splice(0);
   debouncedModelFlush.cancel();

@@ -348,7 +348,8 @@ export function addDeferredUpdate(docPath: string, updates: UpdateMap): void {
 
 /** Writes every deferred update now. */
 export function flushPendingUpdates(): void {
-  log.debug('flushPendingUpdates', pendingUpdates.length);
+  // Every assistant tool call flushes: an empty flush leaves no line.
+  if (pendingUpdates.length > 0) log.debug('flushPendingUpdates', pendingUpdates.length);
   // Taken first: updates deferred while these are written wait for the next flush.
   const taken = pendingUpdates.splice(0);
   deferredFlushTimer().cancel();

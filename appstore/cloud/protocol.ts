@@ -116,8 +116,11 @@ export type ServerMessage =
       readTime: EncodedTimestamp;
     }
   | { t: 'callResult'; id: number; data: unknown }
-  /** Sent after every snapshot of a commit that came before the `sync` it answers. */
-  | { t: 'synced'; id: number }
+  /**
+   * Sent after every snapshot of a commit that came before the `sync` it answers. `mark` is the
+   * server's count of what it had sent by then (see `ReadOptions.listenersMark`).
+   */
+  | { t: 'synced'; id: number; mark?: string }
   | {
       t: 'error';
       id?: number;

@@ -203,6 +203,13 @@ export interface ReadOptions {
    * gives.
    */
   preferListener?: boolean;
+  /**
+   * The server's mark (its `listenersMark()`) taken when the read was asked, by a caller beside
+   * the server. When the client's last sync on this link was answered with the same mark, the
+   * server has sent it nothing since, so the listeners already hold every change it committed and
+   * the round trip is left out.
+   */
+  listenersMark?: string;
 }
 
 export interface CloudDatabase {

@@ -297,12 +297,20 @@ describe('reads', () => {
 describe('reads that prefer a listener', () => {
   const later = { title: 'Later' };
 
-  it.each<[string, (other: LocalCloudClient) => Promise<unknown>]>([
+  const writers: [string, (other: LocalCloudClient) => Promise<unknown>][] = [
     ['the admin handle', async () => cloud.admin.setDoc('reports', 'co/c1/reports/r1', later)],
     ['another client', (other) => other.db('reports').setDoc('co/c1/reports/r1', later)],
-  ])(
-    'see what %s committed just before, while its snapshot is still on the way',
-    async (_case, write) => {
+  ];
+
+  it.each<[string, string, (other: LocalCloudClient) => Promise<unknown>, boolean]>(
+    writers.flatMap(([who, write]) => [
+      [who, '', write, false],
+      // The mark is the server's now, read after the write: it differs from the last sync's.
+      [who, ', asked with the server’s mark after an earlier sync', write, true],
+    ]),
+  )(
+    'see what %s committed just before%s, while its snapshot is still on the way',
+    async (_case, _how, write, withMark) => {
       cloud.admin.setDoc('reports', 'co/c1/reports/r1', { title: 'First' });
       const [client, other] = [await signedInClient(), await signedInClient()];
       const db = client.db('reports');
@@ -311,12 +319,17 @@ describe('reads that prefer a listener', () => {
         next: (snapshot) => titles.push(snapshot.docs[0]?.data().title),
       });
       await until(() => titles.length === 1);
+      const options = () => ({
+        preferListener: true,
+        ...(withMark ? { listenersMark: cloud.server.listenersMark() } : {}),
+      });
+      if (withMark) await db.getDoc('co/c1/reports/r1', options());
       // The change's snapshot waits on the server until the reads below were asked.
       cloud.admin.withholdSnapshots();
       await write(other);
       const reads = Promise.all([
-        db.getDoc('co/c1/reports/r1', { preferListener: true }),
-        db.listDocs('co/c1/reports', undefined, { preferListener: true }),
+        db.getDoc('co/c1/reports/r1', options()),
+        db.listDocs('co/c1/reports', undefined, options()),
       ]);
       for (let turn = 0; turn < 5; turn++) await macrotask();
       cloud.admin.releaseSnapshots();

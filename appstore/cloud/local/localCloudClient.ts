@@ -127,6 +127,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   private socketSignedIn = false;
   /** The `sync` that reads may still join: it goes out once the current turn's reads are asked. */
   private joinableSync: Promise<void> | undefined;
+  /** The mark of the last `synced` answer on the current link. */
+  private syncedMark: string | undefined;
 
   constructor(options: LocalCloudClientOptions) {
     const connect = linkOpener(options);
@@ -306,7 +308,9 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     });
   }
 
-  listenersCaughtUp(): Promise<void> {
+  listenersCaughtUp(mark?: string): Promise<void> {
+    // Nothing was sent since the last sync: the listeners have all the server committed before.
+    if (mark !== undefined && mark === this.syncedMark) return Promise.resolve();
     this.joinableSync ??= new Promise<void>((resolve, reject) => {
       // Reads asked together (an assistant's tool call sends them in one turn) share one sync.
       queueMicrotask(() => {
@@ -412,6 +416,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   }
 
   private online(welcome: WelcomeMessage): void {
+    // A mark counts what was sent on one link.
+    this.syncedMark = undefined;
     this.seen(welcome.serverTime);
     this.socketSignedIn = welcome.uid !== null && welcome.uid !== undefined;
     if ((welcome.uid ?? null) !== (this.auth.currentUser?.uid ?? null)) {
@@ -428,6 +434,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   }
 
   private offline(): void {
+    this.syncedMark = undefined;
     this.socketSignedIn = false;
     // A new link listens to everything again anyway.
     this.awaitingSignIn.clear();
@@ -466,6 +473,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         return;
       case 'synced':
         // The snapshots sent before it were applied as they arrived.
+        this.syncedMark = message.mark;
         this.requests.get(message.id)?.synced?.();
         return;
       case 'error': {

@@ -579,6 +579,34 @@ describe('reads that prefer a listener in step with the server', () => {
     expect(sent(server, 'get')).toEqual([]);
   });
 
+  it('leaves the sync out while the server’s mark is the last sync’s, and still shows its own writes', async () => {
+    const { server, client } = await setup();
+    const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const db = client.db('default');
+    const marked = (mark: string) => ({ preferListener: true, listenersMark: mark });
+    const first = db.getDoc('co/c1', marked('m1'));
+    const sync = await server.next('sync');
+    await server.push({ t: 'synced', id: sync.id, mark: 'm1' });
+    expect((await first).data()).toEqual({ n: 1 });
+    void db.updateDoc('co/c1', { m: 1 });
+    const own = await db.getDoc('co/c1', marked('m1'));
+    expect([own.data(), own.metadata.hasPendingWrites]).toEqual([{ n: 1, m: 1 }, true]);
+    expect(sent(server, 'sync')).toHaveLength(1);
+    // The server has sent something since: the read waits for it.
+    const later = db.getDoc('co/c1', marked('m2'));
+    await answerSync(server, [
+      {
+        t: 'snapshot',
+        targetId,
+        changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
+        readTime: ts(11),
+      },
+    ]);
+    expect((await later).data()).toEqual({ n: 2, m: 1 });
+    expect(sent(server, 'sync')).toHaveLength(2);
+    expect(sent(server, 'get')).toEqual([]);
+  });
+
   it('answers a query of a listened collection from its members, and a document of it too', async () => {
     const { server, client } = await setup();
     const db = client.db('default');

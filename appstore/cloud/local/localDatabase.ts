@@ -70,9 +70,9 @@ export interface DatabaseHost {
   /**
    * Resolves once every listener change the server committed before the call has reached this
    * client's view; reads asked in the same turn share one round trip. Rejects `unavailable` when
-   * the link is lost first.
+   * the link is lost first. Settles at once when `mark` is the one the link's last sync answered.
    */
-  listenersCaughtUp(): Promise<void>;
+  listenersCaughtUp(mark?: string): Promise<void>;
 }
 
 interface Listener {
@@ -289,6 +289,7 @@ export class LocalDatabase implements CloudDatabase {
     validateDocPath(path);
     if (options.preferListener && this.docListener(path)) {
       return this.fromListener(
+        options.listenersMark,
         () => this.docListener(path),
         (listener) => this.listenedDoc(listener, path),
         () => this.readDoc(path),
@@ -302,12 +303,13 @@ export class LocalDatabase implements CloudDatabase {
    * when no listener covers the read by then, or the link was lost meanwhile.
    */
   private async fromListener<T>(
+    mark: string | undefined,
     covering: () => Listener | undefined,
     listened: (listener: Listener) => T,
     fromServer: () => Promise<T>,
   ): Promise<T> {
     try {
-      await this.host.listenersCaughtUp();
+      await this.host.listenersCaughtUp(mark);
     } catch (error) {
       if (!isOfflineError(error)) throw error;
       return fromServer();
@@ -389,6 +391,7 @@ export class LocalDatabase implements CloudDatabase {
       );
     if (options.preferListener && covering()) {
       return this.fromListener(
+        options.listenersMark,
         covering,
         (listener) =>
           this.oneShotQuery(

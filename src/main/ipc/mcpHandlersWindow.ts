@@ -42,9 +42,10 @@ export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): 
 export function initMcpProxies(
   window: ProxyWindow | undefined,
   mediaPathCheck?: MediaPathCheck,
+  listenersMark?: () => string | undefined,
 ): void {
   initWriteProxy(window);
-  initReadProxy(window);
+  initReadProxy(window, listenersMark);
   initToolProxy(window);
   initRenderProxy(window);
   initMediaProxy(window, mediaPathCheck);

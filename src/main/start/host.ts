@@ -367,8 +367,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
       }),
     (registered) => registered.dispose(),
   );
-  initMcpProxies(mcpProxyWindow(channels, shell), (path) =>
-    confinement.confine(path, 'The photo path'),
+  initMcpProxies(
+    mcpProxyWindow(channels, shell),
+    (path) => confinement.confine(path, 'The photo path'),
+    () => backEnd.localCloud?.server.listenersMark(),
   );
   const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
   const serviceHandlers = {

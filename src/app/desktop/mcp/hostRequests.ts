@@ -84,7 +84,8 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
       ),
     'mcp:read': async (body) => {
       const request = readRequestOf(body);
-      const result = await executeReadRequestAsText(databases, request);
+      const mark = typeof body.mark === 'string' ? body.mark : undefined;
+      const result = await executeReadRequestAsText(databases, request, mark);
       return new JsonText(readAnswerText(request, result, heldTokensOf(body)));
     },
     'mcp:render-html': ({ reportId }) => renderReportHtml(app(), text(reportId)),

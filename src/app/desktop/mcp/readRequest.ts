@@ -6,6 +6,7 @@ import type {
   FieldFilter,
   QueryDocumentSnapshot,
   QuerySpec,
+  ReadOptions,
 } from '../../../../appstore/cloud/types';
 import {
   DEFAULT_COLLECTION_LIMIT,
@@ -39,11 +40,16 @@ type Snapshots =
   | { type: 'doc'; snapshot: DocumentSnapshot }
   | { type: 'collection'; docs: QueryDocumentSnapshot[]; truncated: boolean };
 
-async function readSnapshots(databases: Databases, request: ReadRequest): Promise<Snapshots> {
+async function readSnapshots(
+  databases: Databases,
+  request: ReadRequest,
+  listenersMark?: string,
+): Promise<Snapshots> {
   const database = databases.db(databaseFor(request.db));
   // What the window keeps current for its own screens is answered from its listeners, once a
-  // small sync shared by the call's reads has brought them up to the server's latest commit.
-  const options = { preferListener: true };
+  // small sync shared by the call's reads has brought them up to the server's latest commit; the
+  // host's mark of the back end tells when they already are.
+  const options: ReadOptions = { preferListener: true, listenersMark };
   if (request.type === 'doc') {
     return { type: 'doc', snapshot: await database.getDoc(request.path, options) };
   }
@@ -88,8 +94,9 @@ const textOf = (snapshot: DocumentSnapshot): string | undefined =>
 export async function executeReadRequestAsText(
   databases: Databases,
   request: ReadRequest,
+  listenersMark?: string,
 ): Promise<ReadTextResult> {
-  const read = await readSnapshots(databases, request);
+  const read = await readSnapshots(databases, request, listenersMark);
   if (read.type === 'doc') {
     const { snapshot } = read;
     const text = snapshot.exists ? (textOf(snapshot) ?? '{}') : undefined;
