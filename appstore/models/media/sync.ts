@@ -460,6 +460,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Ready jobs whose report has no page, media or agreement left in the queue. */
   @computed({ equals: comparer.shallow }) get emailsToSend(): string[] {
+    // Without a ready job the queue's files are not looked at, so queuing them costs no walk.
+    if (![...this.emails.values()].some((email) => email.isReadyToSend)) return [];
     const waiting = new Set(
       [...this.publishFiles, ...this.contractsFiles].map((file) => file.reportId),
     );
@@ -468,10 +470,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       .map(([key]) => key);
   }
 
+  /** Whether a file waits for upload URLs or a session, without making the requests for them. */
+  @computed get isWaitingForAddresses(): boolean {
+    return this.filesAt('upload-urls').some(
+      (file) => (file.storage === 's3' || file.storage === 'gcs') && !file.isRetryHeld,
+    );
+  }
+
   @computed get hasWorkToDo(): boolean {
+    // Read on every change of the queue: the requests would be made and compared each time.
     return (
-      Object.keys(this.uploadUrlsNeeded).length > 0 ||
-      Object.keys(this.gcsUploadSessionsNeeded).length > 0 ||
+      this.isWaitingForAddresses ||
       this.requiresFileParts.length > 0 ||
       this.requiresCompletion.length > 0 ||
       this.partsToStartUploading.length > 0 ||
