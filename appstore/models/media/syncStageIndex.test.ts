@@ -1,6 +1,7 @@
 // Pins the upload queue's lists of files by stage, which are kept as files change instead of made
 // again from the whole queue: after each road by which a file comes, goes or changes stage, every
-// stage's list is the one a walk over the queue in its order gives.
+// stage's list is the one a walk over the queue in its order gives; and whether the queue has work,
+// which reads them.
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../../env';
@@ -165,5 +166,18 @@ describe("the queue's lists by stage", () => {
     expect(queue.filesAt('upload-urls')).toBe(waiting);
     at(queue, '/a').nextStage('upload-urls');
     expect(queue.filesAt('upload-urls')).not.toBe(waiting);
+  });
+});
+
+describe('whether the queue has work', () => {
+  it.each<[string, Partial<SyncFile>, boolean]>([
+    ['a file waiting for upload URLs', { storage: 's3' }, true],
+    ['a file waiting for a session', { storage: 'gcs' }, true],
+    ['a file held after failing', { storage: 's3', isRetryHeld: true }, false],
+    ['a file published already', { stage: 'uploaded' }, false],
+  ])('%s', async (_case, fields, busy) => {
+    const queue = await loadedQueue();
+    queue.setSyncFile('/a', record('/a', fields));
+    expect(queue.hasWorkToDo).toBe(busy);
   });
 });
