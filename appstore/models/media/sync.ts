@@ -4,15 +4,8 @@
  * host's upload queue, completion; then they leave the queue and their owners hear of it.
  */
 import PQueue from 'p-queue';
-import {
-  action,
-  comparer,
-  computed,
-  makeObservable,
-  observable,
-  reaction,
-  type IComputedValue,
-} from 'mobx';
+import { action, comparer, computed, makeObservable, observable, observe, reaction } from 'mobx';
+import { deepObserve } from 'mobx-utils';
 import { identifier, map, object, serializable, serialize } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { flushPendingModelUpdates } from '../../api/firebase';
@@ -60,6 +53,7 @@ import {
   type SyncStage,
   type SyncStorageKind,
 } from './syncFile';
+import { StageIndex } from './syncStageIndex';
 import { QueueWriter, readQueue } from './syncStore';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
@@ -235,6 +229,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Writes the files that changed since the last save, each to its own entry. */
   private readonly writer = new QueueWriter(keyValueStorage, () => this.storageKey);
+  /** The queued files of each stage, kept as each file changes stage. */
+  private readonly stageIndex = new StageIndex<SyncFile>();
+  /** Per queued file, what stops watching it and its parts for the index and the writer. */
+  private readonly fileWatchers = new Map<SyncFile, () => void>();
 
   /** The pass clock's period; 10 s unless a test needs it shorter. */
   private readonly passIntervalMs: number;
@@ -248,6 +246,53 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     unref(snapshots);
     this.timers.push(snapshots);
     this.disposers.push(() => this.stopTimers());
+    this.watchFiles();
+  }
+
+  /**
+   * Every road by which a file enters, leaves or is replaced in the queue passes through the map:
+   * its changes are told here at once, before any reaction, so the index and the writer never lag.
+   */
+  private watchFiles(): void {
+    const stop = observe(this.files, (change) => {
+      if (change.type === 'add') {
+        this.fileJoined(change.name, change.newValue);
+      } else if (change.type === 'update') {
+        this.fileJoined(change.name, change.newValue, change.oldValue);
+      } else {
+        this.fileLeft(change.name, change.oldValue);
+      }
+    });
+    this.disposers.push(() => {
+      stop();
+      for (const unwatch of this.fileWatchers.values()) unwatch();
+      this.fileWatchers.clear();
+    });
+  }
+
+  /** A file replacing another under the same path takes its place in the queue. */
+  private fileJoined(path: string, file: SyncFile, replacing?: SyncFile): void {
+    if (replacing) this.unwatch(replacing);
+    this.stageIndex.add(file, replacing);
+    this.writer.touch(path);
+    // Told of each change of the file, its parts and its references as it is made, even within an
+    // action; the writer compares the stored record at the save.
+    const stop = deepObserve(file, () => {
+      this.writer.touch(path);
+      this.stageIndex.restage(file);
+    });
+    this.fileWatchers.set(file, stop);
+  }
+
+  private fileLeft(path: string, file: SyncFile): void {
+    this.stageIndex.remove(file);
+    this.writer.touch(path);
+    this.unwatch(file);
+  }
+
+  private unwatch(file: SyncFile): void {
+    this.fileWatchers.get(file)?.();
+    this.fileWatchers.delete(file);
   }
 
   get displayName(): string {
@@ -285,30 +330,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   /**
-   * The queued files by stage, each in queue order: one walk over the queue when a stage changes,
-   * instead of one for each list of a stage below.
+   * The queued files at the stage, in queue order. The list keeps its identity while its members
+   * stay, so a change of stage elsewhere leaves the lists of the other stages, and what is made of
+   * them, as they were.
    */
-  @computed get filesByStage(): ReadonlyMap<SyncStage, readonly SyncFile[]> {
-    const byStage = new Map<SyncStage, SyncFile[]>();
-    for (const file of this.syncFiles) {
-      const list = byStage.get(file.stage);
-      if (list) list.push(file);
-      else byStage.set(file.stage, [file]);
-    }
-    return byStage;
-  }
-
-  /** Each stage's list keeps its identity while its members stay, so a change of stage elsewhere
-   * leaves the lists of the other stages, and what is made of them, as they were. */
-  private readonly stageLists = new Map<SyncStage, IComputedValue<readonly SyncFile[]>>();
-
-  private filesAt(stage: SyncStage): readonly SyncFile[] {
-    let list = this.stageLists.get(stage);
-    if (!list) {
-      list = computed(() => this.filesByStage.get(stage) ?? [], { equals: comparer.shallow });
-      this.stageLists.set(stage, list);
-    }
-    return list.get();
+  filesAt(stage: SyncStage): readonly SyncFile[] {
+    return this.stageIndex.filesAt(stage);
   }
 
   @computed({ equals: comparer.structural }) get uploadUrlsNeeded(): Record<
@@ -433,6 +460,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Ready jobs whose report has no page, media or agreement left in the queue. */
   @computed({ equals: comparer.shallow }) get emailsToSend(): string[] {
+    // Without a ready job the queue's files are not looked at, so queuing them costs no walk.
+    if (![...this.emails.values()].some((email) => email.isReadyToSend)) return [];
     const waiting = new Set(
       [...this.publishFiles, ...this.contractsFiles].map((file) => file.reportId),
     );
@@ -441,10 +470,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       .map(([key]) => key);
   }
 
+  /** Whether a file waits for upload URLs or a session, without making the requests for them. */
+  @computed get isWaitingForAddresses(): boolean {
+    return this.filesAt('upload-urls').some(
+      (file) => (file.storage === 's3' || file.storage === 'gcs') && !file.isRetryHeld,
+    );
+  }
+
   @computed get hasWorkToDo(): boolean {
+    // Read on every change of the queue: the requests would be made and compared each time.
     return (
-      Object.keys(this.uploadUrlsNeeded).length > 0 ||
-      Object.keys(this.gcsUploadSessionsNeeded).length > 0 ||
+      this.isWaitingForAddresses ||
       this.requiresFileParts.length > 0 ||
       this.requiresCompletion.length > 0 ||
       this.partsToStartUploading.length > 0 ||
@@ -562,9 +598,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return read?.json ?? null;
   }
 
-  protected override pendingWrite(): () => Promise<void> {
-    const files = new Map<string, JsonObject>();
-    for (const [path, file] of this.files) files.set(path, file.storedJson);
+  protected override pendingWrite(): (() => Promise<void>) | null {
     const header: JsonObject = {
       id: this.id,
       emails: Object.fromEntries(
@@ -573,7 +607,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       lastModifiedSync: this.lastModifiedSync,
       uploadBytesTotal: this.uploadBytesTotal,
     };
-    return () => this.writer.write(header, files);
+    return this.writer.pending(header, (path) => this.files.get(path)?.storedJson);
   }
 
   override migrateJson(json: unknown): unknown {
@@ -983,7 +1017,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     );
     log.debug(row('filesToUpload: ', this.filesToUpload.length, busy(this.filesToUpload)));
     log.debug(row('partsToUpload: ', this.partsToUpload.length, this.uploadCount));
-    const completing = this.syncFiles.filter((file) => file.stage === 'upload-completion');
+    const completing = [...this.filesAt('upload-completion')];
     log.debug(row('filesToComplete: ', completing.length, busy(completing)));
     log.debug(row('syncedFilesToPublish: ', this.syncedFilesToBePublished.length));
     log.debug(row('emails: ', this.emails.size));
@@ -1131,8 +1165,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   async uploadFiles(): Promise<void> {
     if (!this.clientId || !this.shouldSync) return;
     await this.runPass('isUploadingFiles', 'uploadFiles', async () => {
-      for (const file of this.syncFiles) {
-        if (file.storage === 's3' && file.stage === 'upload' && !file.hasChunksToUpload) {
+      for (const file of this.filesAt('upload')) {
+        if (file.storage === 's3' && !file.hasChunksToUpload) {
           log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
           file.nextStage('upload');
         }

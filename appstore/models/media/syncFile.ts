@@ -160,7 +160,9 @@ export class SyncFilePart extends BaseModel<SyncFile> {
       const eTag = await serverApi.putFile(this.path, this.url, progress);
       if (!eTag)
         throw new Error(`serverApi.putFile failed to return an eTag ${basename(this.path)}!`);
-      (this as SyncFilePart).setFields({ eTag, uploaded: this.size });
+      progress.cancel();
+      // One change, not two: each change of a part makes the queue's lists again.
+      (this as SyncFilePart).setFields({ eTag, uploaded: this.size, isUploading: false });
     } catch (error) {
       log.warn('Error uploading', basename(this.path), error);
       throw error;
@@ -490,6 +492,8 @@ export class SyncFile extends BaseModel<SyncQueue> {
 
   private async checkIfAllPartsExist(): Promise<boolean> {
     if (this.parts.some((part) => !part.path)) return false;
+    // A single part is the file itself, which was just found.
+    if (this.parts.length === 1 && this.parts[0].path === this.path) return true;
     const found = await Promise.all(this.parts.map((part) => files().pathExists(part.path)));
     return found.every(Boolean);
   }

@@ -1,6 +1,7 @@
 // Pins where the upload queue keeps itself: one entry per file written only when it changed, a
 // queue stored whole by older builds read and moved without loss, and a write cut off midway
 // losing nothing an earlier save had stored.
+import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../../env';
 import {
@@ -138,6 +139,34 @@ describe('the stored queue', () => {
     await queue.save();
     expect(writes).toEqual([`-${fileEntryKey('sync', '/a.jpg')}`]);
     expect([...(await loadedQueue()).files.keys()]).toEqual(['/b.html']);
+  });
+
+  const a = (queue: Sync) => queue.files.get('/a.jpg')!;
+  it.each<[string, (queue: Sync) => void | Promise<void>]>([
+    ['a part sent', (q) => a(q).parts[1].setFields({ eTag: 'e2' })],
+    ['a reference added', (q) => a(q).addExtraReference({ docPath: 'e', mediaId: 'mf:3' })],
+    ['a reference told the eTag', (q) => a(q).extraReferences[0].setFields({ eTag: 'e' })],
+    ['its parts dropped', (q) => a(q).resetStage()],
+    ['a field set directly in an action', (q) => runInAction(() => (a(q).lastError = 'x'))],
+  ])('writes the one file after %s, as it now is', async (_change, change) => {
+    const queue = await filledQueue();
+    writes = [];
+    await change(queue);
+    await queue.save();
+    expect(writes).toEqual([fileEntryKey('sync', '/a.jpg')]);
+    expect((await loadedQueue()).toJSON()).toEqual(queue.toJSON());
+  });
+
+  it('writes a change from a save made within the same action', async () => {
+    const queue = await filledQueue();
+    writes = [];
+    const saving = runInAction(() => {
+      a(queue).setFields({ errorCount: 3 });
+      return queue.save();
+    });
+    await saving;
+    expect(writes).toEqual([fileEntryKey('sync', '/a.jpg')]);
+    expect((await loadedQueue()).files.get('/a.jpg')!.errorCount).toBe(3);
   });
 
   it('writes nothing again for files read back unchanged', async () => {

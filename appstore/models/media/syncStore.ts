@@ -57,15 +57,19 @@ export async function readQueue(
 }
 
 /**
- * Writes the queue's changes: each file whose JSON is not the one last written (the files hand
- * over the same object while they are unchanged), then the header, then drops the entries of
- * files that left. Each write stands alone, so a crash between two loses only what followed.
+ * Writes the queue's changes: each file told of since the last save whose JSON is not the one
+ * last written (a file hands over the same object while it is unchanged), then the header, then
+ * drops the entries of files that left. A save looks only at the files it was told of, so it costs
+ * what changed. Each write stands alone, so a crash between two loses only what followed; what a
+ * failed save did not get to is looked at again by the next.
  */
 export class QueueWriter {
   /** Path → the JSON last written for it. */
   private readonly written = new Map<string, JsonObject>();
   /** Path → the text read at load, until the file's JSON is first compared with it. */
   private readonly readTexts = new Map<string, string>();
+  /** Paths whose file may have changed, come or gone since the last save. */
+  private readonly touched = new Set<string>();
   private headerText = '';
 
   constructor(
@@ -77,47 +81,80 @@ export class QueueWriter {
   remember(read: ReadQueue | null): void {
     this.written.clear();
     this.readTexts.clear();
+    this.touched.clear();
     this.headerText = read?.headerText ?? '';
-    for (const [path, text] of read?.fileTexts ?? []) this.readTexts.set(path, text);
+    for (const [path, text] of read?.fileTexts ?? []) {
+      this.readTexts.set(path, text);
+      // An entry whose file did not come back (its path moved) is dropped by the first save.
+      this.touched.add(path);
+    }
   }
 
-  async write(header: JsonObject, files: ReadonlyMap<string, JsonObject>): Promise<void> {
+  /** The file at the path may differ from what storage holds: changed, added or removed. */
+  touch(path: string): void {
+    this.touched.add(path);
+  }
+
+  /**
+   * The write that brings storage up to date, made of what each touched path holds now (`jsonOf`
+   * answers undefined for a file no longer queued), or null when there is nothing to write.
+   */
+  pending(
+    header: JsonObject,
+    jsonOf: (path: string) => JsonObject | undefined,
+  ): (() => Promise<void>) | null {
+    const writes: [string, JsonObject][] = [];
+    const removals: string[] = [];
+    for (const path of this.touched) {
+      const json = jsonOf(path);
+      if (json === undefined) {
+        if (this.written.has(path) || this.readTexts.has(path)) removals.push(path);
+      } else if (this.written.get(path) !== json && !this.isAsRead(path, json)) {
+        writes.push([path, json]);
+      }
+    }
+    this.touched.clear();
+    const headerText = JSON.stringify(header);
+    const headerChanged = headerText !== this.headerText;
+    if (writes.length === 0 && removals.length === 0 && !headerChanged) return null;
+    return async () => {
+      try {
+        await this.write(writes, headerChanged ? header : undefined, removals);
+      } catch (error) {
+        for (const [path] of writes) this.touched.add(path);
+        for (const path of removals) this.touched.add(path);
+        throw error;
+      }
+      if (headerChanged) this.headerText = headerText;
+    };
+  }
+
+  private async write(
+    writes: readonly [string, JsonObject][],
+    header: JsonObject | undefined,
+    removals: readonly string[],
+  ): Promise<void> {
     const storage = this.storage();
     const key = this.queueKey();
-    for (const path of this.changedPaths(files)) {
-      const json = files.get(path) as JsonObject;
+    for (const [path, json] of writes) {
       await storage.setItem(fileEntryKey(key, path), json);
       this.written.set(path, json);
       this.readTexts.delete(path);
     }
-    const headerText = JSON.stringify(header);
-    if (headerText !== this.headerText) {
-      await storage.setItem(key, header);
-      this.headerText = headerText;
-    }
-    for (const path of this.removedPaths(files)) {
+    if (header) await storage.setItem(key, header);
+    for (const path of removals) {
       await storage.removeItem(fileEntryKey(key, path));
       this.written.delete(path);
       this.readTexts.delete(path);
     }
   }
 
-  private changedPaths(files: ReadonlyMap<string, JsonObject>): string[] {
-    const changed: string[] = [];
-    for (const [path, json] of files) {
-      if (this.written.get(path) === json) continue;
-      const read = this.readTexts.get(path);
-      if (read !== undefined && read === JSON.stringify(json)) {
-        this.written.set(path, json);
-        this.readTexts.delete(path);
-        continue;
-      }
-      changed.push(path);
-    }
-    return changed;
-  }
-
-  private removedPaths(files: ReadonlyMap<string, JsonObject>): string[] {
-    return [...this.written.keys(), ...this.readTexts.keys()].filter((path) => !files.has(path));
+  /** Whether the JSON is what the load read for the path; from then on it counts as written. */
+  private isAsRead(path: string, json: JsonObject): boolean {
+    const read = this.readTexts.get(path);
+    if (read === undefined || read !== JSON.stringify(json)) return false;
+    this.written.set(path, json);
+    this.readTexts.delete(path);
+    return true;
   }
 }
