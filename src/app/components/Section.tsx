@@ -321,7 +321,11 @@ const SectionContent = observer(function SectionContent({
 export const SectionView = observer(function SectionView({ section }: { section: Section }) {
   const isLoaded = section.chapter?.isLoaded ?? false;
   const ref = useRef<HTMLDivElement>(null);
-  const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement));
+  // Sections near the view together draw in turn: the estimate of the height of those standing in
+  // above them may have put them near when their drawn neighbours push them out of reach.
+  const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement), {
+    takesTurns: true,
+  });
   const [holdsFocus, focusHandlers] = useHeldFocus();
   const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
   return (

@@ -67,12 +67,46 @@ export function NearViewRoot({
 }
 
 /**
+ * Parts that come near together and ask to take turns start drawing one at a time: the next once
+ * the page has been laid out with the one before, so that a part pushed out of reach by the part
+ * drawn above it is never drawn only to be taken down again.
+ */
+const turns = { waiting: [] as (() => boolean)[], isTaken: false };
+
+/** Two frames on: the page has been laid out with what was drawn, and the observer has told. */
+function afterLayout(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+function passTurn(): void {
+  while (turns.waiting.length > 0) {
+    if (turns.waiting.shift()!()) {
+      afterLayout(passTurn);
+      return;
+    }
+  }
+  turns.isTaken = false;
+}
+
+/** Runs `start` now or at its turn; it answers whether it drew anything, which takes the turn. */
+function takeTurn(start: () => boolean): void {
+  if (turns.isTaken) {
+    turns.waiting.push(start);
+  } else if (start()) {
+    turns.isTaken = true;
+    afterLayout(passTurn);
+  }
+}
+
+/**
  * Whether the element is near the column's view. Outside a column that watches (other screens,
- * a page without intersection observers) everything counts as near.
+ * a page without intersection observers) everything counts as near. With `takesTurns`, an
+ * element that comes near counts as near at its turn, if it still is by then.
  */
 export function useNearView(
   ref: RefObject<Element | null>,
   onLeave?: (element: Element) => void,
+  { takesTurns = false }: { takesTurns?: boolean } = {},
 ): boolean {
   const watch = useContext(NearViewContext);
   const [isNear, setNear] = useState(watch === null);
@@ -80,13 +114,36 @@ export function useNearView(
   useEffect(() => {
     const element = ref.current;
     if (!watch || !element) return;
-    let wasNear = false;
-    return watch.watch(element, (near) => {
+    let isReported = false;
+    let isShown = false;
+    let isWaiting = false;
+    let isStopped = false;
+    const show = () => {
+      isWaiting = false;
+      if (isStopped || !isReported || isShown) return false;
+      isShown = true;
+      setNear(true);
+      return true;
+    };
+    const stop = watch.watch(element, (near) => {
+      isReported = near;
+      if (near) {
+        if (!takesTurns) show();
+        else if (!isShown && !isWaiting) {
+          isWaiting = true;
+          takeTurn(show);
+        }
+        return;
+      }
       // Measured before it changes, while it still shows what it drew.
-      if (wasNear && !near) leave(element);
-      wasNear = near;
-      setNear(near);
+      if (isShown) leave(element);
+      isShown = false;
+      setNear(false);
     });
-  }, [watch, ref]);
+    return () => {
+      isStopped = true;
+      stop();
+    };
+  }, [watch, ref, takesTurns]);
   return isNear;
 }
