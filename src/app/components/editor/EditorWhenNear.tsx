@@ -48,8 +48,10 @@ export const EditorWhenNear = observer(function EditorWhenNear({
             borderBottomColor: theme.palette.divider,
             ...(editorProps?.applyModifierStyle === false ? {} : modifierBand(editor)),
           }}
-          dangerouslySetInnerHTML={{ __html: safeEditorMarkup(editor.html) }}
-        />
+        >
+          {/* Inert: its links are neither followed nor focused; a click focuses the stand-in. */}
+          <div inert dangerouslySetInnerHTML={{ __html: safeEditorMarkup(editor.html) }} />
+        </div>
       )}
     </div>
   );
