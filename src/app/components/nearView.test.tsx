@@ -22,8 +22,14 @@ class ToldObserver {
   disconnect() {
     this.watched.clear();
   }
-  tell(element: Element, isIntersecting: boolean) {
-    act(() => this.report([{ target: element, isIntersecting } as IntersectionObserverEntry]));
+  /** Near, and at `top` in the column's coordinates: below the column's 100 pixels by default. */
+  tell(element: Element, isIntersecting: boolean, top = 150) {
+    const boundingClientRect = { top, bottom: top + 10 } as DOMRectReadOnly;
+    act(() =>
+      this.report([
+        { target: element, isIntersecting, boundingClientRect } as IntersectionObserverEntry,
+      ]),
+    );
   }
 }
 
@@ -36,7 +42,7 @@ function Part({ name, takesTurns }: { name: string; takesTurns: boolean }) {
 function Column({ parts }: { parts: { name: string; takesTurns: boolean }[] }) {
   const root = useRef<HTMLDivElement>(null);
   return (
-    <div ref={root}>
+    <div ref={root} data-column>
       <NearViewRoot rootRef={root}>
         {parts.map((part) => (
           <Part key={part.name} {...part} />
@@ -56,6 +62,14 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The column shows its top 100 pixels.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return (
+      this.hasAttribute('data-column') ? { top: 0, bottom: 100 } : { top: 0, bottom: 0 }
+    ) as DOMRect;
+  });
   vi.stubGlobal('IntersectionObserver', ToldObserver);
   vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 16));
 });
@@ -66,6 +80,7 @@ afterEach(() => {
   vi.advanceTimersByTime(1000);
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const turnTakers = ['a', 'b', 'c'].map((name) => ({ name, takesTurns: true }));
@@ -89,6 +104,14 @@ describe('parts near the view', () => {
     rerender(<Column parts={parts.filter((part) => part.name !== 'c')} />);
     frames(2);
     expect(['a', 'b', 'd'].map(isNear)).toEqual([true, false, true]);
+  });
+
+  it('that take turns count at once when in the view itself, while a turn is taken', () => {
+    render(<Column parts={turnTakers} />);
+    ToldObserver.last!.tell(element('a'), true);
+    ToldObserver.last!.tell(element('b'), true);
+    ToldObserver.last!.tell(element('c'), true, 50);
+    expect(['a', 'b', 'c'].map(isNear)).toEqual([true, false, true]);
   });
 
   it('that do not take turns count as near at once, while a turn is taken', () => {

@@ -16,7 +16,8 @@ import {
 /** How far beyond the column's edges a part counts as near: one screen above and below. */
 export const NEAR_MARGIN = '100% 0px';
 
-type Listener = (isNear: boolean) => void;
+/** Whether the element is near the view, and whether it is in the view itself. */
+type Listener = (isNear: boolean, isInView: boolean) => void;
 
 /** The column's one intersection observer and the parts listening to it. */
 export class NearViewWatch {
@@ -30,7 +31,14 @@ export class NearViewWatch {
   watch(element: Element, listener: Listener): () => void {
     this.observer ??= new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+        const view = this.root.current?.getBoundingClientRect();
+        for (const entry of entries) {
+          const box = entry.boundingClientRect;
+          const isInView =
+            entry.isIntersecting &&
+            (view === undefined || (box.top < view.bottom && box.bottom > view.top));
+          this.listeners.get(entry.target)?.(entry.isIntersecting, isInView);
+        }
       },
       { root: this.root.current, rootMargin: NEAR_MARGIN },
     );
@@ -101,7 +109,8 @@ function takeTurn(start: () => boolean): void {
 /**
  * Whether the element is near the column's view. Outside a column that watches (other screens,
  * a page without intersection observers) everything counts as near. With `takesTurns`, an
- * element that comes near counts as near at its turn, if it still is by then.
+ * element that comes near, short of the view itself, counts as near at its turn, if it still is
+ * by then; one in the view counts at once.
  */
 export function useNearView(
   ref: RefObject<Element | null>,
@@ -125,10 +134,10 @@ export function useNearView(
       setNear(true);
       return true;
     };
-    const stop = watch.watch(element, (near) => {
+    const stop = watch.watch(element, (near, isInView) => {
       isReported = near;
       if (near) {
-        if (!takesTurns) show();
+        if (!takesTurns || isInView) show();
         else if (!isShown && !isWaiting) {
           isWaiting = true;
           takeTurn(show);
