@@ -177,6 +177,7 @@ export class Window {
 
   async startProfile(): Promise<void> {
     await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await this.cdp.send('Profiler.start');
   }
 

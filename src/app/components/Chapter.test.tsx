@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // Pins the chapter column on a loaded report: sections by state, the hidden-section row, the section notes, and observations moved by hovering over a section's fields.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { loadTemplateFixtureReport } from '../../../appstore/models/testing/templateReportFixture';
 import { StoreContext } from '../desktop/views/storeContext';
-import { ChapterView } from './Chapter';
+import { ChapterView, FAR_CHAPTERS_DRAW_MS } from './Chapter';
 import { NearViewRoot } from './nearView';
 import { rowDragData } from './rowDrag';
 import { excludedNote, hoverFieldsArea } from './Section';
@@ -135,6 +136,33 @@ describe('a chapter far from the view', () => {
     act(() => observation.focus());
     expect(drawsOneStandIn()).toBe(false);
     act(() => observation.blur());
+  });
+
+  it.each([
+    { when: 'far', selected: false, drawnAtOnce: false },
+    { when: 'selected', selected: true, drawnAtOnce: true },
+  ])('whose document comes in while $when is drawn at once: $drawnAtOnce', (each) => {
+    vi.useFakeTimers();
+    try {
+      const report = loadTemplateFixtureReport();
+      const { chapter } = roofOf(report);
+      const setHasData = (hasData: boolean) =>
+        act(() => runInAction(() => (chapter.hasData = hasData)));
+      setHasData(false);
+      act(() => report.setFields({ selectedChapter: each.selected ? chapter : null }));
+      renderChapter(report, 'ch:roof', { inColumn: true });
+      const drawsSections = () => sectionNames().includes('Shingles and Flashing');
+      expect(drawsSections()).toBe(false);
+      setHasData(true);
+      expect(drawsSections()).toBe(each.drawnAtOnce);
+      // Far ones are drawn with the others that came in meanwhile, and stay drawn.
+      act(() => vi.advanceTimersByTime(FAR_CHAPTERS_DRAW_MS));
+      expect(drawsSections()).toBe(true);
+      act(() => report.setFields({ selectedChapter: null }));
+      expect(drawsSections()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -178,6 +178,42 @@ function drawsSections(chapter: Chapter, isNear: boolean, holdsFocus: boolean): 
   );
 }
 
+/** How long a far chapter whose document came in waits to be drawn with the others that came in. */
+export const FAR_CHAPTERS_DRAW_MS = 200;
+const farChaptersWaiting = new Set<() => void>();
+let farChaptersTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Draws the waiting far chapters together: one frame of the page for all of them. */
+function drawFarChapters(): void {
+  farChaptersTimer = undefined;
+  const waiting = [...farChaptersWaiting];
+  farChaptersWaiting.clear();
+  for (const draw of waiting) draw();
+}
+
+/**
+ * Whether the chapter shows its document's contents. A chapter far from the view whose document
+ * came in waits for the next drawing of far chapters: the documents of a long report come in one
+ * by one, and each drawn on its own arrival would have the page lay out and paint once per
+ * chapter for stand-ins nobody sees. Near the view, selected or holding the focus, it shows at
+ * once.
+ */
+function useShowsData(hasData: boolean, isWanted: boolean): boolean {
+  const [isDrawn, setDrawn] = useState(hasData);
+  // Once shown, it stays drawn when it is no longer wanted.
+  if (hasData && isWanted && !isDrawn) setDrawn(true);
+  useEffect(() => {
+    if (!hasData || isDrawn || isWanted) return;
+    const draw = () => setDrawn(true);
+    farChaptersWaiting.add(draw);
+    farChaptersTimer ??= setTimeout(drawFarChapters, FAR_CHAPTERS_DRAW_MS);
+    return () => {
+      farChaptersWaiting.delete(draw);
+    };
+  }, [hasData, isDrawn, isWanted]);
+  return hasData && (isDrawn || isWanted);
+}
+
 const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
   const report = chapter.report;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -197,7 +233,8 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       : undefined;
   let tools: ReactNode = null;
   let contents: ReactNode;
-  if (chapter.hasData) {
+  const drawsOwnSections = drawsSections(chapter, isBodyNear, holdsFocus);
+  if (useShowsData(chapter.hasData, isNear || drawsOwnSections)) {
     tools = isNear ? (
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Tooltip title="Hide chapter in this report">
@@ -211,7 +248,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
     ) : (
       <div style={{ height: TOOLS_PX }} />
     );
-    contents = drawsSections(chapter, isBodyNear, holdsFocus) ? (
+    contents = drawsOwnSections ? (
       shownSectionsOf(chapter).map((section) =>
         section.isApplied ? (
           <SectionView key={section.id} section={section} />

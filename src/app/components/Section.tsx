@@ -244,11 +244,11 @@ export function standInHeight(section: Section): number {
   if (drawn !== undefined) return drawn;
   // A section left out of the report shows one banner line.
   if (!section.isApplied) return HEADING_PX;
-  let height = HEADING_PX + FOOT_PX + section.sortedObservations.length * ROW_PX;
-  for (const field of section.visibleFields) {
-    height += Math.max(FIELD_PX, field.descriptions.length * ROW_PX);
-  }
-  return height;
+  // Each observation a row, in the section's list or under its field: counted from the lists the
+  // report's numbering works out anyway, rather than from lists of each field's own made for a
+  // guess, as every section of a long report's far chapters asks once they come in.
+  const rows = section.allSortedObservations.length;
+  return HEADING_PX + FOOT_PX + rows * ROW_PX + section.visibleFields.length * FIELD_PX;
 }
 
 /**
@@ -321,7 +321,11 @@ const SectionContent = observer(function SectionContent({
 export const SectionView = observer(function SectionView({ section }: { section: Section }) {
   const isLoaded = section.chapter?.isLoaded ?? false;
   const ref = useRef<HTMLDivElement>(null);
-  const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement));
+  // Sections near the view together draw in turn: the estimate of the height of those standing in
+  // above them may have put them near when their drawn neighbours push them out of reach.
+  const isNear = useNearView(ref, (element) => keepDrawnHeight(section, element as HTMLElement), {
+    takesTurns: true,
+  });
   const [holdsFocus, focusHandlers] = useHeldFocus();
   const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
   return (

@@ -16,7 +16,8 @@ import {
 /** How far beyond the column's edges a part counts as near: one screen above and below. */
 export const NEAR_MARGIN = '100% 0px';
 
-type Listener = (isNear: boolean) => void;
+/** Whether the element is near the view, and whether it is in the view itself. */
+type Listener = (isNear: boolean, isInView: boolean) => void;
 
 /** The column's one intersection observer and the parts listening to it. */
 export class NearViewWatch {
@@ -30,7 +31,14 @@ export class NearViewWatch {
   watch(element: Element, listener: Listener): () => void {
     this.observer ??= new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+        const view = this.root.current?.getBoundingClientRect();
+        for (const entry of entries) {
+          const box = entry.boundingClientRect;
+          const isInView =
+            entry.isIntersecting &&
+            (view === undefined || (box.top < view.bottom && box.bottom > view.top));
+          this.listeners.get(entry.target)?.(entry.isIntersecting, isInView);
+        }
       },
       { root: this.root.current, rootMargin: NEAR_MARGIN },
     );
@@ -67,12 +75,47 @@ export function NearViewRoot({
 }
 
 /**
+ * Parts that come near together and ask to take turns start drawing one at a time: the next once
+ * the page has been laid out with the one before, so that a part pushed out of reach by the part
+ * drawn above it is never drawn only to be taken down again.
+ */
+const turns = { waiting: [] as (() => boolean)[], isTaken: false };
+
+/** Two frames on: the page has been laid out with what was drawn, and the observer has told. */
+function afterLayout(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+function passTurn(): void {
+  while (turns.waiting.length > 0) {
+    if (turns.waiting.shift()!()) {
+      afterLayout(passTurn);
+      return;
+    }
+  }
+  turns.isTaken = false;
+}
+
+/** Runs `start` now or at its turn; it answers whether it drew anything, which takes the turn. */
+function takeTurn(start: () => boolean): void {
+  if (turns.isTaken) {
+    turns.waiting.push(start);
+  } else if (start()) {
+    turns.isTaken = true;
+    afterLayout(passTurn);
+  }
+}
+
+/**
  * Whether the element is near the column's view. Outside a column that watches (other screens,
- * a page without intersection observers) everything counts as near.
+ * a page without intersection observers) everything counts as near. With `takesTurns`, an
+ * element that comes near, short of the view itself, counts as near at its turn, if it still is
+ * by then; one in the view counts at once.
  */
 export function useNearView(
   ref: RefObject<Element | null>,
   onLeave?: (element: Element) => void,
+  { takesTurns = false }: { takesTurns?: boolean } = {},
 ): boolean {
   const watch = useContext(NearViewContext);
   const [isNear, setNear] = useState(watch === null);
@@ -80,13 +123,36 @@ export function useNearView(
   useEffect(() => {
     const element = ref.current;
     if (!watch || !element) return;
-    let wasNear = false;
-    return watch.watch(element, (near) => {
+    let isReported = false;
+    let isShown = false;
+    let isWaiting = false;
+    let isStopped = false;
+    const show = () => {
+      isWaiting = false;
+      if (isStopped || !isReported || isShown) return false;
+      isShown = true;
+      setNear(true);
+      return true;
+    };
+    const stop = watch.watch(element, (near, isInView) => {
+      isReported = near;
+      if (near) {
+        if (!takesTurns || isInView) show();
+        else if (!isShown && !isWaiting) {
+          isWaiting = true;
+          takeTurn(show);
+        }
+        return;
+      }
       // Measured before it changes, while it still shows what it drew.
-      if (wasNear && !near) leave(element);
-      wasNear = near;
-      setNear(near);
+      if (isShown) leave(element);
+      isShown = false;
+      setNear(false);
     });
-  }, [watch, ref]);
+    return () => {
+      isStopped = true;
+      stop();
+    };
+  }, [watch, ref, takesTurns]);
   return isNear;
 }

@@ -10,7 +10,15 @@ import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { toast } from 'react-toastify';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
@@ -50,6 +58,7 @@ import type { MediaDropSource } from '../../../../appstore/models/library/librar
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
 import { AltTextOptionsDialog, type AltTextDialogProps } from './AltTextOptionsDialog';
 import { hintText } from './hintText';
+import { modifierBand } from './modifierBand';
 import { readPastedImage } from './pastedImage';
 import { RichTextEditorToolbar } from './RichTextEditorToolbar';
 
@@ -229,17 +238,6 @@ function reviewCommentOf(editor: RichTextEditorState): string {
   return owner?.needsReviewComment ?? '';
 }
 
-/** The 20-pixel band on the paper's left in the modifier's colours. */
-function modifierBand(editor: RichTextEditorState): Record<string, string | number> {
-  const { backgroundColor, borderColor } = editor.editorStyle;
-  if (backgroundColor === undefined && borderColor === undefined) return {};
-  return {
-    borderLeft: '20px solid',
-    borderLeftColor: String(backgroundColor ?? borderColor),
-    boxShadow: borderColor === undefined ? 'none' : `inset 1px 0 0 ${String(borderColor)}`,
-  };
-}
-
 export const RichTextEditor = observer(function RichTextEditor({
   editor,
   className,
@@ -364,8 +362,10 @@ export const RichTextEditor = observer(function RichTextEditor({
   });
   const announceLoaded = useEffectEvent(() => onLoad?.());
 
-  // Set up once per owner.
-  useEffect(() => {
+  // Set up once per owner, with its text, before the page is drawn: an editor drawn empty for a
+  // frame is shorter than its text, which brings the rows after it near the view to mount editors
+  // of their own, only to give them up once the text is in.
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     host.replaceChildren();

@@ -196,7 +196,9 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
       ) : null}
       {!hasLoaded && !isChaptersLoaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <CircularProgress size={20} />
+          {/* Turning only, without the arc's shrink: the compositor runs that alone, where the
+              shrink would have the page draw a frame of its own every 16 ms while chapters load. */}
+          <CircularProgress size={20} disableShrink />
         </Box>
       ) : (
         report.sortedChapters.map((chapter) => {
