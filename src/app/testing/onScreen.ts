@@ -32,10 +32,14 @@ export function onScreen(app: AppHost) {
   const settings = settingsWindow(app);
 
   /** Clicks the last shown button (or tab, option, label) whose words, or spoken label, are so. */
-  async function press(words: string): Promise<void> {
+  async function press(words: string | RegExp): Promise<void> {
+    const [text, pattern] = typeof words === 'string' ? [words, null] : [null, words.source];
     const marked = () =>
       app.shell().evaluate(
-        ([wanted, mark]) => {
+        ([wanted, starts, mark]) => {
+          const says = (said: string | null | undefined) =>
+            said != null &&
+            (starts === null ? said.trim() === wanted : new RegExp(starts).test(said.trim()));
           document.querySelectorAll(`[${mark}]`).forEach((each) => each.removeAttribute(mark));
           const shown = [
             ...document.querySelectorAll<HTMLElement>(
@@ -45,12 +49,12 @@ export function onScreen(app: AppHost) {
             (each) =>
               each.getClientRects().length > 0 &&
               !(each as HTMLButtonElement).disabled &&
-              (each.textContent?.trim() === wanted || each.getAttribute('aria-label') === wanted),
+              (says(each.textContent) || says(each.getAttribute('aria-label'))),
           );
           shown.at(-1)?.setAttribute(mark, '');
           return shown.length > 0;
         },
-        [words, MARK] as const,
+        [text, pattern, MARK] as const,
       );
     await poll(marked).toBe(true);
     await settings.clickOn(`[${MARK}]`);
