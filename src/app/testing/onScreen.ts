@@ -4,7 +4,9 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
+import { editorWindow } from './editorWindow';
 import { settingsWindow } from './settingsWindow';
+import { dismissToasts } from './templateChooser';
 
 const TIMEOUT_MS = 30_000;
 
@@ -93,7 +95,25 @@ export function onScreen(app: AppHost) {
   /** The page's shown text, '' while it reloads. */
   const shownText = () => app.bodyText();
 
-  return { press, valueOf, isTicked, typeOver, shownText, clickOn: settings.clickOn };
+  /** From Home: "Create from template...", the template by its name, and "Create Report". */
+  async function createReportFromHome(template: string): Promise<void> {
+    await dismissToasts(app);
+    await press(/^Create from template/);
+    await editorWindow(app).clickOnText('[role="dialog"] [role="button"]', template);
+    await dismissToasts(app);
+    await press('Create Report');
+    await poll(app.shownView).toBe('EditReport');
+  }
+
+  return {
+    press,
+    valueOf,
+    isTicked,
+    typeOver,
+    shownText,
+    clickOn: settings.clickOn,
+    createReportFromHome,
+  };
 }
 
 function valueOfCheckbox(app: AppHost, label: string): Promise<boolean | null> {
