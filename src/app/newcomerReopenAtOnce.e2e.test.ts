@@ -1,8 +1,9 @@
 // Walks, in headless Chromium through the real host and local back end, a newcomer's first report
 // by what is on screen: made from Home with the stock template, a client's name and a few
 // observations typed, then Home pressed straight from the last key and the report's card clicked
-// at once, before any save could have finished; then the application closed by its window and
-// started again. Every word typed is there each time, in its place.
+// at once, before any save could have finished; the same while the back end holds its answers;
+// then the window closed straight from typing and the application started again. Every word
+// typed is there each time, in its place.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -31,6 +32,13 @@ const TYPED = [
   typedInto('Grounds', 1, ' Two cracks by the garage.'),
   typedInto('Roof', 0, ' North slope only.'),
 ];
+/** Typed last, and the window closed straight from the last key. */
+const TYPED_BEFORE_CLOSING = typedInto('Structure', 0, ' Hairline only.');
+/** Typed later, while the back end is slow to answer. */
+const TYPED_WHILE_SLOW = [
+  typedInto('Exterior', 0, ' East wall.'),
+  typedInto('Roof', 1, ' Ten years left at most.'),
+];
 
 describe.skipIf(skipReason !== undefined)(
   'a newcomer’s report reopened at once and after a restart',
@@ -44,9 +52,9 @@ describe.skipIf(skipReason !== undefined)(
     const { showSection, textStarting, clickToEnd } = stockObservations(app);
 
     /** Everything typed, read off the open report as a person reads it. */
-    async function expectEverythingTyped(): Promise<void> {
+    async function expectEverythingTyped(typed = TYPED): Promise<void> {
       await poll(() => person.valueOf('Client Name')).toBe(CLIENT);
-      for (const each of TYPED) {
+      for (const each of typed) {
         await showSection(each);
         await poll(() => textStarting(each.words)).toBe(each.afterTyping);
       }
@@ -77,13 +85,36 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
-    it('shows everything typed after the application is closed and started again', async () => {
+    it('keeps what is typed while the back end is slow to answer, reopened at once', async () => {
+      const cloud = app.host!.localCloud!.admin;
+      // Stored, but neither confirmed to the window nor told to its listeners yet.
+      cloud.holdAcks();
+      cloud.withholdSnapshots();
+      try {
+        for (const each of TYPED_WHILE_SLOW) {
+          await clickToEnd(each);
+          await app.type(each.typed);
+        }
+        await person.press('Home');
+        await openCardOf(CLIENT);
+        await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW]);
+      } finally {
+        cloud.releaseAcks();
+        cloud.releaseSnapshots();
+      }
+      await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW]);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('shows everything typed after the window is closed from typing and started again', async () => {
+      await clickToEnd(TYPED_BEFORE_CLOSING);
+      await app.type(TYPED_BEFORE_CLOSING.typed);
       await app.shell().requestWindowClose();
       await app.host?.finished;
       await app.start();
       await poll(app.shownView).toMatch(/^(Home|EditReport)$/);
       if ((await app.shownView()) === 'Home') await openCardOf(CLIENT);
-      await expectEverythingTyped();
+      await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW, TYPED_BEFORE_CLOSING]);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
