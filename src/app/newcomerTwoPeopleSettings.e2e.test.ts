@@ -1,8 +1,8 @@
 // Walks, in headless Chromium through the real host and local back end, a first start as a person
 // meets it: signing up, the terms, the onboarding survey and Home; a company name, a name and a
-// preference set in Settings, closed and found again on reopening; then signing out from Settings
-// and signing up as a second person on the same computer, whose Settings show their own values
-// and nothing of the first person's.
+// preference set in Settings, closed and found again on reopening; then a report made, a sign-out
+// from Settings and a second person signing up on the same computer, whose Home, Settings and
+// team show their own values and nothing of the first person's.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -22,6 +22,7 @@ const FIRST = {
   email: 'ada.first@example.com',
   company: 'Ada Home Checks',
   name: 'Ada First',
+  client: 'Perry Wexley',
 };
 const SECOND = { email: 'bo.second@example.com' };
 
@@ -95,6 +96,13 @@ describe.skipIf(skipReason !== undefined)(
 
     it('shows a second person who signs up after a sign-out their own settings', async () => {
       const firstTicked = await person.isTicked(REVIEW_COUNT);
+      // The first person's report, to be nowhere in the second person's window.
+      await closeSettings();
+      await person.createReportFromHome('Residential');
+      await person.typeOver('Client Name', FIRST.client);
+      await person.press('Home');
+      await poll(person.shownText).toContain(FIRST.client);
+      await openSettingsOn('Profile', 'Your Account Profile');
       await person.press('Logout');
       await poll(person.shownText).toContain('Are you sure you want to log out');
       await person.press('Yes');
@@ -102,6 +110,10 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       await poll(app.shownView).toBe('Home');
 
+      await poll(person.shownText).toContain(`Welcome to TallowFern, ${SECOND.email}`);
+      // The list has loaded, with nothing in it.
+      await poll(person.shownText).toContain('No reports found.');
+      expect(await person.shownText()).not.toContain(FIRST.client);
       await openSettingsOn('Profile', 'Your Account Profile');
       await poll(() => person.valueOf('Email')).toBe(SECOND.email);
       expect(await person.valueOf('Your Name')).not.toBe(FIRST.name);
@@ -110,6 +122,9 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => person.valueOf('Company Name')).not.toBeNull();
       expect(await person.valueOf('Company Name')).not.toBe(shownCompany);
       expect(await person.shownText()).not.toContain(FIRST.company);
+      await openSettingsOn('Team', 'Team Members');
+      await poll(person.shownText).toContain(SECOND.email);
+      expect(await person.shownText()).not.toContain(FIRST.email);
       await closeSettings();
       expect(await person.shownText()).not.toContain(FIRST.name);
       expect(await shownErrorToasts(app)).toEqual([]);
