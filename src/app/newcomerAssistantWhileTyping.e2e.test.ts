@@ -3,7 +3,8 @@
 // an assistant on the tool server the host started (found as its proxy finds it) reads the open
 // report's outline and observations and rewrites an observation beside the one being typed into,
 // while the keys go on. The window shows the rewrite, every key lands in order where it was
-// typed, and the assistant's next read holds both.
+// typed, and the assistant's next read holds both; reads asked while the newcomer types on into
+// the rewrite hold the keys so far, in order.
 import { readFile } from 'node:fs/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -31,6 +32,8 @@ const REWRITTEN = stockObservation('Grounds', 2);
 const REWRITE = '<p>Walkway slab is lifted 1 inch by a tree root; grind or replace it.</p>';
 const REWRITE_TEXT = 'Walkway slab is lifted 1 inch by a tree root; grind or replace it.';
 const KEYS = [' Seen at', ' the garage', ' side,', ' twice.'];
+/** Typed into the rewrite afterwards. */
+const MORE_KEYS = ' The root is from the old oak.';
 
 type Json = Record<string, unknown>;
 interface Outline {
@@ -60,6 +63,9 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
     let client: Client | undefined;
+    /** The ids the assistant read off the outline and the observations. */
+    let groundsId = '';
+    let rewrittenId = '';
 
     hideMcpStartLine();
 
@@ -120,6 +126,7 @@ describe.skipIf(skipReason !== undefined)(
         expect.arrayContaining([REWRITTEN.text, TYPED_INTO.text + KEYS[0]]),
       );
       const target = read.find((each) => plain(each.html) === REWRITTEN.text)!;
+      [groundsId, rewrittenId] = [grounds.id, target.id];
 
       // The rewrite is on its way while the newcomer goes on typing.
       const rewrite = call('edit_chapter', {
@@ -145,6 +152,33 @@ describe.skipIf(skipReason !== undefined)(
       expect(plain(html(target.id))).toBe(REWRITE_TEXT);
     });
 
+    it('reads the keys typed into its rewrite in their order, asked again while they come', async () => {
+      await clickToEnd({ ...REWRITTEN, words: REWRITE_TEXT.slice(0, 30) });
+      // A read asked before each word, answered while the word is typed.
+      const reads: Promise<string>[] = [];
+      for (const word of MORE_KEYS.split(/(?= )/)) {
+        reads.push(
+          readObservations(groundsId).then((read) =>
+            plain(read.find((each) => each.id === rewrittenId)?.html ?? ''),
+          ),
+        );
+        await app.type(word);
+      }
+      const seen = await Promise.all(reads);
+
+      const whole = REWRITE_TEXT + MORE_KEYS;
+      await poll(() => textStarting(REWRITE_TEXT.slice(0, 30))).toBe(whole);
+      const final = await readObservations(groundsId);
+      expect(plain(final.find((each) => each.id === rewrittenId)!.html)).toBe(whole);
+      // Each read holds the keys so far, none later than one it misses; none goes back.
+      expect(
+        seen.filter((text) => !whole.startsWith(text) || text.length < REWRITE_TEXT.length),
+      ).toEqual([]);
+      const lengths = seen.map((text) => text.length);
+      expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+      expect(await textStarting(TYPED_INTO.words)).toBe(TYPED_INTO.text + KEYS.join(''));
+    });
+
     it('keeps both after the newcomer goes Home and opens the report again', async () => {
       await person.press('Home');
       await poll(app.shownView).toBe('Home');
@@ -153,7 +187,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(app.shownView).toBe('EditReport');
       await showSection(TYPED_INTO);
       await poll(() => textStarting(TYPED_INTO.words)).toBe(TYPED_INTO.text + KEYS.join(''));
-      expect(await textStarting(REWRITE_TEXT.slice(0, 30))).toBe(REWRITE_TEXT);
+      expect(await textStarting(REWRITE_TEXT.slice(0, 30))).toBe(REWRITE_TEXT + MORE_KEYS);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
