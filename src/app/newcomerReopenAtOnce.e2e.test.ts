@@ -20,6 +20,8 @@ if (skipReason) console.warn(skipReason);
 const TIMEOUT_MS = 30_000;
 const EMAIL = 'cy.reopen@example.com';
 const CLIENT = 'Dana Quill';
+/** The client's name as changed while the back end is slow, Home pressed straight from it. */
+const CLIENT_RENAMED = 'Dana Quill-Reyes';
 
 /** An observation, and what the newcomer types at its end. */
 function typedInto(chapterName: string, index: number, typed: string) {
@@ -52,8 +54,8 @@ describe.skipIf(skipReason !== undefined)(
     const { showSection, textStarting, clickToEnd } = stockObservations(app);
 
     /** Everything typed, read off the open report as a person reads it. */
-    async function expectEverythingTyped(typed = TYPED): Promise<void> {
-      await poll(() => person.valueOf('Client Name')).toBe(CLIENT);
+    async function expectEverythingTyped(typed = TYPED, client = CLIENT): Promise<void> {
+      await poll(() => person.valueOf('Client Name')).toBe(client);
       for (const each of typed) {
         await showSection(each);
         await poll(() => textStarting(each.words)).toBe(each.afterTyping);
@@ -95,14 +97,16 @@ describe.skipIf(skipReason !== undefined)(
           await clickToEnd(each);
           await app.type(each.typed);
         }
+        await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
+        await person.typeOver('Client Name', CLIENT_RENAMED);
         await person.press('Home');
-        await openCardOf(CLIENT);
-        await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW]);
+        await openCardOf(CLIENT_RENAMED);
+        await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW], CLIENT_RENAMED);
       } finally {
         cloud.releaseAcks();
         cloud.releaseSnapshots();
       }
-      await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW]);
+      await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW], CLIENT_RENAMED);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
@@ -113,8 +117,11 @@ describe.skipIf(skipReason !== undefined)(
       await app.host?.finished;
       await app.start();
       await poll(app.shownView).toMatch(/^(Home|EditReport)$/);
-      if ((await app.shownView()) === 'Home') await openCardOf(CLIENT);
-      await expectEverythingTyped([...TYPED, ...TYPED_WHILE_SLOW, TYPED_BEFORE_CLOSING]);
+      if ((await app.shownView()) === 'Home') await openCardOf(CLIENT_RENAMED);
+      await expectEverythingTyped(
+        [...TYPED, ...TYPED_WHILE_SLOW, TYPED_BEFORE_CLOSING],
+        CLIENT_RENAMED,
+      );
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
