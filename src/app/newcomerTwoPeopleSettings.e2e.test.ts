@@ -9,6 +9,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { onScreen } from './testing/onScreen';
 import { dismissToasts, shownErrorToasts } from './testing/templateChooser';
+import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -91,6 +92,28 @@ describe.skipIf(skipReason !== undefined)(
       await openSettingsOn('Company', 'Company Settings');
       await poll(() => person.valueOf('Company Name')).toBe(each.company);
       shownCompany = each.company;
+      await openSettingsOn('Profile', 'Your Account Profile');
+    });
+
+    it('answers the onboarding questionnaire again from Settings and keeps the values', async () => {
+      await openSettingsOn('Profile', 'Your Account Profile');
+      await person.press('Onboarding questionnaire');
+      await poll(settingsShown).toBe(false);
+      const surveyShown = () =>
+        app.page(
+          () =>
+            document.querySelector('iframe[title="Onboarding survey"]')?.getClientRects().length ===
+            1,
+        );
+      await poll(surveyShown).toBe(true);
+      await finishOnboardingIfOffered(app);
+      expect(await surveyShown()).toBe(false);
+      await poll(app.shownView).toBe('Home');
+      await openSettingsOn('Profile', 'Your Account Profile');
+      await poll(() => person.valueOf('Your Name')).toBe(FIRST.name);
+      await openSettingsOn('Company', 'Company Settings');
+      await poll(() => person.valueOf('Company Name')).toBe(shownCompany);
+      expect(await shownErrorToasts(app)).toEqual([]);
       await openSettingsOn('Profile', 'Your Account Profile');
     });
 
