@@ -2,8 +2,8 @@
 // by what is on screen: made from Home with the stock template, a client's name and a few
 // observations typed, then Home pressed straight from the last key and the report's card clicked
 // at once, before any save could have finished; the same while the back end holds its answers;
-// then the window closed straight from typing and the application started again. Every word
-// typed is there each time, in its place.
+// then the window closed straight from typing, online and with the back end out of reach, and
+// the application started again. Every word typed is there each time, in its place.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -36,6 +36,8 @@ const TYPED = [
 ];
 /** Typed last, and the window closed straight from the last key. */
 const TYPED_BEFORE_CLOSING = typedInto('Structure', 0, ' Hairline only.');
+/** Typed while the back end cannot be reached, the window closed straight away. */
+const TYPED_OFFLINE = typedInto('Electrical', 0, ' Left side of the panel.');
 /** Typed later, while the back end is slow to answer. */
 const TYPED_WHILE_SLOW = [
   typedInto('Exterior', 0, ' East wall.'),
@@ -120,6 +122,28 @@ describe.skipIf(skipReason !== undefined)(
       if ((await app.shownView()) === 'Home') await openCardOf(CLIENT_RENAMED);
       await expectEverythingTyped(
         [...TYPED, ...TYPED_WHILE_SLOW, TYPED_BEFORE_CLOSING],
+        CLIENT_RENAMED,
+      );
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('keeps what is typed while the back end cannot be reached and the window is closed', async () => {
+      const cloud = app.host!.localCloud!.admin;
+      cloud.refuseConnections();
+      cloud.dropConnections();
+      try {
+        await clickToEnd(TYPED_OFFLINE);
+        await app.type(TYPED_OFFLINE.typed);
+        await app.shell().requestWindowClose();
+        await app.host?.finished;
+      } finally {
+        cloud.acceptConnections();
+      }
+      await app.start();
+      await poll(app.shownView).toMatch(/^(Home|EditReport)$/);
+      if ((await app.shownView()) === 'Home') await openCardOf(CLIENT_RENAMED);
+      await expectEverythingTyped(
+        [...TYPED, ...TYPED_WHILE_SLOW, TYPED_BEFORE_CLOSING, TYPED_OFFLINE],
         CLIENT_RENAMED,
       );
       expect(await shownErrorToasts(app)).toEqual([]);
