@@ -10,7 +10,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { visibleNameFor } from '../sectionEditing';
 import { hoverSectionLink, sectionLinkItem } from './linkDrag';
 import { RestoreRow } from './RestoreRow';
-import { scrollToSectionHere, scrollToSectionInChapter } from './scrollTargets';
+import { scrollToSectionInChapter } from './scrollTargets';
 import { statusColour } from './statusColour';
 import { HiddenLinkButton } from './HiddenLinkButton';
 import { useLinkDrag } from './useLinkDrag';
@@ -83,10 +83,9 @@ export const SectionLink = observer(function SectionLink({
   const name = htmlToPlainText(section.name);
   const open = () => {
     const chapter = section.chapter;
-    if (!report || !chapter) return;
-    if (report.selectedChapter !== chapter)
-      void scrollToSectionInChapter(report, chapter, section.id);
-    else scrollToSectionHere(section.id);
+    // Held at the top even within the selected chapter: the chapters passed on the way draw
+    // and move it.
+    if (report && chapter) void scrollToSectionInChapter(report, chapter, section.id);
   };
   return (
     <Box

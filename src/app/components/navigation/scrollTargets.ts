@@ -22,8 +22,12 @@ export interface SelectableReport {
   setFields(fields: { selectedChapter: Chapter }): unknown;
 }
 
-/** Keeps the section at the top while its chapter changes size, until it settles or the person acts. */
-function holdAtTop(section: HTMLElement, chapterElement: HTMLElement): void {
+/**
+ * Keeps the section at the top while the chapters change size, until they settle or the person
+ * acts: its own chapter as it draws, and those above it, which draw as they come near the view
+ * and push it down.
+ */
+function holdAtTop(section: HTMLElement, chapters: readonly Element[]): void {
   let quiet: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
     clearTimeout(quiet);
@@ -38,18 +42,21 @@ function holdAtTop(section: HTMLElement, chapterElement: HTMLElement): void {
   });
   const longest = setTimeout(stop, LONGEST_HOLD_MS);
   quiet = setTimeout(stop, QUIET_MS);
-  watcher.observe(chapterElement);
+  for (const chapter of chapters) watcher.observe(chapter);
   for (const type of STOP_EVENTS)
     window.addEventListener(type, stop, { capture: true, passive: true });
 }
 
-/** Selects the section's chapter, waits for it to load, then brings the section to the top. */
+/**
+ * Selects the section's chapter, waits for it to load, then brings the section to the top and
+ * holds it there while the column settles.
+ */
 export async function scrollToSectionInChapter(
   report: SelectableReport,
   chapter: Chapter,
   sectionId: string,
 ): Promise<void> {
-  report.setFields({ selectedChapter: chapter });
+  if (report.selectedChapter !== chapter) report.setFields({ selectedChapter: chapter });
   await when(() => chapter.isLoaded);
   let element = document.getElementById(sectionId);
   if (!element) {
@@ -59,11 +66,8 @@ export async function scrollToSectionInChapter(
   if (!element) return;
   element.scrollIntoView({ block: 'start' });
   const chapterElement = document.getElementById(chapter.id);
-  if (chapterElement && typeof ResizeObserver !== 'undefined') holdAtTop(element, chapterElement);
-}
-
-export function scrollToSectionHere(sectionId: string): void {
-  document.getElementById(sectionId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const column = chapterElement?.parentElement;
+  if (column && typeof ResizeObserver !== 'undefined') holdAtTop(element, [...column.children]);
 }
 
 export interface TableLinkReport extends SelectableReport {
