@@ -23,6 +23,19 @@ export interface SelectableReport {
 }
 
 /**
+ * Scrolls the report pane alone: `scrollIntoView` also scrolls the pane's outer boxes when the
+ * pane cannot bring the section all the way up, which moves the sidebar under the pointer.
+ */
+function bringToTop(section: HTMLElement): void {
+  const pane = section.closest<HTMLElement>('#report');
+  if (!pane) {
+    section.scrollIntoView({ block: 'start' });
+    return;
+  }
+  pane.scrollTop += section.getBoundingClientRect().top - pane.getBoundingClientRect().top;
+}
+
+/**
  * Keeps the section at the top while the chapters change size, until they settle or the person
  * acts: its own chapter as it draws, and those above it, which draw as they come near the view
  * and push it down.
@@ -36,7 +49,7 @@ function holdAtTop(section: HTMLElement, chapters: readonly Element[]): void {
     for (const type of STOP_EVENTS) window.removeEventListener(type, stop, true);
   };
   const watcher = new ResizeObserver(() => {
-    section.scrollIntoView({ block: 'start' });
+    bringToTop(section);
     clearTimeout(quiet);
     quiet = setTimeout(stop, QUIET_MS);
   });
@@ -64,7 +77,7 @@ export async function scrollToSectionInChapter(
     element = document.getElementById(sectionId);
   }
   if (!element) return;
-  element.scrollIntoView({ block: 'start' });
+  bringToTop(element);
   const chapterElement = document.getElementById(chapter.id);
   const column = chapterElement?.parentElement;
   if (column && typeof ResizeObserver !== 'undefined') holdAtTop(element, [...column.children]);
