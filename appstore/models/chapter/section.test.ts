@@ -9,6 +9,7 @@ import { appStore } from '../../appStore';
 import { env } from '../../env';
 import type { UndoPayload } from '../../api/notifications.api';
 import type { JsonObject } from '../../serializationUtils';
+import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
 import type { Chapter } from './chapter';
 import { Field } from './field';
@@ -623,6 +624,40 @@ describe('report fields and review count while a reaction follows them', () => {
       edit(section);
       expect(seen).toEqual(expected);
       expect(stateOf(section)).toEqual(expected);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('review count of tag cards while a reaction follows it', () => {
+  let savedProvider: ReturnType<typeof setSmartTags72Provider>;
+  beforeEach(() => {
+    savedProvider = setSmartTags72Provider(() => true);
+  });
+  afterEach(() => {
+    setSmartTags72Provider(savedProvider);
+  });
+
+  // The observation holds no smart tags, so only its cards can leave it to review.
+  it.each([
+    { change: 'a card waiting for a photo is added', requiredPhoto: true, expected: 2 },
+    { change: 'a card waiting for no photo is added', requiredPhoto: false, expected: 1 },
+  ])('follows when $change', ({ requiredPhoto, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, isRequired: true })],
+      observations: [observation('obs:1')],
+    });
+    let seen = section.reviewItemsToReviewCount;
+    const stop = autorun(() => {
+      seen = section.reviewItemsToReviewCount;
+    });
+    try {
+      expect(seen).toBe(1);
+      const card = section.observations[0].addTagCard({ requiredPhoto });
+      expect(seen).toBe(expected);
+      section.observations[0].removeTagCard(card!);
+      expect(seen).toBe(1);
     } finally {
       stop();
     }
