@@ -630,6 +630,57 @@ describe('report fields and review count while a reaction follows them', () => {
   });
 });
 
+describe("the chapter's report body sections while a reaction follows them", () => {
+  type Edit = (section: Section) => void;
+  // An empty rich-text document: an empty string is refused as an editor glitch.
+  const emptyObservation: Edit = (section) =>
+    section.observations[0].setFields({ html: '<p><br></p>' });
+  const fieldValue: Edit = (section) => section.fields[0].setFields({ values: ['Yes'] });
+  const noFieldValue: Edit = (section) => section.fields[0].setFields({ values: [] });
+  const bodyIds = (section: Section) => section.chapter!.reportBodySections.map((s) => s.id);
+
+  it.each<{ change: string; values: string[]; edits: Edit[]; expected: string[][] }>([
+    {
+      change: 'its observation is emptied while a field prints',
+      values: ['Yes'],
+      edits: [emptyObservation],
+      expected: [['sec:1']],
+    },
+    {
+      change: 'its observation is emptied and no field prints',
+      values: [],
+      edits: [emptyObservation],
+      expected: [[]],
+    },
+    {
+      change: 'a field prints, then stops, after its observation is emptied',
+      values: [],
+      edits: [emptyObservation, fieldValue, noFieldValue],
+      expected: [[], ['sec:1'], []],
+    },
+  ])('follow when $change', ({ values, edits, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, values })],
+      observations: [observation('obs:1')],
+    });
+    let seen = bodyIds(section);
+    const stop = autorun(() => {
+      seen = bodyIds(section);
+    });
+    try {
+      expect(seen).toEqual(['sec:1']);
+      const after = edits.map((edit) => {
+        edit(section);
+        return seen;
+      });
+      expect(after).toEqual(expected);
+      expect(bodyIds(section)).toEqual(expected.at(-1));
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('review count of tag cards while a reaction follows it', () => {
   let savedProvider: ReturnType<typeof setSmartTags72Provider>;
   beforeEach(() => {
