@@ -213,10 +213,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get reportBodySections(): Section[] {
+    // The body first: the key passes of an opening report follow it anyway, and the report
+    // fields, which only the printed report shows, are then worked out for few sections.
     return this.visibleSections.filter(
       (section) =>
         section.includeInReport &&
-        (section.reportFields.length > 0 || section.reportBodyObservations.length > 0),
+        (section.reportBodyObservations.length > 0 || section.reportFields.length > 0),
     );
   }
 

@@ -9,6 +9,7 @@ import { appStore } from '../../appStore';
 import { env } from '../../env';
 import type { UndoPayload } from '../../api/notifications.api';
 import type { JsonObject } from '../../serializationUtils';
+import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
 import type { Chapter } from './chapter';
 import { Field } from './field';
@@ -623,6 +624,91 @@ describe('report fields and review count while a reaction follows them', () => {
       edit(section);
       expect(seen).toEqual(expected);
       expect(stateOf(section)).toEqual(expected);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe("the chapter's report body sections while a reaction follows them", () => {
+  type Edit = (section: Section) => void;
+  // An empty rich-text document: an empty string is refused as an editor glitch.
+  const emptyObservation: Edit = (section) =>
+    section.observations[0].setFields({ html: '<p><br></p>' });
+  const fieldValue: Edit = (section) => section.fields[0].setFields({ values: ['Yes'] });
+  const noFieldValue: Edit = (section) => section.fields[0].setFields({ values: [] });
+  const bodyIds = (section: Section) => section.chapter!.reportBodySections.map((s) => s.id);
+
+  it.each<{ change: string; values: string[]; edits: Edit[]; expected: string[][] }>([
+    {
+      change: 'its observation is emptied while a field prints',
+      values: ['Yes'],
+      edits: [emptyObservation],
+      expected: [['sec:1']],
+    },
+    {
+      change: 'its observation is emptied and no field prints',
+      values: [],
+      edits: [emptyObservation],
+      expected: [[]],
+    },
+    {
+      change: 'a field prints, then stops, after its observation is emptied',
+      values: [],
+      edits: [emptyObservation, fieldValue, noFieldValue],
+      expected: [[], ['sec:1'], []],
+    },
+  ])('follow when $change', ({ values, edits, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, values })],
+      observations: [observation('obs:1')],
+    });
+    let seen = bodyIds(section);
+    const stop = autorun(() => {
+      seen = bodyIds(section);
+    });
+    try {
+      expect(seen).toEqual(['sec:1']);
+      const after = edits.map((edit) => {
+        edit(section);
+        return seen;
+      });
+      expect(after).toEqual(expected);
+      expect(bodyIds(section)).toEqual(expected.at(-1));
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('review count of tag cards while a reaction follows it', () => {
+  let savedProvider: ReturnType<typeof setSmartTags72Provider>;
+  beforeEach(() => {
+    savedProvider = setSmartTags72Provider(() => true);
+  });
+  afterEach(() => {
+    setSmartTags72Provider(savedProvider);
+  });
+
+  // The observation holds no smart tags, so only its cards can leave it to review.
+  it.each([
+    { change: 'a card waiting for a photo is added', requiredPhoto: true, expected: 2 },
+    { change: 'a card waiting for no photo is added', requiredPhoto: false, expected: 1 },
+  ])('follows when $change', ({ requiredPhoto, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, isRequired: true })],
+      observations: [observation('obs:1')],
+    });
+    let seen = section.reviewItemsToReviewCount;
+    const stop = autorun(() => {
+      seen = section.reviewItemsToReviewCount;
+    });
+    try {
+      expect(seen).toBe(1);
+      const card = section.observations[0].addTagCard({ requiredPhoto });
+      expect(seen).toBe(expected);
+      section.observations[0].removeTagCard(card!);
+      expect(seen).toBe(1);
     } finally {
       stop();
     }

@@ -334,7 +334,11 @@ export class SectionObservation extends Observation {
    * incomplete by its smart tags.
    */
   get needsReviewNow(): boolean {
-    return this.needsReview || this.hasPdfFormMismatch || this.hasSmartTagIssues;
+    if (this.needsReview || this.hasPdfFormMismatch) return true;
+    // Without tag ids or cards nothing is left incomplete: most observations, which a section's
+    // review count then reads plainly instead of making two cached values for each.
+    if (this.smartTagIds.length === 0 && this.tagCards.length === 0) return false;
+    return this.hasSmartTagIssues;
   }
 
   override get observationMedia(): readonly MediaFile[] {
@@ -926,7 +930,12 @@ export class SectionObservation extends Observation {
 
   /** A card standing for a photo still to be taken leaves the comment incomplete. */
   @computed get hasUnfilledRequiredCards(): boolean {
-    return smartTags72Enabled() && this.tagCards.some((card) => card.requiredPhoto);
+    // The cards first: the flag costs more to read, and most observations hold none.
+    return (
+      this.tagCards.length > 0 &&
+      smartTags72Enabled() &&
+      this.tagCards.some((card) => card.requiredPhoto)
+    );
   }
 
   /** Takes the card out with all its tags; there is no undo. */
