@@ -9,10 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import { appStore } from '../../appStore';
 import { env, type ErrorReportingService } from '../../env';
-import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { Email, Sync, type AddSyncFileOptions, type SyncFile, type SyncFileType } from './sync';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { useSyncQueues } from '../testing/syncQueues';
 
 const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'sync-', {
   tempInside: true,
@@ -24,25 +23,11 @@ afterAll(() => {
   env.network = saved.network;
 });
 
-let queues: Sync[];
-
-beforeEach(() => {
-  quietLogs();
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  queues = [];
-});
+const loadedQueue = useSyncQueues();
 
 afterEach(() => {
-  for (const queue of queues) queue.dispose();
   vi.restoreAllMocks();
 });
-
-async function loadedQueue(): Promise<Sync> {
-  const queue = new Sync();
-  queues.push(queue);
-  await queue.load();
-  return queue;
-}
 
 async function file(name: string, content: string): Promise<string> {
   const path = join(folders.dir, name);
@@ -519,9 +504,7 @@ describe('the upload status of this installation', () => {
   });
 
   async function runningQueue(): Promise<Sync> {
-    const queue = new Sync();
-    queues.push(queue);
-    await queue.load();
+    const queue = await loadedQueue();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await queue.init();
     return queue;

@@ -3,11 +3,9 @@
 // stage's list is the one a walk over the queue in its order gives; and whether the queue has work,
 // which reads them.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { env } from '../../env';
-import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
+import { describe, expect, it } from 'vitest';
 import { Sync, SyncFile, type SyncStage } from './sync';
-import { quietLogs } from '../testing/quietLogs';
+import { useSyncQueues } from '../testing/syncQueues';
 
 const STAGES: readonly SyncStage[] = [
   'upload-urls',
@@ -18,29 +16,7 @@ const STAGES: readonly SyncStage[] = [
   'uploaded',
 ];
 
-const saved = env.keyValueStorage;
-let queues: Sync[];
-
-beforeEach(() => {
-  quietLogs();
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  queues = [];
-});
-
-afterEach(() => {
-  for (const queue of queues) queue.dispose();
-});
-
-afterAll(() => {
-  env.keyValueStorage = saved;
-});
-
-async function loadedQueue(): Promise<Sync> {
-  const queue = new Sync();
-  queues.push(queue);
-  await queue.load();
-  return queue;
-}
+const loadedQueue = useSyncQueues();
 
 function record(path: string, fields: Partial<SyncFile> = {}): SyncFile {
   const file = new SyncFile();

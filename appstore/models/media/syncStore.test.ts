@@ -2,8 +2,7 @@
 // queue stored whole by older builds read and moved without loss, and a write cut off midway
 // losing nothing an earlier save had stored.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { env } from '../../env';
+import { describe, expect, it } from 'vitest';
 import {
   createKeyValueStorage,
   createMemoryTextStore,
@@ -12,14 +11,12 @@ import {
 } from '../../utils/keyValueStorage';
 import { Email, Sync, SyncFile } from './sync';
 import { fileEntryKey } from './syncStore';
-import { quietLogs } from '../testing/quietLogs';
+import { useSyncQueues } from '../testing/syncQueues';
 
-const saved = env.keyValueStorage;
 let disk: TextStore;
 let writes: string[];
 /** Writes fail from this count of writes on, as when the process dies. */
 let failAfter: number;
-let queues: Sync[];
 
 function countingStorage(store: TextStore): KeyValueStorage {
   const inner = createKeyValueStorage(store);
@@ -40,29 +37,12 @@ function countingStorage(store: TextStore): KeyValueStorage {
   };
 }
 
-beforeEach(() => {
-  quietLogs();
+const loadedQueue = useSyncQueues(() => {
   disk = createMemoryTextStore();
   writes = [];
   failAfter = Infinity;
-  env.keyValueStorage = countingStorage(disk);
-  queues = [];
+  return countingStorage(disk);
 });
-
-afterEach(() => {
-  for (const queue of queues) queue.dispose();
-});
-
-afterAll(() => {
-  env.keyValueStorage = saved;
-});
-
-async function loadedQueue(): Promise<Sync> {
-  const queue = new Sync();
-  queues.push(queue);
-  await queue.load();
-  return queue;
-}
 
 function queuedFile(path: string, fields: Partial<SyncFile> = {}): SyncFile {
   const file = new SyncFile();

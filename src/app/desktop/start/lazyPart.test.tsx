@@ -41,8 +41,8 @@ describe('a dialog whose code is a later chunk', () => {
     });
   }
 
-  it('loads nothing before its first opening, and is kept after it closes', async () => {
-    const { load, loads } = chunk(0);
+  /** Draws the dialog part with its open flag, closed, and gives the flag. */
+  function renderDialog(load: ChunkLoader<Module>) {
     const state = observable({ open: false });
     const Dialog = dialogPart(
       load,
@@ -50,6 +50,12 @@ describe('a dialog whose code is a later chunk', () => {
       () => state.open,
     );
     render(<Dialog />);
+    return state;
+  }
+
+  it('loads nothing before its first opening, and is kept after it closes', async () => {
+    const { load, loads } = chunk(0);
+    const state = renderDialog(load);
     expect(loads.count).toBe(0);
     await setOpen(state, true);
     expect(await screen.findByText('settings part')).toBeTruthy();
@@ -59,13 +65,7 @@ describe('a dialog whose code is a later chunk', () => {
 
   it('loads its code again at the next opening when the first load failed', async () => {
     const { load, loads } = chunk(1);
-    const state = observable({ open: false });
-    const Dialog = dialogPart(
-      load,
-      (module) => module.Settings,
-      () => state.open,
-    );
-    render(<Dialog />);
+    const state = renderDialog(load);
     await setOpen(state, true);
     expect(loads.count).toBe(1);
     expect(screen.queryByText('settings part')).toBeNull();
