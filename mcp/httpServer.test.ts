@@ -203,9 +203,13 @@ describe('the local tool server', () => {
   });
 
   it('listens on the first free port of its range and writes it compactly to the port file', async () => {
-    const run = await occupyRun(3);
+    // The fourth port is held too and let go just before the start: on a shared machine another
+    // program may take a port of the range that was merely found free a while before.
+    const run = await occupyRun(4);
     basePort = run.base;
+    const fourth = run.servers.pop()!;
     held.push(...run.servers);
+    await release(fourth);
     const port = await start();
 
     expect(port).toBe(basePort + 3);

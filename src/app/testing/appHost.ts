@@ -108,7 +108,8 @@ export function useAppHost(options: AppHostOptions): AppHost {
   afterAll(async () => {
     await host?.window?.shell.close();
     await host?.finished;
-    await rm(root, { recursive: true, force: true });
+    // The browser's helper processes may still be writing into its profile for a moment.
+    await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   const bounded = new WeakMap<Shell, Shell>();
