@@ -154,17 +154,23 @@ describe.skipIf(skipReason !== undefined)(
 
     it('reads the keys typed into its rewrite in their order, asked again while they come', async () => {
       await clickToEnd({ ...REWRITTEN, words: REWRITE_TEXT.slice(0, 30) });
-      // A read asked before each word, answered while the word is typed.
-      const reads: Promise<string>[] = [];
+      // A read asked before each word, answered while the word is typed. Reads on their way
+      // together may be answered in any order; one asked after another was answered is not older.
+      const reads: Promise<{ text: string; asked: number; answered: number }>[] = [];
+      let answers = 0;
       for (const word of MORE_KEYS.split(/(?= )/)) {
+        const asked = answers;
         reads.push(
-          readObservations(groundsId).then((read) =>
-            plain(read.find((each) => each.id === rewrittenId)?.html ?? ''),
-          ),
+          readObservations(groundsId).then((read) => ({
+            text: plain(read.find((each) => each.id === rewrittenId)?.html ?? ''),
+            asked,
+            answered: ++answers,
+          })),
         );
         await app.type(word);
       }
-      const seen = await Promise.all(reads);
+      const answered = await Promise.all(reads);
+      const seen = answered.map(({ text }) => text);
 
       const whole = REWRITE_TEXT + MORE_KEYS;
       await poll(() => textStarting(REWRITE_TEXT.slice(0, 30))).toBe(whole);
@@ -174,8 +180,12 @@ describe.skipIf(skipReason !== undefined)(
       expect(
         seen.filter((text) => !whole.startsWith(text) || text.length < REWRITE_TEXT.length),
       ).toEqual([]);
-      const lengths = seen.map((text) => text.length);
-      expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+      const older = answered.filter((later) =>
+        answered.some(
+          (earlier) => earlier.answered <= later.asked && earlier.text.length > later.text.length,
+        ),
+      );
+      expect(older).toEqual([]);
       expect(await textStarting(TYPED_INTO.words)).toBe(TYPED_INTO.text + KEYS.join(''));
     });
 
