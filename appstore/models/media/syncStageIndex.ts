@@ -50,11 +50,6 @@ export class StageIndex<F extends StagedFile> {
     this.insert(file, entry.stage, entry.place);
   }
 
-  clear(): void {
-    this.entries.clear();
-    for (const list of this.lists.values()) list.set(NONE);
-  }
-
   private list(stage: SyncStage): IObservableValue<readonly F[]> {
     let list = this.lists.get(stage);
     if (!list) {
