@@ -108,7 +108,7 @@ export function useAppHost(options: AppHostOptions): AppHost {
   afterAll(async () => {
     await host?.window?.shell.close();
     await host?.finished;
-    // The browser's helper processes may still be writing into its profile for a moment.
+    // A write may still be landing in the folder for a moment after the host has finished.
     await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
