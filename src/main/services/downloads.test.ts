@@ -1,5 +1,6 @@
 // Pins downloads: the host's HTTP download with progress, the temporary file moved into place, and failures.
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpDownloader, type DownloadHost, type DownloadProgress } from './downloads';
@@ -12,6 +13,7 @@ let log: ReturnType<typeof captureLog>;
 let server: Awaited<ReturnType<typeof startServer>>;
 
 const BIG = Buffer.alloc(500_000, 3);
+const slowAnswers: ServerResponse[] = [];
 
 beforeEach(async () => {
   ({ dir, cleanup } = await makeTempDir());
@@ -24,6 +26,10 @@ beforeEach(async () => {
     } else if (request.url === '/chunked') {
       response.write('part one, ');
       response.end('part two');
+    } else if (request.url === '/slow') {
+      response.setHeader('content-length', 1000);
+      response.write('the first part');
+      slowAnswers.push(response);
     } else if (request.url === '/cut') {
       response.setHeader('content-length', 1000);
       response.write('only a little');
@@ -36,6 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const response of slowAnswers.splice(0)) response.destroy();
   await server.close();
   log.stop();
   await cleanup();
@@ -150,5 +157,22 @@ describe('the host downloader', () => {
 
     await expect(host.downloadFile(url, target())).rejects.toThrow(message);
     expect(await readdir(dir)).toEqual(['tmp']);
+  });
+
+  it('ends on a stop: a download under way is cut short and its file removed first', async () => {
+    const host = new HttpDownloader({ allowedDir: () => join(dir, 'tmp') });
+    const target = join(dir, 'tmp', 'slow.bin');
+    const download = host.downloadFile(`${server.url}/slow`, target);
+    download.catch(() => undefined);
+    await expect.poll(() => slowAnswers.length).toBe(1);
+
+    await host.stop();
+
+    expect(await readdir(join(dir, 'tmp'))).toEqual([]);
+    await expect(download).rejects.toThrow();
+    await expect(host.downloadFile(`${server.url}/big`, target)).rejects.toThrow(
+      'The application is closing',
+    );
+    expect(await readdir(join(dir, 'tmp'))).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import type { DownloadOptions } from '../../../appstore/services/fileService';
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
 import { getLog } from '../../../appstore/utils/log';
 import { messageOf } from '../../../common/errors';
+import { InFlightWork } from './inFlightWork';
 
 const log = getLog('downloads');
 
@@ -24,6 +25,8 @@ export interface DownloadHost {
   downloadFile(url: string, path: string): Promise<void>;
   /** Every download's progress; returns the unsubscribe. */
   onProgress(listener: (progress: DownloadProgress) => void): () => void;
+  /** Ends every download; returns once none writes any more. */
+  stop?(): Promise<void>;
 }
 
 export interface HttpDownloaderOptions {
@@ -43,6 +46,7 @@ function isInside(folder: string, path: string): boolean {
 export class HttpDownloader implements DownloadHost {
   private readonly events = new EventEmitter<{ progress: [DownloadProgress] }>();
   private readonly fetch: typeof fetch;
+  private readonly work = new InFlightWork();
 
   constructor(private readonly options: HttpDownloaderOptions = {}) {
     this.fetch = options.fetch ?? fetch;
@@ -53,7 +57,15 @@ export class HttpDownloader implements DownloadHost {
     return () => this.events.off('progress', listener);
   }
 
-  async downloadFile(url: string, path: string): Promise<void> {
+  downloadFile(url: string, path: string): Promise<void> {
+    return this.work.run((signal) => this.download(url, path, signal));
+  }
+
+  stop(): Promise<void> {
+    return this.work.stop();
+  }
+
+  private async download(url: string, path: string, signal: AbortSignal): Promise<void> {
     const protocol = new URL(url).protocol;
     if (protocol !== 'http:' && protocol !== 'https:') {
       throw new Error(`Only http and https addresses can be downloaded, not ${protocol}`);
@@ -64,7 +76,7 @@ export class HttpDownloader implements DownloadHost {
       throw new Error(`Refusing to download into ${path}: outside ${allowedDir}`);
     }
     await this.options.checkUrl?.(url);
-    const response = await this.fetch(url);
+    const response = await this.fetch(url, { signal });
     if (!response.ok) {
       await response.body?.cancel();
       throw new Error(`Response code ${response.status}`);
@@ -91,6 +103,7 @@ export class HttpDownloader implements DownloadHost {
           : Readable.from([]),
         counted,
         createWriteStream(path),
+        { signal },
       );
     } catch (error) {
       await fse.remove(path).catch(() => undefined);

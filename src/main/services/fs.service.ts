@@ -299,6 +299,11 @@ export class NodeFileService implements FileService {
     });
   }
 
+  /** Ends the uploads and downloads; returns once none of them writes any more. */
+  async stop(): Promise<void> {
+    await Promise.all([this.uploads.stop(), this.downloadHost.stop?.()]);
+  }
+
   private writeReplacing(path: string, data: FileData, options: WriteOptions = {}): Promise<void> {
     return writeFileCreatingFolders(path, data, { ...options, isBeta: this.isBeta() });
   }

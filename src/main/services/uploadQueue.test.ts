@@ -329,6 +329,44 @@ describe('the upload queue', () => {
     arrivals.forEach((at, k) => expect(at - queuedAt).toBeGreaterThanOrEqual(k * spacing - 5));
   });
 
+  it('ends on a stop: the running upload is cut short and waited out, no other starts', async () => {
+    const events: string[] = [];
+    let letSizeRead = () => {};
+    const sizeHeld = new Promise<void>((resolve) => (letSizeRead = resolve));
+    const reader: UploadFileReader = {
+      size: async (file) => {
+        events.push('size asked');
+        await sizeHeld;
+        events.push('size read');
+        return diskReader.size(file);
+      },
+      open: diskReader.open,
+    };
+    const fs = service({
+      uploadReader: reader,
+      uploadLimits: { concurrency: 1, startSpacingMs: 1, statusIntervalMs: 60_000 },
+    });
+    const running = fs.uploadFile(await source('running.jpg', '1'), server.url);
+    const waiting = fs.uploadFile(await source('waiting.jpg', '2'), server.url);
+    running.catch(() => undefined);
+    waiting.catch(() => undefined);
+    await expect.poll(() => events).toEqual(['size asked']);
+
+    const stopped = fs.stop().then(() => events.push('stopped'));
+    setTimeout(letSizeRead, 20);
+    await stopped;
+
+    expect(events).toEqual(['size asked', 'size read', 'stopped']);
+    await expect(running).rejects.toThrow('The application is closing');
+    await expect(waiting).rejects.toThrow('The application is closing');
+    await expect(fs.uploadFile(await source('late.jpg', '3'), server.url)).rejects.toThrow(
+      'The application is closing',
+    );
+    expect(received).toEqual([]);
+    // Only the running upload made its copy; nothing is written after the stop.
+    expect(await tempFiles()).toEqual(['copy-1.jpg']);
+  });
+
   it('logs its status while uploads run or wait, and stops once the last one ended', async () => {
     const fs = service({
       uploadLimits: { concurrency: 1, startSpacingMs: 1, statusIntervalMs: 10 },

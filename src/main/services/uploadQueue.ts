@@ -2,6 +2,7 @@ import PQueue from 'p-queue';
 import { basename } from 'node:path';
 import type { UploadOptions, UploadResult } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
+import { InFlightWork } from './inFlightWork';
 import { runUpload, type UploadTaskDeps } from './uploadTask';
 
 const log = getLog('uploadQueue');
@@ -27,6 +28,7 @@ export class UploadQueue {
   /** Source path → whether its upload has begun (false while it waits). */
   private readonly register = new Map<string, boolean>();
   private statusTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly work = new InFlightWork();
 
   constructor(
     private readonly deps: UploadTaskDeps,
@@ -55,14 +57,24 @@ export class UploadQueue {
     this.register.set(path, false);
     this.statusTimer ??= this.startStatusTimer();
     try {
-      return await this.queue.add(() => {
-        this.register.set(path, true);
-        return runUpload(path, url, options, headers, this.deps);
-      });
+      // Waiting uploads fail at once on a stop; running ones are cut short and waited out.
+      return await this.queue.add(
+        () =>
+          this.work.run((signal) => {
+            this.register.set(path, true);
+            return runUpload(path, url, options, headers, this.deps, signal);
+          }),
+        { signal: this.work.signal },
+      );
     } finally {
       this.register.delete(path);
       if (this.register.size === 0) this.stopStatusTimer();
     }
+  }
+
+  /** Ends every upload: none starts after it, and it returns once the running ones are over. */
+  stop(): Promise<void> {
+    return this.work.stop();
   }
 
   private startStatusTimer(): ReturnType<typeof setInterval> {

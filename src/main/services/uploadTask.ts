@@ -103,15 +103,16 @@ export async function runUpload(
   options: UploadOptions,
   headers: Record<string, string> | undefined,
   deps: UploadTaskDeps,
+  signal?: AbortSignal,
 ): Promise<UploadResult> {
   const { onFileTransferProgress = () => {}, start = 0, resolveOnAnyStatus = false } = options;
   log.info(`Uploading ${basename(sourcePath)}...`);
   const copyPath = deps.getTempPath({ suffix: extname(sourcePath) });
   log.debug('Copying %s to %s to prepare for upload...', sourcePath, copyPath);
   await deps.copy(sourcePath, copyPath);
-  const controller = new AbortController();
 
   const result = await withRetries(deps.timing, async (bail, attempt) => {
+    if (signal?.aborted) return bail(signal.reason);
     log.debug('putFile(%s) attempt %s', copyPath, attempt);
     let size: number;
     try {
@@ -153,7 +154,7 @@ export async function runUpload(
         // uploads take every status, each redirect answered as it came.
         redirect: resolveOnAnyStatus ? 'manual' : 'error',
         window: null,
-        signal: controller.signal,
+        signal,
       });
       text = await response.text();
     } catch (error) {
@@ -181,7 +182,7 @@ export async function runUpload(
 
   await deps.tryDeleteFile(copyPath);
   log.info(
-    `Upload of ${sourcePath} complete! ${controller.signal.aborted} ${JSON.stringify(result.headers)}`,
+    `Upload of ${sourcePath} complete! ${signal?.aborted ?? false} ${JSON.stringify(result.headers)}`,
   );
   return result;
 }

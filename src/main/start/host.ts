@@ -313,6 +313,14 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
       return backEnd.isnApiPrefixes();
     },
   });
+  const downloads = new HttpDownloader({
+    allowedDir: () => paths.getTempDir(),
+    checkUrl: (url) => destinations.check(url),
+  });
+  // Transfers write into the temporary folder: none may outlast the host.
+  services.add('file transfers', async () => {
+    await Promise.all([files.stop(), downloads.stop()]);
+  });
   const handlers = await services.start(
     'window handlers',
     () =>
@@ -320,10 +328,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
         version,
         systemPaths,
         files,
-        downloads: new HttpDownloader({
-          allowedDir: () => paths.getTempDir(),
-          checkUrl: (url) => destinations.check(url),
-        }),
+        downloads,
         dictionary,
         window: () => (shell.isClosed ? undefined : shell),
         devToolsAvailable: !isTest,
