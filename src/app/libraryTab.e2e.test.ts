@@ -452,12 +452,10 @@ describe.skipIf(skipReason !== undefined)(
           .toBuffer(),
       );
       await writeFile(join(root, 'dialog-answer.txt'), `${plan}\n`);
-      if (await isOpen('button[aria-label="Diagrams"]')) {
-        await win.clickOn('button[aria-label="Diagrams"]');
-      } else {
-        await win.clickOn('button[aria-label="More folders"]');
-        await win.clickOnText('[role="menuitem"]', 'Diagrams');
-      }
+      // The new folder's button comes a moment after the folder; until it has come, "More
+      // folders" opens the folder editor instead.
+      await pollFor(() => isOpen('button[aria-label="Diagrams"]')).toBe(true);
+      await win.clickOn('button[aria-label="Diagrams"]');
       await win.clickOnText('[aria-label="Media bar"] button', 'Add Diagrams');
       await pollFor(() =>
         app.page(
