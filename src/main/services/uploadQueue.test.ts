@@ -367,6 +367,52 @@ describe('the upload queue', () => {
     expect(await tempFiles()).toEqual(['copy-1.jpg']);
   });
 
+  // A copy or a read that keeps failing (a locked photo, a full disk) waits between its attempts:
+  // a stop does not sit out those waits, and nothing is tried after it.
+  const SLOW_RETRY: RetryTiming = { retries: 1, minTimeout: 1_500, randomize: false };
+  it.each<[string, () => Promise<NodeFileServiceOptions & { path: string }>]>([
+    [
+      'a copy',
+      async () => {
+        // A folder cannot be copied as a file: every attempt fails.
+        const path = join(dir, 'a folder.jpg');
+        await mkdir(path);
+        return { path, copyRetry: SLOW_RETRY };
+      },
+    ],
+    [
+      'a read of the copy',
+      async () => ({
+        path: await source('locked.jpg', 'x'),
+        uploadRetry: SLOW_RETRY,
+        uploadReader: {
+          size: async () => {
+            throw new Error('EBUSY: size');
+          },
+          open: diskReader.open,
+        },
+      }),
+    ],
+  ])('ends on a stop without waiting out the retries of %s', async (_case, setup) => {
+    const { path, ...options } = await setup();
+    const fs = service(options);
+    const upload = fs.uploadFile(path, server.url);
+    upload.catch(() => undefined);
+    await expect.poll(() => log.texts('warning').length).toBe(1);
+
+    const stopped = fs.stop().then(() => 'stopped');
+    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 750));
+    expect(await Promise.race([stopped, waited])).toBe('stopped');
+    await expect(upload).rejects.toThrow();
+    // Past the retry's wait: no attempt was made after the stop.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(log.texts('warning')).toHaveLength(1);
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(
+      options.uploadReader ? 1 : 0,
+    );
+    expect(received).toEqual([]);
+  });
+
   it('logs its status while uploads run or wait, and stops once the last one ended', async () => {
     const fs = service({
       uploadLimits: { concurrency: 1, startSpacingMs: 1, statusIntervalMs: 10 },
