@@ -329,6 +329,27 @@ describe('the upload queue', () => {
     arrivals.forEach((at, k) => expect(at - queuedAt).toBeGreaterThanOrEqual(k * spacing - 5));
   });
 
+  it('takes a publish of many files without a warning of leaked listeners', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      const fs = service({
+        uploadLimits: { concurrency: 2, startSpacingMs: 1, statusIntervalMs: 60_000 },
+      });
+      const paths = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => source(`page${i}.jpg`, `${i}`)),
+      );
+      await Promise.all(paths.map((path) => fs.uploadFile(path, server.url)));
+      // Warnings are told on a later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(received).toHaveLength(15);
+    expect(warnings).toEqual([]);
+  });
+
   it('ends on a stop: the running upload is cut short and waited out, no other starts', async () => {
     const events: string[] = [];
     let letSizeRead = () => {};
