@@ -1,5 +1,5 @@
 // Pins the queued PUT upload: headers and byte ranges, progress, refused answers, read retries and queue limits.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -390,47 +390,63 @@ describe('the upload queue', () => {
 
   // A copy or a read that keeps failing (a locked photo, a full disk) waits between its attempts:
   // a stop does not sit out those waits, and nothing is tried after it.
-  const SLOW_RETRY: RetryTiming = { retries: 1, minTimeout: 1_500, randomize: false };
-  it.each<[string, () => Promise<NodeFileServiceOptions & { path: string }>]>([
+  const SLOW_RETRY: RetryTiming = { retries: 2, minTimeout: 1_000, randomize: false };
+  interface FailingUpload {
+    path: string;
+    options: NodeFileServiceOptions;
+    /** What would let the next attempt through. */
+    mend?: () => Promise<void>;
+    /** The temporary files made before the stop. */
+    copies: string[];
+  }
+  it.each<[string, () => Promise<FailingUpload>]>([
     [
       'a copy',
       async () => {
-        // A folder cannot be copied as a file: every attempt fails.
+        // A folder cannot be copied as a file: the attempt fails until a file takes its place.
         const path = join(dir, 'a folder.jpg');
         await mkdir(path);
-        return { path, copyRetry: SLOW_RETRY };
+        const mend = async () => {
+          await rm(path, { recursive: true });
+          await writeFile(path, 'a photo');
+        };
+        return { path, options: { copyRetry: SLOW_RETRY }, mend, copies: [] };
       },
     ],
     [
       'a read of the copy',
       async () => ({
         path: await source('locked.jpg', 'x'),
-        uploadRetry: SLOW_RETRY,
-        uploadReader: {
-          size: async () => {
-            throw new Error('EBUSY: size');
+        options: {
+          uploadRetry: SLOW_RETRY,
+          uploadReader: {
+            size: async () => {
+              throw new Error('EBUSY: size');
+            },
+            open: diskReader.open,
           },
-          open: diskReader.open,
         },
+        copies: ['copy-1.jpg'],
       }),
     ],
   ])('ends on a stop without waiting out the retries of %s', async (_case, setup) => {
-    const { path, ...options } = await setup();
+    const { path, options, mend, copies } = await setup();
     const fs = service(options);
     const upload = fs.uploadFile(path, server.url);
     upload.catch(() => undefined);
     await expect.poll(() => log.texts('warning').length).toBe(1);
+    const failedAt = Date.now();
+    await mend?.();
 
     const stopped = fs.stop().then(() => 'stopped');
-    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 750));
+    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500));
     expect(await Promise.race([stopped, waited])).toBe('stopped');
     await expect(upload).rejects.toThrow();
     // Past the retry's wait: no attempt was made after the stop.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await new Promise((resolve) => setTimeout(resolve, failedAt + 1_300 - Date.now()));
     expect(log.texts('warning')).toHaveLength(1);
-    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(
-      options.uploadReader ? 1 : 0,
-    );
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(copies.length);
+    expect(await tempFiles()).toEqual(copies);
     expect(received).toEqual([]);
   });
 
