@@ -2,10 +2,25 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpDownloader, type DownloadHost, type DownloadProgress } from './downloads';
 import { NodeFileService } from './fs.service';
 import { captureLog, makeTempDir, startServer } from './testSupport';
+
+// Opens of the files written may be slowed down, as a busy disk does.
+const opening = vi.hoisted(() => ({ delayMs: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const open = ((...args: Parameters<typeof fs.open>) => {
+    setTimeout(() => fs.open(...args), opening.delayMs);
+  }) as typeof fs.open;
+  const { close, write, writev } = fs;
+  return {
+    ...fs,
+    createWriteStream: (path: string, options?: object) =>
+      fs.createWriteStream(path, { ...options, fs: { open, close, write, writev } }),
+  };
+});
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -42,6 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  opening.delayMs = 0;
   for (const response of slowAnswers.splice(0)) response.destroy();
   await server.close();
   log.stop();
@@ -157,6 +173,24 @@ describe('the host downloader', () => {
 
     await expect(host.downloadFile(url, target())).rejects.toThrow(message);
     expect(await readdir(dir)).toEqual(['tmp']);
+  });
+
+  it('leaves no file behind when the stop comes as the answer arrives', async () => {
+    const folder = join(dir, 'tmp', 'cut');
+    let stopped: Promise<void> | undefined;
+    const host: HttpDownloader = new HttpDownloader({
+      allowedDir: () => join(dir, 'tmp'),
+      fetch: async () => {
+        stopped = host.stop();
+        return new Response('the bytes');
+      },
+    });
+    // The file is still being opened as the stop cuts the write: its removal must not come first.
+    opening.delayMs = 50;
+    await expect(host.downloadFile(`${server.url}/big`, join(folder, 'f.bin'))).rejects.toThrow();
+    await stopped;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it('ends on a stop: a download under way is cut short and its file removed first', async () => {

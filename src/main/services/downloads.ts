@@ -95,6 +95,7 @@ export class HttpDownloader implements DownloadHost {
       }
     }
     await fse.mkdirp(dirname(path));
+    const file = createWriteStream(path);
     try {
       await pipeline(
         // An answer without a body (204) is an empty file.
@@ -102,10 +103,12 @@ export class HttpDownloader implements DownloadHost {
           ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
           : Readable.from([]),
         counted,
-        createWriteStream(path),
+        file,
         { signal },
       );
     } catch (error) {
+      // A file cut short while it was still being opened is made only then: removed after that.
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
       await fse.remove(path).catch(() => undefined);
       throw error;
     }

@@ -67,6 +67,7 @@ export async function copyOneFileWithRetries(
   from: string,
   to: string,
   timing: RetryTiming = COPY_RETRY,
+  signal?: AbortSignal,
 ): Promise<void> {
   await withRetries(
     timing,
@@ -80,6 +81,7 @@ export async function copyOneFileWithRetries(
       }
     },
     (error) => log.warn('Copy %s to %s failed with %s, trying again..', from, to, error),
+    signal,
   );
 }
 

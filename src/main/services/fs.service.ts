@@ -92,7 +92,8 @@ export class NodeFileService implements FileService {
       {
         getTempPath: (tempOptions) => this.getTempPath(tempOptions),
         // The private copy of one file into the temporary folder, which caches no JSON.
-        copy: (from, to) => copyOneFileWithRetries(from, to, options.copyRetry ?? COPY_RETRY),
+        copy: (from, to, signal) =>
+          copyOneFileWithRetries(from, to, options.copyRetry ?? COPY_RETRY, signal),
         // The private copy is one file: unlinked, without the walk a removal of a folder makes.
         tryDeleteFile: (path) =>
           unlink(path).catch((error: unknown) =>

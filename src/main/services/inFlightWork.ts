@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 /** The reason work cut short by a stop fails with. */
 export const STOPPED_MESSAGE = 'The application is closing';
 
@@ -8,6 +10,12 @@ export const STOPPED_MESSAGE = 'The application is closing';
 export class InFlightWork {
   private readonly controller = new AbortController();
   private readonly running = new Set<Promise<unknown>>();
+
+  constructor() {
+    // Every waiting upload and every request under way listens to the one signal: a publish of a
+    // few dozen files is no leak.
+    setMaxListeners(0, this.controller.signal);
+  }
 
   /** Aborted by the stop. */
   get signal(): AbortSignal {

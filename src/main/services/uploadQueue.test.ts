@@ -1,5 +1,5 @@
 // Pins the queued PUT upload: headers and byte ranges, progress, refused answers, read retries and queue limits.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -329,6 +329,27 @@ describe('the upload queue', () => {
     arrivals.forEach((at, k) => expect(at - queuedAt).toBeGreaterThanOrEqual(k * spacing - 5));
   });
 
+  it('takes a publish of many files without a warning of leaked listeners', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      const fs = service({
+        uploadLimits: { concurrency: 2, startSpacingMs: 1, statusIntervalMs: 60_000 },
+      });
+      const paths = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => source(`page${i}.jpg`, `${i}`)),
+      );
+      await Promise.all(paths.map((path) => fs.uploadFile(path, server.url)));
+      // Warnings are told on a later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(received).toHaveLength(15);
+    expect(warnings).toEqual([]);
+  });
+
   it('ends on a stop: the running upload is cut short and waited out, no other starts', async () => {
     const events: string[] = [];
     let letSizeRead = () => {};
@@ -365,6 +386,68 @@ describe('the upload queue', () => {
     expect(received).toEqual([]);
     // Only the running upload made its copy; nothing is written after the stop.
     expect(await tempFiles()).toEqual(['copy-1.jpg']);
+  });
+
+  // A copy or a read that keeps failing (a locked photo, a full disk) waits between its attempts:
+  // a stop does not sit out those waits, and nothing is tried after it.
+  const SLOW_RETRY: RetryTiming = { retries: 2, minTimeout: 1_000, randomize: false };
+  interface FailingUpload {
+    path: string;
+    options: NodeFileServiceOptions;
+    /** What would let the next attempt through. */
+    mend?: () => Promise<void>;
+    /** The temporary files made before the stop. */
+    copies: string[];
+  }
+  it.each<[string, () => Promise<FailingUpload>]>([
+    [
+      'a copy',
+      async () => {
+        // A folder cannot be copied as a file: the attempt fails until a file takes its place.
+        const path = join(dir, 'a folder.jpg');
+        await mkdir(path);
+        const mend = async () => {
+          await rm(path, { recursive: true });
+          await writeFile(path, 'a photo');
+        };
+        return { path, options: { copyRetry: SLOW_RETRY }, mend, copies: [] };
+      },
+    ],
+    [
+      'a read of the copy',
+      async () => ({
+        path: await source('locked.jpg', 'x'),
+        options: {
+          uploadRetry: SLOW_RETRY,
+          uploadReader: {
+            size: async () => {
+              throw new Error('EBUSY: size');
+            },
+            open: diskReader.open,
+          },
+        },
+        copies: ['copy-1.jpg'],
+      }),
+    ],
+  ])('ends on a stop without waiting out the retries of %s', async (_case, setup) => {
+    const { path, options, mend, copies } = await setup();
+    const fs = service(options);
+    const upload = fs.uploadFile(path, server.url);
+    upload.catch(() => undefined);
+    await expect.poll(() => log.texts('warning').length).toBe(1);
+    const failedAt = Date.now();
+    await mend?.();
+
+    const stopped = fs.stop().then(() => 'stopped');
+    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500));
+    expect(await Promise.race([stopped, waited])).toBe('stopped');
+    await expect(upload).rejects.toThrow();
+    // Past the retry's wait: no attempt was made after the stop.
+    await new Promise((resolve) => setTimeout(resolve, failedAt + 1_300 - Date.now()));
+    expect(log.texts('warning')).toHaveLength(1);
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(copies.length);
+    expect(await tempFiles()).toEqual(copies);
+    expect(received).toEqual([]);
   });
 
   it('logs its status while uploads run or wait, and stops once the last one ended', async () => {

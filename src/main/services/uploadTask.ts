@@ -40,7 +40,8 @@ export const diskReader: UploadFileReader = {
 
 export interface UploadTaskDeps {
   getTempPath(options: TempPathOptions): string;
-  copy(from: string, to: string): Promise<void>;
+  /** Stops trying once `signal` aborts. */
+  copy(from: string, to: string, signal?: AbortSignal): Promise<void>;
   tryDeleteFile(path: string): Promise<void>;
   fetch: typeof fetch;
   reader: UploadFileReader;
@@ -109,76 +110,80 @@ export async function runUpload(
   log.info(`Uploading ${basename(sourcePath)}...`);
   const copyPath = deps.getTempPath({ suffix: extname(sourcePath) });
   log.debug('Copying %s to %s to prepare for upload...', sourcePath, copyPath);
-  await deps.copy(sourcePath, copyPath);
+  await deps.copy(sourcePath, copyPath, signal);
 
-  const result = await withRetries(deps.timing, async (bail, attempt) => {
-    if (signal?.aborted) return bail(signal.reason);
-    log.debug('putFile(%s) attempt %s', copyPath, attempt);
-    let size: number;
-    try {
-      size = await deps.reader.size(copyPath);
-    } catch (error) {
-      log.warn('createReadStream(%s) failed with', copyPath, error);
-      throw error;
-    }
-    const { byteCount, divisor } = uploadByteRange(size, start);
-    const stream = deps.reader.open(copyPath, start > 0 ? start : undefined, size);
-    let readError: { error: unknown } | undefined;
-    let sent = 0;
-    async function* body(): AsyncGenerator<Uint8Array> {
+  const result = await withRetries(
+    deps.timing,
+    async (bail, attempt) => {
+      log.debug('putFile(%s) attempt %s', copyPath, attempt);
+      let size: number;
       try {
-        for await (const chunk of stream) {
-          sent += chunk.length;
-          onFileTransferProgress(sent / divisor);
-          yield chunk;
-        }
+        size = await deps.reader.size(copyPath);
       } catch (error) {
-        readError = { error };
+        log.warn('createReadStream(%s) failed with', copyPath, error);
         throw error;
       }
-    }
-
-    let response: Response;
-    let text: string;
-    try {
-      response = await deps.fetch(url, {
-        method: 'PUT',
-        headers: requestHeaders(sourcePath, byteCount, headers),
-        body: webStreamOf(body()),
-        duplex: 'half',
-        // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
-        // PUT into a GET whose answer looks like a stored upload. Refusing redirects, with no
-        // window, also spares fetch the copy of the request it keeps for one (a tee of the body,
-        // each chunk cloned); fetch keeps that copy for a request of the default window even when
-        // it may not redirect. A resumable session's 308 is its answer, not a redirect: those
-        // uploads take every status, each redirect answered as it came.
-        redirect: resolveOnAnyStatus ? 'manual' : 'error',
-        window: null,
-        signal,
-      });
-      text = await response.text();
-    } catch (error) {
-      stream.destroy();
-      if (readError) {
-        log.warn('createReadStream(%s) failed with', copyPath, readError.error);
-        throw readError.error;
+      const { byteCount, divisor } = uploadByteRange(size, start);
+      const stream = deps.reader.open(copyPath, start > 0 ? start : undefined, size);
+      let readError: { error: unknown } | undefined;
+      let sent = 0;
+      async function* body(): AsyncGenerator<Uint8Array> {
+        try {
+          for await (const chunk of stream) {
+            sent += chunk.length;
+            onFileTransferProgress(sent / divisor);
+            yield chunk;
+          }
+        } catch (error) {
+          readError = { error };
+          throw error;
+        }
       }
-      log.debug('createReadStream(%s). catch!', copyPath, messageOf(error), '');
-      return bail(error);
-    }
-    stream.destroy();
-    const answer: UploadResult = {
-      headers: headersObject(response.headers),
-      body: text,
-      statusCode: response.status,
-    };
-    if (!resolveOnAnyStatus && (response.status < 200 || response.status > 299)) {
-      const refused = new HttpStatusError(response.status, text, answer.headers);
-      log.debug('createReadStream(%s). catch!', copyPath, refused.message, text);
-      return bail(refused);
-    }
-    return answer;
-  });
+
+      let response: Response;
+      let text: string;
+      try {
+        response = await deps.fetch(url, {
+          method: 'PUT',
+          headers: requestHeaders(sourcePath, byteCount, headers),
+          body: webStreamOf(body()),
+          duplex: 'half',
+          // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
+          // PUT into a GET whose answer looks like a stored upload. Refusing redirects, with no
+          // window, also spares fetch the copy of the request it keeps for one (a tee of the body,
+          // each chunk cloned); fetch keeps that copy for a request of the default window even when
+          // it may not redirect. A resumable session's 308 is its answer, not a redirect: those
+          // uploads take every status, each redirect answered as it came.
+          redirect: resolveOnAnyStatus ? 'manual' : 'error',
+          window: null,
+          signal,
+        });
+        text = await response.text();
+      } catch (error) {
+        stream.destroy();
+        if (readError) {
+          log.warn('createReadStream(%s) failed with', copyPath, readError.error);
+          throw readError.error;
+        }
+        log.debug('createReadStream(%s). catch!', copyPath, messageOf(error), '');
+        return bail(error);
+      }
+      stream.destroy();
+      const answer: UploadResult = {
+        headers: headersObject(response.headers),
+        body: text,
+        statusCode: response.status,
+      };
+      if (!resolveOnAnyStatus && (response.status < 200 || response.status > 299)) {
+        const refused = new HttpStatusError(response.status, text, answer.headers);
+        log.debug('createReadStream(%s). catch!', copyPath, refused.message, text);
+        return bail(refused);
+      }
+      return answer;
+    },
+    undefined,
+    signal,
+  );
 
   await deps.tryDeleteFile(copyPath);
   log.info(
