@@ -284,6 +284,31 @@ describe('get_report_observations', () => {
     ]);
   });
 
+  it('makes each entry from its own chapter’s document', async () => {
+    // The same media id in both chapters, each with its own address.
+    for (const id of ['ch:one', 'ch:two']) {
+      const chapter = chapterOf(id, id === 'ch:one' ? 1 : 2, 1, 1);
+      const obsId = `obs:${id}-0`;
+      admin().setDoc('reports', `${REPORT}/chapters/${id}`, {
+        ...chapter,
+        obs: { [obsId]: { ...(chapter.obs[obsId] as object), media: ['m1'] } },
+        mf: { m1: { syncUrl: `https://media.invalid/${id}` } },
+      });
+    }
+    const { body } = await call('get_report_observations', {
+      reportId: RID,
+      include: ['media'],
+    });
+    const media = body.data.chapters!.map((chapter) => [
+      chapter.chapterId,
+      (chapter.sections[0].observations[0] as { media?: unknown }).media,
+    ]);
+    expect(media).toEqual([
+      ['ch:one', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:one' }]],
+      ['ch:two', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:two' }]],
+    ]);
+  });
+
   it('gives an empty page for an overview chapter, which the report view leaves out', async () => {
     const { isError, body } = await call('get_report_observations', {
       reportId: RID,

@@ -417,7 +417,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           chapterName: chapter.chapterName,
           sectionId: section.sectionId,
           sectionName: section.sectionName,
-          observation,
+          observation: () => view.entryOf(section, observation),
         }),
         args.offset,
         args.limit,
