@@ -180,3 +180,59 @@ describe('the fields of a chapter', () => {
     expect(await getChapterFields('c1', RID, 'ch:old')).toBeNull();
   });
 });
+
+describe('an outline read again', () => {
+  // As the host lends its held copies: an unchanged chapter is the same frozen object every read.
+  beforeEach(() => {
+    const inner = cloudDataLayer(cloudHandle.client);
+    const copies = new Map<string, Record<string, unknown>>();
+    const freeze = (value: unknown): unknown => {
+      if (typeof value === 'object' && value !== null) {
+        Object.values(value).forEach(freeze);
+        Object.freeze(value);
+      }
+      return value;
+    };
+    const held = (data: Record<string, unknown>) => {
+      const text = JSON.stringify(data);
+      let copy = copies.get(text);
+      if (!copy) copies.set(text, (copy = freeze(JSON.parse(text)) as Record<string, unknown>));
+      return copy;
+    };
+    setDataLayer({
+      ...inner,
+      readCollection: async (db, path, options, use) => {
+        const read = await inner.readCollection(db, path, options, use);
+        if (use?.readOnly !== true) return read;
+        return { ...read, docs: read.docs.map((doc) => ({ ...doc, data: held(doc.data) })) };
+      },
+    });
+  });
+
+  const names = (outline: Awaited<ReturnType<typeof getReportStructure>>) =>
+    outline?.chapters.map((chapter) => chapter.name);
+
+  it('is the same outline while nothing changed, and follows every change', async () => {
+    const first = await getReportStructure('c1', RID, []);
+    expect(await getReportStructure('c1', RID, [])).toBe(first);
+    expect(Object.isFrozen(first?.chapters[0])).toBe(true);
+
+    put(`${REPORT}/chapters/ch:tie`, {
+      chapter: { id: 'ch:tie', name: 'Renamed', order: 200, chapterType: 'other', sections: [] },
+    });
+    expect(names(await getReportStructure('c1', RID, []))).toEqual([
+      'Overview',
+      'Interior',
+      'Renamed',
+    ]);
+
+    put(REPORT, { report: { aiContext: 'Seller is away' } });
+    expect((await getReportStructure('c1', RID, []))?.aiContext).toBe('Seller is away');
+
+    const withFields = await getReportStructure('c1', RID, ['fields']);
+    expect(withFields?.chapters[1].sections[1]).toHaveProperty('fields');
+    expect(await getReportStructure('c1', RID, [])).not.toHaveProperty(
+      'chapters.1.sections.1.fields',
+    );
+  });
+});
