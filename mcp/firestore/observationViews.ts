@@ -323,6 +323,37 @@ export async function getReportObservations(
   return { reportId, chapters, totalObservations: countOf(chapters) };
 }
 
+type ShownChapter = LazyReportObservations['chapters'][number];
+
+/** The shown chapter of each held chapter document, which can never change. */
+const shownOfHeld = new WeakMap<Json, ShownChapter>();
+
+function shownChapter(data: Json, chapter: Json): ShownChapter {
+  const known = shownOfHeld.get(data);
+  if (known) return known;
+  const sections = visibleSectionsOf(data, chapter).map((section): ShownSection => ({
+    sectionId: String(section.id),
+    sectionName: section.name,
+    observations: visibleChildren(section.observations, data.obs) as Json[],
+    data,
+  }));
+  const shown = {
+    chapterId: chapter.id,
+    chapterName: chapter.name,
+    sections,
+    totalObservations: sections.reduce((sum, section) => sum + section.observations.length, 0),
+  };
+  // A held document is frozen all through; its view is kept, frozen too, as no reader may change it.
+  const held = [data, chapter, chapter.sections, data.sec, data.obs].every(
+    (part) => part === undefined || Object.isFrozen(part),
+  );
+  if (!held) return shown;
+  sections.forEach((section) => Object.freeze(section));
+  Object.freeze(sections);
+  shownOfHeld.set(data, Object.freeze(shown));
+  return shown;
+}
+
 /**
  * The same view with no entry made until it is called for. A held chapter's shown lists are the
  * same arrays read after read, so the view of an unchanged report costs a few objects a section.
@@ -334,20 +365,7 @@ export async function getLazyReportObservations(
   const read = await readReportFindings(companyId, reportId);
   if (!read) return null;
   const { chapterDocs, references } = read;
-  const chapters = findingsChapters(chapterDocs, (data, chapter) => {
-    const sections = visibleSectionsOf(data, chapter).map((section): ShownSection => ({
-      sectionId: String(section.id),
-      sectionName: section.name,
-      observations: visibleChildren(section.observations, data.obs) as Json[],
-      data,
-    }));
-    return {
-      chapterId: chapter.id,
-      chapterName: chapter.name,
-      sections,
-      totalObservations: sections.reduce((sum, section) => sum + section.observations.length, 0),
-    };
-  });
+  const chapters = findingsChapters(chapterDocs, shownChapter);
   return {
     reportId,
     chapters,

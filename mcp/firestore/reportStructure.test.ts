@@ -6,6 +6,7 @@ import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
+import { lendingHeldCopies } from '../testing/heldCopies';
 import { getChapterFields, getReportStructure } from './reportStructure';
 
 const RID = 'rep:outline';
@@ -183,31 +184,7 @@ describe('the fields of a chapter', () => {
 
 describe('an outline read again', () => {
   // As the host lends its held copies: an unchanged chapter is the same frozen object every read.
-  beforeEach(() => {
-    const inner = cloudDataLayer(cloudHandle.client);
-    const copies = new Map<string, Record<string, unknown>>();
-    const freeze = (value: unknown): unknown => {
-      if (typeof value === 'object' && value !== null) {
-        Object.values(value).forEach(freeze);
-        Object.freeze(value);
-      }
-      return value;
-    };
-    const held = (data: Record<string, unknown>) => {
-      const text = JSON.stringify(data);
-      let copy = copies.get(text);
-      if (!copy) copies.set(text, (copy = freeze(JSON.parse(text)) as Record<string, unknown>));
-      return copy;
-    };
-    setDataLayer({
-      ...inner,
-      readCollection: async (db, path, options, use) => {
-        const read = await inner.readCollection(db, path, options, use);
-        if (use?.readOnly !== true) return read;
-        return { ...read, docs: read.docs.map((doc) => ({ ...doc, data: held(doc.data) })) };
-      },
-    });
-  });
+  beforeEach(() => setDataLayer(lendingHeldCopies(cloudDataLayer(cloudHandle.client))));
 
   const names = (outline: Awaited<ReturnType<typeof getReportStructure>>) =>
     outline?.chapters.map((chapter) => chapter.name);

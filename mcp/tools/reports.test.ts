@@ -10,6 +10,7 @@ import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { AT_OPTIONS_RECORDS_NOTE } from '../lib/atOptions';
 import { setContext } from '../lib/context';
+import { lendingHeldCopies } from '../testing/heldCopies';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportTools } from './reports';
 
@@ -307,6 +308,20 @@ describe('get_report_observations', () => {
       ['ch:one', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:one' }]],
       ['ch:two', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:two' }]],
     ]);
+  });
+
+  it('shows a held chapter’s change on the next read', async () => {
+    setDataLayer(lendingHeldCopies(cloudDataLayer(cloudHandle.client)));
+    const page = async () =>
+      ids(
+        (await call('get_report_observations', { reportId: RID, chapterId: 'ch:two' })).body.data
+          .chapters!,
+      );
+    const before = await page();
+    expect(await page()).toEqual(before);
+    const grown = chapterOf('ch:two', 2, 1, 21);
+    admin().setDoc('reports', `${REPORT}/chapters/ch:two`, grown);
+    expect(await page()).toEqual([...before, 'obs:ch:two-20']);
   });
 
   it('gives an empty page for an overview chapter, which the report view leaves out', async () => {
