@@ -25,10 +25,18 @@ export const HELD_TEXT_BUDGET = 64 * 1024 * 1024;
 
 /** By database and document path, least recently read first. */
 const held = new Map<string, Held>();
+/** The same entries by the key of their collection, then by document id: a collection's read. */
+const byCollection = new Map<string, Map<string, Held>>();
 let heldSize = 0;
 
 const databaseOf = (db: string) => (db === 'reports' ? 'reports' : 'main');
 const keyOf = (db: string, path: string) => `${databaseOf(db)}:${path}`;
+
+/** The key's collection and document id; none for a key without a collection. */
+function placeOf(key: string): [collection: string, id: string] | undefined {
+  const slash = key.lastIndexOf('/');
+  return slash < 0 ? undefined : [key.slice(0, slash), key.slice(slash + 1)];
+}
 
 /** The held documents a read may meet, by path: captured now, so a later answer cannot swap them. */
 export type Advertised = Map<string, Held>;
@@ -40,17 +48,16 @@ export function advertisedFor(request: ReadRequest): Advertised {
     if (entry) advertised.set(request.path, entry);
     return advertised;
   }
-  const database = databaseOf(request.db);
-  const prefix = keyOf(database, `${request.path}/`);
-  for (const [key, entry] of held) {
-    if (!key.startsWith(prefix) || key.includes('/', prefix.length)) continue;
-    advertised.set(key.slice(database.length + 1), entry);
-  }
+  const children = byCollection.get(keyOf(request.db, request.path));
+  for (const [id, entry] of children ?? []) advertised.set(`${request.path}/${id}`, entry);
   return advertised;
 }
 
 export function tokensOf(advertised: Advertised): HeldTokens {
-  return Object.fromEntries([...advertised].map(([path, { token }]) => [path, token]));
+  const tokens: HeldTokens = {};
+  // Every path has a collection in it, so none can name a member of the object itself.
+  for (const [path, { token }] of advertised) tokens[path] = token;
+  return tokens;
 }
 
 function release(key: string): void {
@@ -58,12 +65,30 @@ function release(key: string): void {
   if (!entry) return;
   held.delete(key);
   heldSize -= entry.size;
+  const place = placeOf(key);
+  const siblings = place && byCollection.get(place[0]);
+  if (!place || !siblings) return;
+  siblings.delete(place[1]);
+  if (siblings.size === 0) byCollection.delete(place[0]);
 }
 
 function hold(key: string, entry: Held): void {
+  if (held.get(key) === entry) {
+    // Read again unchanged: it only becomes the most recently read.
+    held.delete(key);
+    held.set(key, entry);
+    return;
+  }
   release(key);
   held.set(key, entry);
   heldSize += entry.size;
+  const place = placeOf(key);
+  if (place) {
+    let siblings = byCollection.get(place[0]);
+    if (!siblings) byCollection.set(place[0], (siblings = new Map()));
+    siblings.set(place[1], entry);
+  }
+  if (heldSize <= HELD_TEXT_BUDGET) return;
   for (const oldest of held.keys()) {
     if (heldSize <= HELD_TEXT_BUDGET || oldest === key) break;
     release(oldest);
@@ -148,5 +173,6 @@ export function restoreAnswer(
 /** Lets go of every held document (a sign-out, and tests). */
 export function releaseHeldDocuments(): void {
   held.clear();
+  byCollection.clear();
   heldSize = 0;
 }

@@ -81,6 +81,23 @@ export interface ReportObservations<T = ObservationEntry> {
   totalObservations: number;
 }
 
+/** A section of the lazy view: its shown observations as the chapter document holds them. */
+export interface ShownSection extends SectionObservations<Json> {
+  /** The chapter document the observations are in. */
+  data: Json;
+}
+
+/**
+ * The report's observations with no entry made: a page of the view makes the entries of its own
+ * rows only, by `entryOf`.
+ */
+export interface LazyReportObservations {
+  reportId: string;
+  chapters: (Omit<ChapterObservations<Json>, 'sections'> & { sections: ShownSection[] })[];
+  totalObservations: number;
+  entryOf(section: ShownSection, observation: Json): ObservationEntry;
+}
+
 type ObservationOf<T> = (data: Json, observation: Json, references: ReferencesByObservation) => T;
 
 /** One gathered reference with the record it came from. */
@@ -240,9 +257,6 @@ function observationEntry(
   return entry;
 }
 
-const lazyEntry: ObservationOf<LazyObservation> = (data, observation, references) => () =>
-  observationEntry(data, observation, references);
-
 function chapterView<T>(
   data: Json,
   chapter: Json,
@@ -265,27 +279,26 @@ function chapterView<T>(
   };
 }
 
-/** Null when there is no report of that id. */
-export function getReportObservations(
-  companyId: string,
-  reportId: string,
-): Promise<ReportObservations | null> {
-  return reportObservations(companyId, reportId, observationEntry);
+/** The chapters that hold findings and show any observation, in order. */
+function findingsChapters<V extends { totalObservations: number }>(
+  chapterDocs: readonly { data: Json }[],
+  viewOf: (data: Json, chapter: Json) => V,
+): V[] {
+  const chapters: { view: V; order: unknown }[] = [];
+  for (const { data } of chapterDocs) {
+    const chapter = visibleChapterOf(data);
+    if (!chapter || NOT_FINDINGS.has(String(chapter.chapterType))) continue;
+    const view = viewOf(data, chapter);
+    if (view.totalObservations > 0) chapters.push({ view, order: chapter.order });
+  }
+  return byOrder(chapters).map(({ view }) => view);
 }
 
-/** The same view with each observation's entry made only when it is called for. */
-export function getLazyReportObservations(
-  companyId: string,
-  reportId: string,
-): Promise<ReportObservations<LazyObservation> | null> {
-  return reportObservations(companyId, reportId, lazyEntry);
-}
+const countOf = (chapters: readonly { totalObservations: number }[]) =>
+  chapters.reduce((sum, chapter) => sum + chapter.totalObservations, 0);
 
-async function reportObservations<T>(
-  companyId: string,
-  reportId: string,
-  observationOf: ObservationOf<T>,
-): Promise<ReportObservations<T> | null> {
+/** The report's chapters and smart-tag references; null when there is no report of that id. */
+async function readReportFindings(companyId: string, reportId: string) {
   // Side by side: the window answers the reads of one call together.
   const [report, chapterDocs, smartTagData] = await Promise.all([
     client_readDoc('reports', reportPath(companyId, reportId)),
@@ -293,19 +306,71 @@ async function reportObservations<T>(
     readMergedSmartTags(companyId, reportId),
   ]);
   if (!report.exists) return null;
-  const references = await gatherReferences(companyId, smartTagData);
-  const chapters: (ChapterObservations<T> & { order: unknown })[] = [];
-  for (const { data } of chapterDocs) {
-    const chapter = visibleChapterOf(data);
-    if (!chapter || NOT_FINDINGS.has(String(chapter.chapterType))) continue;
-    const view = chapterView(data, chapter, references, observationOf);
-    if (view.totalObservations > 0) chapters.push({ ...view, order: chapter.order });
-  }
-  const sorted = byOrder(chapters).map(({ order: _order, ...view }) => view);
+  return { chapterDocs, references: await gatherReferences(companyId, smartTagData) };
+}
+
+/** Null when there is no report of that id. */
+export async function getReportObservations(
+  companyId: string,
+  reportId: string,
+): Promise<ReportObservations | null> {
+  const read = await readReportFindings(companyId, reportId);
+  if (!read) return null;
+  const { chapterDocs, references } = read;
+  const chapters = findingsChapters(chapterDocs, (data, chapter) =>
+    chapterView(data, chapter, references, observationEntry),
+  );
+  return { reportId, chapters, totalObservations: countOf(chapters) };
+}
+
+type ShownChapter = LazyReportObservations['chapters'][number];
+
+/** The shown chapter of each held chapter document, which can never change. */
+const shownOfHeld = new WeakMap<Json, ShownChapter>();
+
+function shownChapter(data: Json, chapter: Json): ShownChapter {
+  const known = shownOfHeld.get(data);
+  if (known) return known;
+  const sections = visibleSectionsOf(data, chapter).map((section): ShownSection => ({
+    sectionId: String(section.id),
+    sectionName: section.name,
+    observations: visibleChildren(section.observations, data.obs) as Json[],
+    data,
+  }));
+  const shown = {
+    chapterId: chapter.id,
+    chapterName: chapter.name,
+    sections,
+    totalObservations: sections.reduce((sum, section) => sum + section.observations.length, 0),
+  };
+  // A held document is frozen all through; its view is kept, frozen too, as no reader may change it.
+  const held = [data, chapter, chapter.sections, data.sec, data.obs].every(
+    (part) => part === undefined || Object.isFrozen(part),
+  );
+  if (!held) return shown;
+  sections.forEach((section) => Object.freeze(section));
+  Object.freeze(sections);
+  shownOfHeld.set(data, Object.freeze(shown));
+  return shown;
+}
+
+/**
+ * The same view with no entry made until it is called for. A held chapter's shown lists are the
+ * same arrays read after read, so the view of an unchanged report costs a few objects a section.
+ */
+export async function getLazyReportObservations(
+  companyId: string,
+  reportId: string,
+): Promise<LazyReportObservations | null> {
+  const read = await readReportFindings(companyId, reportId);
+  if (!read) return null;
+  const { chapterDocs, references } = read;
+  const chapters = findingsChapters(chapterDocs, shownChapter);
   return {
     reportId,
-    chapters: sorted,
-    totalObservations: sorted.reduce((sum, chapter) => sum + chapter.totalObservations, 0),
+    chapters,
+    totalObservations: countOf(chapters),
+    entryOf: (section, observation) => observationEntry(section.data, observation, references),
   };
 }
 

@@ -6,6 +6,7 @@ import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
+import { lendingHeldCopies } from '../testing/heldCopies';
 import { getChapterFields, getReportStructure } from './reportStructure';
 
 const RID = 'rep:outline';
@@ -178,5 +179,37 @@ describe('the fields of a chapter', () => {
   it('gives no sections for a section id none has, and null for a hidden chapter', async () => {
     expect((await getChapterFields('c1', RID, 'ch:int', 'sec:gone'))?.sections).toEqual([]);
     expect(await getChapterFields('c1', RID, 'ch:old')).toBeNull();
+  });
+});
+
+describe('an outline read again', () => {
+  // As the host lends its held copies: an unchanged chapter is the same frozen object every read.
+  beforeEach(() => setDataLayer(lendingHeldCopies(cloudDataLayer(cloudHandle.client))));
+
+  const names = (outline: Awaited<ReturnType<typeof getReportStructure>>) =>
+    outline?.chapters.map((chapter) => chapter.name);
+
+  it('is the same outline while nothing changed, and follows every change', async () => {
+    const first = await getReportStructure('c1', RID, []);
+    expect(await getReportStructure('c1', RID, [])).toBe(first);
+    expect(Object.isFrozen(first?.chapters[0])).toBe(true);
+
+    put(`${REPORT}/chapters/ch:tie`, {
+      chapter: { id: 'ch:tie', name: 'Renamed', order: 200, chapterType: 'other', sections: [] },
+    });
+    expect(names(await getReportStructure('c1', RID, []))).toEqual([
+      'Overview',
+      'Interior',
+      'Renamed',
+    ]);
+
+    put(REPORT, { report: { aiContext: 'Seller is away' } });
+    expect((await getReportStructure('c1', RID, []))?.aiContext).toBe('Seller is away');
+
+    const withFields = await getReportStructure('c1', RID, ['fields']);
+    expect(withFields?.chapters[1].sections[1]).toHaveProperty('fields');
+    expect(await getReportStructure('c1', RID, [])).not.toHaveProperty(
+      'chapters.1.sections.1.fields',
+    );
   });
 });

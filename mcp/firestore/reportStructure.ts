@@ -114,7 +114,47 @@ function structureSection(
   return entry;
 }
 
-/** Null when there is no report of that id (a template's id included). */
+interface KeptOutline {
+  aiContext: unknown;
+  /** The chapter documents it was made of, each the held copy, frozen. */
+  chapters: readonly Json[];
+  structure: ReportStructure;
+}
+
+/** How many reports' last outlines are kept. */
+const KEPT_OUTLINES = 16;
+/**
+ * The last outline of each report and set of includes. The held copy of an unchanged chapter is
+ * the same frozen object read after read, so the same documents can only give the same outline.
+ */
+const keptOutlines = new Map<string, KeptOutline>();
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const member of Object.values(value)) deepFreeze(member);
+  return value;
+}
+
+function keptOutline(key: string, aiContext: unknown, chapters: readonly Json[]) {
+  const kept = keptOutlines.get(key);
+  if (!kept || kept.aiContext !== aiContext || kept.chapters.length !== chapters.length) return;
+  return kept.chapters.every((chapter, k) => chapter === chapters[k]) ? kept.structure : undefined;
+}
+
+function keepOutline(key: string, outline: KeptOutline): void {
+  keptOutlines.delete(key);
+  keptOutlines.set(key, outline);
+  for (const oldest of keptOutlines.keys()) {
+    if (keptOutlines.size <= KEPT_OUTLINES) break;
+    keptOutlines.delete(oldest);
+  }
+}
+
+/**
+ * Null when there is no report of that id (a template's id included). The outline is frozen: an
+ * unchanged report answers the same one again.
+ */
 export async function getReportStructure(
   companyId: string,
   reportId: string,
@@ -127,6 +167,13 @@ export async function getReportStructure(
   ]);
   if (!report.exists) return null;
   const wanted = new Set(include);
+  const aiContext = isRecord(report.data?.report) ? report.data.report.aiContext : undefined;
+  const documents = chapterDocs.map(({ data }) => data);
+  const key = JSON.stringify([companyId, reportId, [...wanted].sort()]);
+  // Documents with queued changes applied are new objects on every read: never kept.
+  const keepable = documents.every((data) => Object.isFrozen(data));
+  const kept = keepable ? keptOutline(key, aiContext, documents) : undefined;
+  if (kept) return kept;
   const chapters: StructureChapter[] = [];
   for (const { data } of chapterDocs) {
     const chapter = visibleChapterOf(data);
@@ -142,12 +189,13 @@ export async function getReportStructure(
       ),
     });
   }
-  const aiContext = isRecord(report.data?.report) ? report.data.report.aiContext : undefined;
-  return {
+  const structure: ReportStructure = deepFreeze({
     reportId,
     ...(typeof aiContext === 'string' && aiContext !== '' ? { aiContext } : {}),
     chapters: byOrder(chapters),
-  };
+  });
+  if (keepable) keepOutline(key, { aiContext, chapters: documents, structure });
+  return structure;
 }
 
 const flagSet = (field: Json, key: string, entry: FieldSummary) => {

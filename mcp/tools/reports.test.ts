@@ -10,6 +10,7 @@ import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { AT_OPTIONS_RECORDS_NOTE } from '../lib/atOptions';
 import { setContext } from '../lib/context';
+import { lendingHeldCopies } from '../testing/heldCopies';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportTools } from './reports';
 
@@ -282,6 +283,45 @@ describe('get_report_observations', () => {
     expect(body.data.chapters![0].sections[0].observations).toEqual([
       { id: 'obs:ch:two-0', order: 0, modifierId: 'repair' },
     ]);
+  });
+
+  it('makes each entry from its own chapter’s document', async () => {
+    // The same media id in both chapters, each with its own address.
+    for (const id of ['ch:one', 'ch:two']) {
+      const chapter = chapterOf(id, id === 'ch:one' ? 1 : 2, 1, 1);
+      const obsId = `obs:${id}-0`;
+      admin().setDoc('reports', `${REPORT}/chapters/${id}`, {
+        ...chapter,
+        obs: { [obsId]: { ...(chapter.obs[obsId] as object), media: ['m1'] } },
+        mf: { m1: { syncUrl: `https://media.invalid/${id}` } },
+      });
+    }
+    const { body } = await call('get_report_observations', {
+      reportId: RID,
+      include: ['media'],
+    });
+    const media = body.data.chapters!.map((chapter) => [
+      chapter.chapterId,
+      (chapter.sections[0].observations[0] as { media?: unknown }).media,
+    ]);
+    expect(media).toEqual([
+      ['ch:one', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:one' }]],
+      ['ch:two', [{ id: 'm1', syncUrl: 'https://media.invalid/ch:two' }]],
+    ]);
+  });
+
+  it('shows a held chapter’s change on the next read', async () => {
+    setDataLayer(lendingHeldCopies(cloudDataLayer(cloudHandle.client)));
+    const page = async () =>
+      ids(
+        (await call('get_report_observations', { reportId: RID, chapterId: 'ch:two' })).body.data
+          .chapters!,
+      );
+    const before = await page();
+    expect(await page()).toEqual(before);
+    const grown = chapterOf('ch:two', 2, 1, 21);
+    admin().setDoc('reports', `${REPORT}/chapters/ch:two`, grown);
+    expect(await page()).toEqual([...before, 'obs:ch:two-20']);
   });
 
   it('gives an empty page for an overview chapter, which the report view leaves out', async () => {

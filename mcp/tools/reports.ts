@@ -12,7 +12,11 @@ import {
   type ReportRecord,
 } from '../firestore/reports';
 import { getLazyReportObservations, type LazyObservation } from '../firestore/observationViews';
-import { getReportStructure, STRUCTURE_INCLUDES } from '../firestore/reportStructure';
+import {
+  getReportStructure,
+  STRUCTURE_INCLUDES,
+  type ReportStructure,
+} from '../firestore/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,
@@ -241,6 +245,20 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
   return chapters;
 }
 
+/** The text of each outline, by the note that follows it: an unchanged report's is made once. */
+const outlineTexts = new WeakMap<ReportStructure, Map<string, string>>();
+
+function outlineResult(structure: ReportStructure, next: string): ToolResult {
+  let byNote = outlineTexts.get(structure);
+  if (!byNote) outlineTexts.set(structure, (byNote = new Map()));
+  let text = byNote.get(next);
+  if (text === undefined) {
+    text = toolResult(successResponse(structure, next)).content[0].text;
+    byNote.set(next, text);
+  }
+  return { content: [{ type: 'text', text }] };
+}
+
 /**
  * The handler of a tool that reads one report: the company and report resolved first, and every
  * failure, a missing open report included, answered under the tool's title.
@@ -376,9 +394,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       const next = include.includes('fields')
         ? 'Call get_chapter_fields(cid, reportId, chapterId) to see field options and current values.'
         : 'Re-call with include: ["fields"] to see field IDs, or get_chapter_fields for options/values.';
-      return toolResult(
-        successResponse(structure, `Use chapterId/sectionId values in other tools. ${next}`),
-      );
+      return outlineResult(structure, `Use chapterId/sectionId values in other tools. ${next}`);
     }),
   );
 
@@ -417,7 +433,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           chapterName: chapter.chapterName,
           sectionId: section.sectionId,
           sectionName: section.sectionName,
-          observation,
+          observation: () => view.entryOf(section, observation),
         }),
         args.offset,
         args.limit,

@@ -222,8 +222,8 @@ export function pipeTransport(
   const transport: PipeTransport = {
     send(message) {
       if (!read.readable) throw new Error('Pipe has been closed');
-      write.write(JSON.stringify(message));
-      write.write('\0');
+      // One write, so one system call, a message.
+      write.write(`${JSON.stringify(message)}\0`);
     },
     close,
   };
