@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
 import { getLog } from '../appstore/utils/log';
 import { MCP_PATH } from './address';
@@ -22,7 +23,6 @@ import { readerReloading } from './ipcReadProxy';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
-import { SessionTransport } from './sessionTransport';
 
 const log = getLog('mcpEndpoint');
 
@@ -127,7 +127,7 @@ function healthAnswer(): Record<string, unknown> {
 /** Initialize requests under way: their sessions count against the cap before they are recorded. */
 let opening = 0;
 
-function closeQuietly(transport: SessionTransport): void {
+function closeQuietly(transport: StreamableHTTPServerTransport): void {
   transport.close().catch(() => undefined);
 }
 
@@ -144,7 +144,7 @@ async function openSession(
   cid: string,
   smartTags72: boolean,
   options: EndpointOptions,
-): Promise<SessionTransport> {
+): Promise<StreamableHTTPServerTransport> {
   // The session's instructions carry the company's texts as they are now.
   const { aiContext, aiContextReference } = await requestCompanyAiContext(cid);
   const context = getContext();
@@ -155,7 +155,7 @@ async function openSession(
     isSuperAdmin: context?.isSuperAdmin ?? false,
     smartTags72,
   });
-  const transport: SessionTransport = new SessionTransport({
+  const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
     sessionIdGenerator: () => randomUUID(),
     onsessioninitialized: (sessionId) => {
       const now = Date.now();
@@ -258,7 +258,7 @@ async function handlePost(
     });
     return;
   }
-  let transport: SessionTransport;
+  let transport: StreamableHTTPServerTransport;
   let opened = false;
   try {
     const sessionId = header(request, SESSION_HEADER);
@@ -307,7 +307,7 @@ async function handlePost(
 }
 
 async function handleWithTransport(
-  transport: SessionTransport,
+  transport: StreamableHTTPServerTransport,
   request: IncomingMessage,
   response: ServerResponse,
   body: unknown,

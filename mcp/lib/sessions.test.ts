@@ -1,5 +1,5 @@
 // Pins which sessions a reset and the idle sweep end, and that a lookup keeps a session alive.
-import type { SessionTransport } from '../sessionTransport';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   getSession,
@@ -16,7 +16,7 @@ const HOUR = 60 * 60 * 1000;
 const NOW = 1_000 * HOUR;
 
 function addSession(id: string, cid: string, lastUsedAt = NOW, close = vi.fn(async () => {})) {
-  const transport = { close } as unknown as SessionTransport;
+  const transport = { close } as unknown as StreamableHTTPServerTransport;
   setSession(id, { transport, cid, createdAt: lastUsedAt, lastUsedAt });
   return close;
 }

@@ -1,4 +1,4 @@
-import type { SessionTransport } from '../sessionTransport';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 
 /**
  * How long a session may stay unused before the sweep ends it. Clients open a new session when
@@ -17,7 +17,7 @@ export const TOO_MANY_SESSIONS_MESSAGE = `Too many open MCP sessions (${MAX_OPEN
 
 export interface SessionRecord {
   /** The session's transport, connected to its own tool server. */
-  transport: SessionTransport;
+  transport: StreamableHTTPServerTransport;
   /** The company signed in when the session was opened; the session serves only it. */
   cid: string;
   createdAt: number;

@@ -1,6 +1,6 @@
 // Pins the AI context tools on the local back end: what they read and write, the sessions a
 // company update ends, and their refusals.
-import type { SessionTransport } from '../sessionTransport';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
@@ -103,7 +103,7 @@ describe('get_ai_context', () => {
 describe('update_ai_context', () => {
   function addSession(id: string, cid: string) {
     const close = vi.fn(async () => {});
-    const transport = { close } as unknown as SessionTransport;
+    const transport = { close } as unknown as StreamableHTTPServerTransport;
     setSession(id, { transport, cid, createdAt: 0, lastUsedAt: 0 });
   }
 

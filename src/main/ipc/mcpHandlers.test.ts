@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { SessionTransport } from '../../../mcp/sessionTransport';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdditionalTransports } from '../../../appstore/utils/log';
 import { claudeDesktopConfigPath, geminiCliConfigPath } from '../../../mcp/clientConfig';
@@ -86,7 +86,7 @@ async function setUp(server?: McpServerControl) {
 }
 
 function addSession(id: string, cid: string) {
-  const transport = { close: async () => undefined } as unknown as SessionTransport;
+  const transport = { close: async () => undefined } as unknown as StreamableHTTPServerTransport;
   setSession(id, { transport, cid, createdAt: 0, lastUsedAt: Date.now() });
 }
 
