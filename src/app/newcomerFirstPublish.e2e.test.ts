@@ -3,7 +3,10 @@
 // and e-mail and a few observations typed, a photo brought into an observation by its "Import
 // photos here" button and the folder chooser; then Publish and the e-mail dialog sent as it comes
 // up, the screen saying the report is published with its link, the client's e-mail carrying that
-// link, and the report on Home marked published.
+// link, and the report on Home marked published. Then a line changed and published again as a
+// newcomer tries it: the subject emptied (Send stays off and the dialog says why) and typed anew,
+// the progress hidden while storage holds the uploads, Home showing the report as publishing and
+// then as published once storage takes them, and the client's e-mail under the new subject.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -13,6 +16,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { useAnsweredFileDialog } from './testing/desktopFileDialog';
 import { editorWindow } from './testing/editorWindow';
+import { holdUploads } from './testing/heldUploads';
 import { onScreen } from './testing/onScreen';
 import { dialogText, mailsTo } from './testing/publishing';
 import { stockObservation, stockObservations } from './testing/stockObservations';
@@ -122,18 +126,67 @@ describe.skipIf(skipReason !== undefined)(
       expect(await sent()).toContain(`Subject: ${subject}`);
     });
 
+    /** The text of the report's card on Home. */
+    const card = () =>
+      win.evaluate(
+        (client) =>
+          [...document.querySelectorAll<HTMLElement>('.report-history-item')]
+            .map((each) => each.innerText)
+            .find((text) => text.includes(client)) ?? null,
+        CLIENT,
+      );
+    /** Whether the dialog's button of these words is shown and can be pressed. */
+    const canPress = (words: string) =>
+      win.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+            (each) => each.innerText.trim() === wanted,
+          )?.disabled === false,
+        words,
+      );
+
     it('lists the report on Home as published', async () => {
       await person.press('Home');
       await poll(app.shownView).toBe('Home');
-      const card = () =>
-        win.evaluate(
-          (client) =>
-            [...document.querySelectorAll<HTMLElement>('.report-history-item')]
-              .map((each) => each.innerText)
-              .find((text) => text.includes(client)) ?? null,
-          CLIENT,
-        );
       await poll(card).toContain('Published!');
+    });
+
+    it('publishes a changed line again with a subject of its own, the progress hidden', async () => {
+      await win.clickOnText('.report-history-item', CLIENT);
+      await poll(app.shownView).toBe('EditReport');
+      await clickToEnd(ROOF);
+      await app.type(' Flashing loose.');
+      await poll(() => textStarting(ROOF.words)).toBe(`${ROOF.text}${ROOF.typed} Flashing loose.`);
+      const uploads = holdUploads(app.host!);
+      await person.press('Publish');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      // Emptied, the subject keeps the e-mail from going out, and the dialog says so.
+      await person.typeOver('Subject', '');
+      await app.shell().pressKey('Backspace');
+      await poll(() => person.valueOf('Subject')).toBe('');
+      await poll(() => dialogText(app)).toContain('The e-mail needs a subject to be sent.');
+      expect(await canPress('Publish and Send Email')).toBe(false);
+      await person.typeOver('Subject', 'Roof update');
+      await poll(() => canPress('Publish and Send Email')).toBe(true);
+      const mailsBefore = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).length;
+      await person.press('Publish and Send Email');
+
+      await poll(() => dialogText(app)).toContain('Uploading files...');
+      await person.press('Hide and continue publishing');
+      await poll(() => dialogText(app)).toBe('');
+      await poll(() => uploads.count).toBeGreaterThan(0);
+      await person.press('Home');
+      await poll(app.shownView).toBe('Home');
+      await poll(card).toContain('Publishing...');
+
+      uploads.release();
+      // Told on whatever screen the person is on, once storage has taken the files.
+      await poll(app.bodyText, 60_000).toContain('Report published!');
+      await poll(card).toContain('Published!');
+      expect(await shownErrorToasts(app)).toEqual([]);
+      const mails = () => mailsTo(app.host!.localCloud!, CLIENT_EMAIL);
+      await poll(async () => (await mails()).length).toBe(mailsBefore + 1);
+      expect((await mails()).at(-1)).toContain('Subject: Roof update');
     });
   },
 );
