@@ -508,6 +508,20 @@ describe('opening reports', () => {
     expect(disposeA).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a report whose publish still runs listening until the publish has ended', async () => {
+    const { store, finish } = storeWithControlledLoads();
+    const loadA = store.loadReport('A');
+    const a = finish('A');
+    await loadA;
+    const disposeA = vi.spyOn(a, 'dispose');
+    a.setPublishRunning(true);
+    await store.goHome();
+    expect(disposeA).not.toHaveBeenCalled();
+    a.setPublishRunning(false);
+    await turn();
+    expect(disposeA).toHaveBeenCalledTimes(1);
+  });
+
   it('names the report in the error of a load that fails and stays on the loading view', async () => {
     const store = newStore();
     vi.spyOn(store.reports, 'loadReport').mockRejectedValue(new Error('gone'));

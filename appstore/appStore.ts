@@ -476,6 +476,14 @@ export class AppStore extends BaseModel implements RootStore {
     // Edits still in the write queue are written before the report stops listening.
     flushPendingModelUpdates();
     if (report === this.report) return;
+    if (report.isPublishRunning) {
+      // A publish left running (its progress hidden) hears from the back end through the report.
+      log.info('disposing report once its publish has ended..', report.id);
+      void when(() => !report.isPublishRunning).then(() => {
+        if (report !== this.report) report.dispose();
+      });
+      return;
+    }
     log.info('disposing report..', report.id);
     report.dispose();
   }

@@ -26,6 +26,7 @@ import { setReportPageRenderer } from '../../appstore/models/report/pageRenderer
 import { publishTimings } from '../../appstore/models/report/publishFlow';
 import { UploadState } from '../../appstore/models/ui/publishUi';
 import { Sync } from '../../appstore/models/media/sync';
+import { STOCK_PUBLISH_EMAIL_TEMPLATE } from '../../appstore/models/message/messageTemplate';
 import { User } from '../../appstore/models/account/user';
 import { setDiskFolders } from '../../appstore/models/testing/diskFolders';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
@@ -268,11 +269,12 @@ function views(report: Report): number {
 
 async function publish(report: Report): Promise<void> {
   await report.beginPublish();
-  // The publish dialog: the inspector gives the e-mail the subject it lacks, then sends.
+  // The publish dialog: the e-mail comes with the stock subject, which the inspector replaces
+  // with one of their own before sending.
   const email = report.publishEmail!;
-  expect(email.validationError()?.message).toBe('Subject is required.');
-  email.setFields({ subject: 'Your inspection report' });
+  expect(email.subject).toBe(STOCK_PUBLISH_EMAIL_TEMPLATE.subject);
   expect(email.validationError()).toBeNull();
+  email.setFields({ subject: 'Your inspection report' });
   await report.continuePublish(true);
 }
 

@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { EmailTemplate, TREC_EMAIL_BODY } from './emailTemplate';
-import { MessageTemplate, STOCK_PUBLISH_EMAIL_TEMPLATE } from './messageTemplate';
+import {
+  MessageTemplate,
+  STOCK_CONFIRM_EMAIL_TEMPLATE,
+  STOCK_PUBLISH_EMAIL_TEMPLATE,
+} from './messageTemplate';
 import { User } from '../account/user';
 import { CONTRACTS_EMAIL_BODY, REPORT_EMAIL_BODY } from './userDefaultEmail';
 
@@ -84,6 +88,22 @@ describe('getDefaultEmail', () => {
       expect(body.startsWith(text.slice(0, 30))).toBe(true);
       if (type === 'contracts') expect(body).toContain(CONTRACT_LINK_PLACEHOLDER);
       else expect(body).toContain(PARAMS.reportUrl);
+    },
+  );
+
+  it.each([
+    ['a report', false, 'publish', '', STOCK_PUBLISH_EMAIL_TEMPLATE.subject],
+    ['a TREC report', true, 'publish', ' ', STOCK_PUBLISH_EMAIL_TEMPLATE.subject],
+    ['an agreement', false, 'contracts', '', STOCK_CONFIRM_EMAIL_TEMPLATE.subject],
+  ] as const)(
+    'gives %s the stock subject while the user template has none',
+    (_n, isTrec, type, own, stock) => {
+      runInAction(() => (env.compatibility.supportTF7 = false));
+      const made = user();
+      made.publishEmailTemplate.setFields({ subject: own });
+      made.publishTrecEmailTemplate.setFields({ subject: own });
+      made.contractsEmailTemplate.setFields({ subject: own });
+      expect(made.getDefaultEmail(isTrec, type, PARAMS).subject).toBe(stock);
     },
   );
 

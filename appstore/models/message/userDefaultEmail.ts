@@ -9,7 +9,11 @@ import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { TREC_EMAIL_BODY } from './emailTemplate';
-import { fillMessageTemplate } from './messageTemplate';
+import {
+  fillMessageTemplate,
+  STOCK_CONFIRM_EMAIL_TEMPLATE,
+  STOCK_PUBLISH_EMAIL_TEMPLATE,
+} from './messageTemplate';
 
 const log = getLog('userDefaultEmail');
 
@@ -47,6 +51,13 @@ function userTemplateKey(isTrec: boolean, type: DefaultEmailType): UserTemplateK
   return isTrec ? 'publishTrecEmailTemplate' : 'publishEmailTemplate';
 }
 
+/** The stock templates' subject: the back end sends no e-mail without one. */
+function builtInSubject(type: DefaultEmailType): string {
+  return type === 'contracts'
+    ? STOCK_CONFIRM_EMAIL_TEMPLATE.subject
+    : STOCK_PUBLISH_EMAIL_TEMPLATE.subject;
+}
+
 function builtInBody(isTrec: boolean, type: DefaultEmailType): string {
   if (type === 'contracts') return CONTRACTS_EMAIL_BODY;
   return isTrec ? TREC_EMAIL_BODY : REPORT_EMAIL_BODY;
@@ -73,7 +84,8 @@ export function getDefaultEmail(
   const template = source[userTemplateKey(isTrec, type)];
   log.info('compiled template (legacy user template)');
   const body = template.body || builtInBody(isTrec, type);
-  return { subject: template.subject, body: fillTextTemplate(body, params) };
+  const subject = template.subject.trim() ? template.subject : builtInSubject(type);
+  return { subject, body: fillTextTemplate(body, params) };
 }
 
 /** The user's template to store the edited e-mail in, with its new texts; none when refused. */

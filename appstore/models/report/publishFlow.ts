@@ -104,6 +104,19 @@ export async function continuePublish(
   send: boolean,
   edited?: Email | null,
 ): Promise<void> {
+  report.setPublishRunning(true);
+  try {
+    await publishToTheEnd(report, send, edited);
+  } finally {
+    report.setPublishRunning(false);
+  }
+}
+
+async function publishToTheEnd(
+  report: Report,
+  send: boolean,
+  edited?: Email | null,
+): Promise<void> {
   if (reportChecksEnabled()) {
     if (!(await report.findings.passPublishGate())) return;
     report.findings.recordPublishEvent();

@@ -469,6 +469,8 @@ export class Report extends BaseFirestoreModel {
   @observable.ref lastSentContractsEmail: Email | null = null;
   /** While a publish still renders and queues its files, a file that goes out cannot finish it. */
   @observable isGeneratingPublish = false;
+  /** While this window's publish runs to its end, which it learns from the report's listeners. */
+  @observable isPublishRunning = false;
   @observable observationSearchTerm = '';
   /** The device records of the other installations that have opened this report. */
   @observable.shallow otherDevices: Device[] = [];
@@ -2630,6 +2632,11 @@ export class Report extends BaseFirestoreModel {
   @action
   setGeneratingPublish(flag: boolean): void {
     this.isGeneratingPublish = flag;
+  }
+
+  @action
+  setPublishRunning(flag: boolean): void {
+    this.isPublishRunning = flag;
   }
 
   /** Readies the chapters for rendering: empty observations out, keys renumbered. */

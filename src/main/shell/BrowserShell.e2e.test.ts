@@ -1,4 +1,5 @@
 // Pins the shell's window: page served on the app origin, host calls only from the app page, refused navigations and popups, size limits, zoom, developer tools, capture and the close guard.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -370,3 +371,43 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     expect(closeRequested).toBe(false);
   });
 });
+
+/** How many browser processes of the profile are running. */
+function browsersOn(profileDir: string): number {
+  const lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+  return lines.filter((line) => line.includes(`--user-data-dir=${profileDir}`)).length;
+}
+
+describe.skipIf(skipReason !== undefined || process.platform === 'win32')(
+  'BrowserShell closing',
+  { timeout: 20_000 },
+  () => {
+    it('returns from every close once the browser has ended, also from one made on the way', async () => {
+      const root = await mkdtemp(join(tmpdir(), 'shell-close-test-'));
+      try {
+        await writeTestBundle(join(root, 'bundle'));
+        const profileDir = join(root, 'profile');
+        const shell = await BrowserShell.launch({
+          profileDir,
+          bundleDir: join(root, 'bundle'),
+          headless: true,
+          facts: { sync: {}, splash: false },
+          onMessage: async () => undefined,
+        });
+        await shell.load(appPageUrl());
+        expect(browsersOn(profileDir)).toBeGreaterThan(0);
+        // The window tells that it closed while the browser is still ending; whoever closes
+        // it then (the host, stopping) waits for the end as well.
+        const closedOnTheWay = new Promise<number>((resolve) =>
+          shell.once('closed', () => {
+            void shell.close().then(() => resolve(browsersOn(profileDir)));
+          }),
+        );
+        await shell.close();
+        expect(await closedOnTheWay).toBe(0);
+      } finally {
+        await rm(root, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -302,6 +302,7 @@ function shellEventOf(message: unknown): { event: ShellEvent; data: unknown } | 
  */
 export class BrowserShell extends EventEmitter<ShellEvents> {
   private closed = false;
+  private ending: Promise<void> | undefined;
   /** Notices sent in this turn, delivered together at its end. */
   private readonly outbox: {
     channel: string;
@@ -330,6 +331,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     private readonly options: BrowserShellOptions,
     /** The host's own session with the page, for the notices; the driver's calls without it. */
     private readonly pageSession?: PageSession,
+    /** The pipe of a browser program this shell started, which ends with its process. */
+    private readonly pipe?: PipeTransport,
   ) {
     super();
   }
@@ -365,7 +368,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
         cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
         pipe ? attachPageSession(cdp, pipe) : undefined,
       ]);
-      const shell = new BrowserShell(context, page, cdp, windowId, options, pageSession);
+      const shell = new BrowserShell(context, page, cdp, windowId, options, pageSession, pipe);
       await shell.wire();
       return shell;
     } catch (error) {
@@ -742,12 +745,22 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     await this.page.close({ runBeforeUnload: true });
   }
 
-  /** Closes the window and the browser at once. */
-  async close(): Promise<void> {
-    if (this.closed) return;
+  /**
+   * Closes the window and the browser at once; returns once the browser has ended, also when the
+   * window had already closed by itself.
+   */
+  close(): Promise<void> {
+    this.ending ??= this.end();
+    return this.ending;
+  }
+
+  private async end(): Promise<void> {
     await this.context
       .close()
       .catch((error: unknown) => log.warn('Closing the browser failed', error));
+    // The driver lets go of a browser it connected to without waiting for it to end, and an
+    // ending browser still writes into its profile: nothing of it may outlast the close.
+    await this.pipe?.close();
     this.markClosed();
   }
 

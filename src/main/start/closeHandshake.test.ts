@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLog } from '../../../appstore/utils/log';
 import { CloseHandshake, closeExpiredLine, MAX_CLOSE_DELAY } from './closeHandshake';
 
+type Subject = CloseHandshake;
+
 function handshake() {
   let agree: (() => void)[] = [];
   const state = { asked: 0, closed: 0, exists: true };
@@ -45,18 +47,29 @@ describe('closing the main window', () => {
   });
 
   it.each([
-    ['closes it', false, true],
-    ['leaves it open after the window asked for more time', true, false],
-  ])('says in the terminal what it does when the delay ends: %s', (_case, moreTime, said) => {
+    ['closes it', () => undefined, true],
+    [
+      'leaves it open after the window asked for more time',
+      (s: Subject) => s.preventTimeoutClosure(),
+      false,
+    ],
+    [
+      'says nothing once the window agreed and closed',
+      (_s: Subject, agree: () => void) => agree(),
+      false,
+    ],
+  ])('says in the terminal what it does when the delay ends: %s', (_case, meanwhile, said) => {
     const lines: string[] = [];
     vi.spyOn(getLog('closeHandshake'), 'write').mockImplementation((_level, ...args) => {
       lines.push(args.map(String).join(' '));
     });
-    const { subject } = handshake();
+    const { subject, windowAgrees } = handshake();
     subject.requestClose();
-    if (moreTime) subject.preventTimeoutClosure();
+    meanwhile(subject, windowAgrees);
     vi.advanceTimersByTime(MAX_CLOSE_DELAY);
     vi.restoreAllMocks();
+    // An error line is a failure to the terminal's reader: only a close by the delay is one.
+    expect(lines.length > 0).toBe(said);
     expect(lines.includes(closeExpiredLine(MAX_CLOSE_DELAY))).toBe(said);
     expect(closeExpiredLine(MAX_CLOSE_DELAY)).toContain('15 s');
   });

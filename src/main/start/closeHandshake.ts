@@ -32,6 +32,8 @@ export class CloseHandshake {
   private okToClose = false;
   /** One wait for the window's answer serves every request until it comes. */
   private waitingForWindow = false;
+  /** The close that goes ahead when the window has not answered in time. */
+  private expiry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: CloseHandshakeDeps) {}
 
@@ -42,7 +44,7 @@ export class CloseHandshake {
   /** A close request of the main window. */
   requestClose(): void {
     if (this.okToClose) {
-      this.deps.closeWindow();
+      this.closeWindow();
       return;
     }
     // Allowed unless the window says otherwise in time.
@@ -52,19 +54,27 @@ export class CloseHandshake {
       this.deps.onceWindowAgrees(() => {
         this.waitingForWindow = false;
         this.okToClose = true;
-        this.deps.closeWindow();
+        this.closeWindow();
       });
     }
     const delayMs = this.deps.maxCloseDelayMs ?? MAX_CLOSE_DELAY;
-    const timer = setTimeout(() => {
+    clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => {
+      this.expiry = undefined;
+      // A window that asked for more time, or is gone, is left as it is, and nothing is said.
+      if (!this.okToClose || !this.deps.windowExists()) return;
       log.error('ACK!! MAX_CLOSE_DELAY expired while closing!!');
-      if (this.okToClose && this.deps.windowExists()) {
-        log.error(closeExpiredLine(delayMs));
-        this.deps.closeWindow();
-      }
+      log.error(closeExpiredLine(delayMs));
+      this.deps.closeWindow();
     }, delayMs);
-    timer.unref?.();
+    this.expiry.unref?.();
     this.deps.askWindow();
+  }
+
+  private closeWindow(): void {
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
+    this.deps.closeWindow();
   }
 
   /** `prevent-timeout-closure`: the delay then leaves the window open. */

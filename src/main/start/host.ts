@@ -727,7 +727,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       'main window',
       () => windowOpened,
       async ({ shell }) => {
-        if (!shell.isClosed) await shell.close();
+        // A window closed by itself still has its browser ending: that is waited for too.
+        await shell.close();
       },
     );
     mainWindow = window;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// Pins the publish dialog's gate: block mode disables both sending buttons, confirm mode asks for a reason first, and Send needs a recipient.
+// Pins the publish dialog's gate: block mode disables both sending buttons, confirm mode asks for a reason first, and Send needs a recipient and a subject.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
@@ -8,7 +8,7 @@ import { ContactClientDialog } from './ContactClientDialog';
 
 afterEach(cleanup);
 
-function draw(mode: string, blocking: number, clientEmail: string) {
+function draw(mode: string, blocking: number, clientEmail: string, subject = 'Your report') {
   const findings = {
     publishGate: { mode, blocking: Array.from({ length: blocking }, (_, i) => ({ id: `b${i}` })) },
     setPublishBypassReason: vi.fn(),
@@ -21,7 +21,7 @@ function draw(mode: string, blocking: number, clientEmail: string) {
   const report = {
     id: 'rep:1',
     agentEmail: '',
-    publishEmail: null,
+    publishEmail: { subject },
     findings,
     getJsonEmailTemplateParameters: () => ({}),
   };
@@ -54,16 +54,20 @@ const button = (name: string) =>
 
 describe('ContactClientDialog in publish mode', () => {
   it.each([
-    ['soft', 0, 'dana@client.test', [true, true]],
-    ['block', 1, 'dana@client.test', [false, false]],
-    ['soft', 0, '', [true, false]],
-  ])('gate %s with %i blocking, client %j', (mode, blocking, client, [proceed, send]) => {
-    draw(mode, blocking, client);
-    expect([!button('Continue without sending').disabled, !button('Send').disabled]).toEqual([
-      proceed,
-      send,
-    ]);
-  });
+    ['soft', 0, 'dana@client.test', 'Your report', [true, true]],
+    ['block', 1, 'dana@client.test', 'Your report', [false, false]],
+    ['soft', 0, '', 'Your report', [true, false]],
+    ['soft', 0, 'dana@client.test', ' ', [true, false]],
+  ] as const)(
+    'gate %s with %i blocking, client %j, subject %j',
+    (mode, blocking, client, subject, [proceed, send]) => {
+      draw(mode, blocking, client, subject);
+      expect([!button('Continue without sending').disabled, !button('Send').disabled]).toEqual([
+        proceed,
+        send,
+      ]);
+    },
+  );
 
   it('asks for a reason in confirm mode and sends only with one', async () => {
     const { onClose, findings } = draw('confirm', 2, 'dana@client.test');

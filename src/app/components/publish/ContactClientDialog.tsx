@@ -193,6 +193,9 @@ export const ContactClientDialog = observer(function ContactClientDialog({
       .catch((error: unknown) => log.warn('the template could not be loaded', error));
   };
 
+  // The back end refuses an e-mail without a subject, after the publish has done its work.
+  const hasSubject = email.subject.trim() !== '';
+
   const send = () => {
     if (publishing) {
       // The publish flow writes the blind copies itself; the sender came with its default e-mail.
@@ -252,10 +255,12 @@ export const ContactClientDialog = observer(function ContactClientDialog({
         </Box>
         <TextField
           label="Subject"
+          required
           fullWidth
           margin="normal"
           value={email.subject}
           onChange={(event) => email.setFields({ subject: event.target.value })}
+          helperText={hasSubject ? undefined : 'The e-mail needs a subject to be sent.'}
         />
         <MessageEditor
           label="Body"
@@ -281,7 +286,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
         </Button>
         <Button
           variant="contained"
-          disabled={gate.held || email.recipients.length === 0}
+          disabled={gate.held || email.recipients.length === 0 || !hasSubject}
           onClick={gate.guard(send)}
         >
           {buttonTitles?.send ?? 'Send'}
