@@ -6,7 +6,7 @@ import {
   type DatabaseName,
   type Timestamp,
 } from '../appstore/cloud/types';
-import { decodeValue } from '../appstore/cloud/values';
+import { decodeValue, decodeValueInPlace } from '../appstore/cloud/values';
 import { getLog } from '../appstore/utils/log';
 import { AccessGate, checkChanges, checkWritePaths, type Member } from './accessRules';
 import { applyBatch, type DocumentChange } from './applyBatch';
@@ -361,7 +361,8 @@ export class LocalCloudServer {
       return { kind: 'outcome', outcome: stored.outcome, applied: undefined };
     }
     const key: BatchKey = { clientId, seq, uid, writesHash };
-    const writes = message.writes.map((write) => decodeWrite(write));
+    // Parsed from this message's text for this batch alone: decoded where it lies, uncopied.
+    const writes = message.writes.map((write) => decodeValueInPlace(write) as WireWrite);
     const failure = this.takeFailure(db, writes);
     if (failure) {
       const outcome: BatchOutcome = {

@@ -99,6 +99,7 @@ describe('serverMessageText', () => {
       },
       { t: 'error', code: 'internal', message: 'no' },
       { t: 'result', id: 2, docs: [], missing: ['reports/x'] },
+      { t: 'committed', seq: 12, commitTime: wireTime(t) },
     ];
     for (const message of messages) {
       expect(JSON.parse(serverMessageText(message))).toEqual(JSON.parse(JSON.stringify(message)));

@@ -72,6 +72,11 @@ function withDocuments(rest: object, key: string, docs: readonly WireDocument[])
  * documents of a read result or a first snapshot are written by `wireDocumentText`.
  */
 export function serverMessageText(message: ServerMessage): string {
+  if (message.t === 'committed') {
+    // Every write's answer: its numbers written as JSON.stringify writes them.
+    const [seconds, nanoseconds] = message.commitTime.__timestamp;
+    return `{"t":"committed","seq":${message.seq},"commitTime":{"__timestamp":[${seconds},${nanoseconds}]}}`;
+  }
   if (message.t === 'result' && Array.isArray(message.docs)) {
     const { docs, ...rest } = message;
     return withDocuments(rest, 'docs', docs);

@@ -18,13 +18,23 @@ export interface ClientQueue {
 }
 
 export interface Macrotasks {
+  /** Runs `run` in a later turn of the event loop, once the timers due by then have run. */
   schedule(run: () => void): void;
+  /** Runs `run` once the event loop has turned at all; `schedule` does when absent. */
+  afterTurn?(run: () => void): void;
 }
 
 export const timerMacrotasks: Macrotasks = {
   schedule(run) {
     setTimeout(run, 0);
   },
+  // Where there is one (Node), an immediate tells a turn more cheaply than a timer: one is set
+  // for every reply that starts a turn.
+  ...(typeof setImmediate === 'function' && {
+    afterTurn(run: () => void) {
+      setImmediate(run);
+    },
+  }),
 };
 
 /**
@@ -63,7 +73,7 @@ export function createClientQueue(macrotasks: Macrotasks = timerMacrotasks): Cli
       return;
     }
     // The first drain of a turn marks when the loop turns again; a macrotask drain resets it too.
-    if (drainsInTurn++ === 0) macrotasks.schedule(turned);
+    if (drainsInTurn++ === 0) (macrotasks.afterTurn ?? macrotasks.schedule)(turned);
     queueMicrotask(run);
   }
 

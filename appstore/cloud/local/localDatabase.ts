@@ -594,6 +594,7 @@ export class LocalDatabase implements CloudDatabase {
 
   /** Every listener whose result may depend on these documents is looked at again. */
   touch(paths: Iterable<string>): void {
+    if (this.listeners.size === 0) return;
     const list = [...paths];
     if (list.length === 0) return;
     for (const listener of this.listeners.values()) {

@@ -463,6 +463,14 @@ export class WriteQueue {
       log.warn(`batch ${seq} was refused: ${outcome.error.code}`, outcome.error.message);
     // The cache takes the outcome first; the batch leaves its store once the cache has it stored.
     this.options.answered(batch, outcome);
+    const settle = batch.settle;
+    if (settle) {
+      // Queued first: the caller hears of its write before the removal below takes its steps.
+      this.options.queue.enqueue(() => {
+        if (outcome.ok) settle.resolve();
+        else settle.reject(outcome.error);
+      });
+    }
     if (batch.persist) {
       // The removal waits for the cache outside the store's chain, so later batches are stored
       // (and sent) meanwhile.
@@ -472,13 +480,6 @@ export class WriteQueue {
           .catch((error: unknown) => log.error(`the cache of ${batch.db} did not settle`, error))
           .then(() => this.removeStored(batch.db, seq)),
       );
-    }
-    const settle = batch.settle;
-    if (settle) {
-      this.options.queue.enqueue(() => {
-        if (outcome.ok) settle.resolve();
-        else settle.reject(outcome.error);
-      });
     }
   }
 }
