@@ -112,85 +112,6 @@ function addressOf(value: unknown): MessageAddress {
   };
 }
 
-const MAX_PATH_LENGTH = 6000;
-
-function isId(value: unknown, least = 0): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= least;
-}
-
-function isPath(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 1 && value.length <= MAX_PATH_LENGTH;
-}
-
-/** Whether every own key of `value` is one of `allowed` (the schema drops any other). */
-function onlyKeys(value: Record<string, unknown>, allowed: readonly string[]): boolean {
-  for (const key in value) if (!allowed.includes(key)) return false;
-  return true;
-}
-
-const SET_KEYS = ['op', 'path', 'data', 'options', 'precondition'];
-const UPDATE_KEYS = ['op', 'path', 'data', 'precondition'];
-const DELETE_KEYS = ['op', 'path', 'precondition'];
-const PRECONDITION_KEYS = ['exists', 'updateTime'];
-const SET_OPTION_KEYS = ['merge', 'mergeFields'];
-const COMMIT_KEYS = ['t', 'db', 'seq', 'writes', 'heldFrom'];
-
-function isPrecondition(value: unknown): boolean {
-  if (value === undefined) return true;
-  if (!isPlainObject(value) || !onlyKeys(value, PRECONDITION_KEYS)) return false;
-  if (value.exists !== undefined && typeof value.exists !== 'boolean') return false;
-  const time = value.updateTime;
-  if (time === undefined) return true;
-  if (!isPlainObject(time) || !onlyKeys(time, ['__timestamp'])) return false;
-  const pair = time.__timestamp;
-  return (
-    Array.isArray(pair) &&
-    pair.length === 2 &&
-    typeof pair[0] === 'number' &&
-    typeof pair[1] === 'number'
-  );
-}
-
-function isSetOptions(value: unknown): boolean {
-  if (value === undefined) return true;
-  if (!isPlainObject(value) || !onlyKeys(value, SET_OPTION_KEYS)) return false;
-  if (value.merge !== undefined && typeof value.merge !== 'boolean') return false;
-  const fields = value.mergeFields;
-  return (
-    fields === undefined || (Array.isArray(fields) && fields.every((f) => typeof f === 'string'))
-  );
-}
-
-function isWrite(value: unknown): boolean {
-  if (!isPlainObject(value) || !isPath(value.path) || !isPrecondition(value.precondition)) {
-    return false;
-  }
-  switch (value.op) {
-    case 'set':
-      return onlyKeys(value, SET_KEYS) && isPlainObject(value.data) && isSetOptions(value.options);
-    case 'update':
-      return onlyKeys(value, UPDATE_KEYS) && isPlainObject(value.data);
-    case 'delete':
-      return onlyKeys(value, DELETE_KEYS);
-    default:
-      return false;
-  }
-}
-
-/**
- * A commit the schema takes exactly as it stands, with no member it would drop: nearly every
- * message is one, and checking it here costs a fraction of the schema's walk. Anything else
- * goes through the schema, which also words the refusal.
- */
-function plainCommit(json: unknown): ClientMessage | undefined {
-  if (!isPlainObject(json) || json.t !== 'commit' || !onlyKeys(json, COMMIT_KEYS)) return undefined;
-  if ((json.db !== 'default' && json.db !== 'reports') || !isId(json.seq, 1)) return undefined;
-  if (json.heldFrom !== undefined && !isId(json.heldFrom)) return undefined;
-  const writes = json.writes;
-  if (!Array.isArray(writes) || !writes.every(isWrite)) return undefined;
-  return json as ClientMessage;
-}
-
 /** Parses one message of a client; never throws. */
 export function parseClientMessage(text: string): ParsedMessage {
   // Checked before decoding: every later step recurses once per level.
@@ -212,13 +133,6 @@ export function parseClientMessage(text: string): ParsedMessage {
       address: addressOf((scan ?? scanJson(text)).topLevel),
     };
   }
-  const commit = plainCommit(json);
-  if (commit) return { ok: true, message: commit };
-  return checkedMessage(json);
-}
-
-/** The schema's verdict on parsed JSON (`parseClientMessage` takes plain commits before it). */
-export function checkedMessage(json: unknown): ParsedMessage {
   const result = clientMessage.safeParse(json);
   if (!result.success) {
     const issue = result.error.issues[0];
