@@ -53,7 +53,8 @@ import {
   type SyncStage,
   type SyncStorageKind,
 } from './syncFile';
-import { StageIndex } from './syncStageIndex';
+import { StageIndex, type Marks } from './syncStageIndex';
+import { readInline } from '../infrastructure/lazyComputeds';
 import { QueueWriter, readQueue } from './syncStore';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
@@ -81,6 +82,45 @@ const UPLOAD_STAGES: readonly SyncStage[] = [
   'upload-completion',
 ];
 const STATUS_CELL_WIDTH = 25;
+
+const UPLOAD_MARK_NAMES = ['ready', 'startable', 'partStartable', 'toPublish'] as const;
+type UploadMark = (typeof UPLOAD_MARK_NAMES)[number];
+const [READY, STARTABLE, PART_STARTABLE, TO_PUBLISH] = UPLOAD_MARK_NAMES.map((_, i) => 1 << i);
+
+/**
+ * What the upload passes look for, kept by the stage index as each file changes: the lists made
+ * of them then cost a change of their members, not a walk over the stage. Read plainly: this runs
+ * on every change of a file, where each computed value read would be made and dropped again.
+ * - ready: at the upload stage with bytes to send, not held after failing;
+ * - startable: ready, and none of its bytes on their way;
+ * - partStartable: ready, with a part that is neither sent nor being sent;
+ * - toPublish: to be published, still on its way to storage and not held.
+ */
+const UPLOAD_MARKS: Marks<SyncFile, UploadMark> = {
+  names: UPLOAD_MARK_NAMES,
+  of(file) {
+    if (file.isRetryHeld) return 0;
+    let marks = file.publish && UPLOAD_STAGES.includes(file.stage) ? TO_PUBLISH : 0;
+    if (!readInline(file, 'hasChunksToUpload')) return marks;
+    marks |= READY;
+    if (!readInline(file, 'isUploading')) marks |= STARTABLE;
+    for (const part of file.parts) {
+      if (!part.eTag && !part.isUploading) return marks | PART_STARTABLE;
+    }
+    return marks;
+  },
+};
+
+/** The files by upload priority, each kind in queue order (the sort is stable). */
+function byUploadPriority(files: readonly SyncFile[]): readonly SyncFile[] {
+  // Each priority read once: read in the comparisons, a sort of n files reads n log n of them.
+  const priorities = files.map((file) => file.uploadPriority);
+  // Queue order mostly is priority order already (a publish queues its pages first).
+  if (priorities.every((priority, i) => i === 0 || priority <= priorities[i - 1])) return files;
+  const order = files.map((_, i) => i);
+  order.sort((a, b) => priorities[b] - priorities[a]);
+  return order.map((i) => files[i]);
+}
 
 export interface AddSyncFileOptions {
   reportDate?: string | number;
@@ -230,7 +270,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   /** Writes the files that changed since the last save, each to its own entry. */
   private readonly writer = new QueueWriter(keyValueStorage, () => this.storageKey);
   /** The queued files of each stage, kept as each file changes stage. */
-  private readonly stageIndex = new StageIndex<SyncFile>();
+  private readonly stageIndex = new StageIndex<SyncFile, UploadMark>(UPLOAD_MARKS);
   /** Per queued file, what stops watching it and its parts for the index and the writer. */
   private readonly fileWatchers = new Map<SyncFile, () => void>();
 
@@ -361,27 +401,22 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return [...this.filesAt('file-parts')];
   }
 
-  @computed({ equals: comparer.shallow }) get filesToUpload(): SyncFile[] {
-    const ready = this.filesAt('upload').filter(
-      (file) => file.hasChunksToUpload && !file.isRetryHeld,
-    );
-    // Each priority read once: read in the comparisons, a sort of n files reads n log n of them.
-    const priorities = new Map(ready.map((file) => [file, file.uploadPriority]));
-    const priority = (file: SyncFile) => priorities.get(file) ?? 0;
-    // Array sort is stable, so equal priorities keep queue order.
-    return ready.sort((a, b) => priority(b) - priority(a));
+  /** The files with bytes to send, the most urgent first. */
+  @computed({ equals: comparer.shallow }) get filesToUpload(): readonly SyncFile[] {
+    return byUploadPriority(this.stageIndex.filesMarked('ready'));
   }
 
-  @computed({ equals: comparer.shallow }) get filesToStartUploading(): SyncFile[] {
-    return this.filesToUpload.filter((file) => !file.isUploading);
+  /** Of those, the ones none of whose bytes are on their way, in the same order. */
+  @computed({ equals: comparer.shallow }) get filesToStartUploading(): readonly SyncFile[] {
+    return byUploadPriority(this.stageIndex.filesMarked('startable'));
   }
 
   @computed({ equals: comparer.shallow }) get partsToUpload(): SyncFilePart[] {
-    return this.filesToUpload.flatMap((file) => file.parts.filter((part) => !part.eTag));
-  }
-
-  @computed({ equals: comparer.shallow }) get partsToStartUploading(): SyncFilePart[] {
-    return this.partsToUpload.filter((part) => !part.isUploading);
+    const parts: SyncFilePart[] = [];
+    for (const file of this.filesToUpload) {
+      for (const part of file.parts) if (!part.eTag) parts.push(part);
+    }
+    return parts;
   }
 
   @computed get uploadCount(): number {
@@ -398,10 +433,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Files to be published that are still on their way to storage and not held after failing. */
   @computed get isUploadingFilesToPublish(): boolean {
-    for (const stage of UPLOAD_STAGES) {
-      if (this.filesAt(stage).some((file) => file.publish && !file.isRetryHeld)) return true;
-    }
-    return false;
+    return this.stageIndex.filesMarked('toPublish').length > 0;
   }
 
   /**
@@ -483,8 +515,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       this.isWaitingForAddresses ||
       this.requiresFileParts.length > 0 ||
       this.requiresCompletion.length > 0 ||
-      this.partsToStartUploading.length > 0 ||
-      this.filesToStartUploading.length > 0 ||
+      this.stageIndex.filesMarked('partStartable').length > 0 ||
+      this.stageIndex.filesMarked('startable').length > 0 ||
       this.syncedFilesToBePublished.length > 0 ||
       this.emailsToSend.length > 0
     );
@@ -708,8 +740,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       }
       if (!options.syncUrl) throw new Error('syncUrl is required for type == report!!');
     }
-    const exists = await files().pathExists(path);
-    const size = exists ? await files().getFileSize(path) : 0;
+    // One status read for both (in the window each is a request to the host).
+    const stat = await files().tryStat(path);
+    const exists = stat !== null;
+    const size = stat?.size ?? 0;
     // Another call may have queued the file while the disk answered.
     const existing = this.files.get(path);
     const docPath = options.docPath ?? '';
@@ -1003,7 +1037,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     if (count === this.lastStatusFileCount && !reachable) return;
     if (count === 0 && this.lastStatusFileCount === 0) return;
     this.lastStatusFileCount = count;
-    const busy = (list: SyncFile[]) => list.filter((file) => file.isProcessing).length;
+    const busy = (list: readonly SyncFile[]) => list.filter((file) => file.isProcessing).length;
     const row = (...cells: (string | number)[]) =>
       cells.map((cell) => String(cell).padStart(STATUS_CELL_WIDTH)).join('');
     const emailsBusy = [...this.emails.values()].filter((email) => email.isProcessing).length;

@@ -280,15 +280,18 @@ export class SyncFile extends BaseModel<SyncQueue> {
     return this.stage === 'uploaded';
   }
 
+  // Loops rather than callbacks: the upload queue reads these on every change of the file.
   @computed get hasChunksToUpload(): boolean {
     if (this.stage !== 'upload') return false;
     if (this.storage === 'gcs') return this.sessionUrl !== '';
-    return this.parts.some((part) => !part.eTag);
+    for (const part of this.parts) if (!part.eTag) return true;
+    return false;
   }
 
   @computed get isUploading(): boolean {
     if (this.storage === 'gcs') return this.isSessionUploading;
-    return this.parts.some((part) => part.isUploading);
+    for (const part of this.parts) if (part.isUploading) return true;
+    return false;
   }
 
   @computed get uploadPriority(): number {
@@ -466,20 +469,23 @@ export class SyncFile extends BaseModel<SyncQueue> {
     this.nextStage('upload-urls');
   }
 
-  /** False, and the record out of the queue, once its file is gone from disk. */
-  async checkIfFileExists(): Promise<boolean> {
-    if (await files().pathExists(this.path)) return true;
+  /**
+   * The file's size on disk; null, and the record out of the queue, once the file is gone. One
+   * status read answers both, which in the window is a request to the host.
+   */
+  private async sizeOnDisk(): Promise<number | null> {
+    const stat = await files().tryStat(this.path);
+    if (stat) return stat.size;
     log.warn('syncFile %s no longer exists!  removing from list.', this.path);
     this.parent?.removeSyncFile(this.path);
-    return false;
+    return null;
   }
 
   /**
    * True, with one error counted, when the file's size is no longer the one its URLs or session
    * were asked for: the bytes would not fit them, so new ones are asked for with the new size.
    */
-  private async changedSinceQueued(): Promise<boolean> {
-    const size = await files().getFileSize(this.path);
+  private async changedSinceQueued(size: number): Promise<boolean> {
     if (size === this.size) return false;
     log.error(
       `${this.debugName}: ${this.path} changed on disk since it was queued (${this.size} -> ${size} bytes); asking for new upload URLs`,
@@ -519,8 +525,8 @@ export class SyncFile extends BaseModel<SyncQueue> {
 
   /** True when the bytes are ready to send. */
   private async prepareParts(): Promise<boolean> {
-    if (!(await this.checkIfFileExists())) return false;
-    if (await this.changedSinceQueued()) return false;
+    const size = await this.sizeOnDisk();
+    if (size === null || (await this.changedSinceQueued(size))) return false;
     if (this.storage === 'gcs') return true;
     if (await this.checkIfAllPartsExist()) return true;
     log.time('split file parts');
@@ -554,15 +560,18 @@ export class SyncFile extends BaseModel<SyncQueue> {
     }
     const maxConcurrent = this.parent?.maxConcurrentUploads ?? 1;
     const waiting = this.parts.filter((part) => !part.eTag && !part.isUploading);
+    const send = async (part: SyncFilePart) => {
+      await part.upload();
+      // Each part sent is kept at once, so a restart does not send it again.
+      await this.parent?.save?.();
+    };
     try {
-      const sends = new PQueue({ concurrency: maxConcurrent });
-      await sends.addAll(
-        waiting.map((part) => async () => {
-          await part.upload();
-          // Each part sent is kept at once, so a restart does not send it again.
-          await this.parent?.save?.();
-        }),
-      );
+      // Most files are of one part, which needs no queue of its own.
+      if (waiting.length === 1) await send(waiting[0]);
+      else {
+        const sends = new PQueue({ concurrency: maxConcurrent });
+        await sends.addAll(waiting.map((part) => () => send(part)));
+      }
       if (this.isUploading) return;
       if (this.parts.every((part) => part.eTag)) this.nextStage('upload');
       else this.setUploadFileErrored();
@@ -639,8 +648,9 @@ export class SyncFile extends BaseModel<SyncQueue> {
       });
     });
     try {
-      if (!(await this.checkIfFileExists()) || superseded()) return;
-      if (await this.changedSinceQueued()) return;
+      const size = await this.sizeOnDisk();
+      if (size === null || superseded()) return;
+      if (await this.changedSinceQueued(size)) return;
       if (this.offsetUnknown) {
         const status = await serverApi.queryGcsSessionStatus(sessionUrl, total);
         if (superseded()) return;
