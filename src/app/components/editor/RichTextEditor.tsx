@@ -598,7 +598,8 @@ export const RichTextEditor = observer(function RichTextEditor({
 
   const active = editor.hasFocus || chooser !== null || optionsDialog !== null;
   return (
-    <Box className={className} data-editor="rich-text">
+    // Plain elements around the paper: every row near the view draws an editor.
+    <div className={className} data-editor="rich-text">
       <Paper
         ref={paperRef}
         // The editor's fixed rules are in one stylesheet, not serialised again for every editor.
@@ -705,7 +706,7 @@ export const RichTextEditor = observer(function RichTextEditor({
             {`(${libraryLabelOf(editor)})\u00a0`}
           </Box>
         ) : null}
-        <Box ref={hostRef} />
+        <div ref={hostRef} />
         {showSearchResults ? (
           <RichTextSearchResults editor={editor} anchorEl={() => hostRef.current} />
         ) : null}
@@ -734,6 +735,6 @@ export const RichTextEditor = observer(function RichTextEditor({
           onAction={onChooserAction}
         />
       ) : null}
-    </Box>
+    </div>
   );
 });
