@@ -31,6 +31,7 @@ import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 import { ReportTablesWithSettings } from './tables/ReportTablesWithSettings';
 import { SectionEditor } from './SectionEditor';
 import { useHeldFocus } from './heldFocus';
+import { useOpenedOnce } from './openedOnce';
 import { keepDrawnHeight, SECTION_GAP_PX, SectionView, standInHeight } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
 import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
@@ -83,6 +84,7 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
     ? nameSuggestions(chapter, report?.sortedChapters ?? [], report?.visibleChapters ?? [])
     : { official: [], other: [] };
   const close = () => setAnchor(null);
+  const menuOpened = useOpenedOnce(anchor !== null);
   const choose = (name: string) => {
     close();
     void chapter.makeVariantVisible(name);
@@ -94,29 +96,31 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
           <span className="material-icons">add</span>
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <ListSubheader>Copy from template:</ListSubheader>
-        {official.map((name) => (
-          <MenuItem key={`o:${name}`} onClick={() => choose(name)}>
-            {name}
+      {menuOpened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          <ListSubheader>Copy from template:</ListSubheader>
+          {official.map((name) => (
+            <MenuItem key={`o:${name}`} onClick={() => choose(name)}>
+              {name}
+            </MenuItem>
+          ))}
+          {other.length > 0 ? <Divider /> : null}
+          {other.map((name) => (
+            <MenuItem key={`x:${name}`} onClick={() => choose(name)}>
+              {name}
+            </MenuItem>
+          ))}
+          <Divider />
+          <MenuItem
+            onClick={() => {
+              close();
+              chapter.addBlank();
+            }}
+          >
+            Add Blank Chapter
           </MenuItem>
-        ))}
-        {other.length > 0 ? <Divider /> : null}
-        {other.map((name) => (
-          <MenuItem key={`x:${name}`} onClick={() => choose(name)}>
-            {name}
-          </MenuItem>
-        ))}
-        <Divider />
-        <MenuItem
-          onClick={() => {
-            close();
-            chapter.addBlank();
-          }}
-        >
-          Add Blank Chapter
-        </MenuItem>
-      </Menu>
+        </Menu>
+      ) : null}
     </>
   );
 });

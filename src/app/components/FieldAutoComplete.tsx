@@ -9,10 +9,12 @@ import { amber, blue } from '@mui/material/colors';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { DisplayOption, Field, TierValue } from '../../../appstore/models/chapter/field';
 import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
+import { EmptySlotStandIn } from './EmptySlotStandIn';
 
 const log = getLog('FieldAutoComplete');
 
@@ -200,6 +202,15 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   const [open, setOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const listScroll = useRef<{ element: Element; top: number } | null>(null);
+  // An empty slot stands in until the pointer or the focus reaches it; the focus then moves on to
+  // the real input, which starts the editing.
+  const [isReached, setReached] = useState(false);
+  const takesFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!isReached || !takesFocus.current) return;
+    takesFocus.current = false;
+    inputRef.current?.focus();
+  }, [isReached]);
 
   useEffect(() => setText(record.displayValue), [record.displayValue]);
 
@@ -269,6 +280,20 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
       >
         {text}
       </Box>
+    );
+  }
+
+  if (!editing && !isReached && !disabled) {
+    return (
+      <EmptySlotStandIn
+        label={`${field.effectiveName} value ${index + 1}`}
+        tabIndex={field.tabIndex + index}
+        opacity={fade}
+        onUse={(focus) => {
+          takesFocus.current = focus;
+          flushSync(() => setReached(true));
+        }}
+      />
     );
   }
 

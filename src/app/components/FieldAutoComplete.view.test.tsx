@@ -55,4 +55,16 @@ describe('value slots', () => {
     await settle();
     expect(field.values).toEqual(['Roof']);
   });
+
+  it.each([
+    ['the pointer', (input: HTMLElement) => fireEvent.pointerEnter(input), false],
+    ['the focus', (input: HTMLElement) => act(() => input.focus()), true],
+  ])('draws an empty slot plain until %s reaches it', (_case, reach, focused) => {
+    const field = roofField(['Gutters']);
+    render(<FieldAutoCompleteList field={field} />);
+    expect(slot(2).getAttribute('role')).toBeNull();
+    reach(slot(2));
+    expect(slot(2).getAttribute('role')).toBe('combobox');
+    expect(document.activeElement === slot(2)).toBe(focused);
+  });
 });

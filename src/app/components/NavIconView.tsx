@@ -1,5 +1,4 @@
 /** A chapter's or section's navigation icon, drawn from its icon font. */
-import Box from '@mui/material/Box';
 import '@mdi/font/css/materialdesignicons.css';
 import 'material-icons/iconfont/filled.css';
 import type { NavIcon } from '../../../appstore/models/chapter/sectionIcons';
@@ -19,16 +18,16 @@ export function NavIconView({ icon, size = 20 }: { icon: NavIcon | null; size?: 
   if (!icon) return null;
   const { className, text } = navIconClass(icon);
   return (
-    <Box
-      component="span"
+    // A plain element: every chapter link draws one, and a styled one costs its style's work.
+    <span
       aria-hidden
       className={className}
       data-icon={`${icon.library}:${icon.name}`}
       // A name the font has no glyph for is drawn as text: it must not push the title aside.
-      sx={{
+      style={{
         fontSize: size,
         lineHeight: 1,
-        mr: 1,
+        marginRight: 8,
         display: 'inline-block',
         flexShrink: 0,
         width: size,
@@ -36,6 +35,6 @@ export function NavIconView({ icon, size = 20 }: { icon: NavIcon | null; size?: 
       }}
     >
       {text}
-    </Box>
+    </span>
   );
 }

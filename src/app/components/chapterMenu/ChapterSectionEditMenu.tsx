@@ -21,6 +21,7 @@ import { NameVariationsDialog } from '../manager/NameVariationsDialog';
 import { nameSuggestions } from '../ReportEditorPieces';
 import { startEditing } from '../sectionEditing';
 import { startChapterCopy } from './copyChapterFlow';
+import { useOpenedOnce } from '../openedOnce';
 import { NavIconDialog } from './NavIconDialog';
 import { editVariationsLabel } from './titleEditing';
 
@@ -86,6 +87,10 @@ const EditMenu = observer(function EditMenu({
   const report = isChapter ? entry.report : entry.report;
   const name = htmlToPlainText(entry.name);
   const openVariations = () => setDialog('variations');
+  const menuOpened = useOpenedOnce(anchor !== null);
+  const managerOpened = useOpenedOnce(dialog === 'manager');
+  const iconOpened = useOpenedOnce(dialog === 'icon');
+  const variationsOpened = useOpenedOnce(dialog === 'variations');
 
   const items: ReactNode[] = [];
   if (isChapter) {
@@ -166,16 +171,18 @@ const EditMenu = observer(function EditMenu({
           <span className="material-icons">more_vert</span>
         </IconButton>
       </Tooltip>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
-        data-name={isChapter ? 'chapter-menu' : 'section-menu'}
-      >
-        {items}
-      </Menu>
-      {report ? (
+      {menuOpened ? (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={close}
+          anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+          data-name={isChapter ? 'chapter-menu' : 'section-menu'}
+        >
+          {items}
+        </Menu>
+      ) : null}
+      {report && managerOpened ? (
         <ChapterSectionManager
           report={report}
           open={dialog === 'manager'}
@@ -185,20 +192,22 @@ const EditMenu = observer(function EditMenu({
           highlightSectionId={isChapter ? undefined : entry.id}
         />
       ) : null}
-      {isChapter ? (
+      {isChapter && iconOpened ? (
         <NavIconDialog
           chapterOrSection={entry}
           open={dialog === 'icon'}
           onClose={() => setDialog(null)}
         />
       ) : null}
-      <NameVariationsDialog
-        open={dialog === 'variations'}
-        entityName={name}
-        initialVariants={entry.nameVariants ?? []}
-        onConfirm={(names) => entry.setFields({ nameVariants: names })}
-        onClose={() => setDialog(null)}
-      />
+      {variationsOpened ? (
+        <NameVariationsDialog
+          open={dialog === 'variations'}
+          entityName={name}
+          initialVariants={entry.nameVariants ?? []}
+          onConfirm={(names) => entry.setFields({ nameVariants: names })}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
     </>
   );
 });
@@ -230,6 +239,7 @@ export const AddSectionBelowMenu = observer(function AddSectionBelowMenu({
       ? nameSuggestions(section, chapter.orderedSections, chapter.visibleSections)
       : { official: [], other: [] };
   const close = () => setAnchor(null);
+  const menuOpened = useOpenedOnce(anchor !== null);
   const choose = (name: string) => {
     close();
     section.duplicate().setFields({ name });
@@ -253,21 +263,23 @@ export const AddSectionBelowMenu = observer(function AddSectionBelowMenu({
           <span className="material-icons">add</span>
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <ListSubheader>Copy from template:</ListSubheader>
-        {official.map((name) => nameItem(name, `o:${name}`))}
-        {other.length > 0 ? <Divider /> : null}
-        {other.map((name) => nameItem(name, `x:${name}`))}
-        <Divider />
-        <MenuItem
-          onClick={() => {
-            close();
-            void section.addBlank();
-          }}
-        >
-          Add Blank Section
-        </MenuItem>
-      </Menu>
+      {menuOpened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          <ListSubheader>Copy from template:</ListSubheader>
+          {official.map((name) => nameItem(name, `o:${name}`))}
+          {other.length > 0 ? <Divider /> : null}
+          {other.map((name) => nameItem(name, `x:${name}`))}
+          <Divider />
+          <MenuItem
+            onClick={() => {
+              close();
+              void section.addBlank();
+            }}
+          >
+            Add Blank Section
+          </MenuItem>
+        </Menu>
+      ) : null}
     </>
   );
 });

@@ -157,3 +157,30 @@ describe('a caption editor', () => {
     expect(close).toHaveBeenCalledOnce();
   });
 });
+
+describe('the toolbar', () => {
+  const tools = () => [
+    ...document.querySelectorAll<HTMLButtonElement>('[data-name="editor-toolbar"] [data-tool]'),
+  ];
+  const names = () => tools().map((button) => button.dataset.tool);
+
+  it('draws plain buttons while hidden and the real ones, the same tools, once it shows', () => {
+    const { editor } = mount('<p>Loose flashing</p>');
+    const hidden = names();
+    expect(hidden).toContain('review');
+    expect(hidden).toContain('link');
+    expect(tools().every((button) => button.classList.contains('tool-button-stand-in'))).toBe(true);
+    act(() => editor.setFields({ editorHasFocus: true }));
+    expect(names()).toEqual(hidden);
+    expect(tools().every((button) => button.classList.contains('MuiIconButton-root'))).toBe(true);
+  });
+
+  it('offers the link once text is selected in the editor made after it was drawn', () => {
+    const { editor, quill } = mount('<p>Loose flashing</p>');
+    act(() => editor.setFields({ editorHasFocus: true }));
+    const link = () => tools().find((button) => button.dataset.tool === 'link')!;
+    expect(link().disabled).toBe(true);
+    act(() => quill.setSelection(0, 5, 'user'));
+    expect(link().disabled).toBe(false);
+  });
+});

@@ -10,6 +10,7 @@ import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
+import './richTextPaper.css';
 import {
   useCallback,
   useEffect,
@@ -265,7 +266,6 @@ export const RichTextEditor = observer(function RichTextEditor({
 }: RichTextEditorProps) {
   const { client } = appStore;
   const toolbarElementId = toolbarId ?? defaultToolbarId(editor.id, modifierIdOf(editor));
-  const [quillInstance, setQuillInstance] = useState<Quill | null>(null);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Caption editors: what Cancel puts back.
   const captionAtOpen = useRef<string | null>(null);
@@ -449,9 +449,9 @@ export const RichTextEditor = observer(function RichTextEditor({
     });
     // A picked library entry loads as any HTML does.
     Object.assign(quill, { replaceHtml: (entryHtml: string) => setEditorHtml(quill, entryHtml) });
-    editor.setEditorInstance(quill);
+    // The ref first: the toolbar follows the owner's instance and reads the ref then.
     quillRef.current = quill;
-    setQuillInstance(quill);
+    editor.setEditorInstance(quill);
     if (editor.html) setEditorHtml(quill, editor.html);
     lastInEditor.current = editor.html;
     focusIfAsked(quill);
@@ -476,9 +476,8 @@ export const RichTextEditor = observer(function RichTextEditor({
       unregisterPending();
       root.removeEventListener('keydown', stopBackspace);
       root.removeEventListener('paste', onPaste, true);
-      editor.setEditorInstance(null);
       quillRef.current = null;
-      setQuillInstance(null);
+      editor.setEditorInstance(null);
     };
     // The toolbar element is bound once, when the editor is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -599,9 +598,12 @@ export const RichTextEditor = observer(function RichTextEditor({
 
   const active = editor.hasFocus || chooser !== null || optionsDialog !== null;
   return (
-    <Box className={className} data-editor="rich-text">
+    // Plain elements around the paper: every row near the view draws an editor.
+    <div className={className} data-editor="rich-text">
       <Paper
         ref={paperRef}
+        // The editor's fixed rules are in one stylesheet, not serialised again for every editor.
+        className="rich-text-paper"
         elevation={active ? 3 : 0}
         onClick={(event) => {
           const quill = quillRef.current;
@@ -656,17 +658,6 @@ export const RichTextEditor = observer(function RichTextEditor({
           outlineStyle: isDropOver ? 'dashed' : 'none',
           outlineColor: 'primary.main',
           outlineOffset: 2,
-          '& .ql-editor': { minHeight: 32, px: 1, py: 0.5, outline: 'none' },
-          '& .ql-editor p': { m: 0 },
-          '& .ql-clipboard': { position: 'absolute', left: -10000, height: 1, overflow: 'hidden' },
-          '& .at-inline, & .at-list, & .at-list-title': {
-            textDecoration: 'underline dotted',
-            cursor: 'pointer',
-          },
-          '& .at-inline:not([data-visited="true"]), & .at-list:not([data-visited="true"]), & .at-list-title:not([data-visited="true"])':
-            { backgroundColor: 'yellow', color: 'black' },
-          '& .at-list-title[data-placeholder="true"]': { fontStyle: 'italic', opacity: 0.6 },
-          '& atopts': { display: 'none' },
           '&::after': active
             ? {
                 content: '""',
@@ -684,7 +675,7 @@ export const RichTextEditor = observer(function RichTextEditor({
           <RichTextEditorToolbar
             editor={editor}
             id={toolbarElementId}
-            editorComponent={quillInstance}
+            editorRef={quillRef}
             hasFocus={active}
             context={context}
             showTags={showTags}
@@ -715,7 +706,7 @@ export const RichTextEditor = observer(function RichTextEditor({
             {`(${libraryLabelOf(editor)})\u00a0`}
           </Box>
         ) : null}
-        <Box ref={hostRef} />
+        <div ref={hostRef} />
         {showSearchResults ? (
           <RichTextSearchResults editor={editor} anchorEl={() => hostRef.current} />
         ) : null}
@@ -744,6 +735,6 @@ export const RichTextEditor = observer(function RichTextEditor({
           onAction={onChooserAction}
         />
       ) : null}
-    </Box>
+    </div>
   );
 });

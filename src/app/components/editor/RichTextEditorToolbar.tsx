@@ -11,9 +11,18 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
@@ -23,6 +32,7 @@ import type { RichTextEditorState } from '../../../../appstore/models/ui/richTex
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
 import { findFormatAtSelection } from '../../../../editor/modules/alttext';
+import './richTextToolbar.css';
 
 const log = getLog('RichTextEditorToolbar');
 
@@ -100,6 +110,25 @@ function ToolButton({
   children: ReactNode;
   name?: string;
 }) {
+  const isShown = useContext(TipsShown);
+  // A hidden toolbar takes no pointer: its buttons are plain ones of the same size and colour,
+  // which become the real ones with their tips and ripples once the toolbar shows.
+  if (!isShown) {
+    return (
+      <span>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={title}
+          data-tool={name}
+          disabled={disabled}
+          className="tool-button-stand-in"
+        >
+          {children}
+        </button>
+      </span>
+    );
+  }
   const button = (
     <span>
       <IconButton
@@ -118,13 +147,10 @@ function ToolButton({
       </IconButton>
     </span>
   );
-  // A hidden toolbar takes no pointer, so it shows no tips: its rows are drawn without them.
-  return useContext(TipsShown) ? (
+  return (
     <Tooltip title={title} placement="top">
       {button}
     </Tooltip>
-  ) : (
-    button
   );
 }
 
@@ -257,7 +283,8 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
 export interface RichTextEditorToolbarProps {
   editor: RichTextEditorState;
   id: string;
-  editorComponent: Quill | null;
+  /** The editor the toolbar acts on, once it is made. */
+  editorRef: RefObject<Quill | null>;
   hasFocus: boolean;
   context?: 'media';
   onEditAltText?(): void;
@@ -273,7 +300,7 @@ export interface RichTextEditorToolbarProps {
 export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   editor,
   id,
-  editorComponent,
+  editorRef,
   hasFocus,
   context,
   onEditAltText,
@@ -291,16 +318,16 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   const paperRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLButtonElement>(null);
   const [linkSelected, setLinkSelected] = useState(false);
-  const [width, setWidth] = useState(0);
+  // Only whether it is compact: a width that changes and keeps it so draws nothing new.
+  const [compact, setCompact] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const compact = isCompactWidth(width);
 
   useEffect(() => {
     const element = paperRef.current?.parentElement;
     if (!element) return;
     const measure = () => {
       const measured = element.getBoundingClientRect().width;
-      setWidth(measured);
+      setCompact(isCompactWidth(measured));
       if (!isCompactWidth(measured)) setExpanded(false);
     };
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -315,17 +342,31 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     };
   }, []);
 
+  // The editor is made after the toolbar is drawn, and made again for another owner; the toolbar
+  // follows it without being drawn again for it.
   useEffect(() => {
-    if (!editorComponent) return;
-    const update = (range: { index: number; length: number } | null) =>
-      setLinkSelected(
-        isLinkSelected(range, () => findFormatAtSelection(editorComponent, 'link') !== null),
-      );
-    editorComponent.on('selection-change', update);
+    let stop: (() => void) | undefined;
+    const follow = reaction(
+      () => editor.editorInstance,
+      () => {
+        stop?.();
+        stop = undefined;
+        const quill = editorRef.current;
+        if (!quill) return;
+        const update = (range: { index: number; length: number } | null) =>
+          setLinkSelected(
+            isLinkSelected(range, () => findFormatAtSelection(quill, 'link') !== null),
+          );
+        quill.on('selection-change', update);
+        stop = () => quill.off('selection-change', update);
+      },
+      { fireImmediately: true },
+    );
     return () => {
-      editorComponent.off('selection-change', update);
+      follow();
+      stop?.();
     };
-  }, [editorComponent]);
+  }, [editor, editorRef]);
 
   const markColour = editor.isWdo ? theme.palette.error.main : theme.palette.text.secondary;
   const canEditLibrary = user.canEditLibrary;
@@ -337,9 +378,10 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     requestAnimationFrame(() => editor.blur());
   };
   const editLink = () => {
-    if (!editorComponent) return;
-    const blot = findFormatAtSelection(editorComponent, 'link') as EditorBlot | null;
-    void ui.editLinkUi.show(linkEditorOf(editorComponent), blot);
+    const quill = editorRef.current;
+    if (!quill) return;
+    const blot = findFormatAtSelection(quill, 'link') as EditorBlot | null;
+    void ui.editLinkUi.show(linkEditorOf(quill), blot);
   };
   const shortcut = env.isMac ? '(⌘⇧F)' : '⌃⇧F';
 
@@ -347,6 +389,8 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     <Paper
       ref={paperRef}
       data-name="editor-toolbar"
+      // Its fixed rules are in its stylesheet, not serialised again for every toolbar.
+      className="rich-text-toolbar"
       elevation={hasFocus ? 3 : 0}
       onMouseUp={(event: React.MouseEvent) => event.preventDefault()}
       sx={{
@@ -369,20 +413,12 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         backgroundColor:
           isDark || style.backgroundColor === undefined ? undefined : String(style.backgroundColor),
         '& button.ql-active': { color: 'primary.main' },
-        '& select': { font: 'inherit', fontSize: 12, mx: 0.25 },
         ...(isDark
           ? {
               '& button, & select': { color: 'text.primary', bgcolor: 'background.default' },
               '& button:hover': { filter: 'brightness(1.3)' },
             }
           : {}),
-        '& [data-name="format-area"] button': {
-          border: 0,
-          background: 'none',
-          cursor: 'pointer',
-          color: 'inherit',
-          p: '2px',
-        },
         '& [data-name="format-area"]':
           compact && !expanded ? { maxHeight: 30, overflow: 'hidden' } : {},
       }}
@@ -441,11 +477,14 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
             link
           </span>
         </ToolButton>
-        {editor.hasMediaCaptions && editorComponent ? (
+        {editor.hasMediaCaptions ? (
           <ToolButton
             title="Copy and Paste Photo Captions"
             name="captions"
-            onPress={() => copyMediaCaptions(editorComponent, editor.mediaCaptions)}
+            onPress={() => {
+              const quill = editorRef.current;
+              if (quill) copyMediaCaptions(quill, editor.mediaCaptions);
+            }}
           >
             <Mdi name="image-text" size={26} />
           </ToolButton>
@@ -473,7 +512,12 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
             />
           </ToolButton>
         ) : null}
-        {showMore && canEditLibrary ? (
+        {showMore && canEditLibrary && !hasFocus && !editor.isMoreMenuOpen ? (
+          <ToolButton title="More" name="more" onPress={() => undefined}>
+            <span className="material-icons">more_vert</span>
+          </ToolButton>
+        ) : null}
+        {showMore && canEditLibrary && (hasFocus || editor.isMoreMenuOpen) ? (
           <>
             <IconButton
               ref={moreRef}

@@ -63,11 +63,11 @@ export const ObservationModifierLabel = observer(function ObservationModifierLab
   const name = modifier.name || '(no modifier)';
   const strong = modifier.isVisible && modifier.name !== '';
   return (
-    <Box
-      component="span"
+    // Plain elements: every observation row drawn draws a label.
+    <span
       data-name="modifier-label"
       role="button"
-      sx={{ cursor: 'pointer', userSelect: 'none' }}
+      style={{ cursor: 'pointer', userSelect: 'none' }}
       onMouseDown={(event) => {
         // The editor keeps the focus; the picker opens on the next turn.
         event.preventDefault();
@@ -78,9 +78,7 @@ export const ObservationModifierLabel = observer(function ObservationModifierLab
         );
       }}
     >
-      <Box component="span" sx={strong ? { fontWeight: 'bold' } : { fontStyle: 'italic' }}>
-        {name}
-      </Box>
+      <span style={strong ? { fontWeight: 'bold' } : { fontStyle: 'italic' }}>{name}</span>
       {observation.observationKey ? ` (${observation.observationKey})` : null}
       {flags.length > 0 ? (
         <>
@@ -104,6 +102,6 @@ export const ObservationModifierLabel = observer(function ObservationModifierLab
         </>
       ) : null}
       {':\u00a0'}
-    </Box>
+    </span>
   );
 });

@@ -9,6 +9,7 @@ import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { nextAvailableName } from '../../../../appstore/utils/uniqueNames';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { ButtonBaseWhenUsed } from '../inputs/ButtonBaseWhenUsed';
 import { NavIconView } from '../NavIconView';
 import { chapterLinkItem, hoverChapterLink } from './linkDrag';
 import { DragHandle, SectionLinkList } from './SectionLink';
@@ -107,24 +108,24 @@ export const ChapterLink = observer(function ChapterLink({
         }}
       >
         {isDraggable && !isOverview ? <DragHandle handleRef={handleRef} /> : null}
-        <ButtonBase
+        <ButtonBaseWhenUsed
           onClick={select}
           aria-current={isSelected ? 'true' : undefined}
-          sx={{
+          style={{
             justifyContent: 'flex-start',
             textAlign: 'left',
             flex: 1,
             minWidth: 0,
             fontSize: chapter.chapterType === 'applyTemplate' ? 12 : 14,
             fontWeight: isSelected ? 'bold' : 'normal',
-            color: colour ?? 'text.primary',
+            color: colour ?? theme.palette.text.primary,
           }}
         >
           <span style={{ color: colour }}>
             <NavIconView icon={shownIcon} size={20} />
           </span>
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-        </ButtonBase>
+        </ButtonBaseWhenUsed>
       </div>
       <Collapse in={isOpen} timeout={OPEN_ANIMATION_MS} unmountOnExit>
         <Box sx={{ maxHeight: ENTRY_HEIGHT_PX * Math.max(entries, 1), overflow: 'hidden' }}>

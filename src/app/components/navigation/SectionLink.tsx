@@ -46,9 +46,14 @@ function useSectionInView(chapter: Chapter, active: boolean): string | null {
       }
       setInView(current ?? chapter.visibleSections[0]?.id ?? null);
     };
-    update();
+    // With the frame's own layout rather than now: the report's rows are still being drawn, and
+    // measuring here would lay the page out once more in between.
+    const first = requestAnimationFrame(update);
     column.addEventListener('scroll', update, { passive: true });
-    return () => column.removeEventListener('scroll', update);
+    return () => {
+      cancelAnimationFrame(first);
+      column.removeEventListener('scroll', update);
+    };
   }, [chapter, active]);
   return inView;
 }

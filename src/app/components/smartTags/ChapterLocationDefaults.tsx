@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { ChapterSectionEditMenu } from '../chapterMenu/ChapterSectionEditMenu';
+import { useOpenedOnce } from '../openedOnce';
 import { LocationPinsDialog } from './LocationPinsDialog';
 
 /** The chapter's menu, with its location defaults opening the pins dialog. */
@@ -15,13 +16,14 @@ export const ChapterMenuWithLocation = observer(function ChapterMenuWithLocation
   const [open, setOpen] = useState(false);
   const report = chapter.report;
   const location = report?.locationGroup;
+  const opened = useOpenedOnce(open);
   return (
     <>
       <ChapterSectionEditMenu
         chapterOrSection={chapter}
         onEditLocationDefaults={() => setOpen(true)}
       />
-      {location ? (
+      {location && opened ? (
         <LocationPinsDialog
           open={open}
           entityName={htmlToPlainText(chapter.name)}

@@ -93,7 +93,8 @@ export const TagsAndSmartTagsContainer = observer(function TagsAndSmartTagsConta
       ),
     );
   return (
-    <Box data-strip="tags-and-smart-tags">
+    // A plain element: every observation row drawn draws a strip.
+    <div data-strip="tags-and-smart-tags">
       {showTags ? <ObservationTagGroupsOf observation={editor} onClick={openTagGroup} /> : null}
       {parent instanceof SectionObservation ? (
         <ObservationSmartTagStrip observation={parent} />
@@ -102,6 +103,6 @@ export const TagsAndSmartTagsContainer = observer(function TagsAndSmartTagsConta
           <ObservationSmartTagBlocks entry={parent} onClick={onPress} />
         </Box>
       ) : null}
-    </Box>
+    </div>
   );
 });
