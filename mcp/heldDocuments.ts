@@ -132,6 +132,13 @@ function restored(
   return data;
 }
 
+const memberOf = (object: Json, key: string): PropertyDescriptor => ({
+  value: object[key],
+  enumerable: true,
+  writable: true,
+  configurable: true,
+});
+
 /** A document of the answer in the shape the tools read: the held copy in place, no token. */
 function restoredEntry(
   db: string,
@@ -141,8 +148,16 @@ function restoredEntry(
   use: ReadUse,
 ): Json {
   if (!('token' in entry)) return entry;
-  const { token: _token, unchanged: _unchanged, ...rest } = entry;
-  return { ...rest, data: restored(db, path, entry as DocumentWire, advertised, use) };
+  // One object a document: its members in their order, the data in its place, no token.
+  const shaped: Json = {};
+  for (const key of Object.keys(entry)) {
+    if (key === 'token' || key === 'unchanged') continue;
+    // As a spread would: a member of that name is the document's, never its prototype.
+    if (key === '__proto__') Object.defineProperty(shaped, key, { ...memberOf(entry, key) });
+    else shaped[key] = entry[key];
+  }
+  shaped.data = restored(db, path, entry as DocumentWire, advertised, use);
+  return shaped;
 }
 
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null;

@@ -59,9 +59,6 @@ export interface ObservationEntry {
   atOptions?: AtOptionsToolView[];
 }
 
-/** An observation whose entry is made once it is called for: a page of a view needs its own. */
-export type LazyObservation = () => ObservationEntry;
-
 export interface SectionObservations<T = ObservationEntry> {
   sectionId: string;
   sectionName: unknown;
@@ -203,15 +200,19 @@ async function gatherReferences(
  * own photos. In the order the report lists its records.
  */
 function turnedOn(observation: Json, gathered: readonly GatheredReference[]): SmartTagReference[] {
+  const references: SmartTagReference[] = [];
+  // Most observations have no records: their id lists are not worth a set each.
+  if (gathered.length === 0) return references;
   const attached = new Set(idList(observation.smartTagIds));
   const photos = new Set(idList(observation.media));
-  return gathered
-    .filter(({ recordId, record }) =>
+  for (const { recordId, record, reference } of gathered) {
+    const on =
       record.source === 'photo'
         ? typeof record.mediaFileId === 'string' && photos.has(record.mediaFileId)
-        : attached.has(recordId),
-    )
-    .map(({ reference }) => reference);
+        : attached.has(recordId);
+    if (on) references.push(reference);
+  }
+  return references;
 }
 
 function mediaReference(data: Json, id: string): MediaReference {

@@ -11,7 +11,11 @@ import {
   reportMapOf,
   type ReportRecord,
 } from '../firestore/reports';
-import { getLazyReportObservations, type LazyObservation } from '../firestore/observationViews';
+import {
+  getLazyReportObservations,
+  type LazyReportObservations,
+  type ShownSection,
+} from '../firestore/observationViews';
 import {
   getReportStructure,
   STRUCTURE_INCLUDES,
@@ -208,16 +212,19 @@ const reportNotFound = (reportId: string, companyId: string, templatesToo: boole
     ),
   );
 
+/** A row of the page: its entry is made only when the page is regrouped. */
 interface PagedObservation {
-  chapterId: unknown;
-  chapterName: unknown;
-  sectionId: string;
-  sectionName: unknown;
-  observation: LazyObservation;
+  chapter: LazyReportObservations['chapters'][number];
+  section: ShownSection;
+  observation: Json;
 }
 
 /** The page's observations regrouped by chapter and section, in the order met. */
-function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>) {
+function regroup(
+  page: readonly PagedObservation[],
+  entryOf: LazyReportObservations['entryOf'],
+  include: ReadonlySet<string>,
+) {
   interface PageSection {
     sectionId: string;
     sectionName: unknown;
@@ -231,16 +238,19 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
   const chapters: PageChapter[] = [];
   for (const each of page) {
     let chapter = chapters[chapters.length - 1];
-    if (chapter?.chapterId !== each.chapterId) {
-      chapter = { chapterId: each.chapterId, chapterName: each.chapterName, sections: [] };
+    if (chapter?.chapterId !== each.chapter.chapterId) {
+      const { chapterId, chapterName } = each.chapter;
+      chapter = { chapterId, chapterName, sections: [] };
       chapters.push(chapter);
     }
     let section = chapter.sections[chapter.sections.length - 1];
-    if (section?.sectionId !== each.sectionId) {
-      section = { sectionId: each.sectionId, sectionName: each.sectionName, observations: [] };
+    if (section?.sectionId !== each.section.sectionId) {
+      const { sectionId, sectionName } = each.section;
+      section = { sectionId, sectionName, observations: [] };
       chapter.sections.push(section);
     }
-    section.observations.push(projectObservation(each.observation(), include));
+    const entry = entryOf(each.section, each.observation);
+    section.observations.push(projectObservation(entry, include));
   }
   return chapters;
 }
@@ -429,17 +439,15 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
         sections,
         ({ section }) => section.observations,
         ({ chapter, section }, observation): PagedObservation => ({
-          chapterId: chapter.chapterId,
-          chapterName: chapter.chapterName,
-          sectionId: section.sectionId,
-          sectionName: section.sectionName,
-          observation: () => view.entryOf(section, observation),
+          chapter,
+          section,
+          observation,
         }),
         args.offset,
         args.limit,
       );
       const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
-      const pageChapters = regroup(page, include);
+      const pageChapters = regroup(page, view.entryOf, include);
       const returned = page.length;
       const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };
       if (nextOffset !== undefined) data.nextOffset = nextOffset;

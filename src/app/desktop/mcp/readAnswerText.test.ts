@@ -20,6 +20,7 @@ import { forgetSentTexts, readAnswerText } from './readAnswerText';
 import type { ReadTextResult } from './readRequest';
 
 type Result = ReadDocResult | ReadCollectionResult;
+type Json = Record<string, unknown>;
 type Answer = typeof readAnswerText;
 
 /** The result as the window's read hands it over: each document's data as its text. */
@@ -112,6 +113,16 @@ describe('a document read again', () => {
   });
 });
 
+describe('an answer the host restores', () => {
+  it('keeps a member named like the prototype as a member, never as the prototype', () => {
+    const request = docReadRequest('main', 'co/c1');
+    const answer = JSON.parse('{"id":"c1","__proto__":{"polluted":true},"token":"t1"}') as Json;
+    const restored = restoreAnswer(request, answer, advertisedFor(request)) as Json;
+    expect(Object.getPrototypeOf(restored)).toBe(Object.prototype);
+    expect(Object.keys(restored)).toEqual(['id', '__proto__', 'data']);
+  });
+});
+
 describe('a collection read again', () => {
   it('gives the documents as they are now: unchanged ones from the held copies', () => {
     const before = { docs: [chapter('a', 'A'), chapter('b', 'B'), chapter('c', 'C')] };
@@ -122,6 +133,8 @@ describe('a collection read again', () => {
     };
     const again = read(chapters, structuredClone(now));
     expect(again.restored).toEqual(now);
+    // The tools' answers are compared as text: each document keeps its members' order.
+    expect(JSON.stringify(again.restored)).toBe(JSON.stringify(now));
     expect(JSON.parse(again.text).docs.map((doc: { unchanged?: true }) => doc.unchanged)).toEqual([
       true,
       undefined,
