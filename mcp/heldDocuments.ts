@@ -153,7 +153,7 @@ function restoredEntry(
   for (const key of Object.keys(entry)) {
     if (key === 'token' || key === 'unchanged') continue;
     // As a spread would: a member of that name is the document's, never its prototype.
-    if (key === '__proto__') Object.defineProperty(shaped, key, { ...memberOf(entry, key) });
+    if (key === '__proto__') Object.defineProperty(shaped, key, memberOf(entry, key));
     else shaped[key] = entry[key];
   }
   shaped.data = restored(db, path, entry as DocumentWire, advertised, use);

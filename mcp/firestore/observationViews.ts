@@ -62,7 +62,7 @@ export interface ObservationEntry {
 export interface SectionObservations<T = ObservationEntry> {
   sectionId: string;
   sectionName: unknown;
-  observations: T[];
+  observations: readonly T[];
 }
 
 export interface ChapterObservations<T = ObservationEntry> {
@@ -335,7 +335,7 @@ function shownChapter(data: Json, chapter: Json): ShownChapter {
   const sections = visibleSectionsOf(data, chapter).map((section): ShownSection => ({
     sectionId: String(section.id),
     sectionName: section.name,
-    observations: visibleChildren(section.observations, data.obs) as Json[],
+    observations: visibleChildren(section.observations, data.obs),
     data,
   }));
   const shown = {

@@ -10,6 +10,7 @@ export const STOPPED_MESSAGE = 'The application is closing';
 export class InFlightWork {
   private readonly controller = new AbortController();
   private readonly running = new Set<Promise<unknown>>();
+  private readonly stopped = new Error(STOPPED_MESSAGE);
 
   constructor() {
     // Every waiting upload and every request under way listens to the one signal: a publish of a
@@ -24,7 +25,7 @@ export class InFlightWork {
 
   /** Runs `work` unless stopped; the stop waits for it to settle. */
   run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    if (this.signal.aborted) return Promise.reject(this.signal.reason as Error);
+    if (this.signal.aborted) return Promise.reject(this.stopped);
     const result = work(this.signal);
     const settled = result.then(
       () => undefined,
@@ -36,7 +37,7 @@ export class InFlightWork {
   }
 
   async stop(): Promise<void> {
-    if (!this.signal.aborted) this.controller.abort(new Error(STOPPED_MESSAGE));
+    if (!this.signal.aborted) this.controller.abort(this.stopped);
     await Promise.all(this.running);
   }
 }
