@@ -5,6 +5,7 @@
  * page out again in the middle of drawing it, and every field near the view draws an empty slot.
  */
 import { useTheme } from '@mui/material/styles';
+import type { PointerEvent } from 'react';
 import './emptySlotStandIn.css';
 
 export function EmptySlotStandIn({
@@ -21,6 +22,11 @@ export function EmptySlotStandIn({
 }) {
   const theme = useTheme();
   const body = theme.typography.body1;
+  // A pointer that rests while the slot comes under it enters only with the press, which the
+  // browser then sends to the element it found: that press stays here and focuses it instead.
+  const arrived = (event: PointerEvent) => {
+    if (event.buttons === 0) onUse(false);
+  };
   return (
     <div className="empty-slot-stand-in">
       <div
@@ -41,8 +47,8 @@ export function EmptySlotStandIn({
           readOnly
           autoComplete="off"
           spellCheck={false}
-          onPointerEnter={() => onUse(false)}
-          onPointerMove={() => onUse(false)}
+          onPointerEnter={arrived}
+          onPointerMove={arrived}
           onFocus={() => onUse(true)}
         />
       </div>

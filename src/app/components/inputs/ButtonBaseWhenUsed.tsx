@@ -4,7 +4,13 @@
  * pays the styled button's work only for the entries someone goes to.
  */
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef, useState, type ButtonHTMLAttributes } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type PointerEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import './buttonBaseStandIn.css';
 
@@ -13,6 +19,7 @@ type PlainButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color' | 
 export function ButtonBaseWhenUsed({ className, ...props }: PlainButtonProps) {
   const [isUsed, setUsed] = useState(false);
   const takesFocus = useRef(false);
+  const pressing = useRef(false);
   const realRef = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     if (!isUsed || !takesFocus.current) return;
@@ -22,7 +29,17 @@ export function ButtonBaseWhenUsed({ className, ...props }: PlainButtonProps) {
   if (isUsed) return <ButtonBase ref={realRef} className={className} {...props} />;
   // At once, not in a later task: the press that follows the pointer's arrival lands on the
   // real button, and a click is never split between the two.
-  const use = () => flushSync(() => setUsed(true));
+  const turnReal = (standIn: HTMLButtonElement) => {
+    if (standIn === document.activeElement) takesFocus.current = true;
+    flushSync(() => setUsed(true));
+  };
+  // A pointer that rests while the button comes under it enters only with the press, which the
+  // browser then sends to the element it found: that press and its click stay on the plain one.
+  const arrived = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.buttons !== 0) return;
+    pressing.current = false;
+    turnReal(event.currentTarget);
+  };
   return (
     <button
       type="button"
@@ -30,16 +47,28 @@ export function ButtonBaseWhenUsed({ className, ...props }: PlainButtonProps) {
       {...props}
       onPointerEnter={(event) => {
         props.onPointerEnter?.(event);
-        use();
+        arrived(event);
       }}
       onPointerMove={(event) => {
         props.onPointerMove?.(event);
-        use();
+        arrived(event);
+      }}
+      onPointerDown={(event) => {
+        props.onPointerDown?.(event);
+        pressing.current = true;
+      }}
+      onPointerUp={(event) => {
+        props.onPointerUp?.(event);
+        pressing.current = false;
       }}
       onFocus={(event) => {
         props.onFocus?.(event);
-        takesFocus.current = true;
-        use();
+        // The focus a press gives comes in the middle of it; the next arrival hands it on.
+        if (!pressing.current) turnReal(event.currentTarget);
+      }}
+      onBlur={(event) => {
+        props.onBlur?.(event);
+        pressing.current = false;
       }}
     />
   );
