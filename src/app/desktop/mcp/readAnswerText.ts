@@ -75,12 +75,13 @@ export function readAnswerText(
       forget(key);
       return JSON.stringify({ exists, id, data: null });
     }
-    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, text, held[request.path])}}`;
+    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, text, held[id])}}`;
   }
   const { docs, truncated } = result;
+  const collection = `${database}:${request.path}/`;
   const parts = docs.map(({ id, text }) => {
-    const path = `${request.path}/${id}`;
-    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, text, held[path])}}`;
+    const members = documentMembers(collection + id, text, held[id]);
+    return `{"id":${JSON.stringify(id)}${members}}`;
   });
   return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
 }
