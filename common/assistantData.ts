@@ -67,9 +67,9 @@ export interface ReadCollectionResult {
 }
 
 /**
- * The window's tokens of the document texts the host holds from earlier reads, by document path.
- * A document whose text is still the one the window sent under the token is answered with the
- * token and `unchanged` instead of its data.
+ * The window's tokens of the document texts the host holds from earlier reads, by document id (a
+ * read names one document, or one collection). A document whose text is still the one the window
+ * sent under the token is answered with the token and `unchanged` instead of its data.
  */
 export type HeldTokens = Record<string, string>;
 

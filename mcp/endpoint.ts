@@ -208,6 +208,13 @@ async function requestSmartTags72(cid: string): Promise<boolean> {
   }
 }
 
+/** Whether the body holds an initialize request; asked only of a request outside its session. */
+function opensSession(body: unknown): boolean {
+  return Array.isArray(body)
+    ? body.some((message) => isInitializeRequest(message))
+    : isInitializeRequest(body);
+}
+
 async function handlePost(
   request: IncomingMessage,
   response: ServerResponse,
@@ -263,12 +270,9 @@ async function handlePost(
   try {
     const sessionId = header(request, SESSION_HEADER);
     const existing = sessionId ? getSession(sessionId) : undefined;
-    const initializing = Array.isArray(body)
-      ? body.some((message) => isInitializeRequest(message))
-      : isInitializeRequest(body);
     if (existing && existing.cid === cid) {
       transport = existing.transport;
-    } else if (sessionId && !initializing) {
+    } else if (sessionId && !opensSession(body)) {
       // Expired, swept, reset, never issued, or another company's: the client initialises anew.
       sendJson(response, 404, {
         jsonrpc: '2.0',

@@ -11,6 +11,8 @@ import type { DocumentWire, HeldTokens, ReadRequest, ReadUse } from './dataLayer
 type Json = Record<string, unknown>;
 
 interface Held {
+  /** Its key among the held documents: a read that meets it unchanged holds it there again. */
+  key: string;
   token: string;
   data: Json;
   /** The length of its text, for the budget. */
@@ -38,25 +40,27 @@ function placeOf(key: string): [collection: string, id: string] | undefined {
   return slash < 0 ? undefined : [key.slice(0, slash), key.slice(slash + 1)];
 }
 
-/** The held documents a read may meet, by path: captured now, so a later answer cannot swap them. */
+/**
+ * The held documents a read may meet, by document id (the read names one collection, or one
+ * document): captured now, so a later answer cannot swap them.
+ */
 export type Advertised = Map<string, Held>;
 
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 export function advertisedFor(request: ReadRequest): Advertised {
-  const advertised: Advertised = new Map();
   if (request.type === 'doc') {
     const entry = held.get(keyOf(request.db, request.path));
-    if (entry) advertised.set(request.path, entry);
-    return advertised;
+    return entry ? new Map([[idOf(request.path), entry]]) : new Map();
   }
-  const children = byCollection.get(keyOf(request.db, request.path));
-  for (const [id, entry] of children ?? []) advertised.set(`${request.path}/${id}`, entry);
-  return advertised;
+  // A copy: holding the answer's documents changes the live one.
+  return new Map(byCollection.get(keyOf(request.db, request.path)));
 }
 
 export function tokensOf(advertised: Advertised): HeldTokens {
-  const tokens: HeldTokens = {};
-  // Every path has a collection in it, so none can name a member of the object itself.
-  for (const [path, { token }] of advertised) tokens[path] = token;
+  // Without a prototype an id such as "__proto__" is a member like any other.
+  const tokens: HeldTokens = Object.create(null) as HeldTokens;
+  for (const [id, { token }] of advertised) tokens[id] = token;
   return tokens;
 }
 
@@ -72,7 +76,8 @@ function release(key: string): void {
   if (siblings.size === 0) byCollection.delete(place[0]);
 }
 
-function hold(key: string, entry: Held): void {
+function hold(entry: Held): void {
+  const { key } = entry;
   if (held.get(key) === entry) {
     // Read again unchanged: it only becomes the most recently read.
     held.delete(key);
@@ -107,28 +112,44 @@ export class HeldDocumentMissing extends Error {
   override name = 'HeldDocumentMissing';
 }
 
+/** The read a document of the answer came with; its path is only built for one held anew. */
+interface Place {
+  db: string;
+  /** The read's path: the document's own, or that of its collection. */
+  path: string;
+  collection: boolean;
+}
+
+const pathAt = ({ path, collection }: Place, id: string) => (collection ? `${path}/${id}` : path);
+
 /**
  * The document's data as the tools take it: the held copy's for an unchanged one, else the
  * window's, which is then held. The caller gets its own copy either way, unless it only reads.
  */
 function restored(
-  db: string,
-  path: string,
+  place: Place,
+  id: string,
   wire: DocumentWire,
   advertised: Advertised,
   use: ReadUse,
 ): unknown {
   const { token, unchanged, data } = wire;
   if (typeof token !== 'string') return data;
-  const key = keyOf(db, path);
   if (unchanged === true) {
-    const entry = advertised.get(path);
-    if (!entry || entry.token !== token) throw new HeldDocumentMissing(`No held copy of ${path}`);
-    hold(key, entry);
+    const entry = advertised.get(id);
+    if (!entry || entry.token !== token) {
+      throw new HeldDocumentMissing(`No held copy of ${pathAt(place, id)}`);
+    }
+    hold(entry);
     return use.readOnly === true ? entry.data : cloneData(entry.data);
   }
   if (typeof data !== 'object' || data === null) return data;
-  hold(key, { token, data: deepFreeze(cloneData(data)), size: JSON.stringify(data).length });
+  hold({
+    key: keyOf(place.db, pathAt(place, id)),
+    token,
+    data: deepFreeze(cloneData(data)),
+    size: JSON.stringify(data).length,
+  });
   return data;
 }
 
@@ -141,8 +162,8 @@ const memberOf = (object: Json, key: string): PropertyDescriptor => ({
 
 /** A document of the answer in the shape the tools read: the held copy in place, no token. */
 function restoredEntry(
-  db: string,
-  path: string,
+  place: Place,
+  id: string,
   entry: Json,
   advertised: Advertised,
   use: ReadUse,
@@ -156,7 +177,7 @@ function restoredEntry(
     if (key === '__proto__') Object.defineProperty(shaped, key, memberOf(entry, key));
     else shaped[key] = entry[key];
   }
-  shaped.data = restored(db, path, entry as DocumentWire, advertised, use);
+  shaped.data = restored(place, id, entry as DocumentWire, advertised, use);
   return shaped;
 }
 
@@ -170,17 +191,17 @@ export function restoreAnswer(
   use: ReadUse = {},
 ): unknown {
   if (!isJson(answer)) return answer;
+  const { db, path } = request;
   if (request.type === 'doc') {
-    return restoredEntry(request.db, request.path, answer, advertised, use);
+    return restoredEntry({ db, path, collection: false }, idOf(path), answer, advertised, use);
   }
   const { docs } = answer;
   if (!Array.isArray(docs)) return answer;
+  const place: Place = { db, path, collection: true };
   return {
     ...answer,
     docs: docs.map((doc: unknown) =>
-      isJson(doc)
-        ? restoredEntry(request.db, `${request.path}/${String(doc.id)}`, doc, advertised, use)
-        : doc,
+      isJson(doc) ? restoredEntry(place, String(doc.id), doc, advertised, use) : doc,
     ),
   };
 }

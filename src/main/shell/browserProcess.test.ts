@@ -121,6 +121,15 @@ describe('pipeTransport', () => {
     expect(received).toEqual([{ id: 1 }, { id: 2, text }, { id: 3 }]);
   });
 
+  it('reads the whole messages of one chunk, and one that ends in the next', async () => {
+    const { fromBrowser, received } = pipes();
+    const text = 'é'.repeat(3);
+    fromBrowser.write(Buffer.from(`{"id":1,"text":"${text}"}\0{"id":2}\0{"id":`));
+    fromBrowser.write(Buffer.from(`3}\0{"id":4,"text":"${text}"}\0`));
+    await settle();
+    expect(received).toEqual([{ id: 1, text }, { id: 2 }, { id: 3 }, { id: 4, text }]);
+  });
+
   it('tells the driver when the browser side closes', async () => {
     const { fromBrowser, transport } = pipes();
     let closed = false;

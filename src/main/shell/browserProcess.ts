@@ -238,9 +238,13 @@ export function pipeTransport(
     let start = 0;
     let end = buffer.indexOf(0);
     while (end !== -1) {
-      pending.push(buffer.subarray(start, end));
-      deliver(Buffer.concat(pending).toString());
-      pending = [];
+      // A message within one chunk, as most are, is read where it lies, without a copy.
+      if (pending.length === 0) deliver(buffer.toString('utf8', start, end));
+      else {
+        pending.push(buffer.subarray(start, end));
+        deliver(Buffer.concat(pending).toString());
+        pending = [];
+      }
       start = end + 1;
       end = buffer.indexOf(0, start);
     }

@@ -40,7 +40,9 @@ function read(
   use: ReadUse = {},
 ) {
   const advertised = advertisedFor(request);
-  const text = answer(request, asText(result), tokensOf(advertised));
+  // The tokens cross as JSON text, as the host sends them.
+  const held = JSON.parse(JSON.stringify(tokensOf(advertised))) as Record<string, string>;
+  const text = answer(request, asText(result), held);
   return { text, restored: restoreAnswer(request, JSON.parse(text), advertised, use) };
 }
 
@@ -141,6 +143,19 @@ describe('a collection read again', () => {
       undefined,
     ]);
   });
+
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'travels as its token for a document named %s like a member of every object',
+    (id) => {
+      const named = { docs: [chapter(id, 'A'), chapter('b', 'B')] };
+      read(chapters, named);
+      const again = read(chapters, structuredClone(named));
+      expect(JSON.parse(again.text).docs.map((doc: { unchanged?: true }) => doc.unchanged)).toEqual(
+        [true, true],
+      );
+      expect(again.restored).toEqual(named);
+    },
+  );
 
   it('does not lend one collection’s copies to a document of the same name elsewhere', () => {
     read(chapters, { docs: [chapter('a', 'A')] });

@@ -10,6 +10,8 @@ import { databaseFor, type ReadTextResult } from './readRequest';
 interface SentText {
   token: string;
   text: string;
+  /** Its members in an answer while the host holds it, made once: most reads send only these. */
+  unchanged: string;
 }
 
 /** What the texts kept for the comparison may add up to, in characters. */
@@ -24,7 +26,8 @@ let sentChars = 0;
 
 function remember(key: string, text: string): string {
   forget(key);
-  const entry = { token: `${epoch}.${(++issued).toString(36)}`, text };
+  const token = `${epoch}.${(++issued).toString(36)}`;
+  const entry = { token, text, unchanged: `,"token":${JSON.stringify(token)},"unchanged":true` };
   sent.set(key, entry);
   sentChars += text.length;
   for (const [oldest, { text: old }] of sent) {
@@ -53,10 +56,9 @@ function documentMembers(key: string, text: string | undefined, held: string | u
     // Most recently used last, so that the budget lets go of the coldest first.
     sent.delete(key);
     sent.set(key, last);
-    const token = JSON.stringify(last.token);
     return held === last.token
-      ? `,"token":${token},"unchanged":true`
-      : `,"token":${token},"data":${text}`;
+      ? last.unchanged
+      : `,"token":${JSON.stringify(last.token)},"data":${text}`;
   }
   return `,"token":${JSON.stringify(remember(key, text))},"data":${text}`;
 }
@@ -75,12 +77,13 @@ export function readAnswerText(
       forget(key);
       return JSON.stringify({ exists, id, data: null });
     }
-    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, text, held[request.path])}}`;
+    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, text, held[id])}}`;
   }
   const { docs, truncated } = result;
+  const collection = `${database}:${request.path}/`;
   const parts = docs.map(({ id, text }) => {
-    const path = `${request.path}/${id}`;
-    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, text, held[path])}}`;
+    const members = documentMembers(collection + id, text, held[id]);
+    return `{"id":${JSON.stringify(id)}${members}}`;
   });
   return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
 }
