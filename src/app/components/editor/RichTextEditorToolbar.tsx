@@ -260,14 +260,14 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
       </div>
       <div data-group="colours" style={FORMAT_GROUP_STYLE}>
         {isCaption ? null : (
-          <select className="ql-align" defaultValue="" aria-label="Alignment">
+          <select className="ql-align" defaultValue="" tabIndex={-1} aria-label="Alignment">
             <option value="">Left</option>
             <option value="center">Center</option>
             <option value="right">Right</option>
             <option value="justify">Justify</option>
           </select>
         )}
-        <select className="ql-color" defaultValue="" aria-label="Text colour">
+        <select className="ql-color" defaultValue="" tabIndex={-1} aria-label="Text colour">
           {TOOLBAR_COLOURS.map((colour) => (
             <option key={colour} value={colour}>
               {colour}
