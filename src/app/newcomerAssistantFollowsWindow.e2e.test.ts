@@ -128,10 +128,16 @@ describe.skipIf(skipReason !== undefined)(
       // The new observation takes the caret at once.
       await pollFor(() =>
         win.evaluate(
-          () => document.activeElement?.closest('[data-editor]')?.closest('[id^="obs:"]')?.id ?? '',
-          null,
+          (id) =>
+            JSON.stringify({
+              focused:
+                document.activeElement?.closest('[data-editor]')?.closest('[id^="obs:"]')?.id ??
+                `none: ${document.activeElement?.tagName}.${document.activeElement?.className}`,
+              rows: document.getElementById(id)?.querySelectorAll('[data-editor]').length,
+            }),
+          SECTION.id,
         ),
-      ).not.toBe('');
+      ).toMatch(/"focused":"obs:/);
       added = await win.evaluate(
         () => document.activeElement!.closest('[data-editor]')!.closest('[id^="obs:"]')!.id,
         null,
