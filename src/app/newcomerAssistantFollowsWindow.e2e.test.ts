@@ -32,6 +32,8 @@ const SECTION = Object.values(
 /** How many observations the stock template puts into the section. */
 const SECTION_OBSERVATIONS = (GROUNDS.sec as Record<string, { observations: string[] }>)[SECTION.id]
   .observations.length;
+/** Longer than the pane holds a section brought to its top once the rows stop moving. */
+const STILL_MS = 1000;
 const TYPED = 'Downspout drains against the foundation.';
 
 interface Outline {
@@ -112,6 +114,28 @@ describe.skipIf(skipReason !== undefined)(
         CHAPTER_LINKS,
       );
 
+    /**
+     * Waits while the pane holds the section at its top as the rows around it draw: a person
+     * looks at the section before pressing on, and a press aimed while the hold moves the rows
+     * lands on whatever has come under the pointer.
+     */
+    async function sectionHeldStill(): Promise<void> {
+      const topOf = () =>
+        win.evaluate((id) => {
+          const section = document.getElementById(id);
+          const pane = section?.closest('#report');
+          return section && pane
+            ? Math.round(section.getBoundingClientRect().top - pane.getBoundingClientRect().top)
+            : null;
+        }, SECTION.id);
+      let last: { top: number | null; since: number } = { top: null, since: Date.now() };
+      await pollFor(async () => {
+        const top = await topOf();
+        if (top !== last.top) last = { top, since: Date.now() };
+        return top !== null && Date.now() - last.since >= STILL_MS;
+      }).toBe(true);
+    }
+
     it('makes a report from the stock template and lets an assistant in', async () => {
       await createStockReport(app, win, EMAIL);
       await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
@@ -124,6 +148,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(before).toBe(SECTION_OBSERVATIONS);
       await win.clickOnText(`${CHAPTER_LINKS} button`, 'Grounds');
       await win.clickOnText(SECTION_LINKS, SECTION.name);
+      await sectionHeldStill();
       await win.clickOnText(`[id="${SECTION.id}"] button`, 'Add Observation');
       // The new observation takes the caret at once.
       await pollFor(() =>
