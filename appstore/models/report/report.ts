@@ -31,7 +31,6 @@ import { publishedDiagFileName } from '../../api/publishedCopy';
 import {
   isCollectionSnapshot,
   type DocumentChange,
-  type DocumentData,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../../cloud/types';
@@ -49,7 +48,6 @@ import type { FileService } from '../../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
-import { withDataTaken } from '../infrastructure/takenSnapshot';
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
@@ -199,8 +197,8 @@ const MIN_CHAPTER_SPACING = 10;
 const CHAPTER_ORDER_STEP = 100;
 
 /** The order a chapter document gives its chapter, when it gives one. */
-function storedOrderOf(data: DocumentData | undefined): number | undefined {
-  const record = data?.chapter;
+function storedOrderOf(doc: DocumentChange['doc']): number | undefined {
+  const record = doc.data()?.chapter;
   const order =
     typeof record === 'object' && record !== null && 'order' in record ? record.order : undefined;
   return typeof order === 'number' && Number.isFinite(order) ? order : undefined;
@@ -1985,20 +1983,12 @@ export class Report extends BaseFirestoreModel {
     this.chapterChangeCounts.set(id, count);
     switch (change.type) {
       case 'added': {
-        let snapshot: ModelSnapshot = doc;
-        let chapter = this.findChapterById(id);
-        if (!chapter) {
-          // One copy of the document: its order now, the chapter's model when its turn comes.
-          const data = doc.data();
-          chapter = this.createChapter(id, storedOrderOf(data));
-          snapshot = withDataTaken(doc, data);
-        }
+        const chapter = this.findChapterById(id) ?? this.createChapter(id, storedOrderOf(doc));
         if (chapter.isLoaded) break;
-        const added = chapter;
         this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
           // A newer change that arrived meanwhile carries the newer document and applies it itself.
-          if (this.isLatestChange(id, count)) added.handleSnapshot(snapshot);
-          added.init();
+          if (this.isLatestChange(id, count)) chapter.handleSnapshot(doc);
+          chapter.init();
         });
         break;
       }
