@@ -555,12 +555,34 @@ export type StoredFieldModel = Pick<
   'id' | 'parent' | 'jsonPrefix' | 'idPrefix' | 'toJSON'
 >;
 
+/**
+ * What `storedPlainField` found of the models' places for one batch of fields of one document,
+ * read while none of them changes: the models found written as children down to the owner, and
+ * each holder's children. A pass gives each of a section's observations its key, and every one of
+ * them would otherwise look through the section's list and climb the same chain of holders.
+ */
+export class StoredFieldLookups {
+  readonly heldToOwner = new Set<object>();
+  private readonly children = new Map<object, Set<unknown>>();
+
+  /** Whether the holder writes the model as one of its children. */
+  holdsAsChild(holder: SerializableModel, model: StoredFieldModel): boolean {
+    let held = this.children.get(holder);
+    if (!held) {
+      held = childrenOf(holder);
+      this.children.set(holder, held);
+    }
+    return held.has(model);
+  }
+}
+
 export function storedPlainField(
   owner: StoredFieldModel,
   model: StoredFieldModel,
   prop: string,
   value: unknown,
   next: unknown,
+  lookups?: StoredFieldLookups,
 ): StoredField | undefined {
   if (!isPlainScalar(value) || !isPlainScalar(next)) return undefined;
   if (!plainToJSONs.has(owner.toJSON)) return undefined;
@@ -575,14 +597,20 @@ export function storedPlainField(
     const id = String(model.id);
     if (!idPrefix || idPrefix === '__proto__' || id === '__proto__') return undefined;
     let current: StoredFieldModel = model;
+    const climbed: StoredFieldModel[] = [];
     for (let steps = 0; current !== owner; steps++) {
+      if (lookups?.heldToOwner.has(current)) break;
       if (steps > STORED_FIELD_STEPS || !plainToJSONs.has(current.toJSON)) return undefined;
       if (current.jsonPrefix || !current.idPrefix) return undefined;
       const holder = current.parent as SerializableModel | null | undefined;
       if (typeof holder !== 'object' || holder === null) return undefined;
-      if (!holdsAsChild(holder, current)) return undefined;
+      if (!(lookups ? lookups.holdsAsChild(holder, current) : holdsAsChild(holder, current))) {
+        return undefined;
+      }
+      climbed.push(current);
       current = holder;
     }
+    if (lookups) for (const each of climbed) lookups.heldToOwner.add(each);
     record = [idPrefix, id];
   }
   const schema = schemaOf(model);
@@ -610,6 +638,19 @@ function holdsAsChild(holder: SerializableModel, model: StoredFieldModel): boole
     if (value === model || (Array.isArray(value) && value.includes(model))) return true;
   }
   return false;
+}
+
+// Every child the holder writes as one, as `holdsAsChild` looks for them.
+function childrenOf(holder: SerializableModel): Set<unknown> {
+  const held = new Set<unknown>();
+  const schema = schemaOf(holder);
+  if (!schema) return held;
+  for (const { prop } of childPropInfos(schema)) {
+    const value = (holder as ModelRecord)[prop];
+    if (Array.isArray(value)) for (const each of value.slice()) held.add(each);
+    else held.add(value);
+  }
+  return held;
 }
 
 const stepIndexCache = new WeakMap<WritePlan, Map<string, number>>();

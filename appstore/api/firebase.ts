@@ -8,7 +8,7 @@ import { isIdLike } from '../../common/ids';
 import { isPlainObject } from '../cloud/values';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import { storedPlainField, type StoredFieldModel } from '../serializationUtils';
+import { StoredFieldLookups, storedPlainField, type StoredFieldModel } from '../serializationUtils';
 import { shallowEquals } from './arrays';
 import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
 import { flushPendingUpdates, setDoc, updateFirebaseDoc } from './firestore.api';
@@ -216,9 +216,10 @@ export function fieldsWillBeUpdated(
     return true;
   }
   const writes: [string, FieldWrite][] = [];
+  const lookups = changes.length > 1 ? new StoredFieldLookups() : undefined;
   for (const { model, prop, value } of changes) {
     const before = (model as Record<string, unknown>)[prop];
-    const slot = storedPlainField(owner, model as StoredFieldModel, prop, before, value);
+    const slot = storedPlainField(owner, model as StoredFieldModel, prop, before, value, lookups);
     if (!slot) return false;
     const { record, jsonKey, written } = slot;
     const path = `${record.join('\u0000')}\u0000${jsonKey}`;

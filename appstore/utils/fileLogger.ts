@@ -15,8 +15,7 @@ import {
   pendingChunkName,
   type ClientLogLevel,
 } from './clientLogLines';
-import { formatArgs } from './formatArgs';
-import type { LogLevel } from './log';
+import { lineText, type LogLevel } from './log';
 import { messageOf } from '../../common/errors';
 
 export const PRE_START_LINE_LIMIT = 5000;
@@ -182,7 +181,7 @@ export function fileLogger(time: number, name: string, level: LogLevel, ...args:
       time,
       level: recordedLevel(level),
       name,
-      message: formatArgs(args),
+      message: lineText(args),
       reportId: context.reportId,
     });
   } catch (error) {

@@ -4,6 +4,7 @@ import { createMemoryTextStore } from './keyValueStorage';
 import {
   getLog,
   hookConsoleLog,
+  lineText,
   loggerName,
   setAdditionalTransports,
   setLogLevel,
@@ -135,6 +136,40 @@ describe('writing lines', () => {
   ] as const)('prints a %s line through console.%s', (method, output) => {
     getLog(freshName('sink'))[method]('x');
     expect(console[output]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the text of a line', () => {
+  it('is worked out once for the console and every transport', () => {
+    const texts: string[] = [];
+    const sink: LineTransport = (_time, _name, _level, ...args) => void texts.push(lineText(args));
+    setAdditionalTransports([sink, sink]);
+    let reads = 0;
+    const data = {
+      get size() {
+        reads++;
+        return 3;
+      },
+    };
+    const name = freshName('once');
+    getLog(name).debug('loaded', data);
+    expect(console.log).toHaveBeenCalledWith(`(${name}) loaded { size: 3 }`);
+    expect(texts).toEqual(['loaded { size: 3 }', 'loaded { size: 3 }']);
+    expect(reads).toBe(1);
+  });
+
+  it('gives a line a sink logs meanwhile, and other arguments a sink formats, their own text', () => {
+    const texts: string[] = [];
+    const inner = getLog(freshName('inner'));
+    const sink: LineTransport = (_time, name, _level, ...args) => {
+      if (name !== inner.name) inner.info('seen %s', args[0]);
+      texts.push(lineText(args));
+      // Arguments other than the line's are formatted as they are.
+      texts.push(lineText(['%d apples', 2]));
+    };
+    setAdditionalTransports([sink]);
+    getLog(freshName('outer')).info('first');
+    expect(texts).toEqual(['seen first', '2 apples', 'first', '2 apples']);
   });
 });
 

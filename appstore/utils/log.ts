@@ -61,10 +61,31 @@ function colourFor(name: string): number {
   return CONSOLE_COLOURS[sum % CONSOLE_COLOURS.length];
 }
 
+// The line being handed to the sinks, and its text once one of them asked for it: the console,
+// the client log and the replay all want the same text, and each would inspect its objects again.
+let delivering: { args: readonly unknown[]; text: string | undefined } | undefined;
+
+function sameArgs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * `formatArgs(args)`, worked out once for all the sinks of the line being delivered: a line
+ * transport passes the arguments it was handed.
+ */
+export function lineText(args: readonly unknown[]): string {
+  const line = delivering;
+  if (!line || !sameArgs(line.args, args)) return formatArgs(args);
+  return (line.text ??= formatArgs(args));
+}
+
 function printToConsole(name: string, level: LogLevel, args: readonly unknown[]): void {
   const env = globals.env;
   if (env?.isMobile && !env.isDev && !env.isImpersonating) return;
-  let text = `(${name}) ${formatArgs(args)}`;
+  let text = `(${name}) ${lineText(args)}`;
   if (env?.isDev) text = `${ESC}[${colourFor(name)}m${text}${ESC}[0m`;
   if (level === 'error') console.error(text);
   else if (level === 'warning') console.warn(text);
@@ -72,8 +93,15 @@ function printToConsole(name: string, level: LogLevel, args: readonly unknown[])
 }
 
 function deliver(time: number, name: string, level: LogLevel, args: readonly unknown[]): void {
-  printToConsole(name, level, args);
-  for (const transport of transports) transport(time, name, level, ...args);
+  // A sink that logs delivers a line of its own meanwhile.
+  const outer = delivering;
+  delivering = { args, text: undefined };
+  try {
+    printToConsole(name, level, args);
+    for (const transport of transports) transport(time, name, level, ...args);
+  } finally {
+    delivering = outer;
+  }
 }
 
 export class Log {

@@ -3,9 +3,11 @@ import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   applyFirebaseUpdates,
+  fieldsWillBeUpdated,
   getFirebaseUpdates,
   getPendingModelUpdate,
   getPendingUpdateDiff,
+  modelWillBeUpdated,
   removePendingModelUpdate,
   whilePlainFieldsAreWritten,
 } from '../../api/firebase';
@@ -16,6 +18,7 @@ import { Chapter } from './chapter';
 import { createObservationModifier } from './observationModifier';
 import type { Report } from '../report/report';
 import { Section } from './section';
+import { SectionObservation } from './sectionObservation';
 import {
   chapterDocument,
   documentSnapshot,
@@ -737,6 +740,29 @@ describe('key writes in the write queue', () => {
         'obs.obs:b0002.observationKey': { operation: 'delete' },
       },
     ]);
+  });
+
+  it('takes the whole document for a batch with an observation its section does not list', () => {
+    const chapter = load(staleKeysDocument());
+    const roof = sectionNamed(chapter, 'Roof');
+    const listed = observationOf(chapter, 'obs:a0001');
+    // Beside its section's list, as a model on its way in or out: no record of it is stored.
+    const stray = new SectionObservation();
+    runInAction(() => (stray.id = 'obs:stray1'));
+    stray.updateLineage(roof);
+    const before = chapter.toJSON();
+    // The listed one first: what the batch found of the section's place must not vouch for the stray.
+    const changes = [
+      { model: listed, prop: 'observationKey', value: 'ER-1' },
+      { model: stray, prop: 'observationKey', value: 'ER-9' },
+    ];
+    expect(fieldsWillBeUpdated(changes)).toBe(false);
+    modelWillBeUpdated(chapter);
+    runInAction(() => {
+      listed.observationKey = 'ER-1';
+      stray.observationKey = 'ER-9';
+    });
+    expect(queuedUpdates(chapter)).toEqual(getFirebaseUpdates(before, chapter.toJSON()));
   });
 
   it('writes a field of a model that its holder keeps in a map, not among its children', () => {

@@ -5,8 +5,7 @@
  */
 import { env } from '../../../../appstore/env';
 import type { NetworkService } from '../../../../appstore/services/networkService';
-import { formatArgs } from '../../../../appstore/utils/formatArgs';
-import { getLog, type LogLevel } from '../../../../appstore/utils/log';
+import { getLog, lineText, type LogLevel } from '../../../../appstore/utils/log';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
 
 const log = getLog('sessionReplay');
@@ -156,7 +155,7 @@ export function sessionReplayLogSink(
   ...args: unknown[]
 ): void {
   try {
-    sessionReplay.record(`(${loggerName}) ${formatArgs(args)}`, time);
+    sessionReplay.record(`(${loggerName}) ${lineText(args)}`, time);
   } catch {
     // A transport must not throw into the logger.
   }
