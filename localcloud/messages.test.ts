@@ -33,4 +33,71 @@ describe('parseClientMessage', () => {
   ])('takes %s', (_name, message) => {
     expect(parseClientMessage(JSON.stringify(message))).toEqual({ ok: true, message });
   });
+
+  const write = { op: 'set', path: 'users/u1', data: { n: 1 } };
+  const commit = (fields: Record<string, unknown>) => ({
+    t: 'commit',
+    db: 'default',
+    seq: 4,
+    writes: [write],
+    ...fields,
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'plain writes of every kind',
+      commit({
+        writes: [
+          write,
+          { op: 'update', path: 'a/b', data: { 'x.y': 2 } },
+          { op: 'delete', path: 'a/c' },
+        ],
+        heldFrom: 0,
+      }),
+    ],
+    ['the longest path', commit({ writes: [{ ...write, path: 'p'.repeat(6000) }] })],
+    [
+      'the highest numbers',
+      commit({ seq: Number.MAX_SAFE_INTEGER, heldFrom: Number.MAX_SAFE_INTEGER }),
+    ],
+    [
+      'a merge with a precondition',
+      commit({
+        writes: [{ ...write, options: { mergeFields: ['n'] }, precondition: { exists: true } }],
+      }),
+    ],
+  ])('takes a commit of %s as it was sent', (_name, message) => {
+    expect(parseClientMessage(JSON.stringify(message))).toEqual({ ok: true, message });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a key of no commit', commit({ extra: 1 }), commit({})],
+    ['a key of no set', commit({ writes: [{ ...write, extra: 1 }] }), commit({})],
+    [
+      'a key of no write',
+      commit({ writes: [{ op: 'delete', path: 'a/b', data: {} }] }),
+      commit({ writes: [{ op: 'delete', path: 'a/b' }] }),
+    ],
+  ])('drops %s', (_name, sent, message) => {
+    expect(parseClientMessage(JSON.stringify(sent))).toEqual({ ok: true, message });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown database', commit({ db: 'other' })],
+    ['batch number 0', commit({ seq: 0 })],
+    ['a fractional batch number', commit({ seq: 1.5 })],
+    ['a batch number past the safe integers', commit({ seq: 2 ** 53 })],
+    ['a negative held mark', commit({ heldFrom: -1 })],
+    ['a held mark as text', commit({ heldFrom: '3' })],
+    ['writes that are no list', commit({ writes: { 0: write } })],
+    ['an empty path', commit({ writes: [{ ...write, path: '' }] })],
+    ['a path too long', commit({ writes: [{ ...write, path: 'p'.repeat(6001) }] })],
+    ['data that is a list', commit({ writes: [{ ...write, data: [1] }] })],
+    ['a set without data', commit({ writes: [{ op: 'set', path: 'a/b' }] })],
+    ['an unknown operation', commit({ writes: [{ op: 'merge', path: 'a/b', data: {} }] })],
+  ])('refuses a commit with %s, addressed to its batch', (_name, message) => {
+    const parsed = parseClientMessage(JSON.stringify(message));
+    expect(parsed).toMatchObject({ ok: false, address: { t: 'commit' } });
+    expect(parsed.ok || parsed.message).toMatch(/^Malformed message/);
+  });
 });

@@ -66,6 +66,14 @@ const target = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('query'), db, collection: path, query: querySpec.optional() }),
 ]);
 
+const commitMessage = z.object({
+  t: z.literal('commit'),
+  db,
+  seq: id.min(1),
+  writes: z.array(write),
+  heldFrom: id.optional(),
+});
+
 const clientMessage = z.discriminatedUnion('t', [
   z.object({
     t: z.literal('hello'),
@@ -75,13 +83,7 @@ const clientMessage = z.discriminatedUnion('t', [
     retiredClientId: z.string().min(1).max(200).optional(),
   }),
   z.object({ t: z.literal('auth'), idToken: z.string().nullable() }),
-  z.object({
-    t: z.literal('commit'),
-    db,
-    seq: id.min(1),
-    writes: z.array(write),
-    heldFrom: id.optional(),
-  }),
+  commitMessage,
   z.object({ t: z.literal('get'), id, target }),
   z.object({ t: z.literal('listen'), targetId: id, target }),
   z.object({ t: z.literal('unlisten'), targetId: id }),
@@ -133,7 +135,10 @@ export function parseClientMessage(text: string): ParsedMessage {
       address: addressOf((scan ?? scanJson(text)).topLevel),
     };
   }
-  const result = clientMessage.safeParse(json);
+  // Nearly every message is a commit, each waited for: its member of the union is taken at once
+  // rather than found by the union (a microsecond or two of each write, when cold).
+  const schema = isPlainObject(json) && json.t === 'commit' ? commitMessage : clientMessage;
+  const result = schema.safeParse(json);
   if (!result.success) {
     const issue = result.error.issues[0];
     const where = issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
