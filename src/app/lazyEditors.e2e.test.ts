@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that a long report mounts the editors of the observations near the view only: an observation far down has no editor until it is scrolled to, typing into it then reaches the stored chapter, and the rows left behind give their editors up.
+// Pins in headless Chromium, through the real host and window, that a long report mounts the editors of the observations near the view only: an observation far down has no editor until it is scrolled to, typing into it then reaches the stored chapter, and the rows left behind give their editors up, and that a row's photo import button is a plain stand-in drawn as the section's own small buttons until the pointer comes, when it turns into the real button and takes the click.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -57,8 +57,18 @@ describe.skipIf(skipReason !== undefined)(
   'editors of a long report in the window',
   { timeout: 240_000 },
   () => {
-    const app = useAppHost({ prefix: 'lazy-editors-e2e-', setUpTimeoutMs: 170_000 });
-    const { evaluate, clickOn, type, openReportLink } = editorWindow(app);
+    const pickerOpened: string[] = [];
+    const app = useAppHost({
+      prefix: 'lazy-editors-e2e-',
+      setUpTimeoutMs: 170_000,
+      host: {
+        showOpenDialog: async () => {
+          pickerOpened.push('photos');
+          return [];
+        },
+      },
+    });
+    const { evaluate, clickOn, clickOnText, type, openReportLink } = editorWindow(app);
     const hasEditor = (id: string) =>
       evaluate((css) => document.querySelector(css) !== null, `${byId(id)} [role="textbox"]`);
     const editorCount = () =>
@@ -112,6 +122,65 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(stored, { timeout: VIEW_TIMEOUT_MS })
         .toBe(`<p>Note ${SECTIONS - 1}.${OBSERVATIONS_PER_SECTION - 1} checked</p>`);
+    });
+
+    it("draws a row's import button as the section's small buttons, real once the pointer comes", async () => {
+      const importButton = `${byId(LAST)} button`;
+      // The section's own button of the same kind, a real one from the first draw.
+      const sectionButton = `[data-name="sec:${SECTIONS - 1}"] button`;
+      const look = (css: string, text: string) =>
+        evaluate(
+          ([selector, label]) => {
+            const button = [...document.querySelectorAll<HTMLElement>(selector)].find(
+              (each) => each.textContent?.trim() === label,
+            );
+            if (!button) return null;
+            const style = getComputedStyle(button);
+            // The section's buttons sit in a flex row, which stretches and narrows them: measured
+            // at their own size, as the row's button stands in normal flow.
+            const { cssText } = button.style;
+            button.style.alignSelf = 'flex-start';
+            button.style.flex = 'none';
+            const height = button.getBoundingClientRect().height;
+            button.style.cssText = cssText;
+            const drawn = [
+              'boxSizing',
+              'verticalAlign',
+              'fontFamily',
+              'fontSize',
+              'fontWeight',
+              'lineHeight',
+              'letterSpacing',
+              'textTransform',
+              'padding',
+              'minWidth',
+              'borderRadius',
+              'borderWidth',
+              'color',
+              'backgroundColor',
+              'cursor',
+            ] as const;
+            return {
+              isReal: button.classList.contains('MuiButtonBase-root'),
+              height,
+              style: Object.fromEntries(drawn.map((name) => [name, style[name]])),
+            };
+          },
+          [css, text] as const,
+        );
+      const real = await look(sectionButton, 'View Favorites');
+      const standIn = await look(importButton, 'Import photos here');
+      expect(real?.isReal).toBe(true);
+      expect(standIn?.isReal).toBe(false);
+      const { isReal: _real, ...realLook } = real!;
+      const { isReal: _standIn, ...standInLook } = standIn!;
+      expect(standInLook).toEqual(realLook);
+
+      await clickOnText(importButton, 'Import photos here');
+      await expect.poll(() => pickerOpened.length, { timeout: VIEW_TIMEOUT_MS }).toBe(1);
+      const turned = await look(importButton, 'Import photos here');
+      expect(turned?.isReal).toBe(true);
+      expect(turned?.height).toBe(realLook.height);
     });
   },
 );

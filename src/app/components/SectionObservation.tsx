@@ -11,13 +11,14 @@ import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationMediaStrip } from './smartTags/TagCardItem';
 import { TagsAndSmartTagsContainer } from './smartTags/TagsAndSmartTagsContainer';
 import { useLibraryImport } from './media/ReportMediaBar';
-import Button from '@mui/material/Button';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { ObservationPendingChange } from './pendingDiff/PendingChangeCards';
 import { useAppStore } from '../desktop/views/storeContext';
 import { observationItemOf, rowHoverIndex } from './rowDrag';
 import { useObservationRowDrag } from './useObservationRowDrag';
+import { ButtonBaseWhenUsed } from './inputs/ButtonBaseWhenUsed';
+import { SMALL_TEXT_BUTTON_CLASS, smallTextButtonLook } from './inputs/smallTextButtonLook';
 
 const log = getLog('SectionObservation');
 
@@ -158,9 +159,14 @@ export const SectionObservationView = observer(function SectionObservationView({
           <TagsAndSmartTagsContainer showTags editor={observation.editor} />
         </div>
         <ObservationMediaStrip observation={observation} />
-        <Button size="small" onClick={() => void importFromLibrary(observation)}>
+        {/* Every row draws one: the styled button only once the pointer or the focus comes. */}
+        <ButtonBaseWhenUsed
+          className={SMALL_TEXT_BUTTON_CLASS}
+          style={smallTextButtonLook(theme)}
+          onClick={() => void importFromLibrary(observation)}
+        >
           Import photos here
-        </Button>
+        </ButtonBaseWhenUsed>
       </PendingCardOf>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />

@@ -1,7 +1,7 @@
 /** Copies or moves the entries selected in the library tab to another category. */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';

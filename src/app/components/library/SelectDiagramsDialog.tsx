@@ -1,7 +1,7 @@
 /** Adds diagrams of the user's first diagrams folder to the library entry being edited. */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';

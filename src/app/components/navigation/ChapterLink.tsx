@@ -1,7 +1,6 @@
 /** A chapter in the navigation sidebar: its link with its section list, or its hidden form. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Collapse from '@mui/material/Collapse';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
@@ -16,6 +15,7 @@ import { DragHandle, SectionLinkList } from './SectionLink';
 import { statusColour } from './statusColour';
 import { TableLinkList } from './TableLink';
 import { HiddenLinkButton } from './HiddenLinkButton';
+import { OpenedSlide } from './OpenedSlide';
 import { useLinkDrag } from './useLinkDrag';
 
 const ENTRY_HEIGHT_PX = 60;
@@ -127,7 +127,7 @@ export const ChapterLink = observer(function ChapterLink({
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
         </ButtonBaseWhenUsed>
       </div>
-      <Collapse in={isOpen} timeout={OPEN_ANIMATION_MS} unmountOnExit>
+      <OpenedSlide isOpen={isOpen} timeout={OPEN_ANIMATION_MS}>
         <Box sx={{ maxHeight: ENTRY_HEIGHT_PX * Math.max(entries, 1), overflow: 'hidden' }}>
           {isTables ? (
             <TableLinkList />
@@ -140,7 +140,7 @@ export const ChapterLink = observer(function ChapterLink({
             />
           )}
         </Box>
-      </Collapse>
+      </OpenedSlide>
     </div>
   );
 });

@@ -1,7 +1,7 @@
 /** The dialog of the UI store's progress state, and the small spinner other screens put in buttons. */
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { DialogWhenOpened as Dialog } from '../../../components/DialogWhenOpened';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
