@@ -524,6 +524,8 @@ export function compareValues(a: unknown, b: unknown): number {
 
 /** Deep equality as the cloud sees it: numbers by value (NaN equals NaN), maps in any key order. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
+  // The cache hands the same data to each result until the document changes.
+  if (a === b) return true;
   return compareValues(a, b) === 0;
 }
 
