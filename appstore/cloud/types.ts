@@ -138,6 +138,11 @@ export interface DocumentSnapshot {
    * unchanged in place may hand out the same text for the same version without copying it.
    */
   dataJson?(): string | undefined;
+  /**
+   * One field by its dotted path (a copy, as `data()` would give it), or undefined when the
+   * document or the field is missing: a client may read it without copying the whole document.
+   */
+  get?(fieldPath: string): unknown;
 }
 
 export interface QueryDocumentSnapshot extends DocumentSnapshot {

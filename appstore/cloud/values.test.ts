@@ -9,6 +9,7 @@ import {
   documentSize,
   documentSizeBound,
   encodeValue,
+  encodeValueShared,
   getField,
   validateCollectionPath,
   validateDocPath,
@@ -108,6 +109,34 @@ describe('decodeValueInPlace', () => {
     expect(parsed.doc).toBe(doc);
     expect(doc.tags).toBe(tags);
     expect(doc.at).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('encodeValueShared', () => {
+  const ts = new Timestamp(1_700_000_000, 5);
+  const VALUES: [string, () => unknown][] = [
+    ['plain data', () => ({ a: 1, l: ['x', { b: null }], m: { c: true } })],
+    ['timestamps at any depth', () => ({ a: ts, l: [1, [ts], { at: ts }], m: { keep: 'x' } })],
+    ['numbers JSON cannot hold', () => ({ n: NaN, l: [1, Infinity, -Infinity] })],
+    ['a lone encoded value', () => ts],
+    ['a "__proto__" key', () => JSON.parse('{"__proto__":{"n":1},"x":1}') as unknown],
+  ];
+
+  it.each(VALUES)('gives what encodeValue gives for %s, leaving it as it was', (_case, make) => {
+    const value = make();
+    const expected = encodeValue(value);
+    const shared = encodeValueShared(value);
+    expect(JSON.stringify(shared)).toBe(JSON.stringify(expected));
+    expect(value).toEqual(make());
+  });
+
+  it('hands back the parts that need no encoding as they are', () => {
+    const value = { plain: { tags: ['a'] }, dated: { at: ts, note: { n: 1 } } };
+    const shared = encodeValueShared(value) as typeof value;
+    expect(shared.plain).toBe(value.plain);
+    expect(shared.dated.note).toBe(value.dated.note);
+    expect(shared.dated).not.toBe(value.dated);
+    expect(encodeValueShared(value.plain)).toBe(value.plain);
   });
 });
 

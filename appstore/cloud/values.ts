@@ -69,6 +69,35 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
+/**
+ * `encodeValue` that hands back the parts needing no change as they are instead of copying them:
+ * for a caller that only reads the result at once (a store that copies what it is given).
+ */
+export function encodeValueShared(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const encoded = encodeValueShared(item);
+      if (encoded !== item && out === undefined) out = value.slice(0, i);
+      if (out !== undefined) out.push(encoded);
+    }
+    return out ?? value;
+  }
+  if (isPlainObject(value)) {
+    let out: Record<string, unknown> | undefined;
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      const encoded = encodeValueShared(item);
+      if (encoded === item) continue;
+      out ??= { ...value };
+      setOwn(out, key, encoded);
+    }
+    return out ?? value;
+  }
+  return encodeValue(value);
+}
+
 const NOT_ENCODED = Symbol('not an encoded value');
 
 // The value a one-member map stands for in the wire encoding, or NOT_ENCODED for a plain map.
@@ -495,6 +524,8 @@ export function compareValues(a: unknown, b: unknown): number {
 
 /** Deep equality as the cloud sees it: numbers by value (NaN equals NaN), maps in any key order. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
+  // The cache hands the same data to each result until the document changes.
+  if (a === b) return true;
   return compareValues(a, b) === 0;
 }
 

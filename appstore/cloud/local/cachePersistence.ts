@@ -1,6 +1,6 @@
 import type { EncodedTimestamp, WireTarget } from '../protocol';
 import { Timestamp, type DocumentData } from '../types';
-import { decodeValue, encodeValue, isPlainObject } from '../values';
+import { decodeValue, encodeValue, encodeValueShared, isPlainObject } from '../values';
 import { getLog } from '../../utils/log';
 import type { CachedDocument } from './documentCache';
 import type { CacheChanges, DocumentCacheStore, PersistedCacheEntry } from './documentCacheStore';
@@ -35,6 +35,7 @@ function decodeTime(encoded: unknown): Timestamp | undefined {
 /** What of a document's data may be stored; the rest stays in memory. */
 export type StoredPart = (path: string, data: DocumentData | undefined) => DocumentData | undefined;
 
+/** The entry as the store keeps it; its data may share the cache's, so it is stored at once. */
 export function persistedEntry(
   path: string,
   entry: CachedDocument,
@@ -44,7 +45,7 @@ export function persistedEntry(
   const data = storedPart(path, entry.data);
   return {
     path,
-    data: data === undefined ? null : (encodeValue(data) as Record<string, unknown>),
+    data: data === undefined ? null : (encodeValueShared(data) as Record<string, unknown>),
     ...(entry.updateTime && { updateTime: encodeTime(entry.updateTime) }),
     ...(entry.createTime && { createTime: encodeTime(entry.createTime) }),
     version: encodeTime(entry.version),

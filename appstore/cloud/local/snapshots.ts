@@ -7,6 +7,7 @@ import type {
   SnapshotMetadata,
 } from '../types';
 import { cloneData } from '../applyWrites';
+import { getField } from '../values';
 
 /** A document in a result: its path, its fields and whether this client has writes pending on it. */
 export interface ViewDocument {
@@ -23,6 +24,11 @@ function idOf(path: string): string {
 // text can be kept with the data it was written from.
 const texts = new WeakMap<DocumentData, string>();
 
+function fieldOf(data: DocumentData | undefined, fieldPath: string): unknown {
+  const value = getField(data, fieldPath);
+  return typeof value === 'object' && value !== null ? cloneData(value) : value;
+}
+
 function jsonOf(data: DocumentData): string {
   let text = texts.get(data);
   if (text === undefined) {
@@ -32,7 +38,7 @@ function jsonOf(data: DocumentData): string {
   return text;
 }
 
-/** Every `data()` call hands out a fresh copy, so callers cannot change the cache by accident. */
+/** Every `data()` and `get()` call hands out a fresh copy, so callers cannot change the cache by accident. */
 export function documentSnapshot(
   path: string,
   data: DocumentData | undefined,
@@ -45,6 +51,7 @@ export function documentSnapshot(
     metadata,
     data: () => (data === undefined ? undefined : cloneData(data)),
     dataJson: () => (data === undefined ? undefined : jsonOf(data)),
+    get: (fieldPath) => fieldOf(data, fieldPath),
   };
 }
 
@@ -60,6 +67,7 @@ export function queryDocumentSnapshot(
     metadata: { hasPendingWrites: doc.pending, fromCache },
     data: () => cloneData(data),
     dataJson: () => jsonOf(data),
+    get: (fieldPath) => fieldOf(data, fieldPath),
   };
 }
 

@@ -198,9 +198,14 @@ const CHAPTER_ORDER_STEP = 100;
 
 /** The order a chapter document gives its chapter, when it gives one. */
 function storedOrderOf(doc: DocumentChange['doc']): number | undefined {
-  const record = doc.data()?.chapter;
-  const order =
-    typeof record === 'object' && record !== null && 'order' in record ? record.order : undefined;
+  let order: unknown;
+  if (doc.get) {
+    order = doc.get('chapter.order');
+  } else {
+    const record = doc.data()?.chapter;
+    order =
+      typeof record === 'object' && record !== null && 'order' in record ? record.order : undefined;
+  }
   return typeof order === 'number' && Number.isFinite(order) ? order : undefined;
 }
 
