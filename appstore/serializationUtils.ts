@@ -582,7 +582,8 @@ export function storedPlainField(
   prop: string,
   value: unknown,
   next: unknown,
-  lookups?: StoredFieldLookups,
+  // Kept across a batch of one document's fields, whose models don't change meanwhile.
+  found: StoredFieldLookups = new StoredFieldLookups(),
 ): StoredField | undefined {
   if (!isPlainScalar(value) || !isPlainScalar(next)) return undefined;
   if (!plainToJSONs.has(owner.toJSON)) return undefined;
@@ -599,18 +600,16 @@ export function storedPlainField(
     let current: StoredFieldModel = model;
     const climbed: StoredFieldModel[] = [];
     for (let steps = 0; current !== owner; steps++) {
-      if (lookups?.heldToOwner.has(current)) break;
+      if (found.heldToOwner.has(current)) break;
       if (steps > STORED_FIELD_STEPS || !plainToJSONs.has(current.toJSON)) return undefined;
       if (current.jsonPrefix || !current.idPrefix) return undefined;
       const holder = current.parent as SerializableModel | null | undefined;
       if (typeof holder !== 'object' || holder === null) return undefined;
-      if (!(lookups ? lookups.holdsAsChild(holder, current) : holdsAsChild(holder, current))) {
-        return undefined;
-      }
+      if (!found.holdsAsChild(holder, current)) return undefined;
       climbed.push(current);
       current = holder;
     }
-    if (lookups) for (const each of climbed) lookups.heldToOwner.add(each);
+    for (const each of climbed) found.heldToOwner.add(each);
     record = [idPrefix, id];
   }
   const schema = schemaOf(model);
@@ -628,19 +627,8 @@ export function storedPlainField(
   return { record, jsonKey: step.jsonKey, written };
 }
 
-// Whether the holder writes the model as one of its children: a model it keeps in a map or a
-// plain value is written inside the holder's own entry instead.
-function holdsAsChild(holder: SerializableModel, model: StoredFieldModel): boolean {
-  const schema = schemaOf(holder);
-  if (!schema) return false;
-  for (const { prop } of childPropInfos(schema)) {
-    const value = (holder as ModelRecord)[prop];
-    if (value === model || (Array.isArray(value) && value.includes(model))) return true;
-  }
-  return false;
-}
-
-// Every child the holder writes as one, as `holdsAsChild` looks for them.
+// Every child the holder writes as one: a model it keeps in a map or a plain value is written
+// inside the holder's own entry instead.
 function childrenOf(holder: SerializableModel): Set<unknown> {
   const held = new Set<unknown>();
   const schema = schemaOf(holder);

@@ -216,7 +216,7 @@ export function fieldsWillBeUpdated(
     return true;
   }
   const writes: [string, FieldWrite][] = [];
-  const lookups = changes.length > 1 ? new StoredFieldLookups() : undefined;
+  const lookups = new StoredFieldLookups();
   for (const { model, prop, value } of changes) {
     const before = (model as Record<string, unknown>)[prop];
     const slot = storedPlainField(owner, model as StoredFieldModel, prop, before, value, lookups);
