@@ -58,10 +58,8 @@ export function advertisedFor(request: ReadRequest): Advertised {
 }
 
 export function tokensOf(advertised: Advertised): HeldTokens {
-  // Without a prototype an id such as "__proto__" is a member like any other.
-  const tokens: HeldTokens = Object.create(null) as HeldTokens;
-  for (const [id, { token }] of advertised) tokens[id] = token;
-  return tokens;
+  // Made as own members, so that an id such as "__proto__" is a member like any other.
+  return Object.fromEntries(Array.from(advertised, ([id, { token }]) => [id, token]));
 }
 
 function release(key: string): void {
