@@ -10,6 +10,7 @@ import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../appstore/utils/log';
 import { flushAppEdits } from '../appBridge';
 import { errorResponse, errorResult } from './responses';
+import { withSharedDefinitions, type JsonObject } from './schemaDefinitions';
 import {
   bindCallContext,
   getAuthCid,
@@ -275,9 +276,12 @@ function issuesText(error: z.ZodError): string {
  * values, so that the wrapper checks them and answers a refusal as the tool's own error body.
  */
 function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.ZodObject {
-  const listed = z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as {
+  const listed = withSharedDefinitions(
+    z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as JsonObject,
+  ) as {
     properties?: Record<string, Record<string, unknown>>;
     required?: string[];
+    definitions?: Record<string, unknown>;
   };
   const fields = Object.fromEntries(
     Object.keys(shape).map((key) => [
@@ -289,7 +293,11 @@ function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.Zo
     ]),
   );
   const object = loose ? z.looseObject(fields) : z.object(fields);
-  return listed.required?.length ? object.meta({ required: listed.required }) : object;
+  const { required, definitions } = listed;
+  return object.meta({
+    ...(required?.length ? { required } : {}),
+    ...(definitions ? { definitions } : {}),
+  });
 }
 
 // Every session registers the same tools: their listed schemas are converted once per schema.

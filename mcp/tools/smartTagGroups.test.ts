@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
+import { inlineDefinitions } from '../lib/schemaDefinitions';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerTagTools } from './tags';
 
@@ -108,7 +109,8 @@ describe('the listed input of edit_smart_tag_groups', () => {
       title: 'Edit Smart Tag Groups',
       destructiveHint: true,
     });
-    const { items } = tool.inputSchema.properties!.changes as { items: Json };
+    const { properties } = inlineDefinitions(tool.inputSchema) as { properties: Json };
+    const { items } = properties.changes as { items: Json };
     const variants = items.oneOf as { properties: Record<string, { description?: string }> }[];
     const create = variants.find((each) => 'tempId' in each.properties)!;
     expect(create.properties.placement.description).toMatch(/\(Smart Tags 7\.2 only\)$/);

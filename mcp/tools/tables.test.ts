@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
+import { inlineDefinitions } from '../lib/schemaDefinitions';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerTableTools } from './tables';
 
@@ -121,8 +122,13 @@ describe('the listed input of edit_report_tables', () => {
       openWorldHint: false,
     });
     expect(tool.inputSchema.required).toEqual(['changes']);
-    const variants = (tool.inputSchema.properties!.changes as { items: { oneOf: Json[] } }).items
-      .oneOf as { properties: Record<string, Json>; required: string[] }[];
+    const { properties } = inlineDefinitions(tool.inputSchema) as {
+      properties: Record<string, Json>;
+    };
+    const variants = (properties.changes as { items: { oneOf: Json[] } }).items.oneOf as {
+      properties: Record<string, Json>;
+      required: string[];
+    }[];
     expect(variants.map((each) => (each.properties.type as { const: string }).const)).toEqual([
       'create_table',
       'update_table',

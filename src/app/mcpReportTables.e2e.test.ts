@@ -7,6 +7,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
+import { inlineDefinitions } from '../../mcp/lib/schemaDefinitions';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -93,20 +94,23 @@ describe.skipIf(skipReason !== undefined)(
       assistant = await connectAssistant();
       const { tools } = await assistant.client.listTools();
       const tool = tools.find((each) => each.name === 'edit_report_tables')!;
+      // Read through the shared definitions, as an assistant's validator does.
+      const schema = inlineDefinitions(tool.inputSchema) as typeof tool.inputSchema;
       expect(tool.annotations).toMatchObject({
         title: 'Edit Report Tables',
         destructiveHint: true,
       });
-      expect(tool.inputSchema.required).toEqual(['changes']);
-      expect(tool.inputSchema.properties).toMatchObject({
+      expect(schema.required).toEqual(['changes']);
+      expect(schema.properties).toMatchObject({
         cid: { type: 'string' },
         reportId: { type: 'string' },
         isTemplate: { type: 'boolean' },
         changes: { type: 'array' },
         dryRun: { type: 'boolean' },
       });
-      const variants = (tool.inputSchema.properties!.changes as { items: { oneOf: Json[] } }).items
-        .oneOf as { properties: Json & { type: { const: string } } }[];
+      const variants = (schema.properties!.changes as { items: { oneOf: Json[] } }).items.oneOf as {
+        properties: Json & { type: { const: string } };
+      }[];
       expect(variants.map((each) => each.properties.type.const)).toEqual([
         'create_table',
         'update_table',

@@ -4,6 +4,7 @@
 // pending change per chapter that the change bar shows, and a direct write once the report allows it.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
+import { inlineDefinitions } from '../../mcp/lib/schemaDefinitions';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -123,8 +124,10 @@ describe.skipIf(skipReason !== undefined)(
       assistant = await connectAssistant();
       const { tools } = await assistant.client.listTools();
       const tool = tools.find((each) => each.name === 'transform_chapter')!;
-      expect(tool.inputSchema.required).toContain('chapterIds');
-      expect(tool.inputSchema.properties).toMatchObject({
+      // Read through the shared definitions, as an assistant's validator does.
+      const schema = inlineDefinitions(tool.inputSchema) as typeof tool.inputSchema;
+      expect(schema.required).toContain('chapterIds');
+      expect(schema.properties).toMatchObject({
         chapterIds: { type: 'array', items: { type: 'string' } },
         operation: {
           enum: expect.arrayContaining(['replace_text', 'set_property', 'set_modifier']),
