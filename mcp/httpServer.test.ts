@@ -15,7 +15,9 @@ import {
   startMcpServer,
   stopMcpServer,
 } from './httpServer';
+import { docReadRequest } from '../common/assistantData';
 import { HEALTH_PATH } from './endpoint';
+import { advertisedFor, restoreAnswer } from './heldDocuments';
 import { setContext, type AssistantContext } from './lib/context';
 import { getRequestContext } from './lib/requestContext';
 import {
@@ -257,6 +259,17 @@ describe('the local tool server', () => {
     await expect(stat(portFile())).rejects.toThrow();
     await expect(client.listTools()).rejects.toThrow();
     await client.close();
+  });
+
+  it('lets go of the documents its sessions read when stopped, as at a sign-out', async () => {
+    setContext(ACME_CONTEXT);
+    await start();
+    const request = docReadRequest('main', 'co/co:acme');
+    const answer = { exists: true, id: 'co:acme', token: 't1', data: { company: { name: 'A' } } };
+    restoreAnswer(request, answer, advertisedFor(request));
+    expect(advertisedFor(request).size).toBe(1);
+    await stopMcpServer();
+    expect(advertisedFor(request).size).toBe(0);
   });
 
   it('ends every session when stopped, so a restarted server asks for a new one', async () => {

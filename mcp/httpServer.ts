@@ -7,6 +7,7 @@ import { getLog } from '../appstore/utils/log';
 import { getPortFilePath, MCP_HOST as HOST, mcpUrl } from './address';
 import { setAppBridge } from './appBridge';
 import { setDataLayer } from './dataLayer';
+import { releaseHeldDocuments } from './heldDocuments';
 import { handleEndpointRequest } from './endpoint';
 import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
 import { resetSessions, SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
@@ -141,6 +142,8 @@ export async function stopMcpServer(): Promise<void> {
   clearInterval(current.sweep);
   // Without the sweep nothing would ever end them; clients open new ones after the next start.
   resetSessions();
+  // The copies of what the sessions read belong to the signed-in company; a sign-out stops here.
+  releaseHeldDocuments();
   for (const socket of current.sockets) socket.destroy();
   await new Promise<void>((resolve) => current.server.close(() => resolve()));
   if (current.portFile) await rm(current.portFile, { force: true }).catch(() => undefined);

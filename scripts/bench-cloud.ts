@@ -3,7 +3,9 @@
  * WebSocket: writes per second to acknowledgement, with 1 and with 100 in flight, to one document
  * and to distinct documents, each beside a baseline of raw better-sqlite3 commits of the same rows
  * with the back end's SQLite settings (an exclusive lock, WAL, a full sync per commit), run in
- * turn with the job; and the time from a write to the snapshot a second client sees.
+ * turn with the job, and with one write in flight also beside the floor, a bare `ws` echo that
+ * does the same commit; the time from a write to the snapshot a second client sees; and the first
+ * writes of a freshly started back end against a freshly started floor.
  * Run: NODE_ENV=production npm run bench:cloud [-- --count 5000 --runs 3]
  */
 import { spawn } from 'node:child_process';
@@ -44,12 +46,12 @@ const ONE_DOCUMENT_WINDOW_100: WriteJob = {
 };
 
 const JOBS: WriteJob[] = [
-  { name: '1 in flight, one document', window: 1, pathOf: () => DOC, bound: { atLeast: 0.5 } },
+  { name: '1 in flight, one document', window: 1, pathOf: () => DOC, bound: { atLeast: 0.6 } },
   {
     name: '1 in flight, distinct documents',
     window: 1,
     pathOf: (i, run) => `users/bench/w${run}/d${i}`,
-    bound: { atLeast: 0.5 },
+    bound: { atLeast: 0.6 },
   },
   ONE_DOCUMENT_WINDOW_100,
   {
@@ -97,35 +99,62 @@ function baselineRate(file: string, job: WriteJob, count: number, run: number): 
   }
 }
 
-async function startBackEnd(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'localcloud/main.ts',
-      '--data',
-      dataDir,
-      '--port',
-      '0',
-      '--without-access-rules',
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        LOCALCLOUD_SECRET: SECRET,
-        LOCALCLOUD_SIGNING_KEY: SIGNING_KEY,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+/** Starts a script in a process of its own and reads the port it prints on its first line. */
+async function startChild(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      LOCALCLOUD_SECRET: SECRET,
+      LOCALCLOUD_SIGNING_KEY: SIGNING_KEY,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the back end exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
-  return { child, port: (JSON.parse(line) as { port: number }).port };
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  };
+  return { stop, port: (JSON.parse(line) as { port: number }).port };
+}
+
+const startBackEnd = (dataDir: string) =>
+  startChild(['localcloud/main.ts', '--data', dataDir, '--port', '0', '--without-access-rules']);
+
+const startFloor = (file: string) => startChild(['scripts/benchEchoFloor.ts', file]);
+
+/** Writes per second to a bare `ws` echo that commits the same rows, `window` at a time. */
+async function floorRate(port: number, job: WriteJob, count: number, run: number): Promise<number> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  try {
+    const start = performance.now();
+    let next = 1;
+    let acknowledged = 0;
+    await new Promise<void>((resolve) => {
+      const send = () => {
+        while (next - 1 - acknowledged < job.window && next <= count) {
+          const n = next++;
+          socket.send(JSON.stringify({ path: job.pathOf(n, run), n }));
+        }
+      };
+      socket.on('message', () => {
+        if (++acknowledged === count) resolve();
+        else send();
+      });
+      send();
+    });
+    return count / ((performance.now() - start) / 1000);
+  } finally {
+    socket.close();
+  }
 }
 
 async function openClient(port: number, tokens: TokenService): Promise<LocalCloudClient> {
@@ -220,35 +249,60 @@ async function main(): Promise<void> {
     throw new Error('--count and --runs must be positive whole numbers');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
-  const { child, port } = await startBackEnd(dataDir);
   const tokens = new TokenService({ signingKey: SIGNING_KEY });
-  const writer = await openClient(port, tokens);
-  const reader = await openClient(port, tokens);
+  try {
+    await warmedJobs(dataDir, tokens, count, runs);
+    await freshJob(dataDir, tokens, count, runs);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ratioText = (ratio: number, bound: Bound) =>
+  `${ratio.toFixed(2).padStart(5)}× ${verdict(ratio, bound)}`;
+
+/** Every job on one back end that has served the ones before it. */
+async function warmedJobs(dataDir: string, tokens: TokenService, count: number, runs: number) {
+  const backEnd = await startBackEnd(join(dataDir, 'warmed'));
+  const floor = await startFloor(join(dataDir, 'floor.sqlite'));
+  const writer = await openClient(backEnd.port, tokens);
+  const reader = await openClient(backEnd.port, tokens);
   try {
     await writer.db('default').setDoc(DOC, { n: 0 });
     console.log(
       `${count} document writes to acknowledgement, back end in its own process; ` +
-        `median of ${runs} runs, each beside its baseline; baseline: raw better-sqlite3 commits ` +
-        'of the same rows (exclusive lock, WAL, full sync per commit)',
+        `median of ${runs} runs, each beside its baselines: raw better-sqlite3 commits of the ` +
+        'same rows (exclusive lock, WAL, full sync per commit), and with one write in flight the ' +
+        'floor, a bare ws echo in its own process that does the same commit',
     );
-    console.log(`${''.padEnd(36)} ${'writes/s'.padStart(9)} ${'baseline/s'.padStart(11)}`);
+    console.log(
+      `${''.padEnd(36)} ${'writes/s'.padStart(9)} ${'raw/s'.padStart(9)} ${'floor/s'.padStart(9)}`,
+    );
     for (const job of JOBS) {
       const rates: number[] = [];
-      const baselines: number[] = [];
+      const raws: number[] = [];
+      const floors: number[] = [];
       const ratios: number[] = [];
       for (let run = 0; run < runs; run++) {
         const rate = await writeRate(writer, job, count, run);
-        const file = join(dataDir, `baseline-${job.window}-${run}.sqlite`);
-        const baseline = baselineRate(file, job, count, run);
+        const raw = baselineRate(
+          join(dataDir, `baseline-${job.window}-${run}.sqlite`),
+          job,
+          count,
+          run,
+        );
+        // One write at a time waits for a round trip: the floor holds the socket's share too.
+        const against = job.window === 1 ? await floorRate(floor.port, job, count, run) : raw;
         rates.push(rate);
-        baselines.push(baseline);
-        ratios.push(rate / baseline);
+        raws.push(raw);
+        if (job.window === 1) floors.push(against);
+        ratios.push(rate / against);
       }
-      const ratio = median(ratios);
+      const floorText = floors.length ? median(floors).toFixed(0) : '';
       console.log(
         `${job.name.padEnd(36)} ${median(rates).toFixed(0).padStart(9)} ` +
-          `${median(baselines).toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}× ` +
-          verdict(ratio, job.bound),
+          `${median(raws).toFixed(0).padStart(9)} ${floorText.padStart(9)}  ` +
+          `${ratioText(median(ratios), job.bound)} ${job.window === 1 ? 'of the floor' : 'of raw'}`,
       );
     }
     const latencies = await snapshotLatencies(writer, reader, count);
@@ -259,10 +313,38 @@ async function main(): Promise<void> {
   } finally {
     await writer.dispose();
     await reader.dispose();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await backEnd.stop();
+    await floor.stop();
   }
+}
+
+/** The first writes a freshly started back end takes, as after the application starts. */
+async function freshJob(dataDir: string, tokens: TokenService, count: number, runs: number) {
+  const [job] = JOBS;
+  const rates: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const backEnd = await startBackEnd(join(dataDir, `fresh-${run}`));
+    const floor = await startFloor(join(dataDir, `fresh-floor-${run}.sqlite`));
+    const writer = await openClient(backEnd.port, tokens);
+    try {
+      const rate = await writeRate(writer, job, count, run);
+      const against = await floorRate(floor.port, job, count, run);
+      rates.push(rate);
+      floors.push(against);
+      ratios.push(rate / against);
+    } finally {
+      await writer.dispose();
+      await backEnd.stop();
+      await floor.stop();
+    }
+  }
+  console.log(
+    `${`writes, fresh back end (${job.name})`.padEnd(36)} ${median(rates).toFixed(0).padStart(9)} ` +
+      `${''.padStart(9)} ${median(floors).toFixed(0).padStart(9)}  ` +
+      `${ratioText(median(ratios), job.bound)} of the floor`,
+  );
 }
 
 noteDevelopmentBuilds(console.log);

@@ -5,8 +5,9 @@
  *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
  *   8,000 observations, whose cost must grow with the list, not with its square;
  * Each job and its baseline run in turn, run after run.
- * - replay: a restarted window opens a log of 10,000 unconfirmed update records (text edits, and
- *   observations added, moved and removed, over 10 and over 40 documents) and replays them
+ * - replay: a restarted window opens a log of 10,000 unconfirmed update records, sized like those
+ *   that typing, adding, moving and removing observations write (sections of ten observations),
+ *   over 10 and over 40 documents, and replays them
  *   to the local back end until every one is acknowledged, against reading the file and
  *   `JSON.parse` of each line. The replay waits for the back end document by document by design,
  *   so the time counted is the event loop's busy time; the back end runs in this process, so its
@@ -224,61 +225,64 @@ function logDocPath(d: number): string {
   return `co/bench/reports/rep:BenchReplay/chapters/ch:c${d}`;
 }
 
-/** Observations each replayed chapter holds before the log's records. */
-const SEEDED_OBSERVATIONS = 200;
+/** Each replayed chapter's sections and their observations before the log's records. */
+const SEEDED_SECTIONS = 20;
+const LOGGED_SECTION_OBSERVATIONS = 10;
 
-function seededObservationIds(d: number): string[] {
-  return Array.from({ length: SEEDED_OBSERVATIONS }, (_, o) => `obs:c${d}o${o}`);
+function seededObservationIds(d: number, s: number): string[] {
+  return Array.from({ length: LOGGED_SECTION_OBSERVATIONS }, (_, o) => `obs:c${d}s${s}o${o}`);
 }
 
-/** A replayed chapter as it stands before the log: one section of observations. */
+/** A replayed chapter as it stands before the log: sections of observations, as reports hold. */
 function seededChapter(d: number): DocumentData {
-  const ids = seededObservationIds(d);
+  const sec: DocumentData = {};
   const obs: DocumentData = {};
-  ids.forEach((id, o) => {
-    obs[id] = { id, html: `<p>Observation ${o}: the gutter sags at the corner.</p>`, order: o };
-  });
-  return {
-    chapter: { id: `ch:c${d}` },
-    sec: { 'sec:s0': { id: 'sec:s0', observations: ids } },
-    obs,
-  };
+  for (let s = 0; s < SEEDED_SECTIONS; s++) {
+    const ids = seededObservationIds(d, s);
+    sec[`sec:s${s}`] = { id: `sec:s${s}`, observations: ids };
+    ids.forEach((id, o) => {
+      obs[id] = { id, html: `<p>Observation ${o}: the gutter sags at the corner.</p>`, order: o };
+    });
+  }
+  return { chapter: { id: `ch:c${d}` }, sec, obs };
 }
 
 /**
- * The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. Of ten
- * records seven edit an observation's text, one adds an observation, one moves one within the
- * section's list and one removes one, as the window writes them.
+ * The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed, each
+ * record as the window writes it. Of ten records seven are typing in an observation (its whole
+ * text), one adds an observation to its section, one moves one within its section's list and one
+ * removes one; sections hold ten observations, as in the reports people write.
  */
 function unconfirmedLog(docs: number): string {
   const t = Date.now() - 60_000;
-  const lists = Array.from({ length: docs }, (_, d) => seededObservationIds(d));
+  const lists = Array.from({ length: docs }, (_, d) =>
+    Array.from({ length: SEEDED_SECTIONS }, (__, s) => seededObservationIds(d, s)),
+  );
   const lines: string[] = [];
   for (let id = 1; id <= LOG_RECORDS; id++) {
     const d = id % docs;
-    const list = lists[d];
-    const kind = Math.floor(id / docs) % 10;
+    const s = Math.floor(id / docs) % SEEDED_SECTIONS;
+    const section = `sec.sec:s${s}.observations`;
+    const list = lists[d][s];
+    const kind = Math.floor(id / (docs * SEEDED_SECTIONS)) % 10;
     const pick = list[(id * 7) % list.length];
     let update: Record<string, unknown>;
-    if (kind === 7) {
+    if (kind === 7 || list.length < 2) {
       const added = `obs:c${d}n${id}`;
-      lists[d] = [...list, added];
+      lists[d][s] = [...list, added];
       update = {
-        [`obs.${added}`]: { id: added, html: `<p>Added ${id}.</p>`, order: lists[d].length },
-        'sec.sec:s0.observations': lists[d],
+        [`obs.${added}`]: { id: added, html: `<p>Added ${id}.</p>`, order: lists[d][s].length },
+        [section]: lists[d][s],
       };
     } else if (kind === 8) {
       const from = (id * 7) % list.length;
       const moved = list.filter((_, i) => i !== from);
       moved.splice((id * 13) % moved.length, 0, list[from]);
-      lists[d] = moved;
-      update = { 'sec.sec:s0.observations': moved };
+      lists[d][s] = moved;
+      update = { [section]: moved };
     } else if (kind === 9) {
-      lists[d] = list.filter((existing) => existing !== pick);
-      update = {
-        [`obs.${pick}`]: { operation: 'delete' },
-        'sec.sec:s0.observations': lists[d],
-      };
+      lists[d][s] = list.filter((existing) => existing !== pick);
+      update = { [`obs.${pick}`]: { operation: 'delete' }, [section]: lists[d][s] };
     } else {
       update = { [`obs.${pick}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` };
     }
@@ -393,12 +397,17 @@ async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise
     await client.dispose();
   }
   print(
-    `\nReplay of an offline write log: ${LOG_RECORDS} update records (text edits, observations ` +
-      `added, moved, removed) of ${docs} documents, ` +
-      `${(text.length / 1024).toFixed(0)} KiB; median of ${runs} runs`,
+    `\nReplay, realistic log: ${LOG_RECORDS} update records (typing, observations added, ` +
+      `moved, removed) of ${docs} documents, ${(text.length / 1024).toFixed(0)} KiB, ` +
+      `${Math.round(text.length / LOG_RECORDS)} B a record; median of ${runs} runs`,
   );
   row('read the file + JSON.parse per line (baseline)', median(baseline));
-  row('open, replay, every record acknowledged: busy', median(busy), median(baseline), 3);
+  row(
+    'replay, realistic log: busy until every record is acknowledged',
+    median(busy),
+    median(baseline),
+    3,
+  );
   row('  of which the back end committing the writes', median(commits));
   row('  the same, wall time', median(replay), median(baseline));
   row('  … and the log rewritten without them, wall', median(settled), median(baseline));

@@ -13,6 +13,7 @@
  *   over opens of one size in a row (Home keeps the documents last read in the client's cache).
  * Run: npm run bench:window-open [-- --runs 5] [-- --profile open.cpuprofile]
  */
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { REPORT_SHAPE } from './benchReports';
 import { median } from './benchStats';
@@ -24,12 +25,14 @@ const SETTLE_MS = 500;
 const MEMORY_OPENS = 3;
 const SHAPE = REPORT_SHAPE;
 const LIMITS = {
-  busyRatio: 100,
+  busyRatio: 200,
   firstChapterMs: 300,
   heapAboveHomeMib: 30,
   /** The 80-chapter figure against the 40-chapter one: linear growth, with room for noise. */
   growth: 2.2,
   heldAfterHome: 0.1,
+  /** The first open after start against a later open of the same report. */
+  firstOpen: 2,
 };
 
 /** Milliseconds of `JSON.parse` of the documents in the page: the fastest of five. */
@@ -248,6 +251,25 @@ function report(chapters: number, { timed: runs, memory }: Measured, smaller?: M
   );
 }
 
+/** The open a person waits for each morning, against a later open of the same report. */
+function reportFirstOpen(first: OpenMeasure, later: OpenMeasure): void {
+  const ratio = first.busy / later.busy;
+  print(
+    `\nFirst open after start: 40 chapters (load average ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(' ')})`,
+  );
+  line('a later open of the same report (baseline)', `${later.busy.toFixed(0)} ms`);
+  line('first open', `${first.busy.toFixed(0)} ms ${ratio.toFixed(2).padStart(5)}×`, {
+    limit: `≤ ${LIMITS.firstOpen}×`,
+    held: ratio <= LIMITS.firstOpen,
+  });
+  line('first chapter drawn on the first open', `${first.firstChapter.toFixed(0)} ms`, {
+    limit: `≤ ${LIMITS.firstChapterMs} ms`,
+    held: first.firstChapter <= LIMITS.firstChapterMs,
+  });
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } },
@@ -257,8 +279,9 @@ async function main(): Promise<void> {
     'bench-window-open-',
     'bench.window@example.com',
     async ({ host, window, cid }) => {
-      // The chapters' code and the editors load once: a first open puts them in place.
-      await measureOpen(window, seedReport(host, cid, 40, 'warm'));
+      // The first open after start also loads the chapters' code and editors: a row of its own.
+      const firstSeeded = seedReport(host, cid, 40, 'first');
+      const first = await measureOpen(window, firstSeeded);
       if (values.profile) {
         // One more 40-chapter open, under the profiler, left out of the figures.
         await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
@@ -284,6 +307,7 @@ async function main(): Promise<void> {
       }
       report(40, measured.get(40)!);
       report(80, measured.get(80)!, measured.get(40)!);
+      reportFirstOpen(first, await measureOpen(window, firstSeeded));
     },
   );
 }

@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,11 @@ function run(script: string): Promise<number> {
 const scripts = readdirSync(join(root, 'scripts'))
   .filter((name) => BENCH_SCRIPT.test(name))
   .sort();
+// The machine may be shared: its load beside the rows says how far to trust their times.
+const load = loadavg()
+  .map((each) => each.toFixed(2))
+  .join(' ');
+console.log(`Load average ${load} (1, 5 and 15 minutes) on ${cpus().length} cores`);
 let failure = 0;
 for (const script of scripts) {
   console.log(`\n=== ${script} ===`);

@@ -18,8 +18,13 @@ import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
 
 const WAIT_MS = 120_000;
 const HOME_SETTLE_MS = 2000;
+const FINALIZERS_MS = 50;
 
 type Shell = NonNullable<Host['window']>['shell'];
+
+/** The script runner keeps function names with a helper of its own, which the page lacks. */
+const NAME_HELPER = 'globalThis.__name = (fn) => fn';
+const RELOADED_VIEW = `${NAME_HELPER}; document.querySelector('[data-view]')?.getAttribute('data-view') ?? null`;
 interface OnboardingWindow {
   appStore: { ui: { isOnboardingVisible: boolean } };
 }
@@ -89,8 +94,8 @@ export class Window {
     for (const key of text) await this.shell.pressKey(key);
   }
 
-  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
-  async signIn(email: string): Promise<void> {
+  /** Enters the address and the code from the local outbox, as a person does, up to Home. */
+  private async enterCode(email: string): Promise<void> {
     const cloud = this.host.localCloud!;
     await until('the sign-in view', async () => (await this.view()) === 'LoginEmail');
     const before = new Set(outboxFiles(cloud));
@@ -101,6 +106,55 @@ export class Window {
     await this.type(loginCodeIn(await readFile(sent, 'utf8')));
     await this.shell.pressKey('Enter');
     await until('Home', async () => (await this.view()) === 'Home');
+  }
+
+  /** Signs out as the profile page does: the session's data cleared, the window reloaded. */
+  async signOut(): Promise<void> {
+    await this.evaluate(async () => {
+      const scope = globalThis as unknown as {
+        appStore: { logout(): Promise<void> };
+        env: { ui?: { restart(): void } };
+      };
+      await scope.appStore.logout();
+      scope.env.ui?.restart();
+    }, null);
+    // The reloaded page lacks the script runner's helper again; a plain expression puts it back.
+    await until('the sign-in view after the reload', async () => {
+      const view = await this.shell.evaluate(RELOADED_VIEW as never, null);
+      return view === 'LoginEmail';
+    });
+  }
+
+  /** Signs in again an account that has accepted the terms already. */
+  async signInAgain(email: string): Promise<void> {
+    await this.enterCode(email);
+    await until('every dialog closed', () =>
+      this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
+    );
+  }
+
+  /** Opens the report by its app link and waits until every chapter is in and drawn. */
+  async openReport(seeded: Seeded): Promise<void> {
+    await this.openLink(seeded.id);
+    await until('the report drawn', () =>
+      this.evaluate(
+        ([reportId, chapters]) => {
+          type Open = { id: string; isChaptersLoaded: boolean; chapters: { id: string }[] };
+          const { report } = (globalThis as unknown as { appStore: { report?: Open } }).appStore;
+          if (report?.id !== reportId || !report.isChaptersLoaded) return false;
+          if (report.chapters.length < chapters) return false;
+          return report.chapters.every((chapter) =>
+            document.querySelector(`[data-name="${CSS.escape(chapter.id)}"] [data-section]`),
+          );
+        },
+        [seeded.id, seeded.chapters] as const,
+      ),
+    );
+  }
+
+  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
+  async signIn(email: string): Promise<void> {
+    await this.enterCode(email);
     await until('the terms of use accepted', () =>
       this.evaluate((label) => {
         const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
@@ -171,7 +225,11 @@ export class Window {
 
   /** The page's heap and nodes after a full collection. */
   async collected(): Promise<Record<string, number>> {
-    for (let k = 0; k < 3; k++) await this.cdp.send('HeapProfiler.collectGarbage');
+    for (let k = 0; k < 3; k++) {
+      await this.cdp.send('HeapProfiler.collectGarbage');
+      // What a collection frees may hold more that only goes once its finalizers have run.
+      await new Promise((resolve) => setTimeout(resolve, FINALIZERS_MS));
+    }
     return this.metrics();
   }
 
@@ -235,8 +293,7 @@ export async function withWindowHost<T>(
     host = await startHost(testHostOptions(root, environ, bundleDir));
     if (!host) throw new Error('the benchmark must start the first copy of the application');
     const window = new Window(host, host.window!.shell);
-    // The script runner keeps function names with a helper of its own, which the page lacks.
-    await host.window!.shell.evaluate('globalThis.__name = (fn) => fn' as never, null);
+    await host.window!.shell.evaluate(NAME_HELPER as never, null);
     await window.signIn(email);
     const cid = await window.evaluate(
       () => (globalThis as unknown as { env: { cid: string } }).env.cid,

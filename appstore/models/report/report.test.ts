@@ -383,6 +383,8 @@ describe('the chapters collection', () => {
     report.dispose();
     await vi.advanceTimersByTimeAsync(100);
     expect(applied).not.toHaveBeenCalled();
+    // A view still holding the gallery must not reach the report through it.
+    expect(report.gallery.report).toBeNull();
   });
 });
 

@@ -3171,6 +3171,8 @@ export class Report extends BaseFirestoreModel {
     for (const script of this.dynamicScripts) script.dispose();
     for (const chapter of this.chapters) chapter.dispose();
     this.gallery.unload();
+    // A view that kept the gallery would otherwise keep the whole report through it.
+    this.gallery.parent = null;
     this.findingsStore?.unload();
     this.fillsStore?.unload();
     for (const device of this.otherDevices) device.dispose();

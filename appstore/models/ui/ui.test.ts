@@ -244,6 +244,24 @@ describe('media tabs', () => {
     expect([picked.isSelected, elsewhere.isSelected]).toEqual([false, true]);
   });
 
+  it('lets go of a closed report’s gallery, and keeps a chosen folder', async () => {
+    const root = mediaRoot();
+    const ui = store(root);
+    await ui.init();
+    const closedGallery = root.report!.gallery!;
+    await ui.setRightSidebar(closedGallery);
+    runInAction(() => Object.assign(root, { report: null }));
+    expect(ui.rightTab).toBeUndefined();
+
+    const next = tab('next-gallery', 0);
+    runInAction(() => Object.assign(root, { report: { id: 'rep:2', gallery: next } }));
+    expect(ui.rightTab).toBe(next);
+    const folder = root.client.mediaFolders![0];
+    await ui.setRightSidebar(folder);
+    runInAction(() => Object.assign(root, { report: null }));
+    expect(ui.rightTab).toBe(folder);
+  });
+
   it('waits for a folder tab to look for new files', async () => {
     let finish: () => void = () => {};
     const folder = {

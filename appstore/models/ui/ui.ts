@@ -483,7 +483,18 @@ export class Ui extends BaseModel<UiRoot> {
     this.publishUi.dispose();
     this.frequentlyUsedObservationsUi.dispose();
     this.selectSectionsUi.dispose();
+    // The gallery of a report that has closed would keep that whole report alive: a tab that is
+    // not a folder follows the report.
+    const root = this.parent;
+    const folders: (RightTab | undefined)[] = [
+      ...(root?.client.mediaFolders ?? []),
+      ...(root?.user.mediaFolders ?? []),
+    ];
+    const rightTab = folders.includes(this.rightTab)
+      ? this.rightTab
+      : (root?.report?.gallery ?? undefined);
     (this as Ui).setFields({
+      rightTab,
       reportTab: 'report',
       reviewMode: false,
       libraryUi: this.own(new LibraryUi()),
