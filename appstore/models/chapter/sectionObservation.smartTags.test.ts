@@ -6,6 +6,7 @@ import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
 import type { SmartTagDataRecord } from '../library/libraryEntry';
 import { MediaFile } from '../media/mediaFile';
+import type { Report } from '../report/report';
 import { ObservationSmartTag } from '../report/reportSmartTags';
 import { SmartTagGroup } from '../smartTag/smartTags';
 import {
@@ -151,7 +152,7 @@ describe('the photo-tag mirror of a comment', () => {
     companyGroup(true);
     const observation = linkedComment([upper], { photo: true });
     if (direct) {
-      observation.report!.reportSmartTags.addOsts([record('ost:2', 'st:note', 'Worn')]);
+      (observation.report as Report).reportSmartTags.addOsts([record('ost:2', 'st:note', 'Worn')]);
       observation.setFields({ smartTagIds: [...observation.smartTagIds, 'ost:2'] });
     }
     observation.removeMediaFile(observation.media[0]);
