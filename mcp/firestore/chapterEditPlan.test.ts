@@ -165,6 +165,7 @@ describe('executeEdit', () => {
         name: 'Kind',
         options: ['Step'],
         displayAsButton: true,
+        isFirstOptionDefault: true,
       },
       { type: 'update_field', fieldId: 'f:1', changes: { options: ['Asphalt shingle', 'Metal'] } },
       { type: 'update_field', fieldId: 'f:2', changes: { name: 'State' }, afterId: null },
@@ -200,6 +201,7 @@ describe('executeEdit', () => {
       displayAsCheckboxes: true,
       isInspectorNote: true,
       isRequired: false,
+      isFirstOptionDefault: false,
     });
     expect(unionsOf(result)['sec.sec:b.fields']).toEqual([kind.id]);
     // The option renamed in place keeps its library links.
