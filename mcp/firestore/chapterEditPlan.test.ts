@@ -299,6 +299,22 @@ describe('executeEdit', () => {
     await expect(plan(changes)).rejects.toThrow(message);
   });
 
+  it('clears the review note with the needs-review mark', async () => {
+    admin().setDoc(
+      'reports',
+      CHAPTER,
+      { obs: { 'obs:2': { needsReview: true, needsReviewComment: 'Check the flashing' } } },
+      { merge: true },
+    );
+    const result = await plan([
+      { type: 'update_observation', observationId: 'obs:2', changes: { needsReview: false } },
+    ]);
+    expect(updatesOf(result)).toMatchObject({
+      'obs.obs:2.needsReview': false,
+      'obs.obs:2.needsReviewComment': '',
+    });
+  });
+
   it('refuses structure changes in an overview chapter but plans its observation changes', async () => {
     admin().setDoc('reports', CHAPTER, { chapter: { chapterType: 'overview' } }, { merge: true });
     const observation = {
