@@ -236,6 +236,17 @@ describe('who may delete an account', () => {
 });
 
 describe('a deletion killed between its steps', () => {
+  it('that cannot be finished leaves the back end starting, and stays for the next start', async () => {
+    backend.cloud.rest.database
+      .prepare("INSERT INTO account_deletions (uid, plan, started_ms) VALUES ('u-x', '{', 0)")
+      .run();
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({}, backend.dataDir);
+    expect(await statuses(b.urls)).toEqual(b.urls.map(() => 200));
+    const pending = backend.cloud.rest.database.prepare('SELECT uid FROM account_deletions').all();
+    expect(pending).toEqual([{ uid: 'u-x' }]);
+  });
+
   it.each(DELETION_STEPS)(
     'is finished by the next start after "%s"',
     async (step) => {

@@ -112,7 +112,7 @@ export class AccountDeletion {
       for (const statement of byCompany) statement.run(cid);
     });
     this.statements = {
-      pending: db.prepare('SELECT plan FROM account_deletions ORDER BY started_ms'),
+      pending: db.prepare('SELECT uid, plan FROM account_deletions ORDER BY started_ms'),
       done: db.prepare('DELETE FROM account_deletions WHERE uid = ?'),
       uploadIds: db.prepare('SELECT id FROM uploads WHERE uid = ?'),
       sessionIds: db.prepare('SELECT id_hash FROM sessions WHERE uid = ?'),
@@ -129,12 +129,18 @@ export class AccountDeletion {
     });
   }
 
-  /** Finishes the deletions that a stop cut short. */
+  /**
+   * Finishes the deletions that a stop cut short. One that fails again stays recorded for the next
+   * start: the back end starts all the same.
+   */
   resume(): void {
-    for (const { plan } of this.statements.pending.all() as { plan: string }[]) {
-      const parsed = JSON.parse(plan) as DeletionPlan;
-      log.info('finishing the deletion of account %s', parsed.uid);
-      this.run(parsed);
+    for (const { uid, plan } of this.statements.pending.all() as { uid: string; plan: string }[]) {
+      log.info('finishing the deletion of account %s', uid);
+      try {
+        this.run(JSON.parse(plan) as DeletionPlan);
+      } catch (error) {
+        log.error(`finishing the deletion of account ${uid} failed`, error);
+      }
     }
   }
 
