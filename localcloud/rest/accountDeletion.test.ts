@@ -198,13 +198,29 @@ describe('deleting the last account of a company', () => {
     ]);
   });
 
-  it("keeps a folder of its own that another company's report still points into", async () => {
-    backend.cloud.admin.setDoc('reports', `co/${bob.cid}/reports/rep:copied`, {
-      report: { syncBaseUrl: url(`sync/ann@example.com/${DAY}/`) },
-    });
+  it.each([
+    [
+      "a folder another company's report points into",
+      () =>
+        backend.cloud.admin.setDoc('reports', `co/${bob.cid}/reports/rep:copied`, {
+          report: { syncBaseUrl: url(`sync/ann@example.com/${DAY}/`) },
+        }),
+      () => `sync/ann@example.com/${DAY}/photo.jpg`,
+    ],
+    [
+      "a library photo another company's installed category names",
+      () =>
+        backend.cloud.admin.setDoc('default', `co/${bob.cid}/library/lc:installed`, {
+          lib: { 'lib:1': { media: [{ syncUrl: url(`sync/${ann.cid}/library/tile.jpg`) }] } },
+        }),
+      () => `sync/${ann.cid}/library/tile.jpg`,
+    ],
+  ])('keeps %s, and nothing else of the company', async (_case, pointAt, kept) => {
+    pointAt();
     await deleteAccount(ann, 'ann@example.com');
-    expect((await http(url(`sync/ann@example.com/${DAY}/photo.jpg`))).status).toBe(200);
-    expect((await http(url(`published/${ann.cid}/${DAY}/photo.jpg`))).status).toBe(404);
+    expect((await http(url(kept()))).status).toBe(200);
+    const gone = a.urls.filter((path) => path !== kept());
+    expect(await statuses(gone)).toEqual(gone.map(() => 404));
   });
 });
 

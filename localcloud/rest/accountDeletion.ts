@@ -18,7 +18,7 @@ import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { LocalCloudServer } from '../server';
 import type { PublicAddresses } from './addresses';
-import { companyIdFolders, isInside, otherCompaniesFolders, reportFolders } from './companyFolders';
+import { companyIdFolders, reportFolders, usedByOtherCompanies } from './companyFolders';
 import type { BackendDatabase } from './database';
 import { normalizeEmail } from './emailAddress';
 import type { ObjectStore } from './objectStore';
@@ -223,11 +223,8 @@ export class AccountDeletion {
   }
 
   private deleteObjects(folders: readonly string[], cid: string): void {
-    const store = this.deps.server.store;
-    const elsewhere = otherCompaniesFolders(store, this.deps.addresses, cid);
-    for (const folder of folders) {
-      this.deps.objects.removeFolder(folder, (key) => isInside(key, elsewhere));
-    }
+    const kept = usedByOtherCompanies(this.deps.server.store, this.deps.addresses, cid);
+    for (const folder of folders) this.deps.objects.removeFolder(folder, kept);
   }
 
   private deleteRecords(uid: string, cid: string | undefined): void {

@@ -1,5 +1,5 @@
 /** The storage folders that hold a company's objects. */
-import { getField } from '../../appstore/cloud/values';
+import { getField, isPlainObject } from '../../appstore/cloud/values';
 import type { DocumentStore } from '../docStore';
 import { ERROR_REPORTS_ROOT, type PublicAddresses } from './addresses';
 
@@ -46,17 +46,39 @@ function isReportFolder(addresses: PublicAddresses, key: string): boolean {
   return key.startsWith(`${addresses.roots.sync}/`) && depth >= 4;
 }
 
-/** The report folders of every company but `cid`: another company's copy may point into ours. */
-export function otherCompaniesFolders(
+/**
+ * What the other companies still point at: the folders of their reports and templates, and every
+ * object their documents name by address (a marketplace install keeps the publisher's library
+ * photos where the publisher stored them).
+ */
+export function usedByOtherCompanies(
   store: DocumentStore,
   addresses: PublicAddresses,
   cid: string,
-): string[] {
-  return store
+): (key: string) => boolean {
+  const others = store
     .list('default', 'co')
     .map((doc) => doc.path.slice('co/'.length))
-    .filter((other) => other !== cid)
-    .flatMap((other) => reportFolders(store, addresses, other));
+    .filter((other) => other !== cid);
+  const folders = others.flatMap((other) => reportFolders(store, addresses, other));
+  const keys = new Set<string>();
+  const collect = (value: unknown): void => {
+    if (typeof value === 'string') {
+      if (!value.startsWith('http')) return;
+      const key = addresses.keyOfUrl(value);
+      if (key !== undefined) keys.add(key);
+    } else if (Array.isArray(value)) {
+      value.forEach(collect);
+    } else if (isPlainObject(value)) {
+      Object.values(value).forEach(collect);
+    }
+  };
+  for (const other of others) {
+    for (const db of ['default', 'reports'] as const) {
+      for (const path of store.pathsUnder(db, `co/${other}`)) collect(store.get(db, path)?.data);
+    }
+  }
+  return (key) => keys.has(key) || isInside(key, folders);
 }
 
 /** Whether `key` lies in one of the folders. */
