@@ -37,8 +37,10 @@ export function* fileNameCandidates(wanted: string, now: number = Date.now()): G
   const extension = extname(base);
   const stem = base.slice(0, base.length - extension.length);
   const numbered = NUMBERED.exec(stem);
-  const root = numbered ? numbered[1] : stem;
-  const first = numbered ? Number(numbered[2]) + 1 : 1;
+  // A number past the last one (a long run of digits) is part of the name, numbered afresh.
+  const counted = numbered && Number(numbered[2]) < MAX_FILE_NUMBER ? numbered : undefined;
+  const root = counted ? counted[1] : stem;
+  const first = counted ? Number(counted[2]) + 1 : 1;
   for (let n = first; n <= MAX_FILE_NUMBER; n++) yield join(folder, `${root}-${n}${extension}`);
 }
 

@@ -186,6 +186,59 @@ describe('an iGo Keystone import', () => {
     expect(userErrors).toEqual([]);
   });
 
+  const seedReport = (id: string, fields: DocumentData) =>
+    admin().setDoc('reports', `co/c1/reports/${id}`, {
+      report: { id, igoOrderId: 'o-1', clientName: 'Old', ...fields },
+    });
+  const storedById = () => Object.fromEntries(storedReports().map((each) => [each.id, each]));
+  const orders = (...entries: DocumentData[]) => [{ json: { data: { orders: { entries } } } }];
+
+  it("updates the order's live report, and a cancellation leaves one deleted before as it was", async () => {
+    seedReport('rep:live', {});
+    seedReport('rep:old', { deletedOn: 100 });
+    await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 });
+    await settleWrites();
+    await until(() => storedById()['rep:live']?.clientName === 'Cory Client');
+    expect(storedById()['rep:old']).toMatchObject({ clientName: 'Old', deletedOn: 100 });
+
+    answers.orders = orders({ ...ORDER, scheduledStatus: 'CANCELED' });
+    await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 });
+    await settleWrites();
+    await until(() => Number(storedById()['rep:live']?.deletedOn) > 0);
+    expect(storedById()['rep:old']?.deletedOn).toBe(100);
+  });
+
+  it("updates each service's own report when services go to different templates", async () => {
+    root.company.update({
+      company: {
+        defaultTemplateTypeForImportedReports: JSON.stringify({
+          's-home': 'Home',
+          's-radon': 'Radon',
+        }),
+      },
+    });
+    seedReport('rep:home', { templateType: 'Home' });
+    seedReport('rep:radon', { templateType: 'Radon' });
+    const [home, radon] = ORDER.services;
+    const radonDate = '2027-01-09T10:00:00.000Z';
+    answers.orders = orders({
+      ...ORDER,
+      services: [
+        home,
+        { ...radon, serviceDates: [{ ...radon.serviceDates[0], utcStartTime: radonDate }] },
+      ],
+    });
+    await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 });
+    await settleWrites();
+    await until(() => storedById()['rep:radon']?.clientName === 'Cory Client');
+    expect(storedById()['rep:home']).toMatchObject({
+      clientName: 'Cory Client',
+      inspectionDateMs: Date.parse(home.serviceDates[0].utcStartTime),
+    });
+    expect(storedById()['rep:radon']?.inspectionDateMs).toBe(Date.parse(radonDate));
+    expect(storedReports()).toHaveLength(2);
+  });
+
   it.each([
     ['an answer with errors', { json: { errors: [{ message: 'bad key' }] } }],
     ['a refused request', { status: 502, json: {} }],

@@ -222,6 +222,27 @@ describe('an ISN sync', () => {
     expect(storedReports()).toEqual([]);
   });
 
+  it.each([
+    ['brings back the last deleted one', { 'rep:a': 100, 'rep:b': 200, 'rep:c': 150 }, 'rep:b'],
+    ['updates the live one alone', { 'rep:a': 100, 'rep:b': 0 }, 'rep:b'],
+  ])('for an order with several reports %s', async (_case, deletedOn, updated) => {
+    for (const [id, at] of Object.entries(deletedOn)) {
+      admin().setDoc('reports', `co/c1/reports/${id}`, {
+        report: { id, isnOrderId: 'ord-1', clientName: 'Old', deletedOn: at },
+      });
+    }
+    expect(await syncIsn(connection())).toBe(1);
+    await settleWrites();
+    await until(() => storedReports().some((report) => report.clientName === 'Dana '));
+    const byId = Object.fromEntries(storedReports().map((report) => [report.id, report]));
+    for (const [id, at] of Object.entries(deletedOn)) {
+      const expected =
+        id === updated ? { clientName: 'Dana ' } : { clientName: 'Old', deletedOn: at };
+      expect(byId[id]).toMatchObject(expected);
+      if (id === updated) expect(byId[id].deletedOn ?? 0).toBe(0);
+    }
+  });
+
   it('skips a new order outside the day window and keeps its footprint', async () => {
     root.company.update({ company: { syncDays: 3 } });
     const later = new Date(Date.now() + 5 * 86_400_000);

@@ -30,6 +30,7 @@ interface MergeCategory {
   readonly entries: readonly LibraryEntry[];
   loadFromStore(): Promise<void>;
   addEntry(entry: LibraryEntry): Promise<void>;
+  withdrawEntry(entry: LibraryEntry, owner: MergeCategory): void;
 }
 
 /** What points at library categories from the open report and the company. */
@@ -46,6 +47,8 @@ export function openReportCategoryReferences(): CategoryReferences {
 /**
  * Moves the entries of every further category into the first, in order, re-points what pointed
  * at each source (sections, observations, favourites) at the destination and deletes the sources.
+ * All entries are in the destination before any source goes: when one fails to arrive, those that
+ * did are taken back, every category stays as it was and the failure is raised.
  */
 export async function mergeLibraryEntries(
   categoryIds: readonly string[],
@@ -58,19 +61,30 @@ export async function mergeLibraryEntries(
     log.error(`Destination category ${destinationId} not found!!`);
     return;
   }
+  const sources = [...new Set(sourceIds)]
+    .map((id) => library.categories.get(id))
+    .filter((source): source is MergeCategory => !!source && source !== destination);
   await destination.loadFromStore();
-  for (const sourceId of sourceIds) {
-    const source = library.categories.get(sourceId);
-    if (!source || source === destination) continue;
-    log.debug(`Merging ${sourceId} into ${destinationId}`);
-    await source.loadFromStore();
-    // One after the other, so the destination keeps the sources' order.
-    for (const entry of [...source.entries]) await destination.addEntry(entry);
-    // Before the deletion, which would otherwise take these references away.
-    const repointed = repointCategoryReferences(references(), [sourceId], destinationId);
-    if (repointed > 0) emitSaveTemplate();
-    library.deleteCategory(sourceId);
+  for (const source of sources) await source.loadFromStore();
+  const added: [LibraryEntry, MergeCategory][] = [];
+  try {
+    for (const source of sources) {
+      log.debug(`Merging ${source.id} into ${destinationId}`);
+      // One after the other, so the destination keeps the sources' order.
+      for (const entry of [...source.entries]) {
+        if (!destination.entries.some((each) => each.id === entry.id)) added.push([entry, source]);
+        await destination.addEntry(entry);
+      }
+    }
+  } catch (error) {
+    for (const [entry, source] of added.reverse()) destination.withdrawEntry(entry, source);
+    throw error;
   }
+  const moved = sources.map((source) => source.id);
+  // Before the deletion, which would otherwise take these references away.
+  const repointed = repointCategoryReferences(references(), moved, destinationId);
+  if (repointed > 0) emitSaveTemplate();
+  for (const id of moved) library.deleteCategory(id);
 }
 
 /** Section names that differ only in case, spaces or punctuation are the same name. */

@@ -47,6 +47,11 @@ describe('the file name candidates', () => {
       ],
     ],
     ['a name without an extension', '/r/notes', ['/r/notes', '/r/notes-1', '/r/notes-2']],
+    [
+      'a name ending in more digits than a number takes',
+      '/r/scan-12345678901.jpg',
+      ['/r/scan-12345678901.jpg', '/r/scan-12345678901-1.jpg', '/r/scan-12345678901-2.jpg'],
+    ],
   ])('for %s', (_name, wanted, expected) => {
     expect(firstCandidates(wanted, 3)).toEqual(expected);
   });
@@ -63,6 +68,25 @@ describe('reserving a free file path', () => {
 
   afterEach(() => {
     env.fs = saved;
+  });
+
+  it.each([
+    ['a number', '/r/photo-7.jpg'],
+    ['the last number', '/r/photo-999999999.jpg'],
+    ['ten digits', '/r/photo-1234567890.jpg'],
+    ['a time stamp after a dash', '/r/IMG-1600000000000.jpg'],
+    ['digits past a safe integer', '/r/scan-123456789012345678901234567890.png'],
+    ['no extension', '/r/notes-12345678901'],
+    ['dots', '/r/site.visit.v2-00000000001.tar.gz'],
+    ['a leading dot', '/r/.hidden'],
+    ['unicode', '/r/Küche – ölfleck-88888888888.jpg'],
+    ['a dash and nothing after it', '/r/photo-.jpg'],
+  ])('finds a free name for one with %s', async (_case, wanted) => {
+    existing.add(wanted);
+    const reservation = await reserveUniqueFilePath(wanted);
+    expect(reservation.path).not.toBe(wanted);
+    expect(reservation.path.startsWith('/r/')).toBe(true);
+    reservation.release();
   });
 
   it('skips names that files occupy or that the caller avoids', async () => {

@@ -12,7 +12,7 @@ import { ChapterHistoryStore } from './chapterHistory';
 import { ClientLogStore } from './clientLog';
 import { ClientRegistry } from './clients';
 import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
-import { AccountDeletion } from './accountDeletion';
+import { AccountDeletion, type DeletionStep } from './accountDeletion';
 import { EmailChange } from './emailChange';
 import { EmailSending } from './emails';
 import { Invitations } from './invitations';
@@ -79,6 +79,8 @@ export interface RestOptions {
   googleCalendarServiceUrl?: string;
   /** The places service of address suggestions and property information; else offline. */
   placesServiceUrl?: string;
+  /** Tests only: runs after each step of an account deletion, to stop it there. */
+  afterDeletionStep?: (step: DeletionStep) => void;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -199,7 +201,6 @@ export class RestBackend {
       googleCalendar?.register(callables);
       registerLoginCallables(callables, loginDeps);
       invitations.register(callables);
-      new AccountDeletion(db, server).register(callables);
       new EmailChange(db, server, this.mailer, keptKey(db, secrets, 'loginCodeKey'), now).register(
         callables,
       );
@@ -216,6 +217,15 @@ export class RestBackend {
       this.chapterHistory.register(callables);
       // Writes are recorded from the first one on, not only once the HTTP server listens.
       this.chapterHistory.start();
+      const deletion = new AccountDeletion({
+        ...common,
+        server,
+        clientLogsDir: join(this.folder, FOLDERS.clientLogs),
+        afterStep: options.afterDeletionStep,
+      });
+      deletion.register(callables);
+      // Before anything is served: a company deleted half way shows nothing from the start.
+      deletion.resume();
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { resolveInside } from './storageKeys';
@@ -50,6 +50,7 @@ export class ObjectStore {
       get: db.prepare('SELECT key, etag, size, content_type FROM objects WHERE key = ?'),
       under: db.prepare('SELECT key FROM objects WHERE substr(key, 1, length(?)) = ? ORDER BY key'),
       remove: db.prepare('DELETE FROM objects WHERE key = ?'),
+      within: db.prepare('SELECT key FROM objects WHERE key = ? OR substr(key, 1, length(?)) = ?'),
       put: db.prepare(
         `INSERT INTO objects (key, etag, size, content_type, updated_ms) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size,
@@ -119,10 +120,45 @@ export class ObjectStore {
     await rm(file, { force: true });
   }
 
+  /**
+   * Removes every object in the folder `prefix` and below, except those `keep` names: the files on
+   * disk as well as the rows, so that a file whose row was never written goes too. Files go before
+   * their rows, so an interrupted run leaves rows that the next run still finds.
+   */
+  removeFolder(prefix: string, keep: (key: string) => boolean = () => false): void {
+    const folder = this.fileOf(prefix);
+    const start = `${prefix}/`;
+    const keys = new Set(
+      (this.statements.within.all(prefix, start, start) as { key: string }[]).map((row) => row.key),
+    );
+    if (existsSync(folder) && statSync(folder).isDirectory()) {
+      for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = join(entry.parentPath, entry.name);
+        keys.add(`${start}${relative(folder, file).split(sep).join('/')}`);
+      }
+    }
+    for (const key of keys) {
+      if (keep(key)) continue;
+      rmSync(this.fileOf(key), { force: true });
+      this.statements.remove.run(key);
+    }
+    removeEmptyFolders(folder);
+  }
+
   /** Copies an object to another key (same bytes, eTag and media type). */
   async copy(from: StoredObject, toKey: string): Promise<StoredObject> {
     const staged = this.tmpFile();
     await copyFile(this.fileOf(from.key), staged);
     return this.commit(staged, { ...from, key: toKey });
   }
+}
+
+/** Removes `folder` and the folders below it that hold no file. */
+function removeEmptyFolders(folder: string): void {
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) return;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isDirectory()) removeEmptyFolders(join(folder, entry.name));
+  }
+  if (readdirSync(folder).length === 0) rmdirSync(folder);
 }

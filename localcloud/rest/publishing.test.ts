@@ -18,6 +18,7 @@ import {
   startTestBackend,
   type SignedUp,
   type TestBackend,
+  uploadOnePart,
 } from './testing';
 
 const REPORT_ID = 'rep:0123456789abcdef';
@@ -50,17 +51,7 @@ function publishedUrl(path: string): string {
 
 /** Stores a file the way the upload queue does (one part). */
 async function upload(type: string, uploadUrl: string, data: Buffer | string): Promise<void> {
-  const body = Buffer.from(data);
-  const answer = await api(
-    backend.cloud,
-    'POST',
-    '/v1/uploads/upload-urls',
-    { '/local/file': { type, reportId: '01234', uploadUrl, reportDate: 0, size: body.length } },
-    ann.clientId,
-  );
-  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
-  const put = await http(granted['/local/file'].parts[0].url, { method: 'PUT', body });
-  expect(put.status).toBe(200);
+  expect(await uploadOnePart(backend.cloud, ann.clientId, type, uploadUrl, data)).toBe(200);
 }
 
 function startPublish(files: Record<string, unknown>[], cid = ann.cid) {

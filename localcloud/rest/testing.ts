@@ -94,6 +94,26 @@ export async function http(
   return answerOf(await fetch(url, { redirect: 'manual', ...init, body }));
 }
 
+/** Stores a file the way the upload queue does (one part); answers the PUT's status. */
+export async function uploadOnePart(
+  cloud: LocalCloud,
+  clientId: string,
+  type: string,
+  uploadUrl: string,
+  data: Buffer | string,
+): Promise<number> {
+  const body = Buffer.from(data);
+  const answer = await api(
+    cloud,
+    'POST',
+    '/v1/uploads/upload-urls',
+    { '/local/file': { type, reportId: '01234', uploadUrl, reportDate: 0, size: body.length } },
+    clientId,
+  );
+  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
+  return (await http(granted['/local/file'].parts[0].url, { method: 'PUT', body })).status;
+}
+
 /** The message files of the outbox, by name. */
 export function outboxFiles(cloud: LocalCloud): string[] {
   return readdirSync(cloud.rest.outboxDir)

@@ -476,6 +476,10 @@ function updateObservation(ctx: BatchContext, change: Json): void {
   for (const property of OBSERVATION_PROPS) {
     if (values[property] !== undefined) set(property, values[property]);
   }
+  // The note says why the comment needs review; cleared with the mark, as in the app.
+  if (values.needsReview === false && observation.needsReviewComment) {
+    set('needsReviewComment', '');
+  }
   if (values.tags !== undefined) set('tags', values.tags);
   for (const smartTag of Array.isArray(changes.smartTags) ? changes.smartTags : []) {
     ctx.smartTagChanges.push({ observationId, change: smartTag as SmartTagChange });

@@ -165,6 +165,7 @@ describe('executeEdit', () => {
         name: 'Kind',
         options: ['Step'],
         displayAsButton: true,
+        isFirstOptionDefault: true,
       },
       { type: 'update_field', fieldId: 'f:1', changes: { options: ['Asphalt shingle', 'Metal'] } },
       { type: 'update_field', fieldId: 'f:2', changes: { name: 'State' }, afterId: null },
@@ -200,6 +201,7 @@ describe('executeEdit', () => {
       displayAsCheckboxes: true,
       isInspectorNote: true,
       isRequired: false,
+      isFirstOptionDefault: false,
     });
     expect(unionsOf(result)['sec.sec:b.fields']).toEqual([kind.id]);
     // The option renamed in place keeps its library links.
@@ -295,6 +297,22 @@ describe('executeEdit', () => {
     ],
   ])('refuses %s, naming the change, and plans nothing', async (_case, changes, message) => {
     await expect(plan(changes)).rejects.toThrow(message);
+  });
+
+  it('clears the review note with the needs-review mark', async () => {
+    admin().setDoc(
+      'reports',
+      CHAPTER,
+      { obs: { 'obs:2': { needsReview: true, needsReviewComment: 'Check the flashing' } } },
+      { merge: true },
+    );
+    const result = await plan([
+      { type: 'update_observation', observationId: 'obs:2', changes: { needsReview: false } },
+    ]);
+    expect(updatesOf(result)).toMatchObject({
+      'obs.obs:2.needsReview': false,
+      'obs.obs:2.needsReviewComment': '',
+    });
   });
 
   it('refuses structure changes in an overview chapter but plans its observation changes', async () => {

@@ -357,6 +357,7 @@ describe('field properties', () => {
       order: 200,
       displayAsButton: true,
       isRequired: true,
+      isFirstOptionDefault: true,
       displayAsCheckboxes: true,
       hideSelectionsInReport: true,
     };
@@ -366,7 +367,10 @@ describe('field properties', () => {
       params: { property: 'displayAsButton', value: true },
       filter: { nameContains: 'condition' },
     });
-    expect(updates).toEqual([{ 'f.f:cond.isRequired': false }]);
+    expect(updates).toEqual([
+      { 'f.f:cond.isRequired': false },
+      { 'f.f:cond.isFirstOptionDefault': false },
+    ]);
     expect(entries[0]).toMatchObject({ from: true, to: false, sectionId: 'sec:roof' });
 
     const plain = run(chapter(), {

@@ -188,14 +188,16 @@ describe('sending', () => {
     expect((await send(id)).isError).toBe(false);
   });
 
-  it('finds no draft of another company, an expired one or a made-up id', async () => {
+  it('finds no draft of another company or of none, an expired one or a made-up id', async () => {
     setContext({ ...CONTEXT, cid: 'c2' });
     const otherCompany = await draft();
+    setContext(null);
+    const noCompany = await draft();
     setContext(CONTEXT);
     const expired = await draft();
     const drafted = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(drafted + 61 * 60_000);
-    for (const id of [otherCompany, expired, 'no-such-draft']) {
+    for (const id of [otherCompany, noCompany, expired, 'no-such-draft']) {
       const { body } = await send(id);
       expect(body.reason).toMatch(NO_DRAFT);
     }

@@ -199,36 +199,43 @@ describe('edit_library_category', () => {
     expect(stored()).toEqual(before);
   });
 
-  it('builds a gunnysack from the entries and links it to a field option', async () => {
-    const { body } = await call('edit_library_category', {
-      categoryId: 'lc:roof',
-      changes: [
-        {
-          type: 'create_gunnysack',
-          mode: 'auto',
-          suffixesToStrip: [' & more'],
-          reportId: 'rep:1',
-          chapterId: 'ch:1',
-          fieldId: 'f:1',
-          optionText: 'Concerns',
-          optionPosition: 1,
-        },
-      ],
-    });
-    expect(body.data.queued).toBe(true);
-    const id = String(body.data.changes[0].id);
-    const html = String(stored().lib[id].html);
-    expect(html).toContain('data-conjunction="bullets"');
-    expect(html).toContain('<option>Entry lib:a</option>');
-    expect(html).not.toContain('data-selected');
-    const field = (admin().getDoc('reports', CHAPTER)!.data.f as Record<string, DocumentData>)[
-      'f:1'
-    ];
-    expect(field).toMatchObject({
-      options: ['A', 'Concerns', 'B'],
-      optionObservations: { Concerns: [id] },
-    });
-  });
+  it.each<[string, number | null | undefined, string[]]>([
+    ['at its index', 1, ['A', 'Concerns', 'B']],
+    ['first for null', null, ['Concerns', 'A', 'B']],
+    ['last when omitted', undefined, ['A', 'B', 'Concerns']],
+  ])(
+    'builds a gunnysack from the entries and links it to a new option %s',
+    async (_case, optionPosition, options) => {
+      const { body } = await call('edit_library_category', {
+        categoryId: 'lc:roof',
+        changes: [
+          {
+            type: 'create_gunnysack',
+            mode: 'auto',
+            suffixesToStrip: [' & more'],
+            reportId: 'rep:1',
+            chapterId: 'ch:1',
+            fieldId: 'f:1',
+            optionText: 'Concerns',
+            ...(optionPosition !== undefined && { optionPosition }),
+          },
+        ],
+      });
+      expect(body.data.queued).toBe(true);
+      const id = String(body.data.changes[0].id);
+      const html = String(stored().lib[id].html);
+      expect(html).toContain('data-conjunction="bullets"');
+      expect(html).toContain('<option>Entry lib:a</option>');
+      expect(html).not.toContain('data-selected');
+      const field = (admin().getDoc('reports', CHAPTER)!.data.f as Record<string, DocumentData>)[
+        'f:1'
+      ];
+      expect(field).toMatchObject({
+        options,
+        optionObservations: { Concerns: [id] },
+      });
+    },
+  );
 });
 
 describe('a category written elsewhere between the read and the write', () => {

@@ -3,7 +3,7 @@
 // signature and e-mail, the company's details, logo, profiles and time zone, its team (an
 // invitation that signs the invitee into the same company, a member's rights, a member deleted)
 // and its agents, each reaching the stored documents; then it signs out, and finally deletes
-// itself, its documents and its sign-in going with it.
+// itself, its documents, its stored files and its sign-in going with it.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { encodeKey } from '../../localcloud/rest/storageKeys';
 import { outboxFiles, signUp } from '../../localcloud/rest/testing';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
@@ -353,7 +354,20 @@ describe.skipIf(skipReason !== undefined)(
       await poll(app.shownView).toBe('LoginEmail');
     });
 
-    it('deletes the account: its documents and its sign-in go', async () => {
+    it('deletes the account: its documents, stored files and sign-in go', async () => {
+      const cloud = () => app.host!.localCloud!;
+      const companyKeys = () =>
+        (
+          cloud()
+            .rest.database.prepare('SELECT key FROM objects WHERE instr(key, ?) > 0')
+            .all(cid) as { key: string }[]
+        ).map((row) => row.key);
+      const statusOf = async (key: string) =>
+        (await fetch(`${cloud().url}/${encodeKey(key)}`)).status;
+      // The header logo went up to the company's folder.
+      await poll(() => companyKeys().length).toBeGreaterThan(0);
+      const keys = companyKeys();
+      expect(await Promise.all(keys.map(statusOf))).toEqual(keys.map(() => 200));
       await app.signIn(NEW_EMAIL);
       expect(await page(() => (window as unknown as TestWindow).env.uid)).toBe(uid);
       await win.clickOn('[data-toolbar="settings"]');
@@ -367,6 +381,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(userDoc()).toBeUndefined();
       expect(companyDoc()).toBeUndefined();
       expect(app.host!.localCloud!.server.store.pathsUnder('default', `co/${cid}`)).toEqual([]);
+      expect(companyKeys()).toEqual([]);
+      expect(await Promise.all(keys.map(statusOf))).toEqual(keys.map(() => 404));
       // The address signs in afresh: a new account, not the old one.
       const again = await signUp(app.host!.localCloud!, NEW_EMAIL);
       expect(again.isExisting).toBe(false);

@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photos (a phone's HEIC one with a thumbnail) while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and follows photos copied into and deleted from it.
-import { mkdir, open, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
 import { defectGroup, putSmartTagGroups } from './testing/smartTagGroups';
+import { sparseFile } from './testing/sparseFile';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -55,16 +56,6 @@ interface HeicWindow {
       }[];
     };
   };
-}
-
-/** A file as large as the limit needs, without its bytes on disk. */
-async function sparseFile(path: string, size: number): Promise<void> {
-  const handle = await open(path, 'w');
-  try {
-    await handle.truncate(size);
-  } finally {
-    await handle.close();
-  }
 }
 
 describe.skipIf(skipReason !== undefined)(

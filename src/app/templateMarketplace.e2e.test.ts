@@ -4,7 +4,8 @@
 // from the in-app message on its home screen (the publisher's name shown as text, never run),
 // makes a report from it, changes the report's options alone, and "Apply now" brings the report
 // back to the installed template; the update button installs the latest version again, and
-// deleting the template marks it and takes it out of the picker.
+// deleting the template marks it and takes it out of the picker; the last template left cannot be
+// deleted.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -168,6 +169,28 @@ describe.skipIf(skipReason !== undefined)(
       expect(await win.shownAt(`[role="option"][data-template-option="${type}"]`)).toBeNull();
       await app.shell().pressKey('Escape');
       expect(await hostileRan()).toBeNull();
+    });
+
+    it('keeps the last template: its Delete template button turns off', async () => {
+      const live = () =>
+        store()
+          .list('default', `co/${installerCid}/templates`)
+          .filter((doc) => !(doc.data.report as Json | undefined)?.deletedOn).length;
+      const deleteOff = () =>
+        app.page(() => {
+          const buttons = document.querySelectorAll('[data-name="template-settings"] button');
+          const button = [...buttons].find((each) => each.textContent === 'Delete template');
+          return button ? (button as HTMLButtonElement).disabled : null;
+        });
+      while (live() > 1) {
+        const before = live();
+        await poll(deleteOff).toBe(false);
+        await win.clickOnText('[data-name="template-settings"] button', 'Delete template');
+        await settings.answer('Yes');
+        await poll(live).toBe(before - 1);
+      }
+      await poll(deleteOff).toBe(true);
+      expect(live()).toBe(1);
     });
   },
 );

@@ -1,4 +1,4 @@
-// Pins the smart-tag side of a comment's library comparison, and the text lookups it offers report tables.
+// Pins the smart-tag side of a comment's library comparison, the text lookups it offers report tables, and the instances its photo-tag mirror keeps.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
@@ -6,6 +6,7 @@ import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
 import type { SmartTagDataRecord } from '../library/libraryEntry';
 import { MediaFile } from '../media/mediaFile';
+import type { Report } from '../report/report';
 import { ObservationSmartTag } from '../report/reportSmartTags';
 import { SmartTagGroup } from '../smartTag/smartTags';
 import {
@@ -140,5 +141,21 @@ describe('observationHtmlLookups', () => {
     });
     observation.setFields({ html: '<p>Gutters</p>' });
     expect(observation.observationHtmlLookups.textLines).toEqual(['Gutters']);
+  });
+});
+
+describe('the photo-tag mirror of a comment', () => {
+  it.each([
+    ['drops an instance held only by the records of a photo taken out', false, []],
+    ['keeps an instance that a direct record still holds', true, ['ostg:1']],
+  ])('%s', (_case, direct, attached) => {
+    companyGroup(true);
+    const observation = linkedComment([upper], { photo: true });
+    if (direct) {
+      (observation.report as Report).reportSmartTags.addOsts([record('ost:2', 'st:note', 'Worn')]);
+      observation.setFields({ smartTagIds: [...observation.smartTagIds, 'ost:2'] });
+    }
+    observation.removeMediaFile(observation.media[0]);
+    expect(observation.attachedOstgIds).toEqual(attached);
   });
 });

@@ -145,6 +145,12 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
     file.updateSyncUrl();
   }
 
+  /** Takes back an entry that a failed merge added, leaving it with the category it came from. */
+  withdrawEntry(entry: LibraryEntry, owner: LibraryCategory): void {
+    (this as LibraryCategory).removeFromArray('entries', entry);
+    entry.updateLineage(owner);
+  }
+
   deleteEntry(entry: LibraryEntry): Promise<void> {
     return this.deleteEntryById(entry.id);
   }

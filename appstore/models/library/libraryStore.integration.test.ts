@@ -188,6 +188,32 @@ describe('changing categories', () => {
     expect(appStore.library.categoryIds).toEqual(['lc:dest']);
   });
 
+  it('a merge whose last entry fails to arrive takes the others back and deletes nothing', async () => {
+    seedCategory('lc:dest', 'Dest', ['lib:d1']);
+    seedCategory('lc:one', 'One', ['lib:o1', 'lib:o2']);
+    seedCategory('lc:two', 'Two', ['lib:t1']);
+    for (const id of ['lc:dest', 'lc:one', 'lc:two']) appStore.library.ensureLibraryCategory(id);
+    const destination = appStore.library.categories.get('lc:dest')!;
+    const addEntry = destination.addEntry.bind(destination);
+    vi.spyOn(destination, 'addEntry').mockImplementation(async (entry) => {
+      await addEntry(entry);
+      if (entry.id === 'lib:t1') throw new Error('The library folder is full.');
+    });
+
+    await expect(mergeLibraryEntries(['lc:dest', 'lc:one', 'lc:two'])).rejects.toThrow(
+      'The library folder is full.',
+    );
+    expect(destination.entries.map((entry) => entry.id)).toEqual(['lib:d1']);
+    expect(appStore.library.categoryIds).toEqual(['lc:dest', 'lc:one', 'lc:two']);
+    // A moved-back entry saves into its own category again.
+    appStore.library.categories.get('lc:one')!.getEntry('lib:o1')!.setFields({ label: 'Kept' });
+    flushPendingModelUpdates();
+    await until(() => storedEntry('lc:one', 'lib:o1')?.label === 'Kept');
+    expect(storedIds('lc:dest')).toEqual(['lib:d1']);
+    expect(storedIds('lc:one')).toEqual(['lib:o1', 'lib:o2']);
+    expect(storedIds('lc:two')).toEqual(['lib:t1']);
+  });
+
   it('a merge into a category the store does not hold changes nothing', async () => {
     seedCategory('lc:one', 'One', ['lib:o1']);
     appStore.library.ensureLibraryCategory('lc:one');

@@ -1,5 +1,8 @@
 // Pins a diagrams folder's media handling: adding files copies them into the library, selection and visibility.
 import { describe, expect, it, vi } from 'vitest';
+import { fake } from '../../../common/testing/fakes';
+import { env } from '../../env';
+import type { FileService } from '../../services/fileService';
 import { DiagramsFolder } from './diagramsFolder';
 import { MediaFile } from './mediaFile';
 
@@ -24,6 +27,30 @@ describe('a diagrams folder', () => {
     expect(copied).toBe(true);
     expect(folder.mediaFiles).toEqual([file]);
     expect(file.parent).toBe(folder);
+  });
+
+  it('adds picked files within the size limit and refuses a larger one with its notice', async () => {
+    const sizes: Record<string, number> = { '/in/plan.png': 10, '/in/walk.mp4': 600_000_000 };
+    const saved = env.fs;
+    env.fs = fake<FileService>({
+      isDirectory: async () => false,
+      pathExists: async (path: string) => path in sizes,
+      stat: async (path: string) => ({ size: sizes[path], mtimeMs: 0 }) as never,
+    });
+    vi.spyOn(MediaFile.prototype, 'copyToLibrary').mockResolvedValue(undefined);
+    const titles: (string | undefined)[] = [];
+    const onWarning = (notice: { title?: string }) => titles.push(notice.title);
+    env.on('warning', onWarning);
+    try {
+      const folder = new DiagramsFolder();
+      await folder.addFiles(['/in/plan.png', '/in/walk.mp4']);
+      expect(folder.mediaFiles.map((file) => file.filename)).toEqual(['/in/plan.png']);
+    } finally {
+      env.off('warning', onWarning);
+      env.fs = saved;
+      vi.restoreAllMocks();
+    }
+    expect(titles).toEqual(['walk.mp4']);
   });
 
   it('clears the selection of every selected file', () => {

@@ -6,7 +6,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { diagramsDocPath } from '../../api/docPaths';
-import { expandDroppedPaths } from '../../api/media.api';
+import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/media.api';
 import { isMediaFile } from '../../api/paths';
 import { deleteDoc, listDocs, setDoc } from '../../api/firestore.api';
 import { listOfRootReferences } from '../../serializationUtils';
@@ -103,8 +103,14 @@ export class DiagramsFolder extends BaseFirestoreModel {
     try {
       const picked = (await expandDroppedPaths(paths)).filter(isMediaFile);
       await this.addMediaFiles(
-        picked.map((filename) =>
-          new MediaFile().setFields({ filename, mediaFileType: 'library', isPendingUpload: true }),
+        await mediaWithinSizeLimit(
+          picked.map((filename) =>
+            new MediaFile().setFields({
+              filename,
+              mediaFileType: 'library',
+              isPendingUpload: true,
+            }),
+          ),
         ),
       );
     } finally {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { getReportDir } from '../../api/paths';
 import { appStore } from '../../appStore';
@@ -156,6 +156,35 @@ describe('adding files', () => {
       syncUrl: file.syncUrl,
       size: 9,
     });
+  });
+
+  it('refuses a file over the size limit with its notice and adds the rest', async () => {
+    seedDoc('gal:first', 100, []);
+    await gallery.loadFromStore();
+    const [small, huge] = await writeFiles(['small.jpg', 'huge.mp4']);
+    const fs = env.fs!;
+    const stat = fs.stat.bind(fs);
+    vi.spyOn(fs, 'stat').mockImplementation(async (path) =>
+      path === huge ? { ...(await stat(path)), size: 600_000_000 } : stat(path),
+    );
+    const notices: { message: string; title?: string }[] = [];
+    const onWarning = (notice: { message: string; title?: string }) => notices.push(notice);
+    env.on('warning', onWarning);
+    try {
+      await gallery.addFiles([small, huge]);
+    } finally {
+      env.off('warning', onWarning);
+      vi.restoreAllMocks();
+    }
+    expect(gallery.mediaFiles.map((file) => file.filename)).toEqual(['small.jpg']);
+    expect(notices).toEqual([
+      {
+        title: 'huge.mp4',
+        message: expect.stringMatching(
+          /^This file exceeds the maximum allowable size of 524.29 MB/,
+        ),
+      },
+    ]);
   });
 
   it('opens the first document of an empty gallery, expands folders and skips what is no media', async () => {

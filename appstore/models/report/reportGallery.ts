@@ -8,7 +8,12 @@ import { identifier, map, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { reportGalleryDocPath } from '../../api/docPaths';
 import { createSnapshot, setDoc } from '../../api/firestore.api';
-import { expandDroppedPaths, filterMedia, type MediaFilterPreferences } from '../../api/media.api';
+import {
+  expandDroppedPaths,
+  filterMedia,
+  mediaWithinSizeLimit,
+  type MediaFilterPreferences,
+} from '../../api/media.api';
 import { isMediaFile } from '../../api/paths';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
@@ -334,7 +339,10 @@ export class ReportGallery extends BaseModel {
 
   // Adding and removing files
 
-  /** Adds the media files found at the paths; folders give the media files inside them. */
+  /**
+   * Adds the media files found at the paths; folders give the media files inside them. A file over
+   * the size limit is refused with its notice, as on every other road in.
+   */
   async addFiles(paths: readonly string[]): Promise<void> {
     this.setIsLoadingMedia(true);
     try {
@@ -344,7 +352,7 @@ export class ReportGallery extends BaseModel {
         file.setFields({ filename: path, mediaFileType: 'report', isPendingUpload: true });
         return file;
       });
-      await this.addMediaFiles(files, 'ReportGallery#addFiles');
+      await this.addMediaFiles(await mediaWithinSizeLimit(files), 'ReportGallery#addFiles');
     } finally {
       this.setIsLoadingMedia(false);
     }

@@ -6,6 +6,7 @@ import {
   locationLineLayout,
   locationLineText,
   modifierNameOf,
+  observationPhotoBundles,
   photoCaptionLines,
   photoLayoutPreviews,
   printingPhotoGroups,
@@ -68,6 +69,23 @@ describe('groups on photos', () => {
     expect(printingPhotoGroups(report, settings, context).map(({ group }) => group.id)).toEqual(
       expected,
     );
+  });
+
+  it('bundles the tags of each shown photo, leaving a hidden one out', () => {
+    const attached = shownPhotoTagGroups(reportOf([onPhotos]), settings);
+    const photo = (id: string, isHidden: boolean) => ({
+      id,
+      isHidden,
+      photoSmartTagOsts: [
+        { ostgId: `ostg:${id}`, groupId: 'onPhotos', smartTagId: 'onPhotos:t', details: 'Wet' },
+      ],
+    });
+    const bundles = observationPhotoBundles(
+      { mediaItems: [photo('mf:shown', false), photo('mf:hidden', true)] },
+      attached,
+      null,
+    );
+    expect(bundles.map((bundle) => bundle.mediaFileId)).toEqual(['mf:shown']);
   });
 
   it.each([

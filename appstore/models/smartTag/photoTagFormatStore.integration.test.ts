@@ -200,6 +200,15 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     expect(printedBullets(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
   });
 
+  it('leaves a hidden photo out of the bullets', async () => {
+    const report = await openReport();
+    const [media] = report.sectionObservations[0].media;
+    media.hide();
+    expect(printedBullets(report)).toEqual([]);
+    media.unhide();
+    expect(printedBullets(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
+  });
+
   it("copies the company layout into the report on the report's first edit, and wins there", async () => {
     const report = await openReport();
     const smartTags = appStore.company.smartTags;

@@ -1,5 +1,6 @@
 // Pins what the library category screens do with ticked categories: the list order, the merge's refusal, question and calls, and the deletion's question.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { quietLogs } from '../testing/quietLogs';
 import {
   deleteQuestion,
   deleteTickedCategories,
@@ -40,6 +41,10 @@ function window(answer: boolean, store: readonly ListedCategory[] = STORE) {
   };
   return { deps, calls };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('the listed categories', () => {
   it('puts the top ones first by name, then the rest in store order, each once', () => {
@@ -101,6 +106,19 @@ describe('merging the ticked categories', () => {
     const { deps, calls } = window(answer);
     expect(await mergeTickedCategories(ticked, deps)).toBe(false);
     expect(calls).toEqual(expected);
+  });
+
+  it('shows a failed merge and neither re-points the sections nor offers the template', async () => {
+    quietLogs();
+    const { deps, calls } = window(true);
+    deps.merge = async () => {
+      throw new Error('The library folder is full.');
+    };
+    expect(await mergeTickedCategories(['lc:b', 'lc:a'], deps)).toBe(false);
+    expect(calls).toEqual([
+      'ask Merge 2 categories into "Basement"?\nThis cannot be undone!!',
+      "alert The categories couldn't be merged; none of them was changed.\nThe library folder is full.",
+    ]);
   });
 
   it('counts a ticked category deleted elsewhere as empty, so exactly 500 entries still merge', async () => {

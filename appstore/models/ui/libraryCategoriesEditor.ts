@@ -50,12 +50,17 @@ export function mergeTooBigMessage(capacity = MAX_CATEGORY_ENTRIES): string {
   return `Unable to merge -- the resulting category would contain over ${capacity} entries!`;
 }
 
+export function mergeFailedMessage(error: unknown): string {
+  const reason = error instanceof Error && error.message ? `\n${error.message}` : '';
+  return `The categories couldn't be merged; none of them was changed.${reason}`;
+}
+
 /** What a merge or deletion of the ticked categories needs of the window. */
 export interface CategoryEditDeps {
   categoryOf(id: string): ListedCategory | undefined;
   ask(question: string): Promise<boolean>;
   alert(message: string): Promise<unknown>;
-  /** Moves the entries and deletes the sources; not awaited. */
+  /** Moves the entries and deletes the sources; a failure leaves every category as it was. */
   merge(ids: readonly string[]): Promise<void>;
   /** Points the open report's sections that use a source but not the destination at it. */
   repointSections(sourceIds: readonly string[], destinationId: string): void;
@@ -84,7 +89,7 @@ export function deleteQuestion(ids: readonly string[], deps: CategoryEditDeps): 
 
 /**
  * Merges the ticked categories into the first one ticked, after a question. Answers whether the
- * merge started, so that the screen clears its ticks.
+ * merge was made, so that the screen clears its ticks; a failed one is shown and keeps them.
  */
 export async function mergeTickedCategories(
   ticked: readonly string[],
@@ -102,7 +107,13 @@ export async function mergeTickedCategories(
     return false;
   }
   if (!(await deps.ask(mergeQuestion(ticked.length, destination.name)))) return false;
-  deps.merge(ticked).catch((error: unknown) => log.error('Merging categories failed', error));
+  try {
+    await deps.merge(ticked);
+  } catch (error) {
+    log.error('Merging categories failed', error);
+    await deps.alert(mergeFailedMessage(error));
+    return false;
+  }
   deps.repointSections(sourceIds, destinationId);
   deps.offerSaveTemplate();
   return true;

@@ -90,7 +90,6 @@ export const ChapterLink = observer(function ChapterLink({
     icon && !KNOWN_ICON_SETS.includes(icon.library)
       ? { ...icon, library: 'MaterialIcons' as const }
       : icon;
-  const isOverview = chapter.chapterType === 'summaryTables' || chapter.chapterType === 'overview';
   const isTables = chapter.chapterType === 'summaryTables';
   const entries = isTables ? (report?.orderedReportTables.length ?? 0) : chapter.sections.length;
   const isOpen =
@@ -107,7 +106,7 @@ export const ChapterLink = observer(function ChapterLink({
           padding: theme.spacing(0.25, 1),
         }}
       >
-        {isDraggable && !isOverview ? <DragHandle handleRef={handleRef} /> : null}
+        {isDraggable && !isTables ? <DragHandle handleRef={handleRef} /> : null}
         <ButtonBaseWhenUsed
           onClick={select}
           aria-current={isSelected ? 'true' : undefined}

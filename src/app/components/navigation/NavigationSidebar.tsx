@@ -20,6 +20,7 @@ import { ChapterLink, HiddenChapterLink } from './ChapterLink';
 import {
   autoScrollStep,
   endLinkDrag,
+  isChapterLinkDraggable,
   linkItemOf,
   type LinkDragItem,
   type LinkDragReport,
@@ -208,7 +209,7 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
               <ChapterLink
                 key={chapter.id}
                 chapter={chapter}
-                isDraggable={editMode && chapter.chapterType !== 'overview'}
+                isDraggable={isChapterLinkDraggable(chapter, editMode)}
                 isExpanded={isExpanded}
                 showHidden={showHidden}
                 editMode={editMode}

@@ -1,4 +1,4 @@
-// Pins what hovering and releasing a dragged sidebar link does to the report.
+// Pins which chapter links drag and what hovering and releasing a dragged sidebar link does to the report.
 import { describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
@@ -7,6 +7,7 @@ import {
   endLinkDrag,
   hoverChapterLink,
   hoverSectionLink,
+  isChapterLinkDraggable,
   type LinkDragReport,
   type SectionLinkItem,
 } from './linkDrag';
@@ -61,6 +62,14 @@ it('moves a dragged chapter link to the hovered index once past the middle', () 
   expect(report.moveChapter).not.toHaveBeenCalled();
   hoverChapterLink(report, item, chapters[0], 5, RECT);
   expect(report.moveChapter).toHaveBeenCalledWith('c2', 0);
+});
+
+it.each([
+  ['an inspection chapter in edit mode', true, 'other', true],
+  ['the overview chapter in edit mode', false, 'overview', true],
+  ['an inspection chapter outside edit mode', false, 'other', false],
+])('%s drags: %s', (_case, draggable, chapterType, editMode) => {
+  expect(isChapterLinkDraggable({ chapterType }, editMode)).toBe(draggable);
 });
 
 describe('releasing a dragged link', () => {

@@ -64,6 +64,14 @@ export function sectionLinkItem(section: Section): SectionLinkItem {
   };
 }
 
+/** A chapter's link can be dragged in edit mode, except the overview's, which stays first. */
+export function isChapterLinkDraggable(
+  chapter: { readonly chapterType: string },
+  editMode: boolean,
+): boolean {
+  return editMode && chapter.chapterType !== 'overview';
+}
+
 export function chapterLinkItem(report: LinkDragReport, chapter: Chapter): ChapterLinkItem {
   const index = report.sortedChapters.indexOf(chapter);
   log.info(`${chapter.id}: begin drag`);

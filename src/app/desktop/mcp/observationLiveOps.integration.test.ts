@@ -214,6 +214,22 @@ describe('edit_observations', () => {
     });
   });
 
+  it("clears a comment's review note with its needs-review mark", async () => {
+    const observation = section('sec:a').observations.find((each) => each.id === 'obs:2')!;
+    observation.toggleReview('Check the flashing');
+    flushPendingModelUpdates();
+    const storedObs = () =>
+      (stored(chapterPath('ch:roof'))?.obs as Record<string, DocumentData>)['obs:2'];
+    await until(() => storedObs().needsReviewComment === 'Check the flashing');
+    const result = await edit([
+      { type: 'update_observation', observationId: 'obs:2', changes: { needsReview: false } },
+    ]);
+    expect(result.status).toBe('queued');
+    expect(observation).toMatchObject({ needsReview: false, needsReviewComment: '' });
+    await until(() => !storedObs().needsReview);
+    expect(storedObs().needsReviewComment ?? '').toBe('');
+  });
+
   it('answers queued with the late-record warning when the review record is not confirmed in time', async () => {
     admin().holdAcks();
     let settled = false;
