@@ -2562,7 +2562,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get clientPortalUrl(): string {
-    return '';
+    return serverApi.getClientPortalUrl(this);
   }
 
   @computed get isIgoReport(): boolean {
