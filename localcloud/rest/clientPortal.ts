@@ -134,7 +134,9 @@ function sendPage(response: ServerResponse, status: number, html: string, head =
     'cache-control': 'no-store',
     // The same policy as published pages: stored text reaches this page too.
     'content-security-policy': pageSecurityPolicy(),
-    'referrer-policy': 'no-referrer',
+    // The key is the page's only guard: it goes to no other site. (With no referrer at all, the
+    // browser would post the form as from no origin, which the server refuses.)
+    'referrer-policy': 'same-origin',
   });
   response.end(head ? undefined : html);
 }

@@ -4,6 +4,7 @@
  */
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import { getLog } from '../../utils/log';
+import { rootStore } from '../infrastructure/rootStore';
 import type { Report } from './report';
 
 const log = getLog('appstore/models/report/publishedAgreements');
@@ -15,6 +16,8 @@ export async function publishAgreementPages(report: {
 }): Promise<void> {
   if (report.validContractIds.length === 0) return;
   try {
+    // The pages' Contracts list names the agreements from the company's list.
+    await rootStore()?.company?.loadAllContracts();
     await report.setContractSyncFiles();
   } catch (error) {
     log.warn('the agreement pages could not be published', error);

@@ -68,7 +68,8 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
         variant="outlined"
         data-name="confirm-appointment"
         onClick={async () => {
-          await company?.loadAllContracts();
+          // A new company gets its default confirmation template here, so the dialog opens on it.
+          await Promise.all([company?.loadAllContracts(), company?.loadAllMessageTemplates()]);
           setOpen(true);
         }}
       >
