@@ -2,8 +2,9 @@
 // end, on a brand-new account with nothing seeded: an agreement written in the Contract Editor, an
 // inspection type that carries it, the gate switched on, a report booked with that service and
 // confirmed (the e-mail's link opens the client portal in a browser of the client's own), the
-// client signs there, the report is published locked, the inspector marks it paid, and the same
-// link then shows the report with its agreement in the Contracts list.
+// client signs there and the window's chips and activity follow, the report is published locked,
+// the inspector marks it paid, and the same link then shows the report with its agreement in the
+// Contracts list; no message of the company, filled for the report, keeps a field unfilled.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
@@ -201,6 +202,16 @@ describe.skipIf(skipReason !== undefined)(
       expect((await fetch(copy!)).status).toBe(200);
       await poll(async () => (await storedReport()).areContractsSigned).toBe(true);
       await poll(() => chips()).toContain('Signed');
+      // The inspector's activity list shows the portal opened and the agreement signed.
+      const activity = (name: string) =>
+        page(() => document.body.innerText).then(() =>
+          shell().evaluate(
+            (css) => document.querySelector(css)?.textContent ?? '',
+            `[data-activity="${name}"]`,
+          ),
+        );
+      await poll(() => activity('contract_signed')).toContain(CLIENT_NAME);
+      expect(await activity('client_portal_opened')).toContain('Client Portal Opened');
       await portal!.close();
     });
 
@@ -242,6 +253,30 @@ describe.skipIf(skipReason !== undefined)(
       expect(heading).not.toMatch(/--\s*$/);
       expect(await report.locator('#invoice').innerText()).toContain('Invoice #');
       await report.close();
+
+      // No message of the company, filled for this report, holds a field left unfilled.
+      const filled = await page(() => {
+        const { appStore } = window as unknown as {
+          appStore: {
+            company: {
+              messageTemplates: Map<
+                string,
+                { filled(values: object): { subject: string; body: string } }
+              >;
+            };
+            report: { getJsonEmailTemplateParameters(): object };
+          };
+        };
+        const values = appStore.report.getJsonEmailTemplateParameters();
+        return [...appStore.company.messageTemplates.values()].map((template) =>
+          template.filled(values),
+        );
+      });
+      expect(filled.length).toBeGreaterThanOrEqual(2);
+      for (const message of filled) expect(JSON.stringify(message)).not.toMatch(/\{\{|<%=/);
+      for (const mail of await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)) {
+        expect(mail).not.toMatch(/\{\{|<%=/);
+      }
     });
   },
 );
