@@ -37,6 +37,16 @@ function fillTemplate(
   });
 }
 
+/** Removes each placeholder that has no value, so that none reaches a reader as it was written. */
+export function dropUnfilledPlaceholders(
+  text: string,
+  values: TemplateValues | null | undefined,
+): string {
+  return text.replace(PLACEHOLDER, (placeholder, erbKey, braceKey) =>
+    lookUp(values, (erbKey ?? braceKey) as string) ? placeholder : '',
+  );
+}
+
 /** Replaces each placeholder that has a value with that value as plain text. */
 export function fillTextTemplate(text: string, values: TemplateValues | null | undefined): string;
 export function fillTextTemplate<T>(text: T, values: TemplateValues | null | undefined): T;

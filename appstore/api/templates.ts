@@ -130,6 +130,7 @@ export const REPORT_JSON_KEYS = [
   'wdoSection',
   'isReportCssEnabled',
   'reportCss',
+  'contracts',
 ] as const;
 
 export const INVOICE_JSON_KEYS = [
@@ -243,6 +244,8 @@ export interface TemplateReportRecord extends TemplateStoredFields {
   currencySymbol: string;
   /** The stored flag, but for a pest inspection whether it found organisms. */
   isPestInspection: StoredFlag;
+  /** Links of the Contracts list: each agreement's name and its page beside the report. */
+  contracts: { name: string; url: string }[];
   wdoSummary?: SummaryGroupRecord[];
   icn?: string;
   wdoSection?: TemplateSectionRecord;
@@ -338,6 +341,8 @@ export interface TemplateReport {
   readonly sortedObservationModifiers: readonly object[];
   readonly inspectorLicense: { readonly licenseNumber: string } | null;
   readonly inspectorPestLicense: { readonly licenseNumber: string } | null;
+  /** The agreements whose pages are published beside the report, as its Contracts list links them. */
+  readonly publishedContracts?: readonly { readonly name: string; readonly url: string }[];
 }
 
 /** What the user part reads of the user and its company. */
@@ -639,6 +644,7 @@ export function reportTemplateJson(
     invoiceTotal: report.invoiceTotalFriendly,
     currencySymbol: report.currencySymbol,
     isPestInspection: storedFlag(stored.isPestInspection),
+    contracts: (report.publishedContracts ?? []).map(({ name, url }) => ({ name, url })),
   };
   if (report.isPestInspection) {
     json.wdoSummary = inSummary

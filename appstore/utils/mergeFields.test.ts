@@ -243,7 +243,7 @@ describe('emailTemplateParameters', () => {
     userName: 'Una User',
   };
 
-  it('holds the prompt fields and the 44 parameters, all text', () => {
+  it('holds the prompt fields and the 45 parameters, all text', () => {
     const parameters = emailTemplateParameters(
       { ...REPORT, clientPortalUrl: 'https://p/1' },
       sources,
@@ -254,7 +254,7 @@ describe('emailTemplateParameters', () => {
       'prompt:q2',
       ...EMAIL_PARAMETER_NAMES,
     ]);
-    expect(EMAIL_PARAMETER_NAMES).toHaveLength(44);
+    expect(EMAIL_PARAMETER_NAMES).toHaveLength(45);
     expect(parameters).toMatchObject({
       reportUrl: 'https://r.example/rep/',
       trecReportUrl: 'https://r.example/rep/trec-index.html',
@@ -266,6 +266,7 @@ describe('emailTemplateParameters', () => {
       'buyer_agent.email': 'agatha@example.com',
       inspectionTime: '9:30 am',
       clientPortalUrl: 'https://p/1',
+      contractsUrl: 'https://p/1',
       'prompt:q9': '',
     });
     expect(Object.values(parameters).every((value) => typeof value === 'string')).toBe(true);

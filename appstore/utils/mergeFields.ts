@@ -401,6 +401,8 @@ const EMAIL_PARAMETER_SOURCES: readonly (readonly [string, string])[] = [
     'inspectionTime',
     'inspectionFeeTotal',
     'clientPortalUrl',
+    // The stock confirmation template links the agreements by this name.
+    'contractsUrl',
   ].map((key) => [key, key] as const),
 ];
 

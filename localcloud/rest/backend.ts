@@ -10,6 +10,7 @@ import { Accounts } from './accounts';
 import { PublicAddresses } from './addresses';
 import { ChapterHistoryStore } from './chapterHistory';
 import { ClientLogStore } from './clientLog';
+import { ClientPortal } from './clientPortal';
 import { ClientRegistry } from './clients';
 import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
 import { AccountDeletion, type DeletionStep } from './accountDeletion';
@@ -38,6 +39,7 @@ import { Marketplace } from './marketplace';
 import { InvitationDelivery } from './marketplaceInvitation';
 import { PublishCompletion } from './publishTrigger';
 import { FeedbackConfirmation } from './feedbackConfirmation';
+import { GateUnlock } from './gateUnlock';
 import { PdfForms } from './pdfForms';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
@@ -107,6 +109,8 @@ export class RestBackend {
   private readonly trigger: PublishCompletion;
   private readonly templates: IndustryTemplates;
   private readonly unlock: ReportUnlock;
+  private readonly gate: GateUnlock;
+  private readonly portal: ClientPortal;
   private readonly feedback: FeedbackConfirmation;
   private readonly templateInvitations: InvitationDelivery;
   private readonly chapterHistory: ChapterHistoryStore;
@@ -183,7 +187,9 @@ export class RestBackend {
         ...publishing.routes(),
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
-        ...new EmailSending(db, clients, this.mailer, server, now).routes(),
+        ...new EmailSending(db, clients, this.mailer, server, now, (cid, reportId) =>
+          this.portal.urlOfReport(cid, reportId),
+        ).routes(),
         ...(options.isnKeyDirectoryUrl
           ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients)]
           : []),
@@ -230,6 +236,8 @@ export class RestBackend {
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
       this.unlock = new ReportUnlock(server, this.objects, this.addresses);
+      this.gate = new GateUnlock(server, this.objects, this.addresses, now);
+      this.portal = new ClientPortal({ ...common, server });
       this.feedback = new FeedbackConfirmation(server, this.mailer, now);
     } catch (error) {
       this.db.close();
@@ -259,6 +267,7 @@ export class RestBackend {
     this.trigger.start();
     this.templates.start();
     this.unlock.start();
+    this.gate.start();
     this.feedback.start();
     this.templateInvitations.start();
   }
@@ -271,6 +280,7 @@ export class RestBackend {
       path === PART_PATH ||
       path.startsWith(SESSION_PATH_PREFIX) ||
       this.survey.serves(path) ||
+      this.portal.serves(path) ||
       this.host.serves(path)
     );
   }
@@ -303,6 +313,10 @@ export class RestBackend {
         this.survey.handle(request, response, path);
         return;
       }
+      if (this.portal.serves(path)) {
+        await this.portal.handle(request, response, url);
+        return;
+      }
       await this.host.handle(request, response, url);
     } catch (error) {
       drain(request);
@@ -322,6 +336,7 @@ export class RestBackend {
   /** Settles once the triggers have handled every write so far. */
   async settled(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
+    await this.gate.settled();
     await this.unlock.settled();
     await this.feedback.settled();
   }
@@ -332,9 +347,11 @@ export class RestBackend {
     this.trigger.stop();
     this.templates.stop();
     this.unlock.stop();
+    this.gate.stop();
     this.feedback.stop();
     this.templateInvitations.stop();
     this.chapterHistory.stop();
+    await this.gate.settled();
     await this.unlock.settled();
     await this.feedback.settled();
     this.mailer.close();

@@ -1,3 +1,4 @@
+import { CONTRACT_LINK_PLACEHOLDER } from '../../appstore/models/contract/contract';
 import { getLog } from '../../appstore/utils/log';
 import { sanitizeHtml } from '../../common/safeHtml';
 import type { Caller, ClientRegistry } from './clients';
@@ -39,6 +40,9 @@ export class EmailSending {
     /** Where a report's e-mail is noted in its activity; without it nothing is noted. */
     private readonly server?: ObservedCloudServer,
     private readonly now: () => number = Date.now,
+    /** The client portal address of a report, which an agreements e-mail links in place of the placeholder. */
+    private readonly portalUrlOf: (cid: string, reportId: string) => string | undefined = () =>
+      undefined,
   ) {
     this.statements = {
       sent: db.prepare('SELECT file FROM sent_emails WHERE cid = ? AND email_id = ?'),
@@ -74,9 +78,14 @@ export class EmailSending {
     const subject = text(email.subject);
     if (subject.trim() === '')
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no subject.');
-    const plain = text(email.body);
+    const portal =
+      typeof email.reportId === 'string' ? this.portalUrlOf(caller.cid, email.reportId) : undefined;
+    // Each client's own link takes the place of the agreements link the window writes.
+    const linked = (body: string) =>
+      portal ? body.split(CONTRACT_LINK_PLACEHOLDER).join(portal) : body;
+    const plain = linked(text(email.body));
     // The body comes from the company's templates and what was typed or pasted into it.
-    const html = sanitizeHtml(text(email.htmlBody));
+    const html = sanitizeHtml(linked(text(email.htmlBody)));
     if (plain.trim() === '' && html.trim() === '') {
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no body.');
     }

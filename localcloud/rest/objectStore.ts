@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
@@ -111,6 +111,18 @@ export class ObjectStore {
       this.now(),
     );
     return object;
+  }
+
+  /** Stores bytes the back end made itself as `key`. */
+  async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
+    const staged = this.tmpFile();
+    await writeFile(staged, bytes);
+    return this.commit(staged, {
+      key,
+      etag: quotedEtag(createHash('md5').update(bytes).digest('hex')),
+      size: bytes.byteLength,
+      contentType,
+    });
   }
 
   /** Removes an object; one that is not stored is left alone. */

@@ -3,8 +3,7 @@
  * company's `pdfFiles` and `pdfForms` documents), fills a PDF's form fields into the report's
  * published copy with appended section pages, and tells when a printed page's PDF is ready.
  */
-import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { CloudError } from '../../appstore/cloud/types';
 import { isPlainObject } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
@@ -16,7 +15,6 @@ import type { Caller, ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import type { ObservedCloudServer } from './observedServer';
 import type { ObjectStore, StoredObject } from './objectStore';
-import { quotedEtag } from './objectStore';
 import type { PDFDocument } from 'pdf-lib';
 import { knownFormOf } from './pdfFormCatalog';
 import type { FillValue } from './pdfFormFiles';
@@ -235,14 +233,7 @@ export class PdfForms {
   }
 
   private async store(key: string, bytes: Uint8Array): Promise<void> {
-    const staged = this.deps.objects.tmpFile();
-    await writeFile(staged, bytes);
-    await this.deps.objects.commit(staged, {
-      key,
-      etag: quotedEtag(createHash('md5').update(bytes).digest('hex')),
-      size: bytes.byteLength,
-      contentType: 'application/pdf',
-    });
+    await this.deps.objects.put(key, bytes, 'application/pdf');
   }
 
   /**

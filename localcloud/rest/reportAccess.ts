@@ -3,8 +3,7 @@
  * locked folder and leaves the placeholder page at its address; unlocking records the moment, and
  * the unlock trigger (`ReportUnlock`) copies the pages back.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../appstore/cloud/types';
 import { getField, isPlainObject } from '../../appstore/cloud/values';
@@ -12,8 +11,9 @@ import { lockedPlaceholderHtml } from '../../appstore/models/report/lockedPlaceh
 import { getLog } from '../../appstore/utils/log';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
+import { clientPortalUrlOf } from './clientPortal';
 import type { PublicAddresses } from './addresses';
-import { quotedEtag, type ObjectStore } from './objectStore';
+import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { checkKey } from './storageKeys';
 
@@ -86,37 +86,36 @@ export class ReportAccessLocks {
       },
     ]);
     const folder = this.publishedFolder(target);
-    if (folder) await this.moveIntoLockedFolder(folder, lockedKey, target.cid);
+    if (folder) await this.moveIntoLockedFolder(folder, lockedKey, target);
     log.info('%s locked by its inspector', target.path);
     return { locked: true };
   }
 
-  private async moveIntoLockedFolder(folder: string, lockedKey: string, cid: string) {
+  private async moveIntoLockedFolder(folder: string, lockedKey: string, target: LockTarget) {
+    const { cid } = target;
     const { objects } = this.deps;
     const open = objects.keysIn(folder);
     if (open.length === 0) return;
     for (const key of open) {
       const source = objects.info(key);
       if (!source) continue;
-      const target = `${folder}/_locked-${lockedKey}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (objects.info(target)?.etag !== source.etag) await objects.copy(source, target);
+      const moved = `${folder}/_locked-${lockedKey}/${key.slice(key.lastIndexOf('/') + 1)}`;
+      if (objects.info(moved)?.etag !== source.etag) await objects.copy(source, moved);
       await objects.remove(key);
     }
     const companyName = getField(
       this.deps.server.store.get('default', `co/${cid}`)?.data ?? {},
       'company.name',
     );
+    const portalKey = getField(target.data, 'report.clientPortalKey');
     const page = Buffer.from(
-      lockedPlaceholderHtml(typeof companyName === 'string' ? { companyName } : {}),
+      lockedPlaceholderHtml({
+        ...(typeof companyName === 'string' && { companyName }),
+        ...(typeof portalKey === 'string' &&
+          portalKey !== '' && { portalUrl: clientPortalUrlOf(this.deps.addresses, portalKey) }),
+      }),
     );
-    const staged = objects.tmpFile();
-    await writeFile(staged, page);
-    await objects.commit(staged, {
-      key: `${folder}/index.html`,
-      etag: quotedEtag(createHash('md5').update(page).digest('hex')),
-      size: page.byteLength,
-      contentType: 'text/html; charset=utf-8',
-    });
+    await objects.put(`${folder}/index.html`, page, 'text/html; charset=utf-8');
   }
 
   private unlock(target: LockTarget): { unlocked: true } {

@@ -145,8 +145,10 @@ describe('unlocking a locked report', () => {
   });
 
   const unlock = async (fields: Record<string, unknown>) => {
+    // An unpaid invoice keeps the gate shut, so only the unlock moment opens the pages.
     backend.cloud.admin.setDoc('reports', reportPath(), {
       report: { _reportKey: reportKey, lockedKey: 'k1', ...fields },
+      inv: { 'inv:a': { id: 'inv:a', price: '100.00' } },
     });
     await backend.cloud.rest.settled();
   };

@@ -5,6 +5,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
+import { openSettingsTab } from './testing/settingsWindow';
 import { editorWindow } from './testing/editorWindow';
 import { labelledField, typeIntoField } from './testing/fieldTyping';
 import {
@@ -73,16 +74,7 @@ describe.skipIf(skipReason !== undefined)(
     const typeInto = (selector: string, text: string, leave = true) =>
       typeIntoField(app, selector, text, leave);
     const labelled = (container: string, label: string) => labelledField(app, container, label);
-    /** Clicks the tab until it is the one shown: a closing dialog or a notice may take a click. */
-    const openTab = (tab: string) =>
-      poll(async () => {
-        await win.clickOn(`[data-settings-tab="${tab}"]`);
-        return page(() =>
-          document
-            .querySelector('[data-settings-tab][aria-current="page"]')
-            ?.getAttribute('data-settings-tab'),
-        );
-      }).toBe(tab);
+    const openTab = (tab: string) => openSettingsTab(app, tab);
     /** Clicks a part of the automation's sentence until its dialog is open. */
     const openPart = (part: string, dialog: string) => {
       const isOpen = () => shell().evaluate((css) => document.querySelector(css) !== null, dialog);

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { dialogInput as dialogInputOf } from './testing/fieldTyping';
 import { openNewReport, seedTemplate } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -69,26 +70,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
     ).toBe(true);
     await app.type(text);
   };
-  /** A selector for the text box of the open dialog whose label reads so. */
-  const dialogInput = async (label: string): Promise<string> => {
-    let selector = '';
-    await poll(async () => {
-      selector = await shell().evaluate((wanted) => {
-        const input = [
-          ...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input'),
-        ].find(
-          (each) =>
-            each.closest('[aria-label]')?.getAttribute('aria-label') === wanted ||
-            (each.id !== '' &&
-              document.querySelector(`label[for="${CSS.escape(each.id)}"]`)?.textContent?.trim() ===
-                wanted),
-        );
-        return input?.id ? `#${CSS.escape(input.id)}` : '';
-      }, label);
-      return selector;
-    }).not.toBe('');
-    return selector;
-  };
+  const dialogInput = (label: string) => dialogInputOf(app, label);
   const text = (selector: string) =>
     page(() => document.body.innerText).then(() =>
       shell().evaluate((css) => document.querySelector(css)?.textContent ?? '', selector),

@@ -186,6 +186,13 @@ describe('addresses', () => {
     expect(api.getPublishedReportUrl({ reportKey: 'k/1' }, company)).toBe(url);
   });
 
+  it('puts the client portal on the agreements host, by the report’s key alone', () => {
+    expect(api.getClientPortalUrl({ clientPortalKey: 'Ab3dE6gH' })).toMatch(
+      /^https:\/\/[^/]+\/Ab3dE6gH$/,
+    );
+    expect(api.getClientPortalUrl({ clientPortalKey: '' })).toBe('');
+  });
+
   it('reads the addresses anew when the settings change', () => {
     expect(api.SYNC_BASE_URL).toBe('https://sync.test.invalid/');
     setBackendConfig({ production: { syncBaseUrl: 'https://other.test.invalid/' } });

@@ -115,6 +115,12 @@ export function createStorageApi(context: ServerContext, addresses: BaseAddresse
       if (custom) return `https://${custom}/${report.reportKey}`;
       return `${addresses.PUBLISHED_REPORTS_PROTOCOL}://${addresses.PUBLISHED_REPORTS_HOST}/${report.reportKey}`;
     },
+
+    /** The client portal page of a report: its agreements, its invoice and the signing. */
+    getClientPortalUrl(report: { clientPortalKey: string }): string {
+      if (!report.clientPortalKey) return '';
+      return `${addresses.PUBLISHED_REPORTS_PROTOCOL}://${addresses.AGREEMENTS_HOST}/${encodeURIComponent(report.clientPortalKey)}`;
+    },
   };
 }
 

@@ -4,13 +4,14 @@
  * own templates, each falling back to a built-in text; and saving an edited e-mail back as the
  * user's own.
  */
-import { fillTextTemplate, type TemplateValues } from '../../../common/strings';
+import { type TemplateValues } from '../../../common/strings';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { TREC_EMAIL_BODY } from './emailTemplate';
 import {
   fillMessageTemplate,
+  fillMessageText,
   STOCK_CONFIRM_EMAIL_TEMPLATE,
   STOCK_PUBLISH_EMAIL_TEMPLATE,
 } from './messageTemplate';
@@ -85,7 +86,7 @@ export function getDefaultEmail(
   log.info('compiled template (legacy user template)');
   const body = template.body || builtInBody(isTrec, type);
   const subject = template.subject.trim() ? template.subject : builtInSubject(type);
-  return { subject, body: fillTextTemplate(body, params) };
+  return { subject, body: fillMessageText(body, params) };
 }
 
 /** The user's template to store the edited e-mail in, with its new texts; none when refused. */

@@ -20,6 +20,7 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { Sync } from '../media/sync';
 import type { Email } from '../message/email';
 import type { Report } from './report';
+import { numberShownInvoice, publishAgreementPages } from './publishedAgreements';
 import * as files from './publishFiles';
 import { publishedReportJsonText, renderReportPage, writeSecondaryPages } from './reportPages';
 import {
@@ -328,6 +329,7 @@ export async function publishReport(report: Report): Promise<void> {
     if (cancelled()) return;
     publishUi.setUploadStatus(UploadState.Uploading, report.mediaFiles.length + 1);
     report.prepareForPublish();
+    numberShownInvoice(report);
     if (cancelled() || report.publishEmail?.publishFailed) return;
     // The cover page shows the report's own cover photo, which no observation holds.
     const media = [...new Set([report.coverPhoto, ...report.mediaFiles])].filter(
@@ -341,6 +343,7 @@ export async function publishReport(report: Report): Promise<void> {
     const sync = queue();
     await Promise.all(media.map((file) => files.publishMediaFile(report, sync, file)));
     if (cancelled()) return;
+    await publishAgreementPages(report);
     await renderAndQueuePages(report);
     if (cancelled()) return;
     for (const key of [publishKey(report), restPublishKey(report), scopePublishKey(report)]) {

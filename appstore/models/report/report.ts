@@ -1042,6 +1042,16 @@ export class Report extends BaseFirestoreModel {
     return this.contractIds.filter((id) => company.contractTypes.has(id));
   }
 
+  /** The valid agreements with the page each is published as, beside the report's pages. */
+  @computed get publishedContracts(): { name: string; url: string }[] {
+    const types = rootStore()?.company?.contractTypes as
+      ReadonlyMap<string, { readonly name: string; readonly shortId: string }> | undefined;
+    return this.validContractIds.flatMap((id) => {
+      const contract = types?.get(id);
+      return contract ? [{ name: contract.name, url: `${contract.shortId}.html` }] : [];
+    });
+  }
+
   @computed get contractStr(): string {
     return this.contractIds.length === 1 ? 'Contract' : 'Contracts';
   }
@@ -2562,7 +2572,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get clientPortalUrl(): string {
-    return '';
+    return serverApi.getClientPortalUrl(this);
   }
 
   @computed get isIgoReport(): boolean {

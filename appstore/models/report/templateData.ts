@@ -69,6 +69,7 @@ export function templateReportOf(report: Report, currencySymbol: string): Templa
     sortedObservationModifiers: report.sortedObservationModifiers,
     inspectorLicense: report.inspectorLicense,
     inspectorPestLicense: report.inspectorPestLicense,
+    publishedContracts: report.publishedContracts,
   };
 }
 

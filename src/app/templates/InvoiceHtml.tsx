@@ -42,10 +42,13 @@ export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElemen
   const option = report.selectedPaymentOption ?? null;
   const adjustment = report.paymentOptionAdjustment ?? 0;
   const logo = profile.pdfLogo ?? profile.logo;
+  // A report without a title is headed by its number rather than by a bare dash.
+  const title = report.reportTitle || String(json.invoiceNumber || json.reportNumber || '');
   return (
     <div id="invoice">
       <h1>
-        {report.isPaid ? tt('invoice.receipt') : tt('invoice.invoice')} -- {report.reportTitle}
+        {report.isPaid ? tt('invoice.receipt') : tt('invoice.invoice')}
+        {title ? ` -- ${title}` : ''}
       </h1>
       <p>
         {json.invoiceNumber ? (

@@ -171,6 +171,15 @@ describe('the invoice', () => {
     expect(root.querySelector('.invoicePaid')!.textContent).toBe('Due');
   });
 
+  it.each([
+    ['its invoice number', { invoiceNumber: 'INV-7', reportNumber: '1' }, 'Invoice -- INV-7'],
+    ['its report number', { reportNumber: '240510A' }, 'Invoice -- 240510A'],
+    ['nothing after it', {}, 'Invoice'],
+  ])('heads an invoice of a report without a title with %s', (_case, json, heading) => {
+    const root = invoice({ reportTitle: '' }, json);
+    expect(root.querySelector('h1')!.textContent).toBe(heading);
+  });
+
   it('heads a paid one as a receipt with its invoice number first', () => {
     const root = invoice({ isPaid: true }, { invoiceNumber: 'INV-7', reportNumber: '1' });
     expect(root.querySelector('h1')!.textContent).toBe('Receipt -- Home Inspection');

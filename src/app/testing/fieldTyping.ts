@@ -48,3 +48,22 @@ export async function labelledField(
   }).not.toBe('');
   return selector;
 }
+
+/** A selector for the text box of the open dialog named by its label or its accessible name. */
+export async function dialogInput(app: AppHost, label: string): Promise<string> {
+  let selector = '';
+  await poll(async () => {
+    selector = await app.shell().evaluate((wanted) => {
+      const input = [...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input')].find(
+        (each) =>
+          each.closest('[aria-label]')?.getAttribute('aria-label') === wanted ||
+          (each.id !== '' &&
+            document.querySelector(`label[for="${CSS.escape(each.id)}"]`)?.textContent?.trim() ===
+              wanted),
+      );
+      return input?.id ? `#${CSS.escape(input.id)}` : '';
+    }, label);
+    return selector;
+  }).not.toBe('');
+  return selector;
+}

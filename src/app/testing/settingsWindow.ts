@@ -4,11 +4,30 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
+import { editorWindow } from './editorWindow';
 
 const TIMEOUT_MS = 30_000;
 /** How long the window may take to start again after the company is raised. */
 const RESTART_TIMEOUT_MS = 60_000;
 const CONTROLS = 'button, [role="button"], [role="option"], [role="tab"], label, .MuiChip-root';
+
+/** Clicks the settings tab until it is the one shown: a closing dialog or a notice may take a click. */
+export async function openSettingsTab(app: AppHost, tab: string): Promise<void> {
+  const win = editorWindow(app);
+  await expect
+    .poll(
+      async () => {
+        await win.clickOn(`[data-settings-tab="${tab}"]`);
+        return app.page(() =>
+          document
+            .querySelector('[data-settings-tab][aria-current="page"]')
+            ?.getAttribute('data-settings-tab'),
+        );
+      },
+      { timeout: TIMEOUT_MS, interval: 200 },
+    )
+    .toBe(tab);
+}
 
 interface MarkedWindow {
   beforeRaise?: boolean;

@@ -39,7 +39,13 @@ describe('finishAppointmentConfirmation', () => {
       'error:Failed to send email',
     ],
   ])('%s', async (_case, send, sendEmail, notice) => {
-    const report = { clientName: 'Dana', isConfirmed: false, setFields: vi.fn() };
+    const report = {
+      clientName: 'Dana',
+      isConfirmed: false,
+      validContractIds: [],
+      setFields: vi.fn(),
+      setContractSyncFiles: vi.fn(),
+    };
     const deps = { clientId: 'client-1', sendEmail: vi.fn(sendEmail) };
     await finishAppointmentConfirmation(report, send, email, deps);
     expect(report.setFields).toHaveBeenCalledWith({ isConfirmed: true });
@@ -47,5 +53,22 @@ describe('finishAppointmentConfirmation', () => {
       send ? [['client-1', { to: 'dana@client.test' }]] : [],
     );
     expect(heard).toEqual([notice]);
+  });
+
+  it('queues the agreement pages the e-mail leads to before it sends', async () => {
+    const order: string[] = [];
+    const report = {
+      clientName: 'Dana',
+      isConfirmed: false,
+      validContractIds: ['con:Ag1Xy'],
+      setFields: vi.fn(),
+      setContractSyncFiles: vi.fn(async () => void order.push('pages')),
+    };
+    const sendEmail = vi.fn(async () => {
+      order.push('e-mail');
+      return { ok: true };
+    });
+    await finishAppointmentConfirmation(report, true, email, { clientId: 'c', sendEmail });
+    expect(order).toEqual(['pages', 'e-mail']);
   });
 });

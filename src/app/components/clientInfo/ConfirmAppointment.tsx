@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
 import { serverApi } from '../../../../appstore/api/server';
 import type { Email } from '../../../../appstore/models/message/email';
+import { publishAgreementPages } from '../../../../appstore/models/report/publishedAgreements';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ContactClientDialog } from '../publish/ContactClientDialog';
@@ -15,7 +16,9 @@ const log = getLog('confirmAppointment');
 interface ConfirmingReport {
   clientName: string;
   isConfirmed: boolean;
+  readonly validContractIds: readonly string[];
   setFields(values: { isConfirmed: boolean }): unknown;
+  setContractSyncFiles(): Promise<void>;
 }
 
 export interface ConfirmationDeps {
@@ -34,6 +37,8 @@ export async function finishAppointmentConfirmation(
   deps: ConfirmationDeps,
 ): Promise<void> {
   report.setFields({ isConfirmed: true });
+  // The portal shows the agreements from their uploaded pages, whether or not it is e-mailed now.
+  await publishAgreementPages(report);
   if (!send || !email) {
     showInfo('Appointment confirmed!', { uid: 'appointment-confirmed' });
     return;
@@ -63,7 +68,8 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
         variant="outlined"
         data-name="confirm-appointment"
         onClick={async () => {
-          await company?.loadAllContracts();
+          // A new company gets its default confirmation template here, so the dialog opens on it.
+          await Promise.all([company?.loadAllContracts(), company?.loadAllMessageTemplates()]);
           setOpen(true);
         }}
       >

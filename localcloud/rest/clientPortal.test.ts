@@ -1,0 +1,278 @@
+// Pins the client portal of the local back end: a report's page by its key alone (404 for any
+// other), the agreements from their uploaded pages with stored markup made harmless, the invoice,
+// signing by typed name and "I agree" with its record, copy and activity, signing once only, and
+// the gate that opens a locked report once it is signed and paid.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getField } from '../../appstore/cloud/values';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../appstore/models/contract/contract';
+import { pageSecurityPolicy } from '../../common/pagePolicy';
+import {
+  api,
+  http,
+  outboxFiles,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from './testing';
+import { readFileSync } from 'node:fs';
+
+const REPORT_ID = 'rep:0123456789abcdef';
+const KEY = 'Pk7dQ2xZ';
+const CONTRACT_ID = 'con:Ag1Xy';
+const HOSTILE_AGREEMENT =
+  '<html><head><title>Inspection Agreement</title></head><body>' +
+  '<p>The client agrees to pay.</p><script>alert(1)</script><img src="x" onerror="alert(2)">' +
+  '</body></html>';
+
+let backend: TestBackend;
+let ann: SignedUp;
+let reportKey: string;
+
+const reportPath = () => `co/${ann.cid}/reports/${REPORT_ID}`;
+const portalUrl = (path = '') => `${backend.cloud.url}/agreements/${KEY}${path}`;
+const publishedUrl = (path: string) => `${backend.cloud.url}/published/${reportKey}/${path}`;
+const reportField = (field: string) =>
+  getField(backend.cloud.admin.getDoc('reports', reportPath())?.data ?? {}, `report.${field}`);
+const activities = (type: string) => {
+  const act = (backend.cloud.admin.getDoc('reports', `${reportPath()}/activity/data`)?.data.act ??
+    {}) as Record<string, { activityType: string; metadata: Record<string, unknown> }>;
+  return Object.values(act).filter((entry) => entry.activityType === type);
+};
+
+async function upload(type: string, url: string, data: string): Promise<void> {
+  const body = Buffer.from(data);
+  const answer = await api(
+    backend.cloud,
+    'POST',
+    '/v1/uploads/upload-urls',
+    {
+      '/local/file': { type, reportId: '01234', uploadUrl: url, reportDate: 0, size: body.length },
+    },
+    ann.clientId,
+  );
+  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
+  expect((await http(granted['/local/file'].parts[0].url, { method: 'PUT', body })).status).toBe(
+    200,
+  );
+}
+
+function setReport(fields: Record<string, unknown> = {}, inv?: Record<string, unknown>) {
+  backend.cloud.admin.setDoc('reports', reportPath(), {
+    report: {
+      _reportKey: reportKey,
+      clientPortalKey: KEY,
+      street: '12 Alder <Lane>',
+      city: 'Maple Falls',
+      inspectionDateMs: Date.UTC(2027, 2, 10, 18),
+      contractIds: [CONTRACT_ID],
+      invoiceItems: ['inv:a', 'inv:b'],
+      reportNumber: '270310A',
+      ...fields,
+    },
+    inv: inv ?? {
+      'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300.00' },
+      'inv:b': { id: 'inv:b' },
+    },
+  });
+}
+
+function sign(form: Record<string, string>) {
+  return http(portalUrl('/sign'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+}
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ann = await signUp(backend.cloud, 'ann@example.com');
+  reportKey = `${ann.cid}/2027/03/10/01234`;
+  backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/${CONTRACT_ID}`, {
+    id: CONTRACT_ID,
+    name: 'Pre-inspection <Agreement>',
+  });
+  setReport();
+  await upload('contracts', publishedUrl('Ag1Xy.html'), HOSTILE_AGREEMENT);
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('the portal page', () => {
+  it.each([
+    ['an unknown key', '/agreements/Zz9Zz9Zz'],
+    ['a key that is no key', '/agreements/..%2Fx'],
+    ['no key', '/agreements/'],
+    ['a path under the key', `/agreements/${KEY}/nothing`],
+  ])('answers 404 for %s', async (_case, path) => {
+    expect((await http(`${backend.cloud.url}${path}`)).status).toBe(404);
+  });
+
+  it('shows the address, the date, the agreement made harmless and the invoice', async () => {
+    const answer = await http(portalUrl());
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toBe(pageSecurityPolicy());
+    const page = answer.text;
+    expect(page).toContain('12 Alder &lt;Lane&gt;, Maple Falls');
+    expect(page).toContain('March 10, 2027');
+    expect(page).toContain('Pre-inspection &lt;Agreement&gt;');
+    expect(page).toContain('<p>The client agrees to pay.</p>');
+    expect(page).not.toMatch(/<script|onerror|alert/);
+    expect(page).toContain('Home inspection');
+    expect(page).toContain('$300.00');
+    expect(page).toContain('Invoice 270310A');
+    expect(page).toContain('Not paid yet.');
+    expect(page).toContain('Payment is arranged with your inspector');
+    expect(page).toContain(`action="/agreements/${KEY}/sign"`);
+  });
+
+  it('notes one opening per reader, not one per reload', async () => {
+    await http(portalUrl());
+    await http(portalUrl());
+    expect(activities('client_portal_opened')).toHaveLength(1);
+  });
+
+  it('waits with the form while an agreement page is not uploaded yet', async () => {
+    backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, { name: 'Other' });
+    setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('still being prepared');
+    expect(page).not.toContain('id="portal-sign"');
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(409);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+  });
+
+  it('says so when there is nothing to sign or to pay', async () => {
+    setReport({ contractIds: [], invoiceItems: [] }, {});
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('There is no agreement to sign');
+    expect(page).toContain('There is nothing to pay');
+  });
+});
+
+describe('signing', () => {
+  it('records the signature, its copy and the activity, with the name as text', async () => {
+    const answer = await sign({ signerName: '  <b>Dana</b>   Newcomer ', agree: 'yes' });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get('location')).toBe(`/agreements/${KEY}`);
+    expect(reportField('areContractsSigned')).toBe(true);
+    const copyUrl = reportField('signedContractUrl') as string;
+    expect(copyUrl).toMatch(new RegExp(`/agreements/${KEY}/signed-\\d+\\.html$`));
+
+    const copy = await http(copyUrl);
+    expect(copy.status).toBe(200);
+    expect(copy.text).toContain('<p>The client agrees to pay.</p>');
+    expect(copy.text).toContain('&lt;b&gt;Dana&lt;/b&gt; Newcomer');
+    expect(copy.text).toContain('127.0.0.1');
+    expect(copy.text).not.toMatch(/<script|onerror|<b>Dana/);
+
+    const [signed] = activities('contract_signed');
+    expect(signed.metadata).toMatchObject({
+      signerName: '<b>Dana</b> Newcomer',
+      signedContractUrl: copyUrl,
+    });
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('Signed by &lt;b&gt;Dana&lt;/b&gt; Newcomer');
+    expect(page).not.toContain('id="portal-sign"');
+  });
+
+  it('changes nothing when signed again', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    const first = reportField('signedContractUrl');
+    backend.clock.advance(5_000);
+    expect((await sign({ signerName: 'Someone Else', agree: 'yes' })).status).toBe(303);
+    expect(reportField('signedContractUrl')).toBe(first);
+    expect(activities('contract_signed')).toHaveLength(1);
+  });
+
+  it('asks again once the agreements changed and the signature was cleared', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.areContractsSigned': false });
+    expect((await http(portalUrl())).text).toContain('id="portal-sign"');
+    backend.clock.advance(5_000);
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(activities('contract_signed')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no name', { agree: 'yes' }, 'Type your full name'],
+    ['a name of blanks', { signerName: ' \t ', agree: 'yes' }, 'Type your full name'],
+    ['the box not ticked', { signerName: 'Dana' }, 'Tick the box'],
+  ])('refuses %s and records nothing', async (_case, form, problem) => {
+    const answer = await sign(form as Record<string, string>);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(problem);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
+  });
+
+  it('serves no signed copy that was not made', async () => {
+    expect((await http(portalUrl('/signed-1.html'))).status).toBe(404);
+  });
+});
+
+describe('the gate', () => {
+  beforeEach(async () => {
+    await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload('publish', publishedUrl('_locked-k1/index.html'), '<html>report</html>');
+  });
+
+  const shown = async () => (await http(publishedUrl(''))).text;
+
+  it('opens the locked report once it is signed in the portal and marked paid', async () => {
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0 });
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    await backend.cloud.rest.settled();
+    expect(await shown()).toBe('<html>placeholder</html>');
+
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': true });
+    await backend.cloud.rest.settled();
+    expect(reportField('reportUnlockedAtMs')).toBe(backend.clock.now);
+    expect(await shown()).toBe('<html>report</html>');
+  });
+
+  it.each([
+    ['the inspector holds it locked', { manualLockHold: true, areContractsSigned: true }],
+    ['a priced invoice is unpaid', { areContractsSigned: true }],
+    ['the agreements are unsigned', { isPaid: true }],
+  ])('keeps it locked while %s', async (_case, fields) => {
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, isPaid: false, ...fields });
+    await backend.cloud.rest.settled();
+    expect(reportField('reportUnlockedAtMs')).toBe(0);
+    expect(await shown()).toBe('<html>placeholder</html>');
+  });
+
+  it('opens an unsigned report that has neither agreements nor a price', async () => {
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, contractIds: [] }, {});
+    await backend.cloud.rest.settled();
+    expect(await shown()).toBe('<html>report</html>');
+  });
+});
+
+describe('the agreements e-mail', () => {
+  it('links the client portal in place of the placeholder', async () => {
+    const answer = await api(
+      backend.cloud,
+      'POST',
+      '/v1/emails/send',
+      {
+        cid: ann.cid,
+        reportId: REPORT_ID,
+        to: 'dana@client.test',
+        subject: 'Your agreement',
+        body: `Sign at ${CONTRACT_LINK_PLACEHOLDER} please`,
+        htmlBody: `<a href="${CONTRACT_LINK_PLACEHOLDER}">sign</a>`,
+      },
+      ann.clientId,
+    );
+    expect(answer.status).toBe(200);
+    const mail = outboxFiles(backend.cloud)
+      .map((file) => readFileSync(file, 'utf8').replace(/=\r?\n/g, ''))
+      .find((each) => each.includes('Your agreement'))!;
+    expect(mail).not.toContain('contracts.tallowfern.invalid');
+    expect(mail).toContain(`/agreements/${KEY}`);
+  });
+});

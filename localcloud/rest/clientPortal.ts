@@ -1,0 +1,410 @@
+/**
+ * The client portal: a report's page reached by its portal key alone, where the client reads the
+ * agreements (the pages the window uploaded beside the report), signs them by typing a name and
+ * agreeing, and sees the invoice. Signing records the report's `areContractsSigned`, a signed
+ * copy and its address, and the activity the inspector sees.
+ */
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { localBackendAddresses } from '../../common/backendConfig';
+import { isDocumentId } from '../../common/ids';
+import { pageSecurityPolicy } from '../../common/pagePolicy';
+import { isPlainObject } from '../../appstore/cloud/values';
+import { currencySymbolFor } from '../../appstore/models/company/companyProfile';
+import { parsePriceText } from '../../appstore/models/order/invoiceItem';
+import { moneyText } from '../../appstore/models/order/paymentMethod';
+import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
+import { getLog } from '../../appstore/utils/log';
+import { mergeFieldText } from '../../appstore/utils/mergeFields';
+import { recordReportActivity } from './activityLog';
+import type { PublicAddresses } from './addresses';
+import {
+  notFoundPage,
+  portalPage,
+  signedCopyPage,
+  type PortalAgreement,
+  type PortalView,
+} from './clientPortalPage';
+import { HttpFailure, drain } from './http';
+import type { ObjectStore } from './objectStore';
+import { invoiceCents, storedInvoiceLines } from './storedInvoice';
+import type { ObservedCloudServer } from './observedServer';
+
+const log = getLog('localcloud');
+
+/** The first path segment of portal pages: the folder of the local agreements host. */
+export const PORTAL_ROOT = new URL(`http://${localBackendAddresses(1).agreementsHost}`).pathname
+  .split('/')
+  .filter(Boolean)[0];
+/** Where signed copies are kept; not a served folder, the portal serves them by key. */
+const SIGNED_ROOT = 'client-portal';
+const PORTAL_KEY = /^[A-Za-z0-9]{1,64}$/;
+const SHORT_ID = /^[A-Za-z0-9_-]+$/;
+const SIGNED_FILE = /^signed-\d{1,16}\.html$/;
+const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const MAX_FORM_BYTES = 8 * 1024;
+export const MAX_SIGNER_NAME = 200;
+/** One opening per reader in this window counts, so reloads do not flood the activity. */
+const OPENING_WINDOW_MS = 30 * 60 * 1000;
+
+export function clientPortalUrlOf(addresses: PublicAddresses, portalKey: string): string {
+  return `${addresses.origin}/${PORTAL_ROOT}/${encodeURIComponent(portalKey)}`;
+}
+
+export interface ClientPortalDeps {
+  server: ObservedCloudServer;
+  objects: ObjectStore;
+  addresses: PublicAddresses;
+  now: () => number;
+}
+
+interface PortalReport {
+  path: string;
+  cid: string;
+  reportId: string;
+  portalKey: string;
+  data: Record<string, unknown>;
+  report: Record<string, unknown>;
+}
+
+interface SignedAgreement {
+  name: string;
+  page: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+
+function addressOf(report: Record<string, unknown>): string {
+  return addressOneLineOf({
+    address: text(report.address),
+    street: text(report.street),
+    street2: text(report.street2),
+    city: text(report.city),
+    propertyState: text(report.propertyState),
+    zip: text(report.zip),
+  });
+}
+
+/** The typed name as one line of plain text; empty when nothing usable was typed. */
+export function signerNameOf(value: unknown): string {
+  return (
+    text(value)
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, MAX_SIGNER_NAME)
+  );
+}
+
+/** A moment as the company reads it: long date and time in its zone (UTC when it has none). */
+export function momentText(ms: number, timezone: string): string {
+  const options = { dateStyle: 'long', timeStyle: 'short' } as const;
+  try {
+    return new Intl.DateTimeFormat('en-US', { ...options, timeZone: timezone || 'UTC' }).format(ms);
+  } catch {
+    return `${new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' }).format(ms)} UTC`;
+  }
+}
+
+function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BYTES) {
+        reject(new HttpFailure(413, 'resource-exhausted', 'The form is too large.'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    request.on('error', reject);
+  });
+}
+
+function sendPage(response: ServerResponse, status: number, html: string, head = false): void {
+  response.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    // The same policy as published pages: stored text reaches this page too.
+    'content-security-policy': pageSecurityPolicy(),
+    // The key is the page's only guard: it goes to no other site. (With no referrer at all, the
+    // browser would post the form as from no origin, which the server refuses.)
+    'referrer-policy': 'same-origin',
+  });
+  response.end(head ? undefined : html);
+}
+
+function redirect(response: ServerResponse, location: string): void {
+  response.writeHead(303, { location, 'cache-control': 'no-store', 'content-length': 0 });
+  response.end();
+}
+
+export class ClientPortal {
+  private readonly openings = new Map<string, number>();
+
+  constructor(private readonly deps: ClientPortalDeps) {}
+
+  serves(path: string): boolean {
+    return path === `/${PORTAL_ROOT}` || path.startsWith(`/${PORTAL_ROOT}/`);
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const [key, action, ...rest] = url.pathname.split('/').filter(Boolean).slice(1);
+    const found = key && PORTAL_KEY.test(key) && rest.length === 0 ? this.find(key) : undefined;
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (!found) {
+      drain(request);
+      sendPage(response, 404, notFoundPage(), request.method === 'HEAD');
+      return;
+    }
+    if (action === undefined && reading) {
+      drain(request);
+      if (request.method === 'GET') this.noteOpening(found, request);
+      sendPage(response, 200, await this.page(found), request.method === 'HEAD');
+      return;
+    }
+    if (action === 'sign' && request.method === 'POST') {
+      await this.sign(found, request, response);
+      return;
+    }
+    if (action !== undefined && SIGNED_FILE.test(action) && reading) {
+      drain(request);
+      await this.sendSignedCopy(found, action, response, request.method === 'HEAD');
+      return;
+    }
+    drain(request);
+    sendPage(response, 404, notFoundPage(), request.method === 'HEAD');
+  }
+
+  /** The portal address of a report that has a key. */
+  urlOfReport(cid: string, reportId: string): string | undefined {
+    if (!isDocumentId(cid) || !isDocumentId(reportId)) return undefined;
+    const report = this.deps.server.store.get('reports', `co/${cid}/reports/${reportId}`)?.data
+      .report;
+    const key = isPlainObject(report) ? report.clientPortalKey : undefined;
+    return typeof key === 'string' && PORTAL_KEY.test(key)
+      ? clientPortalUrlOf(this.deps.addresses, key)
+      : undefined;
+  }
+
+  /** The report whose portal key this is; a deleted report has no portal. */
+  private find(portalKey: string): PortalReport | undefined {
+    const { store } = this.deps.server;
+    for (const company of store.list('default', 'co')) {
+      const cid = company.path.slice('co/'.length);
+      for (const doc of store.list('reports', `co/${cid}/reports`)) {
+        const report = doc.data.report;
+        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) continue;
+        const deletedOn = report.deletedOn;
+        if (typeof deletedOn === 'number' && deletedOn > 0) return undefined;
+        const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+        return { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
+      }
+    }
+    return undefined;
+  }
+
+  private company(cid: string): Record<string, unknown> {
+    const company = this.deps.server.store.get('default', `co/${cid}`)?.data.company;
+    return isPlainObject(company) ? company : {};
+  }
+
+  /** The agreement pages of the report, in its order; ones the company no longer has left out. */
+  private async agreements(found: PortalReport): Promise<PortalAgreement[]> {
+    const { store } = this.deps.server;
+    const reportKey = text(found.report._reportKey);
+    const lockedKey = text(found.report.lockedKey);
+    const folder = `${this.deps.addresses.roots.published}/${reportKey}`;
+    const agreements: PortalAgreement[] = [];
+    for (const id of texts(found.report.contractIds)) {
+      const contract = store.get('default', `co/${found.cid}/contracts/${id}`);
+      if (!contract) continue;
+      const shortId = (id.split(':').pop() ?? '').slice(0, 5);
+      const name = text(contract.data.name) || 'Agreement';
+      const candidates =
+        reportKey.startsWith(`${found.cid}/`) && SHORT_ID.test(shortId)
+          ? [
+              `${folder}/${shortId}.html`,
+              ...(LOCKED_KEY.test(lockedKey)
+                ? [`${folder}/_locked-${lockedKey}/${shortId}.html`]
+                : []),
+            ]
+          : [];
+      const stored = candidates.map((key) => this.deps.objects.info(key)).find(Boolean);
+      const page = stored
+        ? await readFile(this.deps.objects.fileOf(stored.key), 'utf8')
+        : undefined;
+      agreements.push({ name, page });
+    }
+    return agreements;
+  }
+
+  private invoice(found: PortalReport): PortalView['invoice'] {
+    const { report, data } = found;
+    const symbol = currencySymbolFor(text(this.company(found.cid).currency));
+    const lines = storedInvoiceLines(data);
+    const cents = invoiceCents(lines);
+    return {
+      number: text(report.invoiceNumber) || text(report.reportNumber),
+      lines: lines.map((line) => ({
+        description: line.description,
+        price: moneyText(parsePriceText(line.price), symbol),
+      })),
+      total: moneyText(cents / 100, symbol),
+      isPaid: report.isPaid === true,
+    };
+  }
+
+  /** The signing that the report's current signed copy records, from its activity. */
+  private signature(found: PortalReport): PortalView['signature'] {
+    const url = text(found.report.signedContractUrl);
+    if (found.report.areContractsSigned !== true || !url) return undefined;
+    const activity = this.deps.server.store.get('reports', `${found.path}/activity/data`)?.data;
+    const entries = isPlainObject(activity?.act) ? Object.values(activity.act) : [];
+    const entry = entries
+      .filter(isPlainObject)
+      .filter((each) => each.activityType === 'contract_signed')
+      .find((each) => isPlainObject(each.metadata) && each.metadata.signedContractUrl === url);
+    const metadata = isPlainObject(entry?.metadata) ? entry.metadata : {};
+    const timezone = text(this.company(found.cid).timezone);
+    return {
+      signerName: text(metadata.signerName),
+      signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
+      signedCopyUrl: url,
+    };
+  }
+
+  private async page(found: PortalReport, problem?: string): Promise<string> {
+    const company = this.company(found.cid);
+    const view: PortalView = {
+      companyName: text(company.name),
+      address: addressOf(found.report),
+      inspectionDate: mergeFieldText('inspectionDate', found.report, {
+        timezone: text(company.timezone),
+      }),
+      agreements: await this.agreements(found),
+      signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
+      signature: this.signature(found),
+      invoice: this.invoice(found),
+      ...(problem && { problem }),
+    };
+    return portalPage(view);
+  }
+
+  private noteOpening(found: PortalReport, request: IncomingMessage): void {
+    const now = this.deps.now();
+    const reader = `${found.portalKey}\n${request.socket.remoteAddress ?? ''}`;
+    const last = this.openings.get(reader);
+    if (last !== undefined && now - last < OPENING_WINDOW_MS) return;
+    this.openings.set(reader, now);
+    recordReportActivity(this.deps.server, {
+      cid: found.cid,
+      reportId: found.reportId,
+      activityType: 'client_portal_opened',
+      timestamp: now,
+      metadata: request.socket.remoteAddress ? { ipAddress: request.socket.remoteAddress } : {},
+    });
+  }
+
+  private async sign(
+    found: PortalReport,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const form = await readForm(request);
+    const back = `/${PORTAL_ROOT}/${found.portalKey}`;
+    // Signing again changes nothing: the first signature stands until the agreements change.
+    if (found.report.areContractsSigned === true) {
+      redirect(response, back);
+      return;
+    }
+    const agreements = await this.agreements(found);
+    if (agreements.length === 0) {
+      redirect(response, back);
+      return;
+    }
+    const ready = agreements.filter((each): each is SignedAgreement => each.page !== undefined);
+    if (ready.length < agreements.length) {
+      sendPage(response, 409, await this.page(found, 'The agreement is still being prepared.'));
+      return;
+    }
+    const signerName = signerNameOf(form.get('signerName'));
+    const problem = !signerName
+      ? 'Type your full name to sign.'
+      : form.get('agree') !== 'yes'
+        ? 'Tick the box to agree to the terms.'
+        : undefined;
+    if (problem) {
+      sendPage(response, 400, await this.page(found, problem));
+      return;
+    }
+    const signedAtMs = this.deps.now();
+    const company = this.company(found.cid);
+    const signerAddress = request.socket.remoteAddress ?? '';
+    const copy = signedCopyPage({
+      companyName: text(company.name),
+      address: addressOf(found.report),
+      agreements: ready,
+      signerName,
+      signedAt: momentText(signedAtMs, text(company.timezone)),
+      signerAddress,
+    });
+    const fileName = `signed-${signedAtMs}.html`;
+    await this.deps.objects.put(
+      `${SIGNED_ROOT}/${found.portalKey}/${fileName}`,
+      Buffer.from(copy),
+      'text/html; charset=utf-8',
+    );
+    // Another signing may have finished while the copy was written.
+    const current = this.find(found.portalKey);
+    if (!current || current.report.areContractsSigned === true) {
+      redirect(response, back);
+      return;
+    }
+    const signedContractUrl = `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`;
+    this.deps.server.commitAsAdmin('reports', [
+      {
+        op: 'update',
+        path: found.path,
+        data: {
+          'report.areContractsSigned': true,
+          'report.signedContractUrl': signedContractUrl,
+        },
+      },
+    ]);
+    recordReportActivity(this.deps.server, {
+      cid: found.cid,
+      reportId: found.reportId,
+      activityType: 'contract_signed',
+      timestamp: signedAtMs,
+      metadata: {
+        signerName,
+        signedContractUrl,
+        ...(signerAddress && { ipAddress: signerAddress }),
+      },
+    });
+    log.info('agreements of %s signed in the client portal', found.path);
+    redirect(response, back);
+  }
+
+  private async sendSignedCopy(
+    found: PortalReport,
+    fileName: string,
+    response: ServerResponse,
+    head: boolean,
+  ): Promise<void> {
+    const stored = this.deps.objects.info(`${SIGNED_ROOT}/${found.portalKey}/${fileName}`);
+    if (!stored) {
+      sendPage(response, 404, notFoundPage(), head);
+      return;
+    }
+    sendPage(response, 200, await readFile(this.deps.objects.fileOf(stored.key), 'utf8'), head);
+  }
+}
