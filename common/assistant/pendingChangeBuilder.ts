@@ -5,7 +5,7 @@
  * before the plan is written, so the size guard sees them; written after it.
  */
 import { client_readDoc } from '../assistantData';
-import { entityKeyFromPath, entityPathOf, SMART_SUMMARIES_KEY, WHOLE_DOC_KEY } from './entityPaths';
+import { entityKeyFromPath, entityPathOf, WHOLE_DOC_KEY } from './entityPaths';
 import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
@@ -87,8 +87,6 @@ export function extractEntityFromDocData(data: Json, entityKey: string): unknown
   const path = entityPathOf(entityKey);
   if (path === null) return null;
   const value = valueAt(data, path);
-  // No list yet is an empty one: a revert writes it back as such.
-  if (entityKey === SMART_SUMMARIES_KEY) return Array.isArray(value) ? value : [];
   return value ?? null;
 }
 

@@ -216,7 +216,6 @@ export async function prepareSmartSummaryEdit(
                   targetDb: summaryDb(isTemplate),
                   docPath: summaryPath(companyId, reportId, isTemplate),
                   updates: { [SMART_SUMMARIES_FIELD]: list },
-                  deletionRestorationData: { [SMART_SUMMARIES_FIELD]: before },
                   createIfMissing: true,
                 },
               ],

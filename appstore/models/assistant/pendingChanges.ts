@@ -78,7 +78,7 @@ export function entityUpdatePath(entityKey: string): string {
 /** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
 function hidesWhenCreated(item: EntityEntry): boolean {
   const key = item.entityKey;
-  if (key.startsWith('tbl:') || key.startsWith('tbr:') || key === SMART_SUMMARIES_KEY) return false;
+  if (key.startsWith('tbl:') || key.startsWith('tbr:')) return false;
   const path = entityPathOf(key);
   if (path === null) return false;
   return !(item.membershipUndoOps ?? []).some((operation) => operation.deletions?.includes(path));
@@ -488,6 +488,9 @@ export class PendingChanges extends BaseModel {
         } catch (error) {
           if (errorCode(error) !== 'not-found') throw error;
         }
+      } else if (key === SMART_SUMMARIES_KEY) {
+        // The change made the report's first list of summaries.
+        await cloud.updateDoc(docPath, { [path]: fieldOps.delete() });
       } else if (hidesWhenCreated(item)) {
         // A created record is hidden, not deleted, so whatever refers to it keeps working.
         await cloud.updateDoc(docPath, { [`${path}.isHidden`]: true });
@@ -498,12 +501,12 @@ export class PendingChanges extends BaseModel {
       await cloud.updateDoc(docPath, { [path]: item.snapshot });
     }
     if (item.membershipUndoOps?.length) await this.applyOperations(item.membershipUndoOps);
-    if (item.snapshot === null || item.snapshot === undefined) await this.dropEmptiedMaps(item);
+    await this.dropEmptiedMaps(item);
   }
 
   /**
-   * Taking out a created record leaves its map empty when it was the only one; the map did not
-   * exist before the change (the first record creates it), so it goes too.
+   * Taking out a record the change added leaves its map empty when it was the only one; the map
+   * did not exist before the change (the first record creates it), so it goes too.
    */
   private async dropEmptiedMaps(item: EntityEntry): Promise<void> {
     const maps = new Map<string, Set<string>>();
