@@ -123,6 +123,21 @@ describe('buildChangeBarItems', () => {
     expect(row.description).toBe(name);
   });
 
+  it('shows a group reaching into a chapter with the chapter, whichever entry comes first', () => {
+    const tags = pc([{ entityKey: 'ost:1', entityName: 'Tag on photo', linkedChangeId: 'pc:1' }], {
+      id: 'pc:0',
+      chapterId: undefined,
+      targetDocPath: 'co/c1/reports/rep:abcdefgh/smartTags/data',
+    });
+    const chapter = pc([{ entityKey: 'obs:o', entityName: 'Cracked', linkedChangeId: 'pc:0' }]);
+    const [row] = buildChangeBarItems([tags, chapter], report);
+    expect([row.topCategory, row.sectionId, row.description]).toEqual([
+      'chapter',
+      'sec:1',
+      'Cracked and Tag on photo',
+    ]);
+  });
+
   it('shows entries that revert together as one row that names each of them', () => {
     const linked = pc([{ entityKey: 'obs:o', entityName: 'Moved in', linkedChangeId: 'pc:1' }], {
       id: 'pc:2',

@@ -241,10 +241,14 @@ export function buildChangeBarItems(
   const known = namesIn(report);
   const chapterIds = new Set(report?.chapters.map((chapter) => chapter.id));
   return revertGroups(changes).map((group) => {
-    const [first, ...others] = group.map((node) =>
-      entryRow(node, report, sectionOf, known, chapterIds),
+    const rows = group.map((node) => entryRow(node, report, sectionOf, known, chapterIds));
+    if (rows.length === 1) return rows[0];
+    // A change that reaches into the report's chapters is reviewed where the chapter is.
+    const shownAt = Math.max(
+      0,
+      rows.findIndex((row) => row.topCategory === 'chapter'),
     );
-    if (others.length === 0) return first;
+    const [first, ...others] = [rows[shownAt], ...rows.filter((_, index) => index !== shownAt)];
     // The row is shown where its first entry belongs and says every entry it holds.
     const words = others.map(
       (row) => `${rowKindPrefix(row.topCategory, row.entityKey)}${row.description}`,
