@@ -59,6 +59,8 @@ describe.skipIf(skipReason !== undefined)(
     let mediaId = '';
     let material = '';
     let damaged = '';
+    let tagGroupId = '';
+    let boilerplateId = '';
 
     const admin = () => app.host!.localCloud!.admin;
     const reportPath = () => `co/${cid}/reports/${reportId}`;
@@ -72,6 +74,8 @@ describe.skipIf(skipReason !== undefined)(
           ['reports', `${reportPath()}/gallery/${galleryDocId}`],
           ['default', `co/${cid}/settings/pdf-field-mappings`],
           ['default', `co/${cid}/settings/smartTags`],
+          ['default', `co/${cid}/settings/tags`],
+          ['default', `co/${cid}/boilerplate/${boilerplateId}`],
         ] as const
       ).map(([db, path]) => canonical(admin().getDoc(db, path)?.data ?? null));
     const call = async (tool: string, args: Json) => {
@@ -118,6 +122,22 @@ describe.skipIf(skipReason !== undefined)(
         }),
       },
       { tool: 'update_report', args: () => ({ reportTitle: 'Pre-Purchase Inspection' }) },
+      {
+        tool: 'update_chapter',
+        args: () => ({ reportId, chapterId: ROOF.chapter.id, name: 'Roof & Attic' }),
+      },
+      {
+        tool: 'edit_tag_groups',
+        args: () => ({
+          changes: [{ type: 'update_group', groupId: tagGroupId, addTags: ['Hip'] }],
+        }),
+      },
+      {
+        tool: 'edit_boilerplate',
+        args: () => ({
+          changes: [{ type: 'update_boilerplate', id: boilerplateId, name: 'Standard terms' }],
+        }),
+      },
       {
         tool: 'edit_smart_tag_groups',
         args: () => ({ changes: [{ type: 'update_group', groupId, name: 'Defects found' }] }),
@@ -199,6 +219,20 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe('Add smart tag group "Defect"');
       await press(groupId, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
+      const tags = await call('edit_tag_groups', {
+        changes: [{ type: 'create_group', name: 'Roof Types', tags: ['Gable'] }],
+      });
+      tagGroupId = String(tags.data.changes![0].id);
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const made2 = await call('edit_boilerplate', {
+        changes: [{ type: 'create_boilerplate', name: 'Terms', html: '<p>What we inspect.</p>' }],
+      });
+      boilerplateId = String(made2.data.changes![0].id);
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
       // The report's table list and the company's mapping list exist from then on: a revert of
       // the first record of either leaves an empty list where there was none.
       await call('edit_report_tables', {
@@ -226,7 +260,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(texts).toHaveLength(steps.length);
       for (const text of texts)
         expect(text).not.toMatch(/\b(lc|tbl|tbr|mf|mfo|pdf):|__doc__|unknown/);
-      expect([...texts].sort()).toEqual(
+      expect([...texts].sort(), JSON.stringify(texts)).toEqual(
         [
           'Field: Material',
           'Observation: Shingles are missing at the ridge.',
@@ -236,6 +270,9 @@ describe.skipIf(skipReason !== undefined)(
           'Defect table',
           'BuyerName',
           'front.jpg',
+          'Roof & Attic',
+          'Roof Types',
+          'Standard terms',
         ].sort(),
       );
 
