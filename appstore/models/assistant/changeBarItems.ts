@@ -167,20 +167,25 @@ function revertGroups(changes: readonly PendingChange[]): Node[][] {
   const join = (a: number, b: number) => {
     parent[root(b)] = root(a);
   };
-  const indexOf = new Map(nodes.map((node, index) => [node, index]));
+  // Looked up by record, and by record and entity, so that a large record stays quick to draw.
+  const byChange = new Map<string, number[]>();
+  const byEntity = new Map<string, number>();
+  nodes.forEach((node, index) => {
+    const members = byChange.get(node.pc.id) ?? [];
+    byChange.set(node.pc.id, members);
+    members.push(index);
+    const key = `${node.pc.id}\n${node.item.entityKey}`;
+    if (!byEntity.has(key)) byEntity.set(key, index);
+  });
   nodes.forEach((node, index) => {
     for (const key of node.item.atomicWith ?? []) {
-      const partner = nodes.findIndex(
-        (other) => other.pc === node.pc && other.item.entityKey === key,
-      );
-      if (partner >= 0) join(index, partner);
+      const partner = byEntity.get(`${node.pc.id}\n${key}`);
+      if (partner !== undefined) join(index, partner);
     }
     const linkedId = node.item.linkedChangeId;
     if (!linkedId) return;
-    for (const other of nodes) {
-      if (other.pc.id === linkedId && other.item.linkedChangeId === node.pc.id) {
-        join(index, indexOf.get(other)!);
-      }
+    for (const other of byChange.get(linkedId) ?? []) {
+      if (nodes[other].item.linkedChangeId === node.pc.id) join(index, other);
     }
   });
   const groups = new Map<number, Node[]>();
