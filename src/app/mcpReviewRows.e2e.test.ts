@@ -60,6 +60,9 @@ describe.skipIf(skipReason !== undefined)(
     let material = '';
     let damaged = '';
     let tagGroupId = '';
+    let coveringsId = '';
+    let flashingsId = '';
+    let granules = '';
     let boilerplateId = '';
 
     const admin = () => app.host!.localCloud!.admin;
@@ -122,6 +125,15 @@ describe.skipIf(skipReason !== undefined)(
         }),
       },
       { tool: 'update_report', args: () => ({ reportTitle: 'Pre-Purchase Inspection' }) },
+      // Before the rename: the window gives a moved observation's chapter a key from its name.
+      {
+        tool: 'move_observation',
+        args: () => ({
+          observationId: granules,
+          fromSectionId: coveringsId,
+          toSectionId: flashingsId,
+        }),
+      },
       {
         tool: 'update_chapter',
         args: () => ({ reportId, chapterId: ROOF.chapter.id, name: 'Roof & Attic' }),
@@ -198,7 +210,11 @@ describe.skipIf(skipReason !== undefined)(
         .data as Record<string, Record<string, Json>>;
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
       [material] = coverings.fields as string[];
-      [damaged] = coverings.observations as string[];
+      [damaged, granules] = coverings.observations as string[];
+      coveringsId = String(coverings.id);
+      flashingsId = String(
+        Object.values(chapter.sec).find((each) => each.name === 'Flashings')!.id,
+      );
       const listed = await assistant.call<{ data: Json[] }>('list_gallery', {});
       galleryDocId = String(listed.body.data[0].galleryDocId);
       mediaId = String(((listed.body.data[0].mediaFiles as Json[])[0] as Json).id);
@@ -264,6 +280,7 @@ describe.skipIf(skipReason !== undefined)(
         [
           'Field: Material',
           'Observation: Shingles are missing at the ridge.',
+          'Observation: Granule loss is consistent with an aging roof; budget for re',
           'Report settings',
           'Defects found',
           'Smart summary: Defect summary',
