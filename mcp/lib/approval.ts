@@ -1,7 +1,8 @@
 /**
  * The road of every assistant change plan: refused when it would grow a document too large,
  * else written at once, or written and recorded for the inspector's approval. Recording calls of
- * one company and report run one at a time, since each builds on the records the last one wrote.
+ * one company and report run one at a time, since each builds on the records the last one wrote;
+ * so do tools that read a document and write it back, which take the same turn for the whole call.
  */
 import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges';
 import {
@@ -17,7 +18,7 @@ import {
   buildPendingChange,
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
-import { assertReadBasisHolds } from './planBasis';
+import { isReadBasisConflict } from './planBasis';
 import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
 
@@ -98,6 +99,52 @@ export async function oneAtATime<T>(
 export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
   `${cid}/${plan.reportId ?? ''}`;
 
+/** How this process takes the turn of a key; the host's shares one line with the window's. */
+export type TurnTaker = <T>(
+  key: string,
+  task: () => Promise<T>,
+  timing?: QueueTiming,
+) => Promise<T>;
+
+let takeTurn: TurnTaker = oneAtATime;
+
+/** Installs the process's turn taker; none puts back the process's own queue. */
+export function setTurnTaker(taker: TurnTaker | undefined): void {
+  takeTurn = taker ?? oneAtATime;
+}
+
+/**
+ * Runs a tool's whole read, plan and write in the turn of its company and report (a company's own
+ * documents: the key without a report), so that overlapping calls each build on the one before.
+ * The task writes with `writeHoldingTurn`.
+ */
+export function inWriteTurn<T>(
+  cid: string,
+  reportId: string | undefined,
+  task: () => Promise<T>,
+  timing?: QueueTiming,
+): Promise<T> {
+  return takeTurn(queueKey(cid, { reportId }), task, timing);
+}
+
+/** Tries of a plan whose documents keep changing in the window between its read and its write. */
+export const BASIS_ATTEMPTS = 3;
+
+/**
+ * Reads, plans and writes again when the write was refused because its documents changed since
+ * the read; such a refusal writes nothing, so the next try starts from what is stored. A task
+ * must write at most one plan, or a refusal could follow a write of its own.
+ */
+export async function retryOnChangedBasis<T>(task: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await task();
+    } catch (error) {
+      if (attempt >= BASIS_ATTEMPTS || !isReadBasisConflict(error)) throw error;
+    }
+  }
+}
+
 const applied = (changes: DiffEntry[], summary: Summary): WriteOutcome => ({
   applied: true,
   changes,
@@ -137,24 +184,43 @@ export async function executeOrQueue(
   signal?: AbortSignal,
   timing?: QueueTiming,
 ): Promise<WriteOutcome> {
+  if (plan.items.length === 0) return applied([], { total: 0 });
+  const sessionId = callSessionId(signal);
+  if (await checkApprovalRequired(cid, plan)) {
+    return takeTurn(queueKey(cid, plan), () => writePlan(cid, plan, sessionId, signal), timing);
+  }
+  return writePlan(cid, plan, false, signal);
+}
+
+/** `executeOrQueue` for a call that already holds its turn (`inWriteTurn`). */
+export async function writeHoldingTurn(
+  cid: string,
+  plan: ChangePlan,
+  signal?: AbortSignal,
+): Promise<WriteOutcome> {
+  if (plan.items.length === 0) return applied([], { total: 0 });
+  const sessionId = callSessionId(signal);
+  return writePlan(cid, plan, (await checkApprovalRequired(cid, plan)) && sessionId, signal);
+}
+
+/**
+ * The write of a plan, its precondition carried along: the window refuses it when a document it
+ * was built from has changed since (the call ahead, or the inspector, may have written it).
+ */
+async function writePlan(
+  cid: string,
+  plan: ChangePlan,
+  /** False for a direct write; else recorded for approval, under the call's session id. */
+  recording: false | string | undefined,
+  signal: AbortSignal | undefined,
+): Promise<WriteOutcome> {
   const changes = plan.items.flatMap((item) => item.diffEntries ?? []);
   const summary = { total: changes.length };
-  if (plan.items.length === 0) return applied([], { total: 0 });
   const planOps = plan.items.flatMap((item) => item.operations);
-  if (await checkApprovalRequired(cid, plan)) {
-    const sessionId = callSessionId(signal);
-    return oneAtATime(
-      queueKey(cid, plan),
-      async () => {
-        refuseIfCancelled(signal);
-        // Checked in turn: the call ahead may have written what this plan was built from.
-        await assertReadBasisHolds(plan);
-        return applyAndRecord(cid, plan, planOps, sessionId, changes, summary, signal);
-      },
-      timing,
-    );
+  refuseIfCancelled(signal);
+  if (recording !== false) {
+    return applyAndRecord(cid, plan, planOps, recording, changes, summary, signal);
   }
-  await assertReadBasisHolds(plan);
   await assertDocsFit(planOps);
   refuseIfCancelled(signal);
   await applyChangePlan(plan, cid);

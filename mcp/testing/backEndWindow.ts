@@ -4,8 +4,8 @@
  */
 import { HostChannels } from '../../src/main/ipc/HostChannels';
 import { initMcpProxies, mcpProxyWindow } from '../../src/main/ipc/mcpHandlersWindow';
-import type { OperationGroup, ReadRequest } from '../../common/assistantData';
-import { commitOperationGroups } from '../../src/app/desktop/mcp/commitOperations';
+import type { OperationGroup, ReadBasis, ReadRequest } from '../../common/assistantData';
+import { commitCheckedGroups } from '../../src/app/desktop/mcp/commitOperations';
 import { executeReadRequest, type Databases } from '../../src/app/desktop/mcp/readRequest';
 
 type Body = Record<string, unknown>;
@@ -13,7 +13,9 @@ type Body = Record<string, unknown>;
 async function answer(databases: Databases, channel: string, body: Body): Promise<unknown> {
   if (channel === 'mcp:read') return executeReadRequest(databases, body.request as ReadRequest);
   if (channel === 'mcp:write') {
-    await commitOperationGroups(databases, body.groups as OperationGroup[]);
+    await commitCheckedGroups(databases, body.groups as OperationGroup[], {
+      basis: (body.basis as ReadBasis[] | undefined) ?? [],
+    });
     return null;
   }
   return null;

@@ -12,11 +12,12 @@ import {
   setDataLayer,
   type HeldTokens,
   type OperationGroup,
+  type ReadBasis,
   type ReadRequest,
 } from '../../../../common/assistantData';
 import { runLiveOperation } from '../../../../common/liveOperations';
 import { cloudDataLayer } from './cloudDataLayer';
-import { commitOperationGroups } from './commitOperations';
+import { commitCheckedGroups } from './commitOperations';
 import { executeReadRequestAsText, type Databases } from './readRequest';
 import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
 import { answerHostRequest, JsonText, type HostRequestHandler } from '../hostBridge';
@@ -51,6 +52,10 @@ function groupsOf(body: Record<string, unknown>): OperationGroup[] {
   return body.groups as OperationGroup[];
 }
 
+function basisOf(body: Record<string, unknown>): ReadBasis[] {
+  return Array.isArray(body.basis) ? (body.basis as ReadBasis[]) : [];
+}
+
 function heldTokensOf(body: Record<string, unknown>): HeldTokens {
   const { held } = body;
   if (typeof held !== 'object' || held === null || Array.isArray(held)) return {};
@@ -74,7 +79,11 @@ function readRequestOf(body: Record<string, unknown>): ReadRequest {
 export function installMcpRequestHandlers(services: WindowMcpServices): () => void {
   const { databases, app } = services;
   const handlers: Record<string, HostRequestHandler> = {
-    'mcp:write': (body) => commitOperationGroups(databases, groupsOf(body)),
+    'mcp:write': (body) =>
+      commitCheckedGroups(databases, groupsOf(body), {
+        basis: basisOf(body),
+        flushEdits: () => services.flushPendingEdits(),
+      }),
     'mcp:publish-guide': ({ livePath, historyCollectionPath, newLive, by }) =>
       services.publishGuide(
         text(livePath),
@@ -118,7 +127,7 @@ export function handleHostRequests(
 
 /** Sets the window's data layer and app bridge, and answers live operations and flushes. */
 export function installMcpBridges(services: WindowMcpServices): () => void {
-  setDataLayer(cloudDataLayer(services.databases));
+  setDataLayer(cloudDataLayer(services.databases, () => services.flushPendingEdits()));
   setAppBridge(createMcpAppBridge(services.app, services));
   const removals = [
     installObservationLiveOps(services.liveApp),
