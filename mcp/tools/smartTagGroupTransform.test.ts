@@ -4,7 +4,7 @@
 // merge rules and the reports and templates that still attach a source group.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { getDataLayer } from '../dataLayer';
+import { getDataLayer, setDataLayer } from '../dataLayer';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerSmartTagGroupTransformTools } from './smartTagGroupTransform';
 
@@ -394,5 +394,48 @@ describe('folding smart tags into categories', () => {
     expect(body.reason).toBe(
       'Error: fold_into_categories needs Smart Tags 7.2 (categories on any tag).',
     );
+  });
+});
+
+describe('overlapping transforms of one company’s groups', () => {
+  it('keeps every one of 10 calls, each on the text the one before wrote', async () => {
+    const marks = Array.from({ length: 10 }, (_, at) => String(at));
+    const answers = await Promise.all(
+      marks.map((value) =>
+        call({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value },
+          groupIds: ['stg:room'],
+        }),
+      ),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    expect(stored()['stg:room'].name).toBe(`Room${marks.join('')}`);
+    expect(stored()['stg:defect']).toEqual(groups()['stg:defect']);
+  });
+
+  it('plans again when the window renamed the group between the read and the write', async () => {
+    const layer = getDataLayer();
+    let raced = false;
+    setDataLayer({
+      ...layer,
+      readDoc: async (db, path) => {
+        const read = await layer.readDoc(db, path);
+        if (path === SETTINGS && !raced) {
+          raced = true;
+          admin().updateDoc('default', SETTINGS, { 'stg.stg:room.name': 'Rooms' });
+        }
+        return read;
+      },
+    });
+    const { isError } = await call({
+      target: 'group_names',
+      operation: 'append_text',
+      params: { value: '!' },
+      groupIds: ['stg:room'],
+    });
+    expect(isError).toBe(false);
+    expect(stored()['stg:room'].name).toBe('Rooms!');
   });
 });
