@@ -211,3 +211,25 @@ describe('edit_chapter', () => {
     });
   });
 });
+
+describe('overlapping edit_chapter calls', () => {
+  it.each([
+    ['written directly', true],
+    ['recorded for approval', false],
+  ])('give 10 created observations, %s, distinct orders in call order', async (_, direct) => {
+    admin().updateDoc('reports', REPORT, { 'report.autoApproveMcp': direct });
+    const texts = Array.from({ length: 10 }, (__, at) => `<p>Note ${at}</p>`);
+    const answers = await Promise.all(
+      texts.map((html) =>
+        call({ changes: [{ type: 'create_observation', sectionId: 'sec:a', html }] }),
+      ),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    const observations = Object.values(stored().obs).sort(
+      (a, b) => Number(a.order) - Number(b.order),
+    );
+    expect(observations.map((each) => each.html)).toEqual(texts);
+    expect(new Set(observations.map((each) => each.order)).size).toBe(10);
+    expect(stored().sec['sec:a'].observations).toHaveLength(10);
+  });
+});

@@ -9,7 +9,13 @@ import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../appstore/utils/log';
 import { getAppBridge } from '../appBridge';
 import { executeEdit } from '../firestore/chapterEditPlan';
-import { executeOrQueue, liveChangeResponse, type LiveResult } from '../lib/approval';
+import {
+  inWriteTurn,
+  liveChangeResponse,
+  retryOnChangedBasis,
+  writeHoldingTurn,
+  type LiveResult,
+} from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';
 import { expandLibraryFields } from '../lib/libraryFields';
@@ -134,12 +140,19 @@ export function registerEditTools(
           return toolResult(liveChangeResponse(result as LiveResult));
         }
         const expanded = await expandLibraryFields(cid, changes);
-        const plan = await executeEdit(cid, reportId, chapterId, expanded);
+        const planEdit = () => executeEdit(cid, reportId, chapterId, expanded);
         if (dryRun) {
+          const plan = await planEdit();
           const entries = plan.items.flatMap((item) => item.diffEntries ?? []);
           return toolResult(withWarnings(dryRunBody(entries), plan.warnings));
         }
-        const outcome = await executeOrQueue(cid, plan, signal);
+        // New records take the next order after those read, so overlapping calls take turns.
+        const { plan, outcome } = await inWriteTurn(cid, reportId, () =>
+          retryOnChangedBasis(async () => {
+            const made = await planEdit();
+            return { plan: made, outcome: await writeHoldingTurn(cid, made, signal) };
+          }),
+        );
         if (outcome.changes.some((entry) => entry.type === 'add_observation')) {
           // Library photos an added observation holds by reference are copied in to render; a
           // window that cannot (or no window at all) never fails a batch already written.
