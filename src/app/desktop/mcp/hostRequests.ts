@@ -16,6 +16,11 @@ import {
   type ReadRequest,
 } from '../../../../common/assistantData';
 import { runLiveOperation } from '../../../../common/liveOperations';
+import {
+  GIVE_BACK_TURN_CHANNEL,
+  heldTurns,
+  TAKE_TURN_CHANNEL,
+} from '../../../../common/assistant/turnLine';
 import { cloudDataLayer } from './cloudDataLayer';
 import { commitCheckedGroups } from './commitOperations';
 import { executeReadRequestAsText, type Databases } from './readRequest';
@@ -78,7 +83,10 @@ function readRequestOf(body: Record<string, unknown>): ReadRequest {
  */
 export function installMcpRequestHandlers(services: WindowMcpServices): () => void {
   const { databases, app } = services;
+  const turns = heldTurns();
   const handlers: Record<string, HostRequestHandler> = {
+    [TAKE_TURN_CHANNEL]: ({ key, ticket }) => turns.take(text(key), text(ticket)),
+    [GIVE_BACK_TURN_CHANNEL]: ({ ticket }) => turns.giveBack(text(ticket)),
     'mcp:write': (body) =>
       commitCheckedGroups(databases, groupsOf(body), {
         basis: basisOf(body),
