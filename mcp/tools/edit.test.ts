@@ -132,6 +132,24 @@ describe('edit_chapter', () => {
     expect(stored()).toEqual(before);
   });
 
+  it.each<[string, Json]>([
+    ['a new observation', { type: 'create_observation', sectionId: 'sec:a', html: '<p>A</p>\n' }],
+    [
+      'an observation change',
+      { type: 'update_observation', observationId: 'obs:x', changes: { html: '<p>A\r\nB</p>' } },
+    ],
+  ])('refuses a line break in the html of %s, writing nothing', async (_case, change) => {
+    const before = stored();
+    const { isError, body } = await call({
+      changes: [{ type: 'update_field', fieldId: 'f:1', changes: { name: 'Kept' } }, change],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      `Error: changes[1] (${String(change.type)}): html holds a line break. Send every html value as a single line; nothing was written.`,
+    );
+    expect(stored()).toEqual(before);
+  });
+
   it('cleans stray escapes from names but keeps html as sent', async () => {
     const { isError } = await call({
       changes: [
