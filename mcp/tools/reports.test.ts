@@ -72,11 +72,12 @@ afterEach(async () => {
 
 describe('list_reports', () => {
   it('gives each report a row with only its filled fields, and more by include', async () => {
-    admin().setDoc('reports', 'co/c1/reports/rep:bare', { report: { created: 1 } });
+    admin().setDoc('reports', 'co/c1/reports/rep:bare', { report: { created: 1, deletedOn: 0 } });
     admin().setDoc('reports', 'co/c1/reports/rep:full', {
       status: 'draft',
       report: {
         created: 2,
+        deletedOn: 0,
         reportNumber: '7A',
         clientName: 'Ann',
         clientEmail: 'ann@mail.test',

@@ -319,5 +319,17 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedReport()).toEqual(before);
       expect(await pendingRecords()).toHaveLength(records);
     });
+
+    it('leaves out a report once it is deleted in the window, as Home does', async () => {
+      await app.shell().evaluate((id) => {
+        (
+          window as unknown as { appStore: { reports: { deleteReport(id: string): void } } }
+        ).appStore.reports.deleteReport(id);
+      }, reportId);
+      await pollFor(() => Number((storedReport().report as Json).deletedOn)).toBeGreaterThan(0);
+      expect((await call('list_reports')).body.data).toEqual([]);
+      const read = await call('get_report', { reportId });
+      expect(read.isError).toBe(true);
+    });
   },
 );
