@@ -86,7 +86,7 @@ export async function executeSmartTagGroupTransform(
   const entityMeta: Record<string, EntityMeta> = {};
   let labelsIntroduced = 0;
   for (const groupId of visited) {
-    const group = read.groupMap[groupId];
+    const group = Object.hasOwn(read.groupMap, groupId) ? read.groupMap[groupId] : undefined;
     if (!group) continue;
     const groupName = text(group.name);
     if (!matches(groupName, filter.groupNameContains)) continue;

@@ -181,6 +181,17 @@ describe('get_report', () => {
     });
   });
 
+  it('refuses a reserved name as an id with its own message', async () => {
+    const { isError, body } = await call('get_report', { reportId: '__proto__' });
+    expect(isError).toBe(true);
+    expect(body).toEqual({
+      error: 'get_report failed',
+      reason:
+        'Invalid arguments: "reportId" must be one document id, and "__proto__" is a reserved name',
+      suggestion: "Check the arguments against the tool's input schema, then retry.",
+    });
+  });
+
   it('points at the app when no report is given or open', async () => {
     const { isError, body } = await call('get_report');
     expect(isError).toBe(true);
