@@ -147,8 +147,16 @@ describe('get_report', () => {
       createdAt: 3,
       templateId: 'Home',
       templateName: 'Home',
-      customObservationModifiers: [{ id: 'repair', name: 'Fix' }],
+      customObservationModifiers: expect.arrayContaining([
+        { id: 'major-concern', name: 'Major Concern' },
+        { id: 'repair', name: 'Fix' },
+      ]),
     });
+    const ids = (plain.body.data.customObservationModifiers as { id: string }[]).map(
+      (each) => each.id,
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain('broken');
     expect(plain.body.next).toMatch(/^Call get_report_structure/);
     const whole = await call('get_report', {
       reportId: RID,
@@ -157,7 +165,9 @@ describe('get_report', () => {
       includeCss: true,
     });
     expect(whole.body.data).toMatchObject({
-      customObservationModifiers: [{ id: 'repair', name: 'Fix', style: { color: 'red' } }],
+      customObservationModifiers: expect.arrayContaining([
+        { id: 'repair', name: 'Fix', style: { color: 'red' } },
+      ]),
       settings: {},
       css: { company: { css: '', enabled: false }, report: { css: 'p{}', enabled: false } },
     });
@@ -167,7 +177,24 @@ describe('get_report', () => {
   it("lends the company's modifiers to a report that has none", async () => {
     admin().setDoc('reports', 'co/c1/reports/rep:plain', { report: { created: 1 } });
     const { body } = await call('get_report', { reportId: 'rep:plain' });
-    expect(body.data.customObservationModifiers).toEqual([{ id: 'monitor', name: 'Watch' }]);
+    expect(body.data.customObservationModifiers).toContainEqual({ id: 'monitor', name: 'Watch' });
+    expect(body.data.customObservationModifiers).not.toContainEqual({
+      id: 'monitor',
+      name: 'Monitor',
+    });
+  });
+
+  it('names the built-in modifiers for a new company that keeps none of its own', async () => {
+    admin().setDoc('default', 'co/c1', { company: {} });
+    admin().setDoc('reports', 'co/c1/reports/rep:plain', { report: { created: 1 } });
+    const { body } = await call('get_report', { reportId: 'rep:plain' });
+    expect(body.data.customObservationModifiers).toEqual(
+      expect.arrayContaining([
+        { id: 'major-concern', name: 'Major Concern' },
+        { id: 'maintenance', name: 'Recommended Maintenance' },
+        { id: 'none', name: '(no modifier)' },
+      ]),
+    );
   });
 
   it('answers a missing id as not found in reports and templates', async () => {

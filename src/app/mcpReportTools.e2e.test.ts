@@ -147,6 +147,11 @@ describe.skipIf(skipReason !== undefined)(
         createdAt: report.created,
       });
       expect(body.data.settings).toMatchObject({ shortDescription: report.shortDescription });
+      // A new company keeps no modifiers of its own: the built-in ones are named all the same.
+      expect(body.data.customObservationModifiers).toContainEqual({
+        id: 'major-concern',
+        name: 'Major Concern',
+      });
     });
 
     it('reads the outline and every observation as the chapter documents hold them', async () => {
@@ -301,9 +306,10 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(await pendingRecords()).toHaveLength(records);
       const read = await call('get_report', { reportId });
-      expect(read.body.data.customObservationModifiers).toEqual([
-        { id: 'repair', name: 'Needs repair' },
-      ]);
+      expect(read.body.data.customObservationModifiers).toContainEqual({
+        id: 'repair',
+        name: 'Needs repair',
+      });
     });
 
     it.each<[string, Json, RegExp]>([
