@@ -57,18 +57,44 @@ export function setTurnTaker(taker: TurnTaker | undefined): void {
   takeTurn = taker ?? oneAtATime;
 }
 
+/** Writes a plan from inside a turn: at once when the turn is the plan's own, else in its own. */
+export type TurnWrite = (plan: ChangePlan, signal?: AbortSignal) => Promise<WriteOutcome>;
+
 /**
  * Runs a tool's whole read, plan and write in the turn of its company and report (a company's own
  * documents: the key without a report), so that overlapping calls each build on the one before.
- * The task writes with `writeHoldingTurn`.
+ * The task writes with the writer it is given.
  */
 export function inWriteTurn<T>(
   cid: string,
   reportId: string | undefined,
-  task: () => Promise<T>,
+  task: (write: TurnWrite) => Promise<T>,
   timing?: QueueTiming,
 ): Promise<T> {
-  return takeTurn(queueKey(cid, { reportId }), task, timing);
+  const key = queueKey(cid, { reportId });
+  const write: TurnWrite = (plan, signal) =>
+    queueKey(cid, plan) === key
+      ? writeHoldingTurn(cid, plan, signal)
+      : executeOrQueue(cid, plan, signal);
+  return takeTurn(key, () => task(write), timing);
+}
+
+/**
+ * Builds one plan and writes it in the turn of its company and report, building it again when
+ * the window changed what it was built from in between.
+ */
+export function planAndWriteInTurn<Built extends { plan: ChangePlan }>(
+  cid: string,
+  reportId: string | undefined,
+  build: () => Promise<Built>,
+  signal?: AbortSignal,
+): Promise<Built & { outcome: WriteOutcome }> {
+  return inWriteTurn(cid, reportId, (write) =>
+    retryOnChangedBasis(async () => {
+      const built = await build();
+      return { ...built, outcome: await write(built.plan, signal) };
+    }),
+  );
 }
 
 /** Tries of a plan whose documents keep changing in the window between its read and its write. */
@@ -136,8 +162,8 @@ export async function executeOrQueue(
   return writePlan(cid, plan, false, signal);
 }
 
-/** `executeOrQueue` for a call that already holds its turn (`inWriteTurn`). */
-export async function writeHoldingTurn(
+/** `executeOrQueue` for a call that already holds the plan's turn (`inWriteTurn`). */
+async function writeHoldingTurn(
   cid: string,
   plan: ChangePlan,
   signal?: AbortSignal,

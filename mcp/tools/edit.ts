@@ -9,13 +9,7 @@ import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../appstore/utils/log';
 import { getAppBridge } from '../appBridge';
 import { executeEdit } from '../firestore/chapterEditPlan';
-import {
-  inWriteTurn,
-  liveChangeResponse,
-  retryOnChangedBasis,
-  writeHoldingTurn,
-  type LiveResult,
-} from '../lib/approval';
+import { liveChangeResponse, planAndWriteInTurn, type LiveResult } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';
 import { expandLibraryFields } from '../lib/libraryFields';
@@ -168,11 +162,11 @@ export function registerEditTools(
           return toolResult(withWarnings(dryRunBody(entries), plan.warnings));
         }
         // New records take the next order after those read, so overlapping calls take turns.
-        const { plan, outcome } = await inWriteTurn(cid, reportId, () =>
-          retryOnChangedBasis(async () => {
-            const made = await planEdit();
-            return { plan: made, outcome: await writeHoldingTurn(cid, made, signal) };
-          }),
+        const { plan, outcome } = await planAndWriteInTurn(
+          cid,
+          reportId,
+          async () => ({ plan: await planEdit() }),
+          signal,
         );
         if (outcome.changes.some((entry) => entry.type === 'add_observation')) {
           // Library photos an added observation holds by reference are copied in to render; a

@@ -15,7 +15,7 @@ import {
   type SmartSummaryChange,
   type SmartSummaryEdit,
 } from '../firestore/smartSummaries';
-import { inWriteTurn, retryOnChangedBasis, writeHoldingTurn } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -179,12 +179,7 @@ async function editSmartSummaries(args: unknown, extra: ToolExtra): Promise<Tool
     );
   }
   // The list is read and written back whole, so overlapping calls take turns on the report.
-  const { edit, outcome } = await inWriteTurn(cid, reportId, () =>
-    retryOnChangedBasis(async () => {
-      const made = await prepare();
-      return { edit: made, outcome: await writeHoldingTurn(cid, made.plan, extra.signal) };
-    }),
-  );
+  const { outcome, ...edit } = await planAndWriteInTurn(cid, reportId, prepare, extra.signal);
   const { created, removed } = edit;
   const applied = `${changes.length} smart summary change(s) applied${idsText(edit)}.`;
   if ('queued' in outcome && outcome.queued) {

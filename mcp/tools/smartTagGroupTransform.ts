@@ -13,7 +13,7 @@ import {
   SMART_TAG_TRANSFORM_TOOL,
 } from '../firestore/smartTagGroupTransform';
 import { planFoldIntoCategories, type FoldTarget } from '../firestore/tagFold';
-import { inWriteTurn, retryOnChangedBasis, writeHoldingTurn } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';
 import {
@@ -106,13 +106,6 @@ const relayText = (warnings: readonly string[] | undefined) =>
 const withWarnings = <T extends object>(data: T, warnings: readonly string[] | undefined) =>
   warnings && warnings.length > 0 ? { ...data, warnings } : data;
 
-/**
- * A company's tag documents are read and written back group by group, so overlapping calls take
- * the company's turn, and plan again when the window wrote a group in between.
- */
-const inCompanyTurn = <T>(cid: string, task: () => Promise<T>) =>
-  inWriteTurn(cid, undefined, () => retryOnChangedBasis(task));
-
 function queuedText(outcome: WriteOutcome): string | undefined {
   return 'queued' in outcome && outcome.queued
     ? `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`
@@ -133,10 +126,13 @@ async function fold(cid: string, input: TransformInput, extra: ToolExtra): Promi
       ),
     );
   }
-  const { report, outcome } = await inCompanyTurn(cid, async () => {
-    const { plan, report: made } = await planFoldIntoCategories(cid, targets);
-    return { report: made, outcome: await writeHoldingTurn(cid, plan, extra.signal) };
-  });
+  // Groups are read and written back whole: overlapping calls take the company's turn.
+  const { report, outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    () => planFoldIntoCategories(cid, targets),
+    extra.signal,
+  );
   const relay = relayText(report.warnings);
   const next =
     queuedText(outcome) ??
@@ -171,10 +167,12 @@ async function textTransform(
       ),
     );
   }
-  const { plan, outcome } = await inCompanyTurn(cid, async () => {
-    const made = await planTransform();
-    return { plan: made, outcome: await writeHoldingTurn(cid, made, extra.signal) };
-  });
+  const { plan, outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    async () => ({ plan: await planTransform() }),
+    extra.signal,
+  );
   const relay = relayText(plan.warnings);
   const body = appliedOrQueuedResponse(
     outcome,

@@ -14,7 +14,7 @@ import {
   type ChapterTransformPlan,
   type TransformChange,
 } from '../firestore/transforms';
-import { inWriteTurn, retryOnChangedBasis, writeHoldingTurn } from '../lib/approval';
+import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
@@ -181,7 +181,7 @@ async function planAndWritePlans(
   batch: readonly TransformChange[],
   signal: AbortSignal,
 ): Promise<{ plans: ChapterTransformPlan[]; outcomes: WriteOutcome[] }> {
-  return inWriteTurn(cid, reportId, async () => {
+  return inWriteTurn(cid, reportId, async (write) => {
     const firstPlans = await Promise.all(
       chapterIds.map((chapterId) => executeTransformBatch(cid, reportId, chapterId, batch)),
     );
@@ -192,11 +192,11 @@ async function planAndWritePlans(
       await retryOnChangedBasis(async () => {
         const plan = planned ?? (await executeTransformBatch(cid, reportId, chapterId, batch));
         planned = undefined;
-        if (plan.items.length > 0) outcomes.push(await writeHoldingTurn(cid, plan, signal));
+        if (plan.items.length > 0) outcomes.push(await write(plan, signal));
         plans.push(plan);
       });
     }
-    if (outcomes.length === 0) outcomes.push(await writeHoldingTurn(cid, noChanges(reportId)));
+    if (outcomes.length === 0) outcomes.push(await write(noChanges(reportId)));
     return { plans, outcomes };
   });
 }
