@@ -1,6 +1,6 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: ten overlapping calls of each tool that reads a document and writes it back all land,
-// in a stable order, and a call whose document the window changed meanwhile keeps that change.
+// each on the one before, and the records they add get distinct orders in call order.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -139,6 +139,30 @@ describe.skipIf(skipReason !== undefined)(
       expect([...seen.map((each) => each.html)].sort()).toEqual(
         MARKS.map((mark) => `<p>Seen ${mark}</p>`),
       );
+    });
+
+    it('gives ten chapters added at once distinct orders in call order', async () => {
+      const answers = await tenAtOnce('add_chapter', (mark) => ({ name: `Extra ${mark}` }));
+      const ids = answers.map((answer) => String(answer.body.data.changes[0].id));
+      const orders = ids.map(
+        (id) =>
+          (stored('reports', `co/${cid}/reports/${reportId}/chapters/${id}`).chapter as Json).order,
+      );
+      expect(new Set(orders).size).toBe(10);
+      expect([...orders].sort((a, b) => Number(a) - Number(b))).toEqual(orders);
+    });
+
+    it('keeps all ten smart tags added to one group at once', async () => {
+      const made = await call('edit_smart_tag_groups', {
+        changes: [{ type: 'create_group', name: 'Ten tags', tempId: 'ten' }],
+      });
+      const groupId = String(made.body.data.changes[0].id);
+      await tenAtOnce('edit_smart_tag_groups', (mark) => ({
+        changes: [{ type: 'add_smart_tag', groupId, smartTagName: `Tag ${mark}` }],
+      }));
+      const groups = stored('default', `co/${cid}/settings/smartTags`).stg as Record<string, Json>;
+      const names = (groups[groupId].smartTags as Json[]).map((tag) => tag.smartTagName);
+      expect([...names].sort()).toEqual(MARKS.map((mark) => `Tag ${mark}`));
     });
   },
 );
