@@ -4,7 +4,8 @@
 // own summary document, and the whole list restored when the change is reverted.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { getDataLayer, setDataLayer } from '../dataLayer';
+import { getDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerSmartSummaryTools } from './smartSummaries';
 
@@ -267,21 +268,11 @@ describe('edit_smart_summaries beside other writers of the list', () => {
   });
 
   it('plans again on the list a window edit wrote between its read and its write', async () => {
-    const layer = getDataLayer();
-    let raced = false;
-    setDataLayer({
-      ...layer,
-      readDoc: async (db, path) => {
-        const read = await layer.readDoc(db, path);
-        if (path === SUMMARY && !raced) {
-          raced = true;
-          admin().updateDoc('reports', SUMMARY, {
-            'summaryData.smartSummaries': [STORED, WINDOW_SUMMARY],
-          });
-        }
-        return read;
-      },
-    });
+    writeAfterFirstRead(SUMMARY, () =>
+      admin().updateDoc('reports', SUMMARY, {
+        'summaryData.smartSummaries': [STORED, WINDOW_SUMMARY],
+      }),
+    );
     const { body } = await edit([{ type: 'update_summary', summaryId: 'ss:kept', name: 'New' }]);
     expect(body.next).toBe('1 smart summary change(s) applied. (queued for review)');
     expect(list()).toEqual([{ ...STORED, name: 'New' }, WINDOW_SUMMARY]);

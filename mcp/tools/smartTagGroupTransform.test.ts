@@ -4,7 +4,8 @@
 // merge rules and the reports and templates that still attach a source group.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { getDataLayer, setDataLayer } from '../dataLayer';
+import { getDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerSmartTagGroupTransformTools } from './smartTagGroupTransform';
 
@@ -416,19 +417,9 @@ describe('overlapping transforms of one company’s groups', () => {
   });
 
   it('plans again when the window renamed the group between the read and the write', async () => {
-    const layer = getDataLayer();
-    let raced = false;
-    setDataLayer({
-      ...layer,
-      readDoc: async (db, path) => {
-        const read = await layer.readDoc(db, path);
-        if (path === SETTINGS && !raced) {
-          raced = true;
-          admin().updateDoc('default', SETTINGS, { 'stg.stg:room.name': 'Rooms' });
-        }
-        return read;
-      },
-    });
+    writeAfterFirstRead(SETTINGS, () =>
+      admin().updateDoc('default', SETTINGS, { 'stg.stg:room.name': 'Rooms' }),
+    );
     const { isError } = await call({
       target: 'group_names',
       operation: 'append_text',

@@ -7,6 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
@@ -233,19 +234,9 @@ describe('overlapping transform_chapter calls', () => {
   });
 
   it('plans a chapter again when the window renamed its field meanwhile', async () => {
-    const layer = cloudDataLayer(cloudHandle.client);
-    let raced = false;
-    setDataLayer({
-      ...layer,
-      readDoc: async (db, path) => {
-        const read = await layer.readDoc(db, path);
-        if (path === chapterDoc('ch:a') && !raced) {
-          raced = true;
-          admin().updateDoc('reports', chapterDoc('ch:a'), { 'f.f:1.name': 'Roof covering' });
-        }
-        return read;
-      },
-    });
+    writeAfterFirstRead(chapterDoc('ch:a'), () =>
+      admin().updateDoc('reports', chapterDoc('ch:a'), { 'f.f:1.name': 'Roof covering' }),
+    );
     const { isError } = await call({ ...APPEND, chapterIds: ['ch:a'] });
     expect(isError).toBe(false);
     expect(storedName('ch:a')).toBe('Roof covering!');
