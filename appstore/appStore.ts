@@ -434,6 +434,8 @@ export class AppStore extends BaseModel implements RootStore {
     if (!id || this.report || this.viewState !== 'Home') return;
     log.info('Reopening the report the window showed before it reloaded', id);
     try {
+      // The assistant's reads name the report at once; they need no models of it.
+      await uiService().setCurrentReportId(id);
       await this.loadReport(id);
     } catch (error) {
       log.warn(`The report ${id} could not be opened again`, error);
