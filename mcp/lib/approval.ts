@@ -157,7 +157,7 @@ export async function executeOrQueue(
   if (plan.items.length === 0) return applied([], { total: 0 });
   const sessionId = callSessionId(signal);
   if (await checkApprovalRequired(cid, plan)) {
-    return takeTurn(queueKey(cid, plan), () => writePlan(cid, plan, sessionId, signal), timing);
+    return takeTurn(queueKey(cid, plan), () => writePlan(cid, plan, { sessionId }, signal), timing);
   }
   return writePlan(cid, plan, false, signal);
 }
@@ -170,7 +170,8 @@ async function writeHoldingTurn(
 ): Promise<WriteOutcome> {
   if (plan.items.length === 0) return applied([], { total: 0 });
   const sessionId = callSessionId(signal);
-  return writePlan(cid, plan, (await checkApprovalRequired(cid, plan)) && sessionId, signal);
+  const recorded = await checkApprovalRequired(cid, plan);
+  return writePlan(cid, plan, recorded ? { sessionId } : false, signal);
 }
 
 /**
@@ -181,7 +182,7 @@ async function writePlan(
   cid: string,
   plan: ChangePlan,
   /** False for a direct write; else recorded for approval, under the call's session id. */
-  recording: false | string | undefined,
+  recording: false | { sessionId: string | undefined },
   signal: AbortSignal | undefined,
 ): Promise<WriteOutcome> {
   const changes = plan.items.flatMap((item) => item.diffEntries ?? []);
@@ -189,7 +190,7 @@ async function writePlan(
   const planOps = plan.items.flatMap((item) => item.operations);
   refuseIfCancelled(signal);
   if (recording !== false) {
-    return applyAndRecord(cid, plan, planOps, recording, changes, summary, signal);
+    return applyAndRecord(cid, plan, planOps, recording.sessionId, changes, summary, signal);
   }
   await assertDocsFit(planOps);
   refuseIfCancelled(signal);
