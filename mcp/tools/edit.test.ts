@@ -150,6 +150,21 @@ describe('edit_chapter', () => {
     expect(stored()).toEqual(before);
   });
 
+  it.each([
+    ['__proto__', 'is a reserved name'],
+    ['constructor', 'is a name no record can have'],
+  ])('refuses the id %j inside a change with its own message', async (sectionId, problem) => {
+    const before = stored();
+    const { isError, body } = await call({
+      changes: [{ type: 'update_section', sectionId, changes: { name: 'x' } }],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      `Invalid arguments: "changes[0].sectionId" must be one document id, and "${sectionId}" ${problem}`,
+    );
+    expect(stored()).toEqual(before);
+  });
+
   it('cleans stray escapes from names but keeps html as sent', async () => {
     const { isError } = await call({
       changes: [
