@@ -35,6 +35,9 @@ beforeEach(() => {
   });
   put('default', 'users/ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
   put('default', 'users/bob', { user: { id: 'bob', cid: 'cb' } });
+  put('default', 'users/tia', { user: { id: 'tia', cid: 'ca', canEditTemplates: true } });
+  put('default', 'users/lee', { user: { id: 'lee', cid: 'ca', canEditLibrary: true } });
+  put('default', 'co/ca/templates/Residential', { report: { id: 'Residential' } });
   put('default', 'users/nob', { user: { id: 'nob' } });
   put('default', 'users/sam', { user: { id: 'sam', cid: 'cb', isSuperAdmin: true } });
   put('default', 'users/eve', { user: { id: 'eve', cid: 'ca', isCompanyAdmin: 'true' } });
@@ -682,6 +685,44 @@ describe('commits', () => {
     ],
   ])('%s (%s)', (_name, uid, db, writes, expected) => {
     expect(commit(uid, db, writes)).toBe(expected);
+  });
+
+  describe("the company's templates and library", () => {
+    const template = 'co/ca/templates/Residential';
+    const chapter = `${template}/chapters/c1`;
+    const category = 'co/ca/library/roof';
+    it.each<[string, WireWrite[], Record<string, 'ok' | 'permission-denied'>]>([
+      [
+        'writes a template',
+        [set(template, { report: { title: 'Mine' } })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'writes a template chapter',
+        [set(chapter, { chapter: { title: 'Roof' } })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'deletes a template',
+        [remove(template)],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'writes the library',
+        [set(category, { category: { name: 'Roof' } })],
+        { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
+      ],
+      [
+        'deletes from the library',
+        [remove(category)],
+        { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
+      ],
+    ])('a member %s only with the right or as admin', (_name, writes, expected) => {
+      const outcomes = Object.fromEntries(
+        Object.keys(expected).map((uid) => [uid, commit(uid, 'default', writes)]),
+      );
+      expect(outcomes).toEqual(expected);
+    });
   });
 });
 

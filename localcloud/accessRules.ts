@@ -230,6 +230,22 @@ function isBackEndRecord(db: DatabaseName, path: string): boolean {
   return db === 'default' && BACK_END_COMPANY_COLLECTIONS.includes(collection ?? '');
 }
 
+/** Company collections written only by admins and members given the right in their user record. */
+export const RIGHT_OF_COMPANY_COLLECTION: Readonly<Record<string, string>> = {
+  templates: 'canEditTemplates',
+  library: 'canEditLibrary',
+};
+
+function hasRightFor(member: Member, path: string, reader: DocumentReader): boolean {
+  const [, , collection] = pathSegments(path);
+  const right = Object.hasOwn(RIGHT_OF_COMPANY_COLLECTION, collection ?? '')
+    ? RIGHT_OF_COMPANY_COLLECTION[collection!]
+    : undefined;
+  if (right === undefined || member.isCompanyAdmin) return true;
+  const user = reader.get('default', `users/${member.uid}`);
+  return user !== undefined && getField(user.data, `user.${right}`) === true;
+}
+
 /** Whether a path is one the caller may write at all (the fields are checked on the result). */
 function mayWritePath(
   member: Member,
@@ -240,7 +256,11 @@ function mayWritePath(
   const place = placeOf(db, path);
   switch (place.kind) {
     case 'company':
-      return sameCompany(member, place.cid) && !isBackEndRecord(db, path);
+      return (
+        sameCompany(member, place.cid) &&
+        !isBackEndRecord(db, path) &&
+        hasRightFor(member, path, reader)
+      );
     case 'user':
       // Checked before the write runs, so that its failure tells nothing of other companies.
       return (
