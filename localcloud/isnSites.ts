@@ -6,6 +6,20 @@
  */
 import type { DocumentReader } from './docStore';
 
+/**
+ * Where the back end keeps the ISN site its company key check found for a person, which no client
+ * reads or writes: the person's `isnUrl` may be set to that site only.
+ */
+export function isnCheckedSitePath(uid: string): string {
+  return `isnCheckedSites/${uid}`;
+}
+
+/** The site the company key check last found for the person; undefined before any. */
+export function isnCheckedSite(reader: DocumentReader, uid: string): string | undefined {
+  const site = reader.get('default', isnCheckedSitePath(uid))?.data.site;
+  return typeof site === 'string' && site !== '' ? site : undefined;
+}
+
 /** The API prefix `https://<site>/rest/` of a saved ISN site, or undefined when it reads as none. */
 export function isnApiPrefix(site: unknown): string | undefined {
   if (typeof site !== 'string') return undefined;

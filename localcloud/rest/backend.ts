@@ -183,7 +183,7 @@ export class RestBackend {
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer, server, now).routes(),
         ...(options.isnKeyDirectoryUrl
-          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients)]
+          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients, server)]
           : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),

@@ -1,5 +1,6 @@
 // Pins in headless Chromium that an invited member without the rights to edit templates or the
-// library is refused those writes by the back end the host starts, whatever the window shows.
+// library is refused those writes by the back end the host starts, whatever the window shows, and
+// that the page cannot name an ISN site the company key check did not find.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -19,6 +20,7 @@ interface Outcomes {
 type CloudWindow = Window & {
   env: {
     cid: string;
+    uid: string;
     firebase: {
       updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
       setDoc(path: string, data: Record<string, unknown>): Promise<void>;
@@ -54,6 +56,9 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
         'write a template': () =>
           firebase.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
         'delete Residential': () => firebase.deleteDoc(`${co}/templates/Residential`),
+        // The host would send the person's ISN keys there.
+        'name an ISN site': () =>
+          firebase.updateDoc(`users/${w.env.uid}`, { 'user.isnUrl': 'isn.evil.test' }),
         'write the library': () =>
           firebase.setDoc(`${co}/library/roof`, { category: { name: 'Roof' } }),
       };
@@ -73,6 +78,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
       .toEqual({
         'write a template': 'permission-denied',
         'delete Residential': 'permission-denied',
+        'name an ISN site': 'permission-denied',
         'write the library': 'permission-denied',
       });
     const admin = host.localCloud!.admin;
