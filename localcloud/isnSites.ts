@@ -40,15 +40,22 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
+/** A person's user record and their company's, as the back end holds them. */
+export function recordsOf(
+  reader: DocumentReader,
+  uid: string,
+): { user?: Record<string, unknown>; company?: Record<string, unknown> } {
+  const user = record(reader.get('default', `users/${uid}`)?.data.user);
+  const cid = user?.cid;
+  if (typeof cid !== 'string' || cid === '' || cid.includes('/')) return { user };
+  return { user, company: record(reader.get('default', `co/${cid}`)?.data.company) };
+}
+
 export function savedIsnApiPrefixes(reader: DocumentReader, uids: readonly string[]): string[] {
   const sites: unknown[] = [];
   for (const uid of uids) {
-    const user = record(reader.get('default', `users/${uid}`)?.data.user);
-    sites.push(user?.isnUrl);
-    const cid = user?.cid;
-    if (typeof cid === 'string' && cid !== '' && !cid.includes('/')) {
-      sites.push(record(reader.get('default', `co/${cid}`)?.data.company)?.isnUrl);
-    }
+    const { user, company } = recordsOf(reader, uid);
+    sites.push(user?.isnUrl, company?.isnUrl);
   }
   const prefixes = new Set<string>();
   for (const site of sites) {
