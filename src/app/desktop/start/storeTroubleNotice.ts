@@ -9,11 +9,13 @@ const SAVED_AGAIN_DISMISS_S = 10;
 /** Makes the window's listener; damaged stores are told once per window. */
 export function storeTroubleNotifier(): (trouble: StoreTrouble) => void {
   let damagedTold = false;
-  let cannotSave = false;
+  // The databases whose store cannot keep writes now; the notice stays while any is.
+  const failing = new Set<string>();
   return (trouble) => {
     if (trouble.kind === 'cannot-save') {
-      if (cannotSave) return;
-      cannotSave = true;
+      const shown = failing.size > 0;
+      failing.add(trouble.db);
+      if (shown) return;
       showNotification({
         level: 'error',
         uid: CANNOT_SAVE_UID,
@@ -23,8 +25,7 @@ export function storeTroubleNotifier(): (trouble: StoreTrouble) => void {
           'open: they are kept and saved as soon as there is room again.',
       });
     } else if (trouble.kind === 'saving-again') {
-      if (!cannotSave) return;
-      cannotSave = false;
+      if (!failing.delete(trouble.db) || failing.size > 0) return;
       dismissNotification(CANNOT_SAVE_UID);
       showNotification({
         level: 'info',
