@@ -276,12 +276,17 @@ export class WriteQueue {
     // A mark first: the numbers of the dropped batches may have reached the server.
     const highest = dropped.reduce((top, batch) => Math.max(top, batch.seq), 0);
     if (highest > 0) await this.reserve(db, highest);
-    await this.storeOp(db, async () => {
-      for (const batch of await store.load()) {
-        await store.remove(batch.clientId, batch.seq);
-        if (batch.clientId === this.clientId) this.unremoved.delete(batch.seq);
-      }
-    });
+    // Tried once: the batches are dropped either way, and a clearing must not wait on the disk.
+    await this.storeOp(
+      db,
+      async () => {
+        for (const batch of await store.load()) {
+          await store.remove(batch.clientId, batch.seq);
+          if (batch.clientId === this.clientId) this.unremoved.delete(batch.seq);
+        }
+      },
+      { once: true },
+    );
     this.pump();
   }
 
@@ -453,8 +458,14 @@ export class WriteQueue {
    * tried again until it succeeds: a batch is sent only once stored, so none is lost to a full
    * disk, and the person hears that changes cannot be saved meanwhile.
    */
-  private storeOp(db: DatabaseName, op: () => Promise<void>): Promise<void> {
-    const next = this.untilStored(db, op);
+  private storeOp(
+    db: DatabaseName,
+    op: () => Promise<void>,
+    { once = false }: { once?: boolean } = {},
+  ): Promise<void> {
+    const next = once
+      ? op().catch((error: unknown) => log.error(`the write store of ${db} failed`, error))
+      : this.untilStored(db, op);
     const previous = this.storeChains.get(db) ?? Promise.resolve();
     this.storeChains.set(
       db,
