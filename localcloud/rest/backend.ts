@@ -16,6 +16,7 @@ import { AccountDeletion } from './accountDeletion';
 import { EmailChange } from './emailChange';
 import { EmailSending } from './emails';
 import { Invitations } from './invitations';
+import { IntegrationJobs } from './integrationJobs';
 import { OnboardingSurvey } from './onboardingSurvey';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
@@ -79,6 +80,8 @@ export interface RestOptions {
   googleCalendarServiceUrl?: string;
   /** The places service of address suggestions and property information; else offline. */
   placesServiceUrl?: string;
+  /** Scope's API address, read when a member's Scope job is sent; without it they are refused. */
+  scopeApiBaseUrl?: () => string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -209,6 +212,7 @@ export class RestBackend {
       publishing.register(callables);
       new ReportAccessLocks({ ...common, server }).register(callables);
       pdfForms.register(callables);
+      new IntegrationJobs({ store, scopeApiBaseUrl: options.scopeApiBaseUrl }).register(callables);
       new Marketplace(server, this.mailer, now).register(callables);
       this.templateInvitations = new InvitationDelivery(server, now);
       new ReviewRuleVocabulary(store).register(callables);
