@@ -17,6 +17,7 @@ import { EmailChange } from './emailChange';
 import { EmailSending } from './emails';
 import { Invitations } from './invitations';
 import { IntegrationJobs } from './integrationJobs';
+import { AutomationRunner } from '../automations/automationRunner';
 import { OnboardingSurvey } from './onboardingSurvey';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
@@ -112,6 +113,8 @@ export class RestBackend {
   private readonly templateInvitations: InvitationDelivery;
   private readonly chapterHistory: ChapterHistoryStore;
   private readonly survey: OnboardingSurvey;
+  /** The companies' message automations, sent into the outbox (or the mail server). */
+  readonly automations: AutomationRunner;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
   private refusingUploads = false;
@@ -225,6 +228,7 @@ export class RestBackend {
       this.templates = new IndustryTemplates(server);
       this.unlock = new ReportUnlock(server, this.objects, this.addresses);
       this.feedback = new FeedbackConfirmation(server, this.mailer, now);
+      this.automations = new AutomationRunner({ server, db, mailer: this.mailer, now });
     } catch (error) {
       this.db.close();
       if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
@@ -255,6 +259,7 @@ export class RestBackend {
     this.unlock.start();
     this.feedback.start();
     this.templateInvitations.start();
+    this.automations.start();
   }
 
   /** Whether a request is this back end's (else the launch-secret routes answer it). */
@@ -329,6 +334,8 @@ export class RestBackend {
     this.feedback.stop();
     this.templateInvitations.stop();
     this.chapterHistory.stop();
+    this.automations.stop();
+    await this.automations.settled();
     await this.unlock.settled();
     await this.feedback.settled();
     this.mailer.close();
