@@ -19,6 +19,7 @@ import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
 import { PropertyAddressFields, PropertyFactsFields } from './PropertyAddressFields';
+import { ReportChecksSection } from './ReportChecksSection';
 import { ReportCssDialog } from './ReportCssDialog';
 import { ReportProgressChips } from './ReportProgressChips';
 import { ReportActivityTimeline } from './ReportActivityTimeline';
@@ -185,6 +186,7 @@ export const ClientInfo = observer(function ClientInfo() {
       <ReportOptionsButton />
       <ReportUrlField />
       <ClientAccessControl />
+      <ReportChecksSection />
       <Divider />
       <ReportActivityTimeline />
     </Box>
