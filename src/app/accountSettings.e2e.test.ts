@@ -14,6 +14,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { outboxFiles, signUp } from '../../localcloud/rest/testing';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { NO_FILE_DIALOG_TEXT } from './components/media/ImageInput';
+import { INVITED_REPORTS_NOTE } from './components/Settings/CompanyUsersSettings/CompanyUsersSettings';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { leaveOnboarding, submitOnboardingSurvey } from './testing/onboardingSurvey';
@@ -271,6 +272,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(content).toContain('Team Members');
       const before = new Set(outboxFiles(app.host!.localCloud!));
       await clickButton('Invite new user to join Acme Inspections');
+      await poll(app.bodyText).toContain(INVITED_REPORTS_NOTE);
       await poll(() => page(() => document.activeElement?.getAttribute('placeholder'))).toBe(
         'Email',
       );
