@@ -56,6 +56,13 @@ describe.skipIf(skipReason !== undefined)("a report's automation rows", () => {
 
     await createReportFromTemplate(app, 'Residential');
     await poll(rowsText).toContain('Report Automations (BETA)');
+    // The page also shows the report's app link, which names its id.
+    const reportId = await app.page(
+      () => (window as unknown as { appStore: { report: { id: string } } }).appStore.report.id,
+    );
+    expect(
+      await app.page(() => document.querySelector('[data-name="report-app-link"]')?.textContent),
+    ).toBe(`App linktallowfern://report/${reportId}`);
     expect(await rowsText()).toMatch(/Roof age\s*Check.*Not run yet.*Not run\s*Run now/);
 
     await win.clickOnText('[data-name="check-row"] button', 'Run now');
