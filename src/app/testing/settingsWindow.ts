@@ -111,30 +111,11 @@ export function settingsWindow(app: AppHost) {
    * again on the raised company, and this answers once a fresh page is back on Home.
    */
   async function updateCompatibility(): Promise<void> {
-    await restartingOnChange(async () => {
-      await clickOn('[data-name="compatibility"] button', 'Update account compatibility');
-      await answer('Yes');
-    });
-  }
-
-  /**
-   * Puts the company back at the oldest data format, as a company made before new ones started
-   * current still is; the window starts again on it, and this answers once it is back on Home.
-   */
-  async function lowerCompatibility(cid: string): Promise<void> {
-    await restartingOnChange(async () => {
-      app.host!.localCloud!.admin.updateDoc('default', `co/${cid}`, {
-        'company.requiredVersion': '0.0.0',
-      });
-    });
-  }
-
-  /** Runs the change of the company's required version, then waits for the fresh page on Home. */
-  async function restartingOnChange(change: () => Promise<void>): Promise<void> {
     await app.shell().evaluate(() => {
       (window as MarkedWindow).beforeRaise = true;
     }, undefined);
-    await change();
+    await clickOn('[data-name="compatibility"] button', 'Update account compatibility');
+    await answer('Yes');
     // A fresh page has no mark; while the page reloads it counts as not fresh yet.
     await poll(
       () =>
@@ -156,6 +137,5 @@ export function settingsWindow(app: AppHost) {
     answer,
     typeInto,
     updateCompatibility,
-    lowerCompatibility,
   };
 }
