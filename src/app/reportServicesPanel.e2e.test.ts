@@ -24,7 +24,9 @@ type PanelWindow = Window & {
     report: {
       id: string;
       invoiceItems: { description: string; price: string }[];
+      setFields(fields: Json): void;
     } | null;
+    calendar: { allCalendarItems: { reportId?: string; start: Date; end: Date }[] };
   };
 };
 
@@ -151,7 +153,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
   }
 
   it(
-    'books the services, prices them and keeps the report CSS safe',
+    'books the services, prices them by size, times them on the calendar and keeps the report CSS safe',
     { timeout: 300_000 },
     async () => {
       await app.start();
@@ -255,6 +257,29 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       await typeInto('[data-name="report-css-text"]', 'h1 { color: teal; }');
       await clickText('Save', '[role="dialog"]');
       await poll(() => stored()?.reportCss).toBe('h1 { color: teal; }');
+
+      // On the calendar the inspection lasts as long, once it has a date.
+      await page(() =>
+        (window as unknown as PanelWindow).appStore.report!.setFields({
+          inspectionDateMs: Date.UTC(2031, 4, 6, 14),
+        }),
+      );
+      await poll(() => stored()?.inspectionDateMs).toBe(Date.UTC(2031, 4, 6, 14));
+      await shell().pressKey('Escape');
+      await poll(() =>
+        page(() => {
+          const home = document.querySelector<HTMLElement>('[data-toolbar="home"]');
+          home?.click();
+          return home !== null;
+        }),
+      ).toBe(true);
+      await poll(() =>
+        shell().evaluate((id) => {
+          const { calendar } = (window as unknown as PanelWindow).appStore;
+          const item = calendar.allCalendarItems.find((each) => each.reportId === id);
+          return item ? (item.end.getTime() - item.start.getTime()) / 60_000 : null;
+        }, reportId),
+      ).toBe(255);
     },
   );
 });
