@@ -1491,12 +1491,15 @@ export class Report extends BaseFirestoreModel {
         addOns: config.addOns ?? [],
       }),
     );
+    const durationMinutes = booked.bookedDurationMinutes(items);
     (this as Report).setFields({
       servicesSnapshot: new ReportServices().setFields({
         inspectionTypeId,
         addOnIds: [...addOnIds],
         items,
       }),
+      // Services without durations leave a length set some other way alone.
+      ...(durationMinutes > 0 ? { inspectionDurationMinutes: durationMinutes } : {}),
     });
   }
 
