@@ -728,9 +728,14 @@ export class SectionObservation extends Observation {
     // Files from the desktop join the report's media as imported ones do, then are placed.
     const gallery = this.report?.gallery;
     if (gallery && item.files && item.files.length > 0) {
-      await gallery.addMediaFiles(dropped, 'handleDroppedMedia');
-      // Each now lies in the report folder; its copies start from there, not from the desktop.
-      for (const file of dropped) file.setFields({ fromPath: '' });
+      try {
+        await gallery.addMediaFiles(dropped, 'handleDroppedMedia');
+        // Each now lies in the report folder; its copies start from there, not from the desktop.
+        for (const file of dropped) file.setFields({ fromPath: '' });
+      } catch (error) {
+        // The observation still takes the photos, copied from where they were dropped from.
+        env.reportError(error, 'Adding dropped media to the report gallery failed');
+      }
     }
     const queue = new PQueue({ concurrency: DROP_PLACING_CONCURRENCY });
     await Promise.all(dropped.map((file) => queue.add(() => this.addToObservationMedia(file))));
