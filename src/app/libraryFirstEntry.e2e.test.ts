@@ -56,6 +56,16 @@ describe.skipIf(skipReason !== undefined)(
           `${ENTRY_DIALOG} [role="textbox"]`,
         ),
       ).toBe('Type the text of the entry');
+      // Framed like the dialog's other fields, its hint drawn while it is empty.
+      expect(
+        await win.evaluate((css) => {
+          const box = document.querySelector(css)!;
+          return {
+            border: getComputedStyle(box).borderTopWidth,
+            hint: getComputedStyle(box, '::before').content,
+          };
+        }, `${ENTRY_DIALOG} [role="textbox"]`),
+      ).toEqual({ border: '1px', hint: '"Type the text of the entry"' });
 
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add new category');
       await win.clickOn('input[placeholder="Category name"]');
@@ -150,8 +160,8 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="menuitem"]', 'Edit Category List...');
       await shownText(EDITOR).toContain('Edit Library Categories');
       const box = `${EDITOR} [data-library-category="${categoryId}"] input[type="checkbox"]`;
-      expect(
-        await win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked, box),
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked, box),
       ).toBe(false);
       await win.clickOnText(
         `${EDITOR} [data-library-category="${categoryId}"] [data-name="category-name"]`,

@@ -132,7 +132,8 @@ export const Main = observer(function Main() {
           sx={{
             width: '100vw',
             height: '100vh',
-            overflow: 'hidden',
+            // Clipped, not hidden: a field taking the focus scrolls its own pane, never the frame.
+            overflow: 'clip',
             display: 'flex',
             flexDirection: 'column',
             bgcolor: 'background.default',

@@ -39,15 +39,16 @@ const SWITCH_SETTLE_MS = 300;
 /** The entry's text is framed like the dialog's other fields, with its hint while it is empty. */
 const ENTRY_TEXT_BOX = {
   my: 1,
-  '& .ql-editor': {
+  // Above the window's rule that draws editors without a frame.
+  '& .ql-container .ql-editor': {
     border: 1,
     borderColor: 'divider',
     borderRadius: 1,
     minHeight: 80,
     position: 'relative',
   },
-  '& .ql-editor:focus-within': { borderColor: 'primary.main' },
-  '& .ql-editor.ql-blank::before': {
+  '& .ql-container .ql-editor:focus': { borderColor: 'primary.main' },
+  '& .ql-container .ql-editor.ql-blank::before': {
     content: 'attr(data-placeholder)',
     color: 'text.secondary',
     fontStyle: 'italic',
