@@ -1,8 +1,8 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: after the compatibility update a photo dropped on the media bar opens in the photo editor from "Edit media", takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: after the compatibility update a photo dropped on the media bar opens in the photo editor from "Edit media" with its shortcuts named for Linux, takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -64,6 +64,14 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.evaluate((css) => document.querySelector(css) !== null, EDITOR)).toBe(
         true,
       );
+
+      // On Linux the editor's shortcuts are named with Ctrl.
+      expect(
+        await win.evaluate(
+          (css) => document.querySelector(css) !== null,
+          `${EDITOR} button[aria-label="Save changes (Ctrl+S)"]`,
+        ),
+      ).toBe(true);
 
       await win.clickOnText('[data-tag-strip] .MuiChip-root', '+ Add Tags');
       await win.clickOnText(`${ASSIGN} button`, 'New Tag');
