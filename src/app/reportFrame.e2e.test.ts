@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account with a report made from the stock template by visible buttons: a chapter clicked in the sidebar starts at the top of the report column, also one above chapters drawn before it; in a 1024×700 window the app's frame fits the window and moving the focus through fields scrolls only the pane that holds them.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account with a report made from the stock template by visible buttons: a chapter clicked in the sidebar starts at the top of the report column, also one above chapters drawn before it; a bullet list in an observation shows its markers; in a 1024×700 window the app's frame fits the window and moving the focus through fields scrolls only the pane that holds them.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -14,6 +14,7 @@ const EMAIL = 'report.frame@example.com';
 const GROUNDS = 'ch:act1Tkp7mLGp798gowcS';
 const ROOF = 'ch:B5EpSWwEozd19bCSrfOZ';
 const SIDEBAR = '[data-name="navigation-sidebar"]';
+const WORN_SHINGLES = 'obs:i9GOGcGLTvYCtG1WWA8W';
 
 describe.skipIf(skipReason !== undefined)('moving around the report', { timeout: 300_000 }, () => {
   const app = useAppHost({ prefix: 'report-frame-e2e-', setUpTimeoutMs: 170_000 });
@@ -39,6 +40,22 @@ describe.skipIf(skipReason !== undefined)('moving around the report', { timeout:
       await win.clickOnText(`${SIDEBAR} [data-chapter-link="${id}"] button`, name);
       await pollFor(() => chapterOffset(id)).toBe(0);
     }
+  });
+
+  it('draws the markers of a bullet list in the editor', async () => {
+    const textbox = `[id="${WORN_SHINGLES}"] [role="textbox"]`;
+    await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF}"] button`, 'Roof');
+    await win.clickOn(textbox);
+    await app.shell().pressKey('Control+A');
+    await win.clickOn(
+      `[id="${WORN_SHINGLES}"] [data-name="editor-toolbar"] button[value="bullet"]`,
+    );
+    await pollFor(() =>
+      win.evaluate((css) => {
+        const item = document.querySelector(`${css} ul > li`);
+        return item ? getComputedStyle(item).listStyleType : null;
+      }, textbox),
+    ).toBe('disc');
   });
 
   it('fits a 1024×700 window and scrolls only the pane of the focused field', async () => {
