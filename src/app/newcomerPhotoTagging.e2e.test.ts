@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: after the compatibility update a photo dropped on the media bar opens in the photo editor from "Edit media" with its shortcuts named for Linux, takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: after the compatibility update a photo dropped on the media bar opens in the photo editor from "Edit media" with its shortcuts named for Linux, keeps a large photo turned a quarter above its caption, takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -51,7 +51,7 @@ describe.skipIf(skipReason !== undefined)(
       await mkdir(join(root, 'desktop'), { recursive: true });
       await writeFile(
         photo,
-        await sharp({ create: { width: 90, height: 60, channels: 3, background: '#806040' } })
+        await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#806040' } })
           .jpeg()
           .toBuffer(),
       );
@@ -72,6 +72,27 @@ describe.skipIf(skipReason !== undefined)(
           `${EDITOR} button[aria-label="Save changes (Ctrl+S)"]`,
         ),
       ).toBe(true);
+
+      // A large landscape photo turned a quarter stays above the caption under it.
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelector(css) !== null,
+          `${EDITOR} [data-photo-canvas] canvas`,
+        ),
+      ).toBe(true);
+      await win.clickOnText(`${EDITOR} button`, 'Crop');
+      await win.clickOn(`${EDITOR} button[aria-label="Rotate right"]`);
+      const clearance = () =>
+        win.evaluate((css) => {
+          const canvas = document
+            .querySelector(`${css} [data-photo-canvas]`)!
+            .getBoundingClientRect();
+          const caption = document
+            .querySelector(`${css} [aria-label="Caption"]`)!
+            .getBoundingClientRect();
+          return { tall: canvas.height > canvas.width, clear: canvas.bottom <= caption.top };
+        }, EDITOR);
+      await pollFor(clearance).toEqual({ tall: true, clear: true });
 
       await win.clickOnText('[data-tag-strip] .MuiChip-root', '+ Add Tags');
       await win.clickOnText(`${ASSIGN} button`, 'New Tag');
