@@ -14,7 +14,7 @@ import {
   templateToHtml,
 } from './documentShell';
 import type { PageJson, PageProps } from './pageProps';
-import { safeRichHtml } from './safeHtml';
+import { innerHtml, safeRichHtml } from './safeHtml';
 import { HOSTILE_MARKUP, runnableParts } from './testing/hostileMarkup';
 import { styleToCss } from './styleToCss';
 import { modifier, observation, pageProps, pageReport } from './testing/pageFixtures';
@@ -142,6 +142,31 @@ describe('the report document', () => {
       pageReport({ boilerplateId: 'bp:mine' }),
     );
     expect(html).toContain('<div class="bp">own words</div>');
+  });
+});
+
+describe('merge fields in the boilerplate', () => {
+  function Printed({ boilerplate }: PageProps): ReactElement {
+    return <div className="bp" dangerouslySetInnerHTML={innerHtml(boilerplate.html)} />;
+  }
+
+  it('fills each field from the report, escaped, and prints nothing for one without a value', async () => {
+    cloud.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:fields', {
+      id: 'bp:fields',
+      html: '<p>For {{clientName}} at {{addressOneLine}}, report {{reportNumber}}, by {{company}}.</p>',
+    });
+    const report = pageReport({
+      boilerplateId: 'bp:fields',
+      clientName: 'Dana <img src=x onerror=alert(1)>',
+      reportNumber: '',
+    });
+    const html = await templateToHtml(Printed, json(), user, report);
+    const text = new JSDOM(html).window.document.querySelector('.bp')!;
+    expect(text.textContent).toBe(
+      `For Dana <img src=x onerror=alert(1)> at 12 Elm St, Springfield, report , by ${user.company.name ?? ''}.`,
+    );
+    expect(text.querySelector('img')).toBeNull();
+    expect(html).not.toContain('{{');
   });
 });
 

@@ -23,6 +23,7 @@ import type {
 } from './pageProps';
 import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/templates';
 import { SectionPdfBody } from './ReportBody';
+import { fillBoilerplate } from './boilerplateFill';
 import { safeRichHtml } from './safeHtml';
 import { apiBaseUrl, reportPageAddress } from './siteAddresses';
 import { styleToCss } from './styleToCss';
@@ -111,7 +112,8 @@ export async function templateToHtml(
   json.apiServer = apiBaseUrl();
   // A report that names no boilerplate prints the company's default one.
   const boilerplateId = boilerplateIdFor(report, extraProps) || DEFAULT_BOILERPLATE_ID;
-  const boilerplate = (await boilerplateForReport(boilerplateId)) ?? { html: '' };
+  const stored = await boilerplateForReport(boilerplateId);
+  const boilerplate = { html: fillBoilerplate(stored?.html ?? '', report, user.company) };
   const isPreview = json.isPreview;
   const coverUrl = mediaUrlFor(report.coverPhoto, { isPreview });
   const language = report.language || FALLBACK_LANGUAGE;
