@@ -401,6 +401,29 @@ describe('the cover page', () => {
     expect(mailto(false)).toBeNull();
   });
 
+  it('prints the company heading only over a name or phone, and the inspector the team record names', () => {
+    const base = pageReport();
+    const cover = dom(
+      <ReportCoverPage
+        {...pageProps(
+          pageReport({
+            companyProfile: { ...base.companyProfile!, name: '', phone: '' },
+            inspectorName: '',
+            inspectors: [{ name: 'Team Sam', license: null }],
+          }),
+        )}
+      />,
+    );
+    expect(cover.querySelector('.company-information-print')).toBeNull();
+    expect(cover.querySelector('.signature-box-print .inspector-text')!.textContent).toBe(
+      ' Team Sam',
+    );
+    const named = dom(<ReportCoverPage {...pageProps(base)} />);
+    expect(named.querySelector('.company-information-print h3')!.textContent).toBe(
+      'Elm Inspections',
+    );
+  });
+
   it('links the published report on the company domain when it has one', () => {
     const props = pageProps(pageReport());
     props.user = { company: { ...props.user.company, customReportsDomain: 'reports.elm.test' } };
