@@ -285,7 +285,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
       companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
     });
   }
-  await writeSecondaryPages(report, json, publish, { trecIndex: true });
+  await writeSecondaryPages(report, json, publish, { trecIndex: true, printPages: true });
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
   await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));

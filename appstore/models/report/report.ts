@@ -161,6 +161,7 @@ import * as publishFlow from './publishFlow';
 import * as templateSaving from './templateSaving';
 import * as preview from './preview';
 import * as publishEmails from './publishEmails';
+import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 
 export {
   EMPTY_ADDRESS_FIELDS,
@@ -2602,6 +2603,8 @@ export class Report extends BaseFirestoreModel {
       (this.isTrecReport ? 2 : 0) +
       (this.isPestInspection ? 1 : 0) +
       (this.includeRequestList ? 1 : 0) +
+      (this.includeSummary || this.includeSummaryAtEndOfReport ? 1 : 0) +
+      (!this.isTrecReport && shouldShowInvoice(this) ? 1 : 0) +
       1
     );
   }

@@ -178,8 +178,9 @@
     'trec-pdf': 'trec',
   };
 
-  // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then opens it.
-  function openPdf(api, key, name, tries) {
+  // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then calls
+  // done with its address, or with nothing when it cannot be had.
+  function fetchPdf(api, key, name, tries, done) {
     var url =
       api.replace(/\/?$/, '/') +
       'v1/reports/pdf-url?r=' +
@@ -193,23 +194,50 @@
       .then(function (answer) {
         if (answer === 'NYI' && tries > 0) {
           setTimeout(function () {
-            openPdf(api, key, name, tries - 1);
+            fetchPdf(api, key, name, tries - 1, done);
           }, 3000);
-        } else if (/^https?:/.test(answer)) {
-          window.open(answer, '_blank', 'noopener');
         } else {
-          window.print();
+          done(/^https?:/.test(answer) ? answer : '');
         }
       })
       .catch(function () {
-        window.print();
+        done('');
       });
+  }
+
+  var PREPARING_PDF = 'Preparing PDF\u2026';
+
+  // The tab is opened at the click, while the browser still lets the page open one; it shows the
+  // PDF once the back end has printed it. Without a PDF the browser's own printing stands in.
+  function openPdf(api, key, name, button) {
+    var tab = window.open('', '_blank');
+    if (tab) {
+      tab.opener = null;
+      tab.document.title = PREPARING_PDF;
+      tab.document.body.textContent = PREPARING_PDF;
+    }
+    var label = button ? button.lastChild : null;
+    var text = label ? label.nodeValue : '';
+    if (label) label.nodeValue = PREPARING_PDF;
+    if (button) button.setAttribute('aria-busy', 'true');
+    fetchPdf(api, key, name, 40, function (address) {
+      if (label) label.nodeValue = text;
+      if (button) button.removeAttribute('aria-busy');
+      if (address && tab) {
+        tab.location.replace(address);
+      } else {
+        if (tab) tab.close();
+        if (address) window.location.assign(address);
+        else window.print();
+      }
+    });
   }
 
   function setUpPdfButtons(json) {
     var api = json && json.apiServer;
     $('.util-nav-button[href="#"]').on('click', function (event) {
       event.preventDefault();
+      if (this.getAttribute('aria-busy')) return;
       var kind = ($(this).parent().attr('class') || '').split(' ')[0];
       var name =
         PRINT_NAMES[kind] ||
@@ -219,7 +247,7 @@
           .replace(/\.html$/, '');
       var key = reportKey();
       if (!api || !key) window.print();
-      else openPdf(api, key, name, 40);
+      else openPdf(api, key, name, this);
     });
   }
 
@@ -245,7 +273,7 @@
       .on('click', function () {
         var key = reportKey();
         if (!api || !key) window.print();
-        else openPdf(api, key, 'trec', 40);
+        else openPdf(api, key, 'trec', null);
       })
       .appendTo(box);
     $('<a class="trec-index-web" href="trec.html">')
@@ -327,7 +355,7 @@
         .text('PDF')
         .on('click', function () {
           var key = reportKey();
-          if (key) openPdf(api, key, 'request-list', 40);
+          if (key) openPdf(api, key, 'request-list', this);
           else window.print();
         })
         .appendTo(buttons);
