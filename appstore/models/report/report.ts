@@ -182,9 +182,10 @@ export const CHAPTER_LOAD_STAGGER_MS = 25;
 /** Observation keys are recomputed at most this often while observations move. */
 export const OBSERVATION_KEYS_THROTTLE_MS = 100;
 
-/** Chapters that print no sections of the report body. */
+/** Chapters that print no sections of the report body; the overview prints on the cover. */
 const NON_BODY_CHAPTER_TYPES: readonly ChapterType[] = [
   'clientInfo',
+  'overview',
   'summaryTables',
   'syncStatus',
   'applyTemplate',
