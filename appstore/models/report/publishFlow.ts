@@ -169,6 +169,8 @@ async function publishToTheEnd(
     return;
   }
   if (progressUi.isCancelled) return;
+  // The uploads are done: the dialog says so until the back end has finished the publish.
+  progressUi.updateProgress(progressUi.progress, 'Finalizing publish...');
   progressUi.updateDetailedProgress({ phase: 'Finalizing publish', fileCount: 0 });
   report.setFields({ updateIsPublishingComplete: true });
   await report.save();
@@ -275,8 +277,9 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   const dir = report.publishedDir;
   const publish = (name: string, text: string) =>
     files.publishText(report, sync, publishUi, join(dir, name), text);
-  await publish('report.json', publishedReportJsonText(report, json));
+  // Rendering gives the record the back end's address, which the page script reads from it.
   const page = await renderReportPage(report, 'report', json);
+  await publish('report.json', publishedReportJsonText(report, json));
   const cid = env.cid ?? '';
   await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
   if (files.resolvePublishLockedKey(report)) {

@@ -45,8 +45,14 @@ interface Signer {
 function signersOf(report: PageReport): Signer[] {
   return [
     {
-      // The team record names an inspector whose report does not, as the footer prints it.
-      name: report.inspectorName || report.inspectors[0]?.name || '',
+      // The team record names an inspector whose report does not, as the footer prints it; an
+      // inspector with no name yet is known by the e-mail address.
+      name:
+        report.inspectorName ||
+        report.inspectors[0]?.name ||
+        report.inspectorEmail ||
+        report.inspectors[0]?.email ||
+        '',
       signature: report.inspectorSignature,
       license: report.inspectorLicense,
       isMain: true,

@@ -62,7 +62,7 @@ describe('the report document', () => {
     );
   });
 
-  it('escapes the address in the head and leaves the template type and name as body attributes', async () => {
+  it('escapes the address in the head and leaves the template type, name and report key as body attributes', async () => {
     const record = json({ addressOneLine: '1 "A" & <script>x</script> St' });
     const report = pageReport({ templateName: `Bob's "Best"` });
     const html = await templateToHtml(Probe, record, user, report);
@@ -70,7 +70,9 @@ describe('the report document', () => {
       '<title>1 &quot;A&quot; &amp; &lt;script&gt;x&lt;/script&gt; St</title>',
     );
     expect(html).not.toContain('<script>x</script>');
-    expect(html).toContain('<body data-template="Bobs Best" data-type="ProbeTemplate">');
+    expect(html).toContain(
+      '<body data-template="Bobs Best" data-type="ProbeTemplate" data-report-key="key1">',
+    );
   });
 
   it('writes the API address into the record it is given, for later readers of the same record', async () => {

@@ -174,10 +174,12 @@ export async function templateToHtml(
     ? ` data-emoji-images="${escapeHtml(reportPageAddress('emojiImages', templateAssets))}"`
     : '';
   scripts.push(`<style>${EMOJI_STYLE}</style>`);
+  // The page script asks the back end for the report's PDFs by it.
+  const reportKey = report.reportKey ? ` data-report-key="${escapeHtml(report.reportKey)}"` : '';
   return [
     '<!DOCTYPE html><html>',
     `<head>${head.join('')}</head>`,
-    `<body data-template="${dataTemplate}" data-type="${dataType}"${emojiImages}>${content}${scripts.join('')}</body>`,
+    `<body data-template="${dataTemplate}" data-type="${dataType}"${reportKey}${emojiImages}>${content}${scripts.join('')}</body>`,
     '</html>',
   ].join('');
 }

@@ -418,6 +418,14 @@ describe('the cover page', () => {
     expect(cover.querySelector('.signature-box-print .inspector-text')!.textContent).toBe(
       ' Team Sam',
     );
+    const unnamed = dom(
+      <ReportCoverPage
+        {...pageProps(pageReport({ inspectorName: '', inspectors: [{ name: '', license: null }] }))}
+      />,
+    );
+    expect(unnamed.querySelector('.signature-box-print .inspector-text')!.textContent).toBe(
+      ' sam@elm.test',
+    );
     const named = dom(<ReportCoverPage {...pageProps(base)} />);
     expect(named.querySelector('.company-information-print h3')!.textContent).toBe(
       'Elm Inspections',

@@ -165,8 +165,11 @@
     });
   }
 
-  // The published report lives under its key: "<host>/<reportKey>/<page>".
+  // The page names its report's key; else the published report lives under its key:
+  // "<host>/<reportKey>/<page>".
   function reportKey() {
+    var named = document.body.getAttribute('data-report-key');
+    if (named) return named;
     var parts = location.pathname.split('/').filter(Boolean);
     return parts.length > 1 ? parts[parts.length - 2] : parts[0] || '';
   }
@@ -220,7 +223,7 @@
     var text = label ? label.nodeValue : '';
     if (label) label.nodeValue = PREPARING_PDF;
     if (button) button.setAttribute('aria-busy', 'true');
-    fetchPdf(api, key, name, 40, function (address) {
+    var done = function (address) {
       if (label) label.nodeValue = text;
       if (button) button.removeAttribute('aria-busy');
       if (address && tab) {
@@ -230,11 +233,19 @@
         if (address) window.location.assign(address);
         else window.print();
       }
+    };
+    // The address itself, or the promise of it.
+    Promise.resolve(api).then(function (address) {
+      if (address && key) fetchPdf(address, key, name, 40, done);
+      else done('');
     });
   }
 
-  function setUpPdfButtons(json) {
-    var api = json && json.apiServer;
+  // The buttons work from the first click: the back end's address comes with the report's data.
+  function setUpPdfButtons(reportJson) {
+    var api = reportJson.then(function (json) {
+      return (json && json.apiServer) || '';
+    });
     $('.util-nav-button[href="#"]').on('click', function (event) {
       event.preventDefault();
       if (this.getAttribute('aria-busy')) return;
@@ -245,9 +256,7 @@
           .split('/')
           .pop()
           .replace(/\.html$/, '');
-      var key = reportKey();
-      if (!api || !key) window.print();
-      else openPdf(api, key, name, this);
+      openPdf(api, reportKey(), name, this);
     });
   }
 
@@ -271,9 +280,8 @@
     $('<button type="button" class="trec-index-pdf">')
       .text('Open the TREC PDF')
       .on('click', function () {
-        var key = reportKey();
-        if (!api || !key) window.print();
-        else openPdf(api, key, 'trec', null);
+        if (!api) window.print();
+        else openPdf(api, reportKey(), 'trec', null);
       })
       .appendTo(box);
     $('<a class="trec-index-web" href="trec.html">')
@@ -354,9 +362,7 @@
       $('<button type="button" class="request-list-pdf">')
         .text('PDF')
         .on('click', function () {
-          var key = reportKey();
-          if (key) openPdf(api, key, 'request-list', this);
-          else window.print();
+          openPdf(api, reportKey(), 'request-list', this);
         })
         .appendTo(buttons);
     }
@@ -372,9 +378,10 @@
     setUpViewer();
     setUpVideos();
     setUpRequestList();
-    readReportJson().then(function (json) {
+    var reportJson = readReportJson();
+    setUpPdfButtons(reportJson);
+    reportJson.then(function (json) {
       setUpContracts(json);
-      setUpPdfButtons(json);
       setUpTrecIndex(json);
     });
   });
