@@ -181,6 +181,16 @@
     'trec-pdf': 'trec',
   };
 
+  // The back end answers with a JSON text; a plain answer is taken as it is.
+  function answerText(text) {
+    try {
+      var parsed = JSON.parse(text);
+      return typeof parsed === 'string' ? parsed : '';
+    } catch {
+      return text;
+    }
+  }
+
   // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then calls
   // done with its address, or with nothing when it cannot be had.
   function fetchPdf(api, key, name, tries, done) {
@@ -194,7 +204,8 @@
       .then(function (response) {
         return response.ok ? response.text() : '';
       })
-      .then(function (answer) {
+      .then(function (text) {
+        var answer = answerText(text);
         if (answer === 'NYI' && tries > 0) {
           setTimeout(function () {
             fetchPdf(api, key, name, tries - 1, done);
