@@ -157,14 +157,13 @@ export function canAddOverviewChapter(report: { readonly sortedChapters: readonl
 }
 
 /**
- * The report's overview chapter, right after its client information (else after the chapter):
- * the executive summary's section, whose one observation the section adds when it loads.
+ * The report's overview chapter, right after the chapter, as the menu adds every chapter: the
+ * executive summary's section, whose one observation the section adds when it loads.
  */
 export function addOverviewChapter(chapter: Chapter): void {
   const report = reportOf(chapter);
   if (!canAddOverviewChapter(report)) return;
   log.info('adding overview chapter...');
-  const clientInfo = report.sortedChapters.find((each) => each.chapterType === 'clientInfo');
   const id = generateId(ID_PREFIXES.chapter);
   const sectionId = generateId(ID_PREFIXES.section);
   const json: JsonObject = {
@@ -174,7 +173,7 @@ export function addOverviewChapter(chapter: Chapter): void {
       name: 'Overview',
       chapterType: 'overview',
       isAdded: true,
-      order: orderAfter(clientInfo ?? chapter),
+      order: orderAfter(chapter),
       sections: [sectionId],
     },
     sec: {
