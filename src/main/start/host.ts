@@ -266,6 +266,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     imageServiceHandlers,
     initMcpProxies,
     libraryCopyHandlers,
+    reportAssetsHandlers,
     mcpProxyWindow,
     NodeFileService,
     NodeVideoService,
@@ -386,6 +387,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const serviceHandlers = {
     ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
     ...libraryCopyHandlers(confinement),
+    ...reportAssetsHandlers(confinement, wiring.options.bundleDir),
     ...videoServiceHandlers(videos, confinement),
     ...appMenuHandlers(
       { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
