@@ -77,11 +77,19 @@ function setReport(fields: Record<string, unknown> = {}, inv?: Record<string, un
   });
 }
 
-function sign(form: Record<string, string>) {
+/** The hidden fields of the sign form, as the client's page carries them. */
+async function shownForm(): Promise<Record<string, string>> {
+  const page = (await http(portalUrl())).text;
+  const hidden = [...page.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)];
+  return Object.fromEntries(hidden.map(([, name, value]) => [name, value]));
+}
+
+/** Posts the form of the page as it reads now, or of a page read before (`shown`). */
+async function sign(form: Record<string, string>, shown?: Record<string, string>) {
   return http(portalUrl('/sign'), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
+    body: new URLSearchParams({ ...(shown ?? (await shownForm())), ...form }).toString(),
   });
 }
 
@@ -195,6 +203,33 @@ describe('signing', () => {
     backend.clock.advance(5_000);
     await sign({ signerName: 'Dana', agree: 'yes' });
     expect(activities('contract_signed')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'its page was uploaded again with other terms',
+      () => upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>'),
+    ],
+    [
+      'another agreement was added',
+      async () => {
+        backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, {
+          name: 'Waiver',
+        });
+        await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
+        setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+      },
+    ],
+  ])('refuses a signature of the page read before %s', async (_case, change) => {
+    const read = await shownForm();
+    await change();
+    const answer = await sign({ signerName: 'Dana', agree: 'yes' }, read);
+    expect(answer.status).toBe(409);
+    expect(answer.text).toContain('The agreements changed');
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+    expect(reportField('areContractsSigned')).toBe(true);
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * agreeing, and sees the invoice. Signing records the report's `areContractsSigned`, a signed
  * copy and its address, and the activity the inspector sees.
  */
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { localBackendAddresses } from '../../common/backendConfig';
@@ -97,6 +98,12 @@ export function signerNameOf(value: unknown): string {
       .trim()
       .slice(0, MAX_SIGNER_NAME)
   );
+}
+
+/** What the client reads: the agreements' names and pages, in order. */
+function digestOf(agreements: readonly PortalAgreement[]): string {
+  const shown = agreements.map(({ name, page }) => [name, page ?? null]);
+  return createHash('sha256').update(JSON.stringify(shown)).digest('hex');
 }
 
 /** A moment as the company reads it: long date and time in its zone (UTC when it has none). */
@@ -283,14 +290,16 @@ export class ClientPortal {
 
   private async page(found: PortalReport, problem?: string): Promise<string> {
     const company = this.company(found.cid);
+    const agreements = await this.agreements(found);
     const view: PortalView = {
       companyName: text(company.name),
       address: addressOf(found.report),
       inspectionDate: mergeFieldText('inspectionDate', found.report, {
         timezone: text(company.timezone),
       }),
-      agreements: await this.agreements(found),
+      agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
+      agreementsDigest: digestOf(agreements),
       signature: this.signature(found),
       invoice: this.invoice(found),
       ...(problem && { problem }),
@@ -333,6 +342,12 @@ export class ClientPortal {
     const ready = agreements.filter((each): each is SignedAgreement => each.page !== undefined);
     if (ready.length < agreements.length) {
       sendPage(response, 409, await this.page(found, 'The agreement is still being prepared.'));
+      return;
+    }
+    // The inspector may have changed them while the client was reading.
+    if (form.get('agreements') !== digestOf(ready)) {
+      const changed = 'The agreements changed since you opened this page. Please read them again.';
+      sendPage(response, 409, await this.page(found, changed));
       return;
     }
     const signerName = signerNameOf(form.get('signerName'));

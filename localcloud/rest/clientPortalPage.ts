@@ -29,6 +29,8 @@ export interface PortalView {
   agreements: readonly PortalAgreement[];
   /** The form posts here. */
   signUrl: string;
+  /** Names the agreements as shown, so a signature given to older ones is refused. */
+  agreementsDigest: string;
   /** Set while the agreements stand signed. */
   signature?: PortalSignature;
   invoice: {
@@ -111,6 +113,7 @@ function signingPart(view: PortalView): string {
   return [
     view.problem ? `<p class="problem" id="portal-problem">${escapeHtml(view.problem)}</p>` : '',
     `<form id="portal-sign" method="post" action="${escapeHtml(view.signUrl)}">`,
+    `<input type="hidden" name="agreements" value="${escapeHtml(view.agreementsDigest)}">`,
     '<label>Type your full name to sign',
     '<input type="text" name="signerName" required maxlength="200" autocomplete="name"></label>',
     '<label><input type="checkbox" name="agree" value="yes" required> I agree to the terms of the agreement',
