@@ -247,6 +247,30 @@ describe('signing', () => {
   it('serves no signed copy that was not made', async () => {
     expect((await http(portalUrl('/signed-1.html'))).status).toBe(404);
   });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a sandboxed frame', 'null'],
+  ])('refuses a form posted from %s', async (_case, origin) => {
+    const form = new URLSearchParams({ ...(await shownForm()), signerName: 'Dana', agree: 'yes' });
+    const answer = await http(portalUrl('/sign'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      body: form.toString(),
+    });
+    expect(answer.status).toBe(403);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+  });
+
+  it('refuses a form too large to be one and records nothing', async () => {
+    const answer = await sign({ signerName: 'D'.repeat(64 * 1024), agree: 'yes' }).catch(
+      () => undefined,
+    );
+    // The connection is cut before the body ends; a 413 may or may not reach the client.
+    expect([undefined, 413]).toContain(answer?.status);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect((await http(portalUrl())).status).toBe(200);
+  });
 });
 
 describe('the gate', () => {
