@@ -45,7 +45,7 @@ import {
   setSmartTags72Provider,
   setSmartTagShardBytesProvider,
 } from './utils/featureFlags';
-import type { KeyValueStorage } from './utils/keyValueStorage';
+import { clearAllBut, DEVICE_CHOICE_KEYS, type KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from './utils/log';
 import { forgetSanitizedResults } from '../common/safeHtml';
 import { shardThresholdBytes } from './utils/smartTagShards';
@@ -508,7 +508,7 @@ export class AppStore extends BaseModel implements RootStore {
     } catch {
       log.info('reauth flag not found during logout, skipping');
     }
-    await storage().clear();
+    await clearAllBut(storage(), DEVICE_CHOICE_KEYS);
     await clearFirebase();
   }
 

@@ -4,6 +4,9 @@
  * entity's snapshot before the change and its state after it.
  */
 
+import { isPdfMappingKey, SMART_SUMMARIES_KEY } from '../../common/assistant/entityPaths';
+import { SMART_TAG_GROUP_PROPS, SMART_TAG_PROPS } from '../../common/assistant/smartTagSettings';
+
 export type ChangeType = 'added' | 'removed' | 'modified';
 export type DisplayType = 'text' | 'boolean' | 'html' | 'array_strings' | 'object' | 'structural';
 
@@ -55,25 +58,7 @@ export const TAG_GROUP_PROPS = [
   'tagBoilerplateMappings',
 ] as const;
 
-export const SMART_TAG_GROUP_PROPS = [
-  'hasSummaryTable',
-  'summaryTableTitle',
-  'defaultDisplayType',
-  'format',
-  'saveToLibrary',
-  'commonDetails',
-  'hideExtraTagsWhenUsed',
-] as const;
-
-export const SMART_TAG_PROPS = [
-  'startAttached',
-  'isRequired',
-  'defaultToFirstDetail',
-  'startingValue',
-  'color',
-  'showInObservation',
-  'formulaJson',
-] as const;
+export { SMART_TAG_GROUP_PROPS, SMART_TAG_PROPS };
 
 /** What a smart tag stored without the setting means, so that it equals one stored with it. */
 export const SMART_TAG_DEFAULTS: Readonly<Json> = {
@@ -451,6 +436,21 @@ export function reportSettingsDiffSummary(states: States): EntityChange {
   );
 }
 
+const summaryNames = (list: unknown): string[] =>
+  (Array.isArray(list) ? (list as Json[]) : []).map((each) => changeDisplayName(each?.name));
+
+/** The smart summaries are one list: its snapshot is the list before, its change the list after. */
+function smartSummariesDiffSummary(snapshot: unknown, changes: Json | undefined): EntityChange {
+  const before = Array.isArray(snapshot) ? snapshot : [];
+  const after = Array.isArray(changes?.[SMART_SUMMARIES_KEY])
+    ? changes[SMART_SUMMARIES_KEY]
+    : before;
+  return entityChange('Smart summaries', 'modified', [
+    arrayPropertyChange('summaries', summaryNames(before), summaryNames(after), 'summaries'),
+    objectPropertyChange(SMART_SUMMARIES_KEY, before, after, 'settings'),
+  ]);
+}
+
 /** The summary of one entry: its snapshot (undefined when it has none) and its changes. */
 export function diffSummaryFor(
   entityKey: string,
@@ -459,12 +459,16 @@ export function diffSummaryFor(
 ): EntityChange {
   const before = snapshot ?? undefined;
   // A deletion shows as a marker in the state after, never as a missing state.
+  if (entityKey === SMART_SUMMARIES_KEY) return smartSummariesDiffSummary(snapshot, changes);
   const states: States = { before, after: { ...(before ?? {}), ...(changes ?? {}) } };
   if (entityKey === 'report') return reportSettingsDiffSummary(states);
   const colon = entityKey.indexOf(':');
   const prefix = colon < 0 ? '' : entityKey.slice(0, colon);
   const id = colon < 0 ? entityKey : entityKey.slice(colon + 1);
-  const rule = KEY_RULES[entityKey] ?? RULES[prefix] ?? { name: () => id };
+  const rule = KEY_RULES[entityKey] ??
+    RULES[isPdfMappingKey(entityKey) ? 'pdf' : prefix] ?? {
+      name: () => id,
+    };
   const name = rule.name(states, id);
   const added = () => (rule.added ?? noSnapshot)(states);
   const removed = () => rule.removed?.(states) ?? false;
@@ -563,6 +567,8 @@ function settingsAreaOfPath(path: string): ChangeArea {
 export function changeAreaFor(entityKey: string, entityDocPath = ''): ChangeArea {
   if (entityKey === 'chapter') return 'chapter';
   if (entityKey === 'report') return 'report_settings';
+  if (entityKey === SMART_SUMMARIES_KEY) return 'report_tables';
+  if (isPdfMappingKey(entityKey)) return 'settings_pdf_mappings';
   const colon = entityKey.indexOf(':');
   if (colon < 0)
     return entityDocPath.includes('/library/') ? 'library' : settingsAreaOfPath(entityDocPath);

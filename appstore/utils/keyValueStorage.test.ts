@@ -1,6 +1,6 @@
 // Pins the JSON key-value storage over a synchronous text store.
 import { describe, expect, it } from 'vitest';
-import { createKeyValueStorage, createMemoryTextStore } from './keyValueStorage';
+import { clearAllBut, createKeyValueStorage, createMemoryTextStore } from './keyValueStorage';
 
 describe('key-value storage', () => {
   it('round-trips JSON values and lists every key', async () => {
@@ -28,6 +28,17 @@ describe('key-value storage', () => {
     expect(await storage.getAllKeys()).toEqual(['b']);
     await storage.clear();
     expect(await storage.getAllKeys()).toEqual([]);
+  });
+
+  it('clears all but the kept keys, whose text stays as stored', async () => {
+    const store = createMemoryTextStore();
+    store.setItem('mcpGatewayOptIn', 'true');
+    store.setItem('loglevel-env', 'warning');
+    const storage = createKeyValueStorage(store);
+    await storage.setItem('session', { uid: 'u1' });
+    await clearAllBut(storage, ['mcpGatewayOptIn']);
+    expect(await storage.getAllKeys()).toEqual(['mcpGatewayOptIn']);
+    expect(store.getItem('mcpGatewayOptIn')).toBe('true');
   });
 
   it('stores undefined as nothing rather than as unreadable text', async () => {

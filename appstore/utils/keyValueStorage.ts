@@ -61,3 +61,19 @@ export function createMemoryTextStore(): TextStore {
     clear: () => items.clear(),
   };
 }
+
+/** Whether remote AI clients may reach this computer's window. */
+export const GATEWAY_OPT_IN_KEY = 'mcpGatewayOptIn';
+
+/** Choices of this computer rather than of the account: signing out keeps them. */
+export const DEVICE_CHOICE_KEYS: readonly string[] = [GATEWAY_OPT_IN_KEY];
+
+/** Removes every key but the given ones, which keep their stored text as it is. */
+export async function clearAllBut(
+  storage: KeyValueStorage,
+  kept: readonly string[],
+): Promise<void> {
+  for (const key of await storage.getAllKeys()) {
+    if (!kept.includes(key)) await storage.removeItem(key);
+  }
+}

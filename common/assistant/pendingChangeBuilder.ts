@@ -5,6 +5,8 @@
  * before the plan is written, so the size guard sees them; written after it.
  */
 import { client_readDoc } from '../assistantData';
+import { entityKeyFromPath, entityPathOf, WHOLE_DOC_KEY } from './entityPaths';
+import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
@@ -12,7 +14,7 @@ import type { Operation } from './operations';
 
 type Json = Record<string, unknown>;
 
-export const WHOLE_DOC_KEY = '__doc__';
+export { entityKeyFromPath, WHOLE_DOC_KEY };
 const UNKNOWN_KEY = 'unknown';
 
 export interface CapturedSnapshot {
@@ -47,6 +49,8 @@ export interface PendingChange {
   chapterId?: string;
   targetDocPath: string;
   description: string;
+  /** What the change bar calls a change made only of smart-tag edits. */
+  title?: string;
   source: 'mcp';
   reportLabel?: string;
   userId?: string;
@@ -69,33 +73,27 @@ function pathsOf(operation: Operation): string[] {
   ];
 }
 
-export function entityKeyFromPath(path: string): string | null {
-  if (!path.includes('.')) return null;
-  const [first, second] = path.split('.');
-  if (first === 'chapter' || first === 'report') return first;
-  return second.includes(':') ? second : null;
+function valueAt(data: Json, path: string): unknown {
+  let value: unknown = data;
+  for (const segment of path.split('.')) {
+    if (!isObject(value)) return undefined;
+    value = value[segment];
+  }
+  return value;
 }
 
 export function extractEntityFromDocData(data: Json, entityKey: string): unknown {
-  if (entityKey === 'chapter' || entityKey === 'report') return data[entityKey] ?? null;
   if (entityKey === WHOLE_DOC_KEY) return data;
-  const colon = entityKey.indexOf(':');
-  if (colon < 0) return null;
-  const map = data[entityKey.slice(0, colon)];
-  if (!isObject(map)) return null;
-  return map[entityKey] ?? null;
+  const path = entityPathOf(entityKey);
+  if (path === null) return null;
+  const value = valueAt(data, path);
+  return value ?? null;
 }
 
 export function fieldFromEntityPath(entityKey: string, path: string): string | null {
-  let prefix: string;
-  if (entityKey === 'chapter' || entityKey === 'report') prefix = `${entityKey}.`;
-  else {
-    const colon = entityKey.indexOf(':');
-    if (colon < 0) return null;
-    prefix = `${entityKey.slice(0, colon)}.${entityKey}.`;
-  }
-  if (!path.startsWith(prefix)) return null;
-  const rest = path.slice(prefix.length);
+  const own = entityPathOf(entityKey);
+  if (own === null || !path.startsWith(`${own}.`)) return null;
+  const rest = path.slice(own.length + 1);
   if (rest === '') return null;
   return rest.split('.')[0];
 }
@@ -138,9 +136,9 @@ export async function captureEntitySnapshots(
         if (!entities.has(key)) entities.set(key, { snapshot: null, capturedAt });
         continue;
       }
-      // Fields at a document's root belong to no entity of their own: the item names the whole document.
+      // The item may name its entity outright: a whole document, or a record its paths only reach around.
       const keys = pathsOf(operation).map(entityKeyFromPath);
-      if (item.primaryEntityKey === WHOLE_DOC_KEY) keys.push(WHOLE_DOC_KEY);
+      if (item.primaryEntityKey) keys.push(item.primaryEntityKey);
       for (const key of keys) {
         if (key === null || entities.has(key)) continue;
         const pending = toRead.get(docKey) ?? { operation, keys: new Set<string>() };
@@ -184,8 +182,8 @@ export function buildChangesFromOps(
     return changes;
   }
   const base = isObject(snapshot) ? snapshot : {};
-  const colon = entityKey.indexOf(':');
-  const wholePath = colon >= 0 ? `${entityKey.slice(0, colon)}.${entityKey}` : undefined;
+  const own = entityPathOf(entityKey);
+  const wholePath = own !== null && own !== entityKey ? own : undefined;
   for (const operation of operations) {
     for (const [path, value] of Object.entries(operation.updates ?? {})) {
       const property = fieldFromEntityPath(entityKey, path);
@@ -194,6 +192,7 @@ export function buildChangesFromOps(
       else if (path === wholePath) {
         if (value === null) changes._entityDeleted = true;
         else if (isObject(value)) Object.assign(changes, value);
+        else if (Array.isArray(value)) changes[entityKey] = value;
       }
     }
     for (const [path, added] of Object.entries(operation.arrayUnions ?? {})) {
@@ -438,6 +437,7 @@ export async function buildPendingChange(
       if (others.length > 0) entry.atomicWith = others.map((other) => other.entry.entityKey);
     }
     const newEntries = entries.map(({ entry }) => entry);
+    const title = smartTagChangeTitle(doc.items.flatMap((item) => item.diffEntries ?? []));
     const changeId = changeIds.get(doc.docKey)!;
     const record = existing[docs.indexOf(doc)];
     if (record) {
@@ -458,7 +458,13 @@ export async function buildPendingChange(
         writes.push({
           targetDb: 'main',
           docPath: recordPath(cid, changeId),
-          updates: { entities: merged, description: plan.description, items: [] },
+          updates: {
+            entities: merged,
+            description: plan.description,
+            // The title names the latest change; an older one would name what is no longer alone.
+            ...(title || record.title ? { title: title ?? '' } : {}),
+            items: [],
+          },
         });
       }
     } else {
@@ -472,6 +478,7 @@ export async function buildPendingChange(
         ...(chapterId ? { chapterId } : {}),
         targetDocPath: doc.docPath,
         description: plan.description,
+        ...(title ? { title } : {}),
         source: 'mcp',
         ...(reportLabelText ? { reportLabel: reportLabelText } : {}),
         ...(plan.userId ? { userId: plan.userId } : {}),

@@ -1,8 +1,8 @@
 /**
  * The change plan of one `edit_gallery` call: metadata of gallery photos (visibility, tags, the
  * PDF section name, the caption) and captions of desktop photos in chapter documents. Nothing is
- * written here. A caption lives in its own record, so a caption change is an item of its own and
- * a revert restores the earlier text as well as the photo.
+ * written here. A caption lives in its own record; it is planned in the photo's item, so that the
+ * photo is one change to review and a revert puts back the photo and its earlier caption together.
  */
 import type {
   ChangePlan,
@@ -74,13 +74,50 @@ interface GalleryWork {
   mediaFiles: Record<string, Json>;
 }
 
+/** What one photo's item writes, and what a revert needs besides the photo's own record. */
+interface PhotoWork {
+  updates: Json;
+  diffEntries: DiffEntry[];
+  addedEntityPaths: string[];
+  restoration: Json;
+}
+
 interface ChapterWork {
   chapterId: string;
   docPath: string;
   mf: Record<string, Json>;
   mfo: Record<string, Json>;
-  updates: Json;
-  diffEntries: DiffEntry[];
+  photos: Map<string, PhotoWork>;
+}
+
+const newPhotoWork = (): PhotoWork => ({
+  updates: {},
+  diffEntries: [],
+  addedEntityPaths: [],
+  restoration: {},
+});
+
+/** The photo's item: its entity is the photo, whichever records the operation writes. */
+function photoItem(mediaId: string, docPath: string, work: PhotoWork): PlanItem {
+  const operation: Operation = { targetDb: 'reports', docPath, updates: work.updates };
+  if (work.addedEntityPaths.length > 0) operation.addedEntityPaths = work.addedEntityPaths;
+  if (Object.keys(work.restoration).length > 0)
+    operation.deletionRestorationData = work.restoration;
+  return {
+    id: generateChangeItemId(),
+    atomic: false,
+    primaryEntityKey: mediaId,
+    diffEntries: work.diffEntries,
+    operations: [operation],
+  };
+}
+
+/** Keeps the caption record as it was before this call first wrote it. */
+function keepCaption(work: PhotoWork, captions: Record<string, Json>, captionId: string): void {
+  const path = `mfo.${captionId}`;
+  if (path in work.restoration || work.addedEntityPaths.includes(path)) return;
+  if (captions[captionId]) work.restoration[path] = structuredClone(captions[captionId]);
+  else work.addedEntityPaths.push(path);
 }
 
 const entry = (mediaId: string, property: string, to: unknown): DiffEntry => ({
@@ -127,8 +164,7 @@ class GalleryEdit {
         docPath,
         mf: mapOf(data?.mf),
         mfo: mapOf(data?.mfo),
-        updates: {},
-        diffEntries: [],
+        photos: new Map(),
       }));
       this.chapters.set(chapterId, work);
     }
@@ -156,15 +192,21 @@ class GalleryEdit {
     }
     if (change.caption === undefined) return;
     if (!this.touchedChapters.includes(chapterId)) this.touchedChapters.push(chapterId);
+    const photo = work.photos.get(change.mediaId) ?? newPhotoWork();
+    work.photos.set(change.mediaId, photo);
     const reference = record.observation;
     if (typeof reference === 'string' && reference !== '') {
-      work.updates[`mfo.${reference}.html`] = change.caption;
+      keepCaption(photo, work.mfo, reference);
+      photo.updates[`mfo.${reference}.html`] = change.caption;
     } else {
       const id = newCaptionId();
-      work.updates[`mfo.${id}`] = { id, html: change.caption };
-      work.updates[`mf.${change.mediaId}.observation`] = id;
+      keepCaption(photo, work.mfo, id);
+      photo.updates[`mfo.${id}`] = { id, html: change.caption };
+      photo.updates[`mf.${change.mediaId}.observation`] = id;
+      // A second caption for the photo in the same call rewrites this record, not another one.
+      work.mf[change.mediaId] = { ...record, observation: id };
     }
-    work.diffEntries.push(entry(change.mediaId, 'caption', change.caption));
+    photo.diffEntries.push(entry(change.mediaId, 'caption', change.caption));
   }
 
   updateGalleryMedia(change: UpdateMediaChange, where: string): void {
@@ -189,62 +231,36 @@ class GalleryEdit {
       merged[key] = change[key];
       diffEntries.push(entry(change.mediaId, key, change[key]));
     }
-    let captionItem: PlanItem | undefined;
-    const addedEntityPaths: string[] = [];
+    const photo = newPhotoWork();
     if (change.caption !== undefined) {
       const reference = stored.observation;
       let captionId: string;
       if (typeof reference === 'string' && reference !== '') captionId = reference;
       else if (isRecord(reference) && typeof reference.id === 'string' && reference.id)
         captionId = reference.id;
-      else {
-        captionId = newCaptionId();
-        addedEntityPaths.push(`mfo.${captionId}`);
-      }
+      else captionId = newCaptionId();
       const captionEntry = entry(change.mediaId, 'caption', change.caption);
+      diffEntries.push(captionEntry);
       if (change.caption === '') {
         merged.observation = null;
-        diffEntries.push(captionEntry);
       } else {
         merged.observation = captionId;
-        captionItem = {
-          id: generateChangeItemId(),
-          atomic: false,
-          diffEntries: [captionEntry],
-          operations: [
-            {
-              targetDb: 'reports',
-              docPath: read.docPath,
-              updates: {
-                [`mfo.${captionId}`]: {
-                  id: captionId,
-                  html: change.caption,
-                  order: 9999,
-                  isMediaCaption: true,
-                },
-              },
-            },
-          ],
+        keepCaption(photo, read.mfoMap, captionId);
+        photo.updates[`mfo.${captionId}`] = {
+          id: captionId,
+          html: change.caption,
+          order: 9999,
+          isMediaCaption: true,
         };
       }
     }
     work.mediaFiles[change.mediaId] = merged;
     const referenceChanged = merged.observation !== stored.observation;
-    if (diffEntries.length > 0 || addedEntityPaths.length > 0 || referenceChanged) {
-      const operation: Operation = {
-        targetDb: 'reports',
-        docPath: read.docPath,
-        updates: { [`mf.${change.mediaId}`]: merged },
-        ...(addedEntityPaths.length > 0 ? { addedEntityPaths } : {}),
-      };
-      this.items.push({
-        id: generateChangeItemId(),
-        atomic: false,
-        diffEntries,
-        operations: [operation],
-      });
+    if (diffEntries.length > 0 || referenceChanged) {
+      photo.updates = { [`mf.${change.mediaId}`]: merged, ...photo.updates };
+      photo.diffEntries = diffEntries;
+      this.items.push(photoItem(change.mediaId, read.docPath, photo));
     }
-    if (captionItem) this.items.push(captionItem);
   }
 
   readonly photoSmartTagChanges: PhotoSmartTagChange[] = [];
@@ -267,13 +283,9 @@ class GalleryEdit {
   async plan(): Promise<ChangePlan> {
     for (const chapterId of this.touchedChapters) {
       const work = await this.chapters.get(chapterId)!;
-      if (work.diffEntries.length === 0) continue;
-      this.items.push({
-        id: generateChangeItemId(),
-        atomic: false,
-        diffEntries: work.diffEntries,
-        operations: [{ targetDb: 'reports', docPath: work.docPath, updates: work.updates }],
-      });
+      for (const [mediaId, photo] of work.photos) {
+        this.items.push(photoItem(mediaId, work.docPath, photo));
+      }
     }
     const entityMeta: Record<string, EntityMeta> = {};
     for (const docId of this.touchedGalleries) {
@@ -291,7 +303,7 @@ class GalleryEdit {
     for (const [id, meta] of Object.entries(photoPlan.entityMeta)) entityMeta[id] ??= meta;
     return {
       toolName: 'edit_gallery',
-      description: `${this.items.length} gallery doc(s) updated`,
+      description: `${documentsOf(this.items)} gallery doc(s) updated`,
       scope: 'report',
       reportId: this.reportId,
       source: 'mcp',
@@ -299,6 +311,11 @@ class GalleryEdit {
       entityMeta,
     };
   }
+}
+
+function documentsOf(items: readonly PlanItem[]): number {
+  return new Set(items.flatMap((item) => item.operations.map((operation) => operation.docPath)))
+    .size;
 }
 
 export async function executeGalleryEdit(

@@ -100,9 +100,11 @@ function mustFind(work: Record<string, Json>, field: string): Json & { id: strin
   return found as Json & { id: string };
 }
 
-const item = (diffEntries: DiffEntry[], operation: Operation): PlanItem => ({
+// Each item is the one mapping it names, so that reverting it puts back that mapping alone.
+const item = (mappingId: string, diffEntries: DiffEntry[], operation: Operation): PlanItem => ({
   id: generateChangeItemId(),
   atomic: false,
+  primaryEntityKey: mappingId,
   diffEntries,
   operations: [operation],
 });
@@ -143,10 +145,12 @@ export async function executePdfFieldMappingEdit(
       };
       items.push(
         item(
+          id,
           [{ type: 'add_pdf_mapping', id, field: change.field }],
           operation({
             updates: { [`pdf.${id}`]: record },
             arrayUnions: { 'mappings.fields': [id] },
+            addedEntityPaths: [`pdf.${id}`],
           }),
         ),
       );
@@ -162,10 +166,12 @@ export async function executePdfFieldMappingEdit(
       // A batch of its own for each removal on the one document.
       items.push(
         item(
+          id,
           [{ type: 'remove_pdf_mapping', id, field: change.field }],
           operation({
             arrayRemovals: { 'mappings.fields': [id] },
             deletions: [`pdf.${id}`],
+            deletionRestorationData: { [`pdf.${id}`]: structuredClone(found) },
             sequenceGroup: removals,
           }),
         ),
@@ -180,7 +186,7 @@ export async function executePdfFieldMappingEdit(
       updated[name] = change[name];
       return { type: 'pdf_mapping', id, property: name, from: found[name], to: change[name] };
     });
-    items.push(item(entries, operation({ updates: { [`pdf.${id}`]: updated } })));
+    items.push(item(id, entries, operation({ updates: { [`pdf.${id}`]: updated } })));
     work[id] = updated;
   }
   return {

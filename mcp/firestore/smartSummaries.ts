@@ -8,11 +8,25 @@ import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant
 import { findDisallowedTags } from '../../common/assistant/quillHtml';
 import { client_readDoc } from '../dataLayer';
 import { buildSliceFilter, type SliceFilterInput } from '../lib/sliceFilter';
+import { SMART_SUMMARIES_KEY, SMART_SUMMARIES_PATH } from '../../common/assistant/entityPaths';
 import { summaryDb, summaryPath } from './tables';
 
 type Json = Record<string, unknown>;
 
-export const SMART_SUMMARIES_FIELD = 'summaryData.smartSummaries';
+export const SMART_SUMMARIES_FIELD = SMART_SUMMARIES_PATH;
+
+/** The change bar's name for the edit: the summary it touches, or how many. */
+function summariesLabel(before: readonly Json[], after: readonly Json[]): string {
+  const stored = new Map(before.map((each) => [each.id, JSON.stringify(each)]));
+  const touched = [
+    ...after.filter((each) => stored.get(each.id) !== JSON.stringify(each)),
+    ...before.filter((each) => !after.some((kept) => kept.id === each.id)),
+  ];
+  if (touched.length === 1 && typeof touched[0].name === 'string' && touched[0].name) {
+    return `Smart summary: ${touched[0].name}`;
+  }
+  return touched.length > 1 ? `Smart summaries (${touched.length})` : 'Smart summaries';
+}
 const ORDER_STEP = 100;
 
 export const SUMMARY_DIVISIONS = [
@@ -183,6 +197,7 @@ export async function prepareSmartSummaryEdit(
   }
   const plan: ChangePlan = {
     toolName: 'edit_smart_summaries',
+    entityMeta: { [SMART_SUMMARIES_KEY]: { name: summariesLabel(before, list) } },
     description: `${changes.length} smart summary change(s)`,
     scope: 'report',
     reportId,
@@ -194,13 +209,13 @@ export async function prepareSmartSummaryEdit(
             {
               id: generateChangeItemId(),
               atomic: true,
+              primaryEntityKey: SMART_SUMMARIES_KEY,
               diffEntries: [],
               operations: [
                 {
                   targetDb: summaryDb(isTemplate),
                   docPath: summaryPath(companyId, reportId, isTemplate),
                   updates: { [SMART_SUMMARIES_FIELD]: list },
-                  deletionRestorationData: { [SMART_SUMMARIES_FIELD]: before },
                   createIfMissing: true,
                 },
               ],

@@ -286,7 +286,7 @@ describe('edit_gallery', () => {
     );
   });
 
-  it('gives a first caption its own record and item beside the photo’s', async () => {
+  it('gives a first caption its own record, in the photo’s one reviewable change', async () => {
     const { body } = await edit([
       {
         type: 'update_media',
@@ -309,7 +309,11 @@ describe('edit_gallery', () => {
       order: 9999,
       isMediaCaption: true,
     });
-    expect(body.next).toMatch(/^Change queued for approval \(.+\)\. 2 gallery doc\(s\) updated$/);
+    expect(body.next).toMatch(/^Change queued for approval \(.+\)\. 1 gallery doc\(s\) updated$/);
+    const records = await getDataLayer().readCollection('main', 'co/c1/pendingChanges');
+    expect(records.docs.flatMap((doc) => doc.data.entities as Json[])).toMatchObject([
+      { entityKey: 'mf:new', membershipUndoOps: [{ deletions: [`mfo.${reference}`] }] },
+    ]);
   });
 
   it.each<[string, Json, number, Json]>([
@@ -322,7 +326,7 @@ describe('edit_gallery', () => {
     [
       'a legacy embedded caption becomes a reference to its own record',
       { mediaId: 'mf:old', caption: 'New' },
-      2,
+      1,
       { observation: 'mfo:old' },
     ],
     [

@@ -276,6 +276,7 @@ describe('edit_pdf_field_mappings', () => {
       updates: {},
       arrayRemovals: { 'mappings.fields': ['pdf:3'] },
       deletions: ['pdf.pdf:3'],
+      deletionRestorationData: { 'pdf.pdf:3': record('pdf:3', 'Three') },
       sequenceGroup: 1,
     });
 

@@ -1,7 +1,7 @@
 // Pins list_smart_summaries and edit_smart_summaries through an in-memory client on the local back
 // end: new records with their defaults and orders, updates that keep what they do not name, table
 // references and filters replaced whole, the intro check, refusals that write nothing, a template's
-// own summary document, and the whole list restored when the change is reverted.
+// own summary document, and the whole list kept as it was for reverting the change.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
@@ -233,13 +233,14 @@ describe('smart summary tools', () => {
     expect(body.data.removed).toEqual(['ss:kept']);
     expect(list()).toEqual([]);
     const [record] = await approvalRecords();
-    const [entry] = record.data.entities as { membershipUndoOps: Json[] }[];
-    expect(entry.membershipUndoOps).toEqual([
-      {
-        targetDb: 'reports',
-        docPath: SUMMARY,
-        updates: { 'summaryData.smartSummaries': [STORED] },
-      },
+    expect(record.data.entities).toEqual([
+      expect.objectContaining({
+        entityKey: 'smartSummaries',
+        entityName: 'Smart summary: Defects',
+        snapshot: [STORED],
+        changes: { smartSummaries: [] },
+      }),
     ]);
+    expect((record.data.entities as Json[])[0]).not.toHaveProperty('membershipUndoOps');
   });
 });

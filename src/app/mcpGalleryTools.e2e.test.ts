@@ -129,7 +129,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(isError).toBe(false);
       expect(body.data.queued).toBe(true);
-      expect(body.next).toMatch(/^Change queued for approval \(.+\)\. 2 gallery doc\(s\) updated$/);
+      expect(body.next).toMatch(/^Change queued for approval \(.+\)\. 1 gallery doc\(s\) updated$/);
       expect(await approvalRecords(cid)).toHaveLength(records + 1);
       await pollFor(windowGallery).toEqual([
         { id: mediaId, hidden: true, caption: '<p>Front</p>' },

@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, remote AI clients
 // on a brand-new account whose report was made by visible buttons: the remote opt-in connects the
-// window to the back end's gateway, a pairing code shown in the window, with where to enter it
-// and until when, pairs an MCP SDK client, which lists and calls the window's own tools through the back end's `/mcp`; the client is listed
-// in the window and revoked there, after which it is refused; and another company's window never
+// window to the back end's gateway, a pairing code shown in the window, with the command that
+// trades it for a token and until when, pairs an MCP SDK client, which lists and calls the window's own tools through the back end's `/mcp`; the client is listed
+// in the window and revoked there, after which it is refused; the opt-in outlasts a sign-out; and another company's window never
 // receives its calls.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -16,6 +16,7 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, type NewReport } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { hideMcpStartLine } from './testing/mcpStartLine';
+import { signOut } from './testing/staffAccount';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -80,7 +81,11 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => text('[data-name="pairing-code"]')).toMatch(/^[A-Z2-9]{8}$/);
       const code = (await text('[data-name="pairing-code"]'))!;
       expect(await text('[data-name="pairing-code-hint"]')).toMatch(
-        /^Enter it on the Tallowfern page your AI client opened, before \d/,
+        /^Before \d.*, trade it for your AI client's access token: run this command and give the client the "accessToken" it answers as its bearer token/,
+      );
+      // The command the window gives, as a person would run it.
+      expect(await text('[data-copy-block="pairing-command"] pre')).toBe(
+        `curl -X POST ${cloud().url}/pair -H "content-type: application/json" -d '{"code":"${code}","clientName":"My AI client"}'`,
       );
       const paired = await fetch(`${cloud().url}/pair`, {
         method: 'POST',
@@ -119,6 +124,21 @@ describe.skipIf(skipReason !== undefined)(
       expect(body).toContain(ROOF);
       expect(body).toContain(report.reportId);
       expect(elsewhere.rpcs).toEqual([]);
+    });
+
+    it('keeps remote AI clients allowed after signing out and in again', async () => {
+      await signOut(app);
+      await app.signIn(EMAIL);
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="ai"]');
+      await poll(() =>
+        app.page(
+          () =>
+            document.querySelector<HTMLInputElement>('[data-name="remote-opt-in"] input')
+              ?.checked ?? null,
+        ),
+      ).toBe(true);
+      await poll(() => text('[data-copy-block="connector"] pre')).toBe(`${cloud().url}/mcp`);
     });
 
     it('is revoked in the window, and then refused', async () => {

@@ -282,7 +282,8 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => {
         const { summaryData, tbl, tbr } = summary();
         return { tables: (summaryData as Json).tables, tbl, tbr };
-      }).toEqual({ tables: [], tbl: {}, tbr: {} });
+        // The maps the table's records made go with them.
+      }).toEqual({ tables: [], tbl: undefined, tbr: undefined });
     });
 
     it('writes a template’s table and placeholder through approval', async () => {

@@ -348,8 +348,8 @@ describe.skipIf(skipReason !== undefined)(
             undefined,
           );
       await pollFor(shownNames).toEqual(['Siding']);
-      await pollFor(barTitles).toContain('Settings: Other (1)');
-      await win.clickOn('button[aria-label="Revert all Settings: Other"]');
+      await pollFor(barTitles).toContain('Summary Tables (1)');
+      await win.clickOn('button[aria-label="Revert all Summary Tables"]');
       await pollFor(summaries).toEqual([]);
       await pollFor(shownNames).toEqual([]);
     });

@@ -200,5 +200,36 @@ describe.skipIf(skipReason !== undefined)(
       expect(await textStarting(REWRITE_TEXT.slice(0, 30))).toBe(REWRITE_TEXT + MORE_KEYS);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
+
+    it('shows the assistant’s edit of the observation being typed in at once, caret kept', async () => {
+      await clickToEnd({ ...REWRITTEN, words: REWRITE_TEXT.slice(0, 30) });
+      await app.type(' Cut');
+      // The assistant reads the keys so far and puts a word in front of them.
+      const read = await readObservations(groundsId);
+      const current = read.find((each) => each.id === rewrittenId)!.html;
+      expect(plain(current)).toBe(`${REWRITE_TEXT}${MORE_KEYS} Cut`);
+      await call('edit_chapter', {
+        chapterId: groundsId,
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: rewrittenId,
+            changes: { html: current.replace('<p>', '<p>Urgent: ') },
+          },
+        ],
+      });
+      // Shown while the editor keeps the focus.
+      await poll(() => textStarting('Urgent: ')).toBe(`Urgent: ${plain(current)}`);
+      expect(
+        await app.page(() => document.activeElement?.closest('[role="textbox"]') !== null),
+      ).toBe(true);
+      // The caret stayed at the end of the typing: the next keys follow it, and both are kept.
+      await app.type(' it back.');
+      const whole = `Urgent: ${plain(current)} it back.`;
+      await poll(() => textStarting('Urgent: ')).toBe(whole);
+      await poll(async () =>
+        plain((await readObservations(groundsId)).find((each) => each.id === rewrittenId)!.html),
+      ).toBe(whole);
+    });
   },
 );

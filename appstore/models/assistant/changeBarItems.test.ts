@@ -74,9 +74,99 @@ describe('buildChangeBarItems', () => {
     expect(buildChangeBarItems(changes, null)[0].canApply).toBe(true);
   });
 
-  it('falls back to the document description when neither entry nor summary names the row', () => {
-    const [row] = buildChangeBarItems([pc([{ entityKey: 'chapter', snapshot: {} }])], report);
-    expect(row.description).toBe('Whole change');
+  it.each<[string, Partial<EntityEntry>, Partial<PendingChangeData>, string]>([
+    [
+      'a chapter by its name in the open report',
+      { entityKey: 'chapter', snapshot: {} },
+      {},
+      'Roof',
+    ],
+    [
+      'a section by its name in the open report',
+      { entityKey: 'sec:1', snapshot: {} },
+      {},
+      'Covering',
+    ],
+    [
+      'a row by the title of its change',
+      { entityKey: 'stg:9', snapshot: {} },
+      { title: 'Defects: tags' },
+      'Defects: tags',
+    ],
+    ['a photo by its kind, never its id', { entityKey: 'mf:wiRu0', snapshot: {} }, {}, 'Photo'],
+    [
+      'a whole library document by its kind',
+      { entityKey: '__doc__', snapshot: {} },
+      { targetDocPath: 'co/c1/library/lc1' },
+      'Library category',
+    ],
+    [
+      'an entry of no known entity by the area',
+      { entityKey: 'unknown', snapshot: {} },
+      { targetDocPath: 'co/c1/settings/x' },
+      'Settings',
+    ],
+    [
+      'a table row named by a reference',
+      { entityKey: 'tbr:1', entityName: 'smartTag:st:kind', snapshot: {} },
+      {},
+      'Table row',
+    ],
+    [
+      'a PDF mapping by its form field',
+      { entityKey: 'pdf_1_a', entityName: 'BuyerName', snapshot: {} },
+      {},
+      'BuyerName',
+    ],
+  ])('names %s', (_case, entry, data, name) => {
+    const [row] = buildChangeBarItems([pc([entry], data)], report);
+    expect(row.description).toBe(name);
+  });
+
+  it('shows a group reaching into a chapter with the chapter, whichever entry comes first', () => {
+    const tags = pc([{ entityKey: 'ost:1', entityName: 'Tag on photo', linkedChangeId: 'pc:1' }], {
+      id: 'pc:0',
+      chapterId: undefined,
+      targetDocPath: 'co/c1/reports/rep:abcdefgh/smartTags/data',
+    });
+    const chapter = pc([{ entityKey: 'obs:o', entityName: 'Cracked', linkedChangeId: 'pc:0' }]);
+    const [row] = buildChangeBarItems([tags, chapter], report);
+    expect([row.topCategory, row.sectionId, row.description]).toEqual([
+      'chapter',
+      'sec:1',
+      'Cracked and Tag on photo',
+    ]);
+  });
+
+  it('shows entries that revert together as one row that names each of them', () => {
+    const linked = pc([{ entityKey: 'obs:o', entityName: 'Moved in', linkedChangeId: 'pc:1' }], {
+      id: 'pc:2',
+      chapterId: 'ch:2',
+      targetDocPath: 'co/c1/reports/rep:abcdefgh/chapters/ch:2',
+    });
+    const rows = buildChangeBarItems(
+      [
+        pc([
+          { entityKey: 'f:a', entityName: 'Roof material', atomicWith: ['obs:o'] },
+          { entityKey: 'obs:o', entityName: 'Cracked', linkedChangeId: 'pc:2' },
+          { entityKey: 'f:alone', entityName: 'Alone' },
+        ]),
+        linked,
+      ],
+      report,
+    );
+    expect(rows.map((row) => [row.description, row.atomic, row.allTargets])).toEqual([
+      [
+        'Roof material and Observation: Cracked and Observation: Moved in',
+        true,
+        [
+          { changeId: 'pc:1', itemId: 'ci:0' },
+          { changeId: 'pc:1', itemId: 'ci:1' },
+          { changeId: 'pc:2', itemId: 'ci:0' },
+        ],
+      ],
+      ['Alone', false, [{ changeId: 'pc:1', itemId: 'ci:2' }]],
+    ]);
   });
 
   it('previews a boilerplate text cut at 117 characters, and files library rows by category', () => {

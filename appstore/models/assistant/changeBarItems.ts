@@ -10,6 +10,7 @@ import {
   type ChangeArea,
   type ChangeType,
 } from '../../utils/changeDescriptions';
+import { isPdfMappingKey, SMART_SUMMARIES_KEY } from '../../../common/assistant/entityPaths';
 import type { ChangeTarget, EntityEntry, PendingChange } from './pendingChanges';
 
 export interface ChangeBarEntry {
@@ -29,6 +30,8 @@ export interface ChangeBarEntry {
   libraryCategoryId?: string;
   changeType: ChangeType;
   canApply: boolean;
+  /** The title of the change the entry belongs to, when it has one beside the row's words. */
+  title?: string;
 }
 
 /** What the rows read of the open report: its chapters with their sections' fields and observations. */
@@ -70,51 +73,201 @@ function previewOf(item: EntityEntry): string | undefined {
   return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH - 3)}…` : text;
 }
 
+/** What a row is, in words, when nothing names it better. */
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  chapter: 'Chapter',
+  report: 'Report settings',
+  [SMART_SUMMARIES_KEY]: 'Smart summaries',
+  sec: 'Section',
+  f: 'Field',
+  obs: 'Observation',
+  mf: 'Photo',
+  mfo: 'Photo caption',
+  lib: 'Library entry',
+  lc: 'Library category',
+  tbl: 'Summary table',
+  tbr: 'Table row',
+  tg: 'Tag group',
+  t: 'Tag',
+  stg: 'Smart tag group',
+  st: 'Smart tag',
+  bp: 'Boilerplate',
+};
+
+function kindLabel(key: string, docPath: string): string {
+  if (isPdfMappingKey(key)) return 'PDF mapping';
+  const colon = key.indexOf(':');
+  const label = KIND_LABELS[colon < 0 ? key : key.slice(0, colon)];
+  if (label) return label;
+  if (docPath.includes('/library/')) return 'Library category';
+  if (docPath.includes('boilerplate')) return 'Boilerplate';
+  return 'Settings';
+}
+
+/** A name that only restates the entity's id (or a reference by id) names nothing. */
+function isIdLike(name: string, key: string): boolean {
+  const id = key.slice(key.indexOf(':') + 1);
+  return name === key || name === id || /^[a-zA-Z]+:[^\s]+$/.test(name) || name === 'unknown';
+}
+
+const KIND_PREFIXES: readonly [string, string][] = [
+  ['f:', 'Field: '],
+  ['obs:', 'Observation: '],
+  ['sec:', 'Section: '],
+];
+
+/** "Field: " and the like before a chapter row's words. */
+export function rowKindPrefix(area: ChangeArea, entityKey: string): string {
+  if (area !== 'chapter') return '';
+  return KIND_PREFIXES.find(([key]) => entityKey.startsWith(key))?.[1] ?? '';
+}
+
+function namesIn(report: ChangeBarReport | null | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const chapter of report?.chapters ?? []) {
+    if (chapter.name) names.set(chapter.id, chapter.name);
+    for (const section of chapter.orderedSections) {
+      if (section.name) names.set(section.id, section.name);
+    }
+  }
+  return names;
+}
+
+function rowName(
+  pc: PendingChange,
+  item: EntityEntry,
+  summaryName: string,
+  known: Map<string, string>,
+): string {
+  const key = item.entityKey;
+  const given = item.entityName ?? '';
+  if (given && !isIdLike(given, key)) return given;
+  if (summaryName && !isIdLike(summaryName, key)) return summaryName;
+  const fromReport = known.get(key === 'chapter' ? (pc.chapterId ?? '') : key);
+  if (fromReport) return fromReport;
+  const title = typeof pc.data.title === 'string' ? pc.data.title : '';
+  if (title) return title;
+  return kindLabel(key, item.entityDocPath ?? pc.targetDocPath ?? '');
+}
+
+type Node = { pc: PendingChange; item: EntityEntry };
+
+/**
+ * The entries a revert of any one of them takes along: its atomic partners in the record and the
+ * entries of a linked record that point back. Each set becomes one row, so that a row never
+ * reverts more than it says.
+ */
+function revertGroups(changes: readonly PendingChange[]): Node[][] {
+  const nodes: Node[] = changes.flatMap((pc) => pc.entities.map((item) => ({ pc, item })));
+  const parent = nodes.map((_, index) => index);
+  const root = (index: number): number => {
+    while (parent[index] !== index) index = parent[index] = parent[parent[index]];
+    return index;
+  };
+  const join = (a: number, b: number) => {
+    parent[root(b)] = root(a);
+  };
+  // Looked up by record, and by record and entity, so that a large record stays quick to draw.
+  const byChange = new Map<string, number[]>();
+  const byEntity = new Map<string, number>();
+  nodes.forEach((node, index) => {
+    const members = byChange.get(node.pc.id) ?? [];
+    byChange.set(node.pc.id, members);
+    members.push(index);
+    const key = `${node.pc.id}\n${node.item.entityKey}`;
+    if (!byEntity.has(key)) byEntity.set(key, index);
+  });
+  nodes.forEach((node, index) => {
+    for (const key of node.item.atomicWith ?? []) {
+      const partner = byEntity.get(`${node.pc.id}\n${key}`);
+      if (partner !== undefined) join(index, partner);
+    }
+    const linkedId = node.item.linkedChangeId;
+    if (!linkedId) return;
+    for (const other of byChange.get(linkedId) ?? []) {
+      if (nodes[other].item.linkedChangeId === node.pc.id) join(index, other);
+    }
+  });
+  const groups = new Map<number, Node[]>();
+  nodes.forEach((node, index) => {
+    const list = groups.get(root(index)) ?? [];
+    groups.set(root(index), list);
+    list.push(node);
+  });
+  return [...groups.values()];
+}
+
+function entryRow(
+  { pc, item }: Node,
+  report: ChangeBarReport | null | undefined,
+  sectionOf: Map<string, string>,
+  known: Map<string, string>,
+  chapterIds: Set<string>,
+): ChangeBarEntry {
+  const key = item.entityKey;
+  const docPath = item.entityDocPath ?? pc.targetDocPath ?? '';
+  const area = changeAreaFor(key, docPath);
+  const summary = entryDiffSummary(item, key);
+  const row: ChangeBarEntry = {
+    changeId: pc.id,
+    itemId: item.id,
+    entityKey: key,
+    entityDocPath: docPath,
+    allTargets: [{ changeId: pc.id, itemId: item.id }],
+    atomic: false,
+    topCategory: area,
+    entityOrder: entityKindRank(key),
+    description: rowName(pc, item, summary.entityName, known),
+    changeType: summary.changeType,
+    // A chapter gone from the open report cannot take its changes back.
+    canApply: !(area === 'chapter' && pc.chapterId && report && !chapterIds.has(pc.chapterId)),
+  };
+  if (pc.chapterId) row.chapterId = pc.chapterId;
+  if (summary.shortTags.length > 0) row.tags = summary.shortTags;
+  const title = typeof pc.data.title === 'string' ? pc.data.title : '';
+  if (title && title !== row.description) row.title = title;
+  const sectionId = sectionIdOf(area, item, sectionOf);
+  if (sectionId) row.sectionId = sectionId;
+  if (area === 'library') {
+    row.libraryCategoryId = key.startsWith('lc:') ? key.slice(3) : lastSegment(docPath);
+  }
+  if (area === 'settings_boilerplates') {
+    const preview = previewOf(item);
+    if (preview !== undefined) row.previewText = preview;
+  }
+  return row;
+}
+
 export function buildChangeBarItems(
   changes: readonly PendingChange[],
   report: ChangeBarReport | null | undefined,
 ): ChangeBarEntry[] {
   const sectionOf = sectionsByMember(report);
+  const known = namesIn(report);
   const chapterIds = new Set(report?.chapters.map((chapter) => chapter.id));
-  const rows: ChangeBarEntry[] = [];
-  for (const pc of changes) {
-    for (const item of pc.entities) {
-      const key = item.entityKey;
-      const docPath = item.entityDocPath ?? pc.targetDocPath ?? '';
-      const area = changeAreaFor(key, docPath);
-      const summary = entryDiffSummary(item, key);
-      const row: ChangeBarEntry = {
-        changeId: pc.id,
-        itemId: item.id,
-        entityKey: key,
-        entityDocPath: docPath,
-        allTargets: [{ changeId: pc.id, itemId: item.id }],
-        atomic: (item.atomicWith?.length ?? 0) > 0,
-        topCategory: area,
-        entityOrder: entityKindRank(key),
-        description:
-          item.entityName ||
-          (summary.entityName !== key ? summary.entityName : '') ||
-          (pc.description ?? ''),
-        changeType: summary.changeType,
-        // A chapter gone from the open report cannot take its changes back.
-        canApply: !(area === 'chapter' && pc.chapterId && report && !chapterIds.has(pc.chapterId)),
-      };
-      if (pc.chapterId) row.chapterId = pc.chapterId;
-      if (summary.shortTags.length > 0) row.tags = summary.shortTags;
-      const sectionId = sectionIdOf(area, item, sectionOf);
-      if (sectionId) row.sectionId = sectionId;
-      if (area === 'library') {
-        row.libraryCategoryId = key.startsWith('lc:') ? key.slice(3) : lastSegment(docPath);
-      }
-      if (area === 'settings_boilerplates') {
-        const preview = previewOf(item);
-        if (preview !== undefined) row.previewText = preview;
-      }
-      rows.push(row);
-    }
-  }
-  return rows;
+  return revertGroups(changes).map((group) => {
+    const rows = group.map((node) => entryRow(node, report, sectionOf, known, chapterIds));
+    if (rows.length === 1) return rows[0];
+    // A change that reaches into the report's chapters is reviewed where the chapter is.
+    const shownAt = Math.max(
+      0,
+      rows.findIndex((row) => row.topCategory === 'chapter'),
+    );
+    const [first, ...others] = [rows[shownAt], ...rows.filter((_, index) => index !== shownAt)];
+    // The row is shown where its first entry belongs and says every entry it holds.
+    const words = others.map(
+      (row) => `${rowKindPrefix(row.topCategory, row.entityKey)}${row.description}`,
+    );
+    const tags = [...new Set([first, ...others].flatMap((row) => row.tags ?? []))];
+    return {
+      ...first,
+      description: [first.description, ...words].join(' and '),
+      allTargets: [first, ...others].flatMap((row) => row.allTargets),
+      atomic: true,
+      ...(tags.length > 0 ? { tags } : {}),
+      canApply: first.canApply && others.every((row) => row.canApply),
+    };
+  });
 }
 
 function sectionIdOf(

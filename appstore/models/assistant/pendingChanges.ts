@@ -1,5 +1,10 @@
 /** The window's live view of the assistant's changes that wait for the inspector's verdict. */
 import { action, computed, makeObservable, observable } from 'mobx';
+import {
+  entityKeyFromPath,
+  entityPathOf,
+  SMART_SUMMARIES_KEY,
+} from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/docPaths';
 import { flushEditsToWriteLog } from '../../api/flushEdits';
 import type { DocumentService } from '../../api/firestore.api';
@@ -65,14 +70,18 @@ export interface ChangeTarget {
 
 export type DiffItemMap = Map<string, PendingDiffItem[]>;
 
-const WHOLE_ENTITY_KEYS = new Set(['chapter', 'report', '__doc__']);
-
 /** Where an entity lives inside its document: `f:abc` lives at `f.f:abc`. */
 export function entityUpdatePath(entityKey: string): string {
-  if (WHOLE_ENTITY_KEYS.has(entityKey)) return entityKey;
-  const colon = entityKey.indexOf(':');
-  if (colon < 0) return entityKey;
-  return `${entityKey.slice(0, colon)}.${entityKey}`;
+  return entityPathOf(entityKey) ?? entityKey;
+}
+
+/** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
+function hidesWhenCreated(item: EntityEntry): boolean {
+  const key = item.entityKey;
+  if (key.startsWith('tbl:') || key.startsWith('tbr:')) return false;
+  const path = entityPathOf(key);
+  if (path === null) return false;
+  return !(item.membershipUndoOps ?? []).some((operation) => operation.deletions?.includes(path));
 }
 
 export interface PendingChangeData {
@@ -479,7 +488,10 @@ export class PendingChanges extends BaseModel {
         } catch (error) {
           if (errorCode(error) !== 'not-found') throw error;
         }
-      } else if (!key.startsWith('tbl:') && !key.startsWith('tbr:') && key !== 'unknown') {
+      } else if (key === SMART_SUMMARIES_KEY) {
+        // The change made the report's first list of summaries.
+        await cloud.updateDoc(docPath, { [path]: fieldOps.delete() });
+      } else if (hidesWhenCreated(item)) {
         // A created record is hidden, not deleted, so whatever refers to it keeps working.
         await cloud.updateDoc(docPath, { [`${path}.isHidden`]: true });
       }
@@ -489,6 +501,36 @@ export class PendingChanges extends BaseModel {
       await cloud.updateDoc(docPath, { [path]: item.snapshot });
     }
     if (item.membershipUndoOps?.length) await this.applyOperations(item.membershipUndoOps);
+    await this.dropEmptiedMaps(item);
+  }
+
+  /**
+   * Taking out a record the change added leaves its map empty when it was the only one; the map
+   * did not exist before the change (the first record creates it), so it goes too.
+   */
+  private async dropEmptiedMaps(item: EntityEntry): Promise<void> {
+    const maps = new Map<string, Set<string>>();
+    for (const operation of item.membershipUndoOps ?? []) {
+      for (const path of operation.deletions ?? []) {
+        const [map, key, ...rest] = path.split('.');
+        if (rest.length > 0 || entityKeyFromPath(path) !== key) continue;
+        const names = maps.get(operation.docPath) ?? new Set<string>();
+        maps.set(operation.docPath, names.add(map));
+      }
+    }
+    const cloud = cloudService();
+    for (const [docPath, names] of maps) {
+      const data = (await cloud.getDoc(docPath)).data() ?? {};
+      const empty = [...names].filter((name) => {
+        const value = data[name];
+        return typeof value === 'object' && value !== null && Object.keys(value).length === 0;
+      });
+      if (empty.length === 0) continue;
+      await cloud.updateDoc(
+        docPath,
+        Object.fromEntries(empty.map((name) => [name, fieldOps.delete()])),
+      );
+    }
   }
 
   async applyOperations(operations: readonly UndoOperation[]): Promise<void> {

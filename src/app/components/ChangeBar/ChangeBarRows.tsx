@@ -5,9 +5,10 @@ import Chip from '@mui/material/Chip';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type {
-  ChangeBarEntry,
-  LibraryChangeCounts,
+import {
+  rowKindPrefix,
+  type ChangeBarEntry,
+  type LibraryChangeCounts,
 } from '../../../../appstore/models/assistant/changeBarItems';
 import type { ChangeTarget } from '../../../../appstore/models/assistant/pendingChanges';
 
@@ -18,15 +19,8 @@ export interface RowActions {
   navigate(row: ChangeBarEntry, categoryRows?: readonly ChangeBarEntry[]): void;
 }
 
-const PREFIXES: readonly [string, string][] = [
-  ['f:', 'Field: '],
-  ['obs:', 'Observation: '],
-  ['sec:', 'Section: '],
-];
-
 function prefixOf(row: ChangeBarEntry): string {
-  if (row.topCategory !== 'chapter') return '';
-  return PREFIXES.find(([key]) => row.entityKey.startsWith(key))?.[1] ?? '';
+  return rowKindPrefix(row.topCategory, row.entityKey);
 }
 
 const stop = (action: () => void) => (event: React.MouseEvent) => {
@@ -107,6 +101,17 @@ function RowFrame({
             {text}
           </Typography>
         </Tooltip>
+        {row.title ? (
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            noWrap
+            sx={{ display: 'block' }}
+            data-name="change-bar-item-title"
+          >
+            {row.title}
+          </Typography>
+        ) : null}
         {children}
         <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
           {row.canApply ? (

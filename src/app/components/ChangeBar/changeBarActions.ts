@@ -82,12 +82,13 @@ export const AREA_TITLES: readonly [Exclude<ChangeArea, 'chapter'>, string][] = 
 
 /** One row per summary table: its `tbl:` row, else its first, acting on all the table's rows. */
 export function mergeTableRows(rows: readonly ChangeBarEntry[]): ChangeBarEntry[] {
+  // Anything else in the area (the smart summaries, a row of no known table) stands alone.
   const tableOf = (row: ChangeBarEntry) =>
     row.entityKey.startsWith('tbl:')
       ? row.entityKey
       : row.entityKey.startsWith('tbr:') && row.sectionId
         ? row.sectionId
-        : UNKNOWN_GROUP;
+        : `${row.changeId}/${row.itemId}`;
   return groupRows(rows, tableOf).map(([, members]) => {
     const isTable = (row: ChangeBarEntry) => row.entityKey.startsWith('tbl:');
     const shown = members.find(isTable) ?? members[0];

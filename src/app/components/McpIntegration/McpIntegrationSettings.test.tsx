@@ -266,7 +266,10 @@ describe('the connection page', () => {
       });
       gateway.set({ pairingCode: { code: 'K7QX2M', expiresAt } });
       expect(page.$('[data-name="pairing-code-hint"]')?.textContent).toBe(
-        `Enter it on the Tallowfern page your AI client opened, before ${until}.`,
+        `Before ${until}, trade it for your AI client's access token: run this command and give the client the "accessToken" it answers as its bearer token (Authorization: Bearer …).`,
+      );
+      expect(page.$('[data-copy-block="pairing-command"] pre')?.textContent).toBe(
+        `curl -X POST https://gateway.example/pair -H "content-type: application/json" -d '{"code":"K7QX2M","clientName":"My AI client"}'`,
       );
       act(() => vi.advanceTimersByTime(599_000));
       expect(page.$('[data-name="pairing-code"]')?.textContent).toBe('K7QX2M');

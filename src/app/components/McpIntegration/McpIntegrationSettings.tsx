@@ -67,8 +67,8 @@ const RemoteClients = observer(function RemoteClients({
             </Typography>
           )}
           <Typography variant="body2">
-            2. When the client opens the Tallowfern page asking for a pairing code, click{' '}
-            <b>Get pairing code</b> below and enter the code there.
+            2. Click <b>Get pairing code</b> below and trade the code for the access token your AI
+            client connects with, as shown with the code.
           </Typography>
           {connected ? (
             <RemotePairing client={gateway} state={state} />

@@ -5,6 +5,8 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { CopyBlock } from './CopyBlock';
+import { pairingCommand } from './mcpIntegrationTexts';
 import {
   GATEWAY_OFF,
   type GatewayControls,
@@ -41,7 +43,15 @@ function usePassed(time: string | number): boolean {
 }
 
 /** The code with what to do with it, and no code once it has run out. */
-function PairingCode({ code, expiresAt }: { code: string; expiresAt: string | number }) {
+function PairingCode({
+  code,
+  expiresAt,
+  address,
+}: {
+  code: string;
+  expiresAt: string | number;
+  address: string | undefined;
+}) {
   const expired = usePassed(expiresAt);
   if (expired) {
     return (
@@ -60,8 +70,9 @@ function PairingCode({ code, expiresAt }: { code: string; expiresAt: string | nu
         {code}
       </Typography>
       <Typography variant="caption" data-name="pairing-code-hint" sx={{ color: 'text.secondary' }}>
-        {`Enter it on the Tallowfern page your AI client opened, before ${until}.`}
+        {`Before ${until}, trade it for your AI client's access token: run this command and give the client the "accessToken" it answers as its bearer token (Authorization: Bearer …).`}
       </Typography>
+      {address ? <CopyBlock name="pairing-command" text={pairingCommand(address, code)} /> : null}
     </Box>
   );
 }
@@ -78,6 +89,7 @@ export function RemotePairing({ client, state }: { client: GatewayControls; stat
             key={state.pairingCode.code}
             code={state.pairingCode.code}
             expiresAt={state.pairingCode.expiresAt}
+            address={client.address}
           />
         ) : null}
       </Stack>

@@ -8,10 +8,18 @@ import {
 
 export const LOADING_TEXT = '(loading…)';
 
+const webAddress = (gatewayAddress: string) =>
+  gatewayAddress.replace(/^wss:/, 'https:').replace(/^ws:/, 'http:').replace(/\/+$/, '');
+
 /** The address that remote AI clients add as a custom connector (plain HTTP on loopback). */
 export function connectorAddress(gatewayAddress: string): string {
-  const web = gatewayAddress.replace(/^wss:/, 'https:').replace(/^ws:/, 'http:');
-  return `${web.replace(/\/+$/, '')}/mcp`;
+  return `${webAddress(gatewayAddress)}/mcp`;
+}
+
+/** The command that trades a pairing code for the access token an AI client connects with. */
+export function pairingCommand(gatewayAddress: string, code: string): string {
+  const body = JSON.stringify({ code, clientName: 'My AI client' });
+  return `curl -X POST ${webAddress(gatewayAddress)}/pair -H "content-type: application/json" -d '${body}'`;
 }
 
 export interface LocalPaths {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// When the editor hands its text to the owner, and when an outside change of the owner's text
-// is loaded into it.
+// When the editor hands its text to the owner, and how an outside change of the owner's text
+// comes into it, with the focus and without.
 import { act, cleanup, render } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type Quill from 'quill';
@@ -60,37 +60,50 @@ describe('hand-over', () => {
     expect(owner.handedOver).toEqual(['<p><strong>Worn</strong></p>']);
   });
 
-  it('keeps an outside change out while focused and loads it when not', () => {
-    const { owner, editor, quill } = mount('<p>Worn</p>');
+  it('takes an outside change at once while focused, the caret staying in its words', () => {
+    const { owner, quill } = mount('<p>Worn shingles</p>');
     act(() => {
       vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
-      editor.setFields({ editorHasFocus: true });
+      quill.setSelection(5, 0, 'user');
     });
-    act(() => runInAction(() => (owner.html = '<p>From elsewhere</p>')));
-    expect(quill.root.innerHTML).toBe('<p>Worn</p>');
-    act(() => {
-      editor.setFields({ editorHasFocus: false });
-      runInAction(() => (owner.html = '<p>Later</p>'));
-    });
-    expect(quill.root.innerHTML).toBe('<p>Later</p>');
-  });
-
-  it('loads an outside change held back by the focus once the focus goes, handing nothing back', () => {
-    const { owner, quill } = mount('<p>Worn</p>');
-    act(() => {
-      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
-      quill.setSelection(0, 0, 'user');
-    });
-    act(() => runInAction(() => (owner.html = '<p>From elsewhere</p>')));
-    expect(quill.root.innerHTML).toBe('<p>Worn</p>');
     owner.handedOver.length = 0;
+    act(() => runInAction(() => (owner.html = '<p>Badly worn shingles</p>')));
+    expect(quill.root.innerHTML).toBe('<p>Badly worn shingles</p>');
+    // Still before "shingles".
+    expect(quill.getSelection()).toEqual({ index: 11, length: 0 });
     act(() => {
       quill.setSelection(null, 'user');
       vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
     });
-    expect(quill.root.innerHTML).toBe('<p>From elsewhere</p>');
     expect(owner.handedOver).toEqual([]);
-    expect(owner.html).toBe('<p>From elsewhere</p>');
+    expect(owner.html).toBe('<p>Badly worn shingles</p>');
+  });
+
+  it('keeps what is being typed when an outside change lands, and hands both over', () => {
+    const { owner, quill } = mount('<p>Worn shingles</p>');
+    act(() => {
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+      quill.setSelection(13, 0, 'user');
+    });
+    act(() => {
+      quill.insertText(13, ' at the ridge', 'user');
+      quill.setSelection(26, 0, 'user');
+    });
+    act(() => runInAction(() => (owner.html = '<p>Badly worn shingles</p>')));
+    expect(quill.root.innerHTML).toBe('<p>Badly worn shingles at the ridge</p>');
+    expect(quill.getSelection()).toEqual({ index: 32, length: 0 });
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    expect(owner.html).toBe('<p>Badly worn shingles at the ridge</p>');
+  });
+
+  it('loads an outside change into an editor without the focus', () => {
+    const { owner, quill } = mount('<p>Worn</p>');
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    owner.handedOver.length = 0;
+    act(() => runInAction(() => (owner.html = '<p>Later</p>')));
+    expect(quill.root.innerHTML).toBe('<p>Later</p>');
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    expect(owner.handedOver).toEqual([]);
   });
 
   it('hands a pending change over when the editor goes away', () => {

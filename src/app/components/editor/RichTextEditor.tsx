@@ -9,6 +9,7 @@ import { debounce } from 'lodash-es';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
+import type Delta from 'quill-delta';
 import 'quill/dist/quill.core.css';
 import './richTextPaper.css';
 import {
@@ -58,6 +59,7 @@ import { useMediaDropTarget } from '../mediaDrop';
 import type { MediaDropSource } from '../../../../appstore/models/library/libraryEntry';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
 import { AltTextOptionsDialog, type AltTextDialogProps } from './AltTextOptionsDialog';
+import { mergeOutsideText } from './mergeOutsideText';
 import { hintText } from './hintText';
 import { modifierBand } from './modifierBand';
 import { readPastedImage } from './pastedImage';
@@ -278,6 +280,8 @@ export const RichTextEditor = observer(function RichTextEditor({
   const lastHandedOver = useRef('');
   // The text last loaded into the editor or handed over: an editor still holding it has no typing.
   const lastInEditor = useRef('');
+  // The editor's contents when it last agreed with the owner: the base an outside change merges on.
+  const agreed = useRef<Delta | null>(null);
   const [chooser, setChooser] = useState<ChooserProps | null>(null);
   const [optionsDialog, setOptionsDialog] = useState<{
     props: AltTextDialogProps;
@@ -336,6 +340,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     if (html === lastInEditor.current) return;
     lastHandedOver.current = html;
     lastInEditor.current = html;
+    agreed.current = quill.getContents();
     editor.updateHtml(html);
   }, [editor]);
 
@@ -454,6 +459,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     editor.setEditorInstance(quill);
     if (editor.html) setEditorHtml(quill, editor.html);
     lastInEditor.current = editor.html;
+    agreed.current = quill.getContents();
     focusIfAsked(quill);
     const stopBackspace = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') event.stopPropagation();
@@ -487,22 +493,31 @@ export const RichTextEditor = observer(function RichTextEditor({
     quillRef.current?.root.setAttribute('aria-label', label);
   }, [editor, label]);
 
-  // Outside changes of the owner's text load only while the editor is not focused, and once it
-  // loses the focus.
+  // Outside changes of the owner's text load as they come; into a focused editor they merge with
+  // what is being typed, so that neither is lost and the caret stays where it was in the text.
   const html = editor.html;
   const hasFocus = editor.hasFocus;
   useEffect(() => {
     const quill = quillRef.current;
-    if (!quill || hasFocus) return;
+    if (!quill) return;
     if (html === lastHandedOver.current) {
       log.info('owner html equals the last hand-over; not reloading');
       return;
     }
     if (html === quill.root.innerHTML) return;
+    if (hasFocus) {
+      if (!agreed.current) return;
+      log.debug('merging changed owner html into the focused editor');
+      agreed.current = mergeOutsideText(quill, agreed.current, html || EMPTY_EDITOR_HTML);
+      lastInEditor.current = html;
+      lastHandedOver.current = '';
+      return;
+    }
     if (context === 'media') captionAtOpen.current = html || EMPTY_EDITOR_HTML;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     lastInEditor.current = html;
+    agreed.current = quill.getContents();
     // The editor no longer shows its last hand-over, so that text coming back is an outside
     // change (a revert), not an echo.
     lastHandedOver.current = '';
@@ -513,6 +528,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     const caption = captionAtOpen.current ?? EMPTY_EDITOR_HTML;
     lastHandedOver.current = caption;
     lastInEditor.current = caption;
+    agreed.current = null;
     editor.updateHtml(caption);
     setClearCaptionChange?.(false);
     handleClose?.();

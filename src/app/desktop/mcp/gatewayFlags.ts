@@ -4,8 +4,9 @@
  * The client connects only while both are on and a gateway address is known.
  */
 import { action, makeObservable, observable } from 'mobx';
+import { GATEWAY_OPT_IN_KEY } from '../../../../appstore/utils/keyValueStorage';
 
-export const GATEWAY_OPT_IN_KEY = 'mcpGatewayOptIn';
+export { GATEWAY_OPT_IN_KEY };
 
 type FlagStorage = Pick<Storage, 'getItem' | 'setItem'>;
 

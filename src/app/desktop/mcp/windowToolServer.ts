@@ -29,6 +29,7 @@ import {
   type InProcessSession,
   type SessionAnswer,
 } from './inProcessSession';
+import { installNodeGlobals } from './pageSubstitutes/nodeGlobals';
 import { windowToolSources } from './windowToolSources';
 
 const log = getLog('windowToolServer');
@@ -148,6 +149,7 @@ function retire(session: StoredSession, graceMs: number): void {
  * A failed start is dropped, so that the next request tries again.
  */
 export function getGatewaySession(limits: GatewayLimits = LIMITS): Promise<InProcessSession> {
+  installNodeGlobals();
   serveWindowContext();
   const inputs = sessionInputs(signedInContext());
   const key = JSON.stringify(inputs);

@@ -1,7 +1,12 @@
 /**
- * The page's stand-in for Node's file reads: the window reads no files itself, so a tool that
- * looks for a photo on disk moves on to the photo's synced copy.
+ * The page's stand-in for Node's file reads: the window reads a photo's file through the host's
+ * file channel, as its other file reads go.
  */
-export function readFile(path: string): Promise<never> {
-  return Promise.reject(new Error(`The window does not read local files (${path})`));
+import { Buffer } from 'buffer';
+import { env } from '../../../../../appstore/env';
+
+export async function readFile(path: string): Promise<Buffer> {
+  const files = env.fs;
+  if (!files) throw new Error(`No file service to read ${path}`);
+  return Buffer.from(await files.readFile(path));
 }
