@@ -48,6 +48,13 @@ export const MAX_SIGNER_NAME = 200;
 /** One opening per reader in this window counts, so reloads do not flood the activity. */
 const OPENING_WINDOW_MS = 30 * 60 * 1000;
 
+/** The folder of a portal key's signed copies; undefined for a text that is no portal key. */
+export function signedCopiesFolder(portalKey: unknown): string | undefined {
+  return typeof portalKey === 'string' && PORTAL_KEY.test(portalKey)
+    ? `${SIGNED_ROOT}/${portalKey}`
+    : undefined;
+}
+
 export function clientPortalUrlOf(addresses: PublicAddresses, portalKey: string): string {
   return `${addresses.origin}/${PORTAL_ROOT}/${encodeURIComponent(portalKey)}`;
 }
@@ -373,7 +380,7 @@ export class ClientPortal {
     });
     const fileName = `signed-${signedAtMs}.html`;
     await this.deps.objects.put(
-      `${SIGNED_ROOT}/${found.portalKey}/${fileName}`,
+      `${signedCopiesFolder(found.portalKey)}/${fileName}`,
       Buffer.from(copy),
       'text/html; charset=utf-8',
     );
@@ -415,7 +422,7 @@ export class ClientPortal {
     response: ServerResponse,
     head: boolean,
   ): Promise<void> {
-    const stored = this.deps.objects.info(`${SIGNED_ROOT}/${found.portalKey}/${fileName}`);
+    const stored = this.deps.objects.info(`${signedCopiesFolder(found.portalKey)}/${fileName}`);
     if (!stored) {
       sendPage(response, 404, notFoundPage(), head);
       return;
