@@ -267,9 +267,20 @@ describe('deleting the last account of a company', () => {
 });
 
 describe('who may delete an account', () => {
-  it("refuses one company's admin the account of another company", async () => {
+  const member = async () => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.pendingUsers': ['max@example.com'],
+    });
+    return signUp(backend.cloud, 'max@example.com');
+  };
+
+  it.each([
+    ["one company's admin the account of another company", () => Promise.resolve(bob)],
+    ["a member the account of the company's admin", member],
+  ])('refuses %s', async (_case, caller) => {
+    const who = await caller();
     const before = footprint(a);
-    expect(await deleteAccount(bob, 'ann@example.com')).toMatchObject({
+    expect(await deleteAccount(who, 'ann@example.com')).toMatchObject({
       ok: false,
       code: 'permission-denied',
     });
