@@ -119,6 +119,21 @@ describe('the portal page', () => {
     expect((await http(`${backend.cloud.url}${path}`)).status).toBe(404);
   });
 
+  it("opens no other company's report that claims the same key", async () => {
+    // Listed before any real company: its report would be found first.
+    const hostile = 'co/0000hostile';
+    backend.cloud.admin.setDoc('default', hostile, { company: { name: 'Hostile Co' } });
+    backend.cloud.admin.setDoc('reports', `${hostile}/reports/rep:x`, {
+      report: { clientPortalKey: KEY, street: '1 Decoy Road', contractIds: [] },
+      inv: { 'inv:x': { id: 'inv:x', description: 'Pay us instead', price: '999.00' } },
+    });
+    const answer = await http(portalUrl());
+    expect(answer.text).not.toMatch(/Hostile Co|Decoy|Pay us instead/);
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('client_portal_opened')).toEqual([]);
+  });
+
   it('shows the address, the date, the agreement made harmless and the invoice', async () => {
     const answer = await http(portalUrl());
     expect(answer.status).toBe(200);

@@ -208,21 +208,30 @@ export class ClientPortal {
       : undefined;
   }
 
-  /** The report whose portal key this is; a deleted report has no portal. */
+  /**
+   * The report whose portal key this is; a deleted report has no portal. Reports write their own
+   * keys, so a key that reports of two companies hold belongs to neither: one company must not
+   * put its page in front of the other's client.
+   */
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
+    let found: PortalReport | undefined;
     for (const company of store.list('default', 'co')) {
       const cid = company.path.slice('co/'.length);
-      for (const doc of store.list('reports', `co/${cid}/reports`)) {
-        const report = doc.data.report;
-        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) continue;
-        const deletedOn = report.deletedOn;
-        if (typeof deletedOn === 'number' && deletedOn > 0) return undefined;
-        const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-        return { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
-      }
+      const doc = store
+        .list('reports', `co/${cid}/reports`)
+        .find(
+          (each) =>
+            isPlainObject(each.data.report) && each.data.report.clientPortalKey === portalKey,
+        );
+      if (!doc) continue;
+      if (found) return undefined;
+      const report = doc.data.report as Record<string, unknown>;
+      const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+      found = { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
     }
-    return undefined;
+    const deletedOn = found?.report.deletedOn;
+    return typeof deletedOn === 'number' && deletedOn > 0 ? undefined : found;
   }
 
   private company(cid: string): Record<string, unknown> {
