@@ -119,6 +119,20 @@ describe('the portal page', () => {
     expect((await http(`${backend.cloud.url}${path}`)).status).toBe(404);
   });
 
+  it('opens the report made from a scheduled placeholder that kept its key', async () => {
+    // The placeholder is deleted once its report is made, and is listed before it.
+    backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/rep:0000000000000000`, {
+      report: { clientPortalKey: KEY, street: 'Placeholder', deletedOn: 1, contractIds: [] },
+    });
+    const page = await http(portalUrl());
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('12 Alder &lt;Lane&gt;');
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+    expect(reportField('areContractsSigned')).toBe(true);
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.deletedOn': 2 });
+    expect((await http(portalUrl())).status).toBe(404);
+  });
+
   it("opens no other company's report that claims the same key", async () => {
     // Listed before any real company: its report would be found first.
     const hostile = 'co/0000hostile';

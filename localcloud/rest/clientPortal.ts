@@ -209,29 +209,28 @@ export class ClientPortal {
   }
 
   /**
-   * The report whose portal key this is; a deleted report has no portal. Reports write their own
-   * keys, so a key that reports of two companies hold belongs to neither: one company must not
-   * put its page in front of the other's client.
+   * The live report whose portal key this is. A report made from a scheduled placeholder keeps
+   * its key, and the deleted placeholder stays beside it: deleted reports have no portal. Reports
+   * write their own keys, so a key that reports of two companies hold belongs to neither: one
+   * company must not put its page in front of the other's client.
    */
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
     let found: PortalReport | undefined;
     for (const company of store.list('default', 'co')) {
       const cid = company.path.slice('co/'.length);
-      const doc = store
-        .list('reports', `co/${cid}/reports`)
-        .find(
-          (each) =>
-            isPlainObject(each.data.report) && each.data.report.clientPortalKey === portalKey,
-        );
+      const doc = store.list('reports', `co/${cid}/reports`).find((each) => {
+        const report = each.data.report;
+        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) return false;
+        return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
+      });
       if (!doc) continue;
       if (found) return undefined;
       const report = doc.data.report as Record<string, unknown>;
       const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
       found = { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
     }
-    const deletedOn = found?.report.deletedOn;
-    return typeof deletedOn === 'number' && deletedOn > 0 ? undefined : found;
+    return found;
   }
 
   private company(cid: string): Record<string, unknown> {
