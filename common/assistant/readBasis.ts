@@ -42,9 +42,31 @@ function firstChangedPath(
       .flatMap(overwrittenPaths),
   );
   if (paths.size === 0) return undefined;
-  if ((current === null) !== (basis.data === null)) return WHOLE_DOCUMENT;
-  return [...paths].find((path) => !deepEqual(valueAt(basis.data, path), valueAt(current, path)));
+  const touching = operations.filter(
+    (op) => op.docPath === basis.docPath && op.targetDb === basis.targetDb,
+  );
+  // A value that already is what the plan writes is no conflict: the plan written again.
+  const written = (path: string) =>
+    touching.some((op) => deepEqual(writtenAt(op, path), valueAt(current, path)));
+  if ((current === null) !== (basis.data === null) && !written(WHOLE_DOCUMENT)) {
+    return WHOLE_DOCUMENT;
+  }
+  return [...paths].find(
+    (path) => !deepEqual(valueAt(basis.data, path), valueAt(current, path)) && !written(path),
+  );
 }
+
+/** What the operation leaves at one of the paths it overwrites. */
+function writtenAt(operation: Operation, path: string): unknown {
+  if (operation.deleteDocument) return path === WHOLE_DOCUMENT ? null : undefined;
+  if (operation.setDocument) return valueAt(operation.setDocument, path);
+  if (operation.deletions?.includes(path)) return undefined;
+  return Object.prototype.hasOwnProperty.call(operation.updates ?? {}, path)
+    ? operation.updates[path]
+    : NOT_WRITTEN;
+}
+
+const NOT_WRITTEN = Symbol('not written');
 
 /**
  * Throws, before anything is written, when a document the operations were built from has
