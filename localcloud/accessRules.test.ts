@@ -754,6 +754,12 @@ describe('commits', () => {
         [remove(category)],
         { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
       ],
+      [
+        // The back end carries the rules out: mail to any address, as the company.
+        'writes a message automation',
+        [set('co/ca/messageAutomations/ma1', { recipients: [], customAddress: 'x@y.test' })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
     ])('a member %s only with the right or as admin', (_name, writes, expected) => {
       const outcomes = Object.fromEntries(
         Object.keys(expected).map((uid) => [uid, commit(uid, 'default', writes)]),

@@ -235,6 +235,8 @@ function isBackEndRecord(db: DatabaseName, path: string): boolean {
 export const RIGHT_OF_COMPANY_COLLECTION: Readonly<Record<string, string>> = {
   templates: 'canEditTemplates',
   library: 'canEditLibrary',
+  // Rules the back end carries out, mailing as the company; kept in the template editors' tab.
+  messageAutomations: 'canEditTemplates',
 };
 
 function hasRightFor(member: Member, path: string, reader: DocumentReader): boolean {
