@@ -182,6 +182,25 @@ describe('the portal page', () => {
     expect(reportField('areContractsSigned')).toBeUndefined();
   });
 
+  it.each([
+    ["the company's", (cid: string) => ({ id: cid, invoiceTaxPercent: 8 }), ''],
+    [
+      'the chosen profile’s',
+      (cid: string) => ({
+        id: cid,
+        invoiceTaxPercent: 0,
+        additionalCompanyProfiles: [{ id: 'prof:Tx', invoiceTaxPercent: 8 }],
+      }),
+      'prof:Tx',
+    ],
+  ])('adds %s tax to the total the client owes', async (_case, company, profileId) => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, { company: company(ann.cid) });
+    setReport({ companyProfileId: profileId });
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('<td>Tax (8%)</td><td class="price">$24.00</td>');
+    expect(page).toContain('<td>Total</td><td class="price">$324.00</td>');
+  });
+
   it('says so when there is nothing to sign or to pay', async () => {
     setReport({ contractIds: [], invoiceItems: [] }, {});
     const page = (await http(portalUrl())).text;

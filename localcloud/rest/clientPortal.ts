@@ -12,7 +12,9 @@ import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { isPlainObject } from '../../appstore/cloud/values';
 import { currencySymbolFor } from '../../appstore/models/company/companyProfile';
+import { percentDisplay } from '../../appstore/models/company/formats';
 import { parsePriceText } from '../../appstore/models/order/invoiceItem';
+import { invoiceTotalsOf } from '../../appstore/models/order/invoiceTotals';
 import { moneyText } from '../../appstore/models/order/paymentMethod';
 import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
 import { getLog } from '../../appstore/utils/log';
@@ -28,7 +30,7 @@ import {
 } from './clientPortalPage';
 import { HttpFailure, drain } from './http';
 import type { ObjectStore } from './objectStore';
-import { invoiceCents, storedInvoiceLines } from './storedInvoice';
+import { storedInvoiceLines } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 
 const log = getLog('localcloud');
@@ -268,18 +270,41 @@ export class ClientPortal {
     return agreements;
   }
 
+  /** The tax rate of the company profile the report is made under, as the window reads it. */
+  private taxPercent(found: PortalReport): number {
+    const company = this.company(found.cid);
+    const profileId = text(found.report.companyProfileId);
+    const profiles = Array.isArray(company.additionalCompanyProfiles)
+      ? company.additionalCompanyProfiles.filter(isPlainObject)
+      : [];
+    const profile =
+      profileId && profileId !== text(company.id)
+        ? (profiles.find((each) => each.id === profileId) ?? company)
+        : company;
+    return Number(profile.invoiceTaxPercent) || 0;
+  }
+
   private invoice(found: PortalReport): PortalView['invoice'] {
     const { report, data } = found;
     const symbol = currencySymbolFor(text(this.company(found.cid).currency));
     const lines = storedInvoiceLines(data);
-    const cents = invoiceCents(lines);
+    const percent = this.taxPercent(found);
+    // The payment method's fee or discount is left to the inspector, with the payment.
+    const totals = invoiceTotalsOf(
+      lines.map((line) => Math.round(parsePriceText(line.price) * 100)),
+      percent,
+      null,
+    );
     return {
       number: text(report.invoiceNumber) || text(report.reportNumber),
       lines: lines.map((line) => ({
         description: line.description,
         price: moneyText(parsePriceText(line.price), symbol),
       })),
-      total: moneyText(cents / 100, symbol),
+      ...(totals.taxCents !== 0 && {
+        tax: { percent: percentDisplay(percent), amount: moneyText(totals.taxCents / 100, symbol) },
+      }),
+      total: moneyText(totals.taxedCents / 100, symbol),
       isPaid: report.isPaid === true,
     };
   }

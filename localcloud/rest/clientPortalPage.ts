@@ -36,6 +36,8 @@ export interface PortalView {
   invoice: {
     number: string;
     lines: readonly PortalInvoiceLine[];
+    /** The tax on the lines, when the company charges one. */
+    tax?: { percent: string; amount: string };
     total: string;
     isPaid: boolean;
   };
@@ -124,10 +126,12 @@ function signingPart(view: PortalView): string {
 }
 
 function invoicePart(invoice: PortalView['invoice']): string {
-  const rows = invoice.lines.map(
-    (line) =>
-      `<tr><td>${escapeHtml(line.description)}</td><td class="price">${escapeHtml(line.price)}</td></tr>`,
-  );
+  const row = (description: string, price: string) =>
+    `<tr><td>${escapeHtml(description)}</td><td class="price">${escapeHtml(price)}</td></tr>`;
+  const rows = invoice.lines.map((line) => row(line.description, line.price));
+  if (rows.length > 0 && invoice.tax) {
+    rows.push(row(`Tax (${invoice.tax.percent})`, invoice.tax.amount));
+  }
   const heading = invoice.number ? `Invoice ${escapeHtml(invoice.number)}` : 'Invoice';
   return [
     `<section id="portal-invoice"><h2>${heading}</h2>`,
