@@ -16,6 +16,7 @@ import {
   type TestBackend,
 } from './testing';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 
 const REPORT_ID = 'rep:0123456789abcdef';
 const KEY = 'Pk7dQ2xZ';
@@ -278,6 +279,45 @@ describe('signing', () => {
     expect(activities('contract_signed')).toEqual([]);
     expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
     expect(reportField('areContractsSigned')).toBe(true);
+  });
+
+  it('refuses a form whose agreements changed while its body was on the way', async () => {
+    const body = new URLSearchParams({
+      ...(await shownForm()),
+      signerName: 'Dana',
+      agree: 'yes',
+    }).toString();
+    const answered = new Promise<number>((resolve, reject) => {
+      const posting = httpRequest(portalUrl('/sign'), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      posting.on('response', (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      posting.on('error', reject);
+      posting.write(body.slice(0, 10));
+      posting.on('socket', (socket) =>
+        socket.on('connect', () =>
+          setTimeout(() => {
+            void (async () => {
+              backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, {
+                name: 'Waiver',
+              });
+              await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
+              setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+              posting.end(body.slice(10));
+            })().catch(reject);
+          }, 100),
+        ),
+      );
+    });
+    expect(await answered).toBe(409);
+    expect(reportField('areContractsSigned')).toBeUndefined();
   });
 
   it.each([

@@ -363,12 +363,19 @@ export class ClientPortal {
   }
 
   private async sign(
-    found: PortalReport,
+    opened: PortalReport,
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
     const form = await readForm(request);
+    // The report as it is once the whole form is in: a body can take its time to arrive.
+    const found = this.find(opened.portalKey);
+    if (!found) {
+      sendPage(response, 404, notFoundPage());
+      return;
+    }
     const back = `/${PORTAL_ROOT}/${found.portalKey}`;
+    const changed = 'The agreements changed since you opened this page. Please read them again.';
     // Signing again changes nothing: the first signature stands until the agreements change.
     if (found.report.areContractsSigned === true) {
       redirect(response, back);
@@ -386,7 +393,6 @@ export class ClientPortal {
     }
     // The inspector may have changed them while the client was reading.
     if (form.get('agreements') !== digestOf(ready)) {
-      const changed = 'The agreements changed since you opened this page. Please read them again.';
       sendPage(response, 409, await this.page(found, changed));
       return;
     }
@@ -419,8 +425,13 @@ export class ClientPortal {
     );
     // Another signing may have finished while the copy was written.
     const current = this.find(found.portalKey);
-    if (!current || current.report.areContractsSigned === true) {
+    if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
       redirect(response, back);
+      return;
+    }
+    const signedIds = JSON.stringify(texts(found.report.contractIds));
+    if (JSON.stringify(texts(current.report.contractIds)) !== signedIds) {
+      sendPage(response, 409, await this.page(current, changed));
       return;
     }
     const signedContractUrl = `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`;
