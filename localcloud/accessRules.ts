@@ -235,7 +235,9 @@ function isBackEndRecord(db: DatabaseName, path: string): boolean {
 export const RIGHT_OF_COMPANY_COLLECTION: Readonly<Record<string, string>> = {
   templates: 'canEditTemplates',
   library: 'canEditLibrary',
-  // Rules the back end carries out, mailing as the company; kept in the template editors' tab.
+  // What the company mails its clients, and the rules the back end mails by: the template
+  // editors' tabs.
+  messageTemplates: 'canEditTemplates',
   messageAutomations: 'canEditTemplates',
 };
 
