@@ -30,13 +30,8 @@ import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { UPLOAD_QUEUE_LIMITS } from '../src/main/services/uploadQueue';
 import { startBackendProcess } from './benchBackendProcess';
-import {
-  cameraPhoto,
-  publishInWindow,
-  seedPublishable,
-  type WindowPublish,
-} from './benchPublishWindow';
-import { chapterDoc, REPORT_SHAPE } from './benchReports';
+import { publishInWindow, seedPublishable, type WindowPublish } from './benchPublishWindow';
+import { cameraPhoto, chapterDoc, REPORT_SHAPE } from './benchReports';
 import { median, noteDevelopmentBuilds, verdict } from './benchStats';
 import { print, runsOption, silenceLogs } from './benchSetup';
 import { withWindowHost } from './benchWindow';
@@ -137,7 +132,8 @@ const totalCpu = (each: WindowPublish) => each.hostCpuMs + each.pageBusyMs;
 
 /** The publish a person makes, in the real window, of reports of both sizes taking turns. */
 async function publishThroughWindow(runs: number, profile?: string): Promise<void> {
-  const photo = await cameraPhoto();
+  // Synced photos are copied by the back end, not sent again, so their size weighs little here.
+  const photo = await cameraPhoto(1600, 1200);
   await withWindowHost('bench-publish-', WINDOW_EMAIL, async ({ host, window, cid }) => {
     const seed = (size: Size, run: string) =>
       seedPublishable(host, { cid, email: WINDOW_EMAIL, ...size, photo, run });

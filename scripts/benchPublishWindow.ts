@@ -4,7 +4,6 @@
  * costs is the bench process's (the host and, in it, the local back end) and the page's main-thread
  * busy time; Chromium's other processes are left out.
  */
-import sharp from 'sharp';
 import { serverApi } from '../appstore/api/server';
 import type { Host } from '../src/main/start/host';
 import { seedReport, type Seeded, type Window } from './benchWindow';
@@ -35,19 +34,6 @@ interface PublishingWindow {
     } | null;
     sync: { publishFiles: { reportId: string }[] };
   };
-}
-
-/** A camera-sized photo with detail across it, so that its JPEG is of a real photo's size. */
-export async function cameraPhoto(): Promise<Buffer> {
-  const width = 1600;
-  const height = 1200;
-  const noise = Buffer.alloc(width * height);
-  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  return sharp(noise, { raw: { width, height, channels: 1 } })
-    .blur(0.6)
-    .toColourspace('srgb')
-    .jpeg({ quality: 85 })
-    .toBuffer();
 }
 
 /**
