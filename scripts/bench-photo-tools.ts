@@ -14,13 +14,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import sharp from 'sharp';
 import type { Host } from '../src/main/start/host';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../mcp/httpServer';
 import { getContext } from '../mcp/lib/context';
 import { freeBasePort } from '../mcp/testSupport';
 import { mapLimit } from '../mcp/lib/mapLimit';
 import { PARALLEL_LOADS, TIME_BUDGET_MS } from '../mcp/tools/photos';
+import { cameraPhoto } from './benchReports';
 import { median, timed } from './benchStats';
 import { print, runsOption } from './benchSetup';
 import { until, withWindowHost } from './benchWindow';
@@ -59,23 +59,6 @@ const JOBS: Job[] = [
   { name: 'view_media 5 at standard', args: { resolution: 'standard', count: 5 }, downloads: 5 },
   { name: 'view_media 5 at full', args: { resolution: 'full', count: 5 }, downloads: 5 },
 ];
-
-/** A phone-sized photo with detail across it, as a camera's JPEG. */
-async function phonePhoto(): Promise<Buffer> {
-  const width = 4032;
-  const height = 3024;
-  const noise = Buffer.alloc(width * height);
-  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  const grain = await sharp(noise, { raw: { width, height, channels: 1 } })
-    .blur(1.2)
-    .toColourspace('srgb')
-    .png()
-    .toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: '#8a7560' } })
-    .composite([{ input: grain, blend: 'overlay' }])
-    .jpeg({ quality: 88 })
-    .toBuffer();
-}
 
 const roomName = (c: number) => ['Kitchen', 'Attic', 'Garage', 'Basement', 'Roof'][c % 5];
 
@@ -172,7 +155,7 @@ function seedPhotoReport(host: Host, cid: string, photoUrl: string): { id: strin
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
   const runs = runsOption(values.runs);
-  const photo = await phonePhoto();
+  const photo = await cameraPhoto(4032, 3024);
   const photoServer = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': photo.length });
     response.end(photo);

@@ -1,15 +1,18 @@
 /**
- * Publishes a report's file set through the real upload queue and the host's upload queue against
- * the local back end on 127.0.0.1: the chapters' pages, the report's data file and its photos,
- * from queuing until the queue is empty. Its CPU time is set beside the baseline of the same run,
- * writing the same bytes to disk and PUT of them to a server on 127.0.0.1, and the wall time
- * beside the upload queue's spacing of starts, which the wait is made of. A half-sized report shows
- * whether the CPU grows in proportion to the report.
- * Run: NODE_ENV=production npm run bench:publish [-- --runs 3]
+ * Publishes a report in the real window as a person does (the toolbar's Publish, then the dialog's
+ * button) until the back end has finished its published page: the page renderer, the window, the
+ * host's upload queue and the local back end, which runs in the host's process. Its CPU is the
+ * bench process's (the host and its back end) plus the page's main-thread busy time, held to a
+ * limit, and a half-sized report shows whether it grows in proportion to the report.
+ *
+ * Then, as before, a file set of ready-made strings queued through the upload queues against the
+ * back end in its own process: the queues alone, without the renderer or the back end's work,
+ * beside writing the same bytes to disk and PUT of them to a server on 127.0.0.1.
+ * Run: NODE_ENV=production npm run bench:publish [-- --runs 3] [-- --profile publish.cpuprofile]
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { when } from 'mobx';
@@ -27,17 +30,23 @@ import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { UPLOAD_QUEUE_LIMITS } from '../src/main/services/uploadQueue';
 import { startBackendProcess } from './benchBackendProcess';
-import { chapterDoc, REPORT_SHAPE } from './benchReports';
+import { publishInWindow, seedPublishable, type WindowPublish } from './benchPublishWindow';
+import { cameraPhoto, chapterDoc, REPORT_SHAPE } from './benchReports';
 import { median, noteDevelopmentBuilds, verdict } from './benchStats';
 import { print, runsOption, silenceLogs } from './benchSetup';
+import { withWindowHost } from './benchWindow';
 
 const EMAIL = 'bench@example.com';
+const WINDOW_EMAIL = 'bench.publish@example.com';
 const REPORT_DATE = new Date(2026, 5, 1, 12).getTime();
 const PHOTO_BYTES = 300_000;
-/** CPU of the publish besides the spacing of the upload starts, in ms. */
+/** CPU of the ready-made strings' publish besides the spacing of the upload starts, in ms. */
 const CPU_LIMIT_MS = 1000;
 /** Twice the report may cost at most this many times the CPU of the half: near linear. */
 const GROWTH_LIMIT = 2.5;
+/** CPU of the publish in the window: host, back end and the page's main thread, in ms. */
+const WINDOW_CPU_LIMIT_MS = 1500;
+const WINDOW_GROWTH_LIMIT = 2.3;
 
 interface Size {
   chapters: number;
@@ -119,9 +128,78 @@ interface Published {
   puts: number;
 }
 
+const totalCpu = (each: WindowPublish) => each.hostCpuMs + each.pageBusyMs;
+
+/** The publish a person makes, in the real window, of reports of both sizes taking turns. */
+async function publishThroughWindow(runs: number, profile?: string): Promise<void> {
+  // Synced photos are copied by the back end, not sent again, so their size weighs little here.
+  const photo = await cameraPhoto(1600, 1200);
+  await withWindowHost('bench-publish-', WINDOW_EMAIL, async ({ host, window, cid }) => {
+    const seed = (size: Size, run: string) =>
+      seedPublishable(host, { cid, email: WINDOW_EMAIL, ...size, photo, run });
+    // Untimed once, so that the first timed run does not pay for loading code.
+    await publishInWindow(window, await seed(HALF, 'warm'));
+    if (profile) await publishInWindow(window, await seed(FULL, 'profiled'), profile);
+    const full: WindowPublish[] = [];
+    const half: WindowPublish[] = [];
+    for (let run = 0; run < runs; run++) {
+      full.push(await publishInWindow(window, await seed(FULL, `f${run}`)));
+      half.push(await publishInWindow(window, await seed(HALF, `h${run}`)));
+    }
+    const m = (rows: WindowPublish[], pick: (each: WindowPublish) => number) =>
+      median(rows.map(pick));
+    const photoMiB = ((FULL.photos * photo.length) / 2 ** 20).toFixed(1);
+    const load = loadavg()
+      .map((each) => each.toFixed(2))
+      .join(' ');
+    print(
+      `publish, real renderer: ${FULL.chapters} chapters, ${FULL.chapters * 50} observations, ` +
+        `${FULL.photos} synced photos (${photoMiB} MiB), against ${HALF.chapters} chapters and ` +
+        `${HALF.photos} photos; medians of ${runs} runs (load average ${load})`,
+    );
+    const width = 52;
+    const row = (name: string, ms: number, rest = '') =>
+      print(`${name.padEnd(width)} ${ms.toFixed(0).padStart(7)} ms${rest}`);
+    row(
+      '  host process (host and its back end), CPU',
+      m(full, (each) => each.hostCpuMs),
+    );
+    row(
+      '  window, main-thread busy',
+      m(full, (each) => each.pageBusyMs),
+    );
+    const cpu = m(full, totalCpu);
+    const halfCpu = m(half, totalCpu);
+    row(
+      'publish, real renderer, CPU',
+      cpu,
+      `  ${verdict(cpu, { atMost: WINDOW_CPU_LIMIT_MS }, ' ms')}`,
+    );
+    row(
+      '  at half size: host / window',
+      m(half, (each) => each.hostCpuMs),
+      ` / ${m(half, (each) => each.pageBusyMs).toFixed(0)} ms`,
+    );
+    row(
+      'publish, real renderer at half size, CPU',
+      halfCpu,
+      `  full/half ${(cpu / halfCpu).toFixed(2)} ${verdict(cpu / halfCpu, { atMost: WINDOW_GROWTH_LIMIT })}`,
+    );
+    row(
+      'publish, real renderer, wall',
+      m(full, (each) => each.wallMs),
+      `  up to ${m(full, (each) => each.queuedFiles)} files in the upload queue at once`,
+    );
+  });
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '3' }, profile: { type: 'string' } },
+  });
   const runs = runsOption(values.runs);
+  noteDevelopmentBuilds(print);
+  await publishThroughWindow(runs, values.profile);
   silenceLogs();
   const dir = await mkdtemp(join(tmpdir(), 'bench-publish-'));
   const folders = foldersIn(dir, dir);
@@ -221,10 +299,9 @@ async function main(): Promise<void> {
     rows.half.push(await publish(half));
   }
 
-  noteDevelopmentBuilds(print);
   const photoMiB = ((FULL.photos * PHOTO_BYTES) / 2 ** 20).toFixed(1);
   print(
-    `publish: ${FULL.chapters} chapters, ${FULL.chapters * 50} observations, ${FULL.photos} photos (${photoMiB} MiB); medians of ${runs} runs`,
+    `\npublish, ready-made strings (the upload queues alone, no renderer): ${FULL.chapters} chapters, ${FULL.chapters * 50} observations, ${FULL.photos} photos (${photoMiB} MiB); medians of ${runs} runs`,
   );
   const baseline = median(rows.baseline);
   const cpu = median(rows.full.map((each) => each.cpuMs));
@@ -237,17 +314,17 @@ async function main(): Promise<void> {
     `${'write + PUT of the same bytes, CPU (baseline)'.padEnd(width)} ${baseline.toFixed(0).padStart(7)} ms`,
   );
   print(
-    `${'publish, CPU'.padEnd(width)} ${cpu.toFixed(0).padStart(7)} ms  ${(cpu / baseline).toFixed(1)}× baseline ${verdict(cpu, { atMost: CPU_LIMIT_MS }, ' ms')}`,
+    `${'publish, ready-made strings, CPU'.padEnd(width)} ${cpu.toFixed(0).padStart(7)} ms  ${(cpu / baseline).toFixed(1)}× baseline ${verdict(cpu, { atMost: CPU_LIMIT_MS }, ' ms')}`,
   );
   const backendCpu = median(rows.full.map((each) => each.backendCpuMs));
   print(
     `${'back end meanwhile, CPU (its own process)'.padEnd(width)} ${backendCpu.toFixed(0).padStart(7)} ms  not the publisher's; no limit`,
   );
   print(
-    `${`publish at half size, CPU`.padEnd(width)} ${halfCpu.toFixed(0).padStart(7)} ms  full/half ${(cpu / halfCpu).toFixed(2)} ${verdict(cpu / halfCpu, { atMost: GROWTH_LIMIT })}`,
+    `${'ready-made strings at half size, CPU'.padEnd(width)} ${halfCpu.toFixed(0).padStart(7)} ms  full/half ${(cpu / halfCpu).toFixed(2)} ${verdict(cpu / halfCpu, { atMost: GROWTH_LIMIT })}`,
   );
   print(
-    `${'publish, wall'.padEnd(width)} ${wall.toFixed(0).padStart(7)} ms  of it the ${UPLOAD_QUEUE_LIMITS.startSpacingMs} ms spacing of ${median(rows.full.map((each) => each.puts))} upload starts: ${spacing.toFixed(0)} ms`,
+    `${'ready-made strings, wall'.padEnd(width)} ${wall.toFixed(0).padStart(7)} ms  of it the ${UPLOAD_QUEUE_LIMITS.startSpacingMs} ms spacing of ${median(rows.full.map((each) => each.puts))} upload starts: ${spacing.toFixed(0)} ms`,
   );
 
   await client.dispose();

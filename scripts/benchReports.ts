@@ -1,4 +1,5 @@
-/** The reports the benchmarks of opening a report read, in the stored layout. */
+/** The reports the benchmarks read, in the stored layout, and the photos they hold. */
+import sharp from 'sharp';
 import type { DocumentData } from '../appstore/cloud/types';
 
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
@@ -69,4 +70,19 @@ export function chapterDoc(c: number, shape: Shape, key = ''): DocumentData {
     f,
     obs,
   };
+}
+
+/** A camera's JPEG of the size, with detail across it, so that it weighs what a photo weighs. */
+export async function cameraPhoto(width: number, height: number): Promise<Buffer> {
+  const noise = Buffer.alloc(width * height);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  const grain = await sharp(noise, { raw: { width, height, channels: 1 } })
+    .blur(1.2)
+    .toColourspace('srgb')
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#8a7560' } })
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }

@@ -36,6 +36,7 @@ export interface Seeded {
   id: string;
   chapters: number;
   firstChapterId: string;
+  chapterIds: string[];
   texts: string[];
 }
 
@@ -51,12 +52,15 @@ export function seedReport(host: Host, cid: string, chapters: number, run: strin
   };
   admin.setDoc('reports', base, reportDoc);
   const texts = [JSON.stringify(reportDoc)];
+  const chapterIds: string[] = [];
   for (let c = 0; c < chapters; c++) {
     const doc = chapterDoc(c, REPORT_SHAPE, key);
-    admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
+    const docId = (doc.chapter as DocumentData).id as string;
+    admin.setDoc('reports', `${base}/chapters/${docId}`, doc);
+    chapterIds.push(docId);
     texts.push(JSON.stringify(doc));
   }
-  return { id, chapters, firstChapterId: chapterId(0, key), texts };
+  return { id, chapters, firstChapterId: chapterId(0, key), chapterIds, texts };
 }
 
 export async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {

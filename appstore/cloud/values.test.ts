@@ -271,37 +271,38 @@ describe('documentSize', () => {
   });
 });
 
-describe('compareValues', () => {
-  const ascending: [string, unknown][] = [
-    ['null', null],
-    ['false', false],
-    ['true', true],
-    ['NaN', NaN],
-    ['-Infinity', -Infinity],
-    ['-1', -1],
-    ['0', 0],
-    ['1.5', 1.5],
-    ['Infinity', Infinity],
-    ['an early timestamp', new Timestamp(1, 999_999_999)],
-    ['a later timestamp', new Timestamp(2, 0)],
-    ['the empty string', ''],
-    ['"B"', 'B'],
-    ['"a"', 'a'],
-    ['"ab"', 'ab'],
-    ['a private-use character', '\uE000'],
-    ['an astral character (UTF-16 would put it first)', '😀'],
-    ['bytes', new Uint8Array([0])],
-    ['the empty array', []],
-    ['[1]', [1]],
-    ['[1, "a"]', [1, 'a']],
-    ['[2]', [2]],
-    ['the empty map', {}],
-    ['{a: 1}', { a: 1 }],
-    ['{a: 1, b: 0}', { a: 1, b: 0 }],
-    ['{a: 2}', { a: 2 }],
-    ['{b: 0}', { b: 0 }],
-  ];
+/** Values of every type in the cloud's ascending order. */
+const ascending: [string, unknown][] = [
+  ['null', null],
+  ['false', false],
+  ['true', true],
+  ['NaN', NaN],
+  ['-Infinity', -Infinity],
+  ['-1', -1],
+  ['0', 0],
+  ['1.5', 1.5],
+  ['Infinity', Infinity],
+  ['an early timestamp', new Timestamp(1, 999_999_999)],
+  ['a later timestamp', new Timestamp(2, 0)],
+  ['the empty string', ''],
+  ['"B"', 'B'],
+  ['"a"', 'a'],
+  ['"ab"', 'ab'],
+  ['a private-use character', '\uE000'],
+  ['an astral character (UTF-16 would put it first)', '😀'],
+  ['bytes', new Uint8Array([0])],
+  ['the empty array', []],
+  ['[1]', [1]],
+  ['[1, "a"]', [1, 'a']],
+  ['[2]', [2]],
+  ['the empty map', {}],
+  ['{a: 1}', { a: 1 }],
+  ['{a: 1, b: 0}', { a: 1, b: 0 }],
+  ['{a: 2}', { a: 2 }],
+  ['{b: 0}', { b: 0 }],
+];
 
+describe('compareValues', () => {
   it.each(ascending.slice(0, -1).map((entry, i) => [entry[0], ascending[i + 1][0], i] as const))(
     '%s sorts before %s',
     (_a, _b, i) => {
@@ -329,8 +330,34 @@ describe('valuesEqual', () => {
     [{ a: 1 }, { a: 1, b: null }, false],
     [[1, 2], [2, 1], false],
     [[1], [1, 1], false],
+    [new Uint8Array([1, 2]), new Uint8Array([1, 2]), true],
+    [new Uint8Array([1, 2]), new Uint8Array([1, 3]), false],
+    [{ a: undefined }, {}, false],
+    [{ a: undefined }, { a: null }, true],
+    [{ a: { b: 'x' } }, { a: { b: 'y' } }, false],
   ])('%j equals %j: %s', (a, b, equal) => {
     expect(valuesEqual(a, b)).toBe(equal);
+  });
+
+  it('agrees with the order on every pair of the order table, and on copies', () => {
+    const values = ascending.map((entry) => entry[1]);
+    const copy = (value: unknown): unknown => {
+      if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+      if (value instanceof Uint8Array) return new Uint8Array(value);
+      if (Array.isArray(value)) return value.map(copy);
+      if (value !== null && typeof value === 'object') {
+        return Object.fromEntries(
+          Object.entries(value)
+            .reverse()
+            .map(([k, v]) => [k, copy(v)]),
+        );
+      }
+      return value;
+    };
+    for (const a of values) {
+      expect(valuesEqual(a, copy(a))).toBe(true);
+      for (const b of values) expect(valuesEqual(a, b)).toBe(compareValues(a, b) === 0);
+    }
   });
 });
 

@@ -522,11 +522,48 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
-/** Deep equality as the cloud sees it: numbers by value (NaN equals NaN), maps in any key order. */
+function arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!valuesEqual(a[i], b[i])) return false;
+  return true;
+}
+
+function mapsEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key) || !valuesEqual(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * Deep equality as the cloud sees it: numbers by value (NaN equals NaN), maps in any key order.
+ * The same answer as `compareValues(a, b) === 0` without sorting each map's keys, which listeners
+ * comparing whole collections of large documents on every change would pay for.
+ */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   // The cache hands the same data to each result until the document changes.
   if (a === b) return true;
-  return compareValues(a, b) === 0;
+  const rank = typeRank(a);
+  if (rank !== typeRank(b)) return false;
+  switch (rank) {
+    case Rank.Null:
+      return true;
+    case Rank.Number:
+      return compareNumbers(a as number, b as number) === 0;
+    case Rank.Timestamp:
+      return compareValues(a, b) === 0;
+    case Rank.Bytes:
+      return compareBytes(a as Uint8Array, b as Uint8Array) === 0;
+    case Rank.Array:
+      return arraysEqual(a as unknown[], b as unknown[]);
+    case Rank.Map:
+      return mapsEqual(a as Record<string, unknown>, b as Record<string, unknown>);
+    default:
+      // Booleans and strings are equal only when identical.
+      return false;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
