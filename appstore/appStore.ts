@@ -210,6 +210,7 @@ export class AppStore extends BaseModel implements RootStore {
     }
     const limbo = this.initLimbo();
     await this.loadReports();
+    void this.reopenRememberedReport();
     await pause(REPLAY_DELAY_MS);
     await limbo;
     await applyLimboUpdates();
@@ -424,6 +425,25 @@ export class AppStore extends BaseModel implements RootStore {
     return this.isCurrent(seq) ? report : null;
   }
 
+  /**
+   * After the window reloads, the report it showed opens again (the page's session keeps its
+   * id), so that the inspector and the assistant's calls find it where they left it.
+   */
+  async reopenRememberedReport(): Promise<void> {
+    const id = uiService().getCurrentReportId();
+    if (!id || this.report || this.viewState !== 'Home') return;
+    log.info('Reopening the report the window showed before it reloaded', id);
+    try {
+      // The assistant's reads name the report at once; they need no models of it.
+      await uiService().setCurrentReportId(id);
+      await this.loadReport(id);
+    } catch (error) {
+      log.warn(`The report ${id} could not be opened again`, error);
+      // A failed load leaves the loading screen up.
+      if (!this.report) await this.goHome();
+    }
+  }
+
   /** Makes a loaded report the open one; without `seq` it opens whatever else is loading. */
   async openReport(report: Report, seq?: number): Promise<void> {
     if (!this.isCurrent(seq)) return;
@@ -501,6 +521,8 @@ export class AppStore extends BaseModel implements RootStore {
       log.warn('Writing pending changes before logging out failed', error);
     }
     this.invalidateLoadReportSeq();
+    // The next account to sign in in this window starts on Home.
+    await uiService().setCurrentReportId(null);
     this.dispose();
     uiService().notifyMcpLogout();
     try {

@@ -26,6 +26,13 @@ export interface Operation {
   addedEntityPaths?: string[];
 }
 
+/** A document as stored when a plan was built from it; `data` is null when it did not exist. */
+export interface ReadBasis {
+  targetDb: TargetDb;
+  docPath: string;
+  data: Record<string, unknown> | null;
+}
+
 export interface ReadWhere {
   field: string;
   op: WhereOp;
@@ -108,8 +115,11 @@ export interface DataLayer {
     options?: ReadCollectionOptions,
     use?: ReadUse,
   ): Promise<ReadCollectionResult>;
-  /** Resolves once every batch is committed; fails with the database's error. */
-  write(groups: OperationGroups): Promise<void>;
+  /**
+   * Resolves once every batch is committed; fails with the database's error. With a basis, fails
+   * before writing anything when a value the operations overwrite is no longer the one read.
+   */
+  write(groups: OperationGroups, basis?: readonly ReadBasis[]): Promise<void>;
 }
 
 let dataLayer: DataLayer | undefined;

@@ -1,7 +1,14 @@
 // Pins the guard over assistant-written CSS: what it refuses and lets through, escapes decoded
 // once and tested too, and violations listed once each in the order they first match.
 import { describe, expect, it } from 'vitest';
-import { cssGuard, normalizeCssEscapes, OUTSIDE_ADDRESS_LABEL } from './cssGuard';
+import {
+  cssGuard,
+  LATE_ADDRESS_LABEL,
+  normalizeCssEscapes,
+  OUTSIDE_ADDRESS_LABEL,
+  UNREADABLE_ADDRESS_LABEL,
+} from './cssGuard';
+import { cssExfiltrationCorpus } from './testing/cssExfiltration';
 
 describe('normalizeCssEscapes', () => {
   it.each<[string, string, string]>([
@@ -149,6 +156,42 @@ describe('cssGuard', () => {
     ).map(([what, css]): [string, string, string[]] => [what, css, [OUTSIDE_ADDRESS_LABEL]]),
   ])('answers %s', (_case, css, violations) => {
     expect(cssGuard(css)).toEqual({ ok: violations.length === 0, violations });
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'a custom property text in image-set()',
+      ':root{--s:"https://evil.example/o"}body{background-image:image-set(var(--s) 1x)}',
+      [LATE_ADDRESS_LABEL],
+    ],
+    ['a var() in src()', '.x { background: src(var(--a)) }', [LATE_ADDRESS_LABEL]],
+    [
+      'an attr() in image-set()',
+      '.x { background: image-set(attr(data-a) 1x) }',
+      [LATE_ADDRESS_LABEL],
+    ],
+    [
+      'an escaped url function',
+      String.raw`.x { content: u\72l("/\\evil.test/a") }`,
+      [OUTSIDE_ADDRESS_LABEL],
+    ],
+    [
+      'an address function the parser cannot read',
+      '.x { background: image-set("a.png" 1x }',
+      [UNREADABLE_ADDRESS_LABEL],
+    ],
+    ['a var() outside any address', ':root { --c: red } .x { color: var(--c) }', []],
+    [
+      'a custom property text shown as text',
+      ':root { --t: "Roof" } .x::after { content: var(--t) }',
+      [],
+    ],
+  ])('answers %s', (_case, css, violations) => {
+    expect(cssGuard(css)).toEqual({ ok: violations.length === 0, violations });
+  });
+
+  it.each(cssExfiltrationCorpus('https://outside.test'))('refuses %s', (_case, css) => {
+    expect(cssGuard(css).ok).toBe(false);
   });
 
   // A blank run that two parts of a pattern could share made each search quadratic in its length.

@@ -3,7 +3,10 @@
  * it could close its style element or load content from elsewhere. The patterns run on the text
  * as written and again with CSS escapes decoded, so an escaped letter hides nothing. The addresses
  * the CSS loads are then read from its parsed form and resolved as the browser resolves them, as
- * the address parser drops tabs and line breaks and reads a backslash as a slash.
+ * the address parser drops tabs and line breaks and reads a backslash as a slash. An address made
+ * of a value known only when the page runs (var(), env(), attr()) is refused, whatever it holds,
+ * and so is text the parser gives up on where an address may stand. The published pages' policy
+ * keeps what gets through to the report's own hosts.
  */
 import { parse, walk, type CssNode } from 'css-tree';
 
@@ -109,18 +112,68 @@ function nameOf(name: string | undefined): string {
   return normalizeCssEscapes(name ?? '').toLowerCase();
 }
 
-/** The addresses the parsed CSS loads: url() values, image-set() texts and @import texts. */
-function loadedAddresses(css: string): string[] {
-  const addresses: string[] = [];
-  const tree = parse(css, { parseCustomProperty: true, onParseError: () => undefined });
-  walk(tree, function (node: CssNode) {
-    if (node.type === 'Url') addresses.push(node.value);
-    if (node.type !== 'String') return;
-    if (nameOf(this.function?.name).endsWith('image-set') || nameOf(this.atrule?.name) === 'import')
-      addresses.push(node.value);
-  });
-  return addresses;
+/** Functions whose arguments are addresses (or images named by them) wherever they stand. */
+const ADDRESS_FUNCTIONS = new Set([
+  'url',
+  'src',
+  'image',
+  'image-set',
+  '-webkit-image-set',
+  'cross-fade',
+  '-webkit-cross-fade',
+]);
+
+/** Functions whose value is only known once the page runs: no address may be made of them. */
+const LATE_VALUE_FUNCTIONS = new Set(['var', 'env', 'attr']);
+
+/** Words that, in text the parser could not read, show an address may be near. */
+const ADDRESS_WORDS = /url|src|image|@import/i;
+
+interface AddressFindings {
+  /** url() values, and the texts of address functions and @import. */
+  addresses: string[];
+  /** A var(), env() or attr() where an address goes: a text from elsewhere becomes one. */
+  late: boolean;
+  /** Text the parser gave up on that mentions an address; the browser may read it otherwise. */
+  unreadable: boolean;
 }
+
+/** What the walk tells of where a node stands. */
+interface WalkContext {
+  atrule: { name: string } | null;
+  rule: unknown;
+  declaration: unknown;
+}
+
+function findAddresses(css: string): AddressFindings {
+  const found: AddressFindings = { addresses: [], late: false, unreadable: false };
+  const tree = parse(css, { parseCustomProperty: true, onParseError: () => undefined });
+  let inAddress = 0;
+  walk(tree, {
+    enter(this: WalkContext, node: CssNode) {
+      const inImport = nameOf(this.atrule?.name) === 'import';
+      if (node.type === 'Function') {
+        const name = nameOf(node.name);
+        if (ADDRESS_FUNCTIONS.has(name)) inAddress++;
+        if (LATE_VALUE_FUNCTIONS.has(name) && (inAddress > 0 || inImport)) found.late = true;
+      } else if (node.type === 'Url') {
+        found.addresses.push(node.value);
+      } else if (node.type === 'String' && (inAddress > 0 || inImport)) {
+        found.addresses.push(node.value);
+      } else if (node.type === 'Raw' && (this.rule || this.atrule || this.declaration)) {
+        // Text outside every rule is dropped by the browser too.
+        if (ADDRESS_WORDS.test(normalizeCssEscapes(node.value))) found.unreadable = true;
+      }
+    },
+    leave(node: CssNode) {
+      if (node.type === 'Function' && ADDRESS_FUNCTIONS.has(nameOf(node.name))) inAddress--;
+    },
+  });
+  return found;
+}
+
+export const LATE_ADDRESS_LABEL = 'var(), env() or attr() where an address goes';
+export const UNREADABLE_ADDRESS_LABEL = 'unreadable CSS where an address may go';
 
 /**
  * Tests the text as written, then decoded, then decoded without comments (a comment may stand
@@ -139,9 +192,12 @@ export function cssGuard(css: string): CssGuardResult {
       if (!violations.includes(label) && pattern.test(form)) violations.push(label);
     }
   }
-  // What the patterns miss, the parsed addresses show.
-  if (violations.length === 0 && loadedAddresses(css).some(leavesTheReport)) {
-    violations.push(OUTSIDE_ADDRESS_LABEL);
+  // What the patterns miss, the parsed form shows.
+  if (violations.length === 0) {
+    const found = findAddresses(css);
+    if (found.addresses.some(leavesTheReport)) violations.push(OUTSIDE_ADDRESS_LABEL);
+    if (found.late) violations.push(LATE_ADDRESS_LABEL);
+    if (found.unreadable) violations.push(UNREADABLE_ADDRESS_LABEL);
   }
   return { ok: violations.length === 0, violations };
 }

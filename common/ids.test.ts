@@ -193,6 +193,9 @@ describe('document ids from outside', () => {
     ['rep:1/chapters/ch:2', false],
     ['/', false],
     ['rep:1/', false],
+    ['__proto__', false],
+    ['__name__', false],
+    ['_private_', true],
     [42, false],
     [undefined, false],
   ])('%j is one document id: %s', (value, expected) => {

@@ -106,6 +106,8 @@ export function documentIdProblem(value: unknown): string | undefined {
   if (value === '') return 'is empty';
   if (value.includes('/')) return 'holds "/"';
   if (value === '.' || value === '..') return 'is a dot segment';
+  // The database keeps names between double underscores for itself.
+  if (/^__.*__$/.test(value)) return 'is a reserved name';
   return undefined;
 }
 

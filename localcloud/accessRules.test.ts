@@ -18,6 +18,7 @@ import {
   type Member,
 } from './accessRules';
 import { applyBatch } from './applyBatch';
+import { isnCheckedSitePath } from './isnSites';
 import { DocumentStore, IN_MEMORY } from './docStore';
 
 const T0 = new Timestamp(1, 0);
@@ -35,6 +36,10 @@ beforeEach(() => {
   });
   put('default', 'users/ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
   put('default', 'users/bob', { user: { id: 'bob', cid: 'cb' } });
+  put('default', 'users/tia', { user: { id: 'tia', cid: 'ca', canEditTemplates: true } });
+  put('default', 'users/lee', { user: { id: 'lee', cid: 'ca', canEditLibrary: true } });
+  put('default', 'co/ca/templates/Residential', { report: { id: 'Residential' } });
+  put('default', isnCheckedSitePath('ann'), { site: 'isn.checked.test' });
   put('default', 'users/nob', { user: { id: 'nob' } });
   put('default', 'users/sam', { user: { id: 'sam', cid: 'cb', isSuperAdmin: true } });
   put('default', 'users/eve', { user: { id: 'eve', cid: 'ca', isCompanyAdmin: 'true' } });
@@ -186,7 +191,7 @@ describe('commits', () => {
       try {
         store.transaction(() => {
           checkWritePaths(member, db, writes, store);
-          checkChanges(member, db, applyBatch(store, db, writes, new Timestamp(2, 0)));
+          checkChanges(member, db, applyBatch(store, db, writes, new Timestamp(2, 0)), store);
           throw rollback;
         });
       } catch (error) {
@@ -243,6 +248,41 @@ describe('commits', () => {
       'ann',
       'default',
       [update('users/ann', { 'user.canEditTemplates': true })],
+      'permission-denied',
+    ],
+    [
+      'a user names their own ISN site',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.isnUrl': 'evil.test' })],
+      'permission-denied',
+    ],
+    [
+      'a user saves the ISN site the company key check found',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.isnUrl': 'isn.checked.test' })],
+      'ok',
+    ],
+    [
+      "a user saves another's checked ISN site",
+      'ada',
+      'default',
+      [update('users/ada', { 'user.isnUrl': 'isn.checked.test' })],
+      'permission-denied',
+    ],
+    [
+      'a user clears their ISN site',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.isnUrl': '' })],
+      'ok',
+    ],
+    [
+      "an admin names a member's ISN site",
+      'ada',
+      'default',
+      [update('users/ann', { 'user.isnUrl': 'evil.test' })],
       'permission-denied',
     ],
     [
@@ -682,6 +722,44 @@ describe('commits', () => {
     ],
   ])('%s (%s)', (_name, uid, db, writes, expected) => {
     expect(commit(uid, db, writes)).toBe(expected);
+  });
+
+  describe("the company's templates and library", () => {
+    const template = 'co/ca/templates/Residential';
+    const chapter = `${template}/chapters/c1`;
+    const category = 'co/ca/library/roof';
+    it.each<[string, WireWrite[], Record<string, 'ok' | 'permission-denied'>]>([
+      [
+        'writes a template',
+        [set(template, { report: { title: 'Mine' } })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'writes a template chapter',
+        [set(chapter, { chapter: { title: 'Roof' } })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'deletes a template',
+        [remove(template)],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        'writes the library',
+        [set(category, { category: { name: 'Roof' } })],
+        { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
+      ],
+      [
+        'deletes from the library',
+        [remove(category)],
+        { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
+      ],
+    ])('a member %s only with the right or as admin', (_name, writes, expected) => {
+      const outcomes = Object.fromEntries(
+        Object.keys(expected).map((uid) => [uid, commit(uid, 'default', writes)]),
+      );
+      expect(outcomes).toEqual(expected);
+    });
   });
 });
 

@@ -22,6 +22,7 @@ import {
 } from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
+import { isnCheckedSite } from './isnSites';
 import { isShippedSystemDefault } from './systemDefaults';
 
 /** A signed-in caller and the company the back end has them in. */
@@ -230,6 +231,22 @@ function isBackEndRecord(db: DatabaseName, path: string): boolean {
   return db === 'default' && BACK_END_COMPANY_COLLECTIONS.includes(collection ?? '');
 }
 
+/** Company collections written only by admins and members given the right in their user record. */
+export const RIGHT_OF_COMPANY_COLLECTION: Readonly<Record<string, string>> = {
+  templates: 'canEditTemplates',
+  library: 'canEditLibrary',
+};
+
+function hasRightFor(member: Member, path: string, reader: DocumentReader): boolean {
+  const [, , collection] = pathSegments(path);
+  const right = Object.hasOwn(RIGHT_OF_COMPANY_COLLECTION, collection ?? '')
+    ? RIGHT_OF_COMPANY_COLLECTION[collection!]
+    : undefined;
+  if (right === undefined || member.isCompanyAdmin) return true;
+  const user = reader.get('default', `users/${member.uid}`);
+  return user !== undefined && getField(user.data, `user.${right}`) === true;
+}
+
 /** Whether a path is one the caller may write at all (the fields are checked on the result). */
 function mayWritePath(
   member: Member,
@@ -240,7 +257,11 @@ function mayWritePath(
   const place = placeOf(db, path);
   switch (place.kind) {
     case 'company':
-      return sameCompany(member, place.cid) && !isBackEndRecord(db, path);
+      return (
+        sameCompany(member, place.cid) &&
+        !isBackEndRecord(db, path) &&
+        hasRightFor(member, path, reader)
+      );
     case 'user':
       // Checked before the write runs, so that its failure tells nothing of other companies.
       return (
@@ -305,12 +326,23 @@ function idChangeAllowed(
   return value === undefined || value === ownId;
 }
 
-function checkUserChange(member: Member, uid: string, change: DocumentChange): void {
+function checkUserChange(
+  member: Member,
+  uid: string,
+  change: DocumentChange,
+  reader: DocumentReader | undefined,
+): void {
   const before = change.before?.data;
   const after = change.after?.data;
   const changed = (field: string) => fieldChanged(before, after, `user.${field}`);
   if (USER_BACK_END_FIELDS.some(changed)) {
     throw denied(`Only the back end sets the company, address and platform rights of a user.`);
+  }
+  // The host sends the person's ISN requests, with their keys, to this site: it is cleared, or
+  // set to the one the company key check found for them.
+  const site = effective(getField(after, 'user.isnUrl'));
+  if (changed('isnUrl') && site !== null && site !== (reader && isnCheckedSite(reader, uid))) {
+    throw denied('The ISN site is the one the company key check found.');
   }
   if (!idChangeAllowed(before, after, 'user.id', uid)) {
     throw denied('A user document keeps its own id.');
@@ -398,11 +430,12 @@ export function checkChanges(
   member: Member,
   db: DatabaseName,
   changes: readonly DocumentChange[],
+  reader?: DocumentReader,
 ): void {
   for (const change of changes) {
     const segments = pathSegments(change.path);
     if (db === 'default' && segments.length === 2 && segments[0] === 'users') {
-      checkUserChange(member, segments[1], change);
+      checkUserChange(member, segments[1], change, reader);
     } else if (segments.length === 2 && segments[0] === 'co') {
       checkCompanyChange(member, segments[1], change);
     } else if (

@@ -1,9 +1,11 @@
 // Pins which saved ISN sites open an API address to the host's requests: a person's and a
-// company's site, read as a host name with an optional path, never a scheme, credentials or query.
+// company's site, read as a host name with an optional path, never a scheme, credentials or query;
+// and which saved REST webhooks the host sends sealed jobs to.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../appstore/cloud/types';
 import type { DocumentReader } from './docStore';
 import { isnApiPrefix, savedIsnApiPrefixes } from './isnSites';
+import { savedRestWebhookUrls } from './savedWebhooks';
 
 describe('isnApiPrefix', () => {
   it.each([
@@ -21,6 +23,22 @@ describe('isnApiPrefix', () => {
   });
 });
 
+/** The default database holding only these documents. */
+function readerOf(docs: Record<string, Record<string, unknown>>): DocumentReader {
+  return {
+    get: (db, path) =>
+      db === 'default' && docs[path]
+        ? {
+            path,
+            data: docs[path],
+            createTime: Timestamp.fromMillis(0),
+            updateTime: Timestamp.fromMillis(0),
+          }
+        : undefined,
+    list: () => [],
+  };
+}
+
 describe('savedIsnApiPrefixes', () => {
   it("lists the signed-in people's and their companies' sites once, and no one else's", () => {
     const docs: Record<string, Record<string, unknown>> = {
@@ -32,21 +50,27 @@ describe('savedIsnApiPrefixes', () => {
       'co/c1': { company: { isnUrl: 'other.isn.test' } },
       'co/c2': { company: { isnUrl: 'second.company.test' } },
     };
-    const reader: DocumentReader = {
-      get: (db, path) =>
-        db === 'default' && docs[path]
-          ? {
-              path,
-              data: docs[path],
-              createTime: Timestamp.fromMillis(0),
-              updateTime: Timestamp.fromMillis(0),
-            }
-          : undefined,
-      list: () => [],
-    };
+    const reader = readerOf(docs);
     expect(savedIsnApiPrefixes(reader, ['u1', 'u2', 'u4', 'u5', 'nobody']).sort()).toEqual([
       'https://isn.test/acme/rest/',
       'https://other.isn.test/rest/',
+    ]);
+  });
+});
+
+describe('savedRestWebhookUrls', () => {
+  it("lists the webhooks of the signed-in people's companies once, and no one else's", () => {
+    const reader = readerOf({
+      'users/u1': { user: { cid: 'c1' } },
+      'users/u2': { user: { cid: 'c1' } },
+      'users/u3': { user: { cid: 'c2' } },
+      'users/u4': { user: { cid: 'c3' } },
+      'co/c1': { company: { restWebhookUrl: ' https://hooks.test/a ' } },
+      'co/c2': { company: { restWebhookUrl: 'https://not.signed.in.test/' } },
+      'co/c3': { company: { restWebhookUrl: '' } },
+    });
+    expect(savedRestWebhookUrls(reader, ['u1', 'u2', 'u4', 'nobody'])).toEqual([
+      'https://hooks.test/a',
     ]);
   });
 });

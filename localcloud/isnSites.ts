@@ -6,6 +6,20 @@
  */
 import type { DocumentReader } from './docStore';
 
+/**
+ * Where the back end keeps the ISN site its company key check found for a person, which no client
+ * reads or writes: the person's `isnUrl` may be set to that site only.
+ */
+export function isnCheckedSitePath(uid: string): string {
+  return `isnCheckedSites/${uid}`;
+}
+
+/** The site the company key check last found for the person; undefined before any. */
+export function isnCheckedSite(reader: DocumentReader, uid: string): string | undefined {
+  const site = reader.get('default', isnCheckedSitePath(uid))?.data.site;
+  return typeof site === 'string' && site !== '' ? site : undefined;
+}
+
 /** The API prefix `https://<site>/rest/` of a saved ISN site, or undefined when it reads as none. */
 export function isnApiPrefix(site: unknown): string | undefined {
   if (typeof site !== 'string') return undefined;
@@ -26,15 +40,22 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
+/** A person's user record and their company's, as the back end holds them. */
+export function recordsOf(
+  reader: DocumentReader,
+  uid: string,
+): { user?: Record<string, unknown>; company?: Record<string, unknown> } {
+  const user = record(reader.get('default', `users/${uid}`)?.data.user);
+  const cid = user?.cid;
+  if (typeof cid !== 'string' || cid === '' || cid.includes('/')) return { user };
+  return { user, company: record(reader.get('default', `co/${cid}`)?.data.company) };
+}
+
 export function savedIsnApiPrefixes(reader: DocumentReader, uids: readonly string[]): string[] {
   const sites: unknown[] = [];
   for (const uid of uids) {
-    const user = record(reader.get('default', `users/${uid}`)?.data.user);
-    sites.push(user?.isnUrl);
-    const cid = user?.cid;
-    if (typeof cid === 'string' && cid !== '' && !cid.includes('/')) {
-      sites.push(record(reader.get('default', `co/${cid}`)?.data.company)?.isnUrl);
-    }
+    const { user, company } = recordsOf(reader, uid);
+    sites.push(user?.isnUrl, company?.isnUrl);
   }
   const prefixes = new Set<string>();
   for (const site of sites) {

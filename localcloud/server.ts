@@ -393,7 +393,7 @@ export class LocalCloudServer {
         // A refused write refuses the whole batch, before and after it is applied.
         if (member) checkWritePaths(member, db, writes, this.store);
         const result = applyBatch(this.store, db, writes, commitTime);
-        if (member) checkChanges(member, db, result);
+        if (member) checkChanges(member, db, result, this.store);
         if (key) this.store.saveOutcome(key.clientId, key.seq, { ok: true, commitTime }, key);
         return result;
       });

@@ -95,7 +95,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   try {
     const defaults = systemDefaultWrites(store);
     if (defaults.length > 0) server.commitAsAdmin('default', defaults);
-    rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
+    rest = new RestBackend(
+      server,
+      options.dataDir,
+      { ...options.rest, launchSecret: secret },
+      secrets,
+    );
     gateway = new Gateway({
       reader: store,
       tokens,

@@ -208,6 +208,26 @@ async function requestSmartTags72(cid: string): Promise<boolean> {
   }
 }
 
+/** How long a request waits for a reloading window before it is refused. */
+export const RELOAD_WAIT_MS = 10_000;
+const RELOAD_POLL_MS = 100;
+
+/** Settles once the window answers again, or after `waitMs`. */
+async function windowBack(waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs;
+  while (readerReloading() && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, RELOAD_POLL_MS));
+  }
+}
+
+/** The id of the body's one tools/call request, or undefined for anything else. */
+function toolCallId(body: unknown): string | number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { method, id } = body as { method?: unknown; id?: unknown };
+  if (method !== 'tools/call') return undefined;
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
 /** Whether the body holds an initialize request; asked only of a request outside its session. */
 function opensSession(body: unknown): boolean {
   return Array.isArray(body)
@@ -245,6 +265,8 @@ async function handlePost(
   let smartTags72: boolean;
   let guessed: Promise<boolean> | undefined;
   try {
+    // A window reloading answers nothing: the request waits a while for it to come back.
+    if (readerReloading()) await windowBack(RELOAD_WAIT_MS);
     // A read the window would refuse at once is waited for, so that the call gets its retry.
     const guess = readerReloading() ? undefined : guessableFlag(body, cid);
     const read = requestSmartTags72(cid);
@@ -257,6 +279,16 @@ async function handlePost(
   } catch (error) {
     if (!(error instanceof WindowReloadingError)) throw error;
     log.warn('[MCP] Refused a request while the window reloads');
+    const call = toolCallId(body);
+    if (call !== undefined) {
+      // A tool call is answered as the tool's failure, which an assistant reads and retries.
+      sendJson(response, 200, {
+        jsonrpc: '2.0',
+        id: call,
+        result: { content: [{ type: 'text', text: error.message }], isError: true },
+      });
+      return;
+    }
     response.setHeader('Retry-After', String(RELOAD_RETRY_AFTER_SECONDS));
     sendJson(response, 503, {
       jsonrpc: '2.0',

@@ -18,7 +18,7 @@ export const ipcDataLayer: DataLayer = {
   readDoc: (db, path) => executeReadViaIpc<ReadDocResult>(docReadRequest(db, path)),
   readCollection: (db, path, options, use) =>
     executeReadViaIpc<ReadCollectionResult>(collectionReadRequest(db, path, options), use),
-  write: (groups) => executeOperationsViaIpc(groups),
+  write: (groups, basis) => executeOperationsViaIpc(groups, basis),
 };
 
 const log = getLog('ipcDataLayer');

@@ -38,16 +38,20 @@ export async function sendAndAwaitResult(
   });
 }
 
-/** Commits the groups in ascending order, each group's operations together. */
+/**
+ * Commits the groups in ascending order, each group's operations together; with a basis, the
+ * window first checks that the documents still hold what the plan was built from.
+ */
 export function executeOperationsViaIpc<Op extends object = WriteOperation>(
   groups: ReadonlyMap<number, readonly Op[]>,
+  basis: readonly object[] = [],
 ): Promise<void> {
   const ordered = orderedGroups(groups);
   const batches = ordered.reduce((sum, { ops }) => sum + Math.ceil(ops.length / OPS_PER_BATCH), 0);
   return sendAndAwaitResult(
     WRITE_CHANNEL,
     'Firestore write proxy',
-    { groups: ordered },
+    basis.length > 0 ? { groups: ordered, basis } : { groups: ordered },
     IPC_TIMEOUT_MS * Math.max(1, batches),
   );
 }

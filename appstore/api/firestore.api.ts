@@ -26,6 +26,7 @@ import { noteFirestoreWrite } from './firestoreLiveness';
 import { isLimboTracking, markOperationsCompleted, trackOperation } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 import { removeUndefined } from './object';
+import { noteUnansweredWrite } from './unansweredWrites';
 
 const log = getLog('firestore.api.ts');
 
@@ -263,6 +264,7 @@ export function updateDoc(
       env.onError(error);
     });
 
+  noteUnansweredWrite(docPath, chained);
   const now = Date.now();
   const last = lastDocUpdate.get(docPath);
   if (last !== undefined && now - last < RAPID_UPDATE_MS) {
@@ -408,6 +410,7 @@ export async function setDoc(
       log.error('error saving doc!!', docPath, errorMessage(error));
       throw error;
     });
+  noteUnansweredWrite(docPath, chained);
 
   if (env.isServer || refused) {
     await chained;

@@ -7,6 +7,7 @@ import { flushPendingEditorText } from '../models/infrastructure/pendingEditorTe
 import { flushPendingModelUpdates } from './firebase';
 import { flushPendingUpdates } from './firestore.api';
 import { enqueue } from './limboUpdates.api';
+import { writesAnswered } from './unansweredWrites';
 
 /** Resolves once the writes it started are in the write log (or the log has refused them). */
 export async function flushEditsToWriteLog(): Promise<void> {
@@ -15,4 +16,15 @@ export async function flushEditsToWriteLog(): Promise<void> {
   flushPendingModelUpdates();
   // Settles after every line queued before it has been appended.
   await enqueue(() => undefined);
+}
+
+/**
+ * Writes the window's queued edits now and settles once the cloud has answered every write of
+ * the document: a change the back end makes to it must come after them, or they would undo it.
+ */
+export async function settleWritesOf(docPath: string): Promise<void> {
+  flushPendingEditorText();
+  flushPendingModelUpdates();
+  flushPendingUpdates();
+  await writesAnswered(docPath);
 }

@@ -33,8 +33,10 @@ let freeBytes: number;
 let captured: ReturnType<typeof captureLog>;
 let reportError: ReturnType<typeof vi.fn<(message: unknown, extra?: unknown) => void>>;
 let userErrors: unknown[];
+let warnings: unknown[];
 const saved = { paths: env.paths, fs: env.fs, network: env.network };
 const onUserError = (payload: unknown) => userErrors.push(payload);
+const onWarning = (payload: unknown) => warnings.push(payload);
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'limbo-'));
@@ -65,7 +67,9 @@ beforeEach(async () => {
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.isImpersonating = false;
   userErrors = [];
+  warnings = [];
   env.on('user-error', onUserError);
+  env.on('warning', onWarning);
   captured = captureLog();
   __resetLimboForTests();
 });
@@ -76,6 +80,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   captured.stop();
   env.off('user-error', onUserError);
+  env.off('warning', onWarning);
   for (const docPath of ['devices/d1', 'reports/r2']) env.removeDocPathModel(docPath);
   Object.assign(env, saved, { isImpersonating: false });
   env.setUserIds({ uid: '', cid: '' });
@@ -541,7 +546,13 @@ describe('damaged files', () => {
     const torn = '{"id":12,"t":1,"docPath":"a/1","op":[{"x"';
     await seedLog(priorRecord(10, 'a/1'), priorRecord(11, 'b/1'), torn);
     await initLimboUpdates();
-    expect(logged('warning')).toContain('limbo: dropped 1 unparseable line(s)');
+    expect(logged('error')).toContain('limbo: dropped 1 unparseable line(s)');
+    expect(warnings).toEqual([
+      expect.objectContaining({
+        title: 'A damaged change could not be replayed',
+        message: expect.stringContaining('A change kept on this computer could not be read back'),
+      }),
+    ]);
     expect(await readFile(getLimboCorruptPath(logPath()), 'utf8')).toBe(`\n${torn}`);
     expect(pendingIds('a/1')).toEqual([10]);
     expect(pendingIds('b/1')).toEqual([11]);

@@ -2,7 +2,7 @@
  * What a write tool returns instead of writing: its operations gathered into items, with what each
  * changes for previews and replies. Writing a plan goes group by group through the data layer.
  */
-import { getDataLayer, type TargetDb } from '../assistantData';
+import { getDataLayer, type ReadBasis } from '../assistantData';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import type { Operation } from './operations';
 
@@ -41,12 +41,7 @@ export interface EntityMeta {
 
 export type PlanScope = 'report' | 'company' | 'mixed';
 
-/** A document as stored when a plan was built from it; `data` is null when it did not exist. */
-export interface ReadBasis {
-  targetDb: TargetDb;
-  docPath: string;
-  data: Record<string, unknown> | null;
-}
+export type { ReadBasis };
 
 export interface ChangePlan {
   toolName: string;
@@ -91,9 +86,14 @@ export function planGroups(plan: Pick<ChangePlan, 'items'>): Map<number, Operati
   return groups;
 }
 
-/** Writes the plan; the company's cached pending-change reads are dropped only once it landed. */
+/**
+ * Writes the plan, refused as a whole when a document it was built from has changed; the
+ * company's cached pending-change reads are dropped only once it landed.
+ */
 export async function applyChangePlan(plan: ChangePlan, companyId?: string): Promise<void> {
-  await getDataLayer().write(planGroups(plan));
+  const basis = plan.readBasis ?? [];
+  const layer = getDataLayer();
+  await (basis.length > 0 ? layer.write(planGroups(plan), basis) : layer.write(planGroups(plan)));
   if (companyId) invalidatePendingOpsCache(companyId, plan.reportId);
 }
 

@@ -62,6 +62,11 @@ import {
 const log = getLog('localcloud');
 
 export interface RestOptions {
+  /**
+   * The per-launch secret, which the application's own window's requests carry (the host adds it):
+   * sign-in guesses of other programs on this machine never hold up the person's own.
+   */
+  launchSecret?: string;
   /** Part size of multipart uploads, bytes. */
   partSize?: number;
   /** Lifetime of pre-signed part URLs, seconds. */
@@ -149,6 +154,7 @@ export class RestBackend {
           options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS,
         ),
         limits: new RateLimits(db, now, LOGIN_LIMITS),
+        launchSecret: options.launchSecret,
         accounts: new Accounts(db, server, now),
         clients,
         reauth: new ReauthTokens(db, now),
@@ -191,7 +197,7 @@ export class RestBackend {
           this.portal.urlOfReport(cid, reportId),
         ).routes(),
         ...(options.isnKeyDirectoryUrl
-          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients)]
+          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients, server)]
           : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),

@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isnCheckedSite } from '../isnSites';
 import { api, signUp, startTestBackend, type TestBackend } from './testing';
 
 let directory: Server;
@@ -32,10 +33,12 @@ afterAll(() => new Promise<void>((resolve) => directory.close(() => resolve())))
 describe('the ISN company key check', () => {
   let backend: TestBackend;
   let clientId = '';
+  let uid = '';
   beforeAll(async () => {
     backend = await startTestBackend({ isnKeyDirectoryUrl: directoryUrl });
-    ({ clientId } = await signUp(backend.cloud, 'admin@example.com'));
+    ({ clientId, uid } = await signUp(backend.cloud, 'admin@example.com'));
   });
+  const checkedSite = () => isnCheckedSite(backend.cloud.server.store, uid);
   afterAll(() => backend.close());
 
   const check = (companyKey: string, caller = clientId) =>
@@ -56,6 +59,8 @@ describe('the ISN company key check', () => {
     const answer = await check(companyKey);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.text)).toEqual(body);
+    // The site found is the one the caller may save; a failed check changes nothing.
+    expect(checkedSite()).toBe('isn.example.test');
   });
 
   it('is a failed check while the directory fails', async () => {

@@ -1,8 +1,11 @@
 /**
  * The ISN company key check: the key is looked up in ISN's directory, which names the company's
  * ISN site. An unknown key answers 404 with `valid` false, which the settings panel tells apart
- * from a failed check.
+ * from a failed check. The site found is kept as the caller's checked site: the page may save
+ * only that one as the person's ISN site, where the host sends their ISN requests.
  */
+import { isnCheckedSitePath } from '../isnSites';
+import type { LocalCloudServer } from '../server';
 import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { JsonAnswer, objectBody, stringField, type RestRoute } from './restApi';
@@ -29,17 +32,24 @@ async function lookUp(directoryUrl: string, companyKey: string): Promise<unknown
   return response.json().catch(() => ({}));
 }
 
-export function isnCompanyKeyRoute(directoryUrl: string, clients: ClientRegistry): RestRoute {
+export function isnCompanyKeyRoute(
+  directoryUrl: string,
+  clients: ClientRegistry,
+  server: Pick<LocalCloudServer, 'commitAsAdmin'>,
+): RestRoute {
   return {
     method: 'POST',
     path: '/isn/isn/validateKey',
     handler: async ({ request, body }) => {
       // Only a signed-in client may try keys against the directory through this back end.
-      clients.callerOf(request);
+      const { uid } = clients.callerOf(request);
       const companyKey = stringField(objectBody(body), 'companyKey').trim();
       if (!companyKey) return new JsonAnswer(404, { valid: false });
       const found = (await lookUp(directoryUrl, companyKey)) as { valid?: unknown; url?: unknown };
       if (found.valid === true && typeof found.url === 'string' && found.url !== '') {
+        server.commitAsAdmin('default', [
+          { op: 'set', path: isnCheckedSitePath(uid), data: { site: found.url } },
+        ]);
         return { valid: true, url: found.url };
       }
       return new JsonAnswer(404, { valid: false });

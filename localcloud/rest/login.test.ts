@@ -6,6 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRET_HEADER } from '../../appstore/cloud/protocol';
 import { BACKEND_DATABASE_FILE } from './database';
 import { SECRETS_FILE } from '../secretStore';
 import { LOGIN_CODE_LIFETIME_MS } from './loginCodes';
@@ -51,6 +52,17 @@ function register(loginCode: unknown) {
 
 function registerFor(email: string, loginCode: string) {
   return api(backend.cloud, 'POST', '/v1/client/new', { loginCode, email });
+}
+
+/** A registration as the application's own window sends it: through the host, with the secret. */
+async function registerInWindow(body: Record<string, unknown>): Promise<number> {
+  const response = await fetch(new URL('/v1/client/new', backend.cloud.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [SECRET_HEADER]: backend.cloud.secret },
+    body: JSON.stringify(body),
+  });
+  await response.body?.cancel();
+  return response.status;
 }
 
 /** A registration sent from another loopback address, as another caller would. */
@@ -216,8 +228,8 @@ describe('reauthorization', () => {
 });
 
 describe('guessing limits', () => {
-  const perAddress = LOGIN_LIMITS.wrongCodesPerAddress;
-  const perCaller = LOGIN_LIMITS.wrongCodesPerCaller;
+  const perAddress = LOGIN_LIMITS.outsideWrongCodesPerAddress;
+  const perCaller = LOGIN_LIMITS.outsideWrongCodesPerCaller;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -233,24 +245,30 @@ describe('guessing limits', () => {
     for (let i = 0; i < times; i++) expect((await register(otherThan(code))).status).toBe(404);
   }
 
-  it('locks an address after its wrong codes and drops its pending ones, leaving others be', async () => {
+  it("brakes another program's guesses for an address, while the person's window signs in", async () => {
     const codeA = await requestCode('a@example.com');
     const codeB = await requestCode('b@example.com');
-    const codeC = await requestCode('c@example.com');
     await guessFor('a@example.com', codeA, perAddress.max);
-    const locked = await registerFor('a@example.com', codeA);
-    expect(locked.status).toBe(429);
-    expect(locked.body).toMatchObject({
+    const braked = await registerFor('a@example.com', codeA);
+    expect(braked.status).toBe(429);
+    expect(braked.body).toMatchObject({
       error: { code: 'resource-exhausted', message: expect.stringMatching(/try again in 15 min/) },
     });
-    // Sent without the address, the guessed-at code is no way round the lock.
-    expect((await register(codeA)).status).toBe(404);
     expect((await registerFor('b@example.com', codeB)).status).toBe(200);
-    expect((await register(codeC)).status).toBe(200);
-    backend.clock.advance(perAddress.windowMs + 1);
-    expect((await registerFor('a@example.com', codeA)).status).toBe(404);
-    const fresh = await requestCode('a@example.com');
-    expect((await registerFor('a@example.com', fresh)).status).toBe(200);
+    expect(await registerInWindow({ loginCode: codeA, email: 'a@example.com' })).toBe(200);
+  });
+
+  it("drops an address's pending codes after the person's own wrong codes", async () => {
+    const code = await requestCode('a@example.com');
+    const { max } = LOGIN_LIMITS.wrongCodesPerAddress;
+    for (let i = 0; i < max; i++) {
+      expect(await registerInWindow({ loginCode: otherThan(code), email: 'a@example.com' })).toBe(
+        404,
+      );
+    }
+    expect(await registerInWindow({ loginCode: code, email: 'a@example.com' })).toBe(429);
+    backend.clock.advance(LOGIN_LIMITS.wrongCodesPerAddress.windowMs + 1);
+    expect(await registerInWindow({ loginCode: code, email: 'a@example.com' })).toBe(404);
   });
 
   it("never lets one caller's guesses lock out another caller or a named address", async () => {
@@ -264,9 +282,9 @@ describe('guessing limits', () => {
     expect((await registerFor('a@example.com', codeA)).status).toBe(200);
   });
 
-  it('drops a pending code once guesses from rotating loopback addresses spend its limit', async () => {
+  it('closes a code to other programs once rotating loopback guesses spend its limit', async () => {
     const code = await requestCode('a@example.com');
-    const { max } = LOGIN_LIMITS.wrongCodesPerPendingCode;
+    const { max } = LOGIN_LIMITS.outsideWrongCodesPerPendingCode;
     const guesses = Array.from({ length: max }, (_, i) => String(i).padStart(6, '0')).map(
       (guess) => (guess === code ? '999999' : guess),
     );
@@ -275,7 +293,9 @@ describe('guessing limits', () => {
       expect(await registerFrom(`127.0.${1 + Math.floor(i / 5)}.${2 + (i % 5)}`, guess)).toBe(404);
     }
     expect(await registerFrom('127.0.9.9', code)).toBe(404);
-    const fresh = await requestCode('a@example.com');
+    // The person's own window still signs in with it, and a fresh code is open to anyone.
+    const fresh = await requestCode('b@example.com');
+    expect(await registerInWindow({ loginCode: code })).toBe(200);
     expect(await registerFrom('127.0.9.10', fresh)).toBe(200);
   });
 

@@ -1,6 +1,9 @@
+import type { IncomingMessage } from 'node:http';
+import { SECRET_HEADER } from '../../appstore/cloud/protocol';
 import { CloudError } from '../../appstore/cloud/types';
 import { getLog } from '../../appstore/utils/log';
 import type { CallableRegistry } from '../callables';
+import { secretMatches, singleHeader } from '../guards';
 import type { TokenService } from '../tokens';
 import type { Accounts } from './accounts';
 import type { ClientRegistry } from './clients';
@@ -17,6 +20,8 @@ const log = getLog('localcloud');
 export interface LoginDeps {
   codes: LoginCodes;
   limits: LoginLimits;
+  /** Carried by the requests of the application's own window; none: every caller is outside. */
+  launchSecret?: string;
   accounts: Accounts;
   clients: ClientRegistry;
   reauth: ReauthTokens;
@@ -80,7 +85,7 @@ export function loginRoutes(deps: LoginDeps): RestRoute[] {
       method: 'POST',
       path: '/v1/client/new',
       async handler({ body, request }) {
-        const email = redeemCode(deps, objectBody(body), request.socket.remoteAddress ?? '');
+        const email = redeemCode(deps, objectBody(body), request);
         const account = deps.accounts.signIn(email);
         const clientId = deps.clients.issue(account.uid);
         log.info('client registered for %s', email);
@@ -103,45 +108,77 @@ function tooManyCodes(wait: number, what: string): HttpFailure {
   );
 }
 
+/** Who sends a code: the application's own window, or another program on this machine. */
+interface Sender {
+  own: boolean;
+  caller: string;
+}
+
+function senderOf(deps: LoginDeps, request: IncomingMessage): Sender {
+  const own =
+    deps.launchSecret !== undefined &&
+    secretMatches(singleHeader(request.headers[SECRET_HEADER]), deps.launchSecret);
+  return { own, caller: request.socket.remoteAddress ?? '' };
+}
+
 /**
- * A wrong code counts against each pending code it was tried against (the address's, or every one
- * for a code sent alone); a code that reaches its limit is dropped, so that guesses spread over
- * many callers gain nothing.
+ * A wrong code of another program counts against each pending code it was tried against (the
+ * address's, or every one for a code sent alone); a code that reaches its limit is closed to
+ * other programs, so that guesses spread over many callers gain nothing.
  */
 function countAgainstPendingCodes(deps: LoginDeps, email?: string): void {
   for (const digest of deps.codes.pendingDigests(email)) {
-    if (deps.limits.record('wrongCodesPerPendingCode', digest)) deps.codes.drop(digest);
+    deps.limits.record('outsideWrongCodesPerPendingCode', digest);
   }
+}
+
+/** Whether the code is one other programs may still redeem. */
+function openTo(deps: LoginDeps, sender: Sender, code: string): boolean {
+  if (sender.own) return true;
+  return deps.limits.waitMs('outsideWrongCodesPerPendingCode', deps.codes.digestOf(code)) === 0;
 }
 
 /**
  * The address a login code signs in. A code sent with its address is tried against that address's
- * codes only and counted against it, whoever sends it; one sent alone is counted against its
- * caller and against every pending code.
+ * codes only and counted against it; one sent alone is counted against its caller (and, from
+ * another program, against every pending code). The own window's wrong codes and other programs'
+ * are counted apart: another program's guesses never refuse or drop the person's own code.
  */
-function redeemCode(deps: LoginDeps, body: Record<string, unknown>, caller: string): string {
+function redeemCode(
+  deps: LoginDeps,
+  body: Record<string, unknown>,
+  request: IncomingMessage,
+): string {
   const code = body.loginCode;
   if (typeof code !== 'string') {
     throw new HttpFailure(400, 'invalid-argument', 'The body needs a "loginCode" string.');
   }
   const { limits } = deps;
+  const sender = senderOf(deps, request);
   if (body.email !== undefined) {
     const email = normalizeEmail(body.email);
     if (!email) throw new HttpFailure(400, 'invalid-argument', 'The "email" is not an address.');
-    const wait = limits.waitMs('wrongCodesPerAddress', email);
+    const brake = sender.own ? 'wrongCodesPerAddress' : 'outsideWrongCodesPerAddress';
+    const wait = limits.waitMs(brake, email);
     if (wait > 0) throw tooManyCodes(wait, 'for this address');
-    if (deps.codes.redeem(code, email)) return email;
-    countAgainstPendingCodes(deps, email);
-    // The limit reached: the codes a guesser has been aiming at are gone for good.
-    if (limits.record('wrongCodesPerAddress', email)) deps.codes.forget(email);
+    if (openTo(deps, sender, code) && deps.codes.redeem(code, email)) return email;
+    if (sender.own) {
+      // The limit reached: the codes the typing has been aiming at are gone for good.
+      if (limits.record(brake, email)) deps.codes.forget(email);
+    } else {
+      countAgainstPendingCodes(deps, email);
+      limits.record(brake, email);
+    }
     throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
   }
-  const wait = limits.waitMs('wrongCodesPerCaller', caller);
+  const brake = sender.own ? 'wrongCodesPerCaller' : 'outsideWrongCodesPerCaller';
+  const caller = sender.own ? 'own window' : sender.caller;
+  const wait = limits.waitMs(brake, caller);
   if (wait > 0) throw tooManyCodes(wait, 'from this computer');
-  const email = deps.codes.redeem(code);
+  const email = openTo(deps, sender, code) ? deps.codes.redeem(code) : undefined;
   if (email) return email;
-  limits.record('wrongCodesPerCaller', caller);
-  countAgainstPendingCodes(deps);
+  limits.record(brake, caller);
+  if (!sender.own) countAgainstPendingCodes(deps);
   throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
 }
 

@@ -49,6 +49,11 @@ export class LoginCodes {
     return keyedDigest(this.key, code);
   }
 
+  /** The digest a code is kept under, as `pendingDigests` names it. */
+  digestOf(code: string): string {
+    return this.hash(code);
+  }
+
   /** A new code for `email`, distinct from every code still pending. */
   issue(email: string): string {
     const now = this.now();

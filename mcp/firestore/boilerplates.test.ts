@@ -29,9 +29,13 @@ beforeEach(() => {
 });
 
 describe('listBoilerplates', () => {
-  it('lists nothing for a company without boilerplates', async () => {
+  it('lists the system default for a company without a default of its own', async () => {
     for (const id of ['bp:intro', 'bp:gone'])
       admin().deleteDoc('default', `co/c1/boilerplate/${id}`);
+    expect(await listBoilerplates('c1')).toEqual([{ id: 'bp:default', name: 'Standard' }]);
+    seedBoilerplate('bp:default', { name: 'Our own', html: '', deletedOn: 0 });
+    expect(await listBoilerplates('c1')).toEqual([{ id: 'bp:default', name: 'Our own' }]);
+    seedBoilerplate('bp:default', { name: 'Our own', html: '', deletedOn: 5 });
     expect(await listBoilerplates('c1')).toEqual([]);
   });
 
@@ -43,6 +47,7 @@ describe('listBoilerplates', () => {
       { id: 'bp:blank', name: '' },
       { id: 'bp:apple', name: 'Apple' },
       { id: 'bp:intro', name: 'Intro' },
+      { id: 'bp:default', name: 'Standard' },
       { id: 'bp:zed', name: 'zebra' },
     ]);
   });

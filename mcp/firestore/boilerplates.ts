@@ -10,6 +10,10 @@ import type { Operation } from '../../common/assistant/operations';
 import { WHOLE_DOC_KEY } from '../../common/assistant/pendingChangeBuilder';
 import { validateQuillHtml } from '../../common/assistant/quillHtml';
 import { documentIdProblem } from '../../common/ids';
+import {
+  DEFAULT_BOILERPLATE_ID,
+  SYSTEM_DEFAULT_BOILERPLATE_PATH,
+} from '../../appstore/api/systemDefaultPaths';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import {
   boilerplateCollectionPath,
@@ -43,13 +47,24 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 const isDeleted = (document: Json) =>
   typeof document.deletedOn === 'number' && document.deletedOn > 0;
 
+/**
+ * The company's boilerplates. A company that has no default of its own yet (a new one, before the
+ * app first copies it in) lists the system default under the default's id, as every report that
+ * names that id is given it.
+ */
 export async function listBoilerplates(companyId: string): Promise<BoilerplateListItem[]> {
   // One batch of the data layer's default size; a company with more leaves the rest out.
   const { docs } = await client_readCollection('main', boilerplateCollectionPath(companyId));
-  return docs
+  const listed = docs
     .filter((doc) => !isDeleted(doc.data))
-    .map((doc) => ({ id: doc.id, name: textOf(doc.data.name) }))
-    .sort((a, b) => a.name.localeCompare(b.name));
+    .map((doc) => ({ id: doc.id, name: textOf(doc.data.name) }));
+  if (!docs.some((doc) => doc.id === DEFAULT_BOILERPLATE_ID)) {
+    const system = await client_readDoc('main', SYSTEM_DEFAULT_BOILERPLATE_PATH);
+    if (system.exists && system.data && !isDeleted(system.data)) {
+      listed.push({ id: DEFAULT_BOILERPLATE_ID, name: textOf(system.data.name) });
+    }
+  }
+  return listed.sort((a, b) => a.name.localeCompare(b.name));
 }
 
 async function isReferencedByReport(companyId: string, boilerplateId: string) {

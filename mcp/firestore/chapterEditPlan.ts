@@ -36,6 +36,7 @@ import {
 } from './chapterEffects';
 import { MEDIA_CHANGE_TYPES, processMediaChange, type MediaBatch } from './chapterMediaChanges';
 import { chapters_getChapterDoc } from './chapters';
+import { readBasisOf } from '../lib/planBasis';
 import {
   findLibraryEntryCategories,
   getAllEntriesForCategories,
@@ -504,6 +505,8 @@ export async function executeEdit(
     description: `${count} ${count === 1 ? 'change' : 'changes'} in chapter "${String(chapterRecord.name ?? '')}"`,
     items,
     entityMeta,
+    // Each value is computed from this read of the chapter: one written meanwhile refuses the write.
+    readBasis: [readBasisOf('reports', docPath, read.stored)],
     ...(warnings.length > 0 ? { warnings } : {}),
   };
 }

@@ -19,7 +19,7 @@ import {
 const cloudHandle = useSignedInClient({ cid: 'c1' });
 const admin = () => cloudHandle.cloud.admin;
 const putReport = (id: string, report: DocumentData, top: DocumentData = {}) =>
-  admin().setDoc('reports', `co/c1/reports/${id}`, { ...top, report });
+  admin().setDoc('reports', `co/c1/reports/${id}`, { ...top, report: { deletedOn: 0, ...report } });
 
 beforeEach(() => {
   quietLogs();
@@ -89,18 +89,18 @@ describe('listing reports', () => {
       });
     }
     putReport('rep:undated', { clientName: 'Far Back' });
-    putReport('rep:gone', { created: 100, clientName: 'Deleted One' }, { deletedOn: 99 });
+    putReport('rep:gone', { created: 100, clientName: 'Deleted One', deletedOn: 99 });
   });
 
-  it('gives the newest first, paged by limit and offset, deleted ones included', async () => {
+  it('gives the newest first, paged by limit and offset, deleted ones left out', async () => {
     const page = await listReports('c1', 3, 0);
-    expect(page.map((each) => each.id)).toEqual(['rep:gone', 'rep:25', 'rep:24']);
-    expect((await listReports('c1', 2, 3)).map((each) => each.id)).toEqual(['rep:23', 'rep:22']);
+    expect(page.map((each) => each.id)).toEqual(['rep:25', 'rep:24', 'rep:23']);
+    expect((await listReports('c1', 2, 3)).map((each) => each.id)).toEqual(['rep:22', 'rep:21']);
   });
 
   it('leaves out a report without a creation time', async () => {
     const all = await listReports('c1', 100, 0);
-    expect(all).toHaveLength(26);
+    expect(all).toHaveLength(25);
     expect(all.map((each) => each.id)).not.toContain('rep:undated');
   });
 
@@ -118,6 +118,7 @@ describe('listing reports', () => {
     setDataLayer({ ...layer, readCollection } satisfies DataLayer);
     await listReports('c1', 4, 0, '');
     expect(readCollection).toHaveBeenCalledWith('reports', 'co/c1/reports', {
+      where: [{ field: 'report.deletedOn', op: '==', value: 0 }],
       orderBy: [{ field: 'report.created', dir: 'desc' }],
       limit: 4,
       offset: 0,
@@ -128,6 +129,11 @@ describe('listing reports', () => {
 describe('reading one report', () => {
   const companyModifiers = { repair: { id: 'repair', name: 'Fix now' } };
   const putCompany = (company: DocumentData) => admin().setDoc('default', 'co/c1', { company });
+
+  it('finds no report the app has deleted, as Home shows none', async () => {
+    putReport('rep:gone', { created: 1, deletedOn: 99 });
+    expect(await getReport('c1', 'rep:gone')).toBeNull();
+  });
 
   it('finds a template by its id, with its own settings', async () => {
     admin().setDoc('default', 'co/c1/templates/Home', {

@@ -88,7 +88,11 @@ export function reportIncludesFilter(record: ReportRecord, search: string): bool
   return values.some((value) => value && String(value).toLowerCase().includes(needle));
 }
 
-/** Newest first; the offset counts stored reports, before any search. */
+/** A report deleted in the app, which Home no longer lists; kept a while for undoing. */
+export const isDeletedReport = (data: Json): boolean =>
+  Number(reportMapOf(data).deletedOn ?? 0) !== 0;
+
+/** Newest first, deleted ones left out as Home leaves them out; the offset counts stored reports, before any search. */
 export async function listReports(
   companyId: string,
   limit = 20,
@@ -98,6 +102,7 @@ export async function listReports(
   const searching = typeof search === 'string' && search !== '';
   const fetched = searching ? Math.min(SEARCH_FETCH_FACTOR * limit, SEARCH_FETCH_CAP) : limit;
   const { docs } = await client_readCollection('reports', `${companyPath(companyId)}/reports`, {
+    where: [{ field: 'report.deletedOn', op: '==', value: 0 }],
     orderBy: [{ field: 'report.created', dir: 'desc' }],
     limit: fetched,
     offset,
@@ -141,6 +146,7 @@ export async function getReport(
 ): Promise<ReportRecord | null> {
   let read = await client_readDoc('reports', reportPath(companyId, id));
   let isTemplate = false;
+  if (read.exists && isDeletedReport(read.data ?? {})) return null;
   if (!read.exists) {
     read = await client_readDoc(TEMPLATES_DB, templatePath(companyId, id));
     isTemplate = true;

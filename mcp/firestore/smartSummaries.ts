@@ -1,12 +1,13 @@
 /**
  * A report's or template's smart summaries as the assistant reads and edits them. The list lives in
- * one array of the summary document, so an edit rewrites the whole list and keeps the list as it
- * was for declining or reverting the change.
+ * one array of the summary document, so an edit rewrites the whole list, keeps the list as it
+ * was for declining or reverting the change, and is refused when the list changed since its read.
  */
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { findDisallowedTags } from '../../common/assistant/quillHtml';
 import { client_readDoc } from '../dataLayer';
+import { readBasisOf } from '../lib/planBasis';
 import { buildSliceFilter, type SliceFilterInput } from '../lib/sliceFilter';
 import { SMART_SUMMARIES_KEY, SMART_SUMMARIES_PATH } from '../../common/assistant/entityPaths';
 import { summaryDb, summaryPath } from './tables';
@@ -99,18 +100,27 @@ const PLAIN_FIELDS = [
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The summary document as stored, null when missing, and its list of smart summaries. */
+async function readSummaryDoc(companyId: string, reportId: string, isTemplate: boolean) {
+  const read = await client_readDoc(
+    summaryDb(isTemplate),
+    summaryPath(companyId, reportId, isTemplate),
+  );
+  const stored = read.exists && read.data ? read.data : null;
+  const summary = isRecord(stored?.summaryData) ? stored.summaryData : {};
+  const list = summary.smartSummaries;
+  return {
+    stored,
+    list: Array.isArray(list) ? list.map((each) => structuredClone(each) as Json) : [],
+  };
+}
+
 export async function readSmartSummaries(
   companyId: string,
   reportId: string,
   isTemplate: boolean,
 ): Promise<Json[]> {
-  const read = await client_readDoc(
-    summaryDb(isTemplate),
-    summaryPath(companyId, reportId, isTemplate),
-  );
-  const summary = read.exists && isRecord(read.data?.summaryData) ? read.data.summaryData : {};
-  const list = summary.smartSummaries;
-  return Array.isArray(list) ? list.map((each) => structuredClone(each) as Json) : [];
+  return (await readSummaryDoc(companyId, reportId, isTemplate)).list;
 }
 
 function tableReferences(tables: readonly SummaryTableInput[] = []): Json[] {
@@ -161,7 +171,8 @@ export async function prepareSmartSummaryEdit(
   changes: readonly SmartSummaryChange[],
   isTemplate: boolean,
 ): Promise<SmartSummaryEdit> {
-  const before = await readSmartSummaries(companyId, reportId, isTemplate);
+  const read = await readSummaryDoc(companyId, reportId, isTemplate);
+  const before = read.list;
   const list = structuredClone(before);
   const created: string[] = [];
   const removed: string[] = [];
@@ -202,6 +213,10 @@ export async function prepareSmartSummaryEdit(
     scope: 'report',
     reportId,
     source: 'mcp',
+    // The list is written whole: a summary written meanwhile refuses the write instead of being lost.
+    readBasis: [
+      readBasisOf(summaryDb(isTemplate), summaryPath(companyId, reportId, isTemplate), read.stored),
+    ],
     items:
       changes.length === 0
         ? []

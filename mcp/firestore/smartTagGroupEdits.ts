@@ -44,6 +44,7 @@ import {
   assertGroupWritableHere,
   presetObjectsFor,
   readSmartTagsDoc,
+  smartTagsReadBasis,
   smartTagSettingsPath,
 } from './smartTags';
 
@@ -790,6 +791,8 @@ class SmartTagGroupEdit {
       source: 'mcp',
       items,
       entityMeta: this.entityMeta,
+      // Groups are written whole from this read: one changed meanwhile refuses the write.
+      readBasis: smartTagsReadBasis(this.read),
       ...(folded.length > 0 ? { noPcDocPaths: folded } : {}),
       ...(this.warnings.length > 0 ? { warnings: [...this.warnings] } : {}),
     };

@@ -13,7 +13,7 @@ import { generateChangeItemId } from '../../common/assistant/ids';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import { withStoredPresets } from '../../appstore/utils/smartTagPresets';
 import { DETAIL_DELIMITER } from '../lib/smartTags72';
-import { presetObjectsFor, readSmartTagsDoc } from './smartTags';
+import { presetObjectsFor, readSmartTagsDoc, smartTagsReadBasis } from './smartTags';
 import { applyStringTransform, validateTagTransformParams } from './tagGroups';
 
 type Json = Record<string, unknown>;
@@ -86,7 +86,7 @@ export async function executeSmartTagGroupTransform(
   const entityMeta: Record<string, EntityMeta> = {};
   let labelsIntroduced = 0;
   for (const groupId of visited) {
-    const group = read.groupMap[groupId];
+    const group = Object.hasOwn(read.groupMap, groupId) ? read.groupMap[groupId] : undefined;
     if (!group) continue;
     const groupName = text(group.name);
     if (!matches(groupName, filter.groupNameContains)) continue;
@@ -183,6 +183,7 @@ export async function executeSmartTagGroupTransform(
     scope: 'company',
     items,
     entityMeta,
+    readBasis: smartTagsReadBasis(read),
   };
   if (labelsIntroduced > 0) plan.warnings = [labelWarning(labelsIntroduced)];
   return plan;

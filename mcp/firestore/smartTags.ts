@@ -12,7 +12,9 @@ import {
   sharedSmartTagGroupPath,
   smartTagGroupsPath as smartTagSettingsPath,
 } from '../lib/paths';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { applyOperationsToDoc } from '../../common/assistant/operations';
+import { readBasisOf } from '../lib/planBasis';
 import {
   getPendingChangesForCompany,
   queuedOperationsFor,
@@ -38,6 +40,8 @@ export interface SmartTagsDocRead {
   sharedGroupIds: string[];
   /** Group id → the path of the document that holds the group. */
   docPathFor(groupId: string): string;
+  /** Each document read, as stored (null when missing): the basis of a plan that rewrites it. */
+  storedDocs: Record<string, Json | null>;
 }
 
 export { sharedSmartTagGroupPath, smartTagSettingsPath };
@@ -49,13 +53,22 @@ const idList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 
 /** A document as stored, or as only queued changes create it; null when neither has it. */
-async function readWithChanges(path: string, changes: QueuedChange[] | null): Promise<Json | null> {
+async function readWithChanges(
+  path: string,
+  changes: QueuedChange[] | null,
+  storedDocs: Record<string, Json | null>,
+): Promise<Json | null> {
   const read = await client_readDoc('main', path);
+  storedDocs[path] = read.exists && read.data ? structuredClone(read.data) : null;
   const operations = changes ? queuedOperationsFor(changes, path) : [];
   if (!read.exists && operations.length === 0) return null;
   const data = read.data ?? {};
   return operations.length > 0 ? applyOperationsToDoc(data, operations) : data;
 }
+
+/** The documents of a read as the basis of a plan that writes them back. */
+export const smartTagsReadBasis = (read: Pick<SmartTagsDocRead, 'storedDocs'>): ReadBasis[] =>
+  Object.entries(read.storedDocs).map(([path, stored]) => readBasisOf('main', path, stored));
 
 /** The document's own list map: "smartTags", or the top level of older documents. */
 const listMapOf = (data: Json) => asObject(data.smartTags) ?? data;
@@ -98,7 +111,8 @@ export async function readSmartTagsDoc(
   options: ReadSmartTagsOptions = {},
 ): Promise<SmartTagsDocRead> {
   const changes = options.currentStateOnly ? null : await getPendingChangesForCompany(cid);
-  const settings = (await readWithChanges(smartTagSettingsPath(cid), changes)) ?? {};
+  const storedDocs: Record<string, Json | null> = {};
+  const settings = (await readWithChanges(smartTagSettingsPath(cid), changes, storedDocs)) ?? {};
   const lists = listMapOf(settings);
   const ownIds = idList(lists.groups);
   const sharedGroupIds = idList(lists.sharedGroupIds);
@@ -112,7 +126,9 @@ export async function readSmartTagsDoc(
   const sharedListed = new Set<string>();
   if (options.includeShared) {
     const sharedDocs = await Promise.all(
-      sharedGroupIds.map((id) => readWithChanges(sharedSmartTagGroupPath(cid, id), changes)),
+      sharedGroupIds.map((id) =>
+        readWithChanges(sharedSmartTagGroupPath(cid, id), changes, storedDocs),
+      ),
     );
     for (const data of sharedDocs) {
       if (!data) continue;
@@ -143,6 +159,7 @@ export async function readSmartTagsDoc(
       sharedGroupIds.includes(groupId)
         ? sharedSmartTagGroupPath(cid, groupId)
         : smartTagSettingsPath(cid),
+    storedDocs,
   };
 }
 

@@ -22,7 +22,12 @@ import {
 } from '../lib/detailLines';
 import { companyPath, TEMPLATES_DB } from '../lib/paths';
 import { readOstDocs } from './reportSmartTags';
-import { presetObjectsFor, readSmartTagsDoc, smartTagSettingsPath } from './smartTags';
+import {
+  presetObjectsFor,
+  readSmartTagsDoc,
+  smartTagSettingsPath,
+  smartTagsReadBasis,
+} from './smartTags';
 import { categoryPath as pathOfCategory } from './tagCategories';
 
 type Json = Record<string, unknown>;
@@ -305,6 +310,7 @@ export async function planFoldIntoCategories(
     scope: 'company',
     items,
     entityMeta,
+    readBasis: smartTagsReadBasis(read),
   };
   if (warnings.length > 0) plan.warnings = warnings;
   return { plan, report: { targets: targetReports, stillInUse, warnings } };

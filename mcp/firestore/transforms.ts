@@ -13,6 +13,7 @@ import {
 } from '../../common/assistant/quillHtml';
 import { byOrder, idList, isRecord, visibleChildren } from './chapterVisibility';
 import { chapters_getChapterDoc } from './chapters';
+import { readBasisOf } from '../lib/planBasis';
 
 type Json = Record<string, unknown>;
 
@@ -575,6 +576,8 @@ export async function executeTransformBatch(
     );
   }
   const docPath = chapterPath(companyId, reportId, chapterId);
+  // Values are computed from this read: one written meanwhile refuses the write.
+  plan.readBasis = [readBasisOf('reports', docPath, read.stored)];
   const parts: string[] = [];
   for (const change of changes) {
     const outcome = applyTransformToData(

@@ -1,7 +1,8 @@
 /**
  * The road of every assistant change plan: refused when it would grow a document too large,
  * else written at once, or written and recorded for the inspector's approval. Recording calls of
- * one company and report run one at a time, since each builds on the records the last one wrote.
+ * one company and report run one at a time, since each builds on the records the last one wrote;
+ * so do tools that read a document and write it back, which take the same turn for the whole call.
  */
 import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges';
 import {
@@ -17,12 +18,12 @@ import {
   buildPendingChange,
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
-import { assertReadBasisHolds } from './planBasis';
+import { oneAtATime, type QueueTiming } from '../../common/assistant/oneAtATime';
+import { isReadBasisConflict } from './planBasis';
 import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
 
-/** The longest a call waits on the one ahead of it, counted from that call's start. */
-export const QUEUE_WAIT_MS = 30_000;
+export { oneAtATime, QUEUE_WAIT_MS, type QueueTiming } from '../../common/assistant/oneAtATime';
 
 export const CANCELLED_BEFORE_START =
   'The tool call was cancelled or timed out before it started. Nothing was written.';
@@ -39,64 +40,80 @@ interface Summary {
   total: number;
 }
 
-interface QueueEntry {
-  started: Promise<void>;
-  settled: Promise<void>;
-  startedAt: number;
+export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
+  `${cid}/${plan.reportId ?? ''}`;
+
+/** How this process takes the turn of a key; the host's shares one line with the window's. */
+export type TurnTaker = <T>(
+  key: string,
+  task: () => Promise<T>,
+  timing?: QueueTiming,
+) => Promise<T>;
+
+let takeTurn: TurnTaker = oneAtATime;
+
+/** Installs the process's turn taker; none puts back the process's own queue. */
+export function setTurnTaker(taker: TurnTaker | undefined): void {
+  takeTurn = taker ?? oneAtATime;
 }
 
-const inFlight = new Map<string, QueueEntry>();
+/** Writes a plan from inside a turn: at once when the turn is the plan's own, else in its own. */
+export type TurnWrite = (plan: ChangePlan, signal?: AbortSignal) => Promise<WriteOutcome>;
 
-export interface QueueTiming {
-  waitMs?: number;
-  now?: () => number;
-}
-
-async function waitForTurn(previous: QueueEntry, waitMs: number, now: () => number) {
-  await previous.started;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const overdue = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, Math.max(0, previous.startedAt + waitMs - now()));
-  });
-  try {
-    await Promise.race([previous.settled, overdue]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * Runs a tool's whole read, plan and write in the turn of its company and report (a company's own
+ * documents: the key without a report), so that overlapping calls each build on the one before.
+ * The task writes with the writer it is given.
+ */
+export function inWriteTurn<T>(
+  cid: string,
+  reportId: string | undefined,
+  task: (write: TurnWrite) => Promise<T>,
+  timing?: QueueTiming,
+): Promise<T> {
+  const key = queueKey(cid, { reportId });
+  const write: TurnWrite = (plan, signal) =>
+    queueKey(cid, plan) === key
+      ? writeHoldingTurn(cid, plan, signal)
+      : executeOrQueue(cid, plan, signal);
+  return takeTurn(key, () => task(write), timing);
 }
 
 /**
- * Runs the task once the call ahead of it under the key has ended, or has run for the wait
- * limit; a commit hanging offline then holds up the calls behind it no longer than that.
+ * Builds one plan and writes it in the turn of its company and report, building it again when
+ * the window changed what it was built from in between.
  */
-export async function oneAtATime<T>(
-  key: string,
-  task: () => Promise<T>,
-  { waitMs = QUEUE_WAIT_MS, now = Date.now }: QueueTiming = {},
-): Promise<T> {
-  const previous = inFlight.get(key);
-  let markStarted!: () => void;
-  let markSettled!: () => void;
-  const entry: QueueEntry = {
-    started: new Promise((resolve) => (markStarted = resolve)),
-    settled: new Promise((resolve) => (markSettled = resolve)),
-    startedAt: 0,
-  };
-  inFlight.set(key, entry);
-  try {
-    if (previous) await waitForTurn(previous, waitMs, now);
-    entry.startedAt = now();
-    markStarted();
-    return await task();
-  } finally {
-    markStarted();
-    markSettled();
-    if (inFlight.get(key) === entry) inFlight.delete(key);
-  }
+export function planAndWriteInTurn<Built extends { plan: ChangePlan }>(
+  cid: string,
+  reportId: string | undefined,
+  build: () => Promise<Built>,
+  signal?: AbortSignal,
+): Promise<Built & { outcome: WriteOutcome }> {
+  return inWriteTurn(cid, reportId, (write) =>
+    retryOnChangedBasis(async () => {
+      const built = await build();
+      return { ...built, outcome: await write(built.plan, signal) };
+    }),
+  );
 }
 
-export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
-  `${cid}/${plan.reportId ?? ''}`;
+/** Tries of a plan whose documents keep changing in the window between its read and its write. */
+export const BASIS_ATTEMPTS = 3;
+
+/**
+ * Reads, plans and writes again when the write was refused because its documents changed since
+ * the read; such a refusal writes nothing, so the next try starts from what is stored. A task
+ * must write at most one plan, or a refusal could follow a write of its own.
+ */
+export async function retryOnChangedBasis<T>(task: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await task();
+    } catch (error) {
+      if (attempt >= BASIS_ATTEMPTS || !isReadBasisConflict(error)) throw error;
+    }
+  }
+}
 
 const applied = (changes: DiffEntry[], summary: Summary): WriteOutcome => ({
   applied: true,
@@ -137,24 +154,44 @@ export async function executeOrQueue(
   signal?: AbortSignal,
   timing?: QueueTiming,
 ): Promise<WriteOutcome> {
+  if (plan.items.length === 0) return applied([], { total: 0 });
+  const sessionId = callSessionId(signal);
+  if (await checkApprovalRequired(cid, plan)) {
+    return takeTurn(queueKey(cid, plan), () => writePlan(cid, plan, { sessionId }, signal), timing);
+  }
+  return writePlan(cid, plan, false, signal);
+}
+
+/** `executeOrQueue` for a call that already holds the plan's turn (`inWriteTurn`). */
+async function writeHoldingTurn(
+  cid: string,
+  plan: ChangePlan,
+  signal?: AbortSignal,
+): Promise<WriteOutcome> {
+  if (plan.items.length === 0) return applied([], { total: 0 });
+  const sessionId = callSessionId(signal);
+  const recorded = await checkApprovalRequired(cid, plan);
+  return writePlan(cid, plan, recorded ? { sessionId } : false, signal);
+}
+
+/**
+ * The write of a plan, its precondition carried along: the window refuses it when a document it
+ * was built from has changed since (the call ahead, or the inspector, may have written it).
+ */
+async function writePlan(
+  cid: string,
+  plan: ChangePlan,
+  /** False for a direct write; else recorded for approval, under the call's session id. */
+  recording: false | { sessionId: string | undefined },
+  signal: AbortSignal | undefined,
+): Promise<WriteOutcome> {
   const changes = plan.items.flatMap((item) => item.diffEntries ?? []);
   const summary = { total: changes.length };
-  if (plan.items.length === 0) return applied([], { total: 0 });
   const planOps = plan.items.flatMap((item) => item.operations);
-  if (await checkApprovalRequired(cid, plan)) {
-    const sessionId = callSessionId(signal);
-    return oneAtATime(
-      queueKey(cid, plan),
-      async () => {
-        refuseIfCancelled(signal);
-        // Checked in turn: the call ahead may have written what this plan was built from.
-        await assertReadBasisHolds(plan);
-        return applyAndRecord(cid, plan, planOps, sessionId, changes, summary, signal);
-      },
-      timing,
-    );
+  refuseIfCancelled(signal);
+  if (recording !== false) {
+    return applyAndRecord(cid, plan, planOps, recording.sessionId, changes, summary, signal);
   }
-  await assertReadBasisHolds(plan);
   await assertDocsFit(planOps);
   refuseIfCancelled(signal);
   await applyChangePlan(plan, cid);

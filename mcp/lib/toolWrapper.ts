@@ -262,6 +262,45 @@ export function documentIdArgumentProblem(args: Record<string, unknown>): string
       if (problem) return `"${key}" must be one document id, and ${JSON.stringify(id)} ${problem}`;
     }
   }
+  return reservedIdProblem(args, '');
+}
+
+const ID_KEY = /Ids?$/;
+const RESERVED_ID = /^__.*__$/;
+/** Members every object has: an id of that name would find them in any map of records. */
+const OBJECT_MEMBERS: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+function idNameProblem(id: unknown): string | undefined {
+  if (typeof id !== 'string') return undefined;
+  if (RESERVED_ID.test(id)) return 'is a reserved name';
+  if (OBJECT_MEMBERS.has(id)) return 'is a name no record can have';
+  return undefined;
+}
+
+/**
+ * An id anywhere in the arguments (a key ending in Id or Ids, inside changes too) that the
+ * database keeps for itself or that every object already answers to: it names no document nor
+ * map entry, and as a map key it would reach an object's own machinery.
+ */
+function reservedIdProblem(value: unknown, place: string): string | undefined {
+  if (Array.isArray(value)) {
+    for (const [index, element] of value.entries()) {
+      const found = reservedIdProblem(element, `${place}[${index}]`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    const at = place ? `${place}.${key}` : key;
+    const ids: unknown[] = ID_KEY.test(key) ? (Array.isArray(child) ? child : [child]) : [];
+    for (const id of ids) {
+      const problem = idNameProblem(id);
+      if (problem) return `"${at}" must be one document id, and ${JSON.stringify(id)} ${problem}`;
+    }
+    const found = reservedIdProblem(child, at);
+    if (found) return found;
+  }
   return undefined;
 }
 

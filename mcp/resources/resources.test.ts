@@ -47,7 +47,9 @@ afterEach(async () => {
 describe('the report resources', () => {
   it('list the signed-in company’s newest hundred reports whatever company the address names', async () => {
     for (let i = 1; i <= 101; i++) {
-      seed('reports', `co/c1/reports/rep:${i}`, { report: { name: `R${i}`, created: i } });
+      seed('reports', `co/c1/reports/rep:${i}`, {
+        report: { name: `R${i}`, created: i, deletedOn: 0 },
+      });
     }
     seed('reports', 'co/other/reports/rep:x', { report: { name: 'Not yours', created: 999 } });
     const { uri, mimeType, text, body } = await read('tallowfern://companies/other/reports');

@@ -4,16 +4,27 @@
  */
 import { HostChannels } from '../../src/main/ipc/HostChannels';
 import { initMcpProxies, mcpProxyWindow } from '../../src/main/ipc/mcpHandlersWindow';
-import type { OperationGroup, ReadRequest } from '../../common/assistantData';
-import { commitOperationGroups } from '../../src/app/desktop/mcp/commitOperations';
+import type { OperationGroup, ReadBasis, ReadRequest } from '../../common/assistantData';
+import {
+  GIVE_BACK_TURN_CHANNEL,
+  heldTurns,
+  TAKE_TURN_CHANNEL,
+} from '../../common/assistant/turnLine';
+import { commitCheckedGroups } from '../../src/app/desktop/mcp/commitOperations';
 import { executeReadRequest, type Databases } from '../../src/app/desktop/mcp/readRequest';
 
 type Body = Record<string, unknown>;
 
+const turns = heldTurns();
+
 async function answer(databases: Databases, channel: string, body: Body): Promise<unknown> {
+  if (channel === TAKE_TURN_CHANNEL) return turns.take(String(body.key), String(body.ticket));
+  if (channel === GIVE_BACK_TURN_CHANNEL) return turns.giveBack(String(body.ticket));
   if (channel === 'mcp:read') return executeReadRequest(databases, body.request as ReadRequest);
   if (channel === 'mcp:write') {
-    await commitOperationGroups(databases, body.groups as OperationGroup[]);
+    await commitCheckedGroups(databases, body.groups as OperationGroup[], {
+      basis: (body.basis as ReadBasis[] | undefined) ?? [],
+    });
     return null;
   }
   return null;

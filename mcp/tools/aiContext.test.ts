@@ -116,7 +116,7 @@ describe('update_ai_context', () => {
     [
       'reference',
       'aiContextReference',
-      'Reference updated. Claude will read this from tallowfern://company/guidance on the next session.',
+      'Reference updated. The assistant will read this from tallowfern://company/guidance on the next session.',
     ],
   ])(
     'writes %s, keeps the other field and ends the company’s other sessions',

@@ -41,7 +41,7 @@ const EMPTY_NEXT =
   'No AI context set yet. Use update_ai_context or update_report_ai_context to add guidance.';
 const ALWAYS_ON_NEXT = 'Always-on context updated. Do not file feedback for the preference change.';
 const REFERENCE_NEXT =
-  'Reference updated. Claude will read this from tallowfern://company/guidance on the next session.';
+  'Reference updated. The assistant will read this from tallowfern://company/guidance on the next session.';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const optional = (value: unknown): string | undefined =>

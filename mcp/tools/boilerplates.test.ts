@@ -47,9 +47,10 @@ describe('list_boilerplates', () => {
       success: true,
       data: [
         { id: 'bp:intro', name: 'Intro' },
+        { id: 'bp:default', name: 'Standard' },
         { id: 'bp:used', name: 'Used' },
       ],
-      next: '2 boilerplate(s). Use edit_boilerplate to create, update, or delete.',
+      next: '3 boilerplate(s). Use edit_boilerplate to create, update, or delete.',
     });
   });
 });
@@ -178,6 +179,7 @@ describe('edit_boilerplate', () => {
     expect(stored?.deletedOn).toBeGreaterThan(0);
     expect((await tools.call<Body>('list_boilerplates')).body.data).toEqual([
       { id: 'bp:intro', name: 'Intro' },
+      { id: 'bp:default', name: 'Standard' },
     ]);
   });
 });

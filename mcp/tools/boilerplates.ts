@@ -9,7 +9,7 @@ import {
   listBoilerplates,
   type BoilerplateChange,
 } from '../firestore/boilerplates';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
@@ -78,9 +78,13 @@ async function editBoilerplates(
   dryRun: boolean,
   extra: ToolExtra,
 ): Promise<ToolResult> {
-  const plan = await executeBoilerplateEdit(cid, changes);
-  if (dryRun) return dryRunResult(plan, 'edit_boilerplate');
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  if (dryRun) return dryRunResult(await executeBoilerplateEdit(cid, changes), 'edit_boilerplate');
+  const { outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    async () => ({ plan: await executeBoilerplateEdit(cid, changes) }),
+    extra.signal,
+  );
   return toolResult(
     appliedOrQueuedResponse(outcome, `${outcome.summary.total} boilerplate change(s) applied.`),
   );

@@ -14,7 +14,7 @@ import {
   updateChapter,
   type ChapterUpdates,
 } from '../firestore/chapterPlans';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
@@ -90,8 +90,13 @@ function handlerOf(tool: ChapterTool) {
     try {
       const cid = resolveCompanyId({ cid: text(args.cid) });
       const reportId = resolveReportId({ reportId: text(args.reportId) });
-      const plan = await tool.plan(cid, reportId, args);
-      const outcome = await executeOrQueue(cid, plan, extra.signal);
+      // Orders and lists come from the read: overlapping calls take the report's turn.
+      const { plan, outcome } = await planAndWriteInTurn(
+        cid,
+        reportId,
+        async () => ({ plan: await tool.plan(cid, reportId, args) }),
+        extra.signal,
+      );
       return toolResult(appliedOrQueuedResponse(outcome, tool.applied(outcome, args, plan)));
     } catch (error) {
       return failureResult(tool.title, error, tool.suggestion, tool.scope);

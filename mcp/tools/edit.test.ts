@@ -132,6 +132,39 @@ describe('edit_chapter', () => {
     expect(stored()).toEqual(before);
   });
 
+  it.each<[string, Json]>([
+    ['a new observation', { type: 'create_observation', sectionId: 'sec:a', html: '<p>A</p>\n' }],
+    [
+      'an observation change',
+      { type: 'update_observation', observationId: 'obs:x', changes: { html: '<p>A\r\nB</p>' } },
+    ],
+  ])('refuses a line break in the html of %s, writing nothing', async (_case, change) => {
+    const before = stored();
+    const { isError, body } = await call({
+      changes: [{ type: 'update_field', fieldId: 'f:1', changes: { name: 'Kept' } }, change],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      `Error: changes[1] (${String(change.type)}): html holds a line break. Send every html value as a single line; nothing was written.`,
+    );
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['__proto__', 'is a reserved name'],
+    ['constructor', 'is a name no record can have'],
+  ])('refuses the id %j inside a change with its own message', async (sectionId, problem) => {
+    const before = stored();
+    const { isError, body } = await call({
+      changes: [{ type: 'update_section', sectionId, changes: { name: 'x' } }],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      `Invalid arguments: "changes[0].sectionId" must be one document id, and "${sectionId}" ${problem}`,
+    );
+    expect(stored()).toEqual(before);
+  });
+
   it('cleans stray escapes from names but keeps html as sent', async () => {
     const { isError } = await call({
       changes: [
@@ -209,5 +242,27 @@ describe('edit_chapter', () => {
       expect(isError).toBe(false);
       expect(body.data).toMatchObject({ applied: true });
     });
+  });
+});
+
+describe('overlapping edit_chapter calls', () => {
+  it.each([
+    ['written directly', true],
+    ['recorded for approval', false],
+  ])('give 10 created observations, %s, distinct orders in call order', async (_, direct) => {
+    admin().updateDoc('reports', REPORT, { 'report.autoApproveMcp': direct });
+    const texts = Array.from({ length: 10 }, (__, at) => `<p>Note ${at}</p>`);
+    const answers = await Promise.all(
+      texts.map((html) =>
+        call({ changes: [{ type: 'create_observation', sectionId: 'sec:a', html }] }),
+      ),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    const observations = Object.values(stored().obs).sort(
+      (a, b) => Number(a.order) - Number(b.order),
+    );
+    expect(observations.map((each) => each.html)).toEqual(texts);
+    expect(new Set(observations.map((each) => each.order)).size).toBe(10);
+    expect(stored().sec['sec:a'].observations).toHaveLength(10);
   });
 });

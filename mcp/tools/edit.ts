@@ -9,7 +9,7 @@ import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../appstore/utils/log';
 import { getAppBridge } from '../appBridge';
 import { executeEdit } from '../firestore/chapterEditPlan';
-import { executeOrQueue, liveChangeResponse, type LiveResult } from '../lib/approval';
+import { liveChangeResponse, planAndWriteInTurn, type LiveResult } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';
 import { expandLibraryFields } from '../lib/libraryFields';
@@ -43,7 +43,7 @@ const FAILURE_SUGGESTION =
 const DESCRIPTION = `<usecase>Explicit, targeted edits of one report chapter. Read the chapter first (get_chapter_fields or get_report_structure), decide exactly what to change, and send an ordered array of change objects: the server validates them against the chapter's current state and applies them atomically in a single write. One call takes any number of changes, processed in order, each seeing the result of those before it. Best for renames, adding and removing fields or sections, values and properties on known ids, reordering within a chapter, and mixes of these. A uniform rule over all or filtered items belongs to transform_chapter.</usecase>
 
 <instructions>
-1. Every html value must be a single-line string: a line break anywhere inside it makes the whole call invalid before it reaches the server.
+1. Every html value must be a single-line string: a line break anywhere inside it makes the whole call invalid, and nothing is written.
 2. Read the chapter first to get valid ids.
 3. The changes are applied in sequence, then written atomically.
 4. If any change fails (entity not found, already hidden, conflict) the entire batch is aborted and nothing is written; the error names the failing change as changes[<index>]. dryRun: true runs the same validation without writing.
@@ -79,6 +79,26 @@ const withWarnings = <T>(body: SuccessBody<T>, warnings: readonly string[] | und
         next: `${body.next} WARNINGS (relay to the user): ${warnings.join(' ')}`,
       }
     : body;
+
+const LINE_BREAK = /[\r\n\u2028\u2029]/;
+
+/** The html values of a change, at its top and in its nested `changes`. */
+function htmlValues(change: Json): unknown[] {
+  const nested = change.changes;
+  const inner = typeof nested === 'object' && nested !== null ? (nested as Json).html : undefined;
+  return [change.html, inner];
+}
+
+/** Stored html is one line: a call carrying a line break in any html value is refused whole. */
+function refuseLineBreaks(changes: readonly Json[]): void {
+  for (const [index, change] of changes.entries()) {
+    if (htmlValues(change).some((html) => typeof html === 'string' && LINE_BREAK.test(html))) {
+      throw new Error(
+        `changes[${index}] (${String(change.type)}): html holds a line break. Send every html value as a single line; nothing was written.`,
+      );
+    }
+  }
+}
 
 function dryRunBody(entries: DiffEntry[]) {
   const result = buildDiffResult(entries);
@@ -123,6 +143,7 @@ export function registerEditTools(
         const reportId = resolveReportId({ reportId: args.reportId });
         const chapterId = resolveChapterId({ chapterId: args.chapterId });
         const changes = stripLLMEscapes(args.changes, ['html']) as Json[];
+        refuseLineBreaks(changes);
         for (const change of changes) requireSmartTags72(flaggedChapterChange(change));
         const dryRun = args.dryRun === true;
         if (isOpenInApp(reportId) && liveEditable(changes)) {
@@ -134,12 +155,19 @@ export function registerEditTools(
           return toolResult(liveChangeResponse(result as LiveResult));
         }
         const expanded = await expandLibraryFields(cid, changes);
-        const plan = await executeEdit(cid, reportId, chapterId, expanded);
+        const planEdit = () => executeEdit(cid, reportId, chapterId, expanded);
         if (dryRun) {
+          const plan = await planEdit();
           const entries = plan.items.flatMap((item) => item.diffEntries ?? []);
           return toolResult(withWarnings(dryRunBody(entries), plan.warnings));
         }
-        const outcome = await executeOrQueue(cid, plan, signal);
+        // New records take the next order after those read, so overlapping calls take turns.
+        const { plan, outcome } = await planAndWriteInTurn(
+          cid,
+          reportId,
+          async () => ({ plan: await planEdit() }),
+          signal,
+        );
         if (outcome.changes.some((entry) => entry.type === 'add_observation')) {
           // Library photos an added observation holds by reference are copied in to render; a
           // window that cannot (or no window at all) never fails a batch already written.

@@ -190,11 +190,6 @@ describe('moving a field', () => {
       "Error: Field 'f:1' does not belong to section 'sec:2'.",
     ],
     [
-      'an id that names a member every object has',
-      { toSectionId: '__proto__' },
-      "Error: Destination section '__proto__' not found.",
-    ],
-    [
       'a missing destination section',
       { toSectionId: 'sec:none' },
       "Error: Destination section 'sec:none' not found.",
@@ -210,6 +205,21 @@ describe('moving a field', () => {
     expect(isError).toBe(true);
     expect(body.error).toBe('Failed to move field');
     expect(body.reason?.startsWith(reason)).toBe(true);
+    expect(stored('ch:a')).toEqual(before);
+  });
+
+  it('refuses an id that names a member every object has before reading, writing nothing', async () => {
+    const before = stored('ch:a');
+    const { isError, body } = await call('update_field', {
+      chapterId: 'ch:a',
+      sectionId: 'sec:1',
+      fieldId: 'f:1',
+      toSectionId: '__proto__',
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      'Invalid arguments: "toSectionId" must be one document id, and "__proto__" is a reserved name',
+    );
     expect(stored('ch:a')).toEqual(before);
   });
 

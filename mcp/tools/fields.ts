@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { getField, updateField } from '../firestore/fieldPlans';
 import { getChapterObservations, type ObservationEntry } from '../firestore/observationViews';
 import { FIELD_DETAIL_GROUPS, getChapterFields } from '../firestore/reportStructure';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,
@@ -149,21 +149,27 @@ export function registerFieldTools(
       'Failed to move field',
       'Call get_report_structure(cid, reportId) to verify all IDs. Ensure toSectionId is visible and exists in the target chapter.',
       async ({ cid, reportId, chapterId }, args, extra) => {
-        const plan = await updateField(
+        const { outcome } = await planAndWriteInTurn(
           cid,
           reportId,
-          chapterId,
-          text(args.sectionId) ?? '',
-          text(args.fieldId) ?? '',
-          {
-            toSectionId: text(args.toSectionId) ?? '',
-            ...(text(args.toChapterId) ? { toChapterId: text(args.toChapterId) } : {}),
-            ...('afterId' in args && args.afterId !== undefined
-              ? { afterId: args.afterId === null ? null : text(args.afterId) }
-              : {}),
-          },
+          async () => ({
+            plan: await updateField(
+              cid,
+              reportId,
+              chapterId,
+              text(args.sectionId) ?? '',
+              text(args.fieldId) ?? '',
+              {
+                toSectionId: text(args.toSectionId) ?? '',
+                ...(text(args.toChapterId) ? { toChapterId: text(args.toChapterId) } : {}),
+                ...('afterId' in args && args.afterId !== undefined
+                  ? { afterId: args.afterId === null ? null : text(args.afterId) }
+                  : {}),
+              },
+            ),
+          }),
+          extra.signal,
         );
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
         return toolResult(
           appliedOrQueuedResponse(
             outcome,

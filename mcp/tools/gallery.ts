@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTagFilters';
 import { executeGalleryEdit, type GalleryChange } from '../firestore/galleryEdits';
 import { listGallery, type GalleryListing } from '../firestore/gallery';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
@@ -208,9 +208,14 @@ export function registerGalleryTools(tools: ToolServer): void {
         if (input.changes.some((change) => change.type === 'update_media_smart_tags')) {
           requireSmartTags72('Photo smart tags');
         }
-        const plan = await executeGalleryEdit(cid, reportId, input.changes as GalleryChange[]);
-        if (input.dryRun === true) return dryRunResult(plan, 'edit_gallery');
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
+        const planEdit = () => executeGalleryEdit(cid, reportId, input.changes as GalleryChange[]);
+        if (input.dryRun === true) return dryRunResult(await planEdit(), 'edit_gallery');
+        const { outcome } = await planAndWriteInTurn(
+          cid,
+          reportId,
+          async () => ({ plan: await planEdit() }),
+          extra.signal,
+        );
         return toolResult(
           appliedOrQueuedResponse(
             outcome,

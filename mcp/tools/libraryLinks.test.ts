@@ -153,12 +153,6 @@ describe('link_library_to_fields', () => {
       },
       "Error: Field 'f:gone' is hidden and cannot be linked.",
     ],
-    // Every object has this key through its prototype; it names no stored field.
-    [
-      'a field id that only the prototype answers',
-      { fieldLinks: [{ fieldId: '__proto__', defaultLibraryIds: ['lib:a'] }] },
-      "Error: Field '__proto__' not found in chapter 'ch:1'.",
-    ],
   ])('refuses %s and writes nothing', async (_case, args, reason) => {
     const before = storedChapter();
     const { isError, body } = await call('link_library_to_fields', args);
@@ -169,6 +163,19 @@ describe('link_library_to_fields', () => {
       suggestion:
         'Ensure all fieldIds exist and are not hidden. Call get_chapter_fields to verify IDs.',
     });
+    expect(storedChapter()).toEqual(before);
+  });
+
+  // Every object has this key through its prototype; it names no stored field.
+  it('refuses a field id that only the prototype answers before reading, writing nothing', async () => {
+    const before = storedChapter();
+    const { isError, body } = await call('link_library_to_fields', {
+      fieldLinks: [{ fieldId: '__proto__', defaultLibraryIds: ['lib:a'] }],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      'Invalid arguments: "fieldLinks[0].fieldId" must be one document id, and "__proto__" is a reserved name',
+    );
     expect(storedChapter()).toEqual(before);
   });
 

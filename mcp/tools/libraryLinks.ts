@@ -13,7 +13,7 @@ import {
 } from '../firestore/libraryFieldLinks';
 import { matchLibraryEntries, NoPhotosFound, NO_PHOTOS_FOUND } from '../firestore/libraryMatching';
 import { getLibraryCategory } from '../firestore/libraryStore';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { matchHint } from '../lib/libraryEntryCriteria';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
@@ -154,8 +154,14 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const chapterId = resolveChapterId(input);
-        const plan = await linkLibraryToFields(cid, reportId, chapterId, input.fieldLinks);
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
+        const { outcome } = await planAndWriteInTurn(
+          cid,
+          reportId,
+          async () => ({
+            plan: await linkLibraryToFields(cid, reportId, chapterId, input.fieldLinks),
+          }),
+          extra.signal,
+        );
         return toolResult(appliedOrQueuedResponse(outcome, linkedText(outcome)));
       } catch (error) {
         return failureResult(
@@ -179,14 +185,19 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
         const chapterId = resolveChapterId(input);
         const category = await getLibraryCategory(cid, input.libraryCategoryId);
         if (!category) throw new Error(`Library category '${input.libraryCategoryId}' not found.`);
-        const { plan, optionCount } = await planFieldFromLibrary(
+        const { optionCount, outcome } = await planAndWriteInTurn(
           cid,
           reportId,
-          chapterId,
-          category,
-          input as FieldFromLibraryInput,
+          () =>
+            planFieldFromLibrary(
+              cid,
+              reportId,
+              chapterId,
+              category,
+              input as FieldFromLibraryInput,
+            ),
+          extra.signal,
         );
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
         return toolResult(
           appliedOrQueuedResponse(
             outcome,

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { getAppBridge } from '../appBridge';
 import { moveObservation } from '../firestore/fieldPlans';
-import { executeOrQueue, liveChangeResponse, type LiveResult } from '../lib/approval';
+import { liveChangeResponse, type LiveResult, planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { validateQuillHtml, type QuillValidation } from '../../common/assistant/quillHtml';
 import {
@@ -107,17 +107,23 @@ export function registerObservationTools(
           return toolResult(liveChangeResponse(result as LiveResult));
         }
         const chapterId = resolveChapterId({ chapterId: text(args.chapterId) });
-        const plan = await moveObservation(
+        const { outcome } = await planAndWriteInTurn(
           cid,
           reportId,
-          chapterId,
-          observationId,
-          fromSectionId,
-          toSectionId,
-          toChapterId,
-          afterId,
+          async () => ({
+            plan: await moveObservation(
+              cid,
+              reportId,
+              chapterId,
+              observationId,
+              fromSectionId,
+              toSectionId,
+              toChapterId,
+              afterId,
+            ),
+          }),
+          signal,
         );
-        const outcome = await executeOrQueue(cid, plan, signal);
         return toolResult(
           appliedOrQueuedResponse(
             outcome,

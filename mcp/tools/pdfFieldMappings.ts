@@ -8,7 +8,7 @@ import {
   listedMappings,
   readPdfDoc,
 } from '../firestore/pdfFieldMappings';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
@@ -112,8 +112,12 @@ export function registerPdfFieldMappingTools(tools: ToolServer): void {
       const input = editInput.parse(args);
       const cid = resolveCompanyId({ cid: input.cid });
       try {
-        const plan = await executePdfFieldMappingEdit(cid, input.changes);
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
+        const { outcome } = await planAndWriteInTurn(
+          cid,
+          undefined,
+          async () => ({ plan: await executePdfFieldMappingEdit(cid, input.changes) }),
+          extra.signal,
+        );
         const added = outcome.changes.find((entry) => entry.type === 'add_pdf_mapping');
         const newId = added ? ` (new mapping ID: ${added.id})` : '';
         return toolResult(

@@ -1,7 +1,7 @@
 /** The assistant's tool for a report's or template's own settings. */
 import { z } from 'zod';
 import { BLOCKED_KEYS, updateReportSettings } from '../firestore/reportSettings';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
@@ -129,8 +129,14 @@ export function registerReportSettingsTools(tools: ToolServer): void {
         if (unknown !== undefined) {
           throw new Error(`'${unknown}' is not a report setting. Nothing was written.`);
         }
-        const plan = await updateReportSettings(cid, reportId, changes, isTemplate === true);
-        const outcome = await executeOrQueue(cid, plan, extra.signal);
+        const { outcome } = await planAndWriteInTurn(
+          cid,
+          reportId,
+          async () => ({
+            plan: await updateReportSettings(cid, reportId, changes, isTemplate === true),
+          }),
+          extra.signal,
+        );
         let next = `Updated ${outcome.summary.total} setting(s). Call get_report with includeSettings: true to verify.`;
         if (outcome.summary.total === 0) next = 'No changes were needed.';
         else if ('queued' in outcome && outcome.queued) {

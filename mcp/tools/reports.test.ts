@@ -72,11 +72,12 @@ afterEach(async () => {
 
 describe('list_reports', () => {
   it('gives each report a row with only its filled fields, and more by include', async () => {
-    admin().setDoc('reports', 'co/c1/reports/rep:bare', { report: { created: 1 } });
+    admin().setDoc('reports', 'co/c1/reports/rep:bare', { report: { created: 1, deletedOn: 0 } });
     admin().setDoc('reports', 'co/c1/reports/rep:full', {
       status: 'draft',
       report: {
         created: 2,
+        deletedOn: 0,
         reportNumber: '7A',
         clientName: 'Ann',
         clientEmail: 'ann@mail.test',
@@ -146,8 +147,16 @@ describe('get_report', () => {
       createdAt: 3,
       templateId: 'Home',
       templateName: 'Home',
-      customObservationModifiers: [{ id: 'repair', name: 'Fix' }],
+      customObservationModifiers: expect.arrayContaining([
+        { id: 'major-concern', name: 'Major Concern' },
+        { id: 'repair', name: 'Fix' },
+      ]),
     });
+    const ids = (plain.body.data.customObservationModifiers as { id: string }[]).map(
+      (each) => each.id,
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain('broken');
     expect(plain.body.next).toMatch(/^Call get_report_structure/);
     const whole = await call('get_report', {
       reportId: RID,
@@ -156,7 +165,9 @@ describe('get_report', () => {
       includeCss: true,
     });
     expect(whole.body.data).toMatchObject({
-      customObservationModifiers: [{ id: 'repair', name: 'Fix', style: { color: 'red' } }],
+      customObservationModifiers: expect.arrayContaining([
+        { id: 'repair', name: 'Fix', style: { color: 'red' } },
+      ]),
       settings: {},
       css: { company: { css: '', enabled: false }, report: { css: 'p{}', enabled: false } },
     });
@@ -166,7 +177,24 @@ describe('get_report', () => {
   it("lends the company's modifiers to a report that has none", async () => {
     admin().setDoc('reports', 'co/c1/reports/rep:plain', { report: { created: 1 } });
     const { body } = await call('get_report', { reportId: 'rep:plain' });
-    expect(body.data.customObservationModifiers).toEqual([{ id: 'monitor', name: 'Watch' }]);
+    expect(body.data.customObservationModifiers).toContainEqual({ id: 'monitor', name: 'Watch' });
+    expect(body.data.customObservationModifiers).not.toContainEqual({
+      id: 'monitor',
+      name: 'Monitor',
+    });
+  });
+
+  it('names the built-in modifiers for a new company that keeps none of its own', async () => {
+    admin().setDoc('default', 'co/c1', { company: {} });
+    admin().setDoc('reports', 'co/c1/reports/rep:plain', { report: { created: 1 } });
+    const { body } = await call('get_report', { reportId: 'rep:plain' });
+    expect(body.data.customObservationModifiers).toEqual(
+      expect.arrayContaining([
+        { id: 'major-concern', name: 'Major Concern' },
+        { id: 'maintenance', name: 'Recommended Maintenance' },
+        { id: 'none', name: '(no modifier)' },
+      ]),
+    );
   });
 
   it('answers a missing id as not found in reports and templates', async () => {
@@ -177,6 +205,17 @@ describe('get_report', () => {
       reason:
         "No report with id 'rep:none' exists in company 'c1' (checked both reports and templates).",
       suggestion: 'Call list_reports(cid) to get valid reportIds.',
+    });
+  });
+
+  it('refuses a reserved name as an id with its own message', async () => {
+    const { isError, body } = await call('get_report', { reportId: '__proto__' });
+    expect(isError).toBe(true);
+    expect(body).toEqual({
+      error: 'get_report failed',
+      reason:
+        'Invalid arguments: "reportId" must be one document id, and "__proto__" is a reserved name',
+      suggestion: "Check the arguments against the tool's input schema, then retry.",
     });
   });
 

@@ -3,6 +3,7 @@
  * and all its observations. They only shape what the report queries return; they never write.
  */
 import { z } from 'zod';
+import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
 import {
   getReport,
@@ -162,12 +163,25 @@ function projectReportForList(record: ReportRecord, include: ReadonlySet<string>
   return row;
 }
 
+/**
+ * The modifiers a report's observations can name, as the app resolves them: the built-in ones,
+ * each replaced by the report's (or company's) own entry of its id, then the own ones beyond them.
+ */
 function modifiersOf(report: Json, whole: boolean): Json[] {
   const set = report.customObservationModifiers;
   const values: unknown[] = Array.isArray(set) ? set : isRecord(set) ? Object.values(set) : [];
-  return values
-    .filter(isRecord)
-    .map((modifier) => (whole ? modifier : { id: modifier.id, name: modifier.name }));
+  const own = new Map(
+    values.filter(isRecord).map((modifier) => [String(modifier.id), modifier] as const),
+  );
+  const builtIn = Object.values(defaultObservationModifierData).map(
+    (modifier): Json => own.get(modifier.id) ?? { ...modifier },
+  );
+  const added = [...own.values()].filter(
+    (modifier) => !Object.hasOwn(defaultObservationModifierData, String(modifier.id)),
+  );
+  return [...builtIn, ...added].map((modifier) =>
+    whole ? modifier : { id: modifier.id, name: modifier.name },
+  );
 }
 
 function projectReportForGet(record: ReportRecord, wholeModifiers: boolean): Json {

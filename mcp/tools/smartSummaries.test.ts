@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerSmartSummaryTools } from './smartSummaries';
 
@@ -242,5 +243,39 @@ describe('smart summary tools', () => {
       }),
     ]);
     expect((record.data.entities as Json[])[0]).not.toHaveProperty('membershipUndoOps');
+  });
+});
+
+describe('edit_smart_summaries beside other writers of the list', () => {
+  const WINDOW_SUMMARY = { id: 'ss:window', order: 900, name: 'Typed in the window' };
+
+  it.each([
+    ['recorded for approval', false],
+    ['written directly', true],
+  ])('keeps every one of 10 overlapping calls, %s, in call order', async (_, direct) => {
+    admin().updateDoc('reports', REPORT, { 'report.autoApproveMcp': direct });
+    const names = Array.from({ length: 10 }, (__, at) => `Call ${at}`);
+    const answers = await Promise.all(
+      names.map((name) => edit([{ type: 'create_summary', name, groupId: 'stg:x' }])),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    const stored = list();
+    expect(stored.map((each) => each.name)).toEqual(['Defects', ...names]);
+    expect(stored.map((each) => each.order)).toEqual(
+      Array.from({ length: 11 }, (__, at) => 300 + at * 100),
+    );
+    // Changes to one document gather in its one record.
+    expect(await approvalRecords()).toHaveLength(direct ? 0 : 1);
+  });
+
+  it('plans again on the list a window edit wrote between its read and its write', async () => {
+    writeAfterFirstRead(SUMMARY, () =>
+      admin().updateDoc('reports', SUMMARY, {
+        'summaryData.smartSummaries': [STORED, WINDOW_SUMMARY],
+      }),
+    );
+    const { body } = await edit([{ type: 'update_summary', summaryId: 'ss:kept', name: 'New' }]);
+    expect(body.next).toBe('1 smart summary change(s) applied. (queued for review)');
+    expect(list()).toEqual([{ ...STORED, name: 'New' }, WINDOW_SUMMARY]);
   });
 });

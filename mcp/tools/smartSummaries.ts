@@ -15,7 +15,7 @@ import {
   type SmartSummaryChange,
   type SmartSummaryEdit,
 } from '../firestore/smartSummaries';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -168,16 +168,18 @@ async function editSmartSummaries(args: unknown, extra: ToolExtra): Promise<Tool
   const cid = resolveCompanyId({ cid: input.cid });
   const reportId = resolveReportId({ reportId: input.reportId });
   const changes = input.changes as SmartSummaryChange[];
-  const edit = await prepareSmartSummaryEdit(cid, reportId, changes, input.isTemplate === true);
+  const prepare = () => prepareSmartSummaryEdit(cid, reportId, changes, input.isTemplate === true);
   if (input.dryRun === true) {
+    const preview = await prepare();
     return toolResult(
       successResponse(
-        { changes: edit.dryRunLog, summary: edit.dryRunSummary },
-        `Dry run: ${edit.dryRunSummary.total} change(s) previewed.`,
+        { changes: preview.dryRunLog, summary: preview.dryRunSummary },
+        `Dry run: ${preview.dryRunSummary.total} change(s) previewed.`,
       ),
     );
   }
-  const outcome = await executeOrQueue(cid, edit.plan, extra.signal);
+  // The list is read and written back whole, so overlapping calls take turns on the report.
+  const { outcome, ...edit } = await planAndWriteInTurn(cid, reportId, prepare, extra.signal);
   const { created, removed } = edit;
   const applied = `${changes.length} smart summary change(s) applied${idsText(edit)}.`;
   if ('queued' in outcome && outcome.queued) {

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerSmartTagGroupTransformTools } from './smartTagGroupTransform';
 
@@ -394,5 +395,38 @@ describe('folding smart tags into categories', () => {
     expect(body.reason).toBe(
       'Error: fold_into_categories needs Smart Tags 7.2 (categories on any tag).',
     );
+  });
+});
+
+describe('overlapping transforms of one company’s groups', () => {
+  it('keeps every one of 10 calls, each on the text the one before wrote', async () => {
+    const marks = Array.from({ length: 10 }, (_, at) => String(at));
+    const answers = await Promise.all(
+      marks.map((value) =>
+        call({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value },
+          groupIds: ['stg:room'],
+        }),
+      ),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    expect(stored()['stg:room'].name).toBe(`Room${marks.join('')}`);
+    expect(stored()['stg:defect']).toEqual(groups()['stg:defect']);
+  });
+
+  it('plans again when the window renamed the group between the read and the write', async () => {
+    writeAfterFirstRead(SETTINGS, () =>
+      admin().updateDoc('default', SETTINGS, { 'stg.stg:room.name': 'Rooms' }),
+    );
+    const { isError } = await call({
+      target: 'group_names',
+      operation: 'append_text',
+      params: { value: '!' },
+      groupIds: ['stg:room'],
+    });
+    expect(isError).toBe(false);
+    expect(stored()['stg:room'].name).toBe('Rooms!');
   });
 });

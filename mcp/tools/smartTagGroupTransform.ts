@@ -13,7 +13,7 @@ import {
   SMART_TAG_TRANSFORM_TOOL,
 } from '../firestore/smartTagGroupTransform';
 import { planFoldIntoCategories, type FoldTarget } from '../firestore/tagFold';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';
 import {
@@ -23,6 +23,7 @@ import {
   failureText,
   successResponse,
   toolResult,
+  type WriteOutcome,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
 import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
@@ -105,7 +106,7 @@ const relayText = (warnings: readonly string[] | undefined) =>
 const withWarnings = <T extends object>(data: T, warnings: readonly string[] | undefined) =>
   warnings && warnings.length > 0 ? { ...data, warnings } : data;
 
-function queuedText(outcome: Awaited<ReturnType<typeof executeOrQueue>>): string | undefined {
+function queuedText(outcome: WriteOutcome): string | undefined {
   return 'queued' in outcome && outcome.queued
     ? `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`
     : undefined;
@@ -115,17 +116,24 @@ async function fold(cid: string, input: TransformInput, extra: ToolExtra): Promi
   if (!smartTags72Enabled()) {
     throw new Error('fold_into_categories needs Smart Tags 7.2 (categories on any tag).');
   }
-  const { plan, report } = await planFoldIntoCategories(cid, (input.fold ?? []) as FoldTarget[]);
-  const relay = relayText(report.warnings);
+  const targets = (input.fold ?? []) as FoldTarget[];
   if (input.dryRun === true) {
+    const { report } = await planFoldIntoCategories(cid, targets);
     return toolResult(
       successResponse(
         report,
-        `Dry run: nothing written. Review categories, duplicateTexts and stillInUse with the user, then call again with dryRun: false.${relay}`,
+        `Dry run: nothing written. Review categories, duplicateTexts and stillInUse with the user, then call again with dryRun: false.${relayText(report.warnings)}`,
       ),
     );
   }
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  // Groups are read and written back whole: overlapping calls take the company's turn.
+  const { report, outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    () => planFoldIntoCategories(cid, targets),
+    extra.signal,
+  );
+  const relay = relayText(report.warnings);
   const next =
     queuedText(outcome) ??
     `${report.targets.length} tag(s) given categories. Call list_smart_tag_groups to verify.`;
@@ -137,17 +145,20 @@ async function textTransform(
   input: TransformInput,
   extra: ToolExtra,
 ): Promise<ToolResult> {
-  if (!input.target) throw new Error(`${input.operation} needs a target.`);
-  const plan: ChangePlan = await executeSmartTagGroupTransform(
-    cid,
-    input.target,
-    input.operation,
-    input.params,
-    input.filter,
-    input.groupIds,
-  );
-  const relay = relayText(plan.warnings);
+  const { target } = input;
+  if (!target) throw new Error(`${input.operation} needs a target.`);
+  const planTransform = (): Promise<ChangePlan> =>
+    executeSmartTagGroupTransform(
+      cid,
+      target,
+      input.operation,
+      input.params,
+      input.filter,
+      input.groupIds,
+    );
   if (input.dryRun === true) {
+    const plan = await planTransform();
+    const relay = relayText(plan.warnings);
     const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
     return toolResult(
       successResponse(
@@ -156,7 +167,13 @@ async function textTransform(
       ),
     );
   }
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  const { plan, outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    async () => ({ plan: await planTransform() }),
+    extra.signal,
+  );
+  const relay = relayText(plan.warnings);
   const body = appliedOrQueuedResponse(
     outcome,
     `${outcome.summary.total} change(s) applied. Call list_smart_tag_groups to verify.`,

@@ -9,7 +9,7 @@ import {
   SmartTagScopeConflict,
   type SmartTagGroupChange,
 } from '../firestore/smartTagGroupEdits';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { formulaJsonProblem } from '../lib/formulaJson';
 import { resolveCompanyId, tryResolveReportId } from '../lib/resolve';
@@ -251,25 +251,36 @@ async function editSmartTagGroups(
     if (problem)
       throw new Error(`Change #${index} (${change.type}): ${problem}. Nothing was written.`);
   }
-  const plan = await executeSmartTagGroupEdit(cid, changes, { reportId: tryResolveReportId() });
-  const warnings = plan.warnings ?? [];
-  const withWarnings = <T extends object>(data: T) =>
+  const reportId = tryResolveReportId();
+  const planEdit = () => executeSmartTagGroupEdit(cid, changes, { reportId });
+  const withWarnings = <T extends object>(data: T, warnings: readonly string[]) =>
     warnings.length > 0 ? { ...data, warnings } : data;
   if (dryRun) {
+    const plan = await planEdit();
+    const warnings = plan.warnings ?? [];
     const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
     return toolResult(
       successResponse(
-        withWarnings(diff),
+        withWarnings(diff, warnings),
         `Dry run: ${diff.summary.total} change(s) previewed. Call with dryRun: false to apply.${warningsText(warnings)}`,
       ),
     );
   }
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  // Groups are read and written back whole: overlapping calls take the company's turn.
+  const { plan, outcome } = await planAndWriteInTurn(
+    cid,
+    undefined,
+    async () => ({ plan: await planEdit() }),
+    extra.signal,
+  );
+  const warnings = plan.warnings ?? [];
   const next =
     'queued' in outcome && outcome.queued
       ? `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`
       : `${outcome.summary.total} change(s) applied. Call list_smart_tag_groups to verify.`;
-  return toolResult(successResponse(withWarnings(outcome), `${next}${warningsText(warnings)}`));
+  return toolResult(
+    successResponse(withWarnings(outcome, warnings), `${next}${warningsText(warnings)}`),
+  );
 }
 
 export function registerSmartTagGroupTools(tools: ToolServer): void {

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { getReportSettings } from '../firestore/reportSettings';
 import { prepareTableEdit, TABLE_TOOL_NAME, type TableEditPlan } from '../firestore/tables';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -218,16 +218,18 @@ async function editReportTables(input: EditInput, extra: ToolExtra): Promise<Too
     const settings = await getReportSettings(cid, reportId, isTemplate);
     if (settings?.enableTables === false) return tablesDisabled(isTemplate);
   }
-  const edit = await prepareTableEdit(cid, reportId, input.changes, isTemplate);
+  const prepare = () => prepareTableEdit(cid, reportId, input.changes, isTemplate);
   if (dryRun) {
+    const preview = await prepare();
     return toolResult(
       successResponse(
-        { changes: edit.dryRunLog, summary: edit.dryRunSummary },
-        `Dry run: ${edit.dryRunSummary.total} change(s) previewed.`,
+        { changes: preview.dryRunLog, summary: preview.dryRunSummary },
+        `Dry run: ${preview.dryRunSummary.total} change(s) previewed.`,
       ),
     );
   }
-  const outcome = await executeOrQueue(cid, edit.plan, extra.signal);
+  // Table records are written whole from the read: overlapping calls take the report's turn.
+  const { outcome, ...edit } = await planAndWriteInTurn(cid, reportId, prepare, extra.signal);
   const count = edit.plan.items.length;
   const { created, removed } = edit;
   if ('queued' in outcome && outcome.queued) {

@@ -11,7 +11,7 @@ import {
   TAG_TRANSFORM_TARGETS,
   type TagGroupChange,
 } from '../firestore/tagGroups';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
@@ -171,9 +171,14 @@ async function runPlan(
   extra: ToolExtra,
 ): Promise<ToolResult> {
   try {
-    const plan = await build();
-    if (dryRun === true) return dryRunResult(plan);
-    const outcome = await executeOrQueue(cid, plan, extra.signal);
+    if (dryRun === true) return dryRunResult(await build());
+    // The company's tag groups are read and written back: overlapping calls take its turn.
+    const { outcome } = await planAndWriteInTurn(
+      cid,
+      undefined,
+      async () => ({ plan: await build() }),
+      extra.signal,
+    );
     return toolResult(
       appliedOrQueuedResponse(outcome, appliedHint(tool, outcome.summary.total, outcome.changes)),
     );

@@ -7,6 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
@@ -212,5 +213,32 @@ describe('transform_chapter', () => {
       ...APPEND,
     });
     expect(body.suggestion).toBe('Open a report in Tallowfern first, then retry.');
+  });
+});
+
+describe('overlapping transform_chapter calls', () => {
+  it.each([
+    ['written directly', true],
+    ['recorded for approval', false],
+  ])('keeps all 10 changes, %s, each on the text before it', async (_, direct) => {
+    admin().setDoc('reports', REPORT, { report: { autoApproveMcp: direct } });
+    const marks = Array.from({ length: 10 }, (__, at) => String(at));
+    const answers = await Promise.all(
+      marks.map((value) => call({ ...APPEND, params: { value }, chapterIds: ['ch:a', 'ch:b'] })),
+    );
+    expect(answers.every((answer) => !answer.isError)).toBe(true);
+    expect([storedName('ch:a'), storedName('ch:b')]).toEqual([
+      `Roof material${marks.join('')}`,
+      `Siding${marks.join('')}`,
+    ]);
+  });
+
+  it('plans a chapter again when the window renamed its field meanwhile', async () => {
+    writeAfterFirstRead(chapterDoc('ch:a'), () =>
+      admin().updateDoc('reports', chapterDoc('ch:a'), { 'f.f:1.name': 'Roof covering' }),
+    );
+    const { isError } = await call({ ...APPEND, chapterIds: ['ch:a'] });
+    expect(isError).toBe(false);
+    expect(storedName('ch:a')).toBe('Roof covering!');
   });
 });

@@ -14,7 +14,7 @@ import {
   type ChapterTransformPlan,
   type TransformChange,
 } from '../firestore/transforms';
-import { executeOrQueue } from '../lib/approval';
+import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
@@ -168,24 +168,52 @@ function dryRunResult(plans: readonly ChapterTransformPlan[], summaryOnly: boole
 const isQueued = (outcome: WriteOutcome): outcome is Extract<WriteOutcome, { queued: true }> =>
   'queued' in outcome && outcome.queued === true;
 
-async function applyPlans(
+/**
+ * Plans every chapter, then writes them one after another, all in the report's turn: each value
+ * is computed from the text it replaces, so a call must not plan on a chapter that another call
+ * is about to rewrite. A chapter the window changed meanwhile is planned again on its own, since
+ * the chapters written before it stay written.
+ */
+async function planAndWritePlans(
   cid: string,
   reportId: string,
-  plans: readonly ChapterTransformPlan[],
-  batchSize: number,
+  chapterIds: readonly string[],
+  batch: readonly TransformChange[],
   signal: AbortSignal,
-): Promise<ToolResult> {
-  const changed = plans.filter((plan) => plan.items.length > 0);
-  const noChanges: ChangePlan = {
-    toolName: 'transform_chapter',
-    description: 'No changes',
-    scope: 'report',
-    reportId,
-    items: [],
-  };
-  const outcomes = await Promise.all(
-    (changed.length > 0 ? changed : [noChanges]).map((plan) => executeOrQueue(cid, plan, signal)),
-  );
+): Promise<{ plans: ChapterTransformPlan[]; outcomes: WriteOutcome[] }> {
+  return inWriteTurn(cid, reportId, async (write) => {
+    const firstPlans = await Promise.all(
+      chapterIds.map((chapterId) => executeTransformBatch(cid, reportId, chapterId, batch)),
+    );
+    const plans: ChapterTransformPlan[] = [];
+    const outcomes: WriteOutcome[] = [];
+    for (const [at, chapterId] of chapterIds.entries()) {
+      let planned: ChapterTransformPlan | undefined = firstPlans[at];
+      await retryOnChangedBasis(async () => {
+        const plan = planned ?? (await executeTransformBatch(cid, reportId, chapterId, batch));
+        planned = undefined;
+        if (plan.items.length > 0) outcomes.push(await write(plan, signal));
+        plans.push(plan);
+      });
+    }
+    if (outcomes.length === 0) outcomes.push(await write(noChanges(reportId)));
+    return { plans, outcomes };
+  });
+}
+
+const noChanges = (reportId: string): ChangePlan => ({
+  toolName: 'transform_chapter',
+  description: 'No changes',
+  scope: 'report',
+  reportId,
+  items: [],
+});
+
+function appliedResult(
+  plans: readonly ChapterTransformPlan[],
+  outcomes: readonly WriteOutcome[],
+  batchSize: number,
+): ToolResult {
   const queued = outcomes.filter(isQueued);
   const total = outcomes.reduce((sum, outcome) => sum + outcome.summary.total, 0);
   const data = {
@@ -226,11 +254,20 @@ async function transformChapters(input: TransformInput, extra: ToolExtra): Promi
   if (chapterIds.length === 0) {
     return toolResult(successResponse([], 'No applicable chapters found in this report.'));
   }
-  const plans = await Promise.all(
-    chapterIds.map((chapterId) => executeTransformBatch(cid, reportId, chapterId, batch)),
+  if (input.dryRun === true) {
+    const plans = await Promise.all(
+      chapterIds.map((chapterId) => executeTransformBatch(cid, reportId, chapterId, batch)),
+    );
+    return dryRunResult(plans, input.summaryOnly === true);
+  }
+  const { plans, outcomes } = await planAndWritePlans(
+    cid,
+    reportId,
+    chapterIds,
+    batch,
+    extra.signal,
   );
-  if (input.dryRun === true) return dryRunResult(plans, input.summaryOnly === true);
-  return applyPlans(cid, reportId, plans, batch.length, extra.signal);
+  return appliedResult(plans, outcomes, batch.length);
 }
 
 export function registerTransformTools(tools: ToolServer): void {

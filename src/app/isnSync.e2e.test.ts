@@ -6,6 +6,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isnCheckedSitePath } from '../../localcloud/isnSites';
 import { ISN_SYNC_FAILED } from '../../appstore/api/isn.api';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -93,14 +94,15 @@ describe.skipIf(skipReason !== undefined)('an ISN import', { timeout: 180_000 },
     await app.start();
     await app.signIn(EMAIL);
     await acceptTermsOfUse(app);
-    // The site and keys as the ISN settings panel saves them; the host reads the site from the
-    // back end.
+    // The site and keys as the ISN settings panel saves them, the site as the company key check
+    // found it; the host reads the site from the back end.
     const saveSite = async (secret: string) => {
+      const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.id);
+      app.host!.localCloud!.admin.setDoc('default', isnCheckedSitePath(uid), { site: isn.host });
       await evaluate(
         (fields) => (window as unknown as StoreWindow).appStore.user.setFields(fields),
         { isnEnabled: true, isnUrl: isn.host, isnAccessKey: ACCESS, isnSecretKey: secret },
       );
-      const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.id);
       await expect
         .poll(() => {
           const user = app.host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data.user;

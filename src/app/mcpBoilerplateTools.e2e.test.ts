@@ -24,6 +24,8 @@ const PICKER = '[data-chapter="Client Information"] [data-name="boilerplate-sele
 
 type Json = Record<string, unknown>;
 
+const STANDARD = { id: 'bp:default', name: 'Standard' };
+
 interface Body {
   success?: boolean;
   data: Json & { changes: Json[]; summary: Json; queued?: boolean; pendingChangeId?: string };
@@ -116,11 +118,11 @@ describe.skipIf(skipReason !== undefined)(
       });
     });
 
-    it('lists no boilerplate for the new company', async () => {
+    it('lists the standard boilerplate for the new company from the first call', async () => {
       expect(await list()).toEqual({
         success: true,
-        data: [],
-        next: '0 boilerplate(s). Use edit_boilerplate to create, update, or delete.',
+        data: [STANDARD],
+        next: '1 boilerplate(s). Use edit_boilerplate to create, update, or delete.',
       });
     });
 
@@ -134,7 +136,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(preview.body.next).toBe(
         'Dry run: 2 change(s) previewed. Call edit_boilerplate with dryRun: false to apply.',
       );
-      expect((await list()).data).toEqual([]);
+      expect((await list()).data).toEqual([STANDARD]);
 
       const { body } = await edit(creates);
       expect(body.data.queued).toBe(true);
@@ -182,6 +184,7 @@ describe.skipIf(skipReason !== undefined)(
       expect((await list()).data).toEqual([
         { id: radonId, name: 'Radon notice' },
         { id: scopeId, name: 'Scope of work' },
+        STANDARD,
       ]);
 
       await pollFor(barTitles).toContain('Settings: Boilerplates (1)');
@@ -191,6 +194,7 @@ describe.skipIf(skipReason !== undefined)(
       expect((await list()).data).toEqual([
         { id: radonId, name: 'Radon' },
         { id: scopeId, name: 'Scope of work' },
+        STANDARD,
       ]);
     });
 
@@ -215,12 +219,12 @@ describe.skipIf(skipReason !== undefined)(
       const unused = await edit([{ type: 'delete_boilerplate', id: radonId }]);
       expect(unused.body.data).toMatchObject({ queued: true, summary: { total: 1 } });
       expect(boilerplate(radonId)!.deletedOn).toBeGreaterThan(0);
-      expect((await list()).data).toEqual([{ id: scopeId, name: 'Scope of work' }]);
+      expect((await list()).data).toEqual([{ id: scopeId, name: 'Scope of work' }, STANDARD]);
 
       const forced = await edit([{ type: 'delete_boilerplate', id: scopeId, force: true }]);
       expect(forced.isError).toBe(false);
       expect(boilerplate(scopeId)!.deletedOn).toBeGreaterThan(0);
-      expect((await list()).data).toEqual([]);
+      expect((await list()).data).toEqual([STANDARD]);
 
       await pollFor(() =>
         app.page(() =>

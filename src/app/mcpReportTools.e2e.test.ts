@@ -147,6 +147,11 @@ describe.skipIf(skipReason !== undefined)(
         createdAt: report.created,
       });
       expect(body.data.settings).toMatchObject({ shortDescription: report.shortDescription });
+      // A new company keeps no modifiers of its own: the built-in ones are named all the same.
+      expect(body.data.customObservationModifiers).toContainEqual({
+        id: 'major-concern',
+        name: 'Major Concern',
+      });
     });
 
     it('reads the outline and every observation as the chapter documents hold them', async () => {
@@ -301,9 +306,10 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(await pendingRecords()).toHaveLength(records);
       const read = await call('get_report', { reportId });
-      expect(read.body.data.customObservationModifiers).toEqual([
-        { id: 'repair', name: 'Needs repair' },
-      ]);
+      expect(read.body.data.customObservationModifiers).toContainEqual({
+        id: 'repair',
+        name: 'Needs repair',
+      });
     });
 
     it.each<[string, Json, RegExp]>([
@@ -318,6 +324,18 @@ describe.skipIf(skipReason !== undefined)(
       expect(body.reason).toMatch(reason);
       expect(storedReport()).toEqual(before);
       expect(await pendingRecords()).toHaveLength(records);
+    });
+
+    it('leaves out a report once it is deleted in the window, as Home does', async () => {
+      await app.shell().evaluate((id) => {
+        (
+          window as unknown as { appStore: { reports: { deleteReport(id: string): void } } }
+        ).appStore.reports.deleteReport(id);
+      }, reportId);
+      await pollFor(() => Number((storedReport().report as Json).deletedOn)).toBeGreaterThan(0);
+      expect((await call('list_reports')).body.data).toEqual([]);
+      const read = await call('get_report', { reportId });
+      expect(read.isError).toBe(true);
     });
   },
 );

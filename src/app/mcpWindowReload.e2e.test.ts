@@ -1,7 +1,7 @@
 // Pins, with an assistant client on the tool server of the running host and window, what a call
 // sees around the inspector's typing and a reload of the window: a read right after typing sees
-// the typed text, a reloaded page showing Home leaves no report in the context, and a call while the
-// page reloads is answered at once with a retry.
+// the typed text, a call while the page reloads is answered once the page is back (or as a tool
+// error when it stays away), and the reloaded page opens the report it showed again.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +11,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
 import { WINDOW_RELOADING_MESSAGE } from '../../mcp/ipcRequestReply';
 import { getContext } from '../../mcp/lib/context';
-import { TOOL_CALL_TIMEOUT_MS } from '../../mcp/lib/toolWrapper';
-import { CURRENT_CONTEXT_URI } from '../../mcp/localServer';
+import { RELOAD_WAIT_MS } from '../../mcp/endpoint';
 import { freeBasePort } from '../../mcp/testSupport';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -82,9 +81,9 @@ describe.skipIf(skipReason !== undefined)(
       });
     });
 
-    it('answers a call made while the page reloads with a retry, at once', async () => {
+    it('answers a call while the page reloads once it is back, else as a tool error', async () => {
       const { channels } = app.host!;
-      // The new page is kept from reporting in, so that the call lands during the reload.
+      // The new page is kept from reporting in, so that the calls land during the reload.
       const receive = channels.receive.bind(channels);
       let held: unknown[] | undefined = [];
       vi.spyOn(channels, 'receive').mockImplementation(async (message) => {
@@ -97,38 +96,41 @@ describe.skipIf(skipReason !== undefined)(
       });
       await app.shell().reload();
       const startedAt = Date.now();
-      const call = client.callTool({
-        name: 'update_report_ai_context',
-        arguments: { text: 'Roof only' },
-      });
-      await expect(call).rejects.toThrow(WINDOW_RELOADING_MESSAGE);
-      expect(Date.now() - startedAt).toBeLessThan(TOOL_CALL_TIMEOUT_MS / 5);
+      const away = await client.callTool({ name: 'list_reports', arguments: {} });
+      expect(away.isError).toBe(true);
+      expect((away as { content: { text: string }[] }).content[0].text).toBe(
+        WINDOW_RELOADING_MESSAGE,
+      );
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(RELOAD_WAIT_MS);
 
+      const waiting = client.callTool({ name: 'list_reports', arguments: {} });
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       const release = held;
       held = undefined;
       for (const message of release) await receive(message);
       vi.restoreAllMocks();
+      const back = await waiting;
+      expect(back.isError).not.toBe(true);
+      expect(toolBody(back).data).toEqual([expect.objectContaining({ id: REPORT_ID })]);
     });
 
-    it('leaves no report in the context once the reloaded page shows Home', async () => {
-      await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-      const contextText = async () => {
-        const { contents } = await client.readResource({ uri: CURRENT_CONTEXT_URI });
-        return (contents[0] as { text: string }).text;
-      };
-      await expect.poll(contextText, { timeout: VIEW_TIMEOUT_MS }).not.toContain(REPORT_ID);
-      expect(getContext()?.reportId).toBeUndefined();
-
+    it('opens the report it showed again once the reloaded page is up', async () => {
+      await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('EditReport');
+      await expect.poll(() => getContext()?.reportId, { timeout: VIEW_TIMEOUT_MS }).toBe(REPORT_ID);
       const result = await client.callTool({
         name: 'update_report_ai_context',
         arguments: { text: 'Roof only' },
       });
-      expect(result.isError).toBe(true);
-      const stored = app.host!.localCloud!.admin.getDoc(
-        'reports',
-        `co/${cid}/reports/${REPORT_ID}`,
-      );
-      expect(JSON.stringify(stored?.data)).not.toContain('Roof only');
+      expect(result.isError).not.toBe(true);
+      await expect
+        .poll(
+          () =>
+            JSON.stringify(
+              app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${REPORT_ID}`)?.data,
+            ),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toContain('Roof only');
     });
   },
 );

@@ -5,12 +5,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { useAppHost } from './testing/appHost';
-import {
-  isOpenReportPublished,
-  pressToolbarPublish,
-  type PublishWindow,
-} from './testing/windowPublish';
-import { openNewReport } from './testing/publishing';
+import type { PublishWindow } from './testing/windowPublish';
+import { openNewReport, publishWithoutEmail } from './testing/publishing';
 import { ranOnPage } from './testing/ranOnPage';
 import { seedHomeInspection } from './testing/roofTemplate';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -23,8 +19,6 @@ const TIMEOUT_MS = 60_000;
 describe.skipIf(skipReason !== undefined)('published pages of hostile stored text', () => {
   const app = useAppHost({ prefix: 'published-pages-e2e-', setUpTimeoutMs: 170_000 });
   const { shell, page } = app;
-  const poll = <T>(fn: () => Promise<T> | T) =>
-    expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
 
   it('run nothing of it in the window-rendered report', { timeout: 240_000 }, async () => {
     const host = await app.start();
@@ -44,20 +38,7 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
       });
     }, RAN_MARKER);
 
-    await poll(() => pressToolbarPublish(app)).toBe(true);
-    await poll(() =>
-      shell().evaluate((label) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (each) => each.innerText.trim() === label && !each.disabled,
-        );
-        button?.click();
-        return Boolean(button);
-      }, 'Publish without sending email'),
-    ).toBe(true);
-    await poll(() => isOpenReportPublished(app)).toBe(true);
-    const reportUrl = await page(
-      () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-    );
+    const reportUrl = await publishWithoutEmail(app, TIMEOUT_MS);
 
     const answer = await fetch(`${reportUrl}/`);
     expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SECRET_HEADER } from '../../appstore/cloud/protocol';
 import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
 import { api, loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from '../../appstore/models/account/client';
@@ -88,12 +89,15 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
       const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
       const wrong = loginCodeIn(readFileSync(sent, 'utf8')) === '000000' ? '000001' : '000000';
-      // One wrong code short of the address's limit, sent with the address...
+      // One wrong code short of the address's limit, sent with the address as the window sends
+      // codes (other programs' guesses are counted apart)...
       for (let i = 1; i < LOGIN_LIMITS.wrongCodesPerAddress.max; i++) {
-        const answer = await api(cloud, 'POST', '/v1/client/new', {
-          loginCode: wrong,
-          email: OTHER_EMAIL,
+        const answer = await fetch(new URL('/v1/client/new', cloud.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [SECRET_HEADER]: cloud.secret },
+          body: JSON.stringify({ loginCode: wrong, email: OTHER_EMAIL }),
         });
+        await answer.body?.cancel();
         expect(answer.status).toBe(404);
       }
       // ...so the window's next wrong code reaches it only if the window names the address too.

@@ -48,10 +48,16 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
 
       const { port } = webhook.address() as AddressInfo;
-      const params = JSON.stringify({
-        webhookUrl: `http://127.0.0.1:${port}/hook?token=${TOKEN}`,
-        reportData: { title: 'Main St' },
-      });
+      const webhookUrl = `http://127.0.0.1:${port}/hook?token=${TOKEN}`;
+      // Saved in the company's integration settings, as the host sends sealed jobs nowhere else.
+      const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      host.localCloud!.admin.setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { restWebhookUrl: webhookUrl } },
+        { merge: true },
+      );
+      const params = JSON.stringify({ webhookUrl, reportData: { title: 'Main St' } });
       const stored = await shell().evaluate(
         async ([key, text]) => {
           type Job = object;

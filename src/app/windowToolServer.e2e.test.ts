@@ -180,5 +180,36 @@ describe.skipIf(skipReason !== undefined)(
         return stored?.[FLASHINGS.id]?.observations;
       }).toContain(moved);
     });
+
+    it('runs approval-path calls of one report one after another across both servers', async () => {
+      const marks = Array.from({ length: 6 }, (_, at) => at);
+      const create = (at: number) => ({
+        changes: [{ type: 'create_summary', name: `Both ${at}`, groupId: 'stg:none' }],
+      });
+      const answers = await Promise.all(
+        marks.map((at) =>
+          at % 2 === 0
+            ? windowCall('edit_smart_summaries', create(at))
+            : assistant!.call<Json>('edit_smart_summaries', create(at)),
+        ),
+      );
+      expect(answers.filter((answer) => answer.isError)).toEqual([]);
+      const summary = app.host!.localCloud!.admin.getDoc(
+        'reports',
+        `co/${report.cid}/reports/${report.reportId}/summary/data`,
+      )?.data.summaryData as { smartSummaries: Json[] };
+      const names = summary.smartSummaries.map((each) => String(each.name));
+      expect(names.filter((name) => name.startsWith('Both ')).sort()).toEqual(
+        marks.map((at) => `Both ${at}`),
+      );
+      // Each call's undo record was built on the one before: reverting gives the list back whole.
+      const record = (await approvalRecords(report.cid)).find(({ data }) =>
+        String(data.targetDocPath).endsWith('/summary/data'),
+      );
+      const entity = (record?.data.entities as { membershipUndoOps: Json[] }[])[0];
+      expect(entity.membershipUndoOps).toEqual([
+        expect.objectContaining({ updates: { 'summaryData.smartSummaries': [] } }),
+      ]);
+    });
   },
 );

@@ -2,6 +2,7 @@
 import { basename, dirname } from 'pathe';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
+import { showWarning } from '../notifications.api';
 import { appendLine, enqueue } from './appendQueue';
 import { writeCompacted } from './compaction';
 import {
@@ -194,6 +195,18 @@ function parkUnwritable(): void {
   }
 }
 
+/** Told once a window: the write log held changes that could not be read back. */
+const DAMAGED_CHANGES_NOTICE = 'limbo-damaged-changes';
+
+function tellDamagedChanges(count: number): void {
+  const what = count === 1 ? 'A change' : `${count} changes`;
+  showWarning(
+    `${what} kept on this computer could not be read back and ${count === 1 ? 'was' : 'were'} ` +
+      'set aside. Please check your last edits.',
+    { title: 'A damaged change could not be replayed', uid: DAMAGED_CHANGES_NOTICE },
+  );
+}
+
 async function openLog(path: string): Promise<void> {
   // A second call queued while the first was running finds the work done.
   if (limboState.initialized && limboState.filePath === path) return;
@@ -219,7 +232,8 @@ async function openLog(path: string): Promise<void> {
     const parsed = readLimboText(text);
     let corruptSetAside = true;
     if (parsed.droppedLines > 0) {
-      log.warn(`limbo: dropped ${parsed.droppedLines} unparseable line(s)`);
+      log.error(`limbo: dropped ${parsed.droppedLines} unparseable line(s)`);
+      tellDamagedChanges(parsed.droppedLines);
       try {
         await setAsideCorruptLines(path, parsed.corruptLines);
       } catch (error) {

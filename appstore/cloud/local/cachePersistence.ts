@@ -72,6 +72,8 @@ export interface RestoredCache {
   documents: Map<string, CachedDocument>;
   /** Query targets by key: the documents the server last counted in them. */
   targets: Map<string, string[]>;
+  /** Stored entries that could not be read and were left out. */
+  damaged: number;
 }
 
 /**
@@ -104,10 +106,12 @@ export class CachePersistence {
     const loaded = await this.store.load();
     const documents = new Map<string, CachedDocument>();
     const corrected: PersistedCacheEntry[] = [];
+    let damaged = 0;
     for (const stored of loaded.documents) {
       const entry = cachedEntry(stored);
       if (!entry) {
         log.warn('skipping a damaged cache entry', stored?.path);
+        damaged++;
         continue;
       }
       const limit = stored.clientId === clientId ? restoredThrough : 0;
@@ -131,7 +135,7 @@ export class CachePersistence {
     if (corrected.length > 0) {
       await this.enqueue(() => this.store.apply({ put: corrected, remove: [], targets: [] }));
     }
-    return { documents, targets };
+    return { documents, targets, damaged };
   }
 
   /** `entry` undefined: the document was evicted. */

@@ -22,6 +22,7 @@ import {
   type ConnectLink,
   type WebSocketConstructor,
 } from './transport';
+import type { StoreTrouble, StoreTroubleListener } from './storeTrouble';
 import { WriteQueue } from './writeQueue';
 
 const log = getLog('localCloudClient');
@@ -50,6 +51,8 @@ export interface LocalCloudClientOptions {
   reconnect?: Partial<ReconnectPolicy>;
   /** Forces the client id (otherwise taken from queued writes, or made afresh). */
   clientId?: string;
+  /** Told when writes cannot be kept on disk (and once they are again), and of damaged stores. */
+  storeTrouble?: StoreTroubleListener;
 }
 
 /** Levers for tests; the application never uses them. */
@@ -130,7 +133,10 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   /** The mark of the last `synced` answer on the current link. */
   private syncedMark: string | undefined;
 
+  private readonly storeTroubleListener: StoreTroubleListener | undefined;
+
   constructor(options: LocalCloudClientOptions) {
+    this.storeTroubleListener = options.storeTrouble;
     const connect = linkOpener(options);
     const stores = {
       default: options.mutationStore?.('default') ?? createMemoryMutationStore(),
@@ -152,6 +158,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         for (const db of dbs) this.databases[db].touchAll();
       },
       cacheSettled: (db) => this.databases[db].cacheFlushed(),
+      storeTrouble: (trouble) => this.storeTrouble(trouble),
     });
     this.cachesRestored = this.restoreCaches(!!options.documentCacheStore);
     const httpUrl = options.httpUrl ?? (options.url ? httpFromSocketUrl(options.url) : '');
@@ -259,6 +266,14 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   }
 
   // DatabaseHost
+
+  storeTrouble(trouble: StoreTrouble): void {
+    try {
+      this.storeTroubleListener?.(trouble);
+    } catch (error) {
+      log.error('the store trouble listener failed', error);
+    }
+  }
 
   networkState(): NetworkState {
     return this.connection.state;

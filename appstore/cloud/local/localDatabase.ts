@@ -28,6 +28,7 @@ import {
 import { getLog } from '../../utils/log';
 import { keptInMemoryOnly } from './keptInMemoryOnly';
 import { CachePersistence, targetKey } from './cachePersistence';
+import type { StoreTrouble } from './storeTrouble';
 import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
 import type { DocumentCacheStore } from './documentCacheStore';
@@ -73,6 +74,8 @@ export interface DatabaseHost {
    * the link is lost first. Settles at once when `mark` is the one the link's last sync answered.
    */
   listenersCaughtUp(mark?: string): Promise<void>;
+  /** Tells the person about trouble with the local stores. */
+  storeTrouble(trouble: StoreTrouble): void;
 }
 
 interface Listener {
@@ -159,8 +162,17 @@ export class LocalDatabase implements CloudDatabase {
       if (this.terminated) return;
       for (const [path, entry] of restored.documents) this.view.cache.seed(path, entry);
       for (const [key, members] of restored.targets) this.knownTargets.set(key, members);
+      if (restored.damaged > 0) {
+        this.host.storeTrouble({
+          kind: 'damaged',
+          db: this.name,
+          what: 'cache',
+          count: restored.damaged,
+        });
+      }
     } catch (error) {
       log.error(`could not restore the cache of ${this.name}`, error);
+      this.host.storeTrouble({ kind: 'damaged', db: this.name, what: 'cache', count: 1 });
       return;
     }
     for (const listener of this.listeners.values()) {

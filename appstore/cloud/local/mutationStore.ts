@@ -24,6 +24,8 @@ export interface SequenceMark {
 export interface MutationStore {
   /** Every batch still held, in any order. */
   load(): Promise<PersistedBatch[]>;
+  /** How many stored records the last `load` could not read and left out. */
+  damagedOnLoad?(): number;
   append(batch: PersistedBatch): Promise<void>;
   remove(clientId: string, seq: number): Promise<void>;
   /** The last mark saved; undefined when none was. */
@@ -34,6 +36,23 @@ export interface MutationStore {
 
 export function batchKey(clientId: string, seq: number): string {
   return `${clientId}:${seq}`;
+}
+
+/** A stored batch as the queue can send it again; anything else is a damaged record. */
+export function isPersistedBatch(value: unknown): value is PersistedBatch {
+  const batch = value as Partial<PersistedBatch> | null;
+  return (
+    typeof batch === 'object' &&
+    batch !== null &&
+    typeof batch.clientId === 'string' &&
+    typeof batch.seq === 'number' &&
+    Number.isInteger(batch.seq) &&
+    batch.seq > 0 &&
+    Array.isArray(batch.writes) &&
+    batch.writes.every(
+      (write) => typeof write === 'object' && write !== null && typeof write.path === 'string',
+    )
+  );
 }
 
 export function isSequenceMark(value: unknown): value is SequenceMark {

@@ -4,7 +4,13 @@ import { CloudError, type CloudErrorCode, type DatabaseName, type Timestamp } fr
 import { decodeValue, encodeValue, utf8Length } from '../values';
 import { getLog } from '../../utils/log';
 import type { ClientQueue } from './clientQueue';
-import type { MutationStore, PersistedBatch, SequenceMark } from './mutationStore';
+import {
+  isPersistedBatch,
+  type MutationStore,
+  type PersistedBatch,
+  type SequenceMark,
+} from './mutationStore';
+import { storeFailureReason, type StoreTroubleListener } from './storeTrouble';
 
 const log = getLog('writeQueue');
 
@@ -15,6 +21,10 @@ export const CLIENT_ID_LENGTH = 20;
  * rather than once per batch; a restart skips what is left of it.
  */
 export const SEQUENCE_RESERVE = 32;
+
+/** A store call that failed (a full disk) is tried again after this, doubling up to the most. */
+export const STORE_RETRY_FIRST_MS = 250;
+export const STORE_RETRY_MOST_MS = 8_000;
 
 /** One batch of writes between the call that made it and the server's answer. */
 export interface PendingBatch {
@@ -75,6 +85,8 @@ export interface WriteQueueOptions {
   cacheSettled?(db: DatabaseName): Promise<void>;
   /** Forces a client id (tests); otherwise restored batches give it, or a new one is made. */
   clientId?: string;
+  /** Told when a store cannot keep writes, and again once it keeps them. */
+  storeTrouble?: StoreTroubleListener;
 }
 
 function wireForm(writes: readonly WireWrite[]): WireWrite[] {
@@ -123,6 +135,10 @@ export class WriteQueue {
   private loaded = false;
   private closed = false;
   private readonly storeChains = new Map<DatabaseName, Promise<void>>();
+  /** Per store: calls that failed and wait to be tried again. */
+  private readonly failing = new Map<DatabaseName, number>();
+  /** Waits before another try, cut short when the queue closes. */
+  private readonly retryWaits = new Set<{ timer: ReturnType<typeof setTimeout>; wake(): void }>();
   clientId = '';
   /** The highest sequence the server has answered on this run. */
   lastAnsweredSeq = 0;
@@ -260,12 +276,17 @@ export class WriteQueue {
     // A mark first: the numbers of the dropped batches may have reached the server.
     const highest = dropped.reduce((top, batch) => Math.max(top, batch.seq), 0);
     if (highest > 0) await this.reserve(db, highest);
-    await this.storeOp(db, async () => {
-      for (const batch of await store.load()) {
-        await store.remove(batch.clientId, batch.seq);
-        if (batch.clientId === this.clientId) this.unremoved.delete(batch.seq);
-      }
-    });
+    // Tried once: the batches are dropped either way, and a clearing must not wait on the disk.
+    await this.storeOp(
+      db,
+      async () => {
+        for (const batch of await store.load()) {
+          await store.remove(batch.clientId, batch.seq);
+          if (batch.clientId === this.clientId) this.unremoved.delete(batch.seq);
+        }
+      },
+      { once: true },
+    );
     this.pump();
   }
 
@@ -277,6 +298,11 @@ export class WriteQueue {
 
   close(): void {
     this.closed = true;
+    for (const wait of this.retryWaits) {
+      clearTimeout(wait.timer);
+      wait.wake();
+    }
+    this.retryWaits.clear();
   }
 
   private async load(): Promise<void> {
@@ -284,12 +310,27 @@ export class WriteQueue {
     const marks: SequenceMark[] = [];
     for (const db of Object.keys(this.options.stores) as DatabaseName[]) {
       const store = this.options.stores[db];
+      let damaged = 0;
       try {
-        for (const batch of await store.load()) restored.push({ ...batch, db });
+        for (const batch of await store.load()) {
+          if (isPersistedBatch(batch)) restored.push({ ...batch, db });
+          else damaged++;
+        }
+        damaged += store.damagedOnLoad?.() ?? 0;
         const mark = await store.loadMark();
         if (mark) marks.push(mark);
       } catch (error) {
         log.error(`could not load the queued writes of ${db}`, error);
+        damaged = Math.max(damaged, 1);
+      }
+      if (damaged > 0) {
+        log.error(`${damaged} damaged queued change(s) of ${db} could not be replayed`);
+        this.options.storeTrouble?.({
+          kind: 'damaged',
+          db,
+          what: 'queued changes',
+          count: damaged,
+        });
       }
     }
     restored.sort((a, b) => a.seq - b.seq);
@@ -375,8 +416,14 @@ export class WriteQueue {
     const current = this.marks.get(db);
     if (current && seq <= current.through) return current.saved;
     const through = Math.max(seq, this.nextSeq - 1) + SEQUENCE_RESERVE;
-    const mark: SequenceMark = { clientId: this.clientId, seq: through };
-    const saved = this.storeOp(db, () => this.options.stores[db].saveMark(mark));
+    // A try made again after a later mark was saved must not put an older mark back.
+    const saved = this.storeOp(db, () => {
+      const mark: SequenceMark = {
+        clientId: this.clientId,
+        seq: Math.max(through, this.marks.get(db)?.through ?? 0),
+      };
+      return this.options.stores[db].saveMark(mark);
+    });
     this.marks.set(db, { through, saved });
     return saved;
   }
@@ -407,24 +454,83 @@ export class WriteQueue {
 
   /**
    * Starts a store call at once: a store applies calls in the order they are made, so it may take
-   * those that come while it is busy together (one transaction, one sync).
+   * those that come while it is busy together (one transaction, one sync). A call that fails is
+   * tried again until it succeeds: a batch is sent only once stored, so none is lost to a full
+   * disk, and the person hears that changes cannot be saved meanwhile.
    */
-  private storeOp(db: DatabaseName, op: () => Promise<void>): Promise<void> {
-    let started: Promise<void>;
-    try {
-      started = op();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    const next = started.catch((error: unknown) => {
-      log.error(`the write store of ${db} failed`, error);
-    });
+  private storeOp(
+    db: DatabaseName,
+    op: () => Promise<void>,
+    { once = false }: { once?: boolean } = {},
+  ): Promise<void> {
+    const next = once
+      ? op().catch((error: unknown) => log.error(`the write store of ${db} failed`, error))
+      : this.untilStored(db, op);
     const previous = this.storeChains.get(db) ?? Promise.resolve();
     this.storeChains.set(
       db,
       previous.then(() => next),
     );
     return next;
+  }
+
+  private async untilStored(db: DatabaseName, op: () => Promise<void>): Promise<void> {
+    let delay = STORE_RETRY_FIRST_MS;
+    let failed = false;
+    try {
+      for (;;) {
+        try {
+          await op();
+          return;
+        } catch (error) {
+          if (this.closed) {
+            log.error(`the write store of ${db} failed`, error);
+            return;
+          }
+          if (!failed) {
+            failed = true;
+            this.storeFailed(db, error);
+          }
+        }
+        await this.retryWait(delay);
+        delay = Math.min(delay * 2, STORE_RETRY_MOST_MS);
+      }
+    } finally {
+      if (failed) this.storeRetried(db);
+    }
+  }
+
+  private retryWait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wait = {
+        timer: setTimeout(() => {
+          this.retryWaits.delete(wait);
+          resolve();
+        }, ms),
+        wake: resolve,
+      };
+      this.retryWaits.add(wait);
+    });
+  }
+
+  private storeFailed(db: DatabaseName, error: unknown): void {
+    const count = this.failing.get(db) ?? 0;
+    this.failing.set(db, count + 1);
+    if (count > 0) return;
+    const reason = storeFailureReason(error);
+    log.error(
+      `changes cannot be saved in the write store of ${db} (${reason}); trying again`,
+      error,
+    );
+    this.options.storeTrouble?.({ kind: 'cannot-save', db, reason });
+  }
+
+  private storeRetried(db: DatabaseName): void {
+    const count = (this.failing.get(db) ?? 1) - 1;
+    this.failing.set(db, count);
+    if (count > 0 || this.closed) return;
+    log.info(`the write store of ${db} keeps changes again`);
+    this.options.storeTrouble?.({ kind: 'saving-again', db });
   }
 
   /**

@@ -212,6 +212,9 @@ describe('a signed-in user', () => {
   }
 
   it('stores a template with its chapters and removes the chapters it no longer has', async () => {
+    cloud.admin.seedUser('u1', {
+      user: { id: 'u1', cid: 'c1', email: 'ann@example.com', canEditTemplates: true },
+    });
     cloud.admin.setDoc('default', 'co/c1/templates/home/chapters/ch:old', {
       chapter: { id: 'ch:old' },
     });

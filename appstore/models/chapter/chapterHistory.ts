@@ -1,6 +1,7 @@
 /** The chapter history panel's store: the recent writes of one chapter document, and reverts. */
 import { action, makeObservable, observable } from 'mobx';
 import { carriedMessageOf } from '../../../common/errors';
+import { settleWritesOf } from '../../api/flushEdits';
 import { serverApi } from '../../api/server';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -54,6 +55,8 @@ export class ChapterHistory extends BaseModel {
 
   constructor(
     private readonly backend: ChapterHistoryBackend = serverApi as ChapterHistoryBackend,
+    /** Settles once the window's own writes of the document have reached the back end. */
+    private readonly settleWrites: (docPath: string) => Promise<void> = settleWritesOf,
   ) {
     super();
     makeObservable(this);
@@ -84,7 +87,7 @@ export class ChapterHistory extends BaseModel {
     timestamp: unknown,
     diffs: unknown,
   ): Promise<RevertAnswer> {
-    return this.backend.revertChapterChange({ docPath, eventId, timestamp, diffs, force: false });
+    return this.revert({ docPath, eventId, timestamp, diffs, force: false });
   }
 
   forceRevert(
@@ -93,7 +96,18 @@ export class ChapterHistory extends BaseModel {
     timestamp: unknown,
     diffs: unknown,
   ): Promise<RevertAnswer> {
-    return this.backend.revertChapterChange({ docPath, eventId, timestamp, diffs, force: true });
+    return this.revert({ docPath, eventId, timestamp, diffs, force: true });
+  }
+
+  /**
+   * The back end reverts after the window's queued writes of the chapter have landed, so that it
+   * sees them among the later writes and none of them lands on top of the revert.
+   */
+  private async revert(
+    request: Parameters<ChapterHistoryBackend['revertChapterChange']>[0],
+  ): Promise<RevertAnswer> {
+    await this.settleWrites(request.docPath);
+    return this.backend.revertChapterChange(request);
   }
 
   @action private started(): void {

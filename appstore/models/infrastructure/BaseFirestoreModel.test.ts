@@ -341,6 +341,24 @@ describe('own writes and remote changes', () => {
     expect(model.title).toBe('Second');
   });
 
+  it.each([
+    [
+      'after a newer write of its own',
+      (model: Note) => {
+        model.setFields({ title: 'Second' });
+        flushPendingModelUpdates();
+      },
+    ],
+    ['after another writer’s change', () => cloud.emit(PATH, noteDoc({ title: 'Theirs' }))],
+  ])('takes the server setting back its last write %s', async (_, movedOn) => {
+    const model = await loadedNote();
+    model.setFields({ title: 'First' });
+    flushPendingModelUpdates();
+    movedOn(model);
+    cloud.emit(PATH, noteDoc({ title: 'First' }));
+    expect(model.title).toBe('First');
+  });
+
   it('writes queued local edits first when a remote change arrives and ends with both', async () => {
     const model = await loadedNote(noteDoc({ title: 'Roof', body: 'old', tags: ['lib_a'] }));
     model.setFields({ body: 'mine' });

@@ -409,6 +409,8 @@ export abstract class BaseFirestoreModel<
       log.debug('received snapshot of data already in _knownWrites, ignoring snapshot!');
       return;
     }
+    // The model moves past its own writes: one of them coming back later is another writer's.
+    this.forgetKnownWrites();
     data = this.checkForMigrations(data);
     // The queue is looked through once for a document it holds nothing of, as it mostly does.
     const pending = getPendingModelUpdate(docPath);
@@ -487,21 +489,27 @@ export abstract class BaseFirestoreModel<
    */
   isKnownWrite(data: JsonObject, fromServer = true): boolean {
     const now = Date.now();
-    const match = this._knownWrites.find((entry) => {
+    let at = this._knownWrites.length - 1;
+    for (; at >= 0; at -= 1) {
+      const entry = this._knownWrites[at];
       if (this.debugDiagnostics) {
         log.debug('comparing known write', { docPath: this.docPath, age: now - entry.timestamp });
       }
-      return isEqualish(entry.data, data, {
+      const same = isEqualish(entry.data, data, {
         ignoreKeys: this._ignoreKeysInKnownWrites,
         debug: this.debugDiagnostics,
       });
-    });
-    if (!match) return false;
+      if (same) break;
+    }
+    if (at < 0) return false;
+    const match = this._knownWrites[at];
     log.debug(`snapshot was from ${now - match.timestamp} ms ago`);
     if (fromServer && match.limboId !== undefined) {
       markOperationsCompleted(this.docPath, match.limboId, 'snapshot');
     }
-    return true;
+    // The server holding an older write of this model after a newer one: someone set it back.
+    // A local echo of the older write (pending writes still ahead of it) stays the model's own.
+    return !(fromServer && at < this._knownWrites.length - 1);
   }
 
   /** Records a whole document this model wrote (or loaded), so its echo is recognised. */

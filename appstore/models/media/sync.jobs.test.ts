@@ -407,6 +407,49 @@ describe('sending jobs', () => {
   });
 });
 
+describe('a job queued before the stored queue is read', () => {
+  it.each([{ when: 'before the read began' }, { when: 'while it reads' }])(
+    'is kept beside the stored queue and sent once, queued $when',
+    async ({ when }) => {
+      const earlier = await loadedQueue();
+      const page = await file('index.html');
+      await earlier.addSyncFile(page, 'publish', { ...REPORT, publish: true });
+      await earlier.save();
+      earlier.dispose();
+
+      const storage = env.keyValueStorage!;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      env.keyValueStorage = {
+        ...storage,
+        getItem: async (key) => {
+          await held;
+          return storage.getItem(key);
+        },
+      };
+      const queue = new Sync();
+      queues.push(queue);
+      let loaded: Promise<void> | undefined;
+      if (when === 'while it reads') loaded = queue.init();
+      const queued = queue.setEmail('k-publish', job({ reportId: OTHER_REPORT_ID }));
+      loaded ??= queue.init();
+      release();
+      await Promise.all([loaded, queued]);
+      env.keyValueStorage = storage;
+
+      expect(queue.files.has(page)).toBe(true);
+      expect(queue.emailsToSend).toEqual(['k-publish']);
+      const reread = await loadedQueue();
+      expect([...reread.emails.keys()]).toEqual(['k-publish']);
+      reread.dispose();
+      // The queue's own passes send it.
+      await vi.waitFor(() => expect(sends()).toHaveLength(1));
+      await queue.sendEmails();
+      expect(sends()).toHaveLength(1);
+    },
+  );
+});
+
 describe('integration jobs', () => {
   const params = (webhookUrl: string) =>
     JSON.stringify({ webhookUrl, reportData: { id: REPORT_ID, publishedUrl: 'https://r/x' } });

@@ -265,6 +265,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   readonly pid = generateId();
   private started = false;
   private disposed = false;
+  /** The read of the stored queue, once `init` has begun it. */
+  private loading: Promise<void> | undefined;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
 
   /** Writes the files that changed since the last save, each to its own entry. */
@@ -692,14 +694,32 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     for (const record of Object.values(stored ?? {})) {
       log.debug(`pending sync file: ${this.masked(JSON.stringify(record))}`);
     }
+    // What was queued before the stored queue was read is newer than it, and must not be lost to it.
+    const early = this.isLoaded
+      ? undefined
+      : { files: [...this.files], emails: [...this.emails], bytes: this.uploadBytesTotal };
     super.update(json);
+    if (early) {
+      for (const [path, file] of early.files) this.files.set(path, file);
+      for (const [key, email] of early.emails) this.emails.set(key, email);
+      if (early.bytes > 0) this.uploadBytesTotal += early.bytes;
+    }
     for (const file of this.files.values()) file.updateLineage(this);
     for (const email of this.emails.values()) email.updateLineage(this);
   }
 
+  /** Saves once the stored queue is read: a save before that would be skipped, losing its change. */
+  override async save(): Promise<void> {
+    if (!this.isLoaded && this.loading) await this.loading;
+    return super.save();
+  }
+
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
-    await this.load();
+    this.loading = this.load();
+    await this.loading;
+    // Queued before the load: stored now that saving is possible.
+    await this.save();
     // A session PUT of the last run may have been cut off after the session took some bytes.
     for (const file of this.syncFiles) {
       if (file.storage === 'gcs' && file.stage === 'upload')

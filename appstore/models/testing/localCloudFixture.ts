@@ -36,8 +36,12 @@ export {
   QUICK_RECONNECT,
   signIn,
 } from '../../cloud/local/testing/inProcessClient';
+
 export type { TempDirMaker } from './diskFolders';
 export { turn, turns, until } from './until';
+
+/** The rights the back end gives whoever starts a company, which the models' tests act with. */
+export const EDITING_RIGHTS = { canEditTemplates: true, canEditLibrary: true } as const;
 
 /** What a window keeps between launches: its cached documents and its sign-in. */
 interface Disk {
@@ -144,7 +148,7 @@ export function useLocalCloud(
     }
     env.setUserIds({ uid, cid });
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
-    cloud.admin.seedUser(uid, { user: { id: uid, cid } });
+    cloud.admin.seedUser(uid, { user: { id: uid, cid, ...EDITING_RIGHTS } });
     cloud.admin.seedCompany(cid, { company: { id: cid } });
     disk = emptyDisk();
     client = start(false);
@@ -242,7 +246,11 @@ export function useSignedInClient(options: SignedInClientOptions = {}): SignedIn
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
     // The membership the access rules read, as the back end records it.
     cloud.admin.seedUser(uid, {
-      user: { ...(cid && { cid }), ...(options.superAdmin && { isSuperAdmin: true }) },
+      user: {
+        ...(cid && { cid }),
+        ...EDITING_RIGHTS,
+        ...(options.superAdmin && { isSuperAdmin: true }),
+      },
     });
     if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
     client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});

@@ -2,6 +2,7 @@
 import { JSDOM } from 'jsdom';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { NONE_MODIFIER } from '../../../appstore/models/chapter/observationModifier';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
@@ -124,9 +125,24 @@ describe('the report document', () => {
     expect(scripts.filter((script) => !script.src || script.textContent !== '')).toEqual([]);
     const policy = document.head.firstElementChild?.nextElementSibling;
     expect(policy?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
-    expect(policy?.getAttribute('content')).toBe(
-      "script-src 'self'; object-src 'none'; base-uri 'none'",
+    const directives = new Map(
+      (policy?.getAttribute('content') ?? '').split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources];
+      }),
     );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+    // Loads stay with the page's own origin and the service's hosts.
+    const { assetsBaseUrl, storagePublicUrlPrefix } = backendAddresses(getBackendConfig());
+    for (const name of ['img-src', 'style-src', 'font-src', 'media-src', 'connect-src']) {
+      const sources = directives.get(name) ?? [];
+      expect(sources).toContain("'self'");
+      expect(sources).toContain(new URL(assetsBaseUrl).origin);
+      expect(sources).toContain(new URL(storagePublicUrlPrefix).origin);
+      expect(sources.filter((source) => source === '*' || source.startsWith('http:'))).toEqual([]);
+    }
   });
 
   it('prints the boilerplate the report names', async () => {

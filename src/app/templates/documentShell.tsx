@@ -4,7 +4,14 @@
  */
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { pageSecurityPolicy, scriptOriginOf } from '../../../common/pagePolicy';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
+import {
+  originsOf,
+  pageSecurityPolicy,
+  scriptOriginOf,
+  serviceLoadOrigins,
+} from '../../../common/pagePolicy';
+import { env } from '../../../appstore/env';
 import { escapeHtml } from '../../../common/strings';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
@@ -36,9 +43,20 @@ export function setTemplateType(template: PageTemplate<never>, name: string): vo
   template.templateType = name;
 }
 
-/** The page's policy, written before anything it covers. */
-function policyMeta(scriptOrigins: readonly string[] = []): string {
-  return `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(pageSecurityPolicy(scriptOrigins))}">`;
+/**
+ * The page's policy, written before anything it covers. Beside the service's hosts, the page
+ * loads from the hosts of its own asset addresses; a preview opened from disk, from its folder.
+ */
+function policyMeta(
+  page: { scripts?: readonly string[]; assets?: readonly string[]; isPreview?: boolean } = {},
+): string {
+  const loads = [
+    ...serviceLoadOrigins(backendAddresses(getBackendConfig(), env.useDevServers)),
+    ...originsOf(page.assets ?? []),
+    ...(page.isPreview ? ['file:'] : []),
+  ];
+  const policy = pageSecurityPolicy({ scripts: page.scripts, loads });
+  return `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`;
 }
 
 /** Text inside a style element must not close it. */
@@ -135,15 +153,27 @@ export async function templateToHtml(
   const script = (src: string): string => `<script src="${escapeHtml(src)}"></script>`;
   const emoji = reportPageAddress('emojiScript', templateAssets);
   const emojiOrigin = emoji ? scriptOriginOf(emoji) : undefined;
+  const fonts = fontStylesheet(templateAssets);
   const head = [
     '<meta charset="UTF-8">',
-    policyMeta(emojiOrigin ? [emojiOrigin] : []),
+    policyMeta({
+      scripts: emojiOrigin ? [emojiOrigin] : [],
+      assets: [
+        templateAssets,
+        json.maincssAssets,
+        json.mainjsAssets,
+        fonts,
+        emoji,
+        reportPageAddress('emojiImages', templateAssets),
+      ].filter((address): address is string => typeof address === 'string'),
+      isPreview: Boolean(isPreview),
+    }),
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta name="report-language" content="${escapeHtml(language)}">`,
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:image" content="${escapeHtml(coverUrl)}">`,
     `<title>${title}</title>`,
-    `<link rel="stylesheet" href="${escapeHtml(fontStylesheet(templateAssets))}">`,
+    `<link rel="stylesheet" href="${escapeHtml(fonts)}">`,
     stylesheet(`${templateAssets}/css/flexr.css`),
     stylesheet(`${templateAssets}/css/lightbox.css`),
     stylesheet(`${json.maincssAssets}styles-7.0.css`),

@@ -10,6 +10,7 @@ import { outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
 import { findBrowser } from '../../main/shell/findBrowser';
 import type { AppHost } from './appHost';
+import { isOpenReportPublished, pressToolbarPublish, type PublishWindow } from './windowPublish';
 
 const TIMEOUT_MS = 60_000;
 
@@ -186,4 +187,13 @@ export async function readPublishedInvoice(
   } finally {
     await tab.close();
   }
+}
+
+/** Publishes the open report from the toolbar without an e-mail; the published report's address. */
+export async function publishWithoutEmail(app: AppHost, timeout = 60_000): Promise<string> {
+  const poll = <T>(fn: () => Promise<T>) => expect.poll(fn, { timeout, interval: 200 });
+  await poll(() => pressToolbarPublish(app)).toBe(true);
+  await clickButton(app, 'Publish without sending email');
+  await poll(() => isOpenReportPublished(app)).toBe(true);
+  return app.page(() => (window as unknown as PublishWindow).appStore.report!.reportUrl);
 }

@@ -43,8 +43,22 @@ describe('JSON-lines mutation store file', () => {
     );
     const reopened = createFileMutationStore(file);
     expect(await reopened.load()).toEqual([batch(1)]);
+    // Never acknowledged, so nothing was lost.
+    expect(reopened.damagedOnLoad?.()).toBe(0);
     await reopened.append(batch(2));
     expect(await createFileMutationStore(file).load()).toEqual([batch(1), batch(2)]);
+  });
+
+  it('counts a damaged line between good ones, which a crash cannot tear', async () => {
+    const file = await tempFile();
+    const store = createFileMutationStore(file);
+    await store.append(batch(1));
+    const text = await readFile(file, 'utf8');
+    const second = text.replace('"seq":1', '"seq":2').replace('co/c1', 'co/c2');
+    await writeFile(file, text + '\n{"append":{"clientId":"c",#damaged' + second, 'utf8');
+    const reopened = createFileMutationStore(file);
+    expect(await reopened.load()).toEqual([batch(1), batch(2)]);
+    expect(reopened.damagedOnLoad?.()).toBe(1);
   });
 
   it('empties the file once every batch is answered', async () => {

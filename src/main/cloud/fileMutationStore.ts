@@ -23,6 +23,7 @@ export function createFileMutationStore(filePath: string): MutationStore {
   const live = new Map<string, PersistedBatch>();
   let loaded = false;
   let deadLines = 0;
+  let damaged = 0;
   let chain: Promise<unknown> = Promise.resolve();
 
   function serial<T>(task: () => Promise<T>): Promise<T> {
@@ -39,14 +40,18 @@ export function createFileMutationStore(filePath: string): MutationStore {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     live.clear();
+    damaged = 0;
     let lines = 0;
-    for (const raw of text.split('\n')) {
+    const raws = text.split('\n');
+    for (const [index, raw] of raws.entries()) {
       const trimmed = raw.trim();
       if (!trimmed) continue;
       let line: Line;
       try {
         line = JSON.parse(trimmed) as Line;
       } catch {
+        // A torn last line is an append a crash cut short, which was never acknowledged.
+        if (index < raws.length - 1) damaged++;
         continue;
       }
       lines++;
@@ -81,6 +86,7 @@ export function createFileMutationStore(filePath: string): MutationStore {
         await readLive();
         return [...live.values()];
       }),
+    damagedOnLoad: () => damaged,
     append: (batch) =>
       serial(async () => {
         await appendLine({ append: batch });

@@ -59,6 +59,11 @@ beforeAll(async () => {
     request.resume();
     request.on('end', () => response.end('outside'));
   });
+  SAVED_WEBHOOKS.push(
+    `${server.url}/hook?token=key-4711`,
+    `${server.url}/hook2?token=tok-0815`,
+    `${outside.url}/read`,
+  );
 });
 
 afterAll(async () => {
@@ -66,6 +71,9 @@ afterAll(async () => {
   await outside.close();
   await temp.cleanup();
 });
+
+/** The REST webhooks of the signed-in companies. */
+const SAVED_WEBHOOKS: string[] = [];
 
 function host() {
   const recording = recordingChannels();
@@ -85,6 +93,7 @@ function host() {
     paths: new PathConfinement({ roots: () => [temp.dir] }),
     sealer,
     scopeApiBaseUrl: async () => `${server.url}/scope`,
+    webhookAddresses: async () => [...SAVED_WEBHOOKS],
   });
   return { ...recording, sealer };
 }
@@ -148,13 +157,28 @@ describe('http:request', () => {
     expect(JSON.stringify(answer)).not.toContain('4711');
   });
 
-  it('answers a request to a sealed address with its status alone', async () => {
-    // The page seals what it likes, so a sealed address may be any host's.
+  it("answers a request to a company's saved webhook with its status alone", async () => {
     const { call, sealer } = host();
     const text = sealer.seal(JSON.stringify({ webhookUrl: `${outside.url}/read` }));
     const answer = await call('http:request', { sealed: { text, url: 'webhookUrl' } });
     expect(seen.at(-1)).toMatchObject({ url: '/read' });
     expect(answer).toEqual({ status: 200, statusText: 'OK', headers: {} });
+  });
+
+  it('sends nothing sealed to an address no signed-in company saved', async () => {
+    // The page seals what it likes: any body to any address, were the address not checked.
+    const { call, sealer } = host();
+    const before = seen.length;
+    const text = sealer.seal(
+      JSON.stringify({ webhookUrl: `${outside.url}/relay`, reportData: { any: 'body' } }),
+    );
+    await expect(
+      call('http:request', {
+        method: 'POST',
+        sealed: { text, url: 'webhookUrl', jsonBody: 'reportData' },
+      }),
+    ).rejects.toThrow("only to a signed-in company's saved REST webhook");
+    expect(seen.length).toBe(before);
   });
 
   it.each([

@@ -39,6 +39,8 @@ export interface HttpHandlerDeps {
   sealer: Pick<HostSealer, 'open'>;
   /** Scope's API base URL of the host's settings; sealed Scope keys go nowhere else. */
   scopeApiBaseUrl?: () => Promise<string>;
+  /** The REST webhooks the signed-in people's companies saved; sealed jobs go nowhere else. */
+  webhookAddresses?: () => Promise<readonly string[]>;
 }
 
 function checkedRequest(value: unknown): HttpRequest {
@@ -70,7 +72,7 @@ function sealedField(fields: Record<string, unknown>, name: string): unknown {
  */
 async function withSealedFields(
   request: HttpRequest,
-  deps: Pick<HttpHandlerDeps, 'sealer' | 'scopeApiBaseUrl'>,
+  deps: Pick<HttpHandlerDeps, 'sealer' | 'scopeApiBaseUrl' | 'webhookAddresses'>,
 ): Promise<HttpRequest> {
   const sealed = request.sealed;
   if (!sealed) return request;
@@ -100,6 +102,11 @@ async function withSealedFields(
   }
   const opened: HttpRequest = { ...request, sealed: undefined };
   opened.url = String(sealedField(record, addressField));
+  // The page seals what it likes: only an address a company saved makes the job its own.
+  const saved = new Set((await deps.webhookAddresses?.()) ?? []);
+  if (!saved.has(opened.url.trim())) {
+    throw new Error("Sealed parameters go only to a signed-in company's saved REST webhook");
+  }
   if (sealed.jsonBody !== undefined) {
     opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
     opened.bodyBase64 = undefined;
@@ -109,14 +116,16 @@ async function withSealedFields(
 
 /**
  * Sends one request and answers with the whole response; any status is an answer. The address
- * must be one the destinations allow; an address from sealed parameters was set by the company
- * in its integration settings and sealed with the job. As the page seals whatever it likes, such
- * an address may be anywhere: its answer is only the status, so that the host reads no other
- * place for the page.
+ * must be one the destinations allow; an address from sealed parameters must be a REST webhook
+ * a signed-in company saved in its integration settings, and its answer is only the status, so
+ * that the host reads no other place for the page.
  */
 export async function sendHttpRequest(
   value: unknown,
-  deps: Pick<HttpHandlerDeps, 'fetch' | 'destinations' | 'sealer' | 'scopeApiBaseUrl'>,
+  deps: Pick<
+    HttpHandlerDeps,
+    'fetch' | 'destinations' | 'sealer' | 'scopeApiBaseUrl' | 'webhookAddresses'
+  >,
 ): Promise<HttpResponse> {
   const asked = checkedRequest(value);
   if (!asked.sealed) await deps.destinations.check(asked.url);

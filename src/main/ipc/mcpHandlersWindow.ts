@@ -4,6 +4,7 @@ import { initRenderProxy } from '../../../mcp/ipcRenderProxy';
 import type { ProxyWindow } from '../../../mcp/ipcRequestReply';
 import { initToolProxy } from '../../../mcp/ipcToolProxy';
 import { initWriteProxy } from '../../../mcp/ipcWriteProxy';
+import { initTurnProxy } from '../../../mcp/ipcTurnProxy';
 import type { HostChannels } from './HostChannels';
 
 /** The main window's shell as far as the tool server's requests need it. */
@@ -49,4 +50,5 @@ export function initMcpProxies(
   initToolProxy(window);
   initRenderProxy(window);
   initMediaProxy(window, mediaPathCheck);
+  initTurnProxy(window);
 }

@@ -41,6 +41,8 @@ export interface HostHandlerDeps {
   destinations: RequestDestinations;
   /** Scope's API base URL of the host's settings. */
   scopeApiBaseUrl?: () => Promise<string>;
+  /** The REST webhooks the signed-in people's companies saved. */
+  webhookAddresses?: () => Promise<readonly string[]>;
 }
 
 export interface RegisteredHandlers {
@@ -72,6 +74,7 @@ export function registerHandlers(
       paths,
       sealer,
       scopeApiBaseUrl: deps.scopeApiBaseUrl,
+      webhookAddresses: deps.webhookAddresses,
     }),
     registerSealingHandlers(channels, sealer),
   ];

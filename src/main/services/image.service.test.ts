@@ -6,7 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
 import type { VideoService } from '../../../appstore/services/videoService';
 import { NodeFileService } from './fs.service';
-import { ImageService, imageServiceHandlers, THUMBNAIL_COPY_LIMIT } from './image.service';
+import {
+  ImageService,
+  imageServiceHandlers,
+  MAX_IMAGE_PIXELS,
+  THUMBNAIL_COPY_LIMIT,
+} from './image.service';
 import { anyLocalPath, captureLog, makeTempDir } from './testSupport';
 import { heicPhoto } from './testing/heicFixture';
 
@@ -219,6 +224,25 @@ describe('HEIC photos from phones', () => {
       expect([data[0] > 200, data[1] < 60, data[2] < 60]).toEqual([true, true, true]);
     }
     expect((await sharp(thumbnail).metadata()).format).toBe('jpeg');
+  });
+});
+
+describe('a HEIC photo declaring more pixels than any import may have', () => {
+  it('is refused from its header, before its pixels are decoded', async () => {
+    const bytes = await heicPhoto(dir, 64, 48, 'red');
+    // The image's spatial extent: version and flags, then width and height.
+    const extent = bytes.indexOf('ispe', 0, 'latin1') + 8;
+    const side = Math.ceil(Math.sqrt(MAX_IMAGE_PIXELS)) + 1;
+    bytes.writeUInt32BE(side, extent);
+    bytes.writeUInt32BE(side, extent + 4);
+    const huge = join(dir, 'huge.heic');
+    await writeFile(huge, bytes);
+
+    const service = freshService();
+    expect(await service.getImageSize(huge)).toEqual({ width: 0, height: 0 });
+    await expect(service.resizeImage(huge, join(dir, 'huge-web'), { width: 40 })).rejects.toThrow(
+      `huge.heic has ${side}×${side} pixels, more than an image may have`,
+    );
   });
 });
 

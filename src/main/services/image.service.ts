@@ -77,16 +77,33 @@ export function isHeifFile(path: string): boolean {
   return HEIF_FILE.test(path);
 }
 
-/** The photo's pixels, decoded by the HEIF library and handed to the image library as RGBA. */
+/** The image library's own bound on the pixels of an image it opens, for every other import. */
+export const MAX_IMAGE_PIXELS = 0x3fff * 0x3fff;
+
+/**
+ * The photo's pixels, decoded by the HEIF library and handed to the image library as RGBA. The
+ * size its header gives is checked first: the decoder takes four bytes a pixel at once.
+ */
 async function openHeif(path: string): Promise<Sharp> {
-  const [sharp, { default: decodeHeif }, bytes] = await Promise.all([
+  const [sharp, { all: readHeif }, bytes] = await Promise.all([
     loadImageLibrary(),
     import('heic-decode'),
     readFile(path),
   ]);
-  const { width, height, data } = await decodeHeif({ buffer: bytes });
-  const pixels = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  return sharp(pixels, { raw: { width, height, channels: 4 } });
+  const images = await readHeif({ buffer: bytes });
+  try {
+    const [image] = images;
+    if (image.width * image.height > MAX_IMAGE_PIXELS) {
+      throw new Error(
+        `${basename(path)} has ${image.width}×${image.height} pixels, more than an image may have`,
+      );
+    }
+    const { width, height, data } = await image.decode();
+    const pixels = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    return sharp(pixels, { raw: { width, height, channels: 4 } });
+  } finally {
+    images.dispose();
+  }
 }
 
 /** Damaged pixel data still yields an image, as far as it can be read. */

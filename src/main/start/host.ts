@@ -344,6 +344,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
           await backEnd.start();
           return backEnd.scopeApiBaseUrl;
         },
+        webhookAddresses: async () => {
+          await backEnd.start();
+          return backEnd.restWebhookUrls();
+        },
         windowCanReceiveMessages: () => {
           // The window's start-up has finished: its first view is up.
           log.info('Window ready');

@@ -9,6 +9,7 @@ import { setAssetsHost } from '../../../appstore/api/paths';
 import { getLog } from '../../../appstore/utils/log';
 import type { BackendAddresses } from '../../../common/backendConfig';
 import { savedIsnApiPrefixes } from '../../../localcloud/isnSites';
+import { savedRestWebhookUrls } from '../../../localcloud/savedWebhooks';
 import type { LocalCloud } from '../../../localcloud/start';
 import type { StartFacts } from '../../app/desktop/start/startFacts';
 import { createPagePrinter, type PagePrinter } from '../services/pagePrinter';
@@ -91,6 +92,12 @@ export class HostBackEnd {
   isnApiPrefixes(): string[] {
     const cloud = this.cloud;
     return cloud ? savedIsnApiPrefixes(cloud.server.store, cloud.server.signedInUids()) : [];
+  }
+
+  /** The REST webhooks the signed-in people's companies saved; none in another deployment. */
+  restWebhookUrls(): string[] {
+    const cloud = this.cloud;
+    return cloud ? savedRestWebhookUrls(cloud.server.store, cloud.server.signedInUids()) : [];
   }
 
   /** Starts the back end on the first call; every call has the one start's facts. */

@@ -9,8 +9,15 @@ import {
   type DocumentData,
   type WriteBatch,
 } from '../../../../appstore/cloud/types';
-import type { Operation, OperationGroup } from '../../../../common/assistantData';
-import { databaseFor, type Databases } from './readRequest';
+import {
+  docReadRequest,
+  type Operation,
+  type OperationGroup,
+  type ReadBasis,
+  type ReadDocResult,
+} from '../../../../common/assistantData';
+import { assertBasisHolds } from '../../../../common/assistant/readBasis';
+import { databaseFor, executeReadRequest, type Databases } from './readRequest';
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_BYTES = 9_000_000;
@@ -207,4 +214,38 @@ export async function commitOperationGroups(
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
   }
+}
+
+export interface CheckedCommit {
+  /** The documents the write was planned from, as read then. */
+  basis?: readonly ReadBasis[];
+  /** Puts the window's own queued edits into its cloud client's view. */
+  flushEdits?: () => Promise<void>;
+}
+
+/**
+ * Commits the groups once the documents they were planned from still hold what was read: the
+ * window's queued edits go in first, so that an edit made while the call ran is seen and not
+ * overwritten. The check and the commit follow each other with nothing in between but the read.
+ */
+export async function commitCheckedGroups(
+  databases: Databases,
+  groups: readonly OperationGroup[],
+  { basis = [], flushEdits }: CheckedCommit = {},
+): Promise<void> {
+  if (basis.length > 0) {
+    await flushEdits?.();
+    await assertBasisHolds(
+      basis,
+      groups.flatMap(({ ops }) => ops),
+      async (db, docPath) => {
+        const read = (await executeReadRequest(
+          databases,
+          docReadRequest(db, docPath),
+        )) as ReadDocResult;
+        return read.exists ? read.data : null;
+      },
+    );
+  }
+  await commitOperationGroups(databases, groups);
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in mcpRequests.e2e.test.ts.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudDatabase, DocumentSnapshot, WriteBatch } from '../../../../appstore/cloud/types';
 import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { fake } from '../../../../common/testing/fakes';
 import { getAppBridge, setAppBridge } from '../../../../common/assistantBridge';
 import { getDataLayer, setDataLayer } from '../../../../common/assistantData';
 import { registerLiveOperation } from '../../../../common/liveOperations';
@@ -123,5 +125,51 @@ describe("the window's own data layer and bridge", () => {
     });
     await getAppBridge().flushPendingEdits();
     expect(flushes).toBe(1);
+  });
+});
+
+describe('a write that carries the documents it was planned from', () => {
+  const PATH = 'co/c1/reports/r1/summary/data';
+  const op = { targetDb: 'reports', docPath: PATH, updates: { 'summaryData.list': ['new'] } };
+  const basis = (list: string[]) => [
+    { targetDb: 'reports', docPath: PATH, data: { summaryData: { list } } },
+  ];
+
+  it.each([
+    ['commits when the stored value is still the one read', ['old'], 1, undefined],
+    [
+      'refuses, writing nothing, when the window changed it meanwhile',
+      ['read'],
+      0,
+      `Error: ${PATH} changed after this call read it (summaryData.list), so the plan built from that read was not written. Nothing was written. Read it again and repeat the call.`,
+    ],
+  ])('%s, after the window’s own edits are in', async (_, read, commits, refusal) => {
+    const events: string[] = [];
+    const stored = { summaryData: { list: ['old'] } };
+    const database = fake<CloudDatabase>({
+      getDoc: async () => {
+        events.push('read');
+        return fake<DocumentSnapshot>({ exists: true, data: () => stored });
+      },
+      batch: () =>
+        fake<WriteBatch>({
+          update: () => fake<WriteBatch>(),
+          commit: async () => void events.push('commit'),
+        }),
+    });
+    removals.forEach((remove) => remove());
+    const installed = {
+      ...services(),
+      databases: { db: () => database },
+      flushPendingEdits: async () => void events.push('flush'),
+    };
+    removals = [installMcpRequestHandlers(installed)];
+    const written = channels.request('mcp:write', {
+      groups: [{ group: 0, ops: [op] }],
+      basis: basis(read),
+    });
+    if (refusal) await expect(written).rejects.toThrow(new Error(refusal));
+    else await written;
+    expect(events).toEqual(['flush', 'read', ...Array(commits).fill('commit')]);
   });
 });

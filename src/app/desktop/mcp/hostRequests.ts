@@ -12,11 +12,17 @@ import {
   setDataLayer,
   type HeldTokens,
   type OperationGroup,
+  type ReadBasis,
   type ReadRequest,
 } from '../../../../common/assistantData';
 import { runLiveOperation } from '../../../../common/liveOperations';
+import {
+  GIVE_BACK_TURN_CHANNEL,
+  heldTurns,
+  TAKE_TURN_CHANNEL,
+} from '../../../../common/assistant/turnLine';
 import { cloudDataLayer } from './cloudDataLayer';
-import { commitOperationGroups } from './commitOperations';
+import { commitCheckedGroups } from './commitOperations';
 import { executeReadRequestAsText, type Databases } from './readRequest';
 import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
 import { answerHostRequest, JsonText, type HostRequestHandler } from '../hostBridge';
@@ -51,6 +57,10 @@ function groupsOf(body: Record<string, unknown>): OperationGroup[] {
   return body.groups as OperationGroup[];
 }
 
+function basisOf(body: Record<string, unknown>): ReadBasis[] {
+  return Array.isArray(body.basis) ? (body.basis as ReadBasis[]) : [];
+}
+
 function heldTokensOf(body: Record<string, unknown>): HeldTokens {
   const { held } = body;
   if (typeof held !== 'object' || held === null || Array.isArray(held)) return {};
@@ -73,8 +83,15 @@ function readRequestOf(body: Record<string, unknown>): ReadRequest {
  */
 export function installMcpRequestHandlers(services: WindowMcpServices): () => void {
   const { databases, app } = services;
+  const turns = heldTurns();
   const handlers: Record<string, HostRequestHandler> = {
-    'mcp:write': (body) => commitOperationGroups(databases, groupsOf(body)),
+    [TAKE_TURN_CHANNEL]: ({ key, ticket }) => turns.take(text(key), text(ticket)),
+    [GIVE_BACK_TURN_CHANNEL]: ({ ticket }) => turns.giveBack(text(ticket)),
+    'mcp:write': (body) =>
+      commitCheckedGroups(databases, groupsOf(body), {
+        basis: basisOf(body),
+        flushEdits: () => services.flushPendingEdits(),
+      }),
     'mcp:publish-guide': ({ livePath, historyCollectionPath, newLive, by }) =>
       services.publishGuide(
         text(livePath),
@@ -118,7 +135,7 @@ export function handleHostRequests(
 
 /** Sets the window's data layer and app bridge, and answers live operations and flushes. */
 export function installMcpBridges(services: WindowMcpServices): () => void {
-  setDataLayer(cloudDataLayer(services.databases));
+  setDataLayer(cloudDataLayer(services.databases, () => services.flushPendingEdits()));
   setAppBridge(createMcpAppBridge(services.app, services));
   const removals = [
     installObservationLiveOps(services.liveApp),

@@ -15,6 +15,7 @@ import type { WebSocketConstructor } from '../../../../appstore/cloud/local/tran
 import type { CloudClient } from '../../../../appstore/cloud/types';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import type { StartFacts } from './startFacts';
+import { storeTroubleNotifier } from './storeTroubleNotice';
 
 /** Where the local client keeps the sign-in, in the window's key-value storage. */
 export const LOCAL_AUTH_KEY = 'localcloud-auth';
@@ -70,6 +71,7 @@ export async function createWindowCloudClient(
           name: `localcloud-cache-${db}`,
         }),
       authStore: createKeyValueAuthStore(deps.storage, LOCAL_AUTH_KEY),
+      storeTrouble: storeTroubleNotifier(),
     });
   }
   const { cloudProject } = backendAddresses(getBackendConfig(), deps.useDevServers);
