@@ -15,7 +15,12 @@ import type { HostOptions } from '../main/start/host';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
-import { makeStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
+import {
+  approvalRecords,
+  makeStockReport,
+  pollFor,
+  RESIDENTIAL,
+} from './testing/assistantOnNewReport';
 import { clickButtonIn } from './testing/clickButton';
 import { editorWindow } from './testing/editorWindow';
 import { hideMcpStartLine } from './testing/mcpStartLine';
@@ -163,6 +168,8 @@ describe.skipIf(skipReason !== undefined)(
         app.page(() => document.querySelector('[data-name="change-bar-empty"]')?.textContent),
       ).toBe('No pending changes');
       expect(await rowTexts()).toEqual([]);
+      // Nothing waits for review any more, nor comes back after a reload.
+      await pollFor(async () => (await approvalRecords(cid)).map((each) => each.id)).toEqual([]);
       expect(fieldName()).toBe('Covering');
       expect(storedReport().reportTitle).toBe(NEW_TITLE);
       expect(await observationShown()).toBe(originalObservation);

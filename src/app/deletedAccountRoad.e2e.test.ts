@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, what a one-person
-// company's owner meets when they leave: a report made and published by the visible buttons, its
-// link opening for the client, then the account deleted from the account settings; the window is
-// back at sign-in, and the same link, opened afresh, answers "not found" and shows nothing of the
-// report.
+// company's owner meets when they leave: an appointment confirmed and a report published by the
+// visible buttons, the client portal and the report opening for the client, then the account
+// deleted from the account settings; the window is back at sign-in, and both links, opened
+// afresh, answer "not found" in words a client reads and show nothing of the report.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -11,7 +11,7 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { typeIntoField } from './testing/fieldTyping';
-import { dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
+import { clickButton, dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
 import { shownErrorToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -22,6 +22,7 @@ const CLIENT_EMAIL = 'kept.client@client.test';
 const STREET = '7 Quarry Road';
 const TIMEOUT_MS = 60_000;
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 
 describe.skipIf(skipReason !== undefined)(
   'deleting the account of a one-person company takes its published report down',
@@ -33,11 +34,12 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
     let browser: Browser | undefined;
     let url = '';
+    let portalUrl = '';
     afterAll(async () => {
       await browser?.close();
     });
 
-    it('publishes a report whose link opens for the client', async () => {
+    it('confirms an appointment and publishes a report, both links opening for the client', async () => {
       await createStockReport(app, win, EMAIL);
       for (const [property, value] of [
         ['clientName', 'Rowan Keeps'],
@@ -46,10 +48,18 @@ describe.skipIf(skipReason !== undefined)(
       ]) {
         await typeIntoField(app, `[data-field="${property}"] input`, value);
       }
+      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+      // The appointment's confirmation links the client portal, public as the report is.
+      await win.clickOn('[data-name="confirm-appointment"]');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await clickButton(app, 'Send');
+      await poll(sent).toMatch(PORTAL_LINK);
+      portalUrl = PORTAL_LINK.exec(await sent())![0];
+      await poll(() => dialogText(app)).toBe('');
+
       await win.clickOnText('[data-toolbar="publish"]', '');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await win.clickOnSteadyText('[role="dialog"] button', 'Publish and Send Email');
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await poll(sent).toMatch(LINK);
       url = LINK.exec(await sent())![0];
       await poll(() => dialogText(app)).toBe('');
@@ -59,10 +69,12 @@ describe.skipIf(skipReason !== undefined)(
       const tab = await browser.newPage();
       expect((await tab.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await tab.title()).toContain(STREET);
+      expect((await tab.goto(portalUrl, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await tab.locator('body').innerText()).toContain(STREET);
       await tab.close();
     });
 
-    it('deletes the account from its settings, and the link then answers not found', async () => {
+    it('deletes the account from its settings, and both links then answer not found', async () => {
       await win.clickOn('[data-toolbar="settings"]');
       await poll(() => app.bodyText()).toContain('Your Account Profile');
       await win.clickOnText('button', 'Delete Account');
@@ -74,11 +86,17 @@ describe.skipIf(skipReason !== undefined)(
       await poll(app.shownView).toBe('LoginEmail');
 
       const tab = await browser!.newPage();
-      const answer = await tab.goto(url, { waitUntil: 'load' });
-      expect(answer?.status()).toBe(404);
-      const shown = await tab.locator('body').innerText();
-      expect(shown).toMatch(/not found/i);
-      expect(shown).not.toContain(STREET);
+      // Each says so in words a client understands.
+      for (const [address, said] of [
+        [url, /not found/i],
+        [portalUrl, /This link is not valid/],
+      ] as const) {
+        const answer = await tab.goto(address, { waitUntil: 'load' });
+        expect(answer?.status(), address).toBe(404);
+        const shown = await tab.locator('body').innerText();
+        expect(shown).toMatch(said);
+        expect(shown).not.toContain(STREET);
+      }
       await tab.close();
     });
   },
