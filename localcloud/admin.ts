@@ -54,6 +54,11 @@ export class LocalCloudAdmin {
     return this.server.store.get(db, path);
   }
 
+  /** The stored documents directly inside the collection. */
+  listDocs(db: DatabaseName, collection: string): StoredDocument[] {
+    return this.server.store.list(db, collection);
+  }
+
   mintCustomToken(uid: string, claims?: TokenClaims): Promise<string> {
     return this.server.tokens.mintCustomToken(uid, claims);
   }

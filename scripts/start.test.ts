@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bundleStaleReason, displayProblem, STAMP_FILE } from './start';
+import { bundleStaleReason, displayProblem, STAMP_FILE, startsHeadless } from './start';
 
 describe('the display check', () => {
   it.each<[string, string, Record<string, string>, boolean]>([
@@ -19,9 +19,23 @@ describe('the display check', () => {
     ['macOS', 'darwin', {}, false],
     ['Windows', 'win32', {}, false],
   ])('on %s refuses: %s', (_name, platform, environ, refuses) => {
-    const problem = displayProblem({ platform, environ });
+    const problem = displayProblem({ platform, environ, args: [] });
     expect(problem !== undefined).toBe(refuses);
     if (problem) expect(problem).toContain('xvfb-run npm start');
+  });
+
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    ['hands an app link on without a window', {}, ['tallowfern://login/123456'], true],
+    [
+      'opens the window for a link where there is a display',
+      { DISPLAY: ':1' },
+      ['tallowfern://report/r1'],
+      false,
+    ],
+    ['still needs a display for a plain start', {}, ['--other'], false],
+  ])('on Linux it %s', (_name, environ, args, headless) => {
+    expect(startsHeadless({ platform: 'linux', environ, args })).toBe(headless);
+    if (headless) expect(displayProblem({ platform: 'linux', environ, args })).toBeUndefined();
   });
 });
 

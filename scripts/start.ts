@@ -8,6 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_SETTING_NAMES, buildSettingsDefine } from '../appstore/buildSettings';
+import { findAppLinkArg } from '../src/main/appLinks/appLinkArg';
 import { buildHost, HOST_BUNDLE_DIR, HOST_ENTRY, hostStaleReason } from './hostBundle';
 import { newestInputTime as newestTimeBelow, type WalkedInputs } from './sourceTimes';
 
@@ -116,13 +117,30 @@ export async function buildBundle({
   );
 }
 
+interface StartFacts {
+  platform?: string;
+  environ?: Environ;
+  /** The arguments for the host. */
+  args?: readonly string[];
+}
+
+function hasNoDisplay({ platform = process.platform, environ = process.env }: StartFacts): boolean {
+  return platform === 'linux' && !environ.DISPLAY && !environ.WAYLAND_DISPLAY;
+}
+
+/**
+ * Whether the host starts without a window: when asked, or to hand an app link on where there is
+ * no display (the copy already running takes it; with none, a copy without a window handles it).
+ */
+export function startsHeadless(facts: StartFacts = {}): boolean {
+  const { environ = process.env, args = process.argv.slice(2) } = facts;
+  if (environ.TALLOWFERN_HEADLESS === '1') return true;
+  return hasNoDisplay(facts) && findAppLinkArg(args) !== undefined;
+}
+
 /** Why the window cannot be shown here, with what to do instead; undefined when it can. */
-export function displayProblem({
-  platform = process.platform as string,
-  environ = process.env as Environ,
-} = {}): string | undefined {
-  if (platform !== 'linux' || environ.TALLOWFERN_HEADLESS === '1') return undefined;
-  if (environ.DISPLAY || environ.WAYLAND_DISPLAY) return undefined;
+export function displayProblem(facts: StartFacts = {}): string | undefined {
+  if (!hasNoDisplay(facts) || startsHeadless(facts)) return undefined;
   return [
     'No display: neither DISPLAY nor WAYLAND_DISPLAY is set, so the window cannot open.',
     'Run it on a virtual display:   xvfb-run npm start',
@@ -165,7 +183,7 @@ export async function main(): Promise<void> {
   }
   await buildStale(environ);
   const args = ['--page', BUNDLE_DIR];
-  if (environ.TALLOWFERN_HEADLESS === '1') args.push('--headless');
+  if (startsHeadless({ environ })) args.push('--headless');
   args.push(...process.argv.slice(2));
   console.log(
     `Starting TallowFern (${environ.TALLOWFERN_ENV}) with the page from ${relative(ROOT, BUNDLE_DIR)}`,

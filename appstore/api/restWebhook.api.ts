@@ -3,7 +3,8 @@ import { env } from '../env';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { isSealedParams, type SealedIntegrationParams } from '../models/company/integrationParams';
-import { serverHttpClient, type HttpRequest } from './server';
+import { isFilledByBackEnd } from '../models/company/backEndSecrets';
+import { serverApi, serverHttpClient, type HttpRequest } from './server';
 
 const log = getLog('restWebhook');
 
@@ -45,13 +46,25 @@ function webhookRequest(params: RestWebhookParams | SealedIntegrationParams): Ht
   return { ...request, url, body: JSON.stringify(params.reportData ?? null) };
 }
 
+/** A member's job: the back end posts it to the company's webhook address. */
+async function sendThroughBackEnd(params: object): Promise<{ status: number }> {
+  const answer = await serverApi.sendIntegrationJob({ integrationType: 'rest', params });
+  return { status: answer?.status ?? 0 };
+}
+
 export async function publishReportToRestWebhook(
   params: RestWebhookParams | SealedIntegrationParams,
 ): Promise<void> {
-  const target = isSealedParams(params) ? 'its sealed address' : logTarget(params.webhookUrl);
+  const target = isSealedParams(params)
+    ? 'its sealed address'
+    : isFilledByBackEnd(params)
+      ? "the company's address"
+      : logTarget(params.webhookUrl);
   log.debug(`publishing report to REST webhook: ${target}`);
   try {
-    const response = await serverHttpClient()(webhookRequest(params));
+    const response = isFilledByBackEnd(params)
+      ? await sendThroughBackEnd(params)
+      : await serverHttpClient()(webhookRequest(params));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Webhook answered with status code ${response.status}`);
     }

@@ -13,7 +13,8 @@ import {
   type ScopeWebhookParams,
 } from './scopeWebhookRequest';
 import { registerIntegrationPublisher } from './integrationPublishers';
-import { serverHttpClient, type HttpRequest } from './server';
+import { isFilledByBackEnd } from '../models/company/backEndSecrets';
+import { serverApi, serverHttpClient, type HttpRequest } from './server';
 
 const log = getLog('scope');
 
@@ -54,22 +55,34 @@ function parameterFailureIn(error: unknown): string | undefined {
   return SCOPE_PARAMETER_FAILURES.find((failure) => message.includes(failure));
 }
 
+type Send = () => Promise<{ status: number }>;
+
 async function requestOf(
   params: ScopeWebhookParams | SealedIntegrationParams,
   baseUrl: string,
-): Promise<HttpRequest> {
+): Promise<Send> {
+  if (isFilledByBackEnd(params)) {
+    // A member's job: the back end signs it with the company's keys and sends it.
+    return async () => {
+      const answer = await serverApi.sendIntegrationJob({ integrationType: 'scope', params });
+      return { status: answer?.status ?? 0 };
+    };
+  }
+  let request: HttpRequest;
   if (isSealedParams(params)) {
     const sealed = { text: params.sealed, recipe: 'scope-webhook' as const };
-    return { url: '', method: 'POST', sealed, timeoutMs: SCOPE_TIMEOUT_MS };
+    request = { url: '', method: 'POST', sealed, timeoutMs: SCOPE_TIMEOUT_MS };
+  } else {
+    checkScopeParams(params);
+    request = await scopeWebhookRequest(params, baseUrl);
   }
-  checkScopeParams(params);
-  return scopeWebhookRequest(params, baseUrl);
+  return () => serverHttpClient()(request);
 }
 
-async function attempt(request: HttpRequest): Promise<void> {
+async function attempt(send: Send): Promise<void> {
   let status: number;
   try {
-    ({ status } = await serverHttpClient()(request));
+    ({ status } = await send());
   } catch (error) {
     const told = parameterFailureIn(error);
     if (told) throw new ScopeParameterError(told);
@@ -85,7 +98,9 @@ export async function publishReportToScope(
   options: ScopePublishOptions,
 ): Promise<void> {
   const wait = options.wait ?? sleep;
-  const inspection = isSealedParams(params) ? '(sealed)' : String(params.scopeInspectionId ?? '');
+  const inspection = isSealedParams(params)
+    ? '(sealed)'
+    : String((params as ScopeWebhookParams).scopeInspectionId ?? '');
   let lastFailure: unknown;
   try {
     const request = await requestOf(params, options.baseUrl);

@@ -55,10 +55,15 @@ export interface ConfirmOptions {
   cancelButtonText?: string;
 }
 
+/** The host request that copies the report pages' assets into a folder's "assets" folder. */
+export const REPORT_ASSETS_CHANNEL = 'report:copy-assets';
+
 /** Links, files, dialogs and the assistant context: what the models ask of the window's shell. */
 export interface UiService {
   openUrl(url: string): Promise<void>;
   openLocalHtmlFile(path: string, ...rest: unknown[]): void;
+  /** The report pages' stylesheets, scripts and images into the folder's "assets" folder. */
+  copyReportAssets?(folder: string): Promise<void>;
   setCurrentReportId(id: string | null | undefined): Promise<void>;
   /** An empty text when no report is open in this window. */
   getCurrentReportId(): string;

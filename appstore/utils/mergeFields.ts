@@ -252,6 +252,11 @@ const RESOLVERS: Readonly<Record<string, Resolver>> = {
   inspectorName: (record, context) =>
     nonEmptyText(field(record, 'inspectorName')) ?? text(context.userName),
   inspectorEmail: recordText('inspectorEmail'),
+  email: (record) =>
+    joined([
+      text(field(record, 'inspectorEmail')),
+      ...additionalInspectors(record).map((inspector) => text(field(inspector, 'email'))),
+    ]),
   license: (record) =>
     joined([
       licenseText(field(record, 'inspectorLicense')),
@@ -268,6 +273,7 @@ const RESOLVERS: Readonly<Record<string, Resolver>> = {
     const ms = inspectionMs(record);
     return ms ? inZone(ms, context, DATE_FORMAT) : mergeDate(field(record, 'inspectionDate'));
   },
+  localizedInspectionDate: recordText('localizedInspectionDate'),
   inspectionDateLong: (record, context) => {
     const ms = inspectionMs(record);
     if (ms) return inZone(ms, context, LONG_DATE_FORMAT);

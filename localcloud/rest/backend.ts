@@ -17,6 +17,8 @@ import { AccountDeletion, type DeletionStep } from './accountDeletion';
 import { EmailChange } from './emailChange';
 import { EmailSending } from './emails';
 import { Invitations } from './invitations';
+import { IntegrationJobs } from './integrationJobs';
+import { AutomationRunner } from '../automations/automationRunner';
 import { OnboardingSurvey } from './onboardingSurvey';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
@@ -88,6 +90,8 @@ export interface RestOptions {
   placesServiceUrl?: string;
   /** Tests only: runs after each step of an account deletion, to stop it there. */
   afterDeletionStep?: (step: DeletionStep) => void;
+  /** Scope's API address, read when a member's Scope job is sent; without it they are refused. */
+  scopeApiBaseUrl?: () => string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -120,6 +124,8 @@ export class RestBackend {
   private readonly templateInvitations: InvitationDelivery;
   private readonly chapterHistory: ChapterHistoryStore;
   private readonly survey: OnboardingSurvey;
+  /** The companies' message automations, sent into the outbox (or the mail server). */
+  readonly automations: AutomationRunner;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
   private refusingUploads = false;
@@ -222,6 +228,7 @@ export class RestBackend {
       publishing.register(callables);
       new ReportAccessLocks({ ...common, server }).register(callables);
       pdfForms.register(callables);
+      new IntegrationJobs({ store, scopeApiBaseUrl: options.scopeApiBaseUrl }).register(callables);
       new Marketplace(server, this.mailer, now).register(callables);
       this.templateInvitations = new InvitationDelivery(server, now);
       new ReviewRuleVocabulary(store).register(callables);
@@ -245,6 +252,7 @@ export class RestBackend {
       this.gate = new GateUnlock(server, this.objects, this.addresses, now);
       this.portal = new ClientPortal({ ...common, server });
       this.feedback = new FeedbackConfirmation(server, this.mailer, now);
+      this.automations = new AutomationRunner({ server, db, mailer: this.mailer, now });
     } catch (error) {
       this.db.close();
       if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
@@ -276,6 +284,7 @@ export class RestBackend {
     this.gate.start();
     this.feedback.start();
     this.templateInvitations.start();
+    this.automations.start();
   }
 
   /** Whether a request is this back end's (else the launch-secret routes answer it). */
@@ -357,7 +366,9 @@ export class RestBackend {
     this.feedback.stop();
     this.templateInvitations.stop();
     this.chapterHistory.stop();
+    this.automations.stop();
     await this.gate.settled();
+    await this.automations.settled();
     await this.unlock.settled();
     await this.feedback.settled();
     this.mailer.close();

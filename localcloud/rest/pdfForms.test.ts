@@ -344,3 +344,47 @@ describe('the readiness request', () => {
     if (status === 200) expect(printed).toHaveLength(1);
   });
 });
+
+describe("the report's own PDFs", () => {
+  it('prints the report from its index page, again for each published version of it', async () => {
+    const printed: string[] = [];
+    await backend.close();
+    backend = await startTestBackend({
+      printPage: async (url) => {
+        printed.push(url);
+        return makePdfForm({ pageText: 'R' });
+      },
+    });
+    ann = await signUp(backend.cloud, 'ann@example.com');
+    reportKey = `${ann.cid}/2024/03/05/01234`;
+    const ask = async (name: string) =>
+      (
+        await api(
+          backend.cloud,
+          'GET',
+          `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=${name}`,
+        )
+      ).body;
+    const printedAddress = async () => {
+      await expect.poll(() => ask('report')).not.toBe('NYI');
+      return String(await ask('report'));
+    };
+    // Nothing is published yet: nothing to print.
+    expect(await ask('report')).toBe('NYI');
+    expect(printed).toEqual([]);
+
+    const page = `published/${reportKey}/index.html`;
+    await store(page, new TextEncoder().encode('<p>First</p>'));
+    const first = await printedAddress();
+    expect(first).toMatch(new RegExp(`/published/${reportKey}/pdf/report-[^/]+\\.pdf$`));
+    expect(printed).toEqual([urlOf(page)]);
+
+    await store(page, new TextEncoder().encode('<p>Second</p>'));
+    const second = await printedAddress();
+    expect(second).not.toBe(first);
+    expect(printed).toEqual([urlOf(page), urlOf(page)]);
+    // The summary prints from a page of its own, which this publish has not.
+    expect(await ask('summary')).toBe('NYI');
+    expect(printed).toHaveLength(2);
+  });
+});

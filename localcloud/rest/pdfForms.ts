@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { CloudError } from '../../appstore/cloud/types';
+import { reportPrintPage } from '../../common/reportPrintPages';
 import { isPlainObject } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import type { CallableRegistry } from '../callables';
@@ -238,7 +239,9 @@ export class PdfForms {
 
   /**
    * The published PDF's address once it is stored, else "NYI". A published page of that name
-   * (a section appended to a form) is printed to it the first time it is asked for.
+   * (a section appended to a form) is printed to it the first time it is asked for. The report's
+   * own PDFs are printed from their pages per published version of the page, so that a publish
+   * again never hands out the PDF of the one before.
    */
   private pdfUrl(url: URL): string {
     const reportKey = url.searchParams.get('r') ?? '';
@@ -247,7 +250,15 @@ export class PdfForms {
       throw new HttpFailure(400, 'invalid-argument', '"r" and "print" are required.');
     }
     const folder = `${this.deps.addresses.roots.published}/${reportKey}`;
-    const key = `${folder}/${name}.pdf`;
+    const reportPage = reportPrintPage(name);
+    const pageKey = `${folder}/${reportPage ?? name}.html`;
+    checkKey(pageKey);
+    const page = this.deps.objects.info(pageKey);
+    let key = `${folder}/${name}.pdf`;
+    if (reportPage) {
+      if (!page) return PDF_NOT_READY;
+      key = `${folder}/pdf/${name}-${pdfFileKeyOf(page.etag)}.pdf`;
+    }
     checkKey(key);
     if (this.deps.objects.info(key)) return this.deps.addresses.urlOfKey(key);
     const failure = this.printFailures.get(key);
@@ -255,7 +266,6 @@ export class PdfForms {
       this.printFailures.delete(key);
       throw new HttpFailure(422, 'failed-precondition', failure);
     }
-    const page = this.deps.objects.info(`${folder}/${name}.html`);
     const { printPage } = this.deps;
     if (page && printPage && !this.printing.has(key)) {
       const run = this.printTo(key, this.deps.addresses.urlOfKey(page.key), printPage).finally(() =>

@@ -14,6 +14,8 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { encodeKey } from '../../localcloud/rest/storageKeys';
 import { outboxFiles, signUp } from '../../localcloud/rest/testing';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { NO_FILE_DIALOG_TEXT } from './components/media/ImageInput';
+import { INVITED_REPORTS_NOTE } from './components/Settings/CompanyUsersSettings/CompanyUsersSettings';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { leaveOnboarding, submitOnboardingSurvey } from './testing/onboardingSurvey';
@@ -39,10 +41,16 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     let pictureDir: string;
     let picture: string;
+    let hasFileDialog = true;
     const app = useAppHost({
       prefix: 'account-settings-e2e-',
       setUpTimeoutMs: 170_000,
-      host: { showOpenDialog: async () => [picture] },
+      host: {
+        showOpenDialog: async () => {
+          if (!hasFileDialog) throw new Error('No file dialog is available on this desktop');
+          return [picture];
+        },
+      },
     });
     const win = editorWindow(app);
     const { page } = app;
@@ -201,8 +209,23 @@ describe.skipIf(skipReason !== undefined)(
         'dark',
       );
 
+      // Without the system's file dialog the person is told, and the page's chooser takes over.
+      hasFileDialog = false;
       await clickButton('Add Signature');
+      await poll(app.bodyText).toContain(NO_FILE_DIALOG_TEXT);
+      const bytes = (await readFile(picture)).toString('base64');
+      await app.shell().evaluate((base64) => {
+        const input = document.querySelector<HTMLInputElement>(
+          '[data-picture="signature"] [data-name="image-input-file"]',
+        )!;
+        const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const chosen = new DataTransfer();
+        chosen.items.add(new File([data], 'logo.png', { type: 'image/png' }));
+        input.files = chosen.files;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }, bytes);
       await poll(() => child(`users/${uid}`, userDoc()?.signature)?.filename).toBe('logo.png');
+      hasFileDialog = true;
     });
 
     it("edits the company's details, logo, time zone and profiles", async () => {
@@ -250,6 +273,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(content).toContain('Team Members');
       const before = new Set(outboxFiles(app.host!.localCloud!));
       await clickButton('Invite new user to join Acme Inspections');
+      await poll(app.bodyText).toContain(INVITED_REPORTS_NOTE);
       await poll(() => page(() => document.activeElement?.getAttribute('placeholder'))).toBe(
         'Email',
       );
@@ -309,7 +333,9 @@ describe.skipIf(skipReason !== undefined)(
         const inList = children(`co/${cid}`, companyDoc()?.agents);
         const asDocs = (
           app.host!.localCloud!.server.store.list('default', `co/${cid}/agents`) ?? []
-        ).map((each) => each.data.agent as Data);
+        )
+          // A company at Smart Tags 7.2 keeps each agent's fields at the top of its document.
+          .map((each) => (each.data.agent ?? each.data) as Data);
         return [...inList, ...asDocs].filter((each) => each?.name);
       };
       await poll(async () =>

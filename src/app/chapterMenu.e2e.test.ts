@@ -12,6 +12,7 @@ import { createStockReport, pollFor } from './testing/assistantOnNewReport';
 import { openChapterMenu } from './testing/chapterMenu';
 import { dragRowOntoUntil } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
+import { addTableFromOverview } from './testing/reportTables';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -211,13 +212,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
 
       await win.clickOn(`${SIDEBAR} [data-chapter-link="${OVERVIEW}"] button`);
-      if (await win.shownAt(`[id="${OVERVIEW}"] button`, 'Enable Now')) {
-        await win.clickOnText(`[id="${OVERVIEW}"] button`, 'Enable Now');
-      }
-      await win.clickOnText('[data-name="report-tables"] button', 'Add Table');
-      await win.clickOn('[data-name="add-table"] [role="combobox"]');
-      await win.clickOnSteadyText('[role="listbox"] li', 'New Group');
-      await pressInDialog('Create Table');
+      await addTableFromOverview(win, OVERVIEW, 'New Group');
       const storedTables = () => {
         const data = admin().getDoc('reports', `co/${cid}/reports/${firstId}/summary/data`)
           ?.data as Json | undefined;

@@ -46,9 +46,12 @@ interface RoadWindow {
 
 const RESIDENTIAL = STOCK_TEMPLATES.get('Residential')!;
 const CHAPTERS = RESIDENTIAL.chapters.map((each) => each.chapter.name);
-// The client's details head the published page; every other chapter is a part of its body.
+// The client's details and the overview head the published page; every other chapter is a part
+// of its body.
 const BODY_CHAPTERS = RESIDENTIAL.chapters
-  .filter((each) => (each.chapter as Json).chapterType !== 'clientInfo')
+  .filter(
+    (each) => !['clientInfo', 'overview'].includes(String((each.chapter as Json).chapterType)),
+  )
   .map((each) => each.chapter.name);
 const observationOf = (name: string) => {
   const chapter = RESIDENTIAL.chapters.find((each) => each.chapter.name === name)!;

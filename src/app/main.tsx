@@ -11,6 +11,7 @@ import { getLog } from '../../appstore/utils/log';
 import { hasHost, hostCall } from './desktop/hostBridge';
 import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
+import { guardUnhandledFileDrops } from './desktop/start/fileDropGuard';
 
 const log = getLog('main');
 
@@ -19,6 +20,7 @@ async function start(root: HTMLElement): Promise<void> {
     root.textContent = 'This page runs inside the TallowFern application.';
     return;
   }
+  guardUnhandledFileDrops(window);
   const storage = createKeyValueStorage(window.localStorage);
   const facts = await takeStartFacts();
   env.codeDir = facts.codeDir;

@@ -23,11 +23,10 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.photos@example.com';
-const GROUNDS = RESIDENTIAL.chapters[1].chapter as { id: string; name: string; sections: string[] };
+const GROUNDS_DOC = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
+const GROUNDS = GROUNDS_DOC.chapter as { id: string; name: string; sections: string[] };
 const SECTION_ID = GROUNDS.sections[0];
-const SECTION_NAME = String(
-  (RESIDENTIAL.chapters[1].sec as Record<string, { name: string }>)[SECTION_ID].name,
-);
+const SECTION_NAME = String((GROUNDS_DOC.sec as Record<string, { name: string }>)[SECTION_ID].name);
 const PHOTOS = [
   { name: 'heater.jpg', width: 2400, height: 1800, colour: [192, 48, 32] },
   { name: 'front.jpg', width: 2400, height: 1800, colour: [32, 128, 64] },

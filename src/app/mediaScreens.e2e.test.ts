@@ -128,7 +128,8 @@ describe.skipIf(skipReason !== undefined)(
       await clickOnText(`${BAR} button`, '1 tag filter');
       await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
       await clickOnText('[data-dialog="filter-tags"] button', 'Done');
-      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+      // The first photo, the one dropped on the observation and the one added last.
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(3);
     }
     async function saveAndClose() {
       await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
@@ -460,7 +461,8 @@ describe.skipIf(skipReason !== undefined)(
       // A plain tag made in the editor's tag strip is stored on the photo and filters the bar.
       await writeFile(answer(), `${join(desktop, 'back.jpg')}\n`);
       await clickOnText(`${BAR} button`, 'Add media');
-      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+      // The photo dropped on the observation is one of the report's media files too.
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(3);
       // Plain tags need a company on a version that has them; the window alone is told.
       await page(() =>
         (

@@ -37,7 +37,8 @@ const PHOTO_PNG =
 type Json = Record<string, unknown>;
 
 // The last chapter's first observation: the farthest down a new report reaches.
-const LAST_CHAPTER = RESIDENTIAL.chapters[RESIDENTIAL.chapters.length - 1];
+// The last chapter that holds observations: the overview after it holds the executive summary.
+const LAST_CHAPTER = [...RESIDENTIAL.chapters].reverse().find((each) => each.obs)!;
 const FAR_OBSERVATION = Object.keys(LAST_CHAPTER.obs as Json)[0];
 const observationBox = `[id="${FAR_OBSERVATION}"]`;
 const textbox = `${observationBox} [role="textbox"]`;

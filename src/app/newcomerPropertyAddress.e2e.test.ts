@@ -1,12 +1,14 @@
 // Pins in headless Chromium, through the real host, window and local back end with no places
 // service, what a newcomer meets typing the property address of a report made from the stock
 // template by visible buttons: the street field takes the address key by key, offers no list and
-// leaves no spinner turning while its lookups are refused, leaving the field splits the full
+// leaves no spinner turning while its lookups are refused, says once that suggestions are not
+// available and logs nothing for each pause, leaving the field splits the full
 // address into its parts in the stored report, and the sidebar's Sync Status button then shows
 // everything synced.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { SUGGESTIONS_UNAVAILABLE_NOTICE } from './components/clientInfo/AddressAutocompleteField';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, type NewReport } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
@@ -52,7 +54,22 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('takes a whole address typed key by key and stores its parts on leaving', async () => {
-      await typeIntoField(app, STREET, '12 Main St, Springfield, IL 62704', false);
+      // What the window logs as errors while the address is typed.
+      await app.page(() => {
+        const w = window as unknown as { loggedErrors: string[] };
+        w.loggedErrors = [];
+        const original = console.error.bind(console);
+        console.error = (...args: unknown[]) => {
+          w.loggedErrors.push(args.map(String).join(' '));
+          original(...args);
+        };
+      });
+      // With pauses, as a person types: each pause would look the address up.
+      await typeIntoField(app, STREET, '12 Main', false);
+      for (const piece of [' St, Spring', 'field, IL ', '62704']) {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await app.type(piece);
+      }
       await pollFor(fieldState).toEqual({
         value: '12 Main St, Springfield, IL 62704',
         spinning: false,
@@ -64,6 +81,12 @@ describe.skipIf(skipReason !== undefined)(
         return { street, city, propertyState, zip };
       }).toEqual({ street: '12 Main St', city: 'Springfield', propertyState: 'IL', zip: '62704' });
       expect((await fieldState()).value).toBe('12 Main St');
+      // Told once that there are no suggestions; nothing logged for each pause.
+      const body = await app.bodyText();
+      expect(body.split(SUGGESTIONS_UNAVAILABLE_NOTICE).length - 1).toBe(1);
+      expect(
+        await app.page(() => (window as unknown as { loggedErrors: string[] }).loggedErrors),
+      ).not.toContainEqual(expect.stringContaining('Address autocomplete failed'));
     });
 
     it("shows everything synced behind the sidebar's Sync Status button", async () => {

@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host and the local back end, that a new account
-// which set up an inspection type and an add-on in its Services settings books them on a report
-// from the client information chapter: the price and invoice lines follow, the progress marks
+// which set up an inspection type priced by square footage and an add-on in its Services settings
+// books them on a report from the client information chapter: the price waits for the square
+// footage the panel asks for, the invoice lines and the booked length follow, the progress marks
 // show where the job stands, and the report's own style sheet is saved, while one that would load
 // content from elsewhere is refused.
 import { describe, expect, it } from 'vitest';
@@ -24,7 +25,9 @@ type PanelWindow = Window & {
     report: {
       id: string;
       invoiceItems: { description: string; price: string }[];
+      setFields(fields: Json): void;
     } | null;
+    calendar: { allCalendarItems: { reportId?: string; start: Date; end: Date }[] };
   };
 };
 
@@ -77,16 +80,62 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
     );
   const admin = () => app.host!.localCloud!.admin;
 
-  async function addService(button: string, name: string, price: string): Promise<void> {
+  /** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */
+  const nthDialogInput = async (label: string, index: number): Promise<string> => {
+    let selector = '';
+    await poll(async () => {
+      selector = await shell().evaluate(
+        ([wanted, at]) => {
+          const labels = [
+            ...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label'),
+          ].filter((each) => each.textContent?.trim() === wanted);
+          const id = labels[at]?.htmlFor;
+          return id ? `#${CSS.escape(id)}` : '';
+        },
+        [label, index] as const,
+      );
+      return selector;
+    }).not.toBe('');
+    return selector;
+  };
+
+  async function addService(
+    button: string,
+    fields: { name: string; price: string; minutes: [label: string, value: string] },
+    pricing?: () => Promise<void>,
+  ): Promise<void> {
     await clickText(button);
-    await typeInto(await dialogInput('Name'), name);
-    await typeInto(await dialogInput('Base price ($)'), price);
+    await typeInto(await dialogInput('Name'), fields.name);
+    await typeInto(await dialogInput('Base price ($)'), fields.price);
+    await typeInto(await nthDialogInput(fields.minutes[0], 0), fields.minutes[1]);
+    await pricing?.();
     await clickText('Add', '[role="dialog"]');
     await poll(() => page(() => !document.body.innerText.includes('Base price ($)'))).toBe(true);
   }
 
+  /** Homes over 2,000 sq ft cost $100 more and take 30 minutes longer. */
+  async function addSizeTiers(): Promise<void> {
+    await poll(() =>
+      page(() => {
+        const select = [...document.querySelectorAll('[role="dialog"] .MuiFormControl-root')]
+          .find((each) => each.textContent?.startsWith('Add pricing rule'))
+          ?.querySelector('[role="combobox"]');
+        select?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+        const option = [...document.querySelectorAll<HTMLElement>('[role="option"]')].find(
+          (each) => each.textContent === 'Square footage',
+        );
+        option?.click();
+        return Boolean(option);
+      }),
+    ).toBe(true);
+    await typeInto(await nthDialogInput('Max', 0), '2000');
+    await clickText('Add row', '[role="dialog"]');
+    await typeInto(await nthDialogInput('Price delta ($)', 1), '100');
+    await typeInto(await nthDialogInput('Duration delta (min)', 1), '30');
+  }
+
   it(
-    'books the services, prices them and keeps the report CSS safe',
+    'books the services, prices them by size, times them on the calendar and keeps the report CSS safe',
     { timeout: 300_000 },
     async () => {
       await app.start();
@@ -109,8 +158,16 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
         }),
       ).toBe(true);
       await clickText('Add services manually');
-      await addService('Add inspection type', 'Home', '300');
-      await addService('Add add-on', 'Radon', '125');
+      await addService(
+        'Add inspection type',
+        { name: 'Home', price: '300', minutes: ['Base duration (minutes)', '180'] },
+        addSizeTiers,
+      );
+      await addService('Add add-on', {
+        name: 'Radon',
+        price: '125',
+        minutes: ['Base duration (min)', '45'],
+      });
       const services = () =>
         JSON.stringify(admin().getDoc('default', `co/${cid}/settings/services`)?.data ?? {});
       await poll(services).toContain('Radon');
@@ -149,20 +206,26 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
           return item?.textContent ?? '';
         }),
       ).toBe('Home$300.00');
-      await poll(() => text('[data-name="inspection-type"]')).toContain('Home');
+      // The size rule waits for the square footage, which the panel itself asks for.
+      await poll(() => text('[data-name="inspection-type"]')).toContain('HomeInput Needed');
       await poll(() => (stored()?.servicesSnapshot as Json | undefined)?.inspectionTypeId).not.toBe(
         '',
       );
       await clickText('Radon · $125.00', '[data-name="report-services"]');
-      await poll(() => text('[data-name="estimated-total"]')).toBe('Estimated total $425.00');
       await poll(() => (stored()?.servicesSnapshot as Json | undefined)?.addOnIds).toHaveLength(1);
+      await typeInto('[data-field="pricing-sqft"] input', '2400');
+      await shell().pressKey('Tab');
+      await poll(() => text('[data-name="inspection-type"]')).toContain('Home$400.00');
+      await poll(() => text('[data-name="estimated-total"]')).toBe('Estimated total $525.00');
       await poll(() =>
         page(() =>
           (window as unknown as PanelWindow).appStore.report!.invoiceItems.map(
             (line) => `${line.description} ${line.price}`,
           ),
         ),
-      ).toEqual(expect.arrayContaining(['Home 300.00', 'Radon 125.00']));
+      ).toEqual(expect.arrayContaining(['Home 400.00', 'Radon 125.00']));
+      // Booked as long as the services take (the calendar's length): 180 + 30 for the size, 45 for radon.
+      await poll(() => stored()?.inspectionDurationMinutes).toBe(255);
 
       // The report's own style sheet: one that loads from elsewhere is refused, then a plain one saved.
       await clickText('Report CSS', '[data-name="client-info"]');
@@ -176,6 +239,29 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       await typeInto('[data-name="report-css-text"]', 'h1 { color: teal; }');
       await clickText('Save', '[role="dialog"]');
       await poll(() => stored()?.reportCss).toBe('h1 { color: teal; }');
+
+      // On the calendar the inspection lasts as long, once it has a date.
+      await page(() =>
+        (window as unknown as PanelWindow).appStore.report!.setFields({
+          inspectionDateMs: Date.UTC(2031, 4, 6, 14),
+        }),
+      );
+      await poll(() => stored()?.inspectionDateMs).toBe(Date.UTC(2031, 4, 6, 14));
+      await shell().pressKey('Escape');
+      await poll(() =>
+        page(() => {
+          const home = document.querySelector<HTMLElement>('[data-toolbar="home"]');
+          home?.click();
+          return home !== null;
+        }),
+      ).toBe(true);
+      await poll(() =>
+        shell().evaluate((id) => {
+          const { calendar } = (window as unknown as PanelWindow).appStore;
+          const item = calendar.allCalendarItems.find((each) => each.reportId === id);
+          return item ? (item.end.getTime() - item.start.getTime()) / 60_000 : null;
+        }, reportId),
+      ).toBe(255);
     },
   );
 });

@@ -1,8 +1,10 @@
 // Pins in headless Chromium, through the real host and local back end, the settings dialog a new account meets: opened from the toolbar on Profile, its tabs by role as the user document changes, screens still to come saying so, What's New leaving the tab, a guard holding the tab, the pending-change badge and change bar, and the close button.
 import { describe, expect, it } from 'vitest';
+import { NO_HELP_PAGE_LABEL } from '../main/menu';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { NO_CHANGE_LOG_MESSAGE } from './components/SettingsDialog/settingsTabs';
 import { useAppHost } from './testing/appHost';
 import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -102,8 +104,8 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-settings-tab="tags"]');
       await poll(selectedTab).toBe('tags');
       await clickOn('[data-settings-tab="whatsnew"]');
-      // The test build has no change-log address, and says so.
-      await poll(app.bodyText).toContain('This build has no address for the change log.');
+      // The test build has no change-log address, and says there is nothing to show.
+      await poll(app.bodyText).toContain(NO_CHANGE_LOG_MESSAGE);
       expect(await selectedTab()).toBe('tags');
       expect(
         await page(() => document.querySelector('[data-settings-screen="tags"]') !== null),
@@ -164,6 +166,19 @@ describe.skipIf(skipReason !== undefined)(
       expect(await page(() => (window as unknown as SettingsWindow).appStore.ui.settingsTab)).toBe(
         '',
       );
+    });
+
+    it('says in the Help menu that this build has no help page', async () => {
+      // The test host has no TALLOWFERN_HELP_URL; the settings dialog was closed above.
+      await clickOn('[role="menubar"] button', 'Help');
+      await poll(() =>
+        page(() =>
+          [...document.querySelectorAll('[role="menuitem"]')].map((each) => [
+            each.textContent,
+            each.getAttribute('aria-disabled'),
+          ]),
+        ),
+      ).toEqual([[NO_HELP_PAGE_LABEL, 'true']]);
     });
   },
 );

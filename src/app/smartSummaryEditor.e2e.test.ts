@@ -12,6 +12,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { makeStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { addTableFromOverview } from './testing/reportTables';
 import { clickButton } from './testing/publishing';
 import { settingsWindow } from './testing/settingsWindow';
 import { dismissToasts } from './testing/templateChooser';
@@ -180,13 +181,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report table of the group in the overview chapter', async () => {
       await win.clickOn(`${SIDEBAR} [data-chapter-link="${OVERVIEW}"] button`);
-      if (await win.shownAt(`[id="${OVERVIEW}"] button`, 'Enable Now')) {
-        await win.clickOnText(`[id="${OVERVIEW}"] button`, 'Enable Now');
-      }
-      await win.clickOnText('[data-name="report-tables"] button', 'Add Table');
-      await win.clickOn('[data-name="add-table"] [role="combobox"]');
-      await win.clickOnSteadyText('[role="listbox"] li', 'New Group');
-      await win.clickOnSteadyText('[role="dialog"] button', 'Create Table');
+      await addTableFromOverview(win, OVERVIEW, 'New Group');
       await pollFor(() => storedTables().map((table) => table.name)).toEqual(['New Group']);
       // The new table's settings open at once; its defaults serve.
       await win.clickOnSteadyText('[data-name="table-settings"] button', 'Done');

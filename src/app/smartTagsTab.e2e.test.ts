@@ -84,6 +84,15 @@ describe.skipIf(skipReason !== undefined)('the Smart Tags tab', { timeout: 300_0
 
     // Deleting asks first; "No" keeps the group, "Yes" removes it.
     const deleteFirst = '[data-smart-tag-group-card] [data-card-action="delete"]';
+    // Drawn from the icon font the other cards use, not an emoji that needs a font of its own.
+    await poll(() =>
+      page(() => {
+        const icon = document.querySelector(
+          '[data-smart-tag-group-card] [data-card-action="delete"] .material-icons',
+        );
+        return icon ? [icon.textContent, getComputedStyle(icon).fontFamily] : null;
+      }),
+    ).toEqual(['delete', expect.stringContaining('Material Icons')]);
     await clickOn(deleteFirst);
     await clickOnText('[data-dialog="confirm"] button', 'No');
     await poll(() => page(() => document.querySelector('[data-dialog="confirm"]') !== null)).toBe(

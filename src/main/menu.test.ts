@@ -91,10 +91,12 @@ describe('configureMenu', () => {
     expect(menu.menus[0].items[0]).toMatchObject({ label: 'About TallowFern' });
   });
 
-  it('offers Learn More only with a help page address', () => {
-    const [learnMore] = configureMenu({ platform: 'linux', appName: 'T', helpUrl: '' }).menus[3]
-      .items;
-    expect(learnMore).toMatchObject({ label: 'Learn More', enabled: false });
+  it.each([
+    ['https://help.example/desktop', { label: 'Learn More', enabled: true }],
+    ['', { label: 'No help page in this build', enabled: false }],
+  ])('offers Learn More only with a help page address (%j)', (helpUrl, item) => {
+    const [learnMore] = configureMenu({ platform: 'linux', appName: 'T', helpUrl }).menus[3].items;
+    expect(learnMore).toMatchObject(item);
   });
 });
 

@@ -96,6 +96,7 @@ export interface ConfigureMenuOptions {
 
 export const LEARN_MORE_COMMAND = 'learnMore';
 export const HELP_URL_SETTING = 'TALLOWFERN_HELP_URL';
+export const NO_HELP_PAGE_LABEL = 'No help page in this build';
 
 /** Host requests of the drawn menu: the model, and a chosen command. */
 export const APP_MENU_CHANNELS = {
@@ -289,7 +290,8 @@ export function configureMenu({
       {
         type: 'command',
         command: LEARN_MORE_COMMAND,
-        label: 'Learn More',
+        // Without a help page the item says so rather than sitting greyed out unexplained.
+        label: helpUrl ? 'Learn More' : NO_HELP_PAGE_LABEL,
         visible: true,
         enabled: Boolean(helpUrl),
         runsIn: 'host',

@@ -270,6 +270,10 @@ export function createCallableApi(context: ServerContext) {
 
     googleCalendarDisconnect: () => call('googleCalendarDisconnect'),
 
+    /** Sends a member's integration job with the company's keys, which only the back end reads. */
+    sendIntegrationJob: (data: { integrationType: 'rest' | 'scope'; params: object }) =>
+      call<{ status: number }>('sendIntegrationJob', data),
+
     identifyPdfForm: (data: { pdfUrl: string }) =>
       call<{ form?: unknown }>(
         'identifyPdfForm',

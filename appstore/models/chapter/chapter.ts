@@ -37,6 +37,7 @@ import { getUniqueName, nextAvailableName } from '../../utils/stringUtils';
 import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
 import {
   addBlankChapter,
+  addOverviewChapter,
   copyChapterToAnotherReport,
   duplicateChapter,
   makeChapterVariantVisible,
@@ -840,6 +841,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
   /** A variant of this chapter under the name, linked to its group's first chapter. */
   makeVariantVisible(name: string): Promise<Chapter> {
     return makeChapterVariantVisible(this, name);
+  }
+
+  addOverview(): void {
+    addOverviewChapter(this);
   }
 
   addBlank(): void {

@@ -151,6 +151,48 @@ export function addBlankChapter(chapter: Chapter): void {
   });
 }
 
+/** Whether the report may still gain an overview chapter: it holds one at most. */
+export function canAddOverviewChapter(report: { readonly sortedChapters: readonly Chapter[] }) {
+  return !report.sortedChapters.some((each) => each.chapterType === 'overview');
+}
+
+/**
+ * The report's overview chapter, right after the chapter, as the menu adds every chapter: the
+ * executive summary's section, whose one observation the section adds when it loads.
+ */
+export function addOverviewChapter(chapter: Chapter): void {
+  const report = reportOf(chapter);
+  if (!canAddOverviewChapter(report)) return;
+  log.info('adding overview chapter...');
+  const id = generateId(ID_PREFIXES.chapter);
+  const sectionId = generateId(ID_PREFIXES.section);
+  const json: JsonObject = {
+    chapter: {
+      id,
+      version: 9,
+      name: 'Overview',
+      chapterType: 'overview',
+      isAdded: true,
+      order: orderAfter(chapter),
+      sections: [sectionId],
+    },
+    sec: {
+      [sectionId]: {
+        id: sectionId,
+        name: 'Executive Summary',
+        order: 100,
+        sectionType: 'overview',
+        fields: [],
+        observations: [],
+      },
+    },
+  };
+  setDoc(`${report.docPath}/chapters/${id}`, json).catch((error: unknown) => {
+    log.error('the overview chapter was not written', id, error);
+    env.reportError(error);
+  });
+}
+
 function replaceAll(text: string, from: string, to: string): string {
   return from ? text.split(from).join(to) : text;
 }

@@ -254,6 +254,24 @@ describe('pictures pasted and dropped into an observation', () => {
     );
     await storedWhen(() => storedMedia('obs:one01')?.length === 3);
     expect(storedFile(added.id)).toMatchObject({ order: 300, isPendingUpload: true });
+    // Like an imported photo it is one of the report's media files, listed once beside the
+    // photos that are only placed in observations.
+    const [inGallery] = report.gallery.mediaFiles;
+    expect(report.gallery.mediaFiles).toHaveLength(1);
+    expect(inGallery.mediaBarKey).toBe(added.mediaBarKey);
+    expect(inGallery.id).not.toBe(added.id);
+    expect(report.gallery.listedMedia.map((file) => file.filename).sort()).toEqual([
+      'eaves.jpg',
+      'ridge-1.jpg',
+      'ridge.jpg',
+    ]);
+    await storedWhen(
+      () =>
+        (
+          stored('reports', `${REPORT_PATH}/gallery/${report.gallery.lastDoc!.id}`)?.media as
+            { mediaFiles?: string[] } | undefined
+        )?.mediaFiles?.includes(inGallery.id) ?? false,
+    );
   });
 });
 

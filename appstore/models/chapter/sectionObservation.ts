@@ -191,6 +191,10 @@ interface SectionObservationReport extends ObservationReport {
   readonly sectionObservations?: readonly SectionObservation[];
   /** The report's own folder. */
   readonly path?: string;
+  /** The media added to the report as a whole. */
+  readonly gallery?: {
+    addMediaFiles(files: readonly MediaFile[], caller: string): Promise<void>;
+  };
 }
 
 /** A media item as the shared order of photos and tag cards reads it. */
@@ -720,6 +724,18 @@ export class SectionObservation extends Observation {
       this.addMedia(placed);
       placed.applyLocationPins();
       return;
+    }
+    // Files from the desktop join the report's media as imported ones do, then are placed.
+    const gallery = this.report?.gallery;
+    if (gallery && item.files && item.files.length > 0) {
+      try {
+        await gallery.addMediaFiles(dropped, 'handleDroppedMedia');
+        // Each now lies in the report folder; its copies start from there, not from the desktop.
+        for (const file of dropped) file.setFields({ fromPath: '' });
+      } catch (error) {
+        // The observation still takes the photos, copied from where they were dropped from.
+        env.reportError(error, 'Adding dropped media to the report gallery failed');
+      }
     }
     const queue = new PQueue({ concurrency: DROP_PLACING_CONCURRENCY });
     await Promise.all(dropped.map((file) => queue.add(() => this.addToObservationMedia(file))));

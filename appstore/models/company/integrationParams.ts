@@ -7,6 +7,7 @@
 import { env } from '../../env';
 import { isSealed } from '../../utils/textSealer';
 import type { Email } from '../message/email';
+import { isBackEndFilledText } from './backEndSecrets';
 
 export const REDACTED = '[redacted]';
 
@@ -37,6 +38,7 @@ export async function sealIntegrationParams(email: Email): Promise<void> {
   const sealer = env.sealer;
   if (!sealer || !text || isSealed(text)) return;
   if (KEYLESS_INTEGRATIONS.has(email.integrationType ?? '') && holdsNoKey(text)) return;
+  if (isBackEndFilledText(text)) return;
   email.setFields({ integrationParams: await sealer.seal(text) });
 }
 

@@ -1,4 +1,4 @@
-// Pins a library entry in the open report on the local back end: toggled into and out of the one section that offers it, placed in the sections ticked in the selection when several do, the alert when none does, undo of a removal, and the report copy's lag behind the entry, as the stored chapter and another client see them.
+// Pins a library entry in the open report on the local back end: toggled into and out of the one section that offers it, placed in the sections ticked in the selection when several do, the offer to attach the category when none does, undo of a removal, and the report copy's lag behind the entry, as the stored chapter and another client see them.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,18 +154,42 @@ describe('an entry offered by one section', () => {
     await until(() => storedHolders().length === 1);
   });
 
-  it('tells the user when no section of the report offers its category', async () => {
+  it('says why when no section offers its category, and leaves the report alone when declined', async () => {
     seed({ 'sec:other': { categoryIds: [] } });
     const { entry } = await openReport();
     const toggled = entry.toggleInReport();
     const confirm = appStore.ui.confirmUi;
     await until(() => confirm.isVisible);
     expect(confirm.question).toBe(
-      'There are no sections in the current report that use library category "Roof."',
+      'There are no sections in the current report that use library category "Roof." Attach the category to sections of this report and include the entry there?',
     );
-    expect(confirm.buttons).toEqual(['OK']);
-    confirm.ok();
+    expect(confirm.buttons).toEqual(['Cancel', 'Attach to sections...']);
+    confirm.cancel();
     expect(await toggled).toBeUndefined();
+    expect(appStore.ui.selectSectionsUi.isVisible).toBe(false);
+    expect(storedSections()?.['sec:other'].categoryIds).toEqual([]);
+  });
+
+  it('attaches the category to the ticked section and includes the entry there', async () => {
+    seed({ 'sec:other': { categoryIds: [] }, 'sec:attic': { categoryIds: ['lc:walls'] } });
+    const { report, entry } = await openReport();
+    const toggled = entry.toggleInReport();
+    const confirm = appStore.ui.confirmUi;
+    await until(() => confirm.isVisible);
+    confirm.ok();
+    const selection = appStore.ui.selectSectionsUi;
+    await until(() => selection.isVisible);
+    expect(selection.selectedSections).toEqual([]);
+    const attic = report.chapters[0].sections.find((section) => section.id === 'sec:attic')!;
+    selection.toggleSection(attic);
+    selection.setFields({ isVisible: false });
+    await Promise.all((await toggled) ?? []);
+    expect(entry.isInReport).toBe(true);
+    flushPendingModelUpdates();
+    await until(() => storedHolders().length === 1);
+    expect(storedHolders()).toEqual(['sec:attic']);
+    expect(storedSections()?.['sec:attic'].categoryIds).toEqual(['lc:walls', 'lc:roof']);
+    expect(storedSections()?.['sec:other'].categoryIds).toEqual([]);
   });
 });
 

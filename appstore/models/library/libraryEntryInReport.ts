@@ -3,6 +3,7 @@
  * copy was changed since, and putting it into and taking it out of those sections.
  */
 import { when } from 'mobx';
+import { emitSaveTemplate } from '../../api/notifications.api';
 import { isEqualish } from '../../api/object';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
@@ -43,6 +44,8 @@ export interface ReportSection {
   }[];
   removeObservation(id: string, reason: 'delete', caller: string): void;
   addObservationFromLibraryId(libraryId: string): Promise<ReportCopy | null>;
+  setFields(props: { categoryIds: string[] }): unknown;
+  loadLibraryFromStore(): Promise<void>;
 }
 
 interface ReportWithSections {
@@ -174,16 +177,52 @@ export async function promptToSelectSections(
   return [...(selection.selectedSections as readonly unknown[] as readonly ReportSection[])];
 }
 
+export const ATTACH_CATEGORY_BUTTONS: readonly string[] = ['Cancel', 'Attach to sections...'];
+
+/**
+ * No section of the report offers the entry's category: says so, and offers to attach the
+ * category to sections the person ticks. Answers the sections that now offer it.
+ */
+export async function offerToAttachCategory(entry: EntryInReport): Promise<ReportSection[]> {
+  const confirm = ui()?.confirmUi;
+  const why = `There are no sections in the current report that use library category "${entry.categoryName}."`;
+  const candidates = openReport()?.visibleSections ?? [];
+  if (!confirm) return [];
+  if (candidates.length === 0 || !entry.categoryId) {
+    await confirm.alert(why);
+    return [];
+  }
+  const attach = await confirm.ask(
+    `${why} Attach the category to sections of this report and include the entry there?`,
+    undefined,
+    undefined,
+    ATTACH_CATEGORY_BUTTONS,
+  );
+  const selection = ui()?.selectSectionsUi;
+  if (!attach || !selection) return [];
+  selection.showSectionSelect(candidates, []);
+  await when(() => !selection.isVisible);
+  const ticked = [
+    ...(selection.selectedSections as readonly unknown[] as readonly ReportSection[]),
+  ];
+  for (const section of ticked) {
+    log.debug(`${entry.id}: attaching ${entry.categoryId} to ${section.label}`);
+    section.setFields({ categoryIds: [...section.categoryIds, entry.categoryId] });
+  }
+  if (ticked.length > 0) emitSaveTemplate();
+  // A section finds the entry among its categories' entries once they are loaded.
+  await Promise.all(ticked.map((section) => section.loadLibraryFromStore()));
+  return ticked;
+}
+
 /** Into the report when it is not there, out when it is; asks which sections when several offer it. */
 export async function toggleInReport(
   entry: EntryInReport,
 ): Promise<Promise<ReportCopy | null>[] | undefined> {
   const sections = visibleSectionsOf(entry);
   if (sections.length === 0) {
-    await ui()?.confirmUi.alert(
-      `There are no sections in the current report that use library category "${entry.categoryName}."`,
-    );
-    return undefined;
+    const attached = await offerToAttachCategory(entry);
+    return attached.length > 0 ? applyToSections(entry, attached) : undefined;
   }
   const chapters = [...new Set(sections.map((section) => section.chapter))].filter(
     (chapter) => chapter && !chapter.isLoaded,

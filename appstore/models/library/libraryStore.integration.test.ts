@@ -310,7 +310,10 @@ describe('choosing the categories of a section', () => {
     seedCategory('lc:gutters', 'Gutters', ['lib:g1']);
     const notices: string[] = [];
     const onInfo = ({ message }: { message: string }) => notices.push(message);
+    let templateOffers = 0;
+    const onSaveTemplate = () => (templateOffers += 1);
     env.on('info', onInfo);
+    env.on('save-template', onSaveTemplate);
     try {
       const section = new Section();
       const dialog = appStore.ui.editLibraryCategoryUi;
@@ -318,11 +321,19 @@ describe('choosing the categories of a section', () => {
       await dialog.updateCategoryIds(['lc:gutters', 'lc:gone']);
       expect(section.categoryIds).toEqual(['lc:gutters', 'lc:gone']);
       expect(appStore.library.getEntry('lib:g1')?.html).toBe('<p>Entry lib:g1</p>');
-      expect(notices).toEqual(['Updated section to use Gutters, lc:gone!']);
+      // Saved in the template, the next report's section offers the same categories.
+      expect(templateOffers).toBe(1);
+      // Unticking every category is no use of an unnamed one.
+      await dialog.updateCategoryIds([]);
+      expect(notices).toEqual([
+        'Updated section to use Gutters, lc:gone!',
+        'The section uses no library category now.',
+      ]);
       dialog.close();
       expect(dialog.isVisible).toBe(false);
     } finally {
       env.off('info', onInfo);
+      env.off('save-template', onSaveTemplate);
     }
   });
 });

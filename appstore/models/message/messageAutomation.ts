@@ -233,6 +233,8 @@ export class MessageAutomation extends BaseFirestoreModel {
   /** Read for "beforeInspection" only. */
   @serializable @observable timeOfDay: string = 'relative';
   @serializable(raw()) @observable.ref guards: AutomationGuards = { ...GUARD_DEFAULTS };
+  /** When the back end last sent a message of the rule, in ms; written by the back end alone. */
+  @serializable @observable lastSentAt = 0;
 
   constructor(id?: string) {
     super();
@@ -254,7 +256,7 @@ export class MessageAutomation extends BaseFirestoreModel {
   }
 
   override update(json: JsonObject): void {
-    super.update(withTopLevelDefaults(new MessageAutomation(), storedRule(json)));
+    super.update(ruleWithDefaults(json));
   }
 
   @computed get isEmpty(): boolean {
@@ -267,4 +269,9 @@ export class MessageAutomation extends BaseFirestoreModel {
     if (enabled) (this as MessageAutomation).setFields({ enabled, enabledAt: Date.now() });
     else (this as MessageAutomation).setFields({ enabled });
   }
+}
+
+/** A stored rule document read whole: the fields it leaves out at their defaults filled in. */
+export function ruleWithDefaults(json: JsonObject): JsonObject {
+  return withTopLevelDefaults(new MessageAutomation(), storedRule(json));
 }

@@ -8,6 +8,7 @@ import {
   isAddOnPending,
   mergePromptLibrary,
   missingPricingInputs,
+  pricingInputIdsFor,
   nextOrder,
   normalizePricingInputs,
   normalizePricingRules,
@@ -856,6 +857,26 @@ describe('prices waiting for input', () => {
     expect(isAddOnPending(config, 'home', addOn, normalizePricingInputs(inputs), year)).toBe(
       pending,
     );
+  });
+});
+
+describe('pricingInputIdsFor', () => {
+  const tier = (priceDelta: number) => [{ min: 0, max: null, priceDelta, durationDelta: 0 }];
+  const on = (inputId: string, priceDelta = 10) =>
+    rule({ id: inputId, source: { kind: 'input', inputId }, tiers: tier(priceDelta) });
+  const config = {
+    inspectionTypes: [
+      { id: 'home', pricingRules: [on('bedrooms'), on('sqft'), on('distance')] },
+      { id: 'condo', pricingRules: [on('bathrooms')] },
+    ],
+    addOns: [{ id: 'sewer', pricingRules: [on('age'), on('bathrooms', 0)] }],
+  };
+  it.each([
+    { typeId: 'home', ids: ['sqft', 'age', 'bedrooms'] },
+    { typeId: 'condo', ids: ['age', 'bathrooms'] },
+    { typeId: '', ids: ['age'] },
+  ])('asks $ids for type "$typeId", in the editors order, never distance', ({ typeId, ids }) => {
+    expect(pricingInputIdsFor(config, typeId)).toEqual(ids);
   });
 });
 

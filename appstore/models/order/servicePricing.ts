@@ -751,6 +751,29 @@ export function missingPricingInputs(
   };
 }
 
+/**
+ * The property details that price-changing rules of the inspection type and of the add-ons read,
+ * in the editors' order. Distance is left out: it comes from the address.
+ */
+export function pricingInputIdsFor(
+  config: PricingConfig | null | undefined,
+  typeId: string,
+): PricingInputId[] {
+  if (!config) return [];
+  const prompts = config.prompts ?? [];
+  const type = (config.inspectionTypes ?? []).find((entry) => entry.id === typeId);
+  const read = new Set<string>();
+  for (const service of [...(type ? [type] : []), ...(config.addOns ?? [])]) {
+    for (const rule of service.pricingRules ?? []) {
+      if (rule.source.kind !== 'input' || rule.source.inputId === 'distance') continue;
+      if (ruleAffectsPrice(rule, pricingRuleShape(rule.source, prompts))) {
+        read.add(rule.source.inputId);
+      }
+    }
+  }
+  return PRICING_INPUTS.map((input) => input.id).filter((id) => read.has(id));
+}
+
 /** An add-on waits for a required services question it asks, or for a price input. */
 export function isAddOnPending(
   config: PricingConfig | null | undefined,

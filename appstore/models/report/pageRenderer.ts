@@ -12,6 +12,8 @@ export type ReportPageKind =
   | 'trecIndex'
   | 'pestInspection'
   | 'requestList'
+  | 'summaryPrint'
+  | 'invoicePrint'
   | 'tagSummary'
   | 'tableSummary'
   | 'smartSummary';

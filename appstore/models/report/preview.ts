@@ -12,6 +12,7 @@ import { messageOf } from '../../../common/errors';
 import { getLog } from '../../utils/log';
 import type { Report } from './report';
 import { rootStore } from '../infrastructure/rootStore';
+import { withPreviewAddresses } from './previewAddresses';
 import { publishedReportJsonText, renderReportPage, writeSecondaryPages } from './reportPages';
 
 const log = getLog('appstore/models/report/preview');
@@ -24,6 +25,11 @@ function progressUi() {
   return progress;
 }
 
+/** The name a library file is copied under into the report's folder. */
+function copyNameOf(file: { readonly filename: string; readonly path: string }): string {
+  return basename(file.filename || file.path);
+}
+
 export async function copyLibraryFilesToReportDir(report: Report): Promise<void> {
   const fs = env.service('fs');
   await Promise.all(
@@ -33,7 +39,7 @@ export async function copyLibraryFilesToReportDir(report: Report): Promise<void>
         return;
       }
       try {
-        await fs.copy(file.path, join(report.path, basename(file.filename || file.path)));
+        await fs.copy(file.path, join(report.path, copyNameOf(file)));
       } catch (error) {
         log.warn('Failed to copy library file to report dir!', file.filename, messageOf(error));
       }
@@ -42,6 +48,11 @@ export async function copyLibraryFilesToReportDir(report: Report): Promise<void>
 }
 
 async function copyReportAssets(report: Report): Promise<void> {
+  // The host holds the assets the published pages use: it copies them where the window asks.
+  if (env.ui?.copyReportAssets) {
+    await env.ui.copyReportAssets(report.path);
+    return;
+  }
   const assets = getReportAssetsDir();
   if (!assets) return;
   const fs = env.service('fs');
@@ -83,11 +94,13 @@ export async function showPreview(report: Report): Promise<void> {
   const json = await report.getTemplateJson(PREVIEW_ASSET_PATHS, true);
   const fs = env.service('fs');
   const dir = report.path;
-  const write = (name: string, text: string) => fs.writeFileAsync(join(dir, name), text);
+  const copied = new Map(report.libraryMediaFiles.map((file) => [file.path, copyNameOf(file)]));
+  const writePage = (name: string, html: string) =>
+    fs.writeFileAsync(join(dir, name), withPreviewAddresses(html, dir, copied));
   const index = join(dir, PREVIEW_INDEX_FILE);
-  await fs.writeFileAsync(index, await renderReportPage(report, 'report', json));
-  await write('report.json', publishedReportJsonText(report, json));
-  await writeSecondaryPages(report, json, write, { trecIndex: false });
+  await writePage(PREVIEW_INDEX_FILE, await renderReportPage(report, 'report', json));
+  await fs.writeFileAsync(join(dir, 'report.json'), publishedReportJsonText(report, json));
+  await writeSecondaryPages(report, json, writePage, { trecIndex: false });
   await copyReportAssets(report);
   log.info('copying library assets to report dir..');
   await copyLibraryFilesToReportDir(report);

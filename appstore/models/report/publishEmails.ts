@@ -7,6 +7,7 @@ import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
 import { getLog } from '../../utils/log';
 import { hasIntegrationPublisher } from '../../api/integrationPublishers';
+import { SECRETS_FROM_BACK_END } from '../company/backEndSecrets';
 import {
   Email,
   EMAIL_PREFIX,
@@ -185,6 +186,15 @@ export async function publishToIntegration(report: Report): Promise<void> {
   const require = (value: unknown, name: string) => {
     if (!value) throw new Error(`publishToIntegration called, but no ${name}!!`);
   };
+  // The company's keys reach admins only; the back end fills them into a member's jobs.
+  const isMember =
+    (rootStore()?.user as { isCompanyAdmin?: boolean } | undefined)?.isCompanyAdmin === false;
+  const companyKeys = (keys: Record<string, [value: string | undefined, setting: string]>) => {
+    const entries = Object.entries(keys);
+    if (isMember && entries.some(([, [value]]) => !value)) return { [SECRETS_FROM_BACK_END]: true };
+    for (const [, [value, setting]] of entries) require(value, setting);
+    return Object.fromEntries(entries.map(([name, [value]]) => [name, value]));
+  };
   if (report.isIgoReport) {
     require(report.igoOrderId, 'igoOrderId');
     await queue.setEmail(
@@ -206,12 +216,12 @@ export async function publishToIntegration(report: Report): Promise<void> {
     );
   }
   if (report.isRestReport) {
-    require(company.restWebhookUrl, 'restWebhookUrl');
+    const keys = companyKeys({ webhookUrl: [company.restWebhookUrl, 'restWebhookUrl'] });
     require(report.reportUrl, 'reportUrl');
     await queue.setEmail(
       restPublishKey(report),
       integrationJob(report, 'rest', {
-        webhookUrl: company.restWebhookUrl,
+        ...keys,
         reportData: {
           id: report.id,
           address: report.addressOneLine,
@@ -240,14 +250,15 @@ export async function publishToIntegration(report: Report): Promise<void> {
       throw new Error('publishToIntegration: Scope publishing is not available in this build');
     }
     require(report.scopeInspectionId, 'scopeInspectionId');
-    require(company.scopeApiKey, 'scopeApiKey');
-    require(company.scopeHmacSecret, 'scopeHmacSecret');
+    const keys = companyKeys({
+      apiKey: [company.scopeApiKey, 'scopeApiKey'],
+      hmacSecret: [company.scopeHmacSecret, 'scopeHmacSecret'],
+    });
     require(report.reportUrl, 'reportUrl');
     await queue.setEmail(
       scopePublishKey(report),
       integrationJob(report, 'scope', {
-        apiKey: company.scopeApiKey,
-        hmacSecret: company.scopeHmacSecret,
+        ...keys,
         event: report.scopeReportPublishedMs ? 'report.updated' : 'report.published',
         scopeInspectionId: report.scopeInspectionId,
         scopeTenantId: report.scopeTenantId,

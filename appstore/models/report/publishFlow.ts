@@ -170,6 +170,8 @@ async function publishToTheEnd(
     return;
   }
   if (progressUi.isCancelled) return;
+  // The uploads are done: the dialog says so until the back end has finished the publish.
+  progressUi.updateProgress(progressUi.progress, 'Finalizing publish...');
   progressUi.updateDetailedProgress({ phase: 'Finalizing publish', fileCount: 0 });
   report.setFields({ updateIsPublishingComplete: true });
   await report.save();
@@ -276,8 +278,9 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   const dir = report.publishedDir;
   const publish = (name: string, text: string) =>
     files.publishText(report, sync, publishUi, join(dir, name), text);
-  await publish('report.json', publishedReportJsonText(report, json));
+  // Rendering gives the record the back end's address, which the page script reads from it.
   const page = await renderReportPage(report, 'report', json);
+  await publish('report.json', publishedReportJsonText(report, json));
   const cid = env.cid ?? '';
   await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
   if (files.resolvePublishLockedKey(report)) {
@@ -286,7 +289,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
       companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
     });
   }
-  await writeSecondaryPages(report, json, publish, { trecIndex: true });
+  await writeSecondaryPages(report, json, publish, { trecIndex: true, printPages: true });
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
   await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));

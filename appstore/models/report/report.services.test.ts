@@ -235,6 +235,35 @@ describe('applyServiceSelection', () => {
     expect(lines(report)).toEqual([['line', '20.00', '']]);
     expect(report.servicesSnapshot.items).toEqual([]);
   });
+
+  it('books the inspection as long as its services take, a size rule included', () => {
+    const timed = {
+      ...SELECTION_CONFIG,
+      inspectionTypes: [
+        {
+          ...SELECTION_CONFIG.inspectionTypes[0],
+          baseDurationMinutes: 150,
+          pricingRules: [
+            {
+              id: 'size',
+              name: 'Size',
+              source: { kind: 'input' as const, inputId: 'sqft' },
+              tiers: [{ min: 2000, max: null, priceDelta: 75, durationDelta: 30 }],
+              toggle: null,
+              options: [],
+              zones: [],
+            },
+          ],
+        },
+      ],
+      addOns: [{ ...SELECTION_CONFIG.addOns[1], baseDurationMinutes: '45' }],
+    };
+    const report = new Report().setFields({ squareFeet: '2400', inspectionDurationMinutes: 90 });
+    report.applyServiceSelection('home', [], CONFIG);
+    expect(report.inspectionDurationMinutes).toBe(90);
+    report.applyServiceSelection('home', ['radon'], timed);
+    expect(report.inspectionDurationMinutes).toBe(225);
+  });
 });
 
 describe('integration values', () => {

@@ -161,6 +161,7 @@ import * as publishFlow from './publishFlow';
 import * as templateSaving from './templateSaving';
 import * as preview from './preview';
 import * as publishEmails from './publishEmails';
+import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 
 export {
   EMPTY_ADDRESS_FIELDS,
@@ -181,9 +182,10 @@ export const CHAPTER_LOAD_STAGGER_MS = 25;
 /** Observation keys are recomputed at most this often while observations move. */
 export const OBSERVATION_KEYS_THROTTLE_MS = 100;
 
-/** Chapters that print no sections of the report body. */
+/** Chapters that print no sections of the report body; the overview prints on the cover. */
 const NON_BODY_CHAPTER_TYPES: readonly ChapterType[] = [
   'clientInfo',
+  'overview',
   'summaryTables',
   'syncStatus',
   'applyTemplate',
@@ -1492,12 +1494,15 @@ export class Report extends BaseFirestoreModel {
         addOns: config.addOns ?? [],
       }),
     );
+    const durationMinutes = booked.bookedDurationMinutes(items);
     (this as Report).setFields({
       servicesSnapshot: new ReportServices().setFields({
         inspectionTypeId,
         addOnIds: [...addOnIds],
         items,
       }),
+      // Services without durations leave a length set some other way alone.
+      ...(durationMinutes > 0 ? { inspectionDurationMinutes: durationMinutes } : {}),
     });
   }
 
@@ -2613,6 +2618,8 @@ export class Report extends BaseFirestoreModel {
       (this.isTrecReport ? 2 : 0) +
       (this.isPestInspection ? 1 : 0) +
       (this.includeRequestList ? 1 : 0) +
+      (this.includeSummary || this.includeSummaryAtEndOfReport ? 1 : 0) +
+      (!this.isTrecReport && shouldShowInvoice(this) ? 1 : 0) +
       1
     );
   }

@@ -64,6 +64,10 @@ export interface ReportGalleryDocFields {
   mediaFiles?: MediaFile[];
 }
 
+function listingKey(file: MediaFile): string {
+  return file.mediaBarKey || file.id;
+}
+
 function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -191,14 +195,32 @@ export class ReportGallery extends BaseModel {
     return this.orderedDocs.flatMap((doc) => doc.mediaFiles);
   }
 
+  /**
+   * Every photo of the report once: the gallery's files, then those only placed in observations
+   * (photos added or edited on the desktop, chapters copied from another report). Copies of one
+   * picture share their media-bar key.
+   */
+  @computed get listedMedia(): MediaFile[] {
+    const listed = this.mediaFiles.slice();
+    const seen = new Set(listed.map(listingKey));
+    for (const file of this.report?.mediaFiles ?? []) {
+      const key = listingKey(file);
+      if (file.isTagCard || seen.has(key)) continue;
+      seen.add(key);
+      listed.push(file);
+    }
+    return listed;
+  }
+
   @computed get selectedMedia(): MediaFile[] {
-    return this.mediaFiles.filter((file) => file.isSelected);
+    return this.listedMedia.filter((file) => file.isSelected);
   }
 
   /** Filtered by the per-install preferences; captions of the chapter shown first, then by time. */
   @computed get visibleMedia(): MediaFile[] {
     const preferences = rootStore()?.client as SortPreferences | undefined;
-    const shown = preferences ? filterMedia(this.mediaFiles, preferences) : this.mediaFiles.slice();
+    const listed = this.listedMedia;
+    const shown = preferences ? filterMedia(listed, preferences) : listed.slice();
     const chapter = this.report?.selectedChapter ?? null;
     const newestFirst = preferences?.isSortOrderNewestFirst ?? false;
     return shown.sort((a, b) => {

@@ -3,6 +3,7 @@
  * upload, the preview writes it into the report's local folder.
  */
 import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/templates';
+import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../common/reportPrintPages';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import type { Report } from './report';
 import { reportPageRenderer, type ReportPageKind } from './pageRenderer';
@@ -29,12 +30,15 @@ export async function renderReportPage(
 
 export type PageWriter = (fileName: string, text: string) => Promise<void>;
 
-/** The TREC page, pest and request-list pages and every summary page; the main page is the caller's. */
+/**
+ * The TREC page, pest and request-list pages, every summary page and, for a publish, the pages
+ * its PDFs print from; the main page is the caller's.
+ */
 export async function writeSecondaryPages(
   report: Report,
   json: TemplateDataRecord,
   write: PageWriter,
-  options: { trecIndex: boolean },
+  options: { trecIndex: boolean; printPages?: boolean },
 ): Promise<void> {
   if (report.isTrecReport) {
     await write('trec.html', await renderReportPage(report, 'trec', json));
@@ -47,6 +51,21 @@ export async function writeSecondaryPages(
   }
   if (report.includeRequestList) {
     await write('request-list.html', await renderReportPage(report, 'requestList', json));
+  }
+  // What the summary and invoice PDF buttons print.
+  if (options.printPages) {
+    if (report.includeSummary || report.includeSummaryAtEndOfReport) {
+      await write(
+        `${SUMMARY_PRINT_PAGE}.html`,
+        await renderReportPage(report, 'summaryPrint', json),
+      );
+    }
+    if (!report.isTrecReport && shouldShowInvoice(report)) {
+      await write(
+        `${INVOICE_PRINT_PAGE}.html`,
+        await renderReportPage(report, 'invoicePrint', json),
+      );
+    }
   }
   for (const page of report.summaryTagPages) {
     const props = {

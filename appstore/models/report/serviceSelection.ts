@@ -113,6 +113,11 @@ export function selectedServiceItems(
   return items;
 }
 
+/** How long the booked services take together; the calendar books the inspection this long. */
+export function bookedDurationMinutes(items: readonly ReportServiceItem[]): number {
+  return items.reduce((sum, item) => sum + Math.max(0, item.durationMinutes || 0), 0);
+}
+
 /** An item's price on its invoice line: two decimals, or empty for nothing to bill. */
 export function servicePriceText(price: number): string {
   return price === 0 ? '' : price.toFixed(2);

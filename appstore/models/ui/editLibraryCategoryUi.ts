@@ -1,6 +1,6 @@
 /** State of a section's library categories dialog and of the add-category dialog. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
-import { showInfo } from '../../api/notifications.api';
+import { emitSaveTemplate, showInfo } from '../../api/notifications.api';
 import { getLog } from '../../utils/log';
 import type { Section } from '../chapter/section';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -41,7 +41,13 @@ export class EditLibraryCategoryUi extends BaseModel {
     section.setFields({ categoryIds: [...ids] });
     await section.loadLibraryFromStore();
     // Loaded, every category has its name; an id means nothing to the person reading it.
-    showInfo(`Updated section to use ${categoryNamesOf(ids).join(', ')}!`);
+    const names = categoryNamesOf(ids).filter((name) => name.trim() !== '');
+    showInfo(
+      names.length > 0
+        ? `Updated section to use ${names.join(', ')}!`
+        : 'The section uses no library category now.',
+    );
+    emitSaveTemplate();
   }
 
   close(): void {

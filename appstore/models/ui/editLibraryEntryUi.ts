@@ -5,7 +5,7 @@ import { ID_PREFIXES, generateId } from '../../../common/ids';
 import { atAnchorIds } from '../../api/altTextOptionList';
 import { modelWillBeUpdated } from '../../api/firebase';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
-import { emitUndo } from '../../api/notifications.api';
+import { emitSaveTemplate, emitUndo } from '../../api/notifications.api';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
@@ -456,6 +456,8 @@ export class EditLibraryEntryUi extends BaseModel {
       if (!section.categoryIds.includes(category.id)) {
         log.debug(`adding ${category.id} to section ${section.id}`);
         section.addToArray('categoryIds', category.id);
+        // Saved in the template, the section of the next report offers the entry too.
+        emitSaveTemplate();
       }
       const matches =
         observation.html === copy.html &&

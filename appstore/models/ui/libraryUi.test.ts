@@ -371,6 +371,7 @@ describe('search terms and the filter key', () => {
       'searchChapterId',
       'searchSectionId',
       'searchCategoryIds',
+      'searchedCategories',
       'typeFilter',
       'showPendingChanges',
       'showAll',

@@ -313,6 +313,8 @@ export class LibraryUi extends BaseModel {
       searchChapterId: this.searchChapterId,
       searchSectionId: this.searchSectionId,
       searchCategoryIds: this.searchCategoryIds,
+      // A category attached to the section searched, or a new one, starts the list over.
+      searchedCategories: this.searchCategories.map((category) => category.id),
       typeFilter: this.typeFilter,
       showPendingChanges: this.showPendingChanges,
       showAll: rootStore()?.ui.showAllLibraryCategories ?? false,

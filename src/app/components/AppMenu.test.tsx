@@ -2,7 +2,7 @@
 // Pins the drawn application menu: its bar per platform, its shortcuts and where each item's work goes.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureMenu, LEARN_MORE_COMMAND } from '../../main/menu';
+import { configureMenu, LEARN_MORE_COMMAND, NO_HELP_PAGE_LABEL } from '../../main/menu';
 import { acceleratorLabel, AppMenu, matchesAccelerator } from './AppMenu';
 
 beforeAll(() => {
@@ -99,12 +99,12 @@ describe('choosing an item', () => {
     expect(onHostCommand).not.toHaveBeenCalled();
   });
 
-  it('cannot choose Learn More without a help page', () => {
+  it("says in Learn More's place that there is no help page, and cannot be chosen", () => {
     const { onHostCommand } = renderMenu('linux', '');
     openMenu('Help');
-    expect(screen.getByRole('menuitem', { name: 'Learn More' }).getAttribute('aria-disabled')).toBe(
-      'true',
-    );
+    expect(
+      screen.getByRole('menuitem', { name: NO_HELP_PAGE_LABEL }).getAttribute('aria-disabled'),
+    ).toBe('true');
     expect(onHostCommand).not.toHaveBeenCalled();
   });
 

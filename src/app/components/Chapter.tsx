@@ -14,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { env } from '../../../appstore/env';
 import type { Chapter } from '../../../appstore/models/chapter/chapter';
+import { canAddOverviewChapter } from '../../../appstore/models/chapter/chapterCopies';
 import type { Report } from '../../../appstore/models/report/report';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { visibleNameFor } from './sectionEditing';
@@ -119,6 +120,17 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
           >
             Add Blank Chapter
           </MenuItem>
+          {report && canAddOverviewChapter(report) ? (
+            <MenuItem
+              data-action="add-overview-chapter"
+              onClick={() => {
+                close();
+                chapter.addOverview();
+              }}
+            >
+              Add Overview Chapter
+            </MenuItem>
+          ) : null}
         </Menu>
       ) : null}
     </>

@@ -169,7 +169,11 @@ export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
   const select = ui.selectSectionsUi;
   if (!select) return null;
   return (
-    <Dialog open={select.isVisible} onClose={() => select.setFields({ isVisible: false })}>
+    <Dialog
+      open={select.isVisible}
+      onClose={() => select.setFields({ isVisible: false })}
+      data-dialog="select-sections"
+    >
       <DialogTitle>Which sections should this entry be in?</DialogTitle>
       <DialogContent>
         <FormGroup>

@@ -246,7 +246,8 @@ export const Toolbar = observer(function Toolbar() {
 /** Lays a screen out beside the toolbar, filling the window. */
 export function ToolbarFrame({ children }: { children?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', width: '100%', height: '100%', overflow: 'hidden' }}>
+    // Clipped, not hidden: focus moving to a low field must not scroll the frame.
+    <Box sx={{ display: 'flex', width: '100%', height: '100%', overflow: 'clip' }}>
       <Toolbar />
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}>{children}</Box>
     </Box>

@@ -132,7 +132,8 @@ export const Main = observer(function Main() {
           sx={{
             width: '100vw',
             height: '100vh',
-            overflow: 'hidden',
+            // Clipped, not hidden: a field taking the focus scrolls its own pane, never the frame.
+            overflow: 'clip',
             display: 'flex',
             flexDirection: 'column',
             bgcolor: 'background.default',
@@ -144,6 +145,12 @@ export const Main = observer(function Main() {
               lineHeight: 'inherit',
               border: 'none',
             },
+            // The editor keeps lists as plain ul/ol, whose markers the editor's own styles turn
+            // off (they draw markers only for lists of their own kind): drawn as the page does.
+            '& .ql-editor ul > li': { listStyleType: 'disc' },
+            '& .ql-editor ol > li': { listStyleType: 'decimal' },
+            '& .ql-editor li': { listStylePosition: 'inside' },
+            '& .ql-editor li:not([class*="ql-indent"])': { paddingLeft: 0 },
           }}
         >
           <HostAppMenu />

@@ -45,7 +45,14 @@ interface Signer {
 function signersOf(report: PageReport): Signer[] {
   return [
     {
-      name: report.inspectorName,
+      // The team record names an inspector whose report does not, as the footer prints it; an
+      // inspector with no name yet is known by the e-mail address.
+      name:
+        report.inspectorName ||
+        report.inspectors[0]?.name ||
+        report.inspectorEmail ||
+        report.inspectors[0]?.email ||
+        '',
       signature: report.inspectorSignature,
       license: report.inspectorLicense,
       isMain: true,
@@ -129,12 +136,14 @@ export function ReportCoverPage({
       </div>
       <div id="cover-page-body-print">
         <div className="information-box-print">
-          <div className="company-information-print">
-            <h2>{tt('header.companyInformation')}</h2>
-            <h3>{profile.name}</h3>
-            {profile.phone && <i>{profile.phone}</i>}
-            <br />
-          </div>
+          {(profile.name || profile.phone) && (
+            <div className="company-information-print">
+              <h2>{tt('header.companyInformation')}</h2>
+              <h3>{profile.name}</h3>
+              {profile.phone && <i>{profile.phone}</i>}
+              <br />
+            </div>
+          )}
           <div className="inspector-information-print">
             <p>
               {contact && (

@@ -58,7 +58,7 @@ export function InlineSmartSummaries(
 }
 
 /** The standard summary with the inline smart summaries around it. */
-function SummaryWithSmartSummaries(props: PageProps): ReactElement {
+export function SummaryWithSmartSummaries(props: PageProps): ReactElement {
   return (
     <>
       <InlineSmartSummaries {...props} position="before" />

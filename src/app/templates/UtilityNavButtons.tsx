@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { UtilityButtonIcon } from './icons';
 import { tt } from './i18n';
 import type { DisplayTitled, PageProps } from './pageProps';
+import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 
 function Button({
   className,
@@ -30,21 +31,41 @@ export interface UtilityNavButtonsProps extends Pick<PageProps, 'json' | 'report
 }
 
 /**
- * The buttons to the other files of the published set. A publish prints no PDFs, so the PDF
- * buttons (report, TREC, summary, invoice, a summary page's) are left out rather than lead
- * nowhere; what is left is the request list, a page of the set.
+ * The buttons to the PDFs and the other files of the published set. A PDF button leads nowhere by
+ * itself: the page script asks the back end to print its PDF and opens it. A preview has no
+ * published copy to print, so it shows only a summary page's own button.
  */
-export function UtilityNavButtons({ json, isPreview }: UtilityNavButtonsProps): ReactElement {
+export function UtilityNavButtons({
+  json,
+  report,
+  isPreview,
+  tagGroup,
+  tags,
+  smartSummary,
+}: UtilityNavButtonsProps): ReactElement {
+  const pdf = tt('utilityButtons.reportPdf');
   const buttons: ReactElement[] = [];
-  if (!isPreview && json.includeRequestList) {
-    buttons.push(
-      <Button
-        key="l"
-        className="request-list-link"
-        href="request-list.html"
-        text={tt('utilityButtons.createRequestList')}
-      />,
-    );
+  const add = (className: string, text: string, href = '#') =>
+    buttons.push(<Button key={className} className={className} href={href} text={text} />);
+  if (tagGroup) {
+    add('tag-summary-pdf', `${tagGroup.getDisplayTitleForTag(tags?.[0] ?? '')} ${pdf}`);
+  } else if (smartSummary) {
+    add('tag-summary-pdf', `${smartSummary.title} ${pdf}`);
+  } else if (!isPreview) {
+    if (report.isTrecReport) add('trec-pdf', tt('utilityButtons.officialTrecPdf'));
+    else add('report-pdf', pdf);
+    if (report.includeSummary || report.includeSummaryAtEndOfReport) {
+      add('summary-pdf', tt('utilityButtons.summaryPdf'));
+    }
+    if (json.includeRequestList) {
+      add('request-list-link', tt('utilityButtons.createRequestList'), 'request-list.html');
+    }
+    if (!report.isTrecReport && shouldShowInvoice(report)) {
+      add(
+        'invoice-pdf',
+        json.isPaid ? tt('utilityButtons.receiptPdf') : tt('utilityButtons.invoicePdf'),
+      );
+    }
   }
   return <div id="utilities">{buttons}</div>;
 }

@@ -32,11 +32,11 @@ export interface LegendModifier {
   readonly id: string;
   readonly name: string;
   readonly icon: string;
-  readonly description: string;
-  readonly isHidden: boolean;
-  readonly includeInReportBody: boolean;
-  readonly includeInSummary: boolean;
-  readonly showIfNone: boolean;
+  readonly description?: string;
+  readonly isHidden?: boolean;
+  readonly includeInReportBody?: boolean;
+  readonly includeInSummary?: boolean;
+  readonly showIfNone?: boolean;
   readonly style: StyleRecord;
   readonly iconStyle: StyleRecord;
 }
@@ -45,8 +45,9 @@ export interface LegendModifier {
 export interface AgreementReport {
   readonly sortedObservationModifiers?: readonly LegendModifier[];
   readonly sectionObservations?: readonly {
-    readonly modifierId: string;
+    readonly modifierId?: string;
     readonly section?: {
+      readonly id?: string;
       readonly includeInReport?: boolean;
       readonly includeInSummary?: boolean;
     } | null;

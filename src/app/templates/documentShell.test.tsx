@@ -15,7 +15,7 @@ import {
   templateToHtml,
 } from './documentShell';
 import type { PageJson, PageProps } from './pageProps';
-import { safeRichHtml } from './safeHtml';
+import { innerHtml, safeRichHtml } from './safeHtml';
 import { HOSTILE_MARKUP, runnableParts } from './testing/hostileMarkup';
 import { styleToCss } from './styleToCss';
 import { modifier, observation, pageProps, pageReport } from './testing/pageFixtures';
@@ -63,7 +63,7 @@ describe('the report document', () => {
     );
   });
 
-  it('escapes the address in the head and leaves the template type and name as body attributes', async () => {
+  it('escapes the address in the head and leaves the template type, name and report key as body attributes', async () => {
     const record = json({ addressOneLine: '1 "A" & <script>x</script> St' });
     const report = pageReport({ templateName: `Bob's "Best"` });
     const html = await templateToHtml(Probe, record, user, report);
@@ -71,7 +71,9 @@ describe('the report document', () => {
       '<title>1 &quot;A&quot; &amp; &lt;script&gt;x&lt;/script&gt; St</title>',
     );
     expect(html).not.toContain('<script>x</script>');
-    expect(html).toContain('<body data-template="Bobs Best" data-type="ProbeTemplate">');
+    expect(html).toContain(
+      '<body data-template="Bobs Best" data-type="ProbeTemplate" data-report-key="key1">',
+    );
   });
 
   it('writes the API address into the record it is given, for later readers of the same record', async () => {
@@ -158,6 +160,31 @@ describe('the report document', () => {
       pageReport({ boilerplateId: 'bp:mine' }),
     );
     expect(html).toContain('<div class="bp">own words</div>');
+  });
+});
+
+describe('merge fields in the boilerplate', () => {
+  function Printed({ boilerplate }: PageProps): ReactElement {
+    return <div className="bp" dangerouslySetInnerHTML={innerHtml(boilerplate.html)} />;
+  }
+
+  it('fills each field from the report, escaped, and prints nothing for one without a value', async () => {
+    cloud.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:fields', {
+      id: 'bp:fields',
+      html: '<p>For {{clientName}} at {{addressOneLine}}, report {{reportNumber}}, by {{company}}.</p>',
+    });
+    const report = pageReport({
+      boilerplateId: 'bp:fields',
+      clientName: 'Dana <img src=x onerror=alert(1)>',
+      reportNumber: '',
+    });
+    const html = await templateToHtml(Printed, json(), user, report);
+    const text = new JSDOM(html).window.document.querySelector('.bp')!;
+    expect(text.textContent).toBe(
+      `For Dana <img src=x onerror=alert(1)> at 12 Elm St, Springfield, report , by ${user.company.name ?? ''}.`,
+    );
+    expect(text.querySelector('img')).toBeNull();
+    expect(html).not.toContain('{{');
   });
 });
 

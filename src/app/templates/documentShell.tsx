@@ -30,6 +30,7 @@ import type {
 } from './pageProps';
 import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/templates';
 import { SectionPdfBody } from './ReportBody';
+import { fillBoilerplate } from './boilerplateFill';
 import { safeRichHtml } from './safeHtml';
 import { apiBaseUrl, reportPageAddress } from './siteAddresses';
 import { styleToCss } from './styleToCss';
@@ -129,7 +130,8 @@ export async function templateToHtml(
   json.apiServer = apiBaseUrl();
   // A report that names no boilerplate prints the company's default one.
   const boilerplateId = boilerplateIdFor(report, extraProps) || DEFAULT_BOILERPLATE_ID;
-  const boilerplate = (await boilerplateForReport(boilerplateId)) ?? { html: '' };
+  const stored = await boilerplateForReport(boilerplateId);
+  const boilerplate = { html: fillBoilerplate(stored?.html ?? '', report, user.company) };
   const isPreview = json.isPreview;
   const coverUrl = mediaUrlFor(report.coverPhoto, { isPreview });
   const language = report.language || FALLBACK_LANGUAGE;
@@ -202,10 +204,12 @@ export async function templateToHtml(
     ? ` data-emoji-images="${escapeHtml(reportPageAddress('emojiImages', templateAssets))}"`
     : '';
   scripts.push(`<style>${EMOJI_STYLE}</style>`);
+  // The page script asks the back end for the report's PDFs by it.
+  const reportKey = report.reportKey ? ` data-report-key="${escapeHtml(report.reportKey)}"` : '';
   return [
     '<!DOCTYPE html><html>',
     `<head>${head.join('')}</head>`,
-    `<body data-template="${dataTemplate}" data-type="${dataType}"${emojiImages}>${content}${scripts.join('')}</body>`,
+    `<body data-template="${dataTemplate}" data-type="${dataType}"${reportKey}${emojiImages}>${content}${scripts.join('')}</body>`,
     '</html>',
   ].join('');
 }

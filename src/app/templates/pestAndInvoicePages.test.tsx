@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-// Pins the wood-destroying-organism page, the request-list shell and the invoice as published markup: the Washington sentence, the optional organism blocks, the attribute the page script reads, and the invoice's rows for lines, tax and a payment method.
+// Pins the wood-destroying-organism page, the request-list shell and the invoice as published markup: the Washington sentence, the optional organism blocks, the attribute the page script reads, the invoice's rows for lines, tax and a payment method, and the pages the summary and invoice PDFs print from.
 import { describe, expect, it } from 'vitest';
 import { InvoiceHtml } from './InvoiceHtml';
 import type { PageJson, PagePaymentOption, PageReport } from './pageProps';
 import { isWashington, PestInspectionTemplate } from './PestInspectionTemplate';
+import { InvoicePrintTemplate, SummaryPrintTemplate } from './PrintPageTemplates';
 import { RequestListTemplate } from './RequestListTemplate';
 import { dom, field, invoiceLine, pageProps, pageReport } from './testing/pageFixtures';
 
@@ -214,5 +215,27 @@ describe('the invoice', () => {
     expect(root.querySelector('td')!.textContent).toBe('<img src=x onerror="window.ran=1">Fee');
     expect(root.querySelector('[style]')!.textContent).toBe('Dana <b>&</b> Kim');
     expect(root.querySelectorAll('img, b, i')).toHaveLength(0);
+  });
+});
+
+describe('the pages the summary and invoice PDFs print from', () => {
+  const report = pageReport({
+    includeInvoice: true,
+    invoiceItems: [invoiceLine('Home inspection', '$300.00')],
+  });
+
+  it('prints the cover and the summary, without the report body or the invoice', () => {
+    const root = dom(<SummaryPrintTemplate {...pageProps(report, { json: baseJson })} />);
+    expect(root.querySelector('#cover-page-body-print')).not.toBeNull();
+    expect(root.querySelector('#summary')).not.toBeNull();
+    expect(root.querySelector('#report')).toBeNull();
+    expect(root.querySelector('#invoice')).toBeNull();
+  });
+
+  it('prints the invoice alone', () => {
+    const root = dom(<InvoicePrintTemplate {...pageProps(report, { json: baseJson })} />);
+    expect(root.querySelector('#invoice')!.textContent).toContain('Home inspection');
+    expect(root.querySelector('#cover-page-body-print')).toBeNull();
+    expect(root.querySelector('#summary')).toBeNull();
   });
 });

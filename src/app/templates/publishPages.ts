@@ -8,6 +8,7 @@ import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
 import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
 import { PestInspectionTemplate } from './PestInspectionTemplate';
+import { InvoicePrintTemplate, SummaryPrintTemplate } from './PrintPageTemplates';
 import { reportPageTemplate } from './ReportTemplate';
 import { RequestListTemplate } from './RequestListTemplate';
 import { TrecIndexTemplate, TrecTemplate } from './TrecTemplate';
@@ -22,6 +23,8 @@ const PAGE_TEMPLATES: Record<Exclude<ReportPageKind, 'report'>, PageTemplate> = 
   trecIndex: TrecIndexTemplate as PageTemplate,
   pestInspection: PestInspectionTemplate,
   requestList: RequestListTemplate,
+  summaryPrint: SummaryPrintTemplate,
+  invoicePrint: InvoicePrintTemplate,
   tagSummary: TagSummaryTemplate as PageTemplate,
   tableSummary: TableSummaryTemplate as PageTemplate,
   smartSummary: SmartSummaryTemplate as PageTemplate,

@@ -401,6 +401,37 @@ describe('the cover page', () => {
     expect(mailto(false)).toBeNull();
   });
 
+  it('prints the company heading only over a name or phone, and the inspector the team record names', () => {
+    const base = pageReport();
+    const cover = dom(
+      <ReportCoverPage
+        {...pageProps(
+          pageReport({
+            companyProfile: { ...base.companyProfile!, name: '', phone: '' },
+            inspectorName: '',
+            inspectors: [{ name: 'Team Sam', license: null }],
+          }),
+        )}
+      />,
+    );
+    expect(cover.querySelector('.company-information-print')).toBeNull();
+    expect(cover.querySelector('.signature-box-print .inspector-text')!.textContent).toBe(
+      ' Team Sam',
+    );
+    const unnamed = dom(
+      <ReportCoverPage
+        {...pageProps(pageReport({ inspectorName: '', inspectors: [{ name: '', license: null }] }))}
+      />,
+    );
+    expect(unnamed.querySelector('.signature-box-print .inspector-text')!.textContent).toBe(
+      ' sam@elm.test',
+    );
+    const named = dom(<ReportCoverPage {...pageProps(base)} />);
+    expect(named.querySelector('.company-information-print h3')!.textContent).toBe(
+      'Elm Inspections',
+    );
+  });
+
   it('links the published report on the company domain when it has one', () => {
     const props = pageProps(pageReport());
     props.user = { company: { ...props.user.company, customReportsDomain: 'reports.elm.test' } };
@@ -430,10 +461,6 @@ describe('the short report header', () => {
 });
 
 describe('the utility buttons', () => {
-  const classes = (props: Parameters<typeof UtilityNavButtons>[0]) =>
-    [...dom(<UtilityNavButtons {...props} />).querySelectorAll('#utilities > div')].map(
-      (div) => div.className,
-    );
   const json = {
     templateAssets: 'a',
     maincssAssets: '',
@@ -442,21 +469,70 @@ describe('the utility buttons', () => {
     includeRequestList: true,
   };
 
-  it('lead only to files the published set has: no PDF is printed, so no PDF button', () => {
-    const everything = pageReport({
-      includeSummary: true,
-      includeSummaryAtEndOfReport: true,
-      includeInvoice: true,
-      invoiceItems: [invoiceLine('Home inspection', '$1.00')],
-    });
-    expect(classes({ json, report: everything, isPreview: false })).toEqual(['request-list-link']);
-    expect(classes({ json, report: pageReport({ isTrecReport: true }), isPreview: false })).toEqual(
-      ['request-list-link'],
-    );
-    expect(
-      classes({ json, report: everything, isPreview: false, smartSummary: { title: 'Roofs' } }),
-    ).toEqual(['request-list-link']);
-    expect(classes({ json, report: everything, isPreview: true })).toEqual([]);
+  const everything = pageReport({
+    includeSummary: true,
+    includeSummaryAtEndOfReport: true,
+    includeInvoice: true,
+    invoiceItems: [invoiceLine('Home inspection', '$1.00')],
+  });
+  const texts = (props: Parameters<typeof UtilityNavButtons>[0]) =>
+    [...dom(<UtilityNavButtons {...props} />).querySelectorAll('#utilities a')].map((a) => [
+      a.parentElement!.className,
+      a.textContent,
+      a.getAttribute('href'),
+    ]);
+
+  it.each<[string, Parameters<typeof UtilityNavButtons>[0], string[][]]>([
+    [
+      'a report with its summary and invoice',
+      { json, report: everything, isPreview: false },
+      [
+        ['report-pdf', 'Report PDF', '#'],
+        ['summary-pdf', 'Summary PDF', '#'],
+        ['request-list-link', 'Create Request List', 'request-list.html'],
+        ['invoice-pdf', 'Invoice PDF', '#'],
+      ],
+    ],
+    [
+      'a paid report without a summary or request list',
+      {
+        json: { ...json, includeRequestList: false, isPaid: true },
+        report: { ...everything, includeSummary: false, includeSummaryAtEndOfReport: false },
+        isPreview: false,
+      },
+      [
+        ['report-pdf', 'Report PDF', '#'],
+        ['invoice-pdf', 'Receipt PDF', '#'],
+      ],
+    ],
+    [
+      'a TREC report, whose invoice is not its own PDF',
+      { json, report: { ...everything, isTrecReport: true }, isPreview: false },
+      [
+        ['trec-pdf', 'Official TREC PDF', '#'],
+        ['summary-pdf', 'Summary PDF', '#'],
+        ['request-list-link', 'Create Request List', 'request-list.html'],
+      ],
+    ],
+    ['a preview', { json, report: everything, isPreview: true }, []],
+    [
+      'a smart summary page, also in preview',
+      { json, report: everything, isPreview: true, smartSummary: { title: 'Roofs' } },
+      [['tag-summary-pdf', 'Roofs Report PDF', '#']],
+    ],
+    [
+      'a tag summary page, titled for its first tag',
+      {
+        json,
+        report: everything,
+        isPreview: false,
+        tagGroup: { getDisplayTitleForTag: (tag: string) => `Group ${tag}` },
+        tags: ['Moisture'],
+      },
+      [['tag-summary-pdf', 'Group Moisture Report PDF', '#']],
+    ],
+  ])('on %s', (_name, props, expected) => {
+    expect(texts(props)).toEqual(expected);
   });
 });
 

@@ -36,7 +36,13 @@ export function createPagePrinter(choice: BrowserChoice = findBrowser()): PagePr
         );
         const page = await context.newPage();
         await page.goto(url, { waitUntil: 'load', timeout: PRINT_TIMEOUT_MS });
-        const pdf = await page.pdf({ format: 'Letter', printBackground: true });
+        // Tagged, with the headings as bookmarks: a reader can find and jump to each chapter.
+        const pdf = await page.pdf({
+          format: 'Letter',
+          printBackground: true,
+          tagged: true,
+          outline: true,
+        });
         log.debug(`Printed ${url}`);
         return new Uint8Array(pdf);
       } finally {

@@ -4,6 +4,9 @@
  * which the local back end serves published pages their assets.
  */
 import fs from 'fs-extra';
+import { REPORT_ASSETS_CHANNEL } from '../../../appstore/services/uiService';
+import type { HostRequestHandler } from './video.service';
+import type { PathConfinement } from './pathConfinement';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -46,9 +49,27 @@ export async function prepareReportTemplates(
   templatesDir: string,
   bundleDir: string,
 ): Promise<string | undefined> {
-  const bundled = path.join(bundleDir, BUNDLED_ASSETS_NAME);
-  const source = (await fs.pathExists(bundled)) ? bundled : REPORT_ASSETS_DIR;
+  const source = await assetsSource(bundleDir);
   if (!(await fs.pathExists(source))) return undefined;
   await copyReportAssets(path.join(templatesDir, PUBLISHED_ASSETS_PATH), source);
   return templatesDir;
+}
+
+/** The page bundle's assets, else the source tree's. */
+async function assetsSource(bundleDir: string): Promise<string> {
+  const bundled = path.join(bundleDir, BUNDLED_ASSETS_NAME);
+  return (await fs.pathExists(bundled)) ? bundled : REPORT_ASSETS_DIR;
+}
+
+/** The preview's request: the assets into the "assets" folder of a folder the window works in. */
+export function reportAssetsHandlers(
+  paths: Pick<PathConfinement, 'confine'>,
+  bundleDir: string,
+): Record<string, HostRequestHandler> {
+  return {
+    [REPORT_ASSETS_CHANNEL]: async (folder) => {
+      const destination = await paths.confine(folder, 'The report folder');
+      await copyReportAssets(path.join(destination, 'assets'), await assetsSource(bundleDir));
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { NO_FILE_DIALOG_CODE } from '../../../common/fileDialog';
 
 export interface FileFilter {
   name: string;
@@ -174,7 +175,11 @@ export async function showOpenDialog(
   deps: OpenDialogDeps = {},
 ): Promise<string[]> {
   const command = dialogCommandFor(options, deps.platform, deps.available);
-  if (!command) throw new Error('No file dialog is available on this desktop');
+  if (!command) {
+    throw Object.assign(new Error('No file dialog is available on this desktop'), {
+      code: NO_FILE_DIALOG_CODE,
+    });
+  }
   const { code, stdout } = await (deps.run ?? runCommand)(command);
   // Every tool ends with a non-zero code when the user cancels.
   if (code !== 0) return [];

@@ -227,7 +227,11 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
     child.stderr.on('data', (chunk) => (output += chunk));
     const code = await new Promise((resolve) => child.on('close', resolve));
     expect(code).toBe(0);
-    expect(output).toContain('Multiple instances detected, quitting!');
+    expect(output).toContain(
+      isLink
+        ? `Passed ${args[0]} to the copy of TallowFern that is already running.`
+        : 'TallowFern is already running: its window was brought back.',
+    );
     // Even a copy that quits at once leaves the browser driver's code cache for the next start.
     const cached = await readdir(codeCacheDir(process.platform, environ, environ.HOME));
     expect(cached.filter((name) => name.endsWith('.bin'))).not.toHaveLength(0);

@@ -7,6 +7,7 @@ import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
 import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
 import type { LocalCloud } from '../../../localcloud/start';
 import { START_FACTS_CHANNEL, type LocalCloudFacts } from '../../app/desktop/start/startFacts';
+import { findAppLinkArg } from '../appLinks/appLinkArg';
 import { sweepStaleProtocolHandlers } from '../appLinks/protocolSweep';
 import {
   linkAppletPath,
@@ -265,6 +266,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     imageServiceHandlers,
     initMcpProxies,
     libraryCopyHandlers,
+    reportAssetsHandlers,
     mcpProxyWindow,
     NodeFileService,
     NodeVideoService,
@@ -385,6 +387,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const serviceHandlers = {
     ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
     ...libraryCopyHandlers(confinement),
+    ...reportAssetsHandlers(confinement, wiring.options.bundleDir),
     ...videoServiceHandlers(videos, confinement),
     ...appMenuHandlers(
       { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
@@ -496,6 +499,14 @@ async function startDevReload(wiring: WindowWiring): Promise<void> {
   );
 }
 
+/** What a second copy says as it quits: whether it passed an app link on to the first. */
+export function secondCopyMessage(argv: readonly string[]): string {
+  const link = findAppLinkArg(argv);
+  return link
+    ? `Passed ${link} to the copy of TallowFern that is already running.`
+    : 'TallowFern is already running: its window was brought back.';
+}
+
 /**
  * Starts the host: environment, paths, the single-instance lock, then the main window with the
  * page. Resolves with undefined in a second copy, which handed its command line to the first.
@@ -520,7 +531,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     environ,
   });
   if (!lock.primary) {
-    log.info('Multiple instances detected, quitting!');
+    log.info(secondCopyMessage(options.argv));
     // A copy that quits at once still compiles the browser driver, which the window loads only
     // once the browser is starting: its code cache is then there for the next start.
     loadBrowserDriver();

@@ -154,6 +154,8 @@ export class HostBackEnd {
           isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
           googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
           placesServiceUrl: getBackendConfig().environments.local.placesServiceUrl,
+          // Known once the back end listens; read when a member's Scope job is sent.
+          scopeApiBaseUrl: () => this.scopeApiBaseUrl,
         },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });

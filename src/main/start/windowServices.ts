@@ -10,6 +10,7 @@ export { appMenuHandlers, HELP_URL_SETTING } from '../menu';
 export { updateContext } from '../../../mcp/lib/context';
 export { ImageService, imageServiceHandlers } from '../services/image.service';
 export { libraryCopyHandlers } from '../services/libraryCopy';
+export { reportAssetsHandlers } from '../services/reportAssets';
 export {
   findFfmpegPrograms,
   NodeVideoService,

@@ -75,9 +75,12 @@ export const ChangeBarResizeHandle = observer(function ChangeBarResizeHandle({
 
 export const ChangeBarSidebar = observer(function ChangeBarSidebar({
   open,
+  maxWidth,
   children,
 }: {
   open: boolean;
+  /** At most this wide (a CSS length), whatever width was dragged. */
+  maxWidth?: string;
   children: ReactNode;
 }) {
   const { ui } = useAppStore();
@@ -93,6 +96,7 @@ export const ChangeBarSidebar = observer(function ChangeBarSidebar({
         borderLeft: open ? 1 : 0,
         borderColor: 'divider',
         width: open ? ui.changesBarWidth : 0,
+        ...(maxWidth && { maxWidth }),
         transition: dragging ? 'none' : 'width 0.5s',
       }}
     >

@@ -164,6 +164,16 @@ export const MessageAutomationCard = observer(function MessageAutomationCard({
             </SentenceLink>
             {ending}
           </Typography>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            sx={{ display: 'block' }}
+            data-name="automation-last-sent"
+          >
+            {rule.lastSentAt > 0
+              ? `Last sent ${new Date(rule.lastSentAt).toLocaleString()}`
+              : 'Not sent yet'}
+          </Typography>
           {addable.length > 0 ? (
             <Button size="small" sx={{ mt: 1 }} onClick={() => setOpen('addCondition')}>
               Add condition

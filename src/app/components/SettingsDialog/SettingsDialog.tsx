@@ -19,7 +19,7 @@ import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
 import { ChangeBar } from '../ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../ChangeBar/ChangeBarSidebar';
 import { badgeText } from '../RightToolbar';
-import { SettingsTabList } from './SettingsTabList';
+import { SettingsTabList, TAB_LIST_WIDTH } from './SettingsTabList';
 import {
   findSettingsTab,
   isTabShown,
@@ -36,6 +36,8 @@ const log = getLog('SettingsDialog');
 
 export const SETTINGS_TITLE = 'TallowFern Settings';
 export const CHAPTER_HISTORY_NAME = 'Chapter history';
+/** A side panel never takes more room than the settings page beside it keeps. */
+const SIDE_PANEL_MAX_WIDTH = `calc((100% - ${TAB_LIST_WIDTH}px) / 2)`;
 
 export type SettingsSidePanel = 'history' | 'changes' | null;
 
@@ -229,19 +231,19 @@ export const SettingsDialog = observer(function SettingsDialog({
           ref={contentRef}
           data-name="settings-content"
           data-tab={tab}
-          sx={{ flex: 1, minWidth: 0, overflowY: 'auto', borderLeft: 1, borderColor: 'divider' }}
+          sx={{ flex: 1, minWidth: 0, overflow: 'auto', borderLeft: 1, borderColor: 'divider' }}
         >
           <ScreenErrorBoundary key={tab}>
             <TabContent tab={tab} facts={facts} groups={tabGroups} />
           </ScreenErrorBoundary>
         </Box>
         {panel === 'changes' ? (
-          <ChangeBarSidebar open>
+          <ChangeBarSidebar open maxWidth={SIDE_PANEL_MAX_WIDTH}>
             <ChangeBar noHeader />
           </ChangeBarSidebar>
         ) : null}
         {panel === 'history' ? (
-          <ChangeBarSidebar open>
+          <ChangeBarSidebar open maxWidth={SIDE_PANEL_MAX_WIDTH}>
             <ChapterHistoryPanel noHeader />
           </ChangeBarSidebar>
         ) : null}

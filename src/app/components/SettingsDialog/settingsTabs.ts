@@ -69,7 +69,7 @@ export const DEFAULT_SETTINGS_TAB = 'profile';
 
 /** The change-log site's address is a build setting; its paths are fixed here. */
 export const CHANGE_LOG_SETTING = 'TALLOWFERN_CHANGELOG_URL';
-export const NO_CHANGE_LOG_MESSAGE = 'This build has no address for the change log.';
+export const NO_CHANGE_LOG_MESSAGE = 'There are no release notes to show in this build.';
 
 export function changeLogAddress(site: string, isBeta: boolean): string {
   return `${site.replace(/\/+$/, '')}/desktop${isBeta ? '/next' : ''}`;

@@ -16,10 +16,24 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { showInfo } from '../../../../appstore/api/notifications.api';
 import { serverApi } from '../../../../appstore/api/server';
 import type { PlaceSuggestion } from '../../../../appstore/api/server/functionEndpoints';
 import { parseAddressWithoutCountry } from '../../../../appstore/utils/addressParsing';
+import { getLog } from '../../../../appstore/utils/log';
 import { countryRegionCode } from '../../../../appstore/utils/regions';
+
+const log = getLog('AddressAutocompleteField');
+
+/** Said once when the back end has no address service: its lookups would all be refused. */
+export const SUGGESTIONS_UNAVAILABLE_NOTICE = 'Address suggestions are not available.';
+const NOT_IMPLEMENTED = 501;
+
+let suggestionsUnavailable = false;
+
+function isNotImplemented(error: unknown): boolean {
+  return (error as { statusCode?: unknown } | null)?.statusCode === NOT_IMPLEMENTED;
+}
 
 /** Quiet typing before a lookup, and the shortest text looked up. */
 export const LOOKUP_WAIT_MS = 200;
@@ -126,7 +140,7 @@ export function AddressAutocompleteField({
 
   const lookUpNow = async (text: string) => {
     latestQuery.current = text;
-    if (text.trim().length < MIN_LOOKUP_LENGTH) {
+    if (suggestionsUnavailable || text.trim().length < MIN_LOOKUP_LENGTH) {
       // A lookup still out is stale now and will not stop the spinner itself.
       setLoading(false);
       close();
@@ -141,7 +155,13 @@ export function AddressAutocompleteField({
       setOpen(found.length > 0);
       setHighlighted(-1);
     } catch (error) {
-      console.error('Address autocomplete failed:', error);
+      if (isNotImplemented(error)) {
+        // No address service: told once, and no further keystroke asks for suggestions.
+        if (!suggestionsUnavailable) showInfo(SUGGESTIONS_UNAVAILABLE_NOTICE, { position: 'top' });
+        suggestionsUnavailable = true;
+      } else {
+        log.warn('Address autocomplete failed', error);
+      }
       if (isStale()) return;
       close();
     }

@@ -19,6 +19,8 @@ import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
 import { PropertyAddressFields, PropertyFactsFields } from './PropertyAddressFields';
+import { ReportAppLinkField } from './ReportAppLinkField';
+import { ReportChecksSection } from './ReportChecksSection';
 import { ReportCssDialog } from './ReportCssDialog';
 import { ReportProgressChips } from './ReportProgressChips';
 import { ReportActivityTimeline } from './ReportActivityTimeline';
@@ -184,7 +186,9 @@ export const ClientInfo = observer(function ClientInfo() {
       <ConfirmAppointmentButton />
       <ReportOptionsButton />
       <ReportUrlField />
+      <ReportAppLinkField />
       <ClientAccessControl />
+      <ReportChecksSection />
       <Divider />
       <ReportActivityTimeline />
     </Box>

@@ -18,13 +18,14 @@ import Typography from '@mui/material/Typography';
 import { debounce } from 'lodash-es';
 import { comparer, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { Templates } from '../../../../appstore/models/library/templates';
 import type { Prompt } from '../../../../appstore/models/order/servicePricing';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { PlaceContext } from '../../../../appstore/models/report/serviceSelection';
 import { moneyText } from '../../../../appstore/models/order/paymentMethod';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { PricingInputFields } from './PricingInputFields';
 import { PromptAnswerFields } from './PromptAnswerFields';
 import {
   breakdownAmount,
@@ -44,9 +45,11 @@ function currencySymbolOf(report: Report): string {
 /** Re-prices the booked selection once, 400 ms after the facts pricing reads change. */
 function useRepricing(report: Report, reprice: () => void): void {
   const store = useAppStore();
+  // A render in the wait (the typed fact itself re-renders the panel) must not cancel the run.
+  const repriceNow = useEffectEvent(reprice);
   useEffect(() => {
     const run = debounce(() => {
-      if (report.servicesSnapshot.inspectionTypeId) reprice();
+      if (report.servicesSnapshot.inspectionTypeId) repriceNow();
     }, REPRICE_WAIT_MS);
     const stop = reaction(
       () => ({
@@ -61,7 +64,7 @@ function useRepricing(report: Report, reprice: () => void): void {
       stop();
       run.cancel();
     };
-  }, [report, reprice, store]);
+  }, [report, store]);
 }
 
 const Questions = observer(function Questions({
@@ -208,6 +211,7 @@ export const ReportServicesPanel = observer(function ReportServicesPanel({
         </Button>
       ) : null}
 
+      <PricingInputFields report={report} inputIds={view.pricingInputIds} />
       <Questions report={report} prompts={view.propertyPrompts} setAnswer={setAnswer} />
       <Questions report={report} prompts={view.typePrompts} setAnswer={setAnswer} />
 

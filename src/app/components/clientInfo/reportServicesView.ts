@@ -6,6 +6,7 @@
 import {
   isAddOnPending,
   missingPricingInputs,
+  pricingInputIdsFor,
   propertyPromptsFor,
   selectedServicesPrice,
   serviceStepPromptsFor,
@@ -13,6 +14,7 @@ import {
   type BreakdownLine,
   type PricingConfig,
   type PricingInputs,
+  type PricingInputId,
   type Prompt,
   type ServicePricingResult,
 } from '../../../../appstore/models/order/servicePricing';
@@ -51,6 +53,8 @@ export interface ServicesView {
   selectable: ReturnType<ServicesReport['evaluateSelectableServices']>;
   typeId: string;
   addOnIds: readonly string[];
+  /** The property details the offered prices are worked out from. */
+  pricingInputIds: PricingInputId[];
   propertyPrompts: Prompt[];
   typePrompts: Prompt[];
   addOnPrompts: Record<string, Prompt[]>;
@@ -123,6 +127,7 @@ export function servicesView(
     selectable,
     typeId,
     addOnIds,
+    pricingInputIds: pricingInputIdsFor(config, typeId),
     propertyPrompts,
     typePrompts,
     addOnPrompts,

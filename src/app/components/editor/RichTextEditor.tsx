@@ -85,6 +85,8 @@ export interface RichTextEditorProps {
   showLabel?: boolean;
   /** Accessible name of the editing area. */
   label?: string;
+  /** Shown in the empty editing area; the host's styles draw it (`data-placeholder`). */
+  placeholder?: string;
   /** "media" for a caption editor, whose Esc reaches its dialog unless results are on show. */
   context?: 'media';
   /** Caption editors: set by the host to undo the caption edit and close. */
@@ -250,6 +252,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   showSearchResults = true,
   showLabel = true,
   label = 'Observation',
+  placeholder,
   context,
   clearCaptionChange = false,
   setClearCaptionChange,
@@ -490,8 +493,10 @@ export const RichTextEditor = observer(function RichTextEditor({
   }, [editor, handOver, openChooser]);
 
   useEffect(() => {
-    quillRef.current?.root.setAttribute('aria-label', label);
-  }, [editor, label]);
+    const root = quillRef.current?.root;
+    root?.setAttribute('aria-label', label);
+    if (placeholder) root?.setAttribute('data-placeholder', placeholder);
+  }, [editor, label, placeholder]);
 
   // Outside changes of the owner's text load as they come; into a focused editor they merge with
   // what is being typed, so that neither is lost and the caret stays where it was in the text.

@@ -40,6 +40,11 @@ export function selectionFor(options: readonly SelectOption[], value: unknown): 
   return options.find((option) => optionKey(option) === value) ?? value;
 }
 
+/** The option whose shown name is the text, or the text itself when none is. */
+export function optionNamed(options: readonly SelectOption[], text: string): unknown {
+  return options.find((option) => isNamed(option) && optionLabel(option) === text) ?? text;
+}
+
 /** The text shown for a selection: the option's name, else its value, else the raw value. */
 export function textFor(selection: unknown): string {
   if (selection === null || selection === undefined) return '';
@@ -98,7 +103,8 @@ export const ModelSelectField = observer(function ModelSelectField({
     if (option === null && property === SEARCH_PROPERTY) {
       (model as { clearAllFieldsExceptSearch?: () => void }).clearAllFieldsExceptSearch?.();
     }
-    let chosen = option;
+    // Leaving the field hands over its text: the option of that name is meant, not the text.
+    let chosen = typeof option === 'string' ? optionNamed(options, option) : option;
     if (onChange) {
       const replaced = onChange(option, reason);
       if (replaced !== undefined) chosen = replaced;

@@ -14,6 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import type { LibraryEntry } from '../../../../appstore/models/library/libraryEntry';
@@ -30,10 +31,31 @@ import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
 import { TagsAndSmartTagsContainer } from '../smartTags/TagsAndSmartTagsContainer';
+import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategorySelect } from './LibraryCategorySelect';
 import { LibraryEntryMedia } from './LibraryEntryCard';
 
 const SWITCH_SETTLE_MS = 300;
+/** The entry's text is framed like the dialog's other fields, with its hint while it is empty. */
+const ENTRY_TEXT_BOX = {
+  my: 1,
+  // Above the window's rule that draws editors without a frame.
+  '& .ql-container .ql-editor': {
+    border: 1,
+    borderColor: 'divider',
+    borderRadius: 1,
+    minHeight: 80,
+    position: 'relative',
+  },
+  '& .ql-container .ql-editor:focus': { borderColor: 'primary.main' },
+  '& .ql-container .ql-editor.ql-blank::before': {
+    content: 'attr(data-placeholder)',
+    color: 'text.secondary',
+    fontStyle: 'italic',
+    position: 'absolute',
+    pointerEvents: 'none',
+  },
+} as const;
 const GUIDANCE_INFO =
   'AI-only metadata \u2014 tells the AI when and how to use this observation. Not visible to clients or included in library searches.';
 const GUIDANCE_PLACEHOLDER =
@@ -172,7 +194,7 @@ const EntryEditorBody = observer(function EntryEditorBody({
   entry: LibraryEntry;
   children: ReactNode;
 }) {
-  const { report, library } = useAppStore();
+  const { report, library, ui } = useAppStore();
   const [switching, setSwitching] = useState(false);
   const source = edit.sourceObservation;
   const switchToLibrary = () => {
@@ -195,14 +217,31 @@ const EntryEditorBody = observer(function EntryEditorBody({
   const inOverview = source?.section?.isOverview ?? false;
   return (
     <DialogContent>
-      <LibraryCategorySelect
-        model={edit}
-        options={library.categoryOptions}
-        onOpening={() =>
-          Promise.all(
-            (report?.visibleSections ?? []).map((section) => section.loadLibraryFromStore()),
-          ).then(() => undefined)
-        }
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <LibraryCategorySelect
+            model={edit}
+            options={library.categoryOptions}
+            onOpening={() =>
+              Promise.all(
+                (report?.visibleSections ?? []).map((section) => section.loadLibraryFromStore()),
+              ).then(() => undefined)
+            }
+          />
+        </Box>
+        {/* A new account has no category yet: one is made here and chosen at once. */}
+        <Button
+          size="small"
+          sx={{ flexShrink: 0 }}
+          onClick={() => ui.editLibraryCategoryUi.showAddNew()}
+        >
+          Add new category
+        </Button>
+      </Box>
+      <AddLibraryCategoryDialog
+        onAddNewCategory={(id) => {
+          void when(() => library.hasSectionKey(id)).then(() => edit.setFields({ categoryId: id }));
+        }}
       />
       <ModelTextField
         model={entry}
@@ -218,10 +257,11 @@ const EntryEditorBody = observer(function EntryEditorBody({
           {noticeBody(notice, switchToLibrary, () => edit.setApplyChangesToReport(false))}
         </Alert>
       ) : null}
-      <Box sx={{ my: 1 }}>
+      <Box sx={ENTRY_TEXT_BOX}>
         <RichTextEditor
           editor={entry.editor}
           label="Library entry text"
+          placeholder="Type the text of the entry"
           toolbarId="editLibraryEntryDialog"
           autoFocus
           showTags
@@ -242,6 +282,12 @@ const EntryEditorBody = observer(function EntryEditorBody({
   );
 });
 
+/** Why the entry cannot be saved yet, said beside the buttons; null when it can. */
+function entrySaveReason(edit: EditLibraryEntryUi): string | null {
+  const [invalid] = Object.values(edit.invalidFields);
+  return invalid ?? null;
+}
+
 /** Drawn only while the entry editor is open: nothing of it stays mounted between uses. */
 export const EditLibraryEntryDialog = observer(function EditLibraryEntryDialog() {
   const { ui } = useAppStore();
@@ -255,6 +301,7 @@ const OpenEntryDialog = observer(function OpenEntryDialog() {
   const [guidance, setGuidance] = useGuidance(entry);
   const open =
     edit.isVisible && entry !== null && (!ui.editMediaItem || entry.isMediaCaption === true);
+  const saveReason = entrySaveReason(edit);
   const saveAs = (asNew: boolean) => {
     if (!entry) return;
     const trimmed = guidance.trim();
@@ -300,6 +347,16 @@ const OpenEntryDialog = observer(function OpenEntryDialog() {
             </Box>
           </EntryEditorBody>
           <DialogActions>
+            {saveReason ? (
+              <Typography
+                variant="body2"
+                color="text.secondary"
+                data-name="entry-save-reason"
+                sx={{ mr: 'auto' }}
+              >
+                {saveReason}
+              </Typography>
+            ) : null}
             {ui.mediaSelectorUi.media ? (
               <Button
                 sx={{ mr: 'auto' }}
@@ -314,7 +371,7 @@ const OpenEntryDialog = observer(function OpenEntryDialog() {
                 Update existing library entry
               </Button>
             ) : null}
-            <Button variant="contained" disabled={!edit.isValid} onClick={() => saveAs(true)}>
+            <Button variant="contained" disabled={saveReason !== null} onClick={() => saveAs(true)}>
               Add as new library entry
             </Button>
           </DialogActions>

@@ -235,6 +235,7 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
       property="searchChapterId"
       options={libraryUi.chapterOptions}
       label="Chapter"
+      data-name="library-chapter-select"
       size="small"
       sx={{ minWidth: 180 }}
     />,
@@ -244,6 +245,7 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
       property="searchSectionId"
       options={libraryUi.sectionOptions}
       label="Section"
+      data-name="library-section-select"
       size="small"
       sx={{ minWidth: 180 }}
     />,

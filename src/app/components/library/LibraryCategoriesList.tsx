@@ -75,23 +75,29 @@ const LibraryCategoryRow = observer(function LibraryCategoryRow({
       data-library-category={categoryId}
       sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT_PX, gap: 0.5 }}
     >
-      <Checkbox
-        size="small"
-        checked={ticked}
-        slotProps={{ input: { 'aria-label': label } }}
-        onChange={(event) =>
-          handleSelectionChanged(
-            event.target.checked
-              ? [...selectedCategoryIds, categoryId]
-              : selectedCategoryIds.filter((id) => id !== categoryId),
-          )
-        }
-      />
-      <Tooltip title={label} enterDelay={700}>
-        <Typography noWrap data-name="category-name" sx={{ minWidth: 0 }}>
-          {label}
-        </Typography>
-      </Tooltip>
+      {/* The name is the box's label: a click on it ticks the box too. */}
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', minWidth: 0, cursor: 'pointer' }}
+      >
+        <Checkbox
+          size="small"
+          checked={ticked}
+          slotProps={{ input: { 'aria-label': label } }}
+          onChange={(event) =>
+            handleSelectionChanged(
+              event.target.checked
+                ? [...selectedCategoryIds, categoryId]
+                : selectedCategoryIds.filter((id) => id !== categoryId),
+            )
+          }
+        />
+        <Tooltip title={label} enterDelay={700}>
+          <Typography noWrap data-name="category-name" sx={{ minWidth: 0 }}>
+            {label}
+          </Typography>
+        </Tooltip>
+      </Box>
       <IconButton size="small" aria-label="Edit category name" onClick={rename}>
         <span className="material-icons" style={{ fontSize: 16 }}>
           edit

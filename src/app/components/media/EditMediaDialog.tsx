@@ -53,12 +53,13 @@ import {
 } from './PhotoToolOptions';
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
+import { shortcutLabel } from './shortcutLabel';
 
 const log = getLog('EditMediaDialog');
 
 const DARK = createTheme({ palette: { mode: 'dark' } });
 const isMac = () => env.isMac;
-const keyLabel = (key: string) => key.replace('mod+', env.isWin ? '^+' : '⌘');
+const keyLabel = (key: string) => shortcutLabel(key, env.isMac);
 
 export type SaveMode = 'none' | 'close' | 'set';
 

@@ -9,8 +9,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { useCallback, useRef, type ChangeEvent, type CSSProperties } from 'react';
 import { firstDroppedWithinSizeLimit } from '../../../../appstore/api/media.api';
+import { showInfo } from '../../../../appstore/api/notifications.api';
 import { env } from '../../../../appstore/env';
 import { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { DropItem } from '../../../../appstore/services/mediaService';
@@ -20,6 +21,9 @@ import { useMediaDropTarget } from '../mediaDrop';
 import { MediaItem } from './MediaItem';
 
 const log = getLog('ImageInput');
+
+export const NO_FILE_DIALOG_TEXT =
+  "This computer can't show its file dialog, so the browser's file chooser is used instead.";
 
 /** A library file for a picture chosen on this computer, to be copied in by the owner. */
 export function pictureFromPath(path: string): MediaFile {
@@ -57,10 +61,21 @@ export const ImageInput = observer(function ImageInput({
 }: ImageInputProps) {
   const { ui, client } = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
+  const pageChooser = useRef<HTMLInputElement>(null);
   const choose = () => {
     void (async () => {
-      const folder = client.mediaFolders[0]?.mediaFolder ?? '';
-      const path = await env.ui?.chooseImage?.(folder);
+      const chooseImage = env.ui?.chooseImage?.bind(env.ui);
+      let path: string | undefined;
+      try {
+        if (!chooseImage) throw new Error('The host offers no file dialog');
+        path = await chooseImage(client.mediaFolders[0]?.mediaFolder ?? '');
+      } catch (error) {
+        // Without the system's dialog the page's own chooser still reaches the files.
+        log.warn('no file dialog', error);
+        showInfo(NO_FILE_DIALOG_TEXT, { uid: 'no-file-dialog' });
+        pageChooser.current?.click();
+        return;
+      }
       if (!path) return;
       log.info('picture chosen', path);
       await onChange(pictureFromPath(path));
@@ -74,6 +89,11 @@ export const ImageInput = observer(function ImageInput({
     },
     [onChange],
   );
+  const takeChosenFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = [...(event.target.files ?? [])];
+    event.target.value = '';
+    if (files.length > 0) void onMedia({ files }).catch(failed('Choosing a picture failed'));
+  };
   const isOver = useMediaDropTarget(ref, {
     refuse: dropDisabled,
     dropLog: 'picture dropped',
@@ -97,6 +117,14 @@ export const ImageInput = observer(function ImageInput({
         ...(sx as object),
       }}
     >
+      <input
+        ref={pageChooser}
+        type="file"
+        accept="image/jpeg,image/png"
+        hidden
+        data-name="image-input-file"
+        onChange={takeChosenFile}
+      />
       {image ? (
         <>
           <Typography variant="caption" style={labelStyle}>

@@ -11,16 +11,18 @@ import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { MEDIA_FILE_EXTENSIONS } from '../../../../appstore/api/paths';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { RightTab } from '../../../../appstore/models/ui/ui';
+import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ChangeBarResizeHandle } from '../ChangeBar/ChangeBarSidebar';
+import { useMediaDropTarget } from '../mediaDrop';
 import { FilterMediaModal } from './FilterMediaModal';
+import { useMediaChooser, type MediaChooser } from './mediaChooser';
 import { FilterTagsModal } from '../../../../mobile/src/rnw/components/Tags/FilterTagsModal';
 import { UnreachableFilterNotice } from '../../../../mobile/src/rnw/components/Tags/UnreachableFilterNotice';
 import { MediaItem } from './MediaItem';
@@ -51,6 +53,8 @@ export interface MediaBarTab extends RightTab {
   readonly visibleMedia: MediaFile[];
   readonly selectedMedia: MediaFile[];
   readonly mediaFiles?: MediaFile[];
+  /** Every file the tab lists, when more than its own `mediaFiles`. */
+  readonly listedMedia?: MediaFile[];
   scrollTop?: number;
   loadFromStore?(): Promise<void>;
   unload?(): void;
@@ -71,12 +75,33 @@ function chooseFolder(tab: MediaBarTab): void {
   })().catch(failed('Choosing a folder failed'));
 }
 
-function addMedia(tab: MediaBarTab): void {
+function addMedia(tab: MediaBarTab, chooser: MediaChooser): void {
   void (async () => {
-    const paths =
-      (await env.ui?.browseFile('Add media', tab.mediaFolder ?? '', MEDIA_FILE_EXTENSIONS)) ?? [];
+    const paths = await chooser.choose('Add media', tab.mediaFolder ?? '');
     if (paths.length > 0) await tab.addFiles?.(paths);
   })().catch(failed('Adding media failed'));
+}
+
+/** Files dropped from the desktop anywhere on the bar join the tab, as if chosen with "Add media". */
+function useFileDropOnBar(
+  ref: RefObject<HTMLElement | null>,
+  tab: MediaBarTab | undefined,
+): boolean {
+  const takesFiles = tab?.addFiles !== undefined;
+  const onMedia = useCallback(
+    async (item: DropItem) => {
+      const media = env.media;
+      if (!tab?.addFiles || !media || !item.files) return;
+      const paths = await Promise.all(item.files.map((file) => media.getPathForDroppedFile(file)));
+      await tab.addFiles(paths);
+    },
+    [tab],
+  );
+  return useMediaDropTarget(ref, {
+    refuse: !takesFiles,
+    dropLog: 'media dropped on media bar...',
+    onMedia,
+  });
 }
 
 /** Hides or removes through `change`, then keeps the grid near where the user was. */
@@ -97,7 +122,13 @@ function changeKeepingScroll(
   if (target) scrollTo(target);
 }
 
-const MediaBarToolbar = observer(function MediaBarToolbar({ tab }: { tab: MediaBarTab }) {
+const MediaBarToolbar = observer(function MediaBarToolbar({
+  tab,
+  chooser,
+}: {
+  tab: MediaBarTab;
+  chooser: MediaChooser;
+}) {
   const { ui, client } = useAppStore();
   const selected = tab.selectedMedia;
   const scrollTo = (id: string) => ui.setFields({ scrollToGalleryMediaId: id });
@@ -149,7 +180,7 @@ const MediaBarToolbar = observer(function MediaBarToolbar({ tab }: { tab: MediaB
             >
               Edit media
             </Button>
-            <Button size="small" onClick={() => addMedia(tab)}>
+            <Button size="small" onClick={() => addMedia(tab, chooser)}>
               Add media
             </Button>
             <Button
@@ -212,7 +243,7 @@ const MediaBarGrid = observer(function MediaBarGrid({
   const selection = useMemo(() => new RangeSelection(), []);
   const timer = useRef<{ id: string; handle: ReturnType<typeof setTimeout> } | null>(null);
   const list = useRef<VirtuosoHandle>(null);
-  const header = mediaBarHeaderLines(visible, tab.mediaFiles ?? visible);
+  const header = mediaBarHeaderLines(visible, tab.listedMedia ?? tab.mediaFiles ?? visible);
 
   useEffect(() => () => clearTimeout(timer.current?.handle), []);
 
@@ -320,7 +351,13 @@ const MediaBarGrid = observer(function MediaBarGrid({
 });
 
 /** The tab's images, or what stands in for them. */
-const MediaBarImages = observer(function MediaBarImages({ tab }: { tab: MediaBarTab | undefined }) {
+const MediaBarImages = observer(function MediaBarImages({
+  tab,
+  chooser,
+}: {
+  tab: MediaBarTab | undefined;
+  chooser: MediaChooser;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -340,7 +377,7 @@ const MediaBarImages = observer(function MediaBarImages({ tab }: { tab: MediaBar
   else {
     const [label, act] = tab.isLocal
       ? ['Select Folder', () => chooseFolder(tab)]
-      : [tab.trackUsedMedia ? 'Add Report Media' : 'Add Diagrams', () => addMedia(tab)];
+      : [tab.trackUsedMedia ? 'Add Report Media' : 'Add Diagrams', () => addMedia(tab, chooser)];
     body = (
       <Box
         sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}
@@ -363,6 +400,9 @@ export const MediaBarMediaItem = observer(function MediaBarMediaItem() {
   const { ui, client, report } = useAppStore();
   const [dragging, setDragging] = useState(false);
   const tab = ui.rightTab as MediaBarTab | undefined;
+  const chooser = useMediaChooser();
+  const frame = useRef<HTMLElement>(null);
+  const isFileOver = useFileDropOnBar(frame, tab);
 
   // The report's gallery is the first tab shown.
   const gallery = report?.gallery as MediaBarTab | undefined;
@@ -383,9 +423,13 @@ export const MediaBarMediaItem = observer(function MediaBarMediaItem() {
   return (
     <Box
       component="aside"
+      ref={frame}
       data-panel="media"
       aria-label="Media bar"
       sx={{
+        outline: isFileOver ? 2 : 0,
+        outlineColor: 'primary.main',
+        outlineOffset: -2,
         position: 'relative',
         width: open ? client.currentMediaBarWidth : 0,
         transition: dragging ? 'none' : 'width 0.5s',
@@ -425,8 +469,9 @@ export const MediaBarMediaItem = observer(function MediaBarMediaItem() {
           </Typography>
         )}
       </Box>
-      {tab ? <MediaBarToolbar tab={tab} /> : null}
-      <MediaBarImages tab={tab} />
+      {tab ? <MediaBarToolbar tab={tab} chooser={chooser} /> : null}
+      <MediaBarImages tab={tab} chooser={chooser} />
+      {chooser.input}
     </Box>
   );
 });

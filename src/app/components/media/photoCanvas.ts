@@ -349,6 +349,11 @@ export interface PhotoCanvasOptions {
 }
 
 /** The stage over one photo; `dispose` removes it. */
+/** The scale at which the size fits the box, never enlarged. */
+export function fitScale(box: PixelSize, size: PixelSize): number {
+  return Math.min(box.width / size.width, box.height / size.height, 1);
+}
+
 export class PhotoCanvas {
   private readonly stage: Konva.Stage;
   private readonly content = new Konva.Layer();
@@ -367,7 +372,8 @@ export class PhotoCanvas {
     visible: false,
     name: 'crop-frame',
   });
-  private readonly scale: number;
+  /** Shown size over the photo's own: the turned photo fitted into the box. */
+  private scale: number;
   private readonly layers: readonly Konva.Layer[];
   private state: ImageState;
   private shownCrop: CropRect | null = null;
@@ -381,7 +387,7 @@ export class PhotoCanvas {
   constructor(private readonly options: PhotoCanvasOptions) {
     const { photo, box, container } = options;
     this.state = options.initial ?? EMPTY_IMAGE_STATE;
-    this.scale = Math.min(box.width / photo.naturalWidth, box.height / photo.naturalHeight, 1);
+    this.scale = fitScale(box, { width: photo.naturalWidth, height: photo.naturalHeight });
     this.stage = new Konva.Stage({
       container,
       width: Math.round(photo.naturalWidth * this.scale),
@@ -445,6 +451,10 @@ export class PhotoCanvas {
   private orient(orientation: Orientation, angle: number): void {
     const { width, height } = this.photoSize;
     const shown = orientedSize(this.photoSize, orientation.rotation);
+    // A quarter turn swaps the photo's sides: it is fitted into the box anew, so that a turned
+    // landscape photo does not run out under the caption below it.
+    this.scale = fitScale(this.options.box, shown);
+    this.stage.scale({ x: this.scale * this.zoom, y: this.scale * this.zoom });
     this.stage.size({
       width: Math.round(shown.width * this.scale),
       height: Math.round(shown.height * this.scale),

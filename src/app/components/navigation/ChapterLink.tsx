@@ -12,6 +12,7 @@ import { ButtonBaseWhenUsed } from '../inputs/ButtonBaseWhenUsed';
 import { NavIconView } from '../NavIconView';
 import { chapterLinkItem, hoverChapterLink } from './linkDrag';
 import { DragHandle, SectionLinkList } from './SectionLink';
+import { scrollToChapter } from './scrollTargets';
 import { statusColour } from './statusColour';
 import { TableLinkList } from './TableLink';
 import { HiddenLinkButton } from './HiddenLinkButton';
@@ -64,7 +65,9 @@ export const ChapterLink = observer(function ChapterLink({
   const { ref, handleRef, isDragging } = useChapterDrag(chapter, isDraggable);
   const name = htmlToPlainText(chapter.name);
   const isSelected = report?.selectedChapter === chapter;
-  const select = () => report?.setFields({ selectedChapter: chapter });
+  const select = () => {
+    if (report) void scrollToChapter(report, chapter);
+  };
 
   if (isEmptyDivider(chapter)) {
     return (

@@ -61,26 +61,39 @@ function holdAtTop(section: HTMLElement, chapters: readonly Element[]): void {
 }
 
 /**
- * Selects the section's chapter, waits for it to load, then brings the section to the top and
- * holds it there while the column settles.
+ * Selects the chapter, waits for it to load, then brings the element (the chapter itself or one
+ * of its sections) to the top and holds it there while the column settles.
  */
-export async function scrollToSectionInChapter(
+async function bringChapterPartToTop(
   report: SelectableReport,
   chapter: Chapter,
-  sectionId: string,
+  elementId: string,
 ): Promise<void> {
   if (report.selectedChapter !== chapter) report.setFields({ selectedChapter: chapter });
   await when(() => chapter.isLoaded);
-  let element = document.getElementById(sectionId);
+  let element = document.getElementById(elementId);
   if (!element) {
     await nextFrame();
-    element = document.getElementById(sectionId);
+    element = document.getElementById(elementId);
   }
   if (!element) return;
   bringToTop(element);
   const chapterElement = document.getElementById(chapter.id);
   const column = chapterElement?.parentElement;
   if (column && typeof ResizeObserver !== 'undefined') holdAtTop(element, [...column.children]);
+}
+
+export function scrollToSectionInChapter(
+  report: SelectableReport,
+  chapter: Chapter,
+  sectionId: string,
+): Promise<void> {
+  return bringChapterPartToTop(report, chapter, sectionId);
+}
+
+/** A chapter chosen in the sidebar starts at the top of the report column. */
+export function scrollToChapter(report: SelectableReport, chapter: Chapter): Promise<void> {
+  return bringChapterPartToTop(report, chapter, chapter.id);
 }
 
 export interface TableLinkReport extends SelectableReport {

@@ -36,10 +36,11 @@ export type SmartTagTarget = Report;
 
 export type SmartTagGroupCardAction = 'attach' | 'detach' | 'delete';
 
+// Icons of the app's icon font: an emoji draws as an empty box where no emoji font is installed.
 const ACTION_LABELS: Record<SmartTagGroupCardAction, [label: string, icon: string]> = {
-  attach: ['Add to report', '+'],
-  detach: ['Remove from report', '−'],
-  delete: ['Delete group', '🗑'],
+  attach: ['Add to report', 'add'],
+  detach: ['Remove from report', 'remove'],
+  delete: ['Delete group', 'delete'],
 };
 
 function detailsNote(tag: SmartTag): string {
@@ -226,7 +227,9 @@ export const SmartTagGroupCard = observer(function SmartTagGroupCard({
             onKeyDown={stopKeys}
             color={action === 'delete' ? 'error' : 'default'}
           >
-            {actionIcon}
+            <span className="material-icons" aria-hidden="true" data-icon={actionIcon}>
+              {actionIcon}
+            </span>
           </IconButton>
         </Tooltip>
       )}

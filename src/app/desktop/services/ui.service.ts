@@ -3,6 +3,7 @@ import { getBackendConfig } from '../../../../common/backendConfig';
 import { env, type Platform } from '../../../../appstore/env';
 import {
   MCP_CONTEXT_KEYS,
+  REPORT_ASSETS_CHANNEL,
   type ConfirmOptions,
   type McpContext,
   type McpContextUpdate,
@@ -164,6 +165,10 @@ export class DesktopUiService implements UiService {
     log.debug(`Opening url ${url}`);
     const target = url.startsWith('mailto:') || url.includes('://') ? url : toFileUrl(url);
     await this.bridge.hostCall(UI_CHANNELS.openExternal, target);
+  }
+
+  async copyReportAssets(folder: string): Promise<void> {
+    await this.bridge.hostCall(REPORT_ASSETS_CHANNEL, folder);
   }
 
   openLocalHtmlFile(path: string): void {

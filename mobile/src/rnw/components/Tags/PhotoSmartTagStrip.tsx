@@ -23,13 +23,10 @@ export const PhotoSmartTagStrip = observer(function PhotoSmartTagStrip({
   mediaFile: MediaFile;
   dark?: boolean;
 }) {
-  const { ui, report } = useAppStore();
+  const { ui } = useAppStore();
+  // Shown without any group too: the dialog then leads to the settings where groups are made,
+  // so that a new account reaches photo smart tags at all.
   if (!smartTags72Enabled() || !file.canHoldSmartTags) return null;
-  const hasAny =
-    file.photoSmartTagOsts.length > 0 ||
-    file.smartTagOstgs.size > 0 ||
-    (report?.photoTagGroups.length ?? 0) > 0;
-  if (!hasAny) return null;
   const open = (groupId?: string, smartTagId?: string, ostgId?: string) =>
     ui.openSmartTagsModal({
       showTablesModalForObservation: file.sectionObservation ?? null,

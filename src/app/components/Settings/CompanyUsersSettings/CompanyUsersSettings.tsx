@@ -23,6 +23,11 @@ import { useAppStore } from '../../../desktop/views/storeContext';
 import { DeleteAccountDialog } from '../../DeleteAccountDialog/DeleteAccountDialog';
 import { TeamMemberRow } from './TeamMemberRow';
 
+/** What an invited member sees, told where the invitation is made. */
+export const INVITED_REPORTS_NOTE =
+  'A new member sees the reports they inspect. To let them see every report of the company, ' +
+  'tick "View Reports By Other Inspectors" on their row once they have joined.';
+
 const log = getLog('CompanyUsersSettings');
 
 export const EMAIL_SENT_MS = 3000;
@@ -154,6 +159,16 @@ const InviteForm = observer(function InviteForm() {
             </Tooltip>
           )}
         </Box>
+      ) : null}
+      {open ? (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          data-name="invite-reports-note"
+          sx={{ mt: 1 }}
+        >
+          {INVITED_REPORTS_NOTE}
+        </Typography>
       ) : null}
       {invalid ? <Typography color="error">Invalid Email</Typography> : null}
       {failure ? <Typography color="error">{failure}</Typography> : null}

@@ -165,8 +165,11 @@
     });
   }
 
-  // The published report lives under its key: "<host>/<reportKey>/<page>".
+  // The page names its report's key; else the published report lives under its key:
+  // "<host>/<reportKey>/<page>".
   function reportKey() {
+    var named = document.body.getAttribute('data-report-key');
+    if (named) return named;
     var parts = location.pathname.split('/').filter(Boolean);
     return parts.length > 1 ? parts[parts.length - 2] : parts[0] || '';
   }
@@ -178,8 +181,19 @@
     'trec-pdf': 'trec',
   };
 
-  // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then opens it.
-  function openPdf(api, key, name, tries) {
+  // The back end answers with a JSON text; a plain answer is taken as it is.
+  function answerText(text) {
+    try {
+      var parsed = JSON.parse(text);
+      return typeof parsed === 'string' ? parsed : '';
+    } catch {
+      return text;
+    }
+  }
+
+  // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then calls
+  // done with its address, or with nothing when it cannot be had.
+  function fetchPdf(api, key, name, tries, done) {
     var url =
       api.replace(/\/?$/, '/') +
       'v1/reports/pdf-url?r=' +
@@ -190,26 +204,62 @@
       .then(function (response) {
         return response.ok ? response.text() : '';
       })
-      .then(function (answer) {
+      .then(function (text) {
+        var answer = answerText(text);
         if (answer === 'NYI' && tries > 0) {
           setTimeout(function () {
-            openPdf(api, key, name, tries - 1);
+            fetchPdf(api, key, name, tries - 1, done);
           }, 3000);
-        } else if (/^https?:/.test(answer)) {
-          window.open(answer, '_blank', 'noopener');
         } else {
-          window.print();
+          done(/^https?:/.test(answer) ? answer : '');
         }
       })
       .catch(function () {
-        window.print();
+        done('');
       });
   }
 
-  function setUpPdfButtons(json) {
-    var api = json && json.apiServer;
+  var PREPARING_PDF = 'Preparing PDF\u2026';
+
+  // The tab is opened at the click, while the browser still lets the page open one; it shows the
+  // PDF once the back end has printed it. Without a PDF the browser's own printing stands in.
+  function openPdf(api, key, name, button) {
+    var tab = window.open('', '_blank');
+    if (tab) {
+      tab.opener = null;
+      tab.document.title = PREPARING_PDF;
+      tab.document.body.textContent = PREPARING_PDF;
+    }
+    var label = button ? button.lastChild : null;
+    var text = label ? label.nodeValue : '';
+    if (label) label.nodeValue = PREPARING_PDF;
+    if (button) button.setAttribute('aria-busy', 'true');
+    var done = function (address) {
+      if (label) label.nodeValue = text;
+      if (button) button.removeAttribute('aria-busy');
+      if (address && tab) {
+        tab.location.replace(address);
+      } else {
+        if (tab) tab.close();
+        if (address) window.location.assign(address);
+        else window.print();
+      }
+    };
+    // The address itself, or the promise of it.
+    Promise.resolve(api).then(function (address) {
+      if (address && key) fetchPdf(address, key, name, 40, done);
+      else done('');
+    });
+  }
+
+  // The buttons work from the first click: the back end's address comes with the report's data.
+  function setUpPdfButtons(reportJson) {
+    var api = reportJson.then(function (json) {
+      return (json && json.apiServer) || '';
+    });
     $('.util-nav-button[href="#"]').on('click', function (event) {
       event.preventDefault();
+      if (this.getAttribute('aria-busy')) return;
       var kind = ($(this).parent().attr('class') || '').split(' ')[0];
       var name =
         PRINT_NAMES[kind] ||
@@ -217,9 +267,7 @@
           .split('/')
           .pop()
           .replace(/\.html$/, '');
-      var key = reportKey();
-      if (!api || !key) window.print();
-      else openPdf(api, key, name, 40);
+      openPdf(api, reportKey(), name, this);
     });
   }
 
@@ -243,9 +291,8 @@
     $('<button type="button" class="trec-index-pdf">')
       .text('Open the TREC PDF')
       .on('click', function () {
-        var key = reportKey();
-        if (!api || !key) window.print();
-        else openPdf(api, key, 'trec', 40);
+        if (!api) window.print();
+        else openPdf(api, reportKey(), 'trec', null);
       })
       .appendTo(box);
     $('<a class="trec-index-web" href="trec.html">')
@@ -326,9 +373,7 @@
       $('<button type="button" class="request-list-pdf">')
         .text('PDF')
         .on('click', function () {
-          var key = reportKey();
-          if (key) openPdf(api, key, 'request-list', 40);
-          else window.print();
+          openPdf(api, reportKey(), 'request-list', this);
         })
         .appendTo(buttons);
     }
@@ -344,9 +389,10 @@
     setUpViewer();
     setUpVideos();
     setUpRequestList();
-    readReportJson().then(function (json) {
+    var reportJson = readReportJson();
+    setUpPdfButtons(reportJson);
+    reportJson.then(function (json) {
       setUpContracts(json);
-      setUpPdfButtons(json);
       setUpTrecIndex(json);
     });
   });

@@ -1,0 +1,118 @@
+/**
+ * When a message automation is due for one inspection, and whether its conditions hold: read from
+ * the stored rule and the stored report alone, so that the runner can ask again at any time.
+ */
+import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
+import {
+  guardAppliesTo,
+  withGuardDefaults,
+  type AutomationGuards,
+} from '../../appstore/models/message/messageAutomation';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+/** The hour of "the morning of" and of "the evening before", in the company's time zone. */
+export const MORNING_HOUR = 8;
+export const EVENING_HOUR = 18;
+
+const UNIT_MINUTES: Readonly<Record<string, number>> = { minutes: 1, hours: 60, days: 1440 };
+const MINUTE_MS = 60_000;
+
+/** What the moment reads of a rule, as stored. */
+export interface RuleTiming {
+  anchor?: unknown;
+  offsetValue?: unknown;
+  offsetUnit?: unknown;
+  timeOfDay?: unknown;
+  guards?: unknown;
+}
+
+/** What the moment and the conditions read of a report, as stored. */
+export interface InspectionFacts {
+  created?: unknown;
+  isConfirmed?: unknown;
+  confirmedAtMs?: unknown;
+  inspectionDateMs?: unknown;
+  inspectionDurationMinutes?: unknown;
+  areContractsSigned?: unknown;
+  isPaid?: unknown;
+  bookedBy?: unknown;
+}
+
+const positive = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+
+function offsetMs(rule: RuleTiming): number {
+  const amount = positive(Number(rule.offsetValue));
+  return amount * (UNIT_MINUTES[String(rule.offsetUnit)] ?? 0) * MINUTE_MS;
+}
+
+/** The wall-clock hour of the day `dayOffset` days from the inspection's, in the zone. */
+function hourOfDay(startMs: number, zone: string, dayOffset: number, hour: number): number {
+  let day = dayjs(startMs);
+  try {
+    day = day.tz(zone || 'UTC');
+  } catch {
+    day = day.tz('UTC');
+  }
+  return day.add(dayOffset, 'day').hour(hour).minute(0).second(0).millisecond(0).valueOf();
+}
+
+/**
+ * The moment the rule sends for the inspection, or null while it has none: no request time, not
+ * confirmed, no inspection date. An inspection that is not confirmed gets no reminders of it.
+ * "After inspection" counts from the inspection's end, its start plus the booked length.
+ */
+export function dueMoment(rule: RuleTiming, report: InspectionFacts, zone: string): number | null {
+  const created = positive(report.created);
+  const confirmed = report.isConfirmed !== false;
+  const start = positive(report.inspectionDateMs);
+  switch (rule.anchor) {
+    case 'afterRequest':
+      return created ? created + offsetMs(rule) : null;
+    case 'afterConfirm': {
+      const at = positive(report.confirmedAtMs);
+      return confirmed && at ? at + offsetMs(rule) : null;
+    }
+    case 'beforeInspection':
+      if (!confirmed || !start) return null;
+      if (rule.timeOfDay === 'morningOf') {
+        return Math.min(start, hourOfDay(start, zone, 0, MORNING_HOUR));
+      }
+      if (rule.timeOfDay === 'eveningBefore') return hourOfDay(start, zone, -1, EVENING_HOUR);
+      return start - offsetMs(rule);
+    case 'afterInspection':
+      if (!confirmed || !start) return null;
+      return start + positive(report.inspectionDurationMinutes) * MINUTE_MS + offsetMs(rule);
+    default:
+      return null;
+  }
+}
+
+const GUARD_TESTS: Record<
+  keyof AutomationGuards,
+  (report: InspectionFacts, wanted: string) => boolean
+> = {
+  contractSigned: (report, wanted) =>
+    (report.areContractsSigned === true) === (wanted === 'signed'),
+  paid: (report, wanted) => (report.isPaid === true) === (wanted === 'paid'),
+  bookedBy: (report, wanted) => report.bookedBy === wanted,
+};
+
+/** Whether every condition the rule's anchor allows holds for the inspection. */
+export function guardsHold(rule: RuleTiming, report: InspectionFacts): boolean {
+  const guards = withGuardDefaults(
+    typeof rule.guards === 'object' && rule.guards !== null
+      ? (rule.guards as Partial<AutomationGuards>)
+      : {},
+  );
+  const anchor = String(rule.anchor ?? '');
+  return (Object.keys(GUARD_TESTS) as (keyof AutomationGuards)[]).every((guard) => {
+    const wanted = guards[guard];
+    if (wanted === 'any' || !guardAppliesTo(anchor, guard)) return true;
+    return GUARD_TESTS[guard](report, wanted);
+  });
+}

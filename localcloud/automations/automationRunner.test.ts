@@ -1,0 +1,138 @@
+// Pins the local back end's message automations on a clock the test moves: a rule's message goes
+// out once per inspection at its moment, to each recipient, with the report's merge fields; a
+// failing condition or a moment before the rule was switched on sends nothing; and a restart on
+// the same data sends nothing again.
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+let backend: TestBackend;
+let cid = '';
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  backend = await startTestBackend();
+  ({ cid } = await signUp(backend.cloud, 'ann@example.com'));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await backend.close();
+});
+
+const admin = () => backend.cloud.admin;
+
+/** The automation messages in the outbox, as recipient and subject, oldest first. */
+function sentMessages(): string[][] {
+  return outboxFiles(backend.cloud)
+    .filter((file) => file.includes('-automation-'))
+    .map((file) => {
+      const mail = readFileSync(file, 'utf8').replace(/=\r?\n/g, '');
+      return [/^To: (.*)$/m.exec(mail)?.[1] ?? '', /^Subject: (.*)$/m.exec(mail)?.[1] ?? ''];
+    });
+}
+
+/** Lets any run the writes started finish, then runs once at the clock's time. */
+async function runAt(ms: number): Promise<number> {
+  backend.clock.now = ms;
+  const { automations } = backend.cloud.rest;
+  await automations.settled();
+  return automations.runDue();
+}
+
+function rule(id: string, fields: Record<string, unknown>): void {
+  admin().setDoc('default', `co/${cid}/messageAutomations/${id}`, {
+    id,
+    enabled: true,
+    enabledAt: backend.clock.now,
+    templateId: 'mt:hello',
+    // Left out, as the window leaves out fields at their defaults: to the client alone.
+    ...fields,
+  });
+}
+
+function report(id: string, fields: Record<string, unknown>): void {
+  admin().setDoc('reports', `co/${cid}/reports/${id}`, {
+    companyId: cid,
+    report: {
+      id,
+      created: backend.clock.now,
+      clientName: 'Dana Client',
+      clientEmail: 'dana@client.test',
+      agentEmail: 'abe@agent.test',
+      agentType: 'buyers-agent',
+      deletedOn: 0,
+      ...fields,
+    },
+  });
+}
+
+describe('message automations of the local back end', () => {
+  beforeEach(() => {
+    admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
+      id: 'mt:hello',
+      name: 'Hello',
+      subject: 'Hello {{ clientFullName }}',
+      body: '<p>See you soon, {{clientFirstName}}.</p><img src="x" onerror="alert(1)">',
+    });
+  });
+
+  it('sends at each moment once, to every recipient, and never again after a restart', async () => {
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: start + 3 * DAY });
+
+    expect(await runAt(start + 1000)).toBe(2);
+    expect(sentMessages().sort()).toEqual([
+      ['abe@agent.test', 'Hello Dana Client'],
+      ['dana@client.test', 'Hello Dana Client'],
+    ]);
+    const body = readFileSync(
+      outboxFiles(backend.cloud).find((file) => file.includes('-automation-'))!,
+      'utf8',
+    ).replace(/=\r?\n/g, '');
+    expect(body).toContain('See you soon, Dana.');
+    expect(body).not.toContain('onerror');
+    expect(await runAt(start + DAY)).toBe(0);
+
+    // The day before the inspection comes as the clock passes it.
+    expect(await runAt(start + 2 * DAY - 60_000)).toBe(0);
+    expect(await runAt(start + 2 * DAY + 60_000)).toBe(1);
+    expect(sentMessages()).toHaveLength(3);
+    const stored = admin().getDoc('default', `co/${cid}/messageAutomations/ma:daybefore`)?.data;
+    expect(stored?.lastSentAt).toBe(start + 2 * DAY + 60_000);
+
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({}, backend.dataDir);
+    expect(await runAt(start + 4 * DAY)).toBe(0);
+    expect(sentMessages()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a failing condition', { guards: { paid: 'paid' } }, {}],
+    ['an inspection not confirmed', {}, { isConfirmed: false }],
+    ['a moment before it was switched on', { enabledAt: 0 }, {}],
+    ['a rule that is off', { enabled: false }, {}],
+    ['a deleted inspection', {}, { deletedOn: 1 }],
+  ])('sends nothing for %s', async (_case, ruleFields, reportFields) => {
+    const start = backend.clock.now;
+    report('rep:2', { isConfirmed: true, confirmedAtMs: start - HOUR, ...reportFields });
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      ...ruleFields,
+      // Switched on after the confirmation, or, for "0", as old as the rule's own document.
+      enabledAt: 'enabledAt' in ruleFields ? start - 1 : start,
+    });
+    expect(await runAt(start + HOUR)).toBe(0);
+    expect(sentMessages()).toEqual([]);
+  });
+});

@@ -1,0 +1,184 @@
+/**
+ * Carries out the companies' message automations, as the cloud would: every enabled rule is
+ * checked against every inspection of its company, and a rule whose moment has come (and not
+ * before the rule was switched on) sends its template to each recipient once per inspection. What
+ * was sent is kept in the back end's database, so a restart sends nothing twice, and the rule's
+ * document shows when it last sent.
+ */
+import { ruleWithDefaults } from '../../appstore/models/message/messageAutomation';
+import { getLog } from '../../appstore/utils/log';
+import type { DocumentStore, StoredDocument } from '../docStore';
+import { recordReportActivity } from '../rest/activityLog';
+import type { BackendDatabase } from '../rest/database';
+import type { Mailer } from '../rest/mailer';
+import type { ObservedCloudServer } from '../rest/observedServer';
+import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
+import { dueMoment, guardsHold } from './automationMoment';
+
+const log = getLog('localcloud/automations');
+
+/** How often the runner looks for moments that have come; "right away" may wait this long. */
+export const AUTOMATION_CHECK_MS = 60_000;
+/** The wait after a write to reports or rules before the runner looks, so a burst is one run. */
+const AFTER_WRITE_MS = 1_000;
+
+type Loose = Record<string, unknown>;
+
+export interface AutomationRunnerDeps {
+  server: ObservedCloudServer;
+  db: BackendDatabase;
+  mailer: Mailer;
+  now: () => number;
+}
+
+function record(value: unknown): Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Loose)
+    : {};
+}
+
+const idOf = (doc: StoredDocument): string => doc.path.slice(doc.path.lastIndexOf('/') + 1);
+
+export class AutomationRunner {
+  private readonly statements;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private soon: ReturnType<typeof setTimeout> | undefined;
+  private running: Promise<number> | undefined;
+  private stopListening: (() => void) | undefined;
+
+  constructor(private readonly deps: AutomationRunnerDeps) {
+    deps.db.exec(`
+      CREATE TABLE IF NOT EXISTS automation_sends (
+        cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, sent_ms INTEGER NOT NULL,
+        PRIMARY KEY (cid, rule_id, report_id)
+      ) WITHOUT ROWID;
+    `);
+    this.statements = {
+      sent: deps.db.prepare(
+        'SELECT 1 FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
+      ),
+      record: deps.db.prepare(
+        'INSERT OR IGNORE INTO automation_sends (cid, rule_id, report_id, sent_ms) VALUES (?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  /** Checks now, then on a timer and shortly after each write to reports or rules. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.runDue(), AUTOMATION_CHECK_MS);
+    this.timer.unref();
+    this.stopListening = this.deps.server.onCommit((db, paths) => {
+      const touches =
+        db === 'reports' || paths.some((path) => path.includes('/messageAutomations/'));
+      if (!touches || this.soon) return;
+      this.soon = setTimeout(() => {
+        this.soon = undefined;
+        void this.runDue();
+      }, AFTER_WRITE_MS);
+      this.soon.unref();
+    });
+    void this.runDue();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    clearTimeout(this.soon);
+    this.stopListening?.();
+    this.timer = this.soon = this.stopListening = undefined;
+  }
+
+  /** Waits for a run under way, so that the database can be closed after it. */
+  async settled(): Promise<void> {
+    await this.running;
+  }
+
+  /** Sends what has come due; answers how many messages went out. One run at a time. */
+  runDue(): Promise<number> {
+    this.running ??= this.sendDue()
+      .catch((error: unknown) => {
+        log.error('message automations failed', error);
+        return 0;
+      })
+      .finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async sendDue(): Promise<number> {
+    const { store } = this.deps.server;
+    let count = 0;
+    for (const companyDoc of store.list('default', 'co')) {
+      const cid = idOf(companyDoc);
+      const rules = store
+        .list('default', `co/${cid}/messageAutomations`)
+        .filter((doc) => ruleWithDefaults(doc.data).enabled !== false);
+      if (rules.length === 0) continue;
+      const company = record(companyDoc.data.company) as AutomationCompany;
+      const reports = store.list('reports', `co/${cid}/reports`);
+      for (const ruleDoc of rules) {
+        for (const reportDoc of reports) {
+          count += await this.sendIfDue(store, cid, company, ruleDoc, reportDoc);
+        }
+      }
+    }
+    return count;
+  }
+
+  private async sendIfDue(
+    store: DocumentStore,
+    cid: string,
+    company: AutomationCompany,
+    ruleDoc: StoredDocument,
+    reportDoc: StoredDocument,
+  ): Promise<number> {
+    // Fields equal to their defaults are left out of the stored document.
+    const rule = ruleWithDefaults(ruleDoc.data);
+    const report = record(reportDoc.data.report);
+    if (report.isTemplate === true || Number(report.deletedOn) > 0) return 0;
+    const ruleId = idOf(ruleDoc);
+    const reportId = idOf(reportDoc);
+    if (this.statements.sent.get(cid, ruleId, reportId)) return 0;
+    const due = dueMoment(
+      rule,
+      report,
+      typeof company.timezone === 'string' ? company.timezone : '',
+    );
+    const now = this.deps.now();
+    // A rule sends only for moments after it was switched on, never for those before.
+    const since =
+      Number(rule.enabledAt) > 0 ? Number(rule.enabledAt) : ruleDoc.createTime.toMillis();
+    if (due === null || due > now || due < since) return 0;
+    if (!guardsHold(rule, report)) return 0;
+    const template = store.get('default', `co/${cid}/messageTemplates/${String(rule.templateId)}`);
+    const addresses = recipientAddresses(rule, report, company);
+    // Without a template or an address nothing goes out yet; one given later still sends.
+    if (!template || addresses.length === 0) return 0;
+    const message = filledMessage(template.data, report, company, now);
+    const replyTo = typeof company.email === 'string' ? company.email : '';
+    for (const to of addresses) {
+      const sent = await this.deps.mailer.send(
+        {
+          from: this.deps.mailer.sender,
+          ...(replyTo && { replyTo }),
+          to,
+          subject: message.subject,
+          html: message.html,
+        },
+        `automation-${ruleId}-${reportId}`,
+      );
+      if (sent.file) log.info('automation %s for %s written to %s', ruleId, reportId, sent.file);
+      recordReportActivity(this.deps.server, {
+        cid,
+        reportId,
+        activityType: 'email_sent',
+        timestamp: now,
+        metadata: { emailAddress: to, emailSubject: message.subject, emailBody: message.html },
+      });
+    }
+    this.statements.record.run(cid, ruleId, reportId, now);
+    this.deps.server.commitAsAdmin('default', [
+      { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },
+    ]);
+    return addresses.length;
+  }
+}
