@@ -5,7 +5,9 @@
 // confirmed, and the client signing in the portal the e-mail links. Only then does the inspector
 // choose the template and write the report: what was scheduled, signed and sent stays with it,
 // the published link is locked until the invoice is marked paid, and every text the client reads
-// has its names and dates filled.
+// has its names and dates filled. Published again once paid, the page holds a receipt whose
+// button gives the client its PDF.
+import { PDFDocument } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
@@ -233,7 +235,7 @@ describe.skipIf(skipReason !== undefined)(
       expect((await openReport())!.clientPortalUrl).toBe(portalLink);
     });
 
-    it('publishes locked, and the link opens once the inspector marks the invoice paid', async () => {
+    it('publishes locked, opens once paid, and holds a receipt when published again', async () => {
       await win.clickOn('[data-name="open-report-options"]');
       await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
       await win.clickOnText('[role="dialog"] button', 'Close');
@@ -260,6 +262,34 @@ describe.skipIf(skipReason !== undefined)(
       expect(unfilledIn(shown)).toEqual([]);
       expect(await report.locator('#contracts-links').innerText()).toContain('Home Agreement');
       expect(await report.locator('#invoice').innerText()).toContain('Invoice #');
+
+      // The page opened as it was published: its invoice still says what was due then.
+      expect(await report.locator('#invoice').innerText()).toMatch(/\bDue\b/);
+
+      // Published again once paid, the page holds a receipt, kept at the address from then on.
+      await win.clickOnText('[data-toolbar="publish"]', '');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await win.clickOnSteadyText('[role="dialog"] button', 'Publish without sending email');
+      await poll(() => dialogText(app)).toBe('');
+      await poll(async () => {
+        await report.reload({ waitUntil: 'load' });
+        return report.locator('#invoice h1').innerText();
+      }).toContain('Receipt');
+      expect(await report.locator('#invoice').innerText()).toMatch(/\bPaid\b/);
+      const receipt = report.locator('#important-info .invoice-pdf a');
+      expect(await receipt.innerText()).toBe('Receipt PDF');
+      const pdfRequest = report.context().waitForEvent('request', {
+        predicate: (request) => /\.pdf$/.test(request.url()),
+        timeout: 120_000,
+      });
+      await receipt.click();
+      const answer = await fetch((await pdfRequest).url());
+      expect(answer.headers.get('content-type')).toContain('application/pdf');
+      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+      // The invoice's own page or two, not the whole report.
+      expect(pdf.getPageCount()).toBeGreaterThan(0);
+      expect(pdf.getPageCount()).toBeLessThanOrEqual(2);
+      await poll(() => receipt.innerText()).toBe('Receipt PDF');
       await report.close();
       for (const mail of await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)) {
         expect(unfilledIn(mail)).toEqual([]);
