@@ -13,6 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { REPUBLISH_FOR_PAYMENT } from './components/InvoiceItemsEditor/InvoiceItemsEditor';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { openSettingsTab } from './testing/settingsWindow';
@@ -254,6 +255,8 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-name="open-report-options"]');
       await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
       await poll(async () => (await storedReport()).isPaid).toBe(true);
+      // The window says what the client's page will show until it is published again.
+      expect(await win.textOf('[data-name="invoice-republish-hint"]')).toBe(REPUBLISH_FOR_PAYMENT);
       await win.clickOnText('[role="dialog"] button', 'Close');
       await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
       const shown = await report.locator('body').innerText();
