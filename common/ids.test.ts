@@ -55,6 +55,13 @@ describe('generated ids', () => {
     expect(ID_ALPHABET).toHaveLength(62);
   });
 
+  it('draws portal keys from a source that other ids do not give away', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const keys = new Set(Array.from({ length: 20 }, getClientPortalKey));
+    expect(keys.size).toBe(20);
+    expect(keys).not.toContain(generateId('', 8));
+  });
+
   it('gives every kind of id its own prefix', () => {
     expect(new Set(Object.values(ID_PREFIXES)).size).toBe(Object.values(ID_PREFIXES).length);
   });

@@ -266,7 +266,17 @@ export function getReportKey(
   return `${companyId}/${date}/${getShortId(report.id)}`;
 }
 
-/** A key for the client portal: random characters, no prefix. */
+/**
+ * A key for the client portal: random characters, no prefix. The key alone opens the portal, so it
+ * is drawn from the secure source: `Math.random` can be foretold from other ids it made.
+ */
 export function getClientPortalKey(): string {
-  return generateId('', ID_LENGTHS.clientPortalKey);
+  let key = '';
+  while (key.length < ID_LENGTHS.clientPortalKey) {
+    for (const byte of globalThis.crypto.getRandomValues(new Uint8Array(16))) {
+      // 248 is the largest multiple of 62 below 256: no character is likelier than another.
+      if (byte < 248 && key.length < ID_LENGTHS.clientPortalKey) key += ID_ALPHABET[byte % 62];
+    }
+  }
+  return key;
 }

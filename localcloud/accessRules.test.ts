@@ -754,6 +754,18 @@ describe('commits', () => {
         [remove(category)],
         { ann: 'permission-denied', tia: 'permission-denied', lee: 'ok', ada: 'ok' },
       ],
+      [
+        // Every inspector's confirmation and report e-mails to clients are made from these.
+        'writes a message template',
+        [set('co/ca/messageTemplates/mt1', { subject: 'Pay here', body: '<a href="x">pay</a>' })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
+      [
+        // The back end carries the rules out: mail to any address, as the company.
+        'writes a message automation',
+        [set('co/ca/messageAutomations/ma1', { recipients: [], customAddress: 'x@y.test' })],
+        { ann: 'permission-denied', lee: 'permission-denied', tia: 'ok', ada: 'ok' },
+      ],
     ])('a member %s only with the right or as admin', (_name, writes, expected) => {
       const outcomes = Object.fromEntries(
         Object.keys(expected).map((uid) => [uid, commit(uid, 'default', writes)]),

@@ -235,6 +235,10 @@ function isBackEndRecord(db: DatabaseName, path: string): boolean {
 export const RIGHT_OF_COMPANY_COLLECTION: Readonly<Record<string, string>> = {
   templates: 'canEditTemplates',
   library: 'canEditLibrary',
+  // What the company mails its clients, and the rules the back end mails by: the template
+  // editors' tabs.
+  messageTemplates: 'canEditTemplates',
+  messageAutomations: 'canEditTemplates',
 };
 
 function hasRightFor(member: Member, path: string, reader: DocumentReader): boolean {

@@ -183,6 +183,48 @@ describe('deleting the last account of a company', () => {
     expect(await statuses(b.urls)).toEqual(b.urls.map(() => 200));
   });
 
+  it("removes the copies its clients signed, and keeps the other company's", async () => {
+    const signed = async (who: SignedUp, email: string, portalKey: string) => {
+      const { admin } = backend.cloud;
+      admin.setDoc('default', `co/${who.cid}/contracts/con:Ag1Xy`, { name: 'Agreement' });
+      admin.updateDoc('reports', `co/${who.cid}/reports/${REPORT_ID}`, {
+        'report.clientPortalKey': portalKey,
+        'report.contractIds': ['con:Ag1Xy'],
+      });
+      const page = `published/${who.cid}/${DAY}/Ag1Xy.html`;
+      await upload(who, 'contracts', url(page), `<p>Terms of ${email}</p>`);
+      const form = (await http(url(`agreements/${portalKey}`))).text.match(
+        /name="agreements" value="(\w+)"/,
+      )!;
+      const answer = await http(url(`agreements/${portalKey}/sign`), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          agreements: form[1],
+          signerName: 'Dana',
+          agree: 'yes',
+        }).toString(),
+      });
+      expect(answer.status).toBe(303);
+      const copy = backend.cloud.admin.getDoc('reports', `co/${who.cid}/reports/${REPORT_ID}`)?.data
+        .report as { signedContractUrl: string };
+      return copy.signedContractUrl;
+    };
+    await signed(ann, 'ann@example.com', 'AnnKey01');
+    const bobsCopy = await signed(bob, 'bob@example.com', 'BobKey01');
+    const stored = () =>
+      Object.keys(folderSnapshot(backend.cloud.rest.storageDir)).filter((path) =>
+        /Key01\/signed-/.test(path),
+      );
+    expect(stored()).toHaveLength(2);
+    const bobsBytes = (await http(bobsCopy)).text;
+
+    await deleteAccount(ann, 'ann@example.com');
+
+    expect(stored()).toEqual([expect.stringContaining('BobKey01/signed-')]);
+    expect((await http(bobsCopy)).text).toBe(bobsBytes);
+  });
+
   it('removes its marketplace listings and its installs of other listings', async () => {
     const { admin } = backend.cloud;
     admin.setDoc('default', 'marketplace/mA/meta/listing', { authorCid: ann.cid });
@@ -225,9 +267,20 @@ describe('deleting the last account of a company', () => {
 });
 
 describe('who may delete an account', () => {
-  it("refuses one company's admin the account of another company", async () => {
+  const member = async () => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.pendingUsers': ['max@example.com'],
+    });
+    return signUp(backend.cloud, 'max@example.com');
+  };
+
+  it.each([
+    ["one company's admin the account of another company", () => Promise.resolve(bob)],
+    ["a member the account of the company's admin", member],
+  ])('refuses %s', async (_case, caller) => {
+    const who = await caller();
     const before = footprint(a);
-    expect(await deleteAccount(bob, 'ann@example.com')).toMatchObject({
+    expect(await deleteAccount(who, 'ann@example.com')).toMatchObject({
       ok: false,
       code: 'permission-denied',
     });

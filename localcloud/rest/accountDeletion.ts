@@ -18,7 +18,12 @@ import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { LocalCloudServer } from '../server';
 import type { PublicAddresses } from './addresses';
-import { companyIdFolders, reportFolders, usedByOtherCompanies } from './companyFolders';
+import {
+  companyIdFolders,
+  reportFolders,
+  signedCopyFolders,
+  usedByOtherCompanies,
+} from './companyFolders';
 import type { BackendDatabase } from './database';
 import { normalizeEmail } from './emailAddress';
 import type { ObjectStore } from './objectStore';
@@ -175,6 +180,7 @@ export class AccountDeletion {
         ? [
             ...companyIdFolders(this.deps.addresses, cid),
             ...reportFolders(store, this.deps.addresses, cid),
+            ...signedCopyFolders(store, cid),
           ]
         : [],
     };

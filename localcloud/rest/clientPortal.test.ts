@@ -16,6 +16,7 @@ import {
   type TestBackend,
 } from './testing';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 
 const REPORT_ID = 'rep:0123456789abcdef';
 const KEY = 'Pk7dQ2xZ';
@@ -77,11 +78,19 @@ function setReport(fields: Record<string, unknown> = {}, inv?: Record<string, un
   });
 }
 
-function sign(form: Record<string, string>) {
+/** The hidden fields of the sign form, as the client's page carries them. */
+async function shownForm(): Promise<Record<string, string>> {
+  const page = (await http(portalUrl())).text;
+  const hidden = [...page.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)];
+  return Object.fromEntries(hidden.map(([, name, value]) => [name, value]));
+}
+
+/** Posts the form of the page as it reads now, or of a page read before (`shown`). */
+async function sign(form: Record<string, string>, shown?: Record<string, string>) {
   return http(portalUrl('/sign'), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
+    body: new URLSearchParams({ ...(shown ?? (await shownForm())), ...form }).toString(),
   });
 }
 
@@ -109,6 +118,35 @@ describe('the portal page', () => {
     ['a path under the key', `/agreements/${KEY}/nothing`],
   ])('answers 404 for %s', async (_case, path) => {
     expect((await http(`${backend.cloud.url}${path}`)).status).toBe(404);
+  });
+
+  it('opens the report made from a scheduled placeholder that kept its key', async () => {
+    // The placeholder is deleted once its report is made, and is listed before it.
+    backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/rep:0000000000000000`, {
+      report: { clientPortalKey: KEY, street: 'Placeholder', deletedOn: 1, contractIds: [] },
+    });
+    const page = await http(portalUrl());
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('12 Alder &lt;Lane&gt;');
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+    expect(reportField('areContractsSigned')).toBe(true);
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.deletedOn': 2 });
+    expect((await http(portalUrl())).status).toBe(404);
+  });
+
+  it("opens no other company's report that claims the same key", async () => {
+    // Listed before any real company: its report would be found first.
+    const hostile = 'co/0000hostile';
+    backend.cloud.admin.setDoc('default', hostile, { company: { name: 'Hostile Co' } });
+    backend.cloud.admin.setDoc('reports', `${hostile}/reports/rep:x`, {
+      report: { clientPortalKey: KEY, street: '1 Decoy Road', contractIds: [] },
+      inv: { 'inv:x': { id: 'inv:x', description: 'Pay us instead', price: '999.00' } },
+    });
+    const answer = await http(portalUrl());
+    expect(answer.text).not.toMatch(/Hostile Co|Decoy|Pay us instead/);
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('client_portal_opened')).toEqual([]);
   });
 
   it('shows the address, the date, the agreement made harmless and the invoice', async () => {
@@ -143,6 +181,25 @@ describe('the portal page', () => {
     expect(page).not.toContain('id="portal-sign"');
     expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(409);
     expect(reportField('areContractsSigned')).toBeUndefined();
+  });
+
+  it.each([
+    ["the company's", (cid: string) => ({ id: cid, invoiceTaxPercent: 8 }), ''],
+    [
+      'the chosen profile’s',
+      (cid: string) => ({
+        id: cid,
+        invoiceTaxPercent: 0,
+        additionalCompanyProfiles: [{ id: 'prof:Tx', invoiceTaxPercent: 8 }],
+      }),
+      'prof:Tx',
+    ],
+  ])('adds %s tax to the total the client owes', async (_case, company, profileId) => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, { company: company(ann.cid) });
+    setReport({ companyProfileId: profileId });
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('<td>Tax (8%)</td><td class="price">$24.00</td>');
+    expect(page).toContain('<td>Total</td><td class="price">$324.00</td>');
   });
 
   it('says so when there is nothing to sign or to pay', async () => {
@@ -198,6 +255,72 @@ describe('signing', () => {
   });
 
   it.each([
+    [
+      'its page was uploaded again with other terms',
+      () => upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>'),
+    ],
+    [
+      'another agreement was added',
+      async () => {
+        backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, {
+          name: 'Waiver',
+        });
+        await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
+        setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+      },
+    ],
+  ])('refuses a signature of the page read before %s', async (_case, change) => {
+    const read = await shownForm();
+    await change();
+    const answer = await sign({ signerName: 'Dana', agree: 'yes' }, read);
+    expect(answer.status).toBe(409);
+    expect(answer.text).toContain('The agreements changed');
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+    expect(reportField('areContractsSigned')).toBe(true);
+  });
+
+  it('refuses a form whose agreements changed while its body was on the way', async () => {
+    const body = new URLSearchParams({
+      ...(await shownForm()),
+      signerName: 'Dana',
+      agree: 'yes',
+    }).toString();
+    const answered = new Promise<number>((resolve, reject) => {
+      const posting = httpRequest(portalUrl('/sign'), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      posting.on('response', (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      posting.on('error', reject);
+      posting.write(body.slice(0, 10));
+      posting.on('socket', (socket) =>
+        socket.on('connect', () =>
+          setTimeout(() => {
+            void (async () => {
+              backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, {
+                name: 'Waiver',
+              });
+              await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
+              setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+              posting.end(body.slice(10));
+            })().catch(reject);
+          }, 100),
+        ),
+      );
+    });
+    expect(await answered).toBe(409);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+  });
+
+  it.each([
     ['no name', { agree: 'yes' }, 'Type your full name'],
     ['a name of blanks', { signerName: ' \t ', agree: 'yes' }, 'Type your full name'],
     ['the box not ticked', { signerName: 'Dana' }, 'Tick the box'],
@@ -211,6 +334,30 @@ describe('signing', () => {
 
   it('serves no signed copy that was not made', async () => {
     expect((await http(portalUrl('/signed-1.html'))).status).toBe(404);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a sandboxed frame', 'null'],
+  ])('refuses a form posted from %s', async (_case, origin) => {
+    const form = new URLSearchParams({ ...(await shownForm()), signerName: 'Dana', agree: 'yes' });
+    const answer = await http(portalUrl('/sign'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      body: form.toString(),
+    });
+    expect(answer.status).toBe(403);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+  });
+
+  it('refuses a form too large to be one and records nothing', async () => {
+    const answer = await sign({ signerName: 'D'.repeat(64 * 1024), agree: 'yes' }).catch(
+      () => undefined,
+    );
+    // The connection is cut before the body ends; a 413 may or may not reach the client.
+    expect([undefined, 413]).toContain(answer?.status);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect((await http(portalUrl())).status).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@
  * agreeing, and sees the invoice. Signing records the report's `areContractsSigned`, a signed
  * copy and its address, and the activity the inspector sees.
  */
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { localBackendAddresses } from '../../common/backendConfig';
@@ -11,7 +12,9 @@ import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { isPlainObject } from '../../appstore/cloud/values';
 import { currencySymbolFor } from '../../appstore/models/company/companyProfile';
+import { percentDisplay } from '../../appstore/models/company/formats';
 import { parsePriceText } from '../../appstore/models/order/invoiceItem';
+import { invoiceTotalsOf } from '../../appstore/models/order/invoiceTotals';
 import { moneyText } from '../../appstore/models/order/paymentMethod';
 import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
 import { getLog } from '../../appstore/utils/log';
@@ -27,7 +30,7 @@ import {
 } from './clientPortalPage';
 import { HttpFailure, drain } from './http';
 import type { ObjectStore } from './objectStore';
-import { invoiceCents, storedInvoiceLines } from './storedInvoice';
+import { storedInvoiceLines } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 
 const log = getLog('localcloud');
@@ -46,6 +49,13 @@ const MAX_FORM_BYTES = 8 * 1024;
 export const MAX_SIGNER_NAME = 200;
 /** One opening per reader in this window counts, so reloads do not flood the activity. */
 const OPENING_WINDOW_MS = 30 * 60 * 1000;
+
+/** The folder of a portal key's signed copies; undefined for a text that is no portal key. */
+export function signedCopiesFolder(portalKey: unknown): string | undefined {
+  return typeof portalKey === 'string' && PORTAL_KEY.test(portalKey)
+    ? `${SIGNED_ROOT}/${portalKey}`
+    : undefined;
+}
 
 export function clientPortalUrlOf(addresses: PublicAddresses, portalKey: string): string {
   return `${addresses.origin}/${PORTAL_ROOT}/${encodeURIComponent(portalKey)}`;
@@ -97,6 +107,12 @@ export function signerNameOf(value: unknown): string {
       .trim()
       .slice(0, MAX_SIGNER_NAME)
   );
+}
+
+/** What the client reads: the agreements' names and pages, in order. */
+function digestOf(agreements: readonly PortalAgreement[]): string {
+  const shown = agreements.map(({ name, page }) => [name, page ?? null]);
+  return createHash('sha256').update(JSON.stringify(shown)).digest('hex');
 }
 
 /** A moment as the company reads it: long date and time in its zone (UTC when it has none). */
@@ -194,21 +210,29 @@ export class ClientPortal {
       : undefined;
   }
 
-  /** The report whose portal key this is; a deleted report has no portal. */
+  /**
+   * The live report whose portal key this is. A report made from a scheduled placeholder keeps
+   * its key, and the deleted placeholder stays beside it: deleted reports have no portal. Reports
+   * write their own keys, so a key that reports of two companies hold belongs to neither: one
+   * company must not put its page in front of the other's client.
+   */
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
+    let found: PortalReport | undefined;
     for (const company of store.list('default', 'co')) {
       const cid = company.path.slice('co/'.length);
-      for (const doc of store.list('reports', `co/${cid}/reports`)) {
-        const report = doc.data.report;
-        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) continue;
-        const deletedOn = report.deletedOn;
-        if (typeof deletedOn === 'number' && deletedOn > 0) return undefined;
-        const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-        return { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
-      }
+      const doc = store.list('reports', `co/${cid}/reports`).find((each) => {
+        const report = each.data.report;
+        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) return false;
+        return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
+      });
+      if (!doc) continue;
+      if (found) return undefined;
+      const report = doc.data.report as Record<string, unknown>;
+      const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+      found = { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
     }
-    return undefined;
+    return found;
   }
 
   private company(cid: string): Record<string, unknown> {
@@ -246,18 +270,41 @@ export class ClientPortal {
     return agreements;
   }
 
+  /** The tax rate of the company profile the report is made under, as the window reads it. */
+  private taxPercent(found: PortalReport): number {
+    const company = this.company(found.cid);
+    const profileId = text(found.report.companyProfileId);
+    const profiles = Array.isArray(company.additionalCompanyProfiles)
+      ? company.additionalCompanyProfiles.filter(isPlainObject)
+      : [];
+    const profile =
+      profileId && profileId !== text(company.id)
+        ? (profiles.find((each) => each.id === profileId) ?? company)
+        : company;
+    return Number(profile.invoiceTaxPercent) || 0;
+  }
+
   private invoice(found: PortalReport): PortalView['invoice'] {
     const { report, data } = found;
     const symbol = currencySymbolFor(text(this.company(found.cid).currency));
     const lines = storedInvoiceLines(data);
-    const cents = invoiceCents(lines);
+    const percent = this.taxPercent(found);
+    // The payment method's fee or discount is left to the inspector, with the payment.
+    const totals = invoiceTotalsOf(
+      lines.map((line) => Math.round(parsePriceText(line.price) * 100)),
+      percent,
+      null,
+    );
     return {
       number: text(report.invoiceNumber) || text(report.reportNumber),
       lines: lines.map((line) => ({
         description: line.description,
         price: moneyText(parsePriceText(line.price), symbol),
       })),
-      total: moneyText(cents / 100, symbol),
+      ...(totals.taxCents !== 0 && {
+        tax: { percent: percentDisplay(percent), amount: moneyText(totals.taxCents / 100, symbol) },
+      }),
+      total: moneyText(totals.taxedCents / 100, symbol),
       isPaid: report.isPaid === true,
     };
   }
@@ -283,14 +330,16 @@ export class ClientPortal {
 
   private async page(found: PortalReport, problem?: string): Promise<string> {
     const company = this.company(found.cid);
+    const agreements = await this.agreements(found);
     const view: PortalView = {
       companyName: text(company.name),
       address: addressOf(found.report),
       inspectionDate: mergeFieldText('inspectionDate', found.report, {
         timezone: text(company.timezone),
       }),
-      agreements: await this.agreements(found),
+      agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
+      agreementsDigest: digestOf(agreements),
       signature: this.signature(found),
       invoice: this.invoice(found),
       ...(problem && { problem }),
@@ -314,12 +363,19 @@ export class ClientPortal {
   }
 
   private async sign(
-    found: PortalReport,
+    opened: PortalReport,
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
     const form = await readForm(request);
+    // The report as it is once the whole form is in: a body can take its time to arrive.
+    const found = this.find(opened.portalKey);
+    if (!found) {
+      sendPage(response, 404, notFoundPage());
+      return;
+    }
     const back = `/${PORTAL_ROOT}/${found.portalKey}`;
+    const changed = 'The agreements changed since you opened this page. Please read them again.';
     // Signing again changes nothing: the first signature stands until the agreements change.
     if (found.report.areContractsSigned === true) {
       redirect(response, back);
@@ -333,6 +389,11 @@ export class ClientPortal {
     const ready = agreements.filter((each): each is SignedAgreement => each.page !== undefined);
     if (ready.length < agreements.length) {
       sendPage(response, 409, await this.page(found, 'The agreement is still being prepared.'));
+      return;
+    }
+    // The inspector may have changed them while the client was reading.
+    if (form.get('agreements') !== digestOf(ready)) {
+      sendPage(response, 409, await this.page(found, changed));
       return;
     }
     const signerName = signerNameOf(form.get('signerName'));
@@ -358,14 +419,19 @@ export class ClientPortal {
     });
     const fileName = `signed-${signedAtMs}.html`;
     await this.deps.objects.put(
-      `${SIGNED_ROOT}/${found.portalKey}/${fileName}`,
+      `${signedCopiesFolder(found.portalKey)}/${fileName}`,
       Buffer.from(copy),
       'text/html; charset=utf-8',
     );
     // Another signing may have finished while the copy was written.
     const current = this.find(found.portalKey);
-    if (!current || current.report.areContractsSigned === true) {
+    if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
       redirect(response, back);
+      return;
+    }
+    const signedIds = JSON.stringify(texts(found.report.contractIds));
+    if (JSON.stringify(texts(current.report.contractIds)) !== signedIds) {
+      sendPage(response, 409, await this.page(current, changed));
       return;
     }
     const signedContractUrl = `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`;
@@ -400,7 +466,7 @@ export class ClientPortal {
     response: ServerResponse,
     head: boolean,
   ): Promise<void> {
-    const stored = this.deps.objects.info(`${SIGNED_ROOT}/${found.portalKey}/${fileName}`);
+    const stored = this.deps.objects.info(`${signedCopiesFolder(found.portalKey)}/${fileName}`);
     if (!stored) {
       sendPage(response, 404, notFoundPage(), head);
       return;

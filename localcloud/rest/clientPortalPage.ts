@@ -29,11 +29,15 @@ export interface PortalView {
   agreements: readonly PortalAgreement[];
   /** The form posts here. */
   signUrl: string;
+  /** Names the agreements as shown, so a signature given to older ones is refused. */
+  agreementsDigest: string;
   /** Set while the agreements stand signed. */
   signature?: PortalSignature;
   invoice: {
     number: string;
     lines: readonly PortalInvoiceLine[];
+    /** The tax on the lines, when the company charges one. */
+    tax?: { percent: string; amount: string };
     total: string;
     isPaid: boolean;
   };
@@ -111,6 +115,7 @@ function signingPart(view: PortalView): string {
   return [
     view.problem ? `<p class="problem" id="portal-problem">${escapeHtml(view.problem)}</p>` : '',
     `<form id="portal-sign" method="post" action="${escapeHtml(view.signUrl)}">`,
+    `<input type="hidden" name="agreements" value="${escapeHtml(view.agreementsDigest)}">`,
     '<label>Type your full name to sign',
     '<input type="text" name="signerName" required maxlength="200" autocomplete="name"></label>',
     '<label><input type="checkbox" name="agree" value="yes" required> I agree to the terms of the agreement',
@@ -121,10 +126,12 @@ function signingPart(view: PortalView): string {
 }
 
 function invoicePart(invoice: PortalView['invoice']): string {
-  const rows = invoice.lines.map(
-    (line) =>
-      `<tr><td>${escapeHtml(line.description)}</td><td class="price">${escapeHtml(line.price)}</td></tr>`,
-  );
+  const row = (description: string, price: string) =>
+    `<tr><td>${escapeHtml(description)}</td><td class="price">${escapeHtml(price)}</td></tr>`;
+  const rows = invoice.lines.map((line) => row(line.description, line.price));
+  if (rows.length > 0 && invoice.tax) {
+    rows.push(row(`Tax (${invoice.tax.percent})`, invoice.tax.amount));
+  }
   const heading = invoice.number ? `Invoice ${escapeHtml(invoice.number)}` : 'Invoice';
   return [
     `<section id="portal-invoice"><h2>${heading}</h2>`,

@@ -2,6 +2,7 @@
 import { getField, isPlainObject } from '../../appstore/cloud/values';
 import type { DocumentStore } from '../docStore';
 import { ERROR_REPORTS_ROOT, type PublicAddresses } from './addresses';
+import { signedCopiesFolder } from './clientPortal';
 
 /** The folders keyed by the company's id: published pages, assets, library, error reports. */
 export function companyIdFolders(addresses: PublicAddresses, cid: string): string[] {
@@ -39,6 +40,14 @@ export function reportFolders(
   return [...folders];
 }
 
+/** The folders of the copies the company's clients signed in its reports' portals. */
+export function signedCopyFolders(store: DocumentStore, cid: string): string[] {
+  const folders = store
+    .list('reports', `co/${cid}/reports`)
+    .map((doc) => signedCopiesFolder(getField(doc.data, 'report.clientPortalKey')));
+  return [...new Set(folders.filter((folder) => folder !== undefined))];
+}
+
 /** A folder below an address of the synced files (not an address or a year of it). */
 function isReportFolder(addresses: PublicAddresses, key: string): boolean {
   const depth = key.split('/').length;
@@ -60,7 +69,11 @@ export function usedByOtherCompanies(
     .list('default', 'co')
     .map((doc) => doc.path.slice('co/'.length))
     .filter((other) => other !== cid);
-  const folders = others.flatMap((other) => reportFolders(store, addresses, other));
+  // A portal key another company's report holds keeps its signed copies too.
+  const folders = others.flatMap((other) => [
+    ...reportFolders(store, addresses, other),
+    ...signedCopyFolders(store, other),
+  ]);
   const keys = new Set<string>();
   const collect = (value: unknown): void => {
     if (typeof value === 'string') {

@@ -54,13 +54,20 @@ export function persistedEntry(
   };
 }
 
-/** A stored entry in memory form, or undefined when the record is damaged. */
-export function cachedEntry(stored: PersistedCacheEntry): CachedDocument | undefined {
+/**
+ * A stored entry in memory form, or undefined when the record is damaged. Without `withData` the
+ * data of an existing document is left out (the entry is seeded cold).
+ */
+export function cachedEntry(
+  stored: PersistedCacheEntry,
+  withData = true,
+): CachedDocument | undefined {
   const version = decodeTime(stored?.version);
   if (typeof stored?.path !== 'string' || !version) return undefined;
   if (stored.data !== null && !isPlainObject(stored.data)) return undefined;
   return {
-    data: stored.data === null ? undefined : (decodeValue(stored.data) as DocumentData),
+    data:
+      stored.data === null || !withData ? undefined : (decodeValue(stored.data) as DocumentData),
     updateTime: decodeTime(stored.updateTime),
     createTime: decodeTime(stored.createTime),
     version,
@@ -69,7 +76,9 @@ export function cachedEntry(stored: PersistedCacheEntry): CachedDocument | undef
 }
 
 export interface RestoredCache {
+  /** Entries restored without their data (see `restore`) are listed in `cold`. */
   documents: Map<string, CachedDocument>;
+  cold: Set<string>;
   /** Query targets by key: the documents the server last counted in them. */
   targets: Map<string, string[]>;
   /** Stored entries that could not be read and were left out. */
@@ -83,6 +92,8 @@ export interface RestoredCache {
 export class CachePersistence {
   private dirtyDocs = new Map<string, CachedDocument | undefined>();
   private dirtyTargets = new Map<string, string[]>();
+  /** Changes not yet stored, by path: the entry each path was last given. */
+  private readonly unstored = new Map<string, CachedDocument | undefined>();
   private chain: Promise<void> = Promise.resolve();
   private scheduled = false;
   private stopped = false;
@@ -100,15 +111,22 @@ export class CachePersistence {
    * batches restored from its mutation store: numbers above it go to new batches, so a stored
    * claim to reflect one of them would hide a new write from the local view. Such claims (and
    * those counted under another client id) are cut back and stored again before this returns.
+   * Existing documents for which `keepData` says false come back without their data (cold).
    */
-  async restore(restoredThrough: number): Promise<RestoredCache> {
+  async restore(
+    restoredThrough: number,
+    keepData: (path: string) => boolean = () => true,
+  ): Promise<RestoredCache> {
     const clientId = this.clientId();
     const loaded = await this.store.load();
     const documents = new Map<string, CachedDocument>();
+    const cold = new Set<string>();
     const corrected: PersistedCacheEntry[] = [];
     let damaged = 0;
     for (const stored of loaded.documents) {
-      const entry = cachedEntry(stored);
+      // Data left out is read back from the store, so only a store without secrets to keep does so.
+      const withData = !!this.storedPart || !this.store.read || keepData(stored?.path);
+      const entry = cachedEntry(stored, withData);
       if (!entry) {
         log.warn('skipping a damaged cache entry', stored?.path);
         damaged++;
@@ -119,9 +137,15 @@ export class CachePersistence {
       const storedTooMuch = this.storedPart?.(stored.path, entry.data) !== entry.data;
       if (entry.reflectsSeq > limit || (this.storedPart && storedTooMuch)) {
         entry.reflectsSeq = Math.min(entry.reflectsSeq, limit);
-        corrected.push(persistedEntry(stored.path, entry, clientId, this.storedPart));
+        corrected.push(
+          withData
+            ? persistedEntry(stored.path, entry, clientId, this.storedPart)
+            : // Left in memory without its data: the stored data stays as it is.
+              { ...stored, clientId, reflectsSeq: entry.reflectsSeq },
+        );
       }
       documents.set(stored.path, entry);
+      if (!withData && stored.data !== null) cold.add(stored.path);
     }
     const targets = new Map<string, string[]>();
     for (const target of loaded.targets) {
@@ -135,14 +159,39 @@ export class CachePersistence {
     if (corrected.length > 0) {
       await this.enqueue(() => this.store.apply({ put: corrected, remove: [], targets: [] }));
     }
-    return { documents, targets, damaged };
+    return { documents, cold, targets, damaged };
   }
 
   /** `entry` undefined: the document was evicted. */
   documentChanged(path: string, entry: CachedDocument | undefined): void {
     if (this.stopped) return;
     this.dirtyDocs.set(path, entry);
+    this.unstored.set(path, entry);
     this.schedule();
+  }
+
+  /** Whether the store holds the path's last change (so its data may be read back from there). */
+  isStored(path: string): boolean {
+    return !this.stopped && !this.unstored.has(path);
+  }
+
+  /** Whether cold entries can be read back: a store that reads single entries and keeps all. */
+  get readsBack(): boolean {
+    return !!this.store.read && !this.storedPart;
+  }
+
+  /**
+   * The stored data of existing documents, by path; a path whose record is missing, damaged or
+   * says the document does not exist is left out.
+   */
+  async readData(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    const found = new Map<string, DocumentData>();
+    const records = (await this.store.read?.(paths)) ?? [];
+    for (const record of records) {
+      if (!record || typeof record.path !== 'string' || !isPlainObject(record.data)) continue;
+      found.set(record.path, decodeValue(record.data) as DocumentData);
+    }
+    return found;
   }
 
   targetChanged(key: string, members: Iterable<string>): void {
@@ -204,6 +253,9 @@ export class CachePersistence {
     for (const [key, members] of targets) changes.targets.push({ key, members });
     try {
       await this.store.apply(changes);
+      for (const [path, entry] of docs) {
+        if (this.unstored.get(path) === entry) this.unstored.delete(path);
+      }
     } catch (error) {
       // Kept for the next write, unless a newer change has replaced them meanwhile.
       for (const [path, entry] of docs)

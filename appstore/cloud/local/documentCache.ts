@@ -20,10 +20,17 @@ function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf('/')));
 }
 
-/** The server's documents as this client has seen them, indexed by their parent collection. */
+/**
+ * The server's documents as this client has seen them, indexed by their parent collection. Every
+ * entry's metadata stays in memory; the data of an existing document may be let go while its stored
+ * copy holds it (the entry is then cold) and must be filled back in before anything reads it.
+ */
 export class DocumentCache {
   private readonly entries = new Map<string, CachedDocument>();
   private readonly byCollection = new Map<string, Set<string>>();
+  /** Paths of existing documents whose data is in memory. */
+  private readonly resident = new Set<string>();
+  private readonly cold = new Set<string>();
   private listener: ((path: string, entry: CachedDocument | undefined) => void) | undefined;
 
   /** Told of every entry set or evicted (not of `seed` or `clear`): what persistence mirrors. */
@@ -31,8 +38,44 @@ export class DocumentCache {
     this.listener = listener;
   }
 
+  /** The entry with its data; reading a cold one is a fault of the caller, which loads it first. */
   get(path: string): CachedDocument | undefined {
+    if (this.cold.has(path))
+      throw new Error(`The cached document ${path} was read before it was loaded`);
     return this.entries.get(path);
+  }
+
+  /** The entry's metadata; its `data` is undefined when the entry is cold. */
+  peek(path: string): CachedDocument | undefined {
+    return this.entries.get(path);
+  }
+
+  isCold(path: string): boolean {
+    return this.cold.has(path);
+  }
+
+  /** Paths of existing documents whose data is in memory. */
+  residentPaths(): Iterable<string> {
+    return this.resident;
+  }
+
+  /** Lets the data of an existing document go; its stored copy must hold the same state. */
+  drop(path: string): void {
+    const entry = this.entries.get(path);
+    if (!entry || entry.data === undefined) return;
+    this.entries.set(path, { ...entry, data: undefined });
+    this.resident.delete(path);
+    this.cold.add(path);
+  }
+
+  /** Puts a cold entry's data back, read from its stored copy; false when it is no longer cold. */
+  fill(path: string, data: DocumentData): boolean {
+    const entry = this.entries.get(path);
+    if (!entry || !this.cold.has(path)) return false;
+    this.entries.set(path, { ...entry, data });
+    this.cold.delete(path);
+    this.resident.add(path);
+    return true;
   }
 
   /**
@@ -55,9 +98,13 @@ export class DocumentCache {
     this.listener?.(path, entry);
   }
 
-  /** Puts an entry restored from storage in place. */
-  seed(path: string, entry: CachedDocument): void {
+  /** Puts an entry restored from storage in place; `cold` when only its metadata was read. */
+  seed(path: string, entry: CachedDocument, cold = false): void {
     this.entries.set(path, entry);
+    this.cold.delete(path);
+    this.resident.delete(path);
+    if (cold && entry.data === undefined) this.cold.add(path);
+    else if (entry.data !== undefined) this.resident.add(path);
     const parent = parentOf(path);
     let siblings = this.byCollection.get(parent);
     if (!siblings) this.byCollection.set(parent, (siblings = new Set()));
@@ -66,6 +113,8 @@ export class DocumentCache {
 
   evict(path: string): void {
     if (!this.entries.delete(path)) return;
+    this.cold.delete(path);
+    this.resident.delete(path);
     const parent = parentOf(path);
     const siblings = this.byCollection.get(parent);
     siblings?.delete(path);
@@ -82,5 +131,7 @@ export class DocumentCache {
   clear(): void {
     this.entries.clear();
     this.byCollection.clear();
+    this.resident.clear();
+    this.cold.clear();
   }
 }

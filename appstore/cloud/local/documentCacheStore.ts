@@ -38,6 +38,8 @@ export interface PersistedCache {
 /** Where one database keeps its cached documents and listener targets between launches. */
 export interface DocumentCacheStore {
   load(): Promise<PersistedCache>;
+  /** The stored entries of these paths (undefined where none is), after every earlier `apply`. */
+  read?(paths: readonly string[]): Promise<(PersistedCacheEntry | undefined)[]>;
   /** Applies the changes as a whole, after every earlier call. */
   apply(changes: CacheChanges): Promise<void>;
   /** Forgets every document and target. */
@@ -56,6 +58,12 @@ export function createMemoryDocumentCacheStore(): DocumentCacheStore {
         documents: [...documents.values()].map((text) => JSON.parse(text) as PersistedCacheEntry),
         targets: [...targets.values()].map((text) => JSON.parse(text) as PersistedTarget),
       };
+    },
+    async read(paths) {
+      return paths.map((path) => {
+        const text = documents.get(path);
+        return text === undefined ? undefined : (JSON.parse(text) as PersistedCacheEntry);
+      });
     },
     async apply(changes) {
       for (const entry of changes.put) documents.set(entry.path, JSON.stringify(entry));

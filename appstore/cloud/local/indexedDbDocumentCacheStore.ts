@@ -44,6 +44,15 @@ export function createIndexedDbDocumentCacheStore(
       ]);
       return { documents, targets };
     },
+    async read(paths) {
+      const db = await database.open();
+      const documents = db.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
+      return Promise.all(
+        paths.map(
+          (path) => request(documents.get(path)) as Promise<PersistedCacheEntry | undefined>,
+        ),
+      );
+    },
     apply(changes) {
       return write((documents, targets) => {
         for (const entry of changes.put) documents.put(entry);

@@ -65,6 +65,8 @@ export interface LocalCloudTestHooks {
   readonly networkState: NetworkState;
   /** Resolves once every queued write and cache change has reached its store. */
   storesSettled(): Promise<void>;
+  /** Whether the data of a cached document of `db` is in memory (false when it is not cached). */
+  isResident(db: DatabaseName, path: string): boolean;
 }
 
 export interface LocalCloudClient extends CloudClient {
@@ -159,6 +161,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       },
       cacheSettled: (db) => this.databases[db].cacheFlushed(),
       storeTrouble: (trouble) => this.storeTrouble(trouble),
+      prepare: (batch) => this.databases[batch.db].prepareBatch(batch),
     });
     this.cachesRestored = this.restoreCaches(!!options.documentCacheStore);
     const httpUrl = options.httpUrl ?? (options.url ? httpFromSocketUrl(options.url) : '');
@@ -216,6 +219,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         await this.writes.flushStores();
         await Promise.all(DATABASES.map((name) => this.databases[name].cacheFlushed()));
       },
+      isResident: (db, path) => this.databases[db].isResident(path),
     };
   }
 

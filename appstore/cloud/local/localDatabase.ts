@@ -33,6 +33,7 @@ import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
 import type { DocumentCacheStore } from './documentCacheStore';
 import { decodeDocument, LocalView } from './localView';
+import { ResidentDocuments } from './residentDocuments';
 import {
   documentSnapshot,
   querySnapshot,
@@ -44,6 +45,15 @@ import type { BatchOutcome, PendingBatch, WriteQueue } from './writeQueue';
 import { deleteWrite, setWrite, updateWrite } from './writeValidation';
 
 const log = getLog('localDatabase');
+
+/** How long after a read or a listener's end the cache lets go of data no longer in use. */
+const TRIM_DELAY_MS = 25;
+
+function later(run: () => void): { cancel(): void } {
+  const timer = setTimeout(run, TRIM_DELAY_MS);
+  (timer as { unref?: () => void }).unref?.();
+  return { cancel: () => clearTimeout(timer) };
+}
 
 export const AUTO_ID_LENGTH = 20;
 
@@ -128,6 +138,8 @@ export class LocalDatabase implements CloudDatabase {
   private readonly view: LocalView;
   private readonly listeners = new Map<number, Listener>();
   private readonly persistence: CachePersistence | undefined;
+  /** Set when cold entries can be read back from the store (not for the default database). */
+  private readonly resident: ResidentDocuments | undefined;
   /** What query targets last held, by key, as far as the persisted cache knows. */
   private readonly knownTargets = new Map<string, string[]>();
   private terminated = false;
@@ -146,7 +158,44 @@ export class LocalDatabase implements CloudDatabase {
       );
       this.persistence = persistence;
       this.view.cache.onChange((path, entry) => persistence.documentChanged(path, entry));
+      if (persistence.readsBack) {
+        this.resident = new ResidentDocuments(this.view.cache, {
+          pinned: () => this.pinnedPaths(),
+          isStored: (path) => persistence.isStored(path),
+          flushed: () => persistence.flushed(),
+          readData: (paths) => persistence.readData(paths),
+          later,
+        });
+      }
     }
+  }
+
+  /** The documents whose data stays in memory: listened to, or written by a batch in flight. */
+  private pinnedPaths(): Set<string> {
+    const pinned = new Set<string>();
+    for (const batch of this.host.writes.batchesFor(this.name)) {
+      for (const path of batch.paths) pinned.add(path);
+    }
+    for (const listener of this.listeners.values()) {
+      if (listener.target.kind === 'doc') pinned.add(listener.path);
+      else for (const path of this.candidatesOf(listener)) pinned.add(path);
+    }
+    return pinned;
+  }
+
+  /** Runs `read` once the documents `paths` names have their data in memory. */
+  private whenLoaded<T>(paths: () => Iterable<string>, read: () => T): T | Promise<T> {
+    return this.resident ? this.resident.whenLoaded(paths, read) : read();
+  }
+
+  /** Whether a cached document's data is in memory (tests). */
+  isResident(path: string): boolean {
+    return this.view.cache.peek(path)?.data !== undefined;
+  }
+
+  /** A batch goes to the server only once its documents are in memory, to take its answer. */
+  prepareBatch(batch: PendingBatch): Promise<void> | undefined {
+    return this.resident?.ensure(batch.paths);
   }
 
   // The persisted cache
@@ -158,9 +207,17 @@ export class LocalDatabase implements CloudDatabase {
   async restoreCache(): Promise<void> {
     if (!this.persistence || this.terminated) return;
     try {
-      const restored = await this.persistence.restore(this.host.writes.restoredThrough);
+      const written = new Set<string>();
+      for (const batch of this.host.writes.batchesFor(this.name)) {
+        for (const path of batch.paths) written.add(path);
+      }
+      const restored = await this.persistence.restore(this.host.writes.restoredThrough, (path) =>
+        written.has(path),
+      );
       if (this.terminated) return;
-      for (const [path, entry] of restored.documents) this.view.cache.seed(path, entry);
+      for (const [path, entry] of restored.documents) {
+        this.view.cache.seed(path, entry, restored.cold.has(path));
+      }
       for (const [key, members] of restored.targets) this.knownTargets.set(key, members);
       if (restored.damaged > 0) {
         this.host.storeTrouble({
@@ -317,7 +374,7 @@ export class LocalDatabase implements CloudDatabase {
   private async fromListener<T>(
     mark: string | undefined,
     covering: () => Listener | undefined,
-    listened: (listener: Listener) => T,
+    listened: (listener: Listener) => T | Promise<T>,
     fromServer: () => Promise<T>,
   ): Promise<T> {
     try {
@@ -357,7 +414,17 @@ export class LocalDatabase implements CloudDatabase {
     );
   }
 
-  private listenedDoc(listener: Listener, path: string): DocumentSnapshot {
+  private listenedDoc(
+    listener: Listener,
+    path: string,
+  ): DocumentSnapshot | Promise<DocumentSnapshot> {
+    return this.whenLoaded(
+      () => [path],
+      () => this.listenedDocNow(listener, path),
+    );
+  }
+
+  private listenedDocNow(listener: Listener, path: string): DocumentSnapshot {
     if (listener.target.kind === 'doc') return this.docSnapshotNow(path, false);
     // A copy cached by some other read, of a document that has left the collection since, is not
     // the server's document.
@@ -376,7 +443,11 @@ export class LocalDatabase implements CloudDatabase {
         await this.host.serverGet({ kind: 'doc', db: this.name, path }, (result) =>
           this.absorbResult(result, path),
         );
-        return this.docSnapshotNow(path, false);
+        // The cache keeps a newer state than an answer that was overtaken, which may be cold.
+        return this.whenLoaded(
+          () => [path],
+          () => this.docSnapshotNow(path, false),
+        );
       } catch (error) {
         if (!isOfflineError(error)) throw error;
       }
@@ -406,9 +477,13 @@ export class LocalDatabase implements CloudDatabase {
         options.listenersMark,
         covering,
         (listener) =>
-          this.oneShotQuery(
-            this.view.query(collectionPath, query, this.listenedPathsIn(listener)),
-            false,
+          this.whenLoaded(
+            () => this.listenedPathsIn(listener),
+            () =>
+              this.oneShotQuery(
+                this.view.query(collectionPath, query, this.listenedPathsIn(listener)),
+                false,
+              ),
           ),
         () => this.readQuery(collectionPath, query),
       );
@@ -426,9 +501,15 @@ export class LocalDatabase implements CloudDatabase {
       }
     }
     return this.onQueue(() =>
-      this.oneShotQuery(
-        this.view.query(collectionPath, query, this.view.everythingIn(collectionPath)),
-        true,
+      this.whenLoaded(
+        () => this.view.everythingIn(collectionPath),
+        () => {
+          this.assertLive();
+          return this.oneShotQuery(
+            this.view.query(collectionPath, query, this.view.everythingIn(collectionPath)),
+            true,
+          );
+        },
       ),
     );
   }
@@ -480,11 +561,11 @@ export class LocalDatabase implements CloudDatabase {
     const result = await this.host.serverGet(this.queryTarget(collection, query), (message) =>
       this.absorbResult(message),
     );
-    const candidates = new Set([
-      ...result.docs.map((doc) => doc.path),
-      ...this.view.pendingPathsIn(collection),
-    ]);
-    return this.oneShotQuery(this.view.query(collection, query, candidates), false);
+    const candidates = () =>
+      new Set([...result.docs.map((doc) => doc.path), ...this.view.pendingPathsIn(collection)]);
+    return this.whenLoaded(candidates, () =>
+      this.oneShotQuery(this.view.query(collection, query, candidates()), false),
+    );
   }
 
   /** Query values travel in their wire form (Timestamps as `__timestamp`). */
@@ -509,13 +590,21 @@ export class LocalDatabase implements CloudDatabase {
   }
 
   private cachedDoc(path: string): Promise<DocumentSnapshot> {
-    return this.onQueue(() => {
-      const view = this.view.doc(path);
-      if (!view.known) {
-        throw unavailable(`The document ${path} is not in the local cache`);
-      }
-      return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache: true });
-    });
+    return this.onQueue(() =>
+      this.whenLoaded(
+        () => [path],
+        () => this.cachedDocNow(path),
+      ),
+    );
+  }
+
+  private cachedDocNow(path: string): DocumentSnapshot {
+    this.assertLive();
+    const view = this.view.doc(path);
+    if (!view.known) {
+      throw unavailable(`The document ${path} is not in the local cache`);
+    }
+    return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache: true });
   }
 
   private docSnapshotNow(path: string, fromCache: boolean): DocumentSnapshot {
@@ -523,12 +612,15 @@ export class LocalDatabase implements CloudDatabase {
     return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache });
   }
 
-  private onQueue<T>(read: () => T): Promise<T> {
+  private onQueue<T>(read: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const queued = this.host.queue.enqueue(() => {
         try {
           this.assertLive();
-          resolve(read());
+          const result = read();
+          // A read that loads documents first holds the queue until it has answered.
+          if (result instanceof Promise) return result.then(resolve, reject);
+          resolve(result);
         } catch (error) {
           reject(error);
         }
@@ -601,6 +693,7 @@ export class LocalDatabase implements CloudDatabase {
       listener.active = false;
       this.listeners.delete(targetId);
       this.host.unlisten(targetId);
+      this.resident?.scheduleTrim();
     };
   }
 
@@ -628,8 +721,25 @@ export class LocalDatabase implements CloudDatabase {
     this.host.queue.enqueue(() => this.deliver(listener));
   }
 
-  private deliver(listener: Listener): void {
+  /** The documents a listener's next snapshot is computed from. */
+  private candidatesOf(listener: Listener): string[] {
+    if (listener.target.kind === 'doc') return [listener.path];
+    // Until the server has said what the target holds, everything cached in the collection counts.
+    return listener.members
+      ? [...listener.members, ...this.view.pendingPathsIn(listener.path)]
+      : this.view.everythingIn(listener.path);
+  }
+
+  private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
+    if (!listener.active || this.terminated) return;
+    return this.whenLoaded(
+      () => this.candidatesOf(listener),
+      () => this.deliverNow(listener),
+    );
+  }
+
+  private deliverNow(listener: Listener): void {
     if (!listener.active || this.terminated) return;
     const network = this.host.networkState();
     if (network === 'closed') return;
@@ -649,11 +759,7 @@ export class LocalDatabase implements CloudDatabase {
       this.notify(() => (listener.observer as SnapshotObserver<DocumentSnapshot>).next(snapshot));
       return;
     }
-    // Until the server has said what the target holds, everything cached in the collection counts.
-    const candidates = listener.members
-      ? [...listener.members, ...this.view.pendingPathsIn(listener.path)]
-      : this.view.everythingIn(listener.path);
-    const docs = this.view.query(listener.path, listener.query, candidates);
+    const docs = this.view.query(listener.path, listener.query, this.candidatesOf(listener));
     if (!listener.delivered && !mayAnswerFromCache && docs.length === 0) return;
     if (listener.delivered && sameDocs(listener.lastDocs, docs)) return;
     const before = listener.delivered ? listener.lastDocs : [];
@@ -779,6 +885,7 @@ export class LocalDatabase implements CloudDatabase {
   answered(batch: PendingBatch, outcome: BatchOutcome): void {
     if (outcome.ok) this.view.applyCommitted(batch, outcome.commitTime);
     this.touch(batch.paths);
+    this.resident?.scheduleTrim();
   }
 
   /** A link was welcomed: every listener asks the server again. */
@@ -805,6 +912,7 @@ export class LocalDatabase implements CloudDatabase {
       this.host.unlisten(listener.targetId);
     }
     this.listeners.clear();
+    this.resident?.stop();
     this.view.cache.clear();
   }
 

@@ -183,8 +183,15 @@ export class LocalView {
       { known: boolean; data: DocumentData | undefined; createTime?: Timestamp }
     >();
     for (const write of batch.writes) {
+      const known = this.cache.peek(write.path);
+      if (known && known.reflectsSeq >= batch.seq) continue;
+      if (this.cache.isCold(write.path)) {
+        // Its data is loaded before the batch is sent; should it not be, nothing reliable is known.
+        log.error('a committed batch met a document whose data was not loaded', write.path);
+        working.set(write.path, { known: false, data: undefined });
+        continue;
+      }
       const entry = this.cache.get(write.path);
-      if (entry && entry.reflectsSeq >= batch.seq) continue;
       const state = working.get(write.path) ?? {
         known: entry !== undefined,
         data: entry?.data,

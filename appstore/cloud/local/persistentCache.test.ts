@@ -12,6 +12,7 @@ import { createMemoryAuthStore, type AuthStore } from './authStore';
 import { createMemoryDocumentCacheStore, type DocumentCacheStore } from './documentCacheStore';
 import type { LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
+import { RECENT_DOCUMENTS } from './residentDocuments';
 import { inProcessClient, QUICK_RECONNECT, signIn } from './testing/inProcessClient';
 import { until } from '../../models/testing/until';
 
@@ -183,6 +184,105 @@ describe('a restart while offline', () => {
   });
 });
 
+describe('a cached document no longer in use', () => {
+  const collection = 'co/c1/reports';
+  const paths = Array.from(
+    { length: RECENT_DOCUMENTS + 4 },
+    (_, i) => `${collection}/r${String(i).padStart(2, '0')}`,
+  );
+  const fields = (path: string) => ({ n: Number(path.slice(-2)), tags: ['a'] });
+
+  /** A client that has listened to every report and stopped; returns one whose data went. */
+  async function coldReport(): Promise<{ client: LocalCloudClient; path: string }> {
+    for (const path of paths) cloud.admin.setDoc('reports', path, fields(path));
+    const client = await signedIn(freshDisk());
+    const listened = recordQuery(client, 'reports', collection);
+    await until(() =>
+      listened.snapshots.some((s) => !s.metadata.fromCache && s.size === paths.length),
+    );
+    listened.stop();
+    let path: string | undefined;
+    await until(() => {
+      path = paths.find((each) => !client.testHooks.isResident('reports', each));
+      return path !== undefined;
+    });
+    return { client, path: path! };
+  }
+
+  const offline = (client: LocalCloudClient) => client.testHooks.disableNetwork();
+
+  it.each<
+    [
+      string,
+      (client: LocalCloudClient, path: string) => Promise<unknown>,
+      (path: string) => unknown,
+    ]
+  >([
+    [
+      'getCachedDoc',
+      async (client, path) => (await client.db('reports').getCachedDoc(path)).data(),
+      fields,
+    ],
+    [
+      'getDoc offline',
+      async (client, path) => {
+        offline(client);
+        const read = await client.db('reports').getDoc(path);
+        return [read.data(), read.metadata.fromCache];
+      },
+      (path) => [fields(path), true],
+    ],
+    [
+      'a query served from the cache',
+      async (client, path) => {
+        offline(client);
+        const where: QuerySpec = { where: [{ field: 'n', op: '==', value: fields(path).n }] };
+        return ids(await client.db('reports').listDocs(collection, where));
+      },
+      (path) => [path.slice(collection.length + 1)],
+    ],
+    [
+      "a listener's first snapshot from the cache",
+      async (client, path) => {
+        offline(client);
+        const doc = await firstDoc(client, 'reports', path);
+        return [doc.data(), doc.metadata.fromCache];
+      },
+      (path) => [fields(path), true],
+    ],
+    [
+      'the local view of a write',
+      async (client, path) => {
+        offline(client);
+        const moved: QuerySpec = { where: [{ field: 'n', op: '>=', value: 100 }] };
+        const query = recordQuery(client, 'reports', collection, moved);
+        void client.db('reports').updateDoc(path, { n: fieldOps.increment(100) });
+        await until(() => query.snapshots.at(-1)?.size === 1);
+        return query.snapshots.at(-1)!.docs.map((doc) => [doc.data(), doc.metadata]);
+      },
+      (path) => [
+        [
+          { ...fields(path), n: fields(path).n + 100 },
+          { hasPendingWrites: true, fromCache: true },
+        ],
+      ],
+    ],
+    [
+      "the server's answer to a write",
+      async (client, path) => {
+        await client.db('reports').updateDoc(path, { tags: fieldOps.arrayUnion('b') });
+        offline(client);
+        return (await client.db('reports').getCachedDoc(path)).data();
+      },
+      (path) => ({ ...fields(path), tags: ['a', 'b'] }),
+    ],
+  ])('is read back from the store for %s', async (_name, read, expected) => {
+    const { client, path } = await coldReport();
+    expect(await read(client, path)).toEqual(expected(path));
+    expect(client.testHooks.isResident('reports', path)).toBe(true);
+  });
+});
+
 describe('counting writes across a restart', () => {
   it('does not apply twice a batch the cache already holds when the run ended before its removal', async () => {
     const disk = freshDisk();
@@ -222,6 +322,22 @@ describe('counting writes across a restart', () => {
     const doc = await firstDoc(second, 'default', 'co/c1');
     expect(second.testHooks.clientId).not.toBe(firstId);
     expect([doc.data(), doc.metadata.hasPendingWrites]).toEqual([{ n: 13 }, true]);
+  });
+
+  it('keeps the stored data of a document left out of memory when its count is cut back', async () => {
+    cloud.admin.setDoc('reports', 'co/c1/reports/r', { n: 0 });
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    await firstDoc(first, 'reports', 'co/c1/reports/r');
+    await first.db('reports').updateDoc('co/c1/reports/r', { n: fieldOps.increment(1) });
+    await stop(first);
+    // A new id: the cached count is cut back and stored again while the data stays on disk only.
+    const second = start(disk, { offline: true });
+    await second.testHooks.storesSettled();
+    await stop(second);
+
+    const third = start(disk, { offline: true });
+    expect((await third.db('reports').getCachedDoc('co/c1/reports/r')).data()).toEqual({ n: 1 });
   });
 
   it('keeps an answered batch in its store until the cache holding its outcome is stored', async () => {

@@ -83,6 +83,11 @@ export interface WriteQueueOptions {
    * write vanish from the local view of the next run.
    */
   cacheSettled?(db: DatabaseName): Promise<void>;
+  /**
+   * Resolves once the cache can take the batch's answer (its documents' data is in memory); a
+   * batch is sent only then. Undefined when it can already. Never rejects.
+   */
+  prepare?(batch: PendingBatch): Promise<void> | undefined;
   /** Forces a client id (tests); otherwise restored batches give it, or a new one is made. */
   clientId?: string;
   /** Told when a store cannot keep writes, and again once it keeps them. */
@@ -393,7 +398,8 @@ export class WriteQueue {
     batch.durable = false;
     batch.sent = false;
     const stored = batch.persist ? this.persist(batch) : this.reserve(batch.db, seq);
-    void stored.then(() => {
+    const prepared = this.options.prepare?.(batch);
+    void (prepared ? Promise.all([stored, prepared]) : stored).then(() => {
       if (batch.seq !== seq) return;
       batch.durable = true;
       this.pump();

@@ -69,6 +69,18 @@ export function describeDocumentCacheStore(
       expect((await reopen().load()).documents).toEqual([entry('co/b', 2)]);
     });
 
+    it('reads single entries back after the changes asked before, undefined where none is', async () => {
+      const { store } = await open();
+      void store.apply({ put: [entry('co/a', 1), entry('co/b', 2)], remove: [], targets: [] });
+      void store.apply({ put: [entry('co/a', 4)], remove: ['co/b'], targets: [] });
+      expect(await store.read?.(['co/a', 'co/b', 'co/never'])).toEqual([
+        entry('co/a', 4),
+        undefined,
+        undefined,
+      ]);
+      await store.close?.();
+    });
+
     it('forgets everything on clear and takes new changes after it', async () => {
       const { store, reopen } = await open();
       await store.apply({ put: [entry('co/a', 1)], remove: [], targets: [target('q', 'co/a')] });
