@@ -55,10 +55,14 @@ export interface FilledMessage {
 /** The template's subject and body filled for the report, the body sanitised. */
 export function filledMessage(
   template: { subject?: unknown; body?: unknown },
-  report: Record<string, unknown>,
+  stored: Record<string, unknown>,
   company: AutomationCompany,
   now: number,
+  portalUrl = '',
 ): FilledMessage {
+  // The stored report keeps only its portal key: the address is the back end's to give.
+  const report =
+    portalUrl && !text(stored.clientPortalUrl) ? { ...stored, clientPortalUrl: portalUrl } : stored;
   const values = emailTemplateParameters(report, {
     promptLibrary: Array.isArray(company.prompts)
       ? company.prompts.filter(
@@ -69,7 +73,8 @@ export function filledMessage(
     companyName: text(company.name),
     companyPhone: text(company.phone),
     companyTimezone: text(company.timezone),
-    userName: text(report.inspectorName),
+    // An inspector who gave no name yet signs with their address, as the window does.
+    userName: text(report.inspectorName).trim() || text(report.inspectorEmail),
     now,
   });
   // The agreements' link is offered to templates but is not among the e-mail parameters.

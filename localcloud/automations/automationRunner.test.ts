@@ -116,6 +116,31 @@ describe('message automations of the local back end', () => {
     expect(sentMessages()).toHaveLength(3);
   });
 
+  it('links the client portal and signs for an inspector who gave no name', async () => {
+    const start = backend.clock.now;
+    admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
+      id: 'mt:hello',
+      name: 'Hello',
+      subject: 'Your agreement',
+      body: '<p><a href="{{contractsUrl}}">{{contractsUrl}}</a></p><p>Best,<br/>{{userName}}</p>',
+    });
+    rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
+    report('rep:3', {
+      isConfirmed: true,
+      confirmedAtMs: start,
+      clientPortalKey: 'PK3',
+      inspectorName: '',
+      inspectorEmail: 'ann@example.com',
+    });
+    expect(await runAt(start + 1000)).toBe(1);
+    const body = readFileSync(
+      outboxFiles(backend.cloud).find((file) => file.includes('-automation-'))!,
+      'utf8',
+    ).replace(/=\r?\n/g, '');
+    expect(body).toContain(`<a href=3D"${backend.cloud.url}/agreements/PK3">`);
+    expect(body).toMatch(/Best,<br\/?>ann@example\.com/);
+  });
+
   it.each([
     ['a failing condition', { guards: { paid: 'paid' } }, {}],
     ['an inspection not confirmed', {}, { isConfirmed: false }],

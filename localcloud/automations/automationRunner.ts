@@ -29,6 +29,8 @@ export interface AutomationRunnerDeps {
   db: BackendDatabase;
   mailer: Mailer;
   now: () => number;
+  /** The client portal's address for a report's portal key. */
+  portalUrlOf?: (portalKey: string) => string;
 }
 
 function record(value: unknown): Loose {
@@ -153,7 +155,9 @@ export class AutomationRunner {
     const addresses = recipientAddresses(rule, report, company);
     // Without a template or an address nothing goes out yet; one given later still sends.
     if (!template || addresses.length === 0) return 0;
-    const message = filledMessage(template.data, report, company, now);
+    const portalKey = typeof report.clientPortalKey === 'string' ? report.clientPortalKey : '';
+    const portalUrl = portalKey && this.deps.portalUrlOf ? this.deps.portalUrlOf(portalKey) : '';
+    const message = filledMessage(template.data, report, company, now, portalUrl);
     const replyTo = typeof company.email === 'string' ? company.email : '';
     for (const to of addresses) {
       const sent = await this.deps.mailer.send(

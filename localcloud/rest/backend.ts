@@ -10,7 +10,7 @@ import { Accounts } from './accounts';
 import { PublicAddresses } from './addresses';
 import { ChapterHistoryStore } from './chapterHistory';
 import { ClientLogStore } from './clientLog';
-import { ClientPortal } from './clientPortal';
+import { ClientPortal, clientPortalUrlOf } from './clientPortal';
 import { ClientRegistry } from './clients';
 import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
 import { AccountDeletion, type DeletionStep } from './accountDeletion';
@@ -252,7 +252,13 @@ export class RestBackend {
       this.gate = new GateUnlock(server, this.objects, this.addresses, now);
       this.portal = new ClientPortal({ ...common, server });
       this.feedback = new FeedbackConfirmation(server, this.mailer, now);
-      this.automations = new AutomationRunner({ server, db, mailer: this.mailer, now });
+      this.automations = new AutomationRunner({
+        server,
+        db,
+        mailer: this.mailer,
+        now,
+        portalUrlOf: (portalKey) => clientPortalUrlOf(this.addresses, portalKey),
+      });
     } catch (error) {
       this.db.close();
       if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });

@@ -11,7 +11,7 @@ const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * The database trigger that opens a locked report: once a report records that it was unlocked
- * (`reportUnlockedAtMs`), the pages published under its locked folder are copied to the report's
+ * (`reportUnlockedAtMs`), the pages published under its locked folder are moved to the report's
  * own address, replacing the placeholder page there.
  */
 export class ReportUnlock extends QueuedTrigger {
@@ -46,15 +46,15 @@ export class ReportUnlock extends QueuedTrigger {
       ...locked.filter((key) => !key.endsWith('/index.html')),
       ...locked.filter((key) => key.endsWith('/index.html')),
     ];
-    let copied = 0;
+    // Moved, not copied: a locked copy left behind would be put back over every later publish
+    // at the next write of the report. An interrupted move goes on from the files still locked.
     for (const key of ordered) {
       const source = this.objects.info(key);
       if (!source) continue;
       const target = `${folder}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (this.objects.info(target)?.etag === source.etag) continue;
-      await this.objects.copy(source, target);
-      copied += 1;
+      if (this.objects.info(target)?.etag !== source.etag) await this.objects.copy(source, target);
+      await this.objects.remove(key);
     }
-    if (copied > 0) log.info('unlocked %s: %d published files opened', path, copied);
+    log.info('unlocked %s: %d published files opened', path, ordered.length);
   }
 }

@@ -163,4 +163,13 @@ describe('unlocking a locked report', () => {
     expect((await http(publishedUrl(''))).text).toBe('<html>report</html>');
     expect((await http(publishedUrl('report.json'))).text).toBe('{}');
   });
+
+  it('keeps a page published after the unlock when the report is written again', async () => {
+    await unlock({ reportUnlockedAtMs: 1_700_000_000_000 });
+    // Marked paid, the report is published again at its own address, then written again.
+    await upload(publishedUrl('index.html'), '<html>receipt</html>');
+    await unlock({ reportUnlockedAtMs: 1_700_000_000_000, isPaid: true });
+    expect((await http(publishedUrl(''))).text).toBe('<html>receipt</html>');
+    expect((await http(publishedUrl('report.json'))).text).toBe('{}');
+  });
 });

@@ -69,4 +69,17 @@ describe("a report's e-mail parameters", () => {
       inspectionTime: '10:00 am',
     });
   });
+
+  it.each([
+    ['their name', { name: 'Una Inspects', email: 'una@example.com' }, 'Una Inspects'],
+    ['their address, with no name yet', { name: '', email: 'una@example.com' }, 'una@example.com'],
+    [
+      'their address, with a blank name',
+      { name: '  ', email: 'una@example.com' },
+      'una@example.com',
+    ],
+  ])('sign the inspector’s messages with %s', (_case, user, signed) => {
+    globals.appStore = { company: new Company(), user };
+    expect(new Report().getJsonEmailTemplateParameters().userName).toBe(signed);
+  });
 });

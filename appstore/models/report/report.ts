@@ -1094,7 +1094,8 @@ export class Report extends BaseFirestoreModel {
       companyName: company?.name ?? '',
       companyPhone: company?.phone ?? '',
       companyTimezone: company?.timezone ?? '',
-      userName: store?.user?.name ?? '',
+      // A newcomer has no name yet: the address they signed in with signs their messages.
+      userName: store?.user?.name?.trim() || store?.user?.email || '',
     });
   }
 

@@ -7,7 +7,7 @@ import type { AppStore } from '../../../../appstore/appStore';
 import { InvoiceItem } from '../../../../appstore/models/order/invoiceItem';
 import { Report } from '../../../../appstore/models/report/report';
 import { StoreContext } from '../../desktop/views/storeContext';
-import { InvoiceItemsEditor } from './InvoiceItemsEditor';
+import { InvoiceItemsEditor, REPUBLISH_FOR_PAYMENT } from './InvoiceItemsEditor';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -102,5 +102,15 @@ describe('the invoice editor', () => {
     act(() => report.setFields({ isPaid: false }));
     act(() => report.setInvoicePaymentMethod('Zelle'));
     expect(paidEntries(report).map((entry) => entry.paymentMethod)).toEqual(['Venmo', 'Card']);
+  });
+
+  it.each([
+    ['a published report', true, true],
+    ['a report not yet published', false, false],
+  ])('says, for %s, whether a paid mark needs another publish', (_case, isPublished, said) => {
+    renderEditor({ isPublished });
+    expect(screen.queryByText(REPUBLISH_FOR_PAYMENT)).toBeNull();
+    fireEvent.click(screen.getByLabelText('Paid with'));
+    expect(screen.queryByText(REPUBLISH_FOR_PAYMENT) !== null).toBe(said);
   });
 });

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useDeviceLayout } from '../../../../mobile/src/hooks/useDeviceLayout';
 import { useAppTheme } from '../../../../mobile/src/theme/ThemeProvider';
 import type { Report } from '../../../../appstore/models/report/report';
@@ -14,6 +14,10 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { ModelCheckbox } from '../inputs/ModelCheckbox';
 import { ModelSelectField } from '../inputs/ModelSelectField';
 import { InvoiceItemAmountInput, type InvoiceRowVariant } from './InvoiceItemAmountInput';
+
+/** Said once the paid mark of a published report changes: its page shows the invoice as published. */
+export const REPUBLISH_FOR_PAYMENT =
+  "The client's page shows the invoice as it was published. Publish again to show the change.";
 
 const SUM_ROWS: readonly InvoiceRowVariant[] = [
   'subtotal',
@@ -61,6 +65,7 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
 }) {
   const store = useAppStore();
   const layout = useDeviceLayout();
+  const [paidChangedAfterPublish, setPaidChangedAfterPublish] = useState(false);
   // Tidied after each drawing rather than during it: a drawing must not write to the models.
   useEffect(() => {
     report?.cleanupInvoiceItems();
@@ -86,7 +91,10 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
           property="isPaid"
           label="Paid with"
           sx={{ maxWidth: 150 }}
-          onToggle={(isPaid) => report.noteInvoicePaidChange(isPaid)}
+          onToggle={(isPaid) => {
+            report.noteInvoicePaidChange(isPaid);
+            if (report.isPublished) setPaidChangedAfterPublish(true);
+          }}
         />
         <Box sx={fifth} data-name="invoice-payment-method">
           <ModelSelectField
@@ -108,6 +116,11 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
           />
         </Box>
       </Box>
+      {paidChangedAfterPublish ? (
+        <Typography sx={{ textAlign: 'right', fontSize: 14 }} data-name="invoice-republish-hint">
+          {REPUBLISH_FOR_PAYMENT}
+        </Typography>
+      ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
         <TextField
           size="small"
