@@ -86,12 +86,31 @@ export function planGroups(plan: Pick<ChangePlan, 'items'>): Map<number, Operati
   return groups;
 }
 
+const docKey = (each: { targetDb: string; docPath: string }) => `${each.targetDb}|${each.docPath}`;
+
+/**
+ * The basis of the documents the plan writes, each once as first read: the others cannot refuse
+ * it, so they are not sent along.
+ */
+function basisOfWritten(plan: ChangePlan): ReadBasis[] {
+  const written = new Set(
+    plan.items.flatMap((item) => item.operations.map((operation) => docKey(operation))),
+  );
+  const seen = new Set<string>();
+  return (plan.readBasis ?? []).filter((each) => {
+    const key = docKey(each);
+    if (!written.has(key) || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /**
  * Writes the plan, refused as a whole when a document it was built from has changed; the
  * company's cached pending-change reads are dropped only once it landed.
  */
 export async function applyChangePlan(plan: ChangePlan, companyId?: string): Promise<void> {
-  const basis = plan.readBasis ?? [];
+  const basis = basisOfWritten(plan);
   const layer = getDataLayer();
   await (basis.length > 0 ? layer.write(planGroups(plan), basis) : layer.write(planGroups(plan)));
   if (companyId) invalidatePendingOpsCache(companyId, plan.reportId);

@@ -36,9 +36,21 @@ export interface EntityEntry {
   capturedAt: number;
   changes: Json;
   linkedChangeId?: string;
-  membershipUndoOps?: Operation[];
+  membershipUndoOps?: MembershipUndoOp[];
   atomicWith?: string[];
 }
+
+/**
+ * An undo of list membership, with what a revert needs to give the document back as it was: the
+ * lists removals were taken from, so that a returning element takes its old place, and the places
+ * a union first made, which go again when the revert leaves nothing in them.
+ */
+export type MembershipUndoOp = Operation & {
+  /** List path → the list before the change. */
+  listsBefore?: Record<string, unknown[]>;
+  /** Paths (the empty one: the document) that did not exist before the change. */
+  absentBefore?: string[];
+};
 
 export interface PendingChange {
   id: string;
@@ -216,13 +228,38 @@ export function buildChangesFromOps(
 const nonEmpty = (record: Record<string, unknown> | undefined) =>
   record !== undefined && Object.keys(record).length > 0;
 
-export function buildMembershipUndoOp(operation: Operation): Operation | null {
+/** The shallowest place on the way to `path` that `before` lacks; '' when the document is missing. */
+function firstAbsent(before: Json | null, path: string): string | undefined {
+  if (before === null) return '';
+  const segments = path.split('.');
+  let value: unknown = before;
+  for (const [at, segment] of segments.entries()) {
+    if (!isObject(value) || !(segment in value)) return segments.slice(0, at + 1).join('.');
+    value = value[segment];
+  }
+  return undefined;
+}
+
+function listAt(before: Json | null, path: string): unknown[] {
+  let value: unknown = before;
+  for (const segment of path.split('.')) value = isObject(value) ? value[segment] : undefined;
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * The undo of an operation's list memberships and added records; `before` is its document as it
+ * was before the change (null when missing), when known.
+ */
+export function buildMembershipUndoOp(
+  operation: Operation,
+  before?: Json | null,
+): MembershipUndoOp | null {
   const restores = nonEmpty(operation.deletionRestorationData);
   const added = (operation.addedEntityPaths ?? []).length > 0;
   const unions = nonEmpty(operation.arrayUnions);
   const removals = nonEmpty(operation.arrayRemovals);
   if (!restores && !added && !unions && !removals) return null;
-  const undo: Operation = {
+  const undo: MembershipUndoOp = {
     targetDb: operation.targetDb,
     docPath: operation.docPath,
     updates: structuredClone(operation.deletionRestorationData ?? {}),
@@ -230,7 +267,39 @@ export function buildMembershipUndoOp(operation: Operation): Operation | null {
   if (unions) undo.arrayRemovals = structuredClone(operation.arrayUnions);
   if (removals) undo.arrayUnions = structuredClone(operation.arrayRemovals);
   if (added) undo.deletions = [...operation.addedEntityPaths!];
+  if (before === undefined) return undo;
+  if (unions) {
+    const absent = Object.keys(operation.arrayUnions!)
+      .map((path) => firstAbsent(before, path))
+      .filter((path): path is string => path !== undefined);
+    if (absent.length > 0) undo.absentBefore = [...new Set(absent)];
+  }
+  if (removals) {
+    undo.listsBefore = Object.fromEntries(
+      Object.keys(operation.arrayRemovals!).map((path) => [
+        path,
+        structuredClone(listAt(before, path)),
+      ]),
+    );
+  }
   return undo;
+}
+
+/** The documents list changes touch, as they are before the change (null when missing). */
+async function listDocsBefore(plan: ChangePlan): Promise<Map<string, Json | null>> {
+  const listed = new Map<string, Operation>();
+  for (const operation of plan.items.flatMap((item) => item.operations)) {
+    if (nonEmpty(operation.arrayUnions) || nonEmpty(operation.arrayRemovals)) {
+      listed.set(docKeyOf(operation), operation);
+    }
+  }
+  const reads = await Promise.all(
+    [...listed].map(async ([key, operation]) => {
+      const { exists, data } = await client_readDoc(operation.targetDb, operation.docPath);
+      return [key, exists && data ? data : null] as const;
+    }),
+  );
+  return new Map(reads);
 }
 
 async function reportLabel(cid: string, reportId: string | undefined): Promise<string | undefined> {
@@ -394,6 +463,8 @@ export async function buildPendingChange(
 
   const writes: Operation[] = [];
   const currentDocs: Record<string, unknown> = {};
+  // A live change is made before it is recorded: what is stored is no longer its document before.
+  const docsBefore = plan.mergeUndoOps ? new Map() : await listDocsBefore(plan);
   for (const doc of recorded) {
     const takenAt = now();
     const entries = doc.items.map((item) => {
@@ -408,8 +479,8 @@ export async function buildPendingChange(
       }
       const undo = item.operations
         .filter((op) => docKeyOf(op) === doc.docKey || suppressedKeys.has(docKeyOf(op)))
-        .map(buildMembershipUndoOp)
-        .filter((op): op is Operation => op !== null);
+        .map((op) => buildMembershipUndoOp(op, docsBefore.get(docKeyOf(op))))
+        .filter((op): op is MembershipUndoOp => op !== null);
       const linkedKey = links.get(item.id)?.get(doc.docKey);
       const parent = sectionFromMembership(ops) ?? meta?.parentEntityKey;
       const entry: EntityEntry = {

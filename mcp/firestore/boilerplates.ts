@@ -4,7 +4,7 @@
  * plan. Every change is checked against the documents as stored before the batch; nothing is
  * written here, and the first refused change ends the batch.
  */
-import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import type { ChangePlan, DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import type { Operation } from '../../common/assistant/operations';
 import { WHOLE_DOC_KEY } from '../../common/assistant/pendingChangeBuilder';
@@ -15,6 +15,7 @@ import {
   SYSTEM_DEFAULT_BOILERPLATE_PATH,
 } from '../../appstore/api/systemDefaultPaths';
 import { client_readCollection, client_readDoc } from '../dataLayer';
+import { basisOfRead } from '../lib/planBasis';
 import {
   boilerplateCollectionPath,
   boilerplatePath,
@@ -139,17 +140,23 @@ function checkHtml(label: string, html: string): void {
   if (errors.length > 0) throw new Error(`${label}: Invalid HTML: ${errors.join('; ')}`);
 }
 
-/** The stored document of a change's boilerplate; refused when it is missing or deleted. */
+/**
+ * The stored document of a change's boilerplate, kept in `basis` as read; refused when it is
+ * missing or deleted.
+ */
 async function storedBoilerplate(
   companyId: string,
   label: string,
   id: string,
   deletedText: string,
+  basis: ReadBasis[],
 ): Promise<Json> {
   // The id becomes a path segment: one that could reach another document names none.
   const problem = documentIdProblem(id);
   if (problem) throw new Error(`${label}: Boilerplate id '${id}' ${problem}.`);
-  const { exists, data } = await client_readDoc('main', boilerplatePath(companyId, id));
+  const read = await client_readDoc('main', boilerplatePath(companyId, id));
+  const { exists, data } = read;
+  basis.push(basisOfRead('main', boilerplatePath(companyId, id), read));
   if (!exists || !data) throw new Error(`${label}: Boilerplate '${id}' not found.`);
   if (isDeleted(data)) throw new Error(`${label}: Boilerplate '${id}' ${deletedText}.`);
   return data;
@@ -184,9 +191,14 @@ function createItem(companyId: string, change: Change<'create_boilerplate'>, lab
   });
 }
 
-async function updateItem(companyId: string, change: Change<'update_boilerplate'>, label: string) {
+async function updateItem(
+  companyId: string,
+  change: Change<'update_boilerplate'>,
+  label: string,
+  basis: ReadBasis[],
+) {
   const { id } = change;
-  const stored = await storedBoilerplate(companyId, label, id, 'has been deleted');
+  const stored = await storedBoilerplate(companyId, label, id, 'has been deleted', basis);
   const updates: Json = {};
   if (change.name !== undefined) updates.name = change.name;
   if (change.html !== undefined) {
@@ -207,9 +219,14 @@ async function updateItem(companyId: string, change: Change<'update_boilerplate'
   return planItem(companyId, id, entries, { updates });
 }
 
-async function deleteItem(companyId: string, change: Change<'delete_boilerplate'>, label: string) {
+async function deleteItem(
+  companyId: string,
+  change: Change<'delete_boilerplate'>,
+  label: string,
+  basis: ReadBasis[],
+) {
   const { id } = change;
-  const stored = await storedBoilerplate(companyId, label, id, 'is already deleted');
+  const stored = await storedBoilerplate(companyId, label, id, 'is already deleted', basis);
   if (change.force !== true) {
     const uses = referencesText(await checkBoilerplateReferences(companyId, id));
     if (uses) {
@@ -230,13 +247,14 @@ export async function executeBoilerplateEdit(
   changes: readonly BoilerplateChange[],
 ): Promise<ChangePlan> {
   const items: PlanItem[] = [];
+  const readBasis: ReadBasis[] = [];
   for (const [index, change] of changes.entries()) {
     const label = `Change #${index} (${change.type})`;
     let item: PlanItem | undefined;
     if (change.type === 'create_boilerplate') item = createItem(companyId, change, label);
     else if (change.type === 'update_boilerplate')
-      item = await updateItem(companyId, change, label);
-    else item = await deleteItem(companyId, change, label);
+      item = await updateItem(companyId, change, label, readBasis);
+    else item = await deleteItem(companyId, change, label, readBasis);
     if (item) items.push(item);
   }
   return {
@@ -244,5 +262,6 @@ export async function executeBoilerplateEdit(
     description: `${items.length} boilerplate change(s)`,
     scope: 'company',
     items,
+    readBasis,
   };
 }

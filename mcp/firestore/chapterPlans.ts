@@ -9,9 +9,11 @@ import { listedItems, placeAmong, visibleSorted, type OrderedItem } from '../lib
 import { chapterPath } from '../lib/paths';
 import {
   assertOverviewNotDisplaced,
+  chapterReadBasis,
   chapters_getChapterDoc,
   getAllChapterDocs,
   type ChapterDocRead,
+  type ChapterListEntry,
 } from './chapters';
 import { idList, isRecord } from './chapterVisibility';
 import { mediaRelocations, transferObservation } from './observationTransfer';
@@ -48,6 +50,7 @@ export interface ChapterUpdates {
 interface ChapterOnList extends OrderedItem {
   chapterType?: string;
   docPath: string;
+  read: ChapterListEntry;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -76,7 +79,8 @@ export function assertNotOverviewChapter(data: Json, chapterId: string): void {
 async function visibleChapters(companyId: string, reportId: string): Promise<ChapterOnList[]> {
   const docs = await getAllChapterDocs(companyId, reportId);
   return visibleSorted(
-    docs.flatMap(({ ref, data }) => {
+    docs.flatMap((read) => {
+      const { ref, data } = read;
       const chapter = data.chapter;
       if (!isRecord(chapter) || chapter.isHidden === true) return [];
       return [
@@ -85,20 +89,27 @@ async function visibleChapters(companyId: string, reportId: string): Promise<Cha
           order: Number(chapter.order ?? 0),
           chapterType: typeof chapter.chapterType === 'string' ? chapter.chapterType : undefined,
           docPath: ref.path,
+          read,
         },
       ];
     }),
   );
 }
 
-/** `chapter.order` writes for the other chapters a re-spacing moves. */
+/** The other chapters a re-spacing moves, each with its `chapter.order` write. */
 function respacedChapters(chapters: readonly ChapterOnList[], others: Record<string, number>) {
-  return Object.entries(others).flatMap(([id, order]): Operation[] => {
+  const moved = Object.entries(others).flatMap(([id, order]) => {
     const chapter = chapters.find((each) => each.id === id);
-    return chapter
-      ? [{ targetDb: 'reports', docPath: chapter.docPath, updates: { 'chapter.order': order } }]
-      : [];
+    return chapter ? [{ chapter, order }] : [];
   });
+  return {
+    operations: moved.map(({ chapter, order }): Operation => ({
+      targetDb: 'reports',
+      docPath: chapter.docPath,
+      updates: { 'chapter.order': order },
+    })),
+    basis: chapterReadBasis(...moved.map(({ chapter }) => chapter.read)),
+  };
 }
 
 const reportPlan = (
@@ -156,6 +167,7 @@ export async function addChapter(
   if (options.nameVariants && options.nameVariants.length > 0) {
     record.nameVariants = [...options.nameVariants];
   }
+  const respacing = respacedChapters(chapters, others);
   const operations: Operation[] = [
     {
       targetDb: 'reports',
@@ -163,14 +175,14 @@ export async function addChapter(
       updates: {},
       setDocument: { chapter: record, sec: {}, f: {}, obs: {} },
     },
-    ...respacedChapters(chapters, others),
+    ...respacing.operations,
   ];
   return reportPlan(
     'add_chapter',
     reportId,
     `Add chapter "${name}"`,
     [item(true, [{ type: 'add_chapter', id, name }], operations)],
-    { chapterId: id, entityMeta: { chapter: { name } } },
+    { chapterId: id, entityMeta: { chapter: { name } }, readBasis: respacing.basis },
   );
 }
 
@@ -237,7 +249,7 @@ export async function updateChapter(
     change('chapterType', updates.chapterType, `type → ${updates.chapterType}`);
   }
 
-  let respacing: Operation[] = [];
+  let respacing: ReturnType<typeof respacedChapters> = { operations: [], basis: [] };
   if ('afterId' in updates && updates.afterId !== undefined) {
     const chapters = await visibleChapters(companyId, reportId);
     const type = text(chapter.chapterType);
@@ -255,14 +267,18 @@ export async function updateChapter(
     ...(Object.keys(own).length > 0
       ? [{ targetDb: 'reports' as const, docPath: read.doc.path, updates: own }]
       : []),
-    ...respacing,
+    ...respacing.operations,
   ];
   return reportPlan(
     'update_chapter',
     reportId,
     `Update chapter "${name}": ${parts.length > 0 ? parts.join(', ') : 'no changes'}`,
     operations.length > 0 ? [item(operations.length > 1, diffEntries, operations)] : [],
-    { chapterId, entityMeta: { chapter: { name } } },
+    {
+      chapterId,
+      entityMeta: { chapter: { name } },
+      readBasis: [...chapterReadBasis(read), ...respacing.basis],
+    },
   );
 }
 
@@ -296,7 +312,7 @@ export async function removeChapter(
     reportId,
     `Remove chapter "${name}"`,
     [item(false, [{ type: 'remove_chapter', id: chapterId, name }], [hiddenWrite(read, true)])],
-    { chapterId, entityMeta: { chapter: { name } } },
+    { chapterId, entityMeta: { chapter: { name } }, readBasis: chapterReadBasis(read) },
   );
 }
 
@@ -324,10 +340,7 @@ export async function restoreChapter(
     reportId,
     `Restore chapter "${name}"`,
     [item(false, [diff], [hiddenWrite(read, false)])],
-    {
-      chapterId,
-      entityMeta: { chapter: { name } },
-    },
+    { chapterId, entityMeta: { chapter: { name } }, readBasis: chapterReadBasis(read) },
   );
 }
 
@@ -451,6 +464,7 @@ export async function moveSection(
     {
       chapterId: toChapterId,
       noPcDocPaths: [from.docPath],
+      readBasis: chapterReadBasis(source, destination),
       entityMeta: {
         [sectionId]: {
           name: sectionName,
@@ -517,6 +531,10 @@ export async function cloneSection(
         [operation],
       ),
     ],
-    { chapterId: toChapterId, entityMeta: { [id]: { name: sectionName } } },
+    {
+      chapterId: toChapterId,
+      entityMeta: { [id]: { name: sectionName } },
+      readBasis: chapterReadBasis(target),
+    },
   );
 }

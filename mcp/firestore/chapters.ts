@@ -7,6 +7,8 @@ import { client_readCollection, client_readDoc } from '../dataLayer';
 import { lib_ids_generateId } from '../../common/assistant/ids';
 import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import { chapterPath, reportPath } from '../lib/paths';
+import { readBasisOf } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { isRecord } from './chapterVisibility';
 import {
   getPendingChangesForReport,
@@ -33,7 +35,22 @@ export interface ChapterDocRead {
 export interface ChapterListEntry {
   ref: { path: string };
   data: Json;
+  /** The document as stored, before queued changes; null when only they make it. */
+  stored: Json | null;
 }
+
+/**
+ * What a plan built from these chapter reads checks before it writes: each document as stored
+ * when read. Reads a plan does not write back are left out when it is written.
+ */
+export const chapterReadBasis = (
+  ...reads: readonly (ChapterDocRead | ChapterListEntry | null | undefined)[]
+): ReadBasis[] =>
+  reads.flatMap((read) =>
+    read
+      ? [readBasisOf('reports', 'doc' in read ? read.doc.path : read.ref.path, read.stored)]
+      : [],
+  );
 
 const hasChapterRecord = (data: Json | null | undefined): data is Json =>
   isRecord(data) && isRecord(data.chapter);
@@ -83,6 +100,7 @@ export async function getAllChapterDocs(
   const entries: ChapterListEntry[] = docs.map((doc) => ({
     ref: { path: `${collection}/${doc.id}` },
     data: doc.data,
+    stored: doc.data,
   }));
   if (changes.length === 0) return entries;
 
@@ -103,7 +121,7 @@ export async function getAllChapterDocs(
   }
   for (const [path, operations] of created) {
     const data = applyOperationsToDoc({}, operations);
-    if (hasChapterRecord(data)) entries.push({ ref: { path }, data });
+    if (hasChapterRecord(data)) entries.push({ ref: { path }, data, stored: null });
   }
   return entries;
 }

@@ -8,7 +8,8 @@ import { generateChangeItemId } from '../../common/assistant/ids';
 import { client_readDoc } from '../dataLayer';
 import { listedItems, placeAmong } from '../lib/ordering';
 import { chapterPath } from '../lib/paths';
-import { chapters_getChapterDoc } from './chapters';
+import { chapterReadBasis, chapters_getChapterDoc } from './chapters';
+import { basisOfRead } from '../lib/planBasis';
 import { assertNotOverviewChapter, entriesOf } from './chapterPlans';
 import { idList, isRecord } from './chapterVisibility';
 import { mediaRelocations, transferObservation } from './observationTransfer';
@@ -159,6 +160,10 @@ export async function moveField(
     ],
     {
       noPcDocPaths: [fromPath],
+      readBasis: [
+        basisOfRead('reports', fromPath, source),
+        basisOfRead('reports', toPath, destination),
+      ],
       entityMeta: {
         [fieldId]: {
           name,
@@ -209,6 +214,7 @@ async function moveFieldWithin(
       ),
     ],
     {
+      readBasis: chapterReadBasis(read),
       entityMeta: {
         [fieldId]: { name, parentEntityKey: toSectionId, displayLabel: `moved from "${fromName}"` },
       },
@@ -316,7 +322,11 @@ export async function moveObservation(
       ? `Reorder observation in section "${sectionName}"`
       : `Move observation to section "${sectionName}"`,
     [item(!sameSection, [diff], [operation])],
-    { chapterId, entityMeta: { [observationId]: { name: '', parentEntityKey: toSectionId } } },
+    {
+      chapterId,
+      entityMeta: { [observationId]: { name: '', parentEntityKey: toSectionId } },
+      readBasis: chapterReadBasis(read),
+    },
   );
 }
 
@@ -402,6 +412,9 @@ async function moveObservationAcross(
     reportId,
     `Move observation to chapter "${chapterNameOf(destination.data)}" / section "${text(toSection.name)}"`,
     items,
-    { entityMeta: { [observationId]: { name: '', parentEntityKey: toSectionId } } },
+    {
+      entityMeta: { [observationId]: { name: '', parentEntityKey: toSectionId } },
+      readBasis: chapterReadBasis(source, destination),
+    },
   );
 }

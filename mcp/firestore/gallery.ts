@@ -21,6 +21,8 @@ export interface GalleryDocRead {
   mediaFileIds: string[];
   mediaFileMap: Record<string, Json>;
   mfoMap: Record<string, Json>;
+  /** The document as stored, before queued changes. */
+  stored: Json;
 }
 
 export interface GalleryMediaView {
@@ -69,15 +71,15 @@ const mapOf = (value: unknown): Record<string, Json> =>
       )
     : {};
 
-function galleryDocRead(docPath: string, docId: string, data: Json): GalleryDocRead {
+function galleryDocRead(docPath: string, docId: string, data: Json, stored: Json): GalleryDocRead {
   const listed = isRecord(data.media) ? data.media.mediaFiles : undefined;
   const mediaFileIds = Array.isArray(listed)
     ? listed.filter((id): id is string => typeof id === 'string')
     : [];
-  const stored = mapOf(data.mf);
+  const records = mapOf(data.mf);
   const mediaFileMap: Record<string, Json> = {};
-  for (const id of mediaFileIds) if (stored[id]) mediaFileMap[id] = stored[id];
-  return { docPath, docId, mediaFileIds, mediaFileMap, mfoMap: mapOf(data.mfo) };
+  for (const id of mediaFileIds) if (records[id]) mediaFileMap[id] = records[id];
+  return { docPath, docId, mediaFileIds, mediaFileMap, mfoMap: mapOf(data.mfo), stored };
 }
 
 /** The report's gallery documents, each with the report's queued changes laid over it. */
@@ -98,6 +100,7 @@ export async function readGalleryDocs(
       docPath,
       doc.id,
       operations.length > 0 ? applyOperationsToDoc(data, operations) : data,
+      data,
     );
   });
 }

@@ -10,10 +10,12 @@ import type {
   EntityMeta,
   Operation,
   PlanItem,
+  ReadBasis,
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
+import { basisOfRead, readBasisOf } from '../lib/planBasis';
 import { checkedDocumentId } from '../lib/documentIds';
 import { chapterPath } from '../lib/paths';
 import { readGalleryDocs, type GalleryDocRead } from './gallery';
@@ -85,6 +87,7 @@ interface PhotoWork {
 interface ChapterWork {
   chapterId: string;
   docPath: string;
+  basis: ReadBasis;
   mf: Record<string, Json>;
   mfo: Record<string, Json>;
   photos: Map<string, PhotoWork>;
@@ -159,11 +162,12 @@ class GalleryEdit {
     let work = this.chapters.get(chapterId);
     if (!work) {
       const docPath = chapterPath(this.companyId, this.reportId, chapterId);
-      work = client_readDoc('reports', docPath).then(({ data }) => ({
+      work = client_readDoc('reports', docPath).then((read) => ({
         chapterId,
         docPath,
-        mf: mapOf(data?.mf),
-        mfo: mapOf(data?.mfo),
+        basis: basisOfRead('reports', docPath, read),
+        mf: mapOf(read.data?.mf),
+        mfo: mapOf(read.data?.mfo),
         photos: new Map(),
       }));
       this.chapters.set(chapterId, work);
@@ -281,8 +285,14 @@ class GalleryEdit {
   }
 
   async plan(): Promise<ChangePlan> {
+    // Each photo record is written whole, merged from these reads.
+    const readBasis = [...this.touchedGalleries].map((docId) => {
+      const { read } = this.galleries.get(docId)!;
+      return readBasisOf('reports', read.docPath, read.stored);
+    });
     for (const chapterId of this.touchedChapters) {
       const work = await this.chapters.get(chapterId)!;
+      readBasis.push(work.basis);
       for (const [mediaId, photo] of work.photos) {
         this.items.push(photoItem(mediaId, work.docPath, photo));
       }
@@ -309,6 +319,7 @@ class GalleryEdit {
       source: 'mcp',
       items: this.items,
       entityMeta,
+      readBasis,
     };
   }
 }

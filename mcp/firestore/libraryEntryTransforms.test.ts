@@ -501,7 +501,8 @@ describe('plans over the stored category', () => {
       expect(first.items.map((item) => item.diffEntries?.[0]?.id)).toEqual(Object.keys(changed));
       await applyChangePlan(first, 'c1');
       const written = structuredClone(stored());
-      await applyChangePlan(first, 'c1');
+      // Its read no longer holds, which would refuse it: the operations alone are written again.
+      await applyChangePlan({ ...first, readBasis: [] }, 'c1');
       expect(stored()).toEqual(written);
       if (repeats) return;
       expect(await plan([change])).toMatchObject({ description: 'No changes', items: [] });

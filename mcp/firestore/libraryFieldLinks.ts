@@ -8,7 +8,7 @@ import { generateChangeItemId } from '../../common/assistant/ids';
 import { libraryOptionLinks, type OptionSource } from '../lib/libraryOptionText';
 import { chapterPath } from '../lib/paths';
 import { executeEdit } from './chapterEditPlan';
-import { chapters_getChapterDoc } from './chapters';
+import { chapterReadBasis, chapters_getChapterDoc } from './chapters';
 import type { LibraryCategoryView, LibraryEntryView } from './libraryStore';
 
 type Json = Record<string, unknown>;
@@ -98,6 +98,8 @@ export async function linkLibraryToFields(
     reportId,
     chapterId,
     items,
+    // Option maps are merged over this read of the fields.
+    readBasis: chapterReadBasis(read),
   };
 }
 

@@ -4,12 +4,13 @@
  * in scope pointing at entries its sections can still find, and the company's favourites. Each
  * operation sees what the earlier ones did; the first refused one ends the batch, nothing written.
  */
-import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import type { ChangePlan, DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { copyOwnerAtRecords } from '../../appstore/api/altTextOptionsJson';
 import { LIBRARY_CATEGORY_VERSION } from '../../appstore/models/migrations/libraryCategory.migrations';
 import { ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
+import { basisOfRead } from '../lib/planBasis';
 import { companyPath, libraryPath } from '../lib/paths';
 import { isRecord } from './chapterVisibility';
 import { entryForStorage } from './libraryStore';
@@ -79,6 +80,8 @@ export interface PlanStructureOptions {
 
 export interface FavoriteRepair {
   item?: PlanItem;
+  /** The company document the favourites were read from. */
+  basis?: ReadBasis;
   repaired: string[];
   mirrored: string[];
 }
@@ -395,6 +398,7 @@ export async function planFavoriteRepair(
   const repair: FavoriteRepair = { repaired: [], mirrored: [] };
   if (rewrites.entryMovedTo.size === 0 && rewrites.entryDuplicatedTo.size === 0) return repair;
   const read = await client_readDoc('main', companyPath(companyId));
+  repair.basis = basisOfRead('main', companyPath(companyId), read);
   const company = read.exists && isRecord(read.data?.company) ? read.data.company : {};
   const stored = Array.isArray(company.favoriteLibraryEntries)
     ? company.favoriteLibraryEntries.filter((each): each is string => typeof each === 'string')
@@ -510,6 +514,12 @@ export async function planLibraryStructure(
     ...run.libraryItems,
     ...chapterItems,
     ...(favorites.item ? [favorites.item] : []),
+  ];
+  // Every document the batch rewrites was computed from these reads.
+  result.plan.readBasis = [
+    ...[...run.cache.values()].flatMap((category) => (category.basis ? [category.basis] : [])),
+    ...scopes.flatMap((scope) => scope.basis),
+    ...(favorites.basis ? [favorites.basis] : []),
   ];
   result.repointSummary = run.summary;
   result.repairedFavorites = favorites.repaired;

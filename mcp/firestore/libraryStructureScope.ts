@@ -11,7 +11,9 @@ import { atBucketOf } from '../../appstore/api/altTextOptionsJson';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { libraryPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
 import { isRecord } from './chapterVisibility';
-import { readCategoryDoc } from './libraryStore';
+import { categoryReadBasis, readCategoryDoc } from './libraryStore';
+import { readBasisOf } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 
 type Json = Record<string, unknown>;
 
@@ -51,6 +53,8 @@ export interface ScopeModel {
   chapterPaths: Map<string, string>;
   chapters: Map<string, Json>;
   sections: SectionModel[];
+  /** The chapter documents as read, which reference rewrites are computed from. */
+  basis: ReadBasis[];
 }
 
 export interface CategoryModel {
@@ -71,6 +75,8 @@ export interface CategoryModel {
   mfBucket: Json;
   /** The stored `libraryCategory` record, for restoring it when a deletion is declined. */
   storedHeader?: Json;
+  /** The document as read; none for a category the batch creates. */
+  basis?: ReadBasis;
 }
 
 export type CategoryCache = Map<string, CategoryModel>;
@@ -201,10 +207,12 @@ export async function loadScope(companyId: string, given: StructureScope): Promi
     chapterPaths: new Map(),
     chapters: new Map(),
     sections: [],
+    basis: [],
   };
   for (const doc of docs) {
     const data = doc.data;
     if (!isRecord(data.chapter)) continue;
+    model.basis.push(readBasisOf(db, `${collection}/${doc.id}`, data));
     const chapterId =
       typeof data.chapter.id === 'string' && data.chapter.id ? data.chapter.id : doc.id;
     model.chapterPaths.set(chapterId, `${collection}/${doc.id}`);
@@ -231,6 +239,7 @@ export async function loadCategory(
   let model: CategoryModel;
   if (!read) {
     model = {
+      basis: readBasisOf('main', libraryPath(companyId, categoryId), null),
       id: categoryId,
       name: categoryId,
       exists: false,
@@ -262,6 +271,7 @@ export async function loadCategory(
       storedHeader: isRecord(read.rawData.libraryCategory)
         ? read.rawData.libraryCategory
         : undefined,
+      basis: categoryReadBasis(read),
     };
   }
   cache.set(categoryId, model);

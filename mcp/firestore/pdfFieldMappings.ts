@@ -8,10 +8,12 @@ import type {
   DiffEntry,
   EntityMeta,
   PlanItem,
+  ReadBasis,
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import type { Operation } from '../../common/assistant/operations';
 import { client_readDoc } from '../dataLayer';
+import { basisOfRead } from '../lib/planBasis';
 import { companyPath } from '../lib/paths';
 
 type Json = Record<string, unknown>;
@@ -42,6 +44,8 @@ export type PdfFieldMappingChange =
   | { type: 'remove_mapping'; field: string };
 
 export interface PdfDocRead {
+  /** What a plan built from the read checks before it writes. */
+  basis: ReadBasis;
   fieldIds: string[];
   /** Mapping id → record as stored, listed or not. */
   fieldMap: Record<string, Json>;
@@ -51,11 +55,14 @@ const asObject = (value: unknown): Json | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
 
 export async function readPdfDoc(cid: string): Promise<PdfDocRead> {
-  const { data } = await client_readDoc('main', pdfFieldMappingsPath(cid));
+  const read = await client_readDoc('main', pdfFieldMappingsPath(cid));
+  const { data } = read;
+  const basis = basisOfRead('main', pdfFieldMappingsPath(cid), read);
   const listed = asObject(data?.mappings)?.fields;
   // Once the current form exists the legacy list is never read again, even when it is empty.
   if (Array.isArray(listed)) {
     return {
+      basis,
       fieldIds: listed.filter((id): id is string => typeof id === 'string'),
       fieldMap: Object.fromEntries(
         Object.entries(asObject(data?.pdf) ?? {}).filter(([, record]) => asObject(record)),
@@ -68,6 +75,7 @@ export async function readPdfDoc(cid: string): Promise<PdfDocRead> {
     return typeof record.id === 'string';
   });
   return {
+    basis,
     fieldIds: withIds.map((record) => record.id),
     fieldMap: Object.fromEntries(withIds.map((record) => [record.id, record])),
   };
@@ -121,7 +129,8 @@ export async function executePdfFieldMappingEdit(
     updates: {},
     ...extra,
   });
-  const work = { ...(await readPdfDoc(cid)).fieldMap };
+  const read = await readPdfDoc(cid);
+  const work = { ...read.fieldMap };
   const items: PlanItem[] = [];
   // The change bar names each mapping by its form field.
   const entityMeta: Record<string, EntityMeta> = {};
@@ -195,5 +204,6 @@ export async function executePdfFieldMappingEdit(
     scope: 'company',
     items,
     entityMeta,
+    readBasis: [read.basis],
   };
 }

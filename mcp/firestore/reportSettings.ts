@@ -4,6 +4,7 @@
  */
 import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { client_readDoc } from '../dataLayer';
+import { basisOfRead } from '../lib/planBasis';
 import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import { applyOperationsToDoc, getAtPath, type Operation } from '../../common/assistant/operations';
@@ -261,6 +262,8 @@ export async function updateReportSettings(
     scope: 'report',
     reportId: id,
     items,
+    // A merged modifier, and each diff's old value, come from this read.
+    readBasis: [basisOfRead(db, path, read)],
   };
   if (items.length === 0) return plan;
   plan.description = describe(items);

@@ -4,7 +4,12 @@
  * earlier one did, and every write names single records and lists by dotted path. Reads only.
  */
 import { lib_ids_generateId, generateChangeItemId } from '../../common/assistant/ids';
-import type { ChangePlan, EntityMeta, PlanItem } from '../../common/assistant/changePlan';
+import type {
+  ChangePlan,
+  EntityMeta,
+  PlanItem,
+  ReadBasis,
+} from '../../common/assistant/changePlan';
 import type { Operation, TargetDb } from '../../common/assistant/operations';
 import { client_readDoc } from '../dataLayer';
 import { formulaJsonProblem } from '../lib/formulaJson';
@@ -15,7 +20,8 @@ import {
 import { checkedDocumentId } from '../lib/documentIds';
 import { reportSummaryPath, templatePath, templateSummaryPath, TEMPLATES_DB } from '../lib/paths';
 import { buildSliceFilter, type SliceFilterInput } from '../lib/sliceFilter';
-import { chapters_getChapterDoc } from './chapters';
+import { chapterReadBasis, chapters_getChapterDoc } from './chapters';
+import { basisOfRead, readBasisOf } from '../lib/planBasis';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
 
 type Json = Record<string, unknown>;
@@ -98,6 +104,8 @@ export type TableChange =
   | RemoveRowChange;
 
 export interface SummaryDocRead {
+  /** The summary document as stored, null when missing. */
+  stored: Json | null;
   tableIds: string[];
   tables: Record<string, Json>;
   rows: Record<string, Json>;
@@ -147,7 +155,8 @@ export async function readSummaryDoc(
     summaryDb(isTemplate),
     summaryPath(companyId, reportId, isTemplate),
   );
-  const doc: Json = read.exists && read.data ? read.data : {};
+  const stored = read.exists && read.data ? read.data : null;
+  const doc: Json = stored ?? {};
   const summary = isRecord(doc.summaryData) ? doc.summaryData : {};
   const tableIds = Array.isArray(summary.tables)
     ? summary.tables.filter((id): id is string => typeof id === 'string')
@@ -162,7 +171,7 @@ export async function readSummaryDoc(
   for (const [id, record] of Object.entries(isRecord(doc.tbr) ? doc.tbr : {})) {
     if (isRecord(record)) rows[id] = record;
   }
-  return { tableIds, tables, rows };
+  return { stored, tableIds, tables, rows };
 }
 
 /** The group's tag ids in the order a new table's rows are seeded; none for a group not found. */
@@ -215,6 +224,8 @@ class TablePlanner {
   readonly descriptions: string[] = [];
   readonly items: PlanItem[] = [];
   readonly entityMeta: Record<string, EntityMeta> = {};
+  /** The documents the plan was computed from, as read. */
+  readonly readBasis: ReadBasis[];
   updated = 0;
 
   constructor(
@@ -228,6 +239,7 @@ class TablePlanner {
       this.tables.set(id, { ...record, rows: rowIdsOf(record) });
     }
     this.rows = new Map(Object.entries(read.rows).map(([id, record]) => [id, { ...record }]));
+    this.readBasis = [readBasisOf(summaryDb(isTemplate), this.docPath, read.stored)];
   }
 
   get docPath(): string {
@@ -323,10 +335,12 @@ class TablePlanner {
     const safeId = checkedDocumentId(chapterId, 'create_table', 'chapterId');
     if (!this.isTemplate) {
       const read = await chapters_getChapterDoc(this.companyId, this.reportId, safeId);
+      this.readBasis.push(...chapterReadBasis(read));
       return read ? { path: read.doc.path, data: read.data } : null;
     }
     const path = `${templatePath(this.companyId, this.reportId)}/chapters/${safeId}`;
     const read = await client_readDoc(TEMPLATES_DB, path);
+    this.readBasis.push(basisOfRead(TEMPLATES_DB, path, read));
     return read.exists && read.data ? { path, data: read.data } : null;
   }
 
@@ -556,6 +570,7 @@ class TablePlanner {
         reportId: this.reportId,
         items: this.items,
         entityMeta: this.entityMeta,
+        readBasis: this.readBasis,
       },
       created: this.created,
       removed: this.removed,

@@ -226,6 +226,7 @@ export async function executeTagGroupEdit(
     scope: 'company',
     items,
     entityMeta,
+    readBasis: [read.basis],
   };
 }
 
@@ -302,6 +303,7 @@ export async function executeTagGroupTransform(
       ? `${operation} on ${target} — ${diffEntries.length} change(s)`
       : 'No changes',
     scope: 'company',
+    readBasis: [read.basis],
     items: changed
       ? [
           {

@@ -54,7 +54,8 @@ describe('readTagsDoc', () => {
   });
 
   it('reads nothing without a document, and the groups a queued change creates unless told not to', async () => {
-    expect(await readTagsDoc('c1')).toEqual({ tagGroupIds: [], tagGroupMap: {} });
+    const missing = { targetDb: 'main', docPath: PATH, data: null };
+    expect(await readTagsDoc('c1')).toEqual({ basis: missing, tagGroupIds: [], tagGroupMap: {} });
     invalidatePendingOpsCache('c1');
     seed('co/c1/pendingChanges/pc:1', {
       id: 'pc:1',
@@ -76,7 +77,10 @@ describe('readTagsDoc', () => {
     const read = await readTagsDoc('c1');
     expect(read.tagGroupIds).toEqual(['tg:new']);
     expect(read.tagGroupMap['tg:new']).toEqual({ id: 'tg:new', name: 'New' });
+    // The basis is the stored document alone: a queued change is not what the store holds.
+    expect(read.basis).toEqual(missing);
     expect(await readTagsDoc('c1', { currentStateOnly: true })).toEqual({
+      basis: missing,
       tagGroupIds: [],
       tagGroupMap: {},
     });

@@ -4,6 +4,8 @@
  */
 import { client_readDoc } from '../dataLayer';
 import { tagGroupsPath as tagSettingsPath } from '../lib/paths';
+import { basisOfRead } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { applyOperationsToDoc } from '../../common/assistant/operations';
 import {
   getPendingChangesForCompany,
@@ -15,6 +17,8 @@ type Json = Record<string, unknown>;
 export { tagSettingsPath };
 
 export interface TagsDocRead {
+  /** What a plan that writes the document back checks before it writes. */
+  basis: ReadBasis;
   /** Listed ids in list order, ids without a body included. */
   tagGroupIds: string[];
   /** Group id → body as stored, merged groups included. */
@@ -45,5 +49,5 @@ export async function readTagsDoc(
     const body = asObject(bodies?.[id]) ?? asObject(data[id]);
     if (body) tagGroupMap[id] = body;
   }
-  return { tagGroupIds, tagGroupMap };
+  return { basis: basisOfRead('main', path, read), tagGroupIds, tagGroupMap };
 }

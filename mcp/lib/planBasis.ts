@@ -12,3 +12,13 @@ type Json = Record<string, unknown>;
 export function readBasisOf(targetDb: TargetDb, docPath: string, stored: Json | null): ReadBasis {
   return { targetDb, docPath, data: stored === null ? null : structuredClone(stored) };
 }
+
+/** A read as the data layer answered it: the stored document, or none. */
+export interface StoredDocRead {
+  exists: boolean;
+  data?: Json | null;
+}
+
+/** The basis of a plain data-layer read of one document. */
+export const basisOfRead = (targetDb: TargetDb, docPath: string, read: StoredDocRead) =>
+  readBasisOf(targetDb, docPath, read.exists && read.data ? read.data : null);

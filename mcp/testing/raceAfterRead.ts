@@ -1,21 +1,31 @@
 /**
- * Sets a data layer over the current one that runs `meanwhile` once, right after the first read
- * of `path` has been answered: a write landing between a tool's read and its own write.
+ * Data layers over the current one that write between a tool's read and its own write: `meanwhile`
+ * runs right after a read of `path` (a document, or a collection) has been answered.
  */
 import { getDataLayer, setDataLayer } from '../dataLayer';
 
-export function writeAfterFirstRead(path: string, meanwhile: () => void): void {
+/** `meanwhile` runs after each of the first `reads` reads of `path`, told which read it follows. */
+function writeAfterReads(path: string, reads: number, meanwhile: (read: number) => void): void {
   const layer = getDataLayer();
-  let done = false;
+  let count = 0;
+  const after = <T>(readPath: string, read: T): T => {
+    if (readPath === path && count < reads) {
+      count += 1;
+      meanwhile(count);
+    }
+    return read;
+  };
   setDataLayer({
     ...layer,
-    readDoc: async (db, docPath) => {
-      const read = await layer.readDoc(db, docPath);
-      if (docPath === path && !done) {
-        done = true;
-        meanwhile();
-      }
-      return read;
-    },
+    readDoc: async (db, docPath) => after(docPath, await layer.readDoc(db, docPath)),
+    readCollection: async (db, collection, ...more) =>
+      after(collection, await layer.readCollection(db, collection, ...more)),
   });
 }
+
+export const writeAfterFirstRead = (path: string, meanwhile: () => void): void =>
+  writeAfterReads(path, 1, meanwhile);
+
+/** A writer that never stops: each read of `path` is followed by another write. */
+export const writeAfterEveryRead = (path: string, meanwhile: (read: number) => void): void =>
+  writeAfterReads(path, Infinity, meanwhile);

@@ -9,7 +9,8 @@ import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setDataLayer, type DataLayer } from '../dataLayer';
+import { setDataLayer } from '../dataLayer';
+import { writeAfterEveryRead, writeAfterFirstRead } from '../testing/raceAfterRead';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
@@ -241,24 +242,6 @@ describe('edit_library_category', () => {
 describe('a category written elsewhere between the read and the write', () => {
   const OLD = 'co/c1/library/lc:old';
 
-  /** The data layer, with `meanwhile` run once the first read of `path` has been answered. */
-  function writeAfterFirstRead(path: string, meanwhile: () => void) {
-    const layer = cloudDataLayer(cloudHandle.client);
-    let done = false;
-    const racing: DataLayer = {
-      ...layer,
-      readDoc: async (db, docPath) => {
-        const read = await layer.readDoc(db, docPath);
-        if (docPath === path && !done) {
-          done = true;
-          meanwhile();
-        }
-        return read;
-      },
-    };
-    setDataLayer(racing);
-  }
-
   const update = (path: string, data: DocumentData) => admin().updateDoc('default', path, data);
 
   const seedOlder = () =>
@@ -267,13 +250,14 @@ describe('a category written elsewhere between the read and the write', () => {
       'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
     });
 
-  it.each<[string, string, string, Json, () => void, string]>([
+  // The window writes again after every read, so each new plan is outdated before its write.
+  it.each<[string, string, string, Json, (read: number) => void, string]>([
     [
       'an entry an edit rewrites',
       LC,
       'edit_library_category',
       { categoryId: 'lc:roof', changes: [{ type: 'update_entry', entryId: 'lib:a', label: 'x' }] },
-      () => update(LC, { 'lib.lib:a.usageCount': 4 }),
+      (read) => update(LC, { 'lib.lib:a.usageCount': read }),
       'lib.lib:a',
     ],
     [
@@ -281,10 +265,10 @@ describe('a category written elsewhere between the read and the write', () => {
       OLD,
       'edit_library_category',
       { categoryId: 'lc:old', changes: [{ type: 'add_entry', html: '<p>Newer</p>' }] },
-      () =>
+      (read) =>
         update(OLD, {
-          'libraryCategory.entries': ['lib:o', 'lib:w1'],
-          'lib:w1': { id: 'lib:w1', html: '<p>From the window</p>' },
+          'libraryCategory.entries': ['lib:o', `lib:w${read}`],
+          [`lib:w${read}`]: { id: `lib:w${read}`, html: '<p>From the window</p>' },
         }),
       'libraryCategory.entries',
     ],
@@ -293,15 +277,15 @@ describe('a category written elsewhere between the read and the write', () => {
       LC,
       'transform_library_category',
       { categoryIds: ['lc:roof'], operation: 'clear_labels', target: 'entries' },
-      () => update(LC, { 'lib.lib:b.html': '<p>Changed in the window</p>' }),
+      (read) => update(LC, { 'lib.lib:b.html': `<p>Changed in the window ${read}</p>` }),
       'lib.lib:b',
     ],
-  ])('refuses the call when the window changed %s, writing nothing', async (...row) => {
+  ])('refuses the call when the window keeps changing %s, writing nothing', async (...row) => {
     const [, path, tool, args, meanwhile, changedPath] = row;
     seedOlder();
     let expected: Json = {};
-    writeAfterFirstRead(path, () => {
-      meanwhile();
+    writeAfterEveryRead(path, (read) => {
+      meanwhile(read);
       expected = structuredClone(admin().getDoc('default', path)!.data);
     });
     const { isError, body } = await call(tool, args);
@@ -313,10 +297,10 @@ describe('a category written elsewhere between the read and the write', () => {
     expect(admin().getDoc('default', path)!.data).toEqual(expected);
   });
 
-  it('refuses a gunnysack whose field the window changed after the read, keeping that change', async () => {
+  it('refuses a gunnysack whose field the window keeps changing, keeping that change', async () => {
     let expected: Json = {};
-    writeAfterFirstRead(CHAPTER, () => {
-      admin().updateDoc('reports', CHAPTER, { 'f.f:1.options': ['A', 'B', 'From the window'] });
+    writeAfterEveryRead(CHAPTER, (read) => {
+      admin().updateDoc('reports', CHAPTER, { 'f.f:1.options': ['A', 'B', `Window ${read}`] });
       expected = structuredClone(admin().getDoc('reports', CHAPTER)!.data);
     });
     const before = stored();

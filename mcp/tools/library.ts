@@ -20,7 +20,7 @@ import {
   TRANSFORM_LIBRARY_TOOL,
   type LibraryTransformChange,
 } from '../firestore/libraryEntryTransforms';
-import { executeOrQueue } from '../lib/approval';
+import { planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, tryResolveReportId } from '../lib/resolve';
@@ -359,8 +359,9 @@ async function editCategory(
 ): Promise<ReturnType<typeof toolResult>> {
   const changes = input.changes as Json[];
   requireSmartTags72(flaggedLibraryChange(changes));
-  const plan = await executeLibraryEdit(cid, input.categoryId, changes);
+  const prepare = async () => ({ plan: await executeLibraryEdit(cid, input.categoryId, changes) });
   if (input.dryRun === true) {
+    const { plan } = await prepare();
     const entries = diffEntriesOf(plan);
     return toolResult(
       successResponse(
@@ -372,7 +373,8 @@ async function editCategory(
     );
   }
   const warning = await attachmentWarning(cid, input.categoryId, changes);
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  // The category is read and written back: overlapping calls take the company's turn.
+  const { outcome } = await planAndWriteInTurn(cid, undefined, prepare, extra.signal);
   return toolResult(successResponse(outcome, `${editWrittenText(outcome)}${warning}`));
 }
 
@@ -416,17 +418,21 @@ async function transformCategories(
       ),
     );
   }
-  const plans = await Promise.all(
-    categoryIds.map((id) => executeLibraryTransformBatch(cid, id, batch)),
-  );
-  const plan: ChangePlan = {
-    toolName: TRANSFORM_LIBRARY_TOOL,
-    description: plans.map((each) => each.description).join('; '),
-    scope: 'company',
-    items: plans.flatMap((each) => each.items),
-    readBasis: plans.flatMap((each) => each.readBasis ?? []),
+  const prepare = async () => {
+    const plans = await Promise.all(
+      categoryIds.map((id) => executeLibraryTransformBatch(cid, id, batch)),
+    );
+    const plan: ChangePlan = {
+      toolName: TRANSFORM_LIBRARY_TOOL,
+      description: plans.map((each) => each.description).join('; '),
+      scope: 'company',
+      items: plans.flatMap((each) => each.items),
+      readBasis: plans.flatMap((each) => each.readBasis ?? []),
+    };
+    return { plan };
   };
   if (input.dryRun === true) {
+    const { plan } = await prepare();
     const entries = diffEntriesOf(plan);
     const scope = input.reportId ? `in report '${input.reportId}'` : 'company-wide';
     const steps = batch.length > 1 ? `, ${batch.length}-step batch` : '';
@@ -437,7 +443,7 @@ async function transformCategories(
         : `Dry run (${scope}${steps}): ${entries.length} change(s) across ${entryCount} ${plural(entryCount, 'entry', 'entries')} in ${categoryIds.length} ${plural(categoryIds.length, 'category', 'categories')}. Call transform_library_category with dryRun: false to apply.`;
     return toolResult(successResponse(buildDiffResult(entries), next));
   }
-  const outcome = await executeOrQueue(cid, plan, extra.signal);
+  const { outcome } = await planAndWriteInTurn(cid, undefined, prepare, extra.signal);
   const next = isQueued(outcome)
     ? `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`
     : 'No changes were needed — no entries matched or values were already correct.';

@@ -14,7 +14,7 @@ import {
   type StructureOperation,
 } from '../firestore/libraryStructurePlan';
 import type { StructureScope } from '../firestore/libraryStructureScope';
-import { executeOrQueue } from '../lib/approval';
+import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
 import { companyPath, TEMPLATES_DB } from '../lib/paths';
 import { resolveCompanyId, resolveReportId, tryResolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult, type WriteOutcome } from '../lib/responses';
@@ -214,17 +214,31 @@ function writtenNext(
 async function restructure(companyId: string, args: Input, extra: ToolExtra) {
   const referenceScope = args.referenceScope ?? 'current';
   const choice = await chooseScopes(companyId, referenceScope, args);
-  const planned = await planLibraryStructure(companyId, args.operations as StructureOperation[], {
-    scopes: choice.scopes,
-    referenceScope,
-    primaryReportId: choice.primaryReportId,
-  });
+  // Categories and chapters are read and written back: overlapping calls take the company's turn,
+  // and a batch whose documents changed before its write is planned again.
+  return inWriteTurn(companyId, undefined, (write) =>
+    retryOnChangedBasis(async () => {
+      const planned = await planLibraryStructure(
+        companyId,
+        args.operations as StructureOperation[],
+        { scopes: choice.scopes, referenceScope, primaryReportId: choice.primaryReportId },
+      );
+      const blocked =
+        planned.violations.some((violation) => !violation.preExisting) && args.force !== true;
+      if (args.dryRun === true || blocked) return previewAnswer(planned, choice, args, blocked);
+      return writtenAnswer(planned, await write(planned.plan, extra.signal), args, referenceScope);
+    }),
+  );
+}
+
+function writtenAnswer(
+  planned: LibraryStructurePlan,
+  outcome: WriteOutcome,
+  args: Input,
+  referenceScope: ReferenceScope,
+) {
   const caused = planned.violations.filter((violation) => !violation.preExisting);
   const preExisting = planned.violations.filter((violation) => violation.preExisting);
-  const blocked = caused.length > 0 && args.force !== true;
-  if (args.dryRun === true || blocked) return previewAnswer(planned, choice, args, blocked);
-
-  const outcome = await executeOrQueue(companyId, planned.plan, extra.signal);
   const changes: DiffEntry[] = outcome.changes;
   const data = {
     ...outcome,

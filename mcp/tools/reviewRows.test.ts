@@ -12,6 +12,7 @@ import {
   declineTargets,
   mergeTableRows,
 } from '../../src/app/components/ChangeBar/changeBarActions';
+import { canonicalStringify } from '../../appstore/api/limbo/hash';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerGalleryTools } from './gallery';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';
@@ -54,7 +55,7 @@ const tools = useToolsOnBackEnd(
       },
     });
     admin().setDoc('reports', SUMMARY, {
-      summaryData: { tables: [], smartSummaries: [{ id: 'ss:kept', name: 'Kept', order: 100 }] },
+      summaryData: { smartSummaries: [{ id: 'ss:kept', name: 'Kept', order: 100 }] },
     });
     admin().setDoc('reports', GALLERY, {
       media: { mediaFiles: ['mf:roof'] },
@@ -80,8 +81,9 @@ beforeEach(() => {
 
 afterEach(() => store.dispose());
 
+// Sorted keys: a stored map holds no order of its own, a list does.
 const documents = () =>
-  DOCS.map(([db, path]) => JSON.stringify(admin().getDoc(db, path)?.data ?? null));
+  DOCS.map(([db, path]) => canonicalStringify(admin().getDoc(db, path)?.data ?? null));
 
 async function ok(name: string, args: Json): Promise<void> {
   const { isError, body } = await tools.call<Json>(name, args);
@@ -138,11 +140,10 @@ const captionStep: Step = {
     ],
   },
 };
-// A reverted removal comes back at the end of the list, so the removal goes first here.
 const mappingSteps: Step[] = [
   {
     tool: 'edit_pdf_field_mappings',
-    args: { changes: [{ type: 'remove_mapping', field: 'Site' }] },
+    args: { changes: [{ type: 'remove_mapping', field: 'Buyer' }] },
   },
   {
     tool: 'edit_pdf_field_mappings',
@@ -150,7 +151,7 @@ const mappingSteps: Step[] = [
   },
   {
     tool: 'edit_pdf_field_mappings',
-    args: { changes: [{ type: 'update_mapping', field: 'Buyer', onlyIfEmpty: true }] },
+    args: { changes: [{ type: 'update_mapping', field: 'Site', onlyIfEmpty: true }] },
   },
 ];
 
@@ -162,7 +163,11 @@ describe('one row, one change', () => {
       ['Smart summary: Defects', 'Defect table'],
     ],
     ['a photo with its new caption', [captionStep], ['roof.jpg']],
-    ['three PDF mappings: removed, added, updated', mappingSteps, ['Site', 'Year', 'Buyer']],
+    [
+      'three PDF mappings: the first removed, one added, one updated',
+      mappingSteps,
+      ['Buyer', 'Year', 'Site'],
+    ],
   ])('%s: each row reverts its own change alone', async (_case, steps, names) => {
     const states = [documents()];
     for (const step of steps) {
@@ -179,6 +184,17 @@ describe('one row, one change', () => {
     }
     await until(() => store.all.length === 0);
     expect(documents()).toEqual(states[0]);
+  });
+
+  it('reverts a company’s first PDF mapping to no mapping document at all', async () => {
+    admin().deleteDoc('default', MAPPINGS);
+    const before = documents();
+    await ok('edit_pdf_field_mappings', {
+      changes: [{ type: 'add_mapping', field: 'Year', property: 'report.yearBuilt' }],
+    });
+    const [row] = await rows();
+    await declineTargets(store, row.allTargets);
+    await expect.poll(documents, { timeout: 3000 }).toEqual(before);
   });
 
   it('reverts an earlier change alone and keeps the later one of the same document', async () => {

@@ -249,8 +249,8 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
       for (const key of await rowKeys()) await press(key, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
-      // The report's table list and the company's mapping list exist from then on: a revert of
-      // the first record of either leaves an empty list where there was none.
+      // A report's first table and a company's first PDF mapping keep their row after Confirm
+      // in the window (not mended yet), so the changes under review are not the first ones.
       await call('edit_report_tables', {
         reportId,
         changes: [{ type: 'create_table', smartTagGroupId: groupId, name: 'Kept table' }],

@@ -35,7 +35,53 @@ export interface UndoOperation {
   setDocument?: Record<string, unknown>;
   createIfMissing?: boolean;
   sequenceGroup?: number;
+  /** List path → the list before the change: a returning element takes its old place. */
+  listsBefore?: Record<string, unknown[]>;
+  /** Paths (the empty one: the document) the change made, which go when left empty. */
+  absentBefore?: string[];
   [field: string]: unknown;
+}
+
+type Json = Record<string, unknown>;
+
+const isJson = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const valueAtPath = (data: unknown, path: string): unknown =>
+  path.split('.').reduce<unknown>((value, key) => (isJson(value) ? value[key] : undefined), data);
+
+/** Holds nothing but empty lists and maps. */
+const isHollow = (value: unknown): boolean =>
+  Array.isArray(value)
+    ? value.length === 0
+    : isJson(value) && Object.values(value).every((each) => isHollow(each));
+
+/**
+ * The list with the returning elements back where `before` had them: each after the nearest
+ * element that came before it there and is still listed, or first.
+ */
+export function restoredList(
+  current: readonly unknown[],
+  returning: readonly unknown[],
+  before: readonly unknown[],
+): unknown[] {
+  const key = (value: unknown) => JSON.stringify(value);
+  const list = [...current];
+  for (const element of returning) {
+    if (list.some((each) => key(each) === key(element))) continue;
+    const at = before.findIndex((each) => key(each) === key(element));
+    let place = 0;
+    for (let back = at - 1; back >= 0; back -= 1) {
+      const found = list.findIndex((each) => key(each) === key(before[back]));
+      if (found >= 0) {
+        place = found + 1;
+        break;
+      }
+    }
+    if (at < 0) place = list.length;
+    list.splice(place, 0, element);
+  }
+  return list;
 }
 
 /** One touched entity of a pending-change document. */
@@ -489,8 +535,9 @@ export class PendingChanges extends BaseModel {
           if (errorCode(error) !== 'not-found') throw error;
         }
       } else if (key === SMART_SUMMARIES_KEY) {
-        // The change made the report's first list of summaries.
+        // The change made the report's first list of summaries, and what held it when empty.
         await cloud.updateDoc(docPath, { [path]: fieldOps.delete() });
+        await this.dropHollow(docPath, [path.split('.')[0], '']);
       } else if (hidesWhenCreated(item)) {
         // A created record is hidden, not deleted, so whatever refers to it keeps working.
         await cloud.updateDoc(docPath, { [`${path}.isHidden`]: true });
@@ -545,8 +592,15 @@ export class PendingChanges extends BaseModel {
       return;
     }
     const update: DocumentData = { ...(operation.updates ?? {}) };
+    const placed = operation.listsBefore
+      ? ((await cloud.getDoc(operation.docPath)).data() ?? {})
+      : undefined;
     for (const [path, elements] of Object.entries(operation.arrayUnions ?? {})) {
-      update[path] = fieldOps.arrayUnion(...elements);
+      const before = operation.listsBefore?.[path];
+      const current = valueAtPath(placed, path);
+      update[path] = before
+        ? restoredList(Array.isArray(current) ? current : [], elements, before)
+        : fieldOps.arrayUnion(...elements);
     }
     for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
       update[path] = fieldOps.arrayRemove(...elements);
@@ -558,6 +612,30 @@ export class PendingChanges extends BaseModel {
       if (!operation.createIfMissing || errorCode(error) !== 'not-found') throw error;
       await cloud.setDoc(operation.docPath, newDocumentFrom(update));
     }
+    await this.dropWhatTheChangeMade(operation);
+  }
+
+  /** What the change first made goes again when the revert has left it empty. */
+  private async dropWhatTheChangeMade(operation: UndoOperation): Promise<void> {
+    await this.dropHollow(operation.docPath, operation.absentBefore ?? []);
+  }
+
+  /** Of the paths (the empty one: the document), those left holding nothing are deleted. */
+  private async dropHollow(docPath: string, paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const cloud = cloudService();
+    const data = (await cloud.getDoc(docPath)).data() as Json | undefined;
+    if (!data) return;
+    if (paths.includes('') && isHollow(data)) {
+      await cloud.deleteDoc(docPath);
+      return;
+    }
+    const gone = paths.filter((path) => path !== '' && isHollow(valueAtPath(data, path)));
+    if (gone.length === 0) return;
+    await cloud.updateDoc(
+      docPath,
+      Object.fromEntries(gone.map((path) => [path, fieldOps.delete()])),
+    );
   }
 
   /**
