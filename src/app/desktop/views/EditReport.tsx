@@ -43,8 +43,6 @@ import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
 export const EDITOR_MIN_WIDTH_PX = 500;
-/** The side panel at its usual width and both toolbars. */
-const NARROW_WINDOW_ALLOWANCE_PX = 480;
 const TAB_VALUES: readonly ReportTab[] = ['report', 'library'];
 
 export type SidePanel = 'history' | 'changes' | 'media';
@@ -112,9 +110,7 @@ export const EditReport = observer(function EditReport() {
           flexDirection: 'column',
           flex: 1,
           height: '100%',
-          // A narrow window gives up some of the editor's width, so that the side panel beside it
-          // (the change bar, whose buttons a person needs) stays inside the window.
-          minWidth: `min(${EDITOR_MIN_WIDTH_PX}px, calc(100vw - ${NARROW_WINDOW_ALLOWANCE_PX}px))`,
+          minWidth: EDITOR_MIN_WIDTH_PX,
         }}
       >
         <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
