@@ -303,7 +303,11 @@ describe.skipIf(skipReason !== undefined)(
     it('confirms each row and leaves none, with every change kept', async () => {
       const { added } = await makeChanges();
       const after = documents();
-      for (const keys of added) await press(keys[0], 'Confirm');
+      // Each row goes before the next is pressed: rows moving up under the pointer take no click.
+      for (const [at, keys] of added.entries()) {
+        await press(keys[0], 'Confirm');
+        await pollFor(async () => (await rowKeys()).length).toBe(added.length - at - 1);
+      }
       await pollFor(rowKeys).toEqual([]);
       await pollFor(() =>
         app.page(() => document.querySelector('[data-name="change-bar-empty"]')?.textContent),

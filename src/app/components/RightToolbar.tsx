@@ -40,6 +40,8 @@ function FolderIcon({ folder }: { folder: Folder }) {
   return <span className="material-icons">{folder.icon || 'folder'}</span>;
 }
 
+export const RIGHT_TOOLBAR_WIDTH_PX = 40;
+
 export const RightToolbar = observer(function RightToolbar() {
   const appStore = useAppStore();
   const { ui, client, company } = appStore;
@@ -70,7 +72,7 @@ export const RightToolbar = observer(function RightToolbar() {
       component="nav"
       aria-label="Right toolbar"
       sx={{
-        width: 40,
+        width: RIGHT_TOOLBAR_WIDTH_PX,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -6,7 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
-import type { ReportTab } from '../../../../appstore/models/ui/ui';
+import { MIN_CHANGES_BAR_WIDTH, type ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditLibrary } from '../../components/library/EditLibrary';
 import { ReportView } from '../../components/Report';
 import {
@@ -19,7 +19,7 @@ import { ObservationModifierMenu } from '../../components/modifiers/ObservationM
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { ChapterHistoryPanel } from '../../components/ChapterHistory/ChapterHistoryPanel';
-import { RightToolbar } from '../../components/RightToolbar';
+import { RIGHT_TOOLBAR_WIDTH_PX, RightToolbar } from '../../components/RightToolbar';
 import { ReportMediaBar } from '../../components/media/ReportMediaBar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditMediaDialog } from '../../components/media/EditMediaDialog';
@@ -43,6 +43,12 @@ import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
 export const EDITOR_MIN_WIDTH_PX = 500;
+/**
+ * In a narrow window the side panel gives up its width down to its least, then the editor gives
+ * up its own: together they stay inside the row, the panel's buttons on screen.
+ */
+const SIDE_PANEL_MAX_WIDTH = `max(${MIN_CHANGES_BAR_WIDTH}px, 100% - ${EDITOR_MIN_WIDTH_PX + RIGHT_TOOLBAR_WIDTH_PX}px)`;
+const EDITOR_MIN_WIDTH_BESIDE_PANEL = `min(${EDITOR_MIN_WIDTH_PX}px, 100% - ${MIN_CHANGES_BAR_WIDTH + RIGHT_TOOLBAR_WIDTH_PX}px)`;
 const TAB_VALUES: readonly ReportTab[] = ['report', 'library'];
 
 export type SidePanel = 'history' | 'changes' | 'media';
@@ -110,7 +116,10 @@ export const EditReport = observer(function EditReport() {
           flexDirection: 'column',
           flex: 1,
           height: '100%',
-          minWidth: EDITOR_MIN_WIDTH_PX,
+          minWidth:
+            panel === 'changes' || panel === 'history'
+              ? EDITOR_MIN_WIDTH_BESIDE_PANEL
+              : EDITOR_MIN_WIDTH_PX,
         }}
       >
         <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
@@ -138,11 +147,11 @@ export const EditReport = observer(function EditReport() {
         ) : null}
       </Box>
       {panel === 'changes' ? (
-        <ChangeBarSidebar open>
+        <ChangeBarSidebar open maxWidth={SIDE_PANEL_MAX_WIDTH}>
           <ChangeBar />
         </ChangeBarSidebar>
       ) : panel === 'history' ? (
-        <ChangeBarSidebar open>
+        <ChangeBarSidebar open maxWidth={SIDE_PANEL_MAX_WIDTH}>
           <ChapterHistoryPanel />
         </ChangeBarSidebar>
       ) : (
