@@ -142,7 +142,10 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     });
     await poll(() =>
       page(() => {
-        const image = document.querySelector<HTMLImageElement>('[data-name="message-editor"] img');
+        // The editor draws its own empty image after a line break that ends a paragraph.
+        const image = document.querySelector<HTMLImageElement>(
+          '[data-name="message-editor"] img:not(.ProseMirror-separator)',
+        );
         return image ? [image.src.slice(0, 23), image.naturalWidth] : null;
       }),
     ).toEqual(['data:image/jpeg;base64,', 750]);

@@ -82,8 +82,10 @@ describe.skipIf(skipReason !== undefined)('the published page a client opens', (
         `Copyright © ${new Date().getFullYear()} ${EMAIL}.`,
       );
 
-      // No PDF is printed, so no button offers one; every button there is leads somewhere.
-      expect(await tab.locator('#utilities .report-pdf, #utilities .summary-pdf').count()).toBe(0);
+      // The report and its summary are offered as PDFs, printed when asked for; every button
+      // there is leads somewhere.
+      expect(await tab.locator('#utilities .report-pdf a').first().innerText()).toBe('Report PDF');
+      expect(await tab.locator('#utilities .summary-pdf a').count()).toBeGreaterThan(0);
       const targets = await tab
         .locator('#utilities a')
         .evaluateAll((links) => links.map((link) => (link as HTMLAnchorElement).href));

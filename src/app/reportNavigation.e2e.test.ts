@@ -97,12 +97,13 @@ describe.skipIf(skipReason !== undefined)(
       otherService = new FirebaseService(other);
       await dismissToasts(app);
 
+      // The stock template's chapters, its overview chapter among them.
       await poll(() =>
         win.evaluate(
           (css) => [...document.querySelectorAll(`${css} [data-chapter-link]`)].length,
           SIDEBAR,
         ),
-      ).toBe(15);
+      ).toBe(16);
       await win.clickOnText(`${SIDEBAR} [data-chapter-link="${EXTERIOR}"] button`, 'Exterior');
       await poll(selectedChapter).toBe(EXTERIOR);
       // The selected chapter's sections are listed; a click scrolls the column to one of them.
