@@ -202,14 +202,19 @@ describe.skipIf(skipReason !== undefined)(
       expect(names.filter((name) => name.startsWith('Both ')).sort()).toEqual(
         marks.map((at) => `Both ${at}`),
       );
-      // Each call's undo record was built on the one before: reverting gives the list back whole.
+      // Each call's record was built on the one before: one entry keeps the report's list from
+      // before the first call (it had none, so a revert takes the list away) and the last list whole.
       const record = (await approvalRecords(report.cid)).find(({ data }) =>
         String(data.targetDocPath).endsWith('/summary/data'),
       );
-      const entity = (record?.data.entities as { membershipUndoOps: Json[] }[])[0];
-      expect(entity.membershipUndoOps).toEqual([
-        expect.objectContaining({ updates: { 'summaryData.smartSummaries': [] } }),
+      const entities = record?.data.entities as
+        | { entityKey: string; snapshot: unknown; changes: { smartSummaries?: Json[] } }[]
+        | undefined;
+      expect(entities?.map(({ entityKey, snapshot }) => ({ entityKey, snapshot }))).toEqual([
+        { entityKey: 'smartSummaries', snapshot: null },
       ]);
+      const recorded = entities![0].changes.smartSummaries ?? [];
+      expect(recorded.map((each) => String(each.name)).sort()).toEqual(names.slice().sort());
     });
   },
 );

@@ -67,8 +67,7 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     <Box
       hidden={!visible}
       aria-label="Report"
-      // The room its box leaves under the tab bar and the photo row, not the window's height.
-      sx={{ height: '100%', display: visible ? 'flex' : 'none' }}
+      sx={{ height: 'calc(100vh - 48px)', display: visible ? 'flex' : 'none' }}
     >
       <ScreenErrorBoundary>
         <NavigationSidebar />

@@ -220,11 +220,32 @@ describe.skipIf(skipReason !== undefined)(
         ok: false,
         error: expect.stringContaining('takes its address from them'),
       });
-      const toHook = await call('http:request', {
-        method: 'POST',
-        sealed: { text, url: 'webhookUrl', jsonBody: 'reportData' },
+      const toHook = () =>
+        call('http:request', {
+          method: 'POST',
+          sealed: { text, url: 'webhookUrl', jsonBody: 'reportData' },
+        });
+      // Until a signed-in person's company saved it as its REST webhook, the address is refused.
+      const hitsBefore = outsideHits.length;
+      expect(await toHook()).toMatchObject({
+        ok: false,
+        error: expect.stringContaining('saved REST webhook'),
       });
-      expect(toHook).toEqual({ ok: true, result: { status: 200, statusText: 'OK', headers: {} } });
+      expect(outsideHits.length).toBe(hitsBefore);
+      const cloud = host.localCloud!;
+      cloud.admin.setDoc('default', 'users/u-sandbox', { user: { cid: 'co-sandbox' } });
+      cloud.admin.setDoc('default', 'co/co-sandbox', {
+        company: { restWebhookUrl: keys.webhookUrl },
+      });
+      const signedIn = vi.spyOn(cloud.server, 'signedInUids').mockReturnValue(['u-sandbox']);
+      try {
+        expect(await toHook()).toEqual({
+          ok: true,
+          result: { status: 200, statusText: 'OK', headers: {} },
+        });
+      } finally {
+        signedIn.mockRestore();
+      }
       expect(outsideHits.at(-1)).toBe('POST /hook');
     });
 
