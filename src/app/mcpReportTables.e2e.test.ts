@@ -281,8 +281,8 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('button[aria-label="Revert all Summary Tables"]');
       await pollFor(() => {
         const { summaryData, tbl, tbr } = summary();
-        return { tables: (summaryData as Json).tables, tbl, tbr };
-        // The maps the table's records made go with them.
+        // The first table made the list and its maps: they go with it.
+        return { tables: (summaryData as Json | undefined)?.tables ?? [], tbl, tbr };
       }).toEqual({ tables: [], tbl: undefined, tbr: undefined });
     });
 
@@ -317,7 +317,7 @@ describe.skipIf(skipReason !== undefined)(
         values: [],
       });
       // The report's own summary is untouched.
-      expect((summary().summaryData as Json).tables).toEqual([]);
+      expect((summary().summaryData as Json | undefined)?.tables ?? []).toEqual([]);
     });
   },
 );
