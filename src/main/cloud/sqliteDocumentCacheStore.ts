@@ -54,6 +54,13 @@ export function createSqliteDocumentCacheStore(filePath: string): DocumentCacheS
       });
       return { documents, targets };
     },
+    async read(paths) {
+      const one = open().prepare('SELECT entry FROM documents WHERE path = ?');
+      return paths.map((path) => {
+        const row = one.get(path) as { entry: string } | undefined;
+        return row ? parsed<PersistedCacheEntry>(row.entry) : undefined;
+      });
+    },
     async apply(changes) {
       const handle = open();
       const put = handle.prepare('INSERT OR REPLACE INTO documents (path, entry) VALUES (?, ?)');
