@@ -15,14 +15,13 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import { encodeValue } from '../appstore/cloud/values';
 import { TokenService } from '../localcloud/tokens';
+import { openRowCommits } from './benchCommitRows';
 import { median, noteDevelopmentBuilds, percentile, verdict, type Bound } from './benchStats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,40 +61,18 @@ const JOBS: WriteJob[] = [
   },
 ];
 
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
 /**
  * The same rows committed straight through better-sqlite3, one transaction each, in a table laid
  * out as the back end's, with its settings: what a write costs the disk alone.
  */
 function baselineRate(file: string, job: WriteJob, count: number, run: number): number {
-  const sqlite = new Database(file);
+  const rows = openRowCommits(file);
   try {
-    sqlite.pragma('locking_mode = EXCLUSIVE');
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = FULL');
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS documents (db TEXT NOT NULL, path TEXT NOT NULL,
-      parent TEXT NOT NULL, data TEXT NOT NULL, create_s INTEGER NOT NULL,
-      create_ns INTEGER NOT NULL, update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL,
-      PRIMARY KEY (db, path)) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);`);
-    const put = sqlite.prepare(
-      `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
-       VALUES (?, ?, ?, ?, ?, 0, ?, 0)
-       ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
-         update_s = excluded.update_s, update_ns = excluded.update_ns`,
-    );
-    const commit = sqlite.transaction((i: number) => {
-      const path = job.pathOf(i, run);
-      put.run('default', path, parentOf(path), JSON.stringify(encodeValue({ n: i })), i, i);
-    });
     const start = performance.now();
-    for (let i = 1; i <= count; i++) commit.immediate(i);
+    for (let i = 1; i <= count; i++) rows.commit(job.pathOf(i, run), i);
     return count / ((performance.now() - start) / 1000);
   } finally {
-    sqlite.close();
+    rows.close();
   }
 }
 
