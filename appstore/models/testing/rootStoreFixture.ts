@@ -45,6 +45,7 @@ export function deferred<T>(): Deferred<T> {
 function fakeUiService() {
   return {
     setCurrentReportId: vi.fn(async (_id: string | null | undefined) => {}),
+    getCurrentReportId: vi.fn(() => ''),
     setCurrentChapterId: vi.fn(),
     notifyMcpLogin: vi.fn(),
     notifyMcpLogout: vi.fn(),
