@@ -160,6 +160,10 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add as new library entry');
       await poll(() => isOpen(ENTRY_DIALOG)).toBe(false);
+      // The pointer rests where the dialog's button was, on the notice that comes up: it stays
+      // until a click sends it away.
+      await poll(() => win.textOf('.Toastify__toast')).toContain('added to the library.');
+      await dismissToasts(app);
       await poll(() => storedCategories(authorCid)).toEqual([
         expect.objectContaining({ name: AUTHORS_CATEGORY, entries: [expect.any(String)] }),
       ]);

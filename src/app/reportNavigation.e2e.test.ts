@@ -291,9 +291,7 @@ describe.skipIf(skipReason !== undefined)(
       ).toEqual([false]);
     });
 
-    // Off until the report pane takes the room under the photo row: the sidebar's foot, where the
-    // hidden chapter's link stands, lies below a small window's edge, and the frame clips it.
-    it.skip('brings a hidden chapter back from the sidebar', async () => {
+    it('brings a hidden chapter back from the sidebar', async () => {
       await win.clickOnText(`${SIDEBAR} [data-chapter-link="${LAUNDRY}"] button`, 'Laundry');
       await win.clickOn(`[id="${LAUNDRY}"] button[aria-label="Hide chapter in this report"]`);
       await poll(

@@ -67,7 +67,9 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     <Box
       hidden={!visible}
       aria-label="Report"
-      sx={{ height: 'calc(100vh - 48px)', display: visible ? 'flex' : 'none' }}
+      // Laid over its box, the pane takes the room the tab bar and photo row leave, whatever
+      // its content: the column inside it scrolls, never the frame.
+      sx={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none' }}
     >
       <ScreenErrorBoundary>
         <NavigationSidebar />

@@ -33,7 +33,10 @@ export async function dismissToasts(app: AppHost): Promise<void> {
     await app.shell().click(spot.x, spot.y);
     await sleep(500);
   }
-  expect(await messageSpot()).toBeNull();
+  const left = await app.page(() =>
+    [...document.querySelectorAll('.Toastify__toast')].map((each) => each.textContent).join(' | '),
+  );
+  expect(await messageSpot(), `notices still up: ${left}`).toBeNull();
 }
 
 /** The texts of the error notices the window shows. */

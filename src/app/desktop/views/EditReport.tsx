@@ -137,7 +137,7 @@ export const EditReport = observer(function EditReport() {
         </AppBar>
         {selected === 'report' ? <ReportMediaBar /> : null}
         {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
-        <Box hidden={selected === 'library'} sx={{ flex: 1, minHeight: 0 }}>
+        <Box hidden={selected === 'library'} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <ReportView visible={selected !== 'library'} />
         </Box>
         {selected === 'library' ? (
