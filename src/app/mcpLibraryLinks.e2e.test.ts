@@ -70,10 +70,14 @@ describe.skipIf(skipReason !== undefined)(
         .map((each) => String(each.html));
 
     /** The observation texts the window shows in the coverings section. */
+    /** The section's observations as shown, scrolled to its foot, where a new one comes in. */
     const shownCoverings = () =>
       win.evaluate(
-        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent).join('\n'),
-        `[id="${COVERINGS}"] [role="textbox"]`,
+        ([section, css]) => {
+          document.querySelector(section)?.scrollIntoView({ block: 'end' });
+          return [...document.querySelectorAll(css)].map((each) => each.textContent).join('\n');
+        },
+        [`[id="${COVERINGS}"]`, `[id="${COVERINGS}"] [role="textbox"]`] as const,
       );
 
     /** Picks the field's option in the window as an inspector does, by its autocomplete. */

@@ -115,6 +115,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a photo group whose tag starts attached with a preset', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      // Room for a photo and a card side by side below the sticky headings.
+      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
       enableSmartTags72(admin(), cid);
       await makeGroupWithTag(win, {
         storedGroup,
