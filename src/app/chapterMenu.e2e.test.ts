@@ -12,6 +12,7 @@ import { createStockReport, pollFor } from './testing/assistantOnNewReport';
 import { openChapterMenu } from './testing/chapterMenu';
 import { dragRowOntoUntil } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
+import { movePointer } from './testing/mouseDrag';
 import { addTableFromOverview } from './testing/reportTables';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
 
@@ -132,12 +133,14 @@ describe.skipIf(skipReason !== undefined)(
       ).not.toBeNull();
       const before = (await chapterOrder())!;
       expect(before.indexOf(EXTERIOR)).toBeGreaterThan(before.indexOf(GROUNDS));
+      // The pointer left on the sidebar's button now rests on a row's control, whose tooltip
+      // covers the handle below it: the hand goes to the handle first.
+      const handle = `${MANAGER} [data-manager-chapter="${EXTERIOR}"] [data-drag-handle]`;
+      await movePointer(app, (await win.shownAt(handle))!);
+      await poll(() => win.shownAt('[role="tooltip"]')).toBeNull();
       await dragRowOntoUntil(
         win,
-        [
-          `${MANAGER} [data-manager-chapter="${EXTERIOR}"] [data-drag-handle]`,
-          `${MANAGER} [data-manager-chapter="${GROUNDS}"]`,
-        ],
+        [handle, `${MANAGER} [data-manager-chapter="${GROUNDS}"]`],
         async () => {
           const order = (await chapterOrder())!;
           return order.indexOf(EXTERIOR) < order.indexOf(GROUNDS);

@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new account with a report made from the stock template by visible buttons: digits typed into the inspection date fill its month, day, year, hour and minutes in turn and reach the stored report, minutes off the quarter hours too.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -40,11 +40,20 @@ describe.skipIf(skipReason !== undefined)(
         app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data
           .report as { inspectionDateMs?: number } | undefined;
       await app.shell().pressKey('Tab');
-      await pollFor(() => new Date(stored()?.inspectionDateMs ?? 0).getMinutes()).toBe(30);
-      const when = new Date(stored()!.inspectionDateMs!);
-      expect([when.getFullYear(), when.getMonth() + 1, when.getDate(), when.getHours()]).toEqual([
-        2027, 3, 15, 9,
-      ]);
+      // All of it at once: the new report's own date may share a part with the typed one.
+      const storedParts = () => {
+        const ms = stored()?.inspectionDateMs;
+        if (ms === undefined) return null;
+        const when = new Date(ms);
+        return [
+          when.getFullYear(),
+          when.getMonth() + 1,
+          when.getDate(),
+          when.getHours(),
+          when.getMinutes(),
+        ];
+      };
+      await pollFor(storedParts).toEqual([2027, 3, 15, 9, 30]);
     });
   },
 );

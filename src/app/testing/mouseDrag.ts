@@ -16,6 +16,13 @@ export interface Point {
   y: number;
 }
 
+const cdpOf = (app: AppHost) => (app.shell() as unknown as { cdp: Cdp }).cdp;
+
+/** Moves the pointer there without pressing, as a hand reaching for a control does. */
+export async function movePointer(app: AppHost, to: Point): Promise<void> {
+  await cdpOf(app).send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: to.x, y: to.y });
+}
+
 /** The page follows a drag once per frame; each step waits longer than a frame. */
 const STEP_MS = 150;
 
@@ -29,7 +36,7 @@ export async function mouseDrag(
   to: Point,
   { steps = 1 }: { steps?: number } = {},
 ): Promise<void> {
-  const cdp = (app.shell() as unknown as { cdp: Cdp }).cdp;
+  const cdp = cdpOf(app);
   const mouse = (type: string, x: number, y: number) =>
     cdp.send('Input.dispatchMouseEvent', {
       type,
