@@ -2,10 +2,11 @@
 // account, that an inspector's edit from another device, landing at the back end right after a
 // writing tool's read of a document has come back from the window, is not overwritten by the
 // tool's write: the window's check before its commit sees the edit, the tool plans again on what
-// is stored and both changes are kept.
+// is stored and both changes are kept. A document that changes after every read is answered as a
+// tool error, with nothing written.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer, type DataLayer } from '../../mcp/dataLayer';
-import { writeAfterFirstRead } from '../../mcp/testing/raceAfterRead';
+import { writeAfterEveryRead, writeAfterFirstRead } from '../../mcp/testing/raceAfterRead';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -122,6 +123,22 @@ describe.skipIf(skipReason !== undefined)(
       for (const [where, value] of Object.entries(race.kept())) {
         expect(at(stored, where), where).toEqual(value);
       }
+    });
+
+    it('answers a tool error, writing nothing, when the document changes after every read', async () => {
+      const path = `co/${cid}/settings/tags`;
+      hostLayer = getDataLayer();
+      let expected: Json = {};
+      writeAfterEveryRead(path, (read) => {
+        admin().updateDoc('default', path, { [`tg.${groupId}.name`]: `Roofs ${read}` });
+        expected = structuredClone(admin().getDoc('default', path)!.data);
+      });
+      const { isError, body } = await assistant!.call<Json>('edit_tag_groups', {
+        changes: [{ type: 'update_group', groupId, addTags: ['Mansard'] }],
+      });
+      expect(isError).toBe(true);
+      expect(String(body.reason)).toContain(`${path} changed after this call read it`);
+      expect(admin().getDoc('default', path)!.data).toEqual(expected);
     });
   },
 );
