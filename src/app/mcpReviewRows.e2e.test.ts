@@ -8,6 +8,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import {
   addGalleryPhoto,
+  approvalRecords,
   connectAssistant,
   createStockReport,
   pollFor,
@@ -249,23 +250,6 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
       for (const key of await rowKeys()) await press(key, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
-      // A report's first table and a company's first PDF mapping keep their row after Confirm
-      // in the window (not mended yet), so the changes under review are not the first ones.
-      await call('edit_report_tables', {
-        reportId,
-        changes: [{ type: 'create_table', smartTagGroupId: groupId, name: 'Kept table' }],
-      });
-      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-      for (const key of await rowKeys()) await press(key, 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
-      const mapped = await call('edit_pdf_field_mappings', {
-        changes: [
-          { type: 'add_mapping', field: 'InspectorName', property: 'report.inspectorName' },
-        ],
-      });
-      await pollFor(async () => (await rowKeys()).length).toBe(1);
-      await press(String(mapped.data.changes![0].id), 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
     });
 
     it('reverts each row alone, back to the documents as they were before its change', async () => {
@@ -301,7 +285,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('confirms each row and leaves none, with every change kept', async () => {
-      const { added } = await makeChanges();
+      const { states, added } = await makeChanges();
+      // The reverts took everything back: the table is the report's first and the mapping the
+      // company's first, made where neither document was.
+      const [summaryAt, mappingsAt] = [2, 4];
+      expect([states[0][summaryAt], states[0][mappingsAt]]).toEqual(['null', 'null']);
       const after = documents();
       // Each row goes before the next is pressed: rows moving up under the pointer take no click.
       for (const [at, keys] of added.entries()) {
@@ -313,6 +301,10 @@ describe.skipIf(skipReason !== undefined)(
         app.page(() => document.querySelector('[data-name="change-bar-empty"]')?.textContent),
       ).toBe('No pending changes');
       expect(documents()).toEqual(after);
+      expect(after[summaryAt]).toContain('"name":"Defect table"');
+      expect(after[mappingsAt]).toContain('"field":"BuyerName"');
+      // Nothing waits for review in the back end either, so no row comes back after a reload.
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
     });
   },
 );
