@@ -39,19 +39,22 @@ import './richTextToolbar.css';
 const log = getLog('RichTextEditorToolbar');
 
 export const TOOLBAR_COLOURS = ['red', 'green', 'blue', 'orange', 'brown', 'purple'] as const;
-/** Taller than this, the format area has wrapped onto a second line. */
-const FORMAT_LINE_PX = 32;
-/** The least room beside the label the toolbar takes; with less it keeps the whole width. */
-const ROOM_BESIDE_LABEL_PX = 360;
+/**
+ * The least room beside the label the toolbar takes (its first buttons and the format area's
+ * selects); with less it keeps the whole width.
+ */
+const ROOM_BESIDE_LABEL_PX = 240;
 const LABEL_GAP_PX = 8;
 // One line of the toolbar is no taller than the observation's label line with the row's top
 // margin, so that beside the label it reaches no higher than the row itself.
 const BUTTON_PADDING = '3px';
+/** Each row of the format area is this tall, so that folding it to one row cuts no control. */
 const FORMAT_ROW_PX = 26;
+const FORMAT_MIN_PX = 160;
 
-/** Compact while the format area does not fit on one line. */
+/** Compact while the format area does not fit on one row. */
 export function isCompactFormatArea(contentHeight: number): boolean {
-  return contentHeight > FORMAT_LINE_PX;
+  return contentHeight > FORMAT_ROW_PX * 1.5;
 }
 
 /**
@@ -246,7 +249,11 @@ const FORMAT_AREA_STYLE: React.CSSProperties = {
   flexWrap: 'wrap',
   alignItems: 'center',
 };
-const FORMAT_GROUP_STYLE: React.CSSProperties = { display: 'flex' };
+const FORMAT_GROUP_STYLE: React.CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: FORMAT_ROW_PX,
+};
 
 function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
   return (
@@ -488,7 +495,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         // The format area takes what room is left on the line, folded to its first row.
         '& [data-name="format-area"]': {
           flex: '1 1 0px',
-          minWidth: 120,
+          minWidth: FORMAT_MIN_PX,
           ...(compact && !expanded ? { maxHeight: FORMAT_ROW_PX, overflow: 'hidden' } : {}),
         },
       }}

@@ -89,7 +89,7 @@ describe('labelInset', () => {
     { case: 'no label', label: null, inset: 0 },
     { case: 'a label not drawn', label: box(0, 0), inset: 0 },
     { case: 'a short label', label: box(100, 120), inset: 128 },
-    { case: 'a label leaving too little room', label: box(100, 500), inset: 0 },
+    { case: 'a label leaving too little room', label: box(100, 600), inset: 0 },
   ])('keeps $inset px clear for $case', ({ label, inset }) => {
     expect(labelInset(box(100, 800), label)).toBe(inset);
   });
