@@ -181,11 +181,7 @@ describe.skipIf(skipReason !== undefined)(
       const label = `[id="${added}"] [data-name="modifier-label"]`;
       const shownLabel = () => win.textOf(label);
       const before = await shownLabel();
-      // Typing, the observation's own toolbar lies over its label: the newcomer clicks into the
-      // observation above first, as they would to get the label clear.
-      const [above] = (GROUNDS.sec as Record<string, { observations: string[] }>)[SECTION.id]
-        .observations;
-      await win.clickOnText(`[id="${above}"] [role="textbox"]`, '');
+      // Still typing: the observation's toolbar leaves its label clear.
       await win.clickOn(label);
       const menu = '[data-name="modifier-menu"] [data-modifier]';
       await pollFor(() => win.shownAt(menu)).not.toBeNull();

@@ -154,6 +154,8 @@ export const SectionObservationView = observer(function SectionObservationView({
               showFavorite: true,
               showTags: true,
               showWdo: observation.showWdo,
+              toolbarLabelOf: () =>
+                rowRef.current?.querySelector('[data-name="modifier-label"]') ?? null,
             }}
           />
           <TagsAndSmartTagsContainer showTags editor={observation.editor} />

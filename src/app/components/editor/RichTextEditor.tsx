@@ -99,6 +99,8 @@ export interface RichTextEditorProps {
   showTags?: boolean;
   toolbarId?: string;
   hideToolbar?: boolean;
+  /** The label on the line above the editor, which the toolbar leaves uncovered. */
+  toolbarLabelOf?(): Element | null;
   showMore?: boolean;
   showWdo?: boolean;
   showRev?: boolean;
@@ -261,6 +263,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   showTags = false,
   toolbarId,
   hideToolbar = false,
+  toolbarLabelOf,
   showMore,
   showWdo,
   showRev,
@@ -452,6 +455,9 @@ export const RichTextEditor = observer(function RichTextEditor({
       } else if (editor.editorHasFocus) {
         debounced.cancel();
         handOver();
+        // The editor and its toolbar are one place for the focus: a key that moves it onto the
+        // toolbar keeps the editor active, and the toolbar shown.
+        if (paperRef.current?.contains(document.activeElement)) return;
         editor.blur();
       }
     });
@@ -659,6 +665,16 @@ export const RichTextEditor = observer(function RichTextEditor({
           }
           openChooser(id);
         }}
+        onBlur={(event) => {
+          // The text's own leaving is the editor's selection to see; this is the toolbar's.
+          const from = event.target;
+          const to = event.relatedTarget;
+          if (quillRef.current?.root.contains(from)) return;
+          if (to instanceof Node && event.currentTarget.contains(to)) return;
+          if (!editor.editorHasFocus) return;
+          handOver();
+          editor.blur();
+        }}
         onKeyDown={(event) => {
           const dismissable =
             context === 'media'
@@ -706,6 +722,7 @@ export const RichTextEditor = observer(function RichTextEditor({
             showRev={showRev}
             showFavorite={showFavorite}
             isDeletable={isDeletable}
+            labelOf={toolbarLabelOf}
             onEditAltText={() => {
               void editAltTextOptions().catch((error: unknown) => env.reportError(error));
             }}

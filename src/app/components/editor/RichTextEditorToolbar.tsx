@@ -18,6 +18,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   type ReactNode,
@@ -32,16 +33,38 @@ import type { RichTextEditorState } from '../../../../appstore/models/ui/richTex
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
 import { findFormatAtSelection } from '../../../../editor/modules/alttext';
+import { keepTabStop, moveInToolbar, setTabStop } from './toolbarKeys';
 import './richTextToolbar.css';
 
 const log = getLog('RichTextEditorToolbar');
 
-export const COMPACT_BELOW_PX = 900;
 export const TOOLBAR_COLOURS = ['red', 'green', 'blue', 'orange', 'brown', 'purple'] as const;
+/**
+ * The least room beside the label the toolbar takes (its first buttons and the format area's
+ * selects); with less it keeps the whole width.
+ */
+const ROOM_BESIDE_LABEL_PX = 240;
+const LABEL_GAP_PX = 8;
+// One line of the toolbar is no taller than the observation's label line with the row's top
+// margin, so that beside the label it reaches no higher than the row itself.
+const BUTTON_PADDING = '3px';
+/** Each row of the format area is this tall, so that folding it to one row cuts no control. */
+const FORMAT_ROW_PX = 26;
+const FORMAT_MIN_PX = 160;
 
-/** Compact once the toolbar is narrower than 900 pixels (and has been measured at all). */
-export function isCompactWidth(width: number): boolean {
-  return width > 0 && width < COMPACT_BELOW_PX;
+/** Compact while the format area does not fit on one row. */
+export function isCompactFormatArea(contentHeight: number): boolean {
+  return contentHeight > FORMAT_ROW_PX * 1.5;
+}
+
+/**
+ * How far from the editor's left edge the toolbar keeps, so as to leave the label on its line
+ * uncovered: nothing while there is no label, or too little room is left beside it.
+ */
+export function labelInset(editor: DOMRect, label: DOMRect | null): number {
+  if (!label || label.width === 0) return 0;
+  const inset = Math.ceil(label.right - editor.left) + LABEL_GAP_PX;
+  return inset > 0 && editor.width - inset >= ROOM_BESIDE_LABEL_PX ? inset : 0;
 }
 
 /** Whether "Edit link" applies: any selected text, or a cursor inside a link. */
@@ -96,21 +119,28 @@ export function copyMediaCaptions(editor: Quill, captions: readonly string[]): v
   editor.updateContents(change, 'user');
 }
 
-/** An icon button that acts on mouse down, keeping the editor's focus and selection. */
+/**
+ * An icon button that acts on mouse down, keeping the editor's focus and selection. Pressed from
+ * the keyboard, it gives the focus back to the text first (unless it keeps it), so that a dialog
+ * it opens returns there.
+ */
 function ToolButton({
   title,
   onPress,
   disabled = false,
+  keepsFocus = false,
   children,
   name,
 }: {
   title: string;
   onPress(): void;
   disabled?: boolean;
+  keepsFocus?: boolean;
   children: ReactNode;
   name?: string;
 }) {
   const isShown = useContext(TipsShown);
+  const backToText = useContext(BackToText);
   // A hidden toolbar takes no pointer: its buttons are plain ones of the same size and colour,
   // which become the real ones with their tips and ripples once the toolbar shows.
   if (!isShown) {
@@ -141,7 +171,13 @@ function ToolButton({
           event.preventDefault();
           if (!disabled) onPress();
         }}
-        sx={{ p: 0.5 }}
+        onClick={(event) => {
+          // A click of no pointer is Enter or Space; the pointer's acted on mouse down.
+          if (event.detail !== 0 || disabled) return;
+          if (!keepsFocus) backToText();
+          onPress();
+        }}
+        sx={{ p: BUTTON_PADDING }}
       >
         {children}
       </IconButton>
@@ -156,6 +192,8 @@ function ToolButton({
 
 /** Whether the toolbar is shown, and its buttons' tips with it. */
 const TipsShown = createContext(true);
+/** Gives the focus back to the editor's text. */
+const BackToText = createContext<() => void>(() => undefined);
 
 // The icons and rules are plain elements: every observation drawn draws a toolbar of them.
 function Mdi({ name, size = 20, color }: { name: string; size?: number; color?: string }) {
@@ -211,7 +249,11 @@ const FORMAT_AREA_STYLE: React.CSSProperties = {
   flexWrap: 'wrap',
   alignItems: 'center',
 };
-const FORMAT_GROUP_STYLE: React.CSSProperties = { display: 'flex' };
+const FORMAT_GROUP_STYLE: React.CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: FORMAT_ROW_PX,
+};
 
 function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
   return (
@@ -295,6 +337,8 @@ export interface RichTextEditorToolbarProps {
   applyModifierStyle?: boolean;
   showRev?: boolean;
   showFavorite?: boolean;
+  /** The label on the line above the editor, which the shown toolbar leaves uncovered. */
+  labelOf?(): Element | null;
 }
 
 export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
@@ -311,6 +355,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   applyModifierStyle = true,
   showRev = true,
   showFavorite = false,
+  labelOf,
 }: RichTextEditorToolbarProps) {
   // The editor's own screens are drawn outside the report frame too (dialogs, the library).
   const { report, user, ui } = appStore;
@@ -321,26 +366,40 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   // Only whether it is compact: a width that changes and keeps it so draws nothing new.
   const [compact, setCompact] = useState(false);
   const [expanded, setExpanded] = useState(false);
+  const [inset, setInset] = useState(0);
+  // The More menu opened by a key takes the focus, and gives it back to the text once closed.
+  const [moreByKeys, setMoreByKeys] = useState(false);
+  const readLabel = useEffectEvent(() => labelOf?.() ?? null);
 
   useEffect(() => {
     const element = paperRef.current?.parentElement;
-    if (!element) return;
+    const formatArea = paperRef.current?.querySelector('[data-name="format-area"]');
+    if (!element || !formatArea) return;
+    const label = readLabel();
     const measure = () => {
-      const measured = element.getBoundingClientRect().width;
-      setCompact(isCompactWidth(measured));
-      if (!isCompactWidth(measured)) setExpanded(false);
+      const isCompact = isCompactFormatArea(formatArea.scrollHeight);
+      setCompact(isCompact);
+      if (!isCompact) setExpanded(false);
+      setInset(labelInset(element.getBoundingClientRect(), label?.getBoundingClientRect() ?? null));
     };
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     // The observer's first report comes once the page is laid out; measured here, each editor
     // mounted would lay the page out again in the middle of drawing the rows after it.
-    if (watcher) watcher.observe(element);
-    else measure();
+    if (watcher) {
+      // The format area: whether it fits follows the room the label leaves.
+      for (const each of [element, formatArea, label]) if (each) watcher.observe(each);
+    } else measure();
     window.addEventListener('resize', measure);
     return () => {
       watcher?.disconnect();
       window.removeEventListener('resize', measure);
     };
   }, []);
+
+  // Shown, the toolbar is one Tab stop; hidden, none. Its buttons are drawn anew as it shows.
+  useEffect(() => {
+    if (paperRef.current) keepTabStop(paperRef.current, hasFocus);
+  });
 
   // The editor is made after the toolbar is drawn, and made again for another owner; the toolbar
   // follows it without being drawn again for it.
@@ -372,10 +431,14 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   const canEditLibrary = user.canEditLibrary;
   const isDark = theme.palette.mode === 'dark';
   const style = applyModifierStyle ? editor.toolbarStyle : {};
+  const backToText = () => editor.focus();
   const closeMore = () => {
     log.debug('handleMoreRequestClose');
     editor.setFields({ isMoreMenuOpen: false });
-    requestAnimationFrame(() => editor.blur());
+    // Once the menu is closed: while open, it keeps the focus inside it.
+    const byKeys = moreByKeys;
+    setMoreByKeys(false);
+    requestAnimationFrame(() => (byKeys ? backToText() : editor.blur()));
   };
   const editLink = () => {
     const quill = editorRef.current;
@@ -389,10 +452,20 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     <Paper
       ref={paperRef}
       data-name="editor-toolbar"
+      role="toolbar"
+      aria-label="Text tools"
       // Its fixed rules are in its stylesheet, not serialised again for every toolbar.
       className="rich-text-toolbar"
       elevation={hasFocus ? 3 : 0}
       onMouseUp={(event: React.MouseEvent) => event.preventDefault()}
+      onFocus={(event: React.FocusEvent<HTMLElement>) => {
+        if (event.target !== event.currentTarget) setTabStop(event.currentTarget, event.target);
+      }}
+      onKeyDown={(event: React.KeyboardEvent<HTMLElement>) => {
+        if (!moveInToolbar(event.currentTarget, event.key, event.target as Element)) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
       sx={{
         position: 'absolute',
         right: 0,
@@ -409,7 +482,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         flexWrap: 'wrap',
         alignItems: 'center',
         px: 0.5,
-        maxWidth: '100%',
+        maxWidth: inset > 0 ? `calc(100% - ${inset}px)` : '100%',
         backgroundColor:
           isDark || style.backgroundColor === undefined ? undefined : String(style.backgroundColor),
         '& button.ql-active': { color: 'primary.main' },
@@ -419,197 +492,215 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
               '& button:hover': { filter: 'brightness(1.3)' },
             }
           : {}),
-        '& [data-name="format-area"]':
-          compact && !expanded ? { maxHeight: 30, overflow: 'hidden' } : {},
+        // The format area takes what room is left on the line, folded to its first row.
+        '& [data-name="format-area"]': {
+          flex: '1 1 0px',
+          minWidth: FORMAT_MIN_PX,
+          ...(compact && !expanded ? { maxHeight: FORMAT_ROW_PX, overflow: 'hidden' } : {}),
+        },
       }}
     >
       <TipsShown.Provider value={hasFocus}>
-        {showRev ? (
-          <ToolButton title="Flag for Review" name="review" onPress={() => editor.toggleReview()}>
-            <Mdi
-              name="flag-outline"
-              size={22}
-              color={
-                editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary
-              }
-            />
-          </ToolButton>
-        ) : null}
-        {showTags ? (
-          <>
-            <ToolButton title="Tags" name="tags" onPress={() => editor.showTagsModal()}>
-              <Mdi name="tag-outline" size={18} color={markColour} />
-            </ToolButton>
-            <ToolButton
-              title={
-                editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
-              }
-              name="smart-tags"
-              onPress={() => editor.showTablesModal()}
-            >
+        <BackToText.Provider value={backToText}>
+          {showRev ? (
+            <ToolButton title="Flag for Review" name="review" onPress={() => editor.toggleReview()}>
               <Mdi
-                name="tag-multiple-outline"
-                size={18}
-                color={editor.hasMissingRequiredSmartTags ? theme.palette.error.main : markColour}
+                name="flag-outline"
+                size={22}
+                color={
+                  editor.isExplicitlyFlagged
+                    ? theme.palette.error.main
+                    : theme.palette.text.secondary
+                }
               />
             </ToolButton>
-          </>
-        ) : null}
-        {showWdo && report?.isPestInspection ? (
-          <ToolButton
-            title="Pest or Wood Destroying Organism"
-            name="wdo"
-            onPress={() => editor.toggleIsWdo()}
-          >
-            <Mdi name="bug-outline" color={markColour} />
+          ) : null}
+          {showTags ? (
+            <>
+              <ToolButton title="Tags" name="tags" onPress={() => editor.showTagsModal()}>
+                <Mdi name="tag-outline" size={18} color={markColour} />
+              </ToolButton>
+              <ToolButton
+                title={
+                  editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
+                }
+                name="smart-tags"
+                onPress={() => editor.showTablesModal()}
+              >
+                <Mdi
+                  name="tag-multiple-outline"
+                  size={18}
+                  color={editor.hasMissingRequiredSmartTags ? theme.palette.error.main : markColour}
+                />
+              </ToolButton>
+            </>
+          ) : null}
+          {showWdo && report?.isPestInspection ? (
+            <ToolButton
+              title="Pest or Wood Destroying Organism"
+              name="wdo"
+              onPress={() => editor.toggleIsWdo()}
+            >
+              <Mdi name="bug-outline" color={markColour} />
+            </ToolButton>
+          ) : null}
+          <Rule />
+          <FormatArea id={id} isCaption={context === 'media'} />
+          {compact ? (
+            <ToolButton
+              title="More Options"
+              name="expand"
+              keepsFocus
+              onPress={() => setExpanded(!expanded)}
+            >
+              <span className="material-icons">{expanded ? 'expand_less' : 'expand_more'}</span>
+            </ToolButton>
+          ) : null}
+          <Rule />
+          <ToolButton title="Edit link" name="link" disabled={!linkSelected} onPress={editLink}>
+            <span className="material-icons" style={{ color: theme.palette.text.secondary }}>
+              link
+            </span>
           </ToolButton>
-        ) : null}
-        <Rule />
-        <FormatArea id={id} isCaption={context === 'media'} />
-        {compact ? (
-          <ToolButton title="More Options" name="expand" onPress={() => setExpanded(!expanded)}>
-            <span className="material-icons">{expanded ? 'expand_less' : 'expand_more'}</span>
-          </ToolButton>
-        ) : null}
-        <Rule />
-        <ToolButton title="Edit link" name="link" disabled={!linkSelected} onPress={editLink}>
-          <span className="material-icons" style={{ color: theme.palette.text.secondary }}>
-            link
-          </span>
-        </ToolButton>
-        {editor.hasMediaCaptions ? (
-          <ToolButton
-            title="Copy and Paste Photo Captions"
-            name="captions"
-            onPress={() => {
-              const quill = editorRef.current;
-              if (quill) copyMediaCaptions(quill, editor.mediaCaptions);
-            }}
-          >
-            <Mdi name="image-text" size={26} />
-          </ToolButton>
-        ) : null}
-        {onEditAltText ? (
-          <ToolButton title={altTextTitle(env.isWin)} name="alt-text" onPress={onEditAltText}>
-            <Mdi name="format-list-checks" />
-          </ToolButton>
-        ) : null}
-        {isDeletable ? (
-          <ToolButton title="Delete" name="delete" onPress={() => editor.delete()}>
-            <span className="material-icons">delete</span>
-          </ToolButton>
-        ) : null}
-        {showFavorite && canEditLibrary ? (
-          <ToolButton
-            title="Add to Favorites"
-            name="favorite"
-            onPress={() => editor.toggleFavorite()}
-          >
-            <Mdi
-              name="heart-outline"
-              size={22}
-              color={editor.isFavorite ? theme.palette.error.main : undefined}
-            />
-          </ToolButton>
-        ) : null}
-        {showMore && canEditLibrary && !hasFocus && !editor.isMoreMenuOpen ? (
-          <ToolButton title="More" name="more" onPress={() => undefined}>
-            <span className="material-icons">more_vert</span>
-          </ToolButton>
-        ) : null}
-        {showMore && canEditLibrary && (hasFocus || editor.isMoreMenuOpen) ? (
-          <>
-            <IconButton
-              ref={moreRef}
-              size="small"
-              tabIndex={-1}
-              aria-label="More"
-              data-tool="more"
-              onMouseDown={(event) => {
-                event.preventDefault();
-                log.debug('more click');
-                editor.setFields({ isMoreMenuOpen: true });
+          {editor.hasMediaCaptions ? (
+            <ToolButton
+              title="Copy and Paste Photo Captions"
+              name="captions"
+              onPress={() => {
+                const quill = editorRef.current;
+                if (quill) copyMediaCaptions(quill, editor.mediaCaptions);
               }}
-              sx={{ p: 0.5, position: 'relative' }}
             >
+              <Mdi name="image-text" size={26} />
+            </ToolButton>
+          ) : null}
+          {onEditAltText ? (
+            <ToolButton title={altTextTitle(env.isWin)} name="alt-text" onPress={onEditAltText}>
+              <Mdi name="format-list-checks" />
+            </ToolButton>
+          ) : null}
+          {isDeletable ? (
+            <ToolButton title="Delete" name="delete" onPress={() => editor.delete()}>
+              <span className="material-icons">delete</span>
+            </ToolButton>
+          ) : null}
+          {showFavorite && canEditLibrary ? (
+            <ToolButton
+              title="Add to Favorites"
+              name="favorite"
+              onPress={() => editor.toggleFavorite()}
+            >
+              <Mdi
+                name="heart-outline"
+                size={22}
+                color={editor.isFavorite ? theme.palette.error.main : undefined}
+              />
+            </ToolButton>
+          ) : null}
+          {showMore && canEditLibrary && !hasFocus && !editor.isMoreMenuOpen ? (
+            <ToolButton title="More" name="more" onPress={() => undefined}>
               <span className="material-icons">more_vert</span>
-              <Box
-                component="span"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  right: 0,
-                  fontSize: 12,
-                  color: 'error.main',
-                  visibility: editor.isModifiedFromLibrary ? 'visible' : 'hidden',
+            </ToolButton>
+          ) : null}
+          {showMore && canEditLibrary && (hasFocus || editor.isMoreMenuOpen) ? (
+            <>
+              <IconButton
+                ref={moreRef}
+                size="small"
+                tabIndex={-1}
+                aria-label="More"
+                data-tool="more"
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                  log.debug('more click');
+                  editor.setFields({ isMoreMenuOpen: true });
                 }}
+                onClick={(event) => {
+                  if (event.detail !== 0) return;
+                  setMoreByKeys(true);
+                  editor.setFields({ isMoreMenuOpen: true });
+                }}
+                sx={{ p: BUTTON_PADDING, position: 'relative' }}
               >
-                *
-              </Box>
-            </IconButton>
-            <Menu
-              anchorEl={moreRef.current}
-              open={editor.isMoreMenuOpen && moreRef.current !== null}
-              onClose={closeMore}
-              disableAutoFocus
-              disableAutoFocusItem
-              disableRestoreFocus
-            >
-              {editor.isInLibrary && editor.showUpdateInLibrary ? (
+                <span className="material-icons">more_vert</span>
+                <Box
+                  component="span"
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    right: 0,
+                    fontSize: 12,
+                    color: 'error.main',
+                    visibility: editor.isModifiedFromLibrary ? 'visible' : 'hidden',
+                  }}
+                >
+                  *
+                </Box>
+              </IconButton>
+              <Menu
+                anchorEl={moreRef.current}
+                open={editor.isMoreMenuOpen && moreRef.current !== null}
+                onClose={closeMore}
+                disableAutoFocus={!moreByKeys}
+                disableAutoFocusItem={!moreByKeys}
+                disableRestoreFocus
+              >
+                {editor.isInLibrary && editor.showUpdateInLibrary ? (
+                  <MenuItem
+                    onClick={() => {
+                      closeMore();
+                      void editor.updateInLibrary();
+                    }}
+                  >
+                    Update library
+                  </MenuItem>
+                ) : null}
+                {!editor.isInLibrary && editor.showAddToLibrary ? (
+                  <MenuItem
+                    onClick={() => {
+                      closeMore();
+                      void editor.addToLibrary();
+                    }}
+                  >
+                    Add to library
+                  </MenuItem>
+                ) : null}
                 <MenuItem
                   onClick={() => {
                     closeMore();
-                    void editor.updateInLibrary();
+                    editor.setFields({ searchResultsDismissed: true });
+                    void editor.editInLibrary();
                   }}
                 >
-                  Update library
+                  Edit in library...
                 </MenuItem>
-              ) : null}
-              {!editor.isInLibrary && editor.showAddToLibrary ? (
                 <MenuItem
-                  onClick={() => {
+                  disabled={!editor.isInLibrary}
+                  onClick={async () => {
                     closeMore();
-                    void editor.addToLibrary();
+                    await editor.removeFromLibrary();
                   }}
                 >
-                  Add to library
+                  Remove from Library
                 </MenuItem>
-              ) : null}
-              <MenuItem
-                onClick={() => {
-                  closeMore();
-                  editor.setFields({ searchResultsDismissed: true });
-                  void editor.editInLibrary();
-                }}
-              >
-                Edit in library...
-              </MenuItem>
-              <MenuItem
-                disabled={!editor.isInLibrary}
-                onClick={async () => {
-                  closeMore();
-                  await editor.removeFromLibrary();
-                }}
-              >
-                Remove from Library
-              </MenuItem>
-              {editor.isConnectToFieldsAvailable ? <Divider /> : null}
-              {editor.isConnectToFieldsAvailable ? (
-                <MenuItem
-                  onClick={() => {
-                    closeMore();
-                    editor.showConnectToFieldsModal();
-                  }}
-                >
-                  Connect to fields...
-                  <Box component="span" sx={{ ml: 2, color: 'text.secondary' }}>
-                    {shortcut}
-                  </Box>
-                </MenuItem>
-              ) : null}
-            </Menu>
-          </>
-        ) : null}
+                {editor.isConnectToFieldsAvailable ? <Divider /> : null}
+                {editor.isConnectToFieldsAvailable ? (
+                  <MenuItem
+                    onClick={() => {
+                      closeMore();
+                      editor.showConnectToFieldsModal();
+                    }}
+                  >
+                    Connect to fields...
+                    <Box component="span" sx={{ ml: 2, color: 'text.secondary' }}>
+                      {shortcut}
+                    </Box>
+                  </MenuItem>
+                ) : null}
+              </Menu>
+            </>
+          ) : null}
+        </BackToText.Provider>
       </TipsShown.Provider>
     </Paper>
   );
