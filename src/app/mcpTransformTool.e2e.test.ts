@@ -118,6 +118,22 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report in the window from the stock template, as a new inspector does', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      // The overview's first empty observation is written as its chapter loads; the refusals
+      // below compare against a report the window has finished making.
+      await pollFor(() =>
+        app.page(() =>
+          (
+            window as unknown as { appStore: { report: { chapters: { isLoaded: boolean }[] } } }
+          ).appStore.report.chapters.every((each) => each.isLoaded),
+        ),
+      ).toBe(true);
+      await pollFor(() =>
+        storedChapters().every(
+          (data) =>
+            (data.chapter as Json).chapterType !== 'overview' ||
+            Object.keys((data.obs ?? {}) as Json).length > 0,
+        ),
+      ).toBe(true);
     });
 
     it('lists transform_chapter with its input schema', async () => {
