@@ -4,8 +4,9 @@
 // chapter takes an executive summary and a report table, with a photo, the client and the address.
 // It is published (success said only once the publish is done), and the client's page, opened in a
 // browser of the client's own, prints the filled boilerplate and the summary on its cover, fits a
-// phone and a desktop, prints the inspector on the cover, and its "Report PDF" gives a PDF that
-// names the chapters. The preview's file, opened in a second page, has its styles and photos.
+// phone and a desktop, prints the inspector on the cover, and each of its PDF buttons (the report,
+// the summary, the invoice, and the page of a tag the roof finding carries) gives a PDF of what
+// that page is about. The preview's file, opened in a second page, has its styles and photos.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +20,8 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { useAnsweredFileDialog } from './testing/desktopFileDialog';
 import { editorWindow } from './testing/editorWindow';
+import { pdfOfButton } from './testing/pdfButtons';
+import { pdfText } from './testing/pdfText';
 import { addTableFromOverview } from './testing/reportTables';
 import { typeIntoField } from './testing/fieldTyping';
 import { onScreen } from './testing/onScreen';
@@ -50,6 +53,9 @@ const SKELETON_GROUNDS = STOCK_TEMPLATES.get('Skeleton Template')!.chapters.find
   (each) => each.chapter.name === 'Grounds',
 )!.chapter.id;
 const ROOF = stockObservation('Roof', 0);
+const TAG = 'Loose';
+const INVOICE_LINE = 'Home inspection';
+const TAGS_DIALOG = '[data-dialog="tags"]';
 
 type Json = Record<string, unknown>;
 interface ClientWindow {
@@ -58,6 +64,8 @@ interface ClientWindow {
     report: {
       id: string;
       addressOneLine: string;
+      invoiceNumber: string;
+      summaryTagPages: { pageFilename: string }[];
       sortedChapters: { id: string; chapterType: string }[];
     } | null;
     ui: { progressUi: { isVisible: boolean } };
@@ -271,6 +279,61 @@ describe.skipIf(skipReason !== undefined)(
       }).toEqual(['New Group']);
     });
 
+    it('asks for the summary, an invoice and a page of a tag on the roof finding', async () => {
+      await settings.openSettingsTab('tags');
+      await win.clickOn('[data-action="add-tag-group"]');
+      await win.clickOn('input[aria-label="Add tag"]');
+      await app.type(`${TAG}\n`);
+      await win.clickOnSteadyText('[data-dialog="settings"] label', 'Summary page');
+      const storedGroups = () =>
+        Object.values(
+          (admin().getDoc('default', `co/${cid}/settings/tags`)?.data.tg ?? {}) as Record<
+            string,
+            Json
+          >,
+        );
+      await poll(() => storedGroups().map((each) => [each.tags, each.summaryPage])).toEqual([
+        [[TAG], true],
+      ]);
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+
+      await showSection(ROOF);
+      const row = await win.evaluate(
+        (start) =>
+          [...document.querySelectorAll('[data-row="section-observation"]')].find((each) =>
+            each.querySelector('[role="textbox"]')?.textContent?.startsWith(start),
+          )?.id ?? '',
+        ROOF.words,
+      );
+      await win.clickOn(`[id="${row}"] [role="textbox"]`);
+      await win.clickOn(`[id="${row}"] [data-tool="tags"]`);
+      await win.clickOn(`${TAGS_DIALOG} [data-action="toggle-group"]`);
+      await win.clickOn(`${TAGS_DIALOG} [data-tag="${TAG}"]`);
+      await win.clickOnText(`${TAGS_DIALOG} button`, 'OK');
+      await poll(() => win.shownAt(TAGS_DIALOG)).toBeNull();
+      await poll(() =>
+        app.page(() => (window as unknown as ClientWindow).appStore.report?.summaryTagPages.length),
+      ).toBe(1);
+
+      await win.clickOnText(CHAPTER_LINKS, 'Client Information');
+      await win.clickOn('[data-name="open-report-options"]');
+      for (const option of ['includeSummary', 'includeInvoice']) {
+        await win.clickOn(`[role="dialog"] [data-option="${option}"] input`);
+        await poll(async () => (await storedReport())[option]).toBe(true);
+      }
+      await win.clickOn('[data-name="invoice-line"] [data-field="description"]');
+      await app.type(INVOICE_LINE);
+      await win.clickOn('[data-name="invoice-line"] [data-field="price"]');
+      await app.type('425');
+      await app.shell().pressKey('Tab');
+      await poll(() => win.textOf('[data-name="invoice-sum"] [data-name="invoice-amount"]')).toBe(
+        '$425.00',
+      );
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
+    });
+
     it('publishes and says so only once the publish is done', async () => {
       // Whether the progress was still up whenever the success was on screen.
       await app.page(() => {
@@ -350,24 +413,56 @@ describe.skipIf(skipReason !== undefined)(
       await tab.close();
     });
 
-    it('gives the client a PDF of the report from its "Report PDF" button', async () => {
+    // Each button of the client's pages by its kind and label, the page it is on (the report's,
+    // or the one its navigation links by that name), and what its PDF says.
+    it.each<{
+      kind: string;
+      button: string;
+      page?: string;
+      says: () => Promise<string[]>;
+      marks?: string[];
+    }>([
+      {
+        kind: 'report-pdf',
+        button: 'Report PDF',
+        says: async () => [SUMMARY, ROOF.text],
+        marks: ['Grounds', 'Roof', 'Garage'],
+      },
+      { kind: 'summary-pdf', button: 'Summary PDF', says: async () => ['Repairs', ROOF.text] },
+      {
+        kind: 'invoice-pdf',
+        button: 'Invoice PDF',
+        says: async () => {
+          const number = await app.page(
+            () => (window as unknown as ClientWindow).appStore.report?.invoiceNumber ?? '',
+          );
+          expect(number).not.toBe('');
+          return [number, INVOICE_LINE, '$425.00'];
+        },
+      },
+      {
+        kind: 'tag-summary-pdf',
+        button: `${TAG} Report PDF`,
+        page: TAG,
+        says: async () => [TAG, ROOF.text],
+      },
+    ])('gives the client a PDF from its $button button', async (row) => {
+      const { kind, button, page, says, marks } = row;
       const tab = await browser!.newPage({ viewport: { width: 1366, height: 768 } });
       await tab.goto(published, { waitUntil: 'load' });
-      const button = tab.locator('#important-info .report-pdf a');
-      expect(await button.innerText()).toBe('Report PDF');
-      const pdfRequest = tab.context().waitForEvent('request', {
-        predicate: (request) => /\.pdf$/.test(request.url()),
-        timeout: 120_000,
-      });
-      await button.click();
-      expect(await button.innerText()).toBe('Preparing PDF…');
-      const url = (await pdfRequest).url();
-      const answer = await fetch(url);
-      expect(answer.headers.get('content-type')).toContain('application/pdf');
-      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
-      const titles = outlineTitles(pdf);
-      for (const chapter of ['Grounds', 'Roof', 'Garage']) expect(titles).toContain(chapter);
-      await poll(() => button.innerText()).toBe('Report PDF');
+      if (page) {
+        await tab.locator('#nav-container a', { hasText: page }).first().click();
+        await tab.waitForURL((url) => url.pathname.endsWith('.html'));
+      }
+      const pressed = tab.locator(`#utilities .${kind} a`).first();
+      expect(await pressed.innerText()).toBe(button);
+      const pdf = await pdfOfButton(tab, pressed);
+      const text = await pdfText(pdf.bytes);
+      for (const words of await says()) expect(text).toContain(words);
+      if (marks) {
+        const titles = outlineTitles(await PDFDocument.load(pdf.bytes));
+        for (const chapter of marks) expect(titles).toContain(chapter);
+      }
       await tab.close();
     });
 
