@@ -414,24 +414,33 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     // Each button of the client's pages by its kind and label, the page it is on (the report's,
-    // or the one its navigation links by that name), and what its PDF says.
+    // or the one its navigation links by that name), the name its PDF is stored by (with the
+    // page's version after it), and what it says.
     it.each<{
       kind: string;
       button: string;
       page?: string;
+      file: string;
       says: () => Promise<string[]>;
       marks?: string[];
     }>([
       {
         kind: 'report-pdf',
         button: 'Report PDF',
+        file: 'report',
         says: async () => [SUMMARY, ROOF.text],
         marks: ['Grounds', 'Roof', 'Garage'],
       },
-      { kind: 'summary-pdf', button: 'Summary PDF', says: async () => ['Repairs', ROOF.text] },
+      {
+        kind: 'summary-pdf',
+        button: 'Summary PDF',
+        file: 'summary',
+        says: async () => ['Repairs', ROOF.text],
+      },
       {
         kind: 'invoice-pdf',
         button: 'Invoice PDF',
+        file: 'invoice',
         says: async () => {
           const number = await app.page(
             () => (window as unknown as ClientWindow).appStore.report?.invoiceNumber ?? '',
@@ -444,10 +453,11 @@ describe.skipIf(skipReason !== undefined)(
         kind: 'tag-summary-pdf',
         button: `${TAG} Report PDF`,
         page: TAG,
+        file: TAG.toLowerCase(),
         says: async () => [TAG, ROOF.text],
       },
     ])('gives the client a PDF from its $button button', async (row) => {
-      const { kind, button, page, says, marks } = row;
+      const { kind, button, page, file, says, marks } = row;
       const tab = await browser!.newPage({ viewport: { width: 1366, height: 768 } });
       await tab.goto(published, { waitUntil: 'load' });
       if (page) {
@@ -457,6 +467,7 @@ describe.skipIf(skipReason !== undefined)(
       const pressed = tab.locator(`#utilities .${kind} a`).first();
       expect(await pressed.innerText()).toBe(button);
       const pdf = await pdfOfButton(tab, pressed);
+      expect(new URL(pdf.url).pathname).toMatch(new RegExp(`/pdf/${file}-[A-Za-z0-9]+\\.pdf$`));
       const text = await pdfText(pdf.bytes);
       for (const words of await says()) expect(text).toContain(words);
       if (marks) {
