@@ -163,6 +163,11 @@ describe.skipIf(skipReason !== undefined)(
       const insert = async (label: string) => {
         await win.clickOn('[data-name="boilerplate-settings"] [aria-label="Insert Placeholder"]');
         await win.clickOnText('[role="option"]', label);
+        // Typed on only once the picker has closed and the text has the focus again.
+        await poll(() => win.shownAt('[role="option"]')).toBeNull();
+        await poll(() =>
+          app.page(() => document.activeElement?.closest('[data-boilerplate-editor]') !== null),
+        ).toBe(true);
       };
       await insert('Client Name');
       await app.type(' at ');
@@ -428,7 +433,8 @@ describe.skipIf(skipReason !== undefined)(
         kind: 'report-pdf',
         button: 'Report PDF',
         file: 'report',
-        says: async () => [SUMMARY, ROOF.text],
+        // The summary's words before its long address, which a line may break anywhere.
+        says: async () => [SUMMARY.slice(0, SUMMARY.indexOf(':')), ROOF.text],
         marks: ['Grounds', 'Roof', 'Garage'],
       },
       {
