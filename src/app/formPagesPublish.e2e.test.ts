@@ -2,7 +2,7 @@
 // TREC pest inspection with a request list publishes end to end: the client's browser opens the
 // TREC form, its index, the organism page and the request list, and the invoice of the full report
 // shows the tax and payment-method rows with the total the payment engine gives the same report;
-// the report page's TREC button gives the printed form.
+// the report page's TREC button gives the printed form, and the request list's its whole list.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trecFormChapterDocuments } from '../../appstore/models/testing/trecFormChapters';
@@ -194,6 +194,15 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         'SS-1 Foundations: Cracks at the north corner.',
         'WDI-1 Findings: Mud tubes on the north wall.',
       ]);
+      // The request list's PDF, printed without scripts, holds the whole list under its own name.
+      const list = await openCheckedPage(browser, new URL('request-list.html', link).href, 'load');
+      const listButton = list.page.locator('.request-list-pdf');
+      await listButton.waitFor({ timeout: 10_000 });
+      const listPdf = await pdfOfButton(list.page, listButton);
+      expect(new URL(listPdf.url).pathname).toMatch(/\/pdf\/request-list-[A-Za-z0-9]+\.pdf$/);
+      const listText = await pdfText(listPdf.bytes);
+      for (const item of seen['request-list.html']) expect(listText).toContain(item);
+      await list.page.close();
     },
   );
 });

@@ -14,7 +14,7 @@ export interface PressedPdf {
   bytes: Uint8Array;
 }
 
-/** Presses a utility button and resolves to the PDF the page opened, its label back as it was. */
+/** Presses a PDF button and resolves to the PDF the page opened, its label back as it was. */
 export async function pdfOfButton(tab: Page, button: Locator): Promise<PressedPdf> {
   const label = await button.innerText();
   const pdfRequest = tab.context().waitForEvent('request', {
