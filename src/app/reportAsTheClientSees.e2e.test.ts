@@ -6,7 +6,8 @@
 // browser of the client's own, prints the filled boilerplate and the summary on its cover, fits a
 // phone and a desktop, prints the inspector on the cover, and each of its PDF buttons (the report,
 // the summary, the invoice, and the page of a tag the roof finding carries) gives a PDF of what
-// that page is about. The preview's file, opened in a second page, has its styles and photos.
+// that page is about; paid and published again, the invoice's button gives a receipt printed
+// anew. The preview's file, opened in a second page, has its styles and photos.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -134,6 +135,8 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let browser: Browser | undefined;
     let published = '';
+    /** The address of the PDF each kind of button gave. */
+    const printedUrls = new Map<string, string>();
     const admin = () => app.host!.localCloud!.admin;
     const openReportId = () =>
       app.page(() => (window as unknown as ClientWindow).appStore.report?.id ?? '');
@@ -473,6 +476,7 @@ describe.skipIf(skipReason !== undefined)(
       const pressed = tab.locator(`#utilities .${kind} a`).first();
       expect(await pressed.innerText()).toBe(button);
       const pdf = await pdfOfButton(tab, pressed);
+      printedUrls.set(kind, pdf.url);
       expect(new URL(pdf.url).pathname).toMatch(new RegExp(`/pdf/${file}-[A-Za-z0-9]+\\.pdf$`));
       const text = await pdfText(pdf.bytes);
       for (const words of await says()) expect(text).toContain(words);
@@ -480,6 +484,35 @@ describe.skipIf(skipReason !== undefined)(
         const titles = outlineTitles(await PDFDocument.load(pdf.bytes));
         for (const chapter of marks) expect(titles).toContain(chapter);
       }
+      await tab.close();
+    });
+
+    it('gives the client the receipt of a publish again once the invoice is paid', async () => {
+      await dismissToasts(app);
+      await win.clickOnText(CHAPTER_LINKS, 'Client Information');
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await poll(async () => (await storedReport()).isPaid).toBe(true);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
+      await person.press('Publish');
+      await person.press('Publish without sending email');
+      const folder = published.replace(/\/(index\.html)?$/, '');
+      const invoicePage = `${folder}/print-invoice.html`;
+      await poll(
+        async () => (await (await fetch(invoicePage)).text()).includes('Receipt'),
+        90_000,
+      ).toBe(true);
+
+      const tab = await browser!.newPage({ viewport: { width: 1366, height: 768 } });
+      await tab.goto(published, { waitUntil: 'load' });
+      const pressed = tab.locator('#utilities .invoice-pdf a').first();
+      expect(await pressed.innerText()).toBe('Receipt PDF');
+      const receipt = await pdfOfButton(tab, pressed);
+      // The invoice's PDF was of the page as published before: this one is printed anew.
+      expect(receipt.url).not.toBe(printedUrls.get('invoice-pdf'));
+      const text = await pdfText(receipt.bytes);
+      for (const words of ['Receipt', 'Paid', '$425.00']) expect(text).toContain(words);
       await tab.close();
     });
 
