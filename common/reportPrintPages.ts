@@ -16,3 +16,6 @@ const REPORT_PRINT_PAGES: ReadonlyMap<string, string> = new Map([
 export function reportPrintPage(name: string): string | undefined {
   return REPORT_PRINT_PAGES.get(name);
 }
+
+/** The meta element by which a published page names the PDF printed from it. */
+export const PDF_NAME_META = 'pdf-name';

@@ -54,10 +54,12 @@ export async function fetchTrecPdf(
 ): Promise<string> {
   const { progressUi } = store.ui;
   progressUi.updateProgress(20, 'Creating TREC PDF...');
-  await waitForPdf(source.reportKey ?? '', 'trec', store);
+  // The back end names the PDF by the page's version; without its answer, the report's own.
+  const address =
+    (await waitForPdf(source.reportKey ?? '', 'trec', store)) || `${source.reportUrl}/trec.pdf`;
   progressUi.updateProgress(80, 'Downloading TREC PDF...');
   const path = `${source.reportDir ?? ''}/trec.pdf`;
-  await downloadFile(`${source.reportUrl}/trec.pdf`, path, {
+  await downloadFile(address, path, {
     priority: TREC_DOWNLOAD_PRIORITY,
     onFileTransferProgress: (fraction) => progressUi.updateProgress(80 + 10 * fraction),
   });

@@ -36,7 +36,7 @@ describe('waitForPdf', () => {
     const ask = answers(['NYI', 'NYI', 'NYI', 'NYI', 'NYI', 'http://host/r/section.pdf'], seen);
     const waiting = waitForPdf('c1/2024/03/05/r', 'section', store());
     await vi.runAllTimersAsync();
-    await waiting;
+    expect(await waiting).toBe('http://host/r/section.pdf');
     expect(seen).toEqual([77, 78, 79, 60, 61, 62]);
     expect(ask).toHaveBeenCalledWith('c1/2024/03/05/r', 'section');
   });
@@ -54,13 +54,13 @@ describe('waitForPdf', () => {
 
   it('returns at once without a report key, and stops when the person cancels', async () => {
     const ask = answers([]);
-    await waitForPdf('', 'section', store());
+    expect(await waitForPdf('', 'section', store())).toBe('');
     expect(ask).not.toHaveBeenCalled();
     const waiting = waitForPdf('k', 'section', store());
     await vi.advanceTimersByTimeAsync(1200);
     progressUi.cancel();
     await vi.advanceTimersByTimeAsync(1200);
-    await waiting;
+    expect(await waiting).toBe('');
     expect(ask.mock.calls.length).toBeLessThanOrEqual(4);
   });
 });

@@ -302,21 +302,23 @@ export async function prepareAppendedSection(
   await createFormSections(report, store);
   if (cancelled(store)) return '';
   progressUi.updateProgress(20, 'Waiting for pages to appear in the cloud..');
-  await waitForPdf(publishedKey, section.sectionPdfBasename, store);
-  if (cancelled(store)) return '';
-  const base = serverApi.getPublishedReportUrl({ reportKey: publishedKey }, store.company);
-  return `${base}/${section.sectionPdfBasename}.pdf`;
+  // The back end names the PDF of each version of the page: its answer is the address.
+  const address = await waitForPdf(publishedKey, section.sectionPdfBasename, store);
+  return cancelled(store) ? '' : address;
 }
 
-/** Waits until the back end has made `<name>.pdf` of the published report. */
+/**
+ * Waits until the back end has made the PDF `name` of the published report; resolves to its
+ * address, or to '' when there is no report key or the person cancels.
+ */
 export async function waitForPdf(
   reportKey: string,
   name: string,
   store: { readonly report: object | null; readonly ui: Pick<RootStore['ui'], 'progressUi'> },
-): Promise<void> {
+): Promise<string> {
   if (!reportKey) {
     log.warn('no reportKey, aborting waitForPdf!');
-    return;
+    return '';
   }
   const { progressUi } = store.ui;
   const deadline = Date.now() + PDF_READY_TIMEOUT_MS;
@@ -331,6 +333,7 @@ export async function waitForPdf(
     if (answer === PDF_NOT_YET_AVAILABLE) await pause(PDF_POLL_PAUSE_MS);
     if (progressUi.progress === 80) progressUi.updateProgress(60);
   }
+  return answer === PDF_NOT_YET_AVAILABLE ? '' : answer;
 }
 
 /** Whether the section's page must be made again: its files are missing or it changed. */

@@ -51,6 +51,31 @@ async function store(key: string, bytes: Uint8Array, size = bytes.byteLength): P
   return etag;
 }
 
+/** A back end again, whose printer notes each page it prints; answers that list. */
+async function restartPrinting(print: (url: string) => Promise<Uint8Array>): Promise<string[]> {
+  const printed: string[] = [];
+  await backend.close();
+  backend = await startTestBackend({
+    printPage: (url) => {
+      printed.push(url);
+      return print(url);
+    },
+  });
+  ann = await signUp(backend.cloud, 'ann@example.com');
+  reportKey = `${ann.cid}/2024/03/05/01234`;
+  return printed;
+}
+
+/** The readiness answer for the named PDF of the report. */
+const askPdf = async (name: string) =>
+  (
+    await api(
+      backend.cloud,
+      'GET',
+      `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=${encodeURIComponent(name)}`,
+    )
+  ).body;
+
 const identify = (pdfUrl: string) => callAs(backend.cloud, ann.uid, 'identifyPdfForm', { pdfUrl });
 const companyDoc = (path: string) =>
   backend.cloud.admin.getDoc('default', `co/${ann.cid}/${path}`)?.data;
@@ -298,7 +323,7 @@ describe('the readiness request', () => {
       `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=section`,
     );
 
-  it('answers NYI until the PDF is stored, then its address', async () => {
+  it('answers NYI until a PDF of a page not published is stored, then its address', async () => {
     expect((await ask()).body).toBe('NYI');
     await store(`published/${reportKey}/section.pdf`, await makePdfForm());
     expect((await ask()).body).toBe(urlOf(`published/${reportKey}/section.pdf`));
@@ -309,7 +334,7 @@ describe('the readiness request', () => {
       'prints a published page of that name once',
       async () => makePdfForm({ pageText: 'S' }),
       200,
-      'section.pdf',
+      `/pdf/section-`,
     ],
     [
       'tells once that a page could not be printed',
@@ -320,16 +345,7 @@ describe('the readiness request', () => {
       'could not be printed: the page did not load',
     ],
   ])('%s', async (_name, printPage, status, answer) => {
-    const printed: string[] = [];
-    await backend.close();
-    backend = await startTestBackend({
-      printPage: (url) => {
-        printed.push(url);
-        return printPage(url);
-      },
-    });
-    ann = await signUp(backend.cloud, 'ann@example.com');
-    reportKey = `${ann.cid}/2024/03/05/01234`;
+    const printed = await restartPrinting(printPage);
     await store(`published/${reportKey}/section.html`, new TextEncoder().encode('<p>S</p>'));
     expect((await ask()).body).toBe('NYI');
     let last = await ask();
@@ -347,30 +363,13 @@ describe('the readiness request', () => {
 
 describe("the report's own PDFs", () => {
   it('prints the report from its index page, again for each published version of it', async () => {
-    const printed: string[] = [];
-    await backend.close();
-    backend = await startTestBackend({
-      printPage: async (url) => {
-        printed.push(url);
-        return makePdfForm({ pageText: 'R' });
-      },
-    });
-    ann = await signUp(backend.cloud, 'ann@example.com');
-    reportKey = `${ann.cid}/2024/03/05/01234`;
-    const ask = async (name: string) =>
-      (
-        await api(
-          backend.cloud,
-          'GET',
-          `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=${name}`,
-        )
-      ).body;
+    const printed = await restartPrinting(() => makePdfForm({ pageText: 'R' }));
     const printedAddress = async () => {
-      await expect.poll(() => ask('report')).not.toBe('NYI');
-      return String(await ask('report'));
+      await expect.poll(() => askPdf('report')).not.toBe('NYI');
+      return String(await askPdf('report'));
     };
     // Nothing is published yet: nothing to print.
-    expect(await ask('report')).toBe('NYI');
+    expect(await askPdf('report')).toBe('NYI');
     expect(printed).toEqual([]);
 
     const page = `published/${reportKey}/index.html`;
@@ -384,7 +383,48 @@ describe("the report's own PDFs", () => {
     expect(second).not.toBe(first);
     expect(printed).toEqual([urlOf(page), urlOf(page)]);
     // The summary prints from a page of its own, which this publish has not.
-    expect(await ask('summary')).toBe('NYI');
+    expect(await askPdf('summary')).toBe('NYI');
     expect(printed).toHaveLength(2);
+  });
+});
+
+describe('the PDFs of the other pages', () => {
+  it('names each by its page, apart from any other, again for each published version', async () => {
+    const printed = await restartPrinting((url) => makePdfForm({ pageText: url }));
+    const publish = (page: string, html: string) =>
+      store(`published/${reportKey}/${page}.html`, new TextEncoder().encode(html));
+    const named = (name: string, body: string) =>
+      `<head><meta name="pdf-name" content="${name}"></head><body>${body}</body>`;
+    const printedAddress = async (name: string) => {
+      await expect.poll(() => askPdf(name)).not.toBe('NYI');
+      const address = String(await askPdf(name));
+      return address.slice(address.lastIndexOf('/pdf/') + 5);
+    };
+    await publish('tg1-Roofer', named('Items for Roofer', 'first group'));
+    await publish('tg2-Roofer', named('Items for Roofer', 'second group'));
+    await publish('ss-x', named('../../etc/passwd &amp; more', 'smart'));
+    await publish('request-list', '<body>request list</body>');
+
+    const byPage: Record<string, string> = {};
+    for (const page of ['tg1-Roofer', 'tg2-Roofer', 'ss-x', 'request-list']) {
+      byPage[page] = await printedAddress(page);
+    }
+    const version = /^([a-z0-9-]+)-[A-Za-z0-9]+\.pdf$/;
+    expect(Object.values(byPage).map((name) => version.exec(name)?.[1])).toEqual([
+      'items-for-roofer',
+      'items-for-roofer',
+      'etc-passwd-more',
+      'request-list',
+    ]);
+    expect(new Set(Object.values(byPage)).size).toBe(4);
+    expect(printed).toHaveLength(4);
+
+    // Published again, the page is printed again under a name of its new version.
+    await publish('tg1-Roofer', named('Items for Roofer', 'first group, again'));
+    const again = await printedAddress('tg1-Roofer');
+    expect(again).not.toBe(byPage['tg1-Roofer']);
+    expect(again).toMatch(/^items-for-roofer-/);
+    expect(printed).toHaveLength(5);
+    expect(await printedAddress('tg2-Roofer')).toBe(byPage['tg2-Roofer']);
   });
 });

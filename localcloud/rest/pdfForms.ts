@@ -22,6 +22,7 @@ import type { FillValue } from './pdfFormFiles';
 import { MAX_PDF_BYTES, PdfInputError } from './pdfInput';
 import { companyObjectOf } from './publishing';
 import { mayWrite, type KeyOwner } from './keyPolicy';
+import { declaredPdfNameOf, printedPdfKey } from './printedPdfNames';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 
@@ -45,6 +46,8 @@ export const PDF_NOT_READY = 'NYI';
 /** At most this many values and appended PDFs in one fill. */
 const MAX_FILL_VALUES = 2000;
 const MAX_APPENDED = 20;
+/** Names of at most this many page versions are kept; more start the list again. */
+const MAX_DECLARED_NAMES = 1000;
 
 export interface PdfFormDeps {
   server: ObservedCloudServer;
@@ -69,6 +72,8 @@ export class PdfForms {
   /** Pages being printed, and the failures of pages that could not be, by PDF key. */
   private readonly printing = new Map<string, Promise<void>>();
   private readonly printFailures = new Map<string, string>();
+  /** The PDF name each version of a page declares, by page key and eTag. */
+  private readonly declaredNames = new Map<string, string | undefined>();
 
   constructor(private readonly deps: PdfFormDeps) {}
 
@@ -87,7 +92,7 @@ export class PdfForms {
       {
         method: 'GET',
         path: '/v1/reports/pdf-url',
-        handler: async ({ url }) => this.pdfUrl(url),
+        handler: ({ url }) => this.pdfUrl(url),
       },
     ];
   }
@@ -238,12 +243,12 @@ export class PdfForms {
   }
 
   /**
-   * The published PDF's address once it is stored, else "NYI". A published page of that name
-   * (a section appended to a form) is printed to it the first time it is asked for. The report's
-   * own PDFs are printed from their pages per published version of the page, so that a publish
-   * again never hands out the PDF of the one before.
+   * The published PDF's address once it is stored, else "NYI". A published page of the name asked
+   * for (the report's own PDFs name theirs) is printed the first time its PDF is asked for, per
+   * published version of the page, so that a publish again never hands out the PDF of the one
+   * before; each page's PDF is named by the page, or by the name asked for.
    */
-  private pdfUrl(url: URL): string {
+  private async pdfUrl(url: URL): Promise<string> {
     const reportKey = url.searchParams.get('r') ?? '';
     const name = url.searchParams.get('print') ?? '';
     if (!reportKey || !name || name.includes('/')) {
@@ -254,11 +259,9 @@ export class PdfForms {
     const pageKey = `${folder}/${reportPage ?? name}.html`;
     checkKey(pageKey);
     const page = this.deps.objects.info(pageKey);
-    let key = `${folder}/${name}.pdf`;
-    if (reportPage) {
-      if (!page) return PDF_NOT_READY;
-      key = `${folder}/pdf/${name}-${pdfFileKeyOf(page.etag)}.pdf`;
-    }
+    if (!page) return reportPage ? PDF_NOT_READY : this.storedPdfUrl(`${folder}/${name}.pdf`);
+    const names = reportPage ? [name] : [(await this.declaredNameOf(page)) ?? '', name];
+    const key = printedPdfKey(folder, names, pdfFileKeyOf(page.etag));
     checkKey(key);
     if (this.deps.objects.info(key)) return this.deps.addresses.urlOfKey(key);
     const failure = this.printFailures.get(key);
@@ -267,13 +270,32 @@ export class PdfForms {
       throw new HttpFailure(422, 'failed-precondition', failure);
     }
     const { printPage } = this.deps;
-    if (page && printPage && !this.printing.has(key)) {
+    if (printPage && !this.printing.has(key)) {
       const run = this.printTo(key, this.deps.addresses.urlOfKey(page.key), printPage).finally(() =>
         this.printing.delete(key),
       );
       this.printing.set(key, run);
     }
     return PDF_NOT_READY;
+  }
+
+  /** A PDF stored under a page's own name, as it was before pages were printed per version. */
+  private storedPdfUrl(key: string): string {
+    checkKey(key);
+    return this.deps.objects.info(key) ? this.deps.addresses.urlOfKey(key) : PDF_NOT_READY;
+  }
+
+  /** The name the page declares for its PDF, read once per version of the page. */
+  private async declaredNameOf(page: StoredObject): Promise<string | undefined> {
+    const version = `${page.key}\n${page.etag}`;
+    if (!this.declaredNames.has(version)) {
+      if (this.declaredNames.size >= MAX_DECLARED_NAMES) this.declaredNames.clear();
+      const name = await declaredPdfNameOf(this.deps.objects.fileOf(page.key)).catch(
+        () => undefined,
+      );
+      this.declaredNames.set(version, name);
+    }
+    return this.declaredNames.get(version);
   }
 
   private async printTo(

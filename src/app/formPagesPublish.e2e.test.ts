@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host and the local back end, that a new account's
 // TREC pest inspection with a request list publishes end to end: the client's browser opens the
 // TREC form, its index, the organism page and the request list, and the invoice of the full report
-// shows the tax and payment-method rows with the total the payment engine gives the same report.
+// shows the tax and payment-method rows with the total the payment engine gives the same report;
+// the report page's TREC button gives the printed form, and the request list's its whole list.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trecFormChapterDocuments } from '../../appstore/models/testing/trecFormChapters';
@@ -9,6 +10,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { openCheckedPage } from './testing/checkedPage';
+import { pdfOfButton } from './testing/pdfButtons';
+import { pdfText } from './testing/pdfText';
 import { launchClientBrowser, mailsTo, openNewReport, publishAndSend } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -144,6 +147,14 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       expect(await index.page.locator('#invoice tfoot .price').innerText()).toBe('$541.32');
       expect(index.check.errors).toEqual([]);
       expect(index.check.failedRequests).toEqual([]);
+      // A TREC report offers the official form in place of the report's PDF.
+      expect(await index.page.locator('#utilities .report-pdf').count()).toBe(0);
+      const trecButton = index.page.locator('#utilities .trec-pdf a').first();
+      expect(await trecButton.innerText()).toBe('Official TREC PDF');
+      const trec = await pdfText((await pdfOfButton(index.page, trecButton)).bytes);
+      for (const words of ['PROPERTY INSPECTION REPORT FORM', 'Lot 7, Block 2', 'A. Foundations']) {
+        expect(trec).toContain(words);
+      }
       await index.page.close();
 
       const pages: Record<string, string> = {
@@ -183,6 +194,15 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         'SS-1 Foundations: Cracks at the north corner.',
         'WDI-1 Findings: Mud tubes on the north wall.',
       ]);
+      // The request list's PDF, printed without scripts, holds the whole list under its own name.
+      const list = await openCheckedPage(browser, new URL('request-list.html', link).href, 'load');
+      const listButton = list.page.locator('.request-list-pdf');
+      await listButton.waitFor({ timeout: 10_000 });
+      const listPdf = await pdfOfButton(list.page, listButton);
+      expect(new URL(listPdf.url).pathname).toMatch(/\/pdf\/request-list-[A-Za-z0-9]+\.pdf$/);
+      const listText = await pdfText(listPdf.bytes);
+      for (const item of seen['request-list.html']) expect(listText).toContain(item);
+      await list.page.close();
     },
   );
 });

@@ -4,8 +4,10 @@
 // chapter takes an executive summary and a report table, with a photo, the client and the address.
 // It is published (success said only once the publish is done), and the client's page, opened in a
 // browser of the client's own, prints the filled boilerplate and the summary on its cover, fits a
-// phone and a desktop, prints the inspector on the cover, and its "Report PDF" gives a PDF that
-// names the chapters. The preview's file, opened in a second page, has its styles and photos.
+// phone and a desktop, prints the inspector on the cover, and each of its PDF buttons (the report,
+// the summary, the invoice, and the page of a tag the roof finding carries) gives a PDF of what
+// that page is about; paid and published again, the invoice's button gives a receipt printed
+// anew. The preview's file, opened in a second page, has its styles and photos.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +21,8 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { useAnsweredFileDialog } from './testing/desktopFileDialog';
 import { editorWindow } from './testing/editorWindow';
+import { pdfOfButton } from './testing/pdfButtons';
+import { pdfText } from './testing/pdfText';
 import { addTableFromOverview } from './testing/reportTables';
 import { typeIntoField } from './testing/fieldTyping';
 import { onScreen } from './testing/onScreen';
@@ -50,6 +54,9 @@ const SKELETON_GROUNDS = STOCK_TEMPLATES.get('Skeleton Template')!.chapters.find
   (each) => each.chapter.name === 'Grounds',
 )!.chapter.id;
 const ROOF = stockObservation('Roof', 0);
+const TAG = 'Loose';
+const INVOICE_LINE = 'Home inspection';
+const TAGS_DIALOG = '[data-dialog="tags"]';
 
 type Json = Record<string, unknown>;
 interface ClientWindow {
@@ -58,6 +65,8 @@ interface ClientWindow {
     report: {
       id: string;
       addressOneLine: string;
+      invoiceNumber: string;
+      summaryTagPages: { pageFilename: string }[];
       sortedChapters: { id: string; chapterType: string }[];
     } | null;
     ui: { progressUi: { isVisible: boolean } };
@@ -126,6 +135,8 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let browser: Browser | undefined;
     let published = '';
+    /** The address of the PDF each kind of button gave. */
+    const printedUrls = new Map<string, string>();
     const admin = () => app.host!.localCloud!.admin;
     const openReportId = () =>
       app.page(() => (window as unknown as ClientWindow).appStore.report?.id ?? '');
@@ -155,6 +166,11 @@ describe.skipIf(skipReason !== undefined)(
       const insert = async (label: string) => {
         await win.clickOn('[data-name="boilerplate-settings"] [aria-label="Insert Placeholder"]');
         await win.clickOnText('[role="option"]', label);
+        // Typed on only once the picker has closed and the text has the focus again.
+        await poll(() => win.shownAt('[role="option"]')).toBeNull();
+        await poll(() =>
+          app.page(() => document.activeElement?.closest('[data-boilerplate-editor]') !== null),
+        ).toBe(true);
       };
       await insert('Client Name');
       await app.type(' at ');
@@ -271,6 +287,61 @@ describe.skipIf(skipReason !== undefined)(
       }).toEqual(['New Group']);
     });
 
+    it('asks for the summary, an invoice and a page of a tag on the roof finding', async () => {
+      await settings.openSettingsTab('tags');
+      await win.clickOn('[data-action="add-tag-group"]');
+      await win.clickOn('input[aria-label="Add tag"]');
+      await app.type(`${TAG}\n`);
+      await win.clickOnSteadyText('[data-dialog="settings"] label', 'Summary page');
+      const storedGroups = () =>
+        Object.values(
+          (admin().getDoc('default', `co/${cid}/settings/tags`)?.data.tg ?? {}) as Record<
+            string,
+            Json
+          >,
+        );
+      await poll(() => storedGroups().map((each) => [each.tags, each.summaryPage])).toEqual([
+        [[TAG], true],
+      ]);
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+
+      await showSection(ROOF);
+      const row = await win.evaluate(
+        (start) =>
+          [...document.querySelectorAll('[data-row="section-observation"]')].find((each) =>
+            each.querySelector('[role="textbox"]')?.textContent?.startsWith(start),
+          )?.id ?? '',
+        ROOF.words,
+      );
+      await win.clickOn(`[id="${row}"] [role="textbox"]`);
+      await win.clickOn(`[id="${row}"] [data-tool="tags"]`);
+      await win.clickOn(`${TAGS_DIALOG} [data-action="toggle-group"]`);
+      await win.clickOn(`${TAGS_DIALOG} [data-tag="${TAG}"]`);
+      await win.clickOnText(`${TAGS_DIALOG} button`, 'OK');
+      await poll(() => win.shownAt(TAGS_DIALOG)).toBeNull();
+      await poll(() =>
+        app.page(() => (window as unknown as ClientWindow).appStore.report?.summaryTagPages.length),
+      ).toBe(1);
+
+      await win.clickOnText(CHAPTER_LINKS, 'Client Information');
+      await win.clickOn('[data-name="open-report-options"]');
+      for (const option of ['includeSummary', 'includeInvoice']) {
+        await win.clickOn(`[role="dialog"] [data-option="${option}"] input`);
+        await poll(async () => (await storedReport())[option]).toBe(true);
+      }
+      await win.clickOn('[data-name="invoice-line"] [data-field="description"]');
+      await app.type(INVOICE_LINE);
+      await win.clickOn('[data-name="invoice-line"] [data-field="price"]');
+      await app.type('425');
+      await app.shell().pressKey('Tab');
+      await poll(() => win.textOf('[data-name="invoice-sum"] [data-name="invoice-amount"]')).toBe(
+        '$425.00',
+      );
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
+    });
+
     it('publishes and says so only once the publish is done', async () => {
       // Whether the progress was still up whenever the success was on screen.
       await app.page(() => {
@@ -350,24 +421,98 @@ describe.skipIf(skipReason !== undefined)(
       await tab.close();
     });
 
-    it('gives the client a PDF of the report from its "Report PDF" button', async () => {
+    // Each button of the client's pages by its kind and label, the page it is on (the report's,
+    // or the one its navigation links by that name), the name its PDF is stored by (with the
+    // page's version after it), and what it says.
+    it.each<{
+      kind: string;
+      button: string;
+      page?: string;
+      file: string;
+      says: () => Promise<string[]>;
+      marks?: string[];
+    }>([
+      {
+        kind: 'report-pdf',
+        button: 'Report PDF',
+        file: 'report',
+        // The summary's words before its long address, which a line may break anywhere.
+        says: async () => [SUMMARY.slice(0, SUMMARY.indexOf(':')), ROOF.text],
+        marks: ['Grounds', 'Roof', 'Garage'],
+      },
+      {
+        kind: 'summary-pdf',
+        button: 'Summary PDF',
+        file: 'summary',
+        says: async () => ['Repairs', ROOF.text],
+      },
+      {
+        kind: 'invoice-pdf',
+        button: 'Invoice PDF',
+        file: 'invoice',
+        says: async () => {
+          const number = await app.page(
+            () => (window as unknown as ClientWindow).appStore.report?.invoiceNumber ?? '',
+          );
+          expect(number).not.toBe('');
+          return [number, INVOICE_LINE, '$425.00'];
+        },
+      },
+      {
+        kind: 'tag-summary-pdf',
+        button: `${TAG} Report PDF`,
+        page: TAG,
+        file: TAG.toLowerCase(),
+        says: async () => [TAG, ROOF.text],
+      },
+    ])('gives the client a PDF from its $button button', async (row) => {
+      const { kind, button, page, file, says, marks } = row;
       const tab = await browser!.newPage({ viewport: { width: 1366, height: 768 } });
       await tab.goto(published, { waitUntil: 'load' });
-      const button = tab.locator('#important-info .report-pdf a');
-      expect(await button.innerText()).toBe('Report PDF');
-      const pdfRequest = tab.context().waitForEvent('request', {
-        predicate: (request) => /\.pdf$/.test(request.url()),
-        timeout: 120_000,
-      });
-      await button.click();
-      expect(await button.innerText()).toBe('Preparing PDF…');
-      const url = (await pdfRequest).url();
-      const answer = await fetch(url);
-      expect(answer.headers.get('content-type')).toContain('application/pdf');
-      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
-      const titles = outlineTitles(pdf);
-      for (const chapter of ['Grounds', 'Roof', 'Garage']) expect(titles).toContain(chapter);
-      await poll(() => button.innerText()).toBe('Report PDF');
+      if (page) {
+        await tab.locator('#nav-container a', { hasText: page }).first().click();
+        await tab.waitForURL((url) => url.pathname.endsWith('.html'));
+      }
+      const pressed = tab.locator(`#utilities .${kind} a`).first();
+      expect(await pressed.innerText()).toBe(button);
+      const pdf = await pdfOfButton(tab, pressed);
+      printedUrls.set(kind, pdf.url);
+      expect(new URL(pdf.url).pathname).toMatch(new RegExp(`/pdf/${file}-[A-Za-z0-9]+\\.pdf$`));
+      const text = await pdfText(pdf.bytes);
+      for (const words of await says()) expect(text).toContain(words);
+      if (marks) {
+        const titles = outlineTitles(await PDFDocument.load(pdf.bytes));
+        for (const chapter of marks) expect(titles).toContain(chapter);
+      }
+      await tab.close();
+    });
+
+    it('gives the client the receipt of a publish again once the invoice is paid', async () => {
+      await dismissToasts(app);
+      await win.clickOnText(CHAPTER_LINKS, 'Client Information');
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await poll(async () => (await storedReport()).isPaid).toBe(true);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
+      await person.press('Publish');
+      await person.press('Publish without sending email');
+      const folder = published.replace(/\/(index\.html)?$/, '');
+      const invoicePage = `${folder}/print-invoice.html`;
+      await poll(
+        async () => (await (await fetch(invoicePage)).text()).includes('Receipt'),
+        90_000,
+      ).toBe(true);
+
+      const tab = await browser!.newPage({ viewport: { width: 1366, height: 768 } });
+      await tab.goto(published, { waitUntil: 'load' });
+      const pressed = tab.locator('#utilities .invoice-pdf a').first();
+      expect(await pressed.innerText()).toBe('Receipt PDF');
+      const receipt = await pdfOfButton(tab, pressed);
+      // The invoice's PDF was of the page as published before: this one is printed anew.
+      expect(receipt.url).not.toBe(printedUrls.get('invoice-pdf'));
+      const text = await pdfText(receipt.bytes);
+      for (const words of ['Receipt', 'Paid', '$425.00']) expect(text).toContain(words);
       await tab.close();
     });
 

@@ -72,15 +72,20 @@ export async function writeSecondaryPages(
       tagGroup: page.group,
       tags: page.tags,
       modifierObservations: page.modifierObservations,
+      pdfName: page.group.getDisplayTitleForTag(page.tags[0] ?? ''),
     };
     await write(page.pageFilename, await renderReportPage(report, 'tagSummary', json, props));
   }
   for (const page of report.summaryTablePages) {
-    const props = { tableGroup: page.tableGroup, summaryData: page.summaryData };
+    const props = {
+      tableGroup: page.tableGroup,
+      summaryData: page.summaryData,
+      pdfName: page.tableGroup.summaryTablePageTitle || page.tableGroup.name,
+    };
     await write(page.pageFilename, await renderReportPage(report, 'tableSummary', json, props));
   }
   for (const page of report.linkedSmartSummaryPages) {
-    const props = { smartSummary: page };
+    const props = { smartSummary: page, pdfName: page.title };
     await write(page.pageFilename, await renderReportPage(report, 'smartSummary', json, props));
   }
 }

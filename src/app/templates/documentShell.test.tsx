@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { NONE_MODIFIER } from '../../../appstore/models/chapter/observationModifier';
+import { declaredPdfName } from '../../../localcloud/rest/printedPdfNames';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
 import {
@@ -74,6 +75,16 @@ describe('the report document', () => {
     expect(html).toContain(
       '<body data-template="Bobs Best" data-type="ProbeTemplate" data-report-key="key1">',
     );
+  });
+
+  it("names the page's PDF as the back end reads it back, and a page without a name names none", async () => {
+    const name = 'Items for "Roof" <b>&</b>';
+    const named = await templateToHtml(Probe, json(), user, pageReport(), { pdfName: name });
+    expect(named).not.toContain('<b>&</b>');
+    expect(declaredPdfName(named)).toBe(name);
+    expect(
+      declaredPdfName(await templateToHtml(Probe, json(), user, pageReport())),
+    ).toBeUndefined();
   });
 
   it('writes the API address into the record it is given, for later readers of the same record', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../../common/pagePolicy';
 import { env } from '../../../appstore/env';
 import { escapeHtml } from '../../../common/strings';
+import { PDF_NAME_META } from '../../../common/reportPrintPages';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
 import { boilerplateForReport } from '../../../appstore/models/library/boilerplate';
@@ -91,6 +92,8 @@ export interface ExtraPageProps {
   } | null;
   tags?: readonly string[];
   tableGroup?: { readonly summaryTablePageBoilerplateId: string } | null;
+  /** What the PDF printed from the page is called: a summary page's own title. */
+  pdfName?: string;
   [key: string]: unknown;
 }
 
@@ -172,6 +175,9 @@ export async function templateToHtml(
     }),
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta name="report-language" content="${escapeHtml(language)}">`,
+    ...(extraProps.pdfName
+      ? [`<meta name="${PDF_NAME_META}" content="${escapeHtml(extraProps.pdfName)}">`]
+      : []),
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:image" content="${escapeHtml(coverUrl)}">`,
     `<title>${title}</title>`,

@@ -6,6 +6,7 @@ import type { PageJson, PagePaymentOption, PageReport } from './pageProps';
 import { isWashington, PestInspectionTemplate } from './PestInspectionTemplate';
 import { InvoicePrintTemplate, SummaryPrintTemplate } from './PrintPageTemplates';
 import { RequestListTemplate } from './RequestListTemplate';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { dom, field, invoiceLine, pageProps, pageReport } from './testing/pageFixtures';
 
 const baseJson: PageJson = {
@@ -84,6 +85,51 @@ it('hands the request list its data and the API address in attributes the script
   // A report that does not show its invoice publishes no invoice keys.
   expect(data.invoiceItems).toBeUndefined();
   expect(root.querySelectorAll('script')).toHaveLength(0);
+});
+
+it('lists every finding of the request list for a reader without scripts, as plain text', () => {
+  const breakOut = '<img alt="</noscript><img src=x id=out>" src="y">Roof leaks & <b>drips</b>';
+  const observation = (html: string, key: string, included = true) => ({
+    html,
+    observationKey: key,
+    modifier: { includeInRequestList: included },
+  });
+  const json = {
+    ...baseJson,
+    addressOneLine: '1 Elm St',
+    chapters: [
+      {
+        name: 'Roof',
+        sections: [
+          {
+            name: 'Coverings',
+            observations: [observation(breakOut, 'R-1')],
+            fields: [
+              {
+                observations: [
+                  observation('<p>Moss</p>', 'R-2'),
+                  observation('<p>Not asked</p>', 'R-3', false),
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      { name: 'Attic', sections: [{ name: 'Framing', observations: [], fields: [] }] },
+    ],
+  };
+  const markup = renderToStaticMarkup(
+    <RequestListTemplate {...pageProps(pageReport(), { json })} />,
+  );
+  // A browser with scripts takes all up to the first closing tag as the noscript's text.
+  expect(markup.indexOf('</noscript>')).toBe(markup.length - '</noscript>'.length);
+  const listed = dom(<RequestListTemplate {...pageProps(pageReport(), { json })} />);
+  expect(listed.querySelector('#out')).toBeNull();
+  expect(
+    [...listed.querySelectorAll('noscript h2, noscript .request-list-item')].map(
+      (each) => each.textContent,
+    ),
+  ).toEqual(['Roof', 'R-1 Coverings: Roof leaks & drips', 'R-2 Coverings: Moss']);
 });
 
 describe('the invoice', () => {

@@ -260,6 +260,8 @@ function Toolbar({
           displayEmpty
           data-name="insert-placeholder"
           inputProps={{ 'aria-label': 'Insert Placeholder' }}
+          // The text keeps the focus the insertion gave it: typing goes on after the placeholder.
+          MenuProps={{ disableRestoreFocus: true }}
           onChange={(event) => {
             const chosen = placeholders.find((each) => each.id === event.target.value);
             if (!chosen) return;
