@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildSettingsDefine } from './appstore/buildSettings';
 import { modificationKitVitePlugin } from './scripts/modificationKit';
+import { observerHookPlugin } from './scripts/observerHookPlugin';
 import { pagePolicyPlugin } from './scripts/pagePolicy';
 import { splashLogoPlugin } from './scripts/splashLogo';
 
@@ -44,7 +45,13 @@ function packagesExcept(...names: string[]): RegExp {
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
-  plugins: [react(), splashLogoPlugin(), pagePolicyPlugin(), modificationKitVitePlugin()],
+  plugins: [
+    observerHookPlugin(),
+    react(),
+    splashLogoPlugin(),
+    pagePolicyPlugin(),
+    modificationKitVitePlugin(),
+  ],
   resolve: {
     alias: {
       // The English dictionary reads its own files from disk; the page takes them as text instead.

@@ -237,6 +237,23 @@ export class Window {
     return this.metrics();
   }
 
+  /** Writes the page's heap as the developer tools' memory panel reads it. */
+  async writeHeapSnapshot(path: string): Promise<void> {
+    const cdp = this.cdp as Cdp & {
+      on(event: string, listener: (chunk: { chunk: string }) => void): void;
+      off(event: string, listener: (chunk: { chunk: string }) => void): void;
+    };
+    const chunks: string[] = [];
+    const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    await writeFile(path, chunks.join(''));
+  }
+
   async startProfile(): Promise<void> {
     await this.cdp.send('Profiler.enable');
     await this.cdp.send('Profiler.setSamplingInterval', { interval: 100 });

@@ -26,6 +26,7 @@ import { noteFirestoreWrite } from './firestoreLiveness';
 import { isLimboTracking, markOperationsCompleted, trackOperation } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 import { removeUndefined } from './object';
+import { RapidUpdates } from './rapidUpdates';
 import { noteUnansweredWrite } from './unansweredWrites';
 
 const log = getLog('firestore.api.ts');
@@ -102,7 +103,7 @@ export type LocalWriteListener = (docPath: string) => void;
 // At most one entry per path, in the order in which the paths were first deferred.
 const pendingUpdates: DeferredUpdate[] = [];
 const localWriteListeners = new Set<LocalWriteListener>();
-const lastDocUpdate = new Map<string, number>();
+const rapidUpdates = new RapidUpdates(RAPID_UPDATE_MS);
 
 let debouncedFlush: FlushTimer | undefined;
 
@@ -265,12 +266,8 @@ export function updateDoc(
     });
 
   noteUnansweredWrite(docPath, chained);
-  const now = Date.now();
-  const last = lastDocUpdate.get(docPath);
-  if (last !== undefined && now - last < RAPID_UPDATE_MS) {
-    log.warn('Rapid updates!!', docPath, now - last);
-  }
-  lastDocUpdate.set(docPath, now);
+  const since = rapidUpdates.note(docPath, Date.now());
+  if (since !== undefined) log.warn('Rapid updates!!', docPath, since);
   return chained;
 }
 

@@ -1,0 +1,49 @@
+/**
+ * The day of `bench:day` with heap snapshots of Home: after each report named, a snapshot after a
+ * full collection, for the developer tools' memory panel to compare (objects allocated between
+ * two snapshots of one session keep their ids).
+ * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-day.ts
+ *        [-- --reports 7 --at 2,6 --out /tmp]
+ */
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { parseArgs } from 'node:util';
+import { print, runsOption } from './benchSetup';
+import { seedReport, withWindowHost } from './benchWindow';
+
+const CHAPTERS = 40;
+const MIB = 1024 * 1024;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      reports: { type: 'string', default: '7' },
+      at: { type: 'string', default: '2,6' },
+      out: { type: 'string', default: tmpdir() },
+    },
+  });
+  const reports = runsOption(values.reports);
+  const at = new Set(values.at.split(',').map(runsOption));
+  await withWindowHost('heap-day-', 'heap.day@example.com', async ({ host, window, cid }) => {
+    for (let k = 1; k <= reports; k++) {
+      await window.openReport(seedReport(host, cid, CHAPTERS, `day${k - 1}`));
+      await window.goHome();
+      const heap = (await window.collected()).JSHeapUsedSize;
+      let line = `after report ${k}: ${(heap / MIB).toFixed(2)} MiB`;
+      if (at.has(k)) {
+        const path = join(values.out, `heap-day-${k}.heapsnapshot`);
+        await window.writeHeapSnapshot(path);
+        line += `, ${path}`;
+      }
+      print(line);
+    }
+  });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
