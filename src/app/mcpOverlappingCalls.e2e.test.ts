@@ -141,15 +141,16 @@ describe.skipIf(skipReason !== undefined)(
       );
     });
 
-    it('gives ten chapters added at once distinct orders in call order', async () => {
+    it('gives ten chapters added at once distinct orders, one after another', async () => {
       const answers = await tenAtOnce('add_chapter', (mark) => ({ name: `Extra ${mark}` }));
       const ids = answers.map((answer) => String(answer.body.data.changes[0].id));
       const orders = ids.map(
         (id) =>
           (stored('reports', `co/${cid}/reports/${reportId}/chapters/${id}`).chapter as Json).order,
       );
-      expect(new Set(orders).size).toBe(10);
-      expect([...orders].sort((a, b) => Number(a) - Number(b))).toEqual(orders);
+      // Calls sent together reach the host in any order; each takes the next free place.
+      const sorted = [...orders].map(Number).sort((a, b) => a - b);
+      expect(sorted.map((order) => order - sorted[0])).toEqual(MARKS.map((_, k) => k * 100));
     });
 
     it('keeps all ten smart tags added to one group at once', async () => {

@@ -41,11 +41,14 @@ export function stockObservations(app: AppHost) {
     await win.clickOnText(SECTION_LINKS, sectionName);
   }
 
-  /** The shown text of the observation that starts with the words, or null while none does. */
+  /**
+   * The shown text of the observation that starts with the words, or null while none does. A row
+   * away from the view shows its text in a stand-in until its editor mounts.
+   */
   const textStarting = (words: string) =>
     win.evaluate(
       (start) =>
-        [...document.querySelectorAll('[role="textbox"]')]
+        [...document.querySelectorAll('[role="textbox"], [data-stand-in="editor"]')]
           .map((each) => each.textContent ?? '')
           .find((text) => text.startsWith(start)) ?? null,
       words,
