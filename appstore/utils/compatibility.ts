@@ -194,9 +194,8 @@ export class Compatibility {
   }
 }
 
-/** The releases this application supports that lie above `currentVersion`, newest first. */
-function releasesAbove(currentVersion: string): CompatibilityRelease[] {
-  const app = appVersion();
+/** The releases an application at `app` supports that lie above `currentVersion`, newest first. */
+function releasesAbove(currentVersion: string, app = appVersion()): CompatibilityRelease[] {
   if (app === null) return [];
   return COMPATIBILITY_RELEASES.filter(
     ({ version }) => semver.lt(version, app) && semver.gt(version, currentVersion),
@@ -214,7 +213,12 @@ export function getCompatibilityUpdates(currentVersion: unknown): string[] {
  * application at a release's own version does not yet count as supporting it.
  */
 export function getLatestCompatibilityVersion(): string | undefined {
-  return releasesAbove('0.0.0')[0]?.version;
+  return latestCompatibilityVersionFor(globals.env?.version);
+}
+
+/** `getLatestCompatibilityVersion` of an application at `version`; none for an invalid one. */
+export function latestCompatibilityVersionFor(version: unknown): string | undefined {
+  return releasesAbove('0.0.0', validVersion(version))[0]?.version;
 }
 
 /** Whether the required version is a valid semantic version of at least 7.2.0. */

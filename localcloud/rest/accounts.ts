@@ -6,6 +6,7 @@ import { defaultTemplateTypes, stockTemplateWrites } from '../stockTemplates';
 import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';
 import { invitingCompany } from './invitations';
+import { NEW_COMPANY_REQUIRED_VERSION } from './newCompanyVersion';
 import { randomId } from './secrets';
 
 /** A new company inspects homes until its administrator chooses other industries. */
@@ -120,6 +121,7 @@ export class Accounts {
             email,
             industries: [...NEW_COMPANY_INDUSTRIES],
             templateTypes: defaultTemplateTypes(NEW_COMPANY_INDUSTRIES),
+            requiredVersion: NEW_COMPANY_REQUIRED_VERSION,
           },
         },
         precondition: { exists: false },

@@ -302,6 +302,8 @@ describe('inviting', () => {
 
 describe('a template that needs Smart Tags 7.2', () => {
   beforeEach(() => {
+    // An installer whose company was made before new companies started at Smart Tags 7.2.
+    admin().updateDoc('default', `co/${installer.cid}`, { 'company.requiredVersion': '7.1.0' });
     // A group that hides itself from the report is a 7.2 behaviour setting.
     admin().setDoc('default', `co/${author.cid}/settings/smartTags`, {
       smartTags: { id: 'smartTags', groups: ['stg:roof'] },

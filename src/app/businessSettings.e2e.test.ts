@@ -329,6 +329,22 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('edits an invoice in the invoice editor and publishes it with the same totals', async () => {
+      // The publish e-mail is the company's default publish template. The agreement's, made the
+      // default above, links no report: the stock one is made the default again.
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await win.clickOn('[data-toolbar="settings"]');
+      await openTab('messageTemplates');
+      await win.clickOn('[data-name="template-select"] [role="combobox"]');
+      await win.clickOnText('[role="option"]', 'Publish Email');
+      await win.clickOnText(
+        '[data-name="message-templates-settings"] button',
+        'Default for Publish',
+      );
+      await poll(async () => {
+        const id = String(await companyField('defaultPublishEmailTemplateId'));
+        return (await record('messageTemplates', id)).name;
+      }).toBe('Publish Email');
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
       await createReportFromTemplate(app, 'Residential');
       await typeInto('[data-field="clientName"] input', 'Casey Client');

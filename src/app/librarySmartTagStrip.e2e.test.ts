@@ -18,7 +18,7 @@ import {
   pickSmartTagPreset,
   storedSectionEntries,
 } from './testing/libraryEditing';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationIn,
   makeGroupWithTag,
@@ -75,7 +75,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a group with one tag and a section category', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       // A new group lives on comments, so a library entry may hold it.
       ({ groupId, tagId } = await makeGroupWithTag(win, {
         storedGroup,

@@ -14,7 +14,7 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { openChapterMenu } from './testing/chapterMenu';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addFirstNamedTag,
   addObservationIn,
@@ -82,7 +82,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a location group with a Room level and a tag group with a Kind tag', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       await openSettingsTab();
       await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
       await addNamedTag('location', 'Room');

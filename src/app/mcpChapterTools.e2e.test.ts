@@ -286,12 +286,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('moves a section holding a tagged photo to another chapter, the photo and its tag along', async () => {
       // A photo of the gallery, tagged, then placed on an observation as the inspector places one.
-      app.host!.localCloud!.admin.setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
       const folder = app.host!.paths.getTempDir();
       await mkdir(folder, { recursive: true });
       const photo = join(folder, 'hedge.jpg');

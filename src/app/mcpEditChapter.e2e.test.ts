@@ -178,13 +178,6 @@ describe.skipIf(skipReason !== undefined)(
           },
         },
       });
-      // Photo smart tags and tag cards need the newer smart tags.
-      admin().setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
     });
 
     it('lists edit_chapter with the schema of every change type', async () => {

@@ -162,13 +162,6 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('puts a photo smart tag on it, filters by it, and the window reads the tag line', async () => {
-      // The company takes the newer smart tags, which photo smart tags need.
-      app.host!.localCloud!.admin.setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
       const made = await assistant!.call<Body>('edit_smart_tag_groups', {
         changes: [
           { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },

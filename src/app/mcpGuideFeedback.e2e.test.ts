@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host, window and local back end, for a brand-new
-// account: an assistant on the local endpoint reads the guide index and documents (the Smart Tags
+// account put back at an older company's data format: an assistant on the local endpoint reads the guide index and documents (the Smart Tags
 // 7.2 ones once the company has the feature), gets the three prompts, drafts feedback and sends
 // it into the back end's store, which confirms it by e-mail; and a publish of the stored guide, carried out by the window,
 // files the version it replaces.
@@ -12,6 +12,7 @@ import { getContext } from '../../mcp/lib/context';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { makeOlderCompany } from './testing/olderCompany';
 import { connectAssistant, pollFor, type AssistantClient } from './testing/assistantOnNewReport';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -67,6 +68,8 @@ describe.skipIf(skipReason !== undefined)(
         const { env } = window as unknown as SignedInWindow;
         return { cid: env.cid, uid: env.uid };
       }));
+      // A company made before new ones started at Smart Tags 7.2, whose flag is turned on later.
+      await makeOlderCompany(app, cid);
       await pollFor(() => getContext()?.cid).toBe(cid);
       assistant = await connectAssistant();
     });

@@ -69,15 +69,14 @@ describe.skipIf(skipReason !== undefined)(
         .filter((each) => each.libraryId === libraryId && each.isHidden !== true)
         .map((each) => String(each.html));
 
-    /** The observation texts the window shows in the coverings section. */
-    /** The section's observations as shown, scrolled to its foot, where a new one comes in. */
+    /**
+     * The observation texts the window shows in the coverings section: a row away from the view
+     * shows its text in a stand-in until its editor mounts.
+     */
     const shownCoverings = () =>
       win.evaluate(
-        ([section, css]) => {
-          document.querySelector(section)?.scrollIntoView({ block: 'end' });
-          return [...document.querySelectorAll(css)].map((each) => each.textContent).join('\n');
-        },
-        [`[id="${COVERINGS}"]`, `[id="${COVERINGS}"] [role="textbox"]`] as const,
+        (css) => [...document.querySelectorAll(css)].map((each) => each.textContent).join('\n'),
+        `[id="${COVERINGS}"] :is([role="textbox"], [data-stand-in="editor"])`,
       );
 
     /** Picks the field's option in the window as an inspector does, by its autocomplete. */
@@ -94,14 +93,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('makes a report whose roof coverings use a library category with tagged entries', async () => {
+      // A new company has the newer smart tags, which matching photos to entries needs.
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      // Matching photos to entries needs the newer smart tags.
-      admin().setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
       assistant = await connectAssistant();
       const made = await call('edit_smart_tag_groups', {
         changes: [

@@ -17,6 +17,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { openReportByLink } from './testing/observationReport';
+import { makeOlderCompany } from './testing/olderCompany';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -121,6 +122,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      // A company made before new ones started at Smart Tags 7.2, whose flag is turned on later.
+      await makeOlderCompany(app, cid);
       putReport(OPEN_REPORT);
       putReport(CLOSED_REPORT);
       await openReportByLink(app, OPEN_REPORT);

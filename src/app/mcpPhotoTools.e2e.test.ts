@@ -226,12 +226,6 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(captioned.isError).toBe(false);
 
-      app.host!.localCloud!.admin.setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
       const group = await call('edit_smart_tag_groups', {
         changes: [
           { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },

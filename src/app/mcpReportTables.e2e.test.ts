@@ -22,7 +22,7 @@ import {
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import { dismissToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -86,8 +86,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs a new inspector in and makes a report in the window', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      // Table filters are of the newer smart tags.
-      enableSmartTags72(app.host!.localCloud!.admin, cid);
     });
 
     it('lists the tool with its input schema', async () => {

@@ -103,14 +103,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('signs a new inspector in and makes a report in the window', async () => {
+      // A new company has the newer smart tags, which the tool's layouts and overrides need.
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      // The company takes the newer smart tags, which the tool's layouts and overrides need.
-      app.host!.localCloud!.admin.setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
     });
 
     it('lists the tool with its input schema', async () => {
@@ -174,16 +168,21 @@ describe.skipIf(skipReason !== undefined)(
       groupId = String(body.data.changes[0].id);
       kindId = String(body.data.changes[1].id);
       expect(groupId).toMatch(/^stg:[0-9a-f]{8}$/);
+      // Presets are stored as the records of the newer smart tags.
       expect(storedGroup(groupId)).toMatchObject({
         name: 'Defect',
         placement: 'photo',
         format: { prefixText: 'Defects:' },
         smartTags: [
-          { id: kindId, smartTagName: 'Kind', smartTagDetails: ['Crack', 'Rot'] },
+          {
+            id: kindId,
+            smartTagName: 'Kind',
+            smartTagDetails: [{ text: 'Crack' }, { text: 'Rot' }],
+          },
           {
             smartTagName: 'Where',
-            categories: [{ name: 'Inside', box: 'Rooms', details: ['Hall'] }],
-            smartTagDetails: ['Hall'],
+            categories: [{ name: 'Inside', box: 'Rooms', details: [{ text: 'Hall' }] }],
+            smartTagDetails: [{ text: 'Hall' }],
           },
         ],
       });
@@ -218,8 +217,9 @@ describe.skipIf(skipReason !== undefined)(
       expect(await pinnableTagsOf('Defect')).toEqual(expect.arrayContaining(['Defect kind']));
       await cancelTagDefaults();
       expect((storedGroup(groupId)!.smartTags as Json[])[0].smartTagDetails).toEqual([
-        'Split ::: Crack',
-        'Rot',
+        // A preset given a short form is a new record, with an id of its own.
+        { id: expect.any(String), text: 'Crack', label: 'Split' },
+        { text: 'Rot' },
       ]);
       await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
     });

@@ -18,7 +18,6 @@ import {
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72 } from './testing/smartTagGroups';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -86,9 +85,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('signs a new inspector in and makes a report in the window', async () => {
+      // A new company has the newer smart tags, which categories on any tag need.
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      // Categories on any tag are of the newer smart tags.
-      enableSmartTags72(app.host!.localCloud!.admin, cid);
     });
 
     it('lists the tools with their input schemas', async () => {
@@ -177,9 +175,10 @@ describe.skipIf(skipReason !== undefined)(
         /^Change queued for approval \(.+\)\. replace_text on detail_options — 1 change\(s\)$/,
       );
       expect(storedGroup(ids.ext).name).toBe('Exterior');
+      // Presets are stored as the records of the newer smart tags.
       expect((storedGroup(ids.walls).smartTags as Json[])[0].smartTagDetails).toEqual([
-        'Timber',
-        'Brick',
+        { text: 'Timber' },
+        { text: 'Brick' },
       ]);
       await pollFor(() =>
         app
@@ -229,7 +228,7 @@ describe.skipIf(skipReason !== undefined)(
         expect.objectContaining({
           name: 'Walls',
           box: 'Siding',
-          details: ['Timber', 'Brick'],
+          details: [{ text: 'Timber' }, { text: 'Brick' }],
         }),
       ]);
     });

@@ -21,6 +21,7 @@ import { freeBasePort } from '../../mcp/testSupport';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { makeOlderCompany } from './testing/olderCompany';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -58,6 +59,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+      // Below Smart Tags 7.2, where the company's flag alone decides it.
+      await makeOlderCompany(app, cid);
       await expect.poll(() => getContext()?.cid, { timeout: VIEW_TIMEOUT_MS }).toBe(cid);
     });
 

@@ -13,7 +13,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationIn,
   makeLocationGroupWithLevel,
@@ -95,7 +95,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('pins a Room on a first observation and imports a photo into it', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       await makeLocationGroupWithLevel(win, levels, 'Room');
 
       first = await addObservationIn(win, SECTION, 'Heaved paver');

@@ -1,5 +1,5 @@
 // Walks, as a brand-new company meets it in a window 800 pixels high and by visible buttons only,
-// the road from Smart Tags switched on in Settings > Advanced to tags on observations: a first
+// the road from Smart Tags, on from the start, to tags on observations: a first
 // smart-tag group made in the settings and attached to the open report, its tag's presets put
 // into a category, the group added to two observations, a typed value saved as a preset on the
 // first and picked again from its chip on the second, the tag's new name taken over for both
@@ -106,7 +106,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => storedObservation(id)?.smartTagIds).toEqual([recordOf(id)!.id]);
     };
 
-    it('switches Smart Tags on by the compatibility button in Settings > Advanced', async () => {
+    it('starts a new company with Smart Tags on, nothing to update in Settings > Advanced', async () => {
       await app.start();
       await app.shell().setBounds(WINDOW);
       // Taller than the browser's own default, and no taller than asked for.
@@ -117,10 +117,13 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
       await settings.openSettingsTab('advanced');
-      await settings.updateCompatibility();
+      await settings
+        .poll(() => settings.textOf('[data-name="compatibility"]'))
+        .toContain('Your account is compatible');
       const company = () =>
         ((admin().getDoc('default', `co/${cid}`)?.data as Json | undefined)?.company ?? {}) as Json;
       expect(company().requiredVersion).toBe(SMART_TAGS_72_VERSION);
+      await closeSettings();
       ({ reportId } = await makeStockReport(app, win));
     });
 

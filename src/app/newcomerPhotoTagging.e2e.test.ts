@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: after the compatibility update a photo dropped on the media bar opens in the photo editor from "Edit media" with its shortcuts named for Linux, keeps a large photo turned a quarter above its caption, takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: a photo dropped on the media bar opens in the photo editor from "Edit media" with its shortcuts named for Linux, keeps a large photo turned a quarter above its caption, takes a plain tag made there (stored on the gallery file), and offers "+ Add Smart Tag", whose dialog says no group takes photos yet and leads to the smart-tag settings.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,7 +8,6 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { makeStockReport, pollFor } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -35,7 +34,6 @@ describe.skipIf(skipReason !== undefined)(
       },
     });
     const win = editorWindow(app);
-    const settings = settingsWindow(app);
     const admin = () => app.host!.localCloud!.admin;
 
     it('reaches plain tags and photo smart tags from the media bar', async () => {
@@ -43,8 +41,6 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      await settings.openSettingsTab('advanced');
-      await settings.updateCompatibility();
       const { reportId } = await makeStockReport(app, win);
 
       const photo = join(root, 'desktop', 'porch.jpg');

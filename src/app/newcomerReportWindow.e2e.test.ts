@@ -152,8 +152,10 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${MEDIA_BAR} button`, 'Photo Tags');
       const dialog = '[data-dialog="filter-tags"] [role="dialog"]';
       await pollFor(() => win.shownAt(dialog, 'Photo Tags')).not.toBeNull();
-      // A new company uses neither kind of photo tag: the dialog says so rather than stay empty.
-      await pollFor(() => win.textOf(dialog)).toContain('There are no photo tags to filter by.');
+      // A new company has photo tags but has used none yet: the dialog says so rather than stay
+      // empty.
+      await pollFor(() => win.textOf(dialog)).toContain('No tags used in the report.');
+      expect(await win.textOf(dialog)).not.toContain('There are no photo tags to filter by.');
       await win.clickOnSteadyText(`${dialog} button`, 'Done');
       await pollFor(() => win.shownAt(dialog)).toBeNull();
     });

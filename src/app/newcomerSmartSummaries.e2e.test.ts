@@ -1,8 +1,8 @@
-// Walks, as an administrator of a brand-new company meets it, the road to smart summaries: the
-// home screen's Smart Tags update card, the compatibility raise in Settings > Advanced (which
-// starts the window again), a smart tag group attached to a template, and a smart summary added
-// to that template in the Report Templates tab and carried into a report made from it, each step
-// read back from the local back end.
+// Walks, as an administrator of a company made before new companies started current meets it,
+// the road to smart summaries: the home screen's Smart Tags update card, the compatibility raise
+// in Settings > Advanced (which starts the window again), a smart tag group attached to a
+// template, and a smart summary added to that template in the Report Templates tab and carried
+// into a report made from it, each step read back from the local back end.
 import { describe, expect, it } from 'vitest';
 import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -24,12 +24,19 @@ const SCOPE_SELECT = 'select[aria-label="Edit Smart Tag Groups For:"]';
 type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)(
-  'smart summaries as a new company meets them',
+  'smart summaries as an older company meets them',
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'newcomer-summaries-e2e-', setUpTimeoutMs: 170_000 });
-    const { poll, clickOn, textOf, openSettingsTab, answer, updateCompatibility } =
-      settingsWindow(app);
+    const {
+      poll,
+      clickOn,
+      textOf,
+      openSettingsTab,
+      answer,
+      updateCompatibility,
+      lowerCompatibility,
+    } = settingsWindow(app);
     let cid = '';
     let templateId = '';
     let groupId = '';
@@ -53,7 +60,9 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      expect(storedCompany().requiredVersion).toBeUndefined();
+      // A new company starts current; an older one is still at the oldest format.
+      expect(storedCompany().requiredVersion).toBe(SMART_TAGS_72_VERSION);
+      await lowerCompatibility(cid);
 
       await poll(() => textOf(NOTICE)).toContain('The Smart Tags update is ready!');
       // The welcome, which names the newcomer by address, stays clear of the card.
@@ -81,7 +90,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => textOf('[data-dialog="confirm"]')).toContain(PLAIN_UPDATE_QUESTION);
       await answer('No');
       await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(storedCompany().requiredVersion).toBeUndefined();
+      expect(storedCompany().requiredVersion).toBe('0.0.0');
 
       await updateCompatibility();
       expect(storedCompany().requiredVersion).toBe(SMART_TAGS_72_VERSION);

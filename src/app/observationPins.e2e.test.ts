@@ -12,7 +12,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationIn,
   expectPublishedObservationToShow,
@@ -70,7 +70,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a location group with a Room level in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       await makeLocationGroupWithLevel(win, levels, 'Room');
     });
 

@@ -10,7 +10,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addFirstNamedTag,
   addObservationIn,
@@ -54,7 +54,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a group with one tag and a preset in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="tables"]');
       await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');

@@ -9,7 +9,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import { addObservationWithText, makeGroupWithTag } from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -51,7 +51,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a photo group whose tag starts attached with a preset', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       await makeGroupWithTag(win, {
         storedGroup,
         placement: 'photo',

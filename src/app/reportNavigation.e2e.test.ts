@@ -322,9 +322,14 @@ describe.skipIf(skipReason !== undefined)(
       await app.shell().pressKey('Enter');
       await win.type('Gutters are clear.');
       await win.clickOnText(`${dialog} button`, 'Save');
-      await poll(async () => JSON.stringify(await seenEntry(ROOF, 'obs', GUTTER_DEBRIS))).toContain(
-        'Gutters are clear.',
-      );
+      // A new company keeps the options in records of the chapter that the observation names.
+      const optionRecords = async () => {
+        const chapter = await seenChapter(ROOF);
+        const ids = ((chapter.obs as Record<string, Json> | undefined)?.[GUTTER_DEBRIS]
+          ?.atOptions ?? []) as string[];
+        return ids.map((id) => (chapter.at as Record<string, Json> | undefined)?.[id] ?? null);
+      };
+      await poll(async () => JSON.stringify(await optionRecords())).toContain('Gutters are clear.');
       expect(String((await seenEntry(ROOF, 'obs', GUTTER_DEBRIS)).html)).toContain('at-inline');
     });
 

@@ -159,8 +159,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('adds an industry from its tile, and its stock templates join the template lists', async () => {
-      // A new company is below the application's newest compatibility version.
-      await poll(content).toContain('There are updates available on your account:');
+      // A new company starts at the application's newest compatibility version.
+      await poll(content).toContain('Your account is compatible');
+      expect(await content()).not.toContain('There are updates available on your account:');
       const industries = () =>
         (
           app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data.company as

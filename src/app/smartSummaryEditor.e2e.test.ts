@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account raised to smart summaries by its own Settings button: a smart summary of a report and
+// account that starts at smart summaries: a smart summary of a report and
 // its template edited in the summary editor (divided by tag, its title given the division by
 // "Insert division", its intro written in the intro editor with a merge placeholder and copied
 // into a second summary by "Copy intro from…", a report table placed after the intro), the
@@ -91,28 +91,20 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(async () => (await entryIds()).length).toBe(count);
     };
 
-    it('raises the new company by its Settings button and makes a report', async () => {
+    it('starts the new company with Smart Tags on and makes a report', async () => {
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      await settings.clickOn('[data-name="smart-tags-update-notice"] button', 'Open Settings');
-      await settings.clickOn('[data-name="compatibility"] button', 'Update account compatibility');
-      await settings.answer('Yes');
-      await pollFor(
-        () => (admin().getDoc('default', `co/${cid}`)?.data.company as Json).requiredVersion,
-      ).toBe(SMART_TAGS_72_VERSION);
-      // The window starts again on the home screen.
-      await expect
-        .poll(
-          () =>
-            app
-              .page(() => document.querySelector('[data-name="smart-tags-update-notice"]') === null)
-              .catch(() => false),
-          { timeout: RESTART_TIMEOUT_MS },
-        )
-        .toBe(true);
+      expect((admin().getDoc('default', `co/${cid}`)?.data.company as Json).requiredVersion).toBe(
+        SMART_TAGS_72_VERSION,
+      );
       await expect.poll(app.shownView, { timeout: RESTART_TIMEOUT_MS }).toBe('Home');
+      expect(
+        await app.page(
+          () => document.querySelector('[data-name="smart-tags-update-notice"]') === null,
+        ),
+      ).toBe(true);
       ({ reportId } = await makeStockReport(app, win));
       templateId = String(
         (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json)

@@ -8,7 +8,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationWithText,
   closeGroupDialog,
@@ -50,7 +50,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a group with two tags, each with a preset, in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       const { groupId, tagId } = await makeGroupWithTag(win, {
         storedGroup,
         tagName: 'Kind',

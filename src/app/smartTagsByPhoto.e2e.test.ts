@@ -21,7 +21,7 @@ import {
   pickSmartTagPreset,
   storedSectionEntries,
 } from './testing/libraryEditing';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationWithText,
   expectPublishedObservationToShow,
@@ -76,7 +76,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a photo group with one tag and a preset in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(admin(), cid);
       ({ groupId, tagId } = await makeGroupWithTag(win, {
         storedGroup,
         placement: 'photo',

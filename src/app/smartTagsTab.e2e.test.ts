@@ -6,7 +6,6 @@ import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
-import { enableSmartTags72 } from './testing/smartTagGroups';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -163,8 +162,7 @@ describe.skipIf(skipReason !== undefined)('the Smart Tags tab', { timeout: 300_0
     await poll(() => storedAttachments()?.length).toBe(2);
     expect(storedAttachments()!.map((each) => each.order)).toEqual([100, 200]);
 
-    // With Smart Tags 7.2 the first location group made here becomes the report's own.
-    enableSmartTags72(admin, cid);
+    // A new company has Smart Tags 7.2: the first location group made here becomes the report's own.
     await clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
     await clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
     const locationGroup = () => storedGroups().find((group) => group.kind === 'location');

@@ -19,7 +19,7 @@ import {
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -105,7 +105,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report with a tagged table and an overview chapter', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      enableSmartTags72(app.host!.localCloud!.admin, cid);
       assistant = await connectAssistant();
       const groups = await call('edit_smart_tag_groups', {
         changes: [

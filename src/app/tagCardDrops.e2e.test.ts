@@ -14,7 +14,7 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { mouseDrag } from './testing/mouseDrag';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { storedSmartTagRecords } from './testing/smartTagGroups';
 import { makeGroupWithTag } from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -117,7 +117,6 @@ describe.skipIf(skipReason !== undefined)(
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       // Room for a photo and a card side by side below the sticky headings.
       await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-      enableSmartTags72(admin(), cid);
       await makeGroupWithTag(win, {
         storedGroup,
         placement: 'photo',

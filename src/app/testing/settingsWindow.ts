@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
+import { makeOlderCompany } from './olderCompany';
 
 const TIMEOUT_MS = 30_000;
 /** How long the window may take to start again after the company is raised. */
@@ -147,6 +148,12 @@ export function settingsWindow(app: AppHost) {
     await poll(app.shownView, RESTART_TIMEOUT_MS).toBe('Home');
   }
 
+  /** Makes the company one made before new ones started current; answers once back on Home. */
+  async function lowerCompatibility(cid: string): Promise<void> {
+    await makeOlderCompany(app, cid);
+    await poll(app.shownView, RESTART_TIMEOUT_MS).toBe('Home');
+  }
+
   return {
     poll,
     clickOn,
@@ -156,5 +163,6 @@ export function settingsWindow(app: AppHost) {
     answer,
     typeInto,
     updateCompatibility,
+    lowerCompatibility,
   };
 }

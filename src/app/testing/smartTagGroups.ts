@@ -16,14 +16,8 @@ export function defectGroup(kind: Json = {}): Json {
   };
 }
 
-/** Turns Smart Tags 7.2 on for the company. */
-export function enableSmartTags72(admin: LocalCloudAdmin, cid: string): void {
-  admin.setDoc('default', `co/${cid}`, { company: { feat_smarttag72: true } }, { merge: true });
-}
-
-/** Turns Smart Tags 7.2 on for the company and stores its groups in their order. */
+/** Stores the company's groups in their order. */
 export function putSmartTagGroups(admin: LocalCloudAdmin, cid: string, groups: Json[]): void {
-  enableSmartTags72(admin, cid);
   admin.setDoc('default', `co/${cid}/settings/smartTags`, {
     smartTags: { id: 'smartTags', groups: groups.map((group) => group.id) },
     stg: Object.fromEntries(groups.map((group) => [group.id, group])),
