@@ -29,7 +29,12 @@ export async function dismissToasts(app: AppHost): Promise<void> {
     });
   for (let tries = 0; tries < 40; tries++) {
     const spot = await messageSpot();
-    if (!spot) break;
+    if (!spot) {
+      // One still sliding in lies past the window's edge a moment longer.
+      await sleep(500);
+      if (!(await messageSpot())) break;
+      continue;
+    }
     await app.shell().click(spot.x, spot.y);
     await sleep(500);
   }
