@@ -23,6 +23,7 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.review.rows@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const OTHER = RESIDENTIAL.chapters.find((each) => each !== ROOF)!;
 const ROW = '[data-name="change-bar-item"]';
 
 type Json = Record<string, unknown>;
@@ -32,11 +33,21 @@ interface Body {
   next?: string;
 }
 
+/**
+ * The window derives these from a chapter's name and place, and rewrites them on its next write
+ * of the chapter, whichever change that write is for: no change made or reverted them.
+ */
+const DERIVED_CHAPTER_MARKS = new Set(['chapterKey', 'observationKey', 'isModified']);
+
 /** A document's JSON with each map's keys sorted: a stored map holds no order of its own. */
-function canonical(value: unknown): string {
+function canonical(value: unknown, leftOut: ReadonlySet<string> = new Set()): string {
   return JSON.stringify(value, (_key, member: unknown) =>
     member && typeof member === 'object' && !Array.isArray(member)
-      ? Object.fromEntries(Object.entries(member).sort(([a], [b]) => (a < b ? -1 : 1)))
+      ? Object.fromEntries(
+          Object.entries(member)
+            .filter(([key]) => !leftOut.has(key))
+            .sort(([a], [b]) => (a < b ? -1 : 1)),
+        )
       : member,
   );
 }
@@ -59,8 +70,13 @@ describe.skipIf(skipReason !== undefined)(
     let galleryDocId = '';
     let mediaId = '';
     let material = '';
+    let movedField = '';
+    let renamedField = '';
+    let renamedName = '';
     let damaged = '';
     let tagGroupId = '';
+    let otherTagGroupId = '';
+    let otherGroupId = '';
     let coveringsId = '';
     let flashingsId = '';
     let granules = '';
@@ -69,11 +85,10 @@ describe.skipIf(skipReason !== undefined)(
     const admin = () => app.host!.localCloud!.admin;
     const reportPath = () => `co/${cid}/reports/${reportId}`;
     /** Every document a step writes, as stored. */
-    const documents = () =>
-      (
+    const documents = () => [
+      ...(
         [
           ['reports', reportPath()],
-          ['reports', `${reportPath()}/chapters/${ROOF.chapter.id}`],
           ['reports', `${reportPath()}/summary/data`],
           ['reports', `${reportPath()}/gallery/${galleryDocId}`],
           ['default', `co/${cid}/settings/pdf-field-mappings`],
@@ -81,7 +96,14 @@ describe.skipIf(skipReason !== undefined)(
           ['default', `co/${cid}/settings/tags`],
           ['default', `co/${cid}/boilerplate/${boilerplateId}`],
         ] as const
-      ).map(([db, path]) => canonical(admin().getDoc(db, path)?.data ?? null));
+      ).map(([db, path]) => canonical(admin().getDoc(db, path)?.data ?? null)),
+      ...admin()
+        .listDocs('reports', `${reportPath()}/chapters`)
+        .map((each) => `${each.path} ${canonical(each.data, DERIVED_CHAPTER_MARKS)}`),
+      ...admin()
+        .listDocs('default', `co/${cid}/library`)
+        .map((each) => `${each.path} ${canonical(each.data)}`),
+    ];
     const call = async (tool: string, args: Json) => {
       const { isError, body } = await assistant!.call<Body>(tool, args);
       expect(isError, JSON.stringify(body)).toBe(false);
@@ -99,8 +121,24 @@ describe.skipIf(skipReason !== undefined)(
           (each) => each.textContent ?? '',
         ),
       );
-    const press = (key: string, label: string) =>
-      clickButtonIn(app, `${ROW}[data-entity="${key}"]`, label);
+    const boxOf = (css: string) =>
+      app
+        .shell()
+        .evaluate(
+          (row) => JSON.stringify(document.querySelector(row)?.getBoundingClientRect()),
+          css,
+        );
+    /** Presses once the row stands still: a row still moving up under the pointer takes no click. */
+    const press = async (key: string, label: string) => {
+      const css = `${ROW}[data-entity="${key}"]`;
+      let last = '';
+      await pollFor(async () => {
+        const [box, seen] = [await boxOf(css), last];
+        last = box;
+        return box !== undefined && box === seen;
+      }).toBe(true);
+      await clickButtonIn(app, css, label);
+    };
 
     const steps: Step[] = [
       {
@@ -132,6 +170,16 @@ describe.skipIf(skipReason !== undefined)(
         args: () => ({
           observationId: granules,
           fromSectionId: coveringsId,
+          toSectionId: flashingsId,
+        }),
+      },
+      {
+        tool: 'update_field',
+        args: () => ({
+          reportId,
+          chapterId: ROOF.chapter.id,
+          sectionId: coveringsId,
+          fieldId: movedField,
           toSectionId: flashingsId,
         }),
       },
@@ -181,6 +229,44 @@ describe.skipIf(skipReason !== undefined)(
           changes: [{ type: 'update_media', galleryDocId, mediaId, caption: '<p>Front</p>' }],
         }),
       },
+      {
+        tool: 'transform_chapter',
+        args: () => ({
+          reportId,
+          chapterIds: [ROOF.chapter.id],
+          operation: 'append_text',
+          target: 'field_names',
+          params: { value: ' type' },
+          filter: { nameContains: renamedName, sectionIds: [coveringsId] },
+        }),
+      },
+      {
+        tool: 'transform_tag_groups',
+        args: () => ({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value: ' (pitched)' },
+          groupIds: [otherTagGroupId],
+        }),
+      },
+      {
+        tool: 'transform_smart_tag_groups',
+        args: () => ({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value: ' noted' },
+          groupIds: [otherGroupId],
+        }),
+      },
+      {
+        tool: 'move_section',
+        args: () => ({
+          reportId,
+          sectionId: flashingsId,
+          fromChapterId: ROOF.chapter.id,
+          toChapterId: OTHER.chapter.id,
+        }),
+      },
     ];
 
     /** Makes every change, each after the last, and answers the rows each one added. */
@@ -191,7 +277,10 @@ describe.skipIf(skipReason !== undefined)(
         const before = await rowKeys();
         states.push(documents());
         await call(step.tool, step.args());
-        await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(before.length);
+        // A change that adds no row of its own is named in the failure.
+        await pollFor(async () => ((await rowKeys()).length > before.length ? '' : step.tool)).toBe(
+          '',
+        );
         // The bar settles once the record's snapshot has reached the window.
         await new Promise((resolve) => setTimeout(resolve, 300));
         added.push((await rowKeys()).filter((key) => !before.includes(key)));
@@ -210,7 +299,8 @@ describe.skipIf(skipReason !== undefined)(
       const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
         .data as Record<string, Record<string, Json>>;
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
-      [material] = coverings.fields as string[];
+      [material, movedField, renamedField] = coverings.fields as string[];
+      renamedName = String(chapter.f[renamedField].name);
       [damaged, granules] = coverings.observations as string[];
       coveringsId = String(coverings.id);
       flashingsId = String(
@@ -236,10 +326,20 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe('Add smart tag group "Defect"');
       await press(groupId, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
-      const tags = await call('edit_tag_groups', {
-        changes: [{ type: 'create_group', name: 'Roof Types', tags: ['Gable'] }],
+      const other = await call('edit_smart_tag_groups', {
+        changes: [{ type: 'create_group', name: 'Location' }],
       });
-      tagGroupId = String(tags.data.changes![0].id);
+      otherGroupId = String(other.data.changes![0].id);
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const tags = await call('edit_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Roof Types', tags: ['Gable'] },
+          { type: 'create_group', name: 'Slopes', tags: ['Low'] },
+        ],
+      });
+      [tagGroupId, otherTagGroupId] = tags.data.changes!.map((each) => String(each.id));
       await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
       for (const key of await rowKeys()) await press(key, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
@@ -274,6 +374,11 @@ describe.skipIf(skipReason !== undefined)(
           'Roof & Attic',
           'Roof Types',
           'Standard terms',
+          'Field: Inspection Method',
+          'Section: Flashings',
+          'Field: Condition type',
+          'Slopes (pitched)',
+          'Location',
         ].sort(),
       );
 
@@ -288,7 +393,7 @@ describe.skipIf(skipReason !== undefined)(
       const { states, added } = await makeChanges();
       // The reverts took everything back: the table is the report's first and the mapping the
       // company's first, made where neither document was.
-      const [summaryAt, mappingsAt] = [2, 4];
+      const [summaryAt, mappingsAt] = [1, 3];
       expect([states[0][summaryAt], states[0][mappingsAt]]).toEqual(['null', 'null']);
       const after = documents();
       // Each row goes before the next is pressed: rows moving up under the pointer take no click.
