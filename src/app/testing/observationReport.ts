@@ -3,6 +3,7 @@
  * template with chapters to make one from), opened by its app link, and typed into as a person does.
  */
 import { expect } from 'vitest';
+import { localBackendAddresses } from '../../../common/backendConfig';
 import type { Host } from '../../main/start/host';
 import type { AppHost } from './appHost';
 
@@ -24,9 +25,22 @@ export function putObservationReport(
   emptySections: readonly { id: string; name: string }[] = [],
 ): void {
   const admin = host.localCloud!.admin;
+  // A report's files are stored under its owner's address, as a report made in the window is.
+  const owner = admin
+    .listDocs('default', 'users')
+    .map((doc) => doc.data.user as Json | undefined)
+    .find((user) => user?.cid === cid)?.email;
+  if (typeof owner !== 'string') throw new Error(`The company ${cid} has no signed-in user yet`);
+  const syncBaseUrl = `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${owner}/${reportId}/`;
   admin.setDoc('reports', `co/${cid}/reports/${reportId}`, {
     companyId: cid,
-    report: { id: reportId, clientName: 'Cleo Client', created: Date.now(), deletedOn: 0 },
+    report: {
+      id: reportId,
+      clientName: 'Cleo Client',
+      created: Date.now(),
+      deletedOn: 0,
+      syncBaseUrl,
+    },
   });
   const sections = [
     { id: 'sec:a', name: 'Coverings', observations: ['obs:1'] },
