@@ -2,13 +2,12 @@
 // message automation sends: a rule set in Message Automations to go right away after confirming,
 // an inspection confirmed from its client information, the message in the outbox once for the
 // client with the report's merge fields, and the tab telling when the rule last sent.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { automationMailsTo } from './testing/publishing';
 import { createReportFromTemplate } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -27,11 +26,7 @@ describe.skipIf(skipReason !== undefined)('a message automation of a new account
   const win = editorWindow(app);
   const poll = <T>(fn: () => Promise<T> | T) =>
     expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-  const sentToClient = () =>
-    outboxFiles(app.host!.localCloud!)
-      .filter((file) => file.includes('-automation-'))
-      .map((file) => readFileSync(file, 'utf8').replace(/=\r?\n/g, ''))
-      .filter((mail) => mail.includes(`To: ${CLIENT}`));
+  const sentToClient = () => automationMailsTo(app.host!.localCloud!, CLIENT);
   const openPart = (part: string, dialog: string) =>
     poll(async () => {
       const isOpen = () =>

@@ -4,13 +4,12 @@
 // into its fields, the appointment confirmed without the window's own e-mail, and the message the
 // client then finds in the outbox: sent once, every field filled and signed by the inspector, who
 // gave no name yet and is known by their address.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { automationMailsTo } from './testing/publishing';
 import { typeIntoField } from './testing/fieldTyping';
 import { openSettingsTab } from './testing/settingsWindow';
 import { createReportFromTemplate } from './testing/templateChooser';
@@ -29,11 +28,7 @@ describe.skipIf(skipReason !== undefined)('a newcomer’s first message automati
   const win = editorWindow(app);
   const poll = <T>(fn: () => Promise<T> | T) =>
     expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-  const sentToClient = () =>
-    outboxFiles(app.host!.localCloud!)
-      .filter((file) => file.includes('-automation-'))
-      .map((file) => readFileSync(file, 'utf8').replace(/=\r?\n/g, ''))
-      .filter((mail) => mail.includes(`To: ${CLIENT}`));
+  const sentToClient = () => automationMailsTo(app.host!.localCloud!, CLIENT);
   const openPart = (part: string, dialog: string) =>
     poll(async () => {
       const isOpen = () =>

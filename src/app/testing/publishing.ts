@@ -2,6 +2,7 @@
  * Steps of end-to-end tests that publish through the window: a company template, a report made
  * from it, the publish e-mail dialog worked as a person works it, and the mail the client gets.
  */
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { chromium, type Browser } from 'playwright-core';
 import { expect } from 'vitest';
@@ -139,10 +140,21 @@ export async function publishAndSend(app: AppHost, clientEmail: string): Promise
   await clickButton(app, 'Publish and Send Email');
 }
 
+/** A message as written to the outbox, with its quoted-printable soft line breaks undone. */
+const unfolded = (mail: string) => mail.replace(/=\r?\n/g, '');
+
 /** The outbox's messages to the address, with quoted-printable line breaks undone. */
 export async function mailsTo(cloud: LocalCloud, address: string): Promise<string[]> {
   const mails = await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')));
-  return mails.filter((mail) => mail.includes(address)).map((mail) => mail.replace(/=\r?\n/g, ''));
+  return mails.filter((mail) => mail.includes(address)).map(unfolded);
+}
+
+/** The messages the company's automations sent to the address, unfolded as `mailsTo`'s. */
+export function automationMailsTo(cloud: LocalCloud, address: string): string[] {
+  return outboxFiles(cloud)
+    .filter((file) => file.includes('-automation-'))
+    .map((file) => unfolded(readFileSync(file, 'utf8')))
+    .filter((mail) => mail.includes(`To: ${address}`));
 }
 
 /** A browser of the client's own, apart from the window, to open the e-mailed link in. */
