@@ -28,12 +28,14 @@ export interface ObserverAdministration {
   readonly getSnapshot: () => symbol;
 }
 
-function startReaction(adm: ObserverAdministration): void {
-  adm.reaction = new Reaction(`observer${adm.name}`, () => {
+function startReaction(adm: ObserverAdministration): Reaction {
+  const reaction = new Reaction(`observer${adm.name}`, () => {
     adm.stateVersion = Symbol();
     // Not mounted yet: `useSyncExternalStore` compares the version when it subscribes.
     adm.onStoreChange?.();
   });
+  adm.reaction = reaction;
+  return reaction;
 }
 
 /** Its closures reach the administration alone, never a render or what it returned. */
@@ -63,20 +65,22 @@ export function observerAdministration(name: string): ObserverAdministration {
   return adm;
 }
 
+type Rendered<T> = { value: T } | { error: unknown };
+
 function renderTracked<T>(reaction: Reaction, render: () => T): T {
-  let result: T | undefined;
-  let failure: unknown;
-  let failed = false;
+  // A holder, since what the tracked call sets is not seen by the narrowing outside it.
+  const held: { rendered?: Rendered<T> } = {};
   reaction.track(() => {
     try {
-      result = render();
+      held.rendered = { value: render() };
     } catch (error) {
-      failed = true;
-      failure = error;
+      held.rendered = { error };
     }
   });
-  if (failed) throw failure;
-  return result as T;
+  const { rendered } = held;
+  if (!rendered) throw new Error(`The render of ${reaction.name_} was not run`);
+  if ('error' in rendered) throw rendered.error;
+  return rendered.value;
 }
 
 /** What the component's fiber alone holds: the registry's target, never reached from `adm`. */
@@ -87,13 +91,14 @@ interface Slot {
 export function useObserver<T>(render: () => T, baseComponentName = 'observed'): T {
   const [slot] = useState<Slot>(() => ({ adm: observerAdministration(baseComponentName) }));
   const { adm } = slot;
-  if (!adm.reaction) {
-    startReaction(adm);
+  let { reaction } = adm;
+  if (!reaction) {
+    reaction = startReaction(adm);
     // A render React abandons never subscribes: the registry disposes its reaction once the
     // component's slot is gone.
     registry.register(slot, adm, adm);
   }
-  useDebugValue(adm.reaction, (reaction) => reaction && getDependencyTree(reaction));
+  useDebugValue(adm.reaction, (tracked) => tracked && getDependencyTree(tracked));
   useSyncExternalStore(adm.subscribe, adm.getSnapshot, adm.getSnapshot);
-  return renderTracked(adm.reaction as Reaction, render);
+  return renderTracked(reaction, render);
 }
