@@ -46,7 +46,7 @@ import {
   setSmartTagShardBytesProvider,
 } from './utils/featureFlags';
 import { clearAllBut, DEVICE_CHOICE_KEYS, type KeyValueStorage } from './utils/keyValueStorage';
-import { getLog } from './utils/log';
+import { getLog } from '../common/log';
 import { forgetSanitizedResults } from '../common/safeHtml';
 import { shardThresholdBytes } from './utils/smartTagShards';
 

@@ -6,7 +6,7 @@ import { env } from '../env';
 import type { MediaFile } from '../models/media/mediaFile';
 import { rootStore } from '../models/infrastructure/rootStore';
 import type { FileService } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { mediaPathIn, storedBaseName } from '../utils/mediaAddresses';
 import { reportsDocPath } from './docPaths';
 import { getReportDir } from './paths';

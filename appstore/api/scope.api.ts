@@ -2,7 +2,7 @@
 import { env } from '../env';
 import { isSealedParams, type SealedIntegrationParams } from '../models/company/integrationParams';
 import { NotifyUserException } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { sleep } from '../utils/stringUtils';
 import {
   SCOPE_PARAMETER_FAILURES,

@@ -15,7 +15,7 @@ import {
   targetSupportsSmartTags72,
   type DeviceRecord,
 } from './compatibility';
-import { setAdditionalTransports } from './log';
+import { setAdditionalTransports } from '../../common/log';
 
 const DEFAULTS = {
   useCachedReports: false,

@@ -5,8 +5,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import semver from 'semver';
 import type { Env } from '../env';
-import { getLog } from './log';
-import { supportsStructuredAddress } from './regions';
+import { getLog } from '../../common/log';
+import { supportsStructuredAddress } from '../../common/regions';
 
 const log = getLog('compatibility');
 

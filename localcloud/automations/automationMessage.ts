@@ -5,7 +5,7 @@
  */
 import { normalizeRecipients } from '../../appstore/models/message/messageAutomation';
 import { fillMessageTemplate } from '../../appstore/models/message/messageTemplate';
-import { emailTemplateParameters, mergeFieldValue } from '../../appstore/utils/mergeFields';
+import { emailTemplateParameters, mergeFieldValue } from '../../common/mergeFields';
 import { sanitizeHtml } from '../../common/safeHtml';
 import { addressList, isEmailAddress } from '../rest/emailAddress';
 

@@ -2,7 +2,7 @@
 // fills in, and that a job without what it needs is refused before anything is sent.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hmacSha256Hex } from '../../appstore/api/scopeWebhookRequest';
-import { Timestamp } from '../../appstore/cloud/types';
+import { Timestamp } from '../../common/cloud/types';
 import { CallableRegistry } from '../callables';
 import { DocumentStore, IN_MEMORY } from '../docStore';
 import { IntegrationJobs } from './integrationJobs';

@@ -1,5 +1,5 @@
 /** The invoice of a stored report document, as the back end reads it. */
-import { isPlainObject } from '../../appstore/cloud/values';
+import { isPlainObject } from '../../common/cloud/values';
 import { parsePriceText } from '../../appstore/models/order/invoiceItem';
 
 export interface StoredInvoiceLine {

@@ -33,7 +33,7 @@ import {
   updateFirebaseDoc,
 } from '../../api/firestore.api';
 import { serverApi } from '../../api/server';
-import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
   listOfRootReferences,
@@ -42,11 +42,11 @@ import {
   type JsonObject,
 } from '../../serializationUtils';
 import type { UiService } from '../../services/uiService';
-import { getLog } from '../../utils/log';
-import { isSameRegion, knownRegionAbbreviation } from '../../utils/regions';
+import { getLog } from '../../../common/log';
+import { isSameRegion, knownRegionAbbreviation } from '../../../common/regions';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { Agent } from './agent';
-import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from './defaults';
+import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from '../../../common/industryTemplates';
 import { applyRecordChanges } from './recordLists';
 import {
   addressLine,
@@ -56,7 +56,7 @@ import {
   pdfFormDateFormatFor,
   percentDisplay,
   type NumericDateFormat,
-} from './formats';
+} from '../../../common/countryFormats';
 import {
   installHook,
   PLUGIN_HOOK_NAMES,
@@ -107,7 +107,7 @@ import type { User } from '../account/user';
 import { newUser } from '../infrastructure/userFactory';
 
 export { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS };
-export type { Industry } from './defaults';
+export type { Industry } from '../../../common/industryTemplates';
 
 const log = getLog('company');
 

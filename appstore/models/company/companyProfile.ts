@@ -7,7 +7,7 @@ import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { env } from '../../env';
 import { listOfRootReferences, rootReference } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { MediaFile } from '../media/mediaFile';
 

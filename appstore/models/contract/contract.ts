@@ -13,7 +13,7 @@ import { getContractsDir } from '../../api/paths';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { contractPageRenderer } from './contractRenderer';
 import { rootStore } from '../infrastructure/rootStore';

@@ -53,7 +53,7 @@ import type { InstanceEntry } from '../../utils/smartTagPresenter';
 import type { RenderModel } from '../../utils/smartTagRenderModel';
 import { buildObservationLookupValues } from '../../api/tables.api';
 import { textToHtmlParagraph } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   localFileUrl,
   mediaPathIn,

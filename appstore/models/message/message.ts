@@ -13,7 +13,7 @@ import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import { smartTags72TemplateMessage } from '../../utils/compatibility';
 import { smartTags72Enabled } from '../../utils/featureFlags';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { loadedRootStore } from '../infrastructure/rootStore';
 

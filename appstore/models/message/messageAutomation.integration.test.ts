@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { Company } from '../company/company';
 import '../account/user';
 import { compareAutomations, describeAutomation, normalizeRecipients } from './messageAutomation';

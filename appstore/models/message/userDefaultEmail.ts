@@ -6,7 +6,7 @@
  */
 import { type TemplateValues } from '../../../common/strings';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { TREC_EMAIL_BODY } from './emailTemplate';
 import {

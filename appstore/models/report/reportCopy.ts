@@ -18,7 +18,7 @@ import {
 } from '../../api/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { storedBaseName } from '../../utils/mediaAddresses';
 import { Report } from './report';
 import { dayKeyOf } from '../calendar/dayKeys';

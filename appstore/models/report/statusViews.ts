@@ -10,7 +10,7 @@ import {
   type ObservationSortPreference,
   type SortableObservation,
 } from '../../api/observations.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { moneyText } from '../order/paymentMethod';
 import { UploadState } from '../ui/publishUi';
 

@@ -24,7 +24,7 @@ import type { Prompt } from '../../../../appstore/models/order/servicePricing';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { PlaceContext } from '../../../../appstore/models/report/serviceSelection';
 import { moneyText } from '../../../../appstore/models/order/paymentMethod';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PricingInputFields } from './PricingInputFields';
 import { PromptAnswerFields } from './PromptAnswerFields';
 import {

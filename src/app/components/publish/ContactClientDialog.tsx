@@ -14,8 +14,8 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } 
 import { fillMessageTemplate } from '../../../../appstore/models/message/messageTemplate';
 import { Email } from '../../../../appstore/models/message/email';
 import { htmlToTextLines, textToHtmlParagraph } from '../../../../appstore/utils/html';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
 import { MessageEditor } from '../richDocument/MessageEditor';
 import { splitEmailAddresses } from './emailAddresses';

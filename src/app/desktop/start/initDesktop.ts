@@ -13,7 +13,7 @@ import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
 import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import {
   setContractLinkPlaceholder,
   setValidationRootStore,
