@@ -12,6 +12,7 @@ import {
   reaction,
   when,
 } from 'mobx';
+import { smartTags72For, targetSupportsSmartTags72 } from '../common/compatibilityReleases';
 import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
 import { flushEditsToWriteLog } from './api/flushEdits';
@@ -38,7 +39,6 @@ import { Ui, type UiRoot } from './models/ui/ui';
 import { User } from './models/account/user';
 import { NotifyUserException, type FileService } from './services/fileService';
 import type { UiService } from './services/uiService';
-import { smartTags72For, targetSupportsSmartTags72 } from './utils/compatibility';
 import {
   setReportChecksProvider,
   setSmartTags72DataProvider,

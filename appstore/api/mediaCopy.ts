@@ -7,7 +7,7 @@ import type { MediaFile } from '../models/media/mediaFile';
 import { rootStore } from '../models/infrastructure/rootStore';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../../common/log';
-import { mediaPathIn, storedBaseName } from '../utils/mediaAddresses';
+import { mediaPathIn, storedBaseName } from '../../common/mediaAddresses';
 import { reportsDocPath } from './docPaths';
 import { getReportDir } from './paths';
 import { serverApi } from './server';

@@ -16,7 +16,7 @@ import {
   SCOPE_KEY_MISSING,
   SCOPE_SECRET_MISSING,
   scopeWebhookBody,
-} from './scopeWebhookRequest';
+} from '../../common/scopeWebhookRequest';
 import { hasIntegrationPublisher } from './integrationPublishers';
 import { NetworkError, serverHttpClient, setServerHttpClient, type HttpRequest } from './server';
 

@@ -11,7 +11,7 @@ import {
   checkScopeParams,
   scopeWebhookRequest,
   type ScopeWebhookParams,
-} from './scopeWebhookRequest';
+} from '../../common/scopeWebhookRequest';
 import { registerIntegrationPublisher } from './integrationPublishers';
 import { isFilledByBackEnd } from '../models/company/backEndSecrets';
 import { serverApi, serverHttpClient, type HttpRequest } from './server';

@@ -7,15 +7,13 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { isPlainObject } from '../../common/cloud/values';
-import { currencySymbolFor } from '../../appstore/models/company/companyProfile';
 import { percentDisplay } from '../../common/countryFormats';
-import { parsePriceText } from '../../appstore/models/order/invoiceItem';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
-import { moneyText } from '../../appstore/models/order/paymentMethod';
 import { addressOneLineOf } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
 import { mergeFieldText } from '../../common/mergeFields';

@@ -1,4 +1,4 @@
-import { CONTRACT_LINK_PLACEHOLDER } from '../../appstore/models/contract/contract';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getLog } from '../../common/log';
 import { sanitizeHtml } from '../../common/safeHtml';
 import type { Caller, ClientRegistry } from './clients';

@@ -7,7 +7,7 @@ import {
   ScopeParameterError,
   scopeWebhookRequest,
   type ScopeWebhookParams,
-} from '../../appstore/api/scopeWebhookRequest';
+} from '../../common/scopeWebhookRequest';
 import { CloudError } from '../../common/cloud/types';
 import { isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../common/cloud/types';
-import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
+import { webVideoFilename } from '../../common/mediaAddresses';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';

@@ -1,6 +1,6 @@
 /** The invoice of a stored report document, as the back end reads it. */
+import { parsePriceText } from '../../common/money';
 import { isPlainObject } from '../../common/cloud/values';
-import { parsePriceText } from '../../appstore/models/order/invoiceItem';
 
 export interface StoredInvoiceLine {
   description: string;

@@ -9,7 +9,8 @@ import { formatArgs } from '../../../common/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { createServerApi, type ServerApi } from '../server';
 import type { ServerEnv } from './context';
-import { NetworkError, type HttpRequest, type HttpResponse } from './httpClient';
+import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
+import { NetworkError } from './httpClient';
 
 const requests: HttpRequest[] = [];
 let respond: (request: HttpRequest) => Promise<HttpResponse>;

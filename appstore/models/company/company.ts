@@ -14,6 +14,7 @@ import {
   type ObservableMap,
 } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
+import { currencyForCountry, currencySymbolFor, moneyText } from '../../../common/money';
 import {
   agentsDocPath,
   companyDocPath,
@@ -65,13 +66,7 @@ import {
   type PluginHooks,
   type PluginRun,
 } from './pluginScript';
-import {
-  CompanyProfile,
-  currencyForCountry,
-  currencySymbolFor,
-  formatAddressBlock,
-  placeLine,
-} from './companyProfile';
+import { CompanyProfile, formatAddressBlock, placeLine } from './companyProfile';
 import { Contract } from '../contract/contract';
 import { inspectorFromUserJson, type Inspector } from './inspector';
 import { MediaFile } from '../media/mediaFile';
@@ -91,7 +86,7 @@ import {
   type ObservationModifierSet,
 } from '../chapter/observationModifier';
 import { PayfactoryAccount } from '../order/payfactory';
-import { moneyText, PaymentMethod } from '../order/paymentMethod';
+import { PaymentMethod } from '../order/paymentMethod';
 import { observationModifierMap } from '../report/modifierMap';
 import { rootStore } from '../infrastructure/rootStore';
 import { ReviewRule } from './reviewRule';

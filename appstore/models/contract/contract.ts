@@ -57,12 +57,6 @@ function files(): FileService {
 
 export const CONTRACT_PREFIX = ID_PREFIXES.contract;
 
-/**
- * The agreement link an agreements e-mail must hold; the back end puts each client's own link in
- * its place when it sends the e-mail.
- */
-export const CONTRACT_LINK_PLACEHOLDER = 'http://contracts.tallowfern.invalid/<uniqueId>';
-
 export interface MergeField {
   readonly label: string;
   readonly id: string;

@@ -55,6 +55,7 @@ import { buildObservationLookupValues } from '../../api/tables.api';
 import { textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../../common/log';
 import {
+  isAbsolutePath,
   localFileUrl,
   mediaPathIn,
   resizedImageUrl,
@@ -62,8 +63,7 @@ import {
   UnsafeMediaPathError,
   webThumbnailName,
   webVideoFilename,
-} from '../../utils/mediaAddresses';
-import { isAbsolutePath } from '../../utils/pathStrings';
+} from '../../../common/mediaAddresses';
 import { encodeForFilename } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';

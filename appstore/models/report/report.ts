@@ -17,6 +17,7 @@ import {
 } from 'mobx';
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
+import { moneyText } from '../../../common/money';
 import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../../api/docPaths';
 import { getDocPathModel, modelWillBeUpdated } from '../../api/firebase';
 import { isShallowEqual } from '../../api/object';
@@ -51,7 +52,7 @@ import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFi
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
-import { moneyText, type PaymentMethod } from '../order/paymentMethod';
+import type { PaymentMethod } from '../order/paymentMethod';
 import {
   invoiceTotalsOf,
   paymentOptionNamed,

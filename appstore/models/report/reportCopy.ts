@@ -19,7 +19,7 @@ import {
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { storedBaseName } from '../../utils/mediaAddresses';
+import { storedBaseName } from '../../../common/mediaAddresses';
 import { Report } from './report';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';

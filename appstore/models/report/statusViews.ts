@@ -4,6 +4,7 @@
  * the published pages. Pure: each takes the facts it needs and writes nothing.
  */
 import prettyBytes from 'pretty-bytes';
+import { moneyText } from '../../../common/money';
 import {
   OBSERVATION_COMPARATORS,
   sortObservations,
@@ -11,7 +12,6 @@ import {
   type SortableObservation,
 } from '../../api/observations.api';
 import { getLog } from '../../../common/log';
-import { moneyText } from '../order/paymentMethod';
 import { UploadState } from '../ui/publishUi';
 
 const log = getLog('reportStatus');

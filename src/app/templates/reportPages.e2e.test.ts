@@ -23,7 +23,7 @@ import {
   installFixtureSmartTags,
   loadTemplateFixtureReport,
 } from '../../../appstore/models/testing/templateReportFixture';
-import { LOCAL_FILE_PREFIX } from '../../../appstore/utils/mediaAddresses';
+import { LOCAL_FILE_PREFIX } from '../../../common/mediaAddresses';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { copyReportAssets } from '../../main/services/reportAssets';
 import { openCheckedPage } from '../testing/checkedPage';

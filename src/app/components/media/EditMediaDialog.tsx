@@ -26,7 +26,7 @@ import type { User } from '../../../../appstore/models/account/user';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 
 import { getLog } from '../../../../common/log';
-import { localFileUrl } from '../../../../appstore/utils/mediaAddresses';
+import { localFileUrl } from '../../../../common/mediaAddresses';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { RichTextEditor } from '../editor/RichTextEditor';
 import { HighlightEditor } from './HighlightEditor';

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fillMessageTemplate } from '../../../../appstore/models/message/messageTemplate';
+import { fillMessageTemplate } from '../../../../common/messageFill';
 import { Email } from '../../../../appstore/models/message/email';
 import { htmlToTextLines, textToHtmlParagraph } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../common/log';

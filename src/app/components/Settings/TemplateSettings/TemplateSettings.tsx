@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { targetSupportsSmartTags72 } from '../../../../../common/compatibilityReleases';
 import { showInfo } from '../../../../../appstore/api/notifications.api';
 import {
   applyChoice,
@@ -25,7 +26,6 @@ import {
 } from '../../../../../appstore/models/library/templateSettings';
 import { Message } from '../../../../../appstore/models/message/message';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { targetSupportsSmartTags72 } from '../../../../../appstore/utils/compatibility';
 import { getLog } from '../../../../../common/log';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { ModelTextField } from '../../inputs/ModelTextField';
