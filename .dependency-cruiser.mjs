@@ -27,6 +27,48 @@ export default {
       },
       to: { path: '^mcp/', dependencyTypesNot: ['type-only', 'dynamic-import'] },
     },
+    {
+      // common/ is the ground floor: the wire protocol, value types, logger and helpers that the
+      // window, the host and the back end all run. Importing a room above it would carry that
+      // room into every process. Tests may check the ground against what stands on it.
+      name: 'common-is-the-ground',
+      severity: 'error',
+      from: { path: '^common/', pathNot: ['[.]test[.]tsx?$'] },
+      to: { path: '^(appstore|src|mcp|editor|mobile|localcloud)/' },
+    },
+    {
+      // The back end answers its clients as a separate server would, sharing only common/ with
+      // them. Its tests and test handles drive it with the window's own cloud client, which is
+      // what they are for. The automation runner still fills stored rules from the model's own
+      // defaults, and the marketplace still scans templates with the window's feature check.
+      name: 'back-end-not-window',
+      severity: 'error',
+      from: {
+        path: '^localcloud/',
+        pathNot: [
+          '[.]test[.]tsx?$',
+          '(^|/)testing([.]ts$|/)',
+          '^localcloud/automations/automationRunner[.]ts$',
+          '^localcloud/rest/marketplace[.]ts$',
+        ],
+      },
+      to: { path: '^(appstore|src|mcp|editor|mobile)/' },
+    },
+    {
+      // The desktop window draws the mobile screens, so they may not lean on it in turn.
+      name: 'mobile-not-desktop',
+      severity: 'error',
+      from: { path: '^mobile/' },
+      to: { path: '^src/' },
+    },
+    {
+      // The host starts the tool server and hands it what it needs; the tool server reaching into
+      // the host's modules would close that loop. Its tests may stand up host handlers.
+      name: 'tool-server-not-host',
+      severity: 'error',
+      from: { path: '^mcp/', pathNot: ['[.]test[.]tsx?$', '/testing/'] },
+      to: { path: '^src/main/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

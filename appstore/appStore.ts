@@ -12,6 +12,7 @@ import {
   reaction,
   when,
 } from 'mobx';
+import { smartTags72For, targetSupportsSmartTags72 } from '../common/compatibilityReleases';
 import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
 import { flushEditsToWriteLog } from './api/flushEdits';
@@ -38,7 +39,6 @@ import { Ui, type UiRoot } from './models/ui/ui';
 import { User } from './models/account/user';
 import { NotifyUserException, type FileService } from './services/fileService';
 import type { UiService } from './services/uiService';
-import { smartTags72For, targetSupportsSmartTags72 } from './utils/compatibility';
 import {
   setReportChecksProvider,
   setSmartTags72DataProvider,
@@ -46,7 +46,7 @@ import {
   setSmartTagShardBytesProvider,
 } from './utils/featureFlags';
 import { clearAllBut, DEVICE_CHOICE_KEYS, type KeyValueStorage } from './utils/keyValueStorage';
-import { getLog } from './utils/log';
+import { getLog } from '../common/log';
 import { forgetSanitizedResults } from '../common/safeHtml';
 import { shardThresholdBytes } from './utils/smartTagShards';
 

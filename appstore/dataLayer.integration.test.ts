@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodeFileService } from '../src/main/services/fs.service';
 import { flushPendingModelUpdates } from './api/firebase';
 import { getLimboLogPath } from './api/limboUpdates.api';
-import { fieldOps, type DocumentData } from './cloud/types';
+import { fieldOps, type DocumentData } from '../common/cloud/types';
 import { env } from './env';
 import { BaseFirestoreModel } from './models/infrastructure/BaseFirestoreModel';
 import { turns, until, useLocalCloud } from './models/testing/localCloudFixture';

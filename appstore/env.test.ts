@@ -2,7 +2,7 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, env } from './env';
-import { setAdditionalTransports } from './utils/log';
+import { setAdditionalTransports } from '../common/log';
 import { fake } from '../common/testing/fakes';
 import type { FileService } from './services/fileService';
 import type { AppPaths } from './services/pathsService';

@@ -14,7 +14,7 @@ import type { UiService } from './services/uiService';
 import type { VideoService } from './services/videoService';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import type { TextSealer } from './utils/textSealer';
-import { getLog } from './utils/log';
+import { getLog } from '../common/log';
 
 const log = getLog('env');
 

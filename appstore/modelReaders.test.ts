@@ -22,7 +22,7 @@ import type { Chapter } from './models/chapter/chapter';
 import type { Report } from './models/report/report';
 import { dropQueuedWrites } from './models/testing/chapterDocuments';
 import { useDiskFolders } from './models/testing/diskFolders';
-import { quietLogs } from './models/testing/quietLogs';
+import { quietLogs } from '../common/testing/quietLogs';
 import {
   FIXTURE_CHAPTER_DOCUMENTS,
   fixtureSmartTagGroup,

@@ -15,7 +15,7 @@ import { planFormChapter } from './api/pdfFormChapterPlan';
 import { cachedPdfForm, resetPdfForms } from './api/pdfForms.api';
 import { serverApi } from './api/server';
 import type { LocalCloudClient } from './cloud/local/localCloudClient';
-import type { DocumentData } from './cloud/types';
+import type { DocumentData } from '../common/cloud/types';
 import { env } from './env';
 import type { Chapter } from './models/chapter/chapter';
 import { OBSERVATION_KEYS_THROTTLE_MS, Report } from './models/report/report';

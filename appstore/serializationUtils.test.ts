@@ -22,8 +22,8 @@ import {
   updateFirestoreModel,
   type JsonObject,
 } from './serializationUtils';
-import { formatArgs } from './utils/formatArgs';
-import { setAdditionalTransports } from './utils/log';
+import { formatArgs } from '../common/formatArgs';
+import { setAdditionalTransports } from '../common/log';
 
 class TestField extends BaseModel<TestSection> {
   @serializable(identifier()) @observable id = '';

@@ -63,7 +63,7 @@ import {
 } from './models/infrastructure/readLineage';
 import { makeWithReadId, takesReadId } from './models/infrastructure/readIds';
 import { trackedKeysOf } from './models/infrastructure/trackedField';
-import { getLog } from './utils/log';
+import { getLog } from '../common/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 
 const log = getLog('serializationUtils');

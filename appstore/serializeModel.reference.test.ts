@@ -25,7 +25,7 @@ import { BaseModel } from './models/infrastructure/baseModel';
 import type { Report } from './models/report/report';
 import { dropQueuedWrites } from './models/testing/chapterDocuments';
 import { useDiskFolders } from './models/testing/diskFolders';
-import { quietLogs } from './models/testing/quietLogs';
+import { quietLogs } from '../common/testing/quietLogs';
 import {
   fixtureSmartTagGroup,
   installFixtureSmartTags,

@@ -3,7 +3,7 @@
  * planned operations, the read requests and their results, and the data layer each process sets
  * once (the host's forwards to the window, the window's runs on its own cloud client).
  */
-import type { WhereOp } from '../appstore/cloud/types';
+import type { WhereOp } from './cloud/types';
 
 export type TargetDb = 'main' | 'reports';
 

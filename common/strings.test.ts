@@ -1,6 +1,6 @@
 // Pins the merge-field templates and the small text helpers shared with the back end.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setAdditionalTransports } from '../appstore/utils/log';
+import { setAdditionalTransports } from './log';
 import {
   addInspectorViewParam,
   fillHtmlTemplate,

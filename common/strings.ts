@@ -1,5 +1,5 @@
-import { isHexColor } from '../appstore/utils/colors';
-import { getLog } from '../appstore/utils/log';
+import { isHexColor } from './colors';
+import { getLog } from './log';
 
 const log = getLog('strings');
 

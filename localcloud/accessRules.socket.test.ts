@@ -7,8 +7,8 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import type { CloudError } from '../appstore/cloud/types';
-import { until } from '../appstore/models/testing/until';
+import type { CloudError } from '../common/cloud/types';
+import { until } from '../common/testing/until';
 import { startLocalCloud, type LocalCloud } from './start';
 
 let cloud: LocalCloud;

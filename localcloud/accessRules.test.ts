@@ -1,14 +1,14 @@
 // Pins who may read, query, write and call what: members of a company, its admins, another
 // company's members and users without a company, over the layout of both databases.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
+import type { WireTarget, WireWrite } from '../common/cloud/protocol';
 import {
   CloudError,
   Timestamp,
   fieldOps,
   type DatabaseName,
   type QuerySpec,
-} from '../appstore/cloud/types';
+} from '../common/cloud/types';
 import {
   checkCall,
   checkChanges,

@@ -3,15 +3,15 @@
  * operation asks these rules with the caller's membership as the back end itself records it (the
  * user document's company and admin flag, which no client may set); the admin handle skips them.
  */
-import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
-import { pathSegments } from '../appstore/cloud/query';
+import type { WireTarget, WireWrite } from '../common/cloud/protocol';
+import { pathSegments } from '../common/cloud/query';
 import {
   CloudError,
   type DatabaseName,
   type DocumentData,
   type QuerySpec,
-} from '../appstore/cloud/types';
-import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
+} from '../common/cloud/types';
+import { getField, isPlainObject, valuesEqual } from '../common/cloud/values';
 import {
   COMPANY_SECRET_FIELDS,
   COMPANY_SECRET_PATHS,
@@ -19,7 +19,7 @@ import {
   isUserDocument,
   withoutCompanySecrets,
   withoutUserSecrets,
-} from '../appstore/cloud/secretFields';
+} from '../common/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
 import { isnCheckedSite } from './isnSites';

@@ -1,11 +1,11 @@
-import type { WireWrite } from '../appstore/cloud/protocol';
+import type { WireWrite } from '../common/cloud/protocol';
 import type {
   CloudErrorCode,
   DatabaseName,
   DocumentData,
   SetOptions,
   Timestamp,
-} from '../appstore/cloud/types';
+} from '../common/cloud/types';
 import type { CallableHandler } from './callables';
 import type { StoredDocument } from './docStore';
 import type { RestBackend } from './rest/backend';

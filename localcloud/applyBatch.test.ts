@@ -1,10 +1,10 @@
 // Pins how one batch changes stored documents: sentinels, size limit, preconditions, atomicity,
 // and that updates measured and compared by the fields they reach agree with a whole measure.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireWrite } from '../appstore/cloud/protocol';
-import { applyWrite, cloneData } from '../appstore/cloud/applyWrites';
-import { CloudError, Timestamp, fieldOps, type DocumentData } from '../appstore/cloud/types';
-import { MAX_DOCUMENT_BYTES, documentSize } from '../appstore/cloud/values';
+import type { WireWrite } from '../common/cloud/protocol';
+import { applyWrite, cloneData } from '../common/cloud/applyWrites';
+import { CloudError, Timestamp, fieldOps, type DocumentData } from '../common/cloud/types';
+import { MAX_DOCUMENT_BYTES, documentSize } from '../common/cloud/values';
 import { applyBatch } from './applyBatch';
 import { DocumentStore, IN_MEMORY } from './docStore';
 

@@ -1,11 +1,6 @@
-import { applyWrite } from '../appstore/cloud/applyWrites';
-import type { Precondition, WireWrite } from '../appstore/cloud/protocol';
-import {
-  CloudError,
-  Timestamp,
-  type DatabaseName,
-  type DocumentData,
-} from '../appstore/cloud/types';
+import { applyWrite } from '../common/cloud/applyWrites';
+import type { Precondition, WireWrite } from '../common/cloud/protocol';
+import { CloudError, Timestamp, type DatabaseName, type DocumentData } from '../common/cloud/types';
 import {
   MAX_DOCUMENT_BYTES,
   documentSize,
@@ -13,7 +8,7 @@ import {
   validateDocumentData,
   validateFieldPath,
   valuesEqual,
-} from '../appstore/cloud/values';
+} from '../common/cloud/values';
 import type { DocumentStore, StoredDocument } from './docStore';
 import { changedFields, fieldsBefore, sameFields, sizeChange } from './updateEffects';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireWrite } from '../appstore/cloud/protocol';
+import type { WireWrite } from '../common/cloud/protocol';
 import { hashWrites } from './batchHash';
 
 const CHAPTER = 'co/a/reports/r/chapters/c';

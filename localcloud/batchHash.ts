@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import type { WireWrite } from '../appstore/cloud/protocol';
+import type { WireWrite } from '../common/cloud/protocol';
 
 /**
  * Whether `JSON.stringify` writes the array as the walk below would: no holes, and no element

@@ -1,7 +1,7 @@
 // Pins what the server keeps of answered batches: per user and client id, tied to the writes they answered, forgotten once the client no longer holds them, and batches that arrive together stored together without failing each other.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, WireWrite } from '../appstore/cloud/protocol';
-import { fieldOps } from '../appstore/cloud/types';
+import type { ClientMessage, WireWrite } from '../common/cloud/protocol';
+import { fieldOps } from '../common/cloud/types';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { connectInProcess } from './inProcess';

@@ -1,4 +1,4 @@
-import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../appstore/cloud/types';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../common/cloud/types';
 
 export interface CallableContext {
   /** The caller's uid; null when the socket is not signed in. */

@@ -1,6 +1,6 @@
 // Pins that commit times strictly increase whatever the wall clock does.
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../appstore/cloud/types';
+import { Timestamp } from '../common/cloud/types';
 import { COMMIT_MARK_AHEAD_MS, CommitClock } from './commitClock';
 
 describe('CommitClock', () => {

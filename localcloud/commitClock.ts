@@ -1,4 +1,4 @@
-import { Timestamp } from '../appstore/cloud/types';
+import { Timestamp } from '../common/cloud/types';
 
 /**
  * How far a stored mark reaches past the commit times given out, so that a run of commits stores

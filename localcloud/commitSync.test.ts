@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ClientMessage, ServerMessage } from '../appstore/cloud/protocol';
+import type { ClientMessage, ServerMessage } from '../common/cloud/protocol';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore } from './docStore';
 import { connectInProcess } from './inProcess';

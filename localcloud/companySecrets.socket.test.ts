@@ -8,14 +8,14 @@ import {
   type DocumentCacheStore,
   type PersistedCacheEntry,
 } from '../appstore/cloud/local/documentCacheStore';
-import type { EncodedTimestamp } from '../appstore/cloud/protocol';
-import { encodeValue } from '../appstore/cloud/values';
+import type { EncodedTimestamp } from '../common/cloud/protocol';
+import { encodeValue } from '../common/cloud/values';
 import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import { Timestamp, type CloudError, type DocumentData } from '../appstore/cloud/types';
-import { until } from '../appstore/models/testing/until';
+import { Timestamp, type CloudError, type DocumentData } from '../common/cloud/types';
+import { until } from '../common/testing/until';
 import { startLocalCloud, type LocalCloud } from './start';
 
 const KEYS = {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../appstore/cloud/types';
+import { Timestamp } from '../common/cloud/types';
 import { DATABASE_FILE, DocumentStore } from './docStore';
 
 let dir: string;

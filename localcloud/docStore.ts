@@ -6,8 +6,8 @@ import {
   type CloudErrorCode,
   type DatabaseName,
   type DocumentData,
-} from '../appstore/cloud/types';
-import { decodeValue, documentSize, encodeValue } from '../appstore/cloud/values';
+} from '../common/cloud/types';
+import { decodeValue, documentSize, encodeValue } from '../common/cloud/values';
 import { storedText } from './storedText';
 
 /** The file under the data folder that holds both document databases. */

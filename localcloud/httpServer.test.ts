@@ -7,7 +7,7 @@ import {
   MAX_MESSAGE_BYTES,
   SECRET_HEADER,
   type AuthTokens,
-} from '../appstore/cloud/protocol';
+} from '../common/cloud/protocol';
 import { APP_ORIGIN } from './origins';
 import { HARD_MESSAGE_LIMIT } from './socketServer';
 import { startLocalCloud, type LocalCloud } from './start';

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AUTH_ROUTES, SECRET_HEADER } from '../appstore/cloud/protocol';
-import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
-import { isPlainObject } from '../appstore/cloud/values';
-import { getLog } from '../appstore/utils/log';
+import { AUTH_ROUTES, SECRET_HEADER } from '../common/cloud/protocol';
+import { CloudError, type CloudErrorCode } from '../common/cloud/types';
+import { isPlainObject } from '../common/cloud/values';
+import { getLog } from '../common/log';
 import { hostAllowed, secretMatches, singleHeader } from './guards';
 import { JsonTooDeep, parseJsonWithin } from './jsonLimits';
 import type { LocalCloudServer } from './server';

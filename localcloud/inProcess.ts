@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage } from '../appstore/cloud/protocol';
+import type { ClientMessage, ServerMessage } from '../common/cloud/protocol';
 import type { LocalCloudServer } from './server';
 
 export interface InProcessLink {

@@ -2,7 +2,7 @@
 // company's site, read as a host name with an optional path, never a scheme, credentials or query;
 // and which saved REST webhooks the host sends sealed jobs to.
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../appstore/cloud/types';
+import { Timestamp } from '../common/cloud/types';
 import type { DocumentReader } from './docStore';
 import { isnApiPrefix, savedIsnApiPrefixes } from './isnSites';
 import { savedRestWebhookUrls } from './savedWebhooks';

@@ -3,8 +3,8 @@
 // and a request the HTTP parser cannot read gets 400.
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SECRET_HEADER } from '../appstore/cloud/protocol';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { SECRET_HEADER } from '../common/cloud/protocol';
+import { quietLogs } from '../common/testing/quietLogs';
 import { MAX_JSON_DEPTH } from './jsonLimits';
 import { startLocalCloud, type LocalCloud } from './start';
 import { TestClient, openSocket, type SocketLink } from './testing';

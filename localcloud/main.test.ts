@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fieldOps } from '../appstore/cloud/types';
+import { fieldOps } from '../common/cloud/types';
 import { startLocalCloud } from './start';
 import { TestClient, openSocket } from './testing';
 import { TokenService } from './tokens';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { ClientMessage } from '../appstore/cloud/protocol';
-import { isPlainObject } from '../appstore/cloud/values';
+import type { ClientMessage } from '../common/cloud/protocol';
+import { isPlainObject } from '../common/cloud/values';
 import { MAX_JSON_DEPTH, mayNestDeeper, scanJson } from './jsonLimits';
 
 const db = z.enum(['default', 'reports']);

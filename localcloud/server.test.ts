@@ -1,8 +1,8 @@
 // Pins the protocol over the in-process link: commits once per batch, identity, listeners,
 // callables, bad messages and the admin handle's switches.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, ServerMessage, WireWrite } from '../appstore/cloud/protocol';
-import { fieldOps } from '../appstore/cloud/types';
+import type { ClientMessage, ServerMessage, WireWrite } from '../common/cloud/protocol';
+import { fieldOps } from '../common/cloud/types';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { connectInProcess } from './inProcess';

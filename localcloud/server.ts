@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { ClientMessage, ServerMessage, WireWrite } from '../appstore/cloud/protocol';
+import type { ClientMessage, ServerMessage, WireWrite } from '../common/cloud/protocol';
 import {
   CloudError,
   type CloudErrorCode,
   type DatabaseName,
   type Timestamp,
-} from '../appstore/cloud/types';
-import { decodeValue, decodeValueInPlace } from '../appstore/cloud/values';
-import { getLog } from '../appstore/utils/log';
+} from '../common/cloud/types';
+import { decodeValue, decodeValueInPlace } from '../common/cloud/values';
+import { getLog } from '../common/log';
 import { AccessGate, checkChanges, checkWritePaths, type Member } from './accessRules';
 import { applyBatch, type DocumentChange } from './applyBatch';
 import { CallableRegistry } from './callables';

@@ -2,10 +2,10 @@ import {
   MAX_MESSAGE_BYTES,
   type ClientMessage,
   type ServerMessage,
-} from '../appstore/cloud/protocol';
-import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
-import { decodeValue, encodeValue } from '../appstore/cloud/values';
-import { getLog } from '../appstore/utils/log';
+} from '../common/cloud/protocol';
+import { CloudError, type CloudErrorCode } from '../common/cloud/types';
+import { decodeValue, encodeValue } from '../common/cloud/values';
+import { getLog } from '../common/log';
 import { addressOfText, parseClientMessage, type MessageAddress } from './messages';
 import type { LocalCloudServer } from './server';
 import type { StoredDocument } from './docStore';

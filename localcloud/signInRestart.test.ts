@@ -13,8 +13,8 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
-import { until } from '../appstore/models/testing/until';
+import { quietLogs } from '../common/testing/quietLogs';
+import { until } from '../common/testing/until';
 import { loginCodeIn } from './rest/testing';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

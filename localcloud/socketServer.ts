@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { MAX_MESSAGE_BYTES, SECRET_QUERY_PARAM } from '../appstore/cloud/protocol';
-import { getLog } from '../appstore/utils/log';
+import { MAX_MESSAGE_BYTES, SECRET_QUERY_PARAM } from '../common/cloud/protocol';
+import { getLog } from '../common/log';
 import { hostAllowed, secretMatches, singleHeader } from './guards';
 import type { LocalCloudServer } from './server';
 

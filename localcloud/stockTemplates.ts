@@ -3,10 +3,10 @@
  * document per default template type of the company's industries, with its chapter documents.
  * The window reads them through the same template road as any template of the company.
  */
-import type { WireWrite } from '../appstore/cloud/protocol';
-import type { DocumentData } from '../appstore/cloud/types';
-import { getField } from '../appstore/cloud/values';
-import { INDUSTRY_DEFAULT_TEMPLATES } from '../appstore/models/company/defaults';
+import type { WireWrite } from '../common/cloud/protocol';
+import type { DocumentData } from '../common/cloud/types';
+import { getField } from '../common/cloud/values';
+import { INDUSTRY_DEFAULT_TEMPLATES } from '../common/industryTemplates';
 import type { DocumentStore } from './docStore';
 import blankTemplate from './stockTemplates/blank-template.json';
 import buildingEvaluation from './stockTemplates/building-evaluation.json';

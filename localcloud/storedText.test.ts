@@ -1,9 +1,9 @@
 // Pins the stored text of documents: the same as encoding them whole, also for documents that
 // share maps with an earlier version whose text was kept.
 import { describe, expect, it } from 'vitest';
-import { applyWrite } from '../appstore/cloud/applyWrites';
-import { Timestamp } from '../appstore/cloud/types';
-import { encodeValue, setOwn } from '../appstore/cloud/values';
+import { applyWrite } from '../common/cloud/applyWrites';
+import { Timestamp } from '../common/cloud/types';
+import { encodeValue, setOwn } from '../common/cloud/values';
 import { storedText } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));

@@ -1,4 +1,4 @@
-import { encodeValue, isPlainObject } from '../appstore/cloud/values';
+import { encodeValue, isPlainObject } from '../common/cloud/values';
 
 // The stored text of each map measured: a write shares the maps it did not reach with the
 // version before, so the text of a document is made from the texts of the maps it kept.

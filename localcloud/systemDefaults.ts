@@ -3,10 +3,10 @@
  * reads them, none writes them. Each start installs the shipped form, so a stored copy never
  * outlives the file it came from.
  */
-import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/systemDefaultPaths';
-import type { WireWrite } from '../appstore/cloud/protocol';
-import type { DocumentData } from '../appstore/cloud/types';
-import { valuesEqual } from '../appstore/cloud/values';
+import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../common/systemDefaultPaths';
+import type { WireWrite } from '../common/cloud/protocol';
+import type { DocumentData } from '../common/cloud/types';
+import { valuesEqual } from '../common/cloud/values';
 import type { DocumentReader } from './docStore';
 import standardBoilerplate from './systemDefaults/standard-boilerplate.json';
 

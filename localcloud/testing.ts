@@ -4,12 +4,12 @@ import {
   SECRET_QUERY_PARAM,
   type ClientMessage,
   type ServerMessage,
-} from '../appstore/cloud/protocol';
+} from '../common/cloud/protocol';
 import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import type { CloudError } from '../appstore/cloud/types';
+import type { CloudError } from '../common/cloud/types';
 import type { DocumentStore } from './docStore';
 import { originChecker } from './origins';
 import { LocalCloudServer } from './server';

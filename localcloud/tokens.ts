@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
-import type { AuthTokens } from '../appstore/cloud/protocol';
-import { CloudError } from '../appstore/cloud/types';
+import type { AuthTokens } from '../common/cloud/protocol';
+import { CloudError } from '../common/cloud/types';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 /** Refresh tokens outlive ID tokens; they die with the signing key anyway. */

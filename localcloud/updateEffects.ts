@@ -3,14 +3,14 @@
  * everything else with the document it started from, so its size and whether it changed anything
  * are known without reading the rest.
  */
-import type { DocumentData } from '../appstore/cloud/types';
+import type { DocumentData } from '../common/cloud/types';
 import {
   isPlainObject,
   parseFieldPath,
   stringSize,
   valueSize,
   valuesEqual,
-} from '../appstore/cloud/values';
+} from '../common/cloud/values';
 
 // The sizes of lists measured: a list is replaced, never changed in place, so a list a write put
 // in is measured once, not again when the next write replaces it. Maps may change in place.

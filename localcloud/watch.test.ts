@@ -1,7 +1,7 @@
 // Pins the changes a listener is told after a commit, limit windows included.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
-import { Timestamp, fieldOps } from '../appstore/cloud/types';
+import type { WireTarget, WireWrite } from '../common/cloud/protocol';
+import { Timestamp, fieldOps } from '../common/cloud/types';
 import { applyBatch } from './applyBatch';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { WatchedTarget, decodeTarget } from './watch';

@@ -1,7 +1,7 @@
-import type { WireTarget } from '../appstore/cloud/protocol';
-import { isDirectChild, runQuery, validateQuery } from '../appstore/cloud/query';
-import type { QuerySpec } from '../appstore/cloud/types';
-import { decodeValue, validateCollectionPath, validateDocPath } from '../appstore/cloud/values';
+import type { WireTarget } from '../common/cloud/protocol';
+import { isDirectChild, runQuery, validateQuery } from '../common/cloud/query';
+import type { QuerySpec } from '../common/cloud/types';
+import { decodeValue, validateCollectionPath, validateDocPath } from '../common/cloud/values';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
 

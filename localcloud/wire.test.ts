@@ -1,8 +1,8 @@
 // Pins that messages carrying stored documents read as if every document were encoded afresh.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerMessage, WireDocument } from '../appstore/cloud/protocol';
-import { Timestamp, type DocumentData } from '../appstore/cloud/types';
-import { encodeValue } from '../appstore/cloud/values';
+import type { ServerMessage, WireDocument } from '../common/cloud/protocol';
+import { Timestamp, type DocumentData } from '../common/cloud/types';
+import { encodeValue } from '../common/cloud/values';
 import { DocumentStore, IN_MEMORY, type StoredDocument } from './docStore';
 import { serverMessageText, wireDocument, wireTime } from './wire';
 

@@ -1,6 +1,6 @@
-import type { EncodedTimestamp, ServerMessage, WireDocument } from '../appstore/cloud/protocol';
-import type { Timestamp } from '../appstore/cloud/types';
-import { encodeValue } from '../appstore/cloud/values';
+import type { EncodedTimestamp, ServerMessage, WireDocument } from '../common/cloud/protocol';
+import type { Timestamp } from '../common/cloud/types';
+import { encodeValue } from '../common/cloud/values';
 import { unreadStoredText, type StoredDocument } from './docStore';
 
 export function wireTime(time: Timestamp): EncodedTimestamp {

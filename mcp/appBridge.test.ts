@@ -1,6 +1,6 @@
 // Pins the app bridge holder and the tools' calls over it: the media questions answer "nothing" and the save of edits is best effort when the bridge fails.
 import { afterEach, describe, expect, it } from 'vitest';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { quietLogs } from '../common/testing/quietLogs';
 import {
   flushAppEdits,
   getAppBridge,

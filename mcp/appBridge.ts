@@ -2,7 +2,7 @@
  * What the assistant's tools ask of the open app: its report's HTML and photos, a live edit, a save
  * of pending edits, the guide's publish. The host's bridge asks the window; the window's does it.
  */
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import {
   getAppBridge,
   type LocateMediaRequest,

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import { MCP_PATH } from './address';
 import { getContext } from './lib/context';
 import { authStore, guessSmartTags72 } from './lib/requestContext';

@@ -5,7 +5,7 @@
  * compares whole texts, so a held copy is only ever used for a document that has not changed.
  * Held copies are frozen: a reader that only reads may be given one itself instead of a copy.
  */
-import { cloneData } from '../appstore/cloud/applyWrites';
+import { cloneData } from '../common/cloud/applyWrites';
 import type { DocumentWire, HeldTokens, ReadRequest, ReadUse } from './dataLayer';
 
 type Json = Record<string, unknown>;

@@ -40,7 +40,7 @@ import {
   release,
 } from './testSupport';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { quietLogs } from '../common/testing/quietLogs';
 import { attachBackEndWindow } from './testing/backEndWindow';
 
 let userDataDir: string;

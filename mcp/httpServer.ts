@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { env } from '../appstore/env';
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import { getPortFilePath, MCP_HOST as HOST, mcpUrl } from './address';
 import { setAppBridge } from './appBridge';
 import { setDataLayer } from './dataLayer';

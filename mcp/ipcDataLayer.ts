@@ -1,5 +1,5 @@
 /** The host's data layer and app bridge: every call becomes a request that the window answers. */
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import type { AppBridge } from './appBridge';
 import {
   collectionReadRequest,

@@ -1,4 +1,4 @@
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import type { LocatedMedia, LocateMediaRequest, LocateMediaResult, MediaFocus } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 

@@ -1,4 +1,4 @@
-import { WindowRequestTimeoutError } from '../src/main/ipc/windowRequests';
+import { WindowRequestTimeoutError } from '../common/windowRequests';
 
 /**
  * The main window as the request senders use it: a request answered once on its reply channel

@@ -1,4 +1,4 @@
-import { WINDOW_REQUEST_TIMEOUTS } from '../src/main/ipc/windowRequests';
+import { WINDOW_REQUEST_TIMEOUTS } from '../common/windowRequests';
 import type { LiveOperationContext } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 

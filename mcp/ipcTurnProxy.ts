@@ -5,7 +5,7 @@
  */
 import { QUEUE_WAIT_MS } from '../common/assistant/oneAtATime';
 import { GIVE_BACK_TURN_CHANNEL, TAKE_TURN_CHANNEL } from '../common/assistant/turnLine';
-import { makeRequestId } from '../src/main/ipc/windowRequests';
+import { makeRequestId } from '../common/windowRequests';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 import { setTurnTaker, type TurnTaker } from './lib/approval';
 

@@ -1,4 +1,4 @@
-import { WINDOW_REQUEST_TIMEOUTS } from '../src/main/ipc/windowRequests';
+import { WINDOW_REQUEST_TIMEOUTS } from '../common/windowRequests';
 import { orderedGroups } from './dataLayer';
 import { askWindow, IpcTimeoutError, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 

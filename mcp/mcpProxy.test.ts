@@ -12,7 +12,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { quietLogs } from '../common/testing/quietLogs';
 import { claudeDesktopConfigPath, getProxyScriptPath, writeClaudeDesktop } from './clientConfig';
 import { startMcpServer, stopMcpServer } from './httpServer';
 import { setContext } from './lib/context';

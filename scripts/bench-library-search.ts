@@ -13,7 +13,7 @@ import { appStore } from '../appstore/appStore';
 import { LibraryEntry } from '../appstore/models/library/libraryEntry';
 import { LibraryUi } from '../appstore/models/ui/libraryUi';
 import { updateFirestoreModel } from '../appstore/serializationUtils';
-import { getLog } from '../appstore/utils/log';
+import { getLog } from '../common/log';
 import { median } from './benchStats';
 
 const { values } = parseArgs({

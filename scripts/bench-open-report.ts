@@ -21,7 +21,7 @@ import { appStore } from '../appstore/appStore';
 import { PathsService } from '../appstore/api/pathsService';
 import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
-import type { DocumentData } from '../appstore/cloud/types';
+import type { DocumentData } from '../common/cloud/types';
 import { env } from '../appstore/env';
 import { Chapter } from '../appstore/models/chapter/chapter';
 import { Report } from '../appstore/models/report/report';

@@ -23,7 +23,7 @@ import {
   type RecordSet,
 } from '../appstore/models/testing/chapterDocuments';
 import { foldersIn } from '../appstore/models/testing/folders';
-import { setAdditionalTransports } from '../appstore/utils/log';
+import { setAdditionalTransports } from '../common/log';
 import { useJsdomForSanitizer } from '../localcloud/sanitizerWindow';
 import type { PageProps } from '../src/app/templates/pageProps';
 import { ReportTemplate } from '../src/app/templates/ReportTemplate';

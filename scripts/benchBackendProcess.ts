@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseName, DocumentData } from '../appstore/cloud/types';
+import type { DatabaseName, DocumentData } from '../common/cloud/types';
 import type { SignedUp } from '../localcloud/rest/testing';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

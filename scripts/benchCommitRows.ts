@@ -4,7 +4,7 @@
  * the raw-commit baseline and the socket echo floor, so both commit exactly alike.
  */
 import Database from 'better-sqlite3';
-import { encodeValue } from '../appstore/cloud/values';
+import { encodeValue } from '../common/cloud/values';
 
 export interface RowCommits {
   /** Commits one row in a transaction of its own. */

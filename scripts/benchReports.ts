@@ -1,6 +1,6 @@
 /** The reports the benchmarks read, in the stored layout, and the photos they hold. */
 import sharp from 'sharp';
-import type { DocumentData } from '../appstore/cloud/types';
+import type { DocumentData } from '../common/cloud/types';
 
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 

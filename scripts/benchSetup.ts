@@ -8,7 +8,7 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import { setAdditionalTransports } from '../appstore/utils/log';
+import { setAdditionalTransports } from '../common/log';
 import { connectInProcess } from '../localcloud/inProcess';
 import type { LocalCloud } from '../localcloud/start';
 

@@ -6,8 +6,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DocumentData } from '../appstore/cloud/types';
-import { getLog } from '../appstore/utils/log';
+import type { DocumentData } from '../common/cloud/types';
+import { getLog } from '../common/log';
 import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
 import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';

@@ -1,7 +1,7 @@
 // Pins the client-log uploader against the local back end: the payload, its gzip encoding and how each answer is read.
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../cloud/types';
+import { CloudError } from '../../common/cloud/types';
 import { env } from '../env';
 import { QUICK_RECONNECT, until, useSignedInClient } from '../models/testing/localCloudFixture';
 import type { ClientLogUploadChunk } from '../utils/fileLogger';

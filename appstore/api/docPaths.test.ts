@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import * as paths from './docPaths';
 
 type Builder = keyof typeof paths;

@@ -1,10 +1,13 @@
 /** Paths of every cloud document, the boilerplate lookup with its fallbacks, and two listings. */
 import { encodeSectionKey } from '../../common/ids';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { getDoc, listDocs, setDoc } from './firestore.api';
-import { DEFAULT_BOILERPLATE_ID, SYSTEM_DEFAULT_BOILERPLATE_PATH } from './systemDefaultPaths';
+import {
+  DEFAULT_BOILERPLATE_ID,
+  SYSTEM_DEFAULT_BOILERPLATE_PATH,
+} from '../../common/systemDefaultPaths';
 
 const log = getLog('firebase');
 

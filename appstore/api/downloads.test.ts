@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { HttpStatusError, type FileService } from '../services/fileService';
 import { DownloadQueue, type DownloadStatus } from './downloads';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 
 interface Call {
   url: string;

@@ -8,7 +8,7 @@ import { throttle } from 'lodash-es';
 import PQueue from 'p-queue';
 import { env } from '../env';
 import type { FileService, ProgressCallback } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { messageOf } from '../../common/errors';
 
 const log = getLog('downloads');

@@ -2,8 +2,8 @@
  * Field-operation markers, the plain-data form of the cloud's field sentinels that the offline
  * write log stores and replays, and the conversions between the two.
  */
-import { isPlainObject } from '../cloud/values';
-import { fieldOps as cloudFieldOps } from '../cloud/types';
+import { isPlainObject } from '../../common/cloud/values';
+import { fieldOps as cloudFieldOps } from '../../common/cloud/types';
 import { env } from '../env';
 
 type JsonObject = Record<string, unknown>;

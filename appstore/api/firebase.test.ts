@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../src/main/services/fs.service';
 import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { applyWrite } from '../cloud/applyWrites';
+import { applyWrite } from '../../common/cloud/applyWrites';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
-import { fieldOps, Timestamp, type DocumentData } from '../cloud/types';
+import { fieldOps, Timestamp, type DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
-import { formatArgs } from '../utils/formatArgs';
-import { getLog, setAdditionalTransports, type LogLevel } from '../utils/log';
+import { formatArgs } from '../../common/formatArgs';
+import { getLog, setAdditionalTransports, type LogLevel } from '../../common/log';
 import {
   applyFirebaseOpsDeep,
   arrayOp,

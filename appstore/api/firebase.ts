@@ -5,9 +5,9 @@
 import { uniq } from 'lodash-es';
 import { when } from 'mobx';
 import { isIdLike } from '../../common/ids';
-import { isPlainObject } from '../cloud/values';
+import { isPlainObject } from '../../common/cloud/values';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { StoredFieldLookups, storedPlainField, type StoredFieldModel } from '../serializationUtils';
 import { shallowEquals } from './arrays';
 import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';

@@ -1,6 +1,6 @@
 // Pins the assistant guide operations on the local back end: draft saves, publishing with history and its trim, merging one document, restoring and listing the history.
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
 import {

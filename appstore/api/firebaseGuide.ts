@@ -5,9 +5,9 @@ import {
   storedGuideDocs,
   type GuideDoc,
 } from '../../common/assistant/guideDocs';
-import { fieldOps, type DocumentData } from '../cloud/types';
+import { fieldOps, type DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { getSystemGuideDbPath, getSystemGuideHistoryDbPath, readDocState } from './docPaths';
 import { deleteDoc, getDoc, listDocs, setDoc, updateDoc } from './firestore.api';
 

@@ -1,6 +1,6 @@
 // Pins the update diff on the lists and maps where a faster form most easily goes wrong: duplicates, holes, mixed lists, colliding paths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { arrayOp, deleteOp } from './fieldOpMarkers';
 import { getFirebaseUpdates } from './firebase';
 

@@ -1,12 +1,17 @@
 // Pins the defaults registry and cloud document access: deferred merges, the write count, guards, refusals, logged writes and reads.
 import { list, primitive, raw, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyWrite } from '../cloud/applyWrites';
-import { CloudError, fieldOps, type DocumentData, type DocumentSnapshot } from '../cloud/types';
-import { MAX_DOCUMENT_BYTES } from '../cloud/values';
+import { applyWrite } from '../../common/cloud/applyWrites';
+import {
+  CloudError,
+  fieldOps,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '../../common/cloud/types';
+import { MAX_DOCUMENT_BYTES } from '../../common/cloud/values';
 import { env } from '../env';
-import { formatArgs } from '../utils/formatArgs';
-import { getLog, setAdditionalTransports, type LogLevel } from '../utils/log';
+import { formatArgs } from '../../common/formatArgs';
+import { getLog, setAdditionalTransports, type LogLevel } from '../../common/log';
 import { __resetLimboForTests, disableLimbo } from './limboUpdates.api';
 import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
 import {

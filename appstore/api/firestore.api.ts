@@ -9,16 +9,16 @@ import type {
   QuerySnapshot,
   Unsubscribe,
   WhereOp,
-} from '../cloud/types';
+} from '../../common/cloud/types';
 import {
   documentSize,
   documentSizeBound,
   isPlainObject,
   MAX_DOCUMENT_BYTES,
   parseFieldPath,
-} from '../cloud/values';
+} from '../../common/cloud/values';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { applyFirebaseOpsDeep, normalizeFirebaseSentinels } from './fieldOpMarkers';
 import type { UpdateMap } from './firebase';
 import { createFlushTimer, type FlushTimer } from './flushTimer';

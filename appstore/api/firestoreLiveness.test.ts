@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
 import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env, type AppState } from '../env';
 import { BaseFirestoreModel } from '../models/infrastructure/BaseFirestoreModel';
 import {
@@ -14,8 +14,8 @@ import {
   signIn,
   until,
 } from '../models/testing/localCloudFixture';
-import { formatArgs } from '../utils/formatArgs';
-import { setAdditionalTransports, type LogLevel } from '../utils/log';
+import { formatArgs } from '../../common/formatArgs';
+import { setAdditionalTransports, type LogLevel } from '../../common/log';
 import { deleteDoc, flushPendingUpdates, setDoc, updateDoc } from './firestore.api';
 import {
   __resetFirestoreLivenessForTests,

@@ -3,9 +3,9 @@
  * local cache while a write has gone unanswered, reports a stall and asks the user to restart when
  * the stall is corroborated. The offline write log keeps the writes; this module only warns.
  */
-import type { DatabaseName } from '../cloud/types';
+import type { DatabaseName } from '../../common/cloud/types';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { getLimboStatus } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 

@@ -7,7 +7,7 @@ import { env } from '../env';
 import { getSyncedFilesFlagTime } from '../models/infrastructure/BaseAutoSaveLocalModel';
 import { Sync } from '../models/media/sync';
 import { rootStore } from '../models/infrastructure/rootStore';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { sleep } from '../utils/stringUtils';
 import { getCompanyCacheDir, getInspectionsDir, getTempDir, isMediaFile } from './paths';
 

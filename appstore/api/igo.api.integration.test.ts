@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import { Company } from '../models/company/company';
 import { ProgressUi } from '../models/ui/progressUi';

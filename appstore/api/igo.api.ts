@@ -14,7 +14,7 @@ import { rootStore } from '../models/infrastructure/rootStore';
 import type { User } from '../models/account/user';
 import { NotifyUserException } from '../services/fileService';
 import { importAddressFields } from '../utils/address';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { reportsDocPath } from './docPaths';
 import {
   answerList,

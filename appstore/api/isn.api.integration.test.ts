@@ -10,11 +10,11 @@ import { appStore } from '../appStore';
 import { Company } from '../models/company/company';
 import { ProgressUi } from '../models/ui/progressUi';
 import { User } from '../models/account/user';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { settleWrites, storedReportRecords } from '../models/testing/storedReports';
 import { NotifyUserException } from '../services/fileService';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports } from '../../common/log';
 import {
   ISN_PUBLISH_FAILED,
   ISN_TREC_FAILED,

@@ -15,7 +15,7 @@ import { rootStore } from '../models/infrastructure/rootStore';
 import type { User } from '../models/account/user';
 import { NotifyUserException } from '../services/fileService';
 import { importAddressFields } from '../utils/address';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { listDocs, where } from './firestore.api';
 import { showUserError } from './notifications.api';
 import { propertyFactsFields } from './propertyFacts';

@@ -1,6 +1,6 @@
 /** Services of the observation library shared by its models and screens. */
 import { rootStore } from '../models/infrastructure/rootStore';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { emitSaveTemplate } from './notifications.api';
 import { repointCategoryReferences, type CategoryReferences } from './libraryCategoryReferences';
 import { reorder } from './arrays';

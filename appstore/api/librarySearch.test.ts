@@ -1,6 +1,6 @@
 // Pins the library search: every term at a word start in text or label, filters, and most used first.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports } from '../../common/log';
 import { searchLibraryObservations, type SearchableLibraryEntry } from './librarySearch';
 
 function entry(id: string, plainText: string, fields: Partial<SearchableLibraryEntry> = {}) {

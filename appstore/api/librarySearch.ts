@@ -1,5 +1,5 @@
 /** The library search: entries whose text or label holds every term at a word start. */
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 
 const log = getLog('library.api');
 

@@ -5,7 +5,7 @@ import { MediaFile } from '../models/media/mediaFile';
 import { rootStore } from '../models/infrastructure/rootStore';
 import type { DropItem } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { matchesSmartTagFilterSet, type SmartTagFilterSet } from '../utils/smartTagFilters';
 import { files } from './fileReservations';
 import { showWarning } from './notifications.api';

@@ -12,8 +12,8 @@ import {
   type PropDef,
   type PropSchema,
 } from 'serializr';
-import { isPlainObject } from '../cloud/values';
-import { getLog } from '../utils/log';
+import { isPlainObject } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 
 const log = getLog('modelDefaults.ts');
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { hashString } from '../utils/hashString';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports } from '../../common/log';
 import {
   emitAsk,
   emitException,

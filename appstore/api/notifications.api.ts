@@ -1,5 +1,5 @@
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { hashString } from '../utils/hashString';
 
 const log = getLog('notifications.api.ts');

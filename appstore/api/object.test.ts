@@ -1,8 +1,8 @@
 // Pins the tolerant document comparison, shallow differences and clean-up of absent values.
 import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatArgs } from '../utils/formatArgs';
-import { setAdditionalTransports } from '../utils/log';
+import { formatArgs } from '../../common/formatArgs';
+import { setAdditionalTransports } from '../../common/log';
 import {
   areArraysEqual,
   difference,

@@ -1,7 +1,7 @@
 /** Tolerant comparisons of documents, shallow differences and clean-up of absent values. */
 import { isEqual, isObject, transform } from 'lodash-es';
 import { isIdLike } from '../../common/ids';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { isListLike, shallowEquals } from './arrays';
 
 const log = getLog('object');

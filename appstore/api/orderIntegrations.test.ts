@@ -6,7 +6,7 @@ import { env } from '../env';
 import { Email } from '../models/message/email';
 import { Report } from '../models/report/report';
 import { setDiskFolders } from '../models/testing/diskFolders';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { NotifyUserException } from '../services/fileService';
 import * as igo from './igo.api';
 import { publishIntegration } from './integrationPublishers';

@@ -28,7 +28,7 @@ async function load({
   vi.stubEnv('STAGE', settings.STAGE ?? '');
   const { env } = await import('../env');
   const { PathsService } = await import('./pathsService');
-  const { setAdditionalTransports } = await import('../utils/log');
+  const { setAdditionalTransports } = await import('../../common/log');
   const paths = await import('./paths');
   const errors: string[] = [];
   setAdditionalTransports([

@@ -2,7 +2,7 @@ import { basename, dirname, join, normalize } from 'pathe';
 import { generateId, getShortId } from '../../common/ids';
 import { readBuildSettings, type BuildSettings } from '../buildSettings';
 import { APP_ARCHIVE_NAME, env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 // Not through the string helpers, which bring the HTML libraries into every process that uses paths.
 import { baseNameWithoutExtension, replaceNonWordChars, safePath } from '../utils/pathStrings';
 import type { AppPaths } from '../services/pathsService';

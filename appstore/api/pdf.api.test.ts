@@ -1,7 +1,7 @@
 // Pins the wait for a printed PDF: one readiness request at a time, progress that climbs by one per poll and falls back from 80 to 60, and the failures of an empty answer, a missing key and a time-out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProgressUi } from '../models/ui/progressUi';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { PDF_READY_TIMEOUT_MS, waitForPdf } from './pdf.api';
 import { serverApi } from './server';
 

@@ -8,7 +8,7 @@ import { dirname, join } from 'pathe';
 import { messageOf } from '../../common/errors';
 import { isEqualish } from './object';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import type { RootStore } from '../models/infrastructure/rootStore';
 import type { MediaFile } from '../models/media/mediaFile';
 import type { Report } from '../models/report/report';

@@ -11,8 +11,8 @@ import {
   type MappingRule,
   type PdfMappedField,
 } from './pdfFill';
-import { quietLogs } from '../models/testing/quietLogs';
-import { setAdditionalTransports } from '../utils/log';
+import { quietLogs } from '../../common/testing/quietLogs';
+import { setAdditionalTransports } from '../../common/log';
 
 const FORM: PdfFormRecord = {
   fingerprint: 'fp1',

@@ -4,7 +4,7 @@
  * form's current field names.
  */
 import dayjs from 'dayjs';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import type { PdfFormRecord } from './pdfForms.api';
 
 const log = getLog('pdfFill');

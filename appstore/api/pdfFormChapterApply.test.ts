@@ -1,7 +1,7 @@
 // Pins carrying a form chapter plan out on a chapter: new sections and fields take the form's places, targets are set, gone fields are skipped, and default observations reuse the section's entries.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapterFrom, clearLibrary, libraryCategory } from '../models/testing/structureFixture';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { applyFormChapterPlan } from './pdfFormChapterApply';
 import { planFormChapter } from './pdfFormChapterPlan';
 import type { PdfFormRecord } from './pdfForms.api';

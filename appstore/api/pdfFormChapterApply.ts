@@ -5,7 +5,7 @@
  */
 import { ID_PREFIXES, generateId } from '../../common/ids';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import type { Chapter } from '../models/chapter/chapter';
 import { Field } from '../models/chapter/field';
 import { Section } from '../models/chapter/section';

@@ -4,9 +4,9 @@
  * documents it does not know yet, and keeps one live cache per file content.
  */
 import { action, observable, when } from 'mobx';
-import type { DocumentSnapshot, Unsubscribe } from '../cloud/types';
+import type { DocumentSnapshot, Unsubscribe } from '../../common/cloud/types';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { companyDocPath } from './docPaths';
 import { createSnapshot, docExists, getDoc } from './firestore.api';
 import { serverApi } from './server';

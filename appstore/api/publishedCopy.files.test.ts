@@ -13,7 +13,7 @@ import {
   makeReport,
 } from '../models/testing/chapterDocuments';
 import { useDiskFolders } from '../models/testing/diskFolders';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { getPublishedJson, writePublishedJson } from './publishedCopy';
 
 useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'published-copy-');

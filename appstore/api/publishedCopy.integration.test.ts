@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../appStore';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import type { Report } from '../models/report/report';
 import { loadChapter, makeReport } from '../models/testing/chapterDocuments';

@@ -9,7 +9,7 @@ import {
   loadChapter,
   makeReport,
 } from '../models/testing/chapterDocuments';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import type { JsonObject } from '../serializationUtils';
 import { getPublishedJson, isModifiedSincePublish, updatePublishedStatus } from './publishedCopy';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../appStore';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import { License } from '../models/company/license';
 import type { Report } from '../models/report/report';

@@ -5,7 +5,7 @@ import { License } from '../models/company/license';
 import { Report } from '../models/report/report';
 import { ReportEvent } from '../models/report/reportEvent';
 import { User } from '../models/account/user';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import {

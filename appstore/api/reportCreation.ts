@@ -13,7 +13,7 @@ import {
   getTemplateId,
 } from '../../common/ids';
 import { setPropertyOf } from '../../common/properties';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import { Chapter } from '../models/chapter/chapter';
 import { migrateChapter } from '../models/migrations/chapter.migrations';
@@ -28,7 +28,7 @@ import { ReportGalleryDoc } from '../models/report/reportGallery';
 import type { User } from '../models/account/user';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { incrementTrailingNumber } from '../utils/stringUtils';
 import { clearTemplateAddressAndLock } from './reports.api';
 import {

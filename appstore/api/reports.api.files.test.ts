@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDiskFolders } from '../models/testing/diskFolders';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { copyFilesWithProgress } from './reports.api';
 
 const disk = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'report-files-');

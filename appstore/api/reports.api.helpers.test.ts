@@ -9,7 +9,7 @@ import {
   makeReport,
 } from '../models/testing/chapterDocuments';
 import { useSignedInClient } from '../models/testing/localCloudFixture';
-import { quietLogs } from '../models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import {
   forceBackdoorSync,
   generateTemplateFromName,

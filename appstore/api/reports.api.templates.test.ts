@@ -1,11 +1,11 @@
 // Pins the template listing and saving of the report services on the local back end: industry filter, deleted templates, name order, the scheduling choice, and the cleared template document.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env } from '../env';
 import { Report } from '../models/report/report';
 import { until, useSignedInClient } from '../models/testing/localCloudFixture';
 import { Compatibility } from '../utils/compatibility';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports } from '../../common/log';
 import {
   clearTemplateAddressAndLock,
   filterTemplateTypesByIndustry,

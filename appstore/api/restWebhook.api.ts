@@ -1,7 +1,7 @@
 /** Tells a company's own REST webhook that a report was published. */
 import { env } from '../env';
 import { NotifyUserException } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { isSealedParams, type SealedIntegrationParams } from '../models/company/integrationParams';
 import { isFilledByBackEnd } from '../models/company/backEndSecrets';
 import { serverApi, serverHttpClient, type HttpRequest } from './server';

@@ -3,7 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { NotifyUserException } from '../services/fileService';
 import {
   SCOPE_KEY_REJECTED,
@@ -16,7 +16,7 @@ import {
   SCOPE_KEY_MISSING,
   SCOPE_SECRET_MISSING,
   scopeWebhookBody,
-} from './scopeWebhookRequest';
+} from '../../common/scopeWebhookRequest';
 import { hasIntegrationPublisher } from './integrationPublishers';
 import { NetworkError, serverHttpClient, setServerHttpClient, type HttpRequest } from './server';
 

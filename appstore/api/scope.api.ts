@@ -2,7 +2,7 @@
 import { env } from '../env';
 import { isSealedParams, type SealedIntegrationParams } from '../models/company/integrationParams';
 import { NotifyUserException } from '../services/fileService';
-import { getLog } from '../utils/log';
+import { getLog } from '../../common/log';
 import { sleep } from '../utils/stringUtils';
 import {
   SCOPE_PARAMETER_FAILURES,
@@ -11,7 +11,7 @@ import {
   checkScopeParams,
   scopeWebhookRequest,
   type ScopeWebhookParams,
-} from './scopeWebhookRequest';
+} from '../../common/scopeWebhookRequest';
 import { registerIntegrationPublisher } from './integrationPublishers';
 import { isFilledByBackEnd } from '../models/company/backEndSecrets';
 import { serverApi, serverHttpClient, type HttpRequest } from './server';

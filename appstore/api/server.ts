@@ -20,10 +20,8 @@ export {
   NetworkError,
   type HostHttpResponse,
   type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-  type SealedRequestFields,
 } from './server/httpClient';
+export type { HttpRequest, HttpResponse, SealedRequestFields } from '../../common/httpMessages';
 export { EmptyResponseError, PDF_NOT_YET_AVAILABLE, REST_TIMEOUT_MS } from './server/rest';
 export type {
   CompleteUploadRequest,

@@ -1,6 +1,6 @@
 // Pins tag maps read through merged tag groups: resolving merges, folding and toggling.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports } from '../../common/log';
 import { env } from '../env';
 import {
   mergeTagsByResolvedGroup,

@@ -1,8 +1,8 @@
 /** Tag maps of observations and library entries, read through the company's tag-group merges. */
 import { uniq } from 'lodash-es';
 import { env } from '../env';
-import { isDarkColor, isHexColor } from '../utils/colors';
-import { getLog } from '../utils/log';
+import { isDarkColor, isHexColor } from '../../common/colors';
+import { getLog } from '../../common/log';
 
 const log = getLog('tags.api');
 

@@ -9,7 +9,7 @@ import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { smartTags72Enabled } from '../utils/featureFlags';
-import { resizedImageUrl, webVideoFilename } from '../utils/mediaAddresses';
+import { resizedImageUrl, webVideoFilename } from '../../common/mediaAddresses';
 import { isVideoFile } from './paths';
 
 /** The height of the resized photo the published pages load. */

@@ -6,7 +6,7 @@ import type {
   CloudUser,
   fieldOps,
   Unsubscribe,
-} from '../cloud/types';
+} from '../../common/cloud/types';
 
 /** The process's cloud service: documents, sign-in, callables and the guide's publishing. */
 export interface CloudService extends DocumentService {

@@ -8,14 +8,14 @@ import {
   type AddressParts,
   type StructuredAddressFieldName,
   type StructuredAddressFields,
-} from './addressFields';
+} from '../../common/addressFields';
 import {
   extractSecondaryUnit,
   parseAddressParts,
   streetInputLooksLikeFullAddress,
   trailingCountryCode,
 } from './addressParsing';
-import { supportsStructuredAddress } from './regions';
+import { supportsStructuredAddress } from '../../common/regions';
 
 export {
   ADDRESS_FIELD_NAMES,
@@ -31,7 +31,7 @@ export {
   type ParsedAddress,
   type StructuredAddressFieldName,
   type StructuredAddressFields,
-} from './addressFields';
+} from '../../common/addressFields';
 export {
   extractSecondaryUnit,
   formatCanadianPostalCode,

@@ -1,5 +1,5 @@
 import { COUNTRY_SEPARATOR_VALUE, countries } from '../models/account/countries';
-import type { ParsedAddress } from './addressFields';
+import type { ParsedAddress } from '../../common/addressFields';
 import {
   CA_POSTAL_CODE_REGEX,
   EMBEDDED_UNIT_REGEX,
@@ -12,7 +12,7 @@ import {
   US_ZIP_TAIL_REGEX,
 } from './addressPatterns';
 import { parseGeneralAddress } from './generalAddressParser';
-import { knownRegionAbbreviation } from './regions';
+import { knownRegionAbbreviation } from '../../common/regions';
 
 export interface SecondaryUnitSplit {
   address: string;

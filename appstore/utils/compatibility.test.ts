@@ -1,5 +1,10 @@
 // Pins the compatibility gates, the release table read against the application's version, the Smart Tags 7.2 decisions and the search for devices a raise would leave behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  smartTags72For,
+  smartTags72TemplateMessage,
+  targetSupportsSmartTags72,
+} from '../../common/compatibilityReleases';
 import { env } from '../env';
 import { useSignedInClient } from '../models/testing/localCloudFixture';
 import {
@@ -10,12 +15,9 @@ import {
   getRecentDevices,
   isSmartTags72UpdateAvailable,
   RECENT_DEVICE_MS,
-  smartTags72For,
-  smartTags72TemplateMessage,
-  targetSupportsSmartTags72,
   type DeviceRecord,
 } from './compatibility';
-import { setAdditionalTransports } from './log';
+import { setAdditionalTransports } from '../../common/log';
 
 const DEFAULTS = {
   useCachedReports: false,

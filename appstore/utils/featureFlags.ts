@@ -2,7 +2,7 @@
  * Process-wide feature flags behind replaceable providers, so that low-level model code can ask
  * them without knowing the company or the root store.
  */
-import { getLog } from './log';
+import { getLog } from '../../common/log';
 
 const log = getLog('featureFlags');
 

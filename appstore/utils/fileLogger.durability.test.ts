@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../src/main/services/fs.service';
 import { setClientLogClientIdSource, uploadClientLogChunk } from '../api/clientLogUpload';
-import { CloudError } from '../cloud/types';
+import { CloudError } from '../../common/cloud/types';
 import { env } from '../env';
 import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
 import { parsePendingChunkName, readClientLogLines, type ClientLogLine } from './clientLogLines';

@@ -20,7 +20,7 @@ import {
   type ClientLogUploadChunk,
   type FileLoggerOptions,
 } from './fileLogger';
-import { until } from '../models/testing/until';
+import { until } from '../../common/testing/until';
 
 const OWN = 'own';
 let dir: string;

@@ -15,7 +15,7 @@ import {
   pendingChunkName,
   type ClientLogLevel,
 } from './clientLogLines';
-import { lineText, type LogLevel } from './log';
+import { lineText, type LogLevel } from '../../common/log';
 import { messageOf } from '../../common/errors';
 
 export const PRE_START_LINE_LIMIT = 5000;

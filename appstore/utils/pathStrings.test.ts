@@ -6,7 +6,6 @@ import {
   baseNameWithoutExtension,
   encodeForFilename,
   fileUrlToPath,
-  isAbsolutePath,
   pathToFileUrl,
   safePath,
 } from './pathStrings';
@@ -28,24 +27,6 @@ describe('baseNameWithoutExtension', () => {
     ['', ''],
   ])('takes from %j the name %j', (path, expected) => {
     expect(baseNameWithoutExtension(path)).toBe(expected);
-  });
-});
-
-describe('isAbsolutePath', () => {
-  it.each([
-    ['/Users/a/x.jpg', true],
-    ['\\\\server\\share', true],
-    ['file:///x.jpg', true],
-    ['C:\\Users\\a', true],
-    ['d:/photos', true],
-    ['photos/x.jpg', false],
-    ['x.jpg', false],
-    ['https://x.com/a.jpg', false],
-    ['C:photo.jpg', false],
-    ['', false],
-    [null, false],
-  ])('judges %j as %j', (text, expected) => {
-    expect(isAbsolutePath(text)).toBe(expected);
   });
 });
 

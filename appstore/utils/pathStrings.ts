@@ -33,13 +33,6 @@ export function baseNameWithoutExtension(path: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-/** Whether a path is rooted, or is a file address, rather than relative to a report folder. */
-export function isAbsolutePath(text: string | null | undefined): boolean {
-  if (!text) return false;
-  // A Windows drive path ("C:\...") is absolute as well.
-  return /^(?:[/\\]|file:\/\/|[a-z]:[/\\])/i.test(text);
-}
-
 /** The text as a file name: URI-encoded, with every "%" turned into "p". */
 export function encodeForFilename(text: string): string {
   return encodeComponent(text).replace(/%/g, 'p');

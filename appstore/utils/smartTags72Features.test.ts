@@ -1,6 +1,6 @@
 // Pins which Smart Tags 7.2 features stored groups, settings documents and other stored values use.
 import { describe, expect, it } from 'vitest';
-import { smartTags72For, smartTags72TemplateMessage } from './compatibility';
+import { smartTags72For, smartTags72TemplateMessage } from '../../common/compatibilityReleases';
 import {
   companySupportsSmartTags72,
   orderSmartTags72Features,

@@ -15,7 +15,6 @@ export {
   baseNameWithoutExtension,
   encodeForFilename,
   fileUrlToPath,
-  isAbsolutePath,
   pathToFileUrl,
   safePath,
   type PathRules,

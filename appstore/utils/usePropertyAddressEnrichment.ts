@@ -7,8 +7,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { PropertyInfo } from '../api/server/functionEndpoints';
 import { serverApi } from '../api/server';
 import { env } from '../env';
-import { getLog } from './log';
-import { normalizeRegionCode } from './regions';
+import { getLog } from '../../common/log';
+import { normalizeRegionCode } from '../../common/regions';
 
 const log = getLog('appstore/utils/usePropertyAddressEnrichment');
 

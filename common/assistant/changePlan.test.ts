@@ -1,9 +1,9 @@
 // Pins change plans against the local back end: a plan applied in memory gives the documents its
 // real write gives, for every kind of operation; groups are written in order; records follow plans.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseName } from '../../appstore/cloud/types';
+import type { DatabaseName } from '../cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../testing/quietLogs';
 import { setDataLayer, type DataLayer, type OperationGroups } from '../assistantData';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { getPendingChangesForReport, invalidatePendingOpsCache } from './pendingChanges';

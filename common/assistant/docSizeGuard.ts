@@ -1,5 +1,5 @@
 /** Refuses assistant writes that would grow a document past the size the database holds. */
-import { APPROX_MAX_DOC_SIZE, documentSize } from '../../appstore/cloud/values';
+import { APPROX_MAX_DOC_SIZE, documentSize } from '../cloud/values';
 import { client_readDoc } from '../assistantData';
 import { applyOperationsToDoc, type Operation } from './operations';
 import { docKeyOf } from './pendingChangeBuilder';

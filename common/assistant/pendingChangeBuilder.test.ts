@@ -3,7 +3,7 @@
 // documents.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../assistantData';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { applyChangePlan, commitPendingChange, type ChangePlan, type PlanItem } from './changePlan';

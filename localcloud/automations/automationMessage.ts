@@ -3,9 +3,9 @@
  * filled with the report's merge fields. The template's body is the company's stored text, so it
  * becomes markup only through the sanitizer.
  */
-import { normalizeRecipients } from '../../appstore/models/message/messageAutomation';
-import { fillMessageTemplate } from '../../appstore/models/message/messageTemplate';
-import { emailTemplateParameters, mergeFieldValue } from '../../appstore/utils/mergeFields';
+import { normalizeRecipients } from '../../common/automationRules';
+import { fillMessageTemplate } from '../../common/messageFill';
+import { emailTemplateParameters, mergeFieldValue } from '../../common/mergeFields';
 import { sanitizeHtml } from '../../common/safeHtml';
 import { addressList, isEmailAddress } from '../rest/emailAddress';
 

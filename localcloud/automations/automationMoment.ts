@@ -9,7 +9,7 @@ import {
   guardAppliesTo,
   withGuardDefaults,
   type AutomationGuards,
-} from '../../appstore/models/message/messageAutomation';
+} from '../../common/automationRules';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);

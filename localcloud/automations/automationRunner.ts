@@ -6,7 +6,7 @@
  * document shows when it last sent.
  */
 import { ruleWithDefaults } from '../../appstore/models/message/messageAutomation';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
 import type { BackendDatabase } from '../rest/database';

@@ -4,7 +4,7 @@
  * the requests of those clients.
  */
 import { WebSocket, type RawData } from 'ws';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { memberOf } from '../accessRules';
 import type { DocumentReader } from '../docStore';
 import type { TokenService } from '../tokens';

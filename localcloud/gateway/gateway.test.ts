@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { until } from '../../appstore/models/testing/until';
+import { until } from '../../common/testing/until';
 import { openBackendDatabase } from '../rest/database';
 import { startLocalCloud, type LocalCloud } from '../start';
 import { MAX_SESSIONS_PER_CLIENT } from './gateway';

@@ -1,6 +1,6 @@
 /** Tests only: a stand-in for a signed-in window on the gateway's `/app` socket. */
 import { WebSocket } from 'ws';
-import { until } from '../../appstore/models/testing/until';
+import { until } from '../../common/testing/until';
 import type { RpcAnswer } from './appLinks';
 
 export type GatewayMessage = Record<string, unknown> & { type: string };

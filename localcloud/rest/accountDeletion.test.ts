@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseName } from '../../appstore/cloud/types';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import type { DatabaseName } from '../../common/cloud/types';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { DELETION_STEPS } from './accountDeletion';
 import {
   api,

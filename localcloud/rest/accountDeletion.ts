@@ -10,10 +10,10 @@
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import { CloudError, type DatabaseName } from '../../appstore/cloud/types';
-import { getField } from '../../appstore/cloud/values';
-import { getLog } from '../../appstore/utils/log';
+import type { WireWrite } from '../../common/cloud/protocol';
+import { CloudError, type DatabaseName } from '../../common/cloud/types';
+import { getField } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { LocalCloudServer } from '../server';

@@ -1,5 +1,5 @@
-import { CloudError } from '../../appstore/cloud/types';
-import { getField } from '../../appstore/cloud/values';
+import { CloudError } from '../../common/cloud/types';
+import { getField } from '../../common/cloud/values';
 import { memberOf } from '../accessRules';
 import type { DocumentStore } from '../docStore';
 import { defaultTemplateTypes, stockTemplateWrites } from '../stockTemplates';

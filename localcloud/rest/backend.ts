@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { IN_MEMORY } from '../docStore';
 import type { SecretStore } from '../secretStore';
 import { Accounts } from './accounts';

@@ -3,8 +3,8 @@
  * field writes that undo some of them. Each entry names the document field it touched (`path`),
  * so a revert and a conflict check never have to guess it from the entry's type.
  */
-import type { DocumentData } from '../../appstore/cloud/types';
-import { isPlainObject, valuesEqual } from '../../appstore/cloud/values';
+import type { DocumentData } from '../../common/cloud/types';
+import { isPlainObject, valuesEqual } from '../../common/cloud/values';
 
 export interface ChapterDiff {
   type: string;

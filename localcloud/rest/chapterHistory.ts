@@ -5,8 +5,8 @@
  * unless forced.
  */
 import { randomUUID } from 'node:crypto';
-import { CloudError, type DatabaseName } from '../../appstore/cloud/types';
-import { decodeValue, encodeValue, isPlainObject, valuesEqual } from '../../appstore/cloud/values';
+import { CloudError, type DatabaseName } from '../../common/cloud/types';
+import { decodeValue, encodeValue, isPlainObject, valuesEqual } from '../../common/cloud/values';
 import type { DocumentChange } from '../applyBatch';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';

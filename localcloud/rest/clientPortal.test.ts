@@ -3,8 +3,8 @@
 // signing by typed name and "I agree" with its record, copy and activity, signing once only, and
 // the gate that opens a locked report once it is signed and paid.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getField } from '../../appstore/cloud/values';
-import { CONTRACT_LINK_PLACEHOLDER } from '../../appstore/models/contract/contract';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
+import { getField } from '../../common/cloud/values';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import {
   api,

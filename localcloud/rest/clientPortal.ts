@@ -7,18 +7,16 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
-import { isPlainObject } from '../../appstore/cloud/values';
-import { currencySymbolFor } from '../../appstore/models/company/companyProfile';
-import { percentDisplay } from '../../appstore/models/company/formats';
-import { parsePriceText } from '../../appstore/models/order/invoiceItem';
-import { invoiceTotalsOf } from '../../appstore/models/order/invoiceTotals';
-import { moneyText } from '../../appstore/models/order/paymentMethod';
-import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
-import { getLog } from '../../appstore/utils/log';
-import { mergeFieldText } from '../../appstore/utils/mergeFields';
+import { isPlainObject } from '../../common/cloud/values';
+import { percentDisplay } from '../../common/countryFormats';
+import { invoiceTotalsOf } from '../../common/invoiceTotals';
+import { addressOneLineOf } from '../../common/pageMembers';
+import { getLog } from '../../common/log';
+import { mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
 import {

@@ -1,5 +1,5 @@
 /** The storage folders that hold a company's objects. */
-import { getField, isPlainObject } from '../../appstore/cloud/values';
+import { getField, isPlainObject } from '../../common/cloud/values';
 import type { DocumentStore } from '../docStore';
 import { ERROR_REPORTS_ROOT, type PublicAddresses } from './addresses';
 import { signedCopiesFolder } from './clientPortal';

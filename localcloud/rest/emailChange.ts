@@ -4,8 +4,8 @@
  * ("ERROR" with the reason) rather than failing, as the prompts show the reason to the person.
  */
 import { randomInt } from 'node:crypto';
-import { CloudError } from '../../appstore/cloud/types';
-import { getLog } from '../../appstore/utils/log';
+import { CloudError } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';

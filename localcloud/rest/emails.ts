@@ -1,5 +1,5 @@
-import { CONTRACT_LINK_PLACEHOLDER } from '../../appstore/models/contract/contract';
-import { getLog } from '../../appstore/utils/log';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
+import { getLog } from '../../common/log';
 import { sanitizeHtml } from '../../common/safeHtml';
 import type { Caller, ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';

@@ -2,7 +2,7 @@
 // e-mail that it arrived, and a record that names nobody with an address tells nobody.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { CONFIRMED_FIELD } from './feedbackConfirmation';
 import { outboxFiles, startTestBackend, type TestBackend } from './testing';
 

@@ -1,5 +1,5 @@
-import { getField } from '../../appstore/cloud/values';
-import { getLog } from '../../appstore/utils/log';
+import { getField } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import type { Mailer } from './mailer';
 import type { ObservedCloudServer } from './observedServer';
 import { QueuedTrigger } from './queuedTrigger';

@@ -5,8 +5,8 @@
  * window sees only the status document. Busy times are not synced here.
  */
 import { randomBytes } from 'node:crypto';
-import { CloudError } from '../../appstore/cloud/types';
-import { getLog } from '../../appstore/utils/log';
+import { CloudError } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CloudErrorCode } from '../../appstore/cloud/types';
+import type { CloudErrorCode } from '../../common/cloud/types';
 import { JsonTooDeep, parseJsonWithin } from '../jsonLimits';
 
 /** A refusal with the HTTP status the caller must see. */

@@ -7,7 +7,7 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../../appstore/cloud/local/localCloudClient';
-import type { CloudError } from '../../appstore/cloud/types';
+import type { CloudError } from '../../common/cloud/types';
 import { startLocalCloud, type LocalCloud } from '../start';
 import { api, signUp, type SignedUp } from './testing';
 

@@ -3,7 +3,7 @@
  * own members who are not staff. The way back is a single-use token that signs the administrator
  * in again.
  */
-import { CloudError } from '../../appstore/cloud/types';
+import { CloudError } from '../../common/cloud/types';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentReader } from '../docStore';

@@ -4,8 +4,8 @@ import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
 } from '../../appstore/api/templates';
-import type { DocumentData } from '../../appstore/cloud/types';
-import { INDUSTRY_DEFAULT_TEMPLATES } from '../../appstore/models/company/defaults';
+import type { DocumentData } from '../../common/cloud/types';
+import { INDUSTRY_DEFAULT_TEMPLATES } from '../../common/industryTemplates';
 import { CHAPTER_VERSION } from '../../appstore/models/migrations/chapter.migrations';
 import { connectInProcess } from '../inProcess';
 import { STOCK_TEMPLATES } from '../stockTemplates';

@@ -1,8 +1,8 @@
 // Pins that a member's integration job goes out with the company's keys, which the back end alone
 // fills in, and that a job without what it needs is refused before anything is sent.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hmacSha256Hex } from '../../appstore/api/scopeWebhookRequest';
-import { Timestamp } from '../../appstore/cloud/types';
+import { hmacSha256Hex } from '../../common/scopeWebhookRequest';
+import { Timestamp } from '../../common/cloud/types';
 import { CallableRegistry } from '../callables';
 import { DocumentStore, IN_MEMORY } from '../docStore';
 import { IntegrationJobs } from './integrationJobs';

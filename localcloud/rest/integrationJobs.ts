@@ -7,9 +7,9 @@ import {
   ScopeParameterError,
   scopeWebhookRequest,
   type ScopeWebhookParams,
-} from '../../appstore/api/scopeWebhookRequest';
-import { CloudError } from '../../appstore/cloud/types';
-import { isPlainObject } from '../../appstore/cloud/values';
+} from '../../common/scopeWebhookRequest';
+import { CloudError } from '../../common/cloud/types';
+import { isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';

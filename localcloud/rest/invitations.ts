@@ -3,9 +3,9 @@
  * admin-only field), the back end mails the invitation into the outbox, and the address's first
  * sign-in joins that company instead of founding one of its own.
  */
-import { CloudError } from '../../appstore/cloud/types';
-import { getField } from '../../appstore/cloud/values';
-import { getLog } from '../../appstore/utils/log';
+import { CloudError } from '../../common/cloud/types';
+import { getField } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';

@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SECRET_HEADER } from '../../appstore/cloud/protocol';
+import { SECRET_HEADER } from '../../common/cloud/protocol';
 import { BACKEND_DATABASE_FILE } from './database';
 import { SECRETS_FILE } from '../secretStore';
 import { LOGIN_CODE_LIFETIME_MS } from './loginCodes';

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { SECRET_HEADER } from '../../appstore/cloud/protocol';
-import { CloudError } from '../../appstore/cloud/types';
-import { getLog } from '../../appstore/utils/log';
+import { SECRET_HEADER } from '../../common/cloud/protocol';
+import { CloudError } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import { secretMatches, singleHeader } from '../guards';
 import type { TokenService } from '../tokens';

@@ -6,8 +6,8 @@
 // documents.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireTarget, WireWrite } from '../../appstore/cloud/protocol';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import type { WireTarget, WireWrite } from '../../common/cloud/protocol';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { checkTarget, checkWritePaths, memberOf } from '../accessRules';
 import { templateUseWrite } from './marketplace';
 import {

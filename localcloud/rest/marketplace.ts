@@ -11,12 +11,12 @@
  *   settings and the template's summary document, when the publisher included them;
  * - `marketplace/<id>/installs/<installId>`: one record per installing company or invited address.
  */
+import { smartTags72TemplateMessage } from '../../common/compatibilityReleases';
 import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import { CloudError, type DocumentData } from '../../appstore/cloud/types';
-import { getField, isPlainObject } from '../../appstore/cloud/values';
-import { smartTags72TemplateMessage } from '../../appstore/utils/compatibility';
-import { getLog } from '../../appstore/utils/log';
+import type { WireWrite } from '../../common/cloud/protocol';
+import { CloudError, type DocumentData } from '../../common/cloud/types';
+import { getField, isPlainObject } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import {
   companySupportsSmartTags72,
   orderSmartTags72Features,

@@ -5,8 +5,8 @@
  */
 import type Mail from 'nodemailer/lib/mailer';
 import { generateId, ID_PREFIXES } from '../../common/ids';
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import { getField } from '../../appstore/cloud/values';
+import type { WireWrite } from '../../common/cloud/protocol';
+import { getField } from '../../common/cloud/values';
 import { DocumentTrigger } from './documentTrigger';
 import type { ObservedCloudServer } from './observedServer';
 

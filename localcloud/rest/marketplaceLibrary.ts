@@ -4,10 +4,10 @@
  * the installer's library or merged into it) and, when the publisher asks, the company's tag and
  * smart tag settings and the template's summary document.
  */
-import { nestFlatLibraryCategory } from '../../appstore/api/altTextOptionsJson';
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import type { DocumentData } from '../../appstore/cloud/types';
-import { isPlainObject } from '../../appstore/cloud/values';
+import { nestFlatLibraryCategory } from '../../common/altTextOptionsJson';
+import type { WireWrite } from '../../common/cloud/protocol';
+import type { DocumentData } from '../../common/cloud/types';
+import { isPlainObject } from '../../common/cloud/values';
 
 /** A stored document by the last part of its path. */
 export interface NamedDoc {

@@ -2,8 +2,8 @@
 // supports, while a company made before keeps its own.
 import semver from 'semver';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMPATIBILITY_RELEASES, smartTags72For } from '../../common/compatibilityReleases';
 import { version } from '../../package.json';
-import { COMPATIBILITY_RELEASES, smartTags72For } from '../../appstore/utils/compatibility';
 import { signUp, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;

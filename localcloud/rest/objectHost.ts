@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import type { PublicAddresses } from './addresses';
 import { HttpFailure, sendText } from './http';

@@ -1,5 +1,5 @@
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import type { DatabaseName, Timestamp } from '../../appstore/cloud/types';
+import type { WireWrite } from '../../common/cloud/protocol';
+import type { DatabaseName, Timestamp } from '../../common/cloud/types';
 import type { DocumentChange } from '../applyBatch';
 import { LocalCloudServer } from '../server';
 

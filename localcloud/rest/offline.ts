@@ -1,4 +1,4 @@
-import { CloudError } from '../../appstore/cloud/types';
+import { CloudError } from '../../common/cloud/types';
 import type { CallableRegistry } from '../callables';
 import { HttpFailure } from './http';
 import type { RestRoute } from './restApi';

@@ -4,9 +4,9 @@
  * (the company's name, its industries and their stock templates).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { WireWrite } from '../../appstore/cloud/protocol';
-import { CloudError } from '../../appstore/cloud/types';
-import { getLog } from '../../appstore/utils/log';
+import type { WireWrite } from '../../common/cloud/protocol';
+import { CloudError } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { LocalCloudServer } from '../server';

@@ -4,10 +4,10 @@
  * published copy with appended section pages, and tells when a printed page's PDF is ready.
  */
 import { readFile } from 'node:fs/promises';
-import { CloudError } from '../../appstore/cloud/types';
+import { CloudError } from '../../common/cloud/types';
 import { reportPrintPage } from '../../common/reportPrintPages';
-import { isPlainObject } from '../../appstore/cloud/values';
-import { getLog } from '../../appstore/utils/log';
+import { isPlainObject } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';

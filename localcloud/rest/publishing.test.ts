@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getField } from '../../appstore/cloud/values';
+import { getField } from '../../common/cloud/values';
 import { TestClient } from '../testing';
 import { connectInProcess } from '../inProcess';
 import {

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
-import { CloudError } from '../../appstore/cloud/types';
-import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
-import { getField, isPlainObject } from '../../appstore/cloud/values';
+import { CloudError } from '../../common/cloud/types';
+import { webVideoFilename } from '../../common/mediaAddresses';
+import { getField, isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';

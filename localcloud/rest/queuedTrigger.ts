@@ -1,5 +1,5 @@
-import type { DatabaseName } from '../../appstore/cloud/types';
-import { getLog } from '../../appstore/utils/log';
+import type { DatabaseName } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import type { ObservedCloudServer } from './observedServer';
 
 const log = getLog('localcloud');

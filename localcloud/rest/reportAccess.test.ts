@@ -2,8 +2,8 @@
 // placeholder and records the lock, unlocking brings the pages back, and only the report's own
 // company may do either. Also pins the activity entries the back end adds for e-mails and views.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getField } from '../../appstore/cloud/values';
-import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
+import { getField } from '../../common/cloud/values';
+import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
 import {
   api,
   callAs,

@@ -5,10 +5,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
-import { CloudError } from '../../appstore/cloud/types';
-import { getField, isPlainObject } from '../../appstore/cloud/values';
-import { lockedPlaceholderHtml } from '../../appstore/models/report/lockedPlaceholder';
-import { getLog } from '../../appstore/utils/log';
+import { CloudError } from '../../common/cloud/types';
+import { getField, isPlainObject } from '../../common/cloud/values';
+import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
+import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
 import { clientPortalUrlOf } from './clientPortal';

@@ -1,5 +1,5 @@
-import { getField } from '../../appstore/cloud/values';
-import { getLog } from '../../appstore/utils/log';
+import { getField } from '../../common/cloud/values';
+import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';

@@ -1,7 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isDocumentId } from '../../common/ids';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { recordReportActivity } from './activityLog';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { HttpFailure, readJsonBody, sendFailure, sendJson } from './http';
 
 const log = getLog('localcloud');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../appstore/cloud/types';
+import { Timestamp } from '../../common/cloud/types';
 import { CallableRegistry } from '../callables';
 import { DocumentStore, IN_MEMORY } from '../docStore';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';

@@ -3,8 +3,8 @@
  * caller's company templates and, on request, the fields of some of them. Read from the stored
  * templates, so it needs no outside service.
  */
-import { CloudError } from '../../appstore/cloud/types';
-import { isPlainObject } from '../../appstore/cloud/values';
+import { CloudError } from '../../common/cloud/types';
+import { isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';

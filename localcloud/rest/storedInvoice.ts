@@ -1,6 +1,6 @@
 /** The invoice of a stored report document, as the back end reads it. */
-import { isPlainObject } from '../../appstore/cloud/values';
-import { parsePriceText } from '../../appstore/models/order/invoiceItem';
+import { parsePriceText } from '../../common/money';
+import { isPlainObject } from '../../common/cloud/values';
 
 export interface StoredInvoiceLine {
   description: string;

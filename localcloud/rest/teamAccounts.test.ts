@@ -4,7 +4,7 @@
 // mailed to the new address; and the onboarding answers set the new company up.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import {
   api,
   callAs,

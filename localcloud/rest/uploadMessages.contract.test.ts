@@ -11,7 +11,7 @@ import {
   readStartPublishAnswer,
   readUploadUrlsAnswer,
 } from '../../appstore/api/server/uploadMessages';
-import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
+import { webVideoFilename } from '../../common/mediaAddresses';
 import {
   api,
   callAs,

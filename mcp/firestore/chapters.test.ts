@@ -1,9 +1,9 @@
 // Pins the assistant's chapter reads on the local back end, the approval queue's changes laid over
 // them, and the pure pieces chapter plans share: media copies, pin layers and the overview rule.
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import type { Operation } from '../../common/assistant/operations';

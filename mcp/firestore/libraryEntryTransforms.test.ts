@@ -3,7 +3,7 @@
 // run over what the first wrote finds nothing left to do.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { applyChangePlan } from '../../common/assistant/changePlan';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

@@ -3,7 +3,7 @@
 // views with one source per gunnysack, and what is prepared for entry writes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

@@ -5,7 +5,7 @@
 // change-plan writer and the stored documents then checked for dangling references.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { applyChangePlan } from '../../common/assistant/changePlan';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';

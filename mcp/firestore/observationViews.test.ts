@@ -3,7 +3,7 @@
 // of its html, its media and its smart tags, shown by the request's Smart Tags 7.2 flag).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';

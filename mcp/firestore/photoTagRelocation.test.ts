@@ -3,7 +3,7 @@
 // an older move left on a media id that is gone, and photos without tags, which write nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';

@@ -2,7 +2,7 @@
 // override summaries and the template scan) and the two operations that replace an attachment.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';

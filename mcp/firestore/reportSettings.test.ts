@@ -2,10 +2,10 @@
 // and the plans that change them: refusals, modifier overrides laid over the built-in ones, and
 // what each plan names.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

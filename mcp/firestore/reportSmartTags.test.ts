@@ -1,8 +1,8 @@
 // Pins the assistant's side of a report's smart-tag documents: the reading of the root and its shards on the local back end after queued changes, the merged stored view, and record changes planned as operations placed where the window would place them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { mergeReportSmartTagDocs } from '../../appstore/utils/smartTagShards';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';

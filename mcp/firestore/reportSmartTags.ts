@@ -3,7 +3,7 @@
  * read after the queued changes, and record changes planned as write operations placed by the same
  * rule the window uses. The assistant never starts a shard; a full document just grows.
  */
-import { targetSupportsSmartTags72 } from '../../appstore/utils/compatibility';
+import { targetSupportsSmartTags72 } from '../../common/compatibilityReleases';
 import {
   chooseTagShard,
   estimateOstBytes,

@@ -2,7 +2,7 @@
 // end: what is hidden, how items are ordered and marked, and what each include adds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

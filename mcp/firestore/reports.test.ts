@@ -2,9 +2,9 @@
 // builds, the window of stored reports a search looks at, templates found by id, and the company's
 // modifier set lent to a report without its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer, type DataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

@@ -3,7 +3,7 @@
  * the stored documents. Nothing here writes.
  */
 import { STRUCTURED_ADDRESS_PARTS } from '../../appstore/models/report/address';
-import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
+import { addressOneLineOf } from '../../common/pageMembers';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { companyPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
 import { getReportSettings } from './reportSettings';

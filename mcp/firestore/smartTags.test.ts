@@ -1,8 +1,8 @@
 // Pins the assistant's read of the smart-tag settings on the local back end: completed groups, shared group documents, and the state after the company's queued changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import type { Operation } from '../../common/assistant/operations';

@@ -3,9 +3,9 @@
  * document and, when asked, its shared group documents) after the company's queued changes, with
  * each group's presets given as lines.
  */
+import { targetSupportsSmartTags72 } from '../../common/compatibilityReleases';
 import { kindInfo } from '../../appstore/utils/smartTagKinds';
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
-import { targetSupportsSmartTags72 } from '../../appstore/utils/compatibility';
 import { client_readDoc } from '../dataLayer';
 import {
   companyPath,

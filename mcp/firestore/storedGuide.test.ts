@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GuideDoc } from '../../common/assistant/guideDocs';
 import { fake } from '../../common/testing/fakes';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge } from '../appBridge';

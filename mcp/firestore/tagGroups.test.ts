@@ -1,9 +1,9 @@
 // Pins the tag-group plans on the local back end: orders of new groups, which changes give diff
 // entries and writes, literal replacement, merged and unlisted groups, and the report check.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

@@ -1,8 +1,8 @@
 // Pins the assistant's read of the tag settings document on the local back end: listed ids with and without bodies, the older top-level layout, and the state after the company's queued changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

@@ -1,9 +1,9 @@
 // Pins the chapter transform engine: rule checks, which items each target and filter reaches, the
 // dotted keys and diff entries of every change, and the batch read over the approval queue.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';

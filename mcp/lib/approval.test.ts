@@ -1,9 +1,9 @@
 // Pins the road of a change plan on the local back end: which plans wait for approval, the
 // records they leave, one call at a time per report, the document-size guard and the answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPROX_MAX_DOC_SIZE } from '../../appstore/cloud/values';
+import { APPROX_MAX_DOC_SIZE } from '../../common/cloud/values';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { client_readCollection, getDataLayer, setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { CANCELLED_BEFORE_START, executeOrQueue, liveChangeResponse, oneAtATime } from './approval';

@@ -1,8 +1,8 @@
 // Pins alt-text lists on the assistant's side: views of an owner's records, the company's storage form read from its document, and the blocks the assistant writes turned into records for observations and library entries.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseAtOptionsFromHtml } from '../../appstore/api/altTextOptionList';
+import { parseAtOptionsFromHtml } from '../../common/altTextOptionList';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import {

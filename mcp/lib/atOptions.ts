@@ -11,14 +11,14 @@ import {
   stripAtOptsFromHtml,
   toAtOptionList,
   type AtOption,
-} from '../../appstore/api/altTextOptionList';
+} from '../../common/altTextOptionList';
 import {
   idsOf,
   splitLinkedRecordIds,
   targetSupportsAtRecords,
   withAtRecordDefaults,
   type AtRecord,
-} from '../../appstore/api/altTextOptionsJson';
+} from '../../common/altTextOptionsJson';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
 

@@ -1,7 +1,7 @@
 // Pins the CSS settings reads on the local back end: company, report, and a template's by its id.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { getCompanyCssFields, getReportCssFields } from './cssFields';

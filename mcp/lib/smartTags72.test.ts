@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { authStore } from './requestContext';

@@ -4,7 +4,7 @@
  * anything is written, for a company without it.
  */
 import type { z } from 'zod';
-import { smartTags72For, type CompatibilityCompany } from '../../appstore/utils/compatibility';
+import { smartTags72For, type CompatibilityCompany } from '../../common/compatibilityReleases';
 import { setSmartTags72Provider, smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import { BEHAVIOR_DEFAULTS } from '../../appstore/utils/smartTagBehavior';
 import { client_readDoc } from '../dataLayer';

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { documentIdProblem } from '../../common/ids';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { flushAppEdits } from '../appBridge';
 import { errorResponse, errorResult } from './responses';
 import { withSharedDefinitions, type JsonObject } from './schemaDefinitions';

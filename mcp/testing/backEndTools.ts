@@ -6,7 +6,7 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach } from 'vitest';
 import type { SignedInClientHandle } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';

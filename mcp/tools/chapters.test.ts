@@ -2,7 +2,7 @@
 // and re-spacing of chapters, the overview rules, updates that change nothing, hide and restore,
 // section clones and moves (hidden content, photos whose id the destination holds), and refusals.
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getAllChapterDocs } from '../firestore/chapters';
 import { setContext } from '../lib/context';

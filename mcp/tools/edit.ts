@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import type { DiffEntry } from '../../common/assistant/changePlan';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { getAppBridge } from '../appBridge';
 import { executeEdit } from '../firestore/chapterEditPlan';
 import { liveChangeResponse, planAndWriteInTurn, type LiveResult } from '../lib/approval';

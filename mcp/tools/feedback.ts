@@ -3,7 +3,7 @@
  * shown and a send of exactly that draft once they approve it.
  */
 import { z } from 'zod';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import {
   findDraft,
   HYPOTHESES,

@@ -4,10 +4,10 @@
 // left as stored, and a plan refused when what it rewrites changed after its read.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../testing/raceAfterRead';

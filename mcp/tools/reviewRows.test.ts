@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildChangeBarItems } from '../../appstore/models/assistant/changeBarItems';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import type { DatabaseName } from '../../appstore/cloud/types';
+import type { DatabaseName } from '../../common/cloud/types';
 import {
   approveTargets,
   declineTargets,

@@ -2,9 +2,9 @@
 // reaches, the dry run against what applying writes, one pending change per chapter, and refusals.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { writeAfterFirstRead } from '../testing/raceAfterRead';

@@ -4,7 +4,7 @@
 // e-mail sent to the client and the client's view, with their detail dialogs.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
+import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

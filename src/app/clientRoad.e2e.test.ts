@@ -7,7 +7,7 @@
 // Contracts list; no message of the company, filled for the report, keeps a field unfilled.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
+import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LIMBO_FOLDER } from '../../appstore/api/limbo/logFiles';
 import { parseLimboLog } from '../../appstore/api/limbo/records';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { closeOnSignals } from '../main/start/closeOnSignals';

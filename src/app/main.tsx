@@ -7,7 +7,7 @@ import { installOrderIntegrations } from '../../appstore/api/orderIntegrations';
 import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
 import { env } from '../../appstore/env';
 import { createKeyValueStorage } from '../../appstore/utils/keyValueStorage';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { hasHost, hostCall } from './desktop/hostBridge';
 import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';

@@ -3,7 +3,7 @@
 // open report's render outlined, company and report CSS written and seen in the window's next
 // render while unsafe CSS is refused, and the company's mappings read and edited through approval.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -2,7 +2,7 @@
 // account: ten overlapping calls of each tool that reads a document and writes it back all land,
 // each on the one before, and the records they add get distinct orders in call order.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

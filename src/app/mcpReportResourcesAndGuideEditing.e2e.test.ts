@@ -4,7 +4,7 @@
 // administrator's assistant stages guide documents and publishes them, each publish over a live
 // set filing that set in the history.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { getContext } from '../../mcp/lib/context';
 import { createLocalServer } from '../../mcp/localServer';
 import { findBrowser } from '../main/shell/findBrowser';

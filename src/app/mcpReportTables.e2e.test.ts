@@ -6,7 +6,7 @@
 // and placeholder written through approval.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { inlineDefinitions } from '../../mcp/lib/schemaDefinitions';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

@@ -4,7 +4,7 @@
 // queued change reads with it applied, and its settings change by a plan that is recorded for
 // approval or written at once as the report says, while refused and malformed settings write nothing.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

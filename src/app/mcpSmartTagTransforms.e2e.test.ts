@@ -5,7 +5,7 @@
 // seen by the open report; and a report's smart summaries listed, created, edited and reverted
 // from the change bar.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -3,7 +3,7 @@
 // the approval path, a dry run that sees a queued change, the report reference check of a delete,
 // undeclared input keys dropped, and a refused batch that writes nothing.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

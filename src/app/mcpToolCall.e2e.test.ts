@@ -8,7 +8,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
 import { client_readDoc } from '../../mcp/dataLayer';

@@ -3,7 +3,7 @@
 // written, a dry run over a chapter with a queued change equal to what applying then writes, one
 // pending change per chapter that the change bar shows, and a direct write once the report allows it.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { inlineDefinitions } from '../../mcp/lib/schemaDefinitions';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

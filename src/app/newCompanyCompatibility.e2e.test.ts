@@ -7,7 +7,7 @@ import {
   latestCompatibilityVersionFor,
   smartTags72For,
   type CompatibilityCompany,
-} from '../../appstore/utils/compatibility';
+} from '../../common/compatibilityReleases';
 import { COMPATIBLE_TEXT } from './components/AdvancedSettings/AdvancedSettings';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { env } from '../../appstore/env';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import type { CrashEvent } from './desktop/services/crashReporting';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';

@@ -6,7 +6,7 @@
 // records at once, a tag group renamed from the tags dialog's own settings button, toggled and
 // pinned to the section, a location pinned, and the values on the published page.
 import { describe, expect, it } from 'vitest';
-import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
+import { SMART_TAGS_72_VERSION } from '../../common/compatibilityReleases';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -4,7 +4,7 @@
 // template, and a smart summary added to that template in the Report Templates tab and carried
 // into a report made from it, each step read back from the local back end.
 import { describe, expect, it } from 'vitest';
-import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
+import { SMART_TAGS_72_VERSION } from '../../common/compatibilityReleases';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { PLAIN_UPDATE_QUESTION } from './components/AdvancedSettings/AdvancedSettings';

@@ -19,7 +19,7 @@ import {
   QUICK_RECONNECT,
   signIn,
 } from '../../appstore/cloud/local/testing/inProcessClient';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { env, type ErrorReportingService } from '../../appstore/env';
 import type { Report } from '../../appstore/models/report/report';
 import { setReportPageRenderer } from '../../appstore/models/report/pageRenderer';
@@ -29,8 +29,8 @@ import { Sync } from '../../appstore/models/media/sync';
 import { STOCK_PUBLISH_EMAIL_TEMPLATE } from '../../appstore/models/message/messageTemplate';
 import { User } from '../../appstore/models/account/user';
 import { setDiskFolders } from '../../appstore/models/testing/diskFolders';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { until } from '../../appstore/models/testing/until';
+import { quietLogs } from '../../common/testing/quietLogs';
+import { until } from '../../common/testing/until';
 import { createKeyValueStorage, createMemoryTextStore } from '../../appstore/utils/keyValueStorage';
 import { copyReportAssets } from '../main/services/reportAssets';
 import { findBrowser } from '../main/shell/findBrowser';

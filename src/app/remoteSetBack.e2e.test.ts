@@ -2,7 +2,7 @@
 // account: another device setting the open report back to what this window wrote before it moved
 // on is shown in the window, not taken for the echo of the window's own write.
 import { describe, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
+import type { DocumentData } from '../../common/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -10,7 +10,7 @@
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
+import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { REPUBLISH_FOR_PAYMENT } from './components/InvoiceItemsEditor/InvoiceItemsEditor';

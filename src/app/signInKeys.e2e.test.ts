@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SECRET_HEADER } from '../../appstore/cloud/protocol';
+import { SECRET_HEADER } from '../../common/cloud/protocol';
 import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
 import { api, loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from '../../appstore/models/account/client';

@@ -6,7 +6,7 @@
 // template's own chapters offered to its location filter, each change read from both stored
 // summary documents, and the published report carrying the summary pages.
 import { describe, expect, it } from 'vitest';
-import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
+import { SMART_TAGS_72_VERSION } from '../../common/compatibilityReleases';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { env } from '../../appstore/env';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../common/log';
 import { closeOnSignals } from './start/closeOnSignals';
 import { startHost } from './start/host';
 import { launchCommand } from './start/launchCommand';

@@ -4,7 +4,7 @@
  */
 import PQueue from 'p-queue';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { compact, compactionDueAt, shouldCompact } from './compaction';
 import { limboFileService } from './logFiles';
 import { frameLine, framedText, LINE_SEPARATOR } from './records';

@@ -2,7 +2,7 @@
  * Rewriting the log from its live records, so that an append-only file does not grow without end.
  * Runs inside the append chain only.
  */
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { getLimboTmpPath, limboFileService, setAsideCorruptLines } from './logFiles';
 import { forgetLimboText, readLimboText, rememberLimboText } from './parsedLog';
 import {

@@ -1,7 +1,7 @@
 // Pins how a replay merges update maps: plain values and deletions merge, other markers and paths one write cannot say keep their own write, order holds, and the merged writes leave a document as the records did.
 import { describe, expect, it } from 'vitest';
-import { applyWrite } from '../../cloud/applyWrites';
-import type { DocumentData } from '../../cloud/types';
+import { applyWrite } from '../../../common/cloud/applyWrites';
+import type { DocumentData } from '../../../common/cloud/types';
 import { applyFirebaseOpsDeep } from '../fieldOpMarkers';
 import { compressUpdates, holdsMarker } from './compressUpdates';
 import type { LimboUpdateMap } from './records';

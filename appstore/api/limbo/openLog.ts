@@ -1,7 +1,7 @@
 /** Opening the log of the signed-in account, with recovery of damaged files, and disabling it. */
 import { basename, dirname } from 'pathe';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { showWarning } from '../notifications.api';
 import { appendLine, enqueue } from './appendQueue';
 import { writeCompacted } from './compaction';

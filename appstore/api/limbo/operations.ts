@@ -2,10 +2,10 @@
  * Recording writes before they go to the cloud client, confirming them, and parking records that
  * must not be replayed. State changes happen at once in the caller; lines follow through the chain.
  */
-import { CloudError } from '../../cloud/types';
-import { validateDocPath } from '../../cloud/values';
+import { CloudError } from '../../../common/cloud/types';
+import { validateDocPath } from '../../../common/cloud/values';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { showUserError } from '../notifications.api';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';

@@ -1,6 +1,6 @@
 // Pins the replay of earlier runs' records on the real local back end: what is issued, confirmed, deferred or parked, and how failures end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fieldOps, type DocumentData } from '../../cloud/types';
+import { fieldOps, type DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
   applyLimboUpdates,

@@ -3,9 +3,9 @@
  * confirmed from the local cache, parked, or issued again, each at most twice over all runs.
  */
 import { when } from 'mobx';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { applyFirebaseOpsDeep } from '../fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../firestore.api';
 import { enqueue } from './appendQueue';

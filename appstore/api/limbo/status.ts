@@ -3,7 +3,7 @@
  * and a periodic status log that stays quiet while nothing changes.
  */
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { limboState, type LimboConfirmSource } from './state';
 
 const log = getLog('limboUpdates.api.ts');

@@ -2,7 +2,7 @@
  * Configuration operations: small edits, stored as JSON, that the company and a report apply to a
  * report modification's default configuration without touching its function.
  */
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('reportModifications/configOperations');
 

@@ -1,9 +1,9 @@
 // Pins callable functions over a fake cloud service: names, time-out, argument shaping, offline tolerance and error mapping.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getBackendConfig } from '../../../common/backendConfig';
-import { CloudError } from '../../cloud/types';
-import { formatArgs } from '../../utils/formatArgs';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { CloudError } from '../../../common/cloud/types';
+import { formatArgs } from '../../../common/formatArgs';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { createServerApi, type ServerApi } from '../server';
 import type { ServerEnv } from './context';
 import { fake } from '../../../common/testing/fakes';

@@ -1,9 +1,9 @@
 /** What the back-end client needs of its process: the environment, HTTP and the addresses. */
 import type { BackendConfig } from '../../../common/backendConfig';
-import type { Callable, CallableOptions } from '../../cloud/types';
+import type { Callable, CallableOptions } from '../../../common/cloud/types';
 import type { CloudService } from '../../services/cloudService';
 import type { FileService } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { HttpClient } from './httpClient';
 
 export const log = getLog('server.ts');

@@ -1,6 +1,6 @@
 // Pins which failures count as a lost connection, how prefixed errors keep their fields, and credential masking.
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../../cloud/types';
+import { CloudError } from '../../../common/cloud/types';
 import { HttpStatusError } from '../../services/fileService';
 import { isDisconnectError, maskedBodyJson, withMessagePrefix } from './errors';
 import { NetworkError } from './httpClient';

@@ -5,11 +5,12 @@ import {
   resetBackendConfig,
   setBackendConfig,
 } from '../../../common/backendConfig';
-import { formatArgs } from '../../utils/formatArgs';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { formatArgs } from '../../../common/formatArgs';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { createServerApi, type ServerApi } from '../server';
 import type { ServerEnv } from './context';
-import { NetworkError, type HttpRequest, type HttpResponse } from './httpClient';
+import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
+import { NetworkError } from './httpClient';
 
 const requests: HttpRequest[] = [];
 let respond: (request: HttpRequest) => Promise<HttpResponse>;

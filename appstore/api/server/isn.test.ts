@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getBackendConfig } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
 import { createServerApi, type IsnSettings, type ServerApi } from '../server';
-import type { HttpRequest, HttpResponse } from './httpClient';
+import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
 

@@ -7,8 +7,8 @@ import {
   resetBackendConfig,
   setBackendConfig,
 } from '../../../common/backendConfig';
-import { formatArgs } from '../../utils/formatArgs';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { formatArgs } from '../../../common/formatArgs';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { createServerApi, type ServerApi } from '../server';
 import type { ServerEnv } from './context';
 import { fetchHttpClient } from './httpClient';

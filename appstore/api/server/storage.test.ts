@@ -7,7 +7,7 @@ import {
 } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
 import { createServerApi, toSessionStatus, type ServerApi } from '../server';
-import type { HttpRequest, HttpResponse } from './httpClient';
+import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
 

@@ -1,7 +1,7 @@
 // Pins refusals the back-end tests leave out: expired or forged sign-in tokens, an oversized sign-in body, non-object socket messages, an expired token on an open socket; each leaves other clients served.
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_ROUTES, SECRET_HEADER } from '../protocol';
+import { AUTH_ROUTES, SECRET_HEADER } from '../../../common/cloud/protocol';
 import { MAX_BODY_BYTES } from '../../../localcloud/httpServer';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { openSocket, TestClient } from '../../../localcloud/testing';

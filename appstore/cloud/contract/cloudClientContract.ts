@@ -12,7 +12,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
-} from '../types';
+} from '../../../common/cloud/types';
 
 export interface ContractClient {
   readonly client: CloudClient;

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { TokenService } from '../../../localcloud/tokens';
 import { createLocalCloudClient, type LocalCloudClient } from '../local/localCloudClient';
-import { fieldOps } from '../types';
+import { fieldOps } from '../../../common/cloud/types';
 import { SayingProcess } from '../../../src/main/testing/sayingProcess';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

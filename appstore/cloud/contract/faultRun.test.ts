@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import type { DatabaseName } from '../types';
+import type { DatabaseName } from '../../../common/cloud/types';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const WRITER = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'writerProcess.ts');

@@ -1,7 +1,7 @@
 // Pins sign-in over the HTTP endpoints: restore before the first auth event, persistence, token renewal and refusals.
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTH_ROUTES, SECRET_HEADER, type AuthTokens } from '../protocol';
-import { CloudError, type CloudUser } from '../types';
+import { AUTH_ROUTES, SECRET_HEADER, type AuthTokens } from '../../../common/cloud/protocol';
+import { CloudError, type CloudUser } from '../../../common/cloud/types';
 import { LocalAuth, type FetchLike } from './auth';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import { createClientQueue } from './clientQueue';

@@ -1,12 +1,12 @@
-import { AUTH_ROUTES, SECRET_HEADER, type AuthTokens } from '../protocol';
+import { AUTH_ROUTES, SECRET_HEADER, type AuthTokens } from '../../../common/cloud/protocol';
 import {
   CloudError,
   type CloudAuth,
   type CloudErrorCode,
   type CloudUser,
   type Unsubscribe,
-} from '../types';
-import { getLog } from '../../utils/log';
+} from '../../../common/cloud/types';
+import { getLog } from '../../../common/log';
 import type { AuthStore } from './authStore';
 import type { ClientQueue } from './clientQueue';
 

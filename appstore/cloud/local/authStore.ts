@@ -1,4 +1,4 @@
-import type { AuthTokens } from '../protocol';
+import type { AuthTokens } from '../../../common/cloud/protocol';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
 
 /** Where the signed-in user's tokens are kept between launches. */

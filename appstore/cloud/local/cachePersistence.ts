@@ -1,7 +1,12 @@
-import type { EncodedTimestamp, WireTarget } from '../protocol';
-import { Timestamp, type DocumentData } from '../types';
-import { decodeValue, encodeValue, encodeValueShared, isPlainObject } from '../values';
-import { getLog } from '../../utils/log';
+import type { EncodedTimestamp, WireTarget } from '../../../common/cloud/protocol';
+import { Timestamp, type DocumentData } from '../../../common/cloud/types';
+import {
+  decodeValue,
+  encodeValue,
+  encodeValueShared,
+  isPlainObject,
+} from '../../../common/cloud/values';
+import { getLog } from '../../../common/log';
 import type { CachedDocument } from './documentCache';
 import type { CacheChanges, DocumentCacheStore, PersistedCacheEntry } from './documentCacheStore';
 

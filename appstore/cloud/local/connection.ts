@@ -1,6 +1,6 @@
-import type { ClientMessage, ServerMessage } from '../protocol';
-import type { CloudErrorCode } from '../types';
-import { getLog } from '../../utils/log';
+import type { ClientMessage, ServerMessage } from '../../../common/cloud/protocol';
+import type { CloudErrorCode } from '../../../common/cloud/types';
+import { getLog } from '../../../common/log';
 import type { CloudLink, ConnectLink } from './transport';
 
 const log = getLog('connection');

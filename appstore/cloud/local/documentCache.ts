@@ -1,4 +1,4 @@
-import type { DocumentData, Timestamp } from '../types';
+import type { DocumentData, Timestamp } from '../../../common/cloud/types';
 
 /** What the client last learned from the server about one document. */
 export interface CachedDocument {

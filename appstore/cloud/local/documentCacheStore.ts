@@ -1,4 +1,4 @@
-import type { EncodedTimestamp } from '../protocol';
+import type { EncodedTimestamp } from '../../../common/cloud/protocol';
 
 /** One cached document as it is kept across restarts; values are in their wire (JSON) form. */
 export interface PersistedCacheEntry {

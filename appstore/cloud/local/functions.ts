@@ -1,4 +1,4 @@
-import type { Callable, CallableOptions, CloudFunctions } from '../types';
+import type { Callable, CallableOptions, CloudFunctions } from '../../../common/cloud/types';
 
 /** The hosted client's default wait for a callable's answer. */
 export const DEFAULT_CALLABLE_TIMEOUT_MS = 70_000;

@@ -1,4 +1,4 @@
-import { isCompanyDocument, withoutCompanySecrets } from '../secretFields';
+import { isCompanyDocument, withoutCompanySecrets } from '../../../common/cloud/secretFields';
 import type { StoredPart } from './cachePersistence';
 
 /** The default database's documents as its cache stores them: company secrets left out. */

@@ -7,12 +7,12 @@ import {
   Timestamp,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../types';
+} from '../../../common/cloud/types';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import type { LocalCloudClient, LocalCloudClientOptions } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
 import { inProcessClient, QUICK_RECONNECT, signIn } from './testing/inProcessClient';
-import { until } from '../../models/testing/until';
+import { until } from '../../../common/testing/until';
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

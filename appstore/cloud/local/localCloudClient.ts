@@ -1,7 +1,12 @@
-import type { ClientMessage, ServerMessage, WireTarget } from '../protocol';
-import { CloudError, Timestamp, type CloudClient, type DatabaseName } from '../types';
-import { decodeValue, encodeValue } from '../values';
-import { getLog } from '../../utils/log';
+import type { ClientMessage, ServerMessage, WireTarget } from '../../../common/cloud/protocol';
+import {
+  CloudError,
+  Timestamp,
+  type CloudClient,
+  type DatabaseName,
+} from '../../../common/cloud/types';
+import { decodeValue, encodeValue } from '../../../common/cloud/values';
+import { getLog } from '../../../common/log';
 import { LocalAuth, type FetchLike } from './auth';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import { createClientQueue, type ClientQueue } from './clientQueue';

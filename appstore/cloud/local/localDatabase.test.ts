@@ -6,12 +6,12 @@ import {
   Timestamp,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../types';
+} from '../../../common/cloud/types';
 import type { FetchLike } from './auth';
 import { createMemoryAuthStore } from './authStore';
 import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
-import type { ServerMessage } from '../protocol';
+import type { ServerMessage } from '../../../common/cloud/protocol';
 import { createScriptedServer, ts, wireDoc, type ScriptedServer } from './testing/scriptedServer';
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

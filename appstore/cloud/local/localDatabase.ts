@@ -1,6 +1,6 @@
 import { generateId } from '../../../common/ids';
-import type { ServerMessage, WireTarget, WireWrite } from '../protocol';
-import { diffResults, isDirectChild, validateQuery } from '../query';
+import type { ServerMessage, WireTarget, WireWrite } from '../../../common/cloud/protocol';
+import { diffResults, isDirectChild, validateQuery } from '../../../common/cloud/query';
 import {
   CloudError,
   type CloudDatabase,
@@ -17,15 +17,15 @@ import {
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
-} from '../types';
+} from '../../../common/cloud/types';
 import {
   decodeValue,
   encodeValue,
   validateCollectionPath,
   validateDocPath,
   valuesEqual,
-} from '../values';
-import { getLog } from '../../utils/log';
+} from '../../../common/cloud/values';
+import { getLog } from '../../../common/log';
 import { keptInMemoryOnly } from './keptInMemoryOnly';
 import { CachePersistence, targetKey } from './cachePersistence';
 import type { StoreTrouble } from './storeTrouble';

@@ -1,9 +1,9 @@
-import { applyWrite } from '../applyWrites';
-import type { ServerMessage, WireDocument, WireWrite } from '../protocol';
-import { isDirectChild, runQuery } from '../query';
-import type { DocumentData, QuerySpec, Timestamp } from '../types';
-import { decodeValue, decodeValueInPlace } from '../values';
-import { getLog } from '../../utils/log';
+import { applyWrite } from '../../../common/cloud/applyWrites';
+import type { ServerMessage, WireDocument, WireWrite } from '../../../common/cloud/protocol';
+import { isDirectChild, runQuery } from '../../../common/cloud/query';
+import type { DocumentData, QuerySpec, Timestamp } from '../../../common/cloud/types';
+import { decodeValue, decodeValueInPlace } from '../../../common/cloud/values';
+import { getLog } from '../../../common/log';
 import { DocumentCache } from './documentCache';
 import type { ViewDocument } from './snapshots';
 import type { PendingBatch } from './writeQueue';

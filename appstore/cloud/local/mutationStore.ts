@@ -1,5 +1,5 @@
-import type { WireWrite } from '../protocol';
-import type { DatabaseName } from '../types';
+import type { WireWrite } from '../../../common/cloud/protocol';
+import type { DatabaseName } from '../../../common/cloud/types';
 
 /** A queued batch as it is kept across restarts; values are in their wire (JSON) form. */
 export interface PersistedBatch {

@@ -7,14 +7,14 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
-} from '../types';
+} from '../../../common/cloud/types';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import { createMemoryDocumentCacheStore, type DocumentCacheStore } from './documentCacheStore';
 import type { LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
 import { RECENT_DOCUMENTS } from './residentDocuments';
 import { inProcessClient, QUICK_RECONNECT, signIn } from './testing/inProcessClient';
-import { until } from '../../models/testing/until';
+import { until } from '../../../common/testing/until';
 
 /** What survives a restart: the stores one run hands to the next. */
 interface Disk {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '../types';
+import { Timestamp, type DocumentData } from '../../../common/cloud/types';
 import { DocumentCache } from './documentCache';
 import { RECENT_DOCUMENTS, ResidentDocuments } from './residentDocuments';
 

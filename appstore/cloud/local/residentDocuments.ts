@@ -1,5 +1,5 @@
-import type { DocumentData } from '../types';
-import { getLog } from '../../utils/log';
+import type { DocumentData } from '../../../common/cloud/types';
+import { getLog } from '../../../common/log';
 import type { DocumentCache } from './documentCache';
 
 const log = getLog('residentDocuments');

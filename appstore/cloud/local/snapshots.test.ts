@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { documentSnapshot, queryDocumentSnapshot } from './snapshots';
 
 const metadata = { hasPendingWrites: false, fromCache: false };

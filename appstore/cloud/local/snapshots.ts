@@ -5,9 +5,9 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
-} from '../types';
-import { cloneData } from '../applyWrites';
-import { getField } from '../values';
+} from '../../../common/cloud/types';
+import { cloneData } from '../../../common/cloud/applyWrites';
+import { getField } from '../../../common/cloud/values';
 
 /** A document in a result: its path, its fields and whether this client has writes pending on it. */
 export interface ViewDocument {

@@ -2,8 +2,8 @@
 // stored; the person hears of it at once, and nothing is lost once room returns.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { until } from '../../models/testing/until';
-import type { DatabaseName } from '../types';
+import { until } from '../../../common/testing/until';
+import type { DatabaseName } from '../../../common/cloud/types';
 import { createMemoryAuthStore } from './authStore';
 import type { LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';

@@ -1,4 +1,4 @@
-import type { DatabaseName } from '../types';
+import type { DatabaseName } from '../../../common/cloud/types';
 
 /**
  * What the client tells the person about its local stores: writes that cannot be kept on disk

@@ -1,4 +1,4 @@
-import type { Precondition, WireWrite } from '../protocol';
+import type { Precondition, WireWrite } from '../../../common/cloud/protocol';
 import {
   CloudError,
   type DocumentData,
@@ -6,8 +6,8 @@ import {
   type SetOptions,
   type Timestamp,
   type Transaction,
-} from '../types';
-import { encodeValue } from '../values';
+} from '../../../common/cloud/types';
+import { encodeValue } from '../../../common/cloud/values';
 import type { LocalDatabase } from './localDatabase';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;

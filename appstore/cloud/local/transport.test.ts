@@ -2,10 +2,10 @@
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { fieldOps } from '../types';
+import { fieldOps } from '../../../common/cloud/types';
 import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
 import { socketUrl } from './transport';
-import { until } from '../../models/testing/until';
+import { until } from '../../../common/testing/until';
 
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];

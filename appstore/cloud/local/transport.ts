@@ -1,5 +1,9 @@
-import { SECRET_QUERY_PARAM, type ClientMessage, type ServerMessage } from '../protocol';
-import { getLog } from '../../utils/log';
+import {
+  SECRET_QUERY_PARAM,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../../common/cloud/protocol';
+import { getLog } from '../../../common/log';
 
 const log = getLog('transport');
 

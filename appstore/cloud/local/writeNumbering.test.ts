@@ -1,8 +1,8 @@
 // Pins batch numbering across restarts: a number that reached the server never goes to other writes, and the writes of every run reach the server once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { until } from '../../models/testing/until';
-import { fieldOps, type DatabaseName } from '../types';
+import { until } from '../../../common/testing/until';
+import { fieldOps, type DatabaseName } from '../../../common/cloud/types';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import type { LocalCloudClient } from './localCloudClient';
 import {

@@ -1,8 +1,17 @@
 import { generateId } from '../../../common/ids';
-import { MAX_MESSAGE_BYTES, type ClientMessage, type WireWrite } from '../protocol';
-import { CloudError, type CloudErrorCode, type DatabaseName, type Timestamp } from '../types';
-import { decodeValue, encodeValue, utf8Length } from '../values';
-import { getLog } from '../../utils/log';
+import {
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type WireWrite,
+} from '../../../common/cloud/protocol';
+import {
+  CloudError,
+  type CloudErrorCode,
+  type DatabaseName,
+  type Timestamp,
+} from '../../../common/cloud/types';
+import { decodeValue, encodeValue, utf8Length } from '../../../common/cloud/values';
+import { getLog } from '../../../common/log';
 import type { ClientQueue } from './clientQueue';
 import {
   isPersistedBatch,

@@ -1,7 +1,7 @@
-import { applyWrite, updatePaths } from '../applyWrites';
-import type { WireWrite } from '../protocol';
-import type { DocumentData, SetOptions } from '../types';
-import { validateDocPath, validateDocumentData } from '../values';
+import { applyWrite, updatePaths } from '../../../common/cloud/applyWrites';
+import type { WireWrite } from '../../../common/cloud/protocol';
+import type { DocumentData, SetOptions } from '../../../common/cloud/types';
+import { validateDocPath, validateDocumentData } from '../../../common/cloud/values';
 
 // Runs the write over an empty document, so what the server would refuse for its shape alone
 // (a field mask naming a missing field) throws at the call instead.

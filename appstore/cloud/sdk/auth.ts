@@ -6,7 +6,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { CloudAuth, CloudUser, Unsubscribe } from '../types';
+import type { CloudAuth, CloudUser, Unsubscribe } from '../../../common/cloud/types';
 import { sdkPromise } from './errors';
 
 // One wrapper per SDK user, so that `currentUser` keeps its identity between reads.

@@ -10,7 +10,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
-} from '../types';
+} from '../../../common/cloud/types';
 import { SdkCloudClient } from './client';
 
 async function closedPort(): Promise<number> {

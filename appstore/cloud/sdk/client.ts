@@ -19,7 +19,7 @@ import {
   type FirestoreLocalCache,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import type { CloudClient, DatabaseName } from '../types';
+import type { CloudClient, DatabaseName } from '../../../common/cloud/types';
 import { SdkAuth } from './auth';
 import { DEFAULT_DATABASE_IDS, type SdkClientConfig } from './config';
 import { SdkDatabase } from './database';

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import type { DatabaseName } from '../types';
+import type { DatabaseName } from '../../../common/cloud/types';
 
 /** Local emulators to use instead of the hosted services (tests, development). */
 export interface SdkEmulators {

@@ -31,7 +31,7 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from '../types';
+} from '../../../common/cloud/types';
 import { isSdkError, sdkCall, sdkPromise, toCloudError } from './errors';
 import { applyQuerySpec } from './sdkQuery';
 import { toSdkData } from './sdkValues';

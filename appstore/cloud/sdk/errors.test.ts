@@ -2,7 +2,7 @@
 import { FirebaseError } from 'firebase/app';
 import { FunctionsError } from 'firebase/functions';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../types';
+import { CloudError } from '../../../common/cloud/types';
 import { toCallableError, toCloudError } from './errors';
 
 describe('toCloudError', () => {

@@ -1,4 +1,4 @@
-import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../types';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../../../common/cloud/types';
 import { messageOf } from '../../../common/errors';
 
 const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);

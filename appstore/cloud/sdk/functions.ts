@@ -4,7 +4,7 @@ import {
   type Functions,
   type HttpsCallable,
 } from 'firebase/functions';
-import type { Callable, CallableOptions, CloudFunctions } from '../types';
+import type { Callable, CallableOptions, CloudFunctions } from '../../../common/cloud/types';
 import { toCallableError } from './errors';
 
 function wrapCallable(name: string, callable: HttpsCallable): Callable {

@@ -15,7 +15,7 @@ import {
   type Query,
 } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CloudError, Timestamp, type QuerySpec } from '../types';
+import { CloudError, Timestamp, type QuerySpec } from '../../../common/cloud/types';
 import { applyQuerySpec } from './sdkQuery';
 
 // Building queries sends nothing, so no emulator is needed.

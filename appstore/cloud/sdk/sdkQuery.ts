@@ -9,7 +9,12 @@ import {
   type QueryFieldFilterConstraint,
   type QueryNonFilterConstraint,
 } from 'firebase/firestore';
-import { CloudError, type FieldFilter, type OrFilter, type QuerySpec } from '../types';
+import {
+  CloudError,
+  type FieldFilter,
+  type OrFilter,
+  type QuerySpec,
+} from '../../../common/cloud/types';
 import { toSdkValue } from './sdkValues';
 
 function fieldFilter(filter: FieldFilter): QueryFieldFilterConstraint {

@@ -9,7 +9,7 @@ import {
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { CloudError, fieldOps, Timestamp } from '../types';
+import { CloudError, fieldOps, Timestamp } from '../../../common/cloud/types';
 import { fromSdkValue, toSdkData, toSdkValue } from './sdkValues';
 
 const ours = new Timestamp(1_700_000_000, 5);

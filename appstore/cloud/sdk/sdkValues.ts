@@ -6,7 +6,7 @@ import {
   serverTimestamp,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
-import { CloudError, Timestamp, type DocumentData } from '../types';
+import { CloudError, Timestamp, type DocumentData } from '../../../common/cloud/types';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;

@@ -12,7 +12,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
-} from '../types';
+} from '../../../common/cloud/types';
 import { fromSdkData } from './sdkValues';
 
 function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {

@@ -5,7 +5,7 @@ import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../../api
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import type { SmartTagFilter } from '../../utils/smartTagFilters';
 import { Client, Hints, type ClientRoot } from './client';
 import { NO_PATHS } from '../testing/paths';

@@ -12,7 +12,7 @@ import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   cloneFilterSetForCase,
   criterionKeyOf,

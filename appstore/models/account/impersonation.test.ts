@@ -1,7 +1,7 @@
 // Pins impersonation on the local back end: the round trip to another user and back across restarts, refusals, a switch between users, unusable tokens and the team list's button.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallableHandler } from '../../../localcloud/callables';
-import { CloudError } from '../../cloud/types';
+import { CloudError } from '../../../common/cloud/types';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { PathsService } from '../../api/pathsService';
 import type { AppStore } from '../../appStore';

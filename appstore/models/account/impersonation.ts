@@ -8,7 +8,7 @@ import { showUserError } from '../../api/notifications.api';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 
 const log = getLog('appstore/models/impersonation');

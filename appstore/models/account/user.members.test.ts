@@ -1,7 +1,7 @@
 // Pins what the user model derives and changes on its own: names, preferences, terms, licences, logos, industries, order syncs, messages and its document's round trip.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { DiagramsFolder } from '../media/diagramsFolder';
 import { EmailTemplate, TREC_EMAIL_SUBJECT } from '../message/emailTemplate';

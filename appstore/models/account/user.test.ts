@@ -10,7 +10,7 @@ import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import { Compatibility } from '../../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { inProcessClient } from '../testing/localCloudFixture';
 import { User, type UserRoot } from './user';
 import { fake } from '../../../common/testing/fakes';

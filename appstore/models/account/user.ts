@@ -16,7 +16,7 @@ import { trackDefaults } from '../../api/modelDefaults';
 import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../../api/firestore.api';
 import { showInfo } from '../../api/notifications.api';
 import { getLibraryDir } from '../../api/paths';
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
   listOfRootReferences,
@@ -28,7 +28,7 @@ import type { FolderWatcher, FileService } from '../../services/fileService';
 import type { UiService } from '../../services/uiService';
 import { isValidEmail } from '../../utils/emailAddress';
 import { hashString } from '../../utils/hashString';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { Contract } from '../contract/contract';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from '../company/company';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import {
   getMcpToken,
   MCP_TOKEN_LIFETIME_MS,

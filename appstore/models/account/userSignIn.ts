@@ -8,12 +8,12 @@ import { companyDocPath } from '../../api/docPaths';
 import { listDocsFromServer } from '../../api/firestore.api';
 import { getReauthTokenPath, writeReauthToken } from '../../api/paths';
 import { serverApi } from '../../api/server';
-import type { CloudUser } from '../../cloud/types';
+import type { CloudUser } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import type { McpToken, UiService } from '../../services/uiService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('user');
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushEditsToWriteLog } from '../../api/flushEdits';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';

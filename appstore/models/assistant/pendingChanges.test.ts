@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { PendingChanges } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
 

@@ -14,10 +14,10 @@ import {
   type DocumentData,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../../cloud/types';
+} from '../../../common/cloud/types';
 import { env } from '../../env';
 import { entryDiffSummary, type EntityChange } from '../../utils/changeDescriptions';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/pendingChanges');

@@ -5,7 +5,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/calendarEvent');

@@ -1,7 +1,7 @@
 // Pins the company calendar on the local back end: when it subscribes, how stored events are read, live changes, unload and dispose, and the entries it hands the home calendar.
 import { observable, runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QuerySnapshot } from '../../cloud/types';
+import type { QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { CalendarEvent, type CalendarItem } from './calendarEvent';
 import { CalendarStore, type CalendarReport } from './calendarStore';

@@ -2,9 +2,9 @@
 import { action, computed, makeObservable, observable, when } from 'mobx';
 import { calendarDocPath } from '../../api/docPaths';
 import { createSnapshot } from '../../api/firestore.api';
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { CalendarEvent, normalizeCalendarEventData, type CalendarItem } from './calendarEvent';
 

@@ -13,7 +13,7 @@ import {
 } from '../../api/firebase';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Chapter } from './chapter';
 import { createObservationModifier } from './observationModifier';
 import type { Report } from '../report/report';

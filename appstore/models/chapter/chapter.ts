@@ -32,7 +32,7 @@ import {
 import { isPdfFile } from '../../api/paths';
 import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { getUniqueName, nextAvailableName } from '../../utils/stringUtils';
 import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
 import {

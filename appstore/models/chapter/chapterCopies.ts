@@ -14,7 +14,7 @@ import { copyToAnotherReport as copyMediaToAnotherReport } from '../../api/media
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { getUniqueName } from '../../utils/stringUtils';
 import type { Chapter } from './chapter';
 import { renameIds } from '../infrastructure/freeIdCopy';

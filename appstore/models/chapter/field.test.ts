@@ -2,7 +2,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Field, parseTierValue, toTieredOptions } from './field';
 import {
   chapterFrom,

@@ -18,7 +18,7 @@ import {
   persistentPrimitive,
   type JsonObject,
 } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { escapeRegExp } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Chapter } from './chapter';

@@ -5,7 +5,7 @@ import { EMPTY_RICH_TEXT_HTML } from '../../../common/strings';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import type { UndoPayload } from '../../api/notifications.api';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Observation } from './observation';
 import { MediaFile } from '../media/mediaFile';
 import { createObservationModifier, defaultObservationModifiers } from './observationModifier';

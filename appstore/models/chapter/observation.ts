@@ -16,7 +16,7 @@ import {
   stripAtOptsFromHtml,
   stripEmptyAltTextPlaceholders,
   type AtOptionsView,
-} from '../../api/altTextOptionList';
+} from '../../../common/altTextOptionList';
 import { modelWillBeUpdated } from '../../api/firebase';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
 import { searchLibraryObservations } from '../../api/librarySearch';
@@ -31,7 +31,7 @@ import {
 import { env } from '../../env';
 import { observableList } from '../../serializationUtils';
 import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { makeUniqueName } from '../../utils/uniqueNames';
 import { effectivePinnedValue, type SmartTagPin } from '../../utils/smartTagDefaults';
 import { librarySmartTagData, type LibraryGroup } from '../../utils/smartTagInstance';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import type { UndoPayload } from '../../api/notifications.api';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import type { Report } from '../report/report';

@@ -9,7 +9,7 @@ import {
   getPendingModelUpdate,
   getPendingUpdateDiff,
 } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { Report } from '../report/report';
 import { SectionObservation } from './sectionObservation';

@@ -12,7 +12,7 @@ import {
   type ObservationModifierStyle,
 } from '../../library/defaultObservationModifierData';
 import { reorder } from '../../api/arrays';
-import { toDarkThemeStyle } from '../../utils/colors';
+import { toDarkThemeStyle } from '../../../common/colors';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
 

@@ -10,7 +10,7 @@ import { env } from '../../env';
 import type { UndoPayload } from '../../api/notifications.api';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import type { Chapter } from './chapter';
 import { Field } from './field';
 import { createObservationModifier } from './observationModifier';

@@ -11,7 +11,7 @@ import { MIN_ORDER_GAP, ORDER_STEP, reorder, spaceOutOrders } from '../../api/ar
 import { emitUndo } from '../../api/notifications.api';
 import { observableList } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { encodeForFilename, getUniqueName, nextAvailableName } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Chapter, CompletionStatus, TagPin } from './chapter';

@@ -5,7 +5,7 @@ import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { MediaFile } from '../media/mediaFile';
 import { SectionObservation } from './sectionObservation';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
 

@@ -6,7 +6,7 @@ import { appStore } from '../../appStore';
 import * as mediaApi from '../../api/media.api';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { MediaFile, type TagCard } from '../media/mediaFile';
 import { ObservationSmartTag } from '../report/observationSmartTag';
 import { SmartTagGroup } from '../smartTag/smartTags';

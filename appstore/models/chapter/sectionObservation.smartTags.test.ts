@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import type { SmartTagDataRecord } from '../library/libraryEntry';
 import { MediaFile } from '../media/mediaFile';
 import type { Report } from '../report/report';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import type { UndoPayload } from '../../api/notifications.api';
-import { setAdditionalTransports, type LineTransport } from '../../utils/log';
+import { setAdditionalTransports, type LineTransport } from '../../../common/log';
 import { MediaFile } from '../media/mediaFile';
 import { defaultObservationModifiers } from './observationModifier';
 import {

@@ -25,7 +25,7 @@ import type { FileService } from '../../services/fileService';
 import { observableList } from '../../serializationUtils';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../../utils/featureFlags';
 import { stripAltTextMarkup } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   parseObservationLookups,
   type ObservationHtmlLookups,

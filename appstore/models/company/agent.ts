@@ -10,15 +10,6 @@ import { agentsDocPath } from '../../api/docPaths';
 import { NO_PREFIX, serializeModified, type JsonObject } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 
-export const AGENT_ROLES = [
-  { value: 'primary-agent', label: 'Primary Agent' },
-  { value: 'buyers-agent', label: "Buyer's Agent" },
-  { value: 'sellers-agent', label: "Seller's Agent" },
-  { value: 'contractor', label: 'Contractor' },
-] as const;
-
-export type AgentRole = (typeof AGENT_ROLES)[number]['value'];
-
 export class Agent extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.agent);
   @serializable @observable name = '';

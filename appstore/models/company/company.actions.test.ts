@@ -8,7 +8,7 @@ import {
 } from '../../api/firebase';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { Agent } from './agent';
 import { Company, type CompanyMediaFile } from './company';
 import { MediaFile } from '../media/mediaFile';

@@ -4,10 +4,10 @@ import type { FirebaseService } from '../../../src/app/desktop/services/firebase
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
+import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Compatibility } from '../../utils/compatibility';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { Company } from './company';
 // The user model registers how the company makes its other users, as it does in the app.
 import '../account/user';

@@ -1,10 +1,10 @@
 // Pins the company model on the local back end: its document layout, how a loaded document sets the beta flag, the gates and the time zone, the restarts on a new required version or a mismatched build, and the plug-in hooks it installs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Compatibility } from '../../utils/compatibility';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Company } from './company';
 import { turn, until, useSignedInClient } from '../testing/localCloudFixture';
 import { fake } from '../../../common/testing/fakes';

@@ -14,6 +14,7 @@ import {
   type ObservableMap,
 } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
+import { currencyForCountry, currencySymbolFor, moneyText } from '../../../common/money';
 import {
   agentsDocPath,
   companyDocPath,
@@ -33,7 +34,7 @@ import {
   updateFirebaseDoc,
 } from '../../api/firestore.api';
 import { serverApi } from '../../api/server';
-import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
   listOfRootReferences,
@@ -42,11 +43,11 @@ import {
   type JsonObject,
 } from '../../serializationUtils';
 import type { UiService } from '../../services/uiService';
-import { getLog } from '../../utils/log';
-import { isSameRegion, knownRegionAbbreviation } from '../../utils/regions';
+import { getLog } from '../../../common/log';
+import { isSameRegion, knownRegionAbbreviation } from '../../../common/regions';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { Agent } from './agent';
-import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from './defaults';
+import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from '../../../common/industryTemplates';
 import { applyRecordChanges } from './recordLists';
 import {
   addressLine,
@@ -56,7 +57,7 @@ import {
   pdfFormDateFormatFor,
   percentDisplay,
   type NumericDateFormat,
-} from './formats';
+} from '../../../common/countryFormats';
 import {
   installHook,
   PLUGIN_HOOK_NAMES,
@@ -65,13 +66,7 @@ import {
   type PluginHooks,
   type PluginRun,
 } from './pluginScript';
-import {
-  CompanyProfile,
-  currencyForCountry,
-  currencySymbolFor,
-  formatAddressBlock,
-  placeLine,
-} from './companyProfile';
+import { CompanyProfile, formatAddressBlock, placeLine } from './companyProfile';
 import { Contract } from '../contract/contract';
 import { inspectorFromUserJson, type Inspector } from './inspector';
 import { MediaFile } from '../media/mediaFile';
@@ -91,7 +86,7 @@ import {
   type ObservationModifierSet,
 } from '../chapter/observationModifier';
 import { PayfactoryAccount } from '../order/payfactory';
-import { moneyText, PaymentMethod } from '../order/paymentMethod';
+import { PaymentMethod } from '../order/paymentMethod';
 import { observationModifierMap } from '../report/modifierMap';
 import { rootStore } from '../infrastructure/rootStore';
 import { ReviewRule } from './reviewRule';
@@ -107,7 +102,7 @@ import type { User } from '../account/user';
 import { newUser } from '../infrastructure/userFactory';
 
 export { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS };
-export type { Industry } from './defaults';
+export type { Industry } from '../../../common/industryTemplates';
 
 const log = getLog('company');
 

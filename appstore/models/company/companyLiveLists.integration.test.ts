@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../../cloud/types';
+import type {
+  DocumentData,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Company } from './company';
 // The user model registers how the company makes its other users, as it does in the app.

@@ -3,11 +3,12 @@
  * invoice options. It is kept in the company document's `additionalCompanyProfiles`.
  */
 import { action, computed, makeObservable, observable } from 'mobx';
+import { currencyForCountry, currencySymbolFor } from '../../../common/money';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { env } from '../../env';
 import { listOfRootReferences, rootReference } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { MediaFile } from '../media/mediaFile';
 
@@ -25,56 +26,6 @@ export type ProfileMediaFile = MediaFile & {
   copyToLibrary(kind: 'asset'): unknown;
   delete(): unknown;
 };
-
-const EURO_COUNTRIES: ReadonlySet<string> = new Set([
-  'IE',
-  'FR',
-  'PT',
-  'DE',
-  'ES',
-  'IT',
-  'NL',
-  'BE',
-  'AT',
-  'FI',
-  'GR',
-  'LU',
-  'SK',
-  'SI',
-  'EE',
-  'LV',
-  'LT',
-  'MT',
-  'CY',
-]);
-
-const CURRENCY_BY_COUNTRY: Readonly<Record<string, string>> = {
-  CA: 'CAD',
-  AU: 'AUD',
-  GB: 'GBP',
-  ZA: 'ZAR',
-  NZ: 'NZD',
-};
-
-const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
-  USD: '$',
-  CAD: 'CAD $',
-  AUD: 'A$',
-  GBP: '£',
-  ZAR: 'R',
-  NZD: 'NZ$',
-  EUR: '€',
-};
-
-/** The currency of a country code; codes are matched as written (upper case). */
-export function currencyForCountry(country: string): string {
-  if (EURO_COUNTRIES.has(country)) return 'EUR';
-  return CURRENCY_BY_COUNTRY[country] ?? 'USD';
-}
-
-export function currencySymbolFor(currency: string): string {
-  return CURRENCY_SYMBOLS[currency] ?? '$';
-}
 
 /** The address lines that have text, joined by line breaks. */
 export function formatAddressBlock(lines: readonly string[]): string {

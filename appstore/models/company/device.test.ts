@@ -1,6 +1,6 @@
 // Pins the installation's device record: the transfer speed it measures, when it writes its upload status, and what it derives for the sync panel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Device, DEVICE_STALE_MS, TransferTimer } from './device';
 
 const MINUTE = 60_000;

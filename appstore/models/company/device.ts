@@ -10,7 +10,7 @@ import prettyBytes from 'pretty-bytes';
 import { identifier, serializable } from 'serializr';
 import { deviceDocPath } from '../../api/docPaths';
 import { observableList } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { rootStore } from '../infrastructure/rootStore';
 

@@ -7,7 +7,7 @@ import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClie
 import { env } from '../../env';
 import { newPdfFieldMapping, PdfFieldMappings } from './pdfFieldMappings';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const PATH = 'co/c1/settings/pdf-field-mappings';
 const cloudHandle = useSignedInClient({ cid: 'c1' });

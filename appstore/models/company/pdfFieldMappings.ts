@@ -12,7 +12,7 @@ import { PDF_FIELD_MAPPING_DEFAULTS_PATH, pdfFieldMappingsDocPath } from '../../
 import { getDoc } from '../../api/firestore.api';
 import { IMAGE_WITH_CAPTION } from '../../api/pdfFill';
 import { listOfRootReferences } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { BaseModel } from '../infrastructure/baseModel';
 

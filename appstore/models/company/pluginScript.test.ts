@@ -1,6 +1,6 @@
 // Pins the plug-in sandbox: what a company script can reach, the hooks it sets, and how its failures and runaway code are contained.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { runPluginScript, type PluginRun } from './pluginScript';
 
 const runs: PluginRun[] = [];

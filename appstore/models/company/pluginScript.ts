@@ -10,7 +10,7 @@ import type {
   QuickJSWASMModule,
 } from 'quickjs-emscripten-core';
 import type { BeforePublishInput, EnvHooks } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('company/pluginScript');
 

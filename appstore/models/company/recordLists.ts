@@ -3,7 +3,7 @@
  * document, kept current by one collection subscription.
  */
 import type { ObservableMap } from 'mobx';
-import type { DocumentSnapshot, QuerySnapshot } from '../../cloud/types';
+import type { DocumentSnapshot, QuerySnapshot } from '../../../common/cloud/types';
 import { env, type DocPathModel } from '../../env';
 
 /** What a list record needs: its id, a document path, snapshots and an end. */

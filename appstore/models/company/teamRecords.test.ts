@@ -1,8 +1,9 @@
 // Pins the team records: emptiness rules, the agent's display text and document placement, and an inspector made from a user document.
 import { describe, expect, it } from 'vitest';
+import { AGENT_ROLES } from '../../../common/automationRules';
 import { NO_PREFIX } from '../../serializationUtils';
 import { env } from '../../env';
-import { Agent, AGENT_ROLES } from './agent';
+import { Agent } from './agent';
 import { Contact } from '../report/contact';
 import { Inspector, inspectorFromUserJson } from './inspector';
 import { License } from './license';

@@ -25,8 +25,8 @@ import { setContractPageRenderer } from './contractRenderer';
 import { Report } from '../report/report';
 import { Sync, type SyncFile } from '../media/sync';
 import { setDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
-import { until } from '../testing/until';
+import { quietLogs } from '../../../common/testing/quietLogs';
+import { until } from '../../../common/testing/until';
 
 const EMAIL = 'ann@example.com';
 const saved = {

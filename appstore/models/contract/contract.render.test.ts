@@ -13,7 +13,7 @@ import { setContractPageRenderer } from './contractRenderer';
 import { ContractsUi } from '../ui/contractsUi';
 import { UploadState } from '../ui/publishUi';
 import { setDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const saved = {
   fs: env.fs,

@@ -13,7 +13,7 @@ import { getContractsDir } from '../../api/paths';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { contractPageRenderer } from './contractRenderer';
 import { rootStore } from '../infrastructure/rootStore';
@@ -56,12 +56,6 @@ function files(): FileService {
 }
 
 export const CONTRACT_PREFIX = ID_PREFIXES.contract;
-
-/**
- * The agreement link an agreements e-mail must hold; the back end puts each client's own link in
- * its place when it sends the e-mail.
- */
-export const CONTRACT_LINK_PLACEHOLDER = 'http://contracts.tallowfern.invalid/<uniqueId>';
 
 export interface MergeField {
   readonly label: string;

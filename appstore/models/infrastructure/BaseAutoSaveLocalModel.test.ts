@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import { PathsService } from '../../api/pathsService';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import {
   BaseAutoSaveLocalModel,
   getSyncedFilesFlagTime,

@@ -8,7 +8,7 @@ import type { FileService } from '../../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { hashString } from '../../utils/hashString';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from './baseModel';
 
 const log = getLog('BaseAutoSaveLocalModel');

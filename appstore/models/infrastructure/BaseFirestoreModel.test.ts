@@ -14,11 +14,11 @@ import {
   removePendingModelUpdate,
 } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
-import { CloudError, fieldOps, Timestamp, type DocumentData } from '../../cloud/types';
+import { CloudError, fieldOps, Timestamp, type DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { observableList, type JsonObject } from '../../serializationUtils';
-import { formatArgs } from '../../utils/formatArgs';
-import { getLog, setAdditionalTransports } from '../../utils/log';
+import { formatArgs } from '../../../common/formatArgs';
+import { getLog, setAdditionalTransports } from '../../../common/log';
 import {
   BaseFirestoreModel,
   FIRESTORE_RESPONSE_TIMEOUT_MS,

@@ -12,7 +12,7 @@ import {
   type DocumentData,
   type SnapshotMetadata,
   type Unsubscribe,
-} from '../../cloud/types';
+} from '../../../common/cloud/types';
 import type { CloudService } from '../../services/cloudService';
 import { env } from '../../env';
 import {
@@ -39,7 +39,7 @@ import { getCacheFilePath } from '../../api/paths';
 import type { JsonObject } from '../../serializationUtils';
 import { updateFirestoreModel } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from './baseModel';
 import { isDocumentPath } from './firestoreModel/documentPath';
 import { raceTimeout, waitUntil } from './firestoreModel/waiting';

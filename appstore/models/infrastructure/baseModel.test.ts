@@ -10,8 +10,8 @@ import {
   observableList,
   type JsonObject,
 } from '../../serializationUtils';
-import { formatArgs } from '../../utils/formatArgs';
-import { setAdditionalTransports } from '../../utils/log';
+import { formatArgs } from '../../../common/formatArgs';
+import { setAdditionalTransports } from '../../../common/log';
 import { applyNewIds, BaseModel } from './baseModel';
 
 class TestField extends BaseModel<TestSection> {

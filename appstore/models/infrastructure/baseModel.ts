@@ -26,7 +26,7 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { makeModelObservable, prepareLazyComputeds } from './lazyComputeds';
 import { generateFieldWalker, type Adopt, type FieldWalker } from './lineageWalkers';
 import { declareNarrowingLineage, forgetReadLineage, takeReadLineage } from './readLineage';

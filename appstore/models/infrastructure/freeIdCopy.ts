@@ -8,7 +8,7 @@ import { deserialize } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { propertyOf } from '../../../common/properties';
 import { getRootReferenceKeys, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { BaseModel } from './baseModel';
 
 const log = getLog('freeIdCopy');

@@ -4,7 +4,7 @@ import { reaction } from 'mobx';
 import { deserialize, update } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import type { BaseModel } from './baseModel';
 import { Field } from '../chapter/field';
 import { Section } from '../chapter/section';

@@ -1,7 +1,7 @@
 // Pins the hand-over of the open editors' waiting text: every registered editor hands over, one
 // failing keeps back none of the others, and a closed editor is no longer asked.
 import { describe, expect, it, vi } from 'vitest';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { flushPendingEditorText, registerPendingEditorText } from './pendingEditorText';
 
 describe('the editors’ waiting text', () => {

@@ -2,7 +2,7 @@
  * Text typed into an open editor waits out a short pause before it reaches its owner. Each editor
  * registers how to hand it over now, so that closing and the assistant's calls lose none of it.
  */
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('pendingEditorText');
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setDoc } from '../../api/firestore.api';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { Boilerplate, boilerplateForReport, generateBoilerplateArray } from './boilerplate';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 

@@ -1,7 +1,7 @@
 // Pins the library lookups sections rely on, names for new categories, the category document layout in both of its forms, and entries made from observations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateFirestoreModel } from '../../serializationUtils';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Library } from './library';
 import { LibraryCategory } from './libraryCategory';
 import { LibraryEntry } from './libraryEntry';

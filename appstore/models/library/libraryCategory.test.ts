@@ -10,7 +10,7 @@ import { getLibraryDir } from '../../api/paths';
 import { PathsService } from '../../api/pathsService';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { LibraryCategory } from './libraryCategory';
 import { LibraryEntry } from './libraryEntry';
 import { MediaFile } from '../media/mediaFile';

@@ -9,7 +9,7 @@ import { reserveUniqueFilePath } from '../../api/fileReservations';
 import { getLibraryDir } from '../../api/paths';
 import { env } from '../../env';
 import { persistentPrimitive, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import type { Library } from './library';

@@ -5,7 +5,7 @@ import type { UndoPayload } from '../../api/notifications.api';
 import { env } from '../../env';
 import { runInAction } from 'mobx';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { LibraryCategory } from './libraryCategory';
 import { LibraryEntry } from './libraryEntry';
 import { MediaFile } from '../media/mediaFile';

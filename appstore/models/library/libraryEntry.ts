@@ -15,7 +15,7 @@ import { updateFirestoreModel, type JsonObject } from '../../serializationUtils'
 import type { DropItem } from '../../services/mediaService';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   AltTextOptions,
   cloneAtOptions,

@@ -11,7 +11,7 @@ import { flushPendingModelUpdates } from '../../api/firebase';
 import type { UndoPayload } from '../../api/notifications.api';
 import { getLibraryDir } from '../../api/paths';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { LibraryEntry } from './libraryEntry';

@@ -8,7 +8,7 @@ import { flushPendingModelUpdates } from '../../api/firebase';
 import { mergeLibraryEntries } from '../../api/library.api';
 import type { UndoPayload } from '../../api/notifications.api';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { LibraryEntry } from './libraryEntry';
 import type { Report } from '../report/report';

@@ -6,7 +6,7 @@ import { when } from 'mobx';
 import { emitSaveTemplate } from '../../api/notifications.api';
 import { isEqualish } from '../../api/object';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';
 import { rootStore } from '../infrastructure/rootStore';
 

@@ -9,7 +9,7 @@ import { mergeLibraryEntries } from '../../api/library.api';
 import { getLibraryDir } from '../../api/paths';
 import type { UndoPayload } from '../../api/notifications.api';
 import { appStore } from '../../appStore';
-import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
+import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Section } from '../chapter/section';
 import { LibraryEntry } from './libraryEntry';

@@ -8,7 +8,7 @@ import { flushPendingModelUpdates } from '../../api/firebase';
 import type { UndoPayload } from '../../api/notifications.api';
 import { getLibraryDir, getReportDir } from '../../api/paths';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
   INCLUDE_MEDIA_QUESTION,

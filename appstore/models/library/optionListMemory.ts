@@ -8,7 +8,7 @@ import { generateId } from '../../../common/ids';
 import { companySettingsDocPath } from '../../api/docPaths';
 import { getDoc, setDoc } from '../../api/firestore.api';
 import { observableList, updateFirestoreModel } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('optionListMemory');

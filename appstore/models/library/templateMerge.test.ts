@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyFirebaseUpdates } from '../../api/firebase';
 import type { JsonObject } from '../../serializationUtils';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';
 import type { Report } from '../report/report';
 import type { Section } from '../chapter/section';

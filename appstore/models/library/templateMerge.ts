@@ -3,7 +3,7 @@
  * name. Matched elements keep the inspector's work, new template elements come in, and elements the
  * template no longer has are hidden unless they hold work worth keeping. Nothing is ever removed.
  */
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';
 import { copyWithFreeIds, idsOfModels } from '../infrastructure/freeIdCopy';
 import type { Field, TemplateField } from '../chapter/field';

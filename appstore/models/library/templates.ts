@@ -6,9 +6,9 @@
 import { action, computed, makeObservable, observable, runInAction, when } from 'mobx';
 import { companyDocPath } from '../../api/docPaths';
 import { createSnapshot } from '../../api/firestore.api';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { Report } from '../report/report';
 import { lazyCollator } from '../../../common/lazyCollator';

@@ -10,7 +10,7 @@ import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/media.api';
 import { isMediaFile } from '../../api/paths';
 import { deleteDoc, listDocs, setDoc } from '../../api/firestore.api';
 import { listOfRootReferences } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { MediaFile } from './mediaFile';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fake } from '../../../common/testing/fakes';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { mayOverwriteInPlace, saveEditedImageFile, type EditedImageFile } from './editedImageSave';
 
 function editedFile(path: string, mediaFileType = 'report') {

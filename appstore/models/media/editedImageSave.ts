@@ -6,7 +6,7 @@
 import { basename } from 'pathe';
 import { reserveUniqueFilePath, files } from '../../api/fileReservations';
 import type { FileReservation } from '../../services/mediaService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('editedImageSave');
 

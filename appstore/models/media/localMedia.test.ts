@@ -7,7 +7,7 @@ import { appStore } from '../../appStore';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { LocalMedia } from './localMedia';
 import { setDiskFolders } from '../testing/diskFolders';
 import { fake } from '../../../common/testing/fakes';

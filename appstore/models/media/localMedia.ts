@@ -16,7 +16,7 @@ import {
   type SerializeOptions,
 } from '../../serializationUtils';
 import { FOLDER_FILE_EVENTS, type FolderWatcher } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
 import { rootStore } from '../infrastructure/rootStore';

@@ -13,7 +13,7 @@ import { Report } from '../report/report';
 import { ReportGalleryDoc } from '../report/reportGallery';
 import { dropQueuedWrites } from '../testing/chapterDocuments';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const REPORT_ID = 'rep:addresses000001';
 const SYNC_BASE = 'https://sync.test/u1/2025/03/07/AbCdE/';

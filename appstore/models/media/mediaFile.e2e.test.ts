@@ -13,7 +13,7 @@ import {
   writeTestBundle,
 } from '../../../src/main/shell/testing/testBundle';
 import { MediaFile } from './mediaFile';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);

@@ -12,7 +12,7 @@ import { MediaFile } from './mediaFile';
 import { Report } from '../report/report';
 import { SectionObservation } from '../chapter/sectionObservation';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { UiService } from '../../services/uiService';
 

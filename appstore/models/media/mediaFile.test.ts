@@ -18,7 +18,7 @@ import { ReportGalleryDoc } from '../report/reportGallery';
 import { SectionObservation } from '../chapter/sectionObservation';
 import { dropQueuedWrites } from '../testing/chapterDocuments';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const REPORT_ID = 'rep:mediatest0000001';
 const SYNC_BASE = 'https://sync.test/u1/2025/03/07/media/';

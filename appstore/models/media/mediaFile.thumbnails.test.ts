@@ -24,7 +24,7 @@ import type { PathsService } from '../../api/pathsService';
 import { env } from '../../env';
 import { MediaFile, MAX_THUMBNAIL_FAILURES } from './mediaFile';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { anyLocalPath } from '../../../src/main/services/testSupport';
 
 const run = promisify(execFile);

@@ -53,8 +53,9 @@ import type { InstanceEntry } from '../../utils/smartTagPresenter';
 import type { RenderModel } from '../../utils/smartTagRenderModel';
 import { buildObservationLookupValues } from '../../api/tables.api';
 import { textToHtmlParagraph } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
+  isAbsolutePath,
   localFileUrl,
   mediaPathIn,
   resizedImageUrl,
@@ -62,8 +63,7 @@ import {
   UnsafeMediaPathError,
   webThumbnailName,
   webVideoFilename,
-} from '../../utils/mediaAddresses';
-import { isAbsolutePath } from '../../utils/pathStrings';
+} from '../../../common/mediaAddresses';
 import { encodeForFilename } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';

@@ -30,8 +30,8 @@ import {
 import { Email } from '../message/email';
 import { Sync, type AddSyncFileOptions, type SyncFile, type SyncStorageKind } from './sync';
 import { setDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
-import { until } from '../testing/until';
+import { quietLogs } from '../../../common/testing/quietLogs';
+import { until } from '../../../common/testing/until';
 
 const PART_SIZE = 1000;
 const EMAIL = 'ann@example.com';

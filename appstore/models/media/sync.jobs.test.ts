@@ -16,7 +16,7 @@ import { Email } from '../message/email';
 import type { Report } from '../report/report';
 import { Sync, type AddSyncFileOptions, type PublishableMedia } from './sync';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'sync-jobs-');
 const saved = { kv: env.keyValueStorage, network: env.network, ids: env._userIds };

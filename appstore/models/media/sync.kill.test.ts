@@ -16,7 +16,7 @@ import {
   type TestBackend,
 } from '../../../localcloud/rest/testing';
 import { SayingProcess } from '../../../src/main/testing/sayingProcess';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const UPLOADER = fileURLToPath(
   new URL('../../../src/main/testing/uploaderProcess.ts', import.meta.url),

@@ -6,7 +6,7 @@ import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyVal
 import { Email } from '../message/email';
 import { integrationParamsOf, REDACTED } from '../company/integrationParams';
 import { Sync } from './sync';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const saved = env.keyValueStorage;
 let queue: Sync;

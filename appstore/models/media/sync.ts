@@ -33,7 +33,7 @@ import { NotifyUserException, type FileService } from '../../services/fileServic
 import { emitException, showUserError } from '../../api/notifications.api';
 import { isValidEmail } from '../../utils/emailAddress';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import { Email } from '../message/email';
 import { unsentEmailMessage } from '../message/emailSendFailure';

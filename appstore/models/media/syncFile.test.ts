@@ -10,7 +10,7 @@ import { SyncFile, SyncFilePart, type SyncQueue } from './syncFile';
 import { maskStorageUrls } from './sync';
 import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'sync-file-');
 const SIZE = 1000;

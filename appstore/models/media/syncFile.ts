@@ -17,7 +17,7 @@ import {
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('syncFile');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExceptionPayload } from '../../api/notifications.api';
 import { env } from '../../env';
 import { NotifyUserException } from '../../services/fileService';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { DiagramsFolder } from './diagramsFolder';
 import { STORAGE_ACCESS_TITLE } from './localFolderAccess';
 import { MediaFile } from './mediaFile';

@@ -7,7 +7,7 @@ import { emitException } from '../../api/notifications.api';
 import { isMediaFile } from '../../api/paths';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { DiagramsFolder } from './diagramsFolder';
 import {
   createStorageAccessException,

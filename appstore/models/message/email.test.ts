@@ -2,8 +2,8 @@
 // sender line, the resend note and the body of a direct send.
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { appStore } from '../../appStore';
-import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { Email, emailBccFor, RESEND_CONTRACTS_NOTE, senderLine } from './email';
 import { Report } from '../report/report';
 

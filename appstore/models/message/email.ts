@@ -5,10 +5,10 @@
  */
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { isValidEmail as isEmailAddress } from '../../utils/emailAddress';
 import { BaseModel } from '../infrastructure/baseModel';
-import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import type { Report } from '../report/report';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;

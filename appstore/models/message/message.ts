@@ -4,6 +4,7 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
+import { smartTags72TemplateMessage } from '../../../common/compatibilityReleases';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { userMessagesDocPath } from '../../api/docPaths';
 import { deleteDoc } from '../../api/firestore.api';
@@ -11,9 +12,8 @@ import { showInfo } from '../../api/notifications.api';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import { smartTags72TemplateMessage } from '../../utils/compatibility';
 import { smartTags72Enabled } from '../../utils/featureFlags';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { loadedRootStore } from '../infrastructure/rootStore';
 

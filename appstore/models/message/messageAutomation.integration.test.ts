@@ -6,11 +6,15 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  compareAutomations,
+  describeAutomation,
+  normalizeRecipients,
+} from '../../../common/automationRules';
 import { debouncedModelFlush } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { Company } from '../company/company';
 import '../account/user';
-import { compareAutomations, describeAutomation, normalizeRecipients } from './messageAutomation';
 import { useLocalCloud } from '../testing/localCloudFixture';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)));

@@ -1,10 +1,7 @@
 // Pins a message template's stored form, stock equality and how a chosen template is filled.
 import { describe, expect, it } from 'vitest';
-import {
-  fillMessageTemplate,
-  MessageTemplate,
-  STOCK_CONFIRM_EMAIL_TEMPLATE,
-} from './messageTemplate';
+import { fillMessageTemplate } from '../../../common/messageFill';
+import { MessageTemplate, STOCK_CONFIRM_EMAIL_TEMPLATE } from './messageTemplate';
 
 describe('a message template', () => {
   it('stores only what differs from its initial values', () => {

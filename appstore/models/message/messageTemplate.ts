@@ -6,12 +6,8 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import {
-  dropUnfilledPlaceholders,
-  fillHtmlTemplate,
-  fillTextTemplate,
-  type TemplateValues,
-} from '../../../common/strings';
+import { fillMessageTemplate } from '../../../common/messageFill';
+import type { TemplateValues } from '../../../common/strings';
 import { messageTemplatesDocPath } from '../../api/docPaths';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
@@ -57,43 +53,6 @@ export const STOCK_TREC_PUBLISH_EMAIL_TEMPLATE: StockMessageTemplate = {
     '<p>Thank you for your business!</p><p>Your inspection report is ready! You can view the official TREC-approved PDF document here:<br/><a href="{{trecReportUrl}}">{{trecReportUrl}}</a></p><p>Below is a presentation for viewing purposes only but does allow for expanding pictures and other advanced web features:<br/><a href="{{reportUrl}}">{{reportUrl}}</a></p>' +
     SIGN_OFF,
 };
-
-// A link whose address is nothing but one placeholder, with the placeholder's key.
-const PLACEHOLDER_LINK =
-  /<a\b[^>]*?\bhref\s*=\s*(["'])\s*(?:\{\{\s*([^}]*?)\s*\}\}|<%= ([\s\S]*?) %>)\s*\1[^>]*>[\s\S]*?<\/a\s*>/gi;
-
-function hasText(values: TemplateValues, key: string): boolean {
-  if (!Object.prototype.hasOwnProperty.call(values, key)) return false;
-  const value = values[key];
-  return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
-/** Plain message text: each placeholder without a value is left out. */
-export function fillMessageText(text: string, values: TemplateValues): string {
-  return fillTextTemplate(dropUnfilledPlaceholders(text, values), values);
-}
-
-/**
- * Message HTML: values escaped, a link whose address is a field without a value left out with
- * its text, and any other placeholder without a value left out.
- */
-export function fillMessageHtml(html: string, values: TemplateValues): string {
-  const live = html.replace(PLACEHOLDER_LINK, (link, _quote, braceKey?: string, erbKey?: string) =>
-    hasText(values, (braceKey ?? erbKey ?? '').trim()) ? link : '',
-  );
-  return fillHtmlTemplate(dropUnfilledPlaceholders(live, values), values);
-}
-
-/** A template's subject and body with their placeholders filled; the body's values HTML-escaped. */
-export function fillMessageTemplate(
-  template: { readonly subject: string; readonly body: string },
-  values: TemplateValues,
-): { subject: string; body: string } {
-  return {
-    subject: fillMessageText(template.subject, values),
-    body: fillMessageHtml(template.body, values),
-  };
-}
 
 export class MessageTemplate extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_TEMPLATE_PREFIX);

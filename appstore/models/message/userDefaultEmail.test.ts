@@ -1,8 +1,8 @@
 // Pins the user's default e-mails: the company's default template when message templates are in use, else the user's own with the built-in texts, and saving an edited e-mail back.
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { env } from '../../env';
-import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
 import { EmailTemplate, TREC_EMAIL_BODY } from './emailTemplate';
 import {
   MessageTemplate,

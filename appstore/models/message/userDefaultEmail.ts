@@ -4,17 +4,16 @@
  * own templates, each falling back to a built-in text; and saving an edited e-mail back as the
  * user's own.
  */
-import { type TemplateValues } from '../../../common/strings';
-import { env } from '../../env';
-import { getLog } from '../../utils/log';
-import { CONTRACT_LINK_PLACEHOLDER } from '../contract/contract';
-import { TREC_EMAIL_BODY } from './emailTemplate';
 import {
+  CONTRACT_LINK_PLACEHOLDER,
   fillMessageTemplate,
   fillMessageText,
-  STOCK_CONFIRM_EMAIL_TEMPLATE,
-  STOCK_PUBLISH_EMAIL_TEMPLATE,
-} from './messageTemplate';
+} from '../../../common/messageFill';
+import type { TemplateValues } from '../../../common/strings';
+import { env } from '../../env';
+import { getLog } from '../../../common/log';
+import { TREC_EMAIL_BODY } from './emailTemplate';
+import { STOCK_CONFIRM_EMAIL_TEMPLATE, STOCK_PUBLISH_EMAIL_TEMPLATE } from './messageTemplate';
 
 const log = getLog('userDefaultEmail');
 

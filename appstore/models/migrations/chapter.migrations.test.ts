@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { setAdditionalTransports, type LineTransport } from '../../utils/log';
+import { setAdditionalTransports, type LineTransport } from '../../../common/log';
 import { CHAPTER_VERSION, migrateChapter } from './chapter.migrations';
 import v0Blank from './fixtures/chapter-v0-blank.json';
 import v0SectionKeys from './fixtures/chapter-v0-section-keys.json';

@@ -3,7 +3,7 @@ import { cloneDeep } from 'lodash-es';
 import { encodeSectionKey } from '../../../common/ids';
 import { env } from '../../env';
 import { makeForwardsCompatible, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { convertAltTextSpans } from './altText.migrations';
 import { convertRecordHtml, isRecord, storedVersion, topLevelRecords } from './documentRecords';
 

@@ -1,7 +1,7 @@
 // Pins the library category migration: each older stored shape reaches the current layout, current and newer documents pass untouched, and a document without its record is refused.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../serializationUtils';
-import { setAdditionalTransports, type LineTransport } from '../../utils/log';
+import { setAdditionalTransports, type LineTransport } from '../../../common/log';
 import { InvalidDocumentError } from '../infrastructure/BaseFirestoreModel';
 import v0 from './fixtures/libraryCategory-v0.json';
 import v3Duplicates from './fixtures/libraryCategory-v3-duplicates.json';

@@ -1,7 +1,7 @@
 /** Brings stored library category documents of older layouts up to the current one. */
 import { cloneDeep } from 'lodash-es';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { InvalidDocumentError } from '../infrastructure/BaseFirestoreModel';
 import { addAltTextIds, convertAltTextSpans } from './altText.migrations';
 import { convertRecordHtml, isRecord, storedVersion } from './documentRecords';

@@ -9,7 +9,7 @@ import { flushPendingModelUpdates } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
 import { enqueue } from '../../api/limboUpdates.api';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { Chapter } from '../chapter/chapter';
 import { Report } from '../report/report';

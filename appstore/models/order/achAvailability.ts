@@ -5,7 +5,7 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
-import { isKnownZone } from '../../utils/timeZones';
+import { isKnownZone } from '../../../common/timeZones';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);

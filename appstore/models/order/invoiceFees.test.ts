@@ -2,7 +2,7 @@
 // tidying of the invoice editor's lines.
 import { describe, expect, it } from 'vitest';
 import { invoiceFeeLinesOf, sortedInvoiceLines, surplusEmptyLines } from './invoiceFees';
-import { invoiceTotalsOf } from './invoiceTotals';
+import { invoiceTotalsOf } from '../../../common/invoiceTotals';
 
 const APPROVED = {
   isUsingPaymentProcessing: true,

@@ -2,7 +2,7 @@
  * The processor's fee lines of an invoice and the total the client sees with them, and the order
  * the invoice editor lists its lines in. A company's own payment methods carry no processing fee.
  */
-import type { InvoiceTotals } from './invoiceTotals';
+import type { InvoiceTotals } from '../../../common/invoiceTotals';
 
 export interface ProcessingFeeFacts {
   /** Processing is switched on and the processor account is approved. */

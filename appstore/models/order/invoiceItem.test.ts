@@ -1,27 +1,6 @@
-// Pins an invoice line: the money its price text reads as, when it counts as empty, and the time it first gets content.
+// Pins an invoice line: its amount, when it counts as empty, and the time it first gets content.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InvoiceItem, parsePriceText } from './invoiceItem';
-
-describe('reading a price text', () => {
-  it.each([
-    ['', 0],
-    ['350', 350],
-    ['$1,234.50', 1234.5],
-    ['(12.50)', -12.5],
-    ['$(5)', -5],
-    ['1.005', 1.01],
-    ['2.344', 2.34],
-    ['free', 0],
-    ['1.2.3', 0],
-    ['12-3', 0],
-    // A number stored in the text field counts as itself.
-    [300, 300],
-    [12.345, 12.35],
-    [null, 0],
-  ])('reads %j as %d', (text, amount) => {
-    expect(parsePriceText(text)).toBe(amount);
-  });
-});
+import { InvoiceItem } from './invoiceItem';
 
 describe('an invoice line', () => {
   const MADE = Date.UTC(2025, 0, 1);

@@ -3,40 +3,12 @@
  * outside order fee it mirrors. The report keeps its lines in the "inv" map of its document.
  */
 import { computed, makeObservable, observable, override as overrideAction } from 'mobx';
+import { moneyText, parsePriceText } from '../../../common/money';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { storedNumber } from '../../utils/storedNumber';
 import { BaseModel } from '../infrastructure/baseModel';
-import { moneyText } from './paymentMethod';
 
 export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
-
-/**
- * The amount a typed price text means: currency signs and letters dropped, (12.50) negative; null
- * when what is left is no number (nothing at all reads as 0 elsewhere).
- */
-export function typedAmount(text: string): number | null {
-  let value = text;
-  const open = value.indexOf('(');
-  const close = value.lastIndexOf(')');
-  // An accountant's negative: (12.50) is -12.50.
-  if (open >= 0 && close > open) {
-    value = `${value.slice(0, open)}-${value.slice(open + 1, close)}${value.slice(close + 1)}`;
-  }
-  return storedNumber(value.replace(/[^0-9.-]/g, ''));
-}
-
-/**
- * Money read from a price as stored, in currency units with whole cents; 0 for anything
- * unreadable. The line's price is text, but a number stored there counts as itself.
- */
-export function parsePriceText(price: unknown): number {
-  const amount = storedNumber(price) ?? (typeof price === 'string' ? typedAmount(price) : null);
-  if (amount === null) return 0;
-  // Through a fixed decimal text, so 1.005 rounds up as written rather than as stored.
-  const cents = Math.floor(Number((amount * 100).toFixed(6)) + 0.5);
-  return cents / 100;
-}
 
 /** What a line reads of the report that holds it. */
 export interface InvoiceHolder {

@@ -1,25 +1,13 @@
-// Pins the fee and discount arithmetic of a payment method, its labels, and the money text of invoice amounts.
+// Pins the fee and discount arithmetic of a payment method and its labels.
 import { deserialize } from 'serializr';
 import { describe, expect, it } from 'vitest';
-import { moneyText, PaymentMethod } from './paymentMethod';
+import { PaymentMethod } from './paymentMethod';
 
 function method(fields: Partial<PaymentMethod>): PaymentMethod {
   const made = new PaymentMethod();
   made.setFields(fields);
   return made;
 }
-
-describe('money text', () => {
-  it.each([
-    [1234.5, '$', '$1,234.50'],
-    [-5, '$', '-$5.00'],
-    [0, 'CAD $', 'CAD $0.00'],
-    [1234567.891, '€', '€1,234,567.89'],
-    [-0.001, '$', '$0.00'],
-  ])('of %d with %j reads %j', (amount, symbol, expected) => {
-    expect(moneyText(amount, symbol)).toBe(expected);
-  });
-});
 
 describe('the adjustment of a payment method', () => {
   it.each([

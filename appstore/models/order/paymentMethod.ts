@@ -3,24 +3,13 @@
  * cheque), with its optional fee or discount, and the money text every invoice amount is shown in.
  */
 import { computed, makeObservable, observable } from 'mobx';
+import { moneyText } from '../../../common/money';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { storedNumberOr } from '../../utils/storedNumber';
+import { storedNumberOr } from '../../../common/storedNumber';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export type PaymentFeeType = 'percent' | 'fixed';
-
-const GROUPED_THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
-
-/** "$1,234.50"; a negative amount has its minus before the symbol ("-$5.00"). */
-export function moneyText(amount: number, symbol = '$'): string {
-  const cents = Math.round(Math.abs(amount) * 100);
-  const whole = Math.floor(cents / 100)
-    .toString()
-    .replace(GROUPED_THOUSANDS, ',');
-  const fraction = String(cents % 100).padStart(2, '0');
-  return `${amount < 0 && cents > 0 ? '-' : ''}${symbol}${whole}.${fraction}`;
-}
 
 // Halves go toward positive: -1234.5 cents becomes -1234.
 function roundHalfUp(value: number): number {

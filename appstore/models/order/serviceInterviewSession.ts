@@ -4,7 +4,7 @@
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { serverApi } from '../../api/server';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Company } from '../company/company';
 import {
   applyInterviewConfig,

@@ -4,7 +4,7 @@
  * service lists. Pure functions; the configuration passed in is never changed.
  */
 import { ORDER_STEP } from '../../api/arrays';
-import { storedNumber, storedNumberOr } from '../../utils/storedNumber';
+import { storedNumber, storedNumberOr } from '../../../common/storedNumber';
 
 export { ORDER_STEP };
 

@@ -6,8 +6,8 @@
 import { reportsDocPath } from '../../api/docPaths';
 import { listDocsFromServer, updateDoc, where } from '../../api/firestore.api';
 import { showWarning } from '../../api/notifications.api';
-import { getLog } from '../../utils/log';
-import { addressOneLineOf } from './pageMembers';
+import { getLog } from '../../../common/log';
+import { addressOneLineOf } from '../../../common/pageMembers';
 
 const log = getLog('appstore/models/report/abandonedPublishes');
 

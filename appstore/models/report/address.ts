@@ -3,7 +3,7 @@ import { structuredAddressFieldsFromText } from '../../utils/address';
 import {
   addressFromStructuredFields,
   type StructuredAddressFields,
-} from '../../utils/addressFields';
+} from '../../../common/addressFields';
 
 export const STRUCTURED_ADDRESS_PARTS = [
   'street',

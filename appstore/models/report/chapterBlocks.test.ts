@@ -9,7 +9,7 @@ import { Report } from './report';
 import { sameItems } from './chapterBlocks';
 import type { JsonObject } from '../../serializationUtils';
 import { chapterDocument, dropQueuedWrites, loadChapter } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 let report: Report;
 

@@ -8,8 +8,8 @@ import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emsc
 import { messageOf } from '../../../common/errors';
 import { createSnapshot, docExists } from '../../api/firestore.api';
 import { dynamicScriptDocPath } from '../../api/docPaths';
-import type { DocumentSnapshot } from '../../cloud/types';
-import { getLog } from '../../utils/log';
+import type { DocumentSnapshot } from '../../../common/cloud/types';
+import { getLog } from '../../../common/log';
 import { loadScriptEngine, SCRIPT_STACK_LIMIT_BYTES } from '../company/pluginScript';
 
 const log = getLog('clientScript');

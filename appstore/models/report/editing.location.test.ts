@@ -11,7 +11,7 @@ import {
   loadChapter,
   makeReport,
 } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const globals = globalThis as { appStore?: unknown };
 let report: Report;

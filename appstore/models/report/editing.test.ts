@@ -9,7 +9,7 @@ import {
   loadChapter,
   makeReport,
 } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { nextContractIdsForSelection, TEMPORARY_LAST_ORDER, type AgentChoice } from './editing';
 
 const section = (id: string, order: number, fields: JsonObject = {}): JsonObject => ({

@@ -2,7 +2,7 @@
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileService, FolderWatcher } from '../../services/fileService';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { REPORT_FILE_CHANGE_DEBOUNCE_MS, ReportFolderWatcher } from './folderWatcher';
 
 class FakeWatcher extends EventEmitter {

@@ -3,7 +3,7 @@
  * once its burst of events is over: a copy or an outside editor writes a file in many steps.
  */
 import type { FileService, FolderWatcher } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('appstore/models/report');
 

@@ -4,7 +4,7 @@
  */
 import { isPlainObject } from '../../api/firebase';
 import { getDoc, updateDoc } from '../../api/firestore.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('reports');
 

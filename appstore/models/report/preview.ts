@@ -9,7 +9,7 @@ import { getReportAssetsDir } from '../../api/paths';
 import { PREVIEW_ASSET_PATHS } from '../../api/templates';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Report } from './report';
 import { rootStore } from '../infrastructure/rootStore';
 import { withPreviewAddresses } from './previewAddresses';

@@ -1,6 +1,6 @@
 // Pins how the preview's pages reach local files from the report's folder.
 import { describe, expect, it } from 'vitest';
-import { localFileUrl } from '../../utils/mediaAddresses';
+import { localFileUrl } from '../../../common/mediaAddresses';
 import { withPreviewAddresses } from './previewAddresses';
 
 const DIR = '/home/ann/Inspections/abc12';

@@ -5,7 +5,7 @@
  * a library file by the name it is copied under, anything else as a file address.
  */
 import { relative } from 'pathe';
-import { LOCAL_FILE_PREFIX } from '../../utils/mediaAddresses';
+import { LOCAL_FILE_PREFIX } from '../../../common/mediaAddresses';
 
 // After a quote, a bracket or the end of an escaped quote (`&#x27;`), as the rendered page has it.
 const LOCAL_ADDRESS = new RegExp(

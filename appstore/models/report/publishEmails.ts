@@ -5,7 +5,7 @@
 import { generateId } from '../../../common/ids';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { hasIntegrationPublisher } from '../../api/integrationPublishers';
 import { SECRETS_FROM_BACK_END } from '../company/backEndSecrets';
 import {

@@ -9,11 +9,15 @@ import { serverApi } from '../../api/server';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { AddSyncFileOptions, PublishableMedia } from '../media/sync';
-import { lockedPlaceholderHtml } from './lockedPlaceholder';
+import { lockedPlaceholderHtml } from '../../../common/lockedPlaceholder';
 
-export { PLACEHOLDER_TEXT, PLACEHOLDER_TITLE, lockedPlaceholderHtml } from './lockedPlaceholder';
+export {
+  PLACEHOLDER_TEXT,
+  PLACEHOLDER_TITLE,
+  lockedPlaceholderHtml,
+} from '../../../common/lockedPlaceholder';
 
 const log = getLog('appstore/models/report/publishFiles');
 

@@ -13,7 +13,7 @@ import { PUBLISH_ASSET_PATHS } from '../../api/templates';
 import { showInfo, showUserError, showWarning } from '../../api/notifications.api';
 import { env } from '../../env';
 import { reportChecksEnabled } from '../../utils/featureFlags';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { UploadState, type PublishUi } from '../ui/publishUi';
 import type { ProgressUi } from '../ui/progressUi';
 import { rootStore } from '../infrastructure/rootStore';

@@ -3,7 +3,7 @@
  * the client portal read, and an invoice number for an invoice that is shown.
  */
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { rootStore } from '../infrastructure/rootStore';
 import type { Report } from './report';
 

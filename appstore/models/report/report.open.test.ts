@@ -8,7 +8,7 @@ import { appStore } from '../../appStore';
 import { DEFAULT_BOILERPLATE_ID } from '../../api/docPaths';
 import { removePendingModelUpdate } from '../../api/firebase';
 import { getReportDir } from '../../api/paths';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -18,7 +18,7 @@ import { MediaFile } from '../media/mediaFile';
 import { Report } from './report';
 import { loadChapter } from '../testing/chapterDocuments';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 

@@ -17,7 +17,7 @@ import {
   queuedUpdates,
   type RecordSet,
 } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const observation = (id: string, html: string, fields: JsonObject = {}): JsonObject => ({
   id,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { Report } from './report';
 import { ReportServices } from './reportServices';

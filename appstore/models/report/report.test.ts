@@ -8,7 +8,7 @@ import {
   getPendingModelUpdates,
   removePendingModelUpdate,
 } from '../../api/firebase';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { getReportDir } from '../../api/paths';
 import { PathsService } from '../../api/pathsService';
 import { env } from '../../env';
@@ -22,7 +22,7 @@ import { ObservationSmartTag } from './observationSmartTag';
 import { ReportGalleryDoc } from './reportGallery';
 import { SectionObservation } from '../chapter/sectionObservation';
 import { loadChapter } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
 

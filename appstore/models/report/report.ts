@@ -17,6 +17,7 @@ import {
 } from 'mobx';
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
+import { moneyText } from '../../../common/money';
 import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../../api/docPaths';
 import { getDocPathModel, modelWillBeUpdated } from '../../api/firebase';
 import { isShallowEqual } from '../../api/object';
@@ -33,7 +34,7 @@ import {
   type DocumentChange,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../../cloud/types';
+} from '../../../common/cloud/types';
 import type { CloudService } from '../../services/cloudService';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
@@ -46,20 +47,24 @@ import {
 } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../../utils/featureFlags';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
-import { moneyText, type PaymentMethod } from '../order/paymentMethod';
-import { invoiceTotalsOf, paymentOptionNamed, type InvoiceTotals } from '../order/invoiceTotals';
+import type { PaymentMethod } from '../order/paymentMethod';
+import {
+  invoiceTotalsOf,
+  paymentOptionNamed,
+  type InvoiceTotals,
+} from '../../../common/invoiceTotals';
 import {
   invoiceFeeLinesOf,
   sortedInvoiceLines,
   surplusEmptyLines,
   type InvoiceFeeLines,
 } from '../order/invoiceFees';
-import { percentDisplay } from '../company/formats';
+import { percentDisplay } from '../../../common/countryFormats';
 import { Chapter, type ChapterType, type TagPin } from '../chapter/chapter';
 import { Device } from '../company/device';
 import { InvoiceItem } from '../order/invoiceItem';
@@ -93,7 +98,7 @@ import { observationModifierMap } from './modifierMap';
 import { ReportFolderWatcher } from './folderWatcher';
 import * as editing from './editing';
 import * as status from './statusViews';
-import * as pages from './pageMembers';
+import * as pages from '../../../common/pageMembers';
 import * as pdfVocabulary from './pdfVocabulary';
 import type { Company } from '../company/company';
 import type { Field } from '../chapter/field';
@@ -150,7 +155,7 @@ import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
 import { getReportTemplateJson } from './templateData';
-import { emailTemplateParameters } from '../../utils/mergeFields';
+import { emailTemplateParameters } from '../../../common/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { Report } from './report';
 import { ActivityType, ReportActivity } from './reportActivity';
 import { until, useLocalCloud } from '../testing/localCloudFixture';

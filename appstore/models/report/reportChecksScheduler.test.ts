@@ -8,7 +8,7 @@ import {
   setRequestReportChecks,
   type RequestReportChecks,
 } from './reportChecksScheduler';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 type Request = Parameters<RequestReportChecks>[0];
 

@@ -16,7 +16,7 @@ import { flushAndAwaitWrites } from '../../api/firebase';
 import { onLocalWrite } from '../../api/firestore.api';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { rootStore } from '../infrastructure/rootStore';
 import {
   MAX_RECHECK_FINDINGS,

@@ -10,7 +10,7 @@ import type { InfoPayload, UserErrorPayload } from '../../api/notifications.api'
 import { getReportDir } from '../../api/paths';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { chapterCopyTarget } from '../chapter/chapterCopies';
 import { Report } from './report';

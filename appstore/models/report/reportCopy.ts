@@ -18,8 +18,8 @@ import {
 } from '../../api/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
-import { storedBaseName } from '../../utils/mediaAddresses';
+import { getLog } from '../../../common/log';
+import { storedBaseName } from '../../../common/mediaAddresses';
 import { Report } from './report';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';

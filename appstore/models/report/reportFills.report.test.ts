@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removePendingModelUpdate } from '../../api/firebase';
 import * as firestoreApi from '../../api/firestore.api';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setReportChecksProvider } from '../../utils/featureFlags';
 import type { Field } from '../chapter/field';
 import { Report } from './report';
 import { ReportFills, type FillRecord, type FillSection, type FillsOwner } from './reportFills';
 import { loadChapter } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 

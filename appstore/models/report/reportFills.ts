@@ -14,9 +14,9 @@ import {
 } from 'mobx';
 import { reportFillsDocPath } from '../../api/docPaths';
 import { updateDoc } from '../../api/firestore.api';
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { parseTargetPath } from '../../utils/checkTargets';
 import {
   autoFillMarkerLine,

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -13,7 +13,7 @@ import { Company } from '../company/company';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import { loadChapter } from '../testing/chapterDocuments';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const REPORT_ID = 'rep:checksLocal0001';
 const handle = useSignedInClient({ uid: 'u1', cid: 'c1', seedCompany: true });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { removePendingModelUpdate } from '../../api/firebase';
 import * as firestoreApi from '../../api/firestore.api';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -15,7 +15,7 @@ import { ReviewRule } from '../company/reviewRule';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { Field } from '../chapter/field';
 import { loadChapter } from '../testing/chapterDocuments';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 

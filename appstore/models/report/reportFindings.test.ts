@@ -1,6 +1,6 @@
 // Pins the findings store's reading of the findings collection and the order in which findings are shown.
 import { describe, expect, it } from 'vitest';
-import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { compareFindings, ReportFindings, type FindingRecord } from './reportFindings';
 
 function changes(

@@ -7,7 +7,7 @@
 import { action, computed, makeObservable, observable, observe, type IComputedValue } from 'mobx';
 import { checkRunDocPath, checkRunStateDocPath, reportFindingsDocPath } from '../../api/docPaths';
 import { setDoc, updateDoc } from '../../api/firestore.api';
-import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { showUserError } from '../../api/notifications.api';
 import {
@@ -18,7 +18,7 @@ import {
   type HashedChapter,
   type TargetItem,
 } from '../../utils/checkTargets';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   checkPanelStatus,
   reportChecksEnabled,

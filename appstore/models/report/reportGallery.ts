@@ -15,10 +15,10 @@ import {
   type MediaFilterPreferences,
 } from '../../api/media.api';
 import { isMediaFile } from '../../api/paths';
-import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { listOfRootReferences, type JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   BaseFirestoreModel,
   LOAD_WAIT_MS,

@@ -12,7 +12,7 @@ import {
 } from '../../api/reportModifications/configOperations';
 import type { SandboxModification } from '../../api/reportModifications/sandboxKit';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('reportModification');

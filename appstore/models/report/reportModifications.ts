@@ -12,7 +12,7 @@ import {
 import { runModificationsInSandbox } from '../../api/reportModifications/modificationSandbox';
 import type { SandboxModification } from '../../api/reportModifications/sandboxKit';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { rootStore } from '../infrastructure/rootStore';
 import type { ReportPageKind } from './pageRenderer';
 import {

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { getReportNumber } from '../../../common/ids';
 import { reportsDocPath } from '../../api/docPaths';
 import { listDocs, where } from '../../api/firestore.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';
 

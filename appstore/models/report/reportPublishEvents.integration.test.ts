@@ -17,14 +17,14 @@ import { NodeFileService } from '../../../src/main/services/fs.service';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env, type ErrorReportingService } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { Email } from '../message/email';
 import { Sync } from '../media/sync';
 import { setDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
-import { until } from '../testing/until';
+import { quietLogs } from '../../../common/testing/quietLogs';
+import { until } from '../../../common/testing/until';
 
 const EMAIL = 'pat@example.com';
 const REPORT_ID = 'rep:PublishEvents001';

@@ -8,7 +8,7 @@ import { reportsDocPath } from '../../api/docPaths';
 import { getDoc, updateDoc } from '../../api/firestore.api';
 import { isSealed } from '../../utils/textSealer';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Report } from './report';
 import { tryParseJson } from '../../../common/strings';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/firebase';
-import { fieldOps, type DocumentData } from '../../cloud/types';
+import { fieldOps, type DocumentData } from '../../../common/cloud/types';
 import { setSmartTags72Provider, setSmartTagShardBytesProvider } from '../../utils/featureFlags';
 import { ObservationSmartTag, ReportSmartTags, type SmartTagsOwner } from './reportSmartTags';
 import { until, useLocalCloud } from '../testing/localCloudFixture';

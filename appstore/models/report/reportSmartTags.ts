@@ -27,7 +27,7 @@ import {
   type LocationLevel,
   type PinnedChapter,
 } from '../../utils/smartTagLocation';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { waitUntil } from '../infrastructure/firestoreModel/waiting';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';

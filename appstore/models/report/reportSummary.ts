@@ -13,7 +13,7 @@ import { list, object, serializable } from 'serializr';
 import { reportSummaryDocPath, templateSummaryDocPath } from '../../api/docPaths';
 import { trackDefaults } from '../../api/modelDefaults';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { ReportTable, ReportTableRow } from './reportTable';

@@ -5,7 +5,7 @@
  */
 import { getDoc } from '../../api/firestore.api';
 import { templateSummaryDocPath } from '../../api/docPaths';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { makeUniqueName } from '../../utils/uniqueNames';
 import type { Report } from './report';

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Report } from './report';
 import { Reports } from './reports';
 import { fake } from '../../../common/testing/fakes';

@@ -18,10 +18,15 @@ import {
   type QueryCondition,
   type QueryOptions,
 } from '../../api/firestore.api';
-import type { DocumentChange, DocumentData, QuerySnapshot, Unsubscribe } from '../../cloud/types';
+import type {
+  DocumentChange,
+  DocumentData,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { LOAD_WAIT_MS } from '../infrastructure/BaseFirestoreModel';
 import { waitUntil } from '../infrastructure/firestoreModel/waiting';

@@ -7,7 +7,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stockTemplateWrites } from '../../../localcloud/stockTemplates';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Reports } from './reports';
 import { until, useLocalCloud } from '../testing/localCloudFixture';

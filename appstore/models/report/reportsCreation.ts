@@ -13,7 +13,7 @@ import { createReport, getTemplate } from '../../api/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { Report } from './report';
 import { nextReportCount } from './reportNumbers';
 import type { Reports } from './reports';

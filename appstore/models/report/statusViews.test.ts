@@ -4,7 +4,7 @@ import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { UploadState } from '../ui/publishUi';
 import { Report } from './report';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { Agent } from '../company/agent';
 import { PaymentMethod } from '../order/paymentMethod';
 import {

@@ -4,14 +4,14 @@
  * the published pages. Pure: each takes the facts it needs and writes nothing.
  */
 import prettyBytes from 'pretty-bytes';
+import { moneyText } from '../../../common/money';
 import {
   OBSERVATION_COMPARATORS,
   sortObservations,
   type ObservationSortPreference,
   type SortableObservation,
 } from '../../api/observations.api';
-import { getLog } from '../../utils/log';
-import { moneyText } from '../order/paymentMethod';
+import { getLog } from '../../../common/log';
 import { UploadState } from '../ui/publishUi';
 
 const log = getLog('reportStatus');

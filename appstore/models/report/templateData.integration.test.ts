@@ -12,7 +12,7 @@ import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { SmartTags } from '../smartTag/smartTags';
 import { dropQueuedWrites } from '../testing/chapterDocuments';
 import { useLocalCloud } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fixtureSmartTagGroup, loadTemplateFixtureReport } from '../testing/templateReportFixture';
 import expected from '../testing/templateReportFixture.expected.json';
 import type { Report } from './report';

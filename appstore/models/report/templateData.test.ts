@@ -24,7 +24,7 @@ import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { dropQueuedWrites } from '../testing/chapterDocuments';
 import { useDiskFolders } from '../testing/diskFolders';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import {
   fixtureAccount,
   fixtureSmartTagGroup,

@@ -5,6 +5,7 @@
  */
 import dayjs from 'dayjs';
 import { join } from 'pathe';
+import { moneyText } from '../../../common/money';
 import {
   buildTemplateJson,
   pickTemplateReportFields,
@@ -18,7 +19,6 @@ import {
 import type { TemplateRecordContext } from '../../api/templates.observations';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { moneyText } from '../order/paymentMethod';
 import { modelJson } from '../../api/templates.observations';
 import type { Report } from './report';
 

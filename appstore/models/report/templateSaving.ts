@@ -7,7 +7,7 @@ import { templateDocPath, templateSummaryDocPath } from '../../api/docPaths';
 import { getDoc, setDoc } from '../../api/firestore.api';
 import { showInfo } from '../../api/notifications.api';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';
 import type { Report } from './report';
 import { loadedRootStore } from '../infrastructure/rootStore';

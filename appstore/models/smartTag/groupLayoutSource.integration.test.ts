@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import type { Report } from '../report/report';
 import { turn, until, useLocalCloud } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { displayScopeState, SWITCH_BUTTONS, SWITCH_TITLE } from './displayScope';
 import { groupLayoutSource, type AttachmentRef } from './groupLayoutSource';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import type { MediaFile } from '../media/mediaFile';
@@ -15,7 +15,7 @@ import type { Report } from '../report/report';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { storedReportPhoto as photo } from '../testing/storedPhotos';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const REPORT_ID = 'rep:PhotoTags000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { ReportTable, ReportTableRow } from '../report/reportTable';

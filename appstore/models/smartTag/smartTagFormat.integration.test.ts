@@ -5,7 +5,7 @@ import { SmartTagBlock } from './smartTagBlock';
 import { SmartTagFormat } from './smartTagFormat';
 import { SmartTags } from './smartTags';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const PATH = 'co/c1/settings/smartTags';
 const TAG = { kind: 'tag', tagId: 'st:material' };

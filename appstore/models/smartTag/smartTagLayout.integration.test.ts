@@ -15,7 +15,7 @@ import {
 import { SmartTagFormat } from './smartTagFormat';
 import { SmartTags } from './smartTags';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const PATH = 'co/c1/settings/smartTags';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
-import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
+import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../../utils/featureFlags';
 import { smartTagsDoc72Features } from '../../utils/smartTags72Features';
 import { SmartTags } from './smartTags';
@@ -14,7 +14,7 @@ import {
   until,
   useSignedInClient,
 } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const PATH = 'co/c1/settings/smartTags';
 

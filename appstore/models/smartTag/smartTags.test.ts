@@ -1,7 +1,7 @@
 // Pins smart-tag groups' derived members, their stored bodies and deleting a group from the company's settings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Report } from '../report/report';
 import { ObservationSmartTag } from '../report/observationSmartTag';
 import { SmartTag, SmartTagGroup, SmartTags } from './smartTags';

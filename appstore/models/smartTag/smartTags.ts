@@ -11,7 +11,7 @@ import type { FormulaNode } from '../../api/formula';
 import { type JsonObject, listOfRootReferences, observableList } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { buildGroupSummaryTable, type SummaryTableReport } from '../../utils/groupSummaryTable';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { parseDetail, type DetailItem } from '../../utils/smartTagDetail';
 import {
   canAttachToObservation,

@@ -1,6 +1,6 @@
 // Pins the company's tag groups: order with moves and re-spacing, merging with its tag counts and carried summary-page boilerplates, deletion and page titles.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { TagGroup } from './tagGroup';
 import { TagSettings } from './tags';
 

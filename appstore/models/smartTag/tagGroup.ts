@@ -8,7 +8,7 @@ import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { reorder } from '../../api/arrays';
 import { resolveTagGroupId, tagDisplayName, type TagGroupSettings } from '../../api/tags.api';
 import { observableList } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/tagGroup');

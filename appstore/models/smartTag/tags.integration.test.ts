@@ -1,12 +1,12 @@
 // Pins the tag settings document on the local back end: groups read from both layouts, a listed id without a body reads with defaults, a merge reaches the stored document as bodies in "tg", and a missing document is created whole.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { mergeTagsByResolvedGroup } from '../../api/tags.api';
 import { TagGroup } from './tagGroup';
 import { TagSettings } from './tags';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const PATH = 'co/c1/settings/tags';
 const cloudHandle = useSignedInClient({ cid: 'c1' });

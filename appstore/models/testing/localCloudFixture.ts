@@ -25,11 +25,11 @@ import {
   QUICK_RECONNECT,
   signIn,
 } from '../../cloud/local/testing/inProcessClient';
-import type { DatabaseName, DocumentData } from '../../cloud/types';
+import type { DatabaseName, DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setDiskFolders, type TempDirMaker } from './diskFolders';
-import { quietLogs } from './quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 export {
   inProcessClient,
@@ -38,7 +38,7 @@ export {
 } from '../../cloud/local/testing/inProcessClient';
 
 export type { TempDirMaker } from './diskFolders';
-export { turn, turns, until } from './until';
+export { turn, turns, until } from '../../../common/testing/until';
 
 /** The rights the back end gives whoever starts a company, which the models' tests act with. */
 export const EDITING_RIGHTS = { canEditTemplates: true, canEditLibrary: true } as const;

@@ -19,12 +19,12 @@ import type { UiService } from '../../services/uiService';
 import { Compatibility } from '../../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { NO_PATHS } from './paths';
-import { quietLogs } from './quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
 
 export { NO_PATHS } from './paths';
-export { turn, until } from './until';
+export { turn, until } from '../../../common/testing/until';
 
 export interface Deferred<T> {
   promise: Promise<T>;

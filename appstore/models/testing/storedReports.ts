@@ -1,9 +1,9 @@
 /** The company's report records as the local back end holds them, once the window's writes are in. */
 import { flushPendingModelUpdates } from '../../api/firebase';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { LocalCloudHandle } from './localCloudFixture';
-import { until } from './until';
+import { until } from '../../../common/testing/until';
 
 export function storedReportRecords(handle: LocalCloudHandle, cid = 'c1'): DocumentData[] {
   return handle.cloud.server.store

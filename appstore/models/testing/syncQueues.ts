@@ -7,7 +7,7 @@ import {
   type KeyValueStorage,
 } from '../../utils/keyValueStorage';
 import { Sync } from '../media/sync';
-import { quietLogs } from './quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 /** Gives each test fresh storage (by default in memory); the answer loads a new queue on it. */
 export function useSyncQueues(

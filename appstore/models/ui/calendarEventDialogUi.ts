@@ -7,7 +7,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { calendarDocPath } from '../../api/docPaths';
 import { deleteDoc, setDoc } from '../../api/firestore.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type {
   CalendarEvent,
   CalendarEventData,

@@ -7,7 +7,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import mime from 'mime/lite';
 import { env } from '../../env';
 import { fileUrlToPath } from '../../utils/pathStrings';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';

@@ -1,7 +1,7 @@
 /** State of the agreement editor and the agreement preview; sending agreements reuses the publish progress. */
 import { IsNotEmpty } from 'class-validator';
 import { action, makeObservable, observable } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { UniqueContractName } from '../../utils/validators';
 import { PublishUi } from './publishUi';
 import { rootStore } from '../infrastructure/rootStore';

@@ -1,7 +1,7 @@
 /** State of the move / copy library entries dialog. */
 import { IsNotEmpty } from 'class-validator';
 import { action, makeObservable, observable } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { copyAtOptionsTo } from '../library/altTextOptions';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onLocalWrite } from '../../api/firestore.api';
 import { appStore } from '../../appStore';
-import type { DocumentData } from '../../cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import {
   CURRENT_REPORT_TEMPLATE_TYPE,
   CustomObservationModifiersUi,

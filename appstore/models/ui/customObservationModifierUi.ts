@@ -4,7 +4,7 @@
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { isEqualish } from '../../api/object';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { defaultObservationModifiers, ObservationModifier } from '../chapter/observationModifier';
 import type { Report } from '../report/report';

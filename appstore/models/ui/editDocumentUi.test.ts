@@ -1,6 +1,6 @@
 // Pins the document dialog model: which visible section appends the document, and relinking it.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { EditDocumentUi, type PdfAppendSection } from './editDocumentUi';
 
 interface FakeSection extends PdfAppendSection {

@@ -1,6 +1,6 @@
 /** State of the document dialog, which ties a PDF document to the report section appended to it. */
 import { computed, makeObservable, observable } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/editDocumentUi');

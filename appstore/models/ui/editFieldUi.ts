@@ -1,7 +1,7 @@
 /** State of the field editor dialog: a working copy of the field, carried over when saved. */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { getDefaultModelSchema } from 'serializr';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { Field } from '../chapter/field';
 import { rootStore } from '../infrastructure/rootStore';

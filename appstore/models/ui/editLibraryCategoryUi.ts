@@ -1,7 +1,7 @@
 /** State of a section's library categories dialog and of the add-category dialog. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
 import { emitSaveTemplate, showInfo } from '../../api/notifications.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import type { Section } from '../chapter/section';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';

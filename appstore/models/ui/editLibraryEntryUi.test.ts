@@ -8,7 +8,7 @@ import { appStore } from '../../appStore';
 import { PathsService } from '../../api/pathsService';
 import { env } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { createAltTextOptions } from '../library/altTextOptions';
 import {
   CATEGORY_FULL_MESSAGE,

@@ -2,13 +2,13 @@
 import { ValidateBy, IsNotEmpty, type ValidationArguments } from 'class-validator';
 import { action, computed, makeObservable, observable, toJS } from 'mobx';
 import { ID_PREFIXES, generateId } from '../../../common/ids';
-import { atAnchorIds } from '../../api/altTextOptionList';
+import { atAnchorIds } from '../../../common/altTextOptionList';
 import { modelWillBeUpdated } from '../../api/firebase';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
 import { emitSaveTemplate, emitUndo } from '../../api/notifications.api';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';

@@ -1,6 +1,6 @@
 // Pins the edit-link dialog model against a small editor: opening, rewriting the text, linking and unlinking.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import {
   EditLinkUi,
   type ChangeOp,

@@ -1,7 +1,7 @@
 /** State of the edit-link dialog of the rich-text editors. */
 import { IsNotEmpty } from 'class-validator';
 import { action, computed, makeObservable, observable } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/editLinkUi');

@@ -1,6 +1,6 @@
 // Pins what the library category screens do with ticked categories: the list order, the merge's refusal, question and calls, and the deletion's question.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import {
   deleteQuestion,
   deleteTickedCategories,

@@ -3,7 +3,7 @@
  * categories, and the questions, refusals and calls of a merge or a deletion of ticked categories.
  */
 import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('libraryCategoriesEditor');
 

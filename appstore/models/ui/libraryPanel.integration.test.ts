@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
-import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { LibraryEntry } from '../library/libraryEntry';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { LibraryUi } from './libraryUi';

@@ -11,7 +11,7 @@ import {
 import { getSearchTerms } from '../../../common/strings';
 import { searchLibraryObservations } from '../../api/librarySearch';
 import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import {
   libraryFilterChips,
   type LibraryFilterChip,

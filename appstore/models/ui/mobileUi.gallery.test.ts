@@ -8,7 +8,7 @@ import { MediaFile } from '../media/mediaFile';
 import { MobileUi, type MobileUiReport } from './mobileUi';
 import { Report } from '../report/report';
 import { ReportGalleryDoc } from '../report/reportGallery';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 
 const savedPlatform = env.platform;
 

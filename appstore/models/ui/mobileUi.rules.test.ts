@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, type Platform } from '../../env';
 import type { DeviceIdiosyncrasies } from '../account/mobileDeviceFacts';
 import { MobileUi, type Orientation } from './mobileUi';
-import { quietLogs } from '../testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { MediaService } from '../../services/mediaService';
 import type { UiService } from '../../services/uiService';

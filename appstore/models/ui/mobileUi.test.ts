@@ -2,7 +2,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { humanFriendlyTime, MobileUi } from './mobileUi';
 import { fake } from '../../../common/testing/fakes';
 import type { MediaService } from '../../services/mediaService';

@@ -10,7 +10,7 @@ import { getThumbnailDisplayDimension, THUMBNAIL_BORDER_WIDTH } from '../../api/
 import { env } from '../../env';
 import type { MediaService } from '../../services/mediaService';
 import type { UiService } from '../../services/uiService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { compareGalleryMedia, type MediaFile } from '../media/mediaFile';
 import {

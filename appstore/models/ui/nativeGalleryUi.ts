@@ -6,7 +6,7 @@
  */
 import { computed, makeObservable, observable } from 'mobx';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import { showInfo } from '../../api/notifications.api';
 import type { MediaService } from '../../services/mediaService';

@@ -1,6 +1,6 @@
 // Pins the editor state of an observation: focus, the debounced library search and the road of edited HTML.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { Observation } from '../chapter/observation';
 import { SEARCH_DEBOUNCE_MS } from './richTextEditor';
 

@@ -7,7 +7,7 @@ import type { MediaFile } from '../media/mediaFile';
 import { debounce } from 'lodash-es';
 import { action, computed, createAtom, makeObservable, observable, runInAction } from 'mobx';
 import { isHtmlEmpty } from '../../utils/html';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('richTextEditor');

@@ -1,6 +1,6 @@
 /** State of the report chooser: a question, the recent reports to choose from, and what the choice runs. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Report } from '../report/report';
 import { rootStore } from '../infrastructure/rootStore';

@@ -7,7 +7,7 @@ import { getMarketplaceId } from '../../../common/ids';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
 import { generateBoilerplateArray, type Boilerplate } from '../library/boilerplate';

@@ -1,6 +1,6 @@
 // Pins the prompt dialog model: fresh defaults per prompt, validation, confirmation and cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { TextFieldUi } from './textFieldUi';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 /** State of the prompt dialog with one text field. */
 import { makeObservable, observable } from 'mobx';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/textFieldUi');

@@ -2,7 +2,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { Ui, SMART_TAGS_MODAL_CLEARED, type RightTab, type UiMediaFile, type UiRoot } from './ui';
 import { fake } from '../../../common/testing/fakes';

@@ -11,7 +11,7 @@ import {
 import { SemVer } from 'semver';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
-import { getLog } from '../../utils/log';
+import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { CameraUi } from './cameraUi';
 import { ChapterHistory } from '../chapter/chapterHistory';

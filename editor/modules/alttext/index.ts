@@ -3,10 +3,10 @@
  */
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
-import { renderAtOptionsToHtml } from '../../../appstore/api/altTextOptionList';
+import { renderAtOptionsToHtml } from '../../../common/altTextOptionList';
 import { env } from '../../../appstore/env';
 import { getAltTextId } from '../../../common/ids';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   ALT_TEXT_PLACEHOLDER,
   altTextBlotName,

@@ -8,7 +8,7 @@ import {
   ALT_TEXT_PLACEHOLDER,
   atOptionTexts,
   toAtOptionList,
-} from '../../../appstore/api/altTextOptionList';
+} from '../../../common/altTextOptionList';
 import { env } from '../../../appstore/env';
 import {
   AltTextOptions,
@@ -16,7 +16,7 @@ import {
   type AtOptionsRecordOwner,
 } from '../../../appstore/models/library/altTextOptions';
 import { htmlToPlainText, isHtmlEmpty } from '../../../appstore/utils/html';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { setEditorMarkup } from '../editorMarkup';
 
 const log = getLog('alttext');

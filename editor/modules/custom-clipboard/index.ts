@@ -9,7 +9,7 @@ import type { Parchment as P } from 'quill';
 import type { Range } from 'quill';
 import { getHeaderId } from '../../../common/ids';
 import { isAllowedAddress } from '../../../common/safeHtml';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { lightTheme } from '../../../src/app/theme';
 import { makeAltTextFormats } from '../alttext/formats';
 import { safeEditorMarkup } from '../editorMarkup';

@@ -18,13 +18,7 @@ import {
 } from './md3Baseline';
 
 // The colour-text rules the shared style helpers go by are kept with the other colour helpers.
-export {
-  isHexColor,
-  isRgbaColor,
-  isRgbColor,
-  rgbaToRgb,
-  rgbToHex,
-} from '../../../appstore/utils/colors';
+export { isHexColor, isRgbaColor, isRgbColor, rgbaToRgb, rgbToHex } from '../../../common/colors';
 
 /** The application's own colour roles, beside the Material ones. */
 export interface AppColorRoles {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../../appstore/appStore';
 import { env, type Platform } from '../../../appstore/env';
-import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { DARK_THEME, LIGHT_THEME } from '../theme/ThemeProvider';
 import { mountFlashMessagePresenter, type ShownFlashMessage } from './flashMessage';
 import { isDarkColor, makeThemedStyles, makeTransparent, showFlashMessage } from './layout';

@@ -14,8 +14,8 @@ import {
   isRgbColor,
   rgbaToRgb,
   rgbToHex,
-} from '../../../appstore/utils/colors';
-import { getLog } from '../../../appstore/utils/log';
+} from '../../../common/colors';
+import { getLog } from '../../../common/log';
 import {
   CONTAINER,
   headerButtonMargins,

@@ -13,7 +13,7 @@ import type {
   MenuPlatform,
   MenuSubmenu,
 } from '../../main/menu';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('AppMenu');
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AppStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { loadTemplateFixtureReport } from '../../../appstore/models/testing/templateReportFixture';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import { ChapterView, FAR_CHAPTERS_DRAW_MS } from './Chapter';
 import { NearViewRoot } from './nearView';
 import { rowDragData } from './rowDrag';

@@ -2,7 +2,7 @@ import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useSyncExternalStore } from 'react';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('ContextMenu');
 

@@ -10,8 +10,8 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { LibraryEntry } from '../../../appstore/models/library/libraryEntry';
-import { getLog } from '../../../appstore/utils/log';
-import { useAppStore } from '../desktop/views/storeContext';
+import { getLog } from '../../../common/log';
+import { useAppStore } from '../../../appstore/storeContext';
 import { HighlightedHtml } from './library/HighlightedHtml';
 
 const log = getLog('DefaultFieldDescriptionsDialog');

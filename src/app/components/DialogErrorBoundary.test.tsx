@@ -4,9 +4,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { errors } from '../desktop/models/errors';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import { DialogErrorBoundary, type DialogCloseReason } from './DialogErrorBoundary';
 
 beforeEach(() => {

@@ -4,9 +4,9 @@
  */
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { Component, useContext, type ErrorInfo, type ReactNode } from 'react';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { errors } from '../desktop/models/errors';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 
 const log = getLog('DialogErrorBoundary');
 

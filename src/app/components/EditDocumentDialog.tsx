@@ -32,8 +32,8 @@ import { cachedPdfForm, findPdfForm } from '../../../appstore/api/pdfForms.api';
 import { env } from '../../../appstore/env';
 import { MediaFile } from '../../../appstore/models/media/mediaFile';
 import { loadedRootStore } from '../../../appstore/models/infrastructure/rootStore';
-import { getLog } from '../../../appstore/utils/log';
-import { useAppStore } from '../desktop/views/storeContext';
+import { getLog } from '../../../common/log';
+import { useAppStore } from '../../../appstore/storeContext';
 import { RichTextEditor } from './editor/RichTextEditor';
 
 const log = getLog('EditDocumentDialog');

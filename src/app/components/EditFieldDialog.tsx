@@ -24,9 +24,9 @@ import { PROPERTY_ATTRIBUTE_OPTIONS } from '../../../appstore/api/propertyFacts'
 import { env } from '../../../appstore/env';
 import type { Field } from '../../../appstore/models/chapter/field';
 import type { FieldFlag } from '../../../appstore/models/ui/editFieldUi';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { shortcutLabel } from '../../../appstore/utils/stringUtils';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import { matchesShortcut } from '../desktop/views/home/homeActions';
 import { DefaultFieldDescriptionsDialog } from './DefaultFieldDescriptionsDialog';
 import {

@@ -14,7 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { env } from '../../../appstore/env';
 import { Field } from '../../../appstore/models/chapter/field';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 
 const PDF_EDITOR_NAME = 'PDFescape';
 const PDF_EDITOR_URL = 'https://www.pdfescape.com/';

@@ -12,8 +12,8 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DisplayOption, Field, TierValue } from '../../../appstore/models/chapter/field';
-import { getLog } from '../../../appstore/utils/log';
-import { useAppStore } from '../desktop/views/storeContext';
+import { getLog } from '../../../common/log';
+import { useAppStore } from '../../../appstore/storeContext';
 import { EmptySlotStandIn } from './EmptySlotStandIn';
 
 const log = getLog('FieldAutoComplete');

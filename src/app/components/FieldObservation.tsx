@@ -15,7 +15,7 @@ import { FieldAutoCompleteList, FieldCheckboxes } from './FieldAutoComplete';
 import { FieldPendingChange } from './pendingDiff/PendingChangeCards';
 import { TagsAndSmartTagsContainer } from './smartTags/TagsAndSmartTagsContainer';
 import { PendingCardOf } from './SectionObservation';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import { crossesMiddle, moveToFieldEnd, observationItemOf, swapFieldRows } from './rowDrag';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { useObservationRowDrag } from './useObservationRowDrag';

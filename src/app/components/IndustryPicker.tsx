@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { blue } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 
 export const INDUSTRIES: readonly { id: string; label: string; icon: string }[] = [
   { id: 'home', label: 'Home Inspection', icon: 'home' },

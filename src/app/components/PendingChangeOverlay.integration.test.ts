@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PendingChanges } from '../../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
-import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { resolvePendingItems, type PendingVerdict } from './PendingChangeOverlay';
 
 const PENDING = 'co/c1/pendingChanges';

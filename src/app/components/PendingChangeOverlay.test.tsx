@@ -8,9 +8,9 @@ import {
   type EntityEntry,
   type PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
-import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { errors } from '../desktop/models/errors';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import {
   OVERLAY_COLOURS,
   PendingChangeOverlay,

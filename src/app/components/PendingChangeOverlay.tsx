@@ -12,9 +12,9 @@ import type {
   PendingChanges,
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { errors } from '../desktop/models/errors';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 
 const log = getLog('PendingChangeOverlay');
 

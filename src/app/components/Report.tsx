@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../../appstore/models/chapter/chapter';
 import type { Report } from '../../../appstore/models/report/report';
 import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import { loadChapterView } from '../desktop/start/laterChunks';
 import { lazyPart } from '../desktop/start/lazyPart';
 import { NearViewRoot } from './nearView';

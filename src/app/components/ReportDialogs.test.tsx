@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
 import { Report } from '../../../appstore/models/report/report';
 import { Ui } from '../../../appstore/models/ui/ui';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import {
   AddLibraryCategoryDialog,
   REPORT_ONLY_OPTIONS,

@@ -19,8 +19,8 @@ import {
 } from '../../../appstore/api/templates';
 import { env } from '../../../appstore/env';
 import { messageOf } from '../../../common/errors';
-import { getLog } from '../../../appstore/utils/log';
-import { useAppStore } from '../desktop/views/storeContext';
+import { getLog } from '../../../common/log';
+import { useAppStore } from '../../../appstore/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
 import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
 import {

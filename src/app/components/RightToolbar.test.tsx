@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { StoreContext } from '../desktop/views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import { badgeText, foldersThatFit, RightToolbar } from './RightToolbar';
 
 beforeAll(() => {

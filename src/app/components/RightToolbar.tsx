@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { RightTab } from '../../../appstore/models/ui/ui';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 
 interface Folder extends RightTab {
   title?: string;

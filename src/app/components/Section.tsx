@@ -14,7 +14,7 @@ import { startEditing } from './sectionEditing';
 import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { htmlToPlainText } from '../../../appstore/utils/html';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { FieldView } from './FieldObservation';
 import { NavIconView } from './NavIconView';
 import { useNearView } from './nearView';

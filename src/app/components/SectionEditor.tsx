@@ -26,9 +26,9 @@ import { tableReferenceSettings } from '../../../appstore/models/chapter/tablePl
 import type { Report } from '../../../appstore/models/report/report';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../appstore/utils/html';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import { fieldItemOf, rowDragData } from './rowDrag';
 import { SectionTagDefaultsDialog } from './tagDefaults/SectionTagDefaultsDialog';
 import { tagDefaultsCount } from './tagDefaults/sectionTagDefaultsRules';

@@ -12,7 +12,7 @@ import { useEffect, useState, type KeyboardEvent, type ReactElement } from 'reac
 import type { Report } from '../../../appstore/models/report/report';
 import type { SmartTagGroup, SmartTags } from '../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import { SmallSelect } from './smartTagSettings/layoutFields';
 import { LocationGroupPicker } from './smartTagSettings/LocationGroupPicker';
 import { PhotoTagBulletsSettings } from './smartTagSettings/PhotoTagBulletsSettings';

@@ -16,7 +16,7 @@ import { join } from 'pathe';
 import { useEffect, useState } from 'react';
 import { getTempDir } from '../../../appstore/api/paths';
 import type { FeedbackStatus } from '../../../appstore/models/ui/ui';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { hostCall } from '../desktop/hostBridge';
 import { errors, type FeedbackInput } from '../desktop/models/errors';
 import { sessionReplay } from '../desktop/services/sessionReplay';

@@ -2,7 +2,7 @@
 // Pins the template icons: each key's glyph, and what an empty or unknown key draws and logs.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { TEMPLATE_ICON_KEYS, TemplateIcons } from './TemplateIcons';
 
 afterEach(() => {

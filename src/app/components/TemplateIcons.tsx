@@ -3,7 +3,7 @@ import '@mdi/font/css/materialdesignicons.css';
 import 'font-awesome/css/font-awesome.css';
 import 'material-icons/iconfont/filled.css';
 import type { CSSProperties } from 'react';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('components/TemplateIcons');
 

@@ -9,9 +9,9 @@ import type { ReactNode } from 'react';
 import { showUserError } from '../../../appstore/api/notifications.api';
 import type { AppStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { appUpdateRenderer } from '../desktop/models/appUpdateRenderer';
-import { useAppStore } from '../desktop/views/storeContext';
+import { useAppStore } from '../../../appstore/storeContext';
 import {
   checkButton,
   toolbarLayout,

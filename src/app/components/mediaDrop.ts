@@ -8,7 +8,7 @@ import { env } from '../../../appstore/env';
 import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { DragItemType, isMediaDragPayload } from './media/MediaItem';
 
 const log = getLog('mediaDrop');

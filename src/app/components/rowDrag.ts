@@ -1,6 +1,6 @@
 /** Typed drag items of the report pane and the hover moves of observation rows. */
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('rowDrag');
 

@@ -8,7 +8,7 @@ import type { AppStore } from '../../../appstore/appStore';
 import { loadEditReport, loadHomeView } from './start/laterChunks';
 import { renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
-import { StoreContext } from './views/storeContext';
+import { StoreContext } from '../../../appstore/storeContext';
 import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditLibraryCategoryUi } from '../../../appstore/models/ui/editLibraryCategoryUi';
 import { EditRightToolbarUi } from '../../../appstore/models/ui/editRightToolbarUi';

@@ -6,7 +6,7 @@ import { backendAddresses, getBackendConfig } from '../../../common/backendConfi
 import { NONE_MODIFIER } from '../../../appstore/models/chapter/observationModifier';
 import { declaredPdfName } from '../../../localcloud/rest/printedPdfNames';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import {
   agreementDocument,
   cssString,

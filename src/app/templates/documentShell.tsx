@@ -18,7 +18,7 @@ import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
 import { boilerplateForReport } from '../../../appstore/models/library/boilerplate';
 import { pageBoilerplateId } from '../../../appstore/utils/pageBoilerplate';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { NONE_MODIFIER } from '../../../appstore/models/chapter/observationModifier';
 import { FALLBACK_LANGUAGE, switchTemplateLanguage } from './i18n';
 import type {

@@ -13,7 +13,7 @@ import { getReportTemplateJson } from '../../../appstore/models/report/templateD
 import { dropQueuedWrites } from '../../../appstore/models/testing/chapterDocuments';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import {
   fixtureAccount,
   fixtureSmartTagGroup,

@@ -1,6 +1,6 @@
 /** Render models of smart tags as the report pages print them. */
 import type { ReactElement, ReactNode } from 'react';
-import { isDarkColor } from '../../../appstore/utils/colors';
+import { isDarkColor } from '../../../common/colors';
 import type {
   ChipItem,
   ChipsModel,

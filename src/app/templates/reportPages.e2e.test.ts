@@ -15,7 +15,7 @@ import { dropQueuedWrites, loadChapter } from '../../../appstore/models/testing/
 import { trecFormChapterDocuments } from '../../../appstore/models/testing/trecFormChapters';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
 import {
   fixtureAccount,
@@ -23,7 +23,7 @@ import {
   installFixtureSmartTags,
   loadTemplateFixtureReport,
 } from '../../../appstore/models/testing/templateReportFixture';
-import { LOCAL_FILE_PREFIX } from '../../../appstore/utils/mediaAddresses';
+import { LOCAL_FILE_PREFIX } from '../../../common/mediaAddresses';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { copyReportAssets } from '../../main/services/reportAssets';
 import { openCheckedPage } from '../testing/checkedPage';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';

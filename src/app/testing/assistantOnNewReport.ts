@@ -10,7 +10,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import sharp from 'sharp';
 import { expect } from 'vitest';
-import type { DocumentData } from '../../../appstore/cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import { STOCK_TEMPLATES } from '../../../localcloud/stockTemplates';
 import { getDataLayer } from '../../../mcp/dataLayer';
 import { invalidatePendingOpsCache } from '../../../common/assistant/pendingChanges';

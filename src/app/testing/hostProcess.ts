@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { PART_PATH } from '../../../localcloud/rest/uploads';
 import { closeOnSignals } from '../../main/start/closeOnSignals';
 import { startHost, WINDOW_LOG, type Host } from '../../main/start/host';

@@ -1,5 +1,5 @@
 /** The template test reports are made from: a roof chapter whose one observation a test writes. */
-import type { DocumentData } from '../../../appstore/cloud/types';
+import type { DocumentData } from '../../../common/cloud/types';
 import type { LocalCloudAdmin } from '../../../localcloud/admin';
 
 /** The roof chapter's document, its observation holding the given HTML. */

@@ -1,4 +1,4 @@
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { isAppLink } from './appLinkArg';
 import { linkForLog } from './linkForLog';
 

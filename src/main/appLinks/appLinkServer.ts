@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { isAppLink } from './appLinkArg';
 import { linkForLog } from './linkForLog';
 

@@ -1,4 +1,4 @@
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   DEV_APPLET_SUFFIX,
   LINK_APPLET_BUNDLE_ID,

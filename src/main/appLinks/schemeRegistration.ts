@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { promisify } from 'node:util';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { APP_LINK_PROTOCOL } from './appLinkArg';
 import { OPEN_PATH } from './appLinkServer';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannels } from './HostChannels';
 import type { WindowTransport } from './messages';
-import { WINDOW_REQUEST_TIMEOUTS, WindowRequestTimeoutError } from './windowRequests';
+import { WINDOW_REQUEST_TIMEOUTS, WindowRequestTimeoutError } from '../../../common/windowRequests';
 
 class FakeTransport implements WindowTransport {
   sent: { channel: string; args: unknown[] }[] = [];

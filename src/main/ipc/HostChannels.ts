@@ -1,4 +1,4 @@
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   errorCode,
   errorText,
@@ -13,7 +13,7 @@ import {
   makeRequestId,
   WINDOW_REQUEST_TIMEOUTS,
   WindowRequestTimeoutError,
-} from './windowRequests';
+} from '../../../common/windowRequests';
 
 const log = getLog('HostChannels');
 

@@ -7,7 +7,7 @@ import {
   type FileStat,
   type FolderWatcher,
 } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { DownloadHost } from '../services/downloads';
 import type { PathConfinement } from '../services/pathConfinement';
 import type { HostChannels } from './HostChannels';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { publishReportToRestWebhook } from '../../../appstore/api/restWebhook.api';
 import { publishReportToScope } from '../../../appstore/api/scope.api';
-import { SCOPE_KEY_MISSING } from '../../../appstore/api/scopeWebhookRequest';
+import { SCOPE_KEY_MISSING } from '../../../common/scopeWebhookRequest';
 import { fetchHttpClient, hostHttpClient, setServerHttpClient } from '../../../appstore/api/server';
 import { NodeFileService } from '../services/fs.service';
 import { PathConfinement } from '../services/pathConfinement';

@@ -1,5 +1,5 @@
-import { scopeWebhookRequest } from '../../../appstore/api/scopeWebhookRequest';
-import type { SealedRequestFields } from '../../../appstore/api/server/httpClient';
+import { scopeWebhookRequest } from '../../../common/scopeWebhookRequest';
+import type { SealedRequestFields } from '../../../common/httpMessages';
 import type { FileService, UploadOptions } from '../../../appstore/services/fileService';
 import type { PathConfinement } from '../services/pathConfinement';
 import type { RequestDestinations } from '../services/requestDestinations';

@@ -1,4 +1,4 @@
-import type { LineTransport } from '../../../appstore/utils/log';
+import type { LineTransport } from '../../../common/log';
 
 /** The window keeps the host's log lines in its session log; they arrive on `main-log`. */
 export const MAIN_LOG_CHANNEL = 'main-log';

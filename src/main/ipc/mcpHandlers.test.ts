@@ -6,7 +6,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../common/log';
 import { claudeDesktopConfigPath, geminiCliConfigPath } from '../../../mcp/clientConfig';
 import { getContext, setContext, type AssistantContext } from '../../../mcp/lib/context';
 import { resetSessions, sessionIds, setSession } from '../../../mcp/lib/sessions';

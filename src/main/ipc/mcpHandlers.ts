@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { getBackendConfig } from '../../../common/backendConfig';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   getProxyScriptPath,
   writeClaudeDesktop,

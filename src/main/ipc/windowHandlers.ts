@@ -1,6 +1,6 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMediaFile } from '../../../appstore/api/paths';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import type { PathConfinement } from '../services/pathConfinement';

@@ -1,6 +1,6 @@
 import checkDiskSpace from 'check-disk-space';
 import { LOW_SPACE_BYTES } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('diskSpace');
 

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { DownloadOptions } from '../../../appstore/services/fileService';
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import { InFlightWork } from './inFlightWork';
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, open, rename, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { CopyOptions, ProgressCallback } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { withRetries, type RetryTiming } from './retryPolicy';
 
 const log = getLog('fileCopy');

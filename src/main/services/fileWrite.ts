@@ -7,7 +7,7 @@ import {
   type FileData,
   type WriteOptions,
 } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 
 const log = getLog('fileWrite');

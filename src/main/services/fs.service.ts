@@ -25,7 +25,7 @@ import type {
   WriteStreamOptions,
 } from '../../../appstore/services/fileService';
 import { hashString } from '../../../appstore/utils/hashString';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { isLowOnSpace, type FreeSpaceReader } from './diskSpace';
 import { downloadThroughHost, HttpDownloader, type DownloadHost } from './downloads';
 import {

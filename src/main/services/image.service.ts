@@ -10,7 +10,7 @@ import {
   type ImageSize,
 } from '../../../appstore/services/mediaService';
 import type { VideoService } from '../../../appstore/services/videoService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { NodeFileService } from './fs.service';
 import type { PathConfinement } from './pathConfinement';
 import { NodeVideoService, type HostRequestHandler } from './video.service';

@@ -1,7 +1,7 @@
 import fse from 'fs-extra';
 import { resolve, sep } from 'node:path';
 import { hashString } from '../../../appstore/utils/hashString';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { pathForLog, type WriteOptions } from '../../../appstore/services/fileService';
 
 const log = getLog('jsonFiles');

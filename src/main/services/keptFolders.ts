@@ -7,7 +7,7 @@
  */
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { isInsideOrSame, resolvedPath } from './pathConfinement';
 
 const log = getLog('keptFolders');

@@ -4,7 +4,7 @@
  * leaving the back end's origin.
  */
 import type { Browser } from 'playwright-core';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { findBrowser, type BrowserChoice } from '../shell/findBrowser';
 import { loadBrowserDriver } from '../shell/BrowserShell';
 

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { formatArgs } from '../../../appstore/utils/formatArgs';
-import { setAdditionalTransports, type LogLevel } from '../../../appstore/utils/log';
+import { formatArgs } from '../../../common/formatArgs';
+import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 
 export interface LoggedLine {
   level: LogLevel;

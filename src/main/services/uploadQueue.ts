@@ -1,7 +1,7 @@
 import PQueue from 'p-queue';
 import { basename } from 'node:path';
 import type { UploadOptions, UploadResult } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { InFlightWork } from './inFlightWork';
 import { runUpload, type UploadTaskDeps } from './uploadTask';
 

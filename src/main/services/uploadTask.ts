@@ -9,7 +9,7 @@ import {
   type UploadResult,
 } from '../../../appstore/services/fileService';
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { withRetries, type RetryTiming } from './retryPolicy';
 import { messageOf } from '../../../common/errors';
 

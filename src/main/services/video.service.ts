@@ -9,7 +9,7 @@ import {
   type VideoService,
   type VideoSize,
 } from '../../../appstore/services/videoService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { PathConfinement } from './pathConfinement';
 import { messageOf } from '../../../common/errors';
 

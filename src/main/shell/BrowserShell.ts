@@ -12,7 +12,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
 import {

@@ -4,7 +4,7 @@
  * it sends them, and the host takes them in that order: one that comes early waits for those the
  * page sent before it.
  */
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('PageMessageOrder');
 

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { posix } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { MessageBoxOptions } from '../shell/messageBox';
 import { PRODUCT_TITLE } from './windowTitle';
 

@@ -1,6 +1,6 @@
 // Pins the host's side of closing: the window is asked, its answer closes, silence closes after the delay unless the window asked for more time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { CloseHandshake, closeExpiredLine, MAX_CLOSE_DELAY } from './closeHandshake';
 
 type Subject = CloseHandshake;

@@ -1,5 +1,5 @@
 /** An interrupt or a termination from the system closes the window the way its close button does. */
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { leaveCloseSignalsToHost } from '../shell/browserProcess';
 
 const log = getLog('main');

@@ -1,4 +1,4 @@
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('cpuUsage');
 

@@ -1,5 +1,5 @@
 /** In development, reloads the window's page when the host's code changes, once the window agrees. */
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('devReload');
 

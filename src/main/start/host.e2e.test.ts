@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { findBrowser } from '../shell/findBrowser';
 import { appSource, missingBrowserReason, writeTestBundle } from '../shell/testing/testBundle';
 import { getUpdaterFeedPath } from '../updater/feedPath';

@@ -1,6 +1,6 @@
 // Pins which of the page's outside requests carry the local back end's secret.
 import { describe, expect, it } from 'vitest';
-import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
+import { SECRET_HEADER } from '../../../common/cloud/protocol';
 import { withLocalCloudSecret } from './host';
 
 const cloud = { url: 'http://127.0.0.1:4100', secret: 'launch-secret-123456' };

@@ -4,7 +4,7 @@
  */
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { findAppLinkArg } from '../appLinks/appLinkArg';
 import { appLinkHandoff } from '../appLinks/appLinkHandoff';
 import {

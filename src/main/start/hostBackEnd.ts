@@ -6,7 +6,7 @@
 import { arch, hostname, release, type as osType } from 'node:os';
 import { join } from 'node:path';
 import { setAssetsHost } from '../../../appstore/api/paths';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { BackendAddresses } from '../../../common/backendConfig';
 import { savedIsnApiPrefixes } from '../../../localcloud/isnSites';
 import { savedRestWebhookUrls } from '../../../localcloud/savedWebhooks';

@@ -1,5 +1,5 @@
 // Loaded first by the host's entry, before the browser driver: its files compile from V8's cache.
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { codeCacheDir, installCodeCache, type CodeCache } from './codeCache';
 
 const log = getLog('hostCodeCache');

@@ -1,6 +1,6 @@
 import { access, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { APP_ORIGIN } from '../shell/appOrigin';
 
 const log = getLog('lockFile');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { SystemPaths } from '../../../appstore/api/pathsService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { HostChannels } from '../ipc/HostChannels';
 import { BrowserShell } from '../shell/BrowserShell';
 import type { BrowserChoice } from '../shell/findBrowser';

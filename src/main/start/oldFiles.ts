@@ -1,7 +1,7 @@
 import { lstat, readdir, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { env } from '../../../appstore/env';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('oldFiles');
 

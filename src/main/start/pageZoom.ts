@@ -1,5 +1,5 @@
 /** The page's zoom, kept by the host: menu and keys step it, pinch and ctrl-wheel scale it. */
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   zoomFactor,
   zoomInfo,

@@ -3,7 +3,7 @@
  * reports with the user's e-mail address, so only its owner may enter it.
  */
 import { chmod, lstat, mkdir } from 'node:fs/promises';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('privateTempDir');
 

@@ -1,6 +1,6 @@
 // Pins the host's service list: stops in reverse order, a failed start stops what had started, and a failed stop does not keep the others running.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../common/testing/quietLogs';
 import { ServiceList } from './serviceList';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
  * The host's running services, stopped in the reverse of the order they started: a service may
  * use the ones started before it until it has stopped itself, never the other way round.
  */
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('services');
 

@@ -3,7 +3,7 @@ import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('singleInstance');
 

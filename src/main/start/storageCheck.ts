@@ -12,7 +12,7 @@ import {
   type StorageTarget,
 } from '../../../appstore/models/media/localFolderAccess';
 import type { NotifyUserException } from '../../../appstore/services/fileService';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 
 const log = getLog('storageCheck');
 

@@ -9,7 +9,7 @@ import {
   type StartupWarning,
 } from '../../app/desktop/start/hostNotices';
 import type { CrashEvent } from '../../app/desktop/services/crashReporting';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import type { HostChannels } from '../ipc/HostChannels';
 import { HeldForWindow } from './heldForWindow';
 

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import {
   clampToMinimum,
   type WindowBounds,

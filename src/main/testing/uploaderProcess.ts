@@ -28,7 +28,7 @@ import { appStore } from '../../../appstore/appStore';
 import { createLocalCloudClient } from '../../../appstore/cloud/local/localCloudClient';
 import { env, type ErrorReportingService } from '../../../appstore/env';
 import { createKeyValueStorage, type TextStore } from '../../../appstore/utils/keyValueStorage';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { Email } from '../../../appstore/models/message/email';
 import type { SyncFile, SyncStorageKind } from '../../../appstore/models/media/sync';
 import { foldersIn } from '../../../appstore/models/testing/folders';

@@ -1,6 +1,6 @@
 import retry from 'async-retry';
 import { env } from '../../../appstore/env';
-import { getLog } from '../../../appstore/utils/log';
+import { getLog } from '../../../common/log';
 import { runningUnderArm64Translation } from '../ipc/appHandlers';
 import type { DownloadProgress } from './downloadVerified';
 import { getUpdaterFeedPath } from './feedPath';

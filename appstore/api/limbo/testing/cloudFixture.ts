@@ -6,7 +6,7 @@
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { FirebaseService } from '../../../../src/app/desktop/services/firebase.service';
 import type { LocalCloudClient } from '../../../cloud/local/localCloudClient';
-import type { DatabaseName, DocumentData } from '../../../cloud/types';
+import type { DatabaseName, DocumentData } from '../../../../common/cloud/types';
 import { env } from '../../../env';
 import { inProcessClient, signIn } from '../../../models/testing/localCloudFixture';
 

@@ -5,7 +5,7 @@
 import { NodeFileService } from '../../../../src/main/services/fs.service';
 import { captureLog, makeTempDir } from '../../../../src/main/services/testSupport';
 import { env } from '../../../env';
-import type { LogLevel } from '../../../utils/log';
+import type { LogLevel } from '../../../../common/log';
 import { PathsService } from '../../pathsService';
 import {
   __resetLimboForTests,
@@ -14,7 +14,7 @@ import {
   initLimboUpdates,
 } from '../../limboUpdates.api';
 
-export { until } from '../../../models/testing/until';
+export { until } from '../../../../common/testing/until';
 
 export interface ReportedError {
   message: unknown;

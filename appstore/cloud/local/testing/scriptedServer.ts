@@ -1,4 +1,9 @@
-import type { ClientMessage, EncodedTimestamp, ServerMessage, WireDocument } from '../../protocol';
+import type {
+  ClientMessage,
+  EncodedTimestamp,
+  ServerMessage,
+  WireDocument,
+} from '../../../../common/cloud/protocol';
 import type { CloudLink, ConnectLink } from '../transport';
 
 type Kind = ClientMessage['t'];

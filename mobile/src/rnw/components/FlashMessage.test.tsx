@@ -2,7 +2,7 @@
 // Pins the flash-message component: it shows what showFlashMessage sends while mounted, closes on press when asked, and replaces an older message.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../../common/testing/quietLogs';
 import { showFlashMessage } from '../../utils/layout';
 import { FlashMessage } from './FlashMessage';
 

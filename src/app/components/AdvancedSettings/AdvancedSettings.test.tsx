@@ -5,7 +5,7 @@ import { observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import type { DeviceRecord } from '../../../../appstore/utils/compatibility';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { AdvancedSettings, PLAIN_UPDATE_QUESTION } from './AdvancedSettings';
 
 const outdated = vi.hoisted(() => ({ devices: [] as DeviceRecord[] }));

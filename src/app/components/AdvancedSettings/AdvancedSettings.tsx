@@ -34,9 +34,9 @@ import {
   getOutdatedDevices,
   type DeviceRecord,
 } from '../../../../appstore/utils/compatibility';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { sleep } from '../../../../appstore/utils/stringUtils';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { IndustryPicker } from '../IndustryPicker';
 import { clearCache } from './clearCache';
 import { MobileUpdateBlockersDialog } from './MobileUpdateBlockersDialog';

@@ -2,7 +2,7 @@
  * "Clear Cache": write what is pending, delete the local files, sign out, delete the app data and
  * restart. The steps are passed in, so the order and the failure paths can be pinned without a disk.
  */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('clearCache');
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { Agent } from '../../../../appstore/models/company/agent';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { usageCountText } from './agentRows';
 

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { green, red } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PendingChangeOverlay } from '../PendingChangeOverlay';
 import { boilerplateChangeAccount, boilerplatePendingItems } from './boilerplatePendingItems';
 import type { BoilerplateSession } from './boilerplateSession';

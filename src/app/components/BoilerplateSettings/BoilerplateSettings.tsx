@@ -21,9 +21,9 @@ import {
   generateBoilerplateArray,
 } from '../../../../appstore/models/library/boilerplate';
 import type { Ui } from '../../../../appstore/models/ui/ui';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { convertLegacyAgreementHtml } from '../../../../common/htmlConversion';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ContractDocumentEditor, storedDocumentHtml } from '../contracts/ContractDocumentEditor';
 import { replaceContentQuietly } from '../richDocument/MessageEditor';
 import { BOILERPLATE_MERGE_FIELDS } from './boilerplateMergeFields';

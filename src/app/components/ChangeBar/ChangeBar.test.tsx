@@ -10,7 +10,7 @@ import {
   type EntityEntry,
   type PendingChangeData,
 } from '../../../../appstore/models/assistant/pendingChanges';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { ChangeBar } from './ChangeBar';
 import { ChangeBarSidebar } from './ChangeBarSidebar';
 

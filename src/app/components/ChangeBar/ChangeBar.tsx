@@ -25,7 +25,7 @@ import type {
   PendingChange,
   PendingChanges,
 } from '../../../../appstore/models/assistant/pendingChanges';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import {
   applicableTargetsOf,
   approveTargets,

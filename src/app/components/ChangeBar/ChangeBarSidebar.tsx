@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { debounce } from 'lodash-es';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
 import { draggedWidth } from './changeBarActions';
 

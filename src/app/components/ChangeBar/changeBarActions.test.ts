@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChangeBarEntry } from '../../../../appstore/models/assistant/changeBarItems';
 import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../../../appstore/models/testing/localCloudFixture';
-import { setAdditionalTransports } from '../../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../../common/log';
 import { approveTargets, draggedWidth, mergeTableRows, sortedInSection } from './changeBarActions';
 
 const COLLECTION = 'co/c1/pendingChanges';

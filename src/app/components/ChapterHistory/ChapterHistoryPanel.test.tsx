@@ -9,7 +9,7 @@ import {
   type ChapterHistoryBackend,
   type HistoryEntry,
 } from '../../../../appstore/models/chapter/chapterHistory';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { ChapterHistoryPanel } from './ChapterHistoryPanel';
 
 beforeAll(() => {

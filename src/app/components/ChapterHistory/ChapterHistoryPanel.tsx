@@ -17,7 +17,7 @@ import type {
   HistoryDiff,
   HistoryEntry,
 } from '../../../../appstore/models/chapter/chapterHistory';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { describeHistoryDiffs, historyAuthorLabel, historyTimeAgo } from './historyTexts';
 
 export const NO_HISTORY_TEXT = 'No history found for the last 30 days.';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { Company } from '../../../../appstore/models/company/company';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ContractDocumentEditor, storedDocumentHtml } from '../contracts/ContractDocumentEditor';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { dueDateOffsetOf, type ApplicantDetails } from './invoiceSettingsRules';

@@ -20,7 +20,7 @@ import { env } from '../../../../appstore/env';
 import type { Company } from '../../../../appstore/models/company/company';
 import { ACH_CLEARING_BUSINESS_DAYS } from '../../../../appstore/models/order/achAvailability';
 import { PayfactoryAccount } from '../../../../appstore/models/order/payfactory';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { messageOf } from '../../../../common/errors';
 import { ConfirmInformationDialog } from './ConfirmInformationDialog';
 import type { ApplicantDetails } from './invoiceSettingsRules';

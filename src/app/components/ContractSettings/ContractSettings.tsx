@@ -15,9 +15,9 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { showInfo } from '../../../../appstore/api/notifications.api';
 import { MERGE_FIELDS, type Contract } from '../../../../appstore/models/contract/contract';
 import { normalizeHtmlForCompare } from '../../../../appstore/utils/html';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { shortcutLabel } from '../../../../appstore/utils/stringUtils';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { bookingQuestionPlaceholders } from '../contracts/bookingQuestionPlaceholders';
 import {
   ContractDocumentEditor,

@@ -7,8 +7,8 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { Contract } from '../../../../appstore/models/contract/contract';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ErrorMessageBox } from './ErrorMessageBox';
 
 const log = getLog('DialogEditContract');

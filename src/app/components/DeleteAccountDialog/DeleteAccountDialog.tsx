@@ -14,8 +14,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { serverApi } from '../../../../appstore/api/server';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('DeleteAccountDialog');
 

@@ -15,7 +15,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { Company } from '../../../../appstore/models/company/company';
 import { normalizeRegionList } from '../../../../appstore/models/order/servicePricing';
 import { DistanceSurcharge, type ServiceArea } from '../../../../appstore/models/order/services';

@@ -2,7 +2,7 @@
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const PublishToIntegrationSwitch = observer(function PublishToIntegrationSwitch({
   label,

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { AdminOnlyKeyNote } from './AdminOnlyKeyNote';
 import { IntegrationCard } from './IntegrationCard';
 import { KeyDisplay } from './KeyDisplay';

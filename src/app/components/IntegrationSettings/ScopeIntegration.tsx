@@ -4,7 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { AdminOnlyKeyNote } from './AdminOnlyKeyNote';
 import { IntegrationCard } from './IntegrationCard';
 import { KeyDisplay } from './KeyDisplay';

@@ -1,7 +1,7 @@
 /** Zapier: the company's generated key, revoked by an administrator. */
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { AdminOnlyKeyNote } from './AdminOnlyKeyNote';
 import { IntegrationCard } from './IntegrationCard';
 import { KeyDisplay } from './KeyDisplay';

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { InvoiceItem } from '../../../../appstore/models/order/invoiceItem';
 import { Report } from '../../../../appstore/models/report/report';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { InvoiceItemsEditor, REPUBLISH_FOR_PAYMENT } from './InvoiceItemsEditor';
 
 beforeAll(() => {

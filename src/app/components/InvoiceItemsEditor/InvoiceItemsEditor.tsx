@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 import { useDeviceLayout } from '../../../../mobile/src/hooks/useDeviceLayout';
 import { useAppTheme } from '../../../../mobile/src/theme/ThemeProvider';
 import type { Report } from '../../../../appstore/models/report/report';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelCheckbox } from '../inputs/ModelCheckbox';
 import { ModelSelectField } from '../inputs/ModelSelectField';
 import { InvoiceItemAmountInput, type InvoiceRowVariant } from './InvoiceItemAmountInput';

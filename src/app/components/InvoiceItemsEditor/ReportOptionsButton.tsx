@@ -1,7 +1,7 @@
 /** Opens the report options, where the report's invoice is edited. */
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const ReportOptionsButton = observer(function ReportOptionsButton() {
   const { ui, report } = useAppStore();

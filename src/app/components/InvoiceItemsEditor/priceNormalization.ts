@@ -1,5 +1,5 @@
 /** A price as it is written back when its field is left: two decimals where it reads as money. */
-import { parsePriceText, typedAmount } from '../../../../appstore/models/order/invoiceItem';
+import { parsePriceText, typedAmount } from '../../../../common/money';
 
 const STARTS_WITH_NUMBER = /^\s*[-(]?\s*\.?\d/;
 const AMOUNT_CHARACTERS = /[0-9.-]/;

@@ -9,7 +9,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { serverApi } from '../../../../appstore/api/server';
 import { httpStatusOf } from '../../../../appstore/api/server/errors';
 import { isValidEmail } from '../../../../appstore/utils/emailAddress';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import {
   SIGN_IN_EMAIL_KEY,
   type LoginEmailApi,

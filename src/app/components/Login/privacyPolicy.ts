@@ -1,6 +1,6 @@
 /** Opens the privacy-policy page in the system browser. */
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('Login/privacyPolicy');
 

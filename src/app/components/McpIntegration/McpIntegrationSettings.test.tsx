@@ -6,13 +6,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../../common/testing/quietLogs';
 import {
   McpGatewayFlags,
   type GatewayControls,
   type GatewayState,
 } from '../../desktop/mcp/gatewayFlags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { McpIntegrationSettings } from './McpIntegrationSettings';
 import type { McpHost } from './useLocalConnection';
 

@@ -3,7 +3,7 @@
  * entry needs and the switch, all asked of the host when the screen opens.
  */
 import { useEffect, useState } from 'react';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { hostCall, onHostMessage } from '../../desktop/hostBridge';
 import { gatewayFlags, type McpGatewayFlags } from '../../desktop/mcp/gatewayFlags';
 import { localEndpointUrl, type LocalPaths } from './mcpIntegrationTexts';

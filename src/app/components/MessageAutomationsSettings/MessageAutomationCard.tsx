@@ -12,7 +12,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useState, type ReactNode } from 'react';
-import { showUserError } from '../../../../appstore/api/notifications.api';
 import {
   guardAppliesTo,
   guardsForAnchor,
@@ -20,8 +19,9 @@ import {
   RECIPIENT_OPTIONS,
   withGuardDefaults,
   type AutomationGuards,
-  type MessageAutomation,
-} from '../../../../appstore/models/message/messageAutomation';
+} from '../../../../common/automationRules';
+import { showUserError } from '../../../../appstore/api/notifications.api';
+import type { MessageAutomation } from '../../../../appstore/models/message/messageAutomation';
 import type { MessageTemplate } from '../../../../appstore/models/message/messageTemplate';
 import {
   ANCHOR_CHOICES,

@@ -10,8 +10,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
 import { MessageAutomation } from '../../../../appstore/models/message/messageAutomation';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { automationDisplayName, keptCardOrder } from './automationEditing';
 import { MessageAutomationCard } from './MessageAutomationCard';
 

@@ -3,7 +3,7 @@
 // are no multiple of 15 cannot be saved.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RECIPIENT_OPTIONS } from '../../../../appstore/models/message/messageAutomation';
+import { RECIPIENT_OPTIONS } from '../../../../common/automationRules';
 import { RecipientsDialog } from './RecipientsDialog';
 import { TimeOffsetDialog } from './TimeOffsetDialog';
 

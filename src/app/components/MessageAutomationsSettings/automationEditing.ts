@@ -8,7 +8,7 @@ import {
   recipientLabel,
   type AutomationGuards,
   type AutomationTiming,
-} from '../../../../appstore/models/message/messageAutomation';
+} from '../../../../common/automationRules';
 
 export interface AnchorWords {
   readonly label: string;

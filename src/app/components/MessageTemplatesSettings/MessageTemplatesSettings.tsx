@@ -16,7 +16,7 @@ import { serverApi } from '../../../../appstore/api/server';
 import { CLIENT_PORTAL_HOST } from '../../../../appstore/models/calendar/schedulingHours';
 import type { Company } from '../../../../appstore/models/company/company';
 import { MessageTemplate } from '../../../../appstore/models/message/messageTemplate';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { bookingQuestionPlaceholders } from '../contracts/bookingQuestionPlaceholders';
 import {
   ContractDocumentEditor,

@@ -2,7 +2,7 @@
  * The placeholders a message template may hold, and how one goes into a subject: as "{{ id }}" at
  * the remembered selection, the caret then just after it.
  */
-import { isSameRegion } from '../../../../appstore/utils/regions';
+import { isSameRegion } from '../../../../common/regions';
 import type { PlaceholderDescriptor } from '../contracts/mergePlaceholder';
 
 export const SUBJECT_PLACEHOLDERS: readonly PlaceholderDescriptor[] = [

@@ -9,8 +9,8 @@ import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { Report } from '../../../../appstore/models/report/report';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('CopyModifiersFromTemplateDialog');
 

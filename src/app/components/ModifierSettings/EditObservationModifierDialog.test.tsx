@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { defaultObservationModifiers } from '../../../../appstore/models/chapter/observationModifier';
 import { Ui, type UiRoot } from '../../../../appstore/models/ui/ui';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import {
   EditObservationModifierDialog,
   notInReportQuestion,

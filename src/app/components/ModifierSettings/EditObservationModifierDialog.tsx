@@ -19,7 +19,7 @@ import { useMemo } from 'react';
 import { RgbColorPicker, type RgbColor } from 'react-colorful';
 import { colord } from 'colord';
 import type { ObservationModifier } from '../../../../appstore/models/chapter/observationModifier';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { MODIFIER_ICON_NAMES, ModifierIcon } from '../../templates/icons';
 import { deriveModifierBackground, rgbText } from './modifierColors';
 

@@ -8,7 +8,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { observer } from 'mobx-react-lite';
 import type { ObservationModifier } from '../../../../appstore/models/chapter/observationModifier';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModifierIcon } from '../../templates/icons';
 import { contrastingColor } from './modifierColors';
 

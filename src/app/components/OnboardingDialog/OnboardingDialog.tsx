@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { serverApi } from '../../../../appstore/api/server';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { ProcessOnboardingResults } from '../../../../mobile/src/rnw/components/Onboarding/ProcessOnboardingResults';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('OnboardingDialog');
 

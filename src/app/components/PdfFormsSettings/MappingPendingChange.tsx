@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PendingChangeOverlay } from '../PendingChangeOverlay';
 import { changedMappingLabels, mappingPendingItems } from './mappingPendingItems';
 

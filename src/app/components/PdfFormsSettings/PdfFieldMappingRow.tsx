@@ -11,7 +11,7 @@ import {
   type PdfFieldMapping,
   type PdfFieldMappings,
 } from '../../../../appstore/models/company/pdfFieldMappings';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { MappingPendingChange } from './MappingPendingChange';
 import type { ReportForm } from './pdfFormsView';
 

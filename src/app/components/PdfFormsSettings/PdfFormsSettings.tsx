@@ -18,7 +18,7 @@ import { useEffect, useState } from 'react';
 import { cachedPdfForm } from '../../../../appstore/api/pdfForms.api';
 import { newPdfFieldMapping } from '../../../../appstore/models/company/pdfFieldMappings';
 import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfFill';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PdfFieldMappingRow } from './PdfFieldMappingRow';
 import {
   appliesToChoices,

@@ -4,7 +4,7 @@
  */
 import type { TextFieldPromptOptions } from '../../../../appstore/models/ui/textFieldUi';
 import { isValidEmail } from '../../../../appstore/utils/stringUtils';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('emailChangeFlow');
 

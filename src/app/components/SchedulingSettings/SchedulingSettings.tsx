@@ -18,7 +18,7 @@ import {
   schedulerUrl,
 } from '../../../../appstore/models/calendar/schedulingHours';
 import type { Company } from '../../../../appstore/models/company/company';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { BookingQuestionsEditor } from './BookingQuestionsEditor';
 import { CopyableField } from './CopyableField';
 import { WorkingHoursEditor } from './WorkingHoursEditor';

@@ -19,7 +19,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../../../../appstore/models/company/company';
 import { Templates } from '../../../../appstore/models/library/templates';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { AddOnService, InspectionType } from '../../../../appstore/models/order/services';
 import { BasePriceField, NumberField } from './NumberFields';
 import { parseConditionValue } from './numberText';

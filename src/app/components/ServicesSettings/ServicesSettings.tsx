@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { Company } from '../../../../appstore/models/company/company';
 import { ServiceInterviewSession } from '../../../../appstore/models/order/serviceInterviewSession';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ServiceInterviewView } from './ServiceInterviewView';
 import { ServicesConfigurationCard } from './ServicesConfigurationCard';
 

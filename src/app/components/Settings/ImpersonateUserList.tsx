@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { findUsersByEmail } from '../../../../appstore/api/adminUsers';
 import type { ImpersonatedUserRecord } from '../../../../appstore/models/account/impersonation';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('ImpersonateUserList');
 

@@ -11,9 +11,9 @@ import {
 } from '../../../../appstore/models/assistant/pendingChanges';
 import { Ui, type UiRoot } from '../../../../appstore/models/ui/ui';
 import type { UiService } from '../../../../appstore/services/uiService';
-import { getLog, setAdditionalTransports } from '../../../../appstore/utils/log';
+import { getLog, setAdditionalTransports } from '../../../../common/log';
 import { fake } from '../../../../common/testing/fakes';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { SCREEN_ERROR_TEXT } from '../../desktop/views/ScreenErrorBoundary';
 import { unavailableMessage } from '../../desktop/views/UnavailableDialogs';
 import { SettingsDialog } from './SettingsDialog';

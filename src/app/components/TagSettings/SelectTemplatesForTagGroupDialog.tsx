@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { saveTemplateSelection } from '../../../../appstore/models/smartTag/tagGroupEdits';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const SelectTemplatesForTagGroupDialog = observer(function SelectTemplatesForTagGroupDialog({
   open,

@@ -12,7 +12,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { isDarkColor } from '../../../../appstore/utils/colors';
+import { isDarkColor } from '../../../../common/colors';
 import { useSortableRow } from '../smartTagSettings/useSortableRow';
 
 /** Nothing else on the chip tells a newcomer that it moves and opens for renaming. */

@@ -13,8 +13,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { tagDisplayName } from '../../../../appstore/api/tags.api';
 import { generateBoilerplateArray } from '../../../../appstore/models/library/boilerplate';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { EDIT_BOILERPLATES_LABEL } from '../../desktop/views/settings/BoilerplateMultiSelect';
 
 const log = getLog('TagBoilerplateRow');

@@ -15,7 +15,7 @@ import {
   moveTagGroup,
   setAttachedToAllTemplates,
 } from '../../../../appstore/models/smartTag/tagGroupEdits';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { CommitField, SmallCheckbox, SmallSelect } from '../smartTagSettings/layoutFields';
 import { SelectTemplatesForTagGroupDialog } from './SelectTemplatesForTagGroupDialog';

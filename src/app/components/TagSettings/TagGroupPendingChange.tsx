@@ -12,7 +12,7 @@ import type {
   PendingChange,
   PendingDiffItem,
 } from '../../../../appstore/models/assistant/pendingChanges';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PendingChangeOverlay } from '../PendingChangeOverlay';
 
 const REMOVED = { border: 'rgba(200,30,30,0.4)', fill: 'rgba(200,30,30,0.08)', sign: '−' };

@@ -11,7 +11,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { addTagGroup, isAttachedTo } from '../../../../appstore/models/smartTag/tagGroupEdits';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { SmallCheckbox, SmallSelect, type SelectChoice } from '../smartTagSettings/layoutFields';
 import { TagGroupCard } from './TagGroupCard';
 import { TagGroupPendingChange } from './TagGroupPendingChange';

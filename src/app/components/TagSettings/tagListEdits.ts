@@ -1,6 +1,6 @@
 /** The edits a tag group's card makes to its list of tags and to the style its tags print in. */
 import { tagColorOf, tagDisplayName, withTagColor } from '../../../../appstore/api/tags.api';
-import { isHexColor } from '../../../../appstore/utils/colors';
+import { isHexColor } from '../../../../common/colors';
 
 /** The list with the tag's text replaced, its colour kept; unchanged for an empty or taken text. */
 export function renameTag(tags: readonly string[], index: number, text: string): string[] {

@@ -3,7 +3,7 @@
  * typed but not entered), so that leaving the tab writes it. Outside a panel it does nothing.
  */
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 type SaveFunction = () => void;
 

@@ -15,7 +15,7 @@ import { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ChapterSectionManager } from '../manager/ChapterSectionManager';
 import { NameVariationsDialog } from '../manager/NameVariationsDialog';
 import { nameSuggestions } from '../ReportEditorPieces';

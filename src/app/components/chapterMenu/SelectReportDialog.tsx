@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { SELECT_REPORT_NOTE } from '../../../../appstore/models/ui/selectReportUi';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 // Said where the list would be, so an account with a single report is not shown an empty list.
 const NO_OTHER_REPORT = 'There is no other report to choose yet. Make another report first.';

@@ -20,8 +20,8 @@ import { showInfo } from '../../../../appstore/api/notifications.api';
 import { serverApi } from '../../../../appstore/api/server';
 import type { PlaceSuggestion } from '../../../../appstore/api/server/functionEndpoints';
 import { parseAddressWithoutCountry } from '../../../../appstore/utils/addressParsing';
-import { getLog } from '../../../../appstore/utils/log';
-import { countryRegionCode } from '../../../../appstore/utils/regions';
+import { getLog } from '../../../../common/log';
+import { countryRegionCode } from '../../../../common/regions';
 
 const log = getLog('AddressAutocompleteField');
 

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { GateStatus } from '../../../../appstore/models/report/clientAccess';
 import { env } from '../../../../appstore/env';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const CLIENT_ACCESS_STATUSES: Record<GateStatus, { label: string; color: string } | null> = {
   unpublished: null,

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Inspector } from '../../../../appstore/models/company/inspector';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { ReportUrlField } from '../publish/PublishDialogs';

@@ -6,8 +6,8 @@ import { showInfo, showUserError } from '../../../../appstore/api/notifications.
 import { serverApi } from '../../../../appstore/api/server';
 import type { Email } from '../../../../appstore/models/message/email';
 import { publishAgreementPages } from '../../../../appstore/models/report/publishedAgreements';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ContactClientDialog } from '../publish/ContactClientDialog';
 import { clientEmailsOf } from '../publish/emailAddresses';
 

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { Contract } from '../../../../appstore/models/contract/contract';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { EditAgreementDialog } from '../contracts/EditAgreementDialog';
 
 export const SIGNED_CONTRACTS_WARNING =

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { loadDateTimePicker } from '../../desktop/start/laterChunks';
 import { lazyPart } from '../../desktop/start/lazyPart';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 // The pickers are a chunk of their own, which the page loads once its first view is up.
 const DateTimePicker = lazyPart(loadDateTimePicker, (module) => module.DateTimePicker);

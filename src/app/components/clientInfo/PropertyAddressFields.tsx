@@ -16,10 +16,10 @@ import {
   normalizeRegionCode,
   postalCodeLabel,
   regionOptionsForCountry,
-} from '../../../../appstore/utils/regions';
+} from '../../../../common/regions';
 import { usePropertyAddressEnrichment } from '../../../../appstore/utils/usePropertyAddressEnrichment';
 import { copyToClipboard } from '../../desktop/api/clipboard';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { AddressAutocompleteField, type ChosenAddress } from './AddressAutocompleteField';
 

@@ -14,7 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { sanitizeHtml } from '../../../../common/safeHtml';
 import { relativeTimeText } from '../../../../appstore/utils/automationTexts';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import {
   activityDetail,
   buildActivityFeed,

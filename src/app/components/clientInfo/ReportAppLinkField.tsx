@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { APP_LINK_SCHEME } from '../../../main/appLinks/appLinkArg';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 /** The link that opens the report; a report id is a document id, which needs no escaping. */
 export function reportAppLink(reportId: string): string {

@@ -14,7 +14,7 @@ import { now as clockNow } from 'mobx-utils';
 import type { CheckRow, CheckRowTone } from '../../../../appstore/models/ui/checkRows';
 import { relativeTimeText } from '../../../../appstore/utils/automationTexts';
 import { REPORT_AUTOMATIONS_TITLE } from '../../../../appstore/utils/reportAutomations';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const TONE_ICONS: Record<Exclude<CheckRowTone, 'running'>, { icon: string; color: string }> = {
   attention: { icon: 'mdi-alert', color: 'warning.main' },

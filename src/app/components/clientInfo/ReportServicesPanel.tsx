@@ -19,12 +19,12 @@ import { debounce } from 'lodash-es';
 import { comparer, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { moneyText } from '../../../../common/money';
 import { Templates } from '../../../../appstore/models/library/templates';
 import type { Prompt } from '../../../../appstore/models/order/servicePricing';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { PlaceContext } from '../../../../appstore/models/report/serviceSelection';
-import { moneyText } from '../../../../appstore/models/order/paymentMethod';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PricingInputFields } from './PricingInputFields';
 import { PromptAnswerFields } from './PromptAnswerFields';
 import {

@@ -3,6 +3,7 @@
  * configuration: the priced choices, the questions to ask, what still waits for input, the
  * estimated total and how far the booking is from the agreed invoice.
  */
+import { moneyText } from '../../../../common/money';
 import {
   isAddOnPending,
   missingPricingInputs,
@@ -18,7 +19,6 @@ import {
   type Prompt,
   type ServicePricingResult,
 } from '../../../../appstore/models/order/servicePricing';
-import { moneyText } from '../../../../appstore/models/order/paymentMethod';
 import type {
   PlaceContext,
   SelectableService,

@@ -1,6 +1,6 @@
 /** One merge placeholder per booking question that has a name, as agreements and e-mails use them. */
 import type { Prompt } from '../../../../appstore/models/order/servicePricing';
-import { PROMPT_FIELD_PREFIX } from '../../../../appstore/utils/mergeFields';
+import { PROMPT_FIELD_PREFIX } from '../../../../common/mergeFields';
 import type { PlaceholderDescriptor } from './mergePlaceholder';
 
 export function bookingQuestionPlaceholders(

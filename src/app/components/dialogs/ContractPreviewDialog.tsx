@@ -11,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type KeyboardEvent } from 'react';
 import { env } from '../../../../appstore/env';
 import type { ContractsUi } from '../../../../appstore/models/ui/contractsUi';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { showFlashMessage } from '../../../../mobile/src/utils/layout';
 import { ThemedButton } from '../../../../mobile/src/rnw/components/Common/ThemedButton';
 

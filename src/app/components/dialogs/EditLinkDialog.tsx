@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import type { EditLinkUi } from '../../../../appstore/models/ui/editLinkUi';
 import { toLinkUrl } from '../../../../appstore/utils/stringUtils';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { ModelTextField } from '../inputs/ModelTextField';
 
 const log = getLog('EditLinkDialog');

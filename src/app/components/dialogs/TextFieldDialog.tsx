@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import type { TextFieldUi } from '../../../../appstore/models/ui/textFieldUi';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 
 const log = getLog('TextFieldDialog');

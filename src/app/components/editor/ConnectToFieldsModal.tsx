@@ -18,7 +18,7 @@ import { showInfo } from '../../../../appstore/api/notifications.api';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { RecentFieldValue } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const CONNECT_TO_FIELDS_NOTICE =
   'Field mappings updated.  Be sure to save your template to apply changes for future reports.';

@@ -32,13 +32,13 @@ import {
   recordAtSelection,
   updateAtOptionsFor,
 } from '../../../../appstore/models/library/altTextOptions';
-import { remapSelectedOptions } from '../../../../appstore/api/altTextOptionList';
+import { remapSelectedOptions } from '../../../../common/altTextOptionList';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getAltTextId } from '../../../../common/ids';
 import { registerPendingEditorText } from '../../../../appstore/models/infrastructure/pendingEditorText';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import type { DropItem } from '../../../../appstore/services/mediaService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import {
   collectAltTextIds,
   findAltTextBlot,

@@ -24,14 +24,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
+import { stripEmptyAltTextPlaceholders } from '../../../../common/altTextOptionList';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
 import { linkEditorOf } from './linkEditor';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { findFormatAtSelection } from '../../../../editor/modules/alttext';
 import { keepTabStop, moveInToolbar, setTabStop } from './toolbarKeys';
 import './richTextToolbar.css';

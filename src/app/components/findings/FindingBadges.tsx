@@ -11,8 +11,8 @@ import type {
 } from '../../../../appstore/models/report/reportFills';
 import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
 
 const log = getLog('FindingBadges');

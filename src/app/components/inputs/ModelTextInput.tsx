@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, type CSSProperties } from 'react';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { useAppTheme } from '../../../../mobile/src/theme/ThemeProvider';
 import { makeThemedStyles } from '../../../../mobile/src/utils/layout';
 import { boundMessage, boundText, writeBound, type BindableModel } from './modelBinding';

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { env } from '../../../../appstore/env';
 import { copyDialogTitle } from '../../../../appstore/models/ui/libraryFilterBar';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategorySelect } from './LibraryCategorySelect';
 

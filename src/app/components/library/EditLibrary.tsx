@@ -13,8 +13,8 @@ import type { LibraryEntry } from '../../../../appstore/models/library/libraryEn
 import { deleteQuestion } from '../../../../appstore/models/ui/libraryFilterBar';
 import type { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
 import { EditLibrarySearch } from './EditLibrarySearch';
 import { LibraryEntryListRow, LibraryEntryPlaceholder } from './LibraryEntryCard';

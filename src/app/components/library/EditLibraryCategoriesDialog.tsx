@@ -15,7 +15,7 @@ import {
   mergeTickedCategories,
   type CategoryEditDeps,
 } from '../../../../appstore/models/ui/libraryCategoriesEditor';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategoriesList } from './LibraryCategoriesList';

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategoriesList } from './LibraryCategoriesList';

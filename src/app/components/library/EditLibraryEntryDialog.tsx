@@ -26,7 +26,7 @@ import {
 import type { EditLibraryEntryUi } from '../../../../appstore/models/ui/editLibraryEntryUi';
 import { env } from '../../../../appstore/env';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';

@@ -30,8 +30,8 @@ import {
   type FilterKindKey,
 } from '../../../../appstore/models/ui/libraryFilterBar';
 import type { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelSelectField } from '../inputs/ModelSelectField';
 import { FilterKindMenu, type MenuViewState } from './LibraryFilterMenus';
 

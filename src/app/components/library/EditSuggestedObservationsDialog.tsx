@@ -20,7 +20,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Field } from '../../../../appstore/models/chapter/field';
 import type { LibraryEntry } from '../../../../appstore/models/library/libraryEntry';
 import type { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { DESCRIPTIONS_COLOR, OBSERVATIONS_COLOR } from '../FieldOptionsEditor';
 import { HighlightedHtml } from './HighlightedHtml';

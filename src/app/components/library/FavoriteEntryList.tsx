@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { Section } from '../../../../appstore/models/chapter/section';
 import type { LibraryEntry } from '../../../../appstore/models/library/libraryEntry';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { withCategoryHeadings } from './favoriteEntryGroups';
 import { HighlightedHtml } from './HighlightedHtml';
 

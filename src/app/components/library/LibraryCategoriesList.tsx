@@ -18,8 +18,8 @@ import {
   listedCategoryIds,
   shownCategoryIds,
 } from '../../../../appstore/models/ui/libraryCategoriesEditor';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('LibraryCategoriesList');
 

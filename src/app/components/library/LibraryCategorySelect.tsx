@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { env } from '../../../../appstore/env';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelSelectField, optionKey } from '../inputs/ModelSelectField';
 import { writeBound, type BindableModel } from '../inputs/modelBinding';
 

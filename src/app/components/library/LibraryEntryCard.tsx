@@ -17,7 +17,7 @@ import type { EntryConnection } from '../../../../appstore/models/library/librar
 import { connectionsText } from '../../../../appstore/models/ui/libraryFilterBar';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import { env } from '../../../../appstore/env';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
 import { RichTextMediaItem } from '../media/RichTextMediaItem';
 import { LibraryEntryPendingChange } from '../pendingDiff/LibraryEntryPendingChange';

@@ -35,7 +35,7 @@ import {
 } from '../../../../appstore/models/ui/libraryFilterBar';
 import type { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
 import type { YesNoFilter } from '../../../../appstore/models/ui/libraryPanelFilters';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 /** What the bar keeps for its menus while it is shown. */
 export interface MenuViewState {

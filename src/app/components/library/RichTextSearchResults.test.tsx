@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
-import { setAdditionalTransports } from '../../../../appstore/utils/log';
+import { setAdditionalTransports } from '../../../../common/log';
 import { HighlightedHtml } from './HighlightedHtml';
 import {
   DISMISS_LABEL,

@@ -12,8 +12,8 @@ import Popper from '@mui/material/Popper';
 import SvgIcon from '@mui/material/SvgIcon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
-import { getLog } from '../../../../appstore/utils/log';
+import { stripEmptyAltTextPlaceholders } from '../../../../common/altTextOptionList';
+import { getLog } from '../../../../common/log';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
 import { HighlightedHtml } from './HighlightedHtml';
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { MediaItem } from '../media/MediaItem';
 
 /** The media bar's tile of the diagram, 100 pixels square; a click flips its selection. */

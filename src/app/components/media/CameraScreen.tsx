@@ -21,9 +21,9 @@ import {
   type CameraUi,
 } from '../../../../appstore/models/ui/cameraUi';
 import { pathToFileUrl } from '../../../../appstore/utils/pathStrings';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { messageOf } from '../../../../common/errors';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import {
   RECORDING_TYPE,
   canRecordReportVideo,

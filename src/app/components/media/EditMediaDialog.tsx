@@ -25,9 +25,9 @@ import { markupDefaultsOf } from '../../../../appstore/models/media/markupDefaul
 import type { User } from '../../../../appstore/models/account/user';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 
-import { getLog } from '../../../../appstore/utils/log';
-import { localFileUrl } from '../../../../appstore/utils/mediaAddresses';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { localFileUrl } from '../../../../common/mediaAddresses';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { RichTextEditor } from '../editor/RichTextEditor';
 import { HighlightEditor } from './HighlightEditor';
 import {
@@ -43,7 +43,7 @@ import {
   type ToolbarTool,
   type ToolStyle,
 } from './photoCanvas';
-import { PhotoSmartTagStrip } from '../../../../mobile/src/rnw/components/Tags/PhotoSmartTagStrip';
+import { PhotoSmartTagStrip } from '../smartTags/PhotoSmartTagStrip';
 import type { CropPreset } from './photoCrop';
 import {
   EDITOR_SECTIONS,

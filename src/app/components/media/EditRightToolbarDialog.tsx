@@ -21,8 +21,8 @@ import {
   removeQuestion,
   spreadTabs,
 } from '../../../../appstore/models/ui/mediaFoldersEditor';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { ModelTextField } from '../inputs/ModelTextField';
 

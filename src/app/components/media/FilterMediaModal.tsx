@@ -12,7 +12,7 @@ import type {
   MediaCreatorFilter,
   MediaUsageFilter,
 } from '../../../../appstore/models/account/client';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModalTitleBar } from '../../../../mobile/src/rnw/components/Tags/ModalCloseHeader';
 
 const USAGE: readonly [MediaUsageFilter, string][] = [

@@ -15,8 +15,8 @@ import { showInfo } from '../../../../appstore/api/notifications.api';
 import { env } from '../../../../appstore/env';
 import { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { DropItem } from '../../../../appstore/services/mediaService';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { useMediaDropTarget } from '../mediaDrop';
 import { MediaItem } from './MediaItem';
 

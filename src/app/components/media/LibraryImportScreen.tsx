@@ -17,10 +17,10 @@ import { useEffect, useState } from 'react';
 import { basename } from 'pathe';
 import type { NativeImportMobileUi } from '../../../../appstore/models/ui/nativeGalleryUi';
 import { showUserError } from '../../../../appstore/api/notifications.api';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { fileUrlToPath } from '../../../../appstore/utils/pathStrings';
 import { messageOf } from '../../../../common/errors';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const log = getLog('LibraryImportScreen');
 /** Entries read at a time. */

@@ -9,7 +9,7 @@ import type { MouseEvent } from 'react';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
 import type { LineModel, RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const TAG_ICON = (
   <span className="material-icons" style={{ fontSize: 14 }} aria-hidden>

@@ -13,7 +13,7 @@ import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTa
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { RichTextMediaItem } from './RichTextMediaItem';
 
 /**

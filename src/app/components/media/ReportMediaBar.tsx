@@ -10,10 +10,10 @@ import type {
   NativeImportMobileUi,
   NativeImportObservation,
 } from '../../../../appstore/models/ui/nativeGalleryUi';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { messageOf } from '../../../../common/errors';
 import { showUserError } from '../../../../appstore/api/notifications.api';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { CameraScreen } from './CameraScreen';
 import { LibraryImportScreen } from './LibraryImportScreen';
 

@@ -11,8 +11,8 @@ import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { DragItemType, isMediaDragPayload, MediaItem } from './MediaItem';
 import { reorderTarget } from './mediaItemRules';
 

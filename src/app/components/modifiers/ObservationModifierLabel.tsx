@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ObservationModifier } from '../../../../appstore/models/chapter/observationModifier';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const NOT_INCLUDED_FLAG = 'NOT INCLUDED IN REPORT';
 

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { ObservationModifierLabel, type LabelObservation } from './ObservationModifierLabel';
 import {
   ObservationModifierMenu,

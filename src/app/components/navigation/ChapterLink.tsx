@@ -7,7 +7,7 @@ import { useRef } from 'react';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { nextAvailableName } from '../../../../appstore/utils/uniqueNames';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ButtonBaseWhenUsed } from '../inputs/ButtonBaseWhenUsed';
 import { NavIconView } from '../NavIconView';
 import { chapterLinkItem, hoverChapterLink } from './linkDrag';

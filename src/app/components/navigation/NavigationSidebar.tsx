@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ChapterLink, HiddenChapterLink } from './ChapterLink';
 import {
   autoScrollStep,

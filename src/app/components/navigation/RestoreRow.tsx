@@ -1,6 +1,6 @@
 /** A deleted chapter or section in the sidebar's edit mode: a click asks, then brings it back. */
 import ButtonBase from '@mui/material/ButtonBase';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export function RestoreRow({
   kind,

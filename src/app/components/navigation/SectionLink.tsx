@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { visibleNameFor } from '../sectionEditing';
 import { hoverSectionLink, sectionLinkItem } from './linkDrag';
 import { RestoreRow } from './RestoreRow';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { useDownloadProgress } from '../useDownloadProgress';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReportTable } from '../../../../appstore/models/report/reportTable';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { scrollToTable } from './scrollTargets';
 import { statusColour } from './statusColour';
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { useDownloadProgress } from '../useDownloadProgress';
 
 export const TransferProgressBars = observer(function TransferProgressBars() {

@@ -5,7 +5,7 @@
  */
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { crossesMiddle } from '../rowDrag';
 
 const log = getLog('NavigationSidebar');

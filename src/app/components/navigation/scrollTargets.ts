@@ -4,7 +4,7 @@
  */
 import { when } from 'mobx';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('NavigationSidebar');
 

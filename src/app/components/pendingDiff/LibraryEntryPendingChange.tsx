@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { PropertyChange } from '../../../../appstore/utils/changeDescriptions';
 import type { AltTextOptionRecord } from '../../../../common/richTextWordDiff';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PendingChangeOverlay } from '../PendingChangeOverlay';
 import { htmlDetailOf } from './pendingTextDiff';
 import { RichTextChangeDiff } from './RichTextChangeDiff';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { Field } from '../../../../appstore/models/chapter/field';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { FieldPendingChange } from './PendingChangeCards';
 
 function item(

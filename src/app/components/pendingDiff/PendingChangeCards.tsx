@@ -12,8 +12,8 @@ import type { PendingDiffItem } from '../../../../appstore/models/assistant/pend
 import type { Field } from '../../../../appstore/models/chapter/field';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { PropertyChange } from '../../../../appstore/utils/changeDescriptions';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { resolvePendingItems, type PendingVerdict } from '../PendingChangeOverlay';
 import { htmlDetailOf } from './pendingTextDiff';
 import { RichTextChangeDiff } from './RichTextChangeDiff';

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { ContactClientDialog } from './ContactClientDialog';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AppStore } from '../../../../appstore/appStore';
 import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { setReportChecksProvider } from '../../../../appstore/utils/featureFlags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { gateLine, PublishChecksSummary } from './PublishChecksSummary';
 
 let previous: ReturnType<typeof setReportChecksProvider>;

@@ -7,8 +7,8 @@ import { observer } from 'mobx-react-lite';
 import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { CHECK_PANEL_STATUS_TEXT } from '../../../../appstore/utils/reportAutomations';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { dismissFinding, FindingRow, SEVERITY_LABELS, useAsk } from '../findings/FindingBadges';
 
 const log = getLog('PublishChecksSummary');

@@ -5,7 +5,7 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { PublishUi, UploadState } from '../../../../appstore/models/ui/publishUi';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { PublishConfirmedDialog } from './PublishDialogs';
 
 function setUp() {

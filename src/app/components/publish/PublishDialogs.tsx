@@ -15,9 +15,9 @@ import { showWarning } from '../../../../appstore/api/notifications.api';
 import { env } from '../../../../appstore/env';
 import type { Email } from '../../../../appstore/models/message/email';
 import { UploadState, type PublishUi } from '../../../../appstore/models/ui/publishUi';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { ProgressDialog } from '../../desktop/views/home/ProgressDialog';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ContactClientDialog } from './ContactClientDialog';
 import { clientEmailsOf } from './emailAddresses';
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { ReviewItem } from '../../../../appstore/models/report/reviewItems';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { bringIntoView, nextReviewItem, ScrollAttempts, type ReviewDirection } from './reviewWalk';
 
 const COMPLETE_CLOSE_MS = 3000;

@@ -1,7 +1,7 @@
 /** The review bar's walk through the items that still need review, and how it brings one into view. */
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { ReviewItem } from '../../../../appstore/models/report/reviewItems';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('Review');
 

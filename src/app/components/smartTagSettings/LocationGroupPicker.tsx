@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import { showWarning } from '../../../../appstore/api/notifications.api';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { SmartTags } from '../../../../appstore/models/smartTag/smartTags';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { SmallSelect } from './layoutFields';
 
 const NONE = '';

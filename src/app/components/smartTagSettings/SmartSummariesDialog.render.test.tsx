@@ -9,7 +9,7 @@ import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { Report } from '../../../../appstore/models/report/report';
 import { SmartTagGroup, SmartTags } from '../../../../appstore/models/smartTag/smartTags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { SmartSummariesDialog } from './SmartSummariesDialog';
 
 vi.mock('../contracts/ContractDocumentEditor', () => ({

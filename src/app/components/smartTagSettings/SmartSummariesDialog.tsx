@@ -27,8 +27,8 @@ import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { summaryReplaceWarning } from '../../../../appstore/models/library/templateSettings';
 import type { Report } from '../../../../appstore/models/report/report';
 import { SmartSummary } from '../../../../appstore/models/smartTag/smartSummary';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { SmartSummaryEditor } from './SmartSummaryEditor';
 
 const log = getLog('SmartSummariesDialog');

@@ -21,7 +21,7 @@ import {
   type SummaryDivideBy,
   type SummaryHeadingBy,
 } from '../../../../appstore/models/smartTag/smartSummary';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ContractDocumentEditor, storedDocumentHtml } from '../contracts/ContractDocumentEditor';
 import type { PlaceholderDescriptor } from '../contracts/mergePlaceholder';
 import {

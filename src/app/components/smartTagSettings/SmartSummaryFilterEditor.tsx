@@ -10,7 +10,7 @@ import type { Report } from '../../../../appstore/models/report/report';
 import type { SmartTagSliceFilter } from '../../../../appstore/models/smartTag/smartSummary';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { TreeFilterPicker } from './TreeFilterPicker';
 import { detailChoices, hasPick, toggledId, toggledPick, type TreeItem } from './summaryFilterTree';
 

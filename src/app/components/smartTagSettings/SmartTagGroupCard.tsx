@@ -24,7 +24,7 @@ import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBeha
 import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTagFormatResolution';
 import { PRESENTER_LABELS } from '../../../../appstore/utils/tagLayoutEditing';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PendingChangeOverlay } from '../PendingChangeOverlay';
 import { tagGroupPendingItems } from '../TagSettings/TagGroupPendingChange';
 import type { SmartTagAttachment } from '../../../../appstore/models/report/constants';

@@ -23,7 +23,7 @@ import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTa
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { attachedSmartTagGroups } from '../../../../appstore/models/report/reportTagGroups';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { useCollapse } from './assignmentCollapse';
 import { useOpeningScroll } from './assignmentScroll';
 import { CardTagsBanner } from './CardTagsBanner';

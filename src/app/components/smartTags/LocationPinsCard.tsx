@@ -19,7 +19,7 @@ import {
 } from '../../../../appstore/utils/smartTagLocation';
 import type { DetailChip } from './detailChips';
 import { DetailLineInput } from './DetailLineInput';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const SmartTagIssueBanners = observer(function SmartTagIssueBanners({
   observation,

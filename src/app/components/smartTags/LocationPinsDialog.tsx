@@ -18,7 +18,7 @@ import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTa
 import type { CategoryFiling } from '../../../../appstore/utils/smartTagCategories';
 import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTagDefaults';
 import { IN_THIS_REPORT, locationPinOptions } from '../../../../appstore/utils/smartTagLocation';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { orphanPins, savedPins } from './locationPins';
 
 interface PickerStore {

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('MatchingPhotosButtons');
 

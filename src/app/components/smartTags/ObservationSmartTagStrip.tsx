@@ -16,7 +16,7 @@ import type { SectionObservation } from '../../../../appstore/models/chapter/sec
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { MatchingPhotosButtons } from './MatchingPhotosButtons';

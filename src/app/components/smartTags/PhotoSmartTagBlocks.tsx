@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { SmartTagBlockList, type OnPress } from './ObservationSmartTagStrip';
 import { photoStripBlocks } from './photoStripBlocks';
 

@@ -5,7 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { SmartTagGroupEditorDialog } from '../smartTagSettings/SmartTagGroupEditorDialog';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const SmartTagGroupEditorHost = observer(
   function SmartTagGroupEditorHost(): ReactElement | null {

@@ -18,8 +18,8 @@ import {
   resolveSmartTagBehavior,
   type BehaviorAttachment,
 } from '../../../../appstore/utils/smartTagBehavior';
-import { isDarkColor } from '../../../../appstore/utils/colors';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { isDarkColor } from '../../../../common/colors';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ZoomableThumbnail } from '../media/ZoomableThumbnail';
 import type { Collapse } from './assignmentCollapse';
 import { buildSmartTagDetailChips } from './detailChips';

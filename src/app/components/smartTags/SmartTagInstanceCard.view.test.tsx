@@ -10,7 +10,7 @@ import { SmartTag } from '../../../../appstore/models/smartTag/smartTag';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import type { AppStore } from '../../../../appstore/appStore';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import type { Collapse } from './assignmentCollapse';
 import { InstanceCard, type CardContext } from './SmartTagInstanceCard';
 import type { AssignmentScope, PhotoItem } from './smartTagAssignment';

@@ -10,7 +10,7 @@ import { buildObservationLookupValues } from '../../../../appstore/api/tables.ap
 import { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ObservationTagGroupsOf } from '../TagSettings/TagGroupDisplay';
 import {
   libraryPreviewBlocks,

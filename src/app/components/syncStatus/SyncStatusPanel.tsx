@@ -12,7 +12,7 @@ import { env } from '../../../../appstore/env';
 import type { Device } from '../../../../appstore/models/company/device';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { SyncFile } from '../../../../appstore/models/media/sync';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { useDownloadProgress } from '../useDownloadProgress';
 import {
   bySpeed,

@@ -22,7 +22,7 @@ import {
 } from '../../../../appstore/models/report/reportTable';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { defaultFormulaNode } from '../../../../appstore/utils/formulaLabels';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { SmallSelect } from '../smartTagSettings/layoutFields';
 import { SmartSummaryFilterEditor } from '../smartTagSettings/SmartSummaryFilterEditor';

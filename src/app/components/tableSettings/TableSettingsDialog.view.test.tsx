@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { ReportTable, ReportTableRow } from '../../../../appstore/models/report/reportTable';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { TableSettingsDialog } from './TableSettingsDialog';
 
 beforeAll(() => {

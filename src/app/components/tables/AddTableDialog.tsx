@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { ReportTable } from '../../../../appstore/models/report/reportTable';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { tableFromGroup } from './tableCells';
 
 const EDIT_GROUPS = '__editGroups';

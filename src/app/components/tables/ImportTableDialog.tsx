@@ -18,8 +18,8 @@ import {
   templateTableSetups,
 } from '../../../../appstore/models/report/reportTables';
 import { normalizeSliceFilter } from '../../../../appstore/models/smartTag/smartSummary';
-import { getLog } from '../../../../appstore/utils/log';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { getLog } from '../../../../common/log';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { columnLabel, counted } from './tableCells';
 import { importCandidates, type ImportCandidate } from './tableImport';
 

@@ -20,7 +20,7 @@ import { env } from '../../../../appstore/env';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { ReportTable } from '../../../../appstore/models/report/reportTable';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { statusColour } from '../navigation/statusColour';
 import { CompletionCheckbox } from '../ReportEditorPieces';
 import { AddTableDialog } from './AddTableDialog';

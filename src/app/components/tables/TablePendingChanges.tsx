@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { resolvePendingItems, type PendingVerdict } from '../PendingChangeOverlay';
 
 /** The items by change, in order of first appearance. */

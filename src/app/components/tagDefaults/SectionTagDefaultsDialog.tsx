@@ -20,7 +20,7 @@ import { attachedSmartTagGroups } from '../../../../appstore/models/report/repor
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTagDefaults';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { SmartTagGroupSelect } from './SmartTagGroupSelect';
 import {
   attachableGroups,

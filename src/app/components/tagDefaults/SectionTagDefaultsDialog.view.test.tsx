@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
-import { StoreContext } from '../../desktop/views/storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 import { SectionTagDefaultsDialog } from './SectionTagDefaultsDialog';
 import type { TagDefaultsResult } from './sectionTagDefaultsRules';
 

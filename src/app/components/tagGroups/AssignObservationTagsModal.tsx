@@ -26,7 +26,7 @@ import {
 } from '../../../../appstore/api/tags.api';
 import { env } from '../../../../appstore/env';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
-import { useAppStore } from '../../desktop/views/storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { scrollTopFor } from '../smartTags/assignmentScroll';
 import {
   deleteFromList,

@@ -1,6 +1,6 @@
 import { env } from '../../../../appstore/env';
 import { showUserError } from '../../../../appstore/api/notifications.api';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { onHostMessage } from '../hostBridge';
 
 const log = getLog('appLinks');

@@ -1,6 +1,6 @@
 /** Writes an edited image, received as a data blob, to a file. */
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('image.api');
 

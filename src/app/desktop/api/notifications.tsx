@@ -15,7 +15,7 @@ import type {
   WarningPayload,
 } from '../../../../appstore/api/notifications.api';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import {
   clearNotificationTimer,
   getTimerNotificationId,

@@ -1,8 +1,8 @@
 // Pins the window's data layer on the local back end: document and collection reads with their options, and writes in groups and batches with their refusals and partial failures.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CloudDatabase, DatabaseName, WriteBatch } from '../../../../appstore/cloud/types';
+import type { CloudDatabase, DatabaseName, WriteBatch } from '../../../../common/cloud/types';
 import { useSignedInClient } from '../../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../../common/testing/quietLogs';
 import {
   getDataLayer,
   setDataLayer,

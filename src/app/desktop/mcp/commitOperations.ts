@@ -8,7 +8,7 @@ import {
   type DatabaseName,
   type DocumentData,
   type WriteBatch,
-} from '../../../../appstore/cloud/types';
+} from '../../../../common/cloud/types';
 import {
   docReadRequest,
   type Operation,

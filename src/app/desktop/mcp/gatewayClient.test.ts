@@ -3,8 +3,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { until } from '../../../../appstore/models/testing/until';
-import { getLog } from '../../../../appstore/utils/log';
+import { until } from '../../../../common/testing/until';
+import { getLog } from '../../../../common/log';
 import { McpGatewayFlags } from './gatewayFlags';
 import {
   McpGatewayClient,

@@ -10,7 +10,7 @@ import type {
   JSONRPCRequest,
   JSONRPCResponse,
 } from '@modelcontextprotocol/sdk/types.js';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { GatewayRequestContext } from './windowToolServer';
 import {
   GATEWAY_OFF,

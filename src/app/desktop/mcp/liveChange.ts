@@ -17,8 +17,8 @@ import {
   type DocumentOwner,
 } from '../../../../appstore/api/firebase';
 import { isOpMarker } from '../../../../appstore/api/fieldOpMarkers';
-import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../appstore/cloud/values';
-import { getLog } from '../../../../appstore/utils/log';
+import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../common/cloud/values';
+import { getLog } from '../../../../common/log';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';
 import { invalidatePendingOpsCache } from '../../../../common/assistant/pendingChanges';
 import { checkApprovalRequired } from '../../../../common/assistant/approvalMode';

@@ -10,13 +10,13 @@ import {
   flushPendingModelUpdates,
   getPendingModelUpdates,
 } from '../../../../appstore/api/firebase';
-import type { DocumentData } from '../../../../appstore/cloud/types';
+import type { DocumentData } from '../../../../common/cloud/types';
 import { fake } from '../../../../common/testing/fakes';
 import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { cloudDataLayer } from './cloudDataLayer';
 import { LATE_RECORD_WARNING, RECORD_WAIT_MS } from './liveChange';

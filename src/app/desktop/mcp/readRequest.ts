@@ -7,7 +7,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySpec,
   ReadOptions,
-} from '../../../../appstore/cloud/types';
+} from '../../../../common/cloud/types';
 import {
   DEFAULT_COLLECTION_LIMIT,
   type ReadCollectionOptions,

@@ -6,7 +6,7 @@ import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { JSONRPCRequest } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { quietLogs } from '../../../../common/testing/quietLogs';
 import type { McpContext } from '../../../../appstore/services/uiService';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
 import { invalidatePendingOpsCache } from '../../../../common/assistant/pendingChanges';

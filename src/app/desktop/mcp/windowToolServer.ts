@@ -11,7 +11,7 @@ import type {
   JSONRPCResponse,
   RequestId,
 } from '@modelcontextprotocol/sdk/types.js';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import type { McpContext } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, when } from 'mobx';
 import { showUserError } from '../../../../appstore/api/notifications.api';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { onHostMessage, sendToHost } from '../hostBridge';
 
 const log = getLog('appUpdateRenderer');

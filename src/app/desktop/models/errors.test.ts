@@ -20,7 +20,7 @@ import {
   type ErrorsImpersonation,
   type ErrorsReport,
 } from './errors';
-import { until } from '../../../../appstore/models/testing/until';
+import { until } from '../../../../common/testing/until';
 
 class FakePage extends EventTarget {
   onerror: unknown = null;

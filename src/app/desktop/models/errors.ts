@@ -11,7 +11,7 @@ import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { env } from '../../../../appstore/env';
 import { NotifyUserException, type FileService } from '../../../../appstore/services/fileService';
 import type { UiService } from '../../../../appstore/services/uiService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { sendToHost } from '../hostBridge';
 import {
   crashReporting,

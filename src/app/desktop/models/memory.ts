@@ -1,5 +1,5 @@
 /** The window's CPU line in the log, read from the web engine's performance metrics. */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { hostCall } from '../hostBridge';
 
 const log = getLog('memory');

@@ -12,12 +12,12 @@ import type {
   DocumentSnapshot,
   QuerySnapshot,
   QuerySpec,
-} from '../../../../appstore/cloud/types';
-import { getLog } from '../../../../appstore/utils/log';
+} from '../../../../common/cloud/types';
+import { getLog } from '../../../../common/log';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import type { QueryOptions } from '../../../../appstore/api/firestore.api';
 import { buildQuery, FirebaseService } from './firebase.service';
-import { until } from '../../../../appstore/models/testing/until';
+import { until } from '../../../../common/testing/until';
 
 const LIVE = 'system/mcpGuide';
 const HISTORY = 'system/mcpGuide/history';

@@ -14,7 +14,7 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
-} from '../../../../appstore/cloud/types';
+} from '../../../../common/cloud/types';
 import type {
   QueryClause,
   QueryCondition,
@@ -22,7 +22,7 @@ import type {
   QueryOrClause,
 } from '../../../../appstore/api/firestore.api';
 import type { CloudService } from '../../../../appstore/services/cloudService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('firebase.service.ts');
 

@@ -25,7 +25,7 @@ import type {
   WriteStreamOptions,
 } from '../../../../appstore/services/fileService';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { HostCall } from './media.service';
 import { messageOf } from '../../../../common/errors';
 

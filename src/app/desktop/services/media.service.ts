@@ -16,7 +16,7 @@ import {
   type ReserveUniqueFilePath,
 } from '../../../../appstore/services/mediaService';
 import type { VideoService, VideoSize } from '../../../../appstore/services/videoService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { fileUrlToPath, pathToFileUrl } from '../../../../appstore/utils/pathStrings';
 import { messageOf } from '../../../../common/errors';
 import { propertyOf, setPropertyOf } from '../../../../common/properties';

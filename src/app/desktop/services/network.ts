@@ -6,7 +6,7 @@ import type {
   NetworkChange,
   NetworkService,
 } from '../../../../appstore/services/networkService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('network');
 

@@ -5,7 +5,7 @@
  */
 import { env } from '../../../../appstore/env';
 import type { NetworkService } from '../../../../appstore/services/networkService';
-import { getLog, lineText, type LogLevel } from '../../../../appstore/utils/log';
+import { getLog, lineText, type LogLevel } from '../../../../common/log';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
 
 const log = getLog('sessionReplay');

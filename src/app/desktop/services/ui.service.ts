@@ -10,7 +10,7 @@ import {
   type McpTokenProvider,
   type UiService,
 } from '../../../../appstore/services/uiService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { HostCall } from './media.service';
 import { propertyOf } from '../../../../common/properties';
 

@@ -4,7 +4,7 @@ import {
   type VideoService,
   type VideoSize,
 } from '../../../../appstore/services/videoService';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { HostCall } from './media.service';
 import { messageOf } from '../../../../common/errors';
 

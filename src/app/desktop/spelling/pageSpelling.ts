@@ -1,4 +1,4 @@
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { ReadSpelling } from '../../components/ContextMenu';
 import { SpellChecker, type HunspellDictionary } from './spellChecker';
 import { isCheckedField, spellingAtPointer } from './spellingAtPointer';

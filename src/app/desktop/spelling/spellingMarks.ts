@@ -3,7 +3,7 @@
  * checker does: the page's checker finds them, and the CSS highlight registry draws the marks
  * over the text without touching the editor's content.
  */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { wordsIn, type SpellChecker } from './spellChecker';
 
 const log = getLog('spellingMarks');

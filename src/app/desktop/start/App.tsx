@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { themeFor } from '../../theme';
 import { errors } from '../models/errors';
 import { Main } from '../ViewSwitch';

@@ -1,5 +1,5 @@
 /** Whether an Intel build runs on an Apple machine, where the native installer would serve better. */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('appleSilicon');
 

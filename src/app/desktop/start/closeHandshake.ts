@@ -1,5 +1,5 @@
 /** The window's side of closing: it answers the host's `canAppClose` once it may close. */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('closeHandshake');
 

@@ -12,7 +12,7 @@ import { createIndexedDbDocumentCacheStore } from '../../../../appstore/cloud/lo
 import { createIndexedDbMutationStore } from '../../../../appstore/cloud/local/indexedDbMutationStore';
 import { createLocalCloudClient } from '../../../../appstore/cloud/local/localCloudClient';
 import type { WebSocketConstructor } from '../../../../appstore/cloud/local/transport';
-import type { CloudClient } from '../../../../appstore/cloud/types';
+import type { CloudClient } from '../../../../common/cloud/types';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import type { StartFacts } from './startFacts';
 import { storeTroubleNotifier } from './storeTroubleNotice';

@@ -1,7 +1,7 @@
 /** The environment facts the desktop start-up sets before anything else runs. */
 import type { Platform } from '../../../../appstore/env';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('desktopFacts');
 

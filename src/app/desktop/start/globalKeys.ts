@@ -1,5 +1,5 @@
 /** Keys the whole window answers before any screen sees them. */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('globalKeys');
 

@@ -3,7 +3,7 @@
  * the host's own crash reports. The host sends the `available` notice whenever it holds some; the
  * page then asks for them, also once on its own start, so nothing depends on who was first.
  */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('hostNotices');
 

@@ -1,6 +1,7 @@
 /** The desktop start-up: environment facts, logging and error capture, listeners, the root store. */
 import { reaction, when } from 'mobx';
 import { join } from 'pathe';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../../common/messageFill';
 import { appStore } from '../../../../appstore/appStore';
 import {
   setClientLogClientIdSource,
@@ -8,12 +9,11 @@ import {
 } from '../../../../appstore/api/clientLogUpload';
 import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
-import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract/contract';
 import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
 import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import {
   setContractLinkPlaceholder,
   setValidationRootStore,

@@ -5,7 +5,7 @@
  * and report list, the report's chapters, the rich-text editor and the date pickers. The page loads them once its first view is
  * up, so that they are there by the time anything asks; each loads once.
  */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('laterChunks');
 

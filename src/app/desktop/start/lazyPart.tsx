@@ -1,7 +1,7 @@
 /** A component whose code is a later chunk: drawn at once when the chunk is there, else once it is. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import type { ChunkLoader } from './laterChunks';
 
 const log = getLog('lazyPart');

@@ -1,7 +1,7 @@
 /** The window's platform services, built in their start order and installed in `Env`. */
 import { PathsService, type SystemPaths } from '../../../../appstore/api/pathsService';
 import type { Env } from '../../../../appstore/env';
-import type { CloudClient } from '../../../../appstore/cloud/types';
+import type { CloudClient } from '../../../../common/cloud/types';
 import type {
   MediaFilesFromDrop,
   ReserveUniqueFilePath,

@@ -1,11 +1,11 @@
 /** What mounting the application component starts, in order. */
 import { appStore } from '../../../../appstore/appStore';
 import type { SystemPaths } from '../../../../appstore/api/pathsService';
-import type { CloudClient } from '../../../../appstore/cloud/types';
+import type { CloudClient } from '../../../../common/cloud/types';
 import { env } from '../../../../appstore/env';
 import { fileLogger } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
-import { getLog, hookConsoleLog, setAdditionalTransports } from '../../../../appstore/utils/log';
+import { getLog, hookConsoleLog, setAdditionalTransports } from '../../../../common/log';
 import { setContextMenuSpelling } from '../../components/ContextMenu';
 import { hostCall, hostCallSync, onHostMessage, sendToHost } from '../hostBridge';
 import { CPU_LOG_INTERVAL_MS, logCpuUsage } from '../models/memory';

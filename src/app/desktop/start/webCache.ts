@@ -1,5 +1,5 @@
 /** Clearing the web engine's resource cache when a report closes and when the user signs out. */
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { hostCall } from '../hostBridge';
 
 const log = getLog('webCache');

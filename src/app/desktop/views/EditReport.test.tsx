@@ -22,7 +22,7 @@ import { MediaSelectorUi } from '../../../../appstore/models/ui/mediaSelectorUi'
 import { SelectReportUi } from '../../../../appstore/models/ui/selectReportUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
-import { StoreContext } from './storeContext';
+import { StoreContext } from '../../../../appstore/storeContext';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -40,7 +40,7 @@ import { SelectReportDialog } from '../../components/chapterMenu/SelectReportDia
 import { AssignObservationSmartTagsModal } from '../../components/smartTags/AssignObservationSmartTagsModal';
 import { AssignObservationTagsModal } from '../../components/tagGroups/AssignObservationTagsModal';
 import { reportTabTitle, type TitledReport } from './reportTitle';
-import { useAppStore } from './storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const EDITOR_MIN_WIDTH_PX = 500;
 /**

@@ -14,7 +14,7 @@ import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { hasHost } from '../hostBridge';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import type { HomeCalendarNavigation } from './home/HomeCalendar';
@@ -27,7 +27,7 @@ import { homeContextMenuItems } from './reportHistory/homeContextMenu';
 import type { ReportHistoryHandle } from './reportHistory/ReportHistory';
 import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { ModelAutocomplete } from '../../components/inputs/ModelAutocomplete';
-import { useAppStore } from './storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 import { loadHomeCalendar, loadReportHistory } from '../start/laterChunks';
 import { lazyPart } from '../start/lazyPart';
 

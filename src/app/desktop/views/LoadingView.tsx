@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useAppStore } from './storeContext';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 export const LoadingView = observer(function LoadingView() {
   const { ui } = useAppStore();

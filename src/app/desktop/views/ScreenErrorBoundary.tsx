@@ -2,7 +2,7 @@
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { env } from '../../../../appstore/env';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 
 const log = getLog('ScreenErrorBoundary');
 

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { sanitizeHtml } from '../../../../common/safeHtml';
-import { getLog } from '../../../../appstore/utils/log';
+import { getLog } from '../../../../common/log';
 import { TERMS_OF_USE, type TermsOfUse } from '../../../../appstore/models/account/termsOfUse';
 
 const log = getLog('TermsOfUseDialog');

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { serverApi } from '../../../../../appstore/api/server';
 import { env } from '../../../../../appstore/env';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 
 const log = getLog('ProcessOnboardingResults');
 

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { withTagColor } from '../../../../../appstore/api/tags.api';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
-import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { MediaTagChip } from './MediaTagChip';
 import { ModalTitleBar } from './ModalCloseHeader';
 import {

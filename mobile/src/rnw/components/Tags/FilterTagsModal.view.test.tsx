@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { StoreContext } from '../../../../../src/app/desktop/views/storeContext';
+import { StoreContext } from '../../../../../appstore/storeContext';
 import { FilterTagsModal } from './FilterTagsModal';
 
 describe('photo tags dialog', () => {

@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
-import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { AssignMediaTagsModal } from './AssignMediaTagsModal';
 import { MediaTagChip } from './MediaTagChip';
 import { removeTagQuestion } from './tagRules';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 
 export const UnreachableFilterNotice = observer(function UnreachableFilterNotice({
   style,

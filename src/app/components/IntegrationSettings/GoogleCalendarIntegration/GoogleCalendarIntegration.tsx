@@ -21,7 +21,7 @@ import {
   GOOGLE_CALENDAR_STATUS_COLLECTION,
   type GoogleCalendarStatus,
 } from '../../../../../appstore/models/calendar/googleCalendarStore';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { IntegrationCard } from '../IntegrationCard';
 
 export const CONNECT_FAILED = "Couldn't start Google sign-in. Please try again.";

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { verifyIgoApiKey } from '../../../../../appstore/api/igo.api';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { IntegrationCard } from '../IntegrationCard';
 import { PublishToIntegrationSwitch } from '../PublishToIntegrationSwitch';
 import { IgoServiceMapTable } from './IgoServiceMapTable';

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { getIgoServices } from '../../../../../appstore/api/igo.api';
 import { Templates } from '../../../../../appstore/models/library/templates';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   DO_NOT_IMPORT,
   deleteRow,

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { validateIsnAccessKeys } from '../../../../../appstore/api/isn.api';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   ACCESS_KEYS_ARTICLE,
   ISN_ACCESS_CHECK_FAILED,

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { serverApi } from '../../../../../appstore/api/server';
 import { httpStatusOf } from '../../../../../appstore/api/server/errors';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   COMPANY_KEY_ARTICLE,
   COMPANY_KEY_HELP,

@@ -3,7 +3,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { IntegrationCard } from '../IntegrationCard';
 import { IsnAccessKeyForm } from './IsnAccessKeyForm';
 import { IsnCompanyKeyForm } from './IsnCompanyKeyForm';

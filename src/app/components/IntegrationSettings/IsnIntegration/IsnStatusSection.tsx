@@ -9,8 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { PublishToIntegrationSwitch } from '../PublishToIntegrationSwitch';
 import { SECRET_KEY_SHOWN, SYNC_DAY_CHOICES, syncDayLabel } from './isnPanelText';
 

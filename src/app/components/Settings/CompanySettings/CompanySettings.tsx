@@ -21,8 +21,8 @@ import {
 import type { Company, CompanyMediaFile } from '../../../../../appstore/models/company/company';
 import { CompanyProfile } from '../../../../../appstore/models/company/companyProfile';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { ModelCheckbox } from '../../inputs/CheckboxInput';
 import {
   autocompleteLabel,

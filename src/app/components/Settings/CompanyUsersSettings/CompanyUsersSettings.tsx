@@ -17,9 +17,9 @@ import { updateDoc } from '../../../../../appstore/api/firestore.api';
 import { serverApi } from '../../../../../appstore/api/server';
 import { env } from '../../../../../appstore/env';
 import type { User } from '../../../../../appstore/models/account/user';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { isValidEmail } from '../../../../../appstore/utils/stringUtils';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { DeleteAccountDialog } from '../../DeleteAccountDialog/DeleteAccountDialog';
 import { TeamMemberRow } from './TeamMemberRow';
 

@@ -26,9 +26,9 @@ import {
   UNTITLED_AUTOMATION,
   type AutomationVocabulary,
 } from '../../../../../appstore/utils/automationTexts';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { SEVERITIES } from '../../../../../appstore/utils/reportAutomations';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { SEVERITY_LABELS } from '../ReviewRulesSettings/automationLabels';
 import { failureText } from '../ReviewRulesSettings/reviewRuleCompile';
 import { currentCard, withTemplates } from './cardEditing';

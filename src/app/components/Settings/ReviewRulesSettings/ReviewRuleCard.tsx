@@ -19,7 +19,7 @@ import {
   type AutomationStats,
 } from '../../../../../appstore/utils/automationTexts';
 import { noisyFills, type Severity } from '../../../../../appstore/utils/reportAutomations';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { KIND_LABELS, kindOfScope, MODE_LABELS, SEVERITY_LABELS } from './automationLabels';
 import { ReviewRuleSamples } from './ReviewRuleSamples';
 

@@ -6,11 +6,11 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import { createSnapshot, updateDoc } from '../../../../../appstore/api/firestore.api';
-import type { QuerySnapshot } from '../../../../../appstore/cloud/types';
+import type { QuerySnapshot } from '../../../../../common/cloud/types';
 import type { ReviewRule } from '../../../../../appstore/models/company/reviewRule';
 import type { TextFieldPromptOptions } from '../../../../../appstore/models/ui/textFieldUi';
 import { plural, relativeTimeText } from '../../../../../appstore/utils/automationTexts';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   exampleText,
   readSample,

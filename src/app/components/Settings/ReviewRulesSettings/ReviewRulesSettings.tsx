@@ -26,7 +26,7 @@ import {
   quotedName,
   type AutomationVocabulary,
 } from '../../../../../appstore/utils/automationTexts';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import {
   GATE_MODES,
   REPORT_AUTOMATIONS_TITLE,
@@ -34,7 +34,7 @@ import {
   type GateMode,
 } from '../../../../../appstore/utils/reportAutomations';
 import { notifyInfo } from '../../../desktop/api/notifications';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { ReviewRuleCardDialog } from '../ReviewRuleCardDialog/ReviewRuleCardDialog';
 import { GATE_LABELS, KIND_LABELS } from './automationLabels';
 import { EXAMPLE_AUTOMATIONS } from './exampleAutomations';

@@ -22,9 +22,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { serverApi } from '../../../../../appstore/api/server';
 import { isValidEmail } from '../../../../../appstore/utils/emailAddress';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { messageOf } from '../../../../../common/errors';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { ModelTextField } from '../../inputs/ModelTextField';
 
 dayjs.extend(localizedFormat);

@@ -8,7 +8,7 @@ import {
   type SummaryOption,
 } from '../../../../../appstore/models/library/templateSettings';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { CheckboxInput } from '../../inputs/CheckboxInput';
 
 export const REPORT_OPTION_CHECKBOXES: readonly ReportOption[] = [

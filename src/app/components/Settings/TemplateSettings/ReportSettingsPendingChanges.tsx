@@ -17,8 +17,8 @@ import {
   type SettingLine,
 } from '../../../../../appstore/models/assistant/reportSettingsPending';
 import type { ChangeTarget } from '../../../../../appstore/models/assistant/pendingChanges';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 
 const log = getLog('ReportSettingsPendingChanges');
 

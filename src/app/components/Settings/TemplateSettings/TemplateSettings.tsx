@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { targetSupportsSmartTags72 } from '../../../../../common/compatibilityReleases';
 import { showInfo } from '../../../../../appstore/api/notifications.api';
 import {
   applyChoice,
@@ -25,9 +26,8 @@ import {
 } from '../../../../../appstore/models/library/templateSettings';
 import { Message } from '../../../../../appstore/models/message/message';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { targetSupportsSmartTags72 } from '../../../../../appstore/utils/compatibility';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { ModelTextField } from '../../inputs/ModelTextField';
 import { InvoiceItemsEditor } from '../../InvoiceItemsEditor/InvoiceItemsEditor';
 import { TEMPLATE_ICON_KEYS, TemplateIcons } from '../../TemplateIcons';
@@ -42,8 +42,8 @@ import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
 
 const log = getLog('TemplateSettings');
 
-export { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
-import { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
+export { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
+import { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
 export const DEFAULT_REPORT_TITLE = 'The Full Report';
 const ASK_PROFILE = 'ASK';
 const NO_MATCHING_TEMPLATE = '';

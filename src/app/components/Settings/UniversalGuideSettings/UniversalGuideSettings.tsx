@@ -34,7 +34,7 @@ import {
   saveGuidePendingDocs,
   type GuideHistoryEntry,
 } from '../../../../../appstore/api/firebaseGuide';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import {
   slugifyGuideTitle,
   storedGuideDocs,
@@ -42,7 +42,7 @@ import {
   type GuideDoc,
 } from '../../../../../common/assistant/guideDocs';
 import { BUILTIN_GUIDE_DOCS } from '../../../../../common/assistant/builtinGuideDocs';
-import { useAppStore } from '../../../desktop/views/storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { GuideLineDiff } from './GuideLineDiff';
 import { guideAuthor, guideErrorText, hasUnpublishedChanges, isPendingDoc } from './guideDraft';
 

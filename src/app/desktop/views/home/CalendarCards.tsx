@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
-import { useAppStore } from '../storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   CALENDAR_TYPE_COLORS,
   FALLBACK_MEMBER_COLOR,

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
 import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
-import { StoreContext } from '../storeContext';
+import { StoreContext } from '../../../../../appstore/storeContext';
 import { CalendarEventContent } from './CalendarEventContent';
 
 beforeAll(() => {

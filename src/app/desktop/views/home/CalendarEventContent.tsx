@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
 import type { CalendarMember } from '../../../../../appstore/models/ui/calendarEventDialogUi';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { useAppStore } from '../storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import {
   BLOCKED_TIME_HATCH,
   FALLBACK_MEMBER_COLOR,

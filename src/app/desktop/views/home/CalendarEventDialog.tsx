@@ -22,7 +22,7 @@ import {
   CalendarEventDialogUi,
   type CalendarMember,
 } from '../../../../../appstore/models/ui/calendarEventDialogUi';
-import { useAppStore } from '../storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { DateTimePicker } from '../../../components/inputs/DateTimePicker';
 
 export interface CalendarEventDialogProps {

@@ -10,7 +10,7 @@ import {
   CalendarEvent,
   type CalendarItem,
 } from '../../../../../appstore/models/calendar/calendarEvent';
-import { StoreContext } from '../storeContext';
+import { StoreContext } from '../../../../../appstore/storeContext';
 import { HomeCalendar, rangeTitle } from './HomeCalendar';
 
 beforeAll(() => {

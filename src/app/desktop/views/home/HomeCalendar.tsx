@@ -27,7 +27,7 @@ import type {
   CalendarItem,
 } from '../../../../../appstore/models/calendar/calendarEvent';
 import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/ui/calendarEventDialogUi';
-import { useAppStore } from '../storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { BlockTimeDialog, ScheduleServiceDialog } from './CalendarEventDialog';
 import { CalendarEventContent } from './CalendarEventContent';
 import { CalendarEventCard, CalendarReportCard } from './CalendarCards';

@@ -18,7 +18,7 @@ import { isSmartTags72UpdateAvailable } from '../../../../../appstore/utils/comp
 import { MAKER_SITE_URL } from '../../../templates/siteAddresses';
 import { sendToHost } from '../../hostBridge';
 import { appUpdateRenderer } from '../../models/appUpdateRenderer';
-import { useAppStore } from '../storeContext';
+import { useAppStore } from '../../../../../appstore/storeContext';
 
 /** Where the release notes and downloads live; the paths are fixed, the site is a setting. */
 export const RELEASE_NOTES_SITE = `${MAKER_SITE_URL}release-notes`;

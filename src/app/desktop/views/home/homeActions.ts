@@ -4,7 +4,7 @@ import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreat
 import { getTemplateTypes } from '../../../../../appstore/api/reports.api';
 import { getTemplateId } from '../../../../../common/ids';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { acceleratorLabel } from '../../../components/AppMenu';
 
 const log = getLog('home/homeActions');

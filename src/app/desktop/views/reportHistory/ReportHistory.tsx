@@ -6,8 +6,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { relativeDateHeading } from './relativeDateHeading';
 import { ReportHistoryItem } from './ReportHistoryItem';
 

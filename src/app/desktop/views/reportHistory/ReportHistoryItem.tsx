@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { env } from '../../../../../appstore/env';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import { TemplateIcons } from '../../../components/TemplateIcons';
 import { ContractPaymentBadges, DeletedStrike, OfflineBadge, ReviewCountBadge } from './badges';
 

@@ -3,7 +3,7 @@ import { when } from 'mobx';
 import { showInfo, showWarning } from '../../../../../appstore/api/notifications.api';
 import type { AppStore } from '../../../../../appstore/appStore';
 import type { Report } from '../../../../../appstore/models/report/report';
-import { getLog } from '../../../../../appstore/utils/log';
+import { getLog } from '../../../../../common/log';
 import type { ContextMenuBuildParams, ContextMenuItem } from '../../../components/ContextMenu';
 import { copyToClipboard } from '../../api/clipboard';
 import { carriedMessageOf } from '../../../../../common/errors';

@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { StoreContext } from '../storeContext';
+import { StoreContext } from '../../../../../appstore/storeContext';
 import { BoilerplateMultiSelect, EDIT_BOILERPLATES_LABEL } from './BoilerplateMultiSelect';
 
 vi.mock('../../../../../appstore/models/library/boilerplate', () => ({

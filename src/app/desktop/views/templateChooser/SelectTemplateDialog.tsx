@@ -15,8 +15,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useState, type KeyboardEvent } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { LoadingState, Templates } from '../../../../../appstore/models/library/templates';
-import { getLog } from '../../../../../appstore/utils/log';
-import { useAppStore } from '../storeContext';
+import { getLog } from '../../../../../common/log';
+import { useAppStore } from '../../../../../appstore/storeContext';
 import { getTemplateIcon } from './TemplateOptionIcon';
 import {
   cutText,

@@ -1,5 +1,5 @@
 /** The page a locked report's address shows in place of the report. */
-import { escapeHtml } from '../../../common/strings';
+import { escapeHtml } from './strings';
 
 export const PLACEHOLDER_TITLE = 'Just one more step';
 export const PLACEHOLDER_TEXT =

@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
-import { addressFromStructuredFields } from '../../utils/addressFields';
+import { addressFromStructuredFields } from './addressFields';
 
 dayjs.extend(localizedFormat);
 

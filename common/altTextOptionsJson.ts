@@ -5,7 +5,7 @@
  * Inputs are never changed; an unchanged document comes back as the very same object.
  */
 import semver from 'semver';
-import { generateId, ID_PREFIXES } from '../../common/ids';
+import { generateId, ID_PREFIXES } from './ids';
 import {
   atAnchorIds,
   parseAtOptionsFromHtml,

@@ -2,7 +2,7 @@
  * The signed request that tells Scope a report was published. Built in one place for both roads:
  * the window builds it from plain parameters, the host from the sealed parameters of a queued job.
  */
-import type { HttpRequest } from './server/httpClient';
+import type { HttpRequest } from './httpMessages';
 
 export const SCOPE_TIMEOUT_MS = 10_000;
 export const SCOPE_SECRET_MISSING = 'Scope HMAC secret is missing. Reconnect Scope in Settings.';

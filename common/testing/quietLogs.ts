@@ -1,6 +1,6 @@
 /** Keeps what the code under test logs out of the test output. */
 import { vi } from 'vitest';
-import { setAdditionalTransports } from '../../utils/log';
+import { setAdditionalTransports } from '../log';
 
 /** Mutes the console and the further log transports; `vi.restoreAllMocks` gives the console back. */
 export function quietLogs(): void {

@@ -3,7 +3,13 @@
  * page's address of a local file, the published copy's names and the resized-image address.
  */
 import { join } from 'pathe';
-import { isAbsolutePath } from './pathStrings';
+
+/** Whether a path is rooted, or is a file address, rather than relative to a report folder. */
+export function isAbsolutePath(text: string | null | undefined): boolean {
+  if (!text) return false;
+  // A Windows drive path ("C:\...") is absolute as well.
+  return /^(?:[/\\]|file:\/\/|[a-z]:[/\\])/i.test(text);
+}
 
 /** The page shows local files under this path of its own origin; the host serves them. */
 export const LOCAL_FILE_PREFIX = '/local/';

@@ -2,7 +2,7 @@
 // taxed amount, and the method the report names found among the company's.
 import { describe, expect, it } from 'vitest';
 import { invoiceTotalsOf, paymentOptionNamed } from './invoiceTotals';
-import { PaymentMethod } from './paymentMethod';
+import { PaymentMethod } from '../appstore/models/order/paymentMethod';
 
 const method = (name: string, feeType: 'percent' | 'fixed', feeValue: number) =>
   new PaymentMethod().setFields({ name, feeType, feeValue });

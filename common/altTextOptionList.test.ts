@@ -9,7 +9,7 @@ import {
   stripEmptyAltTextPlaceholders,
   toAtOptionList,
 } from './altTextOptionList';
-import { AltTextOptions } from '../models/library/altTextOptions';
+import { AltTextOptions } from '../appstore/models/library/altTextOptions';
 
 const OPTION_ID = /^o[a-z0-9]{5}$/;
 

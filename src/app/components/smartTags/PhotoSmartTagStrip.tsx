@@ -5,10 +5,10 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
-import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
-import { smartTags72Enabled } from '../../../../../appstore/utils/featureFlags';
-import { PhotoSmartTagBlocks } from '../../../../../src/app/components/smartTags/PhotoSmartTagBlocks';
-import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
+import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
+import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
+import { PhotoSmartTagBlocks } from './PhotoSmartTagBlocks';
+import { useAppStore } from '../../../../appstore/storeContext';
 
 const TAG_ICON = (
   <span className="material-icons" style={{ fontSize: 14 }} aria-hidden>

@@ -1,6 +1,6 @@
 // Pins logger naming, level thresholds and their storage, timers, transports and the console hook.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryTextStore } from './keyValueStorage';
+import { createMemoryTextStore } from '../appstore/utils/keyValueStorage';
 import {
   getLog,
   hookConsoleLog,

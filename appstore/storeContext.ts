@@ -1,6 +1,6 @@
 /** The root store as every screen below `Main` takes it. */
 import { createContext, useContext } from 'react';
-import type { AppStore } from '../../../../appstore/appStore';
+import type { AppStore } from './appStore';
 
 export interface StoreContextValue {
   appStore: AppStore;

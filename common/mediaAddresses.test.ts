@@ -1,7 +1,8 @@
 // Pins media file paths and addresses for awkward names: spaces, unicode, "#", "?", "%", names written by another system, and names that climb out of their folder.
 import { describe, expect, it } from 'vitest';
-import { localPathOf } from '../../src/main/shell/pageFiles';
+import { localPathOf } from '../src/main/shell/pageFiles';
 import {
+  isAbsolutePath,
   leavesFolder,
   localFileUrl,
   mediaPathIn,
@@ -117,5 +118,23 @@ describe('the resized-image address', () => {
   it.each(AWKWARD_NAMES)('carries the key abc/%s unchanged', (name) => {
     const url = resizedImageUrl(`abc/${name}`, 322, 7, settings);
     expect(requestOf(url)).toMatchObject({ key: `abc/${name}`, timestamp: 7 });
+  });
+});
+
+describe('isAbsolutePath', () => {
+  it.each([
+    ['/Users/a/x.jpg', true],
+    ['\\\\server\\share', true],
+    ['file:///x.jpg', true],
+    ['C:\\Users\\a', true],
+    ['d:/photos', true],
+    ['photos/x.jpg', false],
+    ['x.jpg', false],
+    ['https://x.com/a.jpg', false],
+    ['C:photo.jpg', false],
+    ['', false],
+    [null, false],
+  ])('judges %j as %j', (text, expected) => {
+    expect(isAbsolutePath(text)).toBe(expected);
   });
 });
