@@ -2,7 +2,7 @@ import EventEmitter from 'eventemitter3';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { join, normalize } from 'pathe';
 import { generateId } from '../common/ids';
-import { isShallowEqual } from './api/object';
+import { isShallowEqual } from './utils/object';
 import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
 import type { CloudService } from './services/cloudService';

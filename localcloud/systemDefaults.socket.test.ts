@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/systemDefaultPaths';
+import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/documents/systemDefaultPaths';
 import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { startLocalCloud, type LocalCloud } from './start';
 import { SHIPPED_SYSTEM_DEFAULTS } from './systemDefaults';

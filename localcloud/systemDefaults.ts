@@ -3,7 +3,7 @@
  * reads them, none writes them. Each start installs the shipped form, so a stored copy never
  * outlives the file it came from.
  */
-import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/systemDefaultPaths';
+import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/documents/systemDefaultPaths';
 import type { WireWrite } from '../appstore/cloud/protocol';
 import type { DocumentData } from '../appstore/cloud/types';
 import { valuesEqual } from '../appstore/cloud/values';

@@ -27,7 +27,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { getFirebaseUpdates } from '../appstore/api/firebase';
+import { getFirebaseUpdates } from '../appstore/api/writeQueue/writeQueue';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -35,9 +35,9 @@ import {
   getLimboLogPath,
   initLimboUpdates,
   trackOperation,
-} from '../appstore/api/limboUpdates.api';
-import { limboState } from '../appstore/api/limbo/state';
-import { PathsService } from '../appstore/api/pathsService';
+} from '../appstore/api/writeLog/writeLog';
+import { limboState } from '../appstore/api/writeLog/state';
+import { PathsService } from '../appstore/api/files/pathsService';
 import type { AppPaths } from '../appstore/services/pathsService';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';

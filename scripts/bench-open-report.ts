@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { when } from 'mobx';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import { appStore } from '../appstore/appStore';
-import { PathsService } from '../appstore/api/pathsService';
+import { PathsService } from '../appstore/api/files/pathsService';
 import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';

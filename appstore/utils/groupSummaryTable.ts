@@ -3,7 +3,10 @@
  * row per instance of the group on any observation, in report order. The group's completion
  * status and its table summary page read it.
  */
-import { buildObservationLookupValues, type LookupObservation } from '../api/tables.api';
+import {
+  buildObservationLookupValues,
+  type LookupObservation,
+} from '../api/reportData/tableLookups';
 import { detailValues } from './smartTagDetail';
 import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
 import {

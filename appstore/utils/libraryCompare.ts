@@ -1,6 +1,10 @@
 /** The pieces of a library comparison that observations and entries build alike. */
 import type { AltTextOptions } from '../models/library/altTextOptions';
-import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
+import {
+  atAnchorIds,
+  atOptionTexts,
+  parseAtOptionsFromHtml,
+} from '../api/library/altTextOptionList';
 import { stripAltTextMarkup } from './html';
 import { stripCopyNumber } from './stringUtils';
 

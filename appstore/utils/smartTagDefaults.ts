@@ -2,7 +2,7 @@
  * Pins of smart tags on an observation, its section and its chapter: which tags they turn on, the
  * value a new tag opens with and where its picker opens. Layers are always most specific first.
  */
-import { isEmptyFormula } from '../api/formula';
+import { isEmptyFormula } from '../api/reportData/formula';
 
 export const SECTION_NAME = '<sectionName>';
 export const CHAPTER_NAME = '<chapterName>';

@@ -4,7 +4,7 @@
  * the presenter that turns them into the render model every smart-tag display draws. Pure: no
  * reactive state, screens or model classes.
  */
-import { isEmptyFormula, resolveTagValue, type LookupReader } from '../api/formula';
+import { isEmptyFormula, resolveTagValue, type LookupReader } from '../api/reportData/formula';
 import { defaultTextBlocks } from './smartTagBlocks.defaultText';
 import { renderBlocks } from './smartTagBlocks.render';
 import { detailItemsOf, type DetailItem } from './smartTagDetail';

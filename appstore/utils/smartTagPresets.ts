@@ -4,7 +4,7 @@
  * line a preset stands for, so both stored forms give the same results; `writePresets` is the one
  * writer of a preset list.
  */
-import { toAtOptionList, type AtOption } from '../api/altTextOptionList';
+import { toAtOptionList, type AtOption } from '../api/library/altTextOptionList';
 import { DETAIL_DELIMITER, formatDetail, parseDetail, type DetailItem } from './smartTagDetail';
 
 export { DETAIL_DELIMITER, formatDetail };

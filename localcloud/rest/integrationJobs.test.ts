@@ -1,7 +1,7 @@
 // Pins that a member's integration job goes out with the company's keys, which the back end alone
 // fills in, and that a job without what it needs is refused before anything is sent.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hmacSha256Hex } from '../../appstore/api/scopeWebhookRequest';
+import { hmacSha256Hex } from '../../appstore/api/integrations/scopeWebhookRequest';
 import { Timestamp } from '../../appstore/cloud/types';
 import { CallableRegistry } from '../callables';
 import { DocumentStore, IN_MEMORY } from '../docStore';

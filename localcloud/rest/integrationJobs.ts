@@ -7,7 +7,7 @@ import {
   ScopeParameterError,
   scopeWebhookRequest,
   type ScopeWebhookParams,
-} from '../../appstore/api/scopeWebhookRequest';
+} from '../../appstore/api/integrations/scopeWebhookRequest';
 import { CloudError } from '../../appstore/cloud/types';
 import { isPlainObject } from '../../appstore/cloud/values';
 import type { CallableRegistry } from '../callables';

@@ -3,7 +3,7 @@
 // library the listing's while "Merge" keeps the installer's categories and entries and adds what
 // they lack, and the tag and smart tag settings are merged the same way.
 import { describe, expect, it } from 'vitest';
-import { nestFlatLibraryCategory } from '../../appstore/api/altTextOptionsJson';
+import { nestFlatLibraryCategory } from '../../appstore/api/library/altTextOptionsJson';
 import type { WireWrite } from '../../appstore/cloud/protocol';
 import {
   libraryInstallWrites,

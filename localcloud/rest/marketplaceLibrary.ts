@@ -4,7 +4,7 @@
  * the installer's library or merged into it) and, when the publisher asks, the company's tag and
  * smart tag settings and the template's summary document.
  */
-import { nestFlatLibraryCategory } from '../../appstore/api/altTextOptionsJson';
+import { nestFlatLibraryCategory } from '../../appstore/api/library/altTextOptionsJson';
 import type { WireWrite } from '../../appstore/cloud/protocol';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { isPlainObject } from '../../appstore/cloud/values';

@@ -13,7 +13,7 @@ import { documentIdProblem } from '../../common/ids';
 import {
   DEFAULT_BOILERPLATE_ID,
   SYSTEM_DEFAULT_BOILERPLATE_PATH,
-} from '../../appstore/api/systemDefaultPaths';
+} from '../../appstore/api/documents/systemDefaultPaths';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { basisOfRead } from '../lib/planBasis';
 import {

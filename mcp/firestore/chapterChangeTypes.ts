@@ -7,7 +7,7 @@
 import type { DiffEntry } from '../../common/assistant/changePlan';
 import { lib_ids_generateId } from '../../common/assistant/ids';
 import { validateQuillHtml } from '../../common/assistant/quillHtml';
-import { copyOwnerAtRecords, type AtRecord } from '../../appstore/api/altTextOptionsJson';
+import { copyOwnerAtRecords, type AtRecord } from '../../appstore/api/library/altTextOptionsJson';
 import { applyAuthoredAtOptions } from '../lib/atOptions';
 import { computeOrder, NEW_ITEM_ID, visibleSorted, type OrderedItem } from '../lib/ordering';
 import type { EffectMaps } from './chapterEffects';

@@ -6,7 +6,7 @@
  */
 import { escapeHtml } from '../../common/strings';
 import { generateAltTextId } from '../../common/assistant/quillHtml';
-import type { AtRecord } from '../../appstore/api/altTextOptionsJson';
+import type { AtRecord } from '../../appstore/api/library/altTextOptionsJson';
 import { applyAuthoredAtOptions, fetchTargetRequiredVersion } from '../lib/atOptions';
 
 type Json = Record<string, unknown>;

@@ -14,7 +14,7 @@ import { companyPath, libraryPath } from '../lib/paths';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
 import { readBasisOf } from '../lib/planBasis';
 import type { ReadBasis } from '../../common/assistant/changePlan';
-import { parseAtOptionsFromHtml } from '../../appstore/api/altTextOptionList';
+import { parseAtOptionsFromHtml } from '../../appstore/api/library/altTextOptionList';
 import { getAllChapterDocs } from './chapters';
 
 type Json = Record<string, unknown>;

@@ -6,7 +6,7 @@
  */
 import type { ChangePlan, DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { copyOwnerAtRecords } from '../../appstore/api/altTextOptionsJson';
+import { copyOwnerAtRecords } from '../../appstore/api/library/altTextOptionsJson';
 import { LIBRARY_CATEGORY_VERSION } from '../../appstore/models/migrations/libraryCategory.migrations';
 import { ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';

@@ -7,7 +7,7 @@
 import type { DiffEntry, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import type { TargetDb } from '../../common/assistant/operations';
-import { atBucketOf } from '../../appstore/api/altTextOptionsJson';
+import { atBucketOf } from '../../appstore/api/library/altTextOptionsJson';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { libraryPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
 import { isRecord } from './chapterVisibility';

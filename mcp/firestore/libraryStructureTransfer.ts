@@ -6,7 +6,11 @@
 import type { DiffEntry, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import type { Operation } from '../../common/assistant/operations';
-import { idsOf, moveOwnerAtRecords, type AtRecord } from '../../appstore/api/altTextOptionsJson';
+import {
+  idsOf,
+  moveOwnerAtRecords,
+  type AtRecord,
+} from '../../appstore/api/library/altTextOptionsJson';
 import { ID_PREFIXES } from '../../common/ids';
 import { isRecord } from './chapterVisibility';
 import { entryForStorage } from './libraryStore';

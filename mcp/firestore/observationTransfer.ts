@@ -3,7 +3,7 @@
  * cards (captions with them) and its alt-text option records, each under its own id unless the
  * destination already uses it. Pure: the caller writes what this prepares.
  */
-import { atBucketOf, moveOwnerAtRecords } from '../../appstore/api/altTextOptionsJson';
+import { atBucketOf, moveOwnerAtRecords } from '../../appstore/api/library/altTextOptionsJson';
 import { lib_ids_generateId } from '../../common/assistant/ids';
 import { copyMediaBetweenChapters, type ChapterSide } from './chapters';
 import { idList, isRecord } from './chapterVisibility';

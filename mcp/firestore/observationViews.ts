@@ -3,8 +3,8 @@
  * alt-text lists that have records moved out of it, their modifier, fields, tags, smart tags and
  * media. Chapter documents are read with the queued changes applied. Nothing here writes.
  */
-import { atBucketOf } from '../../appstore/api/altTextOptionsJson';
-import { stripAtOptsFromHtml } from '../../appstore/api/altTextOptionList';
+import { atBucketOf } from '../../appstore/api/library/altTextOptionsJson';
+import { stripAtOptsFromHtml } from '../../appstore/api/library/altTextOptionList';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTagCategories';
 import {

@@ -1,6 +1,6 @@
 // Pins alt-text lists on the assistant's side: views of an owner's records, the company's storage form read from its document, and the blocks the assistant writes turned into records for observations and library entries.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseAtOptionsFromHtml } from '../../appstore/api/altTextOptionList';
+import { parseAtOptionsFromHtml } from '../../appstore/api/library/altTextOptionList';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';

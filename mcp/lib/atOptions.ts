@@ -11,14 +11,14 @@ import {
   stripAtOptsFromHtml,
   toAtOptionList,
   type AtOption,
-} from '../../appstore/api/altTextOptionList';
+} from '../../appstore/api/library/altTextOptionList';
 import {
   idsOf,
   splitLinkedRecordIds,
   targetSupportsAtRecords,
   withAtRecordDefaults,
   type AtRecord,
-} from '../../appstore/api/altTextOptionsJson';
+} from '../../appstore/api/library/altTextOptionsJson';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
 

@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host and local back end, the Boilerplate Language tab a new account meets: a first boilerplate added and named, its text and a merge field written on leaving the editor and on leaving the tab, one reset to the back end's standard language (and told when that cannot be read), a colleague's hostile text shown inert, the assistant's pending rename told, and a boilerplate deleted, each reaching the stored documents.
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../../appstore/api/systemDefaultPaths';
+import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../../appstore/api/documents/systemDefaultPaths';
 import { SHIPPED_SYSTEM_DEFAULTS } from '../../localcloud/systemDefaults';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

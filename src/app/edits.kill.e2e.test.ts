@@ -5,7 +5,7 @@
 // model 0.5 s after the last key), and stores it durably before sending it.
 import { describe, expect, it } from 'vitest';
 import { sleep } from '../../appstore/utils/stringUtils';
-import { MODEL_FLUSH_DELAY_MS } from '../../appstore/api/firebase';
+import { MODEL_FLUSH_DELAY_MS } from '../../appstore/api/writeQueue/writeQueue';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { signInAppProcess, useAppProcesses, type AppProcess } from './testing/appProcess';

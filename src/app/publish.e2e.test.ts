@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { outboxFiles, signUp, type SignedUp } from '../../localcloud/rest/testing';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { flushPendingModelUpdates } from '../../appstore/api/firebase';
-import { createReport, getTemplate } from '../../appstore/api/reportCreation';
+import { flushPendingModelUpdates } from '../../appstore/api/writeQueue/writeQueue';
+import { createReport, getTemplate } from '../../appstore/api/documents/reportCreation';
 import { appStore } from '../../appstore/appStore';
 import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
 import {

@@ -4,7 +4,7 @@ import { getBackendConfig } from '../../../common/backendConfig';
 import { CloudError } from '../../cloud/types';
 import { formatArgs } from '../../utils/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../utils/log';
-import { createServerApi, type ServerApi } from '../server';
+import { createServerApi, type ServerApi } from './gateway';
 import type { ServerEnv } from './context';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';

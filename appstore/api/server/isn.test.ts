@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getBackendConfig } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
-import { createServerApi, type IsnSettings, type ServerApi } from '../server';
+import { createServerApi, type IsnSettings, type ServerApi } from './gateway';
 import type { HttpRequest, HttpResponse } from './httpClient';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';

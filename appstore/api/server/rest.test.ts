@@ -9,7 +9,7 @@ import {
 } from '../../../common/backendConfig';
 import { formatArgs } from '../../utils/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../utils/log';
-import { createServerApi, type ServerApi } from '../server';
+import { createServerApi, type ServerApi } from './gateway';
 import type { ServerEnv } from './context';
 import { fetchHttpClient } from './httpClient';
 

@@ -6,7 +6,7 @@ import {
   setBackendConfig,
 } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
-import { createServerApi, toSessionStatus, type ServerApi } from '../server';
+import { createServerApi, toSessionStatus, type ServerApi } from './gateway';
 import type { HttpRequest, HttpResponse } from './httpClient';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';

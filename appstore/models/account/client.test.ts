@@ -1,7 +1,7 @@
 // Pins the per-install settings: what they store and migrate, the media bar sizes and filters, the local media folders, the restore state, the hints and the login code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService } from '../../api/pathsService';
-import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../../api/server';
+import { PathsService } from '../../api/files/pathsService';
+import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../../api/server/gateway';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';

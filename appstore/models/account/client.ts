@@ -5,8 +5,8 @@
  */
 import { action, computed, makeObservable, observable, toJS, when } from 'mobx';
 import { identifier, map, primitive, raw, serializable } from 'serializr';
-import { writeReauthToken } from '../../api/paths';
-import { serverApi } from '../../api/server';
+import { writeReauthToken } from '../../api/files/paths';
+import { serverApi } from '../../api/server/gateway';
 import { httpStatusOf } from '../../api/server/errors';
 import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';

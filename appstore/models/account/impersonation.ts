@@ -3,8 +3,8 @@
  * for the way back; both are kept across the restarts that switch between the two accounts.
  */
 import { when } from 'mobx';
-import { serverApi } from '../../api/server';
-import { showUserError } from '../../api/notifications.api';
+import { serverApi } from '../../api/server/gateway';
+import { showUserError } from '../../utils/notifications';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
-import { PathsService } from '../../api/pathsService';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
+import { PathsService } from '../../api/files/pathsService';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';

@@ -11,11 +11,15 @@ import { IsNotEmpty } from 'class-validator';
 import { basename } from 'pathe';
 import { identifier, object, serializable } from 'serializr';
 import { formatEmailAddress } from '../../../common/strings';
-import { companySettingsDocPath, templateDocPath, userMessagesDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
-import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../../api/firestore.api';
-import { showInfo } from '../../api/notifications.api';
-import { getLibraryDir } from '../../api/paths';
+import {
+  companySettingsDocPath,
+  templateDocPath,
+  userMessagesDocPath,
+} from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../../api/documents/documents';
+import { showInfo } from '../../utils/notifications';
+import { getLibraryDir } from '../../api/files/paths';
 import type { QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
 import {

@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { flushPendingModelUpdates } from '../../api/firebase';
-import { getReauthTokenPath } from '../../api/paths';
-import { PathsService } from '../../api/pathsService';
-import { serverApi } from '../../api/server';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { getReauthTokenPath } from '../../api/files/paths';
+import { PathsService } from '../../api/files/pathsService';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { LOGIN_LIMITS } from '../../../localcloud/rest/loginLimits';
 import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from './client';

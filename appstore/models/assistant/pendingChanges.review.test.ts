@@ -1,6 +1,6 @@
 // Confirm, revert and dismiss through the store, against the local back end's stored documents.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushEditsToWriteLog } from '../../api/flushEdits';
+import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
 import { env } from '../../env';
 import { setAdditionalTransports } from '../../utils/log';
 import { registerPendingEditorText } from '../infrastructure/pendingEditorText';

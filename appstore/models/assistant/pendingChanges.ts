@@ -5,9 +5,9 @@ import {
   entityPathOf,
   SMART_SUMMARIES_KEY,
 } from '../../../common/assistant/entityPaths';
-import { companyDocPath } from '../../api/docPaths';
-import { flushEditsToWriteLog } from '../../api/flushEdits';
-import type { DocumentService } from '../../api/firestore.api';
+import { companyDocPath } from '../../api/documents/docPaths';
+import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
+import type { DocumentService } from '../../api/documents/documents';
 import {
   fieldOps,
   type DocumentChange,

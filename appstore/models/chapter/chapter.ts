@@ -13,23 +13,23 @@ import {
   getObservationKey,
   ID_PREFIXES,
 } from '../../../common/ids';
-import { ORDER_STEP, spaceOutOrders } from '../../api/arrays';
+import { ORDER_STEP, spaceOutOrders } from '../../utils/arrays';
 import {
   fieldsWillBeUpdated,
   modelWillBeUpdated,
   whilePlainFieldsAreWritten,
   type FieldChange,
-} from '../../api/firebase';
-import { registerChapterForDebug } from '../../api/debug';
-import { isDocTooBig, setDoc } from '../../api/firestore.api';
-import { publishedReportDocPath } from '../../api/docPaths';
-import { showWarning } from '../../api/notifications.api';
+} from '../../api/writeQueue/writeQueue';
+import { registerChapterForDebug } from '../../utils/debug';
+import { isDocTooBig, setDoc } from '../../api/documents/documents';
+import { publishedReportDocPath } from '../../api/documents/docPaths';
+import { showWarning } from '../../utils/notifications';
 import {
   getPublishedJson,
   publishedDiagFileName,
   updatePublishedStatus,
-} from '../../api/publishedCopy';
-import { isPdfFile } from '../../api/paths';
+} from '../../api/documents/publishedCopy';
+import { isPdfFile } from '../../api/files/paths';
 import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';

@@ -16,18 +16,18 @@ import {
   stripAtOptsFromHtml,
   stripEmptyAltTextPlaceholders,
   type AtOptionsView,
-} from '../../api/altTextOptionList';
-import { modelWillBeUpdated } from '../../api/firebase';
-import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
-import { searchLibraryObservations } from '../../api/librarySearch';
-import { emitUndo } from '../../api/notifications.api';
-import { isEqualish } from '../../api/object';
+} from '../../api/library/altTextOptionList';
+import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
+import { searchLibraryObservations } from '../../api/library/librarySearch';
+import { emitUndo } from '../../utils/notifications';
+import { isEqualish } from '../../utils/object';
 import {
   mergeTagsByResolvedGroup,
   toggleTagInResolvedGroup,
   type TagGroupSettings,
   type TagMap,
-} from '../../api/tags.api';
+} from '../../api/reportData/tagMaps';
 import { env } from '../../env';
 import { observableList } from '../../serializationUtils';
 import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../../utils/html';

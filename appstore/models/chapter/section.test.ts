@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import type { UndoPayload } from '../../api/notifications.api';
+import type { UndoPayload } from '../../utils/notifications';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
@@ -27,7 +27,7 @@ import {
 } from '../testing/chapterDocuments';
 import { MediaFile } from '../media/mediaFile';
 import { registerFormChapterChangeCounter } from '../media/pdfFormChanges';
-import { formChapterChangeCount } from '../../api/pdfFormChapterApply';
+import { formChapterChangeCount } from '../../api/pdfForms/pdfFormChapterApply';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 

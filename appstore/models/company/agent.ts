@@ -6,7 +6,7 @@ import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { formatEmailAddress } from '../../../common/strings';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { agentsDocPath } from '../../api/docPaths';
+import { agentsDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, serializeModified, type JsonObject } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 

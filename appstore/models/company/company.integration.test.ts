@@ -1,8 +1,8 @@
 // Pins the company on the local back end in-process: a full company document with profiles, media, agents and payment records loads, edits reach the stored document and a second client, the company's users and agent documents load, and its settings documents keep their layout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
 import { env } from '../../env';

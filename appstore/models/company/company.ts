@@ -21,9 +21,9 @@ import {
   messageAutomationsDocPath,
   messageTemplatesDocPath,
   reviewRulesDocPath,
-} from '../../api/docPaths';
-import { incrementOperation } from '../../api/fieldOpMarkers';
-import { flushPendingModelUpdates } from '../../api/firebase';
+} from '../../api/documents/docPaths';
+import { incrementOperation } from '../../api/writeQueue/fieldOpMarkers';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import {
   createSnapshot,
   deleteDoc,
@@ -31,8 +31,8 @@ import {
   setDoc,
   where,
   updateFirebaseDoc,
-} from '../../api/firestore.api';
-import { serverApi } from '../../api/server';
+} from '../../api/documents/documents';
+import { serverApi } from '../../api/server/gateway';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
 import {

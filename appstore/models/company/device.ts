@@ -8,7 +8,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import { computed, makeObservable, observable } from 'mobx';
 import prettyBytes from 'pretty-bytes';
 import { identifier, serializable } from 'serializr';
-import { deviceDocPath } from '../../api/docPaths';
+import { deviceDocPath } from '../../api/documents/docPaths';
 import { observableList } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';

@@ -1,8 +1,8 @@
 // Pins the company's PDF field mappings on the local back end: the stored layout (ids under "mappings", changed properties under "pdf"), the entry row, the merge with the system defaults, and a second device reading what the first saved.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { PDF_FIELD_MAPPING_DEFAULTS_PATH } from '../../api/docPaths';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { PDF_FIELD_MAPPING_DEFAULTS_PATH } from '../../api/documents/docPaths';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
 import { env } from '../../env';
 import { newPdfFieldMapping, PdfFieldMappings } from './pdfFieldMappings';

@@ -8,9 +8,12 @@ import { computed, makeObservable, observable, reaction, runInAction } from 'mob
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { messageOf } from '../../../common/errors';
-import { PDF_FIELD_MAPPING_DEFAULTS_PATH, pdfFieldMappingsDocPath } from '../../api/docPaths';
-import { getDoc } from '../../api/firestore.api';
-import { IMAGE_WITH_CAPTION } from '../../api/pdfFill';
+import {
+  PDF_FIELD_MAPPING_DEFAULTS_PATH,
+  pdfFieldMappingsDocPath,
+} from '../../api/documents/docPaths';
+import { getDoc } from '../../api/documents/documents';
+import { IMAGE_WITH_CAPTION } from '../../api/pdfForms/pdfFill';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';

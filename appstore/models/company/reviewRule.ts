@@ -6,7 +6,7 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reviewRulesDocPath } from '../../api/docPaths';
+import { reviewRulesDocPath } from '../../api/documents/docPaths';
 import {
   NO_PREFIX,
   persistentPrimitive,

@@ -15,7 +15,7 @@ import {
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { windowContractPageRenderer } from '../../../src/app/templates/contractPage';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';

@@ -12,8 +12,8 @@ import {
   flushPendingModelUpdates,
   getPendingModelUpdates,
   removePendingModelUpdate,
-} from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+} from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import { CloudError, fieldOps, Timestamp, type DocumentData } from '../../cloud/types';
 import { env } from '../../env';
 import { observableList, type JsonObject } from '../../serializationUtils';
@@ -33,7 +33,7 @@ import type { CloudService } from '../../services/cloudService';
 
 const limbo = vi.hoisted(() => ({ nextId: 100, completed: [] as unknown[][] }));
 
-vi.mock('../../api/limboUpdates.api', () => ({
+vi.mock('../../api/writeLog/writeLog', () => ({
   isLimboTracking: () => true,
   trackOperation: () => limbo.nextId++,
   markOperationsCompleted: (...args: unknown[]) => limbo.completed.push(args),

@@ -23,7 +23,7 @@ import {
   getPendingUpdateDiff,
   modelWillBeUpdated,
   removePendingModelUpdate,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import {
   deleteDoc,
   docExists,
@@ -31,11 +31,11 @@ import {
   getDoc,
   updateDoc,
   updateFirebaseDoc,
-} from '../../api/firestore.api';
-import { noteFirestoreResponse, reportFirestoreStall } from '../../api/firestoreLiveness';
-import { markOperationsCompleted } from '../../api/limboUpdates.api';
-import { isEqualish } from '../../api/object';
-import { getCacheFilePath } from '../../api/paths';
+} from '../../api/documents/documents';
+import { noteFirestoreResponse, reportFirestoreStall } from '../../api/writeQueue/writeStalls';
+import { markOperationsCompleted } from '../../api/writeLog/writeLog';
+import { isEqualish } from '../../utils/object';
+import { getCacheFilePath } from '../../api/files/paths';
 import type { JsonObject } from '../../serializationUtils';
 import { updateFirestoreModel } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';

@@ -14,7 +14,7 @@ import {
   stripAtOptsFromHtml,
   toAtOptionList,
   type AtOption,
-} from '../../api/altTextOptionList';
+} from '../../api/library/altTextOptionList';
 import { env } from '../../env';
 import { observableList } from '../../serializationUtils';
 import { BaseModel } from '../infrastructure/baseModel';

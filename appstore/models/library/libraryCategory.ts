@@ -3,10 +3,10 @@ import { computed, makeObservable, observable, override, runInAction } from 'mob
 import { basename, extname, join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
-import { libraryDocPath } from '../../api/docPaths';
-import { flushPendingModelUpdates, hasPendingModelUpdates } from '../../api/firebase';
-import { reserveUniqueFilePath } from '../../api/fileReservations';
-import { getLibraryDir } from '../../api/paths';
+import { libraryDocPath } from '../../api/documents/docPaths';
+import { flushPendingModelUpdates, hasPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
+import { getLibraryDir } from '../../api/files/paths';
 import { env } from '../../env';
 import { persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';

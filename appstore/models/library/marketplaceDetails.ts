@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { BaseModel } from '../infrastructure/baseModel';

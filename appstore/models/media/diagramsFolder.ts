@@ -5,10 +5,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { diagramsDocPath } from '../../api/docPaths';
-import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/media.api';
-import { isMediaFile } from '../../api/paths';
-import { deleteDoc, listDocs, setDoc } from '../../api/firestore.api';
+import { diagramsDocPath } from '../../api/documents/docPaths';
+import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/files/localMedia';
+import { isMediaFile } from '../../api/files/paths';
+import { deleteDoc, listDocs, setDoc } from '../../api/documents/documents';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';

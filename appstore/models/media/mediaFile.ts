@@ -11,10 +11,10 @@ import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { stripPathFragment } from '../../../common/strings';
-import { downloadFile, isDownloadPending } from '../../api/downloads';
-import { getDocPathModel } from '../../api/firebase';
-import { getDefaultProperties, trackDefaults } from '../../api/modelDefaults';
-import { reserveUniqueFilePath } from '../../api/fileReservations';
+import { downloadFile, isDownloadPending } from '../../api/files/downloads';
+import { getDocPathModel } from '../../api/writeQueue/writeQueue';
+import { getDefaultProperties, trackDefaults } from '../../api/documents/modelDefaults';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
 import {
   getLibraryDir,
   getThumbnailPath,
@@ -22,14 +22,14 @@ import {
   isPdfFile,
   isSystemAssetUrl,
   isVideoFile,
-} from '../../api/paths';
+} from '../../api/files/paths';
 import {
   getThumbnailDisplayDimension,
   LARGE_THUMBNAIL_PIXEL_COUNT,
   thumbnailTaskQueue,
   type ThumbnailSizeKind,
-} from '../../api/thumbnails';
-import { emitUndo } from '../../api/notifications.api';
+} from '../../api/files/thumbnails';
+import { emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
@@ -51,7 +51,7 @@ import {
 import { effectiveLocationPinEntries } from '../../utils/smartTagLocation';
 import type { InstanceEntry } from '../../utils/smartTagPresenter';
 import type { RenderModel } from '../../utils/smartTagRenderModel';
-import { buildObservationLookupValues } from '../../api/tables.api';
+import { buildObservationLookupValues } from '../../api/reportData/tableLookups';
 import { textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../utils/log';
 import {

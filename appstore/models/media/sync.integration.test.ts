@@ -17,7 +17,7 @@ import {
 } from '../../../localcloud/rest/testing';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';

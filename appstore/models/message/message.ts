@@ -5,10 +5,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { userMessagesDocPath } from '../../api/docPaths';
-import { deleteDoc } from '../../api/firestore.api';
-import { showInfo } from '../../api/notifications.api';
-import { serverApi } from '../../api/server';
+import { userMessagesDocPath } from '../../api/documents/docPaths';
+import { deleteDoc } from '../../api/documents/documents';
+import { showInfo } from '../../utils/notifications';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import { smartTags72TemplateMessage } from '../../utils/compatibility';

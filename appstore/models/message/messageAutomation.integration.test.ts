@@ -6,7 +6,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { debouncedModelFlush } from '../../api/firebase';
+import { debouncedModelFlush } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../cloud/types';
 import { Company } from '../company/company';
 import '../account/user';

@@ -6,7 +6,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { messageAutomationsDocPath } from '../../api/docPaths';
+import { messageAutomationsDocPath } from '../../api/documents/docPaths';
 import {
   NO_PREFIX,
   observableList,

@@ -12,7 +12,7 @@ import {
   fillTextTemplate,
   type TemplateValues,
 } from '../../../common/strings';
-import { messageTemplatesDocPath } from '../../api/docPaths';
+import { messageTemplatesDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';

@@ -5,7 +5,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, object, raw, serializable, serialize, type PropSchema } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { companySettingsDocPath } from '../../api/docPaths';
+import { companySettingsDocPath } from '../../api/documents/docPaths';
 import {
   listOfRootReferences,
   type NamedPropSchema,

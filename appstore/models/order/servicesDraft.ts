@@ -5,7 +5,7 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, object, serializable, type PropSchema } from 'serializr';
-import { companySettingsDocPath } from '../../api/docPaths';
+import { companySettingsDocPath } from '../../api/documents/docPaths';
 import {
   type JsonObject,
   type NamedPropSchema,

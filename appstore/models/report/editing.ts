@@ -6,8 +6,8 @@
  */
 import { uniq } from 'lodash-es';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { normalizeOrders, ORDER_STEP, reorder } from '../../api/arrays';
-import { findPdfForm, type PdfFormState } from '../../api/pdfForms.api';
+import { normalizeOrders, ORDER_STEP, reorder } from '../../utils/arrays';
+import { findPdfForm, type PdfFormState } from '../../api/pdfForms/formRecognition';
 import { env } from '../../env';
 import { levelIdMap, remapLevelPins } from '../../utils/smartTagLocation';
 import { remapLayoutTagIds } from '../../utils/tagLayout';

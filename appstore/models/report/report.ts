@@ -17,17 +17,21 @@ import {
 } from 'mobx';
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
-import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../../api/docPaths';
-import { getDocPathModel, modelWillBeUpdated } from '../../api/firebase';
-import { isShallowEqual } from '../../api/object';
-import { trackDefaults } from '../../api/modelDefaults';
-import { docExists } from '../../api/firestore.api';
-import { getReportDir, isMediaFile } from '../../api/paths';
-import { findPdfForm } from '../../api/pdfForms.api';
-import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../../api/pdf.api';
-import { showUserError } from '../../api/notifications.api';
+import {
+  DEFAULT_BOILERPLATE_ID,
+  reportsDocPath,
+  templateDocPath,
+} from '../../api/documents/docPaths';
+import { getDocPathModel, modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import { isShallowEqual } from '../../utils/object';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { docExists } from '../../api/documents/documents';
+import { getReportDir, isMediaFile } from '../../api/files/paths';
+import { findPdfForm } from '../../api/pdfForms/formRecognition';
+import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../../api/pdfForms/formFilling';
+import { showUserError } from '../../utils/notifications';
 import { getNextIcn } from './icn';
-import { publishedDiagFileName } from '../../api/publishedCopy';
+import { publishedDiagFileName } from '../../api/documents/publishedCopy';
 import {
   isCollectionSnapshot,
   type DocumentChange,
@@ -148,14 +152,14 @@ import {
 } from './reportJson';
 import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
-import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
+import type { AssetPaths, TemplateDataRecord } from '../../api/reportData/templates';
 import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
 import type { TagGroup } from '../smartTag/tagGroup';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import type { Email } from '../message/email';
 import * as publishFlow from './publishFlow';
 import * as templateSaving from './templateSaving';

@@ -5,7 +5,7 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reportActivityDocPath } from '../../api/docPaths';
+import { reportActivityDocPath } from '../../api/documents/docPaths';
 import { env } from '../../env';
 import { listOfRootReferences, persistentPrimitive, persistentRaw } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';

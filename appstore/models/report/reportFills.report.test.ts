@@ -1,7 +1,7 @@
 // Pre-inspection fills on an open report: applied to free chapter fields, marked edited when the inspector changes them, confirmed and undone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removePendingModelUpdate } from '../../api/firebase';
-import * as firestoreApi from '../../api/firestore.api';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import * as firestoreApi from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
 import { env } from '../../env';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -13,8 +13,8 @@ import { quietLogs } from '../testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
-vi.mock('../../api/firestore.api', async (original) => ({
-  ...(await original<typeof import('../../api/firestore.api')>()),
+vi.mock('../../api/documents/documents', async (original) => ({
+  ...(await original<typeof import('../../api/documents/documents')>()),
   updateDoc: vi.fn(async () => undefined),
 }));
 

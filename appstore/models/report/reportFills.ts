@@ -12,8 +12,8 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import { reportFillsDocPath } from '../../api/docPaths';
-import { updateDoc } from '../../api/firestore.api';
+import { reportFillsDocPath } from '../../api/documents/docPaths';
+import { updateDoc } from '../../api/documents/documents';
 import type { QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';

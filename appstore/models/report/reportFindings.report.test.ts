@@ -2,8 +2,8 @@
 import { observable, onBecomeUnobserved } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import { removePendingModelUpdate } from '../../api/firebase';
-import * as firestoreApi from '../../api/firestore.api';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import * as firestoreApi from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';
@@ -19,8 +19,8 @@ import { quietLogs } from '../testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
-vi.mock('../../api/firestore.api', async (original) => ({
-  ...(await original<typeof import('../../api/firestore.api')>()),
+vi.mock('../../api/documents/documents', async (original) => ({
+  ...(await original<typeof import('../../api/documents/documents')>()),
   updateDoc: vi.fn(async () => undefined),
   setDoc: vi.fn(async () => undefined),
 }));

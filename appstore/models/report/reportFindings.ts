@@ -5,11 +5,15 @@
  * whether open blocking findings hold the publish back.
  */
 import { action, computed, makeObservable, observable, observe, type IComputedValue } from 'mobx';
-import { checkRunDocPath, checkRunStateDocPath, reportFindingsDocPath } from '../../api/docPaths';
-import { setDoc, updateDoc } from '../../api/firestore.api';
+import {
+  checkRunDocPath,
+  checkRunStateDocPath,
+  reportFindingsDocPath,
+} from '../../api/documents/docPaths';
+import { setDoc, updateDoc } from '../../api/documents/documents';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
-import { showUserError } from '../../api/notifications.api';
+import { showUserError } from '../../utils/notifications';
 import {
   chapterContentHash,
   contentHashOf,
@@ -37,8 +41,8 @@ import {
   type RowRule,
   type StatePair,
 } from '../ui/checkRows';
-import { flushAndAwaitWrites } from '../../api/firebase';
-import { serverApi } from '../../api/server';
+import { flushAndAwaitWrites } from '../../api/writeQueue/writeQueue';
+import { serverApi } from '../../api/server/gateway';
 import { now as clockNow } from 'mobx-utils';
 import {
   isOnline,

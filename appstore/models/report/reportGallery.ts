@@ -6,15 +6,15 @@ import PQueue from 'p-queue';
 import { action, computed, makeObservable, observable, when } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reportGalleryDocPath } from '../../api/docPaths';
-import { createSnapshot, setDoc } from '../../api/firestore.api';
+import { reportGalleryDocPath } from '../../api/documents/docPaths';
+import { createSnapshot, setDoc } from '../../api/documents/documents';
 import {
   expandDroppedPaths,
   filterMedia,
   mediaWithinSizeLimit,
   type MediaFilterPreferences,
-} from '../../api/media.api';
-import { isMediaFile } from '../../api/paths';
+} from '../../api/files/localMedia';
+import { isMediaFile } from '../../api/files/paths';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
 import { env } from '../../env';
 import { listOfRootReferences, type JsonObject } from '../../serializationUtils';

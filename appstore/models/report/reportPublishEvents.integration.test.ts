@@ -11,7 +11,7 @@ import {
   type SignedUp,
   type TestBackend,
 } from '../../../localcloud/rest/testing';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { appStore } from '../../appStore';

@@ -12,9 +12,9 @@ import {
   runInAction,
 } from 'mobx';
 import { raw, serializable } from 'serializr';
-import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
-import { setDoc } from '../../api/firestore.api';
+import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { setDoc } from '../../api/documents/documents';
 import { env } from '../../env';
 import { observableList, type JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled, smartTagShardBytes } from '../../utils/featureFlags';

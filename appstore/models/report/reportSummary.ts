@@ -10,8 +10,8 @@ import {
   runInAction,
 } from 'mobx';
 import { list, object, serializable } from 'serializr';
-import { reportSummaryDocPath, templateSummaryDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
+import { reportSummaryDocPath, templateSummaryDocPath } from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';

@@ -4,7 +4,7 @@
  * detail lines and their divisions). Edits go through the summary document's own setters.
  */
 import { reaction } from 'mobx';
-import { isEqualish } from '../../api/object';
+import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import {
   summaryDetailLines,

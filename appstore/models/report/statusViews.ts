@@ -9,7 +9,7 @@ import {
   sortObservations,
   type ObservationSortPreference,
   type SortableObservation,
-} from '../../api/observations.api';
+} from '../../api/reportData/observationSort';
 import { getLog } from '../../utils/log';
 import { moneyText } from '../order/paymentMethod';
 import { UploadState } from '../ui/publishUi';

@@ -3,7 +3,7 @@
  * it renders with their instances, and the rendered tag blocks of the report body and summaries.
  * Pure readers of the comment, its report and the company's groups; the comment's getters call them.
  */
-import type { LookupReader } from '../../api/formula';
+import type { LookupReader } from '../../api/reportData/formula';
 import { legacyDisplayTypeFor, resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
 import {
   orderedGroupOsts,

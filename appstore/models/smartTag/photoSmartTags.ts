@@ -3,7 +3,7 @@
  * photos, those that print in a place, each photo's tags as one bundle, and the "Photo Tag Bullets"
  * block that lists them all. Compiling layouts and rendering blocks is the render engine's work.
  */
-import type { LookupReader } from '../../api/formula';
+import type { LookupReader } from '../../api/reportData/formula';
 import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTagBlocks.compile';
 import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
 import {

@@ -6,8 +6,8 @@
 import { action, computed, makeObservable, observable, override as overrideAction } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { smartTagSettingsDocPath } from '../../api/docPaths';
-import type { FormulaNode } from '../../api/formula';
+import { smartTagSettingsDocPath } from '../../api/documents/docPaths';
+import type { FormulaNode } from '../../api/reportData/formula';
 import { type JsonObject, listOfRootReferences, observableList } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { buildGroupSummaryTable, type SummaryTableReport } from '../../utils/groupSummaryTable';

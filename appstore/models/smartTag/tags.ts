@@ -4,7 +4,7 @@
  */
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
-import { tagSettingsDocPath } from '../../api/docPaths';
+import { tagSettingsDocPath } from '../../api/documents/docPaths';
 import { listOfRootReferences } from '../../serializationUtils';
 import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
 import { rootStore } from '../infrastructure/rootStore';

@@ -6,7 +6,7 @@ import {
   getPendingUpdateDiff,
   removePendingModelUpdate,
   type UpdateMap,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';

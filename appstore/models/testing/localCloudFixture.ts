@@ -6,14 +6,14 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import {
   __resetLimboForTests,
   disableLimbo,
   enqueue,
   initLimboUpdates,
-} from '../../api/limboUpdates.api';
+} from '../../api/writeLog/writeLog';
 import { createMemoryAuthStore, type AuthStore } from '../../cloud/local/authStore';
 import {
   createMemoryDocumentCacheStore,

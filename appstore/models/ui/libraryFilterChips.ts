@@ -1,5 +1,5 @@
 /** The chips of the library panel: one short label per filter in force. */
-import { tagDisplayName } from '../../api/tags.api';
+import { tagDisplayName } from '../../api/reportData/tagMaps';
 import type { SmartTagFilter } from '../../utils/smartTagFilters';
 import type { LibraryPanelFilterState } from './libraryPanelFilters';
 import type { LibraryTypeFilter } from './libraryUi';

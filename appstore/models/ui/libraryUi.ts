@@ -9,7 +9,7 @@ import {
   runInAction,
 } from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
-import { searchLibraryObservations } from '../../api/librarySearch';
+import { searchLibraryObservations } from '../../api/library/librarySearch';
 import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
 import { getLog } from '../../utils/log';
 import {

@@ -3,7 +3,7 @@
  */
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
-import { renderAtOptionsToHtml } from '../../../appstore/api/altTextOptionList';
+import { renderAtOptionsToHtml } from '../../../appstore/api/library/altTextOptionList';
 import { env } from '../../../appstore/env';
 import { getAltTextId } from '../../../common/ids';
 import { getLog } from '../../../appstore/utils/log';

@@ -8,7 +8,7 @@ import {
   ALT_TEXT_PLACEHOLDER,
   atOptionTexts,
   toAtOptionList,
-} from '../../../appstore/api/altTextOptionList';
+} from '../../../appstore/api/library/altTextOptionList';
 import { env } from '../../../appstore/env';
 import {
   AltTextOptions,

@@ -16,7 +16,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
-} from '../../../appstore/api/templates';
+} from '../../../appstore/api/reportData/templates';
 import { env } from '../../../appstore/env';
 import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../appstore/utils/log';

@@ -1,4 +1,4 @@
-import { scopeWebhookRequest } from '../../../appstore/api/scopeWebhookRequest';
+import { scopeWebhookRequest } from '../../../appstore/api/integrations/scopeWebhookRequest';
 import type { SealedRequestFields } from '../../../appstore/api/server/httpClient';
 import type { FileService, UploadOptions } from '../../../appstore/services/fileService';
 import type { PathConfinement } from '../services/pathConfinement';

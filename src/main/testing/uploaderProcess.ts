@@ -23,7 +23,7 @@ import { WebSocket } from 'ws';
 import { setBackendConfig } from '../../../common/backendConfig';
 import { FirebaseService } from '../../app/desktop/services/firebase.service';
 import { NodeFileService } from '../services/fs.service';
-import { PathsService } from '../../../appstore/api/pathsService';
+import { PathsService } from '../../../appstore/api/files/pathsService';
 import { appStore } from '../../../appstore/appStore';
 import { createLocalCloudClient } from '../../../appstore/cloud/local/localCloudClient';
 import { env, type ErrorReportingService } from '../../../appstore/env';

@@ -18,8 +18,8 @@ vi.mock('../../../../appstore/utils/compatibility', async (original) => ({
   getLatestCompatibilityVersion: () => '7.2.0',
   getOutdatedDevices: async () => outdated.devices,
 }));
-vi.mock('../../../../appstore/api/firestore.api', async (original) => ({
-  ...(await original<typeof import('../../../../appstore/api/firestore.api')>()),
+vi.mock('../../../../appstore/api/documents/documents', async (original) => ({
+  ...(await original<typeof import('../../../../appstore/api/documents/documents')>()),
   getDoc: async () => ({ live: { mobile: '7.1.0' } }),
 }));
 

@@ -17,10 +17,10 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import semver from 'semver';
-import { flushPendingModelUpdates } from '../../../../appstore/api/firebase';
-import { flushPendingUpdates, getDoc } from '../../../../appstore/api/firestore.api';
-import { cleanFilesInDir, clearAppFiles } from '../../../../appstore/api/fs.api';
-import { getAppDataDir } from '../../../../appstore/api/paths';
+import { flushPendingModelUpdates } from '../../../../appstore/api/writeQueue/writeQueue';
+import { flushPendingUpdates, getDoc } from '../../../../appstore/api/documents/documents';
+import { cleanFilesInDir, clearAppFiles } from '../../../../appstore/api/files/cleanUp';
+import { getAppDataDir } from '../../../../appstore/api/files/paths';
 import { env } from '../../../../appstore/env';
 import type { Company } from '../../../../appstore/models/company/company';
 import {

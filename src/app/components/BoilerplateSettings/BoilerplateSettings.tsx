@@ -14,8 +14,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import {
   getBoilerplateDbPath,
   SYSTEM_DEFAULT_BOILERPLATE_PATH,
-} from '../../../../appstore/api/docPaths';
-import { getDoc, setDoc } from '../../../../appstore/api/firestore.api';
+} from '../../../../appstore/api/documents/docPaths';
+import { getDoc, setDoc } from '../../../../appstore/api/documents/documents';
 import {
   Boilerplate,
   generateBoilerplateArray,

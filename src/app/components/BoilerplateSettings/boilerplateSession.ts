@@ -7,8 +7,8 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { Boilerplate } from '../../../../appstore/models/library/boilerplate';
 import type { JsonObject } from '../../../../appstore/serializationUtils';
 
-export { DEFAULT_BOILERPLATE_ID } from '../../../../appstore/api/systemDefaultPaths';
-import { DEFAULT_BOILERPLATE_ID } from '../../../../appstore/api/systemDefaultPaths';
+export { DEFAULT_BOILERPLATE_ID } from '../../../../appstore/api/documents/systemDefaultPaths';
+import { DEFAULT_BOILERPLATE_ID } from '../../../../appstore/api/documents/systemDefaultPaths';
 export const SAVE_DELAY_MS = 500;
 export const RESET_QUESTION = 'Are you sure?';
 export const DELETE_QUESTION = 'Delete language?';

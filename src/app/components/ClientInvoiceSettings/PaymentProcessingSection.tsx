@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { serverApi } from '../../../../appstore/api/server';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import type { PayfactorySessionRequest } from '../../../../appstore/api/server/callables';
 import { env } from '../../../../appstore/env';
 import type { Company } from '../../../../appstore/models/company/company';

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/utils/notifications';
 import { MERGE_FIELDS, type Contract } from '../../../../appstore/models/contract/contract';
 import { normalizeHtmlForCompare } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';

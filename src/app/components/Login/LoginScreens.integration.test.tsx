@@ -16,7 +16,7 @@ import {
   serverApi,
   setServerHttpClient,
   type HttpClient,
-} from '../../../../appstore/api/server';
+} from '../../../../appstore/api/server/gateway';
 import { env } from '../../../../appstore/env';
 import { Client } from '../../../../appstore/models/account/client';
 import {

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useState, type ReactNode } from 'react';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import {
   guardAppliesTo,
   guardsForAnchor,

@@ -8,7 +8,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
+import { showInfo, showUserError } from '../../../../appstore/utils/notifications';
 import { MessageAutomation } from '../../../../appstore/models/message/messageAutomation';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';

@@ -15,9 +15,9 @@ import { basename } from 'pathe';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { cachedPdfForm } from '../../../../appstore/api/pdfForms.api';
+import { cachedPdfForm } from '../../../../appstore/api/pdfForms/formRecognition';
 import { newPdfFieldMapping } from '../../../../appstore/models/company/pdfFieldMappings';
-import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfFill';
+import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfForms/pdfFill';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PdfFieldMappingRow } from './PdfFieldMappingRow';
 import {

@@ -3,9 +3,9 @@
  * report: which mappings a form's own mapping makes redundant, which forms shadow a mapping, and
  * the choices of "Applies to".
  */
-import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfFill';
+import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfForms/pdfFill';
 import { PDF_PROPERTY_OPTIONS } from '../../../../appstore/models/company/pdfFieldMappings';
-import type { PdfFormState } from '../../../../appstore/api/pdfForms.api';
+import type { PdfFormState } from '../../../../appstore/api/pdfForms/formRecognition';
 
 export interface MappingLike {
   readonly field: string;

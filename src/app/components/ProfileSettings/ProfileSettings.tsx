@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { serverApi } from '../../../../appstore/api/server';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import { env } from '../../../../appstore/env';
 import type { Theme } from '../../../../appstore/models/account/client';
 import type { User } from '../../../../appstore/models/account/user';

@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { findUsersByEmail } from '../../../../appstore/api/adminUsers';
+import { findUsersByEmail } from '../../../../appstore/api/documents/adminUsers';
 import type { ImpersonatedUserRecord } from '../../../../appstore/models/account/impersonation';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';

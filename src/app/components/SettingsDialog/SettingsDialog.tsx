@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type UIEvent } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
-import { tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import { generateBoilerplateArray } from '../../../../appstore/models/library/boilerplate';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { getLog } from '../../../../appstore/utils/log';

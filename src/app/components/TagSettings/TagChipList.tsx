@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
-import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagColorOf, tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { CHIP_PALETTE } from '../smartTagSettings/ChipColorPicker';
 import { SortableTagChip } from './SortableTagChip';

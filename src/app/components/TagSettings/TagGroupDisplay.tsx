@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagColorOf, tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import { env } from '../../../../appstore/env';
 import type { ObservationTagGroup } from '../../../../appstore/models/chapter/observation';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { green, red } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
-import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagColorOf, tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import type {
   PendingChange,
   PendingDiffItem,

@@ -4,7 +4,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { CHIP_PALETTE } from '../smartTagSettings/ChipColorPicker';
 import { SmallSelect } from '../smartTagSettings/layoutFields';

@@ -1,5 +1,9 @@
 /** The edits a tag group's card makes to its list of tags and to the style its tags print in. */
-import { tagColorOf, tagDisplayName, withTagColor } from '../../../../appstore/api/tags.api';
+import {
+  tagColorOf,
+  tagDisplayName,
+  withTagColor,
+} from '../../../../appstore/api/reportData/tagMaps';
 import { isHexColor } from '../../../../appstore/utils/colors';
 
 /** The list with the tag's text replaced, its colour kept; unchanged for an empty or taken text. */

@@ -17,7 +17,7 @@ import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { appStore } from '../../../../appstore/appStore';
-import type { AtOption } from '../../../../appstore/api/altTextOptionList';
+import type { AtOption } from '../../../../appstore/api/library/altTextOptionList';
 import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
 import { linkEditorOf } from './linkEditor';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';

@@ -32,7 +32,7 @@ import {
   recordAtSelection,
   updateAtOptionsFor,
 } from '../../../../appstore/models/library/altTextOptions';
-import { remapSelectedOptions } from '../../../../appstore/api/altTextOptionList';
+import { remapSelectedOptions } from '../../../../appstore/api/library/altTextOptionList';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getAltTextId } from '../../../../common/ids';
 import { registerPendingEditorText } from '../../../../appstore/models/infrastructure/pendingEditorText';

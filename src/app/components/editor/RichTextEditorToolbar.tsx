@@ -24,7 +24,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
+import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/library/altTextOptionList';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';

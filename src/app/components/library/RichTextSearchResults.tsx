@@ -12,7 +12,7 @@ import Popper from '@mui/material/Popper';
 import SvgIcon from '@mui/material/SvgIcon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
+import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/library/altTextOptionList';
 import { getLog } from '../../../../appstore/utils/log';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
 import { HighlightedHtml } from './HighlightedHtml';

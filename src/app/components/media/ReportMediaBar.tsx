@@ -12,7 +12,7 @@ import type {
 } from '../../../../appstore/models/ui/nativeGalleryUi';
 import { getLog } from '../../../../appstore/utils/log';
 import { messageOf } from '../../../../common/errors';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { CameraScreen } from './CameraScreen';
 import { LibraryImportScreen } from './LibraryImportScreen';

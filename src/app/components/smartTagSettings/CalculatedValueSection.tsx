@@ -14,8 +14,8 @@ import {
   isEmptyFormula,
   parseFormulaJson,
   type FormulaNode,
-} from '../../../../appstore/api/formula';
-import { TABLE_LOOKUP_FIELDS } from '../../../../appstore/api/tables.api';
+} from '../../../../appstore/api/reportData/formula';
+import { TABLE_LOOKUP_FIELDS } from '../../../../appstore/api/reportData/tableLookups';
 import type { SmartTag } from '../../../../appstore/models/smartTag/smartTag';
 import type { FormulaVariable } from '../../../../appstore/utils/formulaLabels';
 import { HelpPopover } from '../inputs/HelpPopover';

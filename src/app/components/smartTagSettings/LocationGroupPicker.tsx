@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { showWarning } from '../../../../appstore/api/notifications.api';
+import { showWarning } from '../../../../appstore/utils/notifications';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { SmartTags } from '../../../../appstore/models/smartTag/smartTags';
 import { useAppStore } from '../../desktop/views/storeContext';

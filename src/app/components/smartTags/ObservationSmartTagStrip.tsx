@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState, type MouseEvent, type ReactElement } from 'react';
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';

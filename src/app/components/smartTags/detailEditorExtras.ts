@@ -3,7 +3,7 @@
  * override, the tag's category boxes with where the picker opens, and saving typed values as
  * presets into a category.
  */
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import type { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';

@@ -3,7 +3,7 @@
  * for groups that print as tables or not at all, as cards; and the "Photo Tag Bullets" block of
  * its photos. Pure readers of the observation, its report and the company's groups.
  */
-import type { LookupReader } from '../../../../appstore/api/formula';
+import type { LookupReader } from '../../../../appstore/api/reportData/formula';
 import {
   PHOTO_TAG_LIST_NAME,
   photoTagListRender,

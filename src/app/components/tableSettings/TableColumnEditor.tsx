@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { Ref } from 'react';
-import { emptyFormulaNode } from '../../../../appstore/api/formula';
+import { emptyFormulaNode } from '../../../../appstore/api/reportData/formula';
 import type { ReportTableRow } from '../../../../appstore/models/report/reportTable';
 import {
   summaryCalcsJsonOf,

@@ -13,8 +13,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { emptyFormulaNode } from '../../../../appstore/api/formula';
-import { availableLookupFields } from '../../../../appstore/api/tables.api';
+import { emptyFormulaNode } from '../../../../appstore/api/reportData/formula';
+import { availableLookupFields } from '../../../../appstore/api/reportData/tableLookups';
 import {
   ReportTableRow,
   type ReportTable,

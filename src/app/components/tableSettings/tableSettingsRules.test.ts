@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TABLE_LOOKUP_FIELDS } from '../../../../appstore/api/tables.api';
+import { TABLE_LOOKUP_FIELDS } from '../../../../appstore/api/reportData/tableLookups';
 import type { SummaryCalc } from '../../../../appstore/models/report/summaryCalcs';
 import {
   columnChips,

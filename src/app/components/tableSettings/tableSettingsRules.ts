@@ -3,7 +3,7 @@
  * column headers and labels, the columns still on offer, the orders of new and moved columns,
  * and the summary calculations' texts, warnings and preview rows. Pure, so the dialog only draws.
  */
-import type { LookupField } from '../../../../appstore/api/tables.api';
+import type { LookupField } from '../../../../appstore/api/reportData/tableLookups';
 import type {
   SummaryCalc,
   SummaryCalcOp,

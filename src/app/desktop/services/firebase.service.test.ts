@@ -15,7 +15,7 @@ import type {
 } from '../../../../appstore/cloud/types';
 import { getLog } from '../../../../appstore/utils/log';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
-import type { QueryOptions } from '../../../../appstore/api/firestore.api';
+import type { QueryOptions } from '../../../../appstore/api/documents/documents';
 import { buildQuery, FirebaseService } from './firebase.service';
 import { until } from '../../../../appstore/models/testing/until';
 

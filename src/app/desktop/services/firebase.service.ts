@@ -20,7 +20,7 @@ import type {
   QueryCondition,
   QueryOptions,
   QueryOrClause,
-} from '../../../../appstore/api/firestore.api';
+} from '../../../../appstore/api/documents/documents';
 import type { CloudService } from '../../../../appstore/services/cloudService';
 import { getLog } from '../../../../appstore/utils/log';
 

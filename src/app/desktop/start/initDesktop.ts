@@ -5,9 +5,9 @@ import { appStore } from '../../../../appstore/appStore';
 import {
   setClientLogClientIdSource,
   uploadClientLogChunk,
-} from '../../../../appstore/api/clientLogUpload';
+} from '../../../../appstore/api/server/clientLogUpload';
 import type { AppPaths } from '../../../../appstore/services/pathsService';
-import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
+import { flushEditsToWriteLog } from '../../../../appstore/api/writeQueue/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract/contract';
 import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
 import { readBuildSettings } from '../../../../appstore/buildSettings';

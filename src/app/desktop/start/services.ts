@@ -1,5 +1,5 @@
 /** The window's platform services, built in their start order and installed in `Env`. */
-import { PathsService, type SystemPaths } from '../../../../appstore/api/pathsService';
+import { PathsService, type SystemPaths } from '../../../../appstore/api/files/pathsService';
 import type { Env } from '../../../../appstore/env';
 import type { CloudClient } from '../../../../appstore/cloud/types';
 import type {

@@ -13,9 +13,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { companyDocPath } from '../../../../../appstore/api/docPaths';
-import { updateDoc } from '../../../../../appstore/api/firestore.api';
-import { serverApi } from '../../../../../appstore/api/server';
+import { companyDocPath } from '../../../../../appstore/api/documents/docPaths';
+import { updateDoc } from '../../../../../appstore/api/documents/documents';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import { env } from '../../../../../appstore/env';
 import {
   GOOGLE_CALENDAR_STATUS_COLLECTION,

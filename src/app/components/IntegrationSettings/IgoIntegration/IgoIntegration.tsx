@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { verifyIgoApiKey } from '../../../../../appstore/api/igo.api';
+import { verifyIgoApiKey } from '../../../../../appstore/api/integrations/igo';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import { IntegrationCard } from '../IntegrationCard';
 import { PublishToIntegrationSwitch } from '../PublishToIntegrationSwitch';

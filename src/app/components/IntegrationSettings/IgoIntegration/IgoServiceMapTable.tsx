@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { getIgoServices } from '../../../../../appstore/api/igo.api';
+import { getIgoServices } from '../../../../../appstore/api/integrations/igo';
 import { Templates } from '../../../../../appstore/models/library/templates';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import {

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { validateIsnAccessKeys } from '../../../../../appstore/api/isn.api';
+import { validateIsnAccessKeys } from '../../../../../appstore/api/integrations/isn';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import {
   ACCESS_KEYS_ARTICLE,

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { serverApi } from '../../../../../appstore/api/server';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import { httpStatusOf } from '../../../../../appstore/api/server/errors';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import {

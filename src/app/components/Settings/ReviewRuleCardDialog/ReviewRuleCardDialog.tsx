@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { serverApi } from '../../../../../appstore/api/server';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import type { CompiledReviewRule } from '../../../../../appstore/models/company/reviewRule';
 import {
   chaptersOfTemplates,

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
-import { createSnapshot, updateDoc } from '../../../../../appstore/api/firestore.api';
+import { createSnapshot, updateDoc } from '../../../../../appstore/api/documents/documents';
 import type { QuerySnapshot } from '../../../../../appstore/cloud/types';
 import type { ReviewRule } from '../../../../../appstore/models/company/reviewRule';
 import type { TextFieldPromptOptions } from '../../../../../appstore/models/ui/textFieldUi';

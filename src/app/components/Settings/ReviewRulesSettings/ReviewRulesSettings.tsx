@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { serverApi } from '../../../../../appstore/api/server';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import { Templates } from '../../../../../appstore/models/library/templates';
 import {
   ReviewRule,

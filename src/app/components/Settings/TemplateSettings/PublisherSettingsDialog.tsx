@@ -20,7 +20,7 @@ import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { serverApi } from '../../../../../appstore/api/server';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import { isValidEmail } from '../../../../../appstore/utils/emailAddress';
 import { getLog } from '../../../../../appstore/utils/log';
 import { messageOf } from '../../../../../common/errors';

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { showInfo } from '../../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../../appstore/utils/notifications';
 import {
   applyChoice,
   applyQuestion,
@@ -42,8 +42,8 @@ import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
 
 const log = getLog('TemplateSettings');
 
-export { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
-import { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
+export { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/documents/systemDefaultPaths';
+import { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/documents/systemDefaultPaths';
 export const DEFAULT_REPORT_TITLE = 'The Full Report';
 const ASK_PROFILE = 'ASK';
 const NO_MATCHING_TEMPLATE = '';

@@ -33,7 +33,7 @@ import {
   restoreGuideHistorySnapshot,
   saveGuidePendingDocs,
   type GuideHistoryEntry,
-} from '../../../../../appstore/api/firebaseGuide';
+} from '../../../../../appstore/api/documents/assistantGuide';
 import { getLog } from '../../../../../appstore/utils/log';
 import {
   slugifyGuideTitle,

@@ -8,7 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { parseNumericValue, type FormulaNode } from '../../../../../appstore/api/formula';
+import {
+  parseNumericValue,
+  type FormulaNode,
+} from '../../../../../appstore/api/reportData/formula';
 import {
   ARITHMETIC_OPERATOR_LABELS,
   defaultFormulaNode,

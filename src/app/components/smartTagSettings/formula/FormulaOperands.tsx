@@ -10,7 +10,7 @@ import {
   emptyFormulaNode,
   OPERATORS_WITHOUT_RIGHT,
   type FormulaNode,
-} from '../../../../../appstore/api/formula';
+} from '../../../../../appstore/api/reportData/formula';
 import { smartTags72Enabled } from '../../../../../appstore/utils/featureFlags';
 import {
   comparisonOperatorChoices,
