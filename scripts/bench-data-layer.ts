@@ -47,7 +47,7 @@ import { Report } from '../appstore/models/report/report';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
 import { getLog } from '../appstore/utils/log';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
@@ -342,7 +342,7 @@ function sweepYoung(): void {
 async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   const text = unconfirmedLog(docs);
   const readAndParse = async (path: string) => {
     const start = performance.now();

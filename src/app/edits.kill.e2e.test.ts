@@ -31,7 +31,7 @@ type StoreWindow = Window & {
   };
   env: {
     cid: string;
-    firebase: { getDoc(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
+    cloud: { getDoc(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
   };
 };
 
@@ -46,7 +46,7 @@ describe.skipIf(skipReason !== undefined)(
       app
         .page(async (id) => {
           const w = window as unknown as StoreWindow;
-          const snapshot = await w.env.firebase.getDoc(`co/${w.env.cid}/reports/${id}`);
+          const snapshot = await w.env.cloud.getDoc(`co/${w.env.cid}/reports/${id}`);
           return ((snapshot.data()?.report ?? {}) as { clientName?: string }).clientName ?? null;
         }, reportId)
         .catch(() => null);

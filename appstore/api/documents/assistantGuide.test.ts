@@ -90,7 +90,7 @@ describe('saving the draft', () => {
 
 describe('publishing exactly a list', () => {
   it.each([undefined, {}])('fails outside the desktop window (service %j)', async (stand) => {
-    env.firebase = fake<CloudService>(stand);
+    env.cloud = fake<CloudService>(stand);
     await expect(publishGuideDocsExact([guide('a', 1)], 'ada')).rejects.toThrow(
       'Guide publishing is only supported on desktop.',
     );

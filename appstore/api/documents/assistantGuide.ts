@@ -71,7 +71,7 @@ async function trimGuideHistory(): Promise<void> {
 
 /** Makes exactly `docs` the live list; the list it replaces goes into the history. */
 export async function publishGuideDocsExact(docs: GuideDoc[], by?: string): Promise<void> {
-  const service = env.firebase;
+  const service = env.cloud;
   if (typeof service?.publishGuideWithSnapshot !== 'function') {
     throw new Error('Guide publishing is only supported on desktop.');
   }

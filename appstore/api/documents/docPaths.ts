@@ -190,7 +190,7 @@ function isOffline(error: unknown): boolean {
  */
 export async function readDocState(path: string): Promise<DocReadState> {
   try {
-    const snapshot = await env.service('firebase').getDoc(path);
+    const snapshot = await env.service('cloud').getDoc(path);
     if (snapshot.exists) return { data: snapshot.data() ?? {}, confirmedMissing: false };
     return { data: null, confirmedMissing: !snapshot.metadata.fromCache };
   } catch (error) {

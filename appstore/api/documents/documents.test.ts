@@ -301,7 +301,7 @@ describe('cloud document access', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     service = createFakeService();
-    env.firebase = fake<CloudService>(service);
+    env.cloud = fake<CloudService>(service);
     env.setFields({ isImpersonating: false, pendingBackendUpdates: 0 });
     clearLimboCalls(limbo);
     apiLines = [];
@@ -321,7 +321,7 @@ describe('cloud document access', () => {
     flushPendingUpdates();
     __resetLimboForTests();
     env.off('user-error', onUserError);
-    env.firebase = undefined;
+    env.cloud = undefined;
     env.setFields({ isImpersonating: false, pendingBackendUpdates: 0 });
     vi.useRealTimers();
   });

@@ -65,7 +65,7 @@ export interface SnapshotLike {
   data(): DocumentData | undefined;
 }
 
-/** What this module calls of the window's cloud service (`env.firebase`). */
+/** What this module calls of the window's cloud service (`env.cloud`). */
 export interface DocumentService {
   getDoc(path: string): Promise<DocumentSnapshot>;
   getCachedDoc(path: string): Promise<DocumentSnapshot>;
@@ -119,9 +119,9 @@ function deferredFlushTimer(): FlushTimer {
 }
 
 function service(): DocumentService {
-  const firebase = env.firebase;
-  if (!firebase) throw new Error('The cloud service is not installed');
-  return firebase;
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('The cloud service is not installed');
+  return cloud;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -354,7 +354,7 @@ export function flushPendingUpdates(): void {
   deferredFlushTimer().cancel();
   for (const { docPath, updates } of taken) {
     try {
-      updateFirebaseDoc(docPath, [updates], { immediate: true });
+      updateCloudDoc(docPath, [updates], { immediate: true });
     } catch (error) {
       // A path the cloud refuses (refused before it is logged) must not hold up the others.
       env.onError(error);
@@ -505,7 +505,7 @@ export function isDocTooBig(json: DocumentData, name: string): boolean {
 
 // Writing update lists: the model write queue hands its maps over here.
 
-export interface UpdateFirebaseDocOptions {
+export interface UpdateCloudDocOptions {
   /** False or absent: the maps join the deferred list of cloud document access. */
   immediate?: boolean;
   /** An id the offline write log already gave out, passed through. */
@@ -520,10 +520,10 @@ export interface UpdateFirebaseDocOptions {
  * Hands an update list to `updateDoc`, recording each map in the offline write log first; the
  * last write-log id given out, or nothing.
  */
-export function updateFirebaseDoc(
+export function updateCloudDoc(
   docPath: string,
   updates: readonly UpdateMap[],
-  options: UpdateFirebaseDocOptions = {},
+  options: UpdateCloudDocOptions = {},
 ): number | undefined {
   const { immediate = false, limboId, skipLimbo = false, expectedJson } = options;
   let last = limboId;

@@ -27,7 +27,7 @@ function apiWith(env: Partial<ServerEnv> = {}): ServerApi {
       isDev: false,
       useDevServers: false,
       cid: 'c',
-      firebase: undefined,
+      cloud: undefined,
       fs: undefined,
       ...env,
     },

@@ -30,7 +30,7 @@ beforeEach(() => {
       isDev: false,
       useDevServers: false,
       cid: 'c',
-      firebase: undefined,
+      cloud: undefined,
       fs: fake<FileService>({
         uploadFile: async (...args: [string, string, UploadOptions?, Record<string, string>?]) => {
           uploads.push(args);

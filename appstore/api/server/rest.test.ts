@@ -47,7 +47,7 @@ const env: ServerEnv = {
   isDev: false,
   useDevServers: false,
   cid: 'company-1',
-  firebase: undefined,
+  cloud: undefined,
   fs: undefined,
 };
 let api: ServerApi;

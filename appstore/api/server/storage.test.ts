@@ -52,7 +52,7 @@ beforeEach(() => {
     },
   });
   api = createServerApi({
-    env: { isDev: false, useDevServers: false, cid: 'c', firebase: undefined, fs },
+    env: { isDev: false, useDevServers: false, cid: 'c', cloud: undefined, fs },
     http: () => async (request) => {
       requests.push(request);
       return response;
@@ -158,7 +158,7 @@ describe('addresses', () => {
 
   it('follows the dev-servers switch to the development bucket', () => {
     const dev = createServerApi({
-      env: { isDev: false, useDevServers: true, cid: 'c', firebase: undefined, fs },
+      env: { isDev: false, useDevServers: true, cid: 'c', cloud: undefined, fs },
       http: () => async () => response,
       config: getBackendConfig,
     });

@@ -72,9 +72,9 @@ function emptyStats(): ReplayStats {
 }
 
 function cloudService(): DocumentService {
-  const firebase = env.firebase;
-  if (!firebase) throw new Error('The cloud service is not installed');
-  return firebase;
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('The cloud service is not installed');
+  return cloud;
 }
 
 function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../../env';
 import { arrayOp } from '../writeQueue/fieldOpMarkers';
-import { deleteDoc, setDoc, updateFirebaseDoc } from '../documents/documents';
+import { deleteDoc, setDoc, updateCloudDoc } from '../documents/documents';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -83,7 +83,7 @@ describe.each(outages)('after a restart, when $name during the writes', (outage)
     admin.setDoc('default', DROPPED, { note: { title: 'Old' } });
 
     await outage.begin(cloud);
-    updateFirebaseDoc(
+    updateCloudDoc(
       ROOF,
       [{ 'note.title': 'Attic' }, { 'note.tags': arrayOp('arrayUnion', ['lib_b']) }],
       { immediate: true },
@@ -132,8 +132,8 @@ describe.each(outages)('after a restart, when $name during the writes', (outage)
     admin.setDoc('default', GONE, { note: { title: 'Gone' } });
 
     await outage.begin(cloud);
-    updateFirebaseDoc(GONE, [{ 'note.title': 'Too late' }], { immediate: true });
-    updateFirebaseDoc(ROOF, [{ 'note.title': 'Attic' }], { immediate: true });
+    updateCloudDoc(GONE, [{ 'note.title': 'Too late' }], { immediate: true });
+    updateCloudDoc(ROOF, [{ 'note.title': 'Attic' }], { immediate: true });
     await killWindow();
     await outage.end(cloud);
     cloud.cloud.admin.deleteDoc('default', GONE);

@@ -112,7 +112,7 @@ export function normalizeFirebaseSentinels<T>(value: T): NormalizedValue<T> {
 type CloudFieldOps = typeof cloudFieldOps;
 
 function currentFieldOps(): CloudFieldOps {
-  const service = env.firebase;
+  const service = env.cloud;
   return service?.fieldOps ?? cloudFieldOps;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { cloneDeep } from 'lodash-es';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { applyWrite } from '../../cloud/applyWrites';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
@@ -45,7 +45,7 @@ import {
   getCachedDoc,
   getDoc,
   updateDoc,
-  updateFirebaseDoc,
+  updateCloudDoc,
 } from '../documents/documents';
 import {
   __resetLimboForTests,
@@ -579,7 +579,7 @@ describe('writing the queue', () => {
       writes.push({ method, path, data, at: Date.now() });
       return new Promise<void>((resolve) => unsettled.push(resolve));
     };
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       fieldOps,
       updateDoc: write('updateDoc'),
       setDoc: write('setDoc'),
@@ -599,7 +599,7 @@ describe('writing the queue', () => {
   afterEach(() => {
     flushPendingUpdates();
     __resetLimboForTests();
-    env.firebase = undefined;
+    env.cloud = undefined;
     env.network = undefined;
     env.setFields({ pendingBackendUpdates: 0 });
     vi.useRealTimers();
@@ -825,9 +825,9 @@ describe('writing the queue', () => {
     });
   });
 
-  describe('updateFirebaseDoc', () => {
+  describe('updateCloudDoc', () => {
     it('records every non-empty map as its own write and answers the last id', () => {
-      const id = updateFirebaseDoc('co/c1/x/y', [{ a: 1 }, {}, { b: fieldOps.arrayUnion('t:1') }], {
+      const id = updateCloudDoc('co/c1/x/y', [{ a: 1 }, {}, { b: fieldOps.arrayUnion('t:1') }], {
         immediate: true,
         expectedJson: { a: 1, b: ['t:1'] },
       });
@@ -847,7 +847,7 @@ describe('writing the queue', () => {
       ],
       ['an increment sentinel as unreplayable', fieldOps.increment(1), { unreplayable: true }],
     ])('records %s, and writes the sentinel', (_name, value, payload) => {
-      updateFirebaseDoc('co/c1/agents/a1', [{ n: value }], { immediate: true });
+      updateCloudDoc('co/c1/agents/a1', [{ n: value }], { immediate: true });
       expect(limbo.records).toEqual([['co/c1/agents/a1', payload, undefined]]);
       expect(writes.map(({ data }) => data)).toEqual([{ n: fieldOps.increment(1) }]);
     });
@@ -858,7 +858,7 @@ describe('writing the queue', () => {
       ['while the log is off', { immediate: true, limboId: 9 }, false, 1],
     ])('records nothing %s and answers the id given', (_name, options, tracking, written) => {
       if (!tracking) disableLimbo('test');
-      expect(updateFirebaseDoc('co/c1/x/y', [{ a: deleteOp() }], options)).toBe(9);
+      expect(updateCloudDoc('co/c1/x/y', [{ a: deleteOp() }], options)).toBe(9);
       expect(limbo.records).toEqual([]);
       expect(writes.map(({ data }) => data)).toEqual(written ? [{ a: fieldOps.delete() }] : []);
     });
@@ -906,13 +906,13 @@ describe('writing the queue', () => {
 
 describe('clearFirebase', () => {
   afterEach(() => {
-    env.firebase = undefined;
+    env.cloud = undefined;
   });
 
   it('signs out, clears the cache and shuts the client down, in that order', async () => {
     const steps: string[] = [];
     const step = (name: string) => async () => void steps.push(name);
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       signOut: step('signOut'),
       clearPersistence: step('clearPersistence'),
       dispose: step('dispose'),
@@ -923,7 +923,7 @@ describe('clearFirebase', () => {
 
   it('ends at the first failing step with a warning and never fails', async () => {
     const dispose = vi.fn();
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       signOut: async () => {},
       clearPersistence: async () => {
         throw new Error('database is still running');
@@ -975,7 +975,7 @@ describe('the data layer on the local back end', () => {
       getDocsDir: () => paths.getDocumentsDir(),
       readFreeSpace: async () => ({ free: 1e12, size: 2e12 }),
     });
-    env.firebase = new FirebaseService(client);
+    env.cloud = new DesktopCloudService(client);
     env.network = { canTransmitData: true, reportError: () => {} } as typeof env.network;
     env.setUserIds({ uid: 'u1', cid: 'c1' });
     env.setFields({ pendingBackendUpdates: 0, isImpersonating: false });
@@ -992,7 +992,7 @@ describe('the data layer on the local back end', () => {
     await client.dispose();
     await cloud.close();
     __resetLimboForTests();
-    env.firebase = undefined;
+    env.cloud = undefined;
     env.paths = undefined;
     env.fs = undefined;
     env.network = undefined;
@@ -1057,7 +1057,7 @@ describe('the data layer on the local back end', () => {
   it('tells the user when a chapter is refused as too big, and leaves its record unconfirmed', async () => {
     const path = 'co/c1/reports/r1/chapters/big';
     cloud.admin.setDoc('reports', path, { chapter: {} });
-    updateFirebaseDoc(path, [{ 'chapter.text': 'x'.repeat(1_100_000) }], { immediate: true });
+    updateCloudDoc(path, [{ 'chapter.text': 'x'.repeat(1_100_000) }], { immediate: true });
     await flushAndAwaitWrites();
     expect(env.pendingBackendUpdates).toBe(0);
     expect(userErrors).toEqual([

@@ -15,7 +15,7 @@ import {
 } from '../../serializationUtils';
 import { shallowEquals } from '../../utils/arrays';
 import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
-import { flushPendingUpdates, setDoc, updateFirebaseDoc } from '../documents/documents';
+import { flushPendingUpdates, setDoc, updateCloudDoc } from '../documents/documents';
 import { createFlushTimer, type FlushTimer } from './flushTimer';
 import { areArraysEqual } from '../../utils/object';
 
@@ -493,7 +493,7 @@ function flushEntry(entry: PendingModelUpdate, progress: { handedOver: boolean }
   if (model.trackServerUpdates) {
     for (const map of updates) map.serverTimestamp = timestampOp();
   }
-  const limboId = updateFirebaseDoc(docPath, updates, { immediate: true, expectedJson: newJson });
+  const limboId = updateCloudDoc(docPath, updates, { immediate: true, expectedJson: newJson });
   progress.handedOver = true;
   // In this turn, before the client can deliver the snapshot that echoes the write.
   model.databaseUpdated?.(newJson, false, limboId);
@@ -805,7 +805,7 @@ export function applyFirebaseUpdates(object: JsonObject, updates: readonly Updat
 
 /** Signs out, clears the default database's cache and shuts the client down; never fails. */
 export async function clearFirebase(): Promise<void> {
-  const service = env.service('firebase');
+  const service = env.service('cloud');
   try {
     log.info('logging out...');
     await service.signOut();

@@ -3,11 +3,11 @@ import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData } from '../../cloud/types';
 import { env, type AppState } from '../../env';
-import { BaseFirestoreModel } from '../../models/infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../../models/infrastructure/BaseCloudModel';
 import {
   inProcessClient,
   QUICK_RECONNECT,
@@ -82,7 +82,7 @@ let reported: [string, Record<string, unknown>][];
 let prompts: UserErrorPayload[];
 let network: { canTransmitData: boolean; reportError: (message: unknown, extra?: unknown) => void };
 const onUserError = (payload: UserErrorPayload) => prompts.push(payload);
-const saved = { firebase: env.firebase, network: env.network };
+const saved = { cloud: env.cloud, network: env.network };
 
 function linesOf(level: LogLevel, start: string): string[] {
   return lines.filter(([at, text]) => at === level && text.startsWith(start)).map(([, t]) => t);
@@ -138,7 +138,7 @@ describe('with a fake cloud service', () => {
     vi.useFakeTimers();
     installCommon();
     cloud = new FakeService();
-    env.firebase = fake<CloudService>(cloud);
+    env.cloud = fake<CloudService>(cloud);
   });
 
   afterEach(() => {
@@ -534,7 +534,7 @@ describe('the database of a path', () => {
   });
 });
 
-class Note extends BaseFirestoreModel {
+class Note extends BaseCloudModel {
   @serializable(identifier()) @observable id = 'n1';
   @serializable @observable title = '';
 
@@ -574,7 +574,7 @@ describe('on the local back end', () => {
     backEnd.admin.setDoc('default', NOTE, { note: { id: 'n1', title: 'Roof' } });
     client = inProcessClient(backEnd, { reconnect: QUICK_RECONNECT });
     await signIn(backEnd, client, 'u1');
-    env.firebase = new FirebaseService(client);
+    env.cloud = new DesktopCloudService(client);
     env.setUserIds({ uid: 'u1', cid: 'c1' });
     model = new Note();
     await model.loadFromStore();

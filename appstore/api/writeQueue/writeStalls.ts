@@ -173,7 +173,7 @@ async function probeCachedRead(docPath: string): Promise<ProbeOutcome> {
   });
   // The cloud service itself: document access reports its writes here, so this cannot import it.
   const read = (async (): Promise<ProbeOutcome> => {
-    const service = env.firebase;
+    const service = env.cloud;
     if (!service) throw new Error('The cloud service is not installed');
     await service.getCachedDoc(docPath);
     return 'ok';

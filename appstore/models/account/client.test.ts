@@ -15,7 +15,7 @@ import type { FileService } from '../../services/fileService';
 
 const saved = {
   keyValueStorage: env.keyValueStorage,
-  firebase: env.firebase,
+  cloud: env.cloud,
   fs: env.fs,
   paths: env.paths,
 };
@@ -486,7 +486,7 @@ describe('redeeming a login code', () => {
       body: JSON.stringify({ clientId: 'k9', clientAuth: 'tok', reauthToken: 're', isExisting }),
     };
     const signIn = vi.fn(async () => {});
-    env.firebase = fake<CloudService>({ signInWithCustomToken: signIn });
+    env.cloud = fake<CloudService>({ signInWithCustomToken: signIn });
     const root = fakeRoot({ user: { isLoggedIn: true, isChild } });
     const client = heldClient(root);
     await client.load();

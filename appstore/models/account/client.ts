@@ -359,7 +359,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   /** Signs in with a custom token and resolves once the user model reports the user logged in. */
   async signIn(token: string): Promise<void> {
-    const auth = env.firebase;
+    const auth = env.cloud;
     if (!auth) throw new Error('The cloud service is not installed');
     log.debug('signing in with token...');
     await auth.signInWithCustomToken(token);

@@ -96,7 +96,7 @@ function uiService(): UiService {
 }
 
 function auth(): AuthService {
-  const service = env.firebase;
+  const service = env.cloud;
   if (typeof service?.signInWithCustomToken !== 'function') {
     throw new Error('The cloud service is not installed');
   }

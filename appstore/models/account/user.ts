@@ -34,7 +34,7 @@ import { isValidEmail } from '../../utils/emailAddress';
 import { hashString } from '../../utils/hashString';
 import { getLog } from '../../utils/log';
 import { Contract } from '../contract/contract';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from '../company/company';
 import { registerUserFactory } from '../infrastructure/userFactory';
 import {
@@ -163,7 +163,7 @@ function syncStatusLine(count: number): string {
 /** A licence field that no list may be without at the end while it is edited. */
 type LicenseList = 'licenses' | 'pestInspectorLicenses';
 
-export class User extends BaseFirestoreModel {
+export class User extends BaseCloudModel {
   @serializable(identifier()) @observable id = '';
   @serializable @observable cid = '';
   @serializable @observable version = '';
@@ -925,7 +925,7 @@ export class User extends BaseFirestoreModel {
 
   /** Follows the sign-in state; resolves once it is settled. */
   async init(): Promise<void> {
-    const auth = env.firebase;
+    const auth = env.cloud;
     if (!auth) throw new Error('The cloud service is not installed');
     this.disposers.push(auth.onAuthStateChanged((account) => this.handleAuthStateChanged(account)));
     log.debug('user.init: waiting for isAuthStateInitialized');

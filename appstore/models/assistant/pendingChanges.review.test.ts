@@ -188,7 +188,7 @@ describe('reverting', () => {
     // An editor showing the assistant's text, its hand-over still waiting out the pause.
     let handedOver: Promise<void> | undefined;
     const unregister = registerPendingEditorText(() => {
-      handedOver ??= env.firebase!.updateDoc(CHAPTER, { 'f.f:a.name': 'Shingles now, as shown' });
+      handedOver ??= env.cloud!.updateDoc(CHAPTER, { 'f.f:a.name': 'Shingles now, as shown' });
     });
     try {
       await store.declineChangeDoc('pc:1');

@@ -213,9 +213,9 @@ export class PendingChange {
 }
 
 function cloudService(): DocumentService {
-  const firebase = env.firebase;
-  if (!firebase) throw new Error('The cloud service is not installed');
-  return firebase;
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('The cloud service is not installed');
+  return cloud;
 }
 
 function pendingChangePath(changeId: string): string {

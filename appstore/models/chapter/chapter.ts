@@ -34,7 +34,7 @@ import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { getUniqueName, nextAvailableName } from '../../utils/stringUtils';
-import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import {
   addBlankChapter,
   addOverviewChapter,
@@ -98,7 +98,7 @@ function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
   return ids;
 }
 
-export class Chapter extends BaseFirestoreModel<Report> {
+export class Chapter extends BaseCloudModel<Report> {
   @serializable(identifier()) @tracked accessor id = '';
   /** The document's layout version; migrations bring older documents up to date. */
   @serializable(persistentPrimitive()) @tracked accessor version = 0;

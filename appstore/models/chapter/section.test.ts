@@ -941,9 +941,9 @@ describe('library observations', () => {
   });
 
   it('loads its categories from their documents, then forgets those that do not exist', async () => {
-    const saved = env.firebase;
+    const saved = env.cloud;
     const paths: string[] = [];
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       onSnapshot(path: string, handler: (snapshot: unknown) => void) {
         paths.push(path);
         const exists = path.endsWith('/lc:stairs');
@@ -967,7 +967,7 @@ describe('library observations', () => {
       expect(section.categoryIds).toEqual(['lc:stairs']);
     } finally {
       for (const category of appStore.library.categories.values()) category.dispose();
-      env.firebase = saved;
+      env.cloud = saved;
     }
   });
 

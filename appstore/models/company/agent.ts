@@ -8,7 +8,7 @@ import { formatEmailAddress } from '../../../common/strings';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { agentsDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, serializeModified, type JsonObject } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 
 export const AGENT_ROLES = [
   { value: 'primary-agent', label: 'Primary Agent' },
@@ -19,7 +19,7 @@ export const AGENT_ROLES = [
 
 export type AgentRole = (typeof AGENT_ROLES)[number]['value'];
 
-export class Agent extends BaseFirestoreModel {
+export class Agent extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.agent);
   @serializable @observable name = '';
   @serializable @observable email = '';

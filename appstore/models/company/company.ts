@@ -30,7 +30,7 @@ import {
   listDocsFromServer,
   setDoc,
   where,
-  updateFirebaseDoc,
+  updateCloudDoc,
 } from '../../api/documents/documents';
 import { serverApi } from '../../api/server/gateway';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/types';
@@ -44,7 +44,7 @@ import {
 import type { UiService } from '../../services/uiService';
 import { getLog } from '../../utils/log';
 import { isSameRegion, knownRegionAbbreviation } from '../../utils/regions';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { Agent } from './agent';
 import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from './defaults';
 import { applyRecordChanges } from './recordLists';
@@ -186,7 +186,7 @@ function isLatLng(value: unknown): value is LatLng {
   return typeof point?.lat === 'number' && typeof point.lng === 'number';
 }
 
-export class Company extends BaseFirestoreModel {
+export class Company extends BaseCloudModel {
   // Identity, contact and address
   @serializable(identifier()) @observable id = '';
   @serializable(raw()) @observable.ref version: unknown = null;
@@ -403,7 +403,7 @@ export class Company extends BaseFirestoreModel {
     return true;
   }
 
-  private get settingsDocuments(): BaseFirestoreModel[] {
+  private get settingsDocuments(): BaseCloudModel[] {
     return [
       this.tags,
       this.smartTags,
@@ -1098,7 +1098,7 @@ export class Company extends BaseFirestoreModel {
 
   recordAgentUsage(agent: Agent): void {
     if (agent.companyOwned) {
-      updateFirebaseDoc(
+      updateCloudDoc(
         agent.docPath,
         [{ usageCount: incrementOperation(1), lastUsedAt: Date.now() }],
         { immediate: true },

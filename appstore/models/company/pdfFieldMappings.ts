@@ -16,7 +16,7 @@ import { getDoc } from '../../api/documents/documents';
 import { IMAGE_WITH_CAPTION } from '../../api/pdfForms/pdfFill';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/pdfFieldMappings');
@@ -121,7 +121,7 @@ export interface PdfFieldMappingsOptions {
   readOnlyPath?: string;
 }
 
-export class PdfFieldMappings extends BaseFirestoreModel {
+export class PdfFieldMappings extends BaseCloudModel {
   @serializable(identifier()) @observable id = PDF_FIELD_MAPPINGS_ID;
   @serializable(listOfRootReferences(PdfFieldMapping)) @observable fields: PdfFieldMapping[] = [];
 

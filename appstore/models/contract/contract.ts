@@ -14,7 +14,7 @@ import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { contractPageRenderer } from './contractRenderer';
 import { rootStore } from '../infrastructure/rootStore';
 import type { AddSyncFileOptions } from '../media/sync';
@@ -123,7 +123,7 @@ export function mergeFieldSample(id: string): string {
   return MERGE_FIELDS.find((field) => field.id === id)?.sample ?? '';
 }
 
-export class Contract extends BaseFirestoreModel {
+export class Contract extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(CONTRACT_PREFIX);
   /** Shown as the "Contract Type". */
   @serializable @observable name = '';

@@ -11,7 +11,7 @@ import { isMediaFile } from '../../api/files/paths';
 import { deleteDoc, listDocs, setDoc } from '../../api/documents/documents';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { MediaFile } from './mediaFile';
 
 const log = getLog('diagramsFolder');
@@ -21,7 +21,7 @@ export interface DiagramsFolderOwner {
   removeDiagramsFolder(folder: DiagramsFolder): Promise<void>;
 }
 
-export class DiagramsFolder extends BaseFirestoreModel {
+export class DiagramsFolder extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId();
   @serializable @observable icon = 'collections';
   @serializable @observable title = 'Diagrams';

@@ -13,7 +13,7 @@ import {
   persistentPrimitive,
   type JsonObject,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { AGENT_ROLES } from '../company/agent';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
@@ -217,7 +217,7 @@ function storedRule(json: JsonObject): JsonObject {
   return read;
 }
 
-export class MessageAutomation extends BaseFirestoreModel {
+export class MessageAutomation extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
   @serializable @observable name = '';
   @serializable(persistentPrimitive()) @observable enabled = true;

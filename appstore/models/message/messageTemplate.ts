@@ -14,7 +14,7 @@ import {
 } from '../../../common/strings';
 import { messageTemplatesDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
 export const MESSAGE_TEMPLATE_PREFIX = ID_PREFIXES.messageTemplate;
@@ -95,7 +95,7 @@ export function fillMessageTemplate(
   };
 }
 
-export class MessageTemplate extends BaseFirestoreModel {
+export class MessageTemplate extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_TEMPLATE_PREFIX);
   @serializable @observable name = '';
   /** The kind of message; only e-mails are made. */

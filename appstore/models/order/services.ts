@@ -13,7 +13,7 @@ import {
   persistentPrimitive,
   persistentRaw,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 import {
   normalizePricingRules,
@@ -237,7 +237,7 @@ export function toServiceAddOnData(addOn: AddOnService): ServiceAddOnData {
   };
 }
 
-export class Services extends BaseFirestoreModel {
+export class Services extends BaseCloudModel {
   @serializable(identifier()) @observable id = SERVICES_ID;
   @serializable(listOfRootReferences(InspectionType))
   @observable

@@ -12,7 +12,7 @@ import {
   observableList,
   persistentRaw,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export const SERVICES_DRAFT_ID = 'services-draft';
@@ -76,7 +76,7 @@ export class ChatMessage extends BaseModel {
   }
 }
 
-export class ServicesDraft extends BaseFirestoreModel {
+export class ServicesDraft extends BaseCloudModel {
   @serializable(identifier()) @observable id = SERVICES_DRAFT_ID;
   @serializable(alwaysWritten(observableList(object(ChatMessage))))
   @observable

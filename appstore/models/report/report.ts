@@ -51,7 +51,7 @@ import {
 import type { FileService } from '../../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
-import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
@@ -246,7 +246,7 @@ function fileService(): FileService {
 }
 
 function collectionSource(): CloudService {
-  const service = env.firebase;
+  const service = env.cloud;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
@@ -257,7 +257,7 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
   return left.length === right.length && left.every((id) => right.includes(id));
 }
 
-export class Report extends BaseFirestoreModel {
+export class Report extends BaseCloudModel {
   // Identity and template
   @serializable(identifier()) @observable id = '';
   @serializable @observable type = '';

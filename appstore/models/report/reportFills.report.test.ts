@@ -21,7 +21,7 @@ vi.mock('../../api/documents/documents', async (original) => ({
 const REPORT_ID = 'rep:fills000000001';
 const FIELD_PATH = 'field:ch:1/sec:a/f:year';
 const MARKER = (name: string) => `\u2014 ${name} (auto-fill) \u2014`;
-const saved = { firebase: env.firebase };
+const saved = { cloud: env.cloud };
 let report: Report;
 let restoreChecks: ReturnType<typeof setReportChecksProvider>;
 
@@ -75,7 +75,7 @@ function written(): unknown[] {
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
+  env.cloud = fake<CloudService>({ onSnapshot: () => () => {} });
   restoreChecks = setReportChecksProvider(() => true);
 });
 
@@ -85,7 +85,7 @@ afterEach(() => {
   removePendingModelUpdate(report.docPath);
   report.dispose();
   setReportChecksProvider(restoreChecks);
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   vi.mocked(firestoreApi.updateDoc).mockClear();
 });
 

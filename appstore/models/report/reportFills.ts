@@ -146,7 +146,7 @@ export class ReportFills extends BaseModel<FillsOwner> {
     const reportId = this.report?.id;
     if (this.unsubscribe || !reportId) return;
     log.debug(`Subscribing to pre-inspection fills for ${reportId}`);
-    const source = env.firebase;
+    const source = env.cloud;
     if (!source) throw new Error('The cloud service is not installed');
     this.unsubscribe = source.onSnapshot(reportFillsDocPath(reportId), (snapshot) =>
       this.handleSnapshot(snapshot as QuerySnapshot | null),

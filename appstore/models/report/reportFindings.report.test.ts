@@ -26,7 +26,7 @@ vi.mock('../../api/documents/documents', async (original) => ({
 }));
 
 const REPORT_ID = 'rep:findings000001';
-const saved = { firebase: env.firebase, network: env.network };
+const saved = { cloud: env.cloud, network: env.network };
 let report: Report;
 let checksOn = true;
 let restoreChecks: ReturnType<typeof setReportChecksProvider>;
@@ -92,7 +92,7 @@ function findingOn(
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
+  env.cloud = fake<CloudService>({ onSnapshot: () => () => {} });
   env.network = { canTransmitData: true } as unknown as typeof env.network;
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);
@@ -105,7 +105,7 @@ afterEach(() => {
   removePendingModelUpdate(report.docPath);
   report.dispose();
   setReportChecksProvider(restoreChecks);
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   env.network = saved.network;
   appStore.company.setFields({ reportChecksGate: '' });
   vi.mocked(firestoreApi.setDoc).mockClear();

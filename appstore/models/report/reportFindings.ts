@@ -285,7 +285,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const reportId = this.report?.id;
     if (this.subscriptions.length > 0 || !reportId) return;
     log.debug(`Subscribing to report findings for ${reportId}`);
-    const source = env.firebase;
+    const source = env.cloud;
     if (!source) throw new Error('The cloud service is not installed');
     this.scheduler.start();
     // The automatic triggers need the live rules, which nothing else loads while a report is open.

@@ -19,13 +19,9 @@ import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../cloud/typ
 import { env } from '../../env';
 import { listOfRootReferences, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import {
-  BaseFirestoreModel,
-  LOAD_WAIT_MS,
-  type ModelSnapshot,
-} from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, LOAD_WAIT_MS, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
-import { waitUntil } from '../infrastructure/firestoreModel/waiting';
+import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { MediaFile, type CaptionHolder } from '../media/mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
 
@@ -73,7 +69,7 @@ function isMapObject(value: unknown): value is JsonObject {
 }
 
 /** One document of the report's gallery collection. */
-export class ReportGalleryDoc extends BaseFirestoreModel {
+export class ReportGalleryDoc extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.gallery);
   @serializable @observable order = 100;
   @serializable(listOfRootReferences(MediaFile)) @observable mediaFiles: MediaFile[] = [];

@@ -28,8 +28,8 @@ import {
   type PinnedChapter,
 } from '../../utils/smartTagLocation';
 import { getLog } from '../../utils/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
-import { waitUntil } from '../infrastructure/firestoreModel/waiting';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
+import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { ObservationSmartTag } from './observationSmartTag';
 import {
@@ -85,7 +85,7 @@ function sumBytes(records: readonly ObservationSmartTag[]): number {
 }
 
 /** One shard document: records only, created whole when the shard is started. */
-export class ReportSmartTagShard extends BaseFirestoreModel<ReportSmartTags> {
+export class ReportSmartTagShard extends BaseCloudModel<ReportSmartTags> {
   /** The shard id, which is also the document id. */
   @observable id = '';
   @serializable(lazyListOfRootReferences(() => ObservationSmartTag))
@@ -131,7 +131,7 @@ export class ReportSmartTagShard extends BaseFirestoreModel<ReportSmartTags> {
   }
 }
 
-export class ReportSmartTags extends BaseFirestoreModel<SmartTagsOwner> {
+export class ReportSmartTags extends BaseCloudModel<SmartTagsOwner> {
   readonly id = ROOT_TAG_DOC_ID;
   @serializable(lazyListOfRootReferences(() => ObservationSmartTag))
   @observable

@@ -24,7 +24,7 @@ import {
   type PlacementLike,
   type SmartTagPlacement,
 } from '../../utils/smartTagKinds';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 import { optionalFormat, SmartTagFormat } from './smartTagFormat';
 import { rootStore } from '../infrastructure/rootStore';
@@ -208,7 +208,7 @@ interface GroupAttachingReport {
   detachSmartTagGroup(groupId: string): void;
 }
 
-export class SmartTags extends BaseFirestoreModel {
+export class SmartTags extends BaseCloudModel {
   @serializable(identifier()) @observable id = SMART_TAG_SETTINGS_ID;
   @serializable(listOfRootReferences(SmartTagGroup)) @observable groups: SmartTagGroup[] = [];
   /** The company's layout of the photo tag list printed with an observation's photos. */

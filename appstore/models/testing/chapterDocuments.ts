@@ -10,7 +10,7 @@ import {
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import type { ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import type { ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { Chapter } from '../chapter/chapter';
 import type { LibraryCategory } from '../library/libraryCategory';
 import { Report } from '../report/report';

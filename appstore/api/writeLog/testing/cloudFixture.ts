@@ -4,7 +4,7 @@
  * as a killed window's would be.
  */
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
-import { FirebaseService } from '../../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../../src/app/desktop/services/cloud.service';
 import type { LocalCloudClient } from '../../../cloud/local/localCloudClient';
 import type { DatabaseName, DocumentData } from '../../../cloud/types';
 import { env } from '../../../env';
@@ -13,7 +13,7 @@ import { inProcessClient, signIn } from '../../../models/testing/localCloudFixtu
 export interface CloudFixture {
   readonly cloud: LocalCloud;
   readonly client: LocalCloudClient;
-  readonly service: FirebaseService;
+  readonly service: DesktopCloudService;
   stored(path: string, db?: DatabaseName): DocumentData | undefined;
   /** Document writes that clients' commits applied to the path on the running back end. */
   landings(path: string): number;
@@ -32,10 +32,10 @@ const UID = 'u1';
 const CID = 'c1';
 
 export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
-  const saved = env.firebase;
+  const saved = env.cloud;
   let cloud: LocalCloud;
   let client: LocalCloudClient;
-  let service: FirebaseService;
+  let service: DesktopCloudService;
   let stopped = false;
   let landings = new Map<string, number>();
 
@@ -82,8 +82,8 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     // Reconnects reach whichever back end runs by then.
     client = inProcessClient(() => cloud, { reconnect: { initialDelayMs: 5, maxDelayMs: 20 } });
     await signIn(cloud, client, UID);
-    service = new FirebaseService(client);
-    env.firebase = service;
+    service = new DesktopCloudService(client);
+    env.cloud = service;
   };
 
   await startCloud();
@@ -113,7 +113,7 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     async dispose() {
       await client.dispose();
       if (!stopped) await cloud.close();
-      env.firebase = saved;
+      env.cloud = saved;
     },
   };
 }

@@ -75,8 +75,8 @@ function prettyJson(value: unknown): string {
   }
 }
 
-/** Installed as `env.firebase`; every path chooses its database by the "reports" segment rule. */
-export class FirebaseService implements CloudService {
+/** Installed as `env.cloud`; every path chooses its database by the "reports" segment rule. */
+export class DesktopCloudService implements CloudService {
   readonly app: CloudClient;
   readonly defaultDb: CloudDatabase;
   readonly reportsDb: CloudDatabase;

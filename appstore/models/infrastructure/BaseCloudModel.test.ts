@@ -20,13 +20,13 @@ import { observableList, type JsonObject } from '../../serializationUtils';
 import { formatArgs } from '../../utils/formatArgs';
 import { getLog, setAdditionalTransports } from '../../utils/log';
 import {
-  BaseFirestoreModel,
+  BaseCloudModel,
   FIRESTORE_RESPONSE_TIMEOUT_MS,
   InvalidDocumentError,
   LOAD_WAIT_MS,
   type ModelSnapshot,
   type WriteTestResult,
-} from './BaseFirestoreModel';
+} from './BaseCloudModel';
 import { setDiskFolders } from '../testing/diskFolders';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
@@ -125,7 +125,7 @@ function readSnapshot(path: string, data: DocumentData | undefined, fromCache: b
   };
 }
 
-class Note extends BaseFirestoreModel {
+class Note extends BaseCloudModel {
   @serializable(identifier()) @observable id = 'n1';
   @serializable @observable title = '';
   @serializable @observable body = '';
@@ -167,11 +167,11 @@ function noteDoc(fields: Record<string, unknown>, extra: Record<string, unknown>
 }
 
 let cloud: FakeCloud;
-let models: BaseFirestoreModel[] = [];
+let models: BaseCloudModel[] = [];
 let lines: [string, string][] = [];
-const saved = { firebase: env.firebase, fs: env.fs, paths: env.paths };
+const saved = { cloud: env.cloud, fs: env.fs, paths: env.paths };
 
-function track<T extends BaseFirestoreModel>(model: T): T {
+function track<T extends BaseCloudModel>(model: T): T {
   models.push(model);
   return model;
 }
@@ -200,7 +200,7 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   cloud = new FakeCloud();
-  env.firebase = fake<CloudService>(cloud);
+  env.cloud = fake<CloudService>(cloud);
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   limbo.completed = [];
   lines = [];

@@ -30,7 +30,7 @@ import {
   getCachedDoc,
   getDoc,
   updateDoc,
-  updateFirebaseDoc,
+  updateCloudDoc,
 } from '../../api/documents/documents';
 import { noteFirestoreResponse, reportFirestoreStall } from '../../api/writeQueue/writeStalls';
 import { markOperationsCompleted } from '../../api/writeLog/writeLog';
@@ -41,8 +41,8 @@ import { updateFirestoreModel } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import { getLog } from '../../utils/log';
 import { BaseModel } from './baseModel';
-import { isDocumentPath } from './firestoreModel/documentPath';
-import { raceTimeout, waitUntil } from './firestoreModel/waiting';
+import { isDocumentPath } from './cloudModel/documentPath';
+import { raceTimeout, waitUntil } from './cloudModel/waiting';
 import { makeModelObservable } from './lazyComputeds';
 import { tracked } from './trackedField';
 
@@ -93,7 +93,7 @@ export interface ModelSnapshot {
 }
 
 function snapshotSource(): CloudService {
-  const service = env.firebase;
+  const service = env.cloud;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
@@ -121,9 +121,7 @@ function withPrefix(prefix: string, error: unknown): Error {
   return new Error(`${prefix}${message}`, { cause: error });
 }
 
-export abstract class BaseFirestoreModel<
-  TParent extends object = object,
-> extends BaseModel<TParent> {
+export abstract class BaseCloudModel<TParent extends object = object> extends BaseModel<TParent> {
   @tracked accessor isLoaded = false;
   @tracked accessor isLoading = false;
   @tracked accessor exists = false;
@@ -556,7 +554,7 @@ export abstract class BaseFirestoreModel<
     const updates = getFirebaseUpdates(json, migrated);
     if (updates.some((map) => Object.keys(map).length > 0)) {
       log.info(`${this.modelId} was migrated!  Updating db!`);
-      updateFirebaseDoc(this.docPath, updates);
+      updateCloudDoc(this.docPath, updates);
       // A copy: the caller goes on to change the migrated object (queued edits, defaults).
       this.databaseUpdated(cloneDeep(migrated));
     }

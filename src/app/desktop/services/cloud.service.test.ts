@@ -16,7 +16,7 @@ import type {
 import { getLog } from '../../../../appstore/utils/log';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import type { QueryOptions } from '../../../../appstore/api/documents/documents';
-import { buildQuery, FirebaseService } from './firebase.service';
+import { buildQuery, DesktopCloudService } from './cloud.service';
 import { until } from '../../../../appstore/models/testing/until';
 
 const LIVE = 'system/mcpGuide';
@@ -31,17 +31,17 @@ function makeClient(): LocalCloudClient {
   return client;
 }
 
-async function signedInService(): Promise<FirebaseService> {
+async function signedInService(): Promise<DesktopCloudService> {
   const client = makeClient();
   await signIn(cloud, client, 'u1');
-  return new FirebaseService(client);
+  return new DesktopCloudService(client);
 }
 
 function storedData(path: string, db: 'default' | 'reports' = 'default') {
   return cloud.admin.getDoc(db, path)?.data;
 }
 
-async function historyLists(service: FirebaseService): Promise<unknown[]> {
+async function historyLists(service: DesktopCloudService): Promise<unknown[]> {
   const history = await service.listDocsFromServer(HISTORY);
   return history.docs.map((doc) => doc.data().docs);
 }
@@ -69,7 +69,7 @@ describe('database of a path', () => {
     ['co/c1/reportsArchive/r1', 'default'],
     ['system/mcpGuide', 'default'],
   ])('%s goes to the %s database', async (path, name) => {
-    const service = new FirebaseService(makeClient());
+    const service = new DesktopCloudService(makeClient());
     expect(service.getDb(path).name).toBe(name);
   });
 });
@@ -196,7 +196,7 @@ describe('subscriptions', () => {
     const client = { db: () => failingDb } as unknown as CloudClient;
     const errors = vi.spyOn(getLog('firebase.service.ts'), 'error');
     const handler = vi.fn();
-    new FirebaseService(client).onSnapshot('co/c1', handler);
+    new DesktopCloudService(client).onSnapshot('co/c1', handler);
     expect(handler).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalledWith('onSnapshot error co/c1', failure);
   });
@@ -205,7 +205,7 @@ describe('subscriptions', () => {
 describe('auth and callables', () => {
   it('signs in with a custom token, follows the auth state and calls a function', async () => {
     cloud.admin.registerCallable('echo', (data, context) => ({ uid: context.uid, data }));
-    const service = new FirebaseService(makeClient());
+    const service = new DesktopCloudService(makeClient());
     const users: (string | null)[] = [];
     const stop = service.onAuthStateChanged((user) => users.push(user?.uid ?? null));
     const result = await service.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
