@@ -17,7 +17,7 @@ import {
   describePhoto,
   filterPhotos,
   type PhotoIndexEntry,
-} from '../firestore/photoIndex';
+} from '../changePlans/photoIndex';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
 import { mapLimit } from '../lib/mapLimit';
 import {
