@@ -48,7 +48,7 @@ import {
 import { clearAllBut, DEVICE_CHOICE_KEYS, type KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from './utils/log';
 import { forgetSanitizedResults } from '../common/safeHtml';
-import { shardThresholdBytes } from './utils/smartTagShards';
+import { shardThresholdBytes } from './utils/smartTag/shards';
 
 // Observed state changes only inside actions; a violation is a warning, not a stop.
 configure({ enforceActions: 'observed' });

@@ -7,15 +7,15 @@ import {
   buildObservationLookupValues,
   type LookupObservation,
 } from '../api/reportData/tableLookups';
-import { detailValues } from './smartTagDetail';
-import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
+import { detailValues } from './smartTag/detail';
+import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTag/format.defaults';
 import {
   resolveSmartTagFormat,
   type FormatAttachment,
   type FormatGroup,
-} from './smartTagFormatResolution';
-import { joinDelimited, type JoinConfig } from './smartTagJoin';
-import { buildInstances, type PresenterRecord, type PresenterTag } from './smartTagPresenter';
+} from './smartTag/formatResolution';
+import { joinDelimited, type JoinConfig } from './smartTag/join';
+import { buildInstances, type PresenterRecord, type PresenterTag } from './smartTag/presenter';
 
 /** One cell of a table row. */
 export interface TableRowCell {

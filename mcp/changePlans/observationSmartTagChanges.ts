@@ -5,8 +5,8 @@
  */
 import type { DiffEntry, Operation, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTagKinds';
-import { stripDetailLabels } from '../../appstore/utils/smartTagDetail';
+import { storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTag/kinds';
+import { stripDetailLabels } from '../../appstore/utils/smartTag/detail';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import { ostDocOperations, readOstDocs } from './reportSmartTags';
 import { assertGroupWritableHere, orderedTagsForGroup, readSmartTagsDoc } from './smartTags';

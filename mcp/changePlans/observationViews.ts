@@ -6,12 +6,12 @@
 import { atBucketOf } from '../../appstore/api/library/altTextOptionsJson';
 import { stripAtOptsFromHtml } from '../../appstore/api/library/altTextOptionList';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
-import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTagCategories';
+import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTag/categories';
 import {
   detailItemsOf,
   stripDetailLabels,
   type DetailItem,
-} from '../../appstore/utils/smartTagDetail';
+} from '../../appstore/utils/smartTag/detail';
 import { client_readDoc } from '../dataLayer';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
 import { reportPath } from '../lib/paths';

@@ -6,7 +6,7 @@
  */
 import { Parser } from 'htmlparser2';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
-import { detailItemsOf } from '../../appstore/utils/smartTagDetail';
+import { detailItemsOf } from '../../appstore/utils/smartTag/detail';
 import { byOrder, idList, isRecord } from './chapterVisibility';
 import { getAllChapterDocs } from './chapters';
 import { mediaFileToView, readGalleryDocs, type GalleryMediaView } from './gallery';

@@ -6,8 +6,8 @@
  */
 import type { DiffEntry, EntityMeta, Operation, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { kindInfo, storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTagKinds';
-import { presetTexts } from '../../appstore/utils/smartTagPresets';
+import { kindInfo, storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTag/kinds';
+import { presetTexts } from '../../appstore/utils/smartTag/presets';
 import {
   ensureGroupsAttachedOperation,
   locatePhoto,

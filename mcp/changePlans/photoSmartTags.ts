@@ -3,8 +3,8 @@
  * the assistant reads them: the report's records of source "photo" listed by media id, where a
  * photo lives and which group instances it holds, and the report groups those need.
  */
-import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTagCategories';
-import { storedKindOf } from '../../appstore/utils/smartTagKinds';
+import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTag/categories';
+import { storedKindOf } from '../../appstore/utils/smartTag/kinds';
 import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import {
   getPendingChangesForReport,

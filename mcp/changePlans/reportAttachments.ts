@@ -10,12 +10,12 @@ import {
   queuedOperationsFor,
 } from '../../common/assistant/pendingChanges';
 import { applyOperationsToDoc } from '../../common/assistant/operations';
-import { pickFormat, type SmartTagFormatLike } from '../../appstore/utils/smartTagFormat.defaults';
+import { pickFormat, type SmartTagFormatLike } from '../../appstore/utils/smartTag/format.defaults';
 import {
   resolveSmartTagFormat,
   type FormatAttachment,
   type FormatGroup,
-} from '../../appstore/utils/smartTagFormatResolution';
+} from '../../appstore/utils/smartTag/formatResolution';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { companyPath, smartTagGroupsPath, TEMPLATES_DB } from '../lib/paths';
 import { resolveDocPath } from '../lib/reportDocPath';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { mergeReportSmartTagDocs } from '../../appstore/utils/smartTagShards';
+import { mergeReportSmartTagDocs } from '../../appstore/utils/smartTag/shards';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';

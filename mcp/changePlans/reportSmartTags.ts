@@ -12,7 +12,7 @@ import {
   reportTagShardBytes,
   ROOT_TAG_DOC_ID,
   shardIdsOf,
-} from '../../appstore/utils/smartTagShards';
+} from '../../appstore/utils/smartTag/shards';
 import { client_readDoc } from '../dataLayer';
 import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import { companyPath, smartTagsPath } from '../lib/paths';

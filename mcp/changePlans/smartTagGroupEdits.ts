@@ -13,9 +13,9 @@ import type {
   PlanItem,
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { BEHAVIOR_KEYS, pickBehavior } from '../../appstore/utils/smartTagBehavior';
-import { storedKindOf } from '../../appstore/utils/smartTagKinds';
-import { withStoredPresets } from '../../appstore/utils/smartTagPresets';
+import { BEHAVIOR_KEYS, pickBehavior } from '../../appstore/utils/smartTag/behavior';
+import { storedKindOf } from '../../appstore/utils/smartTag/kinds';
+import { withStoredPresets } from '../../appstore/utils/smartTag/presets';
 import { client_readCollection } from '../dataLayer';
 import { checkedDocumentId } from '../lib/documentIds';
 import {

@@ -11,7 +11,7 @@ import type {
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
-import { withStoredPresets } from '../../appstore/utils/smartTagPresets';
+import { withStoredPresets } from '../../appstore/utils/smartTag/presets';
 import { DETAIL_DELIMITER } from '../lib/smartTags72';
 import { presetObjectsFor, readSmartTagsDoc, smartTagsReadBasis } from './smartTags';
 import { applyStringTransform, validateTagTransformParams } from './tagGroups';

@@ -3,8 +3,8 @@
  * document and, when asked, its shared group documents) after the company's queued changes, with
  * each group's presets given as lines.
  */
-import { kindInfo } from '../../appstore/utils/smartTagKinds';
-import { presetTexts } from '../../appstore/utils/smartTagPresets';
+import { kindInfo } from '../../appstore/utils/smartTag/kinds';
+import { presetTexts } from '../../appstore/utils/smartTag/presets';
 import { targetSupportsSmartTags72 } from '../../appstore/utils/compatibility';
 import { client_readDoc } from '../dataLayer';
 import {

@@ -1,7 +1,7 @@
 // Pins how the assistant tools name categories, file the lines they write and refuse ambiguity.
 import { describe, expect, it } from 'vitest';
 import { linkLine, lineHashOf } from '../../appstore/utils/observationTagRefs';
-import type { CategorizedTag } from '../../appstore/utils/smartTagCategories';
+import type { CategorizedTag } from '../../appstore/utils/smartTag/categories';
 import {
   categoryPath,
   filedCategories,

@@ -11,8 +11,8 @@ import {
   type CategorizedRecord,
   type CategorizedTag,
   type DetailCategory,
-} from '../../appstore/utils/smartTagCategories';
-import { detailItemsOf, type DetailItem } from '../../appstore/utils/smartTagDetail';
+} from '../../appstore/utils/smartTag/categories';
+import { detailItemsOf, type DetailItem } from '../../appstore/utils/smartTag/detail';
 import { libraryRefsForWrite, type LibraryRef } from '../../appstore/utils/observationTagRefs';
 
 /** A record as the tools hold it: the stored fields, with the tag it belongs to. */

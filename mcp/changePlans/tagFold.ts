@@ -11,8 +11,8 @@ import type {
   PlanItem,
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { parseDetail } from '../../appstore/utils/smartTagDetail';
-import { withStoredPresets } from '../../appstore/utils/smartTagPresets';
+import { parseDetail } from '../../appstore/utils/smartTag/detail';
+import { withStoredPresets } from '../../appstore/utils/smartTag/presets';
 import { client_readCollection } from '../dataLayer';
 import { categoryKey } from '../lib/categoryKey';
 import {

@@ -4,7 +4,7 @@
  * PDF section name). File contents, upload state and system fields are never changed.
  */
 import { z } from 'zod';
-import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTagFilters';
+import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTag/filters';
 import { executeGalleryEdit, type GalleryChange } from '../changePlans/galleryEdits';
 import { listGallery, type GalleryListing } from '../changePlans/gallery';
 import { planAndWriteInTurn } from '../lib/approval';

@@ -15,7 +15,7 @@ import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
 import type { MediaService } from '../../services/mediaService';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import type { SmartTagFilterSet } from '../../utils/smartTagFilters';
+import type { SmartTagFilterSet } from '../../utils/smartTag/filters';
 
 const NOW = 1_700_000_000_123;
 

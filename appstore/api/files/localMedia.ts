@@ -6,7 +6,7 @@ import { rootStore } from '../../models/infrastructure/rootStore';
 import type { DropItem } from '../../services/mediaService';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
-import { matchesSmartTagFilterSet, type SmartTagFilterSet } from '../../utils/smartTagFilters';
+import { matchesSmartTagFilterSet, type SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { files } from './fileReservations';
 import { showWarning } from '../../utils/notifications';
 import { isMediaFile } from './paths';

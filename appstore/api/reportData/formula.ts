@@ -3,7 +3,7 @@
  * engine is pure and never throws on a malformed tree.
  */
 
-import { detailValues } from '../../utils/smartTagDetail';
+import { detailValues } from '../../utils/smartTag/detail';
 
 export type FormulaNodeType =
   'null' | 'literal' | 'variable' | 'concat' | 'coalesce' | 'joinNonEmpty' | 'if' | 'expr';

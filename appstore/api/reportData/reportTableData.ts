@@ -11,7 +11,7 @@ import {
   rowMatchesSummaryTags,
   type SummaryFilterRecord,
 } from '../../utils/smartSummaryFilters';
-import { detailValues, type DetailView } from '../../utils/smartTagDetail';
+import { detailValues, type DetailView } from '../../utils/smartTag/detail';
 import {
   evaluateFormulaNode,
   parseNumericValue,

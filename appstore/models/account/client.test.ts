@@ -6,7 +6,7 @@ import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports } from '../../utils/log';
-import type { SmartTagFilter } from '../../utils/smartTagFilters';
+import type { SmartTagFilter } from '../../utils/smartTag/filters';
 import { Client, Hints, type ClientRoot } from './client';
 import { NO_PATHS } from '../testing/paths';
 import { fake } from '../../../common/testing/fakes';

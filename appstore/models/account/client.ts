@@ -26,7 +26,7 @@ import {
   type SmartTagFilterSet,
   type SmartTagFilterTarget,
   unmetFilterCriteria,
-} from '../../utils/smartTagFilters';
+} from '../../utils/smartTag/filters';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import {
   Impersonation,

@@ -33,8 +33,8 @@ import { observableList } from '../../serializationUtils';
 import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../utils/log';
 import { makeUniqueName } from '../../utils/uniqueNames';
-import { effectivePinnedValue, type SmartTagPin } from '../../utils/smartTagDefaults';
-import { librarySmartTagData, type LibraryGroup } from '../../utils/smartTagInstance';
+import { effectivePinnedValue, type SmartTagPin } from '../../utils/smartTag/defaults';
+import { librarySmartTagData, type LibraryGroup } from '../../utils/smartTag/instance';
 import {
   mediaGroupPair,
   recordsFromLibraryData,

@@ -30,8 +30,8 @@ import {
   parseObservationLookups,
   type ObservationHtmlLookups,
 } from '../../utils/observationLookups';
-import type { PickerOpenOn, SmartTagPin } from '../../utils/smartTagDefaults';
-import { librarySmartTagData, sortSmartTagData } from '../../utils/smartTagInstance';
+import type { PickerOpenOn, SmartTagPin } from '../../utils/smartTag/defaults';
+import { librarySmartTagData, sortSmartTagData } from '../../utils/smartTag/instance';
 import {
   atOptionsCompareOf,
   mediaCompareOf,
@@ -89,7 +89,7 @@ import {
   photoFilterOf,
   type LocationGroupLike,
 } from '../smartTag/observationPhotoFilters';
-import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTagFilters';
+import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { tracked } from '../infrastructure/trackedField';
 import { emptyList } from '../infrastructure/emptyDefaults';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';

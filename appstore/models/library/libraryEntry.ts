@@ -37,7 +37,7 @@ import { companyObservationModifiers, modifierIn } from '../chapter/observationM
 import { rootStore } from '../infrastructure/rootStore';
 import { RichTextEditorState } from '../ui/richTextEditor';
 import { atOptionsCompareOf, mediaCompareOf } from '../../utils/libraryCompare';
-import { sortSmartTagData } from '../../utils/smartTagInstance';
+import { sortSmartTagData } from '../../utils/smartTag/instance';
 
 const log = getLog('libraryEntry');
 

@@ -36,8 +36,8 @@ import type { FileService } from '../../services/fileService';
 import type { ImageSize } from '../../services/mediaService';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../../utils/featureFlags';
 import { libraryRefsForWrite } from '../../utils/observationTagRefs';
-import { resolveSmartTagBehavior } from '../../utils/smartTagBehavior';
-import { categoryForWrite } from '../../utils/smartTagCategories';
+import { resolveSmartTagBehavior } from '../../utils/smartTag/behavior';
+import { categoryForWrite } from '../../utils/smartTag/categories';
 import {
   effectivePickerOpenOn,
   effectivePinnedValue,
@@ -47,10 +47,10 @@ import {
   type PickerOpenOn,
   type PinContext,
   type SmartTagPin,
-} from '../../utils/smartTagDefaults';
-import { effectiveLocationPinEntries } from '../../utils/smartTagLocation';
-import type { InstanceEntry } from '../../utils/smartTagPresenter';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
+} from '../../utils/smartTag/defaults';
+import { effectiveLocationPinEntries } from '../../utils/smartTag/location';
+import type { InstanceEntry } from '../../utils/smartTag/presenter';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
 import { buildObservationLookupValues } from '../../api/reportData/tableLookups';
 import { textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../utils/log';
@@ -88,7 +88,7 @@ import {
 } from '../report/reportTagGroups';
 import type { SmartTag } from '../smartTag/smartTag';
 import type { SmartTagGroup } from '../smartTag/smartTags';
-import type { GroupInstance } from '../../utils/smartTagPresenter';
+import type { GroupInstance } from '../../utils/smartTag/presenter';
 import { rootStore } from '../infrastructure/rootStore';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';

@@ -18,15 +18,15 @@ import { setDoc } from '../../api/documents/documents';
 import { env } from '../../env';
 import { observableList, type JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled, smartTagShardBytes } from '../../utils/featureFlags';
-import { storedLineCategories } from '../../utils/smartTagCategories';
-import { detailItemsOf } from '../../utils/smartTagDetail';
+import { storedLineCategories } from '../../utils/smartTag/categories';
+import { detailItemsOf } from '../../utils/smartTag/detail';
 import {
   pinnedLocationValues,
   withPinnedCategories,
   withPinnedValues,
   type LocationLevel,
   type PinnedChapter,
-} from '../../utils/smartTagLocation';
+} from '../../utils/smartTag/location';
 import { getLog } from '../../utils/log';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { waitUntil } from '../infrastructure/cloudModel/waiting';
@@ -38,7 +38,7 @@ import {
   newShardId,
   ROOT_TAG_DOC_ID,
   type TagDocSize,
-} from '../../utils/smartTagShards';
+} from '../../utils/smartTag/shards';
 
 export { ObservationSmartTag } from './observationSmartTag';
 

@@ -18,8 +18,8 @@ import {
   type SummaryItemLine,
   type SummaryKey,
 } from '../../utils/smartSummaryGrouping';
-import { lineCategoriesOf } from '../../utils/smartTagCategories';
-import { detailItemsOf } from '../../utils/smartTagDetail';
+import { lineCategoriesOf } from '../../utils/smartTag/categories';
+import { detailItemsOf } from '../../utils/smartTag/detail';
 import { summariesDiffer } from '../library/templateSettings';
 import type { Report } from './report';
 import type { SectionObservation } from '../chapter/sectionObservation';

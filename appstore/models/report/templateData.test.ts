@@ -18,7 +18,7 @@ import {
 import { modelJson } from '../../api/reportData/templates.observations';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { buildInstances, formatSmartTagGroup } from '../../utils/smartTagPresenter';
+import { buildInstances, formatSmartTagGroup } from '../../utils/smartTag/presenter';
 import type { Report } from './report';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SmartTagGroup } from '../smartTag/smartTags';

@@ -5,7 +5,7 @@ import { flushPendingUpdates } from '../../api/documents/documents';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../../utils/featureFlags';
-import { smartTagsDoc72Features } from '../../utils/smartTags72Features';
+import { smartTagsDoc72Features } from '../../utils/smartTag/features72';
 import { SmartTags } from './smartTags';
 import {
   inProcessClient,

@@ -12,7 +12,7 @@ import { type JsonObject, listOfRootReferences, observableList } from '../../ser
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { buildGroupSummaryTable, type SummaryTableReport } from '../../utils/groupSummaryTable';
 import { getLog } from '../../utils/log';
-import { parseDetail, type DetailItem } from '../../utils/smartTagDetail';
+import { parseDetail, type DetailItem } from '../../utils/smartTag/detail';
 import {
   canAttachToObservation,
   canAttachToPhoto,
@@ -23,7 +23,7 @@ import {
   placementOf,
   type PlacementLike,
   type SmartTagPlacement,
-} from '../../utils/smartTagKinds';
+} from '../../utils/smartTag/kinds';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 import { optionalFormat, SmartTagFormat } from './smartTagFormat';

@@ -10,7 +10,7 @@ import {
 } from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
 import { searchLibraryObservations } from '../../api/library/librarySearch';
-import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
+import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { getLog } from '../../utils/log';
 import {
   libraryFilterChips,

@@ -29,7 +29,7 @@ import {
   type BlockLike,
   type BlockPartLike,
   type LineLock,
-} from '../../../../appstore/utils/smartTagBlocks';
+} from '../../../../appstore/utils/smartTag/blocks';
 import {
   CommitField,
   JoinFields,

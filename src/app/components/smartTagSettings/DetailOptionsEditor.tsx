@@ -15,8 +15,8 @@ import {
   DETAIL_DELIMITER,
   formatDetail,
   parseDetail,
-} from '../../../../appstore/utils/smartTagDetail';
-import type { PresetRow } from '../../../../appstore/utils/smartTagPresets';
+} from '../../../../appstore/utils/smartTag/detail';
+import type { PresetRow } from '../../../../appstore/utils/smartTag/presets';
 import { HelpPopover } from '../inputs/HelpPopover';
 import { useSortableRow } from './useSortableRow';
 

@@ -4,7 +4,7 @@ import {
   formatSmartTagGroup,
   type GroupInstance,
   type PresenterFormat,
-} from '../../../../appstore/utils/smartTagPresenter';
+} from '../../../../appstore/utils/smartTag/presenter';
 import { LayoutPreviewBox } from './LayoutPreviewBox';
 
 export function FormatPreviewBox({

@@ -24,8 +24,8 @@ import {
   pickBehavior,
   resolveSmartTagBehavior,
   type BehaviorSettings,
-} from '../../../../appstore/utils/smartTagBehavior';
-import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTagFormatResolution';
+} from '../../../../appstore/utils/smartTag/behavior';
+import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTag/formatResolution';
 import {
   CollapsibleSection,
   shownSections,

@@ -16,13 +16,13 @@ import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTa
 import {
   compileTagLayout,
   customBlocksFromLayout,
-} from '../../../../appstore/utils/smartTagBlocks.compile';
-import type { LayoutCompileContext } from '../../../../appstore/utils/smartTagBlocks.compile.parts';
-import { simpleLayoutFromBlocks } from '../../../../appstore/utils/smartTagBlocks.ownBlock';
-import { renderBlocks } from '../../../../appstore/utils/smartTagBlocks.render';
-import type { SmartTagFormatLike } from '../../../../appstore/utils/smartTagFormat.defaults';
-import { buildInstances, formatSmartTagGroup } from '../../../../appstore/utils/smartTagPresenter';
-import { samplePreviewInstances } from '../../../../appstore/utils/smartTagPreviewSamples';
+} from '../../../../appstore/utils/smartTag/blocks.compile';
+import type { LayoutCompileContext } from '../../../../appstore/utils/smartTag/blocks.compile.parts';
+import { simpleLayoutFromBlocks } from '../../../../appstore/utils/smartTag/blocks.ownBlock';
+import { renderBlocks } from '../../../../appstore/utils/smartTag/blocks.render';
+import type { SmartTagFormatLike } from '../../../../appstore/utils/smartTag/format.defaults';
+import { buildInstances, formatSmartTagGroup } from '../../../../appstore/utils/smartTag/presenter';
+import { samplePreviewInstances } from '../../../../appstore/utils/smartTag/previewSamples';
 import { defaultOwnBlockLayout, type TagLayout } from '../../../../appstore/utils/tagLayout';
 import type { CollapsibleSectionProps } from './CollapsibleSection';
 import { LayoutPreviewBox } from './LayoutPreviewBox';

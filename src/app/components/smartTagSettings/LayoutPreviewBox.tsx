@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import { PreviewModels } from './PreviewModels';
 
 export interface PreviewGroup {

@@ -16,9 +16,9 @@ import {
 } from '../../../../appstore/models/smartTag/photoTagFormatStore';
 import type { SmartTagGroup, SmartTags } from '../../../../appstore/models/smartTag/smartTags';
 import type { Report } from '../../../../appstore/models/report/report';
-import { photoTagSampleInstances } from '../../../../appstore/utils/smartTagPreviewSamples';
-import type { BlockLike } from '../../../../appstore/utils/smartTagBlocks';
-import { renderBlocks } from '../../../../appstore/utils/smartTagBlocks.render';
+import { photoTagSampleInstances } from '../../../../appstore/utils/smartTag/previewSamples';
+import type { BlockLike } from '../../../../appstore/utils/smartTag/blocks';
+import { renderBlocks } from '../../../../appstore/utils/smartTag/blocks.render';
 import {
   defaultMediaRowLayout,
   isTagLayout,
@@ -31,7 +31,7 @@ import {
 import { LayoutPreviewBox, type PreviewGroup } from './LayoutPreviewBox';
 import { SmartTagLayoutEditor } from './SmartTagLayoutEditor';
 import { SmartTagTextLayoutEditor } from './SmartTagTextLayoutEditor';
-import { customBlocksFromLayout } from '../../../../appstore/utils/smartTagBlocks.compile';
+import { customBlocksFromLayout } from '../../../../appstore/utils/smartTag/blocks.compile';
 
 const TITLES: Record<PhotoLayoutKind, string> = {
   bullets: 'Photo Tag Bullets',

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { setGroupPlacement } from '../../../../appstore/models/smartTag/photoTagFormatStore';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
-import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
+import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTag/behavior';
 import { PLACEMENT_LABELS } from '../../../../appstore/utils/tagLayoutEditing';
 import { SmallSelect, tableChoices } from './layoutFields';
 

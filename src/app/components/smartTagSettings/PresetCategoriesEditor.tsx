@@ -17,8 +17,8 @@ import { useState, type ReactElement } from 'react';
 import { generateId } from '../../../../common/ids';
 import type { SmartTag, SmartTagCategory } from '../../../../appstore/models/smartTag/smartTag';
 import { removeAt, replaceAt } from '../../../../appstore/utils/formulaEditing';
-import { boxKey } from '../../../../appstore/utils/smartTagCategories';
-import { presetText } from '../../../../appstore/utils/smartTagPresets';
+import { boxKey } from '../../../../appstore/utils/smartTag/categories';
+import { presetText } from '../../../../appstore/utils/smartTag/presets';
 
 export interface CategoryRow {
   id: string;

@@ -3,7 +3,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import { renderModelsHtml } from '../../templates/renderModelsHtml';
 import { EMPTY_REQUIRED_COLOR, PreviewModels } from './PreviewModels';
 

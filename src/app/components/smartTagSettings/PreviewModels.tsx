@@ -4,7 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import { renderModelsHtml } from '../../templates/renderModelsHtml';
 
 /** Red text of a required tag that has no value yet. */

@@ -20,8 +20,8 @@ import type {
   SmartTagGroup,
   SmartTags,
 } from '../../../../appstore/models/smartTag/smartTags';
-import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
-import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTagFormatResolution';
+import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTag/behavior';
+import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTag/formatResolution';
 import { PRESENTER_LABELS } from '../../../../appstore/utils/tagLayoutEditing';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';

@@ -26,9 +26,9 @@ import { setGroupPlacement } from '../../../../appstore/models/smartTag/photoTag
 import { SmartTag } from '../../../../appstore/models/smartTag/smartTag';
 import type { SmartTagGroup, SmartTags } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { legacyDisplayTypeFor } from '../../../../appstore/utils/smartTagFormatResolution';
-import { nextTagOrder, ordersAfterMove } from '../../../../appstore/utils/smartTagGroupEditing';
-import { kindInfo, kindTitle } from '../../../../appstore/utils/smartTagKinds';
+import { legacyDisplayTypeFor } from '../../../../appstore/utils/smartTag/formatResolution';
+import { nextTagOrder, ordersAfterMove } from '../../../../appstore/utils/smartTag/groupEditing';
+import { kindInfo, kindTitle } from '../../../../appstore/utils/smartTag/kinds';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { DisplayScopeToggle } from './DisplayScopeToggle';
 import { GroupDisplaySettings } from './GroupDisplaySettings';

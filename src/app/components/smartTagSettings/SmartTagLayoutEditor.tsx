@@ -31,8 +31,8 @@ import {
   type BlockKind,
   type BlockLike,
   type LineLock,
-} from '../../../../appstore/utils/smartTagBlocks';
-import { renderBlocks } from '../../../../appstore/utils/smartTagBlocks.render';
+} from '../../../../appstore/utils/smartTag/blocks';
+import { renderBlocks } from '../../../../appstore/utils/smartTag/blocks.render';
 import { BlockControls } from './BlockControls';
 import { PreviewModels } from './PreviewModels';
 

@@ -18,7 +18,7 @@ import {
   readBlocks,
   type SmartTagFormat,
 } from '../../../../appstore/models/smartTag/smartTagFormat';
-import type { BlockLike } from '../../../../appstore/utils/smartTagBlocks';
+import type { BlockLike } from '../../../../appstore/utils/smartTag/blocks';
 import {
   isTagLayout,
   type TagLayout,

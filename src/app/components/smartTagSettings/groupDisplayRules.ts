@@ -4,8 +4,8 @@
  * make spaces visible.
  */
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
-import { buildInstances, type GroupInstance } from '../../../../appstore/utils/smartTagPresenter';
-import { presetTexts } from '../../../../appstore/utils/smartTagPresets';
+import { buildInstances, type GroupInstance } from '../../../../appstore/utils/smartTag/presenter';
+import { presetTexts } from '../../../../appstore/utils/smartTag/presets';
 
 /** What a field shows for a space: a middle dot, so that spaces in delimiters stay visible. */
 export const SHOWN_SPACE = '·';

@@ -21,7 +21,7 @@ import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { MatchingPhotosButtons } from './MatchingPhotosButtons';
 import { locationButtonLabel } from './locationPins';
-import type { InstanceEntry } from '../../../../appstore/utils/smartTagPresenter';
+import type { InstanceEntry } from '../../../../appstore/utils/smartTag/presenter';
 import {
   DISPLAY_BADGES,
   INSPECTOR_ONLY,
