@@ -13,15 +13,15 @@ import {
   when,
 } from 'mobx';
 import { smartTags72For, targetSupportsSmartTags72 } from '../common/compatibilityReleases';
-import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
-import { flushPendingUpdates } from './api/firestore.api';
-import { flushEditsToWriteLog } from './api/flushEdits';
-import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
+import { clearFirebase, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
+import { flushPendingUpdates } from './api/documents/documents';
+import { flushEditsToWriteLog } from './api/writeQueue/flushEdits';
+import { applyLimboUpdates, initLimboUpdates } from './api/writeLog/writeLog';
 // Registers the counter the observations' PDF form mismatch reads.
-import './api/pdfFormChapterApply';
+import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
-import { emitException, showUserError } from './api/notifications.api';
-import { getReauthTokenPath } from './api/paths';
+import { emitException, showUserError } from './utils/notifications';
+import { getReauthTokenPath } from './api/files/paths';
 import { env } from './env';
 import { CalendarStore } from './models/calendar/calendarStore';
 import { Client } from './models/account/client';
@@ -48,7 +48,7 @@ import {
 import { clearAllBut, DEVICE_CHOICE_KEYS, type KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from '../common/log';
 import { forgetSanitizedResults } from '../common/safeHtml';
-import { shardThresholdBytes } from './utils/smartTagShards';
+import { shardThresholdBytes } from './utils/smartTag/shards';
 
 // Observed state changes only inside actions; a violation is a warning, not a stop.
 configure({ enforceActions: 'observed' });

@@ -3,7 +3,7 @@
 import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addDefaultProperties, trackDefaults } from './api/modelDefaults';
+import { addDefaultProperties, trackDefaults } from './api/documents/modelDefaults';
 import { BaseModel } from './models/infrastructure/baseModel';
 import { Chapter } from './models/chapter/chapter';
 import {

@@ -6,15 +6,15 @@ import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodeFileService } from '../src/main/services/fs.service';
-import { flushPendingModelUpdates } from './api/firebase';
-import { getLimboLogPath } from './api/limboUpdates.api';
+import { flushPendingModelUpdates } from './api/writeQueue/writeQueue';
+import { getLimboLogPath } from './api/writeLog/writeLog';
 import { fieldOps, type DocumentData } from '../common/cloud/types';
 import { env } from './env';
-import { BaseFirestoreModel } from './models/infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from './models/infrastructure/BaseCloudModel';
 import { turns, until, useLocalCloud } from './models/testing/localCloudFixture';
 import { observableList } from './serializationUtils';
 
-class Note extends BaseFirestoreModel {
+class Note extends BaseCloudModel {
   @serializable(identifier()) @observable id = '';
   @serializable @observable title = '';
   @serializable @observable body = '';
@@ -47,7 +47,7 @@ const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), '
   keyValueStorage: true,
   limbo: true,
 });
-let models: BaseFirestoreModel[] = [];
+let models: BaseCloudModel[] = [];
 
 const stored = (path = PATH) => cloudHandle.stored('default', path);
 

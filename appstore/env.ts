@@ -2,7 +2,7 @@ import EventEmitter from 'eventemitter3';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { join, normalize } from 'pathe';
 import { generateId } from '../common/ids';
-import { isShallowEqual } from './api/object';
+import { isShallowEqual } from './utils/object';
 import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
 import type { CloudService } from './services/cloudService';
@@ -52,7 +52,7 @@ export interface HardwarePowerState {
 }
 
 /** The slots that start-up fills with the process's platform services. */
-export type ServiceSlot = 'firebase' | 'fs' | 'media' | 'paths' | 'ui' | 'videos' | 'network';
+export type ServiceSlot = 'cloud' | 'fs' | 'media' | 'paths' | 'ui' | 'videos' | 'network';
 
 interface BuildFacts {
   mode?: string;
@@ -95,7 +95,7 @@ function notInstalledWaitForAnimation(): void {
 /** The one registry through which models and services of a process reach the platform. */
 export class Env extends EventEmitter {
   // Service handles, installed by each process's start-up.
-  firebase: CloudService | undefined = undefined;
+  cloud: CloudService | undefined = undefined;
   fs: FileService | undefined = undefined;
   media: MediaService | undefined = undefined;
   paths: AppPaths | undefined = undefined;

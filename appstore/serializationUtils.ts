@@ -28,7 +28,7 @@ import {
   type PropSchema,
 } from 'serializr';
 import { propertyOf } from '../common/properties';
-import { shallowEquals } from './api/arrays';
+import { shallowEquals } from './utils/arrays';
 import {
   addDefaultProperties,
   childDefaults,
@@ -36,7 +36,7 @@ import {
   getDefaultProperties,
   holdsRegisteredDefaults,
   trackDefaults,
-} from './api/modelDefaults';
+} from './api/documents/modelDefaults';
 import {
   directReaderOf,
   generateOwnEntryReader,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushPendingModelUpdates } from '../appstore/api/firebase';
+import { flushPendingModelUpdates } from '../appstore/api/writeQueue/writeQueue';
 import { parseAtOptionsFromHtml, renderAtOptionsToHtml } from './altTextOptionList';
 import { appStore } from '../appstore/appStore';
 import type { DocumentData } from './cloud/types';

@@ -21,7 +21,7 @@ import {
 import { WindowReloadingError } from './ipcRequestReply';
 import { readerReloading } from './ipcReadProxy';
 import { fetchSmartTags72 } from './lib/smartTags72';
-import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
+import { getCompanyAiContextAll, type CompanyAiContext } from './changePlans/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
 
 const log = getLog('mcpEndpoint');

@@ -1,5 +1,5 @@
 import { McpServer, ResourceTemplate } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { getCompanyAiContextAll } from './firestore/aiContext';
+import { getCompanyAiContextAll } from './changePlans/aiContext';
 import { getContext } from './lib/context';
 import { wrapToolServer, type ToolServer, type WrapOptions } from './lib/toolWrapper';
 import { sessionInstructions, type InstructionInputs } from './sessionInstructions';

@@ -27,7 +27,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { getFirebaseUpdates } from '../appstore/api/firebase';
+import { getFirebaseUpdates } from '../appstore/api/writeQueue/writeQueue';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -35,9 +35,9 @@ import {
   getLimboLogPath,
   initLimboUpdates,
   trackOperation,
-} from '../appstore/api/limboUpdates.api';
-import { limboState } from '../appstore/api/limbo/state';
-import { PathsService } from '../appstore/api/pathsService';
+} from '../appstore/api/writeLog/writeLog';
+import { limboState } from '../appstore/api/writeLog/state';
+import { PathsService } from '../appstore/api/files/pathsService';
 import type { AppPaths } from '../appstore/services/pathsService';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../common/cloud/types';
@@ -47,7 +47,7 @@ import { Report } from '../appstore/models/report/report';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
 import { getLog } from '../common/log';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
@@ -342,7 +342,7 @@ function sweepYoung(): void {
 async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   const text = unconfirmedLog(docs);
   const readAndParse = async (path: string) => {
     const start = performance.now();

@@ -8,7 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 import { getSearchTerms } from '../common/strings';
-import { searchLibraryObservations } from '../appstore/api/librarySearch';
+import { searchLibraryObservations } from '../appstore/api/library/librarySearch';
 import { appStore } from '../appstore/appStore';
 import { LibraryEntry } from '../appstore/models/library/libraryEntry';
 import { LibraryUi } from '../appstore/models/ui/libraryUi';

@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { when } from 'mobx';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import { appStore } from '../appstore/appStore';
-import { PathsService } from '../appstore/api/pathsService';
+import { PathsService } from '../appstore/api/files/pathsService';
 import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../common/cloud/types';
@@ -26,7 +26,7 @@ import { env } from '../appstore/env';
 import { Chapter } from '../appstore/models/chapter/chapter';
 import { Report } from '../appstore/models/report/report';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
@@ -130,7 +130,7 @@ interface OpenResult {
 /** A cold window: a new client with an empty cache opens the report until every chapter is in. */
 async function open(cloud: LocalCloud, seeded: SeededReport): Promise<OpenResult> {
   const client = await signedInClient(cloud);
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   const usage = performance.eventLoopUtilization();

@@ -18,15 +18,15 @@ import { parseArgs } from 'node:util';
 import { when } from 'mobx';
 import { WebSocket } from 'ws';
 import { resetBackendConfig, setBackendConfig } from '../common/backendConfig';
-import { PathsService } from '../appstore/api/pathsService';
-import { serverApi } from '../appstore/api/server';
+import { PathsService } from '../appstore/api/files/pathsService';
+import { serverApi } from '../appstore/api/server/gateway';
 import { appStore } from '../appstore/appStore';
 import { createLocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { env } from '../appstore/env';
 import { Sync } from '../appstore/models/media/sync';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { UPLOAD_QUEUE_LIMITS } from '../src/main/services/uploadQueue';
 import { startBackendProcess } from './benchBackendProcess';
@@ -230,7 +230,7 @@ async function main(): Promise<void> {
     fetch: (input, init) => fetch(input, init),
   });
   await client.auth.signInWithCustomToken(backend.token);
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   env.setUserIds({ uid: owner.uid, cid: owner.cid });
   resetBackendConfig();
   setBackendConfig({ environment: 'local', localPort: backend.port });

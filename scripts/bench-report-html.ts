@@ -13,8 +13,8 @@ import { parseArgs } from 'node:util';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { runInAction } from 'mobx';
-import { PathsService } from '../appstore/api/pathsService';
-import { PREVIEW_ASSET_PATHS } from '../appstore/api/templates';
+import { PathsService } from '../appstore/api/files/pathsService';
+import { PREVIEW_ASSET_PATHS } from '../appstore/api/reportData/templates';
 import { env } from '../appstore/env';
 import {
   chapterDocument,

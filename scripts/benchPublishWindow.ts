@@ -4,7 +4,7 @@
  * costs is the bench process's (the host and, in it, the local back end) and the page's main-thread
  * busy time; Chromium's other processes are left out.
  */
-import { serverApi } from '../appstore/api/server';
+import { serverApi } from '../appstore/api/server/gateway';
 import type { Host } from '../src/main/start/host';
 import { seedReport, type Seeded, type Window } from './benchWindow';
 

@@ -3,7 +3,7 @@ import {
   debouncedModelFlush,
   getPendingModelUpdates,
   removePendingModelUpdate,
-} from '../appstore/api/firebase';
+} from '../appstore/api/writeQueue/writeQueue';
 import {
   createLocalCloudClient,
   type LocalCloudClient,

@@ -38,7 +38,7 @@ const modelsIn = (root: string) => join(root, 'appstore', 'models');
 const ROOMS: Readonly<Record<string, readonly string[]>> = {
   infrastructure: [
     'BaseAutoSaveLocalModel',
-    'BaseFirestoreModel',
+    'BaseCloudModel',
     'baseModel',
     'emptyDefaults',
     'freeIdCopy',

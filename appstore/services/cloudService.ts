@@ -1,4 +1,4 @@
-import type { DocumentService } from '../api/firestore.api';
+import type { DocumentService } from '../api/documents/documents';
 import type {
   Callable,
   CallableOptions,

@@ -1,4 +1,4 @@
-import type { TempPathOptions } from '../api/pathsService';
+import type { TempPathOptions } from '../api/files/pathsService';
 
 /** The system's own folders, as models and services of either process find them. */
 export interface AppPaths {

@@ -9,7 +9,7 @@ import {
   placementChoices,
   swapPartner,
 } from './blockEditing';
-import type { BlockLike } from './smartTagBlocks';
+import type { BlockLike } from './smartTag/blocks';
 
 const tags = (id: string, extra: Partial<BlockLike> = {}): BlockLike => ({
   id,

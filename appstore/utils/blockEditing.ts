@@ -12,7 +12,7 @@ import {
   type BlockPartLike,
   type BlockPlacement,
   type LineLock,
-} from './smartTagBlocks';
+} from './smartTag/blocks';
 
 export const BLOCK_KIND_LABELS: Record<BlockKind, string> = {
   allTags: 'All tags',

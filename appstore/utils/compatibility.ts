@@ -144,8 +144,8 @@ interface DeviceDoc {
 
 async function queryDevicesSince(since: number): Promise<DeviceDoc[]> {
   const [{ companyDocPath }, { listDocs, where }] = await Promise.all([
-    import('../api/docPaths'),
-    import('../api/firestore.api'),
+    import('../api/documents/docPaths'),
+    import('../api/documents/documents'),
   ]);
   const snapshot = await listDocs(companyDocPath('devices'), {
     query: where('device.lastLogin', '>', since),

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../src/main/services/fs.service';
-import { setClientLogClientIdSource, uploadClientLogChunk } from '../api/clientLogUpload';
+import { setClientLogClientIdSource, uploadClientLogChunk } from '../api/server/clientLogUpload';
 import { CloudError } from '../../common/cloud/types';
 import { env } from '../env';
 import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';

@@ -1,6 +1,6 @@
 // Pins the tree edits of the formula editor: a part list unwraps one part and wraps several in a concat, each Type choice makes its fresh step (from a literal when no variable is offered), removing an equation's last part leaves the default node, the list steps are offered with 7.2 or when in use, and the numeric warnings of literals in an equation.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseNumericValue } from '../api/formula';
+import { parseNumericValue } from '../api/reportData/formula';
 import { setSmartTags72Provider } from './featureFlags';
 import {
   freshNode,

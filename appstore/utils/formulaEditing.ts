@@ -2,7 +2,7 @@
  * The tree edits of the formula editor. Every edit returns a new tree; nodes are never changed in
  * place, so a caller can store each result as it comes.
  */
-import { emptyFormulaNode, type FormulaNode } from '../api/formula';
+import { emptyFormulaNode, type FormulaNode } from '../api/reportData/formula';
 import { defaultFormulaNode, type FormulaVariable } from './formulaLabels';
 import { smartTags72Enabled } from './featureFlags';
 

@@ -1,5 +1,9 @@
 /** The words of the calculated-value formula editor: its operators and how a variable reads. */
-import { emptyFormulaNode, type FormulaNode, type FormulaOperator } from '../api/formula';
+import {
+  emptyFormulaNode,
+  type FormulaNode,
+  type FormulaOperator,
+} from '../api/reportData/formula';
 import { smartTags72Enabled } from './featureFlags';
 
 export const COMPARISON_OPERATOR_LABELS: Record<FormulaOperator, string> = {

@@ -3,16 +3,19 @@
  * row per instance of the group on any observation, in report order. The group's completion
  * status and its table summary page read it.
  */
-import { buildObservationLookupValues, type LookupObservation } from '../api/tables.api';
-import { detailValues } from './smartTagDetail';
-import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
+import {
+  buildObservationLookupValues,
+  type LookupObservation,
+} from '../api/reportData/tableLookups';
+import { detailValues } from './smartTag/detail';
+import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTag/format.defaults';
 import {
   resolveSmartTagFormat,
   type FormatAttachment,
   type FormatGroup,
-} from './smartTagFormatResolution';
-import { joinDelimited, type JoinConfig } from './smartTagJoin';
-import { buildInstances, type PresenterRecord, type PresenterTag } from './smartTagPresenter';
+} from './smartTag/formatResolution';
+import { joinDelimited, type JoinConfig } from './smartTag/join';
+import { buildInstances, type PresenterRecord, type PresenterTag } from './smartTag/presenter';
 
 /** One cell of a table row. */
 export interface TableRowCell {

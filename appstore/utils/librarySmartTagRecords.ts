@@ -4,10 +4,10 @@
  */
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import type { SmartTagDataRecord } from '../models/library/libraryEntry';
-import { categoryForWrite, type CategorizedTag, type CategoryFiling } from './smartTagCategories';
-import { defaultDetailFor } from './smartTagDefaultDetail';
-import { overridesFormula, resolveInitialDetails } from './smartTagDefaults';
-import type { InstanceTag } from './smartTagInstance';
+import { categoryForWrite, type CategorizedTag, type CategoryFiling } from './smartTag/categories';
+import { defaultDetailFor } from './smartTag/defaultDetail';
+import { overridesFormula, resolveInitialDetails } from './smartTag/defaults';
+import type { InstanceTag } from './smartTag/instance';
 
 export interface AppliedTag extends InstanceTag, CategorizedTag {
   readonly id: string;

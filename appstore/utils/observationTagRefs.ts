@@ -3,7 +3,7 @@
  * was picked from. A reference is tied to the text of its line by a hash, so a reference left
  * behind by a rewrite of the value is never reported for a line it was not made for.
  */
-import { detailItemsOf, formatDetail } from './smartTagDetail';
+import { detailItemsOf, formatDetail } from './smartTag/detail';
 
 /** A link of one line; the fields naming the pick are carried unchanged. */
 export interface LibraryRef {

@@ -4,7 +4,7 @@
  * the detail lines a summary prints for a kept record. Detail picks compare exactly, letter case
  * included, unlike the smart-tag filter sets.
  */
-import { detailLinesOf } from './smartTagJoin';
+import { detailLinesOf } from './smartTag/join';
 
 export interface SummaryTagDetailPick {
   readonly smartTagId: string;

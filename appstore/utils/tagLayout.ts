@@ -4,7 +4,7 @@
  * compiled from it on every render. Stored layouts are read only through `isTagLayout`, and any
  * field may be missing or mistyped in stored data, so readers treat every field as optional.
  */
-import type { DetailsLayout, DetailView } from './smartTagBlocks';
+import type { DetailsLayout, DetailView } from './smartTag/blocks';
 
 export type TagLayoutKind = 'locationLine' | 'bullets' | 'caption' | 'ownBlock';
 export type TierDisplay = 'heading' | 'bullets' | 'lines' | 'inline' | 'hybrid';

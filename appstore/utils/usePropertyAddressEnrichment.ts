@@ -5,7 +5,7 @@
 import { reaction } from 'mobx';
 import { useCallback, useEffect, useRef } from 'react';
 import type { PropertyInfo } from '../api/server/functionEndpoints';
-import { serverApi } from '../api/server';
+import { serverApi } from '../api/server/gateway';
 import { env } from '../env';
 import { getLog } from '../../common/log';
 import { normalizeRegionCode } from '../../common/regions';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
-} from '../../appstore/api/templates';
+} from '../../appstore/api/reportData/templates';
 import type { DocumentData } from '../../common/cloud/types';
 import { INDUSTRY_DEFAULT_TEMPLATES } from '../../common/industryTemplates';
 import { CHAPTER_VERSION } from '../../appstore/models/migrations/chapter.migrations';

@@ -3,7 +3,7 @@
  * (AND), one matching case enough (OR). An absent or empty list filters nothing.
  */
 import { z } from 'zod';
-import type { SmartTagFilter } from '../../appstore/utils/smartTagFilters';
+import type { SmartTagFilter } from '../../appstore/utils/smartTag/filters';
 import { v72Only } from './smartTags72';
 
 const criterionSchema = z.object({

@@ -3,7 +3,7 @@
  * adding "Short ::: Long" where "Long" is an option relabels that option in place, and removing by
  * either form drops it.
  */
-import { parseDetail } from '../../appstore/utils/smartTagDetail';
+import { parseDetail } from '../../appstore/utils/smartTag/detail';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 /** The check of a formula an assistant gives as JSON text, before any write is planned. */
-import { formulaProblem } from '../../appstore/api/formula';
+import { formulaProblem } from '../../appstore/api/reportData/formula';
 
 /** Null when there is no formula text or it is a sound tree; else the first problem, one line. */
 export function formulaJsonProblem(change: { formulaJson?: unknown }): string | null {

@@ -2,7 +2,7 @@
 // photos: own tag values against room-bucket pins, the photo-bound and placeholder values left out,
 // detail comparison by long form without case or blanks, and the ranking, cut and hint.
 import { describe, expect, it } from 'vitest';
-import type { SmartTagValue } from '../../appstore/utils/smartTagFilters';
+import type { SmartTagValue } from '../../appstore/utils/smartTag/filters';
 import {
   caseSpecificity,
   derivedEntryCriteria,

@@ -9,7 +9,7 @@ import {
   type SmartTagFilter,
   type SmartTagFilterSet,
   type SmartTagValue,
-} from '../../appstore/utils/smartTagFilters';
+} from '../../appstore/utils/smartTag/filters';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from './atOptions';
 
 type Json = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * planned: each names a library category whose entries become the options, with the entries
  * behind each option, and the section is attached to every category its fields draw on.
  */
-import { getLibraryCategory } from '../firestore/libraryStore';
+import { getLibraryCategory } from '../changePlans/libraryStore';
 import { libraryOptionLinks, type OptionSource } from './libraryOptionText';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,6 @@
 /** What the observation tools show of one observation: its id and order, and what was asked for. */
 import { z } from 'zod';
-import type { ObservationEntry } from '../firestore/observationViews';
+import type { ObservationEntry } from '../changePlans/observationViews';
 
 type Json = Record<string, unknown>;
 

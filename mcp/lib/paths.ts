@@ -3,7 +3,7 @@
  * argument, never from the signed-in session, since one host serves requests of any company.
  */
 import { encodeSectionKey } from '../../common/ids';
-import { ROOT_TAG_DOC_ID } from '../../appstore/utils/smartTagShards';
+import { ROOT_TAG_DOC_ID } from '../../appstore/utils/smartTag/shards';
 
 /** The id of a report's root smart-tag document; its shards sit beside it. */
 export { ROOT_TAG_DOC_ID };

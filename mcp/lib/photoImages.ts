@@ -6,7 +6,7 @@
 import type { Sharp } from 'sharp';
 import type { LocatedMedia } from '../../common/assistantBridge';
 import { messageOf } from '../../common/errors';
-import { THUMBNAIL_DISPLAY_DIMENSION_DESKTOP } from '../../appstore/api/thumbnails';
+import { THUMBNAIL_DISPLAY_DIMENSION_DESKTOP } from '../../appstore/api/files/thumbnails';
 import {
   DOWNLOAD_TIMEOUT_MS,
   loadPhotoBytes,

@@ -6,7 +6,7 @@
  * are only marked here and refused per call by the tool.
  */
 import { z } from 'zod';
-import { CONDITION_OPERATORS } from '../../appstore/utils/smartTagBlocks';
+import { CONDITION_OPERATORS } from '../../appstore/utils/smartTag/blocks';
 import {
   markSmartTags72Only,
   SMART_TAGS_72_GROUP_KEYS,

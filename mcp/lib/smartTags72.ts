@@ -6,7 +6,7 @@
 import type { z } from 'zod';
 import { smartTags72For, type CompatibilityCompany } from '../../common/compatibilityReleases';
 import { setSmartTags72Provider, smartTags72Enabled } from '../../appstore/utils/featureFlags';
-import { BEHAVIOR_DEFAULTS } from '../../appstore/utils/smartTagBehavior';
+import { BEHAVIOR_DEFAULTS } from '../../appstore/utils/smartTag/behavior';
 import { client_readDoc } from '../dataLayer';
 import { companyPath } from './paths';
 import { getRequestContext } from './requestContext';

@@ -3,7 +3,7 @@
  * change would store, or null. The tools hand the name to `requireSmartTags72`, which refuses the
  * whole call for a company without the feature before anything is written.
  */
-import { presetTexts } from '../../appstore/utils/smartTagPresets';
+import { presetTexts } from '../../appstore/utils/smartTag/presets';
 import {
   FLAGGED_GROUP_KEYS,
   FLAGGED_TAG_KEYS,

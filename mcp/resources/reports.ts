@@ -6,9 +6,9 @@ import {
   ResourceTemplate,
   type ReadResourceTemplateCallback,
 } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { chapters_getChapterDoc } from '../firestore/chapters';
-import { getReport, listReports } from '../firestore/reports';
-import { getReportStructure } from '../firestore/reportStructure';
+import { chapters_getChapterDoc } from '../changePlans/chapters';
+import { getReport, listReports } from '../changePlans/reports';
+import { getReportStructure } from '../changePlans/reportStructure';
 import { resolveCompanyId } from '../lib/resolve';
 import type { ToolServer } from '../lib/toolWrapper';
 

@@ -7,7 +7,7 @@ import {
   setCompanyAiContext,
   setCompanyAiContextReference,
   setReportAiContext,
-} from '../firestore/aiContext';
+} from '../changePlans/aiContext';
 import { getAuthSessionId } from '../lib/requestContext';
 import { resolveCompanyId, resolveReportId, tryResolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult } from '../lib/responses';

@@ -8,7 +8,7 @@ import {
   executeBoilerplateEdit,
   listBoilerplates,
   type BoilerplateChange,
-} from '../firestore/boilerplates';
+} from '../changePlans/boilerplates';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { getAllChapterDocs } from '../firestore/chapters';
+import { getAllChapterDocs } from '../changePlans/chapters';
 import { setContext } from '../lib/context';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerChapterTools, registerSectionTools } from './chapters';

@@ -13,7 +13,7 @@ import {
   restoreChapter,
   updateChapter,
   type ChapterUpdates,
-} from '../firestore/chapterPlans';
+} from '../changePlans/chapterPlans';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {

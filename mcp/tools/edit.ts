@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../common/log';
 import { getAppBridge } from '../appBridge';
-import { executeEdit } from '../firestore/chapterEditPlan';
+import { executeEdit } from '../changePlans/chapterEditPlan';
 import { liveChangeResponse, planAndWriteInTurn, type LiveResult } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { SMART_TAGS_72_ONLY } from '../lib/smartTags72';
 import { cidParam } from '../lib/toolParams';
 import { LIBRARY_FIELD_FLAGS } from '../lib/libraryFields';
-import { INLINE_FIELD_PROPS } from '../firestore/chapterChangeTypes';
+import { INLINE_FIELD_PROPS } from '../changePlans/chapterChangeTypes';
 
 const afterId = (what: string) =>
   z.string().nullable().optional().describe(`${what}; null places it first, absent leaves/appends`);

@@ -13,7 +13,7 @@ import {
   keepDraft,
   MAX_DRAFTS,
   type FeedbackFields,
-} from '../firestore/feedback';
+} from '../changePlans/feedback';
 import { IpcTimeoutError } from '../ipcRequestReply';
 import { setContext, type AssistantContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';

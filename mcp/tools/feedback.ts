@@ -13,7 +13,7 @@ import {
   spendDraft,
   writeMcpFeedback,
   type FeedbackFields,
-} from '../firestore/feedback';
+} from '../changePlans/feedback';
 import { IpcTimeoutError } from '../ipcRequestReply';
 import { getContext } from '../lib/context';
 import { sessionIdOfAuthInfo } from '../lib/requestContext';

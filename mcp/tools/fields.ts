@@ -4,9 +4,9 @@
  * chapter with queued changes applied; the move is planned and written, or recorded for approval.
  */
 import { z } from 'zod';
-import { getField, updateField } from '../firestore/fieldPlans';
-import { getChapterObservations, type ObservationEntry } from '../firestore/observationViews';
-import { FIELD_DETAIL_GROUPS, getChapterFields } from '../firestore/reportStructure';
+import { getField, updateField } from '../changePlans/fieldPlans';
+import { getChapterObservations, type ObservationEntry } from '../changePlans/observationViews';
+import { FIELD_DETAIL_GROUPS, getChapterFields } from '../changePlans/reportStructure';
 import { planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import {

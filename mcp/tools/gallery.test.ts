@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
-import { getMediaByIds } from '../firestore/gallery';
+import { getMediaByIds } from '../changePlans/gallery';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { callTool } from '../testing/toolClient';
 import { registerGalleryTools } from './gallery';

@@ -4,9 +4,9 @@
  * PDF section name). File contents, upload state and system fields are never changed.
  */
 import { z } from 'zod';
-import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTagFilters';
-import { executeGalleryEdit, type GalleryChange } from '../firestore/galleryEdits';
-import { listGallery, type GalleryListing } from '../firestore/gallery';
+import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTag/filters';
+import { executeGalleryEdit, type GalleryChange } from '../changePlans/galleryEdits';
+import { listGallery, type GalleryListing } from '../changePlans/gallery';
 import { planAndWriteInTurn } from '../lib/approval';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';

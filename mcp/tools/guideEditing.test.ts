@@ -11,7 +11,7 @@ import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge } from '../appBridge';
 import { guidePublishingBridge } from '../testing/guideBridge';
 import { setDataLayer } from '../dataLayer';
-import { GUIDE_HISTORY_PATH, GUIDE_LIVE_PATH } from '../firestore/storedGuide';
+import { GUIDE_HISTORY_PATH, GUIDE_LIVE_PATH } from '../changePlans/storedGuide';
 import { BUILTIN_GUIDE_DOCS } from '../guide/servedGuide';
 import { setContext, type AssistantContext } from '../lib/context';
 import { DEV_PROJECT_ID } from '../lib/devProject';

@@ -21,7 +21,7 @@ import {
   publishGuide,
   setLiveWithSnapshot,
   setPendingGuideDocs,
-} from '../firestore/storedGuide';
+} from '../changePlans/storedGuide';
 import { getContext } from '../lib/context';
 import { DEV_PROJECT_ID } from '../lib/devProject';
 import type { ToolResult, ToolServer } from '../lib/toolWrapper';

@@ -12,14 +12,14 @@ import {
   getReportAttachedCategoryIds,
   type LibraryCategoryView,
   type LibraryEntryView,
-} from '../firestore/libraryStore';
-import { executeLibraryEdit } from '../firestore/libraryEditPlan';
+} from '../changePlans/libraryStore';
+import { executeLibraryEdit } from '../changePlans/libraryEditPlan';
 import {
   executeLibraryTransformBatch,
   LIBRARY_SETTABLE_PROPERTIES,
   TRANSFORM_LIBRARY_TOOL,
   type LibraryTransformChange,
-} from '../firestore/libraryEntryTransforms';
+} from '../changePlans/libraryEntryTransforms';
 import { planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';

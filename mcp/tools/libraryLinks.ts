@@ -10,9 +10,13 @@ import {
   linkLibraryToFields,
   planFieldFromLibrary,
   type FieldFromLibraryInput,
-} from '../firestore/libraryFieldLinks';
-import { matchLibraryEntries, NoPhotosFound, NO_PHOTOS_FOUND } from '../firestore/libraryMatching';
-import { getLibraryCategory } from '../firestore/libraryStore';
+} from '../changePlans/libraryFieldLinks';
+import {
+  matchLibraryEntries,
+  NoPhotosFound,
+  NO_PHOTOS_FOUND,
+} from '../changePlans/libraryMatching';
+import { getLibraryCategory } from '../changePlans/libraryStore';
 import { planAndWriteInTurn } from '../lib/approval';
 import { matchHint } from '../lib/libraryEntryCriteria';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';

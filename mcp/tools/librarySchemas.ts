@@ -5,7 +5,7 @@ import {
   LIBRARY_SETTABLE_PROPERTIES,
   LIBRARY_TRANSFORM_OPERATIONS,
   LIBRARY_TRANSFORM_TARGETS,
-} from '../firestore/libraryEntryTransforms';
+} from '../changePlans/libraryEntryTransforms';
 
 const stringList = z.array(z.string());
 

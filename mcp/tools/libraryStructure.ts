@@ -12,8 +12,8 @@ import {
   type LibraryStructurePlan,
   type ReferenceScope,
   type StructureOperation,
-} from '../firestore/libraryStructurePlan';
-import type { StructureScope } from '../firestore/libraryStructureScope';
+} from '../changePlans/libraryStructurePlan';
+import type { StructureScope } from '../changePlans/libraryStructureScope';
 import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
 import { companyPath, TEMPLATES_DB } from '../lib/paths';
 import { resolveCompanyId, resolveReportId, tryResolveReportId } from '../lib/resolve';

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { getAppBridge } from '../appBridge';
-import { moveObservation } from '../firestore/fieldPlans';
+import { moveObservation } from '../changePlans/fieldPlans';
 import { liveChangeResponse, type LiveResult, planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { validateQuillHtml, type QuillValidation } from '../../common/assistant/quillHtml';

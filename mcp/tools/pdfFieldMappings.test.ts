@@ -12,7 +12,7 @@ import { setDataLayer } from '../dataLayer';
 import {
   executePdfFieldMappingEdit,
   type PdfFieldMappingChange,
-} from '../firestore/pdfFieldMappings';
+} from '../changePlans/pdfFieldMappings';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';

@@ -7,7 +7,7 @@ import {
   executePdfFieldMappingEdit,
   listedMappings,
   readPdfDoc,
-} from '../firestore/pdfFieldMappings';
+} from '../changePlans/pdfFieldMappings';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {

@@ -5,7 +5,7 @@
  * ready; nothing outlives a call but the thumbnails the window makes on request.
  */
 import { z } from 'zod';
-import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTagFilters';
+import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTag/filters';
 import {
   getMediaFocus,
   locateMedia,
@@ -17,7 +17,7 @@ import {
   describePhoto,
   filterPhotos,
   type PhotoIndexEntry,
-} from '../firestore/photoIndex';
+} from '../changePlans/photoIndex';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
 import { mapLimit } from '../lib/mapLimit';
 import {

@@ -1,6 +1,6 @@
 /** The assistant's tool for a report's or template's own settings. */
 import { z } from 'zod';
-import { BLOCKED_KEYS, updateReportSettings } from '../firestore/reportSettings';
+import { BLOCKED_KEYS, updateReportSettings } from '../changePlans/reportSettings';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult } from '../lib/responses';

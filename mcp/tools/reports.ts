@@ -11,17 +11,17 @@ import {
   reportAddressOneLine,
   reportMapOf,
   type ReportRecord,
-} from '../firestore/reports';
+} from '../changePlans/reports';
 import {
   getLazyReportObservations,
   type LazyReportObservations,
   type ShownSection,
-} from '../firestore/observationViews';
+} from '../changePlans/observationViews';
 import {
   getReportStructure,
   STRUCTURE_INCLUDES,
   type ReportStructure,
-} from '../firestore/reportStructure';
+} from '../changePlans/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,

@@ -12,7 +12,7 @@ import {
   declineTargets,
   mergeTableRows,
 } from '../../src/app/components/ChangeBar/changeBarActions';
-import { canonicalStringify } from '../../appstore/api/limbo/hash';
+import { canonicalStringify } from '../../appstore/api/writeLog/hash';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerGalleryTools } from './gallery';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';

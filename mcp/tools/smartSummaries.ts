@@ -14,7 +14,7 @@ import {
   TABLE_ANCHORS,
   type SmartSummaryChange,
   type SmartSummaryEdit,
-} from '../firestore/smartSummaries';
+} from '../changePlans/smartSummaries';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {

@@ -11,8 +11,8 @@ import {
   SMART_TAG_TEXT_OPERATIONS,
   SMART_TAG_TRANSFORM_TARGETS,
   SMART_TAG_TRANSFORM_TOOL,
-} from '../firestore/smartTagGroupTransform';
-import { planFoldIntoCategories, type FoldTarget } from '../firestore/tagFold';
+} from '../changePlans/smartTagGroupTransform';
+import { planFoldIntoCategories, type FoldTarget } from '../changePlans/tagFold';
 import { planAndWriteInTurn } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';

@@ -8,7 +8,7 @@ import {
   executeSmartTagGroupEdit,
   SmartTagScopeConflict,
   type SmartTagGroupChange,
-} from '../firestore/smartTagGroupEdits';
+} from '../changePlans/smartTagGroupEdits';
 import { planAndWriteInTurn } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { formulaJsonProblem } from '../lib/formulaJson';

@@ -4,8 +4,8 @@
  * into a section. Its changes are always written as documents, never through the open report.
  */
 import { z } from 'zod';
-import { getReportSettings } from '../firestore/reportSettings';
-import { prepareTableEdit, TABLE_TOOL_NAME, type TableEditPlan } from '../firestore/tables';
+import { getReportSettings } from '../changePlans/reportSettings';
+import { prepareTableEdit, TABLE_TOOL_NAME, type TableEditPlan } from '../changePlans/tables';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {

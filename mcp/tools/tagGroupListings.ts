@@ -10,8 +10,8 @@ import {
   type PhotoTagLayouts,
   reportOverrideSummaries,
   reportSmartTagSettings,
-} from '../firestore/reportAttachments';
-import { listSmartTagGroups, listTagGroups } from '../firestore/tagGroupListings';
+} from '../changePlans/reportAttachments';
+import { listSmartTagGroups, listTagGroups } from '../changePlans/tagGroupListings';
 import { resolveCompanyId, tryResolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult, type SuccessBody } from '../lib/responses';
 import { SMART_TAGS_72_ONLY } from '../lib/smartTags72';

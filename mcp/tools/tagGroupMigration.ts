@@ -3,7 +3,7 @@
  * tags from the old group id to the new one. Written directly, so the change bar does not offer it.
  */
 import { z } from 'zod';
-import { migrateTagGroupInReport } from '../firestore/tagGroupMigration';
+import { migrateTagGroupInReport } from '../changePlans/tagGroupMigration';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,

@@ -10,7 +10,7 @@ import {
   TAG_TRANSFORM_OPERATIONS,
   TAG_TRANSFORM_TARGETS,
   type TagGroupChange,
-} from '../firestore/tagGroups';
+} from '../changePlans/tagGroups';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
 import {

@@ -4,8 +4,8 @@
  * the report wants approval, becomes its own pending change.
  */
 import { z } from 'zod';
-import { isRecord } from '../firestore/chapterVisibility';
-import { getAllChapterDocs } from '../firestore/chapters';
+import { isRecord } from '../changePlans/chapterVisibility';
+import { getAllChapterDocs } from '../changePlans/chapters';
 import {
   executeTransformBatch,
   SETTABLE_PROPERTIES,
@@ -13,7 +13,7 @@ import {
   TRANSFORM_TARGETS,
   type ChapterTransformPlan,
   type TransformChange,
-} from '../firestore/transforms';
+} from '../changePlans/transforms';
 import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { buildDiffResult } from '../lib/diff';

@@ -13,7 +13,7 @@ if (skipReason) console.warn(skipReason);
 const VIEW_TIMEOUT_MS = 30_000;
 
 type CloudWindow = Window & {
-  env: { cid: string; firebase: { getDoc(path: string): Promise<{ exists: boolean }> } };
+  env: { cid: string; cloud: { getDoc(path: string): Promise<{ exists: boolean }> } };
   outcome?: string;
 };
 
@@ -39,7 +39,7 @@ describe.skipIf(skipReason !== undefined)('access from the window', { timeout: 9
     await page(() => {
       const w = window as unknown as CloudWindow;
       const read = (path: string) =>
-        w.env.firebase.getDoc(path).then(
+        w.env.cloud.getDoc(path).then(
           (snapshot) => (snapshot.exists ? 'read' : 'missing'),
           (error: { code?: string }) => error.code ?? 'failed',
         );

@@ -22,7 +22,7 @@ const TIMEOUT_MS = 30_000;
 
 interface CloudWindow {
   env: {
-    firebase: {
+    cloud: {
       listDocsFromServer(path: string, options: unknown): Promise<unknown>;
       publishGuideWithSnapshot(path: string, history: string, docs: unknown[]): Promise<void>;
     };
@@ -81,7 +81,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-settings-tab="profile"]');
       expect(await win.shownAt('[data-settings-tab="admin"]')).toBeNull();
       const refusals = await app.page(async () => {
-        const { firebase } = (window as unknown as CloudWindow).env;
+        const { cloud } = (window as unknown as CloudWindow).env;
         const codeOf = (work: Promise<unknown>) =>
           work.then(
             () => 'ok',
@@ -89,12 +89,12 @@ describe.skipIf(skipReason !== undefined)(
           );
         return {
           users: await codeOf(
-            firebase.listDocsFromServer('users', {
+            cloud.listDocsFromServer('users', {
               query: [{ field: 'user.email', op: '==', value: 'someone.else@example.com' }],
             }),
           ),
           publish: await codeOf(
-            firebase.publishGuideWithSnapshot('system/mcpGuide', 'system/mcpGuide/history', []),
+            cloud.publishGuideWithSnapshot('system/mcpGuide', 'system/mcpGuide/history', []),
           ),
         };
       });

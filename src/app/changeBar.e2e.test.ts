@@ -4,7 +4,7 @@ import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClie
 import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inProcessClient';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { FirebaseService } from './desktop/services/firebase.service';
+import { DesktopCloudService } from './desktop/services/cloud.service';
 import { useAppHost } from './testing/appHost';
 import { clickButtonIn } from './testing/clickButton';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -144,7 +144,7 @@ describe.skipIf(skipReason !== undefined)(
 
       const other: LocalCloudClient = inProcessClient(cloud);
       await signIn(cloud, other, uid);
-      const otherService = new FirebaseService(other);
+      const otherService = new DesktopCloudService(other);
       const seen = async (path: string) =>
         (await otherService.getDoc(path)).data() as Json | undefined;
       // Pending changes as the other client's query of the collection finds them on the server.

@@ -4,8 +4,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { LIMBO_FOLDER } from '../../appstore/api/limbo/logFiles';
-import { parseLimboLog } from '../../appstore/api/limbo/records';
+import { LIMBO_FOLDER } from '../../appstore/api/writeLog/logFiles';
+import { parseLimboLog } from '../../appstore/api/writeLog/records';
 import { getLog } from '../../common/log';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

@@ -24,7 +24,7 @@ const SECRET =
 type CloudWindow = Window & {
   env: {
     cid: string;
-    firebase: { getDoc(path: string): Promise<{ data(): { company?: Record<string, unknown> } }> };
+    cloud: { getDoc(path: string): Promise<{ data(): { company?: Record<string, unknown> } }> };
   };
 };
 
@@ -45,7 +45,7 @@ describe.skipIf(skipReason !== undefined)("the company's keys in the window", ()
     const company = () =>
       app.page(async () => {
         const w = window as unknown as CloudWindow;
-        return (await w.env.firebase.getDoc(`co/${w.env.cid}`)).data().company ?? {};
+        return (await w.env.cloud.getDoc(`co/${w.env.cid}`)).data().company ?? {};
       });
     await expect.poll(async () => (await company()).name).toBe('Marker Inspections');
     expect(await company()).toMatchObject({ restApiKey: 'rest-key-4711' });

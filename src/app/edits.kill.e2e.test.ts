@@ -5,7 +5,7 @@
 // model 0.5 s after the last key), and stores it durably before sending it.
 import { describe, expect, it } from 'vitest';
 import { sleep } from '../../appstore/utils/stringUtils';
-import { MODEL_FLUSH_DELAY_MS } from '../../appstore/api/firebase';
+import { MODEL_FLUSH_DELAY_MS } from '../../appstore/api/writeQueue/writeQueue';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { signInAppProcess, useAppProcesses, type AppProcess } from './testing/appProcess';
@@ -31,7 +31,7 @@ type StoreWindow = Window & {
   };
   env: {
     cid: string;
-    firebase: { getDoc(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
+    cloud: { getDoc(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
   };
 };
 
@@ -46,7 +46,7 @@ describe.skipIf(skipReason !== undefined)(
       app
         .page(async (id) => {
           const w = window as unknown as StoreWindow;
-          const snapshot = await w.env.firebase.getDoc(`co/${w.env.cid}/reports/${id}`);
+          const snapshot = await w.env.cloud.getDoc(`co/${w.env.cid}/reports/${id}`);
           return ((snapshot.data()?.report ?? {}) as { clientName?: string }).clientName ?? null;
         }, reportId)
         .catch(() => null);

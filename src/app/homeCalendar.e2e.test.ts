@@ -1,7 +1,7 @@
 // Pins the home screen in headless Chromium through the real host: list, calendar views, create actions, search and banners; a report made from the home screen opens in the editor; blocked time and a service are booked, edited and deleted in the calendar, and another client of the same account sees them and is seen.
 import dayjs from 'dayjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FirebaseService } from './desktop/services/firebase.service';
+import { DesktopCloudService } from './desktop/services/cloud.service';
 import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inProcessClient';
 import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -95,7 +95,7 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let uid = '';
     let other: LocalCloudClient | undefined;
-    let otherService: FirebaseService;
+    let otherService: DesktopCloudService;
     afterAll(() => other?.dispose());
     const calendarDocs = async () =>
       (await otherService.listDocsFromServer(`co/${cid}/calendar`)).docs.map(
@@ -247,7 +247,7 @@ describe.skipIf(skipReason !== undefined)(
     it('books, edits and deletes blocked time and a service, seen by another client', async () => {
       other = inProcessClient(app.host!.localCloud!);
       await signIn(app.host!.localCloud!, other, uid);
-      otherService = new FirebaseService(other);
+      otherService = new DesktopCloudService(other);
 
       // Blocked time from a click at 10:00 today.
       await clickTodayAt(10);

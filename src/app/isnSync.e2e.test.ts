@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isnCheckedSitePath } from '../../localcloud/isnSites';
-import { ISN_SYNC_FAILED } from '../../appstore/api/isn.api';
+import { ISN_SYNC_FAILED } from '../../appstore/api/integrations/isn';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -12,7 +12,7 @@ const VIEW_TIMEOUT_MS = 30_000;
 
 type CloudWindow = Window & {
   env: {
-    firebase: {
+    cloud: {
       app: { auth: { currentUser: { uid: string } | null } };
       updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
     };
@@ -31,7 +31,7 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       await app.signIn('full.disk@example.com');
       const uid = await page(
-        () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
+        () => (window as unknown as CloudWindow).env.cloud.app.auth.currentUser!.uid,
       );
       await page(() => {
         const w = window as unknown as CloudWindow;
@@ -41,8 +41,8 @@ describe.skipIf(skipReason !== undefined)(
           return put.apply(this, args);
         } as typeof put;
         w.diskFull = true;
-        const path = `users/${w.env.firebase.app.auth.currentUser!.uid}`;
-        for (let i = 0; i < 20; i++) void w.env.firebase.updateDoc(path, { typed: i });
+        const path = `users/${w.env.cloud.app.auth.currentUser!.uid}`;
+        for (let i = 0; i < 20; i++) void w.env.cloud.updateDoc(path, { typed: i });
       });
       await expect
         .poll(bodyText, { timeout: VIEW_TIMEOUT_MS })

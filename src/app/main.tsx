@@ -2,9 +2,9 @@
 // First: the start facts are asked for before the rest of the page's code runs.
 import { takeStartFacts } from './desktop/start/startFactsRequest';
 import { createRoot } from 'react-dom/client';
-import { installScopePublisher } from '../../appstore/api/scope.api';
-import { installOrderIntegrations } from '../../appstore/api/orderIntegrations';
-import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
+import { installScopePublisher } from '../../appstore/api/integrations/scope';
+import { installOrderIntegrations } from '../../appstore/api/integrations/orderIntegrations';
+import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server/gateway';
 import { env } from '../../appstore/env';
 import { createKeyValueStorage } from '../../appstore/utils/keyValueStorage';
 import { getLog } from '../../common/log';

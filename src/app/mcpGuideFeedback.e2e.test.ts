@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { outboxFiles } from '../../localcloud/rest/testing';
 import type { StoredDocument } from '../../localcloud/docStore';
-import { publishGuide } from '../../mcp/firestore/storedGuide';
+import { publishGuide } from '../../mcp/changePlans/storedGuide';
 import { getContext } from '../../mcp/lib/context';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

@@ -21,7 +21,7 @@ type CloudWindow = Window & {
   env: {
     cid: string;
     uid: string;
-    firebase: {
+    cloud: {
       updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
       setDoc(path: string, data: Record<string, unknown>): Promise<void>;
       deleteDoc(path: string): Promise<void>;
@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
     const cid = await page(() => (window as unknown as CloudWindow).env.cid);
     await page(() => {
       const w = window as unknown as CloudWindow;
-      return w.env.firebase.updateDoc(`co/${w.env.cid}`, {
+      return w.env.cloud.updateDoc(`co/${w.env.cid}`, {
         'company.pendingUsers': ['member.rights@example.com'],
       });
     });
@@ -50,17 +50,16 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
 
     await page(() => {
       const w = window as unknown as CloudWindow;
-      const { firebase } = w.env;
+      const { cloud } = w.env;
       const co = `co/${w.env.cid}`;
       const tries: Record<string, () => Promise<void>> = {
-        'write a template': () =>
-          firebase.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
-        'delete Residential': () => firebase.deleteDoc(`${co}/templates/Residential`),
+        'write a template': () => cloud.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
+        'delete Residential': () => cloud.deleteDoc(`${co}/templates/Residential`),
         // The host would send the person's ISN keys there.
         'name an ISN site': () =>
-          firebase.updateDoc(`users/${w.env.uid}`, { 'user.isnUrl': 'isn.evil.test' }),
+          cloud.updateDoc(`users/${w.env.uid}`, { 'user.isnUrl': 'isn.evil.test' }),
         'write the library': () =>
-          firebase.setDoc(`${co}/library/roof`, { category: { name: 'Roof' } }),
+          cloud.setDoc(`${co}/library/roof`, { category: { name: 'Roof' } }),
       };
       void Promise.all(
         Object.entries(tries).map(([name, write]) =>

@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { outboxFiles, signUp, type SignedUp } from '../../localcloud/rest/testing';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { flushPendingModelUpdates } from '../../appstore/api/firebase';
-import { createReport, getTemplate } from '../../appstore/api/reportCreation';
+import { flushPendingModelUpdates } from '../../appstore/api/writeQueue/writeQueue';
+import { createReport, getTemplate } from '../../appstore/api/documents/reportCreation';
 import { appStore } from '../../appstore/appStore';
 import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
 import {
@@ -35,7 +35,7 @@ import { createKeyValueStorage, createMemoryTextStore } from '../../appstore/uti
 import { copyReportAssets } from '../main/services/reportAssets';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { FirebaseService } from './desktop/services/firebase.service';
+import { DesktopCloudService } from './desktop/services/cloud.service';
 import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
@@ -83,7 +83,7 @@ const savedEnv = {
   paths: env.paths,
   kv: env.keyValueStorage,
   network: env.network,
-  firebase: env.firebase,
+  cloud: env.cloud,
   ui: env.ui,
   ids: env._userIds,
 };
@@ -148,7 +148,7 @@ afterAll(async () => {
     ui: savedEnv.ui,
   });
   env.network = savedEnv.network;
-  env.firebase = savedEnv.firebase;
+  env.cloud = savedEnv.cloud;
   env.setUserIds(savedEnv.ids);
 });
 
@@ -192,7 +192,7 @@ beforeEach(async () => {
   ann = await signUp(cloud, EMAIL);
   window = inProcessClient(() => cloud, { reconnect: QUICK_RECONNECT });
   await signIn(cloud, window, ann.uid);
-  env.firebase = new FirebaseService(window);
+  env.cloud = new DesktopCloudService(window);
   env.setUserIds({ uid: ann.uid, cid: ann.cid });
   resetBackendConfig();
   setBackendConfig({ environment: 'local', localPort: port });

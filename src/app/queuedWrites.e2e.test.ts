@@ -12,7 +12,7 @@ const VIEW_TIMEOUT_MS = 30_000;
 
 type CloudWindow = Window & {
   env: {
-    firebase: {
+    cloud: {
       app: { auth: { currentUser: { uid: string } | null } };
       fieldOps: { increment(n: number): unknown };
       updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
@@ -32,15 +32,15 @@ describe.skipIf(skipReason !== undefined)(
       const first = await app.start();
       await app.signIn(EMAIL);
       const uid = await page(
-        () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
+        () => (window as unknown as CloudWindow).env.cloud.app.auth.currentUser!.uid,
       );
 
       first.localCloud!.admin.refuseConnections();
       first.localCloud!.admin.dropConnections();
       await page(() => {
-        const { firebase } = (window as unknown as CloudWindow).env;
-        const path = `users/${firebase.app.auth.currentUser!.uid}`;
-        void firebase.updateDoc(path, { queuedWrites: firebase.fieldOps.increment(1) }).then(
+        const { cloud } = (window as unknown as CloudWindow).env;
+        const path = `users/${cloud.app.auth.currentUser!.uid}`;
+        void cloud.updateDoc(path, { queuedWrites: cloud.fieldOps.increment(1) }).then(
           () => ((window as unknown as CloudWindow).queuedWrite = 'answered'),
           (error: { code?: string }) =>
             ((window as unknown as CloudWindow).queuedWrite = error.code),

@@ -10,7 +10,7 @@ import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClie
 import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inProcessClient';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { FirebaseService } from './desktop/services/firebase.service';
+import { DesktopCloudService } from './desktop/services/cloud.service';
 import { useAppHost } from './testing/appHost';
 import {
   connectAssistant,
@@ -61,7 +61,7 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let reportId = '';
     let other: LocalCloudClient | undefined;
-    let otherService: FirebaseService | undefined;
+    let otherService: DesktopCloudService | undefined;
     let assistant: AssistantClient | undefined;
 
     afterAll(async () => {
@@ -94,7 +94,7 @@ describe.skipIf(skipReason !== undefined)(
         null,
       );
       await signIn(cloud, other, uid);
-      otherService = new FirebaseService(other);
+      otherService = new DesktopCloudService(other);
       await dismissToasts(app);
 
       // The stock template's chapters, its overview chapter among them.

@@ -28,7 +28,7 @@ type StoreWindow = Window & {
   appStore: { logout(): Promise<void> };
   env: {
     ui: { restart(): void };
-    firebase: { httpsCallable(name: string): () => Promise<{ data: unknown }> };
+    cloud: { httpsCallable(name: string): () => Promise<{ data: unknown }> };
   };
   beforeLogout?: boolean;
 };
@@ -59,7 +59,7 @@ describe.skipIf(skipReason !== undefined)(
       // The home view may come from the window's cache; a call needs the back end to take the token.
       const callAnswer = () =>
         page(() =>
-          (window as unknown as StoreWindow).env.firebase
+          (window as unknown as StoreWindow).env.cloud
             .httpsCallable('getReauthToken')()
             .then(
               () => 'answered',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, win32, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SystemPaths } from '../../appstore/api/pathsService';
+import type { SystemPaths } from '../../appstore/api/files/pathsService';
 
 /** The product's folder name under the system's application-data folder. */
 export const PRODUCT_NAME = 'TallowFern';

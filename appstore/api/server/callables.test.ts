@@ -4,7 +4,7 @@ import { getBackendConfig } from '../../../common/backendConfig';
 import { CloudError } from '../../../common/cloud/types';
 import { formatArgs } from '../../../common/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
-import { createServerApi, type ServerApi } from '../server';
+import { createServerApi, type ServerApi } from './gateway';
 import type { ServerEnv } from './context';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
@@ -17,7 +17,7 @@ interface Call {
 
 const calls: Call[] = [];
 let answer: (name: string) => Promise<{ data: unknown }> = async () => ({ data: { ok: true } });
-const firebase = fake<CloudService>({
+const cloud = fake<CloudService>({
   httpsCallable: (name: string, options?: unknown) => (data?: unknown) => {
     calls.push({ name, options, data });
     return answer(name);
@@ -27,7 +27,7 @@ const logs: { level: LogLevel; text: string }[] = [];
 
 function apiWith(env: Partial<ServerEnv> = {}): ServerApi {
   return createServerApi({
-    env: { isDev: false, useDevServers: false, cid: 'c1', firebase, fs: undefined, ...env },
+    env: { isDev: false, useDevServers: false, cid: 'c1', cloud, fs: undefined, ...env },
     http: () => () => Promise.reject(new Error('no HTTP here')),
     config: getBackendConfig,
   });
@@ -264,7 +264,7 @@ describe('failures', () => {
   });
 
   it('raises when no cloud service is installed', async () => {
-    await expect(apiWith({ firebase: undefined }).getReauthToken()).rejects.toThrow(
+    await expect(apiWith({ cloud: undefined }).getReauthToken()).rejects.toThrow(
       'Error calling getReauthToken: The cloud service is not installed',
     );
   });

@@ -14,7 +14,7 @@ export interface ServerEnv {
   readonly isDev: boolean;
   readonly useDevServers: boolean;
   readonly cid: string;
-  readonly firebase: CloudService | undefined;
+  readonly cloud: CloudService | undefined;
   readonly fs: FileService | undefined;
 }
 
@@ -29,11 +29,11 @@ export interface CallableSource {
 }
 
 export function callableSource(env: ServerEnv): CallableSource {
-  const firebase = env.firebase;
-  if (!firebase || typeof firebase.httpsCallable !== 'function') {
+  const cloud = env.cloud;
+  if (!cloud || typeof cloud.httpsCallable !== 'function') {
     throw new Error('The cloud service is not installed');
   }
-  return firebase;
+  return cloud;
 }
 
 export type FileUploader = Pick<FileService, 'uploadFile'>;

@@ -7,7 +7,7 @@ import {
 } from '../../../common/backendConfig';
 import { formatArgs } from '../../../common/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
-import { createServerApi, type ServerApi } from '../server';
+import { createServerApi, type ServerApi } from './gateway';
 import type { ServerEnv } from './context';
 import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
 import { NetworkError } from './httpClient';
@@ -28,7 +28,7 @@ function apiWith(env: Partial<ServerEnv> = {}): ServerApi {
       isDev: false,
       useDevServers: false,
       cid: 'c',
-      firebase: undefined,
+      cloud: undefined,
       fs: undefined,
       ...env,
     },

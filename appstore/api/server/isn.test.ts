@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getBackendConfig } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
-import { createServerApi, type IsnSettings, type ServerApi } from '../server';
+import { createServerApi, type IsnSettings, type ServerApi } from './gateway';
 import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
@@ -30,7 +30,7 @@ beforeEach(() => {
       isDev: false,
       useDevServers: false,
       cid: 'c',
-      firebase: undefined,
+      cloud: undefined,
       fs: fake<FileService>({
         uploadFile: async (...args: [string, string, UploadOptions?, Record<string, string>?]) => {
           uploads.push(args);

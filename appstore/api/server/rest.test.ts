@@ -9,7 +9,7 @@ import {
 } from '../../../common/backendConfig';
 import { formatArgs } from '../../../common/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
-import { createServerApi, type ServerApi } from '../server';
+import { createServerApi, type ServerApi } from './gateway';
 import type { ServerEnv } from './context';
 import { fetchHttpClient } from './httpClient';
 
@@ -47,7 +47,7 @@ const env: ServerEnv = {
   isDev: false,
   useDevServers: false,
   cid: 'company-1',
-  firebase: undefined,
+  cloud: undefined,
   fs: undefined,
 };
 let api: ServerApi;

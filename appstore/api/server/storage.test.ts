@@ -6,7 +6,7 @@ import {
   setBackendConfig,
 } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
-import { createServerApi, toSessionStatus, type ServerApi } from '../server';
+import { createServerApi, toSessionStatus, type ServerApi } from './gateway';
 import type { HttpRequest, HttpResponse } from '../../../common/httpMessages';
 import { fake } from '../../../common/testing/fakes';
 import type { FileService } from '../../services/fileService';
@@ -52,7 +52,7 @@ beforeEach(() => {
     },
   });
   api = createServerApi({
-    env: { isDev: false, useDevServers: false, cid: 'c', firebase: undefined, fs },
+    env: { isDev: false, useDevServers: false, cid: 'c', cloud: undefined, fs },
     http: () => async (request) => {
       requests.push(request);
       return response;
@@ -158,7 +158,7 @@ describe('addresses', () => {
 
   it('follows the dev-servers switch to the development bucket', () => {
     const dev = createServerApi({
-      env: { isDev: false, useDevServers: true, cid: 'c', firebase: undefined, fs },
+      env: { isDev: false, useDevServers: true, cid: 'c', cloud: undefined, fs },
       http: () => async () => response,
       config: getBackendConfig,
     });

@@ -1,12 +1,12 @@
 // Pins the per-install settings: what they store and migrate, the media bar sizes and filters, the local media folders, the restore state, the hints and the login code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService } from '../../api/pathsService';
-import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../../api/server';
+import { PathsService } from '../../api/files/pathsService';
+import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../../api/server/gateway';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports } from '../../../common/log';
-import type { SmartTagFilter } from '../../utils/smartTagFilters';
+import type { SmartTagFilter } from '../../utils/smartTag/filters';
 import { Client, Hints, type ClientRoot } from './client';
 import { NO_PATHS } from '../testing/paths';
 import { fake } from '../../../common/testing/fakes';
@@ -15,7 +15,7 @@ import type { FileService } from '../../services/fileService';
 
 const saved = {
   keyValueStorage: env.keyValueStorage,
-  firebase: env.firebase,
+  cloud: env.cloud,
   fs: env.fs,
   paths: env.paths,
 };
@@ -486,7 +486,7 @@ describe('redeeming a login code', () => {
       body: JSON.stringify({ clientId: 'k9', clientAuth: 'tok', reauthToken: 're', isExisting }),
     };
     const signIn = vi.fn(async () => {});
-    env.firebase = fake<CloudService>({ signInWithCustomToken: signIn });
+    env.cloud = fake<CloudService>({ signInWithCustomToken: signIn });
     const root = fakeRoot({ user: { isLoggedIn: true, isChild } });
     const client = heldClient(root);
     await client.load();

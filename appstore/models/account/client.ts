@@ -5,8 +5,8 @@
  */
 import { action, computed, makeObservable, observable, toJS, when } from 'mobx';
 import { identifier, map, primitive, raw, serializable } from 'serializr';
-import { writeReauthToken } from '../../api/paths';
-import { serverApi } from '../../api/server';
+import { writeReauthToken } from '../../api/files/paths';
+import { serverApi } from '../../api/server/gateway';
 import { httpStatusOf } from '../../api/server/errors';
 import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
@@ -26,7 +26,7 @@ import {
   type SmartTagFilterSet,
   type SmartTagFilterTarget,
   unmetFilterCriteria,
-} from '../../utils/smartTagFilters';
+} from '../../utils/smartTag/filters';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import {
   Impersonation,
@@ -359,7 +359,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   /** Signs in with a custom token and resolves once the user model reports the user logged in. */
   async signIn(token: string): Promise<void> {
-    const auth = env.firebase;
+    const auth = env.cloud;
     if (!auth) throw new Error('The cloud service is not installed');
     log.debug('signing in with token...');
     await auth.signInWithCustomToken(token);

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallableHandler } from '../../../localcloud/callables';
 import { CloudError } from '../../../common/cloud/types';
-import { flushPendingModelUpdates } from '../../api/firebase';
-import { PathsService } from '../../api/pathsService';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { PathsService } from '../../api/files/pathsService';
 import type { AppStore } from '../../appStore';
 import { env } from '../../env';
 import { Client, type ClientRoot } from './client';

@@ -3,8 +3,8 @@
  * for the way back; both are kept across the restarts that switch between the two accounts.
  */
 import { when } from 'mobx';
-import { serverApi } from '../../api/server';
-import { showUserError } from '../../api/notifications.api';
+import { serverApi } from '../../api/server/gateway';
+import { showUserError } from '../../utils/notifications';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
@@ -96,7 +96,7 @@ function uiService(): UiService {
 }
 
 function auth(): AuthService {
-  const service = env.firebase;
+  const service = env.cloud;
   if (typeof service?.signInWithCustomToken !== 'function') {
     throw new Error('The cloud service is not installed');
   }

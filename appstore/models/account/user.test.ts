@@ -1,10 +1,10 @@
 // Pins the user on the local back end: signing in again with the stored token, reading its document, its templates, report settings and in-app messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
-import { PathsService } from '../../api/pathsService';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
+import { PathsService } from '../../api/files/pathsService';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
@@ -23,7 +23,7 @@ let client: LocalCloudClient;
 let users: User[] = [];
 let files: Map<string, string>;
 const saved = {
-  firebase: env.firebase,
+  cloud: env.cloud,
   ui: env.ui,
   fs: env.fs,
   paths: env.paths,
@@ -51,7 +51,7 @@ function rootedUser(clientId = 'k1') {
       clientId,
       _cameraPhotoSize: 'large',
       async signIn(token: string) {
-        await (env.firebase as FirebaseService).signInWithCustomToken(token);
+        await (env.cloud as DesktopCloudService).signInWithCustomToken(token);
         await vi.waitUntil(() => user.isLoggedIn, { timeout: 5000 });
       },
       setFields(values) {
@@ -81,7 +81,7 @@ beforeEach(async () => {
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
   client = inProcessClient(cloud);
   files = new Map();
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   env.fs = fake<FileService>(fakeFs());
   env.paths = new PathsService({
     appData: '',

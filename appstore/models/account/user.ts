@@ -11,11 +11,15 @@ import { IsNotEmpty } from 'class-validator';
 import { basename } from 'pathe';
 import { identifier, object, serializable } from 'serializr';
 import { formatEmailAddress } from '../../../common/strings';
-import { companySettingsDocPath, templateDocPath, userMessagesDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
-import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../../api/firestore.api';
-import { showInfo } from '../../api/notifications.api';
-import { getLibraryDir } from '../../api/paths';
+import {
+  companySettingsDocPath,
+  templateDocPath,
+  userMessagesDocPath,
+} from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../../api/documents/documents';
+import { showInfo } from '../../utils/notifications';
+import { getLibraryDir } from '../../api/files/paths';
 import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
@@ -30,7 +34,7 @@ import { isValidEmail } from '../../utils/emailAddress';
 import { hashString } from '../../utils/hashString';
 import { getLog } from '../../../common/log';
 import { Contract } from '../contract/contract';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from '../company/company';
 import { registerUserFactory } from '../infrastructure/userFactory';
 import {
@@ -159,7 +163,7 @@ function syncStatusLine(count: number): string {
 /** A licence field that no list may be without at the end while it is edited. */
 type LicenseList = 'licenses' | 'pestInspectorLicenses';
 
-export class User extends BaseFirestoreModel {
+export class User extends BaseCloudModel {
   @serializable(identifier()) @observable id = '';
   @serializable @observable cid = '';
   @serializable @observable version = '';
@@ -921,7 +925,7 @@ export class User extends BaseFirestoreModel {
 
   /** Follows the sign-in state; resolves once it is settled. */
   async init(): Promise<void> {
-    const auth = env.firebase;
+    const auth = env.cloud;
     if (!auth) throw new Error('The cloud service is not installed');
     this.disposers.push(auth.onAuthStateChanged((account) => this.handleAuthStateChanged(account)));
     log.debug('user.init: waiting for isAuthStateInitialized');

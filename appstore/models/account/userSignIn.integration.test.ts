@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
-import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import type { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { flushPendingModelUpdates } from '../../api/firebase';
-import { getReauthTokenPath } from '../../api/paths';
-import { PathsService } from '../../api/pathsService';
-import { serverApi } from '../../api/server';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { getReauthTokenPath } from '../../api/files/paths';
+import { PathsService } from '../../api/files/pathsService';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { LOGIN_LIMITS } from '../../../localcloud/rest/loginLimits';
 import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from './client';
@@ -172,7 +172,7 @@ describe('a signed-in user without a company', () => {
     await env.keyValueStorage!.setItem('client', { id: 'client', clientId: 'k1' });
     await storeReauthToken('old-token');
     await world.signIn('u9');
-    const signOut = vi.spyOn(env.firebase as FirebaseService, 'signOut');
+    const signOut = vi.spyOn(env.cloud as DesktopCloudService, 'signOut');
 
     const store = world.newStore();
     const loads = vi.spyOn(store.user, 'loadFromStore');

@@ -4,10 +4,10 @@
  * tool server, the onboarding offer and the migration of older user documents.
  */
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
-import { companyDocPath } from '../../api/docPaths';
-import { listDocsFromServer } from '../../api/firestore.api';
-import { getReauthTokenPath, writeReauthToken } from '../../api/paths';
-import { serverApi } from '../../api/server';
+import { companyDocPath } from '../../api/documents/docPaths';
+import { listDocsFromServer } from '../../api/documents/documents';
+import { getReauthTokenPath, writeReauthToken } from '../../api/files/paths';
+import { serverApi } from '../../api/server/gateway';
 import type { CloudUser } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';

@@ -1,6 +1,6 @@
 // Confirm, revert and dismiss through the store, against the local back end's stored documents.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushEditsToWriteLog } from '../../api/flushEdits';
+import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
 import { env } from '../../env';
 import { setAdditionalTransports } from '../../../common/log';
 import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
@@ -188,7 +188,7 @@ describe('reverting', () => {
     // An editor showing the assistant's text, its hand-over still waiting out the pause.
     let handedOver: Promise<void> | undefined;
     const unregister = registerPendingEditorText(() => {
-      handedOver ??= env.firebase!.updateDoc(CHAPTER, { 'f.f:a.name': 'Shingles now, as shown' });
+      handedOver ??= env.cloud!.updateDoc(CHAPTER, { 'f.f:a.name': 'Shingles now, as shown' });
     });
     try {
       await store.declineChangeDoc('pc:1');

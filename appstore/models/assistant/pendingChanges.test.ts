@@ -1,6 +1,6 @@
 // Pins the pending-changes store on the local back end: which documents it follows and how it keeps up.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import type { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { env } from '../../env';
 import { setAdditionalTransports } from '../../../common/log';
 import { PendingChanges } from './pendingChanges';
@@ -78,7 +78,7 @@ describe('PendingChanges', () => {
   });
 
   it('subscribes once, and stops following and empties its list when stopped', async () => {
-    const onSnapshot = vi.spyOn(env.firebase as FirebaseService, 'onSnapshot');
+    const onSnapshot = vi.spyOn(env.cloud as DesktopCloudService, 'onSnapshot');
     seed('pc:1');
     store.start();
     store.start();

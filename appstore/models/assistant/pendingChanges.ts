@@ -5,9 +5,9 @@ import {
   entityPathOf,
   SMART_SUMMARIES_KEY,
 } from '../../../common/assistant/entityPaths';
-import { companyDocPath } from '../../api/docPaths';
-import { flushEditsToWriteLog } from '../../api/flushEdits';
-import type { DocumentService } from '../../api/firestore.api';
+import { companyDocPath } from '../../api/documents/docPaths';
+import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
+import type { DocumentService } from '../../api/documents/documents';
 import {
   fieldOps,
   type DocumentChange,
@@ -213,9 +213,9 @@ export class PendingChange {
 }
 
 function cloudService(): DocumentService {
-  const firebase = env.firebase;
-  if (!firebase) throw new Error('The cloud service is not installed');
-  return firebase;
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('The cloud service is not installed');
+  return cloud;
 }
 
 function pendingChangePath(changeId: string): string {

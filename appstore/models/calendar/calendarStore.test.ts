@@ -52,7 +52,7 @@ describe('starting the calendar', () => {
 
   it('subscribes once however often the calendar is shown', async () => {
     const store = await loadedStore();
-    const subscribe = vi.spyOn(env.service('firebase'), 'onSnapshot');
+    const subscribe = vi.spyOn(env.service('cloud'), 'onSnapshot');
     await store.init();
     await store.init();
     expect(subscribe).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('starting the calendar', () => {
 
   it('reports a subscription that cannot be set up and stays empty', async () => {
     const report = vi.spyOn(env, 'reportError');
-    vi.spyOn(env.service('firebase'), 'onSnapshot').mockImplementation(() => {
+    vi.spyOn(env.service('cloud'), 'onSnapshot').mockImplementation(() => {
       throw new Error('no listener');
     });
     const store = heldStore();

@@ -1,7 +1,7 @@
 /** The company's calendar events (services and blocked time), kept current by a live snapshot. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
-import { calendarDocPath } from '../../api/docPaths';
-import { createSnapshot } from '../../api/firestore.api';
+import { calendarDocPath } from '../../api/documents/docPaths';
+import { createSnapshot } from '../../api/documents/documents';
 import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';

@@ -95,7 +95,7 @@ describe('connection statuses', () => {
 describe('the subscriptions', () => {
   it('are made once however often the store is started', async () => {
     const store = await loadedStore();
-    const subscribe = vi.spyOn(env.service('firebase'), 'onSnapshot');
+    const subscribe = vi.spyOn(env.service('cloud'), 'onSnapshot');
     await store.init();
     expect(subscribe).not.toHaveBeenCalled();
   });

@@ -3,8 +3,8 @@
  * back end writes them; the window only reads them.
  */
 import { action, computed, makeObservable, observable } from 'mobx';
-import { companyDocPath, googleEventsDocPath } from '../../api/docPaths';
-import { createSnapshot } from '../../api/firestore.api';
+import { companyDocPath, googleEventsDocPath } from '../../api/documents/docPaths';
+import { createSnapshot } from '../../api/documents/documents';
 import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';

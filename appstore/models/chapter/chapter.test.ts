@@ -10,7 +10,7 @@ import {
   modelWillBeUpdated,
   removePendingModelUpdate,
   whilePlainFieldsAreWritten,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';

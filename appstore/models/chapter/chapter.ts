@@ -13,28 +13,28 @@ import {
   getObservationKey,
   ID_PREFIXES,
 } from '../../../common/ids';
-import { ORDER_STEP, spaceOutOrders } from '../../api/arrays';
+import { ORDER_STEP, spaceOutOrders } from '../../utils/arrays';
 import {
   fieldsWillBeUpdated,
   modelWillBeUpdated,
   whilePlainFieldsAreWritten,
   type FieldChange,
-} from '../../api/firebase';
-import { registerChapterForDebug } from '../../api/debug';
-import { isDocTooBig, setDoc } from '../../api/firestore.api';
-import { publishedReportDocPath } from '../../api/docPaths';
-import { showWarning } from '../../api/notifications.api';
+} from '../../api/writeQueue/writeQueue';
+import { registerChapterForDebug } from '../../utils/debug';
+import { isDocTooBig, setDoc } from '../../api/documents/documents';
+import { publishedReportDocPath } from '../../api/documents/docPaths';
+import { showWarning } from '../../utils/notifications';
 import {
   getPublishedJson,
   publishedDiagFileName,
   updatePublishedStatus,
-} from '../../api/publishedCopy';
-import { isPdfFile } from '../../api/paths';
+} from '../../api/documents/publishedCopy';
+import { isPdfFile } from '../../api/files/paths';
 import { env } from '../../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { getUniqueName, nextAvailableName } from '../../utils/stringUtils';
-import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import {
   addBlankChapter,
   addOverviewChapter,
@@ -98,7 +98,7 @@ function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
   return ids;
 }
 
-export class Chapter extends BaseFirestoreModel<Report> {
+export class Chapter extends BaseCloudModel<Report> {
   @serializable(identifier()) @tracked accessor id = '';
   /** The document's layout version; migrations bring older documents up to date. */
   @serializable(persistentPrimitive()) @tracked accessor version = 0;

@@ -7,10 +7,10 @@
 import dayjs from 'dayjs';
 import { when } from 'mobx';
 import { generateId, getShortId, ID_PREFIXES } from '../../../common/ids';
-import { reorder } from '../../api/arrays';
-import { reportChaptersDocPath } from '../../api/docPaths';
-import { getDoc, listDocs, setDoc } from '../../api/firestore.api';
-import { copyToAnotherReport as copyMediaToAnotherReport } from '../../api/mediaCopy';
+import { reorder } from '../../utils/arrays';
+import { reportChaptersDocPath } from '../../api/documents/docPaths';
+import { getDoc, listDocs, setDoc } from '../../api/documents/documents';
+import { copyToAnotherReport as copyMediaToAnotherReport } from '../../api/files/mediaCopy';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';

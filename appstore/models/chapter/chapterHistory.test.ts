@@ -1,7 +1,7 @@
 // Pins the chapter history store's revert against the window's own queued writes: the back end is
 // asked to revert only once every write of the chapter the window had queued has reached it.
 import { describe, expect, it } from 'vitest';
-import { addDeferredUpdate } from '../../api/firestore.api';
+import { addDeferredUpdate } from '../../api/documents/documents';
 import { useSignedInClient } from '../testing/localCloudFixture';
 import { ChapterHistory, type ChapterHistoryBackend } from './chapterHistory';
 

@@ -1,8 +1,8 @@
 /** The chapter history panel's store: the recent writes of one chapter document, and reverts. */
 import { action, makeObservable, observable } from 'mobx';
 import { carriedMessageOf } from '../../../common/errors';
-import { settleWritesOf } from '../../api/flushEdits';
-import { serverApi } from '../../api/server';
+import { settleWritesOf } from '../../api/writeQueue/flushEdits';
+import { serverApi } from '../../api/server/gateway';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export interface HistoryDiff {

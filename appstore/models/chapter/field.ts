@@ -8,9 +8,16 @@ import { action, comparer, computed, runInAction } from 'mobx';
 import { computedFn } from 'mobx-utils';
 import { identifier, list, primitive, serializable, update } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
-import { modelWillBeUpdated } from '../../api/firebase';
-import { propertyAttributeValue, type PropertyFactsSource } from '../../api/propertyFacts';
-import { fieldDisplayText, fieldOptionItems, type FieldOptionItem } from '../../api/templates';
+import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import {
+  propertyAttributeValue,
+  type PropertyFactsSource,
+} from '../../api/reportData/propertyFacts';
+import {
+  fieldDisplayText,
+  fieldOptionItems,
+  type FieldOptionItem,
+} from '../../api/reportData/templates';
 import { env } from '../../env';
 import {
   encodedMap,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_RICH_TEXT_HTML } from '../../../common/strings';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import type { UndoPayload } from '../../api/notifications.api';
+import type { UndoPayload } from '../../utils/notifications';
 import { setAdditionalTransports } from '../../../common/log';
 import { Observation } from './observation';
 import { MediaFile } from '../media/mediaFile';

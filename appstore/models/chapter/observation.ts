@@ -17,24 +17,24 @@ import {
   stripEmptyAltTextPlaceholders,
   type AtOptionsView,
 } from '../../../common/altTextOptionList';
-import { modelWillBeUpdated } from '../../api/firebase';
-import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
-import { searchLibraryObservations } from '../../api/librarySearch';
-import { emitUndo } from '../../api/notifications.api';
-import { isEqualish } from '../../api/object';
+import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
+import { searchLibraryObservations } from '../../api/library/librarySearch';
+import { emitUndo } from '../../utils/notifications';
+import { isEqualish } from '../../utils/object';
 import {
   mergeTagsByResolvedGroup,
   toggleTagInResolvedGroup,
   type TagGroupSettings,
   type TagMap,
-} from '../../api/tags.api';
+} from '../../api/reportData/tagMaps';
 import { env } from '../../env';
 import { observableList } from '../../serializationUtils';
 import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../../common/log';
 import { makeUniqueName } from '../../utils/uniqueNames';
-import { effectivePinnedValue, type SmartTagPin } from '../../utils/smartTagDefaults';
-import { librarySmartTagData, type LibraryGroup } from '../../utils/smartTagInstance';
+import { effectivePinnedValue, type SmartTagPin } from '../../utils/smartTag/defaults';
+import { librarySmartTagData, type LibraryGroup } from '../../utils/smartTag/instance';
 import {
   mediaGroupPair,
   recordsFromLibraryData,

@@ -8,7 +8,7 @@ import {
   flushPendingModelUpdates,
   getPendingModelUpdate,
   getPendingUpdateDiff,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { Report } from '../report/report';

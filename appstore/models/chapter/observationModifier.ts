@@ -11,7 +11,7 @@ import {
   type ObservationModifierData,
   type ObservationModifierStyle,
 } from '../../library/defaultObservationModifierData';
-import { reorder } from '../../api/arrays';
+import { reorder } from '../../utils/arrays';
 import { toDarkThemeStyle } from '../../../common/colors';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';

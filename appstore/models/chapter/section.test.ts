@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import type { UndoPayload } from '../../api/notifications.api';
+import type { UndoPayload } from '../../utils/notifications';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../../common/log';
@@ -27,7 +27,7 @@ import {
 } from '../testing/chapterDocuments';
 import { MediaFile } from '../media/mediaFile';
 import { registerFormChapterChangeCounter } from '../media/pdfFormChanges';
-import { formChapterChangeCount } from '../../api/pdfFormChapterApply';
+import { formChapterChangeCount } from '../../api/pdfForms/pdfFormChapterApply';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
@@ -941,9 +941,9 @@ describe('library observations', () => {
   });
 
   it('loads its categories from their documents, then forgets those that do not exist', async () => {
-    const saved = env.firebase;
+    const saved = env.cloud;
     const paths: string[] = [];
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       onSnapshot(path: string, handler: (snapshot: unknown) => void) {
         paths.push(path);
         const exists = path.endsWith('/lc:stairs');
@@ -967,7 +967,7 @@ describe('library observations', () => {
       expect(section.categoryIds).toEqual(['lc:stairs']);
     } finally {
       for (const category of appStore.library.categories.values()) category.dispose();
-      env.firebase = saved;
+      env.cloud = saved;
     }
   });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../../common/log';
-import * as mediaApi from '../../api/media.api';
+import * as mediaApi from '../../api/files/localMedia';
 import { env } from '../../env';
 import { MediaFile } from '../media/mediaFile';
 import { ObservationSmartTag as ObservationSmartTagModel } from '../report/observationSmartTag';

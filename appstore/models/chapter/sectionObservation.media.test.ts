@@ -1,6 +1,6 @@
 // Pins an observation's media lists: the shared order of photos and tag cards, print rows, captions, selection, moves and the refusals, without files.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as mediaApi from '../../api/media.api';
+import * as mediaApi from '../../api/files/localMedia';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { MediaFile } from '../media/mediaFile';

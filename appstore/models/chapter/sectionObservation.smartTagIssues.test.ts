@@ -3,7 +3,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import * as mediaApi from '../../api/media.api';
+import * as mediaApi from '../../api/files/localMedia';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../../common/log';

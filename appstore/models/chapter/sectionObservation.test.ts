@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import type { UndoPayload } from '../../api/notifications.api';
+import type { UndoPayload } from '../../utils/notifications';
 import { setAdditionalTransports, type LineTransport } from '../../../common/log';
 import { MediaFile } from '../media/mediaFile';
 import { defaultObservationModifiers } from './observationModifier';

@@ -9,16 +9,16 @@ import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
-import { reorderAmong } from '../../api/arrays';
-import { isPdfFile } from '../../api/paths';
+import { reorderAmong } from '../../utils/arrays';
+import { isPdfFile } from '../../api/files/paths';
 import {
   firstDroppedWithinSizeLimit,
   mediaFilesFromDrop,
   mediaWithinSizeLimit,
-} from '../../api/media.api';
-import { emitOffer, emitUndo } from '../../api/notifications.api';
-import { buildObservationLookupValues } from '../../api/tables.api';
-import { isEqualish } from '../../api/object';
+} from '../../api/files/localMedia';
+import { emitOffer, emitUndo } from '../../utils/notifications';
+import { buildObservationLookupValues } from '../../api/reportData/tableLookups';
+import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import type { DropItem } from '../../services/mediaService';
 import type { FileService } from '../../services/fileService';
@@ -30,8 +30,8 @@ import {
   parseObservationLookups,
   type ObservationHtmlLookups,
 } from '../../utils/observationLookups';
-import type { PickerOpenOn, SmartTagPin } from '../../utils/smartTagDefaults';
-import { librarySmartTagData, sortSmartTagData } from '../../utils/smartTagInstance';
+import type { PickerOpenOn, SmartTagPin } from '../../utils/smartTag/defaults';
+import { librarySmartTagData, sortSmartTagData } from '../../utils/smartTag/instance';
 import {
   atOptionsCompareOf,
   mediaCompareOf,
@@ -89,7 +89,7 @@ import {
   photoFilterOf,
   type LocationGroupLike,
 } from '../smartTag/observationPhotoFilters';
-import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTagFilters';
+import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { tracked } from '../infrastructure/trackedField';
 import { emptyList } from '../infrastructure/emptyDefaults';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';

@@ -6,11 +6,11 @@ import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { formatEmailAddress } from '../../../common/strings';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { agentsDocPath } from '../../api/docPaths';
+import { agentsDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, serializeModified, type JsonObject } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 
-export class Agent extends BaseFirestoreModel {
+export class Agent extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.agent);
   @serializable @observable name = '';
   @serializable @observable email = '';

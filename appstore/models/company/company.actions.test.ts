@@ -5,8 +5,8 @@ import {
   debouncedModelFlush,
   getPendingModelUpdate,
   removePendingModelUpdate,
-} from '../../api/firebase';
-import { serverApi } from '../../api/server';
+} from '../../api/writeQueue/writeQueue';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { Agent } from './agent';

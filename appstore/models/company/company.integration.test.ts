@@ -1,8 +1,8 @@
 // Pins the company on the local back end in-process: a full company document with profiles, media, agents and payment records loads, edits reach the stored document and a second client, the company's users and agent documents load, and its settings documents keep their layout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import type { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
@@ -319,7 +319,7 @@ describe('agent documents of a company at 7.2.0', () => {
 
   it('subscribe once however often the list is read, and load the agents', async () => {
     const company = await companyWithAgentDocs();
-    const listen = vi.spyOn(env.firebase as FirebaseService, 'onSnapshot');
+    const listen = vi.spyOn(env.cloud as DesktopCloudService, 'onSnapshot');
     for (let k = 0; k < 5; k++) expect(company.agentList).toEqual([]);
     await until(() => company.areAgentDocsLoaded);
     expect(listen.mock.calls.filter(([path]) => path === 'co/c1/agents')).toHaveLength(1);

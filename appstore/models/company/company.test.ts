@@ -1,6 +1,6 @@
 // Pins the company model on the local back end: its document layout, how a loaded document sets the beta flag, the gates and the time zone, the restarts on a new required version or a mismatched build, and the plug-in hooks it installs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { Compatibility } from '../../utils/compatibility';

@@ -22,18 +22,18 @@ import {
   messageAutomationsDocPath,
   messageTemplatesDocPath,
   reviewRulesDocPath,
-} from '../../api/docPaths';
-import { incrementOperation } from '../../api/fieldOpMarkers';
-import { flushPendingModelUpdates } from '../../api/firebase';
+} from '../../api/documents/docPaths';
+import { incrementOperation } from '../../api/writeQueue/fieldOpMarkers';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import {
   createSnapshot,
   deleteDoc,
   listDocsFromServer,
   setDoc,
   where,
-  updateFirebaseDoc,
-} from '../../api/firestore.api';
-import { serverApi } from '../../api/server';
+  updateCloudDoc,
+} from '../../api/documents/documents';
+import { serverApi } from '../../api/server/gateway';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import {
@@ -45,7 +45,7 @@ import {
 import type { UiService } from '../../services/uiService';
 import { getLog } from '../../../common/log';
 import { isSameRegion, knownRegionAbbreviation } from '../../../common/regions';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { Agent } from './agent';
 import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from '../../../common/industryTemplates';
 import { applyRecordChanges } from './recordLists';
@@ -181,7 +181,7 @@ function isLatLng(value: unknown): value is LatLng {
   return typeof point?.lat === 'number' && typeof point.lng === 'number';
 }
 
-export class Company extends BaseFirestoreModel {
+export class Company extends BaseCloudModel {
   // Identity, contact and address
   @serializable(identifier()) @observable id = '';
   @serializable(raw()) @observable.ref version: unknown = null;
@@ -398,7 +398,7 @@ export class Company extends BaseFirestoreModel {
     return true;
   }
 
-  private get settingsDocuments(): BaseFirestoreModel[] {
+  private get settingsDocuments(): BaseCloudModel[] {
     return [
       this.tags,
       this.smartTags,
@@ -1093,7 +1093,7 @@ export class Company extends BaseFirestoreModel {
 
   recordAgentUsage(agent: Agent): void {
     if (agent.companyOwned) {
-      updateFirebaseDoc(
+      updateCloudDoc(
         agent.docPath,
         [{ usageCount: incrementOperation(1), lastUsedAt: Date.now() }],
         { immediate: true },

@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type {
   DocumentData,

@@ -8,10 +8,10 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import { computed, makeObservable, observable } from 'mobx';
 import prettyBytes from 'pretty-bytes';
 import { identifier, serializable } from 'serializr';
-import { deviceDocPath } from '../../api/docPaths';
+import { deviceDocPath } from '../../api/documents/docPaths';
 import { observableList } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { rootStore } from '../infrastructure/rootStore';
 
 dayjs.extend(duration);
@@ -55,7 +55,7 @@ export interface UploadStatusSource {
   readonly uploadFilesRemaining: number;
 }
 
-export class Device extends BaseFirestoreModel {
+export class Device extends BaseCloudModel {
   @serializable @observable downloadSpeed = 0;
   @serializable @observable _flipFrontFacingPhotosHorizontally = true;
   @serializable(identifier()) @observable id = '';

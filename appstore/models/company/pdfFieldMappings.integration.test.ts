@@ -1,8 +1,8 @@
 // Pins the company's PDF field mappings on the local back end: the stored layout (ids under "mappings", changed properties under "pdf"), the entry row, the merge with the system defaults, and a second device reading what the first saved.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { PDF_FIELD_MAPPING_DEFAULTS_PATH } from '../../api/docPaths';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { PDF_FIELD_MAPPING_DEFAULTS_PATH } from '../../api/documents/docPaths';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
 import { env } from '../../env';
 import { newPdfFieldMapping, PdfFieldMappings } from './pdfFieldMappings';
@@ -120,17 +120,17 @@ describe('the company PDF field mappings', () => {
     await until(() => (stored()?.mappings as { fields?: unknown[] })?.fields?.length === 2);
 
     const other = inProcessClient(cloudHandle.cloud);
-    const saved = env.firebase;
+    const saved = env.cloud;
     try {
       await signIn(cloudHandle.cloud, other, 'u1');
-      env.firebase = new FirebaseService(other);
+      env.cloud = new DesktopCloudService(other);
       const seen = await loaded();
       expect(rows(seen)).toEqual([
         ['Address', 'report.addressOneLine', ''],
         ['', '', ''],
       ]);
     } finally {
-      env.firebase = saved;
+      env.cloud = saved;
       await other.dispose();
     }
   });

@@ -8,12 +8,15 @@ import { computed, makeObservable, observable, reaction, runInAction } from 'mob
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { messageOf } from '../../../common/errors';
-import { PDF_FIELD_MAPPING_DEFAULTS_PATH, pdfFieldMappingsDocPath } from '../../api/docPaths';
-import { getDoc } from '../../api/firestore.api';
-import { IMAGE_WITH_CAPTION } from '../../api/pdfFill';
+import {
+  PDF_FIELD_MAPPING_DEFAULTS_PATH,
+  pdfFieldMappingsDocPath,
+} from '../../api/documents/docPaths';
+import { getDoc } from '../../api/documents/documents';
+import { IMAGE_WITH_CAPTION } from '../../api/pdfForms/pdfFill';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 const log = getLog('appstore/models/pdfFieldMappings');
@@ -118,7 +121,7 @@ export interface PdfFieldMappingsOptions {
   readOnlyPath?: string;
 }
 
-export class PdfFieldMappings extends BaseFirestoreModel {
+export class PdfFieldMappings extends BaseCloudModel {
   @serializable(identifier()) @observable id = PDF_FIELD_MAPPINGS_ID;
   @serializable(listOfRootReferences(PdfFieldMapping)) @observable fields: PdfFieldMapping[] = [];
 

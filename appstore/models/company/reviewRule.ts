@@ -6,14 +6,14 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reviewRulesDocPath } from '../../api/docPaths';
+import { reviewRulesDocPath } from '../../api/documents/docPaths';
 import {
   NO_PREFIX,
   persistentPrimitive,
   persistentRaw,
   type JsonObject,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
 export const REVIEW_RULE_PREFIX = ID_PREFIXES.reviewRule;
@@ -48,7 +48,7 @@ export interface CompiledReviewRule {
   [key: string]: unknown;
 }
 
-export class ReviewRule extends BaseFirestoreModel {
+export class ReviewRule extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(REVIEW_RULE_PREFIX);
   @serializable @observable name = '';
   @serializable @observable prompt = '';

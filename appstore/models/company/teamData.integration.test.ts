@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { Agent } from './agent';
 import {
   createDiagramsFolder,

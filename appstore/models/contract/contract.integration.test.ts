@@ -12,10 +12,10 @@ import {
   type SignedUp,
   type TestBackend,
 } from '../../../localcloud/rest/testing';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { windowContractPageRenderer } from '../../../src/app/templates/contractPage';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
@@ -34,7 +34,7 @@ const saved = {
   paths: env.paths,
   kv: env.keyValueStorage,
   network: env.network,
-  firebase: env.firebase,
+  cloud: env.cloud,
   ids: env._userIds,
   report: appStore.report,
   sync: appStore.sync,
@@ -76,7 +76,7 @@ beforeEach(async () => {
   ann = await signUp(backend.cloud, EMAIL);
   window = inProcessClient(backend.cloud);
   await signIn(backend.cloud, window, ann.uid);
-  env.firebase = new FirebaseService(window);
+  env.cloud = new DesktopCloudService(window);
   env.setUserIds({ uid: ann.uid, cid: ann.cid });
   resetBackendConfig();
   setBackendConfig({ environment: 'local', localPort: Number(new URL(backend.cloud.url).port) });
@@ -102,7 +102,7 @@ afterEach(async () => {
     paths: saved.paths,
     keyValueStorage: saved.kv,
     network: saved.network,
-    firebase: saved.firebase,
+    cloud: saved.cloud,
   });
   env.setUserIds(saved.ids);
 });

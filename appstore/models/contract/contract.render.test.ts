@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windowContractPageRenderer } from '../../../src/app/templates/contractPage';
-import { getContractsDir } from '../../api/paths';
+import { getContractsDir } from '../../api/files/paths';
 import { env } from '../../env';
 import { Contract } from './contract';
 import { setContractPageRenderer } from './contractRenderer';

@@ -7,14 +7,14 @@ import { computed, makeObservable, observable } from 'mobx';
 import { join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { contractsDocPath } from '../../api/docPaths';
-import { deleteDoc } from '../../api/firestore.api';
-import { getContractsDir } from '../../api/paths';
+import { contractsDocPath } from '../../api/documents/docPaths';
+import { deleteDoc } from '../../api/documents/documents';
+import { getContractsDir } from '../../api/files/paths';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { contractPageRenderer } from './contractRenderer';
 import { rootStore } from '../infrastructure/rootStore';
 import type { AddSyncFileOptions } from '../media/sync';
@@ -117,7 +117,7 @@ export function mergeFieldSample(id: string): string {
   return MERGE_FIELDS.find((field) => field.id === id)?.sample ?? '';
 }
 
-export class Contract extends BaseFirestoreModel {
+export class Contract extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(CONTRACT_PREFIX);
   /** Shown as the "Contract Type". */
   @serializable @observable name = '';

@@ -6,7 +6,7 @@ import { makeObservable, observable } from 'mobx';
 import { serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
-import { PathsService } from '../../api/pathsService';
+import { PathsService } from '../../api/files/pathsService';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import {

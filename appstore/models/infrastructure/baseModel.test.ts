@@ -3,7 +3,7 @@ import { IsNotEmpty, Matches, MinLength } from 'class-validator';
 import { isObservableArray, isObservableMap, makeObservable, observable, reaction } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
+import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import {
   encodedMap,
   listOfRootReferences,

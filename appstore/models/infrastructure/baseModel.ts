@@ -16,8 +16,8 @@ import {
 } from 'mobx';
 import { deserialize, getDefaultModelSchema } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { modelWillBeUpdated, plainFieldsWillBeSet } from '../../api/firebase';
-import { isEqualish, isShallowEqual } from '../../api/object';
+import { modelWillBeUpdated, plainFieldsWillBeSet } from '../../api/writeQueue/writeQueue';
+import { isEqualish, isShallowEqual } from '../../utils/object';
 import {
   declarePlainToJSON,
   getRootReferenceKeys,

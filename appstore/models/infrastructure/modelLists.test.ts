@@ -3,7 +3,7 @@
 import { reaction } from 'mobx';
 import { deserialize, update } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
+import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { setAdditionalTransports } from '../../../common/log';
 import type { BaseModel } from './baseModel';
 import { Field } from '../chapter/field';

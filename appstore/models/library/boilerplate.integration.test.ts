@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setDoc } from '../../api/firestore.api';
+import { setDoc } from '../../api/documents/documents';
 import type { DocumentData } from '../../../common/cloud/types';
 import { Boilerplate, boilerplateForReport, generateBoilerplateArray } from './boilerplate';
 import { until, useLocalCloud } from '../testing/localCloudFixture';

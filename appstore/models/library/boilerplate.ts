@@ -6,7 +6,7 @@
 import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { getBoilerplateDoc, listBoilerplateDocs } from '../../api/docPaths';
+import { getBoilerplateDoc, listBoilerplateDocs } from '../../api/documents/docPaths';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 

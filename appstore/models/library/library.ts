@@ -1,10 +1,10 @@
 /** The observation library of the company: categories are created and loaded on demand. */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { generateId, getSectionKey, ID_PREFIXES } from '../../../common/ids';
-import { libraryDocPath } from '../../api/docPaths';
-import { createSnapshot, deleteDoc, setDoc } from '../../api/firestore.api';
-import { openReportCategoryReferences } from '../../api/library.api';
-import { dropCategoryReferences } from '../../api/libraryCategoryReferences';
+import { libraryDocPath } from '../../api/documents/docPaths';
+import { createSnapshot, deleteDoc, setDoc } from '../../api/documents/documents';
+import { openReportCategoryReferences } from '../../api/library/library';
+import { dropCategoryReferences } from '../../api/library/libraryCategoryReferences';
 import type { QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';

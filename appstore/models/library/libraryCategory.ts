@@ -3,14 +3,14 @@ import { computed, makeObservable, observable, override, runInAction } from 'mob
 import { basename, extname, join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
-import { libraryDocPath } from '../../api/docPaths';
-import { flushPendingModelUpdates, hasPendingModelUpdates } from '../../api/firebase';
-import { reserveUniqueFilePath } from '../../api/fileReservations';
-import { getLibraryDir } from '../../api/paths';
+import { libraryDocPath } from '../../api/documents/docPaths';
+import { flushPendingModelUpdates, hasPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
+import { getLibraryDir } from '../../api/files/paths';
 import { env } from '../../env';
 import { persistentPrimitive, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import type { Library } from './library';
 import { LibraryEntry, type LibrarySource } from './libraryEntry';
@@ -29,7 +29,7 @@ function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class LibraryCategory extends BaseFirestoreModel<Library> {
+export class LibraryCategory extends BaseCloudModel<Library> {
   @serializable(identifier()) @observable id = '';
   @serializable @observable name = '';
   @serializable(persistentPrimitive()) @observable version = LIBRARY_CATEGORY_VERSION;

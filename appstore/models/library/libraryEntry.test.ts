@@ -1,7 +1,7 @@
 // Pins a library entry's favourite mark, its references to smart tags that are gone, the comparison of a working copy with its stored entry, and its own fields, tags and photo order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import type { UndoPayload } from '../../api/notifications.api';
+import type { UndoPayload } from '../../utils/notifications';
 import { env } from '../../env';
 import { runInAction } from 'mobx';
 import { setSmartTags72Provider } from '../../utils/featureFlags';

@@ -3,13 +3,13 @@ import { computed, makeObservable, observable, override } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { extname, join } from 'pathe';
-import { reorderAmong } from '../../api/arrays';
-import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/media.api';
-import { stripVisitedMarks } from '../../api/library.api';
-import { getLibraryDir } from '../../api/paths';
-import { emitUndo } from '../../api/notifications.api';
-import { toggleTagInResolvedGroup, type TagGroupSettings } from '../../api/tags.api';
-import { isEqualish } from '../../api/object';
+import { reorderAmong } from '../../utils/arrays';
+import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/files/localMedia';
+import { stripVisitedMarks } from '../../api/library/library';
+import { getLibraryDir } from '../../api/files/paths';
+import { emitUndo } from '../../utils/notifications';
+import { toggleTagInResolvedGroup, type TagGroupSettings } from '../../api/reportData/tagMaps';
+import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import type { DropItem } from '../../services/mediaService';
@@ -37,7 +37,7 @@ import { companyObservationModifiers, modifierIn } from '../chapter/observationM
 import { rootStore } from '../infrastructure/rootStore';
 import { RichTextEditorState } from '../ui/richTextEditor';
 import { atOptionsCompareOf, mediaCompareOf } from '../../utils/libraryCompare';
-import { sortSmartTagData } from '../../utils/smartTagInstance';
+import { sortSmartTagData } from '../../utils/smartTag/instance';
 
 const log = getLog('libraryEntry');
 

@@ -3,8 +3,8 @@
  * copy was changed since, and putting it into and taking it out of those sections.
  */
 import { when } from 'mobx';
-import { emitSaveTemplate } from '../../api/notifications.api';
-import { isEqualish } from '../../api/object';
+import { emitSaveTemplate } from '../../utils/notifications';
+import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';

@@ -7,9 +7,9 @@ import dayjs from 'dayjs';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 function shownDate(ms: number): string {
@@ -68,7 +68,7 @@ export function installsOf(records: readonly unknown[]): MarketplaceInstall[] {
     .sort((a, b) => a.addedOn - b.addedOn);
 }
 
-export class MarketplaceDetails extends BaseFirestoreModel {
+export class MarketplaceDetails extends BaseCloudModel {
   /** The marketplace id, the template's `publishTemplateId`; not a stored field. */
   @observable id = '';
   @serializable @observable tag = '';

@@ -5,8 +5,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { identifier, list, map, primitive, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { companySettingsDocPath } from '../../api/docPaths';
-import { getDoc, setDoc } from '../../api/firestore.api';
+import { companySettingsDocPath } from '../../api/documents/docPaths';
+import { getDoc, setDoc } from '../../api/documents/documents';
 import { observableList, updateFirestoreModel } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';

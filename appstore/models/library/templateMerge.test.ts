@@ -1,6 +1,6 @@
 // Pins following a changed template: the merge of element lists by name, and chapters, sections and fields taking the template's structure while the inspector's work stays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyFirebaseUpdates } from '../../api/firebase';
+import { applyFirebaseUpdates } from '../../api/writeQueue/writeQueue';
 import type { JsonObject } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';

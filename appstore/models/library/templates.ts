@@ -4,8 +4,8 @@
  * never their chapters.
  */
 import { action, computed, makeObservable, observable, runInAction, when } from 'mobx';
-import { companyDocPath } from '../../api/docPaths';
-import { createSnapshot } from '../../api/firestore.api';
+import { companyDocPath } from '../../api/documents/docPaths';
+import { createSnapshot } from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';

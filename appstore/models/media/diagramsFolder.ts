@@ -5,13 +5,13 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { diagramsDocPath } from '../../api/docPaths';
-import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/media.api';
-import { isMediaFile } from '../../api/paths';
-import { deleteDoc, listDocs, setDoc } from '../../api/firestore.api';
+import { diagramsDocPath } from '../../api/documents/docPaths';
+import { expandDroppedPaths, mediaWithinSizeLimit } from '../../api/files/localMedia';
+import { isMediaFile } from '../../api/files/paths';
+import { deleteDoc, listDocs, setDoc } from '../../api/documents/documents';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { MediaFile } from './mediaFile';
 
 const log = getLog('diagramsFolder');
@@ -21,7 +21,7 @@ export interface DiagramsFolderOwner {
   removeDiagramsFolder(folder: DiagramsFolder): Promise<void>;
 }
 
-export class DiagramsFolder extends BaseFirestoreModel {
+export class DiagramsFolder extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId();
   @serializable @observable icon = 'collections';
   @serializable @observable title = 'Diagrams';

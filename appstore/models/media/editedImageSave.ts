@@ -4,7 +4,7 @@
  * changed by an edit made through another record.
  */
 import { basename } from 'pathe';
-import { reserveUniqueFilePath, files } from '../../api/fileReservations';
+import { reserveUniqueFilePath, files } from '../../api/files/fileReservations';
 import type { FileReservation } from '../../services/mediaService';
 import { getLog } from '../../../common/log';
 

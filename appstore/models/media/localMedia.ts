@@ -3,9 +3,13 @@ import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { expandDroppedPaths, filterMedia, type MediaFilterPreferences } from '../../api/media.api';
-import { showUserError } from '../../api/notifications.api';
-import { isMediaFile } from '../../api/paths';
+import {
+  expandDroppedPaths,
+  filterMedia,
+  type MediaFilterPreferences,
+} from '../../api/files/localMedia';
+import { showUserError } from '../../utils/notifications';
+import { isMediaFile } from '../../api/files/paths';
 import { env } from '../../env';
 import {
   listOfRootReferences,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
-import { getReportDir } from '../../api/paths';
+import { getReportDir } from '../../api/files/paths';
 import { env } from '../../env';
 import { Chapter } from '../chapter/chapter';
 import { compareGalleryMedia, MediaFile } from './mediaFile';

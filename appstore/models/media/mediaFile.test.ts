@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
-import { getLibraryDir, getReportDir } from '../../api/paths';
+import { getLibraryDir, getReportDir } from '../../api/files/paths';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { NodeFileService } from '../../../src/main/services/fs.service';

@@ -18,9 +18,9 @@ import {
   VIDEO_THUMBNAIL_WIDTH,
   videoServiceHandlers,
 } from '../../../src/main/services/video.service';
-import { reserveUniqueFilePath } from '../../api/fileReservations';
-import { mediaFilesFromDrop } from '../../api/media.api';
-import type { PathsService } from '../../api/pathsService';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
+import { mediaFilesFromDrop } from '../../api/files/localMedia';
+import type { PathsService } from '../../api/files/pathsService';
 import { env } from '../../env';
 import { MediaFile, MAX_THUMBNAIL_FAILURES } from './mediaFile';
 import { useDiskFolders } from '../testing/diskFolders';

@@ -11,10 +11,10 @@ import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { stripPathFragment } from '../../../common/strings';
-import { downloadFile, isDownloadPending } from '../../api/downloads';
-import { getDocPathModel } from '../../api/firebase';
-import { getDefaultProperties, trackDefaults } from '../../api/modelDefaults';
-import { reserveUniqueFilePath } from '../../api/fileReservations';
+import { downloadFile, isDownloadPending } from '../../api/files/downloads';
+import { getDocPathModel } from '../../api/writeQueue/writeQueue';
+import { getDefaultProperties, trackDefaults } from '../../api/documents/modelDefaults';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
 import {
   getLibraryDir,
   getThumbnailPath,
@@ -22,22 +22,22 @@ import {
   isPdfFile,
   isSystemAssetUrl,
   isVideoFile,
-} from '../../api/paths';
+} from '../../api/files/paths';
 import {
   getThumbnailDisplayDimension,
   LARGE_THUMBNAIL_PIXEL_COUNT,
   thumbnailTaskQueue,
   type ThumbnailSizeKind,
-} from '../../api/thumbnails';
-import { emitUndo } from '../../api/notifications.api';
+} from '../../api/files/thumbnails';
+import { emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import type { ImageSize } from '../../services/mediaService';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../../utils/featureFlags';
 import { libraryRefsForWrite } from '../../utils/observationTagRefs';
-import { resolveSmartTagBehavior } from '../../utils/smartTagBehavior';
-import { categoryForWrite } from '../../utils/smartTagCategories';
+import { resolveSmartTagBehavior } from '../../utils/smartTag/behavior';
+import { categoryForWrite } from '../../utils/smartTag/categories';
 import {
   effectivePickerOpenOn,
   effectivePinnedValue,
@@ -47,11 +47,11 @@ import {
   type PickerOpenOn,
   type PinContext,
   type SmartTagPin,
-} from '../../utils/smartTagDefaults';
-import { effectiveLocationPinEntries } from '../../utils/smartTagLocation';
-import type { InstanceEntry } from '../../utils/smartTagPresenter';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
-import { buildObservationLookupValues } from '../../api/tables.api';
+} from '../../utils/smartTag/defaults';
+import { effectiveLocationPinEntries } from '../../utils/smartTag/location';
+import type { InstanceEntry } from '../../utils/smartTag/presenter';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
+import { buildObservationLookupValues } from '../../api/reportData/tableLookups';
 import { textToHtmlParagraph } from '../../utils/html';
 import { getLog } from '../../../common/log';
 import {
@@ -88,7 +88,7 @@ import {
 } from '../report/reportTagGroups';
 import type { SmartTag } from '../smartTag/smartTag';
 import type { SmartTagGroup } from '../smartTag/smartTags';
-import type { GroupInstance } from '../../utils/smartTagPresenter';
+import type { GroupInstance } from '../../utils/smartTag/presenter';
 import { rootStore } from '../infrastructure/rootStore';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';

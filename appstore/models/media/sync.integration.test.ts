@@ -15,9 +15,9 @@ import {
   type SignedUp,
   type TestBackend,
 } from '../../../localcloud/rest/testing';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
@@ -43,7 +43,7 @@ const saved = {
   paths: env.paths,
   kv: env.keyValueStorage,
   network: env.network,
-  firebase: env.firebase,
+  cloud: env.cloud,
   ids: env._userIds,
 };
 
@@ -98,7 +98,7 @@ beforeAll(async () => {
 afterAll(async () => {
   Object.assign(env, { fs: saved.fs, paths: saved.paths, keyValueStorage: saved.kv });
   env.network = saved.network;
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   env.setUserIds(saved.ids);
   await rm(dir, { recursive: true, force: true });
 });
@@ -133,7 +133,7 @@ beforeEach(async () => {
   ann = await signUp(backend.cloud, EMAIL);
   window = inProcessClient(backend.cloud);
   await signIn(backend.cloud, window, ann.uid);
-  env.firebase = new FirebaseService(window);
+  env.cloud = new DesktopCloudService(window);
   env.setUserIds({ uid: ann.uid, cid: ann.cid });
   resetBackendConfig();
   setBackendConfig({ environment: 'local', localPort: Number(new URL(backend.cloud.url).port) });

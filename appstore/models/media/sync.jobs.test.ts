@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import { appStore } from '../../appStore';
-import type { UserErrorPayload } from '../../api/notifications.api';
+import type { UserErrorPayload } from '../../utils/notifications';
 import { env, type ErrorReportingService } from '../../env';
 import { NotifyUserException } from '../../services/fileService';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';

@@ -8,8 +8,8 @@ import { action, comparer, computed, makeObservable, observable, observe, reacti
 import { deepObserve } from 'mobx-utils';
 import { identifier, map, object, serializable, serialize } from 'serializr';
 import { generateId } from '../../../common/ids';
-import { flushPendingModelUpdates } from '../../api/firebase';
-import { serverApi } from '../../api/server';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { serverApi } from '../../api/server/gateway';
 import type { GcsSessionRequest, GcsSessionsAnswer } from '../../api/server/callables';
 import type { SyncFileRequest, UploadUrlsAnswer } from '../../api/server/rest';
 import {
@@ -26,11 +26,11 @@ import {
   readUploadUrlsAnswer,
   readUploadUrlsRequest,
 } from '../../api/server/uploadMessages';
-import { publishIntegration, type IntegrationOutcome } from '../../api/integrationPublishers';
+import { publishIntegration, type IntegrationOutcome } from '../../api/integrations/publishers';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException, type FileService } from '../../services/fileService';
-import { emitException, showUserError } from '../../api/notifications.api';
+import { emitException, showUserError } from '../../utils/notifications';
 import { isValidEmail } from '../../utils/emailAddress';
 import type { KeyValueStorage } from '../../utils/keyValueStorage';
 import { getLog } from '../../../common/log';

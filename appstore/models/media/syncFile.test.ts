@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SyncFile, SyncFilePart, type SyncQueue } from './syncFile';
 import { maskStorageUrls } from './sync';
-import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
+import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { useDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../../../common/testing/quietLogs';
 

@@ -7,7 +7,7 @@ import PQueue from 'p-queue';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { basename, dirname, join } from 'pathe';
 import { list, object, raw, serializable, serialize } from 'serializr';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import type { UploadPart } from '../../api/server/rest';
 import type { SessionStatus } from '../../api/server/storage';
 import {

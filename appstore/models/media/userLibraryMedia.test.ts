@@ -1,7 +1,7 @@
 // Pins how the user's library media follow the folder on disk: changed files queued for upload, uploads recorded, and folder failures told apart.
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExceptionPayload } from '../../api/notifications.api';
+import type { ExceptionPayload } from '../../utils/notifications';
 import { env } from '../../env';
 import { NotifyUserException } from '../../services/fileService';
 import { setAdditionalTransports } from '../../../common/log';

@@ -3,8 +3,8 @@
  * a changed file and queueing its upload, recording the cloud copy once uploaded, fetching newer
  * copies, and telling the person when the folder cannot be reached.
  */
-import { emitException } from '../../api/notifications.api';
-import { isMediaFile } from '../../api/paths';
+import { emitException } from '../../utils/notifications';
+import { isMediaFile } from '../../api/files/paths';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
 import { getLog } from '../../../common/log';

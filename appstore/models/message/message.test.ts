@@ -1,6 +1,6 @@
 // Pins an in-app message: what it offers, the Smart Tags 7.2 block, and the install road through its dialogs and the back end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { ConfirmUi } from '../ui/confirmUi';

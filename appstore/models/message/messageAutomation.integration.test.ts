@@ -11,7 +11,7 @@ import {
   describeAutomation,
   normalizeRecipients,
 } from '../../../common/automationRules';
-import { debouncedModelFlush } from '../../api/firebase';
+import { debouncedModelFlush } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { Company } from '../company/company';
 import '../account/user';

@@ -11,14 +11,14 @@ import {
   type AutomationGuards,
 } from '../../../common/automationRules';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { messageAutomationsDocPath } from '../../api/docPaths';
+import { messageAutomationsDocPath } from '../../api/documents/docPaths';
 import {
   NO_PREFIX,
   observableList,
   persistentPrimitive,
   type JsonObject,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
 export const MESSAGE_AUTOMATION_PREFIX = ID_PREFIXES.messageAutomation;
@@ -47,7 +47,7 @@ function storedRule(json: JsonObject): JsonObject {
   return read;
 }
 
-export class MessageAutomation extends BaseFirestoreModel {
+export class MessageAutomation extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
   @serializable @observable name = '';
   @serializable(persistentPrimitive()) @observable enabled = true;

@@ -8,9 +8,9 @@ import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { fillMessageTemplate } from '../../../common/messageFill';
 import type { TemplateValues } from '../../../common/strings';
-import { messageTemplatesDocPath } from '../../api/docPaths';
+import { messageTemplatesDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, type JsonObject } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
 export const MESSAGE_TEMPLATE_PREFIX = ID_PREFIXES.messageTemplate;
@@ -54,7 +54,7 @@ export const STOCK_TREC_PUBLISH_EMAIL_TEMPLATE: StockMessageTemplate = {
     SIGN_OFF,
 };
 
-export class MessageTemplate extends BaseFirestoreModel {
+export class MessageTemplate extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_TEMPLATE_PREFIX);
   @serializable @observable name = '';
   /** The kind of message; only e-mails are made. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../serializationUtils';
 import { setAdditionalTransports, type LineTransport } from '../../../common/log';
-import { InvalidDocumentError } from '../infrastructure/BaseFirestoreModel';
+import { InvalidDocumentError } from '../infrastructure/BaseCloudModel';
 import v0 from './fixtures/libraryCategory-v0.json';
 import v3Duplicates from './fixtures/libraryCategory-v3-duplicates.json';
 import v4AltText from './fixtures/libraryCategory-v4-alttext.json';

@@ -2,7 +2,7 @@
 import { cloneDeep } from 'lodash-es';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { InvalidDocumentError } from '../infrastructure/BaseFirestoreModel';
+import { InvalidDocumentError } from '../infrastructure/BaseCloudModel';
 import { addAltTextIds, convertAltTextSpans } from './altText.migrations';
 import { convertRecordHtml, isRecord, storedVersion } from './documentRecords';
 

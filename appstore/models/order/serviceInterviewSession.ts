@@ -3,7 +3,7 @@
  * configuration of the interview, the answer box, and the turn, save and clear-all actions.
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { getLog } from '../../../common/log';
 import type { Company } from '../company/company';
 import {

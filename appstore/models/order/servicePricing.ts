@@ -3,7 +3,7 @@
  * and region lists as stored or produced by the assistant interview, and the order helpers of the
  * service lists. Pure functions; the configuration passed in is never changed.
  */
-import { ORDER_STEP } from '../../api/arrays';
+import { ORDER_STEP } from '../../utils/arrays';
 import { storedNumber, storedNumberOr } from '../../../common/storedNumber';
 
 export { ORDER_STEP };

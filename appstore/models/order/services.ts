@@ -5,7 +5,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, object, raw, serializable, serialize, type PropSchema } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { companySettingsDocPath } from '../../api/docPaths';
+import { companySettingsDocPath } from '../../api/documents/docPaths';
 import {
   listOfRootReferences,
   type NamedPropSchema,
@@ -13,7 +13,7 @@ import {
   persistentPrimitive,
   persistentRaw,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 import {
   normalizePricingRules,
@@ -237,7 +237,7 @@ export function toServiceAddOnData(addOn: AddOnService): ServiceAddOnData {
   };
 }
 
-export class Services extends BaseFirestoreModel {
+export class Services extends BaseCloudModel {
   @serializable(identifier()) @observable id = SERVICES_ID;
   @serializable(listOfRootReferences(InspectionType))
   @observable

@@ -5,14 +5,14 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, object, serializable, type PropSchema } from 'serializr';
-import { companySettingsDocPath } from '../../api/docPaths';
+import { companySettingsDocPath } from '../../api/documents/docPaths';
 import {
   type JsonObject,
   type NamedPropSchema,
   observableList,
   persistentRaw,
 } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export const SERVICES_DRAFT_ID = 'services-draft';
@@ -76,7 +76,7 @@ export class ChatMessage extends BaseModel {
   }
 }
 
-export class ServicesDraft extends BaseFirestoreModel {
+export class ServicesDraft extends BaseCloudModel {
   @serializable(identifier()) @observable id = SERVICES_DRAFT_ID;
   @serializable(alwaysWritten(observableList(object(ChatMessage))))
   @observable

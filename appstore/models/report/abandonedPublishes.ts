@@ -3,9 +3,9 @@
  * the window was closed or killed before their files and e-mail reached the upload queue. Left
  * alone, such a report shows "publishing" on every device for good.
  */
-import { reportsDocPath } from '../../api/docPaths';
-import { listDocsFromServer, updateDoc, where } from '../../api/firestore.api';
-import { showWarning } from '../../api/notifications.api';
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { listDocsFromServer, updateDoc, where } from '../../api/documents/documents';
+import { showWarning } from '../../utils/notifications';
 import { getLog } from '../../../common/log';
 import { addressOneLineOf } from '../../../common/pageMembers';
 

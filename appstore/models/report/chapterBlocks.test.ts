@@ -2,7 +2,7 @@
 // any chapter as a list over all of them would.
 import { comparer, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removePendingModelUpdate } from '../../api/firebase';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { env } from '../../env';
 import { Chapter } from '../chapter/chapter';
 import { Report } from './report';

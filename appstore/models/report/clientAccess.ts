@@ -2,7 +2,7 @@
  * Where a report stands with its client, and the inspector's lock on it. The lock is the back
  * end's to apply: it moves the published pages out of the client's sight and back.
  */
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 
 export const GATE_STATUSES = ['unpublished', 'viewable', 'awaiting', 'locked'] as const;

@@ -6,8 +6,8 @@
  */
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
 import { messageOf } from '../../../common/errors';
-import { createSnapshot, docExists } from '../../api/firestore.api';
-import { dynamicScriptDocPath } from '../../api/docPaths';
+import { createSnapshot, docExists } from '../../api/documents/documents';
+import { dynamicScriptDocPath } from '../../api/documents/docPaths';
 import type { DocumentSnapshot } from '../../../common/cloud/types';
 import { getLog } from '../../../common/log';
 import { loadScriptEngine, SCRIPT_STACK_LIMIT_BYTES } from '../company/pluginScript';

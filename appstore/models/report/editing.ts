@@ -6,10 +6,10 @@
  */
 import { uniq } from 'lodash-es';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { normalizeOrders, ORDER_STEP, reorder } from '../../api/arrays';
-import { findPdfForm, type PdfFormState } from '../../api/pdfForms.api';
+import { normalizeOrders, ORDER_STEP, reorder } from '../../utils/arrays';
+import { findPdfForm, type PdfFormState } from '../../api/pdfForms/formRecognition';
 import { env } from '../../env';
-import { levelIdMap, remapLevelPins } from '../../utils/smartTagLocation';
+import { levelIdMap, remapLevelPins } from '../../utils/smartTag/location';
 import { remapLayoutTagIds } from '../../utils/tagLayout';
 import type { TagPin } from '../chapter/chapter';
 import type { Chapter } from '../chapter/chapter';

@@ -2,8 +2,8 @@
  * The cloud copy of an uploaded media file, recorded on its media record: through the open
  * report's model when the file is there, else straight into the document that holds the record.
  */
-import { isPlainObject } from '../../api/firebase';
-import { getDoc, updateDoc } from '../../api/firestore.api';
+import { isPlainObject } from '../../api/writeQueue/writeQueue';
+import { getDoc, updateDoc } from '../../api/documents/documents';
 import { getLog } from '../../../common/log';
 
 const log = getLog('reports');

@@ -3,7 +3,7 @@
  * the window's start-up installs its renderer here and the publish flow, shared model code, asks
  * for pages by kind.
  */
-import type { TemplateDataRecord } from '../../api/templates';
+import type { TemplateDataRecord } from '../../api/reportData/templates';
 
 /** The pages every publish may write; summary pages come with their own extra properties. */
 export type ReportPageKind =

@@ -4,9 +4,9 @@
  * Nothing is uploaded.
  */
 import { basename, join } from 'pathe';
-import { cancelAllDownloads } from '../../api/downloads';
-import { getReportAssetsDir } from '../../api/paths';
-import { PREVIEW_ASSET_PATHS } from '../../api/templates';
+import { cancelAllDownloads } from '../../api/files/downloads';
+import { getReportAssetsDir } from '../../api/files/paths';
+import { PREVIEW_ASSET_PATHS } from '../../api/reportData/templates';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../common/log';

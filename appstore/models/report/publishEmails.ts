@@ -6,7 +6,7 @@ import { generateId } from '../../../common/ids';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
 import { getLog } from '../../../common/log';
-import { hasIntegrationPublisher } from '../../api/integrationPublishers';
+import { hasIntegrationPublisher } from '../../api/integrations/publishers';
 import { SECRETS_FROM_BACK_END } from '../company/backEndSecrets';
 import {
   Email,

@@ -5,7 +5,7 @@
  */
 import { basename, join } from 'pathe';
 import { escapeHtml } from '../../../common/strings';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';

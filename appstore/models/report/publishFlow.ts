@@ -5,12 +5,12 @@
  */
 import { reaction, when } from 'mobx';
 import { basename, join } from 'pathe';
-import { cancelAllDownloads } from '../../api/downloads';
-import { setDoc } from '../../api/firestore.api';
-import { publishedReportDocPath } from '../../api/docPaths';
-import { getPublishedJson } from '../../api/publishedCopy';
-import { PUBLISH_ASSET_PATHS } from '../../api/templates';
-import { showInfo, showUserError, showWarning } from '../../api/notifications.api';
+import { cancelAllDownloads } from '../../api/files/downloads';
+import { setDoc } from '../../api/documents/documents';
+import { publishedReportDocPath } from '../../api/documents/docPaths';
+import { getPublishedJson } from '../../api/documents/publishedCopy';
+import { PUBLISH_ASSET_PATHS } from '../../api/reportData/templates';
+import { showInfo, showUserError, showWarning } from '../../utils/notifications';
 import { env } from '../../env';
 import { reportChecksEnabled } from '../../utils/featureFlags';
 import { getLog } from '../../../common/log';

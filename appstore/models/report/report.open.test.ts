@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import { DEFAULT_BOILERPLATE_ID } from '../../api/docPaths';
-import { removePendingModelUpdate } from '../../api/firebase';
-import { getReportDir } from '../../api/paths';
+import { DEFAULT_BOILERPLATE_ID } from '../../api/documents/docPaths';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import { getReportDir } from '../../api/files/paths';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
@@ -25,7 +25,7 @@ import type { CloudService } from '../../services/cloudService';
 const REPORT_ID = 'rep:opentest0000001';
 
 useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'report-open-');
-const savedFirebase = env.firebase;
+const savedFirebase = env.cloud;
 let reports: Report[] = [];
 
 beforeEach(() => {
@@ -175,12 +175,12 @@ describe('what is left to review', () => {
     beforeEach(() => {
       checksOn = true;
       restore = setReportChecksProvider(() => checksOn);
-      env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
+      env.cloud = fake<CloudService>({ onSnapshot: () => () => {} });
     });
 
     afterEach(() => {
       setReportChecksProvider(restore);
-      env.firebase = savedFirebase;
+      env.cloud = savedFirebase;
     });
 
     function fillChange(id: string, fields: JsonObject): DocumentChange {
@@ -215,7 +215,7 @@ describe('what is left to review', () => {
     it('follows no fills or findings of a report while checks are off', () => {
       checksOn = false;
       const onSnapshot = vi.fn(() => () => {});
-      env.firebase = fake<CloudService>({ onSnapshot });
+      env.cloud = fake<CloudService>({ onSnapshot });
       expect(reportWith().itemsToReview).toEqual([]);
       expect(onSnapshot).not.toHaveBeenCalled();
     });

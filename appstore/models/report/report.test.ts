@@ -7,10 +7,10 @@ import {
   debouncedModelFlush,
   getPendingModelUpdates,
   removePendingModelUpdate,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
-import { getReportDir } from '../../api/paths';
-import { PathsService } from '../../api/pathsService';
+import { getReportDir } from '../../api/files/paths';
+import { PathsService } from '../../api/files/pathsService';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';

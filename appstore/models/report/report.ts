@@ -18,17 +18,21 @@ import {
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
 import { moneyText } from '../../../common/money';
-import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../../api/docPaths';
-import { getDocPathModel, modelWillBeUpdated } from '../../api/firebase';
-import { isShallowEqual } from '../../api/object';
-import { trackDefaults } from '../../api/modelDefaults';
-import { docExists } from '../../api/firestore.api';
-import { getReportDir, isMediaFile } from '../../api/paths';
-import { findPdfForm } from '../../api/pdfForms.api';
-import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../../api/pdf.api';
-import { showUserError } from '../../api/notifications.api';
+import {
+  DEFAULT_BOILERPLATE_ID,
+  reportsDocPath,
+  templateDocPath,
+} from '../../api/documents/docPaths';
+import { getDocPathModel, modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import { isShallowEqual } from '../../utils/object';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { docExists } from '../../api/documents/documents';
+import { getReportDir, isMediaFile } from '../../api/files/paths';
+import { findPdfForm } from '../../api/pdfForms/formRecognition';
+import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../../api/pdfForms/formFilling';
+import { showUserError } from '../../utils/notifications';
 import { getNextIcn } from './icn';
-import { publishedDiagFileName } from '../../api/publishedCopy';
+import { publishedDiagFileName } from '../../api/documents/publishedCopy';
 import {
   isCollectionSnapshot,
   type DocumentChange,
@@ -48,7 +52,7 @@ import {
 import type { FileService } from '../../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
@@ -153,14 +157,14 @@ import {
 } from './reportJson';
 import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
-import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
+import type { AssetPaths, TemplateDataRecord } from '../../api/reportData/templates';
 import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../../common/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
 import type { TagGroup } from '../smartTag/tagGroup';
-import { serverApi } from '../../api/server';
+import { serverApi } from '../../api/server/gateway';
 import type { Email } from '../message/email';
 import * as publishFlow from './publishFlow';
 import * as templateSaving from './templateSaving';
@@ -247,7 +251,7 @@ function fileService(): FileService {
 }
 
 function collectionSource(): CloudService {
-  const service = env.firebase;
+  const service = env.cloud;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
@@ -258,7 +262,7 @@ function sameMembers(a: readonly string[], b: readonly string[]): boolean {
   return left.length === right.length && left.every((id) => right.includes(id));
 }
 
-export class Report extends BaseFirestoreModel {
+export class Report extends BaseCloudModel {
   // Identity and template
   @serializable(identifier()) @observable id = '';
   @serializable @observable type = '';

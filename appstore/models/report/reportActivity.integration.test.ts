@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { Report } from './report';
 import { ActivityType, ReportActivity } from './reportActivity';

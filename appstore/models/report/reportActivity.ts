@@ -5,10 +5,10 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reportActivityDocPath } from '../../api/docPaths';
+import { reportActivityDocPath } from '../../api/documents/docPaths';
 import { env } from '../../env';
 import { listOfRootReferences, persistentPrimitive, persistentRaw } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
 /** The entry kinds this application writes. */
@@ -79,7 +79,7 @@ export class ActivityEntry extends BaseModel {
   }
 }
 
-export class ReportActivity extends BaseFirestoreModel {
+export class ReportActivity extends BaseCloudModel {
   @serializable(identifier()) @observable id = 'report-activity';
   @serializable(listOfRootReferences(ActivityEntry)) @observable entries: ActivityEntry[] = [];
 

@@ -12,9 +12,9 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import { flushAndAwaitWrites } from '../../api/firebase';
-import { onLocalWrite } from '../../api/firestore.api';
-import { serverApi } from '../../api/server';
+import { flushAndAwaitWrites } from '../../api/writeQueue/writeQueue';
+import { onLocalWrite } from '../../api/documents/documents';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { rootStore } from '../infrastructure/rootStore';

@@ -6,8 +6,8 @@ import dayjs from 'dayjs';
 import { getClientPortalKey } from '../../../common/ids';
 import { propertyOf } from '../../../common/properties';
 import { loadedRootStore } from '../infrastructure/rootStore';
-import { copyToAnotherReport as copyMediaToAnotherReport } from '../../api/mediaCopy';
-import { showInfo, showUserError } from '../../api/notifications.api';
+import { copyToAnotherReport as copyMediaToAnotherReport } from '../../api/files/mediaCopy';
+import { showInfo, showUserError } from '../../utils/notifications';
 import {
   applyReportDefaults,
   getNewReportFromTemplate,
@@ -15,7 +15,7 @@ import {
   writeReportJsonToFirebase,
   type ReportDocumentSet,
   type SmartTagShardJson,
-} from '../../api/reportCreation';
+} from '../../api/documents/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';

@@ -1,7 +1,7 @@
 // Pre-inspection fills on an open report: applied to free chapter fields, marked edited when the inspector changes them, confirmed and undone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removePendingModelUpdate } from '../../api/firebase';
-import * as firestoreApi from '../../api/firestore.api';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import * as firestoreApi from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -13,15 +13,15 @@ import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
-vi.mock('../../api/firestore.api', async (original) => ({
-  ...(await original<typeof import('../../api/firestore.api')>()),
+vi.mock('../../api/documents/documents', async (original) => ({
+  ...(await original<typeof import('../../api/documents/documents')>()),
   updateDoc: vi.fn(async () => undefined),
 }));
 
 const REPORT_ID = 'rep:fills000000001';
 const FIELD_PATH = 'field:ch:1/sec:a/f:year';
 const MARKER = (name: string) => `\u2014 ${name} (auto-fill) \u2014`;
-const saved = { firebase: env.firebase };
+const saved = { cloud: env.cloud };
 let report: Report;
 let restoreChecks: ReturnType<typeof setReportChecksProvider>;
 
@@ -75,7 +75,7 @@ function written(): unknown[] {
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
+  env.cloud = fake<CloudService>({ onSnapshot: () => () => {} });
   restoreChecks = setReportChecksProvider(() => true);
 });
 
@@ -85,7 +85,7 @@ afterEach(() => {
   removePendingModelUpdate(report.docPath);
   report.dispose();
   setReportChecksProvider(restoreChecks);
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   vi.mocked(firestoreApi.updateDoc).mockClear();
 });
 

@@ -12,8 +12,8 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import { reportFillsDocPath } from '../../api/docPaths';
-import { updateDoc } from '../../api/firestore.api';
+import { reportFillsDocPath } from '../../api/documents/docPaths';
+import { updateDoc } from '../../api/documents/documents';
 import type { QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
@@ -146,7 +146,7 @@ export class ReportFills extends BaseModel<FillsOwner> {
     const reportId = this.report?.id;
     if (this.unsubscribe || !reportId) return;
     log.debug(`Subscribing to pre-inspection fills for ${reportId}`);
-    const source = env.firebase;
+    const source = env.cloud;
     if (!source) throw new Error('The cloud service is not installed');
     this.unsubscribe = source.onSnapshot(reportFillsDocPath(reportId), (snapshot) =>
       this.handleSnapshot(snapshot as QuerySnapshot | null),

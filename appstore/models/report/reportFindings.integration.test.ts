@@ -2,7 +2,10 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
-import { flushPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
+import {
+  flushPendingModelUpdates,
+  removePendingModelUpdate,
+} from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';

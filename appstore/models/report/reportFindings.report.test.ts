@@ -2,8 +2,8 @@
 import { observable, onBecomeUnobserved } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import { removePendingModelUpdate } from '../../api/firebase';
-import * as firestoreApi from '../../api/firestore.api';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import * as firestoreApi from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';
@@ -19,14 +19,14 @@ import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
-vi.mock('../../api/firestore.api', async (original) => ({
-  ...(await original<typeof import('../../api/firestore.api')>()),
+vi.mock('../../api/documents/documents', async (original) => ({
+  ...(await original<typeof import('../../api/documents/documents')>()),
   updateDoc: vi.fn(async () => undefined),
   setDoc: vi.fn(async () => undefined),
 }));
 
 const REPORT_ID = 'rep:findings000001';
-const saved = { firebase: env.firebase, network: env.network };
+const saved = { cloud: env.cloud, network: env.network };
 let report: Report;
 let checksOn = true;
 let restoreChecks: ReturnType<typeof setReportChecksProvider>;
@@ -92,7 +92,7 @@ function findingOn(
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
+  env.cloud = fake<CloudService>({ onSnapshot: () => () => {} });
   env.network = { canTransmitData: true } as unknown as typeof env.network;
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);
@@ -105,7 +105,7 @@ afterEach(() => {
   removePendingModelUpdate(report.docPath);
   report.dispose();
   setReportChecksProvider(restoreChecks);
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   env.network = saved.network;
   appStore.company.setFields({ reportChecksGate: '' });
   vi.mocked(firestoreApi.setDoc).mockClear();

@@ -5,11 +5,15 @@
  * whether open blocking findings hold the publish back.
  */
 import { action, computed, makeObservable, observable, observe, type IComputedValue } from 'mobx';
-import { checkRunDocPath, checkRunStateDocPath, reportFindingsDocPath } from '../../api/docPaths';
-import { setDoc, updateDoc } from '../../api/firestore.api';
+import {
+  checkRunDocPath,
+  checkRunStateDocPath,
+  reportFindingsDocPath,
+} from '../../api/documents/docPaths';
+import { setDoc, updateDoc } from '../../api/documents/documents';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
-import { showUserError } from '../../api/notifications.api';
+import { showUserError } from '../../utils/notifications';
 import {
   chapterContentHash,
   contentHashOf,
@@ -37,8 +41,8 @@ import {
   type RowRule,
   type StatePair,
 } from '../ui/checkRows';
-import { flushAndAwaitWrites } from '../../api/firebase';
-import { serverApi } from '../../api/server';
+import { flushAndAwaitWrites } from '../../api/writeQueue/writeQueue';
+import { serverApi } from '../../api/server/gateway';
 import { now as clockNow } from 'mobx-utils';
 import {
   isOnline,
@@ -281,7 +285,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const reportId = this.report?.id;
     if (this.subscriptions.length > 0 || !reportId) return;
     log.debug(`Subscribing to report findings for ${reportId}`);
-    const source = env.firebase;
+    const source = env.cloud;
     if (!source) throw new Error('The cloud service is not installed');
     this.scheduler.start();
     // The automatic triggers need the live rules, which nothing else loads while a report is open.

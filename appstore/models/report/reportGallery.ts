@@ -6,26 +6,22 @@ import PQueue from 'p-queue';
 import { action, computed, makeObservable, observable, when } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reportGalleryDocPath } from '../../api/docPaths';
-import { createSnapshot, setDoc } from '../../api/firestore.api';
+import { reportGalleryDocPath } from '../../api/documents/docPaths';
+import { createSnapshot, setDoc } from '../../api/documents/documents';
 import {
   expandDroppedPaths,
   filterMedia,
   mediaWithinSizeLimit,
   type MediaFilterPreferences,
-} from '../../api/media.api';
-import { isMediaFile } from '../../api/paths';
+} from '../../api/files/localMedia';
+import { isMediaFile } from '../../api/files/paths';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { listOfRootReferences, type JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import {
-  BaseFirestoreModel,
-  LOAD_WAIT_MS,
-  type ModelSnapshot,
-} from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel, LOAD_WAIT_MS, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
-import { waitUntil } from '../infrastructure/firestoreModel/waiting';
+import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { MediaFile, type CaptionHolder } from '../media/mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
 
@@ -73,7 +69,7 @@ function isMapObject(value: unknown): value is JsonObject {
 }
 
 /** One document of the report's gallery collection. */
-export class ReportGalleryDoc extends BaseFirestoreModel {
+export class ReportGalleryDoc extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.gallery);
   @serializable @observable order = 100;
   @serializable(listOfRootReferences(MediaFile)) @observable mediaFiles: MediaFile[] = [];

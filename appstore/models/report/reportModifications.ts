@@ -4,7 +4,7 @@
  * stops a render: every failure is logged and the page goes on with the html it had.
  */
 import { keepPagePolicyFirst } from '../../../common/pagePolicyFirst';
-import { showWarning } from '../../api/notifications.api';
+import { showWarning } from '../../utils/notifications';
 import {
   applyConfigOperations,
   type ConfigOperation,

@@ -1,8 +1,8 @@
 /** The letter that numbers a new report of a day, so that no number of that day is given twice. */
 import dayjs from 'dayjs';
 import { getReportNumber } from '../../../common/ids';
-import { reportsDocPath } from '../../api/docPaths';
-import { listDocs, where } from '../../api/firestore.api';
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { listDocs, where } from '../../api/documents/documents';
 import { getLog } from '../../../common/log';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';

@@ -2,7 +2,7 @@
  * The page set of a report, written through a given writer: the publish queues each page for
  * upload, the preview writes it into the report's local folder.
  */
-import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/templates';
+import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/reportData/templates';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../common/reportPrintPages';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import type { Report } from './report';

@@ -11,8 +11,8 @@ import {
   type SignedUp,
   type TestBackend,
 } from '../../../localcloud/rest/testing';
-import { flushPendingUpdates } from '../../api/firestore.api';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { flushPendingUpdates } from '../../api/documents/documents';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
@@ -34,7 +34,7 @@ const saved = {
   paths: env.paths,
   kv: env.keyValueStorage,
   network: env.network,
-  firebase: env.firebase,
+  cloud: env.cloud,
   ids: env._userIds,
   sync: appStore.sync,
   clientId: appStore.client.clientId,
@@ -75,7 +75,7 @@ beforeAll(async () => {
 afterAll(async () => {
   Object.assign(env, { fs: saved.fs, paths: saved.paths, keyValueStorage: saved.kv });
   env.network = saved.network;
-  env.firebase = saved.firebase;
+  env.cloud = saved.cloud;
   env.setUserIds(saved.ids);
   await rm(dir, { recursive: true, force: true });
 });
@@ -98,7 +98,7 @@ beforeEach(async () => {
   await signIn(backend.cloud, window, pat.uid);
   other = inProcessClient(backend.cloud);
   await signIn(backend.cloud, other, pat.uid);
-  env.firebase = new FirebaseService(window);
+  env.cloud = new DesktopCloudService(window);
   env.setUserIds({ uid: pat.uid, cid: pat.cid });
   resetBackendConfig();
   setBackendConfig({ environment: 'local', localPort: Number(new URL(backend.cloud.url).port) });

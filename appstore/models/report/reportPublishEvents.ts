@@ -4,8 +4,8 @@
  * by the report itself and on any other report straight in its document.
  */
 import { loadedRootStore } from '../infrastructure/rootStore';
-import { reportsDocPath } from '../../api/docPaths';
-import { getDoc, updateDoc } from '../../api/firestore.api';
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { getDoc, updateDoc } from '../../api/documents/documents';
 import { isSealed } from '../../utils/textSealer';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';

@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { fieldOps, type DocumentData } from '../../../common/cloud/types';
 import { setSmartTags72Provider, setSmartTagShardBytesProvider } from '../../utils/featureFlags';
 import { ObservationSmartTag, ReportSmartTags, type SmartTagsOwner } from './reportSmartTags';

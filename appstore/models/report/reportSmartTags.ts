@@ -12,24 +12,24 @@ import {
   runInAction,
 } from 'mobx';
 import { raw, serializable } from 'serializr';
-import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
-import { setDoc } from '../../api/firestore.api';
+import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
+import { setDoc } from '../../api/documents/documents';
 import { env } from '../../env';
 import { observableList, type JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled, smartTagShardBytes } from '../../utils/featureFlags';
-import { storedLineCategories } from '../../utils/smartTagCategories';
-import { detailItemsOf } from '../../utils/smartTagDetail';
+import { storedLineCategories } from '../../utils/smartTag/categories';
+import { detailItemsOf } from '../../utils/smartTag/detail';
 import {
   pinnedLocationValues,
   withPinnedCategories,
   withPinnedValues,
   type LocationLevel,
   type PinnedChapter,
-} from '../../utils/smartTagLocation';
+} from '../../utils/smartTag/location';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
-import { waitUntil } from '../infrastructure/firestoreModel/waiting';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
+import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { ObservationSmartTag } from './observationSmartTag';
 import {
@@ -38,7 +38,7 @@ import {
   newShardId,
   ROOT_TAG_DOC_ID,
   type TagDocSize,
-} from '../../utils/smartTagShards';
+} from '../../utils/smartTag/shards';
 
 export { ObservationSmartTag } from './observationSmartTag';
 
@@ -85,7 +85,7 @@ function sumBytes(records: readonly ObservationSmartTag[]): number {
 }
 
 /** One shard document: records only, created whole when the shard is started. */
-export class ReportSmartTagShard extends BaseFirestoreModel<ReportSmartTags> {
+export class ReportSmartTagShard extends BaseCloudModel<ReportSmartTags> {
   /** The shard id, which is also the document id. */
   @observable id = '';
   @serializable(lazyListOfRootReferences(() => ObservationSmartTag))
@@ -131,7 +131,7 @@ export class ReportSmartTagShard extends BaseFirestoreModel<ReportSmartTags> {
   }
 }
 
-export class ReportSmartTags extends BaseFirestoreModel<SmartTagsOwner> {
+export class ReportSmartTags extends BaseCloudModel<SmartTagsOwner> {
   readonly id = ROOT_TAG_DOC_ID;
   @serializable(lazyListOfRootReferences(() => ObservationSmartTag))
   @observable

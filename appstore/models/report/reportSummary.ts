@@ -10,11 +10,11 @@ import {
   runInAction,
 } from 'mobx';
 import { list, object, serializable } from 'serializr';
-import { reportSummaryDocPath, templateSummaryDocPath } from '../../api/docPaths';
-import { trackDefaults } from '../../api/modelDefaults';
+import { reportSummaryDocPath, templateSummaryDocPath } from '../../api/documents/docPaths';
+import { trackDefaults } from '../../api/documents/modelDefaults';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { ReportTable, ReportTableRow } from './reportTable';
 import { SmartSummary } from '../smartTag/smartSummary';
@@ -32,7 +32,7 @@ export interface SummaryOwner {
   readonly isTemplate?: boolean;
 }
 
-export class ReportSummary extends BaseFirestoreModel<SummaryOwner> {
+export class ReportSummary extends BaseCloudModel<SummaryOwner> {
   readonly id = SUMMARY_DOC_ID;
   @serializable(lazyListOfRootReferences(() => ReportTable)) @observable tables: ReportTable[] = [];
   // Embedded whole in the document, in list order.

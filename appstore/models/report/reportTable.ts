@@ -5,8 +5,8 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { parseFormulaJson, type FormulaNode } from '../../api/formula';
-import { buildReportTableData, type TableDataReport } from '../../api/reportTableData';
+import { parseFormulaJson, type FormulaNode } from '../../api/reportData/formula';
+import { buildReportTableData, type TableDataReport } from '../../api/reportData/reportTableData';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { SmartTagSliceFilter, sliceFilterField } from '../smartTag/smartSummary';

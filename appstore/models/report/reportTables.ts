@@ -3,8 +3,8 @@
  * another report's or template's summary document holds, and copying one of them into the
  * report under new ids, so the copy and its source never share a record.
  */
-import { getDoc } from '../../api/firestore.api';
-import { templateSummaryDocPath } from '../../api/docPaths';
+import { getDoc } from '../../api/documents/documents';
+import { templateSummaryDocPath } from '../../api/documents/docPaths';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { makeUniqueName } from '../../utils/uniqueNames';

@@ -2,9 +2,9 @@
  * The company's smart-tag groups a report prints, each with the report's attachment of it, and
  * whether a group shows in the report body or in summaries.
  */
-import { resolveSmartTagBehavior, type BehaviorLike } from '../../utils/smartTagBehavior';
-import type { FormatAttachment, FormatGroup } from '../../utils/smartTagFormatResolution';
-import type { PresenterTag } from '../../utils/smartTagPresenter';
+import { resolveSmartTagBehavior, type BehaviorLike } from '../../utils/smartTag/behavior';
+import type { FormatAttachment, FormatGroup } from '../../utils/smartTag/formatResolution';
+import type { PresenterTag } from '../../utils/smartTag/presenter';
 
 /** A company smart-tag group, as the printed tags read it. */
 export interface PrintedTagGroup extends FormatGroup, BehaviorLike {

@@ -10,7 +10,7 @@ import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 import type { UiService } from '../../services/uiService';
 
-const saved = { firebase: env.firebase, fs: env.fs, ui: env.ui };
+const saved = { cloud: env.cloud, fs: env.fs, ui: env.ui };
 
 beforeEach(() => {
   setAdditionalTransports([]);
@@ -59,7 +59,7 @@ describe('a failed opening', () => {
   it('releases the report it made and passes the failure on', async () => {
     const unsubscribed: string[] = [];
     env.fs = undefined;
-    env.firebase = fake<CloudService>({
+    env.cloud = fake<CloudService>({
       onSnapshot(path: string, handler: (snapshot: unknown) => void) {
         const isCollection = path.endsWith('/chapters');
         queueMicrotask(() =>

@@ -8,7 +8,7 @@ import { DAY_FORMAT, dayKeyOf } from '../calendar/dayKeys';
 import { action, computed, makeObservable, observable, reaction, when } from 'mobx';
 import { getReportNumber } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
-import { reportsDocPath } from '../../api/docPaths';
+import { reportsDocPath } from '../../api/documents/docPaths';
 import {
   createSnapshot,
   listDocs,
@@ -17,7 +17,7 @@ import {
   where,
   type QueryCondition,
   type QueryOptions,
-} from '../../api/firestore.api';
+} from '../../api/documents/documents';
 import type {
   DocumentChange,
   DocumentData,
@@ -28,8 +28,8 @@ import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
-import { LOAD_WAIT_MS } from '../infrastructure/BaseFirestoreModel';
-import { waitUntil } from '../infrastructure/firestoreModel/waiting';
+import { LOAD_WAIT_MS } from '../infrastructure/BaseCloudModel';
+import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { Report, reportRecordMatchesFilter } from './report';
 import { saveMediaETag, type UploadedMediaItem } from './mediaETags';
 import { clearPendingStateForSkippedMedia, copyCurrentReport } from './reportCopy';

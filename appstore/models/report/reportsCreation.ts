@@ -6,10 +6,10 @@
 import dayjs from 'dayjs';
 import { getClientPortalKey, getReportNumber } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
-import { reportsDocPath } from '../../api/docPaths';
-import { getDoc, updateDoc } from '../../api/firestore.api';
-import { showInfo, showUserError } from '../../api/notifications.api';
-import { createReport, getTemplate } from '../../api/reportCreation';
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { getDoc, updateDoc } from '../../api/documents/documents';
+import { showInfo, showUserError } from '../../utils/notifications';
+import { createReport, getTemplate } from '../../api/documents/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';

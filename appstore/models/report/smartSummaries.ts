@@ -4,7 +4,7 @@
  * detail lines and their divisions). Edits go through the summary document's own setters.
  */
 import { reaction } from 'mobx';
-import { isEqualish } from '../../api/object';
+import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import {
   summaryDetailLines,
@@ -18,8 +18,8 @@ import {
   type SummaryItemLine,
   type SummaryKey,
 } from '../../utils/smartSummaryGrouping';
-import { lineCategoriesOf } from '../../utils/smartTagCategories';
-import { detailItemsOf } from '../../utils/smartTagDetail';
+import { lineCategoriesOf } from '../../utils/smartTag/categories';
+import { detailItemsOf } from '../../utils/smartTag/detail';
 import { summariesDiffer } from '../library/templateSettings';
 import type { Report } from './report';
 import type { SectionObservation } from '../chapter/sectionObservation';

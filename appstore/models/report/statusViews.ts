@@ -10,7 +10,7 @@ import {
   sortObservations,
   type ObservationSortPreference,
   type SortableObservation,
-} from '../../api/observations.api';
+} from '../../api/reportData/observationSort';
 import { getLog } from '../../../common/log';
 import { UploadState } from '../ui/publishUi';
 

@@ -11,7 +11,7 @@ import {
 } from '../../utils/groupSummaryTable';
 import { encodeForFilename } from '../../utils/pathStrings';
 import type { SummaryDivision } from '../../utils/smartSummaryGrouping';
-import { tagDisplayName } from '../../api/tags.api';
+import { tagDisplayName } from '../../api/reportData/tagMaps';
 import type {
   SmartSummary,
   SmartSummaryTableRef,

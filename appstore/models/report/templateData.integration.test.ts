@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { PUBLISH_ASSET_PATHS } from '../../api/templates';
+import { PUBLISH_ASSET_PATHS } from '../../api/reportData/templates';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { SmartTags } from '../smartTag/smartTags';

@@ -7,18 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildObservationLookupValues } from '../../api/tables.api';
+import { buildObservationLookupValues } from '../../api/reportData/tableLookups';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import {
   PREVIEW_ASSET_PATHS,
   PUBLISH_ASSET_PATHS,
   REPORT_JSON_KEYS,
   type TemplateDataRecord,
-} from '../../api/templates';
-import { modelJson } from '../../api/templates.observations';
+} from '../../api/reportData/templates';
+import { modelJson } from '../../api/reportData/templates.observations';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { buildInstances, formatSmartTagGroup } from '../../utils/smartTagPresenter';
+import { buildInstances, formatSmartTagGroup } from '../../utils/smartTag/presenter';
 import type { Report } from './report';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SmartTagGroup } from '../smartTag/smartTags';

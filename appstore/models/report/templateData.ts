@@ -15,11 +15,11 @@ import {
   type TemplateDataRecord,
   type TemplateReport,
   type TemplateUser,
-} from '../../api/templates';
-import type { TemplateRecordContext } from '../../api/templates.observations';
+} from '../../api/reportData/templates';
+import type { TemplateRecordContext } from '../../api/reportData/templates.observations';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { modelJson } from '../../api/templates.observations';
+import { modelJson } from '../../api/reportData/templates.observations';
 import type { Report } from './report';
 
 export const REPORT_JSON_FILENAME = 'report.json';

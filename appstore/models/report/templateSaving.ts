@@ -3,9 +3,9 @@
  * the name or the template's origin asks for one) or one chapter into the template it came from.
  */
 import { getNewTemplateType, getTemplateId } from '../../../common/ids';
-import { templateDocPath, templateSummaryDocPath } from '../../api/docPaths';
-import { getDoc, setDoc } from '../../api/firestore.api';
-import { showInfo } from '../../api/notifications.api';
+import { templateDocPath, templateSummaryDocPath } from '../../api/documents/docPaths';
+import { getDoc, setDoc } from '../../api/documents/documents';
+import { showInfo } from '../../utils/notifications';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';

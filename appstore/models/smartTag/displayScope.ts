@@ -4,8 +4,8 @@
  * they are either lost or pushed to every report.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { pickBehavior, resolveSmartTagBehavior } from '../../utils/smartTagBehavior';
-import { resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
+import { pickBehavior, resolveSmartTagBehavior } from '../../utils/smartTag/behavior';
+import { resolveSmartTagFormat } from '../../utils/smartTag/formatResolution';
 import {
   attachmentOf,
   followUniversalDisplay,

@@ -6,11 +6,11 @@
  */
 import { reaction } from 'mobx';
 import type { SmartTagAttachment } from '../report/constants';
-import type { BlockLike } from '../../utils/smartTagBlocks';
-import { defaultTextBlocks } from '../../utils/smartTagBlocks.defaultText';
-import type { SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
-import { resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
-import { samplePreviewInstances, type SampleInstance } from '../../utils/smartTagPreviewSamples';
+import type { BlockLike } from '../../utils/smartTag/blocks';
+import { defaultTextBlocks } from '../../utils/smartTag/blocks.defaultText';
+import type { SmartTagFormatLike } from '../../utils/smartTag/format.defaults';
+import { resolveSmartTagFormat } from '../../utils/smartTag/formatResolution';
+import { samplePreviewInstances, type SampleInstance } from '../../utils/smartTag/previewSamples';
 import { copyFormat, formatRecord } from './layoutStore';
 import { readFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup, SmartTags } from './smartTags';

@@ -2,7 +2,7 @@
  * How a simple layout editor reaches the format it edits without knowing whose it is: the host
  * hands it a store that finds, creates and drops the format in the document that owns it.
  */
-import type { PartialFormat, SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
+import type { PartialFormat, SmartTagFormatLike } from '../../utils/smartTag/format.defaults';
 import type { TagLayout } from '../../utils/tagLayout';
 import { SmartTagFormat } from './smartTagFormat';
 

@@ -2,10 +2,10 @@
  * The location line of a location group as the settings screen edits it: the group's own line for
  * all reports (saved in the company's smart-tag settings), or one report's or template's own.
  */
-import { compileTagLayout } from '../../utils/smartTagBlocks.compile';
-import { resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
-import { renderBlocks } from '../../utils/smartTagBlocks.render';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
+import { compileTagLayout } from '../../utils/smartTag/blocks.compile';
+import { resolveSmartTagFormat } from '../../utils/smartTag/formatResolution';
+import { renderBlocks } from '../../utils/smartTag/blocks.render';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
 import {
   defaultLocationLineLayout,
   isTagLayout,

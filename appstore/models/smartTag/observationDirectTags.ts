@@ -3,7 +3,7 @@
  * values pins give them. The records live in the report's smart-tag store; the comment keeps ids.
  */
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { categoryForWrite } from '../../utils/smartTagCategories';
+import { categoryForWrite } from '../../utils/smartTag/categories';
 import {
   effectivePickerOpenOn,
   overridesFormula,
@@ -11,7 +11,7 @@ import {
   resolveInitialDetails,
   type PickerOpenOn,
   type SmartTagPin,
-} from '../../utils/smartTagDefaults';
+} from '../../utils/smartTag/defaults';
 import { ObservationSmartTag } from '../report/observationSmartTag';
 import { rootStore } from '../infrastructure/rootStore';
 import type { SmartTag, SmartTagGroup } from './smartTags';

@@ -2,15 +2,15 @@
  * The filters that find the gallery pictures matching a comment: by the detail values of its smart
  * tags, or by the location its own pins give, level by level.
  */
-import type { PinContext, SmartTagPin } from '../../utils/smartTagDefaults';
+import type { PinContext, SmartTagPin } from '../../utils/smartTag/defaults';
 import {
   filterFromTags,
   matchesSmartTagFilterSet,
   type SmartTagFilter,
   type SmartTagFilterSet,
   type SmartTagValue,
-} from '../../utils/smartTagFilters';
-import { effectiveLocationPins, type LocationLevel } from '../../utils/smartTagLocation';
+} from '../../utils/smartTag/filters';
+import { effectiveLocationPins, type LocationLevel } from '../../utils/smartTag/location';
 
 export interface LocationGroupLike {
   readonly id: string;

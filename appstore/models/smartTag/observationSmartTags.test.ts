@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
 import type { Report } from '../report/report';
 import { ObservationSmartTag } from '../report/reportSmartTags';
 import type { SectionObservation } from '../chapter/sectionObservation';

@@ -3,22 +3,22 @@
  * it renders with their instances, and the rendered tag blocks of the report body and summaries.
  * Pure readers of the comment, its report and the company's groups; the comment's getters call them.
  */
-import type { LookupReader } from '../../api/formula';
-import { legacyDisplayTypeFor, resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
+import type { LookupReader } from '../../api/reportData/formula';
+import { legacyDisplayTypeFor, resolveSmartTagFormat } from '../../utils/smartTag/formatResolution';
 import {
   orderedGroupOsts,
   type OrderedObservation,
   type OrderedRecord,
   type OrderedRecordStore,
-} from '../../utils/smartTagInstance';
+} from '../../utils/smartTag/instance';
 import {
   buildInstances,
   formatIsTable,
   formatSmartTagGroup,
   type GroupInstance,
   type PresenterRecord,
-} from '../../utils/smartTagPresenter';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
+} from '../../utils/smartTag/presenter';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
 import {
   photoTagListRender,
   printingPhotoGroups,

@@ -3,9 +3,9 @@
  * photos, those that print in a place, each photo's tags as one bundle, and the "Photo Tag Bullets"
  * block that lists them all. Compiling layouts and rendering blocks is the render engine's work.
  */
-import type { LookupReader } from '../../api/formula';
-import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTagBlocks.compile';
-import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
+import type { LookupReader } from '../../api/reportData/formula';
+import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTag/blocks.compile';
+import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTag/format.defaults';
 import {
   buildInstances,
   formatIsTable,
@@ -13,9 +13,9 @@ import {
   type GroupInstance,
   type InstanceEntry,
   type PresenterRecord,
-} from '../../utils/smartTagPresenter';
-import { resolveSmartTagBehavior } from '../../utils/smartTagBehavior';
-import type { RenderModel } from '../../utils/smartTagRenderModel';
+} from '../../utils/smartTag/presenter';
+import { resolveSmartTagBehavior } from '../../utils/smartTag/behavior';
+import type { RenderModel } from '../../utils/smartTag/renderModel';
 import {
   defaultLocationLineLayout,
   defaultMediaRowLayout,

@@ -3,9 +3,9 @@
  * the format in a scope (the company's smart-tag settings, or one report or template), what the
  * layout compiler needs when no report is at hand, and what pieces and tags the editor offers.
  */
-import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
-import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTagBlocks.compile';
-import { photoTagSampleInstances } from '../../utils/smartTagPreviewSamples';
+import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTag/format.defaults';
+import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTag/blocks.compile';
+import { photoTagSampleInstances } from '../../utils/smartTag/previewSamples';
 import {
   COMPANY_FORMAT_FIELD,
   PLACEMENT_LABELS,

@@ -2,12 +2,12 @@
  * Whether a comment leaves a required smart tag blank: a tag turned on in one of its instances
  * whose value, once its formula has filled in what it computes, is still empty.
  */
-import type { LookupReader } from '../../api/formula';
+import type { LookupReader } from '../../api/reportData/formula';
 import {
   backfillCalculatedValues,
   instanceValueMaps,
   type TableDataRecord,
-} from '../../api/reportTableData';
+} from '../../api/reportData/reportTableData';
 import type { SmartTagGroup } from './smartTags';
 
 /** A record as the check reads it. */

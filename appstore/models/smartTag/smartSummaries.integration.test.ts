@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { appStore } from '../../appStore';
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';

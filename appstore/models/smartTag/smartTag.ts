@@ -6,10 +6,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { custom, deserialize, identifier, raw, serializable, serialize } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { parseFormulaJson, type FormulaNode } from '../../api/formula';
+import { parseFormulaJson, type FormulaNode } from '../../api/reportData/formula';
 import type { JsonObject, NamedPropSchema } from '../../serializationUtils';
 import { smartTags72DataSupported, smartTags72Enabled } from '../../utils/featureFlags';
-import { defaultDetailFor, firstDetailDefault } from '../../utils/smartTagDefaultDetail';
+import { defaultDetailFor, firstDetailDefault } from '../../utils/smartTag/defaultDetail';
 import {
   categoryWithTexts,
   presetRow,
@@ -19,7 +19,7 @@ import {
   type CategoryLike,
   type PresetRow,
   type StoredPreset,
-} from '../../utils/smartTagPresets';
+} from '../../utils/smartTag/presets';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export type DetailMode = 'one' | 'multiple';

@@ -10,8 +10,8 @@ import {
   type BlockLike,
   type BlockPartLike,
   newBlockId,
-} from '../../utils/smartTagBlocks';
-import { DELIMITER_DEFAULTS } from '../../utils/smartTagFormat.defaults';
+} from '../../utils/smartTag/blocks';
+import { DELIMITER_DEFAULTS } from '../../utils/smartTag/format.defaults';
 import { BaseModel } from '../infrastructure/baseModel';
 import { SmartTagDelimiter } from './smartTagDelimiter';
 

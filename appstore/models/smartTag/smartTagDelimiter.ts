@@ -1,7 +1,7 @@
 /** How several smart-tag values join: a delimiter, the word before the last item, and wraps. */
 import { makeObservable, observable } from 'mobx';
 import { serializable } from 'serializr';
-import { DELIMITER_DEFAULTS, type DelimiterConfig } from '../../utils/smartTagFormat.defaults';
+import { DELIMITER_DEFAULTS, type DelimiterConfig } from '../../utils/smartTag/format.defaults';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export class SmartTagDelimiter extends BaseModel implements DelimiterConfig {

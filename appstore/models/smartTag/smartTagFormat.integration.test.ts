@@ -1,6 +1,6 @@
 // Pins smart-tag formats on the local back end: a settings document stored with formats of older shapes loads them in the current shape, and an edit of a format reaches the stored document through its group.
 import { afterEach, describe, expect, it } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { SmartTagBlock } from './smartTagBlock';
 import { SmartTagFormat } from './smartTagFormat';
 import { SmartTags } from './smartTags';

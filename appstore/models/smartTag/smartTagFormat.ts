@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { custom, object, serializable } from 'serializr';
-import { migrateLegacyBlocks } from '../../utils/smartTagBlocks';
+import { migrateLegacyBlocks } from '../../utils/smartTag/blocks';
 import {
   DELIMITER_DEFAULTS,
   FORMAT_DEFAULTS,
@@ -13,7 +13,7 @@ import {
   type DelimiterConfig,
   type FormatSettings,
   type PartialFormat,
-} from '../../utils/smartTagFormat.defaults';
+} from '../../utils/smartTag/format.defaults';
 import { isTagLayout, type TagLayout } from '../../utils/tagLayout';
 import { BaseModel } from '../infrastructure/baseModel';
 import { SmartTagBlock } from './smartTagBlock';

@@ -1,11 +1,11 @@
 // Pins simple layouts on the local back end: a group's layout is stored as the layout alone and prints through its compiled blocks after a reload, and blocks seeded from a layout are stored through the group and read back as that layout.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../../utils/featureFlags';
-import { compileTagLayout, customBlocksFromLayout } from '../../utils/smartTagBlocks.compile';
-import { simpleLayoutFromBlocks } from '../../utils/smartTagBlocks.ownBlock';
-import { renderBlocks } from '../../utils/smartTagBlocks.render';
-import { resolveSmartTagFormat } from '../../utils/smartTagFormatResolution';
+import { compileTagLayout, customBlocksFromLayout } from '../../utils/smartTag/blocks.compile';
+import { simpleLayoutFromBlocks } from '../../utils/smartTag/blocks.ownBlock';
+import { renderBlocks } from '../../utils/smartTag/blocks.render';
+import { resolveSmartTagFormat } from '../../utils/smartTag/formatResolution';
 import {
   defaultLocationLineLayout,
   defaultMediaRowLayout,

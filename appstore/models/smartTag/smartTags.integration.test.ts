@@ -1,11 +1,11 @@
 // Pins the smart-tag settings document on the local back end in-process: a 7.1 document reads while Smart Tags 7.2 is off and is not rewritten by loading, edits reach the stored document in its layout and a second client, and a missing document is created whole.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../../utils/featureFlags';
-import { smartTagsDoc72Features } from '../../utils/smartTags72Features';
+import { smartTagsDoc72Features } from '../../utils/smartTag/features72';
 import { SmartTags } from './smartTags';
 import {
   inProcessClient,

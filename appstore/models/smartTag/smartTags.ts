@@ -6,13 +6,13 @@
 import { action, computed, makeObservable, observable, override as overrideAction } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { smartTagSettingsDocPath } from '../../api/docPaths';
-import type { FormulaNode } from '../../api/formula';
+import { smartTagSettingsDocPath } from '../../api/documents/docPaths';
+import type { FormulaNode } from '../../api/reportData/formula';
 import { type JsonObject, listOfRootReferences, observableList } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { buildGroupSummaryTable, type SummaryTableReport } from '../../utils/groupSummaryTable';
 import { getLog } from '../../../common/log';
-import { parseDetail, type DetailItem } from '../../utils/smartTagDetail';
+import { parseDetail, type DetailItem } from '../../utils/smartTag/detail';
 import {
   canAttachToObservation,
   canAttachToPhoto,
@@ -23,8 +23,8 @@ import {
   placementOf,
   type PlacementLike,
   type SmartTagPlacement,
-} from '../../utils/smartTagKinds';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+} from '../../utils/smartTag/kinds';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 import { optionalFormat, SmartTagFormat } from './smartTagFormat';
 import { rootStore } from '../infrastructure/rootStore';
@@ -208,7 +208,7 @@ interface GroupAttachingReport {
   detachSmartTagGroup(groupId: string): void;
 }
 
-export class SmartTags extends BaseFirestoreModel {
+export class SmartTags extends BaseCloudModel {
   @serializable(identifier()) @observable id = SMART_TAG_SETTINGS_ID;
   @serializable(listOfRootReferences(SmartTagGroup)) @observable groups: SmartTagGroup[] = [];
   /** The company's layout of the photo tag list printed with an observation's photos. */

@@ -2,7 +2,7 @@
  * Reading a comment's smart-tag records for its tag cards: which direct records belong on a card,
  * and a card's tags as one text, to tell whether the dialog changed them.
  */
-import { storedLineCategories } from '../../utils/smartTagCategories';
+import { storedLineCategories } from '../../utils/smartTag/categories';
 import type { ObservationSmartTag } from '../report/observationSmartTag';
 import type { SmartTagGroup } from './smartTags';
 

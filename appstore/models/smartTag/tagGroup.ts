@@ -5,8 +5,12 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { reorder } from '../../api/arrays';
-import { resolveTagGroupId, tagDisplayName, type TagGroupSettings } from '../../api/tags.api';
+import { reorder } from '../../utils/arrays';
+import {
+  resolveTagGroupId,
+  tagDisplayName,
+  type TagGroupSettings,
+} from '../../api/reportData/tagMaps';
 import { observableList } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';

@@ -1,6 +1,6 @@
 // Pins the Tag Settings tab's edits on the local back end: new groups' names and orders, a duplicate's place and fields, the move menu's places and where a move lands, and which templates an attachment writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
 import { quietLogs } from '../../../common/testing/quietLogs';

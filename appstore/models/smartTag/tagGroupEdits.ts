@@ -3,7 +3,7 @@
  * attached to. Each goes through the models' own setters, so the documents save as usual.
  */
 import { action } from 'mobx';
-import { reorderAmong } from '../../api/arrays';
+import { reorderAmong } from '../../utils/arrays';
 import { TagGroup } from './tagGroup';
 import type { TagSettings } from './tags';
 

@@ -4,9 +4,9 @@
  */
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
-import { tagSettingsDocPath } from '../../api/docPaths';
+import { tagSettingsDocPath } from '../../api/documents/docPaths';
 import { listOfRootReferences } from '../../serializationUtils';
-import { BaseFirestoreModel } from '../infrastructure/BaseFirestoreModel';
+import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { rootStore } from '../infrastructure/rootStore';
 import { TagGroup } from './tagGroup';
 
@@ -21,7 +21,7 @@ function openReportTagGroupIds(): readonly string[] {
   return report?.attachedTagGroupIds ?? [];
 }
 
-export class TagSettings extends BaseFirestoreModel {
+export class TagSettings extends BaseCloudModel {
   @serializable(identifier()) @observable id = TAG_SETTINGS_ID;
   @serializable(listOfRootReferences(TagGroup)) @observable tagGroups: TagGroup[] = [];
 

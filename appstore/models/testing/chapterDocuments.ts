@@ -6,11 +6,11 @@ import {
   getPendingUpdateDiff,
   removePendingModelUpdate,
   type UpdateMap,
-} from '../../api/firebase';
+} from '../../api/writeQueue/writeQueue';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import type { ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import type { ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { Chapter } from '../chapter/chapter';
 import type { LibraryCategory } from '../library/libraryCategory';
 import { Report } from '../report/report';

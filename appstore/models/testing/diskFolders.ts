@@ -1,7 +1,7 @@
 /** The window's folders on disk for model tests, and the file service on them. */
 import { afterAll, beforeAll } from 'vitest';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { PathsService } from '../../api/pathsService';
+import { PathsService } from '../../api/files/pathsService';
 import { env } from '../../env';
 import { foldersIn } from './paths';
 

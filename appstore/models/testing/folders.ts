@@ -1,6 +1,6 @@
 /** The window's folder layout below one folder, for tests and benchmarks (no test runner needed). */
 import { join } from 'pathe';
-import type { SystemPaths } from '../../api/pathsService';
+import type { SystemPaths } from '../../api/files/pathsService';
 
 /** The window's folders below one folder; the documents folder may lie elsewhere. */
 export function foldersIn(dir: string, documents = dir): SystemPaths {

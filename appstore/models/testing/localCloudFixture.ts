@@ -4,16 +4,16 @@
  */
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { flushPendingUpdates } from '../../api/firestore.api';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
 import {
   __resetLimboForTests,
   disableLimbo,
   enqueue,
   initLimboUpdates,
-} from '../../api/limboUpdates.api';
+} from '../../api/writeLog/writeLog';
 import { createMemoryAuthStore, type AuthStore } from '../../cloud/local/authStore';
 import {
   createMemoryDocumentCacheStore,
@@ -82,7 +82,7 @@ export interface LocalCloudOptions {
 }
 
 const saved = {
-  firebase: env.firebase,
+  cloud: env.cloud,
   fs: env.fs,
   paths: env.paths,
   platform: env.platform,
@@ -127,7 +127,7 @@ export function useLocalCloud(
     });
     if (offline) made.testHooks.disableNetwork();
     clients.push(made);
-    env.firebase = new FirebaseService(made);
+    env.cloud = new DesktopCloudService(made);
     return made;
   }
 
@@ -227,7 +227,7 @@ export interface SignedInClientHandle {
   readonly cloud: LocalCloud;
   readonly client: LocalCloudClient;
   /** The window's cloud service on the client, in `Env` during the test. */
-  readonly service: FirebaseService;
+  readonly service: DesktopCloudService;
   stored(db: DatabaseName, path: string): DocumentData | undefined;
 }
 
@@ -237,10 +237,10 @@ export interface SignedInClientHandle {
  */
 export function useSignedInClient(options: SignedInClientOptions = {}): SignedInClientHandle {
   const { uid = 'u1', cid } = options;
-  const before = { firebase: env.firebase, ids: env._userIds };
+  const before = { cloud: env.cloud, ids: env._userIds };
   let cloud: LocalCloud;
   let client: LocalCloudClient;
-  let service: FirebaseService;
+  let service: DesktopCloudService;
 
   beforeEach(async () => {
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
@@ -255,15 +255,15 @@ export function useSignedInClient(options: SignedInClientOptions = {}): SignedIn
     if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
     client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});
     await signIn(cloud, client, uid);
-    service = new FirebaseService(client);
-    env.firebase = service;
+    service = new DesktopCloudService(client);
+    env.cloud = service;
     if (cid) env.setUserIds({ uid, cid });
   });
 
   afterEach(async () => {
     await client.dispose();
     await cloud.close();
-    env.firebase = before.firebase;
+    env.cloud = before.cloud;
     if (cid) env.setUserIds(before.ids);
   });
 

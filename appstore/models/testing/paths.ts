@@ -1,6 +1,6 @@
 /** Folder paths of the window for model tests. */
 import { afterAll, beforeAll } from 'vitest';
-import { PathsService, type SystemPaths } from '../../api/pathsService';
+import { PathsService, type SystemPaths } from '../../api/files/pathsService';
 import { env } from '../../env';
 
 export { foldersIn } from './folders';

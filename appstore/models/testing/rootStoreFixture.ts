@@ -6,11 +6,11 @@ import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { connectInProcess } from '../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { NetworkStatus } from '../../../src/app/desktop/services/network';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
-import { __resetLimboForTests } from '../../api/limboUpdates.api';
-import { PathsService, type SystemPaths } from '../../api/pathsService';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { __resetLimboForTests } from '../../api/writeLog/writeLog';
+import { PathsService, type SystemPaths } from '../../api/files/pathsService';
 import { AppStore } from '../../appStore';
 import { createMemoryAuthStore, type AuthStore } from '../../cloud/local/authStore';
 import { createLocalCloudClient, type LocalCloudClient } from '../../cloud/local/localCloudClient';
@@ -111,7 +111,7 @@ interface WorldState {
 /** Registers the hooks that give each test of the file its own back end and window services. */
 export function useRootStoreWorld(): RootStoreWorld {
   const saved = {
-    firebase: env.firebase,
+    cloud: env.cloud,
     ui: env.ui,
     fs: env.fs,
     paths: env.paths,
@@ -139,7 +139,7 @@ export function useRootStoreWorld(): RootStoreWorld {
     });
     world.client = client;
     world.clients.push(client);
-    env.firebase = new FirebaseService(client);
+    env.cloud = new DesktopCloudService(client);
   };
 
   beforeEach(async () => {
@@ -182,7 +182,7 @@ export function useRootStoreWorld(): RootStoreWorld {
     state = undefined;
     __resetLimboForTests();
     Object.assign(env, {
-      firebase: saved.firebase,
+      cloud: saved.cloud,
       ui: saved.ui,
       fs: saved.fs,
       paths: saved.paths,

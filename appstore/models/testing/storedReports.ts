@@ -1,5 +1,5 @@
 /** The company's report records as the local back end holds them, once the window's writes are in. */
-import { flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { LocalCloudHandle } from './localCloudFixture';

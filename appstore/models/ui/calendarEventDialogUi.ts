@@ -5,8 +5,8 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { calendarDocPath } from '../../api/docPaths';
-import { deleteDoc, setDoc } from '../../api/firestore.api';
+import { calendarDocPath } from '../../api/documents/docPaths';
+import { deleteDoc, setDoc } from '../../api/documents/documents';
 import { getLog } from '../../../common/log';
 import type {
   CalendarEvent,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onLocalWrite } from '../../api/firestore.api';
+import { onLocalWrite } from '../../api/documents/documents';
 import { appStore } from '../../appStore';
 import type { DocumentData } from '../../../common/cloud/types';
 import {

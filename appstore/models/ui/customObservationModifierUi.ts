@@ -3,7 +3,7 @@
  * report or template whose modifiers are being changed.
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { isEqualish } from '../../api/object';
+import { isEqualish } from '../../utils/object';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { defaultObservationModifiers, ObservationModifier } from '../chapter/observationModifier';
@@ -19,8 +19,8 @@ export const CURRENT_REPORT_TEMPLATE_TYPE = '__CURRENT_REPORT__';
  * The report services load the report model, which loads the root store, which builds the Ui store
  * that holds this model: loaded on first use, they do not close that cycle.
  */
-function reportsApi(): Promise<typeof import('../../api/reports.api')> {
-  return import('../../api/reports.api');
+function reportsApi(): Promise<typeof import('../../api/documents/reports')> {
+  return import('../../api/documents/reports');
 }
 
 function openReport(): Report | null {

@@ -1,6 +1,6 @@
 /** State of a section's library categories dialog and of the add-category dialog. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
-import { emitSaveTemplate, showInfo } from '../../api/notifications.api';
+import { emitSaveTemplate, showInfo } from '../../utils/notifications';
 import { getLog } from '../../../common/log';
 import type { Section } from '../chapter/section';
 import { BaseModel } from '../infrastructure/baseModel';

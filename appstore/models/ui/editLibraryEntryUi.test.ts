@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
-import { PathsService } from '../../api/pathsService';
+import { PathsService } from '../../api/files/pathsService';
 import { env } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';

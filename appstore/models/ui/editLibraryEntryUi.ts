@@ -3,9 +3,9 @@ import { ValidateBy, IsNotEmpty, type ValidationArguments } from 'class-validato
 import { action, computed, makeObservable, observable, toJS } from 'mobx';
 import { ID_PREFIXES, generateId } from '../../../common/ids';
 import { atAnchorIds } from '../../../common/altTextOptionList';
-import { modelWillBeUpdated } from '../../api/firebase';
-import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
-import { emitSaveTemplate, emitUndo } from '../../api/notifications.api';
+import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
+import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
+import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';

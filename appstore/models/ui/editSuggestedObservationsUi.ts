@@ -6,7 +6,7 @@
 import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
-import { searchLibraryObservations } from '../../api/librarySearch';
+import { searchLibraryObservations } from '../../api/library/librarySearch';
 import { getLog } from '../../../common/log';
 import type { Field } from '../chapter/field';
 import { BaseModel } from '../infrastructure/baseModel';

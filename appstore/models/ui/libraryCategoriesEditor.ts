@@ -2,7 +2,7 @@
  * What the library category screens decide before they change anything: the order of the listed
  * categories, and the questions, refusals and calls of a merge or a deletion of ticked categories.
  */
-import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
+import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
 import { getLog } from '../../../common/log';
 
 const log = getLog('libraryCategoriesEditor');

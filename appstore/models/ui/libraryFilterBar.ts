@@ -2,8 +2,8 @@
  * The rules of the library tab's filter bar: which kinds it lists, how its menus edit the panel's
  * filter fields, and the texts of its list actions. Pure, so the screen only shows and calls them.
  */
-import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTagFilters';
-import { oneCasePerCriterion } from '../../utils/smartTagFilters';
+import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTag/filters';
+import { oneCasePerCriterion } from '../../utils/smartTag/filters';
 import type { LibraryFilterChip, LibraryFilterChipType } from './libraryFilterChips';
 import type { LibraryTagFilter } from './libraryPanelFilters';
 

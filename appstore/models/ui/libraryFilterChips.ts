@@ -1,6 +1,6 @@
 /** The chips of the library panel: one short label per filter in force. */
-import { tagDisplayName } from '../../api/tags.api';
-import type { SmartTagFilter } from '../../utils/smartTagFilters';
+import { tagDisplayName } from '../../api/reportData/tagMaps';
+import type { SmartTagFilter } from '../../utils/smartTag/filters';
 import type { LibraryPanelFilterState } from './libraryPanelFilters';
 import type { LibraryTypeFilter } from './libraryUi';
 

@@ -4,7 +4,7 @@ import {
   tagsFromLibraryEntry,
   type LibraryEntryGroupLookup,
   type SmartTagFilterSet,
-} from '../../utils/smartTagFilters';
+} from '../../utils/smartTag/filters';
 import type { LibraryEntry } from '../library/libraryEntry';
 
 /** Empty switches the filter off. */

@@ -9,8 +9,8 @@ import {
   runInAction,
 } from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
-import { searchLibraryObservations } from '../../api/librarySearch';
-import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
+import { searchLibraryObservations } from '../../api/library/librarySearch';
+import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { getLog } from '../../../common/log';
 import {
   libraryFilterChips,

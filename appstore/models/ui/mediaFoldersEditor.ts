@@ -1,5 +1,5 @@
 /** The rules of the media folders editor: tab types, spacing, moves and removal. */
-import { reorder, ORDER_STEP } from '../../api/arrays';
+import { reorder, ORDER_STEP } from '../../utils/arrays';
 
 export const REPORT_GALLERY_ID = 'report-gallery';
 

@@ -1,8 +1,8 @@
 // Pins the gallery selection of the mobile screens on a real report gallery: selecting, focus, tags, hiding, the visible order and the filmstrip sizes.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debouncedModelFlush } from '../../api/firebase';
-import type { MediaFilterPreferences } from '../../api/media.api';
+import { debouncedModelFlush } from '../../api/writeQueue/writeQueue';
+import type { MediaFilterPreferences } from '../../api/files/localMedia';
 import { env, type Platform } from '../../env';
 import { MediaFile } from '../media/mediaFile';
 import { MobileUi, type MobileUiReport } from './mobileUi';

@@ -5,8 +5,8 @@
  * its initial values and reads its tags, insets and constants.
  */
 import { computed, makeObservable, observable, reaction } from 'mobx';
-import { filterMedia, type MediaFilterPreferences } from '../../api/media.api';
-import { getThumbnailDisplayDimension, THUMBNAIL_BORDER_WIDTH } from '../../api/thumbnails';
+import { filterMedia, type MediaFilterPreferences } from '../../api/files/localMedia';
+import { getThumbnailDisplayDimension, THUMBNAIL_BORDER_WIDTH } from '../../api/files/thumbnails';
 import { env } from '../../env';
 import type { MediaService } from '../../services/mediaService';
 import type { UiService } from '../../services/uiService';

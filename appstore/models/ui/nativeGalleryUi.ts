@@ -8,7 +8,7 @@ import { computed, makeObservable, observable } from 'mobx';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
-import { showInfo } from '../../api/notifications.api';
+import { showInfo } from '../../utils/notifications';
 import type { MediaService } from '../../services/mediaService';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';

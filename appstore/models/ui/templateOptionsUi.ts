@@ -4,8 +4,8 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { getMarketplaceId } from '../../../common/ids';
-import { flushPendingModelUpdates } from '../../api/firebase';
-import { serverApi } from '../../api/server';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';

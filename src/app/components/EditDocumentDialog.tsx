@@ -17,9 +17,12 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { generatePdfForm } from '../../../appstore/api/pdf.api';
-import { fixChapterForForm } from '../../../appstore/api/pdfFormChapterApply';
-import { isFormChapterPlanEmpty, planFormChapter } from '../../../appstore/api/pdfFormChapterPlan';
+import { generatePdfForm } from '../../../appstore/api/pdfForms/formFilling';
+import { fixChapterForForm } from '../../../appstore/api/pdfForms/pdfFormChapterApply';
+import {
+  isFormChapterPlanEmpty,
+  planFormChapter,
+} from '../../../appstore/api/pdfForms/pdfFormChapterPlan';
 import {
   customFormLine,
   earlierRevisionsLine,
@@ -27,8 +30,8 @@ import {
   optionChangeLines,
   planCounts,
   planSummary,
-} from '../../../appstore/api/pdfFormChapterSummary';
-import { cachedPdfForm, findPdfForm } from '../../../appstore/api/pdfForms.api';
+} from '../../../appstore/api/pdfForms/pdfFormChapterSummary';
+import { cachedPdfForm, findPdfForm } from '../../../appstore/api/pdfForms/formRecognition';
 import { env } from '../../../appstore/env';
 import { MediaFile } from '../../../appstore/models/media/mediaFile';
 import { loadedRootStore } from '../../../appstore/models/infrastructure/rootStore';

@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
-import { PROPERTY_ATTRIBUTE_OPTIONS } from '../../../appstore/api/propertyFacts';
+import { PROPERTY_ATTRIBUTE_OPTIONS } from '../../../appstore/api/reportData/propertyFacts';
 import { env } from '../../../appstore/env';
 import type { Field } from '../../../appstore/models/chapter/field';
 import type { FieldFlag } from '../../../appstore/models/ui/editFieldUi';

@@ -16,7 +16,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
-} from '../../../appstore/api/templates';
+} from '../../../appstore/api/reportData/templates';
 import { env } from '../../../appstore/env';
 import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../common/log';
@@ -26,7 +26,7 @@ import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
 import {
   ReportOptionCheckboxes,
   type ReportOption,
-} from './Settings/TemplateSettings/ReportOptionCheckboxes';
+} from './settings/templates/ReportOptionCheckboxes';
 
 const log = getLog('ReportDialogs');
 

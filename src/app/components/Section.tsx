@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useHeldFocus } from './heldFocus';
-import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
+import { normalizeOrders, reorder } from '../../../appstore/utils/arrays';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { startEditing } from './sectionEditing';
 import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';

@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { showInfo } from '../../../appstore/api/notifications.api';
+import { showInfo } from '../../../appstore/utils/notifications';
 import { Field } from '../../../appstore/models/chapter/field';
 import { tableReferenceSettings } from '../../../appstore/models/chapter/tablePlaceholder';
 import type { Report } from '../../../appstore/models/report/report';

@@ -14,7 +14,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { join } from 'pathe';
 import { useEffect, useState } from 'react';
-import { getTempDir } from '../../../appstore/api/paths';
+import { getTempDir } from '../../../appstore/api/files/paths';
 import type { FeedbackStatus } from '../../../appstore/models/ui/ui';
 import { getLog } from '../../../common/log';
 import { hostCall } from '../desktop/hostBridge';

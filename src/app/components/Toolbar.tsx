@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { showUserError } from '../../../appstore/api/notifications.api';
+import { showUserError } from '../../../appstore/utils/notifications';
 import type { AppStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../common/log';

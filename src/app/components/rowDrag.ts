@@ -1,5 +1,5 @@
 /** Typed drag items of the report pane and the hover moves of observation rows. */
-import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
+import { normalizeOrders, reorder } from '../../../appstore/utils/arrays';
 import { getLog } from '../../../common/log';
 
 const log = getLog('rowDrag');

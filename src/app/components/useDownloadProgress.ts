@@ -6,7 +6,7 @@ import {
   removeDownloadListener,
   type DownloadListEntry,
   type DownloadStatus,
-} from '../../../appstore/api/downloads';
+} from '../../../appstore/api/files/downloads';
 
 /** Samples older than this no longer count towards the rate. */
 export const SAMPLE_WINDOW_MS = 60_000;

@@ -2,7 +2,10 @@
 // Pins the report table printed for a field: title, header and footer texts, rows that are not blank, observation-key links, the lead column and the summary rows' spans.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { ReportTableData, ReportTableDataRow } from '../../../appstore/api/reportTableData';
+import type {
+  ReportTableData,
+  ReportTableDataRow,
+} from '../../../appstore/api/reportData/reportTableData';
 import { ReportTableHtml, summaryColumnSlug } from './FieldSummaryTable';
 
 function dom(data: ReportTableData): HTMLElement {

@@ -4,7 +4,7 @@ import {
   buildReportTableData,
   type ReportTableData,
   type TableDataReport,
-} from '../../../appstore/api/reportTableData';
+} from '../../../appstore/api/reportData/reportTableData';
 import type { ReportTable } from '../../../appstore/models/report/reportSummary';
 
 /** A column's name as a data attribute: lower case, other characters as single hyphens. */

@@ -1,7 +1,7 @@
 /** An observation's smart tags in the report: legacy tables and field lists, or tag blocks. */
 import type { ReactElement } from 'react';
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
-import { stripDetailLabels } from '../../../appstore/utils/smartTagDetail';
+import { stripDetailLabels } from '../../../appstore/utils/smartTag/detail';
 import type { LegacySmartTagGroup, PageObservation } from './pageProps';
 import { renderModelsHtml } from './renderModelsHtml';
 

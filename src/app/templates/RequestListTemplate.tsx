@@ -3,7 +3,7 @@
  * whole list for a reader without scripts, as the printer of its PDF is.
  */
 import type { ReactElement } from 'react';
-import { pickTemplateReportFields } from '../../../appstore/api/templates';
+import { pickTemplateReportFields } from '../../../appstore/api/reportData/templates';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { setTemplateType } from './documentShell';

@@ -1,6 +1,9 @@
 /** One division of a smart summary, inline in the report or on a page of its own, and its tables. */
 import type { ReactElement } from 'react';
-import { buildReportTableData, type TableDataReport } from '../../../appstore/api/reportTableData';
+import {
+  buildReportTableData,
+  type TableDataReport,
+} from '../../../appstore/api/reportData/reportTableData';
 import type { ReportTable } from '../../../appstore/models/report/reportSummary';
 import { idTail } from '../../../appstore/models/report/summaryPages';
 import { SummaryEntry } from './ObservationSummaryHtml';

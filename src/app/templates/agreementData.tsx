@@ -5,7 +5,10 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { mergeFieldSample } from '../../../appstore/models/contract/contract';
-import { translateUserMedia, type TemplateMediaRef } from '../../../appstore/api/templates';
+import {
+  translateUserMedia,
+  type TemplateMediaRef,
+} from '../../../appstore/api/reportData/templates';
 import { mergeFieldText, type MergeContext } from '../../../common/mergeFields';
 import { escapeHtml } from '../../../common/strings';
 import type { AgreementData } from './documentShell';

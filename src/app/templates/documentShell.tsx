@@ -15,7 +15,7 @@ import { env } from '../../../appstore/env';
 import { escapeHtml } from '../../../common/strings';
 import { PDF_NAME_META } from '../../../common/reportPrintPages';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
-import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
+import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/documents/docPaths';
 import { boilerplateForReport } from '../../../appstore/models/library/boilerplate';
 import { pageBoilerplateId } from '../../../appstore/utils/pageBoilerplate';
 import { getLog } from '../../../common/log';
@@ -29,7 +29,7 @@ import type {
   PageSection,
   PageUser,
 } from './pageProps';
-import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/templates';
+import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/reportData/templates';
 import { SectionPdfBody } from './ReportBody';
 import { fillBoilerplate } from './boilerplateFill';
 import { safeRichHtml } from './safeHtml';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PREVIEW_ASSET_PATHS } from '../../../appstore/api/templates';
+import { PREVIEW_ASSET_PATHS } from '../../../appstore/api/reportData/templates';
 import { appStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';

@@ -4,7 +4,7 @@
  * the pages only read them.
  */
 import type { AddressedMedia } from '../../../appstore/utils/mediaUrlFor';
-import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../appstore/utils/smartTag/renderModel';
 import type { TableReport } from './FieldSummaryTable';
 import type { ReportTable } from '../../../appstore/models/report/reportSummary';
 

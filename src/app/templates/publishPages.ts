@@ -3,7 +3,7 @@ import type {
   ReportPageKind,
   ReportPageRenderer,
 } from '../../../appstore/models/report/pageRenderer';
-import type { TemplateDataRecord } from '../../../appstore/api/templates';
+import type { TemplateDataRecord } from '../../../appstore/api/reportData/templates';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
 import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';

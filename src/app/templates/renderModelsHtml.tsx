@@ -8,7 +8,7 @@ import type {
   RenderModel,
   RenderSegment,
   TableModel,
-} from '../../../appstore/utils/smartTagRenderModel';
+} from '../../../appstore/utils/smartTag/renderModel';
 
 export const DEFAULT_CHIP_COLOR = '#9e9e9e';
 

@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { runInAction } from 'mobx';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore/api/templates';
+import {
+  PREVIEW_ASSET_PATHS,
+  pickTemplateReportFields,
+} from '../../../appstore/api/reportData/templates';
 import { appStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';

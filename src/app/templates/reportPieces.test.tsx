@@ -3,7 +3,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
-import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../appstore/utils/smartTag/renderModel';
 import { ObservationHtml } from './ObservationHtml';
 import { ObservationMediaHtml, videoStillUrl } from './ObservationMediaHtml';
 import { ObservationSmartTags } from './ObservationSmartTags';

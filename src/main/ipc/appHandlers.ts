@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { cpus } from 'node:os';
 import { promisify } from 'node:util';
-import type { SystemPaths } from '../../../appstore/api/pathsService';
+import type { SystemPaths } from '../../../appstore/api/files/pathsService';
 import type { HostChannels } from './HostChannels';
 
 export interface CpuInfo {

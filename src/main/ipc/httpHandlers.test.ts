@@ -3,10 +3,14 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
-import { publishReportToRestWebhook } from '../../../appstore/api/restWebhook.api';
-import { publishReportToScope } from '../../../appstore/api/scope.api';
+import { publishReportToRestWebhook } from '../../../appstore/api/integrations/restWebhook';
+import { publishReportToScope } from '../../../appstore/api/integrations/scope';
 import { SCOPE_KEY_MISSING } from '../../../common/scopeWebhookRequest';
-import { fetchHttpClient, hostHttpClient, setServerHttpClient } from '../../../appstore/api/server';
+import {
+  fetchHttpClient,
+  hostHttpClient,
+  setServerHttpClient,
+} from '../../../appstore/api/server/gateway';
 import { NodeFileService } from '../services/fs.service';
 import { PathConfinement } from '../services/pathConfinement';
 import { RequestDestinations, UPLOAD_URLS_PATH } from '../services/requestDestinations';

@@ -1,4 +1,4 @@
-import type { SystemPaths } from '../../../appstore/api/pathsService';
+import type { SystemPaths } from '../../../appstore/api/files/pathsService';
 import type { FileService } from '../../../appstore/services/fileService';
 import type { SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';

@@ -1,5 +1,5 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isMediaFile } from '../../../appstore/api/paths';
+import { isMediaFile } from '../../../appstore/api/files/paths';
 import { getLog } from '../../../common/log';
 import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';

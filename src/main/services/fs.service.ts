@@ -2,8 +2,8 @@ import fse from 'fs-extra';
 import { createReadStream, createWriteStream, type ReadStream, type WriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import * as paths from '../../../appstore/api/paths';
-import type { TempPathOptions } from '../../../appstore/api/pathsService';
+import * as paths from '../../../appstore/api/files/paths';
+import type { TempPathOptions } from '../../../appstore/api/files/pathsService';
 import { env } from '../../../appstore/env';
 import type {
   AppendFileOptions,

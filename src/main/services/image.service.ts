@@ -2,7 +2,7 @@ import AsyncLock from 'async-lock';
 import { readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { FormatEnum, Sharp } from 'sharp';
-import { isMediaFile, isVideoFile } from '../../../appstore/api/paths';
+import { isMediaFile, isVideoFile } from '../../../appstore/api/files/paths';
 import type { FileService } from '../../../appstore/services/fileService';
 import {
   EMPTY_IMAGE_SIZE,

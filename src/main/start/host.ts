@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { PathsService, type SystemPaths } from '../../../appstore/api/pathsService';
+import { PathsService, type SystemPaths } from '../../../appstore/api/files/pathsService';
 import { env } from '../../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../../common/log';
 import { SECRET_HEADER } from '../../../common/cloud/protocol';

@@ -5,7 +5,7 @@
  */
 import { arch, hostname, release, type as osType } from 'node:os';
 import { join } from 'node:path';
-import { setAssetsHost } from '../../../appstore/api/paths';
+import { setAssetsHost } from '../../../appstore/api/files/paths';
 import { getLog } from '../../../common/log';
 import type { BackendAddresses } from '../../../common/backendConfig';
 import { savedIsnApiPrefixes } from '../../../localcloud/isnSites';

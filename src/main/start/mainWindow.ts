@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { SystemPaths } from '../../../appstore/api/pathsService';
+import type { SystemPaths } from '../../../appstore/api/files/pathsService';
 import { getLog } from '../../../common/log';
 import { HostChannels } from '../ipc/HostChannels';
 import { BrowserShell } from '../shell/BrowserShell';

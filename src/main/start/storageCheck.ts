@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access as accessPath, mkdir as makeDirectory, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import * as paths from '../../../appstore/api/paths';
+import * as paths from '../../../appstore/api/files/paths';
 import { env } from '../../../appstore/env';
 import {
   createStorageAccessException as storageAccessException,

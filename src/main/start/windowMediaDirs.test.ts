@@ -3,7 +3,7 @@ import { link, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PathsService } from '../../../appstore/api/pathsService';
+import { PathsService } from '../../../appstore/api/files/pathsService';
 import { allowedLocalFile, readAllowedLocalFile } from '../shell/pageFiles';
 import { writeFixture } from '../shell/testing/testBundle';
 import { windowMediaDirs } from './windowMediaDirs';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { CONTRACTS_FOLDER, documentFolders } from '../../../appstore/api/paths';
-import type { PathsService } from '../../../appstore/api/pathsService';
+import { CONTRACTS_FOLDER, documentFolders } from '../../../appstore/api/files/paths';
+import type { PathsService } from '../../../appstore/api/files/pathsService';
 
 /**
  * The folders whose files the window may show under `/local/…`: where its media live. The rest of

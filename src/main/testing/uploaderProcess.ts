@@ -21,9 +21,9 @@ import { reaction } from 'mobx';
 import { join } from 'pathe';
 import { WebSocket } from 'ws';
 import { setBackendConfig } from '../../../common/backendConfig';
-import { FirebaseService } from '../../app/desktop/services/firebase.service';
+import { DesktopCloudService } from '../../app/desktop/services/cloud.service';
 import { NodeFileService } from '../services/fs.service';
-import { PathsService } from '../../../appstore/api/pathsService';
+import { PathsService } from '../../../appstore/api/files/pathsService';
 import { appStore } from '../../../appstore/appStore';
 import { createLocalCloudClient } from '../../../appstore/cloud/local/localCloudClient';
 import { env, type ErrorReportingService } from '../../../appstore/env';
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
     reconnect: { initialDelayMs: 10, maxDelayMs: 100 },
   });
   await client.auth.signInWithCustomToken(argument('token'));
-  env.firebase = new FirebaseService(client);
+  env.cloud = new DesktopCloudService(client);
   appStore.client.setFields({ clientId: argument('client-id') });
 
   const queue = appStore.sync;

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { serverApi } from '../../../../appstore/api/server';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';

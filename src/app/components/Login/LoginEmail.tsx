@@ -6,7 +6,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { serverApi } from '../../../../appstore/api/server';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import { httpStatusOf } from '../../../../appstore/api/server/errors';
 import { isValidEmail } from '../../../../appstore/utils/emailAddress';
 import { getLog } from '../../../../common/log';

@@ -16,7 +16,7 @@ import {
   serverApi,
   setServerHttpClient,
   type HttpClient,
-} from '../../../../appstore/api/server';
+} from '../../../../appstore/api/server/gateway';
 import { env } from '../../../../appstore/env';
 import { Client } from '../../../../appstore/models/account/client';
 import {
@@ -49,7 +49,7 @@ const nodeHttp: HttpClient = (req) =>
   });
 
 let backend: TestBackend;
-const saved = { fs: env.fs, firebase: env.firebase, keyValueStorage: env.keyValueStorage };
+const saved = { fs: env.fs, cloud: env.cloud, keyValueStorage: env.keyValueStorage };
 const fileWrites = vi.fn(() => Promise.resolve());
 const signIns = vi.fn(() => Promise.resolve());
 
@@ -63,7 +63,7 @@ beforeEach(async () => {
   setServerHttpClient(nodeHttp);
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
   env.fs = fake<FileService>({ writeFileAsync: fileWrites, writeFile: fileWrites });
-  env.firebase = fake<CloudService>({ signInWithCustomToken: signIns });
+  env.cloud = fake<CloudService>({ signInWithCustomToken: signIns });
   window.localStorage.clear();
   fileWrites.mockClear();
   signIns.mockClear();

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { serverApi } from '../../../../appstore/api/server';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import { getLog } from '../../../../common/log';
 import { ProcessOnboardingResults } from '../../../../mobile/src/rnw/components/Onboarding/ProcessOnboardingResults';
 import { useAppStore } from '../../../../appstore/storeContext';

@@ -1,5 +1,5 @@
 /** "Copy to another report": choose the target, settle a clash of ids, copy, and say so. */
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/utils/notifications';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { chapterCopyTarget } from '../../../../appstore/models/chapter/chapterCopies';
 import type { ConfirmUi } from '../../../../appstore/models/ui/confirmUi';

@@ -16,8 +16,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
-import { serverApi } from '../../../../appstore/api/server';
+import { showInfo } from '../../../../appstore/utils/notifications';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import type { PlaceSuggestion } from '../../../../appstore/api/server/functionEndpoints';
 import { parseAddressWithoutCountry } from '../../../../appstore/utils/addressParsing';
 import { getLog } from '../../../../common/log';

@@ -2,8 +2,8 @@
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
-import { serverApi } from '../../../../appstore/api/server';
+import { showInfo, showUserError } from '../../../../appstore/utils/notifications';
+import { serverApi } from '../../../../appstore/api/server/gateway';
 import type { Email } from '../../../../appstore/models/message/email';
 import { publishAgreementPages } from '../../../../appstore/models/report/publishedAgreements';
 import { getLog } from '../../../../common/log';

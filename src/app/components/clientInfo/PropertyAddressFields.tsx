@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type MouseEvent } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { getSmartStreetAddressUpdates } from '../../../../appstore/utils/address';

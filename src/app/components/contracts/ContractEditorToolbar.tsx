@@ -7,7 +7,7 @@ import Select from '@mui/material/Select';
 import type { Editor } from '@tiptap/core';
 import { useEditorState } from '@tiptap/react';
 import { useRef, useState, type ChangeEvent } from 'react';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { EditorToolbarButton } from '../richDocument/MessageEditor';
 import { compressForEditor } from '../richDocument/imageIntake';
 import { HIGHLIGHT_COLORS, MAX_IMAGE_FILE_BYTES, TEXT_COLORS } from './documentEditorExtensions';

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { truncate } from 'lodash-es';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/utils/notifications';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { RecentFieldValue } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';

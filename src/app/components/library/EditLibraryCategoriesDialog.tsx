@@ -6,9 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { mergeLibraryEntries } from '../../../../appstore/api/library.api';
-import { emitSaveTemplate } from '../../../../appstore/api/notifications.api';
-import { replaceCategories } from '../../../../appstore/api/reports.api';
+import { mergeLibraryEntries } from '../../../../appstore/api/library/library';
+import { emitSaveTemplate } from '../../../../appstore/utils/notifications';
+import { replaceCategories } from '../../../../appstore/api/documents/reports';
 import type { AppStore } from '../../../../appstore/appStore';
 import {
   deleteTickedCategories,

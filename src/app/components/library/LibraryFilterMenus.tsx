@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { tagDisplayName } from '../../../../appstore/api/tags.api';
+import { tagDisplayName } from '../../../../appstore/api/reportData/tagMaps';
 import {
   bulkOtherGroups,
   criteriaSet,

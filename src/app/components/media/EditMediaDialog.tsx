@@ -18,7 +18,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import mime from 'mime/lite';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { isEqualish } from '../../../../appstore/api/object';
+import { isEqualish } from '../../../../appstore/utils/object';
 import { env } from '../../../../appstore/env';
 import { saveEditedImageFile } from '../../../../appstore/models/media/editedImageSave';
 import { markupDefaultsOf } from '../../../../appstore/models/media/markupDefaults';

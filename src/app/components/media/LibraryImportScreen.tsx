@@ -16,7 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { basename } from 'pathe';
 import type { NativeImportMobileUi } from '../../../../appstore/models/ui/nativeGalleryUi';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { getLog } from '../../../../common/log';
 import { fileUrlToPath } from '../../../../appstore/utils/pathStrings';
 import { messageOf } from '../../../../common/errors';

@@ -7,8 +7,8 @@ import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
-import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
-import type { LineModel, RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTag/behavior';
+import type { LineModel, RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import { useAppStore } from '../../../../appstore/storeContext';
 
 const TAG_ICON = (

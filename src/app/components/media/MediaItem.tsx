@@ -16,7 +16,7 @@ import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
-import { cachedPdfForm, findPdfForm } from '../../../../appstore/api/pdfForms.api';
+import { cachedPdfForm, findPdfForm } from '../../../../appstore/api/pdfForms/formRecognition';
 import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
 import { MediaCaptionChips } from './MediaCaptionChips';
 import { useMediaThumbnail } from './useMediaThumbnail';

@@ -12,7 +12,7 @@ import type {
 } from '../../../../appstore/models/ui/nativeGalleryUi';
 import { getLog } from '../../../../common/log';
 import { messageOf } from '../../../../common/errors';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { CameraScreen } from './CameraScreen';
 import { LibraryImportScreen } from './LibraryImportScreen';

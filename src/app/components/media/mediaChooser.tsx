@@ -3,8 +3,8 @@
  * own file input, whose files the host keeps copies of.
  */
 import { useRef, type ReactElement } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
-import { MEDIA_FILE_EXTENSIONS } from '../../../../appstore/api/paths';
+import { showInfo } from '../../../../appstore/utils/notifications';
+import { MEDIA_FILE_EXTENSIONS } from '../../../../appstore/api/files/paths';
 import { env } from '../../../../appstore/env';
 import { isNoFileDialogError } from '../../../../common/fileDialog';
 

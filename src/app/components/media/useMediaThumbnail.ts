@@ -3,7 +3,7 @@
  * sure the file's thumbnail of the size exists; the file's thumbnail address then follows.
  */
 import { useEffect } from 'react';
-import type { ThumbnailSizeKind } from '../../../../appstore/api/thumbnails';
+import type { ThumbnailSizeKind } from '../../../../appstore/api/files/thumbnails';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 
 export type ThumbnailMedia = Pick<

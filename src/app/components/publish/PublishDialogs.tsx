@@ -11,7 +11,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { showWarning } from '../../../../appstore/api/notifications.api';
+import { showWarning } from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import type { Email } from '../../../../appstore/models/message/email';
 import { UploadState, type PublishUi } from '../../../../appstore/models/ui/publishUi';

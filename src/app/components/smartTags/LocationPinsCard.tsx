@@ -11,12 +11,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { staleBannerText } from '../../../../appstore/models/smartTag/staleSmartTags';
-import type { CategoryFiling } from '../../../../appstore/utils/smartTagCategories';
+import type { CategoryFiling } from '../../../../appstore/utils/smartTag/categories';
 import {
   IN_THIS_REPORT,
   locationPinOptions,
   type LocationPinOption,
-} from '../../../../appstore/utils/smartTagLocation';
+} from '../../../../appstore/utils/smartTag/location';
 import type { DetailChip } from './detailChips';
 import { DetailLineInput } from './DetailLineInput';
 import { useAppStore } from '../../../../appstore/storeContext';

@@ -15,9 +15,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { TagPin } from '../../../../appstore/models/chapter/chapter';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
-import type { CategoryFiling } from '../../../../appstore/utils/smartTagCategories';
-import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTagDefaults';
-import { IN_THIS_REPORT, locationPinOptions } from '../../../../appstore/utils/smartTagLocation';
+import type { CategoryFiling } from '../../../../appstore/utils/smartTag/categories';
+import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTag/defaults';
+import { IN_THIS_REPORT, locationPinOptions } from '../../../../appstore/utils/smartTag/location';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { orphanPins, savedPins } from './locationPins';
 

@@ -11,17 +11,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState, type MouseEvent, type ReactElement } from 'react';
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { useAppStore } from '../../../../appstore/storeContext';
-import { PreviewModels } from '../smartTagSettings/PreviewModels';
+import { PreviewModels } from '../settings/smartTags/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { MatchingPhotosButtons } from './MatchingPhotosButtons';
 import { locationButtonLabel } from './locationPins';
-import type { InstanceEntry } from '../../../../appstore/utils/smartTagPresenter';
+import type { InstanceEntry } from '../../../../appstore/utils/smartTag/presenter';
 import {
   DISPLAY_BADGES,
   INSPECTOR_ONLY,

@@ -1,7 +1,7 @@
 /** A photo's smart-tag blocks, drawn as an observation's strip draws its own. */
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { SmartTagBlockList, type OnPress } from './ObservationSmartTagStrip';

@@ -18,8 +18,8 @@ import {
   detailItemsOf,
   detailValues,
   formatDetail,
-} from '../../../../appstore/utils/smartTagDetail';
-import type { PickerOpenOn } from '../../../../appstore/utils/smartTagDefaults';
+} from '../../../../appstore/utils/smartTag/detail';
+import type { PickerOpenOn } from '../../../../appstore/utils/smartTag/defaults';
 import type { DetailChip } from './detailChips';
 import { chipsInCategories, fitChipCount } from './detailChips';
 import { DetailLineInput } from './DetailLineInput';

@@ -13,11 +13,11 @@ import type { ObservationSmartTag } from '../../../../appstore/models/report/obs
 import type { ReportSmartTags } from '../../../../appstore/models/report/reportSmartTags';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { categoryForWrite, lineCategoriesOf } from '../../../../appstore/utils/smartTagCategories';
+import { categoryForWrite, lineCategoriesOf } from '../../../../appstore/utils/smartTag/categories';
 import {
   resolveSmartTagBehavior,
   type BehaviorAttachment,
-} from '../../../../appstore/utils/smartTagBehavior';
+} from '../../../../appstore/utils/smartTag/behavior';
 import { isDarkColor } from '../../../../common/colors';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { ZoomableThumbnail } from '../media/ZoomableThumbnail';

@@ -6,12 +6,12 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../../../appstore/storeContext';
-import { ObservationTagGroupsOf } from '../TagSettings/TagGroupDisplay';
+import { ObservationTagGroupsOf } from '../settings/tags/TagGroupDisplay';
 import {
   libraryPreviewBlocks,
   showsLibraryPreview,

@@ -9,13 +9,13 @@ import {
   reportValueCategories,
   type CategoryFiling,
   type DetailCategory,
-} from '../../../../appstore/utils/smartTagCategories';
+} from '../../../../appstore/utils/smartTag/categories';
 import {
   detailValues,
   parseDetail,
   type DetailItem,
-} from '../../../../appstore/utils/smartTagDetail';
-import { presetItem } from '../../../../appstore/utils/smartTagPresets';
+} from '../../../../appstore/utils/smartTag/detail';
+import { presetItem } from '../../../../appstore/utils/smartTag/presets';
 
 export interface DetailChip {
   label: string;

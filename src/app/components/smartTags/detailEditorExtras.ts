@@ -3,12 +3,12 @@
  * override, the tag's category boxes with where the picker opens, and saving typed values as
  * presets into a category.
  */
-import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
+import { buildObservationLookupValues } from '../../../../appstore/api/reportData/tableLookups';
 import type { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { boxesOf } from '../../../../appstore/utils/smartTagCategories';
-import type { PickerOpenOn } from '../../../../appstore/utils/smartTagDefaults';
+import { boxesOf } from '../../../../appstore/utils/smartTag/categories';
+import type { PickerOpenOn } from '../../../../appstore/utils/smartTag/defaults';
 import type { DetailEditorProps } from './SmartTagDetailEditor';
 import { treeOf } from './pickerTree';
 import { smartTagAutoValue } from './smartTagAutoValue';

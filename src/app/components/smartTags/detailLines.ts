@@ -2,7 +2,7 @@
  * The value lines of the smart-tag detail editor: built from a stored detail text, joined back,
  * and changed by typing, picks and Enter. Pure, so the editor's rules read as a table.
  */
-import { DETAIL_DELIMITER, formatDetail } from '../../../../appstore/utils/smartTagDetail';
+import { DETAIL_DELIMITER, formatDetail } from '../../../../appstore/utils/smartTag/detail';
 
 export type Cardinality = 'one' | 'multiple';
 

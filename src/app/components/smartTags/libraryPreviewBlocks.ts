@@ -5,12 +5,15 @@
  */
 import type { SmartTagDataRecord } from '../../../../appstore/models/library/libraryEntry';
 import type { PrintedTagSettings } from '../../../../appstore/models/report/reportTagGroups';
-import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
+import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTag/behavior';
 import {
   defaultDetailFor,
   type DefaultDetailTag,
-} from '../../../../appstore/utils/smartTagDefaultDetail';
-import { buildInstances, type PresenterRecord } from '../../../../appstore/utils/smartTagPresenter';
+} from '../../../../appstore/utils/smartTag/defaultDetail';
+import {
+  buildInstances,
+  type PresenterRecord,
+} from '../../../../appstore/utils/smartTag/presenter';
 import { isAttachedIn } from './librarySmartTagMode';
 import { groupStripBlock, type SmartTagStripBlock, type StripGroup } from './stripBlocks';
 

@@ -7,7 +7,7 @@ import { ObservationSmartTag } from '../../../../appstore/models/report/observat
 import type { SmartTagDataRecord } from '../../../../appstore/models/library/libraryEntry';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { generateId, ID_PREFIXES } from '../../../../common/ids';
-import { buildSmartTagInstance } from '../../../../appstore/utils/smartTagInstance';
+import { buildSmartTagInstance } from '../../../../appstore/utils/smartTag/instance';
 import type { AssignmentStore } from './smartTagAssignment';
 
 export interface LibraryModeEntry {

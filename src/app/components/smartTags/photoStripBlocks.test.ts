@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintedTagGroup } from '../../../../appstore/models/report/reportTagGroups';
 import type { PhotoTagRecord } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import { photoInstanceByGroup, photoStripBlocks, type PhotoStripMedia } from './photoStripBlocks';
 
 type Group = PrintedTagGroup & { format?: object | null };

@@ -2,7 +2,7 @@
  * The strip blocks of one photo: one per group of the report the photo holds an instance of,
  * drawn like an observation's. Pure readers of the photo, its report and the company's groups.
  */
-import type { LookupReader } from '../../../../appstore/api/formula';
+import type { LookupReader } from '../../../../appstore/api/reportData/formula';
 import type { PhotoTagRecord } from '../../../../appstore/models/smartTag/photoSmartTags';
 import {
   attachedSmartTagGroups,

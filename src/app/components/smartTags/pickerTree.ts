@@ -2,8 +2,8 @@
  * The value picker's category boxes: which box and heading it opens on, the category that typed
  * and picked values are filed under, and the headings "Save to:" offers. Pure.
  */
-import { boxKey, type CategoryBox } from '../../../../appstore/utils/smartTagCategories';
-import type { PickerOpenOn } from '../../../../appstore/utils/smartTagDefaults';
+import { boxKey, type CategoryBox } from '../../../../appstore/utils/smartTag/categories';
+import type { PickerOpenOn } from '../../../../appstore/utils/smartTag/defaults';
 
 export interface TreeHeading {
   id: string;

@@ -8,15 +8,15 @@ import { ObservationSmartTag } from '../../../../appstore/models/report/observat
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import type { ZoomableMedia } from '../media/ZoomableThumbnail';
-import { categoryForWrite } from '../../../../appstore/utils/smartTagCategories';
+import { categoryForWrite } from '../../../../appstore/utils/smartTag/categories';
 import {
   overridesFormula,
   pinnedTagIdsFor,
   resolveInitialDetails,
   type PickerOpenOn,
   type SmartTagPin,
-} from '../../../../appstore/utils/smartTagDefaults';
-import { detailItemsOf, detailText } from '../../../../appstore/utils/smartTagDetail';
+} from '../../../../appstore/utils/smartTag/defaults';
+import { detailItemsOf, detailText } from '../../../../appstore/utils/smartTag/detail';
 
 /** What the dialog reads and changes of the report's smart-tag store. */
 export interface AssignmentStore {

@@ -1,7 +1,7 @@
 // Pins a calculated tag's value: computed from the instance's other values and the lookups,
 // nothing once overridden or without formula, and a tag that is not attached counts as empty.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FormulaNode } from '../../../../appstore/api/formula';
+import type { FormulaNode } from '../../../../appstore/api/reportData/formula';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
 import { smartTagAutoValue } from './smartTagAutoValue';
 

@@ -1,5 +1,5 @@
 /** The value a calculated tag takes from its formula while the inspector has not typed one. */
-import { resolveTagValue, type LookupReader } from '../../../../appstore/api/formula';
+import { resolveTagValue, type LookupReader } from '../../../../appstore/api/reportData/formula';
 
 interface AutoTag {
   readonly id: string;

@@ -1,8 +1,8 @@
 // Pins how the strip reads an observation: display modes, the photos missing a location, rows of
 // instances, inspector-only lines, and where a press opens the smart-tags dialog.
 import { describe, expect, it } from 'vitest';
-import type { InstanceEntry } from '../../../../appstore/utils/smartTagPresenter';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+import type { InstanceEntry } from '../../../../appstore/utils/smartTag/presenter';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 import {
   groupDisplayMode,
   inspectorOnlyLines,

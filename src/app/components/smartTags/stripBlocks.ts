@@ -3,7 +3,7 @@
  * for groups that print as tables or not at all, as cards; and the "Photo Tag Bullets" block of
  * its photos. Pure readers of the observation, its report and the company's groups.
  */
-import type { LookupReader } from '../../../../appstore/api/formula';
+import type { LookupReader } from '../../../../appstore/api/reportData/formula';
 import {
   PHOTO_TAG_LIST_NAME,
   photoTagListRender,
@@ -19,23 +19,23 @@ import {
   type PrintedTagGroup,
   type PrintedTagSettings,
 } from '../../../../appstore/models/report/reportTagGroups';
-import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTagBehavior';
-import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTagFormatResolution';
+import { resolveSmartTagBehavior } from '../../../../appstore/utils/smartTag/behavior';
+import { resolveSmartTagFormat } from '../../../../appstore/utils/smartTag/formatResolution';
 import {
   orderedGroupOsts,
   type OrderedObservation,
   type OrderedRecord,
   type OrderedRecordStore,
-} from '../../../../appstore/utils/smartTagInstance';
+} from '../../../../appstore/utils/smartTag/instance';
 import {
   buildInstances,
   formatSmartTagGroup,
   type GroupInstance,
   type InstanceEntry,
   type PresenterRecord,
-} from '../../../../appstore/utils/smartTagPresenter';
-import { detailItemsOf } from '../../../../appstore/utils/smartTagDetail';
-import type { RenderModel } from '../../../../appstore/utils/smartTagRenderModel';
+} from '../../../../appstore/utils/smartTag/presenter';
+import { detailItemsOf } from '../../../../appstore/utils/smartTag/detail';
+import type { RenderModel } from '../../../../appstore/utils/smartTag/renderModel';
 
 export type DisplayMode = 'text' | 'tableRow' | 'tableColumn' | 'hidden';
 

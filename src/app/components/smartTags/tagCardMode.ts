@@ -6,7 +6,7 @@ import type { ObservationSmartTag } from '../../../../appstore/models/report/obs
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { TagCard } from '../../../../appstore/models/media/mediaFile';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { lineCategoriesOf } from '../../../../appstore/utils/smartTagCategories';
+import { lineCategoriesOf } from '../../../../appstore/utils/smartTag/categories';
 import type { DetailEditorProps } from './SmartTagDetailEditor';
 import type { AssignmentScope } from './smartTagAssignment';
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import prettyBytes from 'pretty-bytes';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DownloadListEntry } from '../../../../appstore/api/downloads';
+import type { DownloadListEntry } from '../../../../appstore/api/files/downloads';
 import { env } from '../../../../appstore/env';
 import type { Device } from '../../../../appstore/models/company/device';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';

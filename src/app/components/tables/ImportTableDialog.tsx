@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { generateTemplateArray } from '../../../../appstore/api/reports.api';
+import { generateTemplateArray } from '../../../../appstore/api/documents/reports';
 import type { ReportTable } from '../../../../appstore/models/report/reportTable';
 import {
   importReportTable,

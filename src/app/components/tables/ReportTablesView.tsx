@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { buildReportTableData } from '../../../../appstore/api/reportTableData';
+import { buildReportTableData } from '../../../../appstore/api/reportData/reportTableData';
 import { env } from '../../../../appstore/env';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { Report } from '../../../../appstore/models/report/report';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFormulaJson } from '../../../../appstore/api/formula';
+import { parseFormulaJson } from '../../../../appstore/api/reportData/formula';
 import type { StoredTableSetup } from '../../../../appstore/models/report/reportTables';
 import {
   cellView,

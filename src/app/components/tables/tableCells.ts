@@ -3,7 +3,7 @@ import {
   getSmartTagIdsFromFormula,
   parseNumericValue,
   type FormulaNode,
-} from '../../../../appstore/api/formula';
+} from '../../../../appstore/api/reportData/formula';
 import { ReportTable, ReportTableRow } from '../../../../appstore/models/report/reportTable';
 import type { SummaryCalc } from '../../../../appstore/models/report/summaryCalcs';
 import { makeUniqueName } from '../../../../appstore/utils/uniqueNames';

@@ -19,7 +19,7 @@ import type { TagPin } from '../../../../appstore/models/chapter/chapter';
 import { attachedSmartTagGroups } from '../../../../appstore/models/report/reportTagGroups';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTagDefaults';
+import { CHAPTER_NAME, SECTION_NAME } from '../../../../appstore/utils/smartTag/defaults';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { SmartTagGroupSelect } from './SmartTagGroupSelect';
 import {

@@ -2,7 +2,7 @@
  * What the section tag defaults dialog works out: which groups it offers for adding whole and for
  * preset values, the lists it starts from, and how editing one tag's pin changes the pin list.
  */
-import { isEmptyFormula } from '../../../../appstore/api/formula';
+import { isEmptyFormula } from '../../../../appstore/api/reportData/formula';
 import type { TagPin } from '../../../../appstore/models/chapter/chapter';
 
 export interface DefaultsTag {

@@ -23,7 +23,7 @@ import {
   tagChipColor,
   tagDisplayName,
   tagTextColor,
-} from '../../../../appstore/api/tags.api';
+} from '../../../../appstore/api/reportData/tagMaps';
 import { env } from '../../../../appstore/env';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { useAppStore } from '../../../../appstore/storeContext';

@@ -2,7 +2,11 @@
  * Rules of the observation tag groups dialog: which groups it lists and in which part, and how a
  * tag's toggle, rename and delete change the entries being tagged and the report's extra tags.
  */
-import { tagColorOf, tagDisplayName, withTagColor } from '../../../../appstore/api/tags.api';
+import {
+  tagColorOf,
+  tagDisplayName,
+  withTagColor,
+} from '../../../../appstore/api/reportData/tagMaps';
 
 export type TagMap = Readonly<Record<string, readonly string[]>>;
 export type TagState = 'all' | 'some' | 'none';

@@ -7,10 +7,10 @@ import { appStore } from '../../../../appstore/appStore';
 import {
   flushPendingModelUpdates,
   getPendingModelUpdates,
-} from '../../../../appstore/api/firebase';
-import { flushPendingUpdates, onLocalWrite } from '../../../../appstore/api/firestore.api';
-import { getLimboStatus } from '../../../../appstore/api/limboUpdates.api';
-import type { UserErrorPayload } from '../../../../appstore/api/notifications.api';
+} from '../../../../appstore/api/writeQueue/writeQueue';
+import { flushPendingUpdates, onLocalWrite } from '../../../../appstore/api/documents/documents';
+import { getLimboStatus } from '../../../../appstore/api/writeLog/writeLog';
+import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import { turns, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
 import {

@@ -1,7 +1,7 @@
 // Pins how the window routes app links from the host to sign-in, reports, Inspector Toolbelt and impersonation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../../../appstore/env';
-import type { UserErrorPayload } from '../../../../appstore/api/notifications.api';
+import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import {
   installAppLinkRouting,
   REPORT_NOT_FOUND_MESSAGE,

@@ -1,5 +1,5 @@
 import { env } from '../../../../appstore/env';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { getLog } from '../../../../common/log';
 import { onHostMessage } from '../hostBridge';
 

@@ -1,5 +1,5 @@
 /** Puts text on the system clipboard; a failure is told to the user. */
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 
 export interface ClipboardLike {
   writeText(text: string): Promise<void>;

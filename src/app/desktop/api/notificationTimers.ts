@@ -1,4 +1,4 @@
-import type { NotificationId } from '../../../../appstore/api/notifications.api';
+import type { NotificationId } from '../../../../appstore/utils/notifications';
 import { dismissNotification } from './showNotification';
 
 interface TimerEntry {

@@ -4,11 +4,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'react-toastify';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  emitUndo,
-  showInfo,
-  type NotificationId,
-} from '../../../../appstore/api/notifications.api';
+import { emitUndo, showInfo, type NotificationId } from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import {
   clearNotificationTimer,

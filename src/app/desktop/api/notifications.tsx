@@ -13,7 +13,7 @@ import type {
   UndoPayload,
   UserErrorPayload,
   WarningPayload,
-} from '../../../../appstore/api/notifications.api';
+} from '../../../../appstore/utils/notifications';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../common/log';
 import {

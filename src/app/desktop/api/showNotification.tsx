@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { toast, type Id, type TypeOptions } from 'react-toastify';
-import type { NotificationId } from '../../../../appstore/api/notifications.api';
+import type { NotificationId } from '../../../../appstore/utils/notifications';
 
 export interface NotificationAction {
   label: string;

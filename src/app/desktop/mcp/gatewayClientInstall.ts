@@ -39,7 +39,7 @@ function isDisposable(value: unknown): value is { dispose(): void } {
 }
 
 // Read at each use: the cloud service is installed after the bridges.
-const cloudAuth = () => env.service('firebase').app.auth;
+const cloudAuth = () => env.service('cloud').app.auth;
 
 export function installGatewayClient(store: AppStore): () => void {
   // A reload of the code in the same page finds the client of the code before it.

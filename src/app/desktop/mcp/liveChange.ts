@@ -7,7 +7,7 @@
  */
 import { cloneDeep } from 'lodash-es';
 import { runInAction } from 'mobx';
-import { addDefaultProperties } from '../../../../appstore/api/modelDefaults';
+import { addDefaultProperties } from '../../../../appstore/api/documents/modelDefaults';
 import {
   debouncedModelFlush,
   flushPendingModelUpdates,
@@ -15,8 +15,8 @@ import {
   getPendingModelUpdates,
   removePendingModelUpdate,
   type DocumentOwner,
-} from '../../../../appstore/api/firebase';
-import { isOpMarker } from '../../../../appstore/api/fieldOpMarkers';
+} from '../../../../appstore/api/writeQueue/writeQueue';
+import { isOpMarker } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
 import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../common/cloud/values';
 import { getLog } from '../../../../common/log';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';

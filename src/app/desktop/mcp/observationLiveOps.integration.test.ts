@@ -9,7 +9,7 @@ import { appStore } from '../../../../appstore/appStore';
 import {
   flushPendingModelUpdates,
   getPendingModelUpdates,
-} from '../../../../appstore/api/firebase';
+} from '../../../../appstore/api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../../common/cloud/types';
 import { fake } from '../../../../common/testing/fakes';
 import type { UiService } from '../../../../appstore/services/uiService';

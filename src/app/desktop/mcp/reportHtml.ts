@@ -1,5 +1,5 @@
 /** The open report as the assistant views it: the page it publishes as "index.html", rendered here. */
-import { PREVIEW_ASSET_PATHS } from '../../../../appstore/api/templates';
+import { PREVIEW_ASSET_PATHS } from '../../../../appstore/api/reportData/templates';
 import type { Company } from '../../../../appstore/models/company/company';
 import type { Report } from '../../../../appstore/models/report/report';
 import { templateToHtml } from '../../templates/documentShell';

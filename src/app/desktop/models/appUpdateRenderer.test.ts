@@ -2,7 +2,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../../../../appstore/env';
-import type { UserErrorPayload } from '../../../../appstore/api/notifications.api';
+import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import {
   AppUpdateRenderer,
   appUpdateRenderer,

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, when } from 'mobx';
-import { showUserError } from '../../../../appstore/api/notifications.api';
+import { showUserError } from '../../../../appstore/utils/notifications';
 import { getLog } from '../../../../common/log';
 import { onHostMessage, sendToHost } from '../hostBridge';
 

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService } from '../../../../appstore/api/pathsService';
+import { PathsService } from '../../../../appstore/api/files/pathsService';
 import { env } from '../../../../appstore/env';
 import { NotifyUserException } from '../../../../appstore/services/fileService';
 import { NodeFileService } from '../../../main/services/fs.service';

@@ -5,8 +5,8 @@
  */
 import { action, makeObservable, observable, observe } from 'mobx';
 import { basename, join } from 'pathe';
-import { emitException } from '../../../../appstore/api/notifications.api';
-import type { PathsService } from '../../../../appstore/api/pathsService';
+import { emitException } from '../../../../appstore/utils/notifications';
+import type { PathsService } from '../../../../appstore/api/files/pathsService';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { env } from '../../../../appstore/env';
 import { NotifyUserException, type FileService } from '../../../../appstore/services/fileService';

@@ -1,5 +1,5 @@
 import { basename, extname, join } from 'pathe';
-import { isMediaFile, isVideoFile } from '../../../../appstore/api/paths';
+import { isMediaFile, isVideoFile } from '../../../../appstore/api/files/paths';
 import {
   DROPPED_FILES_GLOBAL,
   EMPTY_IMAGE_SIZE,

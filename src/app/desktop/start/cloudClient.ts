@@ -6,7 +6,7 @@ import {
   setBackendConfig,
   type DeploymentEnvironment,
 } from '../../../../common/backendConfig';
-import { setAssetsHost } from '../../../../appstore/api/paths';
+import { setAssetsHost } from '../../../../appstore/api/files/paths';
 import { createKeyValueAuthStore } from '../../../../appstore/cloud/local/authStore';
 import { createIndexedDbDocumentCacheStore } from '../../../../appstore/cloud/local/indexedDbDocumentCacheStore';
 import { createIndexedDbMutationStore } from '../../../../appstore/cloud/local/indexedDbMutationStore';

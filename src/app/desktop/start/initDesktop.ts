@@ -1,14 +1,14 @@
 /** The desktop start-up: environment facts, logging and error capture, listeners, the root store. */
 import { reaction, when } from 'mobx';
 import { join } from 'pathe';
-import { CONTRACT_LINK_PLACEHOLDER } from '../../../../common/messageFill';
 import { appStore } from '../../../../appstore/appStore';
 import {
   setClientLogClientIdSource,
   uploadClientLogChunk,
-} from '../../../../appstore/api/clientLogUpload';
+} from '../../../../appstore/api/server/clientLogUpload';
 import type { AppPaths } from '../../../../appstore/services/pathsService';
-import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
+import { flushEditsToWriteLog } from '../../../../appstore/api/writeQueue/flushEdits';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../../common/messageFill';
 import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
 import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
@@ -131,11 +131,11 @@ async function startClientLog(): Promise<void> {
 }
 
 function windowMcpServices(): WindowMcpServices {
-  const firebase = () => env.service('firebase');
+  const cloud = () => env.service('cloud');
   return {
-    databases: { db: (name) => firebase().app.db(name) },
+    databases: { db: (name) => cloud().app.db(name) },
     publishGuide: (livePath, historyCollectionPath, newLive, by) =>
-      firebase().publishGuideWithSnapshot(livePath, historyCollectionPath, [...newLive], by),
+      cloud().publishGuideWithSnapshot(livePath, historyCollectionPath, [...newLive], by),
     flushPendingEdits: async () => {
       // The writes are in the cloud client's view when this returns, which is what a tool reads;
       // the write log's append finishes after the answer.
@@ -247,7 +247,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   disposers.push(
     installWebCacheClearing({
       store: appStore,
-      auth: env.service('firebase'),
+      auth: env.service('cloud'),
     }),
   );
 

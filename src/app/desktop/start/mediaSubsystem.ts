@@ -1,6 +1,6 @@
 /** What the window's media service takes of the media subsystem. */
-import { reserveUniqueFilePath } from '../../../../appstore/api/fileReservations';
-import { mediaFilesFromDrop } from '../../../../appstore/api/media.api';
+import { reserveUniqueFilePath } from '../../../../appstore/api/files/fileReservations';
+import { mediaFilesFromDrop } from '../../../../appstore/api/files/localMedia';
 import type {
   MediaFilesFromDrop,
   ReserveUniqueFilePath,

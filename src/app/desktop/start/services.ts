@@ -1,12 +1,12 @@
 /** The window's platform services, built in their start order and installed in `Env`. */
-import { PathsService, type SystemPaths } from '../../../../appstore/api/pathsService';
+import { PathsService, type SystemPaths } from '../../../../appstore/api/files/pathsService';
 import type { Env } from '../../../../appstore/env';
 import type { CloudClient } from '../../../../common/cloud/types';
 import type {
   MediaFilesFromDrop,
   ReserveUniqueFilePath,
 } from '../../../../appstore/services/mediaService';
-import { FirebaseService } from '../services/firebase.service';
+import { DesktopCloudService } from '../services/cloud.service';
 import { DesktopFileService } from '../services/fs.service';
 import { DesktopMediaService, type HostCall } from '../services/media.service';
 import { NetworkStatus, type OnlineSource } from '../services/network';
@@ -14,15 +14,7 @@ import { DesktopUiService, type DesktopUiServiceOptions } from '../services/ui.s
 import { DesktopVideoService } from '../services/videos.service';
 
 /** The order in which the services come up; later ones may use earlier ones. */
-export const SERVICE_ORDER = [
-  'fs',
-  'media',
-  'paths',
-  'ui',
-  'videos',
-  'firebase',
-  'network',
-] as const;
+export const SERVICE_ORDER = ['fs', 'media', 'paths', 'ui', 'videos', 'cloud', 'network'] as const;
 
 export type ServiceName = (typeof SERVICE_ORDER)[number];
 
@@ -66,8 +58,8 @@ export function installServices(target: ServiceTarget, inputs: ServiceInputs): S
         bridge: bridge as DesktopUiServiceOptions['bridge'],
       }),
     videos: () => videos,
-    firebase: () => {
-      const service = new FirebaseService(inputs.cloud);
+    cloud: () => {
+      const service = new DesktopCloudService(inputs.cloud);
       service.init();
       return service;
     },

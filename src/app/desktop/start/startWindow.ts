@@ -1,6 +1,6 @@
 /** What mounting the application component starts, in order. */
 import { appStore } from '../../../../appstore/appStore';
-import type { SystemPaths } from '../../../../appstore/api/pathsService';
+import type { SystemPaths } from '../../../../appstore/api/files/pathsService';
 import type { CloudClient } from '../../../../common/cloud/types';
 import { env } from '../../../../appstore/env';
 import { fileLogger } from '../../../../appstore/utils/fileLogger';

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { serverApi } from '../../../../../appstore/api/server';
+import { serverApi } from '../../../../../appstore/api/server/gateway';
 import { env } from '../../../../../appstore/env';
 import { getLog } from '../../../../../common/log';
 

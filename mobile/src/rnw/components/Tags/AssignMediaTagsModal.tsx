@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { withTagColor } from '../../../../../appstore/api/tags.api';
+import { withTagColor } from '../../../../../appstore/api/reportData/tagMaps';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { MediaTagChip } from './MediaTagChip';

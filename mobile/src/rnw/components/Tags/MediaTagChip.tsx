@@ -1,6 +1,6 @@
 /** A plain media tag as a chip: its colour as a dot, its name without the colour word. */
 import Chip, { type ChipProps } from '@mui/material/Chip';
-import { tagColorOf, tagDisplayName } from '../../../../../appstore/api/tags.api';
+import { tagColorOf, tagDisplayName } from '../../../../../appstore/api/reportData/tagMaps';
 
 export function MediaTagChip({ tag, ...props }: { tag: string } & ChipProps) {
   const colour = tagColorOf(tag);

@@ -1,5 +1,5 @@
 /** Texts and lists of the media-tag screens. */
-import { tagDisplayName } from '../../../../../appstore/api/tags.api';
+import { tagDisplayName } from '../../../../../appstore/api/reportData/tagMaps';
 
 export const MEDIA_TAG_COLORS: readonly string[] = [
   '#ef5350',

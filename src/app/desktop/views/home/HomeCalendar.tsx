@@ -21,7 +21,7 @@ import {
   type View,
 } from 'react-big-calendar';
 import 'react-big-calendar/lib/css/react-big-calendar.css';
-import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
+import { buildInspectionDateStub } from '../../../../../appstore/api/documents/reportCreation';
 import type {
   CalendarEvent,
   CalendarItem,

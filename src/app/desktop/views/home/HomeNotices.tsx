@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { emitAsk } from '../../../../../appstore/api/notifications.api';
+import { emitAsk } from '../../../../../appstore/utils/notifications';
 import { env } from '../../../../../appstore/env';
 import type { Message } from '../../../../../appstore/models/message/message';
 import { isSmartTags72UpdateAvailable } from '../../../../../appstore/utils/compatibility';

@@ -10,10 +10,10 @@ import {
 
 const templateTypes = vi.hoisted(() => ({ value: ['Radon'] }));
 const warnings = vi.hoisted(() => [] as string[]);
-vi.mock('../../../../../appstore/api/reports.api', () => ({
+vi.mock('../../../../../appstore/api/documents/reports', () => ({
   getTemplateTypes: async () => templateTypes.value,
 }));
-vi.mock('../../../../../appstore/api/notifications.api', () => ({
+vi.mock('../../../../../appstore/utils/notifications', () => ({
   showWarning: (message: string) => warnings.push(message),
 }));
 

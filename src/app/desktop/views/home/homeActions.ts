@@ -1,7 +1,7 @@
 /** What the home screen's create actions and shortcuts do, apart from how they are drawn. */
-import { showWarning } from '../../../../../appstore/api/notifications.api';
-import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
-import { getTemplateTypes } from '../../../../../appstore/api/reports.api';
+import { showWarning } from '../../../../../appstore/utils/notifications';
+import { buildInspectionDateStub } from '../../../../../appstore/api/documents/reportCreation';
+import { getTemplateTypes } from '../../../../../appstore/api/documents/reports';
 import { getTemplateId } from '../../../../../common/ids';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { getLog } from '../../../../../common/log';

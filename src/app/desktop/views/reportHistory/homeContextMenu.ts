@@ -1,6 +1,6 @@
 /** The report actions a right click on a report card or calendar entry adds to the context menu. */
 import { when } from 'mobx';
-import { showInfo, showWarning } from '../../../../../appstore/api/notifications.api';
+import { showInfo, showWarning } from '../../../../../appstore/utils/notifications';
 import type { AppStore } from '../../../../../appstore/appStore';
 import type { Report } from '../../../../../appstore/models/report/report';
 import { getLog } from '../../../../../common/log';

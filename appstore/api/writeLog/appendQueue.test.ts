@@ -1,0 +1,100 @@
+// Pins how the chain writes lines queued one after another: one append, in order, never ahead of a task queued before them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enqueue, initLimboUpdates, markOperationsCompleted, parkRecord } from './writeLog';
+import { limboState } from './state';
+import { setUpLimbo, type LimboFixture } from './testing/limboFixture';
+
+let limbo: LimboFixture;
+
+beforeEach(async () => {
+  limbo = await setUpLimbo();
+  await limbo.seedLog(
+    { id: 1, t: Date.now(), docPath: 'a/1', op: [{ x: 1 }] },
+    { id: 2, t: Date.now(), docPath: 'b/1', op: [{ x: 2 }] },
+  );
+  await initLimboUpdates();
+  await limbo.drain();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await limbo.dispose();
+});
+
+/** Holds the chain until the returned function is called. */
+function holdChain(): () => void {
+  let release!: () => void;
+  void enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+  return () => release();
+}
+
+describe('lines queued while the chain is busy', () => {
+  it('go out in one append, in the order they were queued, and are counted one by one', async () => {
+    const appends = vi.spyOn(limbo.fs, 'appendFile');
+    const release = holdChain();
+    markOperationsCompleted('a/1', 1, 'replay');
+    parkRecord('b/1', limboState.pending.get('b/1')![0], 'not-found');
+    markOperationsCompleted('c/1', 7, 'replay');
+    expect(limboState.queueDepth).toBe(4);
+    const counted = limboState.recordCount;
+
+    release();
+    await limbo.drain();
+
+    expect(appends).toHaveBeenCalledTimes(1);
+    expect((await limbo.fileLines()).slice(2)).toEqual([
+      { done: 'a/1', uptoId: 1 },
+      { parked: 2, reason: 'not-found' },
+      { done: 'c/1', uptoId: 7 },
+    ]);
+    expect(limboState.recordCount).toBe(counted + 3);
+    expect(limboState.fileBytes).toBe((await limbo.fileText()).length);
+    expect(limboState.queueDepth).toBe(0);
+  });
+
+  it('queued on an idle chain: the first goes out at once, those queued during its append together', async () => {
+    const appends = vi.spyOn(limbo.fs, 'appendFile');
+    for (const id of [1, 2, 3]) markOperationsCompleted(`d/${id}`, id, 'replay');
+    await limbo.drain();
+
+    expect(appends).toHaveBeenCalledTimes(2);
+    expect((await limbo.fileLines()).slice(2)).toEqual([
+      { done: 'd/1', uptoId: 1 },
+      { done: 'd/2', uptoId: 2 },
+      { done: 'd/3', uptoId: 3 },
+    ]);
+  });
+
+  it('never pass a task queued between them', async () => {
+    const appends = vi.spyOn(limbo.fs, 'appendFile');
+    const release = holdChain();
+    markOperationsCompleted('a/1', 1, 'replay');
+    let seen: unknown[] = [];
+    void enqueue(async () => {
+      seen = (await limbo.fileLines()).slice(2);
+    });
+    markOperationsCompleted('b/1', 2, 'replay');
+
+    release();
+    await limbo.drain();
+
+    expect(seen).toEqual([{ done: 'a/1', uptoId: 1 }]);
+    expect(appends).toHaveBeenCalledTimes(2);
+    expect((await limbo.fileLines()).slice(2)).toEqual([
+      { done: 'a/1', uptoId: 1 },
+      { done: 'b/1', uptoId: 2 },
+    ]);
+  });
+
+  it('leave out those of a log closed before their turn', async () => {
+    const release = holdChain();
+    markOperationsCompleted('a/1', 1, 'replay');
+    markOperationsCompleted('b/1', 2, 'replay');
+    limboState.generation++;
+
+    release();
+    await limbo.drain();
+
+    expect((await limbo.fileLines()).slice(2)).toEqual([]);
+  });
+});

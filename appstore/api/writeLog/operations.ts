@@ -1,0 +1,172 @@
+/**
+ * Recording writes before they go to the cloud client, confirming them, and parking records that
+ * must not be replayed. State changes happen at once in the caller; lines follow through the chain.
+ */
+import { CloudError } from '../../../common/cloud/types';
+import { validateDocPath } from '../../../common/cloud/values';
+import { env } from '../../env';
+import { getLog } from '../../../common/log';
+import { showUserError } from '../../utils/notifications';
+import { appendLine, enqueue, enqueueLine } from './appendQueue';
+import { canonicalHash } from './hash';
+import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
+import {
+  addPendingMeta,
+  heldTombstone,
+  limboState,
+  PRE_OPEN_BUFFER_LIMIT,
+  takeNextId,
+  type LimboConfirmSource,
+} from './state';
+
+const log = getLog('limboUpdates.api.ts');
+
+export const SUPERSEDED_REASON = 'superseded by a newer write before replay';
+export const INVALID_PATH_REASON = 'not a document path';
+export const UNRECOVERED_WORK_MESSAGE =
+  'Some recent changes could not be recovered after a restart. Please review your latest report for missing work, and use "send feedback" so support can help restore it.';
+
+interface TrackedModel {
+  trackLimboUpdates?: unknown;
+}
+
+export function isLimboTracking(): boolean {
+  return limboState.enabled;
+}
+
+/** Whether a write to the path is recorded at all. */
+export function shouldTrack(docPath: string): boolean {
+  if (!limboState.enabled || env.isImpersonating) return false;
+  if (!docPath || docPath.startsWith('system/')) return false;
+  const model = env.getDocPathModel(docPath) as TrackedModel | undefined;
+  return model?.trackLimboUpdates !== false;
+}
+
+/** Whether the log open now is still the one, and enabled, when asked later. */
+function stillCurrentLog(): () => boolean {
+  const generation = limboState.generation;
+  return () => limboState.enabled && limboState.generation === generation;
+}
+
+/** Appends the line later in the chain, unless the log was disabled in between. */
+export function enqueueLineForCurrentLog(line: string): void {
+  enqueueLine(line, stillCurrentLog());
+}
+
+function bufferOperationLine(line: string): void {
+  const buffer = limboState.preOpenBuffer;
+  if (buffer.length >= PRE_OPEN_BUFFER_LIMIT) {
+    log.warn('limbo: pre-init buffer full, dropping oldest record');
+    buffer.shift();
+  }
+  buffer.push(line);
+}
+
+/** Whether the cloud can ever take a write to the path (no empty segment, an even count). */
+export function isWritableDocPath(docPath: string): boolean {
+  try {
+    validateDocPath(docPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Records a write that is about to be handed to the cloud client and answers its id, or nothing
+ * when the write is not logged. The payload and expected JSON must not change after the call:
+ * they are hashed and written later. A path the cloud would refuse (`users/` before the user id
+ * is known, for one) throws `invalid-argument` here, before it can enter the log: a record that
+ * can never be written would only be replayed and warned about at every start. (A write that is
+ * not logged meets the same refusal in the cloud client.)
+ */
+export function trackOperation(
+  docPath: string,
+  payload: LimboPayload,
+  expectedJson?: unknown,
+): number | undefined {
+  if (!shouldTrack(docPath)) return undefined;
+  if (!isWritableDocPath(docPath)) {
+    throw new CloudError('invalid-argument', `Invalid document path "${docPath}"`);
+  }
+  const id = takeNextId();
+  const t = Date.now();
+  const meta: LimboMeta = { id, t, kind: kindOfPayload(payload), replays: 0 };
+  addPendingMeta(docPath, meta);
+  limboState.tracked++;
+  limboState.unwrittenIds.add(id);
+  const generation = limboState.generation;
+  void enqueue(async () => {
+    limboState.unwrittenIds.delete(id);
+    if (!limboState.enabled || limboState.generation !== generation) return;
+    let line: string;
+    try {
+      const hashed = expectedJson ?? ('set' in payload ? payload.set : undefined);
+      if (hashed !== undefined && hashed !== null) meta.h = canonicalHash(hashed);
+      line = JSON.stringify({ id, t, docPath, ...payload, h: meta.h });
+    } catch (error) {
+      log.error('limbo: failed to serialize record', docPath, error);
+      return;
+    }
+    if (!limboState.initialized) bufferOperationLine(line);
+    else await appendLine(line);
+  });
+  return id;
+}
+
+/** Confirms every record of the document up to the id; never moves backwards. */
+export function markOperationsCompleted(
+  docPath: string,
+  uptoId: number | undefined,
+  source: LimboConfirmSource = 'ack',
+): void {
+  if (!uptoId || !limboState.enabled) return;
+  if (uptoId <= heldTombstone(docPath)) return;
+  limboState.tombstones.set(docPath, uptoId);
+  limboState.tombstonedThisRun.add(docPath);
+
+  const list = limboState.pending.get(docPath);
+  if (list) {
+    if (source === 'ack' || source === 'snapshot') {
+      // This run's newer write reached the cloud: replaying an older run's write would undo it.
+      for (let i = 0; i < list.length; i++) {
+        const meta = list[i];
+        if (meta.prior && !meta.parked && meta.id <= uptoId) {
+          parkRecord(docPath, meta, SUPERSEDED_REASON);
+        }
+      }
+    }
+    let count = 0;
+    const kept: LimboMeta[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const meta = list[i];
+      if (meta.id <= uptoId && !meta.parked) count++;
+      else kept.push(meta);
+    }
+    limboState.confirmed[source] += count;
+    if (kept.length > 0) limboState.pending.set(docPath, kept);
+    else limboState.pending.delete(docPath);
+  }
+
+  const line = JSON.stringify({ done: docPath, uptoId });
+  const current = stillCurrentLog();
+  enqueueLine(line, () => {
+    if (!current()) return false;
+    if (limboState.initialized) return true;
+    limboState.preOpenBuffer.push(line);
+    return false;
+  });
+}
+
+/** Gives up on one record for good: it is never replayed, and the user is told once per run. */
+export function parkRecord(docPath: string, meta: LimboMeta, reason: string): void {
+  meta.parked = reason;
+  meta.record = undefined;
+  const line = JSON.stringify({ parked: meta.id, reason });
+  enqueueLineForCurrentLog(line);
+  env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
+  if (!limboState.unrecoveredWarningShown) {
+    limboState.unrecoveredWarningShown = true;
+    showUserError(UNRECOVERED_WORK_MESSAGE);
+  }
+}

@@ -1,0 +1,559 @@
+// Pins the replay of earlier runs' records on the real local back end: what is issued, confirmed, deferred or parked, and how failures end.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fieldOps, type DocumentData } from '../../../common/cloud/types';
+import { env } from '../../env';
+import {
+  applyLimboUpdates,
+  canonicalHash,
+  getLimboStatus,
+  initLimboUpdates,
+  markOperationsCompleted,
+  trackOperation,
+  type LimboConfirmSource,
+  type ReplayStats,
+} from './writeLog';
+import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
+import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
+import { MAX_WRITES_PER_BATCH, parkRecordById } from './replay';
+import { addPendingMeta, limboState } from './state';
+
+const PATH = 'co/c1/notes/n1';
+const OTHER = 'co/c1/notes/n2';
+const UNRECOVERED =
+  'Some recent changes could not be recovered after a restart. Please review your latest report for missing work, and use "send feedback" so support can help restore it.';
+
+let limbo: LimboFixture;
+let cloud: CloudFixture;
+let issued: unknown[][];
+
+beforeEach(async () => {
+  limbo = await setUpLimbo();
+  cloud = await setUpCloud(':memory:');
+  issued = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  env.updateAppState('active');
+  await cloud.dispose();
+  await limbo.dispose();
+  env.setFields({ pendingBackendUpdates: 0 });
+});
+
+const recent = () => Date.now() - 60_000;
+
+function op(id: number, map: DocumentData, extra: Record<string, unknown> = {}) {
+  return { id, t: recent(), docPath: PATH, op: [map], ...extra };
+}
+
+function set(id: number, doc: DocumentData) {
+  return { id, t: recent(), docPath: PATH, set: doc, h: canonicalHash(doc) };
+}
+
+function del(id: number) {
+  return { id, t: recent(), docPath: PATH, del: true };
+}
+
+/** Records the replay's writes from here on; they still go to the back end. */
+function recordWrites(): void {
+  const { service } = cloud;
+  for (const method of ['setDoc', 'updateDoc', 'updateDocInOrder', 'deleteDoc'] as const) {
+    const real = service[method].bind(service) as (...args: unknown[]) => Promise<void>;
+    vi.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
+      issued.push([method, ...args]);
+      return real(...args);
+    }) as never);
+  }
+}
+
+async function openWith(...records: unknown[]): Promise<void> {
+  await limbo.seedLog(...records);
+  await initLimboUpdates();
+  recordWrites();
+}
+
+function confirmed(): Record<LimboConfirmSource, number> {
+  return getLimboStatus().confirmed;
+}
+
+function pendingOf(docPath = PATH) {
+  return limboState.pending.get(docPath) ?? [];
+}
+
+function statsReported(): Partial<ReplayStats> | undefined {
+  const report = limbo.reports.find(({ message }) =>
+    /^limbo: (replayed|replay recovered nothing)/.test(String(message)),
+  );
+  return report?.extra as Partial<ReplayStats> | undefined;
+}
+
+describe('replaying a document', () => {
+  it.each([
+    {
+      name: 'update, update, delete: only the delete, whose acknowledgement confirms all three',
+      server: { note: { title: 'A' } },
+      records: [op(1, { 'note.title': 'B' }), op(2, { 'note.body': 'x' }), del(3)],
+      writes: [['deleteDoc', PATH]],
+      stored: undefined,
+      sources: { replay: 3 },
+      stats: { docs: 1, dels: 1, ops: 0 },
+    },
+    {
+      name: 'update, full document, update of an existing document: the full document dropped with what came before, the later update issued',
+      server: { note: { title: 'Server' } },
+      records: [
+        op(1, { 'note.title': 'Old' }),
+        set(2, { note: { title: 'Mine' } }),
+        op(3, { 'note.body': 'later' }),
+      ],
+      writes: [['updateDoc', PATH, { 'note.body': 'later' }]],
+      stored: { note: { title: 'Server', body: 'later' } },
+      sources: { dropped: 2, replay: 1 },
+      stats: { docs: 1, droppedExistingSet: 1, ops: 1, sets: 0 },
+    },
+    {
+      name: 'full document and update of a missing document: created, then updated',
+      server: undefined,
+      records: [set(1, { note: { title: 'New' } }), op(2, { 'note.body': 'b' })],
+      writes: [
+        ['setDoc', PATH, { note: { title: 'New' } }],
+        ['updateDoc', PATH, { 'note.body': 'b' }],
+      ],
+      stored: { note: { title: 'New', body: 'b' } },
+      sources: { replay: 2 },
+      stats: { docs: 1, sets: 1, ops: 1 },
+    },
+    {
+      name: 'plain maps merged around a marker, in order',
+      server: { note: { tags: ['a'] } },
+      records: [
+        op(1, { 'note.a': 1 }),
+        op(2, { 'note.b': 2 }),
+        op(3, { 'note.tags': { operation: 'arrayUnion', elements: ['b'] } }),
+        op(4, { 'note.a': 4 }),
+      ],
+      writes: [
+        [
+          'updateDocInOrder',
+          PATH,
+          [
+            { 'note.a': 1, 'note.b': 2 },
+            { 'note.tags': fieldOps.arrayUnion('b') },
+            { 'note.a': 4 },
+          ],
+        ],
+      ],
+      stored: { note: { tags: ['a', 'b'], a: 4, b: 2 } },
+      sources: { replay: 4 },
+      stats: { docs: 1, ops: 4 },
+    },
+    {
+      // Both keys in one map would be refused: the later field goes into the earlier one's value.
+      name: 'a field and then a field inside it: one write of the field',
+      server: { note: {} },
+      records: [op(1, { 'note.meta': { x: 1 } }), op(2, { 'note.meta.y': 2 })],
+      writes: [['updateDoc', PATH, { 'note.meta': { x: 1, y: 2 } }]],
+      stored: { note: { meta: { x: 1, y: 2 } } },
+      sources: { replay: 2 },
+      stats: { docs: 1, ops: 2 },
+    },
+  ])('$name', async ({ server, records, writes, stored, sources, stats }) => {
+    if (server) cloud.cloud.admin.setDoc('default', PATH, server);
+    await openWith(...records);
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual(writes);
+    expect(cloud.stored(PATH)).toEqual(stored);
+    expect(confirmed()).toMatchObject(sources);
+    expect(statsReported()).toMatchObject(stats);
+    expect(limbo.logged('warning')).toContain(
+      'limbo: 1 doc(s) have pending operations, replaying...',
+    );
+  });
+
+  it('sends a long run of writes in as few batches as the cloud takes, in order', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: { tags: [] } });
+    // A marker between plain maps keeps each its own write: 2 × 300 writes.
+    const records = Array.from({ length: 600 }, (_, i) =>
+      op(
+        i + 1,
+        i % 2 === 0
+          ? { 'note.last': i }
+          : { 'note.tags': { operation: 'arrayUnion', elements: [`t${i}`] } },
+      ),
+    );
+    await openWith(...records);
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued.map(([method, , updates]) => [method, (updates as unknown[]).length])).toEqual([
+      ['updateDocInOrder', MAX_WRITES_PER_BATCH],
+      ['updateDocInOrder', 600 - MAX_WRITES_PER_BATCH],
+    ]);
+    const stored = cloud.stored(PATH) as { note: { last: number; tags: string[] } };
+    expect(stored.note.last).toBe(598);
+    expect(stored.note.tags).toEqual(Array.from({ length: 300 }, (_, k) => `t${2 * k + 1}`));
+    expect(confirmed()).toMatchObject({ replay: 600 });
+  });
+
+  it.each([
+    {
+      name: 'a record written since the open is replayed from the file with the earlier ones',
+      records: [op(1, { 'note.a': 1 })],
+      since: { 'note.b': 2 },
+    },
+    {
+      name: 'records out of id order in the file are replayed in id order',
+      records: [op(2, { 'note.a': 2 }), op(1, { 'note.a': 1, 'note.b': 1 })],
+      since: undefined,
+    },
+  ])('$name', async ({ records, since }) => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    await openWith(...records);
+    if (since) trackOperation(PATH, { op: [since] });
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([
+      ['updateDoc', PATH, { 'note.a': since ? 1 : 2, 'note.b': since ? 2 : 1 }],
+    ]);
+  });
+
+  it('confirms by hash up to the record the cached copy matches and issues only the rest', async () => {
+    const [a, b, c] = [
+      { note: { title: 'A' } },
+      { note: { title: 'B' } },
+      { note: { title: 'C' } },
+    ];
+    cloud.cloud.admin.setDoc('default', PATH, b);
+    await cloud.service.getDoc(PATH);
+    await openWith(
+      op(1, { 'note.title': 'A' }, { h: canonicalHash(a) }),
+      op(2, { 'note.title': 'B' }, { h: canonicalHash(b) }),
+      op(3, { 'note.title': 'C' }, { h: canonicalHash(c) }),
+    );
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([['updateDoc', PATH, { 'note.title': 'C' }]]);
+    expect(confirmed()).toMatchObject({ hash: 2, replay: 1 });
+    expect(statsReported()).toMatchObject({ confirmedByHash: 2, ops: 1 });
+  });
+
+  it('writes a replay line before each write and clears the entries’ prior mark', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.holdAcks();
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
+    await applyLimboUpdates();
+    await limbo.drain();
+
+    expect(await limbo.fileLines()).toContainEqual({ replayed: [1, 2] });
+    expect(pendingOf()).toMatchObject([
+      { id: 1, replays: 1 },
+      { id: 2, replays: 1 },
+    ]);
+    expect(pendingOf().some((meta) => meta.prior)).toBe(false);
+  });
+});
+
+describe('records that are parked instead of replayed', () => {
+  it.each([
+    {
+      name: 'one replayed twice already',
+      record: op(1, { 'note.a': 1 }, { replays: 2 }),
+      reason: 'over-replayed',
+      line: 'limbo: parking 1 record(s) replayed 2x',
+      writes: [],
+      stats: { parkedOverReplayed: 1 },
+    },
+    {
+      name: 'one whose payload could not be stored',
+      record: { id: 1, t: recent(), docPath: PATH, unreplayable: true },
+      reason: 'unreplayable payload',
+      line: `limbo: 1 unreplayable record(s) for ${PATH}`,
+      writes: [],
+      stats: { unreplayable: 1 },
+    },
+    {
+      name: 'an update of a document that no longer exists',
+      record: op(1, { 'note.a': 1 }),
+      reason: 'not-found',
+      line: 'limbo: replay target does not exist, parking',
+      writes: [['updateDoc', PATH, { 'note.a': 1 }]],
+      stats: { ops: 1 },
+    },
+  ])('parks $name', async ({ record, reason, line, writes, stats }) => {
+    await openWith(record);
+    await applyLimboUpdates();
+    await until(() => pendingOf()[0]?.parked !== undefined);
+    await limbo.drain();
+
+    expect(pendingOf()).toMatchObject([{ id: 1, parked: reason }]);
+    expect(await limbo.fileLines()).toContainEqual({ parked: 1, reason });
+    expect(limbo.logged('error').some((text) => text.startsWith(line))).toBe(true);
+    expect(issued).toEqual(writes);
+    expect(cloud.stored(PATH)).toBeUndefined();
+    expect(limbo.reported()).toContain('limbo: parked unrecoverable operation');
+    expect(limbo.userErrors).toEqual([expect.objectContaining({ message: UNRECOVERED })]);
+    expect(statsReported()).toMatchObject(stats);
+    expect(getLimboStatus().docs).toEqual([]);
+  });
+
+  it('parks a record issued once before and once now at the next start when still unconfirmed', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.holdAcks();
+    await openWith(op(1, { 'note.a': 1 }, { replays: 1 }));
+    await applyLimboUpdates();
+    await until(() => issued.length === 1);
+    expect(pendingOf()).toMatchObject([{ id: 1, replays: 2 }]);
+
+    await cloud.killWindow();
+    await cloud.openWindow();
+    await limbo.reopen();
+    recordWrites();
+    issued = [];
+    await applyLimboUpdates();
+    await limbo.drain();
+
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([{ id: 1, parked: 'over-replayed' }]);
+  });
+});
+
+describe('when the document’s state cannot be told', () => {
+  it.each([
+    ['the network status says no data can be sent', true, false],
+    // Online by the network status, but the client is not: its read fails or answers from its
+    // cache, and neither proves that the server lacks the document.
+    ['the client is offline though the network status says online', false, false],
+    ['the offline client’s cache last saw the document missing', false, true],
+  ])('defers a full-document record when %s', async (_name, statusOffline, cachedMissing) => {
+    if (cachedMissing) await cloud.service.getDoc(PATH);
+    // Another device creates the document meanwhile.
+    cloud.cloud.admin.setDoc('default', PATH, { note: { title: 'Server' } });
+    if (statusOffline) limbo.network.canTransmitData = false;
+    cloud.client.testHooks.disableNetwork();
+    await openWith(
+      op(1, { 'note.a': 1 }),
+      set(2, { note: { title: 'Mine' } }),
+      op(3, { 'note.b': 1 }),
+    );
+    await applyLimboUpdates();
+    await limbo.drain();
+
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([
+      { id: 1, prior: true, replays: 0 },
+      { id: 2, prior: true, replays: 0 },
+      { id: 3, prior: true, replays: 0 },
+    ]);
+    expect(limbo.logged('warning')).toContainEqual(
+      expect.stringContaining('limbo: offline, deferring set replay until the doc can be checked'),
+    );
+    expect(limbo.reported()).toContain('limbo: replay recovered nothing');
+    expect(statsReported()).toMatchObject({ deferredOffline: 1, docs: 1, sets: 0 });
+    expect(cloud.stored(PATH)).toEqual({ note: { title: 'Server' } });
+  });
+});
+
+describe('rejected replay writes', () => {
+  it('issues each record by itself when the merged write is refused as invalid', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+    await limbo.drain();
+
+    expect(issued).toEqual([
+      ['updateDoc', PATH, { 'note.a': 1, 'note.b': 2 }],
+      ['updateDoc', PATH, { 'note.a': 1 }],
+      ['updateDoc', PATH, { 'note.b': 2 }],
+    ]);
+    expect(cloud.stored(PATH)).toEqual({ note: { a: 1, b: 2 } });
+    const replayLines = (await limbo.fileLines()).filter((line) => 'replayed' in line);
+    expect(replayLines).toEqual([{ replayed: [1, 2] }, { replayed: [1] }, { replayed: [2] }]);
+    expect(limbo.logged('warning')).toContainEqual(
+      expect.stringContaining('limbo: compressed replay rejected as invalid-argument'),
+    );
+  });
+
+  it('keeps the records pending with their raised count after any other refusal, and reports it', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'permission-denied');
+    await openWith(op(1, { 'note.a': 1 }));
+    await applyLimboUpdates();
+    await until(() =>
+      limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+    );
+
+    expect(pendingOf()).toMatchObject([{ id: 1, replays: 1 }]);
+    expect(pendingOf()[0].parked).toBeUndefined();
+    expect(limbo.reports).toContainEqual({
+      message: expect.objectContaining({ code: 'permission-denied' }),
+      extra: { docPath: PATH, limbo: true },
+    });
+  });
+
+  it('keeps the records pending when the write throws at once', async () => {
+    await openWith(op(1, { 'note.a': 1 }));
+    vi.mocked(cloud.service.updateDoc).mockImplementation(() => {
+      throw new Error('refused on the spot');
+    });
+    await applyLimboUpdates();
+
+    expect(limbo.logged('error')).toContainEqual(
+      expect.stringContaining('limbo: replay write threw synchronously'),
+    );
+    expect(pendingOf()).toMatchObject([{ id: 1, replays: 1 }]);
+    expect(limbo.reports).toContainEqual({
+      message: expect.objectContaining({ message: 'refused on the spot' }),
+      extra: { docPath: PATH, limbo: true },
+    });
+  });
+});
+
+describe('reading the local cache', () => {
+  let cacheReads: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    cacheReads = 0;
+    const real = cloud.service.getCachedDoc.bind(cloud.service);
+    vi.spyOn(cloud.service, 'getCachedDoc').mockImplementation((path) => {
+      cacheReads++;
+      return real(path);
+    });
+  });
+
+  /** Starts the replay with the client's queue held, once its first cache read waits. */
+  async function replayWithStalledCache() {
+    const release = cloud.client.testHooks.stallQueue();
+    const replay = applyLimboUpdates();
+    await until(() => cacheReads > 0);
+    return { release, replay };
+  }
+
+  it('ends the whole replay when a read times out while the application stays active', async () => {
+    await openWith(op(1, { 'note.a': 1 }), { ...op(2, { 'note.b': 1 }), docPath: OTHER });
+    const { release, replay } = await replayWithStalledCache();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await replay;
+    release();
+
+    expect(limbo.logged('error')).toContainEqual(
+      expect.stringContaining('limbo: local cache read timed out during replay, aborting replay'),
+    );
+    expect(limbo.reported()).toContain('limbo: cache read timed out during replay');
+    expect(limbo.logged().some((text) => text.startsWith('limbo: replay summary'))).toBe(false);
+    expect(issued).toEqual([]);
+    expect(pendingOf(PATH)).toMatchObject([{ id: 1, prior: true }]);
+    expect(pendingOf(OTHER)).toMatchObject([{ id: 2, prior: true }]);
+  });
+
+  it('reads the next documents’ copies while the first one’s read waits, and replays each', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.setDoc('default', OTHER, { note: {} });
+    await openWith(op(1, { 'note.a': 1 }), { ...op(2, { 'note.b': 1 }), docPath: OTHER });
+    const { release, replay } = await replayWithStalledCache();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(cacheReads).toBe(2);
+    release();
+    await replay;
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([
+      ['updateDoc', PATH, { 'note.a': 1 }],
+      ['updateDoc', OTHER, { 'note.b': 1 }],
+    ]);
+  });
+
+  it('reads again once active when the time-out spanned a change of the application state', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    await openWith(op(1, { 'note.a': 1 }));
+    const { release, replay } = await replayWithStalledCache();
+    env.updateAppState('background');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(limbo.logged('warning')).toContainEqual(
+      expect.stringContaining('limbo: replay cache read spanned an app-state change, retrying'),
+    );
+    release();
+    env.updateAppState('active');
+    await replay;
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([['updateDoc', PATH, { 'note.a': 1 }]]);
+  });
+
+  it('does not replay an entry that a newer write superseded while its read waited', async () => {
+    await openWith(op(1, { 'note.a': 1 }));
+    const { release, replay } = await replayWithStalledCache();
+    const newer = trackOperation(PATH, { op: [{ 'note.a': 2 }] })!;
+    markOperationsCompleted(PATH, newer, 'ack');
+    release();
+    await replay;
+
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([
+      { id: 1, parked: 'superseded by a newer write before replay' },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the first confirmed',
+      meanwhile: () => markOperationsCompleted(PATH, 1, 'replay'),
+      written: { 'note.b': 2, 'note.c': 3 },
+      left: [],
+    },
+    {
+      name: 'the middle one parked',
+      meanwhile: () => parkRecordById(PATH, 2, 'parked meanwhile'),
+      written: { 'note.a': 1, 'note.c': 3 },
+      left: [{ id: 2, parked: 'parked meanwhile' }],
+    },
+  ])('replays only the entries still pending once its read ends: $name', async (c) => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }), op(3, { 'note.c': 3 }));
+    const { release, replay } = await replayWithStalledCache();
+    c.meanwhile();
+    release();
+    await replay;
+    await until(() => pendingOf().every((meta) => meta.parked));
+
+    expect(issued).toEqual([['updateDoc', PATH, c.written]]);
+    expect(pendingOf()).toMatchObject(c.left);
+  });
+});
+
+describe('when there is nothing to do', () => {
+  it('reads nothing and logs nothing without pending documents', async () => {
+    await openWith();
+    const readFile = vi.spyOn(limbo.fs, 'readFile');
+    const before = limbo.logged().length;
+    await applyLimboUpdates();
+    expect(readFile).not.toHaveBeenCalled();
+    expect(limbo.logged().length).toBe(before);
+  });
+
+  it('does nothing while impersonating', async () => {
+    await openWith(op(1, { 'note.a': 1 }));
+    env.isImpersonating = true;
+    const before = limbo.logged().length;
+    await applyLimboUpdates();
+    expect(issued).toEqual([]);
+    expect(limbo.logged().length).toBe(before);
+    expect(pendingOf()).toMatchObject([{ id: 1, replays: 0 }]);
+  });
+
+  it('skips an entry whose line never reached the file, leaving it pending', async () => {
+    await openWith();
+    addPendingMeta(PATH, { id: 99, t: recent(), kind: 'op', replays: 0 });
+    await applyLimboUpdates();
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([{ id: 99, replays: 0 }]);
+    expect(limbo.loggedData('limbo: replay summary')).toMatchObject({ docs: 0, ops: 0 });
+  });
+});

@@ -1,0 +1,610 @@
+/**
+ * Replaying the log after a restart: the writes of earlier runs that the cloud never confirmed are
+ * confirmed from the local cache, parked, or issued again, each at most twice over all runs.
+ */
+import { when } from 'mobx';
+import type { DocumentData } from '../../../common/cloud/types';
+import { env } from '../../env';
+import { getLog } from '../../../common/log';
+import { applyFirebaseOpsDeep } from '../writeQueue/fieldOpMarkers';
+import type { DocumentService, SnapshotLike } from '../documents/documents';
+import { enqueue } from './appendQueue';
+import { compressUpdates } from './compressUpdates';
+import { canonicalHash } from './hash';
+import { limboFileService } from './logFiles';
+import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
+import { readLimboText } from './parsedLog';
+import { ReadAhead } from './readAhead';
+import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
+import { findPendingMeta, limboState, pendingEntries } from './state';
+
+const log = getLog('limboUpdates.api.ts');
+
+/** A record issued this often without a confirmation is parked instead of issued again. */
+export const MAX_REPLAYS = 2;
+export const MAX_REPLAY_READ_ATTEMPTS = 3;
+export const REPLAY_CACHE_READ_TIMEOUT_MS = 5_000;
+/**
+ * Cache reads run this many documents ahead of the one replayed, so that the writes of documents
+ * whose copies are read together go out together; bounded, so that a long list does not hold
+ * every cached copy at once.
+ */
+export const REPLAY_READ_AHEAD = 16;
+
+export const OVER_REPLAYED_REASON = 'over-replayed';
+export const UNREPLAYABLE_REASON = 'unreplayable payload';
+export const NOT_FOUND_REASON = 'not-found';
+
+export interface ReplayStats {
+  docs: number;
+  ops: number;
+  sets: number;
+  dels: number;
+  confirmedByHash: number;
+  parkedOverReplayed: number;
+  droppedExistingSet: number;
+  deferredOffline: number;
+  unreplayable: number;
+}
+
+export type CachedRead = { timedOut: true } | { timedOut: false; data: DocumentData | null };
+
+/** Whether a document exists; `unknown` when neither the cache nor the server can tell. */
+export type Existence = 'yes' | 'no' | 'unknown';
+
+type ReplayWrite = () => Promise<void>;
+
+/** Turns the stored markers of a payload into the cloud service's field operations. */
+type MarkerConverter = <T>(value: T) => T;
+
+function emptyStats(): ReplayStats {
+  return {
+    docs: 0,
+    ops: 0,
+    sets: 0,
+    dels: 0,
+    confirmedByHash: 0,
+    parkedOverReplayed: 0,
+    droppedExistingSet: 0,
+    deferredOffline: 0,
+    unreplayable: 0,
+  };
+}
+
+function cloudService(): DocumentService {
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('The cloud service is not installed');
+  return cloud;
+}
+
+function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {
+  if (!snapshot) return null;
+  const { exists } = snapshot;
+  const present = typeof exists === 'function' ? exists.call(snapshot) : exists === true;
+  return present ? (snapshot.data() ?? null) : null;
+}
+
+function errorCodeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Whether the ids never decrease along the list of entries or records. */
+function ascends(list: readonly { id: number }[]): boolean {
+  let last = -Infinity;
+  for (let i = 0; i < list.length; i++) {
+    const id = list[i].id;
+    if (!(id >= last)) return false;
+    last = id;
+  }
+  return true;
+}
+
+function note(meta: LimboMeta): void {
+  meta.replays++;
+  // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
+  meta.prior = undefined;
+  meta.record = undefined;
+}
+
+/** Raises the replay counts before the write starts, so that a kill during it still counts. */
+function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): void {
+  // The ids, and whether they ascend, in one pass.
+  const ids: number[] = [];
+  let idsAscend = true;
+  let last = -Infinity;
+  for (let i = 0; i < records.length; i++) {
+    const id = records[i].id;
+    if (!(id >= last)) idsAscend = false;
+    ids.push((last = id));
+  }
+  const list = limboState.pending.get(docPath) ?? [];
+  if (idsAscend && ascends(list)) {
+    // Both in id order, as they come: one walk instead of a set of thousands of ids.
+    let next = 0;
+    for (let i = 0; i < list.length; i++) {
+      const meta = list[i];
+      while (next < ids.length && ids[next] < meta.id) next++;
+      if (next === ids.length) break;
+      if (ids[next] === meta.id) note(meta);
+    }
+  } else {
+    const replayed = new Set(ids);
+    for (const meta of list) if (replayed.has(meta.id)) note(meta);
+  }
+  enqueueLineForCurrentLog(JSON.stringify({ replayed: ids }));
+}
+
+/** Parks the pending entry with the id, if there is one that is not parked yet. */
+export function parkRecordById(docPath: string, id: number, reason: string): void {
+  const meta = findPendingMeta(docPath, id);
+  if (meta && !meta.parked) parkRecord(docPath, meta, reason);
+}
+
+/**
+ * Issues one replay write and handles its outcome; the returned promise settles with the outcome
+ * and never rejects. Not awaited by the replay itself.
+ */
+export function issueReplay(
+  docPath: string,
+  records: readonly LimboOperationRecord[],
+  write: ReplayWrite,
+  uptoId: number,
+  onInvalidArgument?: () => void,
+): Promise<void> {
+  noteReplayed(docPath, records);
+  let written: Promise<void>;
+  try {
+    written = write();
+  } catch (error) {
+    log.error('limbo: replay write threw synchronously', { docPath }, error);
+    env.reportError(error, { docPath, limbo: true });
+    return Promise.resolve();
+  }
+  return written.then(
+    () => {
+      log.info(`limbo: replay acked for ${docPath} up to ${uptoId}`);
+      markOperationsCompleted(docPath, uptoId, 'replay');
+    },
+    (error: unknown) => {
+      const code = errorCodeOf(error);
+      if (code.includes('not-found')) {
+        log.error('limbo: replay target does not exist, parking', { docPath });
+        for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
+        return;
+      }
+      if (code.includes('invalid-argument') && onInvalidArgument) {
+        log.warn('limbo: compressed replay rejected as invalid-argument, retrying uncompressed', {
+          docPath,
+        });
+        onInvalidArgument();
+        return;
+      }
+      log.error('limbo: replay write rejected', { docPath, code }, error);
+      env.reportError(error, { docPath, limbo: true });
+    },
+  );
+}
+
+/** What a cache read gave: the copy (nothing when it failed), or the error of reading it. */
+export type CacheReadResult = { data: DocumentData | null } | { error: unknown };
+
+/** Starts one read of the local cache's copy; a failed read counts as no copy. Never rejects. */
+function startCachedRead(docPath: string): Promise<CacheReadResult> {
+  return Promise.resolve()
+    .then(() => cloudService().getCachedDoc(docPath))
+    .then(
+      (snapshot) => dataOf(snapshot),
+      () => null,
+    )
+    .then(
+      (data): CacheReadResult => ({ data }),
+      (error: unknown): CacheReadResult => ({ error }),
+    );
+}
+
+/**
+ * The local cache's copy, raced against a timer that starts now; `started` is a read begun
+ * earlier, else one starts with the timer.
+ */
+export async function readCachedWithTimeout(
+  docPath: string,
+  started?: Promise<CacheReadResult>,
+): Promise<CachedRead> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<CachedRead>((resolve) => {
+    timer = setTimeout(() => resolve({ timedOut: true }), REPLAY_CACHE_READ_TIMEOUT_MS);
+  });
+  const read = (started ?? startCachedRead(docPath)).then((result): CachedRead => {
+    if ('error' in result) throw result.error;
+    return { timedOut: false, data: result.data };
+  });
+  try {
+    return await Promise.race([read, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A time-out while the application stayed active is answered at once. One that spanned a change
+ * of the application state (a suspended window reads slowly) is tried again once it is active.
+ */
+export async function readCachedForReplay(
+  docPath: string,
+  started?: Promise<CacheReadResult>,
+): Promise<CachedRead> {
+  for (let attempt = 1; ; attempt++) {
+    const changedAt = env.appStateLastChangeTimestamp;
+    const result = await readCachedWithTimeout(docPath, attempt === 1 ? started : undefined);
+    if (!result.timedOut) return result;
+    const stayedActive = env.appState === 'active' && env.appStateLastChangeTimestamp === changedAt;
+    if (stayedActive || attempt >= MAX_REPLAY_READ_ATTEMPTS) return result;
+    log.warn('limbo: replay cache read spanned an app-state change, retrying', { docPath });
+    await when(() => env.appState === 'active');
+  }
+}
+
+/** Whether the document exists, asked of the cache's copy first and then of the server. */
+export async function docExistsAnywhere(
+  docPath: string,
+  cached: DocumentData | null,
+): Promise<Existence> {
+  if (cached) return 'yes';
+  const network = env.network;
+  if (network?.canTransmitData !== true) return 'unknown';
+  try {
+    const snapshot = await cloudService().getDoc(docPath);
+    if (dataOf(snapshot)) return 'yes';
+    // A miss that the client answered from its cache (it went offline meanwhile) proves nothing:
+    // taking it as "no" would replay a full-document write over the server's copy.
+    return snapshot.metadata?.fromCache ? 'unknown' : 'no';
+  } catch (error) {
+    log.warn('limbo: getDoc failed while checking existence', { docPath }, error);
+    return 'unknown';
+  }
+}
+
+/** The most writes the cloud takes in one batch. */
+export const MAX_WRITES_PER_BATCH = 500;
+
+/**
+ * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
+ * first write starts within the call.
+ */
+function writeInOrder(
+  docPath: string,
+  maps: readonly LimboUpdateMap[],
+  toFieldOps: MarkerConverter,
+): ReplayWrite {
+  return () => {
+    const cloud = cloudService();
+    const updates = maps.map((map) => toFieldOps(map) as DocumentData);
+    const write = (part: DocumentData[]) =>
+      part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
+    let chain: Promise<void> | undefined;
+    for (let start = 0; start < updates.length; start += MAX_WRITES_PER_BATCH) {
+      const part = updates.slice(start, start + MAX_WRITES_PER_BATCH);
+      chain = chain ? chain.then(() => write(part)) : write(part);
+    }
+    return chain ?? Promise.resolve();
+  };
+}
+
+/**
+ * The entries still worth acting on. Awaiting gives the user's own writes time to confirm or
+ * supersede an entry; a superseded one must not be replayed over the newer write.
+ */
+function stillUnparked(docPath: string, entries: LimboMeta[]): LimboMeta[] {
+  const list = limboState.pending.get(docPath) ?? [];
+  if (ascends(list) && ascends(entries)) {
+    // In id order, the entry a search by id finds first is the first of its id that the walk meets.
+    // Mostly every entry is kept: the caller's own list is then given back instead of a copy.
+    let kept: LimboMeta[] | undefined;
+    let next = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const meta = entries[i];
+      while (next < list.length && list[next].id < meta.id) next++;
+      const keep = !meta.parked && list[next] === meta;
+      if (kept) {
+        if (keep) kept.push(meta);
+      } else if (!keep) {
+        kept = entries.slice(0, i);
+      }
+    }
+    return kept ?? entries;
+  }
+  // The entry that a search by id finds first, for every id at once.
+  const current = new Map<number, LimboMeta>();
+  for (const meta of list) {
+    if (!current.has(meta.id)) current.set(meta.id, meta);
+  }
+  return entries.filter((meta) => !meta.parked && current.get(meta.id) === meta);
+}
+
+function unparkedEntries(docPath: string): LimboMeta[] {
+  const unparked: LimboMeta[] = [];
+  const list = limboState.pending.get(docPath) ?? [];
+  for (let i = 0; i < list.length; i++) if (!list[i].parked) unparked.push(list[i]);
+  return unparked;
+}
+
+type DocOutcome = 'next' | 'abort';
+
+function confirmByHash(
+  docPath: string,
+  entries: LimboMeta[],
+  data: DocumentData,
+  stats: ReplayStats,
+): LimboMeta[] {
+  const hash = canonicalHash(data);
+  let uptoId = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const meta = entries[i];
+    if (meta.h === hash && meta.id > uptoId) uptoId = meta.id;
+  }
+  if (uptoId === 0) return entries;
+  stats.confirmedByHash += entries.filter((meta) => meta.id <= uptoId).length;
+  markOperationsCompleted(docPath, uptoId, 'hash');
+  return entries.filter((meta) => meta.id > uptoId);
+}
+
+/** Replayed too often, or never replayable: parked before anything is issued. */
+function mustPark(meta: LimboMeta): boolean {
+  return meta.replays >= MAX_REPLAYS || meta.kind === 'unreplayable';
+}
+
+function parkWhere(
+  docPath: string,
+  entries: LimboMeta[],
+  test: (meta: LimboMeta) => boolean,
+  reason: string,
+  announce: (count: number) => void,
+): LimboMeta[] {
+  const parked = entries.filter(test);
+  if (parked.length === 0) return entries;
+  announce(parked.length);
+  for (const meta of parked) parkRecord(docPath, meta, reason);
+  return entries.filter((meta) => !test(meta));
+}
+
+/** The record of an entry as the file holds it, or nothing when its line is not in the file. */
+type RecordLookup = (meta: LimboMeta) => LimboOperationRecord | undefined;
+
+function recordsOf(
+  entries: readonly LimboMeta[],
+  fileRecords: RecordLookup,
+): LimboOperationRecord[] {
+  const found: LimboOperationRecord[] = [];
+  let ascending = true;
+  let last = -Infinity;
+  for (let i = 0; i < entries.length; i++) {
+    const record = fileRecords(entries[i]);
+    if (!record) continue;
+    if (!(record.id >= last)) ascending = false;
+    last = record.id;
+    found.push(record);
+  }
+  return ascending ? found : found.sort((a, b) => a.id - b.id);
+}
+
+function lastFullDocument(
+  records: readonly LimboOperationRecord[],
+): LimboOperationRecord | undefined {
+  for (let i = records.length - 1; i >= 0; i--) if (records[i].set !== undefined) return records[i];
+  return undefined;
+}
+
+/**
+ * The update records after the id, with their maps. Apart from `replayDoc`, which runs once per
+ * document and would run this loop over thousands of records unoptimized.
+ */
+function updatesAfter(
+  records: LimboOperationRecord[],
+  afterId: number,
+): { updates: LimboOperationRecord[]; maps: LimboUpdateMap[][] } {
+  // Mostly every record is an update after it: the caller's own list is then given back.
+  let updates: LimboOperationRecord[] | undefined;
+  const maps: LimboUpdateMap[][] = [];
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!Array.isArray(record.op) || record.id <= afterId) {
+      updates ??= records.slice(0, i);
+      continue;
+    }
+    updates?.push(record);
+    maps.push(record.op);
+  }
+  return { updates: updates ?? records, maps };
+}
+
+interface ReplayRun {
+  fileRecords: RecordLookup;
+  stats: ReplayStats;
+  toFieldOps: MarkerConverter;
+  reads: ReadAhead<CacheReadResult>;
+}
+
+async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
+  const { fileRecords, stats, toFieldOps } = run;
+  const started = run.reads.take(docPath);
+  let entries = unparkedEntries(docPath);
+  if (entries.length === 0) return 'next';
+
+  const cached = await readCachedForReplay(docPath, started);
+  if (cached.timedOut) {
+    log.error('limbo: local cache read timed out during replay, aborting replay', { docPath });
+    env.reportError('limbo: cache read timed out during replay', { docPath });
+    return 'abort';
+  }
+  entries = stillUnparked(docPath, entries);
+  if (cached.data) entries = confirmByHash(docPath, entries, cached.data, stats);
+  if (entries.length === 0) return 'next';
+
+  if (entries.some(mustPark)) {
+    entries = parkWhere(
+      docPath,
+      entries,
+      (meta) => meta.replays >= MAX_REPLAYS,
+      OVER_REPLAYED_REASON,
+      (count) => {
+        stats.parkedOverReplayed += count;
+        log.error(`limbo: parking ${count} record(s) replayed ${MAX_REPLAYS}x`, { docPath });
+      },
+    );
+    if (entries.length === 0) return 'next';
+    entries = parkWhere(
+      docPath,
+      entries,
+      (meta) => meta.kind === 'unreplayable',
+      UNREPLAYABLE_REASON,
+      (count) => {
+        stats.unreplayable += count;
+        log.error(`limbo: ${count} unreplayable record(s) for ${docPath}`);
+      },
+    );
+    if (entries.length === 0) return 'next';
+  }
+
+  let records = recordsOf(entries, fileRecords);
+  if (records.length === 0) return 'next';
+  stats.docs++;
+
+  const last = records[records.length - 1];
+  if (last.del) {
+    stats.dels++;
+    // The deletion makes everything before it moot; its acknowledgement confirms them all.
+    void issueReplay(docPath, [last], () => cloudService().deleteDoc(docPath), last.id);
+    return 'next';
+  }
+
+  const lastSet = lastFullDocument(records);
+  if (lastSet) {
+    const existence = await docExistsAnywhere(docPath, cached.data);
+    records = recordsOf(stillUnparked(docPath, entries), fileRecords);
+    if (records.some((record) => record.id === lastSet.id)) {
+      if (existence === 'unknown') {
+        stats.deferredOffline++;
+        log.warn('limbo: offline, deferring set replay until the doc can be checked', { docPath });
+        return 'next';
+      }
+      if (existence === 'yes') {
+        stats.droppedExistingSet++;
+        log.warn('limbo: doc already exists, dropping set record (create-only replay)', {
+          docPath,
+        });
+        markOperationsCompleted(docPath, lastSet.id, 'dropped');
+      } else {
+        stats.sets++;
+        const data = toFieldOps(lastSet.set) as DocumentData;
+        void issueReplay(
+          docPath,
+          [lastSet],
+          () => cloudService().setDoc(docPath, data),
+          lastSet.id,
+        );
+      }
+    }
+  }
+
+  // Records before the last full-document write are moot: it replaces what they wrote.
+  const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
+  if (updates.length > 0) {
+    stats.ops += updates.length;
+    const merged = compressUpdates(maps);
+    void issueReplay(
+      docPath,
+      updates,
+      writeInOrder(docPath, merged, toFieldOps),
+      updates[updates.length - 1].id,
+      () => {
+        for (const record of updates) {
+          void issueReplay(
+            docPath,
+            [record],
+            writeInOrder(docPath, record.op ?? [], toFieldOps),
+            record.id,
+          );
+        }
+      },
+    );
+  }
+  return 'next';
+}
+
+/** The file's operation records by id, read inside the chain so no rewrite runs meanwhile. */
+async function readFileRecords(): Promise<RecordLookup | undefined> {
+  let records: Map<number, LimboOperationRecord> | undefined;
+  await enqueue(async () => {
+    try {
+      const text = await limboFileService().readFile(limboState.filePath, 'utf8');
+      records = new Map();
+      for (const record of readLimboText(text).records) records.set(record.id, record);
+    } catch (error) {
+      log.error('limbo: failed to read log for replay', error);
+      env.reportError('limbo: failed to read log for replay', { error: String(error) });
+    }
+  });
+  return records && ((meta) => records!.get(meta.id));
+}
+
+const heldRecord: RecordLookup = (meta) => meta.record;
+
+/**
+ * The records to replay: those the open kept on their entries when every entry to replay has one,
+ * as after a start with nothing written since; the file's otherwise.
+ */
+function replayRecords(docPaths: readonly string[]): Promise<RecordLookup | undefined> {
+  for (const docPath of docPaths) {
+    const list = limboState.pending.get(docPath) ?? [];
+    for (let i = 0; i < list.length; i++) {
+      if (!list[i].parked && !list[i].record) return readFileRecords();
+    }
+  }
+  return Promise.resolve(heldRecord);
+}
+
+function reportSummary(stats: ReplayStats): void {
+  const replayed = stats.ops + stats.sets + stats.dels;
+  log.warn(`limbo: replay summary (${replayed} replayed)`, { ...stats });
+  if (replayed > 0) {
+    env.reportError(`limbo: replayed ${replayed} operation(s) across ${stats.docs} doc(s)`, {
+      ...stats,
+    });
+  } else if (stats.parkedOverReplayed > 0 || stats.unreplayable > 0 || stats.deferredOffline > 0) {
+    env.reportError('limbo: replay recovered nothing', { ...stats });
+  }
+}
+
+/**
+ * Brings every document with pending records of the log up to date once; called after sign-in,
+ * once the log is open. Never rejects; the writes it issues settle later.
+ */
+export async function applyLimboUpdates(): Promise<void> {
+  if (!limboState.initialized || !limboState.enabled) return;
+  if (env.isImpersonating) return;
+  try {
+    // Every line queued so far is in the file before it is read.
+    await enqueue(() => undefined);
+    const docPaths = pendingEntries()
+      .filter(([, list]) => list.some((meta) => !meta.parked))
+      .map(([docPath]) => docPath);
+    if (docPaths.length === 0) return;
+    log.warn(`limbo: ${docPaths.length} doc(s) have pending operations, replaying...`);
+
+    const fileRecords = await replayRecords(docPaths);
+    if (!fileRecords) return;
+    const run: ReplayRun = {
+      fileRecords,
+      stats: emptyStats(),
+      toFieldOps: applyFirebaseOpsDeep,
+      reads: new ReadAhead(docPaths, REPLAY_READ_AHEAD, startCachedRead),
+    };
+    for (const docPath of docPaths) {
+      if ((await replayDoc(docPath, run)) === 'abort') return;
+    }
+    reportSummary(run.stats);
+  } catch (error) {
+    log.error('limbo: replay failed', error);
+  }
+}
