@@ -13,6 +13,8 @@ import {
   createStockReport,
   pollFor,
   type AssistantClient,
+  type ToolBody,
+  type ChangesData,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -26,13 +28,7 @@ type Json = Record<string, unknown>;
 
 const STANDARD = { id: 'bp:default', name: 'Standard' };
 
-interface Body {
-  success?: boolean;
-  data: Json & { changes: Json[]; summary: Json; queued?: boolean; pendingChangeId?: string };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<ChangesData>;
 
 interface ChangeBarWindow {
   appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };

@@ -19,6 +19,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -29,13 +30,7 @@ const EMAIL = 'assistant.chapters@example.com';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: true;
-  data: Json & { changes?: Json[]; queued?: boolean; pendingChangeId?: string };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<Json & { changes?: Json[]; queued?: boolean; pendingChangeId?: string }>;
 
 interface OutlineWindow {
   appStore: {

@@ -13,6 +13,7 @@ import {
   createStockReport,
   pollFor,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -25,14 +26,7 @@ const REPORT_CSS = '.chapter h2 { color: navy; }';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: true;
-  data: Json & { tree?: Json; changes?: Json[] };
-  next?: string;
-  error?: string;
-  reason?: string;
-  suggestion?: string;
-}
+type Body = ToolBody<Json & { tree?: Json; changes?: Json[] }>;
 
 interface MappingsWindow {
   appStore: {

@@ -21,6 +21,8 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
+  type ChangesData,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -50,13 +52,7 @@ const CHANGE_TYPES = [
   'remove_tag_card',
 ];
 
-interface Body {
-  success?: boolean;
-  data: Json & { changes: Json[]; summary: Json; queued?: boolean; pendingChangeId?: string };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<ChangesData>;
 
 interface GalleryWindow {
   appStore: {

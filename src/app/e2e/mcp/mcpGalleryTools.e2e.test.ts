@@ -17,6 +17,7 @@ import {
   createStockReport,
   pollFor,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -27,11 +28,7 @@ const EMAIL = 'assistant.gallery@example.com';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: Json[] & { queued?: boolean; changes?: Json[] };
-  next?: string;
-}
+type Body = ToolBody<Json[] & { queued?: boolean; changes?: Json[] }>;
 
 interface GalleryWindow {
   appStore: {

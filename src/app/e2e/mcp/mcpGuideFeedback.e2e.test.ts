@@ -17,19 +17,13 @@ import {
   connectAssistant,
   pollFor,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.guide@example.com';
-
-interface Body {
-  success?: true;
-  data: Record<string, unknown>;
-  next?: string;
-  reason?: string;
-}
 
 interface SignedInWindow {
   env: { cid: string; uid: string };
@@ -162,11 +156,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('drafts feedback without sending, then sends the approved draft to the back end', async () => {
-      const drafted = await assistant!.call<Body>('submit_mcp_feedback', FEEDBACK);
+      const drafted = await assistant!.call<ToolBody>('submit_mcp_feedback', FEEDBACK);
       expect(drafted.body.next).toMatch(/^NOT SENT\./);
       expect(storedList('default', `co/${cid}/mcpFeedback`)).toEqual([]);
 
-      const sent = await assistant!.call<Body>('submit_mcp_feedback', {
+      const sent = await assistant!.call<ToolBody>('submit_mcp_feedback', {
         ...FEEDBACK,
         draftId: drafted.body.data.draftId,
         confirmed: true,

@@ -15,6 +15,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
@@ -35,16 +36,11 @@ const SIDEBAR = '[data-name="navigation-sidebar"]';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: Json & Json[] & { changes?: Json[]; queued?: boolean };
-  next?: string;
-  error?: string;
-  reason?: string;
+type Body = ToolBody<Json & Json[] & { changes?: Json[]; queued?: boolean }> & {
   features?: Json;
   layouts?: Json;
   report?: Json;
-}
+};
 
 describe.skipIf(skipReason !== undefined)(
   'the library link, match and tag-listing tools on the running app, for a new account',

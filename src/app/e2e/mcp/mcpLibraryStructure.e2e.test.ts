@@ -14,6 +14,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -26,14 +27,6 @@ const DRAINS = 'lc:e2eDrains';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 type Json = Record<string, unknown>;
-
-interface Body {
-  success?: boolean;
-  data: Json;
-  next?: string;
-  error?: string;
-  reason?: string;
-}
 
 interface ReportWindow {
   appStore: {
@@ -156,7 +149,7 @@ describe.skipIf(skipReason !== undefined)(
       const sections = Object.values(storedChapter().sec);
       coverings = sections.find((each) => each.name === 'Coverings')!;
       flashing = sections.find((each) => each.id !== coverings.id && each.isHidden !== true)!;
-      const attached = await assistant.call<Body>('edit_chapter', {
+      const attached = await assistant.call<ToolBody>('edit_chapter', {
         reportId,
         chapterId: ROOF.chapter.id,
         changes: [
@@ -203,7 +196,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('refuses a plan that would strand a section, naming it, and writes nothing', async () => {
       const before = references();
-      const { isError, body } = await assistant!.call<Body>('library_structure', {
+      const { isError, body } = await assistant!.call<ToolBody>('library_structure', {
         operations: [
           {
             type: 'duplicate_category',
@@ -238,7 +231,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes a duplicate and a merge for approval; every reference still resolves', async () => {
-      const { isError, body } = await assistant!.call<Body>('library_structure', {
+      const { isError, body } = await assistant!.call<ToolBody>('library_structure', {
         includeEntryMap: true,
         operations: [
           {

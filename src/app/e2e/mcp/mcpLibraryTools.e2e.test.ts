@@ -16,6 +16,8 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
+  type ChangesData,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
@@ -29,13 +31,7 @@ const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: Json & { changes: Json[]; summary: Json; queued?: boolean; pendingChangeId?: string };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<ChangesData>;
 
 interface ChangeBarWindow {
   appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };

@@ -11,6 +11,7 @@ import {
   createStockReport,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -27,12 +28,7 @@ const MARKS = Array.from({ length: 10 }, (_, at) => String(at));
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes: Json[]; created: string[] };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<Json & { changes: Json[]; created: string[] }>;
 
 describe.skipIf(skipReason !== undefined)(
   'overlapping assistant calls on the running app, for a new account',

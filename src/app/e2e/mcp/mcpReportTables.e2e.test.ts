@@ -19,6 +19,7 @@ import {
   RESIDENTIAL,
   tagChapterObservations,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -40,19 +41,9 @@ const sectionsOf = (chapter: Json): string[] =>
   Array.isArray(chapter.sections) ? chapter.sections.map(String) : [];
 const SECTION_ID = sectionsOf(GROUNDS.chapter)[0];
 
-interface Body {
-  success?: boolean;
-  data: Json & {
-    changes: Json[] | string[];
-    created: string[];
-    removed: string[];
-    summary: Json;
-  };
-  next?: string;
-  error?: string;
-  reason?: string;
-  suggestion?: string;
-}
+type Body = ToolBody<
+  Json & { changes: Json[] | string[]; created: string[]; removed: string[]; summary: Json }
+>;
 
 interface TagWindow {
   appStore: { report: { setFields(values: Json): void } | null };

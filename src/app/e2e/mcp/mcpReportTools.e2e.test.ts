@@ -16,6 +16,7 @@ import {
   queueOlderChange,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -49,14 +50,6 @@ interface ModelWindow {
   };
 }
 
-interface Body {
-  success?: true;
-  data: Json;
-  next?: string;
-  error?: string;
-  reason?: string;
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the report tools on the running app, for a new account',
   { timeout: 240_000 },
@@ -77,7 +70,7 @@ describe.skipIf(skipReason !== undefined)(
       RESIDENTIAL.chapters.map((each) => stored('reports', chapterPathOf(each.chapter.id))!);
     const pendingRecords = async () => (await approvalRecords(cid)).map((doc) => doc.data);
 
-    const call = (name: string, args: Json = {}) => assistant!.call<Body>(name, args);
+    const call = (name: string, args: Json = {}) => assistant!.call<ToolBody>(name, args);
 
     afterAll(async () => {
       await assistant?.close();

@@ -15,6 +15,7 @@ import {
   createStockReport,
   pollFor,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -29,19 +30,13 @@ const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: {
-    blocked?: boolean;
-    kind?: string;
-    queued?: boolean;
-    pendingChangeId?: string;
-    changes: Json[];
-  };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<{
+  blocked?: boolean;
+  kind?: string;
+  queued?: boolean;
+  pendingChangeId?: string;
+  changes: Json[];
+}>;
 
 interface StoreWindow {
   appStore: { report: { setFields(values: Json): void } | null };

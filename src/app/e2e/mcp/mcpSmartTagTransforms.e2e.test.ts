@@ -16,6 +16,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -28,13 +29,7 @@ const CHAPTER_ID = GROUNDS.chapter.id;
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: Json & { changes: Json[]; created: string[]; summaries: Json[] };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<Json & { changes: Json[]; created: string[]; summaries: Json[] }>;
 
 interface SummaryModel {
   smartSummaries: { name: string }[];

@@ -13,6 +13,7 @@ import {
   createStockReport,
   queueOlderCompanyChange,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -23,20 +24,14 @@ const EMAIL = 'assistant.tags@example.com';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  success?: boolean;
-  data: {
-    dryRun?: boolean;
-    queued?: boolean;
-    applied?: boolean;
-    pendingChangeId?: string;
-    changes: Json[];
-    summary: { total: number };
-  };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<{
+  dryRun?: boolean;
+  queued?: boolean;
+  applied?: boolean;
+  pendingChangeId?: string;
+  changes: Json[];
+  summary: { total: number };
+}>;
 
 describe.skipIf(skipReason !== undefined)(
   'the tag-group tools on the running app, for a new account',

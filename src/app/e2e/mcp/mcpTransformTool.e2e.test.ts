@@ -16,6 +16,7 @@ import {
   queueOlderChange,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -43,17 +44,12 @@ interface Entry {
   to: unknown;
 }
 
-interface Body {
-  data: {
-    changes: Entry[];
-    summary: { total: number };
-    queued?: boolean;
-    pendingChangeIds?: string[];
-  };
-  next?: string;
-  error?: string;
-  reason?: string;
-}
+type Body = ToolBody<{
+  changes: Entry[];
+  summary: { total: number };
+  queued?: boolean;
+  pendingChangeIds?: string[];
+}>;
 
 const BATCH = [
   {

@@ -16,6 +16,7 @@ import {
   RESIDENTIAL,
   tagChapterObservations,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -38,9 +39,7 @@ const DEFAULTS = '[data-name="tag-defaults"]';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes: Json[]; created: string[] };
-}
+type Body = ToolBody<Json & { changes: Json[]; created: string[] }>;
 
 interface ClientWindow {
   appStore: { report: { setFields(values: Json): void } | null };
