@@ -100,8 +100,6 @@ let lines: [string, LogLevel, string][] = [];
 beforeEach(() => {
   lines = [];
   getLog('modelDefaults').setLevel('debug');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (name === 'modelDefaults') lines.push([name, level, formatArgs(args)]);
@@ -308,7 +306,6 @@ describe('cloud document access', () => {
     userErrors = [];
     env.on('user-error', onUserError);
     onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(env, 'isServer', 'get').mockReturnValue(false);
     setAdditionalTransports([
       (_time, name, level, ...args) => {
