@@ -205,9 +205,7 @@ describe.skipIf(skipReason !== undefined)(
       ).toContain('PI-22');
 
       await win.clickOnText('label', 'Dark');
-      await poll(() => page(() => (window as unknown as TestWindow).appStore.client.theme)).toBe(
-        'dark',
-      );
+      await poll(() => page(({ appStore }) => appStore.client.theme)).toBe('dark');
 
       // Without the system's file dialog the person is told, and the page's chooser takes over.
       hasFileDialog = false;
@@ -395,7 +393,7 @@ describe.skipIf(skipReason !== undefined)(
       const keys = companyKeys();
       expect(await Promise.all(keys.map(statusOf))).toEqual(keys.map(() => 200));
       await app.signIn(NEW_EMAIL);
-      expect(await page(() => (window as unknown as TestWindow).env.uid)).toBe(uid);
+      expect(await page(({ env }) => env.uid)).toBe(uid);
       await win.clickOn('[data-toolbar="settings"]');
       await poll(content).toContain('Your Account Profile');
       await clickButton('Delete Account');

@@ -34,7 +34,7 @@ describe.skipIf(skipReason !== undefined)("the company's keys in the window", ()
   it('reach the admin and stay out of the browser storage', { timeout: 90_000 }, async () => {
     const host = await app.start();
     await app.signIn('ann.lee@example.com');
-    const cid = await app.page(() => (window as unknown as CloudWindow).env.cid);
+    const cid = await app.page(({ env }) => env.cid);
     expect(cid).not.toBe('');
     host.localCloud!.admin.updateDoc('default', `co/${cid}`, {
       ...KEYS,

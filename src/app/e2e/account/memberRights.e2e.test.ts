@@ -37,7 +37,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
   it('is refused template and library writes by the back end', async () => {
     const host = await app.start();
     await app.signIn(OWNER);
-    const cid = await page(() => (window as unknown as CloudWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     await page(() => {
       const w = window as unknown as CloudWindow;
       return w.env.firebase.updateDoc(`co/${w.env.cid}`, {
@@ -46,7 +46,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
     });
     await signOut(app);
     await app.signIn(MEMBER);
-    expect(await page(() => (window as unknown as CloudWindow).env.cid)).toBe(cid);
+    expect(await page(({ env }) => env.cid)).toBe(cid);
 
     await page(() => {
       const w = window as unknown as CloudWindow;

@@ -69,7 +69,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     }, ACCEPT_TERMS_LABEL);
     await finishOnboardingIfOffered(app);
     await expect.poll(termsDialogText).toBeNull();
-    const uid = await page(() => (window as unknown as StoreWindow).appStore.user.uid);
+    const uid = await page(({ appStore }) => appStore.user.uid);
     await expect
       .poll(() => app.host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data, {
         timeout: VIEW_TIMEOUT_MS,

@@ -61,9 +61,9 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(app.bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(EMAIL);
       // The home view may come from the window's cache; a call needs the back end to take the token.
       const callAnswer = () =>
-        page(() =>
-          (window as unknown as StoreWindow).env.firebase
-            .httpsCallable('getReauthToken')()
+        page(({ env }) =>
+          env
+            .firebase!.httpsCallable('getReauthToken')()
             .then(
               () => 'answered',
               (error: { code?: string }) => error.code ?? 'failed',

@@ -64,7 +64,7 @@ describe.skipIf(skipReason !== undefined)(
     const admin = () => app.host!.localCloud!.admin;
     const content = () =>
       page(() => document.querySelector('[data-name="settings-content"]')?.textContent ?? '');
-    const cid = () => page(() => (window as unknown as StoreWindow).appStore.company.id);
+    const cid = () => page(({ appStore }) => appStore.company.id);
     const companyDoc = async () =>
       (admin().getDoc('default', `co/${await cid()}`)?.data ?? {}) as Json;
     const companyField = async (key: string) => ((await companyDoc()).company as Json)?.[key];
@@ -120,9 +120,7 @@ describe.skipIf(skipReason !== undefined)(
       );
       await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
       await poll(content).toContain('Save (');
-      const id = await page(
-        () => (window as unknown as StoreWindow).appStore.ui.contractsUi.activeContract!.id,
-      );
+      const id = await page(({ appStore }) => appStore.ui.contractsUi.activeContract!.id!);
       await poll(async () => (await record('contracts', id)).name).toBe('Home Agreement');
 
       await writeInEditor('[data-name="contract-editing-area"]', 'The client agrees.');
@@ -153,9 +151,7 @@ describe.skipIf(skipReason !== undefined)(
       );
       await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
       await poll(() => win.textOf('[data-name="contract-type"]')).toContain('Radon Waiver');
-      const second = await page(
-        () => (window as unknown as StoreWindow).appStore.ui.contractsUi.activeContract!.id,
-      );
+      const second = await page(({ appStore }) => appStore.ui.contractsUi.activeContract!.id!);
       await writeInEditor('[data-name="contract-editing-area"]', 'Radon is tested.');
       await win.clickOn('[data-name="contract-type"] [role="combobox"]');
       await win.clickOnText('[role="option"]', 'Pool');
@@ -173,9 +169,7 @@ describe.skipIf(skipReason !== undefined)(
       await openTab('messageTemplates');
       // Opening the tab selects the company's default confirmation template.
       await poll(() => win.textOf('[data-name="template-select"]')).toContain('(Default Confirm)');
-      const id = await page(
-        () => (window as unknown as StoreWindow).appStore.company.defaultConfirmEmailTemplateId,
-      );
+      const id = await page(({ appStore }) => appStore.company.defaultConfirmEmailTemplateId);
       const stored = () => record('messageTemplates', id);
 
       await writeInEditor('[data-name="message-templates-settings"]', ' See you soon.');
@@ -355,8 +349,8 @@ describe.skipIf(skipReason !== undefined)(
       const line = (k: number, field: string) =>
         `[data-name="invoice-line"]:nth-of-type(${k + 1}) input[data-field="${field}"]`;
       const lines = () =>
-        page(() =>
-          (window as unknown as StoreWindow).appStore
+        page(({ appStore }) =>
+          appStore
             .report!.invoiceItems.filter((each) => !each.isEmpty)
             .map((each) => [each.description, each.price]),
         );
@@ -380,14 +374,14 @@ describe.skipIf(skipReason !== undefined)(
       expect(await win.textOf('[data-name="invoice-subtotal"]')).toBe('Subtotal:$550.00');
       await poll(() => win.textOf('[data-name="invoice-sum"]')).toBe('Total:$566.50');
       await poll(() =>
-        page(() =>
-          (window as unknown as StoreWindow).appStore
+        page(({ appStore }) =>
+          appStore
             .report!.activity.entries.filter((each) => each.activityType === 'invoice_paid')
             .map((each) => each.metadata),
         ),
       ).toEqual([{ amount: 566.5, paymentMethod: 'Venmo' }]);
 
-      const reportId = await page(() => (window as unknown as StoreWindow).appStore.report!.id);
+      const reportId = await page(({ appStore }) => appStore.report!.id);
       const storedReport = async () =>
         (admin().getDoc('reports', `co/${await cid()}/reports/${reportId}`)?.data.report ??
           {}) as Json;

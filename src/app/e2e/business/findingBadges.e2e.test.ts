@@ -55,7 +55,7 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as BadgesWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = host.localCloud!.admin;
       const stored = admin.getDoc('default', `co/${cid}`)?.data ?? {};
       admin.setDoc('default', `co/${cid}`, {
@@ -71,9 +71,7 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe('beta');
       await shell().reload();
-      await poll(() => page(() => (window as unknown as BadgesWindow).env?.isBeta ?? false)).toBe(
-        true,
-      );
+      await poll(() => page(({ env }) => env?.isBeta ?? false)).toBe(true);
 
       admin.setDoc('default', `co/${cid}/reviewRules/rr:roof`, {
         id: 'rr:roof',
@@ -164,10 +162,8 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => rowText(finds('f:fix'))).toBeNull();
       await poll(() =>
         page(
-          () =>
-            (window as unknown as BadgesWindow).appStore.report!.sectionObservations.find(
-              (each) => each.id === 'obs:worn',
-            )?.html ?? '',
+          ({ appStore }) =>
+            appStore.report!.sectionObservations.find((each) => each.id === 'obs:worn')?.html ?? '',
         ),
       ).toContain('south slope');
       await poll(() => admin.getDoc('reports', `${reportPath}/findings/f:fix`)?.data.status).toBe(

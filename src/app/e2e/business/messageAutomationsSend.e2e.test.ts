@@ -17,10 +17,6 @@ if (skipReason) console.warn(skipReason);
 const TIMEOUT_MS = 60_000;
 const CLIENT = 'dana@client.test';
 
-type StoreWindow = Window & {
-  appStore: { report: { setFields(fields: Record<string, unknown>): void } | null };
-};
-
 describe.skipIf(skipReason !== undefined)('a message automation of a new account', () => {
   const app = useAppHost({ prefix: 'automation-send-e2e-', setUpTimeoutMs: 170_000 });
   const win = editorWindow(app);
@@ -63,8 +59,8 @@ describe.skipIf(skipReason !== undefined)('a message automation of a new account
     await app.shell().pressKey('Escape');
 
     await createReportFromTemplate(app, 'Residential');
-    await app.page(() =>
-      (window as unknown as StoreWindow).appStore.report!.setFields({
+    await app.page(({ appStore }) =>
+      appStore.report!.setFields({
         clientName: 'Dana Client',
         clientEmail: 'dana@client.test',
         isConfirmed: false,

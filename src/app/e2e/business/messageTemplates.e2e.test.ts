@@ -75,10 +75,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       const shown = () =>
         page(
-          () =>
-            (window as unknown as StoreWindow).appStore.user.company.messageTemplates.get(
-              'mt:other',
-            )?.name ?? null,
+          ({ appStore }) => appStore.user.company.messageTemplates.get('mt:other')?.name ?? null,
         );
       await expect.poll(shown, { timeout: VIEW_TIMEOUT_MS }).toBe('Reminder from another device');
     });

@@ -109,7 +109,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const { admin } = app.host!.localCloud!;
-      const cid = await app.page(() => (window as unknown as ChapterWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       seedTemplate(admin, cid);
       await openNewReport(app, TEMPLATE, { clientName: 'Dana Client' });
       const form = Array.from(
@@ -121,11 +121,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
         await holder.handleMediaPaste('wdo.pdf', new Uint8Array(bytes));
       }, form);
       await poll(() =>
-        app.page(() =>
-          (window as unknown as ChapterWindow).appStore.report!.docFiles.every(
-            (f) => f.eTag !== '',
-          ),
-        ),
+        app.page(({ appStore }) => appStore.report!.docFiles.every((f) => f.eTag !== '')),
       ).toBe(true);
 
       const win = editorWindow(app);
@@ -188,19 +184,15 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
         );
       await poll(templateChapter).toContain('ActiveInfestation');
       expect(templateChapter()).toContain('Additional Findings');
-      const reportId = await app.page(
-        () => (window as unknown as ChapterWindow).appStore.report!.id,
-      );
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
 
-      await app.page(() =>
-        (window as unknown as ChapterWindow).appStore
+      await app.page(({ appStore }) =>
+        appStore
           .report!.allFields.find((field) => field.name === 'Findings')!
           .setFields({ values: ['Old frass at the sill'] }),
       );
       await clickButton(app, 'Preview PDF');
-      const webUrl = await app.page(
-        () => (window as unknown as ChapterWindow).appStore.report!.docFiles[0].webUrl,
-      );
+      const webUrl = await app.page(({ appStore }) => appStore.report!.docFiles[0].webUrl);
       // The appended section has never been printed, so the preview asks whether to print it now.
       await poll(dialogs).toContain('Generate the additional pages to be appended to the pdf?');
       await clickButton(app, 'No');

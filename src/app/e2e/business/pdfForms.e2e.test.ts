@@ -114,7 +114,7 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
       await acceptTermsOfUse(app);
       const cloud = app.host!.localCloud!;
       const { admin } = cloud;
-      const cid = await app.page(() => (window as unknown as PdfWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       seedPestTemplate(admin, cid);
       // The service's starter mappings, kept outside the application.
       admin.setDoc('default', 'system/defaults/settings/pdf-field-mappings', {
@@ -162,10 +162,12 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         [form, broken] as const,
       );
       const documents = () =>
-        app.page(() =>
-          (window as unknown as PdfWindow).appStore.report!.docFiles.map(
-            ({ filename, webUrl, eTag }) => ({ filename, webUrl, eTag }),
-          ),
+        app.page(({ appStore }) =>
+          appStore.report!.docFiles.map(({ filename, webUrl, eTag }) => ({
+            filename,
+            webUrl,
+            eTag,
+          })),
         );
       await expect
         .poll(async () => (await documents()).every((each) => each.eTag !== ''), {
@@ -180,9 +182,7 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         view.env.on('user-error', ({ message }) => view.userErrors!.push(message));
       });
       const userErrors = () => app.page(() => (window as unknown as PdfWindow).userErrors ?? []);
-      const dateFormat = await app.page(
-        () => (window as unknown as PdfWindow).appStore.company.pdfFormDateFormat,
-      );
+      const dateFormat = await app.page(({ appStore }) => appStore.company.pdfFormDateFormat);
       /** The published copy of the form as a PDF reader sees it. */
       const filledForm = async () => {
         const answer = await fetch(formDocument.webUrl);
@@ -209,9 +209,7 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
       };
 
       // The preview fills the forms it can, with the appended pages, and says that one failed.
-      const previewed = await app.page(() =>
-        (window as unknown as PdfWindow).appStore.report!.fillPdfFormsForPreview(),
-      );
+      const previewed = await app.page(({ appStore }) => appStore.report!.fillPdfFormsForPreview());
       expect(previewed).toBe(false);
       expect(await userErrors()).toContain(
         'Some PDF forms could not be properly generated in the preview.',
@@ -225,8 +223,8 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         'pf-wdo-inspection',
       ]);
 
-      await app.page(() =>
-        (window as unknown as PdfWindow).appStore
+      await app.page(({ appStore }) =>
+        appStore
           .report!.allFields.find((field) => field.name === 'Findings')!
           .setFields({ values: ['Old damage at the sill'] }),
       );

@@ -11,8 +11,6 @@ import { acceptTermsOfUse } from '../../testing/termsOfUse';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-type StoreWindow = Window & { env: { cid: string } };
-
 interface StoredMappings {
   mappings?: { fields?: string[] };
   pdf?: Record<string, { field?: string; property?: string; notes?: string }>;
@@ -26,7 +24,7 @@ describe.skipIf(skipReason !== undefined)('the PDF Forms tab', { timeout: 240_00
     await app.start();
     await app.signIn('pdf.tab@example.com');
     await acceptTermsOfUse(app);
-    const cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+    const cid = await app.page(({ env }) => env.cid);
     const { admin } = app.host!.localCloud!;
     // The service's starter mappings, kept outside the application.
     admin.setDoc('default', 'system/defaults/settings/pdf-field-mappings', {

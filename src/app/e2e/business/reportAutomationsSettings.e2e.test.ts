@@ -16,11 +16,6 @@ const TIMEOUT_MS = 30_000;
 const SENTENCE = 'Every roof observation must have a photo.';
 const REPORT_ID = 'rep:automationTrial';
 
-type AutomationsWindow = Window & {
-  env: { cid: string; isBeta: boolean };
-  appStore: { company: { buildChannel: string } };
-};
-
 describe.skipIf(skipReason !== undefined)(
   'the Report Automations tab in the window',
   { timeout: 300_000 },
@@ -54,7 +49,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await app.page(() => (window as unknown as AutomationsWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       const admin = app.host!.localCloud!.admin;
       // The beta channel switches report automations on once the window reloads the company.
       const stored = admin.getDoc('default', `co/${cid}`)?.data ?? {};
@@ -62,13 +57,9 @@ describe.skipIf(skipReason !== undefined)(
         ...stored,
         company: { ...((stored.company ?? {}) as object), buildChannel: 'beta' },
       });
-      await poll(() =>
-        app.page(() => (window as unknown as AutomationsWindow).appStore.company.buildChannel),
-      ).toBe('beta');
+      await poll(() => app.page(({ appStore }) => appStore.company.buildChannel)).toBe('beta');
       await app.shell().reload();
-      await poll(() => app.page(() => (window as unknown as AutomationsWindow).env?.isBeta)).toBe(
-        true,
-      );
+      await poll(() => app.page(({ env }) => env?.isBeta)).toBe(true);
 
       await window.clickOn('[data-toolbar="settings"]');
       await window.clickOn('[data-settings-tab="reportAutomations"]');

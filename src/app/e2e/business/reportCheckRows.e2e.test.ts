@@ -15,11 +15,6 @@ if (skipReason) console.warn(skipReason);
 
 const TIMEOUT_MS = 60_000;
 
-interface ChecksWindow {
-  env: { cid: string; isBeta: boolean };
-  appStore: { company: { buildChannel: string } };
-}
-
 describe.skipIf(skipReason !== undefined)("a report's automation rows", () => {
   const app = useAppHost({ prefix: 'check-rows-e2e-', setUpTimeoutMs: 170_000 });
   const win = editorWindow(app);
@@ -32,17 +27,13 @@ describe.skipIf(skipReason !== undefined)("a report's automation rows", () => {
     await app.start();
     await app.signIn('check.rows@example.com');
     await acceptTermsOfUse(app);
-    const cid = await app.page(() => (window as unknown as ChecksWindow).env.cid);
+    const cid = await app.page(({ env }) => env.cid);
     const admin = app.host!.localCloud!.admin;
     // Report checks come with the beta channel, when the window next loads the company.
     admin.updateDoc('default', `co/${cid}`, { 'company.buildChannel': 'beta' });
-    await poll(() =>
-      app.page(() => (window as unknown as ChecksWindow).appStore.company.buildChannel),
-    ).toBe('beta');
+    await poll(() => app.page(({ appStore }) => appStore.company.buildChannel)).toBe('beta');
     await app.shell().reload();
-    await poll(() => app.page(() => (window as unknown as ChecksWindow).env?.isBeta ?? false)).toBe(
-      true,
-    );
+    await poll(() => app.page(({ env }) => env?.isBeta ?? false)).toBe(true);
     // An automation as its settings tab saves it once compiled.
     admin.setDoc('default', `co/${cid}/reviewRules/rr:roofAge`, {
       id: 'rr:roofAge',

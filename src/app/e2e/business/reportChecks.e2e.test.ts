@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -36,14 +37,14 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 240_000 },
   () => {
     const app = useAppHost({ prefix: 'report-checks-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R, timeout = VIEW_TIMEOUT_MS) =>
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>, timeout = VIEW_TIMEOUT_MS) =>
       expect.poll(() => page(fn), { timeout });
 
     it('holds a publish in block mode and asks in confirm mode', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      const cid = await page(() => (window as unknown as ChecksWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = app.host!.localCloud!.admin;
       const companyDoc = (fields: Record<string, unknown>) => {
         const stored = admin.getDoc('default', `co/${cid}`)?.data ?? {};
@@ -53,11 +54,9 @@ describe.skipIf(skipReason !== undefined)(
       // The beta channel turns the checks on when the window next loads the company.
       companyDoc({ buildChannel: 'beta', reportChecksGate: 'block' });
       // The reload's first look at the company is the window's cached copy: let it learn first.
-      await poll(() => (window as unknown as ChecksWindow).appStore.company.buildChannel).toBe(
-        'beta',
-      );
+      await poll(({ appStore }) => appStore.company.buildChannel).toBe('beta');
       await app.shell().reload();
-      await poll(() => (window as unknown as ChecksWindow).env?.isBeta ?? false).toBe(true);
+      await poll(({ env }) => env?.isBeta ?? false).toBe(true);
 
       admin.setDoc('default', `co/${cid}/reviewRules/rr:roofAge`, {
         id: 'rr:roofAge',
@@ -109,11 +108,7 @@ describe.skipIf(skipReason !== undefined)(
       ).toEqual([['f1'], 'findings']);
 
       // Block: refused, with the notice on screen.
-      expect(
-        await page(() =>
-          (window as unknown as ChecksWindow).appStore.report!.findings.passPublishGate(),
-        ),
-      ).toBe(false);
+      expect(await page(({ appStore }) => appStore.report!.findings.passPublishGate())).toBe(false);
       await poll(() =>
         document.body.innerText.includes(
           '1 blocking check item must be fixed or dismissed before this report can be published.',
@@ -122,9 +117,7 @@ describe.skipIf(skipReason !== undefined)(
 
       // Confirm: the window's dialog asks, and "Publish anyway" lets the publish through.
       companyDoc({ reportChecksGate: 'confirm' });
-      await poll(() => (window as unknown as ChecksWindow).appStore.company.reportChecksGate).toBe(
-        'confirm',
-      );
+      await poll(({ appStore }) => appStore.company.reportChecksGate).toBe('confirm');
       await page(() => {
         const w = window as unknown as ChecksWindow;
         void w.appStore.report!.findings.passPublishGate().then((passed) => (w.gate = passed));

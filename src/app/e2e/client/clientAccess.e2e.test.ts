@@ -28,11 +28,6 @@ const CLIENT_EMAIL = 'robin@client.test';
 const TIMEOUT_MS = 60_000;
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
-type AccessWindow = Window & {
-  env: { cid: string };
-  appStore: { report: { id: string } | null };
-};
-
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
 
@@ -87,7 +82,7 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(() => (window as unknown as AccessWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
       seedScreenChapter(admin, cid, 'Home-Inspection', {
         id: 'ch:client',
@@ -99,9 +94,7 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
         clientName: 'Robin Client',
         clientEmail: CLIENT_EMAIL,
       });
-      const reportId = await app.page(
-        () => (window as unknown as AccessWindow).appStore.report!.id,
-      );
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
       const stored = () =>
         admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
           Record<string, unknown> | undefined;

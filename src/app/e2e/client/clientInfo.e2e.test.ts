@@ -158,7 +158,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as ClientInfoWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = host.localCloud!.admin;
       admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
         report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
@@ -210,12 +210,8 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         });
         void w.appStore.reports.createNewReport('Home-Inspection');
       });
-      await poll(() =>
-        page(() => (window as unknown as ClientInfoWindow).appStore.report?.isLoaded ?? false),
-      ).toBe(true);
-      const reportId = await page(
-        () => (window as unknown as ClientInfoWindow).appStore.report!.id,
-      );
+      await poll(() => page(({ appStore }) => appStore.report?.isLoaded ?? false)).toBe(true);
+      const reportId = await page(({ appStore }) => appStore.report!.id);
       await page(() => {
         const w = window as unknown as ClientInfoWindow;
         w.appStore.report!.setFields({
@@ -318,8 +314,8 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
 
       /** Takes the confirmation back, then opens the confirm-mode e-mail dialog. */
       const openConfirmation = async () => {
-        await page(() =>
-          (window as unknown as ClientInfoWindow).appStore.report!.setFields({
+        await page(({ appStore }) =>
+          appStore.report!.setFields({
             isConfirmed: false,
           }),
         );

@@ -57,16 +57,14 @@ describe.skipIf(skipReason !== undefined)("a new account's invoice and payment",
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(() => (window as unknown as PaymentWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
       await openNewReport(app, 'Home-Inspection', {
         clientName: 'Robin Client',
         clientEmail: CLIENT_EMAIL,
         includeInvoice: true,
       });
-      const reportId = await app.page(
-        () => (window as unknown as PaymentWindow).appStore.report!.id,
-      );
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
       const reportPath = `co/${cid}/reports/${reportId}`;
       const report = () =>
         app.page(() => {

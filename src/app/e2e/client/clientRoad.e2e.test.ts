@@ -37,10 +37,6 @@ const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 type Json = Record<string, unknown>;
-type RoadWindow = Window & {
-  env: { cid: string };
-  appStore: { report: { id: string; clientPortalUrl: string } | null };
-};
 
 describe.skipIf(skipReason !== undefined)(
   'the client’s road from agreement to the opened report',
@@ -58,7 +54,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     const admin = () => app.host!.localCloud!.admin;
-    const cid = () => page(() => (window as unknown as RoadWindow).env.cid);
+    const cid = () => page(({ env }) => env.cid);
     const openTab = (tab: string) => openSettingsTab(app, tab);
     const typeInto = (selector: string, text: string, leave = true) =>
       typeIntoField(app, selector, text, leave);
@@ -76,7 +72,7 @@ describe.skipIf(skipReason !== undefined)(
       return found.map((id) => admin().getDoc('default', `co/${company}/contracts/${id}`)?.data);
     };
     const storedReport = async () => {
-      const id = await page(() => (window as unknown as RoadWindow).appStore.report!.id);
+      const id = await page(({ appStore }) => appStore.report!.id);
       return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
         {}) as Json;
     };
@@ -173,9 +169,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(sent).toMatch(PORTAL_LINK);
       expect(await sent()).not.toContain('{{');
       const link = PORTAL_LINK.exec(await sent())![0];
-      expect(link).toBe(
-        await page(() => (window as unknown as RoadWindow).appStore.report!.clientPortalUrl),
-      );
+      expect(link).toBe(await page(({ appStore }) => appStore.report!.clientPortalUrl));
       await poll(() => chips()).toContain('Confirmed');
 
       browser = await launchClientBrowser();

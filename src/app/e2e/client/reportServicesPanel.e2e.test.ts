@@ -141,7 +141,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as PanelWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
 
       // The company's services, set up by hand in the settings.
       await poll(() =>
@@ -185,7 +185,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
         },
       });
       await openNewReport(app, 'Home-Inspection', { clientName: 'Sam Client' });
-      const reportId = await page(() => (window as unknown as PanelWindow).appStore.report!.id);
+      const reportId = await page(({ appStore }) => appStore.report!.id);
       const stored = () =>
         admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as Json | undefined;
 
@@ -218,10 +218,8 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       await poll(() => text('[data-name="inspection-type"]')).toContain('Home$400.00');
       await poll(() => text('[data-name="estimated-total"]')).toBe('Estimated total $525.00');
       await poll(() =>
-        page(() =>
-          (window as unknown as PanelWindow).appStore.report!.invoiceItems.map(
-            (line) => `${line.description} ${line.price}`,
-          ),
+        page(({ appStore }) =>
+          appStore.report!.invoiceItems.map((line) => `${line.description} ${line.price}`),
         ),
       ).toEqual(expect.arrayContaining(['Home 400.00', 'Radon 125.00']));
       // Booked as long as the services take (the calendar's length): 180 + 30 for the size, 45 for radon.
@@ -241,8 +239,8 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       await poll(() => stored()?.reportCss).toBe('h1 { color: teal; }');
 
       // On the calendar the inspection lasts as long, once it has a date.
-      await page(() =>
-        (window as unknown as PanelWindow).appStore.report!.setFields({
+      await page(({ appStore }) =>
+        appStore.report!.setFields({
           inspectionDateMs: Date.UTC(2031, 4, 6, 14),
         }),
       );

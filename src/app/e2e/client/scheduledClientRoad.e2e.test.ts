@@ -70,7 +70,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     const admin = () => app.host!.localCloud!.admin;
-    const cid = () => page(() => (window as unknown as RoadWindow).env.cid);
+    const cid = () => page(({ env }) => env.cid);
     const openReport = () =>
       page(() => {
         const report = (window as unknown as RoadWindow).appStore.report;

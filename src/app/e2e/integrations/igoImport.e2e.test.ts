@@ -92,7 +92,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain('Robin Buyer');
     expect(await app.bodyText()).toContain('77 Birch Lane');
     await expect
-      .poll(() => app.page(() => (window as unknown as StoreWindow).appStore.user.igoSyncStatus))
+      .poll(() => app.page(({ appStore }) => appStore.user.igoSyncStatus))
       .toMatch(/^Imported 1 report\n on /);
     const [request] = igo.received;
     expect(request.headers.authorization).toBe(`Bearer ${Buffer.from(KEY).toString('base64')}`);

@@ -42,8 +42,6 @@ const BASIC = `Basic ${Buffer.from(`${ACCESS}:${SECRET}`).toString('base64')}`;
 const IGO_KEY = 'igo-panel-key-1618';
 const GOOGLE_TOKEN = 'google-token-e2e-1123';
 
-type StoreWindow = Window & { appStore: { user: { id: string } } };
-
 describe.skipIf(skipReason !== undefined)('the connection panels', { timeout: 300_000 }, () => {
   let certificate: TestCertificate;
   let google: FakeService;
@@ -143,7 +141,7 @@ describe.skipIf(skipReason !== undefined)('the connection panels', { timeout: 30
     await app.start();
     await app.signIn('order.panels@example.com');
     await acceptTermsOfUse(app);
-    uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.id);
+    uid = await app.page(({ appStore }) => appStore.user.id);
     await openSettingsTab('integrations');
     await clickOn('[data-integration="ISN"] label', 'Enable ISN Integration');
     const companyKeyInput = '[data-integration="ISN"] input[aria-label="ISN Company Key"]';

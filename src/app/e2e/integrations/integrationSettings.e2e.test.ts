@@ -100,7 +100,7 @@ describe.skipIf(skipReason !== undefined)('the Integrations tab', { timeout: 240
     await app.start();
     await app.signIn('integrations.e2e@example.com');
     await acceptTermsOfUse(app);
-    cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+    cid = await app.page(({ env }) => env.cid);
     await openSettingsTab('integrations');
     await poll(() => card('Zapier (Beta)')).toContain('Generate API Key');
 
@@ -185,7 +185,7 @@ describe.skipIf(skipReason !== undefined)('the Integrations tab', { timeout: 240
       tenant_id: 'tenant-e2e',
     });
     await poll(() =>
-      app.page(() => (window as unknown as StoreWindow).appStore.report!.scopeReportPublishedMs),
+      app.page(({ appStore }) => appStore.report!.scopeReportPublishedMs),
     ).toBeGreaterThan(0);
   });
 });

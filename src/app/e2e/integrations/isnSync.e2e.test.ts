@@ -97,7 +97,7 @@ describe.skipIf(skipReason !== undefined)('an ISN import', { timeout: 180_000 },
     // The site and keys as the ISN settings panel saves them, the site as the company key check
     // found it; the host reads the site from the back end.
     const saveSite = async (secret: string) => {
-      const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.id);
+      const uid = await app.page(({ appStore }) => appStore.user.id);
       app.host!.localCloud!.admin.setDoc('default', isnCheckedSitePath(uid), { site: isn.host });
       await evaluate(
         (fields) => (window as unknown as StoreWindow).appStore.user.setFields(fields),
@@ -128,7 +128,7 @@ describe.skipIf(skipReason !== undefined)('an ISN import', { timeout: 180_000 },
     await expect.poll(clickSync, { timeout: TIMEOUT_MS }).toBe(true);
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain('41 Quarry Road');
     await expect
-      .poll(() => app.page(() => (window as unknown as StoreWindow).appStore.user.isnSyncStatus))
+      .poll(() => app.page(({ appStore }) => appStore.user.isnSyncStatus))
       .toMatch(/^Imported 1 report/);
     const sent = isn.received.slice(before);
     expect(sent.length).toBeGreaterThan(0);

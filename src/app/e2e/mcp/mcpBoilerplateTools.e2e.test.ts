@@ -30,10 +30,6 @@ const STANDARD = { id: 'bp:default', name: 'Standard' };
 
 type Body = ToolBody<ChangesData>;
 
-interface ChangeBarWindow {
-  appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the boilerplate tools on the running app, for a new account',
   { timeout: 300_000 },
@@ -223,10 +219,8 @@ describe.skipIf(skipReason !== undefined)(
       expect((await list()).data).toEqual([STANDARD]);
 
       await pollFor(() =>
-        app.page(() =>
-          (window as unknown as ChangeBarWindow).appStore.ui.pendingChanges.all.map(
-            (change) => change.description ?? '',
-          ),
+        app.page(({ appStore }) =>
+          appStore.ui.pendingChanges.all.map((change) => change.description ?? ''),
         ),
       ).toContain('1 boilerplate change(s)');
     });

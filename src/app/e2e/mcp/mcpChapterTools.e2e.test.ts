@@ -139,8 +139,8 @@ describe.skipIf(skipReason !== undefined)(
       )?.data.ost ?? {}) as Record<string, Json>;
     /** The open report as the window's models hold it. */
     const shown = () =>
-      app.page(() =>
-        (window as unknown as OutlineWindow).appStore.report!.chapters.map((chapter) => ({
+      app.page(({ appStore }) =>
+        appStore.report!.chapters.map((chapter) => ({
           id: chapter.id,
           name: chapter.name,
           hidden: chapter.isHidden,

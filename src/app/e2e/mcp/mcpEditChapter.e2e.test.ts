@@ -143,9 +143,7 @@ describe.skipIf(skipReason !== undefined)(
         await (window as unknown as GalleryWindow).appStore.report!.gallery.addFiles([path]);
       }, photo);
       await pollFor(() =>
-        app.page(
-          () => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length,
-        ),
+        app.page(({ appStore }) => appStore.report?.gallery.mediaFiles.length),
       ).toBe(1);
       // The company's own library; a new company's is empty.
       admin().setDoc('default', `co/${cid}/library/${LIBRARY}`, {

@@ -33,10 +33,6 @@ type Json = Record<string, unknown>;
 
 type Body = ToolBody<ChangesData>;
 
-interface ChangeBarWindow {
-  appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the library category tools on the running app, for a new account',
   { timeout: 300_000 },
@@ -248,10 +244,8 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(rowsText).toContain('Open gaps at the J-trim.');
       // The window's change bar holds it for review.
       await pollFor(() =>
-        app.page(() =>
-          (window as unknown as ChangeBarWindow).appStore.ui.pendingChanges.all.map(
-            (change) => change.description ?? '',
-          ),
+        app.page(({ appStore }) =>
+          appStore.ui.pendingChanges.all.map((change) => change.description ?? ''),
         ),
       ).toContain('replace_text on entry_html: 1 change(s)');
     });

@@ -176,9 +176,7 @@ describe.skipIf(skipReason !== undefined)(
       observationId = String(((made.body.data.changes as Json[])[0] as Json).id);
       // The photo goes from the gallery onto the observation, as a drag from the gallery does.
       await pollFor(() =>
-        app.page(
-          () => (window as unknown as PhotoWindow).appStore.report?.sectionObservations.length ?? 0,
-        ),
+        app.page(({ appStore }) => appStore.report?.sectionObservations.length ?? 0),
       ).toBeGreaterThan(0);
       await pollFor(() =>
         app

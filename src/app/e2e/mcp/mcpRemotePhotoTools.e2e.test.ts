@@ -120,13 +120,9 @@ describe.skipIf(skipReason !== undefined)(
         await (window as unknown as GalleryWindow).appStore.report!.gallery.addFiles([file]);
       }, path);
       await pollFor(() =>
-        app.page(
-          () => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length,
-        ),
+        app.page(({ appStore }) => appStore.report?.gallery.mediaFiles.length),
       ).toBe(1);
-      mediaId = await app.page(
-        () => (window as unknown as GalleryWindow).appStore.report!.gallery.mediaFiles[0].id,
-      );
+      mediaId = await app.page(({ appStore }) => appStore.report!.gallery.mediaFiles[0].id);
 
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="ai"]');

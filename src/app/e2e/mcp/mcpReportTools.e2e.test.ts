@@ -31,13 +31,6 @@ const NOT_FINDINGS = new Set(['overview', 'clientInfo']);
 
 type Json = Record<string, unknown>;
 
-interface ToolsWindow {
-  appStore: {
-    report: { id: string; reportTitle: string } | null;
-    ui: { pendingChanges: { all: { description?: string }[] } };
-  };
-}
-
 interface ModelWindow {
   appStore: {
     report: {
@@ -271,14 +264,12 @@ describe.skipIf(skipReason !== undefined)(
       expect(await pendingRecords()).toContainEqual(
         expect.objectContaining({ schemaVersion: 3, reportId, id: body.data.pendingChangeId }),
       );
+      await poll(() => app.page(({ appStore }) => appStore.report?.reportTitle)).toBe(
+        'Pre-Purchase Inspection',
+      );
       await poll(() =>
-        app.page(() => (window as unknown as ToolsWindow).appStore.report?.reportTitle),
-      ).toBe('Pre-Purchase Inspection');
-      await poll(() =>
-        app.page(() =>
-          (window as unknown as ToolsWindow).appStore.ui.pendingChanges.all.map(
-            (change) => change.description,
-          ),
+        app.page(({ appStore }) =>
+          appStore.ui.pendingChanges.all.map((change) => change.description),
         ),
       ).toContain('Update report settings: reportTitle, autoApproveMcp');
       const read = await call('get_report', { reportId, includeSettings: true });

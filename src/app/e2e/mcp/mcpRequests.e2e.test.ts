@@ -24,18 +24,6 @@ const REPORT_ID = 'rep:assistantRequests1';
 const LIBRARY_KEY = 'siding.jpg+123';
 const VIEW_TIMEOUT_MS = 30_000;
 
-type GalleryWindow = Window & {
-  appStore: {
-    report: {
-      allMediaFiles: {
-        path: string;
-        checkForUpdates(): Promise<void>;
-        setFields(fields: { isSelected: boolean }): void;
-      }[];
-    };
-  };
-};
-
 type LibraryWindow = Window & {
   appStore: {
     library: {
@@ -66,7 +54,7 @@ describe.skipIf(skipReason !== undefined)(
     it('start with the window signed in', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+      cid = await app.page(({ env }) => env.cid);
       expect(cid).not.toBe('');
     });
 
@@ -187,9 +175,7 @@ describe.skipIf(skipReason !== undefined)(
           timeout: VIEW_TIMEOUT_MS,
         })
         .toBe('opened');
-      expect(await app.page(() => (window as unknown as StoreWindow).appStore.report?.id)).toBe(
-        REPORT_ID,
-      );
+      expect(await app.page(({ appStore }) => appStore.report?.id)).toBe(REPORT_ID);
 
       // The tools reach the window through the holder the tool server's start sets.
       setAppBridge(ipcAppBridge);
@@ -206,14 +192,10 @@ describe.skipIf(skipReason !== undefined)(
           items: { 'mf:front': { isImage: true, filename: 'front.jpg' } },
         },
       );
-      const path = await app.page(
-        () => (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].path,
-      );
+      const path = await app.page(({ appStore }) => appStore.report!.allMediaFiles[0].path);
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, TINY_JPEG);
-      await app.page(() =>
-        (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].checkForUpdates(),
-      );
+      await app.page(({ appStore }) => appStore.report!.allMediaFiles[0].checkForUpdates());
       expect(await locateMedia({ reportId: REPORT_ID, mediaIds: ['mf:front'] })).toEqual({
         reportOpen: true,
         items: { 'mf:front': { isImage: true, filename: 'front.jpg', localPath: path } },
@@ -228,8 +210,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(thumbnailPath).toEqual(expect.any(String));
       expect((await readFile(thumbnailPath!)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       // Selected in the gallery, the photo is the one the inspector is looking at.
-      await app.page(() =>
-        (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].setFields({
+      await app.page(({ appStore }) =>
+        appStore.report!.allMediaFiles[0].setFields({
           isSelected: true,
         }),
       );
@@ -277,16 +259,12 @@ describe.skipIf(skipReason !== undefined)(
       });
       await mkdir(dirname(libraryPath), { recursive: true });
       await writeFile(libraryPath, TINY_JPEG);
-      await app.page(() =>
-        (window as unknown as LibraryWindow).appStore.library
-          .getLibraryCategory('lc:1', true)
-          .entries[0].media[0].checkForUpdates(),
+      await app.page(({ appStore }) =>
+        appStore.library.getLibraryCategory('lc:1', true)!.entries[0].media[0].checkForUpdates(),
       );
 
       expect(await ipcAppBridge.hydrateReportMedia(REPORT_ID)).toEqual({ copied: 1 });
-      const copiedPath = await app.page(
-        () => (window as unknown as GalleryWindow).appStore.report.allMediaFiles[1].path,
-      );
+      const copiedPath = await app.page(({ appStore }) => appStore.report!.allMediaFiles[1].path);
       expect(copiedPath).not.toBe(libraryPath);
       await expect
         .poll(() => readFile(copiedPath).catch(() => null), { timeout: VIEW_TIMEOUT_MS })

@@ -24,13 +24,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.session@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
 
-type StoreWindow = Window & {
-  appStore: {
-    user: { company: { aiContext: string } };
-    ui: { pendingChanges: { all: { description?: string; pendingItemCount: number }[] } };
-  };
-};
-
 describe.skipIf(skipReason !== undefined)(
   'an assistant session on the running app',
   { timeout: 120_000 },
@@ -93,10 +86,9 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(result.isError).toBeFalsy();
       await expect
-        .poll(
-          () => app.page(() => (window as unknown as StoreWindow).appStore.user.company.aiContext),
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(() => app.page(({ appStore }) => appStore.user.company.aiContext), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
         .toBe('Name the room first.');
       // The other sessions start again to learn of it.
       expect(sessionIds()).not.toContain(otherTransport.sessionId);
@@ -136,8 +128,8 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(
           () =>
-            app.page(() =>
-              (window as unknown as StoreWindow).appStore.ui.pendingChanges.all.map((change) => [
+            app.page(({ appStore }) =>
+              appStore.ui.pendingChanges.all.map((change) => [
                 change.description,
                 change.pendingItemCount,
               ]),

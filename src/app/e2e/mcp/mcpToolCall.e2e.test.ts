@@ -29,15 +29,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.toolcall@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
 
-type StoreWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    user: {
-      company: { name: string; setFields(fields: { name: string }): void };
-    };
-  };
-};
-
 describe.skipIf(skipReason !== undefined)(
   'an assistant tool call through the running app',
   { timeout: 120_000 },
@@ -58,7 +49,7 @@ describe.skipIf(skipReason !== undefined)(
     it('start with the window signed in and known to the host', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+      cid = await app.page(({ env }) => env.cid);
       // Below Smart Tags 7.2, where the company's flag alone decides it.
       await makeOlderCompany(app, cid);
       await expect.poll(() => getContext()?.cid, { timeout: VIEW_TIMEOUT_MS }).toBe(cid);
@@ -104,8 +95,8 @@ describe.skipIf(skipReason !== undefined)(
         createServer: () => createLocalServer({}, { families: [probe] }),
       });
 
-      await app.page(() =>
-        (window as unknown as StoreWindow).appStore.user.company.setFields({
+      await app.page(({ appStore }) =>
+        appStore.user.company.setFields({
           name: 'Flushed Inspections',
         }),
       );

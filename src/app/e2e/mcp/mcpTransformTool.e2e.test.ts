@@ -32,10 +32,6 @@ const QUEUED_HTML = '<p>Queued: missing shingles observed.</p>';
 
 type Json = Record<string, unknown>;
 
-interface ChangeBarWindow {
-  appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };
-}
-
 interface Entry {
   type: string;
   id: string;
@@ -215,10 +211,8 @@ describe.skipIf(skipReason !== undefined)(
       const recorded = (await pendingRecords()).map((doc) => doc.id);
       expect(recorded).toEqual(expect.arrayContaining(applied.body.data.pendingChangeIds!));
       await pollFor(() =>
-        app.page(() =>
-          (window as unknown as ChangeBarWindow).appStore.ui.pendingChanges.all.map(
-            (change) => change.description ?? '',
-          ),
+        app.page(({ appStore }) =>
+          appStore.ui.pendingChanges.all.map((change) => change.description ?? ''),
         ),
       ).toContainEqual(
         expect.stringMatching(

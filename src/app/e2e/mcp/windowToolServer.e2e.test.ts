@@ -49,10 +49,6 @@ interface ListedTool {
   inputSchema: unknown;
 }
 
-interface UserWindow {
-  appStore: { user: { uid: string } };
-}
-
 interface Forwarded {
   message: JSONRPCRequest;
   context: { uid?: string; sessionId?: string };
@@ -97,7 +93,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes the first report from the stock template', async () => {
       report = await createStockReport(app, win, EMAIL);
-      uid = await app.page(() => (window as unknown as UserWindow).appStore.user.uid);
+      uid = await app.page(({ appStore }) => appStore.user.uid);
       expect(uid).not.toBe('');
       assistant = await connectAssistant();
     });

@@ -10,6 +10,7 @@ import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { openReportByLink, putObservationReport } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -59,8 +60,9 @@ describe.skipIf(skipReason !== undefined)(
       },
       host: { showOpenDialog: async () => [picked] },
     });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>) =>
+      expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { clickOn, clickOnText, evaluate, textOf, type } = editorWindow(app);
     const galleryNames = () =>
       poll(() =>
@@ -71,7 +73,7 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as GalleryWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       putObservationReport(host, cid, REPORT_ID);
       // A report made in the app has an upload address on the back end; the stored one gets it too.
       host.localCloud!.admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
@@ -159,14 +161,12 @@ describe.skipIf(skipReason !== undefined)(
       await poll(queued).toEqual(['upload 0', 'upload 0']);
       await new Promise((resolve) => setTimeout(resolve, PAUSE_HELD_MS));
       expect(await page(queued)).toEqual(['upload 0', 'upload 0']);
-      expect(await page(() => (window as unknown as GalleryWindow).appStore.sync.shouldSync)).toBe(
-        false,
-      );
+      expect(await page(({ appStore }) => appStore.sync.shouldSync)).toBe(false);
       await clickOnText('[role="dialog"] button', 'Close');
       // Closed, the camera lets them go: they leave the queue and the back end holds their bytes.
       await poll(queued).toEqual([]);
-      const uploaded = await page(() =>
-        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) => ({
+      const uploaded = await page(({ appStore }) =>
+        appStore.report!.gallery.mediaFiles.map((file) => ({
           eTag: file.eTag,
           syncUrl: file.syncUrl,
         })),
@@ -244,10 +244,8 @@ describe.skipIf(skipReason !== undefined)(
       );
 
       // Stored in the back end: the gallery document lists all four, the imports by their source.
-      const docIds = await page(() =>
-        (window as unknown as GalleryWindow).appStore.report.gallery.orderedDocs.map(
-          (doc) => doc.id,
-        ),
+      const docIds = await page(({ appStore }) =>
+        appStore.report!.gallery.orderedDocs.map((doc) => doc.id),
       );
       await expect
         .poll(
@@ -311,8 +309,8 @@ describe.skipIf(skipReason !== undefined)(
 
       // The gallery goes back into the library as an album: a folder in the picked one. An album
       // name that would climb out of it is taken as one plain name or refused, never followed.
-      const galleryFiles = await page(() =>
-        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) =>
+      const galleryFiles = await page(({ appStore }) =>
+        appStore.report!.gallery.mediaFiles.map((file) =>
           file.path.slice(file.path.lastIndexOf('/') + 1),
         ),
       );

@@ -7,6 +7,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { serveFromBackEnd, type FileHandler } from '../../testing/backEndFiles';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -47,7 +48,7 @@ describe.skipIf(skipReason !== undefined)(
     let requests = 0;
     let missingRequests = 0;
     const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: () => R) => app.page(fn);
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
 
     beforeAll(async () => {
       // Random pixels keep the photo above the size that is copied instead of scaled.
@@ -78,7 +79,7 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       const storageUrl = serveFromBackEnd(host, PHOTOS, storage);
       await app.signIn(EMAIL);
-      const cid = await page(() => (window as unknown as PhotoWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = app.host!.localCloud!.admin;
       admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
         companyId: cid,
@@ -122,10 +123,9 @@ describe.skipIf(skipReason !== undefined)(
         })
         .toBe('opened');
       await expect
-        .poll(
-          () => page(() => (window as unknown as PhotoWindow).appStore.report.allMediaFiles.length),
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(() => page(({ appStore }) => appStore.report!.allMediaFiles.length), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
         .toBe(2);
 
       await page(() => {

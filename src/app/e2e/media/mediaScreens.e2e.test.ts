@@ -14,6 +14,7 @@ import {
   storedSmartTagRecords,
 } from '../../testing/smartTagGroups';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,18 +31,6 @@ interface Cdp {
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, handler: (payload: { data: unknown }) => void): void;
   off(event: string, handler: (payload: { data: unknown }) => void): void;
-}
-
-interface MediaWindow {
-  env: { cid: string };
-  appStore: {
-    report: {
-      gallery: {
-        reportGalleryDocs: { id: string }[];
-        visibleMedia: { id: string; path: string }[];
-      };
-    };
-  };
 }
 
 async function photo(path: string, width: number, height: number, colour: string) {
@@ -79,8 +68,9 @@ describe.skipIf(skipReason !== undefined)(
     afterAll(() => {
       process.env.PATH = savedPath;
     });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>) =>
+      expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { clickOn, clickOnText, dropFile, evaluate, shownAt } = editorWindow(app);
     const cdp = () => (app.shell() as unknown as { cdp: Cdp }).cdp;
     const mouse = (type: string, x: number, y: number, clickCount = 1) =>
@@ -202,7 +192,7 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as MediaWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = host.localCloud!.admin;
       // A new company has no template with chapters: the report is stored.
       putObservationReport(host, cid, REPORT_ID);
@@ -230,10 +220,8 @@ describe.skipIf(skipReason !== undefined)(
       );
 
       const galleryFiles = async (): Promise<Json[]> => {
-        const ids = await page(() =>
-          (window as unknown as MediaWindow).appStore.report.gallery.reportGalleryDocs.map(
-            (doc) => doc.id,
-          ),
+        const ids = await page(({ appStore }) =>
+          appStore.report!.gallery.reportGalleryDocs.map((doc) => doc.id),
         );
         return ids.flatMap((id) => {
           const data = admin.getDoc('reports', `co/${cid}/reports/${REPORT_ID}/gallery/${id}`)
@@ -258,11 +246,8 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(2);
       const [first, second] = await barIds();
       const pathOf = async (id: string) =>
-        page(() =>
-          (window as unknown as MediaWindow).appStore.report.gallery.visibleMedia.map((file) => [
-            file.id,
-            file.path,
-          ]),
+        page(({ appStore }) =>
+          appStore.report!.gallery.visibleMedia.map((file) => [file.id, file.path]),
         ).then((rows) => rows.find(([each]) => each === id)![1]);
       expect(await pathOf(first!)).toMatch(/front\.jpg$/);
 

@@ -34,10 +34,6 @@ interface FilterWindow {
   appStore: { client: { mediaSmartTagFilter: unknown } };
 }
 
-interface GalleryWindow {
-  appStore: { report: { gallery: { mediaFiles: { filename: string; isSelected: boolean }[] } } };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'matching photos of a pinned location, for a newcomer',
   { timeout: 400_000 },
@@ -149,9 +145,9 @@ describe.skipIf(skipReason !== undefined)(
 
       await win.clickOnText(`[id="${second}"] button`, 'Select 1');
       await pollFor(() =>
-        app.page(() =>
-          (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles
-            .filter((file) => file.isSelected)
+        app.page(({ appStore }) =>
+          appStore
+            .report!.gallery.mediaFiles.filter((file) => file.isSelected)
             .map((file) => file.filename.slice(file.filename.lastIndexOf('/') + 1)),
         ),
       ).toEqual(['paver.jpg']);

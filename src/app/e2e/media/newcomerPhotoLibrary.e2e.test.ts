@@ -24,10 +24,6 @@ const DIALOG = '[role="dialog"]';
 const MEDIA_BAR = '[aria-label="Report photos"]';
 const ALBUM = 'Smith house';
 
-interface GalleryWindow {
-  appStore: { report: { gallery: { mediaFiles: { path: string }[] } } };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the photo library and camera a newcomer opens from the media bar',
   { timeout: 300_000 },
@@ -74,8 +70,8 @@ describe.skipIf(skipReason !== undefined)(
         DIALOG,
       );
     const galleryFiles = () =>
-      app.page(() =>
-        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) =>
+      app.page(({ appStore }) =>
+        appStore.report!.gallery.mediaFiles.map((file) =>
           file.path.slice(file.path.lastIndexOf('/') + 1),
         ),
       );
@@ -149,9 +145,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await pollFor(async () => (await galleryFiles()).length).toBe(2);
-      const [photo] = await app.page(() =>
-        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles
-          .map((file) => file.path)
+      const [photo] = await app.page(({ appStore }) =>
+        appStore
+          .report!.gallery.mediaFiles.map((file) => file.path)
           .filter((path) => !path.includes('roof')),
       );
       expect((await readFile(photo)).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));

@@ -22,10 +22,6 @@ const REPORT_ID = 'rep:mediaSizeLimit1';
 const VIEW_TIMEOUT_MS = 30_000;
 const BAR = '[aria-label="Media bar"]';
 
-interface GalleryWindow {
-  appStore: { report?: { gallery: { mediaFiles: { filename: string }[] } } };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the size limit of Add Report Media',
   { timeout: 300_000 },
@@ -69,10 +65,8 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(
           () =>
-            app.page(() =>
-              (window as unknown as GalleryWindow).appStore.report!.gallery.mediaFiles.map(
-                (file) => file.filename,
-              ),
+            app.page(({ appStore }) =>
+              appStore.report!.gallery.mediaFiles.map((file) => file.filename),
             ),
           { timeout: VIEW_TIMEOUT_MS },
         )

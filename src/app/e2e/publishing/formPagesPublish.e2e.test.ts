@@ -70,7 +70,7 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(() => (window as unknown as FormWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       const template = `co/${cid}/templates/TREC-Pest`;
       admin.setDoc('default', template, {
         report: { id: 'TREC-Pest', templateType: 'TREC-Pest', isTemplate: true },
@@ -99,7 +99,7 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         trecReportIdentification: 'Lot 7, Block 2',
         paymentMethod: 'Card',
       });
-      const reportId = await app.page(() => (window as unknown as FormWindow).appStore.report!.id);
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
       const reportPath = `co/${cid}/reports/${reportId}`;
       const stored = admin.getDoc('reports', reportPath)!.data.report as { invoiceItems: string[] };
       admin.updateDoc('reports', reportPath, {

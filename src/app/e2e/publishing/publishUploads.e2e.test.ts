@@ -78,7 +78,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const { admin } = cloud();
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
       await openNewReport(app, 'Home-Inspection', {
@@ -99,9 +99,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       expect(failure).toMatch(/(report\.json|index\.html|report-summary\.json) could not/);
       expect(failure).toContain('the storage refused it (HTTP 503)');
       expect(await mailsToClient()).toEqual([]);
-      const reportUrl = await page(
-        () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-      );
+      const reportUrl = await page(({ appStore }) => appStore.report!.reportUrl);
       expect((await fetch(`${reportUrl}/index.html`)).status).toBe(404);
       // Still this installation's publish, with its pages and e-mail queued. The report's write
       // of that goes out with the model write queue's next flush, so it is waited for.
@@ -125,9 +123,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       });
       expect(reportDoc(cid, reportId).publishingOnClientId ?? '').toBe('');
       expect((await fetch(`${reportUrl}/index.html`)).status).toBe(200);
-      await poll(() =>
-        page(() => (window as unknown as PublishWindow).appStore.sync.emails.size),
-      ).toBe(0);
+      await poll(() => page(({ appStore }) => appStore.sync.emails.size)).toBe(0);
       expect(await mailsToClient()).toHaveLength(1);
     },
   );
@@ -136,10 +132,8 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
     'releases at start a publish claimed by this installation with nothing queued',
     { timeout: 120_000 },
     async () => {
-      const cid = await page(() => (window as unknown as PublishWindow).env.cid);
-      const clientId = await page(
-        () => (window as unknown as PublishWindow).appStore.client.clientId,
-      );
+      const cid = await page(({ env }) => env.cid);
+      const clientId = await page(({ appStore }) => appStore.client.clientId);
       const path = `co/${cid}/reports/rep:killed`;
       // As a publish killed while syncing leaves it: claimed here, its queue record lost.
       cloud().admin.setDoc('reports', path, {

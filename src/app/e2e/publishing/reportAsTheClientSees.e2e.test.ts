@@ -138,8 +138,7 @@ describe.skipIf(skipReason !== undefined)(
     /** The address of the PDF each kind of button gave. */
     const printedUrls = new Map<string, string>();
     const admin = () => app.host!.localCloud!.admin;
-    const openReportId = () =>
-      app.page(() => (window as unknown as ClientWindow).appStore.report?.id ?? '');
+    const openReportId = () => app.page(({ appStore }) => appStore.report?.id ?? '');
     const storedReport = async () =>
       (admin().getDoc('reports', `co/${cid}/reports/${await openReportId()}`)?.data.report ??
         {}) as Json;
@@ -152,7 +151,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      cid = await app.page(() => (window as unknown as ClientWindow).env.cid);
+      cid = await app.page(({ env }) => env.cid);
       await settings.openSettingsTab('boilerplate');
       await win.clickOn('[data-action="add-boilerplate"]');
       await poll(() => win.textOf('[data-dialog="new-boilerplate"]')).toContain(
@@ -199,10 +198,9 @@ describe.skipIf(skipReason !== undefined)(
       await person.createReportFromHome('Skeleton Template');
       const overviews = () =>
         app.page(
-          () =>
-            (window as unknown as ClientWindow).appStore.report?.sortedChapters.filter(
-              (each) => each.chapterType === 'overview',
-            ).length,
+          ({ appStore }) =>
+            appStore.report?.sortedChapters.filter((each) => each.chapterType === 'overview')
+              .length,
         );
       await poll(overviews).toBe(0);
       const addMenu = `[id="${SKELETON_GROUNDS}"] button[aria-label="Add chapter below"]`;
@@ -320,9 +318,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${TAGS_DIALOG} [data-tag="${TAG}"]`);
       await win.clickOnText(`${TAGS_DIALOG} button`, 'OK');
       await poll(() => win.shownAt(TAGS_DIALOG)).toBeNull();
-      await poll(() =>
-        app.page(() => (window as unknown as ClientWindow).appStore.report?.summaryTagPages.length),
-      ).toBe(1);
+      await poll(() => app.page(({ appStore }) => appStore.report?.summaryTagPages.length)).toBe(1);
 
       await win.clickOnText(CHAPTER_LINKS, 'Client Information');
       await win.clickOn('[data-name="open-report-options"]');
@@ -378,9 +374,7 @@ describe.skipIf(skipReason !== undefined)(
         if (message.type() === 'error') errors.push(message.text());
       });
       expect((await tab.goto(published, { waitUntil: 'load' }))?.status()).toBe(200);
-      const address = await app.page(
-        () => (window as unknown as ClientWindow).appStore.report?.addressOneLine ?? '',
-      );
+      const address = await app.page(({ appStore }) => appStore.report?.addressOneLine ?? '');
       expect(address).toContain('12 Main St');
       const boilerplate = await tab.locator('#important-info .boilerplate').innerText();
       expect(boilerplate).toContain(`Prepared for ${CLIENT}`);
@@ -451,9 +445,7 @@ describe.skipIf(skipReason !== undefined)(
         button: 'Invoice PDF',
         file: 'invoice',
         says: async () => {
-          const number = await app.page(
-            () => (window as unknown as ClientWindow).appStore.report?.invoiceNumber ?? '',
-          );
+          const number = await app.page(({ appStore }) => appStore.report?.invoiceNumber ?? '');
           expect(number).not.toBe('');
           return [number, INVOICE_LINE, '$425.00'];
         },

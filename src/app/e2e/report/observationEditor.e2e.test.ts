@@ -5,6 +5,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -32,8 +33,9 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'observation-editor-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>) =>
+      expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
 
     const modelHtml = (id: string) =>

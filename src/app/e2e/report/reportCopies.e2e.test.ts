@@ -5,6 +5,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { serveFromBackEnd } from '../../testing/backEndFiles';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -49,8 +50,8 @@ describe.skipIf(skipReason !== undefined)(
     /** The photos' storage, served by the back end as its storage would. */
     const PHOTOS = '/e2e-photos/';
     const app = useAppHost({ prefix: 'report-copies-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R, timeout = VIEW_TIMEOUT_MS) =>
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>, timeout = VIEW_TIMEOUT_MS) =>
       expect.poll(() => page(fn), { timeout });
 
     it('makes, copies with its own media, extends, deletes and restores reports', async () => {
@@ -59,7 +60,7 @@ describe.skipIf(skipReason !== undefined)(
         response.end(PHOTO);
       });
       await app.signIn(EMAIL);
-      const cid = await page(() => (window as unknown as CopyWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = app.host!.localCloud!.admin;
       const stored = (path: string) => admin.getDoc('reports', path)?.data;
       const record = (id: string) =>
@@ -166,11 +167,9 @@ describe.skipIf(skipReason !== undefined)(
         .toMatchObject({ 'mf:ridge': { isPendingUpload: true, syncUrl: outcome.syncUrl } });
 
       // A blank chapter joins the copy; the copy is deleted and restored.
-      await page(() =>
-        (window as unknown as CopyWindow).appStore.report!.sortedChapters[0].addBlank(),
-      );
-      await poll(() =>
-        (window as unknown as CopyWindow).appStore.report!.sortedChapters.map((each) => each.name),
+      await page(({ appStore }) => appStore.report!.sortedChapters[0].addBlank());
+      await poll(({ appStore }) =>
+        appStore.report!.sortedChapters.map((each) => each.name),
       ).toEqual(['Roof', 'Blank']);
       await page(() => {
         const w = window as unknown as CopyWindow;

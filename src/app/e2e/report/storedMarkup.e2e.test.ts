@@ -6,6 +6,7 @@ import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { HOSTILE_MARKUP, RAN_MARKER } from '../../templates/testing/hostileMarkup';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -65,8 +66,9 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'stored-markup-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>) =>
+      expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { evaluate, clickOn, paste, openReportLink, textOf } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;

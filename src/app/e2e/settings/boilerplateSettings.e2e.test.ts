@@ -74,7 +74,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      cid = await page(() => (window as unknown as TabWindow).env.cid);
+      cid = await page(({ env }) => env.cid);
       await openTab('boilerplate');
       // A new company has none: the tab says what boilerplate is and how to add one, with no
       // warning, which is for a company whose last one was deleted.

@@ -111,8 +111,8 @@ describe.skipIf(skipReason !== undefined)(
         await page(() => document.querySelector('[data-settings-screen="tags"]') !== null),
       ).toBe(true);
 
-      await page(() =>
-        (window as unknown as SettingsWindow).appStore.ui.setFields({
+      await page(({ appStore }) =>
+        appStore.ui.setFields({
           beforeSettingsTabChange: async () => false,
         }),
       );
@@ -121,8 +121,8 @@ describe.skipIf(skipReason !== undefined)(
       // Neither the click nor the close gets past the guard.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(await selectedTab()).toBe('tags');
-      await page(() =>
-        (window as unknown as SettingsWindow).appStore.ui.setFields({
+      await page(({ appStore }) =>
+        appStore.ui.setFields({
           beforeSettingsTabChange: async () => true,
         }),
       );
@@ -163,9 +163,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await clickOn('[aria-label="Close"]');
       await poll(dialog).toBeNull();
-      expect(await page(() => (window as unknown as SettingsWindow).appStore.ui.settingsTab)).toBe(
-        '',
-      );
+      expect(await page(({ appStore }) => appStore.ui.settingsTab)).toBe('');
     });
 
     it('says in the Help menu that this build has no help page', async () => {

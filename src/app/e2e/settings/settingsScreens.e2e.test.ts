@@ -71,7 +71,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       // The notices a new account gets at its first start sit over the dialogs' buttons.
-      cid = await page(() => (window as unknown as ScreensWindow).env.cid);
+      cid = await page(({ env }) => env.cid);
       await openTab('observation');
       await poll(content).toContain('Custom Modifiers');
       // No report is open: the first of the company's stock templates is shown.
@@ -223,9 +223,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-dialog="feedback"] button', 'OK');
       await poll(() => textOf('[data-dialog="feedback"]')).toBeNull();
 
-      const sessionStart = await page(
-        () => (window as unknown as ScreensWindow).appStore.sessionStart,
-      );
+      const sessionStart = await page(({ appStore }) => appStore.sessionStart);
       const dir = join(
         app.host!.paths.getTempDir(),
         ERROR_REPORTS_DIR,

@@ -15,7 +15,6 @@ const EMAIL = 'tag.settings@example.com';
 const TIMEOUT_MS = 30_000;
 
 type Json = Record<string, unknown>;
-type TagWindow = Window & { env: { cid: string } };
 type ScrollWindow = Window & {
   appStore: { ui: { scrollToId: string | null; setFields(fields: { scrollToId: string }): void } };
 };
@@ -64,7 +63,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      cid = await page(() => (window as unknown as TagWindow).env.cid);
+      cid = await page(({ env }) => env.cid);
       await clickOn('[data-toolbar="settings"]');
       await clickOn('[data-settings-tab="tags"]');
       await poll(countLine).toBe('Showing 0 tag groups');
@@ -148,7 +147,7 @@ describe.skipIf(skipReason !== undefined)(
         shell().evaluate((groupId) => {
           (window as unknown as ScrollWindow).appStore.ui.setFields({ scrollToId: groupId });
         }, id);
-      const asked = () => page(() => (window as unknown as ScrollWindow).appStore.ui.scrollToId);
+      const asked = () => page(({ appStore }) => appStore.ui.scrollToId);
       await askFor('tg:gone');
       await poll(asked).toBeNull();
       expect(await filterValue()).toBe(templateFilter);

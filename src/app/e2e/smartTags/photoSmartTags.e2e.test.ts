@@ -12,6 +12,7 @@ import { openReportByLink, putObservationReport } from '../../testing/observatio
 import { defectGroup, putSmartTagGroups } from '../../testing/smartTagGroups';
 import { sparseFile } from '../../testing/sparseFile';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -70,15 +71,16 @@ describe.skipIf(skipReason !== undefined)(
         root = dir;
       },
     });
-    const page = <R>(fn: () => R) => app.page(fn);
-    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const poll = <R>(fn: PageFunction<R>) =>
+      expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { clickOn, clickOnText, dropFile, evaluate } = editorWindow(app);
 
     it('imports a dropped folder within the limit and tags its photo from the photo menu', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as TagWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = host.localCloud!.admin;
       // A new company has no smart-tag groups and no template with chapters: both are stored.
       putSmartTagGroups(admin, cid, [

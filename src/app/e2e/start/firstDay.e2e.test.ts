@@ -71,7 +71,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      cid = await page(() => (window as unknown as FirstDayWindow).env.cid);
+      cid = await page(({ env }) => env.cid);
 
       // Both ways to a new report are on show: from a template, and the blank scheduled one.
       await poll(() => middleOf('[data-name="create-from-template"]')).not.toBeNull();

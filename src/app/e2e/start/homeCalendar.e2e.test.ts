@@ -116,9 +116,7 @@ describe.skipIf(skipReason !== undefined)(
       const admin = host.localCloud!.admin;
       // The banner of unconfirmed inspections belongs to companies on the current data version;
       // raising the stored one would ask this older build to update, so the window alone is told.
-      await page(() =>
-        (window as unknown as StoreWindow).env.compatibility.init({ requiredVersion: '7.2.1' }),
-      );
+      await page(({ env }) => env.compatibility.init({ requiredVersion: '7.2.1' }));
       // A template's type is its document id.
       admin.setDoc('default', `co/${cid}/templates/Radon`, {
         report: {
@@ -203,8 +201,8 @@ describe.skipIf(skipReason !== undefined)(
     it('opens a report created from the home screen in the editor', async () => {
       const made: string[] = [];
       const closeReport = async () => {
-        made.push(await page(() => (window as unknown as StoreWindow).appStore.report!.id));
-        await page(() => (window as unknown as StoreWindow).appStore.closeReport());
+        made.push(await page(({ appStore }) => appStore.report!.id));
+        await page(({ appStore }) => appStore.closeReport());
         await poll(() => app.currentView()).toBe('Home');
       };
       await clickSelector('[data-name="create-from-template"]');

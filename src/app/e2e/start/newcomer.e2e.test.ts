@@ -262,9 +262,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('takes the host’s crash reports into the window’s error reports and their upload queue', async () => {
       env.onError(new Error('host fault for the report'));
-      const sessionStart = await page(
-        () => (window as unknown as TestWindow).appStore.sessionStart,
-      );
+      const sessionStart = await page(({ appStore }) => appStore.sessionStart);
       const dir = join(
         app.host!.paths.getTempDir(),
         ERROR_REPORTS_DIR,

@@ -28,8 +28,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
   const app = useAppHost({ prefix: 'report-history-e2e-', setUpTimeoutMs: 170_000 });
   const { shell, page } = app;
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
-  const listed = () =>
-    page(() => (window as unknown as HistoryWindow).appStore.reports.history.size);
+  const listed = () => page(({ appStore }) => appStore.reports.history.size);
   const headings = () =>
     page(() => [...document.querySelectorAll('[data-day-heading]')].map((h) => h.textContent));
   const footer = () =>
@@ -40,7 +39,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     await app.signIn(EMAIL);
     await acceptTermsOfUse(app);
 
-    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     const admin = host.localCloud!.admin;
     // Four reports a day, going back from this morning; the last one sits 80 days ago.
     const start = dayjs().startOf('day').add(8, 'hour').valueOf();
@@ -68,9 +67,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     ).toBeGreaterThan(0);
     await poll(headings).toContain('Today');
     expect((await headings())[0]).toBe('Today');
-    const pageSize = await page(
-      () => (window as unknown as HistoryWindow).appStore.reports.reportPageSize,
-    );
+    const pageSize = await page(({ appStore }) => appStore.reports.reportPageSize);
     await poll(listed).toBeGreaterThanOrEqual(pageSize);
     expect(await listed()).toBeLessThan(REPORT_COUNT);
     expect(await footer()).toBe('Loading reports...');
@@ -83,9 +80,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
       });
       return listed();
     }, 120_000).toBe(REPORT_COUNT);
-    await poll(() =>
-      page(() => (window as unknown as HistoryWindow).appStore.reports.hasMoreReports),
-    ).toBe(false);
+    await poll(() => page(({ appStore }) => appStore.reports.hasMoreReports)).toBe(false);
     const oldest = dayjs(dateOf(REPORT_COUNT - 1)).format('MMMM D, YYYY');
     await poll(async () => {
       await page(() => {
@@ -117,9 +112,9 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
   });
 
   it('creates a report from the template chosen with a double click and opens it', async () => {
-    await page(() => (window as unknown as HistoryWindow).appStore.closeReport());
+    await page(({ appStore }) => appStore.closeReport());
     await poll(() => app.currentView()).toBe('Home');
-    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     app.host!.localCloud!.admin.setDoc('default', `co/${cid}/templates/Roof-Only`, {
       report: {
         id: 'Roof-Only',
@@ -164,10 +159,10 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
   });
 
   it('offers the report actions on a right click inside a card and deletes only on Yes', async () => {
-    await page(() => (window as unknown as HistoryWindow).appStore.closeReport());
+    await page(({ appStore }) => appStore.closeReport());
     await poll(() => app.currentView()).toBe('Home');
     const id = 'rep:history0000';
-    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     const stored = () =>
       (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
         {}) as { deletedOn?: number };

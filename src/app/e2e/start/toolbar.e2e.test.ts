@@ -67,7 +67,7 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Escape');
       await poll(feedback).toBeNull();
 
-      const cid = await page(() => (window as unknown as ToolbarWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       host.localCloud!.admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
         report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
       });
@@ -113,20 +113,16 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('opens the contract preview dialog mounted for the whole window, and closes it on Escape', async () => {
-      await page(() =>
-        (window as unknown as ToolbarWindow).appStore.ui.contractsUi.openPreviewDialog(),
-      );
+      await page(({ appStore }) => appStore.ui.contractsUi.openPreviewDialog());
       const dialog = () =>
         page(() => document.querySelector('[data-dialog="contract-preview"]')?.textContent ?? null);
       await poll(dialog).toContain('Select the contract to preview');
       expect(await dialog()).toContain('Contract Type');
       await shell().pressKey('Escape');
       await poll(dialog).toBeNull();
-      expect(
-        await page(
-          () => (window as unknown as ToolbarWindow).appStore.ui.contractsUi.isPreviewDialogVisible,
-        ),
-      ).toBe(false);
+      expect(await page(({ appStore }) => appStore.ui.contractsUi.isPreviewDialogVisible)).toBe(
+        false,
+      );
     });
   },
 );

@@ -30,9 +30,7 @@ describe.skipIf(skipReason !== undefined)(
     it('says changes cannot be saved on a full disk, then saves every one once room returns', async () => {
       const host = await app.start();
       await app.signIn('full.disk@example.com');
-      const uid = await page(
-        () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
-      );
+      const uid = await page(({ env }) => env.firebase!.app.auth.currentUser!.uid);
       await page(() => {
         const w = window as unknown as CloudWindow;
         const put = IDBObjectStore.prototype.put;

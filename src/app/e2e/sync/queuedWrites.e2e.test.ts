@@ -31,9 +31,7 @@ describe.skipIf(skipReason !== undefined)(
     it('reaches the back end once after the application was quit before it could be sent', async () => {
       const first = await app.start();
       await app.signIn(EMAIL);
-      const uid = await page(
-        () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
-      );
+      const uid = await page(({ env }) => env.firebase!.app.auth.currentUser!.uid);
 
       first.localCloud!.admin.refuseConnections();
       first.localCloud!.admin.dropConnections();

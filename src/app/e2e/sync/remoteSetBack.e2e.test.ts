@@ -32,8 +32,7 @@ describe.skipIf(skipReason !== undefined)(
         app.shell().evaluate((value) => {
           (window as unknown as ClientNameWindow).appStore.report.setFields({ clientName: value });
         }, name);
-      const shown = () =>
-        app.page(() => (window as unknown as ClientNameWindow).appStore.report.clientName);
+      const shown = () => app.page(({ appStore }) => appStore.report!.clientName);
 
       await type('Ann First');
       await pollFor(storedName).toBe('Ann First');

@@ -22,11 +22,6 @@ const CLIENT_EMAIL = 'sam@client.test';
 const PHONE = 'client-phone-1';
 const TIMEOUT_MS = 60_000;
 
-type SyncWindow = Window & {
-  env: { cid: string };
-  appStore: { report: { id: string; clientIds: string[] } | null };
-};
-
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
 
@@ -43,7 +38,7 @@ describe.skipIf(skipReason !== undefined)('the sync status chapter', () => {
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(() => (window as unknown as SyncWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
       seedScreenChapter(admin, cid, 'Home-Inspection', {
         id: 'ch:sync',
@@ -55,7 +50,7 @@ describe.skipIf(skipReason !== undefined)('the sync status chapter', () => {
         clientName: 'Sam Client',
         clientEmail: CLIENT_EMAIL,
       });
-      const reportId = await app.page(() => (window as unknown as SyncWindow).appStore.report!.id);
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
       const reportPath = `co/${cid}/reports/${reportId}`;
 
       await poll(() => textOf('[data-name="sync-status"]')).toMatch(

@@ -90,7 +90,7 @@ describe.skipIf(skipReason !== undefined)(
       const uploaded = () => page(() => (window as unknown as QueueWindow).uploadedFile ?? null);
       await expect.poll(uploaded, { timeout: 60_000 }).not.toBeNull();
       await expect
-        .poll(() => page(() => (window as unknown as QueueWindow).appStore.sync.files.size), {
+        .poll(() => page(({ appStore }) => appStore.sync.files.size), {
           timeout: VIEW_TIMEOUT_MS,
         })
         .toBe(0);

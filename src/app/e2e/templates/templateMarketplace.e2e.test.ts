@@ -47,7 +47,7 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
     const admin = () => app.host!.localCloud!.admin;
     const store = () => app.host!.localCloud!.server.store;
-    const cidOf = () => app.page(() => (window as unknown as MarketWindow).env.cid);
+    const cidOf = () => app.page(({ env }) => env.cid);
     const templateOf = (cid: string, type: string) =>
       admin().getDoc('default', `co/${cid}/templates/${type}`)?.data.report as Json | undefined;
     const hostileRan = () =>
@@ -124,9 +124,7 @@ describe.skipIf(skipReason !== undefined)(
       const type = installedType(installerCid)!;
       await poll(() => win.shownAt(`[data-name="create-from-template"]`)).not.toBeNull();
       await createReportFromTemplate(app, type);
-      const reportId = (await app.page(
-        () => (window as unknown as MarketWindow).appStore.report?.id,
-      ))!;
+      const reportId = (await app.page(({ appStore }) => appStore.report?.id))!;
       const storedReport = () =>
         admin().getDoc('reports', `co/${installerCid}/reports/${reportId}`)?.data.report as
           Json | undefined;

@@ -75,7 +75,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      cid = await page(() => (window as unknown as SaverWindow).env.cid);
+      cid = await page(({ env }) => env.cid);
       await createFrom('Residential');
       const expected = RESIDENTIAL.chapters.map((chapter) => chapter.chapter.name);
       await poll(shownChapters).toEqual(expected);
