@@ -1,11 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import { modificationKitVitePlugin } from './scripts/modificationKit.ts';
 
+const EXCLUDED = ['node_modules/**', 'dist/**'];
+const WINDOW_TESTS = '**/*.e2e.test.ts';
+
 export default defineConfig({
   plugins: [modificationKitVitePlugin()],
   test: {
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**'],
+    // Two lanes: unit tests need no browser; window tests drive the real window in Chromium.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['**/*.test.ts', '**/*.test.tsx'],
+          exclude: [...EXCLUDED, WINDOW_TESTS],
+        },
+      },
+      { extends: true, test: { name: 'window', include: [WINDOW_TESTS], exclude: EXCLUDED } },
+    ],
     setupFiles: ['./vitest.setup.ts'],
     // On CI every window test starts its own browser and host; half the cores keep them from
     // starving each other of time.

@@ -185,7 +185,6 @@ describe('error reporting', () => {
     const reportError = vi.fn();
     e.network = { reportError };
     const lines = recordWarnings();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     e.reportError('Upload failed');
     expect(lines).toEqual([['env', 'warning', 'Upload failed ""']]);
     expect(reportError).toHaveBeenCalledWith('Upload failed', undefined);
@@ -196,7 +195,6 @@ describe('error reporting', () => {
     const reportError = vi.fn();
     e.network = { reportError };
     const lines = recordWarnings();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = new Error('boom');
     e.reportError(error, { reportId: 'rep:1' });
     expect(lines).toEqual([['env', 'warning', 'boom {"reportId":"rep:1"}']]);
@@ -209,7 +207,6 @@ describe('error reporting', () => {
       throw new Error('crash reporting down');
     });
     e.network = { reportError };
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     e.assert(true, 'fine');
     expect(reportError).not.toHaveBeenCalled();
     expect(() => e.assert(false, 'broken invariant')).not.toThrow();

@@ -2,7 +2,7 @@
 import { mergeWith } from 'lodash-es';
 import { makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/infrastructure/baseModel';
 import {
   getRootReferenceKeys,
@@ -139,10 +139,6 @@ function objectsIn(value: unknown, path = '', found = new Map<object, string>())
   for (const [key, inner] of Object.entries(value)) objectsIn(inner, `${path}.${key}`, found);
   return found;
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -163,8 +163,6 @@ let warnings: string[] = [];
 
 beforeEach(() => {
   warnings = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, _name, level, ...args) => {
       if (level === 'warning') warnings.push(formatArgs(args));

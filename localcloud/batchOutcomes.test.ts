@@ -181,7 +181,6 @@ describe('batches that arrive together', () => {
       if (doc.path === 'co/broken') throw new Error('disk gone');
       put(db, doc);
     });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     client.send(commit(1, bump('co/broken')));
     other.send(commit(1, bump('co/fine')));
     expect(await client.whenClosed()).toBe('the batch could not be stored');

@@ -72,7 +72,11 @@ function hasCommand(name) {
 
 const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 const missing = [];
-if (!browsers.some(hasCommand) && !process.env.TALLOWFERN_BROWSER) missing.push('chromium');
+// The unit lane runs no browser, so it neither asks for one nor installs it.
+const needsBrowser = !process.argv.includes('--no-browser');
+if (needsBrowser && !browsers.some(hasCommand) && !process.env.TALLOWFERN_BROWSER) {
+  missing.push('chromium');
+}
 if (!hasCommand('ffmpeg') || !hasCommand('ffprobe')) missing.push('ffmpeg');
 if (missing.length > 0 && process.platform === 'linux') {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -191,9 +191,6 @@ describe('devices on the local back end', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     setAdditionalTransports([]);
-    for (const method of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => {});
-    }
   });
 
   afterEach(() => {

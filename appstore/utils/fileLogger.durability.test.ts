@@ -77,8 +77,6 @@ function decodedLines(): ClientLogLine[] {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'client-log-durable-'));
   env.fs = new NodeFileService({
     getAppDataDir: () => dir,

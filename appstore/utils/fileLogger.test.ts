@@ -69,7 +69,6 @@ beforeEach(async () => {
   uploads = [];
   answer = () => 'uploaded';
   vi.spyOn(console, 'warn').mockImplementation((text: unknown) => void warnings.push(String(text)));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   env.fs = nodeFiles();
   env.network = undefined;
   env.isImpersonating = false;

@@ -16,7 +16,6 @@ let lines: string[] = [];
 
 beforeEach(() => {
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (name === 'object' && level === 'debug') lines.push(formatArgs(args));

@@ -13,7 +13,6 @@ let backend: TestBackend;
 let cid = '';
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = await startTestBackend();
   ({ cid } = await signUp(backend.cloud, 'ann@example.com'));
 });

@@ -15,8 +15,6 @@ import { signUp, startTestBackend, type TestBackend } from './testing';
 let backend: TestBackend;
 
 beforeEach(async () => {
-  // The back end names each login e-mail on the console.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = await startTestBackend();
 });
 

@@ -231,10 +231,6 @@ describe('guessing limits', () => {
   const perAddress = LOGIN_LIMITS.outsideWrongCodesPerAddress;
   const perCaller = LOGIN_LIMITS.outsideWrongCodesPerCaller;
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
   async function guessFor(email: string, code: string, times: number): Promise<void> {
     for (let i = 0; i < times; i++) {
       expect((await registerFor(email, otherThan(code))).status).toBe(404);

@@ -9,7 +9,6 @@ import { signUp, startTestBackend, type TestBackend } from './testing';
 let backend: TestBackend;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   backend = await startTestBackend();
 });
 

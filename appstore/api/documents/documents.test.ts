@@ -105,8 +105,6 @@ let lines: [string, LogLevel, string][] = [];
 beforeEach(() => {
   lines = [];
   getLog('modelDefaults').setLevel('debug');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (name === 'modelDefaults') lines.push([name, level, formatArgs(args)]);
@@ -313,7 +311,6 @@ describe('cloud document access', () => {
     userErrors = [];
     env.on('user-error', onUserError);
     onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(env, 'isServer', 'get').mockReturnValue(false);
     setAdditionalTransports([
       (_time, name, level, ...args) => {

@@ -24,9 +24,6 @@ beforeEach(() => {
       if (level === 'info') infos.push(args.map(String).join(' '));
     },
   ]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

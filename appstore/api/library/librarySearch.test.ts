@@ -1,5 +1,5 @@
 // Pins the library search: every term at a word start in text or label, filters, and most used first.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setAdditionalTransports } from '../../../common/log';
 import { searchLibraryObservations, type SearchableLibraryEntry } from './librarySearch';
 
@@ -17,7 +17,6 @@ const entries = [
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('searchLibraryObservations', () => {

@@ -25,7 +25,6 @@ const settings = {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('resolveTagGroupId', () => {

@@ -30,7 +30,6 @@ function decoded(lines: unknown): string {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   received = [];
   handler = () => ({ ok: true });
   cloudHandle.cloud.admin.registerCallable('uploadclientlog', (data, context) => {

@@ -99,7 +99,6 @@ let lines: unknown[][] = [];
 beforeEach(() => {
   lines = [];
   getLog('firebase').setLevel('debug');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setAdditionalTransports([(_time, name, level, ...args) => lines.push([name, level, ...args])]);
 });
 
@@ -588,7 +587,6 @@ describe('writing the queue', () => {
     env.network = network;
     env.setFields({ pendingBackendUpdates: 0, isImpersonating: false });
     vi.spyOn(env, 'isServer', 'get').mockReturnValue(false);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     setAdditionalTransports([
       (_time, name, level, ...args) => {
         if (name === 'firebase') firebaseLines.push([level, formatArgs(args)]);
@@ -930,7 +928,6 @@ describe('clearFirebase', () => {
       },
       dispose,
     });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(clearFirebase()).resolves.toBeUndefined();
     expect(dispose).not.toHaveBeenCalled();
     expect(lines).toContainEqual([
@@ -983,7 +980,6 @@ describe('the data layer on the local back end', () => {
     env.on('user-error', onUserError);
     clearLimboCalls(limbo);
     vi.spyOn(env, 'onError').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await initLimboUpdates();
   });
 

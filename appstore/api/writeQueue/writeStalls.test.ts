@@ -108,9 +108,6 @@ function installCommon(): void {
   env.network = network;
   env.on('user-error', onUserError);
   env.setFields({ pendingBackendUpdates: 0, appState: 'active' });
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (name === 'firestoreLiveness') lines.push([level, formatArgs(args)]);

@@ -49,9 +49,6 @@ const kv = () => env.keyValueStorage!;
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
   restoreFlag = setSmartTags72Provider(() => true);
 });

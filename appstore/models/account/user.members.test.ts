@@ -1,6 +1,6 @@
 // Pins what the user model derives and changes on its own: names, preferences, terms, licences, logos, industries, order syncs, messages and its document's round trip.
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { DiagramsFolder } from '../media/diagramsFolder';
@@ -15,12 +15,6 @@ import { User } from './user';
 
 // Library files are found in the documents folder.
 useDocumentsFolder('/home/ann/Documents');
-
-beforeEach(() => {
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-});
 
 afterEach(() => {
   setOrderImports(undefined);

@@ -75,9 +75,6 @@ function rootedUser(clientId = 'k1') {
 
 beforeEach(async () => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
   client = inProcessClient(cloud);
   files = new Map();

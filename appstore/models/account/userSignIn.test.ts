@@ -16,9 +16,6 @@ const saved = { ui: env.ui, ids: env._userIds };
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -25,9 +25,6 @@ function seed(id: string, fields: Record<string, unknown> = {}): void {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   store = new PendingChanges();
 });
 

@@ -117,9 +117,6 @@ function keysOf(chapter: Chapter): string[] {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   report = makeReport();
   chapters = [];
 });

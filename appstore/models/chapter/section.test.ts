@@ -101,9 +101,6 @@ function byName(chapter: Chapter, name: string): Section {
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   warnings = [];
   setAdditionalTransports([
     (_time, _name, level, ...args) => {

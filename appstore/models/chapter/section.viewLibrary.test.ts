@@ -49,9 +49,6 @@ function section(id: string): Section {
 }
 
 beforeEach(() => {
-  for (const method of ['log', 'info', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   libraryCategory('lc:roof', []);
   libraryCategory('lc:flashing', []);
   const report = makeReport();

@@ -16,9 +16,6 @@ import { sectionFrom, underReport } from '../testing/structureFixture';
 beforeEach(() => {
   setAdditionalTransports([]);
   setSmartTags72Provider(() => true);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

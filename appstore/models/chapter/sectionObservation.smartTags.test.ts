@@ -21,9 +21,6 @@ const html = '<p>Roof is worn.</p>';
 beforeEach(() => {
   setAdditionalTransports([]);
   setSmartTags72Provider(() => true);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

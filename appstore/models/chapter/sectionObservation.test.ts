@@ -27,9 +27,6 @@ beforeEach(() => {
   setAdditionalTransports([]);
   undoOffers = [];
   env.on('undo', onUndo);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

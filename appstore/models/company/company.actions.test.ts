@@ -47,9 +47,6 @@ beforeEach(() => {
   setAdditionalTransports([
     (_time, _name, level, ...args) => lines.push({ level, text: args.map(String).join(' ') }),
   ]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

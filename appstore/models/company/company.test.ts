@@ -60,9 +60,6 @@ async function startedCompany(): Promise<Company> {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   env.compatibility = new Compatibility();
 });
 

@@ -7,7 +7,6 @@ const MINUTE = 60_000;
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 afterEach(() => vi.restoreAllMocks());

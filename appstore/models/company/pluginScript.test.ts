@@ -71,7 +71,6 @@ describe('a plug-in script', () => {
     'answers nothing from a hook that %s, and the hook works again afterwards',
     async (_label, body) => {
       setAdditionalTransports([]);
-      vi.spyOn(console, 'error').mockImplementation(() => {});
       const made = await run(
         `let calls = 0; hooks.beforePublish = () => { if (calls++ > 0) return 'again'; ${body} };`,
       );

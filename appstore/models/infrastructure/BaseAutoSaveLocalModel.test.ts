@@ -50,8 +50,6 @@ beforeEach(() => {
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
   lines = [];
   setAdditionalTransports([(_t, name, level, ...args) => void lines.push([name, level, args])]);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

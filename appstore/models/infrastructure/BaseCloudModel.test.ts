@@ -205,9 +205,6 @@ beforeEach(() => {
   limbo.completed = [];
   lines = [];
   getLog('BaseFirestoreModel').setLevel('debug');
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (name === 'BaseFirestoreModel') lines.push([level, formatArgs(args)]);

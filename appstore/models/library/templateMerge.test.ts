@@ -181,9 +181,6 @@ function sectionNamed(of: Chapter, name: string): Section {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   report = makeReport();
   template = makeReport('rep:TTTTTTTTTTTTTTTT');
   chapter = loadChapter(report, reportChapterDocument());

@@ -32,9 +32,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   env.media = undefined;
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
   folder = await mkdtemp(join(dir, 'photos-'));

@@ -24,9 +24,6 @@ useDocumentsFolder('/home/ann/Documents');
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   fs = { getFileSize: vi.fn(async () => 2000), watch: vi.fn() };
   env.fs = fake<FileService>(fs);
   exceptions = [];

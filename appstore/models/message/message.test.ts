@@ -36,9 +36,6 @@ beforeEach(() => {
   progressUi = new ProgressUi();
   env.network = { canTransmitData: true } as unknown as typeof env.network;
   vi.spyOn(env, 'onError').mockImplementation(() => {});
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -39,9 +39,6 @@ const collect: LineTransport = (_time, _name, level, ...args) => {
 beforeEach(() => {
   warnings = [];
   setAdditionalTransports([collect]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -22,9 +22,6 @@ const collect: LineTransport = (_time, _name, level, ...args) => {
 beforeEach(() => {
   errors = [];
   setAdditionalTransports([collect]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -21,7 +21,6 @@ function folderWatcher(): ReportFolderWatcher {
 beforeEach(() => {
   vi.useFakeTimers();
   setAdditionalTransports([]);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   watcher = new FakeWatcher();
   watch = vi.fn(async () => watcher as unknown as FolderWatcher);
   changed = [];

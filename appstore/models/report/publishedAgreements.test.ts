@@ -33,7 +33,6 @@ describe('publishAgreementPages', () => {
     const none = { validContractIds: [], setContractSyncFiles: vi.fn() };
     await publishAgreementPages(none);
     expect(none.setContractSyncFiles).not.toHaveBeenCalled();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const failing = {
       validContractIds: ['con:Ag1Xy'],
       setContractSyncFiles: vi.fn(async () => Promise.reject(new Error('disk full'))),

@@ -14,9 +14,6 @@ const saved = { cloud: env.cloud, fs: env.fs, ui: env.ui };
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   env.setUserIds({ uid: 'u1', cid: 'c1' });
 });
 

@@ -16,7 +16,6 @@ beforeEach(() => {
       if (level === 'warning') warnings.push(args.map(String).join(' '));
     },
   ]);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,13 +1,11 @@
 // Pins the company's tag groups: order with moves and re-spacing, merging with its tag counts and carried summary-page boilerplates, deletion and page titles.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setAdditionalTransports } from '../../../common/log';
 import { TagGroup } from './tagGroup';
 import { TagSettings } from './tags';
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 function group(fields: Partial<TagGroup>): TagGroup {

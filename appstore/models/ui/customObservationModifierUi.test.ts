@@ -22,9 +22,6 @@ beforeEach(() => {
       if (level === 'warning') warnings.push(args.map(String).join(' '));
     },
   ]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -82,9 +82,6 @@ beforeEach(() => {
     if (level === 'warning') warnings.push(args.map(String).join(' '));
   };
   setAdditionalTransports([capture]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

@@ -87,7 +87,6 @@ const TEXT = 'The furnace filter: dirty, replace.';
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {

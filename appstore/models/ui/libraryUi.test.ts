@@ -50,9 +50,6 @@ function openReport(specs: ChapterSpec[]): void {
 const CATEGORIES = { 'lc:roof': 'Roof', 'lc:gutter': 'Gutters', 'lc:attic': 'Attic' };
 
 beforeEach(() => {
-  for (const method of ['log', 'info', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   for (const [id, name] of Object.entries(CATEGORIES)) {
     const category = libraryCategory(id, []);
     runInAction(() => {

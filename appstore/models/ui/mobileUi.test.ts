@@ -22,9 +22,6 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   root = observable({ report: null }, undefined, { deep: false });
   lookUp = vi.fn(async (permission: string) => permission === 'camera');
   env.media = fake<MediaService>({ lookUpPermissionFromOS: lookUp });

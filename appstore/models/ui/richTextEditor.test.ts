@@ -7,9 +7,6 @@ import { SEARCH_DEBOUNCE_MS } from './richTextEditor';
 beforeEach(() => {
   setAdditionalTransports([]);
   vi.useFakeTimers();
-  for (const method of ['log', 'warn'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
 });
 
 afterEach(() => {

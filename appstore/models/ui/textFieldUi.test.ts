@@ -5,7 +5,6 @@ import { TextFieldUi } from './textFieldUi';
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

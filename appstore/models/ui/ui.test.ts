@@ -54,9 +54,6 @@ function store(root: UiRoot = fakeRoot()): Ui {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   env.ui = fake<UiService>({ init: vi.fn(), dismissKeyboard: vi.fn() });
   env.network = { reportError: vi.fn(), updateNetworkStatus: vi.fn() } as typeof env.network;
 });

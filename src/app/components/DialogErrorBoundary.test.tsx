@@ -11,7 +11,6 @@ import { DialogErrorBoundary, type DialogCloseReason } from './DialogErrorBounda
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

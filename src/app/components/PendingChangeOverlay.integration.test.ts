@@ -12,9 +12,6 @@ let store: PendingChanges;
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
   store = new PendingChanges();
   // The assistant renamed a boilerplate and added another; the first snapshot holds the old name.
   cloudHandle.cloud.admin.setDoc('default', SETTINGS, {

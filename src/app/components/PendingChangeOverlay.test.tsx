@@ -24,7 +24,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -13,7 +13,6 @@ afterEach(() => {
 
 function warnings(): string[] {
   const lines: string[] = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, name, level, ...args) => {
       if (level === 'warning') lines.push(`${name}: ${args.join(' ')}`);

@@ -11,6 +11,7 @@ import { getLog } from '../../../common/log';
 import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
+import type { PageFunction, WindowGlobals } from './windowStore';
 
 export interface AppHostOptions {
   /** How the file's temporary folder is named. */
@@ -69,8 +70,11 @@ export interface AppHost {
   start(): Promise<Host>;
   /** The main window's browser shell of the running host. */
   shell(): Shell;
-  /** Runs the function in the page; it takes nothing from the test's scope. */
-  page<R>(fn: () => R): Promise<R>;
+  /**
+   * Runs the function in the page on the window's globals (a test's own globals typed by `W`);
+   * it takes nothing from the test's scope.
+   */
+  page<R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>): Promise<R>;
   /** The `data-view` of the screen on show. */
   currentView(): Promise<string | null>;
   /** As `currentView`, but null while the page reloads and has no view for a moment. */
@@ -124,8 +128,11 @@ export function useAppHost(options: AppHostOptions): AppHost {
   };
   const currentView = () =>
     page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
-  const page = <R>(fn: () => R) =>
-    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+  const page = <R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>) =>
+    shell().evaluate(
+      (code) => new Function(`return (${code})(globalThis)`)(),
+      fn.toString(),
+    ) as Promise<R>;
   const shownView = () => currentView().catch(() => null);
   const type = async (text: string) => {
     for (const key of text) await shell().pressKey(key === ' ' ? 'Space' : key);

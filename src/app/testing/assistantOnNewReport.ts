@@ -21,6 +21,7 @@ import {
   type StartMcpServerOptions,
 } from '../../../mcp/httpServer';
 import { getContext } from '../../../mcp/lib/context';
+import type { ErrorBody, SuccessBody } from '../../../mcp/lib/responses';
 import type { Operation } from '../../../common/assistant/operations';
 import { freeBasePort } from '../../../mcp/testSupport';
 import type { AppHost } from './appHost';
@@ -112,6 +113,23 @@ export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<
   await pollFor(() => RESIDENTIAL.chapters.every((each) => stored(each.chapter.id))).toBe(true);
   return { cid, reportId };
 }
+
+type Json = Record<string, unknown>;
+
+/**
+ * A tool's answer as a test reads it: the success body's data and next step, or, on a refusal,
+ * the error body's fields; one test reads both kinds from the same call.
+ */
+export type ToolBody<Data = Json> = { data: Data } & Partial<Omit<SuccessBody, 'data'>> &
+  Partial<ErrorBody>;
+
+/** What a writing tool's data holds: its changes, and for a queued write its approval's id. */
+export type ChangesData = Json & {
+  changes: Json[];
+  summary: Json;
+  queued?: boolean;
+  pendingChangeId?: string;
+};
 
 export interface ToolCallAnswer<Body> {
   isError: boolean;

@@ -52,7 +52,6 @@ describe('the street field spinner', () => {
     'stops when a lookup that then %s was overtaken by a cut-short text',
     async (_case, answer) => {
       vi.useFakeTimers();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { lookUp, answers } = heldLookUp();
       render(<Harness lookUp={lookUp} />);
       await typeAndWait('12 Main');
@@ -70,7 +69,6 @@ describe('the street field spinner', () => {
 
   it('stops when the only lookup fails, and the typed text stays', async () => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { lookUp, answers } = heldLookUp();
     render(<Harness lookUp={lookUp} />);
     await typeAndWait('12 Main St');

@@ -9,7 +9,6 @@ const onError = (payload: { message: string }) => heard.push(`error:${payload.me
 
 beforeEach(() => {
   heard.length = 0;
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   env.on('info', onInfo);
   env.on('user-error', onError);
 });

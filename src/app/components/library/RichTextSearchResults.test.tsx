@@ -51,8 +51,6 @@ function anchor(): HTMLElement {
 
 beforeEach(() => {
   setAdditionalTransports([]);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in mcpRequests.e2e.test.ts.
+// Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in src/app/e2e/mcp/mcpRequests.e2e.test.ts.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudDatabase, DocumentSnapshot, WriteBatch } from '../../../../common/cloud/types';
 import { quietLogs } from '../../../../common/testing/quietLogs';

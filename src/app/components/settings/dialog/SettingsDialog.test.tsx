@@ -245,7 +245,6 @@ describe('the settings dialog', () => {
   });
 
   it('replaces a tab that fails to draw and keeps the rest of the dialog working', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const Broken = () => {
       throw new Error('tab broke');
     };

@@ -166,7 +166,6 @@ describe('copy flows', () => {
   it('gives up on chapters that do not load within 15 s and returns home with a warning', async () => {
     vi.useFakeTimers();
     const fake = fakeStore({ id: 'rep:1', isChaptersLoaded: false });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const copying = copyReportFromHome(fake.store, 'rep:1');
     await vi.advanceTimersByTimeAsync(15_200);
     await copying;
@@ -179,7 +178,6 @@ describe('copy flows', () => {
 
   it('puts the open report back when the copy fails while still loading', async () => {
     const fake = fakeStore({ id: 'rep:1', isChaptersLoaded: true });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     fake.reports.copyCurrentReport.mockRejectedValue(new Error('disk full'));
     await copyReportFromHome(fake.store, 'rep:1');
     expect([fake.store.report, fake.store.viewState]).toEqual([null, 'Home']);

@@ -1,0 +1,276 @@
+// Pins the client's whole road in headless Chromium, through the real host, window and local back
+// end, on a brand-new account with nothing seeded: an agreement written in the Contract Editor, an
+// inspection type that carries it, the gate switched on, a report booked with that service and
+// confirmed (the e-mail's link opens the client portal in a browser of the client's own), the
+// client signs there and the window's chips and activity follow, the report is published locked,
+// the inspector marks it paid, and the same link then shows the report with its agreement in the
+// Contracts list; no message of the company, filled for the report, keeps a field unfilled.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { useAppHost } from '../../testing/appHost';
+import { openSettingsTab } from '../../testing/settingsWindow';
+import { editorWindow } from '../../testing/editorWindow';
+import { dialogInput, labelledField, typeIntoField } from '../../testing/fieldTyping';
+import {
+  clickButton,
+  dialogText,
+  launchClientBrowser,
+  mailsTo,
+  publishAndSend,
+} from '../../testing/publishing';
+import { createReportFromTemplate } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'client.road@example.com';
+const CLIENT_NAME = 'Dana Roadway';
+const CLIENT_EMAIL = 'dana.road@client.test';
+const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
+const TIMEOUT_MS = 60_000;
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'the client’s road from agreement to the opened report',
+  { timeout: 400_000 },
+  () => {
+    const app = useAppHost({ prefix: 'client-road-e2e-', setUpTimeoutMs: 170_000 });
+    const { shell, page } = app;
+    const win = editorWindow(app);
+    const poll = <T>(fn: () => Promise<T> | T) =>
+      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+    let browser: Browser | undefined;
+    let portal: Page | undefined;
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const admin = () => app.host!.localCloud!.admin;
+    const cid = () => page(({ env }) => env.cid);
+    const openTab = (tab: string) => openSettingsTab(app, tab);
+    const typeInto = (selector: string, text: string, leave = true) =>
+      typeIntoField(app, selector, text, leave);
+    const chips = () =>
+      page(() =>
+        [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
+      );
+    const storedContracts = async () => {
+      const found = await page(() => [
+        ...(
+          window as unknown as { appStore: { company: { contractTypes: Map<string, unknown> } } }
+        ).appStore.company.contractTypes.keys(),
+      ]);
+      const company = await cid();
+      return found.map((id) => admin().getDoc('default', `co/${company}/contracts/${id}`)?.data);
+    };
+    const storedReport = async () => {
+      const id = await page(({ appStore }) => appStore.report!.id);
+      return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
+        {}) as Json;
+    };
+    /** The page at the address after a fresh load: its title and text. */
+    const shownAt = async (tab: Page) => {
+      await tab.reload({ waitUntil: 'load' });
+      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+    };
+
+    it('writes an agreement, a service that carries it and the gate in the settings', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await win.clickOn('[data-toolbar="settings"]');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+
+      await openTab('contract');
+      await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
+      await typeInto(
+        await labelledField(app, '[data-name="edit-contract-name"]', 'Contract Name'),
+        'Home Agreement',
+        false,
+      );
+      await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
+      await poll(() =>
+        shell().evaluate((css) => {
+          const dom = document.querySelector<
+            HTMLElement & { editor?: { commands: { focus(at: 'end'): boolean } } }
+          >(css);
+          dom?.editor?.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, '[data-name="contract-editing-area"] .tiptap'),
+      ).toBe(true);
+      await app.type(AGREEMENT_TEXT);
+      await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+      await poll(async () => JSON.stringify(await storedContracts())).toContain(AGREEMENT_TEXT);
+
+      await openTab('clientInvoicing');
+      await win.clickOnText(
+        '[data-name="client-invoice-settings"] label',
+        'Require signature and payment',
+      );
+      await poll(
+        async () =>
+          (admin().getDoc('default', `co/${await cid()}`)?.data.company as Json | undefined)
+            ?.requireSignatureAndPaymentToView,
+      ).toBe(true);
+
+      await openTab('services');
+      await clickButton(app, 'Add services manually');
+      await clickButton(app, 'Add inspection type');
+      await typeInto(await dialogInput(app, 'Name'), 'Home');
+      await typeInto(await dialogInput(app, 'Base price ($)'), '300');
+      // The inspection type's agreements, chosen from the company's list.
+      await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
+      await win.clickOnText('[role="option"]', 'Home Agreement');
+      // Tab closes the list of a multiple choice, which stays open after a pick.
+      await shell().pressKey('Tab');
+      await poll(() => page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+      await clickButton(app, 'Add');
+      await poll(async () =>
+        JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
+      ).toMatch(/"contractIds":\["con:/);
+      await shell().pressKey('Escape');
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+    });
+
+    it('books the service on a report, and the confirmation links the client portal', async () => {
+      await createReportFromTemplate(app, 'Residential');
+      for (const [property, value] of [
+        ['clientName', CLIENT_NAME],
+        ['clientEmail', CLIENT_EMAIL],
+        ['street', '12 Alder Lane'],
+        ['city', 'Maple Falls'],
+      ]) {
+        await typeInto(`[data-field="${property}"] input`, value);
+      }
+      await poll(async () => (await storedReport()).clientEmail).toBe(CLIENT_EMAIL);
+      await win.clickOn(
+        '[data-name="report-services"] button[aria-label="Change inspection type"]',
+      );
+      await win.clickOnText('[role="menu"] [data-type]', 'Home');
+      await poll(async () => (await storedReport()).contractIds).toEqual([
+        expect.stringMatching(/^con:/),
+      ]);
+      await poll(() => chips()).toContain('Not Signed');
+
+      await win.clickOn('[data-name="confirm-appointment"]');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      // The company's confirmation template fills the e-mail with the portal's address.
+      await poll(() => dialogText(app)).toContain('agreement is ready');
+      await clickButton(app, 'Send');
+      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+      await poll(sent).toMatch(PORTAL_LINK);
+      expect(await sent()).not.toContain('{{');
+      const link = PORTAL_LINK.exec(await sent())![0];
+      expect(link).toBe(await page(({ appStore }) => appStore.report!.clientPortalUrl));
+      await poll(() => chips()).toContain('Confirmed');
+
+      browser = await launchClientBrowser();
+      portal = await browser.newPage();
+      expect((await portal.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
+      // The agreement page is uploaded by the queue; the portal shows it once it is there.
+      await poll(() => shownAt(portal!)).toContain(AGREEMENT_TEXT);
+      const text = await portal.locator('body').innerText();
+      expect(text).toContain('12 Alder Lane');
+      expect(text).toContain('Inspection date:');
+      expect(text).toContain('Home');
+      expect(text).toContain('$300.00');
+      expect(text).toContain('Payment is arranged with your inspector');
+    });
+
+    it('lets the client sign, and the window shows it signed', async () => {
+      await portal!.fill('input[name="signerName"]', CLIENT_NAME);
+      await portal!.check('input[name="agree"]');
+      await Promise.all([portal!.waitForNavigation(), portal!.click('#portal-sign button')]);
+      expect(await portal!.locator('#portal-signed').innerText()).toContain(
+        `Signed by ${CLIENT_NAME}`,
+      );
+      const copy = await portal!.locator('#portal-signed a').getAttribute('href');
+      expect((await fetch(copy!)).status).toBe(200);
+      await poll(async () => (await storedReport()).areContractsSigned).toBe(true);
+      await poll(() => chips()).toContain('Signed');
+      // The inspector's activity list shows the portal opened and the agreement signed.
+      const activity = (name: string) =>
+        page(() => document.body.innerText).then(() =>
+          shell().evaluate(
+            (css) => document.querySelector(css)?.textContent ?? '',
+            `[data-activity="${name}"]`,
+          ),
+        );
+      await poll(() => activity('contract_signed')).toContain(CLIENT_NAME);
+      expect(await activity('client_portal_opened')).toContain('Client Portal Opened');
+      await portal!.close();
+    });
+
+    it('publishes locked, and the link opens once the inspector marks the invoice paid', async () => {
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+      await win.clickOnText('[role="dialog"] button', 'Close');
+
+      await publishAndSend(app, CLIENT_EMAIL);
+      const mails = async () =>
+        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
+          REPORT_LINK.test(mail),
+        );
+      await poll(async () => (await mails()).length).toBe(1);
+      const url = REPORT_LINK.exec((await mails())[0])![0];
+      await poll(() => dialogText(app)).toBe('');
+      const report = await browser!.newPage();
+      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      expect(await report.locator('a.cta').getAttribute('href')).toMatch(PORTAL_LINK);
+
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await poll(async () => (await storedReport()).isPaid).toBe(true);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => chips()).toContain('Paid');
+
+      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      expect(await report.title()).toContain('12 Alder Lane');
+      // The Contracts list links the agreement's page, which the client can open.
+      const agreement = report.locator('#contracts-links a', { hasText: 'Home Agreement' });
+      await agreement.waitFor({ state: 'attached', timeout: 10_000 });
+      const href = await agreement.evaluate((link) => (link as HTMLAnchorElement).href);
+      const agreementPage = await fetch(href);
+      expect(agreementPage.status).toBe(200);
+      expect(await agreementPage.text()).toContain(AGREEMENT_TEXT);
+      // The invoice is numbered and headed by more than a dash.
+      const heading = await report.locator('#invoice h1').innerText();
+      expect(heading).not.toMatch(/--\s*$/);
+      expect(await report.locator('#invoice').innerText()).toContain('Invoice #');
+      await report.close();
+
+      // No message of the company, filled for this report, holds a field left unfilled.
+      const filled = await page(() => {
+        const { appStore } = window as unknown as {
+          appStore: {
+            company: {
+              messageTemplates: Map<
+                string,
+                { filled(values: object): { subject: string; body: string } }
+              >;
+            };
+            report: { getJsonEmailTemplateParameters(): object };
+          };
+        };
+        const values = appStore.report.getJsonEmailTemplateParameters();
+        return [...appStore.company.messageTemplates.values()].map((template) =>
+          template.filled(values),
+        );
+      });
+      expect(filled.length).toBeGreaterThanOrEqual(2);
+      for (const message of filled) expect(JSON.stringify(message)).not.toMatch(/\{\{|<%=/);
+      for (const mail of await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)) {
+        expect(mail).not.toMatch(/\{\{|<%=/);
+      }
+    });
+  },
+);

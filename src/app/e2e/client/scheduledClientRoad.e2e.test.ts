@@ -1,0 +1,302 @@
+// Walks the client's road as a newcomer takes it from Home, in headless Chromium through the real
+// host, window and local back end, on a brand-new account: an agreement typed into the Contract
+// Editor after a click in its page, a service that carries it and the gate on; then "Schedule
+// report", the client and the service filled in before any template is chosen, the appointment
+// confirmed, and the client signing in the portal the e-mail links. Only then does the inspector
+// choose the template and write the report: what was scheduled, signed and sent stays with it,
+// the published link is locked until the invoice is marked paid, and every text the client reads
+// has its names and dates filled. Published again once paid, the page holds a receipt whose
+// button gives the client its PDF.
+import { PDFDocument } from 'pdf-lib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { REPUBLISH_FOR_PAYMENT } from '../../components/InvoiceItemsEditor/InvoiceItemsEditor';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { useAppHost } from '../../testing/appHost';
+import { openSettingsTab } from '../../testing/settingsWindow';
+import { editorWindow } from '../../testing/editorWindow';
+import { dialogInput, labelledField, typeIntoField } from '../../testing/fieldTyping';
+import {
+  clickButton,
+  dialogText,
+  launchClientBrowser,
+  mailsTo,
+  publishAndSend,
+} from '../../testing/publishing';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'scheduled.road@example.com';
+const CLIENT_NAME = 'Morgan Booked';
+const CLIENT_EMAIL = 'morgan.booked@client.test';
+const STREET = '40 Birch Court';
+const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
+const TIMEOUT_MS = 60_000;
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+// What a client must never read: a field left unfilled, a number or a date missing.
+const UNFILLED = /\{\{|<%=|Invoice --\s*$|Invalid Date|undefined|NaN|\bnull\b/gm;
+
+/** Each unfilled spot of the text, with a little of what stands around it. */
+const unfilledIn = (text: string) =>
+  [...text.matchAll(UNFILLED)].map((found) =>
+    text.slice(Math.max(0, found.index - 40), found.index + 40),
+  );
+
+type Json = Record<string, unknown>;
+type RoadWindow = Window & {
+  env: { cid: string };
+  appStore: { report: { id: string; clientPortalUrl: string; isScheduled: boolean } | null };
+};
+
+describe.skipIf(skipReason !== undefined)(
+  'the client’s road from a report scheduled on Home',
+  { timeout: 400_000 },
+  () => {
+    const app = useAppHost({ prefix: 'scheduled-client-road-e2e-', setUpTimeoutMs: 170_000 });
+    const { shell, page } = app;
+    const win = editorWindow(app);
+    const poll = <T>(fn: () => Promise<T> | T) =>
+      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+    let browser: Browser | undefined;
+    let portalLink = '';
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const admin = () => app.host!.localCloud!.admin;
+    const cid = () => page(({ env }) => env.cid);
+    const openReport = () =>
+      page(() => {
+        const report = (window as unknown as RoadWindow).appStore.report;
+        return report
+          ? {
+              id: report.id,
+              isScheduled: report.isScheduled,
+              clientPortalUrl: report.clientPortalUrl,
+            }
+          : null;
+      });
+    const storedReport = async () => {
+      const id = (await openReport())!.id;
+      return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
+        {}) as Json;
+    };
+    const chips = () =>
+      page(() =>
+        [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
+      );
+    const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+    /** The page at the address after a fresh load: its title and text. */
+    const shownAt = async (tab: Page) => {
+      await tab.reload({ waitUntil: 'load' });
+      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+    };
+
+    it('writes an agreement, a service that carries it and the gate in the settings', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await win.clickOn('[data-toolbar="settings"]');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+
+      await openSettingsTab(app, 'contract');
+      await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
+      await typeIntoField(
+        app,
+        await labelledField(app, '[data-name="edit-contract-name"]', 'Contract Name'),
+        'Home Agreement',
+        false,
+      );
+      await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
+      // A click into the agreement's page puts the caret there, as it does for a person.
+      const area = '[data-name="contract-editing-area"] .tiptap';
+      await poll(async () => {
+        await win.clickOn(area);
+        return shell().evaluate(
+          (css) => document.activeElement === document.querySelector(css),
+          area,
+        );
+      }).toBe(true);
+      await app.type(AGREEMENT_TEXT);
+      await poll(() => win.textOf(area)).toContain(AGREEMENT_TEXT);
+      await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+
+      await openSettingsTab(app, 'clientInvoicing');
+      await win.clickOnText(
+        '[data-name="client-invoice-settings"] label',
+        'Require signature and payment',
+      );
+      await poll(
+        async () =>
+          (admin().getDoc('default', `co/${await cid()}`)?.data.company as Json | undefined)
+            ?.requireSignatureAndPaymentToView,
+      ).toBe(true);
+
+      await openSettingsTab(app, 'services');
+      await clickButton(app, 'Add services manually');
+      await clickButton(app, 'Add inspection type');
+      await typeIntoField(app, await dialogInput(app, 'Name'), 'Home');
+      await typeIntoField(app, await dialogInput(app, 'Base price ($)'), '300');
+      await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
+      await win.clickOnText('[role="option"]', 'Home Agreement');
+      await shell().pressKey('Tab');
+      await poll(() => page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+      await clickButton(app, 'Add');
+      await poll(async () =>
+        JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
+      ).toMatch(/"contractIds":\["con:/);
+      await shell().pressKey('Escape');
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+    });
+
+    it('schedules a report from Home, books the service and confirms it', async () => {
+      await win.clickOn('[data-name="schedule-report"]');
+      await poll(app.shownView).toBe('EditReport');
+      await poll(async () => (await openReport())?.isScheduled).toBe(true);
+      // The template choice opens by itself; the inspector chooses it later.
+      await poll(() =>
+        page(() => document.querySelector('[data-name="select-template-dialog"]') !== null),
+      ).toBe(true);
+      await shell().pressKey('Escape');
+      await poll(() =>
+        page(() => document.querySelector('[data-name="select-template-dialog"]') === null),
+      ).toBe(true);
+      for (const [property, value] of [
+        ['clientName', CLIENT_NAME],
+        ['clientEmail', CLIENT_EMAIL],
+        ['street', STREET],
+        ['city', 'Maple Falls'],
+      ]) {
+        await typeIntoField(app, `[data-field="${property}"] input`, value);
+      }
+      await poll(async () => (await storedReport()).clientEmail).toBe(CLIENT_EMAIL);
+      await win.clickOn(
+        '[data-name="report-services"] button[aria-label="Change inspection type"]',
+      );
+      await win.clickOnText('[role="menu"] [data-type]', 'Home');
+      await poll(async () => (await storedReport()).contractIds).toEqual([
+        expect.stringMatching(/^con:/),
+      ]);
+
+      await win.clickOn('[data-name="confirm-appointment"]');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await clickButton(app, 'Send');
+      await poll(sentToClient).toMatch(PORTAL_LINK);
+      portalLink = PORTAL_LINK.exec(await sentToClient())![0];
+      const mail = await sentToClient();
+      expect(unfilledIn(mail)).toEqual([]);
+      // The new inspector gave no name: the message is signed with their address.
+      expect(mail).toMatch(new RegExp(`Best,<br/?>${EMAIL.replace(/\./g, '\\.')}`));
+      await poll(() => chips()).toContain('Confirmed');
+    });
+
+    it('lets the client read and sign the agreement in the portal', async () => {
+      browser = await launchClientBrowser();
+      const portal = await browser.newPage();
+      expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      await poll(() => shownAt(portal)).toContain(AGREEMENT_TEXT);
+      const text = await portal.locator('body').innerText();
+      expect(text).toContain(STREET);
+      expect(text).toMatch(/Inspection date: \S/);
+      expect(unfilledIn(text)).toEqual([]);
+      await portal.fill('input[name="signerName"]', CLIENT_NAME);
+      await portal.check('input[name="agree"]');
+      await Promise.all([portal.waitForNavigation(), portal.click('#portal-sign button')]);
+      expect(await portal.locator('#portal-signed').innerText()).toContain(
+        `Signed by ${CLIENT_NAME}`,
+      );
+      await poll(async () => (await storedReport()).areContractsSigned).toBe(true);
+      await poll(() => chips()).toContain('Signed');
+      await portal.close();
+    });
+
+    it('keeps the booking, the signature and the portal once the template is chosen', async () => {
+      const scheduled = (await openReport())!;
+      await win.clickOn('[data-name="choose-template"]');
+      await win.clickOn('[data-template-type="Residential"]');
+      await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
+      await poll(async () => (await openReport())?.id).not.toBe(scheduled.id);
+      await poll(async () => (await openReport())?.isScheduled).toBe(false);
+      const fieldValue = (property: string) =>
+        win.evaluate(
+          (name) =>
+            document.querySelector<HTMLInputElement>(`[data-field="${name}"] input`)?.value ?? '',
+          property,
+        );
+      await poll(() => fieldValue('clientName')).toBe(CLIENT_NAME);
+      expect(await fieldValue('street')).toBe(STREET);
+      await poll(() => chips()).toEqual(expect.arrayContaining(['Confirmed', 'Signed']));
+      // The link the client already holds still names this report.
+      expect((await openReport())!.clientPortalUrl).toBe(portalLink);
+    });
+
+    it('publishes locked, opens once paid, and holds a receipt when published again', async () => {
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await publishAndSend(app, CLIENT_EMAIL);
+      const reportMails = async () =>
+        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
+          REPORT_LINK.test(mail),
+        );
+      await poll(async () => (await reportMails()).length).toBe(1);
+      const url = REPORT_LINK.exec((await reportMails())[0])![0];
+      await poll(() => dialogText(app)).toBe('');
+      const report = await browser!.newPage();
+      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await poll(async () => (await storedReport()).isPaid).toBe(true);
+      // The window says what the client's page will show until it is published again.
+      expect(await win.textOf('[data-name="invoice-republish-hint"]')).toBe(REPUBLISH_FOR_PAYMENT);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      const shown = await report.locator('body').innerText();
+      expect(shown).toContain(CLIENT_NAME);
+      expect(shown).toContain(STREET);
+      expect(unfilledIn(shown)).toEqual([]);
+      expect(await report.locator('#contracts-links').innerText()).toContain('Home Agreement');
+      expect(await report.locator('#invoice').innerText()).toContain('Invoice #');
+
+      // The page opened as it was published: its invoice still says what was due then.
+      expect(await report.locator('#invoice').innerText()).toMatch(/\bDue\b/);
+
+      // Published again once paid, the page holds a receipt, kept at the address from then on.
+      await win.clickOnText('[data-toolbar="publish"]', '');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await win.clickOnSteadyText('[role="dialog"] button', 'Publish without sending email');
+      await poll(() => dialogText(app)).toBe('');
+      await poll(async () => {
+        await report.reload({ waitUntil: 'load' });
+        return report.locator('#invoice h1').innerText();
+      }).toContain('Receipt');
+      expect(await report.locator('#invoice').innerText()).toMatch(/\bPaid\b/);
+      const receipt = report.locator('#important-info .invoice-pdf a');
+      expect(await receipt.innerText()).toBe('Receipt PDF');
+      const pdfRequest = report.context().waitForEvent('request', {
+        predicate: (request) => /\.pdf$/.test(request.url()),
+        timeout: 120_000,
+      });
+      await receipt.click();
+      const answer = await fetch((await pdfRequest).url());
+      expect(answer.headers.get('content-type')).toContain('application/pdf');
+      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+      // The invoice's own page or two, not the whole report.
+      expect(pdf.getPageCount()).toBeGreaterThan(0);
+      expect(pdf.getPageCount()).toBeLessThanOrEqual(2);
+      await poll(() => receipt.innerText()).toBe('Receipt PDF');
+      await report.close();
+      for (const mail of await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)) {
+        expect(unfilledIn(mail)).toEqual([]);
+      }
+    });
+  },
+);

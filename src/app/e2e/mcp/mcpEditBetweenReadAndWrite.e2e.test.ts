@@ -1,0 +1,144 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account, that an inspector's edit from another device, landing at the back end right after a
+// writing tool's read of a document has come back from the window, is not overwritten by the
+// tool's write: the window's check before its commit sees the edit, the tool plans again on what
+// is stored and both changes are kept. A document that changes after every read is answered as a
+// tool error, with nothing written.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { getDataLayer, setDataLayer, type DataLayer } from '../../../../mcp/dataLayer';
+import { writeAfterEveryRead, writeAfterFirstRead } from '../../../../mcp/testing/raceAfterRead';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  addGalleryPhoto,
+  connectAssistant,
+  createStockReport,
+  type AssistantClient,
+} from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'edit.between@example.com';
+
+type Json = Record<string, unknown>;
+type Db = 'reports' | 'default';
+
+interface Race {
+  tool: string;
+  args: () => Json;
+  /** The document the tool reads and writes back, which the other device edits meanwhile. */
+  db: Db;
+  path: () => string;
+  edit: () => Json;
+  /** Where both the edit and the tool's change must be found afterwards. */
+  kept: () => Record<string, unknown>;
+}
+
+const at = (data: unknown, path: string): unknown =>
+  path.split('.').reduce<unknown>((value, key) => (value as Json | undefined)?.[key], data);
+
+describe.skipIf(skipReason !== undefined)(
+  'another device’s edit between a tool’s read and its write, for a new account',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-edit-between-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const admin = () => app.host!.localCloud!.admin;
+    let assistant: AssistantClient | undefined;
+    let cid = '';
+    let reportId = '';
+    let groupId = '';
+    let galleryDocId = '';
+    let mediaId = '';
+    /** The host's own data layer, put back after each race's watch of it. */
+    let hostLayer: DataLayer | undefined;
+
+    afterEach(() => {
+      if (hostLayer) setDataLayer(hostLayer);
+    });
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    const races: [string, Race][] = [
+      [
+        'edit_tag_groups adds to a group a tag was added to meanwhile',
+        {
+          tool: 'edit_tag_groups',
+          args: () => ({ changes: [{ type: 'update_group', groupId, addTags: ['Hip'] }] }),
+          db: 'default',
+          path: () => `co/${cid}/settings/tags`,
+          edit: () => ({ [`tg.${groupId}.tags`]: ['Gable', 'Flat'] }),
+          kept: () => ({ [`tg.${groupId}.tags`]: ['Gable', 'Flat', 'Hip'] }),
+        },
+      ],
+      [
+        'edit_gallery hides a photo renamed meanwhile',
+        {
+          tool: 'edit_gallery',
+          args: () => ({
+            changes: [{ type: 'update_media', galleryDocId, mediaId, _isHidden: true }],
+          }),
+          db: 'reports',
+          path: () => `co/${cid}/reports/${reportId}/gallery/${galleryDocId}`,
+          edit: () => ({ [`mf.${mediaId}.filename`]: 'porch.jpg' }),
+          kept: () => ({
+            [`mf.${mediaId}.filename`]: 'porch.jpg',
+            [`mf.${mediaId}._isHidden`]: true,
+          }),
+        },
+      ],
+    ];
+
+    it('makes a report with a photo and a tag group', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      await addGalleryPhoto(app, 'front.jpg', '#806050');
+      assistant = await connectAssistant();
+      const listed = await assistant.call<{ data: Json[] }>('list_gallery', {});
+      galleryDocId = String(listed.body.data[0].galleryDocId);
+      mediaId = String(((listed.body.data[0].mediaFiles as Json[])[0] as Json).id);
+      const made = await assistant.call<{ data: { changes: Json[] } }>('edit_tag_groups', {
+        changes: [{ type: 'create_group', name: 'Roof Types', tags: ['Gable'] }],
+      });
+      expect(made.isError).toBe(false);
+      groupId = String(made.body.data.changes[0].id);
+    });
+
+    it.each(races)('%s', async (_, race) => {
+      const path = race.path();
+      hostLayer = getDataLayer();
+      // The other device writes as soon as the tool's read of the document is answered.
+      let edited = false;
+      writeAfterFirstRead(path, () => {
+        admin().updateDoc(race.db, path, race.edit());
+        edited = true;
+      });
+      const { isError, body } = await assistant!.call(race.tool, race.args());
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(edited).toBe(true);
+      const stored = admin().getDoc(race.db, path)!.data;
+      for (const [where, value] of Object.entries(race.kept())) {
+        expect(at(stored, where), where).toEqual(value);
+      }
+    });
+
+    it('answers a tool error, writing nothing, when the document changes after every read', async () => {
+      const path = `co/${cid}/settings/tags`;
+      hostLayer = getDataLayer();
+      let expected: Json = {};
+      writeAfterEveryRead(path, (read) => {
+        admin().updateDoc('default', path, { [`tg.${groupId}.name`]: `Roofs ${read}` });
+        expected = structuredClone(admin().getDoc('default', path)!.data);
+      });
+      const { isError, body } = await assistant!.call<Json>('edit_tag_groups', {
+        changes: [{ type: 'update_group', groupId, addTags: ['Mansard'] }],
+      });
+      expect(isError).toBe(true);
+      expect(String(body.reason)).toContain(`${path} changed after this call read it`);
+      expect(admin().getDoc('default', path)!.data).toEqual(expected);
+    });
+  },
+);

@@ -1,0 +1,415 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account, that the change bar shows one row per change the assistant's writing tools make, named
+// as a person knows it; that each row's Revert puts the stored documents back exactly as they were
+// before that change and keeps the others; and that Confirm on each row leaves none.
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  addGalleryPhoto,
+  approvalRecords,
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  RESIDENTIAL,
+  type AssistantClient,
+} from '../../testing/assistantOnNewReport';
+import { clickButtonIn } from '../../testing/clickButton';
+import { editorWindow } from '../../testing/editorWindow';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.review.rows@example.com';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const OTHER = RESIDENTIAL.chapters.find((each) => each !== ROOF)!;
+const ROW = '[data-name="change-bar-item"]';
+
+type Json = Record<string, unknown>;
+
+interface Body {
+  data: Json & { changes?: Json[] };
+  next?: string;
+}
+
+/**
+ * The window derives these from a chapter's name and place, and rewrites them on its next write
+ * of the chapter, whichever change that write is for: no change made or reverted them.
+ */
+const DERIVED_CHAPTER_MARKS = new Set(['chapterKey', 'observationKey', 'isModified']);
+
+/** A document's JSON with each map's keys sorted: a stored map holds no order of its own. */
+function canonical(value: unknown, leftOut: ReadonlySet<string> = new Set()): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    member && typeof member === 'object' && !Array.isArray(member)
+      ? Object.fromEntries(
+          Object.entries(member)
+            .filter(([key]) => !leftOut.has(key))
+            .sort(([a], [b]) => (a < b ? -1 : 1)),
+        )
+      : member,
+  );
+}
+
+interface Step {
+  tool: string;
+  args: () => Json;
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'reviewing the assistant’s changes row by row, for a new account',
+  { timeout: 420_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-review-rows-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    let cid = '';
+    let reportId = '';
+    let assistant: AssistantClient | undefined;
+    let groupId = '';
+    let galleryDocId = '';
+    let mediaId = '';
+    let material = '';
+    let movedField = '';
+    let renamedField = '';
+    let renamedName = '';
+    let damaged = '';
+    let tagGroupId = '';
+    let otherTagGroupId = '';
+    let otherGroupId = '';
+    let coveringsId = '';
+    let flashingsId = '';
+    let granules = '';
+    let boilerplateId = '';
+
+    const admin = () => app.host!.localCloud!.admin;
+    const reportPath = () => `co/${cid}/reports/${reportId}`;
+    /** Every document a step writes, as stored. */
+    const documents = () => [
+      ...(
+        [
+          ['reports', reportPath()],
+          ['reports', `${reportPath()}/summary/data`],
+          ['reports', `${reportPath()}/gallery/${galleryDocId}`],
+          ['default', `co/${cid}/settings/pdf-field-mappings`],
+          ['default', `co/${cid}/settings/smartTags`],
+          ['default', `co/${cid}/settings/tags`],
+          ['default', `co/${cid}/boilerplate/${boilerplateId}`],
+        ] as const
+      ).map(([db, path]) => canonical(admin().getDoc(db, path)?.data ?? null)),
+      ...admin()
+        .listDocs('reports', `${reportPath()}/chapters`)
+        .map((each) => `${each.path} ${canonical(each.data, DERIVED_CHAPTER_MARKS)}`),
+      ...admin()
+        .listDocs('default', `co/${cid}/library`)
+        .map((each) => `${each.path} ${canonical(each.data)}`),
+    ];
+    const call = async (tool: string, args: Json) => {
+      const { isError, body } = await assistant!.call<Body>(tool, args);
+      expect(isError, JSON.stringify(body)).toBe(false);
+      return body;
+    };
+    const rowKeys = () =>
+      app.page(() =>
+        [...document.querySelectorAll('[data-name="change-bar-item"]')].map(
+          (row) => row.getAttribute('data-entity') ?? '',
+        ),
+      );
+    const rowTexts = () =>
+      app.page(() =>
+        [...document.querySelectorAll('[data-name="change-bar-item-text"]')].map(
+          (each) => each.textContent ?? '',
+        ),
+      );
+    const boxOf = (css: string) =>
+      app
+        .shell()
+        .evaluate(
+          (row) => JSON.stringify(document.querySelector(row)?.getBoundingClientRect()),
+          css,
+        );
+    /** Presses once the row stands still: a row still moving up under the pointer takes no click. */
+    const press = async (key: string, label: string) => {
+      const css = `${ROW}[data-entity="${key}"]`;
+      let last = '';
+      await pollFor(async () => {
+        const [box, seen] = [await boxOf(css), last];
+        last = box;
+        return box !== undefined && box === seen;
+      }).toBe(true);
+      await clickButtonIn(app, css, label);
+    };
+
+    const steps: Step[] = [
+      {
+        tool: 'edit_chapter',
+        args: () => ({
+          reportId,
+          chapterId: ROOF.chapter.id,
+          changes: [{ type: 'update_field', fieldId: material, changes: { name: 'Covering' } }],
+        }),
+      },
+      {
+        tool: 'edit_chapter',
+        args: () => ({
+          reportId,
+          chapterId: ROOF.chapter.id,
+          changes: [
+            {
+              type: 'update_observation',
+              observationId: damaged,
+              changes: { html: '<p>Shingles are missing at the ridge.</p>' },
+            },
+          ],
+        }),
+      },
+      { tool: 'update_report', args: () => ({ reportTitle: 'Pre-Purchase Inspection' }) },
+      // Before the rename: the window gives a moved observation's chapter a key from its name.
+      {
+        tool: 'move_observation',
+        args: () => ({
+          observationId: granules,
+          fromSectionId: coveringsId,
+          toSectionId: flashingsId,
+        }),
+      },
+      {
+        tool: 'update_field',
+        args: () => ({
+          reportId,
+          chapterId: ROOF.chapter.id,
+          sectionId: coveringsId,
+          fieldId: movedField,
+          toSectionId: flashingsId,
+        }),
+      },
+      {
+        tool: 'update_chapter',
+        args: () => ({ reportId, chapterId: ROOF.chapter.id, name: 'Roof & Attic' }),
+      },
+      {
+        tool: 'edit_tag_groups',
+        args: () => ({
+          changes: [{ type: 'update_group', groupId: tagGroupId, addTags: ['Hip'] }],
+        }),
+      },
+      {
+        tool: 'edit_boilerplate',
+        args: () => ({
+          changes: [{ type: 'update_boilerplate', id: boilerplateId, name: 'Standard terms' }],
+        }),
+      },
+      {
+        tool: 'edit_smart_tag_groups',
+        args: () => ({ changes: [{ type: 'update_group', groupId, name: 'Defects found' }] }),
+      },
+      {
+        tool: 'edit_smart_summaries',
+        args: () => ({
+          reportId,
+          changes: [{ type: 'create_summary', name: 'Defect summary', groupId }],
+        }),
+      },
+      {
+        tool: 'edit_report_tables',
+        args: () => ({
+          reportId,
+          changes: [{ type: 'create_table', smartTagGroupId: groupId, name: 'Defect table' }],
+        }),
+      },
+      {
+        tool: 'edit_pdf_field_mappings',
+        args: () => ({
+          changes: [{ type: 'add_mapping', field: 'BuyerName', property: 'report.clientName' }],
+        }),
+      },
+      {
+        tool: 'edit_gallery',
+        args: () => ({
+          changes: [{ type: 'update_media', galleryDocId, mediaId, caption: '<p>Front</p>' }],
+        }),
+      },
+      {
+        tool: 'transform_chapter',
+        args: () => ({
+          reportId,
+          chapterIds: [ROOF.chapter.id],
+          operation: 'append_text',
+          target: 'field_names',
+          params: { value: ' type' },
+          filter: { nameContains: renamedName, sectionIds: [coveringsId] },
+        }),
+      },
+      {
+        tool: 'transform_tag_groups',
+        args: () => ({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value: ' (pitched)' },
+          groupIds: [otherTagGroupId],
+        }),
+      },
+      {
+        tool: 'transform_smart_tag_groups',
+        args: () => ({
+          target: 'group_names',
+          operation: 'append_text',
+          params: { value: ' noted' },
+          groupIds: [otherGroupId],
+        }),
+      },
+      {
+        tool: 'move_section',
+        args: () => ({
+          reportId,
+          sectionId: flashingsId,
+          fromChapterId: ROOF.chapter.id,
+          toChapterId: OTHER.chapter.id,
+        }),
+      },
+    ];
+
+    /** Makes every change, each after the last, and answers the rows each one added. */
+    async function makeChanges(): Promise<{ states: string[][]; added: string[][] }> {
+      const states: string[][] = [];
+      const added: string[][] = [];
+      for (const step of steps) {
+        const before = await rowKeys();
+        states.push(documents());
+        await call(step.tool, step.args());
+        // A change that adds no row of its own is named in the failure.
+        await pollFor(async () => ((await rowKeys()).length > before.length ? '' : step.tool)).toBe(
+          '',
+        );
+        // The bar settles once the record's snapshot has reached the window.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        added.push((await rowKeys()).filter((key) => !before.includes(key)));
+      }
+      return { states, added };
+    }
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('makes a report with a photo, and a smart tag group confirmed from the bar', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      await addGalleryPhoto(app, 'front.jpg', '#806050');
+      assistant = await connectAssistant();
+      const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
+        .data as Record<string, Record<string, Json>>;
+      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+      [material, movedField, renamedField] = coverings.fields as string[];
+      renamedName = String(chapter.f[renamedField].name);
+      [damaged, granules] = coverings.observations as string[];
+      coveringsId = String(coverings.id);
+      flashingsId = String(
+        Object.values(chapter.sec).find((each) => each.name === 'Flashings')!.id,
+      );
+      const listed = await assistant.call<{ data: Json[] }>('list_gallery', {});
+      galleryDocId = String(listed.body.data[0].galleryDocId);
+      mediaId = String(((listed.body.data[0].mediaFiles as Json[])[0] as Json).id);
+
+      const made = await call('edit_smart_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Defect', tempId: 'defect' },
+          { type: 'add_smart_tag', groupId: 'defect', smartTagName: 'Kind' },
+        ],
+      });
+      groupId = String(made.data.changes![0].id);
+      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
+      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(rowKeys).toEqual([groupId]);
+      // The change's own title stands under the group's name.
+      await pollFor(() =>
+        app.page(() => document.querySelector('[data-name="change-bar-item-title"]')?.textContent),
+      ).toBe('Add smart tag group "Defect"');
+      await press(groupId, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const other = await call('edit_smart_tag_groups', {
+        changes: [{ type: 'create_group', name: 'Location' }],
+      });
+      otherGroupId = String(other.data.changes![0].id);
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const tags = await call('edit_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Roof Types', tags: ['Gable'] },
+          { type: 'create_group', name: 'Slopes', tags: ['Low'] },
+        ],
+      });
+      [tagGroupId, otherTagGroupId] = tags.data.changes!.map((each) => String(each.id));
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const made2 = await call('edit_boilerplate', {
+        changes: [{ type: 'create_boilerplate', name: 'Terms', html: '<p>What we inspect.</p>' }],
+      });
+      boilerplateId = String(made2.data.changes![0].id);
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+    });
+
+    it('reverts each row alone, back to the documents as they were before its change', async () => {
+      const { states, added } = await makeChanges();
+      // One row per change, none named by a raw id.
+      expect(added.map((keys) => keys.length)).toEqual(steps.map(() => 1));
+      const texts = await rowTexts();
+      expect(texts).toHaveLength(steps.length);
+      for (const text of texts)
+        expect(text).not.toMatch(/\b(lc|tbl|tbr|mf|mfo|pdf):|__doc__|unknown/);
+      expect([...texts].sort(), JSON.stringify(texts)).toEqual(
+        [
+          'Field: Material',
+          'Observation: Shingles are missing at the ridge.',
+          'Observation: Granule loss is consistent with an aging roof; budget for re',
+          'Report settings',
+          'Defects found',
+          'Smart summary: Defect summary',
+          'Defect table',
+          'BuyerName',
+          'front.jpg',
+          'Roof & Attic',
+          'Roof Types',
+          'Standard terms',
+          'Field: Inspection Method',
+          'Section: Flashings',
+          'Field: Condition type',
+          'Slopes (pitched)',
+          'Location',
+        ].sort(),
+      );
+
+      for (let at = steps.length - 1; at >= 0; at -= 1) {
+        await press(added[at][0], 'Revert');
+        await pollFor(documents).toEqual(states[at]);
+        await pollFor(async () => (await rowKeys()).length).toBe(at);
+      }
+    });
+
+    it('confirms each row and leaves none, with every change kept', async () => {
+      const { states, added } = await makeChanges();
+      // The reverts took everything back: the table is the report's first and the mapping the
+      // company's first, made where neither document was.
+      const [summaryAt, mappingsAt] = [1, 3];
+      expect([states[0][summaryAt], states[0][mappingsAt]]).toEqual(['null', 'null']);
+      const after = documents();
+      // Each row goes before the next is pressed: rows moving up under the pointer take no click.
+      for (const [at, keys] of added.entries()) {
+        await press(keys[0], 'Confirm');
+        await pollFor(async () => (await rowKeys()).length).toBe(added.length - at - 1);
+      }
+      await pollFor(rowKeys).toEqual([]);
+      await pollFor(() =>
+        app.page(() => document.querySelector('[data-name="change-bar-empty"]')?.textContent),
+      ).toBe('No pending changes');
+      expect(documents()).toEqual(after);
+      expect(after[summaryAt]).toContain('"name":"Defect table"');
+      expect(after[mappingsAt]).toContain('"field":"BuyerName"');
+      // Nothing waits for review in the back end either, so no row comes back after a reload.
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
+    });
+  },
+);
