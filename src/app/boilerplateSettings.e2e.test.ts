@@ -8,8 +8,8 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import {
   BOILERPLATE_INTRO,
   NO_BOILERPLATE_YET,
-} from './components/BoilerplateSettings/BoilerplateSettings';
-import { STANDARD_UNREADABLE } from './components/BoilerplateSettings/boilerplateSession';
+} from './components/settings/boilerplates/BoilerplateSettings';
+import { STANDARD_UNREADABLE } from './components/settings/boilerplates/boilerplateSession';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';

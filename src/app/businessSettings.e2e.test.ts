@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { SETTINGS_TITLE } from './components/settings/dialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { openSettingsTab } from './testing/settingsWindow';
 import { editorWindow } from './testing/editorWindow';

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { SETTINGS_TITLE } from './components/settings/dialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { openSettingsTab } from './testing/settingsWindow';
 import { editorWindow } from './testing/editorWindow';

@@ -14,12 +14,12 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import {
   IGO_KEY_INVALID,
   IGO_KEY_PROMPT,
-} from './components/IntegrationSettings/IgoIntegration/IgoIntegration';
+} from './components/settings/integrations/IgoIntegration/IgoIntegration';
 import {
   ISN_KEY_NOT_RECOGNIZED,
   SECRET_KEY_SHOWN,
-} from './components/IntegrationSettings/IsnIntegration/isnPanelText';
-import { CONNECT_INVITATION } from './components/IntegrationSettings/GoogleCalendarIntegration/GoogleCalendarIntegration';
+} from './components/settings/integrations/IsnIntegration/isnPanelText';
+import { CONNECT_INVITATION } from './components/settings/integrations/GoogleCalendarIntegration/GoogleCalendarIntegration';
 import { useAppHost } from './testing/appHost';
 import {
   makeTestCertificate,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { REVOKE_ZAPIER_QUESTION } from './components/IntegrationSettings/ZapierIntegration';
+import { REVOKE_ZAPIER_QUESTION } from './components/settings/integrations/ZapierIntegration';
 import { useAppHost } from './testing/appHost';
 import {
   makeTestCertificate,

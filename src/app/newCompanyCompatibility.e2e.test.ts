@@ -8,7 +8,7 @@ import {
   smartTags72For,
   type CompatibilityCompany,
 } from '../../appstore/utils/compatibility';
-import { COMPATIBLE_TEXT } from './components/AdvancedSettings/AdvancedSettings';
+import { COMPATIBLE_TEXT } from './components/settings/advanced/AdvancedSettings';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { PLAIN_UPDATE_QUESTION } from './components/AdvancedSettings/AdvancedSettings';
+import { PLAIN_UPDATE_QUESTION } from './components/settings/advanced/AdvancedSettings';
 import { useAppHost } from './testing/appHost';
 import { settingsWindow } from './testing/settingsWindow';
 import { createReportFromTemplate } from './testing/templateChooser';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { notAvailableOffline } from '../../localcloud/rest/offline';
-import { SAVED_IN_SHADOW } from './components/Settings/ReviewRulesSettings/ReviewRulesSettings';
+import { SAVED_IN_SHADOW } from './components/settings/reviewRules/ReviewRulesSettings';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';

@@ -14,7 +14,7 @@ import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholde
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { REPUBLISH_FOR_PAYMENT } from './components/InvoiceItemsEditor/InvoiceItemsEditor';
-import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { SETTINGS_TITLE } from './components/settings/dialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { openSettingsTab } from './testing/settingsWindow';
 import { editorWindow } from './testing/editorWindow';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { evaluateServicePricing } from '../../appstore/models/order/servicePricing';
-import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { SETTINGS_TITLE } from './components/settings/dialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';

@@ -6,7 +6,7 @@ import { getTemplateId } from '../../common/ids';
 import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { CLEAR_CACHE_QUESTION } from './components/AdvancedSettings/clearCache';
+import { CLEAR_CACHE_QUESTION } from './components/settings/advanced/clearCache';
 import {
   FEEDBACK_MISSING_LABEL,
   FEEDBACK_THANKS,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { TAG_CHIP_HINT } from './components/TagSettings/SortableTagChip';
+import { TAG_CHIP_HINT } from './components/settings/tags/SortableTagChip';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
+import { SETTINGS_TITLE } from './components/settings/dialog/SettingsDialog';
 import { FEEDBACK_TITLE } from './components/SubmitFeedbackDialog';
 import { useAppHost } from './testing/appHost';
 import { acceptTermsOfUse } from './testing/termsOfUse';

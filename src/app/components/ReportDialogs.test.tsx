@@ -12,7 +12,7 @@ import {
   ReportOptionsDialog,
   SaveTemplateDialog,
 } from './ReportDialogs';
-import { REPORT_OPTION_CHECKBOXES } from './Settings/TemplateSettings/ReportOptionCheckboxes';
+import { REPORT_OPTION_CHECKBOXES } from './settings/templates/ReportOptionCheckboxes';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -26,7 +26,7 @@ import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
 import {
   ReportOptionCheckboxes,
   type ReportOption,
-} from './Settings/TemplateSettings/ReportOptionCheckboxes';
+} from './settings/templates/ReportOptionCheckboxes';
 
 const log = getLog('ReportDialogs');
 

@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Inspector } from '../../../../appstore/models/company/inspector';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
+import { BoilerplateMultiSelect } from '../settings/boilerplates/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { ReportUrlField } from '../publish/PublishDialogs';
 import { ReportOptionsButton } from '../InvoiceItemsEditor/ReportOptionsButton';

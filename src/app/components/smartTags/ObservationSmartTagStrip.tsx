@@ -17,7 +17,7 @@ import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoS
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { PreviewModels } from '../smartTagSettings/PreviewModels';
+import { PreviewModels } from '../settings/smartTags/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { MatchingPhotosButtons } from './MatchingPhotosButtons';
 import { locationButtonLabel } from './locationPins';

@@ -4,7 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
-import { SmartTagGroupEditorDialog } from '../smartTagSettings/SmartTagGroupEditorDialog';
+import { SmartTagGroupEditorDialog } from '../settings/smartTags/SmartTagGroupEditorDialog';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 export const SmartTagGroupEditorHost = observer(

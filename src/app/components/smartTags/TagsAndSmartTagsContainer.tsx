@@ -11,7 +11,7 @@ import { SectionObservation } from '../../../../appstore/models/chapter/sectionO
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { ObservationTagGroupsOf } from '../TagSettings/TagGroupDisplay';
+import { ObservationTagGroupsOf } from '../settings/tags/TagGroupDisplay';
 import {
   libraryPreviewBlocks,
   showsLibraryPreview,

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { Report } from '../../../../appstore/models/report/report';
-import { TableSettingsDialog } from '../tableSettings/TableSettingsDialog';
+import { TableSettingsDialog } from '../settings/tables/TableSettingsDialog';
 import { ReportTablesView } from './ReportTablesView';
 
 export const ReportTablesWithSettings = observer(function ReportTablesWithSettings({

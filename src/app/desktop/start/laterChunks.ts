@@ -32,7 +32,7 @@ function once<T>(load: () => Promise<T>): ChunkLoader<T> {
 export const loadHomeView = once(() => import('../views/HomeView'));
 export const loadEditReport = once(() => import('../views/EditReport'));
 export const loadSettingsDialog = once(
-  () => import('../../components/SettingsDialog/SettingsDialog'),
+  () => import('../../components/settings/dialog/SettingsDialog'),
 );
 export const loadReportPages = once(() => import('../../templates/publishPages'));
 export const loadContractPage = once(() => import('../../templates/contractPage'));

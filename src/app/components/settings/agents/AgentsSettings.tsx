@@ -1,0 +1,65 @@
+/** The "Agents" tab: the real-estate agents the company works with, and how often each was used. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useAppStore } from '../../../desktop/views/storeContext';
+import { AgentEntryEditable } from './AgentEntryEditable';
+import { isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
+
+const COLUMNS = '1fr 1fr 1fr 160px';
+
+export const AgentsSettings = observer(function AgentsSettings() {
+  const { company } = useAppStore();
+  const [editing, setEditing] = useState(false);
+  useEffect(() => company.ensureEmptyAgent(), [company]);
+  const toggle = () => {
+    company.ensureEmptyAgent();
+    setEditing(!editing);
+  };
+  const agents = sortedAgents(company.agentsForSettings);
+
+  return (
+    <Box sx={{ p: 3 }} data-name="agents-settings">
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 2 }}>
+        <Typography variant="h5" component="h2">
+          Agents
+        </Typography>
+        <Button variant="contained" color={editing ? 'secondary' : 'primary'} onClick={toggle}>
+          {editing ? 'Close' : 'Edit'}
+        </Button>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}>
+        {['Name', 'Email', 'Phone', 'Usage Count'].map((header) => (
+          <Typography key={header} variant="subtitle2">
+            {header}
+          </Typography>
+        ))}
+      </Box>
+      {editing
+        ? agents.map((agent) => (
+            <AgentEntryEditable
+              key={agent.id}
+              agent={agent}
+              onRemove={(each) => company.removeAgent(each)}
+              onLeave={() => company.ensureEmptyAgent()}
+            />
+          ))
+        : agents.filter(isShownInViewMode).map((agent) => (
+            <Box
+              key={agent.id}
+              data-agent-row
+              sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}
+            >
+              <Typography>{agent.name}</Typography>
+              <Typography>{agent.email}</Typography>
+              <Typography>{agent.phone}</Typography>
+              <Typography sx={{ fontFamily: 'monospace' }}>
+                {usageCountText(agent.usageCount)}
+              </Typography>
+            </Box>
+          ))}
+    </Box>
+  );
+});
