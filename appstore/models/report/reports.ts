@@ -25,7 +25,8 @@ import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { LOAD_WAIT_MS } from '../infrastructure/BaseCloudModel';
 import { waitUntil } from '../infrastructure/cloudModel/waiting';
-import { Report, reportRecordMatchesFilter } from './report';
+import { Report } from './report';
+import { reportRecordMatchesFilter } from './recordFilter';
 import { saveMediaETag, type UploadedMediaItem } from './mediaETags';
 import { clearPendingStateForSkippedMedia, copyCurrentReport } from './reportCopy';
 import {
