@@ -12,7 +12,7 @@ import {
   reaction,
   when,
 } from 'mobx';
-import { clearFirebase, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
+import { clearCloud, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
 import { flushPendingUpdates } from './api/documents/documents';
 import { flushEditsToWriteLog } from './api/writeQueue/flushEdits';
 import { applyLimboUpdates, initLimboUpdates } from './api/writeLog/writeLog';
@@ -531,7 +531,7 @@ export class AppStore extends BaseModel implements RootStore {
       log.info('reauth flag not found during logout, skipping');
     }
     await clearAllBut(storage(), DEVICE_CHOICE_KEYS);
-    await clearFirebase();
+    await clearCloud();
   }
 
   /** Writes everything that waits in a debounce before the window closes. */

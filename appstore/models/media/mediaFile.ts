@@ -31,7 +31,7 @@ import {
 } from '../../api/files/thumbnails';
 import { emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
-import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { observableList, updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import type { ImageSize } from '../../services/mediaService';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../../utils/featureFlags';
@@ -679,7 +679,7 @@ export class MediaFile extends BaseModel {
     const own = entries[this.id];
     if (!own || typeof own !== 'object') return;
     const entry = withDefaults(this, own as JsonObject);
-    updateFirestoreModel(this, { ...entries, [this.id]: entry }, { modelPrefix: this.id });
+    updateModelFromDocument(this, { ...entries, [this.id]: entry }, { modelPrefix: this.id });
     this.observation?.updateLineage(this);
   }
 
@@ -1948,7 +1948,7 @@ function readStoredMediaFile(json: JsonObject): MediaFile {
   const file = new MediaFile();
   const id = typeof json.id === 'string' && json.id ? json.id : file.id;
   const document: JsonObject = { ...json, [id]: withDefaults(file, { ...json, id }) };
-  updateFirestoreModel(file, document, { modelPrefix: id });
+  updateModelFromDocument(file, document, { modelPrefix: id });
   file.observation?.updateLineage(file);
   return file;
 }

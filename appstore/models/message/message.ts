@@ -10,7 +10,7 @@ import { deleteDoc } from '../../api/documents/documents';
 import { showInfo } from '../../utils/notifications';
 import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { smartTags72TemplateMessage } from '../../utils/compatibility';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
@@ -123,7 +123,7 @@ export class Message extends BaseModel {
     const given = Object.fromEntries(
       Object.entries(json).filter(([, value]) => value !== undefined),
     );
-    updateFirestoreModel(this, { ...given, id: given.id ?? this.id }, { modelPrefix: '' });
+    updateModelFromDocument(this, { ...given, id: given.id ?? this.id }, { modelPrefix: '' });
   }
 
   @action

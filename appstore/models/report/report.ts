@@ -1957,7 +1957,7 @@ export class Report extends BaseCloudModel {
   }
 
   handleChapterSnapshot(snapshot?: QuerySnapshot | null): void {
-    this.firestoreResponded();
+    this.cloudResponded();
     if (!snapshot) return;
     const timer = 'handleChapterSnapshot';
     log.time(timer);
