@@ -12,8 +12,7 @@ import {
   reaction,
   when,
 } from 'mobx';
-import { smartTags72For, targetSupportsSmartTags72 } from '../common/compatibilityReleases';
-import { clearFirebase, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
+import { clearCloud, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
 import { flushPendingUpdates } from './api/documents/documents';
 import { flushEditsToWriteLog } from './api/writeQueue/flushEdits';
 import { applyLimboUpdates, initLimboUpdates } from './api/writeLog/writeLog';
@@ -39,6 +38,8 @@ import { Ui, type UiRoot } from './models/ui/ui';
 import { User } from './models/account/user';
 import { NotifyUserException, type FileService } from './services/fileService';
 import type { UiService } from './services/uiService';
+
+import { smartTags72For, targetSupportsSmartTags72 } from '../common/compatibilityReleases';
 import {
   setReportChecksProvider,
   setSmartTags72DataProvider,
@@ -531,7 +532,7 @@ export class AppStore extends BaseModel implements RootStore {
       log.info('reauth flag not found during logout, skipping');
     }
     await clearAllBut(storage(), DEVICE_CHOICE_KEYS);
-    await clearFirebase();
+    await clearCloud();
   }
 
   /** Writes everything that waits in a debounce before the window closes. */

@@ -9,7 +9,7 @@ import { Chapter } from './models/chapter/chapter';
 import {
   listOfRootReferences,
   observableList,
-  updateFirestoreModel,
+  updateModelFromDocument,
   type JsonObject,
 } from './serializationUtils';
 
@@ -67,7 +67,7 @@ beforeAll(() => {
 describe('children read from a document', () => {
   it('return, when they exist, to the defaults of what their entries leave out', () => {
     const frame = new Frame();
-    updateFirestoreModel(
+    updateModelFromDocument(
       frame,
       frameDoc({
         'pane:1': { id: 'pane:1', glazing: 'double', marks: ['a'] },
@@ -75,7 +75,7 @@ describe('children read from a document', () => {
       }),
     );
     const [pane, tinted] = [frame.panes[0], frame.tinted[0]];
-    updateFirestoreModel(
+    updateModelFromDocument(
       frame,
       frameDoc({ 'pane:1': { id: 'pane:1' }, 'pane:2': { id: 'pane:2' } }),
     );
@@ -85,7 +85,7 @@ describe('children read from a document', () => {
 
   it('take, when new, the registered defaults even where their class has others', () => {
     const frame = new Frame();
-    updateFirestoreModel(
+    updateModelFromDocument(
       frame,
       frameDoc({ 'pane:1': { id: 'pane:1' }, 'pane:2': { id: 'pane:2' } }),
     );

@@ -163,13 +163,13 @@ describe('document registry', () => {
 
   it('counts every write and arms the registered model', () => {
     const e = new Env({});
-    const model = { willFirestoreRespondToUpdate: vi.fn() };
+    const model = { willCloudRespondToUpdate: vi.fn() };
     e.setDocPathModel('a/b', model);
     const lines = recordWarnings();
-    e.willFirestoreRespondToUpdate('a/b');
-    e.willFirestoreRespondToUpdate('x/y');
+    e.willCloudRespondToUpdate('a/b');
+    e.willCloudRespondToUpdate('x/y');
     expect(e.pendingBackendUpdates).toBe(2);
-    expect(model.willFirestoreRespondToUpdate).toHaveBeenCalledTimes(1);
+    expect(model.willCloudRespondToUpdate).toHaveBeenCalledTimes(1);
     expect(lines).toContainEqual([
       'env',
       'debug',

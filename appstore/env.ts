@@ -28,7 +28,7 @@ export interface ErrorReportingService {
 
 /** A model bound to a cloud document, as the document registry knows it. */
 export interface DocPathModel {
-  willFirestoreRespondToUpdate?(): void;
+  willCloudRespondToUpdate?(): void;
   /** False for documents whose writes the offline write log must not record. */
   readonly trackLimboUpdates?: boolean;
 }
@@ -292,10 +292,10 @@ export class Env extends EventEmitter {
     return this.docPathModels.get(docPath);
   }
 
-  willFirestoreRespondToUpdate(docPath: string): void {
+  willCloudRespondToUpdate(docPath: string): void {
     this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 });
     const model = this.docPathModels.get(docPath);
-    if (model?.willFirestoreRespondToUpdate) model.willFirestoreRespondToUpdate();
+    if (model?.willCloudRespondToUpdate) model.willCloudRespondToUpdate();
     else log.debug('willFirestoreRespondToUpdate:No model found for docPath', docPath);
   }
 

@@ -30,7 +30,11 @@ import {
   loadTemplateFixtureReport,
 } from './models/testing/templateReportFixture';
 import { trackedKeysOf } from './models/infrastructure/trackedField';
-import { __useReadersForTests, updateFirestoreModel, type JsonObject } from './serializationUtils';
+import {
+  __useReadersForTests,
+  updateModelFromDocument,
+  type JsonObject,
+} from './serializationUtils';
 
 useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'model-readers-');
 
@@ -226,7 +230,7 @@ describe.each(MODES)('the fixture report read by %s', (_name, mode) => {
       let error = '';
       readIn(each, () => {
         try {
-          updateFirestoreModel(observation, { id: 'obs:r1', ...entry });
+          updateModelFromDocument(observation, { id: 'obs:r1', ...entry });
         } catch (caught) {
           error = String(caught);
         }
@@ -283,7 +287,7 @@ describe.each(MODES)('serializr’s own schemas read by %s', (_name, mode) => {
     let error = '';
     readIn(each, () => {
       try {
-        updateFirestoreModel(assembly, { assembly: json });
+        updateModelFromDocument(assembly, { assembly: json });
       } catch (caught) {
         error = String(caught);
       }

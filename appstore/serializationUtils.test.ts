@@ -19,7 +19,7 @@ import {
   rootReference,
   serializeChildren,
   serializeModel,
-  updateFirestoreModel,
+  updateModelFromDocument,
   type JsonObject,
 } from './serializationUtils';
 import { formatArgs } from '../common/formatArgs';
@@ -155,7 +155,7 @@ function buildChapter(): TestChapter {
 }
 
 function readChapter(doc: JsonObject, into = new TestChapter()): TestChapter {
-  updateFirestoreModel(into, cloneDeep(doc));
+  updateModelFromDocument(into, cloneDeep(doc));
   return into;
 }
 
@@ -239,7 +239,7 @@ describe('serializeModel', () => {
   });
 });
 
-describe('updateFirestoreModel', () => {
+describe('updateModelFromDocument', () => {
   it('reads a document into a fresh model that writes the same document', () => {
     const doc = buildChapter().toJSON();
     const copy = readChapter(doc);
@@ -264,13 +264,13 @@ describe('updateFirestoreModel', () => {
 
   it('applies the whole document to a NO_PREFIX model', () => {
     const settings = new TestSettings();
-    updateFirestoreModel(settings, { theme: 'dark' });
+    updateModelFromDocument(settings, { theme: 'dark' });
     expect(settings.theme).toBe('dark');
   });
 
   it('reads the model entry named by modelPrefix', () => {
     const chapter = new TestChapter();
-    updateFirestoreModel(
+    updateModelFromDocument(
       chapter,
       { legacy: { id: 'ch:9', name: 'Attic' } },
       { modelPrefix: 'legacy' },
@@ -347,14 +347,17 @@ describe('updateFirestoreModel', () => {
       win: { 'win:a': { id: 'win:a' } },
     });
     const wall = new TestWall();
-    updateFirestoreModel(wall, { ...doc(), win: { 'win:a': { id: 'win:a', glazing: 'double' } } });
+    updateModelFromDocument(wall, {
+      ...doc(),
+      win: { 'win:a': { id: 'win:a', glazing: 'double' } },
+    });
     const [window] = wall.windows;
 
-    updateFirestoreModel(wall, doc());
+    updateModelFromDocument(wall, doc());
     expect(window.glazing).toBe('double');
 
     window.toJSON();
-    updateFirestoreModel(wall, doc());
+    updateModelFromDocument(wall, doc());
     expect(wall.windows[0]).toBe(window);
     expect(window.glazing).toBe('single');
   });
@@ -370,7 +373,7 @@ describe('updateFirestoreModel', () => {
   it('leaves the model alone when the document lacks its entry', () => {
     const chapter = buildChapter();
     const before = chapter.toJSON();
-    updateFirestoreModel(chapter, { sec: {} });
+    updateModelFromDocument(chapter, { sec: {} });
     expect(chapter.toJSON()).toEqual(before);
   });
 });
@@ -418,9 +421,9 @@ describe('lists', () => {
     ['a model holding other values', ['metal', 'wood']],
   ])('reads a plain list into %s as an observable list of its own', (_name, before) => {
     const model = new TestHeldList();
-    if (before.length > 0) updateFirestoreModel(model, { id: 'l:1', options: before });
+    if (before.length > 0) updateModelFromDocument(model, { id: 'l:1', options: before });
     const doc = { id: 'l:1', options: ['tile', 'slate'] };
-    updateFirestoreModel(model, doc);
+    updateModelFromDocument(model, doc);
     expect(isObservableArray(model.options)).toBe(true);
     doc.options.push('metal');
     expect(model.options.slice()).toEqual(['tile', 'slate']);

@@ -64,7 +64,7 @@ import {
 import { makeWithReadId, takesReadId } from './models/infrastructure/readIds';
 import { trackedKeysOf } from './models/infrastructure/trackedField';
 import { getLog } from '../common/log';
-import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
+import { decodeDocumentKey, encodeDocumentKey } from './utils/stringUtils';
 
 const log = getLog('serializationUtils');
 
@@ -1069,7 +1069,7 @@ function readMarked(model: SerializableModel, own: JsonObject, root: JsonObject)
 }
 
 /** Applies a document to an existing model, restoring the properties it leaves at their defaults. */
-export function updateFirestoreModel(
+export function updateModelFromDocument(
   model: SerializableModel,
   json: JsonObject,
   options: UpdateModelOptions = {},
@@ -1349,7 +1349,7 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
       return current;
     }
     const entries = Object.entries(json).map(([key, value]): [string, unknown] => [
-      decodeFirestoreKey(key),
+      decodeDocumentKey(key),
       readValue(valueSchema, value, context),
     ]);
     if (isMapLike(current)) {
@@ -1368,7 +1368,7 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
     const json: JsonObject = {};
     const entries = isMapLike(value) ? [...value.entries()] : Object.entries(value);
     for (const [key, entry] of entries) {
-      json[encodeFirestoreKey(String(key))] = valueSchema.serializer(entry, key, value);
+      json[encodeDocumentKey(String(key))] = valueSchema.serializer(entry, key, value);
     }
     return json;
   }, action(read));

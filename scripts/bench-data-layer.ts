@@ -1,7 +1,7 @@
 /**
  * The data layer's jobs, each beside a plain baseline from the same run:
  * - tojson: `toJSON` of a loaded 2,000-observation chapter, against `JSON.stringify` of its result;
- * - diff: the update diff of one edit in that chapter (`getFirebaseUpdates`), against
+ * - diff: the update diff of one edit in that chapter (`getUpdateMaps`), against
  *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
  *   8,000 observations, whose cost must grow with the list, not with its square;
  * Each job and its baseline run in turn, run after run.
@@ -27,7 +27,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { getFirebaseUpdates } from '../appstore/api/writeQueue/writeQueue';
+import { getUpdateMaps } from '../appstore/api/writeQueue/writeQueue';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -186,7 +186,7 @@ function diffJob(runs: number): void {
   const after = chapter.toJSON();
   forgetQueuedWrites();
   report.dispose();
-  const updates = getFirebaseUpdates(before, after);
+  const updates = getUpdateMaps(before, after);
   print(
     `\nUpdate diff of one edit in that chapter; median of ${runs} runs\n` +
       `  gives ${JSON.stringify(updates)}`,
@@ -194,10 +194,10 @@ function diffJob(runs: number): void {
   const timed = timeInTurn(
     runs,
     () => void JSON.stringify(after),
-    () => void getFirebaseUpdates(before, after),
+    () => void getUpdateMaps(before, after),
   );
   row('JSON.stringify of the chapter (baseline)', timed.baseline);
-  row('getFirebaseUpdates', timed.job, timed.baseline, 1.5);
+  row('getUpdateMaps', timed.job, timed.baseline, 1.5);
 
   // One section holding every observation: the diff of one id added to its list.
   const diffOfOneAdded = (ids: number) => {
@@ -206,7 +206,7 @@ function diffJob(runs: number): void {
     const section = (to.sec as Record<string, JsonObject>)['sec:s0'];
     section.observations = [...(section.observations as string[]), 'obs:added'];
     (to.obs as JsonObject)['obs:added'] = { id: 'obs:added', order: (ids + 1) * 100 };
-    return () => void getFirebaseUpdates(from, to);
+    return () => void getUpdateMaps(from, to);
   };
   const { baseline: small, job: large } = timeInTurn(
     runs,

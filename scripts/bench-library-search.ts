@@ -12,7 +12,7 @@ import { searchLibraryObservations } from '../appstore/api/library/librarySearch
 import { appStore } from '../appstore/appStore';
 import { LibraryEntry } from '../appstore/models/library/libraryEntry';
 import { LibraryUi } from '../appstore/models/ui/libraryUi';
-import { updateFirestoreModel } from '../appstore/serializationUtils';
+import { updateModelFromDocument } from '../appstore/serializationUtils';
 import { getLog } from '../common/log';
 import { median } from './benchStats';
 
@@ -98,7 +98,7 @@ function fillLibrary(entries: readonly LibraryEntry[]) {
       usageCount: entry.usageCount,
     }));
     const category = appStore.library.ensureLibraryCategory(id);
-    updateFirestoreModel(category, {
+    updateModelFromDocument(category, {
       libraryCategory: { id, name: id, entries: records.map((record) => record.id) },
       lib: Object.fromEntries(records.map((record) => [record.id, record])),
     });

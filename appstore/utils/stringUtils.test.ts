@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import {
-  decodeFirestoreKey,
-  encodeFirestoreKey,
+  decodeDocumentKey,
+  encodeDocumentKey,
   escapeRegExp,
   formatCents,
   getFullName,
@@ -22,22 +22,22 @@ import {
 
 describe('cloud document map keys', () => {
   it('escapes the six characters a map key cannot hold', () => {
-    expect(encodeFirestoreKey('a.b~c*d/e[f]g%h')).toBe('a%2eb%7ec%2ad%2fe%5bf%5dg%h');
+    expect(encodeDocumentKey('a.b~c*d/e[f]g%h')).toBe('a%2eb%7ec%2ad%2fe%5bf%5dg%h');
   });
 
   it('decodes escapes in either letter case and leaves other percent sequences', () => {
-    expect(decodeFirestoreKey('a%2Eb%7Ec%2A%2F%5B%5D %20 %2 %')).toBe('a.b~c*/[] %20 %2 %');
+    expect(decodeDocumentKey('a%2Eb%7Ec%2A%2F%5B%5D %20 %2 %')).toBe('a.b~c*/[] %20 %2 %');
   });
 
   it.each([['photos/roof.jpg'], ['[x].y~*'], ['100% done'], ['%20 stays'], ['']])(
     'gives %j back after a round trip',
     (text) => {
-      expect(decodeFirestoreKey(encodeFirestoreKey(text))).toBe(text);
+      expect(decodeDocumentKey(encodeDocumentKey(text))).toBe(text);
     },
   );
 
   it('cannot give back a text that already held one of the escapes', () => {
-    expect(decodeFirestoreKey(encodeFirestoreKey('50%2e'))).toBe('50.');
+    expect(decodeDocumentKey(encodeDocumentKey('50%2e'))).toBe('50.');
   });
 });
 

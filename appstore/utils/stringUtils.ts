@@ -26,12 +26,12 @@ export { getUniqueName, makeUniqueName, nextAvailableName } from './uniqueNames'
 const FIRESTORE_KEY_CHARS = /[.~*/[\]]/g;
 const FIRESTORE_KEY_ESCAPES = /%(2e|7e|2a|2f|5b|5d)/gi;
 
-export function encodeFirestoreKey(text: string): string {
+export function encodeDocumentKey(text: string): string {
   return text.replace(FIRESTORE_KEY_CHARS, (char) => `%${char.charCodeAt(0).toString(16)}`);
 }
 
-/** Undoes `encodeFirestoreKey`; other percent sequences stay as they are. */
-export function decodeFirestoreKey(text: string): string {
+/** Undoes `encodeDocumentKey`; other percent sequences stay as they are. */
+export function decodeDocumentKey(text: string): string {
   return text.replace(FIRESTORE_KEY_ESCAPES, (_escape, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );

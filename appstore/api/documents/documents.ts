@@ -19,10 +19,10 @@ import {
 } from '../../../common/cloud/values';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
-import { applyFirebaseOpsDeep, normalizeFirebaseSentinels } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsDeep, normalizeFieldSentinels } from '../writeQueue/fieldOpMarkers';
 import type { UpdateMap } from '../writeQueue/writeQueue';
 import { createFlushTimer, type FlushTimer } from '../writeQueue/flushTimer';
-import { noteFirestoreWrite } from '../writeQueue/writeStalls';
+import { noteCloudWrite } from '../writeQueue/writeStalls';
 import { isLimboTracking, markOperationsCompleted, trackOperation } from '../writeLog/writeLog';
 import { showUserError } from '../../utils/notifications';
 import { removeUndefined } from '../../utils/object';
@@ -243,8 +243,8 @@ export function updateDoc(
   log.debug('updateDoc %s %o', docPath, updates);
   const timer = `async updateDoc ${docPath}`;
   log.time(timer);
-  env.willFirestoreRespondToUpdate(docPath);
-  const answered = noteFirestoreWrite(docPath);
+  env.willCloudRespondToUpdate(docPath);
+  const answered = noteCloudWrite(docPath);
   const { written } = handOver(() => service().updateDoc(docPath, updates as DocumentData));
   const chained = written
     .then(() => {
@@ -384,15 +384,15 @@ export async function setDoc(
 
   let limboId = options.limboId;
   if (!options.skipLimbo && isLimboTracking()) {
-    const normalized = normalizeFirebaseSentinels(json);
+    const normalized = normalizeFieldSentinels(json);
     limboId = trackOperation(
       docPath,
       normalized.unreplayable ? { unreplayable: true } : { set: normalized.value },
     );
   }
-  env.willFirestoreRespondToUpdate(docPath);
+  env.willCloudRespondToUpdate(docPath);
 
-  const answered = noteFirestoreWrite(docPath);
+  const answered = noteCloudWrite(docPath);
   const { written, refused } = handOver(() => service().setDoc(docPath, json));
   const chained = written
     .then(() => {
@@ -421,7 +421,7 @@ export async function setDoc(
 /** Deletes the document and waits for the cloud's acknowledgement. */
 export async function deleteDoc(docPath: string): Promise<void> {
   const limboId = trackOperation(docPath, { del: true });
-  const answered = noteFirestoreWrite(docPath);
+  const answered = noteCloudWrite(docPath);
   try {
     await service().deleteDoc(docPath);
   } finally {
@@ -530,10 +530,10 @@ export function updateCloudDoc(
   for (const map of updates) {
     if (Object.keys(map).length === 0) continue;
     if (!isLimboTracking()) {
-      void updateDoc(docPath, applyFirebaseOpsDeep(map) as DocumentData, { immediate, limboId });
+      void updateDoc(docPath, applyFieldOpsDeep(map) as DocumentData, { immediate, limboId });
       continue;
     }
-    const normalized = normalizeFirebaseSentinels(map);
+    const normalized = normalizeFieldSentinels(map);
     let id = limboId;
     if (immediate && !skipLimbo) {
       id = trackOperation(
@@ -543,7 +543,7 @@ export function updateCloudDoc(
       );
     }
     if (id !== undefined) last = id;
-    void updateDoc(docPath, applyFirebaseOpsDeep(normalized.value) as DocumentData, {
+    void updateDoc(docPath, applyFieldOpsDeep(normalized.value) as DocumentData, {
       immediate,
       limboId: id,
     });

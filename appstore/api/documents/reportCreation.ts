@@ -633,7 +633,7 @@ export function listableReportJson(reportJson: JsonObject): JsonObject {
 }
 
 /** Issues every write of the set at once, then fails with the first failed write's error. */
-export async function writeReportJsonToFirebase(set: ReportDocumentSet): Promise<void> {
+export async function writeReportDocumentSet(set: ReportDocumentSet): Promise<void> {
   const reportId = idOf(set.reportJson, 'report');
   const writes: [string, JsonObject][] = [
     [reportsDocPath(reportId), listableReportJson(set.reportJson)],
@@ -665,7 +665,7 @@ export async function createReport(input: CreateReportInput): Promise<string> {
   const set = await buildReportPayloadFromTemplate(input);
   const reportId = idOf(set.reportJson, 'report');
   try {
-    await writeReportJsonToFirebase(set);
+    await writeReportDocumentSet(set);
   } catch (error) {
     log.error('createReport: writes failed, soft-deleting partial report', reportId, error);
     await updateDoc(

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../../../common/cloud/applyWrites';
 import type { DocumentData } from '../../../common/cloud/types';
-import { applyFirebaseOpsDeep } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
 import { compressUpdates, holdsMarker } from './compressUpdates';
 import type { LimboUpdateMap } from './records';
 
@@ -15,7 +15,7 @@ function written(maps: readonly LimboUpdateMap[]): DocumentData | string {
   };
   try {
     for (const map of maps) {
-      const update = applyFirebaseOpsDeep(map) as DocumentData;
+      const update = applyFieldOpsDeep(map) as DocumentData;
       data = applyWrite(data, { op: 'update', path: 'co/c', data: update }, null);
     }
   } catch (error) {

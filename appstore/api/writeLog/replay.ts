@@ -6,7 +6,7 @@ import { when } from 'mobx';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
-import { applyFirebaseOpsDeep } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../documents/documents';
 import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
@@ -597,7 +597,7 @@ export async function applyLimboUpdates(): Promise<void> {
     const run: ReplayRun = {
       fileRecords,
       stats: emptyStats(),
-      toFieldOps: applyFirebaseOpsDeep,
+      toFieldOps: applyFieldOpsDeep,
       reads: new ReadAhead(docPaths, REPLAY_READ_AHEAD, startCachedRead),
     };
     for (const docPath of docPaths) {

@@ -85,7 +85,7 @@ export interface NormalizedValue<T = unknown> {
 }
 
 /** A copy of `value` with every recognised cloud sentinel replaced by its marker. */
-export function normalizeFirebaseSentinels<T>(value: T): NormalizedValue<T> {
+export function normalizeFieldSentinels<T>(value: T): NormalizedValue<T> {
   let unreplayable = false;
   const walk = (item: unknown): unknown => {
     if (typeof item !== 'object' || item === null) return item;
@@ -135,7 +135,7 @@ function markerToSentinel(marker: OpMarkerLike, ops: CloudFieldOps): unknown {
 }
 
 /** A copy of `value` with every marker replaced by the cloud service's sentinel. */
-export function applyFirebaseOpsDeep<T>(value: T): T {
+export function applyFieldOpsDeep<T>(value: T): T {
   const ops = currentFieldOps();
   const walk = (item: unknown): unknown => {
     if (typeof item !== 'object' || item === null) return item;

@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLog } from '../../../common/log';
 import { arrayOp, deleteOp } from './fieldOpMarkers';
-import { getFirebaseUpdates } from './writeQueue';
+import { getUpdateMaps } from './writeQueue';
 
 const union = (...ids: unknown[]) => arrayOp('arrayUnion', ids);
 const remove = (...ids: unknown[]) => arrayOp('arrayRemove', ids);
 
-describe('getFirebaseUpdates on tricky values', () => {
+describe('getUpdateMaps on tricky values', () => {
   // A list of ids gaining and losing members at once is warned about; not what is pinned here.
   const log = getLog('firebase');
   const { level } = log;
@@ -114,7 +114,7 @@ describe('getFirebaseUpdates on tricky values', () => {
     ['a removed map', { m: { x: 1 }, k: 1 }, { k: 1 }, [{ m: deleteOp() }]],
     ['an empty map kept', { m: {} }, { m: {} }, []],
   ])('writes %s', (_name, from, to, expected) => {
-    expect(getFirebaseUpdates(from, to)).toEqual(expected);
+    expect(getUpdateMaps(from, to)).toEqual(expected);
   });
 
   // Long lists where a few members change: the unchanged head and tail must still count as members.
@@ -162,7 +162,7 @@ describe('getFirebaseUpdates on tricky values', () => {
       [{ ids: [...ids(1, 10), 'plain'] }],
     ],
   ])('writes %s', (_name, from, to, expected) => {
-    expect(getFirebaseUpdates({ ids: from }, { ids: to })).toEqual(expected);
+    expect(getUpdateMaps({ ids: from }, { ids: to })).toEqual(expected);
   });
 
   it('keeps the order of a long list of added ids and leaves the unchanged ones alone', () => {
@@ -172,14 +172,14 @@ describe('getFirebaseUpdates on tricky values', () => {
     const to = {
       sec: { 'sec:1': { observations: [...added.slice(0, 1500), ...kept, ...added.slice(1500)] } },
     };
-    expect(getFirebaseUpdates(from, to, 'doc')).toEqual([
+    expect(getUpdateMaps(from, to, 'doc')).toEqual([
       { 'doc.sec.sec:1.observations': union(...added) },
     ]);
   });
 
   it('answers a fresh list each time, which the caller may change', () => {
-    const first = getFirebaseUpdates({ a: 1 }, { a: 1 });
+    const first = getUpdateMaps({ a: 1 }, { a: 1 });
     first.push({ b: 2 });
-    expect(getFirebaseUpdates({ a: 1 }, { a: 1 })).toEqual([]);
+    expect(getUpdateMaps({ a: 1 }, { a: 1 })).toEqual([]);
   });
 });

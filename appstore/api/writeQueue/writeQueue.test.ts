@@ -14,24 +14,24 @@ import { env } from '../../env';
 import { formatArgs } from '../../../common/formatArgs';
 import { getLog, setAdditionalTransports, type LogLevel } from '../../../common/log';
 import {
-  applyFirebaseOpsDeep,
+  applyFieldOpsDeep,
   arrayOp,
   deleteOp,
   incrementOperation,
   isOpMarker,
-  normalizeFirebaseSentinels,
+  normalizeFieldSentinels,
   sentinelToMarker,
   timestampOp,
 } from './fieldOpMarkers';
 import {
-  applyFirebaseUpdates,
-  clearFirebase,
+  applyUpdateMaps,
+  clearCloud,
   debouncedModelFlush,
   fieldsWillBeUpdated,
   flushAndAwaitWrites,
   flushPendingModelUpdates,
   getDocPathModel,
-  getFirebaseUpdates,
+  getUpdateMaps,
   getPendingModelUpdate,
   getPendingModelUpdates,
   hasPendingModelUpdates,
@@ -85,7 +85,7 @@ function owner(docPath: string, switches: Partial<DocumentOwner> = {}): FakeOwne
     docPath,
     isLoaded: true,
     onlyUpdateIfLoaded: true,
-    isInFirestore: true,
+    isInCloud: true,
     isReadOnly: false,
     name: 'before',
     ...switches,
@@ -178,7 +178,7 @@ describe('modelWillBeUpdated', () => {
 
   it.each([
     ['it must be loaded first and is not', { onlyUpdateIfLoaded: true, isLoaded: false }],
-    ['it is not in the cloud', { isInFirestore: false }],
+    ['it is not in the cloud', { isInCloud: false }],
     ['it is read-only', { isReadOnly: true }],
   ])('queues nothing for an owner when %s', (_name, switches) => {
     const chapter = owner('reports/r/chapters/a', switches);
@@ -190,7 +190,7 @@ describe('modelWillBeUpdated', () => {
     ['an owner that need not be loaded first', { onlyUpdateIfLoaded: false, isLoaded: false }],
     [
       'an owner that leaves the switches unset',
-      { onlyUpdateIfLoaded: undefined, isInFirestore: undefined, isReadOnly: undefined },
+      { onlyUpdateIfLoaded: undefined, isInCloud: undefined, isReadOnly: undefined },
     ],
   ])('queues %s', (_name, switches) => {
     const chapter = owner('reports/r/chapters/a', switches);
@@ -266,7 +266,7 @@ describe('removePendingModelUpdate', () => {
 const union = (...elements: unknown[]) => arrayOp('arrayUnion', elements);
 const remove = (...elements: unknown[]) => arrayOp('arrayRemove', elements);
 
-describe('getFirebaseUpdates', () => {
+describe('getUpdateMaps', () => {
   it.each([
     ['a changed value', { a: 1, b: 'x' }, { a: 2, b: 'x' }, [{ a: 2 }]],
     [
@@ -315,21 +315,21 @@ describe('getFirebaseUpdates', () => {
     ['a map replacing a value', { m: 5 }, { m: { x: 1 } }, [{ m: { x: 1 } }]],
     ['a removed leaf of a map', { m: { x: 1, y: 2 } }, { m: { x: 1 } }, [{ 'm.y': deleteOp() }]],
   ])('writes %s', (_name, from, to, expected) => {
-    expect(getFirebaseUpdates(from, to)).toEqual(expected);
+    expect(getUpdateMaps(from, to)).toEqual(expected);
   });
 
   it('prefixes every path with the base path', () => {
-    expect(getFirebaseUpdates({ a: 1 }, { a: 2, m: { x: 1 } }, 'report')).toEqual([
+    expect(getUpdateMaps({ a: 1 }, { a: 2, m: { x: 1 } }, 'report')).toEqual([
       { 'report.a': 2, 'report.m.x': 1 },
     ]);
   });
 
   it('opens a new map rather than write one path twice in a map', () => {
-    expect(getFirebaseUpdates({}, { 'm.x': 1, m: { x: 2 } })).toEqual([{ 'm.x': 1 }, { 'm.x': 2 }]);
+    expect(getUpdateMaps({}, { 'm.x': 1, m: { x: 2 } })).toEqual([{ 'm.x': 1 }, { 'm.x': 2 }]);
   });
 
   it('warns when a list of ids gains and loses members at once', () => {
-    getFirebaseUpdates({ ids: ['a:1'] }, { ids: ['a:2'] }, 'chapter');
+    getUpdateMaps({ ids: ['a:1'] }, { ids: ['a:2'] }, 'chapter');
     expect(lines).toContainEqual([
       'firebase',
       'warning',
@@ -349,7 +349,7 @@ describe('getFirebaseUpdates', () => {
     ],
     [{ ids: ['a:1', 'a:2', 'a:3'] }, { ids: ['a:3'], extra: 'x' }],
   ])('gives updates that the cloud turns into the new document (%#)', (from, to) => {
-    const updates = applyFirebaseOpsDeep(getFirebaseUpdates(from, to));
+    const updates = applyFieldOpsDeep(getUpdateMaps(from, to));
     const doc = updates.reduce<DocumentData | undefined>(
       (current, data) => applyWrite(current, { op: 'update', path: 'co/c1/x/y', data }, null),
       cloneDeep(from),
@@ -358,7 +358,7 @@ describe('getFirebaseUpdates', () => {
   });
 });
 
-describe('applyFirebaseUpdates', () => {
+describe('applyUpdateMaps', () => {
   it.each([
     ['a plain value', { a: 1 }, [{ a: 2, b: 'x' }], { a: 2, b: 'x' }],
     [
@@ -383,7 +383,7 @@ describe('applyFirebaseUpdates', () => {
     ['a server timestamp marker as it stands', {}, [{ at: timestampOp() }], { at: timestampOp() }],
     ['the maps in list order', { a: 1 }, [{ a: 2 }, { a: 3 }], { a: 3 }],
   ])('applies %s', (_name, object, updates, expected) => {
-    applyFirebaseUpdates(object, updates as UpdateMap[]);
+    applyUpdateMaps(object, updates as UpdateMap[]);
     expect(object).toEqual(expected);
   });
 
@@ -404,7 +404,7 @@ describe('applyFirebaseUpdates', () => {
       'Error parsing arrayRemove update! "ids": {"operation":"arrayRemove","elements":"a"}',
     ],
   ])('fails on %s', (_name, object, updates, message) => {
-    expect(() => applyFirebaseUpdates(object, updates as UpdateMap[])).toThrow(message);
+    expect(() => applyUpdateMaps(object, updates as UpdateMap[])).toThrow(message);
   });
 });
 
@@ -468,7 +468,7 @@ describe('markers and sentinels', () => {
       list: [{ at: fieldOps.serverTimestamp() }, 'x'],
       m: { ids: fieldOps.arrayUnion('t:1'), kept: deleteOp(), n: 1 },
     };
-    expect(normalizeFirebaseSentinels(value)).toEqual({
+    expect(normalizeFieldSentinels(value)).toEqual({
       value: {
         a: deleteOp(),
         list: [{ at: timestampOp() }, 'x'],
@@ -485,7 +485,7 @@ describe('markers and sentinels', () => {
     ['a timestamp', { at: [new Timestamp(1, 0)] }],
     ['a sentinel of an unknown kind', { x: new SdkSentinel('minimum') }],
   ])('reports a value holding %s as unreplayable', (_name, value) => {
-    expect(normalizeFirebaseSentinels(value).unreplayable).toBe(true);
+    expect(normalizeFieldSentinels(value).unreplayable).toBe(true);
   });
 
   it('turns markers at any depth into the cloud service sentinels, and back', () => {
@@ -495,7 +495,7 @@ describe('markers and sentinels', () => {
       list: [{ at: timestampOp() }],
       m: { ids: union('t:1'), gone: remove('t:2'), odd: { operation: 'minimum' } },
     };
-    const sentinels = applyFirebaseOpsDeep(value);
+    const sentinels = applyFieldOpsDeep(value);
     expect(sentinels).toEqual({
       a: fieldOps.delete(),
       n: fieldOps.increment(2),
@@ -507,12 +507,12 @@ describe('markers and sentinels', () => {
       },
     });
     const { n: _increment, ...replayable } = value;
-    expect(normalizeFirebaseSentinels(applyFirebaseOpsDeep(replayable)).value).toEqual(replayable);
+    expect(normalizeFieldSentinels(applyFieldOpsDeep(replayable)).value).toEqual(replayable);
   });
 
   it('keeps objects that are not plain as they are', () => {
     const at = new Timestamp(5, 0);
-    expect(applyFirebaseOpsDeep({ at }).at).toBe(at);
+    expect(applyFieldOpsDeep({ at }).at).toBe(at);
   });
 });
 
@@ -902,7 +902,7 @@ describe('writing the queue', () => {
   });
 });
 
-describe('clearFirebase', () => {
+describe('clearCloud', () => {
   afterEach(() => {
     env.cloud = undefined;
   });
@@ -915,7 +915,7 @@ describe('clearFirebase', () => {
       clearPersistence: step('clearPersistence'),
       dispose: step('dispose'),
     });
-    await clearFirebase();
+    await clearCloud();
     expect(steps).toEqual(['signOut', 'clearPersistence', 'dispose']);
   });
 
@@ -928,7 +928,7 @@ describe('clearFirebase', () => {
       },
       dispose,
     });
-    await expect(clearFirebase()).resolves.toBeUndefined();
+    await expect(clearCloud()).resolves.toBeUndefined();
     expect(dispose).not.toHaveBeenCalled();
     expect(lines).toContainEqual([
       'firebase',

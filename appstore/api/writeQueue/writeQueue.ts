@@ -33,7 +33,7 @@ export interface DocumentOwner {
   readonly docPath: string;
   readonly onlyUpdateIfLoaded?: boolean;
   readonly isLoaded?: boolean;
-  readonly isInFirestore?: boolean;
+  readonly isInCloud?: boolean;
   readonly isReadOnly?: boolean;
   readonly exists?: boolean;
   readonly existsInLocalCache?: boolean;
@@ -141,7 +141,7 @@ export function getDocPathModel(model: object | null | undefined): DocumentOwner
 
 function acceptsEdits(owner: DocumentOwner): boolean {
   if (owner.onlyUpdateIfLoaded && !owner.isLoaded) return false;
-  if (owner.isInFirestore === false) return false;
+  if (owner.isInCloud === false) return false;
   return !owner.isReadOnly;
 }
 
@@ -377,7 +377,7 @@ function isAt(owner: DocumentOwner, docPath: string): boolean {
 
 export function getPendingUpdateDiff(entry: PendingModelUpdate): UpdateMap[] {
   const now = entry.model.toJSON();
-  return getFirebaseUpdates(baseJson(entry, now), now);
+  return getUpdateMaps(baseJson(entry, now), now);
 }
 
 function hasUpdates(updates: readonly UpdateMap[]): boolean {
@@ -488,7 +488,7 @@ function flushEntry(entry: PendingModelUpdate, progress: { handedOver: boolean }
     progress.handedOver = true;
     return;
   }
-  const updates = getFirebaseUpdates(baseJson(entry, newJson), newJson);
+  const updates = getUpdateMaps(baseJson(entry, newJson), newJson);
   if (!hasUpdates(updates)) return;
   if (model.trackServerUpdates) {
     for (const map of updates) map.serverTimestamp = timestampOp();
@@ -624,7 +624,7 @@ const NO_UPDATES: readonly UpdateMap[] = [];
  * The update list that turns `from` into `to`: changed leaves as dotted paths, lists of ids by
  * union and removal (so that other writers' members survive), other lists whole.
  */
-export function getFirebaseUpdates(from: unknown, to: unknown, basePath = ''): UpdateMap[] {
+export function getUpdateMaps(from: unknown, to: unknown, basePath = ''): UpdateMap[] {
   return [...diffMaps(from, to, basePath)];
 }
 
@@ -781,7 +781,7 @@ function applyMember(object: JsonObject, key: string, value: unknown): void {
 }
 
 /** Applies an update list to plain data in place, as the cloud will apply it to the document. */
-export function applyFirebaseUpdates(object: JsonObject, updates: readonly UpdateMap[]): void {
+export function applyUpdateMaps(object: JsonObject, updates: readonly UpdateMap[]): void {
   if (!Array.isArray(updates)) throw new Error('"updates" must be an array');
   for (const map of updates) {
     for (const [key, value] of Object.entries(map)) {
@@ -795,7 +795,7 @@ export function applyFirebaseUpdates(object: JsonObject, updates: readonly Updat
       if (!head || !rest) throw new Error(`Error parsing update key! "${key}"`);
       // The cloud replaces a value that is not a map when a path leads through it.
       if (!isMapValue(object[head])) object[head] = {};
-      applyFirebaseUpdates(object[head] as JsonObject, [{ [rest]: value }]);
+      applyUpdateMaps(object[head] as JsonObject, [{ [rest]: value }]);
     }
   }
 }
@@ -804,7 +804,7 @@ export function applyFirebaseUpdates(object: JsonObject, updates: readonly Updat
 // Signing out
 
 /** Signs out, clears the default database's cache and shuts the client down; never fails. */
-export async function clearFirebase(): Promise<void> {
+export async function clearCloud(): Promise<void> {
   const service = env.service('cloud');
   try {
     log.info('logging out...');

@@ -18,17 +18,17 @@ import { formatArgs } from '../../../common/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { deleteDoc, flushPendingUpdates, setDoc, updateDoc } from '../documents/documents';
 import {
-  __resetFirestoreLivenessForTests,
+  __resetWriteStallsForTests,
   ALARM_COOLDOWN_MS,
   CORROBORATION_SILENCE_MS,
   databaseForVerdict,
   databaseOfPath,
-  noteFirestoreResponse,
-  noteFirestoreWrite,
+  noteCloudResponse,
+  noteCloudWrite,
   PROBE_INTERVAL_MS,
   PROBE_TIMEOUT_MS,
   PROMPT_INTERVAL_MS,
-  reportFirestoreStall,
+  reportWriteStall,
   STALL_PROMPT_MESSAGE,
   STALL_PROMPT_TITLE,
   UNANSWERED_WRITE_MS,
@@ -113,12 +113,12 @@ function installCommon(): void {
       if (name === 'firestoreLiveness') lines.push([level, formatArgs(args)]);
     },
   ]);
-  __resetFirestoreLivenessForTests();
+  __resetWriteStallsForTests();
   __resetLimboForTests();
 }
 
 function restoreCommon(): void {
-  __resetFirestoreLivenessForTests();
+  __resetWriteStallsForTests();
   __resetLimboForTests();
   env.off('user-error', onUserError);
   env.setFields({ pendingBackendUpdates: 0, appState: 'active' });
@@ -145,20 +145,20 @@ describe('with a fake cloud service', () => {
 
   /** A write answered at once: only the probe's cached reads can find a stall then. */
   function answeredWrite(path: string): void {
-    noteFirestoreWrite(path)();
+    noteCloudWrite(path)();
   }
 
   /** An answered write whose echo came: the probe reads nothing, so a declared stall stays open. */
   async function echoedWrite(path: string): Promise<void> {
     answeredWrite(path);
     await vi.advanceTimersByTimeAsync(1);
-    noteFirestoreResponse(path);
+    noteCloudResponse(path);
   }
 
   describe('the probe', () => {
     it('does not exist before the first write, and starts with it', async () => {
       expect(vi.getTimerCount()).toBe(0);
-      noteFirestoreResponse(NOTE);
+      noteCloudResponse(NOTE);
       await vi.advanceTimersByTimeAsync(5 * PROBE_INTERVAL_MS);
       expect(vi.getTimerCount()).toBe(0);
       expect(cloud.cachedReads).toEqual([]);
@@ -175,7 +175,7 @@ describe('with a fake cloud service', () => {
     ])('after a write, a snapshot %s', async (_case, snapshotPath, reads) => {
       answeredWrite(NOTE);
       await vi.advanceTimersByTimeAsync(1_000);
-      noteFirestoreResponse(snapshotPath);
+      noteCloudResponse(snapshotPath);
       await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
       expect(cloud.cachedReads).toEqual(reads);
     });
@@ -286,12 +286,12 @@ describe('with a fake cloud service', () => {
 
   describe('declaring a stall from unanswered writes', () => {
     it('declares it while the network is up and the cache and the echoes still answer', async () => {
-      noteFirestoreWrite(NOTE);
+      noteCloudWrite(NOTE);
       env.setFields({ pendingBackendUpdates: 1 });
       for (let at = 0; at < 4; at++) {
         await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
         // The client's own echo of a later edit.
-        noteFirestoreResponse(NOTE);
+        noteCloudResponse(NOTE);
       }
       const reason = 'firestore: not responding (default database: write not answered for 60s)';
       expect(linesOf('error', reason)).toHaveLength(1);
@@ -321,7 +321,7 @@ describe('with a fake cloud service', () => {
       ['answers keep coming for a long backlog', { online: true, answerEveryMs: 20_000 }],
     ])('declares nothing while %s', async (_case, { online, answerEveryMs }) => {
       network.canTransmitData = online;
-      const answers = Array.from({ length: 20 }, () => noteFirestoreWrite(NOTE));
+      const answers = Array.from({ length: 20 }, () => noteCloudWrite(NOTE));
       for (let elapsed = 0; elapsed < 10 * PROBE_INTERVAL_MS; elapsed += 10_000) {
         if (answerEveryMs > 0 && elapsed % answerEveryMs === 0) answers.shift()?.();
         await vi.advanceTimersByTimeAsync(10_000);
@@ -331,7 +331,7 @@ describe('with a fake cloud service', () => {
 
     it('counts writes made offline as owed only from the time the network came back', async () => {
       network.canTransmitData = false;
-      noteFirestoreWrite(NOTE);
+      noteCloudWrite(NOTE);
       env.setFields({ pendingBackendUpdates: 1 });
       await vi.advanceTimersByTimeAsync(10 * PROBE_INTERVAL_MS);
       network.canTransmitData = true;
@@ -353,10 +353,10 @@ describe('with a fake cloud service', () => {
       answeredWrite(NOTE);
       if (snapshotAtMs !== undefined) {
         await vi.advanceTimersByTimeAsync(snapshotAtMs);
-        noteFirestoreResponse(NOTE);
+        noteCloudResponse(NOTE);
       }
       await vi.advanceTimersByTimeAsync(silenceMs - (snapshotAtMs ?? 0));
-      reportFirestoreStall('snapshot did not arrive after write', { docPath: NOTE });
+      reportWriteStall('snapshot did not arrive after write', { docPath: NOTE });
     }
 
     it.each<{
@@ -418,19 +418,19 @@ describe('with a fake cloud service', () => {
       env.setFields({ pendingBackendUpdates: 1 });
       await echoedWrite(NOTE);
       await vi.advanceTimersByTimeAsync(CORROBORATION_SILENCE_MS);
-      reportFirestoreStall('again', { docPath: NOTE });
-      reportFirestoreStall('again', { docPath: NOTE });
+      reportWriteStall('again', { docPath: NOTE });
+      reportWriteStall('again', { docPath: NOTE });
       expect(prompts).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(PROMPT_INTERVAL_MS - 1);
-      reportFirestoreStall('again', { docPath: NOTE });
+      reportWriteStall('again', { docPath: NOTE });
       expect(prompts).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
-      reportFirestoreStall('again', { docPath: NOTE });
+      reportWriteStall('again', { docPath: NOTE });
       expect(prompts).toHaveLength(2);
 
       // A snapshot of the other database ends the stall and leaves this one silent.
-      noteFirestoreResponse(REPORT);
-      reportFirestoreStall('again', { docPath: NOTE });
+      noteCloudResponse(REPORT);
+      reportWriteStall('again', { docPath: NOTE });
       expect(prompts).toHaveLength(3);
     });
   });
@@ -440,11 +440,11 @@ describe('with a fake cloud service', () => {
       env.setFields({ pendingBackendUpdates: 1 });
       await echoedWrite(NOTE);
       await vi.advanceTimersByTimeAsync(CORROBORATION_SILENCE_MS);
-      reportFirestoreStall('cached read timed out after write', { docPath: NOTE });
-      reportFirestoreStall('cached read timed out after write', { docPath: NOTE });
+      reportWriteStall('cached read timed out after write', { docPath: NOTE });
+      reportWriteStall('cached read timed out after write', { docPath: NOTE });
       await vi.advanceTimersByTimeAsync(42_400);
-      noteFirestoreResponse(REPORT);
-      noteFirestoreResponse(NOTE);
+      noteCloudResponse(REPORT);
+      noteCloudResponse(NOTE);
       expect(recoveryReports()).toEqual([
         [
           'firestore: responding again after 42s (reports database: snapshot received)',
@@ -468,10 +468,10 @@ describe('with a fake cloud service', () => {
     });
 
     it('opens a new stall with the next declaration and keeps counting stalls', async () => {
-      reportFirestoreStall('first', { docPath: NOTE });
-      noteFirestoreResponse(NOTE);
+      reportWriteStall('first', { docPath: NOTE });
+      noteCloudResponse(NOTE);
       await vi.advanceTimersByTimeAsync(ALARM_COOLDOWN_MS);
-      reportFirestoreStall('second', { docPath: NOTE });
+      reportWriteStall('second', { docPath: NOTE });
       expect(stallReports().map(([, context]) => context.stalledForMs)).toEqual([0, 0]);
       expect(stallReports().map(([, context]) => context.stallCount)).toEqual([1, 2]);
     });
@@ -502,7 +502,7 @@ describe('with a fake cloud service', () => {
   it('adds the offline write log to the context of a report', () => {
     trackOperation(NOTE, { set: { note: { id: 'n1' } } });
     trackOperation(REPORT, { set: { report: {} } });
-    reportFirestoreStall('snapshot did not arrive after write', { docPath: NOTE });
+    reportWriteStall('snapshot did not arrive after write', { docPath: NOTE });
     expect(stallReports()[0][1]).toMatchObject({ limboPending: 2, limboEnabled: false });
   });
 });
@@ -652,7 +652,7 @@ describe('on the local back end', () => {
   });
 
   it("takes a model's next snapshot as the end of a stall", async () => {
-    reportFirestoreStall('snapshot did not arrive after write', { docPath: NOTE });
+    reportWriteStall('snapshot did not arrive after write', { docPath: NOTE });
     backEnd.admin.setDoc('default', NOTE, { note: { id: 'n1', title: 'Garage' } });
     await until(() => model.title === 'Garage');
     expect(recoveryReports().map(([message]) => message)).toEqual([

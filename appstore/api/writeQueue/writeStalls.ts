@@ -117,7 +117,7 @@ function isOverdue(state: DatabaseLiveness, now: number): boolean {
 }
 
 /** Records a write just before it is handed to the cloud client; call the answer when it settles. */
-export function noteFirestoreWrite(docPath: string): WriteAnswered {
+export function noteCloudWrite(docPath: string): WriteAnswered {
   const database = databaseOfPath(docPath);
   const state = databases[database];
   const now = Date.now();
@@ -138,7 +138,7 @@ export function noteFirestoreWrite(docPath: string): WriteAnswered {
 }
 
 /** Records that a snapshot of a document (or query) of the path's database arrived. */
-export function noteFirestoreResponse(docPath: string): void {
+export function noteCloudResponse(docPath: string): void {
   const database = databaseOfPath(docPath);
   const state = databases[database];
   state.lastResponse = Date.now();
@@ -193,7 +193,7 @@ async function probe(database: DatabaseName): Promise<void> {
   if (isOverdue(state, now)) {
     const unansweredForMs = owedForMs(state, now);
     const seconds = Math.round(unansweredForMs / 1000);
-    reportFirestoreStall(`${database} database: write not answered for ${seconds}s`, {
+    reportWriteStall(`${database} database: write not answered for ${seconds}s`, {
       database,
       docPath: write.docPath,
       sinceLastWriteMs: now - write.t,
@@ -224,7 +224,7 @@ async function probe(database: DatabaseName): Promise<void> {
       { docPath: write.docPath, sinceLastWriteMs },
     );
     if (state.strikes >= STRIKES_TO_ALARM) {
-      reportFirestoreStall(`${database} database: cached read timed out ${state.strikes}x`, {
+      reportWriteStall(`${database} database: cached read timed out ${state.strikes}x`, {
         database,
         docPath: write.docPath,
         sinceLastWriteMs,
@@ -267,7 +267,7 @@ function promptRelaunch(now: number): boolean {
 }
 
 /** Declares a stall: logged every time, sent to the error tracker at most once per cool-down. */
-export function reportFirestoreStall(reason: string, extra: StallExtra = {}): void {
+export function reportWriteStall(reason: string, extra: StallExtra = {}): void {
   const now = Date.now();
   _stallCount++;
   _stalledSince ??= now;
@@ -338,7 +338,7 @@ function noteRecovered(how: string, docPath: string): void {
 }
 
 /** Back to the state of a fresh load, with the probe timer stopped. */
-export function __resetFirestoreLivenessForTests(): void {
+export function __resetWriteStallsForTests(): void {
   if (probeTimer !== undefined) clearInterval(probeTimer);
   probeTimer = undefined;
   databases = { reports: freshDatabase(), default: freshDatabase() };

@@ -2,9 +2,9 @@
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  applyFirebaseUpdates,
+  applyUpdateMaps,
   fieldsWillBeUpdated,
-  getFirebaseUpdates,
+  getUpdateMaps,
   getPendingModelUpdate,
   getPendingUpdateDiff,
   modelWillBeUpdated,
@@ -12,7 +12,7 @@ import {
   whilePlainFieldsAreWritten,
 } from '../../api/writeQueue/writeQueue';
 import { env } from '../../env';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';
 import { Chapter } from './chapter';
 import { createObservationModifier } from './observationModifier';
@@ -195,7 +195,7 @@ describe('chapter document', () => {
     chapter.removeSection(sectionNamed(chapter, 'Old'));
 
     const written = structuredClone(stored);
-    applyFirebaseUpdates(written, queuedUpdates(chapter));
+    applyUpdateMaps(written, queuedUpdates(chapter));
     expect(written).toEqual(chapter.toJSON());
 
     // A second window reading the written document sees the same chapter.
@@ -211,7 +211,7 @@ describe('chapter document', () => {
     const roof = sectionNamed(chapter, 'Roof');
     const next = exteriorDocument();
     ((next.sec as RecordSet)['sec:roof1'] as JsonObject).name = 'Roof Covering';
-    updateFirestoreModel(chapter, next);
+    updateModelFromDocument(chapter, next);
     expect(chapter.sections[0]).toBe(roof);
     expect(roof.name).toBe('Roof Covering');
   });
@@ -720,9 +720,9 @@ describe('key writes in the write queue', () => {
     change(chapter);
     const after = chapter.toJSON();
     const queued = queuedUpdates(chapter);
-    expect(queued).toEqual(getFirebaseUpdates(before, after));
+    expect(queued).toEqual(getUpdateMaps(before, after));
     const written = structuredClone(stored);
-    applyFirebaseUpdates(written, queued);
+    applyUpdateMaps(written, queued);
     expect(written).toEqual(after);
   });
 
@@ -759,7 +759,7 @@ describe('key writes in the write queue', () => {
       listed.observationKey = 'ER-1';
       stray.observationKey = 'ER-9';
     });
-    expect(queuedUpdates(chapter)).toEqual(getFirebaseUpdates(before, chapter.toJSON()));
+    expect(queuedUpdates(chapter)).toEqual(getUpdateMaps(before, chapter.toJSON()));
   });
 
   it('writes a field of a model that its holder keeps in a map, not among its children', () => {
@@ -773,7 +773,7 @@ describe('key writes in the write queue', () => {
     const queued = entry ? getPendingUpdateDiff(entry) : [];
     removePendingModelUpdate(report.docPath);
     expect(queued).not.toEqual([]);
-    expect(queued).toEqual(getFirebaseUpdates(before, report.toJSON()));
+    expect(queued).toEqual(getUpdateMaps(before, report.toJSON()));
   });
 
   it('starts the modified-state timer once for a pass', () => {

@@ -8,7 +8,7 @@ import { ID_PREFIXES } from '../../../common/ids';
 import {
   listOfRootReferences,
   rootReference,
-  updateFirestoreModel,
+  updateModelFromDocument,
   type JsonObject,
 } from '../../serializationUtils';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -56,7 +56,7 @@ export function inspectorFromUserJson(uid: string, userJson: JsonObject): Inspec
       pestLicenseNumber: _n,
       ...own
     } = user as JsonObject;
-    updateFirestoreModel(
+    updateModelFromDocument(
       inspector,
       { ...userJson, user: { ...own, id: uid } },
       { modelPrefix: 'user' },

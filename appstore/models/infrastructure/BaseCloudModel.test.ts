@@ -528,7 +528,7 @@ describe('snapshot watchdog and self-test', () => {
     const model = await loadedNote();
     cloud.cache.set(PATH, noteDoc({ title: 'Roof' }));
     cloud.server.set(PATH, noteDoc({ title: 'Roof' }));
-    for (let i = 0; i < count; i++) env.willFirestoreRespondToUpdate(PATH);
+    for (let i = 0; i < count; i++) env.willCloudRespondToUpdate(PATH);
     return model;
   }
 

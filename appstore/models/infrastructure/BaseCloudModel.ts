@@ -16,9 +16,9 @@ import {
 import type { CloudService } from '../../services/cloudService';
 import { env } from '../../env';
 import {
-  applyFirebaseUpdates,
+  applyUpdateMaps,
   flushPendingModelUpdates,
-  getFirebaseUpdates,
+  getUpdateMaps,
   getPendingModelUpdate,
   getPendingUpdateDiff,
   modelWillBeUpdated,
@@ -32,12 +32,12 @@ import {
   updateDoc,
   updateCloudDoc,
 } from '../../api/documents/documents';
-import { noteFirestoreResponse, reportFirestoreStall } from '../../api/writeQueue/writeStalls';
+import { noteCloudResponse, reportWriteStall } from '../../api/writeQueue/writeStalls';
 import { markOperationsCompleted } from '../../api/writeLog/writeLog';
 import { isEqualish } from '../../utils/object';
 import { getCacheFilePath } from '../../api/files/paths';
 import type { JsonObject } from '../../serializationUtils';
-import { updateFirestoreModel } from '../../serializationUtils';
+import { updateModelFromDocument } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import { BaseModel } from './baseModel';
@@ -136,7 +136,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   _knownWrites: KnownWrite[] = [];
   readonly _ignoreKeysInKnownWrites: readonly string[] = ['serverTimestamp', 'writeTest'];
   _updatesSinceLastSnapshot = 0;
-  _firestoreTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  _cloudResponseTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private knownWriteSweep: ReturnType<typeof setInterval> | undefined = undefined;
   private cacheLock: AsyncLock | undefined = undefined;
@@ -159,7 +159,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
 
   // Switches a subclass overrides.
 
-  get isInFirestore(): boolean {
+  get isInCloud(): boolean {
     return true;
   }
 
@@ -244,7 +244,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
 
   @action
   update(json: JsonObject): void {
-    updateFirestoreModel(this, json);
+    updateModelFromDocument(this, json);
     if (this.parent) this.updateLineage(this.parent);
   }
 
@@ -350,7 +350,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
     log.time(timer);
     let settled = true;
     try {
-      this.firestoreResponded();
+      this.cloudResponded();
       const exists = docExists(snapshot);
       if (!exists && metadata.fromCache === true && this.createIfNotExists) {
         // An uncached document read offline also snapshots as missing; creating it from that
@@ -421,7 +421,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
           diff,
         );
         flushPendingModelUpdates();
-        applyFirebaseUpdates(data, diff);
+        applyUpdateMaps(data, diff);
       }
       removePendingModelUpdate(docPath);
     }
@@ -551,7 +551,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
       );
       return json;
     }
-    const updates = getFirebaseUpdates(json, migrated);
+    const updates = getUpdateMaps(json, migrated);
     if (updates.some((map) => Object.keys(map).length > 0)) {
       log.info(`${this.modelId} was migrated!  Updating db!`);
       updateCloudDoc(this.docPath, updates);
@@ -639,11 +639,11 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   // Snapshot watchdog and self-test
 
   /** Called by the environment for each immediate write to this document. */
-  willFirestoreRespondToUpdate(): void {
+  willCloudRespondToUpdate(): void {
     this.clearWatchdog();
     this._updatesSinceLastSnapshot++;
-    this._firestoreTimer = setTimeout(() => {
-      this._firestoreTimer = undefined;
+    this._cloudResponseTimer = setTimeout(() => {
+      this._cloudResponseTimer = undefined;
       const count = this._updatesSinceLastSnapshot;
       if (count <= UNANSWERED_WRITES_BEFORE_TEST) return;
       log.info(
@@ -654,16 +654,16 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   }
 
   /** A snapshot arrived: the listener works, whatever a running test was waiting for. */
-  firestoreResponded(): void {
-    noteFirestoreResponse(this.docPath);
+  cloudResponded(): void {
+    noteCloudResponse(this.docPath);
     if (this._isTestingSnapshot) {
       log.debug('firestoreResponded');
       this.endSnapshotTestTimer();
     }
-    this.cancelFirestoreTest();
+    this.cancelCloudResponseTest();
   }
 
-  cancelFirestoreTest(): void {
+  cancelCloudResponseTest(): void {
     log.debug('cancelFirestoreTest');
     this.clearWatchdog();
     this.setIsTestingSnapshot(false);
@@ -671,8 +671,8 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   }
 
   private clearWatchdog(): void {
-    if (this._firestoreTimer !== undefined) clearTimeout(this._firestoreTimer);
-    this._firestoreTimer = undefined;
+    if (this._cloudResponseTimer !== undefined) clearTimeout(this._cloudResponseTimer);
+    this._cloudResponseTimer = undefined;
   }
 
   private get snapshotTestTimer(): string {
@@ -693,13 +693,13 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
     this.setIsTestingSnapshot(true);
     const onBackground = () => {
       this.testCancelledByBackground = true;
-      this.cancelFirestoreTest();
+      this.cancelCloudResponseTest();
     };
     try {
       const result = await this.testWrite();
       if (result === 'cache-timeout') {
-        reportFirestoreStall('cached read timed out after write', { docPath });
-        this.cancelFirestoreTest();
+        reportWriteStall('cached read timed out after write', { docPath });
+        this.cancelCloudResponseTest();
         return;
       }
       log.debug('snapshots: Testing snapshot handlers...');
@@ -732,8 +732,8 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
         log.debug('snapshots: looks like snapshots are happening again!');
       }
       log.warn('snapshots: Firestore update took too long!!', docPath);
-      reportFirestoreStall('snapshot did not arrive after write', { docPath });
-      this.cancelFirestoreTest();
+      reportWriteStall('snapshot did not arrive after write', { docPath });
+      this.cancelCloudResponseTest();
     } catch (error) {
       log.error('unexpected error testing snapshots!', error);
       throw error;

@@ -6,7 +6,7 @@ import {
   getRootReferenceKeys,
   listOfRootReferences,
   rootReference,
-  updateFirestoreModel,
+  updateModelFromDocument,
 } from '../../serializationUtils';
 import { BaseModel } from './baseModel';
 import { lazyListOfRootReferences, lazyRootReference } from './lazyReferences';
@@ -69,7 +69,7 @@ describe('lazy reference schemas', () => {
     ['lazy', () => new LazyHolder()],
   ])('read and write a document the same way (%s)', (_kind, make) => {
     const holder = make();
-    updateFirestoreModel(holder, structuredClone(document));
+    updateModelFromDocument(holder, structuredClone(document));
     expect(holder.leaves.map((leaf) => [leaf.name, leaf.parent])).toEqual([
       ['One', holder],
       ['Two', holder],

@@ -3,7 +3,7 @@
 import { runInAction } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { describe, expect, it } from 'vitest';
-import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { observableList, updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { BaseModel } from './baseModel';
 import { lazyListOfRootReferences } from './lazyReferences';
 import { forgetReadLineage } from './readLineage';
@@ -91,7 +91,7 @@ function modelsOf(tree: Tree): BaseModel[] {
 
 // What `update` of a document model does: the read, then the walk from the model.
 function update(tree: Tree, json: JsonObject, between?: () => void): void {
-  updateFirestoreModel(tree, json);
+  updateModelFromDocument(tree, json);
   between?.();
   tree.updateLineage(null);
 }
@@ -169,7 +169,7 @@ describe('the lineage walk after a read', () => {
 
   it('gives the holders of a whole walk to a walk once the reading code has returned', async () => {
     const tree = new Tree();
-    updateFirestoreModel(tree, structuredClone(DOC));
+    updateModelFromDocument(tree, structuredClone(DOC));
     await Promise.resolve();
     // Set directly, as no mutator tells of it.
     runInAction(() => (tree.pinned = tree.branches[2].leaves[1]));

@@ -1,6 +1,6 @@
 // Pins the library lookups sections rely on, names for new categories, the category document layout in both of its forms, and entries made from observations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { updateFirestoreModel } from '../../serializationUtils';
+import { updateModelFromDocument } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';
 import { Library } from './library';
 import { LibraryCategory } from './libraryCategory';
@@ -51,12 +51,12 @@ describe('Library', () => {
   it('finds an entry among all categories', () => {
     const library = new Library();
     const roof = library.ensureLibraryCategory('lc:roof');
-    updateFirestoreModel(roof, {
+    updateModelFromDocument(roof, {
       libraryCategory: { id: 'lc:roof', entries: ['lib:a'] },
       lib: { 'lib:a': { id: 'lib:a', label: 'Roof - worn' } },
     });
     const walls = library.ensureLibraryCategory('lc:walls');
-    updateFirestoreModel(walls, {
+    updateModelFromDocument(walls, {
       libraryCategory: { id: 'lc:walls', entries: ['lib:b'] },
       lib: { 'lib:b': { id: 'lib:b', label: 'Walls - cracked' } },
     });
@@ -93,7 +93,7 @@ describe('LibraryCategory document', () => {
     ],
   ])('reads entries %s', (_layout, records) => {
     const category = new LibraryCategory('lc:roof');
-    updateFirestoreModel(category, {
+    updateModelFromDocument(category, {
       libraryCategory: { id: 'lc:roof', name: 'Roof', entries: ['lib:a'] },
       ...records,
     });
@@ -119,7 +119,7 @@ describe('LibraryCategory document', () => {
       extraData: [1, 2],
       smartTagData: [{ groupId: 'stg:1', ostgIndex: 0 }],
     };
-    updateFirestoreModel(category, {
+    updateModelFromDocument(category, {
       libraryCategory: { id: 'lc:roof', entries: ['lib:a'] },
       lib: { 'lib:a': { ...stored } },
     });

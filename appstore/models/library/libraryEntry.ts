@@ -11,7 +11,7 @@ import { emitUndo } from '../../utils/notifications';
 import { toggleTagInResolvedGroup, type TagGroupSettings } from '../../api/reportData/tagMaps';
 import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import type { DropItem } from '../../services/mediaService';
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../../utils/html';
@@ -627,7 +627,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     const data = lib?.[this.id] ?? json[this.id];
     env.assert(data, `LibraryEntry is missing "${this.id}" prop!`);
     if (!data) return;
-    updateFirestoreModel(this, { ...json, [this.id]: data }, { modelPrefix: this.id });
+    updateModelFromDocument(this, { ...json, [this.id]: data }, { modelPrefix: this.id });
   }
 
   showTagsModal(): void {

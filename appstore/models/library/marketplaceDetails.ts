@@ -8,7 +8,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
 import { serverApi } from '../../api/server/gateway';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -40,7 +40,7 @@ export class MarketplaceInstall extends BaseModel {
 
   @action
   update(json: JsonObject): void {
-    updateFirestoreModel(this, json, { modelPrefix: 'NO_PREFIX' });
+    updateModelFromDocument(this, json, { modelPrefix: 'NO_PREFIX' });
   }
 
   @computed get addedDate(): string {

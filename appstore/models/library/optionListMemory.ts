@@ -7,7 +7,7 @@ import { identifier, list, map, primitive, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { companySettingsDocPath } from '../../api/documents/docPaths';
 import { getDoc, setDoc } from '../../api/documents/documents';
-import { observableList, updateFirestoreModel } from '../../serializationUtils';
+import { observableList, updateModelFromDocument } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -47,7 +47,7 @@ export class OptionListMemory extends BaseModel {
   }
 
   /** Writes go through `save`, not the model write queue. */
-  get isInFirestore(): boolean {
+  get isInCloud(): boolean {
     return false;
   }
 
@@ -55,7 +55,7 @@ export class OptionListMemory extends BaseModel {
     const data = await getDoc(this.docPath);
     if (!data) return;
     action(() => {
-      updateFirestoreModel(this, { ...data });
+      updateModelFromDocument(this, { ...data });
       this.keyOrder = orderedKeys(this.keyOrder, [...this.optionLists.keys()]);
     })();
   }

@@ -1,6 +1,6 @@
 // Pins following a changed template: the merge of element lists by name, and chapters, sections and fields taking the template's structure while the inspector's work stays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyFirebaseUpdates } from '../../api/writeQueue/writeQueue';
+import { applyUpdateMaps } from '../../api/writeQueue/writeQueue';
 import type { JsonObject } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';
 import type { Chapter } from '../chapter/chapter';
@@ -255,7 +255,7 @@ describe('a chapter following a changed template', () => {
   it('queues the merge as updates that bring the stored document to the merged chapter', () => {
     chapter.applyTemplate(template);
     const written = reportChapterDocument();
-    applyFirebaseUpdates(written, queuedUpdates(chapter));
+    applyUpdateMaps(written, queuedUpdates(chapter));
     // Id lists are written as additions and removals, so only their members count.
     const sorted = (json: JsonObject) => {
       const record = json.chapter as JsonObject;
@@ -379,7 +379,7 @@ describe('a template section joining a chapter whose records use its ids', () =>
 
     // What the chapter writes leaves the inspector's records as they were.
     const written = structuredClone(storedBefore);
-    applyFirebaseUpdates(written, queuedUpdates(roof));
+    applyUpdateMaps(written, queuedUpdates(roof));
     for (const id of taken) {
       const prefix = id.slice(0, id.indexOf(':'));
       expect(records(written, prefix)[id]).toEqual(records(storedBefore, prefix)[id]);

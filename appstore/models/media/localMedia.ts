@@ -15,7 +15,7 @@ import {
   listOfRootReferences,
   observableList,
   serializeChildren,
-  updateFirestoreModel,
+  updateModelFromDocument,
   type JsonObject,
   type SerializeOptions,
 } from '../../serializationUtils';
@@ -146,7 +146,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     if (!own || typeof own !== 'object')
       throw new Error('localMedia json is missing "media" prop!');
     // The media files' records lie beside "media", in the "mf" and "mfo" maps of the entry.
-    updateFirestoreModel(this, json);
+    updateModelFromDocument(this, json);
   }
 
   // Scanning

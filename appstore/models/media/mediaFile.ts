@@ -31,7 +31,7 @@ import {
 } from '../../api/files/thumbnails';
 import { emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
-import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { observableList, updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import type { ImageSize } from '../../services/mediaService';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../../utils/featureFlags';
@@ -58,7 +58,6 @@ import {
   isAbsolutePath,
   localFileUrl,
   mediaPathIn,
-  resizedImageUrl,
   storedBaseName,
   UnsafeMediaPathError,
   webThumbnailName,
@@ -68,6 +67,8 @@ import { encodeForFilename } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
+import { errorText, isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
+import { compressedImageUrl, publishedDocumentUrl } from './publishedAddresses';
 import { Observation } from '../chapter/observation';
 import type { Report } from '../report/report';
 import {
@@ -107,8 +108,6 @@ const LOADING_PROGRESS_INTERVAL_MS = 60;
 export const SIZE_CHECK_GRACE_MS = 30_000;
 /** The cloud copy of a file still pending upload may not exist yet, so it is asked for rarely. */
 export const PENDING_UPLOAD_DOWNLOAD_RETRY_MS = 300_000;
-/** Failures that say nothing about the cloud copy itself, so the file is not marked failed. */
-const TRANSIENT_DOWNLOAD_TEXTS = ['!UNEXPECTED_FILE_SIZE', 'ECONNRESET', 'Cancelled'];
 
 /** The thumbnail state of content that has none made yet. */
 const NO_THUMBNAILS = {
@@ -178,9 +177,6 @@ export const SUPPORTED_MEDIA_MIME_TYPES = [
   'video/mp4',
   'video/quicktime',
 ] as const;
-
-/** Published photos are shown at this height until opened. */
-const COMPRESSED_IMAGE_HEIGHT = 322;
 
 /** The company's smart-tag groups, as photo tags read them. */
 interface PhotoTagSettings {
@@ -263,21 +259,8 @@ function files(): FileService {
   return env.fs;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function internetReachable(): boolean {
   return ((env.network ?? {}) as NetworkReachability).isInternetReachable === true;
-}
-
-function statusCodeOf(error: unknown): string {
-  const code = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof code === 'number' ? String(code) : '';
-}
-
-function reportUrlOf(report: MediaReport | null): string {
-  return report?.reportUrl || report?.publishedUrl || '';
 }
 
 /** The media placed in the report's observations. */
@@ -525,8 +508,7 @@ export class MediaFile extends BaseModel {
   @computed get webUrl(): string {
     if (this.isVideoFile) return webVideoFilename(this.s3Filename);
     if (this.isLibraryFile) return this.syncUrl;
-    // An address of its own: a storage name that holds "#" or "?" must not end its path.
-    if (this.isDocFile) return `${reportUrlOf(this.report)}/${encodeURIComponent(this.s3Filename)}`;
+    if (this.isDocFile) return publishedDocumentUrl(this.report, this.s3Filename);
     // The published report refers to its own files relative to its folder.
     return this.s3Filename;
   }
@@ -537,13 +519,7 @@ export class MediaFile extends BaseModel {
 
   @computed get compressedUrl(): string {
     if (this.isVideoFile || this.isLibraryFile || this.isDocFile) return this.webUrl;
-    const addresses = backendAddresses(getBackendConfig(), env.useDevServers);
-    return resizedImageUrl(
-      this.publishedKey,
-      COMPRESSED_IMAGE_HEIGHT,
-      this.timestampMasterFileLastModified,
-      { cdnBaseUrl: addresses.cdnBaseUrl, bucket: addresses.publishedReportsHost },
-    );
+    return compressedImageUrl(this.publishedKey, this.timestampMasterFileLastModified);
   }
 
   /**
@@ -703,7 +679,7 @@ export class MediaFile extends BaseModel {
     const own = entries[this.id];
     if (!own || typeof own !== 'object') return;
     const entry = withDefaults(this, own as JsonObject);
-    updateFirestoreModel(this, { ...entries, [this.id]: entry }, { modelPrefix: this.id });
+    updateModelFromDocument(this, { ...entries, [this.id]: entry }, { modelPrefix: this.id });
     this.observation?.updateLineage(this);
   }
 
@@ -1815,8 +1791,7 @@ export class MediaFile extends BaseModel {
       log.info(`${this.debugName}: returned 404, so it really hasn't been uploaded yet!`);
       return;
     }
-    const transient = TRANSIENT_DOWNLOAD_TEXTS.some((text) => message.includes(text));
-    this.set<MediaFile>({ isError: !transient });
+    this.set<MediaFile>({ isError: !isTransientDownloadFailure(message) });
   }
 
   // Bringing the file in
@@ -1973,7 +1948,7 @@ function readStoredMediaFile(json: JsonObject): MediaFile {
   const file = new MediaFile();
   const id = typeof json.id === 'string' && json.id ? json.id : file.id;
   const document: JsonObject = { ...json, [id]: withDefaults(file, { ...json, id }) };
-  updateFirestoreModel(file, document, { modelPrefix: id });
+  updateModelFromDocument(file, document, { modelPrefix: id });
   file.observation?.updateLineage(file);
   return file;
 }

@@ -126,7 +126,7 @@ export class SyncFileReference extends BaseModel {
   }
 
   /** Its `docPath` names the media record's document; this record is no document of its own. */
-  get isInFirestore(): boolean {
+  get isInCloud(): boolean {
     return false;
   }
 }
@@ -246,7 +246,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
    * Its `docPath` names the report document its upload belongs to. The record lives in the queue
    * only: taken for that document, each change would queue the record as a write of it.
    */
-  get isInFirestore(): boolean {
+  get isInCloud(): boolean {
     return false;
   }
 

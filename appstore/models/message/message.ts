@@ -1,17 +1,17 @@
-/**
+import { smartTags72TemplateMessage } from '../../../common/compatibilityReleases'; /**
  * A message the back end leaves for the user (`users/<uid>/messages/<id>`): a short HTML text
  * with at most one action. This system only reads and deletes such documents.
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
-import { smartTags72TemplateMessage } from '../../../common/compatibilityReleases';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { userMessagesDocPath } from '../../api/documents/docPaths';
 import { deleteDoc } from '../../api/documents/documents';
 import { showInfo } from '../../utils/notifications';
 import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
+
 import { smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -123,7 +123,7 @@ export class Message extends BaseModel {
     const given = Object.fromEntries(
       Object.entries(json).filter(([, value]) => value !== undefined),
     );
-    updateFirestoreModel(this, { ...given, id: given.id ?? this.id }, { modelPrefix: '' });
+    updateModelFromDocument(this, { ...given, id: given.id ?? this.id }, { modelPrefix: '' });
   }
 
   @action

@@ -4,7 +4,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { custom, identifier, serializable, SKIP } from 'serializr';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export const PAYFACTORY_ACCOUNT_ID = 'payfactory';
@@ -54,6 +54,6 @@ export class PayfactoryAccount extends BaseModel {
   /** Reads the account from the "payfactory" member of a company document. */
   @action
   update(json: JsonObject): void {
-    updateFirestoreModel(this, json);
+    updateModelFromDocument(this, json);
   }
 }

@@ -5,7 +5,7 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export const PAYFACTORY_PAYMENT_ID = 'payfactoryPayment';
@@ -47,7 +47,7 @@ export class PayfactoryPayment extends BaseModel {
   /** Reads the record from the "payfactoryPayment" member of a report document. */
   @action
   update(json: JsonObject): void {
-    updateFirestoreModel(this, json);
+    updateModelFromDocument(this, json);
   }
 
   @computed get isAch(): boolean {

@@ -25,7 +25,7 @@ import type { CloudService } from '../../services/cloudService';
 const REPORT_ID = 'rep:opentest0000001';
 
 useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'report-open-');
-const savedFirebase = env.cloud;
+const savedCloud = env.cloud;
 let reports: Report[] = [];
 
 beforeEach(() => {
@@ -180,7 +180,7 @@ describe('what is left to review', () => {
 
     afterEach(() => {
       setReportChecksProvider(restore);
-      env.cloud = savedFirebase;
+      env.cloud = savedCloud;
     });
 
     function fillChange(id: string, fields: JsonObject): DocumentChange {

@@ -172,18 +172,6 @@ import * as preview from './preview';
 import * as publishEmails from './publishEmails';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 
-export {
-  EMPTY_ADDRESS_FIELDS,
-  MIN_COVER_PHOTO_WIDTH,
-  ReconfirmReason,
-  REPORT_HISTORY_KEYS,
-} from './constants';
-export type { AgentType, ReportHistoryKey, SmartTagAttachment } from './constants';
-export { reportRecordMatchesFilter } from './recordFilter';
-export { ReportEvent } from './reportEvent';
-export { ClientInfoReviewItem, PreInspectionFillReviewItem } from './reviewItems';
-export type { ReviewItem } from './reviewItems';
-
 const log = getLog('appstore/models/report');
 
 /** Each new chapter of a snapshot loads this much later than the one before it. */
@@ -596,17 +584,7 @@ export class Report extends BaseCloudModel {
     return pages.addressOneLineOf(this);
   }
 
-  // What the home screen's cards and menus read
-
-  /** The client's name; the report keeps no further clients to count yet. */
-  @computed get clientNameWithCount(): string {
-    return this.clientName;
-  }
-
-  /** The street line on a card; the whole address when the street is missing. */
-  @computed get homeScreenAddress(): string {
-    return this.addressLine1 || this.addressOneLine;
-  }
+  // What the home screen's menus and choosers read
 
   /** Client and address on one line, else the report number. */
   @computed get titleOneLine(): string {
@@ -1984,7 +1962,7 @@ export class Report extends BaseCloudModel {
   }
 
   handleChapterSnapshot(snapshot?: QuerySnapshot | null): void {
-    this.firestoreResponded();
+    this.cloudResponded();
     if (!snapshot) return;
     const timer = 'handleChapterSnapshot';
     log.time(timer);

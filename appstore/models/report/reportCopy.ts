@@ -12,7 +12,7 @@ import {
   applyReportDefaults,
   getNewReportFromTemplate,
   INTEGRATION_ID_FIELDS,
-  writeReportJsonToFirebase,
+  writeReportDocumentSet,
   type ReportDocumentSet,
   type SmartTagShardJson,
 } from '../../api/documents/reportCreation';
@@ -76,7 +76,7 @@ export function clearPendingStateForSkippedMedia(
 }
 
 function writeWithoutWaiting(set: ReportDocumentSet): void {
-  writeReportJsonToFirebase(set).catch((error: unknown) => {
+  writeReportDocumentSet(set).catch((error: unknown) => {
     log.error('copyCurrentReport: a write of the copy failed', error);
     env.reportError(error);
   });

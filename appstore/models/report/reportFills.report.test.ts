@@ -1,7 +1,7 @@
 // Pre-inspection fills on an open report: applied to free chapter fields, marked edited when the inspector changes them, confirmed and undone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
-import * as firestoreApi from '../../api/documents/documents';
+import * as documents from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { setReportChecksProvider } from '../../utils/featureFlags';
@@ -62,7 +62,7 @@ function open(values: string[] = [], reportFields: Record<string, unknown> = {})
 }
 
 function written(): unknown[] {
-  const calls = vi.mocked(firestoreApi.updateDoc).mock.calls;
+  const calls = vi.mocked(documents.updateDoc).mock.calls;
   return calls
     .filter(([path]) => path.includes('/fills/'))
     .map(([, patch]) => {
@@ -86,7 +86,7 @@ afterEach(() => {
   report.dispose();
   setReportChecksProvider(restoreChecks);
   env.cloud = saved.cloud;
-  vi.mocked(firestoreApi.updateDoc).mockClear();
+  vi.mocked(documents.updateDoc).mockClear();
 });
 
 describe('applying a fill to a chapter field', () => {
@@ -222,7 +222,7 @@ describe('after applying', () => {
     );
     report.fills.confirm([...report.fills.docs.values()]);
     expect(written()).toEqual([{ confirmedBy: 'u1', confirmedAt: expect.any(Number) }]);
-    expect(vi.mocked(firestoreApi.updateDoc)).toHaveBeenCalledWith(
+    expect(vi.mocked(documents.updateDoc)).toHaveBeenCalledWith(
       `co/c1/reports/${REPORT_ID}/fills/open`,
       expect.anything(),
       { immediate: true },

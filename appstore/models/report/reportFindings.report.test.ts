@@ -3,7 +3,7 @@ import { observable, onBecomeUnobserved } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
-import * as firestoreApi from '../../api/documents/documents';
+import * as documents from '../../api/documents/documents';
 import type { DocumentChange, QuerySnapshot } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { contentHashOf, targetPathOf } from '../../utils/checkTargets';
@@ -108,8 +108,8 @@ afterEach(() => {
   env.cloud = saved.cloud;
   env.network = saved.network;
   appStore.company.setFields({ reportChecksGate: '' });
-  vi.mocked(firestoreApi.setDoc).mockClear();
-  vi.mocked(firestoreApi.updateDoc).mockClear();
+  vi.mocked(documents.setDoc).mockClear();
+  vi.mocked(documents.updateDoc).mockClear();
 });
 
 describe('findings on their items', () => {
@@ -234,7 +234,7 @@ describe('suggested fixes', () => {
     expect(await findings.applyFix(observation(), finding)).toBe(true);
     expect(observation().html).toBe('<p>The roof is old and worn.</p>');
     expect(findings.docs.get('f1')).toMatchObject({ status: 'accepted', resolvedBy: 'u1' });
-    expect(firestoreApi.updateDoc).toHaveBeenCalledWith(
+    expect(documents.updateDoc).toHaveBeenCalledWith(
       `co/c1/reports/${REPORT_ID}/findings/f1`,
       expect.objectContaining({ status: 'accepted' }),
       { immediate: true },
@@ -331,7 +331,7 @@ describe('the publish gate', () => {
       expect(await report.findings.passPublishGate()).toBe(true);
       expect(appStore.ui.confirmUi.isVisible).toBe(false);
       report.findings.recordPublishEvent(1234);
-      expect(firestoreApi.setDoc).toHaveBeenCalledWith(
+      expect(documents.setDoc).toHaveBeenCalledWith(
         `co/c1/reports/${REPORT_ID}/checkRuns/publish_1234`,
         {
           kind: 'publish',
@@ -358,7 +358,7 @@ describe('the publish record', () => {
   it('is not written without live rules or unconfirmed fills, and keeps the reason', () => {
     report.findings.setPublishBypassReason('Because');
     report.findings.recordPublishEvent(1);
-    expect(firestoreApi.setDoc).not.toHaveBeenCalled();
+    expect(documents.setDoc).not.toHaveBeenCalled();
     expect(report.findings.publishBypassReason).toBe('Because');
   });
 
@@ -380,7 +380,7 @@ describe('the publish record', () => {
       ],
     } as unknown as QuerySnapshot);
     report.findings.recordPublishEvent(77);
-    expect(firestoreApi.setDoc).toHaveBeenCalledWith(
+    expect(documents.setDoc).toHaveBeenCalledWith(
       `co/c1/reports/${REPORT_ID}/checkRuns/publish_77`,
       expect.objectContaining({ readiness: 'off', unconfirmedFills: 1, gate: 'soft', runId: null }),
     );

@@ -222,7 +222,7 @@ describe('searching', () => {
     await phone.init();
     await phone.loadHistory();
     await until(() => !phone.showNowishReports && phone.isLoaded && phone.history.size === 15);
-    expect(phone.searchesFirestore).toBe(true);
+    expect(phone.searchesCloud).toBe(true);
     const firstPage = [...phone.history.keys()];
 
     phone.setFields({ filter: 'Main St' });

@@ -30,7 +30,8 @@ import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { LOAD_WAIT_MS } from '../infrastructure/BaseCloudModel';
 import { waitUntil } from '../infrastructure/cloudModel/waiting';
-import { Report, reportRecordMatchesFilter } from './report';
+import { Report } from './report';
+import { reportRecordMatchesFilter } from './recordFilter';
 import { saveMediaETag, type UploadedMediaItem } from './mediaETags';
 import { clearPendingStateForSkippedMedia, copyCurrentReport } from './reportCopy';
 import {
@@ -227,7 +228,7 @@ export class Reports extends BaseModel {
     );
   }
 
-  @computed get searchesFirestore(): boolean {
+  @computed get searchesCloud(): boolean {
     return env.isMobile && !this.showNowishReports && this.isLoaded;
   }
 
@@ -354,10 +355,10 @@ export class Reports extends BaseModel {
       ),
     );
     let previousFilter = this.filter;
-    let wasSearching = this.searchesFirestore;
+    let wasSearching = this.searchesCloud;
     this.disposers.push(
       reaction(
-        () => [this.filter, this.searchesFirestore] as const,
+        () => [this.filter, this.searchesCloud] as const,
         ([filter, searching]) => {
           const previous = wasSearching ? previousFilter : '';
           previousFilter = filter;
@@ -640,7 +641,7 @@ export class Reports extends BaseModel {
 
   /** The next older page, or the next search pass while the cloud is searched. */
   async loadMoreReports(reason: string): Promise<void> {
-    if (this.filter && this.searchesFirestore) {
+    if (this.filter && this.searchesCloud) {
       await this.searchMoreReports();
       return;
     }
@@ -697,10 +698,10 @@ export class Reports extends BaseModel {
 
   async handleSearchChange(
     filter: string,
-    searchesFirestore: boolean,
+    searchesCloud: boolean,
     previousFilter: string,
   ): Promise<void> {
-    if (!searchesFirestore || !filter) {
+    if (!searchesCloud || !filter) {
       this.resetSearch();
       return;
     }
@@ -738,7 +739,7 @@ export class Reports extends BaseModel {
 
   /** One search pass: scans back from the cursor until a page of matches or the scan limit. */
   async searchMoreReports(): Promise<void> {
-    if (!this.filter || !this.searchesFirestore) return;
+    if (!this.filter || !this.searchesCloud) return;
     if (this.isSearchingMore || !this.canSearchMore) return;
     const generation = this.searchGeneration;
     (this as Reports).setFields({ isSearchingMore: true });

@@ -1,6 +1,6 @@
 // Pins the stored smart-tag format and block records: every older stored shape reads in the current shape, a written record reads back the same, and a resolved format copies into a model.
 import { describe, expect, it } from 'vitest';
-import { updateFirestoreModel } from '../../serializationUtils';
+import { updateModelFromDocument } from '../../serializationUtils';
 import { Report } from '../report/report';
 import { SmartTagBlock } from './smartTagBlock';
 import { readFormat, SmartTagFormat } from './smartTagFormat';
@@ -216,7 +216,7 @@ describe('copying a resolved format into a model', () => {
 describe("a report's photo tag overrides", () => {
   it('read as format models, their legacy blocks lifted, and write back whole', () => {
     const report = new Report();
-    updateFirestoreModel(report, {
+    updateModelFromDocument(report, {
       report: {
         id: 'rep:overrides0000001',
         photoTagListFormatOverride: {

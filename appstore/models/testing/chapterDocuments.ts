@@ -9,7 +9,7 @@ import {
 } from '../../api/writeQueue/writeQueue';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import type { ModelSnapshot } from '../infrastructure/BaseCloudModel';
 import { Chapter } from '../chapter/chapter';
 import type { LibraryCategory } from '../library/libraryCategory';
@@ -74,7 +74,7 @@ export function dropQueuedWrites(chapters: readonly Chapter[]): void {
 /** A category of the window's library, read from a document holding the given entry records. */
 export function libraryCategory(id: string, entries: readonly JsonObject[]): LibraryCategory {
   const category = appStore.library.ensureLibraryCategory(id);
-  updateFirestoreModel(category, {
+  updateModelFromDocument(category, {
     libraryCategory: { id, entries: entries.map((entry) => entry.id) },
     lib: Object.fromEntries(entries.map((entry) => [String(entry.id), entry])),
   });

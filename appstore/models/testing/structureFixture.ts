@@ -1,7 +1,7 @@
 /** Chapters, sections and library categories built from document JSON, for model tests. */
 import { runInAction } from 'mobx';
 import { appStore } from '../../appStore';
-import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
+import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
 import { Chapter } from '../chapter/chapter';
 import type { LibraryCategory } from '../library/libraryCategory';
 import { Report } from '../report/report';
@@ -19,7 +19,7 @@ export interface EntryRecord {
 /** A category of the window's library holding the given entries. */
 export function libraryCategory(id: string, entries: readonly EntryRecord[]): LibraryCategory {
   const category = appStore.library.ensureLibraryCategory(id);
-  updateFirestoreModel(category, {
+  updateModelFromDocument(category, {
     libraryCategory: { id, entries: entries.map((entry) => entry.id) },
     lib: Object.fromEntries(entries.map((entry) => [entry.id, entry])),
   });

@@ -11,7 +11,7 @@ import { addDefaultProperties } from '../../../../appstore/api/documents/modelDe
 import {
   debouncedModelFlush,
   flushPendingModelUpdates,
-  getFirebaseUpdates,
+  getUpdateMaps,
   getPendingModelUpdates,
   removePendingModelUpdate,
   type DocumentOwner,
@@ -172,7 +172,7 @@ export function captureLiveMutation(
         capture.rollback.set(model, withModelDefaults(original));
       } else if (!given.has(model) && !capture.rollback.has(model)) {
         const before = stored.get(model)!;
-        if (getFirebaseUpdates(before, model.toJSON()).length === 0) continue;
+        if (getUpdateMaps(before, model.toJSON()).length === 0) continue;
         capture.models.push(model);
         befores.set(model, before);
         capture.rollback.set(model, rollback.get(model)!);
@@ -241,7 +241,7 @@ function entityChangesOf(doc: CapturedDoc): {
     else entity.props.add(prop);
   };
   const paths: [string, unknown][] = [];
-  for (const map of getFirebaseUpdates(doc.before, doc.after)) {
+  for (const map of getUpdateMaps(doc.before, doc.after)) {
     for (const [path, value] of Object.entries(map)) {
       if (path.includes('.')) {
         paths.push([path, value]);
@@ -564,7 +564,7 @@ function dryPass(change: LiveChange): LiveCapture {
       rollbackLiveMutation(capture);
       for (const doc of capture.docs) {
         const model = capture.models.find((each) => each.docPath === doc.docPath)!;
-        const left = getFirebaseUpdates(doc.before, model.toJSON()).flatMap(Object.keys);
+        const left = getUpdateMaps(doc.before, model.toJSON()).flatMap(Object.keys);
         if (left.length > 0) {
           throw new Error(
             `Refusing MCP change: rollback of ${doc.docPath} left ${left.join(', ')} changed.`,

@@ -1,10 +1,10 @@
-// Walks, as an administrator of a company made before new companies started current meets it,
+import { SMART_TAGS_72_VERSION } from '../../../../common/compatibilityReleases'; // Walks, as an administrator of a company made before new companies started current meets it,
 // the road to smart summaries: the home screen's Smart Tags update card, the compatibility raise
 // in Settings > Advanced (which starts the window again), a smart tag group attached to a
 // template, and a smart summary added to that template in the Report Templates tab and carried
 // into a report made from it, each step read back from the local back end.
 import { describe, expect, it } from 'vitest';
-import { SMART_TAGS_72_VERSION } from '../../../../common/compatibilityReleases';
+
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { PLAIN_UPDATE_QUESTION } from '../../components/settings/advanced/AdvancedSettings';

@@ -3,6 +3,7 @@
 // that version, the home screen has no Smart Tags update card, and Settings > Advanced says the
 // account is compatible rather than offering the irreversible update.
 import { describe, expect, it } from 'vitest';
+
 import {
   latestCompatibilityVersionFor,
   smartTags72For,

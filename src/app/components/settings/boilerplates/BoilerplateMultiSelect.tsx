@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { generateBoilerplateArray } from '../../../../../appstore/models/library/boilerplate';
-import { writeBound, boundText, type BindableModel } from '../../../components/inputs/modelBinding';
+import { writeBound, boundText, type BindableModel } from '../../inputs/modelBinding';
 import { useAppStore } from '../../../../../appstore/storeContext';
 
 export const EDIT_BOILERPLATES_LABEL = 'Edit boilerplates...';

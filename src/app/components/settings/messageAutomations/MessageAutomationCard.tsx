@@ -12,6 +12,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useState, type ReactNode } from 'react';
+import { showUserError } from '../../../../../appstore/utils/notifications';
+import { type MessageAutomation } from '../../../../../appstore/models/message/messageAutomation';
 import {
   guardAppliesTo,
   guardsForAnchor,
@@ -20,8 +22,6 @@ import {
   withGuardDefaults,
   type AutomationGuards,
 } from '../../../../../common/automationRules';
-import { showUserError } from '../../../../../appstore/utils/notifications';
-import type { MessageAutomation } from '../../../../../appstore/models/message/messageAutomation';
 import type { MessageTemplate } from '../../../../../appstore/models/message/messageTemplate';
 import {
   ANCHOR_CHOICES,

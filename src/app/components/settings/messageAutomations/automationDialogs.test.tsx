@@ -1,9 +1,9 @@
-// @vitest-environment happy-dom
+import { RECIPIENT_OPTIONS } from '../../../../../common/automationRules'; // @vitest-environment happy-dom
 // Pins the automation card's own dialogs: the last recipient cannot be unticked, and minutes that
 // are no multiple of 15 cannot be saved.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RECIPIENT_OPTIONS } from '../../../../../common/automationRules';
+
 import { RecipientsDialog } from './RecipientsDialog';
 import { TimeOffsetDialog } from './TimeOffsetDialog';
 

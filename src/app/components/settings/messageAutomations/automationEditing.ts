@@ -2,6 +2,7 @@
  * What the automation cards show and how their small editors read input: the sentence words, the
  * offset amount's rules per unit, and the order the cards keep while the tab is open.
  */
+
 import {
   compareAutomations,
   describeAutomation,

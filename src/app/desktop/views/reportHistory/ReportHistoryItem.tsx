@@ -8,6 +8,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { env } from '../../../../../appstore/env';
 import type { Report } from '../../../../../appstore/models/report/report';
+import {
+  homeCardAddress,
+  homeCardTitle,
+} from '../../../../../appstore/models/report/homeCardTexts';
 import { getLog } from '../../../../../common/log';
 import { TemplateIcons } from '../../../components/TemplateIcons';
 import { ContractPaymentBadges, DeletedStrike, OfflineBadge, ReviewCountBadge } from './badges';
@@ -157,10 +161,10 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
             color={overPhoto ? 'white' : theme.palette.text.primary}
             style={{ marginRight: 4 }}
           />
-          {report.clientNameWithCount || report.reportNumber}
+          {homeCardTitle(report)}
         </Box>
         <Box component="span" sx={lineSx}>
-          {report.homeScreenAddress}
+          {homeCardAddress(report)}
         </Box>
         {report.agentName ? (
           <Box component="span" sx={lineSx}>

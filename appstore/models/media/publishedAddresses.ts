@@ -1,0 +1,36 @@
+/** Addresses of a media file's published copy. */
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
+import { env } from '../../env';
+import { resizedImageUrl } from '../../../common/mediaAddresses';
+
+/** Published photos are shown at this height until opened. */
+const COMPRESSED_IMAGE_HEIGHT = 322;
+
+/** What the addresses read of the report a file belongs to. */
+export interface PublishedReportAddress {
+  /** The published address, where the report model offers it. */
+  readonly reportUrl?: string;
+  readonly publishedUrl?: string;
+}
+
+/** Where the file's report is published, or the empty text before it is. */
+export function publishedReportUrlOf(report: PublishedReportAddress | null): string {
+  return report?.reportUrl || report?.publishedUrl || '';
+}
+
+/** A published document's own address: a storage name that holds "#" or "?" must not end its path. */
+export function publishedDocumentUrl(
+  report: PublishedReportAddress | null,
+  storageName: string,
+): string {
+  return `${publishedReportUrlOf(report)}/${encodeURIComponent(storageName)}`;
+}
+
+/** The published photo at the height pages show it until opened. */
+export function compressedImageUrl(publishedKey: string, modifiedMs: number): string {
+  const addresses = backendAddresses(getBackendConfig(), env.useDevServers);
+  return resizedImageUrl(publishedKey, COMPRESSED_IMAGE_HEIGHT, modifiedMs, {
+    cdnBaseUrl: addresses.cdnBaseUrl,
+    bucket: addresses.publishedReportsHost,
+  });
+}
