@@ -4,6 +4,7 @@ import {
   entityKeyFromPath,
   entityPathOf,
   SMART_SUMMARIES_KEY,
+  WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/docPaths';
 import { flushEditsToWriteLog } from '../../api/flushEdits';
@@ -39,6 +40,8 @@ export interface UndoOperation {
   listsBefore?: Record<string, unknown[]>;
   /** Paths (the empty one: the document) the change made, which go when left empty. */
   absentBefore?: string[];
+  /** Maps of the added records that were there before the change: they stay, even when empty. */
+  mapsBefore?: string[];
   [field: string]: unknown;
 }
 
@@ -98,6 +101,8 @@ export interface EntityEntry {
   atomicWith?: string[];
   membershipUndoOps?: UndoOperation[];
   linkedChangeId?: string;
+  /** How many changes folded into the entry, when more than one: its snapshot is before them all. */
+  changeCount?: number;
   [field: string]: unknown;
 }
 
@@ -523,7 +528,8 @@ export class PendingChanges extends BaseModel {
     const cloud = cloudService();
     if (item.snapshot === null || item.snapshot === undefined) {
       const key = item.entityKey;
-      if (key === '__doc__') {
+      // A chapter the change made came with its own document, which holds nothing else of before.
+      if (key === WHOLE_DOC_KEY || key === 'chapter') {
         await cloud.deleteDoc(docPath);
       } else if (key.startsWith('lib:')) {
         try {
@@ -552,8 +558,8 @@ export class PendingChanges extends BaseModel {
   }
 
   /**
-   * Taking out a record the change added leaves its map empty when it was the only one; the map
-   * did not exist before the change (the first record creates it), so it goes too.
+   * Taking out a record the change added leaves its map empty when it was the only one; unless
+   * the record says the map was there before, the first record created it, so it goes too.
    */
   private async dropEmptiedMaps(item: EntityEntry): Promise<void> {
     const maps = new Map<string, Set<string>>();
@@ -561,6 +567,7 @@ export class PendingChanges extends BaseModel {
       for (const path of operation.deletions ?? []) {
         const [map, key, ...rest] = path.split('.');
         if (rest.length > 0 || entityKeyFromPath(path) !== key) continue;
+        if (operation.mapsBefore?.includes(map)) continue;
         const names = maps.get(operation.docPath) ?? new Set<string>();
         maps.set(operation.docPath, names.add(map));
       }
