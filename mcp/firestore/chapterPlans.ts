@@ -4,6 +4,7 @@
  * (queued changes applied), refuses before anything is written, and returns a plan; none writes.
  */
 import type { ChangePlan, DiffEntry, Operation, PlanItem } from '../../common/assistant/changePlan';
+import { CHAPTER_VERSION } from '../../common/chapterLayout';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { listedItems, placeAmong, visibleSorted, type OrderedItem } from '../lib/ordering';
 import { chapterPath } from '../lib/paths';
@@ -154,6 +155,7 @@ export async function addChapter(
   }
   const { order, others } = placeAmong(chapters, placeAfter);
   const startApplied = options.startApplied ?? true;
+  // Made at the current layout: the window would otherwise migrate it, a write of its own.
   const record: Json = {
     id,
     name,
@@ -163,6 +165,7 @@ export async function addChapter(
     sections: [],
     isApplied: startApplied,
     startApplied,
+    version: CHAPTER_VERSION,
   };
   if (options.nameVariants && options.nameVariants.length > 0) {
     record.nameVariants = [...options.nameVariants];
