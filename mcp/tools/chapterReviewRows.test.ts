@@ -165,6 +165,24 @@ describe('chapter and section changes in the change bar', () => {
     expect(documents()).toEqual(after);
   });
 
+  it('reverts a chapter’s rename alone, keeping a section cloned into it since', async () => {
+    const before = documents();
+    await ok('update_chapter', { chapterId: 'ch:a', name: 'Roof & Attic' });
+    const [clone] = await ok('clone_section', {
+      fromChapterId: 'ch:a',
+      fromSectionId: 'sec:1',
+      toChapterId: 'ch:a',
+    });
+    const rename = (await rows()).find((row) => row.entityKey === 'chapter')!;
+    await declineTargets(store, rename.allTargets);
+    await until(() => store.all[0]?.entities.length === 1);
+    const chapter = admin().getDoc('reports', `${CHAPTERS}/ch:a`)!.data.chapter as Json;
+    expect([chapter.name, chapter.sections]).toEqual(['Roof', ['sec:1', 'sec:2', clone.id]]);
+    const [cloned] = await rows();
+    await declineTargets(store, cloned.allTargets);
+    await expect.poll(documents, { timeout: 3000 }).toEqual(before);
+  });
+
   it('shows two changes to one chapter as one row that says so, and reverts both', async () => {
     const before = documents();
     await ok('update_chapter', { chapterId: 'ch:a', name: 'Roof & Attic' });

@@ -3,6 +3,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import {
   entityKeyFromPath,
   entityPathOf,
+  isDocumentRecordKey,
   SMART_SUMMARIES_KEY,
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
@@ -124,6 +125,28 @@ export type DiffItemMap = Map<string, PendingDiffItem[]>;
 /** Where an entity lives inside its document: `f:abc` lives at `f.f:abc`. */
 export function entityUpdatePath(entityKey: string): string {
   return entityPathOf(entityKey) ?? entityKey;
+}
+
+/**
+ * The update that puts the entity back. A chapter or report record also holds what later changes
+ * of its other entities wrote (its list of sections, say), so only the properties this change
+ * wrote go back; any other entity goes back whole.
+ */
+function restoredSnapshot(item: EntityEntry, path: string): DocumentData {
+  const written = Object.keys(item.changes ?? {});
+  const { snapshot } = item;
+  const partial =
+    isDocumentRecordKey(item.entityKey) &&
+    isJson(snapshot) &&
+    written.length > 0 &&
+    !written.some((property) => property.startsWith('_'));
+  if (!partial) return { [path]: snapshot };
+  return Object.fromEntries(
+    written.map((property) => [
+      `${path}.${property}`,
+      property in snapshot ? snapshot[property] : fieldOps.delete(),
+    ]),
+  );
 }
 
 /** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
@@ -551,7 +574,7 @@ export class PendingChanges extends BaseModel {
     } else if (item.entityKey === '__doc__') {
       await cloud.setDoc(docPath, item.snapshot);
     } else {
-      await cloud.updateDoc(docPath, { [path]: item.snapshot });
+      await cloud.updateDoc(docPath, restoredSnapshot(item, path));
     }
     if (item.membershipUndoOps?.length) await this.applyOperations(item.membershipUndoOps);
     await this.dropEmptiedMaps(item);
