@@ -9,6 +9,11 @@ const RECORD_KEYS = new Set(['chapter', 'report']);
 
 export const WHOLE_DOC_KEY = '__doc__';
 
+/** A chapter, the report or a whole document: one to a document, so named by the document. */
+export function isDocumentRecordKey(entityKey: string): boolean {
+  return entityKey === WHOLE_DOC_KEY || RECORD_KEYS.has(entityKey);
+}
+
 /** The report's smart summaries: one list, reviewed and reverted as a whole. */
 export const SMART_SUMMARIES_KEY = 'smartSummaries';
 export const SMART_SUMMARIES_PATH = 'summaryData.smartSummaries';

@@ -200,6 +200,16 @@ describe('the changes of one entity', () => {
       deletions: ['f.f:10'],
     });
   });
+
+  it.each<[string, Record<string, unknown> | null, string[] | undefined]>([
+    ['an empty map', { f: {} }, ['f']],
+    ['a map of other records', { f: { 'f:1': {} } }, ['f']],
+    ['no such map', { sec: {} }, undefined],
+    ['no document', null, undefined],
+  ])('keeps the map of added records when the document held %s', (_case, before, maps) => {
+    const undo = buildMembershipUndoOp(op(CH1, { addedEntityPaths: ['f.f:10', 'f.f:11'] }), before);
+    expect(undo?.mapsBefore).toEqual(maps);
+  });
 });
 
 describe('records of a plan', () => {
@@ -262,8 +272,13 @@ describe('records of a plan', () => {
     expect(await records()).toHaveLength(1);
     expect(stored.description).toBe('Second');
     expect(
-      stored.entities.map((entry) => [entry.entityKey, entry.snapshot, entry.changes]),
-    ).toEqual([['f:1', { name: 'Material', value: 'slate' }, { value: 'tile', name: 'Cover' }]]);
+      stored.entities.map((entry) => [
+        entry.entityKey,
+        entry.snapshot,
+        entry.changes,
+        entry.changeCount,
+      ]),
+    ).toEqual([['f:1', { name: 'Material', value: 'slate' }, { value: 'tile', name: 'Cover' }, 2]]);
   });
 
   it.each<[string, Operation[], Operation[], number]>([
@@ -316,8 +331,15 @@ describe('records of a plan', () => {
     expect(built.primaryChangeId).toBe(destination.id);
     expect(source.entities[0].linkedChangeId).toBe(destination.id);
     expect(destination.entities[0].linkedChangeId).toBe(source.id);
+    // The destination held an empty map of observations, which a revert keeps.
     expect(destination.entities[0].membershipUndoOps).toEqual([
-      { targetDb: 'reports', docPath: CH2, updates: {}, deletions: ['obs.obs:1'] },
+      {
+        targetDb: 'reports',
+        docPath: CH2,
+        updates: {},
+        deletions: ['obs.obs:1'],
+        mapsBefore: ['obs'],
+      },
     ]);
   });
 

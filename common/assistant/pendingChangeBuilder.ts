@@ -8,7 +8,7 @@ import { client_readDoc } from '../assistantData';
 import { entityKeyFromPath, entityPathOf, WHOLE_DOC_KEY } from './entityPaths';
 import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
-import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
+import type { BuiltPendingChange, ChangePlan, EntityMeta, PlanItem } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
 import type { Operation } from './operations';
 
@@ -38,6 +38,8 @@ export interface EntityEntry {
   linkedChangeId?: string;
   membershipUndoOps?: MembershipUndoOp[];
   atomicWith?: string[];
+  /** Set once a later change folds into the entry: the bar must say the row holds them all. */
+  changeCount?: number;
 }
 
 /**
@@ -50,6 +52,8 @@ export type MembershipUndoOp = Operation & {
   listsBefore?: Record<string, unknown[]>;
   /** Paths (the empty one: the document) that did not exist before the change. */
   absentBefore?: string[];
+  /** Maps of the added records that the document held before, empty or not: they stay. */
+  mapsBefore?: string[];
 };
 
 export interface PendingChange {
@@ -274,6 +278,11 @@ export function buildMembershipUndoOp(
       .filter((path): path is string => path !== undefined);
     if (absent.length > 0) undo.absentBefore = [...new Set(absent)];
   }
+  if (added) {
+    const held = operation.addedEntityPaths!.map((path) => path.split('.')[0]);
+    const maps = [...new Set(held)].filter((map) => isObject(before?.[map]));
+    if (maps.length > 0) undo.mapsBefore = maps;
+  }
   if (removals) {
     undo.listsBefore = Object.fromEntries(
       Object.keys(operation.arrayRemovals!).map((path) => [
@@ -285,11 +294,12 @@ export function buildMembershipUndoOp(
   return undo;
 }
 
-/** The documents list changes touch, as they are before the change (null when missing). */
+/** The documents list changes and added records touch, as before the change (null when missing). */
 async function listDocsBefore(plan: ChangePlan): Promise<Map<string, Json | null>> {
   const listed = new Map<string, Operation>();
   for (const operation of plan.items.flatMap((item) => item.operations)) {
-    if (nonEmpty(operation.arrayUnions) || nonEmpty(operation.arrayRemovals)) {
+    const adds = (operation.addedEntityPaths ?? []).length > 0;
+    if (adds || nonEmpty(operation.arrayUnions) || nonEmpty(operation.arrayRemovals)) {
       listed.set(docKeyOf(operation), operation);
     }
   }
@@ -366,6 +376,14 @@ function sectionFromMembership(operations: readonly Operation[]): string | undef
 
 const chapterOfPath = (docPath: string) => /\/chapters\/(ch:[^/]+)$/.exec(docPath)?.[1];
 
+/** What the plan says of the entity; its chapter's is its own, not another one's it re-spaced. */
+function metaOf(plan: ChangePlan, key: string, docPath: string): EntityMeta | undefined {
+  if (key === 'chapter' && plan.chapterId && chapterOfPath(docPath) !== plan.chapterId) {
+    return undefined;
+  }
+  return plan.entityMeta?.[key];
+}
+
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -408,6 +426,7 @@ function mergeEntries(
       continue;
     }
     match.changes = mergedChanges(match, entry);
+    match.changeCount = (match.changeCount ?? 1) + (entry.changeCount ?? 1);
     const atomicWith = [...new Set([...(match.atomicWith ?? []), ...(entry.atomicWith ?? [])])];
     if (atomicWith.length > 0) match.atomicWith = atomicWith;
     if (mergeUndoOps) {
@@ -473,7 +492,7 @@ export async function buildPendingChange(
       const captured = snapshots.get(doc.docKey)?.get(key);
       const snapshot = captured ? captured.snapshot : null;
       const changes = buildChangesFromOps(key, ops, snapshot);
-      const meta = plan.entityMeta?.[key];
+      const meta = metaOf(plan, key, doc.docPath);
       if (meta?.movedFromChapterName && snapshot === null) {
         changes.movedFrom = meta.movedFromChapterName;
       }

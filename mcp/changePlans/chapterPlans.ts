@@ -4,6 +4,7 @@
  * (queued changes applied), refuses before anything is written, and returns a plan; none writes.
  */
 import type { ChangePlan, DiffEntry, Operation, PlanItem } from '../../common/assistant/changePlan';
+import { CHAPTER_VERSION } from '../../common/chapterLayout';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { listedItems, placeAmong, visibleSorted, type OrderedItem } from '../lib/ordering';
 import { chapterPath } from '../lib/paths';
@@ -154,6 +155,7 @@ export async function addChapter(
   }
   const { order, others } = placeAmong(chapters, placeAfter);
   const startApplied = options.startApplied ?? true;
+  // Made at the current layout: the window would otherwise migrate it, a write of its own.
   const record: Json = {
     id,
     name,
@@ -163,6 +165,7 @@ export async function addChapter(
     sections: [],
     isApplied: startApplied,
     startApplied,
+    version: CHAPTER_VERSION,
   };
   if (options.nameVariants && options.nameVariants.length > 0) {
     record.nameVariants = [...options.nameVariants];
@@ -356,14 +359,26 @@ function shownSection(data: Json, sectionId: string, chapterId: string): Json {
 const visibleSectionsOf = (data: Json) =>
   listedItems(isRecord(data.chapter) ? data.chapter.sections : [], data.sec);
 
-/** `sec.<id>.order` of each other section a re-spacing moves and the document holds. */
-function respacedSections(data: Json, others: Record<string, number>): Json {
+/**
+ * `sec.<id>.order` of each other section a re-spacing moves and the document holds, and the
+ * orders they had: the change is recorded under the section it places, so a revert restores
+ * the others' orders from these.
+ */
+function respacedSections(
+  data: Json,
+  others: Record<string, number>,
+): { updates: Json; restoration: Json } {
   const sections = mapOf(data, 'sec');
-  return Object.fromEntries(
-    Object.entries(others)
-      .filter(([id]) => id in sections)
-      .map(([id, order]) => [`sec.${id}.order`, order]),
-  );
+  const moved = Object.entries(others).filter(([id]) => isRecord(sections[id]));
+  return {
+    updates: Object.fromEntries(moved.map(([id, order]) => [`sec.${id}.order`, order])),
+    restoration: Object.fromEntries(
+      moved.flatMap(([id]) => {
+        const before = (sections[id] as Json).order;
+        return before === undefined ? [] : [[`sec.${id}.order`, before]];
+      }),
+    ),
+  };
 }
 
 export async function moveSection(
@@ -398,10 +413,8 @@ export async function moveSection(
   const to = { docPath: destination.doc.path, data: structuredClone(destination.data) };
   const atomicGroupId = generateChangeItemId();
 
-  const updates: Json = {
-    [`sec.${sectionId}`]: { ...section, order },
-    ...respacedSections(destination.data, others),
-  };
+  const respaced = respacedSections(destination.data, others);
+  const updates: Json = { [`sec.${sectionId}`]: { ...section, order }, ...respaced.updates };
   const deletions = [`sec.${sectionId}`];
   const restoration: Json = { [`sec.${sectionId}`]: section };
   const added = [`sec.${sectionId}`];
@@ -446,6 +459,7 @@ export async function moveSection(
         updates,
         arrayUnions: { 'chapter.sections': [sectionId] },
         addedEntityPaths: added,
+        deletionRestorationData: respaced.restoration,
       },
     ],
   );
@@ -510,11 +524,15 @@ export async function cloneSection(
   const fieldIds = Object.values(copies).map((copy) => (copy as Json).id);
   const sectionName = name ?? text(section.name);
   const clone = { ...section, id, name: sectionName, order, fields: fieldIds, observations: [] };
+  const respaced = respacedSections(target.data, others);
   const operation: Operation = {
     targetDb: 'reports',
     docPath: target.doc.path,
-    updates: { [`sec.${id}`]: clone, ...respacedSections(target.data, others), ...copies },
+    updates: { [`sec.${id}`]: clone, ...respaced.updates, ...copies },
     arrayUnions: { 'chapter.sections': [id] },
+    // A revert takes the copy out altogether: a hidden one would leave its fields behind.
+    addedEntityPaths: [`sec.${id}`, ...Object.keys(copies)],
+    deletionRestorationData: respaced.restoration,
   };
   const count = `(${fieldIds.length} field(s))`;
   const description = sameChapter

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../common/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
+import { CHAPTER_VERSION } from '../../common/chapterLayout';
 import { getAllChapterDocs } from '../changePlans/chapters';
 import { setContext } from '../lib/context';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
@@ -67,6 +68,7 @@ describe('adding a chapter', () => {
       sections: [],
       isApplied: true,
       startApplied: true,
+      version: CHAPTER_VERSION,
     });
     expect(storedDoc(id)).toMatchObject({ sec: {}, f: {}, obs: {} });
     for (const [other, value] of Object.entries(respaced)) {

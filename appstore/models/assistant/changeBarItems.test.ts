@@ -6,6 +6,7 @@ import {
   libraryCategoryLabel,
   otherReportName,
   pendingChangeReportId,
+  withChangeCount,
   type ChangeBarReport,
 } from './changeBarItems';
 import { PendingChange, type EntityEntry, type PendingChangeData } from './pendingChanges';
@@ -166,6 +167,49 @@ describe('buildChangeBarItems', () => {
         ],
       ],
       ['Alone', false, [{ changeId: 'pc:1', itemId: 'ci:2' }]],
+    ]);
+  });
+
+  it('tells rows apart by their record: a chapter and a whole document by their document', () => {
+    const doc = (path: string, id: string) => ({ id, targetDocPath: path, chapterId: undefined });
+    const rows = buildChangeBarItems(
+      [
+        pc([{ entityKey: 'chapter' }, { entityKey: 'f:a' }]),
+        pc([{ entityKey: 'chapter' }], {
+          id: 'pc:2',
+          chapterId: 'ch:2',
+          targetDocPath: 'co/c1/reports/rep:abcdefgh/chapters/ch:2',
+        }),
+        pc([{ entityKey: 'report' }], doc('co/c1/reports/rep:abcdefgh', 'pc:3')),
+        pc([{ entityKey: '__doc__' }], doc('co/c1/boilerplate/bp:9', 'pc:4')),
+      ],
+      report,
+    );
+    expect(rows.map((row) => row.recordId)).toEqual([
+      'ch:1',
+      'f:a',
+      'ch:2',
+      'rep:abcdefgh',
+      'bp:9',
+    ]);
+  });
+
+  it('counts the changes folded into a row, a group by its busiest entry', () => {
+    const rows = buildChangeBarItems(
+      [
+        pc([
+          { entityKey: 'f:a', entityName: 'Material', changeCount: 2 },
+          { entityKey: 'f:alone', entityName: 'Alone' },
+          { entityKey: 'obs:o', entityName: 'Cracked', atomicWith: ['f:b'], changeCount: 3 },
+          { entityKey: 'f:b', entityName: 'Pitch' },
+        ]),
+      ],
+      report,
+    );
+    expect(rows.map((row) => withChangeCount(row.description, row.changeCount))).toEqual([
+      'Material (2 changes)',
+      'Alone',
+      'Cracked and Field: Pitch (3 changes)',
     ]);
   });
 

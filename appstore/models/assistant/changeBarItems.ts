@@ -10,13 +10,19 @@ import {
   type ChangeArea,
   type ChangeType,
 } from '../../utils/changeDescriptions';
-import { isPdfMappingKey, SMART_SUMMARIES_KEY } from '../../../common/assistant/entityPaths';
+import {
+  isDocumentRecordKey,
+  isPdfMappingKey,
+  SMART_SUMMARIES_KEY,
+} from '../../../common/assistant/entityPaths';
 import type { ChangeTarget, EntityEntry, PendingChange } from './pendingChanges';
 
 export interface ChangeBarEntry {
   changeId: string;
   itemId: string;
   entityKey: string;
+  /** The record the row stands for, unlike its key also told apart between chapters or documents. */
+  recordId: string;
   entityDocPath: string;
   allTargets: ChangeTarget[];
   atomic: boolean;
@@ -30,6 +36,8 @@ export interface ChangeBarEntry {
   libraryCategoryId?: string;
   changeType: ChangeType;
   canApply: boolean;
+  /** The changes the row reverts at once: later ones to its entity fold into the first. */
+  changeCount: number;
   /** The title of the change the entry belongs to, when it has one beside the row's words. */
   title?: string;
 }
@@ -64,6 +72,15 @@ function sectionsByMember(report: ChangeBarReport | null | undefined): Map<strin
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function recordIdOf(key: string, docPath: string): string {
+  return isDocumentRecordKey(key) ? lastSegment(docPath) : key;
+}
+
+/** The row's words, with how many changes it holds when it holds more than one. */
+export function withChangeCount(words: string, count: number): string {
+  return count > 1 ? `${words} (${count} changes)` : words;
 }
 
 function previewOf(item: EntityEntry): string | undefined {
@@ -212,6 +229,7 @@ function entryRow(
     changeId: pc.id,
     itemId: item.id,
     entityKey: key,
+    recordId: recordIdOf(key, docPath),
     entityDocPath: docPath,
     allTargets: [{ changeId: pc.id, itemId: item.id }],
     atomic: false,
@@ -219,6 +237,8 @@ function entryRow(
     entityOrder: entityKindRank(key),
     description: rowName(pc, item, summary.entityName, known),
     changeType: summary.changeType,
+    changeCount:
+      typeof item.changeCount === 'number' && item.changeCount > 1 ? item.changeCount : 1,
     // A chapter gone from the open report cannot take its changes back.
     canApply: !(area === 'chapter' && pc.chapterId && report && !chapterIds.has(pc.chapterId)),
   };
@@ -263,6 +283,8 @@ export function buildChangeBarItems(
       ...first,
       description: [first.description, ...words].join(' and '),
       allTargets: [first, ...others].flatMap((row) => row.allTargets),
+      // The entries of one change fold together, so the busiest of them counts the row's changes.
+      changeCount: Math.max(...rows.map((row) => row.changeCount)),
       atomic: true,
       ...(tags.length > 0 ? { tags } : {}),
       canApply: first.canApply && others.every((row) => row.canApply),

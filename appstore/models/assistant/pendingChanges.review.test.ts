@@ -182,6 +182,33 @@ describe('reverting', () => {
     expect(pending('pc:1')).toBeUndefined();
   });
 
+  it.each<[string, Partial<EntityEntry>, Record<string, unknown>]>([
+    [
+      'a chapter record puts back only what its change wrote, and drops what it added',
+      {
+        entityKey: 'chapter',
+        snapshot: { name: 'Roof', sections: [] },
+        changes: { name: 'Roof & Attic', isHidden: true },
+      },
+      { name: 'Roof', sections: ['sec:1'] },
+    ],
+    [
+      'a chapter the change made goes with its document',
+      { entityKey: 'chapter', snapshot: null, changes: { name: 'Roof & Attic' } },
+      {},
+    ],
+  ])('%s', async (_case, entry, record) => {
+    // Written since: a section joined the chapter, which the revert keeps.
+    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+      chapter: { name: 'Roof & Attic', isHidden: true, sections: ['sec:1'] },
+    });
+    seedPending('pc:1', [{ id: 'ci:1', ...entry }]);
+    await started(1);
+    await store.declineItem('pc:1', 'ci:1');
+    expect(chapter()?.chapter ?? {}).toEqual(record);
+    expect(chapter() === undefined).toBe(entry.snapshot === null);
+  });
+
   it('lands after the text an open editor still holds for the target, not under it', async () => {
     seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
     await started(1);

@@ -3,7 +3,9 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import {
   entityKeyFromPath,
   entityPathOf,
+  isDocumentRecordKey,
   SMART_SUMMARIES_KEY,
+  WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/documents/docPaths';
 import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
@@ -39,6 +41,8 @@ export interface UndoOperation {
   listsBefore?: Record<string, unknown[]>;
   /** Paths (the empty one: the document) the change made, which go when left empty. */
   absentBefore?: string[];
+  /** Maps of the added records that were there before the change: they stay, even when empty. */
+  mapsBefore?: string[];
   [field: string]: unknown;
 }
 
@@ -98,6 +102,8 @@ export interface EntityEntry {
   atomicWith?: string[];
   membershipUndoOps?: UndoOperation[];
   linkedChangeId?: string;
+  /** How many changes folded into the entry, when more than one: its snapshot is before them all. */
+  changeCount?: number;
   [field: string]: unknown;
 }
 
@@ -119,6 +125,28 @@ export type DiffItemMap = Map<string, PendingDiffItem[]>;
 /** Where an entity lives inside its document: `f:abc` lives at `f.f:abc`. */
 export function entityUpdatePath(entityKey: string): string {
   return entityPathOf(entityKey) ?? entityKey;
+}
+
+/**
+ * The update that puts the entity back. A chapter or report record also holds what later changes
+ * of its other entities wrote (its list of sections, say), so only the properties this change
+ * wrote go back; any other entity goes back whole.
+ */
+function restoredSnapshot(item: EntityEntry, path: string): DocumentData {
+  const written = Object.keys(item.changes ?? {});
+  const { snapshot } = item;
+  const partial =
+    isDocumentRecordKey(item.entityKey) &&
+    isJson(snapshot) &&
+    written.length > 0 &&
+    !written.some((property) => property.startsWith('_'));
+  if (!partial) return { [path]: snapshot };
+  return Object.fromEntries(
+    written.map((property) => [
+      `${path}.${property}`,
+      property in snapshot ? snapshot[property] : fieldOps.delete(),
+    ]),
+  );
 }
 
 /** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
@@ -523,7 +551,8 @@ export class PendingChanges extends BaseModel {
     const cloud = cloudService();
     if (item.snapshot === null || item.snapshot === undefined) {
       const key = item.entityKey;
-      if (key === '__doc__') {
+      // A chapter the change made came with its own document, which holds nothing else of before.
+      if (key === WHOLE_DOC_KEY || key === 'chapter') {
         await cloud.deleteDoc(docPath);
       } else if (key.startsWith('lib:')) {
         try {
@@ -545,15 +574,15 @@ export class PendingChanges extends BaseModel {
     } else if (item.entityKey === '__doc__') {
       await cloud.setDoc(docPath, item.snapshot);
     } else {
-      await cloud.updateDoc(docPath, { [path]: item.snapshot });
+      await cloud.updateDoc(docPath, restoredSnapshot(item, path));
     }
     if (item.membershipUndoOps?.length) await this.applyOperations(item.membershipUndoOps);
     await this.dropEmptiedMaps(item);
   }
 
   /**
-   * Taking out a record the change added leaves its map empty when it was the only one; the map
-   * did not exist before the change (the first record creates it), so it goes too.
+   * Taking out a record the change added leaves its map empty when it was the only one; unless
+   * the record says the map was there before, the first record created it, so it goes too.
    */
   private async dropEmptiedMaps(item: EntityEntry): Promise<void> {
     const maps = new Map<string, Set<string>>();
@@ -561,6 +590,7 @@ export class PendingChanges extends BaseModel {
       for (const path of operation.deletions ?? []) {
         const [map, key, ...rest] = path.split('.');
         if (rest.length > 0 || entityKeyFromPath(path) !== key) continue;
+        if (operation.mapsBefore?.includes(map)) continue;
         const names = maps.get(operation.docPath) ?? new Set<string>();
         maps.set(operation.docPath, names.add(map));
       }

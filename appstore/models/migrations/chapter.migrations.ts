@@ -1,5 +1,6 @@
 /** Brings stored chapter documents of older layouts up to the current one, step by step. */
 import { cloneDeep } from 'lodash-es';
+import { CHAPTER_VERSION } from '../../../common/chapterLayout';
 import { encodeSectionKey } from '../../../common/ids';
 import { env } from '../../env';
 import { makeForwardsCompatible, type JsonObject } from '../../serializationUtils';
@@ -9,8 +10,7 @@ import { convertRecordHtml, isRecord, storedVersion, topLevelRecords } from './d
 
 const log = getLog('chapter.migrations');
 
-/** The layout version of the chapter documents this application writes. */
-export const CHAPTER_VERSION = 9;
+export { CHAPTER_VERSION };
 
 const WDO_CATEGORY_KEY = 'Pests and Wood Destroying Organisms|Wood Destroying Organisms';
 export const MISSING_CHAPTER_RECORD = 'Chapter json is missing "chapter" prop!';

@@ -192,6 +192,31 @@ describe('the change bar', () => {
     expect(decline).toHaveBeenCalledWith('pc:1', 'ci:0');
   });
 
+  it('says a row holds two changes, names its record, and reverts its one entry', () => {
+    const { store } = renderBar([
+      change(
+        'pc:1',
+        [
+          { entityKey: 'chapter', snapshot: { name: 'Roof' }, changes: { name: 'Attic' } },
+          {
+            entityKey: 'f:a',
+            entityName: 'Material',
+            snapshot: { name: 'Material' },
+            changes: { name: 'Covering type' },
+            changeCount: 2,
+          },
+        ],
+        inOpenReport,
+      ),
+    ]);
+    const row = document.querySelector('[data-entity-id="f:a"]') as HTMLElement;
+    expect(within(row).getByText('Field: Material (2 changes)')).toBeTruthy();
+    expect(document.querySelector('[data-entity-id="ch:1"]')?.textContent).not.toMatch(/changes/);
+    const decline = vi.spyOn(store, 'declineItem').mockResolvedValue();
+    fireEvent.click(within(row).getByRole('button', { name: 'Revert' }));
+    expect(decline.mock.calls).toEqual([['pc:1', 'ci:1']]);
+  });
+
   it('widens by the distance dragged left and stops at the minimum', () => {
     vi.useFakeTimers();
     const { ui } = renderBar([]);

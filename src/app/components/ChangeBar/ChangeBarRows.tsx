@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import {
   rowKindPrefix,
+  withChangeCount,
   type ChangeBarEntry,
   type LibraryChangeCounts,
 } from '../../../../appstore/models/assistant/changeBarItems';
@@ -77,10 +78,13 @@ function RowFrame({
   actions: RowActions;
   children?: ReactNode;
 }) {
+  // A row that folds several changes together reverts them all, so it says so.
+  const words = withChangeCount(text, row.changeCount);
   return (
     <Box
       data-name="change-bar-item"
       data-entity={row.entityKey}
+      data-entity-id={row.recordId}
       data-stale={row.canApply ? undefined : 'true'}
       data-clickable={clickable ? 'true' : undefined}
       onClick={clickable ? onClick : undefined}
@@ -96,9 +100,9 @@ function RowFrame({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={text}>
+        <Tooltip title={words}>
           <Typography variant="body2" noWrap data-name="change-bar-item-text">
-            {text}
+            {words}
           </Typography>
         </Tooltip>
         {row.title ? (

@@ -56,6 +56,7 @@ const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
   changeId: 'pc:1',
   itemId: fields.entityKey ?? 'x',
   entityKey: 'x',
+  recordId: 'x',
   entityDocPath: '',
   allTargets: [{ changeId: 'pc:1', itemId: fields.entityKey ?? 'x' }],
   atomic: false,
@@ -64,6 +65,7 @@ const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
   description: '',
   changeType: 'modified',
   canApply: true,
+  changeCount: 1,
   ...fields,
 });
 

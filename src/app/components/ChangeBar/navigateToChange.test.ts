@@ -47,6 +47,7 @@ const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
   changeId: 'pc:1',
   itemId: 'ci:1',
   entityKey: 'f:a',
+  recordId: 'f:a',
   entityDocPath: 'co/c/boilerplates/bp:9',
   allTargets: [],
   atomic: false,
@@ -55,6 +56,7 @@ const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
   description: '',
   changeType: 'modified',
   canApply: true,
+  changeCount: 1,
   ...fields,
 });
 

@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account, that the change bar shows one row per change the assistant's writing tools make, named
-// as a person knows it; that each row's Revert puts the stored documents back exactly as they were
-// before that change and keeps the others; and that Confirm on each row leaves none.
+// as a person knows it, chapters added and removed among them; that each row's Revert puts the
+// stored documents back exactly as they were before that change and keeps the others; that Confirm
+// on each row leaves none; and that a row holding two changes to one thing says so and reverts both.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -24,6 +25,11 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.review.rows@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const OTHER = RESIDENTIAL.chapters.find((each) => each !== ROOF)!;
+const chapterNamed = (name: string) =>
+  RESIDENTIAL.chapters.find((each) => each.chapter.name === name)!.chapter.id;
+const REMOVED = chapterNamed('Laundry');
+/** Hidden before the changes, so that one of them can show it again. */
+const RESTORED = chapterNamed('Garage');
 const ROW = '[data-name="change-bar-item"]';
 
 type Json = Record<string, unknown>;
@@ -109,10 +115,11 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError, JSON.stringify(body)).toBe(false);
       return body;
     };
+    /** The record of each row: chapters share an entity key, and only this tells them apart. */
     const rowKeys = () =>
       app.page(() =>
         [...document.querySelectorAll('[data-name="change-bar-item"]')].map(
-          (row) => row.getAttribute('data-entity') ?? '',
+          (row) => row.getAttribute('data-entity-id') ?? '',
         ),
       );
     const rowTexts = () =>
@@ -130,7 +137,7 @@ describe.skipIf(skipReason !== undefined)(
         );
     /** Presses once the row stands still: a row still moving up under the pointer takes no click. */
     const press = async (key: string, label: string) => {
-      const css = `${ROW}[data-entity="${key}"]`;
+      const css = `${ROW}[data-entity-id="${key}"]`;
       let last = '';
       await pollFor(async () => {
         const [box, seen] = [await boxOf(css), last];
@@ -140,15 +147,42 @@ describe.skipIf(skipReason !== undefined)(
       await clickButtonIn(app, css, label);
     };
 
+    const renameField = (fieldId: () => string, name: string): Step => ({
+      tool: 'edit_chapter',
+      args: () => ({
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [{ type: 'update_field', fieldId: fieldId(), changes: { name } }],
+      }),
+    });
+    /** Adds to the names of the fields of Coverings whose name holds `named`. */
+    const appendToFieldNames = (value: string, named: () => string): Step => ({
+      tool: 'transform_chapter',
+      args: () => ({
+        reportId,
+        chapterIds: [ROOF.chapter.id],
+        operation: 'append_text',
+        target: 'field_names',
+        params: { value },
+        filter: { nameContains: named(), sectionIds: [coveringsId] },
+      }),
+    });
+    const renameSmartTagGroup = (id: () => string, name: string): Step => ({
+      tool: 'edit_smart_tag_groups',
+      args: () => ({ changes: [{ type: 'update_group', groupId: id(), name }] }),
+    });
+    const appendToSmartTagGroupName = (id: () => string, value: string): Step => ({
+      tool: 'transform_smart_tag_groups',
+      args: () => ({
+        target: 'group_names',
+        operation: 'append_text',
+        params: { value },
+        groupIds: [id()],
+      }),
+    });
+
     const steps: Step[] = [
-      {
-        tool: 'edit_chapter',
-        args: () => ({
-          reportId,
-          chapterId: ROOF.chapter.id,
-          changes: [{ type: 'update_field', fieldId: material, changes: { name: 'Covering' } }],
-        }),
-      },
+      renameField(() => material, 'Covering'),
       {
         tool: 'edit_chapter',
         args: () => ({
@@ -164,6 +198,9 @@ describe.skipIf(skipReason !== undefined)(
         }),
       },
       { tool: 'update_report', args: () => ({ reportTitle: 'Pre-Purchase Inspection' }) },
+      { tool: 'add_chapter', args: () => ({ reportId, name: 'Deck' }) },
+      { tool: 'remove_chapter', args: () => ({ reportId, chapterId: REMOVED }) },
+      { tool: 'restore_chapter', args: () => ({ reportId, chapterId: RESTORED }) },
       // Before the rename: the window gives a moved observation's chapter a key from its name.
       {
         tool: 'move_observation',
@@ -188,6 +225,16 @@ describe.skipIf(skipReason !== undefined)(
         args: () => ({ reportId, chapterId: ROOF.chapter.id, name: 'Roof & Attic' }),
       },
       {
+        tool: 'clone_section',
+        args: () => ({
+          reportId,
+          fromChapterId: ROOF.chapter.id,
+          fromSectionId: coveringsId,
+          toChapterId: ROOF.chapter.id,
+          name: 'Porch roof',
+        }),
+      },
+      {
         tool: 'edit_tag_groups',
         args: () => ({
           changes: [{ type: 'update_group', groupId: tagGroupId, addTags: ['Hip'] }],
@@ -199,10 +246,7 @@ describe.skipIf(skipReason !== undefined)(
           changes: [{ type: 'update_boilerplate', id: boilerplateId, name: 'Standard terms' }],
         }),
       },
-      {
-        tool: 'edit_smart_tag_groups',
-        args: () => ({ changes: [{ type: 'update_group', groupId, name: 'Defects found' }] }),
-      },
+      renameSmartTagGroup(() => groupId, 'Defects found'),
       {
         tool: 'edit_smart_summaries',
         args: () => ({
@@ -229,17 +273,7 @@ describe.skipIf(skipReason !== undefined)(
           changes: [{ type: 'update_media', galleryDocId, mediaId, caption: '<p>Front</p>' }],
         }),
       },
-      {
-        tool: 'transform_chapter',
-        args: () => ({
-          reportId,
-          chapterIds: [ROOF.chapter.id],
-          operation: 'append_text',
-          target: 'field_names',
-          params: { value: ' type' },
-          filter: { nameContains: renamedName, sectionIds: [coveringsId] },
-        }),
-      },
+      appendToFieldNames(' type', () => renamedName),
       {
         tool: 'transform_tag_groups',
         args: () => ({
@@ -249,15 +283,7 @@ describe.skipIf(skipReason !== undefined)(
           groupIds: [otherTagGroupId],
         }),
       },
-      {
-        tool: 'transform_smart_tag_groups',
-        args: () => ({
-          target: 'group_names',
-          operation: 'append_text',
-          params: { value: ' noted' },
-          groupIds: [otherGroupId],
-        }),
-      },
+      appendToSmartTagGroupName(() => otherGroupId, ' noted'),
       {
         tool: 'move_section',
         args: () => ({
@@ -343,6 +369,10 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
       for (const key of await rowKeys()) await press(key, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
+      await call('remove_chapter', { reportId, chapterId: RESTORED });
+      await pollFor(rowKeys).toEqual([RESTORED]);
+      await press(RESTORED, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
       const made2 = await call('edit_boilerplate', {
         changes: [{ type: 'create_boilerplate', name: 'Terms', html: '<p>What we inspect.</p>' }],
       });
@@ -364,6 +394,10 @@ describe.skipIf(skipReason !== undefined)(
         [
           'Field: Material',
           'Observation: Shingles are missing at the ridge.',
+          'Deck',
+          'Laundry',
+          'Garage',
+          'Section: Porch roof',
           'Observation: Granule loss is consistent with an aging roof; budget for re',
           'Report settings',
           'Defects found',
@@ -411,5 +445,36 @@ describe.skipIf(skipReason !== undefined)(
       // Nothing waits for review in the back end either, so no row comes back after a reload.
       await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
     });
+
+    it.each<[string, Step[], () => string, string]>([
+      [
+        'a field renamed, then its name added to',
+        [renameField(() => material, 'Cover'), appendToFieldNames(' kind', () => 'Cover')],
+        () => material,
+        'Field: Covering (2 changes)',
+      ],
+      [
+        'a smart tag group renamed, then its name added to',
+        [
+          renameSmartTagGroup(() => groupId, 'Defects seen'),
+          appendToSmartTagGroupName(() => groupId, ' here'),
+        ],
+        () => groupId,
+        // The row keeps the name its first change gave it, rather than jump under the pointer.
+        'Defects seen (2 changes)',
+      ],
+    ])(
+      'shows %s as one row that says it holds both, and reverts both',
+      async (_case, both, record, words) => {
+        await pollFor(rowKeys).toEqual([]);
+        const before = documents();
+        for (const step of both) await call(step.tool, step.args());
+        await pollFor(rowKeys).toEqual([record()]);
+        await pollFor(rowTexts).toEqual([words]);
+        await press(record(), 'Revert');
+        await pollFor(documents).toEqual(before);
+        await pollFor(rowKeys).toEqual([]);
+      },
+    );
   },
 );
