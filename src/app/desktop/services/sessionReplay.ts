@@ -5,6 +5,7 @@
  */
 import { env } from '../../../../appstore/env';
 import type { NetworkService } from '../../../../appstore/services/networkService';
+import { ROTATE_AT_CHARS } from '../../../../appstore/utils/fileLogger';
 import { getLog, lineText, type LogLevel } from '../../../../appstore/utils/log';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
 
@@ -17,7 +18,7 @@ export const REPLAY_LINE_LENGTH = 4096;
  * as well, and debug lines that print whole documents would otherwise fill a few megabytes of the
  * page's heap before the line limit is reached.
  */
-export const REPLAY_TEXT_LIMIT = 262_144;
+export const REPLAY_TEXT_LIMIT = ROTATE_AT_CHARS;
 export const DEFAULT_REPLAY_APP_ID = 'tallowfern-desktop';
 
 interface ReplayLine {
