@@ -1,7 +1,8 @@
 /**
  * The day of `bench:day` with heap snapshots of Home: after each report named, a snapshot after a
  * full collection, for the developer tools' memory panel to compare (objects allocated between
- * two snapshots of one session keep their ids).
+ * two snapshots of one session keep their ids), and what it holds by kind: the code the engine
+ * compiles as it warms up grows over the first reports apart from any object that is kept.
  * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-day.ts
  *        [-- --reports 7 --at 2,6 --out /tmp]
  */
@@ -9,10 +10,17 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import { print, runsOption } from './benchSetup';
+import { heapKindsOf, type HeapKinds } from './heapKinds';
 import { seedReport, withWindowHost } from './benchWindow';
 
 const CHAPTERS = 40;
 const MIB = 1024 * 1024;
+
+const mib = (bytes: number) => (bytes / MIB).toFixed(2);
+
+function kindsText({ code, strings, objects, dom }: HeapKinds): string {
+  return `code ${mib(code)}, strings ${mib(strings)}, objects ${mib(objects)}, DOM ${mib(dom)} MiB`;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -29,11 +37,11 @@ async function main(): Promise<void> {
       await window.openReport(seedReport(host, cid, CHAPTERS, `day${k - 1}`));
       await window.goHome();
       const heap = (await window.collected()).JSHeapUsedSize;
-      let line = `after report ${k}: ${(heap / MIB).toFixed(2)} MiB`;
+      let line = `after report ${k}: ${mib(heap)} MiB`;
       if (at.has(k)) {
         const path = join(values.out, `heap-day-${k}.heapsnapshot`);
         await window.writeHeapSnapshot(path);
-        line += `, ${path}`;
+        line += `, ${path} (${kindsText(await heapKindsOf(path))})`;
       }
       print(line);
     }

@@ -6,6 +6,7 @@ import { captureLog } from '../../../main/services/testSupport';
 import {
   identifyLogUser,
   REPLAY_LINE_LIMIT,
+  REPLAY_TEXT_LIMIT,
   SessionReplay,
   sessionReplay,
   sessionReplayLogSink,
@@ -53,14 +54,40 @@ describe('segments', () => {
     expect(replay.takeSegment()).toBeUndefined();
   });
 
-  it('keep only the latest lines and say how many went', () => {
+  // Long lines: 4,000 characters each, so that the characters run out before the line count.
+  const long = (i: number) => `line ${i} `.padEnd(4000, 'x');
+  const longKept = Math.floor(REPLAY_TEXT_LIMIT / 4000);
+  it.each([
+    {
+      limit: 'lines',
+      line: (i: number) => `line ${i}`,
+      recorded: REPLAY_LINE_LIMIT + 2,
+      kept: REPLAY_LINE_LIMIT,
+    },
+    { limit: 'characters', line: long, recorded: longKept + 3, kept: longKept },
+  ])(
+    'keep only the latest lines within the $limit and say how many went',
+    ({ line, recorded, kept }) => {
+      const replay = new SessionReplay(() => 's');
+      replay.start({ appId: 'app' });
+      for (let i = 0; i < recorded; i++) replay.record(line(i), 0);
+      expect(replay.lineCount).toBe(kept);
+      const gone = recorded - kept;
+      const text = replay.takeSegment()!.text;
+      expect(text).toContain(`# ${gone} earlier line(s) not kept\n`);
+      expect(text).not.toContain(` ${line(gone - 1)}\n`);
+      expect(text).toContain(` ${line(gone)}\n`);
+      expect(text).toContain(` ${line(recorded - 1)}\n`);
+    },
+  );
+
+  it('count characters afresh after a segment is taken', () => {
     const replay = new SessionReplay(() => 's');
     replay.start({ appId: 'app' });
-    for (let i = 0; i < REPLAY_LINE_LIMIT + 2; i++) replay.record(`line ${i}`, 0);
-    const text = replay.takeSegment()!.text;
-    expect(text).toContain('# 2 earlier line(s) not kept\n');
-    expect(text).not.toContain(' line 1\n');
-    expect(text).toContain(` line ${REPLAY_LINE_LIMIT + 1}\n`);
+    for (let i = 0; i < longKept; i++) replay.record(long(i), 0);
+    replay.takeSegment();
+    for (let i = 0; i < longKept; i++) replay.record(long(i), 0);
+    expect(replay.takeSegment()!.text).not.toContain('not kept');
   });
 
   it('are not given before the replay has a session', () => {

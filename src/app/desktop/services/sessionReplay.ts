@@ -5,6 +5,7 @@
  */
 import { env } from '../../../../appstore/env';
 import type { NetworkService } from '../../../../appstore/services/networkService';
+import { ROTATE_AT_CHARS } from '../../../../appstore/utils/fileLogger';
 import { getLog, lineText, type LogLevel } from '../../../../common/log';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
 
@@ -12,6 +13,12 @@ const log = getLog('sessionReplay');
 
 export const REPLAY_LINE_LIMIT = 5000;
 export const REPLAY_LINE_LENGTH = 4096;
+/**
+ * Characters kept in all, one client-log chunk's worth: the window's lines are in the client log
+ * as well, and debug lines that print whole documents would otherwise fill a few megabytes of the
+ * page's heap before the line limit is reached.
+ */
+export const REPLAY_TEXT_LIMIT = ROTATE_AT_CHARS;
 export const DEFAULT_REPLAY_APP_ID = 'tallowfern-desktop';
 
 interface ReplayLine {
@@ -33,6 +40,8 @@ export interface ReplaySegment {
 /** The replay service as the window calls it. */
 export class SessionReplay {
   private lines: ReplayLine[] = [];
+  /** Characters of the kept lines' texts. */
+  private chars = 0;
   private dropped = 0;
   private started: ReplayStartOptions | undefined;
   private sessionUrl: string | undefined;
@@ -69,12 +78,13 @@ export class SessionReplay {
     this.user = { id, ...details };
   }
 
-  /** Keeps the latest lines only; a line longer than the limit is cut. */
+  /** Keeps the latest lines within both limits only; a line longer than the limit is cut. */
   record(text: string, time: number = Date.now()): void {
     const cut = text.length > REPLAY_LINE_LENGTH ? text.slice(0, REPLAY_LINE_LENGTH) + '…' : text;
     this.lines.push({ time, text: cut });
-    if (this.lines.length > REPLAY_LINE_LIMIT) {
-      this.lines.shift();
+    this.chars += cut.length;
+    while (this.lines.length > REPLAY_LINE_LIMIT || this.chars > REPLAY_TEXT_LIMIT) {
+      this.chars -= this.lines.shift()!.text.length;
       this.dropped++;
     }
   }
@@ -96,6 +106,7 @@ export class SessionReplay {
     if (this.dropped > 0) header.push(`# ${this.dropped} earlier line(s) not kept`);
     const body = this.lines.map((line) => `${new Date(line.time).toISOString()} ${line.text}`);
     this.lines = [];
+    this.chars = 0;
     this.dropped = 0;
     return { sessionUrl: this.sessionUrl, text: [...header, ...body].join('\n') + '\n' };
   }
