@@ -243,6 +243,65 @@ describe('records of a plan', () => {
     expect(built.primaryChangeId).toMatch(/^pc:[0-9a-f]{8}$/);
   });
 
+  it('names a whole category document by its record: as made, as renamed, as it was', async () => {
+    const made = 'co/c1/library/lc:made';
+    const renamed = 'co/c1/library/lc:renamed';
+    const emptied = 'co/c1/library/lc:emptied';
+    for (const [path, name] of [
+      [renamed, 'Attic'],
+      [emptied, 'Drains'],
+    ]) {
+      await applyChangePlan(
+        plan([
+          item('ci:0', [
+            {
+              ...op(path, { setDocument: { libraryCategory: { name, entries: [] } } }),
+              targetDb: 'main',
+            },
+          ]),
+        ]),
+        'c1',
+      );
+    }
+    const whole = { primaryEntityKey: '__doc__' };
+    await record(
+      plan(
+        [
+          item(
+            'ci:1',
+            [
+              {
+                ...op(made, { setDocument: { libraryCategory: { name: 'Gutters', entries: [] } } }),
+                targetDb: 'main',
+              },
+            ],
+            whole,
+          ),
+          item(
+            'ci:2',
+            [{ ...op(renamed, { updates: { 'libraryCategory.name': 'Loft' } }), targetDb: 'main' }],
+            whole,
+          ),
+          item(
+            'ci:3',
+            [{ ...op(emptied, { deletions: ['libraryCategory'] }), targetDb: 'main' }],
+            whole,
+          ),
+        ],
+        { scope: 'company' },
+      ),
+    );
+    expect(
+      (await records())
+        .map((each) => [each.targetDocPath, each.entities[0].entityName])
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ).toEqual([
+      [emptied, 'Drains'],
+      [made, 'Gutters'],
+      [renamed, 'Loft'],
+    ]);
+  });
+
   it('merges a later change into the record, keeping the first snapshot', async () => {
     await record(plan([item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])]));
     await record(

@@ -351,6 +351,33 @@ function linksOf(plan: ChangePlan, docs: TargetDoc[]): Map<string, Map<string, s
   return links;
 }
 
+/**
+ * The name a whole document goes by when its record (the one map at its root holding `name`, as
+ * `libraryCategory` does) names it: as written by the change, else as it was before.
+ */
+function recordNameOf(
+  entityKey: string,
+  operations: readonly Operation[],
+  snapshot: unknown,
+): string {
+  if (entityKey !== WHOLE_DOC_KEY) return '';
+  const named = (document: unknown) => {
+    if (!isObject(document)) return '';
+    for (const record of Object.values(document)) {
+      if (isObject(record) && typeof record.name === 'string' && record.name) return record.name;
+    }
+    return '';
+  };
+  for (const operation of operations) {
+    const written = operation.setDocument ? named(operation.setDocument) : '';
+    if (written) return written;
+    for (const [path, value] of Object.entries(operation.updates ?? {})) {
+      if (/^[^.]+\.name$/.test(path) && typeof value === 'string' && value) return value;
+    }
+  }
+  return named(snapshot);
+}
+
 function sectionFromMembership(operations: readonly Operation[]): string | undefined {
   for (const operation of operations) {
     for (const path of [
@@ -487,7 +514,7 @@ export async function buildPendingChange(
         id: generateChangeItemId(),
         entityKey: key,
         entityDocPath: doc.docPath,
-        entityName: meta?.name ?? '',
+        entityName: meta?.name ?? recordNameOf(key, ops, snapshot),
         ...(parent ? { parentEntityKey: parent } : {}),
         ...(meta?.displayLabel ? { displayLabel: meta.displayLabel } : {}),
         snapshot,

@@ -223,7 +223,7 @@ describe('library counts and names', () => {
     });
   });
 
-  it('names a category by the library, else by its pending entries, else by its id', () => {
+  it('names a category by the library, else by its pending entries, never by its id', () => {
     const changes = [
       pc([{ entityKey: 'lc:a', changes: { name: 'Attic' } }]),
       pc([{ entityKey: '__doc__', entityName: 'Basement' }], { targetDocPath: 'co/c1/library/b' }),
@@ -231,7 +231,29 @@ describe('library counts and names', () => {
     expect(libraryCategoryLabel('a', changes, () => 'Loaded')).toBe('Loaded');
     expect(libraryCategoryLabel('a', changes, () => '')).toBe('Attic');
     expect(libraryCategoryLabel('b', changes)).toBe('Basement');
-    expect(libraryCategoryLabel('c', changes)).toBe('c');
+    expect(libraryCategoryLabel('c', changes)).toBe('Library category');
+  });
+
+  it('takes a name the library holds only as the id for none, and reads the change instead', () => {
+    const at = (id: string) => ({ targetDocPath: `co/c1/library/${id}` });
+    const changes = [
+      // Made by the assistant: the record names it.
+      pc([{ entityKey: '__doc__', entityName: 'Gutters', snapshot: null }], at('lc:made')),
+      // Recorded before records named their category: what was written, or what was there.
+      pc([{ entityKey: '__doc__', changes: { 'libraryCategory.name': 'Loft' } }], at('lc:renamed')),
+      pc(
+        [{ entityKey: '__doc__', snapshot: { libraryCategory: { name: 'Drains' } }, changes: {} }],
+        at('lc:merged'),
+      ),
+    ];
+    // The library holds each under its id until it reads the document.
+    const placeholder = (id: string) => id;
+    expect(libraryCategoryLabel('lc:made', changes, placeholder)).toBe('Gutters');
+    expect(libraryCategoryLabel('lc:renamed', changes, placeholder)).toBe('Loft');
+    expect(libraryCategoryLabel('lc:merged', changes, placeholder)).toBe('Drains');
+    expect(libraryCategoryLabel('lc:made', changes, () => 'Gutters and drains')).toBe(
+      'Gutters and drains',
+    );
   });
 });
 

@@ -315,30 +315,47 @@ export function countLibraryChanges(rows: readonly ChangeBarEntry[]): LibraryCha
   };
 }
 
-/** The category's name in the library when loaded, else as the pending changes name it. */
+const isJson = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The name a whole category document's entry gives it: recorded, written, or held before. */
+function wholeDocumentName(item: EntityEntry): string {
+  if (item.entityName) return item.entityName;
+  const written = item.changes?.['libraryCategory.name'];
+  if (typeof written === 'string' && written) return written;
+  const record = isJson(item.snapshot) ? item.snapshot.libraryCategory : undefined;
+  const held = isJson(record) ? record.name : undefined;
+  return typeof held === 'string' ? held : '';
+}
+
+/**
+ * The category's name in the library when it has read one, else as the pending changes name it,
+ * else the kind of thing it is: never its id. The library holds a category it has not read yet
+ * under its id as its name.
+ */
 export function libraryCategoryLabel(
   categoryId: string,
   changes: readonly PendingChange[],
   loadedName?: (categoryId: string) => string | undefined,
 ): string {
   const loaded = loadedName?.(categoryId);
-  if (loaded) return loaded;
+  if (loaded && loaded !== categoryId) return loaded;
   for (const pc of changes) {
     for (const item of pc.entities) {
       const name = item.changes?.name;
       if (item.entityKey === `lc:${categoryId}` && typeof name === 'string' && name) return name;
-      const path = item.entityDocPath ?? '';
+      const path = item.entityDocPath ?? pc.targetDocPath ?? '';
       if (
         item.entityKey === '__doc__' &&
         path.includes('/library/') &&
-        path.endsWith(`/${categoryId}`) &&
-        item.entityName
+        path.endsWith(`/${categoryId}`)
       ) {
-        return item.entityName;
+        const named = wholeDocumentName(item);
+        if (named) return named;
       }
     }
   }
-  return categoryId;
+  return KIND_LABELS.lc;
 }
 
 export const UNKNOWN_REPORT = '__unknown__';

@@ -186,7 +186,11 @@ function ChapterGroup({
   );
 }
 
-function AreaGroup({
+/**
+ * An observer of its own: the library's category names it reads are tracked here, as React draws
+ * it apart from the bar, so that a name arriving after the row redraws it.
+ */
+const AreaGroup = observer(function AreaGroup({
   area,
   title,
   rows,
@@ -245,7 +249,7 @@ function AreaGroup({
       <Divider />
     </>
   );
-}
+});
 
 function OtherReportsChanges({
   changes,

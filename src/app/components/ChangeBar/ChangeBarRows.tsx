@@ -208,12 +208,13 @@ export function ChangeGroupHeader({
   return (
     <Box
       data-name="change-group-header"
+      data-category={rows[0]?.libraryCategoryId}
       onClick={() => actions.navigate(rows[0], rows)}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, cursor: 'pointer' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Tooltip title={name}>
-          <Typography variant="body2" noWrap>
+          <Typography variant="body2" noWrap data-name="change-group-header-text">
             {name}
           </Typography>
         </Tooltip>
