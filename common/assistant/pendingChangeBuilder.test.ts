@@ -380,6 +380,53 @@ describe('records of a plan', () => {
     ]);
   });
 
+  it('gives every record of a change reviewed as one its review group, kept through a merge', async () => {
+    const library = 'co/c1/library/lc:made';
+    const made: Operation = {
+      ...op(library, { setDocument: { libraryCategory: { name: 'Gutters', entries: [] } } }),
+      targetDb: 'main',
+    };
+    await record(
+      plan(
+        [
+          item('ci:1', [made], { primaryEntityKey: '__doc__' }),
+          item('ci:2', [op(CH1, { updates: { 'sec.sec:a.categoryIds': ['lc:made'] } })]),
+        ],
+        { reviewedTogether: true, scope: 'mixed' },
+      ),
+    );
+    const groupsOf = async () =>
+      new Map(
+        (await records()).map((stored) => [
+          stored.targetDocPath,
+          stored.entities.map((entry) => entry.reviewGroups),
+        ]),
+      );
+    const [group] = (await groupsOf()).get(CH1)![0]!;
+    expect(group).toMatch(/^rg:[0-9a-f]{8}$/);
+    expect(await groupsOf()).toEqual(
+      new Map([
+        [library, [[group]]],
+        [CH1, [[group]]],
+      ]),
+    );
+    // A later change of the same section is taken back with it; one of another entity is not.
+    await record(
+      plan([
+        item('ci:3', [op(CH1, { updates: { 'sec.sec:a.name': 'Gutters and roof' } })]),
+        item('ci:4', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })]),
+      ]),
+    );
+    expect((await groupsOf()).get(CH1)).toEqual([[group], undefined]);
+    // One record alone is no group.
+    await record(
+      plan([item('ci:5', [op(CH2, { updates: { 'f.f:9.value': 'x' } })])], {
+        reviewedTogether: true,
+      }),
+    );
+    expect((await groupsOf()).get(CH2)).toEqual([undefined]);
+  });
+
   it('folds a suppressed source into the destination’s record: undo of both, moved-from, no link', async () => {
     await record(
       plan(

@@ -38,6 +38,8 @@ export interface EntityEntry {
   linkedChangeId?: string;
   membershipUndoOps?: MembershipUndoOp[];
   atomicWith?: string[];
+  /** The changes, each over several records, that the entry is reviewed with as one. */
+  reviewGroups?: string[];
 }
 
 /**
@@ -437,6 +439,9 @@ function mergeEntries(
     match.changes = mergedChanges(match, entry);
     const atomicWith = [...new Set([...(match.atomicWith ?? []), ...(entry.atomicWith ?? [])])];
     if (atomicWith.length > 0) match.atomicWith = atomicWith;
+    // The entity's revert takes both changes back: their reviews join.
+    const groups = [...new Set([...(match.reviewGroups ?? []), ...(entry.reviewGroups ?? [])])];
+    if (groups.length > 0) match.reviewGroups = groups;
     if (mergeUndoOps) {
       const undo = [...(entry.membershipUndoOps ?? []), ...(match.membershipUndoOps ?? [])];
       if (undo.length > 0) match.membershipUndoOps = undo;
@@ -490,6 +495,11 @@ export async function buildPendingChange(
 
   const writes: Operation[] = [];
   const currentDocs: Record<string, unknown> = {};
+  // A group of its own: a later change merged into one of the records is not of it.
+  const reviewGroup =
+    plan.reviewedTogether && recorded.length > 1
+      ? `rg:${generateChangePlanId().slice('pc:'.length)}`
+      : undefined;
   // A live change is made before it is recorded: what is stored is no longer its document before.
   const docsBefore = plan.mergeUndoOps ? new Map() : await listDocsBefore(plan);
   for (const doc of recorded) {
@@ -524,6 +534,7 @@ export async function buildPendingChange(
           ? { linkedChangeId: changeIds.get(linkedKey)! }
           : {}),
         ...(undo.length > 0 ? { membershipUndoOps: undo } : {}),
+        ...(reviewGroup ? { reviewGroups: [reviewGroup] } : {}),
       };
       return { item, entry };
     });

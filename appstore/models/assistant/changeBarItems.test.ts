@@ -169,6 +169,60 @@ describe('buildChangeBarItems', () => {
     ]);
   });
 
+  it('shows the records of one change reviewed as one as a row, wherever the records are', () => {
+    const made = pc(
+      [{ entityKey: '__doc__', entityName: 'Gutters', snapshot: null, reviewGroups: ['rg:1'] }],
+      { id: 'pc:lib', chapterId: undefined, targetDocPath: 'co/c1/library/lc:made' },
+    );
+    const attached = pc([
+      { entityKey: 'sec:1', entityName: 'Covering', reviewGroups: ['rg:1'] },
+      // Another change of the chapter's record is a row of its own.
+      { entityKey: 'f:alone', entityName: 'Alone' },
+    ]);
+    const rows = buildChangeBarItems([made, attached], report);
+    expect(rows.map((row) => [row.topCategory, row.description, row.allTargets])).toEqual([
+      [
+        'chapter',
+        'Covering and Library category: Gutters',
+        [
+          { changeId: 'pc:1', itemId: 'ci:0' },
+          { changeId: 'pc:lib', itemId: 'ci:0' },
+        ],
+      ],
+      ['chapter', 'Alone', [{ changeId: 'pc:1', itemId: 'ci:1' }]],
+    ]);
+  });
+
+  it('names a change over two categories and the favourites the same whichever came first', () => {
+    const at = (id: string, path: string, entry: Partial<EntityEntry>) =>
+      pc([{ reviewGroups: ['rg:2'], ...entry }], {
+        id,
+        scope: 'company',
+        chapterId: undefined,
+        targetDocPath: path,
+      });
+    const records = [
+      at('pc:v', 'co/c1/library/lc:v', { entityKey: '__doc__', entityName: 'Vents' }),
+      at('pc:f', 'co/c1', { entityKey: 'favoriteLibraryEntries', entityName: 'Favourite entries' }),
+      at('pc:e', 'co/c1/library/lc:e', { entityKey: '__doc__', entityName: 'Eaves' }),
+    ];
+    for (const order of [records, [...records].reverse()]) {
+      const [row, ...none] = buildChangeBarItems(order, null);
+      expect(none).toEqual([]);
+      expect([row.topCategory, row.libraryCategoryId, row.description, row.alsoNames]).toEqual([
+        'library',
+        'lc:e',
+        'Eaves and Library category: Vents and Favourite entries',
+        ['Library category: Vents', 'Favourite entries'],
+      ]);
+      expect(row.allTargets.map((target) => target.changeId).sort()).toEqual([
+        'pc:e',
+        'pc:f',
+        'pc:v',
+      ]);
+    }
+  });
+
   it('previews a boilerplate text cut at 117 characters, and files library rows by category', () => {
     const rows = buildChangeBarItems(
       [

@@ -213,11 +213,13 @@ const AreaGroup = observer(function AreaGroup({
       ([categoryId, categoryRows]) => (
         <ChangeGroupHeader
           key={categoryId}
-          name={
+          name={[
             categoryId === UNKNOWN_GROUP
               ? 'Unknown library'
-              : libraryCategoryLabel(categoryId, changes, categoryName)
-          }
+              : libraryCategoryLabel(categoryId, changes, categoryName),
+            // A row that takes other documents along names them too.
+            ...new Set(categoryRows.flatMap((row) => row.alsoNames ?? [])),
+          ].join(' and ')}
           rows={categoryRows}
           counts={countLibraryChanges(categoryRows)}
           actions={actions}
