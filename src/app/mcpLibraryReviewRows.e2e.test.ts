@@ -51,14 +51,22 @@ describe.skipIf(skipReason !== undefined)(
     let assistant: AssistantClient | undefined;
     let gutters = '';
     let drains = '';
+    let eaves = '';
+    let vents = '';
     let clogged = '';
+    let peeling = '';
     let material = '';
     let coveringsId = '';
+    let flashingsId = '';
 
     const admin = () => app.host!.localCloud!.admin;
     const reportPath = () => `co/${cid}/reports/${reportId}`;
-    /** Every library and chapter document, as stored. */
+    /** Every library and chapter document, as stored, and the company's favourite entries. */
     const documents = () => [
+      canonical(
+        (admin().getDoc('default', `co/${cid}`)?.data.company as Json | undefined)
+          ?.favoriteLibraryEntries ?? null,
+      ),
       ...admin()
         .listDocs('default', `co/${cid}/library`)
         .map((each) => `${each.path} ${canonical(each.data)}`),
@@ -100,10 +108,32 @@ describe.skipIf(skipReason !== undefined)(
           params: { value: ' (north)' },
         }),
       },
-      // A category the window has never read: its row must name it all the same.
+      // A category the window has never read, attached to a section: one row names both.
       {
         tool: 'library_structure',
-        args: () => ({ operations: [{ type: 'create_category', name: 'Downspouts' }] }),
+        args: () => ({
+          operations: [
+            {
+              type: 'create_category',
+              name: 'Downspouts',
+              attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: flashingsId }],
+            },
+          ],
+        }),
+      },
+      // Two categories and the company's favourite of the moved entry: one row takes all back.
+      {
+        tool: 'library_structure',
+        args: () => ({
+          operations: [
+            {
+              type: 'move_entries',
+              sourceCategoryId: eaves,
+              targetCategoryId: vents,
+              entryIds: [peeling],
+            },
+          ],
+        }),
       },
       {
         tool: 'link_library_to_fields',
@@ -130,7 +160,7 @@ describe.skipIf(skipReason !== undefined)(
       await assistant?.close();
     });
 
-    it('makes a report whose coverings use a company category of two entries, confirmed from the bar', async () => {
+    it('makes a report with four company categories, one on its coverings, and a starred entry', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       assistant = await connectAssistant();
       const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
@@ -138,6 +168,9 @@ describe.skipIf(skipReason !== undefined)(
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
       coveringsId = String(coverings.id);
       [material] = coverings.fields as string[];
+      flashingsId = String(
+        Object.values(chapter.sec).find((each) => each.name === 'Flashings')!.id,
+      );
       await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
       await clickButtonIn(app, 'body', 'Pending MCP changes');
 
@@ -149,9 +182,11 @@ describe.skipIf(skipReason !== undefined)(
             attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: coveringsId }],
           },
           { type: 'create_category', name: 'Drains' },
+          { type: 'create_category', name: 'Eaves' },
+          { type: 'create_category', name: 'Vents' },
         ],
       });
-      [gutters, drains] = [0, 1].map((at) => made.data.createdCategoryIds![at]);
+      [gutters, drains, eaves, vents] = [0, 1, 2, 3].map((at) => made.data.createdCategoryIds![at]);
       await confirmAll();
       await call('edit_library_category', {
         categoryId: gutters,
@@ -166,7 +201,26 @@ describe.skipIf(skipReason !== undefined)(
         changes: [{ type: 'add_entry', label: 'Short', html: '<p>The downspout is short.</p>' }],
       });
       await confirmAll();
+      await call('edit_library_category', {
+        categoryId: eaves,
+        changes: [{ type: 'add_entry', label: 'Peeling', html: '<p>The fascia paint peels.</p>' }],
+      });
+      await confirmAll();
       [clogged] = entriesOf(gutters);
+      [peeling] = entriesOf(eaves);
+      // The inspector stars the entry, as the library's star does.
+      await app.shell().evaluate(
+        ([category, entry]) =>
+          (
+            window as unknown as {
+              appStore: { company: { addFavorite(c: string, e: string): void; save(): void } };
+            }
+          ).appStore.company.addFavorite(category, entry),
+        [eaves, peeling] as const,
+      );
+      await pollFor(
+        () => (admin().getDoc('default', `co/${cid}`)?.data.company as Json).favoriteLibraryEntries,
+      ).toEqual([`${eaves}/${peeling}`]);
       expect(entriesOf(gutters)).toHaveLength(2);
       expect(entriesOf(drains)).toHaveLength(1);
     });
@@ -181,7 +235,9 @@ describe.skipIf(skipReason !== undefined)(
         [
           'Gutters',
           'Drains',
-          'Downspouts',
+          'Section: Flashings and Library category: Downspouts',
+          // The row stands where the entry left, and names what goes back with it.
+          'Eaves and Library category: Vents and Favourite entries',
           'Field: Material',
           // The new field and its place in the section come and go together.
           'Field: Gutter condition and Section: Coverings',
@@ -198,6 +254,7 @@ describe.skipIf(skipReason !== undefined)(
     it('confirms each row and leaves none, with every change kept', async () => {
       const { added } = await makeChanges(steps, { rowKeys }, documents, call);
       const after = documents();
+      // Top to bottom: each next row moves up under the pointer, beside the area's tooltip.
       for (const [at, keys] of added.entries()) {
         await press(keys[0], 'Confirm');
         await pollFor(async () => (await rowKeys()).length).toBe(added.length - at - 1);
@@ -209,6 +266,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(documents()).toEqual(after);
       expect(after.join('\n')).toContain('"name":"Downspouts"');
       expect(after.join('\n')).toContain('"name":"Gutter condition"');
+      expect(after[0]).toBe(JSON.stringify([`${vents}/${peeling}`]));
       await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
     });
   },

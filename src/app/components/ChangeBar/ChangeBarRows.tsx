@@ -29,6 +29,10 @@ const stop = (action: () => void) => (event: React.MouseEvent) => {
   action();
 };
 
+/**
+ * The bar's tooltips let a click through: one shown under the pointer after a row above went away
+ * covers the next row's buttons, and must not take the press meant for them.
+ */
 export function ConfirmRevertButtons({
   onConfirm,
   onRevert,
@@ -56,8 +60,20 @@ export function ConfirmRevertButtons({
   );
   return (
     <Box sx={{ display: 'flex', flexShrink: 0 }}>
-      {confirmTooltip ? <Tooltip title={confirmTooltip}>{confirm}</Tooltip> : confirm}
-      {revertTooltip ? <Tooltip title={revertTooltip}>{revert}</Tooltip> : revert}
+      {confirmTooltip ? (
+        <Tooltip title={confirmTooltip} disableInteractive>
+          {confirm}
+        </Tooltip>
+      ) : (
+        confirm
+      )}
+      {revertTooltip ? (
+        <Tooltip title={revertTooltip} disableInteractive>
+          {revert}
+        </Tooltip>
+      ) : (
+        revert
+      )}
     </Box>
   );
 }
@@ -96,7 +112,7 @@ function RowFrame({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={text}>
+        <Tooltip title={text} disableInteractive>
           <Typography variant="body2" noWrap data-name="change-bar-item-text">
             {text}
           </Typography>
@@ -122,7 +138,7 @@ function RowFrame({
             <Chip label="stale" size="small" color="error" sx={{ height: 18, fontSize: 11 }} />
           )}
           {row.canApply && row.atomic ? (
-            <Tooltip title="These changes must be applied together">
+            <Tooltip title="These changes must be applied together" disableInteractive>
               <span className="material-icons" style={{ fontSize: 16 }}>
                 link
               </span>
@@ -213,7 +229,7 @@ export function ChangeGroupHeader({
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, cursor: 'pointer' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={name}>
+        <Tooltip title={name} disableInteractive>
           <Typography variant="body2" noWrap data-name="change-group-header-text">
             {name}
           </Typography>
