@@ -59,6 +59,8 @@ export interface ChangePlan {
    * category and attaches it to sections).
    */
   reviewedTogether?: boolean;
+  /** What a person calls a document the plan writes, by its path: its record names it. */
+  documentNames?: Record<string, string>;
   /** Set by live operations: undo steps and links merge newest first into an existing record. */
   mergeUndoOps?: boolean;
   userId?: string;

@@ -380,6 +380,29 @@ describe('records of a plan', () => {
     ]);
   });
 
+  it('names the record’s document as the plan names it, also when a later change merges in', async () => {
+    const path = 'co/c1/library/lc:attic';
+    handle.cloud.admin.setDoc('default', path, { libraryCategory: { name: 'Attic' }, lib: {} });
+    const entry = (id: string, label: string): Operation => ({
+      ...op(path, { updates: { [`lib.${id}`]: { id, label } } }),
+      targetDb: 'main',
+    });
+    await record(
+      plan([item('ci:1', [entry('lib:1', 'Damp')])], {
+        scope: 'company',
+        documentNames: { [path]: 'Attic' },
+      }),
+    );
+    expect((await records())[0].targetName).toBe('Attic');
+    await record(
+      plan([item('ci:2', [entry('lib:2', 'Dry')])], {
+        scope: 'company',
+        documentNames: { [path]: 'Loft' },
+      }),
+    );
+    expect((await records()).map((each) => each.targetName)).toEqual(['Loft']);
+  });
+
   it('gives every record of a change reviewed as one its review group, kept through a merge', async () => {
     const library = 'co/c1/library/lc:made';
     const made: Operation = {

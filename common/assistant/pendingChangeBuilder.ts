@@ -65,6 +65,8 @@ export interface PendingChange {
   description: string;
   /** What the change bar calls a change made only of smart-tag edits. */
   title?: string;
+  /** What a person calls the target document (a library category's name), when the plan says. */
+  targetName?: string;
   source: 'mcp';
   reportLabel?: string;
   userId?: string;
@@ -547,6 +549,7 @@ export async function buildPendingChange(
     }
     const newEntries = entries.map(({ entry }) => entry);
     const title = smartTagChangeTitle(doc.items.flatMap((item) => item.diffEntries ?? []));
+    const targetName = plan.documentNames?.[doc.docPath];
     const changeId = changeIds.get(doc.docKey)!;
     const record = existing[docs.indexOf(doc)];
     if (record) {
@@ -572,6 +575,7 @@ export async function buildPendingChange(
             description: plan.description,
             // The title names the latest change; an older one would name what is no longer alone.
             ...(title || record.title ? { title: title ?? '' } : {}),
+            ...(targetName ? { targetName } : {}),
             items: [],
           },
         });
@@ -588,6 +592,7 @@ export async function buildPendingChange(
         targetDocPath: doc.docPath,
         description: plan.description,
         ...(title ? { title } : {}),
+        ...(targetName ? { targetName } : {}),
         source: 'mcp',
         ...(reportLabelText ? { reportLabel: reportLabelText } : {}),
         ...(plan.userId ? { userId: plan.userId } : {}),

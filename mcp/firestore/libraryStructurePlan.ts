@@ -522,6 +522,9 @@ export async function planLibraryStructure(
   result.plan.scope = chapterItems.length > 0 ? 'mixed' : 'company';
   // One batch is one change: a category made and the sections it is attached to go back together.
   result.plan.reviewedTogether = true;
+  result.plan.documentNames = Object.fromEntries(
+    [...run.cache.values()].map((category) => [category.path, category.name]),
+  );
   if (favorites.item) result.plan.entityMeta = { [FAVORITES_KEY]: { name: 'Favourite entries' } };
   result.plan.items = [
     ...run.libraryItems,

@@ -31,6 +31,8 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.library.review.rows@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+/** A category as the window stores one: its entries' records under `lib`. */
+const CHIMNEY = 'lc:e2eChimney';
 
 type Json = Record<string, unknown>;
 
@@ -106,6 +108,17 @@ describe.skipIf(skipReason !== undefined)(
           operation: 'append_text',
           target: 'entry_labels',
           params: { value: ' (north)' },
+        }),
+      },
+      // Entries under `lib` are entities of their own, the rename none: the record names it.
+      {
+        tool: 'edit_library_category',
+        args: () => ({
+          categoryId: CHIMNEY,
+          changes: [
+            { type: 'update_entry', entryId: 'lib:crown', label: 'Crown cracked' },
+            { type: 'rename_category', name: 'Chimneys' },
+          ],
         }),
       },
       // A category the window has never read, attached to a section: one row names both.
@@ -206,6 +219,10 @@ describe.skipIf(skipReason !== undefined)(
         changes: [{ type: 'add_entry', label: 'Peeling', html: '<p>The fascia paint peels.</p>' }],
       });
       await confirmAll();
+      admin().setDoc('default', `co/${cid}/library/${CHIMNEY}`, {
+        libraryCategory: { id: CHIMNEY, name: 'Chimney', version: 5, entries: ['lib:crown'] },
+        lib: { 'lib:crown': { id: 'lib:crown', label: 'Cracked crown', html: '<p>Cracked.</p>' } },
+      });
       [clogged] = entriesOf(gutters);
       [peeling] = entriesOf(eaves);
       // The inspector stars the entry, as the library's star does.
@@ -235,6 +252,7 @@ describe.skipIf(skipReason !== undefined)(
         [
           'Gutters',
           'Drains',
+          'Chimneys',
           'Section: Flashings and Library category: Downspouts',
           // The row stands where the entry left, and names what goes back with it.
           'Eaves and Library category: Vents and Favourite entries',

@@ -300,8 +300,16 @@ describe('library counts and names', () => {
         at('lc:merged'),
       ),
     ];
+    // Entries of a category's bucket: the record names the category.
+    changes.push(
+      pc([{ entityKey: 'lib:1', snapshot: { label: 'Damp' } }], {
+        ...at('lc:bucket'),
+        targetName: 'Attic',
+      }),
+    );
     // The library holds each under its id until it reads the document.
     const placeholder = (id: string) => id;
+    expect(libraryCategoryLabel('lc:bucket', changes, placeholder)).toBe('Attic');
     expect(libraryCategoryLabel('lc:made', changes, placeholder)).toBe('Gutters');
     expect(libraryCategoryLabel('lc:renamed', changes, placeholder)).toBe('Loft');
     expect(libraryCategoryLabel('lc:merged', changes, placeholder)).toBe('Drains');

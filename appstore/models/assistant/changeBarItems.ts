@@ -366,6 +366,10 @@ export function libraryCategoryLabel(
   const loaded = loadedName?.(categoryId);
   if (loaded && loaded !== categoryId) return loaded;
   for (const pc of changes) {
+    const target = pc.targetDocPath ?? '';
+    const recorded = pc.data.targetName;
+    const ofCategory = target.includes('/library/') && target.endsWith(`/${categoryId}`);
+    if (ofCategory && typeof recorded === 'string' && recorded) return recorded;
     for (const item of pc.entities) {
       const name = item.changes?.name;
       if (item.entityKey === `lc:${categoryId}` && typeof name === 'string' && name) return name;

@@ -141,6 +141,8 @@ export interface PendingChangeData {
   description?: string;
   targetDocPath?: string;
   reportLabel?: string;
+  /** What a person calls the target document (a library category's name), when recorded. */
+  targetName?: string;
   entities?: EntityEntry[];
   items?: unknown[];
   [field: string]: unknown;
