@@ -53,6 +53,14 @@ export interface ChangePlan {
   entityMeta?: Record<string, EntityMeta>;
   /** Target documents whose undo steps fold into the record of the document they link to. */
   noPcDocPaths?: string[];
+  /**
+   * The records of the documents the plan writes are one change to review: its entries carry one
+   * review group, and a row reverts or confirms them together (a library batch that makes a
+   * category and attaches it to sections).
+   */
+  reviewedTogether?: boolean;
+  /** What a person calls a document the plan writes, by its path: its record names it. */
+  documentNames?: Record<string, string>;
   /** Set by live operations: undo steps and links merge newest first into an existing record. */
   mergeUndoOps?: boolean;
   userId?: string;

@@ -253,6 +253,65 @@ describe('records of a plan', () => {
     expect(built.primaryChangeId).toMatch(/^pc:[0-9a-f]{8}$/);
   });
 
+  it('names a whole category document by its record: as made, as renamed, as it was', async () => {
+    const made = 'co/c1/library/lc:made';
+    const renamed = 'co/c1/library/lc:renamed';
+    const emptied = 'co/c1/library/lc:emptied';
+    for (const [path, name] of [
+      [renamed, 'Attic'],
+      [emptied, 'Drains'],
+    ]) {
+      await applyChangePlan(
+        plan([
+          item('ci:0', [
+            {
+              ...op(path, { setDocument: { libraryCategory: { name, entries: [] } } }),
+              targetDb: 'main',
+            },
+          ]),
+        ]),
+        'c1',
+      );
+    }
+    const whole = { primaryEntityKey: '__doc__' };
+    await record(
+      plan(
+        [
+          item(
+            'ci:1',
+            [
+              {
+                ...op(made, { setDocument: { libraryCategory: { name: 'Gutters', entries: [] } } }),
+                targetDb: 'main',
+              },
+            ],
+            whole,
+          ),
+          item(
+            'ci:2',
+            [{ ...op(renamed, { updates: { 'libraryCategory.name': 'Loft' } }), targetDb: 'main' }],
+            whole,
+          ),
+          item(
+            'ci:3',
+            [{ ...op(emptied, { deletions: ['libraryCategory'] }), targetDb: 'main' }],
+            whole,
+          ),
+        ],
+        { scope: 'company' },
+      ),
+    );
+    expect(
+      (await records())
+        .map((each) => [each.targetDocPath, each.entities[0].entityName])
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ).toEqual([
+      [emptied, 'Drains'],
+      [made, 'Gutters'],
+      [renamed, 'Loft'],
+    ]);
+  });
+
   it('merges a later change into the record, keeping the first snapshot', async () => {
     await record(plan([item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])]));
     await record(
@@ -341,6 +400,76 @@ describe('records of a plan', () => {
         mapsBefore: ['obs'],
       },
     ]);
+  });
+
+  it('names the record’s document as the plan names it, also when a later change merges in', async () => {
+    const path = 'co/c1/library/lc:attic';
+    handle.cloud.admin.setDoc('default', path, { libraryCategory: { name: 'Attic' }, lib: {} });
+    const entry = (id: string, label: string): Operation => ({
+      ...op(path, { updates: { [`lib.${id}`]: { id, label } } }),
+      targetDb: 'main',
+    });
+    await record(
+      plan([item('ci:1', [entry('lib:1', 'Damp')])], {
+        scope: 'company',
+        documentNames: { [path]: 'Attic' },
+      }),
+    );
+    expect((await records())[0].targetName).toBe('Attic');
+    await record(
+      plan([item('ci:2', [entry('lib:2', 'Dry')])], {
+        scope: 'company',
+        documentNames: { [path]: 'Loft' },
+      }),
+    );
+    expect((await records()).map((each) => each.targetName)).toEqual(['Loft']);
+  });
+
+  it('gives every record of a change reviewed as one its review group, kept through a merge', async () => {
+    const library = 'co/c1/library/lc:made';
+    const made: Operation = {
+      ...op(library, { setDocument: { libraryCategory: { name: 'Gutters', entries: [] } } }),
+      targetDb: 'main',
+    };
+    await record(
+      plan(
+        [
+          item('ci:1', [made], { primaryEntityKey: '__doc__' }),
+          item('ci:2', [op(CH1, { updates: { 'sec.sec:a.categoryIds': ['lc:made'] } })]),
+        ],
+        { reviewedTogether: true, scope: 'mixed' },
+      ),
+    );
+    const groupsOf = async () =>
+      new Map(
+        (await records()).map((stored) => [
+          stored.targetDocPath,
+          stored.entities.map((entry) => entry.reviewGroups),
+        ]),
+      );
+    const [group] = (await groupsOf()).get(CH1)![0]!;
+    expect(group).toMatch(/^rg:[0-9a-f]{8}$/);
+    expect(await groupsOf()).toEqual(
+      new Map([
+        [library, [[group]]],
+        [CH1, [[group]]],
+      ]),
+    );
+    // A later change of the same section is taken back with it; one of another entity is not.
+    await record(
+      plan([
+        item('ci:3', [op(CH1, { updates: { 'sec.sec:a.name': 'Gutters and roof' } })]),
+        item('ci:4', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })]),
+      ]),
+    );
+    expect((await groupsOf()).get(CH1)).toEqual([[group], undefined]);
+    // One record alone is no group.
+    await record(
+      plan([item('ci:5', [op(CH2, { updates: { 'f.f:9.value': 'x' } })])], {
+        reviewedTogether: true,
+      }),
+    );
+    expect((await groupsOf()).get(CH2)).toEqual([undefined]);
   });
 
   it('folds a suppressed source into the destination’s record: undo of both, moved-from, no link', async () => {

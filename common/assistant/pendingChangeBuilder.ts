@@ -40,6 +40,8 @@ export interface EntityEntry {
   atomicWith?: string[];
   /** Set once a later change folds into the entry: the bar must say the row holds them all. */
   changeCount?: number;
+  /** The changes, each over several records, that the entry is reviewed with as one. */
+  reviewGroups?: string[];
 }
 
 /**
@@ -67,6 +69,8 @@ export interface PendingChange {
   description: string;
   /** What the change bar calls a change made only of smart-tag edits. */
   title?: string;
+  /** What a person calls the target document (a library category's name), when the plan says. */
+  targetName?: string;
   source: 'mcp';
   reportLabel?: string;
   userId?: string;
@@ -361,6 +365,33 @@ function linksOf(plan: ChangePlan, docs: TargetDoc[]): Map<string, Map<string, s
   return links;
 }
 
+/**
+ * The name a whole document goes by when its record (the one map at its root holding `name`, as
+ * `libraryCategory` does) names it: as written by the change, else as it was before.
+ */
+function recordNameOf(
+  entityKey: string,
+  operations: readonly Operation[],
+  snapshot: unknown,
+): string {
+  if (entityKey !== WHOLE_DOC_KEY) return '';
+  const named = (document: unknown) => {
+    if (!isObject(document)) return '';
+    for (const record of Object.values(document)) {
+      if (isObject(record) && typeof record.name === 'string' && record.name) return record.name;
+    }
+    return '';
+  };
+  for (const operation of operations) {
+    const written = operation.setDocument ? named(operation.setDocument) : '';
+    if (written) return written;
+    for (const [path, value] of Object.entries(operation.updates ?? {})) {
+      if (/^[^.]+\.name$/.test(path) && typeof value === 'string' && value) return value;
+    }
+  }
+  return named(snapshot);
+}
+
 function sectionFromMembership(operations: readonly Operation[]): string | undefined {
   for (const operation of operations) {
     for (const path of [
@@ -429,6 +460,9 @@ function mergeEntries(
     match.changeCount = (match.changeCount ?? 1) + (entry.changeCount ?? 1);
     const atomicWith = [...new Set([...(match.atomicWith ?? []), ...(entry.atomicWith ?? [])])];
     if (atomicWith.length > 0) match.atomicWith = atomicWith;
+    // The entity's revert takes both changes back: their reviews join.
+    const groups = [...new Set([...(match.reviewGroups ?? []), ...(entry.reviewGroups ?? [])])];
+    if (groups.length > 0) match.reviewGroups = groups;
     if (mergeUndoOps) {
       const undo = [...(entry.membershipUndoOps ?? []), ...(match.membershipUndoOps ?? [])];
       if (undo.length > 0) match.membershipUndoOps = undo;
@@ -482,6 +516,11 @@ export async function buildPendingChange(
 
   const writes: Operation[] = [];
   const currentDocs: Record<string, unknown> = {};
+  // A group of its own: a later change merged into one of the records is not of it.
+  const reviewGroup =
+    plan.reviewedTogether && recorded.length > 1
+      ? `rg:${generateChangePlanId().slice('pc:'.length)}`
+      : undefined;
   // A live change is made before it is recorded: what is stored is no longer its document before.
   const docsBefore = plan.mergeUndoOps ? new Map() : await listDocsBefore(plan);
   for (const doc of recorded) {
@@ -506,7 +545,7 @@ export async function buildPendingChange(
         id: generateChangeItemId(),
         entityKey: key,
         entityDocPath: doc.docPath,
-        entityName: meta?.name ?? '',
+        entityName: meta?.name ?? recordNameOf(key, ops, snapshot),
         ...(parent ? { parentEntityKey: parent } : {}),
         ...(meta?.displayLabel ? { displayLabel: meta.displayLabel } : {}),
         snapshot,
@@ -516,6 +555,7 @@ export async function buildPendingChange(
           ? { linkedChangeId: changeIds.get(linkedKey)! }
           : {}),
         ...(undo.length > 0 ? { membershipUndoOps: undo } : {}),
+        ...(reviewGroup ? { reviewGroups: [reviewGroup] } : {}),
       };
       return { item, entry };
     });
@@ -528,6 +568,7 @@ export async function buildPendingChange(
     }
     const newEntries = entries.map(({ entry }) => entry);
     const title = smartTagChangeTitle(doc.items.flatMap((item) => item.diffEntries ?? []));
+    const targetName = plan.documentNames?.[doc.docPath];
     const changeId = changeIds.get(doc.docKey)!;
     const record = existing[docs.indexOf(doc)];
     if (record) {
@@ -553,6 +594,7 @@ export async function buildPendingChange(
             description: plan.description,
             // The title names the latest change; an older one would name what is no longer alone.
             ...(title || record.title ? { title: title ?? '' } : {}),
+            ...(targetName ? { targetName } : {}),
             items: [],
           },
         });
@@ -569,6 +611,7 @@ export async function buildPendingChange(
         targetDocPath: doc.docPath,
         description: plan.description,
         ...(title ? { title } : {}),
+        ...(targetName ? { targetName } : {}),
         source: 'mcp',
         ...(reportLabelText ? { reportLabel: reportLabelText } : {}),
         ...(plan.userId ? { userId: plan.userId } : {}),

@@ -439,6 +439,8 @@ export async function executeLibraryEdit(
     scope: 'company',
     items: [...items, ...working.fieldLinkItems],
     readBasis: [categoryReadBasis(read), ...working.fieldLinkBasis],
+    // Entries of a category are named each by itself: its record names the category.
+    documentNames: { [read.path]: working.name },
   };
   if (working.link) {
     plan.reportId = working.link.reportId;

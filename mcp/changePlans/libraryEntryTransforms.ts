@@ -477,6 +477,8 @@ export function buildLibraryChangePlan(
     scope: 'company',
     items: isRecord(read.rawData.lib) ? items : [wholeDocumentItem(items)],
     readBasis: [categoryReadBasis(read)],
+    // Entries of a category are named each by itself: its record names the category.
+    documentNames: { [read.path]: read.category.name },
   };
 }
 

@@ -6,7 +6,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../common/testing/quietLogs';
-import { applyChangePlan } from '../../common/assistant/changePlan';
+import { applyChangePlan, commitPendingChange } from '../../common/assistant/changePlan';
+import {
+  buildPendingChange,
+  captureEntitySnapshots,
+} from '../../common/assistant/pendingChangeBuilder';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
@@ -218,6 +222,7 @@ describe('duplicate_category', () => {
       "Retargeted 2 section(s) from 'Roof' to 'Roof copy', remapping 3 entry reference(s).",
     );
     expect(planned.plan.scope).toBe('mixed');
+    expect(planned.plan.reviewedTogether).toBe(true);
     expect(planned.violations).toEqual([]);
     expect(storedDangling()).toEqual({});
   });
@@ -313,6 +318,52 @@ describe('merge_categories and move_entries', () => {
       entryIds.includes('lib:2') ? { 'mf:moss': MOSS_PHOTO } : undefined,
     );
     expect(storedDangling()).toEqual({});
+  });
+
+  it('records a move for review: each category whole as it was, the favourites, one group', async () => {
+    const before = (id: string) => structuredClone(libDoc(`co/c1/library/${id}`));
+    const [roof, wall] = [before('lc:roof'), before('lc:wall')];
+    const planned = await plan([
+      {
+        type: 'move_entries',
+        sourceCategoryId: 'lc:roof',
+        targetCategoryId: 'lc:wall',
+        entryIds: ['lib:1'],
+      },
+    ]);
+    const snapshots = await captureEntitySnapshots(planned.plan);
+    const built = await buildPendingChange('c1', planned.plan, snapshots);
+    await applyChangePlan(planned.plan, 'c1');
+    await commitPendingChange('c1', planned.plan, built);
+    const records = new Map(
+      admin()
+        .listDocs('default', 'co/c1/pendingChanges')
+        .map((each) => [String(each.data.targetDocPath), (each.data.entities as Json[])[0]]),
+    );
+    // Entries at a document's root and the category's list are no entities: the whole goes back.
+    expect(records.get('co/c1/library/lc:roof')).toMatchObject({
+      entityKey: '__doc__',
+      entityName: 'Roof',
+      snapshot: roof,
+    });
+    expect(records.get('co/c1/library/lc:wall')).toMatchObject({
+      entityKey: '__doc__',
+      entityName: 'Walls',
+      snapshot: wall,
+    });
+    expect(records.get('co/c1')).toMatchObject({
+      entityKey: 'favoriteLibraryEntries',
+      entityName: 'Favourite entries',
+      membershipUndoOps: [
+        {
+          docPath: 'co/c1',
+          updates: { 'company.favoriteLibraryEntries': ['lc:roof/lib:1', 'lc:wall/lib:w'] },
+        },
+      ],
+    });
+    const groups = [...records.values()].map((entry) => entry.reviewGroups);
+    expect(new Set(groups.map((each) => JSON.stringify(each))).size).toBe(1);
+    expect(groups[0]).toEqual([expect.stringMatching(/^rg:/)]);
   });
 
   // The window reads the version as the document's layout, which moving entries leaves as it is.
@@ -579,6 +630,13 @@ describe('planFavoriteRepair', () => {
     expect(repair.mirrored).toEqual(mirrored);
     expect(repair.item?.operations[0].updates).toEqual(
       next.length > 0 ? { 'company.favoriteLibraryEntries': next } : undefined,
+    );
+    // The list is no entity a record restores: its revert writes it back as it was.
+    expect(repair.item?.primaryEntityKey).toBe(
+      next.length > 0 ? 'favoriteLibraryEntries' : undefined,
+    );
+    expect(repair.item?.operations[0].deletionRestorationData).toEqual(
+      next.length > 0 ? { 'company.favoriteLibraryEntries': stored } : undefined,
     );
   });
 });

@@ -383,6 +383,9 @@ function createCategory(
   }
 }
 
+/** What the company's favourites are recorded under: a list of the company record, no entity. */
+export const FAVORITES_KEY = 'favoriteLibraryEntries';
+
 /** The category half of a favourite is everything before its last "/". */
 function splitFavorite(favorite: string): { categoryId: string; entryId: string } | null {
   const cut = favorite.lastIndexOf('/');
@@ -428,9 +431,16 @@ export async function planFavoriteRepair(
   repair.item = {
     id: generateChangeItemId(),
     atomic: false,
+    primaryEntityKey: FAVORITES_KEY,
     diffEntries: [{ type: 'report_settings', id: companyId, property, from: stored, to: next }],
     operations: [
-      { targetDb: 'main', docPath: companyPath(companyId), updates: { [property]: next } },
+      {
+        targetDb: 'main',
+        docPath: companyPath(companyId),
+        updates: { [property]: next },
+        // The list is no entity of the record: its revert puts the list back as it was.
+        deletionRestorationData: { [property]: stored },
+      },
     ],
   };
   return repair;
@@ -510,6 +520,12 @@ export async function planLibraryStructure(
   }
   result.plan.description = run.descriptions.join('; ');
   result.plan.scope = chapterItems.length > 0 ? 'mixed' : 'company';
+  // One batch is one change: a category made and the sections it is attached to go back together.
+  result.plan.reviewedTogether = true;
+  result.plan.documentNames = Object.fromEntries(
+    [...run.cache.values()].map((category) => [category.path, category.name]),
+  );
+  if (favorites.item) result.plan.entityMeta = { [FAVORITES_KEY]: { name: 'Favourite entries' } };
   result.plan.items = [
     ...run.libraryItems,
     ...chapterItems,

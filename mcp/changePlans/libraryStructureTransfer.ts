@@ -6,6 +6,7 @@
 import type { DiffEntry, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import type { Operation } from '../../common/assistant/operations';
+import { WHOLE_DOC_KEY } from '../../common/assistant/entityPaths';
 import { idsOf, moveOwnerAtRecords, type AtRecord } from '../../common/altTextOptionsJson';
 import { ID_PREFIXES } from '../../common/ids';
 import { isRecord } from './chapterVisibility';
@@ -148,11 +149,14 @@ export function buildTransferItems(
   ];
   if (added.length > 0) targetOp.addedEntityPaths = added;
 
+  // The category's list of entries is no entity of its own, nor are entries at a document's root:
+  // a revert gives each document back whole, as it was before the transfer.
   const items: PlanItem[] = [];
   if (Object.keys(sourceOp.updates).length > 0 || options.deleteSource) {
     items.push({
       id: generateChangeItemId(),
       atomic: false,
+      primaryEntityKey: WHOLE_DOC_KEY,
       diffEntries: sourceDiffs,
       operations: [sourceOp],
     });
@@ -160,6 +164,7 @@ export function buildTransferItems(
   items.push({
     id: generateChangeItemId(),
     atomic: false,
+    primaryEntityKey: WHOLE_DOC_KEY,
     diffEntries: targetDiffs,
     operations: [targetOp],
   });

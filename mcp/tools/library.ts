@@ -428,6 +428,10 @@ async function transformCategories(
       scope: 'company',
       items: plans.flatMap((each) => each.items),
       readBasis: plans.flatMap((each) => each.readBasis ?? []),
+      documentNames: Object.assign({}, ...plans.map((each) => each.documentNames)) as Record<
+        string,
+        string
+      >,
     };
     return { plan };
   };

@@ -213,6 +213,60 @@ describe('buildChangeBarItems', () => {
     ]);
   });
 
+  it('shows the records of one change reviewed as one as a row, wherever the records are', () => {
+    const made = pc(
+      [{ entityKey: '__doc__', entityName: 'Gutters', snapshot: null, reviewGroups: ['rg:1'] }],
+      { id: 'pc:lib', chapterId: undefined, targetDocPath: 'co/c1/library/lc:made' },
+    );
+    const attached = pc([
+      { entityKey: 'sec:1', entityName: 'Covering', reviewGroups: ['rg:1'] },
+      // Another change of the chapter's record is a row of its own.
+      { entityKey: 'f:alone', entityName: 'Alone' },
+    ]);
+    const rows = buildChangeBarItems([made, attached], report);
+    expect(rows.map((row) => [row.topCategory, row.description, row.allTargets])).toEqual([
+      [
+        'chapter',
+        'Covering and Library category: Gutters',
+        [
+          { changeId: 'pc:1', itemId: 'ci:0' },
+          { changeId: 'pc:lib', itemId: 'ci:0' },
+        ],
+      ],
+      ['chapter', 'Alone', [{ changeId: 'pc:1', itemId: 'ci:1' }]],
+    ]);
+  });
+
+  it('names a change over two categories and the favourites the same whichever came first', () => {
+    const at = (id: string, path: string, entry: Partial<EntityEntry>) =>
+      pc([{ reviewGroups: ['rg:2'], ...entry }], {
+        id,
+        scope: 'company',
+        chapterId: undefined,
+        targetDocPath: path,
+      });
+    const records = [
+      at('pc:v', 'co/c1/library/lc:v', { entityKey: '__doc__', entityName: 'Vents' }),
+      at('pc:f', 'co/c1', { entityKey: 'favoriteLibraryEntries', entityName: 'Favourite entries' }),
+      at('pc:e', 'co/c1/library/lc:e', { entityKey: '__doc__', entityName: 'Eaves' }),
+    ];
+    for (const order of [records, [...records].reverse()]) {
+      const [row, ...none] = buildChangeBarItems(order, null);
+      expect(none).toEqual([]);
+      expect([row.topCategory, row.libraryCategoryId, row.description, row.alsoNames]).toEqual([
+        'library',
+        'lc:e',
+        'Eaves and Library category: Vents and Favourite entries',
+        ['Library category: Vents', 'Favourite entries'],
+      ]);
+      expect(row.allTargets.map((target) => target.changeId).sort()).toEqual([
+        'pc:e',
+        'pc:f',
+        'pc:v',
+      ]);
+    }
+  });
+
   it('previews a boilerplate text cut at 117 characters, and files library rows by category', () => {
     const rows = buildChangeBarItems(
       [
@@ -267,7 +321,7 @@ describe('library counts and names', () => {
     });
   });
 
-  it('names a category by the library, else by its pending entries, else by its id', () => {
+  it('names a category by the library, else by its pending entries, never by its id', () => {
     const changes = [
       pc([{ entityKey: 'lc:a', changes: { name: 'Attic' } }]),
       pc([{ entityKey: '__doc__', entityName: 'Basement' }], { targetDocPath: 'co/c1/library/b' }),
@@ -275,7 +329,37 @@ describe('library counts and names', () => {
     expect(libraryCategoryLabel('a', changes, () => 'Loaded')).toBe('Loaded');
     expect(libraryCategoryLabel('a', changes, () => '')).toBe('Attic');
     expect(libraryCategoryLabel('b', changes)).toBe('Basement');
-    expect(libraryCategoryLabel('c', changes)).toBe('c');
+    expect(libraryCategoryLabel('c', changes)).toBe('Library category');
+  });
+
+  it('takes a name the library holds only as the id for none, and reads the change instead', () => {
+    const at = (id: string) => ({ targetDocPath: `co/c1/library/${id}` });
+    const changes = [
+      // Made by the assistant: the record names it.
+      pc([{ entityKey: '__doc__', entityName: 'Gutters', snapshot: null }], at('lc:made')),
+      // Recorded before records named their category: what was written, or what was there.
+      pc([{ entityKey: '__doc__', changes: { 'libraryCategory.name': 'Loft' } }], at('lc:renamed')),
+      pc(
+        [{ entityKey: '__doc__', snapshot: { libraryCategory: { name: 'Drains' } }, changes: {} }],
+        at('lc:merged'),
+      ),
+    ];
+    // Entries of a category's bucket: the record names the category.
+    changes.push(
+      pc([{ entityKey: 'lib:1', snapshot: { label: 'Damp' } }], {
+        ...at('lc:bucket'),
+        targetName: 'Attic',
+      }),
+    );
+    // The library holds each under its id until it reads the document.
+    const placeholder = (id: string) => id;
+    expect(libraryCategoryLabel('lc:bucket', changes, placeholder)).toBe('Attic');
+    expect(libraryCategoryLabel('lc:made', changes, placeholder)).toBe('Gutters');
+    expect(libraryCategoryLabel('lc:renamed', changes, placeholder)).toBe('Loft');
+    expect(libraryCategoryLabel('lc:merged', changes, placeholder)).toBe('Drains');
+    expect(libraryCategoryLabel('lc:made', changes, () => 'Gutters and drains')).toBe(
+      'Gutters and drains',
+    );
   });
 });
 

@@ -40,6 +40,8 @@ export interface ChangeBarEntry {
   changeCount: number;
   /** The title of the change the entry belongs to, when it has one beside the row's words. */
   title?: string;
+  /** The words of the other entries a row of several names, each with its kind. */
+  alsoNames?: string[];
 }
 
 /** What the rows read of the open report: its chapters with their sections' fields and observations. */
@@ -133,8 +135,14 @@ const KIND_PREFIXES: readonly [string, string][] = [
   ['sec:', 'Section: '],
 ];
 
-/** "Field: " and the like before a chapter row's words. */
+/**
+ * "Field: " and the like before a chapter row's words, and "Library category: " before a
+ * category's words where a row of the report names it with its other entries.
+ */
 export function rowKindPrefix(area: ChangeArea, entityKey: string): string {
+  if (area === 'library') {
+    return entityKey === '__doc__' || entityKey.startsWith('lc:') ? 'Library category: ' : '';
+  }
   if (area !== 'chapter') return '';
   return KIND_PREFIXES.find(([key]) => entityKey.startsWith(key))?.[1] ?? '';
 }
@@ -170,9 +178,9 @@ function rowName(
 type Node = { pc: PendingChange; item: EntityEntry };
 
 /**
- * The entries a revert of any one of them takes along: its atomic partners in the record and the
- * entries of a linked record that point back. Each set becomes one row, so that a row never
- * reverts more than it says.
+ * The entries a revert of any one of them takes along: its atomic partners in the record, the
+ * entries of a linked record that point back, and those of its review group in every record. Each
+ * set becomes one row, so that a row never reverts more (or less) than it says.
  */
 function revertGroups(changes: readonly PendingChange[]): Node[][] {
   const nodes: Node[] = changes.flatMap((pc) => pc.entities.map((item) => ({ pc, item })));
@@ -187,7 +195,13 @@ function revertGroups(changes: readonly PendingChange[]): Node[][] {
   // Looked up by record, and by record and entity, so that a large record stays quick to draw.
   const byChange = new Map<string, number[]>();
   const byEntity = new Map<string, number>();
+  const byGroup = new Map<string, number>();
   nodes.forEach((node, index) => {
+    for (const group of node.item.reviewGroups ?? []) {
+      const first = byGroup.get(group);
+      if (first === undefined) byGroup.set(group, index);
+      else join(first, index);
+    }
     const members = byChange.get(node.pc.id) ?? [];
     byChange.set(node.pc.id, members);
     members.push(index);
@@ -258,6 +272,9 @@ function entryRow(
   return row;
 }
 
+/** Where a row of several areas stands, first to last; any other area comes after these. */
+const AREA_RANKS: readonly ChangeArea[] = ['chapter', 'library'];
+
 export function buildChangeBarItems(
   changes: readonly PendingChange[],
   report: ChangeBarReport | null | undefined,
@@ -268,12 +285,19 @@ export function buildChangeBarItems(
   return revertGroups(changes).map((group) => {
     const rows = group.map((node) => entryRow(node, report, sectionOf, known, chapterIds));
     if (rows.length === 1) return rows[0];
-    // A change that reaches into the report's chapters is reviewed where the chapter is.
-    const shownAt = Math.max(
-      0,
-      rows.findIndex((row) => row.topCategory === 'chapter'),
-    );
-    const [first, ...others] = [rows[shownAt], ...rows.filter((_, index) => index !== shownAt)];
+    // A change that reaches into the report's chapters is reviewed where the chapter is, else
+    // where a library category of it is; the rest are named after it, the same way whichever
+    // record reached the window first.
+    const rank = (row: ChangeBarEntry) => AREA_RANKS.indexOf(row.topCategory) >>> 0;
+    const [first, ...others] = rows
+      .map((row, index) => ({ row, index }))
+      .sort(
+        (a, b) =>
+          rank(a.row) - rank(b.row) ||
+          (a.row.topCategory === 'chapter' ? a.index - b.index : 0) ||
+          a.row.description.localeCompare(b.row.description),
+      )
+      .map(({ row }) => row);
     // The row is shown where its first entry belongs and says every entry it holds.
     const words = others.map(
       (row) => `${rowKindPrefix(row.topCategory, row.entityKey)}${row.description}`,
@@ -282,6 +306,7 @@ export function buildChangeBarItems(
     return {
       ...first,
       description: [first.description, ...words].join(' and '),
+      alsoNames: words,
       allTargets: [first, ...others].flatMap((row) => row.allTargets),
       // The entries of one change fold together, so the busiest of them counts the row's changes.
       changeCount: Math.max(...rows.map((row) => row.changeCount)),
@@ -337,30 +362,51 @@ export function countLibraryChanges(rows: readonly ChangeBarEntry[]): LibraryCha
   };
 }
 
-/** The category's name in the library when loaded, else as the pending changes name it. */
+const isJson = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The name a whole category document's entry gives it: recorded, written, or held before. */
+function wholeDocumentName(item: EntityEntry): string {
+  if (item.entityName) return item.entityName;
+  const written = item.changes?.['libraryCategory.name'];
+  if (typeof written === 'string' && written) return written;
+  const record = isJson(item.snapshot) ? item.snapshot.libraryCategory : undefined;
+  const held = isJson(record) ? record.name : undefined;
+  return typeof held === 'string' ? held : '';
+}
+
+/**
+ * The category's name in the library when it has read one, else as the pending changes name it,
+ * else the kind of thing it is: never its id. The library holds a category it has not read yet
+ * under its id as its name.
+ */
 export function libraryCategoryLabel(
   categoryId: string,
   changes: readonly PendingChange[],
   loadedName?: (categoryId: string) => string | undefined,
 ): string {
   const loaded = loadedName?.(categoryId);
-  if (loaded) return loaded;
+  if (loaded && loaded !== categoryId) return loaded;
   for (const pc of changes) {
+    const target = pc.targetDocPath ?? '';
+    const recorded = pc.data.targetName;
+    const ofCategory = target.includes('/library/') && target.endsWith(`/${categoryId}`);
+    if (ofCategory && typeof recorded === 'string' && recorded) return recorded;
     for (const item of pc.entities) {
       const name = item.changes?.name;
       if (item.entityKey === `lc:${categoryId}` && typeof name === 'string' && name) return name;
-      const path = item.entityDocPath ?? '';
+      const path = item.entityDocPath ?? pc.targetDocPath ?? '';
       if (
         item.entityKey === '__doc__' &&
         path.includes('/library/') &&
-        path.endsWith(`/${categoryId}`) &&
-        item.entityName
+        path.endsWith(`/${categoryId}`)
       ) {
-        return item.entityName;
+        const named = wholeDocumentName(item);
+        if (named) return named;
       }
     }
   }
-  return categoryId;
+  return KIND_LABELS.lc;
 }
 
 export const UNKNOWN_REPORT = '__unknown__';

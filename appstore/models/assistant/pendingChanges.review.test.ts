@@ -259,6 +259,53 @@ describe('reverting', () => {
     expect(pending('pc:2')).toMatchObject({ entities: [{ id: 'ci:8' }] });
   });
 
+  it('one change over two records goes back, or stays, as a whole from either entry', async () => {
+    const made = 'co/c1/library/lc:made';
+    const seedBoth = () => {
+      cloudHandle.cloud.admin.setDoc('default', made, { libraryCategory: { name: 'Gutters' } });
+      cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+        sec: { 'sec:1': { name: 'Covering', categoryIds: ['lc:made'] } },
+      });
+      seedPending(
+        'pc:lib',
+        [
+          {
+            id: 'ci:1',
+            entityKey: '__doc__',
+            entityDocPath: made,
+            snapshot: null,
+            reviewGroups: ['rg:1'],
+          },
+        ],
+        { scope: 'company', chapterId: undefined, targetDocPath: made },
+      );
+      seedPending('pc:ch', [
+        {
+          id: 'ci:1',
+          entityKey: 'sec:1',
+          snapshot: { name: 'Covering' },
+          reviewGroups: ['rg:1'],
+        },
+        { id: 'ci:2', entityKey: 'f:a', snapshot: { name: 'Shingles' } },
+      ]);
+    };
+    seedBoth();
+    await started(2);
+    await store.declineItem('pc:lib', 'ci:1');
+    expect(cloudHandle.stored('default', made)).toBeUndefined();
+    expect(chapter()?.sec).toEqual({ 'sec:1': { name: 'Covering' } });
+    expect(pending('pc:lib')).toBeUndefined();
+    expect(pending('pc:ch')).toMatchObject({ entities: [{ id: 'ci:2' }] });
+
+    seedBoth();
+    await until(() => store.all.find((each) => each.id === 'pc:lib') !== undefined);
+    await until(() => store.all.find((each) => each.id === 'pc:ch')?.entities.length === 2);
+    await store.approveItem('pc:ch', 'ci:1');
+    expect(cloudHandle.stored('default', made)).toEqual({ libraryCategory: { name: 'Gutters' } });
+    expect(pending('pc:lib')).toBeUndefined();
+    expect(pending('pc:ch')).toMatchObject({ entities: [{ id: 'ci:2' }] });
+  });
+
   it('a created library entry leaves its category, also when the category is gone', async () => {
     const category = 'co/c1/library/cat1';
     cloudHandle.cloud.admin.setDoc('default', category, {

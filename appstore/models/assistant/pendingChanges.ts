@@ -104,6 +104,8 @@ export interface EntityEntry {
   linkedChangeId?: string;
   /** How many changes folded into the entry, when more than one: its snapshot is before them all. */
   changeCount?: number;
+  /** The changes, each over several records, that the entry is reviewed with as one. */
+  reviewGroups?: string[];
   [field: string]: unknown;
 }
 
@@ -167,6 +169,8 @@ export interface PendingChangeData {
   description?: string;
   targetDocPath?: string;
   reportLabel?: string;
+  /** What a person calls the target document (a library category's name), when recorded. */
+  targetName?: string;
   entities?: EntityEntry[];
   items?: unknown[];
   [field: string]: unknown;
@@ -426,13 +430,38 @@ export class PendingChanges extends BaseModel {
     return change && item ? [change, item] : undefined;
   }
 
+  /**
+   * The entries of the other records that share a review group with the given ones, by record:
+   * one change over several documents, kept or taken back as a whole.
+   */
+  private reviewPartners(
+    change: PendingChange,
+    entries: readonly EntityEntry[],
+  ): [PendingChange, string[]][] {
+    const groups = new Set(entries.flatMap((entry) => entry.reviewGroups ?? []));
+    if (groups.size === 0) return [];
+    return this.all.flatMap((other): [PendingChange, string[]][] => {
+      if (other === change) return [];
+      const ids = other.entities
+        .filter((entry) => (entry.reviewGroups ?? []).some((group) => groups.has(group)))
+        .flatMap((entry) => this.resolveAtomicItemIds(entry, other));
+      return ids.length > 0 ? [[other, [...new Set(ids)]]] : [];
+    });
+  }
+
   /** Keeps the change: the target already holds it, so only the record loses the entries. */
   approveItem(changeId: string, itemId: string): Promise<void> {
     return this.serial(async () => {
       const found = this.findEntry(changeId, itemId);
       if (!found) return;
       const [change, item] = found;
-      await this.writeRemaining(change, this.resolveAtomicItemIds(item, change));
+      const ids = this.resolveAtomicItemIds(item, change);
+      const partners = this.reviewPartners(
+        change,
+        change.entities.filter((entry) => ids.includes(entry.id)),
+      );
+      await this.writeRemaining(change, ids);
+      for (const [other, otherIds] of partners) await this.writeRemaining(other, otherIds);
     });
   }
 
@@ -465,7 +494,10 @@ export class PendingChanges extends BaseModel {
     return this.approveDocsBulk(changes.map((change) => change.id));
   }
 
-  /** Reverts the entry with its atomic partners, then the entries of a linked document that point back. */
+  /**
+   * Reverts the entry with its atomic partners, then those of its review group in other records,
+   * then the entries of a linked document that point back.
+   */
   declineItem(changeId: string, itemId: string): Promise<void> {
     return this.reverting(async () => {
       const found = this.findEntry(changeId, itemId);
@@ -473,8 +505,16 @@ export class PendingChanges extends BaseModel {
       const [change, item] = found;
       const ids = this.resolveAtomicItemIds(item, change);
       const reverted = change.entities.filter((entry) => ids.includes(entry.id));
+      const partners = this.reviewPartners(change, reverted);
       for (const entry of reverted) await this.revertItem(entry);
       await this.writeRemaining(change, ids);
+      // The rest of the change in other documents goes back with it.
+      for (const [other, otherIds] of partners) {
+        for (const entry of other.entities.filter((each) => otherIds.includes(each.id))) {
+          await this.revertItem(entry);
+        }
+        await this.writeRemaining(other, otherIds);
+      }
       for (const linkedId of distinct(reverted.map((entry) => entry.linkedChangeId))) {
         const linked = this.find(linkedId);
         if (!linked) continue;

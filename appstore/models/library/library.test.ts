@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateModelFromDocument } from '../../serializationUtils';
 import { setAdditionalTransports } from '../../../common/log';
+import type { QuerySnapshot } from '../../../common/cloud/types';
 import { Library } from './library';
 import { LibraryCategory } from './libraryCategory';
 import { LibraryEntry } from './libraryEntry';
@@ -28,6 +29,33 @@ describe('Library', () => {
     expect(library.ensureLibraryCategory('Roof|Gutters', 'Other name')).toBe(first);
     expect(library.ensureLibraryCategory('lc:abcde', 'Named').name).toBe('Named');
     expect(library.categoryIds).toEqual(['Roof|Gutters', 'lc:abcde']);
+  });
+
+  it('names a category it held before reading it as the listing of every category names it', () => {
+    const library = new Library();
+    // A section asks for its category before any document of the library is read.
+    const early = library.ensureLibraryCategory('lc:early');
+    const read = library.ensureLibraryCategory('lc:read');
+    read.setIsLoaded(true);
+    read.name = 'Own name';
+    const listing = (...changes: [string, string, string][]) =>
+      ({
+        docChanges: () =>
+          changes.map(([type, id, name]) => ({
+            type,
+            doc: { id, data: () => ({ libraryCategory: { id, name } }) },
+          })),
+      }) as unknown as QuerySnapshot;
+    library.handleSnapshot(
+      listing(['added', 'lc:early', 'Gutters'], ['added', 'lc:read', 'Listed name']),
+    );
+    expect(early.name).toBe('Gutters');
+    // One that has read its own document keeps what it read.
+    expect(read.name).toBe('Own name');
+    library.handleSnapshot(listing(['modified', 'lc:early', 'Gutters and downspouts']));
+    expect(library.categories.get('lc:early')).toBe(early);
+    expect(early.name).toBe('Gutters and downspouts');
+    expect(library.categoryNames).toEqual(['Gutters and downspouts', 'Own name']);
   });
 
   it('answers nothing, with a warning, for a category it does not hold unless asked to create it', () => {

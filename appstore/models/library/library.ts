@@ -71,7 +71,10 @@ export class Library extends BaseModel {
     return [...this.categories.values()].some((category) => category.isLoading);
   }
 
-  /** The category of that id, created empty (named after the id unless a name is given) when missing. */
+  /**
+   * The category of that id, created empty (named after the id unless a name is given) when
+   * missing. A category held before its document was read takes the stored name given here.
+   */
   @action
   ensureLibraryCategory(id: string, name?: string): LibraryCategory {
     let category = this.categories.get(id);
@@ -79,6 +82,8 @@ export class Library extends BaseModel {
       category = new LibraryCategory(id, name || id);
       category.updateLineage(this);
       this.categories.set(id, category);
+    } else if (name) {
+      category.takeStoredName(name);
     }
     return category;
   }
@@ -179,13 +184,15 @@ export class Library extends BaseModel {
   handleSnapshot(snapshot: QuerySnapshot): void {
     for (const change of snapshot.docChanges()) {
       const { id } = change.doc;
-      if (change.type === 'added') {
-        if (this.categories.has(id)) continue;
-        const record = change.doc.data()?.libraryCategory as { name?: unknown } | undefined;
-        this.ensureLibraryCategory(id, typeof record?.name === 'string' ? record.name : undefined);
-      } else if (change.type === 'removed') {
+      if (change.type === 'removed') {
         this.removeLibrarySection(id);
+        continue;
       }
+      const record = change.doc.data()?.libraryCategory as { name?: unknown } | undefined;
+      const name = typeof record?.name === 'string' ? record.name : undefined;
+      // A category already held (a section asked for it first) takes the name it arrives with.
+      if (change.type === 'added') this.ensureLibraryCategory(id, name);
+      else if (name) this.categories.get(id)?.takeStoredName(name);
     }
   }
 

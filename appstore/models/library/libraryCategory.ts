@@ -1,5 +1,5 @@
 /** One category of the observation library: the document `co/<cid>/library/<id>` and its entries. */
-import { computed, makeObservable, observable, override, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, override, runInAction } from 'mobx';
 import { basename, extname, join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../../common/ids';
@@ -178,6 +178,16 @@ export class LibraryCategory extends BaseCloudModel<Library> {
     runInAction(() => {
       this.entries = [];
     });
+  }
+
+  /**
+   * The name its document holds, read by someone other than the category itself (the library's
+   * listing of every category), while the category has not read its document: taken as read, not
+   * written back. A category that has read its document keeps the name it holds.
+   */
+  @action
+  takeStoredName(name: string): void {
+    if (!this.isLoaded && name !== this.name) this.name = name;
   }
 
   /** Older layouts are brought up to date as they are read; the data layer writes the result back. */

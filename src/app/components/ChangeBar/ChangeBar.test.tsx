@@ -11,6 +11,8 @@ import {
   type PendingChangeData,
 } from '../../../../appstore/models/assistant/pendingChanges';
 import { StoreContext } from '../../../../appstore/storeContext';
+import { Library } from '../../../../appstore/models/library/library';
+import type { QuerySnapshot } from '../../../../common/cloud/types';
 import { ChangeBar } from './ChangeBar';
 import { ChangeBarSidebar } from './ChangeBarSidebar';
 
@@ -52,7 +54,11 @@ const REPORT = {
   save: vi.fn(),
 };
 
-function renderBar(changes: PendingChange[], report: typeof REPORT | null = REPORT) {
+function renderBar(
+  changes: PendingChange[],
+  report: typeof REPORT | null = REPORT,
+  library?: Library,
+) {
   const pendingChanges = new PendingChanges();
   pendingChanges.all.push(...changes);
   const ui = observable(
@@ -66,7 +72,9 @@ function renderBar(changes: PendingChange[], report: typeof REPORT | null = REPO
     { pendingChanges: false },
   );
   render(
-    <StoreContext.Provider value={{ appStore: { ui, report, client: {} } as unknown as AppStore }}>
+    <StoreContext.Provider
+      value={{ appStore: { ui, report, client: {}, library } as unknown as AppStore }}
+    >
       <ChangeBarSidebar open>
         <ChangeBar />
       </ChangeBarSidebar>
@@ -215,6 +223,37 @@ describe('the change bar', () => {
     const decline = vi.spyOn(store, 'declineItem').mockResolvedValue();
     fireEvent.click(within(row).getByRole('button', { name: 'Revert' }));
     expect(decline.mock.calls).toEqual([['pc:1', 'ci:1']]);
+  });
+
+  it('names a library category as its name arrives in a library that held it by its id', () => {
+    const library = new Library();
+    // A section asked for the category before anything of the library was read.
+    library.ensureLibraryCategory('lc:gut');
+    renderBar(
+      [
+        change('pc:1', [{ entityKey: '__doc__', snapshot: null, changes: {} }], {
+          scope: 'company',
+          targetDocPath: 'co/c/library/lc:gut',
+        }),
+      ],
+      REPORT,
+      library,
+    );
+    const header = () =>
+      document.querySelector('[data-category="lc:gut"] [data-name="change-group-header-text"]')
+        ?.textContent;
+    expect(header()).toBe('Library category');
+    act(() =>
+      library.handleSnapshot({
+        docChanges: () => [
+          {
+            type: 'added',
+            doc: { id: 'lc:gut', data: () => ({ libraryCategory: { name: 'Gutters' } }) },
+          },
+        ],
+      } as unknown as QuerySnapshot),
+    );
+    expect(header()).toBe('Gutters');
   });
 
   it('widens by the distance dragged left and stops at the minimum', () => {

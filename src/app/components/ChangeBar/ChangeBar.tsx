@@ -186,7 +186,11 @@ function ChapterGroup({
   );
 }
 
-function AreaGroup({
+/**
+ * An observer of its own: the library's category names it reads are tracked here, as React draws
+ * it apart from the bar, so that a name arriving after the row redraws it.
+ */
+const AreaGroup = observer(function AreaGroup({
   area,
   title,
   rows,
@@ -209,11 +213,13 @@ function AreaGroup({
       ([categoryId, categoryRows]) => (
         <ChangeGroupHeader
           key={categoryId}
-          name={
+          name={[
             categoryId === UNKNOWN_GROUP
               ? 'Unknown library'
-              : libraryCategoryLabel(categoryId, changes, categoryName)
-          }
+              : libraryCategoryLabel(categoryId, changes, categoryName),
+            // A row that takes other documents along names them too.
+            ...new Set(categoryRows.flatMap((row) => row.alsoNames ?? [])),
+          ].join(' and ')}
           rows={categoryRows}
           counts={countLibraryChanges(categoryRows)}
           actions={actions}
@@ -245,7 +251,7 @@ function AreaGroup({
       <Divider />
     </>
   );
-}
+});
 
 function OtherReportsChanges({
   changes,

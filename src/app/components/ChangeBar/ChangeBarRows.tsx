@@ -30,6 +30,10 @@ const stop = (action: () => void) => (event: React.MouseEvent) => {
   action();
 };
 
+/**
+ * The bar's tooltips let a click through: one shown under the pointer after a row above went away
+ * covers the next row's buttons, and must not take the press meant for them.
+ */
 export function ConfirmRevertButtons({
   onConfirm,
   onRevert,
@@ -57,8 +61,20 @@ export function ConfirmRevertButtons({
   );
   return (
     <Box sx={{ display: 'flex', flexShrink: 0 }}>
-      {confirmTooltip ? <Tooltip title={confirmTooltip}>{confirm}</Tooltip> : confirm}
-      {revertTooltip ? <Tooltip title={revertTooltip}>{revert}</Tooltip> : revert}
+      {confirmTooltip ? (
+        <Tooltip title={confirmTooltip} disableInteractive>
+          {confirm}
+        </Tooltip>
+      ) : (
+        confirm
+      )}
+      {revertTooltip ? (
+        <Tooltip title={revertTooltip} disableInteractive>
+          {revert}
+        </Tooltip>
+      ) : (
+        revert
+      )}
     </Box>
   );
 }
@@ -100,7 +116,7 @@ function RowFrame({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={words}>
+        <Tooltip title={words} disableInteractive>
           <Typography variant="body2" noWrap data-name="change-bar-item-text">
             {words}
           </Typography>
@@ -126,7 +142,7 @@ function RowFrame({
             <Chip label="stale" size="small" color="error" sx={{ height: 18, fontSize: 11 }} />
           )}
           {row.canApply && row.atomic ? (
-            <Tooltip title="These changes must be applied together">
+            <Tooltip title="These changes must be applied together" disableInteractive>
               <span className="material-icons" style={{ fontSize: 16 }}>
                 link
               </span>
@@ -212,12 +228,13 @@ export function ChangeGroupHeader({
   return (
     <Box
       data-name="change-group-header"
+      data-category={rows[0]?.libraryCategoryId}
       onClick={() => actions.navigate(rows[0], rows)}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, cursor: 'pointer' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={name}>
-          <Typography variant="body2" noWrap>
+        <Tooltip title={name} disableInteractive>
+          <Typography variant="body2" noWrap data-name="change-group-header-text">
             {name}
           </Typography>
         </Tooltip>

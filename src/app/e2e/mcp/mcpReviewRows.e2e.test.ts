@@ -18,6 +18,13 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
+import {
+  canonical,
+  DERIVED_CHAPTER_MARKS,
+  makeChanges as makeEach,
+  reviewBar,
+  type Step,
+} from '../../testing/reviewRows';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,37 +37,12 @@ const chapterNamed = (name: string) =>
 const REMOVED = chapterNamed('Laundry');
 /** Hidden before the changes, so that one of them can show it again. */
 const RESTORED = chapterNamed('Garage');
-const ROW = '[data-name="change-bar-item"]';
 
 type Json = Record<string, unknown>;
 
 interface Body {
   data: Json & { changes?: Json[] };
   next?: string;
-}
-
-/**
- * The window derives these from a chapter's name and place, and rewrites them on its next write
- * of the chapter, whichever change that write is for: no change made or reverted them.
- */
-const DERIVED_CHAPTER_MARKS = new Set(['chapterKey', 'observationKey', 'isModified']);
-
-/** A document's JSON with each map's keys sorted: a stored map holds no order of its own. */
-function canonical(value: unknown, leftOut: ReadonlySet<string> = new Set()): string {
-  return JSON.stringify(value, (_key, member: unknown) =>
-    member && typeof member === 'object' && !Array.isArray(member)
-      ? Object.fromEntries(
-          Object.entries(member)
-            .filter(([key]) => !leftOut.has(key))
-            .sort(([a], [b]) => (a < b ? -1 : 1)),
-        )
-      : member,
-  );
-}
-
-interface Step {
-  tool: string;
-  args: () => Json;
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -115,37 +97,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError, JSON.stringify(body)).toBe(false);
       return body;
     };
-    /** The record of each row: chapters share an entity key, and only this tells them apart. */
-    const rowKeys = () =>
-      app.page(() =>
-        [...document.querySelectorAll('[data-name="change-bar-item"]')].map(
-          (row) => row.getAttribute('data-entity-id') ?? '',
-        ),
-      );
-    const rowTexts = () =>
-      app.page(() =>
-        [...document.querySelectorAll('[data-name="change-bar-item-text"]')].map(
-          (each) => each.textContent ?? '',
-        ),
-      );
-    const boxOf = (css: string) =>
-      app
-        .shell()
-        .evaluate(
-          (row) => JSON.stringify(document.querySelector(row)?.getBoundingClientRect()),
-          css,
-        );
-    /** Presses once the row stands still: a row still moving up under the pointer takes no click. */
-    const press = async (key: string, label: string) => {
-      const css = `${ROW}[data-entity-id="${key}"]`;
-      let last = '';
-      await pollFor(async () => {
-        const [box, seen] = [await boxOf(css), last];
-        last = box;
-        return box !== undefined && box === seen;
-      }).toBe(true);
-      await clickButtonIn(app, css, label);
-    };
+    const { rowKeys, rowTexts, press } = reviewBar(app);
 
     const renameField = (fieldId: () => string, name: string): Step => ({
       tool: 'edit_chapter',
@@ -296,23 +248,7 @@ describe.skipIf(skipReason !== undefined)(
     ];
 
     /** Makes every change, each after the last, and answers the rows each one added. */
-    async function makeChanges(): Promise<{ states: string[][]; added: string[][] }> {
-      const states: string[][] = [];
-      const added: string[][] = [];
-      for (const step of steps) {
-        const before = await rowKeys();
-        states.push(documents());
-        await call(step.tool, step.args());
-        // A change that adds no row of its own is named in the failure.
-        await pollFor(async () => ((await rowKeys()).length > before.length ? '' : step.tool)).toBe(
-          '',
-        );
-        // The bar settles once the record's snapshot has reached the window.
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        added.push((await rowKeys()).filter((key) => !before.includes(key)));
-      }
-      return { states, added };
-    }
+    const makeChanges = () => makeEach(steps, { rowKeys }, documents, call);
 
     afterAll(async () => {
       await assistant?.close();
