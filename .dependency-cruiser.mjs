@@ -11,6 +11,15 @@ export default {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     {
+      // In these rooms even type-only imports form no loop, so each module's types read from the
+      // bottom up and a lower module never needs its importer to type-check. The model package's
+      // own web of models, api and serialisation does not hold to it yet.
+      name: 'no-circular-types',
+      severity: 'error',
+      from: { path: '^(common|localcloud|mcp|editor|mobile|src|appstore/cloud)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
+    {
       // The window and the model code it runs talk to the host's tool server over its channels
       // only; what both need lives in common/. The one exception is the window's own session
       // server for remote-gateway calls, which builds the same tool server and is loaded only by

@@ -8,10 +8,15 @@ import { mergeFieldSample } from '../../../appstore/models/contract/contract';
 import { translateUserMedia, type TemplateMediaRef } from '../../../appstore/api/templates';
 import { mergeFieldText, type MergeContext } from '../../../common/mergeFields';
 import { escapeHtml } from '../../../common/strings';
-import type { AgreementData } from './documentShell';
 import { ModifierIcon } from './icons';
 import type { StyleRecord } from './pageProps';
 import { styleToReact } from './styleToCss';
+
+export interface AgreementData {
+  contractName?: string;
+  pdfLogo?: string;
+  contractHtml: string;
+}
 
 const LEGEND_KEY = 'observationModifiers';
 const LONG_NAME = 30;
