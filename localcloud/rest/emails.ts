@@ -1,4 +1,4 @@
-import { type Caller } from './caller';
+import type { Caller } from './caller';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getLog } from '../../common/log';
 import { sanitizeHtml } from '../../common/safeHtml';

@@ -3,7 +3,7 @@
  * company's `pdfFiles` and `pdfForms` documents), fills a PDF's form fields into the report's
  * published copy with appended section pages, and tells when a printed page's PDF is ready.
  */
-import { type Caller } from './caller';
+import type { Caller } from './caller';
 import { readFile } from 'node:fs/promises';
 import { CloudError } from '../../common/cloud/types';
 import { reportPrintPage } from '../../common/reportPrintPages';

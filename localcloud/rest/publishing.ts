@@ -1,4 +1,4 @@
-import { type Caller } from './caller';
+import type { Caller } from './caller';
 import { createHmac } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../common/cloud/types';

@@ -1,4 +1,4 @@
-import { type Caller } from './caller';
+import type { Caller } from './caller';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';

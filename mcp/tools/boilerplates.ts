@@ -3,7 +3,7 @@
  * belong to the company, so every edit is applied at once and recorded for the inspector to
  * approve or revert.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   executeBoilerplateEdit,

@@ -4,7 +4,7 @@
  * written, or written and recorded for approval. Changes of a Smart Tags 7.2 feature are refused
  * for a company without it before anything is read or written.
  */
-import { type ToolText } from '../lib/toolWrapper';
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../common/log';

@@ -3,8 +3,8 @@
  * fields with chosen detail, and page through a chapter's observations. Reads answer from the
  * chapter with queued changes applied; the move is planned and written, or recorded for approval.
  */
-import { type ToolResult } from '../lib/responses';
-import { type ToolText } from '../lib/toolWrapper';
+import type { ToolResult } from '../lib/responses';
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import { getField, updateField } from '../firestore/fieldPlans';
 import { getChapterObservations, type ObservationEntry } from '../firestore/observationViews';

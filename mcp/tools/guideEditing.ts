@@ -3,7 +3,7 @@
  * project only) reviewing, approving and replacing the live set. Registered only while live guide
  * editing is on, since otherwise nothing serves what they write.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   diffGuideDocs,

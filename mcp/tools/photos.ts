@@ -4,7 +4,7 @@
  * contact sheets. Each call keeps its own budget inside the wrapper's bound and returns what is
  * ready; nothing outlives a call but the thumbnails the window makes on request.
  */
-import { type ToolContentItem } from '../lib/responses';
+import type { ToolContentItem } from '../lib/responses';
 import { z } from 'zod';
 import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTagFilters';
 import {

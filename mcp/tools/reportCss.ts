@@ -2,7 +2,7 @@
  * The assistant's tools for custom report CSS: one writes the company's or a report's CSS once the
  * guard has passed it, the other outlines the rendered (or published) page to find selectors by.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';

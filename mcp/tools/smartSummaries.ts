@@ -2,7 +2,7 @@
  * `list_smart_summaries` and `edit_smart_summaries`: the smart summaries of one report or template.
  * An edit rewrites the summary list in one write, applied directly or recorded for approval.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   prepareSmartSummaryEdit,

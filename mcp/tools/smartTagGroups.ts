@@ -3,7 +3,7 @@
  * tags, attaches them to reports with per-report overrides and sets the photo-tag layouts. A scope
  * decision the user has to make is answered as data, so the assistant asks and re-issues the call.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   executeSmartTagGroupEdit,

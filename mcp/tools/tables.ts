@@ -3,7 +3,7 @@
  * template's summary and their rows (the printed columns), and can put a table placeholder field
  * into a section. Its changes are always written as documents, never through the open report.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import { getReportSettings } from '../firestore/reportSettings';
 import { prepareTableEdit, TABLE_TOOL_NAME, type TableEditPlan } from '../firestore/tables';

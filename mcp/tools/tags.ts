@@ -2,7 +2,7 @@
  * The assistant's tools over the company's legacy tag groups. Every write is a company plan, so
  * it is applied at once and recorded for the inspector to approve or revert.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import {

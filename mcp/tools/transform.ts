@@ -3,7 +3,7 @@
  * assistant never reads or echoes the values. Each chapter is planned on its own read and, when
  * the report wants approval, becomes its own pending change.
  */
-import { type ToolResult } from '../lib/responses';
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import { isRecord } from '../firestore/chapterVisibility';
 import { getAllChapterDocs } from '../firestore/chapters';
