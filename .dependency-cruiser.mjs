@@ -48,8 +48,7 @@ export default {
     {
       // The back end answers its clients as a separate server would, sharing only common/ with
       // them. Its tests and test handles drive it with the window's own cloud client, which is
-      // what they are for. The automation runner still fills stored rules from the model's own
-      // defaults, and the marketplace still scans templates with the window's feature check.
+      // what they are for. The marketplace still scans templates with the window's feature check.
       name: 'back-end-not-window',
       severity: 'error',
       from: {
@@ -57,7 +56,6 @@ export default {
         pathNot: [
           '[.]test[.]tsx?$',
           '(^|/)testing([.]ts$|/)',
-          '^localcloud/automations/automationRunner[.]ts$',
           '^localcloud/rest/marketplace[.]ts$',
         ],
       },
