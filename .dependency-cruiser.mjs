@@ -62,10 +62,11 @@ export default {
       to: { path: '^(appstore|src|mcp|editor|mobile)/' },
     },
     {
-      // The desktop window draws the mobile screens, so they may not lean on it in turn.
-      name: 'mobile-not-desktop',
+      // The desktop window draws the mobile screens and mounts the editor, so neither may lean on
+      // it in turn.
+      name: 'mobile-and-editor-not-desktop',
       severity: 'error',
-      from: { path: '^mobile/' },
+      from: { path: '^(mobile|editor)/' },
       to: { path: '^src/' },
     },
     {
