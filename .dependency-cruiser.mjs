@@ -11,6 +11,15 @@ export default {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     {
+      // In these rooms even type-only imports form no loop, so each module's types read from the
+      // bottom up and a lower module never needs its importer to type-check. The model package's
+      // own web of models, api and serialisation does not hold to it yet.
+      name: 'no-circular-types',
+      severity: 'error',
+      from: { path: '^(common|localcloud|mcp|editor|mobile|src|appstore/cloud)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
+    {
       // The window and the model code it runs talk to the host's tool server over its channels
       // only; what both need lives in common/. The one exception is the window's own session
       // server for remote-gateway calls, which builds the same tool server and is loaded only by
@@ -39,8 +48,7 @@ export default {
     {
       // The back end answers its clients as a separate server would, sharing only common/ with
       // them. Its tests and test handles drive it with the window's own cloud client, which is
-      // what they are for. The automation runner still fills stored rules from the model's own
-      // defaults, and the marketplace still scans templates with the window's feature check.
+      // what they are for. The marketplace still scans templates with the window's feature check.
       name: 'back-end-not-window',
       severity: 'error',
       from: {
@@ -48,17 +56,17 @@ export default {
         pathNot: [
           '[.]test[.]tsx?$',
           '(^|/)testing([.]ts$|/)',
-          '^localcloud/automations/automationRunner[.]ts$',
           '^localcloud/rest/marketplace[.]ts$',
         ],
       },
       to: { path: '^(appstore|src|mcp|editor|mobile)/' },
     },
     {
-      // The desktop window draws the mobile screens, so they may not lean on it in turn.
-      name: 'mobile-not-desktop',
+      // The desktop window draws the mobile screens and mounts the editor, so neither may lean on
+      // it in turn.
+      name: 'mobile-and-editor-not-desktop',
       severity: 'error',
-      from: { path: '^mobile/' },
+      from: { path: '^(mobile|editor)/' },
       to: { path: '^src/' },
     },
     {

@@ -191,3 +191,55 @@ export function guardsForAnchor(
   }
   return kept;
 }
+
+type StoredFields = Record<string, unknown>;
+
+/** A rule's fields at their defaults, which its stored document leaves out. */
+const RULE_DEFAULTS = Object.freeze({
+  name: '',
+  enabled: true,
+  enabledAt: 0,
+  recipients: Object.freeze(['client']),
+  customAddress: '',
+  templateId: '',
+  anchor: 'beforeInspection',
+  offsetValue: 1,
+  offsetUnit: 'days',
+  timeOfDay: 'relative',
+  guards: GUARD_DEFAULTS,
+  lastSentAt: 0,
+});
+
+/**
+ * A stored rule as the model and the back end read it. Older rules kept their recipients as one text ("client,
+ * agents"), which the list reads as its pieces for `normalizeRecipients` to treat as it treats the
+ * text; any other value that is no list names no recipient. Conditions a rule leaves out are "any".
+ */
+function storedRule(json: StoredFields): StoredFields {
+  const read: StoredFields = { ...json };
+  const recipients = json.recipients;
+  if (recipients !== undefined && recipients !== null && !Array.isArray(recipients)) {
+    read.recipients =
+      typeof recipients === 'string' ? recipients.split(',').map((piece) => piece.trim()) : [];
+  }
+  if ('guards' in json) {
+    const guards = json.guards;
+    const filled = withGuardDefaults(
+      guards !== null && typeof guards === 'object' && !Array.isArray(guards)
+        ? (guards as Partial<AutomationGuards>)
+        : null,
+    );
+    read.guards = { ...filled };
+  }
+  return read;
+}
+
+/** A stored rule document read whole: the fields it leaves out at their defaults filled in. */
+export function storedRuleWithDefaults(json: StoredFields): StoredFields {
+  return {
+    ...RULE_DEFAULTS,
+    recipients: [...RULE_DEFAULTS.recipients],
+    guards: { ...GUARD_DEFAULTS },
+    ...storedRule(json),
+  };
+}

@@ -4,6 +4,12 @@ const HEX_DIGIT_COUNTS = [3, 6, 8] as const;
 
 export type HexDigitCount = (typeof HEX_DIGIT_COUNTS)[number];
 
+/** The light theme's colours of field options, which pasted rich text may also carry. */
+export const LIGHT_FIELD_OPTION_COLORS = Object.freeze({
+  description: '#1565c0',
+  observation: '#ef8f00',
+});
+
 /** The style of a coloured chip (tag, observation modifier). */
 export interface ChipStyle {
   borderColor?: unknown;

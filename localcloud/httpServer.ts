@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { AUTH_ROUTES, SECRET_HEADER } from '../common/cloud/protocol';
 import { CloudError, type CloudErrorCode } from '../common/cloud/types';
 import { isPlainObject } from '../common/cloud/values';
@@ -7,7 +8,6 @@ import { getLog } from '../common/log';
 import { hostAllowed, secretMatches, singleHeader } from './guards';
 import { JsonTooDeep, parseJsonWithin } from './jsonLimits';
 import type { LocalCloudServer } from './server';
-import type { Gateway } from './gateway/gateway';
 import { SocketServer } from './socketServer';
 
 const log = getLog('localcloud');
@@ -94,6 +94,15 @@ export interface PublicRoutes {
   handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
 }
 
+/** What the HTTP server asks of the remote assistant gateway; the gateway module's `Gateway`. */
+export interface HttpGateway {
+  serves(path: string): boolean;
+  servesSocket(path: string): boolean;
+  handle(request: IncomingMessage, response: ServerResponse, port: number): Promise<void>;
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, port: number): void;
+  close(): Promise<void>;
+}
+
 export interface HttpServerOptions {
   server: LocalCloudServer;
   secret: string;
@@ -102,7 +111,7 @@ export interface HttpServerOptions {
   routes?: Map<string, JsonRoute>;
   publicRoutes?: PublicRoutes;
   /** The remote assistant gateway, which checks its own callers. */
-  gateway?: Gateway;
+  gateway?: HttpGateway;
 }
 
 export interface RunningHttpServer {

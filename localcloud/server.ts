@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ClientMessage, ServerMessage, WireWrite } from '../common/cloud/protocol';
+import type { ServerMessage, WireWrite } from '../common/cloud/protocol';
 import {
   CloudError,
   type CloudErrorCode,
@@ -20,7 +20,13 @@ import {
   type DocumentStore,
   type StoredDocument,
 } from './docStore';
-import { Session, type SessionSink } from './session';
+import {
+  Session,
+  type CommitMessage,
+  type HelloMessage,
+  type SessionServer,
+  type SessionSink,
+} from './session';
 import type { TokenService } from './tokens';
 import { wireDocument, wireTime } from './wire';
 
@@ -42,9 +48,6 @@ export interface LocalCloudServerOptions {
   /** Whether the access rules decide what clients may do (default); off for tests of the protocol alone. */
   enforceAccessRules?: boolean;
 }
-
-type CommitMessage = { db: DatabaseName; seq: number; writes: WireWrite[]; heldFrom?: number };
-type HelloMessage = Extract<ClientMessage, { t: 'hello' }>;
 
 interface QueuedCommit {
   session: Session;
@@ -105,7 +108,7 @@ const TOLD_NO_ONE: AppliedBatch = { deliver: () => undefined };
  * reads, listeners and callables, plus the switches the test admin handle turns. Transports (the
  * socket server, the in-process link) only move message text in and out of `Session`s.
  */
-export class LocalCloudServer {
+export class LocalCloudServer implements SessionServer {
   readonly store: DocumentStore;
   readonly tokens: TokenService;
   readonly callables = new CallableRegistry();

@@ -2,17 +2,49 @@ import {
   MAX_MESSAGE_BYTES,
   type ClientMessage,
   type ServerMessage,
+  type WireWrite,
 } from '../common/cloud/protocol';
-import { CloudError, type CloudErrorCode } from '../common/cloud/types';
+import {
+  CloudError,
+  type CloudErrorCode,
+  type DatabaseName,
+  type Timestamp,
+} from '../common/cloud/types';
 import { decodeValue, encodeValue } from '../common/cloud/values';
 import { getLog } from '../common/log';
 import { addressOfText, parseClientMessage, type MessageAddress } from './messages';
-import type { LocalCloudServer } from './server';
-import type { StoredDocument } from './docStore';
+import type { AccessGate } from './accessRules';
+import type { CallableRegistry } from './callables';
+import type { DocumentStore, StoredDocument } from './docStore';
+import type { TokenService } from './tokens';
 import { WatchedTarget, decodeTarget, readTarget } from './watch';
 import { serverMessageText, wireDocument, wireTime } from './wire';
 
 const log = getLog('localcloud');
+
+export type CommitMessage = {
+  db: DatabaseName;
+  seq: number;
+  writes: WireWrite[];
+  heldFrom?: number;
+};
+export type HelloMessage = Extract<ClientMessage, { t: 'hello' }>;
+
+/** What a session asks of the server behind it; `LocalCloudServer` is the one that answers. */
+export interface SessionServer {
+  readonly store: DocumentStore;
+  readonly tokens: TokenService;
+  readonly callables: CallableRegistry;
+  readonly access: AccessGate;
+  readonly withholdingSnapshots: boolean;
+  forget(session: Session): void;
+  noteSent(): void;
+  listenersMark(): string;
+  readTime(): Timestamp;
+  commitFromClient(session: Session, clientId: string, message: CommitMessage): void;
+  flushCommits(): void;
+  helloSeq(uid: string | null, hello: HelloMessage): number;
+}
 
 /** Where a session's messages go: one socket or one in-process link. */
 export interface SessionSink {
@@ -45,7 +77,7 @@ export class Session {
   private open = true;
 
   constructor(
-    private readonly server: LocalCloudServer,
+    private readonly server: SessionServer,
     private readonly sink: SessionSink,
   ) {}
 

@@ -1,7 +1,12 @@
 import { McpServer, ResourceTemplate } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { getCompanyAiContextAll } from './changePlans/aiContext';
 import { getContext } from './lib/context';
-import { wrapToolServer, type ToolServer, type WrapOptions } from './lib/toolWrapper';
+import {
+  wrapToolServer,
+  type ToolServer,
+  type ToolText,
+  type WrapOptions,
+} from './lib/toolWrapper';
 import { sessionInstructions, type InstructionInputs } from './sessionInstructions';
 import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
@@ -45,11 +50,6 @@ export const NO_GUIDANCE_TEXT =
 export interface LocalServerInputs extends InstructionInputs {
   isDev?: boolean;
   isSuperAdmin?: boolean;
-}
-
-/** What the descriptions of some tools differ by. */
-export interface ToolText {
-  smartTags72: boolean;
 }
 
 /** Registers one family of tools, each through the wrapper. */

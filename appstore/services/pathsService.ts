@@ -1,4 +1,10 @@
-import type { TempPathOptions } from '../api/files/pathsService';
+export interface TempPathOptions {
+  prefix?: string;
+  /** For example a file extension, with its dot. */
+  suffix?: string;
+  /** A folder to use instead of the temporary folder. */
+  dir?: string;
+}
 
 /** The system's own folders, as models and services of either process find them. */
 export interface AppPaths {

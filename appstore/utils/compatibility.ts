@@ -4,7 +4,6 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import semver from 'semver';
-import type { Env } from '../env';
 import { getLog } from '../../common/log';
 import { supportsStructuredAddress } from '../../common/regions';
 import {
@@ -20,7 +19,7 @@ const log = getLog('compatibility');
 
 // The environment imports this module, so the environment itself (and document access, which
 // imports it) is reached through its global and loaded on use rather than imported here.
-const globals = globalThis as { env?: Pick<Env, 'version'> };
+const globals = globalThis as { env?: { readonly version: string | undefined } };
 
 /** How far back a device's last login counts as recent. */
 export const RECENT_DEVICE_MS = 2_592_000_000;

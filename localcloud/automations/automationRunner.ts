@@ -5,7 +5,7 @@
  * was sent is kept in the back end's database, so a restart sends nothing twice, and the rule's
  * document shows when it last sent.
  */
-import { ruleWithDefaults } from '../../appstore/models/message/messageAutomation';
+import { storedRuleWithDefaults } from '../../common/automationRules';
 import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
@@ -113,7 +113,7 @@ export class AutomationRunner {
       const cid = idOf(companyDoc);
       const rules = store
         .list('default', `co/${cid}/messageAutomations`)
-        .filter((doc) => ruleWithDefaults(doc.data).enabled !== false);
+        .filter((doc) => storedRuleWithDefaults(doc.data).enabled !== false);
       if (rules.length === 0) continue;
       const company = record(companyDoc.data.company) as AutomationCompany;
       const reports = store.list('reports', `co/${cid}/reports`);
@@ -134,7 +134,7 @@ export class AutomationRunner {
     reportDoc: StoredDocument,
   ): Promise<number> {
     // Fields equal to their defaults are left out of the stored document.
-    const rule = ruleWithDefaults(ruleDoc.data);
+    const rule = storedRuleWithDefaults(ruleDoc.data);
     const report = record(reportDoc.data.report);
     if (report.isTemplate === true || Number(report.deletedOn) > 0) return 0;
     const ruleId = idOf(ruleDoc);

@@ -14,7 +14,7 @@ import { getLog } from '../../common/log';
 import { memberOf } from '../accessRules';
 import type { DocumentReader } from '../docStore';
 import { hostAllowed, singleHeader } from '../guards';
-import { sendJson } from '../httpServer';
+import { sendJson, type HttpGateway } from '../httpServer';
 import type { BackendDatabase } from '../rest/database';
 import type { TokenService } from '../tokens';
 import { AppLinks, type RpcAnswer } from './appLinks';
@@ -131,7 +131,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-export class Gateway {
+export class Gateway implements HttpGateway {
   readonly pairings: Pairings;
   private readonly links: AppLinks;
   private readonly sessions = new Map<string, McpSession>();

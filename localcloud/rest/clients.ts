@@ -4,17 +4,10 @@ import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { digest, randomToken } from './secrets';
 import { userRecord } from './accounts';
-
-/** A REST caller: the installation named by `Authorization`, its user and company. */
-export interface Caller {
-  clientId: string;
-  uid: string;
-  cid: string;
-  email: string;
-}
+import type { Caller, CallerLookup } from './caller';
 
 /** Installations signed in by a login code; a client id is a bearer credential. */
-export class ClientRegistry {
+export class ClientRegistry implements CallerLookup {
   private readonly statements;
 
   constructor(

@@ -1,7 +1,8 @@
+import type { Caller } from './caller';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getLog } from '../../common/log';
 import { sanitizeHtml } from '../../common/safeHtml';
-import type { Caller, ClientRegistry } from './clients';
+import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress } from './emailAddress';
 import { HttpFailure } from './http';

@@ -10,7 +10,7 @@ import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import type { LocalCloudServer } from '../server';
-import type { ClientRegistry } from './clients';
+import type { CallerLookup } from './caller';
 import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
 import { MailServerError, type Mailer } from './mailer';
@@ -64,7 +64,7 @@ export class Invitations {
 
   constructor(
     private readonly server: LocalCloudServer,
-    private readonly clients: ClientRegistry,
+    private readonly clients: CallerLookup,
     private readonly mailer: Mailer,
   ) {
     this.store = server.store;

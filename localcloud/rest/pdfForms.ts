@@ -3,6 +3,7 @@
  * company's `pdfFiles` and `pdfForms` documents), fills a PDF's form fields into the report's
  * published copy with appended section pages, and tells when a printed page's PDF is ready.
  */
+import type { Caller } from './caller';
 import { readFile } from 'node:fs/promises';
 import { CloudError } from '../../common/cloud/types';
 import { reportPrintPage } from '../../common/reportPrintPages';
@@ -12,7 +13,7 @@ import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';
 import type { PublicAddresses } from './addresses';
-import type { Caller, ClientRegistry } from './clients';
+import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import type { ObservedCloudServer } from './observedServer';
 import type { ObjectStore, StoredObject } from './objectStore';

@@ -1,3 +1,4 @@
+import type { Caller } from './caller';
 import { createHmac } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../common/cloud/types';
@@ -7,7 +8,7 @@ import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import { userRecord } from './accounts';
 import type { PublicAddresses } from './addresses';
-import type { Caller, ClientRegistry } from './clients';
+import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { mayWrite, type KeyOwner } from './keyPolicy';
 import type { ObjectStore, StoredObject } from './objectStore';

@@ -1,3 +1,4 @@
+import type { Caller } from './caller';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import { getLog } from '../../common/log';
 import type { DocumentStore } from '../docStore';
 import { ERROR_REPORTS_ROOT, type PublicAddresses } from './addresses';
 import { receiveToFile } from './bodyFile';
-import type { Caller, ClientRegistry } from './clients';
+import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { isSyncFileType, mayWrite } from './keyPolicy';

@@ -5,7 +5,17 @@
 import type { ChangePlan, DiffEntry } from '../../common/assistant/changePlan';
 import { buildDiffResult } from './diff';
 import { SmartTags72Required } from './smartTags72';
-import type { ToolResult } from './toolWrapper';
+
+export interface ToolContentItem {
+  type: 'text';
+  text: string;
+}
+
+export interface ToolResult {
+  content: ToolContentItem[];
+  isError?: boolean;
+  [key: string]: unknown;
+}
 
 export interface SuccessBody<T = unknown> {
   success: true;

@@ -1,5 +1,6 @@
 // Pins the tool wrapper through the server library: titles and hints, the intent argument, the
 // call log with its redaction, the flush before the tool, and the bound and cancellation.
+import type { ToolResult } from './responses';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
@@ -16,7 +17,6 @@ import {
   redactArgs,
   wrapToolServer,
   type ToolHandler,
-  type ToolResult,
   type WrapOptions,
 } from './toolWrapper';
 

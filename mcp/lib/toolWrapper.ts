@@ -9,7 +9,7 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../common/log';
 import { flushAppEdits } from '../appBridge';
-import { errorResponse, errorResult } from './responses';
+import { errorResponse, errorResult, type ToolContentItem, type ToolResult } from './responses';
 import { withSharedDefinitions, type JsonObject } from './schemaDefinitions';
 import {
   bindCallContext,
@@ -83,15 +83,9 @@ export const intentField = z
       'Example: "Adding a water damage observation to a bathroom section"',
   );
 
-export interface ToolContentItem {
-  type: 'text';
-  text: string;
-}
-
-export interface ToolResult {
-  content: ToolContentItem[];
-  isError?: boolean;
-  [key: string]: unknown;
+/** What the descriptions of some tools differ by. */
+export interface ToolText {
+  smartTags72: boolean;
 }
 
 /** An image block of a result: the bytes in Base64. */

@@ -3,6 +3,7 @@
  * belong to the company, so every edit is applied at once and recorded for the inspector to
  * approve or revert.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   executeBoilerplateEdit,
@@ -19,7 +20,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const LIST_DESCRIPTION = `<usecase>
 List all boilerplates of the company with their ids and names only (no HTML content). Use the ids with edit_boilerplate, and as boilerplateId values in update_report or in tag group settings (summaryPageBoilerplateId, tagBoilerplateMappings).

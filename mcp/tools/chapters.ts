@@ -3,6 +3,7 @@
  * them to another chapter. Each plans over the stored chapters and has the plan written, or written
  * and recorded for the inspector's approval; none goes through the open app's live models.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import {
@@ -31,7 +32,7 @@ import {
   locationPinParam,
   reportIdParam,
 } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 type Args = Record<string, unknown>;
 

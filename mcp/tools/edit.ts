@@ -4,6 +4,7 @@
  * written, or written and recorded for approval. Changes of a Smart Tags 7.2 feature are refused
  * for a company without it before anything is read or written.
  */
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../common/log';
@@ -32,7 +33,6 @@ import { requireSmartTags72 } from '../lib/smartTags72';
 import { flaggedChapterChange } from '../lib/smartTags72Guards';
 import { stripLLMEscapes } from '../lib/stripLLMEscapes';
 import type { ToolServer } from '../lib/toolWrapper';
-import type { ToolText } from '../localServer';
 import { EDIT_INPUT } from './editChapterSchema';
 
 type Json = Record<string, unknown>;

@@ -2,6 +2,7 @@
  * `submit_mcp_feedback`: a defect of a tool reported to support in two calls, a draft the user is
  * shown and a send of exactly that draft once they approve it.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import { getLog } from '../../common/log';
 import {
@@ -24,7 +25,7 @@ import {
   successResponse,
   toolResult,
 } from '../lib/responses';
-import type { ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolServer } from '../lib/toolWrapper';
 
 const log = getLog('mcp');
 

@@ -3,6 +3,8 @@
  * fields with chosen detail, and page through a chapter's observations. Reads answer from the
  * chapter with queued changes applied; the move is planned and written, or recorded for approval.
  */
+import type { ToolResult } from '../lib/responses';
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import { getField, updateField } from '../changePlans/fieldPlans';
 import { getChapterObservations, type ObservationEntry } from '../changePlans/observationViews';
@@ -26,8 +28,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { chapterIdParam, cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
-import type { ToolText } from '../localServer';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 type Args = Record<string, unknown>;
 type Json = Record<string, unknown>;

@@ -3,6 +3,7 @@
  * project only) reviewing, approving and replacing the live set. Registered only while live guide
  * editing is on, since otherwise nothing serves what they write.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   diffGuideDocs,
@@ -24,7 +25,7 @@ import {
 } from '../changePlans/storedGuide';
 import { getContext } from '../lib/context';
 import { DEV_PROJECT_ID } from '../lib/devProject';
-import type { ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolServer } from '../lib/toolWrapper';
 
 export const NOT_PERMITTED =
   "You're not a super-admin — only Tallowfern staff can change the guide. Don't file feedback for this.";

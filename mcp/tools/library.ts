@@ -4,6 +4,7 @@
  * categories. Library documents belong to the company, so every write goes through approval:
  * it is applied at once and recorded for the inspector to approve or revert.
  */
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import type { ChangePlan, DiffEntry } from '../../common/assistant/changePlan';
 import {
@@ -36,7 +37,6 @@ import { requireSmartTags72 } from '../lib/smartTags72';
 import { flaggedLibraryChange } from '../lib/smartTags72Guards';
 import { cidParam } from '../lib/toolParams';
 import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
-import type { ToolText } from '../localServer';
 import {
   entryChangeSchema,
   libraryOperationSchema,

@@ -4,6 +4,7 @@
  * contact sheets. Each call keeps its own budget inside the wrapper's bound and returns what is
  * ready; nothing outlives a call but the thumbnails the window makes on request.
  */
+import type { ToolContentItem } from '../lib/responses';
 import { z } from 'zod';
 import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTag/filters';
 import {
@@ -36,12 +37,7 @@ import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import { failureResult, successResponse } from '../lib/responses';
 import { requireSmartTags72 } from '../lib/smartTags72';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type {
-  ToolContentItem,
-  ToolImageItem,
-  ToolResultWithImages,
-  ToolServer,
-} from '../lib/toolWrapper';
+import type { ToolImageItem, ToolResultWithImages, ToolServer } from '../lib/toolWrapper';
 
 export const PARALLEL_LOADS = 6;
 export const TIME_BUDGET_MS = 20_000;

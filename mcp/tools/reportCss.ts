@@ -2,6 +2,7 @@
  * The assistant's tools for custom report CSS: one writes the company's or a report's CSS once the
  * guard has passed it, the other outlines the rendered (or published) page to find selectors by.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';
@@ -25,7 +26,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cssCidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 export const PUBLISHED_FETCH_TIMEOUT_MS = 30_000;
 const DEFAULT_DEPTH = 4;

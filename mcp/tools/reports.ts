@@ -2,6 +2,8 @@
  * The assistant's first view of the company's reports: list and search them, read one, its outline
  * and all its observations. They only shape what the report queries return; they never write.
  */
+import type { ToolResult } from '../lib/responses';
+import type { ToolText } from '../lib/toolWrapper';
 import { z } from 'zod';
 import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
@@ -39,8 +41,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolHandler, ToolResult, ToolServer } from '../lib/toolWrapper';
-import type { ToolText } from '../localServer';
+import type { ToolHandler, ToolServer } from '../lib/toolWrapper';
 
 type Json = Record<string, unknown>;
 

@@ -2,6 +2,7 @@
  * `list_smart_summaries` and `edit_smart_summaries`: the smart summaries of one report or template.
  * An edit rewrites the summary list in one write, applied directly or recorded for approval.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   prepareSmartSummaryEdit,
@@ -27,7 +28,7 @@ import {
 } from '../lib/responses';
 import { sliceFilterSchema } from '../lib/sliceFilter';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const LIST_DESCRIPTION =
   'List the Smart Summaries defined on the current report or template. Smart Summaries build text summaries from smart tags and render inline and/or as their own page.';

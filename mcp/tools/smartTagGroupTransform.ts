@@ -3,6 +3,7 @@
  * names and preset lines, or a fold of tags into preset categories of other tags. Company plans,
  * so a write is applied at once and recorded for the inspector to approve or revert.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
@@ -26,7 +27,7 @@ import {
   type WriteOutcome,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const SUGGESTION = 'Check operation/target combination and params.';
 

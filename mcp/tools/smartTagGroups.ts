@@ -3,6 +3,7 @@
  * tags, attaches them to reports with per-report overrides and sets the photo-tag layouts. A scope
  * decision the user has to make is answered as data, so the assistant asks and re-issues the call.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import {
   executeSmartTagGroupEdit,
@@ -31,7 +32,7 @@ import {
 import { requireSmartTags72, v72Only } from '../lib/smartTags72';
 import { flaggedSmartTagGroupChange } from '../lib/smartTags72Guards';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const TOOL = 'edit_smart_tag_groups';
 const SUGGESTION = 'Verify groupIds/smartTagIds with list_smart_tag_groups.';

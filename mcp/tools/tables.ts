@@ -3,6 +3,7 @@
  * template's summary and their rows (the printed columns), and can put a table placeholder field
  * into a section. Its changes are always written as documents, never through the open report.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import { getReportSettings } from '../changePlans/reportSettings';
 import { prepareTableEdit, TABLE_TOOL_NAME, type TableEditPlan } from '../changePlans/tables';
@@ -21,7 +22,7 @@ import { sliceFilterSchema } from '../lib/sliceFilter';
 import { requireSmartTags72, v72Only } from '../lib/smartTags72';
 import { flaggedTableChange } from '../lib/smartTags72Guards';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const GENERAL_SUGGESTION =
   'Verify tableIds/rowIds exist. Call update_report with enableTables: true if tables are not enabled.';

@@ -2,6 +2,7 @@
  * The assistant's tools over the company's legacy tag groups. Every write is a company plan, so
  * it is applied at once and recorded for the inspector to approve or revert.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import {
@@ -23,7 +24,7 @@ import {
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
 import { registerSmartTagGroupTools } from './smartTagGroups';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const EDIT_DESCRIPTION = `<usecase>
 Create, update, delete or reorder the company's tag groups: the taxonomies that classify observations.

@@ -3,6 +3,7 @@
  * assistant never reads or echoes the values. Each chapter is planned on its own read and, when
  * the report wants approval, becomes its own pending change.
  */
+import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import { isRecord } from '../changePlans/chapterVisibility';
 import { getAllChapterDocs } from '../changePlans/chapters';
@@ -27,7 +28,7 @@ import {
   type WriteOutcome,
 } from '../lib/responses';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
+import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const DESCRIPTION = `<usecase>
 Apply a uniform transformation across all or filtered fields, sections or observations of one, several or all chapters of a report. The server applies the rule to every matching item, so you never read or echo individual values.

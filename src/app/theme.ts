@@ -1,5 +1,6 @@
 /** The window's two themes: one typography, spacing, shape and set of component defaults. */
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { LIGHT_FIELD_OPTION_COLORS } from '../../common/colors';
 
 export interface StatusColors {
   /** Marks completed parts of a report. */
@@ -75,7 +76,7 @@ export const lightTheme: Theme = createTheme({
   ...shared,
   palette: { mode: 'light' },
   status: { completed: '#2e7d32', incomplete: '#ed6c02' },
-  fieldOptions: { description: '#1565c0', observation: '#ef8f00' },
+  fieldOptions: { ...LIGHT_FIELD_OPTION_COLORS },
   link: { main: '#1565c0' },
 });
 

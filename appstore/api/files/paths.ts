@@ -5,8 +5,7 @@ import { APP_ARCHIVE_NAME, env } from '../../env';
 import { getLog } from '../../../common/log';
 // Not through the string helpers, which bring the HTML libraries into every process that uses paths.
 import { baseNameWithoutExtension, replaceNonWordChars, safePath } from '../../utils/pathStrings';
-import type { AppPaths } from '../../services/pathsService';
-import type { TempPathOptions } from './pathsService';
+import type { AppPaths, TempPathOptions } from '../../services/pathsService';
 
 const log = getLog('paths');
 

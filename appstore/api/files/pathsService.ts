@@ -1,6 +1,6 @@
 import { dirname, join } from 'pathe';
 import { env } from '../../env';
-import type { AppPaths } from '../../services/pathsService';
+import type { AppPaths, TempPathOptions } from '../../services/pathsService';
 
 /** The operating system's well-known locations, as the host names them ("" when it cannot). */
 export interface SystemPaths {
@@ -14,14 +14,6 @@ export interface SystemPaths {
   /** Where the packaged application lives. */
   appPath: string;
   logs: string;
-}
-
-export interface TempPathOptions {
-  prefix?: string;
-  /** For example a file extension, with its dot. */
-  suffix?: string;
-  /** A folder to use instead of the temporary folder. */
-  dir?: string;
 }
 
 interface BuildMode {

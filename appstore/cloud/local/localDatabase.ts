@@ -40,7 +40,7 @@ import {
   queryDocumentSnapshot,
   type ViewDocument,
 } from './snapshots';
-import { runLocalTransaction } from './transaction';
+import { runLocalTransaction, type TransactionDatabase } from './transaction';
 import type { BatchOutcome, PendingBatch, WriteQueue } from './writeQueue';
 import { deleteWrite, setWrite, updateWrite } from './writeValidation';
 
@@ -134,7 +134,7 @@ function sameDocs(a: readonly ViewDocument[], b: readonly ViewDocument[]): boole
 }
 
 /** One database of the local client: its cache, its listeners and the local view of its writes. */
-export class LocalDatabase implements CloudDatabase {
+export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private readonly view: LocalView;
   private readonly listeners = new Map<number, Listener>();
   private readonly persistence: CachePersistence | undefined;

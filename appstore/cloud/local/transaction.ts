@@ -8,7 +8,6 @@ import {
   type Transaction,
 } from '../../../common/cloud/types';
 import { encodeValue } from '../../../common/cloud/values';
-import type { LocalDatabase } from './localDatabase';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 const RETRY_BASE_DELAY_MS = 50;
@@ -16,13 +15,24 @@ const RETRY_BASE_DELAY_MS = 50;
 /** Codes that mean another writer got there first: the transaction runs again on fresh reads. */
 const CONTENTION_CODES = new Set(['aborted', 'failed-precondition', 'already-exists']);
 
+/** What a transaction asks of its database; `LocalDatabase` is the one that answers. */
+export interface TransactionDatabase {
+  serverRead(
+    path: string,
+  ): Promise<{ snapshot: DocumentSnapshot; updateTime: Timestamp | undefined }>;
+  setWrite(path: string, data: DocumentData, options?: SetOptions): WireWrite;
+  updateWrite(path: string, data: DocumentData): WireWrite;
+  deleteWrite(path: string): WireWrite;
+  commitTransaction(writes: WireWrite[]): Promise<void>;
+}
+
 type ReadVersion = { exists: false } | { exists: true; updateTime: Timestamp };
 
 class LocalTransaction implements Transaction {
   readonly reads = new Map<string, ReadVersion>();
   readonly writes: WireWrite[] = [];
 
-  constructor(private readonly db: LocalDatabase) {}
+  constructor(private readonly db: TransactionDatabase) {}
 
   async get(path: string): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
@@ -92,7 +102,7 @@ function delay(ms: number): Promise<void> {
  * versions; a conflicting change makes it run `update` again, up to five attempts in all.
  */
 export async function runLocalTransaction<T>(
-  db: LocalDatabase,
+  db: TransactionDatabase,
   update: (transaction: Transaction) => Promise<T>,
 ): Promise<T> {
   let lastError: unknown;

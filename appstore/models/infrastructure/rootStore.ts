@@ -12,17 +12,25 @@ import type { Device } from '../company/device';
 import type { Library } from '../library/library';
 import type { MobileUi } from '../ui/mobileUi';
 import type { Report } from '../report/report';
-import type { Reports } from '../report/reports';
 import type { Sync } from '../media/sync';
 import type { Ui } from '../ui/ui';
 import type { User } from '../account/user';
 
 export type RootViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
 
+/** What models read of the reports store. */
+export interface RootReports {
+  readonly history: Map<string, Report>;
+  readonly reports: Report[];
+  readonly isLoaded: boolean;
+  loadHistory(): Promise<void>;
+  setFieldsInHistoryReport(id: string, fields: Partial<Report>): void;
+}
+
 export interface RootStore {
   readonly user: User;
   readonly company: Company;
-  readonly reports: Reports;
+  readonly reports: RootReports;
   readonly client: Client;
   readonly device: Device;
   readonly ui: Ui;

@@ -9,7 +9,6 @@ import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { isValidEmail as isEmailAddress } from '../../utils/emailAddress';
 import { BaseModel } from '../infrastructure/baseModel';
-import type { Report } from '../report/report';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
 
@@ -52,6 +51,18 @@ function containsLink(body: string, link: string): boolean {
 }
 
 export type IntegrationType = 'igo' | 'isn' | 'rest' | 'scope';
+
+/** What a direct send reads of its report: the sending profile and the inspectors' addresses. */
+export interface DirectSendReport {
+  readonly id: string;
+  readonly companyProfile: {
+    readonly name: string;
+    readonly email: string;
+    readonly replyToEmail: string;
+    readonly bccOtherEmails: string;
+  } | null;
+  readonly inspectors: readonly { readonly email: string }[];
+}
 
 export class Email extends BaseModel {
   @serializable(identifier()) @observable id = generateId(EMAIL_PREFIX);
@@ -148,7 +159,7 @@ export class Email extends BaseModel {
   }
 
   /** Readies a job built outside the report (the contact dialog's) for a direct send. */
-  updateDefaults(report: Report, includeInspectors: boolean): void {
+  updateDefaults(report: DirectSendReport, includeInspectors: boolean): void {
     const profile = report.companyProfile;
     const sender = profile?.replyToEmail || profile?.email || '';
     const blindCopies: BccSource = {

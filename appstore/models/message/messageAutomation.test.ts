@@ -1,6 +1,11 @@
 // Pins a message automation's stored form and how switching it on and off treats its enabled time.
 import { describe, expect, it } from 'vitest';
-import { GUARD_DEFAULTS, withGuardDefaults } from '../../../common/automationRules';
+import {
+  GUARD_DEFAULTS,
+  storedRuleWithDefaults,
+  withGuardDefaults,
+} from '../../../common/automationRules';
+import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 import { MessageAutomation } from './messageAutomation';
 
 describe('a message automation', () => {
@@ -20,6 +25,11 @@ describe('a message automation', () => {
     made.setEnabled(true);
     expect(made.enabled).toBe(true);
     expect(made.enabledAt).toBeGreaterThan(5);
+  });
+
+  it('fills a stored rule with the same defaults as its own fields', () => {
+    // The back end reads stored rules without the model, so its table must match the fields.
+    expect(storedRuleWithDefaults({})).toEqual(withTopLevelDefaults(new MessageAutomation(), {}));
   });
 
   it('overlays guards on the defaults', () => {

@@ -7,7 +7,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
   GUARD_DEFAULTS,
-  withGuardDefaults,
+  storedRuleWithDefaults,
   type AutomationGuards,
 } from '../../../common/automationRules';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
@@ -19,33 +19,8 @@ import {
   type JsonObject,
 } from '../../serializationUtils';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
-import { withTopLevelDefaults } from '../infrastructure/topLevelDefaults';
 
 export const MESSAGE_AUTOMATION_PREFIX = ID_PREFIXES.messageAutomation;
-
-/**
- * A stored rule as the model holds it. Older rules kept their recipients as one text ("client,
- * agents"), which the list reads as its pieces for `normalizeRecipients` to treat as it treats the
- * text; any other value that is no list names no recipient. Conditions a rule leaves out are "any".
- */
-function storedRule(json: JsonObject): JsonObject {
-  const read: JsonObject = { ...json };
-  const recipients = json.recipients;
-  if (recipients !== undefined && recipients !== null && !Array.isArray(recipients)) {
-    read.recipients =
-      typeof recipients === 'string' ? recipients.split(',').map((piece) => piece.trim()) : [];
-  }
-  if ('guards' in json) {
-    const guards = json.guards;
-    const filled = withGuardDefaults(
-      guards !== null && typeof guards === 'object' && !Array.isArray(guards)
-        ? (guards as Partial<AutomationGuards>)
-        : null,
-    );
-    read.guards = { ...filled };
-  }
-  return read;
-}
 
 export class MessageAutomation extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
@@ -86,7 +61,7 @@ export class MessageAutomation extends BaseCloudModel {
   }
 
   override update(json: JsonObject): void {
-    super.update(ruleWithDefaults(json));
+    super.update(storedRuleWithDefaults(json));
   }
 
   @computed get isEmpty(): boolean {
@@ -99,9 +74,4 @@ export class MessageAutomation extends BaseCloudModel {
     if (enabled) (this as MessageAutomation).setFields({ enabled, enabledAt: Date.now() });
     else (this as MessageAutomation).setFields({ enabled });
   }
-}
-
-/** A stored rule document read whole: the fields it leaves out at their defaults filled in. */
-export function ruleWithDefaults(json: JsonObject): JsonObject {
-  return withTopLevelDefaults(new MessageAutomation(), storedRule(json));
 }

@@ -10,7 +10,7 @@ import type { Range } from 'quill';
 import { getHeaderId } from '../../../common/ids';
 import { isAllowedAddress } from '../../../common/safeHtml';
 import { getLog } from '../../../common/log';
-import { lightTheme } from '../../../src/app/theme';
+import { LIGHT_FIELD_OPTION_COLORS } from '../../../common/colors';
 import { makeAltTextFormats } from '../alttext/formats';
 import { safeEditorMarkup } from '../editorMarkup';
 
@@ -48,8 +48,8 @@ export const COLOR_VALUES = [
   'yellow',
   'brown',
   'purple',
-  lightTheme.fieldOptions.description,
-  lightTheme.fieldOptions.observation,
+  LIGHT_FIELD_OPTION_COLORS.description,
+  LIGHT_FIELD_OPTION_COLORS.observation,
 ];
 
 const DOCS_GUID = 'docs-internal-guid-';

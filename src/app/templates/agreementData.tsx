@@ -11,10 +11,15 @@ import {
 } from '../../../appstore/api/reportData/templates';
 import { mergeFieldText, type MergeContext } from '../../../common/mergeFields';
 import { escapeHtml } from '../../../common/strings';
-import type { AgreementData } from './documentShell';
 import { ModifierIcon } from './icons';
 import type { StyleRecord } from './pageProps';
 import { styleToReact } from './styleToCss';
+
+export interface AgreementData {
+  contractName?: string;
+  pdfLogo?: string;
+  contractHtml: string;
+}
 
 const LEGEND_KEY = 'observationModifiers';
 const LONG_NAME = 30;

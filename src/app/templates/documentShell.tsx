@@ -31,6 +31,7 @@ import type {
 } from './pageProps';
 import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/reportData/templates';
 import { SectionPdfBody } from './ReportBody';
+import type { AgreementData } from './agreementData';
 import { fillBoilerplate } from './boilerplateFill';
 import { safeRichHtml } from './safeHtml';
 import { apiBaseUrl, reportPageAddress } from './siteAddresses';
@@ -225,12 +226,6 @@ function fontStylesheet(templateAssets: string): string {
   return address.includes('?') || address.endsWith('.css')
     ? address
     : `${address}?${WEB_FONT_FAMILIES}`;
-}
-
-export interface AgreementData {
-  contractName?: string;
-  pdfLogo?: string;
-  contractHtml: string;
 }
 
 function agreementStyle(): string {

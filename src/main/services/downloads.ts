@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { DownloadOptions } from '../../../appstore/services/fileService';
-import type { TempPathOptions } from '../../../appstore/api/files/pathsService';
+import type { TempPathOptions } from '../../../appstore/services/pathsService';
 import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import { InFlightWork } from './inFlightWork';

@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream, type ReadStream, type WriteStream 
 import { unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import * as paths from '../../../appstore/api/files/paths';
-import type { TempPathOptions } from '../../../appstore/api/files/pathsService';
+import type { TempPathOptions } from '../../../appstore/services/pathsService';
 import { env } from '../../../appstore/env';
 import type {
   AppendFileOptions,

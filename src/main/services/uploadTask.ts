@@ -8,7 +8,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from '../../../appstore/services/fileService';
-import type { TempPathOptions } from '../../../appstore/api/files/pathsService';
+import type { TempPathOptions } from '../../../appstore/services/pathsService';
 import { getLog } from '../../../common/log';
 import { withRetries, type RetryTiming } from './retryPolicy';
 import { messageOf } from '../../../common/errors';

@@ -9,11 +9,7 @@ import type { LocalCloud } from '../../../localcloud/start';
 import { START_FACTS_CHANNEL, type LocalCloudFacts } from '../../app/desktop/start/startFacts';
 import { findAppLinkArg } from '../appLinks/appLinkArg';
 import { sweepStaleProtocolHandlers } from '../appLinks/protocolSweep';
-import {
-  linkAppletPath,
-  type SchemeRegistrationInput,
-  type SchemeRegistrationPlan,
-} from '../appLinks/schemeRegistration';
+import { linkAppletPath } from '../appLinks/schemeRegistration';
 import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/services/zoom';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
@@ -40,7 +36,7 @@ import {
 import { readAppVersion } from './appVersion';
 import { CloseHandshake } from './closeHandshake';
 import { startCpuUsageLog } from './cpuUsageLog';
-import { startHostAppLinks, type HostAppLinks } from './hostAppLinks';
+import { startHostAppLinks, type AppLinkHooks, type HostAppLinks } from './hostAppLinks';
 import { HostBackEnd } from './hostBackEnd';
 import { selectDeploymentEnvironment } from './deploymentEnv';
 import { ensureNoLockFile, originStoreLockPath } from './lockFile';
@@ -145,28 +141,15 @@ function menuActions(
 }
 
 /** Pieces of start-up that other parts of the host provide. */
-export interface HostHooks {
+export interface HostHooks extends AppLinkHooks<Host> {
   /** Checks that the storage folders can be used; reports trouble itself. The host's by default. */
   initStorage?(): Promise<void>;
-  /** The app link in a command line, if any; the first `tallowfern://` argument by default. */
-  findAppLinkArg?(argv: readonly string[]): string | undefined;
-  /**
-   * Opens an app link: brings the window forward, or keeps the link in `sendAfterLoad`. The
-   * host's app-link hand-off by default.
-   */
-  openUrl?(link: string, host: Host): void;
   /** Runs once the main window exists, its handlers and updater set up, before its page loads. */
   onWindowCreated?(host: Host): void;
   /** Runs `CLEAN_WAIT` after each page load; the temporary folder's clean-up by default. */
   cleanOldFiles?(): Promise<void>;
   /** The macOS Applications-folder check of start-up; the real one by default. */
   ensureIsInAppFolder?(): Promise<AppFolderOutcome>;
-  /**
-   * Makes the system open app links with this application. Off in the test environment, so that
-   * tests leave the user's own registration alone; `false` turns it off anywhere.
-   */
-  registerAppLinkScheme?:
-    ((input: SchemeRegistrationInput) => Promise<SchemeRegistrationPlan>) | false;
 }
 
 export interface HostOptions {

@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { getLog } from '../../../common/log';
 import { findAppLinkArg } from '../appLinks/appLinkArg';
-import { appLinkHandoff } from '../appLinks/appLinkHandoff';
+import { appLinkHandoff, type AppLinkHost } from '../appLinks/appLinkHandoff';
 import {
   APP_LINK_PORT_DEV,
   APP_LINK_PORT_PACKAGED,
@@ -18,7 +18,6 @@ import {
   type SchemeRegistrationInput,
   type SchemeRegistrationPlan,
 } from '../appLinks/schemeRegistration';
-import type { Host, HostHooks } from './host';
 import type { SecondInstanceMessage } from './singleInstance';
 
 const log = getLog('host');
@@ -26,9 +25,26 @@ const log = getLog('host');
 /** Development copies keep their link applet in their own checkout. */
 const DEV_APPLET_DIR = join('dist', 'links');
 
-export interface HostAppLinksOptions {
-  host: Host;
-  hooks: HostHooks;
+/** The start-up hooks that app links read, for the host `H`; the host's own hooks carry them. */
+export interface AppLinkHooks<H> {
+  /** The app link in a command line, if any; the first `tallowfern://` argument by default. */
+  findAppLinkArg?(argv: readonly string[]): string | undefined;
+  /**
+   * Opens an app link: brings the window forward, or keeps the link in `sendAfterLoad`. The
+   * host's app-link hand-off by default.
+   */
+  openUrl?(link: string, host: H): void;
+  /**
+   * Makes the system open app links with this application. Off in the test environment, so that
+   * tests leave the user's own registration alone; `false` turns it off anywhere.
+   */
+  registerAppLinkScheme?:
+    ((input: SchemeRegistrationInput) => Promise<SchemeRegistrationPlan>) | false;
+}
+
+export interface HostAppLinksOptions<H extends AppLinkHost> {
+  host: H;
+  hooks: AppLinkHooks<H>;
   /** The command line after the program. */
   argv: readonly string[];
   environ: Record<string, string | undefined>;
@@ -55,7 +71,9 @@ export interface HostAppLinks {
   stop(): Promise<void>;
 }
 
-export function startHostAppLinks(options: HostAppLinksOptions): HostAppLinks {
+export function startHostAppLinks<H extends AppLinkHost>(
+  options: HostAppLinksOptions<H>,
+): HostAppLinks {
   const { host, hooks, isDev } = options;
   const findLink = hooks.findAppLinkArg ?? findAppLinkArg;
   const ownHandoff = hooks.openUrl === undefined;
