@@ -9,6 +9,7 @@ import {
 } from '../appstore/cloud/types';
 import { decodeValue, documentSize, encodeValue } from '../appstore/cloud/values';
 import { storedText } from './storedText';
+import { errorCodeOf } from '../common/errors';
 
 /** The file under the data folder that holds both document databases. */
 export const DATABASE_FILE = 'documents.sqlite';
@@ -315,7 +316,7 @@ export class DocumentStore {
         .immediate();
     } catch (error) {
       sqlite.close();
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      if (errorCodeOf(error) === 'SQLITE_BUSY') {
         throw new Error(`The data folder ${dataDir} is in use by another server`, { cause: error });
       }
       throw error;

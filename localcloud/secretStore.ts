@@ -13,6 +13,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { errorCodeOf } from '../common/errors';
 
 /** The back end's keys, beside its databases but in a file of their own. */
 export const SECRETS_FILE = 'secrets.json';
@@ -79,7 +80,7 @@ export class SecretStore {
     try {
       text = readFileSync(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if (errorCodeOf(error) === 'ENOENT') return;
       throw error;
     }
     this.onDisk = true;
@@ -128,7 +129,7 @@ export class SecretStore {
         try {
           linkSync(temporary, file);
         } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+          if (errorCodeOf(error) !== 'EEXIST') throw error;
           this.keys.clear();
           this.load();
           return;

@@ -26,6 +26,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { escapeRegExp } from 'lodash-es';
 import * as prettier from 'prettier';
 import { relocationOf, rewriteSpecifiers, SOURCE_EXTENSIONS } from './moduleSpecifiers';
+import { messageOf } from '../common/errors';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -451,7 +452,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
           (inPlace > 0 ? `; ${inPlace} were in their room already.` : '.'),
       ),
     (error: unknown) => {
-      console.error(`moveModels: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`moveModels: ${messageOf(error)}`);
       process.exitCode = 1;
     },
   );

@@ -5,6 +5,7 @@ import { env } from '../env';
 import { getLog } from '../utils/log';
 import { getDoc, listDocs, setDoc } from './firestore.api';
 import { DEFAULT_BOILERPLATE_ID, SYSTEM_DEFAULT_BOILERPLATE_PATH } from './systemDefaultPaths';
+import { carriedMessageOf, errorCodeOf } from '../../common/errors';
 
 const log = getLog('firebase');
 
@@ -180,8 +181,7 @@ export interface DocReadState {
 }
 
 function isOffline(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'unavailable' || (typeof message === 'string' && message.includes('unavailable'));
+  return errorCodeOf(error) === 'unavailable' || !!carriedMessageOf(error)?.includes('unavailable');
 }
 
 /**

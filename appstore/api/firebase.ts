@@ -14,6 +14,7 @@ import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
 import { flushPendingUpdates, setDoc, updateFirebaseDoc } from './firestore.api';
 import { createFlushTimer, type FlushTimer } from './flushTimer';
 import { areArraysEqual } from './object';
+import { errorCodeOf, messageOf } from '../../common/errors';
 
 export { isPlainObject };
 
@@ -423,7 +424,7 @@ export function flushPendingModelUpdates(): void {
 }
 
 function isInvalidArgument(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'invalid-argument';
+  return errorCodeOf(error) === 'invalid-argument';
 }
 
 // Told once per owner, not at every retry of the same failing flush.
@@ -810,7 +811,7 @@ export async function clearFirebase(): Promise<void> {
     log.info('disposing of firebase..');
     await service.dispose();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     log.warn(`failure to clear firebase, swallowing! ${message}`);
   }
 }

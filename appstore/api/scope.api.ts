@@ -15,6 +15,7 @@ import {
 import { registerIntegrationPublisher } from './integrationPublishers';
 import { isFilledByBackEnd } from '../models/company/backEndSecrets';
 import { serverApi, serverHttpClient, type HttpRequest } from './server';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('scope');
 
@@ -51,7 +52,7 @@ export interface ScopePublishOptions {
  * back, so a parameter failure is recognised by its message.
  */
 function parameterFailureIn(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return SCOPE_PARAMETER_FAILURES.find((failure) => message.includes(failure));
 }
 
@@ -86,7 +87,7 @@ async function attempt(send: Send): Promise<void> {
   } catch (error) {
     const told = parameterFailureIn(error);
     if (told) throw new ScopeParameterError(told);
-    throw new ScopeAttemptError(error instanceof Error ? error.message : String(error));
+    throw new ScopeAttemptError(messageOf(error));
   }
   if (status < 200 || status > 299) {
     throw new ScopeAttemptError(`Scope answered with status code ${status}`, status);
@@ -118,7 +119,7 @@ export async function publishReportToScope(
         lastFailure = error;
         const delay = SCOPE_RETRY_DELAYS_MS[number - 1];
         const willRetry = isTransient(error) && delay !== undefined;
-        const message = error instanceof Error ? error.message : String(error);
+        const message = messageOf(error);
         log.warn(
           `publishReportToScope attempt ${number} failed (willRetry=${willRetry}): ${message}`,
         );

@@ -5,6 +5,7 @@ import type { Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type StreamTransport from 'nodemailer/lib/stream-transport';
+import { errorCodeOf } from '../../common/errors';
 
 export interface MailSettings {
   /** A mail server (an `smtp://` or `smtps://` address, or SMTP options); none: outbox only. */
@@ -114,7 +115,7 @@ export class Mailer {
         await writeFile(file, info.message, { flag: 'wx' });
         return { messageId: info.messageId, file };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw error;
+        if (errorCodeOf(error) !== 'EEXIST' || n >= 100) throw error;
       }
     }
   }

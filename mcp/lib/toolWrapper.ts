@@ -20,6 +20,7 @@ import {
   takeSmartTags72Read,
 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
+import { messageOf } from '../../common/errors';
 
 // The log evaluation tools read this logger's lines and count calls by " called args=".
 const log = getLog('mcp');
@@ -432,7 +433,7 @@ function wrapHandler(
           flag = await Promise.race([flagRead, guard.settled]);
         } catch (error) {
           // Only a window that began to reload refuses the read: the answer may not stand.
-          const reason = error instanceof Error ? error.message : String(error);
+          const reason = messageOf(error);
           log.error(`${prefix} failed (${elapsed()}ms): ${reason}`);
           return errorResult(errorResponse(`${name} failed`, reason, 'Retry the call.'));
         }

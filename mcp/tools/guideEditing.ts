@@ -13,7 +13,7 @@ import {
   slugifyGuideTitle,
   type GuideDoc,
 } from '../../common/assistant/guideDocs';
-import { messageOf } from '../../common/errors';
+import { errorCodeOf, messageOf } from '../../common/errors';
 import { BUILTIN_GUIDE_DOCS } from '../guide/servedGuide';
 import {
   getPendingGuideDocs,
@@ -167,8 +167,7 @@ function diffSummary(pending: readonly GuideDoc[], live: readonly GuideDoc[]): s
 }
 
 function isPermissionFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'permission-denied' || /permission/i.test(messageOf(error));
+  return errorCodeOf(error) === 'permission-denied' || /permission/i.test(messageOf(error));
 }
 
 function saveFailure(error: unknown): ToolResult {

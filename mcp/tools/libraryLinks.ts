@@ -11,7 +11,11 @@ import {
   planFieldFromLibrary,
   type FieldFromLibraryInput,
 } from '../firestore/libraryFieldLinks';
-import { matchLibraryEntries, NoPhotosFound, NO_PHOTOS_FOUND } from '../firestore/libraryMatching';
+import {
+  matchLibraryEntries,
+  NoPhotosFoundError,
+  NO_PHOTOS_FOUND,
+} from '../firestore/libraryMatching';
 import { getLibraryCategory } from '../firestore/libraryStore';
 import { planAndWriteInTurn } from '../lib/approval';
 import { matchHint } from '../lib/libraryEntryCriteria';
@@ -234,7 +238,7 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
         const { photoCount, ...data } = result;
         return toolResult(successResponse(data, matchHint(data, photoCount)));
       } catch (error) {
-        if (error instanceof NoPhotosFound) {
+        if (error instanceof NoPhotosFoundError) {
           return errorResult(
             errorResponse(
               'match_library_entries failed',

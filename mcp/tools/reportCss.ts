@@ -150,7 +150,7 @@ async function editReportCss(args: Record<string, unknown>): Promise<ToolResult>
   }
 }
 
-class NotPublished extends Error {}
+class NotPublishedError extends Error {}
 
 async function fetchPublishedPage(address: string, callSignal: AbortSignal): Promise<string> {
   // One limit over the request and the reading of its body.
@@ -171,7 +171,7 @@ async function reportHtml(
   }
   const cid = resolveCompanyId({ cid: optionalText(args.cid) });
   const { publishedUrl } = await getReportCssFields(cid, resolveReportId({ reportId }));
-  if (!publishedUrl) throw new NotPublished();
+  if (!publishedUrl) throw new NotPublishedError();
   return fetchPublishedPage(publishedUrl, signal);
 }
 
@@ -201,7 +201,7 @@ async function viewReportHtml(args: Record<string, unknown>, extra: ToolExtra) {
       ),
     );
   } catch (error) {
-    if (error instanceof NotPublished) {
+    if (error instanceof NotPublishedError) {
       return errorResult(
         errorResponse(
           'Report not published',

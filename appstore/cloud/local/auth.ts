@@ -9,6 +9,7 @@ import {
 import { getLog } from '../../utils/log';
 import type { AuthStore } from './authStore';
 import type { ClientQueue } from './clientQueue';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('localAuth');
 
@@ -322,7 +323,7 @@ export class LocalAuth implements CloudAuth {
     } catch (error) {
       throw new CloudError(
         'unavailable',
-        `The sign-in service is unavailable: ${error instanceof Error ? error.message : String(error)}`,
+        `The sign-in service is unavailable: ${messageOf(error)}`,
       );
     }
     let json: unknown = null;

@@ -1,5 +1,5 @@
 import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../types';
-import { messageOf } from '../../../common/errors';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 
 const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
@@ -26,11 +26,7 @@ interface CodedError {
 }
 
 function isCoded(error: unknown): error is CodedError {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { code?: unknown }).code === 'string'
-  );
+  return errorCodeOf(error) !== undefined;
 }
 
 /** Our code for an SDK error code ("unavailable", "functions/not-found", "auth/…"). */

@@ -45,6 +45,7 @@ import { isDocumentPath } from './firestoreModel/documentPath';
 import { raceTimeout, waitUntil } from './firestoreModel/waiting';
 import { makeModelObservable } from './lazyComputeds';
 import { tracked } from './trackedField';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('BaseFirestoreModel');
 
@@ -117,7 +118,7 @@ function errorJson(error: unknown): string {
 }
 
 function withPrefix(prefix: string, error: unknown): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return new Error(`${prefix}${message}`, { cause: error });
 }
 

@@ -93,6 +93,7 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';
 import { tracked } from '../infrastructure/trackedField';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('mediaFile');
 
@@ -261,10 +262,6 @@ interface SizeReaders {
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
   return env.fs;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function internetReachable(): boolean {
@@ -1421,7 +1418,7 @@ export class MediaFile extends BaseModel {
         }
         this.set<MediaFile>({ width: size.width, height: size.height });
       } catch (error) {
-        log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${errorText(error)}`);
+        log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${messageOf(error)}`);
       }
     });
   }
@@ -1571,7 +1568,7 @@ export class MediaFile extends BaseModel {
     try {
       await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
     } catch (error) {
-      log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${errorText(error)}`);
+      log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${messageOf(error)}`);
     } finally {
       this.pendingThumbnailRequests -= 1;
     }
@@ -1622,7 +1619,7 @@ export class MediaFile extends BaseModel {
       this.set<MediaFile>({ _thumbnailCreationFailures: attempts });
       if (attempts >= MAX_THUMBNAIL_FAILURES) {
         log.error(
-          `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${errorText(error)}`,
+          `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${messageOf(error)}`,
         );
         env.reportError(error, {
           mediaFileId: this.id,
@@ -1632,7 +1629,7 @@ export class MediaFile extends BaseModel {
         });
       } else {
         log.warn(
-          `Thumbnail creation failed for ${this.debugName} (attempt ${attempts}): ${errorText(error)}`,
+          `Thumbnail creation failed for ${this.debugName} (attempt ${attempts}): ${messageOf(error)}`,
         );
       }
       return;
@@ -1734,7 +1731,7 @@ export class MediaFile extends BaseModel {
     this.updateSyncUrl();
     log.info(`replaceFileFromUri: ${target} exists: ${await fs.pathExists(target)}`);
     this.sync().catch((error: unknown) =>
-      log.error(`Upload of replaced ${this.debugName} not queued: ${errorText(error)}`),
+      log.error(`Upload of replaced ${this.debugName} not queued: ${messageOf(error)}`),
     );
   }
 
@@ -1808,7 +1805,7 @@ export class MediaFile extends BaseModel {
   }
 
   private noteDownloadFailure(url: string, error: unknown): void {
-    const message = errorText(error);
+    const message = messageOf(error);
     const status = statusCodeOf(error);
     log.warn(`Download of ${url} failed! ${message} ${status}`);
     if (this.isPendingUpload && (status === '404' || message.includes('404'))) {

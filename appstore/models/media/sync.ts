@@ -56,6 +56,7 @@ import {
 import { StageIndex, type Marks } from './syncStageIndex';
 import { readInline } from '../infrastructure/lazyComputeds';
 import { QueueWriter, readQueue } from './syncStore';
+import { messageOf } from '../../../common/errors';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
 export { Email } from '../message/email';
@@ -1398,7 +1399,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     log.warn(
       "Email %s failed to send with '%s'!!  Permanent error, removing email.",
       key,
-      error instanceof Error ? error.message : String(error),
+      messageOf(error),
     );
     log.info('removing email with key %s and setting sendEmailFailed to true', key);
     email.setFields({ sendEmailFailed: true });

@@ -45,6 +45,7 @@ import {
   type CopyToNewTemplateOptions,
   type CreateNewReportOptions,
 } from './reportsCreation';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('reports');
 
@@ -98,10 +99,6 @@ function recordOf(data: DocumentData | undefined): StoredRecord | undefined {
 function reportIdOf(data: DocumentData | undefined): string | undefined {
   const id = recordOf(data)?.id;
   return typeof id === 'string' && id !== '' ? id : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function prettyJson(value: unknown): string {
@@ -578,7 +575,7 @@ export class Reports extends BaseModel {
       this.history.set(id, Report.loadFromJson(data));
       return true;
     } catch (error) {
-      log.error('failed to load report!!', id, errorText(error));
+      log.error('failed to load report!!', id, messageOf(error));
       return false;
     }
   }
@@ -617,7 +614,7 @@ export class Reports extends BaseModel {
         try {
           report = Report.loadFromJson(data);
         } catch (error) {
-          log.error('failed to load report!!', id, errorText(error));
+          log.error('failed to load report!!', id, messageOf(error));
           continue;
         }
       }
@@ -765,7 +762,7 @@ export class Reports extends BaseModel {
       }
       log.debug(`searchMoreReports: scanned ${scanned}, found ${found}`);
     } catch (error) {
-      log.warn('searchMoreReports failed', errorText(error));
+      log.warn('searchMoreReports failed', messageOf(error));
     } finally {
       if (generation === this.searchGeneration)
         (this as Reports).setFields({ isSearchingMore: false });
@@ -795,7 +792,7 @@ export class Reports extends BaseModel {
         this.history.set(id, report);
         found++;
       } catch (error) {
-        log.error('failed to load search result!!', id, errorText(error));
+        log.error('failed to load search result!!', id, messageOf(error));
       }
     }
     return { scanned, found };
@@ -900,7 +897,7 @@ export class Reports extends BaseModel {
       try {
         reports.push(Report.loadFromJson(doc.data()));
       } catch (error) {
-        log.error('failed to load report!!', doc.id, errorText(error));
+        log.error('failed to load report!!', doc.id, messageOf(error));
       }
     }
     return reports;

@@ -2,6 +2,7 @@
 import { makeObservable, observable } from 'mobx';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('appstore/models/textFieldUi');
 
@@ -18,11 +19,6 @@ export interface TextFieldPromptOptions {
   cancelFn?: () => void;
   validateFn?: TextFieldValidator;
   errorMessage?: string;
-}
-
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message || 'Something went wrong';
 }
 
 export class TextFieldUi extends BaseModel {
@@ -74,7 +70,10 @@ export class TextFieldUi extends BaseModel {
     } catch (error) {
       // Left busy, the dialog would only offer Cancel and never say what went wrong.
       log.error('Prompt failed', error);
-      (this as TextFieldUi).setFields({ errorMessage: errorText(error), isProcessing: false });
+      (this as TextFieldUi).setFields({
+        errorMessage: messageOf(error) || 'Something went wrong',
+        isProcessing: false,
+      });
       return;
     }
     (this as TextFieldUi).setFields({ isVisible: false, isProcessing: false });

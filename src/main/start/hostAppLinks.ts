@@ -20,6 +20,7 @@ import {
 } from '../appLinks/schemeRegistration';
 import type { Host, HostHooks } from './host';
 import type { SecondInstanceMessage } from './singleInstance';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('host');
 
@@ -91,7 +92,7 @@ export function startHostAppLinks(options: HostAppLinksOptions): HostAppLinks {
   const schemeRegistered: Promise<SchemeRegistrationPlan | undefined> = register
     ? register(schemeInput).catch((error: unknown) => {
         // One line: app links still reach this copy through the loopback hand-off server.
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = messageOf(error);
         log.warn('failed to set us as default protocol client!', reason);
         return undefined;
       })

@@ -13,6 +13,7 @@ import {
   getLimboLogPath,
   initLimboUpdates,
 } from '../../limboUpdates.api';
+import { messageOf } from '../../../../common/errors';
 
 export { until } from '../../../models/testing/until';
 
@@ -128,9 +129,7 @@ export async function setUpLimbo(): Promise<LimboFixture> {
       return line?.args[line.args.length - 1];
     },
     reported() {
-      return reports.map(({ message }) =>
-        message instanceof Error ? message.message : String(message),
-      );
+      return reports.map(({ message }) => messageOf(message));
     },
     drain,
     async reopen() {
