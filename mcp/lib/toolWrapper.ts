@@ -115,9 +115,15 @@ export interface ToolExtra {
   [key: string]: unknown;
 }
 
-export interface ToolConfig {
+/** A tool's arguments by name, each with its schema. */
+export type ToolShape = Record<string, z.ZodType>;
+
+/** What a handler is given: its arguments as the tool's schema parsed them, defaults filled in. */
+export type ToolArgs<S extends ToolShape = ToolShape> = z.output<z.ZodObject<S>>;
+
+export interface ToolConfig<S extends ToolShape = ToolShape> {
   description?: string;
-  inputSchema?: Record<string, z.ZodType>;
+  inputSchema?: S;
   title?: string;
   annotations?: Record<string, unknown>;
   /**
@@ -127,20 +133,24 @@ export interface ToolConfig {
   keepUnknownArguments?: boolean;
 }
 
-export type ToolHandler = (
-  args: Record<string, unknown>,
+export type ToolHandler<S extends ToolShape = ToolShape> = (
+  args: ToolArgs<S>,
   extra: ToolExtra,
 ) => ToolResult | Promise<ToolResult>;
 
 /** The handler of a tool that answers with images. */
-export type ImageToolHandler = (
-  args: Record<string, unknown>,
+export type ImageToolHandler<S extends ToolShape = ToolShape> = (
+  args: ToolArgs<S>,
   extra: ToolExtra,
 ) => Promise<ToolResult | ToolResultWithImages>;
 
-/** The registration view that every tool family is given. */
+/** The registration view that every tool family is given; a handler's arguments are typed by its schema. */
 export interface ToolServer {
-  registerTool(name: string, config: ToolConfig, handler: ToolHandler | ImageToolHandler): unknown;
+  registerTool<S extends ToolShape = ToolShape>(
+    name: string,
+    config: ToolConfig<S>,
+    handler: ToolHandler<S> | ImageToolHandler<S>,
+  ): unknown;
   prompt: McpServer['prompt'];
   resource: McpServer['resource'];
 }
@@ -469,7 +479,15 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
     now: options.now ?? Date.now,
   };
   return {
-    registerTool(name, config, handler) {
+    registerTool<S extends ToolShape>(
+      name: string,
+      typedConfig: ToolConfig<S>,
+      typedHandler: ToolHandler<S> | ImageToolHandler<S>,
+    ) {
+      // The arguments are parsed below by a schema built from this very shape, so the handler is
+      // given what its type says; past this point the shape is only data.
+      const config: ToolConfig = typedConfig;
+      const handler = typedHandler as ToolHandler | ImageToolHandler;
       const entry = TOOL_ANNOTATIONS[name];
       const problem = annotationProblem(name, entry);
       if (problem) throw new Error(problem);

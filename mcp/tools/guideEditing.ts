@@ -235,7 +235,7 @@ export function registerGuidePendingTools(tools: ToolServer): void {
     'update_guide_pending',
     { description: PENDING_DESCRIPTION, inputSchema: PENDING_INPUT },
     // Parsed again for its types; the server has already refused what does not fit.
-    (args) => updateGuidePending(z.object(PENDING_INPUT).parse(args)),
+    (args) => updateGuidePending(args),
   );
 }
 
@@ -243,6 +243,6 @@ export function registerUpdateGuideTools(tools: ToolServer): void {
   tools.registerTool(
     'update_guide',
     { description: UPDATE_DESCRIPTION, inputSchema: UPDATE_INPUT },
-    (args) => updateGuide(z.object(UPDATE_INPUT).parse(args)),
+    (args) => updateGuide(args),
   );
 }

@@ -135,10 +135,6 @@ const MATCH_INPUT = {
   limit: z.number().int().min(1).max(50).optional().describe('Max entries to return (default: 10)'),
 };
 
-const linkInput = z.object(LINK_INPUT);
-const createInput = z.object(CREATE_INPUT);
-const matchInput = z.object(MATCH_INPUT);
-
 const DEFAULT_MATCH_LIMIT = 10;
 
 /** The text of links written at once; a queued change says so instead. */
@@ -152,9 +148,8 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
   tools.registerTool(
     LINK_TOOL,
     { description: LINK_DESCRIPTION, inputSchema: LINK_INPUT },
-    async (rawArgs, extra) => {
+    async (input, extra) => {
       try {
-        const input = linkInput.parse(rawArgs);
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const chapterId = resolveChapterId(input);
@@ -181,9 +176,8 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
   tools.registerTool(
     'create_field_from_library',
     { description: CREATE_DESCRIPTION, inputSchema: CREATE_INPUT },
-    async (rawArgs, extra) => {
+    async (input, extra) => {
       try {
-        const input = createInput.parse(rawArgs);
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const chapterId = resolveChapterId(input);
@@ -225,7 +219,7 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
     async (rawArgs) => {
       try {
         requireSmartTags72('Photo filter matching');
-        const input = matchInput.parse(rawArgs);
+        const input = rawArgs;
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const result = await matchLibraryEntries(

@@ -37,6 +37,7 @@ import { failureResult, successResponse } from '../lib/responses';
 import { requireSmartTags72 } from '../lib/smartTags72';
 import { cidParam, reportIdParam } from '../lib/toolParams';
 import type {
+  ToolArgs,
   ToolContentItem,
   ToolImageItem,
   ToolResultWithImages,
@@ -127,9 +128,6 @@ const BROWSE_INPUT = {
     .optional()
     .describe('Photos to return: default 32, at most 64 with sheets and 500 with textOnly'),
 };
-
-const viewInput = z.object(VIEW_INPUT);
-const browseInput = z.object(BROWSE_INPUT);
 
 /** A refusal whose suggestion is its own. */
 class PhotoRequestError extends Error {
@@ -260,10 +258,9 @@ function viewNext(metadataOnly: boolean, fetched: number, asked: number, tier: P
   return `${fetched}/${asked} photo(s) at ${tier}.${pick} To caption a photo on an observation, use edit_chapter → update_observation.`;
 }
 
-async function viewMedia(args: Record<string, unknown>, options: PhotoToolOptions) {
+async function viewMedia(input: ToolArgs<typeof VIEW_INPUT>, options: PhotoToolOptions) {
   const now = options.now ?? Date.now;
   const deadline = now() + TIME_BUDGET_MS;
-  const input = viewInput.parse(args);
   const tier = input.resolution;
   const cid = resolveCompanyId({ cid: input.cid });
   const given = input.mediaIds !== undefined && input.mediaIds.length > 0;
@@ -353,10 +350,9 @@ async function sheetBlocks(
   return blocks;
 }
 
-async function browsePhotos(args: Record<string, unknown>, options: PhotoToolOptions) {
+async function browsePhotos(input: ToolArgs<typeof BROWSE_INPUT>, options: PhotoToolOptions) {
   const now = options.now ?? Date.now;
   const deadline = now() + TIME_BUDGET_MS;
-  const input = browseInput.parse(args);
   const filters = toFilterSet(input.criteria);
   if (filters.length > 0) requireSmartTags72('Photo filters (criteria)');
   const cid = resolveCompanyId({ cid: input.cid });
