@@ -68,6 +68,11 @@ export default tseslint.config(
             'TSAsExpression[expression.type="TSAsExpression"][expression.typeAnnotation.type="TSUnknownKeyword"]',
           message: 'Give the value its real type instead of casting it through unknown.',
         },
+        {
+          selector:
+            'CallExpression[callee.property.name="setFields"][callee.object.type="TSAsExpression"][callee.object.expression.type="ThisExpression"]',
+          message: 'Use the typed this.set<Model>({ … }) instead of casting this for setFields.',
+        },
       ],
     },
   },

@@ -818,7 +818,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         lockedKey,
         storage: this.storageFor(path, type, options.storage, options.syncUrl ?? '', reportId),
       });
-      (this as Sync).setFields({ uploadBytesTotal: this.uploadBytesTotal + size });
+      this.set<Sync>({ uploadBytesTotal: this.uploadBytesTotal + size });
       this.setSyncFile(path, record);
     }
     log.debug(
@@ -1274,7 +1274,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           await wait(COMPLETION_RETRY_MS);
         }
       }
-      if (this.files.size === 0) (this as Sync).setFields({ uploadBytesTotal: 0 });
+      if (this.files.size === 0) this.set<Sync>({ uploadBytesTotal: 0 });
       await this.save();
     });
   }
@@ -1417,7 +1417,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     for (const file of this.uploadedSyncFiles) this.removeSyncFile(file.path);
     // Uploaded records leave here, after the completion pass, so the empty queue shows here too.
     if (this.files.size === 0 && this.uploadBytesTotal !== 0) {
-      (this as Sync).setFields({ uploadBytesTotal: 0 });
+      this.set<Sync>({ uploadBytesTotal: 0 });
     }
   }
 }

@@ -660,7 +660,7 @@ export class Report extends BaseFirestoreModel {
           value !== null && value !== '' && this[key as keyof typeof settings] !== value,
       ),
     );
-    if (Object.keys(changed).length > 0) (this as Report).setFields(changed);
+    if (Object.keys(changed).length > 0) this.set<Report>(changed);
   }
 
   /** The main inspector under the name the merge fields read it by. */
@@ -1225,7 +1225,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   setInvoicePaymentMethod(paymentMethod: string): void {
-    (this as Report).setFields({ paymentMethod });
+    this.set<Report>({ paymentMethod });
     if (this.isPaid) this.activity.setInvoicePaidPaymentMethod(paymentMethod);
   }
 
@@ -1495,7 +1495,7 @@ export class Report extends BaseFirestoreModel {
       }),
     );
     const durationMinutes = booked.bookedDurationMinutes(items);
-    (this as Report).setFields({
+    this.set<Report>({
       servicesSnapshot: new ReportServices().setFields({
         inspectionTypeId,
         addOnIds: [...addOnIds],
@@ -1550,7 +1550,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   addIntegrationValue(key: string, value: unknown): void {
-    (this as Report).setFields({
+    this.set<Report>({
       fieldsFromIntegration: { ...this.fieldsFromIntegration, [key]: value },
     });
   }
@@ -1559,7 +1559,7 @@ export class Report extends BaseFirestoreModel {
     if (!Object.hasOwn(this.fieldsFromIntegration, key)) return;
     const rest = { ...this.fieldsFromIntegration };
     delete rest[key];
-    (this as Report).setFields({ fieldsFromIntegration: rest });
+    this.set<Report>({ fieldsFromIntegration: rest });
   }
 
   /**
@@ -1584,7 +1584,7 @@ export class Report extends BaseFirestoreModel {
       );
       if (field) fields[key] = field.values[0];
     }
-    if (Object.keys(fields).length > 0) (this as Report).setFields(fields);
+    if (Object.keys(fields).length > 0) this.set<Report>(fields);
   }
 
   pendingServicePriceDelta(config: PricingConfig, place?: booked.PlaceContext): number {
@@ -1686,7 +1686,7 @@ export class Report extends BaseFirestoreModel {
       const visible = this.visibleChapters;
       const index = visible.indexOf(chapter);
       const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
-      (this as Report).setFields({ selectedChapter: next ?? null });
+      this.set<Report>({ selectedChapter: next ?? null });
     }
     chapter.removeUsedMediaEntries();
     chapter.setFields({ isHidden: true });
@@ -1853,7 +1853,7 @@ export class Report extends BaseFirestoreModel {
     )
       return;
     const changed = !sameMembers(kept, this.contractIds);
-    (this as Report).setFields({
+    this.set<Report>({
       contractIds: kept,
       ...(changed && this.areContractsSigned ? { areContractsSigned: false } : {}),
     });
@@ -1895,7 +1895,7 @@ export class Report extends BaseFirestoreModel {
       return first && !this.getPromptAnswer(prompt.id);
     });
     if (missing.length === 0) return;
-    (this as Report).setFields({
+    this.set<Report>({
       promptAnswers: [
         ...this.promptAnswers,
         ...missing.map((prompt) => PromptAnswer.createFromPrompt(prompt)),
@@ -1913,14 +1913,14 @@ export class Report extends BaseFirestoreModel {
     const promptAnswers = known
       ? this.promptAnswers.map((each) => (each.id === promptId ? answer : each))
       : [...this.promptAnswers, answer];
-    (this as Report).setFields({ promptAnswers });
+    this.set<Report>({ promptAnswers });
   }
 
   /** Removes repeated contract ids, keeping the first of each. */
   dedupeContractIds(): void {
     const unique = uniq(this.contractIds);
     if (unique.length === this.contractIds.length) return;
-    (this as Report).setFields({ contractIds: unique });
+    this.set<Report>({ contractIds: unique });
   }
 
   // Loading
@@ -2183,7 +2183,7 @@ export class Report extends BaseFirestoreModel {
       ),
       reaction(
         () => this.docFiles,
-        () => (this as Report).setFields({ _pdfFieldNames: null }),
+        () => this.set<Report>({ _pdfFieldNames: null }),
       ),
       reaction(
         () => this.docFiles.map((file) => `${file.id}|${file.eTag}`).join(','),
@@ -2213,7 +2213,7 @@ export class Report extends BaseFirestoreModel {
     }
     this.initDeviceStatus();
     this.disposers.push(autorun(() => this.updateItemReviewCount()));
-    (this as Report).setFields({
+    this.set<Report>({
       isInitialized: true,
       selectedChapter: this.clientInfoChapter ?? null,
       isModifiedInTallowfern: true,
@@ -2257,7 +2257,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Keeps the count the report list shows as a badge equal to what is left to review. */
   updateItemReviewCount(): void {
-    (this as Report).setFields({ numberOfItemsToReview: this.itemsToReviewCount });
+    this.set<Report>({ numberOfItemsToReview: this.itemsToReviewCount });
   }
 
   /** One empty line always waits at the end of the invoice for typing. */
@@ -2269,7 +2269,7 @@ export class Report extends BaseFirestoreModel {
   /** A report that names no boilerplate set prints the default one. */
   setBoilerplate(): void {
     if (this.boilerplateId) return;
-    (this as Report).setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
+    this.set<Report>({ boilerplateId: DEFAULT_BOILERPLATE_ID });
   }
 
   /** Watches the report folder, so that a file changed outside the program is uploaded again. */
@@ -2325,7 +2325,7 @@ export class Report extends BaseFirestoreModel {
   handleChaptersLoaded(): void {
     log.info(`all ${this.chapters.length} chapters loaded`, this.id);
     if (!this.selectedChapter) {
-      (this as Report).setFields({
+      this.set<Report>({
         selectedChapter: this.clientInfoChapter ?? this.visibleChapters[0] ?? null,
       });
     }
@@ -2402,7 +2402,7 @@ export class Report extends BaseFirestoreModel {
   /** Fills the structured address from an older one-line address when the report has only that. */
   ensureStructuredAddress(): void {
     const fields = structuredFieldsFromOlderAddress(this);
-    if (fields) (this as Report).setFields(fields);
+    if (fields) this.set<Report>(fields);
   }
 
   /** Adds the free-text address that follows a change of its structured parts. */
@@ -2550,7 +2550,7 @@ export class Report extends BaseFirestoreModel {
     await summary.loadFromStore();
     // A template keeps its legacy list: older copies of the program still read it there.
     if (summary.adoptLegacyTables(this.smartTables) && !this.isTemplate) {
-      (this as Report).setFields({ smartTables: [] });
+      this.set<Report>({ smartTables: [] });
     }
   }
 
@@ -2635,7 +2635,7 @@ export class Report extends BaseFirestoreModel {
   /** Records the bytes of the kind now queued, and answers them. */
   setTotalBytes(kind: 'publish' | 'contracts'): number {
     const total = this.queuedUploads(kind).reduce((sum, file) => sum + file.size, 0);
-    (this as Report).setFields(
+    this.set<Report>(
       kind === 'publish' ? { totalPublishBytes: total } : { totalContractsBytes: total },
     );
     return total;
@@ -3013,7 +3013,7 @@ export class Report extends BaseFirestoreModel {
     // Where the file was imported from is no stored field, so the copy would lose it.
     cover.setFields({ fromPath: photo.fromPath, originatingUserId: env.uid });
     cover.getNewId();
-    (this as Report).setFields({ coverPhoto: cover });
+    this.set<Report>({ coverPhoto: cover });
     log.info('copying cover photo file...');
     await cover.copyToCurrentReport();
     loadedRootStore().addUsedMedia(cover.mediaBarKey);
@@ -3168,7 +3168,7 @@ export class Report extends BaseFirestoreModel {
   override reset(): void {
     const fields = resetReportFields(env.compatibility.supportTF7 === true);
     const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
-    (this as Report).setFields(known as Partial<Report>);
+    this.set<Report>(known as Partial<Report>);
   }
 
   override handleLowMemory(): void {

@@ -449,7 +449,7 @@ export class Reports extends BaseModel {
     // Ended here rather than in `loadHistory`: while that waits for the company, an answer of the
     // old query would otherwise mark the list loaded.
     this.endSubscriptions();
-    (this as Reports).setFields({ hasMoreReports: true, isLoaded: false, isLoading: false });
+    this.set<Reports>({ hasMoreReports: true, isLoaded: false, isLoading: false });
     this.clearReportHistory();
     this.loadHistory().catch((error: unknown) => {
       log.error('loadHistory failed', error);
@@ -470,7 +470,7 @@ export class Reports extends BaseModel {
     }
     this.endHistorySubscription();
     if (this.history.size > 0) this.clearReportHistory();
-    (this as Reports).setFields({ isLoading: true });
+    this.set<Reports>({ isLoading: true });
     this.snapshotDisposer = createSnapshot<QuerySnapshot>(
       reportsDocPath(),
       (snapshot) => this.handleSnapshot(snapshot),
@@ -483,7 +483,7 @@ export class Reports extends BaseModel {
     this.updateTodaysReportCount();
     this.endSubscriptions();
     this.clearReportHistory();
-    (this as Reports).setFields({ isLoaded: false, isLoading: false });
+    this.set<Reports>({ isLoaded: false, isLoading: false });
   }
 
   override dispose(): void {
@@ -641,7 +641,7 @@ export class Reports extends BaseModel {
       return;
     }
     if (this.isLoadingMoreReports) return;
-    (this as Reports).setFields({ isLoadingMoreReports: true });
+    this.set<Reports>({ isLoadingMoreReports: true });
     try {
       const oldest = this.oldestReport;
       if (!oldest) {
@@ -659,13 +659,13 @@ export class Reports extends BaseModel {
       const added = this.listPage(snapshot);
       if (snapshot.size < (options.limit ?? pageSize)) {
         log.info('loaded all reports!');
-        (this as Reports).setFields({ hasMoreReports: false });
+        this.set<Reports>({ hasMoreReports: false });
       } else if (added === 0) {
         log.info('all returned reports were duplicates, no more reports to load');
-        (this as Reports).setFields({ hasMoreReports: false });
+        this.set<Reports>({ hasMoreReports: false });
       }
     } finally {
-      (this as Reports).setFields({ isLoadingMoreReports: false });
+      this.set<Reports>({ isLoadingMoreReports: false });
     }
   }
 
@@ -733,7 +733,7 @@ export class Reports extends BaseModel {
     if (!this.filter || !this.searchesFirestore) return;
     if (this.isSearchingMore || !this.canSearchMore) return;
     const generation = this.searchGeneration;
-    (this as Reports).setFields({ isSearchingMore: true });
+    this.set<Reports>({ isSearchingMore: true });
     let scanned = 0;
     let found = 0;
     try {
@@ -752,7 +752,7 @@ export class Reports extends BaseModel {
         scanned += page.scanned;
         found += page.found;
         if (snapshot.size < (options.limit ?? SEARCH_PAGE_SIZE)) {
-          (this as Reports).setFields({ canSearchMore: false });
+          this.set<Reports>({ canSearchMore: false });
           break;
         }
         if (scanned === before && this.searchCursorMs !== null) {
@@ -764,8 +764,7 @@ export class Reports extends BaseModel {
     } catch (error) {
       log.warn('searchMoreReports failed', messageOf(error));
     } finally {
-      if (generation === this.searchGeneration)
-        (this as Reports).setFields({ isSearchingMore: false });
+      if (generation === this.searchGeneration) this.set<Reports>({ isSearchingMore: false });
     }
   }
 
@@ -839,7 +838,7 @@ export class Reports extends BaseModel {
   }
 
   updateTodaysReportCount(): void {
-    (this as Reports).setFields({
+    this.set<Reports>({
       todaysReportCount: this.getReportCountsForDay(dayKeyOf(Date.now())),
     });
   }
