@@ -210,6 +210,14 @@ export interface DocumentStoreOptions {
   syncApartFromMs?: number;
 }
 
+interface SeqRow {
+  seq: number | null;
+}
+
+interface ValueRow {
+  value: string;
+}
+
 /**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
  * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns
@@ -518,7 +526,7 @@ export class DocumentStore {
    * renumbers its new batches above it, so counting other users' batches only ever helps.
    */
   lastSeq(clientId: string): number {
-    const row = this.statements.lastSeq.get(clientId) as { seq: number | null };
+    const row = this.statements.lastSeq.get(clientId) as SeqRow;
     return row.seq ?? 0;
   }
 
@@ -534,7 +542,7 @@ export class DocumentStore {
 
   /** A time at or after every commit time given out so far (see `CommitClock`). */
   commitTimeMark(): Timestamp | undefined {
-    const row = this.statements.getMeta.get(COMMIT_TIME_MARK) as { value: string } | undefined;
+    const row = this.statements.getMeta.get(COMMIT_TIME_MARK) as ValueRow | undefined;
     return row && (decodeValue(JSON.parse(row.value)) as Timestamp);
   }
 

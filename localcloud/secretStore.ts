@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { errorCodeOf } from '../common/errors';
+import { fieldOf } from '../common/properties';
 
 /** The back end's keys, beside its databases but in a file of their own. */
 export const SECRETS_FILE = 'secrets.json';
@@ -91,7 +92,8 @@ export class SecretStore {
     } catch {
       throw new Error(`The key file ${file} is damaged`);
     }
-    const { version, keys } = (parsed ?? {}) as { version?: unknown; keys?: unknown };
+    const version = fieldOf(parsed, 'version');
+    const keys = fieldOf(parsed, 'keys');
     if (typeof version === 'number' && version > FORMAT_VERSION) {
       throw new Error(`The key file ${file} was written by a newer version`);
     }

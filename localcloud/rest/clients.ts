@@ -13,6 +13,10 @@ export interface Caller {
   email: string;
 }
 
+interface UidRow {
+  uid: string;
+}
+
 /** Installations signed in by a login code; a client id is a bearer credential. */
 export class ClientRegistry {
   private readonly statements;
@@ -35,7 +39,7 @@ export class ClientRegistry {
   }
 
   uidOf(clientId: string): string | undefined {
-    const row = this.statements.uid.get(digest(clientId)) as { uid: string } | undefined;
+    const row = this.statements.uid.get(digest(clientId)) as UidRow | undefined;
     return row?.uid;
   }
 

@@ -21,6 +21,7 @@ import {
 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 import { messageOf } from '../../common/errors';
+import { fieldOf } from '../../common/properties';
 
 // The log evaluation tools read this logger's lines and count calls by " called args=".
 const log = getLog('mcp');
@@ -203,8 +204,7 @@ export function extractErrorText(result: ToolResultWithImages | undefined): stri
   try {
     const body = JSON.parse(text) as unknown;
     if (body && typeof body === 'object') {
-      const { error, reason } = body as { error?: unknown; reason?: unknown };
-      const found = error ?? reason;
+      const found = fieldOf(body, 'error') ?? fieldOf(body, 'reason');
       if (found !== undefined && found !== null) {
         return typeof found === 'string' ? found : JSON.stringify(found);
       }
@@ -321,6 +321,13 @@ function issuesText(error: z.ZodError): string {
     .join('; ');
 }
 
+/** The parts of a tool's listed JSON Schema that the listed-only schema carries over. */
+interface ListedSchema {
+  properties?: Record<string, Record<string, unknown>>;
+  required?: string[];
+  definitions?: Record<string, unknown>;
+}
+
 /**
  * The schema handed to the server library: listed exactly as the tool's own, but accepting any
  * values, so that the wrapper checks them and answers a refusal as the tool's own error body.
@@ -328,11 +335,7 @@ function issuesText(error: z.ZodError): string {
 function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.ZodObject {
   const listed = withSharedDefinitions(
     z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as JsonObject,
-  ) as {
-    properties?: Record<string, Record<string, unknown>>;
-    required?: string[];
-    definitions?: Record<string, unknown>;
-  };
+  ) as ListedSchema;
   const fields = Object.fromEntries(
     Object.keys(shape).map((key) => [
       key,

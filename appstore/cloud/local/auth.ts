@@ -10,6 +10,7 @@ import { getLog } from '../../utils/log';
 import type { AuthStore } from './authStore';
 import type { ClientQueue } from './clientQueue';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('localAuth');
 
@@ -54,7 +55,7 @@ function isAuthTokens(value: unknown): value is AuthTokens {
 }
 
 function errorFromBody(status: number, body: unknown): CloudError {
-  const payload = (body as { error?: unknown } | null)?.error ?? body;
+  const payload = fieldOf(body, 'error') ?? body;
   const { code, message } = (payload ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message : `sign-in failed with HTTP ${status}`;
   const known = typeof code === 'string' ? (code as CloudErrorCode) : undefined;

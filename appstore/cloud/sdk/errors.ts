@@ -1,5 +1,6 @@
 import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../types';
 import { errorCodeOf, messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
@@ -80,5 +81,5 @@ export function sdkPromise<T>(promise: Promise<T>): Promise<T> {
 
 /** Whether the error came from the SDK (its errors all carry a string code). */
 export function isSdkError(error: unknown): boolean {
-  return isCoded(error) && (error as { name?: unknown }).name === 'FirebaseError';
+  return isCoded(error) && fieldOf(error, 'name') === 'FirebaseError';
 }

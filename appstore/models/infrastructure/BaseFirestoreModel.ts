@@ -46,6 +46,7 @@ import { raceTimeout, waitUntil } from './firestoreModel/waiting';
 import { makeModelObservable } from './lazyComputeds';
 import { tracked } from './trackedField';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('BaseFirestoreModel');
 
@@ -188,7 +189,7 @@ export abstract class BaseFirestoreModel<
 
   // Models declare their own `id`; the base only reads it.
   private get modelId(): string {
-    return String((this as { id?: unknown }).id ?? '');
+    return String(fieldOf(this, 'id') ?? '');
   }
 
   get debugDiagnostics(): boolean {

@@ -94,6 +94,7 @@ import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';
 import { tracked } from '../infrastructure/trackedField';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('mediaFile');
 
@@ -269,7 +270,7 @@ function internetReachable(): boolean {
 }
 
 function statusCodeOf(error: unknown): string {
-  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  const code = fieldOf(error, 'statusCode');
   return typeof code === 'number' ? String(code) : '';
 }
 

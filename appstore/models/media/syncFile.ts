@@ -19,6 +19,7 @@ import type { FileService } from '../../services/fileService';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('syncFile');
 
@@ -81,8 +82,7 @@ function errorText(error: unknown): string {
 export function failureReason(error: unknown): string {
   // Refusals that crossed from the host arrive as their message only.
   const status =
-    (error as { statusCode?: unknown } | null)?.statusCode ??
-    /^Response code (\d{3})/.exec(errorText(error))?.[1];
+    fieldOf(error, 'statusCode') ?? /^Response code (\d{3})/.exec(errorText(error))?.[1];
   if (status !== undefined) return `the storage refused it (HTTP ${String(status)})`;
   return errorText(error);
 }

@@ -28,6 +28,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { waitUntil } from '../infrastructure/firestoreModel/waiting';
 import { MediaFile, type CaptionHolder } from '../media/mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('reportGallery');
 
@@ -125,7 +126,7 @@ export class ReportGalleryDoc extends BaseFirestoreModel {
     super.handleSnapshot(snapshot);
     const data = snapshot.data();
     const stored = data?.[ID_PREFIXES.mediaFile];
-    const listed = (data?.media as { mediaFiles?: unknown } | undefined)?.mediaFiles;
+    const listed = fieldOf(data?.media, 'mediaFiles');
     if (!isMapObject(stored) || !Array.isArray(listed)) return;
     const missing = Object.keys(stored).filter((id) => !listed.includes(id));
     if (missing.length > 0) {
