@@ -4,6 +4,33 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Benchmarks, like tests, reach into the page's globals.
+const PRODUCTION_IGNORES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/bench*.ts'];
+
+/** Casts production code never makes. */
+const REFUSED_CASTS = [
+  {
+    selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
+    message: 'Give the value its real type instead of casting it to never.',
+  },
+  {
+    selector:
+      'TSAsExpression[expression.type="TSAsExpression"][expression.typeAnnotation.type="TSUnknownKeyword"]',
+    message: 'Give the value its real type instead of casting it through unknown.',
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name="setFields"][callee.object.type="TSAsExpression"][callee.object.expression.type="ThisExpression"]',
+    message: 'Use the typed this.set<Model>({ … }) instead of casting this for setFields.',
+  },
+];
+
+const INLINE_OBJECT_CAST = {
+  selector:
+    'TSAsExpression > TSTypeLiteral.typeAnnotation, TSAsExpression > TSUnionType.typeAnnotation > TSTypeLiteral',
+  message: 'Cast to a named type, or read unknown data with fieldOf or a type guard, not to { … }.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
@@ -50,25 +77,27 @@ export default tseslint.config(
     // Production code says what its values are: no cast through unknown or never, no object
     // literal asserted into a type. Test fakes come from the typed helpers of the testing modules.
     files: ['**/*.ts', '**/*.tsx'],
-    // Benchmarks, like tests, reach into the page's globals.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/bench*.ts'],
+    ignores: PRODUCTION_IGNORES,
     rules: {
       '@typescript-eslint/consistent-type-assertions': [
         'error',
         { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
-          message: 'Give the value its real type instead of casting it to never.',
-        },
-        {
-          selector:
-            'TSAsExpression[expression.type="TSAsExpression"][expression.typeAnnotation.type="TSUnknownKeyword"]',
-          message: 'Give the value its real type instead of casting it through unknown.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...REFUSED_CASTS],
+    },
+  },
+  {
+    // Rooms whose casts all name their types: unknown data is read through fieldOf or a guard.
+    files: [
+      'common/**/*.ts',
+      'mcp/**/*.ts',
+      'localcloud/**/*.ts',
+      'editor/**/*.{ts,tsx}',
+      'mobile/**/*.{ts,tsx}',
+    ],
+    ignores: PRODUCTION_IGNORES,
+    rules: {
+      'no-restricted-syntax': ['error', ...REFUSED_CASTS, INLINE_OBJECT_CAST],
     },
   },
 );

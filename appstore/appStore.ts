@@ -152,7 +152,7 @@ export class AppStore extends BaseModel implements RootStore {
     await this.client.init();
     if (env.isMobile) this.passCameraAspectRatio();
     await this.user.init();
-    (this as AppStore).setFields({ company: this.user.company });
+    this.set<AppStore>({ company: this.user.company });
     this.registerFeatureFlags();
     await this.company.init();
     this.refreshViewState('appstore init');

@@ -15,6 +15,7 @@ import type { VideoService } from './services/videoService';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import type { TextSealer } from './utils/textSealer';
 import { getLog } from '../common/log';
+import { messageOf } from '../common/errors';
 
 const log = getLog('env');
 
@@ -300,7 +301,7 @@ export class Env extends EventEmitter {
   }
 
   reportError(message: unknown, extra?: unknown): void {
-    const text = message instanceof Error ? message.message : String(message);
+    const text = messageOf(message);
     log.warn(`${text} ${safeJson(extra === undefined ? '' : extra)}`);
     this.sendToCrashReporting(message, extra);
   }

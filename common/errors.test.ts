@@ -1,6 +1,6 @@
-// Pins what a failure's message is read as, for every kind of value code throws or rejects with.
+// Pins what a failure's message and code are read as, for every kind of value code throws or rejects with.
 import { describe, expect, it } from 'vitest';
-import { carriedMessageOf, messageOf } from './errors';
+import { carriedMessageOf, errorCodeOf, messageOf } from './errors';
 
 function thrown(value: unknown): unknown {
   try {
@@ -10,7 +10,7 @@ function thrown(value: unknown): unknown {
   }
 }
 
-class CodedFailure extends Error {
+class CodedError extends Error {
   constructor(readonly code: string) {
     super(`failed with ${code}`);
   }
@@ -20,7 +20,7 @@ describe('reading a failure’s message', () => {
   it.each([
     ['an Error', new Error('disk full'), 'disk full', 'disk full'],
     ['an Error without a message', new Error(), '', ''],
-    ['an Error subclass', new CodedFailure('E42'), 'failed with E42', 'failed with E42'],
+    ['an Error subclass', new CodedError('E42'), 'failed with E42', 'failed with E42'],
     ['a text', 'offline', 'offline', 'offline'],
     [
       'an object with a message',
@@ -38,5 +38,23 @@ describe('reading a failure’s message', () => {
   ])('%s', (_, value, carried, message) => {
     expect(carriedMessageOf(value)).toBe(carried);
     expect(messageOf(value)).toBe(message);
+  });
+});
+
+describe('reading a failure’s code', () => {
+  const withCode = (code: unknown) => Object.assign(new Error('failed'), { code });
+  it.each([
+    ['a coded Error', new CodedError('E42'), 'E42'],
+    ['a Node failure', withCode('ENOENT'), 'ENOENT'],
+    ['an Error without a code', new Error('plain'), undefined],
+    ['an Error whose code is a number', withCode(404), undefined],
+    ['a plain coded object', { code: 'unavailable', message: 'try later' }, 'unavailable'],
+    ['an empty code', { code: '' }, ''],
+    ['a text', 'not-found', undefined],
+    ['undefined', undefined, undefined],
+    ['null', null, undefined],
+    ['a thrown coded object', thrown({ code: 'permission-denied' }), 'permission-denied'],
+  ])('%s', (_, value, code) => {
+    expect(errorCodeOf(value)).toBe(code);
   });
 });

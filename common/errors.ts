@@ -12,3 +12,10 @@ export function carriedMessageOf(value: unknown): string | undefined {
 export function messageOf(error: unknown): string {
   return carriedMessageOf(error) ?? String(error);
 }
+
+/** The text `code` a failure carries (`ENOENT`, `unavailable`), or undefined when it has none. */
+export function errorCodeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = 'code' in error ? error.code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}

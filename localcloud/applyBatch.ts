@@ -11,6 +11,7 @@ import {
 } from '../common/cloud/values';
 import type { DocumentStore, StoredDocument } from './docStore';
 import { changedFields, fieldsBefore, sameFields, sizeChange } from './updateEffects';
+import { fieldOf } from '../common/properties';
 
 /** One document that a batch changed; `before`/`after` absent: it did not exist. */
 export interface DocumentChange {
@@ -23,7 +24,7 @@ function preconditionTime(precondition: Precondition): Timestamp | undefined {
   const time = precondition.updateTime as unknown;
   if (time === undefined) return undefined;
   if (time instanceof Timestamp) return time;
-  const pair = (time as { __timestamp?: unknown }).__timestamp;
+  const pair = fieldOf(time, '__timestamp');
   if (Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number') {
     return new Timestamp(pair[0], pair[1]);
   }

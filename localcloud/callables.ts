@@ -1,4 +1,5 @@
 import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../common/cloud/types';
+import { fieldOf } from '../common/properties';
 
 export interface CallableContext {
   /** The caller's uid; null when the socket is not signed in. */
@@ -16,13 +17,10 @@ export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
 /** A handler's failure as the caller sees it: its own code, message and details, or `internal`. */
 export function callableError(error: unknown): CloudError {
   if (error instanceof CloudError) return error;
-  const { code, message, details } = (error ?? {}) as {
-    code?: unknown;
-    message?: unknown;
-    details?: unknown;
-  };
+  const code = fieldOf(error, 'code');
+  const message = fieldOf(error, 'message');
   const text = typeof message === 'string' ? message : String(error);
-  if (isCloudErrorCode(code)) return new CloudError(code, text, details);
+  if (isCloudErrorCode(code)) return new CloudError(code, text, fieldOf(error, 'details'));
   return new CloudError('internal', text);
 }
 

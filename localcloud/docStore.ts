@@ -9,6 +9,7 @@ import {
 } from '../common/cloud/types';
 import { decodeValue, documentSize, encodeValue } from '../common/cloud/values';
 import { storedText } from './storedText';
+import { errorCodeOf } from '../common/errors';
 
 /** The file under the data folder that holds both document databases. */
 export const DATABASE_FILE = 'documents.sqlite';
@@ -209,6 +210,14 @@ export interface DocumentStoreOptions {
   syncApartFromMs?: number;
 }
 
+interface SeqRow {
+  seq: number | null;
+}
+
+interface ValueRow {
+  value: string;
+}
+
 /**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
  * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns
@@ -315,7 +324,7 @@ export class DocumentStore {
         .immediate();
     } catch (error) {
       sqlite.close();
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      if (errorCodeOf(error) === 'SQLITE_BUSY') {
         throw new Error(`The data folder ${dataDir} is in use by another server`, { cause: error });
       }
       throw error;
@@ -517,7 +526,7 @@ export class DocumentStore {
    * renumbers its new batches above it, so counting other users' batches only ever helps.
    */
   lastSeq(clientId: string): number {
-    const row = this.statements.lastSeq.get(clientId) as { seq: number | null };
+    const row = this.statements.lastSeq.get(clientId) as SeqRow;
     return row.seq ?? 0;
   }
 
@@ -533,7 +542,7 @@ export class DocumentStore {
 
   /** A time at or after every commit time given out so far (see `CommitClock`). */
   commitTimeMark(): Timestamp | undefined {
-    const row = this.statements.getMeta.get(COMMIT_TIME_MARK) as { value: string } | undefined;
+    const row = this.statements.getMeta.get(COMMIT_TIME_MARK) as ValueRow | undefined;
     return row && (decodeValue(JSON.parse(row.value)) as Timestamp);
   }
 

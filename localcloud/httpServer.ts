@@ -9,6 +9,7 @@ import { hostAllowed, secretMatches, singleHeader } from './guards';
 import { JsonTooDeep, parseJsonWithin } from './jsonLimits';
 import type { LocalCloudServer } from './server';
 import { SocketServer } from './socketServer';
+import { fieldOf } from '../common/properties';
 
 const log = getLog('localcloud');
 
@@ -235,8 +236,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   });
   // A request the HTTP parser cannot read still gets an answer before the connection ends.
   http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    const started = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-    if (!socket.writable || error.code === 'ECONNRESET' || started?.headersSent) {
+    // The parser keeps the response it began on the socket; its own name, not a typed field.
+    const started = fieldOf(socket, '_httpMessage');
+    if (
+      !socket.writable ||
+      error.code === 'ECONNRESET' ||
+      fieldOf(started, 'headersSent') === true
+    ) {
       socket.destroy();
       return;
     }

@@ -16,6 +16,16 @@ export interface InProcessOptions {
   origin?: string;
 }
 
+/** The port's end of the link, told by its closing reason. */
+interface CloseNotice {
+  close: string;
+}
+
+/** Node's message ports can be let go of; a browser's have no such method. */
+interface Unrefable {
+  unref?(): void;
+}
+
 /**
  * A client endpoint tied to the server without a socket. Messages travel as JSON text, each on a
  * later macrotask, over a `MessageChannel`, which fake timers in tests do not stall.
@@ -56,7 +66,7 @@ export function connectInProcess(
     : undefined;
 
   clientPort.onmessage = (event: MessageEvent) => {
-    const data = event.data as string | { close: string };
+    const data = event.data as string | CloseNotice;
     if (typeof data === 'string') {
       const message = JSON.parse(data) as ServerMessage;
       for (const listener of messageListeners) listener(message);
@@ -64,8 +74,8 @@ export function connectInProcess(
   };
   serverPort.onmessage = (event: MessageEvent) => session?.receive(event.data as string);
   // The link must not keep a test process alive on its own.
-  (clientPort as { unref?(): void }).unref?.();
-  (serverPort as { unref?(): void }).unref?.();
+  (clientPort as Unrefable).unref?.();
+  (serverPort as Unrefable).unref?.();
 
   if (!session) {
     serverPort.postMessage({

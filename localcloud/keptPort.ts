@@ -4,6 +4,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorCodeOf } from '../common/errors';
 
 const PORT_FILE = 'port';
 
@@ -37,7 +38,7 @@ export async function onKeptPort<T>(
   try {
     return await start(kept);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    if (errorCodeOf(error) !== 'EADDRINUSE') throw error;
     return start(fallback);
   }
 }

@@ -13,6 +13,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { errorCodeOf } from '../common/errors';
+import { fieldOf } from '../common/properties';
 
 /** The back end's keys, beside its databases but in a file of their own. */
 export const SECRETS_FILE = 'secrets.json';
@@ -79,7 +81,7 @@ export class SecretStore {
     try {
       text = readFileSync(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if (errorCodeOf(error) === 'ENOENT') return;
       throw error;
     }
     this.onDisk = true;
@@ -90,7 +92,8 @@ export class SecretStore {
     } catch {
       throw new Error(`The key file ${file} is damaged`);
     }
-    const { version, keys } = (parsed ?? {}) as { version?: unknown; keys?: unknown };
+    const version = fieldOf(parsed, 'version');
+    const keys = fieldOf(parsed, 'keys');
     if (typeof version === 'number' && version > FORMAT_VERSION) {
       throw new Error(`The key file ${file} was written by a newer version`);
     }
@@ -128,7 +131,7 @@ export class SecretStore {
         try {
           linkSync(temporary, file);
         } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+          if (errorCodeOf(error) !== 'EEXIST') throw error;
           this.keys.clear();
           this.load();
           return;

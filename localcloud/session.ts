@@ -61,6 +61,14 @@ function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
+/** The fields by which any client message is addressed, whichever kind it is. */
+interface AddressedMessage {
+  t: string;
+  id?: number;
+  targetId?: number;
+  seq?: number;
+}
+
 /** One client connection: its identity, its listeners and the protocol on top of message text. */
 export class Session {
   clientId: string | undefined;
@@ -408,6 +416,6 @@ export class Session {
 }
 
 function addressOf(message: ClientMessage): MessageAddress {
-  const value = message as { t: string; id?: number; targetId?: number; seq?: number };
+  const value = message as AddressedMessage;
   return { t: value.t, id: value.id, targetId: value.targetId, seq: value.seq };
 }

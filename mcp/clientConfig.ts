@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { proxyEntry, SERVER_ENTRY_NAME } from '../common/assistant/clientEntry';
 import { mcpUrl } from './address';
+import { errorCodeOf } from '../common/errors';
 
 export const PROXY_SCRIPT_NAME = 'mcp-proxy';
 
@@ -61,7 +62,7 @@ export async function readJson(path: string): Promise<JsonObject> {
   try {
     text = await readFile(path, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    if (errorCodeOf(error) === 'ENOENT') return {};
     throw error;
   }
   let parsed: unknown;

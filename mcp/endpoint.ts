@@ -23,6 +23,7 @@ import { readerReloading } from './ipcReadProxy';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll, type CompanyAiContext } from './changePlans/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
+import { fieldOf } from '../common/properties';
 
 const log = getLog('mcpEndpoint');
 
@@ -188,10 +189,10 @@ const lastFlags = new Map<string, boolean>();
  */
 function guessableFlag(body: unknown, cid: string): boolean | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { method, params } = body as { method?: unknown; params?: { name?: unknown } };
-  if (method !== 'tools/call' || typeof params?.name !== 'string') return undefined;
-  const annotations = Object.prototype.hasOwnProperty.call(TOOL_ANNOTATIONS, params.name)
-    ? TOOL_ANNOTATIONS[params.name]
+  const name = fieldOf(fieldOf(body, 'params'), 'name');
+  if (fieldOf(body, 'method') !== 'tools/call' || typeof name !== 'string') return undefined;
+  const annotations = Object.prototype.hasOwnProperty.call(TOOL_ANNOTATIONS, name)
+    ? TOOL_ANNOTATIONS[name]
     : undefined;
   return annotations?.readOnlyHint === true ? lastFlags.get(cid) : undefined;
 }
@@ -223,8 +224,8 @@ async function windowBack(waitMs: number): Promise<void> {
 /** The id of the body's one tools/call request, or undefined for anything else. */
 function toolCallId(body: unknown): string | number | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { method, id } = body as { method?: unknown; id?: unknown };
-  if (method !== 'tools/call') return undefined;
+  if (fieldOf(body, 'method') !== 'tools/call') return undefined;
+  const id = fieldOf(body, 'id');
   return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 

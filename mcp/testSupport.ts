@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mcpUrl } from './address';
 import type { AssistantContext } from './lib/context';
 
 /** A port the system just had free, as the first of a test's range: never the real one. */
 export async function freeBasePort(): Promise<number> {
   const server = await occupy(0);
-  const { port } = server.address() as { port: number };
+  const { port } = server.address() as AddressInfo;
   await release(server);
   return port;
 }

@@ -83,7 +83,7 @@ type LogFiles = Pick<
 
 type Timer = ReturnType<typeof setTimeout>;
 
-class AppendTimeout extends Error {}
+class AppendTimeoutError extends Error {}
 
 function emptyCounters(): FileLoggerCounters {
   return {
@@ -213,7 +213,7 @@ async function appendWithTimeout(path: string, text: string): Promise<void> {
   append.catch(() => undefined);
   let timer: Timer | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AppendTimeout()), APPEND_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new AppendTimeoutError()), APPEND_TIMEOUT_MS);
   });
   try {
     await Promise.race([append, timeout]);
@@ -237,7 +237,7 @@ async function append(batch: string): Promise<void> {
     counters.appendFailures++;
     warn(
       'append',
-      error instanceof AppendTimeout
+      error instanceof AppendTimeoutError
         ? `append timed out after ${APPEND_TIMEOUT_MS}ms`
         : `append failed: ${messageOf(error)}`,
     );

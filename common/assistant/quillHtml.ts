@@ -7,6 +7,7 @@
  */
 import { Parser, type Handler } from 'htmlparser2';
 import { generateId } from '../ids';
+import { fieldOf } from '../properties';
 
 export const VALID_QUILL_COLORS = [
   'red',
@@ -506,7 +507,7 @@ const isBlank = (text: string) => text.replace(/\u00a0/g, ' ').trim() === '';
 
 function optionText(option: unknown): string {
   if (typeof option === 'string') return option;
-  const text = (option as { text?: unknown } | null)?.text;
+  const text = fieldOf(option, 'text');
   return typeof text === 'string' ? text : '';
 }
 

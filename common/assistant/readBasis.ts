@@ -7,6 +7,7 @@
  */
 import type { Operation, ReadBasis, TargetDb } from '../assistantData';
 import { deepEqual, getAtPath } from './operations';
+import { messageOf } from '../errors';
 
 type Json = Record<string, unknown>;
 
@@ -20,7 +21,7 @@ export const changedSinceRead = (docPath: string, path: string) =>
 
 /** Whether a write failed on its precondition; the text survives the trip between processes. */
 export const isReadBasisConflict = (error: unknown): boolean =>
-  String(error instanceof Error ? error.message : error).includes(CHANGED_MARK);
+  messageOf(error).includes(CHANGED_MARK);
 
 function overwrittenPaths(operation: Operation): string[] {
   if (operation.deleteDocument || operation.setDocument) return [WHOLE_DOCUMENT];

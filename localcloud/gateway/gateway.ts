@@ -18,7 +18,7 @@ import { sendJson, type HttpGateway } from '../httpServer';
 import type { BackendDatabase } from '../rest/database';
 import type { TokenService } from '../tokens';
 import { AppLinks, type RpcAnswer } from './appLinks';
-import { PairingRefused, Pairings, type Account } from './pairings';
+import { PairingRefusedError, Pairings, type Account } from './pairings';
 
 const log = getLog('gateway');
 
@@ -91,7 +91,7 @@ interface McpSession {
   lastUse: number;
 }
 
-class HttpRefusal extends Error {
+class HttpRefusalError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -110,13 +110,13 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpRefusal(413, 'The request body is too large.');
+    if (size > MAX_BODY_BYTES) throw new HttpRefusalError(413, 'The request body is too large.');
     chunks.push(chunk);
   }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
-    throw new HttpRefusal(400, 'The body is not valid JSON.');
+    throw new HttpRefusalError(400, 'The body is not valid JSON.');
   }
 }
 
@@ -179,14 +179,14 @@ export class Gateway implements HttpGateway {
   async handle(request: IncomingMessage, response: ServerResponse, port: number): Promise<void> {
     try {
       if (!hostAllowed(singleHeader(request.headers.host), port)) {
-        throw new HttpRefusal(403, 'Unexpected Host header.');
+        throw new HttpRefusalError(403, 'Unexpected Host header.');
       }
       // AI clients are programs, not pages; a page on this computer may not call in.
       if (
         request.headers.origin !== undefined &&
         !this.options.isAllowedOrigin(request.headers.origin)
       ) {
-        throw new HttpRefusal(403, 'This origin may not call the gateway.');
+        throw new HttpRefusalError(403, 'This origin may not call the gateway.');
       }
       const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
       if (path === PAIR_PATH) await this.handlePair(request, response);
@@ -197,7 +197,7 @@ export class Gateway implements HttpGateway {
         response.destroy();
         return;
       }
-      if (error instanceof HttpRefusal) {
+      if (error instanceof HttpRefusalError) {
         rpcRefusal(response, error.status, error.message);
         return;
       }
@@ -207,7 +207,7 @@ export class Gateway implements HttpGateway {
   }
 
   private async handlePair(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method !== 'POST') throw new HttpRefusal(405, 'Use POST.');
+    if (request.method !== 'POST') throw new HttpRefusalError(405, 'Use POST.');
     const body = await readJson(request);
     const fields = isPlainObject(body) ? body : {};
     const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -218,7 +218,7 @@ export class Gateway implements HttpGateway {
       });
       sendJson(response, 200, paired);
     } catch (error) {
-      if (error instanceof PairingRefused) throw new HttpRefusal(400, error.message);
+      if (error instanceof PairingRefusedError) throw new HttpRefusalError(400, error.message);
       throw error;
     }
   }
@@ -226,9 +226,10 @@ export class Gateway implements HttpGateway {
   /** The paired client of the request's token, while its user is still in the company it paired for. */
   private clientOf(request: IncomingMessage): { id: string; account: Account } {
     const client = this.pairings.clientOfToken(bearerOf(request));
-    if (!client) throw new HttpRefusal(401, 'This client is not paired with a Tallowfern account.');
+    if (!client)
+      throw new HttpRefusalError(401, 'This client is not paired with a Tallowfern account.');
     if (memberOf(this.options.reader, client.account.uid).cid !== client.account.cid) {
-      throw new HttpRefusal(403, 'The paired account is no longer in that company.');
+      throw new HttpRefusalError(403, 'The paired account is no longer in that company.');
     }
     return client;
   }
@@ -242,14 +243,14 @@ export class Gateway implements HttpGateway {
       const session = this.sessions.get(sessionId);
       // Another client's session is answered as if it did not exist.
       if (!session || session.clientId !== client.id) {
-        throw new HttpRefusal(404, 'No such session.');
+        throw new HttpRefusalError(404, 'No such session.');
       }
       session.lastUse = ++this.uses;
       await session.transport.handleRequest(request, response, body);
       return;
     }
     if (request.method !== 'POST' || !mcp.isInitializeRequest(body)) {
-      throw new HttpRefusal(400, 'Start with an initialize request.');
+      throw new HttpRefusalError(400, 'Start with an initialize request.');
     }
     const transport = await this.openSession(mcp, client);
     await transport.handleRequest(request, response, body);

@@ -60,7 +60,7 @@ interface IssuedCode {
   onPaired: (clientName: string) => void;
 }
 
-export class PairingRefused extends Error {}
+export class PairingRefusedError extends Error {}
 
 const hashOf = digest;
 
@@ -124,7 +124,7 @@ export class Pairings {
     const issued = this.codes.get(key);
     this.codes.delete(key);
     if (!issued || issued.expiresAt <= this.now()) {
-      throw new PairingRefused('The pairing code is not valid or has expired.');
+      throw new PairingRefusedError('The pairing code is not valid or has expired.');
     }
     const accessToken = TOKEN_PREFIX + randomToken(32);
     const createdAt = this.now();

@@ -27,6 +27,7 @@ import {
 import type { BackendDatabase } from './database';
 import { normalizeEmail } from './emailAddress';
 import type { ObjectStore } from './objectStore';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -127,7 +128,7 @@ export class AccountDeletion {
   register(callables: CallableRegistry): void {
     callables.registerCallable('deleteSelfFromFirebase', (data, { uid }) => {
       if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
-      const email = normalizeEmail((data as { email?: unknown } | null)?.email);
+      const email = normalizeEmail(fieldOf(data, 'email'));
       if (!email) throw new CloudError('invalid-argument', 'An "email" address is required.');
       this.delete(uid, email);
       return { ok: true };

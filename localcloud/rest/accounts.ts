@@ -8,6 +8,7 @@ import type { BackendDatabase } from './database';
 import { invitingCompany } from './invitations';
 import { NEW_COMPANY_REQUIRED_VERSION } from './newCompanyVersion';
 import { randomId } from './secrets';
+import { fieldOf } from '../../common/properties';
 
 /** A new company inspects homes until its administrator chooses other industries. */
 const NEW_COMPANY_INDUSTRIES: readonly string[] = ['home'];
@@ -51,6 +52,10 @@ export interface SignedInAccount {
   isExisting: boolean;
 }
 
+interface UidRow {
+  uid: string;
+}
+
 /** Accounts by e-mail address, and the documents a first sign-in needs. */
 export class Accounts {
   private readonly statements;
@@ -67,7 +72,7 @@ export class Accounts {
   }
 
   private uidFor(email: string): string {
-    const row = this.statements.uid.get(email) as { uid: string } | undefined;
+    const row = this.statements.uid.get(email) as UidRow | undefined;
     if (row) return row.uid;
     // A user document written without this back end (seeded, or from an older data folder).
     const seeded = this.server.store
@@ -143,13 +148,10 @@ export class Accounts {
 
   /** An invited address joins the company that invited it, with no rights beyond its own. */
   private join(uid: string, email: string, cid: string, hasUserDoc: boolean): SignedInAccount {
-    const invited = this.server.store.get('default', `co/${cid}`)?.data as {
-      company?: { pendingUsers?: unknown };
-    };
-    const pending = Array.isArray(invited?.company?.pendingUsers)
-      ? invited.company.pendingUsers.filter(
-          (each) => typeof each !== 'string' || each.toLowerCase() !== email,
-        )
+    const stored = fieldOf(this.server.store.get('default', `co/${cid}`)?.data, 'company');
+    const pendingUsers = fieldOf(stored, 'pendingUsers');
+    const pending = Array.isArray(pendingUsers)
+      ? pendingUsers.filter((each) => typeof each !== 'string' || each.toLowerCase() !== email)
       : [];
     this.server.commitAsAdmin('default', [
       hasUserDoc

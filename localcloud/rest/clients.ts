@@ -6,6 +6,10 @@ import { digest, randomToken } from './secrets';
 import { userRecord } from './accounts';
 import type { Caller, CallerLookup } from './caller';
 
+interface UidRow {
+  uid: string;
+}
+
 /** Installations signed in by a login code; a client id is a bearer credential. */
 export class ClientRegistry implements CallerLookup {
   private readonly statements;
@@ -28,7 +32,7 @@ export class ClientRegistry implements CallerLookup {
   }
 
   uidOf(clientId: string): string | undefined {
-    const row = this.statements.uid.get(digest(clientId)) as { uid: string } | undefined;
+    const row = this.statements.uid.get(digest(clientId)) as UidRow | undefined;
     return row?.uid;
   }
 

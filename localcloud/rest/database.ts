@@ -80,14 +80,17 @@ export function openBackendDatabase(dir: string | undefined): BackendDatabase {
   return sqlite;
 }
 
+interface MetaRow {
+  value: string;
+}
+
 /**
  * A key that must outlive a restart (login-code hashes, tracking tokens in published pages). It is
  * kept in the key file, away from what it protects; one that older versions kept in the database
  * moves there, so codes and links made before still work.
  */
 export function keptKey(db: BackendDatabase, secrets: SecretStore, name: SecretName): Buffer {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as
-    { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as MetaRow | undefined;
   if (!row) return secrets.key(name);
   const key = secrets.adopt(name, Buffer.from(row.value, 'base64'));
   db.prepare('DELETE FROM meta WHERE key = ?').run(name);

@@ -15,6 +15,7 @@ import { minutesText } from './loginLimits';
 import type { Mailer } from './mailer';
 import { MINUTE_MS, RateLimits, type Limit } from './rateLimits';
 import { keyedDigest } from './secrets';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -27,6 +28,14 @@ const EMAIL_CHANGE_LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 type Status = { status: 'OK' | 'ERROR'; message: string };
+
+/** A change of address waiting for its code. */
+interface PendingChangeRow {
+  email: string;
+  code_hash: string;
+  expires_ms: number;
+  wrong_tries: number;
+}
 
 const refused = (message: string): Status => ({ status: 'ERROR', message });
 
@@ -60,10 +69,10 @@ export class EmailChange {
 
   register(callables: CallableRegistry): void {
     callables.registerCallable('sendEmailConfirmCode', (data, { uid }) =>
-      this.sendCode(signedIn(uid), (data as { email?: unknown } | null)?.email),
+      this.sendCode(signedIn(uid), fieldOf(data, 'email')),
     );
     callables.registerCallable('confirmEmailChange', (data, { uid }) =>
-      this.confirm(signedIn(uid), (data as { code?: unknown } | null)?.code),
+      this.confirm(signedIn(uid), fieldOf(data, 'code')),
     );
   }
 
@@ -98,8 +107,7 @@ export class EmailChange {
 
   private confirm(uid: string, given: unknown): Status {
     const code = typeof given === 'string' ? given.trim() : '';
-    const row = this.statements.get.get(uid) as
-      { email: string; code_hash: string; expires_ms: number; wrong_tries: number } | undefined;
+    const row = this.statements.get.get(uid) as PendingChangeRow | undefined;
     if (!row || row.expires_ms <= this.now()) {
       this.statements.drop.run(uid);
       return refused('The code has expired. Ask for a new one.');

@@ -14,6 +14,7 @@ import type { PublicAddresses } from './addresses';
 import { HttpFailure } from './http';
 import type { ObservedCloudServer } from './observedServer';
 import type { RestRoute } from './restApi';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('googleCalendar');
 
@@ -108,16 +109,17 @@ export class GoogleCalendarConnections {
     }
     const member = { uid: signIn.uid, cid: signIn.cid };
     try {
-      const token = (await this.call('/token', {
+      const token = await this.call('/token', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ code: url.searchParams.get('code') ?? '' }),
-      })) as { access_token?: unknown };
-      if (typeof token.access_token !== 'string') throw new Error('Google gave no token');
+      });
+      const accessToken = fieldOf(token, 'access_token');
+      if (typeof accessToken !== 'string') throw new Error('Google gave no token');
       const found = (await this.call('/calendars', {
-        headers: { Authorization: `Bearer ${token.access_token}` },
+        headers: { Authorization: `Bearer ${accessToken}` },
       })) as CalendarAnswer;
-      this.tokens.set(member.uid, token.access_token);
+      this.tokens.set(member.uid, accessToken);
       const calendars = (Array.isArray(found.calendars) ? found.calendars : []).map(
         (entry: { id?: unknown; name?: unknown; primary?: unknown }) => ({
           id: String(entry.id ?? ''),

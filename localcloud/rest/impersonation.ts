@@ -8,6 +8,7 @@ import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentReader } from '../docStore';
 import type { ReauthTokens } from './reauthTokens';
+import { fieldOf } from '../../common/properties';
 
 export interface ImpersonationDeps {
   store: DocumentReader;
@@ -27,8 +28,8 @@ function targetOf(
   uid: string,
 ): string | undefined {
   const emailOf = (data: Record<string, unknown>) => {
-    const user = data.user as { email?: unknown } | undefined;
-    return typeof user?.email === 'string' ? user.email.toLowerCase() : '';
+    const address = fieldOf(data.user, 'email');
+    return typeof address === 'string' ? address.toLowerCase() : '';
   };
   if (uid) {
     const doc = store.get('default', `users/${uid}`);

@@ -15,6 +15,7 @@ import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
 import { MailServerError, type Mailer } from './mailer';
 import { objectBody, type RestRoute } from './restApi';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -92,7 +93,7 @@ export class Invitations {
     if (!memberOf(this.store, uid).isCompanyAdmin) {
       throw new CloudError('permission-denied', 'Only a company administrator may ask this.');
     }
-    const email = normalizeEmail((data as { email?: unknown } | null)?.email);
+    const email = normalizeEmail(fieldOf(data, 'email'));
     if (!email) throw new CloudError('invalid-argument', 'An "email" address is required.');
     if (isRegistered(this.store, email)) return 'exists';
     return invitingCompany(this.store, email) ? 'pending' : null;

@@ -9,6 +9,7 @@ import type { LocalCloudServer } from '../server';
 import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { JsonAnswer, objectBody, stringField, type RestRoute } from './restApi';
+import { fieldOf } from '../../common/properties';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 
@@ -45,12 +46,13 @@ export function isnCompanyKeyRoute(
       const { uid } = clients.callerOf(request);
       const companyKey = stringField(objectBody(body), 'companyKey').trim();
       if (!companyKey) return new JsonAnswer(404, { valid: false });
-      const found = (await lookUp(directoryUrl, companyKey)) as { valid?: unknown; url?: unknown };
-      if (found.valid === true && typeof found.url === 'string' && found.url !== '') {
+      const found = await lookUp(directoryUrl, companyKey);
+      const site = fieldOf(found, 'url');
+      if (fieldOf(found, 'valid') === true && typeof site === 'string' && site !== '') {
         server.commitAsAdmin('default', [
-          { op: 'set', path: isnCheckedSitePath(uid), data: { site: found.url } },
+          { op: 'set', path: isnCheckedSitePath(uid), data: { site } },
         ]);
-        return { valid: true, url: found.url };
+        return { valid: true, url: site };
       }
       return new JsonAnswer(404, { valid: false });
     },

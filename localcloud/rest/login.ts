@@ -14,6 +14,7 @@ import { minutesText, type LoginLimits } from './loginLimits';
 import { MailServerError, type Mailer } from './mailer';
 import type { ReauthTokens } from './reauthTokens';
 import { objectBody, type RestRoute } from './restApi';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -184,7 +185,7 @@ function redeemCode(
 
 export function registerLoginCallables(callables: CallableRegistry, deps: LoginDeps): void {
   callables.registerCallable('reauthorizeClient', async (data) => {
-    const token = (data as { reauthToken?: unknown } | null)?.reauthToken;
+    const token = fieldOf(data, 'reauthToken');
     if (typeof token !== 'string' || token === '') {
       throw new CloudError('invalid-argument', 'A "reauthToken" string is required.');
     }

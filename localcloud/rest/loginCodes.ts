@@ -4,6 +4,10 @@ import { keyedDigest } from './secrets';
 
 /** The login e-mail tells the person that its link expires in 24 hours. */
 export const LOGIN_CODE_LIFETIME_MS = 24 * 3600 * 1000;
+interface EmailRow {
+  email: string;
+}
+
 /** Older codes of an address beyond this many are dropped. */
 const MAX_CODES_PER_EMAIL = 5;
 
@@ -77,7 +81,7 @@ export class LoginCodes {
       email === undefined
         ? this.statements.take.get(this.hash(code), this.now())
         : this.statements.takeFor.get(this.hash(code), email, this.now())
-    ) as { email: string } | undefined;
+    ) as EmailRow | undefined;
     if (!row) return undefined;
     this.forget(row.email);
     return row.email;

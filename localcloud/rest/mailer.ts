@@ -5,6 +5,8 @@ import type { Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type StreamTransport from 'nodemailer/lib/stream-transport';
+import { errorCodeOf } from '../../common/errors';
+import { fieldOf } from '../../common/properties';
 
 export interface MailSettings {
   /** A mail server (an `smtp://` or `smtps://` address, or SMTP options); none: outbox only. */
@@ -98,11 +100,11 @@ export class Mailer {
         const info = await server.sendMail(message);
         return { messageId: info.messageId };
       } catch (error) {
-        const { message: text, responseCode } = error as {
-          message?: string;
-          responseCode?: number;
-        };
-        throw new MailServerError(String(text ?? error), responseCode);
+        const responseCode = fieldOf(error, 'responseCode');
+        throw new MailServerError(
+          String(fieldOf(error, 'message') ?? error),
+          typeof responseCode === 'number' ? responseCode : undefined,
+        );
       }
     }
     const info = await composer.sendMail(message);
@@ -114,7 +116,7 @@ export class Mailer {
         await writeFile(file, info.message, { flag: 'wx' });
         return { messageId: info.messageId, file };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw error;
+        if (errorCodeOf(error) !== 'EEXIST' || n >= 100) throw error;
       }
     }
   }

@@ -6,6 +6,7 @@ import type { PublicAddresses } from './addresses';
 import { HttpFailure, sendText } from './http';
 import type { ObjectStore } from './objectStore';
 import { checkSegments, decodePathSegments } from './storageKeys';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -46,14 +47,14 @@ function parseResizeRequest(encoded: string): ResizeRequest {
   } catch {
     throw new HttpFailure(400, 'invalid-argument', 'Not an image request.');
   }
-  const { key, edits } = (json ?? {}) as { key?: unknown; edits?: { resize?: unknown } };
-  const resize = (edits?.resize ?? {}) as { height?: unknown; width?: unknown };
+  const key = fieldOf(json, 'key');
+  const resize = fieldOf(fieldOf(json, 'edits'), 'resize');
   if (typeof key !== 'string' || key === '') {
     throw new HttpFailure(400, 'invalid-argument', 'The image request names no key.');
   }
   checkSegments(key.split('/'));
-  const height = dimension(resize.height);
-  const width = dimension(resize.width);
+  const height = dimension(fieldOf(resize, 'height'));
+  const width = dimension(fieldOf(resize, 'width'));
   return { key, ...(height && { height }), ...(width && { width }) };
 }
 

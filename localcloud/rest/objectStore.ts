@@ -5,6 +5,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { resolveInside } from './storageKeys';
+import { errorCodeOf } from '../../common/errors';
 
 export interface StoredObject {
   key: string;
@@ -97,7 +98,7 @@ export class ObjectStore {
       await rename(staged, file);
     } catch (error) {
       await rm(staged, { force: true });
-      const code = (error as NodeJS.ErrnoException).code;
+      const code = errorCodeOf(error);
       if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
         throw new HttpFailure(409, 'failed-precondition', `${object.key} collides with a folder.`);
       }

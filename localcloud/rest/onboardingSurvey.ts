@@ -13,6 +13,7 @@ import type { LocalCloudServer } from '../server';
 import { defaultTemplateTypes, stockTemplateWrites } from '../stockTemplates';
 import { sendText } from './http';
 import { SURVEY_PAGE, SURVEY_SCRIPT, SURVEY_STYLE } from './onboardingSurveyPage';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -82,7 +83,7 @@ export class OnboardingSurvey {
       if (!member.cid || !member.isCompanyAdmin) {
         throw new CloudError('permission-denied', "Only the company's administrator sets it up.");
       }
-      const answers = readSurveyAnswers((data as { results?: unknown } | null)?.results);
+      const answers = readSurveyAnswers(fieldOf(data, 'results'));
       this.apply(member.cid, answers);
       return { ok: true };
     });

@@ -26,6 +26,7 @@ import { mayWrite, type KeyOwner } from './keyPolicy';
 import { declaredPdfNameOf, printedPdfKey } from './printedPdfNames';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('localcloud/pdfForms');
 
@@ -204,7 +205,7 @@ export class PdfForms {
           await readPdf(await this.bytesOf(object), 'The appended pages'),
         );
       } catch (error) {
-        warnings.push(error instanceof Error ? error.message : String(error));
+        warnings.push(messageOf(error));
       }
     }
     const bytes = await document.save();
@@ -307,7 +308,7 @@ export class PdfForms {
     try {
       await this.store(key, await printPage(pageUrl));
     } catch (error) {
-      const message = `${key} could not be printed: ${error instanceof Error ? error.message : String(error)}`;
+      const message = `${key} could not be printed: ${messageOf(error)}`;
       log.warn(message);
       this.printFailures.set(key, message);
     }

@@ -5,6 +5,10 @@ export interface Limit {
   windowMs: number;
 }
 
+interface EventRow {
+  at_ms: number;
+}
+
 export const MINUTE_MS = 60 * 1000;
 
 /**
@@ -35,7 +39,7 @@ export class RateLimits<Name extends string> {
     const { max, windowMs } = this.limits[name];
     const now = this.now();
     const row = this.statements.limiting.get(name, subject, now - windowMs, max - 1) as
-      { at_ms: number } | undefined;
+      EventRow | undefined;
     return row ? Math.max(1, row.at_ms + windowMs - now) : 0;
   }
 

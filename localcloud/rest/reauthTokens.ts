@@ -1,6 +1,10 @@
 import type { BackendDatabase } from './database';
 import { digest, randomToken } from './secrets';
 
+interface UidRow {
+  uid: string;
+}
+
 /** Long-lived tokens that sign an installation in again after a restart; each works once. */
 export class ReauthTokens {
   private readonly statements;
@@ -26,7 +30,7 @@ export class ReauthTokens {
 
   /** The uid of a valid token and a new token in its place; undefined for an unknown one. */
   exchange(token: string): { uid: string; token: string } | undefined {
-    const row = this.statements.take.get(digest(token)) as { uid: string } | undefined;
+    const row = this.statements.take.get(digest(token)) as UidRow | undefined;
     if (!row) return undefined;
     return { uid: row.uid, token: this.issue(row.uid) };
   }

@@ -8,6 +8,7 @@ import { recordReportActivity } from './activityLog';
 import type { ObservedCloudServer } from './observedServer';
 import { MINUTE_MS, RateLimits } from './rateLimits';
 import type { RestRoute } from './restApi';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 const MAX_DOC_ID = 200;
@@ -43,11 +44,8 @@ export function readTrackingToken(token: string, key: Buffer): TrackingToken | u
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   try {
-    const { r, c, t } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
-      r?: unknown;
-      c?: unknown;
-      t?: unknown;
-    };
+    const signed: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const [r, c, t] = [fieldOf(signed, 'r'), fieldOf(signed, 'c'), fieldOf(signed, 't')];
     if (!isShortDocumentId(r) || !isShortDocumentId(c) || typeof t !== 'number') return undefined;
     if (!Number.isFinite(t)) return undefined;
     return { reportId: r, cid: c, signedAtMs: t };

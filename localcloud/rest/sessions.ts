@@ -19,6 +19,7 @@ import { mayWrite } from './keyPolicy';
 import { quotedEtag, type ObjectStore } from './objectStore';
 import { digest, randomToken } from './secrets';
 import { baseName, checkSegments } from './storageKeys';
+import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
 
@@ -128,7 +129,7 @@ export class ResumableSessions {
     if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
     const user = userRecord(this.deps.store, uid);
     if (!user?.cid) throw new CloudError('permission-denied', 'The signed-in user has no company.');
-    const paths = (data as { paths?: unknown } | null)?.paths;
+    const paths = fieldOf(data, 'paths');
     if (!isPlainObject(paths))
       throw new CloudError('invalid-argument', 'A "paths" map is required.');
     const owner = { uid, cid: user.cid, email: user.email ?? '' };

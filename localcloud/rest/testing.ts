@@ -94,6 +94,11 @@ export async function http(
   return answerOf(await fetch(url, { redirect: 'manual', ...init, body }));
 }
 
+/** The upload addresses the back end grants, by file path. */
+interface GrantedUpload {
+  paths: Record<string, { parts: { url: string }[] }>;
+}
+
 /** Stores a file the way the upload queue does (one part); answers the PUT's status. */
 export async function uploadOnePart(
   cloud: LocalCloud,
@@ -110,7 +115,7 @@ export async function uploadOnePart(
     { '/local/file': { type, reportId: '01234', uploadUrl, reportDate: 0, size: body.length } },
     clientId,
   );
-  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
+  const granted = (answer.body as GrantedUpload).paths;
   return (await http(granted['/local/file'].parts[0].url, { method: 'PUT', body })).status;
 }
 
@@ -136,6 +141,11 @@ export interface SignedUp {
   cid: string;
 }
 
+/** The user document a sign-up writes (a type, so that a stored document can be read as it). */
+type SignedUpUserDocument = {
+  user: { cid: string };
+};
+
 /** Signs an address in the way the app does: a login e-mail, then its code. */
 export async function signUp(cloud: LocalCloud, email: string): Promise<SignedUp> {
   const before = new Set(outboxFiles(cloud));
@@ -149,7 +159,7 @@ export async function signUp(cloud: LocalCloud, email: string): Promise<SignedUp
   if (registered.status !== 200) throw new Error(`registration failed: ${registered.text}`);
   const answer = registered.body as Omit<SignedUp, 'uid' | 'cid'>;
   const { uid } = await cloud.server.tokens.signInWithCustomToken(answer.clientAuth);
-  const user = cloud.admin.getDoc('default', `users/${uid}`)?.data as { user: { cid: string } };
+  const user = cloud.admin.getDoc('default', `users/${uid}`)?.data as SignedUpUserDocument;
   return { ...answer, uid, cid: user.user.cid };
 }
 

@@ -45,6 +45,7 @@ import {
 import { buildObservationSmartTagItem } from './observationSmartTagChanges';
 import { buildPhotoTagRelocationPlan } from './photoTagRelocation';
 import { getReportSettings } from './reportSettings';
+import { messageOf } from '../../common/errors';
 
 type Json = Record<string, unknown>;
 
@@ -322,10 +323,7 @@ function itemsOf(
 }
 
 const refusal = (index: number, change: Json, error: unknown) =>
-  new Error(
-    `changes[${index}] (${String(change.type)}): ${error instanceof Error ? error.message : String(error)}`,
-    { cause: error },
-  );
+  new Error(`changes[${index}] (${String(change.type)}): ${messageOf(error)}`, { cause: error });
 
 export async function executeEdit(
   companyId: string,

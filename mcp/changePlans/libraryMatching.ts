@@ -13,7 +13,7 @@ import { getAllEntriesForCategories, listLibraryCategories } from './libraryStor
 
 export const NO_PHOTOS_FOUND = 'None of the given mediaFileIds were found in this report gallery.';
 
-export class NoPhotosFound extends Error {
+export class NoPhotosFoundError extends Error {
   constructor() {
     super(NO_PHOTOS_FOUND);
   }
@@ -54,7 +54,7 @@ export async function matchLibraryEntries(
   limit: number,
 ): Promise<LibraryMatches & { photoCount: number }> {
   const photos = await batchPhotos(companyId, reportId, mediaFileIds);
-  if (photos.length === 0) throw new NoPhotosFound();
+  if (photos.length === 0) throw new NoPhotosFoundError();
   const read = await getAllEntriesForCategories(
     companyId,
     await searchedCategories(companyId, categoryIds),

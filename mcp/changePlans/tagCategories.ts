@@ -14,6 +14,7 @@ import {
 } from '../../appstore/utils/smartTag/categories';
 import { detailItemsOf, type DetailItem } from '../../appstore/utils/smartTag/detail';
 import { libraryRefsForWrite, type LibraryRef } from '../../appstore/utils/observationTagRefs';
+import { fieldOf } from '../../common/properties';
 
 /** A record as the tools hold it: the stored fields, with the tag it belongs to. */
 export interface FiledRecord extends CategorizedRecord {
@@ -48,7 +49,7 @@ export function categorizedTagOf(tag: Record<string, unknown>): CategorizedTag {
         (category): category is DetailCategory =>
           typeof category === 'object' &&
           category !== null &&
-          typeof (category as { id?: unknown }).id === 'string',
+          typeof fieldOf(category, 'id') === 'string',
       )
     : [];
   const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -49,9 +49,6 @@ export interface ObservationPage<T> {
   moreHint: string;
 }
 
-const startOf = (offset: unknown) => (typeof offset === 'number' ? offset : 0);
-const sizeOf = (limit: unknown) => (typeof limit === 'number' ? limit : 50);
-
 function pageFrom<T>(page: T[], total: number, start: number): ObservationPage<T> {
   const more = total > start + page.length;
   const nextOffset = more ? start + page.length : undefined;
@@ -64,9 +61,8 @@ function pageFrom<T>(page: T[], total: number, start: number): ObservationPage<T
 }
 
 /** The slice of the flat list that `offset` and `limit` ask for (50 from the start by default). */
-export function pageOf<T>(all: readonly T[], offset: unknown, limit: unknown): ObservationPage<T> {
-  const start = startOf(offset);
-  return pageFrom(all.slice(start, start + sizeOf(limit)), all.length, start);
+export function pageOf<T>(all: readonly T[], offset = 0, limit = 50): ObservationPage<T> {
+  return pageFrom(all.slice(offset, offset + limit), all.length, offset);
 }
 
 /**
@@ -77,11 +73,10 @@ export function pageOfGroups<G, I, T>(
   groups: readonly G[],
   itemsOf: (group: G) => readonly I[],
   rowOf: (group: G, item: I) => T,
-  offset: unknown,
-  limit: unknown,
+  start = 0,
+  limit = 50,
 ): ObservationPage<T> {
-  const start = startOf(offset);
-  const end = start + sizeOf(limit);
+  const end = start + limit;
   const page: T[] = [];
   let total = 0;
   for (const group of groups) {

@@ -20,6 +20,8 @@ import {
   takeSmartTags72Read,
 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
+import { messageOf } from '../../common/errors';
+import { fieldOf } from '../../common/properties';
 
 // The log evaluation tools read this logger's lines and count calls by " called args=".
 const log = getLog('mcp');
@@ -108,9 +110,15 @@ export interface ToolExtra {
   [key: string]: unknown;
 }
 
-export interface ToolConfig {
+/** A tool's arguments by name, each with its schema. */
+export type ToolShape = Record<string, z.ZodType>;
+
+/** What a handler is given: its arguments as the tool's schema parsed them, defaults filled in. */
+export type ToolArgs<S extends ToolShape = ToolShape> = z.output<z.ZodObject<S>>;
+
+export interface ToolConfig<S extends ToolShape = ToolShape> {
   description?: string;
-  inputSchema?: Record<string, z.ZodType>;
+  inputSchema?: S;
   title?: string;
   annotations?: Record<string, unknown>;
   /**
@@ -120,20 +128,24 @@ export interface ToolConfig {
   keepUnknownArguments?: boolean;
 }
 
-export type ToolHandler = (
-  args: Record<string, unknown>,
+export type ToolHandler<S extends ToolShape = ToolShape> = (
+  args: ToolArgs<S>,
   extra: ToolExtra,
 ) => ToolResult | Promise<ToolResult>;
 
 /** The handler of a tool that answers with images. */
-export type ImageToolHandler = (
-  args: Record<string, unknown>,
+export type ImageToolHandler<S extends ToolShape = ToolShape> = (
+  args: ToolArgs<S>,
   extra: ToolExtra,
 ) => Promise<ToolResult | ToolResultWithImages>;
 
-/** The registration view that every tool family is given. */
+/** The registration view that every tool family is given; a handler's arguments are typed by its schema. */
 export interface ToolServer {
-  registerTool(name: string, config: ToolConfig, handler: ToolHandler | ImageToolHandler): unknown;
+  registerTool<S extends ToolShape = ToolShape>(
+    name: string,
+    config: ToolConfig<S>,
+    handler: ToolHandler<S> | ImageToolHandler<S>,
+  ): unknown;
   prompt: McpServer['prompt'];
   resource: McpServer['resource'];
 }
@@ -186,8 +198,7 @@ export function extractErrorText(result: ToolResultWithImages | undefined): stri
   try {
     const body = JSON.parse(text) as unknown;
     if (body && typeof body === 'object') {
-      const { error, reason } = body as { error?: unknown; reason?: unknown };
-      const found = error ?? reason;
+      const found = fieldOf(body, 'error') ?? fieldOf(body, 'reason');
       if (found !== undefined && found !== null) {
         return typeof found === 'string' ? found : JSON.stringify(found);
       }
@@ -304,6 +315,13 @@ function issuesText(error: z.ZodError): string {
     .join('; ');
 }
 
+/** The parts of a tool's listed JSON Schema that the listed-only schema carries over. */
+interface ListedSchema {
+  properties?: Record<string, Record<string, unknown>>;
+  required?: string[];
+  definitions?: Record<string, unknown>;
+}
+
 /**
  * The schema handed to the server library: listed exactly as the tool's own, but accepting any
  * values, so that the wrapper checks them and answers a refusal as the tool's own error body.
@@ -311,11 +329,7 @@ function issuesText(error: z.ZodError): string {
 function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.ZodObject {
   const listed = withSharedDefinitions(
     z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as JsonObject,
-  ) as {
-    properties?: Record<string, Record<string, unknown>>;
-    required?: string[];
-    definitions?: Record<string, unknown>;
-  };
+  ) as ListedSchema;
   const fields = Object.fromEntries(
     Object.keys(shape).map((key) => [
       key,
@@ -426,7 +440,7 @@ function wrapHandler(
           flag = await Promise.race([flagRead, guard.settled]);
         } catch (error) {
           // Only a window that began to reload refuses the read: the answer may not stand.
-          const reason = error instanceof Error ? error.message : String(error);
+          const reason = messageOf(error);
           log.error(`${prefix} failed (${elapsed()}ms): ${reason}`);
           return errorResult(errorResponse(`${name} failed`, reason, 'Retry the call.'));
         }
@@ -462,7 +476,15 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
     now: options.now ?? Date.now,
   };
   return {
-    registerTool(name, config, handler) {
+    registerTool<S extends ToolShape>(
+      name: string,
+      typedConfig: ToolConfig<S>,
+      typedHandler: ToolHandler<S> | ImageToolHandler<S>,
+    ) {
+      // The arguments are parsed below by a schema built from this very shape, so the handler is
+      // given what its type says; past this point the shape is only data.
+      const config: ToolConfig = typedConfig;
+      const handler = typedHandler as ToolHandler | ImageToolHandler;
       const entry = TOOL_ANNOTATIONS[name];
       const problem = annotationProblem(name, entry);
       if (problem) throw new Error(problem);

@@ -43,10 +43,6 @@ const ALWAYS_ON_NEXT = 'Always-on context updated. Do not file feedback for the 
 const REFERENCE_NEXT =
   'Reference updated. The assistant will read this from tallowfern://company/guidance on the next session.';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const optional = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
 export function registerAiContextTools(tools: ToolServer): void {
   tools.registerTool(
     'get_ai_context',
@@ -62,12 +58,12 @@ export function registerAiContextTools(tools: ToolServer): void {
     },
     async (args) => {
       try {
-        const cid = resolveCompanyId({ cid: optional(args.cid) });
+        const cid = resolveCompanyId({ cid: args.cid });
         const [companyAlwaysOn, companyReference] = await Promise.all([
           getCompanyAiContext(cid),
           getCompanyAiContextReference(cid),
         ]);
-        const reportId = tryResolveReportId({ reportId: optional(args.reportId) });
+        const reportId = tryResolveReportId({ reportId: args.reportId });
         const data: Record<string, string | null> = { companyAlwaysOn, companyReference };
         if (reportId) data.reportContext = await getReportAiContext(cid, reportId);
         const anySet = Object.values(data).some((value) => value !== null);
@@ -102,9 +98,8 @@ export function registerAiContextTools(tools: ToolServer): void {
     },
     async (args) => {
       try {
-        const cid = resolveCompanyId({ cid: optional(args.cid) });
-        const contextType = args.contextType === 'reference' ? 'reference' : 'always_on';
-        const value = text(args.text);
+        const cid = resolveCompanyId({ cid: args.cid });
+        const { contextType, text: value } = args;
         const field = contextType === 'reference' ? 'aiContextReference' : 'aiContext';
         // Marked before the write: the window's notice of the new text can come before its answer.
         markAiContextAnnounced(cid, field, value);
@@ -144,9 +139,9 @@ export function registerAiContextTools(tools: ToolServer): void {
     },
     async (args) => {
       try {
-        const cid = resolveCompanyId({ cid: optional(args.cid) });
-        const reportId = resolveReportId({ reportId: optional(args.reportId) });
-        const value = text(args.text);
+        const cid = resolveCompanyId({ cid: args.cid });
+        const reportId = resolveReportId({ reportId: args.reportId });
+        const { text: value } = args;
         await setReportAiContext(cid, reportId, value);
         return toolResult(successResponse({ text: value }, 'Report AI context updated.'));
       } catch (error) {

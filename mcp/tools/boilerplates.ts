@@ -70,9 +70,6 @@ export const EDIT_BOILERPLATE_INPUT = {
   dryRun: z.boolean().optional(),
 };
 
-const listInput = z.object(LIST_BOILERPLATES_INPUT);
-const editInput = z.object(EDIT_BOILERPLATE_INPUT);
-
 async function editBoilerplates(
   cid: string,
   changes: BoilerplateChange[],
@@ -97,7 +94,7 @@ export function registerBoilerplateTools(tools: ToolServer): void {
     { description: LIST_DESCRIPTION, inputSchema: LIST_BOILERPLATES_INPUT },
     async (rawArgs) => {
       // Outside the tool's own failure handling: a call without a company is the wrapper's.
-      const cid = resolveCompanyId(listInput.parse(rawArgs));
+      const cid = resolveCompanyId(rawArgs);
       try {
         const list = await listBoilerplates(cid);
         return toolResult(
@@ -114,8 +111,7 @@ export function registerBoilerplateTools(tools: ToolServer): void {
   tools.registerTool(
     'edit_boilerplate',
     { description: EDIT_DESCRIPTION, inputSchema: EDIT_BOILERPLATE_INPUT },
-    async (rawArgs, extra) => {
-      const input = editInput.parse(rawArgs);
+    async (input, extra) => {
       const cid = resolveCompanyId(input);
       try {
         return await editBoilerplates(cid, input.changes, input.dryRun === true, extra);

@@ -34,12 +34,11 @@ import {
 } from '../lib/toolParams';
 import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
-type Args = Record<string, unknown>;
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-const afterIdOf = (value: unknown): string | null | undefined =>
-  value === null ? null : text(value);
+/** The arguments every chapter tool names its report by. */
+interface ReportArgs {
+  cid?: string;
+  reportId?: string;
+}
 
 const ADD_DESCRIPTION = `Add a chapter to a report.
 
@@ -77,20 +76,20 @@ const MOVE_DESCRIPTION = `Move a section, with all its fields and observations, 
 
 <instructions>afterId places it in the destination: after that sectionId, null first, omitted at the end. This operation uses a Firestore transaction — it is atomic. Nothing is moved in part on failure. Every field and observation of the section moves with it, with the observations' photos and their smart tags. Call get_report_structure first for the ids.</instructions>`;
 
-interface ChapterTool {
+interface ChapterTool<A extends ReportArgs> {
   title: string;
   scope: ToolScope;
   suggestion: string;
-  plan(cid: string, reportId: string, args: Args): Promise<ChangePlan>;
-  applied(outcome: WriteOutcome, args: Args, plan: ChangePlan): string;
+  plan(cid: string, reportId: string, args: A): Promise<ChangePlan>;
+  applied(outcome: WriteOutcome, args: A, plan: ChangePlan): string;
 }
 
 /** Resolves, plans and writes; every failure answered under the tool's title. */
-function handlerOf(tool: ChapterTool) {
-  return async (args: Args, extra: ToolExtra): Promise<ToolResult> => {
+function handlerOf<A extends ReportArgs>(tool: ChapterTool<A>) {
+  return async (args: A, extra: ToolExtra): Promise<ToolResult> => {
     try {
-      const cid = resolveCompanyId({ cid: text(args.cid) });
-      const reportId = resolveReportId({ reportId: text(args.reportId) });
+      const cid = resolveCompanyId({ cid: args.cid });
+      const reportId = resolveReportId({ reportId: args.reportId });
       // Orders and lists come from the read: overlapping calls take the report's turn.
       const { plan, outcome } = await planAndWriteInTurn(
         cid,
@@ -108,18 +107,18 @@ function handlerOf(tool: ChapterTool) {
 const changeOf = (outcome: WriteOutcome, type: string) =>
   outcome.changes.find((change) => change.type === type);
 
-const chapterOf = (args: Args) => resolveChapterId({ chapterId: text(args.chapterId) });
+const chapterOf = (args: { chapterId?: string }) => resolveChapterId({ chapterId: args.chapterId });
 
 /** Exactly the fields the call gives; a given null afterId asks for a reorder. */
-function chapterUpdatesOf(args: Args): ChapterUpdates {
+function chapterUpdatesOf(args: ChapterUpdates): ChapterUpdates {
   const updates: ChapterUpdates = {};
-  if (text(args.name) !== undefined) updates.name = text(args.name);
-  if (text(args.chapterType) !== undefined) updates.chapterType = text(args.chapterType);
-  if (args.afterId !== undefined) updates.afterId = afterIdOf(args.afterId);
-  if (typeof args.startApplied === 'boolean') updates.startApplied = args.startApplied;
-  if (typeof args.isApplied === 'boolean') updates.isApplied = args.isApplied;
-  if (Array.isArray(args.nameVariants)) updates.nameVariants = args.nameVariants.map(String);
-  if (Array.isArray(args.tagPins)) updates.tagPins = args.tagPins as ChapterUpdates['tagPins'];
+  if (args.name !== undefined) updates.name = args.name;
+  if (args.chapterType !== undefined) updates.chapterType = args.chapterType;
+  if (args.afterId !== undefined) updates.afterId = args.afterId;
+  if (args.startApplied !== undefined) updates.startApplied = args.startApplied;
+  if (args.isApplied !== undefined) updates.isApplied = args.isApplied;
+  if (args.nameVariants !== undefined) updates.nameVariants = args.nameVariants;
+  if (args.tagPins !== undefined) updates.tagPins = args.tagPins;
   return updates;
 }
 
@@ -168,19 +167,10 @@ export function registerChapterTools(tools: ToolServer): void {
       suggestion:
         'Verify the cid and reportId exist. If afterId was provided, call get_report_structure(cid, reportId) to get valid chapterIds.',
       plan: (cid, reportId, args) =>
-        addChapter(
-          cid,
-          reportId,
-          text(args.name) ?? '',
-          text(args.chapterType),
-          afterIdOf(args.afterId),
-          {
-            ...(typeof args.startApplied === 'boolean' ? { startApplied: args.startApplied } : {}),
-            ...(Array.isArray(args.nameVariants)
-              ? { nameVariants: args.nameVariants.map(String) }
-              : {}),
-          },
-        ),
+        addChapter(cid, reportId, args.name, args.chapterType, args.afterId, {
+          ...(args.startApplied !== undefined ? { startApplied: args.startApplied } : {}),
+          ...(args.nameVariants !== undefined ? { nameVariants: args.nameVariants } : {}),
+        }),
       applied: (outcome) =>
         `Chapter '${changeOf(outcome, 'add_chapter')?.id ?? 'unknown'}' created. Use add_section to add sections, or get_report_structure(cid, reportId) to see the updated layout.`,
     }),
@@ -308,11 +298,11 @@ export function registerSectionTools(tools: ToolServer): void {
         cloneSection(
           cid,
           reportId,
-          text(args.fromChapterId) ?? '',
-          text(args.fromSectionId) ?? '',
-          text(args.toChapterId) ?? '',
-          text(args.name),
-          afterIdOf(args.afterId),
+          args.fromChapterId,
+          args.fromSectionId,
+          args.toChapterId,
+          args.name,
+          args.afterId,
         ),
       applied: (outcome) => {
         const added = changeOf(outcome, 'add_section');
@@ -345,13 +335,13 @@ export function registerSectionTools(tools: ToolServer): void {
         moveSection(
           cid,
           reportId,
-          text(args.sectionId) ?? '',
-          text(args.fromChapterId) ?? '',
-          text(args.toChapterId) ?? '',
-          afterIdOf(args.afterId),
+          args.sectionId,
+          args.fromChapterId,
+          args.toChapterId,
+          args.afterId,
         ),
       applied: (_outcome, args) =>
-        `Section '${text(args.sectionId)}' moved from chapter '${text(args.fromChapterId)}' to '${text(args.toChapterId)}'. Call get_report_structure(cid, reportId) to see the updated layout.`,
+        `Section '${args.sectionId}' moved from chapter '${args.fromChapterId}' to '${args.toChapterId}'. Call get_report_structure(cid, reportId) to see the updated layout.`,
     }),
   );
 }

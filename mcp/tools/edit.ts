@@ -5,7 +5,6 @@
  * for a company without it before anything is read or written.
  */
 import type { ToolText } from '../lib/toolWrapper';
-import { z } from 'zod';
 import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../common/log';
 import { getAppBridge } from '../appBridge';
@@ -69,7 +68,6 @@ const DESCRIPTION = `<usecase>Explicit, targeted edits of one report chapter. Re
 const log = getLog('mcp');
 
 // The server has parsed the arguments against the schema; this only gives them their type.
-const editInput = z.object(EDIT_INPUT);
 
 const withWarnings = <T>(body: SuccessBody<T>, warnings: readonly string[] | undefined) =>
   warnings && warnings.length > 0
@@ -136,9 +134,8 @@ export function registerEditTools(
       description: `${DESCRIPTION}${atRecordsNote(text)}`,
       inputSchema: EDIT_INPUT,
     },
-    async (rawArgs, { signal }) => {
+    async (args, { signal }) => {
       try {
-        const args = editInput.parse(rawArgs);
         const cid = resolveCompanyId({ cid: args.cid });
         const reportId = resolveReportId({ reportId: args.reportId });
         const chapterId = resolveChapterId({ chapterId: args.chapterId });

@@ -171,15 +171,14 @@ export function registerFeedbackTools(tools: ToolServer): void {
     },
     async (args, extra) => {
       const fields: FeedbackFields = {
-        tool: String(args.tool),
-        whatHappened: String(args.what_happened),
-        userCorrection: String(args.user_correction),
-        // The schema has checked it; the fallback only satisfies the type.
-        hypothesis: HYPOTHESES.find((each) => each === args.hypothesis) ?? 'unclear',
-        originalPrompt: typeof args.original_prompt === 'string' ? args.original_prompt : '',
+        tool: args.tool,
+        whatHappened: args.what_happened,
+        userCorrection: args.user_correction,
+        hypothesis: args.hypothesis,
+        originalPrompt: args.original_prompt ?? '',
       };
       // Not wrapped, so the call's session is taken here: the gateway's when it came that way.
-      if (args.confirmed === true) {
+      if (args.confirmed) {
         return send(fields, args.draftId, sessionIdOfAuthInfo(extra?.authInfo));
       }
       const cid = getContext()?.cid || 'unknown';

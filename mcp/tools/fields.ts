@@ -12,7 +12,6 @@ import { FIELD_DETAIL_GROUPS, getChapterFields } from '../changePlans/reportStru
 import { planAndWriteInTurn } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import {
-  OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
   observationPageParams,
   pageOf,
@@ -30,13 +29,14 @@ import {
 import { chapterIdParam, cidParam, reportIdParam } from '../lib/toolParams';
 import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
-type Args = Record<string, unknown>;
 type Json = Record<string, unknown>;
 
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-const listOf = <T extends string>(value: unknown, allowed: readonly T[]): T[] =>
-  Array.isArray(value) ? allowed.filter((each) => value.includes(each)) : [];
+/** The arguments every chapter tool names its chapter by. */
+interface ChapterArgs {
+  cid?: string;
+  reportId?: string;
+  chapterId?: string;
+}
 
 const UPDATE_FIELD_DESCRIPTION = `Move a field to a different section or chapter.
 
@@ -75,16 +75,16 @@ interface Ids {
 }
 
 /** Resolves the three ids, answering any failure under the tool's title. */
-function onChapter(
+function onChapter<A extends ChapterArgs>(
   title: string,
   suggestion: string,
-  run: (ids: Ids, args: Args, extra: ToolExtra) => Promise<ToolResult>,
+  run: (ids: Ids, args: A, extra: ToolExtra) => Promise<ToolResult>,
 ) {
-  return async (args: Args, extra: ToolExtra): Promise<ToolResult> => {
+  return async (args: A, extra: ToolExtra): Promise<ToolResult> => {
     try {
-      const cid = resolveCompanyId({ cid: text(args.cid) });
-      const reportId = resolveReportId({ reportId: text(args.reportId) });
-      const chapterId = resolveChapterId({ chapterId: text(args.chapterId) });
+      const cid = resolveCompanyId({ cid: args.cid });
+      const reportId = resolveReportId({ reportId: args.reportId });
+      const chapterId = resolveChapterId({ chapterId: args.chapterId });
       return await run({ cid, reportId, chapterId }, args, extra);
     } catch (error) {
       return failureResult(title, error, suggestion, 'chapter');
@@ -154,20 +154,11 @@ export function registerFieldTools(
           cid,
           reportId,
           async () => ({
-            plan: await updateField(
-              cid,
-              reportId,
-              chapterId,
-              text(args.sectionId) ?? '',
-              text(args.fieldId) ?? '',
-              {
-                toSectionId: text(args.toSectionId) ?? '',
-                ...(text(args.toChapterId) ? { toChapterId: text(args.toChapterId) } : {}),
-                ...('afterId' in args && args.afterId !== undefined
-                  ? { afterId: args.afterId === null ? null : text(args.afterId) }
-                  : {}),
-              },
-            ),
+            plan: await updateField(cid, reportId, chapterId, args.sectionId, args.fieldId, {
+              toSectionId: args.toSectionId,
+              ...(args.toChapterId ? { toChapterId: args.toChapterId } : {}),
+              ...(args.afterId !== undefined ? { afterId: args.afterId } : {}),
+            }),
           }),
           extra.signal,
         );
@@ -196,7 +187,7 @@ export function registerFieldTools(
       'Failed to get field',
       'Verify cid, reportId, chapterId, and fieldId.',
       async (ids, args) => {
-        const fieldId = text(args.fieldId) ?? '';
+        const { fieldId } = args;
         const field = await getField(ids.cid, ids.reportId, ids.chapterId, fieldId);
         if (!field) {
           return errorResult(
@@ -234,8 +225,8 @@ export function registerFieldTools(
         ids.cid,
         ids.reportId,
         ids.chapterId,
-        text(args.sectionId) || undefined,
-        listOf(args.include, FIELD_DETAIL_GROUPS),
+        args.sectionId || undefined,
+        args.include,
       );
       if (!view) return chapterNotFound(ids);
       return toolResult(
@@ -263,7 +254,7 @@ export function registerFieldTools(
         ids.cid,
         ids.reportId,
         ids.chapterId,
-        text(args.sectionId) || undefined,
+        args.sectionId || undefined,
       );
       if (!view) return chapterNotFound(ids);
       const all: PagedEntry[] = view.sections.flatMap((section) =>
@@ -274,7 +265,7 @@ export function registerFieldTools(
         })),
       );
       const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
-      const include = new Set<string>(listOf(args.include, OBSERVATION_INCLUDES));
+      const include = new Set<string>(args.include);
       const data: Json = {
         chapterId: view.chapterId,
         chapterName: view.chapterName,

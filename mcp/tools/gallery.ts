@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { matchesSmartTagFilterSet } from '../../appstore/utils/smartTag/filters';
-import { executeGalleryEdit, type GalleryChange } from '../changePlans/galleryEdits';
+import { executeGalleryEdit } from '../changePlans/galleryEdits';
 import { listGallery, type GalleryListing } from '../changePlans/gallery';
 import { planAndWriteInTurn } from '../lib/approval';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
@@ -125,9 +125,6 @@ const EDIT_INPUT = {
   dryRun: z.boolean().optional().describe('Preview without writing (default: false)'),
 };
 
-const listInput = z.object(LIST_INPUT);
-const editInput = z.object(EDIT_INPUT);
-
 const LIST_SUGGESTION = 'Verify the reportId exists.';
 const EDIT_SUGGESTION =
   'Verify galleryDocId and mediaId values from list_gallery. System fields cannot be set.';
@@ -155,9 +152,8 @@ export function registerGalleryTools(tools: ToolServer): void {
   tools.registerTool(
     'list_gallery',
     { description: LIST_DESCRIPTION, inputSchema: LIST_INPUT },
-    async (args) => {
+    async (input) => {
       try {
-        const input = listInput.parse(args);
         const filters = toFilterSet(input.criteria);
         const filtering = filters.length > 0;
         if (filtering) requireSmartTags72('Photo filters (criteria)');
@@ -200,15 +196,14 @@ export function registerGalleryTools(tools: ToolServer): void {
   tools.registerTool(
     'edit_gallery',
     { description: EDIT_DESCRIPTION, inputSchema: EDIT_INPUT },
-    async (args, extra) => {
+    async (input, extra) => {
       try {
-        const input = editInput.parse(args);
         const cid = resolveCompanyId({ cid: input.cid });
         const reportId = resolveReportId({ reportId: input.reportId });
         if (input.changes.some((change) => change.type === 'update_media_smart_tags')) {
           requireSmartTags72('Photo smart tags');
         }
-        const planEdit = () => executeGalleryEdit(cid, reportId, input.changes as GalleryChange[]);
+        const planEdit = () => executeGalleryEdit(cid, reportId, input.changes);
         if (input.dryRun === true) return dryRunResult(await planEdit(), 'edit_gallery');
         const { outcome } = await planAndWriteInTurn(
           cid,

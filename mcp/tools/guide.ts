@@ -25,12 +25,7 @@ export function registerGuideTools(tools: ToolServer): void {
           .describe('Document ids to fetch bodies for. Omit to list the available documents.'),
       },
     },
-    (args) => {
-      const sections = Array.isArray(args.sections)
-        ? args.sections.filter((id): id is string => typeof id === 'string')
-        : undefined;
-      return { content: [{ type: 'text', text: guideToolText(sections) }] };
-    },
+    (args) => ({ content: [{ type: 'text', text: guideToolText(args.sections) }] }),
   );
 }
 

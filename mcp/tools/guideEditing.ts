@@ -14,7 +14,7 @@ import {
   slugifyGuideTitle,
   type GuideDoc,
 } from '../../common/assistant/guideDocs';
-import { messageOf } from '../../common/errors';
+import { errorCodeOf, messageOf } from '../../common/errors';
 import { BUILTIN_GUIDE_DOCS } from '../guide/servedGuide';
 import {
   getPendingGuideDocs,
@@ -168,8 +168,7 @@ function diffSummary(pending: readonly GuideDoc[], live: readonly GuideDoc[]): s
 }
 
 function isPermissionFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'permission-denied' || /permission/i.test(messageOf(error));
+  return errorCodeOf(error) === 'permission-denied' || /permission/i.test(messageOf(error));
 }
 
 function saveFailure(error: unknown): ToolResult {
@@ -237,7 +236,7 @@ export function registerGuidePendingTools(tools: ToolServer): void {
     'update_guide_pending',
     { description: PENDING_DESCRIPTION, inputSchema: PENDING_INPUT },
     // Parsed again for its types; the server has already refused what does not fit.
-    (args) => updateGuidePending(z.object(PENDING_INPUT).parse(args)),
+    (args) => updateGuidePending(args),
   );
 }
 
@@ -245,6 +244,6 @@ export function registerUpdateGuideTools(tools: ToolServer): void {
   tools.registerTool(
     'update_guide',
     { description: UPDATE_DESCRIPTION, inputSchema: UPDATE_INPUT },
-    (args) => updateGuide(z.object(UPDATE_INPUT).parse(args)),
+    (args) => updateGuide(args),
   );
 }

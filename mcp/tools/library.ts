@@ -36,7 +36,7 @@ import {
 import { requireSmartTags72 } from '../lib/smartTags72';
 import { flaggedLibraryChange } from '../lib/smartTags72Guards';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 import {
   entryChangeSchema,
   libraryOperationSchema,
@@ -235,10 +235,6 @@ const TRANSFORM_INPUT = {
     .describe('If true, previews changes without writing (default: false). Always run dry first.'),
 };
 
-const getInput = z.object(GET_INPUT);
-const editInput = z.object(EDIT_INPUT);
-const transformInput = z.object(TRANSFORM_INPUT);
-
 const DEFAULT_LIMIT = 50;
 
 interface Page {
@@ -273,7 +269,7 @@ function pageOf(
 const entryTotal = (pages: readonly Page[]) =>
   pages.reduce((sum, page) => sum + page.totalEntries, 0);
 
-async function readCategories(cid: string, input: z.infer<typeof getInput>) {
+async function readCategories(cid: string, input: ToolArgs<typeof GET_INPUT>) {
   const include = input.include ?? [];
   const offset = input.offset ?? 0;
   const limit = input.limit ?? DEFAULT_LIMIT;
@@ -354,10 +350,10 @@ function editWrittenText(outcome: WriteOutcome): string {
 
 async function editCategory(
   cid: string,
-  input: z.infer<typeof editInput>,
+  input: ToolArgs<typeof EDIT_INPUT>,
   extra: ToolExtra,
 ): Promise<ReturnType<typeof toolResult>> {
-  const changes = input.changes as Json[];
+  const changes = input.changes;
   requireSmartTags72(flaggedLibraryChange(changes));
   const prepare = async () => ({ plan: await executeLibraryEdit(cid, input.categoryId, changes) });
   if (input.dryRun === true) {
@@ -378,8 +374,8 @@ async function editCategory(
   return toolResult(successResponse(outcome, `${editWrittenText(outcome)}${warning}`));
 }
 
-function transformBatch(input: z.infer<typeof transformInput>): LibraryTransformChange[] | null {
-  if (input.changes && input.changes.length > 0) return input.changes as LibraryTransformChange[];
+function transformBatch(input: ToolArgs<typeof TRANSFORM_INPUT>): LibraryTransformChange[] | null {
+  if (input.changes && input.changes.length > 0) return input.changes;
   if (!input.operation || !input.target) return null;
   const { operation, target, params, filter } = input;
   const single: LibraryTransformChange = { operation, target, params, filter };
@@ -390,7 +386,7 @@ const plural = (count: number, one: string, many: string) => (count === 1 ? one 
 
 async function transformCategories(
   cid: string,
-  input: z.infer<typeof transformInput>,
+  input: ToolArgs<typeof TRANSFORM_INPUT>,
   extra: ToolExtra,
 ) {
   requireSmartTags72(flaggedLibraryChange([input.changes, input.params]));
@@ -461,8 +457,7 @@ export function registerLibraryTools(
   tools.registerTool(
     'get_library_category',
     { description: getDescription(text), inputSchema: GET_INPUT },
-    async (rawArgs) => {
-      const input = getInput.parse(rawArgs);
+    async (input) => {
       // Outside the tool's own failure handling: a call without a company is the wrapper's.
       const cid = resolveCompanyId(input);
       try {
@@ -475,8 +470,7 @@ export function registerLibraryTools(
   tools.registerTool(
     'edit_library_category',
     { description: `${EDIT_DESCRIPTION}${atRecordsNote(text)}`, inputSchema: EDIT_INPUT },
-    async (rawArgs, extra) => {
-      const input = editInput.parse(rawArgs);
+    async (input, extra) => {
       const cid = resolveCompanyId(input);
       try {
         return await editCategory(cid, input, extra);
@@ -492,8 +486,7 @@ export function registerLibraryTools(
   tools.registerTool(
     'transform_library_category',
     { description: TRANSFORM_DESCRIPTION, inputSchema: TRANSFORM_INPUT },
-    async (rawArgs, extra) => {
-      const input = transformInput.parse(rawArgs);
+    async (input, extra) => {
       const cid = resolveCompanyId(input);
       try {
         return await transformCategories(cid, input, extra);

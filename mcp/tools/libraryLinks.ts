@@ -13,7 +13,7 @@ import {
 } from '../changePlans/libraryFieldLinks';
 import {
   matchLibraryEntries,
-  NoPhotosFound,
+  NoPhotosFoundError,
   NO_PHOTOS_FOUND,
 } from '../changePlans/libraryMatching';
 import { getLibraryCategory } from '../changePlans/libraryStore';
@@ -135,10 +135,6 @@ const MATCH_INPUT = {
   limit: z.number().int().min(1).max(50).optional().describe('Max entries to return (default: 10)'),
 };
 
-const linkInput = z.object(LINK_INPUT);
-const createInput = z.object(CREATE_INPUT);
-const matchInput = z.object(MATCH_INPUT);
-
 const DEFAULT_MATCH_LIMIT = 10;
 
 /** The text of links written at once; a queued change says so instead. */
@@ -152,9 +148,8 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
   tools.registerTool(
     LINK_TOOL,
     { description: LINK_DESCRIPTION, inputSchema: LINK_INPUT },
-    async (rawArgs, extra) => {
+    async (input, extra) => {
       try {
-        const input = linkInput.parse(rawArgs);
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const chapterId = resolveChapterId(input);
@@ -181,9 +176,8 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
   tools.registerTool(
     'create_field_from_library',
     { description: CREATE_DESCRIPTION, inputSchema: CREATE_INPUT },
-    async (rawArgs, extra) => {
+    async (input, extra) => {
       try {
-        const input = createInput.parse(rawArgs);
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const chapterId = resolveChapterId(input);
@@ -225,7 +219,7 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
     async (rawArgs) => {
       try {
         requireSmartTags72('Photo filter matching');
-        const input = matchInput.parse(rawArgs);
+        const input = rawArgs;
         const cid = resolveCompanyId(input);
         const reportId = resolveReportId(input);
         const result = await matchLibraryEntries(
@@ -238,7 +232,7 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
         const { photoCount, ...data } = result;
         return toolResult(successResponse(data, matchHint(data, photoCount)));
       } catch (error) {
-        if (error instanceof NoPhotosFound) {
+        if (error instanceof NoPhotosFoundError) {
           return errorResult(
             errorResponse(
               'match_library_entries failed',

@@ -11,7 +11,6 @@ import {
   planLibraryStructure,
   type LibraryStructurePlan,
   type ReferenceScope,
-  type StructureOperation,
 } from '../changePlans/libraryStructurePlan';
 import type { StructureScope } from '../changePlans/libraryStructureScope';
 import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
@@ -19,7 +18,7 @@ import { companyPath, TEMPLATES_DB } from '../lib/paths';
 import { resolveCompanyId, resolveReportId, tryResolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult, type WriteOutcome } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const DESCRIPTION = `Category-level library operations: duplicate, merge, move entries between categories, and create. Pass an ordered array — the whole batch becomes ONE pending change, and each operation sees the result of the previous one (create a category, then move entries into it, naming it "$<n>" after its position in the batch).
 
@@ -123,8 +122,7 @@ const INPUT = {
     ),
 };
 
-const input = z.object(INPUT);
-type Input = z.infer<typeof input>;
+type Input = ToolArgs<typeof INPUT>;
 
 interface ScopeChoice {
   scopes: StructureScope[];
@@ -218,11 +216,11 @@ async function restructure(companyId: string, args: Input, extra: ToolExtra) {
   // and a batch whose documents changed before its write is planned again.
   return inWriteTurn(companyId, undefined, (write) =>
     retryOnChangedBasis(async () => {
-      const planned = await planLibraryStructure(
-        companyId,
-        args.operations as StructureOperation[],
-        { scopes: choice.scopes, referenceScope, primaryReportId: choice.primaryReportId },
-      );
+      const planned = await planLibraryStructure(companyId, args.operations, {
+        scopes: choice.scopes,
+        referenceScope,
+        primaryReportId: choice.primaryReportId,
+      });
       const blocked =
         planned.violations.some((violation) => !violation.preExisting) && args.force !== true;
       if (args.dryRun === true || blocked) return previewAnswer(planned, choice, args, blocked);
@@ -258,8 +256,7 @@ export function registerLibraryStructureTools(tools: ToolServer): void {
   tools.registerTool(
     'library_structure',
     { description: DESCRIPTION, inputSchema: INPUT },
-    async (rawArgs, extra) => {
-      const args = input.parse(rawArgs);
+    async (args, extra) => {
       // Outside the tool's own failure handling: a call without a company is the wrapper's.
       const companyId = resolveCompanyId(args);
       try {

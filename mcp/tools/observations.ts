@@ -48,9 +48,6 @@ const MOVE_DESCRIPTION = `Move an observation to another section, optionally in 
 
 <instructions>observationId, fromSectionId and toSectionId are required; toChapterId only when the destination is another chapter. afterId places it after that observationId in the destination, null first, omitted at the end. Overview chapters cannot be a destination. A move to another chapter is written atomically, the observation's photos, tag cards and their smart tags going with it. On the report open in the app the app makes the move and shows it at once; the reply then says madeIn "app".</instructions>`;
 
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
 function nextText(result: QuillValidation): string {
   if (!result.valid) {
     return `HTML has ${result.errors.length} error(s) that must be fixed before writing to Firestore. Check errors for unknown colors, wrong class placement, or disallowed tags.`;
@@ -91,13 +88,10 @@ export function registerObservationTools(
     },
     async (args, { signal }) => {
       try {
-        const cid = resolveCompanyId({ cid: text(args.cid) });
-        const reportId = resolveReportId({ reportId: text(args.reportId) });
-        const observationId = text(args.observationId) ?? '';
-        const fromSectionId = text(args.fromSectionId) ?? '';
-        const toSectionId = text(args.toSectionId) ?? '';
-        const toChapterId = text(args.toChapterId) || undefined;
-        const afterId = args.afterId === null ? null : text(args.afterId);
+        const cid = resolveCompanyId({ cid: args.cid });
+        const reportId = resolveReportId({ reportId: args.reportId });
+        const { observationId, fromSectionId, toSectionId, afterId } = args;
+        const toChapterId = args.toChapterId || undefined;
         if (isOpenInApp(reportId)) {
           const result = await getAppBridge().runLive(
             'move_observation',
@@ -106,7 +100,7 @@ export function registerObservationTools(
           );
           return toolResult(liveChangeResponse(result as LiveResult));
         }
-        const chapterId = resolveChapterId({ chapterId: text(args.chapterId) });
+        const chapterId = resolveChapterId({ chapterId: args.chapterId });
         const { outcome } = await planAndWriteInTurn(
           cid,
           reportId,

@@ -72,10 +72,6 @@ const EDIT_INPUT = {
   cid: cidParam(),
   changes: z.array(changeSchema).describe('Ordered array of changes'),
 };
-const editInput = z.object(EDIT_INPUT);
-
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
 
 export function registerPdfFieldMappingTools(tools: ToolServer): void {
   tools.registerTool(
@@ -83,7 +79,7 @@ export function registerPdfFieldMappingTools(tools: ToolServer): void {
     { description: GET_DESCRIPTION, inputSchema: GET_INPUT },
     async (args) => {
       // Resolved outside the tool's own failure answer: no company is the protocol's error.
-      const cid = resolveCompanyId({ cid: optionalText(args.cid) });
+      const cid = resolveCompanyId({ cid: args.cid });
       try {
         const fields = listedMappings(await readPdfDoc(cid));
         return toolResult(
@@ -108,8 +104,7 @@ export function registerPdfFieldMappingTools(tools: ToolServer): void {
   tools.registerTool(
     'edit_pdf_field_mappings',
     { description: EDIT_DESCRIPTION, inputSchema: EDIT_INPUT },
-    async (args, extra) => {
-      const input = editInput.parse(args);
+    async (input, extra) => {
       const cid = resolveCompanyId({ cid: input.cid });
       try {
         const { outcome } = await planAndWriteInTurn(

@@ -37,7 +37,7 @@ import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import { failureResult, successResponse } from '../lib/responses';
 import { requireSmartTags72 } from '../lib/smartTags72';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolImageItem, ToolResultWithImages, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolImageItem, ToolResultWithImages, ToolServer } from '../lib/toolWrapper';
 
 export const PARALLEL_LOADS = 6;
 export const TIME_BUDGET_MS = 20_000;
@@ -123,9 +123,6 @@ const BROWSE_INPUT = {
     .optional()
     .describe('Photos to return: default 32, at most 64 with sheets and 500 with textOnly'),
 };
-
-const viewInput = z.object(VIEW_INPUT);
-const browseInput = z.object(BROWSE_INPUT);
 
 /** A refusal whose suggestion is its own. */
 class PhotoRequestError extends Error {
@@ -256,10 +253,9 @@ function viewNext(metadataOnly: boolean, fetched: number, asked: number, tier: P
   return `${fetched}/${asked} photo(s) at ${tier}.${pick} To caption a photo on an observation, use edit_chapter → update_observation.`;
 }
 
-async function viewMedia(args: Record<string, unknown>, options: PhotoToolOptions) {
+async function viewMedia(input: ToolArgs<typeof VIEW_INPUT>, options: PhotoToolOptions) {
   const now = options.now ?? Date.now;
   const deadline = now() + TIME_BUDGET_MS;
-  const input = viewInput.parse(args);
   const tier = input.resolution;
   const cid = resolveCompanyId({ cid: input.cid });
   const given = input.mediaIds !== undefined && input.mediaIds.length > 0;
@@ -349,10 +345,9 @@ async function sheetBlocks(
   return blocks;
 }
 
-async function browsePhotos(args: Record<string, unknown>, options: PhotoToolOptions) {
+async function browsePhotos(input: ToolArgs<typeof BROWSE_INPUT>, options: PhotoToolOptions) {
   const now = options.now ?? Date.now;
   const deadline = now() + TIME_BUDGET_MS;
-  const input = browseInput.parse(args);
   const filters = toFilterSet(input.criteria);
   if (filters.length > 0) requireSmartTags72('Photo filters (criteria)');
   const cid = resolveCompanyId({ cid: input.cid });

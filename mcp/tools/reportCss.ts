@@ -9,13 +9,7 @@ import { getAppBridge } from '../appBridge';
 import { getDataLayer } from '../dataLayer';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
 import { cssGuard } from '../../common/cssGuard';
-import {
-  buildDomTree,
-  findOutlineRoot,
-  SECTION_NAMES,
-  SECTION_SELECTORS,
-  type SectionName,
-} from '../lib/domOutline';
+import { buildDomTree, findOutlineRoot, SECTION_NAMES, SECTION_SELECTORS } from '../lib/domOutline';
 import { companyPath, reportPath } from '../lib/paths';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
@@ -26,7 +20,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cssCidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 export const PUBLISHED_FETCH_TIMEOUT_MS = 30_000;
 const DEFAULT_DEPTH = 4;
@@ -76,9 +70,6 @@ const VIEW_INPUT = {
 
 type Mode = 'replace' | 'append' | 'prepend';
 
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
 export function composeCss(mode: Mode, existing: string, given: string): string {
   if (mode === 'replace' || existing === '') return given;
   return mode === 'append' ? `${existing}\n\n${given}` : `${given}\n\n${existing}`;
@@ -101,10 +92,10 @@ function cssWrite(cid: string, reportId: string | undefined, css: string, enable
   return getDataLayer().write(new Map([[0, [operation]]]));
 }
 
-async function editReportCss(args: Record<string, unknown>): Promise<ToolResult> {
+async function editReportCss(args: ToolArgs<typeof EDIT_INPUT>): Promise<ToolResult> {
   try {
-    const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-    const given = String(args.css);
+    const cid = resolveCompanyId({ cid: args.cid });
+    const given = args.css;
     const guard = cssGuard(given);
     if (!guard.ok) {
       return errorResult(
@@ -115,11 +106,10 @@ async function editReportCss(args: Record<string, unknown>): Promise<ToolResult>
         ),
       );
     }
-    const enabled = args.enable !== false;
-    const mode = (optionalText(args.mode) ?? 'replace') as Mode;
-    const scope = args.scope === 'report' ? 'report' : 'company';
-    const reportId =
-      scope === 'report' ? resolveReportId({ reportId: optionalText(args.reportId) }) : undefined;
+    const enabled = args.enable ?? true;
+    const mode: Mode = args.mode ?? 'replace';
+    const { scope } = args;
+    const reportId = scope === 'report' ? resolveReportId({ reportId: args.reportId }) : undefined;
     const existing = (
       reportId === undefined
         ? await getCompanyCssFields(cid)
@@ -151,7 +141,7 @@ async function editReportCss(args: Record<string, unknown>): Promise<ToolResult>
   }
 }
 
-class NotPublished extends Error {}
+class NotPublishedError extends Error {}
 
 async function fetchPublishedPage(address: string, callSignal: AbortSignal): Promise<string> {
   // One limit over the request and the reading of its body.
@@ -163,25 +153,25 @@ async function fetchPublishedPage(address: string, callSignal: AbortSignal): Pro
 
 async function reportHtml(
   source: 'render' | 'published',
-  args: Record<string, unknown>,
+  args: { cid?: string; reportId?: string },
   signal: AbortSignal,
 ): Promise<string> {
-  const reportId = optionalText(args.reportId);
+  const { reportId } = args;
   if (source === 'render') {
     return getAppBridge().renderReportHtml(resolveReportId({ reportId }));
   }
-  const cid = resolveCompanyId({ cid: optionalText(args.cid) });
+  const cid = resolveCompanyId({ cid: args.cid });
   const { publishedUrl } = await getReportCssFields(cid, resolveReportId({ reportId }));
-  if (!publishedUrl) throw new NotPublished();
+  if (!publishedUrl) throw new NotPublishedError();
   return fetchPublishedPage(publishedUrl, signal);
 }
 
-async function viewReportHtml(args: Record<string, unknown>, extra: ToolExtra) {
-  const source = args.source === 'published' ? 'published' : 'render';
+async function viewReportHtml(args: ToolArgs<typeof VIEW_INPUT>, extra: ToolExtra) {
+  const source = args.source ?? 'render';
   try {
     const html = await reportHtml(source, args, extra.signal);
-    const section = optionalText(args.section) as SectionName | undefined;
-    const scoped = optionalText(args.selector) ?? (section && SECTION_SELECTORS[section]);
+    const { section } = args;
+    const scoped = args.selector ?? (section && SECTION_SELECTORS[section]);
     const root = findOutlineRoot(html, scoped);
     const selector = scoped ?? 'body';
     if (!root) {
@@ -193,8 +183,8 @@ async function viewReportHtml(args: Record<string, unknown>, extra: ToolExtra) {
         ),
       );
     }
-    const depth = typeof args.depth === 'number' ? args.depth : DEFAULT_DEPTH;
-    const tree = buildDomTree(root, depth, args.include_html === true);
+    const depth = args.depth ?? DEFAULT_DEPTH;
+    const tree = buildDomTree(root, depth, args.include_html ?? false);
     return toolResult(
       successResponse(
         { source, selector, depth, tree },
@@ -202,7 +192,7 @@ async function viewReportHtml(args: Record<string, unknown>, extra: ToolExtra) {
       ),
     );
   } catch (error) {
-    if (error instanceof NotPublished) {
+    if (error instanceof NotPublishedError) {
       return errorResult(
         errorResponse(
           'Report not published',

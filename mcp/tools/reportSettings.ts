@@ -110,9 +110,6 @@ const INPUT_SCHEMA = {
     .describe('Per-modifier overrides merged into customObservationModifiers'),
 };
 
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
 export function registerReportSettingsTools(tools: ToolServer): void {
   tools.registerTool(
     'update_report',
@@ -120,8 +117,8 @@ export function registerReportSettingsTools(tools: ToolServer): void {
     { description: DESCRIPTION, inputSchema: INPUT_SCHEMA, keepUnknownArguments: true },
     async (args, extra) => {
       try {
-        const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-        const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
+        const cid = resolveCompanyId({ cid: args.cid });
+        const reportId = resolveReportId({ reportId: args.reportId });
         const { cid: _cid, reportId: _reportId, isTemplate, ...changes } = args;
         const unknown = Object.keys(changes).find(
           (key) => !(key in INPUT_SCHEMA) && !BLOCKED_KEYS.has(key),

@@ -26,7 +26,6 @@ import {
 } from '../changePlans/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
 import {
-  OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
   observationPageParams,
   pageOfGroups,
@@ -41,7 +40,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolHandler, ToolServer } from '../lib/toolWrapper';
+import type { ToolServer } from '../lib/toolWrapper';
 
 type Json = Record<string, unknown>;
 
@@ -108,11 +107,11 @@ const includeParam = <T extends string>(
   description: string,
 ) => z.array(z.enum(values)).default(fallback).describe(description);
 
-const optionalText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
-const listOf = <T extends string>(value: unknown, allowed: readonly T[]): T[] =>
-  Array.isArray(value) ? allowed.filter((each) => value.includes(each)) : [];
+/** The arguments every report tool names its report by. */
+interface ReportArgs {
+  cid?: string;
+  reportId?: string;
+}
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -288,14 +287,14 @@ function outlineResult(structure: ReportStructure, next: string): ToolResult {
  * The handler of a tool that reads one report: the company and report resolved first, and every
  * failure, a missing open report included, answered under the tool's title.
  */
-function onReport(
+function onReport<A extends ReportArgs>(
   title: string,
-  read: (cid: string, reportId: string, args: Record<string, unknown>) => Promise<ToolResult>,
-): ToolHandler {
+  read: (cid: string, reportId: string, args: A) => Promise<ToolResult>,
+): (args: A) => Promise<ToolResult> {
   return async (args) => {
     try {
-      const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-      const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
+      const cid = resolveCompanyId({ cid: args.cid });
+      const reportId = resolveReportId({ reportId: args.reportId });
       return await read(cid, reportId, args);
     } catch (error) {
       return failureResult(title, error, COMMON_SUGGESTION, 'report');
@@ -322,14 +321,9 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
     },
     async (args) => {
       try {
-        const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-        const include = new Set(listOf(args.include, LIST_INCLUDES));
-        const reports = await listReports(
-          cid,
-          typeof args.limit === 'number' ? args.limit : 20,
-          typeof args.offset === 'number' ? args.offset : 0,
-          optionalText(args.search),
-        );
+        const cid = resolveCompanyId({ cid: args.cid });
+        const include = new Set(args.include);
+        const reports = await listReports(cid, args.limit, args.offset, args.search);
         return toolResult(
           successResponse(
             reports.map((record) => projectReportForList(record, include)),
@@ -376,11 +370,11 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       },
     },
     onReport('Failed to get report', async (cid, reportId, args) => {
-      const includeSettings = args.includeSettings === true;
+      const { includeSettings } = args;
       const record = await getReport(cid, reportId, includeSettings);
       if (!record) return reportNotFound(reportId, cid, true);
-      const view = projectReportForGet(record, listOf(args.include, GET_INCLUDES).length > 0);
-      if (args.includeCss === true) {
+      const view = projectReportForGet(record, args.include.length > 0);
+      if (args.includeCss) {
         const [company, report] = await Promise.all([
           getCompanyCssFields(cid),
           getReportCssFields(cid, reportId),
@@ -413,7 +407,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       },
     },
     onReport('Failed to get report structure', async (cid, reportId, args) => {
-      const include = listOf(args.include, STRUCTURE_INCLUDES);
+      const { include } = args;
       const structure = await getReportStructure(cid, reportId, include);
       if (!structure) return reportNotFound(reportId, cid, false);
       const next = include.includes('fields')
@@ -443,7 +437,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       // Only the page's observations are wanted whole; the rest are counted.
       const view = await getLazyReportObservations(cid, reportId);
       if (!view) return reportNotFound(reportId, cid, false);
-      const chapterId = optionalText(args.chapterId);
+      const { chapterId } = args;
       const chapters = chapterId
         ? view.chapters.filter((chapter) => chapter.chapterId === chapterId)
         : view.chapters;
@@ -461,7 +455,7 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
         args.offset,
         args.limit,
       );
-      const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
+      const include = new Set(args.include);
       const pageChapters = regroup(page, view.entryOf, include);
       const returned = page.length;
       const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };

@@ -13,7 +13,6 @@ import {
   SUMMARY_PHOTO_MODES,
   SUMMARY_PLACEMENTS,
   TABLE_ANCHORS,
-  type SmartSummaryChange,
   type SmartSummaryEdit,
 } from '../changePlans/smartSummaries';
 import { planAndWriteInTurn } from '../lib/approval';
@@ -28,7 +27,7 @@ import {
 } from '../lib/responses';
 import { sliceFilterSchema } from '../lib/sliceFilter';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const LIST_DESCRIPTION =
   'List the Smart Summaries defined on the current report or template. Smart Summaries build text summaries from smart tags and render inline and/or as their own page.';
@@ -144,9 +143,6 @@ export const EDIT_SMART_SUMMARIES_INPUT = {
   dryRun: z.boolean().optional(),
 };
 
-const listInput = z.object(LIST_SMART_SUMMARIES_INPUT);
-const editInput = z.object(EDIT_SMART_SUMMARIES_INPUT);
-
 /** ", created: a, b" and ", removed: c" where there are any. */
 function idsText({ created, removed }: SmartSummaryEdit): string {
   const made = created.length > 0 ? `, created: ${created.join(', ')}` : '';
@@ -154,8 +150,9 @@ function idsText({ created, removed }: SmartSummaryEdit): string {
   return `${made}${gone}`;
 }
 
-async function listSmartSummaries(args: unknown): Promise<ToolResult> {
-  const input = listInput.parse(args);
+async function listSmartSummaries(
+  input: ToolArgs<typeof LIST_SMART_SUMMARIES_INPUT>,
+): Promise<ToolResult> {
   const cid = resolveCompanyId({ cid: input.cid });
   const reportId = resolveReportId({ reportId: input.reportId });
   const summaries = await readSmartSummaries(cid, reportId, input.isTemplate === true);
@@ -164,11 +161,13 @@ async function listSmartSummaries(args: unknown): Promise<ToolResult> {
   );
 }
 
-async function editSmartSummaries(args: unknown, extra: ToolExtra): Promise<ToolResult> {
-  const input = editInput.parse(args);
+async function editSmartSummaries(
+  input: ToolArgs<typeof EDIT_SMART_SUMMARIES_INPUT>,
+  extra: ToolExtra,
+): Promise<ToolResult> {
   const cid = resolveCompanyId({ cid: input.cid });
   const reportId = resolveReportId({ reportId: input.reportId });
-  const changes = input.changes as SmartSummaryChange[];
+  const changes = input.changes;
   const prepare = () => prepareSmartSummaryEdit(cid, reportId, changes, input.isTemplate === true);
   if (input.dryRun === true) {
     const preview = await prepare();

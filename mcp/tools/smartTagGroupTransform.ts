@@ -27,7 +27,7 @@ import {
   type WriteOutcome,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const SUGGESTION = 'Check operation/target combination and params.';
 
@@ -98,8 +98,7 @@ export const TRANSFORM_SMART_TAG_GROUPS_INPUT = {
   dryRun: z.boolean().optional(),
 };
 
-const transformInput = z.object(TRANSFORM_SMART_TAG_GROUPS_INPUT);
-type TransformInput = z.infer<typeof transformInput>;
+type TransformInput = ToolArgs<typeof TRANSFORM_SMART_TAG_GROUPS_INPUT>;
 
 const relayText = (warnings: readonly string[] | undefined) =>
   warnings && warnings.length > 0 ? ` WARNINGS (relay to the user): ${warnings.join(' ')}` : '';
@@ -190,8 +189,7 @@ export function registerSmartTagGroupTransformTools(tools: ToolServer): void {
   tools.registerTool(
     SMART_TAG_TRANSFORM_TOOL,
     { description: DESCRIPTION, inputSchema: TRANSFORM_SMART_TAG_GROUPS_INPUT },
-    async (args, extra) => {
-      const input = transformInput.parse(args);
+    async (input, extra) => {
       // Resolved outside the tool's own failure answer: no company is the protocol's error.
       const cid = resolveCompanyId({ cid: input.cid });
       try {

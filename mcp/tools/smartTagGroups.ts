@@ -221,8 +221,6 @@ export const EDIT_SMART_TAG_GROUPS_INPUT = {
   dryRun: z.boolean().optional().describe('Preview without writing (default: false)'),
 };
 
-const editInput = z.object(EDIT_SMART_TAG_GROUPS_INPUT);
-
 const warningsText = (warnings: readonly string[]) =>
   warnings.length > 0 ? ` WARNINGS (relay to the user): ${warnings.join(' ')}` : '';
 
@@ -288,17 +286,11 @@ export function registerSmartTagGroupTools(tools: ToolServer): void {
   tools.registerTool(
     TOOL,
     { description: DESCRIPTION, inputSchema: EDIT_SMART_TAG_GROUPS_INPUT },
-    async (args, extra) => {
-      const input = editInput.parse(args);
+    async (input, extra) => {
       // Resolved outside the tool's own failure answer: no company is the protocol's error.
       const cid = resolveCompanyId({ cid: input.cid });
       try {
-        return await editSmartTagGroups(
-          cid,
-          input.changes as SmartTagGroupChange[],
-          input.dryRun === true,
-          extra,
-        );
+        return await editSmartTagGroups(cid, input.changes, input.dryRun === true, extra);
       } catch (error) {
         const refusal = smartTags72Refusal(error);
         if (refusal) return refusal;

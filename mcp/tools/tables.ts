@@ -22,7 +22,7 @@ import { sliceFilterSchema } from '../lib/sliceFilter';
 import { requireSmartTags72, v72Only } from '../lib/smartTags72';
 import { flaggedTableChange } from '../lib/smartTags72Guards';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const GENERAL_SUGGESTION =
   'Verify tableIds/rowIds exist. Call update_report with enableTables: true if tables are not enabled.';
@@ -188,8 +188,7 @@ export const EDIT_REPORT_TABLES_INPUT = {
   dryRun: z.boolean().optional(),
 };
 
-const editInput = z.object(EDIT_REPORT_TABLES_INPUT);
-type EditInput = z.infer<typeof editInput>;
+type EditInput = ToolArgs<typeof EDIT_REPORT_TABLES_INPUT>;
 
 /** ", created: a, b" and ", removed: c" where there are any. */
 function idsText({ created, removed }: TableEditPlan): string {
@@ -255,7 +254,7 @@ export function registerTableTools(tools: ToolServer): void {
     { description: DESCRIPTION, inputSchema: EDIT_REPORT_TABLES_INPUT },
     async (args, extra) => {
       try {
-        return await editReportTables(editInput.parse(args), extra);
+        return await editReportTables(args, extra);
       } catch (error) {
         const refusal = smartTags72Refusal(error);
         if (refusal) return refusal;

@@ -56,9 +56,6 @@ const TAG_GROUPS_INPUT = {
 
 const SMART_TAG_GROUPS_INPUT = { cid: cidParam() };
 
-const tagGroupsInput = z.object(TAG_GROUPS_INPUT);
-const smartTagGroupsInput = z.object(SMART_TAG_GROUPS_INPUT);
-
 function tagGroupsHint(count: number, mergedIntoGroupId: string | undefined): string {
   if (mergedIntoGroupId) {
     return count === 0
@@ -121,8 +118,7 @@ export function registerTagGroupListingTools(tools: ToolServer): void {
   tools.registerTool(
     'list_tag_groups',
     { description: TAG_GROUPS_DESCRIPTION, inputSchema: TAG_GROUPS_INPUT },
-    async (rawArgs) => {
-      const input = tagGroupsInput.parse(rawArgs);
+    async (input) => {
       // Outside the tool's own failure handling: a call without a company is the wrapper's.
       const cid = resolveCompanyId(input);
       try {
@@ -140,7 +136,7 @@ export function registerTagGroupListingTools(tools: ToolServer): void {
     'list_smart_tag_groups',
     { description: SMART_TAG_GROUPS_DESCRIPTION, inputSchema: SMART_TAG_GROUPS_INPUT },
     async (rawArgs) => {
-      const cid = resolveCompanyId(smartTagGroupsInput.parse(rawArgs));
+      const cid = resolveCompanyId(rawArgs);
       try {
         return toolResult(await smartTagGroupsBody(cid));
       } catch (error) {

@@ -39,15 +39,12 @@ export const MIGRATE_TAG_GROUP_INPUT = {
   dryRun: z.boolean().optional().describe('Preview changes without writing (default: false)'),
 };
 
-const migrateInput = z.object(MIGRATE_TAG_GROUP_INPUT);
-
 export function registerTagGroupMigrationTools(tools: ToolServer): void {
   tools.registerTool(
     TOOL,
     { description: DESCRIPTION, inputSchema: MIGRATE_TAG_GROUP_INPUT },
-    async (args) => {
+    async (input) => {
       try {
-        const input = migrateInput.parse(args);
         const cid = resolveCompanyId({ cid: input.cid });
         const reportId = resolveReportId({ reportId: input.reportId });
         const { oldGroupId, newGroupId } = input;

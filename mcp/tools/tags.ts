@@ -10,7 +10,6 @@ import {
   executeTagGroupTransform,
   TAG_TRANSFORM_OPERATIONS,
   TAG_TRANSFORM_TARGETS,
-  type TagGroupChange,
 } from '../changePlans/tagGroups';
 import { planAndWriteInTurn } from '../lib/approval';
 import { resolveCompanyId } from '../lib/resolve';
@@ -138,9 +137,6 @@ const TRANSFORM_INPUT = {
   dryRun: z.boolean().optional().describe('Preview without writing (default: false)'),
 };
 
-const editInput = z.object(EDIT_INPUT);
-const transformInput = z.object(TRANSFORM_INPUT);
-
 const TOOLS = {
   edit_tag_groups: {
     suggestion:
@@ -193,11 +189,10 @@ export function registerTagTools(tools: ToolServer): void {
   tools.registerTool(
     'edit_tag_groups',
     { description: EDIT_DESCRIPTION, inputSchema: EDIT_INPUT },
-    async (args, extra) => {
-      const input = editInput.parse(args);
+    async (input, extra) => {
       // Resolved outside the tool's own failure answer: no company is the protocol's error.
       const cid = resolveCompanyId({ cid: input.cid });
-      const changes = input.changes as TagGroupChange[];
+      const changes = input.changes;
       return runPlan(
         'edit_tag_groups',
         () => executeTagGroupEdit(cid, changes),
@@ -210,8 +205,7 @@ export function registerTagTools(tools: ToolServer): void {
   tools.registerTool(
     'transform_tag_groups',
     { description: TRANSFORM_DESCRIPTION, inputSchema: TRANSFORM_INPUT },
-    async (args, extra) => {
-      const input = transformInput.parse(args);
+    async (input, extra) => {
       const cid = resolveCompanyId({ cid: input.cid });
       return runPlan(
         'transform_tag_groups',

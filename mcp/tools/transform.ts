@@ -28,7 +28,7 @@ import {
   type WriteOutcome,
 } from '../lib/responses';
 import { cidParam, reportIdParam } from '../lib/toolParams';
-import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
+import type { ToolArgs, ToolExtra, ToolServer } from '../lib/toolWrapper';
 
 const DESCRIPTION = `<usecase>
 Apply a uniform transformation across all or filtered fields, sections or observations of one, several or all chapters of a report. The server applies the rule to every matching item, so you never read or echo individual values.
@@ -128,8 +128,7 @@ const INPUT_SCHEMA = {
     .describe('With dryRun: return only the counts, not the entries (default: false)'),
 };
 
-const inputSchema = z.object(INPUT_SCHEMA);
-type TransformInput = z.infer<typeof inputSchema>;
+type TransformInput = ToolArgs<typeof INPUT_SCHEMA>;
 
 const SUGGESTION =
   'Check that the operation/target combination is valid, all required params are provided, and cid/reportId/chapterIds are correct.';
@@ -277,7 +276,7 @@ export function registerTransformTools(tools: ToolServer): void {
     { description: DESCRIPTION, inputSchema: INPUT_SCHEMA },
     async (args, extra) => {
       try {
-        return await transformChapters(inputSchema.parse(args), extra);
+        return await transformChapters(args, extra);
       } catch (error) {
         return failureResult('transform_chapter failed', error, SUGGESTION, 'report');
       }

@@ -12,6 +12,7 @@ import { hasHost, hostCall } from './desktop/hostBridge';
 import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
 import { guardUnhandledFileDrops } from './desktop/start/fileDropGuard';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('main');
 
@@ -43,6 +44,6 @@ const root = document.getElementById('root');
 if (root) {
   start(root).catch((error: unknown) => {
     log.error('The window could not start', error);
-    root.textContent = `The window could not start: ${error instanceof Error ? error.message : String(error)}`;
+    root.textContent = `The window could not start: ${messageOf(error)}`;
   });
 }

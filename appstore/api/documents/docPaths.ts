@@ -4,6 +4,7 @@ import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { getDoc, listDocs, setDoc } from './documents';
+import { carriedMessageOf, errorCodeOf } from '../../../common/errors';
 import {
   DEFAULT_BOILERPLATE_ID,
   SYSTEM_DEFAULT_BOILERPLATE_PATH,
@@ -183,8 +184,7 @@ export interface DocReadState {
 }
 
 function isOffline(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'unavailable' || (typeof message === 'string' && message.includes('unavailable'));
+  return errorCodeOf(error) === 'unavailable' || !!carriedMessageOf(error)?.includes('unavailable');
 }
 
 /**

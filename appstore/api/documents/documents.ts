@@ -28,6 +28,7 @@ import { showUserError } from '../../utils/notifications';
 import { removeUndefined } from '../../utils/object';
 import { RapidUpdates } from './rapidUpdates';
 import { noteUnansweredWrite } from '../writeQueue/unansweredWrites';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 
 const log = getLog('firestore.api.ts');
 
@@ -124,17 +125,8 @@ function service(): DocumentService {
   return cloud;
 }
 
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isOfflineError(error: unknown): boolean {
-  return errorCode(error) === 'unavailable' || errorMessage(error).includes('unavailable');
+  return errorCodeOf(error) === 'unavailable' || messageOf(error).includes('unavailable');
 }
 
 interface HandOver {
@@ -256,7 +248,7 @@ export function updateDoc(
       log.timeEnd(timer, SLOW_ROUND_TRIP_MS);
     })
     .catch((error: unknown) => {
-      if (errorCode(error) === 'invalid-argument') {
+      if (errorCodeOf(error) === 'invalid-argument') {
         log.error(
           `received invalid-argument from firestore!   Saving ${docPath}.  Object too big?`,
         );
@@ -404,7 +396,7 @@ export async function setDoc(
       log.timeEnd(timer, SLOW_ROUND_TRIP_MS);
     })
     .catch((error: unknown) => {
-      log.error('error saving doc!!', docPath, errorMessage(error));
+      log.error('error saving doc!!', docPath, messageOf(error));
       throw error;
     });
   noteUnansweredWrite(docPath, chained);

@@ -45,6 +45,7 @@ import { removePendingModelUpdate } from '../writeQueue/writeQueue';
 import { difference } from '../../utils/object';
 import { ensureReportClientPortalKey, getDoc, listDocs, setDoc, updateDoc } from './documents';
 import { serverApi } from '../server/gateway';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('reportCreation');
 
@@ -203,7 +204,7 @@ async function readTemplateDoc(
       log.warn(
         'getReportTemplate failed to load templateType with translated type!',
         getTemplateId(templateType),
-        error instanceof Error ? error.message : String(error),
+        messageOf(error),
       );
       json = null;
     }
@@ -225,11 +226,7 @@ async function getTemplateSummary(
       summaryData: { smartSummaries, standardSummaryOrder: data?.standardSummaryOrder ?? 0 },
     };
   } catch (error) {
-    log.warn(
-      'unable to load template smart summaries',
-      path,
-      error instanceof Error ? error.message : String(error),
-    );
+    log.warn('unable to load template smart summaries', path, messageOf(error));
     return undefined;
   }
 }
@@ -562,10 +559,7 @@ async function activityJson(input: CreateReportInput, reportId: string): Promise
       );
       if (stored) activity.update(stored);
     } catch (error) {
-      log.warn(
-        'Unable to copy existing report activities',
-        error instanceof Error ? error.message : String(error),
-      );
+      log.warn('Unable to copy existing report activities', messageOf(error));
     }
   }
   const scheduled = !reportMap(input.template.report).templateType;

@@ -15,6 +15,7 @@ import { listTemplateDocs, templateDocPath } from './docPaths';
 import { getDoc, listDocs, setDoc } from './documents';
 import { serverApi } from '../server/gateway';
 import { lazyCollator } from '../../../common/lazyCollator';
+import { messageOf } from '../../../common/errors';
 
 export { generateBoilerplateArray } from '../../models/library/boilerplate';
 
@@ -212,9 +213,7 @@ export async function syncWithUser(
           };
     model.setFields(onlyKnown(model, fields));
   } catch (error) {
-    log.warn(
-      `Error syncing with user ${userId}!  ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.warn(`Error syncing with user ${userId}!  ${messageOf(error)}`);
   }
 }
 
@@ -244,7 +243,7 @@ export async function forceBackdoorSync(
       await serverApi.writeFirestoreDoc({ docPath, data: doc.toJSON() });
     } catch (error) {
       log.warn(
-        `Error calling writeFirestoreDoc for ${docPath}!!  continuing on..  ${error instanceof Error ? error.message : String(error)}`,
+        `Error calling writeFirestoreDoc for ${docPath}!!  continuing on..  ${messageOf(error)}`,
       );
     }
     progress(index + 1, docs.length);

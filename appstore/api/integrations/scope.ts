@@ -15,6 +15,7 @@ import {
   scopeWebhookRequest,
   type ScopeWebhookParams,
 } from '../../../common/scopeWebhookRequest';
+import { messageOf } from '../../../common/errors';
 import { registerIntegrationPublisher } from './publishers';
 import { isFilledByBackEnd } from '../../models/company/backEndSecrets';
 import { serverApi, serverHttpClient, type HttpRequest } from '../server/gateway';
@@ -54,7 +55,7 @@ export interface ScopePublishOptions {
  * back, so a parameter failure is recognised by its message.
  */
 function parameterFailureIn(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return SCOPE_PARAMETER_FAILURES.find((failure) => message.includes(failure));
 }
 
@@ -89,7 +90,7 @@ async function attempt(send: Send): Promise<void> {
   } catch (error) {
     const told = parameterFailureIn(error);
     if (told) throw new ScopeParameterError(told);
-    throw new ScopeAttemptError(error instanceof Error ? error.message : String(error));
+    throw new ScopeAttemptError(messageOf(error));
   }
   if (status < 200 || status > 299) {
     throw new ScopeAttemptError(`Scope answered with status code ${status}`, status);
@@ -121,7 +122,7 @@ export async function publishReportToScope(
         lastFailure = error;
         const delay = SCOPE_RETRY_DELAYS_MS[number - 1];
         const willRetry = isTransient(error) && delay !== undefined;
-        const message = error instanceof Error ? error.message : String(error);
+        const message = messageOf(error);
         log.warn(
           `publishReportToScope attempt ${number} failed (willRetry=${willRetry}): ${message}`,
         );

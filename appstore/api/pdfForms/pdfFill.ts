@@ -6,6 +6,7 @@
 import dayjs from 'dayjs';
 import { getLog } from '../../../common/log';
 import type { PdfFormRecord } from './formRecognition';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('pdfFill');
 
@@ -112,7 +113,7 @@ function isMedia(value: unknown): value is FillMedia {
   return (
     typeof value === 'object' &&
     value !== null &&
-    typeof (value as { syncUrl?: unknown }).syncUrl === 'string' &&
+    typeof fieldOf(value, 'syncUrl') === 'string' &&
     'observation' in value
   );
 }

@@ -11,6 +11,7 @@ import * as domutils from 'domutils';
 import { parseDocument } from 'htmlparser2';
 import { messageOf } from '../../../common/errors';
 import { addCssToHead, type PageRoot } from './reportModificationHelpers';
+import { setPropertyOf } from '../../../common/properties';
 
 export interface SandboxModification {
   name: string;
@@ -114,4 +115,4 @@ function apply(inputText: string): string {
   return JSON.stringify(output);
 }
 
-(globalThis as { modificationKit?: unknown }).modificationKit = { apply };
+setPropertyOf(globalThis, 'modificationKit', { apply });

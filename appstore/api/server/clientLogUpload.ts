@@ -3,6 +3,7 @@ import { gzipSync, strToU8 } from 'fflate';
 import { env } from '../../env';
 import type { ChunkUploadAnswer, ClientLogUploadChunk } from '../../utils/fileLogger';
 import { serverApi, type ClientLogChunk } from './gateway';
+import { errorCodeOf } from '../../../common/errors';
 
 export type ClientLogEncoding = 'gzip-base64' | 'text';
 
@@ -62,11 +63,6 @@ export function setClientLogClientIdSource(source: () => string | undefined): vo
   clientIdSource = source;
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
 export function createClientLogUploader(
   options: ClientLogUploaderOptions = {},
 ): (chunk: ClientLogUploadChunk) => Promise<ChunkUploadAnswer> {
@@ -93,7 +89,7 @@ export function createClientLogUploader(
       return result?.ok === true ? 'uploaded' : 'retry';
     } catch (error) {
       // The back end will never take such a chunk; keeping it would hold back every later one.
-      return codeOf(error).includes('invalid-argument') ? 'discard' : 'retry';
+      return errorCodeOf(error)?.includes('invalid-argument') ? 'discard' : 'retry';
     }
   };
 }

@@ -17,6 +17,7 @@ import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
 import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
 import { findPendingMeta, limboState, pendingEntries } from './state';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('limboUpdates.api.ts');
 
@@ -82,11 +83,6 @@ function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null 
   const { exists } = snapshot;
   const present = typeof exists === 'function' ? exists.call(snapshot) : exists === true;
   return present ? (snapshot.data() ?? null) : null;
-}
-
-function errorCodeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
 }
 
 /** Whether the ids never decrease along the list of entries or records. */
@@ -167,7 +163,7 @@ export function issueReplay(
       markOperationsCompleted(docPath, uptoId, 'replay');
     },
     (error: unknown) => {
-      const code = errorCodeOf(error);
+      const code = errorCodeOf(error) ?? '';
       if (code.includes('not-found')) {
         log.error('limbo: replay target does not exist, parking', { docPath });
         for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);

@@ -5,6 +5,7 @@
 import { isPlainObject } from '../../../common/cloud/values';
 import { fieldOps as cloudFieldOps } from '../../../common/cloud/types';
 import { env } from '../../env';
+import { fieldOf } from '../../../common/properties';
 
 type JsonObject = Record<string, unknown>;
 
@@ -70,7 +71,7 @@ export function sentinelToMarker(value: unknown): FieldOpMarker | 'unknown' | un
   if (kind === undefined) return undefined;
   const operation = Object.hasOwn(SENTINEL_KINDS, kind) ? SENTINEL_KINDS[kind] : undefined;
   if (operation === 'arrayUnion' || operation === 'arrayRemove') {
-    const elements = (value as { _elements?: unknown })._elements;
+    const elements = fieldOf(value, '_elements');
     return arrayOp(operation, Array.isArray(elements) ? elements : []);
   }
   if (operation === 'delete') return deleteOp();

@@ -14,6 +14,7 @@ import {
   type StoredFieldModel,
 } from '../../serializationUtils';
 import { shallowEquals } from '../../utils/arrays';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
 import { flushPendingUpdates, setDoc, updateCloudDoc } from '../documents/documents';
 import { createFlushTimer, type FlushTimer } from './flushTimer';
@@ -427,7 +428,7 @@ export function flushPendingModelUpdates(): void {
 }
 
 function isInvalidArgument(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'invalid-argument';
+  return errorCodeOf(error) === 'invalid-argument';
 }
 
 // Told once per owner, not at every retry of the same failing flush.
@@ -814,7 +815,7 @@ export async function clearCloud(): Promise<void> {
     log.info('disposing of firebase..');
     await service.dispose();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     log.warn(`failure to clear firebase, swallowing! ${message}`);
   }
 }

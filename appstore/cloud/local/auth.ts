@@ -9,6 +9,8 @@ import {
 import { getLog } from '../../../common/log';
 import type { AuthStore } from './authStore';
 import type { ClientQueue } from './clientQueue';
+import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('localAuth');
 
@@ -53,7 +55,7 @@ function isAuthTokens(value: unknown): value is AuthTokens {
 }
 
 function errorFromBody(status: number, body: unknown): CloudError {
-  const payload = (body as { error?: unknown } | null)?.error ?? body;
+  const payload = fieldOf(body, 'error') ?? body;
   const { code, message } = (payload ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message : `sign-in failed with HTTP ${status}`;
   const known = typeof code === 'string' ? (code as CloudErrorCode) : undefined;
@@ -322,7 +324,7 @@ export class LocalAuth implements CloudAuth {
     } catch (error) {
       throw new CloudError(
         'unavailable',
-        `The sign-in service is unavailable: ${error instanceof Error ? error.message : String(error)}`,
+        `The sign-in service is unavailable: ${messageOf(error)}`,
       );
     }
     let json: unknown = null;

@@ -1,4 +1,6 @@
 import type { DatabaseName } from '../../../common/cloud/types';
+import { errorCodeOf, messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 /**
  * What the client tells the person about its local stores: writes that cannot be kept on disk
@@ -15,10 +17,9 @@ const DISK_FULL = /ENOSPC|no space left|quota/i;
 
 /** Why a store call failed, in words for the person. */
 export function storeFailureReason(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  if (name === 'QuotaExceededError' || code === 'ENOSPC' || DISK_FULL.test(message)) {
+  const name = fieldOf(error, 'name');
+  const message = messageOf(error);
+  if (name === 'QuotaExceededError' || errorCodeOf(error) === 'ENOSPC' || DISK_FULL.test(message)) {
     return 'the disk is full';
   }
   return message || 'the local store failed';

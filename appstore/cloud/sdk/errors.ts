@@ -1,5 +1,6 @@
 import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../../../common/cloud/types';
-import { messageOf } from '../../../common/errors';
+import { errorCodeOf, messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
@@ -26,11 +27,7 @@ interface CodedError {
 }
 
 function isCoded(error: unknown): error is CodedError {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { code?: unknown }).code === 'string'
-  );
+  return errorCodeOf(error) !== undefined;
 }
 
 /** Our code for an SDK error code ("unavailable", "functions/not-found", "auth/…"). */
@@ -84,5 +81,5 @@ export function sdkPromise<T>(promise: Promise<T>): Promise<T> {
 
 /** Whether the error came from the SDK (its errors all carry a string code). */
 export function isSdkError(error: unknown): boolean {
-  return isCoded(error) && (error as { name?: unknown }).name === 'FirebaseError';
+  return isCoded(error) && fieldOf(error, 'name') === 'FirebaseError';
 }

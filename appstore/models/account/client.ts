@@ -300,10 +300,10 @@ export class Client extends BaseAutoSaveLocalModel {
     log.debug('clientId:', this.clientId);
     await this.initializeRestoreState();
     if (!KEPT_CAMERA_ASPECT_RATIOS.includes(this.cameraAspectRatio)) {
-      (this as Client).setFields({ cameraAspectRatio: 0 });
+      this.set<Client>({ cameraAspectRatio: 0 });
     }
     this.hints.load().catch((error: unknown) => log.warn('Unable to load hints', error));
-    (this as Client).setFields({ isInitialized: true });
+    this.set<Client>({ isInitialized: true });
   }
 
   /** Brings settings stored by older versions up to date; changes the value in place. */
@@ -339,7 +339,7 @@ export class Client extends BaseAutoSaveLocalModel {
       if (!reply?.clientId) {
         throw Object.assign(new Error('No client id returned from server!!'), { status: 500 });
       }
-      (this as Client).setFields({ clientId: reply.clientId });
+      this.set<Client>({ clientId: reply.clientId });
       await this.signIn(reply.clientAuth ?? '');
       if (reply.reauthToken) await writeReauthToken(reply.reauthToken);
       const root = this.root;
@@ -502,7 +502,7 @@ export class Client extends BaseAutoSaveLocalModel {
   setIsDrawerPinnedOpen(value: boolean): void {
     const ui = env.ui;
     if (!env.isMobile || !ui?.isTablet) return;
-    (this as Client).setFields({ _isDrawerPinnedOpen: value });
+    this.set<Client>({ _isDrawerPinnedOpen: value });
   }
 
   // Media filters
@@ -520,15 +520,15 @@ export class Client extends BaseAutoSaveLocalModel {
   }
 
   setMediaCreatorFilterPreference(value: MediaCreatorFilter): void {
-    (this as Client).setFields({ _mediaCreatorFilterPreference: value });
+    this.set<Client>({ _mediaCreatorFilterPreference: value });
   }
 
   setMediaUsageFilterPreference(value: MediaUsageFilter): void {
-    (this as Client).setFields({ _mediaUsageFilterPreference: value });
+    this.set<Client>({ _mediaUsageFilterPreference: value });
   }
 
   setObservationCreatorFilterPreference(value: MediaCreatorFilter): void {
-    (this as Client).setFields({ _observationCreatorFilterPreference: value });
+    this.set<Client>({ _observationCreatorFilterPreference: value });
   }
 
   // Filters do not apply while an observation is being edited: its media are shown unfiltered.
@@ -622,7 +622,7 @@ export class Client extends BaseAutoSaveLocalModel {
   }
 
   replaceMediaSmartTagFilter(cases: SmartTagFilterSet): void {
-    (this as Client).setFields({
+    this.set<Client>({
       mediaSmartTagFilter: observable.array(cases) as SmartTagFilterSet,
     });
   }
@@ -669,13 +669,13 @@ export class Client extends BaseAutoSaveLocalModel {
 
   @action
   clearAllTagFilters(): void {
-    (this as Client).setFields({ mediaTagsFilter: [] });
+    this.set<Client>({ mediaTagsFilter: [] });
     this.replaceMediaSmartTagFilter([]);
   }
 
   @action
   setMediaSmartTagFilter(cases: SmartTagFilterSet): void {
-    (this as Client).setFields({ mediaTagsFilter: [] });
+    this.set<Client>({ mediaTagsFilter: [] });
     this.replaceMediaSmartTagFilter(cloneFilterSetForCase(cases, cases.length - 1));
   }
 
@@ -701,7 +701,7 @@ export class Client extends BaseAutoSaveLocalModel {
     await Promise.all(folders.map((folder) => folder.init()));
     if (folders.length > 0) {
       for (const folder of folders) folder.updateLineage(this);
-      (this as Client).setFields({ mediaFolders: folders });
+      this.set<Client>({ mediaFolders: folders });
       return;
     }
     log.debug('no local media folders found, adding new one!');

@@ -566,7 +566,7 @@ export class User extends BaseCloudModel {
   // Terms, preferences and licences
 
   acceptTou(): void {
-    (this as User).setFields({
+    this.set<User>({
       acceptedTouHash: hashString(TERMS_OF_USE.html),
       acceptedTouVersion: TERMS_OF_USE.version,
       acceptedTouDate: Date.now(),
@@ -574,11 +574,11 @@ export class User extends BaseCloudModel {
   }
 
   setObservationSortPreference(value: string): void {
-    (this as User).setFields({ _observationSortPreference: value });
+    this.set<User>({ _observationSortPreference: value });
   }
 
   setPreferredCamera(value: PreferredCamera): void {
-    (this as User).setFields({ _mobilePreferredCamera: value });
+    this.set<User>({ _mobilePreferredCamera: value });
   }
 
   togglePreferredCamera(): void {
@@ -586,37 +586,37 @@ export class User extends BaseCloudModel {
   }
 
   toggleAudioRecordingForVideo(): void {
-    (this as User).setFields({ _audioRecordingForVideo: !this._audioRecordingForVideo });
+    this.set<User>({ _audioRecordingForVideo: !this._audioRecordingForVideo });
   }
 
   toggleAutoSaveToNativeCameraRoll(): void {
-    (this as User).setFields({
+    this.set<User>({
       _mobileAutoSaveToNativeCameraRoll: !this._mobileAutoSaveToNativeCameraRoll,
     });
   }
 
   toggleUseCameraShutterSound(): void {
-    (this as User).setFields({ _mobileUseCameraShutterSound: !this._mobileUseCameraShutterSound });
+    this.set<User>({ _mobileUseCameraShutterSound: !this._mobileUseCameraShutterSound });
   }
 
   toggleUseVolumeControlAsShutterButton(): void {
-    (this as User).setFields({
+    this.set<User>({
       _mobileUseVolumeControlAsShutterButton: !this._mobileUseVolumeControlAsShutterButton,
     });
   }
 
   toggleViewMyReportsOnly(): void {
-    (this as User).setFields({ _viewMyReportsOnlyOnMobile: !this._viewMyReportsOnlyOnMobile });
+    this.set<User>({ _viewMyReportsOnlyOnMobile: !this._viewMyReportsOnlyOnMobile });
   }
 
   toggleShowEntireAddressOnHomeScreen(value?: boolean): void {
-    (this as User).setFields({
+    this.set<User>({
       _mobileShowEntireAddressOnHomeScreen: value ?? !this._mobileShowEntireAddressOnHomeScreen,
     });
   }
 
   toggleWarnAgainstUpsideDownPhotos(value?: boolean): void {
-    (this as User).setFields({
+    this.set<User>({
       _mobileShowUpsideDownPhotoWarning: value ?? !this._mobileShowUpsideDownPhotoWarning,
     });
   }
@@ -651,7 +651,7 @@ export class User extends BaseCloudModel {
     if (!signature) return;
     signature.delete();
     this.removeSyncedMedia(signature);
-    (this as User).setFields({ signature: null });
+    this.set<User>({ signature: null });
   }
 
   async setInitials(file: MediaFile): Promise<void> {
@@ -668,12 +668,12 @@ export class User extends BaseCloudModel {
     if (!initials) return;
     initials.delete();
     this.removeSyncedMedia(initials);
-    (this as User).setFields({ initials: null });
+    this.set<User>({ initials: null });
   }
 
   @action
   private adoptAsset(field: 'signature' | 'initials', file: MediaFile): void {
-    (this as User).setFields({ [field]: file });
+    this.set<User>({ [field]: file });
     file.updateLineage(this);
   }
 
@@ -788,7 +788,7 @@ export class User extends BaseCloudModel {
       );
     }
     log.info('Template %s updated!', type);
-    (this as User).setFields({ defaultTemplateType: type, defaultTemplateName: name });
+    this.set<User>({ defaultTemplateType: type, defaultTemplateName: name });
     showInfo(`Template Saved: ${name}`);
   }
 
@@ -809,35 +809,35 @@ export class User extends BaseCloudModel {
       const result = await this.co.syncIsnOrders('manual');
       return result?.totalOrdersImported ?? 0;
     }
-    (this as User).setFields({ isIsnSyncing: true });
+    this.set<User>({ isIsnSyncing: true });
     try {
       const count = await orderImports().syncIsn(this);
       this.updateIsnSyncStatus(count);
       return count;
     } finally {
-      (this as User).setFields({ isIsnSyncing: false });
+      this.set<User>({ isIsnSyncing: false });
     }
   }
 
   updateIsnSyncStatus(count: number): void {
-    (this as User).setFields({ isnSyncStatus: syncStatusLine(count) });
+    this.set<User>({ isnSyncStatus: syncStatusLine(count) });
   }
 
   async syncIgo(): Promise<number> {
-    (this as User).setFields({ isIgoSyncing: true });
+    this.set<User>({ isIgoSyncing: true });
     try {
       if (this.co.isAutoSyncEnabled) {
         const result = await this.co.syncIgoOrders('manual');
         return result?.totalOrdersImported ?? 0;
       }
       const count = await orderImports().importIgoOrders(this);
-      (this as User).setFields({
+      this.set<User>({
         ...(count !== 0 ? { igoLastSyncMs: Date.now() } : {}),
         igoSyncStatus: syncStatusLine(count),
       });
       return count;
     } finally {
-      (this as User).setFields({ isIgoSyncing: false });
+      this.set<User>({ isIgoSyncing: false });
     }
   }
 
@@ -997,7 +997,7 @@ export class User extends BaseCloudModel {
     });
     // A custom-token sign-in carries no address; the stored one must not be erased by it.
     const email = account.email || this.email;
-    (this as User).setFields({ email, lastSeen: Date.now() });
+    this.set<User>({ email, lastSeen: Date.now() });
     env.setFields({ email });
     if (env.isDesktop) await this.initFileWatcher();
     root.refreshViewState('user onLoggedIn');

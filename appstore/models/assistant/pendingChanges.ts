@@ -21,6 +21,7 @@ import { env } from '../../env';
 import { entryDiffSummary, type EntityChange } from '../../utils/changeDescriptions';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -252,11 +253,6 @@ function cloudService(): DocumentService {
 
 function pendingChangePath(changeId: string): string {
   return companyDocPath(`pendingChanges/${changeId}`);
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 function distinct(values: readonly (string | undefined)[]): string[] {
@@ -601,7 +597,7 @@ export class PendingChanges extends BaseModel {
             'libraryCategory.entries': fieldOps.arrayRemove(key),
           });
         } catch (error) {
-          if (errorCode(error) !== 'not-found') throw error;
+          if (errorCodeOf(error) !== 'not-found') throw error;
         }
       } else if (key === SMART_SUMMARIES_KEY) {
         // The change made the report's first list of summaries, and what held it when empty.
@@ -679,7 +675,7 @@ export class PendingChanges extends BaseModel {
     try {
       await cloud.updateDoc(operation.docPath, update);
     } catch (error) {
-      if (!operation.createIfMissing || errorCode(error) !== 'not-found') throw error;
+      if (!operation.createIfMissing || errorCodeOf(error) !== 'not-found') throw error;
       await cloud.setDoc(operation.docPath, newDocumentFrom(update));
     }
     await this.dropWhatTheChangeMade(operation);

@@ -441,7 +441,7 @@ export class Chapter extends BaseCloudModel<Report> {
       try {
         const visible = this.visibleSections;
         for (const section of visible) section.updateIsModified();
-        (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+        this.set<Chapter>({ isModified: visible.some((section) => section.isModified) });
       } finally {
         this.readingModifiedState = false;
       }
@@ -453,7 +453,7 @@ export class Chapter extends BaseCloudModel<Report> {
   }
 
   setDisplayName(name: string): void {
-    (this as Chapter).setFields({ name });
+    this.set<Chapter>({ name });
     this.report?.resortChapters();
     this.updateObservationKeys();
   }
@@ -469,7 +469,7 @@ export class Chapter extends BaseCloudModel<Report> {
     if (chapterKey === this.chapterKey) return;
     this.report?.chapterKeyWillChange(this, this.chapterKey, chapterKey);
     // The queue records the key rather than take the whole chapter's JSON for one field.
-    whilePlainFieldsAreWritten(() => (this as Chapter).setFields({ chapterKey }));
+    whilePlainFieldsAreWritten(() => this.set<Chapter>({ chapterKey }));
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
@@ -813,7 +813,7 @@ export class Chapter extends BaseCloudModel<Report> {
     const taken = (this.report?.visibleChapters ?? [])
       .filter((chapter) => chapter !== this)
       .map((chapter) => chapter.name);
-    (this as Chapter).setFields({
+    this.set<Chapter>({
       isApplied: true,
       isAdded: true,
       name: nextAvailableName(name, taken),
@@ -827,7 +827,7 @@ export class Chapter extends BaseCloudModel<Report> {
     const visible = this.report?.visibleChapters ?? [];
     const index = visible.indexOf(this);
     const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
-    (this as Chapter).setFields({ isApplied: false });
+    this.set<Chapter>({ isApplied: false });
     if (next) this.report?.setFields({ selectedChapter: next });
   }
 
@@ -857,7 +857,7 @@ export class Chapter extends BaseCloudModel<Report> {
   }
 
   convertToHiddenOriginal(): void {
-    (this as Chapter).setFields({ isApplied: false, startApplied: false });
+    this.set<Chapter>({ isApplied: false, startApplied: false });
   }
 
   // Template
@@ -886,7 +886,7 @@ export class Chapter extends BaseCloudModel<Report> {
   async setIsPublished(): Promise<void> {
     const report = this.report;
     if (!report) return;
-    (this as Chapter).setFields({ isModifiedSincePublish: false, publishedJson: '' });
+    this.set<Chapter>({ isModifiedSincePublish: false, publishedJson: '' });
     for (const section of this.sections) section.setIsPublished();
     const copy = getPublishedJson(this);
     runInAction(() => {
@@ -898,13 +898,13 @@ export class Chapter extends BaseCloudModel<Report> {
   /** Back to the template's state: trashed sections dropped, the others reset. */
   override reset(): void {
     const kept = this.sections.filter((section) => !section.isHidden);
-    (this as Chapter).setFields({ isAdded: false, isApplied: this.startApplied, sections: kept });
+    this.set<Chapter>({ isAdded: false, isApplied: this.startApplied, sections: kept });
     for (const section of kept) section.reset();
   }
 
   /** New ids for the chapter and its sections, as for a copy. */
   updateId(): void {
-    (this as Chapter).setFields({ id: generateId(ID_PREFIXES.chapter) });
+    this.set<Chapter>({ id: generateId(ID_PREFIXES.chapter) });
     for (const section of this.sections) section.updateId();
   }
 

@@ -569,7 +569,7 @@ export class Section extends BaseModel<Chapter> {
       if (missing) log.debug('removing missing category!', id);
       return !missing;
     });
-    if (kept.length !== this.categoryIds.length) (this as Section).setFields({ categoryIds: kept });
+    if (kept.length !== this.categoryIds.length) this.set<Section>({ categoryIds: kept });
   }
 
   /** Warns about option links to entries that the library or this section's categories lack. */
@@ -632,7 +632,7 @@ export class Section extends BaseModel<Chapter> {
 
   /** Back to the template's state, as when the report's chapters become a template. */
   override reset(): void {
-    (this as Section).setFields({
+    this.set<Section>({
       observations: [],
       isAdded: false,
       isFinished: false,
@@ -643,22 +643,22 @@ export class Section extends BaseModel<Chapter> {
   }
 
   updateId(): void {
-    (this as Section).setFields({ id: generateId(ID_PREFIXES.section) });
+    this.set<Section>({ id: generateId(ID_PREFIXES.section) });
   }
 
   setDisplayName(name: string): void {
-    (this as Section).setFields({ name });
+    this.set<Section>({ name });
   }
 
   convertToHiddenOriginal(): void {
-    (this as Section).setFields({ isApplied: false, startApplied: false });
+    this.set<Section>({ isApplied: false, startApplied: false });
   }
 
   makeVisible(name: string): void {
     const taken = (this.chapter?.visibleSections ?? [])
       .filter((section) => section !== this)
       .map((section) => section.name);
-    (this as Section).setFields({
+    this.set<Section>({
       isApplied: true,
       isAdded: true,
       name: nextAvailableName(name, taken),
@@ -666,7 +666,7 @@ export class Section extends BaseModel<Chapter> {
   }
 
   toggleApplied(): void {
-    if (this.isApplied) (this as Section).setFields({ isApplied: false });
+    if (this.isApplied) this.set<Section>({ isApplied: false });
     else this.makeVisible(this.name);
   }
 
@@ -1017,7 +1017,7 @@ export class Section extends BaseModel<Chapter> {
     const isModified =
       this.observations.some((o) => !o.isEmpty && !o.isFieldDescription) ||
       this.fields.some((field) => !field.isTrec && !field.isHidden && field.isModified);
-    (this as Section).setFields({ isModified });
+    this.set<Section>({ isModified });
     const { trecField } = this;
     if (
       isModified &&
@@ -1043,7 +1043,7 @@ export class Section extends BaseModel<Chapter> {
 
   /** A variant takes its original's configuration; its name, order, values and observations stay. */
   applyOriginalConfig(original: Section): void {
-    (this as Section).setFields({
+    this.set<Section>({
       sectionType: original.sectionType,
       isPestInspectionOnly: original.isPestInspectionOnly,
       nameVariants: [...original.nameVariants],

@@ -100,6 +100,7 @@ import type { TagGroup } from '../smartTag/tagGroup';
 import { TagSettings } from '../smartTag/tags';
 import type { User } from '../account/user';
 import { newUser } from '../infrastructure/userFactory';
+import { messageOf } from '../../../common/errors';
 
 export { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS };
 export type { Industry } from '../../../common/industryTemplates';
@@ -162,10 +163,6 @@ type RecordListName = 'messageTemplates' | 'reviewRules' | 'messageAutomations' 
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
   return env.ui;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function systemTimezone(): string {
@@ -679,7 +676,7 @@ export class Company extends BaseCloudModel {
       return result;
     } catch (error) {
       log.error('ISN company sync failed!', error);
-      this.user?.setFields({ isnSyncStatus: `Failed to sync: ${errorMessage(error)}` });
+      this.user?.setFields({ isnSyncStatus: `Failed to sync: ${messageOf(error)}` });
       return undefined;
     } finally {
       this.setSyncingIsn(false);
@@ -701,7 +698,7 @@ export class Company extends BaseCloudModel {
       return result;
     } catch (error) {
       log.error('IGO company sync failed!', error);
-      this.user?.setFields({ igoSyncStatus: `Failed to sync: ${errorMessage(error)}` });
+      this.user?.setFields({ igoSyncStatus: `Failed to sync: ${messageOf(error)}` });
       return undefined;
     }
   }

@@ -187,45 +187,45 @@ export class Device extends BaseCloudModel {
 
   addDisplayedRequestForPermission(permission: string): void {
     if (this.hasDisplayedRequestForPermission(permission)) return;
-    (this as Device).setFields({
+    this.set<Device>({
       permissionsPreviouslyRequested: [...this.permissionsPreviouslyRequested, permission],
     });
   }
 
   saveAppVersion(version: string): void {
-    (this as Device).setFields({ _appVersionAtLastRuntime: version });
+    this.set<Device>({ _appVersionAtLastRuntime: version });
   }
 
   toggleAutoImportNativePhotos(): void {
-    (this as Device).setFields({
+    this.set<Device>({
       _isAutoImportingNativePhotos: !this._isAutoImportingNativePhotos,
     });
   }
 
   toggleAllowShortFocalRangeZoom(): void {
-    (this as Device).setFields({
+    this.set<Device>({
       _isAllowingShortFocalRangeZoom: !this._isAllowingShortFocalRangeZoom,
     });
   }
 
   toggleMaintainTorchState(): void {
-    (this as Device).setFields({ _maintainTorchState: !this._maintainTorchState });
+    this.set<Device>({ _maintainTorchState: !this._maintainTorchState });
   }
 
   toggleFlipFrontFacingPhotos(): void {
-    (this as Device).setFields({
+    this.set<Device>({
       _flipFrontFacingPhotosHorizontally: !this._flipFrontFacingPhotosHorizontally,
     });
   }
 
   toggleScrollableButtonsOnAnnotationScreen(): void {
-    (this as Device).setFields({
+    this.set<Device>({
       _scrollableButtonsOnAnnotationScreen: !this._scrollableButtonsOnAnnotationScreen,
     });
   }
 
   heartbeat(): void {
-    (this as Device).setFields({ lastSeen: Date.now() });
+    this.set<Device>({ lastSeen: Date.now() });
   }
 
   /**
@@ -251,7 +251,7 @@ export class Device extends BaseCloudModel {
       status.uploadSpeed !== this.uploadSpeed;
     if (!changed && !stale) return;
     log.info(`new upload status: ${JSON.stringify(status)}`);
-    (this as Device).setFields(status);
+    this.set<Device>(status);
     this.lastBytesRemaining = queue.uploadBytesRemaining;
   }
 }

@@ -115,7 +115,7 @@ export class ReviewRule extends BaseCloudModel {
   }
 
   setCompiled(compiled: CompiledReviewRule, name?: string): void {
-    (this as ReviewRule).setFields({
+    this.set<ReviewRule>({
       compiled,
       version: this.version + 1,
       updatedAt: Date.now(),
@@ -134,6 +134,6 @@ export class ReviewRule extends BaseCloudModel {
   }
 
   setMode(mode: ReviewRuleMode): void {
-    (this as ReviewRule).setFields({ mode, updatedAt: Date.now() });
+    this.set<ReviewRule>({ mode, updatedAt: Date.now() });
   }
 }

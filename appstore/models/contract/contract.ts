@@ -139,7 +139,7 @@ export class Contract extends BaseCloudModel {
   }
 
   setName(name: string): void {
-    (this as Contract).setFields({ name });
+    this.set<Contract>({ name });
     (rootStore() as ContractsUser | undefined)?.user?.setContractType(this.id, name);
   }
 

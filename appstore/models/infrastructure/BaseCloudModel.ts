@@ -45,6 +45,8 @@ import { isDocumentPath } from './cloudModel/documentPath';
 import { raceTimeout, waitUntil } from './cloudModel/waiting';
 import { makeModelObservable } from './lazyComputeds';
 import { tracked } from './trackedField';
+import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('BaseFirestoreModel');
 
@@ -117,7 +119,7 @@ function errorJson(error: unknown): string {
 }
 
 function withPrefix(prefix: string, error: unknown): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return new Error(`${prefix}${message}`, { cause: error });
 }
 
@@ -185,7 +187,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
 
   // Models declare their own `id`; the base only reads it.
   private get modelId(): string {
-    return String((this as { id?: unknown }).id ?? '');
+    return String(fieldOf(this, 'id') ?? '');
   }
 
   get debugDiagnostics(): boolean {

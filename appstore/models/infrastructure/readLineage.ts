@@ -1,3 +1,4 @@
+import { fieldOf } from '../../../common/properties';
 /**
  * Models a document read made new and whose holders the read itself set, handed to the lineage
  * walk that follows the read.
@@ -90,6 +91,6 @@ function isModelLike(value: unknown): boolean {
   return (
     value !== null &&
     typeof value === 'object' &&
-    typeof (value as { updateLineage?: unknown }).updateLineage === 'function'
+    typeof fieldOf(value, 'updateLineage') === 'function'
   );
 }

@@ -232,7 +232,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     const added = [...this.legacyAtOptions.values()].filter((list) => !recorded.has(list.htmlId));
     if (added.length === 0) return;
     for (const list of added) list.updateLineage(this);
-    (this as LibraryEntry).setFields({
+    this.set<LibraryEntry>({
       html: stripAtOptsFromHtml(
         this.html,
         added.map((list) => list.htmlId),
@@ -334,15 +334,15 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   // Flags and fields
 
   toggleReview(): void {
-    (this as LibraryEntry).setFields({ needsReview: !this.needsReview });
+    this.set<LibraryEntry>({ needsReview: !this.needsReview });
   }
 
   toggleIsWdo(): void {
-    (this as LibraryEntry).setFields({ isWdo: !this.isWdo });
+    this.set<LibraryEntry>({ isWdo: !this.isWdo });
   }
 
   setModifier(modifier: { readonly id: string }): void {
-    (this as LibraryEntry).setFields({ modifierId: modifier.id });
+    this.set<LibraryEntry>({ modifierId: modifier.id });
   }
 
   /**
@@ -353,7 +353,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     const settings = (rootStore()?.company as { tags?: TagGroupSettings } | undefined)?.tags;
     // In place on a copy: the stored map stays the before-image of the write.
     const tags = toggleTagInResolvedGroup({ ...this.tags }, groupId, tag, settings);
-    (this as LibraryEntry).setFields({ tags });
+    this.set<LibraryEntry>({ tags });
     if (this.sourceEntry) this.updateInLibrary(false);
   }
 
@@ -510,7 +510,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       settings.groups.flatMap((group) => group.smartTags.map((tag) => tag.id)),
     );
     const tagPins = this.tagPins.filter((pin) => levels.has(pin.smartTagId));
-    (this as LibraryEntry).setFields({ smartTagData, tagPins });
+    this.set<LibraryEntry>({ smartTagData, tagPins });
   }
 
   // In the open report
@@ -660,10 +660,10 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   }
 
   incrementUsage(): void {
-    (this as LibraryEntry).setFields({ usageCount: this.usageCount + 1 });
+    this.set<LibraryEntry>({ usageCount: this.usageCount + 1 });
   }
 
   decrementUsage(): void {
-    (this as LibraryEntry).setFields({ usageCount: this.usageCount - 1 });
+    this.set<LibraryEntry>({ usageCount: this.usageCount - 1 });
   }
 }

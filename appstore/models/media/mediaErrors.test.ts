@@ -1,16 +1,8 @@
-// Pins how media failures read in the log and which download failures leave a file unmarked.
+// Pins the status a media failure carries and which download failures leave a file unmarked.
 import { describe, expect, it } from 'vitest';
-import { errorText, isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
+import { isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
 
 describe('media failures', () => {
-  it.each([
-    [new Error('disk full'), 'disk full'],
-    ['plain text', 'plain text'],
-    [undefined, 'undefined'],
-  ])('reads %o as %s', (error, text) => {
-    expect(errorText(error)).toBe(text);
-  });
-
   it.each([
     [{ statusCode: 404 }, '404'],
     [{ statusCode: '404' }, ''],

@@ -67,7 +67,7 @@ import { encodeForFilename } from '../../utils/stringUtils';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
-import { errorText, isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
+import { isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
 import { compressedImageUrl, publishedDocumentUrl } from './publishedAddresses';
 import { Observation } from '../chapter/observation';
 import type { Report } from '../report/report';
@@ -94,6 +94,7 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';
 import { tracked } from '../infrastructure/trackedField';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('mediaFile');
 
@@ -1397,7 +1398,7 @@ export class MediaFile extends BaseModel {
         }
         this.set<MediaFile>({ width: size.width, height: size.height });
       } catch (error) {
-        log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${errorText(error)}`);
+        log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${messageOf(error)}`);
       }
     });
   }
@@ -1547,7 +1548,7 @@ export class MediaFile extends BaseModel {
     try {
       await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
     } catch (error) {
-      log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${errorText(error)}`);
+      log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${messageOf(error)}`);
     } finally {
       this.pendingThumbnailRequests -= 1;
     }
@@ -1598,7 +1599,7 @@ export class MediaFile extends BaseModel {
       this.set<MediaFile>({ _thumbnailCreationFailures: attempts });
       if (attempts >= MAX_THUMBNAIL_FAILURES) {
         log.error(
-          `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${errorText(error)}`,
+          `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${messageOf(error)}`,
         );
         env.reportError(error, {
           mediaFileId: this.id,
@@ -1608,7 +1609,7 @@ export class MediaFile extends BaseModel {
         });
       } else {
         log.warn(
-          `Thumbnail creation failed for ${this.debugName} (attempt ${attempts}): ${errorText(error)}`,
+          `Thumbnail creation failed for ${this.debugName} (attempt ${attempts}): ${messageOf(error)}`,
         );
       }
       return;
@@ -1710,7 +1711,7 @@ export class MediaFile extends BaseModel {
     this.updateSyncUrl();
     log.info(`replaceFileFromUri: ${target} exists: ${await fs.pathExists(target)}`);
     this.sync().catch((error: unknown) =>
-      log.error(`Upload of replaced ${this.debugName} not queued: ${errorText(error)}`),
+      log.error(`Upload of replaced ${this.debugName} not queued: ${messageOf(error)}`),
     );
   }
 
@@ -1784,7 +1785,7 @@ export class MediaFile extends BaseModel {
   }
 
   private noteDownloadFailure(url: string, error: unknown): void {
-    const message = errorText(error);
+    const message = messageOf(error);
     const status = statusCodeOf(error);
     log.warn(`Download of ${url} failed! ${message} ${status}`);
     if (this.isPendingUpload && (status === '404' || message.includes('404'))) {

@@ -56,6 +56,7 @@ import {
 import { StageIndex, type Marks } from './syncStageIndex';
 import { readInline } from '../infrastructure/lazyComputeds';
 import { QueueWriter, readQueue } from './syncStore';
+import { messageOf } from '../../../common/errors';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
 export { Email } from '../message/email';
@@ -817,7 +818,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         lockedKey,
         storage: this.storageFor(path, type, options.storage, options.syncUrl ?? '', reportId),
       });
-      (this as Sync).setFields({ uploadBytesTotal: this.uploadBytesTotal + size });
+      this.set<Sync>({ uploadBytesTotal: this.uploadBytesTotal + size });
       this.setSyncFile(path, record);
     }
     log.debug(
@@ -1273,7 +1274,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           await wait(COMPLETION_RETRY_MS);
         }
       }
-      if (this.files.size === 0) (this as Sync).setFields({ uploadBytesTotal: 0 });
+      if (this.files.size === 0) this.set<Sync>({ uploadBytesTotal: 0 });
       await this.save();
     });
   }
@@ -1398,7 +1399,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     log.warn(
       "Email %s failed to send with '%s'!!  Permanent error, removing email.",
       key,
-      error instanceof Error ? error.message : String(error),
+      messageOf(error),
     );
     log.info('removing email with key %s and setting sendEmailFailed to true', key);
     email.setFields({ sendEmailFailed: true });
@@ -1416,7 +1417,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     for (const file of this.uploadedSyncFiles) this.removeSyncFile(file.path);
     // Uploaded records leave here, after the completion pass, so the empty queue shows here too.
     if (this.files.size === 0 && this.uploadBytesTotal !== 0) {
-      (this as Sync).setFields({ uploadBytesTotal: 0 });
+      this.set<Sync>({ uploadBytesTotal: 0 });
     }
   }
 }

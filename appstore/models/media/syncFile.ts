@@ -19,6 +19,7 @@ import type { FileService } from '../../services/fileService';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('syncFile');
 
@@ -81,8 +82,7 @@ function errorText(error: unknown): string {
 export function failureReason(error: unknown): string {
   // Refusals that crossed from the host arrive as their message only.
   const status =
-    (error as { statusCode?: unknown } | null)?.statusCode ??
-    /^Response code (\d{3})/.exec(errorText(error))?.[1];
+    fieldOf(error, 'statusCode') ?? /^Response code (\d{3})/.exec(errorText(error))?.[1];
   if (status !== undefined) return `the storage refused it (HTTP ${String(status)})`;
   return errorText(error);
 }
@@ -150,9 +150,9 @@ export class SyncFilePart extends BaseModel<SyncFile> {
   /** Sends the part to its URL and keeps the answer's eTag. */
   async upload(): Promise<void> {
     if (this.isUploading) throw new Error('upload called when already uploading!');
-    (this as SyncFilePart).setFields({ isUploading: true });
+    this.set<SyncFilePart>({ isUploading: true });
     const progress = pacedProgress((fraction: number) =>
-      (this as SyncFilePart).setFields({ uploaded: Math.round(this.size * fraction) }),
+      this.set<SyncFilePart>({ uploaded: Math.round(this.size * fraction) }),
     );
     try {
       // Lets the part that was started just before this one go out first.
@@ -162,13 +162,13 @@ export class SyncFilePart extends BaseModel<SyncFile> {
         throw new Error(`serverApi.putFile failed to return an eTag ${basename(this.path)}!`);
       progress.cancel();
       // One change, not two: each change of a part makes the queue's lists again.
-      (this as SyncFilePart).setFields({ eTag, uploaded: this.size, isUploading: false });
+      this.set<SyncFilePart>({ eTag, uploaded: this.size, isUploading: false });
     } catch (error) {
       log.warn('Error uploading', basename(this.path), error);
       throw error;
     } finally {
       progress.cancel();
-      (this as SyncFilePart).setFields({ isUploading: false });
+      this.set<SyncFilePart>({ isUploading: false });
     }
   }
 }
@@ -341,7 +341,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       from === 'upload-completion' ? (this.publish ? 'publish' : 'uploaded') : NEXT_STAGE[from];
     if (!to) return;
     log.debug(`${this.debugName}: ${from} -> ${to}`);
-    (this as SyncFile).setFields({ stage: to });
+    this.set<SyncFile>({ stage: to });
   }
 
   /** Back to asking for URLs; part files on disk stay until the next split replaces them. */
@@ -355,7 +355,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       );
       return;
     }
-    (this as SyncFile).setFields({
+    this.set<SyncFile>({
       parts: [],
       stage: 'upload-urls',
       expires: 0,
@@ -372,7 +372,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
     reason = 'the upload failed',
   }: { keepStage?: boolean; reason?: string } = {}): void {
     const errorCount = this.errorCount + 1;
-    (this as SyncFile).setFields({ errorCount, lastError: reason });
+    this.set<SyncFile>({ errorCount, lastError: reason });
     log.info(`${this.parent?.pid ?? ''} Upload of ${this.path} errored!`, { errorCount });
     if (errorCount > MAX_SYNC_ERRORS) {
       if (!this.isAwaitedByEmail) {
@@ -382,7 +382,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       }
       // Dropping it would let the e-mail go out with a link to a page that is not there.
       log.error(`Too many errors for ${this.path}; keeping it queued and retrying on the clock`);
-      (this as SyncFile).setFields({ isRetryHeld: true });
+      this.set<SyncFile>({ isRetryHeld: true });
       this.parent?.onFileFailed?.(this);
     }
     if (!keepStage) this.resetStage();
@@ -391,11 +391,11 @@ export class SyncFile extends BaseModel<SyncQueue> {
   /** Lets a held file be tried again. */
   @action
   releaseRetry(): void {
-    if (this.isRetryHeld) (this as SyncFile).setFields({ isRetryHeld: false });
+    if (this.isRetryHeld) this.set<SyncFile>({ isRetryHeld: false });
   }
 
   startNewAttempt(): void {
-    (this as SyncFile).setFields({ attemptGeneration: this.attemptGeneration + 1 });
+    this.set<SyncFile>({ attemptGeneration: this.attemptGeneration + 1 });
   }
 
   /** Another media record of the same file learns of the upload too; its own record is no extra. */
@@ -439,7 +439,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       return part;
     });
     if (parts.length === 1) parts[0].setFields({ path: this.path });
-    (this as SyncFile).setFields({
+    this.set<SyncFile>({
       expires,
       maxPartSize: partSize,
       uploadId: entry.uploadId ?? '',
@@ -465,7 +465,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
         this.syncUrl,
       );
     }
-    (this as SyncFile).setFields({ expires, sessionUrl, key, syncUrl });
+    this.set<SyncFile>({ expires, sessionUrl, key, syncUrl });
     this.nextStage('upload-urls');
   }
 
@@ -491,7 +491,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       `${this.debugName}: ${this.path} changed on disk since it was queued (${this.size} -> ${size} bytes); asking for new upload URLs`,
     );
     await this.deleteFileParts();
-    (this as SyncFile).setFields({ size });
+    this.set<SyncFile>({ size });
     this.setUploadFileErrored();
     return true;
   }
@@ -515,9 +515,9 @@ export class SyncFile extends BaseModel<SyncQueue> {
   /** Splits the file into part files of the answered part size. */
   async createFileParts(): Promise<void> {
     if (this.isProcessing) return;
-    (this as SyncFile).setFields({ isProcessing: true });
+    this.set<SyncFile>({ isProcessing: true });
     const ready = await this.prepareParts().finally(() =>
-      (this as SyncFile).setFields({ isProcessing: false }),
+      this.set<SyncFile>({ isProcessing: false }),
     );
     // Only now, so that the upload pass this wakes finds the file free.
     if (ready) this.nextStage('file-parts');
@@ -598,7 +598,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
   @action
   applySessionStatus(status: SessionStatus): SessionOutcome {
     if (status.complete) {
-      (this as SyncFile).setFields({
+      this.set<SyncFile>({
         eTag: status.eTag || this.eTag,
         bytesCommitted: this.size,
         errorCount: 0,
@@ -612,7 +612,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       return 'dead';
     }
     if (status.statusCode === 308) {
-      (this as SyncFile).setFields({
+      this.set<SyncFile>({
         bytesCommitted: status.committedOffset,
         offsetUnknown: false,
       });
@@ -640,10 +640,10 @@ export class SyncFile extends BaseModel<SyncQueue> {
       return true;
     };
     let toSend = 0;
-    (this as SyncFile).setFields({ isSessionUploading: true });
+    this.set<SyncFile>({ isSessionUploading: true });
     const progress = pacedProgress((fraction: number) => {
       if (this.attemptGeneration !== attempt) return;
-      (this as SyncFile).setFields({
+      this.set<SyncFile>({
         sessionUploaded: Math.min(toSend, Math.round(toSend * fraction)),
       });
     });
@@ -672,7 +672,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       );
       if (superseded()) return;
       if (status.complete) {
-        (this as SyncFile).setFields({
+        this.set<SyncFile>({
           eTag: status.eTag || this.eTag,
           bytesCommitted: total,
           errorCount: 0,
@@ -680,7 +680,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
         this.nextStage('upload');
       } else if (status.statusCode === 308) {
         const madeProgress = status.committedOffset > start;
-        (this as SyncFile).setFields({
+        this.set<SyncFile>({
           bytesCommitted: status.committedOffset,
           ...(madeProgress ? { errorCount: 0 } : {}),
         });
@@ -696,7 +696,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       log.warn(`uploadToSession (${this.debugName}) failed with ${text}`);
       if (superseded()) return;
       if (isNetworkErrorText(text)) {
-        (this as SyncFile).setFields({ offsetUnknown: true });
+        this.set<SyncFile>({ offsetUnknown: true });
         onNetworkTimeout();
         return;
       }
@@ -711,7 +711,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       if (!superseded()) this.setUploadFileErrored({ keepStage: true, reason: text });
     } finally {
       progress.cancel();
-      (this as SyncFile).setFields({ isSessionUploading: false, sessionUploaded: 0 });
+      this.set<SyncFile>({ isSessionUploading: false, sessionUploaded: 0 });
     }
   }
 
@@ -719,14 +719,14 @@ export class SyncFile extends BaseModel<SyncQueue> {
   async completeUpload(clientId: string): Promise<CompletionResult> {
     if (this.isProcessing || this.isUploaded) return 'not-completed';
     if (this.storage === 'gcs') return this.completeSessionUpload();
-    (this as SyncFile).setFields({ isProcessing: true });
+    this.set<SyncFile>({ isProcessing: true });
     try {
       if (this.parts.length === 0) {
         log.warn(
           'complete upload for %s, but it has no parts!  resetting back to the beginning.',
           this.path,
         );
-        (this as SyncFile).setFields({ stage: 'upload-urls' });
+        this.set<SyncFile>({ stage: 'upload-urls' });
         return 'not-completed';
       }
       log.info(`${this.parent?.pid ?? ''} Completing upload of ${this.path}..`);
@@ -757,7 +757,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
         log.debug('Removing error report file %s..', this.path);
         await files().tryDeleteFile(this.path);
       }
-      (this as SyncFile).setFields({ eTag });
+      this.set<SyncFile>({ eTag });
       for (const reference of this.extraReferences) reference.setFields({ eTag });
       await this.writeSyncedFlag();
       this.nextStage('upload-completion');
@@ -767,13 +767,13 @@ export class SyncFile extends BaseModel<SyncQueue> {
       this.setUploadFileErrored({ reason: errorText(error) });
       return 'not-completed';
     } finally {
-      (this as SyncFile).setFields({ isProcessing: false });
+      this.set<SyncFile>({ isProcessing: false });
     }
   }
 
   /** The session's last answer carried the eTag already; only the local side is left. */
   private async completeSessionUpload(): Promise<CompletionResult> {
-    (this as SyncFile).setFields({ isProcessing: true });
+    this.set<SyncFile>({ isProcessing: true });
     try {
       log.info(`${this.parent?.pid ?? ''} Completing (local) upload of ${this.path}..`);
       for (const reference of this.extraReferences) reference.setFields({ eTag: this.eTag });
@@ -785,7 +785,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       this.setUploadFileErrored({ keepStage: true });
       return 'not-completed';
     } finally {
-      (this as SyncFile).setFields({ isProcessing: false });
+      this.set<SyncFile>({ isProcessing: false });
     }
   }
 

@@ -151,11 +151,11 @@ export class Email extends BaseModel {
     if (resend && !this.body.includes(RESEND_CONTRACTS_NOTE)) {
       fields.body = `${this.body}\n\n${RESEND_CONTRACTS_NOTE}`;
     }
-    (this as Email).setFields(fields);
+    this.set<Email>(fields);
   }
 
   setAgentEmailUpdates(flag: boolean): void {
-    (this as Email).setFields({ sendAgentUpdates: flag });
+    this.set<Email>({ sendAgentUpdates: flag });
   }
 
   /** Readies a job built outside the report (the contact dialog's) for a direct send. */
@@ -166,7 +166,7 @@ export class Email extends BaseModel {
       inspectorEmails: report.inspectors.map((inspector) => inspector.email),
       bccOtherEmails: profile?.bccOtherEmails ?? '',
     };
-    (this as Email).setFields({
+    this.set<Email>({
       id: generateId(EMAIL_PREFIX),
       sender,
       from: senderLine(profile?.name ?? '', sender),
@@ -192,10 +192,10 @@ export class Email extends BaseModel {
   }
 
   addRecipientEmail(address: string): void {
-    (this as Email).setFields({ recipients: [...this.recipients, address] });
+    this.set<Email>({ recipients: [...this.recipients, address] });
   }
 
   deleteRecipientEmail(address: string): void {
-    (this as Email).setFields({ recipients: this.recipients.filter((each) => each !== address) });
+    this.set<Email>({ recipients: this.recipients.filter((each) => each !== address) });
   }
 }

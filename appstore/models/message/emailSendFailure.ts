@@ -4,6 +4,7 @@
  */
 import { HttpStatusError } from '../../services/fileService';
 import type { Email } from './email';
+import { fieldOf } from '../../../common/properties';
 
 /** The `message` of a JSON failure body: `{error: {message}}`, `{error: "…"}` or `{message}`. */
 function answeredReason(error: unknown): string | undefined {
@@ -17,7 +18,7 @@ function answeredReason(error: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const { error: failure, message } = body as { error?: unknown; message?: unknown };
   const nested = typeof failure === 'object' && failure !== null ? failure : undefined;
-  const reason = (nested as { message?: unknown } | undefined)?.message ?? failure ?? message;
+  const reason = fieldOf(nested, 'message') ?? failure ?? message;
   return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
 }
 

@@ -71,7 +71,7 @@ export class MessageAutomation extends BaseCloudModel {
   /** Switching on renews `enabledAt`; switching off keeps it. */
   @action
   setEnabled(enabled: boolean): void {
-    if (enabled) (this as MessageAutomation).setFields({ enabled, enabledAt: Date.now() });
-    else (this as MessageAutomation).setFields({ enabled });
+    if (enabled) this.set<MessageAutomation>({ enabled, enabledAt: Date.now() });
+    else this.set<MessageAutomation>({ enabled });
   }
 }

@@ -279,7 +279,7 @@ export class Services extends BaseCloudModel {
   clearConfiguration(): void {
     const serviceArea = new ServiceArea();
     serviceArea.updateLineage(this);
-    (this as Services).setFields({ inspectionTypes: [], addOns: [], serviceArea });
+    this.set<Services>({ inspectionTypes: [], addOns: [], serviceArea });
   }
 
   /** The plain configuration the pricing engine and the reports work from. */

@@ -120,7 +120,7 @@ export class ServicesDraft extends BaseCloudModel {
   startWelcomeBack(current: CurrentServicesConfig): void {
     const turn = new ChatMessage();
     turn.setFields({ role: 'assistant', content: WELCOME_BACK_MESSAGE, suggestedOptions: [] });
-    (this as ServicesDraft).setFields({
+    this.set<ServicesDraft>({
       history: [turn],
       partialConfig: {
         prompts: current.prompts,
@@ -137,7 +137,7 @@ export class ServicesDraft extends BaseCloudModel {
   /** Empties the draft once its result is saved into the services, or the services are cleared. */
   @action
   clearInterview(): void {
-    (this as ServicesDraft).setFields({ history: [], partialConfig: {} });
+    this.set<ServicesDraft>({ history: [], partialConfig: {} });
   }
 
   /** The messages as plain objects, each with its own copy of the options. */

@@ -647,7 +647,7 @@ export class Report extends BaseCloudModel {
           value !== null && value !== '' && this[key as keyof typeof settings] !== value,
       ),
     );
-    if (Object.keys(changed).length > 0) (this as Report).setFields(changed);
+    if (Object.keys(changed).length > 0) this.set<Report>(changed);
   }
 
   /** The main inspector under the name the merge fields read it by. */
@@ -1212,7 +1212,7 @@ export class Report extends BaseCloudModel {
   }
 
   setInvoicePaymentMethod(paymentMethod: string): void {
-    (this as Report).setFields({ paymentMethod });
+    this.set<Report>({ paymentMethod });
     if (this.isPaid) this.activity.setInvoicePaidPaymentMethod(paymentMethod);
   }
 
@@ -1482,7 +1482,7 @@ export class Report extends BaseCloudModel {
       }),
     );
     const durationMinutes = booked.bookedDurationMinutes(items);
-    (this as Report).setFields({
+    this.set<Report>({
       servicesSnapshot: new ReportServices().setFields({
         inspectionTypeId,
         addOnIds: [...addOnIds],
@@ -1537,7 +1537,7 @@ export class Report extends BaseCloudModel {
   }
 
   addIntegrationValue(key: string, value: unknown): void {
-    (this as Report).setFields({
+    this.set<Report>({
       fieldsFromIntegration: { ...this.fieldsFromIntegration, [key]: value },
     });
   }
@@ -1546,7 +1546,7 @@ export class Report extends BaseCloudModel {
     if (!Object.hasOwn(this.fieldsFromIntegration, key)) return;
     const rest = { ...this.fieldsFromIntegration };
     delete rest[key];
-    (this as Report).setFields({ fieldsFromIntegration: rest });
+    this.set<Report>({ fieldsFromIntegration: rest });
   }
 
   /**
@@ -1571,7 +1571,7 @@ export class Report extends BaseCloudModel {
       );
       if (field) fields[key] = field.values[0];
     }
-    if (Object.keys(fields).length > 0) (this as Report).setFields(fields);
+    if (Object.keys(fields).length > 0) this.set<Report>(fields);
   }
 
   pendingServicePriceDelta(config: PricingConfig, place?: booked.PlaceContext): number {
@@ -1673,7 +1673,7 @@ export class Report extends BaseCloudModel {
       const visible = this.visibleChapters;
       const index = visible.indexOf(chapter);
       const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
-      (this as Report).setFields({ selectedChapter: next ?? null });
+      this.set<Report>({ selectedChapter: next ?? null });
     }
     chapter.removeUsedMediaEntries();
     chapter.setFields({ isHidden: true });
@@ -1840,7 +1840,7 @@ export class Report extends BaseCloudModel {
     )
       return;
     const changed = !sameMembers(kept, this.contractIds);
-    (this as Report).setFields({
+    this.set<Report>({
       contractIds: kept,
       ...(changed && this.areContractsSigned ? { areContractsSigned: false } : {}),
     });
@@ -1882,7 +1882,7 @@ export class Report extends BaseCloudModel {
       return first && !this.getPromptAnswer(prompt.id);
     });
     if (missing.length === 0) return;
-    (this as Report).setFields({
+    this.set<Report>({
       promptAnswers: [
         ...this.promptAnswers,
         ...missing.map((prompt) => PromptAnswer.createFromPrompt(prompt)),
@@ -1900,14 +1900,14 @@ export class Report extends BaseCloudModel {
     const promptAnswers = known
       ? this.promptAnswers.map((each) => (each.id === promptId ? answer : each))
       : [...this.promptAnswers, answer];
-    (this as Report).setFields({ promptAnswers });
+    this.set<Report>({ promptAnswers });
   }
 
   /** Removes repeated contract ids, keeping the first of each. */
   dedupeContractIds(): void {
     const unique = uniq(this.contractIds);
     if (unique.length === this.contractIds.length) return;
-    (this as Report).setFields({ contractIds: unique });
+    this.set<Report>({ contractIds: unique });
   }
 
   // Loading
@@ -2170,7 +2170,7 @@ export class Report extends BaseCloudModel {
       ),
       reaction(
         () => this.docFiles,
-        () => (this as Report).setFields({ _pdfFieldNames: null }),
+        () => this.set<Report>({ _pdfFieldNames: null }),
       ),
       reaction(
         () => this.docFiles.map((file) => `${file.id}|${file.eTag}`).join(','),
@@ -2200,7 +2200,7 @@ export class Report extends BaseCloudModel {
     }
     this.initDeviceStatus();
     this.disposers.push(autorun(() => this.updateItemReviewCount()));
-    (this as Report).setFields({
+    this.set<Report>({
       isInitialized: true,
       selectedChapter: this.clientInfoChapter ?? null,
       isModifiedInTallowfern: true,
@@ -2244,7 +2244,7 @@ export class Report extends BaseCloudModel {
 
   /** Keeps the count the report list shows as a badge equal to what is left to review. */
   updateItemReviewCount(): void {
-    (this as Report).setFields({ numberOfItemsToReview: this.itemsToReviewCount });
+    this.set<Report>({ numberOfItemsToReview: this.itemsToReviewCount });
   }
 
   /** One empty line always waits at the end of the invoice for typing. */
@@ -2256,7 +2256,7 @@ export class Report extends BaseCloudModel {
   /** A report that names no boilerplate set prints the default one. */
   setBoilerplate(): void {
     if (this.boilerplateId) return;
-    (this as Report).setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
+    this.set<Report>({ boilerplateId: DEFAULT_BOILERPLATE_ID });
   }
 
   /** Watches the report folder, so that a file changed outside the program is uploaded again. */
@@ -2312,7 +2312,7 @@ export class Report extends BaseCloudModel {
   handleChaptersLoaded(): void {
     log.info(`all ${this.chapters.length} chapters loaded`, this.id);
     if (!this.selectedChapter) {
-      (this as Report).setFields({
+      this.set<Report>({
         selectedChapter: this.clientInfoChapter ?? this.visibleChapters[0] ?? null,
       });
     }
@@ -2389,7 +2389,7 @@ export class Report extends BaseCloudModel {
   /** Fills the structured address from an older one-line address when the report has only that. */
   ensureStructuredAddress(): void {
     const fields = structuredFieldsFromOlderAddress(this);
-    if (fields) (this as Report).setFields(fields);
+    if (fields) this.set<Report>(fields);
   }
 
   /** Adds the free-text address that follows a change of its structured parts. */
@@ -2537,7 +2537,7 @@ export class Report extends BaseCloudModel {
     await summary.loadFromStore();
     // A template keeps its legacy list: older copies of the program still read it there.
     if (summary.adoptLegacyTables(this.smartTables) && !this.isTemplate) {
-      (this as Report).setFields({ smartTables: [] });
+      this.set<Report>({ smartTables: [] });
     }
   }
 
@@ -2622,7 +2622,7 @@ export class Report extends BaseCloudModel {
   /** Records the bytes of the kind now queued, and answers them. */
   setTotalBytes(kind: 'publish' | 'contracts'): number {
     const total = this.queuedUploads(kind).reduce((sum, file) => sum + file.size, 0);
-    (this as Report).setFields(
+    this.set<Report>(
       kind === 'publish' ? { totalPublishBytes: total } : { totalContractsBytes: total },
     );
     return total;
@@ -3000,7 +3000,7 @@ export class Report extends BaseCloudModel {
     // Where the file was imported from is no stored field, so the copy would lose it.
     cover.setFields({ fromPath: photo.fromPath, originatingUserId: env.uid });
     cover.getNewId();
-    (this as Report).setFields({ coverPhoto: cover });
+    this.set<Report>({ coverPhoto: cover });
     log.info('copying cover photo file...');
     await cover.copyToCurrentReport();
     loadedRootStore().addUsedMedia(cover.mediaBarKey);
@@ -3155,7 +3155,7 @@ export class Report extends BaseCloudModel {
   override reset(): void {
     const fields = resetReportFields(env.compatibility.supportTF7 === true);
     const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
-    (this as Report).setFields(known as Partial<Report>);
+    this.set<Report>(known as Partial<Report>);
   }
 
   override handleLowMemory(): void {

@@ -24,6 +24,7 @@ import {
   type CheckRequestStatus,
   type CheckRunState,
 } from '../../utils/reportAutomations';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('appstore/models/reportChecksScheduler');
 
@@ -272,7 +273,7 @@ export class ReportChecksScheduler {
       log.warn('requestReportChecks failed', {
         reportId,
         trigger,
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error),
       });
       this.setStatus('error');
       return 'failed';

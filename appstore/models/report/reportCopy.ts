@@ -23,6 +23,7 @@ import { storedBaseName } from '../../../common/mediaAddresses';
 import { Report } from './report';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('reports');
 
@@ -112,7 +113,7 @@ function withInspectorSettings(json: JsonObject): JsonObject {
   } catch (error) {
     log.warn(
       'Failed to apply inspector settings during copy, continuing anyway:',
-      error instanceof Error ? error.message : String(error),
+      messageOf(error),
     );
     return json;
   } finally {
@@ -197,7 +198,7 @@ export async function copyCurrentReport(store: Reports, suffix = ''): Promise<vo
   } catch (error) {
     log.error('copyCurrentReport failed:', error);
     loadedRootStore().setViewState('EditReport', 'copyCurrentReport');
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     showUserError(
       `Something went wrong while copying the report: ${message}`,
       'Copy Report Failed',

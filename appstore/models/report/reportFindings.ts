@@ -51,6 +51,7 @@ import {
   type CheckRequestResult,
 } from './reportChecksScheduler';
 import { rootStore } from '../infrastructure/rootStore';
+import { messageOf } from '../../../common/errors';
 
 export { REPORT_AUTOMATIONS_TITLE };
 
@@ -801,7 +802,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
       log.warn('rerunPreInspectionChecks failed', {
         reportId,
         ruleId,
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error),
       });
       showUserError('This auto-fill could not run. Try again.', REPORT_AUTOMATIONS_TITLE);
     }

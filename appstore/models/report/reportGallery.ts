@@ -24,6 +24,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { waitUntil } from '../infrastructure/cloudModel/waiting';
 import { MediaFile, type CaptionHolder } from '../media/mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('reportGallery');
 
@@ -121,7 +122,7 @@ export class ReportGalleryDoc extends BaseCloudModel {
     super.handleSnapshot(snapshot);
     const data = snapshot.data();
     const stored = data?.[ID_PREFIXES.mediaFile];
-    const listed = (data?.media as { mediaFiles?: unknown } | undefined)?.mediaFiles;
+    const listed = fieldOf(data?.media, 'mediaFiles');
     if (!isMapObject(stored) || !Array.isArray(listed)) return;
     const missing = Object.keys(stored).filter((id) => !listed.includes(id));
     if (missing.length > 0) {

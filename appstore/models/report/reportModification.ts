@@ -142,7 +142,7 @@ export class ReportModification extends BaseModel {
   /** Keeps the function's source text, from which the engine builds it on any installation. */
   setFunction(fn: ModificationFunction, underlying?: ModificationFunction): void {
     const source = fn.toString();
-    (this as ReportModification).setFields({
+    this.set<ReportModification>({
       modificationFnString: source,
       originalFnString: (underlying ?? fn).toString(),
     });

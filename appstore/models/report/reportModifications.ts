@@ -81,11 +81,11 @@ function level<T>(read: () => T, what: string): T {
     return read();
   } catch (error) {
     log.error(`Error parsing ${what}:`, error);
-    throw new UnreadableConfig();
+    throw new UnreadableConfigError();
   }
 }
 
-class UnreadableConfig extends Error {}
+class UnreadableConfigError extends Error {}
 
 /** A modification's merged configuration, or the value under a dotted key of it. */
 export function getModificationConfig(
@@ -125,7 +125,7 @@ export function getModificationConfig(
     }
     return current;
   } catch (error) {
-    if (error instanceof UnreadableConfig) return undefined;
+    if (error instanceof UnreadableConfigError) return undefined;
     log.error(`Error in getModificationConfig for ${name}:`, error);
     return key ? undefined : {};
   }

@@ -11,6 +11,7 @@ import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import type { Report } from './report';
 import { tryParseJson } from '../../../common/strings';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('reports');
 
@@ -35,7 +36,7 @@ async function wasFirstScopePublication(item: PublishedItem, reportId: string): 
   const text = item.integrationParams ?? '';
   if (!isSealed(text)) {
     const params = text ? tryParseJson(text) : undefined;
-    return (params as { event?: unknown } | null | undefined)?.event === 'report.published';
+    return fieldOf(params, 'event') === 'report.published';
   }
   const open = openReport(reportId);
   if (open) return !open.scopeReportPublishedMs;

@@ -51,6 +51,7 @@ import {
   type CopyToNewTemplateOptions,
   type CreateNewReportOptions,
 } from './reportsCreation';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('reports');
 
@@ -104,10 +105,6 @@ function recordOf(data: DocumentData | undefined): StoredRecord | undefined {
 function reportIdOf(data: DocumentData | undefined): string | undefined {
   const id = recordOf(data)?.id;
   return typeof id === 'string' && id !== '' ? id : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function prettyJson(value: unknown): string {
@@ -458,7 +455,7 @@ export class Reports extends BaseModel {
     // Ended here rather than in `loadHistory`: while that waits for the company, an answer of the
     // old query would otherwise mark the list loaded.
     this.endSubscriptions();
-    (this as Reports).setFields({ hasMoreReports: true, isLoaded: false, isLoading: false });
+    this.set<Reports>({ hasMoreReports: true, isLoaded: false, isLoading: false });
     this.clearReportHistory();
     this.loadHistory().catch((error: unknown) => {
       log.error('loadHistory failed', error);
@@ -479,7 +476,7 @@ export class Reports extends BaseModel {
     }
     this.endHistorySubscription();
     if (this.history.size > 0) this.clearReportHistory();
-    (this as Reports).setFields({ isLoading: true });
+    this.set<Reports>({ isLoading: true });
     this.snapshotDisposer = createSnapshot<QuerySnapshot>(
       reportsDocPath(),
       (snapshot) => this.handleSnapshot(snapshot),
@@ -492,7 +489,7 @@ export class Reports extends BaseModel {
     this.updateTodaysReportCount();
     this.endSubscriptions();
     this.clearReportHistory();
-    (this as Reports).setFields({ isLoaded: false, isLoading: false });
+    this.set<Reports>({ isLoaded: false, isLoading: false });
   }
 
   override dispose(): void {
@@ -584,7 +581,7 @@ export class Reports extends BaseModel {
       this.history.set(id, Report.loadFromJson(data));
       return true;
     } catch (error) {
-      log.error('failed to load report!!', id, errorText(error));
+      log.error('failed to load report!!', id, messageOf(error));
       return false;
     }
   }
@@ -623,7 +620,7 @@ export class Reports extends BaseModel {
         try {
           report = Report.loadFromJson(data);
         } catch (error) {
-          log.error('failed to load report!!', id, errorText(error));
+          log.error('failed to load report!!', id, messageOf(error));
           continue;
         }
       }
@@ -650,7 +647,7 @@ export class Reports extends BaseModel {
       return;
     }
     if (this.isLoadingMoreReports) return;
-    (this as Reports).setFields({ isLoadingMoreReports: true });
+    this.set<Reports>({ isLoadingMoreReports: true });
     try {
       const oldest = this.oldestReport;
       if (!oldest) {
@@ -668,13 +665,13 @@ export class Reports extends BaseModel {
       const added = this.listPage(snapshot);
       if (snapshot.size < (options.limit ?? pageSize)) {
         log.info('loaded all reports!');
-        (this as Reports).setFields({ hasMoreReports: false });
+        this.set<Reports>({ hasMoreReports: false });
       } else if (added === 0) {
         log.info('all returned reports were duplicates, no more reports to load');
-        (this as Reports).setFields({ hasMoreReports: false });
+        this.set<Reports>({ hasMoreReports: false });
       }
     } finally {
-      (this as Reports).setFields({ isLoadingMoreReports: false });
+      this.set<Reports>({ isLoadingMoreReports: false });
     }
   }
 
@@ -742,7 +739,7 @@ export class Reports extends BaseModel {
     if (!this.filter || !this.searchesCloud) return;
     if (this.isSearchingMore || !this.canSearchMore) return;
     const generation = this.searchGeneration;
-    (this as Reports).setFields({ isSearchingMore: true });
+    this.set<Reports>({ isSearchingMore: true });
     let scanned = 0;
     let found = 0;
     try {
@@ -761,7 +758,7 @@ export class Reports extends BaseModel {
         scanned += page.scanned;
         found += page.found;
         if (snapshot.size < (options.limit ?? SEARCH_PAGE_SIZE)) {
-          (this as Reports).setFields({ canSearchMore: false });
+          this.set<Reports>({ canSearchMore: false });
           break;
         }
         if (scanned === before && this.searchCursorMs !== null) {
@@ -771,10 +768,9 @@ export class Reports extends BaseModel {
       }
       log.debug(`searchMoreReports: scanned ${scanned}, found ${found}`);
     } catch (error) {
-      log.warn('searchMoreReports failed', errorText(error));
+      log.warn('searchMoreReports failed', messageOf(error));
     } finally {
-      if (generation === this.searchGeneration)
-        (this as Reports).setFields({ isSearchingMore: false });
+      if (generation === this.searchGeneration) this.set<Reports>({ isSearchingMore: false });
     }
   }
 
@@ -801,7 +797,7 @@ export class Reports extends BaseModel {
         this.history.set(id, report);
         found++;
       } catch (error) {
-        log.error('failed to load search result!!', id, errorText(error));
+        log.error('failed to load search result!!', id, messageOf(error));
       }
     }
     return { scanned, found };
@@ -848,7 +844,7 @@ export class Reports extends BaseModel {
   }
 
   updateTodaysReportCount(): void {
-    (this as Reports).setFields({
+    this.set<Reports>({
       todaysReportCount: this.getReportCountsForDay(dayKeyOf(Date.now())),
     });
   }
@@ -906,7 +902,7 @@ export class Reports extends BaseModel {
       try {
         reports.push(Report.loadFromJson(doc.data()));
       } catch (error) {
-        log.error('failed to load report!!', doc.id, errorText(error));
+        log.error('failed to load report!!', doc.id, messageOf(error));
       }
     }
     return reports;

@@ -33,6 +33,7 @@ import {
   type PrintedTagSettings,
   type TagBlockContext,
 } from '../report/reportTagGroups';
+import { fieldOf } from '../../../common/properties';
 
 export const PHOTO_TAG_LIST_KEY = 'photo-tag-list';
 export const PHOTO_TAG_LIST_NAME = 'Photo Tag Bullets';
@@ -180,7 +181,7 @@ export function locationLineLayout(report: PhotoTagReport | null | undefined): T
   if (!location) return null;
   const own = report.locationLineFormatOverride?.layout;
   if (isTagLayout(own)) return own;
-  const stored = (location.format as { layout?: unknown } | null | undefined)?.layout;
+  const stored = fieldOf(location.format, 'layout');
   if (isTagLayout(stored)) return stored;
   return defaultLocationLineLayout(
     location.resolvedSmartTags.map((tag) => ({

@@ -206,7 +206,7 @@ export class CameraUi extends BaseModel {
   }
 
   private apply(fields: Partial<CameraUi>): void {
-    (this as CameraUi).setFields(fields);
+    this.set<CameraUi>(fields);
   }
 
   private get layout(): CameraLayout {

@@ -40,17 +40,17 @@ export class CopyLibraryEntryUi extends BaseModel {
   ): void {
     this.resetSelection = reset;
     this.setAllChecked = setAllChecked;
-    (this as CopyLibraryEntryUi).setFields({ selectedIds: [...ids], isMove });
+    this.set<CopyLibraryEntryUi>({ selectedIds: [...ids], isMove });
     this.openEditor();
   }
 
   @action
   openEditor(): void {
-    (this as CopyLibraryEntryUi).setFields({ categoryId: '', loading: false, isVisible: true });
+    this.set<CopyLibraryEntryUi>({ categoryId: '', loading: false, isVisible: true });
   }
 
   cancelCopy(): void {
-    (this as CopyLibraryEntryUi).setFields({ isVisible: false });
+    this.set<CopyLibraryEntryUi>({ isVisible: false });
   }
 
   /**

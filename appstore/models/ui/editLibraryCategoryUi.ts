@@ -51,7 +51,7 @@ export class EditLibraryCategoryUi extends BaseModel {
   }
 
   close(): void {
-    (this as EditLibraryCategoryUi).setFields({ section: null });
+    this.set<EditLibraryCategoryUi>({ section: null });
   }
 
   /** Opens the add-category dialog with an empty name. */

@@ -208,7 +208,7 @@ export class EditLibraryEntryUi extends BaseModel {
     const copy = observation
       ? LibraryEntry.createFromObservation(observation)
       : (entry?.clone() ?? new LibraryEntry());
-    (this as EditLibraryEntryUi).setFields({
+    this.set<EditLibraryEntryUi>({
       originalEntry: entry ?? null,
       libraryEntry: copy,
       sourceObservation: observation ?? null,
@@ -217,7 +217,7 @@ export class EditLibraryEntryUi extends BaseModel {
       alsoSaveToReport: !!observation,
       isVisible: true,
     });
-    (this as EditLibraryEntryUi).setFields({ initialSnapshot: this.getSnapshot(copy) });
+    this.set<EditLibraryEntryUi>({ initialSnapshot: this.getSnapshot(copy) });
   }
 
   private chooseCategory(
@@ -254,7 +254,7 @@ export class EditLibraryEntryUi extends BaseModel {
   @action
   cancelEdit(): void {
     this.clearEditEntryOsts();
-    (this as EditLibraryEntryUi).setFields({ isVisible: false });
+    this.set<EditLibraryEntryUi>({ isVisible: false });
   }
 
   /**
@@ -274,7 +274,7 @@ export class EditLibraryEntryUi extends BaseModel {
   }
 
   setApplyChangesToReport(value: boolean): void {
-    (this as EditLibraryEntryUi).setFields({ alsoSaveToReport: value });
+    this.set<EditLibraryEntryUi>({ alsoSaveToReport: value });
   }
 
   // Switching between the report's and the library's version
@@ -330,7 +330,7 @@ export class EditLibraryEntryUi extends BaseModel {
   }
 
   private replaceWorkingCopy(copy: LibraryEntry, fromReport: boolean): void {
-    (this as EditLibraryEntryUi).setFields({
+    this.set<EditLibraryEntryUi>({
       libraryEntry: copy,
       startWithReportVersion: fromReport,
       initialSnapshot: this.getSnapshot(copy),
@@ -394,7 +394,7 @@ export class EditLibraryEntryUi extends BaseModel {
       await this.saveOverExisting(copy, textOnly, apply ? observation : null, updateMedia);
 
     this.clearEditEntryOsts();
-    (this as EditLibraryEntryUi).setFields({ isVisible: false });
+    this.set<EditLibraryEntryUi>({ isVisible: false });
     const text = noticeText(copy.plainText);
     emitUndo({
       message: asNew ? `'${text}' added to the library.` : `'${text}' updated in the library.`,

@@ -78,7 +78,7 @@ export class EditLinkUi extends BaseModel {
       range = { index: selection.index, length: selection.length };
       fields.url = '';
     }
-    (this as EditLinkUi).setFields({
+    this.set<EditLinkUi>({
       ...fields,
       index: range.index,
       length: range.length,
@@ -96,7 +96,7 @@ export class EditLinkUi extends BaseModel {
     if (length > 0) ops.push({ delete: length });
     if (text !== '') ops.push({ insert: text });
     editor.updateContents(ops, 'user');
-    (this as EditLinkUi).setFields({ length: text.length });
+    this.set<EditLinkUi>({ length: text.length });
   }
 
   /** The address is applied exactly as entered: the dialog's test action is what adds a scheme. */
@@ -117,6 +117,6 @@ export class EditLinkUi extends BaseModel {
   @action
   closeDialog(): void {
     this.editor?.setSelection(this.index + this.length + 1, 0, 'user');
-    (this as EditLinkUi).setFields({ editor: null, text: '', url: '' });
+    this.set<EditLinkUi>({ editor: null, text: '', url: '' });
   }
 }

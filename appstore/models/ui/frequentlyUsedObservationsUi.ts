@@ -84,7 +84,7 @@ export class FrequentlyUsedObservationsUi extends BaseModel<ReportTabHolder> {
   }
 
   handleOpenLibrary(): void {
-    (this as FrequentlyUsedObservationsUi).setFields({ isVisible: false });
+    this.set<FrequentlyUsedObservationsUi>({ isVisible: false });
     this.parent?.setReportTab('library');
   }
 }

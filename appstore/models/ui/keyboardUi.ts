@@ -21,6 +21,6 @@ export class KeyboardUi extends BaseModel {
   }
 
   setKeyboardHeight(height: number): void {
-    (this as KeyboardUi).setFields({ _keyboardHeight: Math.max(0, height) });
+    this.set<KeyboardUi>({ _keyboardHeight: Math.max(0, height) });
   }
 }

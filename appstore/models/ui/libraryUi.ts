@@ -361,13 +361,13 @@ export class LibraryUi extends BaseModel {
   /** The search field is made anew, so the text the user typed leaves it too. */
   @action
   clearSearch(): void {
-    (this as LibraryUi).setFields({ search: '', searchInputKey: this.searchInputKey + 1 });
+    this.set<LibraryUi>({ search: '', searchInputKey: this.searchInputKey + 1 });
     this.clearAllFieldsExceptSearch();
   }
 
   @action
   clearAllFieldsExceptSearch(): void {
-    (this as LibraryUi).setFields({
+    this.set<LibraryUi>({
       searchChapterId: '',
       searchSectionId: '',
       searchCategoryIds: [],
@@ -376,7 +376,7 @@ export class LibraryUi extends BaseModel {
   }
 
   clearFilterPanel(): void {
-    (this as LibraryUi).setFields(libraryFilterDefaults());
+    this.set<LibraryUi>(libraryFilterDefaults());
   }
 
   /** Resets the fields behind one chip; a type without a chip does nothing. */
@@ -390,7 +390,7 @@ export class LibraryUi extends BaseModel {
       if (field === 'searchCategoryIds') reset.searchCategoryIds = [];
       else Object.assign(reset, { [field]: defaults[field] });
     }
-    (this as LibraryUi).setFields(reset);
+    this.set<LibraryUi>(reset);
   }
 
   // Results
@@ -399,26 +399,26 @@ export class LibraryUi extends BaseModel {
   searchChanged(): void {
     log.debug('searchChanged');
     if (this.searchSectionId && !this.searchSection) {
-      (this as LibraryUi).setFields({ searchSectionId: '' });
+      this.set<LibraryUi>({ searchSectionId: '' });
     }
     const hasCategories = this.searchCategoryIds.length > 0;
     if (hasCategories && !this.searchChapterId && this.chapterOptions.length === 1) {
-      (this as LibraryUi).setFields({ searchChapterId: this.chapterOptions[0].value });
+      this.set<LibraryUi>({ searchChapterId: this.chapterOptions[0].value });
     }
     if (this.searchChapterId && !this.searchSectionId && this.sectionOptions.length === 1) {
-      (this as LibraryUi).setFields({ searchSectionId: this.sectionOptions[0].value });
+      this.set<LibraryUi>({ searchSectionId: this.sectionOptions[0].value });
     }
     if (hasCategories) {
       const offered = new Set(this.categoryOptions.map((option) => option.value));
       const kept = this.searchCategoryIds.filter((id) => offered.has(id));
       if (kept.length !== this.searchCategoryIds.length) {
-        (this as LibraryUi).setFields({ searchCategoryIds: kept });
+        this.set<LibraryUi>({ searchCategoryIds: kept });
       }
     }
     // Rows still being gathered under the old search must not reach the new list.
     this.tsMostRecentLoadMoreItemsCall = nextStamp();
     this.gatheredRevisions.clear();
-    (this as LibraryUi).setFields({
+    this.set<LibraryUi>({
       searchResults: [],
       idxPrevCategoryLoaded: -1,
       isChanging: true,
@@ -426,7 +426,7 @@ export class LibraryUi extends BaseModel {
     clearTimeout(this.changeTimer);
     this.changeTimer = setTimeout(() => {
       this.changeTimer = undefined;
-      (this as LibraryUi).setFields({ isChanging: false });
+      this.set<LibraryUi>({ isChanging: false });
     }, SEARCH_CHANGE_MS);
   }
 
@@ -476,7 +476,7 @@ export class LibraryUi extends BaseModel {
     // One step, so that what follows the categories sees their rows together with them.
     runInAction(() => {
       for (const [category, revision] of revisions) this.gatheredRevisions.set(category, revision);
-      (this as LibraryUi).setFields({ idxPrevCategoryLoaded: index });
+      this.set<LibraryUi>({ idxPrevCategoryLoaded: index });
       this.addEntriesToSearchResults(gathered);
     });
   }
@@ -491,7 +491,7 @@ export class LibraryUi extends BaseModel {
       this.gatheredRevisions.set(category, category.storedRevision);
       return this.getEntriesForCategory(category);
     });
-    (this as LibraryUi).setFields({ searchResults: rows });
+    this.set<LibraryUi>({ searchResults: rows });
   }
 
   @action

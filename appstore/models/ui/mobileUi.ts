@@ -225,7 +225,7 @@ export class MobileUi extends BaseModel {
   /** Runs once, and only in a mobile build. */
   init(): void {
     if (this._isInitialized) return;
-    (this as MobileUi).setFields({ _isInitialized: true });
+    this.set<MobileUi>({ _isInitialized: true });
     const onActive = () => {
       for (const permission of FOREGROUND_PERMISSIONS) {
         void this.refreshPermission(permission, 'always');
@@ -244,7 +244,7 @@ export class MobileUi extends BaseModel {
 
   /** Selections and positions belong to one report. */
   private resetForReport(): void {
-    (this as MobileUi).setFields({
+    this.set<MobileUi>({
       automaticTags: [],
       expandedChapterId: '',
       _cachedTags: [],
@@ -266,7 +266,7 @@ export class MobileUi extends BaseModel {
 
   setActiveScreen(key: MobileScreenKey | undefined): void {
     if (!key) return;
-    (this as MobileUi).setFields({
+    this.set<MobileUi>({
       _previousActiveScreen: this._activeScreen ?? this._previousActiveScreen,
       _activeScreen: key,
     });
@@ -274,7 +274,7 @@ export class MobileUi extends BaseModel {
 
   unsetActiveScreen(key: MobileScreenKey): void {
     if (this._activeScreen !== key) return;
-    (this as MobileUi).setFields({ _activeScreen: undefined, _previousActiveScreen: key });
+    this.set<MobileUi>({ _activeScreen: undefined, _previousActiveScreen: key });
   }
 
   // UI-blocking actions
@@ -299,7 +299,7 @@ export class MobileUi extends BaseModel {
       );
       return;
     }
-    (this as MobileUi).setFields({ _actionInProgress: name });
+    this.set<MobileUi>({ _actionInProgress: name });
     try {
       const result = await action();
       log.debug(`takeActionIfNotBusy ${name}: ${result === true ? 'success' : 'failure'}`);
@@ -312,7 +312,7 @@ export class MobileUi extends BaseModel {
 
   endUIBlockingAction(reason: string): void {
     log.debug(`endUIBlockingAction: ${reason}`);
-    (this as MobileUi).setFields({ _actionInProgress: null });
+    this.set<MobileUi>({ _actionInProgress: null });
   }
 
   // Permissions
@@ -322,7 +322,7 @@ export class MobileUi extends BaseModel {
   }
 
   setCachedTags(tags: string[]): void {
-    (this as MobileUi).setFields({ _cachedTags: [...tags] });
+    this.set<MobileUi>({ _cachedTags: [...tags] });
   }
 
   @computed get isCameraRestricted(): boolean {
@@ -330,7 +330,7 @@ export class MobileUi extends BaseModel {
   }
 
   setCameraRestricted(restricted: boolean): void {
-    (this as MobileUi).setFields({ _isCameraRestricted: restricted });
+    this.set<MobileUi>({ _isCameraRestricted: restricted });
   }
 
   permissionState(permission: MobilePermission): PermissionState {
@@ -460,7 +460,7 @@ export class MobileUi extends BaseModel {
   private setPermissionState(permission: MobilePermission, state: PermissionState): void {
     const store = new Map(this._permissionStore);
     store.set(permission, state);
-    (this as MobileUi).setFields({ _permissionStore: store });
+    this.set<MobileUi>({ _permissionStore: store });
   }
 
   // Device facts
@@ -480,7 +480,7 @@ export class MobileUi extends BaseModel {
   // Orientation
 
   setOrientationPerCamera(orientation: Orientation): void {
-    (this as MobileUi).setFields({ _orientationPerCamera: orientation });
+    this.set<MobileUi>({ _orientationPerCamera: orientation });
   }
 
   @computed get actualOrientation(): Orientation {
@@ -527,7 +527,7 @@ export class MobileUi extends BaseModel {
   // System bars, header, toolbar and tag rows
 
   setStatusBarHeight(height: number): void {
-    (this as MobileUi).setFields({ _osStatusBarHeight: height });
+    this.set<MobileUi>({ _osStatusBarHeight: height });
   }
 
   @computed get osStatusBarHeight(): number {
@@ -538,7 +538,7 @@ export class MobileUi extends BaseModel {
   }
 
   setOSFooterBarHeight(height: number): void {
-    (this as MobileUi).setFields({ _osFooterBarHeight: Math.round(height) });
+    this.set<MobileUi>({ _osFooterBarHeight: Math.round(height) });
   }
 
   @computed get osFooterBarHeight(): number {
@@ -557,7 +557,7 @@ export class MobileUi extends BaseModel {
 
   setOSInset(side: OsInsetSide, value: number): void {
     if (!Object.hasOwn(INSET_FIELDS, side)) return;
-    (this as MobileUi).setFields({ [INSET_FIELDS[side]]: value });
+    this.set<MobileUi>({ [INSET_FIELDS[side]]: value });
   }
 
   @computed get osInsetBottom(): number {
@@ -583,7 +583,7 @@ export class MobileUi extends BaseModel {
   }
 
   setIsDisplayingToolbar(flag: boolean): void {
-    (this as MobileUi).setFields({ _isDisplayingToolbar: flag });
+    this.set<MobileUi>({ _isDisplayingToolbar: flag });
   }
 
   @computed get isToolbarDisplayed(): boolean {
@@ -605,7 +605,7 @@ export class MobileUi extends BaseModel {
 
   setDrawerIsOpen(open: boolean, caller: string): void {
     log.debug(`setDrawerIsOpen(${open}) from ${caller}`);
-    (this as MobileUi).setFields({ _drawerClosureTimestamp: open ? 0 : Date.now() });
+    this.set<MobileUi>({ _drawerClosureTimestamp: open ? 0 : Date.now() });
   }
 
   toggleDrawerState(caller: string): void {
@@ -621,13 +621,13 @@ export class MobileUi extends BaseModel {
   }
 
   setIsDrawerAccessible(flag: boolean): void {
-    (this as MobileUi).setFields({ _isDrawerAccessible: flag });
+    this.set<MobileUi>({ _isDrawerAccessible: flag });
   }
 
   /** Measured rows wobble by a pixel; only a real change of height is kept. */
   setReportDrawerRowHeight(height: number): void {
     if (Math.abs(height - this._reportDrawerRowHeight) < DRAWER_ROW_HEIGHT_TOLERANCE) return;
-    (this as MobileUi).setFields({ _reportDrawerRowHeight: Math.round(height) });
+    this.set<MobileUi>({ _reportDrawerRowHeight: Math.round(height) });
   }
 
   @computed get reportDrawerRowHeight(): number {
@@ -637,7 +637,7 @@ export class MobileUi extends BaseModel {
   // Sections, dialogs, editing and other state
 
   setCurrentSection(section: MobileUiSection | null | undefined): void {
-    (this as MobileUi).setFields({ _currentSectionId: section?.id ?? '' });
+    this.set<MobileUi>({ _currentSectionId: section?.id ?? '' });
   }
 
   @computed get currentSectionId(): string {
@@ -651,7 +651,7 @@ export class MobileUi extends BaseModel {
   }
 
   toggleDisplayTwoLineSectionTitle(): void {
-    (this as MobileUi).setFields({
+    this.set<MobileUi>({
       _displayTwoLineSectionTitle: !this._displayTwoLineSectionTitle,
     });
   }
@@ -661,11 +661,11 @@ export class MobileUi extends BaseModel {
   }
 
   setActiveDialogWidth(width: number): void {
-    (this as MobileUi).setFields({ _activeDialogWidth: width });
+    this.set<MobileUi>({ _activeDialogWidth: width });
   }
 
   setActiveDialogNumberOfButtons(count: number): void {
-    (this as MobileUi).setFields({ _activeDialogNumberOfButtons: count });
+    this.set<MobileUi>({ _activeDialogNumberOfButtons: count });
   }
 
   @computed get activeDialogWidth(): number {
@@ -678,7 +678,7 @@ export class MobileUi extends BaseModel {
 
   setMediaFileBeingEdited(file: MediaFile | null | undefined, caller: string): void {
     log.debug(`setMediaFileBeingEdited(${file?.id ?? 'none'}) from ${caller}`);
-    (this as MobileUi).setFields({ _mediaFileBeingEdited: file ?? null });
+    this.set<MobileUi>({ _mediaFileBeingEdited: file ?? null });
   }
 
   @computed get mediaFileBeingEdited(): MediaFile | null {
@@ -687,7 +687,7 @@ export class MobileUi extends BaseModel {
 
   setObservationFooterArrowSorting(value: string, caller: string): void {
     log.debug(`setObservationFooterArrowSorting(${value}) from ${caller}`);
-    (this as MobileUi).setFields({ _observationFooterArrowSorting: value });
+    this.set<MobileUi>({ _observationFooterArrowSorting: value });
   }
 
   @computed get observationFooterArrowSorting(): string {
@@ -737,7 +737,7 @@ export class MobileUi extends BaseModel {
     const entry: ScreenYPosition = isSection
       ? { screenName, sectionId, position }
       : { screenName, position };
-    (this as MobileUi).setFields({ _screenYPositions: [...others, entry] });
+    this.set<MobileUi>({ _screenYPositions: [...others, entry] });
   }
 
   getScreenYPosition(screenName: MobileScreenName, sectionId?: string): number {
@@ -792,7 +792,7 @@ export class MobileUi extends BaseModel {
   }
 
   clearSelections(): void {
-    (this as MobileUi).setFields({ _selectedKeys: [] });
+    this.set<MobileUi>({ _selectedKeys: [] });
   }
 
   isMediaFileSelected(file: MediaFile): boolean {
@@ -817,7 +817,7 @@ export class MobileUi extends BaseModel {
         { bad_keys: JSON.stringify(unmatched), galleryKeys, caller },
       );
     }
-    (this as MobileUi).setFields({ _selectedKeys: keys.filter((key) => known.has(key)) });
+    this.set<MobileUi>({ _selectedKeys: keys.filter((key) => known.has(key)) });
   }
 
   /** The selection, or else the file in focus alone. */
@@ -844,11 +844,11 @@ export class MobileUi extends BaseModel {
 
   setFocusedGalleryMedia(file: MediaFile, caller: string): void {
     log.debug(`setFocusedGalleryMedia(${file.id}) from ${caller}`);
-    (this as MobileUi).setFields({ _focusedGalleryMediaId: file.id });
+    this.set<MobileUi>({ _focusedGalleryMediaId: file.id });
   }
 
   clearFocusedGalleryMedia(): void {
-    (this as MobileUi).setFields({ _focusedGalleryMediaId: null });
+    this.set<MobileUi>({ _focusedGalleryMediaId: null });
   }
 
   @computed get focusedGalleryMedia(): MediaFile | null {
@@ -915,13 +915,13 @@ export class MobileUi extends BaseModel {
   // Cover photo and annotation
 
   prepareToSetCoverPhoto(): void {
-    (this as MobileUi).setFields({ _isSettingCoverPhoto: true });
+    this.set<MobileUi>({ _isSettingCoverPhoto: true });
     this.root?.ui?.cameraUi?.setCameraUse16By9ForCoverPhoto(true);
   }
 
   cancelSettingCoverPhoto(caller: string): void {
     log.debug(`cancelSettingCoverPhoto from ${caller}`);
-    (this as MobileUi).setFields({ _isSettingCoverPhoto: false });
+    this.set<MobileUi>({ _isSettingCoverPhoto: false });
   }
 
   @computed get isSettingCoverPhoto(): boolean {
@@ -959,7 +959,7 @@ export class MobileUi extends BaseModel {
   // Filmstrip
 
   setFilmstripThumbnailDimension(kind: ThumbnailSize): void {
-    (this as MobileUi).setFields({
+    this.set<MobileUi>({
       _filmstripThumbnailDimension: getThumbnailDisplayDimension(kind),
     });
   }

@@ -122,7 +122,7 @@ export class NativeGalleryUi extends BaseModel {
   }
 
   private apply(fields: Partial<NativeGalleryUi>): void {
-    (this as NativeGalleryUi).setFields(fields);
+    this.set<NativeGalleryUi>(fields);
   }
 
   private get openReport(): NativeImportReport | null {

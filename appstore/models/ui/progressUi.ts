@@ -191,7 +191,7 @@ export class ProgressUi extends BaseModel {
 
   cancel(): void {
     this.hide();
-    (this as ProgressUi).setFields({ isCancelled: true });
+    this.set<ProgressUi>({ isCancelled: true });
     this.cancelFn?.();
   }
 

@@ -20,7 +20,7 @@ export class SelectSectionsUi<S extends SelectableSection = SelectableSection> e
   }
 
   showSectionSelect(sections: readonly S[], selected: readonly S[] = []): void {
-    (this as SelectSectionsUi<S>).setFields({
+    this.set<SelectSectionsUi<S>>({
       sections: [...sections],
       selectedSections: [...selected],
       isVisible: true,

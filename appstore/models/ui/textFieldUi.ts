@@ -2,6 +2,7 @@
 import { makeObservable, observable } from 'mobx';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('appstore/models/textFieldUi');
 
@@ -18,11 +19,6 @@ export interface TextFieldPromptOptions {
   cancelFn?: () => void;
   validateFn?: TextFieldValidator;
   errorMessage?: string;
-}
-
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message || 'Something went wrong';
 }
 
 export class TextFieldUi extends BaseModel {
@@ -45,7 +41,7 @@ export class TextFieldUi extends BaseModel {
 
   /** Every prompt starts from the defaults, so nothing of the previous prompt leaks into it. */
   prompt(options: TextFieldPromptOptions = {}): void {
-    (this as TextFieldUi).setFields({
+    this.set<TextFieldUi>({
       isVisible: true,
       title: '',
       label: '',
@@ -62,26 +58,29 @@ export class TextFieldUi extends BaseModel {
 
   /** Validates, then confirms and closes; a validation error keeps the dialog open. */
   async ok(): Promise<void> {
-    (this as TextFieldUi).setFields({ isProcessing: true });
+    this.set<TextFieldUi>({ isProcessing: true });
     const { value, validateFn, confirmFn } = this;
     try {
       const error = (await validateFn?.(value)) ?? '';
       if (error) {
-        (this as TextFieldUi).setFields({ errorMessage: error, isProcessing: false });
+        this.set<TextFieldUi>({ errorMessage: error, isProcessing: false });
         return;
       }
       await confirmFn?.(value);
     } catch (error) {
       // Left busy, the dialog would only offer Cancel and never say what went wrong.
       log.error('Prompt failed', error);
-      (this as TextFieldUi).setFields({ errorMessage: errorText(error), isProcessing: false });
+      this.set<TextFieldUi>({
+        errorMessage: messageOf(error) || 'Something went wrong',
+        isProcessing: false,
+      });
       return;
     }
-    (this as TextFieldUi).setFields({ isVisible: false, isProcessing: false });
+    this.set<TextFieldUi>({ isVisible: false, isProcessing: false });
   }
 
   cancel(): void {
-    (this as TextFieldUi).setFields({ isVisible: false, isProcessing: false });
+    this.set<TextFieldUi>({ isVisible: false, isProcessing: false });
     this.cancelFn?.();
   }
 }

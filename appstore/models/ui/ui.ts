@@ -349,11 +349,11 @@ export class Ui extends BaseModel<UiRoot> {
   }
 
   setLoadingStatus(status: string, progress = -1): void {
-    (this as Ui).setFields({ loadingStatus: status, loadingProgress: progress });
+    this.set<Ui>({ loadingStatus: status, loadingProgress: progress });
   }
 
   setReportTab(tab: ReportTab): void {
-    (this as Ui).setFields({ reportTab: tab });
+    this.set<Ui>({ reportTab: tab });
   }
 
   @action
@@ -362,7 +362,7 @@ export class Ui extends BaseModel<UiRoot> {
   }
 
   async setRightSidebar(tab: RightTab | undefined): Promise<void> {
-    (this as Ui).setFields({ rightTab: tab });
+    this.set<Ui>({ rightTab: tab });
     await tab?.checkForUpdates?.();
   }
 
@@ -377,7 +377,7 @@ export class Ui extends BaseModel<UiRoot> {
       return;
     }
     mediaFile.ensureObservation?.();
-    (this as Ui).setFields({ editMediaItem: mediaFile });
+    this.set<Ui>({ editMediaItem: mediaFile });
   }
 
   @action
@@ -400,11 +400,11 @@ export class Ui extends BaseModel<UiRoot> {
   async setSettingsTab(tab = 'profile'): Promise<void> {
     const guard = this.beforeSettingsTabChange;
     if (guard && !(await guard())) return;
-    (this as Ui).setFields({ settingsTab: tab, beforeSettingsTabChange: null });
+    this.set<Ui>({ settingsTab: tab, beforeSettingsTabChange: null });
   }
 
   openBoilerplateEditor(): void {
-    (this as Ui).setFields({ settingsTab: 'boilerplate' });
+    this.set<Ui>({ settingsTab: 'boilerplate' });
   }
 
   @action
@@ -424,26 +424,26 @@ export class Ui extends BaseModel<UiRoot> {
 
   setShowAssignTagsModal(show: boolean): void {
     if (show) uiService()?.dismissKeyboard?.();
-    (this as Ui).setFields({ _showAssignTagsModal: show });
+    this.set<Ui>({ _showAssignTagsModal: show });
   }
 
   setShowFilterTagsModal(show: boolean): void {
     if (show) uiService()?.dismissKeyboard?.();
-    (this as Ui).setFields({ _showFilterTagsModal: show });
+    this.set<Ui>({ _showFilterTagsModal: show });
   }
 
   setShowFilterMediaModal(show: boolean): void {
     if (show) uiService()?.dismissKeyboard?.();
-    (this as Ui).setFields({ _showFilterMediaModal: show });
+    this.set<Ui>({ _showFilterMediaModal: show });
   }
 
   /** Fields left over from an earlier opening are cleared, not carried into this one. */
   openSmartTagsModal(fields: Partial<SmartTagsModalFields> = {}): void {
-    (this as Ui).setFields({ ...SMART_TAGS_MODAL_CLEARED, ...fields });
+    this.set<Ui>({ ...SMART_TAGS_MODAL_CLEARED, ...fields });
   }
 
   closeSmartTagsModal(): void {
-    (this as Ui).setFields({ ...SMART_TAGS_MODAL_CLEARED });
+    this.set<Ui>({ ...SMART_TAGS_MODAL_CLEARED });
   }
 
   /** The change bar and the history panel share one place: opening one closes the other. */
@@ -493,7 +493,7 @@ export class Ui extends BaseModel<UiRoot> {
     const rightTab = folders.includes(this.rightTab)
       ? this.rightTab
       : (root?.report?.gallery ?? undefined);
-    (this as Ui).setFields({
+    this.set<Ui>({
       rightTab,
       reportTab: 'report',
       reviewMode: false,

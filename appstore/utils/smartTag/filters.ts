@@ -3,6 +3,7 @@
  * and the check for criteria that no tag group can meet. Every operation returns new copies.
  */
 import { detailLinesOf } from './join';
+import { fieldOf } from '../../../common/properties';
 
 /** One smart tag carried by a thing, as a filter sees it. */
 export interface SmartTagValue {
@@ -338,9 +339,7 @@ export function tagsFromLibraryEntry(
 
 export function isCriterionLike(value: unknown): value is SmartTagFilter {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    Array.isArray((value as { smartTagIds?: unknown }).smartTagIds)
+    typeof value === 'object' && value !== null && Array.isArray(fieldOf(value, 'smartTagIds'))
   );
 }
 

@@ -18,6 +18,7 @@ import { PART_PATH } from '../../../localcloud/rest/uploads';
 import { closeOnSignals } from '../../main/start/closeOnSignals';
 import { startHost, WINDOW_LOG, type Host } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
+import { messageOf } from '../../../common/errors';
 
 interface Command {
   id: number;
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
       for (const key of command.keys ?? []) await shell.pressKey(key);
       say({ id: command.id, result: result ?? null });
     } catch (error) {
-      say({ id: command.id, error: error instanceof Error ? error.message : String(error) });
+      say({ id: command.id, error: messageOf(error) });
     }
   }
 }

@@ -6,6 +6,7 @@ import {
   type MutationStore,
   type PersistedBatch,
 } from '../../../appstore/cloud/local/mutationStore';
+import { errorCodeOf } from '../../../common/errors';
 
 type Line = { append: PersistedBatch } | { remove: string };
 
@@ -37,7 +38,7 @@ export function createFileMutationStore(filePath: string): MutationStore {
     try {
       text = await readFile(filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (errorCodeOf(error) !== 'ENOENT') throw error;
     }
     live.clear();
     damaged = 0;
@@ -109,7 +110,7 @@ export function createFileMutationStore(filePath: string): MutationStore {
         try {
           text = await readFile(markPath, 'utf8');
         } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+          if (errorCodeOf(error) === 'ENOENT') return undefined;
           throw error;
         }
         try {

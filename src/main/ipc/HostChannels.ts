@@ -1,7 +1,5 @@
 import { getLog } from '../../../common/log';
 import {
-  errorCode,
-  errorText,
   isWindowEnvelope,
   replyChannel,
   type ReplyEnvelope,
@@ -14,6 +12,7 @@ import {
   WINDOW_REQUEST_TIMEOUTS,
   WindowRequestTimeoutError,
 } from '../../../common/windowRequests';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 
 const log = getLog('HostChannels');
 
@@ -108,7 +107,7 @@ export class HostChannels {
     const transport = this.transport;
     if (!transport) return;
     transport.send(channel, args).catch((error: unknown) => {
-      log.debug(`Notice ${channel} not delivered: ${errorText(error)}`);
+      log.debug(`Notice ${channel} not delivered: ${messageOf(error)}`);
     });
   }
 
@@ -171,11 +170,11 @@ export class HostChannels {
     try {
       return { ok: true, result: await handler(...message.args) };
     } catch (error) {
-      log.warn(`Handler of ${message.channel} failed:`, errorText(error));
-      const code = errorCode(error);
+      log.warn(`Handler of ${message.channel} failed:`, messageOf(error));
+      const code = errorCodeOf(error);
       return code
-        ? { ok: false, error: errorText(error), code }
-        : { ok: false, error: errorText(error) };
+        ? { ok: false, error: messageOf(error), code }
+        : { ok: false, error: messageOf(error) };
     }
   }
 
@@ -201,7 +200,7 @@ export class HostChannels {
       try {
         listener(...args);
       } catch (error) {
-        log.error(`Listener of ${channel} failed:`, errorText(error));
+        log.error(`Listener of ${channel} failed:`, messageOf(error));
       }
     }
   }

@@ -1,5 +1,6 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { errorCodeOf } from '../../../common/errors';
 
 /** The words the user added to the spell checker, one a line, in the dictionaries folder. */
 export const CUSTOM_DICTIONARY_FILE = 'custom-dictionary.txt';
@@ -12,7 +13,7 @@ async function readWords(path: string): Promise<Set<string>> {
   try {
     return new Set((await readFile(path, 'utf8')).split('\n').filter(Boolean));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
+    if (errorCodeOf(error) === 'ENOENT') return new Set();
     throw error;
   }
 }

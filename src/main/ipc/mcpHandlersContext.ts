@@ -1,4 +1,5 @@
 import type { AssistantContext, AssistantContextPatch } from '../../../mcp/lib/context';
+import { fieldOf } from '../../../common/properties';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -9,7 +10,7 @@ export function decodeJwtSubject(token: unknown): string | undefined {
   if (!payload || !BASE64URL.test(payload)) return undefined;
   try {
     const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    const sub = (claims as { sub?: unknown } | null)?.sub;
+    const sub = fieldOf(claims, 'sub');
     return typeof sub === 'string' ? sub : undefined;
   } catch {
     return undefined;

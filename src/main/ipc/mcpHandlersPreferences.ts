@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fieldOf } from '../../../common/properties';
 
 export const MCP_PREFERENCES_FILE = 'mcp-preferences.json';
 
@@ -15,7 +16,7 @@ export function mcpPreferencesPath(userDataDir: string): string {
 export function readMcpEnabled(path: string): boolean {
   try {
     const saved: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return (saved as { mcpEnabled?: unknown } | null)?.mcpEnabled === true;
+    return fieldOf(saved, 'mcpEnabled') === true;
   } catch {
     return false;
   }

@@ -34,16 +34,6 @@ export function isWindowEnvelope(value: unknown): value is WindowEnvelope {
   );
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A failure's code (`ENOENT`), which the window's file client needs to tell causes apart. */
-export function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 /** The reply channel of one host → window request. */
 export function replyChannel(channel: string, id: string): string {
   return `${channel}-result:${id}`;

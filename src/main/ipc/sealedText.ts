@@ -6,6 +6,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { SEALED_PREFIX } from '../../../appstore/utils/textSealer';
 import type { HostChannels } from './HostChannels';
+import { errorCodeOf } from '../../../common/errors';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -20,14 +21,14 @@ export function sealingKey(file: string): Buffer {
     if (key.length !== KEY_BYTES) throw new Error(`The key file ${file} is damaged`);
     return key;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCodeOf(error) !== 'ENOENT') throw error;
   }
   const key = randomBytes(KEY_BYTES);
   try {
     // `wx`: a start that lost the race to create the file reads the winner's key.
     writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sealingKey(file);
+    if (errorCodeOf(error) === 'EEXIST') return sealingKey(file);
     throw error;
   }
   if (process.platform !== 'win32') chmodSync(file, 0o600);

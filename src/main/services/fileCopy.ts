@@ -5,6 +5,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type { CopyOptions, ProgressCallback } from '../../../appstore/services/fileService';
 import { getLog } from '../../../common/log';
 import { withRetries, type RetryTiming } from './retryPolicy';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('fileCopy');
 
@@ -52,7 +53,7 @@ async function copyFileMakingFolder(from: string, to: string): Promise<void> {
   try {
     await copyFile(from, to);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCodeOf(error) !== 'ENOENT') throw error;
     await mkdir(dirname(to), { recursive: true });
     await copyFile(from, to);
   }
@@ -75,8 +76,7 @@ export async function copyOneFileWithRetries(
       try {
         await copyFileMakingFolder(from, to);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await fse.pathExists(from)))
-          throw error;
+        if (errorCodeOf(error) !== 'ENOENT' || (await fse.pathExists(from))) throw error;
         bail(new Error(`Tried to copy ${from} but it doesn't exist!!`, { cause: error }));
       }
     },

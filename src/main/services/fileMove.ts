@@ -2,14 +2,9 @@ import fse from 'fs-extra';
 import { cp, lstat, rename as renameFile } from 'node:fs/promises';
 import { dirname, relative, resolve, isAbsolute } from 'node:path';
 import type { MoveOptions } from '../../../appstore/services/fileService';
+import { errorCodeOf } from '../../../common/errors';
 
 export type RenameFunction = (from: string, to: string) => Promise<void>;
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null
-    ? (error as { code?: unknown }).code
-    : undefined;
-}
 
 function isInside(folder: string, path: string): boolean {
   const rel = relative(folder, path);
@@ -52,7 +47,7 @@ export async function moveAcrossVolumes(
   try {
     await rename(source, target);
   } catch (error) {
-    if (errorCode(error) !== 'EXDEV') throw error;
+    if (errorCodeOf(error) !== 'EXDEV') throw error;
     await moveByCopy(source, target);
   }
 }

@@ -8,7 +8,7 @@ import {
   type WriteOptions,
 } from '../../../appstore/services/fileService';
 import { getLog } from '../../../common/log';
-import { messageOf } from '../../../common/errors';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 
 const log = getLog('fileWrite');
 
@@ -17,7 +17,7 @@ async function writeMakingFolders(path: string, data: FileData): Promise<void> {
   try {
     await fse.writeFile(path, data);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCodeOf(error) !== 'ENOENT') throw error;
     await fse.mkdirp(dirname(path));
     await fse.writeFile(path, data);
   }

@@ -14,7 +14,7 @@ import { getLog } from '../../../common/log';
 import { NodeFileService } from './fs.service';
 import type { PathConfinement } from './pathConfinement';
 import { NodeVideoService, type HostRequestHandler } from './video.service';
-import { messageOf } from '../../../common/errors';
+import { errorCodeOf, messageOf } from '../../../common/errors';
 
 const log = getLog('image.service');
 
@@ -55,10 +55,6 @@ export type ImageFileOperations = Pick<FileService, 'copy' | 'mkdirs' | 'pathExi
 export interface ImageServiceOptions {
   files?: ImageFileOperations;
   videos?: VideoService;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as { code?: string } | null)?.code;
 }
 
 type ImageLibrary = typeof import('sharp').default;
@@ -232,7 +228,7 @@ export class ImageService {
     try {
       names = await readdir(folder);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
+      if (errorCodeOf(error) !== 'ENOENT' && errorCodeOf(error) !== 'ENOTDIR') throw error;
       log.info(`Couldn't open media folder ${folder}!`);
       return [];
     }

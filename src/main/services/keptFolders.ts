@@ -9,6 +9,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute } from 'node:path';
 import { getLog } from '../../../common/log';
 import { isInsideOrSame, resolvedPath } from './pathConfinement';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('keptFolders');
 
@@ -56,7 +57,7 @@ export class KeptFolders {
           )
         : [];
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      if (errorCodeOf(error) !== 'ENOENT') {
         log.warn(`the kept folders in ${this.file} do not read; none are kept`, error);
       }
       this.folders = [];

@@ -9,6 +9,7 @@ import { basename, extname, join } from 'node:path';
 import { MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
 import { isInsideOrSame, resolvedPath, type PathConfinement } from './pathConfinement';
 import type { HostRequestHandler } from './video.service';
+import { errorCodeOf } from '../../../common/errors';
 
 /** Free names tried before the copy gives up: "name (1).jpg" … */
 const MAX_NAME_TRIES = 1000;
@@ -33,7 +34,7 @@ async function sizeOf(path: string): Promise<number | undefined> {
   try {
     return (await stat(path)).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (errorCodeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
 }
@@ -67,7 +68,7 @@ export async function copyIntoLibrary(
       await copyFile(source, target, constants.COPYFILE_EXCL);
       return target;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (errorCodeOf(error) !== 'EEXIST') throw error;
     }
   }
   throw new Error(`No free name for ${fileName} in the album ${albumName}`);

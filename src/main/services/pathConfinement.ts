@@ -5,6 +5,7 @@
  */
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { errorCodeOf } from '../../../common/errors';
 
 /** How long the user's choice in a dialog stays open to the page: one import or export. */
 export const GRANT_LIFETIME_MS = 10 * 60_000;
@@ -49,7 +50,7 @@ export async function resolvedPath(path: string): Promise<string> {
       await lstat(existing);
       break;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (errorCodeOf(error) !== 'ENOENT') throw error;
       const parent = dirname(existing);
       if (parent === existing) break;
       missing.unshift(basename(existing));

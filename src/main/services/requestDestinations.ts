@@ -1,3 +1,4 @@
+import { fieldOf } from '../../../common/properties';
 /**
  * Where the host sends the page's outside requests: to the back end's own addresses (from the
  * host's settings, never from the page), to the upload addresses the back end handed out through
@@ -40,14 +41,14 @@ function originOf(address: string): string | undefined {
 
 /** The upload addresses in an answer of the upload-URL request: `paths.<file>.parts[].url`. */
 function uploadUrlsIn(answer: unknown): string[] {
-  const paths = (answer as { paths?: unknown } | null)?.paths;
+  const paths = fieldOf(answer, 'paths');
   if (!paths || typeof paths !== 'object') return [];
   const urls: string[] = [];
   for (const entry of Object.values(paths as Record<string, unknown>)) {
-    const parts = (entry as { parts?: unknown } | null)?.parts;
+    const parts = fieldOf(entry, 'parts');
     if (!Array.isArray(parts)) continue;
     for (const part of parts) {
-      const url = (part as { url?: unknown } | null)?.url;
+      const url = fieldOf(part, 'url');
       if (typeof url === 'string' && originOf(url)) urls.push(url);
     }
   }
@@ -104,7 +105,7 @@ export class RequestDestinations {
     } catch {
       return;
     }
-    const expires = (answer as { expires?: unknown } | null)?.expires;
+    const expires = fieldOf(answer, 'expires');
     const seconds =
       typeof expires === 'number' && expires > 0 ? expires : DEFAULT_UPLOAD_URL_LIFETIME_S;
     const until = this.now() + seconds * 1000;

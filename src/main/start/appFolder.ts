@@ -5,6 +5,7 @@ import { posix } from 'node:path';
 import { getLog } from '../../../common/log';
 import type { MessageBoxOptions } from '../shell/messageBox';
 import { PRODUCT_TITLE } from './windowTitle';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('appFolder');
 
@@ -143,10 +144,6 @@ async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-function errnoOf(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
-
 /** The moves and checks of the real machine; `home` holds the Trash. */
 export function macAppFolderDeps(
   home: string,
@@ -173,7 +170,7 @@ export function macAppFolderDeps(
         return;
       } catch (error) {
         // Another volume, or a read-only copy the system runs from a quarantine mount.
-        if (!['EXDEV', 'EROFS', 'EPERM'].includes(errnoOf(error) ?? '')) throw error;
+        if (!['EXDEV', 'EROFS', 'EPERM'].includes(errorCodeOf(error) ?? '')) throw error;
       }
       await run('ditto', [from, to]);
       await rm(from, { recursive: true, force: true }).catch((error: unknown) =>

@@ -19,6 +19,7 @@ import {
   type SchemeRegistrationPlan,
 } from '../appLinks/schemeRegistration';
 import type { SecondInstanceMessage } from './singleInstance';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('host');
 
@@ -109,7 +110,7 @@ export function startHostAppLinks<H extends AppLinkHost>(
   const schemeRegistered: Promise<SchemeRegistrationPlan | undefined> = register
     ? register(schemeInput).catch((error: unknown) => {
         // One line: app links still reach this copy through the loopback hand-off server.
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = messageOf(error);
         log.warn('failed to set us as default protocol client!', reason);
         return undefined;
       })

@@ -2,6 +2,7 @@ import { access, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getLog } from '../../../common/log';
 import { APP_ORIGIN } from '../shell/appOrigin';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('lockFile');
 
@@ -31,7 +32,7 @@ export async function ensureNoLockFile(
     await remove(lockPath);
   } catch (error) {
     log.error('Error removing LOCK file!!', error);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     if (message.includes('EBUSY')) return;
     report(new Error(`Error removing LOCK file!! ${message}`, { cause: error }));
   }

@@ -2,6 +2,7 @@ import { lstat, readdir, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../common/log';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('oldFiles');
 
@@ -16,15 +17,11 @@ export interface CleanOptions {
   now?: () => number;
 }
 
-function errorCode(error: unknown): string | undefined {
-  return (error as { code?: string } | null)?.code;
-}
-
 async function folderExists(dir: string): Promise<boolean> {
   try {
     return (await lstat(dir)).isDirectory();
   } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
+    if (errorCodeOf(error) === 'ENOENT' || errorCodeOf(error) === 'ENOTDIR') return false;
     throw error;
   }
 }

@@ -4,6 +4,7 @@
  */
 import { chmod, lstat, mkdir } from 'node:fs/promises';
 import { getLog } from '../../../common/log';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('privateTempDir');
 
@@ -36,7 +37,7 @@ export async function ensurePrivateDir(
   try {
     await mkdir(path, { mode: PRIVATE_DIR_MODE });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (errorCodeOf(error) !== 'EEXIST') throw error;
   }
   // The mode given to mkdir is narrowed by the umask, never widened; checking covers both.
   const stats = await lstat(path);

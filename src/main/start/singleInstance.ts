@@ -4,6 +4,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { getLog } from '../../../common/log';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('singleInstance');
 
@@ -149,7 +150,7 @@ function serve(server: Server, deliver: (message: SecondInstanceMessage) => void
 }
 
 function isStale(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
+  const code = errorCodeOf(error);
   return code === 'ECONNREFUSED' || code === 'ENOENT';
 }
 
@@ -180,7 +181,7 @@ export async function requestSingleInstanceLock(
       server = await listen(address);
     } catch (error) {
       // Another copy started at the same moment and won; hand over to it.
-      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      if (errorCodeOf(error) === 'EADDRINUSE') continue;
       throw error;
     }
     const listeners: ((message: SecondInstanceMessage) => void)[] = [];

@@ -13,6 +13,7 @@ import {
 } from '../../../appstore/models/media/localFolderAccess';
 import type { NotifyUserException } from '../../../appstore/services/fileService';
 import { getLog } from '../../../common/log';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('storageCheck');
 
@@ -65,7 +66,7 @@ function asError(error: unknown): Error {
 
 /** A denied, forbidden or read-only folder: something only the user can put right. */
 export function isAccessDenied(error: unknown): boolean {
-  return DENIED_ACCESS.has((error as { code?: string } | null)?.code ?? '');
+  return DENIED_ACCESS.has(errorCodeOf(error) ?? '');
 }
 
 function installedFolders(): StorageFolders {

@@ -34,6 +34,7 @@ import type { SyncFile, SyncStorageKind } from '../../../appstore/models/media/s
 import { foldersIn } from '../../../appstore/models/testing/folders';
 import { readQueue } from '../../../appstore/models/media/syncStore';
 import type { KeyValueStorage } from '../../../appstore/utils/keyValueStorage';
+import { errorCodeOf } from '../../../common/errors';
 
 export const UPLOADER_REPORT_ID = 'rep:abcde';
 export const UPLOADER_REPORT_DATE = new Date(2024, 2, 5, 12).getTime();
@@ -64,7 +65,7 @@ function fileTextStore(path: string, onWrite: () => void): TextStore {
     items = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
   } catch (error) {
     // Nothing stored yet; anything else would lose the queue, so it ends the start.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCodeOf(error) !== 'ENOENT') throw error;
   }
   const write = () => {
     writeFileSync(`${path}.writing`, JSON.stringify(items));

@@ -5,6 +5,7 @@ import { runningUnderArm64Translation } from '../ipc/appHandlers';
 import type { DownloadProgress } from './downloadVerified';
 import { getUpdaterFeedPath } from './feedPath';
 import type { DownloadedUpdateInfo, Updater, UpdateInfo } from './updater';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('appUpdateMain');
 
@@ -194,7 +195,7 @@ export class AppUpdateMain {
         maxTimeout: Infinity,
         randomize: true,
         onRetry: (error) => {
-          const text = error instanceof Error ? error.message : String(error);
+          const text = messageOf(error);
           log.warn('Download of update failed with %s, trying again..', text);
         },
       },

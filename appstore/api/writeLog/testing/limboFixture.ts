@@ -9,6 +9,8 @@ import type { LogLevel } from '../../../../common/log';
 import { PathsService } from '../../files/pathsService';
 import { __resetLimboForTests, enqueue, getLimboLogPath, initLimboUpdates } from '../writeLog';
 
+import { messageOf } from '../../../../common/errors';
+
 export { until } from '../../../../common/testing/until';
 
 export interface ReportedError {
@@ -123,9 +125,7 @@ export async function setUpLimbo(): Promise<LimboFixture> {
       return line?.args[line.args.length - 1];
     },
     reported() {
-      return reports.map(({ message }) =>
-        message instanceof Error ? message.message : String(message),
-      );
+      return reports.map(({ message }) => messageOf(message));
     },
     drain,
     async reopen() {

@@ -46,6 +46,7 @@ import {
   type RowActions,
 } from './ChangeBarRows';
 import { navigateToChange, type NavigationContext } from './navigateToChange';
+import { fieldOf } from '../../../../common/properties';
 
 const REFRESH_SPIN_MS = 300;
 
@@ -304,7 +305,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
     gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
     library: appStore.library,
     openMediaBar: () => {
-      const gallery = (report as { gallery?: unknown } | null)?.gallery;
+      const gallery = fieldOf(report, 'gallery');
       void ui.setRightSidebar(gallery as Parameters<typeof ui.setRightSidebar>[0]);
       appStore.client?.setFields({ isMediaBarOpen: true });
     },

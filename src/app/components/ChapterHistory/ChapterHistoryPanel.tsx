@@ -19,6 +19,7 @@ import type {
 } from '../../../../appstore/models/chapter/chapterHistory';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { describeHistoryDiffs, historyAuthorLabel, historyTimeAgo } from './historyTexts';
+import { fieldOf } from '../../../../common/properties';
 
 export const NO_HISTORY_TEXT = 'No history found for the last 30 days.';
 
@@ -29,7 +30,7 @@ export function historyEntryLine(entry: HistoryEntry, now = Date.now()): string 
 }
 
 function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
+  const message = fieldOf(error, 'message');
   return typeof message === 'string' && message !== '' ? message : 'Revert failed';
 }
 

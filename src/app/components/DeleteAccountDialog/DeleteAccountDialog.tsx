@@ -16,6 +16,7 @@ import { serverApi } from '../../../../appstore/api/server/gateway';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('DeleteAccountDialog');
 
@@ -58,7 +59,7 @@ export const DeleteAccountDialog = observer(function DeleteAccountDialog({
       log.error('Error deleting account', error);
       setBusy(false);
       close();
-      const message = (error as { message?: unknown } | null)?.message;
+      const message = fieldOf(error, 'message');
       await ui.confirmUi.ask(
         typeof message === 'string' && message ? message : "The account couldn't be deleted.",
         undefined,

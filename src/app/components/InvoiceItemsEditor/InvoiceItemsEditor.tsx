@@ -14,6 +14,7 @@ import { useAppStore } from '../../../../appstore/storeContext';
 import { ModelCheckbox } from '../inputs/ModelCheckbox';
 import { ModelSelectField } from '../inputs/ModelSelectField';
 import { InvoiceItemAmountInput, type InvoiceRowVariant } from './InvoiceItemAmountInput';
+import { fieldOf } from '../../../../common/properties';
 
 /** Said once the paid mark of a published report changes: its page shows the invoice as published. */
 export const REPUBLISH_FOR_PAYMENT =
@@ -105,7 +106,7 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
               value: option.value,
             }))}
             onChange={(option) => {
-              const value = (option as { value?: unknown } | null)?.value;
+              const value = fieldOf(option, 'value');
               const method =
                 typeof value === 'string' ? value : typeof option === 'string' ? option : '';
               report.setInvoicePaymentMethod(method);

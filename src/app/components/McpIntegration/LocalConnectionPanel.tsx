@@ -19,6 +19,7 @@ import {
 } from './mcpIntegrationTexts';
 import { PrivacyWarning } from './PrivacyWarning';
 import type { ConfigClient, useLocalConnection } from './useLocalConnection';
+import { messageOf } from '../../../../common/errors';
 
 type LocalConnection = ReturnType<typeof useLocalConnection>;
 
@@ -64,7 +65,7 @@ function AddToClient({
         (error: unknown) =>
           setOutcome({
             ok: false,
-            message: error instanceof Error ? error.message : String(error),
+            message: messageOf(error),
           }),
       )
       .finally(() => setWriting(false));

@@ -7,6 +7,7 @@ import { getLog } from '../../../../common/log';
 import { hostCall, onHostMessage } from '../../desktop/hostBridge';
 import { gatewayFlags, type McpGatewayFlags } from '../../desktop/mcp/gatewayFlags';
 import { localEndpointUrl, type LocalPaths } from './mcpIntegrationTexts';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('McpIntegration');
 
@@ -72,7 +73,7 @@ export function useLocalConnection(
     void askPath('mcp:get-exe-path', 'exePath');
     void askPath('mcp:get-proxy-script-path', 'proxyPath');
     const stopListening = host.on('mcp:started', (payload) => {
-      const port = (payload as { port?: unknown } | null)?.port;
+      const port = fieldOf(payload, 'port');
       if (typeof port === 'number') setStatus({ running: true, port, url: localEndpointUrl(port) });
     });
     return () => {

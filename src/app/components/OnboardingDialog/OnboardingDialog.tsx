@@ -11,6 +11,7 @@ import { serverApi } from '../../../../appstore/api/server/gateway';
 import { getLog } from '../../../../common/log';
 import { ProcessOnboardingResults } from '../../../../mobile/src/rnw/components/Onboarding/ProcessOnboardingResults';
 import { useAppStore } from '../../../../appstore/storeContext';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('OnboardingDialog');
 
@@ -28,7 +29,7 @@ export function surveyAnswersOf(event: Pick<MessageEvent, 'origin' | 'data'>, or
     return undefined;
   }
   log.info('received message from onboarding survey');
-  return (event.data as { data?: unknown } | null)?.data;
+  return fieldOf(event.data, 'data');
 }
 
 export const OnboardingDialog = observer(function OnboardingDialog() {

@@ -22,6 +22,7 @@ import type { PlaceSuggestion } from '../../../../appstore/api/server/functionEn
 import { parseAddressWithoutCountry } from '../../../../appstore/utils/addressParsing';
 import { getLog } from '../../../../common/log';
 import { countryRegionCode } from '../../../../common/regions';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('AddressAutocompleteField');
 
@@ -32,7 +33,7 @@ const NOT_IMPLEMENTED = 501;
 let suggestionsUnavailable = false;
 
 function isNotImplemented(error: unknown): boolean {
-  return (error as { statusCode?: unknown } | null)?.statusCode === NOT_IMPLEMENTED;
+  return fieldOf(error, 'statusCode') === NOT_IMPLEMENTED;
 }
 
 /** Quiet typing before a lookup, and the shortest text looked up. */

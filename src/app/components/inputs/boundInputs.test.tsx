@@ -19,7 +19,7 @@ class Inspection extends BaseModel {
     makeObservable(this);
   }
   clearAllFieldsExceptSearch(): void {
-    (this as Inspection).setFields({ searchText: '' });
+    this.set<Inspection>({ searchText: '' });
   }
 }
 

@@ -1,5 +1,6 @@
 /** Puts text on the system clipboard; a failure is told to the user. */
 import { showUserError } from '../../../../appstore/utils/notifications';
+import { messageOf } from '../../../../common/errors';
 
 export interface ClipboardLike {
   writeText(text: string): Promise<void>;
@@ -15,7 +16,7 @@ export async function copyToClipboard(
     await clipboard.writeText(text);
     return true;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     showUserError(`Could not copy to the clipboard: ${message}`);
     return false;
   }

@@ -24,6 +24,7 @@ import {
 } from './notificationTimers';
 import { dismissNotification, showNotification, ToastBody } from './showNotification';
 import { ToastHost } from './ToastHost';
+import { fieldOf } from '../../../../common/properties';
 
 export type { NotificationAction, NotificationRequest, ToastBodyProps } from './showNotification';
 export {
@@ -121,18 +122,13 @@ export function notifyUserError({ message, title }: UserErrorPayload): void {
 // Recognised by name: the class is shared by code bundled apart, and names survive minifying.
 function isNotifyUserException(value: unknown): value is { message: string; innerError?: unknown } {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as { name?: unknown }).name === 'NotifyUserException'
+    typeof value === 'object' && value !== null && fieldOf(value, 'name') === 'NotifyUserException'
   );
 }
 
 /** The title and text under which an error is shown to the user. */
 function describeException(error: unknown): UserErrorPayload {
-  const reason =
-    typeof error === 'object' && error !== null
-      ? (error as { reason?: unknown }).reason
-      : undefined;
+  const reason = typeof error === 'object' && error !== null ? fieldOf(error, 'reason') : undefined;
   let message = carriedMessageOf(error) || carriedMessageOf(reason) || '';
   let title = DEFAULT_ERROR_TITLE;
   const missingFile = FILE_NOT_FOUND.exec(message);

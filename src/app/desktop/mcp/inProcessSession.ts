@@ -24,7 +24,7 @@ export const SESSION_CLIENT_VERSION = '1.0.0';
 export type SessionAnswer = JSONRPCResultResponse | JSONRPCErrorResponse;
 
 /** A request that got no answer in time; the server has been told to stop it. */
-export class SessionTimeout extends Error {}
+export class SessionTimeoutError extends Error {}
 
 export interface InProcessSession {
   /** The instructions the server answered the initialize request with. */
@@ -78,7 +78,7 @@ export async function openInProcessSession(server: McpServer): Promise<InProcess
         void clientSide
           .send({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: id } })
           .catch(() => undefined);
-        reject(new SessionTimeout());
+        reject(new SessionTimeoutError());
       }, timeoutMs);
       waiting.set(id, {
         settle: (answer) => {

@@ -13,6 +13,7 @@ import { observationEditSummary } from '../../../../common/assistant/observation
 import { assertValidQuillHtml } from '../../../../common/assistant/quillHtml';
 import { applyLiveChange, type LiveResult } from './liveChange';
 import { registerLiveOperation } from '../../../../common/liveOperations';
+import { messageOf } from '../../../../common/errors';
 
 /** What the operations read of the running app. */
 export interface LiveApp {
@@ -119,7 +120,7 @@ function eachChange(changes: readonly Json[], run: (change: Json) => void): void
     try {
       run(change);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       throw new Error(`changes[${index}] (${text(change.type)}): ${message}`, { cause: error });
     }
   });

@@ -25,7 +25,7 @@ import {
 } from '../../../../mcp/localServer';
 import {
   openInProcessSession,
-  SessionTimeout,
+  SessionTimeoutError,
   type InProcessSession,
   type SessionAnswer,
 } from './inProcessSession';
@@ -84,7 +84,7 @@ export function setGatewayServerBuilder(builder: ServerBuilder | undefined): voi
   buildServer = builder ?? ((inputs) => createLocalServer(inputs));
 }
 
-class GatewayRefusal extends Error {
+class GatewayRefusalError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -95,7 +95,7 @@ class GatewayRefusal extends Error {
 
 function signedInContext(): McpContext & { uid: string } {
   const context = windowToolSources().context();
-  if (!context?.cid || !context.uid) throw new GatewayRefusal(INTERNAL_ERROR, NOT_SIGNED_IN);
+  if (!context?.cid || !context.uid) throw new GatewayRefusalError(INTERNAL_ERROR, NOT_SIGNED_IN);
   return context as McpContext & { uid: string };
 }
 
@@ -220,7 +220,7 @@ function answerFor(
 function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SessionTimeout()), ms);
+    timer = setTimeout(() => reject(new SessionTimeoutError()), ms);
   });
   return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
@@ -233,11 +233,11 @@ export async function forwardWithin(
 ): Promise<JSONRPCResponse | JSONRPCError> {
   try {
     if (!GATEWAY_METHODS.has(message.method)) {
-      throw new GatewayRefusal(METHOD_NOT_FOUND, `Method not found: ${message.method}`);
+      throw new GatewayRefusalError(METHOD_NOT_FOUND, `Method not found: ${message.method}`);
     }
     const signedIn = signedInContext();
     if (context.uid && context.uid !== signedIn.uid) {
-      throw new GatewayRefusal(INTERNAL_ERROR, OTHER_USER);
+      throw new GatewayRefusalError(INTERNAL_ERROR, OTHER_USER);
     }
     const answer = await withinLimit(
       getGatewaySession(limits).then((session) =>
@@ -247,8 +247,9 @@ export async function forwardWithin(
     );
     return answerFor(message.id, answer, limits.replyBytes);
   } catch (error) {
-    if (error instanceof GatewayRefusal) return errorAnswer(message.id, error.code, error.message);
-    if (error instanceof SessionTimeout) {
+    if (error instanceof GatewayRefusalError)
+      return errorAnswer(message.id, error.code, error.message);
+    if (error instanceof SessionTimeoutError) {
       return errorAnswer(message.id, INTERNAL_ERROR, timeoutMessage(limits.requestMs));
     }
     return errorAnswer(message.id, INTERNAL_ERROR, messageOf(error));

@@ -1,3 +1,4 @@
+import { fieldOf } from '../../../../common/properties';
 /**
  * The page's zoom as the window sees it. The host keeps the zoom and scales the page; the window
  * asks for it with `get-zoom` and follows `zoom-changed`. No imports: the host and the shell's
@@ -47,7 +48,7 @@ export interface ZoomBridge {
 }
 
 function levelOf(value: unknown): number | undefined {
-  const level = (value as { level?: unknown } | null | undefined)?.level;
+  const level = fieldOf(value, 'level');
   return typeof level === 'number' && Number.isFinite(level) ? level : undefined;
 }
 

@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { messageOf } from '../../../../common/errors';
 
 const HOST_BRIDGE_SOURCE = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -75,6 +76,6 @@ export function missingBrowserReason(find: () => unknown): string | undefined {
     find();
     return undefined;
   } catch (error) {
-    return `Browser tests skipped: ${error instanceof Error ? error.message : String(error)}`;
+    return `Browser tests skipped: ${messageOf(error)}`;
   }
 }

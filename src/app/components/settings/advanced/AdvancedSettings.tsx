@@ -41,6 +41,7 @@ import { IndustryPicker } from '../../IndustryPicker';
 import { clearCache } from './clearCache';
 import { MobileUpdateBlockersDialog } from './MobileUpdateBlockersDialog';
 import { CUSTOM_JS_EXAMPLE, MODIFICATION_CONFIGS_EXAMPLE } from './customCodeExamples';
+import { fieldOf } from '../../../../../common/properties';
 
 const log = getLog('AdvancedSettings');
 
@@ -75,7 +76,7 @@ const CompatibilityCard = observer(function CompatibilityCard({ company }: { com
     );
     getDoc('system/versions').then(
       (versions) => {
-        const mobile = (versions?.live as { mobile?: unknown } | undefined)?.mobile;
+        const mobile = fieldOf(versions?.live, 'mobile');
         if (live) setLiveMobile(typeof mobile === 'string' && semver.valid(mobile) ? mobile : null);
       },
       (error: unknown) => log.warn('Unable to read system/versions', error),

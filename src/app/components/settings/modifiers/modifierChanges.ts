@@ -7,6 +7,7 @@ import type {
   PendingChange,
   PendingDiffItem,
 } from '../../../../../appstore/models/assistant/pendingChanges';
+import { fieldOf } from '../../../../../common/properties';
 
 export const MODIFIER_CHANGE_LABELS: Readonly<Record<string, string>> = {
   name: 'Name',
@@ -105,7 +106,7 @@ function addEntry(
 export function changeValueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') {
-    const name = (value as { name?: unknown }).name;
+    const name = fieldOf(value, 'name');
     return typeof name === 'string' && name ? name : '(modifier settings)';
   }
   return String(value);

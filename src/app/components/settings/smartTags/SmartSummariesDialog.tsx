@@ -30,6 +30,7 @@ import { SmartSummary } from '../../../../../appstore/models/smartTag/smartSumma
 import { getLog } from '../../../../../common/log';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { SmartSummaryEditor } from './SmartSummaryEditor';
+import { messageOf } from '../../../../../common/errors';
 
 const log = getLog('SmartSummariesDialog');
 
@@ -149,12 +150,7 @@ export const SmartSummariesDialog = observer(function SmartSummariesDialog({
       (found) => {
         if (current) setChapters(found);
       },
-      (error: unknown) =>
-        log.warn(
-          'unable to load template chapters',
-          model.id,
-          error instanceof Error ? error.message : String(error),
-        ),
+      (error: unknown) => log.warn('unable to load template chapters', model.id, messageOf(error)),
     );
     return () => {
       current = false;

@@ -3,7 +3,7 @@
  * whether the draft as a whole does, the line diff of a body, and the text of a failure.
  */
 import type { GuideDoc } from '../../../../../common/assistant/guideDocs';
-import { messageOf } from '../../../../../common/errors';
+import { errorCodeOf, messageOf } from '../../../../../common/errors';
 
 /** The document's content as compared with live; its id and order do not count. */
 export function canonicalForm(doc: GuideDoc): string {
@@ -28,8 +28,7 @@ export function hasUnpublishedChanges(
 }
 
 export function guideErrorText(error: unknown, action: string): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'permission-denied' || /permission/i.test(messageOf(error))) {
+  if (errorCodeOf(error) === 'permission-denied' || /permission/i.test(messageOf(error))) {
     return `Your account doesn't have permission to ${action}. This requires a Firestore rule granting super-admins access to system/mcpGuide (and its history subcollection).`;
   }
   return `Failed to ${action}. Check your connection and try again.`;

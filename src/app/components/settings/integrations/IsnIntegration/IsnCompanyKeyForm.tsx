@@ -15,10 +15,11 @@ import {
   REQUIRED,
 } from './isnPanelText';
 import { KeyHelp, KeyInputField } from './KeyInputField';
+import { fieldOf } from '../../../../../../common/properties';
 
 /** A refusal of the check: 404 with `valid` false means the key is unknown, anything else failed. */
 function refusalText(error: unknown): string {
-  const body = (error as { body?: unknown } | null)?.body;
+  const body = fieldOf(error, 'body');
   let valid: unknown;
   try {
     valid = (typeof body === 'string' ? (JSON.parse(body) as { valid?: unknown }) : {}).valid;
