@@ -120,6 +120,14 @@ export function encodeSectionKey(sectionKey: string): string {
   return sectionKey.replace(/\//g, '%2f');
 }
 
+/**
+ * Why a library category id cannot name its document, or undefined when it can. The document's id
+ * is the category id with "/" encoded, so only the other refusals of a document id remain.
+ */
+export function libraryCategoryIdProblem(value: unknown): string | undefined {
+  return typeof value === 'string' ? documentIdProblem(encodeSectionKey(value)) : 'is not a text';
+}
+
 function initials(text: string): string {
   return text
     .split(/\s/)

@@ -9,6 +9,7 @@ import { lib_ids_generateId } from '../../common/assistant/ids';
 import { validateQuillHtml } from '../../common/assistant/quillHtml';
 import { copyOwnerAtRecords, type AtRecord } from '../../common/altTextOptionsJson';
 import { applyAuthoredAtOptions } from '../lib/atOptions';
+import { checkedCategoryIds } from '../lib/documentIds';
 import { computeOrder, NEW_ITEM_ID, visibleSorted, type OrderedItem } from '../lib/ordering';
 import type { EffectMaps } from './chapterEffects';
 
@@ -397,6 +398,9 @@ function updateSection(ctx: BatchContext, change: Json): void {
   if (changes.startApplied !== undefined && changes.isApplied === undefined) {
     changes.isApplied = changes.startApplied;
   }
+  if (Array.isArray(changes.categoryIds)) {
+    checkedCategoryIds(changes.categoryIds, 'update_section', 'categoryIds');
+  }
   const set = (property: string, value: unknown) => {
     if (json(section[property]) === json(value)) return;
     writeProp(ctx, 'sec', sectionId, property, value);
@@ -621,7 +625,9 @@ function addSection(ctx: BatchContext, change: Json): void {
   if (Array.isArray(change.nameVariants) && change.nameVariants.length > 0) {
     section.nameVariants = change.nameVariants;
   }
-  if (Array.isArray(change.categoryIds)) section.categoryIds = change.categoryIds;
+  if (Array.isArray(change.categoryIds)) {
+    section.categoryIds = checkedCategoryIds(change.categoryIds, 'add_section', 'categoryIds');
+  }
   addRecord(ctx, 'sec', section);
   const chapter = isRecord(ctx.state.chapter) ? ctx.state.chapter : (ctx.state.chapter = {});
   chapter.sections = [...chapterSections(ctx.state), id];

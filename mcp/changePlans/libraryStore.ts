@@ -10,6 +10,7 @@ import {
   queuedOperationsFor,
   type QueuedChange,
 } from '../../common/assistant/pendingChanges';
+import { libraryCategoryIdProblem } from '../../common/ids';
 import { companyPath, libraryPath } from '../lib/paths';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
 import { readBasisOf } from '../lib/planBasis';
@@ -242,7 +243,8 @@ export async function getReportAttachedCategoryIds(
     for (const section of Object.values(sections)) {
       if (!isRecord(section) || section.isHidden === true) continue;
       if (!Array.isArray(section.categoryIds)) continue;
-      for (const id of section.categoryIds) if (typeof id === 'string') ids.add(id);
+      // Stored text: an id that can name no category document is no category of the report.
+      for (const id of section.categoryIds) if (!libraryCategoryIdProblem(id)) ids.add(id);
     }
   }
   return ids;

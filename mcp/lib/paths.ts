@@ -2,7 +2,7 @@
  * Where the assistant's tools find each document. Every builder is pure: the company comes in as an
  * argument, never from the signed-in session, since one host serves requests of any company.
  */
-import { encodeSectionKey } from '../../common/ids';
+import { encodeSectionKey, libraryCategoryIdProblem } from '../../common/ids';
 import { ROOT_TAG_DOC_ID } from '../../appstore/utils/smartTag/shards';
 
 /** The id of a report's root smart-tag document; its shards sit beside it. */
@@ -22,9 +22,19 @@ export const smartTagsPath = (cid: string, reportId: string) =>
 export const shardPath = (cid: string, reportId: string, shardId: string) =>
   `${reportPath(cid, reportId)}/smartTags/${shardId}`;
 
-/** A category id may hold "/", which would split the path; the tools show and accept it as is. */
-export const libraryPath = (cid: string, categoryId: string) =>
-  `${companyPath(cid)}/library/${encodeSectionKey(categoryId)}`;
+/**
+ * A category id may hold "/", which would split the path; the tools show and accept it as is. One
+ * that is empty or a dot segment names no category, and is refused before the back end sees it.
+ */
+export function libraryPath(cid: string, categoryId: string): string {
+  const problem = libraryCategoryIdProblem(categoryId);
+  if (problem) {
+    throw new Error(
+      `No library category can have the id ${JSON.stringify(categoryId)}: it ${problem}.`,
+    );
+  }
+  return `${companyPath(cid)}/library/${encodeSectionKey(categoryId)}`;
+}
 
 export const tagGroupsPath = (cid: string) => `${companyPath(cid)}/settings/tags`;
 

@@ -210,6 +210,30 @@ describe('edit_chapter', () => {
     );
   });
 
+  it.each<[string, Json, string]>([
+    [
+      'add_section',
+      { type: 'add_section', name: 'Gutters', categoryIds: ['lc:hg', '..'] },
+      '".." is a dot segment',
+    ],
+    [
+      'update_section',
+      { type: 'update_section', sectionId: 'sec:a', changes: { categoryIds: ['', 'lc:hg'] } },
+      '"" is empty',
+    ],
+  ])(
+    'refuses %s attaching a category id that names no document, writing nothing',
+    async (type, change, why) => {
+      const before = stored();
+      const { isError, body } = await call({ changes: [change] });
+      expect(isError).toBe(true);
+      expect(body.reason).toBe(
+        `Error: changes[0] (${type}): ${type}: "categoryIds" must hold library category ids, and ${why}.`,
+      );
+      expect(stored()).toEqual(before);
+    },
+  );
+
   describe('media of added observations', () => {
     const hydrated: string[] = [];
     const bridge = (hydrate: AppBridge['hydrateReportMedia']) =>

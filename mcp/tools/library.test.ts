@@ -114,6 +114,38 @@ describe('get_library_category', () => {
   });
 });
 
+describe('library category ids that name no document', () => {
+  it.each<[string, Json, string]>([
+    ['get_library_category', { categoryId: '..' }, '"..": it is a dot segment'],
+    ['get_library_category', { categoryIds: ['lc:roof', '.'] }, '".": it is a dot segment'],
+    [
+      'edit_library_category',
+      { categoryId: '', changes: [{ type: 'remove_entry', entryId: 'lib:a' }] },
+      '"": it is empty',
+    ],
+    [
+      'edit_library_category',
+      { categoryId: '..', changes: [{ type: 'remove_entry', entryId: 'lib:a' }] },
+      '"..": it is a dot segment',
+    ],
+  ])('%s %j is refused before the back end sees a path', async (name, args, why) => {
+    const { isError, body } = await call(name, args);
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(`Error: No library category can have the id ${why}.`);
+    expect(stored().lib['lib:a'].isDeleted).toBeUndefined();
+  });
+
+  it('lists the categories a report attaches, passing over stored ids that name none', async () => {
+    admin().setDoc('reports', CHAPTER, {
+      chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:a'] },
+      sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', categoryIds: ['..', '', 'lc:roof'] } },
+    });
+    const { isError, body } = await call('get_library_category', { reportId: 'rep:1' });
+    expect(isError).toBe(false);
+    expect((body.data as unknown as Json[]).map((page) => page.categoryId)).toEqual(['lc:roof']);
+  });
+});
+
 describe('edit_library_category', () => {
   it('plans one item per entry, adds a new one to the list, and records it for approval', async () => {
     const changes = [

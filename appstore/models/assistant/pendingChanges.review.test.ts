@@ -353,3 +353,45 @@ describe('reverting', () => {
     expect(pending('pc:2')).toBeDefined();
   });
 });
+
+describe('a record naming a document outside the company', () => {
+  const MEMBER = 'users/u2';
+  const member = { user: { id: 'u2', cid: 'c1' } };
+
+  beforeEach(() => {
+    // The reviewer is an admin, whose writes may change another member's rights.
+    cloudHandle.cloud.admin.setDoc('default', 'users/u1', {
+      user: { id: 'u1', cid: 'c1', isCompanyAdmin: true },
+    });
+    cloudHandle.cloud.admin.setDoc('default', MEMBER, member);
+  });
+
+  it.each<[string, Partial<EntityEntry>]>([
+    [
+      'as its entity',
+      {
+        entityKey: 'user',
+        entityDocPath: MEMBER,
+        snapshot: { id: 'u2', cid: 'c1', isCompanyAdmin: true },
+      },
+    ],
+    [
+      'in an undo operation',
+      {
+        entityKey: 'f:a',
+        snapshot: { name: 'Shingles' },
+        changes: { name: 'Shingles now' },
+        membershipUndoOps: [{ docPath: MEMBER, updates: { 'user.isCompanyAdmin': true } }],
+      },
+    ],
+  ])('is refused when it names it %s, and writes nothing', async (_case, entry) => {
+    seedPending('pc:1', [{ id: 'ci:1', ...entry }]);
+    await started(1);
+    await expect(store.declineItem('pc:1', 'ci:1')).rejects.toThrow(
+      `A change names "${MEMBER}", outside the company's documents.`,
+    );
+    expect(cloudHandle.stored('default', MEMBER)).toEqual(member);
+    expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles now' } });
+    expect(pending('pc:1')).toBeDefined();
+  });
+});

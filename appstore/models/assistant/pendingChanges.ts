@@ -255,6 +255,17 @@ function pendingChangePath(changeId: string): string {
   return companyDocPath(`pendingChanges/${changeId}`);
 }
 
+/**
+ * A record is stored text that any member of the company can write, and a revert writes with the
+ * rights of whoever presses it: it may only put back the company's own documents, never a user's
+ * or the service's, which an admin's press could otherwise reach.
+ */
+function checkOwnDocument(docPath: string): void {
+  const own = companyDocPath();
+  if (docPath === own || docPath.startsWith(`${own}/`)) return;
+  throw new Error(`A change names ${JSON.stringify(docPath)}, outside the company's documents.`);
+}
+
 function distinct(values: readonly (string | undefined)[]): string[] {
   return [...new Set(values.filter((value): value is string => !!value))];
 }
@@ -583,6 +594,10 @@ export class PendingChanges extends BaseModel {
   async revertItem(item: EntityEntry): Promise<void> {
     if (!('snapshot' in item)) return;
     const docPath = item.entityDocPath ?? '';
+    // Every document is checked before the first write, so a refused entry writes nothing.
+    for (const path of [docPath, ...(item.membershipUndoOps ?? []).map((op) => op.docPath)]) {
+      checkOwnDocument(path);
+    }
     const path = entityUpdatePath(item.entityKey);
     const cloud = cloudService();
     if (item.snapshot === null || item.snapshot === undefined) {
