@@ -4,6 +4,7 @@ import { CloudError, Timestamp, fieldOps } from './types';
 import {
   MAX_DOCUMENT_BYTES,
   compareValues,
+  copyMap,
   decodeValue,
   decodeValueInPlace,
   documentSize,
@@ -137,6 +138,26 @@ describe('encodeValueShared', () => {
     expect(shared.dated.note).toBe(value.dated.note);
     expect(shared.dated).not.toBe(value.dated);
     expect(encodeValueShared(value.plain)).toBe(value.plain);
+  });
+});
+
+describe('copyMap', () => {
+  const manyIds = () =>
+    JSON.parse(
+      `{${Array.from({ length: 40 }, (_, i) => `"o${i}":{"id":"o${i}"}`).join(',')},"__proto__":{"n":1}}`,
+    ) as Record<string, unknown>;
+
+  it.each([
+    ['a small map', () => JSON.parse('{"a":1,"__proto__":{"n":1},"m":{"b":2}}') as unknown],
+    ['a map of many ids', manyIds],
+  ])('copies %s member for member, in order, sharing the values', (_case, make) => {
+    const map = make() as Record<string, unknown>;
+    const copy = copyMap(map);
+    expect(copy).not.toBe(map);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(Object.keys(map));
+    for (const key of Object.keys(map))
+      expect(Object.getOwnPropertyDescriptor(copy, key)?.value).toBe(map[key]);
   });
 });
 

@@ -42,6 +42,21 @@ export function setOwn(target: Record<string, unknown>, key: string, value: unkn
   } else target[key] = value;
 }
 
+/** Maps with fewer members are copied by a spread, the fastest way for them. */
+const SPREAD_MEMBERS = 16;
+
+/**
+ * A shallow copy of a plain map, own "__proto__" member too. A map of many ids is a dictionary to
+ * the engine, which copies it member by member in half the time a spread takes.
+ */
+export function copyMap<T extends Record<string, unknown>>(map: T): T {
+  const keys = Object.keys(map);
+  if (keys.length < SPREAD_MEMBERS) return { ...map };
+  const copy: Record<string, unknown> = {};
+  for (let i = 0; i < keys.length; i++) setOwn(copy, keys[i], map[keys[i]]);
+  return copy as T;
+}
+
 export function isFieldSentinel(value: unknown): value is FieldSentinel {
   return (
     isPlainObject(value) &&
@@ -290,6 +305,8 @@ function validateValue(
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
+      // Passed over before a name is made for it: most lists hold ids, and every batch is checked.
+      if (isScalar(element)) continue;
       if (Array.isArray(element)) invalid(`Nested arrays are not supported (${field}).`);
       if (isFieldSentinel(element)) {
         invalid(`${element._methodName}() cannot be used inside an array (${field}).`);
@@ -304,22 +321,33 @@ function validateValue(
     return;
   }
   if (isPlainObject(value)) {
-    for (const [key, child] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
       if (mayBeRefused(key)) checkFieldName(key, field);
-      validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
+      const child = value[key];
+      if (!isScalar(child)) validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
     }
     return;
   }
   invalid(`Unsupported field value: ${describe(value)} (${field}).`);
 }
 
+/** A value every field may hold as it is (undefined is none). */
+function isScalar(value: unknown): boolean {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  );
+}
+
 /** Throws `invalid-argument` for anything the cloud would refuse to store. */
 export function validateDocumentData(data: unknown, options: ValidateOptions): void {
   if (!isPlainObject(data)) invalid('Document data must be a plain object.');
-  for (const [key, value] of Object.entries(data)) {
+  for (const key of Object.keys(data)) {
     if (options.isUpdate) parseFieldPath(key);
     else checkFieldName(key, 'document');
-    validateValue(value, key, options, 1, false);
+    validateValue(data[key], key, options, 1, false);
   }
 }
 
