@@ -12,6 +12,7 @@ import {
   encodeValue,
   encodeValueShared,
   getField,
+  splitAtDots,
   validateCollectionPath,
   validateDocPath,
   validateDocumentData,
@@ -139,6 +140,15 @@ describe('encodeValueShared', () => {
     expect(shared.dated).not.toBe(value.dated);
     expect(encodeValueShared(value.plain)).toBe(value.plain);
   });
+});
+
+describe('splitAtDots', () => {
+  it.each(['', 'a', 'obs.o1.html', '.a', 'a.', 'a..b', '...'])(
+    'cuts "%s" as split does',
+    (path) => {
+      expect(splitAtDots(path)).toEqual(path.split('.'));
+    },
+  );
 });
 
 describe('copyMap', () => {

@@ -197,14 +197,26 @@ function checkFieldName(name: string, where: string): void {
 /** Splits a dotted field path, refusing empty segments and reserved names. */
 export function parseFieldPath(path: string): string[] {
   if (typeof path !== 'string' || path === '') invalid('A field path must be a non-empty string.');
-  // Cut at each dot by hand: twice as fast as `split`, and every update key of a batch is parsed.
+  const segments = splitAtDots(path);
+  for (let i = 0; i < segments.length; i++) {
+    if (mayBeRefused(segments[i])) checkFieldName(segments[i], `field path "${path}"`);
+  }
+  return segments;
+}
+
+/**
+ * `path.split('.')`, cut by hand: it takes a fraction of the time `split` takes for the keys of
+ * an update, every one of which is split where a batch is checked and applied.
+ */
+export function splitAtDots(path: string): string[] {
   const segments: string[] = [];
   for (let start = 0; ;) {
     const dot = path.indexOf('.', start);
-    const segment = dot < 0 ? (start === 0 ? path : path.slice(start)) : path.slice(start, dot);
-    if (mayBeRefused(segment)) checkFieldName(segment, `field path "${path}"`);
-    segments.push(segment);
-    if (dot < 0) return segments;
+    if (dot < 0) {
+      segments.push(start === 0 ? path : path.slice(start));
+      return segments;
+    }
+    segments.push(path.slice(start, dot));
     start = dot + 1;
   }
 }
