@@ -4,7 +4,7 @@ import { isDirectChild, runQuery } from '../query';
 import type { DocumentData, QuerySpec, Timestamp } from '../types';
 import { decodeValue, decodeValueInPlace } from '../values';
 import { getLog } from '../../utils/log';
-import { DocumentCache } from './documentCache';
+import { DocumentCache, type CachedDocument } from './documentCache';
 import type { ViewDocument } from './snapshots';
 import type { PendingBatch } from './writeQueue';
 
@@ -42,7 +42,9 @@ function applyOrKeep(
   commitTime: Timestamp | null,
 ): DocumentData | undefined {
   try {
-    return applyWrite(current, write, commitTime);
+    // Shares what the write does not reach with the cached copy, which is replaced, never changed:
+    // a chapter with a write pending is read again at every delivery, and compared with the last.
+    return applyWrite(current, write, commitTime, { shareUnchanged: true });
   } catch (error) {
     // The server decides; the view keeps what it had.
     log.debug('a write does not apply to the cached document', write.path, error);
@@ -50,12 +52,30 @@ function applyOrKeep(
   }
 }
 
+/** A document's view with what it was made from; cached entries and batches are replaced, not changed. */
+interface LaidOver {
+  entry: CachedDocument | undefined;
+  batches: readonly PendingBatch[];
+  /** A batch is numbered once its number is known, which changes what the view counts. */
+  seqs: readonly number[];
+  answeredThrough: number;
+  view: DocView;
+}
+
+/** Views kept at most; past it they are made afresh. */
+const LAID_OVER_KEPT = 1024;
+
 /**
  * One database as this client sees it: the server's documents it has cached, with its own
  * unanswered writes laid over them in call order.
  */
 export class LocalView {
   readonly cache = new DocumentCache();
+  /**
+   * Documents with writes laid over them, as last made: each delivery reads every listened
+   * document again, and a chapter with writes pending would be made afresh every time.
+   */
+  private readonly laidOver = new Map<string, LaidOver>();
   /** The highest batch the server's snapshots of this run said it had answered. */
   private answeredThrough = 0;
 
@@ -68,11 +88,49 @@ export class LocalView {
 
   doc(path: string, batches = this.localBatches()): DocView {
     const entry = this.cache.get(path);
+    const writing: PendingBatch[] = [];
+    for (const batch of batches) if (batch.paths.has(path)) writing.push(batch);
+    if (writing.length === 0) {
+      this.laidOver.delete(path);
+      return { known: entry !== undefined, data: entry?.data, pending: false };
+    }
+    const kept = this.laidOver.get(path);
+    if (kept && this.stillHolds(kept, entry, writing)) return kept.view;
+    const view = this.layWrites(path, entry, writing);
+    if (this.laidOver.size >= LAID_OVER_KEPT) this.laidOver.clear();
+    this.laidOver.set(path, {
+      entry,
+      batches: writing,
+      seqs: writing.map((batch) => batch.seq),
+      answeredThrough: this.answeredThrough,
+      view,
+    });
+    return view;
+  }
+
+  /** Whether the view was made from the same cached copy and the same batches, numbered alike. */
+  private stillHolds(
+    kept: LaidOver,
+    entry: CachedDocument | undefined,
+    writing: readonly PendingBatch[],
+  ): boolean {
+    if (kept.entry !== entry || kept.answeredThrough !== this.answeredThrough) return false;
+    if (kept.batches.length !== writing.length) return false;
+    for (let i = 0; i < writing.length; i++) {
+      if (kept.batches[i] !== writing[i] || kept.seqs[i] !== writing[i].seq) return false;
+    }
+    return true;
+  }
+
+  private layWrites(
+    path: string,
+    entry: CachedDocument | undefined,
+    batches: readonly PendingBatch[],
+  ): DocView {
     let known = entry !== undefined;
     let data = entry?.data;
     let pending = false;
     for (const batch of batches) {
-      if (!batch.paths.has(path)) continue;
       // The server's copy already holds this batch (its snapshot came before the answer). Once
       // the server has said so in this run, the batch is answered and its answer only on its way.
       if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) {
