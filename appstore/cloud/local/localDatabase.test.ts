@@ -277,6 +277,31 @@ describe('server answers and snapshots', () => {
     expect(events.at(-1)!.data()).toEqual(sent);
   });
 
+  it('lays each later write over the ones before it, and takes a refused one out of them', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { m: { a: 1, b: 1, c: 1 } });
+    const db = client.db('default');
+    const writes: Promise<void>[] = [];
+    for (const [field, value] of [
+      ['m.a', 2],
+      ['m.b', 2],
+      ['m.c', 2],
+    ] as const) {
+      writes.push(db.updateDoc('co/c1', { [field]: value }).catch(() => undefined));
+      await settle();
+    }
+    expect(events.map((e) => e.data())).toEqual([
+      { m: { a: 1, b: 1, c: 1 } },
+      { m: { a: 2, b: 1, c: 1 } },
+      { m: { a: 2, b: 2, c: 1 } },
+      { m: { a: 2, b: 2, c: 2 } },
+    ]);
+    const [first] = server.sent.filter((message) => message.t === 'commit');
+    await refuseNextCommit(server, first.seq);
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ m: { a: 1, b: 2, c: 2 } });
+  });
+
   it('lays a pending write over each newer copy the server sends meanwhile', async () => {
     const { server, client } = await setup();
     const { events, targetId } = await listenTo(server, client, 'co/c1', { a: 1, m: { b: 1 } });

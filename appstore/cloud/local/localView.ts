@@ -95,8 +95,11 @@ export class LocalView {
       return { known: entry !== undefined, data: entry?.data, pending: false };
     }
     const kept = this.laidOver.get(path);
-    if (kept && this.stillHolds(kept, entry, writing)) return kept.view;
-    const view = this.layWrites(path, entry, writing);
+    const held = kept ? this.batchesHeld(kept, entry, writing) : 0;
+    if (kept && held === writing.length && held === kept.batches.length) return kept.view;
+    // Writes queued since are laid over the view kept: each new batch is applied once.
+    const from = kept && held === kept.batches.length ? kept.view : undefined;
+    const view = this.layWrites(path, entry, writing, held, from);
     if (this.laidOver.size >= LAID_OVER_KEPT) this.laidOver.clear();
     this.laidOver.set(path, {
       entry,
@@ -108,29 +111,41 @@ export class LocalView {
     return view;
   }
 
-  /** Whether the view was made from the same cached copy and the same batches, numbered alike. */
-  private stillHolds(
+  /**
+   * How many of the batches the kept view was made from lead the batches now, numbered alike, over
+   * the same cached copy; 0 when it was made from another copy.
+   */
+  private batchesHeld(
     kept: LaidOver,
     entry: CachedDocument | undefined,
     writing: readonly PendingBatch[],
-  ): boolean {
-    if (kept.entry !== entry || kept.answeredThrough !== this.answeredThrough) return false;
-    if (kept.batches.length !== writing.length) return false;
-    for (let i = 0; i < writing.length; i++) {
-      if (kept.batches[i] !== writing[i] || kept.seqs[i] !== writing[i].seq) return false;
+  ): number {
+    if (kept.entry !== entry || kept.answeredThrough !== this.answeredThrough) return 0;
+    let held = 0;
+    while (
+      held < kept.batches.length &&
+      held < writing.length &&
+      kept.batches[held] === writing[held] &&
+      kept.seqs[held] === writing[held].seq
+    ) {
+      held++;
     }
-    return true;
+    return held;
   }
 
+  /** The view with the batches from `start` on laid over `from`, the view of those before it. */
   private layWrites(
     path: string,
     entry: CachedDocument | undefined,
     batches: readonly PendingBatch[],
+    start: number,
+    from: DocView | undefined,
   ): DocView {
-    let known = entry !== undefined;
-    let data = entry?.data;
-    let pending = false;
-    for (const batch of batches) {
+    let known = from ? from.known : entry !== undefined;
+    let data = from ? from.data : entry?.data;
+    let pending = from ? from.pending : false;
+    for (let i = from ? start : 0; i < batches.length; i++) {
+      const batch = batches[i];
       // The server's copy already holds this batch (its snapshot came before the answer). Once
       // the server has said so in this run, the batch is answered and its answer only on its way.
       if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) {
