@@ -46,12 +46,20 @@ export function changedFields(before: DocumentData, keys: readonly string[]): st
     roots.push(path.slice(0, depth + 1));
   }
   roots.sort((a, b) => a.length - b.length);
+  // The kept roots joined at their dots (no segment holds one): a root lies inside a kept one when
+  // one of its own prefixes is among them, found by lookups instead of comparing every pair.
+  const keptKeys = new Set<string>();
   const kept: string[][] = [];
   for (const root of roots) {
-    const inside = kept.some(
-      (other) => other.length <= root.length && other.every((segment, i) => segment === root[i]),
-    );
-    if (!inside) kept.push(root);
+    let prefix = root[0];
+    let inside = keptKeys.has(prefix);
+    for (let i = 1; !inside && i < root.length; i++) {
+      prefix = `${prefix}.${root[i]}`;
+      inside = keptKeys.has(prefix);
+    }
+    if (inside) continue;
+    kept.push(root);
+    keptKeys.add(prefix);
   }
   return kept;
 }
@@ -86,8 +94,8 @@ export interface FieldBefore {
  */
 export function fieldsBefore(data: DocumentData, fields: readonly string[][]): FieldBefore[] {
   return fields.map((path) => {
-    const field = fieldAt(data, path);
-    return { ...field, size: field.present ? fieldSize(path[path.length - 1], field.value) : 0 };
+    const { present, value } = fieldAt(data, path);
+    return { present, value, size: present ? fieldSize(path[path.length - 1], value) : 0 };
   });
 }
 

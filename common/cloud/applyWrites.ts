@@ -6,6 +6,7 @@
 import type { WireWrite } from './protocol';
 import { CloudError, Timestamp, type DocumentData, type FieldSentinel } from './types';
 import {
+  copyMap,
   getField,
   isFieldSentinel,
   isPlainObject,
@@ -84,7 +85,7 @@ function writableChild(
   writable: Writable,
 ): Record<string, unknown> {
   if (!writable || writable.has(child)) return child;
-  const copy = { ...child };
+  const copy = copyMap(child);
   writable.add(copy);
   setOwn(parent, segment, copy);
   return copy;
@@ -289,7 +290,7 @@ export function applyWrite(
     }
     if (shareUnchanged) {
       writable = ownMaps ?? new Set();
-      next = writable.has(current) ? current : { ...current };
+      next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
     applyUpdate(write.data, next, transforms, writable);

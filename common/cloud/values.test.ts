@@ -4,6 +4,7 @@ import { CloudError, Timestamp, fieldOps } from './types';
 import {
   MAX_DOCUMENT_BYTES,
   compareValues,
+  copyMap,
   decodeValue,
   decodeValueInPlace,
   documentSize,
@@ -11,6 +12,7 @@ import {
   encodeValue,
   encodeValueShared,
   getField,
+  splitAtDots,
   validateCollectionPath,
   validateDocPath,
   validateDocumentData,
@@ -140,6 +142,35 @@ describe('encodeValueShared', () => {
   });
 });
 
+describe('splitAtDots', () => {
+  it.each(['', 'a', 'obs.o1.html', '.a', 'a.', 'a..b', '...'])(
+    'cuts "%s" as split does',
+    (path) => {
+      expect(splitAtDots(path)).toEqual(path.split('.'));
+    },
+  );
+});
+
+describe('copyMap', () => {
+  const manyIds = () =>
+    JSON.parse(
+      `{${Array.from({ length: 40 }, (_, i) => `"o${i}":{"id":"o${i}"}`).join(',')},"__proto__":{"n":1}}`,
+    ) as Record<string, unknown>;
+
+  it.each([
+    ['a small map', () => JSON.parse('{"a":1,"__proto__":{"n":1},"m":{"b":2}}') as unknown],
+    ['a map of many ids', manyIds],
+  ])('copies %s member for member, in order, sharing the values', (_case, make) => {
+    const map = make() as Record<string, unknown>;
+    const copy = copyMap(map);
+    expect(copy).not.toBe(map);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(Object.keys(map));
+    for (const key of Object.keys(map))
+      expect(Object.getOwnPropertyDescriptor(copy, key)?.value).toBe(map[key]);
+  });
+});
+
 describe('validateDocumentData', () => {
   const set = { allowSentinels: true, isUpdate: false };
   const update = { allowSentinels: true, isUpdate: true };
@@ -174,6 +205,10 @@ describe('validateDocumentData', () => {
     ['a field name the wire encoding uses', { a: { __timestamp: [1, 2] } }, set],
     ['an update path with an empty segment', { 'a..b': 1 }, update],
     ['an update path ending in a dot', { 'a.': 1 }, update],
+    ['an update path starting with a dot', { '.a': 1 }, update],
+    ['an update path of one dot', { '.': 1 }, update],
+    ['an empty update path', { '': 1 }, update],
+    ['an undefined value in a map in a list beside ids', { a: ['x', 1, { b: undefined }] }, set],
     ['an update path with a reserved segment', { 'a.__x__': 1 }, update],
     ['an update path with a reserved first segment', { '____.a': 1 }, update],
     ['an update path with a segment the wire encoding uses', { 'a.__number': 1 }, update],

@@ -42,6 +42,21 @@ export function setOwn(target: Record<string, unknown>, key: string, value: unkn
   } else target[key] = value;
 }
 
+/** Maps with fewer members are copied by a spread, the fastest way for them. */
+const SPREAD_MEMBERS = 16;
+
+/**
+ * A shallow copy of a plain map, own "__proto__" member too. A map of many ids is a dictionary to
+ * the engine, which copies it member by member in half the time a spread takes.
+ */
+export function copyMap<T extends Record<string, unknown>>(map: T): T {
+  const keys = Object.keys(map);
+  if (keys.length < SPREAD_MEMBERS) return { ...map };
+  const copy: Record<string, unknown> = {};
+  for (let i = 0; i < keys.length; i++) setOwn(copy, keys[i], map[keys[i]]);
+  return copy as T;
+}
+
 export function isFieldSentinel(value: unknown): value is FieldSentinel {
   return (
     isPlainObject(value) &&
@@ -182,15 +197,49 @@ function checkFieldName(name: string, where: string): void {
 /** Splits a dotted field path, refusing empty segments and reserved names. */
 export function parseFieldPath(path: string): string[] {
   if (typeof path !== 'string' || path === '') invalid('A field path must be a non-empty string.');
-  const segments = path.split('.');
-  for (const segment of segments) {
-    if (mayBeRefused(segment)) checkFieldName(segment, `field path "${path}"`);
+  const segments = splitAtDots(path);
+  for (let i = 0; i < segments.length; i++) {
+    if (mayBeRefused(segments[i])) checkFieldName(segments[i], `field path "${path}"`);
   }
   return segments;
 }
 
+/**
+ * `path.split('.')`, cut by hand: it takes a fraction of the time `split` takes for the keys of
+ * an update, every one of which is split where a batch is checked and applied.
+ */
+export function splitAtDots(path: string): string[] {
+  const segments: string[] = [];
+  for (let start = 0; ;) {
+    const dot = path.indexOf('.', start);
+    if (dot < 0) {
+      segments.push(start === 0 ? path : path.slice(start));
+      return segments;
+    }
+    segments.push(path.slice(start, dot));
+    start = dot + 1;
+  }
+}
+
+const DOT = 0x2e;
+
+/**
+ * Throws as `parseFieldPath` does, without splitting a path it would accept: an update's keys are
+ * checked for every batch before they are parsed where they are applied.
+ */
 export function validateFieldPath(path: string): void {
-  parseFieldPath(path);
+  if (typeof path !== 'string') return void parseFieldPath(path);
+  // Only a segment that is empty or starts with "_" may be refused: its first character tells.
+  for (let start = 0; ;) {
+    const first = path.charCodeAt(start);
+    if (start === path.length || first === DOT || first === UNDERSCORE) {
+      parseFieldPath(path);
+      return;
+    }
+    const dot = path.indexOf('.', start);
+    if (dot < 0) return;
+    start = dot + 1;
+  }
 }
 
 function pathSegments(path: string, kind: string): string[] {
@@ -290,6 +339,8 @@ function validateValue(
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
+      // Passed over before a name is made for it: most lists hold ids, and every batch is checked.
+      if (isScalar(element)) continue;
       if (Array.isArray(element)) invalid(`Nested arrays are not supported (${field}).`);
       if (isFieldSentinel(element)) {
         invalid(`${element._methodName}() cannot be used inside an array (${field}).`);
@@ -304,22 +355,33 @@ function validateValue(
     return;
   }
   if (isPlainObject(value)) {
-    for (const [key, child] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
       if (mayBeRefused(key)) checkFieldName(key, field);
-      validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
+      const child = value[key];
+      if (!isScalar(child)) validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
     }
     return;
   }
   invalid(`Unsupported field value: ${describe(value)} (${field}).`);
 }
 
+/** A value every field may hold as it is (undefined is none). */
+function isScalar(value: unknown): boolean {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  );
+}
+
 /** Throws `invalid-argument` for anything the cloud would refuse to store. */
 export function validateDocumentData(data: unknown, options: ValidateOptions): void {
   if (!isPlainObject(data)) invalid('Document data must be a plain object.');
-  for (const [key, value] of Object.entries(data)) {
-    if (options.isUpdate) parseFieldPath(key);
+  for (const key of Object.keys(data)) {
+    if (options.isUpdate) validateFieldPath(key);
     else checkFieldName(key, 'document');
-    validateValue(value, key, options, 1, false);
+    validateValue(data[key], key, options, 1, false);
   }
 }
 

@@ -28,7 +28,34 @@ const ENTITY_MAPS: Record<string, string> = {
 
 type Entity = Record<string, unknown>;
 
-const present = (key: string, value: unknown) => (value === undefined ? {} : { [key]: value });
+/**
+ * The members of both maps, those of `before` first, each once. A write shares the entities it
+ * did not reach with the version before: the caller passes those over by reference.
+ */
+function membersOf(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const members = Object.keys(before);
+  for (const key of Object.keys(after)) if (!Object.hasOwn(before, key)) members.push(key);
+  return members;
+}
+
+/** A diff entry with its optional members only when they hold a value, in one order. */
+function diffEntry(
+  type: string,
+  path: string,
+  id: string | undefined,
+  name: string | undefined,
+  property: string | undefined,
+  from: unknown,
+  to: unknown,
+): ChapterDiff {
+  const diff: ChapterDiff = { type, path };
+  if (id !== undefined) diff.id = id;
+  if (name !== undefined) diff.name = name;
+  if (property !== undefined) diff.property = property;
+  if (from !== undefined) diff.from = from;
+  if (to !== undefined) diff.to = to;
+  return diff;
+}
 
 function entityName(entity: Entity): string | undefined {
   const name = entity.name ?? entity.label ?? entity.filename;
@@ -44,41 +71,31 @@ function propertyDiffs(
 ) {
   const diffs: ChapterDiff[] = [];
   const name = entityName(after) ?? entityName(before);
-  for (const property of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (valuesEqual(before[property], after[property])) continue;
-    diffs.push({
-      type,
-      path,
-      ...present('id', id),
-      ...present('name', name),
-      property,
-      ...present('from', before[property]),
-      ...present('to', after[property]),
-    });
+  for (const property of membersOf(before, after)) {
+    const from = before[property];
+    const to = after[property];
+    if (from === to || valuesEqual(from, to)) continue;
+    diffs.push(diffEntry(type, path, id, name, property, from, to));
   }
   return diffs;
 }
 
 function entityDiffs(map: string, type: string, before: unknown, after: unknown): ChapterDiff[] {
+  const diffs: ChapterDiff[] = [];
+  if (before === after) return diffs;
   const was = (isPlainObject(before) ? before : {}) as Record<string, unknown>;
   const is = (isPlainObject(after) ? after : {}) as Record<string, unknown>;
-  const diffs: ChapterDiff[] = [];
-  for (const id of new Set([...Object.keys(was), ...Object.keys(is)])) {
+  for (const id of membersOf(was, is)) {
     const from = was[id];
     const to = is[id];
+    if (from === to) continue;
     const path = `${map}.${id}`;
     if (from === undefined || to === undefined) {
       const record = (isPlainObject(from) ? from : isPlainObject(to) ? to : {}) as Entity;
-      diffs.push({
-        type: `${from === undefined ? 'add' : 'remove'}_${type}`,
-        path,
-        id,
-        ...present('name', entityName(record)),
-        ...present('from', from),
-        ...present('to', to),
-      });
+      const added = from === undefined ? 'add' : 'remove';
+      diffs.push(diffEntry(`${added}_${type}`, path, id, entityName(record), undefined, from, to));
     } else if (isPlainObject(from) && isPlainObject(to)) {
-      diffs.push(...propertyDiffs(type, path, id, from, to));
+      for (const diff of propertyDiffs(type, path, id, from, to)) diffs.push(diff);
     } else if (!valuesEqual(from, to)) {
       diffs.push({ type, path, id, from, to });
     }
@@ -91,19 +108,20 @@ export function chapterDiffs(before: DocumentData | undefined, after: DocumentDa
   const was = before ?? {};
   const is = after ?? {};
   const diffs: ChapterDiff[] = [];
-  for (const key of new Set([...Object.keys(was), ...Object.keys(is)])) {
-    const type = ENTITY_MAPS[key];
-    if (type) diffs.push(...entityDiffs(key, type, was[key], is[key]));
-    else if (key === 'chapter' && isPlainObject(was[key]) && isPlainObject(is[key]))
-      diffs.push(...propertyDiffs('chapter', 'chapter', undefined, was[key], is[key]));
-    else if (!valuesEqual(was[key], is[key]))
-      diffs.push({
-        type: key === 'chapter' ? 'chapter' : 'document',
-        path: key,
-        property: key,
-        ...present('from', was[key]),
-        ...present('to', is[key]),
-      });
+  for (const key of membersOf(was, is)) {
+    const from = was[key];
+    const to = is[key];
+    if (from === to) continue;
+    const type = Object.hasOwn(ENTITY_MAPS, key) ? ENTITY_MAPS[key] : undefined;
+    let found: ChapterDiff[];
+    if (type) found = entityDiffs(key, type, from, to);
+    else if (key === 'chapter' && isPlainObject(from) && isPlainObject(to))
+      found = propertyDiffs('chapter', 'chapter', undefined, from, to);
+    else if (!valuesEqual(from, to)) {
+      const kind = key === 'chapter' ? 'chapter' : 'document';
+      found = [diffEntry(kind, key, undefined, undefined, key, from, to)];
+    } else found = [];
+    for (const diff of found) diffs.push(diff);
   }
   return diffs;
 }

@@ -41,6 +41,8 @@ const revert = (entry: HistoryEntry, diffs: unknown, force = false, uid = 'ann')
 
 const chapter = () => backend.cloud.admin.getDoc('reports', CHAPTER)?.data;
 
+const SHARED = { id: 'o1', html: 'kept' };
+
 describe('the chapter diff entries of one write', () => {
   it.each([
     [
@@ -80,6 +82,22 @@ describe('the chapter diff entries of one write', () => {
       ],
     ],
     ['nothing changed', { f: { a: { id: 'a' } } }, { f: { a: { id: 'a' } } }, []],
+    [
+      'removals, changes and additions in the order of the maps, shared entities passed over',
+      { obs: { o1: SHARED, o2: { id: 'o2', html: 'a' }, o3: { id: 'o3' } } },
+      { obs: { o4: { id: 'o4' }, o1: SHARED, o2: { id: 'o2', html: 'b' } } },
+      [
+        { type: 'observation', path: 'obs.o2', id: 'o2', property: 'html', from: 'a', to: 'b' },
+        { type: 'remove_observation', path: 'obs.o3', id: 'o3', from: { id: 'o3' } },
+        { type: 'add_observation', path: 'obs.o4', id: 'o4', to: { id: 'o4' } },
+      ],
+    ],
+    [
+      'a top field named like a member every object has',
+      { constructor: 'old' },
+      { constructor: 'new' },
+      [{ type: 'document', path: 'constructor', property: 'constructor', from: 'old', to: 'new' }],
+    ],
   ])('%s', (_case, before, after, diffs) => {
     expect(chapterDiffs(before, after)).toEqual(diffs);
   });

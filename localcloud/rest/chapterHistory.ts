@@ -6,7 +6,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import { CloudError, type DatabaseName } from '../../common/cloud/types';
-import { decodeValue, encodeValue, isPlainObject, valuesEqual } from '../../common/cloud/values';
+import {
+  decodeValue,
+  encodeValue,
+  encodeValueShared,
+  isPlainObject,
+  valuesEqual,
+} from '../../common/cloud/values';
 import type { DocumentChange } from '../applyBatch';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
@@ -127,7 +133,8 @@ export class ChapterHistoryStore {
       db,
       this.lastMs,
       author ?? '',
-      JSON.stringify(encodeValue(diffs)),
+      // The diffs hold the document's own values: encoded without copying them.
+      JSON.stringify(encodeValueShared(diffs)),
     ]);
   }
 

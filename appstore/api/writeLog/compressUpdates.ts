@@ -4,6 +4,7 @@
  * field written inside one merged already is written into its value; one holding merged fields
  * replaces them.
  */
+import { splitAtDots } from '../../../common/cloud/values';
 import type { LimboUpdateMap } from './records';
 
 // Called this way inside for…in, V8 answers it from the loop's own list of keys.
@@ -112,7 +113,7 @@ function keysOverlap(keys: readonly string[]): boolean {
  * same way, and the cloud refuses it when it is written.
  */
 function segmentsOf(key: string): string[] {
-  return key.split('.');
+  return splitAtDots(key);
 }
 
 interface PathNode {

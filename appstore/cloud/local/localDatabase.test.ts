@@ -78,6 +78,12 @@ async function listenTo(
   return { ...recorded, targetId: listen.targetId };
 }
 
+/** Refuses the batch numbered `seq`, or the next one the client sends. */
+async function refuseNextCommit(server: ScriptedServer, seq?: number): Promise<void> {
+  const refused = seq ?? (await server.next('commit')).seq;
+  await server.push({ t: 'rejected', seq: refused, code: 'permission-denied', message: 'no' });
+}
+
 describe('local echo', () => {
   it('arrives after the call has returned, never inside it', async () => {
     const { server, client } = await setup();
@@ -249,6 +255,78 @@ describe('server answers and snapshots', () => {
     await settle();
     expect(events.map((e) => e.data())).toEqual([{ n: 1 }, { n: 2 }, { n: 1 }]);
     expect(events.at(-1)!.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('rolls refused updates of nested fields back to the copy the server sent', async () => {
+    const { server, client } = await setup();
+    const sent = { obs: { o1: { html: 'a', order: 1 }, o2: { html: 'b' } }, sec: { s1: ['o1'] } };
+    const { events } = await listenTo(server, client, 'co/c1', sent);
+    const db = client.db('default');
+    const writes = [
+      db.updateDoc('co/c1', { 'obs.o1.html': 'edited' }),
+      db.updateDoc('co/c1', { 'obs.o1.order': 2, 'obs.o3': { html: 'c' } }),
+    ].map((done) => done.catch(() => undefined));
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({
+      obs: { o1: { html: 'edited', order: 2 }, o2: { html: 'b' }, o3: { html: 'c' } },
+      sec: { s1: ['o1'] },
+    });
+    for (let i = 0; i < writes.length; i++) await refuseNextCommit(server);
+    await Promise.all(writes);
+    await settle();
+    expect(events.at(-1)!.data()).toEqual(sent);
+  });
+
+  it('lays each later write over the ones before it, and takes a refused one out of them', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { m: { a: 1, b: 1, c: 1 } });
+    const db = client.db('default');
+    const writes: Promise<void>[] = [];
+    for (const [field, value] of [
+      ['m.a', 2],
+      ['m.b', 2],
+      ['m.c', 2],
+    ] as const) {
+      writes.push(db.updateDoc('co/c1', { [field]: value }).catch(() => undefined));
+      await settle();
+    }
+    expect(events.map((e) => e.data())).toEqual([
+      { m: { a: 1, b: 1, c: 1 } },
+      { m: { a: 2, b: 1, c: 1 } },
+      { m: { a: 2, b: 2, c: 1 } },
+      { m: { a: 2, b: 2, c: 2 } },
+    ]);
+    const [first] = server.sent.filter((message) => message.t === 'commit');
+    await refuseNextCommit(server, first.seq);
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ m: { a: 1, b: 2, c: 2 } });
+  });
+
+  it('lays a pending write over each newer copy the server sends meanwhile', async () => {
+    const { server, client } = await setup();
+    const { events, targetId } = await listenTo(server, client, 'co/c1', { a: 1, m: { b: 1 } });
+    const done = client
+      .db('default')
+      .updateDoc('co/c1', { 'm.b': 2 })
+      .catch(() => undefined);
+    const commit = await server.next('commit');
+    for (const [readAt, a] of [
+      [11, 5],
+      [12, 6],
+    ]) {
+      await server.push({
+        t: 'snapshot',
+        targetId,
+        changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { a, m: { b: 1 } }, readAt) }],
+        readTime: ts(readAt),
+      });
+      await settle();
+      expect(events.at(-1)!.data()).toEqual({ a, m: { b: 2 } });
+    }
+    await refuseNextCommit(server, commit.seq);
+    await done;
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ a: 6, m: { b: 1 } });
   });
 
   it('raises no event when only the metadata changes', async () => {

@@ -4,7 +4,7 @@ import { isDirectChild, runQuery } from '../../../common/cloud/query';
 import type { DocumentData, QuerySpec, Timestamp } from '../../../common/cloud/types';
 import { decodeValue, decodeValueInPlace } from '../../../common/cloud/values';
 import { getLog } from '../../../common/log';
-import { DocumentCache } from './documentCache';
+import { DocumentCache, type CachedDocument } from './documentCache';
 import type { ViewDocument } from './snapshots';
 import type { PendingBatch } from './writeQueue';
 
@@ -42,7 +42,9 @@ function applyOrKeep(
   commitTime: Timestamp | null,
 ): DocumentData | undefined {
   try {
-    return applyWrite(current, write, commitTime);
+    // Shares what the write does not reach with the cached copy, which is replaced, never changed:
+    // a chapter with a write pending is read again at every delivery, and compared with the last.
+    return applyWrite(current, write, commitTime, { shareUnchanged: true });
   } catch (error) {
     // The server decides; the view keeps what it had.
     log.debug('a write does not apply to the cached document', write.path, error);
@@ -50,12 +52,30 @@ function applyOrKeep(
   }
 }
 
+/** A document's view with what it was made from; cached entries and batches are replaced, not changed. */
+interface LaidOver {
+  entry: CachedDocument | undefined;
+  batches: readonly PendingBatch[];
+  /** A batch is numbered once its number is known, which changes what the view counts. */
+  seqs: readonly number[];
+  answeredThrough: number;
+  view: DocView;
+}
+
+/** Views kept at most; past it they are made afresh. */
+const LAID_OVER_KEPT = 1024;
+
 /**
  * One database as this client sees it: the server's documents it has cached, with its own
  * unanswered writes laid over them in call order.
  */
 export class LocalView {
   readonly cache = new DocumentCache();
+  /**
+   * Documents with writes laid over them, as last made: each delivery reads every listened
+   * document again, and a chapter with writes pending would be made afresh every time.
+   */
+  private readonly laidOver = new Map<string, LaidOver>();
   /** The highest batch the server's snapshots of this run said it had answered. */
   private answeredThrough = 0;
 
@@ -68,11 +88,64 @@ export class LocalView {
 
   doc(path: string, batches = this.localBatches()): DocView {
     const entry = this.cache.get(path);
-    let known = entry !== undefined;
-    let data = entry?.data;
-    let pending = false;
-    for (const batch of batches) {
-      if (!batch.paths.has(path)) continue;
+    const writing: PendingBatch[] = [];
+    for (const batch of batches) if (batch.paths.has(path)) writing.push(batch);
+    if (writing.length === 0) {
+      this.laidOver.delete(path);
+      return { known: entry !== undefined, data: entry?.data, pending: false };
+    }
+    const kept = this.laidOver.get(path);
+    const held = kept ? this.batchesHeld(kept, entry, writing) : 0;
+    if (kept && held === writing.length && held === kept.batches.length) return kept.view;
+    // Writes queued since are laid over the view kept: each new batch is applied once.
+    const from = kept && held === kept.batches.length ? kept.view : undefined;
+    const view = this.layWrites(path, entry, writing, held, from);
+    if (this.laidOver.size >= LAID_OVER_KEPT) this.laidOver.clear();
+    this.laidOver.set(path, {
+      entry,
+      batches: writing,
+      seqs: writing.map((batch) => batch.seq),
+      answeredThrough: this.answeredThrough,
+      view,
+    });
+    return view;
+  }
+
+  /**
+   * How many of the batches the kept view was made from lead the batches now, numbered alike, over
+   * the same cached copy; 0 when it was made from another copy.
+   */
+  private batchesHeld(
+    kept: LaidOver,
+    entry: CachedDocument | undefined,
+    writing: readonly PendingBatch[],
+  ): number {
+    if (kept.entry !== entry || kept.answeredThrough !== this.answeredThrough) return 0;
+    let held = 0;
+    while (
+      held < kept.batches.length &&
+      held < writing.length &&
+      kept.batches[held] === writing[held] &&
+      kept.seqs[held] === writing[held].seq
+    ) {
+      held++;
+    }
+    return held;
+  }
+
+  /** The view with the batches from `start` on laid over `from`, the view of those before it. */
+  private layWrites(
+    path: string,
+    entry: CachedDocument | undefined,
+    batches: readonly PendingBatch[],
+    start: number,
+    from: DocView | undefined,
+  ): DocView {
+    let known = from ? from.known : entry !== undefined;
+    let data = from ? from.data : entry?.data;
+    let pending = from ? from.pending : false;
+    for (let i = from ? start : 0; i < batches.length; i++) {
+      const batch = batches[i];
       // The server's copy already holds this batch (its snapshot came before the answer). Once
       // the server has said so in this run, the batch is answered and its answer only on its way.
       if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) {

@@ -1,8 +1,8 @@
 // Pins the confinement of the page's paths: inside the window's folders (also paths not made yet) they pass with links resolved; '..', links out, neighbours that share a prefix and relative paths are refused; a dialog's choice opens for a while only, and never the host's own folders inside it.
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PathConfinement } from './pathConfinement';
+import { PathConfinement, ROOTS_KEPT_MS } from './pathConfinement';
 import { makeTempDir } from './testSupport';
 
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -49,6 +49,28 @@ describe('PathConfinement', () => {
       code: 'path-refused',
       message: expect.stringContaining(reason),
     });
+  });
+
+  it('follows the folders as settings move them, and a folder link once its reading is old', async () => {
+    let now = 0;
+    const [first, second, third] = ['moving-a', 'moving-b', 'moving-c'].map((name) =>
+      join(temp.dir, name),
+    );
+    await Promise.all([first, second, third].map((folder) => mkdir(folder)));
+    const link = join(temp.dir, 'moving-link');
+    await symlink(second, link);
+    let roots = [first];
+    const moving = new PathConfinement({ roots: () => roots, now: () => now });
+    expect(await moving.confine(join(first, 'x.json'))).toBe(join(first, 'x.json'));
+    roots = [link];
+    await expect(moving.confine(join(first, 'x.json'))).rejects.toThrow('outside');
+    expect(await moving.confine(join(second, 'x.json'))).toBe(join(second, 'x.json'));
+    // The folder the settings name is a link that now leads elsewhere.
+    await rm(link);
+    await symlink(third, link);
+    now = ROOTS_KEPT_MS;
+    await expect(moving.confine(join(second, 'x.json'))).rejects.toThrow('outside');
+    expect(await moving.confine(join(third, 'x.json'))).toBe(join(third, 'x.json'));
   });
 
   it("opens the user's choice until it runs out", async () => {

@@ -10,6 +10,13 @@ import { errorCodeOf } from '../../../common/errors';
 /** How long the user's choice in a dialog stays open to the page: one import or export. */
 export const GRANT_LIFETIME_MS = 10 * 60_000;
 
+/**
+ * How long the allowed folders' real paths are taken as read. A publish asks hundreds of checks in
+ * a second, each of which resolved every folder again; a list of folders that changes (settings
+ * moved one) is resolved at once.
+ */
+export const ROOTS_KEPT_MS = 2000;
+
 export class PathRefusedError extends Error {
   override name = 'PathRefusedError';
   readonly code = 'path-refused';
@@ -73,6 +80,7 @@ export class PathConfinement {
   private readonly grants = new Map<string, number>();
   private readonly now: () => number;
   private readonly lifetime: number;
+  private rootsRead: { key: string; at: number; folders: Promise<string[]> } | undefined;
 
   constructor(private readonly options: PathConfinementOptions) {
     this.now = options.now ?? Date.now;
@@ -115,8 +123,26 @@ export class PathConfinement {
     );
   }
 
+  /** The allowed folders resolved, read again once they change or their reading grows old. */
+  private resolvedRoots(): Promise<string[]> {
+    const folders = this.options.roots();
+    const key = folders.join('\0');
+    const now = this.now();
+    const kept = this.rootsRead;
+    if (kept && kept.key === key && now >= kept.at && now - kept.at < ROOTS_KEPT_MS) {
+      return kept.folders;
+    }
+    const read = { key, at: now, folders: resolvedFolders(folders) };
+    this.rootsRead = read;
+    // A failed reading is not kept: the next check tries again.
+    read.folders.catch(() => {
+      if (this.rootsRead === read) this.rootsRead = undefined;
+    });
+    return read.folders;
+  }
+
   private async allowedFolders(): Promise<{ roots: string[]; granted: string[] }> {
-    const roots = await resolvedFolders(this.options.roots());
+    const roots = await this.resolvedRoots();
     const granted: string[] = [];
     for (const [path, until] of this.grants) {
       if (until > this.now()) granted.push(path);
