@@ -6,6 +6,7 @@ import { useAppHost } from '../../testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -39,10 +40,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedSection = () => {
-      const chapter = admin().getDoc(
-        'reports',
-        `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`,
-      )!.data;
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id)!;
       return Object.values(chapter.sec as Record<string, Json>).find(
         (each) => each.name === SECTION_NAME,
       )!;
