@@ -12,6 +12,7 @@ import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from '../../desktop/views/Term
 import { finishOnboardingIfOffered } from '../../testing/onboardingSurvey';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -63,10 +64,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
 
   it('asks a new user to accept the terms of use, and records the acceptance', async () => {
     await expect.poll(termsDialogText, { timeout: VIEW_TIMEOUT_MS }).toContain(TERMS_OF_USE_TITLE);
-    await shell().evaluate((label) => {
-      const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
-      buttons.find((button) => button.textContent === label)?.click();
-    }, ACCEPT_TERMS_LABEL);
+    await editorWindow(app).clickOnText('[role="dialog"] button', ACCEPT_TERMS_LABEL);
     await finishOnboardingIfOffered(app);
     await expect.poll(termsDialogText).toBeNull();
     const uid = await page(({ appStore }) => appStore.user.uid);

@@ -17,6 +17,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -113,12 +114,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('says why no login e-mail is sent to an address that was sent too many', async () => {
-      await page(() => {
-        const back = [...document.querySelectorAll('button')].find((button) =>
-          button.textContent?.includes('try a different email address'),
-        );
-        back?.click();
-      });
+      await editorWindow(app).clickOnText('button', 'try a different email address');
       await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const cloud = app.host!.localCloud!;
       const { max } = LOGIN_LIMITS.loginEmailsPerAddress;

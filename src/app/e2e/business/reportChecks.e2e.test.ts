@@ -4,6 +4,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import type { PageFunction } from '../../testing/windowStore';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -125,12 +126,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() =>
         document.body.innerText.includes('1 blocking check item still open. Publish anyway?'),
       ).toBe(true);
-      await page(() => {
-        const button = [...document.querySelectorAll('button')].find(
-          (each) => each.textContent?.trim() === 'Publish anyway',
-        );
-        button?.click();
-      });
+      await editorWindow(app).clickOnText('button', 'Publish anyway');
       await poll(() => (window as unknown as ChecksWindow).gate ?? null).toBe(true);
     });
   },

@@ -69,7 +69,7 @@ describe.skipIf(skipReason !== undefined)(
     const page = <R>(fn: PageFunction<R>) => app.page(fn);
     const poll = <R>(fn: PageFunction<R>) =>
       expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { evaluate, clickOn, paste, openReportLink, textOf } = editorWindow(app);
+    const { evaluate, clickOn, clickOnText, paste, openReportLink, textOf } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;
 
@@ -220,12 +220,7 @@ describe.skipIf(skipReason !== undefined)(
         })
         .toBe(true);
       await clickOn(`${chooser} label:nth-of-type(2)`);
-      await evaluate(() => {
-        const done = [...document.querySelectorAll<HTMLElement>('[data-chooser] button')].find(
-          (each) => each.innerText.trim() === 'Done',
-        );
-        done?.click();
-      }, null);
+      await clickOnText('[data-chooser] button', 'Done');
       await poll(() => document.querySelector('[data-chooser]') === null).toBe(true);
     }
 
