@@ -11,6 +11,7 @@ import { startFakeService, type FakeService } from '../../testing/fakeServices';
 import { clickButton, openNewReport, seedTemplate } from '../../testing/publishing';
 import type { PublishWindow } from '../../testing/windowPublish';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -79,15 +80,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
     await app.page(() => {
       (window as unknown as StoreWindow).appStore.user.setFields({ igoApiKey: 'igo-e2e-key-3141' });
     });
-    const clickSync = () =>
-      app.page(() => {
-        const button = [...document.querySelectorAll<HTMLElement>('button')].find(
-          (each) => each.innerText.trim() === 'Sync with iGo Keystone',
-        );
-        button?.click();
-        return Boolean(button);
-      });
-    await expect.poll(clickSync, { timeout: TIMEOUT_MS }).toBe(true);
+    await editorWindow(app).clickOnText('button', 'Sync with iGo Keystone');
 
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain('Robin Buyer');
     expect(await app.bodyText()).toContain('77 Birch Lane');
@@ -106,17 +99,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
       igoOrderId: 'o-e2e',
       reportTitle: 'Birch Lane report',
     });
-    await expect
-      .poll(
-        () =>
-          app.page(() => {
-            const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-            button?.click();
-            return Boolean(button);
-          }),
-        { timeout: TIMEOUT_MS },
-      )
-      .toBe(true);
+    await editorWindow(app).clickOn('[data-toolbar="publish"]');
     await clickButton(app, 'Publish and update iGo Keystone');
 
     const sent = () =>

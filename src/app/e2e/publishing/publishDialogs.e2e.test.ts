@@ -19,6 +19,7 @@ import {
   typeSubject,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -110,11 +111,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
         );
       await poll(async () => (await offered()).length).toBeGreaterThan(1);
       const other = (await offered()).find((id) => id !== 'repair')!;
-      await shell().evaluate((id) => {
-        document
-          .querySelector<HTMLElement>(`[data-name="modifier-menu"] [data-modifier="${id}"]`)
-          ?.click();
-      }, other);
+      await editorWindow(app).clickOn(`[data-name="modifier-menu"] [data-modifier="${other}"]`);
       await poll(modifierOf).toBe(other);
       await poll(offered).toEqual([]);
       await page(() => {

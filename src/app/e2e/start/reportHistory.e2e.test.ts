@@ -5,6 +5,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -94,15 +95,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     expect((await headings()).length).toBeLessThan(REPORT_COUNT / 4);
 
     const last = `rep:history${String(REPORT_COUNT - 1).padStart(4, '0')}`;
-    await poll(() =>
-      shell().evaluate((id) => {
-        const card = document.querySelector<HTMLElement>(
-          `.report-history-item[data-item-id="${id}"]`,
-        );
-        card?.click();
-        return Boolean(card);
-      }, last),
-    ).toBe(true);
+    await editorWindow(app).clickOn(`.report-history-item[data-item-id="${last}"]`);
     await poll(() =>
       page(() => {
         const { appStore } = window as unknown as HistoryWindow;
@@ -125,13 +118,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
         isTemplate: true,
       },
     });
-    await poll(() =>
-      shell().evaluate(() => {
-        const button = document.querySelector<HTMLElement>('[data-name="create-from-template"]');
-        button?.click();
-        return Boolean(button);
-      }, undefined),
-    ).toBe(true);
+    await editorWindow(app).clickOn('[data-name="create-from-template"]');
     const row = '[data-name="template-chooser"] [data-template-type="Roof-Only"]';
     await poll(() =>
       shell().evaluate((css) => document.querySelector(css)?.textContent ?? '', row),
