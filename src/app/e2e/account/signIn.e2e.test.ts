@@ -13,6 +13,7 @@ import { finishOnboardingIfOffered } from '../../testing/onboardingSurvey';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
 import { editorWindow } from '../../testing/editorWindow';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -22,11 +23,9 @@ const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
 
-type StoreWindow = Window & {
-  appStore: { logout(): Promise<void>; user: { uid: string } };
-  env: { ui: { restart(): void } };
+interface StoreWindow extends WindowGlobals {
   beforeLogout?: boolean;
-};
+}
 
 describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () => {
   const app = useAppHost({ prefix: 'sign-in-e2e-', setUpTimeoutMs: 90_000 });
@@ -100,10 +99,9 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     };
 
     // What the settings' log-out does: sign out, then restart the window.
-    await page(() => {
-      const { appStore, env } = window as unknown as StoreWindow;
+    await page(({ appStore, env }: StoreWindow) => {
       (window as unknown as StoreWindow).beforeLogout = true;
-      void appStore.logout().then(() => env.ui.restart());
+      void appStore.logout().then(() => env.ui!.restart());
     });
     // The view of the restarted page, not of the one that signed out.
     const restartedView = () =>

@@ -21,14 +21,6 @@ const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Groun
 
 type Json = Record<string, unknown>;
 
-interface FolderWindow {
-  appStore: {
-    client: { mediaFolders: { id: string; title: string; order: number }[] };
-    user: { mediaFolders: { id: string; title: string }[] };
-    report: { gallery: { order: number } } | null;
-  };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the library category screens and the media folders editor, for a new account',
   { timeout: 300_000 },
@@ -230,8 +222,7 @@ describe.skipIf(skipReason !== undefined)(
       if (!(await isOpen(dialog))) await win.clickOnText(menuItem, 'Edit diagram folders..');
       await shownText(dialog).toContain('Edit Media Folders');
       const folders = () =>
-        app.page(() => {
-          const { appStore } = window as unknown as FolderWindow;
+        app.page(({ appStore }) => {
           return {
             local: appStore.client.mediaFolders.map((each) => ({
               title: each.title,

@@ -15,16 +15,6 @@ const TIMEOUT_MS = 30_000;
 const REPORT_COUNT = 320;
 const HOUR = 3_600_000;
 
-type HistoryWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    viewState: string;
-    report: { id: string; templateType: string } | null;
-    closeReport(): Promise<void>;
-    reports: { history: Map<string, unknown>; hasMoreReports: boolean; reportPageSize: number };
-  };
-};
-
 describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 240_000 }, () => {
   const app = useAppHost({ prefix: 'report-history-e2e-', setUpTimeoutMs: 170_000 });
   const { shell, page } = app;
@@ -97,8 +87,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     const last = `rep:history${String(REPORT_COUNT - 1).padStart(4, '0')}`;
     await editorWindow(app).clickOn(`.report-history-item[data-item-id="${last}"]`);
     await poll(() =>
-      page(() => {
-        const { appStore } = window as unknown as HistoryWindow;
+      page(({ appStore }) => {
         return `${appStore.viewState} ${appStore.report?.id ?? ''}`;
       }),
     ).toBe(`EditReport ${last}`);
@@ -135,8 +124,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
       element.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     }, row);
     await poll(() =>
-      page(() => {
-        const { appStore } = window as unknown as HistoryWindow;
+      page(({ appStore }) => {
         return `${appStore.viewState} ${appStore.report?.templateType ?? ''}`;
       }),
     ).toBe('EditReport Roof-Only');

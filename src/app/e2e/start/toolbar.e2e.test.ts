@@ -37,8 +37,7 @@ describe.skipIf(skipReason !== undefined)(
       );
     const click = (id: string) => editorWindow(app).clickOn(`[data-toolbar="${id}"]`);
     const openReport = () =>
-      page(() => {
-        const { appStore } = window as unknown as ToolbarWindow;
+      page(({ appStore }) => {
         return appStore.report?.isLoaded ? `${appStore.viewState} ${appStore.report.id}` : '';
       });
 
