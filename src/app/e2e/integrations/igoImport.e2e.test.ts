@@ -9,7 +9,6 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { startFakeService, type FakeService } from '../../testing/fakeServices';
 import { clickButton, openNewReport, seedTemplate } from '../../testing/publishing';
-import type { PublishWindow } from '../../testing/windowPublish';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -92,7 +91,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
   });
 
   it('attaches a published report to its order and releases the results', async () => {
-    const cid = await app.page(() => (window as unknown as PublishWindow).env.cid);
+    const cid = await app.page(({ env }) => env.cid);
     seedTemplate(app.host!.localCloud!.admin, cid, 'Home-Inspection', ['Roof']);
     await openNewReport(app, 'Home-Inspection', {
       clientName: 'Robin Buyer',
@@ -111,9 +110,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
         timeout: 60_000,
       })
       .toEqual(['mutation { releaseResults(orderId: "o-e2e") }']);
-    const reportUrl = await app.page(
-      () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-    );
+    const reportUrl = await app.page(({ appStore }) => appStore.report!.reportUrl);
     expect(sent().filter((query) => query.includes('addUrlAttachment('))).toEqual([
       `mutation { addUrlAttachment(orderId: "o-e2e", name: "Birch Lane report", url: ${JSON.stringify(reportUrl)}, attachmentType: RESULTS, attachmentSubtype: RESIDENTIAL) { name url } }`,
     ]);
