@@ -101,9 +101,7 @@ export async function openNewReport(
   await app.shell().evaluate((templateType) => {
     void (window as unknown as StoreWindow).appStore.reports.createNewReport(templateType);
   }, type);
-  await poll(() =>
-    app.page(() => (window as unknown as StoreWindow).appStore.report?.isLoaded ?? false),
-  ).toBe(true);
+  await poll(() => app.page(({ appStore }) => appStore.report?.isLoaded ?? false)).toBe(true);
   await app.shell().evaluate((values) => {
     (window as unknown as StoreWindow).appStore.report!.setFields(values);
   }, fields);
