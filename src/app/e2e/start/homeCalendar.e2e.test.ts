@@ -45,14 +45,7 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
     };
-    const clickSelector = (selector: string) =>
-      poll(() =>
-        shell().evaluate((css) => {
-          const element = document.querySelector<HTMLElement>(css);
-          element?.click();
-          return Boolean(element);
-        }, selector),
-      ).toBe(true);
+    const clickSelector = (selector: string) => editorWindow(app).clickOn(selector);
     const focus = (selector: string) =>
       poll(() =>
         shell().evaluate((css) => {

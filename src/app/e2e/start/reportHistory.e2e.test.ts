@@ -176,28 +176,11 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
         'Delete report...',
       ]),
     );
-    const choose = (label: string) =>
-      poll(() =>
-        shell().evaluate((wanted) => {
-          const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
-            (each) => each.innerText.trim() === wanted,
-          );
-          item?.click();
-          return Boolean(item);
-        }, label),
-      ).toBe(true);
+    const choose = (label: string) => editorWindow(app).clickOnText('[role="menuitem"]', label);
     const question = () =>
       page(() => document.querySelector('[data-dialog="confirm"]')?.textContent ?? null);
     const answer = (label: string) =>
-      poll(() =>
-        shell().evaluate((wanted) => {
-          const button = [
-            ...document.querySelectorAll<HTMLElement>('[data-dialog="confirm"] button'),
-          ].find((each) => each.innerText.trim() === wanted);
-          button?.click();
-          return Boolean(button);
-        }, label),
-      ).toBe(true);
+      editorWindow(app).clickOnText('[data-dialog="confirm"] button', label);
 
     await choose('Delete report...');
     await poll(question).toContain('Delete the report, "Client 0');
