@@ -51,20 +51,13 @@ export async function addGalleryPhoto(app: AppHost, name: string, colour: string
       .jpeg()
       .toBuffer(),
   );
-  const before = await app.page(
-    () => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length ?? 0,
-  );
+  const before = await app.page(({ appStore }) => appStore.report?.gallery.mediaFiles.length ?? 0);
   await app.shell().evaluate(async (path) => {
     await (window as unknown as GalleryWindow).appStore.report!.gallery.addFiles([path]);
   }, photo);
-  await pollFor(() =>
-    app.page(() => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length),
-  ).toBe(before + 1);
-}
-
-interface ReportWindow {
-  env: { cid: string };
-  appStore: { report: { id: string } | null };
+  await pollFor(() => app.page(({ appStore }) => appStore.report?.gallery.mediaFiles.length)).toBe(
+    before + 1,
+  );
 }
 
 export interface NewReport {
@@ -92,7 +85,7 @@ export async function createStockReport(
 
 /** From Home, makes a report from the Residential template as `createStockReport` does. */
 export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<NewReport> {
-  const cid = await app.page(() => (window as unknown as ReportWindow).env.cid);
+  const cid = await app.page(({ env }) => env.cid);
   await win.clickOnText('[data-name="create-from-template"]', '');
   await win.clickOnText('[data-template-type="Residential"]', 'Residential');
   for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
@@ -101,9 +94,7 @@ export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<
   }
   await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
   await pollFor(() => app.currentView().catch(() => null)).toBe('EditReport');
-  const reportId = await app.page(
-    () => (window as unknown as ReportWindow).appStore.report?.id ?? '',
-  );
+  const reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
   const stored = (chapterId: string) =>
     app.host!.localCloud!.admin.getDoc(
       'reports',

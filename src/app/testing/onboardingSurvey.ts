@@ -4,10 +4,6 @@ import type { AppHost } from './appHost';
 
 const TIMEOUT_MS = 30_000;
 
-interface OnboardingWindow {
-  appStore: { ui: { requiresOnboarding: boolean; isOnboardingVisible: boolean } };
-}
-
 /** The survey's frame, as the main page places it; null until it is drawn. */
 function surveyFrameBox(app: AppHost) {
   return app.page(() => {
@@ -50,18 +46,15 @@ export async function leaveOnboarding(app: AppHost): Promise<void> {
     });
   await expect.poll(clickLetsGo, { timeout: TIMEOUT_MS }).toBe(true);
   await expect
-    .poll(
-      () => app.page(() => (window as unknown as OnboardingWindow).appStore.ui.isOnboardingVisible),
-      { timeout: TIMEOUT_MS },
-    )
+    .poll(() => app.page(({ appStore }) => appStore.ui.isOnboardingVisible), {
+      timeout: TIMEOUT_MS,
+    })
     .toBe(false);
 }
 
 /** Answers the survey with its defaults when the account is offered it. */
 export async function finishOnboardingIfOffered(app: AppHost): Promise<void> {
-  const offered = await app.page(
-    () => (window as unknown as OnboardingWindow).appStore.ui.isOnboardingVisible,
-  );
+  const offered = await app.page(({ appStore }) => appStore.ui.isOnboardingVisible);
   if (!offered) return;
   const processing = () =>
     app.page(() => document.querySelector('[data-name="onboarding-results"]') !== null);

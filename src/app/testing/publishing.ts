@@ -11,7 +11,7 @@ import { outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
 import { findBrowser } from '../../main/shell/findBrowser';
 import type { AppHost } from './appHost';
-import { isOpenReportPublished, pressToolbarPublish, type PublishWindow } from './windowPublish';
+import { isOpenReportPublished, pressToolbarPublish } from './windowPublish';
 
 const TIMEOUT_MS = 60_000;
 
@@ -101,9 +101,7 @@ export async function openNewReport(
   await app.shell().evaluate((templateType) => {
     void (window as unknown as StoreWindow).appStore.reports.createNewReport(templateType);
   }, type);
-  await poll(() =>
-    app.page(() => (window as unknown as StoreWindow).appStore.report?.isLoaded ?? false),
-  ).toBe(true);
+  await poll(() => app.page(({ appStore }) => appStore.report?.isLoaded ?? false)).toBe(true);
   await app.shell().evaluate((values) => {
     (window as unknown as StoreWindow).appStore.report!.setFields(values);
   }, fields);
@@ -207,5 +205,5 @@ export async function publishWithoutEmail(app: AppHost, timeout = 60_000): Promi
   await poll(() => pressToolbarPublish(app)).toBe(true);
   await clickButton(app, 'Publish without sending email');
   await poll(() => isOpenReportPublished(app)).toBe(true);
-  return app.page(() => (window as unknown as PublishWindow).appStore.report!.reportUrl);
+  return app.page(({ appStore }) => appStore.report!.reportUrl);
 }

@@ -5,27 +5,25 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
+import type { WindowGlobals } from './windowStore';
 
 const VIEW_TIMEOUT_MS = 30_000;
 
 type BackEndRight = 'isSuperAdmin' | 'isMarketplaceAuthor';
 
-interface StoreWindow {
-  appStore: { logout(): Promise<void>; user: { uid: string } & Record<BackEndRight, boolean> };
-  env: { ui: { restart(): void } };
+interface StoreWindow extends WindowGlobals {
   signingOut?: boolean;
 }
 
 /** What the settings' log-out does: sign out, then restart the window, which shows the login. */
 export async function signOut(app: AppHost): Promise<void> {
-  await app.page(() => {
-    const signedIn = window as unknown as StoreWindow;
+  await app.page((signedIn: StoreWindow) => {
     signedIn.signingOut = true;
-    void signedIn.appStore.logout().then(() => signedIn.env.ui.restart());
+    void signedIn.appStore.logout().then(() => signedIn.env.ui!.restart());
   });
   const restartedView = () =>
     app
-      .page(() => ((window as unknown as StoreWindow).signingOut ? 'before restart' : null))
+      .page((w: StoreWindow) => (w.signingOut ? 'before restart' : null))
       .catch(() => null)
       .then((mark) => mark ?? app.shownView());
   await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
@@ -36,7 +34,7 @@ export async function grantRight(
   email: string,
   right: BackEndRight,
 ): Promise<string> {
-  const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.uid);
+  const uid = await app.page(({ appStore }) => appStore.user.uid);
   app.host!.localCloud!.admin.setDoc(
     'default',
     `users/${uid}`,

@@ -1,25 +1,9 @@
 /** What the publish tests read and press in the running window. */
 import type { AppHost } from './appHost';
+import type { WindowGlobals } from './windowStore';
 
-/** The window's globals these tests reach. */
-export type PublishWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    report: {
-      id: string;
-      isLoaded: boolean;
-      isPublished: boolean;
-      reportUrl: string;
-      chapters: { id: string }[];
-      sectionObservations: { modifierId: string }[];
-      setFields(values: Record<string, unknown>): void;
-    } | null;
-    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
-    ui: {
-      publishUi: { setUploadStatus(state: number): void; setEmailComplete(done: boolean): void };
-    };
-  };
-};
+/** The window's globals these tests reach, as the window types them. */
+export type PublishWindow = WindowGlobals;
 
 /** Presses the toolbar's Publish button; whether it was there to press. */
 export function pressToolbarPublish(app: AppHost): Promise<boolean> {
@@ -32,5 +16,5 @@ export function pressToolbarPublish(app: AppHost): Promise<boolean> {
 
 /** Whether the open report is published. */
 export function isOpenReportPublished(app: AppHost): Promise<boolean> {
-  return app.page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false);
+  return app.page(({ appStore }) => appStore.report?.isPublished ?? false);
 }

@@ -6,16 +6,16 @@ import { loginCodeIn, outboxFiles } from '../../../../localcloud/rest/testing';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const VIEW_TIMEOUT_MS = 30_000;
 
-type CloudWindow = Window & {
-  env: { cid: string; cloud: { getDoc(path: string): Promise<{ exists: boolean }> } };
+interface CloudWindow extends WindowGlobals {
   outcome?: string;
-};
+}
 
 describe.skipIf(skipReason !== undefined)('access from the window', { timeout: 90_000 }, () => {
   const app = useAppHost({ prefix: 'access-e2e-', setUpTimeoutMs: 90_000 });
@@ -36,10 +36,9 @@ describe.skipIf(skipReason !== undefined)('access from the window', { timeout: 9
 
     cloud.admin.seedCompany('another-company', { company: { id: 'another-company' } });
     cloud.admin.setDoc('reports', 'co/another-company/reports/r1', { report: { id: 'r1' } });
-    await page(() => {
-      const w = window as unknown as CloudWindow;
+    await page((w: CloudWindow) => {
       const read = (path: string) =>
-        w.env.cloud.getDoc(path).then(
+        w.env.cloud!.getDoc(path).then(
           (snapshot) => (snapshot.exists ? 'read' : 'missing'),
           (error: { code?: string }) => error.code ?? 'failed',
         );
@@ -50,7 +49,7 @@ describe.skipIf(skipReason !== undefined)('access from the window', { timeout: 9
       ]).then((outcomes) => (w.outcome = outcomes.join(' ')));
     });
     await expect
-      .poll(() => page(() => (window as unknown as CloudWindow).outcome ?? null))
+      .poll(() => page((w: CloudWindow) => w.outcome ?? null))
       .toBe('read permission-denied permission-denied');
   });
 });

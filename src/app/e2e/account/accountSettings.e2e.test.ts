@@ -30,10 +30,6 @@ const INVITEE = 'new.member@example.com';
 const TIMEOUT_MS = 30_000;
 
 type Data = Record<string, unknown>;
-interface TestWindow {
-  env: { cid: string; uid: string };
-  appStore: { client: { theme: string } };
-}
 
 describe.skipIf(skipReason !== undefined)(
   'account, company, team and agents settings of a new account',
@@ -161,8 +157,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app, 'leave');
-      ({ cid, uid } = await page(() => {
-        const { env } = window as unknown as TestWindow;
+      ({ cid, uid } = await page(({ env }) => {
         return { cid: env.cid, uid: env.uid };
       }));
       await poll(() =>

@@ -6,6 +6,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { signOut } from '../../testing/staffAccount';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -17,18 +18,9 @@ interface Outcomes {
   [write: string]: string;
 }
 
-type CloudWindow = Window & {
-  env: {
-    cid: string;
-    uid: string;
-    cloud: {
-      updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
-      setDoc(path: string, data: Record<string, unknown>): Promise<void>;
-      deleteDoc(path: string): Promise<void>;
-    };
-  };
+interface CloudWindow extends WindowGlobals {
   outcomes?: Outcomes;
-};
+}
 
 describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 150_000 }, () => {
   const app = useAppHost({ prefix: 'member-rights-e2e-', setUpTimeoutMs: 90_000 });
@@ -38,9 +30,8 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
     const host = await app.start();
     await app.signIn(OWNER);
     const cid = await page(({ env }) => env.cid);
-    await page(() => {
-      const w = window as unknown as CloudWindow;
-      return w.env.cloud.updateDoc(`co/${w.env.cid}`, {
+    await page((w: CloudWindow) => {
+      return w.env.cloud!.updateDoc(`co/${w.env.cid}`, {
         'company.pendingUsers': ['member.rights@example.com'],
       });
     });
@@ -48,18 +39,18 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
     await app.signIn(MEMBER);
     expect(await page(({ env }) => env.cid)).toBe(cid);
 
-    await page(() => {
-      const w = window as unknown as CloudWindow;
+    await page((w: CloudWindow) => {
       const { cloud } = w.env;
       const co = `co/${w.env.cid}`;
       const tries: Record<string, () => Promise<void>> = {
-        'write a template': () => cloud.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
-        'delete Residential': () => cloud.deleteDoc(`${co}/templates/Residential`),
+        'write a template': () =>
+          cloud!.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
+        'delete Residential': () => cloud!.deleteDoc(`${co}/templates/Residential`),
         // The host would send the person's ISN keys there.
         'name an ISN site': () =>
-          cloud.updateDoc(`users/${w.env.uid}`, { 'user.isnUrl': 'isn.evil.test' }),
+          cloud!.updateDoc(`users/${w.env.uid}`, { 'user.isnUrl': 'isn.evil.test' }),
         'write the library': () =>
-          cloud.setDoc(`${co}/library/roof`, { category: { name: 'Roof' } }),
+          cloud!.setDoc(`${co}/library/roof`, { category: { name: 'Roof' } }),
       };
       void Promise.all(
         Object.entries(tries).map(([name, write]) =>
@@ -71,7 +62,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
       ).then((pairs) => (w.outcomes = Object.fromEntries(pairs) as Outcomes));
     });
     await expect
-      .poll(() => page(() => (window as unknown as CloudWindow).outcomes ?? null), {
+      .poll(() => page((w: CloudWindow) => w.outcomes ?? null), {
         timeout: 30_000,
       })
       .toEqual({

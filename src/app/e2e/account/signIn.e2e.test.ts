@@ -12,6 +12,8 @@ import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from '../../desktop/views/Term
 import { finishOnboardingIfOffered } from '../../testing/onboardingSurvey';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
+import { editorWindow } from '../../testing/editorWindow';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -21,11 +23,9 @@ const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
 
-type StoreWindow = Window & {
-  appStore: { logout(): Promise<void>; user: { uid: string } };
-  env: { ui: { restart(): void } };
+interface StoreWindow extends WindowGlobals {
   beforeLogout?: boolean;
-};
+}
 
 describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () => {
   const app = useAppHost({ prefix: 'sign-in-e2e-', setUpTimeoutMs: 90_000 });
@@ -63,10 +63,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
 
   it('asks a new user to accept the terms of use, and records the acceptance', async () => {
     await expect.poll(termsDialogText, { timeout: VIEW_TIMEOUT_MS }).toContain(TERMS_OF_USE_TITLE);
-    await shell().evaluate((label) => {
-      const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
-      buttons.find((button) => button.textContent === label)?.click();
-    }, ACCEPT_TERMS_LABEL);
+    await editorWindow(app).clickOnText('[role="dialog"] button', ACCEPT_TERMS_LABEL);
     await finishOnboardingIfOffered(app);
     await expect.poll(termsDialogText).toBeNull();
     const uid = await page(({ appStore }) => appStore.user.uid);
@@ -102,10 +99,9 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     };
 
     // What the settings' log-out does: sign out, then restart the window.
-    await page(() => {
-      const { appStore, env } = window as unknown as StoreWindow;
+    await page(({ appStore, env }: StoreWindow) => {
       (window as unknown as StoreWindow).beforeLogout = true;
-      void appStore.logout().then(() => env.ui.restart());
+      void appStore.logout().then(() => env.ui!.restart());
     });
     // The view of the restarted page, not of the one that signed out.
     const restartedView = () =>

@@ -17,6 +17,8 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
+import { editorWindow } from '../../testing/editorWindow';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -27,14 +29,9 @@ const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
 
-type StoreWindow = Window & {
-  appStore: { logout(): Promise<void> };
-  env: {
-    ui: { restart(): void };
-    cloud: { httpsCallable(name: string): () => Promise<{ data: unknown }> };
-  };
+interface StoreWindow extends WindowGlobals {
   beforeLogout?: boolean;
-};
+}
 
 describe.skipIf(skipReason !== undefined)(
   'the local back end seen from the window',
@@ -74,10 +71,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('counts wrong codes against the address the window asked for, and says when to stop', async () => {
-      await page(() => {
-        const { appStore, env } = window as unknown as StoreWindow;
+      await page(({ appStore, env }: StoreWindow) => {
         (window as unknown as StoreWindow).beforeLogout = true;
-        void appStore.logout().then(() => env.ui.restart());
+        void appStore.logout().then(() => env.ui!.restart());
       });
       const restartedView = () =>
         page(() => ((window as unknown as StoreWindow).beforeLogout ? 'before restart' : null))
@@ -113,12 +109,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('says why no login e-mail is sent to an address that was sent too many', async () => {
-      await page(() => {
-        const back = [...document.querySelectorAll('button')].find((button) =>
-          button.textContent?.includes('try a different email address'),
-        );
-        back?.click();
-      });
+      await editorWindow(app).clickOnText('button', 'try a different email address');
       await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const cloud = app.host!.localCloud!;
       const { max } = LOGIN_LIMITS.loginEmailsPerAddress;

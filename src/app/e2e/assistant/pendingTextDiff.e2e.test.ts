@@ -4,6 +4,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { clickButtonIn } from '../../testing/clickButton';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -106,25 +107,9 @@ describe.skipIf(skipReason !== undefined)(
 
       // Reverting through the change bar restores the text, and the diff goes with the record.
       await poll(() => document.querySelector('[id^="toast-"]')).toBeNull();
-      const press = (label: string, within: string) =>
-        app.shell().evaluate(
-          ([css, name]: readonly [string, string]) => {
-            const button = [
-              ...(document.querySelector(css)?.querySelectorAll('button') ?? []),
-            ].find((each) => each.textContent === name || each.getAttribute('aria-label') === name);
-            button?.click();
-            return button !== undefined;
-          },
-          [within, label] as const,
-        );
-      await expect
-        .poll(() => press('Pending MCP changes', 'body'), { timeout: VIEW_TIMEOUT_MS })
-        .toBe(true);
-      await expect
-        .poll(() => press('Revert', '[data-name="change-bar-item"][data-entity="obs:3"]'), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
+      const press = (label: string, within: string) => clickButtonIn(app, within, label);
+      await press('Pending MCP changes', 'body');
+      await press('Revert', '[data-name="change-bar-item"][data-entity="obs:3"]');
       await poll(() => document.querySelector('#obs\\:3 [data-name="text-changes"]')).toBeNull();
       await expect
         .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
@@ -135,9 +120,7 @@ describe.skipIf(skipReason !== undefined)(
       // puts the assistant's text back.
       const uid = await page(() => (window as unknown as { env: { uid: string } }).env.uid);
       admin.setDoc('default', `co/${cid}`, { company: { feat_history: true } }, { merge: true });
-      await expect
-        .poll(() => press('Chapter history', 'body'), { timeout: VIEW_TIMEOUT_MS })
-        .toBe(true);
+      await press('Chapter history', 'body');
       const entryTexts = () =>
         page(() =>
           [
@@ -190,9 +173,7 @@ describe.skipIf(skipReason !== undefined)(
         'clogged badly',
       );
       // "Refresh" lists the revert as a write of its own.
-      await expect
-        .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
-        .toBe(true);
+      await press('Refresh', '[data-name="chapter-history"]');
       await expect
         .poll(async () => (await entryTexts()).length, { timeout: VIEW_TIMEOUT_MS })
         .toBeGreaterThan(entriesBefore);
@@ -209,9 +190,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain(
         'were cleaned',
       );
-      await expect
-        .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
-        .toBe(true);
+      await press('Refresh', '[data-name="chapter-history"]');
       // The window may write the observation's key again around it, so the other device's write
       // is looked for among the new entries rather than counted.
       await expect
@@ -256,11 +235,7 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
       expect(storedHtml()).toBe('<p>Gutters were cleaned.</p>');
-      await expect
-        .poll(() => press('Revert anyway', '[data-dialog="history-conflicts"]'), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
+      await press('Revert anyway', '[data-dialog="history-conflicts"]');
       await expect
         .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');

@@ -66,8 +66,7 @@ describe.skipIf(skipReason !== undefined)(
         .toContain('{{ clientName }}');
 
       // The test cannot pass the id into the page; the company's only agreement is the one made.
-      const preview = await page(async () => {
-        const { appStore } = window as unknown as StoreWindow;
+      const preview = await page(async ({ appStore }) => {
         const contracts = (
           appStore.user.company as unknown as { contractTypes: Map<string, unknown> }
         ).contractTypes;

@@ -4,6 +4,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -12,17 +13,8 @@ const EMAIL = 'finding.badges@example.com';
 const REPORT_ID = 'rep:findingBadgesE2e';
 const TIMEOUT_MS = 60_000;
 
-interface BadgesWindow {
-  env: { cid: string; isBeta: boolean };
+interface BadgesWindow extends WindowGlobals {
   step?: string;
-  appStore: {
-    loadReport(id: string): Promise<unknown>;
-    report: {
-      isChaptersLoaded: boolean;
-      findings: { isLoaded: boolean };
-      sectionObservations: { id: string; html: string }[];
-    } | null;
-  };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -142,14 +134,13 @@ describe.skipIf(skipReason !== undefined)(
       fill('fill:worn', 'lib:worn');
       fill('fill:moss', 'lib:moss');
 
-      await page(() => {
-        const w = window as unknown as BadgesWindow;
+      await page((w: BadgesWindow) => {
         void w.appStore.loadReport('rep:findingBadgesE2e').then(
           () => (w.step = 'open'),
           (error: Error) => (w.step = String(error)),
         );
       });
-      await poll(() => page(() => (window as unknown as BadgesWindow).step)).toBe('open');
+      await poll(() => page((w: BadgesWindow) => w.step)).toBe('open');
 
       const finds = (id: string) => `[data-finding="${id}"]`;
       await poll(() => rowText(finds('f:fix'))).toContain(

@@ -9,6 +9,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { mailsTo, openNewReport, publishAndSend } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -29,27 +30,8 @@ const FORM_FIELDS = [
   'Buyer',
 ];
 
-interface PdfWindow {
-  env: { cid: string; on(event: string, listener: (payload: { message: string }) => void): void };
+interface PdfWindow extends WindowGlobals {
   userErrors?: string[];
-  appStore: {
-    company: {
-      pdfFormDateFormat: string;
-      pdfFieldMappings: { loadFromStore(): Promise<void>; mergeWithDefaults(): Promise<number> };
-    };
-    report: {
-      sectionObservations: {
-        section: { name: string } | null;
-        handleMediaPaste(
-          name: string,
-          bytes: Uint8Array,
-        ): Promise<{ setFields(fields: Record<string, unknown>): void }>;
-      }[];
-      allFields: { name: string; setFields(fields: Record<string, unknown>): void }[];
-      docFiles: { filename: string; webUrl: string; eTag: string }[];
-      fillPdfFormsForPreview(): Promise<boolean>;
-    } | null;
-  };
 }
 
 /** A company template whose pest chapter holds the findings field and the section the form appends. */
@@ -176,12 +158,11 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         .toBe(true);
 
       const [formDocument, brokenDocument] = await documents();
-      await app.page(() => {
-        const view = window as unknown as PdfWindow;
+      await app.page((view: PdfWindow) => {
         view.userErrors = [];
         view.env.on('user-error', ({ message }) => view.userErrors!.push(message));
       });
-      const userErrors = () => app.page(() => (window as unknown as PdfWindow).userErrors ?? []);
+      const userErrors = () => app.page((w: PdfWindow) => w.userErrors ?? []);
       const dateFormat = await app.page(({ appStore }) => appStore.company.pdfFormDateFormat);
       /** The published copy of the form as a PDF reader sees it. */
       const filledForm = async () => {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import type { PageFunction } from '../../testing/windowStore';
+import { editorWindow } from '../../testing/editorWindow';
+import type { PageFunction, WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -12,24 +13,9 @@ const EMAIL = 'report.checks@example.com';
 const REPORT_ID = 'rep:reportChecksE2e';
 const VIEW_TIMEOUT_MS = 30_000;
 
-interface ChecksWindow {
-  env: { cid: string; isBeta: boolean };
+interface ChecksWindow extends WindowGlobals {
   step?: string;
   gate?: boolean;
-  appStore: {
-    loadReport(id: string): Promise<unknown>;
-    company: { areReviewRulesLoaded: boolean; reportChecksGate: string; buildChannel: string };
-    report: {
-      id: string;
-      isChaptersLoaded: boolean;
-      findings: {
-        isLoaded: boolean;
-        openLive: { id: string }[];
-        readiness: string;
-        passPublishGate(): Promise<boolean>;
-      };
-    } | null;
-  };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -37,7 +23,8 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 240_000 },
   () => {
     const app = useAppHost({ prefix: 'report-checks-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const page = <R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>) =>
+      app.page(fn);
     const poll = <R>(fn: PageFunction<R>, timeout = VIEW_TIMEOUT_MS) =>
       expect.poll(() => page(fn), { timeout });
 
@@ -85,8 +72,7 @@ describe.skipIf(skipReason !== undefined)(
         evaluatedAt: 1,
       });
 
-      await page(() => {
-        const w = window as unknown as ChecksWindow;
+      await page((w: ChecksWindow) => {
         w.step = 'opening';
         void w.appStore.loadReport('rep:reportChecksE2e').then(
           () => (w.step = 'open'),
@@ -118,19 +104,13 @@ describe.skipIf(skipReason !== undefined)(
       // Confirm: the window's dialog asks, and "Publish anyway" lets the publish through.
       companyDoc({ reportChecksGate: 'confirm' });
       await poll(({ appStore }) => appStore.company.reportChecksGate).toBe('confirm');
-      await page(() => {
-        const w = window as unknown as ChecksWindow;
+      await page((w: ChecksWindow) => {
         void w.appStore.report!.findings.passPublishGate().then((passed) => (w.gate = passed));
       });
       await poll(() =>
         document.body.innerText.includes('1 blocking check item still open. Publish anyway?'),
       ).toBe(true);
-      await page(() => {
-        const button = [...document.querySelectorAll('button')].find(
-          (each) => each.textContent?.trim() === 'Publish anyway',
-        );
-        button?.click();
-      });
+      await editorWindow(app).clickOnText('button', 'Publish anyway');
       await poll(() => (window as unknown as ChecksWindow).gate ?? null).toBe(true);
     });
   },

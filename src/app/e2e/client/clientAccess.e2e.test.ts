@@ -19,6 +19,7 @@ import {
   seedTemplate,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -38,18 +39,8 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
     await browser?.close();
   });
 
-  /** Clicks the shown element the selector names; whether there was one. */
-  const click = (selector: string) =>
-    poll(() =>
-      app.shell().evaluate((css) => {
-        const element = [...document.querySelectorAll<HTMLElement>(css)].find(
-          (each) => each.offsetParent !== null,
-        );
-        element?.scrollIntoView({ block: 'center' });
-        element?.click();
-        return element !== undefined;
-      }, selector),
-    ).toBe(true);
+  /** Clicks the first shown element the selector names, with the mouse. */
+  const click = (selector: string) => editorWindow(app).clickOnText(selector, '');
   const textOf = (selector: string) =>
     app.shell().evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
   /** Opens the gate-mode select and picks the choice. */

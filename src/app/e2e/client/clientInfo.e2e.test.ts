@@ -184,8 +184,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         // Written by the older editor: it is converted when opened in the document editor.
         html: '<p class="ql-align-center">Radon for <span class="ql-placeholder"><span class="ql-placeholder-content" data-id="clientName">Client</span></span>.</p>',
       });
-      await page(() => {
-        const w = window as unknown as ClientInfoWindow;
+      await page((w) => {
         w.appStore.company.setFields({
           prompts: [
             {
@@ -212,8 +211,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       });
       await poll(() => page(({ appStore }) => appStore.report?.isLoaded ?? false)).toBe(true);
       const reportId = await page(({ appStore }) => appStore.report!.id);
-      await page(() => {
-        const w = window as unknown as ClientInfoWindow;
+      await page((w) => {
         w.appStore.report!.setFields({
           selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:client'),
         });

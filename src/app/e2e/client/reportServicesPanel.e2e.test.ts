@@ -11,6 +11,7 @@ import { useAppHost } from '../../testing/appHost';
 import { dialogInput as dialogInputOf } from '../../testing/fieldTyping';
 import { openNewReport, seedTemplate } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -144,13 +145,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       const cid = await page(({ env }) => env.cid);
 
       // The company's services, set up by hand in the settings.
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-toolbar="settings"]');
-          button?.click();
-          return button !== null;
-        }),
-      ).toBe(true);
+      await editorWindow(app).clickOn('[data-toolbar="settings"]');
       await poll(() =>
         page(() => {
           document.querySelector<HTMLElement>('[data-settings-tab="services"]')?.click();
@@ -246,13 +241,7 @@ describe.skipIf(skipReason !== undefined)('the services panel of a report', () =
       );
       await poll(() => stored()?.inspectionDateMs).toBe(Date.UTC(2031, 4, 6, 14));
       await shell().pressKey('Escape');
-      await poll(() =>
-        page(() => {
-          const home = document.querySelector<HTMLElement>('[data-toolbar="home"]');
-          home?.click();
-          return home !== null;
-        }),
-      ).toBe(true);
+      await editorWindow(app).clickOn('[data-toolbar="home"]');
       await poll(() =>
         shell().evaluate((id) => {
           const { calendar } = (window as unknown as PanelWindow).appStore;

@@ -9,8 +9,8 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { startFakeService, type FakeService } from '../../testing/fakeServices';
 import { clickButton, openNewReport, seedTemplate } from '../../testing/publishing';
-import type { PublishWindow } from '../../testing/windowPublish';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -79,15 +79,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
     await app.page(() => {
       (window as unknown as StoreWindow).appStore.user.setFields({ igoApiKey: 'igo-e2e-key-3141' });
     });
-    const clickSync = () =>
-      app.page(() => {
-        const button = [...document.querySelectorAll<HTMLElement>('button')].find(
-          (each) => each.innerText.trim() === 'Sync with iGo Keystone',
-        );
-        button?.click();
-        return Boolean(button);
-      });
-    await expect.poll(clickSync, { timeout: TIMEOUT_MS }).toBe(true);
+    await editorWindow(app).clickOnText('button', 'Sync with iGo Keystone');
 
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain('Robin Buyer');
     expect(await app.bodyText()).toContain('77 Birch Lane');
@@ -99,24 +91,14 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
   });
 
   it('attaches a published report to its order and releases the results', async () => {
-    const cid = await app.page(() => (window as unknown as PublishWindow).env.cid);
+    const cid = await app.page(({ env }) => env.cid);
     seedTemplate(app.host!.localCloud!.admin, cid, 'Home-Inspection', ['Roof']);
     await openNewReport(app, 'Home-Inspection', {
       clientName: 'Robin Buyer',
       igoOrderId: 'o-e2e',
       reportTitle: 'Birch Lane report',
     });
-    await expect
-      .poll(
-        () =>
-          app.page(() => {
-            const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-            button?.click();
-            return Boolean(button);
-          }),
-        { timeout: TIMEOUT_MS },
-      )
-      .toBe(true);
+    await editorWindow(app).clickOn('[data-toolbar="publish"]');
     await clickButton(app, 'Publish and update iGo Keystone');
 
     const sent = () =>
@@ -128,9 +110,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
         timeout: 60_000,
       })
       .toEqual(['mutation { releaseResults(orderId: "o-e2e") }']);
-    const reportUrl = await app.page(
-      () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-    );
+    const reportUrl = await app.page(({ appStore }) => appStore.report!.reportUrl);
     expect(sent().filter((query) => query.includes('addUrlAttachment('))).toEqual([
       `mutation { addUrlAttachment(orderId: "o-e2e", name: "Birch Lane report", url: ${JSON.stringify(reportUrl)}, attachmentType: RESULTS, attachmentSubtype: RESIDENTIAL) { name url } }`,
     ]);

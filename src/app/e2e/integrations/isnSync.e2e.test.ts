@@ -81,7 +81,7 @@ describe.skipIf(skipReason !== undefined)('an ISN import', { timeout: 180_000 },
     host: { outsideFetch: (input, init) => trustingFetch(certificate.cert)(input, init) },
   });
 
-  const { evaluate } = editorWindow(app);
+  const { evaluate, clickOnText } = editorWindow(app);
 
   beforeAll(async () => {
     certificate = makeTestCertificate(await mkdtemp(join(tmpdir(), 'isn-e2e-cert-')));
@@ -110,22 +110,15 @@ describe.skipIf(skipReason !== undefined)('an ISN import', { timeout: 180_000 },
         })
         .toBe(secret);
     };
-    const clickSync = () =>
-      app.page(() => {
-        const button = [...document.querySelectorAll<HTMLElement>('button')].find(
-          (each) => each.innerText.trim() === 'Sync with ISN',
-        );
-        button?.click();
-        return Boolean(button);
-      });
+    const clickSync = () => clickOnText('button', 'Sync with ISN');
 
     await saveSite('a-wrong-secret');
-    await expect.poll(clickSync, { timeout: TIMEOUT_MS }).toBe(true);
+    await clickSync();
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain(ISN_SYNC_FAILED);
 
     await saveSite(SECRET);
     const before = isn.received.length;
-    await expect.poll(clickSync, { timeout: TIMEOUT_MS }).toBe(true);
+    await clickSync();
     await expect.poll(() => app.bodyText(), { timeout: TIMEOUT_MS }).toContain('41 Quarry Road');
     await expect
       .poll(() => app.page(({ appStore }) => appStore.user.isnSyncStatus))

@@ -52,7 +52,7 @@ describe.skipIf(skipReason !== undefined)("a member's publish to the REST servic
       await app.start();
       await app.signIn(ADMIN);
       await acceptTermsOfUse(app);
-      const cid = await app.page(() => (window as unknown as PublishWindow).env.cid);
+      const cid = await app.page(({ env }) => env.cid);
       const admin = app.host!.localCloud!.admin;
       // The admin's integration settings and invitation, as their own screens write them.
       admin.updateDoc('default', `co/${cid}`, {

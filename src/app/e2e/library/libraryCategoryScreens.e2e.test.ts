@@ -6,6 +6,7 @@ import { useAppHost } from '../../testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -20,14 +21,6 @@ const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Groun
 
 type Json = Record<string, unknown>;
 
-interface FolderWindow {
-  appStore: {
-    client: { mediaFolders: { id: string; title: string; order: number }[] };
-    user: { mediaFolders: { id: string; title: string }[] };
-    report: { gallery: { order: number } } | null;
-  };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'the library category screens and the media folders editor, for a new account',
   { timeout: 300_000 },
@@ -39,10 +32,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedSection = () => {
-      const chapter = admin().getDoc(
-        'reports',
-        `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`,
-      )!.data;
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id)!;
       return Object.values(chapter.sec as Record<string, Json>).find(
         (each) => each.name === SECTION_NAME,
       )!;
@@ -232,8 +222,7 @@ describe.skipIf(skipReason !== undefined)(
       if (!(await isOpen(dialog))) await win.clickOnText(menuItem, 'Edit diagram folders..');
       await shownText(dialog).toContain('Edit Media Folders');
       const folders = () =>
-        app.page(() => {
-          const { appStore } = window as unknown as FolderWindow;
+        app.page(({ appStore }) => {
           return {
             local: appStore.client.mediaFolders.map((each) => ({
               title: each.title,

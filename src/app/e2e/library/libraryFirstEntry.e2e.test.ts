@@ -7,6 +7,7 @@ import { isButtonDisabled } from '../../testing/buttonState';
 import { createStockReport, pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -135,10 +136,10 @@ describe.skipIf(skipReason !== undefined)(
       const [{ chapterId, sectionId }] = storedHolders();
 
       // The panel scoped to that section finds the entry.
-      const chapterDoc = admin().getDoc(
-        'reports',
-        `co/${cid}/reports/${reportId}/chapters/${chapterId}`,
-      )!.data as { chapter: { name: string }; sec: Record<string, { name: string }> };
+      const chapterDoc = storedChapterDoc(admin(), cid, reportId, chapterId)! as {
+        chapter: { name: string };
+        sec: Record<string, { name: string }>;
+      };
       const chapterName = chapterDoc.chapter.name;
       const sectionName = chapterDoc.sec[sectionId].name;
       expect(sectionLabel).toContain(sectionName);

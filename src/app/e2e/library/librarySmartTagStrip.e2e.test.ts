@@ -25,6 +25,7 @@ import {
   storedSmartTagGroups,
   storedTagGroups,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -41,8 +42,6 @@ const ENTRY_TEXT = 'Water stain in the corner.';
 const FIELD_TEXT = 'Soil settles toward the corner.';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
-type Json = Record<string, unknown>;
-
 describe.skipIf(skipReason !== undefined)(
   'a library entry’s smart-tag strip, for a new account',
   { timeout: 400_000 },
@@ -55,12 +54,9 @@ describe.skipIf(skipReason !== undefined)(
     let tagId = '';
     const admin = () => app.host!.localCloud!.admin;
     const storedGroup = () => storedSmartTagGroups(admin(), cid)[0];
-    const chapter = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`)
-        ?.data as Json | undefined;
+    const chapter = () => storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
     const tagGroups = () => storedTagGroups(admin(), cid);
-    const storedObservationOf = (id: string) =>
-      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const storedObservationOf = (id: string) => chapter()?.obs?.[id];
     const storedEntries = () => storedSectionEntries(admin(), cid, chapter(), SECTION_NAME);
     const cardOf = async (text: string) => {
       const id = await win.evaluate(

@@ -10,6 +10,7 @@ import { useAppHost } from '../../testing/appHost';
 import { isButtonDisabled } from '../../testing/buttonState';
 import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -66,10 +67,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedSection = () => {
-      const chapter = admin().getDoc(
-        'reports',
-        `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`,
-      )!.data;
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id)!;
       const section = Object.values(chapter.sec as Record<string, Json>).find(
         (each) => each.name === SECTION_NAME,
       )!;

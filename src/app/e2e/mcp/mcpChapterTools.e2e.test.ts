@@ -22,6 +22,7 @@ import {
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -126,10 +127,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const call = (name: string, args: Json = {}) => assistant!.call<Body>(name, args);
     const stored = (chapterId: string): DocumentData | undefined =>
-      app.host!.localCloud!.admin.getDoc(
-        'reports',
-        `co/${cid}/reports/${reportId}/chapters/${chapterId}`,
-      )?.data;
+      storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, chapterId);
     const storedOf = (chapterId: string, map: string) =>
       (stored(chapterId)?.[map] ?? {}) as Record<string, Json>;
     const storedTags = () =>

@@ -25,10 +25,6 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.guide@example.com';
 
-interface SignedInWindow {
-  env: { cid: string; uid: string };
-}
-
 const FEEDBACK = {
   tool: 'get_report_structure',
   what_happened: 'Left out the hidden chapters.',
@@ -62,8 +58,7 @@ describe.skipIf(skipReason !== undefined)(
     it('signs a new inspector in and connects an assistant to the local endpoint', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      ({ cid, uid } = await app.page(() => {
-        const { env } = window as unknown as SignedInWindow;
+      ({ cid, uid } = await app.page(({ env }) => {
         return { cid: env.cid, uid: env.uid };
       }));
       // A company made before new ones started at Smart Tags 7.2, whose flag is turned on later.

@@ -21,6 +21,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -98,8 +99,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       assistant = await connectAssistant();
       const coverings = Object.values(
-        admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`)!.data
-          .sec as Record<string, Json>,
+        storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id)!.sec as Record<string, Json>,
       ).find((each) => each.name === 'Coverings')!;
       const attached = await assistant.call<Body>('edit_chapter', {
         reportId,

@@ -24,20 +24,6 @@ const REPORT_ID = 'rep:assistantRequests1';
 const LIBRARY_KEY = 'siding.jpg+123';
 const VIEW_TIMEOUT_MS = 30_000;
 
-type LibraryWindow = Window & {
-  appStore: {
-    library: {
-      getLibraryCategory(
-        id: string,
-        ensure: true,
-      ): {
-        loadFromStore(): Promise<void>;
-        entries: { media: { path: string; checkForUpdates(): Promise<void> }[] }[];
-      };
-    };
-  };
-};
-
 type StoreWindow = Window & {
   env: { cid: string };
   appStore: { loadReport(id: string): Promise<unknown>; report?: { id: string } | null };
@@ -251,11 +237,10 @@ describe.skipIf(skipReason !== undefined)(
           },
         },
       });
-      const libraryPath = await app.page(async () => {
-        const { appStore } = window as unknown as LibraryWindow;
+      const libraryPath = await app.page(async ({ appStore }) => {
         const category = appStore.library.getLibraryCategory('lc:1', true);
-        await category.loadFromStore();
-        return category.entries[0].media[0].path;
+        await category!.loadFromStore();
+        return category!.entries[0].media[0].path;
       });
       await mkdir(dirname(libraryPath), { recursive: true });
       await writeFile(libraryPath, TINY_JPEG);

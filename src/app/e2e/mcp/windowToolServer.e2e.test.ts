@@ -23,6 +23,7 @@ import {
   WINDOW_TOOL_SERVER_HOOK_KEY,
   type WindowToolServerHook,
 } from '../../desktop/mcp/windowToolServerTestHook';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -141,10 +142,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError).toBe(false);
       expect(body.data).toMatchObject({ queued: true });
       const stored = () =>
-        app.host!.localCloud!.admin.getDoc(
-          'reports',
-          `co/${report.cid}/reports/${report.reportId}/chapters/${ROOF}`,
-        )?.data.chapter as Json | undefined;
+        storedChapterDoc(app.host!.localCloud!.admin, report.cid, report.reportId, ROOF)?.chapter;
       await pollFor(() => stored()?.name).toBe('Roof and gutters');
       const records = await approvalRecords(report.cid);
       const record = records.find(
@@ -169,10 +167,12 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError).toBe(false);
       expect(body.data).toMatchObject({ madeIn: 'app', result: { sectionId: FLASHINGS.id } });
       await pollFor(() => {
-        const stored = app.host!.localCloud!.admin.getDoc(
-          'reports',
-          `co/${report.cid}/reports/${report.reportId}/chapters/${ROOF}`,
-        )?.data.sec as Record<string, { observations?: string[] }> | undefined;
+        const stored = storedChapterDoc(
+          app.host!.localCloud!.admin,
+          report.cid,
+          report.reportId,
+          ROOF,
+        )?.sec as Record<string, { observations?: string[] }> | undefined;
         return stored?.[FLASHINGS.id]?.observations;
       }).toContain(moved);
     });

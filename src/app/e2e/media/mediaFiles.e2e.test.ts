@@ -7,7 +7,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { serveFromBackEnd, type FileHandler } from '../../testing/backEndFiles';
-import type { PageFunction } from '../../testing/windowStore';
+import type { PageFunction, WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -16,25 +16,9 @@ const EMAIL = 'media.files@example.com';
 const REPORT_ID = 'rep:mediaFilesE2e01';
 const VIEW_TIMEOUT_MS = 30_000;
 
-interface PhotoWindow {
-  env: { cid: string };
+interface PhotoWindow extends WindowGlobals {
   opened?: string;
   outcome?: Record<string, unknown>;
-  appStore: {
-    loadReport(id: string): Promise<unknown>;
-    report: {
-      allMediaFiles: {
-        path: string;
-        fileExists: boolean;
-        isError: boolean;
-        thumbnailExists: boolean;
-        thumbnailPath: string;
-        thumbnailFileUrl: string;
-        tryDownload(): Promise<boolean | undefined>;
-        ensureThumbnailExists(caller: string, size: string): Promise<void>;
-      }[];
-    };
-  };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -48,7 +32,8 @@ describe.skipIf(skipReason !== undefined)(
     let requests = 0;
     let missingRequests = 0;
     const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const page = <R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>) =>
+      app.page(fn);
 
     beforeAll(async () => {
       // Random pixels keep the photo above the size that is copied instead of scaled.
@@ -110,15 +95,14 @@ describe.skipIf(skipReason !== undefined)(
           },
         },
       });
-      await page(() => {
-        const w = window as unknown as PhotoWindow;
+      await page((w: PhotoWindow) => {
         w.appStore.loadReport('rep:mediaFilesE2e01').then(
           (report) => (w.opened = report ? 'opened' : 'superseded'),
           (error: Error) => (w.opened = String(error)),
         );
       });
       await expect
-        .poll(() => page(() => (window as unknown as PhotoWindow).opened ?? null), {
+        .poll(() => page((w: PhotoWindow) => w.opened ?? null), {
           timeout: VIEW_TIMEOUT_MS,
         })
         .toBe('opened');
@@ -128,9 +112,8 @@ describe.skipIf(skipReason !== undefined)(
         })
         .toBe(2);
 
-      await page(() => {
-        const w = window as unknown as PhotoWindow;
-        const [file, gone] = w.appStore.report.allMediaFiles;
+      await page((w: PhotoWindow) => {
+        const [file, gone] = w.appStore.report!.allMediaFiles;
         void (async () => {
           const [downloaded, goneDownloaded] = await Promise.all([
             file.tryDownload(),
@@ -153,11 +136,11 @@ describe.skipIf(skipReason !== undefined)(
         })().catch((error: Error) => (w.outcome = { error: String(error) }));
       });
       await expect
-        .poll(() => page(() => (window as unknown as PhotoWindow).outcome ?? null), {
+        .poll(() => page((w: PhotoWindow) => w.outcome ?? null), {
           timeout: 60_000,
         })
         .not.toBeNull();
-      const outcome = (await page(() => (window as unknown as PhotoWindow).outcome))!;
+      const outcome = (await page((w: PhotoWindow) => w.outcome))!;
       expect(outcome).toMatchObject({
         downloaded: true,
         fileExists: true,

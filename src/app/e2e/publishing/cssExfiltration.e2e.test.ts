@@ -76,7 +76,7 @@ describe.skipIf(skipReason !== undefined)('report CSS on a published page', () =
     const host = await app.start();
     await app.signIn('css.exfiltration@example.com');
     await acceptTermsOfUse(app);
-    const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     const corpus = cssExfiltrationCorpus(originOf(outside));
     seedHomeInspection(
       host.localCloud!.admin,

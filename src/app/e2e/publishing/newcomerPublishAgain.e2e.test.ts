@@ -24,6 +24,7 @@ import { leaveOnboarding, submitOnboardingSurvey } from '../../testing/onboardin
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -72,12 +73,8 @@ describe.skipIf(skipReason !== undefined)(
     const textbox = (observation: (typeof OBSERVATIONS)[number]) =>
       `${observation.box} [role="textbox"]`;
     const stored = (observation: (typeof OBSERVATIONS)[number]) =>
-      ((
-        app.host!.localCloud!.admin.getDoc(
-          'reports',
-          `co/${made.cid}/reports/${made.reportId}/chapters/${observation.chapterId}`,
-        )?.data as { obs: Record<string, Json> } | undefined
-      )?.obs ?? {})[observation.id] ?? {};
+      (storedChapterDoc(app.host!.localCloud!.admin, made.cid, made.reportId, observation.chapterId)
+        ?.obs ?? {})[observation.id] ?? {};
     const shownErrors = () => shownErrorToasts(app);
 
     afterAll(async () => {

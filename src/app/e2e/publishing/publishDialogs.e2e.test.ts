@@ -7,11 +7,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { seedHomeInspection } from '../../testing/roofTemplate';
-import {
-  isOpenReportPublished,
-  pressToolbarPublish,
-  type PublishWindow,
-} from '../../testing/windowPublish';
+import { isOpenReportPublished, pressToolbarPublish } from '../../testing/windowPublish';
 import {
   clickButton as clickAppButton,
   dialogText as publishDialogText,
@@ -19,6 +15,7 @@ import {
   typeSubject,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -58,7 +55,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       seedHomeInspection(host.localCloud!.admin, cid, '<p>Worn shingles on the south slope.</p>', {
         'ch:client': {
           chapter: {
@@ -72,26 +69,21 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
         },
       });
       await openNewReport(app, 'Home-Inspection', {});
-      await page(() =>
-        (window as unknown as PublishWindow).appStore.report!.setFields({
+      await page(({ appStore }) =>
+        appStore.report!.setFields({
           clientName: 'Dana Client',
           clientEmail: '',
         }),
       );
 
       // The observation's modifier is picked from the menu its label opens.
-      await page(() => {
-        const w = window as unknown as PublishWindow;
+      await page((w) => {
         w.appStore.report!.setFields({
           selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:roof'),
         });
       });
       const modifierOf = () =>
-        page(
-          () =>
-            (window as unknown as PublishWindow).appStore.report!.sectionObservations[0]
-              ?.modifierId ?? '',
-        );
+        page(({ appStore }) => appStore.report!.sectionObservations[0]?.modifierId ?? '');
       await poll(modifierOf).toBe('repair');
       await poll(() =>
         page(() => {
@@ -110,15 +102,10 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
         );
       await poll(async () => (await offered()).length).toBeGreaterThan(1);
       const other = (await offered()).find((id) => id !== 'repair')!;
-      await shell().evaluate((id) => {
-        document
-          .querySelector<HTMLElement>(`[data-name="modifier-menu"] [data-modifier="${id}"]`)
-          ?.click();
-      }, other);
+      await editorWindow(app).clickOn(`[data-name="modifier-menu"] [data-modifier="${other}"]`);
       await poll(modifierOf).toBe(other);
       await poll(offered).toEqual([]);
-      await page(() => {
-        const w = window as unknown as PublishWindow;
+      await page((w) => {
         w.appStore.report!.setFields({
           selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:client'),
         });
@@ -132,8 +119,8 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       await clickButton("Cancel, don't publish");
       await poll(dialogText).toBe('');
 
-      await page(() =>
-        (window as unknown as PublishWindow).appStore.report!.setFields({
+      await page(({ appStore }) =>
+        appStore.report!.setFields({
           clientEmail: 'dana@client.test',
         }),
       );
@@ -145,9 +132,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       await clickButton('Publish and Send Email');
 
       await poll(() => isOpenReportPublished(app)).toBe(true);
-      const reportUrl = await page(
-        () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-      );
+      const reportUrl = await page(({ appStore }) => appStore.report!.reportUrl);
       expect(reportUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
 
       const sentTo = async () => {
@@ -186,8 +171,8 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       }
 
       // A failed publish explains itself until OK.
-      await page(() => {
-        const { publishUi } = (window as unknown as PublishWindow).appStore.ui;
+      await page(({ appStore }) => {
+        const { publishUi } = appStore.ui;
         publishUi.setEmailComplete(true);
         publishUi.setUploadStatus(5);
       });

@@ -27,15 +27,6 @@ const EMAIL = 'publish.uploads@example.com';
 const CLIENT_EMAIL = 'dana@client.test';
 const TIMEOUT_MS = 60_000;
 
-type PublishWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    client: { clientId: string };
-    report: { id: string; reportUrl: string } | null;
-    sync: { files: Map<string, { reportId: string }>; emails: Map<string, unknown> };
-  };
-};
-
 type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => {
@@ -85,8 +76,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
         clientName: 'Dana Client',
         clientEmail: CLIENT_EMAIL,
       });
-      const { reportId, clientId } = await page(() => {
-        const store = (window as unknown as PublishWindow).appStore;
+      const { reportId, clientId } = await page(({ appStore: store }) => {
         return { reportId: store.report!.id, clientId: store.client.clientId };
       });
 
@@ -104,8 +94,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       // Still this installation's publish, with its pages and e-mail queued. The report's write
       // of that goes out with the model write queue's next flush, so it is waited for.
       await poll(() => reportDoc(cid, reportId).publishingOnClientId).toBe(clientId);
-      const queued = await page(() => {
-        const { sync, report } = (window as unknown as PublishWindow).appStore;
+      const queued = await page(({ appStore: { sync, report } }) => {
         const files = [...sync.files.values()].filter((file) => file.reportId === report!.id);
         return { files: files.length, emails: sync.emails.size };
       });

@@ -24,7 +24,7 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
     const host = await app.start();
     await app.signIn('published.pages@example.com');
     await acceptTermsOfUse(app);
-    const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+    const cid = await page(({ env }) => env.cid);
     seedHomeInspection(
       host.localCloud!.admin,
       cid,

@@ -31,6 +31,7 @@ import { settingsWindow } from '../../testing/settingsWindow';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -59,18 +60,7 @@ const INVOICE_LINE = 'Home inspection';
 const TAGS_DIALOG = '[data-dialog="tags"]';
 
 type Json = Record<string, unknown>;
-interface ClientWindow {
-  env: { cid: string };
-  appStore: {
-    report: {
-      id: string;
-      addressOneLine: string;
-      invoiceNumber: string;
-      summaryTagPages: { pageFilename: string }[];
-      sortedChapters: { id: string; chapterType: string }[];
-    } | null;
-    ui: { progressUi: { isVisible: boolean } };
-  };
+interface ClientWindow extends WindowGlobals {
   publishedWhileUploading?: boolean[];
 }
 
@@ -355,9 +345,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await person.press('Publish and Send Email');
       await poll(app.bodyText, 90_000).toContain('Report published!');
-      const seen = await app.page(
-        () => (window as unknown as ClientWindow).publishedWhileUploading ?? [],
-      );
+      const seen = await app.page((w: ClientWindow) => w.publishedWhileUploading ?? []);
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.filter(Boolean)).toEqual([]);
       await win.clickOnText(CHAPTER_LINKS, 'Client Information');

@@ -47,7 +47,7 @@ describe.skipIf(skipReason !== undefined)('tag summary pages of a published repo
       const host = await app.start();
       await app.signIn('summary.pages@example.com');
       await acceptTermsOfUse(app);
-      const cid = await page(() => (window as unknown as SummaryWindow).env.cid);
+      const cid = await page(({ env }) => env.cid);
       const admin = host.localCloud!.admin;
       seedHomeInspection(admin, cid, '<p>Loose flashing at the chimney.</p>');
       // No screen of the app edits tag groups yet: the company's tag settings are stored as such.
@@ -65,12 +65,9 @@ describe.skipIf(skipReason !== undefined)('tag summary pages of a published repo
           },
         },
       });
-      await page(() => (window as unknown as SummaryWindow).appStore.company.tags.loadFromStore());
+      await page(({ appStore }) => appStore.company.tags.loadFromStore());
       await poll(() =>
-        page(
-          () =>
-            'tg:trade' in (window as unknown as SummaryWindow).appStore.company.visibleTagGroups,
-        ),
+        page(({ appStore }) => 'tg:trade' in appStore.company.visibleTagGroups),
       ).toBe(true);
 
       await openNewReport(app, 'Home-Inspection', { clientEmail: '' });
@@ -80,19 +77,13 @@ describe.skipIf(skipReason !== undefined)('tag summary pages of a published repo
       }, HOSTILE_TAG);
       const hostileFile = `trade-${encodeURIComponent(HOSTILE_TAG).replace(/%/g, 'p')}.html`;
       await poll(() =>
-        page(() =>
-          (window as unknown as SummaryWindow).appStore.report.summaryTagPages.map(
-            (each) => each.pageFilename,
-          ),
-        ),
+        page(({ appStore }) => appStore.report!.summaryTagPages.map((each) => each.pageFilename)),
       ).toEqual(['trade-Roofer.html', hostileFile]);
 
       await poll(() => pressToolbarPublish(app)).toBe(true);
       await clickButton(app, 'Publish without sending email');
       await poll(() => isOpenReportPublished(app)).toBe(true);
-      const reportUrl = await page(
-        () => (window as unknown as SummaryWindow).appStore.report!.reportUrl,
-      );
+      const reportUrl = await page(({ appStore }) => appStore.report!.reportUrl);
 
       const index = await (await fetch(`${reportUrl}/`)).text();
       expect(index).toContain('href="trade-Roofer.html"');

@@ -13,6 +13,7 @@ import { openChapterMenu } from '../../testing/chapterMenu';
 import { dragRowOnto } from '../../testing/dragRows';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -43,8 +44,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedChapter = (chapterId: string): Json =>
-      (admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${chapterId}`)?.data ??
-        {}) as Json;
+      storedChapterDoc(admin(), cid, reportId, chapterId) ?? {};
     const storedSections = (chapterId: string): Record<string, Json> =>
       (storedChapter(chapterId).sec ?? {}) as Record<string, Json>;
     const storedSectionNamed = (chapterId: string, name: string) =>

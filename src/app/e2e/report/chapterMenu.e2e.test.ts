@@ -15,6 +15,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { movePointer } from '../../testing/mouseDrag';
 import { addTableFromOverview } from '../../testing/reportTables';
 import { createReportFromTemplate, dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -51,8 +52,7 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedChapter = (reportId: string, chapterId: string): Json =>
-      (admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${chapterId}`)?.data ??
-        {}) as Json;
+      storedChapterDoc(admin(), cid, reportId, chapterId) ?? {};
     const storedSection = (reportId: string, chapterId: string, sectionId: string): Json =>
       ((storedChapter(reportId, chapterId).sec ?? {}) as Record<string, Json>)[sectionId] ?? {};
     const openReportId = () =>

@@ -21,6 +21,7 @@ import {
   closeGroupDialog,
   storedSmartTagGroups,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -54,11 +55,8 @@ describe.skipIf(skipReason !== undefined)(
     const groupOfKind = (kind: string) =>
       storedGroups().find((group) => (group.kind ?? 'generic') === kind);
     const tagsOf = (group: Json | undefined) => (group?.smartTags ?? []) as Json[];
-    const storedChapter = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`)?.data as
-        Json | undefined;
-    const storedObservation = () =>
-      ((storedChapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const storedChapter = () => storedChapterDoc(admin(), cid, reportId, GROUNDS.id);
+    const storedObservation = () => storedChapter()?.obs?.[observationId];
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const row = () => `[id="${observationId}"]`;
 

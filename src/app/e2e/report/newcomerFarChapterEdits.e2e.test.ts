@@ -22,6 +22,7 @@ import {
 import { editorWindow } from '../../testing/editorWindow';
 import { mouseDrag } from '../../testing/mouseDrag';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -57,10 +58,8 @@ describe.skipIf(skipReason !== undefined)(
     let made: NewReport;
     let assistant: AssistantClient | undefined;
     const stored = (chapterId: string) =>
-      (app.host!.localCloud!.admin.getDoc(
-        'reports',
-        `co/${made.cid}/reports/${made.reportId}/chapters/${chapterId}`,
-      )?.data ?? {}) as ChapterDoc;
+      (storedChapterDoc(app.host!.localCloud!.admin, made.cid, made.reportId, chapterId) ??
+        {}) as ChapterDoc;
     const storedHtml = (chapterId: string, id: string) =>
       String(stored(chapterId).obs?.[id]?.html ?? '');
     /** The observations drawn in the section, in the order shown. */

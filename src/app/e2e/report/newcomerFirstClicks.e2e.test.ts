@@ -16,6 +16,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -57,10 +58,8 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let made: NewReport;
     const storedChapter = (chapterId: string) =>
-      (app.host!.localCloud!.admin.getDoc(
-        'reports',
-        `co/${made.cid}/reports/${made.reportId}/chapters/${chapterId}`,
-      )?.data ?? {}) as Json;
+      (storedChapterDoc(app.host!.localCloud!.admin, made.cid, made.reportId, chapterId) ??
+        {}) as Json;
 
     /** Whether the chapter's sidebar link is still the plain stand-in nobody has reached. */
     const linkIsStandIn = (name: string) =>

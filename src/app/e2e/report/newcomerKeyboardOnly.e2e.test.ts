@@ -10,6 +10,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -171,10 +172,7 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       await pollFor(() =>
         JSON.stringify(
-          app.host!.localCloud!.admin.getDoc(
-            'reports',
-            `co/${cid}/reports/${reportId}/chapters/${GROUNDS_ID}`,
-          )?.data ?? {},
+          storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, GROUNDS_ID) ?? {},
         ).includes(text),
       ).toBe(true);
     }

@@ -11,6 +11,7 @@ import { useAppHost } from '../../testing/appHost';
 import { createStockReport, pollFor, type NewReport } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -58,10 +59,8 @@ describe.skipIf(skipReason !== undefined)(
       String(
         (
           (
-            app.host!.localCloud!.admin.getDoc(
-              'reports',
-              `co/${made.cid}/reports/${made.reportId}/chapters/${KITCHEN}`,
-            )?.data as { obs?: Record<string, Json> } | undefined
+            storedChapterDoc(app.host!.localCloud!.admin, made.cid, made.reportId, KITCHEN) as
+              { obs?: Record<string, Json> } | undefined
           )?.obs?.[RANGE] ?? {}
         ).html,
       );

@@ -20,6 +20,7 @@ import {
 import { editorWindow } from '../../testing/editorWindow';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -58,12 +59,8 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let made: NewReport;
     const storedObservation = (observation: typeof GROUNDS) =>
-      ((
-        app.host!.localCloud!.admin.getDoc(
-          'reports',
-          `co/${made.cid}/reports/${made.reportId}/chapters/${observation.chapterId}`,
-        )?.data as { obs: Record<string, Json> } | undefined
-      )?.obs ?? {})[observation.id] ?? {};
+      (storedChapterDoc(app.host!.localCloud!.admin, made.cid, made.reportId, observation.chapterId)
+        ?.obs ?? {})[observation.id] ?? {};
     const checkLabel = () => win.textOf(CHECK);
     const textbox = (observation: typeof GROUNDS) => `${observation.box} [role="textbox"]`;
 

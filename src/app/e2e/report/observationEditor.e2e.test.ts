@@ -36,7 +36,7 @@ describe.skipIf(skipReason !== undefined)(
     const page = <R>(fn: PageFunction<R>) => app.page(fn);
     const poll = <R>(fn: PageFunction<R>) =>
       expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
+    const { evaluate, clickOn, clickOnText, paste, openReportLink } = editorWindow(app);
 
     const modelHtml = (id: string) =>
       evaluate(
@@ -151,12 +151,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.shell().pressKey('Control+t');
       await poll(() => document.querySelector('[data-chooser="at:aaaaa"]') !== null).toBe(true);
       await clickOn('[data-chooser="at:aaaaa"] label:nth-of-type(2)');
-      await evaluate(() => {
-        const done = [...document.querySelectorAll<HTMLElement>('[data-chooser] button')].find(
-          (each) => each.innerText.trim() === 'Done',
-        );
-        done?.click();
-      }, null);
+      await clickOnText('[data-chooser] button', 'Done');
       await expect
         .poll(() => storedHtml('obs:2'), { timeout: VIEW_TIMEOUT_MS })
         .toContain('<span class="at-inline" data-id="at:aaaaa" data-visited="true">missing</span>');

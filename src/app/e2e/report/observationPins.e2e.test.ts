@@ -20,6 +20,7 @@ import {
   pinLocationLevel,
   storedSmartTagGroups,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -55,9 +56,8 @@ describe.skipIf(skipReason !== undefined)(
       (storedSmartTagGroups(admin(), cid).find((group) => group.kind === 'location')?.smartTags ??
         []) as Json[];
     const storedObservationOf = (id: string) => {
-      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`;
-      const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-      return ((chapter?.obs ?? {}) as Record<string, Json>)[id];
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.id);
+      return chapter?.obs?.[id];
     };
     const storedObservation = () => storedObservationOf(observationId);
     const jpeg = () =>

@@ -5,7 +5,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { serveFromBackEnd } from '../../testing/backEndFiles';
-import type { PageFunction } from '../../testing/windowStore';
+import type { PageFunction, WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -15,32 +15,9 @@ const SOURCE_ID = 'rep:reportCopiesE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
 const PHOTO = Buffer.from('the bytes of the ridge photo');
 
-interface CopyWindow {
-  env: { cid: string };
+interface CopyWindow extends WindowGlobals {
   step?: string;
   outcome?: Record<string, unknown>;
-  appStore: {
-    viewState: string;
-    loadReport(id: string): Promise<unknown>;
-    report: {
-      id: string;
-      clientName: string;
-      templateType: string;
-      syncBaseUrl: string;
-      isChaptersLoaded: boolean;
-      sortedChapters: { name: string; addBlank(): void }[];
-      allMediaFiles: { path: string; syncUrl: string; fileExists: boolean }[];
-    } | null;
-    reports: {
-      createNewReport(templateType: string): Promise<{ id: string } | undefined>;
-      copyCurrentReport(suffix: string): Promise<void>;
-      deleteReport(id: string): void;
-      restoreReport(id: string): void;
-    };
-    sync: {
-      files: Map<string, { reportId: string; docPath: string; syncUrl: string; path: string }>;
-    };
-  };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -50,7 +27,8 @@ describe.skipIf(skipReason !== undefined)(
     /** The photos' storage, served by the back end as its storage would. */
     const PHOTOS = '/e2e-photos/';
     const app = useAppHost({ prefix: 'report-copies-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const page = <R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>) =>
+      app.page(fn);
     const poll = <R>(fn: PageFunction<R>, timeout = VIEW_TIMEOUT_MS) =>
       expect.poll(() => page(fn), { timeout });
 
@@ -73,15 +51,14 @@ describe.skipIf(skipReason !== undefined)(
       });
 
       // A new report from the template opens in the editor.
-      await page(() => {
-        const w = window as unknown as CopyWindow;
+      await page((w: CopyWindow) => {
         w.appStore.reports.createNewReport('Home Inspection').then(
           (made) => (w.step = made ? `made ${made.id}` : 'nothing made'),
           (error: Error) => (w.step = String(error)),
         );
       });
       await poll(() => (window as unknown as CopyWindow).step ?? null).toMatch(/^made rep:/);
-      const madeId = (await page(() => (window as unknown as CopyWindow).step!)).slice(5);
+      const madeId = (await page((w: CopyWindow) => w.step!)).slice(5);
       expect(await app.currentView()).toBe('EditReport');
       expect(record(madeId)).toMatchObject({ templateType: 'Home Inspection' });
       expect(stored(`co/${cid}/reports/${madeId}/chapters/ch:attic`)).toBeDefined();
@@ -114,8 +91,7 @@ describe.skipIf(skipReason !== undefined)(
           },
         },
       });
-      await page(() => {
-        const w = window as unknown as CopyWindow;
+      await page((w: CopyWindow) => {
         w.step = 'opening';
         void (async () => {
           await w.appStore.loadReport('rep:reportCopiesE2e1');
@@ -148,7 +124,7 @@ describe.skipIf(skipReason !== undefined)(
         })().catch((error: Error) => (w.outcome = { error: String(error) }));
       });
       await poll(() => (window as unknown as CopyWindow).outcome ?? null, 60_000).not.toBeNull();
-      const outcome = (await page(() => (window as unknown as CopyWindow).outcome))!;
+      const outcome = (await page((w: CopyWindow) => w.outcome))!;
       const copyId = String(outcome.id);
       expect(outcome).toMatchObject({ clientName: 'Ada Attic (copy)', view: 'EditReport' });
       expect(copyId).not.toBe(SOURCE_ID);
@@ -171,15 +147,13 @@ describe.skipIf(skipReason !== undefined)(
       await poll(({ appStore }) =>
         appStore.report!.sortedChapters.map((each) => each.name),
       ).toEqual(['Roof', 'Blank']);
-      await page(() => {
-        const w = window as unknown as CopyWindow;
+      await page((w: CopyWindow) => {
         w.appStore.reports.deleteReport(w.appStore.report!.id);
       });
       await expect
         .poll(() => Number(record(copyId).deletedOn), { timeout: VIEW_TIMEOUT_MS })
         .toBeGreaterThan(0);
-      await page(() => {
-        const w = window as unknown as CopyWindow;
+      await page((w: CopyWindow) => {
         w.appStore.reports.restoreReport(w.appStore.report!.id);
       });
       await expect.poll(() => record(copyId).deletedOn, { timeout: VIEW_TIMEOUT_MS }).toBe(0);

@@ -6,7 +6,7 @@ import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { HOSTILE_MARKUP, RAN_MARKER } from '../../templates/testing/hostileMarkup';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
-import type { PageFunction } from '../../testing/windowStore';
+import type { PageFunction, WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -53,7 +53,7 @@ const withAltText = (obsId: string, altTextId: string, option: string, order: nu
 });
 
 type Json = Record<string, unknown>;
-interface MarkedWindow {
+interface MarkedWindow extends WindowGlobals {
   __ran?: unknown;
   __violations?: string[];
   __entered?: string[];
@@ -66,10 +66,11 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'stored-markup-e2e-', setUpTimeoutMs: 170_000 });
-    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const page = <R, W extends WindowGlobals = WindowGlobals>(fn: PageFunction<R, W>) =>
+      app.page(fn);
     const poll = <R>(fn: PageFunction<R>) =>
       expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { evaluate, clickOn, paste, openReportLink, textOf } = editorWindow(app);
+    const { evaluate, clickOn, clickOnText, paste, openReportLink, textOf } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;
 
@@ -84,8 +85,7 @@ describe.skipIf(skipReason !== undefined)(
      * only parsed, as the sanitizer does, so its reports alone do not tell what reached the page.
      */
     const startRecording = () =>
-      page(() => {
-        const marked = window as unknown as MarkedWindow;
+      page((marked: MarkedWindow) => {
         marked.__ran = undefined;
         marked.__violations = [];
         marked.__entered = [];
@@ -131,12 +131,11 @@ describe.skipIf(skipReason !== undefined)(
           }
         }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
       });
-    const ran = () => page(() => (window as unknown as MarkedWindow).__ran);
-    const violations = () => page(() => (window as unknown as MarkedWindow).__violations ?? []);
+    const ran = () => page((w: MarkedWindow) => w.__ran);
+    const violations = () => page((w: MarkedWindow) => w.__violations ?? []);
     /** What entered the page since recording started, and what of it is there now. */
     const hazards = () =>
-      page(() => {
-        const marked = window as unknown as MarkedWindow;
+      page((marked: MarkedWindow) => {
         return {
           entered: marked.__entered,
           present: marked.__hazardsOf!(document.documentElement),
@@ -220,12 +219,7 @@ describe.skipIf(skipReason !== undefined)(
         })
         .toBe(true);
       await clickOn(`${chooser} label:nth-of-type(2)`);
-      await evaluate(() => {
-        const done = [...document.querySelectorAll<HTMLElement>('[data-chooser] button')].find(
-          (each) => each.innerText.trim() === 'Done',
-        );
-        done?.click();
-      }, null);
+      await clickOnText('[data-chooser] button', 'Done');
       await poll(() => document.querySelector('[data-chooser]') === null).toBe(true);
     }
 

@@ -26,6 +26,7 @@ import {
   storedTagGroups,
 } from '../../testing/smartTagEditing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -69,15 +70,11 @@ describe.skipIf(skipReason !== undefined)(
       storedSmartTagRecords(admin(), cid, reportId).filter((record) => record.smartTagId === tagId);
     const recordOf = (observationId: string) =>
       records().find((record) => record.observationId === observationId);
-    const chapter = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`)?.data as
-        Json | undefined;
-    const storedObservation = (id: string) => ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const chapter = () => storedChapterDoc(admin(), cid, reportId, GROUNDS.id);
+    const storedObservation = (id: string) => chapter()?.obs?.[id];
     const storedHtml = (id: string) => storedObservation(id)?.html;
     const storedSection = () =>
-      Object.values((chapter()?.sec ?? {}) as Record<string, Json>).find(
-        (each) => each.name === SECTION,
-      );
+      Object.values(chapter()?.sec ?? {}).find((each) => each.name === SECTION);
     const row = (id: string) => `[id="${id}"]`;
     const editorOf = (name: string) => `${DIALOG} [data-detail-editor="${name}"]`;
     /** Whether a control the selector names lies wholly inside the window's height. */

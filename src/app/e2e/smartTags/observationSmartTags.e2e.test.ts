@@ -20,6 +20,7 @@ import {
   storedSmartTagGroups,
   storedTagGroups,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -46,9 +47,8 @@ describe.skipIf(skipReason !== undefined)(
       (storedGroups()[0]?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const storedObservation = () => {
-      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
-      const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-      return ((chapter?.obs ?? {}) as Record<string, Json>)[observationId];
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
+      return chapter?.obs?.[observationId];
     };
     const row = () => `[id="${observationId}"]`;
 
@@ -145,9 +145,8 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => (report()?.temporaryTags as Json)?.[tagGroupId]).toEqual(['Rusted']);
       await win.clickOn(`${tags} [data-action="pin"]`);
       const section = () => {
-        const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
-        const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-        return Object.values((chapter?.sec ?? {}) as Record<string, Json>).find(
+        const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
+        return Object.values(chapter?.sec ?? {}).find(
           (each) => each.name === 'Driveways & Walkways',
         );
       };

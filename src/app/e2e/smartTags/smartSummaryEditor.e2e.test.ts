@@ -334,9 +334,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => pressToolbarPublish(app)).toBe(true);
       await clickButton(app, 'Publish without sending email');
       await pollFor(() => isOpenReportPublished(app)).toBe(true);
-      const reportUrl = await app.page(
-        () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
-      );
+      const reportUrl = await app.page(({ appStore }) => appStore.report!.reportUrl);
       const index = await (await fetch(`${reportUrl}/`)).text();
       const pages = [...index.matchAll(/href="(ss-[^"]+\.html)"/g)].map((match) => match[1]);
       expect(pages.length).toBeGreaterThan(0);

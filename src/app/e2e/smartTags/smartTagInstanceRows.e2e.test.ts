@@ -15,6 +15,7 @@ import {
   makeGroupWithTag,
   storedSmartTagGroups,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -42,9 +43,8 @@ describe.skipIf(skipReason !== undefined)(
     const tags = () => (storedGroup()?.smartTags ?? []) as Json[];
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const storedObservation = (id: string) => {
-      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
-      const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-      return ((chapter?.obs ?? {}) as Record<string, Json>)[id];
+      const chapter = storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
+      return chapter?.obs?.[id];
     };
     const block = () => `[id="${observationId}"] [data-smart-tag-block="New Group"]`;
 

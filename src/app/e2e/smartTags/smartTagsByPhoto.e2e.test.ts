@@ -27,6 +27,7 @@ import {
   expectPublishedObservationToShow,
   makeGroupWithTag,
 } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -64,12 +65,8 @@ describe.skipIf(skipReason !== undefined)(
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
       return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
     };
-    const chapter = () => {
-      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
-      return admin().getDoc('reports', path)?.data as Json | undefined;
-    };
-    const storedObservationOf = (id: string) =>
-      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const chapter = () => storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
+    const storedObservationOf = (id: string) => chapter()?.obs?.[id];
     const storedObservation = () => storedObservationOf(observationId);
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const row = () => `[id="${observationId}"]`;

@@ -16,6 +16,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { mouseDrag } from '../../testing/mouseDrag';
 import { storedSmartTagRecords } from '../../testing/smartTagGroups';
 import { makeGroupWithTag } from '../../testing/smartTagEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -48,11 +49,8 @@ describe.skipIf(skipReason !== undefined)(
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
       return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
     };
-    const chapter = () => {
-      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
-      return admin().getDoc('reports', path)?.data as Json | undefined;
-    };
-    const storedObservation = () => ((chapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const chapter = () => storedChapterDoc(admin(), cid, reportId, GROUNDS.chapter.id);
+    const storedObservation = () => chapter()?.obs?.[observationId];
     const cardIds = () => (storedObservation()?.tagCards as string[] | undefined) ?? [];
     const photoIds = () => (storedObservation()?.media as string[] | undefined) ?? [];
     const orderOf = (id: string) => {

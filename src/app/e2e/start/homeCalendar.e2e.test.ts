@@ -18,11 +18,6 @@ const EMAIL = 'cal.home@example.com';
 const TIMEOUT_MS = 30_000;
 const HOUR = 3_600_000;
 
-type StoreWindow = Window & {
-  env: { cid: string; compatibility: { init(company: { requiredVersion: string }): void } };
-  appStore: { user: { uid: string }; report: { id: string } | null; closeReport(): Promise<void> };
-};
-
 describe.skipIf(skipReason !== undefined)(
   'the home screen and its calendar',
   { timeout: 240_000 },
@@ -50,14 +45,7 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
     };
-    const clickSelector = (selector: string) =>
-      poll(() =>
-        shell().evaluate((css) => {
-          const element = document.querySelector<HTMLElement>(css);
-          element?.click();
-          return Boolean(element);
-        }, selector),
-      ).toBe(true);
+    const clickSelector = (selector: string) => editorWindow(app).clickOn(selector);
     const focus = (selector: string) =>
       poll(() =>
         shell().evaluate((css) => {
@@ -109,8 +97,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickText(ACCEPT_TERMS_LABEL, '[role="dialog"]');
       await finishOnboardingIfOffered(app);
       await poll(dialogText).toBeNull();
-      ({ cid, uid } = await page(() => {
-        const w = window as unknown as StoreWindow;
+      ({ cid, uid } = await page((w) => {
         return { cid: w.env.cid, uid: w.appStore.user.uid };
       }));
       const admin = host.localCloud!.admin;

@@ -38,8 +38,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      const { cid, version } = await app.page(() => {
-        const { env } = window as unknown as StoreWindow;
+      const { cid, version } = await app.page(({ env }) => {
         return { cid: env.cid, version: env.version };
       });
       const company = app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data.company as

@@ -24,6 +24,7 @@ import {
 } from '../../desktop/models/errors';
 import { useAppHost } from '../../testing/appHost';
 import { sleep } from '../../../../appstore/utils/stringUtils';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -33,36 +34,10 @@ const VIEW_TIMEOUT_MS = 30_000;
 const DENIED_DOCUMENTS = '/sys/tallowfern-e2e-documents';
 const EMAIL = 'new.comer@example.com';
 
-type TestWindow = Window & {
-  appStore: {
-    sessionStart: number;
-    sync: { files: Map<string, { syncFileType: string }> };
-    ui: {
-      settingsTab: string;
-      contractsUi: { isPreviewDialogVisible: boolean; openPreviewDialog(): void };
-      confirmUi: {
-        ask(question: string): Promise<boolean>;
-        askWithTimeout(ms: number, question: string): Promise<boolean>;
-        alert(question: string, title?: string): Promise<boolean>;
-      };
-      textFieldUi: {
-        prompt(options: {
-          title: string;
-          confirmFn(value: string): void;
-          validateFn(value: string): string;
-        }): void;
-      };
-      editLinkUi: { show(editor: unknown): Promise<void>; isVisible: boolean };
-      setSettingsTab(tab: string): Promise<void>;
-    };
-  };
-  env: {
-    ui: { openUrl(url: string): Promise<void> };
-    media: { getPathForDroppedFile(file: unknown): Promise<string> };
-  };
+interface TestWindow extends WindowGlobals {
   answers: Record<string, unknown>;
   linkCalls: unknown[][];
-};
+}
 
 describe.skipIf(skipReason !== undefined)(
   'the window as a newcomer meets it',
@@ -149,8 +124,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('answers questions by their buttons, by Escape and by Enter', async () => {
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         w.answers = {};
         void w.appStore.ui.confirmUi.ask('Close while publishing?').then((value) => {
           w.answers.ask = value;
@@ -160,8 +134,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickButton('confirm', 'Yes');
       await expect.poll(() => answer('ask')).toBe(true);
 
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         void w.appStore.ui.confirmUi.askWithTimeout(60_000, 'Sign in as them?').then((value) => {
           w.answers.timed = value;
         });
@@ -170,8 +143,7 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Escape');
       await expect.poll(() => answer('timed')).toBe(false);
 
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         void w.appStore.ui.confirmUi.alert('The entry was moved.', 'Library').then((value) => {
           w.answers.alert = value;
         });
@@ -183,8 +155,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('takes a typed value from the prompt, after its check refused an empty one', async () => {
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         w.appStore.ui.textFieldUi.prompt({
           title: 'Name of the copy',
           validateFn: (value) => (value.trim() === '' ? 'A name is required' : ''),
@@ -203,8 +174,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('edits a link only once it has an address', async () => {
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         w.linkCalls = [];
         const record =
           (name: string) =>
@@ -222,7 +192,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       await expect.poll(() => dialogText('edit-link')).toContain('Required');
       await clickButton('edit-link', 'OK');
-      const calls = () => page(() => (window as unknown as TestWindow).linkCalls);
+      const calls = () => page((w: TestWindow) => w.linkCalls);
       expect((await calls()).map(([name]) => name)).toEqual(['update']);
       expect(await dialogText('edit-link')).toContain('Edit Link');
       // The address field has the focus.
@@ -233,9 +203,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('fails an address the system must not open, with the host’s reason', async () => {
-      await page(() => {
-        const w = window as unknown as TestWindow;
-        w.env.ui.openUrl('tallowfern-test://nowhere').then(
+      await page((w: TestWindow) => {
+        w.env.ui!.openUrl('tallowfern-test://nowhere').then(
           () => (w.answers.open = 'opened'),
           (error: Error) => (w.answers.open = error.message),
         );
@@ -307,8 +276,7 @@ describe.skipIf(skipReason !== undefined)(
     it('gives a dropped file without a path of its own a temporary file with its bytes', async () => {
       // Larger than one piece of the hand-over, so that the pieces must join up in order.
       const size = 4 * 1024 * 1024 + 1234;
-      const digest = await page(async () => {
-        const w = window as unknown as TestWindow;
+      const digest = await page(async (w: TestWindow) => {
         const bytes = new Uint8Array(4 * 1024 * 1024 + 1234);
         for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + 7) % 251;
         const transfer = new DataTransfer();
@@ -317,7 +285,7 @@ describe.skipIf(skipReason !== undefined)(
           'drop',
           (event) => {
             const file = event.dataTransfer?.files[0];
-            w.env.media.getPathForDroppedFile(file).then(
+            w.env.media!.getPathForDroppedFile(file).then(
               (path) => (w.answers.dropped = path),
               (error: Error) => (w.answers.dropped = `failed: ${error.message}`),
             );
@@ -341,8 +309,7 @@ describe.skipIf(skipReason !== undefined)(
     it('hands over the system’s own path of a file dropped from the desktop', async () => {
       const photo = join(await mkdtemp(join(tmpdir(), 'dropped-photos-')), 'deck photo.jpg');
       await writeFile(photo, 'jpeg bytes');
-      await page(() => {
-        const w = window as unknown as TestWindow;
+      await page((w: TestWindow) => {
         const keep = (event: DragEvent) => event.preventDefault();
         document.addEventListener('dragenter', keep);
         document.addEventListener('dragover', keep);
@@ -350,7 +317,7 @@ describe.skipIf(skipReason !== undefined)(
           'drop',
           (event) => {
             event.preventDefault();
-            w.env.media.getPathForDroppedFile(event.dataTransfer?.files[0]).then(
+            w.env.media!.getPathForDroppedFile(event.dataTransfer?.files[0]).then(
               (path) => (w.answers.systemDrop = path),
               (error: Error) => (w.answers.systemDrop = `failed: ${error.message}`),
             );

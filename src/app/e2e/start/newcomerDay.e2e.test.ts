@@ -23,6 +23,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { sleep } from '../../../../appstore/utils/stringUtils';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -53,10 +54,12 @@ describe.skipIf(skipReason !== undefined)(
     let browser: Browser | undefined;
     let assistant: AssistantClient | undefined;
     const storedFar = () =>
-      app.host!.localCloud!.admin.getDoc(
-        'reports',
-        `co/${made.cid}/reports/${made.reportId}/chapters/${LAST_CHAPTER.chapter.id}`,
-      )?.data as { obs: Record<string, Json> } | undefined;
+      storedChapterDoc(
+        app.host!.localCloud!.admin,
+        made.cid,
+        made.reportId,
+        LAST_CHAPTER.chapter.id,
+      );
     const shownErrors = () => shownErrorToasts(app);
 
     afterAll(async () => {
@@ -88,7 +91,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.shell().pressKey('End');
       await win.type(' far down the lot');
       await pollFor(() => win.textOf(textbox)).toContain('far down the lot');
-      await pollFor(() => String(storedFar()?.obs[FAR_OBSERVATION].html)).toContain(
+      await pollFor(() => String(storedFar()?.obs?.[FAR_OBSERVATION].html)).toContain(
         'far down the lot',
       );
     });
@@ -148,13 +151,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(edited.isError, edited.body.error).toBe(false);
       expect(edited.body.data).toMatchObject({ madeIn: 'app' });
       const edit = '<p>Fence leans at the <strong>back corner</strong></p>';
-      await pollFor(() => storedFar()?.obs[FAR_OBSERVATION].html).toBe(edit);
+      await pollFor(() => storedFar()?.obs?.[FAR_OBSERVATION].html).toBe(edit);
       // The editor still holds the focus from the drop; it takes the edit once the person moves on.
       await win.clickOnText('[data-field="clientName"] input', '');
       await pollFor(() => win.textOf(textbox)).toBe('Fence leans at the back corner');
       // Moving on hands nothing stale back over the assistant's edit.
       await sleep(1_000);
-      expect(storedFar()?.obs[FAR_OBSERVATION].html).toBe(edit);
+      expect(storedFar()?.obs?.[FAR_OBSERVATION].html).toBe(edit);
       expect(await app.page(() => (window as unknown as { dayMarker?: string }).dayMarker)).toBe(
         'kept',
       );

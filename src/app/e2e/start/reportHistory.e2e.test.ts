@@ -5,6 +5,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -13,16 +14,6 @@ const EMAIL = 'report.history@example.com';
 const TIMEOUT_MS = 30_000;
 const REPORT_COUNT = 320;
 const HOUR = 3_600_000;
-
-type HistoryWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    viewState: string;
-    report: { id: string; templateType: string } | null;
-    closeReport(): Promise<void>;
-    reports: { history: Map<string, unknown>; hasMoreReports: boolean; reportPageSize: number };
-  };
-};
 
 describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 240_000 }, () => {
   const app = useAppHost({ prefix: 'report-history-e2e-', setUpTimeoutMs: 170_000 });
@@ -94,18 +85,9 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     expect((await headings()).length).toBeLessThan(REPORT_COUNT / 4);
 
     const last = `rep:history${String(REPORT_COUNT - 1).padStart(4, '0')}`;
+    await editorWindow(app).clickOn(`.report-history-item[data-item-id="${last}"]`);
     await poll(() =>
-      shell().evaluate((id) => {
-        const card = document.querySelector<HTMLElement>(
-          `.report-history-item[data-item-id="${id}"]`,
-        );
-        card?.click();
-        return Boolean(card);
-      }, last),
-    ).toBe(true);
-    await poll(() =>
-      page(() => {
-        const { appStore } = window as unknown as HistoryWindow;
+      page(({ appStore }) => {
         return `${appStore.viewState} ${appStore.report?.id ?? ''}`;
       }),
     ).toBe(`EditReport ${last}`);
@@ -125,13 +107,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
         isTemplate: true,
       },
     });
-    await poll(() =>
-      shell().evaluate(() => {
-        const button = document.querySelector<HTMLElement>('[data-name="create-from-template"]');
-        button?.click();
-        return Boolean(button);
-      }, undefined),
-    ).toBe(true);
+    await editorWindow(app).clickOn('[data-name="create-from-template"]');
     const row = '[data-name="template-chooser"] [data-template-type="Roof-Only"]';
     await poll(() =>
       shell().evaluate((css) => document.querySelector(css)?.textContent ?? '', row),
@@ -148,8 +124,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
       element.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     }, row);
     await poll(() =>
-      page(() => {
-        const { appStore } = window as unknown as HistoryWindow;
+      page(({ appStore }) => {
         return `${appStore.viewState} ${appStore.report?.templateType ?? ''}`;
       }),
     ).toBe('EditReport Roof-Only');
@@ -201,28 +176,11 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
         'Delete report...',
       ]),
     );
-    const choose = (label: string) =>
-      poll(() =>
-        shell().evaluate((wanted) => {
-          const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
-            (each) => each.innerText.trim() === wanted,
-          );
-          item?.click();
-          return Boolean(item);
-        }, label),
-      ).toBe(true);
+    const choose = (label: string) => editorWindow(app).clickOnText('[role="menuitem"]', label);
     const question = () =>
       page(() => document.querySelector('[data-dialog="confirm"]')?.textContent ?? null);
     const answer = (label: string) =>
-      poll(() =>
-        shell().evaluate((wanted) => {
-          const button = [
-            ...document.querySelectorAll<HTMLElement>('[data-dialog="confirm"] button'),
-          ].find((each) => each.innerText.trim() === wanted);
-          button?.click();
-          return Boolean(button);
-        }, label),
-      ).toBe(true);
+      editorWindow(app).clickOnText('[data-dialog="confirm"] button', label);
 
     await choose('Delete report...');
     await poll(question).toContain('Delete the report, "Client 0');

@@ -6,6 +6,7 @@ import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog'
 import { FEEDBACK_TITLE } from '../../components/SubmitFeedbackDialog';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -34,17 +35,9 @@ describe.skipIf(skipReason !== undefined)(
       page(() =>
         [...document.querySelectorAll('[data-toolbar]')].map((b) => b.getAttribute('data-toolbar')),
       );
-    const click = (id: string) =>
-      poll(() =>
-        shell().evaluate((wanted) => {
-          const button = document.querySelector<HTMLElement>(`[data-toolbar="${wanted}"]`);
-          button?.click();
-          return Boolean(button);
-        }, id),
-      ).toBe(true);
+    const click = (id: string) => editorWindow(app).clickOn(`[data-toolbar="${id}"]`);
     const openReport = () =>
-      page(() => {
-        const { appStore } = window as unknown as ToolbarWindow;
+      page(({ appStore }) => {
         return appStore.report?.isLoaded ? `${appStore.viewState} ${appStore.report.id}` : '';
       });
 

@@ -4,21 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const VIEW_TIMEOUT_MS = 30_000;
 
-type CloudWindow = Window & {
-  env: {
-    cloud: {
-      app: { auth: { currentUser: { uid: string } | null } };
-      updateDoc(path: string, data: Record<string, unknown>): Promise<void>;
-    };
-  };
+interface CloudWindow extends WindowGlobals {
   diskFull?: boolean;
-};
+}
 
 describe.skipIf(skipReason !== undefined)(
   'trouble with the window’s own stores',
@@ -31,16 +26,15 @@ describe.skipIf(skipReason !== undefined)(
       const host = await app.start();
       await app.signIn('full.disk@example.com');
       const uid = await page(({ env }) => env.cloud!.app.auth.currentUser!.uid);
-      await page(() => {
-        const w = window as unknown as CloudWindow;
+      await page((w: CloudWindow) => {
         const put = IDBObjectStore.prototype.put;
         IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
           if (w.diskFull) throw new DOMException('The disk is full', 'QuotaExceededError');
           return put.apply(this, args);
         } as typeof put;
         w.diskFull = true;
-        const path = `users/${w.env.cloud.app.auth.currentUser!.uid}`;
-        for (let i = 0; i < 20; i++) void w.env.cloud.updateDoc(path, { typed: i });
+        const path = `users/${w.env.cloud!.app.auth.currentUser!.uid}`;
+        for (let i = 0; i < 20; i++) void w.env.cloud!.updateDoc(path, { typed: i });
       });
       await expect
         .poll(bodyText, { timeout: VIEW_TIMEOUT_MS })

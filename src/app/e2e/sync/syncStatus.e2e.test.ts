@@ -13,6 +13,8 @@ import {
   typeSubject,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { editorWindow } from '../../testing/editorWindow';
+import { isButtonDisabled } from '../../testing/buttonState';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -99,15 +101,9 @@ describe.skipIf(skipReason !== undefined)('the sync status chapter', () => {
       admin.refuseUploads();
       await openPublishDialog(app, CLIENT_EMAIL);
       await typeSubject(app, 'Your report');
-      await poll(() =>
-        app.page(() => {
-          const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-            (each) => each.innerText.trim() === 'Publish and Send Email' && !each.disabled,
-          );
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      const win = editorWindow(app);
+      await poll(() => isButtonDisabled(win, 'body', 'Publish and Send Email')).toBe(false);
+      await win.clickOnText('button', 'Publish and Send Email');
       await poll(() => textOf('[data-name="uploads"]')).toContain('Uploading Files');
       await poll(() =>
         app.page(() =>

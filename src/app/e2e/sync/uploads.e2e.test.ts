@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -16,16 +17,7 @@ const VIEW_TIMEOUT_MS = 30_000;
 /** Above the back end's part size, so the file goes in three parts. */
 const FILE_SIZE = 13_000_000;
 
-interface QueueWindow {
-  appStore: {
-    sync: {
-      files: { size: number };
-      uploadBytesTotal: number;
-      uploadBytesRemaining: number;
-      addSyncFile(path: string, type: string, options: Record<string, unknown>): Promise<void>;
-      on(event: string, listener: (file: { eTag: string; syncUrl: string }) => void): void;
-    };
-  };
+interface QueueWindow extends WindowGlobals {
   uploadedFile?: { eTag: string; syncUrl: string };
   queueSeen?: { bytesTotal: number; bytesRemaining: number };
 }
@@ -82,12 +74,12 @@ describe.skipIf(skipReason !== undefined)(
         },
         [photo, syncUrl] as const,
       );
-      expect(await page(() => (window as unknown as QueueWindow).queueSeen)).toEqual({
+      expect(await page((w: QueueWindow) => w.queueSeen)).toEqual({
         bytesTotal: FILE_SIZE,
         bytesRemaining: FILE_SIZE,
       });
 
-      const uploaded = () => page(() => (window as unknown as QueueWindow).uploadedFile ?? null);
+      const uploaded = () => page((w: QueueWindow) => w.uploadedFile ?? null);
       await expect.poll(uploaded, { timeout: 60_000 }).not.toBeNull();
       await expect
         .poll(() => page(({ appStore }) => appStore.sync.files.size), {

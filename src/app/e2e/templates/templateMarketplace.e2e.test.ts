@@ -16,6 +16,7 @@ import { grantRight, signOut } from '../../testing/staffAccount';
 import { createReportFromTemplate, dismissToasts } from '../../testing/templateChooser';
 import { templatePublishing } from '../../testing/templatePublishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,9 +31,7 @@ const TIMEOUT_MS = 60_000;
 
 type Json = Record<string, unknown>;
 
-interface MarketWindow {
-  env: { cid: string };
-  appStore: { report: { id: string; templateType: string } | null };
+interface MarketWindow extends WindowGlobals {
   __hostile?: number;
 }
 
@@ -50,8 +49,7 @@ describe.skipIf(skipReason !== undefined)(
     const cidOf = () => app.page(({ env }) => env.cid);
     const templateOf = (cid: string, type: string) =>
       admin().getDoc('default', `co/${cid}/templates/${type}`)?.data.report as Json | undefined;
-    const hostileRan = () =>
-      app.page(() => (window as unknown as MarketWindow).__hostile ?? null).catch(() => null);
+    const hostileRan = () => app.page((w: MarketWindow) => w.__hostile ?? null).catch(() => null);
     const { chooseTemplate, retype, publishFirstVersion, invite, closePublisherDialog } =
       templatePublishing(app);
     const installedType = templatePublishing(app).installedTemplateType;
