@@ -43,8 +43,7 @@ describe.skipIf(skipReason !== undefined)('a member without rights', { timeout: 
       const { cloud } = w.env;
       const co = `co/${w.env.cid}`;
       const tries: Record<string, () => Promise<void>> = {
-        'write a template': () =>
-          cloud!.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
+        'write a template': () => cloud!.setDoc(`${co}/templates/Mine`, { report: { id: 'Mine' } }),
         'delete Residential': () => cloud!.deleteDoc(`${co}/templates/Residential`),
         // The host would send the person's ISN keys there.
         'name an ISN site': () =>
