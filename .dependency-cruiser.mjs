@@ -48,16 +48,12 @@ export default {
     {
       // The back end answers its clients as a separate server would, sharing only common/ with
       // them. Its tests and test handles drive it with the window's own cloud client, which is
-      // what they are for. The marketplace still scans templates with the window's feature check.
+      // what they are for.
       name: 'back-end-not-window',
       severity: 'error',
       from: {
         path: '^localcloud/',
-        pathNot: [
-          '[.]test[.]tsx?$',
-          '(^|/)testing([.]ts$|/)',
-          '^localcloud/rest/marketplace[.]ts$',
-        ],
+        pathNot: ['[.]test[.]tsx?$', '(^|/)testing([.]ts$|/)'],
       },
       to: { path: '^(appstore|src|mcp|editor|mobile)/' },
     },

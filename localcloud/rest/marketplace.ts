@@ -22,7 +22,7 @@ import {
   orderSmartTags72Features,
   smartTagsDoc72Features,
   stored72Features,
-} from '../../appstore/utils/smartTag/features72';
+} from '../../common/smartTagFeatures72';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';

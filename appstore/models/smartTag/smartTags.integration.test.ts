@@ -5,7 +5,7 @@ import { flushPendingUpdates } from '../../api/documents/documents';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../../../common/cloud/types';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../../utils/featureFlags';
-import { smartTagsDoc72Features } from '../../utils/smartTag/features72';
+import { smartTagsDoc72Features } from '../../../common/smartTagFeatures72';
 import { SmartTags } from './smartTags';
 import {
   inProcessClient,

@@ -1,6 +1,6 @@
 // Pins which Smart Tags 7.2 features stored groups, settings documents and other stored values use.
 import { describe, expect, it } from 'vitest';
-import { smartTags72For, smartTags72TemplateMessage } from '../../../common/compatibilityReleases';
+import { smartTags72For, smartTags72TemplateMessage } from './compatibilityReleases';
 import {
   companySupportsSmartTags72,
   orderSmartTags72Features,
@@ -8,7 +8,7 @@ import {
   smartTagGroup72Features,
   smartTagsDoc72Features,
   stored72Features,
-} from './features72';
+} from './smartTagFeatures72';
 
 const group71 = {
   id: 'stg:a',

@@ -7,7 +7,7 @@ import {
   SMART_TAGS_72_FEATURE_LABELS,
   smartTags72For,
   type CompatibilityCompany,
-} from '../../../common/compatibilityReleases';
+} from './compatibilityReleases';
 
 const L = SMART_TAGS_72_FEATURE_LABELS;
 type Label = (typeof L)[keyof typeof L];
