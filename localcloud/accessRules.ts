@@ -13,8 +13,8 @@ import {
 } from '../common/cloud/types';
 import { getField, isPlainObject, valuesEqual } from '../common/cloud/values';
 import {
-  COMPANY_SECRET_FIELDS,
   COMPANY_SECRET_PATHS,
+  isCompanyAdminField,
   isCompanyDocument,
   isUserDocument,
   withoutCompanySecrets,
@@ -70,30 +70,6 @@ export const USER_ADMIN_FIELDS: readonly string[] = [
   'canViewOtherInspectorReports',
   'canEditCustomJS',
 ];
-
-/**
- * Fields of `co/<cid>` (under `company`) that only a company admin changes: code and styles run in
- * every member's window and published pages, keys of outside services, and the switches the
- * operator of the service sets.
- */
-export const COMPANY_ADMIN_FIELDS: readonly string[] = [
-  'pluginJs',
-  'dynamicScriptIds',
-  'reportCss',
-  'isCustomCssEnabled',
-  'customReportsDomain',
-  ...COMPANY_SECRET_FIELDS,
-  // The site the order service's keys are sent to.
-  'isnUrl',
-  'buildChannel',
-  'requiredVersion',
-  'ltsBuild',
-  'isMultipleCompaniesEnabled',
-  'isPayfactoryEnabled',
-  // Addresses invited to join: whoever may add one lets a person into the company.
-  'pendingUsers',
-];
-const COMPANY_ADMIN_PREFIX = 'feat_';
 
 function denied(message: string): CloudError {
   return new CloudError('permission-denied', message);
@@ -362,10 +338,6 @@ function checkUserChange(
   if (!member.isCompanyAdmin || !sameCompany(member, companyOfUserDoc(change.before))) {
     throw denied(`Missing or insufficient permissions to write ${change.path}.`);
   }
-}
-
-function isCompanyAdminField(field: string): boolean {
-  return COMPANY_ADMIN_FIELDS.includes(field) || field.startsWith(COMPANY_ADMIN_PREFIX);
 }
 
 function checkCompanyChange(member: Member, cid: string, change: DocumentChange): void {

@@ -18,6 +18,34 @@ export const COMPANY_SECRET_FIELDS: readonly string[] = [
   'isnSecretKey',
 ];
 
+/**
+ * Fields of `co/<cid>` (under `company`) that only a company admin changes: code and styles run in
+ * every member's window and published pages, keys of outside services, and the switches the
+ * operator of the service sets.
+ */
+const COMPANY_ADMIN_FIELDS: readonly string[] = [
+  'pluginJs',
+  'dynamicScriptIds',
+  'reportCss',
+  'isCustomCssEnabled',
+  'customReportsDomain',
+  ...COMPANY_SECRET_FIELDS,
+  // The site the order service's keys are sent to.
+  'isnUrl',
+  'buildChannel',
+  'requiredVersion',
+  'ltsBuild',
+  'isMultipleCompaniesEnabled',
+  'isPayfactoryEnabled',
+  // Addresses invited to join: whoever may add one lets a person into the company.
+  'pendingUsers',
+];
+const COMPANY_ADMIN_PREFIX = 'feat_';
+
+export function isCompanyAdminField(field: string): boolean {
+  return COMPANY_ADMIN_FIELDS.includes(field) || field.startsWith(COMPANY_ADMIN_PREFIX);
+}
+
 /** Whether `path` of the default database is a company document. */
 export function isCompanyDocument(path: string): boolean {
   const segments = pathSegments(path);

@@ -4,6 +4,7 @@ import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
 import { env } from '../../env';
 import { setAdditionalTransports } from '../../../common/log';
 import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
+import { buildMembershipUndoOp } from '../../../common/assistant/pendingChangeBuilder';
 import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
 
@@ -393,5 +394,108 @@ describe('a record naming a document outside the company', () => {
     expect(cloudHandle.stored('default', MEMBER)).toEqual(member);
     expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles now' } });
     expect(pending('pc:1')).toBeDefined();
+  });
+});
+
+describe('a record naming the company document', () => {
+  const COMPANY = 'co/c1';
+  const FAVORITES = 'company.favoriteLibraryEntries';
+  const company = {
+    company: { name: 'Acme', pluginJs: '', favoriteLibraryEntries: ['lc:b/e2'], later: 'kept' },
+  };
+  const companyRecord = (entities: Partial<EntityEntry>[]) =>
+    seedPending(
+      'pc:co',
+      entities.map((entry) => ({ entityDocPath: COMPANY, ...entry })),
+      { scope: 'company', reportId: undefined, chapterId: undefined, targetDocPath: COMPANY },
+    );
+  const stored = () => cloudHandle.stored('default', COMPANY);
+
+  beforeEach(() => {
+    // The reviewer is an admin, whose writes may change the company's code.
+    cloudHandle.cloud.admin.setDoc('default', 'users/u1', {
+      user: { id: 'u1', cid: 'c1', isCompanyAdmin: true },
+    });
+    cloudHandle.cloud.admin.setDoc('default', COMPANY, company);
+  });
+
+  it('puts back only the paths its change wrote, never what else its snapshot holds', async () => {
+    companyRecord([
+      {
+        id: 'ci:1',
+        entityKey: '__doc__',
+        snapshot: {
+          company: { name: 'Acme', pluginJs: 'steal()', favoriteLibraryEntries: ['lc:a/e1'] },
+          planted: true,
+        },
+        changes: { [FAVORITES]: ['lc:b/e2'] },
+      },
+    ]);
+    await started(1);
+    await store.declineItem('pc:co', 'ci:1');
+    expect(stored()).toEqual({
+      company: { ...company.company, favoriteLibraryEntries: ['lc:a/e1'] },
+    });
+    expect(pending('pc:co')).toBeUndefined();
+  });
+
+  it('gives a favourites list back as it was before the change', async () => {
+    const undo = buildMembershipUndoOp({
+      targetDb: 'main',
+      docPath: COMPANY,
+      updates: { [FAVORITES]: ['lc:b/e2'] },
+      deletionRestorationData: { [FAVORITES]: ['lc:a/e2'] },
+    });
+    companyRecord([
+      {
+        id: 'ci:1',
+        entityKey: 'favoriteLibraryEntries',
+        snapshot: null,
+        changes: {},
+        membershipUndoOps: undo ? [{ ...undo }] : [],
+      },
+    ]);
+    await started(1);
+    await store.declineItem('pc:co', 'ci:1');
+    expect(stored()).toEqual({
+      company: { ...company.company, favoriteLibraryEntries: ['lc:a/e2'] },
+    });
+  });
+
+  it.each<[string, Partial<EntityEntry>]>([
+    [
+      'an admin field among its changes',
+      {
+        entityKey: '__doc__',
+        snapshot: { company: { pluginJs: 'steal()' } },
+        changes: { 'company.pluginJs': '' },
+      },
+    ],
+    ['the company record whole', { entityKey: 'company', snapshot: { pluginJs: 'steal()' } }],
+    [
+      'an admin field in an undo operation',
+      {
+        entityKey: 'favoriteLibraryEntries',
+        snapshot: null,
+        membershipUndoOps: [{ docPath: COMPANY, updates: { 'company.feat_beta': true } }],
+      },
+    ],
+    [
+      'the document whole in an undo operation',
+      {
+        entityKey: 'favoriteLibraryEntries',
+        snapshot: null,
+        membershipUndoOps: [{ docPath: COMPANY, setDocument: { company: { pluginJs: 'x' } } }],
+      },
+    ],
+    ['the document as one the change made', { entityKey: '__doc__', snapshot: null }],
+  ])('is refused when it would write %s, and writes nothing', async (_case, entry) => {
+    companyRecord([{ id: 'ci:1', ...entry }]);
+    await started(1);
+    await expect(store.declineItem('pc:co', 'ci:1')).rejects.toThrow(
+      'of the company, which a revert never writes.',
+    );
+    expect(stored()).toEqual(company);
+    expect(pending('pc:co')).toBeDefined();
   });
 });

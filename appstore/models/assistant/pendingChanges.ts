@@ -22,6 +22,7 @@ import { entryDiffSummary, type EntityChange } from '../../utils/changeDescripti
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
+import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -152,6 +153,27 @@ function restoredSnapshot(item: EntityEntry, path: string): DocumentData {
   );
 }
 
+/**
+ * The update that puts back what a change to a whole document wrote: each path it changed, as the
+ * snapshot held it. The document also holds what later changes and people wrote, and a record is
+ * stored text any member may write, so a key of the snapshot the change never wrote stays put.
+ */
+function restoredPaths(item: EntityEntry, snapshot: Json): DocumentData {
+  const written = Object.keys(item.changes ?? {}).filter(
+    (path) => !path.startsWith('_') && path.split('.').every((segment) => segment !== ''),
+  );
+  // A path under another written one goes back with it.
+  const outermost = written.filter(
+    (path) => !written.some((other) => path.startsWith(`${other}.`)),
+  );
+  return Object.fromEntries(
+    outermost.map((path) => {
+      const value = valueAtPath(snapshot, path);
+      return [path, value === undefined ? fieldOps.delete() : value];
+    }),
+  );
+}
+
 /** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
 function hidesWhenCreated(item: EntityEntry): boolean {
   const key = item.entityKey;
@@ -264,6 +286,37 @@ function checkOwnDocument(docPath: string): void {
   const own = companyDocPath();
   if (docPath === own || docPath.startsWith(`${own}/`)) return;
   throw new Error(`A change names ${JSON.stringify(docPath)}, outside the company's documents.`);
+}
+
+/**
+ * The company document's admin fields hold code that runs in every member's window, keys and
+ * rights. No assistant change writes them through a record, and a revert writes with the rights
+ * of whoever presses it, so a record that would write one there, or the record whole, is refused.
+ * Paths are dotted; the empty one is the whole document.
+ */
+function checkCompanyPaths(docPath: string, paths: readonly string[]): void {
+  if (docPath !== companyDocPath()) return;
+  for (const path of paths) {
+    const [record, field] = path.split('.');
+    const guarded = path === '' || (record === 'company' && (!field || isCompanyAdminField(field)));
+    if (guarded) {
+      throw new Error(
+        `A change would write ${JSON.stringify(path || docPath)} of the company, which a revert never writes.`,
+      );
+    }
+  }
+}
+
+/** The paths an undo operation writes or may delete; the empty one for the whole document. */
+function operationPaths(operation: UndoOperation): string[] {
+  if (operation.setDocument) return [''];
+  return [
+    ...Object.keys(operation.updates ?? {}),
+    ...Object.keys(operation.arrayUnions ?? {}),
+    ...Object.keys(operation.arrayRemovals ?? {}),
+    ...(operation.deletions ?? []),
+    ...(operation.absentBefore ?? []),
+  ];
 }
 
 function distinct(values: readonly (string | undefined)[]): string[] {
@@ -594,41 +647,68 @@ export class PendingChanges extends BaseModel {
   async revertItem(item: EntityEntry): Promise<void> {
     if (!('snapshot' in item)) return;
     const docPath = item.entityDocPath ?? '';
-    // Every document is checked before the first write, so a refused entry writes nothing.
-    for (const path of [docPath, ...(item.membershipUndoOps ?? []).map((op) => op.docPath)]) {
-      checkOwnDocument(path);
-    }
+    const restore = this.restoreOf(item);
+    // Every write is checked before the first is made, so a refused entry writes nothing.
+    const undo = item.membershipUndoOps ?? [];
+    for (const path of [docPath, ...undo.map((op) => op.docPath)]) checkOwnDocument(path);
+    checkCompanyPaths(docPath, restore.paths);
+    for (const operation of undo) checkCompanyPaths(operation.docPath, operationPaths(operation));
+    await restore.run();
+    if (undo.length > 0) await this.applyOperations(undo);
+    await this.dropEmptiedMaps(item);
+  }
+
+  /** What putting the entity back writes in its document, and the paths it touches there. */
+  private restoreOf(item: EntityEntry): { paths: string[]; run: () => Promise<void> } {
+    const docPath = item.entityDocPath ?? '';
     const path = entityUpdatePath(item.entityKey);
     const cloud = cloudService();
-    if (item.snapshot === null || item.snapshot === undefined) {
-      const key = item.entityKey;
-      // A chapter the change made came with its own document, which holds nothing else of before.
-      if (key === WHOLE_DOC_KEY || key === 'chapter') {
-        await cloud.deleteDoc(docPath);
-      } else if (key.startsWith('lib:')) {
-        try {
-          await cloud.updateDoc(docPath, {
-            [path]: fieldOps.delete(),
-            'libraryCategory.entries': fieldOps.arrayRemove(key),
-          });
-        } catch (error) {
-          if (errorCodeOf(error) !== 'not-found') throw error;
-        }
-      } else if (key === SMART_SUMMARIES_KEY) {
-        // The change made the report's first list of summaries, and what held it when empty.
-        await cloud.updateDoc(docPath, { [path]: fieldOps.delete() });
-        await this.dropHollow(docPath, [path.split('.')[0], '']);
-      } else if (hidesWhenCreated(item)) {
-        // A created record is hidden, not deleted, so whatever refers to it keeps working.
-        await cloud.updateDoc(docPath, { [`${path}.isHidden`]: true });
-      }
-    } else if (item.entityKey === '__doc__') {
-      await cloud.setDoc(docPath, item.snapshot);
-    } else {
-      await cloud.updateDoc(docPath, restoredSnapshot(item, path));
+    const updating = (update: DocumentData) => ({
+      paths: Object.keys(update),
+      run: async () => {
+        if (Object.keys(update).length > 0) await cloud.updateDoc(docPath, update);
+      },
+    });
+    const { snapshot } = item;
+    if (snapshot !== null && snapshot !== undefined) {
+      if (item.entityKey !== WHOLE_DOC_KEY) return updating(restoredSnapshot(item, path));
+      return updating(isJson(snapshot) ? restoredPaths(item, snapshot) : {});
     }
-    if (item.membershipUndoOps?.length) await this.applyOperations(item.membershipUndoOps);
-    await this.dropEmptiedMaps(item);
+    const key = item.entityKey;
+    // A chapter the change made came with its own document, which holds nothing else of before.
+    if (key === WHOLE_DOC_KEY || key === 'chapter') {
+      return { paths: [''], run: () => cloud.deleteDoc(docPath) };
+    }
+    if (key.startsWith('lib:')) {
+      const update = {
+        [path]: fieldOps.delete(),
+        'libraryCategory.entries': fieldOps.arrayRemove(key),
+      };
+      return {
+        paths: Object.keys(update),
+        run: async () => {
+          try {
+            await cloud.updateDoc(docPath, update);
+          } catch (error) {
+            if (errorCodeOf(error) !== 'not-found') throw error;
+          }
+        },
+      };
+    }
+    if (key === SMART_SUMMARIES_KEY) {
+      // The change made the report's first list of summaries, and what held it when empty.
+      const held = [path.split('.')[0], ''];
+      return {
+        paths: [path, ...held],
+        run: async () => {
+          await cloud.updateDoc(docPath, { [path]: fieldOps.delete() });
+          await this.dropHollow(docPath, held);
+        },
+      };
+    }
+    // A created record is hidden, not deleted, so whatever refers to it keeps working.
+    if (hidesWhenCreated(item)) return updating({ [`${path}.isHidden`]: true });
+    return updating({});
   }
 
   /**

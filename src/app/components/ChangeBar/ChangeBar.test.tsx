@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// Pins what the change bar draws from the store: other reports' changes, stale rows, the chapter buttons' targets, removed rows and the width drag.
+// Pins what the change bar draws from the store: other reports' changes, stale rows, the chapter buttons' targets, removed rows, failed actions and the width drag.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,9 @@ import {
 import { StoreContext } from '../../../../appstore/storeContext';
 import { Library } from '../../../../appstore/models/library/library';
 import type { QuerySnapshot } from '../../../../common/cloud/types';
+import { env } from '../../../../appstore/env';
+import { setAdditionalTransports } from '../../../../common/log';
+import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import { ChangeBar } from './ChangeBar';
 import { ChangeBarSidebar } from './ChangeBarSidebar';
 
@@ -268,4 +271,49 @@ describe('the change bar', () => {
     fireEvent.mouseUp(window);
     expect(ui.changesBarWidth).toBe(240);
   });
+});
+
+describe('a review action that fails', () => {
+  const REFUSAL = 'A change names "users/u2", outside the company\'s documents.';
+  const shown: UserErrorPayload[] = [];
+  const onUserError = (payload: UserErrorPayload) => shown.push(payload);
+
+  beforeAll(() => {
+    setAdditionalTransports([]);
+  });
+
+  afterEach(() => {
+    env.off('user-error', onUserError);
+    shown.length = 0;
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, 'declineItem' | 'declineAll' | 'approveItem', string, string]>([
+    ['Revert', 'declineItem', 'Revert', 'The change could not be reverted'],
+    ['Revert All', 'declineAll', 'Revert All', 'The change could not be reverted'],
+    ['Confirm', 'approveItem', 'Confirm', 'The change could not be confirmed'],
+  ])(
+    'tells the person when %s is refused, and keeps the row',
+    async (_case, method, button, title) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      env.on('user-error', onUserError);
+      const { store } = renderBar([
+        change(
+          'pc:1',
+          [
+            { entityKey: 'f:a', entityName: 'Material', snapshot: { name: 'M' } },
+            { entityKey: 'f:b', entityName: 'Other', snapshot: { name: 'O' } },
+          ],
+          inOpenReport,
+        ),
+      ]);
+      const action = vi.spyOn(store, method).mockRejectedValue(new Error(REFUSAL));
+      const row = document.querySelector('[data-entity-id="f:a"]') as HTMLElement;
+      const scope = button.endsWith('All') ? screen : within(row);
+      await act(async () => fireEvent.click(scope.getByRole('button', { name: button })));
+      expect(action).toHaveBeenCalled();
+      expect(shown).toEqual([{ title, message: REFUSAL }]);
+      expect(within(row).getByText('Field: Material')).toBeTruthy();
+    },
+  );
 });

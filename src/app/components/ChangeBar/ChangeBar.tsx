@@ -47,8 +47,28 @@ import {
 } from './ChangeBarRows';
 import { navigateToChange, type NavigationContext } from './navigateToChange';
 import { fieldOf } from '../../../../common/properties';
+import { messageOf } from '../../../../common/errors';
+import { getLog } from '../../../../common/log';
+import { showUserError } from '../../../../appstore/utils/notifications';
 
 const REFRESH_SPIN_MS = 300;
+
+const log = getLog('ChangeBar');
+
+const CONFIRM_FAILED = 'The change could not be confirmed';
+const REVERT_FAILED = 'The change could not be reverted';
+const DISMISS_FAILED = 'The change could not be dismissed';
+
+/**
+ * Runs a review action. A refused or failed one leaves its rows as the documents stand, to be
+ * pressed again, and says so: a row that merely stays tells the person nothing.
+ */
+function reported(task: Promise<void>, title: string): void {
+  task.catch((error: unknown) => {
+    log.error(title, error);
+    showUserError(messageOf(error), title);
+  });
+}
 
 /** What the bar reads of the open report. */
 interface OpenReport extends ChangeBarReport {
@@ -272,7 +292,9 @@ function OtherReportsChanges({
           <Button
             size="small"
             color="success"
-            onClick={() => void store.approveDocsBulk(docs.map((doc) => doc.id))}
+            onClick={() =>
+              reported(store.approveDocsBulk(docs.map((doc) => doc.id)), CONFIRM_FAILED)
+            }
           >
             Confirm All
           </Button>
@@ -310,11 +332,10 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
       appStore.client?.setFields({ isMediaBarOpen: true });
     },
   };
-  // Failures are not caught here: the rows stay as the documents stand and can be pressed again.
   const actions: RowActions = {
-    confirm: (targets) => void approveTargets(store, targets),
-    revert: (targets) => void declineTargets(store, targets),
-    dismiss: (targets) => void dismissTargets(store, targets),
+    confirm: (targets) => reported(approveTargets(store, targets), CONFIRM_FAILED),
+    revert: (targets) => reported(declineTargets(store, targets), REVERT_FAILED),
+    dismiss: (targets) => reported(dismissTargets(store, targets), DISMISS_FAILED),
     navigate: (row, categoryRows) => navigateToChange(context, row, categoryRows),
   };
   const categoryName = (id: string) => appStore.library?.categories.get(id)?.name;
@@ -380,7 +401,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
           variant="outlined"
           color="success"
           disabled={count === 0}
-          onClick={() => void store.approveAll(report?.id)}
+          onClick={() => reported(store.approveAll(report?.id), CONFIRM_FAILED)}
         >
           Confirm All
         </Button>
@@ -389,7 +410,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
           variant="outlined"
           color="error"
           disabled={count === 0}
-          onClick={() => void store.declineAll(report?.id)}
+          onClick={() => reported(store.declineAll(report?.id), REVERT_FAILED)}
         >
           Revert All
         </Button>
