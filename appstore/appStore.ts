@@ -593,9 +593,7 @@ export class AppStore extends BaseModel implements RootStore {
   /** Shows an error to the user in development, to users who asked for it, and when it is meant for them. */
   handleError(value: unknown): void {
     const error =
-      typeof value === 'object' && value !== null && 'error' in value
-        ? (value as { error: unknown }).error
-        : value;
+      typeof value === 'object' && value !== null && 'error' in value ? value.error : value;
     const show = env.isDev || this.user.showErrors || error instanceof NotifyUserException;
     if (!show) return;
     const raise = () => emitException(error);

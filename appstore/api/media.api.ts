@@ -26,8 +26,7 @@ export function decimalSize(bytes: number): string {
 }
 
 function mediaSizeLimit(): number {
-  const company = (rootStore() as { company?: { industries?: readonly string[] } } | undefined)
-    ?.company;
+  const company = rootStore()?.company;
   return company?.industries?.includes('sewer') ? MAX_SEWER_MEDIA_BYTES : MAX_MEDIA_BYTES;
 }
 
@@ -100,7 +99,7 @@ interface DropUi {
 }
 
 function shownMediaFiles(): MediaFile[] {
-  const ui = (rootStore() as { ui?: DropUi } | undefined)?.ui;
+  const ui = rootStore()?.ui;
   return (ui?.allMediaFiles ?? []).filter((file): file is MediaFile => file instanceof MediaFile);
 }
 

@@ -405,7 +405,7 @@ export class SectionObservation extends Observation {
   }
 
   @computed get isConnectToFieldsAvailable(): boolean {
-    const user = loadedRootStore().user as { canEditTemplates?: boolean };
+    const user = loadedRootStore().user;
     return Boolean(this.libraryId && this.parent && user.canEditTemplates);
   }
 
@@ -709,7 +709,7 @@ export class SectionObservation extends Observation {
    * else (files from outside, tiles of the media bar) is placed as new copies.
    */
   async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
-    (loadedRootStore().ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
+    loadedRootStore().ui.clearMediaSelection?.();
     const dropped = await mediaWithinSizeLimit(await mediaFilesFromDrop(item));
     const first = dropped[0];
     if (!first) return;

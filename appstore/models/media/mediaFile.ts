@@ -1024,8 +1024,7 @@ export class MediaFile extends BaseModel {
   }
 
   private get companySmartTags(): PhotoTagSettings | null {
-    return ((rootStore()?.company as { smartTags?: PhotoTagSettings } | undefined)?.smartTags ??
-      null) as PhotoTagSettings | null;
+    return (rootStore()?.company?.smartTags ?? null) as PhotoTagSettings | null;
   }
 
   /** The group exists, may go on photos, and is no location group but the report's own. */
@@ -1038,8 +1037,7 @@ export class MediaFile extends BaseModel {
   @computed get pinSection(): PinnedSection | null {
     const own = this.sectionObservation?.section as PinnedSection | null | undefined;
     if (own) return own;
-    const mobile = (rootStore() as { mobileUi?: { currentSection?: unknown } } | undefined)
-      ?.mobileUi?.currentSection;
+    const mobile = rootStore()?.mobileUi?.currentSection;
     return (mobile ?? null) as PinnedSection | null;
   }
 

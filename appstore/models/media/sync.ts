@@ -57,6 +57,7 @@ import { StageIndex, type Marks } from './syncStageIndex';
 import { readInline } from '../infrastructure/lazyComputeds';
 import { QueueWriter, readQueue } from './syncStore';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
 export { Email } from '../message/email';
@@ -1426,7 +1427,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 function isPermanentFailure(error: unknown): boolean {
   // A job that makes no valid message (no recipient, say) never will.
   if (error instanceof NotifyUserException || error instanceof MalformedMessageError) return true;
-  const failure = error as { statusCode?: unknown; status?: unknown; message?: unknown } | null;
-  if (failure?.statusCode === 400 || failure?.status === 400) return true;
-  return typeof failure?.message === 'string' && failure.message.includes('status code 400');
+  if (fieldOf(error, 'statusCode') === 400 || fieldOf(error, 'status') === 400) return true;
+  const message = fieldOf(error, 'message');
+  return typeof message === 'string' && message.includes('status code 400');
 }

@@ -187,8 +187,7 @@ export async function publishToIntegration(report: Report): Promise<void> {
     if (!value) throw new Error(`publishToIntegration called, but no ${name}!!`);
   };
   // The company's keys reach admins only; the back end fills them into a member's jobs.
-  const isMember =
-    (rootStore()?.user as { isCompanyAdmin?: boolean } | undefined)?.isCompanyAdmin === false;
+  const isMember = rootStore()?.user?.isCompanyAdmin === false;
   const companyKeys = (keys: Record<string, [value: string | undefined, setting: string]>) => {
     const entries = Object.entries(keys);
     if (isMember && entries.some(([, [value]]) => !value)) return { [SECRETS_FROM_BACK_END]: true };

@@ -286,7 +286,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   if (files.resolvePublishLockedKey(report)) {
     await files.publishLockedPlaceholder(report, sync, publishUi, {
       portalUrl: report.clientPortalUrl,
-      companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
+      companyName: report.companyProfile?.name ?? '',
     });
   }
   await writeSecondaryPages(report, json, publish, { trecIndex: true, printPages: true });

@@ -2033,7 +2033,7 @@ export class Report extends BaseFirestoreModel {
         log.debug(`Chapter ${id} was removed; it stays in the report`);
         break;
       default:
-        log.warn(`Unhandled snapshot change type: ${(change as { type: string }).type}`);
+        log.warn(`Unhandled snapshot change type: ${change.type}`);
     }
   }
 
@@ -2447,7 +2447,7 @@ export class Report extends BaseFirestoreModel {
   // otherwise subscribe every opened report to them.
   private get reviewContext(): ReviewContext {
     const checks = reportChecksEnabled();
-    const company = loadedRootStore().company as { readonly hasCompanyProfiles?: boolean };
+    const company = loadedRootStore().company;
     return {
       hasCompanyProfiles: company.hasCompanyProfiles === true,
       unconfirmedFills: checks ? this.fills.unconfirmedOnReport : [],
@@ -2573,7 +2573,7 @@ export class Report extends BaseFirestoreModel {
   /** Where the published set is served. */
   @computed get reportUrl(): string {
     if (!this.reportKey) return '';
-    const company = rootStore()?.company as { customReportsDomain?: string } | undefined;
+    const company = rootStore()?.company;
     return serverApi.getPublishedReportUrl(this, company);
   }
 

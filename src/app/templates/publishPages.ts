@@ -38,12 +38,12 @@ function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
 export const windowReportPageRenderer = {
   async renderPage(kind, report, json: TemplateDataRecord, extraProps = {}) {
     const page = report as PageReport;
-    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    const company = rootStore()?.company;
     if (!company) throw new Error('Published pages need the signed-in company');
     return templateToHtml(templateFor(kind, page), json as PageJson, { company }, page, extraProps);
   },
   async renderSectionPdf(section, report) {
-    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    const company = rootStore()?.company;
     if (!company) throw new Error('Section pages need the signed-in company');
     return sectionPdfDocument(section as PageSection, { company }, report as PageReport);
   },
