@@ -89,8 +89,10 @@ export default tseslint.config(
   {
     // Rooms whose casts all name their types: unknown data is read through fieldOf or a guard.
     files: [
+      'appstore/**/*.ts',
       'common/**/*.ts',
       'mcp/**/*.ts',
+      'src/main/**/*.ts',
       'localcloud/**/*.ts',
       'editor/**/*.{ts,tsx}',
       'mobile/**/*.{ts,tsx}',

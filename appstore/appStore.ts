@@ -97,6 +97,12 @@ function storage(): KeyValueStorage {
   return env.keyValueStorage;
 }
 
+/** What the window keeps on its global object for modules that cannot import the store. */
+interface AppGlobals {
+  appStore?: AppStore;
+  appUpdateRenderer?: UpdateChecker;
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AppStore extends BaseModel implements RootStore {
@@ -202,7 +208,7 @@ export class AppStore extends BaseModel implements RootStore {
     if (this.loggedInStarted) return;
     this.loggedInStarted = true;
     if (this.ui.isUpdateRequired) {
-      const updater = (globalThis as { appUpdateRenderer?: UpdateChecker }).appUpdateRenderer;
+      const updater = (globalThis as AppGlobals).appUpdateRenderer;
       if (updater) updater.checkForUpdates();
       else log.warn('No updater in this window to check for the required update');
       log.warn('Update required, not loading models!!');
@@ -606,4 +612,4 @@ export class AppStore extends BaseModel implements RootStore {
 }
 
 export const appStore = new AppStore();
-(globalThis as { appStore?: AppStore }).appStore = appStore;
+(globalThis as AppGlobals).appStore = appStore;

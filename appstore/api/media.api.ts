@@ -93,11 +93,6 @@ export interface MediaFilterPreferences {
   readonly mediaSmartTagFilter?: SmartTagFilterSet;
 }
 
-/** What a drop is looked up in: every media file the window shows. */
-interface DropUi {
-  readonly allMediaFiles?: readonly unknown[];
-}
-
 function shownMediaFiles(): MediaFile[] {
   const ui = rootStore()?.ui;
   return (ui?.allMediaFiles ?? []).filter((file): file is MediaFile => file instanceof MediaFile);

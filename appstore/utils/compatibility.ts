@@ -8,11 +8,16 @@ import type { Env } from '../env';
 import { getLog } from './log';
 import { supportsStructuredAddress } from './regions';
 
+/** The environment, where it puts itself once made. */
+interface EnvGlobal {
+  env?: Pick<Env, 'version'>;
+}
+
 const log = getLog('compatibility');
 
 // The environment imports this module, so the environment itself (and document access, which
 // imports it) is reached through its global and loaded on use rather than imported here.
-const globals = globalThis as { env?: Pick<Env, 'version'> };
+const globals = globalThis as EnvGlobal;
 
 /** What the gates read of the company document. */
 export interface CompatibilityCompany {

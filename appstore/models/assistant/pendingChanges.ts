@@ -20,6 +20,7 @@ import { entryDiffSummary, type EntityChange } from '../../utils/changeDescripti
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -231,11 +232,11 @@ function distinct(values: readonly (string | undefined)[]): string[] {
 function newDocumentFrom(update: DocumentData): DocumentData {
   const doc: DocumentData = {};
   for (const [path, value] of Object.entries(update)) {
-    const sentinel = (value as { _methodName?: string; _elements?: unknown[] } | null)?._methodName;
+    const sentinel = fieldOf(value, '_methodName');
     if (sentinel === 'deleteField' || sentinel === 'arrayRemove') continue;
     const plain =
       sentinel === 'arrayUnion'
-        ? [...((value as { _elements: unknown[] })._elements ?? [])]
+        ? [...((fieldOf(value, '_elements') as unknown[] | undefined) ?? [])]
         : value;
     const segments = path.split('.');
     let target = doc;

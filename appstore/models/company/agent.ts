@@ -19,6 +19,11 @@ export const AGENT_ROLES = [
 
 export type AgentRole = (typeof AGENT_ROLES)[number]['value'];
 
+/** A holder that readies its document before a child changes. */
+interface UpdatePreparer {
+  prepareForUpdate?: () => void;
+}
+
 export class Agent extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.agent);
   @serializable @observable name = '';
@@ -57,7 +62,7 @@ export class Agent extends BaseFirestoreModel {
   override prepareForUpdate(): void {
     if (this.companyOwned) super.prepareForUpdate();
     else {
-      const parent = this.parent as { prepareForUpdate?: () => void } | null;
+      const parent = this.parent as UpdatePreparer | null;
       parent?.prepareForUpdate?.();
     }
   }

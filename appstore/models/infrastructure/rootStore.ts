@@ -19,6 +19,11 @@ import type { User } from '../account/user';
 
 export type RootViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
 
+/** Where the application store puts itself once made. */
+interface RootStoreGlobal {
+  appStore?: RootStore;
+}
+
 export interface RootStore {
   readonly user: User;
   readonly company: Company;
@@ -42,7 +47,7 @@ export interface RootStore {
 
 /** The root store once its module has loaded; nothing before that (as in some tests). */
 export function rootStore(): RootStore | undefined {
-  return (globalThis as { appStore?: RootStore }).appStore;
+  return (globalThis as RootStoreGlobal).appStore;
 }
 
 /** The root store, for code that runs only once the window is up; throws before that. */

@@ -12,6 +12,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
 import { LIBRARY_CATEGORY_VERSION, LibraryCategory } from './libraryCategory';
 import type { LibraryEntry } from './libraryEntry';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('library');
 
@@ -181,8 +182,8 @@ export class Library extends BaseModel {
       const { id } = change.doc;
       if (change.type === 'added') {
         if (this.categories.has(id)) continue;
-        const record = change.doc.data()?.libraryCategory as { name?: unknown } | undefined;
-        this.ensureLibraryCategory(id, typeof record?.name === 'string' ? record.name : undefined);
+        const name = fieldOf(change.doc.data()?.libraryCategory, 'name');
+        this.ensureLibraryCategory(id, typeof name === 'string' ? name : undefined);
       } else if (change.type === 'removed') {
         this.removeLibrarySection(id);
       }

@@ -8,7 +8,7 @@ import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/media.api';
 import { stripVisitedMarks } from '../../api/library.api';
 import { getLibraryDir } from '../../api/paths';
 import { emitUndo } from '../../api/notifications.api';
-import { toggleTagInResolvedGroup, type TagGroupSettings } from '../../api/tags.api';
+import { toggleTagInResolvedGroup } from '../../api/tags.api';
 import { isEqualish } from '../../api/object';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';

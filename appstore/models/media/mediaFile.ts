@@ -278,6 +278,21 @@ function reportUrlOf(report: MediaReport | null): string {
   return report?.reportUrl || report?.publishedUrl || '';
 }
 
+/** An observation's own pins, which a photo placed in it gets. */
+interface PinnedObservation {
+  tagPins?: SmartTagPin[];
+}
+
+/** The upload queue, as a record finds its file in it. */
+interface UploadQueue {
+  syncFiles?: readonly { mediaId: string; isUploading: boolean; portionUploaded: number }[];
+}
+
+/** The phone screen, as a caption finds the section it is written in. */
+interface CaptionScreen {
+  currentSection?: CaptionHolder | null;
+}
+
 /** The media placed in the report's observations. */
 function placedMedia(report: MediaReport | null): readonly MediaFile[] {
   return report?.mediaFiles ?? [];
@@ -440,7 +455,8 @@ export class MediaFile extends BaseModel {
   // Locations
 
   @computed get basePath(): string {
-    return (this.parent as { basePath?: string } | null)?.basePath ?? '';
+    const basePath = fieldOf(this.parent, 'basePath');
+    return typeof basePath === 'string' ? basePath : '';
   }
 
   /** The folder a relative file name resolves in; empty when there is none. */
@@ -1044,8 +1060,7 @@ export class MediaFile extends BaseModel {
   /** Tag pins most specific first: the observation's, its section's, that section's chapter's. */
   @computed get pinLayers(): SmartTagPin[][] {
     const section = this.pinSection;
-    const observationPins =
-      (this.sectionObservation as { tagPins?: SmartTagPin[] } | null)?.tagPins ?? [];
+    const observationPins = (this.sectionObservation as PinnedObservation | null)?.tagPins ?? [];
     return [observationPins, section?.tagPins ?? [], section?.chapter?.tagPins ?? []];
   }
 
@@ -1640,11 +1655,7 @@ export class MediaFile extends BaseModel {
 
   /** The upload queue's file of this record, when it holds one. */
   private get queuedUpload(): { isUploading: boolean; portionUploaded: number } | undefined {
-    const queue = rootStore()?.sync as
-      | {
-          syncFiles?: readonly { mediaId: string; isUploading: boolean; portionUploaded: number }[];
-        }
-      | undefined;
+    const queue = rootStore()?.sync as UploadQueue | undefined;
     return queue?.syncFiles?.find((file) => file.mediaId === this.id);
   }
 
@@ -1983,7 +1994,7 @@ interface GalleryContext {
 
 function galleryContext(prioritizedKeys: readonly string[]): GalleryContext {
   const store = rootStore();
-  const mobile = store?.mobileUi as { currentSection?: CaptionHolder | null } | undefined;
+  const mobile = store?.mobileUi as CaptionScreen | undefined;
   return {
     prioritizedKeys,
     section: mobile?.currentSection ?? null,

@@ -197,6 +197,11 @@ type PassFlag =
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Node's timers can be let go of; a browser's have no such method. */
+interface Unrefable {
+  unref?: () => void;
+}
+
 /** Pre-signed and public storage addresses are left out of log lines. */
 export function maskStorageUrls(text: string, s3Prefix: string, gcsPrefix: string): string {
   let masked = text;
@@ -212,7 +217,7 @@ export function maskStorageUrls(text: string, s3Prefix: string, gcsPrefix: strin
 }
 
 function unref(timer: ReturnType<typeof setInterval>): void {
-  (timer as { unref?: () => void }).unref?.();
+  (timer as Unrefable).unref?.();
 }
 
 function keyValueStorage(): KeyValueStorage {
@@ -231,6 +236,11 @@ function root(): QueueRoot | undefined {
 
 function network(): NetworkState {
   return (env.network ?? {}) as NetworkState;
+}
+
+/** The stored queue, as far as a move of the documents folder changes it. */
+interface StoredSyncFiles {
+  files?: Record<string, { path?: string }>;
 }
 
 function withPrefix(error: unknown, prefix: string): Error {
@@ -649,7 +659,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   override migrateJson(json: unknown): unknown {
     const documents = env.paths?.getDocumentsDir?.();
     if (!env.isIos || !documents || !json || typeof json !== 'object') return json;
-    const stored = json as { files?: Record<string, { path?: string }> };
+    const stored = json as StoredSyncFiles;
     if (!stored.files) return json;
     const current = documents.split('/').filter(Boolean);
     const moved: Record<string, { path?: string }> = {};

@@ -96,8 +96,7 @@ export class ReportGalleryDoc extends BaseFirestoreModel {
   }
 
   get report(): GalleryReport | null {
-    const gallery = this.parent as { parent?: unknown } | null;
-    return (gallery?.parent ?? null) as GalleryReport | null;
+    return (fieldOf(this.parent, 'parent') ?? null) as GalleryReport | null;
   }
 
   get docPath(): string {

@@ -6,7 +6,7 @@ import type {
 import type { TemplateDataRecord } from '../../../appstore/api/templates';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
-import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
+import type { PageJson, PageReport, PageSection } from './pageProps';
 import { PestInspectionTemplate } from './PestInspectionTemplate';
 import { InvoicePrintTemplate, SummaryPrintTemplate } from './PrintPageTemplates';
 import { reportPageTemplate } from './ReportTemplate';

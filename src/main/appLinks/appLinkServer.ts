@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { getLog } from '../../../appstore/utils/log';
 import { isAppLink } from './appLinkArg';
 import { linkForLog } from './linkForLog';
@@ -158,7 +159,7 @@ export function startAppLinkServer(
     server.close();
   });
   server.listen(port, '127.0.0.1', () => {
-    log.info('app link handoff listening on %d', (server.address() as { port: number }).port);
+    log.info('app link handoff listening on %d', (server.address() as AddressInfo).port);
   });
   // The server must not keep a closing host alive.
   server.unref();

@@ -59,6 +59,7 @@ import { windowErrorLine } from './windowErrors';
 import { windowFileDirs, windowMediaDirs } from './windowMediaDirs';
 import { KEPT_FOLDERS_FILE, KeptFolders } from '../services/keptFolders';
 import type * as WindowServices from './windowServices';
+import { fieldOf } from '../../../common/properties';
 
 export { backendBaseAddresses, LOCAL_CLOUD_DIR } from './hostBackEnd';
 
@@ -81,10 +82,9 @@ export const UPDATE_FEED_SETTING = 'TALLOWFERN_UPDATE_FEED';
 
 function shellVersion(): string {
   try {
-    const pkg = createRequire(import.meta.url)('playwright-core/package.json') as {
-      version?: string;
-    };
-    return pkg.version ?? '';
+    const pkg: unknown = createRequire(import.meta.url)('playwright-core/package.json');
+    const version = fieldOf(pkg, 'version');
+    return typeof version === 'string' ? version : '';
   } catch {
     return '';
   }
