@@ -64,6 +64,7 @@ import { hintText } from './hintText';
 import { modifierBand } from './modifierBand';
 import { readPastedImage } from './pastedImage';
 import { RichTextEditorToolbar } from './RichTextEditorToolbar';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('RichTextEditor');
 
@@ -115,9 +116,14 @@ export function defaultToolbarId(editorId: string, modifierId: string): string {
   return `toolbar-${editorId}-${modifierId}`.replace(/[^A-Za-z0-9_]/g, '-');
 }
 
+/** A text field of the editor's owner, which may be any model; empty when it has none. */
+function textFieldOf(owner: unknown, key: string): string {
+  const value = fieldOf(owner, key);
+  return typeof value === 'string' ? value : '';
+}
+
 function modifierIdOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { modifierId?: string } | null;
-  return owner?.modifierId ?? '';
+  return textFieldOf(editor.richTextParent, 'modifierId');
 }
 
 type ChooserProps = AltTextProps & { isVisible: boolean };
@@ -131,8 +137,8 @@ function altTextAt(quill: Quill): string | undefined {
   if (!range) return undefined;
   const formats = quill.getFormat(range);
   for (const name of ['at-list', 'at-list-title', 'at-inline']) {
-    const value = formats[name] as { id?: string } | undefined;
-    if (value?.id) return value.id;
+    const id = fieldOf(formats[name], 'id');
+    if (typeof id === 'string' && id) return id;
   }
   return undefined;
 }
@@ -192,9 +198,9 @@ export function altTextPropsFromSelection(
 /** Shift + Enter in an alt text starts an ordinary line after it. */
 function leaveAltText(quill: Quill): boolean {
   const formats = quill.getFormat();
-  const inline = formats['at-inline'] as { id?: string } | undefined;
-  if (inline?.id) {
-    const blot = blotOf(quill.root.querySelector(`.at-inline[data-id="${CSS.escape(inline.id)}"]`));
+  const inline = fieldOf(formats['at-inline'], 'id');
+  if (typeof inline === 'string' && inline) {
+    const blot = blotOf(quill.root.querySelector(`.at-inline[data-id="${CSS.escape(inline)}"]`));
     if (!blot) {
       log.debug('enter handler: no inline alt text element found');
       return true;
@@ -236,13 +242,11 @@ function altTextElementOf(target: EventTarget | null): HTMLElement | null {
 }
 
 function libraryLabelOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { libraryEntry?: { label?: string } } | null;
-  return owner?.libraryEntry?.label ?? '';
+  return textFieldOf(fieldOf(editor.richTextParent, 'libraryEntry'), 'label');
 }
 
 function reviewCommentOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { needsReviewComment?: string } | null;
-  return owner?.needsReviewComment ?? '';
+  return textFieldOf(editor.richTextParent, 'needsReviewComment');
 }
 
 export const RichTextEditor = observer(function RichTextEditor({
