@@ -74,8 +74,9 @@ export default tseslint.config(
     },
   },
   {
-    // Production code says what its values are: no cast through unknown or never, no object
-    // literal asserted into a type. Test fakes come from the typed helpers of the testing modules.
+    // Production code says what its values are: no cast through unknown, to never or to an
+    // inline object type, no object literal asserted into a type. Test fakes come from the typed
+    // helpers of the testing modules.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: PRODUCTION_IGNORES,
     rules: {
@@ -83,20 +84,6 @@ export default tseslint.config(
         'error',
         { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
       ],
-      'no-restricted-syntax': ['error', ...REFUSED_CASTS],
-    },
-  },
-  {
-    // Rooms whose casts all name their types: unknown data is read through fieldOf or a guard.
-    files: [
-      'common/**/*.ts',
-      'mcp/**/*.ts',
-      'localcloud/**/*.ts',
-      'editor/**/*.{ts,tsx}',
-      'mobile/**/*.{ts,tsx}',
-    ],
-    ignores: PRODUCTION_IGNORES,
-    rules: {
       'no-restricted-syntax': ['error', ...REFUSED_CASTS, INLINE_OBJECT_CAST],
     },
   },

@@ -98,6 +98,12 @@ function storage(): KeyValueStorage {
   return env.keyValueStorage;
 }
 
+/** What the window keeps on its global object for modules that cannot import the store. */
+interface AppGlobals {
+  appStore?: AppStore;
+  appUpdateRenderer?: UpdateChecker;
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AppStore extends BaseModel implements RootStore {
@@ -203,7 +209,7 @@ export class AppStore extends BaseModel implements RootStore {
     if (this.loggedInStarted) return;
     this.loggedInStarted = true;
     if (this.ui.isUpdateRequired) {
-      const updater = (globalThis as { appUpdateRenderer?: UpdateChecker }).appUpdateRenderer;
+      const updater = (globalThis as AppGlobals).appUpdateRenderer;
       if (updater) updater.checkForUpdates();
       else log.warn('No updater in this window to check for the required update');
       log.warn('Update required, not loading models!!');
@@ -594,9 +600,7 @@ export class AppStore extends BaseModel implements RootStore {
   /** Shows an error to the user in development, to users who asked for it, and when it is meant for them. */
   handleError(value: unknown): void {
     const error =
-      typeof value === 'object' && value !== null && 'error' in value
-        ? (value as { error: unknown }).error
-        : value;
+      typeof value === 'object' && value !== null && 'error' in value ? value.error : value;
     const show = env.isDev || this.user.showErrors || error instanceof NotifyUserException;
     if (!show) return;
     const raise = () => emitException(error);
@@ -609,4 +613,4 @@ export class AppStore extends BaseModel implements RootStore {
 }
 
 export const appStore = new AppStore();
-(globalThis as { appStore?: AppStore }).appStore = appStore;
+(globalThis as AppGlobals).appStore = appStore;

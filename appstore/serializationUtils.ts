@@ -886,7 +886,7 @@ function readPlan(schema: ModelSchema<unknown>): ReadPlan | null {
       steps.push({ key, jsonKey: def.jsonname ?? key, def, kind, direct: directReaderOf(def) });
     }
   }
-  const className = (schema.targetClass as { name?: string } | undefined)?.name;
+  const className = schema.targetClass?.name;
   const plan = plain ? { steps, read: generateOwnEntryReader(steps, className) } : null;
   readPlanCache.set(schema, plan);
   return plan;
@@ -1084,7 +1084,7 @@ export function updateModelFromDocument(
 }
 
 function rootOf(context: Context): JsonObject | undefined {
-  const args = context.args as { root?: unknown } | undefined;
+  const args = context.args;
   const root = args?.root ?? context.rootContext.json;
   return isMapObject(root) ? root : undefined;
 }

@@ -19,7 +19,12 @@ const log = getLog('compatibility');
 
 // The environment imports this module, so the environment itself (and document access, which
 // imports it) is reached through its global and loaded on use rather than imported here.
-const globals = globalThis as { env?: { readonly version: string | undefined } };
+/** The environment, where it puts itself once made. */
+interface EnvGlobal {
+  env?: { readonly version: string | undefined };
+}
+
+const globals = globalThis as EnvGlobal;
 
 /** How far back a device's last login counts as recent. */
 export const RECENT_DEVICE_MS = 2_592_000_000;

@@ -5,6 +5,7 @@
 import { emptyFormulaNode, type FormulaNode } from '../api/reportData/formula';
 import { defaultFormulaNode, type FormulaVariable } from './formulaLabels';
 import { smartTags72Enabled } from './featureFlags';
+import { fieldOf } from '../../common/properties';
 
 export interface FormulaPart {
   op?: string;
@@ -32,10 +33,10 @@ const asNode = (value: unknown): FormulaNode =>
 export function partsOf(node: FormulaNode): FormulaPart[] {
   if (!Array.isArray(node.parts)) return [];
   return node.parts.map((raw: unknown) => {
-    const part = (raw && typeof raw === 'object' ? raw : {}) as { op?: unknown; node?: unknown };
+    const op = fieldOf(raw, 'op');
     return {
-      ...(typeof part.op === 'string' ? { op: part.op } : {}),
-      node: asNode(part.node),
+      ...(typeof op === 'string' ? { op } : {}),
+      node: asNode(fieldOf(raw, 'node')),
     };
   });
 }

@@ -10,6 +10,7 @@ import { env } from '../../env';
 import type { FileService, ProgressCallback } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('downloads');
 
@@ -72,8 +73,7 @@ function files(): FileService {
 }
 
 function statusOf(error: unknown): number | undefined {
-  const failure = error as { response?: { status?: unknown }; statusCode?: unknown } | null;
-  const status = failure?.response?.status ?? failure?.statusCode;
+  const status = fieldOf(fieldOf(error, 'response'), 'status') ?? fieldOf(error, 'statusCode');
   return typeof status === 'number' ? status : undefined;
 }
 

@@ -26,8 +26,7 @@ export function decimalSize(bytes: number): string {
 }
 
 function mediaSizeLimit(): number {
-  const company = (rootStore() as { company?: { industries?: readonly string[] } } | undefined)
-    ?.company;
+  const company = rootStore()?.company;
   return company?.industries?.includes('sewer') ? MAX_SEWER_MEDIA_BYTES : MAX_MEDIA_BYTES;
 }
 
@@ -94,13 +93,8 @@ export interface MediaFilterPreferences {
   readonly mediaSmartTagFilter?: SmartTagFilterSet;
 }
 
-/** What a drop is looked up in: every media file the window shows. */
-interface DropUi {
-  readonly allMediaFiles?: readonly unknown[];
-}
-
 function shownMediaFiles(): MediaFile[] {
-  const ui = (rootStore() as { ui?: DropUi } | undefined)?.ui;
+  const ui = rootStore()?.ui;
   return (ui?.allMediaFiles ?? []).filter((file): file is MediaFile => file instanceof MediaFile);
 }
 

@@ -29,6 +29,7 @@ import { HttpStatusError } from '../../services/fileService';
 import { files } from '../files/fileReservations';
 import { findPdfForm, type PdfFormState } from './formRecognition';
 import { PDF_NOT_YET_AVAILABLE, serverApi } from '../server/gateway';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('pdf.api');
 
@@ -49,9 +50,7 @@ const cancelled = (store: { readonly ui: Pick<RootStore['ui'], 'progressUi'> }) 
   store.ui.progressUi.isCancelled;
 
 function networkReachable(): boolean {
-  return (
-    (env.network as { isInternetReachable?: boolean } | undefined)?.isInternetReachable !== false
-  );
+  return env.network?.isInternetReachable !== false;
 }
 
 /** What the mappings read: the open report and its company. */
@@ -122,7 +121,7 @@ function refusalOf(error: unknown): Error | undefined {
     return undefined;
   }
   try {
-    const message = (JSON.parse(error.body) as { error?: { message?: unknown } }).error?.message;
+    const message = fieldOf(fieldOf(JSON.parse(error.body), 'error'), 'message');
     return typeof message === 'string' && message
       ? new Error(message, { cause: error })
       : undefined;

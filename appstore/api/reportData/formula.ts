@@ -4,6 +4,7 @@
  */
 
 import { detailValues } from '../../utils/smartTag/detail';
+import { fieldOf } from '../../../common/properties';
 
 export type FormulaNodeType =
   'null' | 'literal' | 'variable' | 'concat' | 'coalesce' | 'joinNonEmpty' | 'if' | 'expr';
@@ -23,7 +24,7 @@ export function emptyFormulaNode(): FormulaNode {
 export function isEmptyFormula(node: unknown): boolean {
   if (node === undefined || node === null) return true;
   if (typeof node !== 'object') return false;
-  const { type, value } = node as { type?: unknown; value?: unknown };
+  const [type, value] = [fieldOf(node, 'type'), fieldOf(node, 'value')];
   if (type === 'null') return true;
   return (
     type === 'literal' && (value === undefined || value === null || String(value).trim() === '')

@@ -4,6 +4,11 @@
  */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+/** Engines without a browser's globals may lack atob. */
+interface Base64Globals {
+  atob?: (input: string) => string;
+}
+
 function decodeBase64ToBinary(input: string): string {
   const clean = input.replace(/[^A-Za-z0-9+/]/g, '');
   let bits = 0;
@@ -20,5 +25,5 @@ function decodeBase64ToBinary(input: string): string {
   return out;
 }
 
-const scope = globalThis as { atob?: (input: string) => string };
+const scope = globalThis as Base64Globals;
 scope.atob ??= decodeBase64ToBinary;

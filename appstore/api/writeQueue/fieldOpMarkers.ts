@@ -54,9 +54,10 @@ const SENTINEL_KINDS: Record<string, FieldOpMarker['operation']> = {
 };
 
 function sentinelKind(value: object): string | undefined {
-  const candidate = value as { _methodName?: unknown; _type?: unknown; _elements?: unknown };
-  if (typeof candidate._methodName === 'string') return candidate._methodName;
-  if (typeof candidate._type === 'string' && '_elements' in candidate) return candidate._type;
+  const methodName = fieldOf(value, '_methodName');
+  if (typeof methodName === 'string') return methodName;
+  const type = fieldOf(value, '_type');
+  if (typeof type === 'string' && '_elements' in value) return type;
   return undefined;
 }
 

@@ -56,7 +56,7 @@ function isAuthTokens(value: unknown): value is AuthTokens {
 
 function errorFromBody(status: number, body: unknown): CloudError {
   const payload = fieldOf(body, 'error') ?? body;
-  const { code, message } = (payload ?? {}) as { code?: unknown; message?: unknown };
+  const [code, message] = [fieldOf(payload, 'code'), fieldOf(payload, 'message')];
   const text = typeof message === 'string' ? message : `sign-in failed with HTTP ${status}`;
   const known = typeof code === 'string' ? (code as CloudErrorCode) : undefined;
   return new CloudError(known ?? STATUS_CODES[status] ?? 'internal', text);
@@ -334,7 +334,7 @@ export class LocalAuth implements CloudAuth {
       // A body that is not JSON is reported by status alone.
     }
     if (!response.ok) {
-      const coded = (json as { error?: { code?: unknown } } | null)?.error?.code;
+      const coded = fieldOf(fieldOf(json, 'error'), 'code');
       if (response.status >= 500 && typeof coded !== 'string') {
         throw new CloudError(
           'unavailable',

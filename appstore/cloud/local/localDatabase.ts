@@ -46,12 +46,17 @@ import { deleteWrite, setWrite, updateWrite } from './writeValidation';
 
 const log = getLog('localDatabase');
 
+/** Node's timers can be let go of; a browser's have no such method. */
+interface Unrefable {
+  unref?: () => void;
+}
+
 /** How long after a read or a listener's end the cache lets go of data no longer in use. */
 const TRIM_DELAY_MS = 25;
 
 function later(run: () => void): { cancel(): void } {
   const timer = setTimeout(run, TRIM_DELAY_MS);
-  (timer as { unref?: () => void }).unref?.();
+  (timer as Unrefable).unref?.();
   return { cancel: () => clearTimeout(timer) };
 }
 

@@ -160,6 +160,12 @@ function syncStatusLine(count: number): string {
   return `Imported ${count} report${count === 1 ? '' : 's'}\n on ${dayjs().format('lll')}`;
 }
 
+/** A company list entry that a user may rename. */
+interface NamedEntry {
+  name?: string;
+  setFields?(fields: { name: string }): unknown;
+}
+
 /** A licence field that no list may be without at the end while it is edited. */
 type LicenseList = 'licenses' | 'pestInspectorLicenses';
 
@@ -514,8 +520,7 @@ export class User extends BaseCloudModel {
    * choosers show the new name before the list's own snapshot brings it.
    */
   setContractType(id: string, name: string): void {
-    const listed = this.co.contractTypes?.get(id) as
-      { name?: string; setFields?(fields: { name: string }): unknown } | undefined;
+    const listed = this.co.contractTypes?.get(id) as NamedEntry | undefined;
     if (listed && listed.name !== name) listed.setFields?.({ name });
   }
 

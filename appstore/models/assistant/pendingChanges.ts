@@ -23,6 +23,7 @@ import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -327,11 +328,11 @@ function distinct(values: readonly (string | undefined)[]): string[] {
 function newDocumentFrom(update: DocumentData): DocumentData {
   const doc: DocumentData = {};
   for (const [path, value] of Object.entries(update)) {
-    const sentinel = (value as { _methodName?: string; _elements?: unknown[] } | null)?._methodName;
+    const sentinel = fieldOf(value, '_methodName');
     if (sentinel === 'deleteField' || sentinel === 'arrayRemove') continue;
     const plain =
       sentinel === 'arrayUnion'
-        ? [...((value as { _elements: unknown[] })._elements ?? [])]
+        ? [...((fieldOf(value, '_elements') as unknown[] | undefined) ?? [])]
         : value;
     const segments = path.split('.');
     let target = doc;

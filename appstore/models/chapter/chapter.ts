@@ -52,9 +52,15 @@ import { applyTemplateToChapter, type TemplateReport } from '../library/template
 import { tracked } from '../infrastructure/trackedField';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';
 import type { MediaFile } from '../media/mediaFile';
+import { fieldOf } from '../../../common/properties';
+
+/** The part of MobX's global state read here, which its typings leave out. */
+interface ReactionState {
+  isRunningReactions: boolean;
+}
 
 const log = getLog('chapter');
-const mobxState = _getGlobalState() as { isRunningReactions: boolean };
+const mobxState = _getGlobalState() as ReactionState;
 
 export type ChapterType =
   'other' | 'overview' | 'wdo' | 'clientInfo' | 'summaryTables' | 'syncStatus' | 'applyTemplate';
@@ -719,8 +725,7 @@ export class Chapter extends BaseCloudModel<Report> {
       const changes: FieldChange[] = [];
       for (const observation of observations) {
         const key = keys.get(observation) ?? '';
-        const section = observation.parent as { parent?: unknown } | null;
-        const own = section?.parent === this;
+        const own = fieldOf(observation.parent, 'parent') === this;
         if (!own) lineal = false;
         if (observation.observationKey === key) continue;
         if (!own) {

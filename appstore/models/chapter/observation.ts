@@ -72,6 +72,7 @@ import { tracked } from '../infrastructure/trackedField';
 import { emptyList, emptyRecord } from '../infrastructure/emptyDefaults';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';
 import { declareTakesReadId, newModelId } from '../infrastructure/readIds';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('observation');
 
@@ -273,6 +274,16 @@ export function tagGroupsOf(tags: Readonly<TagMap>): ObservationTagGroup[] {
   );
 }
 
+/** A section's comment keeps pins of its own; other observations have none. */
+interface OwnPins<P> {
+  tagPins?: readonly P[];
+}
+
+/** A section's comment holds tag cards; other observations have none. */
+interface OwnTagCards {
+  tagCards?: readonly TagCard[];
+}
+
 /** The tags a library entry keeps: those of visible groups saved to the library. */
 export function libraryTagsOf(tags: Readonly<TagMap>): TagMap {
   const result: TagMap = {};
@@ -431,9 +442,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   // Plain getters where a lookup is all there is: a computed value for each of a report's
   // thousands of observations costs more than the lookup it would save.
   get section(): Section | null {
-    const holder = (this.mediaFile?.parent ?? null) as { modelType?: string; parent?: unknown };
-    if (holder?.modelType !== 'SectionObservation') return null;
-    return (holder.parent as Section | null) ?? null;
+    const holder = this.mediaFile?.parent;
+    if (fieldOf(holder, 'modelType') !== 'SectionObservation') return null;
+    return (fieldOf(holder, 'parent') as Section | null | undefined) ?? null;
   }
 
   @computed get mediaFile(): MediaFile | null {
@@ -499,8 +510,8 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   @computed get parentLibraryEntry(): LibraryEntry | null {
-    const parent = this.parent as { modelType?: string } | null;
-    return parent?.modelType === 'LibraryEntry' ? (parent as LibraryEntry) : null;
+    const { parent } = this;
+    return fieldOf(parent, 'modelType') === 'LibraryEntry' ? (parent as LibraryEntry) : null;
   }
 
   @computed get isLibraryEntryObservation(): boolean {
@@ -544,12 +555,12 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   /** Only a section's comment keeps pins of its own. */
   private get ownPins(): readonly TagPin[] | undefined {
-    return (this as { tagPins?: readonly TagPin[] }).tagPins;
+    return (this as OwnPins<TagPin>).tagPins;
   }
 
   /** Only a section's comment holds tag cards. */
   private get ownTagCards(): readonly TagCard[] {
-    return (this as { tagCards?: readonly TagCard[] }).tagCards ?? [];
+    return (this as OwnTagCards).tagCards ?? [];
   }
 
   /** The report's records of `smartTagIds`, in their order; missing ones left out. */
@@ -803,7 +814,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   pinnedDetailFor(smartTagId: string): string {
     const { section, chapter } = this;
     // Only a section's comment keeps pins of its own.
-    const own = (this as { tagPins?: readonly SmartTagPin[] }).tagPins;
+    const own = (this as OwnPins<SmartTagPin>).tagPins;
     const layers: (readonly SmartTagPin[])[] = [
       own ?? [],
       (section?.tagPins as readonly SmartTagPin[] | undefined) ?? [],
@@ -831,10 +842,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   checkForDeficientModifier(modifier: ObservationModifier): void {
     const current = this.modifier;
     if (current.id === modifier.id) return;
-    const holder = this.parent as {
-      orderedFields?: readonly TrecBox[];
-      observations?: readonly Observation[];
-    } | null;
+    const holder = this.parent as TrecBoxHolder | null;
     const box = holder?.orderedFields?.find((field) => field.isTrec);
     if (!box || openReport()?.isTrecReport !== true) return;
     const others = (holder?.observations ?? []).filter((observation) => observation !== this);
@@ -1115,4 +1123,10 @@ interface TrecBox {
   readonly values: readonly string[];
   addValue(value: string): unknown;
   removeValue(value: string, caller: string): unknown;
+}
+
+/** A section, as the observations in it see its TREC box and each other. */
+interface TrecBoxHolder {
+  orderedFields?: readonly TrecBox[];
+  observations?: readonly Observation[];
 }

@@ -211,6 +211,26 @@ function files(): FileService {
   return env.fs;
 }
 
+/** The report's smart-tag records, as the observations find theirs. */
+interface ReportSmartTagRecords {
+  allTags: readonly ObservationSmartTag[];
+}
+
+/** The report's location group, when it has one. */
+interface ReportLocationGroup {
+  locationGroup?: LocationGroupLike;
+}
+
+/** The report's gallery, as a photo filter reads it. */
+interface ReportGalleryMedia {
+  gallery?: { mediaFiles: readonly MediaFile[] };
+}
+
+/** The company's printed smart-tag settings. */
+interface PrintedTagCompany {
+  smartTags?: PrintedTagSettings<SmartTagGroup>;
+}
+
 /** What re-applying reads of the media files of a library entry. */
 interface EntryMedia {
   readonly id: string;
@@ -405,7 +425,7 @@ export class SectionObservation extends Observation {
   }
 
   @computed get isConnectToFieldsAvailable(): boolean {
-    const user = loadedRootStore().user as { canEditTemplates?: boolean };
+    const user = loadedRootStore().user;
     return Boolean(this.libraryId && this.parent && user.canEditTemplates);
   }
 
@@ -709,7 +729,7 @@ export class SectionObservation extends Observation {
    * else (files from outside, tiles of the media bar) is placed as new copies.
    */
   async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
-    (loadedRootStore().ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
+    loadedRootStore().ui.clearMediaSelection?.();
     const dropped = await mediaWithinSizeLimit(await mediaFilesFromDrop(item));
     const first = dropped[0];
     if (!first) return;
@@ -865,8 +885,7 @@ export class SectionObservation extends Observation {
 
   /** The records of `smartTagIds` the report's store holds, in that order. */
   @computed get ownSmartTagOsts(): ObservationSmartTag[] {
-    const store = this.report?.reportSmartTags as
-      { allTags: readonly ObservationSmartTag[] } | null | undefined;
+    const store = this.report?.reportSmartTags as ReportSmartTagRecords | null | undefined;
     if (!store) return [];
     const byId = new Map(store.allTags.map((record) => [record.id, record]));
     return this.smartTagIds.flatMap((id) => byId.get(id) ?? []);
@@ -1061,7 +1080,7 @@ export class SectionObservation extends Observation {
     return recordsForCards(
       this.ownSmartTagOsts,
       (id) => settings.getGroupById(id),
-      (this.report as { locationGroup?: { id: string } } | null)?.locationGroup?.id,
+      this.locationGroup?.id,
     );
   }
 
@@ -1167,7 +1186,7 @@ export class SectionObservation extends Observation {
   }
 
   private get locationGroup(): LocationGroupLike | undefined {
-    return (this.report as { locationGroup?: LocationGroupLike } | null)?.locationGroup;
+    return (this.report as ReportLocationGroup | null)?.locationGroup;
   }
 
   // Photo filters
@@ -1188,8 +1207,7 @@ export class SectionObservation extends Observation {
   }
 
   @computed get matchingGalleryMedia(): MediaFile[] {
-    const gallery = (this.report as { gallery?: { mediaFiles: readonly MediaFile[] } } | null)
-      ?.gallery;
+    const gallery = (this.report as ReportGalleryMedia | null)?.gallery;
     return mediaMatching(gallery?.mediaFiles ?? [], this.combinedPhotoFilters);
   }
 
@@ -1400,8 +1418,7 @@ export class SectionObservation extends Observation {
 }
 
 function companySmartTags(): PrintedTagSettings<SmartTagGroup> | null {
-  const company = loadedRootStore().company as
-    { smartTags?: PrintedTagSettings<SmartTagGroup> } | null | undefined;
+  const company = loadedRootStore().company as PrintedTagCompany | null | undefined;
   return company?.smartTags ?? null;
 }
 

@@ -10,6 +10,11 @@ import { agentsDocPath } from '../../api/documents/docPaths';
 import { NO_PREFIX, serializeModified, type JsonObject } from '../../serializationUtils';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 
+/** A holder that readies its document before a child changes. */
+interface UpdatePreparer {
+  prepareForUpdate?: () => void;
+}
+
 export class Agent extends BaseCloudModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.agent);
   @serializable @observable name = '';
@@ -48,7 +53,7 @@ export class Agent extends BaseCloudModel {
   override prepareForUpdate(): void {
     if (this.companyOwned) super.prepareForUpdate();
     else {
-      const parent = this.parent as { prepareForUpdate?: () => void } | null;
+      const parent = this.parent as UpdatePreparer | null;
       parent?.prepareForUpdate?.();
     }
   }

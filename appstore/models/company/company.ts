@@ -918,7 +918,7 @@ export class Company extends BaseCloudModel {
 
   /** The groups attached to all templates, and those attached to the open report. */
   @computed get visibleTagGroups(): Record<string, TagGroup> {
-    const report = rootStore()?.report as { attachedTagGroupIds?: readonly string[] } | null;
+    const report = rootStore()?.report;
     const attached = report?.attachedTagGroupIds ?? [];
     return Object.fromEntries(
       this.tags.tagGroups

@@ -11,6 +11,7 @@ import type {
 } from 'quickjs-emscripten-core';
 import type { BeforePublishInput, EnvHooks } from '../../env';
 import { getLog } from '../../../common/log';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('company/pluginScript');
 
@@ -67,8 +68,8 @@ function deadline(ms: number): () => boolean {
 }
 
 function plainReport(report: unknown): unknown {
-  const model = report as { toJSON?: () => unknown } | null | undefined;
-  return typeof model?.toJSON === 'function' ? model.toJSON() : report;
+  const toJSON = fieldOf(report, 'toJSON');
+  return typeof toJSON === 'function' ? toJSON.call(report) : report;
 }
 
 // What each hook is given, as plain data: live models and the parser kit stay outside.
@@ -77,7 +78,7 @@ function hookInput(name: PluginHookName, input: unknown): unknown {
     const { html, json, report } = input as BeforePublishInput;
     return { html, json, report: plainReport(report) };
   }
-  return { report: plainReport((input as { report: unknown }).report) };
+  return { report: plainReport(fieldOf(input, 'report')) };
 }
 
 function copyHook<K extends PluginHookName>(to: PluginHooks, from: EnvHooks, name: K): void {

@@ -73,7 +73,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   /** Brings stored JSON up to date; older builds wrapped it in `rawData`. */
   migrateJson(json: unknown): unknown {
     if (json && typeof json === 'object' && 'rawData' in json) {
-      return (json as { rawData: unknown }).rawData;
+      return json.rawData;
     }
     return json;
   }

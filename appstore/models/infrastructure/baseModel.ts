@@ -106,6 +106,11 @@ function firstMessage(error: ValidationError): string | undefined {
   return undefined;
 }
 
+/** A holder that readies its document before a child changes. */
+interface UpdatePreparer {
+  prepareForUpdate?: () => void;
+}
+
 /**
  * Subclasses declare their stored fields with serializr's `@serializable`, their reactive ones with
  * mobx decorators, and call `makeObservable(this)` in their own constructor. They set inherited
@@ -191,7 +196,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 
   /** Readies the document for a change; models that save themselves override it. */
   prepareForUpdate(): void {
-    const parent = this.parent as { prepareForUpdate?: () => void } | null;
+    const parent = this.parent as UpdatePreparer | null;
     parent?.prepareForUpdate?.();
   }
 

@@ -17,6 +17,7 @@ import {
 } from 'mobx';
 import { ObserverSet } from './observerSet';
 import { isUntrackedOutsideBatch } from './trackedField';
+import { fieldOf } from '../../../common/properties';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
 const COMPUTEDS = Symbol('lazy computed values');
@@ -106,7 +107,7 @@ function computedInternals(): Internals | undefined {
   const at = keys.findIndex((key) => Reflect.get(probe, key) instanceof Set);
   const runs = keys[at + 1];
   if (at < 0 || runs === undefined || Reflect.get(probe, runs) !== 0) return undefined;
-  const made = (Reflect.getPrototypeOf(probe) as { constructor?: unknown } | null)?.constructor;
+  const made = fieldOf(Reflect.getPrototypeOf(probe), 'constructor');
   const ComputedValue = typeof made === 'function' ? (made as ComputedClass) : undefined;
   return { observers: keys[at] as string, runs, ComputedValue };
 }
@@ -337,7 +338,7 @@ function instanceList(prototype: object, prepared: InstanceAnnotations): Annotat
 export function prepareLazyComputeds(model: object): void {
   const prototype = Reflect.getPrototypeOf(model);
   if (!prototype) return;
-  const found = (prototype as { [PREPARED]?: InstanceAnnotations })[PREPARED];
+  const found = Reflect.get(prototype, PREPARED) as InstanceAnnotations | undefined;
   const prepared = found?.prototype === prototype ? found : prepare(prototype);
   if (!storedSymbol) return;
   const list = instanceList(prototype, prepared);

@@ -27,6 +27,11 @@ export interface RootReports {
   setFieldsInHistoryReport(id: string, fields: Partial<Report>): void;
 }
 
+/** Where the application store puts itself once made. */
+interface RootStoreGlobal {
+  appStore?: RootStore;
+}
+
 export interface RootStore {
   readonly user: User;
   readonly company: Company;
@@ -50,7 +55,7 @@ export interface RootStore {
 
 /** The root store once its module has loaded; nothing before that (as in some tests). */
 export function rootStore(): RootStore | undefined {
-  return (globalThis as { appStore?: RootStore }).appStore;
+  return (globalThis as RootStoreGlobal).appStore;
 }
 
 /** The root store, for code that runs only once the window is up; throws before that. */

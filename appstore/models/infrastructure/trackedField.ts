@@ -36,7 +36,7 @@ interface Tracked {
 // answers false for a computed that an action reads before anything observes it, which must still
 // depend on the field) nor whether an action is under way. Both are read off its global state;
 // the tests pin the mobx version this was checked against.
-const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
+const mobxState = _getGlobalState();
 
 /** Whether no reaction is running and no action is under way. */
 export function isUntrackedOutsideBatch(): boolean {

@@ -12,6 +12,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
 import { LIBRARY_CATEGORY_VERSION, LibraryCategory } from './libraryCategory';
 import type { LibraryEntry } from './libraryEntry';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('library');
 
@@ -188,8 +189,8 @@ export class Library extends BaseModel {
         this.removeLibrarySection(id);
         continue;
       }
-      const record = change.doc.data()?.libraryCategory as { name?: unknown } | undefined;
-      const name = typeof record?.name === 'string' ? record.name : undefined;
+      const stored = fieldOf(change.doc.data()?.libraryCategory, 'name');
+      const name = typeof stored === 'string' ? stored : undefined;
       // A category already held (a section asked for it first) takes the name it arrives with.
       if (change.type === 'added') this.ensureLibraryCategory(id, name);
       else if (name) this.categories.get(id)?.takeStoredName(name);

@@ -8,7 +8,7 @@ import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/files/localM
 import { stripVisitedMarks } from '../../api/library/library';
 import { getLibraryDir } from '../../api/files/paths';
 import { emitUndo } from '../../utils/notifications';
-import { toggleTagInResolvedGroup, type TagGroupSettings } from '../../api/reportData/tagMaps';
+import { toggleTagInResolvedGroup } from '../../api/reportData/tagMaps';
 import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
 import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';
@@ -87,7 +87,7 @@ interface EntrySmartTagSettings {
 }
 
 function entrySmartTagSettings(): EntrySmartTagSettings | undefined {
-  return (rootStore()?.company as { smartTags?: EntrySmartTagSettings } | undefined)?.smartTags;
+  return rootStore()?.company?.smartTags;
 }
 
 const onlyKnown = (ids: readonly string[] | undefined, known: ReadonlySet<string>) =>
@@ -350,7 +350,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
    * group's own id. A panel copy writes itself back at once.
    */
   toggleTag(groupId: string, tag: string): void {
-    const settings = (rootStore()?.company as { tags?: TagGroupSettings } | undefined)?.tags;
+    const settings = rootStore()?.company?.tags;
     // In place on a copy: the stored map stays the before-image of the write.
     const tags = toggleTagInResolvedGroup({ ...this.tags }, groupId, tag, settings);
     this.set<LibraryEntry>({ tags });
@@ -403,9 +403,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   ): Promise<MediaFile[]> {
     const files = await mediaWithinSizeLimit(await mediaFilesFromDrop(items));
     if (source === 'mediaBar') {
-      (
-        rootStore() as { ui?: { clearMediaSelection?(): void } } | undefined
-      )?.ui?.clearMediaSelection?.();
+      rootStore()?.ui?.clearMediaSelection?.();
     }
     for (const file of files) file.updateLineage(this);
     await this.addMedia(files, 'handleDroppedMedia');

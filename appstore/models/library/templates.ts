@@ -12,6 +12,7 @@ import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { Report } from '../report/report';
 import { lazyCollator } from '../../../common/lazyCollator';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('templates');
 
@@ -112,8 +113,7 @@ export class Templates extends BaseModel {
 
   private applyChange(change: DocumentChange): void {
     const { doc } = change;
-    const record = doc.data().report as { templateType?: unknown } | undefined;
-    const templateType = record?.templateType;
+    const templateType = fieldOf(doc.data().report, 'templateType');
     if (!templateType) {
       log.warn('No templateType found in snapshot data!!', doc.path);
       return;
@@ -143,7 +143,7 @@ export class Templates extends BaseModel {
         log.debug('template removed; it stays in the store', doc.id);
         break;
       default:
-        log.warn(`Unhandled snapshot change type: ${(change as { type: string }).type}`);
+        log.warn(`Unhandled snapshot change type: ${String(fieldOf(change, 'type'))}`);
     }
   }
 

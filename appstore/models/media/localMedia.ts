@@ -50,6 +50,11 @@ const JSON_PREFIX = 'media';
 const RESCAN_DELAY_MS = 1_000;
 /** The hidden list keeps at most this many keys, trimmed to the newest 900 when full. */
 const MAX_HIDDEN_MEDIA = 1000;
+/** The client that keeps local media folders, on a desktop that has them. */
+interface LocalMediaClient {
+  removeLocalMediaFolder?(folder: LocalMedia): Promise<void>;
+}
+
 const HIDDEN_MEDIA_AFTER_TRIM = 900;
 
 export class LocalMedia extends BaseAutoSaveLocalModel {
@@ -328,8 +333,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
   }
 
   removeMediaFolder(): Promise<void> {
-    const client = rootStore()?.client as
-      { removeLocalMediaFolder?(folder: LocalMedia): Promise<void> } | undefined;
+    const client = rootStore()?.client as LocalMediaClient | undefined;
     return client?.removeLocalMediaFolder?.(this) ?? Promise.resolve();
   }
 

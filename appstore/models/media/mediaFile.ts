@@ -95,6 +95,7 @@ import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SyncFileType } from './syncFile';
 import { tracked } from '../infrastructure/trackedField';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('mediaFile');
 
@@ -264,6 +265,21 @@ function internetReachable(): boolean {
   return ((env.network ?? {}) as NetworkReachability).isInternetReachable === true;
 }
 
+/** An observation's own pins, which a photo placed in it gets. */
+interface PinnedObservation {
+  tagPins?: SmartTagPin[];
+}
+
+/** The upload queue, as a record finds its file in it. */
+interface UploadQueue {
+  syncFiles?: readonly { mediaId: string; isUploading: boolean; portionUploaded: number }[];
+}
+
+/** The phone screen, as a caption finds the section it is written in. */
+interface CaptionScreen {
+  currentSection?: CaptionHolder | null;
+}
+
 /** The media placed in the report's observations. */
 function placedMedia(report: MediaReport | null): readonly MediaFile[] {
   return report?.mediaFiles ?? [];
@@ -426,7 +442,8 @@ export class MediaFile extends BaseModel {
   // Locations
 
   @computed get basePath(): string {
-    return (this.parent as { basePath?: string } | null)?.basePath ?? '';
+    const basePath = fieldOf(this.parent, 'basePath');
+    return typeof basePath === 'string' ? basePath : '';
   }
 
   /** The folder a relative file name resolves in; empty when there is none. */
@@ -1003,8 +1020,7 @@ export class MediaFile extends BaseModel {
   }
 
   private get companySmartTags(): PhotoTagSettings | null {
-    return ((rootStore()?.company as { smartTags?: PhotoTagSettings } | undefined)?.smartTags ??
-      null) as PhotoTagSettings | null;
+    return (rootStore()?.company?.smartTags ?? null) as PhotoTagSettings | null;
   }
 
   /** The group exists, may go on photos, and is no location group but the report's own. */
@@ -1017,16 +1033,14 @@ export class MediaFile extends BaseModel {
   @computed get pinSection(): PinnedSection | null {
     const own = this.sectionObservation?.section as PinnedSection | null | undefined;
     if (own) return own;
-    const mobile = (rootStore() as { mobileUi?: { currentSection?: unknown } } | undefined)
-      ?.mobileUi?.currentSection;
+    const mobile = rootStore()?.mobileUi?.currentSection;
     return (mobile ?? null) as PinnedSection | null;
   }
 
   /** Tag pins most specific first: the observation's, its section's, that section's chapter's. */
   @computed get pinLayers(): SmartTagPin[][] {
     const section = this.pinSection;
-    const observationPins =
-      (this.sectionObservation as { tagPins?: SmartTagPin[] } | null)?.tagPins ?? [];
+    const observationPins = (this.sectionObservation as PinnedObservation | null)?.tagPins ?? [];
     return [observationPins, section?.tagPins ?? [], section?.chapter?.tagPins ?? []];
   }
 
@@ -1621,11 +1635,7 @@ export class MediaFile extends BaseModel {
 
   /** The upload queue's file of this record, when it holds one. */
   private get queuedUpload(): { isUploading: boolean; portionUploaded: number } | undefined {
-    const queue = rootStore()?.sync as
-      | {
-          syncFiles?: readonly { mediaId: string; isUploading: boolean; portionUploaded: number }[];
-        }
-      | undefined;
+    const queue = rootStore()?.sync as UploadQueue | undefined;
     return queue?.syncFiles?.find((file) => file.mediaId === this.id);
   }
 
@@ -1963,7 +1973,7 @@ interface GalleryContext {
 
 function galleryContext(prioritizedKeys: readonly string[]): GalleryContext {
   const store = rootStore();
-  const mobile = store?.mobileUi as { currentSection?: CaptionHolder | null } | undefined;
+  const mobile = store?.mobileUi as CaptionScreen | undefined;
   return {
     prioritizedKeys,
     section: mobile?.currentSection ?? null,

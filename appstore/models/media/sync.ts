@@ -57,6 +57,7 @@ import { StageIndex, type Marks } from './syncStageIndex';
 import { readInline } from '../infrastructure/lazyComputeds';
 import { QueueWriter, readQueue } from './syncStore';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
 export { Email } from '../message/email';
@@ -196,6 +197,11 @@ type PassFlag =
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Node's timers can be let go of; a browser's have no such method. */
+interface Unrefable {
+  unref?: () => void;
+}
+
 /** Pre-signed and public storage addresses are left out of log lines. */
 export function maskStorageUrls(text: string, s3Prefix: string, gcsPrefix: string): string {
   let masked = text;
@@ -211,7 +217,7 @@ export function maskStorageUrls(text: string, s3Prefix: string, gcsPrefix: strin
 }
 
 function unref(timer: ReturnType<typeof setInterval>): void {
-  (timer as { unref?: () => void }).unref?.();
+  (timer as Unrefable).unref?.();
 }
 
 function keyValueStorage(): KeyValueStorage {
@@ -230,6 +236,11 @@ function root(): QueueRoot | undefined {
 
 function network(): NetworkState {
   return (env.network ?? {}) as NetworkState;
+}
+
+/** The stored queue, as far as a move of the documents folder changes it. */
+interface StoredSyncFiles {
+  files?: Record<string, { path?: string }>;
 }
 
 function withPrefix(error: unknown, prefix: string): Error {
@@ -648,7 +659,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   override migrateJson(json: unknown): unknown {
     const documents = env.paths?.getDocumentsDir?.();
     if (!env.isIos || !documents || !json || typeof json !== 'object') return json;
-    const stored = json as { files?: Record<string, { path?: string }> };
+    const stored = json as StoredSyncFiles;
     if (!stored.files) return json;
     const current = documents.split('/').filter(Boolean);
     const moved: Record<string, { path?: string }> = {};
@@ -1426,7 +1437,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 function isPermanentFailure(error: unknown): boolean {
   // A job that makes no valid message (no recipient, say) never will.
   if (error instanceof NotifyUserException || error instanceof MalformedMessageError) return true;
-  const failure = error as { statusCode?: unknown; status?: unknown; message?: unknown } | null;
-  if (failure?.statusCode === 400 || failure?.status === 400) return true;
-  return typeof failure?.message === 'string' && failure.message.includes('status code 400');
+  if (fieldOf(error, 'statusCode') === 400 || fieldOf(error, 'status') === 400) return true;
+  const message = fieldOf(error, 'message');
+  return typeof message === 'string' && message.includes('status code 400');
 }

@@ -73,9 +73,9 @@ function files(): FileService {
 
 function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  const answer = error as { body?: unknown; error?: unknown } | null;
-  if (typeof answer?.body === 'string' && answer.body) return answer.body;
-  return String(answer?.error ?? error);
+  const body = fieldOf(error, 'body');
+  if (typeof body === 'string' && body) return body;
+  return String(fieldOf(error, 'error') ?? error);
 }
 
 /** A failure as the user is told it: a refused request by its status, anything else by its text. */

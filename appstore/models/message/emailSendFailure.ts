@@ -16,7 +16,7 @@ function answeredReason(error: unknown): string | undefined {
     return undefined;
   }
   if (typeof body !== 'object' || body === null) return undefined;
-  const { error: failure, message } = body as { error?: unknown; message?: unknown };
+  const [failure, message] = [fieldOf(body, 'error'), fieldOf(body, 'message')];
   const nested = typeof failure === 'object' && failure !== null ? failure : undefined;
   const reason = fieldOf(nested, 'message') ?? failure ?? message;
   return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;

@@ -16,6 +16,7 @@ import { smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { loadedRootStore } from '../infrastructure/rootStore';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('message');
 
@@ -63,10 +64,8 @@ export type MessageFields = Partial<
 >;
 
 function userMessageOf(error: unknown): string | undefined {
-  const details = (error as { details?: { userMessage?: unknown } } | null)?.details;
-  return typeof details?.userMessage === 'string' && details.userMessage !== ''
-    ? details.userMessage
-    : undefined;
+  const userMessage = fieldOf(fieldOf(error, 'details'), 'userMessage');
+  return typeof userMessage === 'string' && userMessage !== '' ? userMessage : undefined;
 }
 
 // Through the accessor: the root store imports the user, which holds the messages.

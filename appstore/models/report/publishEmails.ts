@@ -187,8 +187,7 @@ export async function publishToIntegration(report: Report): Promise<void> {
     if (!value) throw new Error(`publishToIntegration called, but no ${name}!!`);
   };
   // The company's keys reach admins only; the back end fills them into a member's jobs.
-  const isMember =
-    (rootStore()?.user as { isCompanyAdmin?: boolean } | undefined)?.isCompanyAdmin === false;
+  const isMember = rootStore()?.user?.isCompanyAdmin === false;
   const companyKeys = (keys: Record<string, [value: string | undefined, setting: string]>) => {
     const entries = Object.entries(keys);
     if (isMember && entries.some(([, [value]]) => !value)) return { [SECRETS_FROM_BACK_END]: true };
@@ -271,6 +270,11 @@ export async function publishToIntegration(report: Report): Promise<void> {
   }
 }
 
+/** The signed-in user, as the agreements to send are looked up. */
+interface ContractHolder {
+  getContract(id: string): Promise<SendableContract | undefined>;
+}
+
 /** One agreement of the company, as sending reads and renders it. */
 interface SendableContract {
   readonly shortId: string;
@@ -280,8 +284,7 @@ interface SendableContract {
 
 /** The report's valid agreements, loaded in their order; one the company no longer has is left out. */
 export async function loadContracts(report: Report): Promise<SendableContract[]> {
-  const user = rootStore()?.user as
-    { getContract(id: string): Promise<SendableContract | undefined> } | undefined;
+  const user = rootStore()?.user as ContractHolder | undefined;
   if (!user) throw new Error('Sending agreements needs the signed-in user');
   const found = await Promise.all(report.validContractIds.map((id) => user.getContract(id)));
   return found.filter((contract): contract is SendableContract => contract !== undefined);

@@ -223,6 +223,17 @@ function reportUploadFailure(
   publishUi.setUploadFailure(message);
 }
 
+/** The company's list of agents, which a publish adds the report's agent to. */
+interface AgentBook {
+  addAgent?(
+    name: string,
+    email: string,
+    phone: string,
+    status: UploadState,
+    type: string,
+  ): Promise<unknown>;
+}
+
 /**
  * Until the queue has taken everything, the e-mail failed or a file of the publish failed too
  * often; a stall moves the wait into the background.
@@ -249,17 +260,7 @@ async function waitForUploads(report: Report): Promise<void> {
 }
 
 async function recordPublishAgents(report: Report): Promise<void> {
-  const company = rootStore()?.company as
-    | {
-        addAgent?(
-          name: string,
-          email: string,
-          phone: string,
-          status: UploadState,
-          type: string,
-        ): Promise<unknown>;
-      }
-    | undefined;
+  const company = rootStore()?.company as AgentBook | undefined;
   if (!company?.addAgent || !(report.agentName || report.agentEmail)) return;
   await company.addAgent(
     report.agentName,
@@ -286,7 +287,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   if (files.resolvePublishLockedKey(report)) {
     await files.publishLockedPlaceholder(report, sync, publishUi, {
       portalUrl: report.clientPortalUrl,
-      companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
+      companyName: report.companyProfile?.name ?? '',
     });
   }
   await writeSecondaryPages(report, json, publish, { trecIndex: true, printPages: true });

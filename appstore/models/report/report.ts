@@ -2020,7 +2020,7 @@ export class Report extends BaseCloudModel {
         log.debug(`Chapter ${id} was removed; it stays in the report`);
         break;
       default:
-        log.warn(`Unhandled snapshot change type: ${(change as { type: string }).type}`);
+        log.warn(`Unhandled snapshot change type: ${change.type}`);
     }
   }
 
@@ -2434,7 +2434,7 @@ export class Report extends BaseCloudModel {
   // otherwise subscribe every opened report to them.
   private get reviewContext(): ReviewContext {
     const checks = reportChecksEnabled();
-    const company = loadedRootStore().company as { readonly hasCompanyProfiles?: boolean };
+    const company = loadedRootStore().company;
     return {
       hasCompanyProfiles: company.hasCompanyProfiles === true,
       unconfirmedFills: checks ? this.fills.unconfirmedOnReport : [],
@@ -2560,7 +2560,7 @@ export class Report extends BaseCloudModel {
   /** Where the published set is served. */
   @computed get reportUrl(): string {
     if (!this.reportKey) return '';
-    const company = rootStore()?.company as { customReportsDomain?: string } | undefined;
+    const company = rootStore()?.company;
     return serverApi.getPublishedReportUrl(this, company);
   }
 

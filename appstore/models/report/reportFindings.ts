@@ -234,7 +234,7 @@ export class CheckFinding {
 }
 
 function scrollToElement(id: string, block: 'start' | 'center'): boolean {
-  const doc = (globalThis as { document?: Document }).document;
+  const doc = globalThis.document;
   const element = doc?.getElementById(id);
   element?.scrollIntoView({ block });
   return Boolean(element);

@@ -92,8 +92,7 @@ export class ReportGalleryDoc extends BaseCloudModel {
   }
 
   get report(): GalleryReport | null {
-    const gallery = this.parent as { parent?: unknown } | null;
-    return (gallery?.parent ?? null) as GalleryReport | null;
+    return (fieldOf(this.parent, 'parent') ?? null) as GalleryReport | null;
   }
 
   get docPath(): string {

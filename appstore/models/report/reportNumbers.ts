@@ -6,13 +6,14 @@ import { listDocs, where } from '../../api/documents/documents';
 import { getLog } from '../../../common/log';
 import { dayKeyOf } from '../calendar/dayKeys';
 import { type Reports } from './reports';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('reportNumbers');
 const LETTERS = 26;
 
 function numberOf(data: Record<string, unknown>): string {
-  const record = data.report as { reportNumber?: unknown } | undefined;
-  return typeof record?.reportNumber === 'string' ? record.reportNumber : '';
+  const reportNumber = fieldOf(data.report, 'reportNumber');
+  return typeof reportNumber === 'string' ? reportNumber : '';
 }
 
 /** The day's reports not deleted, and every number already given for the date, as the cloud has them. */

@@ -40,9 +40,8 @@ async function wasFirstScopePublication(item: PublishedItem, reportId: string): 
   }
   const open = openReport(reportId);
   if (open) return !open.scopeReportPublishedMs;
-  const stored = (await getDoc(reportsDocPath(reportId)))?.report as
-    { scopeReportPublishedMs?: unknown } | undefined;
-  return !stored?.scopeReportPublishedMs;
+  const stored = (await getDoc(reportsDocPath(reportId)))?.report;
+  return !fieldOf(stored, 'scopeReportPublishedMs');
 }
 
 export async function recordScopeReportPublished(item: PublishedItem): Promise<void> {

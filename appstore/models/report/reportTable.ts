@@ -11,6 +11,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import { SmartTagSliceFilter, sliceFilterField } from '../smartTag/smartSummary';
 import { parseSummaryCalcs, type SummaryCalc } from './summaryCalcs';
+import { fieldOf } from '../../../common/properties';
 
 export type TableRowsPer = 'photo' | 'observation';
 export type TableCompletionStatus = 'completed' | 'incomplete' | 'unstarted';
@@ -85,9 +86,9 @@ export class ReportTable extends BaseModel {
 
   /** The report the table sits in: its holder's report, or the holder itself. */
   private get report(): TableDataReport | null {
-    const holder = this.parent as { report?: unknown } | null;
+    const holder = this.parent;
     if (!holder) return null;
-    const report = (holder.report ?? holder) as Partial<TableDataReport>;
+    const report = (fieldOf(holder, 'report') ?? holder) as Partial<TableDataReport>;
     return report.sectionObservations && report.reportSmartTags
       ? (report as TableDataReport)
       : null;

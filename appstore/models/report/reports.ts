@@ -52,6 +52,7 @@ import {
   type CreateNewReportOptions,
 } from './reportsCreation';
 import { messageOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('reports');
 
@@ -566,11 +567,12 @@ export class Reports extends BaseModel {
   }
 
   private noteServerTimestamp(data: DocumentData): void {
-    const stamp = data.serverTimestamp as { seconds?: unknown; nanoseconds?: unknown } | undefined;
-    if (typeof stamp?.seconds !== 'number') return;
+    const seconds = fieldOf(data.serverTimestamp, 'seconds');
+    if (typeof seconds !== 'number') return;
+    const nanoseconds = fieldOf(data.serverTimestamp, 'nanoseconds');
     const ms = timestampToMs({
-      seconds: stamp.seconds,
-      nanoseconds: typeof stamp.nanoseconds === 'number' ? stamp.nanoseconds : 0,
+      seconds,
+      nanoseconds: typeof nanoseconds === 'number' ? nanoseconds : 0,
     });
     if (ms > this.lastServerTimestampMs) this.lastServerTimestampMs = ms;
   }

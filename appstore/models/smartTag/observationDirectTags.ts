@@ -43,8 +43,7 @@ function storeOf(observation: DirectTagObservation): DirectTagStore | null {
 }
 
 function companyGroup(groupId: string): SmartTagGroup | undefined {
-  const settings = (rootStore()?.company as { smartTags?: { getGroupById(id: string): unknown } })
-    ?.smartTags;
+  const settings = rootStore()?.company?.smartTags;
   return settings?.getGroupById(groupId) as SmartTagGroup | undefined;
 }
 

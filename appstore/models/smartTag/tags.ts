@@ -17,7 +17,7 @@ const CROWDED_ORDER_GAP = 10;
 const ORDER_SPACING = 100;
 
 function openReportTagGroupIds(): readonly string[] {
-  const report = rootStore()?.report as { attachedTagGroupIds?: readonly string[] } | null;
+  const report = rootStore()?.report;
   return report?.attachedTagGroupIds ?? [];
 }
 

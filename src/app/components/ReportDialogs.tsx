@@ -179,8 +179,8 @@ export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
         <FormGroup>
           {select.sections.map((section) => (
             <FormControlLabel
-              key={(section as { id: string }).id}
-              label={(section as { label: string }).label}
+              key={section.id}
+              label={section.label}
               control={
                 <Checkbox
                   checked={select.selectedSections.includes(section)}

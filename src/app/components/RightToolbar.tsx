@@ -51,9 +51,9 @@ export const RightToolbar = observer(function RightToolbar() {
   const fit = foldersThatFit(height);
   const shown = folders.slice(0, fit);
   const rest = folders.slice(fit);
-  const reportId = (appStore.report as { id?: string } | null)?.id ?? '';
+  const reportId = appStore.report?.id ?? '';
   const pending = reportId ? (ui.pendingChanges?.pendingCountFor(reportId) ?? 0) : 0;
-  const hasHistory = (company as { feat_history?: boolean } | null)?.feat_history === true;
+  const hasHistory = company?.feat_history === true;
 
   const openFolder = (folder: Folder) => {
     if (ui.isChangesBarOpen) ui.toggleChangesBar();

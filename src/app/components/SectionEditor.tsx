@@ -431,7 +431,7 @@ export async function moveOrCopyFields(
     for (const ids of field.optionObservations.values()) {
       for (const id of ids) {
         const entry = edited.getLibraryEntry(id);
-        const categoryId = (entry as { categoryId?: string } | undefined)?.categoryId;
+        const categoryId = entry?.categoryId;
         if (categoryId) categoryIds.add(categoryId);
       }
     }
@@ -531,7 +531,7 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
           sx={modifier.style as object}
           onClick={(event) =>
             ui.setEditObservationModifier(
-              (choice) => edited.setFields({ defaultModifierId: (choice as { id: string }).id }),
+              (choice) => edited.setFields({ defaultModifierId: choice.id }),
               event.currentTarget,
             )
           }

@@ -78,6 +78,11 @@ export interface ModifiersLegendProps {
   report: AgreementReport;
 }
 
+/** A report as the merge fields read its client's name. */
+interface ClientNamed {
+  clientName?: string;
+}
+
 /** The report's modifiers that its included sections use, or that show even when unused. */
 export function ModifiersLegendHtml({ report }: ModifiersLegendProps): ReactElement {
   const used = new Set(
@@ -117,7 +122,7 @@ export function ModifiersLegendHtml({ report }: ModifiersLegendProps): ReactElem
 function mergeContext(report: object, user: AgreementUser | null | undefined): MergeContext {
   const company = user?.company;
   return {
-    clientName: (report as { clientName?: string }).clientName,
+    clientName: (report as ClientNamed).clientName,
     companyName: company?.name,
     companyPhone: company?.phone,
     timezone: company?.timezone,

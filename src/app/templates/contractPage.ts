@@ -1,3 +1,9 @@
+/** The root store, as an agreement page reads its signer and company. */
+interface AgreementRoot {
+  user?: { name?: string };
+  company?: AgreementUser['company'];
+}
+
 /** The window's renderer of agreement pages, installed at start-up for the agreement model. */
 import type { ContractPageRenderer } from '../../../appstore/models/contract/contractRenderer';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
@@ -5,8 +11,7 @@ import { contractTemplateJson, type AgreementReport, type AgreementUser } from '
 import { agreementDocument } from './documentShell';
 
 function signedInUser(): AgreementUser | null {
-  const root = rootStore() as
-    { user?: { name?: string }; company?: AgreementUser['company'] } | undefined;
+  const root = rootStore() as AgreementRoot | undefined;
   if (!root) return null;
   return { name: root.user?.name, company: root.company ?? null };
 }

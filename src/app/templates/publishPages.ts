@@ -6,7 +6,7 @@ import type {
 import type { TemplateDataRecord } from '../../../appstore/api/reportData/templates';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
-import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
+import type { PageJson, PageReport, PageSection } from './pageProps';
 import { PestInspectionTemplate } from './PestInspectionTemplate';
 import { InvoicePrintTemplate, SummaryPrintTemplate } from './PrintPageTemplates';
 import { reportPageTemplate } from './ReportTemplate';
@@ -38,12 +38,12 @@ function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
 export const windowReportPageRenderer = {
   async renderPage(kind, report, json: TemplateDataRecord, extraProps = {}) {
     const page = report as PageReport;
-    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    const company = rootStore()?.company;
     if (!company) throw new Error('Published pages need the signed-in company');
     return templateToHtml(templateFor(kind, page), json as PageJson, { company }, page, extraProps);
   },
   async renderSectionPdf(section, report) {
-    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    const company = rootStore()?.company;
     if (!company) throw new Error('Section pages need the signed-in company');
     return sectionPdfDocument(section as PageSection, { company }, report as PageReport);
   },

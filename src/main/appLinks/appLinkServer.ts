@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { getLog } from '../../../common/log';
 import { isAppLink } from './appLinkArg';
 import { linkForLog } from './linkForLog';
+import type { AddressInfo } from 'node:net';
 
 const log = getLog('appLinkServer');
 
@@ -158,7 +159,7 @@ export function startAppLinkServer(
     server.close();
   });
   server.listen(port, '127.0.0.1', () => {
-    log.info('app link handoff listening on %d', (server.address() as { port: number }).port);
+    log.info('app link handoff listening on %d', (server.address() as AddressInfo).port);
   });
   // The server must not keep a closing host alive.
   server.unref();

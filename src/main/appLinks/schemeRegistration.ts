@@ -5,6 +5,8 @@ import { promisify } from 'node:util';
 import { getLog } from '../../../common/log';
 import { APP_LINK_PROTOCOL } from './appLinkArg';
 import { OPEN_PATH } from './appLinkServer';
+import { fieldOf } from '../../../common/properties';
+import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('schemeRegistration');
 
@@ -206,12 +208,8 @@ export function planSchemeRegistration(input: SchemeRegistrationInput): SchemeRe
  * failure is told by the first line of what it printed, never by a stack trace.
  */
 export function commandFailure(command: string, error: unknown): string {
-  const { code, stderr, message } = (error ?? {}) as {
-    code?: unknown;
-    stderr?: unknown;
-    message?: unknown;
-  };
-  if (code === 'ENOENT') return `${command} is not installed, skipped`;
+  const [stderr, message] = [fieldOf(error, 'stderr'), fieldOf(error, 'message')];
+  if (errorCodeOf(error) === 'ENOENT') return `${command} is not installed, skipped`;
   const said = [stderr, message, error].find((text) => typeof text === 'string' && text.trim());
   const firstLine = String(said ?? 'no reason given')
     .trim()

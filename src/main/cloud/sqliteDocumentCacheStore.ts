@@ -20,6 +20,10 @@ function parsed<T>(text: string): T | undefined {
   }
 }
 
+interface EntryRow {
+  entry: string;
+}
+
 /**
  * A database's cache in one SQLite file (one file per cloud database). Each change set is one
  * SQLite transaction, so a killed process leaves the cache as it was before or after a set.
@@ -57,7 +61,7 @@ export function createSqliteDocumentCacheStore(filePath: string): DocumentCacheS
     async read(paths) {
       const one = open().prepare('SELECT entry FROM documents WHERE path = ?');
       return paths.map((path) => {
-        const row = one.get(path) as { entry: string } | undefined;
+        const row = one.get(path) as EntryRow | undefined;
         return row ? parsed<PersistedCacheEntry>(row.entry) : undefined;
       });
     },

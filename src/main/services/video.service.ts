@@ -106,7 +106,7 @@ function run(program: string, args: string[], timeoutMs: number): Promise<RunRes
           resolvePromise({ stdout, stderr });
           return;
         }
-        const killed = (error as { killed?: boolean }).killed;
+        const killed = error.killed;
         const detail = killed ? `timed out after ${timeoutMs} ms` : stderr.trim() || error.message;
         reject(new Error(`${basename(program)} failed: ${detail}`));
       },

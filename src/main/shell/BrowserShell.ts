@@ -42,6 +42,7 @@ import { isMessageOrder, PageMessageOrder } from './pageMessageOrder';
 import { isPlainJson, PageSession } from './pageSession';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('BrowserShell');
 
@@ -255,9 +256,7 @@ async function attachPageSession(
   pipe: PipeTransport,
 ): Promise<PageSession | undefined> {
   try {
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
-      targetInfo: { targetId: string };
-    };
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
     return await PageSession.attach(pipe, targetInfo.targetId);
   } catch (error) {
     log.warn('The host’s own page session could not attach; notices go through the driver', error);
@@ -279,7 +278,7 @@ function frameOf(request: Request): Frame | undefined {
 }
 
 function zoomRequestOf(event: ShellEvent, data: unknown): ZoomRequest | undefined {
-  const { command, scale } = (data ?? {}) as { command?: unknown; scale?: unknown };
+  const [command, scale] = [fieldOf(data, 'command'), fieldOf(data, 'scale')];
   if (event === 'zoom' && typeof command === 'string' && ZOOM_COMMANDS.has(command)) {
     return { command: command as 'zoomIn' | 'zoomOut' | 'resetZoom' };
   }
@@ -294,6 +293,11 @@ function shellEventOf(message: unknown): { event: ShellEvent; data: unknown } | 
   const { kind, event, data } = message as Record<string, unknown>;
   if (kind !== 'shell' || !SHELL_EVENTS.has(event as ShellEvent)) return undefined;
   return { event: event as ShellEvent, data };
+}
+
+/** A window's bounds always carry all four numbers, which the protocol types as optional. */
+interface PlacedWindow {
+  bounds: { left: number; top: number; width: number; height: number; windowState: string };
 }
 
 /**
@@ -549,9 +553,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   async getPlacement(): Promise<WindowPlacement> {
     const { bounds } = (await this.cdp.send('Browser.getWindowBounds', {
       windowId: this.windowId,
-    })) as {
-      bounds: { left: number; top: number; width: number; height: number; windowState: string };
-    };
+    })) as PlacedWindow;
     return {
       x: bounds.left,
       y: bounds.top,
@@ -650,9 +652,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   }
 
   private async pageTargetId(): Promise<string> {
-    const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as {
-      targetInfo: { targetId: string };
-    };
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
     return targetInfo.targetId;
   }
 
@@ -661,9 +661,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     const target = this.devToolsTarget;
     if (!target) return false;
     const session = await this.browserCdp();
-    const { targetInfos } = (await session.send('Target.getTargets')) as {
-      targetInfos: { targetId: string }[];
-    };
+    const { targetInfos } = await session.send('Target.getTargets');
     const open = targetInfos.some((info) => info.targetId === target);
     if (!open) this.devToolsTarget = undefined;
     return open;
@@ -676,9 +674,9 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       return false;
     }
     const session = await this.browserCdp();
-    const { targetId } = (await session.send('Target.openDevTools', {
+    const { targetId } = await session.send('Target.openDevTools', {
       targetId: await this.pageTargetId(),
-    })) as { targetId: string };
+    });
     this.devToolsTarget = targetId;
     return true;
   }
@@ -697,14 +695,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
    */
   async droppedFilePath(mapName: string, key: string): Promise<string> {
     const expression = `globalThis[${JSON.stringify(mapName)}]?.get(${JSON.stringify(key)})`;
-    const { result } = (await this.cdp.send('Runtime.evaluate', { expression })) as {
-      result: { objectId?: string };
-    };
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression });
     if (!result.objectId) return '';
     try {
-      const { path } = (await this.cdp.send('DOM.getFileInfo', {
+      const { path } = await this.cdp.send('DOM.getFileInfo', {
         objectId: result.objectId,
-      })) as { path?: string };
+      });
       return path ?? '';
     } catch {
       // Not a file, or one the page made itself: the browser has no path for it.
@@ -817,7 +813,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   }
 
   private onPageNavigation(data: unknown): void {
-    const { url, type } = (data ?? {}) as { url?: unknown; type?: unknown };
+    const [url, type] = [fieldOf(data, 'url'), fieldOf(data, 'type')];
     if (typeof url !== 'string') return;
     if (!isAppUrl(url)) {
       this.refuseNavigation(url, false);

@@ -5,6 +5,7 @@
  * protocol messages. The driver never sees this session's messages.
  */
 import type { PipeTransport } from './browserProcess';
+import { fieldOf } from '../../../common/properties';
 
 /** Far above any id the driver's connection counts up to, within the protocol's 32 bits. */
 const FIRST_ID = 2_000_000_000;
@@ -17,6 +18,17 @@ type Message = {
   result?: unknown;
   error?: { message?: string };
 };
+
+/** The browser's answer to an attach. */
+interface AttachedSession {
+  sessionId: string;
+}
+
+/** The browser's answer to an evaluation by value. */
+interface Evaluated {
+  result?: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
+}
 
 interface Pending {
   resolve(result: unknown): void;
@@ -47,7 +59,7 @@ export class PageSession {
       const { sessionId } = (await session.send('Target.attachToTarget', {
         targetId,
         flatten: true,
-      })) as { sessionId: string };
+      })) as AttachedSession;
       session.sessionId = sessionId;
       return session;
     } finally {
@@ -70,10 +82,7 @@ export class PageSession {
       'Runtime.evaluate',
       { expression, returnByValue: true, awaitPromise: false },
       this.sessionId,
-    )) as {
-      result?: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
+    )) as Evaluated;
     if (exceptionDetails) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
@@ -116,7 +125,7 @@ export class PageSession {
     const params = message.params ?? {};
     if (message.method === 'Target.attachedToTarget') {
       // The driver would take it for a second page.
-      const targetId = (params.targetInfo as { targetId?: string } | undefined)?.targetId;
+      const targetId = fieldOf(params.targetInfo, 'targetId');
       return (
         (this.sessionId !== undefined && params.sessionId === this.sessionId) ||
         (this.attaching !== undefined && targetId === this.attaching)

@@ -35,15 +35,15 @@ import { WindowLink } from './windowLink';
 import { windowMediaDirs } from './windowMediaDirs';
 import { WindowPageEvents } from './windowPageEvents';
 import type { WindowWiring } from './windowWiring';
+import { fieldOf } from '../../../common/properties';
 
 const log = getLog('host');
 
 function shellVersion(): string {
   try {
-    const pkg = createRequire(import.meta.url)('playwright-core/package.json') as {
-      version?: string;
-    };
-    return pkg.version ?? '';
+    const pkg: unknown = createRequire(import.meta.url)('playwright-core/package.json');
+    const version = fieldOf(pkg, 'version');
+    return typeof version === 'string' ? version : '';
   } catch {
     return '';
   }

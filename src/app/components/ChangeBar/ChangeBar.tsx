@@ -324,7 +324,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
   const context: NavigationContext = {
     ui: ui as NavigationContext['ui'],
     report: report as NavigationContext['report'],
-    gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
+    gallery: report?.gallery,
     library: appStore.library,
     openMediaBar: () => {
       const gallery = fieldOf(report, 'gallery');

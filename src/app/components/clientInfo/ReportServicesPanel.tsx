@@ -38,7 +38,7 @@ import {
 const REPRICE_WAIT_MS = 400;
 
 function currencySymbolOf(report: Report): string {
-  const profile = report.companyProfile as { currencySymbol?: string } | null;
+  const profile = report.companyProfile;
   return profile?.currencySymbol || '$';
 }
 

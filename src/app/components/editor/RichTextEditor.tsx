@@ -33,6 +33,7 @@ import { useQuillEditor } from './useQuillEditor';
 import { useScrolledAwayBlur } from './useScrolledAwayBlur';
 import { useTextHandOver } from './useTextHandOver';
 import type { RichTextEditorProps } from './richTextEditorProps';
+import { fieldOf } from '../../../../common/properties';
 
 export { altTextPropsFromSelection } from './useAltTextDialogs';
 export { HAND_OVER_DELAY_MS } from './useQuillEditor';
@@ -50,9 +51,14 @@ export function defaultToolbarId(editorId: string, modifierId: string): string {
   return `toolbar-${editorId}-${modifierId}`.replace(/[^A-Za-z0-9_]/g, '-');
 }
 
+/** A text field of the editor's owner, which may be any model; empty when it has none. */
+function textFieldOf(owner: unknown, key: string): string {
+  const value = fieldOf(owner, key);
+  return typeof value === 'string' ? value : '';
+}
+
 function modifierIdOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { modifierId?: string } | null;
-  return owner?.modifierId ?? '';
+  return textFieldOf(editor.richTextParent, 'modifierId');
 }
 
 function altTextElementOf(target: EventTarget | null): HTMLElement | null {
@@ -61,13 +67,11 @@ function altTextElementOf(target: EventTarget | null): HTMLElement | null {
 }
 
 function libraryLabelOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { libraryEntry?: { label?: string } } | null;
-  return owner?.libraryEntry?.label ?? '';
+  return textFieldOf(fieldOf(editor.richTextParent, 'libraryEntry'), 'label');
 }
 
 function reviewCommentOf(editor: RichTextEditorState): string {
-  const owner = editor.richTextParent as { needsReviewComment?: string } | null;
-  return owner?.needsReviewComment ?? '';
+  return textFieldOf(editor.richTextParent, 'needsReviewComment');
 }
 
 export const RichTextEditor = observer(function RichTextEditor({

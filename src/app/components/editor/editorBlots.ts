@@ -1,6 +1,7 @@
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
+import { fieldOf } from '../../../../common/properties';
 
 /** The id of the alt text at the caret, if it stands in one. */
 export function altTextAt(quill: Quill): string | undefined {
@@ -8,8 +9,8 @@ export function altTextAt(quill: Quill): string | undefined {
   if (!range) return undefined;
   const formats = quill.getFormat(range);
   for (const name of ['at-list', 'at-list-title', 'at-inline']) {
-    const value = formats[name] as { id?: string } | undefined;
-    if (value?.id) return value.id;
+    const id = fieldOf(formats[name], 'id');
+    if (typeof id === 'string' && id) return id;
   }
   return undefined;
 }

@@ -17,6 +17,7 @@ import {
 import { altTextAt, blotOf } from './editorBlots';
 import { readPastedImage } from './pastedImage';
 import type { TextAgreement } from './useTextHandOver';
+import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('RichTextEditor');
 
@@ -25,9 +26,9 @@ export const HAND_OVER_DELAY_MS = 500;
 /** Shift + Enter in an alt text starts an ordinary line after it. */
 function leaveAltText(quill: Quill): boolean {
   const formats = quill.getFormat();
-  const inline = formats['at-inline'] as { id?: string } | undefined;
-  if (inline?.id) {
-    const blot = blotOf(quill.root.querySelector(`.at-inline[data-id="${CSS.escape(inline.id)}"]`));
+  const inline = fieldOf(formats['at-inline'], 'id');
+  if (typeof inline === 'string' && inline) {
+    const blot = blotOf(quill.root.querySelector(`.at-inline[data-id="${CSS.escape(inline)}"]`));
     if (!blot) {
       log.debug('enter handler: no inline alt text element found');
       return true;

@@ -12,6 +12,11 @@ export interface NamedOption {
 
 export type SelectOption = NamedOption | string | number;
 
+/** A search model that clears its other fields when the search itself is cleared. */
+interface SearchClearing {
+  clearAllFieldsExceptSearch?: () => void;
+}
+
 /** Why the selection changed, as the autocomplete control reports it. */
 export type SelectReason = 'createOption' | 'selectOption' | 'removeOption' | 'blur' | 'clear';
 
@@ -101,7 +106,7 @@ export const ModelSelectField = observer(function ModelSelectField({
 
   const changeSelection = (option: unknown, reason: SelectReason) => {
     if (option === null && property === SEARCH_PROPERTY) {
-      (model as { clearAllFieldsExceptSearch?: () => void }).clearAllFieldsExceptSearch?.();
+      (model as SearchClearing).clearAllFieldsExceptSearch?.();
     }
     // Leaving the field hands over its text: the option of that name is meant, not the text.
     let chosen = typeof option === 'string' ? optionNamed(options, option) : option;

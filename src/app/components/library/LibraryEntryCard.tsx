@@ -25,6 +25,12 @@ import { TagsAndSmartTagsContainer } from '../smartTags/TagsAndSmartTagsContaine
 
 const SWITCH_LABEL = { fontWeight: 'bold', fontSize: 14 } as const;
 
+/** A linked field, as the card names it and its place. */
+interface ConnectedField {
+  readonly name?: string;
+  readonly section?: { readonly displayChapterSection?: string } | null;
+}
+
 /** The header's two switches: a media caption, and in the current report. */
 export const LibraryEntryOptions = observer(function LibraryEntryOptions({
   libraryEntry,
@@ -75,10 +81,7 @@ export const LibraryEntryOptions = observer(function LibraryEntryOptions({
 
 /** What a connection's field shows of itself, where the field offers it. */
 function connectionParts(connection: EntryConnection): { where: string; field: string } {
-  const field = connection.field as {
-    readonly name?: string;
-    readonly section?: { readonly displayChapterSection?: string } | null;
-  };
+  const field = connection.field as ConnectedField;
   return { where: field.section?.displayChapterSection ?? '', field: field.name ?? '' };
 }
 

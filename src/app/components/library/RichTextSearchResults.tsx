@@ -56,6 +56,16 @@ function CloseIcon() {
   );
 }
 
+/** An editor that takes html in as pasted text. */
+interface HtmlReplacing {
+  replaceHtml?(html: string): void;
+}
+
+/** An editor's owner that applies a chosen library entry. */
+interface EntrySelecting {
+  selectLibraryEntry?(entry: SearchResultEntry): unknown;
+}
+
 export interface RichTextSearchItemProps {
   editor: SearchResultsEditor;
   libraryEntry: SearchResultEntry;
@@ -64,12 +74,10 @@ export interface RichTextSearchItemProps {
 
 /** The editor takes the entry's text as it takes pasted html, then its owner applies the entry. */
 function pick(editor: SearchResultsEditor, entry: SearchResultEntry): void {
-  const instance = editor.editorInstance as { replaceHtml?(html: string): void } | null;
+  const instance = editor.editorInstance as HtmlReplacing | null;
   if (instance?.replaceHtml) instance.replaceHtml(entry.html);
   else editor.updateHtml(entry.html);
-  const owner = editor.richTextParent as {
-    selectLibraryEntry?(entry: SearchResultEntry): unknown;
-  } | null;
+  const owner = editor.richTextParent as EntrySelecting | null;
   owner?.selectLibraryEntry?.(entry);
 }
 

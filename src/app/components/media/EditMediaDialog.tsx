@@ -272,6 +272,11 @@ const PhotoStage = function PhotoStage({
   );
 };
 
+/** A side tab that lists media, which the dialog steps through. */
+interface MediaTab {
+  visibleMedia?: MediaFile[];
+}
+
 export const EditMediaDialog = observer(function EditMediaDialog() {
   const store = useAppStore();
   const { ui, client } = store;
@@ -341,7 +346,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
     ? { width: photo.image.naturalWidth, height: photo.image.naturalHeight }
     : null;
 
-  const tab = ui.rightTab as { visibleMedia?: MediaFile[] } | undefined;
+  const tab = ui.rightTab as MediaTab | undefined;
   const list = file ? navigationListOf(file, tab?.visibleMedia ?? []) : [];
   const index = file ? list.indexOf(file) : -1;
   if (file && index < 0) log.warn('Media index could not be found!');

@@ -22,6 +22,15 @@ function capabilitiesOf(track: MediaStreamTrack): CameraCapabilities {
   return (track.getCapabilities?.() ?? {}) as CameraCapabilities;
 }
 
+/** The image capture of browsers that have one; the DOM typings leave it out. */
+interface PhotoCapture {
+  getPhotoCapabilities(): Promise<{ fillLightMode?: string[] }>;
+}
+
+interface CaptureGlobal {
+  ImageCapture?: new (track: MediaStreamTrack) => PhotoCapture;
+}
+
 /** Tells the state what the camera track can do; a desktop camera is one normal lens. */
 export async function reportCameraCapabilities(
   camera: CameraUi,
@@ -49,13 +58,10 @@ export async function reportCameraCapabilities(
 }
 
 async function hasFlash(track: MediaStreamTrack): Promise<boolean> {
-  const Capture = (globalThis as { ImageCapture?: new (track: MediaStreamTrack) => unknown })
-    .ImageCapture;
+  const Capture = (globalThis as CaptureGlobal).ImageCapture;
   if (!Capture) return false;
   try {
-    const capture = new Capture(track) as {
-      getPhotoCapabilities(): Promise<{ fillLightMode?: string[] }>;
-    };
+    const capture = new Capture(track);
     const { fillLightMode = [] } = await capture.getPhotoCapabilities();
     return fillLightMode.includes('flash');
   } catch {

@@ -133,6 +133,11 @@ export function handleHostRequests(
   return answerHostRequest(channel, operation, { errorText: 'message', jsonCopy: true });
 }
 
+/** A media item as the bridge names it. */
+interface IdentifiedMedia {
+  id?: string;
+}
+
 /** Sets the window's data layer and app bridge, and answers live operations and flushes. */
 export function installMcpBridges(services: WindowMcpServices): () => void {
   setDataLayer(cloudDataLayer(services.databases, () => services.flushPendingEdits()));
@@ -156,7 +161,7 @@ export function openAppOf(store: AppStore): OpenApp {
     },
     libraryMedia: () => store.library.allEntries.flatMap((entry): BridgeMedia[] => entry.media),
     get editMediaItem() {
-      return store.ui.editMediaItem as { id?: string } | undefined;
+      return store.ui.editMediaItem as IdentifiedMedia | undefined;
     },
     get selectedMediaFiles() {
       return store.ui.selectedMediaFiles as readonly { id?: string }[];

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, when } from 'mobx';
 import { showUserError } from '../../../../appstore/utils/notifications';
 import { getLog } from '../../../../common/log';
 import { onHostMessage, sendToHost } from '../hostBridge';
+import { setPropertyOf } from '../../../../common/properties';
 
 const log = getLog('appUpdateRenderer');
 
@@ -120,4 +121,4 @@ export class AppUpdateRenderer {
 
 /** The window's one update store, also on the global scope for the root store and the console. */
 export const appUpdateRenderer = new AppUpdateRenderer();
-(globalThis as { appUpdateRenderer?: AppUpdateRenderer }).appUpdateRenderer = appUpdateRenderer;
+setPropertyOf(globalThis, 'appUpdateRenderer', appUpdateRenderer);

@@ -75,6 +75,11 @@ type ErrorFiles = Pick<
 >;
 type ErrorPaths = Pick<PathsService, 'getTempDir' | 'getAppLogsDir'>;
 
+/** The page's window, absent where the store runs without one (tests in Node). */
+interface PageGlobal {
+  window?: PageEvents;
+}
+
 interface PageEvents {
   addEventListener(type: string, listener: (event: never) => void): void;
   removeEventListener(type: string, listener: (event: never) => void): void;
@@ -129,7 +134,7 @@ function defaultDeps(): ErrorsDeps {
     paths: () => installed<ErrorPaths>(env.paths, 'paths'),
     restart: () => installed<UiService>(env.ui, 'UI').restart(),
     toggleDevTools: () => sendToHost('toggleDevTools'),
-    page: (globalThis as { window?: PageEvents }).window,
+    page: (globalThis as PageGlobal).window,
     reportsEnabled: errorReportsEnabled,
   };
 }
@@ -452,7 +457,7 @@ export const errors = new ErrorsStore();
  */
 export function initErrorHandling(
   store: ErrorsStore = errors,
-  page: PageEvents | undefined = (globalThis as { window?: PageEvents }).window,
+  page: PageEvents | undefined = (globalThis as PageGlobal).window,
 ): () => void {
   store.init();
   const onEnvError = (error: unknown) => store.recordError(error);

@@ -19,7 +19,7 @@ export type PerformanceMetrics = readonly PerformanceMetric[] | { metrics: Perfo
 export type CpuUsageReader = () => Promise<number | undefined>;
 
 function metricsOf(answer: PerformanceMetrics): readonly PerformanceMetric[] {
-  return Array.isArray(answer) ? answer : (answer as { metrics: PerformanceMetric[] }).metrics;
+  return 'metrics' in answer ? answer.metrics : answer;
 }
 
 function valueOf(metrics: readonly PerformanceMetric[], name: string): number | undefined {

@@ -4,6 +4,7 @@
  * locally and queues them for upload). Nothing leaves the machine any other way.
  */
 import type { CrashReport, CrashReporter } from './network';
+import { fieldOf } from '../../../../common/properties';
 
 export interface CrashUser {
   id: string;
@@ -81,11 +82,11 @@ function errorFields(error: Error): { name: string; message: string; stack?: str
 function describeFailure(error: unknown): { name?: string; message: string; stack?: string } {
   if (error instanceof Error) return errorFields(error);
   if (typeof error === 'string') return { message: error };
-  const fields = (error ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };
+  const [name, message, stack] = ['name', 'message', 'stack'].map((key) => fieldOf(error, key));
   return {
-    name: typeof fields.name === 'string' ? fields.name : undefined,
-    message: typeof fields.message === 'string' ? fields.message : String(error),
-    stack: typeof fields.stack === 'string' ? fields.stack : undefined,
+    name: typeof name === 'string' ? name : undefined,
+    message: typeof message === 'string' ? message : String(error),
+    stack: typeof stack === 'string' ? stack : undefined,
   };
 }
 

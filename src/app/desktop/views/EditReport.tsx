@@ -102,7 +102,7 @@ export const EditReport = observer(function EditReport() {
   if (!selected) env.assert(false, `Unknown tab ${String(ui.reportTab)}!!`);
   const title = reportTabTitle(report, tabBarWidth / 2);
   const panel = sidePanelFor({
-    hasHistoryFeature: (company as { feat_history?: boolean }).feat_history === true,
+    hasHistoryFeature: company.feat_history === true,
     isHistoryPanelOpen: ui.isHistoryPanelOpen,
     isChangesBarOpen: ui.isChangesBarOpen,
   });

@@ -5,6 +5,7 @@
 import type { CompileReviewRuleRequest } from '../../../../../appstore/api/server/callables';
 import type { CompiledReviewRule } from '../../../../../appstore/models/company/reviewRule';
 import type { AutomationVocabulary } from '../../../../../appstore/utils/automationTexts';
+import { fieldOf } from '../../../../../common/properties';
 
 export const MAX_FIELD_ROUNDS = 3;
 export const FIELDS_NOT_LOADED =
@@ -58,10 +59,8 @@ export async function compileSentence(
     const ids = vocabulary.templates
       .filter((template) => wanted.has(folded(template.name)))
       .map((template) => template.id);
-    const answer = (await calls.reviewRuleVocabulary(request.cid, ids)) as {
-      fieldsByTemplateId?: Record<string, unknown>;
-    } | null;
-    const fields = answer?.fieldsByTemplateId ?? {};
+    const answer = await calls.reviewRuleVocabulary(request.cid, ids);
+    const fields = (fieldOf(answer, 'fieldsByTemplateId') ?? {}) as Record<string, unknown>;
     for (const template of vocabulary.templates) {
       if (fields[template.id] !== undefined) templateFields[template.name] = fields[template.id];
     }

@@ -122,7 +122,7 @@ export const SmartSummaryFilterEditor = observer(function SmartSummaryFilterEdit
       key: modifier.id,
       label: modifier.displayLabel,
       ticked: filter.modifierIds.includes(modifier.id),
-      color: (modifier.style as { borderColor?: string } | undefined)?.borderColor,
+      color: modifier.style?.borderColor,
       toggle: () => filter.setFields({ modifierIds: toggledId(filter.modifierIds, modifier.id) }),
     })),
     ...leftovers(filter.modifierIds, new Set(modifiers.map((each) => each.id)), kindWord, (id) =>

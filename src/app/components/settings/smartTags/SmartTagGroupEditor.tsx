@@ -352,7 +352,7 @@ export const DisplayWithinObservationChoice = observer(function DisplayWithinObs
     if (attachment && held) {
       if (!relinkAttachmentOwner(attachment)) return;
       updateAttachment(attachment, { displayWithinObservation: choice });
-      const override = held.formatOverride as { presenter?: string } | null | undefined;
+      const override = held.formatOverride;
       if (override && choice !== 'none') {
         const presenter = presenterFor(choice);
         if (legacyDisplayTypeFor(null, { formatOverride: override }) !== choice) {

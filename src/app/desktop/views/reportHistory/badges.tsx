@@ -71,9 +71,7 @@ export function ReviewCountBadge({ count }: { count: number }) {
 function StatusDot({ icon, complete, label }: { icon: string; complete: boolean; label: string }) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
-  const incomplete =
-    (theme.status as { incomplete?: string } | undefined)?.incomplete ??
-    theme.palette.action.disabled;
+  const incomplete = theme.status?.incomplete ?? theme.palette.action.disabled;
   return (
     <Tooltip title={label} placement="left">
       <Box

@@ -22,7 +22,7 @@ function refusalText(error: unknown): string {
   const body = fieldOf(error, 'body');
   let valid: unknown;
   try {
-    valid = (typeof body === 'string' ? (JSON.parse(body) as { valid?: unknown }) : {}).valid;
+    valid = typeof body === 'string' ? fieldOf(JSON.parse(body), 'valid') : undefined;
   } catch {
     valid = undefined;
   }
