@@ -144,6 +144,15 @@ export function LocalConnectionPanel({
               </Button>
             ) : null}
           </Stack>
+          {local.status.running && local.status.url ? (
+            <>
+              {/* Tools that speak MCP over HTTP need no proxy, only this address. */}
+              <Typography variant="body2">
+                Tools that connect by address reach this app at:
+              </Typography>
+              <CopyBlock name="local-address" text={local.status.url} />
+            </>
+          ) : null}
           <Panel title="Claude Desktop" name="claude-desktop">
             <Typography variant="body2">
               {`Merge into ${desktopConfigLocation(env.platform)}, then restart Claude Desktop.`}
