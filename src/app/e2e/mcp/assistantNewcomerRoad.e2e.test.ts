@@ -104,6 +104,7 @@ describe.skipIf(skipReason !== undefined)(
     const person = onScreen(app);
     const { showSection, textStarting } = stockObservations(app);
     let client: Client | undefined;
+    let reportId = '';
 
     hideMcpStartLine();
     afterAll(async () => {
@@ -142,6 +143,14 @@ describe.skipIf(skipReason !== undefined)(
     const coveringsFields = () =>
       win.textOf(`[data-section="${COVERINGS.name}"] [data-area="fields"]`);
 
+    /** Opens Settings on the local connection's panel, and reads the address it shows. */
+    const shownAddressOnceOpen = async () => {
+      await person.press('Settings');
+      await person.press('MCP');
+      await person.press('Advanced: local connection');
+      return shownLocalAddress(app);
+    };
+
     it('signs up, makes a first report and finds the connection’s address in Settings', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
       await firstReportWithLocalConnection(app, EMAIL);
@@ -151,7 +160,11 @@ describe.skipIf(skipReason !== undefined)(
 
       client = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
       await client.connect(new StreamableHTTPClientTransport(new URL(address)));
-      expect(await call('get_report_structure', {})).toContain(ROOF.chapter.name);
+      const outline = JSON.parse(await call('get_report_structure', {})) as {
+        data: { reportId: string; chapters: { name: string }[] };
+      };
+      expect(outline.data.chapters.map((each) => each.name)).toContain(ROOF.chapter.name);
+      reportId = outline.data.reportId;
     });
 
     it('names each of the assistant’s edits in its own row, in words the inspector knows', async () => {
@@ -217,6 +230,24 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
       expect(await app.bodyText()).not.toMatch(RAW_ID);
       expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('finds the connection still on, at the same address, after signing out and in', async () => {
+      const before = await shownAddressOnceOpen();
+      await person.press('Profile');
+      await person.press('Logout');
+      await person.press('Yes');
+      await pollFor(app.shownView).toBe('LoginEmail');
+      await app.signIn(EMAIL);
+
+      expect(await shownAddressOnceOpen()).toBe(before);
+      expect(await person.isTicked('Enable local connection')).toBe(true);
+      await app.shell().pressKey('Escape');
+      // The assistant goes on where it left off, on a session of its own.
+      await client!.close();
+      client = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      await client.connect(new StreamableHTTPClientTransport(new URL(before)));
+      expect(await call('get_report_structure', { reportId })).toContain(ROOF.chapter.name);
     });
   },
 );
