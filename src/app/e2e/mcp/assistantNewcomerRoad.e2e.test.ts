@@ -2,7 +2,8 @@
 // first road with an assistant by what is on screen alone: signing up, a first report from Home,
 // the local connection found in Settings and switched on, an assistant connected at the address
 // the page shows, its edits read in the change bar row by row, one reverted and the rest
-// confirmed, and the report closed and opened again with only the confirmed edits in it.
+// confirmed, the report closed and opened again with only the confirmed edits in it; then the
+// connection and the change bar's auto-approve both kept through a sign-out and a reopening.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -38,6 +39,8 @@ const REWRITTEN = 'Two shingles lifted at the ridge.';
 const ADDED = 'Step flashing at the chimney is loose.';
 const RENAMED = 'Roof Covering';
 const NEW_TITLE = 'Pre-Listing Inspection';
+const AUTO_APPROVE = 'Auto-approve report changes';
+const AUTO_APPROVED = 'Shingles replaced at the ridge since the last visit.';
 /** Stored ids and placeholders, which a person must never be shown. */
 const RAW_ID = /\b(lc|obs|sec|ch|fld|f):[A-Za-z0-9]|__doc__|\{\{/;
 /** In a row, also the words that stand in for a name the row could not find. */
@@ -248,6 +251,54 @@ describe.skipIf(skipReason !== undefined)(
       client = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
       await client.connect(new StreamableHTTPClientTransport(new URL(before)));
       expect(await call('get_report_structure', { reportId })).toContain(ROOF.chapter.name);
+    });
+
+    it('keeps auto-approve ticked on reopening, and then needs no row for an edit', async () => {
+      const openCard = async () => {
+        await win.clickOnText('.report-history-item', '');
+        await pollFor(app.shownView).toBe('EditReport');
+      };
+      const openBar = async () => {
+        if (!(await win.shownAt('[data-name="change-bar"]'))) {
+          await person.press('Pending MCP changes');
+        }
+        await pollFor(() => person.isTicked(AUTO_APPROVE)).not.toBeNull();
+      };
+      await pollFor(app.shownView).toBe('Home');
+      await openCard();
+      await openBar();
+      expect(await person.isTicked(AUTO_APPROVE)).toBe(false);
+      await win.clickOnText('label', AUTO_APPROVE);
+      await pollFor(() => person.isTicked(AUTO_APPROVE)).toBe(true);
+      await person.press('Home');
+      await pollFor(app.shownView).toBe('Home');
+      await openCard();
+      await openBar();
+      await pollFor(() => person.isTicked(AUTO_APPROVE)).toBe(true);
+
+      const answer = await call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: COVERINGS.observations[0],
+            changes: { html: `<p>${AUTO_APPROVED}</p>` },
+          },
+        ],
+      });
+      expect((JSON.parse(answer) as { data: { queued?: boolean } }).data.queued).not.toBe(true);
+      await showSection(DAMAGED);
+      await pollFor(() => textStarting(AUTO_APPROVED)).toBe(AUTO_APPROVED);
+      // Opened again, the edit is there with nothing left to review.
+      await person.press('Home');
+      await pollFor(app.shownView).toBe('Home');
+      await openCard();
+      await openBar();
+      await showSection(DAMAGED);
+      await pollFor(() => textStarting(AUTO_APPROVED)).toBe(AUTO_APPROVED);
+      await pollFor(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
+      expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
 );
