@@ -39,6 +39,7 @@ const REWRITTEN = 'Two shingles lifted at the ridge.';
 const ADDED = 'Step flashing at the chimney is loose.';
 const RENAMED = 'Roof Covering';
 const NEW_TITLE = 'Pre-Listing Inspection';
+const REPORT_ONLY = 'Edit current report only';
 const AUTO_APPROVE = 'Auto-approve report changes';
 const AUTO_APPROVED = 'Shingles replaced at the ridge since the last visit.';
 /** Stored ids and placeholders, which a person must never be shown. */
@@ -192,6 +193,9 @@ describe.skipIf(skipReason !== undefined)(
       const proposed = () => win.textOf('#report-settings-diff');
       await pollFor(proposed).toContain(`→ ${NEW_TITLE}`);
       expect(await proposed()).not.toMatch(RAW);
+      // Shown beside the report's own title, not the template's.
+      expect(await person.isTicked(REPORT_ONLY)).toBe(true);
+      expect(await person.valueOf('Report Title')).toBe(NEW_TITLE);
       await app.shell().pressKey('Escape');
       await pollFor(app.shownView).toBe('EditReport');
       await pollFor(async () => (await rowTexts()).length).toBe(EDITS.length);
@@ -224,7 +228,12 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(coveringsFields).toContain(RENAMED);
       await showSection({ ...DAMAGED, sectionName: FLASHINGS.name });
       await pollFor(() => textStarting(ADDED)).toBe(ADDED);
-      expect(await call('get_report', { includeSettings: true })).toContain(NEW_TITLE);
+      await person.press('Settings');
+      await person.press('Report Templates');
+      await win.clickOnText('label', REPORT_ONLY);
+      await pollFor(() => person.valueOf('Report Title')).toBe(NEW_TITLE);
+      await app.shell().pressKey('Escape');
+      await pollFor(app.shownView).toBe('EditReport');
 
       // Nothing comes back for review.
       if (!(await win.shownAt('[data-name="change-bar-empty"]'))) {
