@@ -4,6 +4,7 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
+import { clickButtonIn } from './clickButton';
 import { onScreen } from './onScreen';
 import { dismissToasts } from './templateChooser';
 import { acceptTermsOfUse } from './termsOfUse';
@@ -35,12 +36,18 @@ export async function firstReportWithLocalConnection(app: AppHost, email: string
   ).toBe('Running');
 }
 
-/** The address the settings page tells tools that connect by address, once it shows one. */
+/**
+ * The address the settings page tells tools that connect by address, once it shows one, taken
+ * as a person takes it: by its Copy button, from the clipboard.
+ */
 export async function shownLocalAddress(app: AppHost): Promise<string> {
   const shown = () =>
     app.page(
       () => document.querySelector('[data-copy-block="local-address"] pre')?.textContent ?? '',
     );
   await poll(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/);
-  return shown();
+  await clickButtonIn(app, '[data-copy-block="local-address"]', 'Copy');
+  const copied = () => app.page(() => navigator.clipboard.readText());
+  await poll(copied).toBe(await shown());
+  return copied();
 }
