@@ -41,6 +41,8 @@ function localStatusText({ status, starting }: Pick<LocalConnection, 'status' | 
 
 type WriteOutcome = { ok: true } | { ok: false; message: string };
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Merges our entry into the client's file on this computer, through the host. */
 function AddToClient({
   local,
@@ -64,7 +66,7 @@ function AddToClient({
         (error: unknown) =>
           setOutcome({
             ok: false,
-            message: error instanceof Error ? error.message : String(error),
+            message: messageOf(error),
           }),
       )
       .finally(() => setWriting(false));
@@ -92,6 +94,36 @@ function AddToClient({
         </Typography>
       ) : null}
     </Stack>
+  );
+}
+
+/** The reset ends every session at once and shows nothing else: the page says it happened. */
+function ResetSession({ local }: { local: LocalConnection }) {
+  const [outcome, setOutcome] = useState<WriteOutcome | null>(null);
+  const reset = () => {
+    setOutcome(null);
+    local.resetSession().then(
+      () => setOutcome({ ok: true }),
+      (error: unknown) => setOutcome({ ok: false, message: messageOf(error) }),
+    );
+  };
+  return (
+    <>
+      <Button variant="outlined" size="small" onClick={reset}>
+        Reset session
+      </Button>
+      {outcome ? (
+        <Typography
+          variant="body2"
+          data-name="reset-session-outcome"
+          sx={{ color: outcome.ok ? 'success.main' : 'error.main' }}
+        >
+          {outcome.ok
+            ? 'Reset. Connected tools start a new session on their next request.'
+            : `Could not reset the session: ${outcome.message}`}
+        </Typography>
+      ) : null}
+    </>
   );
 }
 
@@ -138,11 +170,7 @@ export function LocalConnectionPanel({
               color={local.status.running ? 'success' : 'default'}
               label={localStatusText(local)}
             />
-            {local.status.running ? (
-              <Button variant="outlined" size="small" onClick={() => void local.resetSession()}>
-                Reset session
-              </Button>
-            ) : null}
+            {local.status.running ? <ResetSession local={local} /> : null}
           </Stack>
           {local.status.running && local.status.url ? (
             <>

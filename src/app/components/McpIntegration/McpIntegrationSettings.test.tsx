@@ -164,6 +164,34 @@ describe('the connection page', () => {
     );
   });
 
+  it.each([
+    ['done', () => undefined, 'Reset. Connected tools start a new session on their next request.'],
+    [
+      'refused',
+      () => Promise.reject(new Error('no company is signed in')),
+      'Could not reset the session: no company is signed in',
+    ],
+  ])('says when a session reset is %s', async (_outcome, answer, said) => {
+    const page = await draw({
+      ...paths,
+      'mcp:get-status': () => ({ running: true, port: 8771, url: 'x', mcpEnabled: true }),
+      'mcp:reset-sessions': answer,
+    });
+    const button = () =>
+      [...page.$('[data-panel="local-connection"]')!.querySelectorAll('button')].find(
+        (each) => each.textContent === 'Reset session',
+      );
+    await vi.waitFor(() => expect(button()).toBeDefined());
+    expect(page.$('[data-name="reset-session-outcome"]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(button()!);
+    });
+    await vi.waitFor(() =>
+      expect(page.$('[data-name="reset-session-outcome"]')?.textContent).toBe(said),
+    );
+    expect(page.calls.map(([channel]) => channel)).toContain('mcp:reset-sessions');
+  });
+
   it('keeps the defaults when the host cannot answer, the entries still loading', async () => {
     const page = await draw({});
     await vi.waitFor(() => expect(page.calls).toHaveLength(3));

@@ -3,7 +3,8 @@
 // the local connection found in Settings and switched on, an assistant connected at the address
 // the page shows, its edits read in the change bar row by row, one reverted and the rest
 // confirmed, the report closed and opened again with only the confirmed edits in it; then the
-// connection and the change bar's auto-approve both kept through a sign-out and a reopening.
+// connection kept through a sign-out, its session reset said and done, and the change bar's
+// auto-approve kept through a reopening.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -244,7 +245,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
-    it('finds the connection still on, at the same address, after signing out and in', async () => {
+    it('keeps the connection on through a sign-out, and says when its session is reset', async () => {
       const before = await shownAddressOnceOpen();
       await person.press('Profile');
       await person.press('Logout');
@@ -254,12 +255,26 @@ describe.skipIf(skipReason !== undefined)(
 
       expect(await shownAddressOnceOpen()).toBe(before);
       expect(await person.isTicked('Enable local connection')).toBe(true);
+      // A sign-out ends the sessions with the server: the assistant starts a new one.
+      const connect = async () => {
+        await client!.close();
+        client = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+        await client.connect(new StreamableHTTPClientTransport(new URL(before)));
+      };
+      const outline = () => call('get_report_structure', { reportId });
+      await connect();
+      expect(await outline()).toContain(ROOF.chapter.name);
+
+      await person.press('Reset session');
+      await pollFor(() => win.textOf('[data-name="reset-session-outcome"]')).toBe(
+        'Reset. Connected tools start a new session on their next request.',
+      );
+      await expect(
+        client!.callTool({ name: 'get_report_structure', arguments: { reportId } }),
+      ).rejects.toThrow(/Session not found/);
       await app.shell().pressKey('Escape');
-      // The assistant goes on where it left off, on a session of its own.
-      await client!.close();
-      client = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
-      await client.connect(new StreamableHTTPClientTransport(new URL(before)));
-      expect(await call('get_report_structure', { reportId })).toContain(ROOF.chapter.name);
+      await connect();
+      expect(await outline()).toContain(ROOF.chapter.name);
     });
 
     it('keeps auto-approve ticked on reopening, and then needs no row for an edit', async () => {
