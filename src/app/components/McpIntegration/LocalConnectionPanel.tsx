@@ -42,6 +42,8 @@ function localStatusText({ status, starting }: Pick<LocalConnection, 'status' | 
 
 type WriteOutcome = { ok: true } | { ok: false; message: string };
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Merges our entry into the client's file on this computer, through the host. */
 function AddToClient({
   local,
@@ -96,6 +98,36 @@ function AddToClient({
   );
 }
 
+/** The reset ends every session at once and shows nothing else: the page says it happened. */
+function ResetSession({ local }: { local: LocalConnection }) {
+  const [outcome, setOutcome] = useState<WriteOutcome | null>(null);
+  const reset = () => {
+    setOutcome(null);
+    local.resetSession().then(
+      () => setOutcome({ ok: true }),
+      (error: unknown) => setOutcome({ ok: false, message: messageOf(error) }),
+    );
+  };
+  return (
+    <>
+      <Button variant="outlined" size="small" onClick={reset}>
+        Reset session
+      </Button>
+      {outcome ? (
+        <Typography
+          variant="body2"
+          data-name="reset-session-outcome"
+          sx={{ color: outcome.ok ? 'success.main' : 'error.main' }}
+        >
+          {outcome.ok
+            ? 'Reset. Connected tools start a new session on their next request.'
+            : `Could not reset the session: ${outcome.message}`}
+        </Typography>
+      ) : null}
+    </>
+  );
+}
+
 export function LocalConnectionPanel({
   local,
   showPrivacyWarning,
@@ -139,12 +171,17 @@ export function LocalConnectionPanel({
               color={local.status.running ? 'success' : 'default'}
               label={localStatusText(local)}
             />
-            {local.status.running ? (
-              <Button variant="outlined" size="small" onClick={() => void local.resetSession()}>
-                Reset session
-              </Button>
-            ) : null}
+            {local.status.running ? <ResetSession local={local} /> : null}
           </Stack>
+          {local.status.running && local.status.url ? (
+            <>
+              {/* Tools that speak MCP over HTTP need no proxy, only this address. */}
+              <Typography variant="body2">
+                Tools that connect by address reach this app at:
+              </Typography>
+              <CopyBlock name="local-address" text={local.status.url} />
+            </>
+          ) : null}
           <Panel title="Claude Desktop" name="claude-desktop">
             <Typography variant="body2">
               {`Merge into ${desktopConfigLocation(env.platform)}, then restart Claude Desktop.`}

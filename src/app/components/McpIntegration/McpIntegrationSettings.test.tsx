@@ -122,16 +122,25 @@ describe('the connection page', () => {
     },
   );
 
-  it('shows the server running once the host says it has started', async () => {
+  it('shows the server running, and the address to reach it at, once the host says it has started', async () => {
     const page = await draw({
       ...paths,
       'mcp:get-status': () => ({ ...stopped, mcpEnabled: true }),
+      'mcp:set-enabled': () => undefined,
     });
+    const address = () => page.$('[data-copy-block="local-address"] pre')?.textContent ?? null;
     await vi.waitFor(() =>
       expect(page.$('[data-name="local-status"]')?.textContent).toBe('Stopped — log in to start'),
     );
+    expect(address()).toBeNull();
     act(() => page.listeners.get('mcp:started')!({ port: 8771 }));
     expect(page.$('[data-name="local-status"]')?.textContent).toBe('Running');
+    expect(address()).toBe('http://127.0.0.1:8771/mcp');
+    // Switched off, the address is no longer one to connect to.
+    await act(async () => {
+      fireEvent.click(page.localSwitch());
+    });
+    expect(address()).toBeNull();
   });
 
   it('says the server is starting, not waiting for a login, until the switch-on is answered', async () => {
@@ -153,6 +162,34 @@ describe('the connection page', () => {
     await vi.waitFor(() =>
       expect(page.$('[data-name="local-status"]')?.textContent).toBe('Running'),
     );
+  });
+
+  it.each([
+    ['done', () => undefined, 'Reset. Connected tools start a new session on their next request.'],
+    [
+      'refused',
+      () => Promise.reject(new Error('no company is signed in')),
+      'Could not reset the session: no company is signed in',
+    ],
+  ])('says when a session reset is %s', async (_outcome, answer, said) => {
+    const page = await draw({
+      ...paths,
+      'mcp:get-status': () => ({ running: true, port: 8771, url: 'x', mcpEnabled: true }),
+      'mcp:reset-sessions': answer,
+    });
+    const button = () =>
+      [...page.$('[data-panel="local-connection"]')!.querySelectorAll('button')].find(
+        (each) => each.textContent === 'Reset session',
+      );
+    await vi.waitFor(() => expect(button()).toBeDefined());
+    expect(page.$('[data-name="reset-session-outcome"]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(button()!);
+    });
+    await vi.waitFor(() =>
+      expect(page.$('[data-name="reset-session-outcome"]')?.textContent).toBe(said),
+    );
+    expect(page.calls.map(([channel]) => channel)).toContain('mcp:reset-sessions');
   });
 
   it('keeps the defaults when the host cannot answer, the entries still loading', async () => {

@@ -103,10 +103,12 @@ export function useLocalConnection(
     }
   };
 
+  /** Fails as the host's reset does, so that the page can say so. */
   const resetSession = () =>
-    host
-      .call('mcp:reset-sessions')
-      .catch((error: unknown) => log.error('[McpIntegration] mcp:reset-sessions failed', error));
+    host.call<void>('mcp:reset-sessions').catch((error: unknown) => {
+      log.error('[McpIntegration] mcp:reset-sessions failed', error);
+      throw error;
+    });
 
   /** Merges our entry into the client's own file, through the host, which knows the port. */
   const writeConfig = (client: ConfigClient) => host.call<void>('mcp:write-config', { client });

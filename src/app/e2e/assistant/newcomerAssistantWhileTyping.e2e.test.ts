@@ -15,11 +15,11 @@ import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { firstReportWithLocalConnection } from '../../testing/localConnection';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { shownErrorToasts } from '../../testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -90,17 +90,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report from Home and switches the local connection on in Settings', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.createReportFromHome('Residential');
-
-      await dismissToasts(app);
-      await person.press('Settings');
-      await person.press('MCP');
-      await person.press('Advanced: local connection');
-      await person.clickOn('label', 'Enable local connection');
-      await poll(person.shownText).toContain('Running');
+      await firstReportWithLocalConnection(app, EMAIL);
       await person.press('Close');
       await poll(async () => (await person.shownText()).includes('TallowFern Settings')).toBe(
         false,

@@ -39,6 +39,7 @@ import {
 import { PublisherSettingsDialog } from './PublisherSettingsDialog';
 import { ReportOptionCheckboxes } from './ReportOptionCheckboxes';
 import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
+import { pendingReportSettings } from '../../../../../appstore/models/assistant/reportSettingsPending';
 
 const log = getLog('TemplateSettings');
 
@@ -63,7 +64,10 @@ export const TemplateSettings = observer(function TemplateSettings() {
   const options = ui.templateOptionsUi;
   const report = store.report;
   const template = options.currentTemplate;
-  const [editReportOnly, setEditReportOnly] = useState(false);
+  // The assistant's changes waiting here are the open report's: its own values are shown beside them.
+  const [editReportOnly, setEditReportOnly] = useState(() =>
+    report ? pendingReportSettings(ui.pendingChanges.forReport(report.id)).items.length > 0 : false,
+  );
   const [updating, setUpdating] = useState(false);
   const [summariesOpen, setSummariesOpen] = useState(false);
   const [replaceQuestion, setReplaceQuestion] = useState<ChangePublishedTemplateQuestion>();
