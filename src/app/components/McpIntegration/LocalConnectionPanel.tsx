@@ -42,8 +42,6 @@ function localStatusText({ status, starting }: Pick<LocalConnection, 'status' | 
 
 type WriteOutcome = { ok: true } | { ok: false; message: string };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Merges our entry into the client's file on this computer, through the host. */
 function AddToClient({
   local,
