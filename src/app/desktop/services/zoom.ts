@@ -1,4 +1,3 @@
-import { fieldOf } from '../../../../common/properties';
 /**
  * The page's zoom as the window sees it. The host keeps the zoom and scales the page; the window
  * asks for it with `get-zoom` and follows `zoom-changed`. No imports: the host and the shell's
@@ -48,7 +47,8 @@ export interface ZoomBridge {
 }
 
 function levelOf(value: unknown): number | undefined {
-  const level = fieldOf(value, 'level');
+  const level =
+    typeof value === 'object' && value !== null && 'level' in value ? value.level : undefined;
   return typeof level === 'number' && Number.isFinite(level) ? level : undefined;
 }
 
