@@ -26,8 +26,14 @@ const REFUSED_CASTS = [
 ];
 
 const INLINE_OBJECT_CAST = {
-  selector:
-    'TSAsExpression > TSTypeLiteral.typeAnnotation, TSAsExpression > TSUnionType.typeAnnotation > TSTypeLiteral',
+  // A list of them counts too: `as { id: string }[]`, readonly or in a union.
+  selector: [
+    'TSAsExpression > TSTypeLiteral.typeAnnotation',
+    'TSAsExpression > TSUnionType.typeAnnotation > TSTypeLiteral',
+    'TSAsExpression > TSArrayType.typeAnnotation > TSTypeLiteral',
+    'TSAsExpression > TSTypeOperator.typeAnnotation > TSArrayType > TSTypeLiteral',
+    'TSAsExpression > TSUnionType.typeAnnotation > TSArrayType > TSTypeLiteral',
+  ].join(', '),
   message: 'Cast to a named type, or read unknown data with fieldOf or a type guard, not to { … }.',
 };
 

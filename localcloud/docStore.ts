@@ -155,12 +155,20 @@ function encodeOutcome(outcome: BatchOutcome): string {
   return JSON.stringify(encodeValue(outcome));
 }
 
+interface ColumnInfo {
+  name: string;
+}
+
+interface PathRow {
+  path: string;
+}
+
 function decodeOutcome(text: string): BatchOutcome {
   return decodeValue(JSON.parse(text)) as BatchOutcome;
 }
 
 function hasColumn(sqlite: Database.Database, table: string, column: string): boolean {
-  const columns = sqlite.pragma(`table_info(${table})`) as { name: string }[];
+  const columns = sqlite.pragma(`table_info(${table})`) as ColumnInfo[];
   return columns.some((info) => info.name === column);
 }
 
@@ -475,9 +483,7 @@ export class DocumentStore {
   /** The paths of the document at `path` and of every document beneath it. */
   pathsUnder(db: DatabaseName, path: string): string[] {
     const prefix = `${path}/`;
-    const rows = this.statements.pathsUnder.all(db, path, prefix.length, prefix) as {
-      path: string;
-    }[];
+    const rows = this.statements.pathsUnder.all(db, path, prefix.length, prefix) as PathRow[];
     return rows.map((row) => row.path);
   }
 

@@ -61,6 +61,19 @@ interface DeletionPlan {
   folders: string[];
 }
 
+interface PendingDeletionRow {
+  uid: string;
+  plan: string;
+}
+
+interface IdRow {
+  id: string;
+}
+
+interface IdHashRow {
+  id_hash: string;
+}
+
 export interface DeletionDeps {
   db: BackendDatabase;
   server: LocalCloudServer;
@@ -140,7 +153,7 @@ export class AccountDeletion {
    * start: the back end starts all the same.
    */
   resume(): void {
-    for (const { uid, plan } of this.statements.pending.all() as { uid: string; plan: string }[]) {
+    for (const { uid, plan } of this.statements.pending.all() as PendingDeletionRow[]) {
       log.info('finishing the deletion of account %s', uid);
       try {
         this.run(JSON.parse(plan) as DeletionPlan);
@@ -236,10 +249,10 @@ export class AccountDeletion {
 
   private deleteRecords(uid: string, cid: string | undefined): void {
     const staged = [
-      ...(this.statements.uploadIds.all(uid) as { id: string }[]).map(({ id }) =>
+      ...(this.statements.uploadIds.all(uid) as IdRow[]).map(({ id }) =>
         join(this.deps.objects.root, 'uploads', id),
       ),
-      ...(this.statements.sessionIds.all(uid) as { id_hash: string }[]).map(({ id_hash }) =>
+      ...(this.statements.sessionIds.all(uid) as IdHashRow[]).map(({ id_hash }) =>
         join(this.deps.objects.root, 'sessions', id_hash),
       ),
       join(this.deps.clientLogsDir, uid),

@@ -8,6 +8,10 @@ interface EmailRow {
   email: string;
 }
 
+interface CodeHashRow {
+  code_hash: string;
+}
+
 /** Older codes of an address beyond this many are dropped. */
 const MAX_CODES_PER_EMAIL = 5;
 
@@ -97,7 +101,7 @@ export class LoginCodes {
       email === undefined
         ? this.statements.pending.all(now)
         : this.statements.pendingFor.all(email, now)
-    ) as { code_hash: string }[];
+    ) as CodeHashRow[];
     return rows.map((row) => row.code_hash);
   }
 

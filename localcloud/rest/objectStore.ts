@@ -22,6 +22,10 @@ interface ObjectRow {
   content_type: string | null;
 }
 
+interface KeyRow {
+  key: string;
+}
+
 export function quotedEtag(hex: string): string {
   return `"${hex}"`;
 }
@@ -85,7 +89,7 @@ export class ObjectStore {
   /** The keys of the objects stored directly inside the folder `prefix` (no trailing "/"). */
   keysIn(prefix: string): string[] {
     const start = `${prefix}/`;
-    return (this.statements.under.all(start, start) as { key: string }[])
+    return (this.statements.under.all(start, start) as KeyRow[])
       .map((row) => row.key)
       .filter((key) => !key.slice(start.length).includes('/'));
   }
@@ -142,7 +146,7 @@ export class ObjectStore {
     const folder = this.fileOf(prefix);
     const start = `${prefix}/`;
     const keys = new Set(
-      (this.statements.within.all(prefix, start, start) as { key: string }[]).map((row) => row.key),
+      (this.statements.within.all(prefix, start, start) as KeyRow[]).map((row) => row.key),
     );
     if (existsSync(folder) && statSync(folder).isDirectory()) {
       for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {

@@ -78,6 +78,10 @@ async function md5Of(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
+interface IdHashRow {
+  id_hash: string;
+}
+
 export interface SessionDeps {
   db: BackendDatabase;
   objects: ObjectStore;
@@ -118,7 +122,7 @@ export class ResumableSessions {
   }
 
   async sweep(): Promise<void> {
-    const expired = this.statements.expired.all(this.deps.now()) as { id_hash: string }[];
+    const expired = this.statements.expired.all(this.deps.now()) as IdHashRow[];
     for (const { id_hash } of expired) {
       this.statements.remove.run(id_hash);
       await rm(join(this.dir, id_hash), { force: true });

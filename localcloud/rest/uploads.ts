@@ -63,6 +63,10 @@ export interface UploadDeps {
   settings: UploadSettings;
 }
 
+interface IdRow {
+  id: string;
+}
+
 function unquoted(etag: string): string {
   return etag.replace(/^"|"$/g, '');
 }
@@ -102,7 +106,7 @@ export class MultipartUploads {
 
   /** Forgets uploads whose URLs have run out, with their parts. */
   async sweep(): Promise<void> {
-    const expired = this.statements.expired.all(this.deps.now()) as { id: string }[];
+    const expired = this.statements.expired.all(this.deps.now()) as IdRow[];
     for (const { id } of expired) {
       this.statements.removeParts.run(id);
       this.statements.remove.run(id);

@@ -39,11 +39,14 @@ export function fieldLabel(field: Field): {
   return { mark: '', text };
 }
 
+/** A fact the fill cites, as its source is shown. */
+interface CitedFact {
+  citation?: { label?: string };
+}
+
 /** What the fill badge's tooltip says of an applied fill and where its facts came from. */
 export function fillTooltip(fill: FillRecord): string {
-  const refs = Array.isArray(fill.factRefs)
-    ? (fill.factRefs as { citation?: { label?: string } }[])
-    : [];
+  const refs = Array.isArray(fill.factRefs) ? (fill.factRefs as CitedFact[]) : [];
   const sources = [...new Set(refs.map((ref) => ref.citation?.label).filter((label) => !!label))];
   const from = sources.length > 0 ? ` from ${sources.join(', ')}` : '';
   return `Auto-filled by \u201c${fill.ruleName ?? ''}\u201d${from}. Check it on site; Undo puts back what was there.`;

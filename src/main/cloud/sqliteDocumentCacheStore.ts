@@ -24,6 +24,11 @@ interface EntryRow {
   entry: string;
 }
 
+interface TargetRow {
+  key: string;
+  members: string;
+}
+
 /**
  * A database's cache in one SQLite file (one file per cloud database). Each change set is one
  * SQLite transaction, so a killed process leaves the cache as it was before or after a set.
@@ -44,14 +49,11 @@ export function createSqliteDocumentCacheStore(filePath: string): DocumentCacheS
   return {
     async load() {
       const handle = open();
-      const documents = (
-        handle.prepare('SELECT entry FROM documents').all() as { entry: string }[]
-      ).flatMap((row) => parsed<PersistedCacheEntry>(row.entry) ?? []);
+      const documents = (handle.prepare('SELECT entry FROM documents').all() as EntryRow[]).flatMap(
+        (row) => parsed<PersistedCacheEntry>(row.entry) ?? [],
+      );
       const targets = (
-        handle.prepare('SELECT key, members FROM targets').all() as {
-          key: string;
-          members: string;
-        }[]
+        handle.prepare('SELECT key, members FROM targets').all() as TargetRow[]
       ).flatMap((row): PersistedTarget[] => {
         const members = parsed<string[]>(row.members);
         return members ? [{ key: row.key, members }] : [];

@@ -236,6 +236,11 @@ const PdfIcon = observer(function PdfIcon({ file, size }: { file: MediaFile; siz
   );
 });
 
+/** A selected media item, by its id. */
+interface IdentifiedMedia {
+  id?: string;
+}
+
 export const MediaItem = observer(function MediaItem({
   mediaFile: file,
   viewportId,
@@ -287,7 +292,7 @@ export const MediaItem = observer(function MediaItem({
         let ids = [file.id];
         if (inBar) {
           file.setFields({ isSelected: true });
-          const selected = ui.selectedMediaFiles as { id?: string }[];
+          const selected = ui.selectedMediaFiles as IdentifiedMedia[];
           ids = selected.flatMap((each) => (each.id ? [each.id] : []));
           if (!ids.includes(file.id)) ids.unshift(file.id);
         }

@@ -164,7 +164,7 @@ export function openAppOf(store: AppStore): OpenApp {
       return store.ui.editMediaItem as IdentifiedMedia | undefined;
     },
     get selectedMediaFiles() {
-      return store.ui.selectedMediaFiles as readonly { id?: string }[];
+      return store.ui.selectedMediaFiles as readonly IdentifiedMedia[];
     },
     renderHtmlForMcp() {
       const report = store.report;
