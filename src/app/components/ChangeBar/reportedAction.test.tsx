@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// Pins what the review controls beside the change bar do when the store refuses a verdict: the person is told why, and the pending item stays to be pressed again.
+// Pins what the review controls other than the change bar do when the store refuses a verdict: the person is told why, and the pending item stays to be pressed again.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,8 @@ import {
 import { StoreContext } from '../../../../appstore/storeContext';
 import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import { setAdditionalTransports } from '../../../../common/log';
+import type { Field } from '../../../../appstore/models/chapter/field';
+import { FieldPendingChange } from '../pendingDiff/PendingChangeCards';
 import { ModifierPendingChangesBadge } from '../settings/modifiers/ModifierPendingChangesBadge';
 import { ReportSettingsPendingChanges } from '../settings/templates/ReportSettingsPendingChanges';
 import { TablePendingChanges } from '../tables/TablePendingChanges';
@@ -20,6 +22,12 @@ import { TablePendingChanges } from '../tables/TablePendingChanges';
 const REFUSAL = 'A change names "users/u2", outside the company\'s documents.';
 
 const TABLE: EntityEntry = { id: 'ci:1', entityKey: 'tbl:1', snapshot: {} };
+const FIELD: EntityEntry = {
+  id: 'ci:1',
+  entityKey: 'f:1',
+  snapshot: { name: 'Roof age' },
+  changes: { name: 'Roof age (years)' },
+};
 const MODIFIER: EntityEntry = {
   id: 'ci:1',
   entityKey: 'report',
@@ -35,6 +43,13 @@ const SETTING: EntityEntry = {
 
 const table = (pc: PendingChange) => (
   <TablePendingChanges pendingItems={[{ changeId: pc.id, pc, item: pc.entities[0]! }]} />
+);
+const field = (pc: PendingChange) => (
+  <FieldPendingChange
+    field={{ id: 'f:1' } as Field}
+    pendingItems={[{ changeId: pc.id, pc, item: pc.entities[0]! }]}
+    fieldLine={() => <span>Roof age</span>}
+  />
 );
 const modifier = () => <ModifierPendingChangesBadge />;
 const settings = () => <ReportSettingsPendingChanges />;
@@ -62,6 +77,8 @@ describe('a review control whose verdict fails', () => {
   >([
     ['table', 'Decline', TABLE, table, 'declineItem', 'reverted', 'Table changes pending'],
     ['table', 'Confirm', TABLE, table, 'approveItem', 'confirmed', 'Table changes pending'],
+    ['field', 'Revert', FIELD, field, 'declineItem', 'reverted', 'Roof age'],
+    ['field', 'Confirm', FIELD, field, 'approveItem', 'confirmed', 'Roof age'],
     ['modifier', 'Revert', MODIFIER, modifier, 'declineItem', 'reverted', 'repair:'],
     ['modifier', 'Approve', MODIFIER, modifier, 'approveItem', 'confirmed', 'repair:'],
     ['settings', 'Revert', SETTING, settings, 'declineItem', 'reverted', 'New title'],
@@ -85,7 +102,7 @@ describe('a review control whose verdict fails', () => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
       expect(action).toHaveBeenCalledWith('pc:1', 'ci:1');
       expect(shown).toEqual([{ title: `The change could not be ${verb}`, message: REFUSAL }]);
-      expect(screen.getByText(itemText, { exact: false })).toBeTruthy();
+      expect(screen.getAllByText(itemText, { exact: false }).length).toBeGreaterThan(0);
       expect(screen.getByRole('button', { name: button }).hasAttribute('disabled')).toBe(false);
     },
   );

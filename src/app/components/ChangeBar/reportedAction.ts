@@ -1,5 +1,5 @@
 /** How a review control tells the person that a Confirm, Revert or Dismiss failed. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { showUserError } from '../../../../appstore/utils/notifications';
 import { messageOf } from '../../../../common/errors';
 import { getLog } from '../../../../common/log';
@@ -30,12 +30,17 @@ export function useReportedAction(): {
   run: (start: () => Promise<void>, title: string) => void;
 } {
   const [busy, setBusy] = useState(false);
+  // A second press can arrive before the disabled buttons are drawn.
+  const running = useRef(false);
   const run = (start: () => Promise<void>, title: string) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
-    reported(
-      start().finally(() => setBusy(false)),
-      title,
-    );
+    const task = start().finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+    reported(task, title);
   };
   return { busy, run };
 }
