@@ -46,29 +46,10 @@ import {
   type RowActions,
 } from './ChangeBarRows';
 import { navigateToChange, type NavigationContext } from './navigateToChange';
+import { CONFIRM_FAILED, DISMISS_FAILED, REVERT_FAILED, reported } from './reportedAction';
 import { fieldOf } from '../../../../common/properties';
-import { messageOf } from '../../../../common/errors';
-import { getLog } from '../../../../common/log';
-import { showUserError } from '../../../../appstore/utils/notifications';
 
 const REFRESH_SPIN_MS = 300;
-
-const log = getLog('ChangeBar');
-
-const CONFIRM_FAILED = 'The change could not be confirmed';
-const REVERT_FAILED = 'The change could not be reverted';
-const DISMISS_FAILED = 'The change could not be dismissed';
-
-/**
- * Runs a review action. A refused or failed one leaves its rows as the documents stand, to be
- * pressed again, and says so: a row that merely stays tells the person nothing.
- */
-function reported(task: Promise<void>, title: string): void {
-  task.catch((error: unknown) => {
-    log.error(title, error);
-    showUserError(messageOf(error), title);
-  });
-}
 
 /** What the bar reads of the open report. */
 interface OpenReport extends ChangeBarReport {

@@ -7,14 +7,14 @@ import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { Field } from '../../../../appstore/models/chapter/field';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { PropertyChange } from '../../../../appstore/utils/changeDescriptions';
-import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { resolvePendingItems, type PendingVerdict } from '../PendingChangeOverlay';
+import { useReportedAction, VERDICT_FAILED } from '../ChangeBar/reportedAction';
 import { htmlDetailOf } from './pendingTextDiff';
 import { RichTextChangeDiff } from './RichTextChangeDiff';
 import {
@@ -25,8 +25,6 @@ import {
   type DiffChip,
   type DiffLine,
 } from './diffDetailLines';
-
-const log = getLog('PendingChangeCards');
 
 export type CardTone = 'added' | 'removed' | 'changed';
 
@@ -176,28 +174,14 @@ export const SectionDiffDetails = observer(function SectionDiffDetails({
 });
 
 /** Runs Revert or Confirm over the items one at a time; the buttons wait for the last call. */
-function useVerdict(
-  items: readonly PendingDiffItem[],
-  failureText?: Record<PendingVerdict, string>,
-) {
+function useVerdict(items: readonly PendingDiffItem[]) {
   const store = useAppStore().ui.pendingChanges;
-  const [busy, setBusy] = useState(false);
-  // A second press can arrive before the disabled buttons are drawn.
-  const running = useRef(false);
-  const run = (verdict: PendingVerdict) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    resolvePendingItems(items, verdict, store)
-      .catch((error: unknown) => {
-        log.error(failureText?.[verdict] ?? `Could not ${verdict} the pending change`, error);
-      })
-      .finally(() => {
-        running.current = false;
-        setBusy(false);
-      });
+  const { busy, run } = useReportedAction();
+  return {
+    busy,
+    run: (verdict: PendingVerdict) =>
+      run(() => resolvePendingItems(items, verdict, store), VERDICT_FAILED[verdict]),
   };
-  return { busy, run };
 }
 
 function CardButtons({ busy, run }: ReturnType<typeof useVerdict>) {
@@ -298,11 +282,6 @@ export const ObservationPendingChange = observer(function ObservationPendingChan
   );
 });
 
-const FIELD_FAILURES: Record<PendingVerdict, string> = {
-  decline: 'Failed to decline pending change',
-  approve: 'Failed to approve pending change',
-};
-
 export const FieldPendingChange = observer(function FieldPendingChange({
   field,
   pendingItems,
@@ -316,7 +295,7 @@ export const FieldPendingChange = observer(function FieldPendingChange({
   fieldLine(nameOverride?: string): ReactNode;
 }) {
   const items = distinctItems(pendingItems);
-  const verdict = useVerdict(items, FIELD_FAILURES);
+  const verdict = useVerdict(items);
   const addedItem = items.find(({ item }) => item.snapshot === null);
   const source = addedItem ?? items[0];
   if (!source) return <>{fieldLine()}</>;

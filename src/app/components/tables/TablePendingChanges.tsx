@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { resolvePendingItems, type PendingVerdict } from '../PendingChangeOverlay';
+import { useReportedAction, VERDICT_FAILED } from '../ChangeBar/reportedAction';
 
 /** The items by change, in order of first appearance. */
 export function groupByChange(items: readonly PendingDiffItem[]): PendingDiffItem[][] {
@@ -31,15 +31,9 @@ export const TablePendingChanges = observer(function TablePendingChanges({
   pendingItems: readonly PendingDiffItem[];
 }) {
   const { pendingChanges } = useAppStore().ui;
-  const [isBusy, setBusy] = useState(false);
-  const resolve = async (items: readonly PendingDiffItem[], verdict: PendingVerdict) => {
-    setBusy(true);
-    try {
-      await resolvePendingItems(items, verdict, pendingChanges);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy: isBusy, run } = useReportedAction();
+  const resolve = (items: readonly PendingDiffItem[], verdict: PendingVerdict) =>
+    run(() => resolvePendingItems(items, verdict, pendingChanges), VERDICT_FAILED[verdict]);
   return (
     <Box data-name="table-pending-changes" sx={{ my: 1 }}>
       {groupByChange(pendingItems).map((items) => {
@@ -54,7 +48,7 @@ export const TablePendingChanges = observer(function TablePendingChanges({
                 size="small"
                 color="error"
                 disabled={isBusy}
-                onClick={() => void resolve(items, 'decline')}
+                onClick={() => resolve(items, 'decline')}
               >
                 Decline
               </Button>
@@ -62,7 +56,7 @@ export const TablePendingChanges = observer(function TablePendingChanges({
                 size="small"
                 color="primary"
                 disabled={isBusy}
-                onClick={() => void resolve(items, 'approve')}
+                onClick={() => resolve(items, 'approve')}
               >
                 Confirm
               </Button>

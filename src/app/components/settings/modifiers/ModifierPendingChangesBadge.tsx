@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { getLog } from '../../../../../common/log';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { resolvePendingItems, type PendingVerdict } from '../../PendingChangeOverlay';
+import { useReportedAction, VERDICT_FAILED } from '../../ChangeBar/reportedAction';
 import {
   changeValueText,
   modifierChangeGroups,
@@ -14,8 +13,6 @@ import {
   type ModifierChangeGroup,
   type ModifierChangeLine,
 } from './modifierChanges';
-
-const log = getLog('ModifierPendingChangesBadge');
 
 function ChangeLine({ line }: { line: ModifierChangeLine }) {
   if (line.property === 'style') {
@@ -43,22 +40,14 @@ function ChangeLine({ line }: { line: ModifierChangeLine }) {
 
 export const ModifierPendingChangesBadge = observer(function ModifierPendingChangesBadge() {
   const { ui, report } = useAppStore();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useReportedAction();
   const store = ui.pendingChanges;
   const changes = report ? store.forReport(report.id) : store.all;
   const groups = modifierChangeGroups(changes, (id) => report?.observationModifiers[id]?.name);
   if (groups.length === 0) return null;
 
-  const settle = async (group: ModifierChangeGroup, verdict: PendingVerdict) => {
-    setBusy(true);
-    try {
-      await resolvePendingItems(group.items, verdict, store);
-    } catch (error) {
-      log.error(`Could not ${verdict} the modifier change`, error);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const settle = (group: ModifierChangeGroup, verdict: PendingVerdict) =>
+    run(() => resolvePendingItems(group.items, verdict, store), VERDICT_FAILED[verdict]);
 
   return (
     <Box
@@ -81,7 +70,7 @@ export const ModifierPendingChangesBadge = observer(function ModifierPendingChan
               size="small"
               color="error"
               disabled={busy}
-              onClick={() => void settle(group, 'decline')}
+              onClick={() => settle(group, 'decline')}
             >
               Revert
             </Button>
@@ -90,7 +79,7 @@ export const ModifierPendingChangesBadge = observer(function ModifierPendingChan
               variant="contained"
               color="success"
               disabled={busy}
-              onClick={() => void settle(group, 'approve')}
+              onClick={() => settle(group, 'approve')}
             >
               Approve
             </Button>

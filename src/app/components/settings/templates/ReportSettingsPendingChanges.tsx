@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import {
   DURATION_FIELD,
   REPORT_FLAG_LABELS,
@@ -17,10 +16,8 @@ import {
   type SettingLine,
 } from '../../../../../appstore/models/assistant/reportSettingsPending';
 import type { ChangeTarget } from '../../../../../appstore/models/assistant/pendingChanges';
-import { getLog } from '../../../../../common/log';
 import { useAppStore } from '../../../../../appstore/storeContext';
-
-const log = getLog('ReportSettingsPendingChanges');
+import { CONFIRM_FAILED, REVERT_FAILED, useReportedAction } from '../../ChangeBar/reportedAction';
 
 function ValueChange({ from, to }: { from: string; to: string }) {
   return (
@@ -78,25 +75,16 @@ function Line({ line }: { line: SettingLine }) {
 export const ReportSettingsPendingChanges = observer(function ReportSettingsPendingChanges() {
   const store = useAppStore();
   const pending = store.ui.pendingChanges;
-  const [working, setWorking] = useState(false);
+  const { busy: working, run } = useReportedAction();
   const report = store.report;
   const changes = report ? pending.forReport(report.id) : pending.all;
   const { items, lines } = pendingReportSettings(changes);
   if (items.length === 0) return null;
 
-  const run = async (
-    each: (target: ChangeTarget) => Promise<void>,
-    failure: string,
-  ): Promise<void> => {
-    setWorking(true);
-    try {
+  const settleAll = (each: (target: ChangeTarget) => Promise<void>, title: string) =>
+    run(async () => {
       for (const item of items) await each(item);
-    } catch (error) {
-      log.error(failure, error);
-    } finally {
-      setWorking(false);
-    }
-  };
+    }, title);
 
   return (
     <Box
@@ -114,10 +102,7 @@ export const ReportSettingsPendingChanges = observer(function ReportSettingsPend
           color="error"
           disabled={working}
           onClick={() =>
-            void run(
-              (item) => pending.declineItem(item.changeId, item.itemId),
-              'Failed to decline pending change',
-            )
+            settleAll((item) => pending.declineItem(item.changeId, item.itemId), REVERT_FAILED)
           }
         >
           Revert
@@ -126,10 +111,7 @@ export const ReportSettingsPendingChanges = observer(function ReportSettingsPend
           variant="contained"
           disabled={working}
           onClick={() =>
-            void run(
-              (item) => pending.approveItem(item.changeId, item.itemId),
-              'Failed to approve pending change',
-            )
+            settleAll((item) => pending.approveItem(item.changeId, item.itemId), CONFIRM_FAILED)
           }
         >
           Confirm
