@@ -47,14 +47,11 @@ export default {
     },
     {
       // The back end answers its clients as a separate server would, sharing only common/ with
-      // them. Its tests and test handles drive it with the window's own cloud client, which is
-      // what they are for.
+      // them. Its tests may drive it with the window's own cloud client, which is what they are
+      // for; the helpers they share stay on the back end's side.
       name: 'back-end-not-window',
       severity: 'error',
-      from: {
-        path: '^localcloud/',
-        pathNot: ['[.]test[.]tsx?$', '(^|/)testing([.]ts$|/)'],
-      },
+      from: { path: '^localcloud/', pathNot: ['[.]test[.]tsx?$'] },
       to: { path: '^(appstore|src|mcp|editor|mobile)/' },
     },
     {

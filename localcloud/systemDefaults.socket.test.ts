@@ -9,7 +9,8 @@ import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../common/systemDefaultPaths';
 import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { startLocalCloud, type LocalCloud } from './start';
 import { SHIPPED_SYSTEM_DEFAULTS } from './systemDefaults';
-import { outcomeCode, signedInClient } from './testing';
+import { signedInClient } from '../appstore/cloud/local/testing/signedInClient';
+import { outcomeCode } from './testing';
 
 const SHIPPED = SHIPPED_SYSTEM_DEFAULTS.get(SYSTEM_DEFAULT_BOILERPLATE_PATH)!;
 
