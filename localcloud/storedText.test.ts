@@ -26,6 +26,9 @@ describe('storedText', () => {
     ['an own "__proto__" key', withProtoKey()],
     ['bytes', { b: new Uint8Array([1, 2]) }],
     ['a map with a member left undefined', { a: 1, u: undefined }],
+    ['a list holding what JSON has no form for', { l: ['a', NaN, new Timestamp(1, 2)] }],
+    ['a list holding undefined', { l: [1, undefined] }],
+    ['a map of scalars and lists of them', { id: 'o1', n: -0.5, b: false, z: null, l: ['x', 2] }],
   ])('%s: as encoding it whole', (_, value) => {
     expect(storedText(value)).toBe(whole(value));
   });
