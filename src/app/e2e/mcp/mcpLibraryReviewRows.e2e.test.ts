@@ -14,6 +14,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
@@ -25,6 +26,7 @@ import {
   reviewBar,
   type Step,
 } from '../../testing/reviewRows';
+import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -36,10 +38,7 @@ const CHIMNEY = 'lc:e2eChimney';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes?: Json[]; createdCategoryIds?: Record<string, string> };
-  next?: string;
-}
+type Body = ToolBody<Json & { changes?: Json[]; createdCategoryIds?: Record<string, string> }>;
 
 describe.skipIf(skipReason !== undefined)(
   'reviewing the assistant’s library changes row by row, for a new account',
@@ -226,15 +225,13 @@ describe.skipIf(skipReason !== undefined)(
       [clogged] = entriesOf(gutters);
       [peeling] = entriesOf(eaves);
       // The inspector stars the entry, as the library's star does.
-      await app.shell().evaluate(
-        ([category, entry]) =>
-          (
-            window as unknown as {
-              appStore: { company: { addFavorite(c: string, e: string): void; save(): void } };
-            }
-          ).appStore.company.addFavorite(category, entry),
-        [eaves, peeling] as const,
-      );
+      await app
+        .shell()
+        .evaluate(
+          ([category, entry]) =>
+            (globalThis as unknown as WindowGlobals).appStore.company.addFavorite(category, entry),
+          [eaves, peeling] as const,
+        );
       await pollFor(
         () => (admin().getDoc('default', `co/${cid}`)?.data.company as Json).favoriteLibraryEntries,
       ).toEqual([`${eaves}/${peeling}`]);

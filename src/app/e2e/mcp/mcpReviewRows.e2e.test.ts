@@ -15,6 +15,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
@@ -40,10 +41,7 @@ const RESTORED = chapterNamed('Garage');
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes?: Json[] };
-  next?: string;
-}
+type Body = ToolBody<Json & { changes?: Json[] }>;
 
 describe.skipIf(skipReason !== undefined)(
   'reviewing the assistant’s changes row by row, for a new account',
