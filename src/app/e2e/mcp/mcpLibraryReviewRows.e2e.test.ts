@@ -27,6 +27,7 @@ import {
   type Step,
 } from '../../testing/reviewRows';
 import type { WindowGlobals } from '../../testing/windowStore';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -175,8 +176,10 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a report with four company categories, one on its coverings, and a starred entry', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       assistant = await connectAssistant();
-      const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
-        .data as Record<string, Record<string, Json>>;
+      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Record<
+        string,
+        Record<string, Json>
+      >;
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
       coveringsId = String(coverings.id);
       [material] = coverings.fields as string[];
