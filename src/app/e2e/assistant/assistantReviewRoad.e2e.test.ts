@@ -26,6 +26,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -63,8 +64,10 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const roofDoc = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`)!
-        .data as Record<string, Record<string, Json>>;
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Record<
+        string,
+        Record<string, Json>
+      >;
     const storedReport = () =>
       admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json;
     const call = async (name: string, args: Json) => {

@@ -9,6 +9,7 @@ import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { clickButton, openNewReport } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -250,8 +251,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await clickButton(app, 'Close');
       await clickButton(app, 'Save');
 
-      const reportChapter = () =>
-        admin.getDoc('reports', `co/${cid}/reports/${reportId}/chapters/ch:pest`)?.data ?? {};
+      const reportChapter = () => storedChapterDoc(admin, cid, reportId, 'ch:pest') ?? {};
       await poll(() => JSON.stringify(reportChapter())).toContain('  Sill');
       expect(reportChapter()).toMatchObject({
         f: {

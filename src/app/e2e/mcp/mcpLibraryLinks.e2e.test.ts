@@ -19,6 +19,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -58,8 +59,10 @@ describe.skipIf(skipReason !== undefined)(
     const admin = () => app.host!.localCloud!.admin;
     const call = (name: string, args: Json = {}) => assistant!.call<Body>(name, args);
     const chapter = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`)!
-        .data as Json & { f: Record<string, Json>; obs?: Record<string, Json> };
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Json & {
+        f: Record<string, Json>;
+        obs?: Record<string, Json>;
+      };
     const observationsFrom = (libraryId: string) =>
       Object.values(chapter().obs ?? {})
         .filter((each) => each.libraryId === libraryId && each.isHidden !== true)

@@ -14,6 +14,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
@@ -25,6 +26,8 @@ import {
   reviewBar,
   type Step,
 } from '../../testing/reviewRows';
+import type { WindowGlobals } from '../../testing/windowStore';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -36,10 +39,7 @@ const CHIMNEY = 'lc:e2eChimney';
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes?: Json[]; createdCategoryIds?: Record<string, string> };
-  next?: string;
-}
+type Body = ToolBody<Json & { changes?: Json[]; createdCategoryIds?: Record<string, string> }>;
 
 describe.skipIf(skipReason !== undefined)(
   'reviewing the assistant’s library changes row by row, for a new account',
@@ -176,8 +176,10 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a report with four company categories, one on its coverings, and a starred entry', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       assistant = await connectAssistant();
-      const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
-        .data as Record<string, Record<string, Json>>;
+      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Record<
+        string,
+        Record<string, Json>
+      >;
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
       coveringsId = String(coverings.id);
       [material] = coverings.fields as string[];
@@ -226,15 +228,13 @@ describe.skipIf(skipReason !== undefined)(
       [clogged] = entriesOf(gutters);
       [peeling] = entriesOf(eaves);
       // The inspector stars the entry, as the library's star does.
-      await app.shell().evaluate(
-        ([category, entry]) =>
-          (
-            window as unknown as {
-              appStore: { company: { addFavorite(c: string, e: string): void; save(): void } };
-            }
-          ).appStore.company.addFavorite(category, entry),
-        [eaves, peeling] as const,
-      );
+      await app
+        .shell()
+        .evaluate(
+          ([category, entry]) =>
+            (globalThis as unknown as WindowGlobals).appStore.company.addFavorite(category, entry),
+          [eaves, peeling] as const,
+        );
       await pollFor(
         () => (admin().getDoc('default', `co/${cid}`)?.data.company as Json).favoriteLibraryEntries,
       ).toEqual([`${eaves}/${peeling}`]);

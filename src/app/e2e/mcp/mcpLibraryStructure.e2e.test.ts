@@ -17,6 +17,7 @@ import {
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -96,8 +97,10 @@ describe.skipIf(skipReason !== undefined)(
 
     const admin = () => app.host!.localCloud!.admin;
     const storedChapter = () =>
-      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`)!
-        .data as Json & { sec: Record<string, Json>; obs?: Record<string, Json> };
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Json & {
+        sec: Record<string, Json>;
+        obs?: Record<string, Json>;
+      };
     /** What the chapter points at in the library; the window keeps saving its other fields. */
     const references = () => {
       const stored = storedChapter();

@@ -15,6 +15,7 @@ import {
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
+  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
@@ -25,6 +26,7 @@ import {
   reviewBar,
   type Step,
 } from '../../testing/reviewRows';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -40,10 +42,7 @@ const RESTORED = chapterNamed('Garage');
 
 type Json = Record<string, unknown>;
 
-interface Body {
-  data: Json & { changes?: Json[] };
-  next?: string;
-}
+type Body = ToolBody<Json & { changes?: Json[] }>;
 
 describe.skipIf(skipReason !== undefined)(
   'reviewing the assistant’s changes row by row, for a new account',
@@ -258,8 +257,10 @@ describe.skipIf(skipReason !== undefined)(
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       await addGalleryPhoto(app, 'front.jpg', '#806050');
       assistant = await connectAssistant();
-      const chapter = admin().getDoc('reports', `${reportPath()}/chapters/${ROOF.chapter.id}`)!
-        .data as Record<string, Record<string, Json>>;
+      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Record<
+        string,
+        Record<string, Json>
+      >;
       const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
       [material, movedField, renamedField] = coverings.fields as string[];
       renamedName = String(chapter.f[renamedField].name);

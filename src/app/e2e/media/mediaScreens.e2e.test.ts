@@ -15,6 +15,7 @@ import {
 } from '../../testing/smartTagGroups';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import type { PageFunction } from '../../testing/windowStore';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -404,8 +405,7 @@ describe.skipIf(skipReason !== undefined)(
       const keys = await keysOf();
       expect(keys[2]).toBe(keys[0]);
       const storedOrder = () => {
-        const chapter = admin.getDoc('reports', `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`)
-          ?.data as Json | undefined;
+        const chapter = storedChapterDoc(admin, cid, REPORT_ID, 'ch:roof');
         const files = Object.values((chapter?.mf ?? {}) as Record<string, Json>);
         const media = ((chapter?.obs as Record<string, Json> | undefined)?.['obs:1']?.media ??
           []) as string[];
