@@ -13,7 +13,7 @@ import type { Library } from '../library/library';
 import type { MobileUi } from '../ui/mobileUi';
 import type { Report } from '../report/report';
 import type { Sync } from '../media/sync';
-import type { Ui } from '../ui/ui';
+import type { RootUi } from '../ui/rootUi';
 import type { User } from '../account/user';
 
 export type RootViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
@@ -38,7 +38,7 @@ export interface RootStore {
   readonly reports: RootReports;
   readonly client: Client;
   readonly device: Device;
-  readonly ui: Ui;
+  readonly ui: RootUi;
   readonly mobileUi: MobileUi;
   readonly library: Library;
   readonly sync: Sync;

@@ -1,0 +1,86 @@
+/**
+ * What models read and set of the window's screen state through the root store, apart from the
+ * screen state's class, so that a model's types need not reach every screen it could open.
+ */
+import type { ConfirmUi } from './confirmUi';
+import type { ContractsUi } from './contractsUi';
+import type { CopyLibraryEntryUi } from './copyLibraryEntryUi';
+import type { EditLibraryEntryUi } from './editLibraryEntryUi';
+import type { FrequentlyUsedObservationsUi } from './frequentlyUsedObservationsUi';
+import type { KeyboardUi } from './keyboardUi';
+import type { LibraryUi } from './libraryUi';
+import type { NativeGalleryUi } from './nativeGalleryUi';
+import type { PendingChanges } from '../assistant/pendingChanges';
+import type { ProgressUi } from './progressUi';
+import type { PublishUi } from './publishUi';
+import type { SelectSectionsUi } from './selectSectionsUi';
+import type { TextFieldUi } from './textFieldUi';
+
+export type ReportTab = 'report' | 'library';
+
+/** What the store reads and sets of a media file. */
+export interface UiMediaFile {
+  readonly isSelected?: boolean;
+  readonly isDocFile?: boolean;
+  readonly mediaBarKey?: string;
+  setFields(fields: { isSelected: boolean }): unknown;
+  ensureObservation?(): unknown;
+}
+
+/** A right-side tab: a local media folder, the open report's gallery or a diagram folder. */
+export interface RightTab {
+  readonly id: string;
+  readonly order: number;
+  readonly mediaFiles?: readonly UiMediaFile[];
+  /** A media folder looks for new files. */
+  checkForUpdates?(): unknown;
+}
+
+export interface SmartTagsModalFields {
+  showTablesModalForObservation: object | null;
+  showTablesModalForMedia: object | null;
+  tablesModalGroupFilter: string | null;
+  tablesModalOstgFilter: string | null;
+  tablesModalDrillGroupId: string | null;
+  tablesModalScrollToSmartTagId: string | null;
+  tablesModalScrollToGroupId: string | null;
+  tablesModalScrollToOstgId: string | null;
+  tablesModalScrollToBottom: boolean;
+  tablesModalByPhoto: boolean;
+  tablesModalExpandMediaId: string | null;
+}
+
+/** The fields models set on the screen state. */
+export interface RootUiFields {
+  commonObservationsSectionId: string;
+  showTagsModalForObservation: object | null;
+  showConnectToFieldsModalForObservation: object | null;
+  rightTab: RightTab | undefined;
+}
+
+export interface RootUi {
+  readonly reportTab: ReportTab;
+  readonly rightTab: RightTab | undefined;
+  readonly showAllLibraryCategories: boolean;
+  readonly allMediaFiles: readonly UiMediaFile[];
+  readonly libraryUi: LibraryUi;
+  readonly publishUi: PublishUi;
+  readonly editLibraryEntryUi: EditLibraryEntryUi;
+  readonly copyLibraryEntryUi: CopyLibraryEntryUi;
+  readonly frequentlyUsedObservationsUi: FrequentlyUsedObservationsUi;
+  readonly selectSectionsUi: SelectSectionsUi;
+  readonly contractsUi: ContractsUi;
+  readonly textFieldUi: TextFieldUi;
+  readonly confirmUi: ConfirmUi;
+  readonly progressUi: ProgressUi;
+  readonly keyboardUi: KeyboardUi;
+  readonly nativeGalleryUi: NativeGalleryUi;
+  readonly pendingChanges: PendingChanges;
+  showTablesModalForMedia: object | null;
+  setFields(fields: Partial<RootUiFields>): unknown;
+  setLoadingStatus(status: string, progress?: number): void;
+  setReportTab(tab: ReportTab): void;
+  setReviewMode(reviewMode?: boolean): void;
+  clearMediaSelection(): void;
+  openSmartTagsModal(fields?: Partial<SmartTagsModalFields>): void;
+}
