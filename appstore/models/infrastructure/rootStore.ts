@@ -6,7 +6,7 @@
  * Models see the root through this narrow interface, not the application store's class; the
  * application store is checked to satisfy it where it is made.
  */
-import type { Client } from '../account/client';
+import type { RootClient } from '../account/rootClient';
 import type { Company } from '../company/company';
 import type { Device } from '../company/device';
 import type { Library } from '../library/library';
@@ -36,7 +36,7 @@ export interface RootStore {
   readonly user: User;
   readonly company: Company;
   readonly reports: RootReports;
-  readonly client: Client;
+  readonly client: RootClient;
   readonly device: Device;
   readonly ui: RootUi;
   readonly mobileUi: MobileUi;
