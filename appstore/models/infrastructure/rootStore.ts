@@ -10,7 +10,7 @@ import type { RootClient } from '../account/rootClient';
 import type { Company } from '../company/company';
 import type { Device } from '../company/device';
 import type { Library } from '../library/library';
-import type { MobileUi } from '../ui/mobileUi';
+import type { RootMobileUi } from '../ui/rootMobileUi';
 import type { Report } from '../report/report';
 import type { Sync } from '../media/sync';
 import type { RootUi } from '../ui/rootUi';
@@ -39,7 +39,7 @@ export interface RootStore {
   readonly client: RootClient;
   readonly device: Device;
   readonly ui: RootUi;
-  readonly mobileUi: MobileUi;
+  readonly mobileUi: RootMobileUi;
   readonly library: Library;
   readonly sync: Sync;
   readonly report: Report | null;
