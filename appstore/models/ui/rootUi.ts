@@ -3,13 +3,10 @@
  * screen state's class, so that a model's types need not reach every screen it could open.
  */
 import type { ConfirmUi } from './confirmUi';
-import type { ContractsUi } from './contractsUi';
-import type { CopyLibraryEntryUi } from './copyLibraryEntryUi';
 import type { EditLibraryEntryUi } from './editLibraryEntryUi';
 import type { FrequentlyUsedObservationsUi } from './frequentlyUsedObservationsUi';
 import type { KeyboardUi } from './keyboardUi';
 import type { LibraryUi } from './libraryUi';
-import type { NativeGalleryUi } from './nativeGalleryUi';
 import type { PendingChanges } from '../assistant/pendingChanges';
 import type { ProgressUi } from './progressUi';
 import type { PublishUi } from './publishUi';
@@ -58,6 +55,23 @@ export interface RootUiFields {
   rightTab: RightTab | undefined;
 }
 
+/** The agreements dialog: models drop a removed agreement from it and report the sending. */
+export interface RootContractsUi extends Pick<PublishUi, 'setEmailComplete' | 'setUploadStatus'> {
+  readonly activeContract: { readonly id?: string } | null;
+  selectDefaultContract(): void;
+}
+
+/** The copy / move dialog, which waits while a new library category is added. */
+export interface RootCopyLibraryEntryUi {
+  readonly isVisible: boolean;
+  readonly loading: boolean;
+  setFields(fields: { loading?: boolean; categoryId?: string }): unknown;
+}
+
+export interface RootNativeGalleryUi {
+  readonly nativeGalleryImportPanelHeight: number;
+}
+
 export interface RootUi {
   readonly reportTab: ReportTab;
   readonly rightTab: RightTab | undefined;
@@ -66,15 +80,15 @@ export interface RootUi {
   readonly libraryUi: LibraryUi;
   readonly publishUi: PublishUi;
   readonly editLibraryEntryUi: EditLibraryEntryUi;
-  readonly copyLibraryEntryUi: CopyLibraryEntryUi;
+  readonly copyLibraryEntryUi: RootCopyLibraryEntryUi;
   readonly frequentlyUsedObservationsUi: FrequentlyUsedObservationsUi;
   readonly selectSectionsUi: SelectSectionsUi;
-  readonly contractsUi: ContractsUi;
+  readonly contractsUi: RootContractsUi;
   readonly textFieldUi: TextFieldUi;
   readonly confirmUi: ConfirmUi;
   readonly progressUi: ProgressUi;
   readonly keyboardUi: KeyboardUi;
-  readonly nativeGalleryUi: NativeGalleryUi;
+  readonly nativeGalleryUi: RootNativeGalleryUi;
   readonly pendingChanges: PendingChanges;
   showTablesModalForMedia: object | null;
   setFields(fields: Partial<RootUiFields>): unknown;
