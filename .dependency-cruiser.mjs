@@ -13,10 +13,16 @@ export default {
     {
       // In these rooms even type-only imports form no loop, so each module's types read from the
       // bottom up and a lower module never needs its importer to type-check. The model package's
-      // own web of models, api and serialisation does not hold to it yet.
+      // own web of models and the api modules they read does not hold to it yet.
       name: 'no-circular-types',
       severity: 'error',
-      from: { path: '^(common|localcloud|mcp|editor|mobile|src|appstore/cloud)/' },
+      from: {
+        path: [
+          '^(common|localcloud|mcp|editor|mobile|src)/',
+          '^appstore/(cloud|services)/',
+          '^appstore/api/(integrations|reportModifications|server|writeLog|writeQueue)/',
+        ],
+      },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
     {

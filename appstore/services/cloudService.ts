@@ -1,4 +1,4 @@
-import type { DocumentService } from '../api/documents/documents';
+import type { DocumentService } from './documentService';
 import type {
   Callable,
   CallableOptions,

@@ -20,7 +20,6 @@ import {
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { applyFieldOpsDeep, normalizeFieldSentinels } from '../writeQueue/fieldOpMarkers';
-import type { UpdateMap } from '../writeQueue/writeQueue';
 import { createFlushTimer, type FlushTimer } from '../writeQueue/flushTimer';
 import { noteCloudWrite } from '../writeQueue/writeStalls';
 import { isLimboTracking, markOperationsCompleted, trackOperation } from '../writeLog/writeLog';
@@ -29,6 +28,14 @@ import { removeUndefined } from '../../utils/object';
 import { RapidUpdates } from './rapidUpdates';
 import { noteUnansweredWrite } from '../writeQueue/unansweredWrites';
 import { errorCodeOf, messageOf } from '../../../common/errors';
+import type {
+  DocumentService,
+  QueryClause,
+  QueryOptions,
+  QueryOrClause,
+  SnapshotLike,
+  UpdateMap,
+} from '../../services/documentService';
 
 const log = getLog('firestore.api.ts');
 
@@ -40,49 +47,6 @@ export const DEFERRED_FLUSH_DELAY_MS = 1_000;
 export const DEFERRED_FLUSH_MAX_WAIT_MS = 5_000;
 const RAPID_UPDATE_MS = 1_000;
 const TOO_BIG_SHARE = 0.9;
-
-export interface QueryClause {
-  field: string;
-  op: WhereOp;
-  value: unknown;
-}
-
-export interface QueryOrClause {
-  or: QueryClause[];
-}
-
-export type QueryCondition = QueryClause | QueryOrClause;
-
-export interface QueryOptions {
-  query?: QueryCondition | QueryCondition[];
-  orderBy?: string;
-  orderByDirection?: 'asc' | 'desc';
-  limit?: number;
-}
-
-/** A document snapshot of either client: `exists` is a flag here and a method on the phone. */
-export interface SnapshotLike {
-  readonly exists?: boolean | (() => boolean);
-  data(): DocumentData | undefined;
-}
-
-/** What this module calls of the window's cloud service (`env.cloud`). */
-export interface DocumentService {
-  getDoc(path: string): Promise<DocumentSnapshot>;
-  getCachedDoc(path: string): Promise<DocumentSnapshot>;
-  updateDoc(path: string, data: DocumentData): Promise<void>;
-  /** Applies the updates to one document in order, as one write: all of them or none. */
-  updateDocInOrder(path: string, updates: readonly DocumentData[]): Promise<void>;
-  setDoc(path: string, data: DocumentData): Promise<void>;
-  deleteDoc(path: string): Promise<void>;
-  listDocs(path: string, options?: QueryOptions): Promise<QuerySnapshot>;
-  listDocsFromServer(path: string, options?: QueryOptions): Promise<QuerySnapshot>;
-  onSnapshot(
-    path: string,
-    handler: (snapshot: DocumentSnapshot | QuerySnapshot) => void,
-    options?: QueryOptions,
-  ): Unsubscribe;
-}
 
 export interface DeferredUpdate {
   readonly docPath: string;

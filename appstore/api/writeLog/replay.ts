@@ -7,7 +7,7 @@ import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
-import type { DocumentService, SnapshotLike } from '../documents/documents';
+import type { DocumentService, SnapshotLike } from '../../services/documentService';
 import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';

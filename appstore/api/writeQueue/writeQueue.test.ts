@@ -38,8 +38,8 @@ import {
   modelWillBeUpdated,
   removePendingModelUpdate,
   type DocumentOwner,
-  type UpdateMap,
 } from './writeQueue';
+import type { UpdateMap } from '../../services/documentService';
 import {
   flushPendingUpdates,
   getCachedDoc,

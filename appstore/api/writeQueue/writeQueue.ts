@@ -19,15 +19,13 @@ import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
 import { flushPendingUpdates, setDoc, updateCloudDoc } from '../documents/documents';
 import { createFlushTimer, type FlushTimer } from './flushTimer';
 import { areArraysEqual } from '../../utils/object';
+import type { UpdateMap } from '../../services/documentService';
 
 export { isPlainObject };
 
 const log = getLog('firebase');
 
 type JsonObject = Record<string, unknown>;
-
-/** Dotted field paths to values or field-operation markers (or, on their way out, sentinels). */
-export type UpdateMap = Record<string, unknown>;
 
 /** What the queue reads on the model that owns a cloud document. */
 export interface DocumentOwner {

@@ -28,6 +28,7 @@ import {
   unmetFilterCriteria,
 } from '../../utils/smartTag/filters';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
+import type { RestoreState } from './rootClient';
 import {
   Impersonation,
   type ImpersonateButtonState,
@@ -113,15 +114,6 @@ export function syncConfigFromEnableSync(enableSync: unknown): SyncConfig {
       break;
   }
   return config;
-}
-
-/** The screen to reopen at the next start. */
-export interface RestoreState {
-  lastUpdate?: number;
-  reportId: string;
-  screen: string;
-  chapterId?: string | null;
-  modelId?: string | null;
 }
 
 export type RestoreAttempt = Omit<RestoreState, 'lastUpdate'>;

@@ -9,7 +9,7 @@ import {
 } from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/documents/docPaths';
 import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
-import type { DocumentService } from '../../api/documents/documents';
+import type { DocumentService } from '../../services/documentService';
 import {
   fieldOps,
   type DocumentChange,

@@ -6,14 +6,14 @@
  * Models see the root through this narrow interface, not the application store's class; the
  * application store is checked to satisfy it where it is made.
  */
-import type { Client } from '../account/client';
+import type { RootClient } from '../account/rootClient';
 import type { Company } from '../company/company';
 import type { Device } from '../company/device';
 import type { Library } from '../library/library';
-import type { MobileUi } from '../ui/mobileUi';
+import type { RootMobileUi } from '../ui/rootMobileUi';
 import type { Report } from '../report/report';
 import type { Sync } from '../media/sync';
-import type { Ui } from '../ui/ui';
+import type { RootUi } from '../ui/rootUi';
 import type { User } from '../account/user';
 
 export type RootViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
@@ -36,10 +36,10 @@ export interface RootStore {
   readonly user: User;
   readonly company: Company;
   readonly reports: RootReports;
-  readonly client: Client;
+  readonly client: RootClient;
   readonly device: Device;
-  readonly ui: Ui;
-  readonly mobileUi: MobileUi;
+  readonly ui: RootUi;
+  readonly mobileUi: RootMobileUi;
   readonly library: Library;
   readonly sync: Sync;
   readonly report: Report | null;

@@ -15,9 +15,8 @@ import {
   queryOr,
   timestampToMs,
   where,
-  type QueryCondition,
-  type QueryOptions,
 } from '../../api/documents/documents';
+import type { QueryCondition, QueryOptions } from '../../services/documentService';
 import type {
   DocumentChange,
   DocumentData,

@@ -5,8 +5,8 @@ import {
   getPendingModelUpdate,
   getPendingUpdateDiff,
   removePendingModelUpdate,
-  type UpdateMap,
 } from '../../api/writeQueue/writeQueue';
+import type { UpdateMap } from '../../services/documentService';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { updateModelFromDocument, type JsonObject } from '../../serializationUtils';

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, type Platform } from '../../env';
 import type { DeviceIdiosyncrasies } from '../account/mobileDeviceFacts';
-import { MobileUi, type Orientation } from './mobileUi';
+import { MobileUi } from './mobileUi';
+import type { Orientation } from './rootMobileUi';
 import { quietLogs } from '../../../common/testing/quietLogs';
 import { fake } from '../../../common/testing/fakes';
 import type { MediaService } from '../../services/mediaService';

@@ -20,6 +20,7 @@ import {
   type DeviceIdiosyncrasies,
 } from '../account/mobileDeviceFacts';
 import { MobileScreen, type MobileScreenKey, type MobileScreenName } from './mobileScreens';
+import type { MobileUiSection, Orientation } from './rootMobileUi';
 
 const log = getLog('appstore/models/mobileUi');
 
@@ -54,11 +55,6 @@ export const PERMISSION_RECHECK_SECONDS = 3;
 /** The permissions refreshed whenever the app comes back to the foreground. */
 const FOREGROUND_PERMISSIONS: readonly MobilePermission[] = ['camera', 'microphone', 'motion'];
 
-/** What the screen state reads of a section. */
-export interface MobileUiSection {
-  readonly id: string;
-}
-
 /** What the screen state reads of an observation. */
 export interface MobileUiObservation {
   readonly sortedMedia: readonly MediaFile[];
@@ -85,8 +81,6 @@ export interface PermissionRequestRecord {
   addDisplayedRequestForPermission(permission: string): void;
 }
 
-export type Orientation =
-  'portrait' | 'portrait-upside-down' | 'landscape-left' | 'landscape-right';
 export type OsInsetSide = 'bottom' | 'left' | 'right' | 'top';
 export type HideUnhideButtonState = 'show' | 'hide' | null;
 export type ThumbnailSize = 'micro' | 'mini' | 'standard';

@@ -13,6 +13,7 @@ import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import type { ReportTab, RightTab, SmartTagsModalFields, UiMediaFile } from './rootUi';
 import { CameraUi } from './cameraUi';
 import { ChapterHistory } from '../chapter/chapterHistory';
 import { ConfirmUi } from './confirmUi';
@@ -45,26 +46,7 @@ import { TextFieldUi } from './textFieldUi';
 
 const log = getLog('appstore/models/ui');
 
-export type ReportTab = 'report' | 'library';
 export type FeedbackStatus = 'submitting' | 'submitted' | null;
-
-/** What the store reads and sets of a media file. */
-export interface UiMediaFile {
-  readonly isSelected?: boolean;
-  readonly isDocFile?: boolean;
-  readonly mediaBarKey?: string;
-  setFields(fields: { isSelected: boolean }): unknown;
-  ensureObservation?(): unknown;
-}
-
-/** A right-side tab: a local media folder, the open report's gallery or a diagram folder. */
-export interface RightTab {
-  readonly id: string;
-  readonly order: number;
-  readonly mediaFiles?: readonly UiMediaFile[];
-  /** A media folder looks for new files. */
-  checkForUpdates?(): unknown;
-}
 
 export interface UiReport {
   readonly id: string;
@@ -103,20 +85,6 @@ export interface UiRoot {
 
 /** Answers true to allow a settings tab switch once its unsaved work is saved. */
 export type SettingsTabGuard = () => Promise<boolean>;
-
-export interface SmartTagsModalFields {
-  showTablesModalForObservation: object | null;
-  showTablesModalForMedia: object | null;
-  tablesModalGroupFilter: string | null;
-  tablesModalOstgFilter: string | null;
-  tablesModalDrillGroupId: string | null;
-  tablesModalScrollToSmartTagId: string | null;
-  tablesModalScrollToGroupId: string | null;
-  tablesModalScrollToOstgId: string | null;
-  tablesModalScrollToBottom: boolean;
-  tablesModalByPhoto: boolean;
-  tablesModalExpandMediaId: string | null;
-}
 
 export const SMART_TAGS_MODAL_CLEARED: Readonly<SmartTagsModalFields> = Object.freeze({
   showTablesModalForObservation: null,

@@ -1,7 +1,8 @@
 /** The usable screen size of the mobile-style screens and the tallest a dialog may be. */
 import { useSyncExternalStore } from 'react';
 import { env } from '../../../appstore/env';
-import { DRAWER_WIDTH, type Orientation } from '../../../appstore/models/ui/mobileUi';
+import { DRAWER_WIDTH } from '../../../appstore/models/ui/mobileUi';
+import type { Orientation } from '../../../appstore/models/ui/rootMobileUi';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { useObservedValue } from './useObservedValue';
 

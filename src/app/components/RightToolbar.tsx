@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { RightTab } from '../../../appstore/models/ui/ui';
+import type { RightTab } from '../../../appstore/models/ui/rootUi';
 import { useAppStore } from '../../../appstore/storeContext';
 
 interface Folder extends RightTab {

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
-import type { RightTab } from '../../../../appstore/models/ui/ui';
+import type { RightTab } from '../../../../appstore/models/ui/rootUi';
 import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';

@@ -15,7 +15,7 @@ import type {
 } from '../../../../common/cloud/types';
 import { getLog } from '../../../../common/log';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
-import type { QueryOptions } from '../../../../appstore/api/documents/documents';
+import type { QueryOptions } from '../../../../appstore/services/documentService';
 import { buildQuery, DesktopCloudService } from './cloud.service';
 import { until } from '../../../../common/testing/until';
 

@@ -20,7 +20,7 @@ import type {
   QueryCondition,
   QueryOptions,
   QueryOrClause,
-} from '../../../../appstore/api/documents/documents';
+} from '../../../../appstore/services/documentService';
 import type { CloudService } from '../../../../appstore/services/cloudService';
 import { getLog } from '../../../../common/log';
 

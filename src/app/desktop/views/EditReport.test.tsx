@@ -20,7 +20,7 @@ import { EditLibraryEntryUi } from '../../../../appstore/models/ui/editLibraryEn
 import { FrequentlyUsedObservationsUi } from '../../../../appstore/models/ui/frequentlyUsedObservationsUi';
 import { MediaSelectorUi } from '../../../../appstore/models/ui/mediaSelectorUi';
 import { SelectReportUi } from '../../../../appstore/models/ui/selectReportUi';
-import type { ReportTab } from '../../../../appstore/models/ui/ui';
+import type { ReportTab } from '../../../../appstore/models/ui/rootUi';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from '../../../../appstore/storeContext';
 

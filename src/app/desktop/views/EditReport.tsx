@@ -6,7 +6,8 @@ import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
-import { MIN_CHANGES_BAR_WIDTH, type ReportTab } from '../../../../appstore/models/ui/ui';
+import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui/ui';
+import type { ReportTab } from '../../../../appstore/models/ui/rootUi';
 import { EditLibrary } from '../../components/library/EditLibrary';
 import { ReportView } from '../../components/Report';
 import {
