@@ -9,7 +9,14 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../common/log';
 import { flushAppEdits } from '../appBridge';
-import { errorResponse, errorResult, type ToolContentItem, type ToolResult } from './responses';
+import {
+  errorResponse,
+  errorResult,
+  failureResult,
+  isBackEndFailure,
+  type ToolContentItem,
+  type ToolResult,
+} from './responses';
 import { withSharedDefinitions, type JsonObject } from './schemaDefinitions';
 import {
   bindCallContext,
@@ -453,6 +460,8 @@ function wrapHandler(
       }
       if ('thrown' in ran) {
         log.error(`${prefix} threw (${elapsed()}ms): ${String(ran.thrown)}`);
+        // The library would answer the back end's own text, paths and all.
+        if (isBackEndFailure(ran.thrown)) return failureResult(`${name} failed`, ran.thrown);
         throw ran.thrown;
       }
       const { outcome } = ran;
