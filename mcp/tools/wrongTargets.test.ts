@@ -1,5 +1,5 @@
-// Pins the answers to arguments that name no stored record: a tool error in the tool's own words,
-// with nothing written.
+// Pins the answers to arguments that name no stored record, or carry keys no stored record can
+// have: a tool error in the tool's own words, with nothing written.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { TOOL_FAMILIES } from '../localServer';
@@ -108,5 +108,72 @@ describe('a call naming a record that does not exist', () => {
     expect(isError).toBe(true);
     expect(`${body.error}: ${body.reason}`).toMatch(/not found|does not exist/i);
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('a call carrying a key no stored record can have', () => {
+  const observation = (changes: Json) => ({
+    type: 'update_observation',
+    observationId: 'obs:1',
+    changes,
+  });
+  const created = (more: Json) => ({
+    type: 'create_observation',
+    sectionId: 'sec:1',
+    html: '<p>New</p>',
+    ...more,
+  });
+
+  it.each<[string, string, Json, string]>([
+    [
+      'an empty tag group id',
+      'edit_chapter',
+      onChapter('ch:1', { changes: [observation({ tags: { '': ['Worn'] } })] }),
+      '"changes[0].changes.tags" has an empty key',
+    ],
+    [
+      'a tag group id starting with "__"',
+      'edit_chapter',
+      onChapter('ch:1', { changes: [created({ tags: { __proto: ['Worn'] } })] }),
+      '"changes[0].tags" has the key "__proto"',
+    ],
+    [
+      'a tag group id holding "."',
+      'edit_chapter',
+      onChapter('ch:1', { changes: [observation({ tags: { 'tg:a.b': [] } })] }),
+      '"changes[0].changes.tags" has the key "tg:a.b"',
+    ],
+    [
+      'a smart tag id holding "/"',
+      'edit_chapter',
+      onChapter('ch:1', {
+        changes: [observation({ smartTags: [{ groupId: 'stg:1', details: { 'st:a/b': 'x' } }] })],
+      }),
+      '"changes[0].changes.smartTags[0].details" has the key "st:a/b"',
+    ],
+    [
+      'an empty option value',
+      'link_library_to_fields',
+      onChapter('ch:1', {
+        fieldLinks: [{ fieldId: 'f:1', optionObservations: { '': ['lib:a'] } }],
+      }),
+      '"fieldLinks[0].optionObservations" has an empty key',
+    ],
+  ])('refuses %s by the argument, writing nothing', async (_case, name, args, reason) => {
+    const before = stored();
+    const { isError, body } = await tools.call<Body>(name, args);
+    expect(isError).toBe(true);
+    expect(body.reason).toContain(`Invalid arguments: ${reason}`);
+    expect(stored()).toEqual(before);
+  });
+
+  it('takes option values holding "/" and "." as they are', async () => {
+    const { isError } = await tools.call<Body>(
+      'link_library_to_fields',
+      onChapter('ch:1', {
+        fieldLinks: [{ fieldId: 'f:1', optionObservations: { 'N/A': [], '2.5 in': [] } }],
+      }),
+    );
+    expect(isError).toBe(false);
   });
 });
