@@ -135,16 +135,22 @@ const unionsOf = (result: ChangePlan, docPath = CHAPTER) =>
   }, {});
 
 describe('executeEdit', () => {
-  it('plans nothing and reads nothing for an empty batch', async () => {
-    const result = await executeEdit('c1', 'rep:none', 'ch:none', []);
+  it('plans nothing for an empty batch on a chapter that exists', async () => {
+    const result = await executeEdit('c1', 'rep:1', 'ch:1', []);
     expect(result).toEqual({
       toolName: 'edit_chapter',
       scope: 'report',
-      reportId: 'rep:none',
-      chapterId: 'ch:none',
+      reportId: 'rep:1',
+      chapterId: 'ch:1',
       description: 'No changes',
       items: [],
     });
+  });
+
+  it('refuses an empty batch on a chapter that does not exist', async () => {
+    await expect(executeEdit('c1', 'rep:1', 'ch:none', [])).rejects.toThrow(
+      "Chapter 'ch:none' not found in report 'rep:1'.",
+    );
   });
 
   it('creates a section with inline fields in order, then fields and properties by id', async () => {

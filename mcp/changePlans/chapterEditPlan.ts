@@ -332,9 +332,10 @@ export async function executeEdit(
   changes: readonly Json[],
 ): Promise<ChangePlan> {
   const base = { toolName: 'edit_chapter', scope: 'report' as const, reportId, chapterId };
-  if (changes.length === 0) return { ...base, description: 'No changes', items: [] };
+  // Read first: an empty batch on a missing chapter is a wrong id, not nothing to do.
   const read = await chapters_getChapterDoc(companyId, reportId, chapterId);
   if (!read) throw new Error(`Chapter '${chapterId}' not found in report '${reportId}'.`);
+  if (changes.length === 0) return { ...base, description: 'No changes', items: [] };
   const chapterRecord = isRecord(read.data.chapter) ? read.data.chapter : {};
   if (
     (chapterRecord.chapterType === 'overview' || chapterRecord.chapterType === 'applyTemplate') &&

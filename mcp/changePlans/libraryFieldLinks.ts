@@ -65,10 +65,11 @@ export async function linkLibraryToFields(
     reportId,
     items: [],
   };
-  if (fieldLinks.length === 0) return unchanged;
   assertDistinctFields(fieldLinks);
+  // Read first: no links on a missing chapter is a wrong id, not nothing to do.
   const read = await chapters_getChapterDoc(companyId, reportId, chapterId);
   if (!read) throw new Error(`Chapter '${chapterId}' not found in report '${reportId}'.`);
+  if (fieldLinks.length === 0) return unchanged;
   const fields = isRecord(read.data.f) ? read.data.f : {};
   const docPath = chapterPath(companyId, reportId, chapterId);
   const items: PlanItem[] = [];

@@ -7,6 +7,7 @@ import {
   successResponse,
   toolResult,
 } from './responses';
+import { CloudError } from '../../common/cloud/types';
 import { NO_CHAPTER_MESSAGE, NO_REPORT_MESSAGE } from './resolve';
 
 const bodyOf = (result: { content: { text: string }[] }) =>
@@ -70,6 +71,34 @@ describe('failureResult', () => {
       'chapter',
       `Error: ${NO_CHAPTER_MESSAGE}`,
       'Open a report and navigate to a chapter in Tallowfern first, then retry.',
+    ],
+    [
+      "the back end's refusal, without its kind or where it fell",
+      new CloudError('invalid-argument', 'Field names must not be empty (obs.obs:1.tags).'),
+      'other',
+      'The report data store refused the request: Field names must not be empty.',
+      'Check it.',
+    ],
+    [
+      "the back end's refusal relayed from the window as text",
+      new Error('CloudError: Field name "__x__" is reserved (f.f:1.__x__).'),
+      'other',
+      'The report data store refused the request: Field name "__x__" is reserved.',
+      'Check it.',
+    ],
+    [
+      "the back end's refusal, without a document path",
+      new CloudError('permission-denied', 'No access to co/c2/reports/rep:9.'),
+      'other',
+      'The report data store refused the request: No access to the document.',
+      'Check it.',
+    ],
+    [
+      'a missing document as what it is',
+      new CloudError('not-found', 'No document to update: co/c1/reports/rep:1/chapters/ch:9'),
+      'other',
+      'Not found: the chapter does not exist.',
+      'Check it.',
     ],
     [
       'no open report, for another tool',

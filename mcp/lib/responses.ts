@@ -3,6 +3,7 @@
  * a failure escape: it answers an error body whose reason names the failure's kind.
  */
 import type { ChangePlan, DiffEntry } from '../../common/assistant/changePlan';
+import { CloudError } from '../../common/cloud/types';
 import { buildDiffResult } from './diff';
 import { SmartTags72Required } from './smartTags72';
 
@@ -76,9 +77,58 @@ export function errorResult(body: ErrorBody): ToolResult {
   return { isError: true, content: [{ type: 'text', text: asText(body) }] };
 }
 
-/** The failure as text: its kind, a colon and its message ("Error: …" for an ordinary one). */
+// Where in a document a refusal fell, "(obs.obs:1.tags)", and document paths, "co/c1/reports/…".
+const WHERE_IN_DOCUMENT = /\s*\([^()]*\)(?=\.?$)/;
+const DOCUMENT_PATH = /[^\s"'()]+(?:\/[^\s"'()]+){2,}/g;
+const RELAYED_BACK_END_ERROR = /^CloudError: ([\s\S]*)$/;
+
+const KIND_OF_COLLECTION: Readonly<Record<string, string>> = {
+  reports: 'report',
+  chapters: 'chapter',
+  library: 'library category',
+  templates: 'template',
+};
+
+/** What a document path names, by its last collection: "co/c1/reports/rep:1" is a report. */
+function documentKind(path: string): string {
+  const collection = path.split('/').at(-2) ?? '';
+  return Object.hasOwn(KIND_OF_COLLECTION, collection)
+    ? KIND_OF_COLLECTION[collection]
+    : 'document';
+}
+
+/** A back-end refusal in plain words: its reason, without the store's own places. */
+export function backEndFailureText(message: string): string {
+  const missing = /^No document to update: (\S+)$/.exec(message);
+  if (missing) return `Not found: the ${documentKind(missing[1])} does not exist.`;
+  const plain = message
+    .replace(WHERE_IN_DOCUMENT, '')
+    .replace(DOCUMENT_PATH, 'the document')
+    .trim();
+  const reason = plain.replace(/[.:]+$/, '') || 'it gave no reason';
+  return `The report data store refused the request: ${reason}.`;
+}
+
+/** Whether the failure is the back end's own refusal, here or relayed across the window channel. */
+export function isBackEndFailure(failure: unknown): boolean {
+  return (
+    failure instanceof CloudError ||
+    (failure instanceof Error && RELAYED_BACK_END_ERROR.test(failure.message))
+  );
+}
+
+/**
+ * The failure as text: its kind, a colon and its message ("Error: …" for an ordinary one). A
+ * back-end error is told in plain words: its class and paths mean nothing to the assistant.
+ */
 export function failureText(failure: unknown): string {
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  if (failure instanceof CloudError) return backEndFailureText(failure.message);
+  if (failure instanceof Error) {
+    // Across the window channel a back-end error arrives as its text, "CloudError: …".
+    const relayed = RELAYED_BACK_END_ERROR.exec(failure.message);
+    if (relayed) return backEndFailureText(relayed[1]);
+    return `${failure.name}: ${failure.message}`;
+  }
   return `Error: ${String(failure)}`;
 }
 

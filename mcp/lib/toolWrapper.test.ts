@@ -6,6 +6,7 @@ import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { CloudError } from '../../common/cloud/types';
 import { setAdditionalTransports } from '../../common/log';
 import { quietLogs } from '../../common/testing/quietLogs';
 import { setAppBridge, type AppBridge } from '../appBridge';
@@ -307,6 +308,20 @@ describe('a wrapped call', () => {
     expect(result.isError).toBe(true);
     expect(lines[1]).toMatchObject({ level: 'error' });
     expect(lines[1].text).toMatch(/^get_report cid=unknown threw \(\d+ms\): Error: boom$/);
+  });
+
+  it("answers a thrown back-end refusal in plain words, without the back end's places", async () => {
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, () => {
+        throw new CloudError('invalid-argument', 'Field names must not be empty (obs.obs:1.tags).');
+      }),
+    );
+    const result = await client.callTool({ name: 'get_report', arguments: {} });
+    expect(result).toMatchObject({ isError: true });
+    expect(JSON.parse((result.content as { text: string }[])[0].text)).toEqual({
+      error: 'get_report failed',
+      reason: 'The report data store refused the request: Field names must not be empty.',
+    });
   });
 
   it('saves the window’s edits through the app bridge before the tool runs', async () => {

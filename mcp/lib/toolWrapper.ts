@@ -9,7 +9,14 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../common/log';
 import { flushAppEdits } from '../appBridge';
-import { errorResponse, errorResult, type ToolContentItem, type ToolResult } from './responses';
+import {
+  errorResponse,
+  errorResult,
+  failureResult,
+  isBackEndFailure,
+  type ToolContentItem,
+  type ToolResult,
+} from './responses';
 import { withSharedDefinitions, type JsonObject } from './schemaDefinitions';
 import {
   bindCallContext,
@@ -267,7 +274,45 @@ export function documentIdArgumentProblem(args: Record<string, unknown>): string
       if (problem) return `"${key}" must be one document id, and ${JSON.stringify(id)} ${problem}`;
     }
   }
-  return reservedIdProblem(args, '');
+  return reservedIdProblem(args, '') ?? recordKeyProblem(args, '', '');
+}
+
+/** Records keyed by ids (tag groups, smart tags): a key is written as one name of a field path. */
+const ID_KEYED_RECORDS: ReadonlySet<string> = new Set([
+  'tags',
+  'details',
+  'categories',
+  'customDetails',
+  'detailsBySmartTagId',
+]);
+
+function keyProblem(key: string, record: string): string | undefined {
+  if (key === '') return 'an empty key';
+  // The store keeps names in double underscores for itself; "__proto__" would reach the prototype.
+  if (key.startsWith('__')) return `the key ${JSON.stringify(key)}, and no key may start with "__"`;
+  if (ID_KEYED_RECORDS.has(record) && (key.includes('.') || key.includes('/'))) {
+    return `the key ${JSON.stringify(key)}, and its keys are ids, which hold no "." or "/"`;
+  }
+  return undefined;
+}
+
+/** A key anywhere in the arguments that no stored record can have, named by where it sits. */
+function recordKeyProblem(value: unknown, place: string, name: string): string | undefined {
+  if (Array.isArray(value)) {
+    for (const [index, element] of value.entries()) {
+      const found = recordKeyProblem(element, `${place}[${index}]`, name);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    const problem = keyProblem(key, name);
+    if (problem) return `"${place || 'arguments'}" has ${problem}`;
+    const found = recordKeyProblem(child, place ? `${place}.${key}` : key, key);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 const ID_KEY = /Ids?$/;
@@ -453,6 +498,8 @@ function wrapHandler(
       }
       if ('thrown' in ran) {
         log.error(`${prefix} threw (${elapsed()}ms): ${String(ran.thrown)}`);
+        // The library would answer the back end's own text, paths and all.
+        if (isBackEndFailure(ran.thrown)) return failureResult(`${name} failed`, ran.thrown);
         throw ran.thrown;
       }
       const { outcome } = ran;

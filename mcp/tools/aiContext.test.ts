@@ -157,17 +157,23 @@ describe('update_report_ai_context', () => {
     expect(stored('reports', REPORT)).toEqual({ report: { name: 'R', aiContext: 'Slab.' } });
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['no report named or open', { text: 'x' }, 'Open a report in Tallowfern first, then retry.'],
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    [
+      'no report named or open',
+      { text: 'x' },
+      'Open a report in Tallowfern first, then retry.',
+      /^Error: /,
+    ],
     [
       'a report that does not exist',
       { reportId: 'rep:none', text: 'x' },
       'Check that the report ID is correct.',
+      /^Not found: the report does not exist\.$/,
     ],
-  ])('refuses %s', async (_case, args, suggestion) => {
+  ])('refuses %s', async (_case, args, suggestion, reason) => {
     const { isError, body } = await call('update_report_ai_context', args);
     expect(isError).toBe(true);
     expect(body).toMatchObject({ error: 'update_report_ai_context failed', suggestion });
-    expect(body.reason).toMatch(/^\w*Error: /);
+    expect(body.reason).toMatch(reason);
   });
 });

@@ -112,7 +112,7 @@ describe('link_library_to_fields', () => {
   });
 
   it.each<[string, Json]>([
-    ['no links, even for a chapter that does not exist', { chapterId: 'ch:none', fieldLinks: [] }],
+    ['no links', { fieldLinks: [] }],
     ['links that supply nothing', { fieldLinks: [{ fieldId: 'f:1' }, { fieldId: 'f:2' }] }],
   ])('updates nothing for %s', async (_case, args) => {
     const before = storedChapter();
@@ -131,6 +131,11 @@ describe('link_library_to_fields', () => {
     [
       'a missing chapter',
       { chapterId: 'ch:none', fieldLinks: [{ fieldId: 'f:1', defaultLibraryIds: [] }] },
+      "Error: Chapter 'ch:none' not found in report 'rep:1'.",
+    ],
+    [
+      'a missing chapter, even with no links',
+      { chapterId: 'ch:none', fieldLinks: [] },
       "Error: Chapter 'ch:none' not found in report 'rep:1'.",
     ],
     [

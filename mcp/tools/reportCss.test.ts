@@ -185,7 +185,7 @@ describe('edit_report_css', () => {
       'a report with no document, without creating one',
       () => undefined,
       { scope: 'report', reportId: 'rep:none', css: 'p{}' },
-      /^CloudError: No document to update: co\/c1\/reports\/rep:none$/,
+      /^Not found: the report does not exist\.$/,
     ],
     [
       'no report open and none given',
