@@ -16,11 +16,31 @@ function isNonEmpty(value: unknown): boolean {
 
 /** Whether the value, or any map or list inside it, holds a field-operation marker. */
 export function holdsMarker(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(holdsMarker);
-  if (value === null || typeof value !== 'object') return false;
+  return isObject(value) && objectHoldsMarker(value);
+}
+
+function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
+// Loops rather than `some` over `Object.values`, and no call for a plain member: a replay asks
+// this of every value it merges, lists of ids among them.
+function objectHoldsMarker(value: object): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (isObject(item) && objectHoldsMarker(item)) return true;
+    }
+    return false;
+  }
   const map = value as Record<string, unknown>;
   if (isNonEmpty(map.operation)) return true;
-  return Object.values(map).some(holdsMarker);
+  for (const key in map) {
+    if (!hasOwnProperty.call(map, key)) continue;
+    const member = map[key];
+    if (isObject(member) && objectHoldsMarker(member)) return true;
+  }
+  return false;
 }
 
 /**
@@ -29,15 +49,20 @@ export function holdsMarker(value: unknown): boolean {
  */
 function isDeletion(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const members = Object.keys(value);
-  return (
-    members.length === 1 && members[0] === 'operation' && (value as MapValue).operation === 'delete'
-  );
+  const map = value as MapValue;
+  if (map.operation !== 'delete') return false;
+  // Its only own member is the operation.
+  let members = 0;
+  for (const key in map) {
+    if (!hasOwnProperty.call(map, key)) continue;
+    if (key !== 'operation' || ++members > 1) return false;
+  }
+  return members === 1;
 }
 
 /** Whether the value must keep its own write: a marker other than a field's deletion. */
 function mustStandAlone(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !isDeletion(value) && holdsMarker(value);
+  return holdsMarker(value) && !isDeletion(value);
 }
 
 /**
@@ -60,7 +85,17 @@ function isMap(value: unknown): value is MapValue {
 /** A copy of the map with one member set, "__proto__" too. */
 function withMember(map: MapValue, key: string, value: unknown): MapValue {
   const copy = { ...map };
-  Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  // Defined only where an assignment would set the prototype: defining turns the copy slow.
+  if (key === '__proto__') {
+    Object.defineProperty(copy, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    copy[key] = value;
+  }
   return copy;
 }
 
@@ -160,22 +195,22 @@ class MergedPaths {
    * keys lie apart, a key merged already overlaps none of them.
    */
   overlaps(keys: readonly string[], merged: ReadonlyMap<string, unknown>): boolean {
-    for (const key of keys) {
-      if (!this.tangled && merged.has(key)) continue;
-      let node = this.root;
-      let reached = true;
-      for (const segment of this.segments(key)) {
-        if (node.ends) return true;
-        const next = node.next.get(segment);
-        if (!next) {
-          reached = false;
-          break;
-        }
-        node = next;
-      }
-      if (reached && node.next.size > 0) return true;
-    }
+    for (const key of keys) if (this.overlapsKey(key, merged)) return true;
     return false;
+  }
+
+  /** `overlaps` of a map with the one key. */
+  overlapsKey(key: string, merged: ReadonlyMap<string, unknown>): boolean {
+    if (!this.tangled && merged.has(key)) return false;
+    let node = this.root;
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length; i++) {
+      if (node.ends) return true;
+      const next = node.next.get(segments[i]);
+      if (!next) return false;
+      node = next;
+    }
+    return node.next.size > 0;
   }
 
   add(key: string): void {
@@ -208,14 +243,8 @@ class MergedPaths {
   /** The merged keys inside `key`, not `key` itself. */
   inside(key: string): string[] {
     const found: string[] = [];
-    const walk = (node: PathNode) => {
-      for (const child of node.next.values()) {
-        if (child.ends) found.push(child.key);
-        walk(child);
-      }
-    };
     const node = this.find(this.segments(key));
-    if (node) walk(node);
+    if (node) keysBelow(node, found);
     return found;
   }
 
@@ -231,15 +260,31 @@ class MergedPaths {
   anyInParent(key: string, skipped: ReadonlySet<string>, counts: (key: string) => boolean) {
     const segments = this.segments(key);
     const parent = this.find(segments.slice(0, -1));
-    const walk = (node: PathNode): boolean => {
-      for (const child of node.next.values()) {
-        if (skipped.has(child.key)) continue;
-        if ((child.ends && counts(child.key)) || walk(child)) return true;
-      }
-      return false;
-    };
-    return !!parent && walk(parent);
+    return !!parent && anyKeyBelow(parent, skipped, counts);
   }
+}
+
+// The walks below are functions of their own, not closures made at each call.
+
+/** Pushes the merged keys below the node. */
+function keysBelow(node: PathNode, found: string[]): void {
+  for (const child of node.next.values()) {
+    if (child.ends) found.push(child.key);
+    keysBelow(child, found);
+  }
+}
+
+/** Whether a merged key below the node, outside the skipped ones, is one `counts` accepts. */
+function anyKeyBelow(
+  node: PathNode,
+  skipped: ReadonlySet<string>,
+  counts: (key: string) => boolean,
+): boolean {
+  for (const child of node.next.values()) {
+    if (skipped.has(child.key)) continue;
+    if ((child.ends && counts(child.key)) || anyKeyBelow(child, skipped, counts)) return true;
+  }
+  return false;
 }
 
 /**
@@ -392,11 +437,20 @@ export function compressUpdates(
           value = map[key];
         }
       }
-      if (sole !== undefined && merged.has(sole)) {
-        const plain = !mustStandAlone(value);
-        const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
-        if (plain && !isNonEmpty(map.operation) && !losesParent) {
+      if (sole !== undefined) {
+        // With one own member, the map's `operation` is that member or none.
+        const isMarker = sole === 'operation' && isNonEmpty(value);
+        if (merged.has(sole)) {
+          const plain = !mustStandAlone(value);
+          const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
+          if (plain && !isMarker && !losesParent) {
+            merged.set(sole, value);
+            continue;
+          }
+        } else if (!isMarker && !holdsMarker(value) && !paths.overlapsKey(sole, merged)) {
+          // A field met for the first time, apart from those merged: it joins them.
           merged.set(sole, value);
+          paths.add(sole);
           continue;
         }
       }
