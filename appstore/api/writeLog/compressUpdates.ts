@@ -7,6 +7,8 @@
 import { splitAtDots } from '../../../common/cloud/values';
 import type { LimboUpdateMap } from './records';
 
+const DOT = 0x2e;
+
 // Called this way inside for…in, V8 answers it from the loop's own list of keys.
 const { hasOwnProperty } = Object.prototype;
 
@@ -72,7 +74,7 @@ function mustStandAlone(value: unknown): boolean {
 function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
   if (Array.isArray(map)) return holdsMarker(map);
   if (isNonEmpty(map.operation)) return true;
-  for (const key of keys) if (mustStandAlone(map[key])) return true;
+  for (let i = 0; i < keys.length; i++) if (mustStandAlone(map[keys[i]])) return true;
   return false;
 }
 
@@ -123,22 +125,18 @@ function withoutPath(map: MapValue, path: readonly string[]): MapValue {
   return isMap(child) ? withMember(map, first, withoutPath(child, rest)) : map;
 }
 
-/** The merged key that holds `key` (one that ends where `key` has a dot), if any. */
-function holderOf(merged: ReadonlyMap<string, unknown>, key: string): string | undefined {
-  for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
-    const prefix = key.slice(0, dot);
-    if (merged.has(prefix)) return prefix;
-  }
-  return undefined;
+/** Whether `inner` names a field inside the one `outer` names. */
+function isInside(inner: string, outer: string): boolean {
+  return (
+    inner.length > outer.length && inner.charCodeAt(outer.length) === DOT && inner.startsWith(outer)
+  );
 }
 
 /** Whether a field of the map lies inside another of its fields. */
 function keysOverlap(keys: readonly string[]): boolean {
-  const own = new Set(keys);
-  for (const key of keys) {
-    for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
-      if (own.has(key.slice(0, dot))) return true;
-    }
+  // Compared pair by pair: a map holds a few keys, and a set of them would cost more.
+  for (let i = 0; i < keys.length; i++) {
+    for (let j = 0; j < keys.length; j++) if (isInside(keys[i], keys[j])) return true;
   }
   return false;
 }
@@ -156,11 +154,17 @@ interface PathNode {
   key: string;
   /** A merged key ends here. */
   ends: boolean;
-  next: Map<string, PathNode>;
+  /** None until a merged key goes below: most nodes end a key and hold none. */
+  next: Map<string, PathNode> | undefined;
 }
 
 function pathNode(key: string): PathNode {
-  return { key, ends: false, next: new Map() };
+  return { key, ends: false, next: undefined };
+}
+
+/** Whether a merged key lies below the node: every node without one below it ends a key. */
+function holdsBelow(node: PathNode): boolean {
+  return node.next !== undefined && node.next.size > 0;
 }
 
 /**
@@ -195,7 +199,7 @@ class MergedPaths {
    * keys lie apart, a key merged already overlaps none of them.
    */
   overlaps(keys: readonly string[], merged: ReadonlyMap<string, unknown>): boolean {
-    for (const key of keys) if (this.overlapsKey(key, merged)) return true;
+    for (let i = 0; i < keys.length; i++) if (this.overlapsKey(keys[i], merged)) return true;
     return false;
   }
 
@@ -206,17 +210,35 @@ class MergedPaths {
     const segments = this.segments(key);
     for (let i = 0; i < segments.length; i++) {
       if (node.ends) return true;
-      const next = node.next.get(segments[i]);
+      const next = node.next?.get(segments[i]);
       if (!next) return false;
       node = next;
     }
-    return node.next.size > 0;
+    return holdsBelow(node);
+  }
+
+  /**
+   * The merged key that holds `key` (one that ends where `key` has a dot), if any; asked while
+   * the merged keys lie apart, when every key that ends in the tree is one merged.
+   */
+  holderOf(key: string): string | undefined {
+    let node: PathNode | undefined = this.root;
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length - 1; i++) {
+      node = node.next?.get(segments[i]);
+      if (!node) return undefined;
+      if (node.ends) return node.key;
+    }
+    return undefined;
   }
 
   add(key: string): void {
     let node = this.root;
-    for (const segment of this.segments(key)) {
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i];
       if (node.ends) this.tangled = true;
+      node.next ??= new Map();
       let next = node.next.get(segment);
       if (!next) {
         next = pathNode(node === this.root ? segment : `${node.key}.${segment}`);
@@ -224,7 +246,7 @@ class MergedPaths {
       }
       node = next;
     }
-    if (node.next.size > 0) this.tangled = true;
+    if (holdsBelow(node)) this.tangled = true;
     node.ends = true;
   }
 
@@ -233,10 +255,10 @@ class MergedPaths {
     this.tangled = false;
   }
 
-  /** The node of a field path, if a merged key ends there or below it. */
-  private find(segments: readonly string[]): PathNode | undefined {
+  /** The node of the first `length` segments, if a merged key ends there or below it. */
+  private find(segments: readonly string[], length = segments.length): PathNode | undefined {
     let node: PathNode | undefined = this.root;
-    for (let i = 0; node && i < segments.length; i++) node = node.next.get(segments[i]);
+    for (let i = 0; node && i < length; i++) node = node.next?.get(segments[i]);
     return node;
   }
 
@@ -248,9 +270,16 @@ class MergedPaths {
     return found;
   }
 
+  /** Whether a merged key lies inside `key`. */
+  holdsInside(key: string): boolean {
+    const node = this.find(this.segments(key));
+    return node !== undefined && holdsBelow(node);
+  }
+
   /** Forgets the keys inside `key`; the keys merged must lie apart. */
   removeInside(key: string): void {
-    this.find(this.segments(key))?.next.clear();
+    const node = this.find(this.segments(key));
+    if (node) node.next = undefined;
   }
 
   /**
@@ -259,7 +288,7 @@ class MergedPaths {
    */
   anyInParent(key: string, skipped: ReadonlySet<string>, counts: (key: string) => boolean) {
     const segments = this.segments(key);
-    const parent = this.find(segments.slice(0, -1));
+    const parent = this.find(segments, segments.length - 1);
     return !!parent && anyKeyBelow(parent, skipped, counts);
   }
 }
@@ -268,6 +297,7 @@ class MergedPaths {
 
 /** Pushes the merged keys below the node. */
 function keysBelow(node: PathNode, found: string[]): void {
+  if (!node.next) return;
   for (const child of node.next.values()) {
     if (child.ends) found.push(child.key);
     keysBelow(child, found);
@@ -280,6 +310,7 @@ function anyKeyBelow(
   skipped: ReadonlySet<string>,
   counts: (key: string) => boolean,
 ): boolean {
+  if (!node.next) return false;
   for (const child of node.next.values()) {
     if (skipped.has(child.key)) continue;
     if ((child.ends && counts(child.key)) || anyKeyBelow(child, skipped, counts)) return true;
@@ -301,11 +332,11 @@ function foldOverlapping(
   keys: readonly string[],
 ): boolean {
   if (!paths.apart || keysOverlap(keys)) return false;
-  const deletions = new Set<string>();
-  for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
+  const deletions = deletionsOf(map, keys) ?? NO_KEYS;
   const scope = { merged, paths, keys, deletions };
-  for (const key of keys) {
-    const holder = holderOf(merged, key);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const holder = paths.holderOf(key);
     if (holder !== undefined) {
       const held = merged.get(holder);
       if (!isMap(held) || isDeletion(held)) return false;
@@ -313,9 +344,10 @@ function foldOverlapping(
       return false;
     }
   }
-  for (const key of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const value = map[key];
-    const holder = holderOf(merged, key);
+    const holder = paths.holderOf(key);
     if (holder !== undefined) {
       const held = merged.get(holder) as MapValue;
       const path = segmentsOf(key.slice(holder.length + 1));
@@ -328,6 +360,17 @@ function foldOverlapping(
     paths.add(key);
   }
   return true;
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** The keys of the map whose values delete their field; nothing when there are none. */
+function deletionsOf(map: MapValue, keys: readonly string[]): Set<string> | undefined {
+  let deletions: Set<string> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    if (isDeletion(map[keys[i]])) (deletions ??= new Set()).add(keys[i]);
+  }
+  return deletions;
 }
 
 /** What a map's deletions are weighed against: the members merged so far and the map itself. */
@@ -346,7 +389,7 @@ interface DeletionScope {
 function deletionLosesParent(scope: DeletionScope, key: string): boolean {
   const { merged, paths } = scope;
   const writesAt = merged.has(key) && !isDeletion(merged.get(key));
-  if (!writesAt && paths.inside(key).length === 0) return false;
+  if (!writesAt && !paths.holdsInside(key)) return false;
   return !parentWritten(scope, key);
 }
 
@@ -357,8 +400,7 @@ function mapLosesParent(
   map: MapValue,
   keys: readonly string[],
 ): boolean {
-  let deletions: Set<string> | undefined;
-  for (const key of keys) if (isDeletion(map[key])) (deletions ??= new Set()).add(key);
+  const deletions = deletionsOf(map, keys);
   if (!deletions) return false;
   const scope = { merged, paths, keys, deletions };
   for (const key of deletions) if (deletionLosesParent(scope, key)) return true;
@@ -376,7 +418,8 @@ function parentWritten(scope: DeletionScope, key: string): boolean {
   const dot = key.lastIndexOf('.');
   if (dot < 0) return true;
   const inParent = key.slice(0, dot + 1);
-  for (const other of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const other = keys[i];
     if (other !== key && other.startsWith(inParent) && !deletions.has(other)) return true;
   }
   return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
