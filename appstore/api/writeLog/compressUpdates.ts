@@ -67,18 +67,40 @@ function mustStandAlone(value: unknown): boolean {
   return holdsMarker(value) && !isDeletion(value);
 }
 
+type MapValue = Record<string, unknown>;
+
 /**
- * Whether an update map holds a marker that must keep its own write, for a map whose keys are
- * known: most of its values are plain.
+ * The own members of one update map, read once, in the one loop over its keys in which V8 reads
+ * each value from the loop's own list: a log's maps have as many shapes as fields, so any other
+ * read of them is a slow one. Refilled for every map; nothing keeps the lists.
  */
-function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
-  if (Array.isArray(map)) return holdsMarker(map);
-  if (isNonEmpty(map.operation)) return true;
-  for (let i = 0; i < keys.length; i++) if (mustStandAlone(map[keys[i]])) return true;
-  return false;
+class Members {
+  readonly keys: string[] = [];
+  readonly values: unknown[] = [];
+  size = 0;
+
+  read(map: object): void {
+    let size = 0;
+    for (const key in map) {
+      if (!hasOwnProperty.call(map, key)) continue;
+      this.keys[size] = key;
+      this.values[size] = (map as MapValue)[key];
+      size++;
+    }
+    this.size = size;
+  }
 }
 
-type MapValue = Record<string, unknown>;
+/** Whether an update map holds a marker that must keep its own write: most values are plain. */
+function holdsStandAloneMarker(members: Members): boolean {
+  const { keys, values } = members;
+  for (let i = 0; i < members.size; i++) {
+    // A map that is a marker itself has an own `operation`; an inherited one does not count.
+    if (keys[i] === 'operation' && isNonEmpty(values[i])) return true;
+    if (mustStandAlone(values[i])) return true;
+  }
+  return false;
+}
 
 function isMap(value: unknown): value is MapValue {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -133,10 +155,10 @@ function isInside(inner: string, outer: string): boolean {
 }
 
 /** Whether a field of the map lies inside another of its fields. */
-function keysOverlap(keys: readonly string[]): boolean {
+function keysOverlap({ keys, size }: Members): boolean {
   // Compared pair by pair: a map holds a few keys, and a set of them would cost more.
-  for (let i = 0; i < keys.length; i++) {
-    for (let j = 0; j < keys.length; j++) if (isInside(keys[i], keys[j])) return true;
+  for (let i = 0; i < size; i++) {
+    for (let j = 0; j < size; j++) if (isInside(keys[i], keys[j])) return true;
   }
   return false;
 }
@@ -198,8 +220,8 @@ class MergedPaths {
    * Whether a key of the map lies inside a merged one, or a merged one inside it. While the merged
    * keys lie apart, a key merged already overlaps none of them.
    */
-  overlaps(keys: readonly string[], merged: ReadonlyMap<string, unknown>): boolean {
-    for (let i = 0; i < keys.length; i++) if (this.overlapsKey(keys[i], merged)) return true;
+  overlaps({ keys, size }: Members, merged: ReadonlyMap<string, unknown>): boolean {
+    for (let i = 0; i < size; i++) if (this.overlapsKey(keys[i], merged)) return true;
     return false;
   }
 
@@ -328,13 +350,13 @@ function anyKeyBelow(
 function foldOverlapping(
   merged: Map<string, unknown>,
   paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
+  members: Members,
 ): boolean {
-  if (!paths.apart || keysOverlap(keys)) return false;
-  const deletions = deletionsOf(map, keys) ?? NO_KEYS;
-  const scope = { merged, paths, keys, deletions };
-  for (let i = 0; i < keys.length; i++) {
+  if (!paths.apart || keysOverlap(members)) return false;
+  const { keys, values, size } = members;
+  const deletions = deletionsOf(members) ?? NO_KEYS;
+  const scope = { merged, paths, members, deletions };
+  for (let i = 0; i < size; i++) {
     const key = keys[i];
     const holder = paths.holderOf(key);
     if (holder !== undefined) {
@@ -344,9 +366,9 @@ function foldOverlapping(
       return false;
     }
   }
-  for (let i = 0; i < keys.length; i++) {
+  for (let i = 0; i < size; i++) {
     const key = keys[i];
-    const value = map[key];
+    const value = values[i];
     const holder = paths.holderOf(key);
     if (holder !== undefined) {
       const held = merged.get(holder) as MapValue;
@@ -365,10 +387,10 @@ function foldOverlapping(
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /** The keys of the map whose values delete their field; nothing when there are none. */
-function deletionsOf(map: MapValue, keys: readonly string[]): Set<string> | undefined {
+function deletionsOf({ keys, values, size }: Members): Set<string> | undefined {
   let deletions: Set<string> | undefined;
-  for (let i = 0; i < keys.length; i++) {
-    if (isDeletion(map[keys[i]])) (deletions ??= new Set()).add(keys[i]);
+  for (let i = 0; i < size; i++) {
+    if (isDeletion(values[i])) (deletions ??= new Set()).add(keys[i]);
   }
   return deletions;
 }
@@ -377,7 +399,7 @@ function deletionsOf(map: MapValue, keys: readonly string[]): Set<string> | unde
 interface DeletionScope {
   readonly merged: ReadonlyMap<string, unknown>;
   readonly paths: MergedPaths;
-  readonly keys: readonly string[];
+  readonly members: Members;
   readonly deletions: ReadonlySet<string>;
 }
 
@@ -397,12 +419,11 @@ function deletionLosesParent(scope: DeletionScope, key: string): boolean {
 function mapLosesParent(
   merged: ReadonlyMap<string, unknown>,
   paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
+  members: Members,
 ): boolean {
-  const deletions = deletionsOf(map, keys);
+  const deletions = deletionsOf(members);
   if (!deletions) return false;
-  const scope = { merged, paths, keys, deletions };
+  const scope = { merged, paths, members, deletions };
   for (const key of deletions) if (deletionLosesParent(scope, key)) return true;
   return false;
 }
@@ -414,12 +435,12 @@ function mapLosesParent(
  * before would have created it.
  */
 function parentWritten(scope: DeletionScope, key: string): boolean {
-  const { merged, paths, keys, deletions } = scope;
+  const { merged, paths, members, deletions } = scope;
   const dot = key.lastIndexOf('.');
   if (dot < 0) return true;
   const inParent = key.slice(0, dot + 1);
-  for (let i = 0; i < keys.length; i++) {
-    const other = keys[i];
+  for (let i = 0; i < members.size; i++) {
+    const other = members.keys[i];
     if (other !== key && other.startsWith(inParent) && !deletions.has(other)) return true;
   }
   return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
@@ -458,34 +479,25 @@ export function compressUpdates(
     merged = new Map();
     paths.clear();
   };
+  const members = new Members();
   // Indexed loops: this runs once per document, mostly before it is optimized, and an iterator
   // there allocates a result object for every record.
   for (let i = 0; i < updatesOfUpdates.length; i++) {
     const updates = updatesOfUpdates[i];
     for (let j = 0; j < updates.length; j++) {
       const map = updates[j];
+      const isList = Array.isArray(map);
+      members.read(map);
       // Most records of a long session write one field that is merged already: its value just
       // replaces the one merged, unless it is a marker.
-      // Its one key and value are read in a loop over its keys, which V8 answers from the loop's
-      // own list: a log's maps have as many shapes as fields, so any other read is a slow one.
-      let sole: string | undefined;
-      let value: unknown;
-      if (merged.size > 0 && paths.apart && !Array.isArray(map)) {
-        for (const key in map) {
-          if (sole !== undefined || !hasOwnProperty.call(map, key)) {
-            sole = undefined;
-            break;
-          }
-          sole = key;
-          value = map[key];
-        }
-      }
-      if (sole !== undefined) {
+      if (members.size === 1 && !isList && merged.size > 0 && paths.apart) {
+        const sole = members.keys[0];
+        const value = members.values[0];
         // With one own member, the map's `operation` is that member or none.
         const isMarker = sole === 'operation' && isNonEmpty(value);
         if (merged.has(sole)) {
           const plain = !mustStandAlone(value);
-          const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
+          const losesParent = isDeletion(value) && mapLosesParent(merged, paths, members);
           if (plain && !isMarker && !losesParent) {
             merged.set(sole, value);
             continue;
@@ -497,22 +509,21 @@ export function compressUpdates(
           continue;
         }
       }
-      const keys = Object.keys(map);
-      if (mapHoldsMarker(map, keys)) {
+      if (isList ? holdsMarker(map) : holdsStandAloneMarker(members)) {
         closeMerge();
         result.push(map);
         continue;
       }
-      if (merged.size > 0 && paths.overlaps(keys, merged)) {
-        if (foldOverlapping(merged, paths, map, keys)) continue;
+      if (merged.size > 0 && paths.overlaps(members, merged)) {
+        if (foldOverlapping(merged, paths, members)) continue;
         closeMerge();
-      } else if (merged.size > 0 && mapLosesParent(merged, paths, map, keys)) {
+      } else if (merged.size > 0 && mapLosesParent(merged, paths, members)) {
         closeMerge();
       }
-      for (let k = 0; k < keys.length; k++) {
-        const key = keys[k];
+      for (let k = 0; k < members.size; k++) {
+        const key = members.keys[k];
         const size = merged.size;
-        merged.set(key, map[key]);
+        merged.set(key, members.values[k]);
         if (merged.size > size) paths.add(key);
       }
     }
