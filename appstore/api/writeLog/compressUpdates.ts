@@ -26,7 +26,8 @@ function isObject(value: unknown): value is object {
 }
 
 // Loops rather than `some` over `Object.values`, and no call for a plain member: a replay asks
-// this of every value it merges, lists of ids among them.
+// this of every value it merges, lists of ids among them. Members are read only inside the loop
+// over their keys, where V8 reads them from the loop's own list: values have many shapes.
 function objectHoldsMarker(value: object): boolean {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -36,11 +37,12 @@ function objectHoldsMarker(value: object): boolean {
     return false;
   }
   const map = value as Record<string, unknown>;
-  if (isNonEmpty(map.operation)) return true;
   for (const key in map) {
     if (!hasOwnProperty.call(map, key)) continue;
     const member = map[key];
-    if (isObject(member) && objectHoldsMarker(member)) return true;
+    if (key === 'operation' ? isNonEmpty(member) : isObject(member) && objectHoldsMarker(member)) {
+      return true;
+    }
   }
   return false;
 }
@@ -52,12 +54,11 @@ function objectHoldsMarker(value: object): boolean {
 function isDeletion(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const map = value as MapValue;
-  if (map.operation !== 'delete') return false;
   // Its only own member is the operation.
   let members = 0;
   for (const key in map) {
     if (!hasOwnProperty.call(map, key)) continue;
-    if (key !== 'operation' || ++members > 1) return false;
+    if (key !== 'operation' || map[key] !== 'delete' || ++members > 1) return false;
   }
   return members === 1;
 }
@@ -263,7 +264,9 @@ class MergedPaths {
       node.next ??= new Map();
       let next = node.next.get(segment);
       if (!next) {
-        next = pathNode(node === this.root ? segment : `${node.key}.${segment}`);
+        // The key itself names its last node: only the nodes above it need a path of their own.
+        const path = i === segments.length - 1 ? key : `${node.key}.${segment}`;
+        next = pathNode(node === this.root ? segment : path);
         node.next.set(segment, next);
       }
       node = next;
