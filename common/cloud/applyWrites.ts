@@ -238,6 +238,14 @@ export function updatePaths(keys: readonly string[]): string[][] {
   return paths;
 }
 
+/**
+ * Throws as `updatePaths` does for keys that are each a valid field path, without splitting keys
+ * it accepts: a client checks every update it queues, and the paths are split where it is applied.
+ */
+export function checkUpdatePaths(keys: readonly string[]): void {
+  if (anyKeyInsideAnother(keys)) updatePaths(keys);
+}
+
 function applyUpdate(
   data: DocumentData,
   target: DocumentData,

@@ -7,6 +7,7 @@ import {
   copyMap,
   decodeValue,
   decodeValueInPlace,
+  decodeValueShared,
   documentSize,
   documentSizeBound,
   encodeValue,
@@ -77,18 +78,25 @@ describe('encodeValue and decodeValue', () => {
   });
 });
 
+const encodedAt = new Timestamp(1_700_000_000, 5);
+/** Wire texts that decoding changes in several ways, and some it leaves as they are. */
+const ENCODED_TEXTS: [string, string][] = [
+  [
+    'timestamps at any depth',
+    JSON.stringify(encodeValue({ a: encodedAt, l: [1, [encodedAt], { at: encodedAt }] })),
+  ],
+  ['numbers JSON cannot hold', JSON.stringify(encodeValue({ n: NaN, l: [Infinity, -Infinity] }))],
+  ['a lone encoded value', JSON.stringify(encodeValue(encodedAt))],
+  [
+    'maps that only resemble encoded values',
+    '{"a":{"__timestamp":[1,2],"b":1},"c":{"__number":"1"}}',
+  ],
+  ['a "__proto__" key', '{"__proto__":{"at":{"__timestamp":[1,2]}},"x":[{"__number":"NaN"}]}'],
+];
+
 describe('decodeValueInPlace', () => {
-  const ts = new Timestamp(1_700_000_000, 5);
-  const TEXTS: [string, string][] = [
-    ['timestamps at any depth', JSON.stringify(encodeValue({ a: ts, l: [1, [ts], { at: ts }] }))],
-    ['numbers JSON cannot hold', JSON.stringify(encodeValue({ n: NaN, l: [Infinity, -Infinity] }))],
-    ['a lone encoded value', JSON.stringify(encodeValue(ts))],
-    [
-      'maps that only resemble encoded values',
-      '{"a":{"__timestamp":[1,2],"b":1},"c":{"__number":"1"}}',
-    ],
-    ['a "__proto__" key', '{"__proto__":{"at":{"__timestamp":[1,2]}},"x":[{"__number":"NaN"}]}'],
-  ];
+  const ts = encodedAt;
+  const TEXTS = ENCODED_TEXTS;
 
   it.each(TEXTS)('gives what decodeValue gives for %s, twice over', (_case, text) => {
     const expected = decodeValue(JSON.parse(text));
@@ -111,6 +119,33 @@ describe('decodeValueInPlace', () => {
     expect(parsed.doc).toBe(doc);
     expect(doc.tags).toBe(tags);
     expect(doc.at).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('decodeValueShared', () => {
+  it.each(ENCODED_TEXTS)(
+    'gives what decodeValue gives for %s, leaving it as it was',
+    (_c, text) => {
+      const json: unknown = JSON.parse(text);
+      const decoded = decodeValueShared(json);
+      expect(decoded).toEqual(decodeValue(JSON.parse(text)));
+      expect(json).toEqual(JSON.parse(text));
+      if (typeof decoded === 'object' && decoded !== null && !(decoded instanceof Timestamp)) {
+        expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+        expect(Object.keys(decoded)).toEqual(Object.keys(json as object));
+      }
+    },
+  );
+
+  it('hands back the parts that hold no encoded value as they are', () => {
+    const json = JSON.parse(
+      JSON.stringify(encodeValue({ plain: { tags: ['a'] }, dated: { at: encodedAt, note: {} } })),
+    ) as { plain: unknown; dated: { at: unknown; note: unknown } };
+    const decoded = decodeValueShared(json) as typeof json;
+    expect(decoded.plain).toBe(json.plain);
+    expect(decoded.dated.note).toBe(json.dated.note);
+    expect(decoded.dated.at).toBeInstanceOf(Timestamp);
+    expect(decodeValueShared(json.plain)).toBe(json.plain);
   });
 });
 

@@ -145,6 +145,40 @@ export function decodeValue(json: unknown): unknown {
 }
 
 /**
+ * `decodeValue` that hands back the parts holding no encoded value as they are instead of copying
+ * them: for JSON that nothing changes in place, such as a batch's wire form kept beside it.
+ */
+export function decodeValueShared(json: unknown): unknown {
+  if (typeof json !== 'object' || json === null) return json;
+  if (Array.isArray(json)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < json.length; i++) {
+      const item: unknown = json[i];
+      const decoded = decodeValueShared(item);
+      if (decoded !== item && out === undefined) out = json.slice(0, i);
+      if (out !== undefined) out.push(decoded);
+    }
+    return out ?? json;
+  }
+  if (!isPlainObject(json)) return json;
+  const keys = Object.keys(json);
+  if (keys.length === 1) {
+    const scalar = decodedScalar(json);
+    if (scalar !== NOT_ENCODED) return scalar;
+  }
+  let out: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const member = json[keys[i]];
+    if (typeof member !== 'object' || member === null) continue;
+    const decoded = decodeValueShared(member);
+    if (decoded === member) continue;
+    out ??= copyMap(json);
+    setOwn(out, keys[i], decoded);
+  }
+  return out ?? json;
+}
+
+/**
  * `decodeValue` that changes `json` itself instead of copying it, for JSON just parsed that no one
  * else holds: a first snapshot decodes whole documents. Decoding a value twice changes nothing.
  */

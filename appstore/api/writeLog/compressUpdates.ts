@@ -7,6 +7,8 @@
 import { splitAtDots } from '../../../common/cloud/values';
 import type { LimboUpdateMap } from './records';
 
+const DOT = 0x2e;
+
 // Called this way inside for…in, V8 answers it from the loop's own list of keys.
 const { hasOwnProperty } = Object.prototype;
 
@@ -16,11 +18,33 @@ function isNonEmpty(value: unknown): boolean {
 
 /** Whether the value, or any map or list inside it, holds a field-operation marker. */
 export function holdsMarker(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(holdsMarker);
-  if (value === null || typeof value !== 'object') return false;
+  return isObject(value) && objectHoldsMarker(value);
+}
+
+function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
+// Loops rather than `some` over `Object.values`, and no call for a plain member: a replay asks
+// this of every value it merges, lists of ids among them. Members are read only inside the loop
+// over their keys, where V8 reads them from the loop's own list: values have many shapes.
+function objectHoldsMarker(value: object): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (isObject(item) && objectHoldsMarker(item)) return true;
+    }
+    return false;
+  }
   const map = value as Record<string, unknown>;
-  if (isNonEmpty(map.operation)) return true;
-  return Object.values(map).some(holdsMarker);
+  for (const key in map) {
+    if (!hasOwnProperty.call(map, key)) continue;
+    const member = map[key];
+    if (key === 'operation' ? isNonEmpty(member) : isObject(member) && objectHoldsMarker(member)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /**
@@ -29,29 +53,55 @@ export function holdsMarker(value: unknown): boolean {
  */
 function isDeletion(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const members = Object.keys(value);
-  return (
-    members.length === 1 && members[0] === 'operation' && (value as MapValue).operation === 'delete'
-  );
+  const map = value as MapValue;
+  // Its only own member is the operation.
+  let members = 0;
+  for (const key in map) {
+    if (!hasOwnProperty.call(map, key)) continue;
+    if (key !== 'operation' || map[key] !== 'delete' || ++members > 1) return false;
+  }
+  return members === 1;
 }
 
 /** Whether the value must keep its own write: a marker other than a field's deletion. */
 function mustStandAlone(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !isDeletion(value) && holdsMarker(value);
-}
-
-/**
- * Whether an update map holds a marker that must keep its own write, for a map whose keys are
- * known: most of its values are plain.
- */
-function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
-  if (Array.isArray(map)) return holdsMarker(map);
-  if (isNonEmpty(map.operation)) return true;
-  for (const key of keys) if (mustStandAlone(map[key])) return true;
-  return false;
+  return holdsMarker(value) && !isDeletion(value);
 }
 
 type MapValue = Record<string, unknown>;
+
+/**
+ * The own members of one update map, read once, in the one loop over its keys in which V8 reads
+ * each value from the loop's own list: a log's maps have as many shapes as fields, so any other
+ * read of them is a slow one. Refilled for every map; nothing keeps the lists.
+ */
+class Members {
+  readonly keys: string[] = [];
+  readonly values: unknown[] = [];
+  size = 0;
+
+  read(map: object): void {
+    let size = 0;
+    for (const key in map) {
+      if (!hasOwnProperty.call(map, key)) continue;
+      this.keys[size] = key;
+      this.values[size] = (map as MapValue)[key];
+      size++;
+    }
+    this.size = size;
+  }
+}
+
+/** Whether an update map holds a marker that must keep its own write: most values are plain. */
+function holdsStandAloneMarker(members: Members): boolean {
+  const { keys, values } = members;
+  for (let i = 0; i < members.size; i++) {
+    // A map that is a marker itself has an own `operation`; an inherited one does not count.
+    if (keys[i] === 'operation' && isNonEmpty(values[i])) return true;
+    if (mustStandAlone(values[i])) return true;
+  }
+  return false;
+}
 
 function isMap(value: unknown): value is MapValue {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -60,7 +110,17 @@ function isMap(value: unknown): value is MapValue {
 /** A copy of the map with one member set, "__proto__" too. */
 function withMember(map: MapValue, key: string, value: unknown): MapValue {
   const copy = { ...map };
-  Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  // Defined only where an assignment would set the prototype: defining turns the copy slow.
+  if (key === '__proto__') {
+    Object.defineProperty(copy, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    copy[key] = value;
+  }
   return copy;
 }
 
@@ -88,22 +148,18 @@ function withoutPath(map: MapValue, path: readonly string[]): MapValue {
   return isMap(child) ? withMember(map, first, withoutPath(child, rest)) : map;
 }
 
-/** The merged key that holds `key` (one that ends where `key` has a dot), if any. */
-function holderOf(merged: ReadonlyMap<string, unknown>, key: string): string | undefined {
-  for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
-    const prefix = key.slice(0, dot);
-    if (merged.has(prefix)) return prefix;
-  }
-  return undefined;
+/** Whether `inner` names a field inside the one `outer` names. */
+function isInside(inner: string, outer: string): boolean {
+  return (
+    inner.length > outer.length && inner.charCodeAt(outer.length) === DOT && inner.startsWith(outer)
+  );
 }
 
 /** Whether a field of the map lies inside another of its fields. */
-function keysOverlap(keys: readonly string[]): boolean {
-  const own = new Set(keys);
-  for (const key of keys) {
-    for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
-      if (own.has(key.slice(0, dot))) return true;
-    }
+function keysOverlap({ keys, size }: Members): boolean {
+  // Compared pair by pair: a map holds a few keys, and a set of them would cost more.
+  for (let i = 0; i < size; i++) {
+    for (let j = 0; j < size; j++) if (isInside(keys[i], keys[j])) return true;
   }
   return false;
 }
@@ -121,11 +177,17 @@ interface PathNode {
   key: string;
   /** A merged key ends here. */
   ends: boolean;
-  next: Map<string, PathNode>;
+  /** None until a merged key goes below: most nodes end a key and hold none. */
+  next: Map<string, PathNode> | undefined;
 }
 
 function pathNode(key: string): PathNode {
-  return { key, ends: false, next: new Map() };
+  return { key, ends: false, next: undefined };
+}
+
+/** Whether a merged key lies below the node: every node without one below it ends a key. */
+function holdsBelow(node: PathNode): boolean {
+  return node.next !== undefined && node.next.size > 0;
 }
 
 /**
@@ -159,37 +221,57 @@ class MergedPaths {
    * Whether a key of the map lies inside a merged one, or a merged one inside it. While the merged
    * keys lie apart, a key merged already overlaps none of them.
    */
-  overlaps(keys: readonly string[], merged: ReadonlyMap<string, unknown>): boolean {
-    for (const key of keys) {
-      if (!this.tangled && merged.has(key)) continue;
-      let node = this.root;
-      let reached = true;
-      for (const segment of this.segments(key)) {
-        if (node.ends) return true;
-        const next = node.next.get(segment);
-        if (!next) {
-          reached = false;
-          break;
-        }
-        node = next;
-      }
-      if (reached && node.next.size > 0) return true;
-    }
+  overlaps({ keys, size }: Members, merged: ReadonlyMap<string, unknown>): boolean {
+    for (let i = 0; i < size; i++) if (this.overlapsKey(keys[i], merged)) return true;
     return false;
+  }
+
+  /** `overlaps` of a map with the one key. */
+  overlapsKey(key: string, merged: ReadonlyMap<string, unknown>): boolean {
+    if (!this.tangled && merged.has(key)) return false;
+    let node = this.root;
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length; i++) {
+      if (node.ends) return true;
+      const next = node.next?.get(segments[i]);
+      if (!next) return false;
+      node = next;
+    }
+    return holdsBelow(node);
+  }
+
+  /**
+   * The merged key that holds `key` (one that ends where `key` has a dot), if any; asked while
+   * the merged keys lie apart, when every key that ends in the tree is one merged.
+   */
+  holderOf(key: string): string | undefined {
+    let node: PathNode | undefined = this.root;
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length - 1; i++) {
+      node = node.next?.get(segments[i]);
+      if (!node) return undefined;
+      if (node.ends) return node.key;
+    }
+    return undefined;
   }
 
   add(key: string): void {
     let node = this.root;
-    for (const segment of this.segments(key)) {
+    const segments = this.segments(key);
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i];
       if (node.ends) this.tangled = true;
+      node.next ??= new Map();
       let next = node.next.get(segment);
       if (!next) {
-        next = pathNode(node === this.root ? segment : `${node.key}.${segment}`);
+        // The key itself names its last node: only the nodes above it need a path of their own.
+        const path = i === segments.length - 1 ? key : `${node.key}.${segment}`;
+        next = pathNode(node === this.root ? segment : path);
         node.next.set(segment, next);
       }
       node = next;
     }
-    if (node.next.size > 0) this.tangled = true;
+    if (holdsBelow(node)) this.tangled = true;
     node.ends = true;
   }
 
@@ -198,30 +280,31 @@ class MergedPaths {
     this.tangled = false;
   }
 
-  /** The node of a field path, if a merged key ends there or below it. */
-  private find(segments: readonly string[]): PathNode | undefined {
+  /** The node of the first `length` segments, if a merged key ends there or below it. */
+  private find(segments: readonly string[], length = segments.length): PathNode | undefined {
     let node: PathNode | undefined = this.root;
-    for (let i = 0; node && i < segments.length; i++) node = node.next.get(segments[i]);
+    for (let i = 0; node && i < length; i++) node = node.next?.get(segments[i]);
     return node;
   }
 
   /** The merged keys inside `key`, not `key` itself. */
   inside(key: string): string[] {
     const found: string[] = [];
-    const walk = (node: PathNode) => {
-      for (const child of node.next.values()) {
-        if (child.ends) found.push(child.key);
-        walk(child);
-      }
-    };
     const node = this.find(this.segments(key));
-    if (node) walk(node);
+    if (node) keysBelow(node, found);
     return found;
+  }
+
+  /** Whether a merged key lies inside `key`. */
+  holdsInside(key: string): boolean {
+    const node = this.find(this.segments(key));
+    return node !== undefined && holdsBelow(node);
   }
 
   /** Forgets the keys inside `key`; the keys merged must lie apart. */
   removeInside(key: string): void {
-    this.find(this.segments(key))?.next.clear();
+    const node = this.find(this.segments(key));
+    if (node) node.next = undefined;
   }
 
   /**
@@ -230,16 +313,34 @@ class MergedPaths {
    */
   anyInParent(key: string, skipped: ReadonlySet<string>, counts: (key: string) => boolean) {
     const segments = this.segments(key);
-    const parent = this.find(segments.slice(0, -1));
-    const walk = (node: PathNode): boolean => {
-      for (const child of node.next.values()) {
-        if (skipped.has(child.key)) continue;
-        if ((child.ends && counts(child.key)) || walk(child)) return true;
-      }
-      return false;
-    };
-    return !!parent && walk(parent);
+    const parent = this.find(segments, segments.length - 1);
+    return !!parent && anyKeyBelow(parent, skipped, counts);
   }
+}
+
+// The walks below are functions of their own, not closures made at each call.
+
+/** Pushes the merged keys below the node. */
+function keysBelow(node: PathNode, found: string[]): void {
+  if (!node.next) return;
+  for (const child of node.next.values()) {
+    if (child.ends) found.push(child.key);
+    keysBelow(child, found);
+  }
+}
+
+/** Whether a merged key below the node, outside the skipped ones, is one `counts` accepts. */
+function anyKeyBelow(
+  node: PathNode,
+  skipped: ReadonlySet<string>,
+  counts: (key: string) => boolean,
+): boolean {
+  if (!node.next) return false;
+  for (const child of node.next.values()) {
+    if (skipped.has(child.key)) continue;
+    if ((child.ends && counts(child.key)) || anyKeyBelow(child, skipped, counts)) return true;
+  }
+  return false;
 }
 
 /**
@@ -252,15 +353,15 @@ class MergedPaths {
 function foldOverlapping(
   merged: Map<string, unknown>,
   paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
+  members: Members,
 ): boolean {
-  if (!paths.apart || keysOverlap(keys)) return false;
-  const deletions = new Set<string>();
-  for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
-  const scope = { merged, paths, keys, deletions };
-  for (const key of keys) {
-    const holder = holderOf(merged, key);
+  if (!paths.apart || keysOverlap(members)) return false;
+  const { keys, values, size } = members;
+  const deletions = deletionsOf(members) ?? NO_KEYS;
+  const scope = { merged, paths, members, deletions };
+  for (let i = 0; i < size; i++) {
+    const key = keys[i];
+    const holder = paths.holderOf(key);
     if (holder !== undefined) {
       const held = merged.get(holder);
       if (!isMap(held) || isDeletion(held)) return false;
@@ -268,9 +369,10 @@ function foldOverlapping(
       return false;
     }
   }
-  for (const key of keys) {
-    const value = map[key];
-    const holder = holderOf(merged, key);
+  for (let i = 0; i < size; i++) {
+    const key = keys[i];
+    const value = values[i];
+    const holder = paths.holderOf(key);
     if (holder !== undefined) {
       const held = merged.get(holder) as MapValue;
       const path = segmentsOf(key.slice(holder.length + 1));
@@ -285,11 +387,22 @@ function foldOverlapping(
   return true;
 }
 
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** The keys of the map whose values delete their field; nothing when there are none. */
+function deletionsOf({ keys, values, size }: Members): Set<string> | undefined {
+  let deletions: Set<string> | undefined;
+  for (let i = 0; i < size; i++) {
+    if (isDeletion(values[i])) (deletions ??= new Set()).add(keys[i]);
+  }
+  return deletions;
+}
+
 /** What a map's deletions are weighed against: the members merged so far and the map itself. */
 interface DeletionScope {
   readonly merged: ReadonlyMap<string, unknown>;
   readonly paths: MergedPaths;
-  readonly keys: readonly string[];
+  readonly members: Members;
   readonly deletions: ReadonlySet<string>;
 }
 
@@ -301,7 +414,7 @@ interface DeletionScope {
 function deletionLosesParent(scope: DeletionScope, key: string): boolean {
   const { merged, paths } = scope;
   const writesAt = merged.has(key) && !isDeletion(merged.get(key));
-  if (!writesAt && paths.inside(key).length === 0) return false;
+  if (!writesAt && !paths.holdsInside(key)) return false;
   return !parentWritten(scope, key);
 }
 
@@ -309,13 +422,11 @@ function deletionLosesParent(scope: DeletionScope, key: string): boolean {
 function mapLosesParent(
   merged: ReadonlyMap<string, unknown>,
   paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
+  members: Members,
 ): boolean {
-  let deletions: Set<string> | undefined;
-  for (const key of keys) if (isDeletion(map[key])) (deletions ??= new Set()).add(key);
+  const deletions = deletionsOf(members);
   if (!deletions) return false;
-  const scope = { merged, paths, keys, deletions };
+  const scope = { merged, paths, members, deletions };
   for (const key of deletions) if (deletionLosesParent(scope, key)) return true;
   return false;
 }
@@ -327,11 +438,12 @@ function mapLosesParent(
  * before would have created it.
  */
 function parentWritten(scope: DeletionScope, key: string): boolean {
-  const { merged, paths, keys, deletions } = scope;
+  const { merged, paths, members, deletions } = scope;
   const dot = key.lastIndexOf('.');
   if (dot < 0) return true;
   const inParent = key.slice(0, dot + 1);
-  for (const other of keys) {
+  for (let i = 0; i < members.size; i++) {
+    const other = members.keys[i];
     if (other !== key && other.startsWith(inParent) && !deletions.has(other)) return true;
   }
   return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
@@ -370,52 +482,51 @@ export function compressUpdates(
     merged = new Map();
     paths.clear();
   };
+  const members = new Members();
   // Indexed loops: this runs once per document, mostly before it is optimized, and an iterator
   // there allocates a result object for every record.
   for (let i = 0; i < updatesOfUpdates.length; i++) {
     const updates = updatesOfUpdates[i];
     for (let j = 0; j < updates.length; j++) {
       const map = updates[j];
+      const isList = Array.isArray(map);
+      members.read(map);
       // Most records of a long session write one field that is merged already: its value just
       // replaces the one merged, unless it is a marker.
-      // Its one key and value are read in a loop over its keys, which V8 answers from the loop's
-      // own list: a log's maps have as many shapes as fields, so any other read is a slow one.
-      let sole: string | undefined;
-      let value: unknown;
-      if (merged.size > 0 && paths.apart && !Array.isArray(map)) {
-        for (const key in map) {
-          if (sole !== undefined || !hasOwnProperty.call(map, key)) {
-            sole = undefined;
-            break;
+      if (members.size === 1 && !isList && merged.size > 0 && paths.apart) {
+        const sole = members.keys[0];
+        const value = members.values[0];
+        // With one own member, the map's `operation` is that member or none.
+        const isMarker = sole === 'operation' && isNonEmpty(value);
+        if (merged.has(sole)) {
+          const plain = !mustStandAlone(value);
+          const losesParent = isDeletion(value) && mapLosesParent(merged, paths, members);
+          if (plain && !isMarker && !losesParent) {
+            merged.set(sole, value);
+            continue;
           }
-          sole = key;
-          value = map[key];
-        }
-      }
-      if (sole !== undefined && merged.has(sole)) {
-        const plain = !mustStandAlone(value);
-        const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
-        if (plain && !isNonEmpty(map.operation) && !losesParent) {
+        } else if (!isMarker && !holdsMarker(value) && !paths.overlapsKey(sole, merged)) {
+          // A field met for the first time, apart from those merged: it joins them.
           merged.set(sole, value);
+          paths.add(sole);
           continue;
         }
       }
-      const keys = Object.keys(map);
-      if (mapHoldsMarker(map, keys)) {
+      if (isList ? holdsMarker(map) : holdsStandAloneMarker(members)) {
         closeMerge();
         result.push(map);
         continue;
       }
-      if (merged.size > 0 && paths.overlaps(keys, merged)) {
-        if (foldOverlapping(merged, paths, map, keys)) continue;
+      if (merged.size > 0 && paths.overlaps(members, merged)) {
+        if (foldOverlapping(merged, paths, members)) continue;
         closeMerge();
-      } else if (merged.size > 0 && mapLosesParent(merged, paths, map, keys)) {
+      } else if (merged.size > 0 && mapLosesParent(merged, paths, members)) {
         closeMerge();
       }
-      for (let k = 0; k < keys.length; k++) {
-        const key = keys[k];
+      for (let k = 0; k < members.size; k++) {
+        const key = members.keys[k];
         const size = merged.size;
-        merged.set(key, map[key]);
+        merged.set(key, members.values[k]);
         if (merged.size > size) paths.add(key);
       }
     }

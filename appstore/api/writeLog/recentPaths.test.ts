@@ -11,19 +11,23 @@ function sequence(docs: number, records: number, next: (i: number) => number): s
 
 describe('RecentPaths', () => {
   it.each([
-    ['taking turns', sequence(5, 60, (i) => i), true],
-    ['one after the other', sequence(4, 60, (i) => Math.floor(i / 15)), true],
-    ['in no order', sequence(7, 200, (i) => (i * 7919) % 13), true],
-    ['more documents than it remembers', sequence(40, 400, (i) => (i * 31) % 97), false],
-    ['a new document at every record', sequence(1000, 300, (i) => i), false],
-  ])('answers what the lookup gives for each path, %s', (_name, paths, onceEach) => {
+    ['taking turns', sequence(5, 60, (i) => i)],
+    ['one after the other', sequence(4, 60, (i) => Math.floor(i / 15))],
+    ['in no order', sequence(7, 200, (i) => (i * 7919) % 13)],
+    ['many documents taking turns', sequence(40, 400, (i) => i)],
+    ['many documents in no order', sequence(40, 400, (i) => (i * 31) % 97)],
+    ['a new document at every record', sequence(1000, 300, (i) => i)],
+    [
+      'paths alike in length and in their last characters',
+      ['a/1/x/doc', 'b/1/x/doc', 'a/2/x/doc', 'b/1/x/doc', 'a/1/x/doc', 'a/2/x/doc'],
+    ],
+  ])('answers what the lookup gives for each path, asked once, %s', (_name, paths) => {
     const asked: string[] = [];
     const recent = new RecentPaths((path) => {
       asked.push(path);
       return { path };
     });
     for (const path of paths) expect(recent.get(fresh(path)).path).toBe(path);
-    // A few documents are looked up once each.
-    if (onceEach) expect(asked).toEqual([...new Set(paths)]);
+    expect(asked).toEqual([...new Set(paths)]);
   });
 });

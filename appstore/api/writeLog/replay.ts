@@ -6,7 +6,7 @@ import { when } from 'mobx';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
-import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
 import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
@@ -593,7 +593,8 @@ export async function applyLimboUpdates(): Promise<void> {
     const run: ReplayRun = {
       fileRecords,
       stats: emptyStats(),
-      toFieldOps: applyFieldOpsDeep,
+      // The cloud service copies what it is given; the maps merged and read are never changed.
+      toFieldOps: applyFieldOpsShared,
       reads: new ReadAhead(docPaths, REPLAY_READ_AHEAD, startCachedRead),
     };
     for (const docPath of docPaths) {

@@ -2,7 +2,7 @@
  * Field-operation markers, the plain-data form of the cloud's field sentinels that the offline
  * write log stores and replays, and the conversions between the two.
  */
-import { isPlainObject } from '../../../common/cloud/values';
+import { copyMap, isPlainObject, setOwn } from '../../../common/cloud/values';
 import { fieldOps as cloudFieldOps } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { fieldOf } from '../../../common/properties';
@@ -149,4 +149,39 @@ export function applyFieldOpsDeep<T>(value: T): T {
     return copy;
   };
   return walk(value) as T;
+}
+
+/**
+ * `applyFieldOpsDeep` that hands back the parts holding no marker as they are instead of copying
+ * them: for values nothing changes in place, handed to a cloud service that copies what it takes.
+ */
+export function applyFieldOpsShared<T>(value: T): T {
+  return withSentinels(value, currentFieldOps()) as T;
+}
+
+function withSentinels(item: unknown, ops: CloudFieldOps): unknown {
+  if (typeof item !== 'object' || item === null) return item;
+  if (Array.isArray(item)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < item.length; i++) {
+      const member: unknown = item[i];
+      const converted = withSentinels(member, ops);
+      if (converted !== member && out === undefined) out = item.slice(0, i);
+      if (out !== undefined) out.push(converted);
+    }
+    return out ?? item;
+  }
+  if (isOpMarker(item)) return markerToSentinel(item, ops);
+  if (!isPlainObject(item)) return item;
+  let out: JsonObject | undefined;
+  for (const key in item) {
+    if (!Object.hasOwn(item, key)) continue;
+    const member = item[key];
+    if (typeof member !== 'object' || member === null) continue;
+    const converted = withSentinels(member, ops);
+    if (converted === member) continue;
+    out ??= copyMap(item);
+    setOwn(out, key, converted);
+  }
+  return out ?? item;
 }

@@ -15,6 +15,7 @@ import { formatArgs } from '../../../common/formatArgs';
 import { getLog, setAdditionalTransports, type LogLevel } from '../../../common/log';
 import {
   applyFieldOpsDeep,
+  applyFieldOpsShared,
   arrayOp,
   deleteOp,
   incrementOperation,
@@ -488,26 +489,43 @@ describe('markers and sentinels', () => {
     expect(normalizeFieldSentinels(value).unreplayable).toBe(true);
   });
 
-  it('turns markers at any depth into the cloud service sentinels, and back', () => {
-    const value = {
-      a: deleteOp(),
-      n: incrementOperation(2),
-      list: [{ at: timestampOp() }],
-      m: { ids: union('t:1'), gone: remove('t:2'), odd: { operation: 'minimum' } },
-    };
-    const sentinels = applyFieldOpsDeep(value);
-    expect(sentinels).toEqual({
-      a: fieldOps.delete(),
-      n: fieldOps.increment(2),
-      list: [{ at: fieldOps.serverTimestamp() }],
-      m: {
-        ids: fieldOps.arrayUnion('t:1'),
-        gone: fieldOps.arrayRemove('t:2'),
-        odd: { operation: 'minimum' },
-      },
-    });
-    const { n: _increment, ...replayable } = value;
-    expect(normalizeFieldSentinels(applyFieldOpsDeep(replayable)).value).toEqual(replayable);
+  it.each([
+    ['a copy', applyFieldOpsDeep],
+    ['a value sharing what holds no marker', applyFieldOpsShared],
+  ])(
+    'turns markers at any depth into the cloud service sentinels, and back, in %s',
+    (_n, apply) => {
+      const value = {
+        a: deleteOp(),
+        n: incrementOperation(2),
+        list: [{ at: timestampOp() }],
+        m: { ids: union('t:1'), gone: remove('t:2'), odd: { operation: 'minimum' } },
+      };
+      const before = structuredClone(value);
+      const sentinels = apply(value);
+      expect(value).toEqual(before);
+      expect(sentinels).toEqual({
+        a: fieldOps.delete(),
+        n: fieldOps.increment(2),
+        list: [{ at: fieldOps.serverTimestamp() }],
+        m: {
+          ids: fieldOps.arrayUnion('t:1'),
+          gone: fieldOps.arrayRemove('t:2'),
+          odd: { operation: 'minimum' },
+        },
+      });
+      const { n: _increment, ...replayable } = value;
+      expect(normalizeFieldSentinels(apply(replayable)).value).toEqual(replayable);
+    },
+  );
+
+  it('hands back the parts that hold no marker as they are when sharing', () => {
+    const value = { plain: { ids: ['t:1'] }, m: { gone: deleteOp(), kept: { n: 1 } } };
+    const shared = applyFieldOpsShared(value);
+    expect(shared.plain).toBe(value.plain);
+    expect(shared.m.kept).toBe(value.m.kept);
+    expect(shared.m).not.toBe(value.m);
+    expect(applyFieldOpsShared(value.plain)).toBe(value.plain);
   });
 
   it('keeps objects that are not plain as they are', () => {

@@ -143,6 +143,14 @@ describe('invalid writes throw at the call', () => {
     ],
     ['overlapping update paths', (c) => c.db('default').updateDoc('co/c1', { a: 1, 'a.b': 2 })],
     [
+      'overlapping nested update paths',
+      (c) => c.db('default').updateDoc('co/c1', { 'x.a.b': 1, y: 0, 'x.a': 2 }),
+    ],
+    [
+      'an update path with an empty segment',
+      (c) => c.db('default').updateDoc('co/c1', { 'a..b': 1 }),
+    ],
+    [
       'a field mask naming a missing field',
       (c) => c.db('default').setDoc('co/c1', { a: 1 }, { mergeFields: ['b'] }),
     ],

@@ -10,7 +10,12 @@ import {
   type DatabaseName,
   type Timestamp,
 } from '../../../common/cloud/types';
-import { decodeValue, encodeValue, utf8Length } from '../../../common/cloud/values';
+import {
+  decodeValue,
+  decodeValueShared,
+  encodeValue,
+  utf8Length,
+} from '../../../common/cloud/values';
 import { getLog } from '../../../common/log';
 import type { ClientQueue } from './clientQueue';
 import {
@@ -191,8 +196,9 @@ export class WriteQueue {
         `A batch of ${size} bytes is larger than the ${MAX_MESSAGE_BYTES} bytes the server accepts`,
       );
     }
-    // The local view must not change if the caller edits its objects after the call.
-    const own = wire.map((write) => decodeValue(write) as WireWrite);
+    // The local view must not change if the caller edits its objects after the call: the wire
+    // form is a copy already, and neither it nor the view is changed in place, so they share it.
+    const own = wire.map((write) => decodeValueShared(write) as WireWrite);
     let settle: PendingBatch['settle'];
     const done = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };

@@ -1,4 +1,4 @@
-import { applyWrite, updatePaths } from '../../../common/cloud/applyWrites';
+import { applyWrite, checkUpdatePaths } from '../../../common/cloud/applyWrites';
 import type { WireWrite } from '../../../common/cloud/protocol';
 import type { DocumentData, SetOptions } from '../../../common/cloud/types';
 import { validateDocPath, validateDocumentData } from '../../../common/cloud/values';
@@ -25,9 +25,10 @@ export function setWrite(path: string, data: DocumentData, options?: SetOptions)
 /** A checked `update` of dotted field paths. */
 export function updateWrite(path: string, data: DocumentData): WireWrite {
   validateDocPath(path);
+  // Every key is checked as a field path here; overlapping ones are refused at the call, as the
+  // server would refuse them.
   validateDocumentData(data, { allowSentinels: true, isUpdate: true });
-  // Overlapping paths are refused at the call, as the server would refuse them.
-  updatePaths(Object.keys(data));
+  checkUpdatePaths(Object.keys(data));
   return { op: 'update', path, data };
 }
 
