@@ -7,7 +7,7 @@ export const ADOPTED_SEQ = 999_999;
 
 // A long last line can push its own time stamp out of this window; the first line's is then used.
 const END_TIME_WINDOW = MAX_LOG_TEXT_LENGTH + 64;
-const TIME_FIELD = /"t":(\d+)/g;
+const TIME_KEY = '"t":';
 const PENDING_NAME = /^([A-Za-z0-9_-]+)-(\d{6})\.jsonl$/;
 const OPEN_NAME = /^current-([A-Za-z0-9_-]+)\.jsonl$/;
 
@@ -50,15 +50,33 @@ export function formatClientLogLine(input: ClientLogLineInput): string {
   return JSON.stringify(line) + '\n';
 }
 
-/** Times of a chunk's first and last line, read from the text without parsing it. */
+/** The digits after a time key found at `at`, as a number; undefined when none follow. */
+function timeAfter(text: string, at: number): number | undefined {
+  const start = at + TIME_KEY.length;
+  let end = start;
+  while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end++;
+  return end > start ? Number(text.slice(start, end)) : undefined;
+}
+
+/**
+ * Times of a chunk's first and last line, read from the text without parsing it. Searched without
+ * regular expressions: the engine keeps the last subject a pattern matched, which would hold the
+ * whole chunk in memory until some other pattern runs.
+ */
 export function chunkTimes(text: string, now: number): { startedAt: number; endedAt: number } {
-  const first = /"t":(\d+)/.exec(text);
-  const startedAt = first ? Number(first[1]) : now;
-  let endedAt = startedAt;
-  for (const match of text.slice(-END_TIME_WINDOW).matchAll(TIME_FIELD)) {
-    endedAt = Number(match[1]);
+  let startedAt: number | undefined;
+  for (let at = text.indexOf(TIME_KEY); at >= 0 && startedAt === undefined;) {
+    startedAt = timeAfter(text, at);
+    at = text.indexOf(TIME_KEY, at + 1);
   }
-  return { startedAt, endedAt };
+  startedAt ??= now;
+  const windowStart = Math.max(0, text.length - END_TIME_WINDOW);
+  let endedAt: number | undefined;
+  for (let at = text.lastIndexOf(TIME_KEY); at >= windowStart && endedAt === undefined;) {
+    endedAt = timeAfter(text, at);
+    at = at > 0 ? text.lastIndexOf(TIME_KEY, at - 1) : -1;
+  }
+  return { startedAt, endedAt: endedAt ?? startedAt };
 }
 
 export function pendingChunkName(sessionId: string, seq: number): string {

@@ -514,4 +514,11 @@ describe('chunk times', () => {
   ])('with %s', (_name, text, startedAt, endedAt) => {
     expect(chunkTimes(text, 7)).toEqual({ startedAt, endedAt });
   });
+
+  it('leaves the chunk out of the last match the engine keeps', () => {
+    // The engine's last-match record holds its subject until another pattern matches.
+    /kept/.exec('kept');
+    chunkTimes(line(5) + line(6), 7);
+    expect(RegExp.input).toBe('kept');
+  });
 });

@@ -72,6 +72,8 @@ export interface LocalCloudTestHooks {
   storesSettled(): Promise<void>;
   /** Whether the data of a cached document of `db` is in memory (false when it is not cached). */
   isResident(db: DatabaseName, path: string): boolean;
+  /** Whether `db` keeps a view laid over the document's writes. */
+  keepsWrittenView(db: DatabaseName, path: string): boolean;
 }
 
 export interface LocalCloudClient extends CloudClient {
@@ -225,6 +227,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         await Promise.all(DATABASES.map((name) => this.databases[name].cacheFlushed()));
       },
       isResident: (db, path) => this.databases[db].isResident(path),
+      keepsWrittenView: (db, path) => this.databases[db].keepsWrittenView(path),
     };
   }
 

@@ -224,6 +224,28 @@ describe('server answers and snapshots', () => {
     ]);
   });
 
+  it('lets the view of a write go once the write is answered, though nothing reads it again', async () => {
+    const { server, client } = await setup();
+    const stopListening = client.db('default').onDocSnapshot('co/c1', { next: () => undefined });
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: [wireDoc('co/c1', { n: 1 }, 10)],
+      readTime: ts(10),
+    });
+    const done = client.db('default').updateDoc('co/c1', { n: 2 });
+    const commit = await server.next('commit');
+    await settle();
+    expect(client.testHooks.keepsWrittenView('default', 'co/c1')).toBe(true);
+    // The report closes before the answer comes: nothing reads the document after it.
+    stopListening();
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    await settle();
+    expect(client.testHooks.keepsWrittenView('default', 'co/c1')).toBe(false);
+  });
+
   it('ignores a held-back snapshot older than a commit it already applied', async () => {
     const { server, client } = await setup();
     const { events, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });

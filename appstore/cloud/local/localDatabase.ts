@@ -198,6 +198,11 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return this.view.cache.peek(path)?.data !== undefined;
   }
 
+  /** Whether a view laid over the document's writes is kept (tests). */
+  keepsWrittenView(path: string): boolean {
+    return this.view.keepsViewOf(path);
+  }
+
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
     return this.resident?.ensure(batch.paths);
@@ -889,6 +894,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   /** The server answered one of this database's batches. */
   answered(batch: PendingBatch, outcome: BatchOutcome): void {
     if (outcome.ok) this.view.applyCommitted(batch, outcome.commitTime);
+    this.view.forgetViewsOf(batch);
     this.touch(batch.paths);
     this.resident?.scheduleTrim();
   }

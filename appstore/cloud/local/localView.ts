@@ -170,6 +170,21 @@ export class LocalView {
     return { known, data, pending };
   }
 
+  /**
+   * Lets go the views laid over the batch's documents once it is answered: none can be reused, and
+   * a document nothing reads again (a closed report's) would keep its view and cached copy.
+   */
+  forgetViewsOf(batch: PendingBatch): void {
+    for (const path of batch.paths) {
+      if (this.laidOver.get(path)?.batches.includes(batch)) this.laidOver.delete(path);
+    }
+  }
+
+  /** Whether a view laid over the document's writes is kept (tests). */
+  keepsViewOf(path: string): boolean {
+    return this.laidOver.has(path);
+  }
+
   /** A snapshot of the server said it answered every batch of this client up to `seq`. */
   noteAnswered(seq: number): void {
     this.answeredThrough = Math.max(this.answeredThrough, seq);
