@@ -65,6 +65,9 @@ function isPlainLeaf(map: Record<string, unknown>): boolean {
   return true;
 }
 
+/** How many shared entities the look for new ones reads before it can give up. */
+const ENTITIES_SAMPLED = 64;
+
 /**
  * A map of plain entities (a chapter's observations, its sections), an eighth or more of them new,
  * as a replayed run of edits leaves them: written whole, natively, in less time than by the kept
@@ -83,6 +86,9 @@ function isMapOfNewEntities(map: Record<string, unknown>): boolean {
     else if (plainLeaves.has(member)) known++;
     else if (isPlainLeaf(member)) fresh.push(member);
     else return false;
+    // Entities in the order they were added: the first ones tell a write of a few (typing in
+    // one observation) apart before a large map is read through.
+    if (known === ENTITIES_SAMPLED && fresh.length * 8 < known) return false;
   }
   if (fresh.length === 0 || fresh.length * 8 < fresh.length + known) return false;
   for (const entity of fresh) plainLeaves.add(entity);
