@@ -1,4 +1,4 @@
-import { applyWrite } from '../common/cloud/applyWrites';
+import { applyWrite, updatePaths } from '../common/cloud/applyWrites';
 import type { Precondition, WireWrite } from '../common/cloud/protocol';
 import { CloudError, Timestamp, type DatabaseName, type DocumentData } from '../common/cloud/types';
 import {
@@ -10,7 +10,7 @@ import {
   valuesEqual,
 } from '../common/cloud/values';
 import type { DocumentStore, StoredDocument } from './docStore';
-import { changedFields, fieldsBefore, sameFields, sizeChange } from './updateEffects';
+import { fieldsBefore, updateEffect } from './updateEffects';
 import { fieldOf } from '../common/properties';
 
 /** One document that a batch changed; `before`/`after` absent: it did not exist. */
@@ -91,17 +91,16 @@ function writeOutcome(
   writable: Set<object>,
 ): { data: DocumentData; size: number; unchanged: boolean } | undefined {
   if (write.op === 'update' && before) {
-    const fields = changedFields(before.doc.data, Object.keys(write.data));
-    const was = fieldsBefore(before.doc.data, fields);
+    // Parsed once, and refused here when two keys overlap, before anything is read.
+    const paths = updatePaths(Object.keys(write.data));
+    const was = fieldsBefore(before.doc.data, paths);
     const data = applyWrite(before.doc.data, write, commitTime, {
       shareUnchanged: true,
       writable,
+      paths,
     })!;
-    return {
-      data,
-      size: before.size + sizeChange(was, data, fields),
-      unchanged: sameFields(was, data, fields),
-    };
+    const { sizeChange, unchanged } = updateEffect(was, data);
+    return { data, size: before.size + sizeChange, unchanged };
   }
   const data = applyWrite(before?.doc.data, write, commitTime, { shareUnchanged: true });
   if (data === undefined) return undefined;

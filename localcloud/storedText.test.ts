@@ -8,9 +8,9 @@ import { storedText } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));
 
-const withProtoKey = () => {
+const withProtoKey = (value: unknown = { b: 2 }) => {
   const map: Record<string, unknown> = { a: 1 };
-  setOwn(map, '__proto__', { b: 2 });
+  setOwn(map, '__proto__', value);
   return map;
 };
 
@@ -29,6 +29,15 @@ describe('storedText', () => {
     ['a list holding what JSON has no form for', { l: ['a', NaN, new Timestamp(1, 2)] }],
     ['a list holding undefined', { l: [1, undefined] }],
     ['a map of scalars and lists of them', { id: 'o1', n: -0.5, b: false, z: null, l: ['x', 2] }],
+    ['a map of entities', { o1: { id: 'o1', l: ['x'] }, o2: { id: 'o2' }, n: 1, l: [2] }],
+    [
+      'a map of entities, one holding a timestamp',
+      { o1: { id: 'o1' }, o2: { t: new Timestamp(5, 6) } },
+    ],
+    ['a map of entities, one holding NaN', { o1: { id: 'o1' }, o2: { n: NaN } }],
+    ['a map of entities, one holding bytes', { o1: { b: new Uint8Array([3]) } }],
+    ['a map of entities, one with an own "__proto__" key', { o1: withProtoKey('x') }],
+    ['a map of entities, one holding a map', { o1: { id: 'o1' }, o2: { m: { k: 1 } } }],
   ])('%s: as encoding it whole', (_, value) => {
     expect(storedText(value)).toBe(whole(value));
   });
@@ -46,6 +55,30 @@ describe('storedText', () => {
       }) as typeof data;
       expect(storedText(next)).toBe(whole(next));
       // The earlier version is as it was, and so is its text.
+      expect(storedText(data)).toBe(whole(data));
+      data = next;
+    }
+  });
+
+  it('gives each version of a map of entities its own text, whether many or few are new', () => {
+    const ids = Array.from({ length: 16 }, (_, i) => `o${i}`);
+    let data: { obs: Record<string, unknown> } = {
+      obs: Object.fromEntries(ids.map((id) => [id, { id, html: 'first' }])),
+    };
+    expect(storedText(data)).toBe(whole(data));
+    const updates: Record<string, unknown>[] = [
+      // One entity of sixteen: the others are shared, written whole before.
+      { 'obs.o1.html': 'one' },
+      // Half of them, one of the new ones holding what JSON has no form for.
+      Object.fromEntries(ids.slice(0, 8).map((id) => [`obs.${id}.html`, 'half'])),
+      { 'obs.o9.t': new Timestamp(7, 8), 'obs.o10.n': Infinity },
+      { 'obs.o3.html': 'again' },
+    ];
+    for (const update of updates) {
+      const next = applyWrite(data, { op: 'update', path: 'co/c1', data: update }, null, {
+        shareUnchanged: true,
+      }) as typeof data;
+      expect(storedText(next)).toBe(whole(next));
       expect(storedText(data)).toBe(whole(data));
       data = next;
     }

@@ -250,11 +250,12 @@ function applyUpdate(
   data: DocumentData,
   target: DocumentData,
   transforms: Transform[],
-  writable?: Writable,
+  writable: Writable,
+  parsed: readonly string[][] | undefined,
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
-  const paths = updatePaths(keys);
+  const paths = parsed ?? updatePaths(keys);
   for (let i = 0; i < keys.length; i++) {
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
@@ -276,6 +277,8 @@ export interface ApplyOptions {
    * it makes or copies join them. One set serves the writes of a batch to one document.
    */
   writable?: Set<object>;
+  /** An update's `updatePaths` of its keys, when the caller parsed them already. */
+  paths?: readonly string[][];
 }
 
 /**
@@ -286,7 +289,7 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  { shareUnchanged = false, writable: ownMaps }: ApplyOptions = {},
+  { shareUnchanged = false, writable: ownMaps, paths }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
@@ -301,7 +304,7 @@ export function applyWrite(
       next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
-    applyUpdate(write.data, next, transforms, writable);
+    applyUpdate(write.data, next, transforms, writable, paths);
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);

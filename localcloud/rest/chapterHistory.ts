@@ -4,7 +4,6 @@
  * that collides with a later write of the same entities is refused with those writes listed,
  * unless forced.
  */
-import { randomUUID } from 'node:crypto';
 import { CloudError, type DatabaseName } from '../../common/cloud/types';
 import {
   decodeValue,
@@ -18,6 +17,7 @@ import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
 import { chapterDiffs, revertUpdates, sameEntity, type ChapterDiff } from './chapterDiffs';
 import type { BackendDatabase } from './database';
+import { timeOrderedUuid } from './eventIds';
 import type { ObservedCloudServer } from './observedServer';
 
 const CHAPTER_PATH = /^co\/([^/]+)\/(?:reports|templates)\/[^/]+\/chapters\/[^/]+$/;
@@ -128,7 +128,8 @@ export class ChapterHistoryStore {
     if (diffs.length === 0) return;
     this.lastMs = Math.max(this.now(), this.lastMs + 1);
     this.unwritten.push([
-      randomUUID(),
+      // In the order of their times: each entry is inserted beside the last one.
+      timeOrderedUuid(this.lastMs),
       change.path,
       db,
       this.lastMs,
