@@ -8,6 +8,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SIGN_OUT_WAITS_NOTICE } from '../../../../appstore/models/account/signOutNotice';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
@@ -207,6 +208,16 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(app.shownView).toBe('EditReport');
     }
 
+    /** Opens the visit's report from Home and, once `hold` has run, types at the observation's end. */
+    async function openAndType(visit: Visit, typed: Typed, hold: () => void): Promise<void> {
+      await openFromHome(visit);
+      await pollFor(() => person.valueOf('Client Name')).toBe(visit.client);
+      hold();
+      await clickToEnd(typed);
+      await app.type(typed.typed);
+      visit.typed.push(typed);
+    }
+
     async function dropPhotos(visit: Visit): Promise<void> {
       const folder = app.host!.paths.getTempDir();
       await mkdir(folder, { recursive: true });
@@ -261,6 +272,16 @@ describe.skipIf(skipReason !== undefined)(
       },
     );
 
+    /** The back end out of reach from `hold` to `release`, as on a site without signal. */
+    const OUT_OF_REACH = {
+      hold: () => {
+        admin().refuseConnections();
+        admin().dropConnections();
+      },
+      release: () => admin().acceptConnections(),
+    };
+    const STILL_ONLINE = { hold: () => undefined, release: () => undefined };
+
     /** Ways a write is still on its way when its report is closed. */
     const ON_ITS_WAY = [
       {
@@ -276,11 +297,7 @@ describe.skipIf(skipReason !== undefined)(
         closed: 2,
         next: 0,
         typed: typedInto('Grounds', 1, ' Downspout ends at the wall.'),
-        hold: () => {
-          admin().refuseConnections();
-          admin().dropConnections();
-        },
-        release: () => admin().acceptConnections(),
+        ...OUT_OF_REACH,
       },
     ];
 
@@ -288,13 +305,8 @@ describe.skipIf(skipReason !== undefined)(
       'keeps words typed just before Home while the write is $way',
       async ({ closed: closedAt, next: nextAt, typed, hold, release }) => {
         const [closed, next] = [DAY[closedAt], DAY[nextAt]];
-        await openFromHome(closed);
-        await pollFor(() => person.valueOf('Client Name')).toBe(closed.client);
-        hold();
         try {
-          await clickToEnd(typed);
-          await app.type(typed.typed);
-          closed.typed.push(typed);
+          await openAndType(closed, typed, hold);
           await person.press('Home');
           await openFromHome(next);
           await expectShown(next);
@@ -328,21 +340,52 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
-    it('shows every report again after signing out and in by the menu', async () => {
-      await person.press('Settings');
-      await person.press('Profile');
-      await person.press('Logout');
-      await pollFor(person.shownText).toContain('Are you sure you want to log out');
-      await person.press('Yes');
-      await app.signIn(EMAIL);
-      await expectHomeLists(DAY);
-      for (const visit of [DAY[1], DAY[2], DAY[4]]) {
-        await openFromHome(visit);
-        await expectShown(visit);
-        await person.press('Home');
+    /** Sign-outs by the menu, each straight from typing into a report. */
+    const SIGN_OUTS = [
+      {
+        way: 'online',
+        at: 4,
+        typed: typedInto('Exterior', 1, ' Siding loose by the door.'),
+        toldWhileWaiting: false,
+        ...STILL_ONLINE,
+      },
+      {
+        way: 'with the back end out of reach',
+        at: 3,
+        typed: typedInto('Roof', 2, ' Vent boot cracked.'),
+        toldWhileWaiting: true,
+        ...OUT_OF_REACH,
+      },
+    ];
+
+    it.each(SIGN_OUTS)(
+      'shows every report and the last words again after signing out $way and in',
+      async ({ at, typed, toldWhileWaiting, hold, release }) => {
+        const visit = DAY[at];
+        try {
+          await openAndType(visit, typed, hold);
+          await person.press('Settings');
+          await person.press('Profile');
+          await person.press('Logout');
+          await pollFor(person.shownText).toContain('Are you sure you want to log out');
+          await person.press('Yes');
+          // The sign-out waits for the back end to take the last words, and says so.
+          if (toldWhileWaiting) await pollFor(person.shownText).toContain(SIGN_OUT_WAITS_NOTICE);
+        } finally {
+          release();
+        }
+        await pollFor(app.shownView).toBe('LoginEmail');
+        await app.signIn(EMAIL);
         await expectHomeLists(DAY);
-      }
-      expect(await shownErrorToasts(app)).toEqual([]);
-    });
+        for (const each of [visit, DAY[1], DAY[2]]) {
+          await openFromHome(each);
+          await expectShown(each);
+          await expectStored(each);
+          await person.press('Home');
+          await expectHomeLists(DAY);
+        }
+        expect(await shownErrorToasts(app)).toEqual([]);
+      },
+    );
   },
 );
