@@ -1,10 +1,11 @@
 // Walks, in headless Chromium through the real host, window and local back end, a brand-new
-// inspector's long day by what a person sees and presses: five reports from the stock template
-// one after another, each with a client's name, an observation typed and sometimes a photo, Home
-// pressed straight from the last key; then the reports reopened from Home's list, one closed while
-// its write is still unconfirmed, one opened while the one before is still drawing, and a sign-out
-// and sign-in by the menu. Each report shows its own words and photos, is stored so, is listed on
-// Home once by its client's name, and nothing of the report before stays on screen.
+// inspector's long day by what a person sees and presses: five reports from the stock template one
+// after another, each with a client's name, an observation typed and for some photos, Home pressed
+// straight from the last key; then the reports reopened from Home's list, one closed with its last
+// write unconfirmed and one with it unsent, one opened while the one before is still drawing, and
+// sign-outs by the menu straight from typing, online and with the back end out of reach. Each
+// report shows and stores its own words and photos only, Home lists each once by its client, and
+// nothing of an earlier report stays on screen or in the page.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
