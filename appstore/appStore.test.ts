@@ -6,6 +6,7 @@ import { NetworkStatus } from '../src/app/desktop/services/network';
 import { flushPendingModelUpdates } from './api/writeQueue/writeQueue';
 import { PathsService } from './api/files/pathsService';
 import { COMPANY_SETTINGS_DOCUMENTS, type AppStore } from './appStore';
+import { SIGN_OUT_WAITS_NOTICE } from './models/account/signOutNotice';
 import type { LocalCloudClient } from './cloud/local/localCloudClient';
 import { env } from './env';
 import { Chapter } from './models/chapter/chapter';
@@ -545,23 +546,35 @@ describe('opening reports', () => {
 });
 
 describe('closing the window', () => {
-  // Logging out clears the session, so it first writes what is pending, as closing does.
+  // Logging out clears the session, so it first writes what is pending, as closing does; the
+  // person, still looking at the window, is told why the sign-out waits.
   it.each([
-    ['closing online', 'prepareToClose', true, true],
-    ['closing offline', 'prepareToClose', false, false],
-    ['logging out online', 'logout', true, true],
-  ] as const)('%s waits for pending back-end updates: %s', async (_label, step, online, waits) => {
-    const store = newStore();
-    (env.network as NetworkStatus).setIsOnline(online);
-    env.setFields({ pendingBackendUpdates: 2 });
-    let finished = false;
-    const closing = store[step]().then(() => (finished = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(finished).toBe(!waits);
-    env.setFields({ pendingBackendUpdates: 0 });
-    await closing;
-    expect(finished).toBe(true);
-  });
+    ['closing online', 'prepareToClose', true, true, false],
+    ['closing offline', 'prepareToClose', false, false, false],
+    ['logging out online', 'logout', true, true, true],
+  ] as const)(
+    '%s waits for pending back-end updates: %s',
+    async (_label, step, online, waits, told) => {
+      const store = newStore();
+      (env.network as NetworkStatus).setIsOnline(online);
+      env.setFields({ pendingBackendUpdates: 2 });
+      const notices: unknown[] = [];
+      const listener = (payload: { message: string }) => notices.push(payload.message);
+      env.on('info', listener);
+      try {
+        let finished = false;
+        const closing = store[step]().then(() => (finished = true));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(finished).toBe(!waits);
+        expect(notices).toEqual(told ? [SIGN_OUT_WAITS_NOTICE] : []);
+        env.setFields({ pendingBackendUpdates: 0 });
+        await closing;
+        expect(finished).toBe(true);
+      } finally {
+        env.off('info', listener);
+      }
+    },
+  );
 
   it('saves the client settings at once instead of after the debounce', async () => {
     const store = newStore();

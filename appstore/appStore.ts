@@ -19,7 +19,8 @@ import { applyLimboUpdates, initLimboUpdates } from './api/writeLog/writeLog';
 // Registers the counter the observations' PDF form mismatch reads.
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
-import { emitException, showUserError } from './utils/notifications';
+import { emitException, showInfo, showUserError } from './utils/notifications';
+import { SIGN_OUT_WAITS_NOTICE } from './models/account/signOutNotice';
 import { getReauthTokenPath } from './api/files/paths';
 import { env } from './env';
 import { CalendarStore } from './models/calendar/calendarStore';
@@ -523,7 +524,8 @@ export class AppStore extends BaseModel implements RootStore {
     // What waits in a debounce or the queue (terms just accepted, a last edit) would be cleared
     // with the session's data below.
     try {
-      await this.prepareToClose();
+      // The wait lasts as long as the back end is out of reach: the person is told why.
+      await this.prepareToClose(() => showInfo(SIGN_OUT_WAITS_NOTICE));
     } catch (error) {
       log.warn('Writing pending changes before logging out failed', error);
     }
@@ -541,8 +543,11 @@ export class AppStore extends BaseModel implements RootStore {
     await clearCloud();
   }
 
-  /** Writes everything that waits in a debounce before the window closes. */
-  async prepareToClose(): Promise<void> {
+  /**
+   * Writes everything that waits in a debounce before the window closes; `onWait` is called when
+   * it then waits for the back end to confirm earlier writes.
+   */
+  async prepareToClose(onWait?: () => void): Promise<void> {
     await flushEditsToWriteLog();
     // The upload queue too: a file queued just before closing would otherwise be forgotten.
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
@@ -550,6 +555,7 @@ export class AppStore extends BaseModel implements RootStore {
     const count = env.pendingBackendUpdates;
     if (network?.canTransmitData !== true || count <= 0) return;
     log.warn(`${count} pending updates!!  Waiting for them to finish...`);
+    onWait?.();
     await when(() => env.pendingBackendUpdates <= 0);
     log.info('All updates finished!');
   }

@@ -316,6 +316,16 @@ export class Chapter extends BaseCloudModel<Report> {
     return navIconFor(this, this.name);
   }
 
+  // Per chapter, so that a new selection or active observation redraws the views of the chapters
+  // it concerns, not those of every chapter in the report.
+  @computed get isSelected(): boolean {
+    return this.report?.selectedChapter === this;
+  }
+
+  @computed get holdsActiveObservation(): boolean {
+    return this.report?.activeObservation?.chapter === this;
+  }
+
   /** A variant that stands in the template for its group because the group's original does not. */
   @computed get isPromotedTemplateRoot(): boolean {
     const groupId = this.variantGroupId;

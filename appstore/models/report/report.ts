@@ -909,7 +909,9 @@ export class Report extends BaseCloudModel {
   }
 
   /** The media placed in the report's observations, chapter by chapter. */
-  @computed get mediaFiles(): MediaFile[] {
+  // Compared by its items: each chapter that comes in without media would otherwise hand the
+  // media bar a new list, and every list made from this one, to draw again.
+  @computed({ equals: comparer.shallow }) get mediaFiles(): MediaFile[] {
     return this.visibleChapters.flatMap((chapter) => chapter.mediaFiles);
   }
 

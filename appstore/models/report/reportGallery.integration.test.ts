@@ -2,7 +2,7 @@
 import { tmpdir } from 'node:os';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runInAction } from 'mobx';
+import { comparer, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { getReportDir } from '../../api/files/paths';
@@ -13,6 +13,7 @@ import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { Report } from './report';
 import { ReportGallery } from './reportGallery';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
+import { chapterFrom } from '../testing/structureFixture';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1');
 
@@ -260,6 +261,30 @@ describe('selection and display', () => {
       expect(gallery.visibleMedia.map((file) => file.id)).toEqual(order);
     },
   );
+
+  it('keeps its lists while chapters without media come into the report', async () => {
+    const file = await galleryOf([mediaRecord('mf:1'), mediaRecord('mf:2')]);
+    // The media bar draws again whenever one of these lists is a new one.
+    const changed: string[] = [];
+    const stop = reaction(
+      () => [gallery.listedMedia, gallery.selectedMedia, gallery.visibleMedia],
+      (lists, before) =>
+        ['listed', 'selected', 'visible'].forEach((name, k) => {
+          if (lists[k] !== before[k]) changed.push(name);
+        }),
+      { equals: comparer.shallow },
+    );
+    try {
+      for (const id of ['ch:a', 'ch:b']) {
+        report.addChapter(chapterFrom({ chapter: { id, name: id, sections: [] } }));
+      }
+      expect(changed).toEqual([]);
+      file('mf:2').setFields({ isSelected: true });
+      expect(changed).toEqual(['selected']);
+    } finally {
+      stop();
+    }
+  });
 
   it('removes a file from the document that holds it', async () => {
     const file = await galleryOf([mediaRecord('mf:1'), mediaRecord('mf:2')]);

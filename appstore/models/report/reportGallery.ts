@@ -3,7 +3,7 @@
  * files in the report's gallery collection, filtered and sorted for the inspector.
  */
 import PQueue from 'p-queue';
-import { action, computed, makeObservable, observable, when } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, when } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { reportGalleryDocPath } from '../../api/documents/docPaths';
@@ -196,7 +196,7 @@ export class ReportGallery extends BaseModel {
    * (photos added or edited on the desktop, chapters copied from another report). Copies of one
    * picture share their media-bar key.
    */
-  @computed get listedMedia(): MediaFile[] {
+  @computed({ equals: comparer.shallow }) get listedMedia(): MediaFile[] {
     const listed = this.mediaFiles.slice();
     const seen = new Set(listed.map(listingKey));
     for (const file of this.report?.mediaFiles ?? []) {
@@ -208,12 +208,12 @@ export class ReportGallery extends BaseModel {
     return listed;
   }
 
-  @computed get selectedMedia(): MediaFile[] {
+  @computed({ equals: comparer.shallow }) get selectedMedia(): MediaFile[] {
     return this.listedMedia.filter((file) => file.isSelected);
   }
 
   /** Filtered by the per-install preferences; captions of the chapter shown first, then by time. */
-  @computed get visibleMedia(): MediaFile[] {
+  @computed({ equals: comparer.shallow }) get visibleMedia(): MediaFile[] {
     const preferences = rootStore()?.client as SortPreferences | undefined;
     const listed = this.listedMedia;
     const shown = preferences ? filterMedia(listed, preferences) : listed.slice();

@@ -2,6 +2,7 @@
 // Pins the chapter column on a loaded report: sections by state, the hidden-section row, the section notes, and observations moved by hovering over a section's fields.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
@@ -34,17 +35,21 @@ function roofOf(report: Report) {
   return { chapter, section };
 }
 
-function renderChapter(report: Report, id: string, { inColumn = false } = {}) {
-  const chapter = report.sortedChapters.find((each) => each.id === id)!;
+function renderWithStore(report: Report, view: React.ReactNode) {
   // The rows look up pending assistant changes; none here.
   const ui = { pendingChanges: new PendingChanges() };
   const store = { report, ui, company: {} } as unknown as AppStore;
+  return render(<StoreContext.Provider value={{ appStore: store }}>{view}</StoreContext.Provider>);
+}
+
+const inColumnOf = (view: React.ReactNode) => (
+  <NearViewRoot rootRef={{ current: document.body }}>{view}</NearViewRoot>
+);
+
+function renderChapter(report: Report, id: string, { inColumn = false } = {}) {
+  const chapter = report.sortedChapters.find((each) => each.id === id)!;
   const view = <ChapterView chapter={chapter} />;
-  return render(
-    <StoreContext.Provider value={{ appStore: store }}>
-      {inColumn ? <NearViewRoot rootRef={{ current: document.body }}>{view}</NearViewRoot> : view}
-    </StoreContext.Provider>,
-  );
+  return renderWithStore(report, inColumn ? inColumnOf(view) : view);
 }
 
 /** An observer that never reports: in a watching column, every part stays far from the view. */
@@ -136,6 +141,27 @@ describe('a chapter far from the view', () => {
     act(() => observation.focus());
     expect(drawsOneStandIn()).toBe(false);
     act(() => observation.blur());
+  });
+
+  it('is not drawn again when another chapter is selected', () => {
+    const report = loadTemplateFixtureReport();
+    const { chapter: roof } = roofOf(report);
+    const interior = report.sortedChapters.find((each) => each.id === 'ch:interior')!;
+    act(() => report.setFields({ selectedChapter: null }));
+    const drawn: string[] = [];
+    renderWithStore(
+      report,
+      inColumnOf(
+        [roof, interior].map((chapter) => (
+          <Profiler key={chapter.id} id={chapter.id} onRender={(id) => drawn.push(id)}>
+            <ChapterView chapter={chapter} />
+          </Profiler>
+        )),
+      ),
+    );
+    drawn.length = 0;
+    act(() => report.setFields({ selectedChapter: interior }));
+    expect(drawn).toEqual(['ch:interior']);
   });
 
   it.each([

@@ -184,12 +184,11 @@ const ChapterSectionsStandIn = observer(function ChapterSectionsStandIn({
  * or an observation's editor that takes it, or with a section being edited.
  */
 function drawsSections(chapter: Chapter, isNear: boolean, holdsFocus: boolean): boolean {
-  const report = chapter.report;
   return (
     isNear ||
     holdsFocus ||
-    report?.selectedChapter === chapter ||
-    report?.activeObservation?.chapter === chapter ||
+    chapter.isSelected ||
+    chapter.holdsActiveObservation ||
     chapter.orderedSections.some((section) => section.isEditable)
   );
 }

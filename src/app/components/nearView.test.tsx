@@ -33,9 +33,12 @@ class ToldObserver {
   }
 }
 
+const draws = new Map<string, number>();
+
 function Part({ name, takesTurns }: { name: string; takesTurns: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const isNear = useNearView(ref, undefined, { takesTurns });
+  draws.set(name, (draws.get(name) ?? 0) + 1);
   return <div ref={ref} data-part={name} data-near={String(isNear)} />;
 }
 
@@ -112,6 +115,17 @@ describe('parts near the view', () => {
     ToldObserver.last!.tell(element('b'), true);
     ToldObserver.last!.tell(element('c'), true, 50);
     expect(['a', 'b', 'c'].map(isNear)).toEqual([true, false, true]);
+  });
+
+  it('draw again only when they come near or leave, not when told again they are far', () => {
+    draws.clear();
+    render(<Column parts={[{ name: 'a', takesTurns: false }]} />);
+    const drawn = [draws.get('a')];
+    for (const near of [false, true, false, false, false]) {
+      ToldObserver.last!.tell(element('a'), near);
+      drawn.push(draws.get('a'));
+    }
+    expect({ drawn, isNear: isNear('a') }).toEqual({ drawn: [1, 1, 2, 3, 3, 3], isNear: false });
   });
 
   it('that do not take turns count as near at once, while a turn is taken', () => {

@@ -8,6 +8,7 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -119,18 +120,20 @@ export function useNearView(
 ): boolean {
   const watch = useContext(NearViewContext);
   const [isNear, setNear] = useState(watch === null);
+  // What the state says, kept over a new watch: telling the state a value it holds already may
+  // still have React draw the part once more.
+  const isShown = useRef(false);
   const leave = useEffectEvent((element: Element) => onLeave?.(element));
   useEffect(() => {
     const element = ref.current;
     if (!watch || !element) return;
     let isReported = false;
-    let isShown = false;
     let isWaiting = false;
     let isStopped = false;
     const show = () => {
       isWaiting = false;
-      if (isStopped || !isReported || isShown) return false;
-      isShown = true;
+      if (isStopped || !isReported || isShown.current) return false;
+      isShown.current = true;
       setNear(true);
       return true;
     };
@@ -138,15 +141,16 @@ export function useNearView(
       isReported = near;
       if (near) {
         if (!takesTurns || isInView) show();
-        else if (!isShown && !isWaiting) {
+        else if (!isShown.current && !isWaiting) {
           isWaiting = true;
           takeTurn(show);
         }
         return;
       }
+      if (!isShown.current) return;
       // Measured before it changes, while it still shows what it drew.
-      if (isShown) leave(element);
-      isShown = false;
+      leave(element);
+      isShown.current = false;
       setNear(false);
     });
     return () => {

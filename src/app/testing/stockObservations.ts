@@ -12,6 +12,10 @@ const SECTION_LINKS = 'nav[aria-label="Chapters"] a';
 type Sections = Record<string, { name: string; observations: string[] }>;
 
 export interface StockObservation {
+  /** The observation's id, which every report made from the template gives it. */
+  id: string;
+  /** The id of its chapter, the same in every such report. */
+  chapterId: string;
   chapterName: string;
   sectionName: string;
   /** The words it starts with, enough to tell it from the others. */
@@ -29,7 +33,14 @@ export function stockObservation(chapterName: string, index: number): StockObser
     each.observations.includes(observation.id),
   )!;
   const text = observation.html.replace(/<[^>]+>/g, '');
-  return { chapterName, sectionName: section.name, words: text.slice(0, 30), text };
+  return {
+    id: observation.id,
+    chapterId: chapter.chapter.id,
+    chapterName,
+    sectionName: section.name,
+    words: text.slice(0, 30),
+    text,
+  };
 }
 
 export function stockObservations(app: AppHost) {

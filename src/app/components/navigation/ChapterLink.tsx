@@ -64,7 +64,7 @@ export const ChapterLink = observer(function ChapterLink({
   const theme = useTheme();
   const { ref, handleRef, isDragging } = useChapterDrag(chapter, isDraggable);
   const name = htmlToPlainText(chapter.name);
-  const isSelected = report?.selectedChapter === chapter;
+  const isSelected = chapter.isSelected;
   const select = () => {
     if (report) void scrollToChapter(report, chapter);
   };
