@@ -38,6 +38,20 @@ function nextFrame(callback: () => void): void {
 /** How long a job meant for idle time waits at most on a page that is never idle. */
 const IDLE_WAIT_MS = 2000;
 
+/**
+ * The icon fonts of the report pane, which Home draws nothing with: their faces come with the
+ * later chunks' styles, and a face is fetched only once something shows in it.
+ */
+const REPORT_ICON_FONTS = ['24px "Material Icons"', '24px "Material Design Icons"'];
+
+function loadReportIconFonts(): void {
+  for (const font of REPORT_ICON_FONTS) {
+    document.fonts
+      .load(font)
+      .catch((error: unknown) => log.warn('An icon font did not load', error));
+  }
+}
+
 function whenIdle(job: () => void): void {
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(job, { timeout: IDLE_WAIT_MS });
@@ -95,9 +109,9 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
       ({ windowContractPageRenderer }) => setContractPageRenderer(windowContractPageRenderer),
       (error: unknown) => log.error('The agreement page renderer did not load', error),
     );
-    void preloadLaterChunks();
     // The report's chapters convert their names on their first drawing; the page has time now.
     whenIdle(preparePlainTextConversion);
+    void preloadLaterChunks().then(() => whenIdle(loadReportIconFonts));
   }
   hookConsoleLog();
   setAdditionalTransports([sessionReplayLogSink, fileLogger]);
