@@ -585,6 +585,42 @@ describe('queries', () => {
       code: 'unavailable',
     });
   });
+
+  it('after a server copy equal to the local one, reports only what changed next', async () => {
+    const { server, client } = await setup();
+    const snapshots: QuerySnapshot[] = [];
+    const db = client.db('default');
+    db.onQuerySnapshot('co/c1/agents', undefined, { next: (s) => snapshots.push(s) });
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: [wireDoc('co/c1/agents/a', { n: 1 }, 10), wireDoc('co/c1/agents/b', { n: 1 }, 10)],
+      readTime: ts(10),
+    });
+    const done = db.updateDoc('co/c1/agents/a', { n: 2 });
+    const commit = await server.next('commit');
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    for (const [path, readAt] of [
+      ['co/c1/agents/a', 11],
+      ['co/c1/agents/b', 12],
+    ] as const) {
+      await server.push({
+        t: 'snapshot',
+        targetId: listen.targetId,
+        changes: [{ path, doc: wireDoc(path, { n: 2 }, readAt) }],
+        readTime: ts(readAt),
+      });
+      await settle();
+    }
+    expect(snapshots.map((s) => s.docs.map((d) => d.data()))).toEqual([
+      [{ n: 1 }, { n: 1 }],
+      [{ n: 2 }, { n: 1 }],
+      [{ n: 2 }, { n: 2 }],
+    ]);
+    expect(snapshots[2].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'b']]);
+  });
 });
 
 describe('reads that prefer a listener in step with the server', () => {

@@ -759,9 +759,11 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     if (listener.target.kind === 'doc') {
       const view = this.view.doc(listener.path);
       if (!listener.delivered && !mayAnswerFromCache && !view.known) return;
-      if (listener.delivered && this.sameDoc(listener.lastDoc, view.data)) return;
-      listener.delivered = true;
+      const same = listener.delivered && this.sameDoc(listener.lastDoc, view.data);
+      // Kept even when equal: the next delivery then finds the same object, not another deep walk.
       listener.lastDoc = view.data;
+      if (same) return;
+      listener.delivered = true;
       const snapshot = documentSnapshot(listener.path, view.data, {
         hasPendingWrites: view.pending,
         fromCache,
@@ -771,10 +773,13 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     }
     const docs = this.view.query(listener.path, listener.query, this.candidatesOf(listener));
     if (!listener.delivered && !mayAnswerFromCache && docs.length === 0) return;
-    if (listener.delivered && sameDocs(listener.lastDocs, docs)) return;
     const before = listener.delivered ? listener.lastDocs : [];
-    listener.delivered = true;
+    const same = listener.delivered && sameDocs(before, docs);
+    // A server copy equal to the local one is a new object: kept, later deliveries compare it by
+    // identity instead of walking every such chapter again on each change of another.
     listener.lastDocs = docs;
+    if (same) return;
+    listener.delivered = true;
     const snapshot = querySnapshot(docs, fromCache, () =>
       this.changes(listener.query, before, docs, fromCache),
     );

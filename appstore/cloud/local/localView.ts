@@ -59,7 +59,14 @@ interface LaidOver {
   /** A batch is numbered once its number is known, which changes what the view counts. */
   seqs: readonly number[];
   answeredThrough: number;
+  /** Batches the cached copy already held: only for these does an answer change the view. */
+  reflected: readonly number[];
   view: DocView;
+}
+
+interface Laid {
+  view: DocView;
+  reflected: readonly number[];
 }
 
 /** Views kept at most; past it they are made afresh. */
@@ -98,14 +105,15 @@ export class LocalView {
     const held = kept ? this.batchesHeld(kept, entry, writing) : 0;
     if (kept && held === writing.length && held === kept.batches.length) return kept.view;
     // Writes queued since are laid over the view kept: each new batch is applied once.
-    const from = kept && held === kept.batches.length ? kept.view : undefined;
-    const view = this.layWrites(path, entry, writing, held, from);
+    const from = kept && held === kept.batches.length ? kept : undefined;
+    const { view, reflected } = this.layWrites(path, entry, writing, held, from);
     if (this.laidOver.size >= LAID_OVER_KEPT) this.laidOver.clear();
     this.laidOver.set(path, {
       entry,
       batches: writing,
       seqs: writing.map((batch) => batch.seq),
       answeredThrough: this.answeredThrough,
+      reflected,
       view,
     });
     return view;
@@ -120,7 +128,7 @@ export class LocalView {
     entry: CachedDocument | undefined,
     writing: readonly PendingBatch[],
   ): number {
-    if (kept.entry !== entry || kept.answeredThrough !== this.answeredThrough) return 0;
+    if (kept.entry !== entry || !this.answersAlike(kept)) return 0;
     let held = 0;
     while (
       held < kept.batches.length &&
@@ -133,22 +141,33 @@ export class LocalView {
     return held;
   }
 
-  /** The view with the batches from `start` on laid over `from`, the view of those before it. */
+  /**
+   * Whether the answers heard since the view was made leave it as it was. Every answer of the run
+   * raises the mark, and a view made again on each would lay every pending chapter anew per answer.
+   */
+  private answersAlike(kept: LaidOver): boolean {
+    if (kept.answeredThrough === this.answeredThrough) return true;
+    return kept.reflected.every((seq) => seq > kept.answeredThrough === seq > this.answeredThrough);
+  }
+
+  /** The view with the batches from `start` on laid over `from`, made of those before it. */
   private layWrites(
     path: string,
     entry: CachedDocument | undefined,
     batches: readonly PendingBatch[],
     start: number,
-    from: DocView | undefined,
-  ): DocView {
-    let known = from ? from.known : entry !== undefined;
-    let data = from ? from.data : entry?.data;
-    let pending = from ? from.pending : false;
+    from: LaidOver | undefined,
+  ): Laid {
+    let known = from ? from.view.known : entry !== undefined;
+    let data = from ? from.view.data : entry?.data;
+    let pending = from ? from.view.pending : false;
+    const reflected = from ? [...from.reflected] : [];
     for (let i = from ? start : 0; i < batches.length; i++) {
       const batch = batches[i];
       // The server's copy already holds this batch (its snapshot came before the answer). Once
       // the server has said so in this run, the batch is answered and its answer only on its way.
       if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) {
+        reflected.push(batch.seq);
         if (batch.seq > this.answeredThrough) pending = true;
         continue;
       }
@@ -167,7 +186,7 @@ export class LocalView {
         }
       }
     }
-    return { known, data, pending };
+    return { view: { known, data, pending }, reflected };
   }
 
   /**

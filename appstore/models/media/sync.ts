@@ -1003,9 +1003,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       () => [this.requiresFileParts],
       () => this.createFileParts(),
     );
-    // Resumable files have no parts, so the files waiting to start count as well.
+    // Files, not parts: the list of parts was made again over every ready file each time one
+    // part was sent, quadratic in a publish. Resumable files have no parts, so the files waiting
+    // to start count as well.
     trigger(
-      () => [this.partsToUpload, this.filesToStartUploading, this.shouldSync],
+      () => [
+        this.stageIndex.filesMarked('partStartable'),
+        this.filesToStartUploading,
+        this.shouldSync,
+      ],
       () => this.uploadFiles(),
     );
     trigger(
