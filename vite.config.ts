@@ -30,6 +30,12 @@ const LOADED_LATER = [
   'dictionary-en',
 ];
 
+/**
+ * Chunks loaded while the page waits, whose code the first open of a report runs nearly all of:
+ * compiled whole when they load rather than function by function on that first open.
+ */
+const COMPILED_ON_LOAD: ReadonlySet<string> = new Set(['EditReport', 'Chapter', 'RichTextEditor']);
+
 const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Modules of the named packages. */
@@ -77,6 +83,9 @@ export default defineConfig(({ mode }) => ({
     // imports goes with that chunk.
     rollupOptions: {
       output: {
+        // V8's compile hint for a whole file; it must open the file, after minification.
+        postBanner: (chunk) =>
+          COMPILED_ON_LOAD.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
         codeSplitting: {
           groups: [
             {

@@ -86,3 +86,12 @@ export async function cameraPhoto(width: number, height: number): Promise<Buffer
     .jpeg({ quality: 88 })
     .toBuffer();
 }
+
+/** A published report's size, and its half, for whether a publish grows in proportion. */
+export interface PublishSize {
+  chapters: number;
+  photos: number;
+}
+
+export const PUBLISH_FULL: PublishSize = { chapters: 40, photos: 50 };
+export const PUBLISH_HALF: PublishSize = { chapters: 20, photos: 25 };

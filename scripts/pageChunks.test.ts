@@ -1,6 +1,6 @@
-// The page bundle as `npm start` builds it: which chunks the page loads before it runs, and the
-// loading screen's logo beside them.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// The page bundle as `npm start` builds it: which chunks the page loads before it runs, which it
+// compiles whole as they load, and the loading screen's logo beside them.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -73,6 +73,21 @@ describe('the page bundle', () => {
     expect(imported[0]).toBe('start-facts');
     const early = chunks.find((chunk) => chunk.includes('/start-facts-'))!;
     expect(await readFile(join(outDir, early), 'utf8')).not.toMatch(/^import/m);
+  }, 60_000);
+
+  it('compiles the report editor whole as its chunks load, and the start function by function', async () => {
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    const assets = await readdir(join(outDir, 'assets'));
+    for (const name of ['EditReport', 'Chapter', 'RichTextEditor']) {
+      const file = assets.find((each) => new RegExp(`^${name}-[\\w-]{8}\\.js$`).test(each));
+      expect(file, name).toBeDefined();
+      expect((await readFile(join(outDir, 'assets', file!), 'utf8')).startsWith(hint), name).toBe(
+        true,
+      );
+    }
+    for (const chunk of await startChunks()) {
+      expect(await readFile(join(outDir, chunk), 'utf8'), chunk).not.toContain(hint);
+    }
   }, 60_000);
 
   it("holds the loading screen's logo at its root", async () => {

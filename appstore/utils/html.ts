@@ -84,10 +84,19 @@ const PLAIN_TEXT_OPTIONS: HtmlToTextOptions = {
 // start of the window and of the host converts nothing.
 let toPlainText: ((html: string) => string) | undefined;
 
+function plainTextConverter(): (html: string) => string {
+  toPlainText ??= compile(PLAIN_TEXT_OPTIONS);
+  return toPlainText;
+}
+
+/** Compiles the conversion ahead of its first use, for a caller with time to spare now. */
+export function preparePlainTextConversion(): void {
+  plainTextConverter();
+}
+
 function renderPlainText(html: string | null | undefined): string {
   if (!html) return '';
-  toPlainText ??= compile(PLAIN_TEXT_OPTIONS);
-  return toPlainText(html);
+  return plainTextConverter()(html);
 }
 
 /** The text of some HTML with its line breaks, as the plain part of an e-mail. */

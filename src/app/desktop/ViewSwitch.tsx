@@ -3,7 +3,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { ToastContainer } from 'react-toastify';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../common/log';
@@ -21,7 +21,7 @@ import { LoginEmail } from '../components/Login/LoginEmail';
 import { LoginEmailSent } from '../components/Login/LoginEmailSent';
 import { ToastHost } from './api/ToastHost';
 import { hasHost, hostCall, sendToHost } from './hostBridge';
-import { dialogPart } from './start/lazyPart';
+import { dialogPart, screenPart } from './start/lazyPart';
 import { loadEditReport, loadHomeView, loadSettingsDialog } from './start/laterChunks';
 import { appUpdateRenderer } from './models/appUpdateRenderer';
 import { ImpersonationBar, RequiredUpdateDialog, SyncingIndicator } from './views/AppDialogs';
@@ -37,8 +37,8 @@ const log = getLog('ViewSwitch');
 
 // Home and the report editor load after the sign-in view (see laterChunks): the start draws
 // without them.
-const HomeView = lazy(() => loadHomeView().then((module) => ({ default: module.HomeView })));
-const EditReport = lazy(() => loadEditReport().then((module) => ({ default: module.EditReport })));
+const HomeView = screenPart(loadHomeView, (module) => module.HomeView, <LoadingView />);
+const EditReport = screenPart(loadEditReport, (module) => module.EditReport, <LoadingView />);
 
 /** The settings dialog, whose code is a later chunk. */
 const SettingsDialog = dialogPart(
@@ -70,17 +70,9 @@ export function renderMainView(viewState: string = appStore.viewState): ReactNod
     case 'LoginEmailSent':
       return <LoginEmailSent store={appStore} />;
     case 'Home':
-      return (
-        <Suspense fallback={<LoadingView />}>
-          <HomeView />
-        </Suspense>
-      );
+      return <HomeView />;
     case 'EditReport':
-      return (
-        <Suspense fallback={<LoadingView />}>
-          <EditReport />
-        </Suspense>
-      );
+      return <EditReport />;
     default:
       throw new Error(`Unknown ViewState ${viewState}!`);
   }

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-// Pins a dialog whose code is a later chunk: nothing before its first opening, kept once its code
-// is there, and loaded again at the next opening when a load failed.
+// Pins the parts whose code is a later chunk: a screen drawn in its first render once its chunk is
+// there, and its load's failure shown by the screen's error boundary; a dialog that loads nothing
+// before its first opening, is kept once its code is there, and loads again when a load failed.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChunkLoader } from './laterChunks';
-import { dialogPart } from './lazyPart';
+import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from '../views/ScreenErrorBoundary';
+import { dialogPart, screenPart } from './lazyPart';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -32,6 +34,38 @@ function chunk(failures: number) {
   ) as ChunkLoader<Module>;
   return { load, loads };
 }
+
+describe('a screen whose code is a later chunk', () => {
+  const waiting = <p>waiting</p>;
+  const Screen = (load: ChunkLoader<Module>) =>
+    screenPart(load, (module) => module.Settings, waiting);
+
+  it('is drawn in its first render when its chunk came before', async () => {
+    const { load } = chunk(0);
+    await load();
+    const Part = Screen(load);
+    act(() => void render(<Part />));
+    expect(screen.queryByText('settings part')).toBeTruthy();
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
+  it('shows its fallback until its chunk comes', async () => {
+    const Part = Screen(chunk(0).load);
+    act(() => void render(<Part />));
+    expect(screen.queryByText('waiting')).toBeTruthy();
+    expect(await screen.findByText('settings part')).toBeTruthy();
+  });
+
+  it('fails as the screen when its chunk does not load', async () => {
+    const Part = Screen(chunk(1).load);
+    render(
+      <ScreenErrorBoundary isDev={() => false}>
+        <Part />
+      </ScreenErrorBoundary>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe(SCREEN_ERROR_TEXT);
+  });
+});
 
 describe('a dialog whose code is a later chunk', () => {
   async function setOpen(state: { open: boolean }, open: boolean) {

@@ -4,6 +4,7 @@ import type { SystemPaths } from '../../../../appstore/api/files/pathsService';
 import type { CloudClient } from '../../../../common/cloud/types';
 import { env } from '../../../../appstore/env';
 import { fileLogger } from '../../../../appstore/utils/fileLogger';
+import { preparePlainTextConversion } from '../../../../appstore/utils/html';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog, hookConsoleLog, setAdditionalTransports } from '../../../../common/log';
 import { setContextMenuSpelling } from '../../components/ContextMenu';
@@ -32,6 +33,29 @@ export interface WindowStart {
 function nextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
+}
+
+/** How long a job meant for idle time waits at most on a page that is never idle. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * The icon fonts of the report pane, which Home draws nothing with: their faces come with the
+ * later chunks' styles, and a face is fetched only once something shows in it.
+ */
+const REPORT_ICON_FONTS = ['24px "Material Icons"', '24px "Material Design Icons"'];
+
+function loadReportIconFonts(): void {
+  for (const font of REPORT_ICON_FONTS) {
+    document.fonts
+      .load(font)
+      .catch((error: unknown) => log.warn('An icon font did not load', error));
+  }
+}
+
+function whenIdle(job: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(job, { timeout: IDLE_WAIT_MS });
+  else setTimeout(job, 0);
 }
 
 let started = false;
@@ -85,7 +109,9 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
       ({ windowContractPageRenderer }) => setContractPageRenderer(windowContractPageRenderer),
       (error: unknown) => log.error('The agreement page renderer did not load', error),
     );
-    void preloadLaterChunks();
+    // The report's chapters convert their names on their first drawing; the page has time now.
+    whenIdle(preparePlainTextConversion);
+    void preloadLaterChunks().then(() => whenIdle(loadReportIconFonts));
   }
   hookConsoleLog();
   setAdditionalTransports([sessionReplayLogSink, fileLogger]);

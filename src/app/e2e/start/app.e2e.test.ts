@@ -75,6 +75,19 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
     expect(logo).toEqual({ status: 200, type: 'image/png', width: 454, height: 454 });
   });
 
+  it("has the report pane's icon fonts in while the sign-in view waits", async () => {
+    const iconFaces = () =>
+      page(() =>
+        [...document.fonts]
+          .filter((face) => face.family.includes('Icons'))
+          .map((face) => `${face.family.replaceAll('"', '')}: ${face.status}`)
+          .sort(),
+      );
+    await expect
+      .poll(iconFaces, { timeout: 20_000 })
+      .toEqual(['Material Design Icons: loaded', 'Material Icons: loaded']);
+  });
+
   it('closes through the handshake, saving the settings, and lets every process go', async () => {
     const running = app.host!;
     const cloudUrl = running.localCloud!.url;
