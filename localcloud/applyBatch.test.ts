@@ -168,6 +168,11 @@ describe('failures', () => {
     ['a prototype key', { op: 'set', path: 'co/x', data: JSON.parse('{"__proto__": {"a": 1}}') }],
     ['deleteField in a plain set', { op: 'set', path: 'co/x', data: { a: fieldOps.delete() } }],
     ['an update without fields', { op: 'update', path: 'co/c1', data: {} }],
+    // Made whole, such a document overflows the stack of every walk of it: never answered.
+    [
+      'an update path of more maps than the cloud nests',
+      { op: 'update', path: 'co/c1', data: { [Array(20_000).fill('a').join('.')]: 1 } },
+    ],
     [
       'a bad merge field',
       { op: 'set', path: 'co/x', data: { a: 1 }, options: { mergeFields: ['a..b'] } },

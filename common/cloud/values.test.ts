@@ -218,6 +218,7 @@ describe('validateDocumentData', () => {
   cyclic.self = cyclic;
   let deep: Record<string, unknown> = { leaf: 1 };
   for (let i = 0; i < 25; i++) deep = { next: deep };
+  const dotted = (segments: number) => Array.from({ length: segments }, () => 'a').join('.');
 
   it.each([
     ['an undefined value', { a: undefined }, set],
@@ -251,6 +252,8 @@ describe('validateDocumentData', () => {
     ['a timestamp with fractional seconds', { a: new Timestamp(1.5, 0) }, set],
     ['a cycle', cyclic, set],
     ['nesting deeper than the cloud allows', deep, set],
+    ['an update path making more maps than the cloud nests', { [dotted(22)]: 1 }, update],
+    ['a map in an update path nesting deeper together', { [dotted(20)]: { b: { c: 1 } } }, update],
   ])('refuses %s with invalid-argument', (_label, data, options) => {
     expect(codeOf(() => validateDocumentData(data, options))).toBe('invalid-argument');
   });
@@ -273,6 +276,7 @@ describe('validateDocumentData', () => {
       set,
     ],
     ['update paths with such segments', { '_a.__._b__': 1, 'x.___': 2 }, update],
+    ['an update path making as many maps as the cloud nests', { [dotted(21)]: 1 }, update],
   ])('accepts %s', (_label, data, options) => {
     expect(codeOf(() => validateDocumentData(data, options))).toBeUndefined();
   });

@@ -413,9 +413,16 @@ function isScalar(value: unknown): boolean {
 export function validateDocumentData(data: unknown, options: ValidateOptions): void {
   if (!isPlainObject(data)) invalid('Document data must be a plain object.');
   for (const key of Object.keys(data)) {
-    if (options.isUpdate) validateFieldPath(key);
-    else checkFieldName(key, 'document');
-    validateValue(data[key], key, options, 1, false);
+    let depth = 1;
+    if (options.isUpdate) {
+      validateFieldPath(key);
+      // A dotted path makes a map of each segment before its last: they nest as deep.
+      for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) depth++;
+      if (depth - 1 > MAX_NESTING_DEPTH) {
+        invalid(`A field path nests more than ${MAX_NESTING_DEPTH} levels (${key.slice(0, 64)}).`);
+      }
+    } else checkFieldName(key, 'document');
+    validateValue(data[key], key, options, depth, false);
   }
 }
 

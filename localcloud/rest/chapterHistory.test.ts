@@ -157,6 +157,23 @@ describe('chapter history in the local back end', () => {
     }
   });
 
+  it('keeps writes after a restart with the clock set back newer than those before it', async () => {
+    const { admin } = backend.cloud;
+    // The first run's clock was a minute fast; the next one starts with it set right.
+    backend.clock.advance(60_000);
+    admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>Before</p>' });
+    const dataDir = backend.dataDir;
+    const setRight = backend.clock.now - 60_000;
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({ now: () => setRight }, dataDir);
+    backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>After</p>' });
+    const [after, before] = await history();
+    expect([after.diffs[0].to, before.diffs[0].to]).toEqual(['<p>After</p>', '<p>Before</p>']);
+    // Reverting the earlier write would undo the later one: it is reported first.
+    expect(await revert(before, before.diffs)).toEqual({ ok: true, data: { conflicts: [after] } });
+    expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>After</p>' } } });
+  });
+
   it('reverts one change of a write and records the revert as a write', async () => {
     const { admin } = backend.cloud;
     admin.updateDoc('reports', CHAPTER, {

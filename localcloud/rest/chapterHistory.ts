@@ -91,6 +91,10 @@ export class ChapterHistoryStore {
     this.insertAll = db.transaction((rows: unknown[][]) => {
       for (const row of rows) this.statements.insert.run(...row);
     });
+    // After the last entry kept, even when the clock was set back since it was written: entries
+    // are ordered, and later writes found for a revert, by their times.
+    const last = db.prepare('SELECT MAX(at_ms) FROM chapter_history').pluck().get();
+    this.lastMs = typeof last === 'number' ? last : 0;
   }
 
   start(): void {

@@ -14,7 +14,7 @@ import {
 } from './writeLog';
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
-import { MAX_WRITES_PER_BATCH, parkRecordById } from './replay';
+import { MAX_WRITES_PER_BATCH, REFUSED_REASON, parkRecordById } from './replay';
 import { addPendingMeta, limboState } from './state';
 
 const PATH = 'co/c1/notes/n1';
@@ -379,6 +379,31 @@ describe('rejected replay writes', () => {
       expect.stringContaining('limbo: compressed replay rejected as invalid-argument'),
     );
   });
+
+  it.each([
+    ['a key the cloud reserves', {}, JSON.parse('{"__proto__": {"x": 1}}') as DocumentData],
+    ['a list inside a list', {}, { 'note.l': [[1]] }],
+    // Refused by the server, not at the call: the document would outgrow what it stores.
+    [
+      'a value too large for the document',
+      { big: 'x'.repeat(600_000) },
+      { 'note.c': 'y'.repeat(500_000) },
+    ],
+  ])(
+    'writes the other records by themselves when one holds %s, and parks that one',
+    async (_case, server, refused) => {
+      cloud.cloud.admin.setDoc('default', PATH, { ...server, note: {} });
+      await openWith(op(1, { 'note.a': 1 }), op(2, refused), op(3, { 'note.b': 2 }));
+      await applyLimboUpdates();
+      await until(() => pendingOf().every((meta) => meta.id === 2));
+      await limbo.drain();
+
+      expect(cloud.stored(PATH)).toEqual({ ...server, note: { a: 1, b: 2 } });
+      // Kept, and not counted as written by the confirmation of the record after it.
+      expect(pendingOf()).toMatchObject([{ id: 2, replays: 2, parked: REFUSED_REASON }]);
+      expect(confirmed()).toMatchObject({ replay: 2 });
+    },
+  );
 
   it('keeps the records pending with their raised count after any other refusal, and reports it', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });

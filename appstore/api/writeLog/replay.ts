@@ -35,6 +35,7 @@ export const REPLAY_READ_AHEAD = 16;
 export const OVER_REPLAYED_REASON = 'over-replayed';
 export const UNREPLAYABLE_REASON = 'unreplayable payload';
 export const NOT_FOUND_REASON = 'not-found';
+export const REFUSED_REASON = 'refused as invalid';
 
 export interface ReplayStats {
   docs: number;
@@ -149,12 +150,40 @@ export function issueReplay(
   onInvalidArgument?: () => void,
 ): Promise<void> {
   noteReplayed(docPath, records);
+  const refused = (error: unknown, atCall: boolean): void => {
+    const code = errorCodeOf(error) ?? '';
+    if (code.includes('not-found')) {
+      log.error('limbo: replay target does not exist, parking', { docPath });
+      for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
+      return;
+    }
+    if (code.includes('invalid-argument')) {
+      // Data the cloud refuses, at the call or from the server: one such record must not hold
+      // back the records merged with it.
+      if (onInvalidArgument) {
+        log.warn('limbo: compressed replay rejected as invalid-argument, retrying uncompressed', {
+          docPath,
+        });
+        onInvalidArgument();
+        return;
+      }
+      // It is never written as it stands; left pending, a later record's confirmation would
+      // count it as written.
+      log.error('limbo: replay write refused as invalid, parking', { docPath }, error);
+      for (const record of records) parkRecordById(docPath, record.id, REFUSED_REASON);
+      return;
+    }
+    const text = atCall
+      ? 'limbo: replay write threw synchronously'
+      : 'limbo: replay write rejected';
+    log.error(text, { docPath, code }, error);
+    env.reportError(error, { docPath, limbo: true });
+  };
   let written: Promise<void>;
   try {
     written = write();
   } catch (error) {
-    log.error('limbo: replay write threw synchronously', { docPath }, error);
-    env.reportError(error, { docPath, limbo: true });
+    refused(error, true);
     return Promise.resolve();
   }
   return written.then(
@@ -162,23 +191,7 @@ export function issueReplay(
       log.info(`limbo: replay acked for ${docPath} up to ${uptoId}`);
       markOperationsCompleted(docPath, uptoId, 'replay');
     },
-    (error: unknown) => {
-      const code = errorCodeOf(error) ?? '';
-      if (code.includes('not-found')) {
-        log.error('limbo: replay target does not exist, parking', { docPath });
-        for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
-        return;
-      }
-      if (code.includes('invalid-argument') && onInvalidArgument) {
-        log.warn('limbo: compressed replay rejected as invalid-argument, retrying uncompressed', {
-          docPath,
-        });
-        onInvalidArgument();
-        return;
-      }
-      log.error('limbo: replay write rejected', { docPath, code }, error);
-      env.reportError(error, { docPath, limbo: true });
-    },
+    (error: unknown) => refused(error, false),
   );
 }
 
