@@ -104,7 +104,7 @@ export function normalizeFieldSentinels<T>(value: T): NormalizedValue<T> {
       return item;
     }
     const copy: JsonObject = {};
-    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
+    for (const [key, member] of Object.entries(item)) setOwn(copy, key, walk(member));
     return copy;
   };
   const normalized = walk(value) as T;
@@ -145,7 +145,7 @@ export function applyFieldOpsDeep<T>(value: T): T {
     if (isOpMarker(item)) return markerToSentinel(item, ops);
     if (!isPlainObject(item)) return item;
     const copy: JsonObject = {};
-    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
+    for (const [key, member] of Object.entries(item)) setOwn(copy, key, walk(member));
     return copy;
   };
   return walk(value) as T;

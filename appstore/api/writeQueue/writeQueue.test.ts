@@ -528,6 +528,18 @@ describe('markers and sentinels', () => {
     expect(applyFieldOpsShared(value.plain)).toBe(value.plain);
   });
 
+  it.each([
+    ['normalizing', (value: unknown) => normalizeFieldSentinels(value).value],
+    ['converting to sentinels', applyFieldOpsDeep],
+    ['converting while sharing', applyFieldOpsShared],
+  ])('copies a key named __proto__ as a field of its own when %s', (_n, convert) => {
+    const value = JSON.parse('{"m":{"__proto__":{"x":1},"gone":{"operation":"delete"}}}');
+    const converted = convert(value) as { m: Record<string, unknown> };
+    expect(Object.getPrototypeOf(converted.m)).toBe(Object.prototype);
+    expect(Object.keys(converted.m)).toEqual(['__proto__', 'gone']);
+    expect(Object.getOwnPropertyDescriptor(converted.m, '__proto__')?.value).toEqual({ x: 1 });
+  });
+
   it('keeps objects that are not plain as they are', () => {
     const at = new Timestamp(5, 0);
     expect(applyFieldOpsDeep({ at }).at).toBe(at);
