@@ -38,6 +38,11 @@ function membersOf(before: Record<string, unknown>, after: Record<string, unknow
   return members;
 }
 
+/** A member that only one side has reads as missing on the other, whatever its name. */
+function ownMember(map: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** A diff entry with its optional members only when they hold a value, in one order. */
 function diffEntry(
   type: string,
@@ -72,8 +77,8 @@ function propertyDiffs(
   const diffs: ChapterDiff[] = [];
   const name = entityName(after) ?? entityName(before);
   for (const property of membersOf(before, after)) {
-    const from = before[property];
-    const to = after[property];
+    const from = ownMember(before, property);
+    const to = ownMember(after, property);
     if (from === to || valuesEqual(from, to)) continue;
     diffs.push(diffEntry(type, path, id, name, property, from, to));
   }
@@ -86,8 +91,8 @@ function entityDiffs(map: string, type: string, before: unknown, after: unknown)
   const was = (isPlainObject(before) ? before : {}) as Record<string, unknown>;
   const is = (isPlainObject(after) ? after : {}) as Record<string, unknown>;
   for (const id of membersOf(was, is)) {
-    const from = was[id];
-    const to = is[id];
+    const from = ownMember(was, id);
+    const to = ownMember(is, id);
     if (from === to) continue;
     const path = `${map}.${id}`;
     if (from === undefined || to === undefined) {
@@ -109,8 +114,8 @@ export function chapterDiffs(before: DocumentData | undefined, after: DocumentDa
   const is = after ?? {};
   const diffs: ChapterDiff[] = [];
   for (const key of membersOf(was, is)) {
-    const from = was[key];
-    const to = is[key];
+    const from = ownMember(was, key);
+    const to = ownMember(is, key);
     if (from === to) continue;
     const type = Object.hasOwn(ENTITY_MAPS, key) ? ENTITY_MAPS[key] : undefined;
     let found: ChapterDiff[];

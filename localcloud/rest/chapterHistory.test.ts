@@ -98,6 +98,25 @@ describe('the chapter diff entries of one write', () => {
       { constructor: 'new' },
       [{ type: 'document', path: 'constructor', property: 'constructor', from: 'old', to: 'new' }],
     ],
+    [
+      'an entity whose id is the name of the prototype, added',
+      { obs: {} },
+      JSON.parse('{"obs":{"__proto__":{"id":"__proto__"}}}'),
+      [
+        {
+          type: 'add_observation',
+          path: 'obs.__proto__',
+          id: '__proto__',
+          to: JSON.parse('{"id":"__proto__"}'),
+        },
+      ],
+    ],
+    [
+      'a property named like the prototype that appears',
+      { obs: { o1: { id: 'o1' } } },
+      JSON.parse('{"obs":{"o1":{"id":"o1","__proto__":"x"}}}'),
+      [{ type: 'observation', path: 'obs.o1', id: 'o1', property: '__proto__', to: 'x' }],
+    ],
   ])('%s', (_case, before, after, diffs) => {
     expect(chapterDiffs(before, after)).toEqual(diffs);
   });
