@@ -29,18 +29,21 @@ const ENTITY_MAPS: Record<string, string> = {
 type Entity = Record<string, unknown>;
 
 /**
- * The members of both maps, those of `before` first, each once. A write shares the entities it
- * did not reach with the version before: the caller passes those over by reference.
+ * Visits the members of both maps, those of `before` first, each once, with its value on each side
+ * (undefined where that side has no such own member, whatever its name). A write shares the
+ * entities it did not reach with the version before: the caller passes those over by reference.
  */
-function membersOf(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
-  const members = Object.keys(before);
-  for (const key of Object.keys(after)) if (!Object.hasOwn(before, key)) members.push(key);
-  return members;
-}
-
-/** A member that only one side has reads as missing on the other, whatever its name. */
-function ownMember(map: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+function eachMember(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  visit: (key: string, from: unknown, to: unknown) => void,
+): void {
+  for (const key of Object.keys(before)) {
+    visit(key, before[key], Object.hasOwn(after, key) ? after[key] : undefined);
+  }
+  for (const key of Object.keys(after)) {
+    if (!Object.hasOwn(before, key)) visit(key, undefined, after[key]);
+  }
 }
 
 /** A diff entry with its optional members only when they hold a value, in one order. */
@@ -76,12 +79,10 @@ function propertyDiffs(
 ) {
   const diffs: ChapterDiff[] = [];
   const name = entityName(after) ?? entityName(before);
-  for (const property of membersOf(before, after)) {
-    const from = ownMember(before, property);
-    const to = ownMember(after, property);
-    if (from === to || valuesEqual(from, to)) continue;
+  eachMember(before, after, (property, from, to) => {
+    if (from === to || valuesEqual(from, to)) return;
     diffs.push(diffEntry(type, path, id, name, property, from, to));
-  }
+  });
   return diffs;
 }
 
@@ -90,10 +91,8 @@ function entityDiffs(map: string, type: string, before: unknown, after: unknown)
   if (before === after) return diffs;
   const was = (isPlainObject(before) ? before : {}) as Record<string, unknown>;
   const is = (isPlainObject(after) ? after : {}) as Record<string, unknown>;
-  for (const id of membersOf(was, is)) {
-    const from = ownMember(was, id);
-    const to = ownMember(is, id);
-    if (from === to) continue;
+  eachMember(was, is, (id, from, to) => {
+    if (from === to) return;
     const path = `${map}.${id}`;
     if (from === undefined || to === undefined) {
       const record = (isPlainObject(from) ? from : isPlainObject(to) ? to : {}) as Entity;
@@ -104,7 +103,7 @@ function entityDiffs(map: string, type: string, before: unknown, after: unknown)
     } else if (!valuesEqual(from, to)) {
       diffs.push({ type, path, id, from, to });
     }
-  }
+  });
   return diffs;
 }
 
@@ -113,10 +112,8 @@ export function chapterDiffs(before: DocumentData | undefined, after: DocumentDa
   const was = before ?? {};
   const is = after ?? {};
   const diffs: ChapterDiff[] = [];
-  for (const key of membersOf(was, is)) {
-    const from = ownMember(was, key);
-    const to = ownMember(is, key);
-    if (from === to) continue;
+  eachMember(was, is, (key, from, to) => {
+    if (from === to) return;
     const type = Object.hasOwn(ENTITY_MAPS, key) ? ENTITY_MAPS[key] : undefined;
     let found: ChapterDiff[];
     if (type) found = entityDiffs(key, type, from, to);
@@ -127,7 +124,7 @@ export function chapterDiffs(before: DocumentData | undefined, after: DocumentDa
       found = [diffEntry(kind, key, undefined, undefined, key, from, to)];
     } else found = [];
     for (const diff of found) diffs.push(diff);
-  }
+  });
   return diffs;
 }
 
