@@ -210,6 +210,26 @@ describe('reverting', () => {
     expect(chapter() === undefined).toBe(entry.snapshot === null);
   });
 
+  it('gives a record back by what its change wrote or took out, keeping what was written since', async () => {
+    // The change wrote the whole field without its print style; a person then added a note.
+    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+      f: { 'f:a': { name: 'Shingles now', note: 'typed later' } },
+    });
+    seedPending('pc:1', [
+      {
+        id: 'ci:1',
+        entityKey: 'f:a',
+        snapshot: { name: 'Shingles', printStyle: 'bold' },
+        changes: { name: 'Shingles now' },
+      },
+    ]);
+    await started(1);
+    await store.declineItem('pc:1', 'ci:1');
+    expect(chapter()?.f).toEqual({
+      'f:a': { name: 'Shingles', printStyle: 'bold', note: 'typed later' },
+    });
+  });
+
   it('lands after the text an open editor still holds for the target, not under it', async () => {
     seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
     await started(1);
