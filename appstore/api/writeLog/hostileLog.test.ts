@@ -83,6 +83,11 @@ const HOSTILE: Hostile[] = [
     parked: [OVER_REPLAYED_REASON],
   },
   {
+    name: 'a full document of another company’s document',
+    lines: [{ id: 1, t: recent(), docPath: THEIRS, set: { note: { title: 'Overwritten' } } }],
+    parked: [OVER_REPLAYED_REASON],
+  },
+  {
     name: 'a record of a document that no longer exists',
     lines: [op(1, GONE, { 'note.title': 'x' })],
     parked: [NOT_FOUND_REASON],

@@ -51,8 +51,11 @@ export interface ReplayStats {
 
 export type CachedRead = { timedOut: true } | { timedOut: false; data: DocumentData | null };
 
-/** Whether a document exists; `unknown` when neither the cache nor the server can tell. */
-export type Existence = 'yes' | 'no' | 'unknown';
+/**
+ * Whether a document exists; `unknown` when neither the cache nor the server can tell, `refused`
+ * when the server will not tell this account.
+ */
+export type Existence = 'yes' | 'no' | 'unknown' | 'refused';
 
 type ReplayWrite = () => Promise<void>;
 
@@ -270,7 +273,7 @@ export async function docExistsAnywhere(
     return snapshot.metadata?.fromCache ? 'unknown' : 'no';
   } catch (error) {
     log.warn('limbo: getDoc failed while checking existence', { docPath }, error);
-    return 'unknown';
+    return errorCodeOf(error)?.includes('permission-denied') ? 'refused' : 'unknown';
   }
 }
 
@@ -492,6 +495,13 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     const existence = await docExistsAnywhere(docPath, cached.data);
     records = recordsOf(stillUnparked(docPath, entries), fileRecords);
     if (records.some((record) => record.id === lastSet.id)) {
+      if (existence === 'refused') {
+        // Counted as a refused write would be, so that it parks after as many starts; deferred
+        // like an unknown one, it would wait at every start for as long as the log keeps it.
+        log.warn('limbo: doc cannot be read to check it, counting the replay', { docPath });
+        noteReplayed(docPath, records);
+        return 'next';
+      }
       if (existence === 'unknown') {
         stats.deferredOffline++;
         log.warn('limbo: offline, deferring set replay until the doc can be checked', { docPath });
