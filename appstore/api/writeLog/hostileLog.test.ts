@@ -69,6 +69,8 @@ interface Hostile {
   lines: unknown[];
   /** MINE afterwards, beside the title stored before and the body the writable record adds. */
   stored?: Record<string, unknown>;
+  /** Documents the replay creates, by path. */
+  created?: Record<string, unknown>;
   /** The reason of each entry left parked. */
   parked?: string[];
 }
@@ -105,6 +107,16 @@ const HOSTILE: Hostile[] = [
     parked: [REFUSED_REASON, REFUSED_REASON],
   },
   {
+    name: 'documents named like members every object has',
+    lines: [
+      { id: 1, t: recent(), docPath: 'co/c1/notes/__proto__', set: { note: { polluted: 1 } } },
+      { id: 2, t: recent(), docPath: 'co/c1/notes/constructor', set: { note: { polluted: 1 } } },
+      op(3, 'co/c1/notes/hasOwnProperty', { 'note.polluted': 1 }),
+    ],
+    created: { 'co/c1/notes/constructor': { note: { polluted: 1 } } },
+    parked: [INVALID_PATH_REASON, NOT_FOUND_REASON],
+  },
+  {
     name: 'a very deep path',
     lines: [op(1, MINE, { ['note.' + 'd.'.repeat(2000) + 'x']: 1 })],
     parked: [REFUSED_REASON],
@@ -133,7 +145,7 @@ const HOSTILE: Hostile[] = [
 describe('replaying a hostile log', () => {
   it.each(HOSTILE)(
     '$name: the writable record lands, and no start after the last one issues anything',
-    async ({ lines, stored = {}, parked = [] }) => {
+    async ({ lines, stored = {}, created = {}, parked = [] }) => {
       // A torn last line too, as a kill during an append leaves it.
       await limbo.seedLog(...lines, op(100, MINE, { 'note.body': 'typed' }), '{"id": 101, "do');
       for (let run = 0; run < MAX_REPLAYS; run++) await start();
@@ -145,6 +157,9 @@ describe('replaying a hostile log', () => {
       expect(admin().getDoc('default', MINE)?.data).toEqual({ ...stored, note });
       expect(admin().getDoc('default', THEIRS)?.data).toEqual({ note: { title: 'Theirs' } });
       expect(admin().getDoc('default', GONE)).toBeUndefined();
+      for (const [path, data] of Object.entries(created)) {
+        expect(admin().getDoc('default', path)?.data).toEqual(data);
+      }
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       const left = [...limboState.pending.values()].flat();
       expect(left.map((meta) => meta.parked)).toEqual(parked);
