@@ -80,6 +80,11 @@ const HOSTILE: Hostile[] = [
   { name: 'JSON that is no record', lines: ['null', '[1]', '"x"', '{"id":"1"}'] },
   { name: 'a huge line of garbage', lines: ['{' + 'x'.repeat(8_000_000)] },
   {
+    name: 'a record larger than any message the server takes',
+    lines: [op(1, MINE, { 'note.big': 'x'.repeat(13 * 1024 * 1024) })],
+    parked: [REFUSED_REASON],
+  },
+  {
     name: 'a record of another company’s document',
     lines: [op(1, THEIRS, { 'note.title': 'Overwritten' })],
     parked: [OVER_REPLAYED_REASON],
