@@ -112,6 +112,25 @@ describe('calls at once on one report', () => {
   });
 });
 
+describe('a call that fails among others', () => {
+  it.each<[string, Json]>([
+    ['an observation that is not there', observation('obs:missing', '<p>Lost</p>')],
+    ['a field that is not there', { type: 'update_field', fieldId: 'f:9', changes: { name: 'X' } }],
+  ])('%s: answered as an error, holding none of the others up', async (_case, failing) => {
+    const calls = IDS.slice(0, 4).map((id) => edit([observation(id, `<p>Tool ${id}</p>`)]));
+    const [failed, ...answers] = await Promise.all([edit([failing]), ...calls]);
+
+    expect(failed.isError).toBe(true);
+    // Nothing of it written: no record made up for the id it named.
+    expect(Object.keys(chapter().obs).sort()).toEqual([...IDS].sort());
+    expect(Object.keys(chapter().f)).toEqual(['f:1', 'f:2']);
+    expect(answers.map((answer) => answer.isError)).toEqual([false, false, false, false]);
+    expect(IDS.slice(0, 4).map((id) => chapter().obs[id].html)).toEqual(
+      IDS.slice(0, 4).map((id) => `<p>Tool ${id}</p>`),
+    );
+  });
+});
+
 describe('reverting one call’s row among others', () => {
   const rows = () => buildChangeBarItems(store.all, null);
 
