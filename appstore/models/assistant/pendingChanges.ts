@@ -676,8 +676,14 @@ export class PendingChanges extends BaseModel {
     }
     const docPath = item.entityDocPath ?? '';
     checkOwnDocument(docPath);
-    const data = (await cloudService().getDoc(docPath)).data();
-    return valueAtPath(data, entityUpdatePath(entityKey));
+    try {
+      const data = (await cloudService().getDoc(docPath)).data();
+      return valueAtPath(data, entityUpdatePath(entityKey));
+    } catch (error) {
+      // Unread (offline, say), it goes back whole: a revert never fails for want of the read.
+      log.warn('revert: could not read the record, restoring it whole', { docPath }, error);
+      return undefined;
+    }
   }
 
   /** What putting the entity back writes in its document, and the paths it touches there. */
