@@ -174,3 +174,20 @@ describe('a revert arriving while a write of the same entity waits to be stored'
     );
   });
 });
+
+describe('two reverts of one write arriving together', () => {
+  it('reverts once, and answers the second with the first revert as its conflict', async () => {
+    backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': 'Changed' });
+    const [changed] = await history();
+    const { callables } = backend.cloud.server;
+    const request = { docPath: CHAPTER, eventId: changed.eventId, diffs: changed.diffs };
+    const answers = await Promise.all(
+      ['ann', 'cat'].map((uid) => callables.call('revertChapterChange', request, { uid })),
+    );
+
+    const [revert] = await history();
+    expect(answers).toEqual([{ reverted: 1 }, { conflicts: [revert] }]);
+    expect(revert).toMatchObject({ authId: 'ann', diffs: [{ from: 'Changed', to: 'Old' }] });
+    expect(await history()).toHaveLength(3);
+  });
+});
