@@ -6,6 +6,7 @@ import { useSignedInClient } from '../../models/testing/localCloudFixture';
 import { env } from '../../env';
 import { applyLimboUpdates, trackOperation } from './writeLog';
 import {
+  DENIED_REASON,
   MAX_REPLAYS,
   NOT_FOUND_REASON,
   OVER_REPLAYED_REASON,
@@ -69,8 +70,8 @@ interface Hostile {
   lines: unknown[];
   /** MINE afterwards, beside the title stored before and the body the writable record adds. */
   stored?: Record<string, unknown>;
-  /** Documents the replay creates, by path. */
-  created?: Record<string, unknown>;
+  /** Other documents afterwards, by path, as far as given. */
+  docs?: Record<string, object>;
   /** The reason of each entry left parked. */
   parked?: string[];
 }
@@ -93,6 +94,13 @@ const HOSTILE: Hostile[] = [
     name: 'a full document of another company’s document',
     lines: [{ id: 1, t: recent(), docPath: THEIRS, set: { note: { title: 'Overwritten' } } }],
     parked: [OVER_REPLAYED_REASON],
+  },
+  {
+    // The refused field must not take the allowed one of the same document down with it.
+    name: 'a field the account may not change beside one it may',
+    lines: [op(1, 'users/u1', { 'user.cid': 'c2' }), op(2, 'users/u1', { 'user.title': 'Ms' })],
+    docs: { 'users/u1': { user: { cid: 'c1', title: 'Ms' } } },
+    parked: [DENIED_REASON],
   },
   {
     name: 'a record of a document that no longer exists',
@@ -118,7 +126,7 @@ const HOSTILE: Hostile[] = [
       { id: 2, t: recent(), docPath: 'co/c1/notes/constructor', set: { note: { polluted: 1 } } },
       op(3, 'co/c1/notes/hasOwnProperty', { 'note.polluted': 1 }),
     ],
-    created: { 'co/c1/notes/constructor': { note: { polluted: 1 } } },
+    docs: { 'co/c1/notes/constructor': { note: { polluted: 1 } } },
     parked: [INVALID_PATH_REASON, NOT_FOUND_REASON],
   },
   {
@@ -150,7 +158,7 @@ const HOSTILE: Hostile[] = [
 describe('replaying a hostile log', () => {
   it.each(HOSTILE)(
     '$name: the writable record lands, and no start after the last one issues anything',
-    async ({ lines, stored = {}, created = {}, parked = [] }) => {
+    async ({ lines, stored = {}, docs = {}, parked = [] }) => {
       // A torn last line too, as a kill during an append leaves it.
       await limbo.seedLog(...lines, op(100, MINE, { 'note.body': 'typed' }), '{"id": 101, "do');
       for (let run = 0; run < MAX_REPLAYS; run++) await start();
@@ -162,8 +170,8 @@ describe('replaying a hostile log', () => {
       expect(admin().getDoc('default', MINE)?.data).toEqual({ ...stored, note });
       expect(admin().getDoc('default', THEIRS)?.data).toEqual({ note: { title: 'Theirs' } });
       expect(admin().getDoc('default', GONE)).toBeUndefined();
-      for (const [path, data] of Object.entries(created)) {
-        expect(admin().getDoc('default', path)?.data).toEqual(data);
+      for (const [path, data] of Object.entries(docs)) {
+        expect(admin().getDoc('default', path)?.data).toMatchObject(data);
       }
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       const left = [...limboState.pending.values()].flat();

@@ -36,6 +36,7 @@ export const OVER_REPLAYED_REASON = 'over-replayed';
 export const UNREPLAYABLE_REASON = 'unreplayable payload';
 export const NOT_FOUND_REASON = 'not-found';
 export const REFUSED_REASON = 'refused as invalid';
+export const DENIED_REASON = 'refused by the access rules';
 
 export interface ReplayStats {
   docs: number;
@@ -150,7 +151,9 @@ export function issueReplay(
   records: readonly LimboOperationRecord[],
   write: ReplayWrite,
   uptoId: number,
-  onInvalidArgument?: () => void,
+  onRefusedTogether?: () => void,
+  /** One record of a merged write refused by its data or the rules, written by itself. */
+  alone = false,
 ): Promise<void> {
   noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
@@ -160,20 +163,23 @@ export function issueReplay(
       for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
       return;
     }
-    if (code.includes('invalid-argument')) {
-      // Data the cloud refuses, at the call or from the server: one such record must not hold
-      // back the records merged with it.
-      if (onInvalidArgument) {
-        log.warn('limbo: compressed replay rejected as invalid-argument, retrying uncompressed', {
-          docPath,
-        });
-        onInvalidArgument();
-        return;
-      }
+    // Data the cloud refuses, at the call or from the server, or a field the rules keep from this
+    // account: one such record must not hold back the records merged with it.
+    const splits =
+      code.includes('invalid-argument') ||
+      (code.includes('permission-denied') && records.length > 1);
+    if (onRefusedTogether && splits) {
+      log.warn(`limbo: compressed replay rejected as ${code}, retrying uncompressed`, { docPath });
+      onRefusedTogether();
+      return;
+    }
+    const denied = alone && code.includes('permission-denied');
+    if (code.includes('invalid-argument') || denied) {
       // It is never written as it stands; left pending, a later record's confirmation would
       // count it as written.
-      log.error('limbo: replay write refused as invalid, parking', { docPath }, error);
-      for (const record of records) parkRecordById(docPath, record.id, REFUSED_REASON);
+      log.error(`limbo: replay write refused (${code}), parking`, { docPath }, error);
+      const reason = denied ? DENIED_REASON : REFUSED_REASON;
+      for (const record of records) parkRecordById(docPath, record.id, reason);
       return;
     }
     const text = atCall
@@ -543,6 +549,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
             [record],
             writeInOrder(docPath, record.op ?? [], toFieldOps),
             record.id,
+            undefined,
+            true,
           );
         }
       },
