@@ -1,7 +1,7 @@
 // Many assistant calls at once on one report while the inspector types in the window, on the
 // local back end: every change a call answers as applied is stored afterwards, and reverting one
 // call's row gives back its own change alone.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { buildChangeBarItems } from '../../appstore/models/assistant/changeBarItems';
 import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
@@ -48,7 +48,10 @@ beforeEach(() => {
   store.start();
 });
 
-afterEach(() => store.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.dispose();
+});
 
 const chapter = () =>
   admin().getDoc('reports', CHAPTER)!.data as Record<string, Record<string, Json>>;
@@ -133,6 +136,31 @@ describe('a call that fails among others', () => {
 
 describe('reverting one call’s row among others', () => {
   const rows = () => buildChangeBarItems(store.all, null);
+
+  it('keeps the row of a call made while the revert runs, and not the reverted one', async () => {
+    await Promise.all(IDS.slice(0, 4).map((id) => edit([observation(id, `<p>Tool ${id}</p>`)])));
+    await until(() => rows().length === 4);
+
+    const row = rows().find((each) => each.description === 'Tool obs:1')!;
+    // The call is answered after the revert found its row and before it writes what is left.
+    const revertItem = store.revertItem.bind(store);
+    let answer: Awaited<ReturnType<typeof edit>> | undefined;
+    vi.spyOn(store, 'revertItem').mockImplementation(async (item) => {
+      answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+      await revertItem(item);
+    });
+    await declineTargets(store, row.allTargets);
+
+    expect(answer?.isError).toBe(false);
+    expect(chapter().obs['obs:1'].html).toBe('<p>Old 1</p>');
+    expect(chapter().obs['obs:5'].html).toBe('<p>Tool obs:5</p>');
+    await until(() => rows().length === 4);
+    expect(
+      rows()
+        .map((each) => each.description)
+        .sort(),
+    ).toEqual(['obs:0', 'obs:2', 'obs:3', 'obs:5'].map((id) => `Tool ${id}`));
+  });
 
   it.each<[string, Json]>([
     ['nothing typed after the calls', {}],
