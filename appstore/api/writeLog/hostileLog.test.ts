@@ -149,6 +149,11 @@ const HOSTILE: Hostile[] = [
     parked: Array(3).fill(UNREPLAYABLE_REASON),
   },
   {
+    name: 'a document path thousands of segments deep',
+    lines: [op(1, 'co/c1/notes/n1' + '/a/b'.repeat(2000), { 'note.title': 'x' })],
+    parked: [REFUSED_REASON],
+  },
+  {
     name: 'a path that names no document',
     lines: [op(1, 'co/c1/notes', { a: 1 })],
     parked: [INVALID_PATH_REASON],
