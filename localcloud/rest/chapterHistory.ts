@@ -153,6 +153,9 @@ export class ChapterHistoryStore {
   }
 
   private revert(data: unknown, uid: string | null) {
+    // Batches that arrived before the request are stored first: checked for conflicts only once
+    // its own write had stored them, a later write of the same entity would be undone unseen.
+    this.server.flushCommits();
     this.writeRecorded();
     const request = this.request(data, uid);
     const row = this.statements.one.get(request.eventId, request.docPath) as Row | undefined;

@@ -110,16 +110,42 @@ export function kindOfPayload(payload: object): LimboKind {
   return 'op';
 }
 
-/** The kind of a record read from the file, where a deletion decides over anything else. */
+function isMap(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isMapList(value: unknown): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (!isMap(value[i])) return false;
+  return true;
+}
+
+/**
+ * The kind of a record read from the file, where a deletion decides over anything else. A
+ * payload of the wrong shape, as a damaged file holds, is unreplayable: merged as it stands, a
+ * string would be written as fields named by its indexes.
+ */
 export function kindOfRecord(record: LimboOperationRecord): LimboKind {
   if (record.del) return 'del';
-  if (record.set) return 'set';
+  if (record.set !== undefined) return isMap(record.set) ? 'set' : 'unreplayable';
   if (record.unreplayable) return 'unreplayable';
+  if (record.op !== undefined && !isMapList(record.op)) return 'unreplayable';
   return 'op';
 }
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * Ids start at the clock's milliseconds and count up by one. A larger one is damage: counting on
+ * from it, ids would stop being exact and later writes would share one, so that the confirmation
+ * of the first would confirm the others unwritten.
+ */
+const MAX_RECORD_ID = 2 ** 50;
+
+function isId(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) <= MAX_RECORD_ID;
 }
 
 function parkReasonOf(value: unknown): string {
@@ -139,11 +165,11 @@ function kindOfLine(value: unknown): LineKind | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const line = value as Record<string, unknown>;
   if ('done' in line) {
-    return typeof line.done === 'string' && isNumber(line.uptoId) ? 'tombstone' : undefined;
+    return typeof line.done === 'string' && isId(line.uptoId) ? 'tombstone' : undefined;
   }
   if ('replayed' in line) return Array.isArray(line.replayed) ? 'replay' : undefined;
-  if ('parked' in line && !('id' in line)) return isNumber(line.parked) ? 'park' : undefined;
-  return isNumber(line.id) && typeof line.docPath === 'string' ? 'operation' : undefined;
+  if ('parked' in line && !('id' in line)) return isId(line.parked) ? 'park' : undefined;
+  return isId(line.id) && typeof line.docPath === 'string' ? 'operation' : undefined;
 }
 
 /** The kind of a parsed line, or nothing when it has the wrong shape. */

@@ -36,6 +36,7 @@ export const OVER_REPLAYED_REASON = 'over-replayed';
 export const UNREPLAYABLE_REASON = 'unreplayable payload';
 export const NOT_FOUND_REASON = 'not-found';
 export const REFUSED_REASON = 'refused as invalid';
+export const DENIED_REASON = 'refused by the access rules';
 
 export interface ReplayStats {
   docs: number;
@@ -51,8 +52,11 @@ export interface ReplayStats {
 
 export type CachedRead = { timedOut: true } | { timedOut: false; data: DocumentData | null };
 
-/** Whether a document exists; `unknown` when neither the cache nor the server can tell. */
-export type Existence = 'yes' | 'no' | 'unknown';
+/**
+ * Whether a document exists; `unknown` when neither the cache nor the server can tell, `refused`
+ * when the server will not tell this account.
+ */
+export type Existence = 'yes' | 'no' | 'unknown' | 'refused';
 
 type ReplayWrite = () => Promise<void>;
 
@@ -147,7 +151,9 @@ export function issueReplay(
   records: readonly LimboOperationRecord[],
   write: ReplayWrite,
   uptoId: number,
-  onInvalidArgument?: () => void,
+  onRefusedTogether?: () => void,
+  /** One record of a merged write refused by its data or the rules, written by itself. */
+  alone = false,
 ): Promise<void> {
   noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
@@ -157,20 +163,23 @@ export function issueReplay(
       for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
       return;
     }
-    if (code.includes('invalid-argument')) {
-      // Data the cloud refuses, at the call or from the server: one such record must not hold
-      // back the records merged with it.
-      if (onInvalidArgument) {
-        log.warn('limbo: compressed replay rejected as invalid-argument, retrying uncompressed', {
-          docPath,
-        });
-        onInvalidArgument();
-        return;
-      }
+    // Data the cloud refuses, at the call or from the server, or a field the rules keep from this
+    // account: one such record must not hold back the records merged with it.
+    const splits =
+      code.includes('invalid-argument') ||
+      (code.includes('permission-denied') && records.length > 1);
+    if (onRefusedTogether && splits) {
+      log.warn(`limbo: compressed replay rejected as ${code}, retrying uncompressed`, { docPath });
+      onRefusedTogether();
+      return;
+    }
+    const denied = alone && code.includes('permission-denied');
+    if (code.includes('invalid-argument') || denied) {
       // It is never written as it stands; left pending, a later record's confirmation would
       // count it as written.
-      log.error('limbo: replay write refused as invalid, parking', { docPath }, error);
-      for (const record of records) parkRecordById(docPath, record.id, REFUSED_REASON);
+      log.error(`limbo: replay write refused (${code}), parking`, { docPath }, error);
+      const reason = denied ? DENIED_REASON : REFUSED_REASON;
+      for (const record of records) parkRecordById(docPath, record.id, reason);
       return;
     }
     const text = atCall
@@ -270,7 +279,7 @@ export async function docExistsAnywhere(
     return snapshot.metadata?.fromCache ? 'unknown' : 'no';
   } catch (error) {
     log.warn('limbo: getDoc failed while checking existence', { docPath }, error);
-    return 'unknown';
+    return errorCodeOf(error)?.includes('permission-denied') ? 'refused' : 'unknown';
   }
 }
 
@@ -492,6 +501,13 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     const existence = await docExistsAnywhere(docPath, cached.data);
     records = recordsOf(stillUnparked(docPath, entries), fileRecords);
     if (records.some((record) => record.id === lastSet.id)) {
+      if (existence === 'refused') {
+        // Counted as a refused write would be, so that it parks after as many starts; deferred
+        // like an unknown one, it would wait at every start for as long as the log keeps it.
+        log.warn('limbo: doc cannot be read to check it, counting the replay', { docPath });
+        noteReplayed(docPath, records);
+        return 'next';
+      }
       if (existence === 'unknown') {
         stats.deferredOffline++;
         log.warn('limbo: offline, deferring set replay until the doc can be checked', { docPath });
@@ -533,6 +549,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
             [record],
             writeInOrder(docPath, record.op ?? [], toFieldOps),
             record.id,
+            undefined,
+            true,
           );
         }
       },

@@ -210,6 +210,32 @@ describe('reverting', () => {
     expect(chapter() === undefined).toBe(entry.snapshot === null);
   });
 
+  it.each([
+    [
+      'by what its change wrote or took out, keeping what was written since',
+      false,
+      { name: 'Shingles', printStyle: 'bold', note: 'typed later' },
+    ],
+    ['whole when the record cannot be read', true, { name: 'Shingles', printStyle: 'bold' }],
+  ])('gives a record back %s', async (_case, unread, restored) => {
+    // The change wrote the whole field without its print style; a person then added a note.
+    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+      f: { 'f:a': { name: 'Shingles now', note: 'typed later' } },
+    });
+    seedPending('pc:1', [
+      {
+        id: 'ci:1',
+        entityKey: 'f:a',
+        snapshot: { name: 'Shingles', printStyle: 'bold' },
+        changes: { name: 'Shingles now' },
+      },
+    ]);
+    await started(1);
+    if (unread) vi.spyOn(cloudHandle.service, 'getDoc').mockRejectedValueOnce(new Error('offline'));
+    await store.declineItem('pc:1', 'ci:1');
+    expect(chapter()?.f).toEqual({ 'f:a': restored });
+  });
+
   it('lands after the text an open editor still holds for the target, not under it', async () => {
     seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
     await started(1);

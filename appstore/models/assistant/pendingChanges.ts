@@ -135,21 +135,30 @@ export function entityUpdatePath(entityKey: string): string {
 /**
  * The update that puts the entity back. A chapter or report record also holds what later changes
  * of its other entities wrote (its list of sections, say), so only the properties this change
- * wrote go back; any other entity goes back whole.
+ * wrote go back. Any other record goes back by the properties the change wrote and those it took
+ * out (a write of the whole record drops what it leaves out), as `stored` now lacks them: what a
+ * person or another change wrote to its other properties since stays. One `stored` cannot tell
+ * about goes back whole.
  */
-function restoredSnapshot(item: EntityEntry, path: string): DocumentData {
+function restoredSnapshot(item: EntityEntry, path: string, stored: unknown): DocumentData {
   const written = Object.keys(item.changes ?? {});
   const { snapshot } = item;
   const partial =
-    isDocumentRecordKey(item.entityKey) &&
     isJson(snapshot) &&
     written.length > 0 &&
-    !written.some((property) => property.startsWith('_'));
+    !written.some((property) => property.startsWith('_')) &&
+    (isDocumentRecordKey(item.entityKey) || isJson(stored));
   if (!partial) return { [path]: snapshot };
+  const restored = new Set(written);
+  if (!isDocumentRecordKey(item.entityKey) && isJson(stored)) {
+    for (const property of Object.keys(snapshot)) {
+      if (!Object.hasOwn(stored, property)) restored.add(property);
+    }
+  }
   return Object.fromEntries(
-    written.map((property) => [
+    [...restored].map((property) => [
       `${path}.${property}`,
-      property in snapshot ? snapshot[property] : fieldOps.delete(),
+      Object.hasOwn(snapshot, property) ? snapshot[property] : fieldOps.delete(),
     ]),
   );
 }
@@ -648,7 +657,7 @@ export class PendingChanges extends BaseModel {
   async revertItem(item: EntityEntry): Promise<void> {
     if (!('snapshot' in item)) return;
     const docPath = item.entityDocPath ?? '';
-    const restore = this.restoreOf(item);
+    const restore = this.restoreOf(item, await this.storedEntity(item));
     // Every write is checked before the first is made, so a refused entry writes nothing.
     const undo = item.membershipUndoOps ?? [];
     for (const path of [docPath, ...undo.map((op) => op.docPath)]) checkOwnDocument(path);
@@ -659,8 +668,29 @@ export class PendingChanges extends BaseModel {
     await this.dropEmptiedMaps(item);
   }
 
+  /** The entity as its document holds it now, read only where the restore depends on it. */
+  private async storedEntity(item: EntityEntry): Promise<unknown> {
+    const { snapshot, entityKey } = item;
+    if (!isJson(snapshot) || entityKey === WHOLE_DOC_KEY || isDocumentRecordKey(entityKey)) {
+      return undefined;
+    }
+    const docPath = item.entityDocPath ?? '';
+    checkOwnDocument(docPath);
+    try {
+      const data = (await cloudService().getDoc(docPath)).data();
+      return valueAtPath(data, entityUpdatePath(entityKey));
+    } catch (error) {
+      // Unread (offline, say), it goes back whole: a revert never fails for want of the read.
+      log.warn('revert: could not read the record, restoring it whole', { docPath }, error);
+      return undefined;
+    }
+  }
+
   /** What putting the entity back writes in its document, and the paths it touches there. */
-  private restoreOf(item: EntityEntry): { paths: string[]; run: () => Promise<void> } {
+  private restoreOf(
+    item: EntityEntry,
+    stored: unknown,
+  ): { paths: string[]; run: () => Promise<void> } {
     const docPath = item.entityDocPath ?? '';
     const path = entityUpdatePath(item.entityKey);
     const cloud = cloudService();
@@ -672,7 +702,7 @@ export class PendingChanges extends BaseModel {
     });
     const { snapshot } = item;
     if (snapshot !== null && snapshot !== undefined) {
-      if (item.entityKey !== WHOLE_DOC_KEY) return updating(restoredSnapshot(item, path));
+      if (item.entityKey !== WHOLE_DOC_KEY) return updating(restoredSnapshot(item, path, stored));
       return updating(isJson(snapshot) ? restoredPaths(item, snapshot) : {});
     }
     const key = item.entityKey;
