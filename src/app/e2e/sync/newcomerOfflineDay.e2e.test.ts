@@ -167,11 +167,12 @@ describe.skipIf(skipReason !== undefined)(
         '[role="progressbar"]',
       );
 
-    async function expectHomeLists(offline: boolean): Promise<void> {
+    /** Home, with each of the visits listed once by its client's name. */
+    async function expectHomeLists(offline: boolean, visits = VISITS): Promise<void> {
       await pollFor(app.shownView).toBe('Home');
-      await pollFor(async () => (await cardTitles()).length).toBe(VISITS.length);
+      await pollFor(async () => (await cardTitles()).length).toBe(visits.length);
       const titles = await cardTitles();
-      for (const visit of VISITS) {
+      for (const visit of visits) {
         const client = clientOf(visit, offline);
         expect(
           titles.filter((title) => title.includes(client)),
@@ -280,16 +281,16 @@ describe.skipIf(skipReason !== undefined)(
       cid = await app.page(({ env }) => env.cid);
     });
 
-    it.each(VISITS.map((visit) => ({ visit, client: visit.client })))(
+    it.each(VISITS.map((visit, index) => ({ visit, index, client: visit.client })))(
       'makes a report for $client and types, adds, moves and deletes in it',
-      async ({ visit }) => {
+      async ({ visit, index }) => {
         await person.createReportFromHome('Residential');
         visit.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
         await pollFor(() => person.valueOf('Client Name')).toBe('');
         await person.typeOver('Client Name', visit.client);
         await workIn(visit, 'online');
         await person.press('Home');
-        await expectHomeLists(false);
+        await expectHomeLists(false, VISITS.slice(0, index + 1));
         expect(await shownErrorToasts(app)).toEqual([]);
       },
     );
@@ -318,6 +319,8 @@ describe.skipIf(skipReason !== undefined)(
 
       await openFromHome(AVERY, true);
       await expectShown(AVERY);
+      // The back end has taken the replayed writes; the window still waits for its answers.
+      await expectStored(AVERY);
       const added = AVERY.addedIds.offline!;
       await showSection(sectionOf(AVERY.offline));
       await win.clickOnText(`[id="${added}"] [role="textbox"]`, AVERY.offline.added);
