@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../../../localcloud/admin';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { MAX_CLOSE_DELAY } from '../../../main/start/closeHandshake';
 import type { Host } from '../../../main/start/host';
 import { useAppHost } from '../../testing/appHost';
 import { pollFor } from '../../testing/assistantOnNewReport';
@@ -305,8 +306,11 @@ describe.skipIf(skipReason !== undefined)(
         await person.press('Home');
       }
       await expectHomeLists(true);
+      // The window's writes are in its log: the quit does not wait for the back end to return.
+      const quitAt = Date.now();
       await app.shell().requestWindowClose();
       await app.host?.finished;
+      expect(Date.now() - quitAt).toBeLessThan(MAX_CLOSE_DELAY / 3);
     });
 
     it('shows every edit after a start, and keeps what is typed while the writes replay', async () => {
