@@ -317,8 +317,7 @@ describe.skipIf(skipReason !== undefined)(
       // The back end takes the replayed writes, but its answers wait: the replay is under way.
       atBackEndStart = (cloud) => cloud.holdAcks();
       await app.start();
-      await pollFor(app.shownView).toMatch(/^(Home|EditReport)$/);
-      if ((await app.shownView()) === 'EditReport') await person.press('Home');
+      // Quit from Home, the person finds Home again.
       await expectHomeLists(true);
 
       await openFromHome(AVERY, true);
@@ -330,15 +329,19 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`[id="${added}"] [role="textbox"]`, AVERY.offline.added);
       await app.shell().pressKey('Control+End');
       await app.type(TYPED_DURING_REPLAY);
-      admin().releaseAcks();
-
       await expectShown(AVERY, TYPED_DURING_REPLAY);
-      await expectStored(AVERY, TYPED_DURING_REPLAY);
+      // Closed while its writes are unanswered, and opened again once they are.
       await person.press('Home');
       await expectHomeLists(true);
       await openFromHome(BLAKE, true);
       await expectShown(BLAKE);
+      admin().releaseAcks();
       await expectStored(BLAKE);
+      await expectStored(AVERY, TYPED_DURING_REPLAY);
+      await person.press('Home');
+      await expectHomeLists(true);
+      await openFromHome(AVERY, true);
+      await expectShown(AVERY, TYPED_DURING_REPLAY);
       await person.press('Home');
       await expectHomeLists(true);
       await pollFor(shownSpinners).toBe(0);
