@@ -100,8 +100,10 @@ describe.skipIf(skipReason !== undefined)(
             const act = atBackEndStart;
             if (!act) return;
             // The back end starts once the page asks for it; the window connects after that.
-            const untilUp = () =>
-              host.localCloud ? act(host.localCloud.admin) : setImmediate(untilUp);
+            const untilUp = (): void => {
+              if (host.localCloud) act(host.localCloud.admin);
+              else if (host.window) setImmediate(untilUp);
+            };
             untilUp();
           },
         },
@@ -145,7 +147,7 @@ describe.skipIf(skipReason !== undefined)(
         CARDS,
       );
 
-    /** Whether any of the words is on show: in the page's text, a field, an editor or its stand-in. */
+    /** Those of the words on show: in the page's text, a field, an editor or its stand-in. */
     const shownOf = (words: readonly string[]) =>
       win.evaluate((wanted) => {
         const fields = [...document.querySelectorAll<HTMLInputElement>('input, textarea')]
