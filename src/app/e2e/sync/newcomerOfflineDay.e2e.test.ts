@@ -76,8 +76,7 @@ const [AVERY, BLAKE] = VISITS;
 /** Typed into Avery's report while its offline writes replay. */
 const TYPED_DURING_REPLAY = ' Seen from the ladder.';
 
-const clientOf = (visit: Visit, offline: boolean) =>
-  (offline && visit.renamed) || visit.client;
+const clientOf = (visit: Visit, offline: boolean) => (offline && visit.renamed) || visit.client;
 
 /** The section's rows as they should read, top to bottom, after the phase's work. */
 function expectedRows(work: SectionWork, addedTail = ''): string[] {
@@ -125,13 +124,11 @@ describe.skipIf(skipReason !== undefined)(
     const rowsOf = (work: SectionWork) =>
       win.evaluate(
         (css) =>
-          [...document.querySelectorAll(`${css} [data-row="section-observation"]`)].map(
-            (row) => ({
-              id: row.id,
-              text:
-                row.querySelector('[role="textbox"], [data-stand-in="editor"]')?.textContent ?? '',
-            }),
-          ),
+          [...document.querySelectorAll(`${css} [data-row="section-observation"]`)].map((row) => ({
+            id: row.id,
+            text:
+              row.querySelector('[role="textbox"], [data-stand-in="editor"]')?.textContent ?? '',
+          })),
         sectionCss(work),
       );
     const rowTexts = async (work: SectionWork) => (await rowsOf(work)).map((each) => each.text);
@@ -210,10 +207,7 @@ describe.skipIf(skipReason !== undefined)(
       visit.addedIds[phase] = added;
       // The new observation takes the focus.
       await pollFor(() =>
-        win.evaluate(
-          (row) => document.activeElement?.closest('[data-row]')?.id === row,
-          added,
-        ),
+        win.evaluate((row) => document.activeElement?.closest('[data-row]')?.id === row, added),
       ).toBe(true);
       await app.type(work.added);
       await pollFor(() => rowTexts(work)).toEqual([
