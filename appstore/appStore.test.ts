@@ -548,15 +548,20 @@ describe('opening reports', () => {
 describe('closing the window', () => {
   // Logging out clears the session, so it first writes what is pending, as closing does; the
   // person, still looking at the window, is told why the sign-out waits.
+  // A close with the back end out of reach leaves the writes to the log, which the next start
+  // replays; a sign-out clears that log, so it waits for the back end to come back.
   it.each([
-    ['closing online', 'prepareToClose', true, true, false],
-    ['closing offline', 'prepareToClose', false, false, false],
-    ['logging out online', 'logout', true, true, true],
+    ['closing online', 'prepareToClose', true, true, true, false],
+    ['closing offline', 'prepareToClose', false, true, false, false],
+    ['closing with the back end out of reach', 'prepareToClose', true, false, false, false],
+    ['logging out online', 'logout', true, true, true, true],
+    ['logging out with the back end out of reach', 'logout', true, false, true, true],
   ] as const)(
-    '%s waits for pending back-end updates: %s',
-    async (_label, step, online, waits, told) => {
+    '%s (%s): online %s, back end reachable %s, waits for pending updates %s',
+    async (_label, step, online, reachable, waits, told) => {
       const store = newStore();
       (env.network as NetworkStatus).setIsOnline(online);
+      if (!reachable) client.testHooks.disableNetwork();
       env.setFields({ pendingBackendUpdates: 2 });
       const notices: unknown[] = [];
       const listener = (payload: { message: string }) => notices.push(payload.message);
@@ -572,6 +577,7 @@ describe('closing the window', () => {
         expect(finished).toBe(true);
       } finally {
         env.off('info', listener);
+        client.testHooks.enableNetwork();
       }
     },
   );

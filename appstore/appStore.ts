@@ -525,7 +525,7 @@ export class AppStore extends BaseModel implements RootStore {
     // with the session's data below.
     try {
       // The wait lasts as long as the back end is out of reach: the person is told why.
-      await this.prepareToClose(() => showInfo(SIGN_OUT_WAITS_NOTICE));
+      await this.prepareToClose({ onWait: () => showInfo(SIGN_OUT_WAITS_NOTICE) });
     } catch (error) {
       log.warn('Writing pending changes before logging out failed', error);
     }
@@ -544,18 +544,24 @@ export class AppStore extends BaseModel implements RootStore {
   }
 
   /**
-   * Writes everything that waits in a debounce before the window closes; `onWait` is called when
-   * it then waits for the back end to confirm earlier writes.
+   * Writes everything that waits in a debounce before the window closes, then waits for the back
+   * end to confirm earlier writes. A close waits only while the back end can be reached: what it
+   * cannot take now is in the write log, which the next start replays. A sign-out, which clears
+   * that log, waits however long it takes, and calls `onWait` as it starts waiting.
    */
-  async prepareToClose(onWait?: () => void): Promise<void> {
+  async prepareToClose(signOut?: { onWait(): void }): Promise<void> {
     await flushEditsToWriteLog();
     // The upload queue too: a file queued just before closing would otherwise be forgotten.
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
     const network = env.network;
     const count = env.pendingBackendUpdates;
     if (network?.canTransmitData !== true || count <= 0) return;
+    if (!signOut && env.cloud?.app.isBackEndOutOfReach?.() === true) {
+      log.info(`${count} pending updates stay in the write log: the back end is out of reach`);
+      return;
+    }
     log.warn(`${count} pending updates!!  Waiting for them to finish...`);
-    onWait?.();
+    signOut?.onWait();
     await when(() => env.pendingBackendUpdates <= 0);
     log.info('All updates finished!');
   }

@@ -278,4 +278,6 @@ export interface CloudClient {
   /** Terminates the default database and clears its local cache; the reports cache stays. */
   clearPersistence(): Promise<void>;
   dispose(): Promise<void>;
+  /** Whether the back end is known to be out of reach now; left out by a client that cannot tell. */
+  isBackEndOutOfReach?(): boolean;
 }

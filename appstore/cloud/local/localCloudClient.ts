@@ -291,6 +291,11 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     return this.connection.state;
   }
 
+  isBackEndOutOfReach(): boolean {
+    const state = this.connection.state;
+    return state === 'offline' || state === 'closed';
+  }
+
   settledNetwork(): Promise<NetworkState> {
     const state = this.connection.state;
     if (state === 'closed') {

@@ -14,7 +14,10 @@ export interface CanAppCloseDeps {
   preventTimeoutClosure(): void;
   /** Yes or no; rejects (without an error value) when nobody answered in time. */
   askWithTimeout(ms: number, question: string): Promise<boolean>;
-  /** Flushes deferred and queued writes, saves the settings, waits for pending cloud writes. */
+  /**
+   * Flushes deferred and queued writes into the write log, saves the settings, and waits for
+   * pending cloud writes while the back end can be reached.
+   */
   prepareToClose(): Promise<void>;
   /** Undoes what the start-up installed, then tells the host `appCanClose`. */
   answer(): void;
