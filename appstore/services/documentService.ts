@@ -42,6 +42,8 @@ export interface SnapshotLike {
 export interface DocumentService {
   getDoc(path: string): Promise<DocumentSnapshot>;
   getCachedDoc(path: string): Promise<DocumentSnapshot>;
+  /** The cache's copy, nothing when it holds none; without it, `getCachedDoc` is asked instead. */
+  findCachedDoc?(path: string): Promise<DocumentSnapshot | undefined>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
   /** Applies the updates to one document in order, as one write: all of them or none. */
   updateDocInOrder(path: string, updates: readonly DocumentData[]): Promise<void>;

@@ -225,6 +225,11 @@ export interface CloudDatabase {
   getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot>;
   /** From the local cache only; `unavailable` when the document is not cached. */
   getCachedDoc(path: string): Promise<DocumentSnapshot>;
+  /**
+   * `getCachedDoc` that answers a document the cache does not hold with nothing: for callers that
+   * expect misses, which an error (and its stack) would make costly.
+   */
+  findCachedDoc(path: string): Promise<DocumentSnapshot | undefined>;
   setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
   deleteDoc(path: string): Promise<void>;

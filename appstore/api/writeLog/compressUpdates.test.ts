@@ -172,6 +172,21 @@ describe('compressUpdates', () => {
       [{ 'o.n': { id: 'n', html: 'edited', deep: { er: 1 } } }],
     ],
     [
+      'fields of their own written into a map merged before',
+      [[{ 'o.n': { id: 'n', html: 'new' } }], [{ 'o.n.html': 'edited' }], [{ 'o.n.deep.er': 1 }]],
+      [{ 'o.n': { id: 'n', html: 'edited', deep: { er: 1 } } }],
+    ],
+    [
+      'a field of its own inside a merged value that is no map',
+      [[{ 'o.n': 'text' }], [{ 'o.n.html': 'x' }]],
+      [{ 'o.n': 'text' }, { 'o.n.html': 'x' }],
+    ],
+    [
+      'a marker of its own inside a map merged before',
+      [[{ 'o.n': { id: 'n' } }], [{ 'o.n.tags': union }], [{ a: 1 }]],
+      [{ 'o.n': { id: 'n' } }, { 'o.n.tags': union }, { a: 1 }],
+    ],
+    [
       'a deletion inside a map merged before',
       [[{ 'o.n': { id: 'n', html: 'new' } }], [{ 'o.n.html': removal, 'o.n.gone.x': removal }]],
       [{ 'o.n': { id: 'n' } }],

@@ -387,6 +387,24 @@ function foldOverlapping(
   return true;
 }
 
+/**
+ * `foldOverlapping` of a map of one plain member inside a merged map, which it is written into:
+ * false when no merged map holds it, and then nothing was changed.
+ */
+function foldIntoHolder(
+  merged: Map<string, unknown>,
+  paths: MergedPaths,
+  key: string,
+  value: unknown,
+): boolean {
+  const holder = paths.holderOf(key);
+  if (holder === undefined) return false;
+  const held = merged.get(holder);
+  if (!isMap(held) || isDeletion(held)) return false;
+  merged.set(holder, withPath(held, segmentsOf(key.slice(holder.length + 1)), value));
+  return true;
+}
+
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /** The keys of the map whose values delete their field; nothing when there are none. */
@@ -505,11 +523,15 @@ export function compressUpdates(
             merged.set(sole, value);
             continue;
           }
-        } else if (!isMarker && !holdsMarker(value) && !paths.overlapsKey(sole, merged)) {
-          // A field met for the first time, apart from those merged: it joins them.
-          merged.set(sole, value);
-          paths.add(sole);
-          continue;
+        } else if (!isMarker && !holdsMarker(value)) {
+          if (!paths.overlapsKey(sole, merged)) {
+            // A field met for the first time, apart from those merged: it joins them.
+            merged.set(sole, value);
+            paths.add(sole);
+            continue;
+          }
+          // Typing into an observation added earlier in the log writes into its merged map.
+          if (foldIntoHolder(merged, paths, sole, value)) continue;
         }
       }
       if (isList ? holdsMarker(map) : holdsStandAloneMarker(members)) {

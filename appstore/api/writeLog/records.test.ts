@@ -125,6 +125,17 @@ describe('live records', () => {
     expect(resolvePending(parsed, NOW)).toHaveLength(1);
   });
 
+  it.each([
+    ['a zero replay count', { replays: 0 }],
+    ['an empty park reason', { parked: '' }],
+    ['members that are null', { replays: null, parked: null }],
+  ])('gives a record carrying %s as a copy without it', (_, stale) => {
+    const stored = { id: 1, t: recent, docPath: 'a/1', op: [], ...stale };
+    const parsed = parseLimboLog(text(stored));
+    expect(resolvePending(parsed, NOW)).toEqual([{ id: 1, t: recent, docPath: 'a/1', op: [] }]);
+    expect(parsed.records[0]).toEqual(stored);
+  });
+
   it('gives copies the summed replay count and removes stale members', () => {
     const stored = { id: 1, t: recent, docPath: 'a/1', op: [], replays: 0, parked: '' };
     const parsed = parseLimboLog(text(stored, { replayed: [1] }, { replayed: [1] }));

@@ -300,9 +300,11 @@ export function resolvePending(
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
     const replays = anyReplay ? (replayCounts.get(record.id) ?? 0) : 0;
     // Most records of a log were never replayed nor parked: copying each would double the open.
+    // A member read as undefined is taken as absent: JSON holds no undefined, and a copy written
+    // out would leave such a member out all the same. Reading it costs less than asking.
     const asRead =
-      (replays > 0 ? record.replays === replays : !Object.hasOwn(record, 'replays')) &&
-      (parked !== undefined ? record.parked === parked : !Object.hasOwn(record, 'parked'));
+      (replays > 0 ? record.replays === replays : record.replays === undefined) &&
+      (parked !== undefined ? record.parked === parked : record.parked === undefined);
     let kept = record;
     // One the caller drops unread whatever its counts say (confirmed since the file was written,
     // never parked) is given as read: a rewrite after a long replay would copy thousands.

@@ -446,8 +446,8 @@ describe('reading the local cache', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     cacheReads = 0;
-    const real = cloud.service.getCachedDoc.bind(cloud.service);
-    vi.spyOn(cloud.service, 'getCachedDoc').mockImplementation((path) => {
+    const real = cloud.service.findCachedDoc.bind(cloud.service);
+    vi.spyOn(cloud.service, 'findCachedDoc').mockImplementation((path) => {
       cacheReads++;
       return real(path);
     });

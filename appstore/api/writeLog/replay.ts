@@ -207,10 +207,16 @@ export function issueReplay(
 /** What a cache read gave: the copy (nothing when it failed), or the error of reading it. */
 export type CacheReadResult = { data: DocumentData | null } | { error: unknown };
 
+/** The cache's copy, or nothing when it holds none: a miss is common here, and no error. */
+function cachedSnapshot(docPath: string): Promise<SnapshotLike | undefined> {
+  const cloud = cloudService();
+  return cloud.findCachedDoc ? cloud.findCachedDoc(docPath) : cloud.getCachedDoc(docPath);
+}
+
 /** Starts one read of the local cache's copy; a failed read counts as no copy. Never rejects. */
 function startCachedRead(docPath: string): Promise<CacheReadResult> {
   return Promise.resolve()
-    .then(() => cloudService().getCachedDoc(docPath))
+    .then(() => cachedSnapshot(docPath))
     .then(
       (snapshot) => dataOf(snapshot),
       () => null,

@@ -383,6 +383,27 @@ export function describeCloudClientContract(name: string, subject: ContractSubje
         expect(error).toMatchObject({ code: 'unavailable' });
       });
 
+      // A miss is an answer, not an error; a document the cache knows to be missing is a copy.
+      it.each([
+        ['never cached', [], undefined],
+        ['written while offline', ['set'], { exists: true, data: { n: 1 } }],
+        ['written, then deleted while offline', ['set', 'delete'], { exists: false }],
+      ] as const)('find the cached copy of a document %s', async (_, writes, expected) => {
+        const { client, setOffline } = await open();
+        setOffline?.(true);
+        const db = client.db('default');
+        const path = `${freshRoot()}/items/a`;
+        for (const write of writes) {
+          void settled(write === 'set' ? db.setDoc(path, { n: 1 }) : db.deleteDoc(path));
+        }
+        const found = await db.findCachedDoc(path);
+        const seen = found && {
+          exists: found.exists,
+          ...(found.exists ? { data: found.data() } : {}),
+        };
+        expect(seen).toEqual(expected);
+      });
+
       it('list what the cache holds while offline, local writes included', async () => {
         const { client, setOffline } = await open();
         setOffline?.(true);

@@ -127,6 +127,10 @@ function unavailable(message: string): CloudError {
   return new CloudError('unavailable', message);
 }
 
+function notCached(path: string): never {
+  throw unavailable(`The document ${path} is not in the local cache`);
+}
+
 function isOfflineError(error: unknown): boolean {
   return error instanceof CloudError && error.code === 'unavailable';
 }
@@ -462,13 +466,19 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
         if (!isOfflineError(error)) throw error;
       }
     }
-    return this.cachedDoc(path);
+    return this.cachedDoc(path, notCached);
   }
 
   getCachedDoc(path: string): Promise<DocumentSnapshot> {
     this.assertLive();
     validateDocPath(path);
-    return this.cachedDoc(path);
+    return this.cachedDoc(path, notCached);
+  }
+
+  findCachedDoc(path: string): Promise<DocumentSnapshot | undefined> {
+    this.assertLive();
+    validateDocPath(path);
+    return this.cachedDoc(path, () => undefined);
   }
 
   listDocs(
@@ -599,21 +609,20 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     );
   }
 
-  private cachedDoc(path: string): Promise<DocumentSnapshot> {
+  /** The cache's copy, or what `missing` makes of a document the cache does not hold. */
+  private cachedDoc<T>(path: string, missing: (path: string) => T): Promise<DocumentSnapshot | T> {
     return this.onQueue(() =>
       this.whenLoaded(
         () => [path],
-        () => this.cachedDocNow(path),
+        () => this.cachedDocNow(path) ?? missing(path),
       ),
     );
   }
 
-  private cachedDocNow(path: string): DocumentSnapshot {
+  private cachedDocNow(path: string): DocumentSnapshot | undefined {
     this.assertLive();
     const view = this.view.doc(path);
-    if (!view.known) {
-      throw unavailable(`The document ${path} is not in the local cache`);
-    }
+    if (!view.known) return undefined;
     return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache: true });
   }
 

@@ -26,7 +26,11 @@ export interface MutationStore {
   load(): Promise<PersistedBatch[]>;
   /** How many stored records the last `load` could not read and left out. */
   damagedOnLoad?(): number;
-  append(batch: PersistedBatch): Promise<void>;
+  /**
+   * `writesText` is `JSON.stringify(batch.writes)` when the caller has written it already: a store
+   * that keeps text need not write the same values again.
+   */
+  append(batch: PersistedBatch, writesText?: string): Promise<void>;
   remove(clientId: string, seq: number): Promise<void>;
   /** The last mark saved; undefined when none was. */
   loadMark(): Promise<SequenceMark | undefined>;
@@ -66,6 +70,13 @@ export function isSequenceMark(value: unknown): value is SequenceMark {
   );
 }
 
+/** `JSON.stringify(batch)` of a batch of the four members, its writes' text given. */
+export function batchText(batch: PersistedBatch, writesText: string): string {
+  const { clientId, seq, db } = batch;
+  const head = `{"clientId":${JSON.stringify(clientId)},"seq":${JSON.stringify(seq)}`;
+  return `${head},"db":${JSON.stringify(db)},"writes":${writesText}}`;
+}
+
 /** Keeps batches in memory as JSON text, so a store handed to a second client acts like a restart. */
 export function createMemoryMutationStore(): MutationStore {
   const batches = new Map<string, string>();
@@ -74,8 +85,9 @@ export function createMemoryMutationStore(): MutationStore {
     async load() {
       return [...batches.values()].map((text) => JSON.parse(text) as PersistedBatch);
     },
-    async append(batch) {
-      batches.set(batchKey(batch.clientId, batch.seq), JSON.stringify(batch));
+    async append(batch, writesText) {
+      const text = writesText === undefined ? JSON.stringify(batch) : batchText(batch, writesText);
+      batches.set(batchKey(batch.clientId, batch.seq), text);
     },
     async remove(clientId, seq) {
       batches.delete(batchKey(clientId, seq));

@@ -470,7 +470,9 @@ export class WriteQueue {
       writes: batch.wire,
     };
     this.unremoved.add(batch.seq);
-    return this.storeOp(batch.db, () => this.options.stores[batch.db].append(record));
+    return this.storeOp(batch.db, () =>
+      this.options.stores[batch.db].append(record, batch.wireText),
+    );
   }
 
   /**

@@ -32,6 +32,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../../../common/cloud/types';
+import { errorCodeOf } from '../../../common/errors';
 import { isSdkError, sdkCall, sdkPromise, toCloudError } from './errors';
 import { applyQuerySpec } from './sdkQuery';
 import { toSdkData } from './sdkValues';
@@ -145,6 +146,14 @@ export class SdkDatabase implements CloudDatabase {
 
   getCachedDoc(path: string): Promise<DocumentSnapshot> {
     return sdkPromise(sdkCall(() => getDocFromCache(this.ref(path)))).then(wrapDocumentSnapshot);
+  }
+
+  /** The SDK tells a miss only by an error: it is caught here. */
+  findCachedDoc(path: string): Promise<DocumentSnapshot | undefined> {
+    return this.getCachedDoc(path).catch((error: unknown) => {
+      if (errorCodeOf(error) === 'unavailable') return undefined;
+      throw error;
+    });
   }
 
   setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {

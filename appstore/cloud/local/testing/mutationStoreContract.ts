@@ -30,6 +30,14 @@ export function describeMutationStore(
       expect(bySeq(await reopen().load())).toEqual([batch(1), batch(3)]);
     });
 
+    it('keeps a batch appended with the text of its writes as the batch itself', async () => {
+      const { store, reopen } = await open();
+      const odd = { ...batch(2, 'client "b"\u2028'), db: 'reports' as const };
+      await store.append(batch(1), JSON.stringify(batch(1).writes));
+      await store.append(odd, JSON.stringify(odd.writes));
+      expect(bySeq(await reopen().load())).toEqual([batch(1), odd]);
+    });
+
     it('tells batches of different client ids with the same sequence apart', async () => {
       const { store, reopen } = await open();
       await store.append(batch(1, 'client-a'));

@@ -124,6 +124,10 @@ export class DesktopCloudService implements CloudService {
     return this.getDb(path).getCachedDoc(path);
   }
 
+  findCachedDoc(path: string): Promise<DocumentSnapshot | undefined> {
+    return this.getDb(path).findCachedDoc(path);
+  }
+
   updateDoc(path: string, data: DocumentData): Promise<void> {
     return this.getDb(path).updateDoc(path, data);
   }
