@@ -140,6 +140,20 @@ export function sameEntity(a: ChapterDiff, b: ChapterDiff): boolean {
   return a.path === b.path || a.path.startsWith(`${b.path}.`) || b.path.startsWith(`${a.path}.`);
 }
 
+/**
+ * Whether the diff changed one property of an entity the document no longer holds: put back by
+ * itself, that property would make a record of its own, with no id or order.
+ */
+export function editsRemovedEntity(diff: ChapterDiff, data: DocumentData | undefined): boolean {
+  if (diff.property === undefined || diff.path === diff.property) return false;
+  const doc = data ?? {};
+  if (diff.path === 'chapter') return !isPlainObject(doc.chapter);
+  const map = diff.path.slice(0, diff.path.indexOf('.'));
+  const members = Object.hasOwn(doc, map) ? doc[map] : undefined;
+  const id = diff.id ?? diff.path.slice(map.length + 1);
+  return !(isPlainObject(members) && Object.hasOwn(members, id) && isPlainObject(members[id]));
+}
+
 export const DELETE_FIELD = { _methodName: 'deleteField' } as const;
 
 /** The field updates that put back what the diffs changed. */

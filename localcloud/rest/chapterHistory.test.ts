@@ -226,6 +226,22 @@ describe('chapter history in the local back end', () => {
     expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>Old text</p>' } } });
   });
 
+  it.each([
+    ['removed since', { obs: {} }],
+    ['replaced by a value that is no record', { 'obs.o1': 'gone' }],
+  ])('refuses to force back a property of an entity %s', async (_case, later) => {
+    const { admin } = backend.cloud;
+    admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>New</p>' });
+    const [edit] = await history();
+    admin.updateDoc('reports', CHAPTER, later);
+    const before = chapter();
+    expect(await revert(edit, edit.diffs, true)).toMatchObject({
+      ok: false,
+      code: 'failed-precondition',
+    });
+    expect(chapter()).toEqual(before);
+  });
+
   it('puts back an added entity by removing it, and a removed one whole', async () => {
     const { admin } = backend.cloud;
     admin.updateDoc('reports', CHAPTER, { 'obs.o2': { id: 'o2', html: 'Added' } });

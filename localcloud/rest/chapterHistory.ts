@@ -15,7 +15,13 @@ import {
 import type { DocumentChange } from '../applyBatch';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
-import { chapterDiffs, revertUpdates, sameEntity, type ChapterDiff } from './chapterDiffs';
+import {
+  chapterDiffs,
+  editsRemovedEntity,
+  revertUpdates,
+  sameEntity,
+  type ChapterDiff,
+} from './chapterDiffs';
 import type { BackendDatabase } from './database';
 import { timeOrderedUuid } from './eventIds';
 import type { ObservedCloudServer } from './observedServer';
@@ -174,6 +180,13 @@ export class ChapterHistoryStore {
         .map(entryOf)
         .filter((later) => later.diffs.some((diff) => diffs.some((own) => sameEntity(diff, own))));
       if (conflicts.length > 0) return { conflicts };
+    }
+    const stored = this.server.store.get(row.db, row.doc_path)?.data;
+    if (diffs.some((diff) => editsRemovedEntity(diff, stored))) {
+      throw new CloudError(
+        'failed-precondition',
+        'What that change edited has since been removed. Put it back first.',
+      );
     }
     // Written in the wire form, as a client's batch arrives.
     const updates = encodeValue(revertUpdates(diffs)) as Record<string, unknown>;
