@@ -113,14 +113,23 @@ interface Listener {
 }
 
 /** A query listener without filters, order or limit: it holds every document of its collection. */
-function wholeCollection(listener: Listener): boolean {
-  const { query } = listener;
+function wholeCollection({ target, query }: Pick<Listener, 'target' | 'query'>): boolean {
   return (
-    listener.target.kind === 'query' &&
+    target.kind === 'query' &&
     !query?.where?.length &&
     !query?.orderBy?.length &&
     query?.limit === undefined
   );
+}
+
+/** `wholeCollection` for a target as the persisted cache names it. */
+function wholeCollectionKey(key: string): boolean {
+  try {
+    const target = JSON.parse(key) as WireTarget;
+    return wholeCollection({ target, query: target.kind === 'query' ? target.query : undefined });
+  } catch {
+    return false;
+  }
 }
 
 function unavailable(message: string): CloudError {
@@ -145,7 +154,11 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private readonly persistence: CachePersistence | undefined;
   /** Set when cold entries can be read back from the store (not for the default database). */
   private readonly resident: ResidentDocuments | undefined;
-  /** What query targets last held, by key, as far as the persisted cache knows. */
+  /**
+   * What filtered query targets last held, by key, as far as the persisted cache knows. A whole
+   * collection holds what the cache has in it, so its members are stored but not kept here: a
+   * closed report's collections would otherwise stay in memory for the rest of the run.
+   */
   private readonly knownTargets = new Map<string, string[]>();
   private terminated = false;
 
@@ -203,6 +216,14 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return this.view.keepsViewOf(path);
   }
 
+  /** Whether what a query on the collection last held is kept in memory (tests). */
+  keepsMembersIn(collection: string): boolean {
+    return [...this.knownTargets.keys()].some((key) => {
+      const target = JSON.parse(key) as WireTarget;
+      return target.kind === 'query' && target.collection === collection;
+    });
+  }
+
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
     return this.resident?.ensure(batch.paths);
@@ -228,7 +249,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       for (const [path, entry] of restored.documents) {
         this.view.cache.seed(path, entry, restored.cold.has(path));
       }
-      for (const [key, members] of restored.targets) this.knownTargets.set(key, members);
+      for (const [key, members] of restored.targets) {
+        if (!wholeCollectionKey(key)) this.knownTargets.set(key, members);
+      }
       if (restored.damaged > 0) {
         this.host.storeTrouble({
           kind: 'damaged',
@@ -271,7 +294,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private membersChanged(listener: Listener): void {
     if (!this.persistence || listener.target.kind !== 'query' || !listener.members) return;
     const members = [...listener.members];
-    this.knownTargets.set(listener.key, members);
+    if (!wholeCollection(listener)) this.knownTargets.set(listener.key, members);
     this.persistence.targetChanged(listener.key, members);
   }
 
@@ -889,11 +912,17 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private evictUnlessHeld(path: string): void {
     for (const listener of this.listeners.values()) {
       if (!listener.active) continue;
-      if (listener.target.kind === 'doc' ? listener.path === path : listener.members?.has(path)) {
+      if (listener.target.kind === 'doc' ? listener.path === path : this.holds(listener, path)) {
         return;
       }
     }
     this.view.cache.evict(path);
+  }
+
+  /** Until the server has counted it, a whole collection holds every document cached in it. */
+  private holds(listener: Listener, path: string): boolean {
+    if (listener.members) return listener.members.has(path);
+    return wholeCollection(listener) && isDirectChild(listener.path, path);
   }
 
   /** The server answered one of this database's batches. */

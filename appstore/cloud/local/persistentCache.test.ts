@@ -283,6 +283,77 @@ describe('a cached document no longer in use', () => {
   });
 });
 
+describe("a closed listener's collection", () => {
+  const collection = 'co/c1/reports/r1/chapters';
+  const open: QuerySpec = { where: [{ field: 'open', op: '==', value: true }] };
+
+  /** Listens to the whole collection and to its open chapters until the server counted them. */
+  async function listenedAndClosed(disk: Disk): Promise<LocalCloudClient> {
+    for (const id of ['a', 'b', 'c']) {
+      cloud.admin.setDoc('reports', `${collection}/${id}`, { open: true, id });
+    }
+    const client = await signedIn(disk);
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.some((s) => !s.metadata.fromCache && s.size === 3));
+    whole.stop();
+    // The cache answers first; the server's equal count comes without a snapshot.
+    const filtered = recordQuery(client, 'reports', collection, open);
+    await until(() => client.testHooks.keepsMembersIn('reports', collection));
+    filtered.stop();
+    return client;
+  }
+
+  it('keeps what a closed listener of a whole collection held in the store, not in memory', async () => {
+    const disk = freshDisk();
+    const client = await signedIn(disk);
+    const other = 'co/c1/reports/r2/chapters';
+    cloud.admin.setDoc('reports', `${other}/x`, { id: 'x' });
+    const whole = recordQuery(client, 'reports', other);
+    await until(() => whole.snapshots.some((s) => !s.metadata.fromCache && s.size === 1));
+    whole.stop();
+    await client.testHooks.storesSettled();
+    expect(client.testHooks.keepsMembersIn('reports', other)).toBe(false);
+    const stored = await disk.caches.reports.load();
+    expect(stored.targets.map((target) => target.members)).toEqual([[`${other}/x`]]);
+  });
+
+  it.each<[string, (disk: Disk, client: LocalCloudClient) => Promise<LocalCloudClient>]>([
+    [
+      'later in the run',
+      async (_disk, client) => {
+        client.testHooks.disableNetwork();
+        return client;
+      },
+    ],
+    [
+      'after a restart',
+      async (disk, client) => {
+        await stop(client);
+        return start(disk, { offline: true });
+      },
+    ],
+  ])('is listened to again offline %s from what the cache learned since', async (_name, reopen) => {
+    const disk = freshDisk();
+    const first = await listenedAndClosed(disk);
+    // Learned after the listeners stopped: a chapter deleted, one added, one changed.
+    cloud.admin.deleteDoc('reports', `${collection}/b`);
+    cloud.admin.setDoc('reports', `${collection}/d`, { open: true, id: 'd' });
+    cloud.admin.updateDoc('reports', `${collection}/c`, { open: false });
+    for (const id of ['b', 'd', 'c']) await first.db('reports').getDoc(`${collection}/${id}`);
+    await first.testHooks.storesSettled();
+    const client = await reopen(disk, first);
+
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.length === 1);
+    expect(ids(whole.snapshots[0]).sort()).toEqual(['a', 'c', 'd']);
+    expect(whole.snapshots[0].metadata.fromCache).toBe(true);
+    const filtered = recordQuery(client, 'reports', collection, open);
+    await until(() => filtered.snapshots.length === 1);
+    // The filtered query's last count still bounds it: "d" joined after it was counted.
+    expect(ids(filtered.snapshots[0]).sort()).toEqual(['a']);
+  });
+});
+
 describe('counting writes across a restart', () => {
   it('does not apply twice a batch the cache already holds when the run ended before its removal', async () => {
     const disk = freshDisk();
