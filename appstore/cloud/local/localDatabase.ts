@@ -32,6 +32,7 @@ import type { StoreTrouble } from './storeTrouble';
 import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
 import type { DocumentCacheStore } from './documentCacheStore';
+import { parentOf } from './documentCache';
 import { decodeDocument, LocalView } from './localView';
 import { ResidentDocuments } from './residentDocuments';
 import {
@@ -160,6 +161,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
    * closed report's collections would otherwise stay in memory for the rest of the run.
    */
   private readonly knownTargets = new Map<string, string[]>();
+  /** Parked collections being read back from the store. */
+  private readonly unparking = new Map<string, Promise<void>>();
+  /** Collections reads in flight reach, with how many reach each: they stay in memory meanwhile. */
+  private readonly reached = new Map<string, number>();
   private terminated = false;
 
   constructor(
@@ -183,6 +188,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
           flushed: () => persistence.flushed(),
           readData: (paths) => persistence.readData(paths),
           later,
+          trimmed: () => this.parkUnused(),
         });
       }
     }
@@ -201,6 +207,93 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return pinned;
   }
 
+  /**
+   * Lets go from memory the entries of collections no listener, unanswered batch or read in
+   * flight reaches, once the store holds them as they are: a closed report's chapters would
+   * otherwise stay for the rest of the run. They are read back before anything reaches them again.
+   */
+  private parkUnused(): void {
+    const persistence = this.persistence;
+    if (!persistence?.readsIn || this.terminated) return;
+    const pinned = this.pinnedPaths();
+    const listened = new Set<string>();
+    for (const listener of this.listeners.values()) listened.add(this.collectionOf(listener));
+    const cache = this.view.cache;
+    const idle: string[] = [];
+    for (const [collection, paths] of cache.collections()) {
+      if (listened.has(collection) || this.reached.has(collection)) continue;
+      // Cold entries and known-missing ones alike, as long as each is stored as it is.
+      const unused = [...paths].every(
+        (path) =>
+          !pinned.has(path) && cache.peek(path)?.data === undefined && persistence.isStored(path),
+      );
+      if (unused) idle.push(collection);
+    }
+    for (const collection of idle) cache.park(collection);
+  }
+
+  /** The collection a listener's documents are in. */
+  private collectionOf(listener: Pick<Listener, 'target' | 'path'>): string {
+    return listener.target.kind === 'doc' ? parentOf(listener.path) : listener.path;
+  }
+
+  /** Resolves once the collections are back in memory; undefined when none of them is parked. */
+  private unparked(collections: Iterable<string>): Promise<void> | undefined {
+    let waits: Promise<void>[] | undefined;
+    for (const collection of collections) {
+      const wait = this.unpark(collection);
+      if (wait) (waits ??= []).push(wait);
+    }
+    return waits && Promise.all(waits).then(() => undefined);
+  }
+
+  private unpark(collection: string): Promise<void> | undefined {
+    const persistence = this.persistence;
+    if (!persistence || !this.view.cache.isParked(collection)) return undefined;
+    let wait = this.unparking.get(collection);
+    if (!wait) {
+      wait = persistence
+        .readIn(collection)
+        .catch((error: unknown) => {
+          // Without its entries the collection counts as never read.
+          log.error(`could not read ${collection} back from the cache store`, error);
+          return new Map();
+        })
+        .then((stored) => {
+          this.unparking.delete(collection);
+          if (!this.terminated) this.view.cache.unpark(collection, stored);
+        });
+      this.unparking.set(collection, wait);
+    }
+    return wait;
+  }
+
+  /** Runs a read once the collections it reaches are in memory, and keeps them there until done. */
+  private reaching<T>(collections: readonly string[], read: () => Promise<T>): Promise<T> {
+    const wait = this.unparked(collections);
+    for (const collection of collections) {
+      this.reached.set(collection, (this.reached.get(collection) ?? 0) + 1);
+    }
+    const release = () => {
+      for (const collection of collections) {
+        const count = (this.reached.get(collection) ?? 1) - 1;
+        if (count > 0) this.reached.set(collection, count);
+        else this.reached.delete(collection);
+      }
+    };
+    const result = wait ? wait.then(read) : read();
+    return result.then(
+      (value) => {
+        release();
+        return value;
+      },
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+  }
+
   /** Runs `read` once the documents `paths` names have their data in memory. */
   private whenLoaded<T>(paths: () => Iterable<string>, read: () => T): T | Promise<T> {
     return this.resident ? this.resident.whenLoaded(paths, read) : read();
@@ -209,6 +302,11 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   /** Whether a cached document's data is in memory (tests). */
   isResident(path: string): boolean {
     return this.view.cache.peek(path)?.data !== undefined;
+  }
+
+  /** Whether the cache keeps anything of the document in memory (tests). */
+  keepsEntryOf(path: string): boolean {
+    return this.view.cache.peek(path) !== undefined;
   }
 
   /** Whether a view laid over the document's writes is kept (tests). */
@@ -226,6 +324,8 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
+    const wait = this.unparked(new Set([...batch.paths].map(parentOf)));
+    if (wait) return wait.then(() => this.resident?.ensure(batch.paths));
     return this.resident?.ensure(batch.paths);
   }
 
@@ -389,6 +489,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   getDoc(path: string, options: ReadOptions = {}): Promise<DocumentSnapshot> {
     validateDocPath(path);
+    return this.reaching([parentOf(path)], () => this.getDocNow(path, options));
+  }
+
+  private getDocNow(path: string, options: ReadOptions): Promise<DocumentSnapshot> {
     if (options.preferListener && this.docListener(path)) {
       return this.fromListener(
         options.listenersMark,
@@ -491,7 +595,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   getCachedDoc(path: string): Promise<DocumentSnapshot> {
     this.assertLive();
     validateDocPath(path);
-    return this.cachedDoc(path);
+    return this.reaching([parentOf(path)], () => this.cachedDoc(path));
   }
 
   listDocs(
@@ -501,6 +605,14 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   ): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
+    return this.reaching([collectionPath], () => this.listDocsNow(collectionPath, query, options));
+  }
+
+  private listDocsNow(
+    collectionPath: string,
+    query: QuerySpec | undefined,
+    options: ReadOptions,
+  ): Promise<QuerySnapshot> {
     const covering = () =>
       this.listenerInStep(
         (listener) => wholeCollection(listener) && listener.path === collectionPath,
@@ -550,7 +662,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
-    return this.readQueryFromServer(collectionPath, query);
+    return this.reaching([collectionPath], () => this.readQueryFromServer(collectionPath, query));
   }
 
   private async readQueryFromServer(
@@ -573,8 +685,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     if ((await this.host.settledNetwork()) !== 'online') {
       throw unavailable('Transactions are unavailable while the client is offline');
     }
-    const result = await this.host.serverGet({ kind: 'doc', db: this.name, path }, (message) =>
-      this.absorbResult(message, path),
+    const result = await this.reaching([parentOf(path)], () =>
+      this.host.serverGet({ kind: 'doc', db: this.name, path }, (message) =>
+        this.absorbResult(message, path),
+      ),
     );
     const found = result.docs.find((doc) => doc.path === path);
     const decoded = found ? decodeDocument(found) : undefined;
@@ -766,6 +880,8 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
+    const wait = this.unpark(this.collectionOf(listener));
+    if (wait) return wait.then(() => this.deliver(listener));
     return this.whenLoaded(
       () => this.candidatesOf(listener),
       () => this.deliverNow(listener),
@@ -843,6 +959,12 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   serverSnapshot(targetId: number, message: SnapshotMessage): void {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
+    // Taken in order once the listener's collection is back from the store.
+    const wait = this.unpark(this.collectionOf(listener));
+    if (wait) {
+      void wait.then(() => this.serverSnapshot(targetId, message));
+      return;
+    }
     const reflects = message.upToSeq ?? this.host.writes.lastAnsweredSeq;
     if (message.upToSeq !== undefined) this.view.noteAnswered(message.upToSeq);
     const readTime = decodeValue(message.readTime) as Timestamp;
