@@ -188,7 +188,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
           flushed: () => persistence.flushed(),
           readData: (paths) => persistence.readData(paths),
           later,
-          trimmed: () => this.parkUnused(),
+          trimmed: (pinned) => this.parkUnused(pinned),
         });
       }
     }
@@ -212,10 +212,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
    * flight reaches, once the store holds them as they are: a closed report's chapters would
    * otherwise stay for the rest of the run. They are read back before anything reaches them again.
    */
-  private parkUnused(): void {
+  private parkUnused(pinned: Set<string>): void {
     const persistence = this.persistence;
     if (!persistence?.readsIn || this.terminated) return;
-    const pinned = this.pinnedPaths();
     const listened = new Set<string>();
     for (const listener of this.listeners.values()) listened.add(this.collectionOf(listener));
     const cache = this.view.cache;
