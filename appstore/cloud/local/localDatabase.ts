@@ -955,16 +955,21 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   // Messages from the server, routed here by the client
 
-  serverSnapshot(targetId: number, message: SnapshotMessage): void {
+  serverSnapshot(
+    targetId: number,
+    message: SnapshotMessage,
+    // What the client had answered when the snapshot came, should it wait.
+    answered = this.host.writes.lastAnsweredSeq,
+  ): void {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
     // Taken in order once the listener's collection is back from the store.
     const wait = this.unpark(this.collectionOf(listener));
     if (wait) {
-      void wait.then(() => this.serverSnapshot(targetId, message));
+      void wait.then(() => this.serverSnapshot(targetId, message, answered));
       return;
     }
-    const reflects = message.upToSeq ?? this.host.writes.lastAnsweredSeq;
+    const reflects = message.upToSeq ?? answered;
     if (message.upToSeq !== undefined) this.view.noteAnswered(message.upToSeq);
     const readTime = decodeValue(message.readTime) as Timestamp;
     const touched = new Set<string>();
