@@ -199,6 +199,22 @@ export class CachePersistence {
     return found;
   }
 
+  /** Whether a collection's entries can be let go from memory and read back (`readIn`). */
+  get readsIn(): boolean {
+    return this.readsBack && !!this.store.readIn;
+  }
+
+  /** The stored entries directly inside a collection, without their data; damaged ones left out. */
+  async readIn(collection: string): Promise<Map<string, CachedDocument>> {
+    const found = new Map<string, CachedDocument>();
+    for (const stored of (await this.store.readIn?.(collection)) ?? []) {
+      const entry = cachedEntry(stored, false);
+      if (entry) found.set(stored.path, entry);
+      else log.warn('skipping a damaged cache entry', stored?.path);
+    }
+    return found;
+  }
+
   targetChanged(key: string, members: Iterable<string>): void {
     if (this.stopped) return;
     this.dirtyTargets.set(key, [...members]);

@@ -16,7 +16,7 @@ export function compareTimestamps(a: Timestamp, b: Timestamp): number {
   return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
 }
 
-function parentOf(path: string): string {
+export function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf('/')));
 }
 
@@ -31,6 +31,8 @@ export class DocumentCache {
   /** Paths of existing documents whose data is in memory. */
   private readonly resident = new Set<string>();
   private readonly cold = new Set<string>();
+  /** Collections whose entries are kept by the store alone, none of them in memory. */
+  private readonly parked = new Set<string>();
   private listener: ((path: string, entry: CachedDocument | undefined) => void) | undefined;
 
   /** Told of every entry set or evicted (not of `seed` or `clear`): what persistence mirrors. */
@@ -122,6 +124,37 @@ export class DocumentCache {
     this.listener?.(path, undefined);
   }
 
+  isParked(collection: string): boolean {
+    return this.parked.has(collection);
+  }
+
+  /** Collections with their entries' paths. */
+  collections(): Iterable<[string, ReadonlySet<string>]> {
+    return this.byCollection;
+  }
+
+  /**
+   * Lets a collection's entries go from memory altogether; the store must hold each as it is, and
+   * `unpark` must put them back before anything reads or changes the collection.
+   */
+  park(collection: string): void {
+    for (const path of this.byCollection.get(collection) ?? []) {
+      this.entries.delete(path);
+      this.cold.delete(path);
+      this.resident.delete(path);
+    }
+    this.byCollection.delete(collection);
+    this.parked.add(collection);
+  }
+
+  /** Puts a parked collection's stored entries back, cold, where memory holds none of its own. */
+  unpark(collection: string, stored: ReadonlyMap<string, CachedDocument>): void {
+    if (!this.parked.delete(collection)) return;
+    for (const [path, entry] of stored) {
+      if (!this.entries.has(path)) this.seed(path, entry, true);
+    }
+  }
+
   /** Paths of the cached documents directly inside a collection (existing or known missing). */
   pathsIn(collection: string): Iterable<string> {
     return this.byCollection.get(collection) ?? [];
@@ -133,5 +166,6 @@ export class DocumentCache {
     this.byCollection.clear();
     this.resident.clear();
     this.cold.clear();
+    this.parked.clear();
   }
 }

@@ -40,12 +40,24 @@ export interface DocumentCacheStore {
   load(): Promise<PersistedCache>;
   /** The stored entries of these paths (undefined where none is), after every earlier `apply`. */
   read?(paths: readonly string[]): Promise<(PersistedCacheEntry | undefined)[]>;
+  /** The stored entries directly inside a collection, after every earlier `apply`. */
+  readIn?(collection: string): Promise<PersistedCacheEntry[]>;
   /** Applies the changes as a whole, after every earlier call. */
   apply(changes: CacheChanges): Promise<void>;
   /** Forgets every document and target. */
   clear(): Promise<void>;
   /** Releases the store's handles; the client calls it once, on dispose. */
   close?(): Promise<void>;
+}
+
+/** Whether a path names a document directly inside the collection. */
+export function directlyIn(collection: string, path: string): boolean {
+  return (
+    path.length > collection.length + 1 &&
+    path.startsWith(collection) &&
+    path[collection.length] === '/' &&
+    !path.includes('/', collection.length + 1)
+  );
 }
 
 /** Keeps the cache as JSON text in memory, so a store handed to a second client acts like a restart. */
@@ -64,6 +76,11 @@ export function createMemoryDocumentCacheStore(): DocumentCacheStore {
         const text = documents.get(path);
         return text === undefined ? undefined : (JSON.parse(text) as PersistedCacheEntry);
       });
+    },
+    async readIn(collection) {
+      return [...documents]
+        .filter(([path]) => directlyIn(collection, path))
+        .map(([, text]) => JSON.parse(text) as PersistedCacheEntry);
     },
     async apply(changes) {
       for (const entry of changes.put) documents.set(entry.path, JSON.stringify(entry));

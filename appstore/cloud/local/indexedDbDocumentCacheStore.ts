@@ -1,7 +1,8 @@
-import type {
-  DocumentCacheStore,
-  PersistedCacheEntry,
-  PersistedTarget,
+import {
+  directlyIn,
+  type DocumentCacheStore,
+  type PersistedCacheEntry,
+  type PersistedTarget,
 } from './documentCacheStore';
 import { completion, lazyDatabase, request } from './indexedDb';
 
@@ -13,6 +14,8 @@ export interface IndexedDbDocumentCacheStoreOptions {
   indexedDB: IDBFactory;
   /** One IndexedDB database per cloud database, e.g. "localcloud-cache-default". */
   name: string;
+  /** The key ranges of that `indexedDB`; the window's own when left out. */
+  keyRange?: typeof IDBKeyRange;
 }
 
 /** Keeps a database's cache in the window's IndexedDB; each change set is one transaction. */
@@ -52,6 +55,19 @@ export function createIndexedDbDocumentCacheStore(
           (path) => request(documents.get(path)) as Promise<PersistedCacheEntry | undefined>,
         ),
       );
+    },
+    async readIn(collection) {
+      const db = await database.open();
+      const documents = db.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
+      // Paths under the collection sort between its name with '/' and with the next character.
+      const range = (options.keyRange ?? IDBKeyRange).bound(
+        `${collection}/`,
+        `${collection}0`,
+        false,
+        true,
+      );
+      const found = (await request(documents.getAll(range))) as PersistedCacheEntry[];
+      return found.filter((entry) => directlyIn(collection, entry.path));
     },
     apply(changes) {
       return write((documents, targets) => {

@@ -74,6 +74,10 @@ export interface LocalCloudTestHooks {
   isResident(db: DatabaseName, path: string): boolean;
   /** Whether `db` keeps a view laid over the document's writes. */
   keepsWrittenView(db: DatabaseName, path: string): boolean;
+  /** Whether `db` keeps anything of a cached document in memory, its data or only what it knows of it. */
+  keepsEntryOf(db: DatabaseName, path: string): boolean;
+  /** Whether `db` keeps in memory what the server last counted in a query on the collection. */
+  keepsMembersIn(db: DatabaseName, collection: string): boolean;
 }
 
 export interface LocalCloudClient extends CloudClient {
@@ -228,6 +232,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       },
       isResident: (db, path) => this.databases[db].isResident(path),
       keepsWrittenView: (db, path) => this.databases[db].keepsWrittenView(path),
+      keepsEntryOf: (db, path) => this.databases[db].keepsEntryOf(path),
+      keepsMembersIn: (db, collection) => this.databases[db].keepsMembersIn(collection),
     };
   }
 

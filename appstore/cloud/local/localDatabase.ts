@@ -32,6 +32,7 @@ import type { StoreTrouble } from './storeTrouble';
 import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
 import type { DocumentCacheStore } from './documentCacheStore';
+import { parentOf } from './documentCache';
 import { decodeDocument, LocalView } from './localView';
 import { ResidentDocuments } from './residentDocuments';
 import {
@@ -113,14 +114,23 @@ interface Listener {
 }
 
 /** A query listener without filters, order or limit: it holds every document of its collection. */
-function wholeCollection(listener: Listener): boolean {
-  const { query } = listener;
+function wholeCollection({ target, query }: Pick<Listener, 'target' | 'query'>): boolean {
   return (
-    listener.target.kind === 'query' &&
+    target.kind === 'query' &&
     !query?.where?.length &&
     !query?.orderBy?.length &&
     query?.limit === undefined
   );
+}
+
+/** `wholeCollection` for a target as the persisted cache names it. */
+function wholeCollectionKey(key: string): boolean {
+  try {
+    const target = JSON.parse(key) as WireTarget;
+    return wholeCollection({ target, query: target.kind === 'query' ? target.query : undefined });
+  } catch {
+    return false;
+  }
 }
 
 function unavailable(message: string): CloudError {
@@ -149,8 +159,16 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private readonly persistence: CachePersistence | undefined;
   /** Set when cold entries can be read back from the store (not for the default database). */
   private readonly resident: ResidentDocuments | undefined;
-  /** What query targets last held, by key, as far as the persisted cache knows. */
+  /**
+   * What filtered query targets last held, by key, as far as the persisted cache knows. A whole
+   * collection holds what the cache has in it, so its members are stored but not kept here: a
+   * closed report's collections would otherwise stay in memory for the rest of the run.
+   */
   private readonly knownTargets = new Map<string, string[]>();
+  /** Parked collections being read back from the store. */
+  private readonly unparking = new Map<string, Promise<void>>();
+  /** Collections reads in flight reach, with how many reach each: they stay in memory meanwhile. */
+  private readonly reached = new Map<string, number>();
   private terminated = false;
 
   constructor(
@@ -174,6 +192,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
           flushed: () => persistence.flushed(),
           readData: (paths) => persistence.readData(paths),
           later,
+          trimmed: (pinned) => this.parkUnused(pinned),
         });
       }
     }
@@ -192,6 +211,92 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return pinned;
   }
 
+  /**
+   * Lets go from memory the entries of collections no listener, unanswered batch or read in
+   * flight reaches, once the store holds them as they are: a closed report's chapters would
+   * otherwise stay for the rest of the run. They are read back before anything reaches them again.
+   */
+  private parkUnused(pinned: Set<string>): void {
+    const persistence = this.persistence;
+    if (!persistence?.readsIn || this.terminated) return;
+    const listened = new Set<string>();
+    for (const listener of this.listeners.values()) listened.add(this.collectionOf(listener));
+    const cache = this.view.cache;
+    const idle: string[] = [];
+    for (const [collection, paths] of cache.collections()) {
+      if (listened.has(collection) || this.reached.has(collection)) continue;
+      // Cold entries and known-missing ones alike, as long as each is stored as it is.
+      const unused = [...paths].every(
+        (path) =>
+          !pinned.has(path) && cache.peek(path)?.data === undefined && persistence.isStored(path),
+      );
+      if (unused) idle.push(collection);
+    }
+    for (const collection of idle) cache.park(collection);
+  }
+
+  /** The collection a listener's documents are in. */
+  private collectionOf(listener: Pick<Listener, 'target' | 'path'>): string {
+    return listener.target.kind === 'doc' ? parentOf(listener.path) : listener.path;
+  }
+
+  /** Resolves once the collections are back in memory; undefined when none of them is parked. */
+  private unparked(collections: Iterable<string>): Promise<void> | undefined {
+    let waits: Promise<void>[] | undefined;
+    for (const collection of collections) {
+      const wait = this.unpark(collection);
+      if (wait) (waits ??= []).push(wait);
+    }
+    return waits && Promise.all(waits).then(() => undefined);
+  }
+
+  private unpark(collection: string): Promise<void> | undefined {
+    const persistence = this.persistence;
+    if (!persistence || !this.view.cache.isParked(collection)) return undefined;
+    let wait = this.unparking.get(collection);
+    if (!wait) {
+      wait = persistence
+        .readIn(collection)
+        .catch((error: unknown) => {
+          // Without its entries the collection counts as never read.
+          log.error(`could not read ${collection} back from the cache store`, error);
+          return new Map();
+        })
+        .then((stored) => {
+          this.unparking.delete(collection);
+          if (!this.terminated) this.view.cache.unpark(collection, stored);
+        });
+      this.unparking.set(collection, wait);
+    }
+    return wait;
+  }
+
+  /** Runs a read once the collections it reaches are in memory, and keeps them there until done. */
+  private reaching<T>(collections: readonly string[], read: () => Promise<T>): Promise<T> {
+    const wait = this.unparked(collections);
+    for (const collection of collections) {
+      this.reached.set(collection, (this.reached.get(collection) ?? 0) + 1);
+    }
+    const release = () => {
+      for (const collection of collections) {
+        const count = (this.reached.get(collection) ?? 1) - 1;
+        if (count > 0) this.reached.set(collection, count);
+        else this.reached.delete(collection);
+      }
+    };
+    const result = wait ? wait.then(read) : read();
+    return result.then(
+      (value) => {
+        release();
+        return value;
+      },
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+  }
+
   /** Runs `read` once the documents `paths` names have their data in memory. */
   private whenLoaded<T>(paths: () => Iterable<string>, read: () => T): T | Promise<T> {
     return this.resident ? this.resident.whenLoaded(paths, read) : read();
@@ -202,13 +307,28 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return this.view.cache.peek(path)?.data !== undefined;
   }
 
+  /** Whether the cache keeps anything of the document in memory (tests). */
+  keepsEntryOf(path: string): boolean {
+    return this.view.cache.peek(path) !== undefined;
+  }
+
   /** Whether a view laid over the document's writes is kept (tests). */
   keepsWrittenView(path: string): boolean {
     return this.view.keepsViewOf(path);
   }
 
+  /** Whether what a query on the collection last held is kept in memory (tests). */
+  keepsMembersIn(collection: string): boolean {
+    return [...this.knownTargets.keys()].some((key) => {
+      const target = JSON.parse(key) as WireTarget;
+      return target.kind === 'query' && target.collection === collection;
+    });
+  }
+
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
+    const wait = this.unparked(new Set([...batch.paths].map(parentOf)));
+    if (wait) return wait.then(() => this.resident?.ensure(batch.paths));
     return this.resident?.ensure(batch.paths);
   }
 
@@ -232,7 +352,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       for (const [path, entry] of restored.documents) {
         this.view.cache.seed(path, entry, restored.cold.has(path));
       }
-      for (const [key, members] of restored.targets) this.knownTargets.set(key, members);
+      for (const [key, members] of restored.targets) {
+        if (!wholeCollectionKey(key)) this.knownTargets.set(key, members);
+      }
       if (restored.damaged > 0) {
         this.host.storeTrouble({
           kind: 'damaged',
@@ -275,7 +397,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private membersChanged(listener: Listener): void {
     if (!this.persistence || listener.target.kind !== 'query' || !listener.members) return;
     const members = [...listener.members];
-    this.knownTargets.set(listener.key, members);
+    if (!wholeCollection(listener)) this.knownTargets.set(listener.key, members);
     this.persistence.targetChanged(listener.key, members);
   }
 
@@ -370,6 +492,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   getDoc(path: string, options: ReadOptions = {}): Promise<DocumentSnapshot> {
     validateDocPath(path);
+    return this.reaching([parentOf(path)], () => this.getDocNow(path, options));
+  }
+
+  private getDocNow(path: string, options: ReadOptions): Promise<DocumentSnapshot> {
     if (options.preferListener && this.docListener(path)) {
       return this.fromListener(
         options.listenersMark,
@@ -472,13 +598,13 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   getCachedDoc(path: string): Promise<DocumentSnapshot> {
     this.assertLive();
     validateDocPath(path);
-    return this.cachedDoc(path, notCached);
+    return this.reaching([parentOf(path)], () => this.cachedDoc(path, notCached));
   }
 
   findCachedDoc(path: string): Promise<DocumentSnapshot | undefined> {
     this.assertLive();
     validateDocPath(path);
-    return this.cachedDoc(path, () => undefined);
+    return this.reaching([parentOf(path)], () => this.cachedDoc(path, () => undefined));
   }
 
   listDocs(
@@ -488,6 +614,14 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   ): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
+    return this.reaching([collectionPath], () => this.listDocsNow(collectionPath, query, options));
+  }
+
+  private listDocsNow(
+    collectionPath: string,
+    query: QuerySpec | undefined,
+    options: ReadOptions,
+  ): Promise<QuerySnapshot> {
     const covering = () =>
       this.listenerInStep(
         (listener) => wholeCollection(listener) && listener.path === collectionPath,
@@ -537,7 +671,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
-    return this.readQueryFromServer(collectionPath, query);
+    return this.reaching([collectionPath], () => this.readQueryFromServer(collectionPath, query));
   }
 
   private async readQueryFromServer(
@@ -560,8 +694,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     if ((await this.host.settledNetwork()) !== 'online') {
       throw unavailable('Transactions are unavailable while the client is offline');
     }
-    const result = await this.host.serverGet({ kind: 'doc', db: this.name, path }, (message) =>
-      this.absorbResult(message, path),
+    const result = await this.reaching([parentOf(path)], () =>
+      this.host.serverGet({ kind: 'doc', db: this.name, path }, (message) =>
+        this.absorbResult(message, path),
+      ),
     );
     const found = result.docs.find((doc) => doc.path === path);
     const decoded = found ? decodeDocument(found) : undefined;
@@ -752,6 +888,8 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
+    const wait = this.unpark(this.collectionOf(listener));
+    if (wait) return wait.then(() => this.deliver(listener));
     return this.whenLoaded(
       () => this.candidatesOf(listener),
       () => this.deliverNow(listener),
@@ -826,10 +964,21 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   // Messages from the server, routed here by the client
 
-  serverSnapshot(targetId: number, message: SnapshotMessage): void {
+  serverSnapshot(
+    targetId: number,
+    message: SnapshotMessage,
+    // What the client had answered when the snapshot came, should it wait.
+    answered = this.host.writes.lastAnsweredSeq,
+  ): void {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
-    const reflects = message.upToSeq ?? this.host.writes.lastAnsweredSeq;
+    // Taken in order once the listener's collection is back from the store.
+    const wait = this.unpark(this.collectionOf(listener));
+    if (wait) {
+      void wait.then(() => this.serverSnapshot(targetId, message, answered));
+      return;
+    }
+    const reflects = message.upToSeq ?? answered;
     if (message.upToSeq !== undefined) this.view.noteAnswered(message.upToSeq);
     const readTime = decodeValue(message.readTime) as Timestamp;
     const touched = new Set<string>();
@@ -898,11 +1047,17 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private evictUnlessHeld(path: string): void {
     for (const listener of this.listeners.values()) {
       if (!listener.active) continue;
-      if (listener.target.kind === 'doc' ? listener.path === path : listener.members?.has(path)) {
+      if (listener.target.kind === 'doc' ? listener.path === path : this.holds(listener, path)) {
         return;
       }
     }
     this.view.cache.evict(path);
+  }
+
+  /** Until the server has counted it, a whole collection holds every document cached in it. */
+  private holds(listener: Listener, path: string): boolean {
+    if (listener.members) return listener.members.has(path);
+    return wholeCollection(listener) && isDirectChild(listener.path, path);
   }
 
   /** The server answered one of this database's batches. */

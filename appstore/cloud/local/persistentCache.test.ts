@@ -283,6 +283,201 @@ describe('a cached document no longer in use', () => {
   });
 });
 
+describe('a collection no longer reached', () => {
+  const collection = 'co/c1/reports/r1/chapters';
+  const paths = ['a', 'b', 'c'].map((id) => `${collection}/${id}`);
+  const fields = (path: string) => ({ id: path.slice(-1), n: 1, tags: ['x'] });
+  const [path] = paths;
+
+  /** A client that listened to the collection and has let all of it go from memory since. */
+  async function parked(disk = freshDisk()): Promise<LocalCloudClient> {
+    for (const each of paths) cloud.admin.setDoc('reports', each, fields(each));
+    const client = await signedIn(disk);
+    const listened = recordQuery(client, 'reports', collection);
+    await until(() => listened.snapshots.some((s) => !s.metadata.fromCache && s.size === 3));
+    listened.stop();
+    // Other documents read since push the collection's out of those read lately.
+    for (let i = 0; i < RECENT_DOCUMENTS; i++) {
+      cloud.admin.setDoc('reports', `co/c1/reports/r2/chapters/o${i}`, { i });
+    }
+    const others = recordQuery(client, 'reports', 'co/c1/reports/r2/chapters');
+    await until(() => others.snapshots.some((s) => s.size === RECENT_DOCUMENTS));
+    await until(() => paths.every((each) => !client.testHooks.keepsEntryOf('reports', each)));
+    return client;
+  }
+
+  const offline = (client: LocalCloudClient) => client.testHooks.disableNetwork();
+  const data = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.data());
+
+  it.each<[string, (client: LocalCloudClient) => Promise<unknown>, unknown]>([
+    [
+      'getCachedDoc',
+      async (client) => (await client.db('reports').getCachedDoc(path)).data(),
+      fields(path),
+    ],
+    [
+      'getDoc offline',
+      async (client) => {
+        offline(client);
+        const read = await client.db('reports').getDoc(path);
+        return [read.data(), read.metadata.fromCache];
+      },
+      [fields(path), true],
+    ],
+    [
+      'a query offline',
+      async (client) => {
+        offline(client);
+        return data(await client.db('reports').listDocs(collection));
+      },
+      paths.map(fields),
+    ],
+    [
+      "a document listener's first snapshot offline",
+      async (client) => {
+        offline(client);
+        const doc = await firstDoc(client, 'reports', path);
+        return [doc.data(), doc.metadata.fromCache];
+      },
+      [fields(path), true],
+    ],
+    [
+      'a query listener online, the server having changed a document meanwhile',
+      async (client) => {
+        cloud.admin.updateDoc('reports', path, { n: 2 });
+        const query = recordQuery(client, 'reports', collection);
+        await until(() => query.snapshots.some((s) => !s.metadata.fromCache));
+        offline(client);
+        return [
+          data(query.snapshots.at(-1)!),
+          (await client.db('reports').getCachedDoc(path)).data(),
+        ];
+      },
+      [[{ ...fields(path), n: 2 }, ...paths.slice(1).map(fields)], { ...fields(path), n: 2 }],
+    ],
+    [
+      'the local view of a write offline',
+      async (client) => {
+        offline(client);
+        const query = recordQuery(client, 'reports', collection);
+        void client.db('reports').updateDoc(path, { n: fieldOps.increment(5) });
+        await until(() => query.snapshots.at(-1)?.docs[0]?.data().n === 6);
+        return query.snapshots.at(-1)!.docs.map((doc) => [doc.data(), doc.metadata]);
+      },
+      [
+        [
+          { ...fields(path), n: 6 },
+          { hasPendingWrites: true, fromCache: true },
+        ],
+        ...paths
+          .slice(1)
+          .map((each) => [fields(each), { hasPendingWrites: false, fromCache: true }]),
+      ],
+    ],
+    [
+      "the server's answer to a write",
+      async (client) => {
+        await client.db('reports').updateDoc(path, { tags: fieldOps.arrayUnion('y') });
+        offline(client);
+        return (await client.db('reports').getCachedDoc(path)).data();
+      },
+      { ...fields(path), tags: ['x', 'y'] },
+    ],
+    [
+      'a write made offline, sent once online',
+      async (client) => {
+        offline(client);
+        const written = client.db('reports').updateDoc(path, { n: fieldOps.increment(1) });
+        client.testHooks.enableNetwork();
+        await written;
+        return cloud.admin.getDoc('reports', path)?.data;
+      },
+      { ...fields(path), n: 2 },
+    ],
+  ])('is read back from the store for %s', async (_name, read, expected) => {
+    const client = await parked();
+    expect(await read(client)).toEqual(expected);
+  });
+
+  it('is as it was after a restart', async () => {
+    const disk = freshDisk();
+    await stop(await parked(disk));
+    const client = start(disk, { offline: true });
+    expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
+  });
+});
+
+describe("a closed listener's collection", () => {
+  const collection = 'co/c1/reports/r1/chapters';
+  const open: QuerySpec = { where: [{ field: 'open', op: '==', value: true }] };
+
+  /** Listens to the whole collection and to its open chapters until the server counted them. */
+  async function listenedAndClosed(disk: Disk): Promise<LocalCloudClient> {
+    for (const id of ['a', 'b', 'c']) {
+      cloud.admin.setDoc('reports', `${collection}/${id}`, { open: true, id });
+    }
+    const client = await signedIn(disk);
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.some((s) => !s.metadata.fromCache && s.size === 3));
+    whole.stop();
+    // The cache answers first; the server's equal count comes without a snapshot.
+    const filtered = recordQuery(client, 'reports', collection, open);
+    await until(() => client.testHooks.keepsMembersIn('reports', collection));
+    filtered.stop();
+    return client;
+  }
+
+  it('keeps what a closed listener of a whole collection held in the store, not in memory', async () => {
+    const disk = freshDisk();
+    const client = await signedIn(disk);
+    const other = 'co/c1/reports/r2/chapters';
+    cloud.admin.setDoc('reports', `${other}/x`, { id: 'x' });
+    const whole = recordQuery(client, 'reports', other);
+    await until(() => whole.snapshots.some((s) => !s.metadata.fromCache && s.size === 1));
+    whole.stop();
+    await client.testHooks.storesSettled();
+    expect(client.testHooks.keepsMembersIn('reports', other)).toBe(false);
+    const stored = await disk.caches.reports.load();
+    expect(stored.targets.map((target) => target.members)).toEqual([[`${other}/x`]]);
+  });
+
+  it.each<[string, (disk: Disk, client: LocalCloudClient) => Promise<LocalCloudClient>]>([
+    [
+      'later in the run',
+      async (_disk, client) => {
+        client.testHooks.disableNetwork();
+        return client;
+      },
+    ],
+    [
+      'after a restart',
+      async (disk, client) => {
+        await stop(client);
+        return start(disk, { offline: true });
+      },
+    ],
+  ])('is listened to again offline %s from what the cache learned since', async (_name, reopen) => {
+    const disk = freshDisk();
+    const first = await listenedAndClosed(disk);
+    // Learned after the listeners stopped: a chapter deleted, one added, one changed.
+    cloud.admin.deleteDoc('reports', `${collection}/b`);
+    cloud.admin.setDoc('reports', `${collection}/d`, { open: true, id: 'd' });
+    cloud.admin.updateDoc('reports', `${collection}/c`, { open: false });
+    for (const id of ['b', 'd', 'c']) await first.db('reports').getDoc(`${collection}/${id}`);
+    await first.testHooks.storesSettled();
+    const client = await reopen(disk, first);
+
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.length === 1);
+    expect(ids(whole.snapshots[0]).sort()).toEqual(['a', 'c', 'd']);
+    expect(whole.snapshots[0].metadata.fromCache).toBe(true);
+    const filtered = recordQuery(client, 'reports', collection, open);
+    await until(() => filtered.snapshots.length === 1);
+    // The filtered query's last count still bounds it: "d" joined after it was counted.
+    expect(ids(filtered.snapshots[0]).sort()).toEqual(['a']);
+  });
+});
+
 describe('counting writes across a restart', () => {
   it('does not apply twice a batch the cache already holds when the run ended before its removal', async () => {
     const disk = freshDisk();

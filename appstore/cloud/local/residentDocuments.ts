@@ -18,6 +18,8 @@ export interface ResidentOptions {
   readData(paths: readonly string[]): Promise<Map<string, DocumentData>>;
   /** Runs `trim` later, off the current turn (a timer in the client; tests run it by hand). */
   later(run: () => void): { cancel(): void };
+  /** Told after each trim, with the paths `pinned` gave it. */
+  trimmed?(pinned: Set<string>): void;
 }
 
 /**
@@ -80,6 +82,7 @@ export class ResidentDocuments {
     }
     if (again) this.scheduleTrim();
     if (waiting) void this.options.flushed().then(() => this.scheduleTrim());
+    this.options.trimmed?.(pinned);
   }
 
   stop(): void {

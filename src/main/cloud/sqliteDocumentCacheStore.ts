@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  DocumentCacheStore,
-  PersistedCacheEntry,
-  PersistedTarget,
+import {
+  directlyIn,
+  type DocumentCacheStore,
+  type PersistedCacheEntry,
+  type PersistedTarget,
 } from '../../../appstore/cloud/local/documentCacheStore';
 
 const SCHEMA = `
@@ -66,6 +67,15 @@ export function createSqliteDocumentCacheStore(filePath: string): DocumentCacheS
         const row = one.get(path) as EntryRow | undefined;
         return row ? parsed<PersistedCacheEntry>(row.entry) : undefined;
       });
+    },
+    async readIn(collection) {
+      // Paths under the collection sort between its name with '/' and with the next character.
+      const rows = open()
+        .prepare('SELECT path, entry FROM documents WHERE path >= ? AND path < ?')
+        .all(`${collection}/`, `${collection}0`) as (EntryRow & { path: string })[];
+      return rows.flatMap((row) =>
+        directlyIn(collection, row.path) ? (parsed<PersistedCacheEntry>(row.entry) ?? []) : [],
+      );
     },
     async apply(changes) {
       const handle = open();

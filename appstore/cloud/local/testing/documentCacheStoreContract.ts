@@ -81,6 +81,21 @@ export function describeDocumentCacheStore(
       await store.close?.();
     });
 
+    it("reads a collection's own entries back after the changes asked before", async () => {
+      const { store } = await open();
+      void store.apply({
+        put: ['co/r/ch/a', 'co/r/ch/b', 'co/r/ch/a/sub/x', 'co/r/ch0', 'co/r/chx/c', 'co/r/c'].map(
+          (path, n) => entry(path, n),
+        ),
+        remove: [],
+        targets: [],
+      });
+      void store.apply({ put: [entry('co/r/ch/b', 9)], remove: ['co/r/ch/a'], targets: [] });
+      expect(byPath((await store.readIn?.('co/r/ch')) ?? [])).toEqual([entry('co/r/ch/b', 9)]);
+      expect(await store.readIn?.('co/none')).toEqual([]);
+      await store.close?.();
+    });
+
     it('forgets everything on clear and takes new changes after it', async () => {
       const { store, reopen } = await open();
       await store.apply({ put: [entry('co/a', 1)], remove: [], targets: [target('q', 'co/a')] });
