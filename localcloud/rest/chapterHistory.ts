@@ -128,7 +128,7 @@ export class ChapterHistoryStore {
 
   private record(db: DatabaseName, change: DocumentChange, author: string | undefined): void {
     if (!CHAPTER_PATH.test(change.path)) return;
-    const diffs = chapterDiffs(change.before?.data, change.after?.data);
+    const diffs = chapterDiffs(change.before?.data, change.after?.data, change.fields);
     if (diffs.length === 0) return;
     this.lastMs = Math.max(this.now(), this.lastMs + 1);
     this.unwritten.push([
