@@ -6,6 +6,7 @@ import type { HistoryEntry } from './chapterHistory';
 import { chapterDiffs } from './chapterDiffs';
 import { applyWrite, updatePaths } from '../../common/cloud/applyWrites';
 import { fieldOps, Timestamp, type DocumentData } from '../../common/cloud/types';
+import { decodeValue } from '../../common/cloud/values';
 
 const CHAPTER = 'co/ca/reports/r1/chapters/c1';
 let backend: TestBackend;
@@ -311,6 +312,25 @@ describe('chapter history in the local back end', () => {
     expect(Date.parse(entries[0].timestamp)).toBeGreaterThanOrEqual(
       Date.parse(entries[1].timestamp),
     );
+  });
+
+  it('keeps timestamps and numbers JSON has no form for in what a write changed', async () => {
+    const at = new Timestamp(1_700_000_000, 5);
+    backend.cloud.admin.updateDoc('reports', CHAPTER, {
+      'obs.o1.seenAt': at,
+      'obs.o2': { id: 'o2', depth: Number.NaN, since: at },
+    });
+    // Answered in the wire form, as a client reads it.
+    const [entry] = await history();
+    expect(decodeValue(entry.diffs)).toEqual([
+      { type: 'observation', path: 'obs.o1', id: 'o1', property: 'seenAt', to: at },
+      {
+        type: 'add_observation',
+        path: 'obs.o2',
+        id: 'o2',
+        to: { id: 'o2', depth: NaN, since: at },
+      },
+    ]);
   });
 
   it('keeps every chapter write of batches stored together, across a restart', async () => {
