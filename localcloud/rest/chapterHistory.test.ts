@@ -45,6 +45,15 @@ const revert = (entry: HistoryEntry, diffs: unknown, force = false, uid = 'ann')
 const chapter = () => backend.cloud.admin.getDoc('reports', CHAPTER)?.data;
 
 const SHARED = { id: 'o1', html: 'kept' };
+// The entry of a chapter renamed from Roof to Roofing.
+const RENAMED = {
+  type: 'chapter',
+  path: 'chapter',
+  name: 'Roofing',
+  property: 'name',
+  from: 'Roof',
+  to: 'Roofing',
+};
 
 describe('the chapter diff entries of one write', () => {
   it.each([
@@ -73,14 +82,7 @@ describe('the chapter diff entries of one write', () => {
       { chapter: { id: 'c1', name: 'Roof' } },
       { chapter: { id: 'c1', name: 'Roofing', isHidden: true } },
       [
-        {
-          type: 'chapter',
-          path: 'chapter',
-          name: 'Roofing',
-          property: 'name',
-          from: 'Roof',
-          to: 'Roofing',
-        },
+        RENAMED,
         { type: 'chapter', path: 'chapter', name: 'Roofing', property: 'isHidden', to: true },
       ],
     ],
@@ -236,16 +238,7 @@ describe('the diff entries of an update, from the paths it names', () => {
       'the same value written again, beside a chapter rename',
       STORED,
       { 'obs.o3.html': 'kept', 'chapter.name': 'Roofing' },
-      [
-        {
-          type: 'chapter',
-          path: 'chapter',
-          name: 'Roofing',
-          property: 'name',
-          from: 'Roof',
-          to: 'Roofing',
-        },
-      ],
+      [RENAMED],
     ],
     [
       'a whole entity map replaced, and a top field',
