@@ -10,7 +10,7 @@ import {
   valuesEqual,
 } from '../common/cloud/values';
 import type { DocumentStore, StoredDocument } from './docStore';
-import { applyMeasuredUpdate } from './updateEffects';
+import { fieldsBefore, updateEffect } from './updateEffects';
 import { fieldOf } from '../common/properties';
 
 /** One document that a batch changed; `before`/`after` absent: it did not exist. */
@@ -97,12 +97,14 @@ function writeOutcome(
   paths: string[][] | undefined,
 ): { data: DocumentData; size: number; unchanged: boolean } | undefined {
   if (paths && before) {
-    const outcome = applyMeasuredUpdate(before.doc.data, write, commitTime, writable, paths);
-    return {
-      data: outcome.data,
-      size: before.size + outcome.sizeChange,
-      unchanged: outcome.unchanged,
-    };
+    const was = fieldsBefore(before.doc.data, paths);
+    const data = applyWrite(before.doc.data, write, commitTime, {
+      shareUnchanged: true,
+      writable,
+      paths,
+    })!;
+    const { sizeChange, unchanged } = updateEffect(was, data);
+    return { data, size: before.size + sizeChange, unchanged };
   }
   const data = applyWrite(before?.doc.data, write, commitTime, { shareUnchanged: true });
   if (data === undefined) return undefined;

@@ -3,10 +3,14 @@
  * everything else with the document it started from, so its size and whether it changed anything
  * are known without reading the rest.
  */
-import { applyWrite, type FieldVisitor } from '../common/cloud/applyWrites';
-import type { WireWrite } from '../common/cloud/protocol';
-import type { DocumentData, Timestamp } from '../common/cloud/types';
-import { stringSize, valueSize, valuesEqual } from '../common/cloud/values';
+import type { DocumentData } from '../common/cloud/types';
+import {
+  isPlainObject,
+  parseFieldPath,
+  stringSize,
+  valueSize,
+  valuesEqual,
+} from '../common/cloud/values';
 
 // The sizes of lists measured: a list is replaced, never changed in place, so a list a write put
 // in is measured once, not again when the next write replaces it. Maps may change in place.
@@ -22,25 +26,65 @@ function fieldSize(name: string, value: unknown): number {
   return stringSize(name) + size;
 }
 
-/**
- * A field an update reached, as it stood before: the map that holds it (the same map once the
- * update is applied), its path, whether it was there, its value and its size.
- */
-interface FieldReached {
-  map: Record<string, unknown>;
+/** A field an update may change, as it stands before it: whether it is there, its value, its size. */
+export interface FieldBefore {
   path: string[];
   present: boolean;
   value: unknown;
   size: number;
 }
 
+function own(map: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
+}
+
+/** Each path's field as it stands, and whether any path met a value that is not a map first. */
+function readFields(before: DocumentData, paths: readonly string[][]) {
+  const fields: FieldBefore[] = [];
+  let cut = false;
+  for (const path of paths) {
+    let map: Record<string, unknown> = before;
+    let depth = 0;
+    while (depth < path.length - 1) {
+      const child = own(map, path[depth]);
+      if (!isPlainObject(child)) break;
+      map = child;
+      depth++;
+    }
+    if (depth < path.length - 1) cut = true;
+    const name = path[depth];
+    const present = Object.hasOwn(map, name);
+    const value = present ? map[name] : undefined;
+    fields.push({
+      path: depth < path.length - 1 ? path.slice(0, depth + 1) : path,
+      present,
+      value,
+      size: present ? fieldSize(name, value) : 0,
+    });
+  }
+  return { fields, cut };
+}
+
+/**
+ * The fields an update may have changed, as they stand before it: for each of its paths, the path
+ * as far as its first segment that is not a map in `before` (from there on the update made or
+ * replaced the value), and none inside another. Read first, as the update may change the maps
+ * that hold them in place (never the values themselves, which it replaces). `paths` come from
+ * `updatePaths`, which refuses paths inside others.
+ */
+export function fieldsBefore(before: DocumentData, paths: readonly string[][]): FieldBefore[] {
+  const { fields, cut } = readFields(before, paths);
+  // Paths that all reach their last segment through maps, as nearly all do, stay apart.
+  return cut ? outermost(fields) : fields;
+}
+
 /** The fields inside none of the others, each once, shortest first. */
-function outermost(fields: FieldReached[]): FieldReached[] {
+function outermost(fields: FieldBefore[]): FieldBefore[] {
   const sorted = [...fields].sort((a, b) => a.path.length - b.path.length);
   // The kept paths joined at their dots (no segment holds one): a path lies inside a kept one when
   // one of its own prefixes is among them, found by lookups instead of comparing every pair.
   const keptKeys = new Set<string>();
-  const kept: FieldReached[] = [];
+  const kept: FieldBefore[] = [];
   for (const field of sorted) {
     const { path } = field;
     let prefix = path[0];
@@ -56,63 +100,36 @@ function outermost(fields: FieldReached[]): FieldReached[] {
   return kept;
 }
 
-export interface UpdateOutcome {
-  data: DocumentData;
-  /** How many bytes the document grew by (negative: shrank) in the fields the update reached. */
-  sizeChange: number;
-  /** Whether the update left every field it reached as it was. */
-  unchanged: boolean;
+/** The paths of `fieldsBefore`, for any keys: those inside another are left to it. */
+export function changedFields(before: DocumentData, keys: readonly string[]): string[][] {
+  return outermost(readFields(before, keys.map(parseFieldPath)).fields).map((field) => field.path);
 }
 
 /**
- * `applyWrite` of an update, sharing what it did not reach with `before`, measured as it goes:
- * each field is read and measured where the write reaches it, in the map that goes on holding
- * it, so that neither side is walked to again. `paths` are the update's `updatePaths`, none
- * inside another; `writable` as `applyWrite` takes it.
+ * How many bytes the document grew by (negative: shrank) in the fields the update reached, and
+ * whether it left every one of them as it was.
  */
-export function applyMeasuredUpdate(
-  before: DocumentData,
-  write: WireWrite,
-  commitTime: Timestamp,
-  writable: Set<object>,
-  paths: readonly string[][],
-): UpdateOutcome {
-  const fields: FieldReached[] = [];
-  // Whether a field lies inside another: one made on the way where a value that is no map was
-  // replaced, or a transform inside a map the update wrote.
-  let nested = false;
-  let named: Set<readonly string[]> | undefined;
-  const visit: FieldVisitor = (map, path, depth) => {
-    const name = path[depth];
-    const present = Object.hasOwn(map, name);
-    const value = present ? map[name] : undefined;
-    if (depth < path.length - 1) {
-      nested = true;
-      path = path.slice(0, depth + 1);
-    } else if (!nested) {
-      named ??= new Set(paths);
-      nested = !named.has(path);
-    }
-    fields.push({ map, path, present, value, size: present ? fieldSize(name, value) : 0 });
-  };
-  const data = applyWrite(before, write, commitTime, {
-    shareUnchanged: true,
-    writable,
-    paths,
-    visit,
-  })!;
+export function updateEffect(
+  before: readonly FieldBefore[],
+  after: DocumentData,
+): { sizeChange: number; unchanged: boolean } {
   let sizeChange = 0;
   let unchanged = true;
-  for (const field of nested ? outermost(fields) : fields) {
-    const { map, path } = field;
+  for (const field of before) {
+    const { path } = field;
+    let map: Record<string, unknown> | undefined = after;
+    for (let i = 0; map && i < path.length - 1; i++) {
+      const child = own(map, path[i]);
+      map = isPlainObject(child) ? child : undefined;
+    }
     const name = path[path.length - 1];
-    const present = Object.hasOwn(map, name);
-    const value = present ? map[name] : undefined;
+    const present = map !== undefined && Object.hasOwn(map, name);
+    const value = present ? map![name] : undefined;
     if (present) sizeChange += fieldSize(name, value);
     sizeChange -= field.size;
     if (unchanged) {
       unchanged = field.present === present && (!present || valuesEqual(field.value, value));
     }
   }
-  return { data, sizeChange, unchanged };
+  return { sizeChange, unchanged };
 }

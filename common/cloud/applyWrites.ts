@@ -77,13 +77,6 @@ function readPath(data: DocumentData, path: string[]): unknown {
  */
 type Writable = Set<object> | undefined;
 
-/**
- * Told of each field an update replaces or removes, before it does: the map that holds it and
- * its path; `depth` is the index of its name in the path, short of the last segment where a value
- * on the way that is no map is replaced by one. The map stays the one that holds the field.
- */
-export type FieldVisitor = (map: Record<string, unknown>, path: string[], depth: number) => void;
-
 /** The map at `segment` of `parent`, copied into it first unless it is writable. */
 function writableChild(
   parent: Record<string, unknown>,
@@ -99,40 +92,23 @@ function writableChild(
 }
 
 /** Sets a value, creating intermediate maps (and replacing non-map values on the way). */
-function writePath(
-  data: DocumentData,
-  path: string[],
-  value: unknown,
-  writable?: Writable,
-  visit?: FieldVisitor,
-): void {
+function writePath(data: DocumentData, path: string[], value: unknown, writable?: Writable): void {
   let current: Record<string, unknown> = data;
   for (let i = 0; i < path.length - 1; i++) {
     const segment = path[i];
     const next = Object.hasOwn(current, segment) ? current[segment] : undefined;
     if (isPlainObject(next)) current = writableChild(current, segment, next, writable);
     else {
-      // The rest of the path is made afresh inside the value replaced here.
-      if (visit) {
-        visit(current, path, i);
-        visit = undefined;
-      }
       const created: Record<string, unknown> = {};
       setOwn(current, segment, created);
       current = created;
     }
   }
-  visit?.(current, path, path.length - 1);
   setOwn(current, path[path.length - 1], value);
 }
 
 /** Removes a field; a missing parent is left missing. */
-function deletePath(
-  data: DocumentData,
-  path: string[],
-  writable?: Writable,
-  visit?: FieldVisitor,
-): void {
+function deletePath(data: DocumentData, path: string[], writable?: Writable): void {
   let current: Record<string, unknown> = data;
   for (let i = 0; i < path.length - 1; i++) {
     const next = Object.hasOwn(current, path[i]) ? current[path[i]] : undefined;
@@ -146,7 +122,6 @@ function deletePath(
   for (let i = 0; i < path.length - 1; i++) {
     target = writableChild(target, path[i], target[path[i]] as Record<string, unknown>, writable);
   }
-  visit?.(target, path, path.length - 1);
   delete target[last];
 }
 
@@ -277,7 +252,6 @@ function applyUpdate(
   transforms: Transform[],
   writable: Writable,
   parsed: readonly string[][] | undefined,
-  visit: FieldVisitor | undefined,
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
@@ -286,9 +260,9 @@ function applyUpdate(
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
     const value = data[keys[i]];
-    if (isDelete(value)) deletePath(target, path, writable, visit);
+    if (isDelete(value)) deletePath(target, path, writable);
     else if (isTransform(value)) transforms.push({ path, sentinel: value });
-    else writePath(target, path, strip(value, path, transforms), writable, visit);
+    else writePath(target, path, strip(value, path, transforms), writable);
   }
 }
 
@@ -305,8 +279,6 @@ export interface ApplyOptions {
   writable?: Set<object>;
   /** An update's `updatePaths` of its keys, when the caller parsed them already. */
   paths?: readonly string[][];
-  /** An update tells it each field it replaces or removes, its transforms' too. */
-  visit?: FieldVisitor;
 }
 
 /**
@@ -317,7 +289,7 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  { shareUnchanged = false, writable: ownMaps, paths, visit }: ApplyOptions = {},
+  { shareUnchanged = false, writable: ownMaps, paths }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
@@ -332,7 +304,7 @@ export function applyWrite(
       next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
-    applyUpdate(write.data, next, transforms, writable, paths, visit);
+    applyUpdate(write.data, next, transforms, writable, paths);
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);
@@ -343,8 +315,7 @@ export function applyWrite(
     next = strip(write.data, [], transforms) as DocumentData;
   }
   for (const { path, sentinel } of transforms) {
-    const value = transformValue(sentinel, readPath(next, path), commitTime);
-    writePath(next, path, value, writable, write.op === 'update' ? visit : undefined);
+    writePath(next, path, transformValue(sentinel, readPath(next, path), commitTime), writable);
   }
   return next;
 }
