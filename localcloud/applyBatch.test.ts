@@ -214,6 +214,39 @@ describe('stored times', () => {
     ]);
     expect(changes[1].after).toBeDefined();
   });
+
+  // What a change names as reached is all the history compares: a set or a delete among a
+  // document's writes leaves any field changed.
+  it.each<[string, WireWrite[], string[][] | undefined]>([
+    [
+      'updates name their paths together',
+      [
+        { op: 'update', path: 'co/c1', data: { n: 2, 'm.x': 2 } },
+        { op: 'update', path: 'co/c1', data: { tags: fieldOps.arrayUnion('c') } },
+      ],
+      [['n'], ['m', 'x'], ['tags']],
+    ],
+    [
+      'a set after an update',
+      [
+        { op: 'update', path: 'co/c1', data: { n: 2 } },
+        { op: 'set', path: 'co/c1', data: { n: 3, m: { y: 1 } }, options: { merge: true } },
+      ],
+      undefined,
+    ],
+    [
+      'an update after a delete and a set',
+      [
+        { op: 'delete', path: 'co/c1' },
+        { op: 'set', path: 'co/c1', data: { n: 1 } },
+        { op: 'update', path: 'co/c1', data: { n: 2 } },
+      ],
+      undefined,
+    ],
+  ])('names the fields reached: %s', (_case, writes, fields) => {
+    const [change] = commit(writes).changes;
+    expect(change.fields).toEqual(fields);
+  });
 });
 
 describe('updates measured and compared by the fields they reach', () => {

@@ -18,6 +18,11 @@ export interface DocumentChange {
   path: string;
   before?: StoredDocument;
   after?: StoredDocument;
+  /**
+   * When every write of the batch to it was an update: the field paths they named. Everything
+   * else in `after` is the very value it was in `before` (see `shareUnchanged`).
+   */
+  fields?: readonly (readonly string[])[];
 }
 
 function preconditionTime(precondition: Precondition): Timestamp | undefined {
@@ -89,10 +94,9 @@ function writeOutcome(
   write: WireWrite,
   commitTime: Timestamp,
   writable: Set<object>,
+  paths: string[][] | undefined,
 ): { data: DocumentData; size: number; unchanged: boolean } | undefined {
-  if (write.op === 'update' && before) {
-    // Parsed once, and refused here when two keys overlap, before anything is read.
-    const paths = updatePaths(Object.keys(write.data));
+  if (paths && before) {
     const was = fieldsBefore(before.doc.data, paths);
     const data = applyWrite(before.doc.data, write, commitTime, {
       shareUnchanged: true,
@@ -127,16 +131,26 @@ export function applyBatch(
   const current = new Map<string, Written | undefined>();
   // The maps each document's writes made in this batch: no one else holds them yet.
   const madeHere = new Map<string, Set<object>>();
+  // Per document, the paths its updates named; undefined once another kind of write reached it.
+  const fields = new Map<string, string[][] | undefined>();
   for (const write of writes) {
     if (!original.has(write.path)) {
       const stored = store.getForWrite(db, write.path);
       original.set(write.path, stored);
       current.set(write.path, stored);
       madeHere.set(write.path, new Set());
+      fields.set(write.path, []);
     }
     const before = current.get(write.path);
     checkPrecondition(write, before?.doc);
-    const outcome = writeOutcome(before, write, commitTime, madeHere.get(write.path)!);
+    // Parsed once, and refused here when two keys overlap, before anything is read. An update of
+    // no document is refused for that first, by `applyWrite`.
+    const paths =
+      write.op === 'update' && before ? updatePaths(Object.keys(write.data)) : undefined;
+    const named = fields.get(write.path);
+    if (named && paths) for (const path of paths) named.push(path);
+    else fields.set(write.path, undefined);
+    const outcome = writeOutcome(before, write, commitTime, madeHere.get(write.path)!, paths);
     if (outcome === undefined) {
       current.set(write.path, undefined);
       continue;
@@ -159,7 +173,12 @@ export function applyBatch(
     if (before === after) continue;
     if (after) store.putWritten(db, after.doc, after.size);
     else store.remove(db, path);
-    changes.push({ path, before: before?.doc, after: after?.doc });
+    const named = fields.get(path);
+    changes.push(
+      named
+        ? { path, before: before?.doc, after: after?.doc, fields: named }
+        : { path, before: before?.doc, after: after?.doc },
+    );
   }
   return changes;
 }

@@ -47,6 +47,40 @@ describe('hashWrites', () => {
       [{ op: 'update', path: 'a/b', data: { list: [] } }],
       'oA8RjNiSgO002Sg6A0ve0vIFB9vsdSn1u6dJTqZhtJc',
     ],
+    [
+      'keys that read as list indexes',
+      [{ op: 'update', path: 'a/b', data: { '10': 1, '9': 2, b: { '2': 'x', '1': 'y', a: 0 } } }],
+      'DzA8-NelyOGbIn30Z7VXtwymOuVfNSY_25DalpZjHwM',
+    ],
+    [
+      'a member named like the prototype',
+      [{ op: 'set', path: 'a/b', data: JSON.parse('{"m":{"__proto__":{"b":1,"a":2},"z":1}}') }],
+      'Oucde-2roAwyg4KysqXmfLZihVbxggPhl1Nd1ut6xY8',
+    ],
+    [
+      'keys beyond the first plane, in the order of their code units',
+      [{ op: 'set', path: 'a/b', data: { ｚ: 1, '😀': 2, é: 3, z: 4 } }],
+      'Qky8sJ9suN6nTsfyRZvW3EbU-wryAcSXrztd3ctpud4',
+    ],
+    [
+      'members already in order beside ones that are not',
+      [
+        {
+          op: 'update',
+          path: CHAPTER,
+          data: {
+            'obs.o1': { html: 'a', id: 'o1', order: 1 },
+            'obs.o2': { id: 'o2', html: 'b', order: 2 },
+          },
+        },
+      ],
+      'vc-cnxRZmQfLRPhPy54VLhqZyQ2S_ex1ylial6H6fe0',
+    ],
+    [
+      'numbers JSON has no form for',
+      [{ op: 'set', path: 'a/b', data: { n: NaN, list: [Infinity, -0] } }],
+      'z235b3quUIa1H-EpxIPJWeZAwIA9ShTMRLEvfT3Vzrc',
+    ],
   ])('keeps the hash of %s', (_name, writes, hash) => {
     expect(hashWrites(writes as WireWrite[])).toBe(hash);
   });

@@ -86,37 +86,91 @@ function propertyDiffs(
   return diffs;
 }
 
-function entityDiffs(map: string, type: string, before: unknown, after: unknown): ChapterDiff[] {
+function own(map: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Adds the diffs of one entity of an entity map, given its value on each side. */
+function entityChange(
+  diffs: ChapterDiff[],
+  map: string,
+  type: string,
+  id: string,
+  from: unknown,
+  to: unknown,
+): void {
+  if (from === to) return;
+  const path = `${map}.${id}`;
+  if (from === undefined || to === undefined) {
+    const record = (isPlainObject(from) ? from : isPlainObject(to) ? to : {}) as Entity;
+    const added = from === undefined ? 'add' : 'remove';
+    diffs.push(diffEntry(`${added}_${type}`, path, id, entityName(record), undefined, from, to));
+  } else if (isPlainObject(from) && isPlainObject(to)) {
+    for (const diff of propertyDiffs(type, path, id, from, to)) diffs.push(diff);
+  } else if (!valuesEqual(from, to)) {
+    diffs.push({ type, path, id, from, to });
+  }
+}
+
+/** The diffs of an entity map: of the entities `ids` names, or of every one. */
+function entityDiffs(
+  map: string,
+  type: string,
+  before: unknown,
+  after: unknown,
+  ids: ReadonlySet<string> | undefined,
+): ChapterDiff[] {
   const diffs: ChapterDiff[] = [];
   if (before === after) return diffs;
   const was = (isPlainObject(before) ? before : {}) as Record<string, unknown>;
   const is = (isPlainObject(after) ? after : {}) as Record<string, unknown>;
-  eachMember(was, is, (id, from, to) => {
-    if (from === to) return;
-    const path = `${map}.${id}`;
-    if (from === undefined || to === undefined) {
-      const record = (isPlainObject(from) ? from : isPlainObject(to) ? to : {}) as Entity;
-      const added = from === undefined ? 'add' : 'remove';
-      diffs.push(diffEntry(`${added}_${type}`, path, id, entityName(record), undefined, from, to));
-    } else if (isPlainObject(from) && isPlainObject(to)) {
-      for (const diff of propertyDiffs(type, path, id, from, to)) diffs.push(diff);
-    } else if (!valuesEqual(from, to)) {
-      diffs.push({ type, path, id, from, to });
-    }
-  });
+  if (ids) for (const id of ids) entityChange(diffs, map, type, id, own(was, id), own(is, id));
+  else eachMember(was, is, (id, from, to) => entityChange(diffs, map, type, id, from, to));
   return diffs;
 }
 
-/** What changed between two states of a chapter document (an absent one reads as empty). */
-export function chapterDiffs(before: DocumentData | undefined, after: DocumentData | undefined) {
+/**
+ * Per top field the update's paths reach, the ids of the entities they reach in it; null where a
+ * path names the field itself, or a field that is no entity map: all of it is looked at.
+ */
+function reachedEntities(fields: readonly (readonly string[])[]): Map<string, Set<string> | null> {
+  const reached = new Map<string, Set<string> | null>();
+  for (const path of fields) {
+    const key = path[0];
+    if (path.length === 1 || !Object.hasOwn(ENTITY_MAPS, key)) {
+      reached.set(key, null);
+      continue;
+    }
+    const ids = reached.get(key);
+    if (ids === null) continue;
+    if (ids) ids.add(path[1]);
+    else reached.set(key, new Set([path[1]]));
+  }
+  return reached;
+}
+
+/**
+ * What changed between two states of a chapter document (an absent one reads as empty), in the
+ * order of the maps. Given `fields`, the paths of the updates that made `after` from `before`
+ * (which shares every value they did not reach), only the entities they name are compared, in
+ * the order they name them: a write's cost then follows its paths, not the chapter's size.
+ */
+export function chapterDiffs(
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  fields?: readonly (readonly string[])[],
+) {
   const was = before ?? {};
   const is = after ?? {};
+  const reached = fields && reachedEntities(fields);
   const diffs: ChapterDiff[] = [];
   eachMember(was, is, (key, from, to) => {
     if (from === to) return;
+    // A top field that changed although no path reached it is compared whole all the same.
+    const ids = reached?.get(key) ?? undefined;
     const type = Object.hasOwn(ENTITY_MAPS, key) ? ENTITY_MAPS[key] : undefined;
     let found: ChapterDiff[];
-    if (type) found = entityDiffs(key, type, from, to);
+    if (type) found = entityDiffs(key, type, from, to, ids);
     else if (key === 'chapter' && isPlainObject(from) && isPlainObject(to))
       found = propertyDiffs('chapter', 'chapter', undefined, from, to);
     else if (!valuesEqual(from, to)) {

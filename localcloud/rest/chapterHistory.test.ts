@@ -4,6 +4,9 @@ import { TestClient } from '../testing';
 import { callAs, startTestBackend, type TestBackend } from './testing';
 import type { HistoryEntry } from './chapterHistory';
 import { chapterDiffs } from './chapterDiffs';
+import { applyWrite, updatePaths } from '../../common/cloud/applyWrites';
+import { fieldOps, Timestamp, type DocumentData } from '../../common/cloud/types';
+import { decodeValue } from '../../common/cloud/values';
 
 const CHAPTER = 'co/ca/reports/r1/chapters/c1';
 let backend: TestBackend;
@@ -42,6 +45,15 @@ const revert = (entry: HistoryEntry, diffs: unknown, force = false, uid = 'ann')
 const chapter = () => backend.cloud.admin.getDoc('reports', CHAPTER)?.data;
 
 const SHARED = { id: 'o1', html: 'kept' };
+// The entry of a chapter renamed from Roof to Roofing.
+const RENAMED = {
+  type: 'chapter',
+  path: 'chapter',
+  name: 'Roofing',
+  property: 'name',
+  from: 'Roof',
+  to: 'Roofing',
+};
 
 describe('the chapter diff entries of one write', () => {
   it.each([
@@ -70,14 +82,7 @@ describe('the chapter diff entries of one write', () => {
       { chapter: { id: 'c1', name: 'Roof' } },
       { chapter: { id: 'c1', name: 'Roofing', isHidden: true } },
       [
-        {
-          type: 'chapter',
-          path: 'chapter',
-          name: 'Roofing',
-          property: 'name',
-          from: 'Roof',
-          to: 'Roofing',
-        },
+        RENAMED,
         { type: 'chapter', path: 'chapter', name: 'Roofing', property: 'isHidden', to: true },
       ],
     ],
@@ -122,6 +127,164 @@ describe('the chapter diff entries of one write', () => {
   });
 });
 
+// A chapter as stored: entities by id, some sharing values with the updates below.
+const STORED: DocumentData = {
+  chapter: { id: 'c1', name: 'Roof' },
+  sec: { s1: { id: 's1', name: 'Attic', observations: ['o1', 'o2'] } },
+  obs: {
+    o1: { id: 'o1', html: '<p>Old</p>', meta: { by: 'ann' } },
+    o2: { id: 'o2', html: '<p>Two</p>', tags: ['wet'] },
+    o3: { id: 'o3', html: 'kept' },
+  },
+  f: { f1: { id: 'f1', name: 'Material', values: [] } },
+  notes: 'top',
+};
+
+describe('the diff entries of an update, from the paths it names', () => {
+  const commitTime = new Timestamp(9, 0);
+  it.each<[string, DocumentData, Record<string, unknown>, unknown[]]>([
+    [
+      'typing in an observation',
+      STORED,
+      { 'obs.o1.html': '<p>New</p>' },
+      [
+        {
+          type: 'observation',
+          path: 'obs.o1',
+          id: 'o1',
+          property: 'html',
+          from: '<p>Old</p>',
+          to: '<p>New</p>',
+        },
+      ],
+    ],
+    [
+      'an observation added, another deleted and the section list set',
+      STORED,
+      {
+        'obs.o4': { id: 'o4', html: 'x' },
+        'obs.o2': fieldOps.delete(),
+        'sec.s1.observations': ['o1', 'o4'],
+      },
+      [
+        {
+          type: 'section',
+          path: 'sec.s1',
+          id: 's1',
+          name: 'Attic',
+          property: 'observations',
+          from: ['o1', 'o2'],
+          to: ['o1', 'o4'],
+        },
+        { type: 'add_observation', path: 'obs.o4', id: 'o4', to: { id: 'o4', html: 'x' } },
+        {
+          type: 'remove_observation',
+          path: 'obs.o2',
+          id: 'o2',
+          from: { id: 'o2', html: '<p>Two</p>', tags: ['wet'] },
+        },
+      ],
+    ],
+    [
+      'a member of a nested map, and a property deleted',
+      STORED,
+      { 'obs.o1.meta.by': 'bob', 'obs.o2.tags': fieldOps.delete() },
+      [
+        {
+          type: 'observation',
+          path: 'obs.o1',
+          id: 'o1',
+          property: 'meta',
+          from: { by: 'ann' },
+          to: { by: 'bob' },
+        },
+        { type: 'observation', path: 'obs.o2', id: 'o2', property: 'tags', from: ['wet'] },
+      ],
+    ],
+    [
+      'sentinels on an array field and a timestamp',
+      STORED,
+      { 'obs.o2.tags': fieldOps.arrayUnion('dry'), 'f.f1.at': fieldOps.serverTimestamp() },
+      [
+        {
+          type: 'observation',
+          path: 'obs.o2',
+          id: 'o2',
+          property: 'tags',
+          from: ['wet'],
+          to: ['wet', 'dry'],
+        },
+        { type: 'field', path: 'f.f1', id: 'f1', name: 'Material', property: 'at', to: commitTime },
+      ],
+    ],
+    [
+      'entities and a property named like members every object has',
+      STORED,
+      {
+        'obs.constructor': { id: 'constructor' },
+        'obs.o3': JSON.parse('{"id":"o3","html":"kept","__proto__":"x"}'),
+      },
+      [
+        {
+          type: 'add_observation',
+          path: 'obs.constructor',
+          id: 'constructor',
+          to: { id: 'constructor' },
+        },
+        { type: 'observation', path: 'obs.o3', id: 'o3', property: '__proto__', to: 'x' },
+      ],
+    ],
+    [
+      'the same value written again, beside a chapter rename',
+      STORED,
+      { 'obs.o3.html': 'kept', 'chapter.name': 'Roofing' },
+      [RENAMED],
+    ],
+    [
+      'a whole entity map replaced, and a top field',
+      STORED,
+      { f: { f2: { id: 'f2' } }, notes: 'new' },
+      [
+        {
+          type: 'remove_field',
+          path: 'f.f1',
+          id: 'f1',
+          name: 'Material',
+          from: { id: 'f1', name: 'Material', values: [] },
+        },
+        { type: 'add_field', path: 'f.f2', id: 'f2', to: { id: 'f2' } },
+        { type: 'document', path: 'notes', property: 'notes', from: 'top', to: 'new' },
+      ],
+    ],
+    [
+      'an entity written into a map the chapter lacked',
+      { chapter: { id: 'c1' }, mf: 'not a map' },
+      { 'mf.g1.filename': 'a.jpg', 'mf.g2': { id: 'g2' } },
+      [
+        {
+          type: 'add_gallery',
+          path: 'mf.g1',
+          id: 'g1',
+          name: 'a.jpg',
+          to: { filename: 'a.jpg' },
+        },
+        { type: 'add_gallery', path: 'mf.g2', id: 'g2', to: { id: 'g2' } },
+      ],
+    ],
+  ])('%s', (_case, before, update, expected) => {
+    const paths = updatePaths(Object.keys(update));
+    const write = { op: 'update', path: CHAPTER, data: update } as const;
+    const after = applyWrite(before, write, commitTime, { shareUnchanged: true, paths })!;
+    const diffs = chapterDiffs(before, after, paths);
+    expect(diffs).toEqual(expected);
+    // The entries of a walk through both whole documents: top fields in the document's order,
+    // entities in the order the update names them.
+    const whole = chapterDiffs(before, after);
+    expect(diffs).toHaveLength(whole.length);
+    expect(diffs).toEqual(expect.arrayContaining(whole));
+  });
+});
+
 describe('chapter history in the local back end', () => {
   it('lists the writes newest first with what each changed', async () => {
     const { admin } = backend.cloud;
@@ -142,6 +305,25 @@ describe('chapter history in the local back end', () => {
     expect(Date.parse(entries[0].timestamp)).toBeGreaterThanOrEqual(
       Date.parse(entries[1].timestamp),
     );
+  });
+
+  it('keeps timestamps and numbers JSON has no form for in what a write changed', async () => {
+    const at = new Timestamp(1_700_000_000, 5);
+    backend.cloud.admin.updateDoc('reports', CHAPTER, {
+      'obs.o1.seenAt': at,
+      'obs.o2': { id: 'o2', depth: Number.NaN, since: at },
+    });
+    // Answered in the wire form, as a client reads it.
+    const [entry] = await history();
+    expect(decodeValue(entry.diffs)).toEqual([
+      { type: 'observation', path: 'obs.o1', id: 'o1', property: 'seenAt', to: at },
+      {
+        type: 'add_observation',
+        path: 'obs.o2',
+        id: 'o2',
+        to: { id: 'o2', depth: NaN, since: at },
+      },
+    ]);
   });
 
   it('keeps every chapter write of batches stored together, across a restart', async () => {

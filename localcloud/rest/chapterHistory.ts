@@ -63,6 +63,23 @@ const entryOf = (row: Row): HistoryEntry => ({
   diffs: decodeValue(JSON.parse(row.diffs)) as ChapterDiff[],
 });
 
+/**
+ * The diffs in their wire form. They hold the document's own values: encoded without copying
+ * them, and only the values are looked through, as the rest of an entry is names.
+ */
+function encodedDiffs(diffs: ChapterDiff[]): ChapterDiff[] {
+  let out: ChapterDiff[] | undefined;
+  for (let i = 0; i < diffs.length; i++) {
+    const diff = diffs[i];
+    const from = encodeValueShared(diff.from);
+    const to = encodeValueShared(diff.to);
+    const encoded = from === diff.from && to === diff.to ? diff : { ...diff, from, to };
+    if (encoded !== diff) out ??= diffs.slice(0, i);
+    if (out) out.push(encoded);
+  }
+  return out ?? diffs;
+}
+
 export class ChapterHistoryStore {
   private readonly statements;
   private unsubscribe: (() => void) | undefined;
@@ -134,7 +151,7 @@ export class ChapterHistoryStore {
 
   private record(db: DatabaseName, change: DocumentChange, author: string | undefined): void {
     if (!CHAPTER_PATH.test(change.path)) return;
-    const diffs = chapterDiffs(change.before?.data, change.after?.data);
+    const diffs = chapterDiffs(change.before?.data, change.after?.data, change.fields);
     if (diffs.length === 0) return;
     this.lastMs = Math.max(this.now(), this.lastMs + 1);
     this.unwritten.push([
@@ -144,8 +161,7 @@ export class ChapterHistoryStore {
       db,
       this.lastMs,
       author ?? '',
-      // The diffs hold the document's own values: encoded without copying them.
-      JSON.stringify(encodeValueShared(diffs)),
+      JSON.stringify(encodedDiffs(diffs)),
     ]);
   }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 /**
  * A UUID of version 7: the time in milliseconds first, then random bits. Ids made in time order
@@ -6,15 +6,11 @@ import { randomBytes } from 'node:crypto';
  * a random page, while the 74 random bits keep an id unguessable, as a random UUID is.
  */
 export function timeOrderedUuid(ms: number): string {
-  const bytes = randomBytes(16);
+  // The random bits of a version 4 UUID, whose variant is version 7's too: `randomUUID` draws
+  // them from a pool, where a buffer of random bytes of its own costs a call to the system's
+  // source for each id.
+  const random = randomUUID();
   // 48 bits of time, big-endian.
-  let time = Math.floor(ms);
-  for (let i = 5; i >= 0; i--) {
-    bytes[i] = time % 256;
-    time = Math.floor(time / 256);
-  }
-  bytes[6] = 0x70 | (bytes[6] & 0x0f);
-  bytes[8] = 0x80 | (bytes[8] & 0x3f);
-  const hex = bytes.toString('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  const time = Math.floor(ms).toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${random.slice(15)}`;
 }
