@@ -146,8 +146,9 @@ const WindowPieces = observer(function WindowPieces() {
 });
 
 export const Main = observer(function Main() {
-  const { viewState, ui, client } = appStore;
-  log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
+  const { viewState, client } = appStore;
+  // Plain text: an object would be inspected for the console on each change of screen.
+  log.info(`main render: ${viewState}`);
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
   return (
