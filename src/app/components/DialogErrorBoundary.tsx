@@ -1,12 +1,14 @@
 /**
  * The dialog frame the window's dialogs share: a dialog whose content fails while drawing is
- * recorded and closed, with the reason "error", instead of breaking the window.
+ * recorded and closed, with the reason "error", instead of breaking the window. It is drawn from
+ * its first opening on, as `DialogWhenOpened` is: its owner keeps what it holds meanwhile.
  */
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import { Component, useContext, type ErrorInfo, type ReactNode } from 'react';
 import { getLog } from '../../../common/log';
 import { errors } from '../desktop/models/errors';
 import { StoreContext } from '../../../appstore/storeContext';
+import { DialogWhenOpened as Dialog } from './DialogWhenOpened';
 
 const log = getLog('DialogErrorBoundary');
 

@@ -3,10 +3,7 @@
  * dialogs that are mostly never opened, and each closed one still costs its styled frames on
  * every draw of the window; once opened it stays drawn, so that it closes with its transition.
  */
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import { useOpenedOnce } from './openedOnce';
+import Dialog from '@mui/material/Dialog';
+import { drawnFromFirstOpening } from './openedOnce';
 
-export function DialogWhenOpened(props: DialogProps) {
-  const opened = useOpenedOnce(props.open);
-  return opened ? <Dialog {...props} /> : null;
-}
+export const DialogWhenOpened = drawnFromFirstOpening(Dialog);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
 
 /**
  * Whether a menu or dialog has been open at any draw so far. One never opened draws nothing: a
@@ -9,4 +9,14 @@ export function useOpenedOnce(open: boolean): boolean {
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   return opened || open;
+}
+
+/** The given menu or dialog, drawn from its first opening on (see `useOpenedOnce`). */
+export function drawnFromFirstOpening<P extends { open: boolean }>(
+  component: ComponentType<P>,
+): ComponentType<P> {
+  return function DrawnFromFirstOpening(props: P) {
+    const opened = useOpenedOnce(props.open);
+    return opened ? createElement(component, props) : null;
+  };
 }

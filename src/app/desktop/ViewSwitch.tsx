@@ -3,7 +3,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { ToastContainer } from 'react-toastify';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../common/log';
@@ -107,14 +107,48 @@ function runHostCommand(command: string): void {
 }
 
 /** The drawn application menu once the host has sent it: its arrival redraws the menu alone. */
-function HostAppMenu() {
+const HostAppMenu = memo(function HostAppMenu() {
   const menu = useAppMenu();
   return menu ? <AppMenu menu={menu} onHostCommand={runHostCommand} /> : null;
-}
+});
+
+const restartApp = () => sendToHost('restartApp');
+
+/**
+ * The dialogs, menus and messages drawn over every screen. A piece of its own: a change of screen
+ * redraws the screen, not the few dozen closed dialogs and menus beside it.
+ */
+const WindowPieces = observer(function WindowPieces() {
+  const { ui, user } = appStore;
+  return (
+    <ScreenErrorBoundary>
+      <ToastHost />
+      <MobileThemeProvider>
+        <FlashMessage />
+      </MobileThemeProvider>
+      <TermsOfUseDialog user={user} />
+      <RequiredUpdateDialog
+        open={ui.isUpdateRequired}
+        updater={appUpdateRenderer}
+        restartApp={restartApp}
+      />
+      <SyncingIndicator isSyncing={ui.isSyncing} />
+      <ConfirmDialog confirmUi={ui.confirmUi} />
+      <TextFieldDialog textFieldUi={ui.textFieldUi} />
+      <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
+      <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
+      <SettingsDialog />
+      <SubmitFeedbackDialog ui={ui} />
+      <OnboardingDialog />
+      <ContextMenu />
+    </ScreenErrorBoundary>
+  );
+});
 
 export const Main = observer(function Main() {
-  const { viewState, ui, client, user } = appStore;
-  log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
+  const { viewState, client } = appStore;
+  // Plain text: an object would be inspected for the console on each change of screen.
+  log.info(`main render: ${viewState}`);
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
   return (
@@ -155,27 +189,7 @@ export const Main = observer(function Main() {
               renderMainView(viewState)
             )}
           </Box>
-          <ScreenErrorBoundary>
-            <ToastHost />
-            <MobileThemeProvider>
-              <FlashMessage />
-            </MobileThemeProvider>
-            <TermsOfUseDialog user={user} />
-            <RequiredUpdateDialog
-              open={ui.isUpdateRequired}
-              updater={appUpdateRenderer}
-              restartApp={() => sendToHost('restartApp')}
-            />
-            <SyncingIndicator isSyncing={ui.isSyncing} />
-            <ConfirmDialog confirmUi={ui.confirmUi} />
-            <TextFieldDialog textFieldUi={ui.textFieldUi} />
-            <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
-            <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
-            <SettingsDialog />
-            <SubmitFeedbackDialog ui={ui} />
-            <OnboardingDialog />
-            <ContextMenu />
-          </ScreenErrorBoundary>
+          <WindowPieces />
           <ToastContainer
             containerId={SHORT_TOAST_CONTAINER}
             position="top-center"

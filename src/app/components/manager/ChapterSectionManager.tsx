@@ -4,7 +4,7 @@
  */
 import { monitorForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
+import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';

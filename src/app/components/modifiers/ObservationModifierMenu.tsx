@@ -1,5 +1,5 @@
 /** The pop-up list of observation modifiers; whoever opens it through `Ui` gets the one picked. */
-import Menu from '@mui/material/Menu';
+import { MenuWhenOpened as Menu } from '../MenuWhenOpened';
 import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../../../appstore/storeContext';

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: library categories made and chosen for a section, listed, renamed, merged and deleted with the section following; the suggested and commonly used observations dialogs; and a media folder tab renamed, moved and added.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: library categories made and chosen for a section, listed, renamed, ticked across a closing of their editor, merged and deleted with the section following; the suggested and commonly used observations dialogs; and a media folder tab renamed, moved and added.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -175,6 +175,24 @@ describe.skipIf(skipReason !== undefined)(
           (id) => (storedCategory(id)?.data.libraryCategory as Json | undefined)?.name,
         );
       await pollFor(renamed).toContain('Roof drainage');
+    });
+
+    it('keeps its ticks when closed and opened again', async () => {
+      const [, second] = sectionCategoryIds();
+      const ticked = () =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLInputElement>(css)?.checked ?? null,
+          `${EDITOR} [data-library-category="${second}"] input`,
+        );
+      await tick(second);
+      await pollFor(ticked).toBe(true);
+      await win.clickOnText(`${EDITOR} button`, 'Done');
+      await pollFor(() => isOpen(EDITOR)).toBe(false);
+      await win.clickOn('button[aria-label="Library menu"]');
+      await win.clickOnText('[role="menuitem"]', 'Edit Category List...');
+      await pollFor(ticked).toBe(true);
+      await tick(second);
+      await pollFor(ticked).toBe(false);
     });
 
     it('merges two categories into the first ticked, and the section follows', async () => {

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account with a report made from the stock template by visible buttons: a chapter clicked in the sidebar starts at the top of the report column, also one above chapters drawn before it; a bullet list in an observation shows its markers; in a 1024×700 window the app's frame fits the window and moving the focus through fields scrolls only the pane that holds them.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account with a report made from the stock template by visible buttons: a chapter clicked in the sidebar starts at the top of the report column, also one above chapters drawn before it; the library tab is reached and left by the keys on the tabs; a bullet list in an observation shows its markers; in a 1024×700 window the app's frame fits the window and moving the focus through fields scrolls only the pane that holds them.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -39,6 +39,31 @@ describe.skipIf(skipReason !== undefined)('moving around the report', { timeout:
     ]) {
       await win.clickOnText(`${SIDEBAR} [data-chapter-link="${id}"] button`, name);
       await pollFor(() => chapterOffset(id)).toBe(0);
+    }
+  });
+
+  it('goes to the library and back by the keys on the tabs', async () => {
+    const tabs = () =>
+      app.page(() => {
+        const all = [...document.querySelectorAll('[role="tab"]')];
+        return {
+          selected: all.findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
+          focused: all.indexOf(document.activeElement!),
+          library: document.querySelector('[aria-label="Library"]') !== null,
+        };
+      });
+    await win.clickOnText('[role="tab"]', 'Library');
+    await pollFor(tabs).toEqual({ selected: 1, focused: 1, library: true });
+    for (const [key, shown] of [
+      ['ArrowLeft', { selected: 1, focused: 0, library: true }],
+      ['Enter', { selected: 0, focused: 0, library: false }],
+      ['End', { selected: 0, focused: 1, library: false }],
+      [' ', { selected: 1, focused: 1, library: true }],
+      ['Home', { selected: 1, focused: 0, library: true }],
+      ['Enter', { selected: 0, focused: 0, library: false }],
+    ] as const) {
+      await app.shell().pressKey(key === ' ' ? 'Space' : key);
+      await pollFor(tabs).toEqual(shown);
     }
   });
 
