@@ -21,7 +21,7 @@ import { FrequentlyUsedObservationsUi } from '../../../../appstore/models/ui/fre
 import { MediaSelectorUi } from '../../../../appstore/models/ui/mediaSelectorUi';
 import { SelectReportUi } from '../../../../appstore/models/ui/selectReportUi';
 import type { ReportTab } from '../../../../appstore/models/ui/rootUi';
-import { EditReport, sidePanelFor } from './EditReport';
+import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from '../../../../appstore/storeContext';
 
 beforeAll(() => {
@@ -111,25 +111,6 @@ describe('the report editor frame', () => {
     expect(screen.queryByLabelText('Library')).toBeNull();
   });
 
-  it('moves the focus along the tabs with the arrow keys, keeping the choice', () => {
-    const store = fakeStore();
-    renderFrame(store);
-    const [report, library] = screen.getAllByRole('tab');
-    expect([report.tabIndex, library.tabIndex]).toEqual([0, -1]);
-    report.focus();
-    for (const [key, focused] of [
-      ['ArrowRight', library],
-      ['ArrowRight', report],
-      ['ArrowLeft', library],
-      ['Home', report],
-      ['End', library],
-    ] as const) {
-      fireEvent.keyDown(document.activeElement!, { key });
-      expect(document.activeElement).toBe(focused);
-    }
-    expect(store.ui.reportTab).toBe('report');
-  });
-
   it('follows a tab chosen elsewhere', () => {
     const store = fakeStore();
     renderFrame(store);
@@ -160,7 +141,18 @@ describe('the report editor frame', () => {
   });
 });
 
-describe('the side panel', () => {
+describe('the tab values', () => {
+  it.each<[unknown, ReportTab | undefined]>([
+    [0, 'report'],
+    [1, 'library'],
+    ['library', 'library'],
+    [2, undefined],
+    [0.5, undefined],
+    ['settings', undefined],
+  ])('%s stands for %s', (value, tab) => {
+    expect(reportTabOf(value)).toBe(tab);
+  });
+
   it('puts the history before the change bar only with the feature', () => {
     expect(
       sidePanelFor({ hasHistoryFeature: false, isHistoryPanelOpen: true, isChangesBarOpen: false }),

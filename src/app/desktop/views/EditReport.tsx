@@ -1,10 +1,10 @@
 /** The report editor frame: report and library tabs, the side panel and the report dialogs. */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui/ui';
 import type { ReportTab } from '../../../../appstore/models/ui/rootUi';
@@ -64,90 +64,18 @@ export function sidePanelFor(state: {
   return state.isChangesBarOpen ? 'changes' : 'media';
 }
 
-/** A tab of the bar, as the library's tabs look: they share the bar's width equally. */
-const TabButton = styled(ButtonBase)(({ theme }) => ({
-  ...theme.typography.button,
-  position: 'relative',
-  flex: '1 1 0',
-  minWidth: 90,
-  minHeight: 48,
-  padding: '12px 16px',
-  overflow: 'hidden',
-  whiteSpace: 'normal',
-  textAlign: 'center',
-  lineHeight: 1.25,
-  flexDirection: 'column',
-  color: theme.palette.text.secondary,
-  '&[aria-selected="true"]': { color: theme.palette.primary.main },
-}));
-
-/** The arrow keys, Home and End move the focus along a tab list, as in any other. */
-function moveTabFocus(event: KeyboardEvent<HTMLElement>): void {
-  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
-  const at = tabs.indexOf(document.activeElement as HTMLElement);
-  if (at < 0) return;
-  const moves: Partial<Record<string, number>> = {
-    ArrowRight: at + 1,
-    ArrowLeft: at - 1 + tabs.length,
-    Home: 0,
-    End: tabs.length - 1,
-  };
-  const next = moves[event.key];
-  if (next === undefined) return;
-  event.preventDefault();
-  tabs[next % tabs.length].focus();
+/** A tab as the tab bar reports it; 0 and 1 stand for the two tabs. */
+export function reportTabOf(value: unknown): ReportTab | undefined {
+  if (typeof value === 'number') {
+    const tab = TAB_VALUES[value];
+    if (tab && Number.isInteger(value)) return tab;
+    env.assert(false, `Unknown tab ${value}!!`);
+    return undefined;
+  }
+  if (TAB_VALUES.includes(value as ReportTab)) return value as ReportTab;
+  env.assert(false, `Unknown tab ${String(value)}!!`);
+  return undefined;
 }
-
-/**
- * The report and library tabs. Of equal widths, the selected one's underline is placed by its
- * index: the library's tab bar measures the page after each of its draws instead, which on a
- * report's open lays out the page while it is still being drawn.
- */
-const ReportTabs = memo(function ReportTabs({
-  selected,
-  title,
-  onSelect,
-}: {
-  selected: ReportTab | undefined;
-  title: string;
-  onSelect(tab: ReportTab): void;
-}) {
-  const index = selected ? TAB_VALUES.indexOf(selected) : -1;
-  const share = 100 / TAB_VALUES.length;
-  return (
-    <Box sx={{ position: 'relative', display: 'flex', minHeight: 48 }}>
-      <Box role="tablist" onKeyDown={moveTabFocus} sx={{ display: 'flex', flex: 1 }}>
-        {TAB_VALUES.map((tab) => (
-          <TabButton
-            key={tab}
-            role="tab"
-            aria-selected={tab === selected}
-            // One stop for the Tab key, on the selected tab; the arrows reach the others.
-            tabIndex={tab === (selected ?? TAB_VALUES[0]) ? 0 : -1}
-            focusRipple
-            onClick={() => tab !== selected && onSelect(tab)}
-          >
-            {tab === 'report' ? title : 'Library'}
-          </TabButton>
-        ))}
-      </Box>
-      {index >= 0 ? (
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            bottom: 0,
-            height: 2,
-            width: `${share}%`,
-            left: `${index * share}%`,
-            bgcolor: 'primary.main',
-            transition: (theme) => theme.transitions.create('left'),
-          }}
-        />
-      ) : null}
-    </Box>
-  );
-});
 
 /** Measures an element's width whenever its size changes; 0 until measured. */
 function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
@@ -174,7 +102,6 @@ export const EditReport = observer(function EditReport() {
   const selected = TAB_VALUES.includes(ui.reportTab) ? ui.reportTab : undefined;
   if (!selected) env.assert(false, `Unknown tab ${String(ui.reportTab)}!!`);
   const title = reportTabTitle(report, tabBarWidth / 2);
-  const selectTab = useCallback((tab: ReportTab) => ui.setReportTab(tab), [ui]);
   const panel = sidePanelFor({
     hasHistoryFeature: company.feat_history === true,
     isHistoryPanelOpen: ui.isHistoryPanelOpen,
@@ -197,7 +124,17 @@ export const EditReport = observer(function EditReport() {
         }}
       >
         <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
-          <ReportTabs selected={selected} title={title} onSelect={selectTab} />
+          <Tabs
+            value={selected ?? false}
+            variant="fullWidth"
+            onChange={(_event, value: unknown) => {
+              const tab = reportTabOf(value);
+              if (tab) ui.setReportTab(tab);
+            }}
+          >
+            <Tab value="report" label={title} />
+            <Tab value="library" label="Library" />
+          </Tabs>
         </AppBar>
         {selected === 'report' ? <ReportMediaBar /> : null}
         {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
