@@ -95,6 +95,31 @@ export function onScreen(app: AppHost) {
   /** The page's shown text, '' while it reloads. */
   const shownText = () => app.bodyText();
 
+  /** The shown text of each element on show that the selector finds. */
+  const textsOf = (css: string) =>
+    app
+      .shell()
+      .evaluate(
+        (selector) =>
+          [...document.querySelectorAll<HTMLElement>(selector)]
+            .filter((each) => each.getClientRects().length > 0)
+            .map((each) => each.innerText),
+        css,
+      );
+
+  /** Those of the words on show: in the page's text, a field, an editor or its stand-in. */
+  const shownOf = (words: readonly string[]) =>
+    app.shell().evaluate((wanted) => {
+      const fields = [...document.querySelectorAll<HTMLInputElement>('input, textarea')]
+        .filter((each) => each.getClientRects().length > 0)
+        .map((each) => each.value);
+      const editors = [
+        ...document.querySelectorAll('[role="textbox"], [data-stand-in="editor"]'),
+      ].map((each) => each.textContent ?? '');
+      const all = [document.body.innerText, ...fields, ...editors].join('\n');
+      return wanted.filter((each) => all.includes(each));
+    }, words);
+
   /** From Home: "Create from template...", the template by its name, and "Create Report". */
   async function createReportFromHome(template: string): Promise<void> {
     await dismissToasts(app);
@@ -111,6 +136,8 @@ export function onScreen(app: AppHost) {
     isTicked,
     typeOver,
     shownText,
+    textsOf,
+    shownOf,
     clickOn: settings.clickOn,
     createReportFromHome,
   };

@@ -106,31 +106,10 @@ describe.skipIf(skipReason !== undefined)(
         `[id="${id}"] [data-photo] [data-photo-name]`,
       );
 
-    /** The client's name on each card of Home's list. */
-    const cardTitles = () =>
-      win.evaluate(
-        (css) =>
-          [...document.querySelectorAll<HTMLElement>(css)]
-            .filter((each) => each.getClientRects().length > 0)
-            .map((each) => each.innerText),
-        CARDS,
-      );
+    /** The client's name on each shown card of Home's list. */
+    const cardTitles = () => person.textsOf(CARDS);
 
-    /**
-     * Which of the words are on show anywhere: in the page's text, a field's value, an editor
-     * or its stand-in.
-     */
-    const shownOf = (words: readonly string[]) =>
-      win.evaluate((wanted) => {
-        const fields = [...document.querySelectorAll<HTMLInputElement>('input, textarea')]
-          .filter((each) => each.getClientRects().length > 0)
-          .map((each) => each.value);
-        const editors = [
-          ...document.querySelectorAll('[role="textbox"], [data-stand-in="editor"]'),
-        ].map((each) => each.textContent ?? '');
-        const all = [document.body.innerText, ...fields, ...editors].join('\n');
-        return wanted.filter((each) => all.includes(each));
-      }, words);
+    const shownOf = person.shownOf;
 
     /** What is open on screen: dialogs, and the text tools of an editor with the focus. */
     const leftOpen = () =>

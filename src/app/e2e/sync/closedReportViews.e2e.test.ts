@@ -12,6 +12,7 @@ import {
   typeIntoObservation,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { reportsDocumentHook } from '../../testing/cloudTestHooks';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -27,12 +28,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'closed-views-e2e-', setUpTimeoutMs: 170_000 });
 
     /** Whether the window's reports database keeps a view laid over the document's writes. */
-    const keepsWrittenView = (path: string) =>
-      app.shell().evaluate((docPath) => {
-        type Client = { testHooks: { keepsWrittenView(db: string, path: string): boolean } };
-        const { env } = globalThis as unknown as { env: { cloud: { app: Client } } };
-        return env.cloud.app.testHooks.keepsWrittenView('reports', docPath);
-      }, path);
+    const keepsWrittenView = (path: string) => reportsDocumentHook(app, 'keepsWrittenView', path);
 
     it('lets the view of the write go once the answer comes', async () => {
       const host = await app.start();

@@ -135,27 +135,9 @@ describe.skipIf(skipReason !== undefined)(
     const rowIds = async (work: SectionWork) => (await rowsOf(work)).map((each) => each.id);
 
     /** The client's name on each shown card of Home's list. */
-    const cardTitles = () =>
-      win.evaluate(
-        (css) =>
-          [...document.querySelectorAll<HTMLElement>(css)]
-            .filter((each) => each.getClientRects().length > 0)
-            .map((each) => each.innerText),
-        CARDS,
-      );
+    const cardTitles = () => person.textsOf(CARDS);
 
-    /** Those of the words on show: in the page's text, a field, an editor or its stand-in. */
-    const shownOf = (words: readonly string[]) =>
-      win.evaluate((wanted) => {
-        const fields = [...document.querySelectorAll<HTMLInputElement>('input, textarea')]
-          .filter((each) => each.getClientRects().length > 0)
-          .map((each) => each.value);
-        const editors = [
-          ...document.querySelectorAll('[role="textbox"], [data-stand-in="editor"]'),
-        ].map((each) => each.textContent ?? '');
-        const all = [document.body.innerText, ...fields, ...editors].join('\n');
-        return wanted.filter((each) => all.includes(each));
-      }, words);
+    const shownOf = person.shownOf;
 
     /** Spinners on show. */
     const shownSpinners = () =>

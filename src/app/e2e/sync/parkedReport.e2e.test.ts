@@ -15,6 +15,7 @@ import {
   typeIntoObservation,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { reportsDocumentHook } from '../../testing/cloudTestHooks';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -31,12 +32,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'parked-report-e2e-', setUpTimeoutMs: 170_000 });
 
     /** Whether the window's reports database keeps anything of the document in memory. */
-    const keepsEntryOf = (path: string) =>
-      app.shell().evaluate((docPath) => {
-        type Client = { testHooks: { keepsEntryOf(db: string, path: string): boolean } };
-        const { env } = globalThis as unknown as { env: { cloud: { app: Client } } };
-        return env.cloud.app.testHooks.keepsEntryOf('reports', docPath);
-      }, path);
+    const keepsEntryOf = (path: string) => reportsDocumentHook(app, 'keepsEntryOf', path);
 
     const observationText = () =>
       app
