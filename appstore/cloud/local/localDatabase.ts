@@ -240,11 +240,16 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return listener.target.kind === 'doc' ? parentOf(listener.path) : listener.path;
   }
 
-  /** Resolves once the collections are back in memory; undefined when none of them is parked. */
-  private unparked(collections: Iterable<string>): Promise<void> | undefined {
+  /**
+   * Resolves once the collections are back in memory; undefined when none of them is parked. Fails
+   * when one could not be read back, which stays parked; with `neverRead` that one counts as never
+   * read instead (a delivery or a batch waits on it and cannot fail).
+   */
+  private unparked(collections: Iterable<string>, neverRead = false): Promise<void> | undefined {
     let waits: Promise<void>[] | undefined;
     for (const collection of collections) {
-      const wait = this.unpark(collection);
+      let wait = this.unpark(collection);
+      if (wait && neverRead) wait = wait.catch(() => this.forgetParked(collection));
       if (wait) (waits ??= []).push(wait);
     }
     return waits && Promise.all(waits).then(() => undefined);
@@ -255,20 +260,27 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     if (!persistence || !this.view.cache.isParked(collection)) return undefined;
     let wait = this.unparking.get(collection);
     if (!wait) {
-      wait = persistence
-        .readIn(collection)
-        .catch((error: unknown) => {
-          // Without its entries the collection counts as never read.
-          log.error(`could not read ${collection} back from the cache store`, error);
-          return new Map();
-        })
-        .then((stored) => {
+      const cache = this.view.cache;
+      wait = persistence.readIn(collection).then(
+        ({ documents, cold }) => {
           this.unparking.delete(collection);
-          if (!this.terminated) this.view.cache.unpark(collection, stored);
-        });
+          if (!this.terminated) cache.unpark(collection, documents, cold);
+        },
+        (error: unknown) => {
+          // Read as empty, a report would show no chapters: a later read asks the store again.
+          this.unparking.delete(collection);
+          log.error(`could not read ${collection} back from the cache store`, error);
+          throw unavailable(`The cached documents of ${collection} could not be read`);
+        },
+      );
       this.unparking.set(collection, wait);
     }
     return wait;
+  }
+
+  /** Lets a collection that could not be read back count as never read. */
+  private forgetParked(collection: string): void {
+    if (!this.terminated) this.view.cache.unpark(collection, new Map(), new Set());
   }
 
   /** Runs a read once the collections it reaches are in memory, and keeps them there until done. */
@@ -327,7 +339,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
-    const wait = this.unparked(new Set([...batch.paths].map(parentOf)));
+    const wait = this.unparked(new Set([...batch.paths].map(parentOf)), true);
     if (wait) return wait.then(() => this.resident?.ensure(batch.paths));
     return this.resident?.ensure(batch.paths);
   }
@@ -888,7 +900,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
-    const wait = this.unpark(this.collectionOf(listener));
+    const wait = this.unparked([this.collectionOf(listener)], true);
     if (wait) return wait.then(() => this.deliver(listener));
     return this.whenLoaded(
       () => this.candidatesOf(listener),
@@ -973,7 +985,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
     // Taken in order once the listener's collection is back from the store.
-    const wait = this.unpark(this.collectionOf(listener));
+    const wait = this.unparked([this.collectionOf(listener)], true);
     if (wait) {
       void wait.then(() => this.serverSnapshot(targetId, message, answered));
       return;

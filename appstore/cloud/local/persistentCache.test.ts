@@ -405,6 +405,48 @@ describe('a collection no longer reached', () => {
     const client = start(disk, { offline: true });
     expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
   });
+
+  it('still knows a document it had read as missing', async () => {
+    const gone = `${collection}/gone`;
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    expect((await first.db('reports').getDoc(gone)).exists).toBe(false);
+    await stop(first);
+    const client = await parked(disk);
+    expect(client.testHooks.keepsEntryOf('reports', gone)).toBe(false);
+    offline(client);
+    const read = await client.db('reports').getCachedDoc(gone);
+    expect([read.exists, read.metadata.fromCache]).toEqual([false, true]);
+    await client.testHooks.storesSettled();
+    expect((await disk.caches.reports.read!([gone]))[0]?.data).toBeNull();
+  });
+
+  describe('when the store fails to read it back', () => {
+    /** A disk whose reports store fails the next `readIn` asked of it. */
+    function failingOnce(): Disk {
+      const disk = freshDisk();
+      const store = disk.caches.reports;
+      let failures = 1;
+      disk.caches.reports = {
+        ...store,
+        async readIn(collectionPath) {
+          if (failures-- > 0) throw new Error('disk I/O error');
+          return store.readIn!(collectionPath);
+        },
+      };
+      return disk;
+    }
+
+    it.each<[string, (client: LocalCloudClient) => Promise<unknown>]>([
+      ['a query offline', (client) => client.db('reports').listDocs(collection)],
+      ['getCachedDoc', (client) => client.db('reports').getCachedDoc(path)],
+    ])('fails %s rather than read it as empty, and reads it on the next try', async (_n, read) => {
+      const client = await parked(failingOnce());
+      offline(client);
+      await expect(read(client)).rejects.toMatchObject({ code: 'unavailable' });
+      expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
+    });
+  });
 });
 
 describe("a closed listener's collection", () => {
