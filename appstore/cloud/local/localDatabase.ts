@@ -1004,7 +1004,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       if (isDoc && !members.has(listener.path)) {
         if (this.view.offerMissing(listener.path, readTime, reflects)) touched.add(listener.path);
       }
-      const previous = listener.members;
+      const previous = listener.members ?? this.heldUncounted(listener);
       listener.members = members;
       listener.synced = true;
       for (const path of previous ?? []) {
@@ -1064,6 +1064,18 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       }
     }
     this.view.cache.evict(path);
+  }
+
+  /**
+   * The existing documents cached in a whole collection the server has not counted yet: its first
+   * count drops those it left out, which the server removed while nothing listened.
+   */
+  private heldUncounted(listener: Listener): string[] | undefined {
+    if (!wholeCollection(listener)) return undefined;
+    const cache = this.view.cache;
+    return [...cache.pathsIn(listener.path)].filter(
+      (path) => cache.peek(path)?.data !== undefined || cache.isCold(path),
+    );
   }
 
   /** Until the server has counted it, a whole collection holds every document cached in it. */

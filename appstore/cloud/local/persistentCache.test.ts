@@ -483,6 +483,22 @@ describe("a closed listener's collection", () => {
     expect(stored.targets.map((target) => target.members)).toEqual([[`${other}/x`]]);
   });
 
+  it('forgets a document the server removed while nothing listened, once listened to again', async () => {
+    const disk = freshDisk();
+    const client = await listenedAndClosed(disk);
+    cloud.admin.deleteDoc('reports', `${collection}/b`);
+    const again = recordQuery(client, 'reports', collection);
+    await until(() => again.snapshots.some((s) => !s.metadata.fromCache && s.size === 2));
+    again.stop();
+    client.testHooks.disableNetwork();
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.length === 1);
+    expect(ids(whole.snapshots[0]).sort()).toEqual(['a', 'c']);
+    await expect(client.db('reports').getCachedDoc(`${collection}/b`)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
   it.each<[string, (disk: Disk, client: LocalCloudClient) => Promise<LocalCloudClient>]>([
     [
       'later in the run',
