@@ -421,6 +421,103 @@ describe('a collection no longer reached', () => {
     expect((await disk.caches.reports.read!([gone]))[0]?.data).toBeNull();
   });
 
+  describe('while it is being read back', () => {
+    /** A disk whose reports store holds each `readIn` until `release` once `hold` is set. */
+    function gated() {
+      const disk = freshDisk();
+      const store = disk.caches.reports;
+      const held: (() => void)[] = [];
+      const gate = {
+        disk,
+        hold: false,
+        asked: 0,
+        release: () => held.splice(0).forEach((go) => go()),
+      };
+      disk.caches.reports = {
+        ...store,
+        async readIn(collectionPath) {
+          if (gate.hold) {
+            gate.asked++;
+            await new Promise<void>((go) => held.push(go));
+          }
+          return store.readIn!(collectionPath);
+        },
+      };
+      return gate;
+    }
+
+    const [, second] = paths;
+    const afterWrites = (n: number, cTags: string[] | undefined) =>
+      paths.flatMap((each) =>
+        each === second
+          ? []
+          : [each === path ? { ...fields(each), n } : { ...fields(each), tags: cTags ?? ['x'] }],
+      );
+
+    it.each<[string, boolean]>([
+      ['offline', true],
+      ['online', false],
+    ])('takes writes made %s meanwhile over the stored copies', async (_name, isOffline) => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      if (isOffline) offline(client);
+      gate.hold = true;
+      const db = client.db('reports');
+      const query = recordQuery(client, 'reports', collection);
+      await until(() => gate.asked === 1);
+      const writes = [
+        db.updateDoc(path, { n: fieldOps.increment(1) }),
+        db.updateDoc(path, { n: fieldOps.increment(2) }),
+        db.deleteDoc(second),
+        db.updateDoc(paths[2], { tags: fieldOps.arrayUnion('y') }),
+      ];
+      gate.release();
+      const expected = afterWrites(4, ['x', 'y']);
+      await until(() => {
+        const last = query.snapshots.at(-1);
+        return !!last && JSON.stringify(data(last)) === JSON.stringify(expected);
+      });
+      expect(query.snapshots.every((s) => s.size > 0)).toBe(true);
+      if (isOffline) client.testHooks.enableNetwork();
+      await Promise.all(writes);
+      expect(data(query.snapshots.at(-1)!)).toEqual(expected);
+      expect(paths.map((each) => cloud.admin.getDoc('reports', each)?.data)).toEqual([
+        { ...fields(path), n: 4 },
+        undefined,
+        { ...fields(paths[2]), tags: ['x', 'y'] },
+      ]);
+      query.stop();
+      offline(client);
+      expect(data(await db.listDocs(collection))).toEqual(expected);
+    });
+
+    it('shows what the server changed and removed while it was parked', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      cloud.admin.updateDoc('reports', path, { n: 7 });
+      cloud.admin.deleteDoc('reports', second);
+      gate.hold = true;
+      const query = recordQuery(client, 'reports', collection);
+      const doc = client.db('reports').onDocSnapshot(second, { next: () => undefined });
+      await until(() => gate.asked >= 1);
+      // The server's snapshots wait for the read-back; a read meanwhile waits too.
+      const read = client.db('reports').getCachedDoc(path);
+      gate.release();
+      await until(() => query.snapshots.some((s) => !s.metadata.fromCache));
+      expect(query.snapshots.filter((s) => !s.metadata.fromCache).map(data)).toEqual([
+        [{ ...fields(path), n: 7 }, fields(paths[2])],
+      ]);
+      expect((await read).data()?.id).toBe('a');
+      query.stop();
+      doc();
+      offline(client);
+      expect(data(await client.db('reports').listDocs(collection))).toEqual([
+        { ...fields(path), n: 7 },
+        fields(paths[2]),
+      ]);
+    });
+  });
+
   describe('when the store fails to read it back', () => {
     /** A disk whose reports store fails the next `readIn` asked of it. */
     function failingOnce(): Disk {
