@@ -208,9 +208,7 @@ export class CachePersistence {
    * The stored entries directly inside a collection, without their data; damaged ones left out.
    * Those of existing documents are listed in `cold`: a known-missing one has no data to load.
    */
-  async readIn(
-    collection: string,
-  ): Promise<Pick<RestoredCache, 'documents' | 'cold'>> {
+  async readIn(collection: string): Promise<Pick<RestoredCache, 'documents' | 'cold'>> {
     const documents = new Map<string, CachedDocument>();
     const cold = new Set<string>();
     for (const stored of (await this.store.readIn?.(collection)) ?? []) {

@@ -242,14 +242,17 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   /**
    * Resolves once the collections are back in memory; undefined when none of them is parked. Fails
-   * when one could not be read back, which stays parked; with `neverRead` that one counts as never
-   * read instead (a delivery or a batch waits on it and cannot fail).
+   * when one could not be read back, which stays parked; with `neverRead` that is told of it
+   * instead (a delivery or a batch waits on it and cannot fail).
    */
-  private unparked(collections: Iterable<string>, neverRead = false): Promise<void> | undefined {
+  private unparked(
+    collections: Iterable<string>,
+    neverRead?: (collection: string) => void,
+  ): Promise<void> | undefined {
     let waits: Promise<void>[] | undefined;
     for (const collection of collections) {
       let wait = this.unpark(collection);
-      if (wait && neverRead) wait = wait.catch(() => this.forgetParked(collection));
+      if (wait && neverRead) wait = wait.catch(() => neverRead(collection));
       if (wait) (waits ??= []).push(wait);
     }
     return waits && Promise.all(waits).then(() => undefined);
@@ -339,7 +342,15 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
-    const wait = this.unparked(new Set([...batch.paths].map(parentOf)), true);
+    const wait = this.unparked(new Set([...batch.paths].map(parentOf)), (collection) => {
+      this.forgetParked(collection);
+      // The batch's answer finds no entry to update: the stored copies from before it must go,
+      // or the next run would show them.
+      for (const path of batch.paths) {
+        if (parentOf(path) !== collection || this.view.cache.peek(path)) continue;
+        this.persistence?.documentChanged(path, undefined);
+      }
+    });
     if (wait) return wait.then(() => this.resident?.ensure(batch.paths));
     return this.resident?.ensure(batch.paths);
   }
@@ -900,7 +911,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
-    const wait = this.unparked([this.collectionOf(listener)], true);
+    const wait = this.unparked([this.collectionOf(listener)], (collection) =>
+      this.forgetParked(collection),
+    );
     if (wait) return wait.then(() => this.deliver(listener));
     return this.whenLoaded(
       () => this.candidatesOf(listener),
@@ -985,7 +998,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
     // Taken in order once the listener's collection is back from the store.
-    const wait = this.unparked([this.collectionOf(listener)], true);
+    const wait = this.unparked([this.collectionOf(listener)], (collection) =>
+      this.forgetParked(collection),
+    );
     if (wait) {
       void wait.then(() => this.serverSnapshot(targetId, message, answered));
       return;

@@ -543,6 +543,22 @@ describe('a collection no longer reached', () => {
       await expect(read(client)).rejects.toMatchObject({ code: 'unavailable' });
       expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
     });
+
+    it('keeps no copy older than a write sent meanwhile, for after a restart', async () => {
+      const disk = failingOnce();
+      const client = await parked(disk);
+      await client.db('reports').updateDoc(path, { n: 5 });
+      await stop(client);
+      const again = start(disk, { offline: true });
+      const read = again.db('reports').getCachedDoc(path);
+      // Not cached is honest; the copy from before the write is not.
+      expect(
+        await read.then(
+          (doc) => doc.data()?.n,
+          (error: { code: string }) => error.code,
+        ),
+      ).not.toBe(1);
+    });
   });
 });
 

@@ -45,7 +45,9 @@ describe.skipIf(skipReason !== undefined)(
       admin.setDoc('reports', gonePath, {
         chapter: { id: 'ch:gone', version: 9, name: 'Gutters', order: 200, sections: ['sec:g'] },
         sec: { 'sec:g': { id: 'sec:g', name: 'Gutters', order: 100, observations: ['obs:gone'] } },
-        obs: { 'obs:gone': { ...(chapter.obs as Record<string, object>)['obs:1'], id: 'obs:gone' } },
+        obs: {
+          'obs:gone': { ...(chapter.obs as Record<string, object>)['obs:1'], id: 'obs:gone' },
+        },
       });
 
       await openReportByLink(app, REPORT);
