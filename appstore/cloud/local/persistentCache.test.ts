@@ -491,6 +491,44 @@ describe('a collection no longer reached', () => {
       expect(data(await db.listDocs(collection))).toEqual(expected);
     });
 
+    it('answers a listener attached again after the one it replaced stopped', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      cloud.admin.updateDoc('reports', path, { n: 3 });
+      gate.hold = true;
+      const first = recordQuery(client, 'reports', collection);
+      await until(() => gate.asked === 1);
+      first.stop();
+      const second = recordQuery(client, 'reports', collection);
+      gate.release();
+      await until(() => second.snapshots.some((s) => !s.metadata.fromCache));
+      expect(first.snapshots).toEqual([]);
+      expect(data(second.snapshots.at(-1)!)).toEqual([
+        { ...fields(path), n: 3 },
+        ...paths.slice(1).map(fields),
+      ]);
+      second.stop();
+    });
+
+    it('refuses a read in flight when the client is disposed meanwhile', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      offline(client);
+      gate.hold = true;
+      const read = client
+        .db('reports')
+        .listDocs(collection)
+        .then(
+          (snapshot) => `answered ${snapshot.size}`,
+          (error: { code?: string }) => error.code,
+        );
+      await until(() => gate.asked === 1);
+      const disposed = stop(client);
+      gate.release();
+      await disposed;
+      expect(await read).toBe('failed-precondition');
+    });
+
     it('shows what the server changed and removed while it was parked', async () => {
       const gate = gated();
       const client = await parked(gate.disk);
