@@ -267,7 +267,14 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       wait = persistence.readIn(collection).then(
         ({ documents, cold }) => {
           this.unparking.delete(collection);
-          if (!this.terminated) cache.unpark(collection, documents, cold);
+          if (this.terminated) return;
+          cache.unpark(collection, documents, cold);
+          // A listener whose delivery found it unreadable before has waited for it.
+          for (const listener of this.listeners.values()) {
+            if (!listener.delivered && this.collectionOf(listener) === collection) {
+              this.schedule(listener);
+            }
+          }
         },
         (error: unknown) => {
           // Read as empty, a report would show no chapters: a later read asks the store again.
@@ -911,10 +918,17 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
-    const wait = this.unparked([this.collectionOf(listener)], (collection) =>
-      this.forgetParked(collection),
-    );
-    if (wait) return wait.then(() => this.deliver(listener));
+    const collection = this.collectionOf(listener);
+    // Offline nothing else would say what it holds: rather no snapshot than an empty one. It is
+    // delivered once a later read brings the collection back.
+    const wait = this.unparked([collection], () => {
+      if (this.host.networkState() === 'online') this.forgetParked(collection);
+    });
+    if (wait) {
+      return wait.then(() => {
+        if (!this.view.cache.isParked(collection)) return this.deliver(listener);
+      });
+    }
     return this.whenLoaded(
       () => this.candidatesOf(listener),
       () => this.deliverNow(listener),

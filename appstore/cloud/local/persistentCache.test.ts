@@ -582,6 +582,21 @@ describe('a collection no longer reached', () => {
       expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
     });
 
+    it('gives an offline listener no empty snapshot, and its chapters once read', async () => {
+      const client = await parked(failingOnce());
+      offline(client);
+      const query = recordQuery(client, 'reports', collection);
+      // The read shares the listener's failed read-back; the next one reads the collection in.
+      await expect(client.db('reports').getCachedDoc(path)).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(query.snapshots).toEqual([]);
+      expect((await client.db('reports').getCachedDoc(path)).data()).toEqual(fields(path));
+      await until(() => query.snapshots.length > 0);
+      expect(query.snapshots.map(data)).toEqual([paths.map(fields)]);
+      query.stop();
+    });
+
     it('keeps no copy older than a write sent meanwhile, for after a restart', async () => {
       const disk = failingOnce();
       const client = await parked(disk);
