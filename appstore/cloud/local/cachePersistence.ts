@@ -204,15 +204,23 @@ export class CachePersistence {
     return this.readsBack && !!this.store.readIn;
   }
 
-  /** The stored entries directly inside a collection, without their data; damaged ones left out. */
-  async readIn(collection: string): Promise<Map<string, CachedDocument>> {
-    const found = new Map<string, CachedDocument>();
+  /**
+   * The stored entries directly inside a collection, without their data; damaged ones left out.
+   * Those of existing documents are listed in `cold`: a known-missing one has no data to load.
+   */
+  async readIn(collection: string): Promise<Pick<RestoredCache, 'documents' | 'cold'>> {
+    const documents = new Map<string, CachedDocument>();
+    const cold = new Set<string>();
     for (const stored of (await this.store.readIn?.(collection)) ?? []) {
       const entry = cachedEntry(stored, false);
-      if (entry) found.set(stored.path, entry);
-      else log.warn('skipping a damaged cache entry', stored?.path);
+      if (!entry) {
+        log.warn('skipping a damaged cache entry', stored?.path);
+        continue;
+      }
+      documents.set(stored.path, entry);
+      if (stored.data !== null) cold.add(stored.path);
     }
-    return found;
+    return { documents, cold };
   }
 
   targetChanged(key: string, members: Iterable<string>): void {

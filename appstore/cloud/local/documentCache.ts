@@ -147,11 +147,18 @@ export class DocumentCache {
     this.parked.add(collection);
   }
 
-  /** Puts a parked collection's stored entries back, cold, where memory holds none of its own. */
-  unpark(collection: string, stored: ReadonlyMap<string, CachedDocument>): void {
+  /**
+   * Puts a parked collection's stored entries back where memory holds none of its own; those
+   * `cold` names without their data.
+   */
+  unpark(
+    collection: string,
+    stored: ReadonlyMap<string, CachedDocument>,
+    cold: ReadonlySet<string>,
+  ): void {
     if (!this.parked.delete(collection)) return;
     for (const [path, entry] of stored) {
-      if (!this.entries.has(path)) this.seed(path, entry, true);
+      if (!this.entries.has(path)) this.seed(path, entry, cold.has(path));
     }
   }
 

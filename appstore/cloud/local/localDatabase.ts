@@ -240,11 +240,19 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     return listener.target.kind === 'doc' ? parentOf(listener.path) : listener.path;
   }
 
-  /** Resolves once the collections are back in memory; undefined when none of them is parked. */
-  private unparked(collections: Iterable<string>): Promise<void> | undefined {
+  /**
+   * Resolves once the collections are back in memory; undefined when none of them is parked. Fails
+   * when one could not be read back, which stays parked; with `neverRead` that is told of it
+   * instead (a delivery or a batch waits on it and cannot fail).
+   */
+  private unparked(
+    collections: Iterable<string>,
+    neverRead?: (collection: string) => void,
+  ): Promise<void> | undefined {
     let waits: Promise<void>[] | undefined;
     for (const collection of collections) {
-      const wait = this.unpark(collection);
+      let wait = this.unpark(collection);
+      if (wait && neverRead) wait = wait.catch(() => neverRead(collection));
       if (wait) (waits ??= []).push(wait);
     }
     return waits && Promise.all(waits).then(() => undefined);
@@ -255,20 +263,34 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     if (!persistence || !this.view.cache.isParked(collection)) return undefined;
     let wait = this.unparking.get(collection);
     if (!wait) {
-      wait = persistence
-        .readIn(collection)
-        .catch((error: unknown) => {
-          // Without its entries the collection counts as never read.
-          log.error(`could not read ${collection} back from the cache store`, error);
-          return new Map();
-        })
-        .then((stored) => {
+      const cache = this.view.cache;
+      wait = persistence.readIn(collection).then(
+        ({ documents, cold }) => {
           this.unparking.delete(collection);
-          if (!this.terminated) this.view.cache.unpark(collection, stored);
-        });
+          if (this.terminated) return;
+          cache.unpark(collection, documents, cold);
+          // A listener whose delivery found it unreadable before has waited for it.
+          for (const listener of this.listeners.values()) {
+            if (!listener.delivered && this.collectionOf(listener) === collection) {
+              this.schedule(listener);
+            }
+          }
+        },
+        (error: unknown) => {
+          // Read as empty, a report would show no chapters: a later read asks the store again.
+          this.unparking.delete(collection);
+          log.error(`could not read ${collection} back from the cache store`, error);
+          throw unavailable(`The cached documents of ${collection} could not be read`);
+        },
+      );
       this.unparking.set(collection, wait);
     }
     return wait;
+  }
+
+  /** Lets a collection that could not be read back count as never read. */
+  private forgetParked(collection: string): void {
+    if (!this.terminated) this.view.cache.unpark(collection, new Map(), new Set());
   }
 
   /** Runs a read once the collections it reaches are in memory, and keeps them there until done. */
@@ -327,7 +349,15 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
 
   /** A batch goes to the server only once its documents are in memory, to take its answer. */
   prepareBatch(batch: PendingBatch): Promise<void> | undefined {
-    const wait = this.unparked(new Set([...batch.paths].map(parentOf)));
+    const wait = this.unparked(new Set([...batch.paths].map(parentOf)), (collection) => {
+      this.forgetParked(collection);
+      // The batch's answer finds no entry to update: the stored copies from before it must go,
+      // or the next run would show them.
+      for (const path of batch.paths) {
+        if (parentOf(path) !== collection || this.view.cache.peek(path)) continue;
+        this.persistence?.documentChanged(path, undefined);
+      }
+    });
     if (wait) return wait.then(() => this.resident?.ensure(batch.paths));
     return this.resident?.ensure(batch.paths);
   }
@@ -888,8 +918,17 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   private deliver(listener: Listener): void | Promise<void> {
     listener.scheduled = false;
     if (!listener.active || this.terminated) return;
-    const wait = this.unpark(this.collectionOf(listener));
-    if (wait) return wait.then(() => this.deliver(listener));
+    const collection = this.collectionOf(listener);
+    // Offline nothing else would say what it holds: rather no snapshot than an empty one. It is
+    // delivered once a later read brings the collection back.
+    const wait = this.unparked([collection], () => {
+      if (this.host.networkState() === 'online') this.forgetParked(collection);
+    });
+    if (wait) {
+      return wait.then(() => {
+        if (!this.view.cache.isParked(collection)) return this.deliver(listener);
+      });
+    }
     return this.whenLoaded(
       () => this.candidatesOf(listener),
       () => this.deliverNow(listener),
@@ -973,7 +1012,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
     // Taken in order once the listener's collection is back from the store.
-    const wait = this.unpark(this.collectionOf(listener));
+    const wait = this.unparked([this.collectionOf(listener)], (collection) =>
+      this.forgetParked(collection),
+    );
     if (wait) {
       void wait.then(() => this.serverSnapshot(targetId, message, answered));
       return;
@@ -992,7 +1033,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       if (isDoc && !members.has(listener.path)) {
         if (this.view.offerMissing(listener.path, readTime, reflects)) touched.add(listener.path);
       }
-      const previous = listener.members;
+      const previous = listener.members ?? this.heldUncounted(listener);
       listener.members = members;
       listener.synced = true;
       for (const path of previous ?? []) {
@@ -1052,6 +1093,18 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       }
     }
     this.view.cache.evict(path);
+  }
+
+  /**
+   * The existing documents cached in a whole collection the server has not counted yet: its first
+   * count drops those it left out, which the server removed while nothing listened.
+   */
+  private heldUncounted(listener: Listener): string[] | undefined {
+    if (!wholeCollection(listener)) return undefined;
+    const cache = this.view.cache;
+    return [...cache.pathsIn(listener.path)].filter(
+      (path) => cache.peek(path)?.data !== undefined || cache.isCold(path),
+    );
   }
 
   /** Until the server has counted it, a whole collection holds every document cached in it. */

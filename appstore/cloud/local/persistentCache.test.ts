@@ -405,6 +405,214 @@ describe('a collection no longer reached', () => {
     const client = start(disk, { offline: true });
     expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
   });
+
+  it('still knows a document it had read as missing', async () => {
+    const gone = `${collection}/gone`;
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    expect((await first.db('reports').getDoc(gone)).exists).toBe(false);
+    await stop(first);
+    const client = await parked(disk);
+    expect(client.testHooks.keepsEntryOf('reports', gone)).toBe(false);
+    offline(client);
+    const read = await client.db('reports').getCachedDoc(gone);
+    expect([read.exists, read.metadata.fromCache]).toEqual([false, true]);
+    await client.testHooks.storesSettled();
+    expect((await disk.caches.reports.read!([gone]))[0]?.data).toBeNull();
+  });
+
+  describe('while it is being read back', () => {
+    /** A disk whose reports store holds each `readIn` until `release` once `hold` is set. */
+    function gated() {
+      const disk = freshDisk();
+      const store = disk.caches.reports;
+      const held: (() => void)[] = [];
+      const gate = {
+        disk,
+        hold: false,
+        asked: 0,
+        release: () => held.splice(0).forEach((go) => go()),
+      };
+      disk.caches.reports = {
+        ...store,
+        async readIn(collectionPath) {
+          if (gate.hold) {
+            gate.asked++;
+            await new Promise<void>((go) => held.push(go));
+          }
+          return store.readIn!(collectionPath);
+        },
+      };
+      return gate;
+    }
+
+    const [, second] = paths;
+    const afterWrites = (n: number, cTags: string[] | undefined) =>
+      paths.flatMap((each) =>
+        each === second
+          ? []
+          : [each === path ? { ...fields(each), n } : { ...fields(each), tags: cTags ?? ['x'] }],
+      );
+
+    it.each<[string, boolean]>([
+      ['offline', true],
+      ['online', false],
+    ])('takes writes made %s meanwhile over the stored copies', async (_name, isOffline) => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      if (isOffline) offline(client);
+      gate.hold = true;
+      const db = client.db('reports');
+      const query = recordQuery(client, 'reports', collection);
+      await until(() => gate.asked === 1);
+      const writes = [
+        db.updateDoc(path, { n: fieldOps.increment(1) }),
+        db.updateDoc(path, { n: fieldOps.increment(2) }),
+        db.deleteDoc(second),
+        db.updateDoc(paths[2], { tags: fieldOps.arrayUnion('y') }),
+      ];
+      gate.release();
+      const expected = afterWrites(4, ['x', 'y']);
+      await until(() => {
+        const last = query.snapshots.at(-1);
+        return !!last && JSON.stringify(data(last)) === JSON.stringify(expected);
+      });
+      expect(query.snapshots.every((s) => s.size > 0)).toBe(true);
+      if (isOffline) client.testHooks.enableNetwork();
+      await Promise.all(writes);
+      expect(data(query.snapshots.at(-1)!)).toEqual(expected);
+      expect(paths.map((each) => cloud.admin.getDoc('reports', each)?.data)).toEqual([
+        { ...fields(path), n: 4 },
+        undefined,
+        { ...fields(paths[2]), tags: ['x', 'y'] },
+      ]);
+      query.stop();
+      offline(client);
+      expect(data(await db.listDocs(collection))).toEqual(expected);
+    });
+
+    it('answers a listener attached again after the one it replaced stopped', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      cloud.admin.updateDoc('reports', path, { n: 3 });
+      gate.hold = true;
+      const first = recordQuery(client, 'reports', collection);
+      await until(() => gate.asked === 1);
+      first.stop();
+      const second = recordQuery(client, 'reports', collection);
+      gate.release();
+      await until(() => second.snapshots.some((s) => !s.metadata.fromCache));
+      expect(first.snapshots).toEqual([]);
+      expect(data(second.snapshots.at(-1)!)).toEqual([
+        { ...fields(path), n: 3 },
+        ...paths.slice(1).map(fields),
+      ]);
+      second.stop();
+    });
+
+    it('refuses a read in flight when the client is disposed meanwhile', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      offline(client);
+      gate.hold = true;
+      const read = client
+        .db('reports')
+        .listDocs(collection)
+        .then(
+          (snapshot) => `answered ${snapshot.size}`,
+          (error: { code?: string }) => error.code,
+        );
+      await until(() => gate.asked === 1);
+      const disposed = stop(client);
+      gate.release();
+      await disposed;
+      expect(await read).toBe('failed-precondition');
+    });
+
+    it('shows what the server changed and removed while it was parked', async () => {
+      const gate = gated();
+      const client = await parked(gate.disk);
+      cloud.admin.updateDoc('reports', path, { n: 7 });
+      cloud.admin.deleteDoc('reports', second);
+      gate.hold = true;
+      const query = recordQuery(client, 'reports', collection);
+      const doc = client.db('reports').onDocSnapshot(second, { next: () => undefined });
+      await until(() => gate.asked >= 1);
+      // The server's snapshots wait for the read-back; a read meanwhile waits too.
+      const read = client.db('reports').getCachedDoc(path);
+      gate.release();
+      await until(() => query.snapshots.some((s) => !s.metadata.fromCache));
+      expect(query.snapshots.filter((s) => !s.metadata.fromCache).map(data)).toEqual([
+        [{ ...fields(path), n: 7 }, fields(paths[2])],
+      ]);
+      expect((await read).data()?.id).toBe('a');
+      query.stop();
+      doc();
+      offline(client);
+      expect(data(await client.db('reports').listDocs(collection))).toEqual([
+        { ...fields(path), n: 7 },
+        fields(paths[2]),
+      ]);
+    });
+  });
+
+  describe('when the store fails to read it back', () => {
+    /** A disk whose reports store fails the next `readIn` asked of it. */
+    function failingOnce(): Disk {
+      const disk = freshDisk();
+      const store = disk.caches.reports;
+      let failures = 1;
+      disk.caches.reports = {
+        ...store,
+        async readIn(collectionPath) {
+          if (failures-- > 0) throw new Error('disk I/O error');
+          return store.readIn!(collectionPath);
+        },
+      };
+      return disk;
+    }
+
+    it.each<[string, (client: LocalCloudClient) => Promise<unknown>]>([
+      ['a query offline', (client) => client.db('reports').listDocs(collection)],
+      ['getCachedDoc', (client) => client.db('reports').getCachedDoc(path)],
+    ])('fails %s rather than read it as empty, and reads it on the next try', async (_n, read) => {
+      const client = await parked(failingOnce());
+      offline(client);
+      await expect(read(client)).rejects.toMatchObject({ code: 'unavailable' });
+      expect(data(await client.db('reports').listDocs(collection))).toEqual(paths.map(fields));
+    });
+
+    it('gives an offline listener no empty snapshot, and its chapters once read', async () => {
+      const client = await parked(failingOnce());
+      offline(client);
+      const query = recordQuery(client, 'reports', collection);
+      // The read shares the listener's failed read-back; the next one reads the collection in.
+      await expect(client.db('reports').getCachedDoc(path)).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(query.snapshots).toEqual([]);
+      expect((await client.db('reports').getCachedDoc(path)).data()).toEqual(fields(path));
+      await until(() => query.snapshots.length > 0);
+      expect(query.snapshots.map(data)).toEqual([paths.map(fields)]);
+      query.stop();
+    });
+
+    it('keeps no copy older than a write sent meanwhile, for after a restart', async () => {
+      const disk = failingOnce();
+      const client = await parked(disk);
+      await client.db('reports').updateDoc(path, { n: 5 });
+      await stop(client);
+      const again = start(disk, { offline: true });
+      const read = again.db('reports').getCachedDoc(path);
+      // Not cached is honest; the copy from before the write is not.
+      expect(
+        await read.then(
+          (doc) => doc.data()?.n,
+          (error: { code: string }) => error.code,
+        ),
+      ).not.toBe(1);
+    });
+  });
 });
 
 describe("a closed listener's collection", () => {
@@ -439,6 +647,22 @@ describe("a closed listener's collection", () => {
     expect(client.testHooks.keepsMembersIn('reports', other)).toBe(false);
     const stored = await disk.caches.reports.load();
     expect(stored.targets.map((target) => target.members)).toEqual([[`${other}/x`]]);
+  });
+
+  it('forgets a document the server removed while nothing listened, once listened to again', async () => {
+    const disk = freshDisk();
+    const client = await listenedAndClosed(disk);
+    cloud.admin.deleteDoc('reports', `${collection}/b`);
+    const again = recordQuery(client, 'reports', collection);
+    await until(() => again.snapshots.some((s) => !s.metadata.fromCache && s.size === 2));
+    again.stop();
+    client.testHooks.disableNetwork();
+    const whole = recordQuery(client, 'reports', collection);
+    await until(() => whole.snapshots.length === 1);
+    expect(ids(whole.snapshots[0]).sort()).toEqual(['a', 'c']);
+    await expect(client.db('reports').getCachedDoc(`${collection}/b`)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 
   it.each<[string, (disk: Disk, client: LocalCloudClient) => Promise<LocalCloudClient>]>([

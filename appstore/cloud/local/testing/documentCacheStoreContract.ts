@@ -96,6 +96,30 @@ export function describeDocumentCacheStore(
       await store.close?.();
     });
 
+    it.each<[string, string[], string[]]>([
+      [
+        'a collection whose name leads another',
+        ['co/r1/ch/a', 'co/r10/ch/b', 'co/r1/ch0/c'],
+        ['co/r1/ch/a'],
+      ],
+      [
+        'ids with characters sorting around the separator',
+        ['co/r1/ch/a b', 'co/r1/ch/-', 'co/r1/ch/.x', 'co/r1/ch-/d', 'co/r1/ch./e', 'co/r1/ch:/f'],
+        ['co/r1/ch/-', 'co/r1/ch/.x', 'co/r1/ch/a b'],
+      ],
+      [
+        'ids beyond plain letters',
+        ['co/r1/ch/é', 'co/r1/ch/\u{1F600}', 'co/r1/ch/\uFFFF', 'co/r1/ch\u{1F600}/g'],
+        ['co/r1/ch/é', 'co/r1/ch/\u{1F600}', 'co/r1/ch/\uFFFF'],
+      ],
+    ])('reads back only the entries of the collection for %s', async (_name, stored, inside) => {
+      const { store } = await open();
+      void store.apply({ put: stored.map((path, n) => entry(path, n)), remove: [], targets: [] });
+      const found = (await store.readIn?.('co/r1/ch')) ?? [];
+      expect(found.map((each) => each.path).sort()).toEqual([...inside].sort());
+      await store.close?.();
+    });
+
     it('forgets everything on clear and takes new changes after it', async () => {
       const { store, reopen } = await open();
       await store.apply({ put: [entry('co/a', 1)], remove: [], targets: [target('q', 'co/a')] });
