@@ -467,12 +467,15 @@ export class DocumentStore {
   }
 
   put(db: DatabaseName, doc: StoredDocument): void {
-    this.written.delete(`${db}/${doc.path}`);
+    const key = `${db}/${doc.path}`;
+    // The version a write started from shares most of its maps, and their texts.
+    const previous = this.written.get(key)?.doc.data;
+    this.written.delete(key);
     this.statements.put.run(
       db,
       doc.path,
       parentOf(doc.path),
-      storedText(doc.data),
+      storedText(doc.data, previous),
       doc.createTime.seconds,
       doc.createTime.nanoseconds,
       doc.updateTime.seconds,

@@ -8,6 +8,8 @@ import { storedText } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));
 
+const deleteField = { _methodName: 'deleteField' };
+
 const withProtoKey = (value: unknown = { b: 2 }) => {
   const map: Record<string, unknown> = { a: 1 };
   setOwn(map, '__proto__', value);
@@ -81,6 +83,82 @@ describe('storedText', () => {
       expect(storedText(next)).toBe(whole(next));
       expect(storedText(data)).toBe(whole(data));
       data = next;
+    }
+  });
+
+  it('matches encoding whole after every write of random sequences, given the version before', () => {
+    // Seeded, so that a failure is the same at every run.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    // A path may not name "__proto__": maps written whole hold it.
+    const pathKeys = ['a', 'b', '10', '2', 'x"y', 'é\n', 'toJSON', 'id'];
+    const keys = [...pathKeys, '__proto__'];
+    const scalars: unknown[] = [
+      'text',
+      '<p>"quoted"</p>',
+      '\u2028',
+      0,
+      -0,
+      1.5,
+      NaN,
+      Infinity,
+      -Infinity,
+      true,
+      null,
+      undefined,
+      new Timestamp(3, 4),
+      new Date(0),
+      new Uint8Array([1, 2]),
+      [],
+      ['x', 2],
+      [NaN, new Timestamp(1, 2)],
+    ];
+    const valueOf = (depth: number): unknown => {
+      if (depth > 2 || random() < 0.6) return pick(scalars);
+      const map: Record<string, unknown> = {};
+      const members = Math.floor(random() * 5);
+      for (let i = 0; i < members; i++) setOwn(map, pick(keys), valueOf(depth + 1));
+      return map;
+    };
+    // Maps of entities around the size kept member by member, and one of the root's own.
+    const entities = (n: number) => {
+      const map: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) map[`e${i}`] = { id: `e${i}`, html: `<p>${i}</p>` };
+      setOwn(map, '__proto__', { id: 'p' });
+      return map;
+    };
+    for (let run = 0; run < 6; run++) {
+      const sizes = [3, 63, 64, 130];
+      let data: Record<string, unknown> = {
+        m: entities(sizes[run % sizes.length]),
+        big: { inner: entities(70), n: 1 },
+        s: 'x',
+      };
+      let before: unknown;
+      for (let step = 0; step < 60; step++) {
+        // A batch of one to three updates, as the back end applies them before storing.
+        const madeHere = new Set<object>();
+        let next = data;
+        for (let k = Math.floor(random() * 3); k >= 0; k--) {
+          const map = pick(['m', 'big.inner', 'big']);
+          const member = random() < 0.5 ? `e${Math.floor(random() * 140)}` : pick(pathKeys);
+          const field = random() < 0.5 ? '' : `.${pick(pathKeys)}`;
+          const update = {
+            [`${map}.${member}${field}`]: random() < 0.2 ? deleteField : valueOf(1),
+          };
+          next = applyWrite(next, { op: 'update', path: 'co/c1', data: update }, null, {
+            shareUnchanged: true,
+            writable: madeHere,
+          })!;
+        }
+        expect(storedText(next, random() < 0.9 ? data : before)).toBe(whole(next));
+        before = data;
+        data = next;
+      }
     }
   });
 });
