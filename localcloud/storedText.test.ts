@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
 import { encodeValue, setOwn } from '../common/cloud/values';
-import { storedText } from './storedText';
+import { storedBytes, storedText } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));
 
@@ -42,6 +42,15 @@ describe('storedText', () => {
     ['a map of entities, one holding a map', { o1: { id: 'o1' }, o2: { m: { k: 1 } } }],
   ])('%s: as encoding it whole', (_, value) => {
     expect(storedText(value)).toBe(whole(value));
+    expect(storedBytes(value).equals(Buffer.from(whole(value)))).toBe(true);
+  });
+
+  it('writes the bytes of a text longer than its pieces, of characters of every width', () => {
+    const html = (i: number) => `<p>${i}: ${'é€😀'.repeat(i % 7)}${'x'.repeat(i % 300)}</p>`;
+    const obs: Record<string, unknown> = {};
+    for (let i = 0; i < 3000; i++) obs[`o${i}`] = { id: `o${i}`, html: html(i) };
+    const data = { obs, note: 'ü'.repeat(70_000) };
+    expect(storedBytes(data).equals(Buffer.from(whole(data)))).toBe(true);
   });
 
   it('gives each version its own text when updates share the maps they did not reach', () => {
@@ -155,7 +164,9 @@ describe('storedText', () => {
             writable: madeHere,
           })!;
         }
-        expect(storedText(next, random() < 0.9 ? data : before)).toBe(whole(next));
+        const known = random() < 0.9 ? data : before;
+        expect(storedText(next, known)).toBe(whole(next));
+        expect(storedBytes(next, known).toString()).toBe(whole(next));
         before = data;
         data = next;
       }

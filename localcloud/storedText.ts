@@ -33,12 +33,49 @@ const LAYOUT_MEMBERS = 64;
  * same document, lets the maps a write copied be compared with those they were copied from.
  */
 export function storedText(value: unknown, previous?: unknown): string {
-  if (!isPlainObject(value)) return JSON.stringify(encodeValue(value));
+  const pieces = piecesOf(value, previous);
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
+}
+
+/** Pieces of the text joined apart, each short enough for the engine's ordinary heap. */
+const CHUNK_CHARS = 32_768;
+
+let bytes = Buffer.allocUnsafe(1 << 20);
+
+/**
+ * The UTF-8 form of `storedText(value, previous)`, in a buffer the next call writes over. A large
+ * map's text is never made as one string: a string of some hundred kilobytes is a fresh
+ * allocation of the engine's, costing more than all the rest of a one-entity write.
+ */
+export function storedBytes(value: unknown, previous?: unknown): Buffer {
+  const pieces = piecesOf(value, previous);
+  let length = 0;
+  let from = 0;
+  let chars = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    chars += pieces[i].length;
+    if (chars < CHUNK_CHARS && i < pieces.length - 1) continue;
+    const chunk = from === i ? pieces[i] : pieces.slice(from, i + 1).join('');
+    // A UTF-16 unit is at most three bytes of UTF-8.
+    if (length + chunk.length * 3 > bytes.length) {
+      const grown = Buffer.allocUnsafe(Math.max(bytes.length * 2, length + chunk.length * 3));
+      bytes.copy(grown, 0, 0, length);
+      bytes = grown;
+    }
+    length += bytes.write(chunk, length, 'utf8');
+    from = i + 1;
+    chars = 0;
+  }
+  return bytes.subarray(0, length);
+}
+
+function piecesOf(value: unknown, previous: unknown): string[] {
+  if (!isPlainObject(value)) return [JSON.stringify(encodeValue(value))];
   const kept = keptOf(value, previous);
-  if (typeof kept === 'string') return kept;
+  if (typeof kept === 'string') return [kept];
   const out: string[] = [];
   writeLayout(kept, out);
-  return out.join('');
+  return out;
 }
 
 function keptOf(map: Record<string, unknown>, previous: unknown): string | Layout {
