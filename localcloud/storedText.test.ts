@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
 import { encodeValue, setOwn } from '../common/cloud/values';
-import { storedBytes, storedText } from './storedText';
+import { storedBytes } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));
+
+const storedText = (value: unknown, previous?: unknown) => storedBytes(value, previous).toString();
 
 const deleteField = { _methodName: 'deleteField' };
 
@@ -16,7 +18,7 @@ const withProtoKey = (value: unknown = { b: 2 }) => {
   return map;
 };
 
-describe('storedText', () => {
+describe('storedBytes', () => {
   it.each<[string, unknown]>([
     ['an empty map', {}],
     ['nested maps and lists', { m: { k: [1, { x: 'y' }], e: {} }, l: [] }],
@@ -41,7 +43,6 @@ describe('storedText', () => {
     ['a map of entities, one with an own "__proto__" key', { o1: withProtoKey('x') }],
     ['a map of entities, one holding a map', { o1: { id: 'o1' }, o2: { m: { k: 1 } } }],
   ])('%s: as encoding it whole', (_, value) => {
-    expect(storedText(value)).toBe(whole(value));
     expect(storedBytes(value).equals(Buffer.from(whole(value)))).toBe(true);
   });
 
@@ -166,7 +167,6 @@ describe('storedText', () => {
         }
         const known = random() < 0.9 ? data : before;
         expect(storedText(next, known)).toBe(whole(next));
-        expect(storedBytes(next, known).toString()).toBe(whole(next));
         before = data;
         data = next;
       }

@@ -26,26 +26,19 @@ const keptOfMap = new WeakMap<object, string | Layout>();
 /** Maps of this many members or more are kept as layouts. */
 const LAYOUT_MEMBERS = 64;
 
-/**
- * `JSON.stringify(encodeValue(value))`, the form a document is stored in. What is measured of
- * every map is kept with it, so the maps given here must never change afterwards (a stored
- * document's data is only ever replaced by a new version). `previous`, an earlier version of the
- * same document, lets the maps a write copied be compared with those they were copied from.
- */
-export function storedText(value: unknown, previous?: unknown): string {
-  const pieces = piecesOf(value, previous);
-  return pieces.length === 1 ? pieces[0] : pieces.join('');
-}
-
 /** Pieces of the text joined apart, each short enough for the engine's ordinary heap. */
 const CHUNK_CHARS = 32_768;
 
 let bytes = Buffer.allocUnsafe(1 << 20);
 
 /**
- * The UTF-8 form of `storedText(value, previous)`, in a buffer the next call writes over. A large
- * map's text is never made as one string: a string of some hundred kilobytes is a fresh
- * allocation of the engine's, costing more than all the rest of a one-entity write.
+ * `JSON.stringify(encodeValue(value))` as UTF-8, the form a document is stored in, in a buffer
+ * the next call writes over. What is measured of every map is kept with it, so the maps given
+ * here must never change afterwards (a stored document's data is only ever replaced by a new
+ * version). `previous`, an earlier version of the same document, lets the maps a write copied be
+ * compared with those they were copied from. A large map's text is never made as one string: a
+ * string of some hundred kilobytes is a fresh allocation of the engine's, costing more than all
+ * the rest of a one-entity write.
  */
 export function storedBytes(value: unknown, previous?: unknown): Buffer {
   const pieces = piecesOf(value, previous);
@@ -78,7 +71,15 @@ function piecesOf(value: unknown, previous: unknown): string[] {
   return out;
 }
 
-function keptOf(map: Record<string, unknown>, previous: unknown): string | Layout {
+/**
+ * What `map` is kept as. A leaf inside a layout is not kept on its own (`inLayout`): the layout
+ * holds its text, and the many entities of a large map would each cost an entry.
+ */
+function keptOf(
+  map: Record<string, unknown>,
+  previous: unknown,
+  inLayout = false,
+): string | Layout {
   const known = keptOfMap.get(map);
   if (known !== undefined) return known;
   const keys = Object.keys(map);
@@ -86,8 +87,11 @@ function keptOf(map: Record<string, unknown>, previous: unknown): string | Layou
   const before = was && keptOfMap.get(was);
   let kept: string | Layout;
   if (was && typeof before === 'object') kept = layoutAfter(map, keys, was, before);
-  else if (keys.length < LAYOUT_MEMBERS && isPlainLeaf(map, keys)) kept = JSON.stringify(map);
-  else kept = measured(map, keys, was);
+  else if (keys.length < LAYOUT_MEMBERS && isPlainLeaf(map, keys)) {
+    const text = JSON.stringify(map);
+    if (inLayout) return text;
+    kept = text;
+  } else kept = measured(map, keys, was);
   keptOfMap.set(map, kept);
   return kept;
 }
@@ -105,7 +109,7 @@ function measured(
     const key = keys[i];
     const value = map[key];
     values[i] = value;
-    const part = partOf(key, value, before);
+    const part = partOf(key, value, before, keys.length >= LAYOUT_MEMBERS);
     parts[i] = part;
     if (part !== null && typeof part === 'object') nested = true;
   }
@@ -141,7 +145,7 @@ function layoutAfter(
       if (at !== undefined) j = at;
     }
     if (before.keys[j] === key && before.values[j] === value) parts[i] = before.parts[j];
-    else parts[i] = partOf(key, value, previous);
+    else parts[i] = partOf(key, value, previous, true);
     j++;
   }
   return { keys, values, parts };
@@ -152,12 +156,14 @@ function partOf(
   key: string,
   value: unknown,
   before: Record<string, unknown> | undefined,
+  inLayout: boolean,
 ): string | Nested | null {
   // As JSON.stringify leaves such members out.
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return null;
   const prefix = `${JSON.stringify(key)}:`;
   if (!isPlainObject(value)) return prefix + JSON.stringify(encodeValue(value));
-  const kept = keptOf(value, before && Object.hasOwn(before, key) ? before[key] : undefined);
+  const was = before && Object.hasOwn(before, key) ? before[key] : undefined;
+  const kept = keptOf(value, was, inLayout);
   return typeof kept === 'string' ? prefix + kept : { prefix, layout: kept };
 }
 
