@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
+import { encodeValue } from '../common/cloud/values';
 import { DATABASE_FILE, DocumentStore } from './docStore';
 
 let dir: string;
@@ -59,6 +61,32 @@ describe('DocumentStore', () => {
     expect(second.lastSeq('client-a')).toBe(4);
     expect(second.lastSeq('client-b')).toBe(0);
     expect(second.commitTimeMark()).toEqual(t);
+  });
+
+  it('stores each version of a document as the text of encoding it whole', () => {
+    const store = openStore();
+    const path = 'reports/r1';
+    const obs: Record<string, unknown> = {};
+    for (let i = 0; i < 200; i++) obs[`o${i}`] = { id: `o${i}`, html: `<p>${i} ü€😀</p>` };
+    let data: Record<string, unknown> = { obs, at: new Timestamp(1, 2) };
+    const t = new Timestamp(5, 6);
+    let text = '';
+    for (const update of [{}, { 'obs.o7.html': 'édité' }, { 'obs.o8': { n: Number.NaN } }]) {
+      data = applyWrite(data, { op: 'update', path, data: update }, t, { shareUnchanged: true })!;
+      store.transaction(() =>
+        store.putWritten('reports', { path, data, createTime: t, updateTime: t }, 0),
+      );
+      text = JSON.stringify(encodeValue(data));
+    }
+    store.close();
+    open.length = 0;
+    const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      const row = raw.prepare('SELECT typeof(data) AS type, data FROM documents').get();
+      expect(row).toEqual({ type: 'text', data: text });
+    } finally {
+      raw.close();
+    }
   });
 
   it('lists only the direct children of a collection', () => {

@@ -8,7 +8,7 @@ import {
   type DocumentData,
 } from '../common/cloud/types';
 import { decodeValue, documentSize, encodeValue } from '../common/cloud/values';
-import { storedText } from './storedText';
+import { storedBytes } from './storedText';
 import { errorCodeOf } from '../common/errors';
 
 /** The file under the data folder that holds both document databases. */
@@ -274,7 +274,7 @@ export class DocumentStore {
       ),
       put: s(
         `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?)
          ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
            create_s = excluded.create_s, create_ns = excluded.create_ns,
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
@@ -467,12 +467,15 @@ export class DocumentStore {
   }
 
   put(db: DatabaseName, doc: StoredDocument): void {
-    this.written.delete(`${db}/${doc.path}`);
+    const key = `${db}/${doc.path}`;
+    // The version a write started from shares most of its maps, and their texts.
+    const previous = this.written.get(key)?.doc.data;
+    this.written.delete(key);
     this.statements.put.run(
       db,
       doc.path,
       parentOf(doc.path),
-      storedText(doc.data),
+      storedBytes(doc.data, previous),
       doc.createTime.seconds,
       doc.createTime.nanoseconds,
       doc.updateTime.seconds,

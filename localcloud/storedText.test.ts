@@ -4,9 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
 import { encodeValue, setOwn } from '../common/cloud/values';
-import { storedText } from './storedText';
+import { storedBytes } from './storedText';
 
 const whole = (value: unknown) => JSON.stringify(encodeValue(value));
+
+const storedText = (value: unknown, previous?: unknown) => storedBytes(value, previous).toString();
+
+const deleteField = { _methodName: 'deleteField' };
 
 const withProtoKey = (value: unknown = { b: 2 }) => {
   const map: Record<string, unknown> = { a: 1 };
@@ -14,7 +18,7 @@ const withProtoKey = (value: unknown = { b: 2 }) => {
   return map;
 };
 
-describe('storedText', () => {
+describe('storedBytes', () => {
   it.each<[string, unknown]>([
     ['an empty map', {}],
     ['nested maps and lists', { m: { k: [1, { x: 'y' }], e: {} }, l: [] }],
@@ -39,7 +43,15 @@ describe('storedText', () => {
     ['a map of entities, one with an own "__proto__" key', { o1: withProtoKey('x') }],
     ['a map of entities, one holding a map', { o1: { id: 'o1' }, o2: { m: { k: 1 } } }],
   ])('%s: as encoding it whole', (_, value) => {
-    expect(storedText(value)).toBe(whole(value));
+    expect(storedBytes(value).equals(Buffer.from(whole(value)))).toBe(true);
+  });
+
+  it('writes the bytes of a text longer than its pieces, of characters of every width', () => {
+    const html = (i: number) => `<p>${i}: ${'é€😀'.repeat(i % 7)}${'x'.repeat(i % 300)}</p>`;
+    const obs: Record<string, unknown> = {};
+    for (let i = 0; i < 3000; i++) obs[`o${i}`] = { id: `o${i}`, html: html(i) };
+    const data = { obs, note: 'ü'.repeat(70_000) };
+    expect(storedBytes(data).equals(Buffer.from(whole(data)))).toBe(true);
   });
 
   it('gives each version its own text when updates share the maps they did not reach', () => {
@@ -81,6 +93,83 @@ describe('storedText', () => {
       expect(storedText(next)).toBe(whole(next));
       expect(storedText(data)).toBe(whole(data));
       data = next;
+    }
+  });
+
+  it('matches encoding whole after every write of random sequences, given the version before', () => {
+    // Seeded, so that a failure is the same at every run.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    // A path may not name "__proto__": maps written whole hold it.
+    const pathKeys = ['a', 'b', '10', '2', 'x"y', 'é\n', 'toJSON', 'id'];
+    const keys = [...pathKeys, '__proto__'];
+    const scalars: unknown[] = [
+      'text',
+      '<p>"quoted"</p>',
+      '\u2028',
+      0,
+      -0,
+      1.5,
+      NaN,
+      Infinity,
+      -Infinity,
+      true,
+      null,
+      undefined,
+      new Timestamp(3, 4),
+      new Date(0),
+      new Uint8Array([1, 2]),
+      [],
+      ['x', 2],
+      [NaN, new Timestamp(1, 2)],
+    ];
+    const valueOf = (depth: number): unknown => {
+      if (depth > 2 || random() < 0.6) return pick(scalars);
+      const map: Record<string, unknown> = {};
+      const members = Math.floor(random() * 5);
+      for (let i = 0; i < members; i++) setOwn(map, pick(keys), valueOf(depth + 1));
+      return map;
+    };
+    // Maps of entities around the size kept member by member, and one of the root's own.
+    const entities = (n: number) => {
+      const map: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) map[`e${i}`] = { id: `e${i}`, html: `<p>${i}</p>` };
+      setOwn(map, '__proto__', { id: 'p' });
+      return map;
+    };
+    for (let run = 0; run < 6; run++) {
+      const sizes = [3, 63, 64, 130];
+      let data: Record<string, unknown> = {
+        m: entities(sizes[run % sizes.length]),
+        big: { inner: entities(70), n: 1 },
+        s: 'x',
+      };
+      let before: unknown;
+      for (let step = 0; step < 60; step++) {
+        // A batch of one to three updates, as the back end applies them before storing.
+        const madeHere = new Set<object>();
+        let next = data;
+        for (let k = Math.floor(random() * 3); k >= 0; k--) {
+          const map = pick(['m', 'big.inner', 'big']);
+          const member = random() < 0.5 ? `e${Math.floor(random() * 140)}` : pick(pathKeys);
+          const field = random() < 0.5 ? '' : `.${pick(pathKeys)}`;
+          const update = {
+            [`${map}.${member}${field}`]: random() < 0.2 ? deleteField : valueOf(1),
+          };
+          next = applyWrite(next, { op: 'update', path: 'co/c1', data: update }, null, {
+            shareUnchanged: true,
+            writable: madeHere,
+          })!;
+        }
+        const known = random() < 0.9 ? data : before;
+        expect(storedText(next, known)).toBe(whole(next));
+        before = data;
+        data = next;
+      }
     }
   });
 });
