@@ -2,7 +2,7 @@
 // share maps with an earlier version whose text was kept.
 import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../common/cloud/applyWrites';
-import { Timestamp } from '../common/cloud/types';
+import { Timestamp, type DocumentData } from '../common/cloud/types';
 import { encodeValue, setOwn } from '../common/cloud/values';
 import { storedBytes } from './storedText';
 
@@ -17,6 +17,20 @@ const withProtoKey = (value: unknown = { b: 2 }) => {
   setOwn(map, '__proto__', value);
   return map;
 };
+
+/** Applies the updates in turn, sharing what each leaves, and checks each version's text. */
+function expectEachVersionWhole(first: DocumentData, updates: Record<string, unknown>[]): void {
+  let data = first;
+  for (const update of updates) {
+    const next = applyWrite(data, { op: 'update', path: 'co/c1', data: update }, null, {
+      shareUnchanged: true,
+    }) as DocumentData;
+    expect(storedText(next)).toBe(whole(next));
+    // The earlier version is as it was, and so is its text.
+    expect(storedText(data)).toBe(whole(data));
+    data = next;
+  }
+}
 
 describe('storedBytes', () => {
   it.each<[string, unknown]>([
@@ -55,26 +69,18 @@ describe('storedBytes', () => {
   });
 
   it('gives each version its own text when updates share the maps they did not reach', () => {
-    let data = { obs: { a: { html: 'one' }, b: { html: 'two' } }, sec: { list: ['a', 'b'] } };
+    const data = { obs: { a: { html: 'one' }, b: { html: 'two' } }, sec: { list: ['a', 'b'] } };
     expect(storedText(data)).toBe(whole(data));
-    for (const update of [
+    expectEachVersionWhole(data, [
       { 'obs.a.html': 'edited' },
       { 'obs.c': { html: 'new' } },
       { 'sec.list': ['b'] },
-    ]) {
-      const next = applyWrite(data, { op: 'update', path: 'co/c1', data: update }, null, {
-        shareUnchanged: true,
-      }) as typeof data;
-      expect(storedText(next)).toBe(whole(next));
-      // The earlier version is as it was, and so is its text.
-      expect(storedText(data)).toBe(whole(data));
-      data = next;
-    }
+    ]);
   });
 
   it('gives each version of a map of entities its own text, whether many or few are new', () => {
     const ids = Array.from({ length: 16 }, (_, i) => `o${i}`);
-    let data: { obs: Record<string, unknown> } = {
+    const data: { obs: Record<string, unknown> } = {
       obs: Object.fromEntries(ids.map((id) => [id, { id, html: 'first' }])),
     };
     expect(storedText(data)).toBe(whole(data));
@@ -86,14 +92,7 @@ describe('storedBytes', () => {
       { 'obs.o9.t': new Timestamp(7, 8), 'obs.o10.n': Infinity },
       { 'obs.o3.html': 'again' },
     ];
-    for (const update of updates) {
-      const next = applyWrite(data, { op: 'update', path: 'co/c1', data: update }, null, {
-        shareUnchanged: true,
-      }) as typeof data;
-      expect(storedText(next)).toBe(whole(next));
-      expect(storedText(data)).toBe(whole(data));
-      data = next;
-    }
+    expectEachVersionWhole(data, updates);
   });
 
   it('matches encoding whole after every write of random sequences, given the version before', () => {
