@@ -164,15 +164,17 @@ describe.skipIf(skipReason !== undefined)(
       const row = await showGrounds();
       await poll(() => photosUnder(row)).toEqual(PHOTO_NAMES);
 
-      const mailsBefore = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).length;
+      // The publish the close cut short goes on at the start and sends its e-mail once its photos
+      // are up: counted before the next publish, or that one may find it still on its way.
+      const mails = () => mailsTo(app.host!.localCloud!, CLIENT_EMAIL);
+      await poll(async () => (await mails()).length, 60_000).toBe(1);
       await person.press('Publish');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await person.press('Publish and Send Email');
       await poll(app.bodyText, 60_000).toContain('Report published!');
       await poll(() => dialogText(app)).toBe('');
       expect(await shownErrorToasts(app)).toEqual([]);
-      const mails = () => mailsTo(app.host!.localCloud!, CLIENT_EMAIL);
-      await poll(async () => (await mails()).length).toBe(mailsBefore + 1);
+      await poll(async () => (await mails()).length).toBe(2);
       const url = LINK.exec((await mails()).at(-1)!)![0];
 
       browser = await launchClientBrowser();
