@@ -582,6 +582,32 @@ describe('closing the window', () => {
     },
   );
 
+  // The link drops while the close waits: the writes are in the log, so the window need not stay.
+  it.each([
+    ['closing', 'prepareToClose', false],
+    ['logging out', 'logout', true],
+  ] as const)(
+    '%s (%s) when the link drops during the wait still waits: %s',
+    async (_label, step, stillWaits) => {
+      const store = newStore();
+      (env.network as NetworkStatus).setIsOnline(true);
+      env.setFields({ pendingBackendUpdates: 2 });
+      let finished = false;
+      const closing = store[step]().then(() => (finished = true));
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(finished).toBe(false);
+        client.testHooks.disableNetwork();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(finished).toBe(!stillWaits);
+      } finally {
+        env.setFields({ pendingBackendUpdates: 0 });
+        client.testHooks.enableNetwork();
+        await closing;
+      }
+    },
+  );
+
   it('saves the client settings at once instead of after the debounce', async () => {
     const store = newStore();
     await store.client.load();

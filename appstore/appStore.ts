@@ -107,6 +107,27 @@ interface AppGlobals {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits for the back end to confirm every pending write; false if it is out of reach first. */
+function confirmedWhileInReach(
+  onOutOfReach: (listener: () => void) => () => void,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const confirmed = when(() => env.pendingBackendUpdates <= 0);
+    const stop = onOutOfReach(() => {
+      confirmed.cancel();
+      resolve(false);
+    });
+    confirmed.then(
+      () => {
+        stop();
+        resolve(true);
+      },
+      // Cancelled: answered already.
+      () => undefined,
+    );
+  });
+}
+
 export class AppStore extends BaseModel implements RootStore {
   readonly id = 'appStore';
   @observable sessionStart = Date.now();
@@ -545,9 +566,10 @@ export class AppStore extends BaseModel implements RootStore {
 
   /**
    * Writes everything that waits in a debounce before the window closes, then waits for the back
-   * end to confirm earlier writes. A close waits only while the back end can be reached: what it
-   * cannot take now is in the write log, which the next start replays. A sign-out, which clears
-   * that log, waits however long it takes, and calls `onWait` as it starts waiting.
+   * end to confirm earlier writes. A close waits only while the back end can be reached, and stops
+   * waiting if the link drops meanwhile: what it cannot take now is in the write log, which the
+   * next start replays. A sign-out, which clears that log, waits however long it takes, and calls
+   * `onWait` as it starts waiting.
    */
   async prepareToClose(signOut?: { onWait(): void }): Promise<void> {
     await flushEditsToWriteLog();
@@ -556,13 +578,20 @@ export class AppStore extends BaseModel implements RootStore {
     const network = env.network;
     const count = env.pendingBackendUpdates;
     if (network?.canTransmitData !== true || count <= 0) return;
-    if (!signOut && env.cloud?.app.isBackEndOutOfReach?.() === true) {
-      log.info(`${count} pending updates stay in the write log: the back end is out of reach`);
-      return;
+    const app = env.cloud?.app;
+    const onOutOfReach = signOut ? undefined : app?.onBackEndOutOfReach?.bind(app);
+    if (onOutOfReach) {
+      if (!(await confirmedWhileInReach(onOutOfReach))) {
+        log.info(
+          `${env.pendingBackendUpdates} pending updates stay in the write log: the back end is out of reach`,
+        );
+        return;
+      }
+    } else {
+      log.warn(`${count} pending updates!!  Waiting for them to finish...`);
+      signOut?.onWait();
+      await when(() => env.pendingBackendUpdates <= 0);
     }
-    log.warn(`${count} pending updates!!  Waiting for them to finish...`);
-    signOut?.onWait();
-    await when(() => env.pendingBackendUpdates <= 0);
     log.info('All updates finished!');
   }
 

@@ -283,6 +283,9 @@ export interface CloudClient {
   /** Terminates the default database and clears its local cache; the reports cache stays. */
   clearPersistence(): Promise<void>;
   dispose(): Promise<void>;
-  /** Whether the back end is known to be out of reach now; left out by a client that cannot tell. */
-  isBackEndOutOfReach?(): boolean;
+  /**
+   * Calls `listener` once, when the back end is out of reach: at once if it is now, else as soon
+   * as it goes; left out by a client that cannot tell. Answers a function that stops waiting.
+   */
+  onBackEndOutOfReach?(listener: () => void): () => void;
 }

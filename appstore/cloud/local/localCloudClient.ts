@@ -121,6 +121,10 @@ function linkOpener(options: LocalCloudClientOptions): ConnectLink {
   return () => connectWebSocket({ url, secret, WebSocket });
 }
 
+function isOutOfReach(state: NetworkState): boolean {
+  return state === 'offline' || state === 'closed';
+}
+
 class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   readonly queue: ClientQueue = createClientQueue();
   readonly writes: WriteQueue;
@@ -298,8 +302,20 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   }
 
   isBackEndOutOfReach(): boolean {
-    const state = this.connection.state;
-    return state === 'offline' || state === 'closed';
+    return isOutOfReach(this.connection.state);
+  }
+
+  onBackEndOutOfReach(listener: () => void): () => void {
+    if (this.isBackEndOutOfReach()) {
+      listener();
+      return () => undefined;
+    }
+    const stop = this.connection.onStateChange((state) => {
+      if (!isOutOfReach(state)) return;
+      stop();
+      listener();
+    });
+    return stop;
   }
 
   settledNetwork(): Promise<NetworkState> {
