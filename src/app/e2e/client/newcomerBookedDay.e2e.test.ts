@@ -11,7 +11,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { addInspectionType, writeAgreement } from '../../testing/agreementService';
+import {
+  addInspectionType,
+  clickTodayAt,
+  statusChips,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -35,19 +41,6 @@ const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // The booking's hour, clicked in today's column of the week grid.
 const BOOKED_HOUR = 10;
 
-type Json = Record<string, unknown>;
-interface DayWindow {
-  env: { cid: string };
-  appStore: {
-    report: {
-      id: string;
-      inspectionDateMs: number;
-      templateType: string;
-      sectionObservations: { id: string }[];
-    } | null;
-  };
-}
-
 describe.skipIf(skipReason !== undefined)(
   'a new inspector’s booked day, and the client’s side of it',
   { timeout: 500_000 },
@@ -66,28 +59,20 @@ describe.skipIf(skipReason !== undefined)(
     const admin = () => app.host!.localCloud!.admin;
     const cid = () => page(({ env }) => env.cid);
     const openReport = () =>
-      page(() => {
-        const report = (window as unknown as DayWindow).appStore.report;
+      page(({ appStore }) => {
+        const { report } = appStore;
         return report
           ? {
               id: report.id,
               inspectionDateMs: report.inspectionDateMs,
-              templateType: report.templateType,
               observations: report.sectionObservations.map((each) => each.id),
             }
           : null;
       });
-    const storedReport = async () => {
-      const id = (await openReport())!.id;
-      return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
-        {}) as Json;
-    };
+    const storedReport = () => storedOpenReport(app);
     const exists = (css: string) =>
       shell().evaluate((selector) => document.querySelector(selector) !== null, css);
-    const chips = () =>
-      page(() =>
-        [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
-      );
+    const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
 
     it('signs up and sets up an agreement and a priced service', async () => {
@@ -108,18 +93,7 @@ describe.skipIf(skipReason !== undefined)(
     it('books an inspection from a slot of the calendar, from the account’s own templates', async () => {
       await win.clickOn('[data-name="home-view-week"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
-      const slot = await shell().evaluate((hour) => {
-        const today = document.querySelector('.rbc-time-content > .rbc-day-slot.rbc-today');
-        // The grid starts at 06:00, one group per hour.
-        const group = today?.querySelectorAll('.rbc-timeslot-group')[hour - 6];
-        const cell = group?.querySelector('.rbc-time-slot');
-        if (!cell) return null;
-        cell.scrollIntoView({ block: 'center' });
-        const box = cell.getBoundingClientRect();
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      }, BOOKED_HOUR);
-      expect(slot).not.toBeNull();
-      await shell().click(slot!.x, slot!.y);
+      await clickTodayAt(app, BOOKED_HOUR);
       await win.clickOnText(
         '[data-name="calendar-create-menu"] [role="menuitem"]',
         'Schedule Report',

@@ -1,7 +1,8 @@
 /**
- * Settings steps of the client's roads, taken as a person takes them in the settings dialog: an
- * agreement typed into the Contract Editor after a click into its page, and an inspection type
- * with a base price that carries that agreement.
+ * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
+ * typed into the Contract Editor after a click into its page and an inspection type with a base
+ * price that carries it; in the open report, the status chips on show and what the back end
+ * stores of it; on Home, a click on an hour of today in the week grid.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
@@ -57,4 +58,42 @@ export async function addInspectionType(
   await app.shell().pressKey('Tab');
   await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
   await clickButton(app, 'Add');
+}
+
+/** The open report's document as the local back end stores it; empty while there is none. */
+export async function storedOpenReport(app: AppHost): Promise<Record<string, unknown>> {
+  const { cid, id } = await app.page(({ env, appStore }) => ({
+    cid: env.cid,
+    id: appStore.report?.id ?? '',
+  }));
+  return (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
+    {}) as Record<string, unknown>;
+}
+
+/** The status chips of the open report: confirmed, signed, paid, published. */
+export function statusChips(app: AppHost): Promise<(string | null)[]> {
+  return app.page(() =>
+    [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
+  );
+}
+
+/** A real mouse click on the hour's slot of today's column of Home's week grid. */
+export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
+  // A closing dialog still covers the page while it fades out.
+  await poll(() =>
+    app.shell().evaluate(() => document.querySelector('.MuiDialog-container') === null, null),
+  ).toBe(true);
+  const point = await app.shell().evaluate((wanted) => {
+    const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
+    const today = columns.find((column) => column.classList.contains('rbc-today'));
+    // The grid starts at 06:00, one group per hour.
+    const group = today?.querySelectorAll('.rbc-timeslot-group')[wanted - 6];
+    const slot = group?.querySelector('.rbc-time-slot');
+    if (!slot) return null;
+    slot.scrollIntoView({ block: 'center' });
+    const box = slot.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, hour);
+  expect(point).not.toBeNull();
+  await app.shell().click(point!.x, point!.y);
 }
