@@ -302,6 +302,7 @@ export const HomeView = observer(function HomeView() {
               }
               defaultLabel={defaultLabel}
               onCreateFromTemplate={openTemplateChooser}
+              onSchedule={(dateMs) => void createReport('', dateMs)}
             />
           )}
         </Box>

@@ -21,7 +21,6 @@ import {
   type View,
 } from 'react-big-calendar';
 import 'react-big-calendar/lib/css/react-big-calendar.css';
-import { buildInspectionDateStub } from '../../../../../appstore/api/documents/reportCreation';
 import type {
   CalendarEvent,
   CalendarItem,
@@ -50,6 +49,8 @@ export interface HomeCalendarProps {
   onCreateDefault?: (dateMs: number) => void;
   defaultLabel?: string;
   onCreateFromTemplate?: (dateMs: number) => void;
+  /** A scheduled report at the slot, its template chosen later, as Home's "Schedule report". */
+  onSchedule?: (dateMs: number) => void;
   navigation?: Ref<HomeCalendarNavigation>;
 }
 
@@ -101,10 +102,11 @@ export const HomeCalendar = observer(function HomeCalendar({
   onCreateDefault,
   defaultLabel,
   onCreateFromTemplate,
+  onSchedule,
   navigation,
 }: HomeCalendarProps) {
   const appStore = useAppStore();
-  const { calendar, googleCalendar, company, ui, reports } = appStore;
+  const { calendar, googleCalendar, company } = appStore;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [date, setDate] = useState(() => new Date());
@@ -212,15 +214,6 @@ export const HomeCalendar = observer(function HomeCalendar({
     });
   };
 
-  const scheduleReport = (dateMs: number) => {
-    ui.selectTemplateDialogUi.show(async (templateType) => {
-      ui.setLoadingStatus('Creating Report...');
-      appStore.setViewState('Loading', 'scheduleReport');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      await reports.createNewReport(templateType, buildInspectionDateStub(dateMs));
-    });
-  };
-
   const menuEntries: { label: string; act(dateMs: number): void }[] = [
     ...(onCreateDefault
       ? [{ label: `New ${defaultLabel ?? ''} report`, act: onCreateDefault }]
@@ -228,7 +221,7 @@ export const HomeCalendar = observer(function HomeCalendar({
     ...(onCreateFromTemplate
       ? [{ label: 'Create from template...', act: onCreateFromTemplate }]
       : []),
-    { label: 'Schedule Report', act: scheduleReport },
+    ...(onSchedule ? [{ label: 'Schedule Report', act: onSchedule }] : []),
     {
       label: 'Schedule Service',
       act: (dateMs) =>
