@@ -6,7 +6,7 @@
 // a browser of their own, reads the report, signs the agreement and sees the invoice, and the
 // window shows the inspector what the client did.
 import dayjs from 'dayjs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -52,6 +52,7 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
     let browser: Browser | undefined;
     let reportUrl = '';
+    let portal: Page | undefined;
     afterAll(async () => {
       await browser?.close();
     });
@@ -180,7 +181,7 @@ describe.skipIf(skipReason !== undefined)(
       // The report's Contracts list leads the client to where the agreement is signed.
       const agreement = tab.locator('#contracts-links a', { hasText: AGREEMENT });
       await agreement.waitFor({ state: 'attached', timeout: 10_000 });
-      const [portal] = await Promise.all([tab.context().waitForEvent('page'), agreement.click()]);
+      [portal] = await Promise.all([tab.context().waitForEvent('page'), agreement.click()]);
       await portal.waitForLoadState('load');
       expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
       const portalInvoice = await portal.locator('#portal-invoice').innerText();
@@ -192,17 +193,26 @@ describe.skipIf(skipReason !== undefined)(
       expect(await portal.locator('#portal-signed').innerText()).toContain(
         `Signed by ${CLIENT_NAME}`,
       );
-      await portal.close();
-      await tab.close();
     });
 
-    it('shows the inspector that the client viewed, signed and has yet to pay', async () => {
+    it('shows the inspector what the client did, and the client the invoice paid', async () => {
       await poll(async () => (await storedReport()).areContractsSigned).toBe(true);
       await poll(chips).toEqual(expect.arrayContaining(['Signed', 'Not paid', 'Published']));
       const activity = (kind: string) => win.textOf(`[data-activity="${kind}"]`);
       await poll(() => activity('contract_signed')).toContain(CLIENT_NAME);
       expect(await activity('client_portal_opened')).toContain('Client Portal Opened');
       await poll(() => activity('report_published')).toMatch(/Report Published\s*seen/);
+
+      // Marked paid by the inspector, as the client paid them in person.
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await poll(async () => (await storedReport()).isPaid).toBe(true);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(chips).toContain('Paid');
+      await portal!.reload({ waitUntil: 'load' });
+      expect(await portal!.locator('#portal-invoice').innerText()).toContain('Paid. Thank you!');
+      // The client's own browser page and the report page it came from.
+      await portal!.context().close();
 
       // The booking on Home's calendar carries the same state.
       const reportId = (await openReport())!.id;
@@ -219,7 +229,7 @@ describe.skipIf(skipReason !== undefined)(
             ),
           entry,
         );
-      await poll(pills).toEqual(['Confirmed', 'Contract signed', 'Unpaid', 'Published']);
+      await poll(pills).toEqual(['Confirmed', 'Contract signed', 'Paid', 'Published']);
       // The scheduled report the template replaced is no second booking.
       expect(
         await shell().evaluate(
