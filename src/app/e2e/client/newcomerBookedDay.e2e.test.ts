@@ -1,10 +1,11 @@
 // Walks a new inspector's first business day where its parts meet, in headless Chromium through
 // the real host, window and local back end, on a brand-new account and by what a person sees and
-// presses: an agreement and a priced service in the settings, an inspection booked from a slot of
-// the Home calendar for a new client, the report made for that booking from the account's own
-// templates, observations written and the report published with its invoice; then the client, in
-// a browser of their own, reads the report, signs the agreement and sees the invoice, and the
-// window shows the inspector what the client did.
+// presses: an agreement and a priced service in the settings, an inspection scheduled from a slot
+// of the Home calendar and given one of the account's own templates, the new client and the
+// service filled in, observations written and the report published with its invoice. Then the
+// client, in a browser of their own, reads the report, follows its Contracts list to sign the
+// agreement and sees the invoice; the window, the calendar and the client's page follow what the
+// client did and the invoice once the inspector marks it paid.
 import dayjs from 'dayjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -160,6 +161,10 @@ describe.skipIf(skipReason !== undefined)(
       await publishAndSend(app, CLIENT_EMAIL);
       await poll(sentToClient).toMatch(REPORT_LINK);
       reportUrl = REPORT_LINK.exec(await sentToClient())![0];
+      // Every field of the message is filled, from the inspector's address.
+      const mail = await sentToClient();
+      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
+      expect(mail).toContain(`From: ${EMAIL}`);
       await poll(() => dialogText(app)).toBe('');
     });
 
