@@ -302,7 +302,6 @@ export const HomeView = observer(function HomeView() {
               }
               defaultLabel={defaultLabel}
               onCreateFromTemplate={openTemplateChooser}
-              onSchedule={(dateMs) => void createReport('', dateMs)}
             />
           )}
         </Box>

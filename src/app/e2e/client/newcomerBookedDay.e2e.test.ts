@@ -66,7 +66,6 @@ describe.skipIf(skipReason !== undefined)(
         return report
           ? {
               id: report.id,
-              isScheduled: report.isScheduled,
               inspectionDateMs: report.inspectionDateMs,
               observations: report.sectionObservations.map((each) => each.id),
             }
@@ -93,7 +92,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
     });
 
-    it('books an inspection from a slot of the calendar, then gives it a template', async () => {
+    it('books an inspection from a slot of the calendar, from the account’s own templates', async () => {
       await win.clickOn('[data-name="home-view-week"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
       await clickTodayAt(app, BOOKED_HOUR);
@@ -101,13 +100,7 @@ describe.skipIf(skipReason !== undefined)(
         '[data-name="calendar-create-menu"] [role="menuitem"]',
         'Schedule Report',
       );
-      // Booked at the slot's hour, as a scheduled report whose template is chosen later.
-      await poll(app.shownView).toBe('EditReport');
-      const booked = dayjs().hour(BOOKED_HOUR).startOf('hour').valueOf();
-      await poll(openReport).toMatchObject({ isScheduled: true, inspectionDateMs: booked });
-      const scheduled = (await openReport())!.id;
-
-      // The template choice opens by itself, with the templates a new account has.
+      // The chooser offers the templates a new account has.
       await poll(() =>
         page(() =>
           [
@@ -120,8 +113,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-template-type="Residential"]');
       await dismissToasts(app);
       await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
-      await poll(async () => (await openReport())?.id).not.toBe(scheduled);
-      expect(await openReport()).toMatchObject({ isScheduled: false, inspectionDateMs: booked });
+      await poll(app.shownView).toBe('EditReport');
+      const booked = dayjs().hour(BOOKED_HOUR).startOf('hour').valueOf();
+      await poll(async () => (await openReport())?.inspectionDateMs).toBe(booked);
       // The booking's hour is the inspection date shown in the report.
       await poll(() => win.textOf('[data-name="inspection-date"]')).toMatch(/10:\s*00\s*am/);
     });
@@ -235,7 +229,7 @@ describe.skipIf(skipReason !== undefined)(
           entry,
         );
       await poll(pills).toEqual(['Confirmed', 'Contract signed', 'Paid', 'Published']);
-      // The scheduled report the template replaced is no second booking.
+      // The day holds the one booking.
       expect(
         await shell().evaluate(
           () => document.querySelectorAll('.rbc-event [data-entry-type="report"]').length,

@@ -21,6 +21,7 @@ import {
   type View,
 } from 'react-big-calendar';
 import 'react-big-calendar/lib/css/react-big-calendar.css';
+import { buildInspectionDateStub } from '../../../../../appstore/api/documents/reportCreation';
 import type {
   CalendarEvent,
   CalendarItem,
@@ -49,8 +50,6 @@ export interface HomeCalendarProps {
   onCreateDefault?: (dateMs: number) => void;
   defaultLabel?: string;
   onCreateFromTemplate?: (dateMs: number) => void;
-  /** A scheduled report at the slot, its template chosen later, as Home's "Schedule report". */
-  onSchedule?: (dateMs: number) => void;
   navigation?: Ref<HomeCalendarNavigation>;
 }
 
@@ -102,11 +101,10 @@ export const HomeCalendar = observer(function HomeCalendar({
   onCreateDefault,
   defaultLabel,
   onCreateFromTemplate,
-  onSchedule,
   navigation,
 }: HomeCalendarProps) {
   const appStore = useAppStore();
-  const { calendar, googleCalendar, company } = appStore;
+  const { calendar, googleCalendar, company, ui, reports } = appStore;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [date, setDate] = useState(() => new Date());
@@ -214,6 +212,15 @@ export const HomeCalendar = observer(function HomeCalendar({
     });
   };
 
+  const scheduleReport = (dateMs: number) => {
+    ui.selectTemplateDialogUi.show(async (templateType) => {
+      ui.setLoadingStatus('Creating Report...');
+      appStore.setViewState('Loading', 'scheduleReport');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await reports.createNewReport(templateType, buildInspectionDateStub(dateMs));
+    });
+  };
+
   const menuEntries: { label: string; act(dateMs: number): void }[] = [
     ...(onCreateDefault
       ? [{ label: `New ${defaultLabel ?? ''} report`, act: onCreateDefault }]
@@ -221,7 +228,7 @@ export const HomeCalendar = observer(function HomeCalendar({
     ...(onCreateFromTemplate
       ? [{ label: 'Create from template...', act: onCreateFromTemplate }]
       : []),
-    ...(onSchedule ? [{ label: 'Schedule Report', act: onSchedule }] : []),
+    { label: 'Schedule Report', act: scheduleReport },
     {
       label: 'Schedule Service',
       act: (dateMs) =>
