@@ -1033,13 +1033,18 @@ export class Report extends BaseCloudModel {
     return this.contractIds.filter((id) => company.contractTypes.has(id));
   }
 
-  /** The valid agreements with the page each is published as, beside the report's pages. */
+  /**
+   * The valid agreements with the page each is published as, beside the report's pages. While
+   * they wait for the client's signature they link the client portal instead, the one page where
+   * the client can sign them: the published page is not written again once they are signed.
+   */
   @computed get publishedContracts(): { name: string; url: string }[] {
     const types = rootStore()?.company?.contractTypes as
       ReadonlyMap<string, { readonly name: string; readonly shortId: string }> | undefined;
+    const portal = this.areContractsSigned ? '' : this.clientPortalUrl;
     return this.validContractIds.flatMap((id) => {
       const contract = types?.get(id);
-      return contract ? [{ name: contract.name, url: `${contract.shortId}.html` }] : [];
+      return contract ? [{ name: contract.name, url: portal || `${contract.shortId}.html` }] : [];
     });
   }
 

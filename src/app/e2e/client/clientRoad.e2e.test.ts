@@ -12,9 +12,15 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
+import {
+  addInspectionType,
+  statusChips,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { editorWindow } from '../../testing/editorWindow';
-import { dialogInput, labelledField, typeIntoField } from '../../testing/fieldTyping';
+import { typeIntoField } from '../../testing/fieldTyping';
 import {
   clickButton,
   dialogText,
@@ -58,10 +64,7 @@ describe.skipIf(skipReason !== undefined)(
     const openTab = (tab: string) => openSettingsTab(app, tab);
     const typeInto = (selector: string, text: string, leave = true) =>
       typeIntoField(app, selector, text, leave);
-    const chips = () =>
-      page(() =>
-        [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
-      );
+    const chips = () => statusChips(app);
     const storedContracts = async () => {
       const found = await page(() => [
         ...(
@@ -71,11 +74,7 @@ describe.skipIf(skipReason !== undefined)(
       const company = await cid();
       return found.map((id) => admin().getDoc('default', `co/${company}/contracts/${id}`)?.data);
     };
-    const storedReport = async () => {
-      const id = await page(({ appStore }) => appStore.report!.id);
-      return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
-        {}) as Json;
-    };
+    const storedReport = () => storedOpenReport(app);
     /** The page at the address after a fresh load: its title and text. */
     const shownAt = async (tab: Page) => {
       await tab.reload({ waitUntil: 'load' });
@@ -89,25 +88,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-toolbar="settings"]');
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
 
-      await openTab('contract');
-      await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
-      await typeInto(
-        await labelledField(app, '[data-name="edit-contract-name"]', 'Contract Name'),
-        'Home Agreement',
-        false,
-      );
-      await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
-      await poll(() =>
-        shell().evaluate((css) => {
-          const dom = document.querySelector<
-            HTMLElement & { editor?: { commands: { focus(at: 'end'): boolean } } }
-          >(css);
-          dom?.editor?.commands.focus('end');
-          return dom !== null && document.activeElement === dom;
-        }, '[data-name="contract-editing-area"] .tiptap'),
-      ).toBe(true);
-      await app.type(AGREEMENT_TEXT);
-      await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+      await writeAgreement(app, 'Home Agreement', AGREEMENT_TEXT);
       await poll(async () => JSON.stringify(await storedContracts())).toContain(AGREEMENT_TEXT);
 
       await openTab('clientInvoicing');
@@ -121,18 +102,7 @@ describe.skipIf(skipReason !== undefined)(
             ?.requireSignatureAndPaymentToView,
       ).toBe(true);
 
-      await openTab('services');
-      await clickButton(app, 'Add services manually');
-      await clickButton(app, 'Add inspection type');
-      await typeInto(await dialogInput(app, 'Name'), 'Home');
-      await typeInto(await dialogInput(app, 'Base price ($)'), '300');
-      // The inspection type's agreements, chosen from the company's list.
-      await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
-      await win.clickOnText('[role="option"]', 'Home Agreement');
-      // Tab closes the list of a multiple choice, which stays open after a pick.
-      await shell().pressKey('Tab');
-      await poll(() => page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
-      await clickButton(app, 'Add');
+      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
       await poll(async () =>
         JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
       ).toMatch(/"contractIds":\["con:/);

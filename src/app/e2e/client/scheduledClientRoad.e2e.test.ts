@@ -16,9 +16,15 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { REPUBLISH_FOR_PAYMENT } from '../../components/InvoiceItemsEditor/InvoiceItemsEditor';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
+import {
+  addInspectionType,
+  statusChips,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { editorWindow } from '../../testing/editorWindow';
-import { dialogInput, labelledField, typeIntoField } from '../../testing/fieldTyping';
+import { typeIntoField } from '../../testing/fieldTyping';
 import {
   clickButton,
   dialogText,
@@ -82,15 +88,8 @@ describe.skipIf(skipReason !== undefined)(
             }
           : null;
       });
-    const storedReport = async () => {
-      const id = (await openReport())!.id;
-      return (admin().getDoc('reports', `co/${await cid()}/reports/${id}`)?.data.report ??
-        {}) as Json;
-    };
-    const chips = () =>
-      page(() =>
-        [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
-      );
+    const storedReport = () => storedOpenReport(app);
+    const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
     /** The page at the address after a fresh load: its title and text. */
     const shownAt = async (tab: Page) => {
@@ -105,27 +104,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-toolbar="settings"]');
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
 
-      await openSettingsTab(app, 'contract');
-      await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
-      await typeIntoField(
-        app,
-        await labelledField(app, '[data-name="edit-contract-name"]', 'Contract Name'),
-        'Home Agreement',
-        false,
-      );
-      await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
-      // A click into the agreement's page puts the caret there, as it does for a person.
-      const area = '[data-name="contract-editing-area"] .tiptap';
-      await poll(async () => {
-        await win.clickOn(area);
-        return shell().evaluate(
-          (css) => document.activeElement === document.querySelector(css),
-          area,
-        );
-      }).toBe(true);
-      await app.type(AGREEMENT_TEXT);
-      await poll(() => win.textOf(area)).toContain(AGREEMENT_TEXT);
-      await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+      await writeAgreement(app, 'Home Agreement', AGREEMENT_TEXT);
 
       await openSettingsTab(app, 'clientInvoicing');
       await win.clickOnText(
@@ -138,16 +117,7 @@ describe.skipIf(skipReason !== undefined)(
             ?.requireSignatureAndPaymentToView,
       ).toBe(true);
 
-      await openSettingsTab(app, 'services');
-      await clickButton(app, 'Add services manually');
-      await clickButton(app, 'Add inspection type');
-      await typeIntoField(app, await dialogInput(app, 'Name'), 'Home');
-      await typeIntoField(app, await dialogInput(app, 'Base price ($)'), '300');
-      await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
-      await win.clickOnText('[role="option"]', 'Home Agreement');
-      await shell().pressKey('Tab');
-      await poll(() => page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
-      await clickButton(app, 'Add');
+      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
       await poll(async () =>
         JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
       ).toMatch(/"contractIds":\["con:/);

@@ -10,6 +10,7 @@ import { ACCEPT_TERMS_LABEL } from '../../desktop/views/TermsOfUseDialog';
 import { finishOnboardingIfOffered } from '../../testing/onboardingSurvey';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { clickTodayAt as clickHomeTodayAt } from '../../testing/clientRoad';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -61,24 +62,7 @@ describe.skipIf(skipReason !== undefined)(
     const mouseClick = (selector: string) => editorWindow(app).clickOn(selector);
     const dialogText = () =>
       page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
-    /** A real mouse click on the hour's slot of today's column of the week grid. */
-    const clickTodayAt = async (hour: number) => {
-      // A closing dialog still covers the page while it fades out.
-      await poll(() => exists('.MuiDialog-container')).toBe(false);
-      const point = await shell().evaluate((wanted) => {
-        const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
-        const today = columns.find((column) => column.classList.contains('rbc-today'));
-        // The grid starts at 06:00, one group per hour.
-        const group = today?.querySelectorAll('.rbc-timeslot-group')[wanted - 6];
-        const slot = group?.querySelector('.rbc-time-slot');
-        if (!slot) return null;
-        slot.scrollIntoView({ block: 'center' });
-        const box = slot.getBoundingClientRect();
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      }, hour);
-      expect(point).not.toBeNull();
-      await shell().click(point!.x, point!.y);
-    };
+    const clickTodayAt = (hour: number) => clickHomeTodayAt(app, hour);
 
     let cid = '';
     let uid = '';

@@ -1,0 +1,99 @@
+/**
+ * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
+ * typed into the Contract Editor after a click into its page and an inspection type with a base
+ * price that carries it; in the open report, the status chips on show and what the back end
+ * stores of it; on Home, a click on an hour of today in the week grid.
+ */
+import { expect } from 'vitest';
+import type { AppHost } from './appHost';
+import { editorWindow } from './editorWindow';
+import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
+import { clickButton } from './publishing';
+import { openSettingsTab } from './settingsWindow';
+
+const TIMEOUT_MS = 60_000;
+
+const poll = <T>(fn: () => Promise<T> | T) =>
+  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+
+/** Adds a contract of the name on the settings' Contract tab, types its text and saves it. */
+export async function writeAgreement(app: AppHost, name: string, text: string): Promise<void> {
+  const win = editorWindow(app);
+  await openSettingsTab(app, 'contract');
+  await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
+  await typeIntoField(
+    app,
+    await labelledField(app, '[data-name="edit-contract-name"]', 'Contract Name'),
+    name,
+    false,
+  );
+  await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
+  // A click into the agreement's page puts the caret there, as it does for a person.
+  const area = '[data-name="contract-editing-area"] .tiptap';
+  await poll(async () => {
+    await win.clickOn(area);
+    return app
+      .shell()
+      .evaluate((css) => document.activeElement === document.querySelector(css), area);
+  }).toBe(true);
+  await app.type(text);
+  await poll(() => win.textOf(area)).toContain(text);
+  await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+}
+
+/** Adds an inspection type of the name and base price on the Services tab, with the agreement. */
+export async function addInspectionType(
+  app: AppHost,
+  service: { name: string; price: string; agreement: string },
+): Promise<void> {
+  const win = editorWindow(app);
+  await openSettingsTab(app, 'services');
+  await clickButton(app, 'Add services manually');
+  await clickButton(app, 'Add inspection type');
+  await typeIntoField(app, await dialogInput(app, 'Name'), service.name);
+  await typeIntoField(app, await dialogInput(app, 'Base price ($)'), service.price);
+  await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
+  await win.clickOnText('[role="option"]', service.agreement);
+  // Tab closes the list of a multiple choice, which stays open after a pick.
+  await app.shell().pressKey('Tab');
+  await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+  await clickButton(app, 'Add');
+}
+
+/** The open report's document as the local back end stores it; empty while there is none. */
+export async function storedOpenReport(app: AppHost): Promise<Record<string, unknown>> {
+  const { cid, id } = await app.page(({ env, appStore }) => ({
+    cid: env.cid,
+    id: appStore.report?.id ?? '',
+  }));
+  return (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
+    {}) as Record<string, unknown>;
+}
+
+/** The status chips of the open report: confirmed, signed, paid, published. */
+export function statusChips(app: AppHost): Promise<(string | null)[]> {
+  return app.page(() =>
+    [...document.querySelectorAll('[data-chip]')].map((each) => each.getAttribute('data-chip')),
+  );
+}
+
+/** A real mouse click on the hour's slot of today's column of Home's week grid. */
+export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
+  // A closing dialog still covers the page while it fades out.
+  await poll(() =>
+    app.shell().evaluate(() => document.querySelector('.MuiDialog-container') === null, null),
+  ).toBe(true);
+  const point = await app.shell().evaluate((wanted) => {
+    const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
+    const today = columns.find((column) => column.classList.contains('rbc-today'));
+    // The grid starts at 06:00, one group per hour.
+    const group = today?.querySelectorAll('.rbc-timeslot-group')[wanted - 6];
+    const slot = group?.querySelector('.rbc-time-slot');
+    if (!slot) return null;
+    slot.scrollIntoView({ block: 'center' });
+    const box = slot.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, hour);
+  expect(point).not.toBeNull();
+  await app.shell().click(point!.x, point!.y);
+}
