@@ -429,6 +429,18 @@ export class DocumentStore {
     return this.undoingKept(() => this.inTransaction(work) as T);
   }
 
+  /**
+   * A statement on a table kept in the documents' file (`exec` makes it): rows written inside a
+   * `transaction` are stored and synced with its documents, in the same commit.
+   */
+  prepare(sql: string): Database.Statement {
+    return this.sqlite.prepare(sql);
+  }
+
+  exec(sql: string): void {
+    this.sqlite.exec(sql);
+  }
+
   get(db: DatabaseName, path: string): StoredDocument | undefined {
     const row = this.statements.get.get(db, path) as DocumentRow | undefined;
     return row && toDocument(row);

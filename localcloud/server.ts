@@ -234,7 +234,6 @@ export class LocalCloudServer implements SessionServer {
       let mark: Timestamp | undefined;
       answers = commit(() => {
         const done = group.map((commit) => this.commitOne(commit));
-        this.changesEnded();
         this.forgetAnswered(group);
         mark = this.storeCommitMark();
         return done;
@@ -344,7 +343,6 @@ export class LocalCloudServer implements SessionServer {
     this.flushCommits();
     const { outcome, applied, mark } = this.store.transaction(() => {
       const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined, author);
-      this.changesEnded();
       return { ...result, mark: this.storeCommitMark() };
     });
     if (mark) this.clock.markStored(mark);
@@ -447,18 +445,15 @@ export class LocalCloudServer implements SessionServer {
     this.store.forgetOutcomesBelow(clientId, uid, heldFrom);
   }
 
-  /** Called with the documents a batch changed, before and after, once it is applied. */
+  /**
+   * Called with the documents a batch changed, before and after, once it is applied, inside the
+   * transaction that stores it: what it writes to the store is committed and synced with it.
+   */
   protected changed(
     _db: DatabaseName,
     _changes: readonly DocumentChange[],
     _author: string | undefined,
   ): void {}
-
-  /**
-   * Called inside the transaction once every batch stored with it has been told to `changed`, so
-   * that what they record elsewhere is written together, before the commit.
-   */
-  protected changesEnded(): void {}
 
   /** Called once a client's batch has been handled and answered, whatever its outcome. */
   protected handled(_db: DatabaseName, _writes: readonly WireWrite[]): void {}

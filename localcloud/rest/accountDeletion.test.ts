@@ -126,10 +126,10 @@ function footprint(company: Company) {
   return {
     docs: [...docs('default', `co/${cid}`), ...docs('reports', `co/${cid}`)],
     user: docs('default', `users/${uid}`),
-    history: rows(
-      'SELECT * FROM chapter_history WHERE doc_path LIKE ? ORDER BY event_id',
-      `co/${cid}/%`,
-    ),
+    // Kept in the documents' file.
+    history: store
+      .prepare('SELECT * FROM chapter_history WHERE doc_path LIKE ? ORDER BY event_id')
+      .all(`co/${cid}/%`),
     mail: rows('SELECT * FROM sent_emails WHERE cid = ?', cid),
     gateway: rows('SELECT * FROM gateway_clients WHERE cid = ?', cid),
     objects: rows(

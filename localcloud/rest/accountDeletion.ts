@@ -24,6 +24,7 @@ import {
   signedCopyFolders,
   usedByOtherCompanies,
 } from './companyFolders';
+import type { ChapterHistoryStore } from './chapterHistory';
 import type { BackendDatabase } from './database';
 import { normalizeEmail } from './emailAddress';
 import type { ObjectStore } from './objectStore';
@@ -77,6 +78,8 @@ interface IdHashRow {
 export interface DeletionDeps {
   db: BackendDatabase;
   server: LocalCloudServer;
+  /** The chapter history, kept in the documents' file. */
+  history: Pick<ChapterHistoryStore, 'forgetUnder'>;
   objects: ObjectStore;
   addresses: PublicAddresses;
   clientLogsDir: string;
@@ -118,17 +121,13 @@ export class AccountDeletion {
       db.prepare('DELETE FROM sessions WHERE uid = ?'),
     ];
     const companyRecords = [
-      db.prepare('DELETE FROM chapter_history WHERE substr(doc_path, 1, length(?)) = ?'),
       db.prepare('DELETE FROM sent_emails WHERE cid = ?'),
       db.prepare('DELETE FROM gateway_clients WHERE cid = ?'),
     ];
     this.forgetRecords = db.transaction((uid: string, cid: string | undefined) => {
       for (const statement of userRecords) statement.run(uid);
       if (cid === undefined) return;
-      const [history, ...byCompany] = companyRecords;
-      const prefix = `co/${cid}/`;
-      history.run(prefix, prefix);
-      for (const statement of byCompany) statement.run(cid);
+      for (const statement of companyRecords) statement.run(cid);
     });
     this.statements = {
       pending: db.prepare('SELECT uid, plan FROM account_deletions ORDER BY started_ms'),
@@ -258,6 +257,7 @@ export class AccountDeletion {
       join(this.deps.clientLogsDir, uid),
     ];
     for (const path of staged) rmSync(path, { recursive: true, force: true });
+    if (cid !== undefined) this.deps.history.forgetUnder(`co/${cid}/`);
     this.forgetRecords(uid, cid);
   }
 

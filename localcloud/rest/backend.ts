@@ -239,6 +239,7 @@ export class RestBackend {
       const deletion = new AccountDeletion({
         ...common,
         server,
+        history: this.chapterHistory,
         clientLogsDir: join(this.folder, FOLDERS.clientLogs),
         afterStep: options.afterDeletionStep,
       });

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../inProcess';
+import { DATABASE_FILE } from '../docStore';
 import { TestClient } from '../testing';
+import { BACKEND_DATABASE_FILE } from './database';
 import { callAs, startTestBackend, type TestBackend } from './testing';
 import type { HistoryEntry } from './chapterHistory';
 import { chapterDiffs } from './chapterDiffs';
@@ -357,6 +361,76 @@ describe('chapter history in the local back end', () => {
       expect(write).toMatchObject({ authId: 'ann', diffs: [{ property: 'name', to: name }] });
     }
   });
+
+  it('records nothing of a group of batches that could not be stored', async () => {
+    const before = await history();
+    const client = new TestClient(connectInProcess(backend.cloud));
+    await client.hello('history-client', await backend.cloud.admin.mintIdToken('ann'));
+    const { store } = backend.cloud.server;
+    // The group's work is done, its history entry written too, and then its commit fails.
+    for (const name of ['transaction', 'transactionApart'] as const) {
+      const commit = store[name].bind(store);
+      vi.spyOn(store, name).mockImplementation((work) =>
+        commit(() => {
+          work();
+          throw new Error('disk gone');
+        }),
+      );
+    }
+    client.send({
+      t: 'commit',
+      db: 'reports',
+      seq: 1,
+      writes: [{ op: 'update', path: CHAPTER, data: { 'chapter.name': 'Roofing' } }],
+    });
+    expect(await client.whenClosed()).toBe('the database could not store a commit');
+    vi.restoreAllMocks();
+    expect(chapter()).toMatchObject({ chapter: { name: 'Roof' } });
+    expect(await history()).toEqual(before);
+  });
+
+  it.each([
+    ['moves', false],
+    ['finishes moving, each once,', true],
+  ])(
+    "%s the entries an earlier version kept in the back end's database",
+    async (_case, movedAlready) => {
+      backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>Moved</p>' });
+      const before = await history();
+      const [kept] = before;
+      const row = backend.cloud.server.store
+        .prepare('SELECT * FROM chapter_history WHERE event_id = ?')
+        .get(kept.eventId) as Record<string, unknown>;
+      const dataDir = backend.dataDir;
+      await backend.close({ keepData: true });
+      // The entry as an earlier version left it: in the back end's own file alone, or (a move cut
+      // short) in both.
+      const documents = new Database(join(dataDir, DATABASE_FILE));
+      if (!movedAlready) documents.exec('DELETE FROM chapter_history');
+      documents.close();
+      const earlier = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+      earlier.exec(`CREATE TABLE chapter_history (
+        event_id TEXT PRIMARY KEY, doc_path TEXT NOT NULL, db TEXT NOT NULL, at_ms INTEGER NOT NULL,
+        auth_id TEXT NOT NULL, diffs TEXT NOT NULL
+      ) WITHOUT ROWID`);
+      earlier
+        .prepare(
+          'INSERT INTO chapter_history VALUES (@event_id, @doc_path, @db, @at_ms, @auth_id, @diffs)',
+        )
+        .run(row);
+      earlier.close();
+
+      backend = await startTestBackend({}, dataDir);
+      backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>After</p>' });
+      const [after, ...earlierEntries] = await history();
+      expect(after.diffs[0].to).toBe('<p>After</p>');
+      expect(earlierEntries).toEqual(movedAlready ? before : [kept]);
+      const left = backend.cloud.rest.database
+        .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'chapter_history%'")
+        .all();
+      expect(left).toEqual([]);
+    },
+  );
 
   it('keeps writes after a restart with the clock set back newer than those before it', async () => {
     const { admin } = backend.cloud;

@@ -80,68 +80,81 @@ function encodedDiffs(diffs: ChapterDiff[]): ChapterDiff[] {
   return out ?? diffs;
 }
 
+/** Entries of the back end's own database, where they were kept before, move on each start. */
+const KEPT_BEFORE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chapter_history'";
+
 export class ChapterHistoryStore {
   private readonly statements;
   private unsubscribe: (() => void) | undefined;
-  /**
-   * Rows of the writes being committed, inserted in one transaction once the group's changes are
-   * all known: the history's file syncs once per group, not once per chapter changed.
-   */
-  private unwritten: unknown[][] = [];
-  private readonly insertAll;
   /** Ascending event times even when two writes fall in one millisecond. */
   private lastMs = 0;
 
+  /**
+   * The entries live in the documents' file: each is inserted in the transaction of the write it
+   * records, so that both are stored, and synced, in one commit.
+   */
   constructor(
     private readonly server: ObservedCloudServer,
-    db: BackendDatabase,
+    backendDb: BackendDatabase,
     private readonly now: () => number,
   ) {
-    db.exec(SCHEMA);
+    const { store } = server;
+    store.exec(SCHEMA);
     this.statements = {
-      insert: db.prepare(
+      insert: store.prepare(
         'INSERT INTO chapter_history (event_id, doc_path, db, at_ms, auth_id, diffs) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      recent: db.prepare(
+      recent: store.prepare(
         'SELECT * FROM chapter_history WHERE doc_path = ? AND at_ms >= ? ORDER BY at_ms DESC LIMIT ?',
       ),
-      one: db.prepare('SELECT * FROM chapter_history WHERE event_id = ? AND doc_path = ?'),
-      later: db.prepare(
+      one: store.prepare('SELECT * FROM chapter_history WHERE event_id = ? AND doc_path = ?'),
+      later: store.prepare(
         'SELECT * FROM chapter_history WHERE doc_path = ? AND at_ms > ? ORDER BY at_ms ASC',
       ),
-      forget: db.prepare('DELETE FROM chapter_history WHERE at_ms < ?'),
+      forget: store.prepare('DELETE FROM chapter_history WHERE at_ms < ?'),
+      forgetUnder: store.prepare(
+        'DELETE FROM chapter_history WHERE substr(doc_path, 1, length(?)) = ?',
+      ),
     };
-    this.insertAll = db.transaction((rows: unknown[][]) => {
-      for (const row of rows) this.statements.insert.run(...row);
-    });
+    this.adoptKeptBefore(backendDb);
     // After the last entry kept, even when the clock was set back since it was written: entries
     // are ordered, and later writes found for a revert, by their times.
-    const last = db.prepare('SELECT MAX(at_ms) FROM chapter_history').pluck().get();
+    const last = store.prepare('SELECT MAX(at_ms) FROM chapter_history').pluck().get();
     this.lastMs = typeof last === 'number' ? last : 0;
+  }
+
+  /**
+   * Moves the entries an earlier version kept in the back end's database. They are stored here
+   * before they are dropped there, and an entry moved already is skipped: a move cut short is
+   * finished at the next start.
+   */
+  private adoptKeptBefore(backendDb: BackendDatabase): void {
+    if (!backendDb.prepare(KEPT_BEFORE).get()) return;
+    const rows = backendDb.prepare('SELECT * FROM chapter_history').all() as Row[];
+    const adopt = this.server.store.prepare(
+      `INSERT OR IGNORE INTO chapter_history (event_id, doc_path, db, at_ms, auth_id, diffs)
+       VALUES (@event_id, @doc_path, @db, @at_ms, @auth_id, @diffs)`,
+    );
+    this.server.store.transaction(() => {
+      for (const row of rows) adopt.run(row);
+    });
+    backendDb.exec('DROP TABLE chapter_history');
   }
 
   start(): void {
     this.statements.forget.run(this.now() - HISTORY_DAYS * DAY_MS);
-    const stopChanges = this.server.onChanges((db, changes, author) => {
+    this.unsubscribe = this.server.onChanges((db, changes, author) => {
       for (const change of changes) this.record(db, change, author);
     });
-    const stopEnds = this.server.onChangesEnded(() => this.writeRecorded());
-    this.unsubscribe = () => {
-      stopChanges();
-      stopEnds();
-    };
   }
 
   stop(): void {
     this.unsubscribe?.();
-    this.writeRecorded();
   }
 
-  private writeRecorded(): void {
-    if (this.unwritten.length === 0) return;
-    const rows = this.unwritten;
-    this.unwritten = [];
-    this.insertAll(rows);
+  /** Forgets the entries of every chapter under `prefix` (a company's documents). */
+  forgetUnder(prefix: string): void {
+    this.server.store.transaction(() => this.statements.forgetUnder.run(prefix, prefix));
   }
 
   register(callables: CallableRegistry): void {
@@ -154,7 +167,8 @@ export class ChapterHistoryStore {
     const diffs = chapterDiffs(change.before?.data, change.after?.data, change.fields);
     if (diffs.length === 0) return;
     this.lastMs = Math.max(this.now(), this.lastMs + 1);
-    this.unwritten.push([
+    // Inside the transaction of the write it records, undone with it.
+    this.statements.insert.run(
       // In the order of their times: each entry is inserted beside the last one.
       timeOrderedUuid(this.lastMs),
       change.path,
@@ -162,11 +176,10 @@ export class ChapterHistoryStore {
       this.lastMs,
       author ?? '',
       JSON.stringify(encodedDiffs(diffs)),
-    ]);
+    );
   }
 
   private history(data: unknown, uid: string | null) {
-    this.writeRecorded();
     const { docPath, limit } = this.request(data, uid);
     const count = typeof limit === 'number' && limit > 0 ? Math.min(limit, MAX_LIMIT) : 50;
     const since = this.now() - HISTORY_DAYS * DAY_MS;
@@ -178,7 +191,6 @@ export class ChapterHistoryStore {
     // Batches that arrived before the request are stored first: checked for conflicts only once
     // its own write had stored them, a later write of the same entity would be undone unseen.
     this.server.flushCommits();
-    this.writeRecorded();
     const request = this.request(data, uid);
     const row = this.statements.one.get(request.eventId, request.docPath) as Row | undefined;
     if (!row) throw new CloudError('not-found', 'That change is not in the chapter history.');

@@ -17,7 +17,6 @@ export type ChangeListener = (
 export class ObservedCloudServer extends LocalCloudServer {
   private readonly commitListeners = new Set<CommitListener>();
   private readonly changeListeners = new Set<ChangeListener>();
-  private readonly endListeners = new Set<() => void>();
 
   onChanges(listener: ChangeListener): () => void {
     this.changeListeners.add(listener);
@@ -30,16 +29,6 @@ export class ObservedCloudServer extends LocalCloudServer {
     author: string | undefined,
   ): void {
     for (const listener of this.changeListeners) listener(db, changes, author);
-  }
-
-  /** Told once the changes of a group of batches have all been told, before they are committed. */
-  onChangesEnded(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
-  }
-
-  protected override changesEnded(): void {
-    for (const listener of this.endListeners) listener();
   }
 
   onCommit(listener: CommitListener): () => void {
