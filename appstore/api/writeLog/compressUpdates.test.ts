@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../../../common/cloud/applyWrites';
 import type { DocumentData } from '../../../common/cloud/types';
-import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
-import { compressUpdates, holdsMarker } from './compressUpdates';
+import { applyFieldOpsDeep, applyMemberFieldOps } from '../writeQueue/fieldOpMarkers';
+import { compressUpdates, holdsMarker, holdsMarkersOnlyAsMembers } from './compressUpdates';
 import type { LimboUpdateMap } from './records';
 
 /** What the maps written in order make of a document, or why it was refused. */
@@ -116,6 +116,11 @@ describe('compressUpdates', () => {
     ],
     ['a value written over a deletion', [[{ b: removal }], [{ b: 1 }]], [{ b: 1 }]],
     [
+      'values holding empty operations beside a deletion',
+      [[{ a: { operation: '', list: [{ operation: '' }] } }], [{ b: removal }]],
+      [{ a: { operation: '', list: [{ operation: '' }] }, b: removal }],
+    ],
+    [
       'a deletion of a field whose fields were written, its parent written too',
       [[{ 'o.x.html': 'a' }], [{ 'o.y.html': 'b' }], [{ 'o.x': removal, list: ['y'] }]],
       [{ 'o.x': removal, 'o.y.html': 'b', list: ['y'] }],
@@ -205,6 +210,11 @@ describe('compressUpdates', () => {
     const merged = compressUpdates(input);
     expect(merged).toEqual(expected);
     expect(written(merged)).toEqual(written(input.flat()));
+    // A replay converts the markers of the maps the merge built without looking inside values.
+    const converted = merged.map((map) =>
+      holdsMarkersOnlyAsMembers(map) ? applyMemberFieldOps(map) : applyFieldOpsDeep(map),
+    );
+    expect(converted).toEqual(merged.map((map) => applyFieldOpsDeep(map)));
   });
 
   it('leaves the records’ own maps unchanged', () => {

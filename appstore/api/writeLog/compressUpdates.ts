@@ -467,9 +467,21 @@ function parentWritten(scope: DeletionScope, key: string): boolean {
   return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
 }
 
+/**
+ * The maps a merge built. A value holding a marker other than a deletion keeps its own write, so
+ * in these the markers are deletions, and only ever the values of their own members.
+ */
+const built = new WeakSet<LimboUpdateMap>();
+
+/** Whether the merge built the map, so that its markers are all values of its own members. */
+export function holdsMarkersOnlyAsMembers(map: LimboUpdateMap): boolean {
+  return built.has(map);
+}
+
 /** The merged members as an update map, in the order they were first written. */
 function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
   const map: LimboUpdateMap = {};
+  built.add(map);
   for (const [key, value] of members) {
     // As a spread does: a key read from JSON named like the prototype stays a plain member.
     if (key === '__proto__') {

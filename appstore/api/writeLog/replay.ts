@@ -6,10 +6,10 @@ import { when } from 'mobx';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
-import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsShared, applyMemberFieldOps } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
 import { enqueue } from './appendQueue';
-import { compressUpdates } from './compressUpdates';
+import { compressUpdates, holdsMarkersOnlyAsMembers } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
 import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
@@ -292,6 +292,11 @@ export async function docExistsAnywhere(
 /** The most writes the cloud takes in one batch. */
 export const MAX_WRITES_PER_BATCH = 500;
 
+/** A merged map's markers are the values of its members: its lists need no walk for them. */
+function mapWithFieldOps(map: LimboUpdateMap, toFieldOps: MarkerConverter): DocumentData {
+  return holdsMarkersOnlyAsMembers(map) ? applyMemberFieldOps(map) : toFieldOps(map);
+}
+
 /**
  * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
  * first write starts within the call.
@@ -303,7 +308,7 @@ function writeInOrder(
 ): ReplayWrite {
   return () => {
     const cloud = cloudService();
-    const updates = maps.map((map) => toFieldOps(map) as DocumentData);
+    const updates = maps.map((map) => mapWithFieldOps(map, toFieldOps));
     const write = (part: DocumentData[]) =>
       part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
     let chain: Promise<void> | undefined;
