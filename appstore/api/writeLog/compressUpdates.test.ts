@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyWrite } from '../../../common/cloud/applyWrites';
 import type { DocumentData } from '../../../common/cloud/types';
-import { applyFieldOpsDeep, applyMemberFieldOps } from '../writeQueue/fieldOpMarkers';
-import { compressUpdates, holdsMarker, holdsMarkersOnlyAsMembers } from './compressUpdates';
+import { applyFieldOpsDeep } from '../writeQueue/fieldOpMarkers';
+import { compressUpdates, holdsMarker } from './compressUpdates';
 import type { LimboUpdateMap } from './records';
 
 /** What the maps written in order make of a document, or why it was refused. */
@@ -210,11 +210,8 @@ describe('compressUpdates', () => {
     const merged = compressUpdates(input);
     expect(merged).toEqual(expected);
     expect(written(merged)).toEqual(written(input.flat()));
-    // A replay converts the markers of the maps the merge built without looking inside values.
-    const converted = merged.map((map) =>
-      holdsMarkersOnlyAsMembers(map) ? applyMemberFieldOps(map) : applyFieldOpsDeep(map),
-    );
-    expect(converted).toEqual(merged.map((map) => applyFieldOpsDeep(map)));
+    // A replay has the markers converted while the maps are merged.
+    expect(compressUpdates(input, applyFieldOpsDeep)).toEqual(merged.map(applyFieldOpsDeep));
   });
 
   it('leaves the records’ own maps unchanged', () => {

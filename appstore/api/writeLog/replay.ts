@@ -6,10 +6,10 @@ import { when } from 'mobx';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
-import { applyFieldOpsShared, applyMemberFieldOps } from '../writeQueue/fieldOpMarkers';
+import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
 import { enqueue } from './appendQueue';
-import { compressUpdates, holdsMarkersOnlyAsMembers } from './compressUpdates';
+import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
 import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
@@ -292,10 +292,8 @@ export async function docExistsAnywhere(
 /** The most writes the cloud takes in one batch. */
 export const MAX_WRITES_PER_BATCH = 500;
 
-/** A merged map's markers are the values of its members: its lists need no walk for them. */
-function mapWithFieldOps(map: LimboUpdateMap, toFieldOps: MarkerConverter): DocumentData {
-  return holdsMarkersOnlyAsMembers(map) ? applyMemberFieldOps(map) : toFieldOps(map);
-}
+/** For maps whose markers were converted already. */
+const asConverted: MarkerConverter = (value) => value;
 
 /**
  * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
@@ -308,7 +306,7 @@ function writeInOrder(
 ): ReplayWrite {
   return () => {
     const cloud = cloudService();
-    const updates = maps.map((map) => mapWithFieldOps(map, toFieldOps));
+    const updates = maps.map((map) => toFieldOps(map) as DocumentData);
     const write = (part: DocumentData[]) =>
       part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
     let chain: Promise<void> | undefined;
@@ -547,11 +545,12 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
   if (updates.length > 0) {
     stats.ops += updates.length;
-    const merged = compressUpdates(maps);
+    // Merged in the form the cloud service takes, which the merge gives at less cost.
+    const merged = compressUpdates(maps, toFieldOps);
     void issueReplay(
       docPath,
       updates,
-      writeInOrder(docPath, merged, toFieldOps),
+      writeInOrder(docPath, merged, asConverted),
       updates[updates.length - 1].id,
       () => {
         for (const record of updates) {

@@ -159,26 +159,6 @@ export function applyFieldOpsShared<T>(value: T): T {
   return withSentinels(value, currentFieldOps()) as T;
 }
 
-/**
- * `applyFieldOpsShared` of a map whose markers can only be the values of its own members, as those
- * a replay merges: nothing deeper is looked at, which for a long offline session is every list.
- */
-export function applyMemberFieldOps<T extends JsonObject>(map: T): T {
-  const ops = currentFieldOps();
-  if (isOpMarker(map)) return markerToSentinel(map, ops) as T;
-  let out: JsonObject | undefined;
-  for (const key in map) {
-    if (!Object.hasOwn(map, key)) continue;
-    const member = map[key];
-    if (!isOpMarker(member)) continue;
-    const converted = markerToSentinel(member, ops);
-    if (converted === member) continue;
-    out ??= copyMap(map);
-    setOwn(out, key, converted);
-  }
-  return (out ?? map) as T;
-}
-
 function withSentinels(item: unknown, ops: CloudFieldOps): unknown {
   if (typeof item !== 'object' || item === null) return item;
   if (Array.isArray(item)) {
