@@ -68,17 +68,50 @@ export function isFieldSentinel(value: unknown): value is FieldSentinel {
 // ---------------------------------------------------------------------------------------------
 // Wire encoding
 
+const NOT_ENCODED = Symbol('not an encoded value');
+
+// The value a one-member map stands for in the wire encoding, or NOT_ENCODED for a plain map.
+function decodedScalar(json: Record<string, unknown>): unknown {
+  const ts = json.__timestamp;
+  if (
+    Array.isArray(ts) &&
+    ts.length === 2 &&
+    typeof ts[0] === 'number' &&
+    typeof ts[1] === 'number'
+  ) {
+    return new Timestamp(ts[0], ts[1]);
+  }
+  const n = json.__number;
+  if (n === 'NaN' || n === 'Infinity' || n === '-Infinity') return Number(n);
+  return NOT_ENCODED;
+}
+
+/** Set by `encodeValue` when decoding its result would change it; untouched otherwise. */
+export interface EncodingNote {
+  decodable: boolean;
+}
+
 /**
  * JSON-safe form: Timestamps become `{ __timestamp: [s, ns] }`, and NaN / ±Infinity (which JSON
- * would turn into null) become `{ __number: "NaN" | "Infinity" | "-Infinity" }`.
+ * would turn into null) become `{ __number: "NaN" | "Infinity" | "-Infinity" }`. `noted` learns
+ * whether decoding the result changes anything.
  */
-export function encodeValue(value: unknown): unknown {
-  if (value instanceof Timestamp) return { __timestamp: [value.seconds, value.nanoseconds] };
-  if (typeof value === 'number' && !Number.isFinite(value)) return { __number: String(value) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+export function encodeValue(value: unknown, noted?: EncodingNote): unknown {
+  if (value instanceof Timestamp) {
+    if (noted) noted.decodable = true;
+    return { __timestamp: [value.seconds, value.nanoseconds] };
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    if (noted) noted.decodable = true;
+    return { __number: String(value) };
+  }
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, noted));
   if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    // A map the caller wrote in an encoded value's shape is read as that value all the same.
+    if (noted && keys.length === 1 && decodedScalar(value) !== NOT_ENCODED) noted.decodable = true;
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) setOwn(out, key, encodeValue(value[key]));
+    for (const key of keys) setOwn(out, key, encodeValue(value[key], noted));
     return out;
   }
   return value;
@@ -111,24 +144,6 @@ export function encodeValueShared(value: unknown): unknown {
     return out ?? value;
   }
   return encodeValue(value);
-}
-
-const NOT_ENCODED = Symbol('not an encoded value');
-
-// The value a one-member map stands for in the wire encoding, or NOT_ENCODED for a plain map.
-function decodedScalar(json: Record<string, unknown>): unknown {
-  const ts = json.__timestamp;
-  if (
-    Array.isArray(ts) &&
-    ts.length === 2 &&
-    typeof ts[0] === 'number' &&
-    typeof ts[1] === 'number'
-  ) {
-    return new Timestamp(ts[0], ts[1]);
-  }
-  const n = json.__number;
-  if (n === 'NaN' || n === 'Infinity' || n === '-Infinity') return Number(n);
-  return NOT_ENCODED;
 }
 
 export function decodeValue(json: unknown): unknown {

@@ -116,6 +116,11 @@ describe('compressUpdates', () => {
     ],
     ['a value written over a deletion', [[{ b: removal }], [{ b: 1 }]], [{ b: 1 }]],
     [
+      'values holding empty operations beside a deletion',
+      [[{ a: { operation: '', list: [{ operation: '' }] } }], [{ b: removal }]],
+      [{ a: { operation: '', list: [{ operation: '' }] }, b: removal }],
+    ],
+    [
       'a deletion of a field whose fields were written, its parent written too',
       [[{ 'o.x.html': 'a' }], [{ 'o.y.html': 'b' }], [{ 'o.x': removal, list: ['y'] }]],
       [{ 'o.x': removal, 'o.y.html': 'b', list: ['y'] }],
@@ -205,6 +210,8 @@ describe('compressUpdates', () => {
     const merged = compressUpdates(input);
     expect(merged).toEqual(expected);
     expect(written(merged)).toEqual(written(input.flat()));
+    // A replay has the markers converted while the maps are merged.
+    expect(compressUpdates(input, applyFieldOpsDeep)).toEqual(merged.map(applyFieldOpsDeep));
   });
 
   it('leaves the records’ own maps unchanged', () => {

@@ -468,9 +468,14 @@ function parentWritten(scope: DeletionScope, key: string): boolean {
 }
 
 /** The merged members as an update map, in the order they were first written. */
-function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
+function toUpdateMap(
+  members: ReadonlyMap<string, unknown>,
+  written: MarkerConverter | undefined,
+): LimboUpdateMap {
   const map: LimboUpdateMap = {};
-  for (const [key, value] of members) {
+  for (const [key, merged] of members) {
+    // Deletions are the only markers a merged value can be or hold.
+    const value = written && isDeletion(merged) ? written(merged) : merged;
     // As a spread does: a key read from JSON named like the prototype stays a plain member.
     if (key === '__proto__') {
       Object.defineProperty(map, key, {
@@ -486,9 +491,17 @@ function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
   return map;
 }
 
-/** The records' update maps, in record order, merged where that changes nothing of the result. */
+/** Turns the markers of a value into the form in which it is written. */
+type MarkerConverter = <T>(value: T) => T;
+
+/**
+ * The records' update maps, in record order, merged where that changes nothing of the result.
+ * With `written`, the maps come out in the form it gives: converting the merged maps while they
+ * are built spares reading each of their members again, and most hold no marker at all.
+ */
 export function compressUpdates(
   updatesOfUpdates: readonly (readonly LimboUpdateMap[])[],
+  written?: MarkerConverter,
 ): LimboUpdateMap[] {
   const result: LimboUpdateMap[] = [];
   const paths = new MergedPaths();
@@ -496,7 +509,7 @@ export function compressUpdates(
   // would turn an object written key by key into a slow dictionary.
   let merged = new Map<string, unknown>();
   const closeMerge = () => {
-    if (merged.size > 0) result.push(toUpdateMap(merged));
+    if (merged.size > 0) result.push(toUpdateMap(merged, written));
     merged = new Map();
     paths.clear();
   };
@@ -536,7 +549,7 @@ export function compressUpdates(
       }
       if (isList ? holdsMarker(map) : holdsStandAloneMarker(members)) {
         closeMerge();
-        result.push(map);
+        result.push(written ? written(map) : map);
         continue;
       }
       if (merged.size > 0 && paths.overlaps(members, merged)) {

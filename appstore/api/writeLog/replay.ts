@@ -292,6 +292,9 @@ export async function docExistsAnywhere(
 /** The most writes the cloud takes in one batch. */
 export const MAX_WRITES_PER_BATCH = 500;
 
+/** For maps whose markers were converted already. */
+const asConverted: MarkerConverter = (value) => value;
+
 /**
  * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
  * first write starts within the call.
@@ -542,11 +545,12 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
   if (updates.length > 0) {
     stats.ops += updates.length;
-    const merged = compressUpdates(maps);
+    // Merged in the form the cloud service takes, which the merge gives at less cost.
+    const merged = compressUpdates(maps, toFieldOps);
     void issueReplay(
       docPath,
       updates,
-      writeInOrder(docPath, merged, toFieldOps),
+      writeInOrder(docPath, merged, asConverted),
       updates[updates.length - 1].id,
       () => {
         for (const record of updates) {

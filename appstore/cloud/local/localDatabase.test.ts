@@ -111,6 +111,18 @@ describe('local echo', () => {
     expect(events.at(-1)!.data()).toEqual({ n: 3, tags: ['a', 'b', 'c'], at: null });
   });
 
+  it.each([
+    ['a timestamp', { at: new Timestamp(5, 6) }, { at: new Timestamp(5, 6) }],
+    ['numbers JSON cannot hold', { n: [NaN, -Infinity] }, { n: [NaN, -Infinity] }],
+    ['plain values only', { list: ['a'], m: { k: 1 } }, { list: ['a'], m: { k: 1 } }],
+  ])('echoes %s as the server reads the write', async (_name, data, echoed) => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', null);
+    void client.db('default').setDoc('co/c1', data);
+    await settle();
+    expect(events.at(-1)!.data()).toEqual(echoed);
+  });
+
   it('keeps the queued write as it was called even when the caller changes its object later', async () => {
     const { server, client } = await setup();
     const { events } = await listenTo(server, client, 'co/c1', null);

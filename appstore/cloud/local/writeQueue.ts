@@ -14,6 +14,7 @@ import {
   decodeValue,
   decodeValueShared,
   encodeValue,
+  type EncodingNote,
   utf8Length,
 } from '../../../common/cloud/values';
 import { getLog } from '../../../common/log';
@@ -108,8 +109,11 @@ export interface WriteQueueOptions {
   storeTrouble?: StoreTroubleListener;
 }
 
-function wireForm(writes: readonly WireWrite[]): WireWrite[] {
-  return writes.map((write) => encodeValue(write) as WireWrite);
+/** The writes' wire form, a copy of them, and whether decoding it changes anything. */
+function wireForm(writes: readonly WireWrite[]): { wire: WireWrite[]; decodable: boolean } {
+  const noted: EncodingNote = { decodable: false };
+  const wire = writes.map((write) => encodeValue(write, noted) as WireWrite);
+  return { wire, decodable: noted.decodable };
 }
 
 /** What a commit message's text holds before its writes, with the number given. */
@@ -183,7 +187,7 @@ export class WriteQueue {
     kind: { local: boolean; persist: boolean },
   ): { batch: PendingBatch; done: Promise<void> } {
     if (this.closed) throw new CloudError('failed-precondition', 'The client was disposed');
-    const wire = wireForm(writes);
+    const { wire, decodable } = wireForm(writes);
     const wireText = JSON.stringify(wire);
     // The message with the largest number it may be given.
     const size = bytesBeyond(
@@ -198,7 +202,10 @@ export class WriteQueue {
     }
     // The local view must not change if the caller edits its objects after the call: the wire
     // form is a copy already, and neither it nor the view is changed in place, so they share it.
-    const own = wire.map((write) => decodeValueShared(write) as WireWrite);
+    // A wire form that decodes to itself is shared whole: a replay's writes hold no timestamps.
+    const own = decodable
+      ? wire.map((write) => decodeValueShared(write) as WireWrite)
+      : wire.slice();
     let settle: PendingBatch['settle'];
     const done = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
