@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../localcloud/start';
 import { NetworkStatus } from '../src/app/desktop/services/network';
 import { flushPendingModelUpdates } from './api/writeQueue/writeQueue';
+import { limboState } from './api/writeLog/state';
+import { enqueue } from './api/writeLog/writeLog';
 import { PathsService } from './api/files/pathsService';
 import { COMPANY_SETTINGS_DOCUMENTS, type AppStore } from './appStore';
 import { SIGN_OUT_WAITS_NOTICE } from './models/account/signOutNotice';
@@ -521,6 +523,31 @@ describe('opening reports', () => {
     a.setPublishRunning(false);
     await turn();
     expect(disposeA).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['at its close', false],
+    ['once the publish it left running has ended', true],
+  ])("lets the write log's confirmations of a report go %s", async (_when, publishing) => {
+    const { store, finish } = storeWithControlledLoads();
+    const load = store.loadReport('A');
+    const report = finish('A');
+    await load;
+    const confirmed = [report.docPath, `${report.docPath}/chapters/c1`];
+    const kept = `${report.docPath}0`;
+    Object.assign(limboState, { enabled: true, initialized: true });
+    for (const docPath of [...confirmed, kept]) {
+      limboState.tombstones.set(docPath, 5);
+      limboState.tombstonedThisRun.add(docPath);
+    }
+    report.setPublishRunning(publishing);
+    await store.goHome();
+    await enqueue(() => undefined);
+    expect(limboState.tombstones.has(report.docPath)).toBe(publishing);
+    report.setPublishRunning(false);
+    await turn();
+    await enqueue(() => undefined);
+    expect([...limboState.tombstones.keys()]).toEqual([kept]);
   });
 
   it('names the report in the error of a load that fails and stays on the loading view', async () => {

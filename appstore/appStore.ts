@@ -15,7 +15,11 @@ import {
 import { clearCloud, flushPendingModelUpdates } from './api/writeQueue/writeQueue';
 import { flushPendingUpdates } from './api/documents/documents';
 import { flushEditsToWriteLog } from './api/writeQueue/flushEdits';
-import { applyLimboUpdates, initLimboUpdates } from './api/writeLog/writeLog';
+import {
+  applyLimboUpdates,
+  initLimboUpdates,
+  releaseConfirmationsUnder,
+} from './api/writeLog/writeLog';
 // Registers the counter the observations' PDF form mismatch reads.
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
@@ -529,12 +533,18 @@ export class AppStore extends BaseModel implements RootStore {
       // A publish left running (its progress hidden) hears from the back end through the report.
       log.info('disposing report once its publish has ended..', report.id);
       void when(() => !report.isPublishRunning).then(() => {
-        if (report !== this.report) report.dispose();
+        if (report !== this.report) this.letReportGo(report);
       });
       return;
     }
     log.info('disposing report..', report.id);
+    this.letReportGo(report);
+  }
+
+  private letReportGo(report: Report): void {
     report.dispose();
+    // No model of the report is left to confirm its writes again.
+    releaseConfirmationsUnder(report.docPath);
   }
 
   // Sign-out, close and disposal

@@ -4,7 +4,7 @@
  * two snapshots of one session keep their ids), and what it holds by kind: the code the engine
  * compiles as it warms up grows over the first reports apart from any object that is kept.
  * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-day.ts
- *        [-- --reports 7 --at 2,6 --out /tmp]
+ *        [--reports 7 --at 2,6 --out /tmp]
  */
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -18,8 +18,17 @@ const MIB = 1024 * 1024;
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(2);
 
-function kindsText({ code, strings, objects, dom }: HeapKinds): string {
-  return `code ${mib(code)}, strings ${mib(strings)}, objects ${mib(objects)}, DOM ${mib(dom)} MiB`;
+function kindsText({
+  code,
+  strings,
+  objects,
+  dom,
+  program,
+}: HeapKinds & { program: number }): string {
+  return (
+    `code ${mib(code)}, strings ${mib(strings)}, objects ${mib(objects)}, DOM ${mib(dom)} MiB; ` +
+    `held by the program apart from code and feedback ${mib(program)} MiB`
+  );
 }
 
 async function main(): Promise<void> {

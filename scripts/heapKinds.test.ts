@@ -1,6 +1,7 @@
-// Pins how a heap snapshot's nodes are counted by kind: code, strings, objects, the DOM's own.
+// Pins how a heap snapshot's nodes are counted by kind (code, strings, objects, the DOM's own) and
+// what of them the program holds apart from the engine's code and feedback.
 import { describe, expect, it } from 'vitest';
-import { heapKinds, type HeapSnapshot } from './heapKinds';
+import { heapKinds, programHeld, type HeapSnapshot } from './heapKinds';
 
 const TYPES = ['hidden', 'array', 'string', 'object', 'code', 'closure', 'native'];
 const TYPES_EXTRA = ['concatenated string', 'sliced string', 'object shape'];
@@ -44,5 +45,62 @@ describe('heapKinds', () => {
     ['in another order', ['id', 'edge_count', 'self_size', 'name', 'type', 'detachedness']],
   ])('sums the nodes by kind, with the fields %s', (_, fields) => {
     expect(heapKinds(snapshot(fields, ROWS))).toEqual(KINDS);
+  });
+});
+
+describe('programHeld', () => {
+  const FIELDS = ['type', 'name', 'id', 'self_size', 'edge_count'];
+  const EDGE_TYPES = ['context', 'element', 'property', 'internal', 'hidden', 'shortcut', 'weak'];
+
+  /** A snapshot of the nodes, the first the root, and the edges between them by index. */
+  function graph(
+    rows: { type: string; name: string; size: number }[],
+    links: [from: number, to: number, type?: string][],
+  ): HeapSnapshot {
+    const base = snapshot(FIELDS, rows);
+    const edges: number[] = [];
+    rows.forEach((_, from) => {
+      const out = links.filter(([source]) => source === from);
+      base.nodes[from * FIELDS.length + 4] = out.length;
+      for (const [, to, type = 'property'] of out) {
+        edges.push(EDGE_TYPES.indexOf(type), 0, to * FIELDS.length);
+      }
+    });
+    const { meta } = base.snapshot;
+    Object.assign(meta, {
+      edge_fields: ['type', 'name_or_index', 'to_node'],
+      edge_types: [EDGE_TYPES],
+    });
+    return { ...base, edges };
+  }
+
+  it('counts what the roots reach, not through code, shapes or weak references', () => {
+    const rows = [
+      { type: 'hidden', name: '(root)', size: 0 },
+      { type: 'object', name: 'Report', size: 24 },
+      { type: 'string', name: 'co/c1/reports/r1', size: 40 },
+      { type: 'code', name: 'system / FeedbackVector', size: 100 },
+      { type: 'object', name: 'Object', size: 16 },
+      { type: 'object shape', name: 'system / Map', size: 80 },
+      { type: 'object', name: 'Object', size: 8 },
+      { type: 'native', name: 'HTMLDivElement', size: 100 },
+      { type: 'object', name: 'Cached', size: 32 },
+    ];
+    const links: [number, number, string?][] = [
+      [0, 1],
+      [1, 2],
+      // An allocation template that only feedback keeps.
+      [0, 3],
+      [3, 4],
+      // A prototype that only a shape reaches.
+      [1, 5],
+      [5, 6],
+      // The DOM's own bytes are outside the JavaScript heap.
+      [0, 7],
+      [1, 8, 'weak'],
+    ];
+    expect(programHeld(graph(rows, links))).toBe(64);
+    // Reached by the program as well, the template counts.
+    expect(programHeld(graph(rows, [...links, [1, 4]]))).toBe(80);
   });
 });

@@ -14,14 +14,24 @@ export interface HeapKinds {
 
 /** The parts of a `.heapsnapshot` file read here. */
 export interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields?: string[];
+      edge_types?: [string[], ...unknown[]];
+    };
+  };
   nodes: number[];
+  edges?: number[];
   strings: string[];
 }
 
 const STRING_TYPES = new Set(['string', 'concatenated string', 'sliced string']);
 // The engine's own native entries; other natives are Blink's, outside the JavaScript heap.
 const ENGINE_NATIVE = 'system /';
+// What the engine keeps of its own as it compiles: code, feedback, and the shapes of objects.
+const ENGINE_HELD = new Set(['code', 'object shape']);
 
 /** Bytes by kind, summed over the snapshot's nodes' own sizes. */
 export function heapKinds({ snapshot, nodes, strings }: HeapSnapshot): HeapKinds {
@@ -41,6 +51,49 @@ export function heapKinds({ snapshot, nodes, strings }: HeapSnapshot): HeapKinds
   return kinds;
 }
 
-export async function heapKindsOf(path: string): Promise<HeapKinds> {
-  return heapKinds(JSON.parse(await readFile(path, 'utf8')) as HeapSnapshot);
+export async function heapKindsOf(path: string): Promise<HeapKinds & { program: number }> {
+  const snapshot = JSON.parse(await readFile(path, 'utf8')) as HeapSnapshot;
+  return { ...heapKinds(snapshot), program: programHeld(snapshot) };
+}
+
+/**
+ * Bytes of the JavaScript heap that the program's own objects hold: those reached from the roots
+ * without passing through compiled code, feedback or object shapes, nor by a weak reference. What
+ * only those hold (the objects that allocation feedback keeps as templates, for one) grows as the
+ * engine warms up, as the code does; growth of this sum is what the program keeps.
+ */
+export function programHeld({ snapshot, nodes, edges = [], strings }: HeapSnapshot): number {
+  const { node_fields: fields, node_types: nodeTypes, edge_fields, edge_types } = snapshot.meta;
+  const edgeFields = edge_fields ?? ['type', 'name_or_index', 'to_node'];
+  const weak = (edge_types?.[0] ?? []).indexOf('weak');
+  const types = nodeTypes[0];
+  const [type, name, size, edgeCount] = ['type', 'name', 'self_size', 'edge_count'].map((field) =>
+    fields.indexOf(field),
+  );
+  const [edgeType, toNode] = ['type', 'to_node'].map((field) => edgeFields.indexOf(field));
+  const count = nodes.length / fields.length;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let node = 0; node < count; node++) {
+    firstEdge[node + 1] =
+      firstEdge[node] + nodes[node * fields.length + edgeCount] * edgeFields.length;
+  }
+  const seen = new Uint8Array(count);
+  const queue = [0];
+  seen[0] = 1;
+  let held = 0;
+  for (let at = 0; at < queue.length; at++) {
+    const node = queue[at];
+    const kind = types[nodes[node * fields.length + type]];
+    const blink =
+      kind === 'native' && !strings[nodes[node * fields.length + name]].startsWith(ENGINE_NATIVE);
+    if (!blink) held += nodes[node * fields.length + size];
+    for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeFields.length) {
+      if (edges[edge + edgeType] === weak) continue;
+      const target = edges[edge + toNode] / fields.length;
+      if (seen[target]) continue;
+      seen[target] = 1;
+      if (!ENGINE_HELD.has(types[nodes[target * fields.length + type]])) queue.push(target);
+    }
+  }
+  return held;
 }

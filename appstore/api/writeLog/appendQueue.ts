@@ -153,6 +153,7 @@ async function appendCounted(path: string, text: string, lines: number): Promise
     return false;
   }
   if (outcome.kind === 'failed') {
+    limboState.appendFailures++;
     log.error('limbo: append failed', outcome.error);
     return false;
   }

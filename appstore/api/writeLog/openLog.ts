@@ -51,6 +51,7 @@ export function disableLimbo(reason: string): void {
   limboState.pending.clear();
   limboState.tombstones.clear();
   limboState.tombstonedThisRun.clear();
+  limboState.releaseOnConfirm.clear();
   stopStatusTimer();
 }
 
@@ -218,6 +219,7 @@ async function openLog(path: string): Promise<void> {
   limboState.pending.clear();
   limboState.tombstones.clear();
   limboState.tombstonedThisRun.clear();
+  limboState.releaseOnConfirm.clear();
   limboState.recordCount = 0;
   limboState.fileBytes = 0;
 

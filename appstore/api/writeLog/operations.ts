@@ -156,6 +156,51 @@ export function markOperationsCompleted(
     limboState.preOpenBuffer.push(line);
     return false;
   });
+  if (!limboState.pending.has(docPath) && limboState.releaseOnConfirm.delete(docPath)) {
+    releaseConfirmations([docPath]);
+  }
+}
+
+/** Whether the document is the one at the path or one under it. */
+function isAtOrUnder(docPath: string, path: string): boolean {
+  return docPath === path || (docPath.startsWith(path) && docPath[path.length] === '/');
+}
+
+/**
+ * Lets the confirmations of the documents at and under the path (a closed report's) go from
+ * memory once they are in the file: from then on the file holds them, and no model of theirs is
+ * left to confirm a write twice. A document with writes still unconfirmed lets go once they are.
+ */
+export function releaseConfirmationsUnder(path: string): void {
+  if (!limboState.enabled) return;
+  const settled: string[] = [];
+  for (const docPath of limboState.tombstonedThisRun) {
+    if (isAtOrUnder(docPath, path) && !limboState.pending.has(docPath)) settled.push(docPath);
+  }
+  for (const docPath of limboState.pending.keys()) {
+    if (isAtOrUnder(docPath, path)) limboState.releaseOnConfirm.add(docPath);
+  }
+  if (settled.length > 0) releaseConfirmations(settled);
+}
+
+/**
+ * Drops the confirmations after the lines queued so far, their own among them, are in the file.
+ * They stay while any line of the log may have missed it: a rewrite must then still write them
+ * out, to end a record whose append timed out and lands late, or whose confirmation was lost.
+ */
+function releaseConfirmations(docPaths: readonly string[]): void {
+  const current = stillCurrentLog();
+  void enqueue(() => {
+    if (!current() || !limboState.initialized) return;
+    if (limboState.appendTimeouts + limboState.appendFailures + limboState.lowSpaceSkips > 0)
+      return;
+    for (const docPath of docPaths) {
+      // Written to again since: its new confirmation is still to come.
+      if (limboState.pending.has(docPath)) continue;
+      limboState.tombstones.delete(docPath);
+      limboState.tombstonedThisRun.delete(docPath);
+    }
+  });
 }
 
 /** Gives up on one record for good: it is never replayed, and the user is told once per run. */

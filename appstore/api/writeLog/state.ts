@@ -28,6 +28,8 @@ export interface LimboState {
   /** Document path to its highest confirmed id. */
   tombstones: Map<string, number>;
   tombstonedThisRun: Set<string>;
+  /** Documents of closed reports whose confirmation goes from memory once they have none pending. */
+  releaseOnConfirm: Set<string>;
   /** Finished lines waiting for the log to open. */
   preOpenBuffer: string[];
   /** Ids of recorded writes whose line has not been built yet. */
@@ -36,6 +38,7 @@ export interface LimboState {
   confirmed: Record<LimboConfirmSource, number>;
   queueDepth: number;
   appendTimeouts: number;
+  appendFailures: number;
   lowSpaceSkips: number;
   recordCount: number;
   fileBytes: number;
@@ -64,12 +67,14 @@ function initialState(): LimboState {
     pending: new Map(),
     tombstones: new Map(),
     tombstonedThisRun: new Set(),
+    releaseOnConfirm: new Set(),
     preOpenBuffer: [],
     unwrittenIds: new Set(),
     tracked: 0,
     confirmed: zeroConfirmed(),
     queueDepth: 0,
     appendTimeouts: 0,
+    appendFailures: 0,
     lowSpaceSkips: 0,
     recordCount: 0,
     fileBytes: 0,

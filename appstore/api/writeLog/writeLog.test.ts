@@ -10,6 +10,7 @@ import { limboState } from './state';
 import {
   __resetLimboForTests,
   canonicalHash,
+  compact,
   enqueue,
   getLimboCorruptPath,
   getLimboLogPath,
@@ -19,6 +20,7 @@ import {
   markOperationsCompleted,
   parkRecord,
   parseLimboLog,
+  releaseConfirmationsUnder,
   trackOperation,
   type LimboConfirmSource,
 } from './writeLog';
@@ -747,6 +749,77 @@ describe('the append path', () => {
       queueDepth: 6,
       appendTimeouts: 0,
     });
+  });
+});
+
+describe("a closed report's confirmations", () => {
+  const REPORT = 'co/c1/reports/r1';
+  const CHAPTER = `${REPORT}/chapters/ch1`;
+  // Its name starts like the closed report's: its confirmation is not the closed report's.
+  const OTHER = 'co/c1/reports/r10';
+
+  function confirmed(docPath: string): number {
+    const id = trackOperation(docPath, { op: [{ x: 1 }] })!;
+    markOperationsCompleted(docPath, id);
+    return id;
+  }
+
+  it('go from memory once in the file, a pending write first confirmed, and stay ended', async () => {
+    await initLimboUpdates();
+    const [report, chapter, other] = [REPORT, CHAPTER, OTHER].map(confirmed);
+    const unsent = trackOperation(`${REPORT}/chapters/ch2`, { op: [{ x: 2 }] })!;
+    releaseConfirmationsUnder(REPORT);
+    await drain();
+    expect([...limboState.tombstones.keys()]).toEqual([OTHER]);
+    expect([...limboState.tombstonedThisRun]).toEqual([OTHER]);
+    expect(pendingIds(`${REPORT}/chapters/ch2`)).toEqual([unsent]);
+
+    markOperationsCompleted(`${REPORT}/chapters/ch2`, unsent);
+    await drain();
+    expect([...limboState.tombstones.keys()]).toEqual([OTHER]);
+    expect(limboState.releaseOnConfirm.size).toBe(0);
+    expect((await fileLines()).filter((line) => 'done' in line)).toEqual([
+      { done: REPORT, uptoId: report },
+      { done: CHAPTER, uptoId: chapter },
+      { done: OTHER, uptoId: other },
+      { done: `${REPORT}/chapters/ch2`, uptoId: unsent },
+    ]);
+
+    // A rewrite no longer writes their confirmations; it leaves out what they ended as well.
+    await compact();
+    __resetLimboForTests();
+    await initLimboUpdates();
+    expect([...limboState.pending.keys()]).toEqual([]);
+  });
+
+  it('keeps a document written to again before the release ran', async () => {
+    await initLimboUpdates();
+    confirmed(CHAPTER);
+    releaseConfirmationsUnder(REPORT);
+    const again = trackOperation(CHAPTER, { op: [{ x: 3 }] })!;
+    await drain();
+    expect(pendingIds(CHAPTER)).toEqual([again]);
+    expect(limboState.tombstones.has(CHAPTER)).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a failed append',
+      () => vi.spyOn(fsService, 'appendFile').mockRejectedValueOnce(new Error('disk gone')),
+    ],
+    ['a line skipped for want of space', () => void (freeBytes = 1000)],
+  ])('stay after %s, for a rewrite to write them again', async (_name, loseALine) => {
+    await initLimboUpdates();
+    loseALine();
+    trackOperation('a/1', { del: true });
+    await drain();
+    freeBytes = 1e12;
+    limboState.lowSpaceAnswer = undefined;
+    const chapter = confirmed(CHAPTER);
+    releaseConfirmationsUnder(REPORT);
+    await drain();
+    expect(limboState.tombstones.get(CHAPTER)).toBe(chapter);
+    expect(limboState.tombstonedThisRun.has(CHAPTER)).toBe(true);
   });
 });
 

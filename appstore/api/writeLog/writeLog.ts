@@ -23,6 +23,7 @@ export {
   isLimboTracking,
   markOperationsCompleted,
   parkRecord,
+  releaseConfirmationsUnder,
   shouldTrack,
   trackOperation,
 } from './operations';

@@ -577,6 +577,13 @@ describe('the time and uploads a screen shows', () => {
     expect(times[times.length - 1] - times[0]).toBe(59_000);
   });
 
+  it('holds no timer nor sample while not loaded, as a class default instance is', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const queue = new Sync();
+    vi.advanceTimersByTime(5_000);
+    expect([vi.getTimerCount(), queue.uploadRemainingSnapshots.length]).toEqual([0, 0]);
+  });
+
   it('knows nothing is left to wait for once no byte is left', async () => {
     const queue = await loadedQueue();
     expect([queue.uploadTimeRemaining, queue.uploadProgress]).toEqual([0, 1]);

@@ -260,8 +260,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   @serializable @observable uploadBytesTotal = 0;
 
   @observable _syncNowRequested = false;
-  /** One sample a second of the bytes still to send, for the time estimate. */
-  @observable uploadRemainingSnapshots: { bytesRemaining: number; ts: number }[] = [];
+  /** One sample a second of the bytes still to send, for the time estimate; never changed. */
+  @observable.ref uploadRemainingSnapshots: readonly { bytesRemaining: number; ts: number }[] = [];
   /** Changes every 10 s, so that each pass runs at least that often. */
   @observable private clock = 0;
 
@@ -280,6 +280,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   /** The read of the stored queue, once `init` has begun it. */
   private loading: Promise<void> | undefined;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private sampling: ReturnType<typeof setInterval> | undefined;
 
   /** Writes the files that changed since the last save, each to its own entry. */
   private readonly writer = new QueueWriter(keyValueStorage, () => this.storageKey);
@@ -296,11 +297,20 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     makeObservable(this);
     this.modelType = 'Sync';
     this.passIntervalMs = options.passIntervalMs ?? SYNC_PASS_INTERVAL_MS;
-    const snapshots = setInterval(() => this.takeSnapshot(), SNAPSHOT_INTERVAL_MS);
-    unref(snapshots);
-    this.timers.push(snapshots);
     this.disposers.push(() => this.stopTimers());
     this.watchFiles();
+  }
+
+  /**
+   * Samples only once loaded: a queue made for its class's defaults is never loaded nor disposed,
+   * and a timer of its own would keep it, and a minute of samples, for the life of the window.
+   */
+  override async load(): Promise<void> {
+    await super.load();
+    if (this.sampling || this.disposed) return;
+    this.sampling = setInterval(() => this.takeSnapshot(), SNAPSHOT_INTERVAL_MS);
+    unref(this.sampling);
+    this.timers.push(this.sampling);
   }
 
   /**
