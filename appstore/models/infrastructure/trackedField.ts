@@ -11,9 +11,9 @@
  * and writing the value already held is no change.
  *
  * `@tracked.with(group)` puts fields that the same reactions read into one atom: each observation
- * of a report would otherwise make an atom for each of them as it is drawn. A change of any of them
- * then tells every reader of the group, so a group holds only fields whose readers read the others
- * as well (a reaction that read one field of a group may run once more than it needs to).
+ * of a report would otherwise make an atom for each of them as its chapter loads. A change of any
+ * of them then tells every reader of the group, so a group holds only fields whose readers read the
+ * others as well (a reaction that read one field of a group may run once more than it needs to).
  */
 import { _getGlobalState, createAtom, type IAtom } from 'mobx';
 import { ObserverSet } from './observerSet';
