@@ -299,14 +299,16 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     declareTakesReadId(this);
   }
 
-  @serializable(identifier()) @tracked accessor id = newModelId(this.idPrefix);
-  @serializable @tracked accessor order = 9999;
+  // A drawn observation and the lists that sort it read its place together, and the review
+  // counts read its review marks together. One atom each instead of one a field.
+  @serializable(identifier()) @tracked.with('place') accessor id = newModelId(this.idPrefix);
+  @serializable @tracked.with('place') accessor order = 9999;
   @serializable @tracked accessor html = '';
   @serializable @tracked accessor observationKey = '';
-  @serializable @tracked accessor modifierId = 'none';
+  @serializable @tracked.with('place') accessor modifierId = 'none';
   @serializable @tracked accessor isWdo = false;
   @serializable @tracked accessor isMediaCaption = false;
-  @serializable @tracked accessor needsReview = false;
+  @serializable @tracked.with('review') accessor needsReview = false;
   @serializable @tracked accessor needsReviewComment = '';
   @serializable @tracked accessor libraryId = '';
   @serializable @tracked accessor libraryCategoryId = '';
@@ -320,7 +322,8 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   @serializable @tracked accessor originatingUserId = '';
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @tracked accessor tags: TagMap = emptyRecord();
-  @serializable(observableList()) @tracked accessor smartTagIds: string[] = emptyList();
+  @serializable(observableList()) @tracked.with('review') accessor smartTagIds: string[] =
+    emptyList();
   @serializable(observableList()) @tracked accessor attachedOstgIds: string[] = emptyList();
   @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> =
     emptyRecord();

@@ -244,8 +244,9 @@ export class SectionObservation extends Observation {
   @serializable(lazyListOfRootReferences(() => MediaFile)) @tracked accessor media: MediaFile[] =
     emptyList();
   /** Their records lie in the chapter document's `card` map, the list holds their ids. */
-  @serializable(lazyListOfRootReferences(() => TagCard)) @tracked accessor tagCards: TagCard[] =
-    emptyList();
+  @serializable(lazyListOfRootReferences(() => TagCard))
+  @tracked.with('review')
+  accessor tagCards: TagCard[] = emptyList();
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @tracked accessor tagPins: TagPin[] = emptyList();
 

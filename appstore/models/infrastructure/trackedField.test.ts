@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { autorun, computed, reaction, runInAction } from 'mobx';
+import { autorun, computed, getDependencyTree, reaction, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { BaseModel } from './baseModel';
 import { atomsAreLean, isUntrackedOutsideBatch, tracked, trackedKeysOf } from './trackedField';
@@ -104,6 +104,84 @@ describe('tracked fields', () => {
     named.name = 'ignored';
     stop();
     expect(seen).toEqual(['-/', '-/a', 'b/a']);
+  });
+
+  describe('in a group', () => {
+    class Grouped extends BaseModel {
+      @tracked.with('place') accessor id = 'a';
+      @tracked.with('place') accessor order = 1;
+      @tracked accessor html = '';
+    }
+    // A subclass's field joins its base's group; siblings keep their own groups apart.
+    class Placed extends Grouped {
+      @tracked.with('place') accessor section = 's';
+      @tracked.with('marks') accessor flagged = false;
+    }
+    class OtherPlaced extends Grouped {
+      @tracked.with('marks') accessor pinned = false;
+    }
+    const next = { id: 'b', order: 2, html: 'x', section: 't', flagged: true };
+    type Key = keyof typeof next;
+
+    it.each([
+      { read: ['id'], write: 'order', told: true },
+      { read: ['order'], write: 'id', told: true },
+      { read: ['id', 'order'], write: 'order', told: true },
+      { read: ['section'], write: 'id', told: true },
+      { read: ['id'], write: 'section', told: true },
+      { read: ['id'], write: 'html', told: false },
+      { read: ['html'], write: 'order', told: false },
+      { read: ['flagged'], write: 'section', told: false },
+      { read: ['section', 'html'], write: 'html', told: true },
+      { read: ['flagged'], write: 'flagged', told: true },
+    ] as { read: Key[]; write: Key; told: boolean }[])(
+      'tell a reaction reading $read of a write of $write: $told',
+      ({ read, write, told }) => {
+        const model = new Placed();
+        const runs: unknown[] = [];
+        const stop = autorun(() => runs.push(read.map((key) => model[key])));
+        runInAction(() => Object.assign(model, { [write]: next[write] }));
+        stop();
+        expect(runs).toHaveLength(told ? 2 : 1);
+        // The run after the write reads the values written.
+        if (told) expect(runs[1]).toEqual(read.map((key) => model[key]));
+      },
+    );
+
+    it('observe one atom for the group, apart for each model and for sibling classes', () => {
+      const [one, two, other] = [new Placed(), new Placed(), new OtherPlaced()];
+      const stop = autorun(() => [
+        one.id,
+        one.order,
+        one.section,
+        one.flagged,
+        two.id,
+        other.pinned,
+      ]);
+      const names = (getDependencyTree(stop).dependencies ?? []).map((each) => each.name);
+      stop();
+      expect(names).toEqual(['place', 'marks', 'place', 'marks']);
+      const seen: string[] = [];
+      const watch = autorun(() => seen.push(`${one.id}/${two.id}/${other.pinned}`));
+      two.order = 5;
+      other.pinned = true;
+      one.flagged = true;
+      watch();
+      expect(seen).toEqual(['a/a/false', 'a/a/false', 'a/a/true']);
+    });
+
+    it('keep a write of the value already held from telling the group', () => {
+      const model = new Placed();
+      let runs = 0;
+      const stop = autorun(() => {
+        runs++;
+        return model.id;
+      });
+      model.order = 1;
+      model.section = 's';
+      stop();
+      expect(runs).toBe(1);
+    });
   });
 
   it('refuse a field that is not an accessor', () => {

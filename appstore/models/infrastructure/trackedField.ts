@@ -9,6 +9,11 @@
  * any reaction, and a write of a field no reaction has read, cost no more than a plain field's.
  * As with `@observable.ref`, a value is held as given (a list or object is not made observable),
  * and writing the value already held is no change.
+ *
+ * `@tracked.with(group)` puts fields that the same reactions read into one atom: each observation
+ * of a report would otherwise make an atom for each of them as its chapter loads. A change of any
+ * of them then tells every reader of the group, so a group holds only fields whose readers read the
+ * others as well (a reaction that read one field of a group may run once more than it needs to).
  */
 import { _getGlobalState, createAtom, type IAtom } from 'mobx';
 import { ObserverSet } from './observerSet';
@@ -16,6 +21,7 @@ import { ObserverSet } from './observerSet';
 const ATOMS = Symbol('tracked field atoms');
 const KEYS = Symbol('tracked field keys');
 const PLACES = Symbol('tracked field atom places');
+const GROUPS = Symbol('tracked field groups');
 
 /**
  * Per class, where each field's atom sits in a model's list of atoms, given in the order reactions
@@ -151,6 +157,28 @@ function declaredCount(prototype: object): number {
   return count;
 }
 
+/** The slot of the group's atom, where the prototype or one it extends already declared it. */
+function groupSlot(prototype: object, group: string): number | undefined {
+  for (
+    let p: object | null = prototype;
+    p && p !== Object.prototype;
+    p = Reflect.getPrototypeOf(p)
+  ) {
+    const slot = Object.hasOwn(p, GROUPS)
+      ? (p as Record<typeof GROUPS, Map<string, number>>)[GROUPS].get(group)
+      : undefined;
+    if (slot !== undefined) return slot;
+  }
+  return undefined;
+}
+
+function ownGroups(prototype: object): Map<string, number> {
+  if (!Object.hasOwn(prototype, GROUPS)) {
+    Object.defineProperty(prototype, GROUPS, { value: new Map<string, number>() });
+  }
+  return (prototype as Record<typeof GROUPS, Map<string, number>>)[GROUPS];
+}
+
 function ownKeys(prototype: object): PropertyKey[] {
   if (!Object.hasOwn(prototype, KEYS)) {
     Object.defineProperty(prototype, KEYS, { value: [] });
@@ -164,17 +192,37 @@ function ownKeys(prototype: object): PropertyKey[] {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function tracked(prototype: object, key: PropertyKey, given?: PropertyDescriptor): any {
+  return defineTracked(prototype, key, given, undefined);
+}
+
+/** `@tracked.with(group)`: a field whose atom is the one of the group's other fields. */
+tracked.with =
+  (group: string) =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  (prototype: object, key: PropertyKey, given?: PropertyDescriptor): any =>
+    defineTracked(prototype, key, given, group);
+
+function defineTracked(
+  prototype: object,
+  key: PropertyKey,
+  given: PropertyDescriptor | undefined,
+  group: string | undefined,
+): PropertyDescriptor {
   const descriptor = given ?? Object.getOwnPropertyDescriptor(prototype, key);
   const get = descriptor?.get;
   const set = descriptor?.set;
   if (!get || !set) throw new Error(`@tracked needs an accessor field, not '${String(key)}'`);
-  // Base classes declare their fields first, so a subclass's places follow theirs.
-  const slot = declaredCount(prototype);
+  // Base classes declare their fields first, so a subclass's places follow theirs. A group's later
+  // fields take the slot of its first.
+  const joined = group === undefined ? undefined : groupSlot(prototype, group);
+  const slot = joined ?? declaredCount(prototype);
+  if (group !== undefined && joined === undefined) ownGroups(prototype).set(group, slot);
+  const name = group ?? key;
   const wrapped: PropertyDescriptor = {
     configurable: true,
     enumerable: descriptor.enumerable,
     get(this: Tracked) {
-      if (mobxState.trackingDerivation) atomOf(this, slot, key).reportObserved();
+      if (mobxState.trackingDerivation) atomOf(this, slot, name).reportObserved();
       return get.call(this);
     },
     set(this: Tracked, value: unknown) {
