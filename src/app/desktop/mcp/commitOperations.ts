@@ -17,6 +17,13 @@ import {
   type ReadDocResult,
 } from '../../../../common/assistantData';
 import { assertBasisHolds } from '../../../../common/assistant/readBasis';
+import {
+  isLimboTracking,
+  markOperationsCompleted,
+  trackOperation,
+  type LimboPayload,
+} from '../../../../appstore/api/writeLog/writeLog';
+import { normalizeFieldSentinels } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
 import { databaseFor, executeReadRequest, type Databases } from './readRequest';
 
 export const MAX_BATCH_WRITES = 500;
@@ -179,11 +186,45 @@ function byDatabase(ops: readonly Operation[]): Map<DatabaseName, Operation[]> {
   return lists;
 }
 
+/** The write log's record of an operation; nothing for one that writes nothing. */
+function logPayload(op: Operation): LimboPayload | undefined {
+  if (op.deleteDocument) return { del: true };
+  const marked = normalizeFieldSentinels(
+    op.setDocument ?? { ...fieldChanges(op), ...arrayChanges(op) },
+  );
+  if (marked.unreplayable) return { unreplayable: true };
+  if (op.setDocument) return { set: marked.value };
+  return Object.keys(marked.value).length > 0 ? { op: [marked.value] } : undefined;
+}
+
+/**
+ * Records the batch's operations in the offline write log, as the window's own writes are: a
+ * replay after a restart then puts them after the inspector's earlier writes of the same
+ * documents, instead of landing those again on top of them. Answers what to confirm on its
+ * answer.
+ */
+function logBatch(ops: readonly Operation[]): [string, number][] {
+  if (!isLimboTracking()) return [];
+  const logged: [string, number][] = [];
+  for (const op of ops) {
+    const payload = logPayload(op);
+    const id = payload && trackOperation(op.docPath, payload);
+    if (id !== undefined) logged.push([op.docPath, id]);
+  }
+  return logged;
+}
+
 async function commitInBatches(database: CloudDatabase, ops: readonly Operation[]): Promise<void> {
   for (const batchOps of splitIntoBatches(ops)) {
     const batch = database.batch();
     for (const op of batchOps) addOperationToBatch(batch, op);
-    await batch.commit();
+    const logged = logBatch(batchOps);
+    try {
+      await batch.commit();
+    } finally {
+      // A refused batch is answered as a failed call: a replay must not land it later either.
+      for (const [docPath, id] of logged) markOperationsCompleted(docPath, id);
+    }
   }
 }
 
