@@ -2,8 +2,12 @@
 // observation edit of a report meets the person's opening and leaving of it without loss: an edit
 // of a closed report whose chapters the window has let go from memory, sent as the person opens
 // it, is stored and shown; edits of two reports sent while the person switches between them are
-// stored when answered as made (on the open report's models or on the stored chapter), and shown.
+// stored when answered as made (on the open report's models or on the stored chapter), and shown;
+// an edit sent while the back end is away, after the person's own, is what the report holds once
+// the window has reloaded and both have been sent again.
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LIMBO_FOLDER } from '../../../../appstore/api/writeLog/logFiles';
 import { RECENT_DOCUMENTS } from '../../../../appstore/cloud/local/residentDocuments';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,8 +24,10 @@ import {
   openReportByLink,
   putObservationReport,
   storedObservationHtml,
+  typeIntoObservation,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { unconfirmedRecordHolds } from '../../testing/writeLogRecords';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -48,6 +54,15 @@ describe.skipIf(skipReason !== undefined)(
       app
         .shell()
         .evaluate((css) => document.querySelector(css)?.textContent ?? '', OBSERVATION_EDITOR);
+    /** The observation's text as the window's cache holds it, its queued writes included. */
+    const cachedObservationHtml = (path: string) =>
+      app.shell().evaluate(async (docPath) => {
+        type Cached = { obs?: Record<string, { html?: string }> } | undefined;
+        const { env } = globalThis as unknown as {
+          env: { cloud: { findCachedDoc(path: string): Promise<{ data(): Cached } | undefined> } };
+        };
+        return (await env.cloud.findCachedDoc(docPath))?.data()?.obs?.['obs:1']?.html ?? null;
+      }, path);
     const goHome = async () => {
       await app.page(({ appStore }) => appStore.goHome());
       await pollFor(() => app.currentView()).toBe('Home');
@@ -137,6 +152,36 @@ describe.skipIf(skipReason !== undefined)(
         await pollFor(observationText).toBe(String(before[reportId]).replace(/<\/?p>/g, ''));
       }
       await goHome();
+    });
+
+    it('keeps an edit sent offline after the person’s across a reload of the window', async () => {
+      const admin = app.host!.localCloud!.admin;
+      const logDir = join(app.host!.paths.getAppDataDir(), LIMBO_FOLDER);
+      const chapterPath = observationChapterPath(cid, EDITED);
+      await openReportByLink(app, EDITED);
+      admin.refuseConnections();
+      admin.dropConnections();
+      await typeIntoObservation(app, ' by hand');
+      // Leaving the report hands the typed text to the write log and the window's queue.
+      await goHome();
+      await pollFor(() => unconfirmedRecordHolds(logDir, 'by hand')).toBe(true);
+      const answer = editObservation('<p>Worn by the assistant</p>');
+      // The edit is in the window's queue, unanswered while the back end is away.
+      await pollFor(() => cachedObservationHtml(chapterPath)).toBe('<p>Worn by the assistant</p>');
+
+      await app.shell().reload();
+      await pollFor(() => app.shownView()).toBe('Home');
+      admin.acceptConnections();
+      expect((await answer).isError).toBe(true);
+      await pollFor(async () => {
+        const held = await Promise.all(
+          ['by hand', 'by the assistant'].map((text) => unconfirmedRecordHolds(logDir, text)),
+        );
+        const settled = !held.includes(true);
+        return settled && storedObservationHtml(app.host!, cid, EDITED);
+      }).toBe('<p>Worn by the assistant</p>');
+      await openReportByLink(app, EDITED);
+      await pollFor(observationText).toBe('Worn by the assistant');
     });
   },
 );

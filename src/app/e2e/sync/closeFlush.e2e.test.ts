@@ -1,11 +1,9 @@
 // Pins in headless Chromium, through the real host and window, that text typed into an observation
 // just before the application closes is stored: for each way of closing, the window closes well
 // within a second of the last key and the next start finds the text.
-import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LIMBO_FOLDER } from '../../../../appstore/api/writeLog/logFiles';
-import { parseLimboLog } from '../../../../appstore/api/writeLog/records';
 import { getLog } from '../../../../common/log';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -21,6 +19,7 @@ import {
 } from '../../testing/observationReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { unconfirmedRecordHolds } from '../../testing/writeLogRecords';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,19 +29,6 @@ const REPORT_ID = 'rep:closeFlushE2e';
 const VIEW_TIMEOUT_MS = 30_000;
 /** The host's bound on the window's saving at close, short here so that a test can outlast it. */
 const CLOSE_BOUND_MS = 3_000;
-
-/** Whether a record of the folder's write logs that holds the text is still unconfirmed. */
-async function unconfirmedRecordHolds(dir: string, text: string): Promise<boolean> {
-  const names = await readdir(dir).catch(() => [] as string[]);
-  for (const name of names.filter((each) => each.endsWith('.jsonl'))) {
-    const log = parseLimboLog(await readFile(join(dir, name), 'utf8'));
-    const unconfirmed = log.records.filter(
-      (record) => record.id > (log.tombstones.get(record.docPath) ?? 0),
-    );
-    if (unconfirmed.some((record) => JSON.stringify(record).includes(text))) return true;
-  }
-  return false;
-}
 
 interface CloseRoad {
   road: string;
