@@ -9,6 +9,7 @@ import {
   type DocumentData,
   type WriteBatch,
 } from '../../../../common/cloud/types';
+import { setOwn } from '../../../../common/cloud/values';
 import {
   docReadRequest,
   type Operation,
@@ -113,7 +114,7 @@ export function splitIntoBatches(ops: readonly Operation[]): Operation[][] {
 /** Field updates and deletions as one map of dotted paths; a deletion wins over an update. */
 function fieldChanges(op: Operation): Json {
   const changes: Json = { ...op.updates };
-  for (const path of op.deletions ?? []) changes[path] = fieldOps.delete();
+  for (const path of op.deletions ?? []) setOwn(changes, path, fieldOps.delete());
   return changes;
 }
 
@@ -121,25 +122,33 @@ function fieldChanges(op: Operation): Json {
 function arrayChanges(op: Operation): Json {
   const changes: Json = {};
   for (const [path, elements] of Object.entries(op.arrayUnions ?? {})) {
-    changes[path] = fieldOps.arrayUnion(...elements);
+    setOwn(changes, path, fieldOps.arrayUnion(...elements));
   }
   for (const [path, elements] of Object.entries(op.arrayRemovals ?? {})) {
-    changes[path] = fieldOps.arrayRemove(...elements);
+    setOwn(changes, path, fieldOps.arrayRemove(...elements));
   }
   return changes;
 }
 
-/** Dotted paths written out as nested records, for a merge-set limited to those paths. */
+/**
+ * Dotted paths written out as nested records, for a merge-set limited to those paths. Only own
+ * members are followed and made: a "__proto__" name would otherwise reach the prototype.
+ */
 function nested(changes: Json): Json {
   const root: Json = {};
   for (const [path, value] of Object.entries(changes)) {
     const segments = path.split('.');
     let target = root;
     for (const segment of segments.slice(0, -1)) {
-      if (!isRecord(target[segment])) target[segment] = {};
-      target = target[segment] as Json;
+      const next = Object.hasOwn(target, segment) ? target[segment] : undefined;
+      if (isRecord(next)) target = next;
+      else {
+        const made: Json = {};
+        setOwn(target, segment, made);
+        target = made;
+      }
     }
-    target[segments[segments.length - 1]] = value;
+    setOwn(target, segments[segments.length - 1], value);
   }
   return root;
 }
