@@ -209,8 +209,8 @@ function logPayload(op: Operation): LimboPayload | undefined {
 /**
  * Records the batch's operations in the offline write log, as the window's own writes are: a
  * replay after a restart then puts them after the inspector's earlier writes of the same
- * documents, instead of landing those again on top of them. Answers what to confirm on its
- * answer.
+ * documents, instead of landing those again on top of them. Answers what to confirm once the
+ * batch is answered.
  */
 function logBatch(ops: readonly Operation[]): [string, number][] {
   if (!isLimboTracking()) return [];
@@ -228,12 +228,11 @@ async function commitInBatches(database: CloudDatabase, ops: readonly Operation[
     const batch = database.batch();
     for (const op of batchOps) addOperationToBatch(batch, op);
     const logged = logBatch(batchOps);
-    try {
-      await batch.commit();
-    } finally {
-      // A refused batch is answered as a failed call: a replay must not land it later either.
-      for (const [docPath, id] of logged) markOperationsCompleted(docPath, id);
-    }
+    await batch.commit();
+    // Only a committed batch confirms, as for the window's own writes: confirming a refused one
+    // would also confirm an earlier run's unsent write of the same document. A refused record is
+    // confirmed by a later write of the document, or parked by the replay the back end refuses.
+    for (const [docPath, id] of logged) markOperationsCompleted(docPath, id);
   }
 }
 
