@@ -208,6 +208,62 @@ export function editsRemovedEntity(diff: ChapterDiff, data: DocumentData | undef
   return !(isPlainObject(members) && Object.hasOwn(members, id) && isPlainObject(members[id]));
 }
 
+/** The id an add or removal of an entity-map member is of; nothing for any other diff. */
+function entityMoved(diff: ChapterDiff): string | undefined {
+  if (!/^(add|remove)_/.test(diff.type) || diff.property !== undefined) return undefined;
+  return diff.id;
+}
+
+const holds = (list: unknown, id: string) => Array.isArray(list) && list.includes(id);
+
+/** The value at a dotted path of the document, through own members only. */
+function valueAt(data: DocumentData | undefined, path: string): unknown {
+  let at: unknown = data;
+  for (const key of path.split('.')) {
+    if (!isPlainObject(at) || !Object.hasOwn(at, key)) return undefined;
+    at = at[key];
+  }
+  return at;
+}
+
+/** The list with the id back where it stood among the ids before it in `was`. */
+function putBack(list: readonly unknown[], was: readonly unknown[], id: string): unknown[] {
+  const before = was.slice(0, was.indexOf(id)).reverse();
+  const after = before.map((each) => list.indexOf(each)).find((index) => index >= 0) ?? -1;
+  return [...list.slice(0, after + 1), id, ...list.slice(after + 1)];
+}
+
+/**
+ * The list writes that go with putting back an entity's add or removal alone: the write took the
+ * entity in or out of a list (a section's observations, a chapter's sections), and only that id
+ * is put back in, or taken out of, the list as stored now. Without them a removed observation
+ * would come back missing from its section's list, which is what shows it. A list diff the
+ * revert puts back itself is left to it.
+ */
+export function membershipUpdates(
+  diffs: readonly ChapterDiff[],
+  write: readonly ChapterDiff[],
+  stored: DocumentData | undefined,
+): Record<string, unknown> {
+  const updates: Record<string, unknown> = {};
+  for (const diff of diffs) {
+    const id = entityMoved(diff);
+    if (id === undefined) continue;
+    for (const list of write) {
+      if (list.property === undefined || diffs.includes(list)) continue;
+      if (holds(list.from, id) === holds(list.to, id)) continue;
+      const field = diffFieldPath(list);
+      const current = Object.hasOwn(updates, field) ? updates[field] : valueAt(stored, field);
+      if (!Array.isArray(current)) continue;
+      const was = list.from;
+      if (!Array.isArray(was) || !was.includes(id)) {
+        updates[field] = current.filter((each) => each !== id);
+      } else if (!current.includes(id)) updates[field] = putBack(current, was, id);
+    }
+  }
+  return updates;
+}
+
 export const DELETE_FIELD = { _methodName: 'deleteField' } as const;
 
 /** The field updates that put back what the diffs changed. */

@@ -18,6 +18,7 @@ import { userRecord } from './accounts';
 import {
   chapterDiffs,
   editsRemovedEntity,
+  membershipUpdates,
   revertUpdates,
   sameEntity,
   type ChapterDiff,
@@ -217,7 +218,10 @@ export class ChapterHistoryStore {
       );
     }
     // Written in the wire form, as a client's batch arrives.
-    const updates = encodeValue(revertUpdates(diffs)) as Record<string, unknown>;
+    const updates = encodeValue({
+      ...membershipUpdates(diffs, entry.diffs, stored),
+      ...revertUpdates(diffs),
+    }) as Record<string, unknown>;
     this.server.commitAsAdmin(
       row.db,
       [{ op: 'update', path: row.doc_path, data: updates }],

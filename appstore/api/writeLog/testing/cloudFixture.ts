@@ -5,10 +5,15 @@
  */
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { DesktopCloudService } from '../../../../src/app/desktop/services/cloud.service';
-import type { LocalCloudClient } from '../../../cloud/local/localCloudClient';
+import type {
+  LocalCloudClient,
+  LocalCloudClientOptions,
+} from '../../../cloud/local/localCloudClient';
 import type { DatabaseName, DocumentData } from '../../../../common/cloud/types';
 import { env } from '../../../env';
 import { inProcessClient, signIn } from '../../../models/testing/localCloudFixture';
+import { createMemoryMutationStore } from '../../../cloud/local/mutationStore';
+import { createMemoryDocumentCacheStore } from '../../../cloud/local/documentCacheStore';
 
 export interface CloudFixture {
   readonly cloud: LocalCloud;
@@ -31,7 +36,28 @@ export interface CloudFixture {
 const UID = 'u1';
 const CID = 'c1';
 
-export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
+export interface CloudFixtureOptions {
+  /**
+   * The window's queue of unanswered writes and its cached documents outlast a kill, as the
+   * window's stores on disk do; otherwise a killed window loses them.
+   */
+  keptDisk?: boolean;
+}
+
+/** One store of each kind per database, kept across the window's clients. */
+function keptStores<T>(make: () => T): (db: DatabaseName) => T {
+  const stores = new Map<DatabaseName, T>();
+  return (db) => {
+    let store = stores.get(db);
+    if (!store) stores.set(db, (store = make()));
+    return store;
+  };
+}
+
+export async function setUpCloud(
+  dataDir: string,
+  { keptDisk = false }: CloudFixtureOptions = {},
+): Promise<CloudFixture> {
   const saved = env.cloud;
   let cloud: LocalCloud;
   let client: LocalCloudClient;
@@ -78,9 +104,18 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     stopped = false;
   };
 
+  const disk: Pick<LocalCloudClientOptions, 'mutationStore' | 'documentCacheStore'> = keptDisk
+    ? {
+        mutationStore: keptStores(createMemoryMutationStore),
+        documentCacheStore: keptStores(createMemoryDocumentCacheStore),
+      }
+    : {};
   const openSignedIn = async () => {
     // Reconnects reach whichever back end runs by then.
-    client = inProcessClient(() => cloud, { reconnect: { initialDelayMs: 5, maxDelayMs: 20 } });
+    client = inProcessClient(() => cloud, {
+      reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+      ...disk,
+    });
     await signIn(cloud, client, UID);
     service = new DesktopCloudService(client);
     env.cloud = service;

@@ -9,6 +9,7 @@ import {
   type DocumentData,
   type WriteBatch,
 } from '../../../../common/cloud/types';
+import { setOwn } from '../../../../common/cloud/values';
 import {
   docReadRequest,
   type Operation,
@@ -17,6 +18,13 @@ import {
   type ReadDocResult,
 } from '../../../../common/assistantData';
 import { assertBasisHolds } from '../../../../common/assistant/readBasis';
+import {
+  isLimboTracking,
+  markOperationsCompleted,
+  trackOperation,
+  type LimboPayload,
+} from '../../../../appstore/api/writeLog/writeLog';
+import { normalizeFieldSentinels } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
 import { databaseFor, executeReadRequest, type Databases } from './readRequest';
 
 export const MAX_BATCH_WRITES = 500;
@@ -106,7 +114,7 @@ export function splitIntoBatches(ops: readonly Operation[]): Operation[][] {
 /** Field updates and deletions as one map of dotted paths; a deletion wins over an update. */
 function fieldChanges(op: Operation): Json {
   const changes: Json = { ...op.updates };
-  for (const path of op.deletions ?? []) changes[path] = fieldOps.delete();
+  for (const path of op.deletions ?? []) setOwn(changes, path, fieldOps.delete());
   return changes;
 }
 
@@ -114,25 +122,33 @@ function fieldChanges(op: Operation): Json {
 function arrayChanges(op: Operation): Json {
   const changes: Json = {};
   for (const [path, elements] of Object.entries(op.arrayUnions ?? {})) {
-    changes[path] = fieldOps.arrayUnion(...elements);
+    setOwn(changes, path, fieldOps.arrayUnion(...elements));
   }
   for (const [path, elements] of Object.entries(op.arrayRemovals ?? {})) {
-    changes[path] = fieldOps.arrayRemove(...elements);
+    setOwn(changes, path, fieldOps.arrayRemove(...elements));
   }
   return changes;
 }
 
-/** Dotted paths written out as nested records, for a merge-set limited to those paths. */
+/**
+ * Dotted paths written out as nested records, for a merge-set limited to those paths. Only own
+ * members are followed and made: a "__proto__" name would otherwise reach the prototype.
+ */
 function nested(changes: Json): Json {
   const root: Json = {};
   for (const [path, value] of Object.entries(changes)) {
     const segments = path.split('.');
     let target = root;
     for (const segment of segments.slice(0, -1)) {
-      if (!isRecord(target[segment])) target[segment] = {};
-      target = target[segment] as Json;
+      const next = Object.hasOwn(target, segment) ? target[segment] : undefined;
+      if (isRecord(next)) target = next;
+      else {
+        const made: Json = {};
+        setOwn(target, segment, made);
+        target = made;
+      }
     }
-    target[segments[segments.length - 1]] = value;
+    setOwn(target, segments[segments.length - 1], value);
   }
   return root;
 }
@@ -179,11 +195,44 @@ function byDatabase(ops: readonly Operation[]): Map<DatabaseName, Operation[]> {
   return lists;
 }
 
+/** The write log's record of an operation; nothing for one that writes nothing. */
+function logPayload(op: Operation): LimboPayload | undefined {
+  if (op.deleteDocument) return { del: true };
+  const marked = normalizeFieldSentinels(
+    op.setDocument ?? { ...fieldChanges(op), ...arrayChanges(op) },
+  );
+  if (marked.unreplayable) return { unreplayable: true };
+  if (op.setDocument) return { set: marked.value };
+  return Object.keys(marked.value).length > 0 ? { op: [marked.value] } : undefined;
+}
+
+/**
+ * Records the batch's operations in the offline write log, as the window's own writes are: a
+ * replay after a restart then puts them after the inspector's earlier writes of the same
+ * documents, instead of landing those again on top of them. Answers what to confirm once the
+ * batch is answered.
+ */
+function logBatch(ops: readonly Operation[]): [string, number][] {
+  if (!isLimboTracking()) return [];
+  const logged: [string, number][] = [];
+  for (const op of ops) {
+    const payload = logPayload(op);
+    const id = payload && trackOperation(op.docPath, payload);
+    if (id !== undefined) logged.push([op.docPath, id]);
+  }
+  return logged;
+}
+
 async function commitInBatches(database: CloudDatabase, ops: readonly Operation[]): Promise<void> {
   for (const batchOps of splitIntoBatches(ops)) {
     const batch = database.batch();
     for (const op of batchOps) addOperationToBatch(batch, op);
+    const logged = logBatch(batchOps);
     await batch.commit();
+    // Only a committed batch confirms, as for the window's own writes: confirming a refused one
+    // would also confirm an earlier run's unsent write of the same document. A refused record is
+    // confirmed by a later write of the document, or parked by the replay the back end refuses.
+    for (const [docPath, id] of logged) markOperationsCompleted(docPath, id);
   }
 }
 

@@ -196,7 +196,10 @@ describe.skipIf(skipReason !== undefined)(
       expect(body.next).toBe(
         `Made in the open app, which shows it now. The user can review or revert it in the change bar (${pendingChangeId}).`,
       );
-      expect(await shownText('obs:2')).toBe('Cracked tile');
+      // The window's next render shows it; the answer may arrive before that render has run.
+      await expect
+        .poll(() => shownText('obs:2'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe('Cracked tile');
       expect(await shownInSection('sec:a')).toEqual(['obs:2', 'obs:1']);
       expect(await app.page(() => (window as unknown as { liveMarker?: string }).liveMarker)).toBe(
         'kept',
