@@ -2,7 +2,7 @@
  * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
  * typed into the Contract Editor after a click into its page and an inspection type with a base
  * price that carries it; in the open report, the status chips on show and what the back end
- * stores of it; on Home, a click on an hour of today in the week grid.
+ * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
@@ -68,6 +68,32 @@ export async function storedOpenReport(app: AppHost): Promise<Record<string, unk
   }));
   return (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
     {}) as Record<string, unknown>;
+}
+
+/**
+ * Types the client into the open report's fields, then picks the inspection type in the report's
+ * services, which brings the agreement it carries.
+ */
+export async function fillInClientAndService(
+  app: AppHost,
+  client: { name: string; email: string; street: string; city: string },
+  inspectionType: string,
+): Promise<void> {
+  for (const [property, value] of [
+    ['clientName', client.name],
+    ['clientEmail', client.email],
+    ['street', client.street],
+    ['city', client.city],
+  ]) {
+    await typeIntoField(app, `[data-field="${property}"] input`, value);
+  }
+  await poll(async () => (await storedOpenReport(app)).clientEmail).toBe(client.email);
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="report-services"] button[aria-label="Change inspection type"]');
+  await win.clickOnText('[role="menu"] [data-type]', inspectionType);
+  await poll(async () => (await storedOpenReport(app)).contractIds).toEqual([
+    expect.stringMatching(/^con:/),
+  ]);
 }
 
 /** The status chips of the open report: confirmed, signed, paid, published. */

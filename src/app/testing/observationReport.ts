@@ -93,3 +93,16 @@ export async function typeIntoObservation(app: AppHost, text: string): Promise<v
   await app.shell().pressKey('End');
   await app.type(text);
 }
+
+/** The observation's text as its editor shows it. */
+export function shownObservationText(app: AppHost): Promise<string> {
+  return app
+    .shell()
+    .evaluate((css) => document.querySelector(css)?.textContent ?? '', OBSERVATION_EDITOR);
+}
+
+/** Goes back to Home as the report's close does, and waits until it shows. */
+export async function goHomeFromReport(app: AppHost): Promise<void> {
+  await app.page(({ appStore }) => appStore.goHome());
+  await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+}

@@ -15,13 +15,13 @@ import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog'
 import {
   addInspectionType,
   clickTodayAt,
+  fillInClientAndService,
   statusChips,
   storedOpenReport,
   writeAgreement,
 } from '../../testing/clientRoad';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
-import { typeIntoField } from '../../testing/fieldTyping';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -121,22 +121,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('fills in the new client and the service, and writes observations', async () => {
-      for (const [property, value] of [
-        ['clientName', CLIENT_NAME],
-        ['clientEmail', CLIENT_EMAIL],
-        ['street', STREET],
-        ['city', 'Maple Falls'],
-      ]) {
-        await typeIntoField(app, `[data-field="${property}"] input`, value);
-      }
-      await poll(async () => (await storedReport()).clientEmail).toBe(CLIENT_EMAIL);
-      await win.clickOn(
-        '[data-name="report-services"] button[aria-label="Change inspection type"]',
+      await fillInClientAndService(
+        app,
+        { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Maple Falls' },
+        'Walkthrough',
       );
-      await win.clickOnText('[role="menu"] [data-type]', 'Walkthrough');
-      await poll(async () => (await storedReport()).contractIds).toEqual([
-        expect.stringMatching(/^con:/),
-      ]);
       const ids = (await openReport())!.observations.slice(0, OBSERVATIONS.length);
       for (const [index, id] of ids.entries()) {
         const box = `[id="${id}"] [role="textbox"]`;

@@ -18,13 +18,13 @@ import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog'
 import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
+  fillInClientAndService,
   statusChips,
   storedOpenReport,
   writeAgreement,
 } from '../../testing/clientRoad';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { editorWindow } from '../../testing/editorWindow';
-import { typeIntoField } from '../../testing/fieldTyping';
 import {
   clickButton,
   dialogText,
@@ -137,22 +137,11 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() =>
         page(() => document.querySelector('[data-name="select-template-dialog"]') === null),
       ).toBe(true);
-      for (const [property, value] of [
-        ['clientName', CLIENT_NAME],
-        ['clientEmail', CLIENT_EMAIL],
-        ['street', STREET],
-        ['city', 'Maple Falls'],
-      ]) {
-        await typeIntoField(app, `[data-field="${property}"] input`, value);
-      }
-      await poll(async () => (await storedReport()).clientEmail).toBe(CLIENT_EMAIL);
-      await win.clickOn(
-        '[data-name="report-services"] button[aria-label="Change inspection type"]',
+      await fillInClientAndService(
+        app,
+        { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Maple Falls' },
+        'Home',
       );
-      await win.clickOnText('[role="menu"] [data-type]', 'Home');
-      await poll(async () => (await storedReport()).contractIds).toEqual([
-        expect.stringMatching(/^con:/),
-      ]);
 
       await win.clickOn('[data-name="confirm-appointment"]');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);

@@ -17,12 +17,13 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { reportsDocumentHook } from '../../testing/cloudTestHooks';
 import {
-  OBSERVATION_EDITOR,
   observationChapterPath,
   openReportByLink,
   putObservationReport,
   storedObservationHtml,
   typeIntoObservation,
+  goHomeFromReport,
+  shownObservationText,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { unconfirmedRecordHolds, writeLogDir } from '../../testing/writeLogFiles';
@@ -48,10 +49,7 @@ describe.skipIf(skipReason !== undefined)(
     let assistant: AssistantClient | undefined;
     let cid = '';
 
-    const observationText = () =>
-      app
-        .shell()
-        .evaluate((css) => document.querySelector(css)?.textContent ?? '', OBSERVATION_EDITOR);
+    const observationText = () => shownObservationText(app);
     /** The observation's text as the window's cache holds it, its queued writes included. */
     const cachedObservationHtml = (path: string) =>
       app.shell().evaluate(async (docPath) => {
@@ -61,10 +59,7 @@ describe.skipIf(skipReason !== undefined)(
         };
         return (await env.cloud.findCachedDoc(docPath))?.data()?.obs?.['obs:1']?.html ?? null;
       }, path);
-    const goHome = async () => {
-      await app.page(({ appStore }) => appStore.goHome());
-      await pollFor(() => app.currentView()).toBe('Home');
-    };
+    const goHome = () => goHomeFromReport(app);
     const editObservation = (html: string, reportId = EDITED) =>
       assistant!.call<EditBody>('edit_chapter', {
         reportId,

@@ -7,12 +7,13 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RECENT_DOCUMENTS } from '../../../../appstore/cloud/local/residentDocuments';
 import { useAppHost } from '../../testing/appHost';
 import {
-  OBSERVATION_EDITOR,
   observationChapterPath,
   openReportByLink,
   putObservationReport,
   storedObservationHtml,
   typeIntoObservation,
+  goHomeFromReport,
+  shownObservationText,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { reportsDocumentHook } from '../../testing/cloudTestHooks';
@@ -34,16 +35,9 @@ describe.skipIf(skipReason !== undefined)(
     /** Whether the window's reports database keeps anything of the document in memory. */
     const keepsEntryOf = (path: string) => reportsDocumentHook(app, 'keepsEntryOf', path);
 
-    const observationText = () =>
-      app
-        .shell()
-        .evaluate((css) => document.querySelector(css)?.textContent ?? '', OBSERVATION_EDITOR);
+    const observationText = () => shownObservationText(app);
 
-    const goHome = async () => {
-      await app.page(({ appStore }) => appStore.goHome());
-      await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-    };
-
+    const goHome = () => goHomeFromReport(app);
     it('opens again offline with its latest text and sends what is typed then', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);

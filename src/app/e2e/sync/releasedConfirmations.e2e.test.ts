@@ -6,11 +6,12 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
-  OBSERVATION_EDITOR,
   openReportByLink,
   putObservationReport,
   storedObservationHtml,
   typeIntoObservation,
+  goHomeFromReport,
+  shownObservationText,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { unconfirmedRecordHolds, writeLogDir } from '../../testing/writeLogFiles';
@@ -28,16 +29,9 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'released-confirmations-e2e-', setUpTimeoutMs: 170_000 });
 
-    const observationText = () =>
-      app
-        .shell()
-        .evaluate((css) => document.querySelector(css)?.textContent ?? '', OBSERVATION_EDITOR);
+    const observationText = () => shownObservationText(app);
 
-    const goHome = async () => {
-      await app.page(({ appStore }) => appStore.goHome());
-      await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-    };
-
+    const goHome = () => goHomeFromReport(app);
     it('once let go, the report opens again and takes edits online and offline', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);

@@ -8,6 +8,7 @@ import {
   observationChapterPath,
   openReportByLink,
   putObservationReport,
+  goHomeFromReport,
 } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -28,11 +29,7 @@ describe.skipIf(skipReason !== undefined)(
     const shows = (css: string) =>
       app.shell().evaluate((selector) => document.querySelector(selector) !== null, css);
 
-    const goHome = async () => {
-      await app.page(({ appStore }) => appStore.goHome());
-      await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-    };
-
+    const goHome = () => goHomeFromReport(app);
     it('stays gone when the report is opened again offline', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
