@@ -190,13 +190,15 @@ export function releaseConfirmationsUnder(path: string): void {
  */
 function releaseConfirmations(docPaths: readonly string[]): void {
   const current = stillCurrentLog();
+  const held = docPaths.map(heldTombstone);
   void enqueue(() => {
     if (!current() || !limboState.initialized) return;
     if (limboState.appendTimeouts + limboState.appendFailures + limboState.lowSpaceSkips > 0)
       return;
-    for (const docPath of docPaths) {
-      // Written to again since: its new confirmation is still to come.
-      if (limboState.pending.has(docPath)) continue;
+    for (const [i, docPath] of docPaths.entries()) {
+      // Written to again since: its new confirmation is still to come, or its line is queued
+      // behind this task and may yet miss the file.
+      if (limboState.pending.has(docPath) || heldTombstone(docPath) !== held[i]) continue;
       limboState.tombstones.delete(docPath);
       limboState.tombstonedThisRun.delete(docPath);
     }
