@@ -205,12 +205,16 @@ function releaseConfirmations(docPaths: readonly string[]): void {
   });
 }
 
-/** Gives up on one record for good: it is never replayed, and the user is told once per run. */
-export function parkRecord(docPath: string, meta: LimboMeta, reason: string): void {
+/**
+ * Gives up on one record for good: it is never replayed, and the user is told once per run unless
+ * someone was told already (`told`).
+ */
+export function parkRecord(docPath: string, meta: LimboMeta, reason: string, told = false): void {
   meta.parked = reason;
   meta.record = undefined;
   const line = JSON.stringify({ parked: meta.id, reason });
   enqueueLineForCurrentLog(line);
+  if (told) return;
   env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
   if (!limboState.unrecoveredWarningShown) {
     limboState.unrecoveredWarningShown = true;
