@@ -384,6 +384,24 @@ describe('chapter history in the local back end', () => {
     }
   });
 
+  it("forgets a company's entries alone, not those of a company whose id starts like it", () => {
+    const { admin, server, rest } = backend.cloud;
+    const paths = ['co/c1/', 'co/c10/', 'co/c1_/', 'co/%/'].map(
+      (company) => `${company}reports/r1/chapters/c1`,
+    );
+    for (const path of paths) {
+      admin.setDoc('reports', path, { chapter: { id: 'c1', name: 'Roof' } });
+      admin.updateDoc('reports', path, { 'chapter.name': 'Roofing' });
+    }
+    rest['chapterHistory'].forgetUnder('co/c1/');
+    rest['chapterHistory'].forgetUnder('co/%/');
+    const left = server.store
+      .prepare('SELECT DISTINCT doc_path FROM chapter_history WHERE doc_path != ? ORDER BY 1')
+      .pluck()
+      .all(CHAPTER);
+    expect(left).toEqual([paths[1], paths[2]]);
+  });
+
   it('records nothing of a group of batches that could not be stored', async () => {
     const before = await history();
     const client = new TestClient(connectInProcess(backend.cloud));
