@@ -252,16 +252,37 @@ export function membershipUpdates(
     for (const list of write) {
       if (list.property === undefined || diffs.includes(list)) continue;
       if (holds(list.from, id) === holds(list.to, id)) continue;
-      const field = diffFieldPath(list);
-      const current = Object.hasOwn(updates, field) ? updates[field] : valueAt(stored, field);
-      if (!Array.isArray(current)) continue;
-      const was = list.from;
-      if (!Array.isArray(was) || !was.includes(id)) {
-        updates[field] = current.filter((each) => each !== id);
-      } else if (!current.includes(id)) updates[field] = putBack(current, was, id);
+      const was: unknown = list.from;
+      const takenOut: boolean = !Array.isArray(was) || !was.includes(id);
+      // Taken out of wherever it is listed now: moved since to a sibling's list, it would stay
+      // there without its record.
+      const fields = takenOut ? siblingLists(list, stored) : [diffFieldPath(list)];
+      for (const field of fields) {
+        const current: unknown = Object.hasOwn(updates, field)
+          ? updates[field]
+          : valueAt(stored, field);
+        if (!Array.isArray(current)) continue;
+        if (takenOut) {
+          if (current.includes(id)) updates[field] = current.filter((each) => each !== id);
+        } else if (!current.includes(id)) updates[field] = putBack(current, was as unknown[], id);
+      }
     }
   }
   return updates;
+}
+
+/** The list's field and the same list of every other member of its map, as stored now. */
+function siblingLists(list: ChapterDiff, stored: DocumentData | undefined): string[] {
+  const own = diffFieldPath(list);
+  const dot = list.path.indexOf('.');
+  if (dot < 0 || list.property === undefined) return [own];
+  const map = list.path.slice(0, dot);
+  const members = valueAt(stored, map);
+  if (!isPlainObject(members)) return [own];
+  // A key with a dot in it cannot be named by a field path of its own.
+  const keys = Object.keys(members).filter((key) => !key.includes('.'));
+  const fields = keys.map((key) => `${map}.${key}.${list.property}`);
+  return fields.includes(own) ? fields : [own, ...fields];
 }
 
 export const DELETE_FIELD = { _methodName: 'deleteField' } as const;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../inProcess';
 import { DATABASE_FILE } from '../docStore';
 import { TestClient } from '../testing';
+import { quietLogs } from '../../common/testing/quietLogs';
 import { BACKEND_DATABASE_FILE } from './database';
 import { callAs, startTestBackend, type TestBackend } from './testing';
 import type { HistoryEntry } from './chapterHistory';
@@ -26,7 +27,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => backend.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await backend.close();
+});
 
 const history = async (uid = 'ann', docPath = CHAPTER) => {
   const answer = await callAs(backend.cloud, uid, 'getChapterHistory', {
@@ -58,6 +62,24 @@ const RENAMED = {
   from: 'Roof',
   to: 'Roofing',
 };
+
+/**
+ * Writes one entry and closes the back end, its data kept; the entry is taken out of the
+ * documents' file unless `inBoth` (a move cut short). Answers the entries and the entry's row.
+ */
+async function closedWithEntry(html: string, inBoth = false) {
+  backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': html });
+  const before = await history();
+  const row = backend.cloud.server.store
+    .prepare('SELECT * FROM chapter_history WHERE event_id = ?')
+    .get(before[0].eventId) as Record<string, unknown>;
+  const dataDir = backend.dataDir;
+  await backend.close({ keepData: true });
+  const documents = new Database(join(dataDir, DATABASE_FILE));
+  if (!inBoth) documents.exec('DELETE FROM chapter_history');
+  documents.close();
+  return { before, row, dataDir };
+}
 
 describe('the chapter diff entries of one write', () => {
   it.each([
@@ -362,6 +384,24 @@ describe('chapter history in the local back end', () => {
     }
   });
 
+  it("forgets a company's entries alone, not those of a company whose id starts like it", () => {
+    const { admin, server, rest } = backend.cloud;
+    const paths = ['co/c1/', 'co/c10/', 'co/c1_/', 'co/%/'].map(
+      (company) => `${company}reports/r1/chapters/c1`,
+    );
+    for (const path of paths) {
+      admin.setDoc('reports', path, { chapter: { id: 'c1', name: 'Roof' } });
+      admin.updateDoc('reports', path, { 'chapter.name': 'Roofing' });
+    }
+    rest['chapterHistory'].forgetUnder('co/c1/');
+    rest['chapterHistory'].forgetUnder('co/%/');
+    const left = server.store
+      .prepare('SELECT DISTINCT doc_path FROM chapter_history WHERE doc_path != ? ORDER BY 1')
+      .pluck()
+      .all(CHAPTER);
+    expect(left).toEqual([paths[1], paths[2]]);
+  });
+
   it('records nothing of a group of batches that could not be stored', async () => {
     const before = await history();
     const client = new TestClient(connectInProcess(backend.cloud));
@@ -395,19 +435,10 @@ describe('chapter history in the local back end', () => {
   ])(
     "%s the entries an earlier version kept in the back end's database",
     async (_case, movedAlready) => {
-      backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>Moved</p>' });
-      const before = await history();
-      const [kept] = before;
-      const row = backend.cloud.server.store
-        .prepare('SELECT * FROM chapter_history WHERE event_id = ?')
-        .get(kept.eventId) as Record<string, unknown>;
-      const dataDir = backend.dataDir;
-      await backend.close({ keepData: true });
       // The entry as an earlier version left it: in the back end's own file alone, or (a move cut
       // short) in both.
-      const documents = new Database(join(dataDir, DATABASE_FILE));
-      if (!movedAlready) documents.exec('DELETE FROM chapter_history');
-      documents.close();
+      const { before, row, dataDir } = await closedWithEntry('<p>Moved</p>', movedAlready);
+      const [kept] = before;
       const earlier = new Database(join(dataDir, BACKEND_DATABASE_FILE));
       earlier.exec(`CREATE TABLE chapter_history (
         event_id TEXT PRIMARY KEY, doc_path TEXT NOT NULL, db TEXT NOT NULL, at_ms INTEGER NOT NULL,
@@ -431,6 +462,42 @@ describe('chapter history in the local back end', () => {
       expect(left).toEqual([]);
     },
   );
+
+  it.each([
+    ['moves an entry of a table with a column more', 'note TEXT', true],
+    ['starts, keeping where it was, a table without a column it needs', '', false],
+  ])("%s in the back end's database", async (_case, extra, moved) => {
+    quietLogs();
+    const {
+      before: [kept],
+      row,
+      dataDir,
+    } = await closedWithEntry('<p>Kept</p>');
+    const columns = ['event_id', 'doc_path', 'db', 'at_ms', ...(extra ? ['auth_id'] : [])];
+    const earlier = new Database(join(dataDir, BACKEND_DATABASE_FILE));
+    earlier.exec(
+      `CREATE TABLE chapter_history (${[...columns, 'diffs', ...(extra ? [extra] : [])].join(', ')})`,
+    );
+    const named = [...columns, 'diffs'];
+    earlier
+      .prepare(
+        `INSERT INTO chapter_history (${named.join(', ')}) VALUES (${named.map((c) => `@${c}`).join(', ')})`,
+      )
+      .run(Object.fromEntries(named.map((c) => [c, row[c]])));
+    earlier.close();
+
+    backend = await startTestBackend({}, dataDir);
+    backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>After</p>' });
+    const [after, ...earlierEntries] = await history();
+    expect(after.diffs[0].to).toBe('<p>After</p>');
+    expect(earlierEntries).toEqual(moved ? [kept] : []);
+    const left = backend.cloud.rest.database
+      .prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'chapter_history'")
+      .pluck()
+      .get();
+    // What could not be moved stays where it was, for a later version to take.
+    expect(left).toBe(moved ? 0 : 1);
+  });
 
   it('keeps writes after a restart with the clock set back newer than those before it', async () => {
     const { admin } = backend.cloud;

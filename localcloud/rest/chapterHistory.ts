@@ -5,6 +5,7 @@
  * unless forced.
  */
 import { CloudError, type DatabaseName } from '../../common/cloud/types';
+import { getLog } from '../../common/log';
 import {
   decodeValue,
   encodeValue,
@@ -26,6 +27,8 @@ import {
 import type { BackendDatabase } from './database';
 import { timeOrderedUuid } from './eventIds';
 import type { ObservedCloudServer } from './observedServer';
+
+const log = getLog('localcloud');
 
 const CHAPTER_PATH = /^co\/([^/]+)\/(?:reports|templates)\/[^/]+\/chapters\/[^/]+$/;
 /** Kept as long as the panel looks back. */
@@ -131,13 +134,23 @@ export class ChapterHistoryStore {
    */
   private adoptKeptBefore(backendDb: BackendDatabase): void {
     if (!backendDb.prepare(KEPT_BEFORE).get()) return;
-    const rows = backendDb.prepare('SELECT * FROM chapter_history').all() as Row[];
+    let rows;
+    try {
+      // Named, not `*`: a table of another shape is left where it is rather than stopping the start.
+      rows = backendDb
+        .prepare('SELECT event_id, doc_path, db, at_ms, auth_id, diffs FROM chapter_history')
+        .raw();
+    } catch (error) {
+      log.error('the chapter history kept before could not be moved; it stays where it was', error);
+      return;
+    }
     const adopt = this.server.store.prepare(
       `INSERT OR IGNORE INTO chapter_history (event_id, doc_path, db, at_ms, auth_id, diffs)
-       VALUES (@event_id, @doc_path, @db, @at_ms, @auth_id, @diffs)`,
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.server.store.transaction(() => {
-      for (const row of rows) adopt.run(row);
+      // Row by row, never all of them in memory at once.
+      for (const row of rows.iterate() as IterableIterator<unknown[]>) adopt.run(...row);
     });
     backendDb.exec('DROP TABLE chapter_history');
   }

@@ -66,6 +66,18 @@ describe('putting back one entity of a write', () => {
       ['o1', 'o2', 'o3'],
       ['o1', 'o2', 'o3'],
     ],
+    [
+      'an added observation goes from the list it was moved to since',
+      { 'sec.s1.observations': ['o1', 'o2', 'o3', 'o5'], 'obs.o5': obs('o5') },
+      {
+        'chapter.sections': ['s1', 's2'],
+        'sec.s1.observations': ['o1', 'o2', 'o3'],
+        'sec.s2': { id: 's2', name: 'Flashing', observations: ['o5'] },
+      },
+      ['add_observation', 'o5'],
+      ['o1', 'o2', 'o3'],
+      ['o1', 'o2', 'o3'],
+    ],
   ])('%s', async (_, change, later, [type, id], listed, kept) => {
     write(change);
     const entry = await latestWrite();
@@ -76,5 +88,8 @@ describe('putting back one entity of a write', () => {
       listed,
     );
     expect(Object.keys(data.obs as object).sort()).toEqual(kept);
+    // No section lists an observation without its record.
+    const sections = Object.values(data.sec as Record<string, { observations: string[] }>);
+    expect(sections.flatMap((each) => each.observations).sort()).toEqual(kept);
   });
 });

@@ -190,25 +190,31 @@ export function releaseConfirmationsUnder(path: string): void {
  */
 function releaseConfirmations(docPaths: readonly string[]): void {
   const current = stillCurrentLog();
+  const held = docPaths.map(heldTombstone);
   void enqueue(() => {
     if (!current() || !limboState.initialized) return;
     if (limboState.appendTimeouts + limboState.appendFailures + limboState.lowSpaceSkips > 0)
       return;
-    for (const docPath of docPaths) {
-      // Written to again since: its new confirmation is still to come.
-      if (limboState.pending.has(docPath)) continue;
+    for (const [i, docPath] of docPaths.entries()) {
+      // Written to again since: its new confirmation is still to come, or its line is queued
+      // behind this task and may yet miss the file.
+      if (limboState.pending.has(docPath) || heldTombstone(docPath) !== held[i]) continue;
       limboState.tombstones.delete(docPath);
       limboState.tombstonedThisRun.delete(docPath);
     }
   });
 }
 
-/** Gives up on one record for good: it is never replayed, and the user is told once per run. */
-export function parkRecord(docPath: string, meta: LimboMeta, reason: string): void {
+/**
+ * Gives up on one record for good: it is never replayed, and the user is told once per run unless
+ * someone was told already (`told`).
+ */
+export function parkRecord(docPath: string, meta: LimboMeta, reason: string, told = false): void {
   meta.parked = reason;
   meta.record = undefined;
   const line = JSON.stringify({ parked: meta.id, reason });
   enqueueLineForCurrentLog(line);
+  if (told) return;
   env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
   if (!limboState.unrecoveredWarningShown) {
     limboState.unrecoveredWarningShown = true;

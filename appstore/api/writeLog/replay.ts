@@ -137,9 +137,9 @@ function noteReplayed(docPath: string, records: readonly LimboOperationRecord[])
 }
 
 /** Parks the pending entry with the id, if there is one that is not parked yet. */
-export function parkRecordById(docPath: string, id: number, reason: string): void {
+export function parkRecordById(docPath: string, id: number, reason: string, told = false): void {
   const meta = findPendingMeta(docPath, id);
-  if (meta && !meta.parked) parkRecord(docPath, meta, reason);
+  if (meta && !meta.parked) parkRecord(docPath, meta, reason, told);
 }
 
 /**

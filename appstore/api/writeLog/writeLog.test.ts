@@ -802,6 +802,30 @@ describe("a closed report's confirmations", () => {
     expect(limboState.tombstones.has(CHAPTER)).toBe(true);
   });
 
+  it('keeps a document confirmed again before the release ran, its line lost', async () => {
+    await initLimboUpdates();
+    confirmed(CHAPTER);
+    await drain();
+    // Behind another document's line.
+    trackOperation('a/1', { del: true });
+    releaseConfirmationsUnder(REPORT);
+    // Written and confirmed again while the release waits its turn; the confirmation's line then
+    // fails to reach the file, so only the memory still ends that write.
+    const append = fsService.appendFile.bind(fsService);
+    vi.spyOn(fsService, 'appendFile').mockImplementation((path, text, ...rest) =>
+      String(text).includes('"done"')
+        ? Promise.reject(new Error('disk gone'))
+        : append(path, text, ...rest),
+    );
+    confirmed(CHAPTER);
+    await drain();
+    vi.restoreAllMocks();
+    await compact();
+    __resetLimboForTests();
+    await initLimboUpdates();
+    expect(pendingIds(CHAPTER)).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
     [
       'a failed append',

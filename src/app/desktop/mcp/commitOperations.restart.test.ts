@@ -128,3 +128,47 @@ describe('a restart with an inspector’s and an assistant’s unanswered writes
     },
   );
 });
+
+describe('an assistant’s write the back end refuses', () => {
+  // How many sends are refused, and whether the inspector writes the document after it.
+  it.each([
+    ['refused once', 1, false],
+    ['refused at every send, as by a rule', 3, false],
+    ['followed by the inspector’s write', 1, true],
+  ])('is neither applied nor warned of after a restart: %s', async (_, refusals, personWrites) => {
+    const running = await setUpCloud(`${limbo.dir}/cloud`);
+    cloud = running;
+    await initLimboUpdates();
+    const { admin } = running.cloud;
+    admin.setDoc('default', ROOF, STORED);
+    await until(async () => (await running.client.db('default').getDoc(ROOF)).exists);
+
+    for (let i = 0; i < refusals; i++) admin.failNextCommit(ROOF, 'permission-denied');
+    const { client } = running;
+    const databases = { db: client.db.bind(client) };
+    const op = change({ updates: { 'note.title': 'Loft' } });
+    await expect(commitOperationGroups(databases, [{ group: 0, ops: [op] }])).rejects.toThrow();
+    const expected = personWrites ? { note: { ...STORED.note, title: 'Attic' } } : STORED;
+    if (personWrites) {
+      updateCloudDoc(ROOF, [{ 'note.title': 'Attic' }], {
+        immediate: true,
+        expectedJson: expected,
+      });
+      await until(() => (running.stored(ROOF) as typeof STORED)?.note.title === 'Attic');
+    }
+    await limbo.drain();
+    await running.killWindow();
+    __resetLimboForTests();
+    env.setFields({ pendingBackendUpdates: 0 });
+
+    await running.openWindow();
+    await initLimboUpdates();
+    await applyLimboUpdates();
+    await limbo.drain();
+    // Nothing is left to send, at this start or a later one.
+    expect(getLimboStatus().docs).toEqual([]);
+
+    expect(running.stored(ROOF)).toEqual(expected);
+    expect(limbo.userErrors).toEqual([]);
+  });
+});

@@ -21,6 +21,7 @@ import { assertBasisHolds } from '../../../../common/assistant/readBasis';
 import {
   isLimboTracking,
   markOperationsCompleted,
+  parkRecordById,
   trackOperation,
   type LimboPayload,
 } from '../../../../appstore/api/writeLog/writeLog';
@@ -212,6 +213,8 @@ function logPayload(op: Operation): LimboPayload | undefined {
  * documents, instead of landing those again on top of them. Answers what to confirm once the
  * batch is answered.
  */
+const REFUSED_REASON = 'refused when the assistant wrote it';
+
 function logBatch(ops: readonly Operation[]): [string, number][] {
   if (!isLimboTracking()) return [];
   const logged: [string, number][] = [];
@@ -228,7 +231,14 @@ async function commitInBatches(database: CloudDatabase, ops: readonly Operation[
     const batch = database.batch();
     for (const op of batchOps) addOperationToBatch(batch, op);
     const logged = logBatch(batchOps);
-    await batch.commit();
+    try {
+      await batch.commit();
+    } catch (error) {
+      // The assistant is told the write failed: no later start may write it after all, nor warn
+      // the person of work lost. Its records alone are ended; earlier ones of the document stay.
+      for (const [docPath, id] of logged) parkRecordById(docPath, id, REFUSED_REASON, true);
+      throw error;
+    }
     // Only a committed batch confirms, as for the window's own writes: confirming a refused one
     // would also confirm an earlier run's unsent write of the same document. A refused record is
     // confirmed by a later write of the document, or parked by the replay the back end refuses.
