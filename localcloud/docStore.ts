@@ -198,14 +198,6 @@ export interface WritableDocument {
   size: number;
 }
 
-/**
- * The write-ahead log's pages at which a commit copies them into the file. Chapters being edited
- * are written whole at every batch, and history entries beside them: a longer log writes each
- * chapter's latest pages back once where a short one would write them several times, and syncs
- * the file less often, for a log of up to 16 MB.
- */
-const CHECKPOINT_PAGES = 4000;
-
 /** Client ids whose highest batch number is kept; past it the numbers are read again. */
 const SEQ_CEILINGS_KEPT = 1024;
 
@@ -325,7 +317,6 @@ export class DocumentStore {
         // NORMAL leaves the log's sync at a commit to `transaction`, which syncs it itself (as
         // FULL would), or to the caller of `transactionApart`: no setting is switched per commit.
         sqlite.pragma('synchronous = NORMAL');
-        sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
       }
       const version = sqlite.pragma('user_version', { simple: true }) as number;
       if (version > SCHEMA_VERSION) {
