@@ -238,14 +238,17 @@ function putBack(list: readonly unknown[], was: readonly unknown[], id: string):
  * entity in or out of a list (a section's observations, a chapter's sections), and only that id
  * is put back in, or taken out of, the list as stored now. Without them a removed observation
  * would come back missing from its section's list, which is what shows it. A list diff the
- * revert puts back itself is left to it.
+ * revert puts back itself is left to it. `listRemoved`: a list the entity would go back into has
+ * gone since with the entity that held it.
  */
 export function membershipUpdates(
   diffs: readonly ChapterDiff[],
   write: readonly ChapterDiff[],
   stored: DocumentData | undefined,
-): Record<string, unknown> {
+): { updates: Record<string, unknown>; listRemoved: boolean } {
   const updates: Record<string, unknown> = {};
+  // An entity put back whose list went with its owner (a section removed since) shows nowhere.
+  let listRemoved = false;
   for (const diff of diffs) {
     const id = entityMoved(diff);
     if (id === undefined) continue;
@@ -257,6 +260,7 @@ export function membershipUpdates(
       // Taken out of wherever it is listed now: moved since to a sibling's list, it would stay
       // there without its record.
       const fields = takenOut ? siblingLists(list, stored) : [diffFieldPath(list)];
+      if (!takenOut && !isPlainObject(valueAt(stored, listOwner(fields[0])))) listRemoved = true;
       for (const field of fields) {
         const current: unknown = Object.hasOwn(updates, field)
           ? updates[field]
@@ -268,7 +272,12 @@ export function membershipUpdates(
       }
     }
   }
-  return updates;
+  return { updates, listRemoved };
+}
+
+/** The entity a list field belongs to: `sec.s1` of `sec.s1.observations`. */
+function listOwner(field: string): string {
+  return field.slice(0, field.lastIndexOf('.'));
 }
 
 /** The list's field and the same list of every other member of its map, as stored now. */

@@ -224,7 +224,8 @@ export class ChapterHistoryStore {
       if (conflicts.length > 0) return { conflicts };
     }
     const stored = this.server.store.get(row.db, row.doc_path)?.data;
-    if (diffs.some((diff) => editsRemovedEntity(diff, stored))) {
+    const membership = membershipUpdates(diffs, entry.diffs, stored);
+    if (membership.listRemoved || diffs.some((diff) => editsRemovedEntity(diff, stored))) {
       throw new CloudError(
         'failed-precondition',
         'What that change edited has since been removed. Put it back first.',
@@ -232,7 +233,7 @@ export class ChapterHistoryStore {
     }
     // Written in the wire form, as a client's batch arrives.
     const updates = encodeValue({
-      ...membershipUpdates(diffs, entry.diffs, stored),
+      ...membership.updates,
       ...revertUpdates(diffs),
     }) as Record<string, unknown>;
     this.server.commitAsAdmin(

@@ -92,4 +92,16 @@ describe('putting back one entity of a write', () => {
     const sections = Object.values(data.sec as Record<string, { observations: string[] }>);
     expect(sections.flatMap((each) => each.observations).sort()).toEqual(kept);
   });
+
+  it('refuses to put an observation back into a section removed since, writing nothing', async () => {
+    write({ 'sec.s1.observations': ['o1', 'o3'], 'obs.o2': fieldOps.delete() });
+    const entry = await latestWrite();
+    write({ 'chapter.sections': [], sec: fieldOps.delete(), obs: fieldOps.delete() });
+    const before = chapter();
+    expect(await revertOne(entry, 'remove_observation', 'o2')).toMatchObject({
+      ok: false,
+      message: 'What that change edited has since been removed. Put it back first.',
+    });
+    expect(chapter()).toEqual(before);
+  });
 });
