@@ -255,8 +255,9 @@ export function membershipUpdates(
     for (const list of write) {
       if (list.property === undefined || diffs.includes(list)) continue;
       if (holds(list.from, id) === holds(list.to, id)) continue;
-      const was: unknown = list.from;
-      const takenOut: boolean = !Array.isArray(was) || !was.includes(id);
+      // The list before the write, when the id stood in it: the write took it out.
+      const was: unknown[] = Array.isArray(list.from) && list.from.includes(id) ? list.from : [];
+      const takenOut = was.length === 0;
       // Taken out of wherever it is listed now: moved since to a sibling's list, it would stay
       // there without its record.
       const fields = takenOut ? siblingLists(list, stored) : [diffFieldPath(list)];
@@ -268,7 +269,7 @@ export function membershipUpdates(
         if (!Array.isArray(current)) continue;
         if (takenOut) {
           if (current.includes(id)) updates[field] = current.filter((each) => each !== id);
-        } else if (!current.includes(id)) updates[field] = putBack(current, was as unknown[], id);
+        } else if (!current.includes(id)) updates[field] = putBack(current, was, id);
       }
     }
   }

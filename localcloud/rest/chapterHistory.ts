@@ -138,7 +138,9 @@ export class ChapterHistoryStore {
     try {
       // Named, not `*`: a table of another shape is left where it is rather than stopping the start.
       rows = backendDb
-        .prepare('SELECT event_id, doc_path, db, at_ms, auth_id, diffs FROM chapter_history')
+        .prepare<[], unknown[]>(
+          'SELECT event_id, doc_path, db, at_ms, auth_id, diffs FROM chapter_history',
+        )
         .raw();
     } catch (error) {
       log.error('the chapter history kept before could not be moved; it stays where it was', error);
@@ -150,7 +152,7 @@ export class ChapterHistoryStore {
     );
     this.server.store.transaction(() => {
       // Row by row, never all of them in memory at once.
-      for (const row of rows.iterate() as IterableIterator<unknown[]>) adopt.run(...row);
+      for (const row of rows.iterate()) adopt.run(...row);
     });
     backendDb.exec('DROP TABLE chapter_history');
   }

@@ -207,14 +207,14 @@ function logPayload(op: Operation): LimboPayload | undefined {
   return Object.keys(marked.value).length > 0 ? { op: [marked.value] } : undefined;
 }
 
+const REFUSED_REASON = 'refused when the assistant wrote it';
+
 /**
  * Records the batch's operations in the offline write log, as the window's own writes are: a
  * replay after a restart then puts them after the inspector's earlier writes of the same
  * documents, instead of landing those again on top of them. Answers what to confirm once the
  * batch is answered.
  */
-const REFUSED_REASON = 'refused when the assistant wrote it';
-
 function logBatch(ops: readonly Operation[]): [string, number][] {
   if (!isLimboTracking()) return [];
   const logged: [string, number][] = [];
@@ -240,8 +240,7 @@ async function commitInBatches(database: CloudDatabase, ops: readonly Operation[
       throw error;
     }
     // Only a committed batch confirms, as for the window's own writes: confirming a refused one
-    // would also confirm an earlier run's unsent write of the same document. A refused record is
-    // confirmed by a later write of the document, or parked by the replay the back end refuses.
+    // would also confirm an earlier run's unsent write of the same document.
     for (const [docPath, id] of logged) markOperationsCompleted(docPath, id);
   }
 }
