@@ -124,7 +124,7 @@ const ROWS: Row[] = [
       ['', 60, 'weak'],
     ],
   },
-  { type: 'code', name: 'system / InstructionStream', id: 32, size: 1000 },
+  { type: 'code', name: 'system / InstructionStream', id: 32, size: 1000, to: [['code', 31]] },
   { type: 'code', name: 'system / ProtectedFixedArray', id: 33, size: 48 },
   { type: 'code', name: 'system / FeedbackCell', id: 34, to: [['value', 35]] },
   { type: 'code', name: 'system / FeedbackVector', id: 35, size: 40 },
@@ -163,7 +163,7 @@ describe('codeByOwner', () => {
       // The outer scope both functions reach goes to the same one however the nodes are listed.
       ScopeInfo: 1,
       'Code (optimized)': 1,
-      InstructionStream: 1,
+      'InstructionStream (optimized)': 1,
       ProtectedFixedArray: 1,
       FeedbackCell: 1,
       FeedbackVector: 1,
@@ -276,7 +276,7 @@ describe('codeGrowthText', () => {
     );
     const byFunction = lines.slice(lines.indexOf('By function:') + 1);
     expect(byFunction[0]).toMatch(
-      /^ +1\.1 KiB {2}render src\/render\.ts:3: InstructionStream \+1 1\.0 KiB/,
+      /^ +1\.1 KiB {2}render src\/render\.ts:3: InstructionStream \(optimized\) \+1 1\.0 KiB/,
     );
     expect(byFunction.some((line) => line.includes('/a+b/'))).toBe(true);
   });

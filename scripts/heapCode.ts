@@ -33,21 +33,19 @@ export interface Owned {
 const SYSTEM = 'system / ';
 const FUNCTION = `${SYSTEM}SharedFunctionInfo`;
 const SCRIPT = `${SYSTEM}Script`;
+const CODE = `${SYSTEM}Code`;
 // The engine's own machine code, which closures point at before they are compiled.
 const BUILTIN = '(builtin)';
 export const REGEXPS = '(regular expressions)';
 /** The owner of code nodes that no function or regular expression of the snapshot reaches. */
 export const NO_OWNER = -1;
 
-/** The kind of a code node: its type without the engine's prefix; machine code by its tier. */
-function kindOf(name: string, edgeNames: string[]): string {
+/** The kind of a code node: its type without the engine's prefix, machine code with its tier. */
+function kindOf(name: string, tier: string): string {
   const kind = name.startsWith(SYSTEM) ? name.slice(SYSTEM.length) : name;
   if (kind.startsWith('SharedFunctionInfo')) return 'SharedFunctionInfo';
   if (kind.startsWith('Script')) return 'Script';
-  if (kind !== 'Code') return kind;
-  if (edgeNames.includes('deoptimization_data')) return 'Code (optimized)';
-  if (edgeNames.includes('interpreter_data')) return 'Code (baseline)';
-  return 'Code';
+  return kind === 'Code' || kind === 'InstructionStream' ? `${kind}${tier}` : kind;
 }
 
 /** `name` after `prefix` and the separator the engine puts after it. */
@@ -101,6 +99,13 @@ export function codeByOwner({
   const numberAt = (node: number) => {
     const value = node === -1 ? -1 : target(node, 'value');
     return value === -1 ? -1 : Number(nameOf(value));
+  };
+
+  /** Which compiler made a machine code object: baseline code comes first, optimized once hot. */
+  const tierOf = (code: number) => {
+    const names = code === -1 ? [] : edgesOf(code).map((edge) => edge.name);
+    if (names.includes('deoptimization_data')) return ' (optimized)';
+    return names.includes('interpreter_data') ? ' (baseline)' : '';
   };
 
   const owner = new Int32Array(count).fill(-1);
@@ -159,10 +164,7 @@ export function codeByOwner({
       entry = { ...known, kinds: new Map() };
       owned.set(key, entry);
     }
-    const kind = kindOf(
-      nameOf(node),
-      edgesOf(node).map((edge) => edge.name),
-    );
+    const kind = kindOf(nameOf(node), tierOf(nameOf(node) === CODE ? node : target(node, 'code')));
     const tally = entry.kinds.get(kind) ?? { count: 0, bytes: 0 };
     tally.count++;
     tally.bytes += nodes[node * fields.length + size];
