@@ -237,7 +237,10 @@ export class Window {
     return this.metrics();
   }
 
-  /** Writes the page's heap as the developer tools' memory panel reads it. */
+  /**
+   * Writes the page's heap as the developer tools' memory panel reads it, with numbers' values
+   * (a function's place in its script among them).
+   */
   async writeHeapSnapshot(path: string): Promise<void> {
     const cdp = this.cdp as Cdp & {
       on(event: string, listener: (chunk: { chunk: string }) => void): void;
@@ -247,7 +250,10 @@ export class Window {
     const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
     cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
     try {
-      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      await cdp.send('HeapProfiler.takeHeapSnapshot', {
+        reportProgress: false,
+        captureNumericValue: true,
+      });
     } finally {
       cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
     }
@@ -289,6 +295,8 @@ export interface WindowHost {
   window: Window;
   /** The signed-in account's company. */
   cid: string;
+  /** The built page the window shows, with its source maps. */
+  bundle: string;
 }
 
 /**
@@ -320,7 +328,7 @@ export async function withWindowHost<T>(
       () => (globalThis as unknown as { env: { cid: string } }).env.cid,
       null,
     );
-    return await job({ host, window, cid });
+    return await job({ host, window, cid, bundle: bundleDir });
   } finally {
     await host?.window?.shell.close();
     await host?.finished;

@@ -57,26 +57,39 @@ export async function heapKindsOf(path: string): Promise<HeapKinds & { program: 
 }
 
 /**
- * Bytes of the JavaScript heap that the program's own objects hold: those reached from the roots
- * without passing through compiled code, feedback or object shapes, nor by a weak reference. What
- * only those hold (the objects that allocation feedback keeps as templates, for one) grows as the
- * engine warms up, as the code does; growth of this sum is what the program keeps.
+ * The fields of an edge, and where each node's edges start in `edges` (a node's edges follow those
+ * of the node before it); one more entry than nodes ends the last node's edges.
  */
-export function programHeld({ snapshot, nodes, edges = [], strings }: HeapSnapshot): number {
-  const { node_fields: fields, node_types: nodeTypes, edge_fields, edge_types } = snapshot.meta;
-  const edgeFields = edge_fields ?? ['type', 'name_or_index', 'to_node'];
-  const weak = (edge_types?.[0] ?? []).indexOf('weak');
-  const types = nodeTypes[0];
-  const [type, name, size, edgeCount] = ['type', 'name', 'self_size', 'edge_count'].map((field) =>
-    fields.indexOf(field),
-  );
-  const [edgeType, toNode] = ['type', 'to_node'].map((field) => edgeFields.indexOf(field));
+export function edgeLayout({ snapshot, nodes }: HeapSnapshot): {
+  edgeFields: string[];
+  firstEdge: Uint32Array;
+} {
+  const fields = snapshot.meta.node_fields;
+  const edgeFields = snapshot.meta.edge_fields ?? ['type', 'name_or_index', 'to_node'];
+  const edgeCount = fields.indexOf('edge_count');
   const count = nodes.length / fields.length;
   const firstEdge = new Uint32Array(count + 1);
   for (let node = 0; node < count; node++) {
     firstEdge[node + 1] =
       firstEdge[node] + nodes[node * fields.length + edgeCount] * edgeFields.length;
   }
+  return { edgeFields, firstEdge };
+}
+
+/**
+ * Bytes of the JavaScript heap that the program's own objects hold: those reached from the roots
+ * without passing through compiled code, feedback or object shapes, nor by a weak reference. What
+ * only those hold (the objects that allocation feedback keeps as templates, for one) grows as the
+ * engine warms up, as the code does; growth of this sum is what the program keeps.
+ */
+export function programHeld({ snapshot, nodes, edges = [], strings }: HeapSnapshot): number {
+  const { node_fields: fields, node_types: nodeTypes, edge_types } = snapshot.meta;
+  const { edgeFields, firstEdge } = edgeLayout({ snapshot, nodes, strings });
+  const weak = (edge_types?.[0] ?? []).indexOf('weak');
+  const types = nodeTypes[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const [edgeType, toNode] = ['type', 'to_node'].map((field) => edgeFields.indexOf(field));
+  const count = nodes.length / fields.length;
   const seen = new Uint8Array(count);
   const queue = [0];
   seen[0] = 1;
