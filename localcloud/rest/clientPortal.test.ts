@@ -361,6 +361,50 @@ describe('signing', () => {
   });
 });
 
+describe('a report that stands signed without a signing of its own portal', () => {
+  const COPY_KEY = 'Cq8eR3yA';
+  const copyPortal = `/agreements/${COPY_KEY}`;
+
+  it.each([
+    [
+      "a copy keeping its source's signing",
+      async () => {
+        await sign({ signerName: 'Source Client', agree: 'yes' });
+        return reportField('signedContractUrl') as string;
+      },
+    ],
+    ['one marked signed with no copy', () => ''],
+    ['one whose link is a script', () => 'javascript:alert(1)'],
+    ['one naming a copy never made', () => `${backend.cloud.url}${copyPortal}/signed-1.html`],
+  ])('shows %s as signed, with no form and no link', async (_case, signedUrlOf) => {
+    const signedContractUrl = await signedUrlOf();
+    const copyPath = `co/${ann.cid}/reports/rep:fedcba9876543210`;
+    backend.cloud.admin.setDoc('reports', copyPath, {
+      report: {
+        _reportKey: reportKey,
+        clientPortalKey: COPY_KEY,
+        street: '12 Alder Lane',
+        contractIds: [CONTRACT_ID],
+        areContractsSigned: true,
+        signedContractUrl,
+      },
+    });
+    const page = (await http(`${backend.cloud.url}${copyPortal}`)).text;
+    expect(page).toContain('<p class="signed" id="portal-signed">These agreements are signed.</p>');
+    expect(page).not.toContain('id="portal-sign"');
+    expect(page).not.toContain(KEY);
+
+    const posted = await http(`${backend.cloud.url}${copyPortal}/sign`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ signerName: 'Copy Client', agree: 'yes' }).toString(),
+    });
+    expect(posted.status).toBe(303);
+    const stored = backend.cloud.admin.getDoc('reports', copyPath)?.data ?? {};
+    expect(getField(stored, 'report.signedContractUrl')).toBe(signedContractUrl);
+  });
+});
+
 describe('the gate', () => {
   beforeEach(async () => {
     await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');

@@ -307,10 +307,16 @@ export class ClientPortal {
     };
   }
 
-  /** The signing that the report's current signed copy records, from its activity. */
+  /**
+   * The signing the report stands under. Its signed copy is linked only when it is one this key
+   * made: a copied report keeps its source's signing, and the source's link would hand the copy's
+   * client the source's key.
+   */
   private signature(found: PortalReport): PortalView['signature'] {
+    if (found.report.areContractsSigned !== true) return undefined;
     const url = text(found.report.signedContractUrl);
-    if (found.report.areContractsSigned !== true || !url) return undefined;
+    const fileName = this.ownSignedCopy(found, url);
+    if (!fileName) return {};
     const activity = this.deps.server.store.get('reports', `${found.path}/activity/data`)?.data;
     const entries = isPlainObject(activity?.act) ? Object.values(activity.act) : [];
     const entry = entries
@@ -322,8 +328,23 @@ export class ClientPortal {
     return {
       signerName: text(metadata.signerName),
       signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
-      signedCopyUrl: url,
+      signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
     };
+  }
+
+  /** The file name of a signed copy of this key that the address names; undefined for others. */
+  private ownSignedCopy(found: PortalReport, url: string): string | undefined {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return undefined;
+    }
+    const prefix = `/${PORTAL_ROOT}/${found.portalKey}/`;
+    const fileName = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    if (!SIGNED_FILE.test(fileName)) return undefined;
+    const folder = signedCopiesFolder(found.portalKey);
+    return this.deps.objects.info(`${folder}/${fileName}`) ? fileName : undefined;
   }
 
   private async page(found: PortalReport, problem?: string): Promise<string> {
