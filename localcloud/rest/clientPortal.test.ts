@@ -134,6 +134,33 @@ describe('the portal page', () => {
     expect((await http(portalUrl())).status).toBe(404);
   });
 
+  it.each([
+    [
+      'opens the report made from a restored placeholder',
+      { originalReportId: 'rep:0000000000000000' },
+      200,
+    ],
+    ['opens neither of two reports of the company that hold it', {}, 404],
+  ])('%s beside it with the same key', async (_case, made, status) => {
+    // Listed before the report: found first, it would take the signature.
+    const other = `co/${ann.cid}/reports/rep:0000000000000000`;
+    backend.cloud.admin.setDoc('reports', other, {
+      report: { clientPortalKey: KEY, street: 'Placeholder', deletedOn: 0, contractIds: [] },
+    });
+    setReport(made);
+    const page = await http(portalUrl());
+    expect(page.status).toBe(status);
+    expect(page.text).not.toContain('Placeholder');
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(reportField('areContractsSigned')).toBe(status === 200 ? true : undefined);
+    expect(getField(backend.cloud.admin.getDoc('reports', other)!.data, 'report')).toEqual({
+      clientPortalKey: KEY,
+      street: 'Placeholder',
+      deletedOn: 0,
+      contractIds: [],
+    });
+  });
+
   it("opens no other company's report that claims the same key", async () => {
     // Listed before any real company: its report would be found first.
     const hostile = 'co/0000hostile';

@@ -11,7 +11,7 @@ import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
-import { isPlainObject } from '../../common/cloud/values';
+import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
@@ -209,26 +209,32 @@ export class ClientPortal {
   }
 
   /**
-   * The live report whose portal key this is. A report made from a scheduled placeholder keeps
-   * its key, and the deleted placeholder stays beside it: deleted reports have no portal. Reports
-   * write their own keys, so a key that reports of two companies hold belongs to neither: one
-   * company must not put its page in front of the other's client.
+   * The live report whose portal key this is. A report made from another one over its record (a
+   * scheduled placeholder, a report moved to another template) takes its key; the key is the new
+   * report's, even while the old one is live beside it, restored or not yet given a key of its
+   * own. Reports write their own keys, so a key that several reports hold otherwise belongs to
+   * none of them: one must not put its page in front of another's client, nor take its signature.
    */
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
+    const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     let found: PortalReport | undefined;
     for (const company of store.list('default', 'co')) {
       const cid = company.path.slice('co/'.length);
-      const doc = store.list('reports', `co/${cid}/reports`).find((each) => {
+      const holders = store.list('reports', `co/${cid}/reports`).filter((each) => {
         const report = each.data.report;
         if (!isPlainObject(report) || report.clientPortalKey !== portalKey) return false;
         return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
       });
-      if (!doc) continue;
-      if (found) return undefined;
+      if (holders.length === 0) continue;
+      const madeFrom = new Set(
+        holders.map((each) => text(getField(each.data, 'report.originalReportId'))),
+      );
+      const owners = holders.filter((each) => !madeFrom.has(idOf(each.path)));
+      if (found || owners.length !== 1) return undefined;
+      const [doc] = owners;
       const report = doc.data.report as Record<string, unknown>;
-      const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-      found = { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
+      found = { path: doc.path, cid, reportId: idOf(doc.path), portalKey, data: doc.data, report };
     }
     return found;
   }
