@@ -272,6 +272,20 @@ describe('signing', () => {
     expect(activities('contract_signed')).toHaveLength(1);
   });
 
+  it('keeps the copy of the signature it recorded when two sign at once', async () => {
+    const shown = await shownForm();
+    // In the same millisecond: the copies of both would have the one name.
+    const answers = await Promise.all(
+      ['Dana', 'Mallory'].map((signerName) => sign({ signerName, agree: 'yes' }, shown)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303]);
+    const signed = activities('contract_signed');
+    expect(signed).toHaveLength(1);
+    const copy = (await http(reportField('signedContractUrl') as string)).text;
+    expect(copy).toContain(`<strong class="signer-name">${signed[0].metadata.signerName}</strong>`);
+    expect(copy).not.toContain(signed[0].metadata.signerName === 'Dana' ? 'Mallory' : 'Dana');
+  });
+
   it('asks again once the agreements changed and the signature was cleared', async () => {
     await sign({ signerName: 'Dana', agree: 'yes' });
     backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.areContractsSigned': false });

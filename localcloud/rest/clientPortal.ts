@@ -5,6 +5,7 @@
  * copy and its address, and the activity the inspector sees.
  */
 import { createHash } from 'node:crypto';
+import AsyncLock from 'async-lock';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
@@ -162,6 +163,8 @@ function redirect(response: ServerResponse, location: string): void {
 
 export class ClientPortal {
   private readonly openings = new Map<string, number>();
+  /** One signing of a key at a time: a second must find the first stored, not race its copy. */
+  private readonly signings = new AsyncLock();
 
   constructor(private readonly deps: ClientPortalDeps) {}
 
@@ -393,8 +396,19 @@ export class ClientPortal {
     response: ServerResponse,
   ): Promise<void> {
     const form = await readForm(request);
+    await this.signings.acquire(opened.portalKey, () =>
+      this.signWith(opened.portalKey, form, request, response),
+    );
+  }
+
+  private async signWith(
+    portalKey: string,
+    form: URLSearchParams,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
     // The report as it is once the whole form is in: a body can take its time to arrive.
-    const found = this.find(opened.portalKey);
+    const found = this.find(portalKey);
     if (!found) {
       sendPage(response, 404, notFoundPage());
       return;
@@ -448,7 +462,7 @@ export class ClientPortal {
       Buffer.from(copy),
       'text/html; charset=utf-8',
     );
-    // Another signing may have finished while the copy was written.
+    // The inspector may have changed the report while the copy was written.
     const current = this.find(found.portalKey);
     if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
       redirect(response, back);
