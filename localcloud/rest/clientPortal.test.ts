@@ -134,6 +134,33 @@ describe('the portal page', () => {
     expect((await http(portalUrl())).status).toBe(404);
   });
 
+  it.each([
+    [
+      'opens the report made from a restored placeholder',
+      { originalReportId: 'rep:0000000000000000' },
+      200,
+    ],
+    ['opens neither of two reports of the company that hold it', {}, 404],
+  ])('%s beside it with the same key', async (_case, made, status) => {
+    // Listed before the report: found first, it would take the signature.
+    const other = `co/${ann.cid}/reports/rep:0000000000000000`;
+    backend.cloud.admin.setDoc('reports', other, {
+      report: { clientPortalKey: KEY, street: 'Placeholder', deletedOn: 0, contractIds: [] },
+    });
+    setReport(made);
+    const page = await http(portalUrl());
+    expect(page.status).toBe(status);
+    expect(page.text).not.toContain('Placeholder');
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(reportField('areContractsSigned')).toBe(status === 200 ? true : undefined);
+    expect(getField(backend.cloud.admin.getDoc('reports', other)!.data, 'report')).toEqual({
+      clientPortalKey: KEY,
+      street: 'Placeholder',
+      deletedOn: 0,
+      contractIds: [],
+    });
+  });
+
   it("opens no other company's report that claims the same key", async () => {
     // Listed before any real company: its report would be found first.
     const hostile = 'co/0000hostile';
@@ -243,6 +270,20 @@ describe('signing', () => {
     expect((await sign({ signerName: 'Someone Else', agree: 'yes' })).status).toBe(303);
     expect(reportField('signedContractUrl')).toBe(first);
     expect(activities('contract_signed')).toHaveLength(1);
+  });
+
+  it('keeps the copy of the signature it recorded when two sign at once', async () => {
+    const shown = await shownForm();
+    // In the same millisecond: the copies of both would have the one name.
+    const answers = await Promise.all(
+      ['Dana', 'Mallory'].map((signerName) => sign({ signerName, agree: 'yes' }, shown)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303]);
+    const signed = activities('contract_signed');
+    expect(signed).toHaveLength(1);
+    const copy = (await http(reportField('signedContractUrl') as string)).text;
+    expect(copy).toContain(`<strong class="signer-name">${signed[0].metadata.signerName}</strong>`);
+    expect(copy).not.toContain(signed[0].metadata.signerName === 'Dana' ? 'Mallory' : 'Dana');
   });
 
   it('asks again once the agreements changed and the signature was cleared', async () => {
@@ -358,6 +399,50 @@ describe('signing', () => {
     expect([undefined, 413]).toContain(answer?.status);
     expect(reportField('areContractsSigned')).toBeUndefined();
     expect((await http(portalUrl())).status).toBe(200);
+  });
+});
+
+describe('a report that stands signed without a signing of its own portal', () => {
+  const COPY_KEY = 'Cq8eR3yA';
+  const copyPortal = `/agreements/${COPY_KEY}`;
+
+  it.each([
+    [
+      "a copy keeping its source's signing",
+      async () => {
+        await sign({ signerName: 'Source Client', agree: 'yes' });
+        return reportField('signedContractUrl') as string;
+      },
+    ],
+    ['one marked signed with no copy', () => ''],
+    ['one whose link is a script', () => 'javascript:alert(1)'],
+    ['one naming a copy never made', () => `${backend.cloud.url}${copyPortal}/signed-1.html`],
+  ])('shows %s as signed, with no form and no link', async (_case, signedUrlOf) => {
+    const signedContractUrl = await signedUrlOf();
+    const copyPath = `co/${ann.cid}/reports/rep:fedcba9876543210`;
+    backend.cloud.admin.setDoc('reports', copyPath, {
+      report: {
+        _reportKey: reportKey,
+        clientPortalKey: COPY_KEY,
+        street: '12 Alder Lane',
+        contractIds: [CONTRACT_ID],
+        areContractsSigned: true,
+        signedContractUrl,
+      },
+    });
+    const page = (await http(`${backend.cloud.url}${copyPortal}`)).text;
+    expect(page).toContain('<p class="signed" id="portal-signed">These agreements are signed.</p>');
+    expect(page).not.toContain('id="portal-sign"');
+    expect(page).not.toContain(KEY);
+
+    const posted = await http(`${backend.cloud.url}${copyPortal}/sign`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ signerName: 'Copy Client', agree: 'yes' }).toString(),
+    });
+    expect(posted.status).toBe(303);
+    const stored = backend.cloud.admin.getDoc('reports', copyPath)?.data ?? {};
+    expect(getField(stored, 'report.signedContractUrl')).toBe(signedContractUrl);
   });
 });
 

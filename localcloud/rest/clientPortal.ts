@@ -5,13 +5,14 @@
  * copy and its address, and the activity the inspector sees.
  */
 import { createHash } from 'node:crypto';
+import AsyncLock from 'async-lock';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
-import { isPlainObject } from '../../common/cloud/values';
+import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
@@ -162,6 +163,8 @@ function redirect(response: ServerResponse, location: string): void {
 
 export class ClientPortal {
   private readonly openings = new Map<string, number>();
+  /** One signing of a key at a time: a second must find the first stored, not race its copy. */
+  private readonly signings = new AsyncLock();
 
   constructor(private readonly deps: ClientPortalDeps) {}
 
@@ -209,26 +212,32 @@ export class ClientPortal {
   }
 
   /**
-   * The live report whose portal key this is. A report made from a scheduled placeholder keeps
-   * its key, and the deleted placeholder stays beside it: deleted reports have no portal. Reports
-   * write their own keys, so a key that reports of two companies hold belongs to neither: one
-   * company must not put its page in front of the other's client.
+   * The live report whose portal key this is. A report made from another one over its record (a
+   * scheduled placeholder, a report moved to another template) takes its key; the key is the new
+   * report's, even while the old one is live beside it, restored or not yet given a key of its
+   * own. Reports write their own keys, so a key that several reports hold otherwise belongs to
+   * none of them: one must not put its page in front of another's client, nor take its signature.
    */
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
+    const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     let found: PortalReport | undefined;
     for (const company of store.list('default', 'co')) {
       const cid = company.path.slice('co/'.length);
-      const doc = store.list('reports', `co/${cid}/reports`).find((each) => {
+      const holders = store.list('reports', `co/${cid}/reports`).filter((each) => {
         const report = each.data.report;
         if (!isPlainObject(report) || report.clientPortalKey !== portalKey) return false;
         return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
       });
-      if (!doc) continue;
-      if (found) return undefined;
+      if (holders.length === 0) continue;
+      const madeFrom = new Set(
+        holders.map((each) => text(getField(each.data, 'report.originalReportId'))),
+      );
+      const owners = holders.filter((each) => !madeFrom.has(idOf(each.path)));
+      if (found || owners.length !== 1) return undefined;
+      const [doc] = owners;
       const report = doc.data.report as Record<string, unknown>;
-      const reportId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-      found = { path: doc.path, cid, reportId, portalKey, data: doc.data, report };
+      found = { path: doc.path, cid, reportId: idOf(doc.path), portalKey, data: doc.data, report };
     }
     return found;
   }
@@ -307,10 +316,16 @@ export class ClientPortal {
     };
   }
 
-  /** The signing that the report's current signed copy records, from its activity. */
+  /**
+   * The signing the report stands under. Its signed copy is linked only when it is one this key
+   * made: a copied report keeps its source's signing, and the source's link would hand the copy's
+   * client the source's key.
+   */
   private signature(found: PortalReport): PortalView['signature'] {
+    if (found.report.areContractsSigned !== true) return undefined;
     const url = text(found.report.signedContractUrl);
-    if (found.report.areContractsSigned !== true || !url) return undefined;
+    const fileName = this.ownSignedCopy(found, url);
+    if (!fileName) return {};
     const activity = this.deps.server.store.get('reports', `${found.path}/activity/data`)?.data;
     const entries = isPlainObject(activity?.act) ? Object.values(activity.act) : [];
     const entry = entries
@@ -322,8 +337,23 @@ export class ClientPortal {
     return {
       signerName: text(metadata.signerName),
       signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
-      signedCopyUrl: url,
+      signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
     };
+  }
+
+  /** The file name of a signed copy of this key that the address names; undefined for others. */
+  private ownSignedCopy(found: PortalReport, url: string): string | undefined {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return undefined;
+    }
+    const prefix = `/${PORTAL_ROOT}/${found.portalKey}/`;
+    const fileName = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    if (!SIGNED_FILE.test(fileName)) return undefined;
+    const folder = signedCopiesFolder(found.portalKey);
+    return this.deps.objects.info(`${folder}/${fileName}`) ? fileName : undefined;
   }
 
   private async page(found: PortalReport, problem?: string): Promise<string> {
@@ -366,8 +396,19 @@ export class ClientPortal {
     response: ServerResponse,
   ): Promise<void> {
     const form = await readForm(request);
+    await this.signings.acquire(opened.portalKey, () =>
+      this.signWith(opened.portalKey, form, request, response),
+    );
+  }
+
+  private async signWith(
+    portalKey: string,
+    form: URLSearchParams,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
     // The report as it is once the whole form is in: a body can take its time to arrive.
-    const found = this.find(opened.portalKey);
+    const found = this.find(portalKey);
     if (!found) {
       sendPage(response, 404, notFoundPage());
       return;
@@ -421,7 +462,7 @@ export class ClientPortal {
       Buffer.from(copy),
       'text/html; charset=utf-8',
     );
-    // Another signing may have finished while the copy was written.
+    // The inspector may have changed the report while the copy was written.
     const current = this.find(found.portalKey);
     if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
       redirect(response, back);

@@ -16,10 +16,11 @@ export interface PortalInvoiceLine {
   price: string;
 }
 
+/** Empty when the agreements stand signed by no signing of this portal that it can show. */
 export interface PortalSignature {
-  signerName: string;
-  signedAt: string;
-  signedCopyUrl: string;
+  signerName?: string;
+  signedAt?: string;
+  signedCopyUrl?: string;
 }
 
 export interface PortalView {
@@ -106,10 +107,13 @@ function agreementArticle(agreement: PortalAgreement): string {
 function signingPart(view: PortalView): string {
   if (view.signature) {
     const { signerName, signedAt, signedCopyUrl } = view.signature;
-    return (
-      `<p class="signed" id="portal-signed">Signed by ${escapeHtml(signerName)} on ` +
-      `${escapeHtml(signedAt)}. <a href="${escapeHtml(signedCopyUrl)}">Your signed copy</a></p>`
-    );
+    const who = signerName ? ` by ${escapeHtml(signerName)}` : '';
+    const when = signedAt ? ` on ${escapeHtml(signedAt)}` : '';
+    const copy = signedCopyUrl
+      ? ` <a href="${escapeHtml(signedCopyUrl)}">Your signed copy</a>`
+      : '';
+    const said = who || when ? `Signed${who}${when}.` : 'These agreements are signed.';
+    return `<p class="signed" id="portal-signed">${said}${copy}</p>`;
   }
   if (view.agreements.some((agreement) => agreement.page === undefined)) return '';
   return [
