@@ -282,16 +282,18 @@ function InspectorEntry({
     }
   }
   const email = inspector.email ?? '';
-  // Without a name the address stands in for it and is not printed twice.
   const mailInspector =
-    profile.includeInspectorContactInfoInReport &&
-    email !== '' &&
-    email !== profile.replyToEmail &&
-    inspector.name !== '';
+    profile.includeInspectorContactInfoInReport && email !== '' && email !== profile.replyToEmail;
+  // Without a name the address stands in for it, once: as the link when there is one.
+  const name = inspector.name || (mailInspector ? '' : email);
   return (
     <div style={{ marginBottom: 8 }}>
-      {inspector.name || email}
-      <br />
+      {name && (
+        <>
+          {name}
+          <br />
+        </>
+      )}
       {licenceText && (
         <>
           {licenceText}

@@ -658,6 +658,28 @@ describe('the report footer', () => {
     expect(entry.querySelector('a')).toBeNull();
   });
 
+  it.each([
+    ['a named inspector by name and link', 'Sam', true, 'Sam', 'mailto:sam@elm.test'],
+    ['an unnamed inspector by the link alone', '', true, '', 'mailto:sam@elm.test'],
+    ['an unnamed inspector by address without contacts shared', '', false, 'sam@elm.test', null],
+  ])('prints %s', (_case, name, shared, text, href) => {
+    const base = pageReport();
+    const report = pageReport({
+      inspectors: [{ name, email: 'sam@elm.test', license: null }],
+      companyProfile: {
+        ...base.companyProfile!,
+        replyToEmail: 'office@elm.test',
+        includeInspectorContactInfoInReport: shared,
+      },
+    });
+    const entry = dom(<ReportFooter isPreview={false} report={report} />).querySelector(
+      '#footer > div:nth-child(3) > div',
+    )!;
+    const link = entry.querySelector('a');
+    expect(link?.getAttribute('href')?.split('?')[0] ?? null).toBe(href);
+    expect(entry.textContent).toBe(text + (link ? 'sam@elm.test' : ''));
+  });
+
   it('ends the copyright line after the company without the credit setting', () => {
     const text = (branding: boolean) =>
       dom(

@@ -92,6 +92,33 @@ export function onScreen(app: AppHost) {
     await app.type(text);
   }
 
+  /** Opens the shown select named by its label and picks the option that reads so. */
+  async function choose(label: string, option: string): Promise<void> {
+    const marked = () =>
+      app.shell().evaluate(
+        ([wanted, mark]) => {
+          document.querySelectorAll(`[${mark}]`).forEach((each) => each.removeAttribute(mark));
+          const select = [...document.querySelectorAll<HTMLElement>('[role="combobox"]')].find(
+            (each) =>
+              each.getClientRects().length > 0 &&
+              (each.getAttribute('aria-labelledby') ?? '')
+                .split(' ')
+                .some(
+                  (id) =>
+                    document.getElementById(id)?.textContent?.replace('*', '').trim() === wanted,
+                ),
+          );
+          select?.setAttribute(mark, '');
+          return Boolean(select);
+        },
+        [label, MARK] as const,
+      );
+    await poll(marked).toBe(true);
+    await settings.clickOn(`[${MARK}]`);
+    await press(option);
+    await poll(() => app.page(() => document.querySelector('[role="listbox"]'))).toBeNull();
+  }
+
   /** The page's shown text, '' while it reloads. */
   const shownText = () => app.bodyText();
 
@@ -135,6 +162,7 @@ export function onScreen(app: AppHost) {
     valueOf,
     isTicked,
     typeOver,
+    choose,
     shownText,
     textsOf,
     shownOf,

@@ -106,6 +106,20 @@ describe('hand-over', () => {
     expect(owner.handedOver).toEqual([]);
   });
 
+  it('hands what was typed over at once when a button outside takes the focus', () => {
+    const { owner, quill } = mount('<p>Worn</p>');
+    const button = document.body.appendChild(document.createElement('button'));
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    act(() => {
+      quill.focus();
+      quill.insertText(0, 'Very ', 'user');
+    });
+    owner.handedOver.length = 0;
+    act(() => button.focus());
+    expect(owner.handedOver).toEqual(['<p>Very Worn</p>']);
+    button.remove();
+  });
+
   it('hands a pending change over when the editor goes away', () => {
     const { owner, quill } = mount('<p>Worn</p>');
     act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));

@@ -203,6 +203,12 @@ export function useQuillEditor(options: QuillEditorOptions): void {
       if (event.key === 'Backspace') event.stopPropagation();
     };
     root.addEventListener('keydown', stopBackspace);
+    // A press on a button outside leaves the page's selection in the editor, so Quill tells of
+    // no blur: what was typed goes over as the focus leaves, before that button's action runs.
+    const onFocusOut = (event: FocusEvent) => {
+      if (!root.contains(event.relatedTarget as Node | null)) debounced.flush();
+    };
+    root.addEventListener('focusout', onFocusOut);
     const onPaste = (event: ClipboardEvent) => {
       const files = [...(event.clipboardData?.files ?? [])];
       if (files.length === 0) return;
@@ -219,6 +225,7 @@ export function useQuillEditor(options: QuillEditorOptions): void {
       debounced.flush();
       unregisterPending();
       root.removeEventListener('keydown', stopBackspace);
+      root.removeEventListener('focusout', onFocusOut);
       root.removeEventListener('paste', onPaste, true);
       quillRef.current = null;
       editor.setEditorInstance(null);

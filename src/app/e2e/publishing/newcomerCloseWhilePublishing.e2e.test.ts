@@ -6,10 +6,8 @@
 // once it has ended (its browser included); started again on the same folders, the report shows
 // its four photos, publishing again completes and the client's page draws them.
 import { watch, type FSWatcher } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,6 +18,7 @@ import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { holdUploads } from '../../testing/heldUploads';
 import { onScreen } from '../../testing/onScreen';
+import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
@@ -80,15 +79,6 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
 
-    /** The element id of the shown Grounds observation's row. */
-    const groundsRow = () =>
-      win.evaluate(
-        (start) =>
-          [...document.querySelectorAll('[data-row="section-observation"]')].find((row) =>
-            row.querySelector('[role="textbox"]')?.textContent?.startsWith(start),
-          )?.id ?? null,
-        GROUNDS.words,
-      );
     const photosUnder = (row: string) =>
       win.evaluate(
         (id) =>
@@ -99,8 +89,8 @@ describe.skipIf(skipReason !== undefined)(
       );
     const showGrounds = async () => {
       await showSection(GROUNDS);
-      await poll(groundsRow).not.toBeNull();
-      return (await groundsRow())!;
+      await poll(() => observationRowStarting(app, GROUNDS.words)).not.toBe('');
+      return observationRowStarting(app, GROUNDS.words);
     };
 
     it('makes a report from Home and imports four photos into an observation', async () => {
@@ -110,17 +100,11 @@ describe.skipIf(skipReason !== undefined)(
       await person.createReportFromHome('Residential');
       await person.typeOver('Client Name', CLIENT);
       await person.typeOver('Client Email', CLIENT_EMAIL);
-      const folder = join(root, 'desktop', 'grounds');
-      await mkdir(folder, { recursive: true });
-      for (const [name, colour] of PHOTOS) {
-        const picture = sharp({
-          create: { width: 320, height: 240, channels: 3, background: colour },
-        });
-        await writeFile(join(folder, name), await picture.jpeg().toBuffer());
-      }
-      await fileDialog.answer(folder);
       const row = await showGrounds();
-      await win.clickOnText(`[id="${row}"] button`, 'Import photos here');
+      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'grounds'), PHOTOS, {
+        width: 320,
+        height: 240,
+      });
       await poll(() => photosUnder(row)).toEqual(PHOTO_NAMES);
       expect(await shownErrorToasts(app)).toEqual([]);
     });

@@ -7,9 +7,7 @@
 // newcomer tries it: the subject emptied (Send stays off and the dialog says why) and typed anew,
 // the progress hidden while storage holds the uploads, Home showing the report as publishing and
 // then as published once storage takes them, and the client's e-mail under the new subject.
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -18,6 +16,7 @@ import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { holdUploads } from '../../testing/heldUploads';
 import { onScreen } from '../../testing/onScreen';
+import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
@@ -57,15 +56,6 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
       expect.poll(fn, { timeout, interval: 200 });
     const { clickToEnd, textStarting } = stockObservations(app);
-    /** The row of the shown observation that starts with the words, by its element id. */
-    const rowStarting = (words: string) =>
-      win.evaluate(
-        (start) =>
-          [...document.querySelectorAll('[data-row="section-observation"]')].find((row) =>
-            row.querySelector('[role="textbox"]')?.textContent?.startsWith(start),
-          )?.id ?? null,
-        words,
-      );
     const photosUnder = (row: string) =>
       win.evaluate(
         (id) =>
@@ -90,16 +80,11 @@ describe.skipIf(skipReason !== undefined)(
         await app.type(each.typed);
         await poll(() => textStarting(each.words)).toBe(each.text + each.typed);
       }
-      const folder = join(root, 'desktop', 'inspection photos');
-      await mkdir(folder, { recursive: true });
-      const picture = sharp({
-        create: { width: 60, height: 40, channels: 3, background: '#c03030' },
-      });
-      await writeFile(join(folder, 'north slope.jpg'), await picture.jpeg().toBuffer());
-      await fileDialog.answer(folder);
       // The Roof observation is on show from the typing: its own button takes the photo.
-      const roof = (await rowStarting(ROOF.words))!;
-      await win.clickOnText(`[id="${roof}"] button`, 'Import photos here');
+      const roof = await observationRowStarting(app, ROOF.words);
+      await importPhotosHere(app, fileDialog, roof, join(root, 'desktop', 'inspection photos'), [
+        ['north slope.jpg', '#c03030'],
+      ]);
       await poll(app.bodyText).toContain('Imported media file into the current observation.');
       await poll(() => photosUnder(roof)).toEqual(['north slope.jpg']);
       expect(await shownErrorToasts(app)).toEqual([]);

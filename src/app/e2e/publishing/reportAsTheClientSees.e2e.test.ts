@@ -8,12 +8,10 @@
 // the summary, the invoice, and the page of a tag the roof finding carries) gives a PDF of what
 // that page is about; paid and published again, the invoice's button gives a receipt printed
 // anew. The preview's file, opened in a second page, has its styles and photos.
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STOCK_TEMPLATES } from '../../../../localcloud/stockTemplates';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -26,6 +24,7 @@ import { pdfText } from '../../testing/pdfText';
 import { addTableFromOverview } from '../../testing/reportTables';
 import { typeIntoField } from '../../testing/fieldTyping';
 import { onScreen } from '../../testing/onScreen';
+import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser } from '../../testing/publishing';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
@@ -225,25 +224,12 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnSteadyText('[role="option"]', BOILERPLATE);
       await poll(async () => (await storedReport()).boilerplateName).toBe(BOILERPLATE);
 
-      const folder = join(root, 'desktop', 'roof photos');
-      await mkdir(folder, { recursive: true });
-      const photo = sharp({
-        create: { width: 60, height: 40, channels: 3, background: '#c03030' },
-      });
-      await writeFile(join(folder, 'north slope.jpg'), await photo.jpeg().toBuffer());
-      await fileDialog.answer(folder);
       await showSection(ROOF);
-      const roofRow = () =>
-        win.evaluate(
-          (start) =>
-            [...document.querySelectorAll('[data-row="section-observation"]')].find((each) =>
-              each.querySelector('[role="textbox"]')?.textContent?.startsWith(start),
-            )?.id ?? '',
-          ROOF.words,
-        );
-      await poll(roofRow).not.toBe('');
-      const row = await roofRow();
-      await win.clickOnText(`[id="${row}"] button`, 'Import photos here');
+      await poll(() => observationRowStarting(app, ROOF.words)).not.toBe('');
+      const row = await observationRowStarting(app, ROOF.words);
+      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'roof photos'), [
+        ['north slope.jpg', '#c03030'],
+      ]);
       await poll(app.bodyText).toContain('Imported media file into the current observation.');
     });
 
