@@ -89,6 +89,33 @@ describe('what a rewrite keeps', () => {
     expect(limboState.fileBytes).toBe((await limbo.fileText()).length);
   });
 
+  it('writes the records read at the open whole, with the counts of the lines after them', async () => {
+    const observation = { id: 'o1', html: '<p>The gutter sags.</p>', order: 2 };
+    const kept = [
+      { ...prior(10, 'a/1'), op: [{ 'obs.o1': observation, 'sec.s1.observations': ['o1'] }] },
+      { ...prior(11, 'b/1'), h: 'abc', op: [{ 'obs.o1.html': '<p>Sagging.</p>' }] },
+      { ...prior(12, 'b/1'), set: { note: { title: 'Mine' } } },
+    ];
+    await limbo.seedLog(
+      ...kept,
+      prior(13, 'c/1'),
+      { replayed: [10] },
+      { parked: 11, reason: 'not-found' },
+    );
+    // The open keeps its reading, which the rewrite takes up, the lines appended since read anew.
+    await initLimboUpdates();
+    markOperationsCompleted('c/1', 13, 'replay');
+    const last = await appendTriggeringRewrite();
+
+    expect(await limbo.fileLines()).toEqual([
+      { ...kept[0], replays: 1 },
+      { ...kept[1], parked: 'not-found' },
+      kept[2],
+      expect.objectContaining({ id: last, docPath: 'z/1' }),
+      { done: 'c/1', uptoId: 13 },
+    ]);
+  });
+
   it('lets records older than 14 days go, parked ones included, but keeps one unconfirmed in this run', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await limbo.seedLog(prior(10, 'a/1'), prior(11, 'b/1'), { parked: 11, reason: 'not-found' });

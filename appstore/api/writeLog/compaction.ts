@@ -7,12 +7,18 @@ import { getLimboTmpPath, limboFileService, setAsideCorruptLines } from './logFi
 import { forgetLimboText, readLimboText, rememberLimboText } from './parsedLog';
 import {
   classifyLine,
+  contentOf,
   DEFAULT_PARK_REASON,
+  emptyOutline,
   framedText,
+  LINE_SEPARATOR,
+  outlineRecord,
   resolvePending,
   type LimboMeta,
   type LimboOperationRecord,
+  type LimboOutline,
   type LimboTombstone,
+  type LoggedRecord,
   type ParsedLimboLog,
 } from './records';
 import { RecentPaths } from './recentPaths';
@@ -68,15 +74,19 @@ function tombstoneLookup(): (docPath: string) => number {
 const NEGATIVE_ZERO = /[:,[]\s*-0/;
 
 /**
- * What reading the rewritten file gives: its records as written and its tombstones. Nothing when
- * the records might not survive being written and read back unchanged.
+ * What reading the rewritten file gives: its records as written, outlined as in its text, and its
+ * tombstones. Nothing when the records might not survive being written and read back unchanged.
  */
 function readBack(
   copies: readonly LimboOperationRecord[],
+  lines: readonly string[],
   tombstones: readonly LimboTombstone[],
   sourceText: string,
-): ParsedLimboLog | undefined {
+): { parsed: ParsedLimboLog; outline: LimboOutline } | undefined {
   if (NEGATIVE_ZERO.test(sourceText)) return undefined;
+  const outline = emptyOutline();
+  // Each line follows its separator: `framedText`.
+  let start = 0;
   const parsed: ParsedLimboLog = {
     records: [],
     tombstones: new Map(),
@@ -86,9 +96,13 @@ function readBack(
     droppedLines: 0,
     corruptLines: [],
   };
-  for (const record of copies) {
+  for (let i = 0; i < copies.length; i++) {
+    const record = copies[i];
     if (classifyLine(record)?.kind !== 'operation') return undefined;
     parsed.records.push(record);
+    start += LINE_SEPARATOR.length;
+    outlineRecord(outline, record, record.docPath, start, start + lines[i].length);
+    start += lines[i].length;
     parsed.lineCount++;
     const { replays, parked } = record;
     if (typeof replays === 'number' && Number.isFinite(replays) && replays > 0) {
@@ -101,14 +115,14 @@ function readBack(
   for (const { done, uptoId } of tombstones) {
     parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
   }
-  return parsed;
+  return { parsed, outline };
 }
 
 /**
  * The lines of the records still live now, with their counts as they stand. A function of its
  * own: the rewrite runs seldom, and a loop inside it would run unoptimized over every record.
  */
-function liveLines(live: readonly LimboOperationRecord[]): {
+function liveLines(live: readonly LoggedRecord[]): {
   lines: string[];
   copies: LimboOperationRecord[];
 } {
@@ -123,7 +137,7 @@ function liveLines(live: readonly LimboOperationRecord[]): {
     // Confirmed since the file was read: the tombstone written below ends it at the next reading
     // anyway, and a long replay confirms thousands of records before their tombstones are lines.
     if (!parked && !meta && record.id <= confirmedUpTo(record.docPath)) continue;
-    const copy: LimboOperationRecord = { ...record };
+    const copy: LimboOperationRecord = { ...contentOf(record) };
     if (replays > 0) copy.replays = replays;
     else delete copy.replays;
     if (parked) copy.parked = parked;
@@ -139,7 +153,7 @@ function liveLines(live: readonly LimboOperationRecord[]): {
  * operation record whose append timed out and lands after the rewrite.
  */
 export async function writeCompacted(
-  live: readonly LimboOperationRecord[],
+  live: readonly LoggedRecord[],
   sourceText?: string,
 ): Promise<void> {
   const path = limboState.filePath;
@@ -162,8 +176,9 @@ export async function writeCompacted(
   // old log or the new one complete, never neither and never a mix.
   await fs.rename(tmpPath, path);
   // The next rewrite reads back what was just written; the records are known already.
-  const written = sourceText !== undefined ? readBack(copies, tombstones, sourceText) : undefined;
-  if (written) rememberLimboText(text, written);
+  const written =
+    sourceText !== undefined ? readBack(copies, lines, tombstones, sourceText) : undefined;
+  if (written) rememberLimboText(text, written.outline, written.parsed);
   else forgetLimboText();
   limboState.recordCount = live.length;
   limboState.fileBytes = text.length;
@@ -173,7 +188,7 @@ export async function writeCompacted(
  * Still awaiting its confirmation in this run: a rewrite never drops it, however old. It ages out
  * at the next open instead, which no longer loads it.
  */
-function unconfirmedHere(): (record: LimboOperationRecord) => boolean {
+function unconfirmedHere(): (record: LoggedRecord) => boolean {
   const pending = pendingLookup();
   return (record) => {
     const meta = pending(record.docPath, record.id);
@@ -185,7 +200,7 @@ function unconfirmedHere(): (record: LimboOperationRecord) => boolean {
  * Confirmed in this run since its line was written, and no longer pending: `writeCompacted` drops
  * such a record unless it is parked.
  */
-function confirmedSince(): (record: LimboOperationRecord) => boolean {
+function confirmedSince(): (record: LoggedRecord) => boolean {
   const pending = pendingLookup();
   const confirmedUpTo = tombstoneLookup();
   return (record) =>

@@ -14,12 +14,13 @@ import {
 } from './logFiles';
 import {
   classifyLine,
+  contentOf,
   idsOf,
   kindOfRecord,
   resolvePending,
   type LimboMeta,
-  type LimboOperationRecord,
   type LimboTombstone,
+  type LoggedRecord,
 } from './records';
 import { INVALID_PATH_REASON, isWritableDocPath, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
@@ -73,19 +74,22 @@ export async function initLimboUpdates(): Promise<void> {
   startStatusTimer();
 }
 
-function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMeta {
-  const { h, parked } = record;
+function priorMetaOf(record: LoggedRecord, keepRecord: boolean): LimboMeta {
+  // The counts are the record's as resolved, the rest is its line's.
+  const content = contentOf(record);
+  const { h } = content;
+  const { parked } = record;
   // Every member written, absent ones as undefined: thousands of entries then share one shape
   // instead of one per combination of members, which makes each later pass over them slower.
   return {
     id: record.id,
     t: typeof record.t === 'number' ? record.t : Date.now(),
-    kind: kindOfRecord(record),
+    kind: kindOfRecord(content),
     h: typeof h === 'string' ? h : undefined,
     replays: typeof record.replays === 'number' ? record.replays : 0,
     parked: parked ? parked : undefined,
     prior: true,
-    record: keepRecord && !parked ? record : undefined,
+    record: keepRecord && !parked ? content : undefined,
   };
 }
 
@@ -93,7 +97,7 @@ function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMe
  * The entries of the records read at the open. A loop of its own rather than one inside the open:
  * the open runs once, so a loop in it would run unoptimized over thousands of records each start.
  */
-function addPriorEntries(live: readonly LimboOperationRecord[], keepRecords: boolean): void {
+function addPriorEntries(live: readonly LoggedRecord[], keepRecords: boolean): void {
   const lists = new RecentPaths(pendingList);
   for (let i = 0; i < live.length; i++) {
     const record = live[i];

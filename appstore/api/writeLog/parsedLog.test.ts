@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initLimboUpdates, markOperationsCompleted, trackOperation } from './writeLog';
 import { readLimboText, forgetLimboText } from './parsedLog';
-import { framedText, parseLimboLog } from './records';
+import {
+  contentOf,
+  framedText,
+  parseLimboLog,
+  type LoggedRecord,
+  type ParsedLimboLog,
+} from './records';
 import { limboState } from './state';
 import { setUpLimbo, type LimboFixture } from './testing/limboFixture';
 
@@ -11,11 +17,33 @@ const op = (id: number, docPath = 'a/1', extra: object = {}) =>
   JSON.stringify({ id, t, docPath, op: [{ n: id }], ...extra });
 const lines = (...texts: string[]) => framedText(texts);
 
+/**
+ * A kept reading gives stubs of the records it read before: each must stand for its record, in
+ * the members the log's bookkeeping reads from it as in its whole content.
+ */
+function expectFreshReading(reading: ParsedLimboLog<LoggedRecord>, text: string): void {
+  const fresh = parseLimboLog(text);
+  const heads = ({ records }: ParsedLimboLog<LoggedRecord>) =>
+    records.map(({ id, t, docPath, replays, parked }) => ({ id, t, docPath, replays, parked }));
+  expect({ ...reading, records: reading.records.map(contentOf) }).toEqual(fresh);
+  expect(heads(reading)).toEqual(heads(fresh));
+}
+
 describe('readLimboText after an earlier reading', () => {
   afterEach(() => forgetLimboText());
 
   it.each([
     ['the same text', lines(op(1), op(2)), lines(op(1), op(2))],
+    [
+      'the same text, its records carrying counts',
+      lines(op(1, 'a/1', { replays: 1, parked: 'late' }), op(2, 'b/1', { replays: 0 })),
+      lines(op(1, 'a/1', { replays: 1, parked: 'late' }), op(2, 'b/1', { replays: 0 })),
+    ],
+    [
+      'the same text, its lines padded with white space',
+      lines(` ${op(1)}\r`, `\ufeff\t${op(2)}`),
+      lines(` ${op(1)}\r`, `\ufeff\t${op(2)}`),
+    ],
     [
       'lines appended, confirmations, replays and parks among them',
       lines(op(1), op(2), JSON.stringify({ done: 'a/1', uptoId: 1 })),
@@ -40,7 +68,7 @@ describe('readLimboText after an earlier reading', () => {
     ['an empty file that grew', '', lines(op(1))],
   ])('reads %s as a fresh reading does', (_name, first, second) => {
     readLimboText(first);
-    expect(readLimboText(second)).toEqual(parseLimboLog(second));
+    expectFreshReading(readLimboText(second), second);
   });
 });
 
@@ -75,6 +103,6 @@ describe('readLimboText after a rewrite', () => {
     await limbo.drain();
     const text = await limbo.fileText();
     expect((await limbo.fileLines()).some((line) => line.id === 1)).toBe(false);
-    expect(readLimboText(text)).toEqual(parseLimboLog(text));
+    expectFreshReading(readLimboText(text), text);
   });
 });

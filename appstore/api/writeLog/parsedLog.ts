@@ -1,25 +1,34 @@
 /**
  * Reading the log's text into records, once per text: the open, the replay after it and the
  * rewrites that follow the confirmations all read the same file, which between them only grows
- * by appended lines.
+ * by appended lines. What is kept of a reading is an outline of its records, not the records.
  */
-import { LINE_SEPARATOR, parseLimboLog, type ParsedLimboLog } from './records';
+import {
+  emptyOutline,
+  joinedOutlines,
+  LINE_SEPARATOR,
+  parseLimboLog,
+  stubsOf,
+  type LimboOutline,
+  type LoggedRecord,
+  type ParsedLimboLog,
+} from './records';
 
-interface ParsedText {
+interface KeptReading {
   text: string;
-  parsed: ParsedLimboLog;
+  outline: LimboOutline;
+  /** The reading without its records, which the outline stands for. */
+  parsed: ParsedLimboLog<never>;
 }
 
 // Held weakly: a cache, never a reason to keep a large log's records in memory.
-let last: WeakRef<ParsedText> | undefined;
-
-function remember(text: string, parsed: ParsedLimboLog): ParsedLimboLog {
-  last = new WeakRef({ text, parsed });
-  return parsed;
-}
+let last: WeakRef<KeptReading> | undefined;
 
 /** The lines of `tail` read after those of `head`, as one reading of both texts gives them. */
-function appended(head: ParsedLimboLog, tail: ParsedLimboLog): ParsedLimboLog {
+function appended<R extends LoggedRecord, T extends LoggedRecord>(
+  head: ParsedLimboLog<R>,
+  tail: ParsedLimboLog<T>,
+): ParsedLimboLog<R | T> {
   const tombstones = new Map(head.tombstones);
   for (const [docPath, uptoId] of tail.tombstones) {
     tombstones.set(docPath, Math.max(tombstones.get(docPath) ?? 0, uptoId));
@@ -41,12 +50,13 @@ function appended(head: ParsedLimboLog, tail: ParsedLimboLog): ParsedLimboLog {
 
 /**
  * `parseLimboLog(text)`, reusing the last reading when `text` is that text or that text with lines
- * appended. The answer and its records are shared: callers read them and copy what they change.
+ * appended: the records read before come as stubs then, those read now whole. The answer and its
+ * records are shared: callers read them and copy what they change.
  */
-export function readLimboText(text: string): ParsedLimboLog {
+export function readLimboText(text: string): ParsedLimboLog<LoggedRecord> {
   const known = last?.deref();
   if (known) {
-    if (text === known.text) return known.parsed;
+    if (text === known.text) return { ...known.parsed, records: stubsOf(known.outline, text) };
     // Every append starts with the separator, so the known text ends where a line ends. The
     // head is compared as a whole string, which is many times faster than `startsWith` for a
     // log of megabytes.
@@ -56,16 +66,30 @@ export function readLimboText(text: string): ParsedLimboLog {
       text.startsWith(LINE_SEPARATOR, known.text.length) &&
       text.slice(0, known.text.length) === known.text;
     if (grown) {
-      const tail = parseLimboLog(text.slice(known.text.length));
-      return remember(text, appended(known.parsed, tail));
+      const outline = emptyOutline();
+      const tail = parseLimboLog(text, outline, known.text.length);
+      const head = { ...known.parsed, records: stubsOf(known.outline, text) };
+      const parsed = appended(head, tail);
+      rememberLimboText(text, joinedOutlines(known.outline, outline), parsed);
+      return parsed;
     }
   }
-  return remember(text, parseLimboLog(text));
+  const outline = emptyOutline();
+  const parsed = parseLimboLog(text, outline);
+  rememberLimboText(text, outline, parsed);
+  return parsed;
 }
 
-/** Keeps `parsed` as the reading of `text`, which the caller has just written. */
-export function rememberLimboText(text: string, parsed: ParsedLimboLog): void {
-  remember(text, parsed);
+/**
+ * Keeps the outline and `parsed`, its records left out, as the reading of `text`, which the
+ * caller has just read or written.
+ */
+export function rememberLimboText(
+  text: string,
+  outline: LimboOutline,
+  parsed: ParsedLimboLog<LoggedRecord>,
+): void {
+  last = new WeakRef({ text, outline, parsed: { ...parsed, records: [] } });
 }
 
 /** Drops the cached reading, as a rewrite of the file makes it useless. */

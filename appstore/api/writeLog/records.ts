@@ -70,9 +70,142 @@ export interface LimboMeta {
   record?: LimboOperationRecord;
 }
 
-export interface ParsedLimboLog {
+/**
+ * An operation record as a kept reading of the file gives it: the members the log's own
+ * bookkeeping reads, and where its line lies in the text, parsed again for the payload on the
+ * rare occasions that need it.
+ */
+export class LimboRecordStub {
+  // Typed as the record's members are: as read, they are what the line holds.
+  constructor(
+    readonly id: number,
+    readonly t: number,
+    readonly docPath: string,
+    readonly replays: number | undefined,
+    readonly parked: string | undefined,
+    private readonly text: string,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  /** The line, which read as an operation record when the reading was kept. */
+  get line(): string {
+    return this.text.slice(this.start, this.end);
+  }
+
+  content(): LimboOperationRecord {
+    return JSON.parse(this.line) as LimboOperationRecord;
+  }
+
+  withCounts(replays: number | undefined, parked: string | undefined): LimboRecordStub {
+    const { id, t, docPath, text, start, end } = this;
+    return new LimboRecordStub(id, t, docPath, replays, parked, text, start, end);
+  }
+}
+
+/**
+ * What a kept reading holds of a text's operation records, column by column: the members the
+ * log's bookkeeping reads, and where each line lies in the text. A reading kept whole would keep
+ * a long log's payloads alive after the replay sent them, copied by every young collection
+ * meanwhile (a weak reference keeps its target through those); an object per record would cost
+ * much of that too.
+ */
+export interface LimboOutline {
+  ids: number[];
+  ts: number[];
+  docPaths: string[];
+  starts: number[];
+  ends: number[];
+  /** By record index: the counts its line carries, for the few lines that carry any. */
+  counts: Map<number, { replays: number | undefined; parked: string | undefined }>;
+}
+
+export function emptyOutline(): LimboOutline {
+  return { ids: [], ts: [], docPaths: [], starts: [], ends: [], counts: new Map() };
+}
+
+/** The outline of `head` followed by that of `tail`, each of the same text. */
+export function joinedOutlines(head: LimboOutline, tail: LimboOutline): LimboOutline {
+  const counts = new Map(head.counts);
+  for (const [index, held] of tail.counts) counts.set(head.ids.length + index, held);
+  return {
+    ids: head.ids.concat(tail.ids),
+    ts: head.ts.concat(tail.ts),
+    docPaths: head.docPaths.concat(tail.docPaths),
+    starts: head.starts.concat(tail.starts),
+    ends: head.ends.concat(tail.ends),
+    counts,
+  };
+}
+
+/** Adds a record whose line lies at `start`..`end` of the outlined text. */
+export function outlineRecord(
+  outline: LimboOutline,
+  record: LimboOperationRecord,
+  docPath: string,
+  start: number,
+  end: number,
+): void {
+  const { replays, parked } = record;
+  if (replays !== undefined || parked !== undefined) {
+    outline.counts.set(outline.ids.length, { replays, parked });
+  }
+  outline.ids.push(record.id);
+  outline.ts.push(record.t);
+  outline.docPaths.push(docPath);
+  outline.starts.push(start);
+  outline.ends.push(end);
+}
+
+/** The stubs of the outlined records of `text`, in order. */
+export function stubsOf(outline: LimboOutline, text: string): LimboRecordStub[] {
+  const { ids, ts, docPaths, starts, ends, counts } = outline;
+  const stubs: LimboRecordStub[] = [];
+  const anyCounts = counts.size > 0;
+  for (let i = 0; i < ids.length; i++) {
+    const held = anyCounts ? counts.get(i) : undefined;
+    stubs.push(
+      new LimboRecordStub(
+        ids[i],
+        ts[i],
+        docPaths[i],
+        held?.replays,
+        held?.parked,
+        text,
+        starts[i],
+        ends[i],
+      ),
+    );
+  }
+  return stubs;
+}
+
+/** A record of a reading: whole when freshly read, a stub when from a kept reading. */
+export type LoggedRecord = LimboOperationRecord | LimboRecordStub;
+
+/** The whole record, its line parsed again for a stub. */
+export function contentOf(record: LoggedRecord): LimboOperationRecord {
+  return record instanceof LimboRecordStub ? record.content() : record;
+}
+
+/** The record with the counts given, a copy of the same form; `undefined` leaves a member out. */
+function withCounts<R extends LoggedRecord>(
+  record: R,
+  replays: number | undefined,
+  parked: string | undefined,
+): R {
+  if (record instanceof LimboRecordStub) return record.withCounts(replays, parked) as R;
+  const copy: LimboOperationRecord = { ...record };
+  if (replays !== undefined) copy.replays = replays;
+  else delete copy.replays;
+  if (parked !== undefined) copy.parked = parked;
+  else delete copy.parked;
+  return copy as R;
+}
+
+export interface ParsedLimboLog<R extends LoggedRecord = LimboOperationRecord> {
   /** The operation records, in file order. */
-  records: LimboOperationRecord[];
+  records: R[];
   /** Document path to its largest confirmed id. */
   tombstones: Map<string, number>;
   /** Record id to how often it was replayed. */
@@ -195,7 +328,12 @@ export function parseOperationLine(text: string): LimboOperationRecord | undefin
   return classified?.kind === 'operation' ? classified.line : undefined;
 }
 
-export function parseLimboLog(text: string): ParsedLimboLog {
+/**
+ * The reading of a log's text, of its lines from `from` on (a line's start). With `outline`, each
+ * operation record is outlined there too, documents named alike sharing one path string.
+ */
+export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): ParsedLimboLog {
+  const paths = outline && new RecentPaths((docPath) => docPath);
   const parsed: ParsedLimboLog = {
     records: [],
     tombstones: new Map(),
@@ -208,9 +346,13 @@ export function parseLimboLog(text: string): ParsedLimboLog {
   const addReplays = (id: number, count: number) =>
     parsed.replays.set(id, (parsed.replays.get(id) ?? 0) + count);
 
-  const lines = text.split(LINE_SEPARATOR);
+  const lines = (from > 0 ? text.slice(from) : text).split(LINE_SEPARATOR);
+  // Where the line starts in `text`, for an outline.
+  let start = from - LINE_SEPARATOR.length;
   for (let i = 0; i < lines.length; i++) {
-    const trimmed = lines[i].trim();
+    const line = lines[i];
+    start += LINE_SEPARATOR.length + (i > 0 ? lines[i - 1].length : 0);
+    const trimmed = line.trim();
     if (trimmed === '') continue;
     let value: unknown;
     let kind: LineKind | undefined;
@@ -243,6 +385,11 @@ export function parseLimboLog(text: string): ParsedLimboLog {
         const record = value as LimboOperationRecord;
         parsed.records.push(record);
         parsed.lineCount++;
+        if (outline) {
+          // Where the trimmed line starts: after the white space before it, if any.
+          const at = trimmed.length === line.length ? start : start + line.indexOf(trimmed);
+          outlineRecord(outline, record, paths!.get(record.docPath), at, at + trimmed.length);
+        }
         if (isNumber(record.replays) && record.replays > 0) addReplays(record.id, record.replays);
         if (record.parked) parsed.parked.set(record.id, parkReasonOf(record.parked));
         break;
@@ -256,7 +403,10 @@ export function parseLimboLog(text: string): ParsedLimboLog {
  * The largest record id and tombstone id in the file (0 for an empty one), and whether every
  * record's id is larger than the one before it, so that no two share one.
  */
-export function idsOf(parsed: ParsedLimboLog): { largest: number; ascending: boolean } {
+export function idsOf(parsed: ParsedLimboLog<LoggedRecord>): {
+  largest: number;
+  ascending: boolean;
+} {
   let largest = 0;
   let ascending = true;
   let previous = -Infinity;
@@ -277,14 +427,14 @@ export function idsOf(parsed: ParsedLimboLog): { largest: number; ascending: boo
  * `parsed`, and so is one that `droppedLater` names, unparked; the others are copies. Callers copy
  * what they change.
  */
-export function resolvePending(
-  parsed: ParsedLimboLog,
+export function resolvePending<R extends LoggedRecord>(
+  parsed: ParsedLimboLog<R>,
   now: number,
-  exemptFromAge?: (record: LimboOperationRecord) => boolean,
-  droppedLater?: (record: LimboOperationRecord) => boolean,
-): LimboOperationRecord[] {
+  exemptFromAge?: (record: R) => boolean,
+  droppedLater?: (record: R) => boolean,
+): R[] {
   const cutoff = now - LIMBO_MAX_AGE_MS;
-  const live: LimboOperationRecord[] = [];
+  const live: R[] = [];
   // Most logs hold no confirmation, replay count or park yet: their lookups are skipped.
   const { tombstones, replays: replayCounts, parked: parks } = parsed;
   const anyTombstone = tombstones.size > 0;
@@ -309,11 +459,7 @@ export function resolvePending(
     // One the caller drops unread whatever its counts say (confirmed since the file was written,
     // never parked) is given as read: a rewrite after a long replay would copy thousands.
     if (!asRead && !(parked === undefined && droppedLater?.(record))) {
-      kept = { ...record };
-      if (replays > 0) kept.replays = replays;
-      else delete kept.replays;
-      if (parked !== undefined) kept.parked = parked;
-      else delete kept.parked;
+      kept = withCounts(record, replays > 0 ? replays : undefined, parked);
     }
     if (ascending && live.length > 0 && !(live[live.length - 1].id <= kept.id)) ascending = false;
     live.push(kept);

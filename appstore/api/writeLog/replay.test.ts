@@ -380,6 +380,26 @@ describe('rejected replay writes', () => {
     );
   });
 
+  it('leaves the records of a merged write refused after sending pending when the file cannot be read again', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
+    // The open has read the file; the records are read again only once the refusal comes.
+    vi.spyOn(limbo.fs, 'readFile').mockRejectedValue(new Error('unreadable'));
+    await applyLimboUpdates();
+    await until(() =>
+      limbo.logged('error').some((text) => text.startsWith('limbo: failed to read log for replay')),
+    );
+    await limbo.drain();
+
+    expect(issued).toEqual([['updateDoc', PATH, { 'note.a': 1, 'note.b': 2 }]]);
+    expect(pendingOf()).toMatchObject([
+      { id: 1, replays: 1, parked: undefined },
+      { id: 2, replays: 1, parked: undefined },
+    ]);
+    expect(cloud.stored(PATH)).toEqual({ note: {} });
+  });
+
   it.each([
     ['a key the cloud reserves', {}, JSON.parse('{"__proto__": {"x": 1}}') as DocumentData],
     ['a list inside a list', {}, { 'note.l': [[1]] }],

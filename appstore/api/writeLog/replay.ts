@@ -15,7 +15,13 @@ import { limboFileService } from './logFiles';
 import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
-import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
+import {
+  LimboRecordStub,
+  type LimboMeta,
+  type LimboOperationRecord,
+  type LimboUpdateMap,
+  type LoggedRecord,
+} from './records';
 import { findPendingMeta, limboState, pendingEntries } from './state';
 import { errorCodeOf } from '../../../common/errors';
 
@@ -108,8 +114,11 @@ function note(meta: LimboMeta): void {
   meta.record = undefined;
 }
 
-/** Raises the replay counts before the write starts, so that a kill during it still counts. */
-function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): void {
+/**
+ * Raises the replay counts before the write starts, so that a kill during it still counts;
+ * answers the records' ids.
+ */
+function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): number[] {
   // The ids, and whether they ascend, in one pass.
   const ids: number[] = [];
   let idsAscend = true;
@@ -134,6 +143,7 @@ function noteReplayed(docPath: string, records: readonly LimboOperationRecord[])
     for (const meta of list) if (replayed.has(meta.id)) note(meta);
   }
   enqueueLineForCurrentLog(JSON.stringify({ replayed: ids }));
+  return ids;
 }
 
 /** Parks the pending entry with the id, if there is one that is not parked yet. */
@@ -151,26 +161,27 @@ export function issueReplay(
   records: readonly LimboOperationRecord[],
   write: ReplayWrite,
   uptoId: number,
-  onRefusedTogether?: () => void,
+  /** Given the ids of the records refused together. */
+  onRefusedTogether?: (ids: readonly number[]) => void,
   /** One record of a merged write refused by its data or the rules, written by itself. */
   alone = false,
 ): Promise<void> {
-  noteReplayed(docPath, records);
+  // Only the ids wait for the outcome: the records, payloads and all, are garbage once sent.
+  const ids = noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
     const code = errorCodeOf(error) ?? '';
     if (code.includes('not-found')) {
       log.error('limbo: replay target does not exist, parking', { docPath });
-      for (const record of records) parkRecordById(docPath, record.id, NOT_FOUND_REASON);
+      for (const id of ids) parkRecordById(docPath, id, NOT_FOUND_REASON);
       return;
     }
     // Data the cloud refuses, at the call or from the server, or a field the rules keep from this
     // account: one such record must not hold back the records merged with it.
     const splits =
-      code.includes('invalid-argument') ||
-      (code.includes('permission-denied') && records.length > 1);
+      code.includes('invalid-argument') || (code.includes('permission-denied') && ids.length > 1);
     if (onRefusedTogether && splits) {
       log.warn(`limbo: compressed replay rejected as ${code}, retrying uncompressed`, { docPath });
-      onRefusedTogether();
+      onRefusedTogether(ids);
       return;
     }
     const denied = alone && code.includes('permission-denied');
@@ -179,7 +190,7 @@ export function issueReplay(
       // count it as written.
       log.error(`limbo: replay write refused (${code}), parking`, { docPath }, error);
       const reason = denied ? DENIED_REASON : REFUSED_REASON;
-      for (const record of records) parkRecordById(docPath, record.id, reason);
+      for (const id of ids) parkRecordById(docPath, id, reason);
       return;
     }
     const text = atCall
@@ -547,31 +558,69 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     stats.ops += updates.length;
     // Merged in the form the cloud service takes, which the merge gives at less cost.
     const merged = compressUpdates(maps, toFieldOps);
+    // Refused at the call, the records are at hand; refused later, they are read again, as the
+    // acknowledgement is awaited with their ids only.
+    let sent: readonly LimboOperationRecord[] | undefined = updates;
     void issueReplay(
       docPath,
       updates,
       writeInOrder(docPath, merged, asConverted),
       updates[updates.length - 1].id,
-      () => {
-        for (const record of updates) {
-          void issueReplay(
-            docPath,
-            [record],
-            writeInOrder(docPath, record.op ?? [], toFieldOps),
-            record.id,
-            undefined,
-            true,
-          );
-        }
+      (ids) => {
+        if (sent) issueEachAlone(docPath, sent, toFieldOps);
+        else void reissueEachAlone(docPath, ids, toFieldOps);
       },
     );
+    sent = undefined;
   }
   return 'next';
 }
 
-/** The file's operation records by id, read inside the chain so no rewrite runs meanwhile. */
-async function readFileRecords(): Promise<RecordLookup | undefined> {
-  let records: Map<number, LimboOperationRecord> | undefined;
+/** Issues each update record by itself, after their merged write was refused. */
+function issueEachAlone(
+  docPath: string,
+  records: readonly LimboOperationRecord[],
+  toFieldOps: MarkerConverter,
+): void {
+  for (const record of records) {
+    void issueReplay(
+      docPath,
+      [record],
+      writeInOrder(docPath, record.op ?? [], toFieldOps),
+      record.id,
+      undefined,
+      true,
+    );
+  }
+}
+
+/**
+ * `issueEachAlone` of the records with the ids, read from the file: it holds every record still
+ * unconfirmed. Unread, they stay pending for the next start.
+ */
+async function reissueEachAlone(
+  docPath: string,
+  ids: readonly number[],
+  toFieldOps: MarkerConverter,
+): Promise<void> {
+  const byId = await readFileRecords();
+  if (!byId) return;
+  const records: LimboOperationRecord[] = [];
+  for (const id of ids) {
+    const record = byId(id);
+    if (record) records.push(record);
+  }
+  issueEachAlone(docPath, records, toFieldOps);
+}
+
+/**
+ * The file's operation records by id, read inside the chain so no rewrite runs meanwhile; the
+ * stubs of a kept reading are parsed as they are asked for.
+ */
+async function readFileRecords(): Promise<
+  ((id: number) => LimboOperationRecord | undefined) | undefined
+> {
+  let records: Map<number, LoggedRecord> | undefined;
   await enqueue(async () => {
     try {
       const text = await limboFileService().readFile(limboState.filePath, 'utf8');
@@ -582,23 +631,35 @@ async function readFileRecords(): Promise<RecordLookup | undefined> {
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
     }
   });
-  return records && ((meta) => records!.get(meta.id));
+  const byId = records;
+  if (!byId) return undefined;
+  return (id) => {
+    const found = byId.get(id);
+    if (!(found instanceof LimboRecordStub)) return found;
+    const record = found.content();
+    byId.set(id, record);
+    return record;
+  };
 }
 
 const heldRecord: RecordLookup = (meta) => meta.record;
 
 /**
  * The records to replay: those the open kept on their entries when every entry to replay has one,
- * as after a start with nothing written since; the file's otherwise.
+ * as after a start with nothing written since; else those and the file's for the others.
  */
-function replayRecords(docPaths: readonly string[]): Promise<RecordLookup | undefined> {
+async function replayRecords(docPaths: readonly string[]): Promise<RecordLookup | undefined> {
   for (const docPath of docPaths) {
     const list = limboState.pending.get(docPath) ?? [];
     for (let i = 0; i < list.length; i++) {
-      if (!list[i].parked && !list[i].record) return readFileRecords();
+      if (!list[i].parked && !list[i].record) {
+        const byId = await readFileRecords();
+        // A record the open kept is the file's record of its id: ids repeat, none is kept.
+        return byId && ((meta) => meta.record ?? byId(meta.id));
+      }
     }
   }
-  return Promise.resolve(heldRecord);
+  return heldRecord;
 }
 
 function reportSummary(stats: ReplayStats): void {
