@@ -85,9 +85,24 @@ describe('hashWrites', () => {
     expect(hashWrites(writes as WireWrite[])).toBe(hash);
   });
 
-  it('hashes writes alike whatever the order of their keys', () => {
-    const one = [{ op: 'set', path: 'a/b', data: { x: [{ q: 1, p: [2] }], y: 'z' } }];
-    const other = [{ data: { y: 'z', x: [{ p: [2], q: 1 }] }, path: 'a/b', op: 'set' }];
-    expect(hashWrites(other as WireWrite[])).toBe(hashWrites(one as WireWrite[]));
+  // Maps of a few keys and maps of many are put in order apart.
+  const manyKeys = Array.from({ length: 40 }, (_, i) => `k${(i * 17) % 40}`);
+  it.each([
+    [
+      'a few keys, nested',
+      { op: 'set', path: 'a/b', data: { x: [{ q: 1, p: [2] }], y: 'z' } },
+      { data: { y: 'z', x: [{ p: [2], q: 1 }] }, path: 'a/b', op: 'set' },
+    ],
+    [
+      'many keys',
+      { op: 'update', path: 'a/b', data: Object.fromEntries(manyKeys.map((k) => [k, k])) },
+      {
+        op: 'update',
+        path: 'a/b',
+        data: Object.fromEntries([...manyKeys].reverse().map((k) => [k, k])),
+      },
+    ],
+  ])('hashes writes alike whatever the order of their keys: %s', (_name, one, other) => {
+    expect(hashWrites([other] as WireWrite[])).toBe(hashWrites([one] as WireWrite[]));
   });
 });

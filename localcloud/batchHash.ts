@@ -14,6 +14,21 @@ function holdsOnlyScalars(list: readonly unknown[]): boolean {
   return true;
 }
 
+/** Lists of keys this short are sorted in place by insertion, faster than `sort` for them. */
+const INSERTION_SORTED = 16;
+
+/** The keys in the order of their UTF-16 code units, as `<` and the default sort compare. */
+function sortedKeys(keys: string[]): string[] {
+  if (keys.length > INSERTION_SORTED) return keys.sort();
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i];
+    let j = i - 1;
+    for (; j >= 0 && keys[j] > key; j--) keys[j + 1] = keys[j];
+    keys[j + 1] = key;
+  }
+  return keys;
+}
+
 // Keys sorted at every level: the same writes hash alike however a store kept their key order.
 // Built by concatenation: a batch's hash is taken for every commit, before it is stored. Lists of
 // scalars (the ids of a section, thousands in a replayed batch) are written natively.
@@ -30,16 +45,17 @@ function canonicalJson(value: unknown): string {
   }
   if (typeof value === 'object' && value !== null) {
     const map = value as Record<string, unknown>;
-    // The default order compares UTF-16 code units, as `<` does.
-    const keys = Object.keys(map).sort();
+    const keys = sortedKeys(Object.keys(map));
     let text = '{';
     let first = true;
-    for (const key of keys) {
-      const member = map[key];
+    for (let i = 0; i < keys.length; i++) {
+      const member = map[keys[i]];
       if (member === undefined) continue;
       if (!first) text += ',';
       first = false;
-      text += `${JSON.stringify(key)}:${canonicalJson(member)}`;
+      text += JSON.stringify(keys[i]);
+      text += ':';
+      text += canonicalJson(member);
     }
     return `${text}}`;
   }

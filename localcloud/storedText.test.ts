@@ -95,6 +95,26 @@ describe('storedBytes', () => {
     expectEachVersionWhole(data, updates);
   });
 
+  it('gives each version of a large map its own text as members leave, come and move', () => {
+    const ids = Array.from({ length: 80 }, (_, i) => `o${i}`);
+    const data: { obs: Record<string, unknown> } = {
+      obs: Object.fromEntries(ids.map((id) => [id, { id, html: id }])),
+    };
+    expect(storedText(data)).toBe(whole(data));
+    const removed = (...gone: string[]) =>
+      Object.fromEntries(gone.map((id) => [`obs.${id}`, deleteField]));
+    expectEachVersionWhole(data, [
+      // One here and there, and a run longer than the members looked at ahead.
+      removed('o3', 'o40', ...ids.slice(50, 62)),
+      // Added at the end, one beside a removal.
+      { 'obs.n1': { id: 'n1' }, ...removed('o70') },
+      { ...removed('o0', 'o1'), 'obs.n2': { id: 'n2' } },
+      // Out of place: the first members put back, after the last, as they were.
+      { 'obs.o1': { id: 'o1', html: 'o1' }, 'obs.o0': { id: 'o0', html: 'o0' } },
+      { 'obs.o2.html': 'edited', 'obs.o79.html': 'edited' },
+    ]);
+  });
+
   it('matches encoding whole after every write of random sequences, given the version before', () => {
     // Seeded, so that a failure is the same at every run.
     let seed = 7;

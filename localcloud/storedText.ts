@@ -139,16 +139,32 @@ function layoutAfter(
     const value = map[key];
     values[i] = value;
     if (before.keys[j] !== key) {
-      // Members removed, or added or moved: looked up by key from here on.
-      indexBefore ??= new Map(before.keys.map((k, at) => [k, at]));
-      const at = indexBefore.get(key);
-      if (at !== undefined) j = at;
+      // Members removed one here, one there, as writes remove them: found a few places on. Past
+      // the last member before, an added one, as writes add them at the end. Else added or
+      // moved: looked up by key.
+      const near = indexBefore ? -1 : nearAfter(before.keys, j, key);
+      if (near >= 0) j = near;
+      else if (indexBefore || j < before.keys.length) {
+        indexBefore ??= new Map(before.keys.map((k, at) => [k, at]));
+        const at = indexBefore.get(key);
+        if (at !== undefined) j = at;
+      }
     }
     if (before.keys[j] === key && before.values[j] === value) parts[i] = before.parts[j];
     else parts[i] = partOf(key, value, previous, true);
     j++;
   }
   return { keys, values, parts };
+}
+
+/** How far `layoutAfter` looks on for a member before it looks the member up by key. */
+const NEAR_MEMBERS = 8;
+
+/** Where `key` lies among the next few of `keys` after `from`, or -1. */
+function nearAfter(keys: readonly string[], from: number, key: string): number {
+  const end = Math.min(keys.length, from + 1 + NEAR_MEMBERS);
+  for (let at = from + 1; at < end; at++) if (keys[at] === key) return at;
+  return -1;
 }
 
 /** `"key":text` of one member, given the map before a write, or null when JSON leaves it out. */
