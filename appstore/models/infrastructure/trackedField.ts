@@ -57,37 +57,48 @@ const PROBE = 'tracked field probe';
  * makes. Its fields that start undefined (the rarely set listeners) start on its prototype.
  * mobx's production build renames the atom's internal fields, so they are read off an atom it made:
  * the name, the observers' `Set`, and plain starting values. Anything else there means a layout
- * this does not know, and atoms are then mobx's own.
+ * this does not know, and atoms are then mobx's own. The maker is plain code, not code compiled
+ * from text: the window's security policy forbids that, and the window is where reports open.
  */
 function leanAtomMaker(): ((name: string) => IAtom) | undefined {
   const probe = createAtom(PROBE);
   const held = Object.keys(new ObserverSet());
-  const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
-  const lines: string[] = [];
-  let named = false;
-  let observed = false;
-  for (const key of Object.keys(probe)) {
-    const value: unknown = Reflect.get(probe, key);
-    const target = `this[${JSON.stringify(key)}]`;
-    if (held.includes(key)) {
-      return undefined;
-    } else if (value === PROBE && !named) {
-      lines.push(`${target} = name;`);
-      named = true;
-    } else if (value instanceof Set && value.size === 0 && !observed) {
-      lines.push(`${target} = this;`);
-      observed = true;
-    } else if (value === undefined) {
-      Object.defineProperty(prototype, key, { value: undefined, writable: true });
-    } else if (typeof value === 'number' && Number.isInteger(value)) {
-      lines.push(`${target} = ${value};`);
-    } else {
-      return undefined;
+  // Each own field in mobx's order, which every atom then takes the same way: one layout for all.
+  const keys: string[] = [];
+  const starts: unknown[] = [];
+  let nameAt = -1;
+  let observersAt = -1;
+  class LeanAtom {
+    [field: string]: unknown;
+    constructor(name: string) {
+      for (let i = 0; i < keys.length; i++) {
+        this[keys[i]] = i === nameAt ? name : i === observersAt ? this : starts[i];
+      }
     }
   }
-  if (!named || !observed) return undefined;
+  const prototype: object = LeanAtom.prototype;
+  Reflect.setPrototypeOf(prototype, Reflect.getPrototypeOf(probe));
+  for (const key of Object.keys(probe)) {
+    const value: unknown = Reflect.get(probe, key);
+    if (held.includes(key)) {
+      return undefined;
+    } else if (value === PROBE && nameAt < 0) {
+      nameAt = keys.length;
+    } else if (value instanceof Set && value.size === 0 && observersAt < 0) {
+      observersAt = keys.length;
+    } else if (value === undefined) {
+      Object.defineProperty(prototype, key, { value: undefined, writable: true });
+      continue;
+    } else if (!(typeof value === 'number' && Number.isInteger(value))) {
+      return undefined;
+    }
+    keys.push(key);
+    starts.push(value);
+  }
+  if (nameAt < 0 || observersAt < 0) return undefined;
   for (const key of held) {
-    lines.push(`this[${JSON.stringify(key)}] = ${key === 'size' ? 0 : 'undefined'};`);
+    keys.push(key);
+    starts.push(key === 'size' ? 0 : undefined);
   }
   for (const key of Reflect.ownKeys(ObserverSet.prototype)) {
     if (key === 'constructor') continue;
@@ -95,16 +106,10 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
     const descriptor = Object.getOwnPropertyDescriptor(ObserverSet.prototype, key);
     if (descriptor) Object.defineProperty(prototype, key, descriptor);
   }
-  try {
-    const LeanAtom = new Function(
-      `return function LeanAtom(name) { ${lines.join(' ')} };`,
-    )() as new (name: string) => IAtom;
-    LeanAtom.prototype = prototype as IAtom;
-    return (name) => new LeanAtom(name);
-  } catch {
-    // Where code cannot be made at run time.
-    return undefined;
-  }
+  return (name) => {
+    const atom: object = new LeanAtom(name);
+    return atom as IAtom;
+  };
 }
 
 const leanAtom = leanAtomMaker();
