@@ -161,6 +161,11 @@ describe('the portal page', () => {
     });
   });
 
+  it('opens a report named as made from itself', async () => {
+    setReport({ originalReportId: REPORT_ID });
+    expect((await http(portalUrl())).status).toBe(200);
+  });
+
   it("opens no other company's report that claims the same key", async () => {
     // Listed before any real company: its report would be found first.
     const hostile = 'co/0000hostile';

@@ -230,9 +230,12 @@ export class ClientPortal {
         return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
       });
       if (holders.length === 0) continue;
-      const madeFrom = new Set(
-        holders.map((each) => text(getField(each.data, 'report.originalReportId'))),
-      );
+      // No report is made from itself: such a mark, of damaged or imported data, is left out.
+      const madeFrom = new Set<string>();
+      for (const each of holders) {
+        const from = text(getField(each.data, 'report.originalReportId'));
+        if (from !== idOf(each.path)) madeFrom.add(from);
+      }
       const owners = holders.filter((each) => !madeFrom.has(idOf(each.path)));
       if (found || owners.length !== 1) return undefined;
       const [doc] = owners;

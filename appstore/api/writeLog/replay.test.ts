@@ -242,6 +242,31 @@ describe('replaying a document', () => {
     expect(statsReported()).toMatchObject({ confirmedByHash: 2, ops: 1 });
   });
 
+  it.each([
+    ['replayed together', undefined],
+    ['written alone after their merged write is refused', 'invalid-argument' as const],
+  ])(
+    'writes each document its own record when ids repeat across documents: %s',
+    async (_name, refusal) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.setDoc('default', OTHER, { note: {} });
+      if (refusal) cloud.cloud.admin.failNextCommit(PATH, refusal);
+      // Ids that repeat keep the open from holding the records: they are looked up in the file.
+      await openWith(
+        op(1, { 'note.a': 1 }),
+        op(2, { 'note.b': 2 }),
+        { ...op(1, { 'note.z': 9 }), docPath: OTHER },
+        { ...op(2, { 'note.y': 8 }), docPath: OTHER },
+      );
+      await applyLimboUpdates();
+      await until(() => getLimboStatus().docs.length === 0);
+      await limbo.drain();
+
+      expect(cloud.stored(PATH)).toEqual({ note: { a: 1, b: 2 } });
+      expect(cloud.stored(OTHER)).toEqual({ note: { z: 9, y: 8 } });
+    },
+  );
+
   it('writes a replay line before each write and clears the entries’ prior mark', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });
     cloud.cloud.admin.holdAcks();
@@ -399,6 +424,54 @@ describe('rejected replay writes', () => {
     ]);
     expect(cloud.stored(PATH)).toEqual({ note: {} });
   });
+
+  it.each([
+    {
+      // Replayed, the entries are no longer prior: the acknowledgement confirms them.
+      name: 'a newer write acknowledged',
+      meanwhile: () =>
+        markOperationsCompleted(PATH, trackOperation(PATH, { op: [{ 'note.a': 3 }] }), 'ack'),
+      alone: [],
+      left: [],
+    },
+    {
+      name: 'the first confirmed',
+      meanwhile: () => markOperationsCompleted(PATH, 1, 'replay'),
+      alone: [{ 'note.b': 2 }],
+      left: [],
+    },
+    {
+      name: 'the second parked',
+      meanwhile: () => parkRecordById(PATH, 2, 'parked meanwhile'),
+      alone: [{ 'note.a': 1 }],
+      left: [{ id: 2, parked: 'parked meanwhile' }],
+    },
+  ])(
+    'writes alone only the records still pending once the file is read again after a refusal: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+      await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
+      // The open has read the file: the next read is the one after the refusal.
+      const read = limbo.fs.readFile.bind(limbo.fs);
+      const reads = vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce(((
+        ...args: Parameters<typeof read>
+      ) => {
+        c.meanwhile();
+        return read(...args);
+      }) as typeof read);
+      await applyLimboUpdates();
+      await until(() => reads.mock.calls.length > 0);
+      await limbo.drain();
+      await until(() => pendingOf().every((meta) => meta.parked));
+
+      expect(issued).toEqual([
+        ['updateDoc', PATH, { 'note.a': 1, 'note.b': 2 }],
+        ...c.alone.map((map) => ['updateDoc', PATH, map]),
+      ]);
+      expect(pendingOf()).toMatchObject(c.left);
+    },
+  );
 
   it.each([
     ['a key the cloud reserves', {}, JSON.parse('{"__proto__": {"x": 1}}') as DocumentData],

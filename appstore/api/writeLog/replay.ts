@@ -406,10 +406,14 @@ function parkWhere(
   return entries.filter((meta) => !test(meta));
 }
 
-/** The record of an entry as the file holds it, or nothing when its line is not in the file. */
-type RecordLookup = (meta: LimboMeta) => LimboOperationRecord | undefined;
+/**
+ * The record of a document's entry as the file holds it, or nothing when its line is not in the
+ * file.
+ */
+type RecordLookup = (docPath: string, meta: LimboMeta) => LimboOperationRecord | undefined;
 
 function recordsOf(
+  docPath: string,
   entries: readonly LimboMeta[],
   fileRecords: RecordLookup,
 ): LimboOperationRecord[] {
@@ -417,7 +421,7 @@ function recordsOf(
   let ascending = true;
   let last = -Infinity;
   for (let i = 0; i < entries.length; i++) {
-    const record = fileRecords(entries[i]);
+    const record = fileRecords(docPath, entries[i]);
     if (!record) continue;
     if (!(record.id >= last)) ascending = false;
     last = record.id;
@@ -504,7 +508,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     if (entries.length === 0) return 'next';
   }
 
-  let records = recordsOf(entries, fileRecords);
+  let records = recordsOf(docPath, entries, fileRecords);
   if (records.length === 0) return 'next';
   stats.docs++;
 
@@ -519,7 +523,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   const lastSet = lastFullDocument(records);
   if (lastSet) {
     const existence = await docExistsAnywhere(docPath, cached.data);
-    records = recordsOf(stillUnparked(docPath, entries), fileRecords);
+    records = recordsOf(docPath, stillUnparked(docPath, entries), fileRecords);
     if (records.some((record) => record.id === lastSet.id)) {
       if (existence === 'refused') {
         // Counted as a refused write would be, so that it parks after as many starts; deferred
@@ -576,13 +580,19 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   return 'next';
 }
 
-/** Issues each update record by itself, after their merged write was refused. */
+/**
+ * Issues each update record by itself, after their merged write was refused; those confirmed,
+ * superseded or parked since are left as they are.
+ */
 function issueEachAlone(
   docPath: string,
   records: readonly LimboOperationRecord[],
   toFieldOps: MarkerConverter,
 ): void {
+  const unparked = new Set<number>();
+  for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.add(meta.id);
   for (const record of records) {
+    if (!unparked.has(record.id)) continue;
     void issueReplay(
       docPath,
       [record],
@@ -607,7 +617,7 @@ async function reissueEachAlone(
   if (!byId) return;
   const records: LimboOperationRecord[] = [];
   for (const id of ids) {
-    const record = byId(id);
+    const record = byId(docPath, id);
     if (record) records.push(record);
   }
   issueEachAlone(docPath, records, toFieldOps);
@@ -618,31 +628,45 @@ async function reissueEachAlone(
  * stubs of a kept reading are parsed as they are asked for.
  */
 async function readFileRecords(): Promise<
-  ((id: number) => LimboOperationRecord | undefined) | undefined
+  ((docPath: string, id: number) => LimboOperationRecord | undefined) | undefined
 > {
-  let records: Map<number, LoggedRecord> | undefined;
+  // By document first: ids can repeat across documents, and another's record must never be
+  // written to this one.
+  let records: Map<string, Map<number, LoggedRecord>> | undefined;
   await enqueue(async () => {
     try {
       const text = await limboFileService().readFile(limboState.filePath, 'utf8');
-      records = new Map();
-      for (const record of readLimboText(text).records) records.set(record.id, record);
+      const byDoc = new Map<string, Map<number, LoggedRecord>>();
+      let docPath: string | undefined;
+      let byId: Map<number, LoggedRecord> | undefined;
+      for (const record of readLimboText(text).records) {
+        // A document's records mostly follow one another.
+        if (record.docPath !== docPath) {
+          docPath = record.docPath;
+          byId = byDoc.get(docPath);
+          if (!byId) byDoc.set(docPath, (byId = new Map()));
+        }
+        byId!.set(record.id, record);
+      }
+      records = byDoc;
     } catch (error) {
       log.error('limbo: failed to read log for replay', error);
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
     }
   });
-  const byId = records;
-  if (!byId) return undefined;
-  return (id) => {
-    const found = byId.get(id);
+  const byDoc = records;
+  if (!byDoc) return undefined;
+  return (docPath, id) => {
+    const byId = byDoc.get(docPath);
+    const found = byId?.get(id);
     if (!(found instanceof LimboRecordStub)) return found;
     const record = found.content();
-    byId.set(id, record);
+    byId!.set(id, record);
     return record;
   };
 }
 
-const heldRecord: RecordLookup = (meta) => meta.record;
+const heldRecord: RecordLookup = (_docPath, meta) => meta.record;
 
 /**
  * The records to replay: those the open kept on their entries when every entry to replay has one,
@@ -655,7 +679,7 @@ async function replayRecords(docPaths: readonly string[]): Promise<RecordLookup 
       if (!list[i].parked && !list[i].record) {
         const byId = await readFileRecords();
         // A record the open kept is the file's record of its id: ids repeat, none is kept.
-        return byId && ((meta) => meta.record ?? byId(meta.id));
+        return byId && ((docPath, meta) => meta.record ?? byId(docPath, meta.id));
       }
     }
   }
