@@ -776,13 +776,24 @@ describe('key writes in the write queue', () => {
     expect(queued).toEqual(getUpdateMaps(before, report.toJSON()));
   });
 
-  it('starts the modified-state timer once for a pass', () => {
+  it.each<[string, (chapter: Chapter) => void, number]>([
+    ['the chapter key and observation keys written', keyPass, 0],
+    [
+      'an edit of content after them',
+      (chapter) => {
+        keyPass(chapter);
+        sectionNamed(chapter, 'Roof').observations[0].setFields({ html: '<p>Loose</p>' });
+      },
+      1,
+    ],
+  ])('reads the modified state for content only: %s', (_case, change, passes) => {
     vi.useFakeTimers();
     const chapter = load(staleKeysDocument());
     const read = vi.spyOn(chapter, 'updateIsModified');
-    keyPass(chapter);
+    change(chapter);
+    expect(chapter.chapterKey).not.toBe('OLD');
     vi.advanceTimersByTime(100);
-    expect(read).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(passes);
   });
 });
 
