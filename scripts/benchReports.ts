@@ -1,6 +1,7 @@
 /** The reports the benchmarks read, in the stored layout, and the photos they hold. */
 import sharp from 'sharp';
 import type { DocumentData } from '../common/cloud/types';
+import { getFriendlyKey, getObservationKey } from '../common/ids';
 
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 
@@ -70,6 +71,40 @@ export function chapterDoc(c: number, shape: Shape, key = ''): DocumentData {
     f,
     obs,
   };
+}
+
+/**
+ * The chapter documents of one report as the application stores them once observations are
+ * written: each chapter's key beside the keys of the chapters before it, each observation's key
+ * in its chapter's reading order, and the modified state of the sections holding observations
+ * and of their chapter. A report without them has them all written by its first open.
+ */
+export function withStoredKeys(docs: DocumentData[]): DocumentData[] {
+  const chapterKeys: string[] = [];
+  const byOrder = (a: DocumentData, b: DocumentData) => (a.order as number) - (b.order as number);
+  return docs.map((doc) => {
+    const chapter = doc.chapter as DocumentData;
+    const sec = doc.sec as Record<string, DocumentData>;
+    const obs = doc.obs as Record<string, DocumentData>;
+    const chapterKey = getFriendlyKey(chapter.name as string, chapterKeys);
+    chapterKeys.push(chapterKey);
+    const sections = (chapter.sections as string[]).map((id) => sec[id]).sort(byOrder);
+    const keyed = { ...obs };
+    const marked = { ...sec };
+    let n = 0;
+    for (const section of sections) {
+      const observations = (section.observations as string[]).map((id) => obs[id]).sort(byOrder);
+      for (const observation of observations) {
+        keyed[observation.id as string] = {
+          ...observation,
+          observationKey: getObservationKey(chapterKey, n++),
+        };
+      }
+      marked[section.id as string] = { ...section, isModified: observations.length > 0 };
+    }
+    const isModified = sections.some((section) => marked[section.id as string].isModified);
+    return { ...doc, chapter: { ...chapter, chapterKey, isModified }, sec: marked, obs: keyed };
+  });
 }
 
 /** A camera's JPEG of the size, with detail across it, so that it weighs what a photo weighs. */

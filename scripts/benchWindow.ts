@@ -12,7 +12,7 @@ import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
 import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
 import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
-import { chapterDoc, chapterId, REPORT_SHAPE } from './benchReports';
+import { chapterDoc, chapterId, REPORT_SHAPE, withStoredKeys } from './benchReports';
 import { silenceLogs } from './benchSetup';
 import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
 
@@ -53,8 +53,10 @@ export function seedReport(host: Host, cid: string, chapters: number, run: strin
   admin.setDoc('reports', base, reportDoc);
   const texts = [JSON.stringify(reportDoc)];
   const chapterIds: string[] = [];
-  for (let c = 0; c < chapters; c++) {
-    const doc = chapterDoc(c, REPORT_SHAPE, key);
+  const docs = withStoredKeys(
+    Array.from({ length: chapters }, (_, c) => chapterDoc(c, REPORT_SHAPE, key)),
+  );
+  for (const doc of docs) {
     const docId = (doc.chapter as DocumentData).id as string;
     admin.setDoc('reports', `${base}/chapters/${docId}`, doc);
     chapterIds.push(docId);
