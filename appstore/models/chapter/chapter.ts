@@ -431,12 +431,8 @@ export class Chapter extends BaseCloudModel<Report> {
   override prepareForUpdate(): void {
     super.prepareForUpdate();
     this.keysMayHaveMoved = true;
-    if (!this.writingKeys) this.armModifiedTimer();
+    this.armModifiedTimer();
   }
-
-  // Set while the chapter writes its own keys: the modified state reads no key, so a key written
-  // (as each chapter of an opening report has them) needs no pass over the chapter's content.
-  private writingKeys = false;
 
   private armModifiedTimer(): void {
     // One timer per change, so that the state read is always that of the latest change. Changes
@@ -489,12 +485,7 @@ export class Chapter extends BaseCloudModel<Report> {
     if (chapterKey === this.chapterKey) return;
     this.report?.chapterKeyWillChange(this, this.chapterKey, chapterKey);
     // The queue records the key rather than take the whole chapter's JSON for one field.
-    this.writingKeys = true;
-    try {
-      whilePlainFieldsAreWritten(() => this.set<Chapter>({ chapterKey }));
-    } finally {
-      this.writingKeys = false;
-    }
+    whilePlainFieldsAreWritten(() => this.set<Chapter>({ chapterKey }));
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
@@ -731,9 +722,9 @@ export class Chapter extends BaseCloudModel<Report> {
     this.keysMayHaveMoved = false;
   }
 
-  // A key set through each observation's setFields would climb to the chapter and arm its
-  // modified-state timer, which reads no key; the chapter is the owner of them all, so the queue
-  // is told of each key as a field write (or, where it cannot be one, of the chapter).
+  // A key set through each observation's setFields would climb to the chapter and arm its timer
+  // once per observation; the chapter is the owner of them all, so the timer is armed once, and
+  // the queue is told of each key as a field write (or, where it cannot be one, of the chapter).
   // Answers whether every observation is a child of the chapter's sections.
   private writeObservationKeys(
     observations: readonly SectionObservation[],
@@ -752,6 +743,7 @@ export class Chapter extends BaseCloudModel<Report> {
           observation.setFields({ observationKey: key });
           continue;
         }
+        if (changes.length === 0) this.armModifiedTimer();
         changes.push({ model: observation, prop: 'observationKey', value: key });
       }
       if (changes.length === 0) return;
