@@ -385,10 +385,10 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
         const record = value as LimboOperationRecord;
         parsed.records.push(record);
         parsed.lineCount++;
-        if (outline) {
+        if (outline && paths) {
           // Where the trimmed line starts: after the white space before it, if any.
           const at = trimmed.length === line.length ? start : start + line.indexOf(trimmed);
-          outlineRecord(outline, record, paths!.get(record.docPath), at, at + trimmed.length);
+          outlineRecord(outline, record, paths.get(record.docPath), at, at + trimmed.length);
         }
         if (isNumber(record.replays) && record.replays > 0) addReplays(record.id, record.replays);
         if (record.parked) parsed.parked.set(record.id, parkReasonOf(record.parked));

@@ -638,15 +638,16 @@ async function readFileRecords(): Promise<
       const text = await limboFileService().readFile(limboState.filePath, 'utf8');
       const byDoc = new Map<string, Map<number, LoggedRecord>>();
       let docPath: string | undefined;
-      let byId: Map<number, LoggedRecord> | undefined;
+      let byId = new Map<number, LoggedRecord>();
       for (const record of readLimboText(text).records) {
         // A document's records mostly follow one another.
         if (record.docPath !== docPath) {
           docPath = record.docPath;
-          byId = byDoc.get(docPath);
-          if (!byId) byDoc.set(docPath, (byId = new Map()));
+          const held = byDoc.get(docPath);
+          if (held) byId = held;
+          else byDoc.set(docPath, (byId = new Map()));
         }
-        byId!.set(record.id, record);
+        byId.set(record.id, record);
       }
       records = byDoc;
     } catch (error) {
@@ -658,10 +659,11 @@ async function readFileRecords(): Promise<
   if (!byDoc) return undefined;
   return (docPath, id) => {
     const byId = byDoc.get(docPath);
-    const found = byId?.get(id);
+    if (!byId) return undefined;
+    const found = byId.get(id);
     if (!(found instanceof LimboRecordStub)) return found;
     const record = found.content();
-    byId!.set(id, record);
+    byId.set(id, record);
     return record;
   };
 }

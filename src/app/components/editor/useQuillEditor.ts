@@ -206,7 +206,8 @@ export function useQuillEditor(options: QuillEditorOptions): void {
     // A press on a button outside leaves the page's selection in the editor, so Quill tells of
     // no blur: what was typed goes over as the focus leaves, before that button's action runs.
     const onFocusOut = (event: FocusEvent) => {
-      if (!root.contains(event.relatedTarget as Node | null)) debounced.flush();
+      const next = event.relatedTarget;
+      if (!(next instanceof Node && root.contains(next))) debounced.flush();
     };
     root.addEventListener('focusout', onFocusOut);
     const onPaste = (event: ClipboardEvent) => {
