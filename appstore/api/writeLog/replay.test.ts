@@ -15,6 +15,7 @@ import {
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
 import { MAX_WRITES_PER_BATCH, REFUSED_REASON, parkRecordById } from './replay';
+import { SUPERSEDED_REASON } from './operations';
 import { addPendingMeta, limboState } from './state';
 
 const PATH = 'co/c1/notes/n1';
@@ -71,6 +72,14 @@ async function openWith(...records: unknown[]): Promise<void> {
   await limbo.seedLog(...records);
   await initLimboUpdates();
   recordWrites();
+}
+
+/** A write of this run, logged and handed to the cloud as the window's writers do; unconfirmed. */
+function writeOfThisRun(payload: { set: DocumentData } | { op: DocumentData[] }): Promise<void> {
+  trackOperation(PATH, payload);
+  return 'set' in payload
+    ? cloud.service.setDoc(PATH, payload.set)
+    : cloud.service.updateDocInOrder(PATH, payload.op);
 }
 
 function confirmed(): Record<LimboConfirmSource, number> {
@@ -470,6 +479,68 @@ describe('rejected replay writes', () => {
         ...c.alone.map((map) => ['updateDoc', PATH, map]),
       ]);
       expect(pendingOf()).toMatchObject(c.left);
+    },
+  );
+
+  it.each([
+    {
+      name: 'one of its fields',
+      records: [op(1, { 'note.a': 1, 'note.c': 1 }), op(2, { 'note.b': 2 })],
+      newer: { op: [{ 'note.a': 3 }] },
+      alone: [{ 'note.c': 1 }, { 'note.b': 2 }],
+      stored: { note: { a: 3, b: 2, c: 1 } },
+      parked: [],
+    },
+    {
+      name: 'every field of the first',
+      records: [op(1, { 'note.a': 1, 'note.c': 1 }), op(2, { 'note.b': 2 })],
+      newer: { op: [{ 'note.c': 3, 'note.a': 3 }] },
+      alone: [{ 'note.b': 2 }],
+      stored: { note: { a: 3, b: 2, c: 3 } },
+      parked: [1],
+    },
+    {
+      name: 'a field inside one of its fields, and one holding another',
+      records: [op(1, { 'note.meta': { x: 1 }, 'note.a': 1 }), op(2, { 'note.list.b': 2 })],
+      newer: { op: [{ 'note.meta.y': 5, 'note.list': {} }] },
+      alone: [{ 'note.a': 1 }],
+      stored: { note: { a: 1, meta: { y: 5 }, list: {} } },
+      parked: [2],
+    },
+    {
+      name: 'the whole document',
+      records: [op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 })],
+      newer: { set: { note: { title: 'mine' } } },
+      alone: [],
+      stored: { note: { title: 'mine' } },
+      parked: [1, 2],
+    },
+  ])(
+    'writes a record alone only where no newer write of this run wrote first: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+      await openWith(...c.records);
+      // Made while the refused records are read again: in flight when they are written alone.
+      let newerWrite: Promise<void> | undefined;
+      const read = limbo.fs.readFile.bind(limbo.fs);
+      const reads = vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce(((
+        ...args: Parameters<typeof read>
+      ) => {
+        newerWrite = writeOfThisRun(c.newer);
+        return read(...args);
+      }) as typeof read);
+      await applyLimboUpdates();
+      await until(() => reads.mock.calls.length > 0);
+      await limbo.drain();
+      await until(() => pendingOf().every((meta) => meta.parked || meta.replays === 0));
+      await newerWrite;
+
+      expect(issued.slice(2)).toEqual(c.alone.map((map) => ['updateDoc', PATH, map]));
+      expect(cloud.stored(PATH)).toEqual(c.stored);
+      expect(pendingOf().filter((meta) => meta.parked)).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
     },
   );
 

@@ -12,7 +12,13 @@ import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
-import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
+import { watchNewerWrites, withoutNewerFields } from './newerWrites';
+import {
+  enqueueLineForCurrentLog,
+  markOperationsCompleted,
+  parkRecord,
+  SUPERSEDED_REASON,
+} from './operations';
 import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
 import {
@@ -565,6 +571,9 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     // Refused at the call, the records are at hand; refused later, they are read again, as the
     // acknowledgement is awaited with their ids only.
     let sent: readonly LimboOperationRecord[] | undefined = updates;
+    let reissued: Promise<void> | undefined;
+    // Until the records are written alone, if they are, later writes of this run are noted.
+    const release = watchNewerWrites(docPath);
     void issueReplay(
       docPath,
       updates,
@@ -572,9 +581,11 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
       updates[updates.length - 1].id,
       (ids) => {
         if (sent) issueEachAlone(docPath, sent, toFieldOps);
-        else void reissueEachAlone(docPath, ids, toFieldOps);
+        else reissued = reissueEachAlone(docPath, ids, toFieldOps);
       },
-    );
+    )
+      .then(() => reissued)
+      .finally(release);
     sent = undefined;
   }
   return 'next';
@@ -582,7 +593,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 
 /**
  * Issues each update record by itself, after their merged write was refused; those confirmed,
- * superseded or parked since are left as they are.
+ * superseded or parked since are left as they are. Fields that a newer write of this run wrote
+ * meanwhile are left out: written now, the old value would land after the newer one.
  */
 function issueEachAlone(
   docPath: string,
@@ -593,10 +605,16 @@ function issueEachAlone(
   for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.add(meta.id);
   for (const record of records) {
     if (!unparked.has(record.id)) continue;
+    const maps = record.op ?? [];
+    const left = withoutNewerFields(docPath, record.id, maps);
+    if (left.length === 0 && maps.length > 0) {
+      parkRecordById(docPath, record.id, SUPERSEDED_REASON);
+      continue;
+    }
     void issueReplay(
       docPath,
       [record],
-      writeInOrder(docPath, record.op ?? [], toFieldOps),
+      writeInOrder(docPath, left, toFieldOps),
       record.id,
       undefined,
       true,
@@ -707,6 +725,7 @@ function reportSummary(stats: ReplayStats): void {
 export async function applyLimboUpdates(): Promise<void> {
   if (!limboState.initialized || !limboState.enabled) return;
   if (env.isImpersonating) return;
+  let releases: (() => void)[] = [];
   try {
     // Every line queued so far is in the file before it is read.
     await enqueue(() => undefined);
@@ -715,6 +734,8 @@ export async function applyLimboUpdates(): Promise<void> {
       .map(([docPath]) => docPath);
     if (docPaths.length === 0) return;
     log.warn(`limbo: ${docPaths.length} doc(s) have pending operations, replaying...`);
+    // From before the file is read: a write made later is in none of the records read.
+    releases = docPaths.map(watchNewerWrites);
 
     const fileRecords = await replayRecords(docPaths);
     if (!fileRecords) return;
@@ -731,5 +752,7 @@ export async function applyLimboUpdates(): Promise<void> {
     reportSummary(run.stats);
   } catch (error) {
     log.error('limbo: replay failed', error);
+  } finally {
+    for (const release of releases) release();
   }
 }
