@@ -41,6 +41,12 @@ export function noteNewerWrite(docPath: string, id: number, payload: LimboPayloa
   limboState.watchedWrites.get(docPath)?.writes.push({ id, fields: fieldsOf(payload) });
 }
 
+/** Whether this run wrote to the watched document since its watch began. */
+export function hasNewerWrites(docPath: string): boolean {
+  const watch = limboState.watchedWrites.get(docPath);
+  return watch !== undefined && watch.writes.length > 0;
+}
+
 function overlaps(key: string, field: string): boolean {
   return key === field || isInside(key, field) || isInside(field, key);
 }

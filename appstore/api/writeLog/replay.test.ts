@@ -676,6 +676,41 @@ describe('reading the local cache', () => {
     expect(issued).toEqual([['updateDoc', PATH, { 'note.a': 1 }]]);
   });
 
+  it.each([
+    {
+      name: 'one of its fields: the others still go out',
+      newer: { 'note.a': 2 },
+      written: [['updateDoc', PATH, { 'note.b': 1, 'note.c': 3 }]],
+      stored: { note: { a: 2, b: 1, c: 3 } },
+      parked: [],
+    },
+    {
+      name: 'every field of one record: that one is parked',
+      newer: { 'note.b': 2, 'note.a': 2 },
+      written: [['updateDoc', PATH, { 'note.c': 3 }]],
+      stored: { note: { a: 2, b: 2, c: 3 } },
+      parked: [1],
+    },
+  ])(
+    'does not replay over a newer write still in flight made while its read waited: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      await openWith(op(1, { 'note.a': 1, 'note.b': 1 }), op(2, { 'note.c': 3 }));
+      const { release, replay } = await replayWithStalledCache();
+      const newer = writeOfThisRun({ op: [c.newer] });
+      release();
+      await replay;
+      await newer;
+      await until(() => pendingOf().every((meta) => meta.parked || meta.replays === 0));
+
+      expect(issued.slice(1)).toEqual(c.written);
+      expect(cloud.stored(PATH)).toEqual(c.stored);
+      expect(pendingOf().filter((meta) => meta.parked)).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
+    },
+  );
+
   it('does not replay an entry that a newer write superseded while its read waited', async () => {
     await openWith(op(1, { 'note.a': 1 }));
     const { release, replay } = await replayWithStalledCache();

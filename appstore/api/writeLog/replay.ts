@@ -12,7 +12,7 @@ import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
-import { watchNewerWrites, withoutNewerFields } from './newerWrites';
+import { hasNewerWrites, watchNewerWrites, withoutNewerFields } from './newerWrites';
 import {
   enqueueLineForCurrentLog,
   markOperationsCompleted,
@@ -450,10 +450,10 @@ function lastFullDocument(
 function updatesAfter(
   records: LimboOperationRecord[],
   afterId: number,
-): { updates: LimboOperationRecord[]; maps: LimboUpdateMap[][] } {
+): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
   // Mostly every record is an update after it: the caller's own list is then given back.
   let updates: LimboOperationRecord[] | undefined;
-  const maps: LimboUpdateMap[][] = [];
+  const maps: (readonly LimboUpdateMap[])[] = [];
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     if (!Array.isArray(record.op) || record.id <= afterId) {
@@ -563,7 +563,9 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   }
 
   // Records before the last full-document write are moot: it replaces what they wrote.
-  const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
+  let { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
+  // A write this run made while the document waited its turn is in none of the records read.
+  if (hasNewerWrites(docPath)) ({ updates, maps } = withoutNewerWrites(docPath, updates));
   if (updates.length > 0) {
     stats.ops += updates.length;
     // Merged in the form the cloud service takes, which the merge gives at less cost.
@@ -592,9 +594,32 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 }
 
 /**
+ * The update records with their maps less the fields that a newer write of this run wrote: issued
+ * after it, the old value would land on top. A record left with nothing to write is parked.
+ */
+function withoutNewerWrites(
+  docPath: string,
+  records: readonly LimboOperationRecord[],
+): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
+  const updates: LimboOperationRecord[] = [];
+  const maps: (readonly LimboUpdateMap[])[] = [];
+  for (const record of records) {
+    const own = record.op ?? [];
+    const left = withoutNewerFields(docPath, record.id, own);
+    if (left.length === 0 && own.length > 0) {
+      parkRecordById(docPath, record.id, SUPERSEDED_REASON);
+      continue;
+    }
+    updates.push(record);
+    maps.push(left);
+  }
+  return { updates, maps };
+}
+
+/**
  * Issues each update record by itself, after their merged write was refused; those confirmed,
- * superseded or parked since are left as they are. Fields that a newer write of this run wrote
- * meanwhile are left out: written now, the old value would land after the newer one.
+ * superseded or parked since are left as they are, and so are the fields a newer write of this
+ * run wrote meanwhile.
  */
 function issueEachAlone(
   docPath: string,
@@ -603,19 +628,16 @@ function issueEachAlone(
 ): void {
   const unparked = new Set<number>();
   for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.add(meta.id);
-  for (const record of records) {
-    if (!unparked.has(record.id)) continue;
-    const maps = record.op ?? [];
-    const left = withoutNewerFields(docPath, record.id, maps);
-    if (left.length === 0 && maps.length > 0) {
-      parkRecordById(docPath, record.id, SUPERSEDED_REASON);
-      continue;
-    }
+  const { updates, maps } = withoutNewerWrites(
+    docPath,
+    records.filter((record) => unparked.has(record.id)),
+  );
+  for (let i = 0; i < updates.length; i++) {
     void issueReplay(
       docPath,
-      [record],
-      writeInOrder(docPath, left, toFieldOps),
-      record.id,
+      [updates[i]],
+      writeInOrder(docPath, maps[i], toFieldOps),
+      updates[i].id,
       undefined,
       true,
     );
