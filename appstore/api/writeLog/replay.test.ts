@@ -541,6 +541,8 @@ describe('rejected replay writes', () => {
       expect(pendingOf().filter((meta) => meta.parked)).toEqual(
         c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
       );
+      // Settled, the replay stops noting this run's writes.
+      expect(limboState.watchedWrites.size).toBe(0);
     },
   );
 
@@ -708,6 +710,8 @@ describe('reading the local cache', () => {
       expect(pendingOf().filter((meta) => meta.parked)).toEqual(
         c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
       );
+      // Settled, the replay stops noting this run's writes.
+      expect(limboState.watchedWrites.size).toBe(0);
     },
   );
 
