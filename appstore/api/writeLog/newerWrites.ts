@@ -3,7 +3,7 @@
  * earlier run written again by itself, after its merged write was refused, must not land on top
  * of them, as the cloud applies the writes of a document in the order they were issued.
  */
-import { isInside } from './compressUpdates';
+import { holdsMarker, isInside } from './compressUpdates';
 import type { LimboPayload, LimboUpdateMap } from './records';
 import { EVERY_FIELD, limboState, type NewerWrite } from './state';
 
@@ -51,9 +51,35 @@ function overlaps(key: string, field: string): boolean {
   return key === field || isInside(key, field) || isInside(field, key);
 }
 
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !holdsMarker(value)
+  );
+}
+
+/**
+ * The writes of `value` at `key` that leave the newer fields inside it standing. A plain map is
+ * written member by member instead of whole, which would replace them; a member that cannot be
+ * named as a field of its own, or a value that cannot be split, is left out with them.
+ */
+function splitAround(key: string, value: unknown, written: readonly string[]): [string, unknown][] {
+  const inside = written.filter((field) => isInside(field, key));
+  if (inside.length === 0) return [[key, value]];
+  if (!isPlainMap(value)) return [];
+  const entries: [string, unknown][] = [];
+  for (const member of Object.keys(value)) {
+    if (member === '' || member.includes('.') || member.startsWith('_')) continue;
+    const field = `${key}.${member}`;
+    if (inside.some((newer) => newer === field || isInside(field, newer))) continue;
+    entries.push(...splitAround(field, value[member], inside));
+  }
+  return entries;
+}
+
 /**
  * The record's update maps without the fields that a watched write with a larger id wrote, or
- * wrote inside or around; the maps themselves when there are none. Empty when nothing is left.
+ * wrote around; a field holding one a newer write wrote is written member by member around it.
+ * The maps themselves when there are none; empty when nothing is left.
  */
 export function withoutNewerFields(
   docPath: string,
@@ -70,10 +96,17 @@ export function withoutNewerFields(
   const kept: LimboUpdateMap[] = [];
   for (const map of maps) {
     const keys = Object.keys(map);
-    const left = keys.filter((key) => !written.some((field) => overlaps(key, field)));
-    if (left.length === keys.length) kept.push(map);
+    if (!keys.some((key) => written.some((field) => overlaps(key, field)))) {
+      kept.push(map);
+      continue;
+    }
+    const entries: [string, unknown][] = [];
+    for (const key of keys) {
+      if (written.some((field) => key === field || isInside(key, field))) continue;
+      entries.push(...splitAround(key, map[key], written));
+    }
     // Built as own members: a stored key such as "__proto__" stays a field.
-    else if (left.length > 0) kept.push(Object.fromEntries(left.map((key) => [key, map[key]])));
+    if (entries.length > 0) kept.push(Object.fromEntries(entries));
   }
   return kept;
 }

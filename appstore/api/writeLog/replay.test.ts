@@ -500,11 +500,14 @@ describe('rejected replay writes', () => {
       parked: [1],
     },
     {
-      name: 'a field inside one of its fields, and one holding another',
-      records: [op(1, { 'note.meta': { x: 1 }, 'note.a': 1 }), op(2, { 'note.list.b': 2 })],
-      newer: { op: [{ 'note.meta.y': 5, 'note.list': {} }] },
-      alone: [{ 'note.a': 1 }],
-      stored: { note: { a: 1, meta: { y: 5 }, list: {} } },
+      name: 'a field inside one of its fields, written around, and one inside a field it wrote',
+      records: [
+        op(1, { 'note.meta': { x: 1, y: 1, deep: { p: 1, q: 1 } }, 'note.a': 1 }),
+        op(2, { 'note.list.b': 2 }),
+      ],
+      newer: { op: [{ 'note.meta.y': 5, 'note.meta.deep.q': 5, 'note.list': {} }] },
+      alone: [{ 'note.meta.x': 1, 'note.meta.deep.p': 1, 'note.a': 1 }],
+      stored: { note: { a: 1, meta: { x: 1, y: 5, deep: { p: 1, q: 5 } }, list: {} } },
       parked: [2],
     },
     {
