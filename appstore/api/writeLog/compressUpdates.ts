@@ -149,7 +149,7 @@ function withoutPath(map: MapValue, path: readonly string[]): MapValue {
 }
 
 /** Whether `inner` names a field inside the one `outer` names. */
-function isInside(inner: string, outer: string): boolean {
+export function isInside(inner: string, outer: string): boolean {
   return (
     inner.length > outer.length && inner.charCodeAt(outer.length) === DOT && inner.startsWith(outer)
   );

@@ -9,6 +9,7 @@ import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
+import { noteNewerWrite } from './newerWrites';
 import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
 import {
   addPendingMeta,
@@ -93,6 +94,7 @@ export function trackOperation(
   const t = Date.now();
   const meta: LimboMeta = { id, t, kind: kindOfPayload(payload), replays: 0 };
   addPendingMeta(docPath, meta);
+  noteNewerWrite(docPath, id, payload);
   limboState.tracked++;
   limboState.unwrittenIds.add(id);
   const generation = limboState.generation;

@@ -15,6 +15,7 @@ import {
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
 import { MAX_WRITES_PER_BATCH, REFUSED_REASON, parkRecordById } from './replay';
+import { SUPERSEDED_REASON } from './operations';
 import { addPendingMeta, limboState } from './state';
 
 const PATH = 'co/c1/notes/n1';
@@ -71,6 +72,14 @@ async function openWith(...records: unknown[]): Promise<void> {
   await limbo.seedLog(...records);
   await initLimboUpdates();
   recordWrites();
+}
+
+/** A write of this run, logged and handed to the cloud as the window's writers do; unconfirmed. */
+function writeOfThisRun(payload: { set: DocumentData } | { op: DocumentData[] }): Promise<void> {
+  trackOperation(PATH, payload);
+  return 'set' in payload
+    ? cloud.service.setDoc(PATH, payload.set)
+    : cloud.service.updateDocInOrder(PATH, payload.op);
 }
 
 function confirmed(): Record<LimboConfirmSource, number> {
@@ -474,6 +483,73 @@ describe('rejected replay writes', () => {
   );
 
   it.each([
+    {
+      name: 'one of its fields',
+      records: [op(1, { 'note.a': 1, 'note.c': 1 }), op(2, { 'note.b': 2 })],
+      newer: { op: [{ 'note.a': 3 }] },
+      alone: [{ 'note.c': 1 }, { 'note.b': 2 }],
+      stored: { note: { a: 3, b: 2, c: 1 } },
+      parked: [],
+    },
+    {
+      name: 'every field of the first',
+      records: [op(1, { 'note.a': 1, 'note.c': 1 }), op(2, { 'note.b': 2 })],
+      newer: { op: [{ 'note.c': 3, 'note.a': 3 }] },
+      alone: [{ 'note.b': 2 }],
+      stored: { note: { a: 3, b: 2, c: 3 } },
+      parked: [1],
+    },
+    {
+      name: 'a field inside one of its fields, written around, and one inside a field it wrote',
+      records: [
+        op(1, { 'note.meta': { x: 1, y: 1, deep: { p: 1, q: 1 } }, 'note.a': 1 }),
+        op(2, { 'note.list.b': 2 }),
+      ],
+      newer: { op: [{ 'note.meta.y': 5, 'note.meta.deep.q': 5, 'note.list': {} }] },
+      alone: [{ 'note.meta.x': 1, 'note.meta.deep.p': 1, 'note.a': 1 }],
+      stored: { note: { a: 1, meta: { x: 1, y: 5, deep: { p: 1, q: 5 } }, list: {} } },
+      parked: [2],
+    },
+    {
+      name: 'the whole document',
+      records: [op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 })],
+      newer: { set: { note: { title: 'mine' } } },
+      alone: [],
+      stored: { note: { title: 'mine' } },
+      parked: [1, 2],
+    },
+  ])(
+    'writes a record alone only where no newer write of this run wrote first: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+      await openWith(...c.records);
+      // Made while the refused records are read again: in flight when they are written alone.
+      let newerWrite: Promise<void> | undefined;
+      const read = limbo.fs.readFile.bind(limbo.fs);
+      const reads = vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce(((
+        ...args: Parameters<typeof read>
+      ) => {
+        newerWrite = writeOfThisRun(c.newer);
+        return read(...args);
+      }) as typeof read);
+      await applyLimboUpdates();
+      await until(() => reads.mock.calls.length > 0);
+      await limbo.drain();
+      await until(() => pendingOf().every((meta) => meta.parked || meta.replays === 0));
+      await newerWrite;
+
+      expect(issued.slice(2)).toEqual(c.alone.map((map) => ['updateDoc', PATH, map]));
+      expect(cloud.stored(PATH)).toEqual(c.stored);
+      expect(pendingOf().filter((meta) => meta.parked)).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
+      // Settled, the replay stops noting this run's writes.
+      expect(limboState.watchedWrites.size).toBe(0);
+    },
+  );
+
+  it.each([
     ['a key the cloud reserves', {}, JSON.parse('{"__proto__": {"x": 1}}') as DocumentData],
     ['a list inside a list', {}, { 'note.l': [[1]] }],
     // Refused by the server, not at the call: the document would outgrow what it stores.
@@ -604,6 +680,43 @@ describe('reading the local cache', () => {
 
     expect(issued).toEqual([['updateDoc', PATH, { 'note.a': 1 }]]);
   });
+
+  it.each([
+    {
+      name: 'one of its fields: the others still go out',
+      newer: { 'note.a': 2 },
+      written: [['updateDoc', PATH, { 'note.b': 1, 'note.c': 3 }]],
+      stored: { note: { a: 2, b: 1, c: 3 } },
+      parked: [],
+    },
+    {
+      name: 'every field of one record: that one is parked',
+      newer: { 'note.b': 2, 'note.a': 2 },
+      written: [['updateDoc', PATH, { 'note.c': 3 }]],
+      stored: { note: { a: 2, b: 2, c: 3 } },
+      parked: [1],
+    },
+  ])(
+    'does not replay over a newer write still in flight made while its read waited: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      await openWith(op(1, { 'note.a': 1, 'note.b': 1 }), op(2, { 'note.c': 3 }));
+      const { release, replay } = await replayWithStalledCache();
+      const newer = writeOfThisRun({ op: [c.newer] });
+      release();
+      await replay;
+      await newer;
+      await until(() => pendingOf().every((meta) => meta.parked || meta.replays === 0));
+
+      expect(issued.slice(1)).toEqual(c.written);
+      expect(cloud.stored(PATH)).toEqual(c.stored);
+      expect(pendingOf().filter((meta) => meta.parked)).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
+      // Settled, the replay stops noting this run's writes.
+      expect(limboState.watchedWrites.size).toBe(0);
+    },
+  );
 
   it('does not replay an entry that a newer write superseded while its read waited', async () => {
     await openWith(op(1, { 'note.a': 1 }));

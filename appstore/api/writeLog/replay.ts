@@ -12,7 +12,13 @@ import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
-import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
+import { hasNewerWrites, watchNewerWrites, withoutNewerFields } from './newerWrites';
+import {
+  enqueueLineForCurrentLog,
+  markOperationsCompleted,
+  parkRecord,
+  SUPERSEDED_REASON,
+} from './operations';
 import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
 import {
@@ -444,10 +450,10 @@ function lastFullDocument(
 function updatesAfter(
   records: LimboOperationRecord[],
   afterId: number,
-): { updates: LimboOperationRecord[]; maps: LimboUpdateMap[][] } {
+): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
   // Mostly every record is an update after it: the caller's own list is then given back.
   let updates: LimboOperationRecord[] | undefined;
-  const maps: LimboUpdateMap[][] = [];
+  const maps: (readonly LimboUpdateMap[])[] = [];
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     if (!Array.isArray(record.op) || record.id <= afterId) {
@@ -557,7 +563,9 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   }
 
   // Records before the last full-document write are moot: it replaces what they wrote.
-  const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
+  let { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
+  // A write this run made while the document waited its turn is in none of the records read.
+  if (hasNewerWrites(docPath)) ({ updates, maps } = withoutNewerWrites(docPath, updates));
   if (updates.length > 0) {
     stats.ops += updates.length;
     // Merged in the form the cloud service takes, which the merge gives at less cost.
@@ -565,6 +573,9 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     // Refused at the call, the records are at hand; refused later, they are read again, as the
     // acknowledgement is awaited with their ids only.
     let sent: readonly LimboOperationRecord[] | undefined = updates;
+    let reissued: Promise<void> | undefined;
+    // Until the records are written alone, if they are, later writes of this run are noted.
+    const release = watchNewerWrites(docPath);
     void issueReplay(
       docPath,
       updates,
@@ -572,17 +583,43 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
       updates[updates.length - 1].id,
       (ids) => {
         if (sent) issueEachAlone(docPath, sent, toFieldOps);
-        else void reissueEachAlone(docPath, ids, toFieldOps);
+        else reissued = reissueEachAlone(docPath, ids, toFieldOps);
       },
-    );
+    )
+      .then(() => reissued)
+      .finally(release);
     sent = undefined;
   }
   return 'next';
 }
 
 /**
+ * The update records with their maps less the fields that a newer write of this run wrote: issued
+ * after it, the old value would land on top. A record left with nothing to write is parked.
+ */
+function withoutNewerWrites(
+  docPath: string,
+  records: readonly LimboOperationRecord[],
+): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
+  const updates: LimboOperationRecord[] = [];
+  const maps: (readonly LimboUpdateMap[])[] = [];
+  for (const record of records) {
+    const own = record.op ?? [];
+    const left = withoutNewerFields(docPath, record.id, own);
+    if (left.length === 0 && own.length > 0) {
+      parkRecordById(docPath, record.id, SUPERSEDED_REASON);
+      continue;
+    }
+    updates.push(record);
+    maps.push(left);
+  }
+  return { updates, maps };
+}
+
+/**
  * Issues each update record by itself, after their merged write was refused; those confirmed,
- * superseded or parked since are left as they are.
+ * superseded or parked since are left as they are, and so are the fields a newer write of this
+ * run wrote meanwhile.
  */
 function issueEachAlone(
   docPath: string,
@@ -591,13 +628,16 @@ function issueEachAlone(
 ): void {
   const unparked = new Set<number>();
   for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.add(meta.id);
-  for (const record of records) {
-    if (!unparked.has(record.id)) continue;
+  const { updates, maps } = withoutNewerWrites(
+    docPath,
+    records.filter((record) => unparked.has(record.id)),
+  );
+  for (let i = 0; i < updates.length; i++) {
     void issueReplay(
       docPath,
-      [record],
-      writeInOrder(docPath, record.op ?? [], toFieldOps),
-      record.id,
+      [updates[i]],
+      writeInOrder(docPath, maps[i], toFieldOps),
+      updates[i].id,
       undefined,
       true,
     );
@@ -707,6 +747,7 @@ function reportSummary(stats: ReplayStats): void {
 export async function applyLimboUpdates(): Promise<void> {
   if (!limboState.initialized || !limboState.enabled) return;
   if (env.isImpersonating) return;
+  let releases: (() => void)[] = [];
   try {
     // Every line queued so far is in the file before it is read.
     await enqueue(() => undefined);
@@ -715,6 +756,8 @@ export async function applyLimboUpdates(): Promise<void> {
       .map(([docPath]) => docPath);
     if (docPaths.length === 0) return;
     log.warn(`limbo: ${docPaths.length} doc(s) have pending operations, replaying...`);
+    // From before the file is read: a write made later is in none of the records read.
+    releases = docPaths.map(watchNewerWrites);
 
     const fileRecords = await replayRecords(docPaths);
     if (!fileRecords) return;
@@ -731,5 +774,7 @@ export async function applyLimboUpdates(): Promise<void> {
     reportSummary(run.stats);
   } catch (error) {
     log.error('limbo: replay failed', error);
+  } finally {
+    for (const release of releases) release();
   }
 }

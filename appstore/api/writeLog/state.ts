@@ -11,6 +11,21 @@ export const CONFIRM_SOURCES: readonly LimboConfirmSource[] = [
   'dropped',
 ];
 
+/** A full-document write, a deletion, or a write whose fields the log does not know. */
+export const EVERY_FIELD = 'every field';
+
+/** One write of this run to a document under replay, and the fields it wrote. */
+export interface NewerWrite {
+  id: number;
+  fields: readonly string[] | typeof EVERY_FIELD;
+}
+
+export interface WatchedDocument {
+  /** The holds not yet released: one for the replay's run, one per merged write in flight. */
+  holds: number;
+  writes: NewerWrite[];
+}
+
 /** From this many buffered lines on, a new operation record first drops the oldest line. */
 export const PRE_OPEN_BUFFER_LIMIT = 2000;
 
@@ -34,6 +49,8 @@ export interface LimboState {
   preOpenBuffer: string[];
   /** Ids of recorded writes whose line has not been built yet. */
   unwrittenIds: Set<number>;
+  /** Documents under replay, with the fields this run's writes wrote to them meanwhile. */
+  watchedWrites: Map<string, WatchedDocument>;
   tracked: number;
   confirmed: Record<LimboConfirmSource, number>;
   queueDepth: number;
@@ -70,6 +87,7 @@ function initialState(): LimboState {
     releaseOnConfirm: new Set(),
     preOpenBuffer: [],
     unwrittenIds: new Set(),
+    watchedWrites: new Map(),
     tracked: 0,
     confirmed: zeroConfirmed(),
     queueDepth: 0,
