@@ -718,6 +718,26 @@ describe('reading the local cache', () => {
     },
   );
 
+  it('does not replay a deletion over a newer write still in flight made while its read waited', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: { a: 1 } });
+    await openWith(op(1, { 'note.a': 2 }), del(2));
+    const { release, replay } = await replayWithStalledCache();
+    const newer = writeOfThisRun({ op: [{ 'note.b': 3 }] });
+    release();
+    await replay;
+    await newer;
+    await limbo.drain();
+
+    expect(issued.filter(([method]) => method === 'deleteDoc')).toEqual([]);
+    expect(cloud.stored(PATH)).toEqual({ note: { a: 1, b: 3 } });
+    // Nothing of the earlier run is left to replay at the next start either.
+    expect(pendingOf().filter((meta) => meta.prior)).toEqual([
+      expect.objectContaining({ id: 1, parked: SUPERSEDED_REASON }),
+      expect.objectContaining({ id: 2, parked: SUPERSEDED_REASON }),
+    ]);
+    expect(limboState.watchedWrites.size).toBe(0);
+  });
+
   it('does not replay an entry that a newer write superseded while its read waited', async () => {
     await openWith(op(1, { 'note.a': 1 }));
     const { release, replay } = await replayWithStalledCache();

@@ -520,6 +520,12 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 
   const last = records[records.length - 1];
   if (last.del) {
+    // A write this run made since would be deleted with the rest: it is the newer wish, and what
+    // came before the deletion stays moot.
+    if (hasNewerWrites(docPath)) {
+      for (const record of records) parkRecordById(docPath, record.id, SUPERSEDED_REASON);
+      return 'next';
+    }
     stats.dels++;
     // The deletion makes everything before it moot; its acknowledgement confirms them all.
     void issueReplay(docPath, [last], () => cloudService().deleteDoc(docPath), last.id);
