@@ -74,6 +74,46 @@ describe('e-mail send', () => {
     expect(message).not.toMatch(/onerror|<script|javascript:/i);
   });
 
+  /** The text/plain part of a message file, its quoted-printable soft breaks and escapes undone. */
+  function plainPartOf(message: string): string | undefined {
+    const part =
+      /Content-Type: text\/plain[^\n]*\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)(?:\r?\n--|$)/.exec(
+        message,
+      );
+    return part?.[1]
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+      .trim();
+  }
+
+  it.each([
+    [
+      'the default text, still markup',
+      '<p>Thank you!</p><p>Your report: <a href="http://127.0.0.1/published/x">http://127.0.0.1/published/x</a></p>',
+    ],
+    [
+      'an earlier template the inspector replaced',
+      'Your old template: http://127.0.0.1/published/x',
+    ],
+  ])('sends as the plain part the words of the HTML body, not %s', async (_case, body) => {
+    const before = new Set(outboxFiles(backend.cloud));
+    const htmlBody =
+      '<p>Thank you!</p><p>Your report: <a href="http://127.0.0.1/published/x">here</a></p>';
+    expect((await send(job({ body, htmlBody }))).status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    const plain = plainPartOf(readFileSync(added, 'utf8'));
+    expect(plain).toMatch(
+      /^Thank you!\s+Your report: here \[http:\/\/127\.0\.0\.1\/published\/x\]$/,
+    );
+  });
+
+  it('sends the body as given when there is no HTML body', async () => {
+    const before = new Set(outboxFiles(backend.cloud));
+    expect((await send(job({ htmlBody: '' }))).status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    expect(readFileSync(added, 'utf8')).toContain('Your report: http://127.0.0.1/published/x');
+  });
+
   it('sends an e-mail id once, however often it is posted', async () => {
     const before = outboxFiles(backend.cloud).length;
     await send(job());
