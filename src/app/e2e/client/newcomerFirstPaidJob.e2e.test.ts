@@ -6,6 +6,7 @@
 // the portal the confirmation e-mail links, signs, reads the invoice at the service's price and
 // looks for a way to pay: the page says truthfully that it takes no payment. Back in the window
 // the inspector sees the agreement signed and the invoice still owed, in the report and on Home.
+import dayjs from 'dayjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -37,6 +38,8 @@ const AGREEMENT_TEXT = 'The inspector reports on what is visible and accessible 
 const SERVICE = 'Full Home Inspection';
 const PRICE = /Full Home Inspection\s+\$425\.00/;
 const FINDING = 'Water heater has no drip pan.';
+// The day the job is booked for, a week out, at half past nine in the morning.
+const BOOKED = dayjs().add(7, 'day').hour(9).minute(30).startOf('minute');
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
@@ -87,6 +90,18 @@ describe.skipIf(skipReason !== undefined)(
         { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Maple Falls' },
         SERVICE,
       );
+      // The day and hour, typed into the inspection date from its month on.
+      const date = '[data-name="inspection-date"]';
+      await win.clickOn(`${date} [aria-label="Month"]`, 1, 0.5);
+      await app.type(`${BOOKED.format('MMDDYYYYhhmm')}a`);
+      await shell().pressKey('Tab');
+      await poll(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLInputElement>(`${css} input`)?.value ?? '',
+          date,
+        ),
+      ).toBe(BOOKED.format('MM/DD/YYYY hh:mm a'));
+      await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(BOOKED.valueOf());
       await poll(chips).toEqual(['Not confirmed', 'Not Signed', 'Not paid', 'Not published']);
       await person.press('Confirm Appointment');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
@@ -126,6 +141,9 @@ describe.skipIf(skipReason !== undefined)(
       // A context of its own: nothing of the inspector's sign-in reaches it.
       portal = await (await browser.newContext()).newPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await portal.locator('header').innerText()).toContain(
+        `Inspection date: ${BOOKED.format('MMMM DD, YYYY')}`,
+      );
       expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
       const invoice = () => portal!.locator('#portal-invoice').innerText();
       expect(await invoice()).toMatch(PRICE);
@@ -157,6 +175,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(await tab.locator('body').innerText()).toContain(FINDING);
       const published = await tab.locator('#invoice').innerText();
       expect(published).toMatch(PRICE);
+      expect(published).toMatch(new RegExp(`Inspection date\\s${BOOKED.format('MMMM DD, YYYY')}`));
       expect(published).toMatch(/\$425\.00\s+Due/);
       expect(published).not.toMatch(/\bPaid\b/);
     });
