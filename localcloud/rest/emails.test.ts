@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   api,
   outboxFiles,
+  plainPartOf,
   signUp,
   startTestBackend,
   type SignedUp,
@@ -73,18 +74,6 @@ describe('e-mail send', () => {
     expect(message).toContain('<p>Hi</p>');
     expect(message).not.toMatch(/onerror|<script|javascript:/i);
   });
-
-  /** The text/plain part of a message file, its quoted-printable soft breaks and escapes undone. */
-  function plainPartOf(message: string): string | undefined {
-    const part =
-      /Content-Type: text\/plain[^\n]*\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)(?:\r?\n--|$)/.exec(
-        message,
-      );
-    return part?.[1]
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-      .trim();
-  }
 
   it.each([
     [

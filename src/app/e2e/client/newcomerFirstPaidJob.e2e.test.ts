@@ -10,6 +10,7 @@ import dayjs from 'dayjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
+import { plainPartOf } from '../../../../localcloud/rest/testing';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
@@ -131,6 +132,13 @@ describe.skipIf(skipReason !== undefined)(
       await poll(sentToClient).toMatch(REPORT_LINK);
       reportLink = REPORT_LINK.exec(await sentToClient())![0];
       expect(await sentToClient()).not.toMatch(UNFILLED);
+      // A mail reader that shows the plain part shows each message's words and link, no markup.
+      const plain = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).map(plainPartOf);
+      expect(plain).toEqual([
+        expect.stringContaining(portalLink),
+        expect.stringContaining(reportLink),
+      ]);
+      for (const each of plain) expect(each).not.toMatch(/<\/?[a-z]/i);
       await poll(() => dialogText(app)).toBe('');
       await poll(chips).toContain('Published');
       expect(await shownErrorToasts(app)).toEqual([]);
@@ -168,6 +176,14 @@ describe.skipIf(skipReason !== undefined)(
       );
       // Signing pays nothing.
       expect(await invoice()).toContain('Not paid yet.');
+      // The client keeps a copy of what they signed.
+      await Promise.all([
+        portal.waitForNavigation(),
+        portal.getByRole('link', { name: 'Your signed copy' }).click(),
+      ]);
+      const copy = await portal.locator('body').innerText();
+      expect(copy).toContain(AGREEMENT_TEXT);
+      expect(copy).toContain(`Signed electronically by ${CLIENT_NAME}`);
 
       // The published report's invoice bills the service and still says it is due.
       const tab = await portal.context().newPage();
