@@ -91,6 +91,10 @@ describe.skipIf(skipReason !== undefined)(
         { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Maple Falls' },
         SERVICE,
       );
+      // The services panel prices the booking as the settings do.
+      await poll(() => win.textOf('[data-name="report-services"]')).toContain(
+        'Estimated total $425.00',
+      );
       // The day and hour, typed into the inspection date from its month on.
       const date = '[data-name="inspection-date"]';
       await win.clickOn(`${date} [aria-label="Month"]`, 1, 0.5);
