@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   api,
   outboxFiles,
+  plainPartOf,
   signUp,
   startTestBackend,
   type SignedUp,
@@ -72,6 +73,34 @@ describe('e-mail send', () => {
     const message = readFileSync(added, 'utf8').replace(/=\r?\n/g, '');
     expect(message).toContain('<p>Hi</p>');
     expect(message).not.toMatch(/onerror|<script|javascript:/i);
+  });
+
+  it.each([
+    [
+      'the default text, still markup',
+      '<p>Thank you!</p><p>Your report: <a href="http://127.0.0.1/published/x">http://127.0.0.1/published/x</a></p>',
+    ],
+    [
+      'an earlier template the inspector replaced',
+      'Your old template: http://127.0.0.1/published/x',
+    ],
+  ])('sends as the plain part the words of the HTML body, not %s', async (_case, body) => {
+    const before = new Set(outboxFiles(backend.cloud));
+    const htmlBody =
+      '<p>Thank you!</p><p>Your report: <a href="http://127.0.0.1/published/x">here</a></p>';
+    expect((await send(job({ body, htmlBody }))).status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    const plain = plainPartOf(readFileSync(added, 'utf8'));
+    expect(plain).toMatch(
+      /^Thank you!\s+Your report: here \[http:\/\/127\.0\.0\.1\/published\/x\]$/,
+    );
+  });
+
+  it('sends the body as given when there is no HTML body', async () => {
+    const before = new Set(outboxFiles(backend.cloud));
+    expect((await send(job({ htmlBody: '' }))).status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    expect(readFileSync(added, 'utf8')).toContain('Your report: http://127.0.0.1/published/x');
   });
 
   it('sends an e-mail id once, however often it is posted', async () => {

@@ -126,6 +126,16 @@ export function outboxFiles(cloud: LocalCloud): string[] {
     .map((name) => join(cloud.rest.outboxDir, name));
 }
 
+/** The text/plain part of a message file, its quoted-printable soft breaks and escapes undone. */
+export function plainPartOf(message: string): string | undefined {
+  const part =
+    /Content-Type: text\/plain[^\n]*\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)(?:\r?\n--|$)/.exec(message);
+  return part?.[1]
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .trim();
+}
+
 export function loginCodeIn(message: string): string {
   const code = /login code is (\d{6})/.exec(message)?.[1];
   if (!code) throw new Error('no login code in the message');

@@ -1,0 +1,231 @@
+// Walks a new inspector's first paid job in headless Chromium, through the real host, window and
+// local back end, on a brand-new account and by what a person sees and presses: an agreement and a
+// priced service in the settings; a report made from Home for a new client, the service picked in
+// its services panel and the appointment confirmed; a short finding written and the report
+// published with its invoice. The client, in a browser of their own that never signed in, opens
+// the portal the confirmation e-mail links, signs, reads the invoice at the service's price and
+// looks for a way to pay: the page says truthfully that it takes no payment. Back in the window
+// the inspector sees the agreement signed and the invoice still owed, in the report and on Home.
+import dayjs from 'dayjs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { plainPartOf } from '../../../../localcloud/rest/testing';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { useAppHost } from '../../testing/appHost';
+import {
+  addInspectionType,
+  fillInClientAndService,
+  statusChips,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
+import { editorWindow } from '../../testing/editorWindow';
+import { onScreen } from '../../testing/onScreen';
+import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { shownErrorToasts } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'first.paid.job@example.com';
+const CLIENT_NAME = 'Jamie Firstjob';
+const CLIENT_EMAIL = 'jamie@client.test';
+const STREET = '12 Larch Lane';
+const AGREEMENT = 'Pre-Inspection Agreement';
+const AGREEMENT_TEXT = 'The inspector reports on what is visible and accessible on the day.';
+const SERVICE = 'Full Home Inspection';
+const PRICE = /Full Home Inspection\s+\$425\.00/;
+const FINDING = 'Water heater has no drip pan.';
+// The day the job is booked for, a week out, at half past nine in the morning.
+const BOOKED = dayjs().add(7, 'day').hour(9).minute(30).startOf('minute');
+const TIMEOUT_MS = 60_000;
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+// What a client must never read: a field left unfilled, a number or a date missing.
+const UNFILLED = /\{\{|<%=|undefined|NaN|Invalid Date|\bnull\b/;
+
+describe.skipIf(skipReason !== undefined)(
+  'a new inspector’s first paid job, and the client’s side of it',
+  { timeout: 500_000 },
+  () => {
+    const app = useAppHost({ prefix: 'newcomer-first-paid-job-e2e-', setUpTimeoutMs: 170_000 });
+    const { shell, page } = app;
+    const win = editorWindow(app);
+    const person = onScreen(app);
+    const poll = <T>(fn: () => Promise<T> | T) =>
+      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+    let browser: Browser | undefined;
+    let portal: Page | undefined;
+    let portalLink = '';
+    let reportLink = '';
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const chips = () => statusChips(app);
+    const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+    const openReportId = () => page(({ appStore }) => appStore.report?.id ?? '');
+
+    it('signs up and sets up an agreement and a priced service in the settings', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await person.press('Settings');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await addInspectionType(app, { name: SERVICE, price: '425', agreement: AGREEMENT });
+      // The Services tab lists the new service at its price.
+      await poll(() => win.textOf('[role="dialog"]')).toMatch(/Full Home Inspection[\s\S]*\$425/);
+      await shell().pressKey('Escape');
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('makes a report for the client from Home, books the service and confirms it', async () => {
+      await person.createReportFromHome('Residential');
+      await fillInClientAndService(
+        app,
+        { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Maple Falls' },
+        SERVICE,
+      );
+      // The services panel prices the booking as the settings do.
+      await poll(() => win.textOf('[data-name="report-services"]')).toContain(
+        'Estimated total $425.00',
+      );
+      // The day and hour, typed into the inspection date from its month on.
+      const date = '[data-name="inspection-date"]';
+      await win.clickOn(`${date} [aria-label="Month"]`, 1, 0.5);
+      await app.type(`${BOOKED.format('MMDDYYYYhhmm')}a`);
+      await shell().pressKey('Tab');
+      await poll(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLInputElement>(`${css} input`)?.value ?? '',
+          date,
+        ),
+      ).toBe(BOOKED.format('MM/DD/YYYY hh:mm a'));
+      await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(BOOKED.valueOf());
+      await poll(chips).toEqual(['Not confirmed', 'Not Signed', 'Not paid', 'Not published']);
+      await person.press('Confirm Appointment');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await person.press('Send');
+      await poll(sentToClient).toMatch(PORTAL_LINK);
+      portalLink = PORTAL_LINK.exec(await sentToClient())![0];
+      expect(await sentToClient()).not.toMatch(UNFILLED);
+      await poll(chips).toContain('Confirmed');
+    });
+
+    it('writes a finding and publishes the report with its invoice', async () => {
+      const [first] = await page(({ appStore }) =>
+        appStore.report!.sectionObservations.map((each) => each.id),
+      );
+      const box = `[id="${first}"] [role="textbox"]`;
+      await win.clickOnText(box, '');
+      await shell().pressKey('Control+a');
+      await win.type(FINDING);
+      await poll(() => win.textOf(box)).toBe(FINDING);
+
+      await person.press('Invoice and report options');
+      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+      // The invoice in the options holds the booked service at its price.
+      await poll(() => win.textOf('[data-name="invoice-items-editor"]')).toContain('$425.00');
+      await person.press('Close');
+      await publishAndSend(app, CLIENT_EMAIL);
+      await poll(sentToClient).toMatch(REPORT_LINK);
+      reportLink = REPORT_LINK.exec(await sentToClient())![0];
+      expect(await sentToClient()).not.toMatch(UNFILLED);
+      // A mail reader that shows the plain part shows each message's words and link, no markup.
+      const plain = (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).map(plainPartOf);
+      expect(plain).toEqual([
+        expect.stringContaining(portalLink),
+        expect.stringContaining(reportLink),
+      ]);
+      for (const each of plain) expect(each).not.toMatch(/<\/?[a-z]/i);
+      await poll(() => dialogText(app)).toBe('');
+      await poll(chips).toContain('Published');
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('lets the client, not signed in, sign, read the invoice and learn how to pay', async () => {
+      browser = await launchClientBrowser();
+      // A context of its own: nothing of the inspector's sign-in reaches it.
+      portal = await (await browser.newContext()).newPage();
+      expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await portal.locator('header').innerText()).toContain(
+        `Inspection date: ${BOOKED.format('MMMM DD, YYYY')}`,
+      );
+      expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
+      const invoice = () => portal!.locator('#portal-invoice').innerText();
+      expect(await invoice()).toMatch(PRICE);
+      expect(await invoice()).toMatch(/Total\s+\$425\.00/);
+      expect(await invoice()).toContain('Not paid yet.');
+      // Card payments need a processor this account has not set up: the page offers no way to
+      // pay that would fail, and says where payment is made instead.
+      expect(await portal.getByRole('button', { name: /pay/i }).count()).toBe(0);
+      expect(await invoice()).toContain(
+        'Payment is arranged with your inspector; it cannot be made on this page.',
+      );
+      expect(await portal.locator('body').innerText()).not.toMatch(UNFILLED);
+
+      await portal.getByLabel('Type your full name to sign').fill(CLIENT_NAME);
+      await portal.getByLabel(/I agree to the terms/).check();
+      await Promise.all([
+        portal.waitForNavigation(),
+        portal.getByRole('button', { name: 'Sign' }).click(),
+      ]);
+      expect(await portal.locator('#portal-signed').innerText()).toContain(
+        `Signed by ${CLIENT_NAME}`,
+      );
+      // Signing pays nothing.
+      expect(await invoice()).toContain('Not paid yet.');
+      // The client keeps a copy of what they signed.
+      await Promise.all([
+        portal.waitForNavigation(),
+        portal.getByRole('link', { name: 'Your signed copy' }).click(),
+      ]);
+      const copy = await portal.locator('body').innerText();
+      expect(copy).toContain(AGREEMENT_TEXT);
+      expect(copy).toContain(`Signed electronically by ${CLIENT_NAME}`);
+
+      // The published report's invoice bills the service and still says it is due.
+      const tab = await portal.context().newPage();
+      expect((await tab.goto(reportLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await tab.locator('body').innerText()).toContain(FINDING);
+      const published = await tab.locator('#invoice').innerText();
+      expect(published).toMatch(PRICE);
+      expect(published).toMatch(new RegExp(`Inspection date\\s${BOOKED.format('MMMM DD, YYYY')}`));
+      expect(published).toMatch(/\$425\.00\s+Due/);
+      expect(published).not.toMatch(/\bPaid\b/);
+    });
+
+    it('shows the inspector the agreement signed and the invoice unpaid', async () => {
+      await poll(async () => (await storedOpenReport(app)).areContractsSigned).toBe(true);
+      await poll(chips).toEqual(['Confirmed', 'Signed', 'Not paid', 'Published']);
+      await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(CLIENT_NAME);
+      expect((await storedOpenReport(app)).isPaid ?? false).toBe(false);
+
+      // The invoice in the options is not marked paid.
+      await person.press('Invoice and report options');
+      await poll(() => person.isTicked('Paid with')).toBe(false);
+      await person.press('Close');
+
+      // Home's card for the report carries the same marks.
+      const id = await openReportId();
+      await person.press('Home');
+      await poll(app.shownView).toBe('Home');
+      await win.clickOn('[data-name="home-view-list"]');
+      const dots = () =>
+        shell().evaluate(
+          (reportId) =>
+            [...document.querySelectorAll(`[data-item-id="${reportId}"] [data-status-dot]`)].map(
+              (each) => each.getAttribute('data-status-dot'),
+            ),
+          id,
+        );
+      await poll(dots).toEqual(['Signed', 'Not paid']);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+  },
+);
