@@ -66,7 +66,7 @@ async function ensureLocalFile(media: MediaFile): Promise<boolean> {
     return false;
   }
   log.info('downloading a missing file before copying it', media.debugName);
-  if ((await media.tryDownload()) === true) return true;
+  if (await media.fetchLocalCopy()) return true;
   // The download logs its own failure.
   log.warn(
     `copyToAnotherReport: media file missing from sync server, skipping! ${media.debugName}: the download failed`,

@@ -396,6 +396,33 @@ describe('keeping the local copy current', () => {
     finish();
     expect(await first).toBe(true);
   });
+
+  it.each([
+    { outcome: 'brings the file', arrives: true },
+    { outcome: 'is refused', arrives: false },
+  ])(
+    'waits for the download under way when its local copy is asked for, true when it $outcome',
+    async ({ arrives }) => {
+      let finish = () => {};
+      download.mockImplementation(
+        async (_url: string, destination: string) =>
+          new Promise<void>((resolve, reject) => {
+            finish = () =>
+              arrives
+                ? void writeFile(destination, 'cloud copy').then(resolve)
+                : reject(new Error('Response code 403'));
+          }),
+      );
+      const file = synced();
+      const first = file.tryDownload();
+      await vi.waitFor(() => expect(download).toHaveBeenCalled());
+      const fetched = file.fetchLocalCopy();
+      finish();
+      expect(await fetched).toBe(arrives);
+      expect(await first).toBe(arrives);
+      expect(download).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('photo smart tags of a media file', () => {

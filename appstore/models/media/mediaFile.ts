@@ -1794,6 +1794,25 @@ export class MediaFile extends BaseModel {
     }
   }
 
+  /**
+   * Brings the cloud copy into the local path, or waits for the download of it already under way
+   * (an opened report fetches the files it lacks): true once the file is there. Never throws.
+   */
+  async fetchLocalCopy(): Promise<boolean> {
+    const outcome = await this.tryDownload();
+    if (outcome !== undefined) return outcome;
+    const { path } = this;
+    if (isDownloadPending(path)) {
+      // Joined, it shares the outcome; the download that began it notes a failure.
+      const arrived = await downloadFile(this.syncUrl, path, {}, this.size).then(
+        () => true,
+        () => false,
+      );
+      if (!arrived) return false;
+    }
+    return files().pathExists(path);
+  }
+
   private noteDownloadFailure(url: string, error: unknown): void {
     const message = messageOf(error);
     const status = statusCodeOf(error);

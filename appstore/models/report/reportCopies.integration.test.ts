@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { flushPendingUpdates } from '../../api/documents/documents';
 import type { InfoPayload, UserErrorPayload } from '../../utils/notifications';
@@ -261,6 +261,45 @@ describe('a copy of the open report', () => {
     expect((source?.mf as Record<string, DocumentData>)['mf:ridge'].syncUrl).toBe(
       `${SOURCE_BASE}ridge.jpg`,
     );
+  });
+
+  it('copies a photo the source is still fetching once it has come, not leaving it out', async () => {
+    await seedReport(
+      SOURCE_ID,
+      { clientName: 'Ann Client', syncBaseUrl: SOURCE_BASE },
+      { 'mf:eave': photo('mf:eave', { missing: true }) },
+    );
+    const source = await open(SOURCE_ID);
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const fs = env.fs!;
+    vi.spyOn(fs, 'downloadFile').mockImplementation(async (_url, path) => {
+      await arrived;
+      await writeFile(path, 'bytes of mf:eave');
+    });
+    const [eave] = source.allMediaFiles;
+    const exists = fs.pathExists.bind(fs);
+    vi.spyOn(fs, 'pathExists').mockImplementation(async (path) => {
+      const found = await exists(path);
+      // The file arrives only once the copy has looked for it and not found it.
+      if (path === eave.path && !found) setTimeout(arrive, 50);
+      return found;
+    });
+    // An opened report fetches the files it lacks; the copy is asked for while one is coming.
+    const fetching = eave.tryDownload();
+    await appStore.reports.copyCurrentReport('(copy)');
+    expect(await fetching).toBe(true);
+
+    const copy = appStore.report!;
+    expect(copy.id).not.toBe(SOURCE_ID);
+    expect(infos).toContain('Report successfully copied. Duplicate report now open for editing.');
+    expect(await readFile(join(getReportDir(copy.id), 'eave.jpg'), 'utf8')).toBe(
+      'bytes of mf:eave',
+    );
+    const chapter = await seenWhen(`${reportPath(copy.id)}/chapters/ch:roof`, () => true);
+    expect((chapter.mf as Record<string, DocumentData>)['mf:eave']).toMatchObject({
+      isPendingUpload: true,
+    });
   });
 
   it('leaves out media missing from the source, clears their upload state and says how many', async () => {

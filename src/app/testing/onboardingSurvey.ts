@@ -31,7 +31,23 @@ export async function submitOnboardingSurvey(app: AppHost, keys: readonly string
     )
     .toBe('IFRAME');
   for (const key of keys) await app.shell().pressKey(key);
-  await app.shell().pressKey('Enter');
+  // Enter sends the form, and the frame that has the key goes as the answers arrive: the browser
+  // may never answer for a key whose frame has gone, so the frame's going ends the wait as well.
+  let answered = false;
+  const settle = () => {
+    answered = true;
+  };
+  void app.shell().pressKey('Enter').then(settle, settle);
+  await expect
+    .poll(
+      async () =>
+        answered ||
+        (await app.page(
+          () => document.querySelector('[data-dialog="onboarding"] iframe') === null,
+        )),
+      { timeout: TIMEOUT_MS },
+    )
+    .toBe(true);
 }
 
 /** Clicks "Let's go!" once the answers were processed; the survey then goes. */

@@ -341,7 +341,7 @@ describe('the desktop photo library: a picked folder', () => {
     const downloaded: string[] = [];
     const inCloudOnly = {
       path: '/r/b.mp4',
-      tryDownload: async () => {
+      fetchLocalCopy: async () => {
         downloaded.push('/r/b.mp4');
         return true;
       },

@@ -41,7 +41,8 @@ export interface DesktopMediaServiceDeps {
 /** A report media file as copying back reads it: its path, and how to fetch it when missing. */
 export interface LibraryCopySource {
   readonly path: string;
-  tryDownload?(): Promise<boolean | undefined>;
+  /** Fetches the cloud copy, or waits for the download of it under way. */
+  fetchLocalCopy?(): Promise<boolean>;
 }
 
 const THUMBNAIL_FAILURE_PREFIX = 'Failed to create thumbnail for ';
@@ -324,7 +325,9 @@ export class DesktopMediaService implements MediaService {
     for (const file of mediaFiles) {
       const { path } = file;
       try {
-        if (file.tryDownload && !(await this.deps.pathExists?.(path))) await file.tryDownload();
+        if (file.fetchLocalCopy && !(await this.deps.pathExists?.(path))) {
+          await file.fetchLocalCopy();
+        }
         await this.hostCall(MEDIA_CHANNELS.copyToLibrary, path, folder, albumName);
       } catch (error) {
         log.warn(`Copying ${path} to the photo library failed: ${messageOf(error)}`);

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that a report is made from a template and opened, that the open report is copied with its photo fetched, copied into the copy's own folder and queued under the copy's address, that a blank chapter joins the copy, and that the copy is deleted and restored, as the back end stores it.
+// Pins in headless Chromium, through the real host and window, that a report is made from a template and opened, that the open report is copied with its photo fetched, copied into the copy's own folder and uploaded under the copy's address, that a blank chapter joins the copy, and that the copy is deleted and restored, as the back end stores it.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -14,10 +14,13 @@ const EMAIL = 'report.copies@example.com';
 const SOURCE_ID = 'rep:reportCopiesE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
 const PHOTO = Buffer.from('the bytes of the ridge photo');
+const PHOTO_DELAY_MS = 2000;
+
+type JsonRecord = Record<string, unknown>;
 
 interface CopyWindow extends WindowGlobals {
   step?: string;
-  outcome?: Record<string, unknown>;
+  outcome?: JsonRecord;
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -33,9 +36,12 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(() => page(fn), { timeout });
 
     it('makes, copies with its own media, extends, deletes and restores reports', async () => {
+      // The photo comes slowly, as on a poor line.
       const storageUrl = serveFromBackEnd(await app.start(), PHOTOS, (_request, response) => {
-        response.setHeader('content-length', PHOTO.length);
-        response.end(PHOTO);
+        setTimeout(() => {
+          response.setHeader('content-length', PHOTO.length);
+          response.end(PHOTO);
+        }, PHOTO_DELAY_MS);
       });
       await app.signIn(EMAIL);
       const cid = await page(({ env }) => env.cid);
@@ -96,22 +102,17 @@ describe.skipIf(skipReason !== undefined)(
         void (async () => {
           await w.appStore.loadReport('rep:reportCopiesE2e1');
           while (!w.appStore.report?.isChaptersLoaded) await new Promise((r) => setTimeout(r, 20));
-          while (w.appStore.report.allMediaFiles.length === 0) {
+          // The photo's tile on screen asks for it; the copy is asked for while it is coming.
+          while (!w.appStore.report.allMediaFiles[0]?.isDownloading) {
             await new Promise((r) => setTimeout(r, 20));
           }
           await w.appStore.reports.copyCurrentReport('(copy)');
           const copy = w.appStore.report!;
-          // Read at once: the queue lets the file go as soon as it is up.
-          const queuedFile = [...w.appStore.sync.files.values()].find(
-            (each) => each.reportId === copy.id,
-          );
-          const queued = queuedFile && { ...queuedFile };
           // The copy opens as the source did: its chapters, and with them its media, load after.
           while (!copy.isChaptersLoaded || copy.allMediaFiles.length === 0) {
             await new Promise((r) => setTimeout(r, 20));
           }
-          const file =
-            copy.allMediaFiles.find((each) => each.path === queued?.path) ?? copy.allMediaFiles[0];
+          const [file] = copy.allMediaFiles;
           w.outcome = {
             id: copy.id,
             clientName: copy.clientName,
@@ -119,7 +120,6 @@ describe.skipIf(skipReason !== undefined)(
             syncBaseUrl: copy.syncBaseUrl,
             path: file.path,
             syncUrl: file.syncUrl,
-            queued,
           };
         })().catch((error: Error) => (w.outcome = { error: String(error) }));
       });
@@ -131,16 +131,17 @@ describe.skipIf(skipReason !== undefined)(
       expect(String(outcome.path)).toContain(`/${copyId.slice(4, 9)}/`);
       expect(Buffer.compare(await readFile(String(outcome.path)), PHOTO)).toBe(0);
       expect(outcome.syncUrl).toBe(`${String(outcome.syncBaseUrl)}ridge.jpg`);
-      expect(outcome.queued).toMatchObject({
-        reportId: copyId,
-        docPath: `co/${cid}/reports/${copyId}/chapters/ch:roof`,
-        syncUrl: outcome.syncUrl,
-      });
+      // The copy's own upload ends on the copy's record: its address, and the stored copy's eTag.
+      const copied = () =>
+        (
+          stored(`co/${cid}/reports/${copyId}/chapters/ch:roof`)?.mf as Record<string, JsonRecord>
+        )?.['mf:ridge'];
       await expect
-        .poll(() => stored(`co/${cid}/reports/${copyId}/chapters/ch:roof`)?.mf, {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toMatchObject({ 'mf:ridge': { isPendingUpload: true, syncUrl: outcome.syncUrl } });
+        .poll(copied, { timeout: 60_000 })
+        .toMatchObject({ syncUrl: outcome.syncUrl, eTag: expect.stringMatching(/\w/) });
+      expect(copied().isPendingUpload ?? false).toBe(false);
+      const upload = await fetch(String(outcome.syncUrl));
+      expect(Buffer.compare(Buffer.from(await upload.arrayBuffer()), PHOTO)).toBe(0);
 
       // A blank chapter joins the copy; the copy is deleted and restored.
       await page(({ appStore }) => appStore.report!.sortedChapters[0].addBlank());

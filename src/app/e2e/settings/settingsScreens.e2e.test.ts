@@ -223,34 +223,39 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-dialog="feedback"] button', 'OK');
       await poll(() => textOf('[data-dialog="feedback"]')).toBeNull();
 
+      // Once up, the report's files leave the window's folder: what was sent is read where it
+      // landed, and the folder keeps only the marks that they went.
+      const uploaded = join(app.host!.localCloud!.rest.storageDir, 'objects', ERROR_REPORTS_ROOT);
+      const uploadedFile = async (suffix: string) => {
+        const names = await readdir(uploaded, { recursive: true }).catch(() => [] as string[]);
+        const name = names.find((each) => each.endsWith(suffix));
+        return name ? join(uploaded, name) : null;
+      };
+      const sent = async () => {
+        const path = await uploadedFile('-feedback.json');
+        return path ? (JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>) : null;
+      };
+      await poll(sent, 60_000).toMatchObject({ feedback: 'Lovely app', email: EMAIL });
+      const picture = String((await sent())!.screenshotPath);
+      expect(picture.endsWith('feedback-screenshot.png')).toBe(true);
+      const { size } = await stat(picture);
+      expect(size).toBeGreaterThan(0);
+      await poll(async () => {
+        const path = await uploadedFile('feedback-screenshot.png');
+        return path && (await stat(path)).size;
+      }, 60_000).toBe(size);
+
       const sessionStart = await page(({ appStore }) => appStore.sessionStart);
       const dir = join(
         app.host!.paths.getTempDir(),
         ERROR_REPORTS_DIR,
         sessionFolderName(sessionStart),
       );
-      const record = async () => {
-        const names = await readdir(dir).catch(() => [] as string[]);
-        const name = names.find((each) => each.endsWith('-feedback.json'));
-        return name
-          ? (JSON.parse(await readFile(join(dir, name), 'utf8')) as Record<string, unknown>)
-          : null;
-      };
-      await poll(record).toMatchObject({ feedback: 'Lovely app', email: EMAIL });
-      const picture = String((await record())!.screenshotPath);
-      expect(picture.endsWith('feedback-screenshot.png')).toBe(true);
-      expect((await stat(picture)).size).toBeGreaterThan(0);
-
-      const uploaded = join(app.host!.localCloud!.rest.storageDir, 'objects', ERROR_REPORTS_ROOT);
-      const uploadedNames = () =>
-        readdir(uploaded, { recursive: true }).catch(() => [] as string[]);
-      await poll(
-        async () => (await uploadedNames()).some((name) => name.endsWith('-feedback.json')),
-        60_000,
-      ).toBe(true);
-      expect((await uploadedNames()).some((name) => name.endsWith('feedback-screenshot.png'))).toBe(
-        true,
-      );
+      const feedbackFiles = async () =>
+        (await readdir(dir).catch(() => [] as string[])).filter((name) =>
+          name.includes('-feedback.json'),
+        );
+      await poll(feedbackFiles).toEqual([expect.stringMatching(/^\.\d+-feedback\.json\.synced$/)]);
     });
 
     it('clears the cache after its question and signs out', async () => {
