@@ -122,6 +122,18 @@ export function markOperationsCompleted(
   uptoId: number | undefined,
   source: LimboConfirmSource = 'ack',
 ): void {
+  // This run's writes never carry an earlier run's record: one still to be written by itself
+  // stays pending through their confirmation.
+  const ownWrite = source === 'ack' || source === 'snapshot';
+  confirmUpTo(docPath, uptoId, source, ownWrite);
+}
+
+function confirmUpTo(
+  docPath: string,
+  uptoId: number | undefined,
+  source: LimboConfirmSource,
+  passOverAwaiting: boolean,
+): void {
   if (!uptoId || !limboState.enabled) return;
   if (uptoId <= heldTombstone(docPath)) return;
   limboState.tombstones.set(docPath, uptoId);
@@ -138,16 +150,12 @@ export function markOperationsCompleted(
         }
       }
     }
-    let count = 0;
-    const kept: LimboMeta[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const meta = list[i];
-      if (meta.id <= uptoId && !meta.parked) count++;
-      else kept.push(meta);
-    }
-    limboState.confirmed[source] += count;
-    if (kept.length > 0) limboState.pending.set(docPath, kept);
-    else limboState.pending.delete(docPath);
+    dropConfirmed(
+      docPath,
+      list,
+      source,
+      (meta) => meta.id <= uptoId && !(passOverAwaiting && meta.awaitsOwnWrite),
+    );
   }
 
   const line = JSON.stringify({ done: docPath, uptoId });
@@ -158,9 +166,51 @@ export function markOperationsCompleted(
     limboState.preOpenBuffer.push(line);
     return false;
   });
+  releaseIfSettled(docPath);
+}
+
+/** Drops the unparked entries that the confirmation covers, counting them for its source. */
+function dropConfirmed(
+  docPath: string,
+  list: readonly LimboMeta[],
+  source: LimboConfirmSource,
+  covers: (meta: LimboMeta) => boolean,
+): void {
+  let count = 0;
+  const kept: LimboMeta[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const meta = list[i];
+    if (!meta.parked && covers(meta)) count++;
+    else kept.push(meta);
+  }
+  limboState.confirmed[source] += count;
+  if (kept.length > 0) limboState.pending.set(docPath, kept);
+  else limboState.pending.delete(docPath);
+}
+
+function releaseIfSettled(docPath: string): void {
   if (!limboState.pending.has(docPath) && limboState.releaseOnConfirm.delete(docPath)) {
     releaseConfirmations([docPath]);
   }
+}
+
+/**
+ * Confirms a record written by itself after its merged write was refused, on that write's own
+ * acknowledgement, which carried none of the others waiting for theirs. A later write's
+ * confirmation may have passed it already: its tombstone then covers the record in the file, and
+ * only the entry is left to drop.
+ */
+export function confirmWrittenAlone(docPath: string, id: number): void {
+  if (!limboState.enabled) return;
+  const list = limboState.pending.get(docPath) ?? [];
+  for (const meta of list) if (meta.id === id) meta.awaitsOwnWrite = undefined;
+  if (id > heldTombstone(docPath)) {
+    confirmUpTo(docPath, id, 'replay', true);
+    return;
+  }
+  if (list.length === 0) return;
+  dropConfirmed(docPath, list, 'replay', (meta) => meta.id === id);
+  releaseIfSettled(docPath);
 }
 
 /** Whether the document is the one at the path or one under it. */

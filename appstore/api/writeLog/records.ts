@@ -64,6 +64,11 @@ export interface LimboMeta {
   /** Loaded from the file at the open: a write of an earlier run, not yet replayed by this one. */
   prior?: boolean;
   /**
+   * Refused in a merged write and due to be written by itself: only that write's outcome settles
+   * it, as the confirmation of a later write never carried it.
+   */
+  awaitsOwnWrite?: boolean;
+  /**
    * The record as the open read it, kept for the replay that follows so that it need not read the
    * file again; dropped once the replay issues it or it is parked.
    */

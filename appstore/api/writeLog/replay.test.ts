@@ -74,12 +74,34 @@ async function openWith(...records: unknown[]): Promise<void> {
   recordWrites();
 }
 
-/** A write of this run, logged and handed to the cloud as the window's writers do; unconfirmed. */
-function writeOfThisRun(payload: { set: DocumentData } | { op: DocumentData[] }): Promise<void> {
-  trackOperation(PATH, payload);
-  return 'set' in payload
-    ? cloud.service.setDoc(PATH, payload.set)
-    : cloud.service.updateDocInOrder(PATH, payload.op);
+/**
+ * A write of this run, logged and handed to the cloud as the window's writers do; unconfirmed
+ * unless `acknowledged`, when it is confirmed once the cloud takes it, as theirs are.
+ */
+function writeOfThisRun(
+  payload: { set: DocumentData } | { op: DocumentData[] },
+  acknowledged = false,
+): Promise<void> {
+  const id = trackOperation(PATH, payload);
+  const written =
+    'set' in payload
+      ? cloud.service.setDoc(PATH, payload.set)
+      : cloud.service.updateDocInOrder(PATH, payload.op);
+  return acknowledged ? written.then(() => markOperationsCompleted(PATH, id, 'ack')) : written;
+}
+
+/**
+ * Runs `meanwhile` at the next read of the file, and that read once it has settled; after the
+ * open, the next read is the one that follows a refused merged write. Answers the spy.
+ */
+function onNextRead(meanwhile: () => unknown) {
+  const read = limbo.fs.readFile.bind(limbo.fs);
+  return vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce((async (
+    ...args: Parameters<typeof read>
+  ) => {
+    await meanwhile();
+    return read(...args);
+  }) as typeof read);
 }
 
 function confirmed(): Record<LimboConfirmSource, number> {
@@ -436,12 +458,12 @@ describe('rejected replay writes', () => {
 
   it.each([
     {
-      // Replayed, the entries are no longer prior: the acknowledgement confirms them.
+      // It did not carry them: they still go out, less the field it wrote.
       name: 'a newer write acknowledged',
       meanwhile: () =>
         markOperationsCompleted(PATH, trackOperation(PATH, { op: [{ 'note.a': 3 }] }), 'ack'),
-      alone: [],
-      left: [],
+      alone: [{ 'note.b': 2 }],
+      left: [{ id: 1, parked: SUPERSEDED_REASON }],
     },
     {
       name: 'the first confirmed',
@@ -461,14 +483,7 @@ describe('rejected replay writes', () => {
       cloud.cloud.admin.setDoc('default', PATH, { note: {} });
       cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
       await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
-      // The open has read the file: the next read is the one after the refusal.
-      const read = limbo.fs.readFile.bind(limbo.fs);
-      const reads = vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce(((
-        ...args: Parameters<typeof read>
-      ) => {
-        c.meanwhile();
-        return read(...args);
-      }) as typeof read);
+      const reads = onNextRead(c.meanwhile);
       await applyLimboUpdates();
       await until(() => reads.mock.calls.length > 0);
       await limbo.drain();
@@ -479,6 +494,55 @@ describe('rejected replay writes', () => {
         ...c.alone.map((map) => ['updateDoc', PATH, map]),
       ]);
       expect(pendingOf()).toMatchObject(c.left);
+    },
+  );
+
+  const bothWrittenAlone = {
+    server: { note: {} },
+    records: [op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 })],
+    note: { a: 1, b: 2, c: 3 },
+    parked: [],
+    sources: { ack: 1, replay: 2 },
+  };
+  it.each([
+    { name: 'refused as invalid', ...bothWrittenAlone, refusal: 'invalid-argument' as const },
+    {
+      name: 'refused by the access rules',
+      ...bothWrittenAlone,
+      refusal: 'permission-denied' as const,
+    },
+    {
+      // Refused by the server for its size, merged and again by itself.
+      name: 'one of them refused again by itself',
+      server: { big: 'x'.repeat(600_000), note: {} },
+      records: [op(1, { 'note.a': 1 }), op(2, { 'note.b': 'y'.repeat(500_000) })],
+      refusal: undefined,
+      note: { a: 1, c: 3 },
+      parked: [2],
+      sources: { ack: 1, replay: 1 },
+    },
+  ])(
+    'settles the records of a refused merged write by their own writes, not by a newer write acknowledged before them: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, c.server);
+      if (c.refusal) cloud.cloud.admin.failNextCommit(PATH, c.refusal);
+      await openWith(...c.records);
+      // Acknowledged while the refused records are read again, before they are written alone.
+      const reads = onNextRead(() => writeOfThisRun({ op: [{ 'note.c': 3 }] }, true));
+      await applyLimboUpdates();
+      await until(() => reads.mock.calls.length > 0);
+      await limbo.drain();
+      await until(() => pendingOf().every((meta) => meta.parked));
+      await limbo.drain();
+
+      expect(cloud.stored(PATH)?.note).toEqual(c.note);
+      expect(confirmed()).toMatchObject(c.sources);
+      expect(pendingOf()).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: REFUSED_REASON })),
+      );
+      // Kept through the newer write's confirmation in the file as well.
+      const parkLines = (await limbo.fileLines()).filter((line) => 'parked' in line);
+      expect(parkLines).toEqual(c.parked.map((id) => ({ parked: id, reason: REFUSED_REASON })));
     },
   );
 
@@ -526,13 +590,9 @@ describe('rejected replay writes', () => {
       await openWith(...c.records);
       // Made while the refused records are read again: in flight when they are written alone.
       let newerWrite: Promise<void> | undefined;
-      const read = limbo.fs.readFile.bind(limbo.fs);
-      const reads = vi.spyOn(limbo.fs, 'readFile').mockImplementationOnce(((
-        ...args: Parameters<typeof read>
-      ) => {
+      const reads = onNextRead(() => {
         newerWrite = writeOfThisRun(c.newer);
-        return read(...args);
-      }) as typeof read);
+      });
       await applyLimboUpdates();
       await until(() => reads.mock.calls.length > 0);
       await limbo.drain();

@@ -14,6 +14,7 @@ import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
 import { hasNewerWrites, watchNewerWrites, withoutNewerFields } from './newerWrites';
 import {
+  confirmWrittenAlone,
   enqueueLineForCurrentLog,
   markOperationsCompleted,
   parkRecord,
@@ -159,6 +160,20 @@ export function parkRecordById(docPath: string, id: number, reason: string, told
 }
 
 /**
+ * Marks the entries with the ids as waiting for their own writes, or clears the mark: set, a
+ * later write's confirmation leaves them pending.
+ */
+function setAwaitsOwnWrite(docPath: string, ids: readonly number[], awaits: boolean): void {
+  if (ids.length === 0) return;
+  const wanted = new Set(ids);
+  for (const meta of limboState.pending.get(docPath) ?? []) {
+    if (!wanted.has(meta.id)) continue;
+    if (!awaits) meta.awaitsOwnWrite = undefined;
+    else if (!meta.parked) meta.awaitsOwnWrite = true;
+  }
+}
+
+/**
  * Issues one replay write and handles its outcome; the returned promise settles with the outcome
  * and never rejects. Not awaited by the replay itself.
  */
@@ -175,6 +190,8 @@ export function issueReplay(
   // Only the ids wait for the outcome: the records, payloads and all, are garbage once sent.
   const ids = noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
+    // Its own outcome: from here on it is parked, or pending as any other record.
+    if (alone) setAwaitsOwnWrite(docPath, ids, false);
     const code = errorCodeOf(error) ?? '';
     if (code.includes('not-found')) {
       log.error('limbo: replay target does not exist, parking', { docPath });
@@ -215,7 +232,8 @@ export function issueReplay(
   return written.then(
     () => {
       log.info(`limbo: replay acked for ${docPath} up to ${uptoId}`);
-      markOperationsCompleted(docPath, uptoId, 'replay');
+      if (alone) confirmWrittenAlone(docPath, uptoId);
+      else markOperationsCompleted(docPath, uptoId, 'replay');
     },
     (error: unknown) => refused(error, false),
   );
@@ -588,7 +606,9 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
       writeInOrder(docPath, merged, asConverted),
       updates[updates.length - 1].id,
       (ids) => {
-        if (sent) issueEachAlone(docPath, sent, toFieldOps);
+        // Not written yet: a newer write acknowledged meanwhile did not carry them.
+        setAwaitsOwnWrite(docPath, ids, true);
+        if (sent) issueEachAlone(docPath, ids, sent, toFieldOps);
         else reissued = reissueEachAlone(docPath, ids, toFieldOps);
       },
     )
@@ -623,12 +643,13 @@ function withoutNewerWrites(
 }
 
 /**
- * Issues each update record by itself, after their merged write was refused; those confirmed,
- * superseded or parked since are left as they are, and so are the fields a newer write of this
- * run wrote meanwhile.
+ * Issues each update record by itself, after their merged write with the ids was refused; those
+ * confirmed, superseded or parked since are left as they are, and so are the fields a newer write
+ * of this run wrote meanwhile.
  */
 function issueEachAlone(
   docPath: string,
+  ids: readonly number[],
   records: readonly LimboOperationRecord[],
   toFieldOps: MarkerConverter,
 ): void {
@@ -637,6 +658,12 @@ function issueEachAlone(
   const { updates, maps } = withoutNewerWrites(
     docPath,
     records.filter((record) => unparked.has(record.id)),
+  );
+  const issued = new Set(updates.map((record) => record.id));
+  setAwaitsOwnWrite(
+    docPath,
+    ids.filter((id) => !issued.has(id)),
+    false,
   );
   for (let i = 0; i < updates.length; i++) {
     void issueReplay(
@@ -660,13 +687,16 @@ async function reissueEachAlone(
   toFieldOps: MarkerConverter,
 ): Promise<void> {
   const byId = await readFileRecords();
-  if (!byId) return;
+  if (!byId) {
+    setAwaitsOwnWrite(docPath, ids, false);
+    return;
+  }
   const records: LimboOperationRecord[] = [];
   for (const id of ids) {
     const record = byId(docPath, id);
     if (record) records.push(record);
   }
-  issueEachAlone(docPath, records, toFieldOps);
+  issueEachAlone(docPath, ids, records, toFieldOps);
 }
 
 /**
