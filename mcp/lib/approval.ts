@@ -18,7 +18,7 @@ import {
   buildPendingChange,
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
-import { oneAtATime, type QueueTiming } from '../../common/assistant/oneAtATime';
+import { oneAtATime, turnKey, type QueueTiming } from '../../common/assistant/oneAtATime';
 import { isReadBasisConflict } from './planBasis';
 import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
@@ -41,7 +41,7 @@ interface Summary {
 }
 
 export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
-  `${cid}/${plan.reportId ?? ''}`;
+  turnKey(cid, plan.reportId);
 
 /** How this process takes the turn of a key; the host's shares one line with the window's. */
 export type TurnTaker = <T>(
