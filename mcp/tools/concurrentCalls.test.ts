@@ -171,6 +171,20 @@ describe('reverting one call’s row among others', () => {
     ['reverted', ['obs:0', 'obs:1'], declineTargets, '<p>Old 1</p>', ['obs:0', 'obs:5']],
     ['kept', ['obs:0', 'obs:1'], approveTargets, '<p>Tool obs:1</p>', ['obs:0', 'obs:5']],
     ['kept, the last of its record', ['obs:1'], approveTargets, '<p>Tool obs:1</p>', ['obs:5']],
+    [
+      'reverted with all of the report',
+      ['obs:1'],
+      (all) => all.declineAll(RID),
+      '<p>Old 1</p>',
+      ['obs:5'],
+    ],
+    [
+      'kept with all of the report',
+      ['obs:1'],
+      (all) => all.approveAll(RID),
+      '<p>Tool obs:1</p>',
+      ['obs:5'],
+    ],
   ])(
     'a row %s while a call on its chapter records its own stays so, beside the call’s row',
     async (_case, earlier, act, reviewed, left) => {
