@@ -80,6 +80,18 @@ export function inWriteTurn<T>(
 }
 
 /**
+ * Runs a change the open app makes on its own models in the turn of its company and report: it
+ * reads the report's review records and writes them back like any call's plan.
+ */
+export function inReportTurn<T>(
+  cid: string,
+  reportId: string | undefined,
+  task: () => Promise<T>,
+): Promise<T> {
+  return takeTurn(queueKey(cid, { reportId }), task);
+}
+
+/**
  * Builds one plan and writes it in the turn of its company and report, building it again when
  * the window changed what it was built from in between.
  */
