@@ -119,6 +119,37 @@ describe('calls at once on one report', () => {
   });
 });
 
+describe('a record another writer changes between a call’s read of it and its write', () => {
+  it('keeps that writer’s entry beside the call’s own', async () => {
+    await edit([observation('obs:0', '<p>Tool obs:0</p>')]);
+    const [stored] = admin().listDocs('default', 'co/c1/pendingChanges');
+    // Another writer (a window whose line of calls was lost, say) adds its entry meanwhile.
+    const theirs = { id: 'ci:theirs', entityKey: 'obs:7', entityDocPath: CHAPTER, snapshot: null };
+    const layer = getDataLayer();
+    let wrote = false;
+    setDataLayer({
+      ...layer,
+      readCollection: async (db, path, options, ...more) => {
+        const read = await layer.readCollection(db, path, options, ...more);
+        if (path === 'co/c1/pendingChanges' && options?.where && !wrote) {
+          wrote = true;
+          const entities = [...(stored.data.entities as Json[]), theirs];
+          admin().setDoc('default', stored.path, { ...stored.data, entities });
+        }
+        return read;
+      },
+    });
+
+    const answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    const keys = admin()
+      .listDocs('default', 'co/c1/pendingChanges')
+      .flatMap((each) => (each.data.entities as Json[]).map((entry) => entry.entityKey));
+    expect(keys.sort()).toEqual(['obs:0', 'obs:5', 'obs:7']);
+  });
+});
+
 describe('a call that fails among others', () => {
   it.each<[string, Json]>([
     ['an observation that is not there', observation('obs:missing', '<p>Lost</p>')],
