@@ -132,6 +132,10 @@ export async function applyChangePlan(plan: ChangePlan, companyId?: string): Pro
   if (companyId) invalidatePendingOpsCache(companyId, plan.reportId);
 }
 
+/** What a change made without its review record tells the assistant: it must not be made again. */
+export const unrecordedWarning = (error: unknown) =>
+  `The change was made, but it could not be recorded for review (${String(error)}). It is not in the change bar and cannot be reverted from there. Do not retry it.`;
+
 /** Writes a built pending-change record after its plan; answers the record's primary change id. */
 export async function commitPendingChange(
   companyId: string,

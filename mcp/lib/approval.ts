@@ -8,6 +8,7 @@ import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges'
 import {
   applyChangePlan,
   commitPendingChange,
+  unrecordedWarning,
   type ChangePlan,
   type DiffEntry,
 } from '../../common/assistant/changePlan';
@@ -155,7 +156,13 @@ export async function applyAndRecord(
       return applied(changes, summary);
     }
   }
-  const pendingChangeId = await commitPendingChange(cid, plan, built);
+  let pendingChangeId: string;
+  try {
+    pendingChangeId = await commitPendingChange(cid, plan, built);
+  } catch (error) {
+    // The plan is written: answered as a failure, the change would be made again.
+    return { ...applied(changes, summary), warning: unrecordedWarning(error) };
+  }
   return { queued: true, pendingChangeId, description: plan.description, changes, summary };
 }
 

@@ -150,6 +150,25 @@ describe('a record another writer changes between a call’s read of it and its 
   });
 });
 
+describe('a change whose review record cannot be written', () => {
+  it('is answered as made, with a warning, rather than as a failure to retry', async () => {
+    const layer = getDataLayer();
+    setDataLayer({
+      ...layer,
+      write: (groups, ...more) =>
+        [...groups.values()].flat().some((op) => op.docPath.startsWith('co/c1/pendingChanges/'))
+          ? Promise.reject(new Error('The back end is unavailable'))
+          : layer.write(groups, ...more),
+    });
+
+    const answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+
+    expect(chapter().obs['obs:5'].html).toBe('<p>Tool obs:5</p>');
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    expect(JSON.stringify(answer.body)).toContain('could not be recorded for review');
+  });
+});
+
 describe('a call that fails among others', () => {
   it.each<[string, Json]>([
     ['an observation that is not there', observation('obs:missing', '<p>Lost</p>')],
