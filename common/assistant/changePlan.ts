@@ -3,6 +3,7 @@
  * changes for previews and replies. Writing a plan goes group by group through the data layer.
  */
 import { getDataLayer, type ReadBasis } from '../assistantData';
+import { isReadBasisConflict } from './readBasis';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import type { Operation } from './operations';
 
@@ -78,7 +79,14 @@ export interface BuiltPendingChange {
   writes: Operation[];
   currentDocs: Record<string, unknown>;
   primaryChangeId: string;
+  /** The records as read (none for one to be made): another writer's entry is never written over. */
+  basis?: ReadBasis[];
+  /** The same records built again on the records as stored now. */
+  rebuild?: () => Promise<BuiltPendingChange>;
 }
+
+/** Tries of a record whose document another writer keeps changing between its read and write. */
+export const RECORD_ATTEMPTS = 3;
 
 /** Every operation of the plan, items in order, grouped by sequence group (absent counts as 0). */
 export function planGroups(plan: Pick<ChangePlan, 'items'>): Map<number, Operation[]> {
@@ -124,13 +132,34 @@ export async function applyChangePlan(plan: ChangePlan, companyId?: string): Pro
   if (companyId) invalidatePendingOpsCache(companyId, plan.reportId);
 }
 
+/** What a change made without its review record tells the assistant: it must not be made again. */
+export const unrecordedWarning = (error: unknown) =>
+  `The change was made, but it could not be recorded for review (${String(error)}). It is not in the change bar and cannot be reverted from there. Do not retry it.`;
+
 /** Writes a built pending-change record after its plan; answers the record's primary change id. */
 export async function commitPendingChange(
   companyId: string,
   plan: Pick<ChangePlan, 'reportId'>,
   built: BuiltPendingChange,
 ): Promise<string> {
-  if (built.writes.length > 0) await getDataLayer().write(new Map([[0, built.writes]]));
+  let current = built;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await writeRecords(current);
+      break;
+    } catch (error) {
+      // The plan is written by now: its record is built again rather than given up.
+      if (!current.rebuild || attempt >= RECORD_ATTEMPTS || !isReadBasisConflict(error))
+        throw error;
+      current = await current.rebuild();
+    }
+  }
   invalidatePendingOpsCache(companyId, plan.reportId);
-  return built.primaryChangeId;
+  return current.primaryChangeId;
+}
+
+async function writeRecords({ writes, basis = [] }: BuiltPendingChange): Promise<void> {
+  if (writes.length === 0) return;
+  const groups = new Map([[0, writes]]);
+  await (basis.length > 0 ? getDataLayer().write(groups, basis) : getDataLayer().write(groups));
 }

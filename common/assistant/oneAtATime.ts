@@ -3,6 +3,12 @@
  * limit. The assistant's calls of one company and report take their turns in it.
  */
 
+/**
+ * The key of a company's report in the line, or of the company's own documents (no report): the
+ * assistant's calls take it, and so does the review of their records.
+ */
+export const turnKey = (cid: string, reportId: string | undefined) => `${cid}/${reportId ?? ''}`;
+
 /** The longest a call waits on the one ahead of it, counted from that call's start. */
 export const QUEUE_WAIT_MS = 30_000;
 

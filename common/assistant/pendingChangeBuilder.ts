@@ -8,7 +8,7 @@ import { client_readDoc } from '../assistantData';
 import { entityKeyFromPath, entityPathOf, WHOLE_DOC_KEY } from './entityPaths';
 import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
-import type { BuiltPendingChange, ChangePlan, EntityMeta, PlanItem } from './changePlan';
+import type { BuiltPendingChange, ChangePlan, EntityMeta, PlanItem, ReadBasis } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
 import type { Operation } from './operations';
 
@@ -474,13 +474,17 @@ function mergeEntries(
 
 const recordPath = (cid: string, id: string) => `co/${cid}/pendingChanges/${id}`;
 
-/** The pending-change writes of the plan; reads only, nothing is written here. */
+/**
+ * The pending-change writes of the plan; reads only, nothing is written here. `before` gives the
+ * documents as they were before the plan, for a record built again once the plan is written.
+ */
 export async function buildPendingChange(
   cid: string,
   plan: ChangePlan,
   snapshots: SnapshotMap,
   sessionId?: string,
   now: () => number = Date.now,
+  before?: ReadonlyMap<string, Json | null>,
 ): Promise<BuiltPendingChange> {
   const label = reportLabel(cid, plan.reportId);
   const docs = targetDocs(plan);
@@ -516,13 +520,14 @@ export async function buildPendingChange(
 
   const writes: Operation[] = [];
   const currentDocs: Record<string, unknown> = {};
+  const basis: ReadBasis[] = [];
   // A group of its own: a later change merged into one of the records is not of it.
   const reviewGroup =
     plan.reviewedTogether && recorded.length > 1
       ? `rg:${generateChangePlanId().slice('pc:'.length)}`
       : undefined;
   // A live change is made before it is recorded: what is stored is no longer its document before.
-  const docsBefore = plan.mergeUndoOps ? new Map() : await listDocsBefore(plan);
+  const docsBefore = plan.mergeUndoOps ? new Map() : (before ?? (await listDocsBefore(plan)));
   for (const doc of recorded) {
     const takenAt = now();
     const entries = doc.items.map((item) => {
@@ -571,6 +576,7 @@ export async function buildPendingChange(
     const targetName = plan.documentNames?.[doc.docPath];
     const changeId = changeIds.get(doc.docKey)!;
     const record = existing[docs.indexOf(doc)];
+    basis.push({ targetDb: 'main', docPath: recordPath(cid, changeId), data: record ?? null });
     if (record) {
       const merged = mergeEntries(
         Array.isArray(record.entities) ? (record.entities as EntityEntry[]) : [],
@@ -630,5 +636,6 @@ export async function buildPendingChange(
   const primaryChangeId = primary
     ? changeIds.get(primary.docKey)!
     : (changeIds.get(docs[0].docKey) ?? generateChangePlanId());
-  return { writes, currentDocs, primaryChangeId };
+  const rebuild = () => buildPendingChange(cid, plan, snapshots, sessionId, now, docsBefore);
+  return { writes, currentDocs, primaryChangeId, basis, rebuild };
 }

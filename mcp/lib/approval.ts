@@ -8,6 +8,7 @@ import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges'
 import {
   applyChangePlan,
   commitPendingChange,
+  unrecordedWarning,
   type ChangePlan,
   type DiffEntry,
 } from '../../common/assistant/changePlan';
@@ -18,7 +19,7 @@ import {
   buildPendingChange,
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
-import { oneAtATime, type QueueTiming } from '../../common/assistant/oneAtATime';
+import { oneAtATime, turnKey, type QueueTiming } from '../../common/assistant/oneAtATime';
 import { isReadBasisConflict } from './planBasis';
 import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
@@ -41,7 +42,7 @@ interface Summary {
 }
 
 export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
-  `${cid}/${plan.reportId ?? ''}`;
+  turnKey(cid, plan.reportId);
 
 /** How this process takes the turn of a key; the host's shares one line with the window's. */
 export type TurnTaker = <T>(
@@ -77,6 +78,18 @@ export function inWriteTurn<T>(
       ? writeHoldingTurn(cid, plan, signal)
       : executeOrQueue(cid, plan, signal);
   return takeTurn(key, () => task(write), timing);
+}
+
+/**
+ * Runs a change the open app makes on its own models in the turn of its company and report: it
+ * reads the report's review records and writes them back like any call's plan.
+ */
+export function inReportTurn<T>(
+  cid: string,
+  reportId: string | undefined,
+  task: () => Promise<T>,
+): Promise<T> {
+  return takeTurn(queueKey(cid, { reportId }), task);
 }
 
 /**
@@ -143,7 +156,13 @@ export async function applyAndRecord(
       return applied(changes, summary);
     }
   }
-  const pendingChangeId = await commitPendingChange(cid, plan, built);
+  let pendingChangeId: string;
+  try {
+    pendingChangeId = await commitPendingChange(cid, plan, built);
+  } catch (error) {
+    // The plan is written: answered as a failure, the change would be made again.
+    return { ...applied(changes, summary), warning: unrecordedWarning(error) };
+  }
   return { queued: true, pendingChangeId, description: plan.description, changes, summary };
 }
 

@@ -4,9 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { buildChangeBarItems } from '../../appstore/models/assistant/changeBarItems';
-import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { declineTargets } from '../../src/app/components/ChangeBar/changeBarActions';
+import { turns, until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
+import {
+  approveTargets,
+  declineTargets,
+} from '../../src/app/components/ChangeBar/changeBarActions';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
+import { getDataLayer, setDataLayer } from '../dataLayer';
 import { registerEditTools } from './edit';
 
 type Json = Record<string, unknown>;
@@ -115,6 +119,56 @@ describe('calls at once on one report', () => {
   });
 });
 
+describe('a record another writer changes between a call’s read of it and its write', () => {
+  it('keeps that writer’s entry beside the call’s own', async () => {
+    await edit([observation('obs:0', '<p>Tool obs:0</p>')]);
+    const [stored] = admin().listDocs('default', 'co/c1/pendingChanges');
+    // Another writer (a window whose line of calls was lost, say) adds its entry meanwhile.
+    const theirs = { id: 'ci:theirs', entityKey: 'obs:7', entityDocPath: CHAPTER, snapshot: null };
+    const layer = getDataLayer();
+    let wrote = false;
+    setDataLayer({
+      ...layer,
+      readCollection: async (db, path, options, ...more) => {
+        const read = await layer.readCollection(db, path, options, ...more);
+        if (path === 'co/c1/pendingChanges' && options?.where && !wrote) {
+          wrote = true;
+          const entities = [...(stored.data.entities as Json[]), theirs];
+          admin().setDoc('default', stored.path, { ...stored.data, entities });
+        }
+        return read;
+      },
+    });
+
+    const answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    const keys = admin()
+      .listDocs('default', 'co/c1/pendingChanges')
+      .flatMap((each) => (each.data.entities as Json[]).map((entry) => entry.entityKey));
+    expect(keys.sort()).toEqual(['obs:0', 'obs:5', 'obs:7']);
+  });
+});
+
+describe('a change whose review record cannot be written', () => {
+  it('is answered as made, with a warning, rather than as a failure to retry', async () => {
+    const layer = getDataLayer();
+    setDataLayer({
+      ...layer,
+      write: (groups, ...more) =>
+        [...groups.values()].flat().some((op) => op.docPath.startsWith('co/c1/pendingChanges/'))
+          ? Promise.reject(new Error('The back end is unavailable'))
+          : layer.write(groups, ...more),
+    });
+
+    const answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+
+    expect(chapter().obs['obs:5'].html).toBe('<p>Tool obs:5</p>');
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    expect(JSON.stringify(answer.body)).toContain('could not be recorded for review');
+  });
+});
+
 describe('a call that fails among others', () => {
   it.each<[string, Json]>([
     ['an observation that is not there', observation('obs:missing', '<p>Lost</p>')],
@@ -142,16 +196,17 @@ describe('reverting one call’s row among others', () => {
     await until(() => rows().length === 4);
 
     const row = rows().find((each) => each.description === 'Tool obs:1')!;
-    // The call is answered after the revert found its row and before it writes what is left.
+    // The call comes after the revert found its row and before it writes what is left.
     const revertItem = store.revertItem.bind(store);
-    let answer: Awaited<ReturnType<typeof edit>> | undefined;
+    let answer: ReturnType<typeof edit> | undefined;
     vi.spyOn(store, 'revertItem').mockImplementation(async (item) => {
-      answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+      answer = edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+      await turns(20);
       await revertItem(item);
     });
     await declineTargets(store, row.allTargets);
 
-    expect(answer?.isError).toBe(false);
+    expect((await answer)?.isError).toBe(false);
     expect(chapter().obs['obs:1'].html).toBe('<p>Old 1</p>');
     expect(chapter().obs['obs:5'].html).toBe('<p>Tool obs:5</p>');
     await until(() => rows().length === 4);
@@ -161,6 +216,61 @@ describe('reverting one call’s row among others', () => {
         .sort(),
     ).toEqual(['obs:0', 'obs:2', 'obs:3', 'obs:5'].map((id) => `Tool ${id}`));
   });
+
+  it.each<[string, string[], typeof declineTargets, string, string[]]>([
+    ['reverted', ['obs:0', 'obs:1'], declineTargets, '<p>Old 1</p>', ['obs:0', 'obs:5']],
+    ['kept', ['obs:0', 'obs:1'], approveTargets, '<p>Tool obs:1</p>', ['obs:0', 'obs:5']],
+    ['kept, the last of its record', ['obs:1'], approveTargets, '<p>Tool obs:1</p>', ['obs:5']],
+    [
+      'reverted with all of the report',
+      ['obs:1'],
+      (all) => all.declineAll(RID),
+      '<p>Old 1</p>',
+      ['obs:5'],
+    ],
+    [
+      'kept with all of the report',
+      ['obs:1'],
+      (all) => all.approveAll(RID),
+      '<p>Tool obs:1</p>',
+      ['obs:5'],
+    ],
+  ])(
+    'a row %s while a call on its chapter records its own stays so, beside the call’s row',
+    async (_case, earlier, act, reviewed, left) => {
+      await Promise.all(earlier.map((id) => edit([observation(id, `<p>Tool ${id}</p>`)])));
+      await until(() => rows().length === earlier.length);
+      const row = rows().find((each) => each.description === 'Tool obs:1')!;
+
+      // The person acts on the row once the call has read the records it adds its own to.
+      const layer = getDataLayer();
+      let action: Promise<void> | undefined;
+      setDataLayer({
+        ...layer,
+        readCollection: async (db, path, options, ...more) => {
+          const read = await layer.readCollection(db, path, options, ...more);
+          if (path === 'co/c1/pendingChanges' && options?.where && !action) {
+            action = act(store, row.allTargets);
+            // Ended here unless it waits for the call.
+            await Promise.race([action, turns(50)]);
+          }
+          return read;
+        },
+      });
+      const answer = await edit([observation('obs:5', '<p>Tool obs:5</p>')]);
+      await action;
+
+      expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+      expect(chapter().obs['obs:1'].html).toBe(reviewed);
+      expect(chapter().obs['obs:5'].html).toBe('<p>Tool obs:5</p>');
+      await until(() => rows().some((each) => each.description === 'Tool obs:5'));
+      expect(
+        rows()
+          .map((each) => each.description)
+          .sort(),
+      ).toEqual(left.map((id) => `Tool ${id}`));
+    },
+  );
 
   it.each<[string, Json]>([
     ['nothing typed after the calls', {}],

@@ -9,7 +9,12 @@ import type { DiffEntry } from '../../common/assistant/changePlan';
 import { getLog } from '../../common/log';
 import { getAppBridge } from '../appBridge';
 import { executeEdit } from '../changePlans/chapterEditPlan';
-import { liveChangeResponse, planAndWriteInTurn, type LiveResult } from '../lib/approval';
+import {
+  inReportTurn,
+  liveChangeResponse,
+  planAndWriteInTurn,
+  type LiveResult,
+} from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { buildDiffResult } from '../lib/diff';
 import { expandLibraryFields } from '../lib/libraryFields';
@@ -144,10 +149,12 @@ export function registerEditTools(
         for (const change of changes) requireSmartTags72(flaggedChapterChange(change));
         const dryRun = args.dryRun === true;
         if (isOpenInApp(reportId) && liveEditable(changes)) {
-          const result = await getAppBridge().runLive(
-            'edit_observations',
-            { reportId, chapterId, changes, dryRun },
-            liveContext(cid, signal),
+          const result = await inReportTurn(cid, reportId, () =>
+            getAppBridge().runLive(
+              'edit_observations',
+              { reportId, chapterId, changes, dryRun },
+              liveContext(cid, signal),
+            ),
           );
           return toolResult(liveChangeResponse(result as LiveResult));
         }

@@ -6,7 +6,12 @@
 import { z } from 'zod';
 import { getAppBridge } from '../appBridge';
 import { moveObservation } from '../changePlans/fieldPlans';
-import { liveChangeResponse, type LiveResult, planAndWriteInTurn } from '../lib/approval';
+import {
+  inReportTurn,
+  liveChangeResponse,
+  type LiveResult,
+  planAndWriteInTurn,
+} from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { validateQuillHtml, type QuillValidation } from '../../common/assistant/quillHtml';
 import {
@@ -93,10 +98,12 @@ export function registerObservationTools(
         const { observationId, fromSectionId, toSectionId, afterId } = args;
         const toChapterId = args.toChapterId || undefined;
         if (isOpenInApp(reportId)) {
-          const result = await getAppBridge().runLive(
-            'move_observation',
-            { reportId, observationId, fromSectionId, toSectionId, toChapterId, afterId },
-            liveContext(cid, signal),
+          const result = await inReportTurn(cid, reportId, () =>
+            getAppBridge().runLive(
+              'move_observation',
+              { reportId, observationId, fromSectionId, toSectionId, toChapterId, afterId },
+              liveContext(cid, signal),
+            ),
           );
           return toolResult(liveChangeResponse(result as LiveResult));
         }

@@ -1,4 +1,5 @@
 /** The window's live view of the assistant's changes that wait for the inspector's verdict. */
+import { groupBy } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
 import {
   entityKeyFromPath,
@@ -18,6 +19,7 @@ import {
   type Unsubscribe,
 } from '../../../common/cloud/types';
 import { env } from '../../env';
+import { oneAtATime, turnKey } from '../../../common/assistant/oneAtATime';
 import { entryDiffSummary, type EntityChange } from '../../utils/changeDescriptions';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -521,7 +523,7 @@ export class PendingChanges extends BaseModel {
 
   /** Keeps the change: the target already holds it, so only the record loses the entries. */
   approveItem(changeId: string, itemId: string): Promise<void> {
-    return this.serial(async () => {
+    return this.inTurnOf(changeId, async () => {
       const found = this.findEntry(changeId, itemId);
       if (!found) return;
       const [change, item] = found;
@@ -536,20 +538,34 @@ export class PendingChanges extends BaseModel {
   }
 
   approveChangeDoc(changeId: string): Promise<void> {
-    return this.serial(() => cloudService().deleteDoc(pendingChangePath(changeId)));
+    return this.approveDocsBulk([changeId]);
   }
 
-  /** Deletes the documents in parallel; a failed delete is logged and its document stays. */
+  /**
+   * Keeps the documents' entries, the documents in parallel; a failed write is logged and its
+   * document stays. An entry a call added after the person acted stays to be reviewed.
+   */
   approveDocsBulk(changeIds: readonly string[]): Promise<void> {
+    const seen = this.entriesNow(changeIds);
     return this.serial(async () => {
       const changes = changeIds.map((id) => this.find(id)).filter((c) => c !== undefined);
       if (changes.length === 0) return;
-      const results = await Promise.allSettled(
-        changes.map((change) => cloudService().deleteDoc(pendingChangePath(change.id))),
-      );
-      const deleted = changes.filter((_, index) => results[index].status === 'fulfilled');
-      this.removeAllOptimistically(deleted.map((change) => change.id));
-      const failures = results.filter((result) => result.status === 'rejected');
+      const failures: unknown[] = [];
+      // One turn at a time, its report's records side by side.
+      for (const [key, ofTurn] of Object.entries(groupBy(changes, (c) => this.turnOf(c)))) {
+        const results = await oneAtATime(key, () =>
+          Promise.allSettled(
+            ofTurn.map((change) => this.writeRemaining(change, seen.get(change.id) ?? [])),
+          ),
+        );
+        const emptied = ofTurn.filter(
+          (change, index) =>
+            results[index].status === 'fulfilled' &&
+            change.entities.every((entry) => seen.get(change.id)?.includes(entry.id)),
+        );
+        this.removeAllOptimistically(emptied.map((change) => change.id));
+        failures.push(...results.filter((result) => result.status === 'rejected'));
+      }
       if (failures.length > 0) {
         console.error(
           `approveDocsBulk: ${failures.length} delete(s) failed`,
@@ -569,7 +585,7 @@ export class PendingChanges extends BaseModel {
    * then the entries of a linked document that point back.
    */
   declineItem(changeId: string, itemId: string): Promise<void> {
-    return this.reverting(async () => {
+    return this.reverting(changeId, async () => {
       const found = this.findEntry(changeId, itemId);
       if (!found) return;
       const [change, item] = found;
@@ -603,12 +619,13 @@ export class PendingChanges extends BaseModel {
   }
 
   declineChangeDoc(changeId: string): Promise<void> {
-    return this.reverting(async () => {
+    const seen = this.entriesNow([changeId]).get(changeId) ?? [];
+    return this.reverting(changeId, async () => {
       const change = this.find(changeId);
       if (!change) return;
-      const entries = change.entities;
+      const entries = change.entities.filter((entry) => seen.includes(entry.id));
       for (const entry of entries) await this.revertItem(entry);
-      await cloudService().deleteDoc(pendingChangePath(change.id));
+      await this.writeRemaining(change, seen);
       for (const linkedId of distinct(entries.map((entry) => entry.linkedChangeId))) {
         const linked = this.find(linkedId);
         if (!linked) continue;
@@ -619,18 +636,25 @@ export class PendingChanges extends BaseModel {
   }
 
   declineAll(reportId?: string): Promise<void> {
-    return this.reverting(async () => {
-      const changes = reportId === undefined ? [...this.all] : this.forReport(reportId);
+    const changes = reportId === undefined ? [...this.all] : this.forReport(reportId);
+    const seen = this.entriesNow(changes.map((change) => change.id));
+    return this.serial(async () => {
       for (const change of changes) {
-        for (const entry of change.entities) await this.revertItem(entry);
-        await cloudService().deleteDoc(pendingChangePath(change.id));
+        const ids = seen.get(change.id) ?? [];
+        await oneAtATime(this.turnOf(change), async () => {
+          await flushEditsToWriteLog();
+          for (const entry of change.entities.filter((each) => ids.includes(each.id))) {
+            await this.revertItem(entry);
+          }
+          await this.writeRemaining(change, ids);
+        });
       }
     });
   }
 
   /** Drops a (stale) entry without touching its target. */
   forceRemoveItem(changeId: string, itemId: string): Promise<void> {
-    return this.serial(async () => {
+    return this.inTurnOf(changeId, async () => {
       const change = this.find(changeId);
       if (change) await this.writeRemaining(change, [itemId]);
     });
@@ -641,7 +665,7 @@ export class PendingChanges extends BaseModel {
   }
 
   removeItems(changeId: string, itemIds: readonly string[], change: PendingChange): Promise<void> {
-    return this.serial(() => this.writeRemaining(change, itemIds, changeId));
+    return this.inTurnOf(changeId, () => this.writeRemaining(change, itemIds, changeId));
   }
 
   getDiffSummary(change: PendingChange, entityKey: string): EntityChange {
@@ -834,11 +858,35 @@ export class PendingChanges extends BaseModel {
    * A revert writes the targets itself; what the open editors and models still hold for them goes
    * to the write log first, or it would land after the revert and undo it.
    */
-  private reverting(task: () => Promise<void>): Promise<void> {
-    return this.serial(async () => {
+  private reverting(changeId: string, task: () => Promise<void>): Promise<void> {
+    return this.inTurnOf(changeId, async () => {
       await flushEditsToWriteLog();
       await task();
     });
+  }
+
+  /**
+   * The line of the record's report, which the assistant's calls on it also take: a call reads
+   * the record, adds its change and writes the whole list back, so an action in between would be
+   * undone by that write (a reverted or kept row would come back).
+   */
+  private turnOf(change: PendingChange | undefined): string {
+    return turnKey(env.cid, change?.reportId);
+  }
+
+  /**
+   * The ids of the records' entries as the person sees them now: an action taken on a whole record
+   * is taken on these, not on an entry a call adds while the action waits for its turn.
+   */
+  private entriesNow(changeIds: readonly string[]): Map<string, string[]> {
+    return new Map(
+      changeIds.map((id) => [id, this.find(id)?.entities.map((entry) => entry.id) ?? []]),
+    );
+  }
+
+  /** Runs in turn with the store's other actions, then with the calls on the record's report. */
+  private inTurnOf<T>(changeId: string, task: () => Promise<T>): Promise<T> {
+    return this.serial(() => oneAtATime(this.turnOf(this.find(changeId)), task));
   }
 
   // Each step reads the record as earlier steps left it, so overlapping actions run in turn.
@@ -854,10 +902,11 @@ export class PendingChanges extends BaseModel {
     changeId: string = change.id,
   ): Promise<void> {
     const kept = change.entities.filter((entry) => !itemIds.includes(entry.id));
-    if (kept.length === change.entities.length) return;
     const path = pendingChangePath(changeId);
     if (kept.length === 0) await cloudService().deleteDoc(path);
-    else await cloudService().updateDoc(path, { entities: kept, items: [] });
+    else if (kept.length < change.entities.length) {
+      await cloudService().updateDoc(path, { entities: kept, items: [] });
+    }
   }
 
   /** Follows the whole collection of the current company; a second call does nothing. */

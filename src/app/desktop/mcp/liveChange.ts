@@ -25,6 +25,7 @@ import { checkApprovalRequired } from '../../../../common/assistant/approvalMode
 import { assertDocsFit } from '../../../../common/assistant/docSizeGuard';
 import {
   commitPendingChange,
+  unrecordedWarning,
   type BuiltPendingChange,
   type ChangePlan,
   type DiffEntry,
@@ -681,7 +682,7 @@ export async function applyLiveChange(
     return {
       status: 'applied',
       ...answered,
-      warning: `The change was made, but it could not be recorded for review (${String(error)}). It is not in the change bar and cannot be reverted from there. Do not retry it.`,
+      warning: unrecordedWarning(error),
     };
   }
 }

@@ -1,0 +1,99 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: the inspector signs out while assistant calls on the open report are under way. At the
+// next sign-in every change a call answered as made is stored, with its review record unless the
+// answer warned it has none, and a call answered as failed left nothing behind.
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  connectAssistant,
+  createStockReport,
+  RESIDENTIAL,
+  type AssistantClient,
+  type ToolBody,
+} from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { signOut } from '../../testing/staffAccount';
+import { storedChapterDoc } from '../../testing/storedChapters';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.sign.out.during.calls@example.com';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+/** Calls made at once of each kind. */
+const AT_ONCE = 4;
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'signing out while the assistant writes the open report, for a new account',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-sign-out-calls-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    let cid = '';
+    let reportId = '';
+    let assistant: AssistantClient | undefined;
+
+    const admin = () => app.host!.localCloud!.admin;
+    const recordedKeys = () =>
+      admin()
+        .listDocs('default', `co/${cid}/pendingChanges`)
+        .flatMap((each) => (each.data.entities as Json[]).map((entry) => String(entry.entityKey)));
+    const roof = () =>
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
+        obs: Record<string, Json>;
+        f: Record<string, Json>;
+      };
+    const edit = (change: Json) =>
+      assistant!.call<ToolBody<Json>>('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [change],
+      });
+
+    afterAll(async () => {
+      await assistant?.close().catch(() => undefined);
+    });
+
+    it('answers each call as what became of it, as found at the next sign-in', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      assistant = await connectAssistant();
+      const observationIds = Object.keys(roof().obs).slice(0, AT_ONCE);
+      const fieldIds = Object.keys(roof().f).slice(0, AT_ONCE);
+      const html = (at: number) => `<p>Seen ${at}.</p>`;
+      const name = (at: number) => `Named ${at}`;
+      const calls = [
+        ...observationIds.map((observationId, at) =>
+          edit({ type: 'update_observation', observationId, changes: { html: html(at) } }),
+        ),
+        ...fieldIds.map((fieldId, at) =>
+          edit({ type: 'update_field', fieldId, changes: { name: name(at) } }),
+        ),
+      ].map((call) => call.catch((error: unknown) => ({ isError: true, body: String(error) })));
+      await Promise.race(calls);
+      await signOut(app);
+      const answers = await Promise.all(calls);
+      await app.signIn(EMAIL);
+
+      const ids = [...observationIds, ...fieldIds];
+      const stored = (id: string, at: number) =>
+        at < AT_ONCE ? roof().obs[id].html === html(at) : roof().f[id].name === name(at - AT_ONCE);
+      // A change made but not recorded says so; one answered as failed left nothing behind.
+      const warned = (at: number) =>
+        typeof (answers[at].body as ToolBody).data?.warning === 'string';
+      const expected = ids.map((_, at) =>
+        answers[at].isError ? 'not stored' : warned(at) ? 'stored' : 'stored and recorded',
+      );
+      const found = () =>
+        ids.map((id, at) => {
+          if (!stored(id, at)) return 'not stored';
+          return recordedKeys().includes(id) && !warned(at) ? 'stored and recorded' : 'stored';
+        });
+      // Read once the window is signed in again and has sent what it still held.
+      await expect.poll(found, { timeout: 30_000 }).toEqual(expected);
+    });
+  },
+);
