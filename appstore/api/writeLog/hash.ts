@@ -11,7 +11,6 @@ const FNV_PRIME = 16777619;
 const FIRST_OFFSET_BASIS = 2166136261;
 const SECOND_OFFSET_BASIS = 84696351;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const SHORT_ESCAPES: Record<string, string> = {
   '"': '\\"',
   '\\': '\\\\',
@@ -22,9 +21,21 @@ const SHORT_ESCAPES: Record<string, string> = {
   '\t': '\\t',
 };
 
+// In Node 20, not yet in the ES2023 library.
+declare global {
+  interface String {
+    isWellFormed(): boolean;
+  }
+}
+
+// What the canonical text escapes; surrogates, paired or not, stay as they are.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPES = /["\\\u0000-\u001f]/;
+
 function quote(text: string): string {
+  if (!NEEDS_ESCAPES.test(text)) return `"${text}"`;
   // JSON.stringify also escapes lone surrogates; the canonical text keeps them as they are.
-  if (!LONE_SURROGATE.test(text)) return JSON.stringify(text);
+  if (text.isWellFormed()) return JSON.stringify(text);
   let body = '';
   for (const char of text) {
     const code = char.charCodeAt(0);
@@ -41,38 +52,57 @@ function isAbsent(value: unknown): boolean {
 
 /** The value as text with sorted keys and no white space, the same for equal documents. */
 export function canonicalStringify(value: unknown): string {
-  if (value === null || isAbsent(value)) return 'null';
   switch (typeof value) {
     case 'string':
       return quote(value);
     case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
     case 'boolean':
-      return JSON.stringify(value);
+      return value ? 'true' : 'false';
     case 'bigint':
       return value.toString();
+    case 'object':
+      if (value === null) return 'null';
+      break;
+    default:
+      return 'null';
   }
+  // Concatenated as it goes: a chapter's thousands of small parts are not collected and joined.
   if (Array.isArray(value)) {
-    const parts: string[] = [];
-    for (let i = 0; i < value.length; i++) parts.push(canonicalStringify(value[i]));
-    return `[${parts.join(',')}]`;
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      text += canonicalStringify(value[i]);
+    }
+    return text + ']';
   }
   const map = value as Record<string, unknown>;
-  const parts: string[] = [];
   // The default sort compares UTF-16 code units, which is the ordinal order wanted here.
-  for (const key of Object.keys(map).sort()) {
+  const keys = Object.keys(map).sort();
+  let text = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const member = map[key];
     if (isAbsent(member)) continue;
-    parts.push(`${quote(key)}:${canonicalStringify(member)}`);
+    if (text.length > 1) text += ',';
+    text += quote(key) + ':' + canonicalStringify(member);
   }
-  return `{${parts.join(',')}}`;
+  return text + '}';
 }
 
-function fnv1a(text: string, basis: number): string {
-  let state = basis;
+/** Both 32-bit FNV-1a hashes of the text, in one pass over its UTF-16 units. */
+function fnv1aTwice(text: string): string {
+  let first = FIRST_OFFSET_BASIS;
+  let second = SECOND_OFFSET_BASIS;
   for (let i = 0; i < text.length; i++) {
-    state ^= text.charCodeAt(i);
-    state = Math.imul(state, FNV_PRIME);
+    const code = text.charCodeAt(i);
+    first = Math.imul(first ^ code, FNV_PRIME);
+    second = Math.imul(second ^ code, FNV_PRIME);
   }
+  return hex(first) + hex(second);
+}
+
+function hex(state: number): string {
   return (state >>> 0).toString(16).padStart(8, '0');
 }
 
@@ -88,5 +118,5 @@ function withoutIgnoredMembers(value: unknown): unknown {
 /** 16 lowercase hexadecimal digits identifying the document's content. */
 export function canonicalHash(value: unknown): string {
   const text = canonicalStringify(withoutIgnoredMembers(value));
-  return fnv1a(text, FIRST_OFFSET_BASIS) + fnv1a(text, SECOND_OFFSET_BASIS);
+  return fnv1aTwice(text);
 }
