@@ -50,56 +50,109 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || typeof value === 'function' || typeof value === 'symbol';
 }
 
-/** The value as text with sorted keys and no white space, the same for equal documents. */
-export function canonicalStringify(value: unknown): string {
+/** Takes the canonical text piece by piece. */
+interface CanonicalSink {
+  add(text: string): void;
+}
+
+function writeCanonical(value: unknown, sink: CanonicalSink): void {
   switch (typeof value) {
     case 'string':
-      return quote(value);
+      writeQuoted(value, sink);
+      return;
     case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
+      sink.add(Number.isFinite(value) ? String(value) : 'null');
+      return;
     case 'boolean':
-      return value ? 'true' : 'false';
+      sink.add(value ? 'true' : 'false');
+      return;
     case 'bigint':
-      return value.toString();
+      sink.add(value.toString());
+      return;
     case 'object':
-      if (value === null) return 'null';
-      break;
+      if (value === null) sink.add('null');
+      else if (Array.isArray(value)) writeList(value, sink);
+      else writeMap(value as Record<string, unknown>, sink);
+      return;
     default:
-      return 'null';
+      sink.add('null');
   }
-  // Concatenated as it goes: a chapter's thousands of small parts are not collected and joined.
-  if (Array.isArray(value)) {
-    let text = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) text += ',';
-      text += canonicalStringify(value[i]);
-    }
-    return text + ']';
+}
+
+function writeQuoted(text: string, sink: CanonicalSink): void {
+  if (NEEDS_ESCAPES.test(text)) {
+    sink.add(quote(text));
+    return;
   }
-  const map = value as Record<string, unknown>;
+  sink.add('"');
+  sink.add(text);
+  sink.add('"');
+}
+
+function writeList(list: readonly unknown[], sink: CanonicalSink): void {
+  sink.add('[');
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) sink.add(',');
+    writeCanonical(list[i], sink);
+  }
+  sink.add(']');
+}
+
+function writeMap(map: Record<string, unknown>, sink: CanonicalSink): void {
   // The default sort compares UTF-16 code units, which is the ordinal order wanted here.
   const keys = Object.keys(map).sort();
-  let text = '{';
+  sink.add('{');
+  let first = true;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const member = map[key];
     if (isAbsent(member)) continue;
-    if (text.length > 1) text += ',';
-    text += quote(key) + ':' + canonicalStringify(member);
+    if (!first) sink.add(',');
+    first = false;
+    writeQuoted(key, sink);
+    sink.add(':');
+    writeCanonical(member, sink);
   }
-  return text + '}';
+  sink.add('}');
 }
 
-/** Both 32-bit FNV-1a hashes of the text, in one pass over its UTF-16 units. */
-function fnv1aTwice(text: string): string {
-  let first = FIRST_OFFSET_BASIS;
-  let second = SECOND_OFFSET_BASIS;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    first = Math.imul(first ^ code, FNV_PRIME);
-    second = Math.imul(second ^ code, FNV_PRIME);
+class TextSink implements CanonicalSink {
+  text = '';
+  add(text: string): void {
+    this.text += text;
   }
-  return hex(first) + hex(second);
+}
+
+/** The value as text with sorted keys and no white space, the same for equal documents. */
+export function canonicalStringify(value: unknown): string {
+  const sink = new TextSink();
+  writeCanonical(value, sink);
+  return sink.text;
+}
+
+/**
+ * Both 32-bit FNV-1a hashes of the canonical text, taken as it is written: the text of a chapter
+ * is never built.
+ */
+class HashSink implements CanonicalSink {
+  private first = FIRST_OFFSET_BASIS;
+  private second = SECOND_OFFSET_BASIS;
+
+  add(text: string): void {
+    let first = this.first;
+    let second = this.second;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      first = Math.imul(first ^ code, FNV_PRIME);
+      second = Math.imul(second ^ code, FNV_PRIME);
+    }
+    this.first = first;
+    this.second = second;
+  }
+
+  digest(): string {
+    return hex(this.first) + hex(this.second);
+  }
 }
 
 function hex(state: number): string {
@@ -117,6 +170,7 @@ function withoutIgnoredMembers(value: unknown): unknown {
 
 /** 16 lowercase hexadecimal digits identifying the document's content. */
 export function canonicalHash(value: unknown): string {
-  const text = canonicalStringify(withoutIgnoredMembers(value));
-  return fnv1aTwice(text);
+  const sink = new HashSink();
+  writeCanonical(withoutIgnoredMembers(value), sink);
+  return sink.digest();
 }
