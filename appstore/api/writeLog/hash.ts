@@ -8,6 +8,8 @@
 const IGNORED_TOP_LEVEL_MEMBERS = ['writeTest', 'serverTimestamp'];
 
 const FNV_PRIME = 16777619;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 const FIRST_OFFSET_BASIS = 2166136261;
 const SECOND_OFFSET_BASIS = 84696351;
 
@@ -53,12 +55,14 @@ function isAbsent(value: unknown): boolean {
 /** Takes the canonical text piece by piece. */
 interface CanonicalSink {
   add(text: string): void;
+  /** The text as a quoted string of the canonical text. */
+  addQuoted(text: string): void;
 }
 
 function writeCanonical(value: unknown, sink: CanonicalSink): void {
   switch (typeof value) {
     case 'string':
-      writeQuoted(value, sink);
+      sink.addQuoted(value);
       return;
     case 'number':
       sink.add(Number.isFinite(value) ? String(value) : 'null');
@@ -77,16 +81,6 @@ function writeCanonical(value: unknown, sink: CanonicalSink): void {
     default:
       sink.add('null');
   }
-}
-
-function writeQuoted(text: string, sink: CanonicalSink): void {
-  if (NEEDS_ESCAPES.test(text)) {
-    sink.add(quote(text));
-    return;
-  }
-  sink.add('"');
-  sink.add(text);
-  sink.add('"');
 }
 
 function writeList(list: readonly unknown[], sink: CanonicalSink): void {
@@ -109,7 +103,7 @@ function writeMap(map: Record<string, unknown>, sink: CanonicalSink): void {
     if (isAbsent(member)) continue;
     if (!first) sink.add(',');
     first = false;
-    writeQuoted(key, sink);
+    sink.addQuoted(key);
     sink.add(':');
     writeCanonical(member, sink);
   }
@@ -120,6 +114,10 @@ class TextSink implements CanonicalSink {
   text = '';
   add(text: string): void {
     this.text += text;
+  }
+
+  addQuoted(text: string): void {
+    this.text += quote(text);
   }
 }
 
@@ -148,6 +146,23 @@ class HashSink implements CanonicalSink {
     }
     this.first = first;
     this.second = second;
+  }
+
+  addQuoted(text: string): void {
+    // Hashed while looking for what the canonical text escapes; mostly there is nothing.
+    let first = Math.imul(this.first ^ QUOTE, FNV_PRIME);
+    let second = Math.imul(this.second ^ QUOTE, FNV_PRIME);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code < 0x20 || code === QUOTE || code === BACKSLASH) {
+        this.add(quote(text));
+        return;
+      }
+      first = Math.imul(first ^ code, FNV_PRIME);
+      second = Math.imul(second ^ code, FNV_PRIME);
+    }
+    this.first = Math.imul(first ^ QUOTE, FNV_PRIME);
+    this.second = Math.imul(second ^ QUOTE, FNV_PRIME);
   }
 
   digest(): string {
