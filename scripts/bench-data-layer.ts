@@ -9,7 +9,11 @@
  *   that typing, adding, moving and removing observations write (sections of ten observations),
  *   over 10 and over 40 documents, and replays them
  *   to the local back end until every one is acknowledged, against reading the file and
- *   `JSON.parse` of each line. The replay waits for the back end document by document by design,
+ *   `JSON.parse` of each line. Each record carries the content hash of its document after the
+ *   write, as the window writes it, and the window's cache holds each document as it was before
+ *   the log, as after a restart: the replay reads and hashes every cached copy, finds no record
+ *   already applied, and issues them all. The replay waits for the back end document by document
+ *   by design,
  *   so the time counted is the event loop's busy time; the back end runs in this process, so its
  *   work is counted too, and the time its commits took is printed below. The file service is
  *   the host's, built afresh for each run as the host builds it at its start, which starts its
@@ -27,7 +31,8 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { getUpdateMaps } from '../appstore/api/writeQueue/writeQueue';
+import { applyUpdateMaps, getUpdateMaps } from '../appstore/api/writeQueue/writeQueue';
+import { canonicalHash } from '../appstore/api/writeLog/hash';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -249,15 +254,18 @@ function seededChapter(d: number): DocumentData {
 
 /**
  * The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed, each
- * record as the window writes it. Of ten records seven are typing in an observation (its whole
- * text), one adds an observation to its section, one moves one within its section's list and one
- * removes one; sections hold ten observations, as in the reports people write.
+ * record as the window writes it, with the hash of its document after the write. Of ten records
+ * seven are typing in an observation (its whole text), one adds an observation to its section,
+ * one moves one within its section's list and one removes one; sections hold ten observations, as
+ * in the reports people write. Answers the hash each document has once every record is written.
  */
-function unconfirmedLog(docs: number): string {
+function unconfirmedLog(docs: number): { text: string; finalHashes: string[] } {
   const t = Date.now() - 60_000;
   const lists = Array.from({ length: docs }, (_, d) =>
     Array.from({ length: SEEDED_SECTIONS }, (__, s) => seededObservationIds(d, s)),
   );
+  const written = Array.from({ length: docs }, (_, d) => seededChapter(d));
+  const seededHashes = new Set(written.map((doc) => canonicalHash(doc)));
   const lines: string[] = [];
   for (let id = 1; id <= LOG_RECORDS; id++) {
     const d = id % docs;
@@ -286,9 +294,31 @@ function unconfirmedLog(docs: number): string {
     } else {
       update = { [`obs.${pick}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` };
     }
-    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op: [update] }));
+    // As the window's model queue has it: the document's JSON after the write, hashed.
+    applyUpdateMaps(written[d], [structuredClone(update)]);
+    const h = canonicalHash(written[d]);
+    // Else the cached copy, which is the seeded one, would confirm the records up to it unsent.
+    if (seededHashes.has(h)) throw new Error(`record ${id} leaves its document as seeded`);
+    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op: [update], h }));
   }
-  return lines.map((line) => `\n${line}`).join('');
+  return {
+    text: lines.map((line) => `\n${line}`).join(''),
+    finalHashes: written.map((doc) => canonicalHash(doc)),
+  };
+}
+
+/** Reads each seeded chapter once through the window's cloud service, which caches it. */
+async function cacheSeededChapters(docs: number): Promise<void> {
+  const cloud = env.cloud;
+  if (!cloud) throw new Error('the cloud service is not installed');
+  for (let d = 0; d < docs; d++) {
+    const path = logDocPath(d);
+    await cloud.getDoc(path);
+    const cached = await cloud.findCachedDoc?.(path);
+    if (canonicalHash(cached?.data()) !== canonicalHash(seededChapter(d))) {
+      throw new Error(`the cache holds no seeded copy of ${path}`);
+    }
+  }
 }
 
 async function until(done: () => boolean): Promise<void> {
@@ -343,7 +373,7 @@ async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
   env.cloud = new DesktopCloudService(client);
-  const text = unconfirmedLog(docs);
+  const { text, finalHashes } = unconfirmedLog(docs);
   const readAndParse = async (path: string) => {
     const start = performance.now();
     const read = await readFile(path, 'utf8');
@@ -361,6 +391,8 @@ async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise
       __resetLimboForTests();
       env.fs = hostFileService(env.service('paths'));
       for (let d = 0; d < docs; d++) cloud.admin.setDoc('reports', logDocPath(d), seededChapter(d));
+      // The window's cache keeps the chapters it had open as they stood before the lost writes.
+      await cacheSeededChapters(docs);
       const path = getLimboLogPath();
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
@@ -383,6 +415,13 @@ async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise
       const stored = cloud.admin.getDoc('reports', logDocPath(1))?.data as JsonObject;
       if (!stored || !('obs' in stored) || Object.keys(stored.obs as JsonObject).length === 0) {
         throw new Error('the replay wrote nothing');
+      }
+      // A record confirmed from the cache by mistake would be missing from the stored document.
+      for (let d = 0; d < docs; d++) {
+        const data = cloud.admin.getDoc('reports', logDocPath(d))?.data;
+        if (canonicalHash(data) !== finalHashes[d]) {
+          throw new Error(`document ${d} misses some of the log's records`);
+        }
       }
       if (run < 2) continue;
       baseline.push(parsed);

@@ -36,6 +36,7 @@ export type UpdateMap = Record<string, unknown>;
 export interface SnapshotLike {
   readonly exists?: boolean | (() => boolean);
   data(): DocumentData | undefined;
+  sharedData?(): Readonly<DocumentData> | undefined;
 }
 
 /** What the documents module calls of the window's cloud service (`env.cloud`). */

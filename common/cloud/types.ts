@@ -139,6 +139,11 @@ export interface DocumentSnapshot {
    */
   dataJson?(): string | undefined;
   /**
+   * The fields as the client holds them, not copied, or undefined when it does not exist: only for
+   * reading, from a client that never changes a version in place.
+   */
+  sharedData?(): Readonly<DocumentData> | undefined;
+  /**
    * One field by its dotted path (a copy, as `data()` would give it), or undefined when the
    * document or the field is missing: a client may read it without copying the whole document.
    */

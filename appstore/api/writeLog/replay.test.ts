@@ -273,6 +273,20 @@ describe('replaying a document', () => {
     expect(statsReported()).toMatchObject({ confirmedByHash: 2, ops: 1 });
   });
 
+  it('hashes the cache’s own copy without changing it', async () => {
+    // The bookkeeping member is left out of the hash: the cache must still hold it afterwards.
+    const held = { note: { title: 'B' }, serverTimestamp: 7 };
+    cloud.cloud.admin.setDoc('default', PATH, held);
+    await cloud.service.getDoc(PATH);
+    await openWith(op(1, { 'note.title': 'B' }, { h: canonicalHash({ note: { title: 'B' } }) }));
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([]);
+    expect(confirmed()).toMatchObject({ hash: 1 });
+    expect((await cloud.service.getCachedDoc(PATH)).data()).toEqual(held);
+  });
+
   it.each([
     ['replayed together', undefined],
     ['written alone after their merged write is refused', 'invalid-argument' as const],

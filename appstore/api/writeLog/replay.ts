@@ -63,7 +63,10 @@ export interface ReplayStats {
   unreplayable: number;
 }
 
-export type CachedRead = { timedOut: true } | { timedOut: false; data: DocumentData | null };
+/** The cache's copy of a document; the client's own, never to be changed. */
+export type CachedData = Readonly<DocumentData>;
+
+export type CachedRead = { timedOut: true } | { timedOut: false; data: CachedData | null };
 
 /**
  * Whether a document exists; `unknown` when neither the cache nor the server can tell, `refused`
@@ -96,11 +99,22 @@ function cloudService(): DocumentService {
   return cloud;
 }
 
-function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {
-  if (!snapshot) return null;
+function isPresent(snapshot: SnapshotLike): boolean {
   const { exists } = snapshot;
-  const present = typeof exists === 'function' ? exists.call(snapshot) : exists === true;
-  return present ? (snapshot.data() ?? null) : null;
+  return typeof exists === 'function' ? exists.call(snapshot) : exists === true;
+}
+
+function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {
+  return snapshot && isPresent(snapshot) ? (snapshot.data() ?? null) : null;
+}
+
+/**
+ * The cached copy's fields, only ever read (hashed, tested for existence): not copied when the
+ * client can hand them out as they are.
+ */
+function cachedDataOf(snapshot: SnapshotLike | null | undefined): CachedData | null {
+  if (!snapshot || !isPresent(snapshot)) return null;
+  return (snapshot.sharedData ? snapshot.sharedData() : snapshot.data()) ?? null;
 }
 
 /** Whether the ids never decrease along the list of entries or records. */
@@ -240,7 +254,7 @@ export function issueReplay(
 }
 
 /** What a cache read gave: the copy (nothing when it failed), or the error of reading it. */
-export type CacheReadResult = { data: DocumentData | null } | { error: unknown };
+export type CacheReadResult = { data: CachedData | null } | { error: unknown };
 
 /** The cache's copy, or nothing when it holds none: a miss is common here, and no error. */
 function cachedSnapshot(docPath: string): Promise<SnapshotLike | undefined> {
@@ -253,7 +267,7 @@ function startCachedRead(docPath: string): Promise<CacheReadResult> {
   return Promise.resolve()
     .then(() => cachedSnapshot(docPath))
     .then(
-      (snapshot) => dataOf(snapshot),
+      (snapshot) => cachedDataOf(snapshot),
       () => null,
     )
     .then(
@@ -307,7 +321,7 @@ export async function readCachedForReplay(
 /** Whether the document exists, asked of the cache's copy first and then of the server. */
 export async function docExistsAnywhere(
   docPath: string,
-  cached: DocumentData | null,
+  cached: CachedData | null,
 ): Promise<Existence> {
   if (cached) return 'yes';
   const network = env.network;
@@ -396,7 +410,7 @@ type DocOutcome = 'next' | 'abort';
 function confirmByHash(
   docPath: string,
   entries: LimboMeta[],
-  data: DocumentData,
+  data: CachedData,
   stats: ReplayStats,
 ): LimboMeta[] {
   const hash = canonicalHash(data);

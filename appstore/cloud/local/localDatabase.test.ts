@@ -698,6 +698,12 @@ describe('reads that prefer a listener in step with the server', () => {
       { hasPendingWrites: true, fromCache: false },
     ]);
     expect(sent(server, 'get')).toEqual([]);
+    // Handed out as held: each version stays as it was read, whatever came after it.
+    expect([first, changed, own].map((snapshot) => snapshot.sharedData?.())).toEqual([
+      { n: 1 },
+      { n: 2 },
+      { n: 2, m: 1 },
+    ]);
   });
 
   it('shares one sync among the reads asked together, of both databases, and not with later ones', async () => {

@@ -51,6 +51,7 @@ export function documentSnapshot(
     metadata,
     data: () => (data === undefined ? undefined : cloneData(data)),
     dataJson: () => (data === undefined ? undefined : jsonOf(data)),
+    sharedData: () => data,
     get: (fieldPath) => fieldOf(data, fieldPath),
   };
 }
@@ -67,6 +68,7 @@ export function queryDocumentSnapshot(
     metadata: { hasPendingWrites: doc.pending, fromCache },
     data: () => cloneData(data),
     dataJson: () => jsonOf(data),
+    sharedData: () => data,
     get: (fieldPath) => fieldOf(data, fieldPath),
   };
 }
