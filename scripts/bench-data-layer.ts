@@ -7,20 +7,18 @@
  * Each job and its baseline run in turn, run after run.
  * - replay: a restarted window opens a log of 10,000 unconfirmed update records, sized like those
  *   that typing, adding, moving and removing observations write (sections of ten observations),
- *   over 10 and over 40 documents, and replays them
- *   to the local back end until every one is acknowledged, against reading the file and
- *   `JSON.parse` of each line. Each record carries the content hash of its document after the
- *   write, as the window writes it, and the window's cache holds each document as it was before
- *   the log, as after a restart: the replay reads and hashes every cached copy, finds no record
- *   already applied, and issues them all. The replay waits for the back end document by document
- *   by design,
- *   so the time counted is the event loop's busy time; the back end runs in this process, so its
- *   work is counted too, and the time its commits took is printed below. The file service is
- *   the host's, built afresh for each run as the host builds it at its start, which starts its
- *   first free-space reading before the window asks. The wall time follows, and the wall time
- *   until the log has been rewritten without the confirmed records. The baseline and the replay
- *   each start with an empty young generation (with `node --expose-gc`), so that neither pays for
- *   collecting the other's garbage;
+ *   over 10 and over 40 documents, and replays them to the local back end until every one is
+ *   acknowledged, against reading the file and `JSON.parse` of each line. Each record carries the
+ *   content hash of its document after the write, as the window writes it, and the window's cache
+ *   holds each document as it was before the log, as after a restart: the replay reads and hashes
+ *   every cached copy, finds no record already applied, and issues them all. The replay waits for
+ *   the back end document by document by design, so the time counted is the event loop's busy
+ *   time; the back end runs in this process, so its work is counted too, and the time its commits
+ *   took is printed below. The file service is the host's, built afresh for each run as the host
+ *   builds it at its start, which starts its first free-space reading before the window asks. The
+ *   wall time follows, and the wall time until the log has been rewritten without the confirmed
+ *   records. The baseline and the replay each start with an empty young generation (with
+ *   `node --expose-gc`), so that neither pays for collecting the other's garbage;
  * - appends: records written to the log against `fs.appendFile` of the same lines.
  * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
