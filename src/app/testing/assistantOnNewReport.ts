@@ -26,6 +26,7 @@ import type { Operation } from '../../../common/assistant/operations';
 import { freeBasePort } from '../../../mcp/testSupport';
 import type { AppHost } from './appHost';
 import type { EditorWindow } from './editorWindow';
+import { storedChapterDoc } from './storedChapters';
 import { acceptTermsOfUse } from './termsOfUse';
 
 const TIMEOUT_MS = 30_000;
@@ -63,6 +64,39 @@ export async function addGalleryPhoto(app: AppHost, name: string, colour: string
 export interface NewReport {
   cid: string;
   reportId: string;
+}
+
+/** A stored chapter's observations and fields by id. */
+export interface StoredChapter {
+  obs: Record<string, Json>;
+  f: Record<string, Json>;
+}
+
+/**
+ * One chapter of the new report as the back end stores it, the entity keys its review records
+ * name (sorted), and an `edit_chapter` call of one change on it; read when called, as the report
+ * and the assistant are made by a test's first step.
+ */
+export function chapterUnderCalls(
+  app: AppHost,
+  chapterId: string,
+  at: () => NewReport & { assistant: AssistantClient | undefined },
+) {
+  const admin = () => app.host!.localCloud!.admin;
+  return {
+    chapter: () => storedChapterDoc(admin(), at().cid, at().reportId, chapterId) as StoredChapter,
+    recordedKeys: () =>
+      admin()
+        .listDocs('default', `co/${at().cid}/pendingChanges`)
+        .flatMap((each) => (each.data.entities as Json[]).map((entry) => String(entry.entityKey)))
+        .sort(),
+    edit: (change: Json) =>
+      at().assistant!.call<ToolBody<Json>>('edit_chapter', {
+        reportId: at().reportId,
+        chapterId,
+        changes: [change],
+      }),
+  };
 }
 
 export const pollFor = <T>(fn: () => Promise<T> | T) =>

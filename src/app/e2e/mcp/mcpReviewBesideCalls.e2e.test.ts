@@ -6,17 +6,16 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
+  chapterUnderCalls,
   connectAssistant,
   createStockReport,
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
-  type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { reviewBar } from '../../testing/reviewRows';
-import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -25,8 +24,6 @@ const EMAIL = 'assistant.review.beside.calls@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 /** Calls made at once of each kind. */
 const AT_ONCE = 4;
-
-type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)(
   'assistant calls at once on one chapter of the open report, for a new account',
@@ -39,24 +36,15 @@ describe.skipIf(skipReason !== undefined)(
     let assistant: AssistantClient | undefined;
     const { rowKeys } = reviewBar(app);
 
-    const admin = () => app.host!.localCloud!.admin;
-    /** What the stored review records name, entry by entry. */
-    const recordedKeys = () =>
-      admin()
-        .listDocs('default', `co/${cid}/pendingChanges`)
-        .flatMap((each) => (each.data.entities as Json[]).map((entry) => String(entry.entityKey)))
-        .sort();
-    const roof = () =>
-      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
-        obs: Record<string, Json>;
-        f: Record<string, Json>;
-      };
-    const edit = (change: Json) =>
-      assistant!.call<ToolBody<Json>>('edit_chapter', {
-        reportId,
-        chapterId: ROOF.chapter.id,
-        changes: [change],
-      });
+    const {
+      chapter: roof,
+      recordedKeys,
+      edit,
+    } = chapterUnderCalls(app, ROOF.chapter.id, () => ({
+      cid,
+      reportId,
+      assistant,
+    }));
 
     afterAll(async () => {
       await assistant?.close();

@@ -7,6 +7,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
+  chapterUnderCalls,
   connectAssistant,
   createStockReport,
   RESIDENTIAL,
@@ -15,7 +16,6 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { signOut } from '../../testing/staffAccount';
-import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -24,8 +24,6 @@ const EMAIL = 'assistant.sign.out.during.calls@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 /** Calls made at once of each kind. */
 const AT_ONCE = 4;
-
-type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)(
   'signing out while the assistant writes the open report, for a new account',
@@ -37,22 +35,15 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let assistant: AssistantClient | undefined;
 
-    const admin = () => app.host!.localCloud!.admin;
-    const recordedKeys = () =>
-      admin()
-        .listDocs('default', `co/${cid}/pendingChanges`)
-        .flatMap((each) => (each.data.entities as Json[]).map((entry) => String(entry.entityKey)));
-    const roof = () =>
-      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
-        obs: Record<string, Json>;
-        f: Record<string, Json>;
-      };
-    const edit = (change: Json) =>
-      assistant!.call<ToolBody<Json>>('edit_chapter', {
-        reportId,
-        chapterId: ROOF.chapter.id,
-        changes: [change],
-      });
+    const {
+      chapter: roof,
+      recordedKeys,
+      edit,
+    } = chapterUnderCalls(app, ROOF.chapter.id, () => ({
+      cid,
+      reportId,
+      assistant,
+    }));
 
     afterAll(async () => {
       await assistant?.close().catch(() => undefined);
