@@ -63,7 +63,10 @@ describe.skipIf(skipReason !== undefined)(
         ...fieldIds.map((fieldId, at) =>
           edit({ type: 'update_field', fieldId, changes: { name: name(at) } }),
         ),
-      ].map((call) => call.catch((error: unknown) => ({ isError: true, body: String(error) })));
+      ].map((call) =>
+        // The sign-out stops the tool server: a call still running then gets no answer at all.
+        call.catch((error: unknown) => ({ isError: true, body: String(error), unanswered: true })),
+      );
       await Promise.race(calls);
       await signOut(app);
       const answers = await Promise.all(calls);
@@ -75,11 +78,17 @@ describe.skipIf(skipReason !== undefined)(
       // A change made but not recorded says so; one answered as failed left nothing behind.
       const warned = (at: number) =>
         typeof (answers[at].body as ToolBody).data?.warning === 'string';
-      const expected = ids.map((_, at) =>
-        answers[at].isError ? 'not stored' : warned(at) ? 'stored' : 'stored and recorded',
-      );
+      const unanswered = (at: number) => 'unanswered' in answers[at];
+      expect(ids.filter((_, at) => !unanswered(at))).not.toEqual([]);
+      // Of a call left without an answer nothing can be held against what it said.
+      const expected = ids.map((_, at) => {
+        if (unanswered(at)) return 'no answer';
+        if (answers[at].isError) return 'not stored';
+        return warned(at) ? 'stored' : 'stored and recorded';
+      });
       const found = () =>
         ids.map((id, at) => {
+          if (unanswered(at)) return 'no answer';
           if (!stored(id, at)) return 'not stored';
           return recordedKeys().includes(id) && !warned(at) ? 'stored and recorded' : 'stored';
         });
