@@ -134,10 +134,9 @@ describe.skipIf(skipReason !== undefined)(
       expect(
         await page(() => document.querySelector('[aria-label="Pending MCP changes"]') !== null),
       ).toBe(true);
-      expect(
-        await page(() =>
-          [...document.querySelectorAll('#obs\\:1 [role="textbox"]')].map((e) => e.textContent),
-        ),
+      // Its editor mounts once drawn, as the chapter's heading above.
+      await poll(() =>
+        [...document.querySelectorAll('#obs\\:1 [role="textbox"]')].map((e) => e.textContent),
       ).toEqual(['Worn']);
 
       // A field value and an observation's text are written to the chapter.
