@@ -99,11 +99,6 @@ function renderPlainText(html: string | null | undefined): string {
   return plainTextConverter()(html);
 }
 
-/** The text of some HTML with its line breaks, as the plain part of an e-mail. */
-export function htmlToTextLines(html: string | null | undefined): string {
-  return renderPlainText(html);
-}
-
 // Screens convert the same names again each time they draw them (a long report draws hundreds):
 // the conversion depends on its input alone, so recent short inputs keep their answers.
 const MEMO_INPUT_CHARS = 256;

@@ -1,8 +1,7 @@
 import type { Caller } from './caller';
-import { compile } from 'html-to-text';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getLog } from '../../common/log';
-import { sanitizeHtml } from '../../common/safeHtml';
+import { emailParts } from '../../common/emailParts';
 import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress } from './emailAddress';
@@ -13,20 +12,6 @@ import type { ObservedCloudServer } from './observedServer';
 import { objectBody, type RestRoute } from './restApi';
 
 const log = getLog('localcloud');
-
-let toPlainText: ((html: string) => string) | undefined;
-
-/** The plain part of an e-mail: a reader of it needs every link's address, no image names. */
-function plainTextOf(html: string): string {
-  toPlainText ??= compile({
-    wordwrap: false,
-    selectors: [
-      { selector: 'a', options: { hideLinkHrefIfSameAsText: true } },
-      { selector: 'img', format: 'skip' },
-    ],
-  });
-  return toPlainText(html);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -99,11 +84,10 @@ export class EmailSending {
     // Each client's own link takes the place of the agreements link the window writes.
     const linked = (body: string) =>
       portal ? body.split(CONTRACT_LINK_PLACEHOLDER).join(portal) : body;
-    // The body comes from the company's templates and what was typed or pasted into it.
-    const html = sanitizeHtml(linked(text(email.htmlBody)));
-    // The job's own plain body can still hold the default's markup, or the text of a template
-    // the inspector replaced: the plain part says what the HTML part says.
-    const plain = html.trim() === '' ? linked(text(email.body)) : plainTextOf(html);
+    const { html, plain } = emailParts({
+      body: linked(text(email.body)),
+      htmlBody: linked(text(email.htmlBody)),
+    });
     if (plain.trim() === '' && html.trim() === '') {
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no body.');
     }

@@ -126,14 +126,25 @@ export function outboxFiles(cloud: LocalCloud): string[] {
     .map((name) => join(cloud.rest.outboxDir, name));
 }
 
-/** The text/plain part of a message file, its quoted-printable soft breaks and escapes undone. */
-export function plainPartOf(message: string): string | undefined {
-  const part =
-    /Content-Type: text\/plain[^\n]*\n(?:[^\r\n]+\r?\n)*\r?\n([\s\S]*?)(?:\r?\n--|$)/.exec(message);
+/** The part of that type of a message file, its quoted-printable soft breaks and escapes undone. */
+function partOf(message: string, type: 'plain' | 'html'): string | undefined {
+  const part = new RegExp(
+    `Content-Type: text/${type}[^\\n]*\\n(?:[^\\r\\n]+\\r?\\n)*\\r?\\n([\\s\\S]*?)(?:\\r?\\n--|$)`,
+  ).exec(message);
   return part?.[1]
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
     .trim();
+}
+
+/** The text/plain part of a message file, its quoted-printable soft breaks and escapes undone. */
+export function plainPartOf(message: string): string | undefined {
+  return partOf(message, 'plain');
+}
+
+/** The text/html part of a message file, decoded as `plainPartOf` decodes the plain one. */
+export function htmlPartOf(message: string): string | undefined {
+  return partOf(message, 'html');
 }
 
 export function loginCodeIn(message: string): string {

@@ -62,6 +62,7 @@ import {
   getDefaultEmail,
   updatedDefaultEmail,
   type DefaultEmailType,
+  type DefaultEmailText,
   type EmailText,
 } from '../message/userDefaultEmail';
 import {
@@ -533,7 +534,7 @@ export class User extends BaseCloudModel {
     isTrec: boolean,
     type: DefaultEmailType,
     params: Record<string, unknown>,
-  ): EmailText {
+  ): DefaultEmailText {
     return getDefaultEmail(this, isTrec, type, params);
   }
 

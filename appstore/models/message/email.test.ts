@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { appStore } from '../../appStore';
-import { Email, emailBccFor, RESEND_CONTRACTS_NOTE, senderLine } from './email';
+import { Email, emailBccFor, htmlBodyFields, RESEND_CONTRACTS_NOTE, senderLine } from './email';
 import { Report } from '../report/report';
 
 const URL = 'https://reports.test/c1/2024/03/05/abcde';
@@ -40,6 +40,29 @@ describe('validation', () => {
     ],
   ])('refuses a job with %s', (_case, fields, isTrec, message) => {
     expect(job(fields as Partial<Email>).validationError(isTrec)?.message).toBe(message);
+  });
+
+  // The rule reads what the client is sent: the HTML body's words and link addresses once there
+  // is one, whatever the plain body still says.
+  const MISSING = `Correctly formatted URL must be included in the email body! Copy/paste: ${URL}`;
+  it.each([
+    ['HTML without the link beside a plain body with it', { htmlBody: '<p>Hello</p>' }, MISSING],
+    [
+      'the link only in a link address',
+      { body: 'Hello', htmlBody: `<p>Your <a href="${URL}">report</a></p>` },
+      null,
+    ],
+    ['the link as HTML text', { body: '', htmlBody: `<p>${URL}</p>` }, null],
+    [
+      'the link only where nothing is sent of it',
+      { htmlBody: `<p>Hi</p><img src="${URL}" alt="${URL}"><script>"${URL}"</script>` },
+      MISSING,
+    ],
+    ['HTML that shows no words', { htmlBody: '<p><br></p>' }, 'Email body must not be empty.'],
+  ])('judges a job with %s by the text it is sent', (_case, fields, message) => {
+    const email = job(fields);
+    expect(email.bodyError()).toBe(message);
+    expect(email.validationError()?.message ?? null).toBe(message);
   });
 
   it('asks an agreements e-mail for the agreement link the back end fills in', () => {
@@ -90,6 +113,14 @@ describe('agreements sent again and direct sends', () => {
     email.setResendContracts(true);
     expect(email.body).toBe(`Please sign.\n\n${RESEND_CONTRACTS_NOTE}`);
     expect(email.resendContracts).toBe(true);
+  });
+
+  it('appends the resend note to the HTML an HTML job is sent as, and to its plain text', () => {
+    const email = job({ ...htmlBodyFields('<p>Please sign.</p>') });
+    email.setResendContracts(true);
+    email.setResendContracts(true);
+    expect(email.htmlBody).toBe(`<p>Please sign.</p><p>${RESEND_CONTRACTS_NOTE}</p>`);
+    expect(email.body).toBe(`Please sign.\n\n${RESEND_CONTRACTS_NOTE}`);
   });
 
   it('joins the recipients with ";" and no spaces in the body of a direct send', () => {

@@ -5,9 +5,11 @@
  */
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
+import { emailParts, emailPlainText } from '../../../common/emailParts';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { isValidEmail as isEmailAddress } from '../../utils/emailAddress';
+import { textToHtmlParagraph } from '../../utils/html';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
@@ -48,6 +50,11 @@ function escapeRegExp(text: string): string {
 /** The body holds the link as a whole word: nothing glued before or after it. */
 function containsLink(body: string, link: string): boolean {
   return new RegExp(`(^|[^\\w])${escapeRegExp(link)}(?!\\w)`).test(body);
+}
+
+/** The bodies of a job sent as this HTML: the plain one in the words the client is sent. */
+export function htmlBodyFields(html: string): { htmlBody: string; body: string } {
+  return { htmlBody: html, body: emailPlainText(html) };
 }
 
 export type IntegrationType = 'igo' | 'isn' | 'rest' | 'scope';
@@ -130,26 +137,41 @@ export class Email extends BaseModel {
     return isTrecReport ? `${this.reportUrl}/trec-index.html` : this.reportUrl;
   }
 
+  /** The plain part the back end sends: the text of the HTML body, or the plain body without one. */
+  @computed get sentText(): string {
+    return emailParts(this).plain;
+  }
+
+  /** What the body rules say of the text that is sent, or null when it may be sent. */
+  bodyError(isTrecReport = false): string | null {
+    const sent = this.sentText;
+    if (sent.trim() === '') return 'Email body must not be empty.';
+    const link = this.expectedLink(isTrecReport);
+    if (!containsLink(sent, link)) {
+      return `Correctly formatted URL must be included in the email body! Copy/paste: ${link}`;
+    }
+    return null;
+  }
+
   /** The first rule the job breaks, by field, or null when it may be sent. */
   validationError(isTrecReport = false): { field: string; message: string } | null {
     if (this.recipients.length === 0)
       return { field: 'recipients', message: 'You must specify at least one email address.' };
     if (!this.subject) return { field: 'subject', message: 'Subject is required.' };
-    if (!this.body) return { field: 'body', message: 'Email body must not be empty.' };
-    const link = this.expectedLink(isTrecReport);
-    if (!containsLink(this.body, link)) {
-      return {
-        field: 'body',
-        message: `Correctly formatted URL must be included in the email body! Copy/paste: ${link}`,
-      };
-    }
-    return null;
+    const body = this.bodyError(isTrecReport);
+    return body === null ? null : { field: 'body', message: body };
   }
 
   setResendContracts(resend: boolean): void {
     const fields: Partial<Email> = { resendContracts: resend };
-    if (resend && !this.body.includes(RESEND_CONTRACTS_NOTE)) {
-      fields.body = `${this.body}\n\n${RESEND_CONTRACTS_NOTE}`;
+    if (resend && !this.sentText.includes(RESEND_CONTRACTS_NOTE)) {
+      // The note goes where the sent e-mail is made from.
+      Object.assign(
+        fields,
+        this.htmlBody.trim() === ''
+          ? { body: `${this.body}\n\n${RESEND_CONTRACTS_NOTE}` }
+          : htmlBodyFields(`${this.htmlBody}${textToHtmlParagraph(RESEND_CONTRACTS_NOTE)}`),
+      );
     }
     this.set<Email>(fields);
   }

@@ -45,6 +45,7 @@ describe('getDefaultEmail', () => {
     expect(email.subject).toBe(STOCK_PUBLISH_EMAIL_TEMPLATE.subject);
     expect(email.body).toContain('<a href="https://r.example/rep">https://r.example/rep</a>');
     expect(email.body).toContain('Una &lt;User&gt;');
+    expect(email.isHtml).toBe(true);
   });
 
   it('takes the user agreement template when the company has no confirmation default', () => {
@@ -55,6 +56,7 @@ describe('getDefaultEmail', () => {
     expect(made.getDefaultEmail(false, 'contracts', PARAMS)).toEqual({
       subject: 'Sign',
       body: 'Hi Una <User>',
+      isHtml: false,
     });
   });
 

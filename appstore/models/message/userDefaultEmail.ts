@@ -32,6 +32,11 @@ export const CONTRACTS_EMAIL_BODY =
   CONTRACT_LINK_PLACEHOLDER +
   '\n\nBest,\n<%= userName %>\n<%= userCompany %>\n\nPlease do not forward this email to avoid providing access to your agreement to others';
 
+/** A default e-mail's texts; a company template's body is HTML, a user template's plain text. */
+export interface DefaultEmailText extends EmailText {
+  readonly isHtml: boolean;
+}
+
 /** What the choice reads of the user: its three templates and its company's defaults. */
 export interface DefaultEmailSource {
   readonly publishEmailTemplate: EmailText;
@@ -68,7 +73,7 @@ export function getDefaultEmail(
   isTrec: boolean,
   type: DefaultEmailType,
   params: TemplateValues,
-): EmailText {
+): DefaultEmailText {
   if (env.compatibility.supportTF7) {
     const company = source.company;
     const template =
@@ -78,14 +83,14 @@ export function getDefaultEmail(
     if (template) {
       log.info('using company message template', template.name);
       // The body is HTML: the report's values are escaped on the way in.
-      return fillMessageTemplate(template, params);
+      return { ...fillMessageTemplate(template, params), isHtml: true };
     }
   }
   const template = source[userTemplateKey(isTrec, type)];
   log.info('compiled template (legacy user template)');
   const body = template.body || builtInBody(isTrec, type);
   const subject = template.subject.trim() ? template.subject : builtInSubject(type);
-  return { subject, body: fillMessageText(body, params) };
+  return { subject, body: fillMessageText(body, params), isHtml: false };
 }
 
 /** The user's template to store the edited e-mail in, with its new texts; none when refused. */

@@ -12,13 +12,18 @@ import {
   Email,
   EMAIL_PREFIX,
   emailBccFor,
+  htmlBodyFields,
   senderLine,
   type EmailType,
   type IntegrationType,
 } from '../message/email';
 import { UploadState } from '../ui/publishUi';
 import { ReportEvent } from './reportEvent';
-import { getDefaultEmail, type DefaultEmailType } from '../message/userDefaultEmail';
+import {
+  getDefaultEmail,
+  type DefaultEmailText,
+  type DefaultEmailType,
+} from '../message/userDefaultEmail';
 import { rootStore } from '../infrastructure/rootStore';
 import type { Report } from './report';
 
@@ -60,6 +65,12 @@ export function recipientsFor(report: Report, kind: EmailType): string[] {
   return [...new Set(found)];
 }
 
+/** A default's texts as the e-mail's fields: an HTML body goes out as HTML with its plain text. */
+function bodiesOf(texts: DefaultEmailText): { subject: string; body: string; htmlBody: string } {
+  if (!texts.isHtml) return { subject: texts.subject, body: texts.body, htmlBody: '' };
+  return { subject: texts.subject, ...htmlBodyFields(texts.body) };
+}
+
 /** A fresh publish or agreements e-mail, filled from the user's default texts. */
 export async function setEmailDefaults(report: Report, kind: DefaultEmailType): Promise<Email> {
   const store = rootStore();
@@ -68,8 +79,10 @@ export async function setEmailDefaults(report: Report, kind: DefaultEmailType): 
   const current = kind === 'publish' ? report.publishEmail : null;
   const texts =
     env.compatibility.supportTF7 && current
-      ? { subject: current.subject, body: current.body }
-      : getDefaultEmail(user, report.isTrecReport, kind, report.getJsonEmailTemplateParameters());
+      ? { subject: current.subject, body: current.body, htmlBody: current.htmlBody }
+      : bodiesOf(
+          getDefaultEmail(user, report.isTrecReport, kind, report.getJsonEmailTemplateParameters()),
+        );
   const profile = profileOf(report);
   const replyTo = (profile.replyToEmail ?? '').trim();
   const sender = replyTo || profile.email || '';
@@ -83,6 +96,7 @@ export async function setEmailDefaults(report: Report, kind: DefaultEmailType): 
     recipients: recipientsFor(report, kind),
     subject: texts.subject,
     body: texts.body,
+    htmlBody: texts.htmlBody,
   });
   if (kind === 'contracts') email.setFields(await contractFields(report));
   email.updateLineage(report);

@@ -1,14 +1,24 @@
 // @vitest-environment happy-dom
-// Pins the publish dialog's gate: block mode disables both sending buttons, confirm mode asks for a reason first, and Send needs a recipient and a subject.
+// Pins the publish dialog's gate: block mode disables both sending buttons, confirm mode asks for a reason first, and Send needs a recipient, a subject and a body that leads to the report.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
+import type { Email } from '../../../../appstore/models/message/email';
 import { StoreContext } from '../../../../appstore/storeContext';
 import { ContactClientDialog } from './ContactClientDialog';
 
 afterEach(cleanup);
 
-function draw(mode: string, blocking: number, clientEmail: string, subject = 'Your report') {
+const REPORT_URL = 'http://127.0.0.1:9/published/rep-1';
+
+function draw(
+  mode: string,
+  blocking: number,
+  clientEmail: string,
+  subject = 'Your report',
+  /** The body of the company's default template, applied as the dialog opens. */
+  templateBody?: string,
+) {
   const findings = {
     publishGate: { mode, blocking: Array.from({ length: blocking }, (_, i) => ({ id: `b${i}` })) },
     setPublishBypassReason: vi.fn(),
@@ -21,13 +31,14 @@ function draw(mode: string, blocking: number, clientEmail: string, subject = 'Yo
   const report = {
     id: 'rep:1',
     agentEmail: '',
-    publishEmail: { subject },
+    publishEmail: { subject, body: `Your report: ${REPORT_URL}`, reportUrl: REPORT_URL },
     findings,
-    getJsonEmailTemplateParameters: () => ({}),
+    getJsonEmailTemplateParameters: () => ({ reportUrl: REPORT_URL }),
   };
+  const template = { id: 'mt:1', name: 'Ours', subject: 'For {{clientName}}', body: templateBody };
   const company = {
-    messageTemplates: new Map(),
-    defaultPublishEmailTemplateId: '',
+    messageTemplates: new Map(templateBody === undefined ? [] : [[template.id, template]]),
+    defaultPublishEmailTemplateId: templateBody === undefined ? '' : template.id,
     defaultConfirmEmailTemplateId: '',
     bccInspectors: false,
     loadMessageTemplate: async () => {},
@@ -68,6 +79,28 @@ describe('ContactClientDialog in publish mode', () => {
       ]);
     },
   );
+
+  // The link rule reads the e-mail the applied template makes, not the text it replaced.
+  const NO_LINK = `Correctly formatted URL must be included in the email body! Copy/paste: ${REPORT_URL}`;
+  it.each([
+    ['the link as a link address', '<p>Your <a href="{{reportUrl}}">report</a></p>', null],
+    ['the link as words', '<p>Open {{reportUrl}}</p>', null],
+    ['no link', '<p>Hello {{clientName}}</p>', NO_LINK],
+    ['the link run into a word', '<p>Open {{reportUrl}}x</p>', NO_LINK],
+  ])('a template with %s', async (_case, body, message) => {
+    const { onClose } = draw('soft', 0, 'dana@client.test', 'Your report', body);
+    await act(async () => {});
+    const shown = document.querySelector('[data-name="email-body-error"]')?.textContent ?? null;
+    expect(shown).toBe(message);
+    expect(button('Send').disabled).toBe(message !== null);
+    if (message !== null) return;
+    fireEvent.click(button('Send'));
+    const [[, email]] = onClose.mock.calls as [[boolean, Email]];
+    // What the job stores as its plain body is the text of the HTML it is sent as.
+    expect(email.body).toBe(email.sentText);
+    expect(email.body).toContain(REPORT_URL);
+    expect(email.body).not.toContain('Your report:');
+  });
 
   it('asks for a reason in confirm mode and sends only with one', async () => {
     const { onClose, findings } = draw('confirm', 2, 'dana@client.test');

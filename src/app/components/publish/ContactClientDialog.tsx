@@ -7,13 +7,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fillMessageTemplate } from '../../../../common/messageFill';
-import { Email } from '../../../../appstore/models/message/email';
-import { htmlToTextLines, textToHtmlParagraph } from '../../../../appstore/utils/html';
+import { Email, htmlBodyFields } from '../../../../appstore/models/message/email';
+import { textToHtmlParagraph } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
@@ -125,7 +126,8 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     setTemplateId(id);
     const values = { ...report.getJsonEmailTemplateParameters(), clientName };
     const filled = fillMessageTemplate(template, values);
-    email.setFields({ subject: filled.subject, htmlBody: filled.body });
+    // The plain body follows, so that the link rule reads the words the client is sent.
+    email.setFields({ subject: filled.subject, ...htmlBodyFields(filled.body) });
     log.debug('Applied message template:', template.name);
   };
 
@@ -195,6 +197,8 @@ export const ContactClientDialog = observer(function ContactClientDialog({
 
   // The back end refuses an e-mail without a subject, after the publish has done its work.
   const hasSubject = email.subject.trim() !== '';
+  // A published report's e-mail must lead the client to the report.
+  const bodyError = publishing ? email.bodyError(report?.isTrecReport ?? false) : null;
 
   const send = () => {
     if (publishing) {
@@ -266,8 +270,13 @@ export const ContactClientDialog = observer(function ContactClientDialog({
           label="Body"
           placeholder="Enter your message to the client..."
           value={email.htmlBody || textToHtmlParagraph(email.body)}
-          onChange={(html) => email.setFields({ htmlBody: html, body: htmlToTextLines(html) })}
+          onChange={(html) => email.setFields(htmlBodyFields(html))}
         />
+        {bodyError ? (
+          <FormHelperText error data-name="email-body-error">
+            {bodyError}
+          </FormHelperText>
+        ) : null}
         {publishing && report ? (
           <PublishChecksSummary
             onGoTo={(finding) => {
@@ -286,7 +295,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
         </Button>
         <Button
           variant="contained"
-          disabled={gate.held || email.recipients.length === 0 || !hasSubject}
+          disabled={gate.held || email.recipients.length === 0 || !hasSubject || !!bodyError}
           onClick={gate.guard(send)}
         >
           {buttonTitles?.send ?? 'Send'}
