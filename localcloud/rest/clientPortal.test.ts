@@ -268,6 +268,15 @@ describe('signing', () => {
     expect(page).not.toContain('id="portal-sign"');
   });
 
+  it('keeps the direction marks of a typed name from turning the words after it', async () => {
+    // Reversed, the record's date and address would read as other ones.
+    await sign({ signerName: 'Dana \u202eNewcomer\u2067', agree: 'yes' });
+    const [signed] = activities('contract_signed');
+    expect(signed.metadata.signerName).toBe('Dana Newcomer');
+    const copy = (await http(reportField('signedContractUrl') as string)).text;
+    expect(copy).toContain('<strong class="signer-name">Dana Newcomer</strong>');
+  });
+
   it('changes nothing when signed again', async () => {
     await sign({ signerName: 'Dana', agree: 'yes' });
     const first = reportField('signedContractUrl');
@@ -369,6 +378,11 @@ describe('signing', () => {
   it.each([
     ['no name', { agree: 'yes' }, 'Type your full name'],
     ['a name of blanks', { signerName: ' \t ', agree: 'yes' }, 'Type your full name'],
+    [
+      'a name that shows nothing',
+      { signerName: '\u200b\u2060\u202e\ufeff', agree: 'yes' },
+      'Type your full name',
+    ],
     ['the box not ticked', { signerName: 'Dana' }, 'Tick the box'],
   ])('refuses %s and records nothing', async (_case, form, problem) => {
     const answer = await sign(form as Record<string, string>);

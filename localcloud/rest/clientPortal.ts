@@ -96,16 +96,21 @@ function addressOf(report: Record<string, unknown>): string {
   });
 }
 
-/** The typed name as one line of plain text; empty when nothing usable was typed. */
+/**
+ * The typed name as one line of plain text; empty when nothing usable was typed. Direction
+ * overrides are dropped: the record shows the name inside a sentence, whose date and address
+ * they would turn around.
+ */
 export function signerNameOf(value: unknown): string {
-  return (
-    text(value)
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f]/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim()
-      .slice(0, MAX_SIGNER_NAME)
-  );
+  const name = text(value)
+    .replace(/\p{Bidi_Control}/gu, '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, MAX_SIGNER_NAME);
+  // Marks that show nothing make no name of their own.
+  return name.replace(/[\s\p{Default_Ignorable_Code_Point}]/gu, '') === '' ? '' : name;
 }
 
 /** What the client reads: the agreements' names and pages, in order. */

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
+import PQueue from 'p-queue';
+import type { Metadata } from 'sharp';
 import { getLog } from '../../common/log';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import type { PublicAddresses } from './addresses';
@@ -61,6 +63,29 @@ function parseResizeRequest(encoded: string): ResizeRequest {
 const KEPT_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif']);
 
 /**
+ * Pictures whose pixels take more than this once decoded are resized one at a time. An interlaced
+ * or progressive file is decoded whole, and a file of a megabyte can declare gigabytes of pixels:
+ * readers asking for it at once must not multiply that.
+ */
+const LARGE_DECODE_BYTES = 256 * 1024 * 1024;
+const SAMPLE_BYTES: Readonly<Record<Metadata['depth'], number>> = {
+  char: 1,
+  uchar: 1,
+  short: 2,
+  ushort: 2,
+  int: 4,
+  uint: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
+
+function decodedBytes({ width = 0, height = 0, channels = 4, depth }: Metadata): number {
+  return width * height * channels * (SAMPLE_BYTES[depth] ?? 8);
+}
+
+/**
  * The report stylesheets and page script that a published page loads from beside itself (its
  * publish asset paths are empty): served from the templates folder unless the report holds its
  * own copy.
@@ -78,6 +103,8 @@ const PUBLISHED_ASSETS_PATH = '/default/v4/assets';
  * `index.html`, so a report's address shows the report (or, while locked, its placeholder).
  */
 export class ObjectHost {
+  private readonly largeResizes = new PQueue({ concurrency: 1 });
+
   constructor(
     private readonly objects: ObjectStore,
     private readonly addresses: PublicAddresses,
@@ -192,16 +219,22 @@ export class ObjectHost {
     let image: { data: Buffer; info: { format: string } };
     try {
       const pipeline = sharp(this.objects.fileOf(info.key)).rotate();
-      const format = (await pipeline.metadata()).format ?? 'jpeg';
-      const resized = pipeline.resize({
-        ...(wanted.height && { height: wanted.height }),
-        ...(wanted.width && { width: wanted.width }),
-        fit: 'inside',
-        withoutEnlargement: true,
-      });
-      image = await resized
-        .toFormat(KEPT_FORMATS.has(format) ? (format as 'jpeg') : 'jpeg')
-        .toBuffer({ resolveWithObject: true });
+      const source = await pipeline.metadata();
+      const format = source.format ?? 'jpeg';
+      const resize = () =>
+        pipeline
+          .resize({
+            ...(wanted.height && { height: wanted.height }),
+            ...(wanted.width && { width: wanted.width }),
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
+          .toFormat(KEPT_FORMATS.has(format) ? (format as 'jpeg') : 'jpeg')
+          .toBuffer({ resolveWithObject: true });
+      image =
+        decodedBytes(source) > LARGE_DECODE_BYTES
+          ? await this.largeResizes.add(resize)
+          : await resize();
     } catch {
       sendText(response, 415, 'The object is not an image.');
       return;

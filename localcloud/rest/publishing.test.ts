@@ -49,6 +49,17 @@ function publishedUrl(path: string): string {
   return `${backend.cloud.url}/published/${reportKey}/${path}`;
 }
 
+/** The resized-image address of a published file, as report pages build it. */
+function resizedUrl(name: string, height: number): string {
+  const request = {
+    bucket: 'reports',
+    key: `${reportKey}/${name}`,
+    timestamp: 5,
+    edits: { rotate: null, resize: { height } },
+  };
+  return `${backend.cloud.url}/cdn/${Buffer.from(JSON.stringify(request)).toString('base64')}`;
+}
+
 /** Stores a file the way the upload queue does (one part). */
 async function upload(type: string, uploadUrl: string, data: Buffer | string): Promise<void> {
   expect(await uploadOnePart(backend.cloud, ann.clientId, type, uploadUrl, data)).toBe(200);
@@ -175,18 +186,27 @@ describe('the published-report host', () => {
       .png()
       .toBuffer();
     await upload('publish', publishedUrl('photo.png'), png);
-    const request = {
-      bucket: 'reports',
-      key: `${reportKey}/photo.png`,
-      timestamp: 5,
-      edits: { rotate: null, resize: { height: 40 } },
-    };
-    const answer = await fetch(
-      `${backend.cloud.url}/cdn/${Buffer.from(JSON.stringify(request)).toString('base64')}`,
-    );
+    const answer = await fetch(resizedUrl('photo.png', 40));
     expect(answer.headers.get('content-type')).toBe('image/png');
     const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([50, 40]);
+  });
+
+  it('decodes one large picture at a time, however many readers ask for them', async () => {
+    // 300 MB of pixels each, from files of some hundred kilobytes.
+    const plan = { width: 10_000, height: 10_000, channels: 3, background: '#fff' } as const;
+    const png = await sharp({ create: plan }).png().toBuffer();
+    const names = ['plan-1.png', 'plan-2.png', 'plan-3.png'];
+    for (const name of names) await upload('publish', publishedUrl(name), png);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, sharp.counters().process)), 1);
+    try {
+      const answers = await Promise.all(names.map((name) => fetch(resizedUrl(name, 40))));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBe(1);
   });
 
   it('serves the report assets from the templates folder when one is set', async () => {
