@@ -10,6 +10,7 @@ import { setDataLayer } from './dataLayer';
 import { releaseHeldDocuments } from './heldDocuments';
 import { handleEndpointRequest } from './endpoint';
 import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
+import { callsSettled } from './lib/runningCalls';
 import { resetSessions, SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { registerSmartTags72Provider } from './lib/smartTags72';
 import { createLocalServer, type LocalServerInputs } from './localServer';
@@ -21,6 +22,8 @@ export const PORT_ATTEMPTS = 20;
 export const SWEEP_INTERVAL_MS = 60_000;
 export { getPortFilePath, mcpUrl, PORT_FILE_NAME } from './address';
 export const NO_PORT_MESSAGE = 'No available port found in range';
+/** How long a stop lets running calls answer, and answered ones reach their clients. */
+export const STOP_GRACE_MS = 3_000;
 
 export interface StartMcpServerOptions {
   /** The first port tried; tests pass their own so they never take the real one. */
@@ -140,12 +143,21 @@ export async function stopMcpServer(): Promise<void> {
   if (!current) return;
   running = undefined;
   clearInterval(current.sweep);
+  const closed = new Promise<void>((resolve) => current.server.close(() => resolve()));
+  // A call told that the window went away answers at once; that answer must reach its client.
+  await callsSettled(STOP_GRACE_MS);
+  await new Promise((resolve) => setImmediate(resolve));
   // Without the sweep nothing would ever end them; clients open new ones after the next start.
   resetSessions();
   // The copies of what the sessions read belong to the signed-in company; a sign-out stops here.
   releaseHeldDocuments();
-  for (const socket of current.sockets) socket.destroy();
-  await new Promise<void>((resolve) => current.server.close(() => resolve()));
+  current.server.closeIdleConnections();
+  const grace = setTimeout(
+    () => current.sockets.forEach((socket) => socket.destroy()),
+    STOP_GRACE_MS,
+  );
+  await closed;
+  clearTimeout(grace);
   if (current.portFile) await rm(current.portFile, { force: true }).catch(() => undefined);
 }
 

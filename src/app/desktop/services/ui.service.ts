@@ -13,6 +13,7 @@ import {
 import { getLog } from '../../../../common/log';
 import type { HostCall } from './media.service';
 import { propertyOf } from '../../../../common/properties';
+import { drainCalls } from '../../../../mcp/lib/runningCalls';
 
 const log = getLog('ui.service');
 
@@ -26,6 +27,7 @@ export const UI_CHANNELS = {
   contextUpdate: 'mcp:context-update',
   tokenUpdate: 'mcp:token-update',
   logout: 'mcp:logout',
+  drain: 'mcp:drain',
   requestToken: 'mcp:request-token',
   latestVersion: 'mcp:latest-version',
 } as const;
@@ -266,6 +268,15 @@ export class DesktopUiService implements UiService {
         }),
       { equals: comparer.shallow },
     );
+  }
+
+  async drainMcpCalls(): Promise<void> {
+    // The window's own calls (the remote gateway's) and the host's local endpoint's.
+    const host = this.bridge
+      .hostCall(UI_CHANNELS.drain)
+      .catch((error: unknown) => log.warn('The host did not wait for its assistant calls', error));
+    const [left] = await Promise.all([drainCalls(), host]);
+    if (left > 0) log.warn(`${left} assistant calls of the window still ran at sign-out`);
   }
 
   notifyMcpLogout(): void {
