@@ -415,7 +415,7 @@ function listedSchemaOf(
 }
 
 /** A failure answer is replaced when the window went away after it was asked to write. */
-export function outcomeUnknownResult(name: string): ToolResult {
+function outcomeUnknownResult(name: string): ToolResult {
   return errorResult(
     errorResponse(
       `${name}: outcome unknown`,

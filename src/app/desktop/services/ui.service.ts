@@ -13,7 +13,6 @@ import {
 import { getLog } from '../../../../common/log';
 import type { HostCall } from './media.service';
 import { propertyOf } from '../../../../common/properties';
-import { drainCalls } from '../../../../mcp/lib/runningCalls';
 
 const log = getLog('ui.service');
 
@@ -72,6 +71,11 @@ export interface DesktopUiServiceOptions {
   sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   getPlatform?: () => Platform | undefined;
   getAppVersion?: () => string | undefined;
+  /**
+   * Stops the window's own tool server taking calls and waits for those under way (the remote
+   * gateway's); answers how many still ran at its bound.
+   */
+  drainOwnCalls?: () => Promise<number>;
 }
 
 interface OpenDialogOptions {
@@ -275,8 +279,12 @@ export class DesktopUiService implements UiService {
     const host = this.bridge
       .hostCall(UI_CHANNELS.drain)
       .catch((error: unknown) => log.warn('The host did not wait for its assistant calls', error));
-    const [left] = await Promise.all([drainCalls(), host]);
-    if (left > 0) log.warn(`${left} assistant calls of the window still ran at sign-out`);
+    const own = this.options.drainOwnCalls?.().catch((error: unknown) => {
+      log.warn("The window's assistant calls were not waited for", error);
+      return 0;
+    });
+    const [left] = await Promise.all([own, host]);
+    if (left) log.warn(`${left} assistant calls of the window still ran at sign-out`);
   }
 
   notifyMcpLogout(): void {
