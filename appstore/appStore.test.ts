@@ -365,6 +365,23 @@ describe('disposing the root store', () => {
   });
 });
 
+describe('signing out', () => {
+  it('lets the assistant calls under way answer before it disposes anything or tells the host', async () => {
+    const store = newStore();
+    const calls = deferred<void>();
+    ui.drainMcpCalls.mockReturnValueOnce(calls.promise);
+    const disposed = vi.spyOn(store, 'dispose');
+    const signingOut = store.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(disposed).not.toHaveBeenCalled();
+    expect(ui.notifyMcpLogout).not.toHaveBeenCalled();
+    calls.resolve();
+    await signingOut;
+    expect(disposed).toHaveBeenCalled();
+    expect(ui.notifyMcpLogout).toHaveBeenCalled();
+  });
+});
+
 describe('the start of a window nobody is signed in to', () => {
   it('shows the login and runs the logged-in start once the user signs in', async () => {
     seedAccount({ requiredVersion: '7.0.0' });

@@ -551,6 +551,9 @@ export class AppStore extends BaseModel implements RootStore {
 
   /** Ends the signed-in state; the caller restarts the window afterwards. */
   async logout(): Promise<void> {
+    // Before anything goes: the assistant's changes under way are written with their review
+    // records and answered as made, instead of being cut into answers that say they failed.
+    await uiService().drainMcpCalls?.();
     log.info('Logging out!!');
     // What waits in a debounce or the queue (terms just accepted, a last edit) would be cleared
     // with the session's data below.

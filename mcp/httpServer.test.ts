@@ -261,6 +261,33 @@ describe('the local tool server', () => {
     await client.close();
   });
 
+  it('lets a call under way when stopped send its answer before the connections are cut', async () => {
+    setContext(ACME_CONTEXT);
+    let finish = () => {};
+    let started = false;
+    const port = await startMcpServer({
+      basePort,
+      userDataDir,
+      createServer: () => {
+        const server = createLocalServer();
+        server.registerTool('finishing', { description: 'probe' }, async () => {
+          started = true;
+          await new Promise<void>((resolve) => (finish = resolve));
+          return { content: [{ type: 'text', text: 'answered' }] };
+        });
+        return server;
+      },
+    });
+    const { client } = await connectClient(port);
+    const answer = client.callTool({ name: 'finishing', arguments: {} });
+    await vi.waitFor(() => expect(started).toBe(true));
+    const stopped = stopMcpServer();
+    setTimeout(() => finish(), 50);
+    await expect(answer).resolves.toMatchObject({ content: [{ type: 'text', text: 'answered' }] });
+    await stopped;
+    await client.close();
+  });
+
   it('lets go of the documents its sessions read when stopped, as at a sign-out', async () => {
     setContext(ACME_CONTEXT);
     await start();

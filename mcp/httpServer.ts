@@ -1,5 +1,5 @@
 import { rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { env } from '../appstore/env';
@@ -21,6 +21,8 @@ export const PORT_ATTEMPTS = 20;
 export const SWEEP_INTERVAL_MS = 60_000;
 export { getPortFilePath, mcpUrl, PORT_FILE_NAME } from './address';
 export const NO_PORT_MESSAGE = 'No available port found in range';
+/** How long a stop lets running calls answer, and answered ones reach their clients. */
+export const STOP_GRACE_MS = 3_000;
 
 export interface StartMcpServerOptions {
   /** The first port tried; tests pass their own so they never take the real one. */
@@ -35,6 +37,8 @@ interface RunningServer {
   server: Server;
   port: number;
   sockets: Set<Socket>;
+  /** Posted requests not yet answered in full: tool calls among them. */
+  answering: Set<ServerResponse>;
   sweep: ReturnType<typeof setInterval>;
   portFile: string | undefined;
 }
@@ -84,7 +88,12 @@ async function start(options: StartMcpServerOptions): Promise<number> {
   // Shared smart-tag code asks the flag of the request it serves.
   registerSmartTags72Provider();
   const createSessionServer = options.createServer ?? createLocalServer;
+  const answering = new Set<ServerResponse>();
   const server = createServer((request, response) => {
+    if (request.method === 'POST') {
+      answering.add(response);
+      response.once('close', () => answering.delete(response));
+    }
     handleEndpointRequest(request, response, { createServer: createSessionServer }).catch(
       (error: unknown) => {
         log.error('MCP request failed', error);
@@ -111,7 +120,7 @@ async function start(options: StartMcpServerOptions): Promise<number> {
   sweep.unref();
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const portFile = userDataDir ? getPortFilePath(userDataDir) : undefined;
-  running = { server, port, sockets, sweep, portFile };
+  running = { server, port, sockets, answering, sweep, portFile };
   if (portFile) {
     // Without it the stdio proxy guesses the port; the server itself works either way.
     await writeFile(portFile, JSON.stringify({ port })).catch((error: unknown) =>
@@ -132,6 +141,20 @@ export function startMcpServer(options: StartMcpServerOptions = {}): Promise<num
   return starting;
 }
 
+/** Settles once every response has been sent in full, or after `limitMs`. */
+async function answered(responses: Set<ServerResponse>, limitMs: number): Promise<void> {
+  const waits = [...responses]
+    .filter((response) => !response.writableFinished)
+    .map(
+      (response) =>
+        new Promise((resolve) => response.once('close', resolve).once('finish', resolve)),
+    );
+  if (waits.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise((resolve) => (timer = setTimeout(resolve, limitMs)));
+  await Promise.race([Promise.all(waits), limit]).finally(() => clearTimeout(timer));
+}
+
 /** Stops the server, ends every session and deletes the port file. */
 export async function stopMcpServer(): Promise<void> {
   // A stop that comes during a start wins: it waits for the start, then undoes it.
@@ -140,12 +163,16 @@ export async function stopMcpServer(): Promise<void> {
   if (!current) return;
   running = undefined;
   clearInterval(current.sweep);
+  // No new connection; the open ones carry the answers of calls under way.
+  const closed = new Promise<void>((resolve) => current.server.close(() => resolve()));
+  // A call told that the window went away answers at once: the answer reaches its client.
+  await answered(current.answering, STOP_GRACE_MS);
   // Without the sweep nothing would ever end them; clients open new ones after the next start.
   resetSessions();
   // The copies of what the sessions read belong to the signed-in company; a sign-out stops here.
   releaseHeldDocuments();
   for (const socket of current.sockets) socket.destroy();
-  await new Promise<void>((resolve) => current.server.close(() => resolve()));
+  await closed;
   if (current.portFile) await rm(current.portFile, { force: true }).catch(() => undefined);
 }
 

@@ -10,7 +10,8 @@ import { initMcpProxies, mcpProxyWindow } from '../src/main/ipc/mcpHandlersWindo
 import { getMediaFocusViaIpc, locateMediaViaIpc } from './ipcMediaProxy';
 import { executeReadViaIpc } from './ipcReadProxy';
 import { executeRenderViaIpc, hydrateReportMediaViaIpc } from './ipcRenderProxy';
-import { IpcTimeoutError, WINDOW_RELOADING_MESSAGE } from './ipcRequestReply';
+import { IpcTimeoutError, WINDOW_GONE_MESSAGE, WINDOW_RELOADING_MESSAGE } from './ipcRequestReply';
+import { OUTCOME_UNKNOWN_MESSAGE, takeCallsAgain, windowLeaving } from './lib/runningCalls';
 import { flushPendingEditsViaIpc, runLiveViaIpc } from './ipcToolProxy';
 import {
   executeGuidePublishViaIpc,
@@ -60,6 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   initMcpProxies(undefined);
+  takeCallsAgain();
 });
 
 const ops = (count: number): WriteOperation[] =>
@@ -340,6 +342,48 @@ describe('without a window', () => {
       selectedMediaIds: [],
     });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('writes when the window goes away', () => {
+  const writes: [string, () => Promise<unknown>][] = [
+    ['a write', () => executeOperationsViaIpc(new Map([[0, ops(1)]]))],
+    ['a guide publish', () => executeGuidePublishViaIpc('a', 'b', [])],
+    ['a live operation', () => runLiveViaIpc('x', {}, { cid: 'c' })],
+  ];
+  const departures: [string, () => void][] = [
+    ['signs out', windowLeaving],
+    ['reloads', () => shell.emit('document-changed')],
+    ['closes', () => shell.close()],
+  ];
+
+  it.each(
+    departures.flatMap(([how, leave]) =>
+      writes.map(([what, call]) => [what, how, call, leave] as const),
+    ),
+  )(
+    '%s under way when the window %s is of unknown outcome, not refused',
+    async (_what, _how, call, leave) => {
+      const outcome = call().catch((error: Error) => error.message);
+      leave();
+      expect(await outcome).toBe(OUTCOME_UNKNOWN_MESSAGE);
+    },
+  );
+
+  it.each(writes)('%s asked once the window has gone is refused unsent', async (_what, call) => {
+    windowLeaving();
+    await expect(call()).rejects.toThrow(WINDOW_GONE_MESSAGE);
+    expect(sent).toEqual([]);
+  });
+
+  it('fails a read under way only by its own time-out', async () => {
+    vi.useFakeTimers();
+    const read = executeReadViaIpc({ db: 'main', path: 'p', type: 'doc' }).catch(
+      (error: Error) => error.message,
+    );
+    windowLeaving();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await read).toBe('Firestore read proxy timed out after 15s');
   });
 });
 

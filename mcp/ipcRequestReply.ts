@@ -1,4 +1,10 @@
 import { WindowRequestTimeoutError } from '../common/windowRequests';
+import {
+  noteWriteAsked,
+  onWindowLeaving,
+  OutcomeUnknownError,
+  windowGone,
+} from './lib/runningCalls';
 
 /**
  * The main window as the request senders use it: a request answered once on its reply channel
@@ -39,7 +45,15 @@ export interface AskOptions {
   timedOut(seconds: number): Error;
   /** When given, the window closing fails the request at once with this text. */
   closedText?: string;
+  /**
+   * The request writes: not sent once the window is leaving, and failed as of unknown outcome
+   * when the window goes away before it answers.
+   */
+  writes?: boolean;
 }
+
+export const WINDOW_GONE_MESSAGE =
+  'The Tallowfern window is signing out or closing, so nothing was written. Retry once it is signed in again.';
 
 export function windowAvailable(window: ProxyWindow | undefined): window is ProxyWindow {
   return window !== undefined && !window.isDestroyed();
@@ -53,7 +67,9 @@ export function askWindow<T>(
   options: AskOptions,
 ): Promise<T> {
   if (window.isReloading?.()) return Promise.reject(new WindowReloadingError());
-  const asked = window
+  if (options.writes && windowGone()) return Promise.reject(new Error(WINDOW_GONE_MESSAGE));
+  if (options.writes) noteWriteAsked();
+  const sent = window
     .request<T>(
       channel,
       payload,
@@ -64,10 +80,19 @@ export function askWindow<T>(
         throw options.timedOut(error.timeoutMs / 1000);
       throw error;
     });
+  // The answer may never come, or come as the failure of a write the window's cloud client keeps.
+  const asked = options.writes ? failedOnLeaving(sent) : sent;
   const { closedText } = options;
   if (closedText === undefined) return asked;
   return new Promise<T>((resolve, reject) => {
     const off = window.onceClosed(() => reject(new Error(closedText)));
+    asked.then(resolve, reject).finally(off);
+  });
+}
+
+function failedOnLeaving<T>(asked: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const off = onWindowLeaving(() => reject(new OutcomeUnknownError()));
     asked.then(resolve, reject).finally(off);
   });
 }

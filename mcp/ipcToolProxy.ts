@@ -22,11 +22,13 @@ export function ipcToolProxy_ask<T>(
   payload: Record<string, unknown>,
   timeoutMs: number,
   label: string,
+  writes = false,
 ): Promise<T> {
   const window = mainWindow;
   if (!windowAvailable(window)) return Promise.reject(new Error('No renderer available'));
   return askWindow<T>(window, channel, payload, {
     timeoutMs,
+    writes,
     timedOut: (seconds) => new Error(`${label} timed out after ${seconds}s in the app`),
   });
 }
@@ -37,7 +39,7 @@ export function runLiveViaIpc<T = unknown>(
   args: unknown,
   ctx: LiveOperationContext,
 ): Promise<T> {
-  return ipcToolProxy_ask<T>(LIVE_CHANNEL, { name, args, ctx }, LIVE_TIMEOUT_MS, name);
+  return ipcToolProxy_ask<T>(LIVE_CHANNEL, { name, args, ctx }, LIVE_TIMEOUT_MS, name, true);
 }
 
 /** Saves the window's unsaved edits, so a tool reads what the inspector sees. */

@@ -33,6 +33,7 @@ export async function sendAndAwaitResult(
   if (!windowAvailable(window)) throw new Error(NO_WINDOW);
   await askWindow(window, channel, payload, {
     timeoutMs,
+    writes: true,
     timedOut: (seconds) =>
       new IpcTimeoutError(`${timeoutLabel} timed out after ${seconds}s. ${UNCONFIRMED}`),
   });

@@ -76,6 +76,11 @@ export interface UiService {
     uid: string,
     isSuperAdmin: boolean,
   ): void;
+  /**
+   * Before a sign-out: stops taking new assistant calls and waits, within the call bound, for those
+   * under way to answer. Never fails.
+   */
+  drainMcpCalls?(): Promise<void>;
   notifyMcpLogout(): void;
   onMcpRequestToken(provider: McpTokenProvider): void;
   pushMcpContextUpdate(partial: McpContextUpdate): void;

@@ -27,13 +27,19 @@ import {
   takeSmartTags72Read,
 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
+import {
+  admitCall,
+  OUTCOME_UNKNOWN_MESSAGE,
+  SIGNING_OUT_MESSAGE,
+  TOOL_CALL_TIMEOUT_MS,
+} from './runningCalls';
 import { messageOf } from '../../common/errors';
 import { fieldOf } from '../../common/properties';
 
 // The log evaluation tools read this logger's lines and count calls by " called args=".
 const log = getLog('mcp');
 
-export const TOOL_CALL_TIMEOUT_MS = 25_000;
+export { TOOL_CALL_TIMEOUT_MS } from './runningCalls';
 export const MAX_INTENT_CHARS = 200;
 export const MAX_ARGS_CHARS = 2000;
 export const MAX_DEPTH = 4;
@@ -408,7 +414,47 @@ function listedSchemaOf(
   return listed;
 }
 
+/** A failure answer is replaced when the window went away after it was asked to write. */
+function outcomeUnknownResult(name: string): ToolResult {
+  return errorResult(
+    errorResponse(
+      `${name}: outcome unknown`,
+      OUTCOME_UNKNOWN_MESSAGE,
+      'Read the data again to see whether the change is there before making it again.',
+    ),
+  );
+}
+
 function wrapHandler(
+  name: string,
+  schema: z.ZodObject,
+  handler: ToolHandler | ImageToolHandler,
+  options: Required<WrapOptions>,
+) {
+  const guarded = guardedHandler(name, schema, handler, options);
+  return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
+    const call = admitCall();
+    if (!call) {
+      log.warn(`${name} refused: the window is signing out`);
+      return errorResult(errorResponse(`${name} not started`, SIGNING_OUT_MESSAGE));
+    }
+    try {
+      const outcome = await guarded(rawArgs, extra).catch((error: unknown) => {
+        if (call.outcomeUnknown()) return outcomeUnknownResult(name);
+        throw error;
+      });
+      if (outcome?.isError === true && call.outcomeUnknown()) {
+        log.warn(`${name} answered as of unknown outcome: the window went away during its write`);
+        return outcomeUnknownResult(name);
+      }
+      return outcome;
+    } finally {
+      call.end();
+    }
+  };
+}
+
+function guardedHandler(
   name: string,
   schema: z.ZodObject,
   handler: ToolHandler | ImageToolHandler,

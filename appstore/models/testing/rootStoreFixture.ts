@@ -48,6 +48,7 @@ function fakeUiService() {
     getCurrentReportId: vi.fn(() => ''),
     setCurrentChapterId: vi.fn(),
     notifyMcpLogin: vi.fn(),
+    drainMcpCalls: vi.fn(async () => {}),
     notifyMcpLogout: vi.fn(),
     onMcpRequestToken: vi.fn(),
     restart: vi.fn(),

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdditionalTransports } from '../../../common/log';
 import { claudeDesktopConfigPath, geminiCliConfigPath } from '../../../mcp/clientConfig';
 import { getContext, setContext, type AssistantContext } from '../../../mcp/lib/context';
+import { admitCall, takeCallsAgain } from '../../../mcp/lib/runningCalls';
 import { resetSessions, sessionIds, setSession } from '../../../mcp/lib/sessions';
 import { freeBasePort } from '../../../mcp/testSupport';
 import { mcpServerControl, registerMcpHandlers, type McpServerControl } from './mcpHandlers';
@@ -58,6 +59,7 @@ afterEach(async () => {
   setAdditionalTransports([]);
   setContext(null);
   resetSessions();
+  takeCallsAgain();
   await rm(userDataDir, { recursive: true, force: true });
   await rm(home, { recursive: true, force: true });
 });
@@ -420,6 +422,29 @@ describe('the switch and the tool server', { timeout: 30_000 }, () => {
   it('refuses a switch value that is not true or false', async () => {
     const { call } = await setUp();
     await expect(call('mcp:set-enabled', 'yes')).rejects.toThrow('true or false');
+  });
+});
+
+describe('the calls under way at a sign-out', () => {
+  it('are waited for before the window goes on, and no call starts until it has signed out', async () => {
+    const { call, notify } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    const running = admitCall()!;
+    let drained = false;
+    const drain = call('mcp:drain').then(() => (drained = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(drained).toBe(false);
+    expect(admitCall()).toBeUndefined();
+    running.end();
+    await drain;
+    expect(admitCall()).toBeUndefined();
+
+    await notify('mcp:logout');
+    await vi.waitFor(() => {
+      const next = admitCall();
+      next?.end();
+      expect(next).toBeDefined();
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { getPortFilePath, mcpUrl } from '../../../mcp/address';
 import type { StartMcpServerOptions } from '../../../mcp/httpServer';
 import { getContext, setContext, updateContext } from '../../../mcp/lib/context';
+import { drainCalls, takeCallsAgain, windowLeaving } from '../../../mcp/lib/runningCalls';
 import {
   resetSessions,
   takeAiContextAnnounced,
@@ -164,12 +165,23 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
   };
 
   const onLogout = () => {
+    // A call still running may have had its write kept by the window's cloud client.
+    windowLeaving();
     setContext(null);
     void server
       .stop()
       .catch((error: unknown) => log.warn('Stopping the MCP server failed', error))
       .then(() => rm(getPortFilePath(deps.userDataDir), { force: true }))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      // Signed out, a call is refused for want of a company; the next sign-in's are taken.
+      .finally(takeCallsAgain);
+  };
+
+  /** Before the window signs out: the calls under way answer first, and no new one starts. */
+  const drain = async (): Promise<number> => {
+    const left = await drainCalls();
+    if (left > 0) log.warn(`${left} assistant calls still ran when the window began to sign out`);
+    return left;
   };
 
   const setEnabled = async (value: unknown): Promise<void> => {
@@ -215,6 +227,7 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
     channels.on('mcp:context-update', onContextUpdate),
     channels.on('mcp:token-update', onTokenUpdate),
     channels.on('mcp:logout', onLogout),
+    channels.handle('mcp:drain', drain),
     channels.handle('mcp:get-status', status),
     channels.handle('mcp:set-enabled', setEnabled),
     channels.handle('mcp:reset-sessions', () => resetSessions(getContext()?.cid ?? '')),

@@ -5,6 +5,7 @@ import type { ProxyWindow } from '../../../mcp/ipcRequestReply';
 import { initToolProxy } from '../../../mcp/ipcToolProxy';
 import { initWriteProxy } from '../../../mcp/ipcWriteProxy';
 import { initTurnProxy } from '../../../mcp/ipcTurnProxy';
+import { takeCallsAgain, windowLeaving } from '../../../mcp/lib/runningCalls';
 import type { HostChannels } from './HostChannels';
 
 /** The main window's shell as far as the tool server's requests need it. */
@@ -23,8 +24,16 @@ export interface ClosableWindow {
 export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): ProxyWindow {
   // The first document, too, begins with a change; until then nothing is asked.
   let pageReady = true;
-  window.on?.('document-changed', () => (pageReady = false));
-  channels.on('canReceiveMessages', () => (pageReady = true));
+  // A page that goes keeps no promise to answer: the calls waiting on its writes are told.
+  window.on?.('document-changed', () => {
+    pageReady = false;
+    windowLeaving();
+  });
+  window.once('closed', windowLeaving);
+  channels.on('canReceiveMessages', () => {
+    pageReady = true;
+    takeCallsAgain();
+  });
   return {
     request: (channel, payload, options) => channels.request(channel, payload, options),
     isDestroyed: () => window.isClosed,

@@ -28,7 +28,16 @@ function gatewayAddress(): string | undefined {
 }
 
 // The tool server is a large module of its own, loaded at the first remote request.
-const toolServer = () => import('./windowToolServer');
+let toolServerLoad: Promise<typeof import('./windowToolServer')> | undefined;
+const toolServer = () => (toolServerLoad ??= import('./windowToolServer'));
+
+/**
+ * Before a sign-out: the remote calls under way answer first, and no new one starts. Without a
+ * remote request since the page loaded, nothing runs and nothing is loaded.
+ */
+export async function drainGatewayCalls(): Promise<number> {
+  return toolServerLoad ? (await toolServerLoad).drainWindowCalls() : 0;
+}
 
 function isDisposable(value: unknown): value is { dispose(): void } {
   return (

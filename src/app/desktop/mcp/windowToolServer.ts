@@ -18,6 +18,7 @@ import { env } from '../../../../appstore/env';
 import { messageOf } from '../../../../common/errors';
 import { setContextSource, type AssistantContext } from '../../../../mcp/lib/context';
 import { setProcessRequestContext } from '../../../../mcp/lib/requestContext';
+import { drainCalls } from '../../../../mcp/lib/runningCalls';
 import {
   createLocalServer,
   DEV_PROJECT_ID,
@@ -178,6 +179,11 @@ export function getGatewaySession(limits: GatewayLimits = LIMITS): Promise<InPro
 /** The instructions of the current session's server. */
 export async function gatewaySessionInstructions(): Promise<string> {
   return (await getGatewaySession()).instructions;
+}
+
+/** Stops taking calls and waits, within the call bound, for those under way to answer. */
+export function drainWindowCalls(): Promise<number> {
+  return drainCalls();
 }
 
 /** Closes the session at once, its calls with it. */

@@ -214,6 +214,40 @@ describe('assistant context', () => {
   });
 });
 
+describe('the assistant calls under way at a sign-out', () => {
+  const pending = () => {
+    let settle = (_error?: Error) => {};
+    const promise = new Promise<number>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve(0));
+    });
+    return { promise, settle };
+  };
+
+  it.each([
+    ['both answer', undefined, undefined],
+    ['the host fails', new Error('no handler'), undefined],
+    ["the window's own drain fails", undefined, new Error('not loaded')],
+  ])(
+    'are waited for, the host’s and the window’s own, until %s',
+    async (_case, hostError, ownError) => {
+      const host = pending();
+      const own = pending();
+      const bridge = fakeBridge().bridge;
+      bridge.hostCall = (channel) =>
+        channel === UI_CHANNELS.drain ? host.promise : Promise.resolve(undefined);
+      const service = makeService({ bridge, drainOwnCalls: () => own.promise });
+      let drained = false;
+      const drain = service.drainMcpCalls().then(() => (drained = true));
+      host.settle(hostError);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drained).toBe(false);
+      own.settle(ownError);
+      await drain;
+      expect(drained).toBe(true);
+    },
+  );
+});
+
 describe('token requests', () => {
   it('answers each request once, from the provider registered last', async () => {
     const host = fakeBridge();

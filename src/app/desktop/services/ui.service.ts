@@ -26,6 +26,7 @@ export const UI_CHANNELS = {
   contextUpdate: 'mcp:context-update',
   tokenUpdate: 'mcp:token-update',
   logout: 'mcp:logout',
+  drain: 'mcp:drain',
   requestToken: 'mcp:request-token',
   latestVersion: 'mcp:latest-version',
 } as const;
@@ -70,6 +71,11 @@ export interface DesktopUiServiceOptions {
   sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   getPlatform?: () => Platform | undefined;
   getAppVersion?: () => string | undefined;
+  /**
+   * Stops the window's own tool server taking calls and waits for those under way (the remote
+   * gateway's); answers how many still ran at its bound.
+   */
+  drainOwnCalls?: () => Promise<number>;
 }
 
 interface OpenDialogOptions {
@@ -266,6 +272,19 @@ export class DesktopUiService implements UiService {
         }),
       { equals: comparer.shallow },
     );
+  }
+
+  async drainMcpCalls(): Promise<void> {
+    // The window's own calls (the remote gateway's) and the host's local endpoint's.
+    const host = this.bridge
+      .hostCall(UI_CHANNELS.drain)
+      .catch((error: unknown) => log.warn('The host did not wait for its assistant calls', error));
+    const own = this.options.drainOwnCalls?.().catch((error: unknown) => {
+      log.warn("The window's assistant calls were not waited for", error);
+      return 0;
+    });
+    const [left] = await Promise.all([own, host]);
+    if (left) log.warn(`${left} assistant calls of the window still ran at sign-out`);
   }
 
   notifyMcpLogout(): void {

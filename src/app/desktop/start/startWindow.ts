@@ -13,6 +13,7 @@ import { CPU_LOG_INTERVAL_MS, logCpuUsage } from '../models/memory';
 import { sessionReplayLogSink } from '../services/sessionReplay';
 import { loadEnglishDictionary } from '../spelling/englishDictionary';
 import { startPageSpelling } from '../spelling/pageSpelling';
+import { drainGatewayCalls } from '../mcp/gatewayClientInstall';
 import { installGlobalKeys } from './globalKeys';
 import { initDesktop } from './initDesktop';
 import { mediaSubsystem } from './mediaSubsystem';
@@ -76,6 +77,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
       sessionStorage: window.sessionStorage,
       getPlatform: () => env.platform,
       getAppVersion: () => env.version,
+      drainOwnCalls: drainGatewayCalls,
     },
     online: window,
   });

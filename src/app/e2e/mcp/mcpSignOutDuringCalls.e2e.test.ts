@@ -1,9 +1,12 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the inspector signs out while assistant calls on the open report are under way. At the
-// next sign-in every change a call answered as made is stored, with its review record unless the
-// answer warned it has none.
+// account: the inspector signs out while assistant calls on the open report are under way. The
+// sign-out lets the calls it finds running answer first, and each answer holds at the next
+// sign-in: a change answered as made is stored, with its review record unless the answer warned it
+// has none; a call answered as not started left nothing behind; one of unknown outcome may have
+// been made, but never without its review record.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
+import { OUTCOME_UNKNOWN_MESSAGE, SIGNING_OUT_MESSAGE } from '../../../../mcp/lib/runningCalls';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
@@ -64,7 +67,7 @@ describe.skipIf(skipReason !== undefined)(
           edit({ type: 'update_field', fieldId, changes: { name: name(at) } }),
         ),
       ].map((call) =>
-        // The sign-out stops the tool server: a call still running then gets no answer at all.
+        // The sign-out stops the tool server: a call it cut off would get no answer at all.
         call.catch((error: unknown) => ({ isError: true, body: String(error), unanswered: true })),
       );
       await Promise.race(calls);
@@ -75,28 +78,40 @@ describe.skipIf(skipReason !== undefined)(
       const ids = [...observationIds, ...fieldIds];
       const stored = (id: string, at: number) =>
         at < AT_ONCE ? roof().obs[id].html === html(at) : roof().f[id].name === name(at - AT_ONCE);
-      // A change made but not recorded says so.
-      const warned = (at: number) =>
-        typeof (answers[at].body as ToolBody).data?.warning === 'string';
-      const unanswered = (at: number) => 'unanswered' in answers[at];
-      expect(ids.filter((_, at) => !answers[at].isError)).not.toEqual([]);
-      // Of a call left without an answer nothing can be held against what it said. Nor yet of one
-      // answered as failed: the window's sign-out can cut the answer to a write its cloud client
-      // keeps and sends at the next sign-in, and the host takes the cut answer for a refusal.
-      const expected = ids.map((_, at) => {
-        if (unanswered(at)) return 'no answer';
-        if (answers[at].isError) return 'answered as failed';
-        return warned(at) ? 'stored' : 'stored and recorded';
+      const answered = ids.map((_, at) => {
+        const answer = answers[at];
+        if ('unanswered' in answer) return 'no answer';
+        const body = answer.body as ToolBody;
+        if (!answer.isError)
+          return typeof body.data?.warning === 'string' ? 'made, unrecorded' : 'made';
+        if (body.reason === OUTCOME_UNKNOWN_MESSAGE) return 'outcome unknown';
+        if (body.reason === SIGNING_OUT_MESSAGE) return 'not started';
+        return `failed: ${body.reason ?? body.error ?? JSON.stringify(body)}`;
       });
-      const found = () =>
+      const storedNow = () =>
         ids.map((id, at) => {
-          if (unanswered(at)) return 'no answer';
-          if (answers[at].isError) return 'answered as failed';
           if (!stored(id, at)) return 'not stored';
-          return recordedKeys().includes(id) && !warned(at) ? 'stored and recorded' : 'stored';
+          return recordedKeys().includes(id) ? 'stored and recorded' : 'stored';
         });
+      // What each answer lets the next sign-in find. A call running when the sign-out began is
+      // waited for, so none is cut into a failure or left without an answer.
+      const allowed: Record<string, readonly string[]> = {
+        made: ['stored and recorded'],
+        'made, unrecorded': ['stored', 'stored and recorded'],
+        'not started': ['not stored'],
+        'outcome unknown': ['stored and recorded', 'not stored'],
+      };
+      const held = (found: readonly string[]) =>
+        found.map((state, at) => {
+          const kind = answered[at];
+          const fits = allowed[kind]?.includes(state) === true;
+          return fits ? kind : `${kind}, yet ${state}`;
+        });
+      expect(answered).toContain('made');
       // Read once the window is signed in again and has sent what it still held.
-      await expect.poll(found, { timeout: 30_000 }).toEqual(expected);
+      await expect
+        .poll(() => held(storedNow()), { timeout: 30_000 })
+        .toEqual(answered.map((kind) => (kind in allowed ? kind : 'made, not started or unknown')));
     });
   },
 );
