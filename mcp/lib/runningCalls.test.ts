@@ -15,7 +15,7 @@ import {
   takeCallsAgain,
   windowLeaving,
 } from './runningCalls';
-import { wrapToolServer, type ToolHandler } from './toolWrapper';
+import { WRITE_MAY_LAND_REASON, wrapToolServer, type ToolHandler } from './toolWrapper';
 
 beforeEach(() => quietLogs());
 afterEach(() => takeCallsAgain());
@@ -26,9 +26,13 @@ const refused: ToolResult = {
   content: [{ type: 'text', text: JSON.stringify({ error: 'x failed', reason: 'refused' }) }],
 };
 
-async function callOf(handler: ToolHandler) {
+async function callOf(handler: ToolHandler, timeoutMs?: number) {
   const server = new McpServer({ name: 't', version: '1' }, { capabilities: { tools: {} } });
-  wrapToolServer(server, { flush: async () => {} }).registerTool('update_field', {}, handler);
+  wrapToolServer(server, { flush: async () => {}, ...(timeoutMs && { timeoutMs }) }).registerTool(
+    'update_field',
+    {},
+    handler,
+  );
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'c', version: '1' });
@@ -116,5 +120,22 @@ describe('a drain before the sign-out', () => {
     expect(await drainCalls(20)).toBe(1);
     running.open();
     expect(await answer).toMatchObject({ reason: OUTCOME_UNKNOWN_MESSAGE });
+  });
+});
+
+describe('a call that outlives its bound', () => {
+  const never = new Promise<ToolResult>(() => {});
+  it.each<[string, ToolHandler, { error: RegExp; reason?: string }]>([
+    [
+      'after asking for a write: the write may still land',
+      () => (noteWriteAsked(), never),
+      { error: /^Tool 'update_field' timed out after 30ms/, reason: WRITE_MAY_LAND_REASON },
+    ],
+    ['before asking for any write: a plain time-out', () => never, { error: /timed out/ }],
+  ])('%s', async (_case, handler, answer) => {
+    const call = await callOf(handler, 30);
+    const got = await call();
+    expect(got).toMatchObject(answer);
+    if (answer.reason === undefined) expect(got).not.toHaveProperty('reason');
   });
 });

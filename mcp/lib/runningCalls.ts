@@ -41,6 +41,8 @@ let left = false;
 export interface CallEnd {
   /** Whether an answer of failure would misstate a write the window may have kept. */
   outcomeUnknown(): boolean;
+  /** Whether the call has asked the window to write, so that a write of it may land. */
+  askedToWrite(): boolean;
   end(): void;
 }
 
@@ -53,6 +55,7 @@ export function admitCall(): CallEnd | undefined {
   if (request) byRequest.set(request, call);
   return {
     outcomeUnknown: () => call.askedToWrite && call.windowLeft,
+    askedToWrite: () => call.askedToWrite,
     end: () => {
       running.delete(call);
       if (running.size === 0) settledWaiters.forEach((wake) => wake());

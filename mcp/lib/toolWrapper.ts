@@ -29,6 +29,7 @@ import {
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 import {
   admitCall,
+  type CallEnd,
   OUTCOME_UNKNOWN_MESSAGE,
   SIGNING_OUT_MESSAGE,
   TOOL_CALL_TIMEOUT_MS,
@@ -222,17 +223,37 @@ export function extractErrorText(result: ToolResultWithImages | undefined): stri
   }
 }
 
+const CHECK_BEFORE_RETRY_SUGGESTION =
+  'Read the data again to see whether the change is there before making it again.';
+
+export const WRITE_MAY_LAND_REASON =
+  'The call had asked for a change before it ended; the change may still be applied. Check before retrying.';
+
+function guardErrorMessage(
+  name: string,
+  reason: 'timed out' | 'was cancelled',
+  durationMs: number,
+  timeoutMs: number,
+): string {
+  return reason === 'timed out'
+    ? `Tool '${name}' ${reason} after ${timeoutMs}ms (took ${durationMs}ms)`
+    : `Tool '${name}' ${reason}`;
+}
+
 export function guardErrorResult(
   name: string,
   reason: 'timed out' | 'was cancelled',
   durationMs: number,
   timeoutMs: number = TOOL_CALL_TIMEOUT_MS,
+  writeMayLand = false,
 ): ToolResult {
-  const message =
-    reason === 'timed out'
-      ? `Tool '${name}' ${reason} after ${timeoutMs}ms (took ${durationMs}ms)`
-      : `Tool '${name}' ${reason}`;
-  return { isError: true, content: [{ type: 'text', text: JSON.stringify({ error: message }) }] };
+  const error = guardErrorMessage(name, reason, durationMs, timeoutMs);
+  // The window may still carry out a write it was asked for: the caller must not take the
+  // answer for a refusal and make the change again.
+  const body = writeMayLand
+    ? errorResponse(error, WRITE_MAY_LAND_REASON, CHECK_BEFORE_RETRY_SUGGESTION)
+    : { error };
+  return { isError: true, content: [{ type: 'text', text: JSON.stringify(body) }] };
 }
 
 /** The session a call belongs to: what an in-process channel sent, else the request's. */
@@ -420,7 +441,7 @@ function outcomeUnknownResult(name: string): ToolResult {
     errorResponse(
       `${name}: outcome unknown`,
       OUTCOME_UNKNOWN_MESSAGE,
-      'Read the data again to see whether the change is there before making it again.',
+      CHECK_BEFORE_RETRY_SUGGESTION,
     ),
   );
 }
@@ -439,7 +460,7 @@ function wrapHandler(
       return errorResult(errorResponse(`${name} not started`, SIGNING_OUT_MESSAGE));
     }
     try {
-      const outcome = await guarded(rawArgs, extra).catch((error: unknown) => {
+      const outcome = await guarded(rawArgs, extra, call).catch((error: unknown) => {
         if (call.outcomeUnknown()) return outcomeUnknownResult(name);
         throw error;
       });
@@ -460,7 +481,11 @@ function guardedHandler(
   handler: ToolHandler | ImageToolHandler,
   options: Required<WrapOptions>,
 ) {
-  return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
+  return async (
+    rawArgs: Record<string, unknown> | undefined,
+    extra: ToolExtra,
+    call?: Pick<CallEnd, 'askedToWrite'>,
+  ) => {
     const { intent, original_prompt: _dropped, ...given } = rawArgs ?? {};
     const sessionId = sessionOfCall(extra);
     const prefix = logPrefix(name, intent, sessionId);
@@ -496,7 +521,7 @@ function guardedHandler(
       const reason = outcome === TIMED_OUT ? 'timed out' : 'was cancelled';
       const ms = elapsed();
       log.error(`${prefix} ${reason} (${ms}ms)`);
-      return guardErrorResult(name, reason, ms, options.timeoutMs);
+      return guardErrorResult(name, reason, ms, options.timeoutMs, call?.askedToWrite());
     };
 
     try {
