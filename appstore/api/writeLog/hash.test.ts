@@ -17,6 +17,8 @@ describe('canonical text', () => {
     ['a map with sorted keys', { b: 1, a: { d: 2, c: 3 } }, '{"a":{"c":3,"d":2},"b":1}'],
     ['a map without its absent members', { a: undefined, b: null }, '{"b":null}'],
     ['keys in code-unit order', { b: 1, B: 2, é: 3, a: 4 }, '{"B":2,"a":4,"b":1,"é":3}'],
+    ['integer-like keys as text', { 9: 1, 10: 2, a: 3 }, '{"10":2,"9":1,"a":3}'],
+    ['a surrogate pair before a high unit', { '\uFF5E': 1, '😀': 2 }, '{"😀":2,"\uFF5E":1}'],
     [
       'an object of a class as its own members',
       new (class {

@@ -92,9 +92,28 @@ function writeList(list: readonly unknown[], sink: CanonicalSink): void {
   sink.add(']');
 }
 
+/** Maps up to this size have their keys sorted in place, by insertion. */
+const INSERTION_SORTED_KEYS = 16;
+
+/**
+ * The map's keys in UTF-16 code-unit order, the default sort's, which is the ordinal order wanted
+ * here. Most maps of a document hold a few keys, and the built-in sort allocates its own work
+ * space for each: hashing a chapter sorted hundreds of small lists.
+ */
+function sortedKeys(map: Record<string, unknown>): string[] {
+  const keys = Object.keys(map);
+  if (keys.length > INSERTION_SORTED_KEYS) return keys.sort();
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i];
+    let j = i - 1;
+    for (; j >= 0 && keys[j] > key; j--) keys[j + 1] = keys[j];
+    keys[j + 1] = key;
+  }
+  return keys;
+}
+
 function writeMap(map: Record<string, unknown>, sink: CanonicalSink): void {
-  // The default sort compares UTF-16 code units, which is the ordinal order wanted here.
-  const keys = Object.keys(map).sort();
+  const keys = sortedKeys(map);
   sink.add('{');
   let first = true;
   for (let i = 0; i < keys.length; i++) {
