@@ -139,6 +139,24 @@ describe('setting report fields', () => {
   });
 
   it.each([
+    { name: 'a moved confirmed inspection', moveBy: 3_600_000, confirmed: true, shown: true },
+    { name: 'a confirmed inspection kept where it was', moveBy: 0, confirmed: true, shown: false },
+    {
+      name: 'a moved inspection never confirmed',
+      moveBy: 3_600_000,
+      confirmed: false,
+      shown: false,
+    },
+  ])('warns of $name only while the client has the old word', ({ moveBy, confirmed, shown }) => {
+    const report = track(storedReport({ isConfirmed: confirmed, inspectionDateMs: NOW }));
+    report.setFields({ inspectionDateMs: NOW + moveBy });
+    expect(report.showReconfirmNotice).toBe(shown);
+    report.dismissReconfirmNotice();
+    expect(report.showReconfirmNotice).toBe(false);
+    expect(report.isConfirmed).toBe(confirmed);
+  });
+
+  it.each([
     {
       name: 'builds an empty address from its parts',
       stored: {},

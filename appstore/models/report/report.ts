@@ -2378,6 +2378,16 @@ export class Report extends BaseCloudModel {
     return loadedRootStore().user;
   }
 
+  /** A confirmed inspection whose date or agreements changed since the client was told. */
+  @computed get showReconfirmNotice(): boolean {
+    return this.isConfirmed && this.reconfirmReason !== ReconfirmReason.NONE;
+  }
+
+  /** The inspector has dealt with the change some other way. */
+  dismissReconfirmNotice(): void {
+    this.set<Report>({ reconfirmReason: ReconfirmReason.NONE });
+  }
+
   /** On a confirmed report: records why the inspection needs confirming again. */
   applyReconfirmReasons(props: Partial<Report>): void {
     const { inspectionDateMs, contractIds } = props;
