@@ -1034,6 +1034,19 @@ export class Report extends BaseCloudModel {
   }
 
   /**
+   * What a confirmation sent now would leave out: an agreement for the client to sign, and, where
+   * the company sells its inspections as services, the service booked.
+   */
+  @computed get appointmentConfirmWarnings(): string[] {
+    const company = rootStore()?.company;
+    const sellsServices = (company?.serviceConfigData().inspectionTypes ?? []).length > 0;
+    return [
+      ...(this.validContractIds.length === 0 ? ['contracts'] : []),
+      ...(sellsServices && !this.servicesSnapshot.inspectionTypeId ? ['services'] : []),
+    ];
+  }
+
+  /**
    * The valid agreements with the page each is published as, beside the report's pages. While
    * they wait for the client's signature they link the client portal instead, the one page where
    * the client can sign them: the published page is not written again once they are signed.

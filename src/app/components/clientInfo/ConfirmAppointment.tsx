@@ -58,6 +58,13 @@ export async function finishAppointmentConfirmation(
   }
 }
 
+const CONFIRM_ANYWAY_BUTTONS = ['Go back', 'Confirm anyway'];
+
+/** The question before confirming an appointment that leaves the named things out. */
+export function confirmAnywayQuestion(missing: readonly string[]): string {
+  return `No ${missing.join(' or ')} have been selected for this report. Confirm the appointment anyway?`;
+}
+
 export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButton() {
   const store = useAppStore();
   const report = store.report;
@@ -68,6 +75,16 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
   const openDialog = async () => {
     // A new company gets its default confirmation template here, so the dialog opens on it.
     await Promise.all([company?.loadAllContracts(), company?.loadAllMessageTemplates()]);
+    const missing = report.appointmentConfirmWarnings;
+    if (missing.length > 0) {
+      const anyway = await store.ui.confirmUi.ask(
+        confirmAnywayQuestion(missing),
+        undefined,
+        undefined,
+        CONFIRM_ANYWAY_BUTTONS,
+      );
+      if (!anyway) return;
+    }
     setOpen(true);
   };
   return (

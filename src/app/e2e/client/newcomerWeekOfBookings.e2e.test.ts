@@ -1,7 +1,8 @@
 // Walks a new inspector's first bookings in headless Chromium, through the real host, window and
 // local back end, on a brand-new account and by what a person sees and presses: two services at
 // prices of their own set up in the settings; two inspections booked from slots of Home's week
-// grid for two clients, each given its own service and confirmed with the client. One is moved to
+// grid for two clients, each given its own service and confirmed with the client once the window
+// has asked about the agreement none of them carries (going back confirms nothing). One is moved to
 // a later hour from its inspection date: the panel says the client was told the old hour, its
 // "Contact client" confirms anew, and the calendar shows the new hour. The other is cancelled from
 // its calendar entry's menu and leaves the calendar and the list. The one left is written,
@@ -59,6 +60,8 @@ const CANCELLED: Booking = {
 };
 // Where the kept inspection moves to: later the same day.
 const MOVED_TO = dayjs().hour(11).minute(30).startOf('minute');
+const NO_AGREEMENT =
+  'No contracts have been selected for this report. Confirm the appointment anyway?';
 const CHANGED_NOTICE = 'The inspection date or time changed';
 const FINDING = 'Sump pump discharges against the foundation.';
 
@@ -132,8 +135,16 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.textOf('[data-name="report-services"]')).toContain(
         `Estimated total $${booking.price}.00`,
       );
-      // Confirmed with the client at the booked hour.
+      // Confirmed with the client at the booked hour. No service carries an agreement, which the
+      // stock confirmation asks the client to sign: the window asks first, and going back confirms
+      // nothing.
       await person.press('Confirm Appointment');
+      await poll(() => dialogText(app)).toContain(NO_AGREEMENT);
+      await person.press('Go back');
+      await poll(() => dialogText(app)).toBe('');
+      expect(await statusChips(app)).toContain('Not confirmed');
+      await person.press('Confirm Appointment');
+      await person.press('Confirm anyway');
       await poll(() => dialogText(app)).toContain(booking.email);
       await person.press('Send');
       await poll(() => sentTo(booking.email)).toMatch(PORTAL_LINK);
@@ -181,6 +192,7 @@ describe.skipIf(skipReason !== undefined)(
       // The client was told the old hour: the panel says so, and offers to tell them again.
       await poll(() => app.bodyText()).toContain(CHANGED_NOTICE);
       await person.press('Contact client');
+      await person.press('Confirm anyway');
       await poll(() => dialogText(app)).toContain(KEPT.email);
       await person.press('Send');
       await poll(async () => (await mailsTo(app.host!.localCloud!, KEPT.email)).length).toBe(2);
