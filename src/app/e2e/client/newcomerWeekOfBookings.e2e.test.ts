@@ -209,7 +209,10 @@ describe.skipIf(skipReason !== undefined)(
       expect(spot).not.toBeNull();
       await shell().click(spot!.x, spot!.y, 'right');
       await person.press('Delete report...');
-      await poll(() => dialogText(app)).toContain(`Delete the report, "`);
+      // The question names the booking it deletes.
+      await poll(() => dialogText(app)).toContain(
+        `Delete the report, "${CANCELLED.client} - ${CANCELLED.street}`,
+      );
       await person.press('Yes');
       const id = reportIds.get(CANCELLED)!;
       await poll(async () => Number((await storedReport(id)).deletedOn ?? 0)).toBeGreaterThan(0);
