@@ -139,6 +139,44 @@ describe('setting report fields', () => {
   });
 
   it.each([
+    { contractIds: [], sells: false, typeId: '', missing: ['contracts'] },
+    { contractIds: ['con:a'], sells: false, typeId: '', missing: [] },
+    { contractIds: ['con:a'], sells: true, typeId: '', missing: ['services'] },
+    { contractIds: [], sells: true, typeId: '', missing: ['contracts', 'services'] },
+    { contractIds: ['con:a'], sells: true, typeId: 'it:home', missing: [] },
+  ])(
+    'names $missing as missing from a confirmation of $contractIds, $typeId',
+    ({ contractIds, sells, typeId, missing }) => {
+      vi.spyOn(appStore.company, 'serviceConfigData').mockReturnValue({
+        ...appStore.company.serviceConfigData(),
+        inspectionTypes: sells ? [{ id: 'it:home', name: 'Home' }] : [],
+      } as ReturnType<typeof appStore.company.serviceConfigData>);
+      const report = track(
+        storedReport({ contractIds, servicesSnapshot: { inspectionTypeId: typeId } }),
+      );
+      expect(report.appointmentConfirmWarnings).toEqual(missing);
+    },
+  );
+
+  it.each([
+    { name: 'a moved confirmed inspection', moveBy: 3_600_000, confirmed: true, shown: true },
+    { name: 'a confirmed inspection kept where it was', moveBy: 0, confirmed: true, shown: false },
+    {
+      name: 'a moved inspection never confirmed',
+      moveBy: 3_600_000,
+      confirmed: false,
+      shown: false,
+    },
+  ])('warns of $name only while the client has the old word', ({ moveBy, confirmed, shown }) => {
+    const report = track(storedReport({ isConfirmed: confirmed, inspectionDateMs: NOW }));
+    report.setFields({ inspectionDateMs: NOW + moveBy });
+    expect(report.showReconfirmNotice).toBe(shown);
+    report.dismissReconfirmNotice();
+    expect(report.showReconfirmNotice).toBe(false);
+    expect(report.isConfirmed).toBe(confirmed);
+  });
+
+  it.each([
     {
       name: 'builds an empty address from its parts',
       stored: {},

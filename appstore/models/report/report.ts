@@ -1034,6 +1034,19 @@ export class Report extends BaseCloudModel {
   }
 
   /**
+   * What a confirmation sent now would leave out: an agreement for the client to sign, and, where
+   * the company sells its inspections as services, the service booked.
+   */
+  @computed get appointmentConfirmWarnings(): string[] {
+    const company = rootStore()?.company;
+    const sellsServices = (company?.serviceConfigData().inspectionTypes ?? []).length > 0;
+    return [
+      ...(this.validContractIds.length === 0 ? ['contracts'] : []),
+      ...(sellsServices && !this.servicesSnapshot.inspectionTypeId ? ['services'] : []),
+    ];
+  }
+
+  /**
    * The valid agreements with the page each is published as, beside the report's pages. While
    * they wait for the client's signature they link the client portal instead, the one page where
    * the client can sign them: the published page is not written again once they are signed.
@@ -2376,6 +2389,16 @@ export class Report extends BaseCloudModel {
 
   private get icnKeeper(): IcnKeeper | undefined {
     return loadedRootStore().user;
+  }
+
+  /** A confirmed inspection whose date or agreements changed since the client was told. */
+  @computed get showReconfirmNotice(): boolean {
+    return this.isConfirmed && this.reconfirmReason !== ReconfirmReason.NONE;
+  }
+
+  /** The inspector has dealt with the change some other way. */
+  dismissReconfirmNotice(): void {
+    this.set<Report>({ reconfirmReason: ReconfirmReason.NONE });
   }
 
   /** On a confirmed report: records why the inspection needs confirming again. */

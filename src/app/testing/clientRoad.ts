@@ -9,6 +9,7 @@ import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
 import { clickButton } from './publishing';
+import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
 
 const TIMEOUT_MS = 60_000;
@@ -122,4 +123,27 @@ export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
   }, hour);
   expect(point).not.toBeNull();
   await app.shell().click(point!.x, point!.y);
+}
+
+/**
+ * Types the finding over the open report's first observation, then opens the report's options
+ * and takes the invoice in, once it bills the price; the options are left open.
+ */
+export async function writeFindingAndTakeInvoice(
+  app: AppHost,
+  finding: string,
+  price: string,
+): Promise<void> {
+  const win = editorWindow(app);
+  const [first] = await app.page(({ appStore }) =>
+    appStore.report!.sectionObservations.map((each) => each.id),
+  );
+  const box = `[id="${first}"] [role="textbox"]`;
+  await win.clickOnText(box, '');
+  await app.shell().pressKey('Control+a');
+  await win.type(finding);
+  await poll(() => win.textOf(box)).toBe(finding);
+  await onScreen(app).press('Invoice and report options');
+  await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+  await poll(() => win.textOf('[data-name="invoice-items-editor"]')).toContain(price);
 }

@@ -47,7 +47,7 @@ describe('finishAppointmentConfirmation', () => {
     };
     const deps = { clientId: 'client-1', sendEmail: vi.fn(sendEmail) };
     await finishAppointmentConfirmation(report, send, email, deps);
-    expect(report.setFields).toHaveBeenCalledWith({ isConfirmed: true });
+    expect(report.setFields).toHaveBeenCalledWith({ isConfirmed: true, reconfirmReason: '' });
     expect(deps.sendEmail.mock.calls).toEqual(
       send ? [['client-1', { to: 'dana@client.test' }]] : [],
     );

@@ -5,11 +5,13 @@ import { useState } from 'react';
 import { showInfo, showUserError } from '../../../../appstore/utils/notifications';
 import { serverApi } from '../../../../appstore/api/server/gateway';
 import type { Email } from '../../../../appstore/models/message/email';
+import { ReconfirmReason } from '../../../../appstore/models/report/constants';
 import { publishAgreementPages } from '../../../../appstore/models/report/publishedAgreements';
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { ContactClientDialog } from '../publish/ContactClientDialog';
 import { clientEmailsOf } from '../publish/emailAddresses';
+import { ReconfirmNotice } from './ReconfirmNotice';
 
 const log = getLog('confirmAppointment');
 
@@ -17,7 +19,7 @@ interface ConfirmingReport {
   clientName: string;
   isConfirmed: boolean;
   readonly validContractIds: readonly string[];
-  setFields(values: { isConfirmed: boolean }): unknown;
+  setFields(values: { isConfirmed: boolean; reconfirmReason: ReconfirmReason }): unknown;
   setContractSyncFiles(): Promise<void>;
 }
 
@@ -36,7 +38,8 @@ export async function finishAppointmentConfirmation(
   email: Pick<Email, 'recipients' | 'toRequestBody'> | undefined,
   deps: ConfirmationDeps,
 ): Promise<void> {
-  report.setFields({ isConfirmed: true });
+  // Confirming again is telling the client what changed since the last confirmation.
+  report.setFields({ isConfirmed: true, reconfirmReason: ReconfirmReason.NONE });
   // The portal shows the agreements from their uploaded pages, whether or not it is e-mailed now.
   await publishAgreementPages(report);
   if (!send || !email) {
@@ -55,6 +58,13 @@ export async function finishAppointmentConfirmation(
   }
 }
 
+const CONFIRM_ANYWAY_BUTTONS = ['Go back', 'Confirm anyway'];
+
+/** The question before confirming an appointment that leaves the named things out. */
+export function confirmAnywayQuestion(missing: readonly string[]): string {
+  return `No ${missing.join(' or ')} have been selected for this report. Confirm the appointment anyway?`;
+}
+
 export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButton() {
   const store = useAppStore();
   const report = store.report;
@@ -62,17 +72,25 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
   const [open, setOpen] = useState(false);
   if (!report) return null;
   const clientId = store.client.clientId;
+  const openDialog = async () => {
+    // A new company gets its default confirmation template here, so the dialog opens on it.
+    await Promise.all([company?.loadAllContracts(), company?.loadAllMessageTemplates()]);
+    const missing = report.appointmentConfirmWarnings;
+    if (missing.length > 0) {
+      const anyway = await store.ui.confirmUi.ask(
+        confirmAnywayQuestion(missing),
+        undefined,
+        undefined,
+        CONFIRM_ANYWAY_BUTTONS,
+      );
+      if (!anyway) return;
+    }
+    setOpen(true);
+  };
   return (
     <>
-      <Button
-        variant="outlined"
-        data-name="confirm-appointment"
-        onClick={async () => {
-          // A new company gets its default confirmation template here, so the dialog opens on it.
-          await Promise.all([company?.loadAllContracts(), company?.loadAllMessageTemplates()]);
-          setOpen(true);
-        }}
-      >
+      <ReconfirmNotice onContactClient={() => void openDialog()} />
+      <Button variant="outlined" data-name="confirm-appointment" onClick={() => void openDialog()}>
         {report.isConfirmed ? 'Confirm Appointment Again' : 'Confirm Appointment'}
       </Button>
       {open ? (

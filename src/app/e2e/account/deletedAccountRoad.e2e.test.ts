@@ -51,6 +51,8 @@ describe.skipIf(skipReason !== undefined)(
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       // The appointment's confirmation links the client portal, public as the report is.
       await win.clickOn('[data-name="confirm-appointment"]');
+      // No agreement was chosen for the report: the window asks first.
+      await win.clickOnText('[data-dialog="confirm"] button', 'Confirm anyway');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await clickButton(app, 'Send');
       await poll(sent).toMatch(PORTAL_LINK);

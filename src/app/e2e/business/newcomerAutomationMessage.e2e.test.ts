@@ -71,6 +71,8 @@ describe.skipIf(skipReason !== undefined)('a newcomer’s first message automati
         await typeIntoField(app, `[data-field="${property}"] input`, value);
       }
       await win.clickOn('[data-name="confirm-appointment"]');
+      // No agreement was chosen for the report: the window asks first.
+      await win.clickOnText('[data-dialog="confirm"] button', 'Confirm anyway');
       await win.clickOnText('[role="dialog"] button', 'Continue without sending');
 
       await poll(() => sentToClient().length).toBe(1);

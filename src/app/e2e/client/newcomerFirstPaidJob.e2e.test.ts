@@ -20,6 +20,7 @@ import {
   statusChips,
   storedOpenReport,
   writeAgreement,
+  writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
@@ -118,19 +119,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes a finding and publishes the report with its invoice', async () => {
-      const [first] = await page(({ appStore }) =>
-        appStore.report!.sectionObservations.map((each) => each.id),
-      );
-      const box = `[id="${first}"] [role="textbox"]`;
-      await win.clickOnText(box, '');
-      await shell().pressKey('Control+a');
-      await win.type(FINDING);
-      await poll(() => win.textOf(box)).toBe(FINDING);
-
-      await person.press('Invoice and report options');
-      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
       // The invoice in the options holds the booked service at its price.
-      await poll(() => win.textOf('[data-name="invoice-items-editor"]')).toContain('$425.00');
+      await writeFindingAndTakeInvoice(app, FINDING, '$425.00');
       await person.press('Close');
       await publishAndSend(app, CLIENT_EMAIL);
       await poll(sentToClient).toMatch(REPORT_LINK);
