@@ -373,6 +373,7 @@ export class RestBackend {
     this.feedback.stop();
     this.templateInvitations.stop();
     this.chapterHistory.stop();
+    this.portal.stop();
     this.automations.stop();
     await this.gate.settled();
     await this.automations.settled();

@@ -31,6 +31,8 @@ import { HttpFailure, drain } from './http';
 import type { ObjectStore } from './objectStore';
 import { storedInvoiceLines } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
+import { PortalKeyIndex } from './portalKeys';
+import type { StoredDocument } from '../docStore';
 
 const log = getLog('localcloud');
 
@@ -171,7 +173,16 @@ export class ClientPortal {
   /** One signing of a key at a time: a second must find the first stored, not race its copy. */
   private readonly signings = new AsyncLock();
 
-  constructor(private readonly deps: ClientPortalDeps) {}
+  /** Which reports hold each key: a request reads those, not every report. */
+  private readonly keys: PortalKeyIndex;
+
+  constructor(private readonly deps: ClientPortalDeps) {
+    this.keys = new PortalKeyIndex(deps.server);
+  }
+
+  stop(): void {
+    this.keys.stop();
+  }
 
   serves(path: string): boolean {
     return path === `/${PORTAL_ROOT}` || path.startsWith(`/${PORTAL_ROOT}/`);
@@ -226,28 +237,29 @@ export class ClientPortal {
   private find(portalKey: string): PortalReport | undefined {
     const { store } = this.deps.server;
     const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-    let found: PortalReport | undefined;
-    for (const company of store.list('default', 'co')) {
-      const cid = company.path.slice('co/'.length);
-      const holders = store.list('reports', `co/${cid}/reports`).filter((each) => {
-        const report = each.data.report;
-        if (!isPlainObject(report) || report.clientPortalKey !== portalKey) return false;
-        return !(typeof report.deletedOn === 'number' && report.deletedOn > 0);
-      });
-      if (holders.length === 0) continue;
-      // No report is made from itself: such a mark, of damaged or imported data, is left out.
-      const madeFrom = new Set<string>();
-      for (const each of holders) {
-        const from = text(getField(each.data, 'report.originalReportId'));
-        if (from !== idOf(each.path)) madeFrom.add(from);
-      }
-      const owners = holders.filter((each) => !madeFrom.has(idOf(each.path)));
-      if (found || owners.length !== 1) return undefined;
-      const [doc] = owners;
+    // The live holders by company; a report under no company document opens nothing.
+    const byCompany = new Map<string, StoredDocument[]>();
+    for (const doc of this.keys.reportsHolding(portalKey)) {
       const report = doc.data.report as Record<string, unknown>;
-      found = { path: doc.path, cid, reportId: idOf(doc.path), portalKey, data: doc.data, report };
+      if (typeof report.deletedOn === 'number' && report.deletedOn > 0) continue;
+      const cid = doc.path.split('/')[1];
+      if (!byCompany.has(cid) && !store.get('default', `co/${cid}`)) continue;
+      byCompany.set(cid, [...(byCompany.get(cid) ?? []), doc]);
     }
-    return found;
+    // Another company's report that claims the key makes it no one's.
+    if (byCompany.size !== 1) return undefined;
+    const [[cid, holders]] = byCompany;
+    // No report is made from itself: such a mark, of damaged or imported data, is left out.
+    const madeFrom = new Set<string>();
+    for (const each of holders) {
+      const from = text(getField(each.data, 'report.originalReportId'));
+      if (from !== idOf(each.path)) madeFrom.add(from);
+    }
+    const owners = holders.filter((each) => !madeFrom.has(idOf(each.path)));
+    if (owners.length !== 1) return undefined;
+    const [doc] = owners;
+    const report = doc.data.report as Record<string, unknown>;
+    return { path: doc.path, cid, reportId: idOf(doc.path), portalKey, data: doc.data, report };
   }
 
   private company(cid: string): Record<string, unknown> {

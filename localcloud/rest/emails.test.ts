@@ -126,6 +126,45 @@ describe('e-mail send', () => {
   );
 
   it.each([
+    ['a last backslash', 'Ann\\', '"Ann\\\\" <office@inspect.example>'],
+    ['a backslash alone', '\\', '"\\\\" <office@inspect.example>'],
+    ['quotes', 'Ann "Bo" Lee', '"Ann \\"Bo\\" Lee" <office@inspect.example>'],
+    ['a comma', 'Ann, Bo', '"Ann, Bo" <office@inspect.example>'],
+    [
+      'an address of its own',
+      'A <b@evil.example>',
+      '"A <b@evil.example>" <office@inspect.example>',
+    ],
+    ['accents and a backslash', 'Émile \\', '=?UTF-8?Q?=C3=89mile_=5C?= <office@inspect.example>'],
+    [
+      'a line break and a header',
+      'Ann\r\nBcc: x@evil.example',
+      '"Ann Bcc: x@evil.example" <office@inspect.example>',
+    ],
+    ['only blanks', '  ', 'office@inspect.example'],
+  ])('sends from a profile name with %s as typed', async (_case, name, fromHeader) => {
+    const before = new Set(outboxFiles(backend.cloud));
+    const answer = await send(job({ from: `"${name}" <office@inspect.example>` }));
+    expect(answer.status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    const headers = readFileSync(added, 'utf8').split('\n\n')[0];
+    expect(headers.match(/^From: .*$/gm)).toEqual([`From: ${fromHeader}`]);
+    expect(headers.match(/^Bcc: .*$/gm)).toEqual(['Bcc: ann@example.com']);
+  });
+
+  it.each([
+    ['an address that is no address', '"Ann" <nope>'],
+    ['no address at all', 'Ann Lee'],
+    ['a second address after it', '"Ann\\" <office@inspect.example>, b@evil.example'],
+  ])('refuses a sender line with %s with 400 and files nothing', async (_case, from) => {
+    const before = outboxFiles(backend.cloud).length;
+    const answer = await send(job({ from }));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('cannot be sent');
+    expect(outboxFiles(backend.cloud)).toHaveLength(before);
+  });
+
+  it.each([
     ['a forged client id', {}, 'forged', 401],
     ['another company', { cid: 'other-company' }, undefined, 403],
   ])('refuses %s', async (_case, change, clientId, status) => {

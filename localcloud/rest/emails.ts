@@ -4,9 +4,9 @@ import { getLog } from '../../common/log';
 import { emailParts } from '../../common/emailParts';
 import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
-import { addressList, isEmailAddress } from './emailAddress';
+import { addressList, isEmailAddress, senderOf } from './emailAddress';
 import { HttpFailure } from './http';
-import { MailServerError, type Mailer } from './mailer';
+import { MailServerError, UnsendableMailError, type Mailer } from './mailer';
 import { recordReportActivity } from './activityLog';
 import type { ObservedCloudServer } from './observedServer';
 import { objectBody, type RestRoute } from './restApi';
@@ -103,7 +103,7 @@ export class EmailSending {
       sent = await this.mailer.send(
         {
           // A configured mail server sends as its own address; the outbox keeps the job's line.
-          from: this.mailer.settings.from ?? fromLine ?? this.mailer.sender,
+          from: this.mailer.settings.from ?? (fromLine && senderOf(fromLine)) ?? this.mailer.sender,
           ...(sender && { replyTo: sender }),
           to,
           ...(bcc.length > 0 && { bcc }),
@@ -115,6 +115,13 @@ export class EmailSending {
         emailId || 'email',
       );
     } catch (error) {
+      if (error instanceof UnsendableMailError) {
+        throw new HttpFailure(
+          400,
+          'invalid-argument',
+          `The e-mail cannot be sent: ${error.message}`,
+        );
+      }
       if (!(error instanceof MailServerError)) throw error;
       const permanent =
         !!error.responseCode && error.responseCode >= 500 && error.responseCode < 600;

@@ -35,6 +35,24 @@ export class MailServerError extends Error {
   }
 }
 
+/** The message as it is can never be sent: the mail library refuses its sender or recipients. */
+export class UnsendableMailError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsendableMailError';
+  }
+}
+
+/**
+ * The error to throw for a failed send: the library's own refusal of the addresses made plain. A
+ * server's refusal of them carries its reply code, which alone tells whether it is final.
+ */
+function refusalOf(error: unknown): unknown {
+  return errorCodeOf(error) === 'EENVELOPE' && fieldOf(error, 'responseCode') === undefined
+    ? new UnsendableMailError(String(fieldOf(error, 'message') ?? error))
+    : error;
+}
+
 function fileStem(name: string): string {
   return (
     name
@@ -100,6 +118,8 @@ export class Mailer {
         const info = await server.sendMail(message);
         return { messageId: info.messageId };
       } catch (error) {
+        const refusal = refusalOf(error);
+        if (refusal !== error) throw refusal;
         const responseCode = fieldOf(error, 'responseCode');
         throw new MailServerError(
           String(fieldOf(error, 'message') ?? error),
@@ -107,7 +127,9 @@ export class Mailer {
         );
       }
     }
-    const info = await composer.sendMail(message);
+    const info = await composer.sendMail(message).catch((error: unknown) => {
+      throw refusalOf(error);
+    });
     const stem = `${timestamp(this.now())}-${fileStem(name)}`;
     for (let n = 1; ; n++) {
       const file = join(this.outboxDir, n === 1 ? `${stem}.eml` : `${stem}-${n}.eml`);
