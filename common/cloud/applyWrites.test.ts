@@ -128,6 +128,29 @@ describe('applyWrite', () => {
     expect(Object.keys(after)).toEqual(['__proto__']);
   });
 
+  it.each<[string, DocumentData | undefined, WireWrite, string]>([
+    [
+      'a set, beside members that are maps',
+      undefined,
+      set(JSON.parse('{"m":{"__proto__":1,"a":{"__proto__":"x"}},"__proto__":{"b":2}}')),
+      '{"m":{"__proto__":1,"a":{"__proto__":"x"}},"__proto__":{"b":2}}',
+    ],
+    [
+      'an update of one entity',
+      { obs: { o1: { id: 'o1' } } },
+      update(JSON.parse('{"obs.o2":{"__proto__":"v","id":"o2"}}')),
+      '{"obs":{"o1":{"id":"o1"},"o2":{"__proto__":"v","id":"o2"}}}',
+    ],
+  ])(
+    'keeps "__proto__" members a write brings ordinary fields: %s',
+    (_label, before, write, json) => {
+      const after = applyWrite(before, write, commit)!;
+      expect(JSON.stringify(after)).toBe(json);
+      expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).b).toBeUndefined();
+    },
+  );
+
   it.each([
     ['a field and one inside it', { a: 1, 'a.b': 2 }, '"a" and "a.b"'],
     ['the inner field first', { 'a.b': 2, a: 1 }, '"a" and "a.b"'],

@@ -59,8 +59,13 @@ function strip(value: unknown, path: string[], transforms: Transform[]): unknown
   if (Array.isArray(value)) return value.map(cloneData);
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, child] of Object.entries(value)) {
-    if (isTransform(child)) transforms.push({ path: [...path, key], sentinel: child });
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const child = value[key];
+    // A scalar is kept as it is, with no path made for it: most members of a written map are.
+    if (typeof child !== 'object' || child === null) setOwn(out, key, child);
+    else if (isTransform(child)) transforms.push({ path: [...path, key], sentinel: child });
     else if (!isDelete(child)) setOwn(out, key, strip(child, [...path, key], transforms));
   }
   return out;
