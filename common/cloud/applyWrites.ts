@@ -215,6 +215,8 @@ const NOTED_LENGTHS = 1024;
  * member that is no key (not enumerable) answers yes, and the pairs are compared for nothing.
  */
 function anyKeyInsideAnother(keys: readonly string[], within?: Record<string, unknown>): boolean {
+  // Most updates, a keystroke's, name one field.
+  if (keys.length < 2) return false;
   let lengths: Uint8Array | undefined;
   let present: Set<string> | undefined;
   for (let i = 0; i < keys.length; i++) {
