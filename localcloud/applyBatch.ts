@@ -146,7 +146,9 @@ export function applyBatch(
     // Parsed once, and refused here when two keys overlap, before anything is read. An update of
     // no document is refused for that first, by `applyWrite`.
     const paths =
-      write.op === 'update' && before ? updatePaths(Object.keys(write.data)) : undefined;
+      write.op === 'update' && before
+        ? updatePaths(Object.keys(write.data), write.data)
+        : undefined;
     const named = fields.get(write.path);
     if (named && paths) for (const path of paths) named.push(path);
     else fields.set(write.path, undefined);

@@ -81,6 +81,33 @@ describe('hashWrites', () => {
       [{ op: 'set', path: 'a/b', data: { n: NaN, list: [Infinity, -0] } }],
       'z235b3quUIa1H-EpxIPJWeZAwIA9ShTMRLEvfT3Vzrc',
     ],
+    [
+      'keys and texts JSON escapes',
+      [
+        {
+          op: 'update',
+          path: 'a/b',
+          data: {
+            'q"k': 'say "hi"',
+            'b\\s': 'c:\\dir',
+            'ctl\u0001': 'tab\tline\n',
+            'sep\u2028': 'del\u007f',
+          },
+        },
+      ],
+      'axpBXlNyJnG9IiPWNwU5YaaCgOLn6ZfElGWfaHnLVjI',
+    ],
+    [
+      'lone and paired surrogates in keys and texts',
+      [
+        {
+          op: 'set',
+          path: 'a/b',
+          data: { lone: '\ud800x', pair: '😀', ['k\udc00']: { tail: 'y\udbff' } },
+        },
+      ],
+      'v48HJyVFtrk3TC2e2X--iIWz3XPCFyixvBtUtKxtg44',
+    ],
   ])('keeps the hash of %s', (_name, writes, hash) => {
     expect(hashWrites(writes as WireWrite[])).toBe(hash);
   });

@@ -29,6 +29,21 @@ function sortedKeys(keys: string[]): string[] {
   return keys;
 }
 
+// What JSON.stringify escapes in a string: quotes, backslashes, control characters and lone
+// surrogates (a paired one is let through too, and left to it).
+// eslint-disable-next-line no-control-regex
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** `JSON.stringify` of a string: most keys and texts need no escape, quoted without its call. */
+function quoted(text: string): string {
+  return ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+function scalarJson(value: unknown): string {
+  if (typeof value === 'string') return quoted(value);
+  return JSON.stringify(value) ?? 'null';
+}
+
 // Keys sorted at every level: the same writes hash alike however a store kept their key order.
 // Built by concatenation: a batch's hash is taken for every commit, before it is stored. Lists of
 // scalars (the ids of a section, thousands in a replayed batch) are written natively.
@@ -53,13 +68,14 @@ function canonicalJson(value: unknown): string {
       if (member === undefined) continue;
       if (!first) text += ',';
       first = false;
-      text += JSON.stringify(keys[i]);
+      text += quoted(keys[i]);
       text += ':';
-      text += canonicalJson(member);
+      text +=
+        typeof member === 'object' && member !== null ? canonicalJson(member) : scalarJson(member);
     }
     return `${text}}`;
   }
-  return JSON.stringify(value) ?? 'null';
+  return scalarJson(value);
 }
 
 /** What tells one batch's writes (in their wire form) from another's. */

@@ -1,11 +1,13 @@
 // Pins how one write changes a document: set, merge, mergeFields, update, delete and each sentinel.
 import { describe, expect, it } from 'vitest';
-import { applyWrite, applyWrites, cloneData } from './applyWrites';
+import { applyWrite, applyWrites, checkUpdatePaths, cloneData } from './applyWrites';
 import type { WireWrite } from './protocol';
 import { CloudError, Timestamp, fieldOps, type DocumentData, type SetOptions } from './types';
 
 const path = 'reports/r1';
 const commit = new Timestamp(1_700_000_000, 5);
+// A field name longer than any whose length is noted to pass lookups by.
+const LONG = 'k'.repeat(1100);
 
 const set = (data: DocumentData, options?: SetOptions): WireWrite => ({
   op: 'set',
@@ -128,13 +130,42 @@ describe('applyWrite', () => {
     expect(Object.keys(after)).toEqual(['__proto__']);
   });
 
+  it.each<[string, DocumentData | undefined, WireWrite, string]>([
+    [
+      'a set, beside members that are maps',
+      undefined,
+      set(JSON.parse('{"m":{"__proto__":1,"a":{"__proto__":"x"}},"__proto__":{"b":2}}')),
+      '{"m":{"__proto__":1,"a":{"__proto__":"x"}},"__proto__":{"b":2}}',
+    ],
+    [
+      'an update of one entity',
+      { obs: { o1: { id: 'o1' } } },
+      update(JSON.parse('{"obs.o2":{"__proto__":"v","id":"o2"}}')),
+      '{"obs":{"o1":{"id":"o1"},"o2":{"__proto__":"v","id":"o2"}}}',
+    ],
+  ])(
+    'keeps "__proto__" members a write brings ordinary fields: %s',
+    (_label, before, write, json) => {
+      const after = applyWrite(before, write, commit)!;
+      expect(JSON.stringify(after)).toBe(json);
+      expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
+      expect(({} as Record<string, unknown>).b).toBeUndefined();
+    },
+  );
+
   it.each([
     ['a field and one inside it', { a: 1, 'a.b': 2 }, '"a" and "a.b"'],
     ['the inner field first', { 'a.b': 2, a: 1 }, '"a" and "a.b"'],
     ['deeper, among others', { x: 1, 'm.n.o': 2, y: 3, 'm.n': 4 }, '"m.n" and "m.n.o"'],
     ['two pairs: the first found', { 'p.q': 1, 'a.b.c': 2, a: 3, p: 4 }, '"a" and "a.b.c"'],
+    [
+      'of long fields, beside short ones',
+      { [LONG]: 1, b: 2, 'cc.d': 3, [`${LONG}.x`]: 4 },
+      `"${LONG}" and "${LONG}.x"`,
+    ],
   ])('names the overlapping paths of an update: %s', (_label, data, pair) => {
     expect(() => applyWrite({}, update(data), commit)).toThrow(`Field paths ${pair} overlap.`);
+    expect(() => checkUpdatePaths(Object.keys(data))).toThrow(`Field paths ${pair} overlap.`);
   });
 
   it('updates fields that only share the start of their names', () => {

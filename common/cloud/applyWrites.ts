@@ -59,8 +59,13 @@ function strip(value: unknown, path: string[], transforms: Transform[]): unknown
   if (Array.isArray(value)) return value.map(cloneData);
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, child] of Object.entries(value)) {
-    if (isTransform(child)) transforms.push({ path: [...path, key], sentinel: child });
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const child = value[key];
+    // A scalar is kept as it is, with no path made for it: most members of a written map are.
+    if (typeof child !== 'object' || child === null) setOwn(out, key, child);
+    else if (isTransform(child)) transforms.push({ path: [...path, key], sentinel: child });
     else if (!isDelete(child)) setOwn(out, key, strip(child, [...path, key], transforms));
   }
   return out;
@@ -199,32 +204,53 @@ function applyMergeFields(
   for (const t of found) if (mask.some((m) => isPrefix(m, t.path))) transforms.push(t);
 }
 
+/** Keys shorter than this have their lengths noted, so that most prefixes are never looked up. */
+const NOTED_LENGTHS = 1024;
+
 /**
- * Whether one key's field path lies inside another's. Keys are the paths joined at their dots, so
- * a path holding another is a key that ends where another key has a dot: one lookup per dot
- * instead of comparing every pair.
+ * Whether one key's field path may lie inside another's. Keys are the paths joined at their dots,
+ * so a path holding another is a key that ends where another key has a dot: one lookup per dot
+ * instead of comparing every pair, and none where no key is as long as the part before the dot.
+ * `within`, the map the keys were listed from, is looked in instead of a set made of them: a
+ * member that is no key (not enumerable) answers yes, and the pairs are compared for nothing.
  */
-function anyKeyInsideAnother(keys: readonly string[]): boolean {
+function anyKeyInsideAnother(keys: readonly string[], within?: Record<string, unknown>): boolean {
+  // Most updates, a keystroke's, name one field.
+  if (keys.length < 2) return false;
+  let lengths: Uint8Array | undefined;
   let present: Set<string> | undefined;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
-      present ??= new Set(keys);
-      if (present.has(key.slice(0, dot))) return true;
+      lengths ??= keyLengths(keys);
+      if (dot < NOTED_LENGTHS && lengths[dot] === 0) continue;
+      const prefix = key.slice(0, dot);
+      if (within ? Object.hasOwn(within, prefix) : (present ??= new Set(keys)).has(prefix)) {
+        return true;
+      }
     }
   }
   return false;
 }
 
+function keyLengths(keys: readonly string[]): Uint8Array {
+  const lengths = new Uint8Array(NOTED_LENGTHS);
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i].length < NOTED_LENGTHS) lengths[keys[i].length] = 1;
+  }
+  return lengths;
+}
+
 /**
  * The field paths of an update's keys; throws `invalid-argument` when one lies inside another,
  * which is all an update can be refused for whatever the document holds, besides its absence.
+ * `within`: the update's data, when `keys` are its keys.
  */
-export function updatePaths(keys: readonly string[]): string[][] {
+export function updatePaths(keys: readonly string[], within?: Record<string, unknown>): string[][] {
   const paths: string[][] = [];
   for (let i = 0; i < keys.length; i++) paths.push(parseFieldPath(keys[i]));
   // The pairs are compared only to name the first that overlaps.
-  const overlapping = anyKeyInsideAnother(keys);
+  const overlapping = anyKeyInsideAnother(keys, within);
   for (let i = 0; overlapping && i < paths.length; i++) {
     for (let j = 0; j < paths.length; j++) {
       if (i !== j && isPrefix(paths[i], paths[j])) {
@@ -255,7 +281,7 @@ function applyUpdate(
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
-  const paths = parsed ?? updatePaths(keys);
+  const paths = parsed ?? updatePaths(keys, data);
   for (let i = 0; i < keys.length; i++) {
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
