@@ -174,16 +174,20 @@ export function parkRecordById(docPath: string, id: number, reason: string, told
 }
 
 /**
- * Marks the entries with the ids as waiting for their own writes, or clears the mark: set, a
- * later write's confirmation leaves them pending.
+ * Marks the entries with the ids as waiting for their own writes, or clears the mark (`false`):
+ * set, a later write's confirmation leaves them pending.
  */
-function setAwaitsOwnWrite(docPath: string, ids: readonly number[], awaits: boolean): void {
+function setAwaitsOwnWrite(
+  docPath: string,
+  ids: readonly number[],
+  awaits: LimboMeta['awaitsOwnWrite'] | false,
+): void {
   if (ids.length === 0) return;
   const wanted = new Set(ids);
   for (const meta of limboState.pending.get(docPath) ?? []) {
     if (!wanted.has(meta.id)) continue;
     if (!awaits) meta.awaitsOwnWrite = undefined;
-    else if (!meta.parked) meta.awaitsOwnWrite = true;
+    else if (!meta.parked) meta.awaitsOwnWrite = awaits;
   }
 }
 
@@ -230,6 +234,9 @@ export function issueReplay(
       for (const id of ids) parkRecordById(docPath, id, reason);
       return;
     }
+    // Offline, timed out or refused for now: unwritten, they wait for the next start, which a
+    // newer write's confirmation must not take from them.
+    setAwaitsOwnWrite(docPath, ids, 'at the next start');
     const text = atCall
       ? 'limbo: replay write threw synchronously'
       : 'limbo: replay write rejected';
@@ -573,7 +580,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
         // Counted as a refused write would be, so that it parks after as many starts; deferred
         // like an unknown one, it would wait at every start for as long as the log keeps it.
         log.warn('limbo: doc cannot be read to check it, counting the replay', { docPath });
-        noteReplayed(docPath, records);
+        const ids = noteReplayed(docPath, records);
+        setAwaitsOwnWrite(docPath, ids, 'at the next start');
         return 'next';
       }
       if (existence === 'unknown') {
@@ -621,7 +629,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
       updates[updates.length - 1].id,
       (ids) => {
         // Not written yet: a newer write acknowledged meanwhile did not carry them.
-        setAwaitsOwnWrite(docPath, ids, true);
+        setAwaitsOwnWrite(docPath, ids, 'in flight');
         if (sent) issueEachAlone(docPath, ids, sent, toFieldOps);
         else reissued = reissueEachAlone(docPath, ids, toFieldOps);
       },
@@ -702,7 +710,7 @@ async function reissueEachAlone(
 ): Promise<void> {
   const byId = await readFileRecords();
   if (!byId) {
-    setAwaitsOwnWrite(docPath, ids, false);
+    setAwaitsOwnWrite(docPath, ids, 'at the next start');
     return;
   }
   const records: LimboOperationRecord[] = [];
