@@ -733,6 +733,15 @@ describe('rejected replay writes', () => {
       expect(pendingOf()).toEqual(
         c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
       );
+
+      // Confirmed at last in the file too: a third start finds nothing more to do.
+      await restart();
+      await applyLimboUpdates();
+      await limbo.drain();
+      expect(issued).toEqual([]);
+      expect(pendingOf()).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
     },
   );
 
