@@ -9,7 +9,7 @@ import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
-import { noteNewerWrite } from './newerWrites';
+import { noteNewerWrite, writtenOver } from './newerWrites';
 import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
 import {
   addPendingMeta,
@@ -192,8 +192,19 @@ function parkSupersededBy(docPath: string, list: readonly LimboMeta[], uptoId: n
     if (meta.parked || meta.id > uptoId || meta.awaitsOwnWrite !== 'at the next start') continue;
     if (lastWhole > meta.id || (meta.kind === 'del' && lastWrite > meta.id)) {
       parkRecord(docPath, meta, SUPERSEDED_REASON);
-    }
+    } else parkIfWrittenOver(docPath, meta, uptoId);
   }
+}
+
+/**
+ * Parks a record due at the next start that a newer write of this run, up to the id, wrote a field
+ * of: replayed then, its old value would land on the newer one, and the file cannot hold the
+ * record less that field. A record not read again yet is asked once it is.
+ */
+export function parkIfWrittenOver(docPath: string, meta: LimboMeta, uptoId: number): void {
+  const maps = meta.record?.op;
+  if (!Array.isArray(maps) || !writtenOver(docPath, meta.id, maps, uptoId)) return;
+  parkRecord(docPath, meta, SUPERSEDED_REASON);
 }
 
 /** Queues the document's tombstone line as it stands now, for the log open then. */

@@ -76,7 +76,8 @@ export interface LimboMeta {
   awaitsOwnWrite?: 'in flight' | 'at the next start';
   /**
    * The record as the open read it, kept for the replay that follows so that it need not read the
-   * file again; dropped once the replay issues it or it is parked.
+   * file again; dropped once the replay issues it or it is parked. Read again for one due at the
+   * next start, to tell whether a newer write wrote over it.
    */
   record?: LimboOperationRecord;
 }

@@ -677,6 +677,14 @@ describe('rejected replay writes', () => {
     stored: { note: { a: 1, c: 3 } },
     parked: [],
   };
+  const writtenAgain = {
+    refusal: 'unavailable' as const,
+    ...oneRecordReplayed,
+    newer: { op: [{ 'note.a': 3 }] },
+    again: [],
+    stored: { note: { a: 3 } },
+    parked: [1],
+  };
   it.each([
     {
       name: 'the back end unavailable',
@@ -700,6 +708,18 @@ describe('rejected replay writes', () => {
       stored: { note: { title: 'mine' } },
       parked: [1],
     },
+    { name: 'its field written again since', ...writtenAgain },
+    {
+      name: 'its field written again since, once the record was read again',
+      ...writtenAgain,
+      readFirst: true,
+    },
+    {
+      // The file cannot hold the record less that field: it is kept and told of instead.
+      name: 'one of its fields written again since',
+      ...writtenAgain,
+      records: [op(1, { 'note.a': 1, 'note.b': 1 })],
+    },
     {
       // Written after the deletion was wanted, the newer write is the person's last wish.
       name: 'a deletion written over since',
@@ -720,6 +740,8 @@ describe('rejected replay writes', () => {
       await until(() =>
         limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
       );
+      // The records are read again after the refusal; the newer write comes before or after.
+      if ('readFirst' in c) await limbo.drain();
       await writeOfThisRun(c.newer, true);
       await limbo.drain();
 
