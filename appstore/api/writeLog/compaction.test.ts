@@ -89,6 +89,24 @@ describe('what a rewrite keeps', () => {
     expect(limboState.fileBytes).toBe((await limbo.fileText()).length);
   });
 
+  it('keeps a record a later confirmation left out, and leaves it out of the tombstone it writes', async () => {
+    await initLimboUpdates();
+    const refused = trackOperation('a/1', { op: [{ x: 1 }] })!;
+    // Refused for now by its replay: only its own write settles it.
+    limboState.pending.get('a/1')![0].awaitsOwnWrite = 'at the next start';
+    const newer = trackOperation('a/1', { op: [{ y: 1 }] })!;
+    markOperationsCompleted('a/1', newer);
+    const last = await appendTriggeringRewrite();
+
+    expect(await limbo.fileLines()).toEqual([
+      expect.objectContaining({ id: refused }),
+      expect.objectContaining({ id: last }),
+      { done: 'a/1', uptoId: newer, except: [refused] },
+    ]);
+    await limbo.reopen();
+    expect(limboState.pending.get('a/1')).toEqual([expect.objectContaining({ id: refused })]);
+  });
+
   it('writes the records read at the open whole, with the counts of the lines after them', async () => {
     const observation = { id: 'o1', html: '<p>The gutter sags.</p>', order: 2 };
     const kept = [

@@ -8,6 +8,7 @@ import { forgetLimboText, readLimboText, rememberLimboText } from './parsedLog';
 import {
   classifyLine,
   contentOf,
+  countTombstone,
   DEFAULT_PARK_REASON,
   emptyOutline,
   framedText,
@@ -22,7 +23,7 @@ import {
   type ParsedLimboLog,
 } from './records';
 import { RecentPaths } from './recentPaths';
-import { heldTombstone, limboState } from './state';
+import { heldTombstone, limboState, tombstoneOf } from './state';
 
 const log = getLog('limboUpdates.api.ts');
 
@@ -90,6 +91,7 @@ function readBack(
   const parsed: ParsedLimboLog = {
     records: [],
     tombstones: new Map(),
+    excepted: new Map(),
     replays: new Map(),
     parked: new Map(),
     lineCount: 0,
@@ -112,9 +114,7 @@ function readBack(
       parsed.parked.set(record.id, typeof parked === 'string' ? parked : DEFAULT_PARK_REASON);
     }
   }
-  for (const { done, uptoId } of tombstones) {
-    parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
-  }
+  for (const tombstone of tombstones) countTombstone(parsed, tombstone);
   return { parsed, outline };
 }
 
@@ -161,10 +161,10 @@ export async function writeCompacted(
   const { lines, copies } = liveLines(live);
   const tombstones: LimboTombstone[] = [];
   for (const docPath of limboState.tombstonedThisRun) {
-    const uptoId = heldTombstone(docPath);
-    if (uptoId > 0) {
-      lines.push(JSON.stringify({ done: docPath, uptoId }));
-      tombstones.push({ done: docPath, uptoId });
+    const tombstone = tombstoneOf(docPath);
+    if (tombstone.uptoId > 0) {
+      lines.push(JSON.stringify(tombstone));
+      tombstones.push(tombstone);
     }
   }
   const text = framedText(lines);

@@ -85,8 +85,12 @@ export function withoutNewerFields(
   docPath: string,
   id: number,
   maps: readonly LimboUpdateMap[],
+  /** Only the writes up to this id. */
+  uptoId = Infinity,
 ): readonly LimboUpdateMap[] {
-  const newer = limboState.watchedWrites.get(docPath)?.writes.filter((write) => write.id > id);
+  const newer = limboState.watchedWrites
+    .get(docPath)
+    ?.writes.filter((write) => write.id > id && write.id <= uptoId);
   if (!newer || newer.length === 0) return maps;
   const written: string[] = [];
   for (const write of newer) {
@@ -109,4 +113,15 @@ export function withoutNewerFields(
     if (entries.length > 0) kept.push(Object.fromEntries(entries));
   }
   return kept;
+}
+
+/** Whether a watched write with an id up to `uptoId` wrote a field of the record's maps. */
+export function writtenOver(
+  docPath: string,
+  id: number,
+  maps: readonly LimboUpdateMap[],
+  uptoId: number,
+): boolean {
+  const left = withoutNewerFields(docPath, id, maps, uptoId);
+  return left.length !== maps.length || left.some((map, i) => map !== maps[i]);
 }

@@ -9,7 +9,7 @@ import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
-import { noteNewerWrite } from './newerWrites';
+import { noteNewerWrite, writtenOver } from './newerWrites';
 import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
 import {
   addPendingMeta,
@@ -17,6 +17,7 @@ import {
   limboState,
   PRE_OPEN_BUFFER_LIMIT,
   takeNextId,
+  tombstoneOf,
   type LimboConfirmSource,
 } from './state';
 
@@ -122,8 +123,8 @@ export function markOperationsCompleted(
   uptoId: number | undefined,
   source: LimboConfirmSource = 'ack',
 ): void {
-  // This run's writes never carry an earlier run's record: one still to be written by itself
-  // stays pending through their confirmation.
+  // This run's writes never carry a record that a replay failed to write: one still to be
+  // written by itself, now or at the next start, stays pending through their confirmation.
   const ownWrite = source === 'ack' || source === 'snapshot';
   confirmUpTo(docPath, uptoId, source, ownWrite);
 }
@@ -135,30 +136,80 @@ function confirmUpTo(
   passOverAwaiting: boolean,
 ): void {
   if (!uptoId || !limboState.enabled) return;
-  if (uptoId <= heldTombstone(docPath)) return;
+  const list = limboState.pending.get(docPath);
+  const covers = (meta: LimboMeta) =>
+    meta.id <= uptoId && !(passOverAwaiting && meta.awaitsOwnWrite);
+  if (uptoId <= heldTombstone(docPath)) {
+    // Below the tombstone only the records it leaves out are still pending: confirmed at last,
+    // they leave its line too. Any other confirmation there repeats one, and writes nothing.
+    if (list && coversAnyBelow(list, covers)) {
+      dropConfirmed(docPath, list, source, covers);
+      queueTombstoneLine(docPath);
+      releaseIfSettled(docPath);
+    }
+    return;
+  }
   limboState.tombstones.set(docPath, uptoId);
   limboState.tombstonedThisRun.add(docPath);
 
-  const list = limboState.pending.get(docPath);
   if (list) {
-    if (source === 'ack' || source === 'snapshot') {
-      // This run's newer write reached the cloud: replaying an older run's write would undo it.
-      for (let i = 0; i < list.length; i++) {
-        const meta = list[i];
-        if (meta.prior && !meta.parked && meta.id <= uptoId) {
-          parkRecord(docPath, meta, SUPERSEDED_REASON);
-        }
-      }
-    }
-    dropConfirmed(
-      docPath,
-      list,
-      source,
-      (meta) => meta.id <= uptoId && !(passOverAwaiting && meta.awaitsOwnWrite),
-    );
+    if (source === 'ack' || source === 'snapshot') parkSupersededBy(docPath, list, uptoId);
+    dropConfirmed(docPath, list, source, covers);
   }
+  queueTombstoneLine(docPath);
+  releaseIfSettled(docPath);
+}
 
-  const line = JSON.stringify({ done: docPath, uptoId });
+/** Whether the confirmation covers an unparked entry. */
+function coversAnyBelow(list: readonly LimboMeta[], covers: (meta: LimboMeta) => boolean): boolean {
+  for (let i = 0; i < list.length; i++) if (!list[i].parked && covers(list[i])) return true;
+  return false;
+}
+
+/**
+ * This run's newer write reached the cloud: replaying an older run's write would undo it, and so
+ * would the next start's replay of a record refused now that it wrote the whole document over, or
+ * of a deletion it came after.
+ */
+function parkSupersededBy(docPath: string, list: readonly LimboMeta[], uptoId: number): void {
+  // The last of the writes it stands for that wrote every field, and the last of any kind.
+  let lastWhole = 0;
+  let lastWrite = 0;
+  let anyDueLater = false;
+  for (let i = 0; i < list.length; i++) {
+    const meta = list[i];
+    if (meta.parked || meta.id > uptoId) continue;
+    if (meta.prior) parkRecord(docPath, meta, SUPERSEDED_REASON);
+    else if (meta.awaitsOwnWrite === 'at the next start') anyDueLater = true;
+    else if (!meta.awaitsOwnWrite) {
+      lastWrite = Math.max(lastWrite, meta.id);
+      if (meta.kind === 'set' || meta.kind === 'del') lastWhole = Math.max(lastWhole, meta.id);
+    }
+  }
+  if (!anyDueLater || lastWrite === 0) return;
+  for (let i = 0; i < list.length; i++) {
+    const meta = list[i];
+    if (meta.parked || meta.id > uptoId || meta.awaitsOwnWrite !== 'at the next start') continue;
+    if (lastWhole > meta.id || (meta.kind === 'del' && lastWrite > meta.id)) {
+      parkRecord(docPath, meta, SUPERSEDED_REASON);
+    } else parkIfWrittenOver(docPath, meta, uptoId);
+  }
+}
+
+/**
+ * Parks a record due at the next start that a newer write of this run, up to the id, wrote a field
+ * of: replayed then, its old value would land on the newer one, and the file cannot hold the
+ * record less that field. A record not read again yet is asked once it is.
+ */
+export function parkIfWrittenOver(docPath: string, meta: LimboMeta, uptoId: number): void {
+  const maps = meta.record?.op;
+  if (!Array.isArray(maps) || !writtenOver(docPath, meta.id, maps, uptoId)) return;
+  parkRecord(docPath, meta, SUPERSEDED_REASON);
+}
+
+/** Queues the document's tombstone line as it stands now, for the log open then. */
+function queueTombstoneLine(docPath: string): void {
+  const line = JSON.stringify(tombstoneOf(docPath));
   const current = stillCurrentLog();
   enqueueLine(line, () => {
     if (!current()) return false;
@@ -166,7 +217,6 @@ function confirmUpTo(
     limboState.preOpenBuffer.push(line);
     return false;
   });
-  releaseIfSettled(docPath);
 }
 
 /** Drops the unparked entries that the confirmation covers, counting them for its source. */
@@ -202,15 +252,10 @@ function releaseIfSettled(docPath: string): void {
  */
 export function confirmWrittenAlone(docPath: string, id: number): void {
   if (!limboState.enabled) return;
-  const list = limboState.pending.get(docPath) ?? [];
-  for (const meta of list) if (meta.id === id) meta.awaitsOwnWrite = undefined;
-  if (id > heldTombstone(docPath)) {
-    confirmUpTo(docPath, id, 'replay', true);
-    return;
+  for (const meta of limboState.pending.get(docPath) ?? []) {
+    if (meta.id === id) meta.awaitsOwnWrite = undefined;
   }
-  if (list.length === 0) return;
-  dropConfirmed(docPath, list, 'replay', (meta) => meta.id === id);
-  releaseIfSettled(docPath);
+  confirmUpTo(docPath, id, 'replay', true);
 }
 
 /** Whether the document is the one at the path or one under it. */

@@ -4,6 +4,7 @@
  * by appended lines. What is kept of a reading is an outline of its records, not the records.
  */
 import {
+  countTombstone,
   emptyOutline,
   joinedOutlines,
   LINE_SEPARATOR,
@@ -29,10 +30,11 @@ function appended<R extends LoggedRecord, T extends LoggedRecord>(
   head: ParsedLimboLog<R>,
   tail: ParsedLimboLog<T>,
 ): ParsedLimboLog<R | T> {
-  const tombstones = new Map(head.tombstones);
-  for (const [docPath, uptoId] of tail.tombstones) {
-    tombstones.set(docPath, Math.max(tombstones.get(docPath) ?? 0, uptoId));
+  const counted = { tombstones: new Map(head.tombstones), excepted: new Map(head.excepted) };
+  for (const [done, uptoId] of tail.tombstones) {
+    countTombstone(counted, { done, uptoId }, tail.excepted.get(done));
   }
+  const { tombstones, excepted } = counted;
   const replays = new Map(head.replays);
   for (const [id, count] of tail.replays) replays.set(id, (replays.get(id) ?? 0) + count);
   const parked = new Map(head.parked);
@@ -40,6 +42,7 @@ function appended<R extends LoggedRecord, T extends LoggedRecord>(
   return {
     records: [...head.records, ...tail.records],
     tombstones,
+    excepted,
     replays,
     parked,
     lineCount: head.lineCount + tail.lineCount,

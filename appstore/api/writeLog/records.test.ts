@@ -90,6 +90,54 @@ describe('live records', () => {
     expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual([2, 3]);
   });
 
+  it.each([
+    {
+      name: 'the records it leaves out stay live',
+      tombstones: [{ done: 'a/1', uptoId: 4, except: [1, 3] }],
+      live: [1, 3],
+    },
+    {
+      name: 'a later one of the same id without them confirms them',
+      tombstones: [
+        { done: 'a/1', uptoId: 4, except: [1, 3] },
+        { done: 'a/1', uptoId: 4, except: [3] },
+      ],
+      live: [3],
+    },
+    {
+      name: 'a larger one counts, whatever the order',
+      tombstones: [
+        { done: 'a/1', uptoId: 4, except: [3] },
+        { done: 'a/1', uptoId: 2, except: [1] },
+      ],
+      live: [3],
+    },
+    {
+      name: 'a larger one without them confirms them',
+      tombstones: [
+        { done: 'a/1', uptoId: 3, except: [1, 3] },
+        { done: 'a/1', uptoId: 4 },
+      ],
+      live: [],
+    },
+    {
+      // As every reader did before the member: never more than the tombstone says.
+      name: 'a member of another shape leaves nothing out',
+      tombstones: [{ done: 'a/1', uptoId: 4, except: '1,3' }],
+      live: [],
+    },
+    {
+      name: 'members that are no ids are ignored',
+      tombstones: [{ done: 'a/1', uptoId: 2, except: ['1', 1.5, null] }],
+      live: [3, 4],
+    },
+  ])('reads a tombstone that leaves records out: $name', ({ tombstones, live }) => {
+    const records = [1, 2, 3, 4].map((id) => ({ id, t: recent, docPath: 'a/1', op: [] }));
+    const parsed = parseLimboLog(text(...records, ...tombstones));
+    expect(parsed.droppedLines).toBe(0);
+    expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual(live);
+  });
+
   it('sorts the records of a log without confirmations by id', () => {
     const parsed = parseLimboLog(
       text(

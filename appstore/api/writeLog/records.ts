@@ -33,10 +33,15 @@ export interface LimboOperationRecord {
   [member: string]: unknown;
 }
 
-/** Every record of `done` with an id up to `uptoId` is confirmed. */
+/**
+ * Every record of `done` with an id up to `uptoId` is confirmed, but those `except` names: they
+ * were never written, and a later write's confirmation did not carry them. A reader that does not
+ * know the member confirms them too, as every reader did before it.
+ */
 export interface LimboTombstone {
   done: string;
   uptoId: number;
+  except?: number[];
 }
 
 /** Each listed record was issued once more by a replay. */
@@ -64,13 +69,15 @@ export interface LimboMeta {
   /** Loaded from the file at the open: a write of an earlier run, not yet replayed by this one. */
   prior?: boolean;
   /**
-   * Refused in a merged write and due to be written by itself: only that write's outcome settles
-   * it, as the confirmation of a later write never carried it.
+   * Only its own write settles it, as the confirmation of a later write never carried it: one due
+   * now by itself after its merged write was refused, or one refused for a reason that passes
+   * (offline, a time-out) and due at the next start.
    */
-  awaitsOwnWrite?: boolean;
+  awaitsOwnWrite?: 'in flight' | 'at the next start';
   /**
    * The record as the open read it, kept for the replay that follows so that it need not read the
-   * file again; dropped once the replay issues it or it is parked.
+   * file again; dropped once the replay issues it or it is parked. Read again for one due at the
+   * next start, to tell whether a newer write wrote over it.
    */
   record?: LimboOperationRecord;
 }
@@ -213,6 +220,8 @@ export interface ParsedLimboLog<R extends LoggedRecord = LimboOperationRecord> {
   records: R[];
   /** Document path to its largest confirmed id. */
   tombstones: Map<string, number>;
+  /** Document path to the ids at or below its tombstone that the tombstone leaves unconfirmed. */
+  excepted: Map<string, ReadonlySet<number>>;
   /** Record id to how often it was replayed. */
   replays: Map<number, number>;
   /** Record id to its park reason. */
@@ -342,6 +351,7 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
   const parsed: ParsedLimboLog = {
     records: [],
     tombstones: new Map(),
+    excepted: new Map(),
     replays: new Map(),
     parked: new Map(),
     lineCount: 0,
@@ -373,11 +383,9 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
       continue;
     }
     switch (kind) {
-      case 'tombstone': {
-        const { done, uptoId } = value as LimboTombstone;
-        parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
+      case 'tombstone':
+        countTombstone(parsed, value as LimboTombstone);
         break;
-      }
       case 'replay':
         for (const id of (value as LimboReplayLine).replayed) if (isNumber(id)) addReplays(id, 1);
         break;
@@ -402,6 +410,32 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
     }
   }
   return parsed;
+}
+
+/** The ids a tombstone leaves out; a member of another shape leaves none out, as before it. */
+function exceptedBy(tombstone: LimboTombstone): ReadonlySet<number> | undefined {
+  const { except } = tombstone;
+  if (!Array.isArray(except) || except.length === 0) return undefined;
+  const ids = new Set<number>();
+  for (const id of except) if (isId(id) && id <= tombstone.uptoId) ids.add(id);
+  return ids.size > 0 ? ids : undefined;
+}
+
+/**
+ * Takes a tombstone into a reading, after those read before it: the one with the largest `uptoId`
+ * counts, the later of equal ones, with what it leaves out.
+ */
+export function countTombstone(
+  parsed: Pick<ParsedLimboLog<LoggedRecord>, 'tombstones' | 'excepted'>,
+  tombstone: LimboTombstone,
+  excepted = exceptedBy(tombstone),
+): void {
+  const { done, uptoId } = tombstone;
+  const held = parsed.tombstones.get(done) ?? 0;
+  if (uptoId < held) return;
+  parsed.tombstones.set(done, uptoId);
+  if (excepted) parsed.excepted.set(done, excepted);
+  else parsed.excepted.delete(done);
 }
 
 /**
@@ -444,13 +478,17 @@ export function resolvePending<R extends LoggedRecord>(
   const { tombstones, replays: replayCounts, parked: parks } = parsed;
   const anyTombstone = tombstones.size > 0;
   const confirmedUpTo = new RecentPaths((docPath) => tombstones.get(docPath) ?? 0);
+  const { excepted } = parsed;
+  const anyExcepted = excepted.size > 0;
   const anyReplay = replayCounts.size > 0;
   const anyPark = parks.size > 0;
   let ascending = true;
   for (let i = 0; i < parsed.records.length; i++) {
     const record = parsed.records[i];
     const parked = anyPark ? parks.get(record.id) : undefined;
-    const confirmed = record.id <= (anyTombstone ? confirmedUpTo.get(record.docPath) : 0);
+    const confirmed =
+      record.id <= (anyTombstone ? confirmedUpTo.get(record.docPath) : 0) &&
+      !(anyExcepted && excepted.get(record.docPath)?.has(record.id));
     if (confirmed && parked === undefined) continue;
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
     const replays = anyReplay ? (replayCounts.get(record.id) ?? 0) : 0;

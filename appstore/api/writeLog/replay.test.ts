@@ -74,6 +74,15 @@ async function openWith(...records: unknown[]): Promise<void> {
   recordWrites();
 }
 
+/** The window killed and started again on the same log, recording the replay's writes anew. */
+async function restart(): Promise<void> {
+  await cloud.killWindow();
+  await cloud.openWindow();
+  await limbo.reopen();
+  recordWrites();
+  issued = [];
+}
+
 /**
  * A write of this run, logged and handed to the cloud as the window's writers do; unconfirmed
  * unless `acknowledged`, when it is confirmed once the cloud takes it, as theirs are.
@@ -379,11 +388,7 @@ describe('records that are parked instead of replayed', () => {
     await until(() => issued.length === 1);
     expect(pendingOf()).toMatchObject([{ id: 1, replays: 2 }]);
 
-    await cloud.killWindow();
-    await cloud.openWindow();
-    await limbo.reopen();
-    recordWrites();
-    issued = [];
+    await restart();
     await applyLimboUpdates();
     await limbo.drain();
 
@@ -663,6 +668,136 @@ describe('rejected replay writes', () => {
       message: expect.objectContaining({ code: 'permission-denied' }),
       extra: { docPath: PATH, limbo: true },
     });
+  });
+
+  const oneRecordReplayed = {
+    records: [op(1, { 'note.a': 1 })],
+    newer: { op: [{ 'note.c': 3 }] },
+    again: [['updateDoc', PATH, { 'note.a': 1 }]],
+    stored: { note: { a: 1, c: 3 } },
+    parked: [],
+  };
+  const writtenAgain = {
+    refusal: 'unavailable' as const,
+    ...oneRecordReplayed,
+    newer: { op: [{ 'note.a': 3 }] },
+    again: [],
+    stored: { note: { a: 3 } },
+    parked: [1],
+  };
+  it.each([
+    {
+      name: 'the back end unavailable',
+      refusal: 'unavailable' as const,
+      records: [op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 })],
+      newer: { op: [{ 'note.c': 3 }] },
+      again: [['updateDoc', PATH, { 'note.a': 1, 'note.b': 2 }]],
+      stored: { note: { a: 1, b: 2, c: 3 } },
+      parked: [],
+    },
+    { name: 'a time-out', refusal: 'deadline-exceeded' as const, ...oneRecordReplayed },
+    { name: 'a commit aborted', refusal: 'aborted' as const, ...oneRecordReplayed },
+    { name: 'the one record denied', refusal: 'permission-denied' as const, ...oneRecordReplayed },
+    {
+      // The newer write replaced the whole document: the old field must not land on it.
+      name: 'the document written whole since',
+      refusal: 'unavailable' as const,
+      ...oneRecordReplayed,
+      newer: { set: { note: { title: 'mine' } } },
+      again: [],
+      stored: { note: { title: 'mine' } },
+      parked: [1],
+    },
+    { name: 'its field written again since', ...writtenAgain },
+    {
+      name: 'its field written again since, once the record was read again',
+      ...writtenAgain,
+      readFirst: true,
+    },
+    {
+      // The file cannot hold the record less that field: it is kept and told of instead.
+      name: 'one of its fields written again since',
+      ...writtenAgain,
+      records: [op(1, { 'note.a': 1, 'note.b': 1 })],
+    },
+    {
+      // Written after the deletion was wanted, the newer write is the person's last wish.
+      name: 'a deletion written over since',
+      refusal: 'unavailable' as const,
+      ...oneRecordReplayed,
+      records: [del(1)],
+      again: [],
+      stored: { note: { c: 3 } },
+      parked: [1],
+    },
+  ])(
+    'replays a record refused for now at the next start though a newer write was acknowledged: $name',
+    async (c) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, c.refusal);
+      await openWith(...c.records);
+      await applyLimboUpdates();
+      await until(() =>
+        limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+      );
+      // The records are read again after the refusal; the newer write comes before or after.
+      if ('readFirst' in c) await limbo.drain();
+      await writeOfThisRun(c.newer, true);
+      await limbo.drain();
+
+      await restart();
+      await applyLimboUpdates();
+      await until(() => pendingOf().every((meta) => meta.parked));
+      await limbo.drain();
+
+      expect(issued).toEqual(c.again);
+      expect(cloud.stored(PATH)).toEqual(c.stored);
+      expect(pendingOf()).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
+
+      // Confirmed at last in the file too: a third start finds nothing more to do.
+      await restart();
+      await applyLimboUpdates();
+      await limbo.drain();
+      expect(issued).toEqual([]);
+      expect(pendingOf()).toEqual(
+        c.parked.map((id) => expect.objectContaining({ id, parked: SUPERSEDED_REASON })),
+      );
+    },
+  );
+
+  it('keeps for the next start the records of a refused merged write killed before they were written alone', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'invalid-argument');
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }));
+    // A newer write acknowledged while they are read again; then the client goes offline, so
+    // their own writes never settle.
+    const reads = onNextRead(async () => {
+      await writeOfThisRun({ op: [{ 'note.c': 3 }] }, true);
+      cloud.client.testHooks.disableNetwork();
+    });
+    await applyLimboUpdates();
+    await until(() => reads.mock.calls.length > 0);
+    // The merged write, the newer one, and each by itself.
+    await until(() => issued.length === 4);
+    await limbo.drain();
+    expect(await limbo.fileLines()).toContainEqual(expect.objectContaining({ done: PATH }));
+
+    await restart();
+    expect(pendingOf()).toMatchObject([
+      { id: 1, prior: true, replays: 2 },
+      { id: 2, prior: true, replays: 2 },
+    ]);
+    await applyLimboUpdates();
+    await limbo.drain();
+
+    // Issued twice already, they are kept and told of rather than issued a third time.
+    expect(pendingOf()).toMatchObject([
+      { id: 1, parked: 'over-replayed' },
+      { id: 2, parked: 'over-replayed' },
+    ]);
+    expect(limbo.userErrors).toEqual([expect.objectContaining({ message: UNRECOVERED })]);
   });
 
   it('keeps the records pending when the write throws at once', async () => {

@@ -17,6 +17,7 @@ import {
   confirmWrittenAlone,
   enqueueLineForCurrentLog,
   markOperationsCompleted,
+  parkIfWrittenOver,
   parkRecord,
   SUPERSEDED_REASON,
 } from './operations';
@@ -29,7 +30,7 @@ import {
   type LimboUpdateMap,
   type LoggedRecord,
 } from './records';
-import { findPendingMeta, limboState, pendingEntries } from './state';
+import { findPendingMeta, heldTombstone, limboState, pendingEntries } from './state';
 import { errorCodeOf } from '../../../common/errors';
 
 const log = getLog('limboUpdates.api.ts');
@@ -174,16 +175,59 @@ export function parkRecordById(docPath: string, id: number, reason: string, told
 }
 
 /**
- * Marks the entries with the ids as waiting for their own writes, or clears the mark: set, a
- * later write's confirmation leaves them pending.
+ * Marks the entries with the ids as waiting for their own writes, or clears the mark (`false`):
+ * set, a later write's confirmation leaves them pending.
  */
-function setAwaitsOwnWrite(docPath: string, ids: readonly number[], awaits: boolean): void {
+function setAwaitsOwnWrite(
+  docPath: string,
+  ids: readonly number[],
+  awaits: LimboMeta['awaitsOwnWrite'] | false,
+): void {
   if (ids.length === 0) return;
   const wanted = new Set(ids);
   for (const meta of limboState.pending.get(docPath) ?? []) {
     if (!wanted.has(meta.id)) continue;
     if (!awaits) meta.awaitsOwnWrite = undefined;
-    else if (!meta.parked) meta.awaitsOwnWrite = true;
+    else if (!meta.parked) meta.awaitsOwnWrite = awaits;
+  }
+}
+
+/**
+ * Leaves the records, unwritten, for the next start, which no newer write's confirmation takes
+ * from them. This run's writes to the document are noted from now on and the records read again,
+ * so that one a newer write wrote a field of is parked rather than replayed over it.
+ */
+function leaveForNextStart(docPath: string, ids: readonly number[]): void {
+  setAwaitsOwnWrite(docPath, ids, 'at the next start');
+  // Held for the rest of the run: a newer write may come at any time before it ends.
+  watchNewerWrites(docPath);
+  const reading = toReadAgain;
+  if (reading) {
+    reading.push({ docPath, ids });
+    return;
+  }
+  // One reading for every document refused meanwhile: offline, they all are.
+  toReadAgain = [{ docPath, ids }];
+  void readAgainForNextStart();
+}
+
+/** The records left for the next start whose reading is under way. */
+let toReadAgain: { docPath: string; ids: readonly number[] }[] | undefined;
+
+async function readAgainForNextStart(): Promise<void> {
+  const byId = await readFileRecords();
+  const wanted = toReadAgain ?? [];
+  toReadAgain = undefined;
+  if (!byId) return;
+  for (const { docPath, ids } of wanted) {
+    // Confirmed meanwhile, a newer write has reached the cloud already.
+    const confirmedUpTo = heldTombstone(docPath);
+    for (const id of ids) {
+      const meta = findPendingMeta(docPath, id);
+      if (!meta || meta.parked || meta.awaitsOwnWrite !== 'at the next start') continue;
+      meta.record = byId(docPath, id);
+      parkIfWrittenOver(docPath, meta, confirmedUpTo);
+    }
   }
 }
 
@@ -230,6 +274,8 @@ export function issueReplay(
       for (const id of ids) parkRecordById(docPath, id, reason);
       return;
     }
+    // Offline, timed out or refused for now: unwritten, they wait for the next start.
+    leaveForNextStart(docPath, ids);
     const text = atCall
       ? 'limbo: replay write threw synchronously'
       : 'limbo: replay write rejected';
@@ -573,7 +619,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
         // Counted as a refused write would be, so that it parks after as many starts; deferred
         // like an unknown one, it would wait at every start for as long as the log keeps it.
         log.warn('limbo: doc cannot be read to check it, counting the replay', { docPath });
-        noteReplayed(docPath, records);
+        leaveForNextStart(docPath, noteReplayed(docPath, records));
         return 'next';
       }
       if (existence === 'unknown') {
@@ -621,7 +667,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
       updates[updates.length - 1].id,
       (ids) => {
         // Not written yet: a newer write acknowledged meanwhile did not carry them.
-        setAwaitsOwnWrite(docPath, ids, true);
+        setAwaitsOwnWrite(docPath, ids, 'in flight');
         if (sent) issueEachAlone(docPath, ids, sent, toFieldOps);
         else reissued = reissueEachAlone(docPath, ids, toFieldOps);
       },
@@ -702,7 +748,7 @@ async function reissueEachAlone(
 ): Promise<void> {
   const byId = await readFileRecords();
   if (!byId) {
-    setAwaitsOwnWrite(docPath, ids, false);
+    leaveForNextStart(docPath, ids);
     return;
   }
   const records: LimboOperationRecord[] = [];

@@ -1,5 +1,5 @@
 /** The offline write log's in-memory state: one set per window process. */
-import type { LimboMeta } from './records';
+import type { LimboMeta, LimboTombstone } from './records';
 
 export type LimboConfirmSource = 'ack' | 'snapshot' | 'hash' | 'replay' | 'dropped';
 
@@ -150,4 +150,19 @@ export function heldTombstone(docPath: string): number {
 /** Every document's entries, with their paths; the lists are the live ones. */
 export function pendingEntries(): [string, LimboMeta[]][] {
   return [...limboState.pending.entries()];
+}
+
+/**
+ * The document's tombstone line as it stands: it leaves out the records still pending at or below
+ * it, as no write it stands for carried them.
+ */
+export function tombstoneOf(docPath: string): LimboTombstone {
+  const uptoId = heldTombstone(docPath);
+  let except: number[] | undefined;
+  const list = limboState.pending.get(docPath) ?? [];
+  for (let i = 0; i < list.length; i++) {
+    const meta = list[i];
+    if (!meta.parked && meta.id <= uptoId) (except ??= []).push(meta.id);
+  }
+  return except ? { done: docPath, uptoId, except } : { done: docPath, uptoId };
 }
