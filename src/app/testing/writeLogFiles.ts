@@ -16,7 +16,9 @@ export async function unconfirmedRecordHolds(dir: string, text: string): Promise
   for (const name of names.filter((each) => each.endsWith('.jsonl'))) {
     const log = parseLimboLog(await readFile(join(dir, name), 'utf8'));
     const unconfirmed = log.records.filter(
-      (record) => record.id > (log.tombstones.get(record.docPath) ?? 0),
+      (record) =>
+        record.id > (log.tombstones.get(record.docPath) ?? 0) ||
+        log.excepted.get(record.docPath)?.has(record.id),
     );
     if (unconfirmed.some((record) => JSON.stringify(record).includes(text))) return true;
   }
