@@ -71,6 +71,23 @@ function strip(value: unknown, path: string[], transforms: Transform[]): unknown
   return out;
 }
 
+/** Whether a map inside the value, the value too, holds a sentinel: what `strip` takes out. */
+function holdsSentinel(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const key in value) {
+    if (!hasOwnProperty.call(value, key)) continue;
+    const child = value[key];
+    if (
+      typeof child === 'object' &&
+      child !== null &&
+      (isFieldSentinel(child) || holdsSentinel(child))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 function readPath(data: DocumentData, path: string[]): unknown {
   return getField(data, path.join('.'));
 }
@@ -278,6 +295,7 @@ function applyUpdate(
   transforms: Transform[],
   writable: Writable,
   parsed: readonly string[][] | undefined,
+  owned: boolean,
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
@@ -288,7 +306,10 @@ function applyUpdate(
     const value = data[keys[i]];
     if (isDelete(value)) deletePath(target, path, writable);
     else if (isTransform(value)) transforms.push({ path, sentinel: value });
-    else writePath(target, path, strip(value, path, transforms), writable);
+    else {
+      const kept = owned && !holdsSentinel(value) ? value : strip(value, path, transforms);
+      writePath(target, path, kept, writable);
+    }
   }
 }
 
@@ -305,6 +326,11 @@ export interface ApplyOptions {
   writable?: Set<object>;
   /** An update's `updatePaths` of its keys, when the caller parsed them already. */
   paths?: readonly string[][];
+  /**
+   * With `shareUnchanged`: the update's values were copied for it and nothing changes them in
+   * place, so one holding no sentinel joins the result as it is instead of being copied again.
+   */
+  owned?: boolean;
 }
 
 /**
@@ -315,7 +341,7 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  { shareUnchanged = false, writable: ownMaps, paths }: ApplyOptions = {},
+  { shareUnchanged = false, writable: ownMaps, paths, owned = false }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
@@ -330,7 +356,7 @@ export function applyWrite(
       next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
-    applyUpdate(write.data, next, transforms, writable, paths);
+    applyUpdate(write.data, next, transforms, writable, paths, shareUnchanged && owned);
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);

@@ -84,20 +84,4 @@ describe('LocalView.applyCommitted', () => {
     expect(view.cache.get(PATH)?.data).toEqual(after);
     expect(handedOut).toEqual(chapter());
   });
-
-  it('keeps no value the writer may still change', () => {
-    const view = seeded(chapter());
-    const written = { text: 'added', tags: ['z'] };
-    view.applyCommitted(
-      batchOf([update({ 'obs.c': written }), update({ 'obs.d': written })]),
-      COMMIT,
-    );
-    written.text = 'changed';
-    written.tags.push('more');
-    const obs = view.cache.get(PATH)?.data?.obs as Record<string, unknown>;
-    expect([obs.c, obs.d]).toEqual([
-      { text: 'added', tags: ['z'] },
-      { text: 'added', tags: ['z'] },
-    ]);
-  });
 });

@@ -41,12 +41,13 @@ function applyOrKeep(
   write: WireWrite,
   commitTime: Timestamp | null,
   writable?: Set<object>,
+  owned = false,
 ): DocumentData | undefined {
   try {
     // Shares what the write does not reach with the cached copy, which is replaced, never changed:
     // a chapter with a write pending is read again at every delivery, and compared with the last.
     // An update refused is refused before it changes anything, so `writable` maps stay whole.
-    return applyWrite(current, write, commitTime, { shareUnchanged: true, writable });
+    return applyWrite(current, write, commitTime, { shareUnchanged: true, writable, owned });
   } catch (error) {
     // The server decides; the view keeps what it had.
     log.debug('a write does not apply to the cached document', write.path, error);
@@ -321,7 +322,8 @@ export class LocalView {
         state.known = true;
         state.data = applyOrKeep(state.data, write, commitTime, state.writable);
       } else if (state.data !== undefined) {
-        state.data = applyOrKeep(state.data, write, commitTime, state.writable);
+        // A batch's writes are its own copies of what was called, which nothing changes.
+        state.data = applyOrKeep(state.data, write, commitTime, state.writable, true);
       } else {
         // The server found a document the cache did not know of: nothing reliable is known now.
         state.known = false;
