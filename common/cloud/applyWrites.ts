@@ -12,6 +12,7 @@ import {
   isPlainObject,
   parseFieldPath,
   setOwn,
+  splitAtDots,
   valuesEqual,
 } from './values';
 
@@ -281,6 +282,13 @@ export function updatePaths(keys: readonly string[], within?: Record<string, unk
   return paths;
 }
 
+/** The field paths of keys the cloud accepted in one update: valid, and none inside another. */
+function acceptedPaths(keys: readonly string[]): string[][] {
+  const paths: string[][] = [];
+  for (let i = 0; i < keys.length; i++) paths.push(splitAtDots(keys[i]));
+  return paths;
+}
+
 /**
  * Throws as `updatePaths` does for keys that are each a valid field path, without splitting keys
  * it accepts: a client checks every update it queues, and the paths are split where it is applied.
@@ -295,11 +303,11 @@ function applyUpdate(
   transforms: Transform[],
   writable: Writable,
   parsed: readonly string[][] | undefined,
-  owned: boolean,
+  { owned, accepted }: { owned: boolean; accepted: boolean },
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
-  const paths = parsed ?? updatePaths(keys, data);
+  const paths = parsed ?? (accepted ? acceptedPaths(keys) : updatePaths(keys, data));
   for (let i = 0; i < keys.length; i++) {
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
@@ -331,6 +339,11 @@ export interface ApplyOptions {
    * place, so one holding no sentinel joins the result as it is instead of being copied again.
    */
   owned?: boolean;
+  /**
+   * The cloud committed the write, so an update's keys are valid field paths, none inside
+   * another: they are split without being checked again.
+   */
+  accepted?: boolean;
 }
 
 /**
@@ -341,7 +354,13 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  { shareUnchanged = false, writable: ownMaps, paths, owned = false }: ApplyOptions = {},
+  {
+    shareUnchanged = false,
+    writable: ownMaps,
+    paths,
+    owned = false,
+    accepted = false,
+  }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
@@ -356,7 +375,10 @@ export function applyWrite(
       next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
-    applyUpdate(write.data, next, transforms, writable, paths, shareUnchanged && owned);
+    applyUpdate(write.data, next, transforms, writable, paths, {
+      owned: shareUnchanged && owned,
+      accepted,
+    });
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);

@@ -11,7 +11,7 @@ const COMMIT = new Timestamp(20, 0);
 function batchOf(writes: WireWrite[]): PendingBatch {
   return {
     seq: 1,
-    db: 'co',
+    db: 'default',
     writes,
     wire: writes,
     wireText: undefined,
@@ -59,13 +59,20 @@ describe('LocalView.applyCommitted', () => {
       },
     },
     {
-      name: 'a refused update between others changes nothing of what they made',
+      name: 'values holding sentinels, which are taken out of them',
       writes: [
-        update({ 'obs.a.text': 'new' }),
-        update({ 'obs.a': { text: 'whole' }, 'obs.a.text': 'inside' }),
-        update({ 'obs.b.text': 'also' }),
+        update({
+          'obs.d': { text: 'x', gone: { _methodName: 'deleteField' } },
+          'obs.e': {
+            n: { _methodName: 'increment', _operand: 2 },
+            at: { _methodName: 'serverTimestamp' },
+          },
+        }),
       ],
-      after: { title: 'Roof', obs: { a: { text: 'new', tags: ['x'] }, b: { text: 'also' } } },
+      after: {
+        ...chapter(),
+        obs: { ...(chapter().obs as object), d: { text: 'x' }, e: { n: 2, at: COMMIT } },
+      },
     },
     {
       name: 'a deletion and a write after it',
@@ -77,11 +84,17 @@ describe('LocalView.applyCommitted', () => {
     },
   ];
 
-  it.each(cases)('$name: the copy handed out before stays as it was', ({ writes, after }) => {
-    const view = seeded(chapter());
-    const handedOut = view.cache.get(PATH)!.data!;
-    view.applyCommitted(batchOf(writes), COMMIT);
-    expect(view.cache.get(PATH)?.data).toEqual(after);
-    expect(handedOut).toEqual(chapter());
-  });
+  it.each(cases)(
+    '$name: the copy handed out before and the batch stay as they were',
+    ({ writes, after }) => {
+      const view = seeded(chapter());
+      const handedOut = view.cache.get(PATH)!.data!;
+      const written = structuredClone(writes);
+      view.applyCommitted(batchOf(writes), COMMIT);
+      expect(view.cache.get(PATH)?.data).toEqual(after);
+      expect(handedOut).toEqual(chapter());
+      // The batch's values joined the cache as they are; later writes copied them before changing.
+      expect(writes).toEqual(written);
+    },
+  );
 });

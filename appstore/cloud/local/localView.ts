@@ -40,14 +40,18 @@ function applyOrKeep(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  writable?: Set<object>,
-  owned = false,
+  committed?: { writable: Set<object> },
 ): DocumentData | undefined {
   try {
     // Shares what the write does not reach with the cached copy, which is replaced, never changed:
     // a chapter with a write pending is read again at every delivery, and compared with the last.
-    // An update refused is refused before it changes anything, so `writable` maps stay whole.
-    return applyWrite(current, write, commitTime, { shareUnchanged: true, writable, owned });
+    // A committed write is a batch's own copy of what was called, which nothing changes, and one
+    // the cloud accepted. An update refused is refused before it changes anything, so `writable`
+    // maps stay whole.
+    return applyWrite(current, write, commitTime, {
+      shareUnchanged: true,
+      ...(committed && { writable: committed.writable, owned: true, accepted: true }),
+    });
   } catch (error) {
     // The server decides; the view keeps what it had.
     log.debug('a write does not apply to the cached document', write.path, error);
@@ -320,10 +324,9 @@ export class LocalView {
         state.data = undefined;
       } else if (write.op === 'set') {
         state.known = true;
-        state.data = applyOrKeep(state.data, write, commitTime, state.writable);
+        state.data = applyOrKeep(state.data, write, commitTime, state);
       } else if (state.data !== undefined) {
-        // A batch's writes are its own copies of what was called, which nothing changes.
-        state.data = applyOrKeep(state.data, write, commitTime, state.writable, true);
+        state.data = applyOrKeep(state.data, write, commitTime, state);
       } else {
         // The server found a document the cache did not know of: nothing reliable is known now.
         state.known = false;
