@@ -292,9 +292,10 @@ function acceptedPaths(keys: readonly string[]): string[][] {
 /**
  * Throws as `updatePaths` does for keys that are each a valid field path, without splitting keys
  * it accepts: a client checks every update it queues, and the paths are split where it is applied.
+ * `within`: the update's data, when `keys` are its keys.
  */
-export function checkUpdatePaths(keys: readonly string[]): void {
-  if (anyKeyInsideAnother(keys)) updatePaths(keys);
+export function checkUpdatePaths(keys: readonly string[], within?: Record<string, unknown>): void {
+  if (anyKeyInsideAnother(keys, within)) updatePaths(keys, within);
 }
 
 function applyUpdate(
