@@ -166,6 +166,7 @@ describe('applyWrite', () => {
   ])('names the overlapping paths of an update: %s', (_label, data, pair) => {
     expect(() => applyWrite({}, update(data), commit)).toThrow(`Field paths ${pair} overlap.`);
     expect(() => checkUpdatePaths(Object.keys(data))).toThrow(`Field paths ${pair} overlap.`);
+    expect(() => checkUpdatePaths(Object.keys(data), data)).toThrow(`Field paths ${pair} overlap.`);
   });
 
   it('updates fields that only share the start of their names', () => {
@@ -175,6 +176,7 @@ describe('applyWrite', () => {
       ab: 3,
       x: { y: { z: 4 }, yz: 5 },
     });
+    expect(() => checkUpdatePaths(Object.keys(data), data)).not.toThrow();
   });
 
   it('fails update of a missing document with not-found', () => {

@@ -12,6 +12,7 @@ import {
   isPlainObject,
   parseFieldPath,
   setOwn,
+  splitAtDots,
   valuesEqual,
 } from './values';
 
@@ -69,6 +70,23 @@ function strip(value: unknown, path: string[], transforms: Transform[]): unknown
     else if (!isDelete(child)) setOwn(out, key, strip(child, [...path, key], transforms));
   }
   return out;
+}
+
+/** Whether a map inside the value, the value too, holds a sentinel: what `strip` takes out. */
+function holdsSentinel(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const key in value) {
+    if (!hasOwnProperty.call(value, key)) continue;
+    const child = value[key];
+    if (
+      typeof child === 'object' &&
+      child !== null &&
+      (isFieldSentinel(child) || holdsSentinel(child))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 function readPath(data: DocumentData, path: string[]): unknown {
@@ -264,12 +282,20 @@ export function updatePaths(keys: readonly string[], within?: Record<string, unk
   return paths;
 }
 
+/** The field paths of keys the cloud accepted in one update: valid, and none inside another. */
+function acceptedPaths(keys: readonly string[]): string[][] {
+  const paths: string[][] = [];
+  for (let i = 0; i < keys.length; i++) paths.push(splitAtDots(keys[i]));
+  return paths;
+}
+
 /**
  * Throws as `updatePaths` does for keys that are each a valid field path, without splitting keys
  * it accepts: a client checks every update it queues, and the paths are split where it is applied.
+ * `within`: the update's data, when `keys` are its keys.
  */
-export function checkUpdatePaths(keys: readonly string[]): void {
-  if (anyKeyInsideAnother(keys)) updatePaths(keys);
+export function checkUpdatePaths(keys: readonly string[], within?: Record<string, unknown>): void {
+  if (anyKeyInsideAnother(keys, within)) updatePaths(keys, within);
 }
 
 function applyUpdate(
@@ -278,17 +304,21 @@ function applyUpdate(
   transforms: Transform[],
   writable: Writable,
   parsed: readonly string[][] | undefined,
+  { owned, accepted }: { owned: boolean; accepted: boolean },
 ): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
-  const paths = parsed ?? updatePaths(keys, data);
+  const paths = parsed ?? (accepted ? acceptedPaths(keys) : updatePaths(keys, data));
   for (let i = 0; i < keys.length; i++) {
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
     const value = data[keys[i]];
     if (isDelete(value)) deletePath(target, path, writable);
     else if (isTransform(value)) transforms.push({ path, sentinel: value });
-    else writePath(target, path, strip(value, path, transforms), writable);
+    else {
+      const kept = owned && !holdsSentinel(value) ? value : strip(value, path, transforms);
+      writePath(target, path, kept, writable);
+    }
   }
 }
 
@@ -305,6 +335,16 @@ export interface ApplyOptions {
   writable?: Set<object>;
   /** An update's `updatePaths` of its keys, when the caller parsed them already. */
   paths?: readonly string[][];
+  /**
+   * With `shareUnchanged`: the update's values were copied for it and nothing changes them in
+   * place, so one holding no sentinel joins the result as it is instead of being copied again.
+   */
+  owned?: boolean;
+  /**
+   * The cloud committed the write, so an update's keys are valid field paths, none inside
+   * another: they are split without being checked again.
+   */
+  accepted?: boolean;
 }
 
 /**
@@ -315,7 +355,13 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
-  { shareUnchanged = false, writable: ownMaps, paths }: ApplyOptions = {},
+  {
+    shareUnchanged = false,
+    writable: ownMaps,
+    paths,
+    owned = false,
+    accepted = false,
+  }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
@@ -330,7 +376,10 @@ export function applyWrite(
       next = writable.has(current) ? current : copyMap(current);
       writable.add(next);
     } else next = cloneData(current);
-    applyUpdate(write.data, next, transforms, writable, paths);
+    applyUpdate(write.data, next, transforms, writable, paths, {
+      owned: shareUnchanged && owned,
+      accepted,
+    });
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);

@@ -134,6 +134,25 @@ describe('local echo', () => {
     const commit = await server.next('commit');
     expect(commit.writes[0]).toMatchObject({ op: 'set', data: { list: [1, 2] } });
   });
+
+  it('keeps the acknowledged update as it was called when the caller changes its values later', async () => {
+    const { server, client } = await setup();
+    await listenTo(server, client, 'co/c1', { obs: { a: { text: 'old' } } });
+    const added = { text: 'added', tags: ['z'] };
+    const list = ['a', 'b'];
+    const done = client.db('default').updateDoc('co/c1', { 'obs.b': added, order: list });
+    added.text = 'changed before the answer';
+    const commit = await server.next('commit');
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    added.tags.push('after the answer');
+    list.reverse();
+    const cached = await client.db('default').getCachedDoc('co/c1');
+    expect(cached.data()).toEqual({
+      obs: { a: { text: 'old' }, b: { text: 'added', tags: ['z'] } },
+      order: ['a', 'b'],
+    });
+  });
 });
 
 describe('invalid writes throw at the call', () => {

@@ -40,11 +40,18 @@ function applyOrKeep(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
+  committed?: { writable: Set<object> },
 ): DocumentData | undefined {
   try {
     // Shares what the write does not reach with the cached copy, which is replaced, never changed:
     // a chapter with a write pending is read again at every delivery, and compared with the last.
-    return applyWrite(current, write, commitTime, { shareUnchanged: true });
+    // A committed write is a batch's own copy of what was called, which nothing changes, and one
+    // the cloud accepted. An update refused is refused before it changes anything, so `writable`
+    // maps stay whole.
+    return applyWrite(current, write, commitTime, {
+      shareUnchanged: true,
+      ...(committed && { writable: committed.writable, owned: true, accepted: true }),
+    });
   } catch (error) {
     // The server decides; the view keeps what it had.
     log.debug('a write does not apply to the cached document', write.path, error);
@@ -287,7 +294,14 @@ export class LocalView {
   applyCommitted(batch: PendingBatch, commitTime: Timestamp): void {
     const working = new Map<
       string,
-      { known: boolean; data: DocumentData | undefined; createTime?: Timestamp }
+      {
+        known: boolean;
+        data: DocumentData | undefined;
+        createTime?: Timestamp;
+        // The maps this batch's writes made for the document: no one holds them until it is
+        // cached, so its later writes change them in place instead of copying them again.
+        writable: Set<object>;
+      }
     >();
     for (const write of batch.writes) {
       const known = this.cache.peek(write.path);
@@ -295,7 +309,7 @@ export class LocalView {
       if (this.cache.isCold(write.path)) {
         // Its data is loaded before the batch is sent; should it not be, nothing reliable is known.
         log.error('a committed batch met a document whose data was not loaded', write.path);
-        working.set(write.path, { known: false, data: undefined });
+        working.set(write.path, { known: false, data: undefined, writable: new Set() });
         continue;
       }
       const entry = this.cache.get(write.path);
@@ -303,15 +317,16 @@ export class LocalView {
         known: entry !== undefined,
         data: entry?.data,
         createTime: entry?.createTime,
+        writable: new Set<object>(),
       };
       if (write.op === 'delete') {
         state.known = true;
         state.data = undefined;
       } else if (write.op === 'set') {
         state.known = true;
-        state.data = applyOrKeep(state.data, write, commitTime);
+        state.data = applyOrKeep(state.data, write, commitTime, state);
       } else if (state.data !== undefined) {
-        state.data = applyOrKeep(state.data, write, commitTime);
+        state.data = applyOrKeep(state.data, write, commitTime, state);
       } else {
         // The server found a document the cache did not know of: nothing reliable is known now.
         state.known = false;

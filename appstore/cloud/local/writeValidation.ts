@@ -28,7 +28,7 @@ export function updateWrite(path: string, data: DocumentData): WireWrite {
   // Every key is checked as a field path here; overlapping ones are refused at the call, as the
   // server would refuse them.
   validateDocumentData(data, { allowSentinels: true, isUpdate: true });
-  checkUpdatePaths(Object.keys(data));
+  checkUpdatePaths(Object.keys(data), data);
   return { op: 'update', path, data };
 }
 
