@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import type { WireWrite } from '../common/cloud/protocol';
+import { sortKeysInPlace } from '../common/sortedKeys';
 
 /**
  * Whether `JSON.stringify` writes the array as the walk below would: no holes, and no element
@@ -12,21 +13,6 @@ function holdsOnlyScalars(list: readonly unknown[]): boolean {
     if (typeof element === 'object' && element !== null) return false;
   }
   return true;
-}
-
-/** Lists of keys this short are sorted in place by insertion, faster than `sort` for them. */
-const INSERTION_SORTED = 16;
-
-/** The keys in the order of their UTF-16 code units, as `<` and the default sort compare. */
-function sortedKeys(keys: string[]): string[] {
-  if (keys.length > INSERTION_SORTED) return keys.sort();
-  for (let i = 1; i < keys.length; i++) {
-    const key = keys[i];
-    let j = i - 1;
-    for (; j >= 0 && keys[j] > key; j--) keys[j + 1] = keys[j];
-    keys[j + 1] = key;
-  }
-  return keys;
 }
 
 // What JSON.stringify escapes in a string: quotes, backslashes, control characters and lone
@@ -60,7 +46,7 @@ function canonicalJson(value: unknown): string {
   }
   if (typeof value === 'object' && value !== null) {
     const map = value as Record<string, unknown>;
-    const keys = sortedKeys(Object.keys(map));
+    const keys = sortKeysInPlace(Object.keys(map));
     let text = '{';
     let first = true;
     for (let i = 0; i < keys.length; i++) {

@@ -3,6 +3,7 @@
  * twice. The log stores it with every record, so that a replay can tell from the local cache
  * whether a write already applied.
  */
+import { sortKeysInPlace } from '../../../common/sortedKeys';
 
 // Members that the write path adds for its own bookkeeping; they never decide equality.
 const IGNORED_TOP_LEVEL_MEMBERS = ['writeTest', 'serverTimestamp'];
@@ -92,28 +93,8 @@ function writeList(list: readonly unknown[], sink: CanonicalSink): void {
   sink.add(']');
 }
 
-/** Maps up to this size have their keys sorted in place, by insertion. */
-const INSERTION_SORTED_KEYS = 16;
-
-/**
- * The map's keys in UTF-16 code-unit order, the default sort's, which is the ordinal order wanted
- * here. Most maps of a document hold a few keys, and the built-in sort allocates its own work
- * space for each: hashing a chapter sorted hundreds of small lists.
- */
-function sortedKeys(map: Record<string, unknown>): string[] {
-  const keys = Object.keys(map);
-  if (keys.length > INSERTION_SORTED_KEYS) return keys.sort();
-  for (let i = 1; i < keys.length; i++) {
-    const key = keys[i];
-    let j = i - 1;
-    for (; j >= 0 && keys[j] > key; j--) keys[j + 1] = keys[j];
-    keys[j + 1] = key;
-  }
-  return keys;
-}
-
 function writeMap(map: Record<string, unknown>, sink: CanonicalSink): void {
-  const keys = sortedKeys(map);
+  const keys = sortKeysInPlace(Object.keys(map));
   sink.add('{');
   let first = true;
   for (let i = 0; i < keys.length; i++) {
