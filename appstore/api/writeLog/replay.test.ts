@@ -714,12 +714,35 @@ describe('rejected replay writes', () => {
       ...writtenAgain,
       readFirst: true,
     },
-    {
-      // The file cannot hold the record less that field: it is kept and told of instead.
-      name: 'one of its fields written again since',
-      ...writtenAgain,
-      records: [op(1, { 'note.a': 1, 'note.b': 1 })],
-    },
+    ...[false, true].flatMap((readFirst) =>
+      [
+        {
+          // The newer value stands; the field it left is still replayed.
+          name: 'one of its fields written again since',
+          records: [op(1, { 'note.a': 1, 'note.b': 1 })],
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+        },
+        {
+          name: 'a member of a map it wrote written again since',
+          records: [op(1, { note: { a: 1, b: 1 } })],
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+        },
+        {
+          name: 'two of its fields written again since',
+          records: [op(1, { 'note.a': 1, 'note.b': 1, 'note.d': 1 })],
+          newer: { op: [{ 'note.a': 3, 'note.d': 3 }] },
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+          stored: { note: { a: 3, b: 1, d: 3 } },
+        },
+      ].map((c) => ({
+        ...writtenAgain,
+        stored: { note: { a: 3, b: 1 } },
+        parked: [],
+        ...c,
+        name: readFirst ? `${c.name}, once the record was read again` : c.name,
+        ...(readFirst ? { readFirst } : {}),
+      })),
+    ),
     {
       // Written after the deletion was wanted, the newer write is the person's last wish.
       name: 'a deletion written over since',
@@ -766,6 +789,47 @@ describe('rejected replay writes', () => {
       );
     },
   );
+
+  it('never replays a field that a newer acknowledged write wrote, killed after any line', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await openWith(op(1, { 'note.a': 1, 'note.b': 1 }));
+    await applyLimboUpdates();
+    await until(() =>
+      limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+    );
+    await writeOfThisRun({ op: [{ 'note.a': 3 }] }, true);
+    await limbo.drain();
+    const lines = (await limbo.fileText()).split('\n').filter((line) => line.trim() !== '');
+    const read = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    // What an older version reads: the record parked whole, as it did before.
+    expect(read).toContainEqual(expect.objectContaining({ parked: 1, reason: SUPERSEDED_REASON }));
+    const newer = read.findIndex((line) => line.docPath === PATH && line.id !== 1);
+    expect(newer).toBeGreaterThan(0);
+
+    // From the newer write's own line on: before it, the log never knew of that write.
+    for (let cut = newer + 1; cut <= lines.length; cut++) {
+      cloud.cloud.admin.setDoc('default', PATH, { note: { a: 3 } });
+      await limbo.drain();
+      await cloud.killWindow();
+      await limbo.seedLog(...lines.slice(0, cut));
+      await cloud.openWindow();
+      await limbo.reopen();
+      recordWrites();
+      issued = [];
+      await applyLimboUpdates();
+      await until(() => pendingOf().every((meta) => meta.parked));
+      await limbo.drain();
+
+      const written = issued.flatMap(([, , ...maps]) => maps.flat() as DocumentData[]);
+      const last = (key: string) => written.findLast((map) => key in map)?.[key];
+      expect({ cut, stored: cloud.stored(PATH), a: last('note.a') ?? 3 }).toEqual({
+        cut,
+        stored: { note: { a: 3, b: 1 } },
+        a: 3,
+      });
+    }
+  });
 
   it('keeps for the next start the records of a refused merged write killed before they were written alone', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });

@@ -8,7 +8,7 @@ import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
-import { enqueue } from './appendQueue';
+import { appendLine, enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
@@ -214,21 +214,31 @@ function leaveForNextStart(docPath: string, ids: readonly number[]): void {
 /** The records left for the next start whose reading is under way. */
 let toReadAgain: { docPath: string; ids: readonly number[] }[] | undefined;
 
+/**
+ * Read inside the chain, and their lines written there too: a newer write's confirmation queued
+ * meanwhile leaves them out of its line, which must not reach the file before what it wrote over
+ * them does.
+ */
 async function readAgainForNextStart(): Promise<void> {
-  const byId = await readFileRecords();
-  const wanted = toReadAgain ?? [];
-  toReadAgain = undefined;
-  if (!byId) return;
-  for (const { docPath, ids } of wanted) {
-    // Confirmed meanwhile, a newer write has reached the cloud already.
-    const confirmedUpTo = heldTombstone(docPath);
-    for (const id of ids) {
-      const meta = findPendingMeta(docPath, id);
-      if (!meta || meta.parked || meta.awaitsOwnWrite !== 'at the next start') continue;
-      meta.record = byId(docPath, id);
-      parkIfWrittenOver(docPath, meta, confirmedUpTo);
+  limboState.readingAgain++;
+  await readFileRecords((byId) => {
+    limboState.readingAgain--;
+    const wanted = toReadAgain ?? [];
+    toReadAgain = undefined;
+    const lines: string[] = [];
+    const emit = (line: string) => lines.push(line);
+    for (const { docPath, ids } of wanted) {
+      // Confirmed meanwhile, a newer write has reached the cloud already.
+      const confirmedUpTo = heldTombstone(docPath);
+      for (const id of ids) {
+        const meta = findPendingMeta(docPath, id);
+        if (!meta || meta.parked || meta.awaitsOwnWrite !== 'at the next start') continue;
+        if (byId) meta.record = byId(docPath, id);
+        parkIfWrittenOver(docPath, meta, confirmedUpTo, emit);
+      }
     }
-  }
+    return lines;
+  });
 }
 
 /**
@@ -648,8 +658,11 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 
   // Records before the last full-document write are moot: it replaces what they wrote.
   let { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
-  // A write this run made while the document waited its turn is in none of the records read.
-  if (hasNewerWrites(docPath)) ({ updates, maps } = withoutNewerWrites(docPath, updates));
+  // A write this run made while the document waited its turn is in none of the records read; one
+  // of an earlier run wrote over the fields an entry names.
+  if (hasNewerWrites(docPath) || entries.some((meta) => meta.writtenOver)) {
+    ({ updates, maps } = withoutNewerWrites(docPath, updates));
+  }
   if (updates.length > 0) {
     stats.ops += updates.length;
     // Merged in the form the cloud service takes, which the merge gives at less cost.
@@ -680,18 +693,23 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 }
 
 /**
- * The update records with their maps less the fields that a newer write of this run wrote: issued
- * after it, the old value would land on top. A record left with nothing to write is parked.
+ * The update records with their maps less the fields that a newer write wrote, of this run or
+ * over the entry before: issued after it, the old value would land on top. A record left with
+ * nothing to write is parked.
  */
 function withoutNewerWrites(
   docPath: string,
   records: readonly LimboOperationRecord[],
 ): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
+  const earlier = new Map<number, readonly string[]>();
+  for (const meta of limboState.pending.get(docPath) ?? []) {
+    if (meta.writtenOver && !meta.parked) earlier.set(meta.id, meta.writtenOver);
+  }
   const updates: LimboOperationRecord[] = [];
   const maps: (readonly LimboUpdateMap[])[] = [];
   for (const record of records) {
     const own = record.op ?? [];
-    const left = withoutNewerFields(docPath, record.id, own);
+    const left = withoutNewerFields(docPath, record.id, own, Infinity, earlier.get(record.id));
     if (left.length === 0 && own.length > 0) {
       parkRecordById(docPath, record.id, SUPERSEDED_REASON);
       continue;
@@ -759,13 +777,17 @@ async function reissueEachAlone(
   issueEachAlone(docPath, ids, records, toFieldOps);
 }
 
+type RecordsById = (docPath: string, id: number) => LimboOperationRecord | undefined;
+
 /**
  * The file's operation records by id, read inside the chain so no rewrite runs meanwhile; the
- * stubs of a kept reading are parsed as they are asked for.
+ * stubs of a kept reading are parsed as they are asked for. `inChain` is given them there too,
+ * nothing when the file could not be read, and the lines it answers are written before the chain
+ * goes on.
  */
-async function readFileRecords(): Promise<
-  ((docPath: string, id: number) => LimboOperationRecord | undefined) | undefined
-> {
+async function readFileRecords(
+  inChain?: (byId: RecordsById | undefined) => readonly string[],
+): Promise<RecordsById | undefined> {
   // By document first: ids can repeat across documents, and another's record must never be
   // written to this one.
   let records: Map<string, Map<number, LoggedRecord>> | undefined;
@@ -790,9 +812,13 @@ async function readFileRecords(): Promise<
       log.error('limbo: failed to read log for replay', error);
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
     }
+    if (!inChain) return;
+    for (const line of inChain(records && lookupOf(records))) await appendLine(line);
   });
-  const byDoc = records;
-  if (!byDoc) return undefined;
+  return records && lookupOf(records);
+}
+
+function lookupOf(byDoc: Map<string, Map<number, LoggedRecord>>): RecordsById {
   return (docPath, id) => {
     const byId = byDoc.get(docPath);
     if (!byId) return undefined;
