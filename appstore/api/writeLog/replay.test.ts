@@ -239,6 +239,49 @@ describe('replaying a document', () => {
   });
 
   it.each([
+    // The two parts, then each record of the second by itself.
+    { refusal: 'invalid-argument' as const, starts: 1, writes: 2 + 100 },
+    // At the next start, the second part alone.
+    { refusal: 'unavailable' as const, starts: 2, writes: 1 },
+  ])(
+    'writes no record of a part already written again when a later part is refused: $refusal',
+    async ({ refusal, starts, writes }) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: { n: 0 } });
+      // An increment between plain maps keeps each its own write: 600 writes, two parts.
+      const records = Array.from({ length: 600 }, (_, i) =>
+        op(
+          i + 1,
+          i % 2 === 0 ? { 'note.last': i } : { 'note.n': { operation: 'increment', value: 1 } },
+        ),
+      );
+      await openWith(...records);
+      const parts = vi.mocked(cloud.service.updateDocInOrder);
+      const real = parts.getMockImplementation()!;
+      parts.mockImplementation((...args) => {
+        if (parts.mock.calls.length === 2) cloud.cloud.admin.failNextCommit(PATH, refusal);
+        return real(...args);
+      });
+      await applyLimboUpdates();
+      await until(
+        () =>
+          pendingOf().length === 0 ||
+          limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+      );
+      if (starts > 1) {
+        await limbo.drain();
+        await restart();
+        await applyLimboUpdates();
+      }
+      await until(() => pendingOf().length === 0);
+
+      // Each increment counted once: the first part's records are confirmed by its own
+      // acknowledgement, and only the refused part's are written again.
+      expect(cloud.stored(PATH)).toEqual({ note: { n: 300, last: 598 } });
+      expect(issued).toHaveLength(writes);
+    },
+  );
+
+  it.each([
     {
       name: 'a record written since the open is replayed from the file with the earlier ones',
       records: [op(1, { 'note.a': 1 })],

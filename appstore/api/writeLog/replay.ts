@@ -75,7 +75,11 @@ export type CachedRead = { timedOut: true } | { timedOut: false; data: CachedDat
  */
 export type Existence = 'yes' | 'no' | 'unknown' | 'refused';
 
-type ReplayWrite = () => Promise<void>;
+interface ReplayWrite {
+  (): Promise<void>;
+  /** The largest id of the records it has written so far, when it writes in parts; else 0. */
+  writtenUpTo?: () => number;
+}
 
 /** Turns the stored markers of a payload into the cloud service's field operations. */
 type MarkerConverter = <T>(value: T) => T;
@@ -256,8 +260,15 @@ export function issueReplay(
   alone = false,
 ): Promise<void> {
   // Only the ids wait for the outcome: the records, payloads and all, are garbage once sent.
-  const ids = noteReplayed(docPath, records);
+  let ids = noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
+    // The parts written before the refused one are in the cloud: written again, an increment of
+    // theirs would count twice.
+    const written = write.writtenUpTo?.() ?? 0;
+    if (written > 0) {
+      markOperationsCompleted(docPath, written, 'replay');
+      ids = ids.filter((id) => id > written);
+    }
     // Its own outcome: from here on it is parked, or pending as any other record.
     if (alone) setAwaitsOwnWrite(docPath, ids, false);
     const code = errorCodeOf(error) ?? '';
@@ -402,25 +413,58 @@ const asConverted: MarkerConverter = (value) => value;
 
 /**
  * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
- * first write starts within the call.
+ * first write starts within the call. `partEnds` gives, by part, the largest id of the records
+ * written once that part is.
  */
 function writeInOrder(
   docPath: string,
   maps: readonly LimboUpdateMap[],
   toFieldOps: MarkerConverter,
+  partEnds: readonly number[] = [],
 ): ReplayWrite {
-  return () => {
+  let writtenUpTo = 0;
+  const written: ReplayWrite = () => {
     const cloud = cloudService();
     const updates = maps.map((map) => toFieldOps(map) as DocumentData);
-    const write = (part: DocumentData[]) =>
-      part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
+    const write = (part: DocumentData[], index: number) =>
+      (part.length === 1
+        ? cloud.updateDoc(docPath, part[0])
+        : cloud.updateDocInOrder(docPath, part)
+      ).then(() => {
+        writtenUpTo = Math.max(writtenUpTo, partEnds[index] ?? 0);
+      });
     let chain: Promise<void> | undefined;
     for (let start = 0; start < updates.length; start += MAX_WRITES_PER_BATCH) {
       const part = updates.slice(start, start + MAX_WRITES_PER_BATCH);
-      chain = chain ? chain.then(() => write(part)) : write(part);
+      const index = start / MAX_WRITES_PER_BATCH;
+      chain = chain ? chain.then(() => write(part, index)) : write(part, index);
     }
     return chain ?? Promise.resolve();
   };
+  written.writtenUpTo = () => writtenUpTo;
+  return written;
+}
+
+/**
+ * By part of the merged maps as `writeInOrder` writes them, the largest id of the records whose
+ * maps all lie in it or before it (0 for none); nothing for a write of one part.
+ */
+function partEndsOf(
+  updates: readonly LimboOperationRecord[],
+  maps: readonly (readonly LimboUpdateMap[])[],
+  mergedCount: number,
+): number[] | undefined {
+  if (mergedCount <= MAX_WRITES_PER_BATCH) return undefined;
+  const ends: number[] = [];
+  compressUpdates(maps, undefined, ends);
+  const partEnds: number[] = [];
+  let upTo = 0;
+  let record = 0;
+  for (let end = MAX_WRITES_PER_BATCH; end < mergedCount; end += MAX_WRITES_PER_BATCH) {
+    while (record < updates.length && ends[record] < end) upTo = updates[record++].id;
+    partEnds.push(upTo);
+  }
+  return partEnds;
 }
 
 /**
@@ -676,7 +720,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     void issueReplay(
       docPath,
       updates,
-      writeInOrder(docPath, merged, asConverted),
+      writeInOrder(docPath, merged, asConverted, partEndsOf(updates, maps, merged.length)),
       updates[updates.length - 1].id,
       (ids) => {
         // Not written yet: a newer write acknowledged meanwhile did not carry them.
