@@ -833,6 +833,43 @@ describe('rejected replay writes', () => {
     },
   );
 
+  it('leaves out the fields written over it at the start after and keeps them for the next', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await openWith(op(1, { 'note.a': 1, 'note.b': 1, 'note.d': 1 }));
+    await applyLimboUpdates();
+    await until(() => limbo.logged('error').some((text) => text.startsWith('limbo: replay write')));
+    await writeOfThisRun({ op: [{ 'note.a': 3 }] }, true);
+    await limbo.drain();
+
+    // Refused for now again at the next start, and written over once more meanwhile.
+    await restart();
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await applyLimboUpdates();
+    await until(() => issued.length === 1);
+    await until(
+      () =>
+        limbo.logged('error').filter((text) => text.startsWith('limbo: replay write')).length === 2,
+    );
+    expect(issued).toEqual([['updateDoc', PATH, { 'note.b': 1, 'note.d': 1 }]]);
+    await writeOfThisRun({ op: [{ 'note.d': 4 }] }, true);
+    await limbo.drain();
+
+    // What the next start reads: both fields left out, and a park for a version without them.
+    expect(await limbo.fileLines()).toContainEqual({
+      parked: 1,
+      reason: SUPERSEDED_REASON,
+      writtenOver: ['note.a', 'note.d'],
+    });
+    // Issued twice by then, it is parked as any record is.
+    await restart();
+    await applyLimboUpdates();
+    await limbo.drain();
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([{ id: 1, parked: 'over-replayed' }]);
+    expect(cloud.stored(PATH)).toEqual({ note: { a: 3, d: 4 } });
+  });
+
   it('never replays a field that a newer acknowledged write wrote, killed after any line', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });
     cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
