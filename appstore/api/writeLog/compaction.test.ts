@@ -107,6 +107,28 @@ describe('what a rewrite keeps', () => {
     expect(limboState.pending.get('a/1')).toEqual([expect.objectContaining({ id: refused })]);
   });
 
+  it('keeps a record whose fields a newer write wrote parked for older readers and live for itself', async () => {
+    await initLimboUpdates();
+    const refused = trackOperation('a/1', { op: [{ x: 1, y: 1 }] })!;
+    const [entry] = limboState.pending.get('a/1')!;
+    entry.awaitsOwnWrite = 'at the next start';
+    entry.writtenOver = ['y'];
+    const last = await appendTriggeringRewrite();
+
+    expect(await limbo.fileLines()).toEqual([
+      expect.objectContaining({
+        id: refused,
+        parked: 'superseded by a newer write before replay',
+        writtenOver: ['y'],
+      }),
+      expect.objectContaining({ id: last }),
+    ]);
+    await limbo.reopen();
+    expect(limboState.pending.get('a/1')).toEqual([
+      expect.objectContaining({ id: refused, parked: undefined, writtenOver: ['y'] }),
+    ]);
+  });
+
   it('writes the records read at the open whole, with the counts of the lines after them', async () => {
     const observation = { id: 'o1', html: '<p>The gutter sags.</p>', order: 2 };
     const kept = [

@@ -8,13 +8,14 @@ import { forgetLimboText, readLimboText, rememberLimboText } from './parsedLog';
 import {
   classifyLine,
   contentOf,
+  countRecordMembers,
   countTombstone,
-  DEFAULT_PARK_REASON,
   emptyOutline,
   framedText,
   LINE_SEPARATOR,
   outlineRecord,
   resolvePending,
+  SUPERSEDED_REASON,
   type LimboMeta,
   type LimboOperationRecord,
   type LimboOutline,
@@ -94,6 +95,7 @@ function readBack(
     excepted: new Map(),
     replays: new Map(),
     parked: new Map(),
+    writtenOver: new Map(),
     lineCount: 0,
     droppedLines: 0,
     corruptLines: [],
@@ -106,13 +108,7 @@ function readBack(
     outlineRecord(outline, record, record.docPath, start, start + lines[i].length);
     start += lines[i].length;
     parsed.lineCount++;
-    const { replays, parked } = record;
-    if (typeof replays === 'number' && Number.isFinite(replays) && replays > 0) {
-      parsed.replays.set(record.id, (parsed.replays.get(record.id) ?? 0) + replays);
-    }
-    if (parked) {
-      parsed.parked.set(record.id, typeof parked === 'string' ? parked : DEFAULT_PARK_REASON);
-    }
+    countRecordMembers(parsed, record);
   }
   for (const tombstone of tombstones) countTombstone(parsed, tombstone);
   return { parsed, outline };
@@ -140,7 +136,11 @@ function liveLines(live: readonly LoggedRecord[]): {
     const copy: LimboOperationRecord = { ...contentOf(record) };
     if (replays > 0) copy.replays = replays;
     else delete copy.replays;
-    if (parked) copy.parked = parked;
+    // Parked for a reader that does not know the fields, which a reader that does leaves out.
+    const writtenOver = parked ? undefined : meta ? meta.writtenOver : copy.writtenOver;
+    if (writtenOver) copy.writtenOver = [...writtenOver];
+    else delete copy.writtenOver;
+    if (parked || writtenOver) copy.parked = parked ?? SUPERSEDED_REASON;
     else delete copy.parked;
     lines.push(JSON.stringify(copy));
     copies.push(copy);

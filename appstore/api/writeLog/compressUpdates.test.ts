@@ -234,3 +234,38 @@ describe('holdsMarker', () => {
     expect(holdsMarker(value)).toBe(expected);
   });
 });
+
+describe('where each record ends among the merged maps', () => {
+  it.each([
+    {
+      name: 'plain maps merged across records share one',
+      records: [[{ a: 1 }], [{ b: 2 }], [{ c: union }], [{ d: 4 }]],
+      ends: [0, 0, 1, 2],
+    },
+    {
+      name: 'a record of no maps ends where the one before it did',
+      records: [[{ a: 1 }], [], [{ b: union }]],
+      ends: [0, 0, 1],
+    },
+    {
+      name: 'a record starting with no merge open ends before any map',
+      records: [[], [{ a: 1 }]],
+      ends: [-1, 0],
+    },
+    {
+      name: 'a record whose maps a marker splits ends at its last',
+      records: [[{ a: 1 }, { b: union }], [{ c: 1 }]],
+      ends: [1, 2],
+    },
+    {
+      name: 'a field written inside a merged one ends in that one',
+      records: [[{ a: { b: 1 } }], [{ 'a.c': 2 }], [{ d: union }]],
+      ends: [0, 0, 1],
+    },
+  ])('$name', ({ records, ends }) => {
+    const found: number[] = [];
+    const merged = compressUpdates(records, undefined, found);
+    expect(found).toEqual(ends);
+    expect(Math.max(...found)).toBe(merged.length - 1);
+  });
+});

@@ -497,11 +497,13 @@ type MarkerConverter = <T>(value: T) => T;
 /**
  * The records' update maps, in record order, merged where that changes nothing of the result.
  * With `written`, the maps come out in the form it gives: converting the merged maps while they
- * are built spares reading each of their members again, and most hold no marker at all.
+ * are built spares reading each of their members again, and most hold no marker at all. `ends`
+ * is given, by record, the index of the result's map that holds the last of its maps.
  */
 export function compressUpdates(
   updatesOfUpdates: readonly (readonly LimboUpdateMap[])[],
   written?: MarkerConverter,
+  ends?: number[],
 ): LimboUpdateMap[] {
   const result: LimboUpdateMap[] = [];
   const paths = new MergedPaths();
@@ -565,6 +567,8 @@ export function compressUpdates(
         if (merged.size > size) paths.add(key);
       }
     }
+    // The merge still open becomes the next map of the result.
+    ends?.push(merged.size > 0 ? result.length : result.length - 1);
   }
   closeMerge();
   return result;

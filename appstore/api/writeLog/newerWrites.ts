@@ -77,33 +77,44 @@ function splitAround(key: string, value: unknown, written: readonly string[]): [
 }
 
 /**
- * The record's update maps without the fields that a watched write with a larger id wrote, or
- * wrote around; a field holding one a newer write wrote is written member by member around it.
- * The maps themselves when there are none; empty when nothing is left.
+ * The fields that watched writes with an id above `id`, up to `uptoId`, wrote, or `EVERY_FIELD`
+ * when one of them wrote the whole document; nothing when there are none.
  */
-export function withoutNewerFields(
+function newerFields(
   docPath: string,
   id: number,
-  maps: readonly LimboUpdateMap[],
-  /** Only the writes up to this id. */
-  uptoId = Infinity,
-): readonly LimboUpdateMap[] {
-  const newer = limboState.watchedWrites
-    .get(docPath)
-    ?.writes.filter((write) => write.id > id && write.id <= uptoId);
-  if (!newer || newer.length === 0) return maps;
-  const written: string[] = [];
-  for (const write of newer) {
-    if (write.fields === EVERY_FIELD) return [];
+  uptoId: number,
+): readonly string[] | typeof EVERY_FIELD | undefined {
+  const writes = limboState.watchedWrites.get(docPath)?.writes;
+  if (!writes || writes.length === 0) return undefined;
+  let written: string[] | undefined;
+  for (const write of writes) {
+    if (write.id <= id || write.id > uptoId) continue;
+    if (write.fields === EVERY_FIELD) return EVERY_FIELD;
+    written ??= [];
     for (const field of write.fields) written.push(field);
   }
+  return written;
+}
+
+/**
+ * The maps without the written fields; a field holding one that was written is written member by
+ * member around it. The maps themselves when none is touched; empty when nothing is left.
+ */
+export function withoutFields(
+  maps: readonly LimboUpdateMap[],
+  written: readonly string[],
+): readonly LimboUpdateMap[] {
+  if (written.length === 0) return maps;
   const kept: LimboUpdateMap[] = [];
+  let changed = false;
   for (const map of maps) {
     const keys = Object.keys(map);
     if (!keys.some((key) => written.some((field) => overlaps(key, field)))) {
       kept.push(map);
       continue;
     }
+    changed = true;
     const entries: [string, unknown][] = [];
     for (const key of keys) {
       if (written.some((field) => key === field || isInside(key, field))) continue;
@@ -112,16 +123,48 @@ export function withoutNewerFields(
     // Built as own members: a stored key such as "__proto__" stays a field.
     if (entries.length > 0) kept.push(Object.fromEntries(entries));
   }
-  return kept;
+  return changed ? kept : maps;
 }
 
-/** Whether a watched write with an id up to `uptoId` wrote a field of the record's maps. */
-export function writtenOver(
+/**
+ * The record's update maps without the fields that a watched write with a larger id wrote, or
+ * wrote around, and without `earlier`, those written over it before this run.
+ */
+export function withoutNewerFields(
+  docPath: string,
+  id: number,
+  maps: readonly LimboUpdateMap[],
+  /** Only the writes up to this id. */
+  uptoId = Infinity,
+  earlier: readonly string[] = [],
+): readonly LimboUpdateMap[] {
+  const newer = newerFields(docPath, id, uptoId);
+  if (newer === EVERY_FIELD) return [];
+  return withoutFields(maps, newer ? [...earlier, ...newer] : earlier);
+}
+
+/**
+ * The fields written over the record's maps by watched writes with a larger id up to `uptoId`,
+ * with `earlier` first; only those that touch one of its keys. `EVERY_FIELD` when such a write
+ * wrote the whole document.
+ */
+export function fieldsWrittenOver(
   docPath: string,
   id: number,
   maps: readonly LimboUpdateMap[],
   uptoId: number,
-): boolean {
-  const left = withoutNewerFields(docPath, id, maps, uptoId);
-  return left.length !== maps.length || left.some((map, i) => map !== maps[i]);
+  earlier: readonly string[] = [],
+): readonly string[] | typeof EVERY_FIELD {
+  const newer = newerFields(docPath, id, uptoId);
+  if (newer === EVERY_FIELD) return EVERY_FIELD;
+  if (!newer) return earlier;
+  const keys = maps.flatMap((map) => Object.keys(map));
+  const found = new Set(earlier);
+  for (const field of newer) if (keys.some((key) => overlaps(key, field))) found.add(field);
+  return found.size === earlier.length ? earlier : [...found];
+}
+
+/** Whether a watched write with an id above `id`, up to `uptoId`, was made. */
+export function writtenSince(docPath: string, id: number, uptoId: number): boolean {
+  return newerFields(docPath, id, uptoId) !== undefined;
 }

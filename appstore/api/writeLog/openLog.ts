@@ -74,7 +74,11 @@ export async function initLimboUpdates(): Promise<void> {
   startStatusTimer();
 }
 
-function priorMetaOf(record: LoggedRecord, keepRecord: boolean): LimboMeta {
+function priorMetaOf(
+  record: LoggedRecord,
+  keepRecord: boolean,
+  writtenOver: ReadonlyMap<number, readonly string[]>,
+): LimboMeta {
   // The counts are the record's as resolved, the rest is its line's.
   const content = contentOf(record);
   const { h } = content;
@@ -90,6 +94,7 @@ function priorMetaOf(record: LoggedRecord, keepRecord: boolean): LimboMeta {
     parked: parked ? parked : undefined,
     prior: true,
     record: keepRecord && !parked ? content : undefined,
+    writtenOver: parked ? undefined : writtenOver.get(record.id),
   };
 }
 
@@ -97,11 +102,15 @@ function priorMetaOf(record: LoggedRecord, keepRecord: boolean): LimboMeta {
  * The entries of the records read at the open. A loop of its own rather than one inside the open:
  * the open runs once, so a loop in it would run unoptimized over thousands of records each start.
  */
-function addPriorEntries(live: readonly LoggedRecord[], keepRecords: boolean): void {
+function addPriorEntries(
+  live: readonly LoggedRecord[],
+  keepRecords: boolean,
+  writtenOver: ReadonlyMap<number, readonly string[]>,
+): void {
   const lists = new RecentPaths(pendingList);
   for (let i = 0; i < live.length; i++) {
     const record = live[i];
-    pushPendingMeta(lists.get(record.docPath), priorMetaOf(record, keepRecords));
+    pushPendingMeta(lists.get(record.docPath), priorMetaOf(record, keepRecords, writtenOver));
   }
 }
 
@@ -257,7 +266,7 @@ async function openLog(path: string): Promise<void> {
       if (uptoId > heldTombstone(docPath)) limboState.tombstones.set(docPath, uptoId);
     }
     // A replay looks records up by id; with ids repeated, it must do so in the file itself.
-    addPriorEntries(live, ascending);
+    addPriorEntries(live, ascending, parsed.writtenOver);
 
     const holdsDeadLines = parsed.lineCount !== live.length || parsed.droppedLines > 0;
     if (holdsDeadLines && corruptSetAside) {

@@ -9,8 +9,14 @@ import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
-import { noteNewerWrite, writtenOver } from './newerWrites';
-import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
+import { fieldsWrittenOver, noteNewerWrite, withoutFields, writtenSince } from './newerWrites';
+import {
+  kindOfPayload,
+  SUPERSEDED_REASON,
+  type LimboMeta,
+  type LimboParkLine,
+  type LimboPayload,
+} from './records';
 import {
   addPendingMeta,
   heldTombstone,
@@ -18,12 +24,13 @@ import {
   PRE_OPEN_BUFFER_LIMIT,
   takeNextId,
   tombstoneOf,
+  EVERY_FIELD,
   type LimboConfirmSource,
 } from './state';
 
 const log = getLog('limboUpdates.api.ts');
 
-export const SUPERSEDED_REASON = 'superseded by a newer write before replay';
+export { SUPERSEDED_REASON };
 export const INVALID_PATH_REASON = 'not a document path';
 export const UNRECOVERED_WORK_MESSAGE =
   'Some recent changes could not be recovered after a restart. Please review your latest report for missing work, and use "send feedback" so support can help restore it.';
@@ -197,14 +204,40 @@ function parkSupersededBy(docPath: string, list: readonly LimboMeta[], uptoId: n
 }
 
 /**
- * Parks a record due at the next start that a newer write of this run, up to the id, wrote a field
- * of: replayed then, its old value would land on the newer one, and the file cannot hold the
- * record less that field. A record not read again yet is asked once it is.
+ * Notes the fields of a record due at the next start that newer writes of this run, up to the id,
+ * wrote: replayed then, its old values would land on the newer ones. A record left with nothing
+ * to write is parked. A record not read again yet is asked once it is, before the line of that
+ * confirmation; one that could not be read is parked once a newer write was made.
  */
-export function parkIfWrittenOver(docPath: string, meta: LimboMeta, uptoId: number): void {
-  const maps = meta.record?.op;
-  if (!Array.isArray(maps) || !writtenOver(docPath, meta.id, maps, uptoId)) return;
-  parkRecord(docPath, meta, SUPERSEDED_REASON);
+export function parkIfWrittenOver(
+  docPath: string,
+  meta: LimboMeta,
+  uptoId: number,
+  emit: (line: string) => void = enqueueLineForCurrentLog,
+): void {
+  const { record } = meta;
+  if (!record) {
+    if (limboState.readingAgain === 0 && writtenSince(docPath, meta.id, uptoId)) {
+      parkRecord(docPath, meta, SUPERSEDED_REASON, false, emit);
+    }
+    return;
+  }
+  const maps = record.op;
+  if (!Array.isArray(maps)) return;
+  const written = fieldsWrittenOver(docPath, meta.id, maps, uptoId, meta.writtenOver);
+  if (written === EVERY_FIELD || (maps.length > 0 && withoutFields(maps, written).length === 0)) {
+    parkRecord(docPath, meta, SUPERSEDED_REASON, false, emit);
+    return;
+  }
+  if (written.length === (meta.writtenOver?.length ?? 0)) return;
+  meta.writtenOver = written;
+  // Read as a park by a version that would replay the record whole.
+  const line: LimboParkLine = {
+    parked: meta.id,
+    reason: SUPERSEDED_REASON,
+    writtenOver: [...written],
+  };
+  emit(JSON.stringify(line));
 }
 
 /** Queues the document's tombstone line as it stands now, for the log open then. */
@@ -306,11 +339,16 @@ function releaseConfirmations(docPaths: readonly string[]): void {
  * Gives up on one record for good: it is never replayed, and the user is told once per run unless
  * someone was told already (`told`).
  */
-export function parkRecord(docPath: string, meta: LimboMeta, reason: string, told = false): void {
+export function parkRecord(
+  docPath: string,
+  meta: LimboMeta,
+  reason: string,
+  told = false,
+  emit: (line: string) => void = enqueueLineForCurrentLog,
+): void {
   meta.parked = reason;
   meta.record = undefined;
-  const line = JSON.stringify({ parked: meta.id, reason });
-  enqueueLineForCurrentLog(line);
+  emit(JSON.stringify({ parked: meta.id, reason }));
   if (told) return;
   env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
   if (!limboState.unrecoveredWarningShown) {

@@ -39,12 +39,15 @@ function appended<R extends LoggedRecord, T extends LoggedRecord>(
   for (const [id, count] of tail.replays) replays.set(id, (replays.get(id) ?? 0) + count);
   const parked = new Map(head.parked);
   for (const [id, reason] of tail.parked) parked.set(id, reason);
+  const writtenOver = new Map(head.writtenOver);
+  for (const [id, fields] of tail.writtenOver) writtenOver.set(id, fields);
   return {
     records: [...head.records, ...tail.records],
     tombstones,
     excepted,
     replays,
     parked,
+    writtenOver,
     lineCount: head.lineCount + tail.lineCount,
     droppedLines: head.droppedLines + tail.droppedLines,
     corruptLines: [...head.corruptLines, ...tail.corruptLines],

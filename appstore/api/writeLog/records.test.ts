@@ -138,6 +138,58 @@ describe('live records', () => {
     expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual(live);
   });
 
+  const superseded = 'superseded by a newer write before replay';
+  it.each([
+    {
+      name: 'a park line naming them parks nothing',
+      lines: [{ parked: 1, reason: superseded, writtenOver: ['a', 'b.c'] }],
+      parked: undefined,
+      writtenOver: ['a', 'b.c'],
+    },
+    {
+      name: 'a rewritten record naming them beside its park',
+      record: { parked: superseded, writtenOver: ['a'] },
+      parked: undefined,
+      writtenOver: ['a'],
+    },
+    {
+      name: 'a whole park after them parks it',
+      lines: [
+        { parked: 1, reason: superseded, writtenOver: ['a'] },
+        { parked: 1, reason: 'over-replayed' },
+      ],
+      parked: 'over-replayed',
+      writtenOver: ['a'],
+    },
+    ...[
+      ['a text', 'a'],
+      ['an empty list', []],
+      ['a list holding a number', ['a', 1]],
+      ['a list holding an empty name', ['']],
+    ].flatMap(([shape, writtenOver]) => [
+      {
+        // Read as every reader did before the member: never replayed whole over them.
+        name: `a park line naming them as ${shape as string} parks it`,
+        lines: [{ parked: 1, reason: superseded, writtenOver }],
+        parked: superseded,
+        writtenOver: undefined,
+      },
+      {
+        name: `a rewritten record naming them as ${shape as string} stays parked`,
+        record: { parked: superseded, writtenOver },
+        parked: superseded,
+        writtenOver: undefined,
+      },
+    ]),
+  ])('reads the fields newer writes wrote over a record: $name', (c) => {
+    const record = { id: 1, t: recent, docPath: 'a/1', op: [{ a: 1, b: 2 }], ...c.record };
+    const parsed = parseLimboLog(text(record, ...(c.lines ?? [])));
+    expect(parsed.droppedLines).toBe(0);
+    const [live] = resolvePending(parsed, NOW);
+    expect(live.parked).toBe(c.parked);
+    expect(parsed.writtenOver.get(1)).toEqual(c.writtenOver);
+  });
+
   it('sorts the records of a log without confirmations by id', () => {
     const parsed = parseLimboLog(
       text(

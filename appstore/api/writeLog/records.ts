@@ -30,6 +30,8 @@ export interface LimboOperationRecord {
   replays?: number;
   /** Only in a rewritten file: the park reason carried forward. */
   parked?: string;
+  /** Only in a rewritten file, with `parked`: as on a park line. */
+  writtenOver?: string[];
   [member: string]: unknown;
 }
 
@@ -49,10 +51,18 @@ export interface LimboReplayLine {
   replayed: number[];
 }
 
+/**
+ * With `writtenOver`, the record is not parked: newer writes that reached the cloud wrote those
+ * fields, and only its other fields are still to be written. A reader that does not know the
+ * member parks it whole, as every reader did before it, so it never writes those fields.
+ */
 export interface LimboParkLine {
   parked: number;
   reason?: string;
+  writtenOver?: string[];
 }
+
+export const SUPERSEDED_REASON = 'superseded by a newer write before replay';
 
 export type LimboRecord = LimboOperationRecord | LimboTombstone | LimboReplayLine | LimboParkLine;
 
@@ -80,6 +90,8 @@ export interface LimboMeta {
    * next start, to tell whether a newer write wrote over it.
    */
   record?: LimboOperationRecord;
+  /** Its fields that newer writes wrote since it was refused: replayed, it leaves them out. */
+  writtenOver?: readonly string[];
 }
 
 /**
@@ -226,6 +238,8 @@ export interface ParsedLimboLog<R extends LoggedRecord = LimboOperationRecord> {
   replays: Map<number, number>;
   /** Record id to its park reason. */
   parked: Map<number, string>;
+  /** Record id to the fields newer writes wrote over it, for a record not parked for them. */
+  writtenOver: Map<number, readonly string[]>;
   /** The number of operation records. */
   lineCount: number;
   droppedLines: number;
@@ -354,13 +368,11 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
     excepted: new Map(),
     replays: new Map(),
     parked: new Map(),
+    writtenOver: new Map(),
     lineCount: 0,
     droppedLines: 0,
     corruptLines: [],
   };
-  const addReplays = (id: number, count: number) =>
-    parsed.replays.set(id, (parsed.replays.get(id) ?? 0) + count);
-
   const lines = (from > 0 ? text.slice(from) : text).split(LINE_SEPARATOR);
   // Where the line starts in `text`, for an outline.
   let start = from - LINE_SEPARATOR.length;
@@ -387,11 +399,13 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
         countTombstone(parsed, value as LimboTombstone);
         break;
       case 'replay':
-        for (const id of (value as LimboReplayLine).replayed) if (isNumber(id)) addReplays(id, 1);
+        for (const id of (value as LimboReplayLine).replayed) {
+          if (isNumber(id)) addReplays(parsed, id, 1);
+        }
         break;
       case 'park': {
-        const { parked: id, reason } = value as LimboParkLine;
-        parsed.parked.set(id, parkReasonOf(reason));
+        const { parked: id, reason, writtenOver } = value as LimboParkLine;
+        countPark(parsed, id, reason, writtenOver);
         break;
       }
       case 'operation': {
@@ -403,13 +417,40 @@ export function parseLimboLog(text: string, outline?: LimboOutline, from = 0): P
           const at = trimmed.length === line.length ? start : start + line.indexOf(trimmed);
           outlineRecord(outline, record, paths.get(record.docPath), at, at + trimmed.length);
         }
-        if (isNumber(record.replays) && record.replays > 0) addReplays(record.id, record.replays);
-        if (record.parked) parsed.parked.set(record.id, parkReasonOf(record.parked));
+        countRecordMembers(parsed, record);
         break;
       }
     }
   }
   return parsed;
+}
+
+type Counts = Pick<ParsedLimboLog<LoggedRecord>, 'replays' | 'parked' | 'writtenOver'>;
+
+function addReplays(parsed: Counts, id: number, count: number): void {
+  parsed.replays.set(id, (parsed.replays.get(id) ?? 0) + count);
+}
+
+function fieldListOf(value: unknown): string[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  for (const field of value) if (typeof field !== 'string' || field === '') return undefined;
+  return value as string[];
+}
+
+/**
+ * Takes a park into a reading. One naming the fields written over the record parks nothing: the
+ * reason is there for readers that do not know the member. A malformed list parks it whole.
+ */
+function countPark(parsed: Counts, id: number, reason: unknown, writtenOver: unknown): void {
+  const fields = fieldListOf(writtenOver);
+  if (fields) parsed.writtenOver.set(id, fields);
+  else parsed.parked.set(id, parkReasonOf(reason));
+}
+
+/** Takes the counts an operation record carries, as a rewrite leaves them, into a reading. */
+export function countRecordMembers(parsed: Counts, record: LimboOperationRecord): void {
+  if (isNumber(record.replays) && record.replays > 0) addReplays(parsed, record.id, record.replays);
+  if (record.parked) countPark(parsed, record.id, record.parked, record.writtenOver);
 }
 
 /** The ids a tombstone leaves out; a member of another shape leaves none out, as before it. */

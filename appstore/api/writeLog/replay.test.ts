@@ -239,6 +239,49 @@ describe('replaying a document', () => {
   });
 
   it.each([
+    // The two parts, then each record of the second by itself.
+    { refusal: 'invalid-argument' as const, starts: 1, writes: 2 + 100 },
+    // At the next start, the second part alone.
+    { refusal: 'unavailable' as const, starts: 2, writes: 1 },
+  ])(
+    'writes no record of a part already written again when a later part is refused: $refusal',
+    async ({ refusal, starts, writes }) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: { n: 0 } });
+      // An increment between plain maps keeps each its own write: 600 writes, two parts.
+      const records = Array.from({ length: 600 }, (_, i) =>
+        op(
+          i + 1,
+          i % 2 === 0 ? { 'note.last': i } : { 'note.n': { operation: 'increment', value: 1 } },
+        ),
+      );
+      await openWith(...records);
+      const parts = vi.mocked(cloud.service.updateDocInOrder);
+      const real = parts.getMockImplementation()!;
+      parts.mockImplementation((...args) => {
+        if (parts.mock.calls.length === 2) cloud.cloud.admin.failNextCommit(PATH, refusal);
+        return real(...args);
+      });
+      await applyLimboUpdates();
+      await until(
+        () =>
+          pendingOf().length === 0 ||
+          limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+      );
+      if (starts > 1) {
+        await limbo.drain();
+        await restart();
+        await applyLimboUpdates();
+      }
+      await until(() => pendingOf().length === 0);
+
+      // Each increment counted once: the first part's records are confirmed by its own
+      // acknowledgement, and only the refused part's are written again.
+      expect(cloud.stored(PATH)).toEqual({ note: { n: 300, last: 598 } });
+      expect(issued).toHaveLength(writes);
+    },
+  );
+
+  it.each([
     {
       name: 'a record written since the open is replayed from the file with the earlier ones',
       records: [op(1, { 'note.a': 1 })],
@@ -714,12 +757,35 @@ describe('rejected replay writes', () => {
       ...writtenAgain,
       readFirst: true,
     },
-    {
-      // The file cannot hold the record less that field: it is kept and told of instead.
-      name: 'one of its fields written again since',
-      ...writtenAgain,
-      records: [op(1, { 'note.a': 1, 'note.b': 1 })],
-    },
+    ...[false, true].flatMap((readFirst) =>
+      [
+        {
+          // The newer value stands; the field it left is still replayed.
+          name: 'one of its fields written again since',
+          records: [op(1, { 'note.a': 1, 'note.b': 1 })],
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+        },
+        {
+          name: 'a member of a map it wrote written again since',
+          records: [op(1, { note: { a: 1, b: 1 } })],
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+        },
+        {
+          name: 'two of its fields written again since',
+          records: [op(1, { 'note.a': 1, 'note.b': 1, 'note.d': 1 })],
+          newer: { op: [{ 'note.a': 3, 'note.d': 3 }] },
+          again: [['updateDoc', PATH, { 'note.b': 1 }]],
+          stored: { note: { a: 3, b: 1, d: 3 } },
+        },
+      ].map((c) => ({
+        ...writtenAgain,
+        stored: { note: { a: 3, b: 1 } },
+        parked: [],
+        ...c,
+        name: readFirst ? `${c.name}, once the record was read again` : c.name,
+        ...(readFirst ? { readFirst } : {}),
+      })),
+    ),
     {
       // Written after the deletion was wanted, the newer write is the person's last wish.
       name: 'a deletion written over since',
@@ -766,6 +832,84 @@ describe('rejected replay writes', () => {
       );
     },
   );
+
+  it('leaves out the fields written over it at the start after and keeps them for the next', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await openWith(op(1, { 'note.a': 1, 'note.b': 1, 'note.d': 1 }));
+    await applyLimboUpdates();
+    await until(() => limbo.logged('error').some((text) => text.startsWith('limbo: replay write')));
+    await writeOfThisRun({ op: [{ 'note.a': 3 }] }, true);
+    await limbo.drain();
+
+    // Refused for now again at the next start, and written over once more meanwhile.
+    await restart();
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await applyLimboUpdates();
+    await until(() => issued.length === 1);
+    await until(
+      () =>
+        limbo.logged('error').filter((text) => text.startsWith('limbo: replay write')).length === 2,
+    );
+    expect(issued).toEqual([['updateDoc', PATH, { 'note.b': 1, 'note.d': 1 }]]);
+    await writeOfThisRun({ op: [{ 'note.d': 4 }] }, true);
+    await limbo.drain();
+
+    // What the next start reads: both fields left out, and a park for a version without them.
+    expect(await limbo.fileLines()).toContainEqual({
+      parked: 1,
+      reason: SUPERSEDED_REASON,
+      writtenOver: ['note.a', 'note.d'],
+    });
+    // Issued twice by then, it is parked as any record is.
+    await restart();
+    await applyLimboUpdates();
+    await limbo.drain();
+    expect(issued).toEqual([]);
+    expect(pendingOf()).toMatchObject([{ id: 1, parked: 'over-replayed' }]);
+    expect(cloud.stored(PATH)).toEqual({ note: { a: 3, d: 4 } });
+  });
+
+  it('never replays a field that a newer acknowledged write wrote, killed after any line', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+    await openWith(op(1, { 'note.a': 1, 'note.b': 1 }));
+    await applyLimboUpdates();
+    await until(() =>
+      limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+    );
+    await writeOfThisRun({ op: [{ 'note.a': 3 }] }, true);
+    await limbo.drain();
+    const lines = (await limbo.fileText()).split('\n').filter((line) => line.trim() !== '');
+    const read = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    // What an older version reads: the record parked whole, as it did before.
+    expect(read).toContainEqual(expect.objectContaining({ parked: 1, reason: SUPERSEDED_REASON }));
+    const newer = read.findIndex((line) => line.docPath === PATH && line.id !== 1);
+    expect(newer).toBeGreaterThan(0);
+
+    // From the newer write's own line on: before it, the log never knew of that write.
+    for (let cut = newer + 1; cut <= lines.length; cut++) {
+      cloud.cloud.admin.setDoc('default', PATH, { note: { a: 3 } });
+      await limbo.drain();
+      await cloud.killWindow();
+      await limbo.seedLog(...lines.slice(0, cut));
+      await cloud.openWindow();
+      await limbo.reopen();
+      recordWrites();
+      issued = [];
+      await applyLimboUpdates();
+      await until(() => pendingOf().every((meta) => meta.parked));
+      await limbo.drain();
+
+      const written = issued.flatMap(([, , ...maps]) => maps.flat() as DocumentData[]);
+      const last = (key: string) => written.findLast((map) => key in map)?.[key];
+      expect({ cut, stored: cloud.stored(PATH), a: last('note.a') ?? 3 }).toEqual({
+        cut,
+        stored: { note: { a: 3, b: 1 } },
+        a: 3,
+      });
+    }
+  });
 
   it('keeps for the next start the records of a refused merged write killed before they were written alone', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });

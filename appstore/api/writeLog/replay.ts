@@ -8,7 +8,7 @@ import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
-import { enqueue } from './appendQueue';
+import { appendLine, enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
@@ -75,7 +75,11 @@ export type CachedRead = { timedOut: true } | { timedOut: false; data: CachedDat
  */
 export type Existence = 'yes' | 'no' | 'unknown' | 'refused';
 
-type ReplayWrite = () => Promise<void>;
+interface ReplayWrite {
+  (): Promise<void>;
+  /** The largest id of the records it has written so far, when it writes in parts; else 0. */
+  writtenUpTo?: () => number;
+}
 
 /** Turns the stored markers of a payload into the cloud service's field operations. */
 type MarkerConverter = <T>(value: T) => T;
@@ -214,21 +218,31 @@ function leaveForNextStart(docPath: string, ids: readonly number[]): void {
 /** The records left for the next start whose reading is under way. */
 let toReadAgain: { docPath: string; ids: readonly number[] }[] | undefined;
 
+/**
+ * Read inside the chain, and their lines written there too: a newer write's confirmation queued
+ * meanwhile leaves them out of its line, which must not reach the file before what it wrote over
+ * them does.
+ */
 async function readAgainForNextStart(): Promise<void> {
-  const byId = await readFileRecords();
-  const wanted = toReadAgain ?? [];
-  toReadAgain = undefined;
-  if (!byId) return;
-  for (const { docPath, ids } of wanted) {
-    // Confirmed meanwhile, a newer write has reached the cloud already.
-    const confirmedUpTo = heldTombstone(docPath);
-    for (const id of ids) {
-      const meta = findPendingMeta(docPath, id);
-      if (!meta || meta.parked || meta.awaitsOwnWrite !== 'at the next start') continue;
-      meta.record = byId(docPath, id);
-      parkIfWrittenOver(docPath, meta, confirmedUpTo);
+  limboState.readingAgain++;
+  await readFileRecords((byId) => {
+    limboState.readingAgain--;
+    const wanted = toReadAgain ?? [];
+    toReadAgain = undefined;
+    const lines: string[] = [];
+    const emit = (line: string) => lines.push(line);
+    for (const { docPath, ids } of wanted) {
+      // Confirmed meanwhile, a newer write has reached the cloud already.
+      const confirmedUpTo = heldTombstone(docPath);
+      for (const id of ids) {
+        const meta = findPendingMeta(docPath, id);
+        if (!meta || meta.parked || meta.awaitsOwnWrite !== 'at the next start') continue;
+        if (byId) meta.record = byId(docPath, id);
+        parkIfWrittenOver(docPath, meta, confirmedUpTo, emit);
+      }
     }
-  }
+    return lines;
+  });
 }
 
 /**
@@ -246,8 +260,15 @@ export function issueReplay(
   alone = false,
 ): Promise<void> {
   // Only the ids wait for the outcome: the records, payloads and all, are garbage once sent.
-  const ids = noteReplayed(docPath, records);
+  let ids = noteReplayed(docPath, records);
   const refused = (error: unknown, atCall: boolean): void => {
+    // The parts written before the refused one are in the cloud: written again, an increment of
+    // theirs would count twice.
+    const written = write.writtenUpTo?.() ?? 0;
+    if (written > 0) {
+      markOperationsCompleted(docPath, written, 'replay');
+      ids = ids.filter((id) => id > written);
+    }
     // Its own outcome: from here on it is parked, or pending as any other record.
     if (alone) setAwaitsOwnWrite(docPath, ids, false);
     const code = errorCodeOf(error) ?? '';
@@ -392,25 +413,58 @@ const asConverted: MarkerConverter = (value) => value;
 
 /**
  * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
- * first write starts within the call.
+ * first write starts within the call. `partEnds` gives, by part, the largest id of the records
+ * written once that part is.
  */
 function writeInOrder(
   docPath: string,
   maps: readonly LimboUpdateMap[],
   toFieldOps: MarkerConverter,
+  partEnds: readonly number[] = [],
 ): ReplayWrite {
-  return () => {
+  let writtenUpTo = 0;
+  const written: ReplayWrite = () => {
     const cloud = cloudService();
     const updates = maps.map((map) => toFieldOps(map) as DocumentData);
-    const write = (part: DocumentData[]) =>
-      part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
+    const write = (part: DocumentData[], index: number) =>
+      (part.length === 1
+        ? cloud.updateDoc(docPath, part[0])
+        : cloud.updateDocInOrder(docPath, part)
+      ).then(() => {
+        writtenUpTo = Math.max(writtenUpTo, partEnds[index] ?? 0);
+      });
     let chain: Promise<void> | undefined;
     for (let start = 0; start < updates.length; start += MAX_WRITES_PER_BATCH) {
       const part = updates.slice(start, start + MAX_WRITES_PER_BATCH);
-      chain = chain ? chain.then(() => write(part)) : write(part);
+      const index = start / MAX_WRITES_PER_BATCH;
+      chain = chain ? chain.then(() => write(part, index)) : write(part, index);
     }
     return chain ?? Promise.resolve();
   };
+  written.writtenUpTo = () => writtenUpTo;
+  return written;
+}
+
+/**
+ * By part of the merged maps as `writeInOrder` writes them, the largest id of the records whose
+ * maps all lie in it or before it (0 for none); nothing for a write of one part.
+ */
+function partEndsOf(
+  updates: readonly LimboOperationRecord[],
+  maps: readonly (readonly LimboUpdateMap[])[],
+  mergedCount: number,
+): number[] | undefined {
+  if (mergedCount <= MAX_WRITES_PER_BATCH) return undefined;
+  const ends: number[] = [];
+  compressUpdates(maps, undefined, ends);
+  const partEnds: number[] = [];
+  let upTo = 0;
+  let record = 0;
+  for (let end = MAX_WRITES_PER_BATCH; end < mergedCount; end += MAX_WRITES_PER_BATCH) {
+    while (record < updates.length && ends[record] < end) upTo = updates[record++].id;
+    partEnds.push(upTo);
+  }
+  return partEnds;
 }
 
 /**
@@ -648,8 +702,11 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 
   // Records before the last full-document write are moot: it replaces what they wrote.
   let { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
-  // A write this run made while the document waited its turn is in none of the records read.
-  if (hasNewerWrites(docPath)) ({ updates, maps } = withoutNewerWrites(docPath, updates));
+  // A write this run made while the document waited its turn is in none of the records read; one
+  // of an earlier run wrote over the fields an entry names.
+  if (hasNewerWrites(docPath) || entries.some((meta) => meta.writtenOver)) {
+    ({ updates, maps } = withoutNewerWrites(docPath, updates));
+  }
   if (updates.length > 0) {
     stats.ops += updates.length;
     // Merged in the form the cloud service takes, which the merge gives at less cost.
@@ -663,7 +720,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     void issueReplay(
       docPath,
       updates,
-      writeInOrder(docPath, merged, asConverted),
+      writeInOrder(docPath, merged, asConverted, partEndsOf(updates, maps, merged.length)),
       updates[updates.length - 1].id,
       (ids) => {
         // Not written yet: a newer write acknowledged meanwhile did not carry them.
@@ -680,18 +737,23 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 }
 
 /**
- * The update records with their maps less the fields that a newer write of this run wrote: issued
- * after it, the old value would land on top. A record left with nothing to write is parked.
+ * The update records with their maps less the fields that a newer write wrote, of this run or
+ * over the entry before: issued after it, the old value would land on top. A record left with
+ * nothing to write is parked.
  */
 function withoutNewerWrites(
   docPath: string,
   records: readonly LimboOperationRecord[],
 ): { updates: LimboOperationRecord[]; maps: (readonly LimboUpdateMap[])[] } {
+  const earlier = new Map<number, readonly string[]>();
+  for (const meta of limboState.pending.get(docPath) ?? []) {
+    if (meta.writtenOver && !meta.parked) earlier.set(meta.id, meta.writtenOver);
+  }
   const updates: LimboOperationRecord[] = [];
   const maps: (readonly LimboUpdateMap[])[] = [];
   for (const record of records) {
     const own = record.op ?? [];
-    const left = withoutNewerFields(docPath, record.id, own);
+    const left = withoutNewerFields(docPath, record.id, own, Infinity, earlier.get(record.id));
     if (left.length === 0 && own.length > 0) {
       parkRecordById(docPath, record.id, SUPERSEDED_REASON);
       continue;
@@ -759,13 +821,17 @@ async function reissueEachAlone(
   issueEachAlone(docPath, ids, records, toFieldOps);
 }
 
+type RecordsById = (docPath: string, id: number) => LimboOperationRecord | undefined;
+
 /**
  * The file's operation records by id, read inside the chain so no rewrite runs meanwhile; the
- * stubs of a kept reading are parsed as they are asked for.
+ * stubs of a kept reading are parsed as they are asked for. `inChain` is given them there too,
+ * nothing when the file could not be read, and the lines it answers are written before the chain
+ * goes on.
  */
-async function readFileRecords(): Promise<
-  ((docPath: string, id: number) => LimboOperationRecord | undefined) | undefined
-> {
+async function readFileRecords(
+  inChain?: (byId: RecordsById | undefined) => readonly string[],
+): Promise<RecordsById | undefined> {
   // By document first: ids can repeat across documents, and another's record must never be
   // written to this one.
   let records: Map<string, Map<number, LoggedRecord>> | undefined;
@@ -790,9 +856,13 @@ async function readFileRecords(): Promise<
       log.error('limbo: failed to read log for replay', error);
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
     }
+    if (!inChain) return;
+    for (const line of inChain(records && lookupOf(records))) await appendLine(line);
   });
-  const byDoc = records;
-  if (!byDoc) return undefined;
+  return records && lookupOf(records);
+}
+
+function lookupOf(byDoc: Map<string, Map<number, LoggedRecord>>): RecordsById {
   return (docPath, id) => {
     const byId = byDoc.get(docPath);
     if (!byId) return undefined;

@@ -51,6 +51,8 @@ export interface LimboState {
   unwrittenIds: Set<number>;
   /** Documents under replay, with the fields this run's writes wrote to them meanwhile. */
   watchedWrites: Map<string, WatchedDocument>;
+  /** Readings of the file under way for records left for the next start. */
+  readingAgain: number;
   tracked: number;
   confirmed: Record<LimboConfirmSource, number>;
   queueDepth: number;
@@ -88,6 +90,7 @@ function initialState(): LimboState {
     preOpenBuffer: [],
     unwrittenIds: new Set(),
     watchedWrites: new Map(),
+    readingAgain: 0,
     tracked: 0,
     confirmed: zeroConfirmed(),
     queueDepth: 0,
