@@ -1,9 +1,10 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: an assistant's write of a closed report that reaches the window's cloud client only once the sign-out has
-// signed it out (a window slower than the call's bound) is refused there. The call is answered as
-// not made, and the next sign-in finds nothing of it: neither the client's queue nor the write log
-// sends it later.
+// account: an assistant's write of a closed report that reaches the window's cloud client only
+// once the sign-out has signed it out (a window slower than the call's bound) is refused there.
+// The sign-out says it waits for the assistant; the call is answered as not made, and the next
+// sign-in finds nothing of it: neither the client's queue nor the write log sends it later.
 import { afterAll, describe, expect, it } from 'vitest';
+import { SIGN_OUT_CALLS_NOTICE } from '../../../../appstore/models/account/signOutNotice';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
@@ -16,6 +17,7 @@ import {
   type AssistantClient,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import type { WindowGlobals } from '../../testing/windowStore';
 import { goHomeFromReport } from '../../testing/observationReport';
 import { signOut } from '../../testing/staffAccount';
 import { replayableRecordHolds, writeLogDir } from '../../testing/writeLogFiles';
@@ -27,10 +29,12 @@ const EMAIL = 'assistant.write.after.sign.out@example.com';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const HTML = '<p>Written after the sign-out.</p>';
 
-interface HeldWindow {
+interface HeldWindow extends WindowGlobals {
   heldCommits?: number;
-  env: { cloud: { app: unknown } };
 }
+
+/** The window's cloud client as these pages reach into it. */
+type QueuedWrites = { writes?: { batchesFor(db: string): unknown[] } };
 
 /**
  * Holds the commits of batches that write the chapter until the cloud client has signed out, as a
@@ -46,7 +50,7 @@ function holdChapterCommits(chapterPath: string): void {
     auth: { signOut(): Promise<void> };
   };
   const held = globalThis as unknown as HeldWindow;
-  const client = held.env.cloud.app as Client;
+  const client = held.env.cloud!.app as unknown as Client;
   const reports = client.db('reports');
   const batchOf = reports.batch.bind(reports);
   const releases: (() => void)[] = [];
@@ -116,18 +120,18 @@ describe.skipIf(skipReason !== undefined)(
         .evaluate(holdChapterCommits, `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`);
       const call = edit({ type: 'update_observation', observationId, changes: { html: HTML } });
       await pollFor(() => app.page((w: HeldWindow) => w.heldCommits ?? 0)).toBe(1);
-      await signOut(app);
+      const signingOut = signOut(app);
+      // The sign-out waits for the call first, and says so.
+      await pollFor(() => app.bodyText()).toContain(SIGN_OUT_CALLS_NOTICE);
+      await signingOut;
       const answer = await call;
       await app.signIn(EMAIL);
       // Once the window holds no batch of the reports database, whatever it kept has been sent.
       await pollFor(() =>
         app
-          .shell()
-          .evaluate(() => {
-            const { env } = globalThis as unknown as {
-              env: { cloud?: { app: { writes?: { batchesFor(db: string): unknown[] } } } };
-            };
-            return env.cloud?.app.writes?.batchesFor('reports').length ?? -1;
+          .page(({ env }) => {
+            const client = env.cloud?.app as QueuedWrites | undefined;
+            return client?.writes?.batchesFor('reports').length ?? -1;
           })
           .catch(() => -1),
       ).toBe(0);
