@@ -8,7 +8,11 @@ import { limboState } from './api/writeLog/state';
 import { enqueue } from './api/writeLog/writeLog';
 import { PathsService } from './api/files/pathsService';
 import { COMPANY_SETTINGS_DOCUMENTS, type AppStore } from './appStore';
-import { SIGN_OUT_WAITS_NOTICE } from './models/account/signOutNotice';
+import {
+  SIGN_OUT_CALLS_NOTICE,
+  SIGN_OUT_CALLS_NOTICE_AFTER_MS,
+  SIGN_OUT_WAITS_NOTICE,
+} from './models/account/signOutNotice';
 import type { LocalCloudClient } from './cloud/local/localCloudClient';
 import { env } from './env';
 import { Chapter } from './models/chapter/chapter';
@@ -379,6 +383,32 @@ describe('signing out', () => {
     await signingOut;
     expect(disposed).toHaveBeenCalled();
     expect(ui.notifyMcpLogout).toHaveBeenCalled();
+  });
+
+  // Most sign-outs find no call running; one that waits for the assistant says so.
+  it.each([
+    ['answer at once', 0, []],
+    [
+      'are still running after a moment',
+      SIGN_OUT_CALLS_NOTICE_AFTER_MS + 100,
+      [SIGN_OUT_CALLS_NOTICE],
+    ],
+  ] as const)('tells the person why it waits when the calls %s', async (_case, runMs, told) => {
+    const store = newStore();
+    const calls = deferred<void>();
+    ui.drainMcpCalls.mockReturnValueOnce(calls.promise);
+    const notices: unknown[] = [];
+    const listener = (payload: { message: string }) => notices.push(payload.message);
+    env.on('info', listener);
+    try {
+      const signingOut = store.logout();
+      await new Promise((resolve) => setTimeout(resolve, runMs));
+      calls.resolve();
+      await signingOut;
+      expect(notices).toEqual(told);
+    } finally {
+      env.off('info', listener);
+    }
   });
 });
 

@@ -24,7 +24,11 @@ import {
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import { emitException, showInfo, showUserError } from './utils/notifications';
-import { SIGN_OUT_WAITS_NOTICE } from './models/account/signOutNotice';
+import {
+  SIGN_OUT_CALLS_NOTICE,
+  SIGN_OUT_WAITS_NOTICE,
+  tellIfSlow,
+} from './models/account/signOutNotice';
 import { getReauthTokenPath } from './api/files/paths';
 import { env } from './env';
 import { CalendarStore } from './models/calendar/calendarStore';
@@ -553,7 +557,7 @@ export class AppStore extends BaseModel implements RootStore {
   async logout(): Promise<void> {
     // Before anything goes: the assistant's changes under way are written with their review
     // records and answered as made, instead of being cut into answers that say they failed.
-    await uiService().drainMcpCalls?.();
+    await tellIfSlow(uiService().drainMcpCalls?.(), () => showInfo(SIGN_OUT_CALLS_NOTICE));
     log.info('Logging out!!');
     // What waits in a debounce or the queue (terms just accepted, a last edit) would be cleared
     // with the session's data below.

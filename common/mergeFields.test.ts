@@ -251,7 +251,7 @@ describe('emailTemplateParameters', () => {
     userName: 'Una User',
   };
 
-  it('holds the prompt fields and the 45 parameters, all text', () => {
+  it('holds the prompt fields and the 46 parameters, all text', () => {
     const parameters = emailTemplateParameters(
       { ...REPORT, clientPortalUrl: 'https://p/1' },
       sources,
@@ -262,7 +262,7 @@ describe('emailTemplateParameters', () => {
       'prompt:q2',
       ...EMAIL_PARAMETER_NAMES,
     ]);
-    expect(EMAIL_PARAMETER_NAMES).toHaveLength(45);
+    expect(EMAIL_PARAMETER_NAMES).toHaveLength(46);
     expect(parameters).toMatchObject({
       reportUrl: 'https://r.example/rep/',
       trecReportUrl: 'https://r.example/rep/trec-index.html',

@@ -370,6 +370,8 @@ const EMAIL_PARAMETER_SOURCES: readonly (readonly [string, string])[] = [
     'additionalClientFirstNames',
     'allClientNames',
     'allClientFirstNames',
+    // Offered as a merge field, so a company's template may well use it.
+    'clientName',
     'clientEmail',
     'clientPhone',
   ].map((key) => [key, key] as const),
@@ -426,7 +428,7 @@ export interface EmailParameterSources {
   now?: Date | number;
 }
 
-/** The parameter set that e-mail templates are filled with: prompt fields, then the 44 entries. */
+/** The parameter set that e-mail templates are filled with: prompt fields, then the 46 entries. */
 export function emailTemplateParameters(
   report: MergeRecord,
   sources: EmailParameterSources,

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { senderLine } from '../../common/senderLine';
 import {
   api,
   outboxFiles,
@@ -143,13 +144,21 @@ describe('e-mail send', () => {
     ],
     ['only blanks', '  ', 'office@inspect.example'],
   ])('sends from a profile name with %s as typed', async (_case, name, fromHeader) => {
-    const before = new Set(outboxFiles(backend.cloud));
-    const answer = await send(job({ from: `"${name}" <office@inspect.example>` }));
-    expect(answer.status).toBe(200);
-    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
-    const headers = readFileSync(added, 'utf8').split('\n\n')[0];
-    expect(headers.match(/^From: .*$/gm)).toEqual([`From: ${fromHeader}`]);
-    expect(headers.match(/^Bcc: .*$/gm)).toEqual(['Bcc: ann@example.com']);
+    // As the window writes the line now, and as an older one wrote it, with the name unescaped.
+    const lines = [
+      senderLine(name, 'office@inspect.example'),
+      `"${name}" <office@inspect.example>`,
+    ];
+    for (const [at, from] of lines.entries()) {
+      const before = new Set(outboxFiles(backend.cloud));
+      // A job of its own each: a job sent again is not sent twice.
+      const answer = await send(job({ from, emailId: `email:ab12${at}` }));
+      expect(answer.status, from).toBe(200);
+      const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+      const headers = readFileSync(added, 'utf8').split('\n\n')[0];
+      expect(headers.match(/^From: .*$/gm), from).toEqual([`From: ${fromHeader}`]);
+      expect(headers.match(/^Bcc: .*$/gm)).toEqual(['Bcc: ann@example.com']);
+    }
   });
 
   it.each([

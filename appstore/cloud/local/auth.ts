@@ -33,6 +33,8 @@ export interface LocalAuthOptions {
   store: AuthStore;
   queue: ClientQueue;
   now?: () => number;
+  /** Told, before its listeners, when a sign-in call begins a session or a sign-out ends one. */
+  sessionChanged?(signedIn: boolean): void;
 }
 
 const STATUS_CODES: Record<number, CloudErrorCode> = {
@@ -119,6 +121,7 @@ export class LocalAuth implements CloudAuth {
     await this.ready;
     this.assertLive();
     const changedUser = this.tokens?.uid !== tokens.uid;
+    this.options.sessionChanged?.(true);
     this.adopt(tokens, changedUser);
     await this.persist(tokens);
     this.announce(changedUser);
@@ -127,6 +130,7 @@ export class LocalAuth implements CloudAuth {
 
   async signOut(): Promise<void> {
     await this.ready;
+    this.options.sessionChanged?.(false);
     if (!this.tokens) return;
     this.forget();
     await this.persist(null);

@@ -507,20 +507,48 @@ describe('sign-in', () => {
 });
 
 describe('clearing persistence and disposing', () => {
-  it('terminates the default database and clears its queue, leaving the reports queue', async () => {
+  it('terminates the default database and clears its queue, settling its writes, leaving the reports queue', async () => {
     const stores = memoryStores();
     const client = await signedInClient({ stores });
     client.testHooks.disableNetwork();
-    void client.db('default').setDoc('co/c1', { a: 1 });
+    const dropped = client.db('default').setDoc('co/c1', { a: 1 });
     void client.db('reports').setDoc('co/c1/reports/r1', { a: 1 });
     await client.testHooks.storesSettled();
     await client.clearPersistence();
     expect(await stores.default.load()).toEqual([]);
+    // Its caller hears of it rather than waiting for an answer that cannot come.
+    await expect(dropped).rejects.toMatchObject({
+      code: 'cancelled',
+      message: expect.stringMatching(/before this one was sent, so nothing was written/),
+    });
     expect(await stores.reports.load()).toHaveLength(1);
     expect(() => client.db('default').setDoc('co/c1', { a: 2 })).toThrow(/terminated/);
     await expect(client.db('reports').getCachedDoc('co/c1/reports/r1')).resolves.toMatchObject({
       exists: true,
     });
+  });
+
+  it('refuses writes from a sign-out to the next sign-in, so none goes out under the next account', async () => {
+    const stores = memoryStores();
+    const client = await signedInClient({ stores });
+    await client.auth.signOut();
+    const writes = {
+      default: () => client.db('default').setDoc('co/c1', { a: 1 }),
+      reports: () => client.db('reports').batch().set('co/c1/reports/r1', { a: 1 }).commit(),
+    };
+    for (const [db, write] of Object.entries(writes)) {
+      expect(write, db).toThrow(
+        expect.objectContaining({
+          code: 'unauthenticated',
+          message: expect.stringMatching(/nothing was written/),
+        }),
+      );
+    }
+    await client.testHooks.storesSettled();
+    expect([await stores.default.load(), await stores.reports.load()]).toEqual([[], []]);
+    await signIn(cloud, client, 'u1');
+    await Promise.all(Object.values(writes).map((write) => write()));
+    expect(storedData('co/c1/reports/r1', 'reports')).toEqual({ a: 1 });
   });
 
   it('closes its link on dispose', async () => {

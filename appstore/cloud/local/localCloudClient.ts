@@ -188,6 +188,10 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       secret: options.secret ?? '',
       store: options.authStore ?? createMemoryAuthStore(),
       queue: this.queue,
+      sessionChanged: (signedIn) => {
+        if (signedIn) this.writes.beginSession();
+        else this.writes.endSession();
+      },
     });
     this.functions = new LocalFunctions((name, data, timeout) => this.call(name, data, timeout));
     this.connection = new Connection({

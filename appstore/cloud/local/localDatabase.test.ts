@@ -1047,3 +1047,25 @@ describe('restart', () => {
     expect(await stores.reports.load()).toEqual([]);
   });
 });
+
+describe("clearing the company database's queued writes", () => {
+  // Each caller hears what became of its write rather than waiting for an answer that cannot come.
+  it.each([
+    ['before it was sent', false, /before this one was sent, so nothing was written/],
+    [
+      'after it was sent, unanswered',
+      true,
+      /before the server answered this one; it may have been applied/,
+    ],
+  ])('settles a write dropped %s', async (_case, sent, told) => {
+    const { server, client } = await setup();
+    if (!sent) client.testHooks.disableNetwork();
+    const write = client.db('default').setDoc('co/c1', { a: 1 });
+    if (sent) await server.next('commit');
+    await client.clearPersistence();
+    await expect(write).rejects.toMatchObject({
+      code: 'cancelled',
+      message: expect.stringMatching(told),
+    });
+  });
+});

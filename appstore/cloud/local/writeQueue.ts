@@ -157,6 +157,8 @@ export class WriteQueue {
   private readonly removals = new Set<Promise<void>>();
   private loaded = false;
   private closed = false;
+  /** Set from a sign-out to the next sign-in: writes then would go out under the next account. */
+  private signedOutReason: string | undefined;
   private readonly storeChains = new Map<DatabaseName, Promise<void>>();
   /** Per store: calls that failed and wait to be tried again. */
   private readonly failing = new Map<DatabaseName, number>();
@@ -187,6 +189,9 @@ export class WriteQueue {
     kind: { local: boolean; persist: boolean },
   ): { batch: PendingBatch; done: Promise<void> } {
     if (this.closed) throw new CloudError('failed-precondition', 'The client was disposed');
+    if (this.signedOutReason !== undefined) {
+      throw new CloudError('unauthenticated', this.signedOutReason);
+    }
     const { wire, decodable } = wireForm(writes);
     const wireText = JSON.stringify(wire);
     // The message with the largest number it may be given.
@@ -294,11 +299,39 @@ export class WriteQueue {
     this.answer(seq, { ok: false, error: new CloudError(code, message) });
   }
 
-  /** Forgets every batch of one database (its persistence is being cleared); none will settle. */
+  /**
+   * The account signed out: until the next sign-in no write is taken, since one held meanwhile
+   * would be sent under whichever account signs in next. Those queued before stay queued.
+   */
+  endSession(): void {
+    this.signedOutReason =
+      'Signed out: the write was not queued, so nothing was written. Sign in and write it again.';
+  }
+
+  beginSession(): void {
+    this.signedOutReason = undefined;
+  }
+
+  /**
+   * Forgets every batch of one database (its persistence is being cleared). Each caller hears that
+   * its write is dropped; one sent already may still have been applied by the server.
+   */
   async discard(db: DatabaseName): Promise<void> {
     await this.ready;
     const dropped = this.batches.filter((batch) => batch.db === db);
-    for (const batch of dropped) this.batches.splice(this.batches.indexOf(batch), 1);
+    for (const batch of dropped) {
+      this.batches.splice(this.batches.indexOf(batch), 1);
+      const settle = batch.settle;
+      if (!settle) continue;
+      const error = new CloudError(
+        'cancelled',
+        batch.everSent
+          ? `The ${db} database's queued writes were cleared before the server answered this one; it may have been applied. Check before writing it again.`
+          : `The ${db} database's queued writes were cleared before this one was sent, so nothing was written.`,
+      );
+      // Through the queue, as answers are, unless it has closed and would never run it.
+      if (!this.options.queue.enqueue(() => settle.reject(error))) settle.reject(error);
+    }
     const store = this.options.stores[db];
     // A mark first: the numbers of the dropped batches may have reached the server.
     const highest = dropped.reduce((top, batch) => Math.max(top, batch.seq), 0);

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { appStore } from '../../appStore';
-import { Email, emailBccFor, htmlBodyFields, RESEND_CONTRACTS_NOTE, senderLine } from './email';
+import { Email, emailBccFor, htmlBodyFields, RESEND_CONTRACTS_NOTE } from './email';
 import { Report } from '../report/report';
 
 const URL = 'https://reports.test/c1/2024/03/05/abcde';
@@ -92,11 +92,6 @@ describe('recipients, blind copies and the sender', () => {
     expect(emailBccFor({ inspectorEmails: ['a@x.test'], bccOtherEmails: 'b@x.test' }, false)).toBe(
       'b@x.test',
     );
-  });
-
-  it('writes the sender line with a quoted name, or the bare address', () => {
-    expect(senderLine('Ann Co', 'ann@co.test')).toBe('"Ann Co" <ann@co.test>');
-    expect(senderLine('', 'ann@co.test')).toBe('ann@co.test');
   });
 
   it('knows an address already among the recipients is not a new valid one', () => {

@@ -8,6 +8,7 @@ import { identifier, list, primitive, serializable } from 'serializr';
 import { emailParts, emailPlainText } from '../../../common/emailParts';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../common/messageFill';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
+import { senderLine } from '../../../common/senderLine';
 import { isValidEmail as isEmailAddress } from '../../utils/emailAddress';
 import { textToHtmlParagraph } from '../../utils/html';
 import { BaseModel } from '../infrastructure/baseModel';
@@ -19,11 +20,6 @@ export type EmailType = 'publish' | 'contracts' | 'confirm';
 
 export const RESEND_CONTRACTS_NOTE =
   'Note: This agreement has been updated and all previous signed agreements have been invalidated. Even if you have already signed a previous version of the agreement, please do so again.';
-
-/** `"Name" <address>`, or the bare address without a name. */
-export function senderLine(name: string, address: string): string {
-  return name ? `"${name}" <${address}>` : address;
-}
 
 /** What the blind-copy rule reads of a report. */
 export interface BccSource {

@@ -75,3 +75,16 @@ describe("a report's fresh e-mails", () => {
     }
   });
 });
+
+describe("a company default's client name", () => {
+  it.each(['publish', 'contracts'] as const)(
+    'fills {{clientName}} in the %s e-mail with the report client',
+    async (kind) => {
+      runInAction(() => (env.compatibility.supportTF7 = true));
+      signedIn('<p>Dear {{clientName}},</p>');
+      const email = await setEmailDefaults(report(), kind);
+      expect(email.body).toContain(`Dear ${HOSTILE_NAME},`);
+      expect(emailParts(email).html).not.toMatch(/<img/i);
+    },
+  );
+});

@@ -3,6 +3,7 @@
  * event per recipient, and the jobs that tell outside services about the published report.
  */
 import { generateId } from '../../../common/ids';
+import { senderLine } from '../../../common/senderLine';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
 import { getLog } from '../../../common/log';
@@ -13,7 +14,6 @@ import {
   EMAIL_PREFIX,
   emailBccFor,
   htmlBodyFields,
-  senderLine,
   type EmailType,
   type IntegrationType,
 } from '../message/email';
