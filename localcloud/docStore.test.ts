@@ -245,6 +245,24 @@ describe('DocumentStore checkpoints', () => {
     expect(store.get('reports', `r/d${commits - 1}`)?.data.n).toBe(commits - 1);
   });
 
+  it('waits for commits to pause, however long they go on', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const store = openStore({ checkpointIdleMs: 100 });
+      for (let i = 0; i < 10; i++) {
+        commitDocuments(store, i, i + 1);
+        vi.advanceTimersByTime(60);
+      }
+      expect(inDatabaseFile()).toEqual([]);
+      vi.advanceTimersByTime(39);
+      expect(inDatabaseFile()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(inDatabaseFile()).toEqual(paths(0, 10));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('copies the log in at a commit once it passes its bound, so it never grows past it', () => {
     const store = openStore({ checkpointIdleMs: 60_000, walBoundPages: 8 });
     commitDocuments(store, 0, 100);

@@ -375,11 +375,15 @@ export class DocumentStore {
     return result;
   }
 
-  /** Arms the checkpoint for the next pause; one timer, pushed back rather than made anew. */
+  /** Arms the checkpoint for the next pause: one timer, not one a commit. */
   private committed(): void {
     if (this.logPath === undefined) return;
     this.lastCommitMs = performance.now();
-    this.checkpointTimer ??= setTimeout(() => this.checkpointWhenIdle(), this.checkpointIdleMs);
+    if (!this.checkpointTimer) this.checkpointIn(this.checkpointIdleMs);
+  }
+
+  private checkpointIn(ms: number): void {
+    this.checkpointTimer = setTimeout(() => this.checkpointWhenIdle(), ms);
     // A pending checkpoint never keeps the process alive: closing the database makes one.
     this.checkpointTimer.unref();
   }
@@ -389,11 +393,7 @@ export class DocumentStore {
     if (this.closing || !this.sqlite.open) return;
     const waited = performance.now() - this.lastCommitMs;
     if (waited < this.checkpointIdleMs) {
-      this.checkpointTimer = setTimeout(
-        () => this.checkpointWhenIdle(),
-        this.checkpointIdleMs - waited,
-      );
-      this.checkpointTimer.unref();
+      this.checkpointIn(this.checkpointIdleMs - waited);
       return;
     }
     try {
