@@ -95,6 +95,28 @@ describe('DocumentStore', () => {
     expect(second.commitTimeMark()).toEqual(t);
   });
 
+  it.each([
+    { name: 'values the wire encodes', data: { at: new Timestamp(3, 4), n: Number.NaN } },
+    {
+      name: 'encoded values inside lists and maps',
+      data: { list: [new Timestamp(1, 2), { at: new Timestamp(5, 6) }, [Number.NaN]] },
+    },
+    { name: 'an own "__proto__" member', data: JSON.parse('{"__proto__":{"x":1},"y":[1]}') },
+    { name: 'a map that only looks encoded', data: { m: { __timestamp: 'no' } } },
+  ])('reads back what it stored: $name', ({ data }) => {
+    const t = new Timestamp(1, 0);
+    const first = openStore();
+    first.transaction(() =>
+      first.put('reports', { path: 'r/a', data, createTime: t, updateTime: t }),
+    );
+    first.close();
+    open.length = 0;
+    const read = openStore().get('reports', 'r/a')!.data;
+    expect(read).toEqual(data);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.keys(read)).toEqual(Object.keys(data));
+  });
+
   it('stores each version of a document as the text of encoding it whole', () => {
     const store = openStore();
     const path = 'reports/r1';

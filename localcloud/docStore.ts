@@ -7,7 +7,7 @@ import {
   type DatabaseName,
   type DocumentData,
 } from '../common/cloud/types';
-import { decodeValue, documentSize, encodeValue } from '../common/cloud/values';
+import { decodeValue, decodeValueInPlace, documentSize, encodeValue } from '../common/cloud/values';
 import { storedBytes } from './storedText';
 import { errorCodeOf } from '../common/errors';
 import { getLog } from '../common/log';
@@ -124,7 +124,8 @@ function toDocument(row: DocumentRow): StoredDocument {
     // Parsed at the first read: most documents read for a listener are only sent on as text.
     get data(): DocumentData {
       if (data === undefined) {
-        data = decodeValue(JSON.parse(row.data)) as DocumentData;
+        // Just parsed, held by no one: decoded where it lies rather than copied whole.
+        data = decodeValueInPlace(JSON.parse(row.data)) as DocumentData;
         unreadTexts.delete(doc);
       }
       return data;
