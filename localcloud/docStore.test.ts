@@ -1,22 +1,54 @@
 // Pins what the SQLite store keeps across a reopen and that one data folder serves one server.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
 import { encodeValue } from '../common/cloud/values';
-import { DATABASE_FILE, DocumentStore } from './docStore';
+import { DATABASE_FILE, DocumentStore, type DocumentStoreOptions } from './docStore';
 
 let dir: string;
 const open: DocumentStore[] = [];
 
-function openStore(): DocumentStore {
-  const store = DocumentStore.open(dir);
+function openStore(options?: DocumentStoreOptions): DocumentStore {
+  const store = DocumentStore.open(dir, options);
   open.push(store);
   return store;
 }
+
+/** The paths of the documents the database file holds by itself, without its write-ahead log. */
+function inDatabaseFile(): string[] {
+  const copy = join(dir, 'copy');
+  mkdirSync(copy, { recursive: true });
+  copyFileSync(join(dir, DATABASE_FILE), join(copy, DATABASE_FILE));
+  const raw = new Database(join(copy, DATABASE_FILE), { readonly: true });
+  try {
+    const table = raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'documents'").get();
+    if (!table) return [];
+    return raw.prepare('SELECT path FROM documents ORDER BY path').pluck().all() as string[];
+  } finally {
+    raw.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+/** Commits documents `r/d<from>` … one transaction each, of about `bytes` of text. */
+function commitDocuments(store: DocumentStore, from: number, to: number, bytes = 600): void {
+  const t = new Timestamp(1, 0);
+  for (let i = from; i < to; i++) {
+    const data = { n: i, text: 'x'.repeat(bytes) };
+    store.transaction(() =>
+      store.put('reports', { path: `r/d${i}`, data, createTime: t, updateTime: t }),
+    );
+  }
+}
+
+const paths = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => `r/d${from + i}`).sort();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'docstore-'));
@@ -61,6 +93,28 @@ describe('DocumentStore', () => {
     expect(second.lastSeq('client-a')).toBe(4);
     expect(second.lastSeq('client-b')).toBe(0);
     expect(second.commitTimeMark()).toEqual(t);
+  });
+
+  it.each([
+    { name: 'values the wire encodes', data: { at: new Timestamp(3, 4), n: Number.NaN } },
+    {
+      name: 'encoded values inside lists and maps',
+      data: { list: [new Timestamp(1, 2), { at: new Timestamp(5, 6) }, [Number.NaN]] },
+    },
+    { name: 'an own "__proto__" member', data: JSON.parse('{"__proto__":{"x":1},"y":[1]}') },
+    { name: 'a map that only looks encoded', data: { m: { __timestamp: 'no' } } },
+  ])('reads back what it stored: $name', ({ data }) => {
+    const t = new Timestamp(1, 0);
+    const first = openStore();
+    first.transaction(() =>
+      first.put('reports', { path: 'r/a', data, createTime: t, updateTime: t }),
+    );
+    first.close();
+    open.length = 0;
+    const read = openStore().get('reports', 'r/a')!.data;
+    expect(read).toEqual(data);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.keys(read)).toEqual(Object.keys(data));
   });
 
   it('stores each version of a document as the text of encoding it whole', () => {
@@ -182,4 +236,95 @@ describe('DocumentStore batch outcomes', () => {
       [false, true, true, true],
     );
   });
+});
+
+describe('DocumentStore checkpoints', () => {
+  // Page and frame sizes of the log: a frame is a page and its 24-byte header.
+  const FRAME = 4096 + 24;
+
+  it.each([
+    {
+      name: 'a pause copies the commits into the database file',
+      options: { checkpointIdleMs: 20 },
+      commits: 5,
+      bytes: 600,
+      pause: 200,
+      inFile: paths(0, 5),
+    },
+    {
+      name: 'commits without a pause, past SQLite’s usual threshold, stay in the log',
+      options: { checkpointIdleMs: 60_000 },
+      commits: 30,
+      bytes: 200_000,
+      pause: 0,
+      inFile: [],
+    },
+  ])('$name', async ({ options, commits, bytes, pause, inFile }) => {
+    const store = openStore(options);
+    commitDocuments(store, 0, commits, bytes);
+    await sleep(pause);
+    expect(inDatabaseFile()).toEqual(inFile);
+    expect(store.get('reports', `r/d${commits - 1}`)?.data.n).toBe(commits - 1);
+  });
+
+  it('waits for commits to pause, however long they go on', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const store = openStore({ checkpointIdleMs: 100 });
+      for (let i = 0; i < 10; i++) {
+        commitDocuments(store, i, i + 1);
+        vi.advanceTimersByTime(60);
+      }
+      expect(inDatabaseFile()).toEqual([]);
+      vi.advanceTimersByTime(39);
+      expect(inDatabaseFile()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(inDatabaseFile()).toEqual(paths(0, 10));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('copies the log in at a commit once it passes its bound, so it never grows past it', () => {
+    const store = openStore({ checkpointIdleMs: 60_000, walBoundPages: 8 });
+    commitDocuments(store, 0, 100);
+    // The bound and one commit past it (the schema's, at the open, is the largest): the 100
+    // commits wrote 200 pages or more.
+    expect(statSync(join(dir, `${DATABASE_FILE}-wal`)).size).toBeLessThanOrEqual(24 * FRAME + 32);
+    expect(inDatabaseFile().length).toBeGreaterThan(90);
+  });
+
+  it('checkpoints at close, and no timer outlives the store', async () => {
+    const store = openStore({ checkpointIdleMs: 10 });
+    commitDocuments(store, 0, 3);
+    store.close();
+    open.length = 0;
+    await sleep(50);
+    expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(false);
+    expect(inDatabaseFile()).toEqual(paths(0, 3));
+  });
+
+  it.each([
+    { plan: 'unpaused', kept: paths(0, 20) },
+    { plan: 'paused', kept: paths(0, 40) },
+    { plan: 'bounded', kept: paths(0, 20) },
+  ])(
+    'keeps every commit through a kill of the process ($plan)',
+    async ({ plan, kept }) => {
+      const signal = await new Promise((resolve, reject) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, 'docStoreKilled.ts'), dir, plan],
+          (error) => {
+            if (error && !error.signal) reject(error);
+          },
+        );
+        child.once('exit', (_code, sig) => resolve(sig));
+      });
+      expect(signal).toBe('SIGKILL');
+      const store = openStore();
+      expect(store.list('reports', 'r').map((doc) => doc.path)).toEqual(kept);
+    },
+    30_000,
+  );
 });

@@ -7,9 +7,12 @@ import {
   type DatabaseName,
   type DocumentData,
 } from '../common/cloud/types';
-import { decodeValue, documentSize, encodeValue } from '../common/cloud/values';
+import { decodeValue, decodeValueInPlace, documentSize, encodeValue } from '../common/cloud/values';
 import { storedBytes } from './storedText';
 import { errorCodeOf } from '../common/errors';
+import { getLog } from '../common/log';
+
+const log = getLog('localcloud');
 
 /** The file under the data folder that holds both document databases. */
 export const DATABASE_FILE = 'documents.sqlite';
@@ -121,7 +124,8 @@ function toDocument(row: DocumentRow): StoredDocument {
     // Parsed at the first read: most documents read for a listener are only sent on as text.
     get data(): DocumentData {
       if (data === undefined) {
-        data = decodeValue(JSON.parse(row.data)) as DocumentData;
+        // Just parsed, held by no one: decoded where it lies rather than copied whole.
+        data = decodeValueInPlace(JSON.parse(row.data)) as DocumentData;
         unreadTexts.delete(doc);
       }
       return data;
@@ -213,9 +217,24 @@ export const SYNC_APART_FROM_MS = 1;
 /** How much of the running average of sync times the latest sync makes up. */
 const SYNC_TIME_WEIGHT = 0.25;
 
+/**
+ * The write-ahead log is copied into the database file once no commit has come for this long,
+ * rather than by the commit that happens to cross SQLite's threshold: a commit is answered
+ * without it, and what is committed is durable in the log all the same.
+ */
+export const CHECKPOINT_IDLE_MS = 1000;
+
+/**
+ * Past this many pages of log a commit copies it in itself (SQLite's own checkpoint), so that
+ * writes that never pause for `CHECKPOINT_IDLE_MS` do not grow the log without limit.
+ */
+export const WAL_BOUND_PAGES = 4000;
+
 export interface DocumentStoreOptions {
   /** Syncs of this average length or more run off the thread; 0: every one does. */
   syncApartFromMs?: number;
+  checkpointIdleMs?: number;
+  walBoundPages?: number;
 }
 
 interface SeqRow {
@@ -245,6 +264,10 @@ export class DocumentStore {
   /** The running average of the time a sync took, on this thread or off it, in milliseconds. */
   private syncMs = 0;
   private readonly syncApartFromMs: number;
+  private readonly checkpointIdleMs: number;
+  /** When the last transaction was committed, and the timer that checkpoints after a pause. */
+  private lastCommitMs = 0;
+  private checkpointTimer: NodeJS.Timeout | undefined;
   /**
    * The documents written last, by database and path, least recent first. Their data is shared
    * with later versions (see `shareUnchanged`) and is never handed to a reader.
@@ -263,6 +286,7 @@ export class DocumentStore {
     options: DocumentStoreOptions,
   ) {
     this.syncApartFromMs = options.syncApartFromMs ?? SYNC_APART_FROM_MS;
+    this.checkpointIdleMs = options.checkpointIdleMs ?? CHECKPOINT_IDLE_MS;
     this.inTransaction = sqlite.transaction((work: () => unknown) => work());
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
@@ -317,6 +341,7 @@ export class DocumentStore {
         // NORMAL leaves the log's sync at a commit to `transaction`, which syncs it itself (as
         // FULL would), or to the caller of `transactionApart`: no setting is switched per commit.
         sqlite.pragma('synchronous = NORMAL');
+        sqlite.pragma(`wal_autocheckpoint = ${options.walBoundPages ?? WAL_BOUND_PAGES}`);
       }
       const version = sqlite.pragma('user_version', { simple: true }) as number;
       if (version > SCHEMA_VERSION) {
@@ -347,7 +372,38 @@ export class DocumentStore {
   transaction<T>(work: () => T): T {
     const result = this.undoingKept(() => this.inTransaction.immediate(work) as T);
     this.syncNow();
+    this.committed();
     return result;
+  }
+
+  /** Arms the checkpoint for the next pause: one timer, not one a commit. */
+  private committed(): void {
+    if (this.logPath === undefined) return;
+    this.lastCommitMs = performance.now();
+    if (!this.checkpointTimer) this.checkpointIn(this.checkpointIdleMs);
+  }
+
+  private checkpointIn(ms: number): void {
+    this.checkpointTimer = setTimeout(() => this.checkpointWhenIdle(), ms);
+    // A pending checkpoint never keeps the process alive: closing the database makes one.
+    this.checkpointTimer.unref();
+  }
+
+  private checkpointWhenIdle(): void {
+    this.checkpointTimer = undefined;
+    if (this.closing || !this.sqlite.open) return;
+    const waited = performance.now() - this.lastCommitMs;
+    if (waited < this.checkpointIdleMs) {
+      this.checkpointIn(this.checkpointIdleMs - waited);
+      return;
+    }
+    try {
+      // Syncs the log before it copies from it: nothing committed is less durable for it.
+      this.sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      // The log still holds every commit; the next pause, or the bound, tries again.
+      log.error('the write-ahead log could not be checkpointed', error);
+    }
   }
 
   /** Runs work that SQLite undoes when it throws; the decoded copies are then forgotten too. */
@@ -378,7 +434,9 @@ export class DocumentStore {
    * be told to anyone before `synced()` or `syncNow()` has returned since.
    */
   transactionApart<T>(work: () => T): T {
-    return this.undoingKept(() => this.inTransaction.immediate(work) as T);
+    const result = this.undoingKept(() => this.inTransaction.immediate(work) as T);
+    this.committed();
+    return result;
   }
 
   /** Resolves once everything committed before the call is on the disk, as a full commit is. */
@@ -574,6 +632,8 @@ export class DocumentStore {
   close(): void {
     // A sync still running keeps its descriptor until it ends; SQLite removes the log at close.
     this.closing = true;
+    clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = undefined;
     if (this.syncsInFlight === 0) this.closeLog();
     if (this.sqlite.open) this.sqlite.close();
   }
