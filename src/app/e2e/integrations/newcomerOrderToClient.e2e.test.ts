@@ -18,6 +18,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
+import { statusChips } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import {
   makeTestCertificate,
@@ -206,12 +207,25 @@ describe.skipIf(skipReason !== undefined)(
     it('finds the report the order made on Home, with the order’s client, date and fee', async () => {
       await person.press('Home');
       await poll(app.shownView).toBe('Home');
+      // On the week's calendar at the order's hour, and once in the list, both syncs after.
+      await person.press('week');
+      const entries = () =>
+        person.textsOf('.rbc-event').then((all) => all.filter((each) => each.includes(CLIENT)));
+      await poll(entries).toEqual([expect.stringMatching(/10:00/)]);
       await person.press('list');
-      await poll(() => app.bodyText()).toContain(CLIENT);
+      const cards = () =>
+        person
+          .textsOf('.report-history-item')
+          .then((all) => all.filter((each) => each.includes(CLIENT)));
+      await poll(cards).toEqual([expect.stringContaining(STREET)]);
       await dismissToasts(app);
       await win.clickOnText('.report-history-item', CLIENT);
       await poll(app.shownView).toBe('EditReport');
       reportId = await page(({ appStore }) => appStore.report?.id ?? '');
+      const uid = await page(({ appStore }) => appStore.user.id);
+      const cid = await page(({ env }) => env.cid);
+      const stored = admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report;
+      expect(stored).toMatchObject({ isnOrderId: 'ord-1', reportNumber: '7001', inspectorId: uid });
       await poll(() => person.valueOf('Client Name')).toBe(CLIENT);
       expect(await person.valueOf('Client Email')).toBe(CLIENT_EMAIL);
       expect(await person.valueOf('Inspection Date')).toBe(BOOKED.format('MM/DD/YYYY hh:mm a'));
@@ -249,13 +263,14 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toContain('Would you like to update ISN');
       await person.press('Publish and update ISN');
       await poll(app.bodyText, 120_000).toContain('Report published!');
+      await poll(() => statusChips(app)).toContain('Published');
       await poll(() => sentToIsn('PUT', '/rest/orders/addreporturl').length).toBe(1);
       await poll(() => sentToIsn('POST', '/rest/order/complete').length).toBe(1);
       const [link] = sentToIsn('PUT', '/rest/orders/addreporturl');
       const query = new URL(link.url, 'https://isn.test').searchParams;
       expect(query.get('id')).toBe('ord-1');
       expect(query.get('public')).toBe('true');
-      expect(query.get('title')).toContain(STREET);
+      expect(query.get('title')).toBe(`${STREET}, Austin, TX 78702`);
       const reportUrl = await page(({ appStore }) => appStore.report!.reportUrl);
       expect(query.get('url')).toBe(reportUrl);
       const [complete] = sentToIsn('POST', '/rest/order/complete');
