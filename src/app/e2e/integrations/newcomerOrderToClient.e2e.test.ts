@@ -3,8 +3,9 @@
 // presses: ISN linked in the settings by its company key and access keys, a template chosen for
 // imported reports and publishing to ISN turned on; "Sync Now" brings the stand-in ISN's order in,
 // and the report it made is found on Home with the order's client, address, date and fee. A
-// finding is written with a photo from a folder, the report published with ISN updated, and ISN
-// is given the report's link and told the order is complete. The client, in a browser of their
+// finding is written with a photo from a folder; ISN moves the order and Home's sync moves the
+// report, keeping what was written. The report is published with ISN updated, and ISN is given
+// the report's link and told the order is complete. The client, in a browser of their
 // own, opens the link ISN was given and reads their report: the finding, the photo, the address.
 import dayjs from 'dayjs';
 import { mkdtemp } from 'node:fs/promises';
@@ -52,36 +53,37 @@ const STREET = '41 Quarry Road';
 const FEE = { id: 'fee-home', name: 'Full Home Inspection', amount: '395.00' };
 // The order is for today at 10:00, so the day's calendar shows it.
 const BOOKED = dayjs().hour(10).minute(0).second(0).millisecond(0);
+// Where the order's office moves it to: later the same day.
+const MOVED = BOOKED.hour(11).minute(30);
 const FINDING = 'Water heater relief line ends above the floor drain.';
 
-/** The stand-in ISN site: one pending order, its footprint dropped once applied. */
+const isnTime = (time: dayjs.Dayjs) => time.format('YYYY-MM-DD HH:mm:ss');
+
+/**
+ * The stand-in ISN site: one order, each change of it a footprint that is dropped once applied;
+ * `reschedule` moves the order as its office would.
+ */
 function isnSite() {
-  const footprints = [
-    {
-      id: 'fp-1',
-      order: 'ord-1',
-      datetime: BOOKED.format('YYYY-MM-DD HH:mm:ss'),
-      client: 'cl-1',
-    },
-  ];
+  const footprints = [{ id: 'fp-1', order: 'ord-1', datetime: isnTime(BOOKED), client: 'cl-1' }];
+  const order = {
+    id: 'ord-1',
+    oid: 7001,
+    datetime: isnTime(BOOKED),
+    inspector1: 'isn-me',
+    yearbuilt: 1984,
+    squarefeet: 1850,
+    address1: STREET,
+    city: 'Austin',
+    stateabbreviation: 'TX',
+    zip: '78702',
+  };
+  const reschedule = (time: dayjs.Dayjs) => {
+    order.datetime = isnTime(time);
+    footprints.push({ id: 'fp-2', order: 'ord-1', datetime: order.datetime, client: 'cl-1' });
+  };
   const answers: Record<string, FakeAnswer> = {
     'GET /rest/me': { json: { status: 'ok', me: { id: 'isn-me' } } },
-    'GET /rest/order/ord-1': {
-      json: {
-        order: {
-          id: 'ord-1',
-          oid: 7001,
-          datetime: BOOKED.format('YYYY-MM-DD HH:mm:ss'),
-          inspector1: 'isn-me',
-          yearbuilt: 1984,
-          squarefeet: 1850,
-          address1: STREET,
-          city: 'Austin',
-          stateabbreviation: 'TX',
-          zip: '78702',
-        },
-      },
-    },
+    'GET /rest/order/ord-1': { json: { order } },
     'GET /rest/client/cl-1': {
       json: {
         client: { display: CLIENT, email: CLIENT_EMAIL, mobilephone: '512-555-0142' },
@@ -91,7 +93,7 @@ function isnSite() {
     'GET /rest/order/fees/ord-1': { json: { orderfees: [{ feeid: FEE.id, amount: FEE.amount }] } },
     'GET /rest/fees': { json: { fees: [{ id: FEE.id, name: FEE.name }] } },
   };
-  return (request: ReceivedRequest): FakeAnswer => {
+  const answer = (request: ReceivedRequest): FakeAnswer => {
     if (request.headers.authorization !== BASIC) {
       return { json: { status: 'error', message: 'Those access keys are not valid.', me: {} } };
     }
@@ -112,6 +114,7 @@ function isnSite() {
     }
     return answers[`${request.method} ${path}`] ?? { status: 404, json: {} };
   };
+  return { answer, reschedule };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -121,6 +124,7 @@ describe.skipIf(skipReason !== undefined)(
     let root = '';
     let certificate: TestCertificate;
     let isn: FakeService;
+    const site = isnSite();
     let directory: FakeService;
     let browser: Browser | undefined;
     const fileDialog = useAnsweredFileDialog();
@@ -143,10 +147,11 @@ describe.skipIf(skipReason !== undefined)(
     const sentToIsn = (method: string, path: string) =>
       isn.received.filter((each) => each.method === method && each.url.split('?')[0] === path);
     let reportId = '';
+    let findingRow = '';
 
     beforeAll(async () => {
       certificate = makeTestCertificate(await mkdtemp(join(tmpdir(), 'newcomer-order-cert-')));
-      isn = await startFakeService(isnSite(), certificate);
+      isn = await startFakeService(site.answer, certificate);
       directory = await startFakeService((request) => {
         const { companyKey } = JSON.parse(request.body.toString()) as { companyKey?: string };
         return companyKey === COMPANY_KEY
@@ -243,9 +248,10 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes a finding with a photo from a folder', async () => {
-      const [first] = await page(({ appStore }) =>
+      [findingRow] = await page(({ appStore }) =>
         appStore.report!.sectionObservations.map((each) => each.id),
       );
+      const first = findingRow;
       const box = `[id="${first}"] [role="textbox"]`;
       await win.clickOnText(box, '');
       await shell().pressKey('Control+a');
@@ -255,6 +261,37 @@ describe.skipIf(skipReason !== undefined)(
         ['relief line.jpg', '#3060c0'],
       ]);
       await poll(app.bodyText).toContain('Imported media file into the current observation.');
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('moves the report when ISN moves the order, keeping what was written', async () => {
+      site.reschedule(MOVED);
+      await person.press('Home');
+      await poll(app.shownView).toBe('Home');
+      await person.press('Sync with ISN');
+      await poll(() => sentToIsn('DELETE', '/rest/orders/footprint/fp-2').length).toBe(1);
+      await person.press('week');
+      const entries = () =>
+        person.textsOf('.rbc-event').then((all) => all.filter((each) => each.includes(CLIENT)));
+      await poll(entries).toEqual([expect.stringMatching(/11:30/)]);
+      await win.clickOnText('.rbc-event', CLIENT);
+      await poll(app.shownView).toBe('EditReport');
+      await poll(() => person.valueOf('Inspection Date')).toBe(MOVED.format('MM/DD/YYYY hh:mm a'));
+      await poll(() => win.textOf(`[id="${findingRow}"] [role="textbox"]`)).toBe(FINDING);
+      const photosUnder = () =>
+        win.evaluate(
+          (id) =>
+            [...(document.getElementById(id)?.querySelectorAll('[data-photo-name]') ?? [])].map(
+              (each) => each.textContent,
+            ),
+          findingRow,
+        );
+      await poll(photosUnder).toEqual(['relief line.jpg']);
+      await person.press('Invoice and report options');
+      await poll(() => person.isTicked("Include 'Invoice/Receipt'")).toBe(true);
+      expect(await person.shownOf([FEE.name])).toEqual([FEE.name]);
+      await person.press('Close');
+      await poll(() => dialogText(app)).toBe('');
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
@@ -290,7 +327,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(text).toContain(FINDING);
       expect(text).toContain(STREET);
       expect(text).toContain(CLIENT);
-      expect(text).toContain(`Inspected on ${BOOKED.format('MMMM D, YYYY')}`);
+      expect(text).toContain(`Inspected on ${MOVED.format('MMMM D, YYYY')}`);
       // The photo is served by the client's page, under the name it was taken in by.
       const photos = await tab
         .locator('img')
