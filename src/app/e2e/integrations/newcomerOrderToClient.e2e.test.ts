@@ -146,7 +146,6 @@ describe.skipIf(skipReason !== undefined)(
     const admin = () => app.host!.localCloud!.admin;
     const sentToIsn = (method: string, path: string) =>
       isn.received.filter((each) => each.method === method && each.url.split('?')[0] === path);
-    let reportId = '';
     let findingRow = '';
 
     beforeAll(async () => {
@@ -226,7 +225,7 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
       await win.clickOnText('.report-history-item', CLIENT);
       await poll(app.shownView).toBe('EditReport');
-      reportId = await page(({ appStore }) => appStore.report?.id ?? '');
+      const reportId = await page(({ appStore }) => appStore.report?.id ?? '');
       const uid = await page(({ appStore }) => appStore.user.id);
       const cid = await page(({ env }) => env.cid);
       const stored = admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report;
@@ -314,7 +313,6 @@ describe.skipIf(skipReason !== undefined)(
       expect(new URL(complete.url, 'https://isn.test').searchParams.get('uuid')).toBe('ord-1');
       for (const request of isn.received) expect(request.url).not.toContain(SECRET);
       expect(await shownErrorToasts(app)).toEqual([]);
-      expect(reportId).not.toBe('');
     });
 
     it('shows the client the report ISN links to', async () => {
