@@ -1,6 +1,7 @@
 // Pins which saved ISN sites open an API address to the host's requests: a person's and a
-// company's site, read as a host name with an optional path, never a scheme, credentials or query;
-// and which saved REST webhooks the host sends sealed jobs to.
+// company's site and the one the company key check found for the person, read as a host name with
+// an optional path, never a scheme, credentials or query; and which saved REST webhooks the host
+// sends sealed jobs to.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../common/cloud/types';
 import type { DocumentReader } from './docStore';
@@ -49,10 +50,16 @@ describe('savedIsnApiPrefixes', () => {
       'users/u5': { isnUrl: 'top.level.test' },
       'co/c1': { company: { isnUrl: 'other.isn.test' } },
       'co/c2': { company: { isnUrl: 'second.company.test' } },
+      // Found by the company key check, before the person's saved site reaches the back end.
+      'isnCheckedSites/u4': { site: 'just.checked.test' },
+      'isnCheckedSites/u2': { site: 'isn.test/acme' },
+      'isnCheckedSites/u3': { site: 'checked.not.signed.in.test' },
+      'isnCheckedSites/u5': { site: 'https://schemed.test' },
     };
     const reader = readerOf(docs);
     expect(savedIsnApiPrefixes(reader, ['u1', 'u2', 'u4', 'u5', 'nobody']).sort()).toEqual([
       'https://isn.test/acme/rest/',
+      'https://just.checked.test/rest/',
       'https://other.isn.test/rest/',
     ]);
   });

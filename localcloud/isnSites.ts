@@ -1,8 +1,9 @@
 /**
- * The ISN API addresses of the people signed in: each one's own ISN site (`users/<uid>.user.isnUrl`)
- * and the one an admin of their company set (`co/<cid>.company.isnUrl`). The host sends the page's
- * ISN requests only under these, so a site reaches the host's requests only by being saved as the
- * ISN site of someone using this machine.
+ * The ISN API addresses of the people signed in: each one's own ISN site (`users/<uid>.user.isnUrl`),
+ * the one an admin of their company set (`co/<cid>.company.isnUrl`) and the one the company key
+ * check found for them. The host sends the page's ISN requests only under these, so a site reaches
+ * the host's requests only by being saved as, or checked to be, the ISN site of someone using this
+ * machine.
  */
 import type { DocumentReader } from './docStore';
 
@@ -55,7 +56,9 @@ export function savedIsnApiPrefixes(reader: DocumentReader, uids: readonly strin
   const sites: unknown[] = [];
   for (const uid of uids) {
     const { user, company } = recordsOf(reader, uid);
-    sites.push(user?.isnUrl, company?.isnUrl);
+    // The checked site is the only one a person's `isnUrl` may be set to; it is open at once,
+    // since the window's save of `isnUrl` reaches the back end only after its write debounce.
+    sites.push(user?.isnUrl, company?.isnUrl, isnCheckedSite(reader, uid));
   }
   const prefixes = new Set<string>();
   for (const site of sites) {
