@@ -210,7 +210,8 @@ export const SaveTemplateDialog = drawnOnceOpened(
 );
 
 export const SelectSectionsDialog = drawnOnceOpened(
-  ({ ui }) => ui.selectSectionsUi.isVisible,
+  // A screen drawn without the selection state (as in some tests) has none to show.
+  ({ ui }) => ui.selectSectionsUi?.isVisible === true,
   SelectSectionsDialogBody,
 );
 
