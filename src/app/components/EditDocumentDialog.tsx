@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import { DialogWhenOpened as Dialog } from './DialogWhenOpened';
+import { drawnOnceOpened } from './openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import FormControl from '@mui/material/FormControl';
@@ -189,7 +190,7 @@ const AppendControls = observer(function AppendControls({ document }: { document
   );
 });
 
-export const EditDocumentDialog = observer(function EditDocumentDialog() {
+const EditDocumentDialogBody = observer(function EditDocumentDialog() {
   const { ui } = useAppStore();
   const documentUi = ui.editDocumentUi;
   const held = documentUi.mediaFile;
@@ -249,3 +250,8 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
     </Dialog>
   );
 });
+
+export const EditDocumentDialog = drawnOnceOpened(
+  ({ ui }) => ui.editDocumentUi.mediaFile !== null,
+  EditDocumentDialogBody,
+);

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import { DialogWhenOpened as Dialog } from './DialogWhenOpened';
+import { drawnOnceOpened } from './openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import FormControl from '@mui/material/FormControl';
@@ -156,7 +157,7 @@ const FlagColumn = observer(function FlagColumn({
   );
 });
 
-export const EditFieldDialog = observer(function EditFieldDialog() {
+const EditFieldDialogBody = observer(function EditFieldDialog() {
   const { ui } = useAppStore();
   const fieldUi = ui.editFieldUi;
   const field = fieldUi.editField;
@@ -319,3 +320,9 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
     </>
   );
 });
+
+/** With the default descriptions dialog it opens, both of the field being edited. */
+export const EditFieldDialog = drawnOnceOpened(
+  ({ ui }) => ui.editFieldUi.editField !== null,
+  EditFieldDialogBody,
+);

@@ -3,6 +3,7 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { DialogWhenOpened as Dialog } from './DialogWhenOpened';
+import { drawnOnceOpened } from './openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -95,7 +96,7 @@ function Help() {
   );
 }
 
-export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappingsDialog() {
+const EditFieldPdfMappingsDialogBody = observer(function EditFieldPdfMappingsDialog() {
   const appStore = useAppStore();
   const mappingUi = appStore.ui.editFieldPdfMappingUi;
   const report = appStore.report;
@@ -155,3 +156,8 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
     </Dialog>
   );
 });
+
+export const EditFieldPdfMappingsDialog = drawnOnceOpened(
+  ({ ui }) => ui.editFieldPdfMappingUi.isVisible,
+  EditFieldPdfMappingsDialogBody,
+);

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import { DialogWhenOpened as Dialog } from './DialogWhenOpened';
+import { drawnOnceOpened } from './openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -36,7 +37,7 @@ export const REPORT_ONLY_OPTIONS: readonly ReportOption[] = [
   ['includeHowToReadThisReport', "Include 'How to Read This Report'"],
 ];
 
-export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
+const ReportOptionsDialogBody = observer(function ReportOptionsDialog() {
   const appStore = useAppStore();
   const { ui } = appStore;
   const report = appStore.report;
@@ -76,7 +77,7 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   );
 });
 
-export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
+const SaveTemplateDialogBody = observer(function SaveTemplateDialog() {
   const appStore = useAppStore();
   const { ui } = appStore;
   const report = appStore.report;
@@ -164,7 +165,7 @@ export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
   );
 });
 
-export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
+const SelectSectionsDialogBody = observer(function SelectSectionsDialog() {
   const { ui } = useAppStore();
   const select = ui.selectSectionsUi;
   if (!select) return null;
@@ -197,6 +198,22 @@ export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
     </Dialog>
   );
 });
+
+export const ReportOptionsDialog = drawnOnceOpened(
+  ({ ui, report }) => ui.isReportOptionsVisible && report !== null,
+  ReportOptionsDialogBody,
+);
+
+export const SaveTemplateDialog = drawnOnceOpened(
+  ({ ui, report }) => ui.isSaveTemplateDialogVisible && report !== null,
+  SaveTemplateDialogBody,
+);
+
+export const SelectSectionsDialog = drawnOnceOpened(
+  // A screen drawn without the selection state (as in some tests) has none to show.
+  ({ ui }) => ui.selectSectionsUi?.isVisible === true,
+  SelectSectionsDialogBody,
+);
 
 /** Hosted by the library categories dialog, which adds the new category to its own choice. */
 export const AddLibraryCategoryDialog = observer(function AddLibraryCategoryDialog({

@@ -1,4 +1,7 @@
+import { observer } from 'mobx-react-lite';
 import { createElement, useState, type ComponentType } from 'react';
+import type { AppStore } from '../../../appstore/appStore';
+import { useAppStore } from '../../../appstore/storeContext';
 
 /**
  * Whether a menu or dialog has been open at any draw so far. One never opened draws nothing: a
@@ -19,4 +22,20 @@ export function drawnFromFirstOpening<P extends { open: boolean }>(
     const opened = useOpenedOnce(props.open);
     return opened ? createElement(component, props) : null;
   };
+}
+
+/**
+ * A dialog of the store's state, drawn from the first draw at which `isOpen` holds on (see
+ * `useOpenedOnce`). Until then its own component does not run at all: the report screen holds a
+ * few dozen such dialogs, and the engine compiles each one's code as the opens of a day add up,
+ * although most are never opened. `isOpen` must hold whenever the dialog draws or does anything.
+ */
+export function drawnOnceOpened(
+  isOpen: (store: AppStore) => boolean,
+  component: ComponentType,
+): ComponentType {
+  return observer(function DrawnOnceOpened() {
+    const opened = useOpenedOnce(isOpen(useAppStore()));
+    return opened ? createElement(component) : null;
+  });
 }

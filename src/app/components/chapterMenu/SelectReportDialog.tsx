@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,7 +17,7 @@ import { useAppStore } from '../../../../appstore/storeContext';
 // Said where the list would be, so an account with a single report is not shown an empty list.
 const NO_OTHER_REPORT = 'There is no other report to choose yet. Make another report first.';
 
-export const SelectReportDialog = observer(function SelectReportDialog() {
+const SelectReportDialogBody = observer(function SelectReportDialog() {
   const picker = useAppStore().ui.selectReportUi;
   const nothingToChoose = !picker.isLoading && picker.options.length === 0;
   return (
@@ -64,3 +65,8 @@ export const SelectReportDialog = observer(function SelectReportDialog() {
     </Dialog>
   );
 });
+
+export const SelectReportDialog = drawnOnceOpened(
+  ({ ui }) => ui.selectReportUi.isVisible,
+  SelectReportDialogBody,
+);

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -49,7 +50,7 @@ export function toggleConnection(pair: RecentFieldValue, libraryId: string): voi
   }
 }
 
-export const ConnectToFieldsModal = observer(function ConnectToFieldsModal() {
+const ConnectToFieldsModalBody = observer(function ConnectToFieldsModal() {
   const { ui } = useAppStore();
   const shown = ui.showConnectToFieldsModalForObservation;
   const changed = useRef(false);
@@ -122,3 +123,8 @@ export const ConnectToFieldsModal = observer(function ConnectToFieldsModal() {
     </Dialog>
   );
 });
+
+export const ConnectToFieldsModal = drawnOnceOpened(
+  ({ ui }) => ui.showConnectToFieldsModalForObservation !== null,
+  ConnectToFieldsModalBody,
+);

@@ -7,9 +7,10 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { drawnOnceOpened } from '../openedOnce';
 import { FavoriteEntryList } from './FavoriteEntryList';
 
-export const CommonObservationsDialog = observer(function CommonObservationsDialog() {
+const CommonObservationsDialogBody = observer(function CommonObservationsDialog() {
   const { ui, report } = useAppStore();
   const id = ui.commonObservationsSectionId;
   const section = id ? report?.visibleSections.find((each) => each.id === id) : undefined;
@@ -41,3 +42,8 @@ export const CommonObservationsDialog = observer(function CommonObservationsDial
     </DialogErrorBoundary>
   );
 });
+
+export const CommonObservationsDialog = drawnOnceOpened(
+  ({ ui }) => ui.commonObservationsSectionId !== '',
+  CommonObservationsDialogBody,
+);

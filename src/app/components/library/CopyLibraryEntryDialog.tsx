@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,7 +13,7 @@ import { useAppStore } from '../../../../appstore/storeContext';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategorySelect } from './LibraryCategorySelect';
 
-export const CopyLibraryEntryDialog = observer(function CopyLibraryEntryDialog() {
+const CopyLibraryEntryDialogBody = observer(function CopyLibraryEntryDialog() {
   const { ui, library } = useAppStore();
   const copy = ui.copyLibraryEntryUi;
   // The category list is read only while the dialog is open.
@@ -49,3 +50,8 @@ export const CopyLibraryEntryDialog = observer(function CopyLibraryEntryDialog()
     </Dialog>
   );
 });
+
+export const CopyLibraryEntryDialog = drawnOnceOpened(
+  ({ ui }) => ui.copyLibraryEntryUi.isVisible,
+  CopyLibraryEntryDialogBody,
+);

@@ -17,6 +17,7 @@ import {
 } from '../../../../appstore/models/ui/libraryCategoriesEditor';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { drawnOnceOpened } from '../openedOnce';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategoriesList } from './LibraryCategoriesList';
 
@@ -35,7 +36,7 @@ function categoryEditDeps(store: AppStore): CategoryEditDeps {
   };
 }
 
-export const EditLibraryCategoriesDialog = observer(function EditLibraryCategoriesDialog() {
+const EditLibraryCategoriesDialogBody = observer(function EditLibraryCategoriesDialog() {
   const store = useAppStore();
   const { ui } = store;
   // Kept while the report editor is open, so "Done" and a later opening find the same ticks.
@@ -96,3 +97,8 @@ export const EditLibraryCategoriesDialog = observer(function EditLibraryCategori
     </DialogErrorBoundary>
   );
 });
+
+export const EditLibraryCategoriesDialog = drawnOnceOpened(
+  ({ ui }) => ui.isEditLibraryCategoriesVisible,
+  EditLibraryCategoriesDialogBody,
+);

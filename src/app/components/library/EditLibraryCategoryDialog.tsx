@@ -9,10 +9,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { useOpenedOnce } from '../openedOnce';
 import { AddLibraryCategoryDialog } from '../ReportDialogs';
 import { LibraryCategoriesList } from './LibraryCategoriesList';
 
-export const EditLibraryCategoryDialog = observer(function EditLibraryCategoryDialog() {
+const EditLibraryCategoryDialogBody = observer(function EditLibraryCategoryDialog() {
   const { ui, library } = useAppStore();
   const edit = ui.editLibraryCategoryUi;
   const { section } = edit;
@@ -79,4 +80,17 @@ export const EditLibraryCategoryDialog = observer(function EditLibraryCategoryDi
       />
     </DialogErrorBoundary>
   );
+});
+
+/**
+ * Drawn from its first opening on. The report screen still starts with the library's unused
+ * categories hidden, as the dialog's own reset did when it was drawn with the screen.
+ */
+export const EditLibraryCategoryDialog = observer(function EditLibraryCategoryDialogWhenOpened() {
+  const { ui } = useAppStore();
+  const opened = useOpenedOnce(ui.editLibraryCategoryUi.section !== null);
+  useEffect(() => {
+    if (ui.showAllLibraryCategories) ui.setFields({ showAllLibraryCategories: false });
+  }, [ui]);
+  return opened ? <EditLibraryCategoryDialogBody /> : null;
 });

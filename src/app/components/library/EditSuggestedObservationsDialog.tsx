@@ -22,6 +22,7 @@ import type { LibraryEntry } from '../../../../appstore/models/library/libraryEn
 import type { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { drawnOnceOpened } from '../openedOnce';
 import { DESCRIPTIONS_COLOR, OBSERVATIONS_COLOR } from '../FieldOptionsEditor';
 import { HighlightedHtml } from './HighlightedHtml';
 
@@ -140,7 +141,7 @@ const EntryStep = observer(function EntryStep({ state }: { state: EditSuggestedO
   );
 });
 
-export const EditSuggestedObservationsDialog = observer(function EditSuggestedObservationsDialog() {
+const EditSuggestedObservationsDialogBody = observer(function EditSuggestedObservationsDialog() {
   const state = useAppStore().ui.editSuggestedObservationsUi;
   const field = state.editField;
   if (!field) return null;
@@ -188,3 +189,8 @@ export const EditSuggestedObservationsDialog = observer(function EditSuggestedOb
     </DialogErrorBoundary>
   );
 });
+
+export const EditSuggestedObservationsDialog = drawnOnceOpened(
+  ({ ui }) => ui.editSuggestedObservationsUi.editField !== null,
+  EditSuggestedObservationsDialogBody,
+);

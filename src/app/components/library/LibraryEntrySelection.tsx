@@ -8,9 +8,10 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { drawnOnceOpened } from '../openedOnce';
 import { FavoriteEntryList } from './FavoriteEntryList';
 
-export const LibraryEntrySelection = observer(function LibraryEntrySelection() {
+const LibraryEntrySelectionBody = observer(function LibraryEntrySelection() {
   const { ui } = useAppStore();
   const favorites = ui.frequentlyUsedObservationsUi;
   const entries = favorites.entries;
@@ -48,3 +49,8 @@ export const LibraryEntrySelection = observer(function LibraryEntrySelection() {
     </DialogErrorBoundary>
   );
 });
+
+export const LibraryEntrySelection = drawnOnceOpened(
+  ({ ui }) => ui.frequentlyUsedObservationsUi.isVisible,
+  LibraryEntrySelectionBody,
+);

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -48,7 +49,7 @@ const DiagramTile = observer(function DiagramTile({ file }: { file: MediaFile })
   );
 });
 
-export const SelectDiagramsDialog = observer(function SelectDiagramsDialog() {
+const SelectDiagramsDialogBody = observer(function SelectDiagramsDialog() {
   const { ui } = useAppStore();
   const selector = ui.mediaSelectorUi;
   const folder = selector.media;
@@ -81,3 +82,8 @@ export const SelectDiagramsDialog = observer(function SelectDiagramsDialog() {
     </Dialog>
   );
 });
+
+export const SelectDiagramsDialog = drawnOnceOpened(
+  ({ ui }) => ui.mediaSelectorUi.isVisible,
+  SelectDiagramsDialogBody,
+);

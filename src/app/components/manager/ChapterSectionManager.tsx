@@ -5,6 +5,7 @@
 import { monitorForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnFromFirstOpening } from '../openedOnce';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -387,7 +388,7 @@ function useManagerDragEnds(report: Report, open: boolean) {
   }, [open]);
 }
 
-export const ChapterSectionManager = observer(function ChapterSectionManager({
+const ChapterSectionManagerBody = observer(function ChapterSectionManager({
   report,
   open,
   onClose,
@@ -477,3 +478,6 @@ export const ChapterSectionManager = observer(function ChapterSectionManager({
     </Dialog>
   );
 });
+
+/** Its rows walk the report's chapters: a manager never opened reads none of them. */
+export const ChapterSectionManager = drawnFromFirstOpening(ChapterSectionManagerBody);

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -277,7 +278,7 @@ interface MediaTab {
   visibleMedia?: MediaFile[];
 }
 
-export const EditMediaDialog = observer(function EditMediaDialog() {
+const EditMediaDialogBody = observer(function EditMediaDialog() {
   const store = useAppStore();
   const { ui, client } = store;
   const user = store.user;
@@ -608,3 +609,8 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
     </ThemeProvider>
   );
 });
+
+export const EditMediaDialog = drawnOnceOpened(
+  ({ ui }) => ui.editMediaItem !== undefined,
+  EditMediaDialogBody,
+);

@@ -24,6 +24,7 @@ import {
 import { getLog } from '../../../../common/log';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
+import { drawnOnceOpened } from '../openedOnce';
 import { ModelTextField } from '../inputs/ModelTextField';
 
 const log = getLog('EditRightToolbarDialog');
@@ -167,7 +168,7 @@ const MediaFolderRow = observer(function MediaFolderRow({
   );
 });
 
-export const EditRightToolbarDialog = observer(function EditRightToolbarDialog() {
+const EditRightToolbarDialogBody = observer(function EditRightToolbarDialog() {
   const store = useAppStore();
   const state = store.ui.editRightToolbarUi;
   const open = state.isVisible;
@@ -221,3 +222,8 @@ export const EditRightToolbarDialog = observer(function EditRightToolbarDialog()
     </DialogErrorBoundary>
   );
 });
+
+export const EditRightToolbarDialog = drawnOnceOpened(
+  ({ ui }) => ui.editRightToolbarUi.isVisible,
+  EditRightToolbarDialogBody,
+);

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -60,7 +61,7 @@ function ChoiceGroup<T extends string>({
   );
 }
 
-export const FilterMediaModal = observer(function FilterMediaModal() {
+const FilterMediaModalBody = observer(function FilterMediaModal() {
   const { ui, client } = useAppStore();
   const close = () => ui.setShowFilterMediaModal(false);
   return (
@@ -115,3 +116,8 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
     </Dialog>
   );
 });
+
+export const FilterMediaModal = drawnOnceOpened(
+  ({ ui }) => ui._showFilterMediaModal,
+  FilterMediaModalBody,
+);

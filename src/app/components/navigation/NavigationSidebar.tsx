@@ -108,9 +108,8 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
   const ref = useRef<HTMLDivElement>(null);
   useLinkDrags(ref, report);
   const isChaptersLoaded = report?.isChaptersLoaded ?? false;
-  useEffect(() => {
-    if (isChaptersLoaded) setHasLoaded(true);
-  }, [isChaptersLoaded]);
+  // Set while drawing, not in an effect: the list is drawn once as the chapters come, not twice.
+  if (isChaptersLoaded && !hasLoaded) setHasLoaded(true);
   if (!report) return null;
   const isExpanded = client.showExpandedChapters || editMode;
   const clientInfo = report.clientInfoChapter;

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -89,7 +90,7 @@ export function AssignObservationSmartTagsModal(): ReactElement {
   );
 }
 
-const SmartTagsDialog = observer(function SmartTagsDialog(): ReactElement | null {
+const SmartTagsDialogBody = observer(function SmartTagsDialog(): ReactElement | null {
   const { ui, report, company, user } = useAppStore();
   const target = ui.showTablesModalForObservation as TargetModel | null;
   const photo = ui.showTablesModalForMedia as MediaCardItem | null;
@@ -436,3 +437,8 @@ const SmartTagsDialog = observer(function SmartTagsDialog(): ReactElement | null
     </Dialog>
   );
 });
+
+const SmartTagsDialog = drawnOnceOpened(
+  ({ ui }) => ui.showTablesModalForObservation !== null || ui.showTablesModalForMedia !== null,
+  SmartTagsDialogBody,
+);

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { DialogWhenOpened as Dialog } from '../DialogWhenOpened';
+import { drawnOnceOpened } from '../openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -203,7 +204,7 @@ const TagGroupTagPicker = observer(function TagGroupTagPicker({
   );
 });
 
-export const AssignObservationTagsModal = observer(
+const AssignObservationTagsModalBody = observer(
   function AssignObservationTagsModal(): ReactElement | null {
     const { ui, user, company, report } = useAppStore();
     const entries = entriesOf(ui.showTagsModalForObservation);
@@ -381,4 +382,9 @@ export const AssignObservationTagsModal = observer(
       </Dialog>
     );
   },
+);
+
+export const AssignObservationTagsModal = drawnOnceOpened(
+  ({ ui }) => entriesOf(ui.showTagsModalForObservation).length > 0,
+  AssignObservationTagsModalBody,
 );

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui/ui';
 import type { ReportTab } from '../../../../appstore/models/ui/rootUi';
@@ -94,14 +94,61 @@ function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, 
   return [ref, width];
 }
 
+/**
+ * The two tabs, drawn again only when the title or the tab changes: the library's tabs measure
+ * themselves after each draw, which lays the page out while the report's chapters come in.
+ */
+const ReportTabs = memo(function ReportTabs({
+  title,
+  selected,
+  onChange,
+}: {
+  title: string;
+  selected: ReportTab | undefined;
+  onChange(tab: ReportTab): void;
+}) {
+  return (
+    <Tabs
+      value={selected ?? false}
+      variant="fullWidth"
+      onChange={(_event, value: unknown) => {
+        const tab = reportTabOf(value);
+        if (tab) onChange(tab);
+      }}
+    >
+      <Tab value="report" label={title} />
+      <Tab value="library" label="Library" />
+    </Tabs>
+  );
+});
+
+/** The tab bar, which measures its own width for the report's title. */
+const ReportTabBar = observer(function ReportTabBar({
+  selected,
+}: {
+  selected: ReportTab | undefined;
+}) {
+  const appStore = useAppStore();
+  const { ui } = appStore;
+  const report = appStore.report as TitledReport | null;
+  const [tabBarRef, tabBarWidth] = useMeasuredWidth<HTMLDivElement>();
+  const setTab = useCallback((tab: ReportTab) => ui.setReportTab(tab), [ui]);
+  return (
+    <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
+      <ReportTabs
+        title={reportTabTitle(report, tabBarWidth / 2)}
+        selected={selected}
+        onChange={setTab}
+      />
+    </AppBar>
+  );
+});
+
 export const EditReport = observer(function EditReport() {
   const appStore = useAppStore();
   const { ui, company } = appStore;
-  const report = appStore.report as (TitledReport & { id: string }) | null;
-  const [tabBarRef, tabBarWidth] = useMeasuredWidth<HTMLDivElement>();
   const selected = TAB_VALUES.includes(ui.reportTab) ? ui.reportTab : undefined;
   if (!selected) env.assert(false, `Unknown tab ${String(ui.reportTab)}!!`);
-  const title = reportTabTitle(report, tabBarWidth / 2);
   const panel = sidePanelFor({
     hasHistoryFeature: company.feat_history === true,
     isHistoryPanelOpen: ui.isHistoryPanelOpen,
@@ -123,19 +170,7 @@ export const EditReport = observer(function EditReport() {
               : EDITOR_MIN_WIDTH_PX,
         }}
       >
-        <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
-          <Tabs
-            value={selected ?? false}
-            variant="fullWidth"
-            onChange={(_event, value: unknown) => {
-              const tab = reportTabOf(value);
-              if (tab) ui.setReportTab(tab);
-            }}
-          >
-            <Tab value="report" label={title} />
-            <Tab value="library" label="Library" />
-          </Tabs>
-        </AppBar>
+        <ReportTabBar selected={selected} />
         {selected === 'report' ? <ReportMediaBar /> : null}
         {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
         <Box hidden={selected === 'library'} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

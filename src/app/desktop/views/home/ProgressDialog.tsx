@@ -2,6 +2,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { DialogWhenOpened as Dialog } from '../../../components/DialogWhenOpened';
+import { useOpenedOnce } from '../../../components/openedOnce';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { ProgressUi } from '../../../../../appstore/models/ui/progressUi';
 
-export const ProgressDialog = observer(function ProgressDialog({
+const ProgressDialogBody = observer(function ProgressDialog({
   progressUi,
 }: {
   progressUi: ProgressUi;
@@ -51,6 +52,16 @@ export const ProgressDialog = observer(function ProgressDialog({
       </DialogActions>
     </Dialog>
   );
+});
+
+/** Drawn from the first progress shown on: both screens hold one, which is mostly never shown. */
+export const ProgressDialog = observer(function ProgressDialogWhenShown({
+  progressUi,
+}: {
+  progressUi: ProgressUi;
+}) {
+  const opened = useOpenedOnce(progressUi.isVisible);
+  return opened ? <ProgressDialogBody progressUi={progressUi} /> : null;
 });
 
 export function ButtonSpinner({

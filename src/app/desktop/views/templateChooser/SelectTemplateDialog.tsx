@@ -29,6 +29,7 @@ import {
   typeToCreate,
   type TemplateOption,
 } from './templateOptions';
+import { drawnOnceOpened } from '../../../components/openedOnce';
 
 const log = getLog('SelectTemplateDialog');
 
@@ -124,7 +125,7 @@ const TemplateChooserList = observer(function TemplateChooserList({
   );
 });
 
-export const SelectTemplateDialog = observer(function SelectTemplateDialog() {
+const SelectTemplateDialogBody = observer(function SelectTemplateDialog() {
   const store = useAppStore();
   const dialog = store.ui.selectTemplateDialogUi;
   // Kept between openings, as long as the dialog stays in place.
@@ -184,3 +185,8 @@ export const SelectTemplateDialog = observer(function SelectTemplateDialog() {
     </Dialog>
   );
 });
+
+export const SelectTemplateDialog = drawnOnceOpened(
+  ({ ui }) => ui.selectTemplateDialogUi.isVisible,
+  SelectTemplateDialogBody,
+);
