@@ -65,8 +65,7 @@ function note(uid: Uid): string | undefined {
 
 function chapterTitle(): string | undefined {
   return cloud.admin.getDoc('reports', 'co/ca/reports/r1/chapters/c1')?.data.title as
-    | string
-    | undefined;
+    string | undefined;
 }
 
 async function stored(stores: Stores): Promise<{ db: string; uid?: string }[]> {
@@ -105,7 +104,10 @@ describe('a write queued by one account and unanswered at its sign-out', () => {
       .commit();
     // A caller of a run that ended hears nothing more; the next run sends its write.
     let answered = false;
-    void Promise.all([noteDone, chapterDone]).then(() => (answered = true), () => undefined);
+    void Promise.all([noteDone, chapterDone]).then(
+      () => (answered = true),
+      () => undefined,
+    );
     await client.testHooks.storesSettled();
     await client.auth.signOut();
 
