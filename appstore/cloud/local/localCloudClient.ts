@@ -194,8 +194,14 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       sessionChanged: (uid) => {
         if (uid !== null) this.writes.beginSession(uid);
         else this.writes.endSession();
+        // The writes laid over the cache are the account's own: another's come and go with it.
+        for (const name of DATABASES) {
+          if (!this.databases[name].isTerminated) this.databases[name].touchAll();
+        }
       },
     });
+    // No read or event before the restored sign-in is known, which says whose writes are seen.
+    this.queue.enqueue(() => this.auth.ready);
     this.functions = new LocalFunctions((name, data, timeout) => this.call(name, data, timeout));
     this.connection = new Connection({
       connect,

@@ -138,6 +138,30 @@ describe('a write queued by one account and unanswered at its sign-out', () => {
     await until(async () => (await stored(stores)).length === 0);
   });
 
+  it('is laid over what its own account reads, and not over what another account reads', async () => {
+    cloud.admin.setDoc('reports', 'co/ca/reports/r1/chapters/c1', { title: 'Roof' });
+    const client = makeClient(memoryStores(), createMemoryAuthStore());
+    const reports = client.db('reports');
+    const seen = () =>
+      reports.getCachedDoc('co/ca/reports/r1/chapters/c1').then((doc) => doc.data()?.title);
+    await signIn(cloud, client, 'ann');
+    await reports.getDoc('co/ca/reports/r1/chapters/c1');
+    client.testHooks.disableNetwork();
+    void reports
+      .batch()
+      .set('co/ca/reports/r1/chapters/c1', { title: 'Attic' })
+      .commit()
+      .catch(() => undefined);
+    const views: (string | undefined)[] = [await seen()];
+    await client.auth.signOut();
+    await signIn(cloud, client, 'ada');
+    views.push(await seen());
+    await client.auth.signOut();
+    await signIn(cloud, client, 'ann');
+    views.push(await seen());
+    expect(views).toEqual(['Attic', 'Roof', 'Attic']);
+  });
+
   it('does not hold back the writes of the account signed in behind it', async () => {
     const stores = memoryStores();
     const client = makeClient(stores, createMemoryAuthStore());

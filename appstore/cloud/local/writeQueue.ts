@@ -190,6 +190,17 @@ export class WriteQueue {
     return this.batches.filter((batch) => batch.db === db);
   }
 
+  /**
+   * The batches of one database the account signed in sees laid over the cache: its own and those
+   * without an account. Another account's unanswered writes are not its data.
+   */
+  visibleBatchesFor(db: DatabaseName): PendingBatch[] {
+    const account = this.account;
+    return this.batches.filter(
+      (batch) => batch.db === db && (batch.owner === undefined || batch.owner === account),
+    );
+  }
+
   /** Queues a batch synchronously; the promise settles on the server's answer, through the queue. */
   enqueue(
     db: DatabaseName,
