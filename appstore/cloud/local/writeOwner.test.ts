@@ -152,7 +152,7 @@ describe('a write queued by one account and unanswered at its sign-out', () => {
       .set('co/ca/reports/r1/chapters/c1', { title: 'Attic' })
       .commit()
       .catch(() => undefined);
-    const views: (string | undefined)[] = [await seen()];
+    const views: unknown[] = [await seen()];
     await client.auth.signOut();
     await signIn(cloud, client, 'ada');
     views.push(await seen());
