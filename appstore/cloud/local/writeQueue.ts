@@ -165,7 +165,7 @@ export class WriteQueue {
   private closed = false;
   /** Set from a sign-out to the next sign-in: writes then would go out under the next account. */
   private signedOutReason: string | undefined;
-  /** The account signed in, whose the batches made now are; undefined before the first sign-in. */
+  /** The account signed in, which owns the batches made now; undefined when none is. */
   private account: string | undefined;
   private readonly storeChains = new Map<DatabaseName, Promise<void>>();
   /** Per store: calls that failed and wait to be tried again. */
