@@ -33,8 +33,11 @@ export interface LocalAuthOptions {
   store: AuthStore;
   queue: ClientQueue;
   now?: () => number;
-  /** Told, before its listeners, when a sign-in call begins a session or a sign-out ends one. */
-  sessionChanged?(signedIn: boolean): void;
+  /**
+   * Told, before its listeners, of the account a sign-in call (or the restored sign-in) begins a
+   * session for, and with null when a sign-out ends one.
+   */
+  sessionChanged?(uid: string | null): void;
 }
 
 const STATUS_CODES: Record<number, CloudErrorCode> = {
@@ -104,7 +107,10 @@ export class LocalAuth implements CloudAuth {
   private async restore(): Promise<void> {
     try {
       const tokens = await this.options.store.load();
-      if (tokens && !this.disposed && !this.tokens) this.adopt(tokens);
+      if (tokens && !this.disposed && !this.tokens) {
+        this.options.sessionChanged?.(tokens.uid);
+        this.adopt(tokens);
+      }
     } catch (error) {
       log.error('could not restore the sign-in', error);
     } finally {
@@ -121,7 +127,7 @@ export class LocalAuth implements CloudAuth {
     await this.ready;
     this.assertLive();
     const changedUser = this.tokens?.uid !== tokens.uid;
-    this.options.sessionChanged?.(true);
+    this.options.sessionChanged?.(tokens.uid);
     this.adopt(tokens, changedUser);
     await this.persist(tokens);
     this.announce(changedUser);
@@ -130,7 +136,7 @@ export class LocalAuth implements CloudAuth {
 
   async signOut(): Promise<void> {
     await this.ready;
-    this.options.sessionChanged?.(false);
+    this.options.sessionChanged?.(null);
     if (!this.tokens) return;
     this.forget();
     await this.persist(null);
@@ -174,6 +180,11 @@ export class LocalAuth implements CloudAuth {
 
   private isUsable(tokens: AuthTokens): boolean {
     return !this.tokenRefused && tokens.expiresAt - this.now() > MIN_TOKEN_LIFE_MS;
+  }
+
+  /** The account `idToken` signs in, while it is the current token; undefined once replaced. */
+  uidOfToken(idToken: string): string | undefined {
+    return this.tokens?.idToken === idToken ? this.tokens.uid : undefined;
   }
 
   /** The server refused the ID token (a restarted back end signs with a new key, for one). */

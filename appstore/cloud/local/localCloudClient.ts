@@ -143,8 +143,11 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   private disposed = false;
   /** Settles once the persisted caches are loaded (never rejects). */
   private readonly cachesRestored: Promise<void>;
-  /** The current link carries a user's token (told by the welcome, then by our `auth` messages). */
-  private socketSignedIn = false;
+  /**
+   * The account whose token the current link carries (told by the welcome, then by our `auth`
+   * messages); null when it carries none.
+   */
+  private socketUid: string | null = null;
   /** The `sync` that reads may still join: it goes out once the current turn's reads are asked. */
   private joinableSync: Promise<void> | undefined;
   /** The mark of the last `synced` answer on the current link. */
@@ -168,7 +171,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       queue: this.queue,
       clientId: options.clientId,
       send: (message, text) => this.connection.send(message, text),
-      signedIn: () => this.socketSignedIn,
+      signedInAs: () => this.socketUid,
       unauthenticated: () => this.renewSocketSignIn(),
       answered: (batch, outcome) => this.databases[batch.db].answered(batch, outcome),
       restored: (dbs) => {
@@ -188,11 +191,17 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       secret: options.secret ?? '',
       store: options.authStore ?? createMemoryAuthStore(),
       queue: this.queue,
-      sessionChanged: (signedIn) => {
-        if (signedIn) this.writes.beginSession();
+      sessionChanged: (uid) => {
+        if (uid !== null) this.writes.beginSession(uid);
         else this.writes.endSession();
+        // The writes laid over the cache are the account's own: another's come and go with it.
+        for (const name of DATABASES) {
+          if (!this.databases[name].isTerminated) this.databases[name].touchAll();
+        }
       },
     });
+    // No read or event before the restored sign-in is known, which says whose writes are seen.
+    this.queue.enqueue(() => this.auth.ready);
     this.functions = new LocalFunctions((name, data, timeout) => this.call(name, data, timeout));
     this.connection = new Connection({
       connect,
@@ -456,8 +465,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
 
   /** The server no longer takes the link's token: renew it and sign the link in again. */
   private renewSocketSignIn(): void {
-    if (!this.socketSignedIn || !this.auth.currentUser) return;
-    this.socketSignedIn = false;
+    if (this.socketUid === null || !this.auth.currentUser) return;
+    this.socketUid = null;
     this.auth.tokenRejected();
     void this.auth.socketToken().then((idToken) => {
       if (idToken) this.sendAuth(idToken);
@@ -465,9 +474,13 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   }
 
   private sendAuth(idToken: string | null): void {
+    // A token replaced meanwhile is not sent: its successor is announced, and the writes sent
+    // after it must go out under the account the link is known to carry.
+    const uid = idToken === null ? null : this.auth.uidOfToken(idToken);
+    if (uid === undefined) return;
     if (!this.connection.send({ t: 'auth', idToken })) return;
-    this.socketSignedIn = idToken !== null;
-    if (!this.socketSignedIn) return;
+    this.socketUid = uid;
+    if (uid === null) return;
     for (const targetId of this.awaitingSignIn) this.targets.get(targetId)?.relisten(targetId);
     this.awaitingSignIn.clear();
     this.writes.resume();
@@ -477,7 +490,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     // A mark counts what was sent on one link.
     this.syncedMark = undefined;
     this.seen(welcome.serverTime);
-    this.socketSignedIn = welcome.uid !== null && welcome.uid !== undefined;
+    this.socketUid = welcome.uid ?? null;
     if ((welcome.uid ?? null) !== (this.auth.currentUser?.uid ?? null)) {
       // The sign-in changed while the link was opening. Sent before the reads and listeners below
       // go out, since the server takes a link's messages in order.
@@ -493,7 +506,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
 
   private offline(): void {
     this.syncedMark = undefined;
-    this.socketSignedIn = false;
+    this.socketUid = null;
     // A new link listens to everything again anyway.
     this.awaitingSignIn.clear();
     this.writes.offline();

@@ -176,7 +176,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     private readonly host: DatabaseHost,
     cacheStore?: DocumentCacheStore,
   ) {
-    this.view = new LocalView(() => host.writes.batchesFor(name));
+    this.view = new LocalView(() => host.writes.visibleBatchesFor(name));
     if (cacheStore) {
       const persistence = new CachePersistence(
         cacheStore,

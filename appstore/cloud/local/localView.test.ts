@@ -16,6 +16,7 @@ function batchOf(writes: WireWrite[]): PendingBatch {
     wire: writes,
     wireText: undefined,
     paths: new Set(writes.map((write) => write.path)),
+    owner: 'u1',
     local: true,
     persist: false,
     restored: false,

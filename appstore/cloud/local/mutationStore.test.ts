@@ -14,6 +14,7 @@ describe('batchText', () => {
     ['no writes', { clientId: 'c', seq: 1, db: 'default', writes: [] }],
     ['a write', { clientId: 'c', seq: 2 ** 40, db: 'reports', writes: [write] }],
     ['an id to escape', { clientId: 'a"\\\n\u2028é', seq: 3, db: 'default', writes: [write] }],
+    ['an account', { clientId: 'c', seq: 4, db: 'default', writes: [write], uid: 'u"1' }],
   ])('writes a batch of %s as JSON.stringify does', (_, batch) => {
     expect(batchText(batch, JSON.stringify(batch.writes))).toBe(JSON.stringify(batch));
   });

@@ -8,6 +8,8 @@ export interface PersistedBatch {
   seq: number;
   db: DatabaseName;
   writes: WireWrite[];
+  /** The account that made it; absent in batches stored before it was kept. */
+  uid?: string;
 }
 
 /**
@@ -52,6 +54,7 @@ export function isPersistedBatch(value: unknown): value is PersistedBatch {
     typeof batch.seq === 'number' &&
     Number.isInteger(batch.seq) &&
     batch.seq > 0 &&
+    (batch.uid === undefined || typeof batch.uid === 'string') &&
     Array.isArray(batch.writes) &&
     batch.writes.every(
       (write) => typeof write === 'object' && write !== null && typeof write.path === 'string',
@@ -70,11 +73,12 @@ export function isSequenceMark(value: unknown): value is SequenceMark {
   );
 }
 
-/** `JSON.stringify(batch)` of a batch of the four members, its writes' text given. */
+/** `JSON.stringify(batch)` of a batch with its members in their declared order, its writes' text given. */
 export function batchText(batch: PersistedBatch, writesText: string): string {
-  const { clientId, seq, db } = batch;
+  const { clientId, seq, db, uid } = batch;
   const head = `{"clientId":${JSON.stringify(clientId)},"seq":${JSON.stringify(seq)}`;
-  return `${head},"db":${JSON.stringify(db)},"writes":${writesText}}`;
+  const owner = uid === undefined ? '' : `,"uid":${JSON.stringify(uid)}`;
+  return `${head},"db":${JSON.stringify(db)},"writes":${writesText}${owner}}`;
 }
 
 /** Keeps batches in memory as JSON text, so a store handed to a second client acts like a restart. */

@@ -53,6 +53,11 @@ export interface PendingBatch {
   /** `wire` as JSON text, written once for the size check and every sending of the batch. */
   wireText: string | undefined;
   readonly paths: ReadonlySet<string>;
+  /**
+   * The account that made it, and the only one it goes out under; undefined until the first
+   * account of the run signs in (written before any sign-in, or stored without one).
+   */
+  owner: string | undefined;
   /** Shown in the local view before the server answers (false for transactions). */
   readonly local: boolean;
   /** Kept in the mutation store, so a restart sends it again (false for transactions). */
@@ -82,10 +87,11 @@ export interface WriteQueueOptions {
    */
   send(message: ClientMessage, text: string): boolean;
   /**
-   * Whether the link is signed in. The server refuses every write without a user, so batches wait
-   * for a sign-in rather than being lost to certain refusals.
+   * The account the link is signed in as, null when it is not. The server refuses every write
+   * without a user, so batches wait for a sign-in rather than being lost to certain refusals; and
+   * it writes each as the link's account, so a batch goes out only on a link of its own.
    */
-  signedIn(): boolean;
+  signedInAs(): string | null;
   /** A batch was refused because the link's sign-in is missing or expired. */
   unauthenticated(): void;
   /** The server answered a batch: update the cache and listeners (synchronously). */
@@ -159,6 +165,8 @@ export class WriteQueue {
   private closed = false;
   /** Set from a sign-out to the next sign-in: writes then would go out under the next account. */
   private signedOutReason: string | undefined;
+  /** The account signed in, which owns the batches made now; undefined when none is. */
+  private account: string | undefined;
   private readonly storeChains = new Map<DatabaseName, Promise<void>>();
   /** Per store: calls that failed and wait to be tried again. */
   private readonly failing = new Map<DatabaseName, number>();
@@ -180,6 +188,17 @@ export class WriteQueue {
   /** Batches of one database in sequence order (unnumbered ones last, in call order). */
   batchesFor(db: DatabaseName): PendingBatch[] {
     return this.batches.filter((batch) => batch.db === db);
+  }
+
+  /**
+   * The batches of one database the account signed in sees laid over the cache: its own and those
+   * without an account. Another account's unanswered writes are not its data.
+   */
+  visibleBatchesFor(db: DatabaseName): PendingBatch[] {
+    const account = this.account;
+    return this.batches.filter(
+      (batch) => batch.db === db && (batch.owner === undefined || batch.owner === account),
+    );
   }
 
   /** Queues a batch synchronously; the promise settles on the server's answer, through the queue. */
@@ -222,6 +241,7 @@ export class WriteQueue {
       wire,
       wireText,
       paths: new Set(own.map((write) => write.path)),
+      owner: this.account,
       local: kind.local,
       persist: kind.persist,
       restored: false,
@@ -306,10 +326,18 @@ export class WriteQueue {
   endSession(): void {
     this.signedOutReason =
       'Signed out: the write was not queued, so nothing was written. Sign in and write it again.';
+    this.account = undefined;
   }
 
-  beginSession(): void {
+  /**
+   * `uid` signed in (or its sign-in was restored). Batches without an account, made before the
+   * run's first sign-in or stored without one, become its own: it is the account they would
+   * have gone out under anyway.
+   */
+  beginSession(uid: string): void {
     this.signedOutReason = undefined;
+    this.account = uid;
+    if (this.loaded) this.claimUnowned(uid);
   }
 
   /**
@@ -423,8 +451,20 @@ export class WriteQueue {
       );
     }
     for (const batch of this.batches) if (batch.seq === 0) this.number(batch);
+    if (this.account !== undefined) this.claimUnowned(this.account);
     if (restored.length > 0) this.options.restored(new Set(restored.map((batch) => batch.db)));
     this.pump();
+  }
+
+  /** Gives the batches without an account to `uid`, stored with it so a restart keeps it. */
+  private claimUnowned(uid: string): void {
+    for (const batch of this.batches) {
+      if (batch.owner !== undefined) continue;
+      batch.owner = uid;
+      // An unnumbered batch is stored with its owner once it is numbered. Stored again under the
+      // same key, it replaces the record without one.
+      if (batch.seq > 0 && batch.persist) void this.persist(batch);
+    }
   }
 
   private revive(stored: PersistedBatch, keepSeq: boolean): PendingBatch {
@@ -436,6 +476,7 @@ export class WriteQueue {
       wire: stored.writes,
       wireText: undefined,
       paths: new Set(writes.map((write) => write.path)),
+      owner: stored.uid,
       local: true,
       persist: true,
       restored: keepSeq,
@@ -508,6 +549,7 @@ export class WriteQueue {
       seq: batch.seq,
       db: batch.db,
       writes: batch.wire,
+      ...(batch.owner !== undefined && { uid: batch.owner }),
     };
     this.unremoved.add(batch.seq);
     return this.storeOp(batch.db, () =>
@@ -597,14 +639,17 @@ export class WriteQueue {
   }
 
   /**
-   * Sends, in call order, every batch not yet sent on this link, up to the first that is not
-   * stored yet: a later batch must not reach the server before an earlier one.
+   * Sends, in call order, every batch of the link's account not yet sent on this link, up to the
+   * first that is not stored yet: a later batch must not reach the server before an earlier one.
+   * Other accounts' batches stay as they are until theirs signs in.
    */
   private pump(): void {
-    if (this.closed || !this.options.signedIn()) return;
+    const uid = this.options.signedInAs();
+    if (this.closed || uid === null) return;
     // Told with every batch, so the server forgets outcomes during a long connection too.
     const heldFrom = this.lowestHeld();
     for (const batch of this.batches) {
+      if (batch.owner !== uid) continue;
       if (batch.seq === 0 || !batch.durable) return;
       if (batch.sent) continue;
       const message: ClientMessage = {

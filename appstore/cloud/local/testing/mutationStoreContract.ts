@@ -35,7 +35,9 @@ export function describeMutationStore(
       const odd = { ...batch(2, 'client "b"\u2028'), db: 'reports' as const };
       await store.append(batch(1), JSON.stringify(batch(1).writes));
       await store.append(odd, JSON.stringify(odd.writes));
-      expect(bySeq(await reopen().load())).toEqual([batch(1), odd]);
+      const owned = { ...batch(3), uid: 'u\u2028"1' };
+      await store.append(owned, JSON.stringify(owned.writes));
+      expect(bySeq(await reopen().load())).toEqual([batch(1), odd, owned]);
     });
 
     it('tells batches of different client ids with the same sequence apart', async () => {
