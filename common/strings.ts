@@ -1,5 +1,6 @@
 import { isHexColor } from './colors';
 import { getLog } from './log';
+import { replacePlaceholders } from './placeholders';
 
 const log = getLog('strings');
 
@@ -14,7 +15,7 @@ export type TemplateValues = Readonly<Record<string, unknown>>;
 
 // `<%= key %>` takes exactly one space on each side, so further spaces belong to the key;
 // `{{ key }}` takes any white space around the key.
-const PLACEHOLDER = /<%= ([\s\S]*?) %>|\{\{\s*([\s\S]*?)\s*\}\}/g;
+const TEMPLATE_PLACEHOLDERS = { erb: true } as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 const LINK_OPEN = /<a(?=[\s>]|$)/g;
 const LINK_CLOSE = /<\/a(?=[\s>]|$)/g;
@@ -30,10 +31,9 @@ function fillTemplate(
   values: TemplateValues | null | undefined,
   render: (value: string, key: string, offset: number) => string,
 ): string {
-  return text.replace(PLACEHOLDER, (placeholder, erbKey, braceKey, offset: number) => {
-    const key = (erbKey ?? braceKey) as string;
+  return replacePlaceholders(text, TEMPLATE_PLACEHOLDERS, ({ key, index }, placeholder) => {
     const found = lookUp(values, key);
-    return found ? render(found.text, key, offset) : placeholder;
+    return found ? render(found.text, key, index) : placeholder;
   });
 }
 
@@ -42,8 +42,8 @@ export function dropUnfilledPlaceholders(
   text: string,
   values: TemplateValues | null | undefined,
 ): string {
-  return text.replace(PLACEHOLDER, (placeholder, erbKey, braceKey) =>
-    lookUp(values, (erbKey ?? braceKey) as string) ? placeholder : '',
+  return replacePlaceholders(text, TEMPLATE_PLACEHOLDERS, ({ key }, placeholder) =>
+    lookUp(values, key) ? placeholder : '',
   );
 }
 
