@@ -92,6 +92,7 @@ describe('fillMessageHtml', () => {
     ['unclosed template links', '<a href="<%= x'.repeat(10_000)],
     ['link tags without an end', '<a '.repeat(50_000)],
     ['placeholder links without an end', '<a href="{{reportUrl}}">x'.repeat(10_000)],
+    ['link placeholders outside tags', '{{reportUrl}} '.repeat(20_000)],
   ];
   it.each(HOSTILE)('fills a body of %s in linear time', (_name, body) => {
     const started = performance.now();

@@ -72,14 +72,16 @@ function matchPositions(text: string, pattern: RegExp): number[] {
   return Array.from(text.matchAll(pattern), (match) => match.index);
 }
 
-/** The last of the ascending positions that lies before `offset`, or -1. */
-function lastBefore(positions: readonly number[], offset: number): number {
-  let found = -1;
-  for (const position of positions) {
-    if (position >= offset) break;
-    found = position;
-  }
-  return found;
+/**
+ * The last of the ascending positions that lies before an offset, or -1, for offsets asked in
+ * ascending order: one walk serves every placeholder of a text.
+ */
+function lastBeforeWalk(positions: readonly number[]): (offset: number) => number {
+  let next = 0;
+  return (offset) => {
+    while (next < positions.length && positions[next] < offset) next++;
+    return next > 0 ? positions[next - 1] : -1;
+  };
 }
 
 function isLinkKey(key: string): key is LinkKey {
@@ -98,16 +100,19 @@ export function fillHtmlTemplate(
 ): unknown {
   if (typeof html !== 'string') return html;
   const lower = html.toLowerCase();
-  const linkOpenings = matchPositions(lower, LINK_OPEN);
-  const linkClosings = matchPositions(lower, LINK_CLOSE);
+  // Placeholders come in order, so each question below walks on from the last one's answer.
+  const lastLinkOpening = lastBeforeWalk(matchPositions(lower, LINK_OPEN));
+  const lastLinkClosing = lastBeforeWalk(matchPositions(lower, LINK_CLOSE));
+  const lastTagStart = lastBeforeWalk(matchPositions(lower, /</g));
+  const lastTagEnd = lastBeforeWalk(matchPositions(lower, />/g));
 
   const isInsideTag = (offset: number): boolean => {
-    const lt = offset > 0 ? lower.lastIndexOf('<', offset - 1) : -1;
-    return lt > lower.lastIndexOf('>', offset - 1) && /[a-z/]/.test(lower.charAt(lt + 1));
+    const lt = lastTagStart(offset);
+    return lt > lastTagEnd(offset) && /[a-z/]/.test(lower.charAt(lt + 1));
   };
   const isInsideLink = (offset: number): boolean => {
-    const opening = lastBefore(linkOpenings, offset);
-    return opening >= 0 && opening > lastBefore(linkClosings, offset);
+    const opening = lastLinkOpening(offset);
+    return opening >= 0 && opening > lastLinkClosing(offset);
   };
 
   return fillTemplate(html, values, (value, key, offset) => {
