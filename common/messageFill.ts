@@ -9,9 +9,46 @@ import {
   type TemplateValues,
 } from './strings';
 
-// A link whose address is nothing but one placeholder, with the placeholder's key.
-const PLACEHOLDER_LINK =
-  /<a\b[^>]*?\bhref\s*=\s*(["'])\s*(?:\{\{\s*([^}]*?)\s*\}\}|<%= ([\s\S]*?) %>)\s*\1[^>]*>[\s\S]*?<\/a\s*>/gi;
+// An opening link tag whose address is nothing but one placeholder, with the placeholder's key.
+// A key holds no quote (nor a `>` in braces), so each try stops at the next quote.
+const PLACEHOLDER_LINK_TAG =
+  /<a\b[^>]*?\bhref\s*=\s*(["'])\s*(?:\{\{([^}"'>]*)\}\}|<%= ([^"']*?) %>)\s*\1[^>]*>/iy;
+const LINK_START = /<a\b/gi;
+const LINK_END = /<\/a\s*>/gi;
+
+/**
+ * Each link whose address is a placeholder, with its text, kept or left out as `keep` says.
+ * Each tag and closing tag is looked for once, so a hostile body of unclosed tags costs time
+ * linear in its length.
+ */
+function dropPlaceholderLinks(html: string, keep: (key: string) => boolean): string {
+  let out = '';
+  let last = 0;
+  let linkEnd = { index: -1, end: -1 };
+  LINK_START.lastIndex = 0;
+  for (let start = LINK_START.exec(html); start; start = LINK_START.exec(html)) {
+    PLACEHOLDER_LINK_TAG.lastIndex = start.index;
+    const tag = PLACEHOLDER_LINK_TAG.exec(html);
+    if (!tag) {
+      // An opening before this tag's end sees no other address.
+      const tagEnd = html.indexOf('>', start.index);
+      if (tagEnd < 0) break;
+      LINK_START.lastIndex = tagEnd + 1;
+      continue;
+    }
+    const tagEnd = PLACEHOLDER_LINK_TAG.lastIndex;
+    if (linkEnd.index < tagEnd) {
+      LINK_END.lastIndex = tagEnd;
+      const found = LINK_END.exec(html);
+      if (!found) break;
+      linkEnd = { index: found.index, end: found.index + found[0].length };
+    }
+    out += html.slice(last, keep((tag[2] ?? tag[3]).trim()) ? linkEnd.end : start.index);
+    last = linkEnd.end;
+    LINK_START.lastIndex = linkEnd.end;
+  }
+  return last === 0 ? html : out + html.slice(last);
+}
 
 function hasText(values: TemplateValues, key: string): boolean {
   if (!Object.prototype.hasOwnProperty.call(values, key)) return false;
@@ -29,9 +66,7 @@ export function fillMessageText(text: string, values: TemplateValues): string {
  * its text, and any other placeholder without a value left out.
  */
 export function fillMessageHtml(html: string, values: TemplateValues): string {
-  const live = html.replace(PLACEHOLDER_LINK, (link, _quote, braceKey?: string, erbKey?: string) =>
-    hasText(values, (braceKey ?? erbKey ?? '').trim()) ? link : '',
-  );
+  const live = dropPlaceholderLinks(html, (key) => hasText(values, key));
   return fillHtmlTemplate(dropUnfilledPlaceholders(live, values), values);
 }
 

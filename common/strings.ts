@@ -1,5 +1,6 @@
 import { isHexColor } from './colors';
 import { getLog } from './log';
+import { replacePlaceholders } from './placeholders';
 
 const log = getLog('strings');
 
@@ -14,7 +15,7 @@ export type TemplateValues = Readonly<Record<string, unknown>>;
 
 // `<%= key %>` takes exactly one space on each side, so further spaces belong to the key;
 // `{{ key }}` takes any white space around the key.
-const PLACEHOLDER = /<%= ([\s\S]*?) %>|\{\{\s*([\s\S]*?)\s*\}\}/g;
+const TEMPLATE_PLACEHOLDERS = { erb: true } as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 const LINK_OPEN = /<a(?=[\s>]|$)/g;
 const LINK_CLOSE = /<\/a(?=[\s>]|$)/g;
@@ -30,10 +31,9 @@ function fillTemplate(
   values: TemplateValues | null | undefined,
   render: (value: string, key: string, offset: number) => string,
 ): string {
-  return text.replace(PLACEHOLDER, (placeholder, erbKey, braceKey, offset: number) => {
-    const key = (erbKey ?? braceKey) as string;
+  return replacePlaceholders(text, TEMPLATE_PLACEHOLDERS, ({ key, index }, placeholder) => {
     const found = lookUp(values, key);
-    return found ? render(found.text, key, offset) : placeholder;
+    return found ? render(found.text, key, index) : placeholder;
   });
 }
 
@@ -42,8 +42,8 @@ export function dropUnfilledPlaceholders(
   text: string,
   values: TemplateValues | null | undefined,
 ): string {
-  return text.replace(PLACEHOLDER, (placeholder, erbKey, braceKey) =>
-    lookUp(values, (erbKey ?? braceKey) as string) ? placeholder : '',
+  return replacePlaceholders(text, TEMPLATE_PLACEHOLDERS, ({ key }, placeholder) =>
+    lookUp(values, key) ? placeholder : '',
   );
 }
 
@@ -72,14 +72,16 @@ function matchPositions(text: string, pattern: RegExp): number[] {
   return Array.from(text.matchAll(pattern), (match) => match.index);
 }
 
-/** The last of the ascending positions that lies before `offset`, or -1. */
-function lastBefore(positions: readonly number[], offset: number): number {
-  let found = -1;
-  for (const position of positions) {
-    if (position >= offset) break;
-    found = position;
-  }
-  return found;
+/**
+ * The last of the ascending positions that lies before an offset, or -1, for offsets asked in
+ * ascending order: one walk serves every placeholder of a text.
+ */
+function lastBeforeWalk(positions: readonly number[]): (offset: number) => number {
+  let next = 0;
+  return (offset) => {
+    while (next < positions.length && positions[next] < offset) next++;
+    return next > 0 ? positions[next - 1] : -1;
+  };
 }
 
 function isLinkKey(key: string): key is LinkKey {
@@ -98,16 +100,19 @@ export function fillHtmlTemplate(
 ): unknown {
   if (typeof html !== 'string') return html;
   const lower = html.toLowerCase();
-  const linkOpenings = matchPositions(lower, LINK_OPEN);
-  const linkClosings = matchPositions(lower, LINK_CLOSE);
+  // Placeholders come in order, so each question below walks on from the last one's answer.
+  const lastLinkOpening = lastBeforeWalk(matchPositions(lower, LINK_OPEN));
+  const lastLinkClosing = lastBeforeWalk(matchPositions(lower, LINK_CLOSE));
+  const lastTagStart = lastBeforeWalk(matchPositions(lower, /</g));
+  const lastTagEnd = lastBeforeWalk(matchPositions(lower, />/g));
 
   const isInsideTag = (offset: number): boolean => {
-    const lt = offset > 0 ? lower.lastIndexOf('<', offset - 1) : -1;
-    return lt > lower.lastIndexOf('>', offset - 1) && /[a-z/]/.test(lower.charAt(lt + 1));
+    const lt = lastTagStart(offset);
+    return lt > lastTagEnd(offset) && /[a-z/]/.test(lower.charAt(lt + 1));
   };
   const isInsideLink = (offset: number): boolean => {
-    const opening = lastBefore(linkOpenings, offset);
-    return opening >= 0 && opening > lastBefore(linkClosings, offset);
+    const opening = lastLinkOpening(offset);
+    return opening >= 0 && opening > lastLinkClosing(offset);
   };
 
   return fillTemplate(html, values, (value, key, offset) => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // The editor as extended: stored markup loads and renders back unchanged, unsafe or unknown
-// formats are dropped, and the alt-text operations rewrite the document in place.
+// formats are dropped, the alt-text operations rewrite the document in place, and a paste lands
+// as its change would.
 import Quill from 'quill';
+import Delta from 'quill-delta';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAltTextOptions } from '../../../appstore/models/library/altTextOptions';
 import { formatAltText, setEditorHtml } from '../alttext';
@@ -158,6 +160,56 @@ describe('paste', () => {
     );
     expect(event.defaultPrevented).toBe(true);
     expect(editor.root.innerHTML).toBe('<p>xA</p><p>B</p>');
+  });
+
+  const STORED = [
+    '<p>one <strong>bold</strong> three</p><h2 id="h:aaaaa">Head</h2><ul><li>a</li><li>b</li></ul>',
+    '<p>Flashing is <span class="at-inline" data-id="at:aaaaa">loose</span> here</p><p><br></p>',
+  ];
+  const PASTED = [
+    '<p>A <em>b</em></p><p>C</p>',
+    '<b>inline</b> only',
+    '<ul><li>x</li><li>y</li></ul><h3 id="h:bbbbb">t</h3><p>after</p>',
+    '<p>one line</p>',
+  ];
+  const PLACES = [
+    [0, 0],
+    [6, 0],
+    [5, 6],
+    [15, 0],
+    [19, 2],
+  ] as const;
+  it('lands each paste as the change applied op by op would, announcing the change made and undone as before', () => {
+    for (const stored of STORED) {
+      for (const html of PASTED) {
+        for (const [index, length] of PLACES) {
+          const case_ = JSON.stringify({ stored, html, index, length });
+          const byOps = editorWith({ newLines: true });
+          setEditorHtml(byOps, stored);
+          byOps.history.clear();
+          const pasted = byOps.clipboard.convert({ html, text: '' });
+          byOps.updateContents(new Delta().retain(index).concat(pasted).delete(length), 'user');
+          const editor = editorWith({ newLines: true });
+          setEditorHtml(editor, stored);
+          editor.history.clear();
+          const before = editor.getContents();
+          const changes: Delta[] = [];
+          editor.on('text-change', (delta: Delta, _old, source) => {
+            expect(source).toBe('user');
+            changes.push(delta);
+          });
+          editor.setSelection(index, length, 'api');
+          pasteInto(editor, (data) => data.setData('text/html', html));
+          expect(editor.root.innerHTML, case_).toBe(byOps.root.innerHTML);
+          // The change announced is the one made.
+          const change = changes.reduce((all, each) => all.compose(each), new Delta());
+          expect(before.compose(change).ops, case_).toEqual(editor.getContents().ops);
+          editor.history.undo();
+          byOps.history.undo();
+          expect(editor.root.innerHTML, case_).toBe(byOps.root.innerHTML);
+        }
+      }
+    }
   });
 
   it('takes a paste without HTML or text from the hidden container, sanitized', async () => {

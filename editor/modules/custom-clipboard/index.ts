@@ -185,6 +185,21 @@ function makeClipboard(QuillCtor: QuillClass) {
       });
     }
 
+    /**
+     * Inserts as `updateContents` would, announcing the same change to the history and the
+     * listeners. Applied op by op, a change looks each op's place up from the top (a paste of
+     * 2,000 lines took seconds); the insertion that loading uses builds the lines in one pass.
+     */
+    private insertPasted(index: number, pasted: InstanceType<typeof Delta>): void {
+      const { editor, emitter } = this.quill;
+      const before = editor.delta;
+      const change = editor.insertContents(index, pasted);
+      if (change.length() === 0) return;
+      const args = [QuillCtor.events.TEXT_CHANGE, change, before, QuillCtor.sources.USER] as const;
+      emitter.emit(QuillCtor.events.EDITOR_CHANGE, ...args);
+      emitter.emit(...args);
+    }
+
     private pasteContent(range: Range, html: string, text: string): void {
       const scroller = this.quill.root.parentElement ?? this.quill.root;
       const scrollTop = this.quill.root.scrollTop;
@@ -202,8 +217,8 @@ function makeClipboard(QuillCtor: QuillClass) {
           ),
         );
       }
-      const change = new Delta().retain(range.index).concat(pasted).delete(range.length);
-      this.quill.updateContents(change, 'user');
+      if (range.length > 0) this.quill.deleteText(range.index, range.length, 'user');
+      this.insertPasted(range.index, pasted);
       this.quill.setSelection(range.index + pasted.length(), 'silent');
       this.quill.root.scrollTop = scrollTop;
       scroller.scrollTop = outerTop;

@@ -101,6 +101,16 @@ describe('fillAgreementPlaceholders', () => {
     expect(fillAgreementPlaceholders(bare, REPORT, USER)).toBe(bare);
   });
 
+  it.each([
+    ['openers without a closer', '{{'.repeat(100_000)],
+    ['blanks after an opener', `<p>{{${' '.repeat(100_000)}</p>`],
+  ])('fills an agreement of %s at once', (_name, html) => {
+    const started = performance.now();
+    expect(fillAgreementPlaceholders(html, REPORT, USER)).toBe(html);
+    // The pattern this replaced took minutes on either.
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
   it('never fills a placeholder that a filled value brings in', () => {
     const report = { ...REPORT, clientName: '{{company}}' };
     expect(fillAgreementPlaceholders('{{clientName}}/{{company}}', report, USER)).toBe(

@@ -10,6 +10,7 @@ import {
   type TemplateMediaRef,
 } from '../../../appstore/api/reportData/templates';
 import { mergeFieldText, type MergeContext } from '../../../common/mergeFields';
+import { replacePlaceholders } from '../../../common/placeholders';
 import { escapeHtml } from '../../../common/strings';
 import { ModifierIcon } from './icons';
 import type { StyleRecord } from './pageProps';
@@ -28,7 +29,6 @@ const LONG_NAME = 30;
 // `prop` attribute after at least one other; the rich-text editor's span holds a label span.
 const PLACEHOLDER_ELEMENT =
   /<placeholder[ \t]+[^>\n]+?[ \t]+prop=(?:"([^"\n]*)"|'([^'\n]*)')[^>\n]*>[^\n]*?<\/placeholder>/gi;
-const BRACE_TOKEN = /\{\{\s*([^}\n]*?)\s*\}\}/g;
 const PLACEHOLDER_SPAN =
   /<span\b(?=[^>\n]*\bclass="[^"\n]*\bql-placeholder-content\b)(?=[^>\n]*\bdata-id="([^"\n]*)")[^>\n]*>[^\n]*?<\/span>[^\n]*?<\/span>/gi;
 // Filled values wait behind these marks until every form is replaced, so that a value holding
@@ -152,12 +152,12 @@ export function fillAgreementPlaceholders(
     values.push(valueOf(key));
     return `\uE000${values.length - 1}\uE000`;
   };
-  return html
+  const elements = html
     .replace(/\uE000/g, '')
     .replace(PLACEHOLDER_ELEMENT, (_match, double?: string, single?: string) =>
       mark(double ?? single ?? ''),
-    )
-    .replace(BRACE_TOKEN, (_match, key: string) => mark(key))
+    );
+  return replacePlaceholders(elements, { mergeField: true }, ({ key }) => mark(key))
     .replace(PLACEHOLDER_SPAN, (_match, key: string) => mark(key))
     .replace(MARK, (_match, index: string) => values[Number(index)]);
 }

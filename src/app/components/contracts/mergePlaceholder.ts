@@ -4,6 +4,7 @@
  */
 import { Node } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { findPlaceholders } from '../../../../common/placeholders';
 
 export interface PlaceholderDescriptor {
   id: string;
@@ -33,8 +34,6 @@ export interface MergePlaceholderOptions {
   /** Read at each use, so the map can follow the caller's list. */
   labels: { current: ReadonlyMap<string, string> };
 }
-
-const TOKEN = /\{\{\s*([^}]+?)\s*\}\}/g;
 
 export const MergePlaceholder = Node.create<MergePlaceholderOptions>({
   name: 'mergePlaceholder',
@@ -102,11 +101,9 @@ export const MergePlaceholder = Node.create<MergePlaceholderOptions>({
           const found: { from: number; to: number; id: string }[] = [];
           state.doc.descendants((node, pos) => {
             if (!node.isText || !node.text) return;
-            for (const match of node.text.matchAll(TOKEN)) {
-              const id = match[1].trim();
-              if (!id) continue;
-              const from = pos + match.index;
-              found.push({ from, to: from + match[0].length, id });
+            for (const token of findPlaceholders(node.text, { mergeField: true })) {
+              if (!token.key) continue;
+              found.push({ from: pos + token.index, to: pos + token.end, id: token.key });
             }
           });
           if (found.length === 0) return null;
