@@ -1,6 +1,6 @@
 // Pins the client portal of the local back end: a report's page by its key alone (404 for any
-// other), the agreements from their uploaded pages with stored markup made harmless, the invoice,
-// signing by typed name and "I agree" with its record, copy and activity, signing once only, and
+// other), the agreements from their uploaded pages with stored markup made harmless, the invoice
+// with its due date and the company's ways to pay, signing by typed name and "I agree" with its record, copy and activity, signing once only, and
 // the gate that opens a locked report once it is signed and paid.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
@@ -246,7 +246,9 @@ describe('what the client owes and how to pay it', () => {
   const company = (fields: Record<string, unknown>, pmt?: Record<string, unknown>) =>
     backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
       'company.timezone': 'America/Chicago',
-      ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [`company.${key}`, value])),
+      ...Object.fromEntries(
+        Object.entries(fields).map(([key, value]) => [`company.${key}`, value]),
+      ),
       ...(pmt && { pmt }),
     });
   const due = async () => /id="portal-due">([^<]*)</.exec((await http(portalUrl())).text)?.[1];
