@@ -213,6 +213,32 @@ function inZone(ms: number, context: MergeContext, format: string): string {
   return dayjs(ms).tz(mergeTimezone(context)).format(format);
 }
 
+/** Whole days of a stored offset: cut toward zero, and 0 for anything that is not a number. */
+function wholeDays(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+}
+
+/**
+ * The invoice's due date: the invoice is dated on the inspection, and due the company's offset of
+ * whole days after it. Empty when the report has no inspection date.
+ */
+export function invoiceDueDateText(
+  record: MergeRecord,
+  context: MergeContext,
+  offsetDays: unknown,
+): string {
+  const days = wholeDays(offsetDays);
+  const ms = inspectionMs(record);
+  const stored = field(record, 'inspectionDate');
+  const day = ms
+    ? dayjs(ms).tz(mergeTimezone(context))
+    : typeof stored === 'string'
+      ? strictIsoDate(stored)
+      : undefined;
+  const due = day?.add(days, 'day');
+  return due?.isValid() ? due.format(DATE_FORMAT) : '';
+}
+
 const recordText =
   (key: string): Resolver =>
   (record) =>

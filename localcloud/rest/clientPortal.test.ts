@@ -1,6 +1,6 @@
 // Pins the client portal of the local back end: a report's page by its key alone (404 for any
-// other), the agreements from their uploaded pages with stored markup made harmless, the invoice,
-// signing by typed name and "I agree" with its record, copy and activity, signing once only, and
+// other), the agreements from their uploaded pages with stored markup made harmless, the invoice
+// with its due date and the company's ways to pay, signing by typed name and "I agree" with its record, copy and activity, signing once only, and
 // the gate that opens a locked report once it is signed and paid.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
@@ -239,6 +239,101 @@ describe('the portal page', () => {
     const page = (await http(portalUrl())).text;
     expect(page).toContain('There is no agreement to sign');
     expect(page).toContain('There is nothing to pay');
+  });
+});
+
+describe('what the client owes and how to pay it', () => {
+  const company = (fields: Record<string, unknown>, pmt?: Record<string, unknown>) =>
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.timezone': 'America/Chicago',
+      ...Object.fromEntries(
+        Object.entries(fields).map(([key, value]) => [`company.${key}`, value]),
+      ),
+      ...(pmt && { pmt }),
+    });
+  const due = async () => /id="portal-due">([^<]*)</.exec((await http(portalUrl())).text)?.[1];
+
+  it.each([
+    ['no offset set', {}, {}, 'Due date: March 10, 2027'],
+    ['an offset of a week', { invoiceDueDateOffsetDays: 7 }, {}, 'Due date: March 17, 2027'],
+    ['a fractional offset', { invoiceDueDateOffsetDays: 7.9 }, {}, 'Due date: March 17, 2027'],
+    ['a negative offset', { invoiceDueDateOffsetDays: -2 }, {}, 'Due date: March 08, 2027'],
+    ['an offset stored as text', { invoiceDueDateOffsetDays: '7' }, {}, 'Due date: March 10, 2027'],
+    ['an offset past any calendar', { invoiceDueDateOffsetDays: 1e300 }, {}, undefined],
+    // Late on the day before the clocks change, in the company's zone.
+    [
+      'an offset across a clock change',
+      { invoiceDueDateOffsetDays: 1 },
+      { inspectionDateMs: Date.UTC(2027, 2, 14, 5, 30) },
+      'Due date: March 14, 2027',
+    ],
+    [
+      'a date stored as a day only',
+      { invoiceDueDateOffsetDays: 30 },
+      { inspectionDateMs: 0, inspectionDate: '2027-03-10' },
+      'Due date: April 09, 2027',
+    ],
+    ['no inspection date', { invoiceDueDateOffsetDays: 7 }, { inspectionDateMs: 0 }, undefined],
+  ])('dates the invoice due for %s', async (_case, fields, report, shown) => {
+    company(fields);
+    setReport(report);
+    expect(await due()).toBe(shown);
+  });
+
+  const HOSTILE_INSTRUCTIONS =
+    '<p>Send it to @ann-inspects</p><script>alert(1)</script>' +
+    '<img src="x" onerror="alert(2)"><a href="javascript:alert(3)">pay here</a>';
+  it.each([
+    ['none', {}, undefined, []],
+    [
+      'the older names only',
+      { paymentOptions: ['Cash', ' Zelle ', ''] },
+      undefined,
+      ['<strong>Cash</strong>', '<strong>Zelle</strong>'],
+    ],
+    [
+      'full methods in their order, before the older names, the nameless left out',
+      { paymentOptions: ['Cash'], paymentMethodDetails: ['pmt:b', 'pmt:gone', 'pmt:a', 'pmt:c'] },
+      {
+        'pmt:a': { id: 'pmt:a', name: 'Cheque', instructions: '<p>Payable to Ann &amp; Co.</p>' },
+        'pmt:b': { id: 'pmt:b', name: 'Venmo', instructions: HOSTILE_INSTRUCTIONS },
+        'pmt:c': { id: 'pmt:c', name: ' ', instructions: '<p>Nameless</p>' },
+      },
+      [
+        '<strong>Venmo</strong><div class="payment-instructions"><p>Send it to @ann-inspects</p>',
+        '<strong>Cheque</strong><div class="payment-instructions"><p>Payable to Ann &amp; Co.</p>',
+      ],
+    ],
+    [
+      'a name of markup',
+      { paymentMethodDetails: ['pmt:a'] },
+      { 'pmt:a': { id: 'pmt:a', name: '<img src=x onerror=alert(4)>', instructions: '' } },
+      ['<strong>&lt;img src=x onerror=alert(4)&gt;</strong></li>'],
+    ],
+  ])('lists the ways to pay: %s', async (_case, fields, pmt, shown) => {
+    company(fields, pmt);
+    const page = (await http(portalUrl())).text;
+    const part = /<div id="portal-payment-methods">[\s\S]*?<\/ul><\/div>/.exec(page)?.[0] ?? '';
+    if (shown.length === 0) expect(part).toBe('');
+    let from = 0;
+    for (const each of shown) {
+      const at = part.indexOf(each, from);
+      expect(at, each).toBeGreaterThanOrEqual(0);
+      from = at + each.length;
+    }
+    expect(part.match(/<li /g) ?? []).toHaveLength(shown.length);
+    // Markup that would run: a script, a handler or a script address inside a tag.
+    expect(page).not.toMatch(/<script|<[^>]*\son\w+\s*=|<[^>]*javascript:/i);
+    expect(page).not.toContain('Nameless');
+  });
+
+  it('shows neither once the invoice is paid', async () => {
+    company({ invoiceDueDateOffsetDays: 7, paymentOptions: ['Cash'] });
+    setReport({ isPaid: true });
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('Paid. Thank you!');
+    expect(page).not.toContain('portal-due');
+    expect(page).not.toContain('portal-payment-methods');
   });
 });
 

@@ -17,7 +17,7 @@ import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
-import { mergeFieldText } from '../../common/mergeFields';
+import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
 import {
@@ -29,7 +29,7 @@ import {
 } from './clientPortalPage';
 import { HttpFailure, drain } from './http';
 import type { ObjectStore } from './objectStore';
-import { storedInvoiceLines } from './storedInvoice';
+import { storedInvoiceLines, storedPaymentMethods } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 import { PortalKeyIndex } from './portalKeys';
 import type { StoredDocument } from '../docStore';
@@ -262,8 +262,12 @@ export class ClientPortal {
     return { path: doc.path, cid, reportId: idOf(doc.path), portalKey, data: doc.data, report };
   }
 
+  private companyData(cid: string): Record<string, unknown> {
+    return this.deps.server.store.get('default', `co/${cid}`)?.data ?? {};
+  }
+
   private company(cid: string): Record<string, unknown> {
-    const company = this.deps.server.store.get('default', `co/${cid}`)?.data.company;
+    const company = this.companyData(cid).company;
     return isPlainObject(company) ? company : {};
   }
 
@@ -313,7 +317,8 @@ export class ClientPortal {
 
   private invoice(found: PortalReport): PortalView['invoice'] {
     const { report, data } = found;
-    const symbol = currencySymbolFor(text(this.company(found.cid).currency));
+    const company = this.company(found.cid);
+    const symbol = currencySymbolFor(text(company.currency));
     const lines = storedInvoiceLines(data);
     const percent = this.taxPercent(found);
     // The payment method's fee or discount is left to the inspector, with the payment.
@@ -333,6 +338,12 @@ export class ClientPortal {
       }),
       total: moneyText(totals.taxedCents / 100, symbol),
       isPaid: report.isPaid === true,
+      dueDate: invoiceDueDateText(
+        report,
+        { timezone: text(company.timezone) },
+        company.invoiceDueDateOffsetDays,
+      ),
+      paymentMethods: storedPaymentMethods(this.companyData(found.cid)),
     };
   }
 

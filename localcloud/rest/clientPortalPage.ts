@@ -41,6 +41,10 @@ export interface PortalView {
     tax?: { percent: string; amount: string };
     total: string;
     isPaid: boolean;
+    /** Empty when the report has no inspection date to reckon it from. */
+    dueDate: string;
+    /** The company's own ways to pay, with their instructions as stored rich text. */
+    paymentMethods: readonly { name: string; instructions: string }[];
   };
   /** Why the last signing was refused, shown above the form. */
   problem?: string;
@@ -68,6 +72,7 @@ button{padding:8px 20px;font-size:1em;cursor:pointer}
 .problem{color:#b3261e}.signed{color:#1b5e20}
 table{width:100%;border-collapse:collapse}td{padding:6px 0;border-bottom:1px solid #e4e7eb}
 td.price{text-align:right;white-space:nowrap}tfoot td{font-weight:600;border-bottom:none}
+.payment-method{margin:8px 0}.payment-instructions img{max-width:200px;max-height:200px}
 `;
 
 /** The content of an uploaded page's body, as markup that runs nothing. */
@@ -129,6 +134,26 @@ function signingPart(view: PortalView): string {
   ].join('');
 }
 
+function owedPart(invoice: PortalView['invoice']): string {
+  const methods = invoice.paymentMethods.map(({ name, instructions }) => {
+    const shown = sanitizeHtml(instructions);
+    return [
+      `<li class="payment-method"><strong>${escapeHtml(name)}</strong>`,
+      shown ? `<div class="payment-instructions">${shown}</div>` : '',
+      '</li>',
+    ].join('');
+  });
+  return [
+    invoice.dueDate
+      ? `<p class="invoice-due" id="portal-due">Due date: ${escapeHtml(invoice.dueDate)}</p>`
+      : '',
+    methods.length > 0
+      ? `<div id="portal-payment-methods"><h3>Ways to pay</h3><ul>${methods.join('')}</ul></div>`
+      : '',
+    '<p>Payment is arranged with your inspector; it cannot be made on this page.</p>',
+  ].join('');
+}
+
 function invoicePart(invoice: PortalView['invoice']): string {
   const row = (description: string, price: string) =>
     `<tr><td>${escapeHtml(description)}</td><td class="price">${escapeHtml(price)}</td></tr>`;
@@ -143,9 +168,7 @@ function invoicePart(invoice: PortalView['invoice']): string {
       ? `<table><tbody>${rows.join('')}</tbody><tfoot><tr><td>Total</td><td class="price">${escapeHtml(invoice.total)}</td></tr></tfoot></table>`
       : '<p>There is nothing to pay for this inspection.</p>',
     `<p class="invoice-state" data-paid="${invoice.isPaid}">${invoice.isPaid ? 'Paid. Thank you!' : 'Not paid yet.'}</p>`,
-    rows.length > 0 && !invoice.isPaid
-      ? '<p>Payment is arranged with your inspector; it cannot be made on this page.</p>'
-      : '',
+    rows.length > 0 && !invoice.isPaid ? owedPart(invoice) : '',
     '</section>',
   ].join('');
 }

@@ -1,6 +1,7 @@
 /** The invoice of a stored report document, as the back end reads it. */
 import { parsePriceText } from '../../common/money';
 import { isPlainObject } from '../../common/cloud/values';
+import { clientPaymentOptionsOf } from '../../common/paymentOptions';
 
 export interface StoredInvoiceLine {
   description: string;
@@ -29,4 +30,28 @@ export function storedInvoiceLines(data: Record<string, unknown>): StoredInvoice
 
 export function invoiceCents(lines: readonly StoredInvoiceLine[]): number {
   return lines.reduce((sum, line) => sum + Math.round(parsePriceText(line.price) * 100), 0);
+}
+
+export interface StoredPaymentMethod {
+  name: string;
+  /** Rich text as the inspector wrote it; hostile until sanitized. */
+  instructions: string;
+}
+
+/**
+ * The payment methods a company document offers its clients, in its order, as the window picks
+ * them: named ones only, and the older list of names when it has no full methods.
+ */
+export function storedPaymentMethods(data: Record<string, unknown>): StoredPaymentMethod[] {
+  const company = isPlainObject(data.company) ? data.company : {};
+  const stored = isPlainObject(data.pmt) ? data.pmt : {};
+  const ids = Array.isArray(company.paymentMethodDetails) ? company.paymentMethodDetails : [];
+  const details = ids
+    .map((id) => (typeof id === 'string' ? stored[id] : undefined))
+    .filter(isPlainObject)
+    .map((method) => ({ name: text(method.name), instructions: text(method.instructions) }));
+  const names = Array.isArray(company.paymentOptions) ? company.paymentOptions.map(text) : [];
+  return clientPaymentOptionsOf(details, names, (name) => ({ name, instructions: '' }))
+    .map((method) => ({ ...method, name: method.name.trim() }))
+    .filter((method) => method.name !== '');
 }

@@ -101,6 +101,7 @@ import { TagSettings } from '../smartTag/tags';
 import type { User } from '../account/user';
 import { newUser } from '../infrastructure/userFactory';
 import { messageOf } from '../../../common/errors';
+import { clientPaymentOptionsOf } from '../../../common/paymentOptions';
 
 export { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS };
 export type { Industry } from '../../../common/industryTemplates';
@@ -936,8 +937,7 @@ export class Company extends BaseCloudModel {
   }
 
   @computed get clientPortalPaymentOptions(): PaymentMethod[] {
-    if (this.paymentMethodDetails.length > 0) return this.paymentMethodDetails;
-    return this.paymentOptions.map((name) => {
+    return clientPaymentOptionsOf(this.paymentMethodDetails, this.paymentOptions, (name) => {
       const method = new PaymentMethod();
       method.setFields({ name });
       return method;

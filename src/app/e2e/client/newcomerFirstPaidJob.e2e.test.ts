@@ -4,7 +4,8 @@
 // its services panel and the appointment confirmed; a short finding written and the report
 // published with its invoice. The client, in a browser of their own that never signed in, opens
 // the portal the confirmation e-mail links, signs, reads the invoice at the service's price and
-// looks for a way to pay: the page says truthfully that it takes no payment. Back in the window
+// looks for a way to pay: the page gives the due date and the ways to pay that the inspector set
+// in Client Invoicing, and says truthfully that it takes no payment itself. Back in the window
 // the inspector sees the agreement signed and the invoice still owed, in the report and on Home.
 import dayjs from 'dayjs';
 import type { Browser, Page } from 'playwright-core';
@@ -23,7 +24,9 @@ import {
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
+import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { onScreen } from '../../testing/onScreen';
+import { openSettingsTab } from '../../testing/settingsWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -43,6 +46,11 @@ const FINDING = 'Water heater has no drip pan.';
 // The day the job is booked for, a week out, at half past nine in the morning.
 const BOOKED = dayjs().add(7, 'day').hour(9).minute(30).startOf('minute');
 const TIMEOUT_MS = 60_000;
+// The invoice is due two weeks after the inspection, and payable by a transfer service whose
+// instructions carry markup typed as text.
+const DUE_DAYS = 14;
+const METHOD = 'Zelle';
+const INSTRUCTIONS = 'Send to pay@larch.test <img src=x onerror=alert(1)>';
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // What a client must never read: a field left unfilled, a number or a date missing.
@@ -62,6 +70,7 @@ describe.skipIf(skipReason !== undefined)(
     let portal: Page | undefined;
     let portalLink = '';
     let reportLink = '';
+    const shownDialogs: string[] = [];
     afterAll(async () => {
       await browser?.close();
     });
@@ -69,6 +78,14 @@ describe.skipIf(skipReason !== undefined)(
     const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
     const openReportId = () => page(({ appStore }) => appStore.report?.id ?? '');
+    const companyDoc = async () => {
+      const cid = await page(({ appStore }) => appStore.company.id);
+      return (app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data ?? {}) as {
+        company?: Record<string, unknown>;
+        pmt?: Record<string, { instructions?: string }>;
+      };
+    };
+    const companyField = async (key: string) => (await companyDoc()).company?.[key];
 
     it('signs up and sets up an agreement and a priced service in the settings', async () => {
       await app.start();
@@ -80,6 +97,21 @@ describe.skipIf(skipReason !== undefined)(
       await addInspectionType(app, { name: SERVICE, price: '425', agreement: AGREEMENT });
       // The Services tab lists the new service at its price.
       await poll(() => win.textOf('[role="dialog"]')).toMatch(/Full Home Inspection[\s\S]*\$425/);
+
+      // When the invoice is due and how the client may pay it.
+      await openSettingsTab(app, 'clientInvoicing');
+      const tab = '[data-name="client-invoice-settings"]';
+      await typeIntoField(app, await labelledField(app, tab, 'Due date offset'), `${DUE_DAYS}`);
+      await poll(() => companyField('invoiceDueDateOffsetDays')).toBe(DUE_DAYS);
+      await person.press('Add payment option');
+      const option = '[data-name="payment-option"]';
+      await typeIntoField(app, await labelledField(app, option, 'Payment method name'), METHOD);
+      await win.clickOn(`${option} .tiptap`);
+      await app.type(INSTRUCTIONS);
+      await poll(() => companyField('paymentOptions')).toEqual([METHOD]);
+      await poll(async () =>
+        Object.values((await companyDoc()).pmt ?? {}).map((each) => each.instructions),
+      ).toEqual([expect.stringContaining('pay@larch.test')]);
       await shell().pressKey('Escape');
       await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
       expect(await shownErrorToasts(app)).toEqual([]);
@@ -142,6 +174,10 @@ describe.skipIf(skipReason !== undefined)(
       browser = await launchClientBrowser();
       // A context of its own: nothing of the inspector's sign-in reaches it.
       portal = await (await browser.newContext()).newPage();
+      portal.on('dialog', (dialog) => {
+        shownDialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await portal.locator('header').innerText()).toContain(
         `Inspection date: ${BOOKED.format('MMMM DD, YYYY')}`,
@@ -151,6 +187,15 @@ describe.skipIf(skipReason !== undefined)(
       expect(await invoice()).toMatch(PRICE);
       expect(await invoice()).toMatch(/Total\s+\$425\.00/);
       expect(await invoice()).toContain('Not paid yet.');
+      expect(await portal.locator('#portal-due').innerText()).toBe(
+        `Due date: ${BOOKED.add(DUE_DAYS, 'day').format('MMMM DD, YYYY')}`,
+      );
+      // The inspector's instructions read as they were typed, markup and all, and run nothing.
+      const ways = portal.locator('#portal-payment-methods');
+      expect(await ways.innerText()).toMatch(new RegExp(`Ways to pay\\s+${METHOD}\\s+`));
+      expect(await ways.innerText()).toContain(INSTRUCTIONS);
+      expect(await ways.locator('img').count()).toBe(0);
+      expect(shownDialogs).toEqual([]);
       // Card payments need a processor this account has not set up: the page offers no way to
       // pay that would fail, and says where payment is made instead.
       expect(await portal.getByRole('button', { name: /pay/i }).count()).toBe(0);
