@@ -397,6 +397,75 @@ describe('keeping the local copy current', () => {
     expect(await first).toBe(true);
   });
 
+  /** A report whose gallery holds the file, as a tile that began its download shows it. */
+  function inGallery(): MediaFile {
+    const doc = ReportGalleryDoc.create({
+      id: 'gal:1',
+      mediaFiles: [
+        media({
+          filename: 'roof.jpg',
+          mediaFileType: 'report',
+          isLocal: false,
+          syncUrl: URL,
+          size: 10,
+        }),
+      ],
+    });
+    doc.updateLineage(owner.gallery);
+    runInAction(() => owner.gallery.reportGalleryDocs.push(doc));
+    return owner.gallery.mediaFiles[0];
+  }
+
+  // Publishing brings the report's media in first, and must not go on without a photo whose
+  // download a tile began a moment before.
+  it.each([
+    { waiter: 'its update check', wait: (file: MediaFile) => file.checkForUpdates() },
+    { waiter: 'the report’s media load', wait: () => owner.loadReportMedia() },
+  ])('$waiter waits for the download under way before it is done', async ({ wait }) => {
+    let finish = () => {};
+    download.mockImplementation(
+      async (_url: string, destination: string) =>
+        new Promise<void>((resolve) => {
+          finish = () => void writeFile(destination, 'cloud copy').then(resolve);
+        }),
+    );
+    const file = inGallery();
+    const tile = file.tryDownload();
+    await vi.waitFor(() => expect(download).toHaveBeenCalled());
+    let released = false;
+    setTimeout(() => {
+      released = true;
+      finish();
+    }, 50);
+    await wait(file);
+    const seen = [released, file.fileExists, file.updateExists];
+    expect(await tile).toBe(true);
+    expect(seen).toEqual([true, true, false]);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends its update check when the download under way is refused', async () => {
+    let refuse = () => {};
+    download.mockImplementation(
+      async () =>
+        new Promise<void>((_resolve, reject) => {
+          refuse = () => reject(new Error('Response code 403'));
+        }),
+    );
+    const file = synced();
+    const tile = file.tryDownload();
+    await vi.waitFor(() => expect(download).toHaveBeenCalled());
+    const checked = file.checkForUpdates();
+    refuse();
+    await checked;
+    expect([await tile, file.fileExists, file.isError, file.isDownloading]).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+  });
+
   it.each([
     { outcome: 'brings the file', arrives: true },
     { outcome: 'is refused', arrives: false },

@@ -121,6 +121,9 @@ const NO_THUMBNAILS = {
 
 /** After this many failed attempts a file gets no thumbnail until its content changes. */
 export const MAX_THUMBNAIL_FAILURES = 5;
+
+/** Each record's own download under way, which later readers of its file wait for. */
+const downloadsUnderWay = new WeakMap<object, Promise<boolean>>();
 /** A thumbnail creation holding a file's lock longer than this loses it. */
 export const THUMBNAIL_LOCK_MS = 300_000;
 /** Requests for one file's thumbnail beyond this many at once are dropped. */
@@ -1448,9 +1451,15 @@ export class MediaFile extends BaseModel {
     }
     this.set<MediaFile>({ updateExists: needed });
     if (!needed || this.isLocal || !internetReachable()) return;
-    // A download under way brings the file; one the server refused for good is not asked again.
-    if (this.isDownloading || this.isError) {
-      log.info(`checkForUpdates: ${this.debugName} is downloading or failed for good, not asking.`);
+    // One the server refused for good is not asked again.
+    if (this.isError) {
+      log.info(`checkForUpdates: ${this.debugName} failed for good, not asking.`);
+      return;
+    }
+    // A download under way brings the file: callers that go on to read it wait for that one.
+    if (this.isDownloading) {
+      log.info(`checkForUpdates: ${this.debugName} is downloading, waiting for it.`);
+      await this.downloadUnderWay();
       return;
     }
     if (!this.syncUrl) {
@@ -1469,7 +1478,7 @@ export class MediaFile extends BaseModel {
       log.warn('Pending download, trying anyways!');
     }
     this.set<MediaFile>({ timestampPrevDownloadAttempt: Date.now() });
-    await this.tryDownload(this.syncUrl);
+    if ((await this.tryDownload(this.syncUrl)) === undefined) await this.downloadUnderWay();
   }
 
   // Thumbnails
@@ -1762,6 +1771,17 @@ export class MediaFile extends BaseModel {
       return undefined;
     }
     this.set<MediaFile>({ isDownloading: true });
+    const running = this.download(url, path);
+    downloadsUnderWay.set(this, running);
+    try {
+      return await running;
+    } finally {
+      downloadsUnderWay.delete(this);
+      this.set<MediaFile>({ isDownloading: false });
+    }
+  }
+
+  private async download(url: string, path: string): Promise<boolean> {
     try {
       await downloadFile(
         url,
@@ -1789,9 +1809,23 @@ export class MediaFile extends BaseModel {
     } catch (error) {
       this.noteDownloadFailure(url, error);
       return false;
-    } finally {
-      this.set<MediaFile>({ isDownloading: false });
     }
+  }
+
+  /**
+   * Waits for the download of this file under way, this record's own or another's into its path:
+   * false when it failed, nothing when none runs. Never throws.
+   */
+  async downloadUnderWay(): Promise<boolean | undefined> {
+    const running = downloadsUnderWay.get(this);
+    if (running) return running;
+    const { path } = this;
+    if (!isDownloadPending(path)) return undefined;
+    // Joined, it shares the outcome; the download that began it notes a failure.
+    return downloadFile(this.syncUrl, path, {}, this.size).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -1799,18 +1833,9 @@ export class MediaFile extends BaseModel {
    * (an opened report fetches the files it lacks): true once the file is there. Never throws.
    */
   async fetchLocalCopy(): Promise<boolean> {
-    const outcome = await this.tryDownload();
-    if (outcome !== undefined) return outcome;
-    const { path } = this;
-    if (isDownloadPending(path)) {
-      // Joined, it shares the outcome; the download that began it notes a failure.
-      const arrived = await downloadFile(this.syncUrl, path, {}, this.size).then(
-        () => true,
-        () => false,
-      );
-      if (!arrived) return false;
-    }
-    return files().pathExists(path);
+    const outcome = (await this.tryDownload()) ?? (await this.downloadUnderWay());
+    if (outcome === false) return false;
+    return files().pathExists(this.path);
   }
 
   private noteDownloadFailure(url: string, error: unknown): void {

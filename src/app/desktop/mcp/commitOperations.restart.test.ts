@@ -154,7 +154,13 @@ describe('an assistant’s write the back end refuses', () => {
         immediate: true,
         expectedJson: expected,
       });
-      await until(() => (running.stored(ROOF) as typeof STORED)?.note.title === 'Attic');
+      // Answered: the window has heard the back end take it, not only the back end holds it. A
+      // kill before that leaves it to the next start's replay, whose answer comes later still.
+      await until(
+        () =>
+          (running.stored(ROOF) as typeof STORED)?.note.title === 'Attic' &&
+          getLimboStatus().docs.length === 0,
+      );
     }
     await limbo.drain();
     await running.killWindow();

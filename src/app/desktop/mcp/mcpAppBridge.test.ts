@@ -9,8 +9,10 @@ import {
   type BridgeReport,
   type OpenApp,
 } from './mcpAppBridge';
+import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
 
 interface TestMedia extends BridgeMedia {
+  fileExists: boolean;
   fromPath: string;
   copies: string[];
 }
@@ -34,6 +36,7 @@ function media(id: string, fields: Partial<BridgeMedia> = {}): TestMedia {
     async copyToCurrentReport() {
       file.copies.push(file.fromPath);
     },
+    downloadUnderWay: async () => undefined,
     ...fields,
   };
   return file;
@@ -109,6 +112,65 @@ describe('hydrateReportMedia', () => {
     expect(missing.copies).toEqual(['/lib/a.jpg']);
     expect(present.copies).toEqual([]);
     expect(unmatched.copies).toEqual([]);
+  });
+
+  /** A photo whose download the test holds open: it is on disk once released. */
+  function arriving(id: string, fields: Partial<BridgeMedia>) {
+    let release = () => {};
+    const downloaded = new Promise<void>((resolve) => {
+      release = () => {
+        file.fileExists = true;
+        resolve();
+      };
+    });
+    const file: TestMedia = media(id, {
+      ...fields,
+      fileExists: false,
+      downloadUnderWay: () => downloaded,
+    });
+    return { file, release };
+  }
+
+  // The assistant's new observation names a library photo the window is still downloading, or
+  // a report photo already on its way: the copy waits for it rather than passing it by.
+  it.each([
+    { name: 'a library photo still arriving is copied once here', arrives: 'library', copied: 1 },
+    { name: 'a report photo still arriving is not copied over', arrives: 'report', copied: 0 },
+  ])('$name', async ({ arrives, copied }) => {
+    const download = arriving(arrives === 'library' ? 'mf:lib' : 'mf:1', {
+      mediaBarKey: 'k1',
+      path: '/lib/lib.jpg',
+    });
+    const missing =
+      arrives === 'report'
+        ? download.file
+        : media('mf:1', { fileExists: false, mediaBarKey: 'k1' });
+    const library =
+      arrives === 'library'
+        ? download.file
+        : media('mf:lib', { mediaBarKey: 'k1', path: '/lib/lib.jpg' });
+    const app = openApp(report([missing]), { libraryMedia: () => [library] });
+    const answer = hydrateReportMedia(app, 'rep:1');
+    setTimeout(download.release, 20);
+    expect(await answer).toEqual({ copied });
+    expect(missing.copies).toEqual(copied ? ['/lib/lib.jpg'] : []);
+  });
+
+  it('answers the host within its bound when a download does not end', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = arriving('mf:lib', { mediaBarKey: 'k1' });
+      const missing = media('mf:1', { fileExists: false, mediaBarKey: 'k1' });
+      let answer: unknown;
+      void hydrateReportMedia(
+        openApp(report([missing]), { libraryMedia: () => [stuck.file] }),
+        'rep:1',
+      ).then((result) => (answer = result));
+      await vi.advanceTimersByTimeAsync(WINDOW_REQUEST_TIMEOUTS['mcp:hydrate-report-media'] - 1000);
+      expect(answer).toEqual({ copied: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails with a failed copy, keeping the copies made before it', async () => {

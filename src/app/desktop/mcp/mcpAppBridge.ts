@@ -11,6 +11,8 @@ import type {
   MediaFocus,
 } from '../../../../common/assistantBridge';
 import { runLiveOperation } from '../../../../common/liveOperations';
+import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
+import { raceTimeout } from '../../../../appstore/models/infrastructure/cloudModel/waiting';
 
 /** A media file of the app as the bridge reads it. */
 export interface BridgeMedia {
@@ -26,6 +28,8 @@ export interface BridgeMedia {
   ensureThumbnailExists(reason: string, size: 'standard'): Promise<unknown>;
   setFields(fields: { fromPath: string }): unknown;
   copyToCurrentReport(): Promise<void>;
+  /** Settles when the download of the file under way has ended, at once when none runs. */
+  downloadUnderWay(): Promise<unknown>;
 }
 
 export interface BridgeReport {
@@ -54,6 +58,8 @@ export interface WindowBridgeServices {
 }
 
 const NOT_OPEN = 'report not open in this desktop';
+/** Within the host's bound on a hydration, leaving a quarter of it for the copies. */
+const HYDRATION_DOWNLOAD_WAIT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:hydrate-report-media'] * 0.75;
 export const LOCATE_REASON = 'mcp:media-locate';
 
 const uniqueMedia = (report: BridgeReport) => [...new Set(report.allMediaFiles)];
@@ -73,10 +79,26 @@ export async function renderReportHtml(app: OpenApp, reportId: string): Promise<
   return app.renderHtmlForMcp();
 }
 
+/**
+ * Waits, within the bound, for the downloads under way of the photos a hydration needs: a report
+ * photo still arriving is not copied over, and a library photo still arriving is not passed by.
+ */
+async function photosOnTheirWay(app: OpenApp, report: BridgeReport): Promise<void> {
+  const missing = uniqueMedia(report).filter((file) => !file.fileExists);
+  if (missing.length === 0) return;
+  const keys = new Set(missing.map((file) => file.mediaBarKey).filter(Boolean));
+  const sources = app
+    .libraryMedia()
+    .filter((file) => !file.fileExists && keys.has(file.mediaBarKey));
+  const arriving = [...missing, ...sources].map((file) => file.downloadUnderWay());
+  await raceTimeout(Promise.allSettled(arriving), HYDRATION_DOWNLOAD_WAIT_MS);
+}
+
 /** Copies in library photos that the report holds by reference only, so that they render. */
 export async function hydrateReportMedia(app: OpenApp, reportId: string): Promise<HydrateResult> {
   const report = app.report;
   if (!report || report.id !== reportId) return { copied: 0, reason: NOT_OPEN };
+  await photosOnTheirWay(app, report);
   const library = new Map<string, BridgeMedia>();
   for (const file of app.libraryMedia()) {
     if (file.mediaBarKey && file.fileExists && !library.has(file.mediaBarKey)) {
