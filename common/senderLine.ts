@@ -21,7 +21,8 @@ export interface NamedAddress {
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f]+/g;
 
-const cleanName = (name: string) => name.replace(CONTROLS, ' ').trim();
+/** The name as the mail shows it: no control characters, no blanks around it. */
+export const cleanName = (name: string) => name.replace(CONTROLS, ' ').trim();
 
 /** `"Name" <address>` with the name's quotes and backslashes escaped, or the bare address. */
 export function senderLine(name: string, address: string): string {

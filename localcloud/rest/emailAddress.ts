@@ -1,6 +1,23 @@
-import { isEmailAddress } from '../../common/senderLine';
+import addressparser from 'nodemailer/lib/addressparser';
+import { cleanName, isEmailAddress, senderOf, type NamedAddress } from '../../common/senderLine';
 
-export { isEmailAddress, senderOf, type NamedAddress } from '../../common/senderLine';
+export { isEmailAddress, type NamedAddress } from '../../common/senderLine';
+
+/**
+ * The sender line as the one mailbox it names, or undefined when it names none or several. A line
+ * the window did not write is read as the mail library would, which would send every mailbox it
+ * found in the header, not only the first.
+ */
+export function senderMailboxOf(line: string): string | NamedAddress | undefined {
+  const read = senderOf(line);
+  if (typeof read !== 'string') return read;
+  const mailboxes = addressparser(read);
+  if (mailboxes.length !== 1 || 'group' in mailboxes[0]) return undefined;
+  const { address } = mailboxes[0];
+  if (!isEmailAddress(address)) return undefined;
+  const name = cleanName(mailboxes[0].name);
+  return name === '' ? address : { name, address };
+}
 
 /** The address trimmed and lower-cased, or undefined when it is not one address. */
 export function normalizeEmail(value: unknown): string | undefined {

@@ -165,6 +165,10 @@ describe('e-mail send', () => {
     ['an address that is no address', '"Ann" <nope>'],
     ['no address at all', 'Ann Lee'],
     ['a second address after it', '"Ann\\" <office@inspect.example>, b@evil.example'],
+    // As the window writes a profile address that holds a second one.
+    ['a second mailbox after it', senderLine('Ann', 'office@inspect.example>, <b@evil.example')],
+    ['two bare addresses', 'office@inspect.example, b@evil.example'],
+    ['a group', 'team: office@inspect.example, b@evil.example;'],
   ])('refuses a sender line with %s with 400 and files nothing', async (_case, from) => {
     const before = outboxFiles(backend.cloud).length;
     const answer = await send(job({ from }));

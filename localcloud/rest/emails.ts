@@ -4,7 +4,7 @@ import { getLog } from '../../common/log';
 import { emailParts } from '../../common/emailParts';
 import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
-import { addressList, isEmailAddress, senderOf } from './emailAddress';
+import { addressList, isEmailAddress, senderMailboxOf } from './emailAddress';
 import { HttpFailure } from './http';
 import { MailServerError, UnsendableMailError, type Mailer } from './mailer';
 import { recordReportActivity } from './activityLog';
@@ -98,12 +98,20 @@ export class EmailSending {
     }
     const sender = isEmailAddress(email.sender) ? email.sender : undefined;
     const fromLine = text(email.from) || sender;
+    // A configured mail server sends as its own address; the outbox keeps the job's line.
+    const from = this.mailer.settings.from ?? (fromLine ? senderMailboxOf(fromLine) : undefined);
+    if (fromLine && from === undefined) {
+      throw new HttpFailure(
+        400,
+        'invalid-argument',
+        'The e-mail cannot be sent: its sender line names no single address.',
+      );
+    }
     let sent;
     try {
       sent = await this.mailer.send(
         {
-          // A configured mail server sends as its own address; the outbox keeps the job's line.
-          from: this.mailer.settings.from ?? (fromLine && senderOf(fromLine)) ?? this.mailer.sender,
+          from: from ?? this.mailer.sender,
           ...(sender && { replyTo: sender }),
           to,
           ...(bcc.length > 0 && { bcc }),

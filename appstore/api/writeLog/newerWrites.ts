@@ -59,19 +59,26 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
 
 /**
  * The writes of `value` at `key` that leave the newer fields inside it standing. A plain map is
- * written member by member instead of whole, which would replace them; a member that cannot be
- * named as a field of its own, or a value that cannot be split, is left out with them.
+ * written member by member instead of whole, which would replace them; a value that cannot be
+ * split is left out with them. Undefined when a member no newer field took cannot be named as a
+ * field of its own: it can be written neither alone nor with its map.
  */
-function splitAround(key: string, value: unknown, written: readonly string[]): [string, unknown][] {
+function splitAround(
+  key: string,
+  value: unknown,
+  written: readonly string[],
+): [string, unknown][] | undefined {
   const inside = written.filter((field) => isInside(field, key));
   if (inside.length === 0) return [[key, value]];
   if (!isPlainMap(value)) return [];
   const entries: [string, unknown][] = [];
   for (const member of Object.keys(value)) {
-    if (member === '' || member.includes('.') || member.startsWith('_')) continue;
+    if (member === '' || member.includes('.') || member.startsWith('_')) return undefined;
     const field = `${key}.${member}`;
     if (inside.some((newer) => newer === field || isInside(field, newer))) continue;
-    entries.push(...splitAround(field, value[member], inside));
+    const around = splitAround(field, value[member], inside);
+    if (!around) return undefined;
+    entries.push(...around);
   }
   return entries;
 }
@@ -99,7 +106,9 @@ function newerFields(
 
 /**
  * The maps without the written fields; a field holding one that was written is written member by
- * member around it. The maps themselves when none is touched; empty when nothing is left.
+ * member around it. The maps themselves when none is touched; empty when nothing is left, or when
+ * a member no written field took could not be kept (parked then, the person is told, rather than
+ * replayed without it).
  */
 export function withoutFields(
   maps: readonly LimboUpdateMap[],
@@ -118,7 +127,9 @@ export function withoutFields(
     const entries: [string, unknown][] = [];
     for (const key of keys) {
       if (written.some((field) => key === field || isInside(key, field))) continue;
-      entries.push(...splitAround(key, map[key], written));
+      const around = splitAround(key, map[key], written);
+      if (!around) return [];
+      entries.push(...around);
     }
     // Built as own members: a stored key such as "__proto__" stays a field.
     if (entries.length > 0) kept.push(Object.fromEntries(entries));

@@ -870,6 +870,34 @@ describe('rejected replay writes', () => {
     expect(cloud.stored(PATH)).toEqual({ note: { a: 3, d: 4 } });
   });
 
+  it.each([
+    { name: 'a dot', note: { 'x.y': 1, a: 1 } },
+    { name: 'a leading underscore', note: { _x: 1, a: 1 } },
+  ])(
+    'tells of a record written over whose map holds a member named with $name, rather than replaying it without',
+    async ({ note }) => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
+      await openWith(op(1, { note, other: 1 }));
+      await applyLimboUpdates();
+      await until(() =>
+        limbo.logged('error').some((text) => text.startsWith('limbo: replay write')),
+      );
+      // The member is no field of its own: the map can be written neither whole nor around it.
+      await writeOfThisRun({ op: [{ 'note.a': 3 }] }, true);
+      await limbo.drain();
+
+      await restart();
+      await applyLimboUpdates();
+      await until(() => pendingOf().every((meta) => meta.parked));
+      await limbo.drain();
+      expect(issued).toEqual([]);
+      expect(pendingOf()).toMatchObject([{ id: 1, parked: SUPERSEDED_REASON }]);
+      expect(limbo.userErrors).toContainEqual(expect.objectContaining({ message: UNRECOVERED }));
+      expect(cloud.stored(PATH)).toEqual({ note: { a: 3 } });
+    },
+  );
+
   it('never replays a field that a newer acknowledged write wrote, killed after any line', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });
     cloud.cloud.admin.failNextCommit(PATH, 'unavailable');
