@@ -545,9 +545,7 @@ function noteRefused(owner: DocumentOwner, map: UpdateMap, write: number): void 
   const state = refusedFields.get(owner);
   if (!state) return;
   for (const [key, value] of Object.entries(map)) {
-    const later = [...state.lastWriteOf].some(
-      ([other, at]) => at > write && overlaps(other, key),
-    );
+    const later = [...state.lastWriteOf].some(([other, at]) => at > write && overlaps(other, key));
     if (!later) state.refused[key] = value;
   }
 }

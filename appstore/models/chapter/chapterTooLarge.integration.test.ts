@@ -74,7 +74,9 @@ const pasted = Array.from({ length: 4000 }, (_, i) => `<p>Line ${i} ${'x'.repeat
 
 // Compared by length and ends: a failing comparison of the whole text would print megabytes.
 const shape = (html: string | undefined) =>
-  html === undefined ? undefined : { length: html.length, ends: [html.slice(0, 20), html.slice(-20)] };
+  html === undefined
+    ? undefined
+    : { length: html.length, ends: [html.slice(0, 20), html.slice(-20)] };
 
 /** Time for the refusal to come back and the cache's copy without the write to reach the model. */
 async function settle(): Promise<void> {
@@ -86,8 +88,7 @@ async function settle(): Promise<void> {
 describe('an observation edit too large for its chapter document', () => {
   it('is refused and told, the model keeps the text, and a smaller edit of it saves', async () => {
     const report = await openReport();
-    const observation = () =>
-      report.chapters[0].sectionObservations.find((o) => o.id === 'obs:a')!;
+    const observation = () => report.chapters[0].sectionObservations.find((o) => o.id === 'obs:a')!;
     observation().setFields({ html: pasted });
     flushPendingModelUpdates();
     await until(() => userErrors.length > 0);
@@ -101,8 +102,11 @@ describe('an observation edit too large for its chapter document', () => {
     flushPendingModelUpdates();
     await until(
       () =>
-        ((cloudHandle.stored('reports', CHAPTER_PATH)?.sec as DocumentData)['sec:s'] as DocumentData)
-          .name === 'Roof coverings',
+        (
+          (cloudHandle.stored('reports', CHAPTER_PATH)?.sec as DocumentData)[
+            'sec:s'
+          ] as DocumentData
+        ).name === 'Roof coverings',
     );
     await settle();
     expect(shape(observation().html)).toEqual(shape(pasted));

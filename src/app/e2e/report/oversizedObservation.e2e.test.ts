@@ -18,10 +18,9 @@ const EDITOR = '#obs\\:1 [role="textbox"]';
 const CHAPTER_TOO_BIG = 'The chapter may be too big.';
 // 4,000 lines, about 1.2 MB of markup: more than a chapter document may hold.
 const LINES = 4000;
-const PASTED = Array.from(
-  { length: LINES },
-  (_, i) => `<p>Line ${i} ${'x'.repeat(290)}</p>`,
-).join('');
+const PASTED = Array.from({ length: LINES }, (_, i) => `<p>Line ${i} ${'x'.repeat(290)}</p>`).join(
+  '',
+);
 
 type Json = Record<string, unknown>;
 interface StoreWindow {
@@ -34,7 +33,7 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'oversized-observation-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: PageFunction<R>) => app.page(fn);
-    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
+    const { clickOn, paste, openReportLink } = editorWindow(app);
 
     // Lengths and the last line only: a failing comparison of the whole text would print megabytes.
     const shown = () =>
@@ -110,7 +109,7 @@ describe.skipIf(skipReason !== undefined)(
         .toBe('<p>Short</p>');
       expect(storedHtml('obs:2')).toBe('<p>Moss</p>');
       await expect
-        .poll(() => evaluate(() => document.querySelector('#obs\\:1 [role="textbox"]')?.textContent))
+        .poll(() => page(() => document.querySelector('#obs\\:1 [role="textbox"]')?.textContent))
         .toBe('Short');
     });
   },
