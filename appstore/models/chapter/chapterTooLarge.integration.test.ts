@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { getLimboStatus } from '../../api/writeLog/status';
+import { applyLimboUpdates } from '../../api/writeLog/replay';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import type { Report } from '../report/report';
@@ -121,5 +122,28 @@ describe('an observation edit too large for its chapter document', () => {
     expect(userErrors).toHaveLength(1);
     // The saved edit covers the refused one: nothing of the chapter waits for a replay.
     expect(getLimboStatus().docs.filter((doc) => doc.docPath === CHAPTER_PATH)).toEqual([]);
+  });
+  it('is replayed at the next start once, refused again and parked, not replayed after', async () => {
+    const report = await openReport();
+    const observation = report.chapters[0].sectionObservations.find((o) => o.id === 'obs:a')!;
+    observation.setFields({ html: pasted });
+    flushPendingModelUpdates();
+    await until(() => userErrors.length > 0);
+    await settle();
+    const waiting = () => getLimboStatus().docs.filter((doc) => doc.docPath === CHAPTER_PATH);
+    // Refused, it stays unconfirmed in the offline write log.
+    expect(waiting()).toHaveLength(1);
+    await appStore.closeReport();
+
+    await cloudHandle.restart();
+    expect(waiting()).toHaveLength(1);
+    await applyLimboUpdates();
+    await until(() => waiting().length === 0);
+    await settle();
+    expect(storedHtml('obs:a')).toBe(EMPTY);
+    expect(storedHtml('obs:b')).toBe('<p>Moss</p>');
+
+    await cloudHandle.restart();
+    expect(waiting()).toEqual([]);
   });
 });
