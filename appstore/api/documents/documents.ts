@@ -56,6 +56,8 @@ export interface DeferredUpdate {
 export interface UpdateDocOptions {
   immediate?: boolean;
   limboId?: number;
+  /** Immediate only: called when the cloud refuses the update as invalid (mostly too large). */
+  onRefused?: () => void;
 }
 
 export interface SetDocOptions {
@@ -185,7 +187,7 @@ export function updateDoc(
   updates: UpdateMap,
   options: UpdateDocOptions = {},
 ): Promise<void> | undefined {
-  const { immediate = false, limboId } = options;
+  const { immediate = false, limboId, onRefused } = options;
   if (isBlockedImpersonationWrite(docPath)) {
     log.error('Blocked attempt to update company doc while impersonating!', docPath, updates);
     return undefined;
@@ -217,6 +219,7 @@ export function updateDoc(
           `received invalid-argument from firestore!   Saving ${docPath}.  Object too big?`,
         );
         showUserError(tooBigMessage(docPath));
+        onRefused?.();
       }
       env.onError(error);
     });
@@ -470,6 +473,8 @@ export interface UpdateCloudDocOptions {
   skipLimbo?: boolean;
   /** The document's whole JSON as it should read after the write. */
   expectedJson?: JsonObject;
+  /** Immediate only: called with each map the cloud refuses as invalid. */
+  onRefused?: (map: UpdateMap) => void;
 }
 
 /**
@@ -481,12 +486,17 @@ export function updateCloudDoc(
   updates: readonly UpdateMap[],
   options: UpdateCloudDocOptions = {},
 ): number | undefined {
-  const { immediate = false, limboId, skipLimbo = false, expectedJson } = options;
+  const { immediate = false, limboId, skipLimbo = false, expectedJson, onRefused } = options;
   let last = limboId;
   for (const map of updates) {
     if (Object.keys(map).length === 0) continue;
+    const refused = onRefused && (() => onRefused(map));
     if (!isLimboTracking()) {
-      void updateDoc(docPath, applyFieldOpsDeep(map) as DocumentData, { immediate, limboId });
+      void updateDoc(docPath, applyFieldOpsDeep(map) as DocumentData, {
+        immediate,
+        limboId,
+        onRefused: refused,
+      });
       continue;
     }
     const normalized = normalizeFieldSentinels(map);
@@ -502,6 +512,7 @@ export function updateCloudDoc(
     void updateDoc(docPath, applyFieldOpsDeep(normalized.value) as DocumentData, {
       immediate,
       limboId: id,
+      onRefused: refused,
     });
   }
   return last;

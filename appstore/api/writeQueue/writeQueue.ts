@@ -492,10 +492,72 @@ function flushEntry(entry: PendingModelUpdate, progress: { handedOver: boolean }
   if (model.trackServerUpdates) {
     for (const map of updates) map.serverTimestamp = timestampOp();
   }
-  const limboId = updateCloudDoc(docPath, updates, { immediate: true, expectedJson: newJson });
+  const write = noteHandedOver(model, updates);
+  const limboId = updateCloudDoc(docPath, updates, {
+    immediate: true,
+    expectedJson: newJson,
+    onRefused: (map) => noteRefused(model, map, write),
+  });
   progress.handedOver = true;
   // In this turn, before the client can deliver the snapshot that echoes the write.
   model.databaseUpdated?.(newJson, false, limboId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refused writes
+
+/**
+ * Per owner, the fields of its writes that the cloud refused (a document past its size limit)
+ * and, per field written, the number of the last write that named it.
+ */
+interface RefusedFields {
+  writes: number;
+  lastWriteOf: Map<string, number>;
+  refused: UpdateMap;
+}
+
+const refusedFields = new WeakMap<DocumentOwner, RefusedFields>();
+
+function overlaps(a: string, b: string): boolean {
+  return a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`);
+}
+
+function noteHandedOver(owner: DocumentOwner, updates: readonly UpdateMap[]): number {
+  let state = refusedFields.get(owner);
+  if (!state) {
+    state = { writes: 0, lastWriteOf: new Map(), refused: {} };
+    refusedFields.set(owner, state);
+  }
+  const write = ++state.writes;
+  for (const map of updates) {
+    for (const key of Object.keys(map)) {
+      state.lastWriteOf.set(key, write);
+      // Written again: this write's outcome is the field's now.
+      for (const held of Object.keys(state.refused)) {
+        if (overlaps(held, key)) delete state.refused[held];
+      }
+    }
+  }
+  return write;
+}
+
+function noteRefused(owner: DocumentOwner, map: UpdateMap, write: number): void {
+  const state = refusedFields.get(owner);
+  if (!state) return;
+  for (const [key, value] of Object.entries(map)) {
+    const later = [...state.lastWriteOf].some(([other, at]) => at > write && overlaps(other, key));
+    if (!later) state.refused[key] = value;
+  }
+}
+
+/**
+ * Lays the owner's refused fields over a snapshot's data in place. The person still has them on
+ * screen: a snapshot without them (the cloud's copy, or the cache once it dropped the refused
+ * write) must not take them away. The next edit of such a field writes it again.
+ */
+export function keepRefusedFields(owner: DocumentOwner, data: JsonObject): void {
+  const refused = refusedFields.get(owner)?.refused;
+  if (refused && Object.keys(refused).length > 0) applyUpdateMaps(data, [refused]);
 }
 
 /** Flushes both queues and waits, while online, until every write has been answered. */

@@ -21,6 +21,7 @@ import {
   getUpdateMaps,
   getPendingModelUpdate,
   getPendingUpdateDiff,
+  keepRefusedFields,
   modelWillBeUpdated,
   removePendingModelUpdate,
 } from '../../api/writeQueue/writeQueue';
@@ -427,6 +428,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
       }
       removePendingModelUpdate(docPath);
     }
+    keepRefusedFields(this, data);
     this.update(data);
     void this.trySaveToCache(data);
     if (snapshot.id !== undefined && snapshot.id !== this.modelId) {

@@ -1,0 +1,116 @@
+// Pins in headless Chromium, through the real host and window, that a paste growing its chapter past the back end's document size limit is refused with the chapter message, stays in the editor and the model while the stored chapter keeps its text, and that a smaller edit afterwards is stored.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import { editorWindow } from '../../testing/editorWindow';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import type { PageFunction } from '../../testing/windowStore';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'oversized.observation@example.com';
+const REPORT_ID = 'rep:oversizedE2e1';
+const VIEW_TIMEOUT_MS = 30_000;
+const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
+const EDITOR = '#obs\\:1 [role="textbox"]';
+const CHAPTER_TOO_BIG = 'The chapter may be too big.';
+// 4,000 lines, about 1.2 MB of markup: more than a chapter document may hold.
+const LINES = 4000;
+const PASTED = Array.from({ length: LINES }, (_, i) => `<p>Line ${i} ${'x'.repeat(290)}</p>`).join(
+  '',
+);
+
+type Json = Record<string, unknown>;
+interface StoreWindow {
+  appStore: { report?: { sectionObservations: { id: string; html: string }[] } };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'a paste too large for its chapter, in the window',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'oversized-observation-e2e-', setUpTimeoutMs: 170_000 });
+    const page = <R>(fn: PageFunction<R>) => app.page(fn);
+    const { clickOn, paste, openReportLink } = editorWindow(app);
+
+    // Lengths and the last line only: a failing comparison of the whole text would print megabytes.
+    const shown = () =>
+      page(() => {
+        const text = document.querySelector('#obs\\:1 [role="textbox"]')?.textContent ?? '';
+        const html =
+          (window as unknown as StoreWindow).appStore.report?.sectionObservations.find(
+            (each) => each.id === 'obs:1',
+          )?.html ?? '';
+        return {
+          editorHasLastLine: text.includes('Line 3999 x'),
+          modelHasLastLine: html.includes('Line 3999 x'),
+        };
+      });
+
+    it('is refused and told, stays on screen, and a smaller edit then saves', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      const admin = app.host!.localCloud!.admin;
+      const chapterPath = `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
+      const storedHtml = (id: string) =>
+        (
+          ((admin.getDoc('reports', chapterPath)?.data ?? {}) as Json).obs as Record<string, Json>
+        )?.[id]?.html;
+
+      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
+        companyId: cid,
+        report: { id: REPORT_ID, clientName: 'Ola Oversized', created: Date.now() },
+      });
+      admin.setDoc('reports', chapterPath, {
+        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+        sec: {
+          'sec:cover': {
+            id: 'sec:cover',
+            name: 'Coverings',
+            order: 100,
+            observations: ['obs:1', 'obs:2'],
+          },
+        },
+        obs: {
+          'obs:1': { id: 'obs:1', html: '<p><br></p>', order: 100, modifierId: 'repair' },
+          'obs:2': { id: 'obs:2', html: '<p>Moss</p>', order: 200, modifierId: 'repair' },
+        },
+      });
+      await openReportLink(REPORT_ID);
+      await expect
+        .poll(() => page(() => document.querySelector('#obs\\:2 [role="textbox"]')?.textContent), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe('Moss');
+
+      await clickOn(EDITOR);
+      await paste(EDITOR, { html: PASTED });
+      await clickOn(OUTSIDE);
+      await expect
+        .poll(() => page(() => document.body.textContent ?? ''), { timeout: VIEW_TIMEOUT_MS })
+        .toContain(CHAPTER_TOO_BIG);
+      // The cache drops the refused write soon after: its copy must not replace the text.
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      expect(await shown()).toEqual({ editorHasLastLine: true, modelHasLastLine: true });
+      expect(storedHtml('obs:1')).toBe('<p><br></p>');
+      expect(storedHtml('obs:2')).toBe('<p>Moss</p>');
+
+      // A smaller edit of the same text is stored.
+      await clickOn(EDITOR);
+      await app.shell().pressKey('Control+a');
+      await app.type('Short');
+      await clickOn(OUTSIDE);
+      await expect
+        .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe('<p>Short</p>');
+      expect(storedHtml('obs:2')).toBe('<p>Moss</p>');
+      await expect
+        .poll(() => page(() => document.querySelector('#obs\\:1 [role="textbox"]')?.textContent))
+        .toBe('Short');
+    });
+  },
+);
