@@ -525,7 +525,8 @@ function overlaps(a: string, b: string): boolean {
 function noteHandedOver(owner: DocumentOwner, updates: readonly UpdateMap[]): number {
   let state = refusedFields.get(owner);
   if (!state) {
-    state = { writes: 0, lastWriteOf: new Map(), refused: {} };
+    // No prototype: a field's path is the document's own text, `__proto__` included.
+    state = { writes: 0, lastWriteOf: new Map(), refused: Object.create(null) as UpdateMap };
     refusedFields.set(owner, state);
   }
   const write = ++state.writes;
