@@ -33,13 +33,17 @@ export class NearViewWatch {
     this.observer ??= new IntersectionObserver(
       (entries) => {
         const view = this.root.current?.getBoundingClientRect();
-        for (const entry of entries) {
+        const told = entries.map((entry) => {
           const box = entry.boundingClientRect;
           const isInView =
             entry.isIntersecting &&
             (view === undefined || (box.top < view.bottom && box.bottom > view.top));
-          this.listeners.get(entry.target)?.(entry.isIntersecting, isInView);
-        }
+          return { target: entry.target, isNear: entry.isIntersecting, isInView };
+        });
+        // The parts in the view are told first: those that take turns near them then wait for
+        // the page laid out with them.
+        for (const each of told) if (each.isInView) this.tell(each);
+        for (const each of told) if (!each.isInView) this.tell(each);
       },
       { root: this.root.current, rootMargin: NEAR_MARGIN },
     );
@@ -49,6 +53,18 @@ export class NearViewWatch {
       this.observer?.unobserve(element);
       this.listeners.delete(element);
     };
+  }
+
+  private tell({
+    target,
+    isNear,
+    isInView,
+  }: {
+    target: Element;
+    isNear: boolean;
+    isInView: boolean;
+  }) {
+    this.listeners.get(target)?.(isNear, isInView);
   }
 
   dispose(): void {
@@ -97,6 +113,18 @@ function passTurn(): void {
   turns.isTaken = false;
 }
 
+/**
+ * Runs `start` at once, as a part in the view never waits. What it drew takes the turn if it is
+ * free: the parts coming near with it wait for the page laid out with it, which may have pushed
+ * them out of reach.
+ */
+function drawAtOnce(start: () => boolean): void {
+  if (start() && !turns.isTaken) {
+    turns.isTaken = true;
+    afterLayout(passTurn);
+  }
+}
+
 /** Runs `start` now or at its turn; it answers whether it drew anything, which takes the turn. */
 function takeTurn(start: () => boolean): void {
   if (turns.isTaken) {
@@ -140,7 +168,8 @@ export function useNearView(
     const stop = watch.watch(element, (near, isInView) => {
       isReported = near;
       if (near) {
-        if (!takesTurns || isInView) show();
+        if (!takesTurns) show();
+        else if (isInView) drawAtOnce(show);
         else if (!isShown.current && !isWaiting) {
           isWaiting = true;
           takeTurn(show);

@@ -4,6 +4,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type Quill from 'quill';
+import type Toolbar from 'quill/modules/toolbar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { HAND_OVER_DELAY_MS, RichTextEditor } from './RichTextEditor';
@@ -200,6 +201,31 @@ describe('the toolbar', () => {
     act(() => editor.setFields({ editorHasFocus: true }));
     expect(names()).toEqual(hidden);
     expect(tools().every((button) => button.classList.contains('MuiIconButton-root'))).toBe(true);
+  });
+
+  it('draws the format controls once it first shows, bound to the editor made before', () => {
+    const { editor, quill } = mount('<p>Loose flashing</p>');
+    const control = (format: string) =>
+      document.querySelector<HTMLElement>(`[data-name="format-area"] .ql-${format}`);
+    expect(control('bold')).toBeNull();
+    act(() => {
+      editor.setFields({ editorHasFocus: true });
+      quill.setSelection(0, 5, 'user');
+    });
+    act(() => control('bold')!.click());
+    expect(quill.getFormat(0, 5)).toEqual({ bold: true });
+    // It follows the selection as the controls the editor was made with do.
+    expect(control('bold')!.classList.contains('ql-active')).toBe(true);
+    act(() => quill.setSelection(7, 0, 'user'));
+    expect(control('bold')!.classList.contains('ql-active')).toBe(false);
+    // Kept once hidden again, and bound once: a second show binds them no further.
+    const bound = () => (quill.getModule('toolbar') as Toolbar).controls.map(([format]) => format);
+    expect(bound()).toEqual(expect.arrayContaining(['bold', 'size', 'color']));
+    const first = bound();
+    act(() => editor.setFields({ editorHasFocus: false }));
+    act(() => editor.setFields({ editorHasFocus: true }));
+    expect(control('bold')).not.toBeNull();
+    expect(bound()).toEqual(first);
   });
 
   it('offers the link once text is selected in the editor made after it was drawn', () => {

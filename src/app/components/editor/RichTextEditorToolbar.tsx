@@ -14,11 +14,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
+import type Toolbar from 'quill/modules/toolbar';
 import {
   createContext,
   useContext,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -255,7 +257,33 @@ const FORMAT_GROUP_STYLE: React.CSSProperties = {
   minHeight: FORMAT_ROW_PX,
 };
 
-function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
+/**
+ * Hands the editor's toolbar module the format controls drawn after the editor was made: the
+ * module takes those in its container when it is made, and acts on those it was handed.
+ */
+export function attachFormatControls(quill: Quill, area: Element): void {
+  const toolbar = quill.getModule('toolbar') as Toolbar | undefined;
+  // Without a container the module was made without controls of its own.
+  if (!toolbar?.controls) return;
+  const attached = new Set(toolbar.controls.map(([, input]) => input));
+  for (const input of area.querySelectorAll<HTMLElement>('button, select')) {
+    if (!attached.has(input)) toolbar.attach(input);
+  }
+  // As the module does at each change: the controls show the formats at the selection.
+  toolbar.update(quill.selection.getRange()[0]);
+}
+
+function FormatArea({
+  id,
+  isCaption,
+  isDrawn,
+}: {
+  id: string;
+  isCaption: boolean;
+  isDrawn: boolean;
+}) {
+  // The area itself is always there: the editor's toolbar module is made with it as container.
+  if (!isDrawn) return <div id={id} data-name="format-area" style={FORMAT_AREA_STYLE} />;
   return (
     // Plain elements: every observation drawn draws a format area.
     <div id={id} data-name="format-area" style={FORMAT_AREA_STYLE}>
@@ -369,6 +397,11 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   const [inset, setInset] = useState(0);
   // The More menu opened by a key takes the focus, and gives it back to the text once closed.
   const [moreByKeys, setMoreByKeys] = useState(false);
+  // The format controls are drawn the first time the toolbar shows, and kept: hidden, it takes no
+  // pointer and no key, and its selects cost every editor mounted near the view its set-up.
+  const [formatsDrawn, setFormatsDrawn] = useState(hasFocus);
+  if (hasFocus && !formatsDrawn) setFormatsDrawn(true);
+  const measureRef = useRef<(() => void) | null>(null);
   const readLabel = useEffectEvent(() => labelOf?.() ?? null);
 
   useEffect(() => {
@@ -382,6 +415,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
       if (!isCompact) setExpanded(false);
       setInset(labelInset(element.getBoundingClientRect(), label?.getBoundingClientRect() ?? null));
     };
+    measureRef.current = measure;
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     // The observer's first report comes once the page is laid out; measured here, each editor
     // mounted would lay the page out again in the middle of drawing the rows after it.
@@ -391,10 +425,21 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     } else measure();
     window.addEventListener('resize', measure);
     return () => {
+      measureRef.current = null;
       watcher?.disconnect();
       window.removeEventListener('resize', measure);
     };
   }, []);
+
+  // Controls drawn after the editor was made join it, and the area is measured with them before
+  // the toolbar is first seen, so that it shows folded at once where it does not fit.
+  useLayoutEffect(() => {
+    if (!formatsDrawn) return;
+    const quill = editorRef.current;
+    const area = paperRef.current?.querySelector('[data-name="format-area"]');
+    if (quill && area) attachFormatControls(quill, area);
+    measureRef.current?.();
+  }, [formatsDrawn, editorRef]);
 
   // Shown, the toolbar is one Tab stop; hidden, none. Its buttons are drawn anew as it shows.
   useEffect(() => {
@@ -545,7 +590,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
             </ToolButton>
           ) : null}
           <Rule />
-          <FormatArea id={id} isCaption={context === 'media'} />
+          <FormatArea id={id} isCaption={context === 'media'} isDrawn={formatsDrawn} />
           {compact ? (
             <ToolButton
               title="More Options"

@@ -37,7 +37,11 @@ const stops = () =>
     .map((control) => control.getAttribute('aria-label'));
 
 it('leaves every control of a hidden toolbar out of the tab order', () => {
-  renderEditor();
+  const editor = renderEditor();
+  expect(stops()).toEqual([]);
+  // Its format controls are drawn once it first shows, and kept as it hides again.
+  act(() => editor.setFields({ editorHasFocus: true }));
+  act(() => editor.setFields({ editorHasFocus: false }));
   expect(controls().length).toBeGreaterThan(10);
   expect(stops()).toEqual([]);
 });
