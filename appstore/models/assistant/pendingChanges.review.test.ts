@@ -231,7 +231,13 @@ describe('reverting', () => {
       },
     ]);
     await started(1);
-    if (unread) vi.spyOn(cloudHandle.service, 'getDoc').mockRejectedValueOnce(new Error('offline'));
+    if (unread) {
+      const service = cloudHandle.service;
+      const read = service.getDoc.bind(service);
+      vi.spyOn(service, 'getDoc').mockImplementation((path) =>
+        path === CHAPTER ? Promise.reject(new Error('offline')) : read(path),
+      );
+    }
     await store.declineItem('pc:1', 'ci:1');
     expect(chapter()?.f).toEqual({ 'f:a': restored });
   });

@@ -1,0 +1,129 @@
+/**
+ * What was written over an assistant's change after it was made. A revert puts back the values
+ * from before the change, so where a person or another call wrote since, it would undo their
+ * edit unseen; those writes are found here, from the documents as stored now.
+ */
+import {
+  entityPathOf,
+  isDocumentRecordKey,
+  WHOLE_DOC_KEY,
+} from '../../../common/assistant/entityPaths';
+import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
+
+type Json = Record<string, unknown>;
+
+/** The parts of an entity entry the check reads. */
+export interface ChangedEntry {
+  entityKey: string;
+  entityDocPath?: string;
+  entityName?: string;
+  displayLabel?: string;
+  snapshot?: Record<string, unknown> | null;
+  changes?: Record<string, unknown>;
+  changeCount?: number;
+  membershipUndoOps?: readonly {
+    docPath: string;
+    arrayUnions?: Record<string, unknown[]>;
+    arrayRemovals?: Record<string, unknown[]>;
+  }[];
+}
+
+const isJson = isPlainObject;
+
+/** The value at a dotted path; the empty path is the whole document. */
+const valueAtPath = (data: unknown, path: string): unknown =>
+  path === '' ? data : getField(data, path);
+
+const same = (a: unknown, b: unknown): boolean =>
+  a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+
+const listAt = (data: unknown, path: string): unknown[] => {
+  const value = valueAtPath(data, path);
+  return Array.isArray(value) ? value : [];
+};
+
+/**
+ * The lists of the entry's own document whose membership its undo operations give back element
+ * by element. The snapshot's copy of such a list would also drop what was listed since, so the
+ * revert leaves them to the operations. An entry that folds several changes may hold the undo of
+ * the first only, and goes back by its snapshot as before.
+ */
+export function listsUndoneByOperations(entry: ChangedEntry): Set<string> {
+  if ((entry.changeCount ?? 1) > 1) return new Set();
+  return new Set(
+    (entry.membershipUndoOps ?? [])
+      .filter((operation) => operation.docPath === (entry.entityDocPath ?? ''))
+      .flatMap((operation) => [
+        ...Object.keys(operation.arrayUnions ?? {}),
+        ...Object.keys(operation.arrayRemovals ?? {}),
+      ]),
+  );
+}
+
+/**
+ * The properties of the entry written since its change, by what the change left there: a value
+ * that is neither the change's nor the one from before was put there later. A record the change
+ * made is hidden by a revert, so any of its values edited since counts. A moved element that is
+ * neither where the change put it nor back where it was has been moved again since.
+ */
+export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => unknown): string[] {
+  const { entityKey: key, snapshot } = entry;
+  const changes = entry.changes ?? {};
+  const data = stored(entry.entityDocPath ?? '');
+  const own = key === WHOLE_DOC_KEY ? '' : (entityPathOf(key) ?? key);
+  const pathOf = (property: string) => (own === '' ? property : `${own}.${property}`);
+  const lists = listsUndoneByOperations(entry);
+  const written = Object.keys(changes).filter(
+    (property) => !property.startsWith('_') && !lists.has(pathOf(property)),
+  );
+  const current = valueAtPath(data, own);
+  const edited: string[] = [];
+  if (isJson(snapshot)) {
+    if (changes._entityDeleted === true) {
+      if (current !== undefined && !same(current, snapshot)) edited.push(key);
+    } else {
+      for (const property of written) {
+        const now = valueAtPath(data, pathOf(property));
+        const before = own === '' ? valueAtPath(snapshot, property) : snapshot[property];
+        if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
+      }
+    }
+  } else if (snapshot === null && !isDocumentRecordKey(key) && isJson(current)) {
+    const hiddenSince = current.isHidden === true && changes.isHidden !== true;
+    for (const property of hiddenSince ? [] : written) {
+      if (!same(current[property], changes[property])) edited.push(property);
+    }
+  }
+  for (const operation of entry.membershipUndoOps ?? []) {
+    const doc = stored(operation.docPath);
+    const returning = Object.entries(operation.arrayUnions ?? {});
+    for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
+      for (const element of elements) {
+        const backTo = returning.filter(([, back]) => back.some((each) => same(each, element)));
+        if (backTo.length === 0) continue;
+        const placed = listAt(doc, path).some((each) => same(each, element));
+        const back = backTo.every(([to]) => listAt(doc, to).some((each) => same(each, element)));
+        if (!placed && !back) edited.push(`${String(element)} moved`);
+      }
+    }
+  }
+  return edited;
+}
+
+function nameOf(entry: ChangedEntry): string {
+  const before = isJson(entry.snapshot) ? entry.snapshot : {};
+  const name = [entry.entityName, entry.displayLabel, before.name, before.label].find(
+    (each) => typeof each === 'string' && each.trim() !== '',
+  );
+  return typeof name === 'string' ? name : entry.entityKey;
+}
+
+/** The refusal of a revert that would undo what was written since, naming those writes. */
+export function laterEditsRefusal(
+  edits: readonly { entry: ChangedEntry; edited: string[] }[],
+): Error {
+  const named = edits.map(({ entry, edited }) => `${nameOf(entry)} (${edited.join(', ')})`);
+  return new Error(
+    `Edited since this change: ${named.join('; ')}. Reverting would undo those edits, so nothing was reverted. Confirm the change to keep them, or change them back by hand.`,
+  );
+}
