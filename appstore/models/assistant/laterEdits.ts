@@ -3,11 +3,7 @@
  * from before the change, so where a person or another call wrote since, it would undo their
  * edit unseen; those writes are found here, from the documents as stored now.
  */
-import {
-  entityPathOf,
-  isDocumentRecordKey,
-  WHOLE_DOC_KEY,
-} from '../../../common/assistant/entityPaths';
+import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 
 type Json = Record<string, unknown>;
@@ -88,7 +84,7 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
         if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
       }
     }
-  } else if (snapshot === null && !isDocumentRecordKey(key) && isJson(current)) {
+  } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
     for (const property of hiddenSince ? [] : written) {
       if (!same(current[property], changes[property])) edited.push(property);
@@ -108,6 +104,63 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
     }
   }
   return edited;
+}
+
+/** One write of a chapter's history, as the back end lists it. */
+export interface ChapterWrite {
+  timestamp?: unknown;
+  diffs?: readonly { path?: string; id?: string; name?: string; property?: string }[];
+}
+
+/** The entry of a change that made its whole document, which a revert deletes. */
+export const madeItsDocument = (entry: ChangedEntry): boolean =>
+  entry.snapshot === null && (entry.entityKey === 'chapter' || entry.entityKey === WHOLE_DOC_KEY);
+
+/**
+ * What the chapter's writes after the one that made it wrote beyond the record's own entities.
+ * Those go back by their own entries, checked value by value; anything else in the document
+ * was written by someone else and would go with it. `made` is the record's entry of the
+ * document; `own` all the record's entries of it.
+ */
+export function writesBeyondRecord(
+  made: ChangedEntry & { capturedAt?: number },
+  own: readonly ChangedEntry[],
+  writes: readonly ChapterWrite[],
+  complete: boolean,
+): string[] {
+  const timeOf = (write: ChapterWrite) => Date.parse(String(write.timestamp));
+  const since = writes
+    .filter((write) => !(timeOf(write) < (made.capturedAt ?? 0)))
+    .sort((a, b) => timeOf(a) - timeOf(b));
+  // The oldest is the write that made the document, unless the list was cut before it.
+  const later = complete ? since.slice(1) : since;
+  const madePath = entityPathOf(made.entityKey) ?? made.entityKey;
+  const ownPaths = new Set(
+    own.flatMap((entry) => [
+      ...(entry === made ? [] : [entityPathOf(entry.entityKey) ?? entry.entityKey]),
+      ...(entry.membershipUndoOps ?? []).flatMap((operation) =>
+        [
+          ...Object.keys(operation.arrayUnions ?? {}),
+          ...Object.keys(operation.arrayRemovals ?? {}),
+        ].map((path) => path.split('.').slice(0, 2).join('.')),
+      ),
+    ]),
+  );
+  const edited = later.flatMap((write) =>
+    (write.diffs ?? []).filter(({ path, property }) => {
+      if (path === undefined || ownPaths.has(path)) return false;
+      return !(path === madePath && property !== undefined && property in (made.changes ?? {}));
+    }),
+  );
+  return [
+    ...new Set(
+      edited.map(({ path, id, name, property }) =>
+        path === madePath
+          ? (property ?? path)
+          : [name || id || path, property].filter(Boolean).join(' '),
+      ),
+    ),
+  ];
 }
 
 function nameOf(entry: ChangedEntry): string {

@@ -29,25 +29,25 @@ const chapterBefore = () => ({
 const stored = (): Json | undefined => handle.cloud.admin.getDoc('reports', CHAPTER)?.data;
 
 /** Runs the assistant's change the way its tools do: applied at once and recorded for review. */
-async function assistantChange(updates: Partial<Operation>): Promise<void> {
+async function assistantChange(updates: Partial<Operation>, docPath = CHAPTER): Promise<void> {
   await executeOrQueue('c1', {
     toolName: 'edit_chapter',
     description: 'An edit',
     scope: 'report',
     reportId: 'rep:1',
-    chapterId: 'ch:1',
+    chapterId: docPath.slice(docPath.lastIndexOf('/') + 1),
     items: [
       {
         id: 'ci:1',
         atomic: false,
-        operations: [{ targetDb: 'reports', docPath: CHAPTER, updates: {}, ...updates }],
+        operations: [{ targetDb: 'reports', docPath, updates: {}, ...updates }],
         diffEntries: [],
       },
     ],
   });
 }
 
-const later = (update: Json) => handle.service.updateDoc(CHAPTER, update);
+const later = (update: Json, docPath = CHAPTER) => handle.service.updateDoc(docPath, update);
 
 let stores: PendingChanges[] = [];
 async function listing(count: number): Promise<PendingChanges> {
@@ -211,4 +211,47 @@ describe('a second window pressing Revert on a change it still shows', () => {
       ).toBeUndefined();
     },
   );
+});
+
+describe('a revert of a chapter the change made', () => {
+  const MADE = `${REPORT}/chapters/ch:9`;
+  const made = { chapter: { name: 'Pool' }, sec: { 'sec:p': { observations: [] } } };
+  const madeNow = () => handle.cloud.admin.getDoc('reports', MADE)?.data;
+
+  it.each<[string, Partial<Operation>[], Json[], string | null]>([
+    ['goes whole when nothing was written to it since', [], [], null],
+    [
+      'goes whole with what a second call of the assistant added to it',
+      [{ ...ADDED, arrayUnions: { 'sec.sec:p.observations': ['obs:n'] } }],
+      [],
+      null,
+    ],
+    [
+      'is kept, and the revert refused, once a person wrote an observation into it',
+      [],
+      [{ 'obs.obs:p': { html: '<p>Cracked coping</p>' }, 'sec.sec:p.observations': ['obs:p'] }],
+      'chapter (sec:p observations, obs:p)',
+    ],
+    [
+      'is kept, and the revert refused, once a person renamed it',
+      [],
+      [{ 'chapter.name': 'Pool & Spa' }],
+      'chapter (name)',
+    ],
+  ])('%s', async (_case, calls, edits, refusal) => {
+    await assistantChange({ setDocument: made }, MADE);
+    for (const call of calls) await assistantChange(call, MADE);
+    for (const edit of edits) await later(edit, MADE);
+    const store = await listing(1);
+    const written = madeNow();
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      expect(madeNow()).toBeUndefined();
+      await until(() => store.all.length === 0);
+    } else {
+      await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
+      expect(madeNow()).toEqual(written);
+    }
+  });
 });

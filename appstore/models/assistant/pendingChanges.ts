@@ -9,7 +9,7 @@ import {
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/documents/docPaths';
-import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
+import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flushEdits';
 import type { DocumentService } from '../../services/documentService';
 import {
   fieldOps,
@@ -26,7 +26,15 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
-import { laterEditsOf, laterEditsRefusal, listsUndoneByOperations } from './laterEdits';
+import {
+  laterEditsOf,
+  laterEditsRefusal,
+  listsUndoneByOperations,
+  madeItsDocument,
+  writesBeyondRecord,
+  type ChapterWrite,
+} from './laterEdits';
+import { serverApi } from '../../api/server/gateway';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -395,6 +403,10 @@ function diffItemsByKey(changes: readonly PendingChange[], kind: DiffKind): Diff
   return map;
 }
 
+const CHAPTER_DOC = /^co\/[^/]+\/(?:reports|templates)\/[^/]+\/chapters\/[^/]+$/;
+/** The most writes of a chapter the back end lists at once. */
+const HISTORY_READ = 200;
+
 /** A record and the ids of the entries an action takes back from it. */
 type RevertStep = [PendingChange, string[]];
 
@@ -660,9 +672,11 @@ export class PendingChanges extends BaseModel {
     );
     await this.refuseLaterEdits(entries);
     for (const [change, ids] of current) {
-      for (const entry of change.entities.filter((each) => ids.includes(each.id))) {
-        await this.revertItem(entry);
-      }
+      // A document the change made goes last: its other entries still have it to write to.
+      const ordered = change.entities
+        .filter((each) => ids.includes(each.id))
+        .sort((a, b) => Number(madeItsDocument(a)) - Number(madeItsDocument(b)));
+      for (const entry of ordered) await this.revertItem(entry);
       await this.writeRemaining(change, ids);
     }
   }
@@ -711,7 +725,35 @@ export class PendingChanges extends BaseModel {
       .filter((entry) => 'snapshot' in entry && !pathsOf(entry).some((path) => unread.has(path)))
       .map((entry) => ({ entry, edited: laterEditsOf(entry, (path) => docs.get(path)) }))
       .filter(({ edited }) => edited.length > 0);
+    for (const made of entries.filter(madeItsDocument)) {
+      const docPath = made.entityDocPath ?? '';
+      if (!CHAPTER_DOC.test(docPath) || !docs.get(docPath)) continue;
+      const own = entries.filter((entry) => entry.entityDocPath === docPath);
+      const edited = await this.chapterWritesBeyond(made, own);
+      if (edited.length > 0) edits.push({ entry: made, edited });
+    }
     if (edits.length > 0) throw laterEditsRefusal(edits);
+  }
+
+  /**
+   * A chapter the change made goes whole with its revert: what its history shows written since,
+   * beyond the record's own entities, would go with it.
+   */
+  private async chapterWritesBeyond(
+    made: EntityEntry,
+    own: readonly EntityEntry[],
+  ): Promise<string[]> {
+    const docPath = made.entityDocPath ?? '';
+    try {
+      await settleWritesOf(docPath);
+      const answer = await serverApi.getChapterHistory({ docPath, limit: HISTORY_READ });
+      const writes = (answer?.entries ?? []).filter((each): each is ChapterWrite => isJson(each));
+      return writesBeyondRecord(made, own, writes, writes.length < HISTORY_READ);
+    } catch (error) {
+      // As with an unread document, the revert goes on unchecked.
+      log.warn('revert: could not read the chapter history, not checked', { docPath }, error);
+      return [];
+    }
   }
 
   /** Drops a (stale) entry without touching its target. */
