@@ -6,7 +6,6 @@
 import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 
-
 /** The parts of an entity entry the check reads. */
 export interface ChangedEntry {
   entityKey: string;
