@@ -5,6 +5,7 @@
  */
 import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
+import { editorEquivalentHtml } from '../../utils/html';
 
 /** The parts of an entity entry the check reads. */
 export interface ChangedEntry {
@@ -28,8 +29,48 @@ const isJson = isPlainObject;
 const valueAtPath = (data: unknown, path: string): unknown =>
   path === '' ? data : getField(data, path);
 
-const same = (a: unknown, b: unknown): boolean =>
-  a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+/**
+ * Not edits: what the record notes beside a change for its row (never written to the entity),
+ * and the marks the window keeps on what it saves.
+ */
+const NOT_EDITS = new Set([
+  'movedFrom',
+  'isModified',
+  'isModifiedSincePublish',
+  'version',
+  'observationKey',
+  'chapterKey',
+]);
+
+/**
+ * Of a record the change made, what a person writes into it; the window fills in the rest (keys,
+ * numbering, defaults) once it holds the record, which is no one's edit.
+ */
+const TYPED_INTO: Record<string, readonly string[]> = {
+  obs: ['html'],
+  f: ['name', 'values', 'options'],
+  sec: ['name'],
+};
+
+const RICH_TEXT = /^\s*</;
+
+/**
+ * The window's editor writes a text the assistant set in its own markup once it is shown, which
+ * is no one's edit: rich text compares as the editor would store it.
+ */
+const same = (a: unknown, b: unknown): boolean => {
+  if (a === undefined || b === undefined) return a === b;
+  if (
+    typeof a === 'string' &&
+    typeof b === 'string' &&
+    a !== b &&
+    RICH_TEXT.test(a) &&
+    RICH_TEXT.test(b)
+  ) {
+    return editorEquivalentHtml(a) === editorEquivalentHtml(b);
+  }
+  return valuesEqual(a, b);
+};
 
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
@@ -68,7 +109,8 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   const pathOf = (property: string) => (own === '' ? property : `${own}.${property}`);
   const lists = listsUndoneByOperations(entry);
   const written = Object.keys(changes).filter(
-    (property) => !property.startsWith('_') && !lists.has(pathOf(property)),
+    (property) =>
+      !property.startsWith('_') && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
   );
   const current = valueAtPath(data, own);
   const edited: string[] = [];
@@ -84,7 +126,8 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
     }
   } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
-    for (const property of hiddenSince ? [] : written) {
+    const typed = TYPED_INTO[key.slice(0, key.indexOf(':'))] ?? [];
+    for (const property of hiddenSince ? [] : written.filter((each) => typed.includes(each))) {
       if (!same(current[property], changes[property])) edited.push(property);
     }
   }
@@ -147,6 +190,7 @@ export function writesBeyondRecord(
   const edited = later.flatMap((write) =>
     (write.diffs ?? []).filter(({ path, property }) => {
       if (path === undefined || ownPaths.has(path)) return false;
+      if (property !== undefined && NOT_EDITS.has(property)) return false;
       return !(path === madePath && property !== undefined && property in (made.changes ?? {}));
     }),
   );
