@@ -105,6 +105,17 @@ describe('a revert meeting what was written after the change', () => {
       chapterBefore,
     ],
     [
+      "a text the window stored in its own markup, with its keys, is still the change's",
+      [{ updates: { 'obs.obs:1.html': '<p>Call a <b>roofer.</b></p>' } }],
+      [
+        {
+          'obs.obs:1.html': '<p>Call a <strong>roofer.</strong></p>',
+          'obs.obs:1.observationKey': 'R-1',
+        },
+      ],
+      (before) => ({ ...before, obs: { 'obs:1': { html: '<p>Worn</p>', observationKey: 'R-1' } } }),
+    ],
+    [
       'an added observation whose text was typed into is not hidden',
       [ADDED],
       [{ 'obs.obs:n.html': '<p>Loose flashing, north side</p>' }],
