@@ -43,14 +43,18 @@ const NOT_EDITS = new Set([
 ]);
 
 /**
- * Of a record the change made, what a person writes into it; the window fills in the rest (keys,
- * numbering, defaults) once it holds the record, which is no one's edit.
+ * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
+ * numbering, defaults, the groups its tags attach) on its own, which is no one's edit.
  */
 const TYPED_INTO: Record<string, readonly string[]> = {
   obs: ['html'],
-  f: ['name', 'values', 'options'],
+  f: ['name', 'value', 'values', 'options'],
   sec: ['name'],
+  chapter: ['name'],
 };
+
+const typedInto = (key: string): readonly string[] =>
+  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? [];
 
 const RICH_TEXT = /^\s*</;
 
@@ -108,26 +112,36 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   const own = key === WHOLE_DOC_KEY ? '' : (entityPathOf(key) ?? key);
   const pathOf = (property: string) => (own === '' ? property : `${own}.${property}`);
   const lists = listsUndoneByOperations(entry);
+  const typed = typedInto(key);
   const written = Object.keys(changes).filter(
     (property) =>
-      !property.startsWith('_') && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
+      typed.includes(property) && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
   );
   const current = valueAtPath(data, own);
   const edited: string[] = [];
-  if (isJson(snapshot)) {
-    if (changes._entityDeleted === true) {
-      if (current !== undefined && !same(current, snapshot)) edited.push(key);
-    } else {
+  // A record the document does not hold by its key lives where the check cannot look.
+  const located = key === WHOLE_DOC_KEY || entityPathOf(key) !== null;
+  if (!located) {
+    // Its list memberships are still checked below.
+  } else if (isJson(snapshot)) {
+    // A record the change deleted whole comes back whole: the window may write it again on its
+    // own (a smart tag's card), which cannot be told from an edit here.
+    if (changes._entityDeleted !== true) {
       for (const property of written) {
-        const now = valueAtPath(data, pathOf(property));
-        const before = own === '' ? valueAtPath(snapshot, property) : snapshot[property];
+        // A record whose value is a list is noted under its own key, for the whole of it.
+        const whole = property === key;
+        const now = whole ? current : valueAtPath(data, pathOf(property));
+        const before = whole
+          ? snapshot
+          : own === ''
+            ? valueAtPath(snapshot, property)
+            : snapshot[property];
         if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
       }
     }
   } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
-    const typed = TYPED_INTO[key.slice(0, key.indexOf(':'))] ?? [];
-    for (const property of hiddenSince ? [] : written.filter((each) => typed.includes(each))) {
+    for (const property of hiddenSince ? [] : written) {
       if (!same(current[property], changes[property])) edited.push(property);
     }
   }
