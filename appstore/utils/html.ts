@@ -50,6 +50,27 @@ export function normalizeHtmlForCompare(html: string | null | undefined): string
   return stripAltTextMarkup(html ?? '');
 }
 
+// The tags the editor writes for those an author may type.
+const EDITOR_TAGS: Record<string, string> = { b: 'strong', i: 'em' };
+
+/**
+ * Rich text as the editor stores it, so that two texts compare equal when the editor would store
+ * them alike: it writes its own tag for bold and italics, and spaces between tags do not show.
+ */
+export function editorEquivalentHtml(html: string): string {
+  const document = parseDocument(html, { decodeEntities: false });
+  for (const element of findAll(() => true, document.children)) {
+    element.name = EDITOR_TAGS[element.name] ?? element.name;
+    element.attribs = Object.fromEntries(
+      Object.entries(element.attribs).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+  }
+  return render(document, { decodeEntities: false, emptyAttrs: true })
+    .replace(/\s+/g, ' ')
+    .replace(/>\s+</g, '><')
+    .trim();
+}
+
 // Characters that cannot show in rich text: C0 and C1 controls and the replacement characters.
 const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\uFFFC\uFFFD]/g; // eslint-disable-line no-control-regex
 

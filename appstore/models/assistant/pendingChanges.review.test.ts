@@ -183,7 +183,7 @@ describe('reverting', () => {
     expect(pending('pc:1')).toBeUndefined();
   });
 
-  it.each<[string, Partial<EntityEntry>, Record<string, unknown>]>([
+  it.each<[string, Partial<EntityEntry>, Record<string, unknown> | null]>([
     [
       'a chapter record puts back only what its change wrote, and drops what it added',
       {
@@ -194,20 +194,24 @@ describe('reverting', () => {
       { name: 'Roof', sections: ['sec:1'] },
     ],
     [
-      'a chapter the change made goes with its document',
+      'a chapter the change made stays, as it does not go whole with what was written since',
       { entityKey: 'chapter', snapshot: null, changes: { name: 'Roof & Attic' } },
-      {},
+      null,
     ],
   ])('%s', async (_case, entry, record) => {
     // Written since: a section joined the chapter, which the revert keeps.
-    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
-      chapter: { name: 'Roof & Attic', isHidden: true, sections: ['sec:1'] },
-    });
+    const written = { chapter: { name: 'Roof & Attic', isHidden: true, sections: ['sec:1'] } };
+    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, written);
     seedPending('pc:1', [{ id: 'ci:1', ...entry }]);
     await started(1);
-    await store.declineItem('pc:1', 'ci:1');
-    expect(chapter()?.chapter ?? {}).toEqual(record);
-    expect(chapter() === undefined).toBe(entry.snapshot === null);
+    const revert = store.declineItem('pc:1', 'ci:1');
+    if (record === null) {
+      await expect(revert).rejects.toThrow('Edited since this change: chapter (');
+      expect(chapter()).toEqual(written);
+    } else {
+      await revert;
+      expect(chapter()?.chapter).toEqual(record);
+    }
   });
 
   it.each([
@@ -231,7 +235,13 @@ describe('reverting', () => {
       },
     ]);
     await started(1);
-    if (unread) vi.spyOn(cloudHandle.service, 'getDoc').mockRejectedValueOnce(new Error('offline'));
+    if (unread) {
+      const service = cloudHandle.service;
+      const read = service.getDoc.bind(service);
+      vi.spyOn(service, 'getDoc').mockImplementation((path) =>
+        path === CHAPTER ? Promise.reject(new Error('offline')) : read(path),
+      );
+    }
     await store.declineItem('pc:1', 'ci:1');
     expect(chapter()?.f).toEqual({ 'f:a': restored });
   });

@@ -9,7 +9,7 @@ import {
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { companyDocPath } from '../../api/documents/docPaths';
-import { flushEditsToWriteLog } from '../../api/writeQueue/flushEdits';
+import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flushEdits';
 import type { DocumentService } from '../../services/documentService';
 import {
   fieldOps,
@@ -26,6 +26,15 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
+import {
+  laterEditsOf,
+  laterEditsRefusal,
+  listsUndoneByOperations,
+  madeItsDocument,
+  writesBeyondRecord,
+  type ChapterWrite,
+} from './laterEdits';
+import { serverApi } from '../../api/server/gateway';
 
 const log = getLog('appstore/models/pendingChanges');
 
@@ -143,6 +152,7 @@ export function entityUpdatePath(entityKey: string): string {
  * about goes back whole.
  */
 function restoredSnapshot(item: EntityEntry, path: string, stored: unknown): DocumentData {
+  const lists = listsUndoneByOperations(item);
   const written = Object.keys(item.changes ?? {});
   const { snapshot } = item;
   const partial =
@@ -157,6 +167,7 @@ function restoredSnapshot(item: EntityEntry, path: string, stored: unknown): Doc
       if (!Object.hasOwn(stored, property)) restored.add(property);
     }
   }
+  for (const property of restored) if (lists.has(`${path}.${property}`)) restored.delete(property);
   return Object.fromEntries(
     [...restored].map((property) => [
       `${path}.${property}`,
@@ -392,6 +403,13 @@ function diffItemsByKey(changes: readonly PendingChange[], kind: DiffKind): Diff
   return map;
 }
 
+const CHAPTER_DOC = /^co\/[^/]+\/(?:reports|templates)\/[^/]+\/chapters\/[^/]+$/;
+/** The most writes of a chapter the back end lists at once. */
+const HISTORY_READ = 200;
+
+/** A record and the ids of the entries an action takes back from it. */
+type RevertStep = [PendingChange, string[]];
+
 function isQuerySnapshot(snapshot: unknown): snapshot is QuerySnapshot {
   return typeof (snapshot as QuerySnapshot | null)?.docChanges === 'function';
 }
@@ -591,16 +609,8 @@ export class PendingChanges extends BaseModel {
       const [change, item] = found;
       const ids = this.resolveAtomicItemIds(item, change);
       const reverted = change.entities.filter((entry) => ids.includes(entry.id));
-      const partners = this.reviewPartners(change, reverted);
-      for (const entry of reverted) await this.revertItem(entry);
-      await this.writeRemaining(change, ids);
       // The rest of the change in other documents goes back with it.
-      for (const [other, otherIds] of partners) {
-        for (const entry of other.entities.filter((each) => otherIds.includes(each.id))) {
-          await this.revertItem(entry);
-        }
-        await this.writeRemaining(other, otherIds);
-      }
+      const steps: RevertStep[] = [[change, ids], ...this.reviewPartners(change, reverted)];
       for (const linkedId of distinct(reverted.map((entry) => entry.linkedChangeId))) {
         const linked = this.find(linkedId);
         if (!linked) continue;
@@ -611,10 +621,9 @@ export class PendingChanges extends BaseModel {
             if (!linkedIds.includes(id)) linkedIds.push(id);
           }
         }
-        const linkedEntries = linked.entities.filter((entry) => linkedIds.includes(entry.id));
-        for (const entry of linkedEntries) await this.revertItem(entry);
-        await this.writeRemaining(linked, linkedIds);
+        steps.push([linked, linkedIds]);
       }
+      await this.revertSteps(steps);
     });
   }
 
@@ -624,14 +633,12 @@ export class PendingChanges extends BaseModel {
       const change = this.find(changeId);
       if (!change) return;
       const entries = change.entities.filter((entry) => seen.includes(entry.id));
-      for (const entry of entries) await this.revertItem(entry);
-      await this.writeRemaining(change, seen);
+      const steps: RevertStep[] = [[change, seen]];
       for (const linkedId of distinct(entries.map((entry) => entry.linkedChangeId))) {
         const linked = this.find(linkedId);
-        if (!linked) continue;
-        for (const entry of linked.entities) await this.revertItem(entry);
-        await cloudService().deleteDoc(pendingChangePath(linked.id));
+        if (linked) steps.push([linked, linked.entities.map((entry) => entry.id)]);
       }
+      await this.revertSteps(steps);
     });
   }
 
@@ -640,16 +647,113 @@ export class PendingChanges extends BaseModel {
     const seen = this.entriesNow(changes.map((change) => change.id));
     return this.serial(async () => {
       for (const change of changes) {
-        const ids = seen.get(change.id) ?? [];
         await oneAtATime(this.turnOf(change), async () => {
           await flushEditsToWriteLog();
-          for (const entry of change.entities.filter((each) => ids.includes(each.id))) {
-            await this.revertItem(entry);
-          }
-          await this.writeRemaining(change, ids);
+          await this.revertSteps([[change, seen.get(change.id) ?? []]]);
         });
       }
     });
+  }
+
+  /**
+   * Reverts the entries of each record as it is stored now, not as this window last heard of it:
+   * an entry another window reverted or kept meanwhile is not written again, nor put back in its
+   * record. Nothing is written when a value was edited since the change.
+   */
+  private async revertSteps(steps: readonly RevertStep[]): Promise<void> {
+    const current: RevertStep[] = [];
+    for (const [change, ids] of steps) {
+      const stored = await this.storedRecord(change);
+      const known = stored?.entities.filter((entry) => ids.includes(entry.id)) ?? [];
+      if (stored && known.length > 0) current.push([stored, known.map((entry) => entry.id)]);
+    }
+    const entries = current.flatMap(([change, ids]) =>
+      change.entities.filter((entry) => ids.includes(entry.id)),
+    );
+    await this.refuseLaterEdits(entries);
+    for (const [change, ids] of current) {
+      // A document the change made goes last: its other entries still have it to write to.
+      const ordered = change.entities
+        .filter((each) => ids.includes(each.id))
+        .sort((a, b) => Number(madeItsDocument(a)) - Number(madeItsDocument(b)));
+      for (const entry of ordered) await this.revertItem(entry);
+      await this.writeRemaining(change, ids);
+    }
+  }
+
+  /** The record as the database holds it; nothing when it is gone. */
+  private async storedRecord(change: PendingChange): Promise<PendingChange | undefined> {
+    let data: DocumentData | undefined;
+    try {
+      data = (await cloudService().getDoc(pendingChangePath(change.id))).data();
+    } catch (error) {
+      log.warn(
+        'revert: could not read the record, going by the one shown',
+        { id: change.id },
+        error,
+      );
+      return change;
+    }
+    return data ? new PendingChange({ ...data, id: change.id }) : undefined;
+  }
+
+  /** Refuses, writing nothing, when any of the entries was edited since its change. */
+  private async refuseLaterEdits(entries: readonly EntityEntry[]): Promise<void> {
+    const pathsOf = (entry: EntityEntry) =>
+      distinct([
+        entry.entityDocPath,
+        ...(entry.membershipUndoOps ?? []).map((operation) => operation.docPath),
+      ]);
+    const paths = distinct(entries.flatMap(pathsOf));
+    const docs = new Map<string, unknown>();
+    const unread = new Set<string>();
+    for (const path of paths) {
+      checkOwnDocument(path);
+      try {
+        docs.set(path, (await cloudService().getDoc(path)).data());
+      } catch (error) {
+        // As with the record's own read, a revert never fails for want of it.
+        log.warn(
+          'revert: could not read the document, not checked for later edits',
+          { path },
+          error,
+        );
+        unread.add(path);
+      }
+    }
+    const edits = entries
+      .filter((entry) => 'snapshot' in entry && !pathsOf(entry).some((path) => unread.has(path)))
+      .map((entry) => ({ entry, edited: laterEditsOf(entry, (path) => docs.get(path)) }))
+      .filter(({ edited }) => edited.length > 0);
+    for (const made of entries.filter(madeItsDocument)) {
+      const docPath = made.entityDocPath ?? '';
+      if (!CHAPTER_DOC.test(docPath) || !docs.get(docPath)) continue;
+      const own = entries.filter((entry) => entry.entityDocPath === docPath);
+      const edited = await this.chapterWritesBeyond(made, own);
+      if (edited.length > 0) edits.push({ entry: made, edited });
+    }
+    if (edits.length > 0) throw laterEditsRefusal(edits);
+  }
+
+  /**
+   * A chapter the change made goes whole with its revert: what its history shows written since,
+   * beyond the record's own entities, would go with it.
+   */
+  private async chapterWritesBeyond(
+    made: EntityEntry,
+    own: readonly EntityEntry[],
+  ): Promise<string[]> {
+    const docPath = made.entityDocPath ?? '';
+    try {
+      await settleWritesOf(docPath);
+      const answer = await serverApi.getChapterHistory({ docPath, limit: HISTORY_READ });
+      const writes = (answer?.entries ?? []).filter((each): each is ChapterWrite => isJson(each));
+      return writesBeyondRecord(made, own, writes, writes.length < HISTORY_READ);
+    } catch (error) {
+      // As with an unread document, the revert goes on unchecked.
+      log.warn('revert: could not read the chapter history, not checked', { docPath }, error);
+      return [];
+    }
   }
 
   /** Drops a (stale) entry without touching its target. */

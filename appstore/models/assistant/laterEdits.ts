@@ -1,0 +1,238 @@
+/**
+ * What was written over an assistant's change after it was made. A revert puts back the values
+ * from before the change, so where a person or another call wrote since, it would undo their
+ * edit unseen; those writes are found here, from the documents as stored now.
+ */
+import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
+import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
+import { editorEquivalentHtml } from '../../utils/html';
+
+/** The parts of an entity entry the check reads. */
+export interface ChangedEntry {
+  entityKey: string;
+  entityDocPath?: string;
+  entityName?: string;
+  displayLabel?: string;
+  snapshot?: Record<string, unknown> | null;
+  changes?: Record<string, unknown>;
+  changeCount?: number;
+  membershipUndoOps?: readonly {
+    docPath: string;
+    arrayUnions?: Record<string, unknown[]>;
+    arrayRemovals?: Record<string, unknown[]>;
+  }[];
+}
+
+const isJson = isPlainObject;
+
+/** The value at a dotted path; the empty path is the whole document. */
+const valueAtPath = (data: unknown, path: string): unknown =>
+  path === '' ? data : getField(data, path);
+
+/**
+ * Not edits: what the record notes beside a change for its row (never written to the entity),
+ * and the marks the window keeps on what it saves.
+ */
+const NOT_EDITS = new Set([
+  'movedFrom',
+  'isModified',
+  'isModifiedSincePublish',
+  'version',
+  'observationKey',
+  'chapterKey',
+]);
+
+/**
+ * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
+ * numbering, defaults, the groups its tags attach) on its own, which is no one's edit.
+ */
+const TYPED_INTO: Record<string, readonly string[]> = {
+  obs: ['html'],
+  f: ['name', 'value', 'values', 'options'],
+  sec: ['name'],
+  chapter: ['name'],
+};
+
+const typedInto = (key: string): readonly string[] =>
+  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? [];
+
+const RICH_TEXT = /^\s*</;
+
+/**
+ * The window's editor writes a text the assistant set in its own markup once it is shown, which
+ * is no one's edit: rich text compares as the editor would store it.
+ */
+const same = (a: unknown, b: unknown): boolean => {
+  if (a === undefined || b === undefined) return a === b;
+  if (
+    typeof a === 'string' &&
+    typeof b === 'string' &&
+    a !== b &&
+    RICH_TEXT.test(a) &&
+    RICH_TEXT.test(b)
+  ) {
+    return editorEquivalentHtml(a) === editorEquivalentHtml(b);
+  }
+  return valuesEqual(a, b);
+};
+
+const listAt = (data: unknown, path: string): unknown[] => {
+  const value = valueAtPath(data, path);
+  return Array.isArray(value) ? value : [];
+};
+
+/**
+ * The lists of the entry's own document whose membership its undo operations give back element
+ * by element. The snapshot's copy of such a list would also drop what was listed since, so the
+ * revert leaves them to the operations. An entry that folds several changes may hold the undo of
+ * the first only, and goes back by its snapshot as before.
+ */
+export function listsUndoneByOperations(entry: ChangedEntry): Set<string> {
+  if ((entry.changeCount ?? 1) > 1) return new Set();
+  return new Set(
+    (entry.membershipUndoOps ?? [])
+      .filter((operation) => operation.docPath === (entry.entityDocPath ?? ''))
+      .flatMap((operation) => [
+        ...Object.keys(operation.arrayUnions ?? {}),
+        ...Object.keys(operation.arrayRemovals ?? {}),
+      ]),
+  );
+}
+
+/**
+ * The properties of the entry written since its change, by what the change left there: a value
+ * that is neither the change's nor the one from before was put there later. A record the change
+ * made is hidden by a revert, so any of its values edited since counts. A moved element that is
+ * neither where the change put it nor back where it was has been moved again since.
+ */
+export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => unknown): string[] {
+  const { entityKey: key, snapshot } = entry;
+  const changes = entry.changes ?? {};
+  const data = stored(entry.entityDocPath ?? '');
+  const own = key === WHOLE_DOC_KEY ? '' : (entityPathOf(key) ?? key);
+  const pathOf = (property: string) => (own === '' ? property : `${own}.${property}`);
+  const lists = listsUndoneByOperations(entry);
+  const typed = typedInto(key);
+  const written = Object.keys(changes).filter(
+    (property) =>
+      typed.includes(property) && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
+  );
+  const current = valueAtPath(data, own);
+  const edited: string[] = [];
+  // A record the document does not hold by its key lives where the check cannot look.
+  const located = key === WHOLE_DOC_KEY || entityPathOf(key) !== null;
+  if (!located) {
+    // Its list memberships are still checked below.
+  } else if (isJson(snapshot)) {
+    // A record the change deleted whole comes back whole: the window may write it again on its
+    // own (a smart tag's card), which cannot be told from an edit here.
+    if (changes._entityDeleted !== true) {
+      for (const property of written) {
+        // A record whose value is a list is noted under its own key, for the whole of it.
+        const whole = property === key;
+        const now = whole ? current : valueAtPath(data, pathOf(property));
+        const before = whole
+          ? snapshot
+          : own === ''
+            ? valueAtPath(snapshot, property)
+            : snapshot[property];
+        if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
+      }
+    }
+  } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
+    const hiddenSince = current.isHidden === true && changes.isHidden !== true;
+    for (const property of hiddenSince ? [] : written) {
+      if (!same(current[property], changes[property])) edited.push(property);
+    }
+  }
+  for (const operation of entry.membershipUndoOps ?? []) {
+    const doc = stored(operation.docPath);
+    const returning = Object.entries(operation.arrayUnions ?? {});
+    for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
+      for (const element of elements) {
+        const backTo = returning.filter(([, back]) => back.some((each) => same(each, element)));
+        if (backTo.length === 0) continue;
+        const placed = listAt(doc, path).some((each) => same(each, element));
+        const back = backTo.every(([to]) => listAt(doc, to).some((each) => same(each, element)));
+        if (!placed && !back) edited.push(`${String(element)} moved`);
+      }
+    }
+  }
+  return edited;
+}
+
+/** One write of a chapter's history, as the back end lists it. */
+export interface ChapterWrite {
+  timestamp?: unknown;
+  diffs?: readonly { path?: string; id?: string; name?: string; property?: string }[];
+}
+
+/** The entry of a change that made its whole document, which a revert deletes. */
+export const madeItsDocument = (entry: ChangedEntry): boolean =>
+  entry.snapshot === null && (entry.entityKey === 'chapter' || entry.entityKey === WHOLE_DOC_KEY);
+
+/**
+ * What the chapter's writes after the one that made it wrote beyond the record's own entities.
+ * Those go back by their own entries, checked value by value; anything else in the document
+ * was written by someone else and would go with it. `made` is the record's entry of the
+ * document; `own` all the record's entries of it.
+ */
+export function writesBeyondRecord(
+  made: ChangedEntry & { capturedAt?: number },
+  own: readonly ChangedEntry[],
+  writes: readonly ChapterWrite[],
+  complete: boolean,
+): string[] {
+  const timeOf = (write: ChapterWrite) => Date.parse(String(write.timestamp));
+  const since = writes
+    .filter((write) => !(timeOf(write) < (made.capturedAt ?? 0)))
+    .sort((a, b) => timeOf(a) - timeOf(b));
+  // The oldest is the write that made the document, unless the list was cut before it.
+  const later = complete ? since.slice(1) : since;
+  const madePath = entityPathOf(made.entityKey) ?? made.entityKey;
+  const ownPaths = new Set(
+    own.flatMap((entry) => [
+      ...(entry === made ? [] : [entityPathOf(entry.entityKey) ?? entry.entityKey]),
+      ...(entry.membershipUndoOps ?? []).flatMap((operation) =>
+        [
+          ...Object.keys(operation.arrayUnions ?? {}),
+          ...Object.keys(operation.arrayRemovals ?? {}),
+        ].map((path) => path.split('.').slice(0, 2).join('.')),
+      ),
+    ]),
+  );
+  const edited = later.flatMap((write) =>
+    (write.diffs ?? []).filter(({ path, property }) => {
+      if (path === undefined || ownPaths.has(path)) return false;
+      if (property !== undefined && NOT_EDITS.has(property)) return false;
+      return !(path === madePath && property !== undefined && property in (made.changes ?? {}));
+    }),
+  );
+  return [
+    ...new Set(
+      edited.map(({ path, id, name, property }) =>
+        path === madePath
+          ? (property ?? path)
+          : [name || id || path, property].filter(Boolean).join(' '),
+      ),
+    ),
+  ];
+}
+
+function nameOf(entry: ChangedEntry): string {
+  const before = isJson(entry.snapshot) ? entry.snapshot : {};
+  const name = [entry.entityName, entry.displayLabel, before.name, before.label].find(
+    (each) => typeof each === 'string' && each.trim() !== '',
+  );
+  return typeof name === 'string' ? name : entry.entityKey;
+}
+
+/** The refusal of a revert that would undo what was written since, naming those writes. */
+export function laterEditsRefusal(
+  edits: readonly { entry: ChangedEntry; edited: string[] }[],
+): Error {
+  const named = edits.map(({ entry, edited }) => `${nameOf(entry)} (${edited.join(', ')})`);
+  return new Error(
+    `Edited since this change: ${named.join('; ')}. Reverting would undo those edits, so nothing was reverted. Confirm the change to keep them, or change them back by hand.`,
+  );
+}

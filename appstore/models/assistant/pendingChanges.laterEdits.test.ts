@@ -1,0 +1,268 @@
+// A revert of the assistant's change undoes that change only: never an edit written over it since,
+// by a person or another window, whatever the shape of the change.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { executeOrQueue } from '../../../mcp/lib/approval';
+import { setDataLayer } from '../../../mcp/dataLayer';
+import { cloudDataLayer } from '../../../src/app/desktop/mcp/cloudDataLayer';
+import type { Operation } from '../../../common/assistant/operations';
+import { quietLogs } from '../../../common/testing/quietLogs';
+import { until, useSignedInClient } from '../testing/localCloudFixture';
+import { PendingChanges } from './pendingChanges';
+
+const handle = useSignedInClient({ cid: 'c1' });
+const REPORT = 'co/c1/reports/rep:1';
+const CHAPTER = `${REPORT}/chapters/ch:1`;
+
+type Json = Record<string, unknown>;
+
+const chapterBefore = () => ({
+  chapter: { name: 'Roof', sections: ['sec:1', 'sec:2', 'sec:3'] },
+  f: { 'f:1': { name: 'Material', value: 'slate' } },
+  sec: {
+    'sec:1': { observations: ['obs:1'] },
+    'sec:2': { observations: [] },
+    'sec:3': { observations: [] },
+  },
+  obs: { 'obs:1': { html: '<p>Worn</p>' } },
+});
+
+const stored = (): Json | undefined => handle.cloud.admin.getDoc('reports', CHAPTER)?.data;
+
+/** Runs the assistant's change the way its tools do: applied at once and recorded for review. */
+async function assistantChange(updates: Partial<Operation>, docPath = CHAPTER): Promise<void> {
+  await executeOrQueue('c1', {
+    toolName: 'edit_chapter',
+    description: 'An edit',
+    scope: 'report',
+    reportId: 'rep:1',
+    chapterId: docPath.slice(docPath.lastIndexOf('/') + 1),
+    items: [
+      {
+        id: 'ci:1',
+        atomic: false,
+        operations: [{ targetDb: 'reports', docPath, updates: {}, ...updates }],
+        diffEntries: [],
+      },
+    ],
+  });
+}
+
+const later = (update: Json, docPath = CHAPTER) => handle.service.updateDoc(docPath, update);
+
+let stores: PendingChanges[] = [];
+async function listing(count: number): Promise<PendingChanges> {
+  const store = new PendingChanges();
+  stores.push(store);
+  store.start();
+  await until(() => store.all.length === count);
+  return store;
+}
+
+beforeEach(() => {
+  quietLogs();
+  setDataLayer(cloudDataLayer(handle.client));
+  handle.cloud.admin.setDoc('reports', REPORT, { report: { clientName: 'Ann' } });
+  handle.cloud.admin.setDoc('reports', CHAPTER, chapterBefore());
+});
+
+afterEach(() => {
+  for (const store of stores) store.dispose();
+  stores = [];
+  setDataLayer(undefined);
+  vi.restoreAllMocks();
+});
+
+const ADDED = {
+  updates: { 'obs.obs:n': { html: '<p>Loose flashing</p>' } },
+  arrayUnions: { 'sec.sec:1.observations': ['obs:n'] },
+};
+const MOVED = {
+  arrayRemovals: { 'sec.sec:1.observations': ['obs:1'] },
+  arrayUnions: { 'sec.sec:2.observations': ['obs:1'] },
+};
+
+describe('a revert meeting what was written after the change', () => {
+  it.each<[string, Partial<Operation>[], Json[], string | ((before: Json) => Json)]>([
+    [
+      'a field value typed over the change is kept, and the revert refused',
+      [{ updates: { 'f.f:1.value': 'tile' } }],
+      [{ 'f.f:1.value': 'metal' }],
+      'Material (value)',
+    ],
+    [
+      "another property of the field stays as written, the change's own goes back",
+      [{ updates: { 'f.f:1.value': 'tile' } }],
+      [{ 'f.f:1.note': 'typed later' }],
+      (before) => ({
+        ...before,
+        f: { 'f:1': { name: 'Material', value: 'slate', note: 'typed later' } },
+      }),
+    ],
+    [
+      'a second call on the same field goes back with the first',
+      [{ updates: { 'f.f:1.value': 'tile' } }, { updates: { 'f.f:1.value': 'copper' } }],
+      [],
+      chapterBefore,
+    ],
+    [
+      "a text the window stored in its own markup, with its keys, is still the change's",
+      [{ updates: { 'obs.obs:1.html': '<p>Call a <b>roofer.</b></p>' } }],
+      [
+        {
+          'obs.obs:1.html': '<p>Call a <strong>roofer.</strong></p>',
+          'obs.obs:1.observationKey': 'R-1',
+        },
+      ],
+      (before) => ({ ...before, obs: { 'obs:1': { html: '<p>Worn</p>', observationKey: 'R-1' } } }),
+    ],
+    [
+      'an added observation whose text was typed into is not hidden',
+      [ADDED],
+      [{ 'obs.obs:n.html': '<p>Loose flashing, north side</p>' }],
+      'obs:n (html)',
+    ],
+    [
+      'an added observation goes, and one a person added beside it stays listed',
+      [ADDED],
+      [
+        {
+          'obs.obs:p': { html: '<p>Moss</p>' },
+          'sec.sec:1.observations': ['obs:1', 'obs:n', 'obs:p'],
+        },
+      ],
+      (before) => ({
+        ...before,
+        sec: { ...(before.sec as Json), 'sec:1': { observations: ['obs:1', 'obs:p'] } },
+        obs: {
+          'obs:1': { html: '<p>Worn</p>' },
+          'obs:n': { html: '<p>Loose flashing</p>', isHidden: true },
+          'obs:p': { html: '<p>Moss</p>' },
+        },
+      }),
+    ],
+    [
+      'a removed observation comes back with the text typed into it since',
+      [{ updates: { 'obs.obs:1.isHidden': true } }],
+      [{ 'obs.obs:1.html': '<p>Worn, curling</p>' }],
+      (before) => ({ ...before, obs: { 'obs:1': { html: '<p>Worn, curling</p>' } } }),
+    ],
+    [
+      'a moved observation a person moved on is not put back in two places',
+      [MOVED],
+      [{ 'sec.sec:2.observations': [], 'sec.sec:3.observations': ['obs:1'] }],
+      'sec:2 (obs:1 moved)',
+    ],
+    [
+      'a moved observation goes back, and one a person listed where it went stays',
+      [MOVED],
+      [{ 'obs.obs:p': { html: '<p>Moss</p>' }, 'sec.sec:2.observations': ['obs:1', 'obs:p'] }],
+      (before) => ({
+        ...before,
+        sec: { ...(before.sec as Json), 'sec:2': { observations: ['obs:p'] } },
+        obs: { 'obs:1': { html: '<p>Worn</p>' }, 'obs:p': { html: '<p>Moss</p>' } },
+      }),
+    ],
+    [
+      'a chapter renamed again is kept, and the revert refused',
+      [{ updates: { 'chapter.name': 'Roof & Attic' } }],
+      [{ 'chapter.name': 'Attic' }],
+      'Roof (name)',
+    ],
+    [
+      'a renamed chapter goes back and keeps a section added since',
+      [{ updates: { 'chapter.name': 'Roof & Attic' } }],
+      [{ 'chapter.sections': ['sec:1', 'sec:2', 'sec:3', 'sec:4'] }],
+      (before) => ({
+        ...before,
+        chapter: { name: 'Roof', sections: ['sec:1', 'sec:2', 'sec:3', 'sec:4'] },
+      }),
+    ],
+  ])('%s', async (_case, calls, edits, outcome) => {
+    for (const call of calls) await assistantChange(call);
+    for (const edit of edits) await later(edit);
+    const store = await listing(1);
+    const written = stored();
+    const [record] = store.all;
+    const revert = store.declineChangeDoc(record.id);
+    if (typeof outcome === 'string') {
+      await expect(revert).rejects.toThrow(
+        `Edited since this change: ${outcome}. Reverting would undo those edits, so nothing was reverted.`,
+      );
+      expect(stored()).toEqual(written);
+      expect(store.all.map((each) => each.id)).toEqual([record.id]);
+    } else {
+      await revert;
+      expect(stored()).toEqual(outcome(chapterBefore()));
+      await until(() => store.all.length === 0);
+    }
+  });
+});
+
+describe('a second window pressing Revert on a change it still shows', () => {
+  it.each([
+    ['reverted', (store: PendingChanges, id: string, item: string) => store.declineItem(id, item)],
+    ['confirmed', (store: PendingChanges, id: string, item: string) => store.approveItem(id, item)],
+  ])(
+    'after the first window %s it, writes nothing over a newer edit',
+    async (_verdict, verdict) => {
+      await assistantChange({ updates: { 'f.f:1.value': 'tile' } });
+      const first = await listing(1);
+      const second = await listing(1);
+      // The second window has not heard of the first one's verdict yet.
+      vi.spyOn(second, 'handleSnapshot').mockImplementation(() => {});
+      const [record] = second.all;
+      const item = record.entities[0].id;
+      await verdict(first, record.id, item);
+      await until(() => first.all.length === 0);
+      await later({ 'f.f:1.value': 'copper' });
+      await second.declineItem(record.id, item);
+      expect(stored()?.f).toEqual({ 'f:1': { name: 'Material', value: 'copper' } });
+      expect(
+        handle.cloud.admin.getDoc('default', `co/c1/pendingChanges/${record.id}`),
+      ).toBeUndefined();
+    },
+  );
+});
+
+describe('a revert of a chapter the change made', () => {
+  const MADE = `${REPORT}/chapters/ch:9`;
+  const made = { chapter: { name: 'Pool' }, sec: { 'sec:p': { observations: [] } } };
+  const madeNow = () => handle.cloud.admin.getDoc('reports', MADE)?.data;
+
+  it.each<[string, Partial<Operation>[], Json[], string | null]>([
+    ['goes whole when nothing was written to it since', [], [], null],
+    [
+      'goes whole with what a second call of the assistant added to it',
+      [{ ...ADDED, arrayUnions: { 'sec.sec:p.observations': ['obs:n'] } }],
+      [],
+      null,
+    ],
+    [
+      'is kept, and the revert refused, once a person wrote an observation into it',
+      [],
+      [{ 'obs.obs:p': { html: '<p>Cracked coping</p>' }, 'sec.sec:p.observations': ['obs:p'] }],
+      'chapter (sec:p observations, obs:p)',
+    ],
+    [
+      'is kept, and the revert refused, once a person renamed it',
+      [],
+      [{ 'chapter.name': 'Pool & Spa' }],
+      'chapter (name)',
+    ],
+  ])('%s', async (_case, calls, edits, refusal) => {
+    await assistantChange({ setDocument: made }, MADE);
+    for (const call of calls) await assistantChange(call, MADE);
+    for (const edit of edits) await later(edit, MADE);
+    const store = await listing(1);
+    const written = madeNow();
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      expect(madeNow()).toBeUndefined();
+      await until(() => store.all.length === 0);
+    } else {
+      await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
+      expect(madeNow()).toEqual(written);
+    }
+  });
+});
