@@ -252,8 +252,8 @@ describe('DocumentStore checkpoints', () => {
       inFile: paths(0, 5),
     },
     {
-      name: 'commits without a pause, past SQLite’s usual threshold, stay in the log',
-      options: { checkpointIdleMs: 60_000 },
+      name: 'commits without a pause, below the bound, stay in the log',
+      options: { checkpointIdleMs: 60_000, walBoundPages: 4000 },
       commits: 30,
       bytes: 200_000,
       pause: 0,

@@ -226,9 +226,11 @@ export const CHECKPOINT_IDLE_MS = 1000;
 
 /**
  * Past this many pages of log a commit copies it in itself (SQLite's own checkpoint), so that
- * writes that never pause for `CHECKPOINT_IDLE_MS` do not grow the log without limit.
+ * writes that never pause for `CHECKPOINT_IDLE_MS` do not grow the log without limit. SQLite's
+ * usual threshold: a larger one lets a fresh log file grow for longer, and each commit that
+ * lengthens the file syncs more slowly than one that writes over frames already there.
  */
-export const WAL_BOUND_PAGES = 4000;
+export const WAL_BOUND_PAGES = 1000;
 
 export interface DocumentStoreOptions {
   /** Syncs of this average length or more run off the thread; 0: every one does. */
