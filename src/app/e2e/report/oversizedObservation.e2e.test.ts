@@ -13,6 +13,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'oversized.observation@example.com';
 const REPORT_ID = 'rep:oversizedE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
+const PASTE_TIMEOUT_MS = 120_000;
 const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
 const EDITOR = '#obs\\:1 [role="textbox"]';
 const CHAPTER_TOO_BIG = 'The chapter may be too big.';
@@ -89,6 +90,11 @@ describe.skipIf(skipReason !== undefined)(
 
       await clickOn(EDITOR);
       await paste(EDITOR, { html: PASTED });
+      // A paste this long keeps a loaded machine's window busy for tens of seconds: the click
+      // that ends the edit waits for the text to be in the editor.
+      await expect
+        .poll(async () => (await shown()).editorHasLastLine, { timeout: PASTE_TIMEOUT_MS })
+        .toBe(true);
       await clickOn(OUTSIDE);
       await expect
         .poll(() => page(() => document.body.textContent ?? ''), { timeout: VIEW_TIMEOUT_MS })
