@@ -24,19 +24,12 @@ class ToldObserver {
   }
   /** Near, and at `top` in the column's coordinates: below the column's 100 pixels by default. */
   tell(element: Element, isIntersecting: boolean, top = 150) {
-    this.tellAll([[element, isIntersecting, top]]);
-  }
-  /** Several elements in one report, as the observer tells of those that moved together. */
-  tellAll(reports: [element: Element, isIntersecting: boolean, top: number][]) {
-    const entries = reports.map(
-      ([target, isIntersecting, top]) =>
-        ({
-          target,
-          isIntersecting,
-          boundingClientRect: { top, bottom: top + 10 } as DOMRectReadOnly,
-        }) as IntersectionObserverEntry,
+    const boundingClientRect = { top, bottom: top + 10 } as DOMRectReadOnly;
+    act(() =>
+      this.report([
+        { target: element, isIntersecting, boundingClientRect } as IntersectionObserverEntry,
+      ]),
     );
-    act(() => this.report(entries));
   }
 }
 
@@ -122,31 +115,6 @@ describe('parts near the view', () => {
     ToldObserver.last!.tell(element('b'), true);
     ToldObserver.last!.tell(element('c'), true, 50);
     expect(['a', 'b', 'c'].map(isNear)).toEqual([true, false, true]);
-  });
-
-  it.each([
-    {
-      order: 'the one in the view first',
-      near: [
-        ['a', 50],
-        ['b', 150],
-      ] as const,
-    },
-    {
-      order: 'the one near it first',
-      near: [
-        ['b', 150],
-        ['a', 50],
-      ] as const,
-    },
-  ])('that take turns wait behind one in the view told with them ($order)', ({ near }) => {
-    render(<Column parts={turnTakers} />);
-    ToldObserver.last!.tellAll(near.map(([name, top]) => [element(name), true, top]));
-    expect(['a', 'b'].map(isNear)).toEqual([true, false]);
-    // The page laid out with the part in the view has pushed the other out of reach.
-    ToldObserver.last!.tell(element('b'), false);
-    frames(2);
-    expect(['a', 'b'].map(isNear)).toEqual([true, false]);
   });
 
   it('draw again only when they come near or leave, not when told again they are far', () => {

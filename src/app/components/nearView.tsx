@@ -33,17 +33,13 @@ export class NearViewWatch {
     this.observer ??= new IntersectionObserver(
       (entries) => {
         const view = this.root.current?.getBoundingClientRect();
-        const told = entries.map((entry) => {
+        for (const entry of entries) {
           const box = entry.boundingClientRect;
           const isInView =
             entry.isIntersecting &&
             (view === undefined || (box.top < view.bottom && box.bottom > view.top));
-          return { target: entry.target, isNear: entry.isIntersecting, isInView };
-        });
-        // The parts in the view are told first: those that take turns near them then wait for
-        // the page laid out with them.
-        for (const each of told) if (each.isInView) this.tell(each);
-        for (const each of told) if (!each.isInView) this.tell(each);
+          this.listeners.get(entry.target)?.(entry.isIntersecting, isInView);
+        }
       },
       { root: this.root.current, rootMargin: NEAR_MARGIN },
     );
@@ -53,18 +49,6 @@ export class NearViewWatch {
       this.observer?.unobserve(element);
       this.listeners.delete(element);
     };
-  }
-
-  private tell({
-    target,
-    isNear,
-    isInView,
-  }: {
-    target: Element;
-    isNear: boolean;
-    isInView: boolean;
-  }) {
-    this.listeners.get(target)?.(isNear, isInView);
   }
 
   dispose(): void {
@@ -113,18 +97,6 @@ function passTurn(): void {
   turns.isTaken = false;
 }
 
-/**
- * Runs `start` at once, as a part in the view never waits. What it drew takes the turn if it is
- * free: the parts coming near with it wait for the page laid out with it, which may have pushed
- * them out of reach.
- */
-function drawAtOnce(start: () => boolean): void {
-  if (start() && !turns.isTaken) {
-    turns.isTaken = true;
-    afterLayout(passTurn);
-  }
-}
-
 /** Runs `start` now or at its turn; it answers whether it drew anything, which takes the turn. */
 function takeTurn(start: () => boolean): void {
   if (turns.isTaken) {
@@ -168,8 +140,7 @@ export function useNearView(
     const stop = watch.watch(element, (near, isInView) => {
       isReported = near;
       if (near) {
-        if (!takesTurns) show();
-        else if (isInView) drawAtOnce(show);
+        if (!takesTurns || isInView) show();
         else if (!isShown.current && !isWaiting) {
           isWaiting = true;
           takeTurn(show);
