@@ -47,7 +47,7 @@ const NOT_EDITS = new Set([
  * numbering, defaults, the groups its tags attach) on its own, which is no one's edit.
  */
 const TYPED_INTO: Record<string, readonly string[]> = {
-  obs: ['html'],
+  obs: ['html', 'modifierId', 'media', 'tags'],
   f: ['name', 'value', 'values', 'options'],
   sec: ['name'],
   chapter: ['name'],
@@ -74,6 +74,42 @@ const same = (a: unknown, b: unknown): boolean => {
     return editorEquivalentHtml(a) === editorEquivalentHtml(b);
   }
   return valuesEqual(a, b);
+};
+
+const asSet = (list: readonly unknown[]): string[] =>
+  [...new Set(list.map((each) => JSON.stringify(each)))].sort();
+
+/**
+ * How a property reads for the check, where the window's own writes differ from the value set:
+ * an observation's photos and tags are sets to it (the window lists them in its own order and
+ * keeps empty tag groups), and no modifier is no modifier however it is stored.
+ */
+const COMPARED_AS: Record<string, (value: unknown) => unknown> = {
+  modifierId: (value) => (value === null || value === '' ? undefined : value),
+  media: (value) => (Array.isArray(value) ? asSet(value) : value),
+  tags: (value) =>
+    isJson(value)
+      ? Object.fromEntries(
+          Object.entries(value)
+            .filter(([, tags]) => !Array.isArray(tags) || tags.length > 0)
+            .map(([group, tags]) => [group, Array.isArray(tags) ? asSet(tags) : tags])
+            .sort(([a], [b]) => String(a).localeCompare(String(b))),
+        )
+      : value,
+};
+
+/**
+ * A change written below its property records only the part it wrote (one tag group's list), which
+ * cannot be set against the property as stored; those are left to the snapshot as before.
+ */
+const WHOLE_ONLY: Record<string, (value: unknown) => boolean> = {
+  media: Array.isArray,
+  tags: isJson,
+};
+
+const sameAs = (property: string, a: unknown, b: unknown): boolean => {
+  const as = COMPARED_AS[property];
+  return as ? same(as(a), as(b)) : same(a, b);
 };
 
 const listAt = (data: unknown, path: string): unknown[] => {
@@ -115,7 +151,10 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   const typed = typedInto(key);
   const written = Object.keys(changes).filter(
     (property) =>
-      typed.includes(property) && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
+      typed.includes(property) &&
+      !NOT_EDITS.has(property) &&
+      !lists.has(pathOf(property)) &&
+      (WHOLE_ONLY[property]?.(changes[property]) ?? true),
   );
   const current = valueAtPath(data, own);
   const edited: string[] = [];
@@ -136,13 +175,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
           : own === ''
             ? valueAtPath(snapshot, property)
             : snapshot[property];
-        if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
+        if (!sameAs(property, now, changes[property]) && !sameAs(property, now, before)) {
+          edited.push(property);
+        }
       }
     }
   } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
     for (const property of hiddenSince ? [] : written) {
-      if (!same(current[property], changes[property])) edited.push(property);
+      if (!sameAs(property, current[property], changes[property])) edited.push(property);
     }
   }
   for (const operation of entry.membershipUndoOps ?? []) {

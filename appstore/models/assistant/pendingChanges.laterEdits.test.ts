@@ -163,6 +163,36 @@ describe('a revert meeting what was written after the change', () => {
       }),
     ],
     [
+      'a modifier chosen over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.modifierId': 'mod:repair' } }],
+      [{ 'obs.obs:1.modifierId': 'mod:monitor' }],
+      'obs:1 (modifierId)',
+    ],
+    [
+      'a photo added over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.media': ['mf:1'] } }],
+      [{ 'obs.obs:1.media': ['mf:1', 'mf:2'] }],
+      'obs:1 (media)',
+    ],
+    [
+      'photos the window listed in its own order are still the change',
+      [{ updates: { 'obs.obs:1.media': ['mf:1', 'mf:2'] } }],
+      [{ 'obs.obs:1.media': ['mf:2', 'mf:1'] }],
+      chapterBefore,
+    ],
+    [
+      'a tag added over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.tags': { 'tg:1': ['t:1'] } } }],
+      [{ 'obs.obs:1.tags': { 'tg:1': ['t:1', 't:2'] } }],
+      'obs:1 (tags)',
+    ],
+    [
+      'tags the window stored with an empty group and in its own order are still the change',
+      [{ updates: { 'obs.obs:1.tags': { 'tg:1': ['t:1', 't:2'] } } }],
+      [{ 'obs.obs:1.tags': { 'tg:2': [], 'tg:1': ['t:2', 't:1'] } }],
+      chapterBefore,
+    ],
+    [
       'a chapter renamed again is kept, and the revert refused',
       [{ updates: { 'chapter.name': 'Roof & Attic' } }],
       [{ 'chapter.name': 'Attic' }],
