@@ -42,20 +42,6 @@ const NOT_EDITS = new Set([
   'chapterKey',
 ]);
 
-/**
- * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
- * numbering, defaults, the groups its tags attach) on its own, which is no one's edit.
- */
-const TYPED_INTO: Record<string, readonly string[]> = {
-  obs: ['html', 'modifierId', 'media', 'tags'],
-  f: ['name', 'value', 'values', 'options'],
-  sec: ['name'],
-  chapter: ['name'],
-};
-
-const typedInto = (key: string): readonly string[] =>
-  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? [];
-
 const RICH_TEXT = /^\s*</;
 
 /**
@@ -79,15 +65,23 @@ const same = (a: unknown, b: unknown): boolean => {
 const asSet = (list: readonly unknown[]): string[] =>
   [...new Set(list.map((each) => JSON.stringify(each)))].sort();
 
-/**
- * How a property reads for the check, where the window's own writes differ from the value set:
- * an observation's photos and tags are sets to it (the window lists them in its own order and
- * keeps empty tag groups), and no modifier is no modifier however it is stored.
- */
-const COMPARED_AS: Record<string, (value: unknown) => unknown> = {
-  modifierId: (value) => (value === null || value === '' ? undefined : value),
-  media: (value) => (Array.isArray(value) ? asSet(value) : value),
-  tags: (value) =>
+/** How a property is read for the check, where the window stores the value set its own way. */
+interface Compared {
+  /** Which recorded values hold the whole property; a change written below it holds a part. */
+  whole?: (value: unknown) => boolean;
+  as?: (value: unknown) => unknown;
+}
+
+const TEXT: Compared = {};
+/** The window lists these in its own order. */
+const ID_SET: Compared = {
+  whole: Array.isArray,
+  as: (value) => (Array.isArray(value) ? asSet(value) : value),
+};
+/** Tags by group: each group a set, and an empty group is none. */
+const TAGS_BY_GROUP: Compared = {
+  whole: isJson,
+  as: (value) =>
     isJson(value)
       ? Object.fromEntries(
           Object.entries(value)
@@ -97,20 +91,28 @@ const COMPARED_AS: Record<string, (value: unknown) => unknown> = {
         )
       : value,
 };
+/** No modifier is no modifier however it is stored. */
+const MODIFIER: Compared = { as: (value) => (value === null || value === '' ? undefined : value) };
 
 /**
- * A change written below its property records only the part it wrote (one tag group's list), which
- * cannot be set against the property as stored; those are left to the snapshot as before.
+ * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
+ * numbering, defaults, the groups its tags attach) on its own, which is no one's edit. A whole
+ * document is a boilerplate's.
  */
-const WHOLE_ONLY: Record<string, (value: unknown) => boolean> = {
-  media: Array.isArray,
-  tags: isJson,
+const TYPED_INTO: Record<string, Record<string, Compared>> = {
+  obs: { html: TEXT, modifierId: MODIFIER, media: ID_SET, tags: TAGS_BY_GROUP },
+  f: { name: TEXT, value: TEXT, values: TEXT, options: TEXT },
+  sec: { name: TEXT },
+  chapter: { name: TEXT },
+  lib: { html: TEXT, modifierId: MODIFIER, tags: TAGS_BY_GROUP },
+  tg: { name: TEXT, tags: ID_SET },
+  tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
+  tbr: { headerOverride: TEXT },
+  [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
 };
 
-const sameAs = (property: string, a: unknown, b: unknown): boolean => {
-  const as = COMPARED_AS[property];
-  return as ? same(as(a), as(b)) : same(a, b);
-};
+const typedInto = (key: string): Record<string, Compared> =>
+  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {};
 
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
@@ -151,11 +153,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   const typed = typedInto(key);
   const written = Object.keys(changes).filter(
     (property) =>
-      typed.includes(property) &&
+      Object.hasOwn(typed, property) &&
       !NOT_EDITS.has(property) &&
       !lists.has(pathOf(property)) &&
-      (WHOLE_ONLY[property]?.(changes[property]) ?? true),
+      (typed[property].whole?.(changes[property]) ?? true),
   );
+  const sameAs = (property: string, a: unknown, b: unknown): boolean => {
+    const as = typed[property].as;
+    return as ? same(as(a), as(b)) : same(a, b);
+  };
   const current = valueAtPath(data, own);
   const edited: string[] = [];
   // A record the document does not hold by its key lives where the check cannot look.
