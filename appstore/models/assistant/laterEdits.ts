@@ -169,9 +169,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   if (!located) {
     // Its list memberships are still checked below.
   } else if (isJson(snapshot)) {
-    // A record the change deleted whole comes back whole: the window may write it again on its
-    // own (a smart tag's card), which cannot be told from an edit here.
-    if (changes._entityDeleted !== true) {
+    if (changes._entityDeleted === true) {
+      // A record the change deleted whole comes back whole, over whatever stands there now. The
+      // window may write it again on its own (a smart tag's card, an open observation's keys):
+      // only a typed value that differs from the one deleted was written by someone since.
+      for (const property of isJson(current) ? Object.keys(typed) : []) {
+        const now = (current as Record<string, unknown>)[property];
+        if (now !== undefined && !sameAs(property, now, snapshot[property])) edited.push(property);
+      }
+    } else {
       for (const property of written) {
         // A record whose value is a list is noted under its own key, for the whole of it.
         const whole = property === key;

@@ -199,6 +199,18 @@ describe('a revert meeting what was written after the change', () => {
       chapterBefore,
     ],
     [
+      'a deleted field written again with another value is kept, and the revert refused',
+      [{ updates: { 'f.f:1': null } }],
+      [{ 'f.f:1': { name: 'Material', value: 'metal' } }],
+      'Material (value)',
+    ],
+    [
+      'a deleted observation the window wrote again with its key comes back whole',
+      [{ updates: { 'obs.obs:1': null } }],
+      [{ 'obs.obs:1': { html: '<p>Worn</p>', observationKey: 'R-1' } }],
+      chapterBefore,
+    ],
+    [
       'a chapter renamed again is kept, and the revert refused',
       [{ updates: { 'chapter.name': 'Roof & Attic' } }],
       [{ 'chapter.name': 'Attic' }],
