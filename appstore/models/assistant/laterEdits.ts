@@ -62,6 +62,14 @@ const same = (a: unknown, b: unknown): boolean => {
   return valuesEqual(a, b);
 };
 
+/** What the window fills in for a record it writes again with nothing typed into it. */
+const blank = (value: unknown): boolean =>
+  value === undefined ||
+  value === null ||
+  value === '' ||
+  (Array.isArray(value) && value.length === 0) ||
+  (isJson(value) && Object.keys(value).length === 0);
+
 const asSet = (list: readonly unknown[]): string[] =>
   [...new Set(list.map((each) => JSON.stringify(each)))].sort();
 
@@ -172,10 +180,10 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
     if (changes._entityDeleted === true) {
       // A record the change deleted whole comes back whole, over whatever stands there now. The
       // window may write it again on its own (a smart tag's card, an open observation's keys):
-      // only a typed value that differs from the one deleted was written by someone since.
+      // only a typed value, not left blank, that differs from the one deleted was written since.
       for (const property of isJson(current) ? Object.keys(typed) : []) {
         const now = (current as Record<string, unknown>)[property];
-        if (now !== undefined && !sameAs(property, now, snapshot[property])) edited.push(property);
+        if (!blank(now) && !sameAs(property, now, snapshot[property])) edited.push(property);
       }
     } else {
       for (const property of written) {

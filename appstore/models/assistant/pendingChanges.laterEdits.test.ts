@@ -207,7 +207,7 @@ describe('a revert meeting what was written after the change', () => {
     [
       'a deleted observation the window wrote again with its key comes back whole',
       [{ updates: { 'obs.obs:1': null } }],
-      [{ 'obs.obs:1': { html: '<p>Worn</p>', observationKey: 'R-1' } }],
+      [{ 'obs.obs:1': { html: '<p>Worn</p>', observationKey: 'R-1', media: [], modifierId: '' } }],
       chapterBefore,
     ],
     [
