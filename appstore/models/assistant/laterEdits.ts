@@ -42,20 +42,6 @@ const NOT_EDITS = new Set([
   'chapterKey',
 ]);
 
-/**
- * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
- * numbering, defaults, the groups its tags attach) on its own, which is no one's edit.
- */
-const TYPED_INTO: Record<string, readonly string[]> = {
-  obs: ['html'],
-  f: ['name', 'value', 'values', 'options'],
-  sec: ['name'],
-  chapter: ['name'],
-};
-
-const typedInto = (key: string): readonly string[] =>
-  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? [];
-
 const RICH_TEXT = /^\s*</;
 
 /**
@@ -75,6 +61,66 @@ const same = (a: unknown, b: unknown): boolean => {
   }
   return valuesEqual(a, b);
 };
+
+/** What the window fills in for a record it writes again with nothing typed into it. */
+const blank = (value: unknown): boolean =>
+  value === undefined ||
+  value === null ||
+  value === '' ||
+  (Array.isArray(value) && value.length === 0) ||
+  (isJson(value) && Object.keys(value).length === 0);
+
+const asSet = (list: readonly unknown[]): string[] =>
+  [...new Set(list.map((each) => JSON.stringify(each)))].sort();
+
+/** How a property is read for the check, where the window stores the value set its own way. */
+interface Compared {
+  /** Which recorded values hold the whole property; a change written below it holds a part. */
+  whole?: (value: unknown) => boolean;
+  as?: (value: unknown) => unknown;
+}
+
+const TEXT: Compared = {};
+/** The window lists these in its own order. */
+const ID_SET: Compared = {
+  whole: Array.isArray,
+  as: (value) => (Array.isArray(value) ? asSet(value) : value),
+};
+/** Tags by group: each group a set, and an empty group is none. */
+const TAGS_BY_GROUP: Compared = {
+  whole: isJson,
+  as: (value) =>
+    isJson(value)
+      ? Object.fromEntries(
+          Object.entries(value)
+            .filter(([, tags]) => !Array.isArray(tags) || tags.length > 0)
+            .map(([group, tags]) => [group, Array.isArray(tags) ? asSet(tags) : tags])
+            .sort(([a], [b]) => String(a).localeCompare(String(b))),
+        )
+      : value,
+};
+/** No modifier is no modifier however it is stored. */
+const MODIFIER: Compared = { as: (value) => (value === null || value === '' ? undefined : value) };
+
+/**
+ * Of a record, what a person writes into it; the window derives and fills in the rest (keys,
+ * numbering, defaults, the groups its tags attach) on its own, which is no one's edit. A whole
+ * document is a boilerplate's.
+ */
+const TYPED_INTO: Record<string, Record<string, Compared>> = {
+  obs: { html: TEXT, modifierId: MODIFIER, media: ID_SET, tags: TAGS_BY_GROUP },
+  f: { name: TEXT, value: TEXT, values: TEXT, options: TEXT },
+  sec: { name: TEXT },
+  chapter: { name: TEXT },
+  lib: { html: TEXT, modifierId: MODIFIER, tags: TAGS_BY_GROUP },
+  tg: { name: TEXT, tags: ID_SET },
+  tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
+  tbr: { headerOverride: TEXT },
+  [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
+};
+
+const typedInto = (key: string): Record<string, Compared> =>
+  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {};
 
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
@@ -115,8 +161,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   const typed = typedInto(key);
   const written = Object.keys(changes).filter(
     (property) =>
-      typed.includes(property) && !NOT_EDITS.has(property) && !lists.has(pathOf(property)),
+      Object.hasOwn(typed, property) &&
+      !NOT_EDITS.has(property) &&
+      !lists.has(pathOf(property)) &&
+      (typed[property].whole?.(changes[property]) ?? true),
   );
+  const sameAs = (property: string, a: unknown, b: unknown): boolean => {
+    const as = typed[property].as;
+    return as ? same(as(a), as(b)) : same(a, b);
+  };
   const current = valueAtPath(data, own);
   const edited: string[] = [];
   // A record the document does not hold by its key lives where the check cannot look.
@@ -124,9 +177,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
   if (!located) {
     // Its list memberships are still checked below.
   } else if (isJson(snapshot)) {
-    // A record the change deleted whole comes back whole: the window may write it again on its
-    // own (a smart tag's card), which cannot be told from an edit here.
-    if (changes._entityDeleted !== true) {
+    if (changes._entityDeleted === true) {
+      // A record the change deleted whole comes back whole, over whatever stands there now. The
+      // window may write it again on its own (a smart tag's card, an open observation's keys):
+      // only a typed value, not left blank, that differs from the one deleted was written since.
+      for (const property of isJson(current) ? Object.keys(typed) : []) {
+        const now = (current as Record<string, unknown>)[property];
+        if (!blank(now) && !sameAs(property, now, snapshot[property])) edited.push(property);
+      }
+    } else {
       for (const property of written) {
         // A record whose value is a list is noted under its own key, for the whole of it.
         const whole = property === key;
@@ -136,13 +195,15 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
           : own === ''
             ? valueAtPath(snapshot, property)
             : snapshot[property];
-        if (!same(now, changes[property]) && !same(now, before)) edited.push(property);
+        if (!sameAs(property, now, changes[property]) && !sameAs(property, now, before)) {
+          edited.push(property);
+        }
       }
     }
   } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
     for (const property of hiddenSince ? [] : written) {
-      if (!same(current[property], changes[property])) edited.push(property);
+      if (!sameAs(property, current[property], changes[property])) edited.push(property);
     }
   }
   for (const operation of entry.membershipUndoOps ?? []) {

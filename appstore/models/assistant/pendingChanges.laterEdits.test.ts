@@ -5,6 +5,7 @@ import { executeOrQueue } from '../../../mcp/lib/approval';
 import { setDataLayer } from '../../../mcp/dataLayer';
 import { cloudDataLayer } from '../../../src/app/desktop/mcp/cloudDataLayer';
 import type { Operation } from '../../../common/assistant/operations';
+import { WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { quietLogs } from '../../../common/testing/quietLogs';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
 import { PendingChanges } from './pendingChanges';
@@ -29,7 +30,11 @@ const chapterBefore = () => ({
 const stored = (): Json | undefined => handle.cloud.admin.getDoc('reports', CHAPTER)?.data;
 
 /** Runs the assistant's change the way its tools do: applied at once and recorded for review. */
-async function assistantChange(updates: Partial<Operation>, docPath = CHAPTER): Promise<void> {
+async function assistantChange(
+  updates: Partial<Operation>,
+  docPath = CHAPTER,
+  primaryEntityKey?: string,
+): Promise<void> {
   await executeOrQueue('c1', {
     toolName: 'edit_chapter',
     description: 'An edit',
@@ -40,6 +45,7 @@ async function assistantChange(updates: Partial<Operation>, docPath = CHAPTER): 
       {
         id: 'ci:1',
         atomic: false,
+        primaryEntityKey,
         operations: [{ targetDb: 'reports', docPath, updates: {}, ...updates }],
         diffEntries: [],
       },
@@ -163,6 +169,48 @@ describe('a revert meeting what was written after the change', () => {
       }),
     ],
     [
+      'a modifier chosen over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.modifierId': 'mod:repair' } }],
+      [{ 'obs.obs:1.modifierId': 'mod:monitor' }],
+      'obs:1 (modifierId)',
+    ],
+    [
+      'a photo added over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.media': ['mf:1'] } }],
+      [{ 'obs.obs:1.media': ['mf:1', 'mf:2'] }],
+      'obs:1 (media)',
+    ],
+    [
+      'photos the window listed in its own order are still the change',
+      [{ updates: { 'obs.obs:1.media': ['mf:1', 'mf:2'] } }],
+      [{ 'obs.obs:1.media': ['mf:2', 'mf:1'] }],
+      chapterBefore,
+    ],
+    [
+      'a tag added over the change is kept, and the revert refused',
+      [{ updates: { 'obs.obs:1.tags': { 'tg:1': ['t:1'] } } }],
+      [{ 'obs.obs:1.tags': { 'tg:1': ['t:1', 't:2'] } }],
+      'obs:1 (tags)',
+    ],
+    [
+      'tags the window stored with an empty group and in its own order are still the change',
+      [{ updates: { 'obs.obs:1.tags': { 'tg:1': ['t:1', 't:2'] } } }],
+      [{ 'obs.obs:1.tags': { 'tg:2': [], 'tg:1': ['t:2', 't:1'] } }],
+      chapterBefore,
+    ],
+    [
+      'a deleted field written again with another value is kept, and the revert refused',
+      [{ updates: { 'f.f:1': null } }],
+      [{ 'f.f:1': { name: 'Material', value: 'metal' } }],
+      'Material (value)',
+    ],
+    [
+      'a deleted observation the window wrote again with its key comes back whole',
+      [{ updates: { 'obs.obs:1': null } }],
+      [{ 'obs.obs:1': { html: '<p>Worn</p>', observationKey: 'R-1', media: [], modifierId: '' } }],
+      chapterBefore,
+    ],
+    [
       'a chapter renamed again is kept, and the revert refused',
       [{ updates: { 'chapter.name': 'Roof & Attic' } }],
       [{ 'chapter.name': 'Attic' }],
@@ -263,6 +311,105 @@ describe('a revert of a chapter the change made', () => {
     } else {
       await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
       expect(madeNow()).toEqual(written);
+    }
+  });
+});
+
+describe('a revert of a record kept outside the chapters', () => {
+  const TAGS = 'co/c1/settings/tags';
+  const LIBRARY = 'co/c1/library/lc1';
+  const BOILERPLATE = 'co/c1/boilerplate/bp:1';
+  const dbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'default');
+  const targetDbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'main');
+  const befores: Record<string, Json> = {
+    [REPORT]: {
+      report: { clientName: 'Ann' },
+      tbl: { 'tbl:1': { name: 'Costs', header: 'Repairs' } },
+      tbr: { 'tbr:1': { headerOverride: 'Roof' } },
+    },
+    [TAGS]: { tg: { 'tg:1': { name: 'Trades', tags: ['Roofer', 'Mason'] } } },
+    [LIBRARY]: { lib: { 'lib:1': { html: '<p>Worn</p>', tags: { 'tg:1': ['Roofer'] } } } },
+    [BOILERPLATE]: { name: 'Welcome', html: '<p>Hello</p>' },
+  };
+  const at = (path: string) => handle.cloud.admin.getDoc(dbOf(path), path)?.data;
+
+  beforeEach(() => {
+    for (const [path, data] of Object.entries(befores))
+      handle.cloud.admin.setDoc(dbOf(path), path, data);
+  });
+
+  it.each<[string, string, Json, Json, string | null]>([
+    [
+      'a table renamed again',
+      REPORT,
+      { 'tbl.tbl:1.name': 'Prices' },
+      { 'tbl.tbl:1.name': 'Bids' },
+      'Costs (name)',
+    ],
+    [
+      "a table row's header typed over",
+      REPORT,
+      { 'tbr.tbr:1.headerOverride': 'Roof & gutters' },
+      { 'tbr.tbr:1.headerOverride': 'Gutters' },
+      'tbr:1 (headerOverride)',
+    ],
+    [
+      'a tag added to a group over the change',
+      TAGS,
+      { 'tg.tg:1': { name: 'Trades', tags: ['Roofer', 'Mason', 'Plumber'] } },
+      { 'tg.tg:1.tags': ['Roofer', 'Mason', 'Plumber', 'Painter'] },
+      'Trades (tags)',
+    ],
+    [
+      "a group's tags the window stored in its own order",
+      TAGS,
+      { 'tg.tg:1': { name: 'Trades', tags: ['Roofer', 'Mason', 'Plumber'] } },
+      { 'tg.tg:1.tags': ['Mason', 'Plumber', 'Roofer'] },
+      null,
+    ],
+    [
+      "a library entry's text typed over",
+      LIBRARY,
+      { 'lib.lib:1.html': '<p>Worn shingles</p>' },
+      { 'lib.lib:1.html': '<p>Worn, curling shingles</p>' },
+      'lib:1 (html)',
+    ],
+    [
+      "a library entry's tags changed over the change",
+      LIBRARY,
+      { 'lib.lib:1.tags': { 'tg:1': ['Roofer', 'Mason'] } },
+      { 'lib.lib:1.tags': { 'tg:1': ['Mason'] } },
+      'lib:1 (tags)',
+    ],
+    [
+      'a boilerplate typed over',
+      BOILERPLATE,
+      { html: '<p>Hello and welcome</p>' },
+      { html: '<p>Hi there</p>' },
+      'Welcome (html)',
+    ],
+    [
+      'a boilerplate the editor stored in its own markup',
+      BOILERPLATE,
+      { html: '<p>Hello <b>all</b></p>' },
+      { html: '<p>Hello <strong>all</strong></p>' },
+      null,
+    ],
+  ])('%s', async (_case, docPath, updates, edit, refusal) => {
+    // A boilerplate's fields stand at its document's root, so its tool names the whole document.
+    const whole = docPath === BOILERPLATE ? WHOLE_DOC_KEY : undefined;
+    await assistantChange({ targetDb: targetDbOf(docPath), updates }, docPath, whole);
+    await later(edit, docPath);
+    const store = await listing(1);
+    const written = at(docPath);
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      expect(at(docPath)).toEqual(befores[docPath]);
+      await until(() => store.all.length === 0);
+    } else {
+      await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
+      expect(at(docPath)).toEqual(written);
     }
   });
 });
