@@ -14,7 +14,6 @@ const EMAIL = 'oversized.observation@example.com';
 const REPORT_ID = 'rep:oversizedE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
 const PASTE_TIMEOUT_MS = 120_000;
-const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
 const EDITOR = '#obs\\:1 [role="textbox"]';
 const CHAPTER_TOO_BIG = 'The chapter may be too big.';
 // 4,000 lines, about 1.2 MB of markup: more than a chapter document may hold.
@@ -35,6 +34,10 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'oversized-observation-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: PageFunction<R>) => app.page(fn);
     const { clickOn, paste, openReportLink } = editorWindow(app);
+
+    // The editor loses focus, as at a click elsewhere: after a paste this long a loaded
+    // machine's page moves for longer than a click waits for a steady target.
+    const leaveEditor = () => page(() => (document.activeElement as HTMLElement | null)?.blur());
 
     // Lengths and the last line only: a failing comparison of the whole text would print megabytes.
     const shown = () =>
@@ -95,7 +98,7 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(async () => (await shown()).editorHasLastLine, { timeout: PASTE_TIMEOUT_MS })
         .toBe(true);
-      await clickOn(OUTSIDE);
+      await leaveEditor();
       await expect
         .poll(() => page(() => document.body.textContent ?? ''), { timeout: VIEW_TIMEOUT_MS })
         .toContain(CHAPTER_TOO_BIG);
@@ -106,10 +109,10 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedHtml('obs:2')).toBe('<p>Moss</p>');
 
       // A smaller edit of the same text is stored.
-      await clickOn(EDITOR);
+      await page(() => document.querySelector<HTMLElement>('#obs\\:1 [role="textbox"]')?.focus());
       await app.shell().pressKey('Control+a');
       await app.type('Short');
-      await clickOn(OUTSIDE);
+      await leaveEditor();
       await expect
         .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
         .toBe('<p>Short</p>');
