@@ -416,6 +416,54 @@ describe('the chapters collection', () => {
     expect(reportError).toHaveBeenCalledWith(expect.any(String), { chapterId: 'ch:zz' });
   });
 
+  const fromCache = (answer: QuerySnapshot): QuerySnapshot => ({
+    ...answer,
+    metadata: { hasPendingWrites: false, fromCache: true },
+  });
+
+  it.each([
+    { name: 'before the cached copy loaded', waitMs: 0 },
+    { name: 'after the cached copy loaded', waitMs: 100 },
+  ])(
+    'drops a cached chapter the back end no longer holds when it first answers, $name',
+    async ({ waitMs }) => {
+      const report = openReport();
+      const cached = [chapterDoc('ch:a', 'Roof'), chapterDoc('ch:gone', 'Gutters')];
+      report.handleChapterSnapshot(
+        fromCache(snapshot(...cached.map((doc) => change('added', doc)))),
+      );
+      await vi.advanceTimersByTimeAsync(waitMs);
+      const gone = report.findChapterById('ch:gone')!;
+      report.set<Report>({ selectedChapter: gone });
+      const init = vi.spyOn(Chapter.prototype, 'init');
+
+      report.handleChapterSnapshot(snapshot(change('removed', cached[1])));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(report.chapterNames).toEqual(['Roof']);
+      expect(report.selectedChapter).toBeNull();
+      expect(env.getDocPathModel(gone.docPath)).toBeUndefined();
+      expect(init.mock.contexts).not.toContain(gone);
+    },
+  );
+
+  it.each([
+    { name: 'a removal the cache reports', confirmed: false, removal: fromCache },
+    {
+      name: 'a removal after the back end listed it',
+      confirmed: true,
+      removal: (s: QuerySnapshot) => s,
+    },
+  ])('keeps a chapter on $name', async ({ confirmed, removal }) => {
+    const report = openReport();
+    const doc = chapterDoc('ch:a', 'Roof');
+    const added = snapshot(change('added', doc));
+    report.handleChapterSnapshot(confirmed ? added : fromCache(added));
+    await vi.advanceTimersByTimeAsync(25);
+    report.handleChapterSnapshot(removal(snapshot(change('removed', doc))));
+    await vi.advanceTimersByTimeAsync(25);
+    expect(report.chapterNames).toEqual(['Roof']);
+  });
+
   it('loads nothing more once disposed', async () => {
     const report = openReport();
     report.handleChapterSnapshot(snapshot(change('added', chapterDoc('ch:a', 'Roof'))));

@@ -494,6 +494,7 @@ export class Report extends BaseCloudModel {
   private summaryLoading: Promise<void> | undefined = undefined;
 
   private chaptersUnsubscribe: Unsubscribe | undefined = undefined;
+  private chaptersHeardFromServer = false;
   // One counter per chapter id for the life of the report: a pending change whose counter has
   // moved on has been overtaken by a newer change of that chapter.
   private readonly chapterChangeCounts = new Map<string, number>();
@@ -1986,9 +1987,15 @@ export class Report extends BaseCloudModel {
     if (!snapshot) return;
     const timer = 'handleChapterSnapshot';
     log.time(timer);
+    // Until the back end has answered once, the chapters listed are only what the cache held.
+    const onlyCachedSoFar = !this.chaptersHeardFromServer;
+    const fromServer = snapshot.metadata?.fromCache === false;
+    if (fromServer) this.chaptersHeardFromServer = true;
     try {
       this.handleRestoreChapterSnapshot(snapshot);
-      for (const change of snapshot.docChanges()) this.handleChapterChange(change);
+      for (const change of snapshot.docChanges()) {
+        this.handleChapterChange(change, fromServer && onlyCachedSoFar);
+      }
     } catch (error) {
       log.error('Error handling chapter snapshot', error);
       env.onError(error);
@@ -2004,7 +2011,7 @@ export class Report extends BaseCloudModel {
     this.setIsLoaded(true);
   }
 
-  private handleChapterChange(change: DocumentChange): void {
+  private handleChapterChange(change: DocumentChange, firstServerAnswer: boolean): void {
     const { doc } = change;
     const id = doc.id;
     const count = (this.chapterChangeCounts.get(id) ?? 0) + 1;
@@ -2014,6 +2021,7 @@ export class Report extends BaseCloudModel {
         const chapter = this.findChapterById(id) ?? this.createChapter(id, storedOrderOf(doc));
         if (chapter.isLoaded) break;
         this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
+          if (!this.chapters.includes(chapter)) return;
           // A newer change that arrived meanwhile carries the newer document and applies it itself.
           if (this.isLatestChange(id, count)) chapter.handleSnapshot(doc);
           chapter.init();
@@ -2037,11 +2045,24 @@ export class Report extends BaseCloudModel {
         });
         break;
       case 'removed':
-        log.debug(`Chapter ${id} was removed; it stays in the report`);
+        // A stale cached copy of a chapter deleted while the report was closed: shown and edited,
+        // its writes would bring the deleted document back.
+        if (firstServerAnswer) this.dropCachedChapter(id);
+        else log.debug(`Chapter ${id} was removed; it stays in the report`);
         break;
       default:
         log.warn(`Unhandled snapshot change type: ${change.type}`);
     }
+  }
+
+  @action
+  private dropCachedChapter(id: string): void {
+    const chapter = this.findChapterById(id);
+    if (!chapter) return;
+    log.info(`Chapter ${id} was only in the cache; the back end no longer holds it`);
+    if (this.selectedChapter === chapter) this.set<Report>({ selectedChapter: null });
+    this.chapters.splice(this.chapters.indexOf(chapter), 1);
+    chapter.dispose();
   }
 
   private isLatestChange(chapterId: string, count: number): boolean {
