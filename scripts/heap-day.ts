@@ -2,8 +2,9 @@
  * The day of `bench:day` with heap snapshots of Home: after each report named, a snapshot after a
  * full collection, for the developer tools' memory panel to compare (objects allocated between
  * two snapshots of one session keep their ids), and what it holds by kind: the code the engine
- * compiles as it warms up grows over the first reports apart from any object that is kept; and
- * whose code grew from the first snapshot to the last (see heapCode.ts).
+ * compiles as it warms up grows over the first reports apart from any object that is kept; and,
+ * from the first snapshot to the last, whose code grew (see heapCode.ts) and what holds the
+ * objects kept anew (see heapHolders.ts).
  * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-day.ts
  *        [--reports 7 --at 2,6 --out /tmp]
  */
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import { print, runsOption } from './benchSetup';
 import { codeGrowthText } from './heapCode';
+import { newByHolderText } from './heapHolders';
 import { heapKindsOf, type HeapKinds } from './heapKinds';
 import { seedReport, withWindowHost } from './benchWindow';
 
@@ -64,7 +66,8 @@ async function main(): Promise<void> {
       // Read while the bundle, which may be a scratch build, is still there for its source maps.
       if (written.length > 1) {
         const lines = await codeGrowthText(written[0], written[written.length - 1], { bundle });
-        print(`\nFrom the first snapshot to the last:\n${lines.join('\n')}`);
+        const kept = await newByHolderText(written[0], written[written.length - 1]);
+        print(`\nFrom the first snapshot to the last:\n${[...lines, ...kept].join('\n')}`);
       }
     },
   );

@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { SourceMap, type SourceMapPayload } from 'node:module';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { edgeLayout, type HeapSnapshot } from './heapKinds';
+import { snapshotReader, type HeapSnapshot } from './heapKinds';
 
 /** Count and bytes of one kind of code node. */
 export interface Tally {
@@ -57,39 +57,8 @@ const after = (name: string, prefix: string) => name.slice(prefix.length).replac
  * its shared info reaches (bytecode, scope info) and what its closures point at (machine code,
  * feedback); a regular expression owns its compiled data.
  */
-export function codeByOwner({
-  snapshot,
-  nodes,
-  edges = [],
-  strings,
-}: HeapSnapshot): Map<number, Owned> {
-  const { node_fields: fields, node_types: nodeTypes, edge_types } = snapshot.meta;
-  const { edgeFields, firstEdge } = edgeLayout({ snapshot, nodes, strings });
-  const edgeTypes = edge_types?.[0] ?? [];
-  const [weak, element, hidden] = ['weak', 'element', 'hidden'].map((t) => edgeTypes.indexOf(t));
-  const types = nodeTypes[0];
-  const [type, name, id, size] = ['type', 'name', 'id', 'self_size'].map((field) =>
-    fields.indexOf(field),
-  );
-  const [edgeType, edgeName, toNode] = ['type', 'name_or_index', 'to_node'].map((field) =>
-    edgeFields.indexOf(field),
-  );
-  const count = nodes.length / fields.length;
-  const typeOf = (node: number) => types[nodes[node * fields.length + type]];
-  const nameOf = (node: number) => strings[nodes[node * fields.length + name]];
-  const edgesOf = (node: number) => {
-    const out: { weak: boolean; name: string; to: number }[] = [];
-    for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeFields.length) {
-      const kind = edges[edge + edgeType];
-      const named = kind !== element && kind !== hidden;
-      out.push({
-        weak: kind === weak,
-        name: named ? strings[edges[edge + edgeName]] : '',
-        to: edges[edge + toNode] / fields.length,
-      });
-    }
-    return out;
-  };
+export function codeByOwner(heap: HeapSnapshot): Map<number, Owned> {
+  const { count, typeOf, nameOf, idOf, sizeOf, edgesOf } = snapshotReader(heap);
   const target = (node: number, edgeName: string) =>
     edgesOf(node).find((edge) => edge.name === edgeName)?.to ?? -1;
   const isCode = (node: number) => typeOf(node) === 'code';
@@ -126,8 +95,7 @@ export function codeByOwner({
     else if (typeOf(node) === 'regexp') regexps.push(node);
   }
   // Shared nodes (an outer scope's info) go to the same owner in every snapshot of a session.
-  const byId = (a: number, b: number) =>
-    nodes[a * fields.length + id] - nodes[b * fields.length + id];
+  const byId = (a: number, b: number) => idOf(a) - idOf(b);
   for (const fn of functions.sort(byId)) {
     const script = target(fn, 'script');
     owners.set(fn, {
@@ -157,7 +125,7 @@ export function codeByOwner({
   for (let node = 0; node < count; node++) {
     if (!isCode(node)) continue;
     const by = owner[node];
-    const key = by === -1 ? NO_OWNER : nodes[by * fields.length + id];
+    const key = by === -1 ? NO_OWNER : idOf(by);
     let entry = owned.get(key);
     if (!entry) {
       const known = owners.get(by) ?? { name: '(no owner)', script: '', offset: -1 };
@@ -167,7 +135,7 @@ export function codeByOwner({
     const kind = kindOf(nameOf(node), tierOf(nameOf(node) === CODE ? node : target(node, 'code')));
     const tally = entry.kinds.get(kind) ?? { count: 0, bytes: 0 };
     tally.count++;
-    tally.bytes += nodes[node * fields.length + size];
+    tally.bytes += sizeOf(node);
     entry.kinds.set(kind, tally);
   }
   return owned;

@@ -31,7 +31,7 @@ const STRING_TYPES = new Set(['string', 'concatenated string', 'sliced string'])
 // The engine's own native entries; other natives are Blink's, outside the JavaScript heap.
 const ENGINE_NATIVE = 'system /';
 // What the engine keeps of its own as it compiles: code, feedback, and the shapes of objects.
-const ENGINE_HELD = new Set(['code', 'object shape']);
+export const ENGINE_HELD = new Set(['code', 'object shape']);
 
 /** Bytes by kind, summed over the snapshot's nodes' own sizes. */
 export function heapKinds({ snapshot, nodes, strings }: HeapSnapshot): HeapKinds {
@@ -74,6 +74,54 @@ export function edgeLayout({ snapshot, nodes }: HeapSnapshot): {
       firstEdge[node] + nodes[node * fields.length + edgeCount] * edgeFields.length;
   }
   return { edgeFields, firstEdge };
+}
+
+/** One edge of a node as `snapshotReader` gives it. */
+export interface SnapshotEdge {
+  weak: boolean;
+  /** The property's name; '' for an element or a hidden edge, which have an index. */
+  name: string;
+  /** The edge as a path shows it: `.name`, or `[index]`. */
+  label: string;
+  to: number;
+}
+
+/** Reads a snapshot's nodes (by index) and their edges, whatever order its fields come in. */
+export function snapshotReader(heap: HeapSnapshot) {
+  const { snapshot, nodes, edges = [], strings } = heap;
+  const { node_fields: fields, node_types: nodeTypes, edge_types } = snapshot.meta;
+  const { edgeFields, firstEdge } = edgeLayout(heap);
+  const edgeTypes = edge_types?.[0] ?? [];
+  const [weak, element, hidden] = ['weak', 'element', 'hidden'].map((t) => edgeTypes.indexOf(t));
+  const [type, name, id, size] = ['type', 'name', 'id', 'self_size'].map((field) =>
+    fields.indexOf(field),
+  );
+  const [edgeType, edgeName, toNode] = ['type', 'name_or_index', 'to_node'].map((field) =>
+    edgeFields.indexOf(field),
+  );
+  const field = (node: number, at: number) => nodes[node * fields.length + at];
+  return {
+    count: nodes.length / fields.length,
+    typeOf: (node: number) => nodeTypes[0][field(node, type)],
+    nameOf: (node: number) => strings[field(node, name)],
+    idOf: (node: number) => field(node, id),
+    sizeOf: (node: number) => field(node, size),
+    edgesOf(node: number): SnapshotEdge[] {
+      const out: SnapshotEdge[] = [];
+      for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeFields.length) {
+        const kind = edges[edge + edgeType];
+        const named = kind !== element && kind !== hidden;
+        const label = edges[edge + edgeName];
+        out.push({
+          weak: kind === weak,
+          name: named ? strings[label] : '',
+          label: named ? `.${strings[label]}` : `[${label}]`,
+          to: edges[edge + toNode] / fields.length,
+        });
+      }
+      return out;
+    },
+  };
 }
 
 /**

@@ -81,6 +81,56 @@ describe('segments', () => {
     },
   );
 
+  // Lines of mixed sizes, some empty or holding line breaks, each with its own time: what a
+  // segment prints must be exactly the latest lines within the limits, in order; `wide` lines
+  // run out of characters before the line count.
+  it.each([
+    { recorded: 1, wide: 1, taken: [] as number[] },
+    { recorded: 63, wide: 1, taken: [] },
+    { recorded: 64, wide: 1, taken: [] },
+    { recorded: 200, wide: 1, taken: [] },
+    { recorded: REPLAY_LINE_LIMIT + 70, wide: 1, taken: [] },
+    { recorded: 300, wide: 1, taken: [100, 164] },
+    { recorded: 3 * REPLAY_LINE_LIMIT, wide: 1, taken: [REPLAY_LINE_LIMIT - 1] },
+    { recorded: 700, wide: 30, taken: [] },
+    { recorded: 900, wide: 30, taken: [450] },
+  ])(
+    'print the latest lines as recorded ($recorded lines ×$wide, segments taken after $taken)',
+    ({ recorded, wide, taken }) => {
+      const mixed = (i: number) =>
+        i % 7 === 0
+          ? ''
+          : `(${i % 3 ? 'model' : 'host'}) ${i}${i % 5 ? '' : '\n  second'}`.padEnd(
+              (i % 90) * wide,
+            );
+      const printed = (i: number) => `${new Date(1_700_000_000_000 + i).toISOString()} ${mixed(i)}`;
+      const replay = new SessionReplay(() => 's');
+      replay.start({ appId: 'app' });
+      let since = 0;
+      for (let i = 0; i < recorded; i++) {
+        replay.record(mixed(i), 1_700_000_000_000 + i);
+        if (taken.includes(i)) {
+          replay.takeSegment();
+          since = i + 1;
+        }
+      }
+      const expected: string[] = [];
+      let chars = 0;
+      for (let i = recorded - 1; i >= since; i--) {
+        chars += mixed(i).length;
+        if (expected.length === REPLAY_LINE_LIMIT || chars > REPLAY_TEXT_LIMIT) break;
+        expected.unshift(printed(i));
+      }
+      expect(replay.lineCount).toBe(expected.length);
+      const text = replay.takeSegment()?.text ?? '';
+      expect(text.slice(text.indexOf(printed(recorded - expected.length)))).toBe(
+        expected.join('\n') + '\n',
+      );
+      const gone = recorded - since - expected.length;
+      expect(text.includes(`# ${gone} earlier line(s) not kept\n`)).toBe(gone > 0);
+    },
+  );
+
   it('count characters afresh after a segment is taken', () => {
     const replay = new SessionReplay(() => 's');
     replay.start({ appId: 'app' });

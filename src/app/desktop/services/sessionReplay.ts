@@ -21,9 +21,19 @@ export const REPLAY_LINE_LENGTH = 4096;
 export const REPLAY_TEXT_LIMIT = ROTATE_AT_CHARS;
 export const DEFAULT_REPLAY_APP_ID = 'tallowfern-desktop';
 
-interface ReplayLine {
-  time: number;
+/** Lines a block seals into one text. */
+const BLOCK_LINES = 64;
+
+/**
+ * Lines sealed together: one text rather than a string (often a tree of joined pieces) and a
+ * record per line, so that a full replay costs the page's heap little more than its characters.
+ */
+interface Block {
+  /** The lines' texts one after another. */
   text: string;
+  /** Where each line ends in `text`. */
+  ends: number[];
+  times: number[];
 }
 
 export interface ReplayStartOptions {
@@ -39,7 +49,13 @@ export interface ReplaySegment {
 
 /** The replay service as the window calls it. */
 export class SessionReplay {
-  private lines: ReplayLine[] = [];
+  private blocks: Block[] = [];
+  /** Lines at the start of the first block that are no longer kept. */
+  private firstKept = 0;
+  /** The latest lines, not yet sealed into a block. */
+  private openTexts: string[] = [];
+  private openTimes: number[] = [];
+  private kept = 0;
   /** Characters of the kept lines' texts. */
   private chars = 0;
   private dropped = 0;
@@ -81,21 +97,59 @@ export class SessionReplay {
   /** Keeps the latest lines within both limits only; a line longer than the limit is cut. */
   record(text: string, time: number = Date.now()): void {
     const cut = text.length > REPLAY_LINE_LENGTH ? text.slice(0, REPLAY_LINE_LENGTH) + '…' : text;
-    this.lines.push({ time, text: cut });
+    this.openTexts.push(cut);
+    this.openTimes.push(time);
+    this.kept++;
     this.chars += cut.length;
-    while (this.lines.length > REPLAY_LINE_LIMIT || this.chars > REPLAY_TEXT_LIMIT) {
-      this.chars -= this.lines.shift()!.text.length;
-      this.dropped++;
-    }
+    if (this.openTexts.length === BLOCK_LINES) this.seal();
+    while (this.kept > REPLAY_LINE_LIMIT || this.chars > REPLAY_TEXT_LIMIT) this.dropOldest();
   }
 
   get lineCount(): number {
-    return this.lines.length;
+    return this.kept;
+  }
+
+  private seal(): void {
+    let end = 0;
+    const ends = this.openTexts.map((text) => (end += text.length));
+    this.blocks.push({ text: this.openTexts.join(''), ends, times: this.openTimes });
+    this.openTexts = [];
+    this.openTimes = [];
+  }
+
+  private dropOldest(): void {
+    const [block] = this.blocks;
+    if (block) {
+      const at = this.firstKept++;
+      this.chars -= block.ends[at] - (at === 0 ? 0 : block.ends[at - 1]);
+      if (this.firstKept === block.ends.length) {
+        this.blocks.shift();
+        this.firstKept = 0;
+      }
+    } else {
+      this.chars -= this.openTexts.shift()!.length;
+      this.openTimes.shift();
+    }
+    this.kept--;
+    this.dropped++;
+  }
+
+  /** The kept lines, oldest first, as the segment prints them. */
+  private keptLines(): string[] {
+    const out: string[] = [];
+    const add = (time: number, text: string) => out.push(`${new Date(time).toISOString()} ${text}`);
+    this.blocks.forEach(({ text, ends, times }, index) => {
+      for (let at = index === 0 ? this.firstKept : 0; at < ends.length; at++) {
+        add(times[at], text.slice(at === 0 ? 0 : ends[at - 1], ends[at]));
+      }
+    });
+    this.openTexts.forEach((text, at) => add(this.openTimes[at], text));
+    return out;
   }
 
   /** The lines recorded since the last segment, or nothing when there are none. */
   takeSegment(): ReplaySegment | undefined {
-    if (!this.sessionUrl || this.lines.length === 0) return undefined;
+    if (!this.sessionUrl || this.kept === 0) return undefined;
     const header = [
       `# session replay ${this.sessionUrl}`,
       `# app ${this.started?.appId ?? ''} release ${this.started?.release ?? ''}`,
@@ -104,8 +158,12 @@ export class SessionReplay {
       header.push(`# user ${this.user.id} ${this.user.email ?? ''} ${this.user.name ?? ''}`.trim());
     }
     if (this.dropped > 0) header.push(`# ${this.dropped} earlier line(s) not kept`);
-    const body = this.lines.map((line) => `${new Date(line.time).toISOString()} ${line.text}`);
-    this.lines = [];
+    const body = this.keptLines();
+    this.blocks = [];
+    this.firstKept = 0;
+    this.openTexts = [];
+    this.openTimes = [];
+    this.kept = 0;
     this.chars = 0;
     this.dropped = 0;
     return { sessionUrl: this.sessionUrl, text: [...header, ...body].join('\n') + '\n' };
