@@ -6,6 +6,7 @@
 import { basename } from 'pathe';
 import { serialize } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
+import { setOwn } from '../../../common/cloud/values';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
@@ -227,7 +228,16 @@ function modifierRecord(modifier: object, context: TemplateRecordContext): JsonO
     json = reducedModifierJson(modifier);
     memo?.set(modifier, json);
   }
-  return memo ? structuredClone(json) : json;
+  return memo ? (copyJson(json) as JsonObject) : json;
+}
+
+// Serialised JSON anew, maps and lists; a key named `__proto__` stays a key of the copy.
+function copyJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyJson);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) setOwn(copy, key, copyJson(child));
+  return copy;
 }
 
 function buildObservationRecord(

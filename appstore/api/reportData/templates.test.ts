@@ -503,7 +503,9 @@ describe('a record built once per observation and modifier', () => {
     return seen;
   }
   const hostile = '<p>"a" &amp; <img src=x onerror="alert(1)"> \u2028 </script><b>é</b></p>';
-  const styled = { ...modifier, style: { color: '#c00', nested: { weight: 7 } } };
+  // A style key a stored document may hold, which a copy by assignment would lose.
+  const style = JSON.parse('{"color":"#c00","nested":{"weight":7},"__proto__":{"x":1}}') as object;
+  const styled = { ...modifier, style };
   const caption = observation({ id: 'mfo:1', idPrefix: 'mfo', html: hostile });
   const shared = (id: string, fields: Partial<TemplateSectionObservation> = {}) =>
     observation({ id, modifier: styled, ...fields });
