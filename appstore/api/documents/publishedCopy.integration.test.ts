@@ -88,3 +88,59 @@ describe('a published report opened again', () => {
     });
   });
 });
+
+describe('a chapter marked published', () => {
+  const PHOTO: DocumentData = {
+    chapter: { ...(CHAPTER.chapter as DocumentData), isModifiedSincePublish: true },
+    sec: {
+      'sec:cover': {
+        ...(CHAPTER.sec as Record<string, DocumentData>)['sec:cover'],
+        observations: ['obs:1'],
+      },
+    },
+    obs: {
+      'obs:1': {
+        id: 'obs:1',
+        html: '<p>Cracked "tile" <img src=x onerror=alert(1)></p>',
+        media: ['mf:1'],
+      },
+    },
+    mf: { 'mf:1': { id: 'mf:1', filename: 'a.jpg', mediaFileType: 'report', size: 1234 } },
+  };
+  const chapterPath = `${REPORT_PATH}/chapters/ch:roof`;
+  const storedChapter = () => cloudHandle.stored('reports', chapterPath);
+
+  it.each([
+    ['with nothing else queued', () => undefined, 'Coverings'],
+    [
+      'with an edit queued before it',
+      (report: Report) => report.chapters[0].sections[0].setFields({ name: 'Roof coverings' }),
+      'Roof coverings',
+    ],
+  ])('%s stores its flags, photo sizes and copy', async (_, before, sectionName) => {
+    admin().setDoc('reports', chapterPath, PHOTO);
+    const report = await open();
+    const chapter = report.chapters[0];
+    await until(() => chapter.isLoaded && chapter.mediaFiles.length === 1);
+    before(report);
+    await chapter.setIsPublished();
+    flushPendingModelUpdates();
+    await until(() => {
+      const record = storedChapter()?.chapter as DocumentData | undefined;
+      return record !== undefined && record.isModifiedSincePublish === false;
+    });
+    const stored = storedChapter()!;
+    expect((stored.mf as Record<string, DocumentData>)['mf:1'].publishedFileSize).toBe(1234);
+    expect((stored.sec as Record<string, DocumentData>)['sec:cover'].name).toBe(sectionName);
+    expect((stored.obs as Record<string, DocumentData>)['obs:1'].html).toBe(
+      (PHOTO.obs as Record<string, DocumentData>)['obs:1'].html,
+    );
+    expect(chapter.isModifiedSincePublish).toBe(false);
+    await until(
+      () => cloudHandle.stored('reports', `${REPORT_PATH}/published/ch:roof`) !== undefined,
+    );
+    expect(cloudHandle.stored('reports', `${REPORT_PATH}/published/ch:roof`)).toEqual(
+      getPublishedJson(chapter),
+    );
+  });
+});

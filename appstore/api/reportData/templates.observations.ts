@@ -6,6 +6,7 @@
 import { basename } from 'pathe';
 import { serialize } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
+import { setOwn } from '../../../common/cloud/values';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { smartTags72Enabled } from '../../utils/featureFlags';
@@ -111,6 +112,21 @@ export interface TemplateRecordContext {
   readonly groupName: (groupId: string) => string | undefined;
   /** The open report's smart-tag records, for an observation without a report of its own. */
   readonly openReportSmartTags?: NonNullable<TemplateObservation['report']>['reportSmartTags'];
+  /** What this build made already; a record is built while nothing changes the models. */
+  readonly built?: TemplateBuildMemo;
+}
+
+/**
+ * One build's records: the request list, the summary and the field lists each ask for the same
+ * observations, and thousands of observations share a handful of modifiers.
+ */
+export interface TemplateBuildMemo {
+  readonly observations: Map<TemplateObservation, ObservationRecord | null>;
+  readonly modifiers: Map<object, JsonObject>;
+}
+
+export function newTemplateBuildMemo(): TemplateBuildMemo {
+  return { observations: new Map(), modifiers: new Map() };
 }
 
 const EMPTY_HTML = new Set(['', '<p></p>']);
@@ -196,6 +212,39 @@ export function observationTemplateJson(
   isPreview: boolean,
   context: TemplateRecordContext,
 ): ObservationRecord | null {
+  const memo = context.built?.observations;
+  const known = memo?.get(observation);
+  if (known !== undefined) return known;
+  const record = buildObservationRecord(observation, isPreview, context);
+  memo?.set(observation, record);
+  return record;
+}
+
+// Each record has a modifier of its own, as when every record serialised it: none is held twice.
+function modifierRecord(modifier: object, context: TemplateRecordContext): JsonObject {
+  const memo = context.built?.modifiers;
+  let json = memo?.get(modifier);
+  if (!json) {
+    json = reducedModifierJson(modifier);
+    memo?.set(modifier, json);
+  }
+  return memo ? (copyJson(json) as JsonObject) : json;
+}
+
+// Serialised JSON anew, maps and lists; a key named `__proto__` stays a key of the copy.
+function copyJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyJson);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) setOwn(copy, key, copyJson(child));
+  return copy;
+}
+
+function buildObservationRecord(
+  observation: TemplateObservation,
+  isPreview: boolean,
+  context: TemplateRecordContext,
+): ObservationRecord | null {
   const html = observation.publishHtml;
   const visible = (observation.sortedMedia ?? []).filter((media) => !media.isHidden);
   if (BLANK_HTML.has(html) && visible.length === 0) return null;
@@ -203,7 +252,7 @@ export function observationTemplateJson(
   return {
     id: observation.id,
     html,
-    modifier: EMPTY_HTML.has(html) ? {} : reducedModifierJson(observation.modifier),
+    modifier: EMPTY_HTML.has(html) ? {} : modifierRecord(observation.modifier, context),
     media,
     mediaPrint: printRows(media),
     isWdo: observation.isWdo,

@@ -486,3 +486,78 @@ describe('the organism section of a pest inspection', () => {
     expect(other.chapters).toEqual([]);
   });
 });
+
+describe('a record built once per observation and modifier', () => {
+  // The objects of the records' modifiers, to find one held by two records (print rows hold
+  // their media records on purpose).
+  function modifierObjectsOf(value: unknown, seen: object[] = []): object[] {
+    if (typeof value !== 'object' || value === null) return seen;
+    for (const [key, child] of Object.entries(value)) {
+      if (key === 'modifier' && typeof child === 'object' && child !== null) {
+        const inner = Object.values(child).filter(
+          (each): each is object => typeof each === 'object',
+        );
+        seen.push(child, ...inner);
+      } else if (key !== 'mediaPrint') modifierObjectsOf(child, seen);
+    }
+    return seen;
+  }
+  const hostile = '<p>"a" &amp; <img src=x onerror="alert(1)"> \u2028 </script><b>é</b></p>';
+  // A style key a stored document may hold, which a copy by assignment would lose.
+  const style = JSON.parse('{"color":"#c00","nested":{"weight":7},"__proto__":{"x":1}}') as object;
+  const styled = { ...modifier, style };
+  const caption = observation({ id: 'mfo:1', idPrefix: 'mfo', html: hostile });
+  const shared = (id: string, fields: Partial<TemplateSectionObservation> = {}) =>
+    observation({ id, modifier: styled, ...fields });
+  const cases: [string, () => TemplateSectionObservation[], () => TemplateField[]][] = [
+    ['many observations with one modifier', () => [shared('obs:1'), shared('obs:2')], () => []],
+    [
+      'hostile text in the observation and its caption',
+      () => [
+        shared('obs:1', { html: hostile, sortedMedia: [media('mf:1', { observation: caption })] }),
+      ],
+      () => [],
+    ],
+    [
+      'a field description beside section observations',
+      () => [shared('obs:1')],
+      () => [field({ descriptions: [shared('obs:2', { html: hostile })] })],
+    ],
+    [
+      'an empty text keeps its empty modifier',
+      () => [shared('obs:1', { html: '', sortedMedia: [media('mf:1')] }), shared('obs:2')],
+      () => [],
+    ],
+  ];
+
+  it.each(cases)('%s: each record as a build of its own gives it', (_, observations, fields) => {
+    const list = observations();
+    const built = reportPart([
+      chapter([section({ sortedObservations: list, reportFields: fields() })]),
+    ]);
+    const [sectionRecord] = built.chapters[0].sections;
+    const fresh = list
+      .map((each) => observationTemplateJson(each, false, context))
+      .filter((each) => each !== null);
+    expect(JSON.stringify(sectionRecord.observations)).toBe(JSON.stringify(fresh));
+    expect(sectionRecord.observations).toEqual(fresh);
+    const summaryText = JSON.stringify(built.summary);
+    for (const each of fresh) expect(summaryText).toContain(JSON.stringify(each.html));
+    const objects = modifierObjectsOf(built.chapters);
+    expect(objects.length).toBeGreaterThan(1);
+    expect(new Set(objects).size).toBe(objects.length);
+  });
+
+  it('a later build sees the changes made since the earlier one', () => {
+    const one = shared('obs:1');
+    const records = () => reportPart([chapter([section({ sortedObservations: [one] })])]);
+    const before = JSON.stringify(records());
+    (one as { publishHtml: string }).publishHtml = hostile;
+    (styled as { name: string }).name = 'Safety';
+    const after = JSON.stringify(records());
+    expect(after).not.toBe(before);
+    expect(after).toContain(JSON.stringify(hostile));
+    expect(after).toContain('"name":"Safety"');
+    (styled as { name: string }).name = 'Repair';
+  });
+});

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../serializationUtils';
 import {
   modelJson,
   observationDocJson,
+  newTemplateBuildMemo,
   observationTemplateJson,
   type ObservationDocument,
   type ObservationRecord,
@@ -614,7 +615,13 @@ export function reportTemplateJson(
   sources: Pick<TemplateSources, 'report' | 'reportJson' | 'records'>,
   isPreview: boolean,
 ): TemplateReportRecord {
-  const { report, records } = sources;
+  const { report } = sources;
+  const given = sources.records;
+  const records: TemplateRecordContext = {
+    groupName: (groupId) => given.groupName(groupId),
+    openReportSmartTags: given.openReportSmartTags,
+    built: newTemplateBuildMemo(),
+  };
   const stored: JsonObject = { ...sources.reportJson };
   for (const key of REMOVED_REPORT_KEYS) delete stored[key];
   // The stored number is set below only for a pest inspection with organism findings.

@@ -901,8 +901,12 @@ export class Chapter extends BaseCloudModel<Report> {
   async setIsPublished(): Promise<void> {
     const report = this.report;
     if (!report) return;
-    this.set<Chapter>({ isModifiedSincePublish: false, publishedJson: '' });
-    for (const section of this.sections) section.setIsPublished();
+    // Plain flags and sizes: the queue records them rather than take the chapter's JSON, which
+    // the copy below takes anyway.
+    whilePlainFieldsAreWritten(() => {
+      this.set<Chapter>({ isModifiedSincePublish: false, publishedJson: '' });
+      for (const section of this.sections) section.setIsPublished();
+    });
     const copy = getPublishedJson(this);
     runInAction(() => {
       this.publishedCopy = copy;
