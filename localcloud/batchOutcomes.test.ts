@@ -146,7 +146,8 @@ describe('stored outcomes', () => {
 describe('batches that arrive together', () => {
   it('are stored in one transaction, and a refused one leaves its neighbours standing', async () => {
     const client = await signedIn('client-1', 'u1');
-    const transactions = vi.spyOn(store, 'transaction');
+    // Stored with its sync on the thread or apart from it: one transaction either way.
+    const transactions = [vi.spyOn(store, 'transaction'), vi.spyOn(store, 'transactionApart')];
     client.send(commit(1, bump('co/a')));
     client.send(commit(2, [{ op: 'update', path: 'co/missing', data: { n: 1 } }]));
     client.send(commit(3, bump('co/b')));
@@ -161,7 +162,7 @@ describe('batches that arrive together', () => {
       await client.next('committed', (m) => m.seq === 4),
     ];
     expect(answers[1]).toMatchObject({ code: 'not-found' });
-    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(transactions.reduce((calls, spy) => calls + spy.mock.calls.length, 0)).toBe(1);
     expect(admin.getDoc('default', 'co/a')?.data).toEqual({ n: 1 });
     expect(admin.getDoc('default', 'co/b')?.data).toEqual({ n: 1, late: true });
     expect(admin.getDoc('default', 'co/missing')).toBeUndefined();

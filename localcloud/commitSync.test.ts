@@ -1,11 +1,11 @@
-// Pins that a group of batches stored with its sync off the main thread is told to nobody before that sync has ended, that reads arriving meanwhile wait for it in order, and that a disk syncing fast is synced on the thread.
+// Pins that a group of batches stored with its sync off the main thread is told to nobody before that sync has ended, that reads arriving meanwhile wait for it in order, and that a disk syncing fast is synced on the thread unless the group stored much.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientMessage, ServerMessage } from '../common/cloud/protocol';
 import { LocalCloudAdmin } from './admin';
-import { DocumentStore } from './docStore';
+import { DocumentStore, SYNC_APART_FROM_BYTES } from './docStore';
 import { connectInProcess } from './inProcess';
 import { APP_ORIGIN } from './origins';
 import { LocalCloudServer } from './server';
@@ -140,5 +140,42 @@ describe('where a group is synced', () => {
     expect(client.unread('committed')).toEqual([]);
     endSync!();
     expect(await client.next('committed')).toMatchObject({ seq: 2 });
+  });
+
+  // On a disk whose syncs have been fast, a group that stored much still syncs long.
+  it.each([
+    ['one small document', [200], false],
+    ['one document past the bound', [SYNC_APART_FROM_BYTES + 100], true],
+    ['small documents of one batch, together below the bound', [4000, 4000, 4000], false],
+    [
+      'small documents of one batch, together past the bound',
+      Array.from({ length: Math.ceil(SYNC_APART_FROM_BYTES / 4000) + 1 }, () => 4000),
+      true,
+    ],
+  ])('by what it stored: %s', async (_name, sizes, apart) => {
+    server.close();
+    openServer(Infinity);
+    const { client } = await signedIn('writer');
+    client.send({
+      t: 'commit',
+      db: 'default',
+      seq: 1,
+      writes: sizes.map((size, i) => ({
+        op: 'set' as const,
+        path: `co/c${i}`,
+        data: { text: 'x'.repeat(size) },
+      })),
+    });
+    if (apart) {
+      await turns(10);
+      expect(syncsStarted).toBe(1);
+      expect(client.unread('committed')).toEqual([]);
+      endSync!();
+    }
+    expect(await client.next('committed')).toMatchObject({ seq: 1 });
+    expect(syncsStarted).toBe(apart ? 1 : 0);
+    expect(admin.getDoc('default', `co/c${sizes.length - 1}`)?.data).toEqual({
+      text: 'x'.repeat(sizes.at(-1)!),
+    });
   });
 });

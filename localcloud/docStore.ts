@@ -214,6 +214,12 @@ const WRITTEN_DOCUMENTS_KEPT = 64;
  */
 export const SYNC_APART_FROM_MS = 1;
 
+/**
+ * A sync of this much document text or more runs off the thread whatever the average: it takes
+ * milliseconds on any disk, far longer than the hop.
+ */
+export const SYNC_APART_FROM_BYTES = 64 * 1024;
+
 /** How much of the running average of sync times the latest sync makes up. */
 const SYNC_TIME_WEIGHT = 0.25;
 
@@ -266,6 +272,8 @@ export class DocumentStore {
   /** The running average of the time a sync took, on this thread or off it, in milliseconds. */
   private syncMs = 0;
   private readonly syncApartFromMs: number;
+  /** Document text stored since the last sync began: what the next sync has to write out. */
+  private unsyncedBytes = 0;
   private readonly checkpointIdleMs: number;
   /** When the last transaction was committed, and the timer that checkpoints after a pause. */
   private lastCommitMs = 0;
@@ -419,11 +427,14 @@ export class DocumentStore {
   }
 
   /**
-   * Whether a commit had better leave its sync to `transactionApart` and `synced()`: the disk's
-   * syncs have been slow lately. A store in memory has none.
+   * Whether a commit had better leave its sync to `synced()`: the disk's syncs have been slow
+   * lately, or much has been stored since the last one. A store in memory has none.
    */
   get syncsApart(): boolean {
-    return this.logPath !== undefined && this.syncMs >= this.syncApartFromMs;
+    return (
+      this.logPath !== undefined &&
+      (this.syncMs >= this.syncApartFromMs || this.unsyncedBytes >= SYNC_APART_FROM_BYTES)
+    );
   }
 
   private timedSync(ms: number): void {
@@ -445,6 +456,7 @@ export class DocumentStore {
   synced(): Promise<void> {
     const fd = this.openLog();
     if (fd === undefined) return Promise.resolve();
+    this.unsyncedBytes = 0;
     this.syncsInFlight++;
     const start = performance.now();
     return new Promise<void>((resolve, reject) => {
@@ -462,6 +474,7 @@ export class DocumentStore {
   syncNow(): void {
     const fd = this.openLog();
     if (fd === undefined) return;
+    this.unsyncedBytes = 0;
     const start = performance.now();
     fsyncSync(fd);
     this.timedSync(performance.now() - start);
@@ -543,11 +556,13 @@ export class DocumentStore {
     // The version a write started from shares most of its maps, and their texts.
     const previous = this.written.get(key)?.doc.data;
     this.written.delete(key);
+    const bytes = storedBytes(doc.data, previous);
+    this.unsyncedBytes += bytes.length;
     this.statements.put.run(
       db,
       doc.path,
       parentOf(doc.path),
-      storedBytes(doc.data, previous),
+      bytes,
       doc.createTime.seconds,
       doc.createTime.nanoseconds,
       doc.updateTime.seconds,

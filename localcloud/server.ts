@@ -216,19 +216,21 @@ export class LocalCloudServer implements SessionServer {
     // A trigger that commits while a group is answered leaves the next batches to their own turn,
     // so that each connection is answered in the order it sent.
     if (this.flushing) return;
-    const apart = this.flushApart && this.store.syncsApart;
+    // Only a group stored from the timer may wait for its sync off the thread; whether it does is
+    // known once it is stored, from what it wrote.
+    const mayPart = this.flushApart;
     this.flushApart = false;
     if (this.groupTimer) clearImmediate(this.groupTimer);
     this.groupTimer = undefined;
     // Anyone else who asks (a read, a hello, the admin handle) is answered after every batch stored
     // before, as durable as they are, and in the order they were stored.
-    if (!apart) this.settleUnsynced();
+    if (!mayPart) this.settleUnsynced();
     const group = this.queuedCommits.splice(0);
     if (group.length === 0 || this.closed) return;
     let answers: CommitAnswer[];
     let stored = false;
     try {
-      const commit = apart
+      const commit = mayPart
         ? this.store.transactionApart.bind(this.store)
         : this.store.transaction.bind(this.store);
       let mark: Timestamp | undefined;
@@ -248,10 +250,12 @@ export class LocalCloudServer implements SessionServer {
       answers = group.map(() => internal);
       this.dropConnections('the database could not store a commit');
     }
-    if (apart && stored) {
-      // Answered once the sync has ended; the next group may be stored meanwhile.
+    if (mayPart && stored) {
+      // Answered once the sync has ended, after the groups stored before it.
       this.unsynced.push({ number: ++this.storedGroups, group, answers });
-      this.startSync();
+      // Off the thread the next group may be stored meanwhile; a short sync costs less here.
+      if (this.store.syncsApart) this.startSync();
+      else this.settleUnsynced();
     } else {
       this.settleUnsynced();
       this.deliverGroup(group, answers);

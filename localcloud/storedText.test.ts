@@ -95,6 +95,25 @@ describe('storedBytes', () => {
     expectEachVersionWhole(data, updates);
   });
 
+  it('gives each version of a map of entities its own text as they stop and start being plain', () => {
+    const section = (id: string, ...observations: string[]) => ({ id, observations });
+    const data = {
+      chapter: { id: 'c1', name: 'Roof' },
+      sec: { s1: section('s1', 'o1', 'o2'), s2: section('s2', 'o3'), n: 2 },
+    };
+    expect(storedText(data)).toBe(whole(data));
+    expectEachVersionWhole(data, [
+      { 'sec.s1.observations': ['o2', 'o1'], 'sec.s3': section('s3') },
+      // A section holding a timestamp, then a map: the others' texts are made apart.
+      { 'sec.s2.at': new Timestamp(9, 1) },
+      { 'sec.s1.observations': ['o2'], 'sec.s3.meta': { k: 1 } },
+      // Plain again, and then with NaN and a member that is a list of maps.
+      { 'sec.s2.at': deleteField, 'sec.s3.meta': deleteField },
+      { 'sec.s2.n': NaN, 'sec.l': [{ a: 1 }] },
+      { 'sec.l': ['a'], 'sec.s2': deleteField },
+    ]);
+  });
+
   it('gives each version of a large map its own text as members leave, come and move', () => {
     const ids = Array.from({ length: 80 }, (_, i) => `o${i}`);
     const data: { obs: Record<string, unknown> } = {

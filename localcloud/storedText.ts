@@ -87,7 +87,10 @@ function keptOf(
   const before = was && keptOfMap.get(was);
   let kept: string | Layout;
   if (was && typeof before === 'object') kept = layoutAfter(map, keys, was, before);
-  else if (keys.length < LAYOUT_MEMBERS && isPlainLeaf(map, keys)) {
+  else if (
+    keys.length < LAYOUT_MEMBERS &&
+    (isPlainLeaf(map, keys) || holdsPlainLeaves(map, keys))
+  ) {
     const text = JSON.stringify(map);
     if (inLayout) return text;
     kept = text;
@@ -221,6 +224,26 @@ function isPlainLeaf(map: Record<string, unknown>, keys: readonly string[]): boo
     const member = map[key];
     if (isPlainScalar(member)) continue;
     if (!Array.isArray(member) || !isPlainList(member)) return false;
+  }
+  return true;
+}
+
+/**
+ * A map of such maps, scalars and lists, as a chapter's sections are: one `JSON.stringify` of it
+ * costs less than its members' texts kept and joined, and a write that copies it mostly changes
+ * several of them.
+ */
+function holdsPlainLeaves(map: Record<string, unknown>, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const member = map[key];
+    if (isPlainScalar(member)) continue;
+    if (Array.isArray(member)) {
+      if (isPlainList(member)) continue;
+      return false;
+    }
+    if (!isPlainObject(member)) return false;
+    const inner = Object.keys(member);
+    if (inner.length >= LAYOUT_MEMBERS || !isPlainLeaf(member, inner)) return false;
   }
   return true;
 }
