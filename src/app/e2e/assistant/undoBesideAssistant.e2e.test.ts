@@ -1,0 +1,126 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: the editor's undo takes back what the person typed and nothing else. The text the
+// observation opened with, and an assistant's live edit that came in while the person typed or
+// before they typed, and another device's, stay on screen and stored however often the person
+// presses Ctrl+Z.
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  chapterUnderCalls,
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  type AssistantClient,
+} from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'undo.beside.assistant@example.com';
+const TYPED = ' Seen twice';
+/** More than the editor's pause for grouping keys into one undo step. */
+const PAUSE_MS = 1_500;
+
+const plain = (html: unknown) => String(html).replace(/<[^>]+>/g, '');
+
+type Step = 'click' | 'type' | 'assistant' | 'device' | 'stored';
+
+/** The observation of the Grounds chapter, what happens to it in turn, and what the undo leaves. */
+const CASES: [string, number, Step[], (text: string) => string][] = [
+  ['the text the observation opened with', 0, ['click', 'type'], (text) => text],
+  [
+    'an assistant’s edit made before the person clicked in',
+    1,
+    ['assistant', 'click', 'type'],
+    (text) => `Urgent: ${text}`,
+  ],
+  [
+    'an assistant’s edit that came in while the person was in the editor',
+    2,
+    ['click', 'assistant', 'type'],
+    (text) => `Urgent: ${text}`,
+  ],
+  [
+    'another device’s edit that came in after the person’s keys were stored',
+    3,
+    ['click', 'type', 'stored', 'device'],
+    (text) => `Urgent: ${text}`,
+  ],
+];
+
+describe.skipIf(skipReason !== undefined)(
+  'undo in an observation beside the assistant’s edits, for a new account',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'undo-beside-assistant-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const { textStarting, clickToEnd } = stockObservations(app);
+    let cid = '';
+    let reportId = '';
+    let assistant: AssistantClient | undefined;
+    const grounds = chapterUnderCalls(app, stockObservation('Grounds', 0).chapterId, () => ({
+      cid,
+      reportId,
+      assistant,
+    }));
+
+    const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('signs a new inspector in and makes a report in the window', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      assistant = await connectAssistant();
+    });
+
+    it.each(CASES)('keeps %s through the undo', async (_, index, steps, left) => {
+      const observation = stockObservation('Grounds', index);
+      const path = `co/${cid}/reports/${reportId}/chapters/${observation.chapterId}`;
+      const shown = (text: string) => textStarting(text.slice(0, 20));
+      const stored = () => plain(grounds.chapter().obs[observation.id].html);
+      let text = observation.text;
+      for (const step of steps) {
+        if (step === 'click') await clickToEnd({ ...observation, words: text.slice(0, 20) });
+        if (step === 'type') {
+          await app.type(TYPED);
+          text += TYPED;
+          await pause();
+        }
+        if (step === 'stored') await pollFor(stored).toBe(text);
+        if (step === 'assistant') {
+          text = `Urgent: ${text}`;
+          const answer = await grounds.edit({
+            type: 'update_observation',
+            observationId: observation.id,
+            changes: { html: `<p>${text}</p>` },
+          });
+          expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+        }
+        if (step === 'device') {
+          text = `Urgent: ${text}`;
+          app.host!.localCloud!.admin.updateDoc('reports', path, {
+            [`obs.${observation.id}.html`]: `<p>${text}</p>`,
+          });
+        }
+        if (step === 'assistant' || step === 'device') await pollFor(() => shown(text)).toBe(text);
+      }
+      // Once for the person's keys, once more for anything before them.
+      const expected = left(observation.text);
+      for (const _press of [1, 2]) {
+        await app.shell().pressKey('Control+z');
+        await pause();
+      }
+      expect(await shown(expected)).toBe(expected);
+
+      await app.page(() => (document.activeElement as HTMLElement | null)?.blur());
+      await pollFor(stored).toBe(expected);
+      expect(await shown(expected)).toBe(expected);
+    });
+  },
+);
