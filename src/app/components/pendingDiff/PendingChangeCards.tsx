@@ -209,21 +209,32 @@ function CardButtons({ busy, run }: ReturnType<typeof useVerdict>) {
   );
 }
 
-function Card({ tone, children, name }: { tone: CardTone; children: ReactNode; name: string }) {
-  const colours = CARD_COLOURS[tone];
-  const status = STATUS_LABELS[tone];
+/** With no tone it draws no card: the children keep their place for when one comes. */
+function Card({
+  tone,
+  children,
+  name,
+}: {
+  tone: CardTone | undefined;
+  children: ReactNode;
+  name: string;
+}) {
+  const colours = tone && CARD_COLOURS[tone];
+  const status = tone && STATUS_LABELS[tone];
   return (
     <Box
-      data-name={name}
+      data-name={tone ? name : undefined}
       data-tone={tone}
-      sx={{
-        position: 'relative',
-        border: `1px solid ${colours.border}`,
-        bgcolor: colours.background,
-        borderRadius: '6px',
-        p: 0.5,
-        my: 0.5,
-      }}
+      sx={
+        colours && {
+          position: 'relative',
+          border: `1px solid ${colours.border}`,
+          bgcolor: colours.background,
+          borderRadius: '6px',
+          p: 0.5,
+          my: 0.5,
+        }
+      }
     >
       {status ? (
         <Typography
@@ -259,13 +270,17 @@ export const ObservationPendingChange = observer(function ObservationPendingChan
   const items = distinctItems(pendingItems);
   const verdict = useVerdict(items);
   const first = items[0];
-  if (!first) return <>{row}</>;
   const isAdded = items.some(({ item }) => item.snapshot === null);
-  const details = first.pc.getDiffSummary(first.item.entityKey).details;
+  const details = first ? first.pc.getDiffSummary(first.item.entityKey).details : [];
   const htmlDetail = htmlDetailOf(details);
   const others = details.filter((detail) => detail.property !== 'html');
+  // The row stays where it is in the tree as a change comes and goes: its editor, typed into,
+  // keeps its caret and its undo.
   return (
-    <Card tone={isAdded ? 'added' : 'changed'} name="observation-pending-change">
+    <Card
+      tone={first ? (isAdded ? 'added' : 'changed') : undefined}
+      name="observation-pending-change"
+    >
       {row}
       {!isAdded && htmlDetail && typeof htmlDetail.from === 'string' ? (
         <RichTextChangeDiff
@@ -277,7 +292,7 @@ export const ObservationPendingChange = observer(function ObservationPendingChan
       {!isAdded && others.length > 0 ? (
         <ObservationDiffDetails diffDetails={others} observation={observation} />
       ) : null}
-      <CardButtons {...verdict} />
+      {first ? <CardButtons {...verdict} /> : null}
     </Card>
   );
 });

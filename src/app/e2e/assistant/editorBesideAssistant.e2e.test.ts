@@ -52,6 +52,12 @@ const CASES: [string, number, Step[], (text: string) => string][] = [
   ],
 ];
 
+/** Whether the Roof observation already waits for review, and the keys typed before and after. */
+const CARET_CASES: [string, number, boolean, string, string][] = [
+  ['the first, which brings the row its review card', 0, false, 'AA', 'ZZ'],
+  ['a later one, the card already there', 1, true, 'QQ', 'WW'],
+];
+
 describe.skipIf(skipReason !== undefined)(
   'undo in an observation beside the assistant’s edits, for a new account',
   { timeout: 300_000 },
@@ -63,6 +69,12 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let assistant: AssistantClient | undefined;
     const grounds = chapterUnderCalls(app, stockObservation('Grounds', 0).chapterId, () => ({
+      cid,
+      reportId,
+      assistant,
+    }));
+
+    const roof = chapterUnderCalls(app, stockObservation('Roof', 0).chapterId, () => ({
       cid,
       reportId,
       assistant,
@@ -122,5 +134,35 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(stored).toBe(expected);
       expect(await shown(expected)).toBe(expected);
     });
+
+    it.each(CARET_CASES)(
+      'keeps the caret where the person types through an assistant’s change: %s',
+      async (_, index, waiting, before, after) => {
+        const observation = stockObservation('Roof', index);
+        const rewrite = async (html: string) => {
+          const answer = await roof.edit({
+            type: 'update_observation',
+            observationId: observation.id,
+            changes: { html },
+          });
+          expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+        };
+        let start = observation.words;
+        if (waiting) {
+          start = `Seen: ${observation.text}`.slice(0, 20);
+          await rewrite(`<p>Seen: ${observation.text}</p>`);
+          await pollFor(() => textStarting(start)).not.toBeNull();
+        }
+        await clickToEnd({ ...observation, words: start });
+        await app.shell().pressKey('Control+Home');
+        await app.type(before);
+        await pause();
+        const text = (await textStarting(before))!;
+        await rewrite(`<p>${text} Urgent.</p>`);
+        await pollFor(() => textStarting(before)).toBe(`${text} Urgent.`);
+        await app.type(after);
+        await pollFor(() => textStarting(before)).toBe(`${before}${after}${text.slice(2)} Urgent.`);
+      },
+    );
   },
 );
