@@ -313,13 +313,18 @@ export const FieldPendingChange = observer(function FieldPendingChange({
   const verdict = useVerdict(items);
   const addedItem = items.find(({ item }) => item.snapshot === null);
   const source = addedItem ?? items[0];
-  if (!source) return <>{fieldLine()}</>;
-  const summary = source.pc.getDiffSummary(source.item.entityKey);
+  const summary = source?.pc.getDiffSummary(source.item.entityKey);
   const isAdded = addedItem !== undefined;
-  const isRemoved = !isAdded && summary.changeType === 'removed';
+  const isRemoved = !isAdded && summary?.changeType === 'removed';
   const isLinked = items.some(({ item }) => (item.atomicWith?.length ?? 0) > 0);
-  const tone: CardTone = isAdded ? 'added' : isRemoved ? 'removed' : 'changed';
-  const nameDetail = summary.details.find((detail) => detail.property === 'name');
+  const tone: CardTone | undefined = !summary
+    ? undefined
+    : isAdded
+      ? 'added'
+      : isRemoved
+        ? 'removed'
+        : 'changed';
+  const nameDetail = summary?.details.find((detail) => detail.property === 'name');
   let body: ReactNode;
   if (isRemoved) {
     body = (
@@ -331,28 +336,28 @@ export const FieldPendingChange = observer(function FieldPendingChange({
         {fieldLine()}
       </Box>
     );
-  } else if (isAdded) {
-    body = (
-      <>
-        {fieldLine()}
-        <FieldDiffDetails
-          field={field}
-          diffDetails={summary.details.filter((detail) => detail.property === 'moved')}
-        />
-      </>
-    );
   } else {
+    // The line keeps its place as a change comes and goes, with no card while none waits.
     body = (
       <>
-        {fieldLine(nameDetail ? String(nameDetail.to ?? '') : undefined)}
-        <FieldDiffDetails field={field} diffDetails={summary.details} />
+        {fieldLine(!isAdded && nameDetail ? String(nameDetail.to ?? '') : undefined)}
+        {summary ? (
+          <FieldDiffDetails
+            field={field}
+            diffDetails={
+              isAdded
+                ? summary.details.filter((detail) => detail.property === 'moved')
+                : summary.details
+            }
+          />
+        ) : null}
       </>
     );
   }
   return (
     <Card tone={tone} name="field-pending-change">
       {body}
-      {hideButtons ? null : (
+      {hideButtons || !summary ? null : (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
           {isLinked ? (
             <Tooltip title="This change is linked with other fields — confirming or declining will affect all linked fields">

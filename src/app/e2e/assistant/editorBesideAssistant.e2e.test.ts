@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the editor's undo takes back what the person typed and nothing else. The text the
-// observation opened with, and an assistant's live edit that came in while the person typed or
-// before they typed, and another device's, stay on screen and stored however often the person
-// presses Ctrl+Z.
+// account, what an observation's editor does with what comes in from elsewhere while the person
+// types. The undo takes back their own keys and nothing else: the text the observation opened
+// with, an assistant's live edit and another device's edit stay on screen and stored however often
+// Ctrl+Z is pressed. The caret stays where the person types when an assistant's change to the
+// observation, or to the field it sits under, brings its review card.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,12 +21,18 @@ import { stockObservation, stockObservations } from '../../testing/stockObservat
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const EMAIL = 'undo.beside.assistant@example.com';
+const EMAIL = 'editor.beside.assistant@example.com';
 const TYPED = ' Seen twice';
 /** More than the editor's pause for grouping keys into one undo step. */
 const PAUSE_MS = 1_500;
 
 const plain = (html: unknown) => String(html).replace(/<[^>]+>/g, '');
+
+interface StoredSection {
+  id: string;
+  fields: string[];
+  observations: string[];
+}
 
 type Step = 'click' | 'type' | 'assistant' | 'device' | 'stored';
 
@@ -59,10 +66,10 @@ const CARET_CASES: [string, number, boolean, string, string][] = [
 ];
 
 describe.skipIf(skipReason !== undefined)(
-  'undo in an observation beside the assistant’s edits, for a new account',
+  'an observation’s editor beside the assistant’s edits, for a new account',
   { timeout: 300_000 },
   () => {
-    const app = useAppHost({ prefix: 'undo-beside-assistant-e2e-', setUpTimeoutMs: 170_000 });
+    const app = useAppHost({ prefix: 'editor-beside-assistant-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
     const { textStarting, clickToEnd } = stockObservations(app);
     let cid = '';
@@ -164,5 +171,34 @@ describe.skipIf(skipReason !== undefined)(
         await pollFor(() => textStarting(before)).toBe(`${before}${after}${text.slice(2)} Urgent.`);
       },
     );
+
+    it('keeps the caret in an observation under a field through the field’s first change', async () => {
+      const observation = stockObservation('Roof', 2);
+      const { sec } = roof.chapter() as unknown as { sec: Record<string, StoredSection> };
+      const section = Object.values(sec).find((each) =>
+        each.observations.includes(observation.id),
+      )!;
+      const [fieldId] = section.fields;
+      const made = await roof.edit({
+        type: 'create_observation',
+        sectionId: section.id,
+        html: '<p>Flashing seen under the field.</p>',
+        fieldIds: [fieldId],
+      });
+      expect(made.isError, JSON.stringify(made.body)).toBe(false);
+      await clickToEnd({ ...observation, words: 'Flashing seen under' });
+      await app.shell().pressKey('Control+Home');
+      await app.type('EE');
+      await pause();
+      const renamed = await roof.edit({
+        type: 'update_field',
+        fieldId,
+        changes: { name: 'Renamed by the assistant' },
+      });
+      expect(renamed.isError, JSON.stringify(renamed.body)).toBe(false);
+      await pollFor(app.bodyText).toContain('Renamed by the assistant');
+      await app.type('RR');
+      await pollFor(() => textStarting('EE')).toBe('EERRFlashing seen under the field.');
+    });
   },
 );
