@@ -200,16 +200,10 @@ export const FieldView = observer(function FieldView({
   hidePendingButtons?: boolean;
 }) {
   const { report, ui } = useAppStore();
-  const items = ui.pendingChanges.fieldDiffItemsFor(report?.id ?? '').get(field.id);
-  if (!items || items.length === 0) {
-    return (
-      <FieldLine
-        field={field}
-        excludeDescriptions={excludeDescriptions}
-        nameOverride={nameOverride}
-      />
-    );
-  }
+  const items = ui.pendingChanges.fieldDiffItemsFor(report?.id ?? '').get(field.id) ?? [];
+  const pending = items.length > 0;
+  // One tree whether a change waits or not: the line and the observations under it, typed into,
+  // keep their editors (and the caret) as the field's change comes and goes.
   return (
     <Box id={field.id}>
       <FieldPendingChange
@@ -217,10 +211,18 @@ export const FieldView = observer(function FieldView({
         pendingItems={items}
         hideButtons={hidePendingButtons}
         fieldLine={(override) => (
-          <FieldLine field={field} excludeDescriptions nameOverride={override ?? nameOverride} />
+          <FieldLine
+            field={field}
+            nameOverride={override ?? nameOverride}
+            descriptionsBelow={!pending && !excludeDescriptions}
+          />
         )}
       />
-      {excludeDescriptions ? null : <FieldDescriptions field={field} />}
+      {excludeDescriptions ? null : (
+        <Box sx={pending ? undefined : { pl: field.indent, pb: 0.5 }}>
+          <FieldDescriptions field={field} />
+        </Box>
+      )}
     </Box>
   );
 });
@@ -241,12 +243,13 @@ const FieldDescriptions = observer(function FieldDescriptions({ field }: { field
 
 const FieldLine = observer(function FieldLine({
   field,
-  excludeDescriptions = false,
   nameOverride,
+  descriptionsBelow = false,
 }: {
   field: Field;
-  excludeDescriptions?: boolean;
   nameOverride?: string;
+  /** Its observations follow in its indent, with the line's bottom space after them. */
+  descriptionsBelow?: boolean;
 }) {
   const label = fieldLabel(field);
   const text = nameOverride !== undefined ? nameOverride : label.text;
@@ -254,12 +257,11 @@ const FieldLine = observer(function FieldLine({
   const toneColor = field.displayAsButton ? undefined : label.tone && `${label.tone}.main`;
   return (
     <Box
-      id={field.id}
       className={[
         field.effectiveDisplayAsCheckboxes ? 'field-checkbox' : 'field-dropdown',
         field.effectiveIsInspectorNote ? 'field-inspector-note' : 'field-visible',
       ].join(' ')}
-      sx={{ pl: field.indent, py: 0.5 }}
+      sx={{ pl: field.indent, pt: 0.5, pb: descriptionsBelow ? 0 : 0.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 14 }}>
         {label.mark ? (
@@ -284,7 +286,6 @@ const FieldLine = observer(function FieldLine({
       </Box>
       <ItemFindings item={field} />
       <ItemFills item={field} />
-      {excludeDescriptions ? null : <FieldDescriptions field={field} />}
     </Box>
   );
 });

@@ -58,8 +58,9 @@ export const PendingCardOf = observer(function PendingCardOf({
 }) {
   const { report, ui } = useAppStore();
   const items = ui.pendingChanges.observationDiffItemsFor(report?.id ?? '').get(observation.id);
-  if (!items || items.length === 0) return <>{children}</>;
-  return <ObservationPendingChange observation={observation} pendingItems={items} row={children} />;
+  return (
+    <ObservationPendingChange observation={observation} pendingItems={items ?? []} row={children} />
+  );
 });
 
 const DRAG_HANDLE_STYLE: React.CSSProperties = {

@@ -15,7 +15,18 @@ export function mergeOutsideText(quill: Quill, base: Delta, html: string): Delta
   const outside = quill.clipboard.convert({ html, text: '' });
   const theirs = base.diff(outside);
   const ours = base.diff(quill.getContents());
-  // Quill moves the selection through the change it applies.
-  quill.updateContents(ours.transform(theirs, true), 'api');
+  const change = ours.transform(theirs, true);
+  // Undo takes back the person's own keys only: the outside change is no step of theirs, and
+  // their steps are moved through it, as the history does for changes from elsewhere.
+  const { history } = quill;
+  history.ignoreChange = true;
+  try {
+    // Quill moves the selection through the change it applies.
+    quill.updateContents(change, 'api');
+  } finally {
+    history.ignoreChange = false;
+  }
+  history.transform(change);
+  history.cutoff();
   return outside;
 }

@@ -41,6 +41,8 @@ export function useOutsideText(
     if (captionAtOpenRef) captionAtOpenRef.current = html || EMPTY_EDITOR_HTML;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
+    // Undo steps of the text it replaced would take the new text back.
+    quill.history.clear();
     text.lastInEditor = html;
     text.agreed = quill.getContents();
     // The editor no longer shows its last hand-over, so that text coming back is an outside

@@ -196,6 +196,8 @@ export function useQuillEditor(options: QuillEditorOptions): void {
     quillRef.current = quill;
     editor.setEditorInstance(quill);
     if (editor.html) setEditorHtml(quill, editor.html);
+    // The text it opens with is where undo stops, not an edit to take back.
+    quill.history.clear();
     agreementRef.current.lastInEditor = editor.html;
     agreementRef.current.agreed = quill.getContents();
     focusIfAsked(quill);

@@ -209,21 +209,32 @@ function CardButtons({ busy, run }: ReturnType<typeof useVerdict>) {
   );
 }
 
-function Card({ tone, children, name }: { tone: CardTone; children: ReactNode; name: string }) {
-  const colours = CARD_COLOURS[tone];
-  const status = STATUS_LABELS[tone];
+/** With no tone it draws no card: the children keep their place for when one comes. */
+function Card({
+  tone,
+  children,
+  name,
+}: {
+  tone: CardTone | undefined;
+  children: ReactNode;
+  name: string;
+}) {
+  const colours = tone && CARD_COLOURS[tone];
+  const status = tone && STATUS_LABELS[tone];
   return (
     <Box
-      data-name={name}
+      data-name={tone ? name : undefined}
       data-tone={tone}
-      sx={{
-        position: 'relative',
-        border: `1px solid ${colours.border}`,
-        bgcolor: colours.background,
-        borderRadius: '6px',
-        p: 0.5,
-        my: 0.5,
-      }}
+      sx={
+        colours && {
+          position: 'relative',
+          border: `1px solid ${colours.border}`,
+          bgcolor: colours.background,
+          borderRadius: '6px',
+          p: 0.5,
+          my: 0.5,
+        }
+      }
     >
       {status ? (
         <Typography
@@ -259,13 +270,17 @@ export const ObservationPendingChange = observer(function ObservationPendingChan
   const items = distinctItems(pendingItems);
   const verdict = useVerdict(items);
   const first = items[0];
-  if (!first) return <>{row}</>;
   const isAdded = items.some(({ item }) => item.snapshot === null);
-  const details = first.pc.getDiffSummary(first.item.entityKey).details;
+  const details = first ? first.pc.getDiffSummary(first.item.entityKey).details : [];
   const htmlDetail = htmlDetailOf(details);
   const others = details.filter((detail) => detail.property !== 'html');
+  // The row stays where it is in the tree as a change comes and goes: its editor, typed into,
+  // keeps its caret and its undo.
   return (
-    <Card tone={isAdded ? 'added' : 'changed'} name="observation-pending-change">
+    <Card
+      tone={first ? (isAdded ? 'added' : 'changed') : undefined}
+      name="observation-pending-change"
+    >
       {row}
       {!isAdded && htmlDetail && typeof htmlDetail.from === 'string' ? (
         <RichTextChangeDiff
@@ -277,7 +292,7 @@ export const ObservationPendingChange = observer(function ObservationPendingChan
       {!isAdded && others.length > 0 ? (
         <ObservationDiffDetails diffDetails={others} observation={observation} />
       ) : null}
-      <CardButtons {...verdict} />
+      {first ? <CardButtons {...verdict} /> : null}
     </Card>
   );
 });
@@ -298,13 +313,18 @@ export const FieldPendingChange = observer(function FieldPendingChange({
   const verdict = useVerdict(items);
   const addedItem = items.find(({ item }) => item.snapshot === null);
   const source = addedItem ?? items[0];
-  if (!source) return <>{fieldLine()}</>;
-  const summary = source.pc.getDiffSummary(source.item.entityKey);
+  const summary = source?.pc.getDiffSummary(source.item.entityKey);
   const isAdded = addedItem !== undefined;
-  const isRemoved = !isAdded && summary.changeType === 'removed';
+  const isRemoved = !isAdded && summary?.changeType === 'removed';
   const isLinked = items.some(({ item }) => (item.atomicWith?.length ?? 0) > 0);
-  const tone: CardTone = isAdded ? 'added' : isRemoved ? 'removed' : 'changed';
-  const nameDetail = summary.details.find((detail) => detail.property === 'name');
+  const tone: CardTone | undefined = !summary
+    ? undefined
+    : isAdded
+      ? 'added'
+      : isRemoved
+        ? 'removed'
+        : 'changed';
+  const nameDetail = summary?.details.find((detail) => detail.property === 'name');
   let body: ReactNode;
   if (isRemoved) {
     body = (
@@ -316,28 +336,28 @@ export const FieldPendingChange = observer(function FieldPendingChange({
         {fieldLine()}
       </Box>
     );
-  } else if (isAdded) {
-    body = (
-      <>
-        {fieldLine()}
-        <FieldDiffDetails
-          field={field}
-          diffDetails={summary.details.filter((detail) => detail.property === 'moved')}
-        />
-      </>
-    );
   } else {
+    // The line keeps its place as a change comes and goes, with no card while none waits.
     body = (
       <>
-        {fieldLine(nameDetail ? String(nameDetail.to ?? '') : undefined)}
-        <FieldDiffDetails field={field} diffDetails={summary.details} />
+        {fieldLine(!isAdded && nameDetail ? String(nameDetail.to ?? '') : undefined)}
+        {summary ? (
+          <FieldDiffDetails
+            field={field}
+            diffDetails={
+              isAdded
+                ? summary.details.filter((detail) => detail.property === 'moved')
+                : summary.details
+            }
+          />
+        ) : null}
       </>
     );
   }
   return (
     <Card tone={tone} name="field-pending-change">
       {body}
-      {hideButtons ? null : (
+      {hideButtons || !summary ? null : (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
           {isLinked ? (
             <Tooltip title="This change is linked with other fields — confirming or declining will affect all linked fields">
