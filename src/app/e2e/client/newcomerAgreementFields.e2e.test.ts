@@ -58,13 +58,25 @@ const AGREEMENT_PARTS: readonly (string | { field: string })[] = [
   { field: 'Inspection Time' },
   '. The fee is ',
   { field: 'Invoice Total' },
+  '. Sent on ',
+  { field: 'Contract Send Date' },
+  ', signed on ',
+  { field: 'Contract Signed Date' },
+  ' for the visit of ',
+  { field: 'Inspection Date (Long)' },
+  ' by ',
+  { field: 'Inspector Email' },
+  ' for ',
+  { field: 'All Client Names' },
   '.',
 ];
 // The same sentence as the client must read it, each field filled from their booking.
 const FILLED =
   `This agreement is made with ${CLIENT_NAME} for the property at ${STREET}, ${CITY}, ` +
   `inspected on ${BOOKED.format('MMMM DD, YYYY')} at ${BOOKED.format('h:mm a')}. ` +
-  'The fee is $350.00.';
+  'The fee is $350.00. ' +
+  `Sent on ${dayjs().format('MMMM DD, YYYY')}, signed on ${dayjs().format('MMMM DD, YYYY')} ` +
+  `for the visit of ${BOOKED.format('dddd, MMMM D, YYYY')} by ${EMAIL} for ${CLIENT_NAME}.`;
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
