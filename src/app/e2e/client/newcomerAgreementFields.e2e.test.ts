@@ -43,6 +43,8 @@ const STREET = '9 Alder Row';
 const CITY = 'Maple Falls';
 const AGREEMENT = 'Standard Agreement';
 const SERVICE = 'Home Inspection';
+const COMPANY = 'Alder & Sons <Inspections>';
+const COMPANY_PHONE = '(555) 010-2200';
 const FINDING = 'Attic hatch is not insulated.';
 const BOOKED_HOUR = 14;
 const BOOKED = dayjs().hour(BOOKED_HOUR).startOf('hour');
@@ -68,6 +70,10 @@ const AGREEMENT_PARTS: readonly (string | { field: string })[] = [
   { field: 'Inspector Email' },
   ' for ',
   { field: 'All Client Names' },
+  '. Call ',
+  { field: 'Company Name' },
+  ' on ',
+  { field: 'Company Phone' },
   '.',
 ];
 // The same sentence as the client must read it, each field filled from their booking.
@@ -76,7 +82,8 @@ const FILLED =
   `inspected on ${BOOKED.format('MMMM DD, YYYY')} at ${BOOKED.format('h:mm a')}. ` +
   'The fee is $350.00. ' +
   `Sent on ${dayjs().format('MMMM DD, YYYY')}, signed on ${dayjs().format('MMMM DD, YYYY')} ` +
-  `for the visit of ${BOOKED.format('dddd, MMMM D, YYYY')} by ${EMAIL} for ${CLIENT_NAME}.`;
+  `for the visit of ${BOOKED.format('dddd, MMMM D, YYYY')} by ${EMAIL} for ${CLIENT_NAME}. ` +
+  `Call ${COMPANY} on ${COMPANY_PHONE}.`;
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
@@ -120,6 +127,14 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       await person.press('Settings');
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+
+      // The company the client deals with, as its details tab names it.
+      await openSettingsTab(app, 'company');
+      const details = '[data-name="company-settings"]';
+      await typeIntoField(app, await labelledField(app, details, 'Company Name'), COMPANY);
+      await typeIntoField(app, await labelledField(app, details, 'Phone'), COMPANY_PHONE);
+      await poll(() => companyField('phone')).toBe(COMPANY_PHONE);
+      await poll(() => companyField('name')).toBe(COMPANY);
 
       const area = await startAgreement(app, AGREEMENT);
       const focusedInArea = () =>
@@ -235,6 +250,7 @@ describe.skipIf(skipReason !== undefined)(
       const agreement = () => portal!.locator('#portal-agreements .agreement-body').innerText();
       await poll(async () => (await shownAt(portal!)) && agreement()).toContain(FILLED);
       expect(await portal.locator('body').innerText()).not.toMatch(UNFILLED);
+      expect(await portal.locator('header .company').innerText()).toBe(COMPANY);
       const invoice = () => portal!.locator('#portal-invoice').innerText();
       expect(await invoice()).toMatch(/Home Inspection\s+\$350\.00/);
       expect(await invoice()).toContain('Not paid yet.');
@@ -273,6 +289,7 @@ describe.skipIf(skipReason !== undefined)(
       expect((await tab.goto(reportLink, { waitUntil: 'load' }))?.status()).toBe(200);
       await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
       expect(await tab.locator('body').innerText()).not.toContain(FINDING);
+      expect(await tab.locator('.footer').innerText()).toBe(COMPANY);
       await Promise.all([
         tab.waitForNavigation(),
         tab.getByRole('link', { name: 'Go to your portal' }).click(),
