@@ -45,6 +45,8 @@ const AGREEMENT = 'Standard Agreement';
 const SERVICE = 'Home Inspection';
 const COMPANY = 'Alder & Sons <Inspections>';
 const COMPANY_PHONE = '(555) 010-2200';
+const QUESTION = 'Gate code';
+const GATE_CODE = '#4321 <b>then</b> left';
 const FINDING = 'Attic hatch is not insulated.';
 const BOOKED_HOUR = 14;
 const BOOKED = dayjs().hour(BOOKED_HOUR).startOf('hour');
@@ -74,6 +76,8 @@ const AGREEMENT_PARTS: readonly (string | { field: string })[] = [
   { field: 'Company Name' },
   ' on ',
   { field: 'Company Phone' },
+  '. Gate code: ',
+  { field: 'Gate code' },
   '.',
 ];
 // The same sentence as the client must read it, each field filled from their booking.
@@ -83,7 +87,7 @@ const FILLED =
   'The fee is $350.00. ' +
   `Sent on ${dayjs().format('MMMM DD, YYYY')}, signed on ${dayjs().format('MMMM DD, YYYY')} ` +
   `for the visit of ${BOOKED.format('dddd, MMMM D, YYYY')} by ${EMAIL} for ${CLIENT_NAME}. ` +
-  `Call ${COMPANY} on ${COMPANY_PHONE}.`;
+  `Call ${COMPANY} on ${COMPANY_PHONE}. Gate code: ${GATE_CODE}.`;
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
@@ -135,6 +139,16 @@ describe.skipIf(skipReason !== undefined)(
       await typeIntoField(app, await labelledField(app, details, 'Phone'), COMPANY_PHONE);
       await poll(() => companyField('phone')).toBe(COMPANY_PHONE);
       await poll(() => companyField('name')).toBe(COMPANY);
+
+      // A question asked at every booking, whose answer the agreement quotes.
+      await openSettingsTab(app, 'scheduling');
+      await person.press('Add question');
+      await typeIntoField(
+        app,
+        await labelledField(app, '[data-name="booking-questions"]', 'Question'),
+        QUESTION,
+      );
+      await poll(async () => JSON.stringify(await companyField('prompts'))).toContain(QUESTION);
 
       const area = await startAgreement(app, AGREEMENT);
       const focusedInArea = () =>
@@ -233,6 +247,15 @@ describe.skipIf(skipReason !== undefined)(
       );
       await poll(() => win.textOf('[data-name="report-services"]')).toContain(
         'Estimated total $350.00',
+      );
+      // The client gave the gate code on the phone.
+      await typeIntoField(
+        app,
+        await labelledField(app, '[data-name="additional-information"]', `${QUESTION} (optional)`),
+        GATE_CODE,
+      );
+      await poll(async () => JSON.stringify((await storedOpenReport(app)).promptAnswers)).toContain(
+        '#4321',
       );
       await person.press('Confirm Appointment');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
