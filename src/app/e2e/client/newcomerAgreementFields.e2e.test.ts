@@ -262,6 +262,7 @@ describe.skipIf(skipReason !== undefined)(
       await person.press('Send');
       await poll(sentToClient).toMatch(PORTAL_LINK);
       portalLink = PORTAL_LINK.exec(await sentToClient())![0];
+      expect(await sentToClient()).toContain('Subject: Your inspection agreement is ready');
       expect(await sentToClient()).not.toMatch(UNFILLED);
       await poll(chips).toContain('Confirmed');
     });
@@ -277,6 +278,10 @@ describe.skipIf(skipReason !== undefined)(
       const invoice = () => portal!.locator('#portal-invoice').innerText();
       expect(await invoice()).toMatch(/Home Inspection\s+\$350\.00/);
       expect(await invoice()).toContain('Not paid yet.');
+      // With no offset set, it is due on the day of the inspection.
+      expect(await portal.locator('#portal-due').innerText()).toBe(
+        `Due date: ${BOOKED.format('MMMM DD, YYYY')}`,
+      );
 
       await portal.getByLabel('Type your full name to sign').fill(CLIENT_NAME);
       await portal.getByLabel(/I agree to the terms/).check();
