@@ -324,6 +324,8 @@ describe.skipIf(skipReason !== undefined)(
       ]);
       expect(tab.url()).toBe(portalLink);
       expect(await tab.locator('#portal-invoice').innerText()).toContain('Not paid yet.');
+      // Held back, the report is not offered there either.
+      expect(await tab.locator('body').innerText()).not.toContain('Read your inspection report');
 
       // Paid in person, marked by the inspector: the same link shows the report.
       await person.press('Invoice and report options');
@@ -339,6 +341,12 @@ describe.skipIf(skipReason !== undefined)(
       expect(shown).not.toMatch(UNFILLED);
       await portal!.goto(portalLink, { waitUntil: 'load' });
       expect(await portal!.locator('#portal-invoice').innerText()).toContain('Paid. Thank you!');
+      // Released, the report is on the client's page too.
+      const offered = portal!.getByRole('link', { name: 'Read your inspection report' });
+      await offered.waitFor({ state: 'attached', timeout: 10_000 });
+      expect(await offered.getAttribute('href')).toBe(reportLink);
+      await Promise.all([portal!.waitForNavigation(), offered.click()]);
+      expect(await portal!.locator('body').innerText()).toContain(FINDING);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
