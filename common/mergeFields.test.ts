@@ -170,6 +170,24 @@ describe('mergeFieldValue', () => {
     expect(mergeFieldValue('inspectionTime', record, CONTEXT)).toBe(time);
   });
 
+  // The report itself keeps its creation as the instant `created`, as do its stored documents.
+  it.each([
+    ['a creation instant', { created: Date.UTC(2020, 2, 1, 18) }, 'March 01, 2020'],
+    [
+      'an instant past midnight in the company zone',
+      { created: Date.UTC(2020, 2, 2, 5) },
+      'March 01, 2020',
+    ],
+    ['no creation yet', { created: 0 }, ''],
+    [
+      'a creation date given as text',
+      { created: Date.UTC(2021, 0, 1), dateCreated: '2020-03-01' },
+      'March 01, 2020',
+    ],
+  ])('gives the contract send date of %s', (_case, record, expected) => {
+    expect(mergeFieldText('dateCreated', record, CONTEXT)).toBe(expected);
+  });
+
   it('prints the inspection instant in the context time zone', () => {
     const tokyo = { ...CONTEXT, timezone: 'Asia/Tokyo' };
     expect(mergeFieldValue('inspectionDate', REPORT, tokyo)).toBe('March 06, 2020');

@@ -312,7 +312,13 @@ const RESOLVERS: Readonly<Record<string, Resolver>> = {
   },
   inspectionFeeTotal: invoiceTotal,
   invoiceTotalFriendly: invoiceTotal,
-  dateCreated: (record) => mergeDate(field(record, 'dateCreated')),
+  // A report keeps its creation as the instant `created`; a date given as text is taken first.
+  dateCreated: (record, context) => {
+    const given = field(record, 'dateCreated');
+    if (given !== undefined) return mergeDate(given);
+    const created = field(record, 'created');
+    return typeof created === 'number' && created > 0 ? inZone(created, context, DATE_FORMAT) : '';
+  },
   contractSignedDate: (record, context) =>
     mergeDate(field(record, 'contractSignedDate'), context.now ?? Date.now()),
   propertyAddress: oneLineAddress,

@@ -598,6 +598,38 @@ describe('the gate', () => {
   });
 });
 
+describe("the report on the client's page", () => {
+  const offered = async () =>
+    /<a href="([^"]*)">Read your inspection report<\/a>/.exec((await http(portalUrl())).text)?.[1];
+  // As the e-mail that announced it gives it.
+  const published = () => `${backend.cloud.url}/published/${reportKey}`;
+
+  it.each([
+    ['published with no gate', { isPublished: true }, true],
+    [
+      'published locked, then unlocked',
+      { isPublished: true, lockedKey: 'k1', reportUnlockedAtMs: 5 },
+      true,
+    ],
+    ['not published yet', {}, false],
+    [
+      'published locked and still held',
+      { isPublished: true, lockedKey: 'k1', reportUnlockedAtMs: 0 },
+      false,
+    ],
+    ['held by the inspector', { isPublished: true, manualLockHold: true }, false],
+    [
+      'keyed under another company',
+      { isPublished: true, _reportKey: 'co-other/2027/03/10/01234' },
+      false,
+    ],
+    ['keyed with markup', { isPublished: true, _reportKey: '"><script>x</script>' }, false],
+  ])('offers it when %s', async (_case, fields, shown) => {
+    setReport(fields);
+    expect(await offered()).toBe(shown ? published() : undefined);
+  });
+});
+
 describe('the agreements e-mail', () => {
   it('links the client portal in place of the placeholder', async () => {
     const answer = await api(

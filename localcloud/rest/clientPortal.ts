@@ -46,6 +46,8 @@ const PORTAL_KEY = /^[A-Za-z0-9]{1,64}$/;
 const SHORT_ID = /^[A-Za-z0-9_-]+$/;
 const SIGNED_FILE = /^signed-\d{1,16}\.html$/;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+// "<company id>/<YYYY>/<MM>/<DD>/<short id>", as the window makes it.
+const REPORT_KEY = /^[A-Za-z0-9_-]+\/\d{4}\/\d{2}\/\d{2}\/[A-Za-z0-9_-]+$/;
 const MAX_FORM_BYTES = 8 * 1024;
 export const MAX_SIGNER_NAME = 200;
 /** One opening per reader in this window counts, so reloads do not flood the activity. */
@@ -403,7 +405,26 @@ export class ClientPortal {
       invoice: this.invoice(found),
       ...(problem && { problem }),
     };
-    return portalPage(view);
+    const reportUrl = this.releasedReportUrl(found);
+    return portalPage(reportUrl ? { ...view, reportUrl } : view);
+  }
+
+  /**
+   * The published report's address once the client may read it: published, not held by the
+   * inspector, and not published locked unless unlocked since; only under the company's own key.
+   */
+  private releasedReportUrl(found: PortalReport): string | undefined {
+    const { report } = found;
+    if (report.isPublished !== true || report.manualLockHold === true) return undefined;
+    const unlockedAt = report.reportUnlockedAtMs;
+    const publishedLocked = typeof report.lockedKey === 'string' && report.lockedKey !== '';
+    if (publishedLocked && !(typeof unlockedAt === 'number' && unlockedAt > 0)) return undefined;
+    const key = report._reportKey;
+    if (typeof key !== 'string' || !REPORT_KEY.test(key) || !key.startsWith(`${found.cid}/`)) {
+      return undefined;
+    }
+    const { addresses } = this.deps;
+    return addresses.urlOfKey(`${addresses.roots.published}/${key}`);
   }
 
   private noteOpening(found: PortalReport, request: IncomingMessage): void {

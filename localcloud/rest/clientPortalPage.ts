@@ -48,6 +48,8 @@ export interface PortalView {
   };
   /** Why the last signing was refused, shown above the form. */
   problem?: string;
+  /** The published report, once the client may read it. */
+  reportUrl?: string;
 }
 
 export interface SignedCopyView {
@@ -181,6 +183,9 @@ export function portalPage(view: PortalView): string {
   return documentOf(
     `Client portal — ${view.address || 'your inspection'}`,
     headerOf(view, view.inspectionDate) +
+      (view.reportUrl
+        ? `<section id="portal-report"><h2>Your report</h2><p><a href="${escapeHtml(view.reportUrl)}">Read your inspection report</a></p></section>`
+        : '') +
       `<section id="portal-agreements"><h2>Agreements</h2>${agreements}</section>` +
       invoicePart(view.invoice),
   );

@@ -78,7 +78,7 @@ it('is not available offline without a directory', async () => {
   try {
     const answer = await api(backend.cloud, 'POST', '/isn/isn/validateKey', { companyKey: 'x' });
     expect(answer.status).toBe(501);
-    expect(answer.text).toContain('validateIsnCompanyKey is not available offline.');
+    expect(answer.text).toContain('Checking an ISN company key is not available offline.');
   } finally {
     await backend.close();
   }

@@ -3,7 +3,32 @@ import type { CallableRegistry } from '../callables';
 import { HttpFailure } from './http';
 import type { RestRoute } from './restApi';
 
-/** Callables that need an outside service or the hosted back end. */
+/**
+ * Callables that need an outside service or the hosted back end, each with what the person who
+ * meets the refusal calls that service: the window shows the text as it comes.
+ */
+const OFFLINE_SERVICES = {
+  requestReportChecks: 'Checking the report',
+  rerunPreInspectionChecks: 'Running the pre-inspection checks again',
+  compileReviewRule: 'Writing review rules with AI',
+  tryReviewRule: 'Trying review rules with AI',
+  conductServiceInterview: 'The services assistant',
+  createPayfactoryApplicationSession: 'Card payment processing',
+  checkPayfactoryApplicationStatus: 'Card payment processing',
+  syncIsnCompany: 'Syncing with ISN',
+  syncIgoCompanyv2: 'Syncing with iGo Keystone',
+  googleCalendarGetAuthUrl: 'Google Calendar',
+  googleCalendarDisconnect: 'Google Calendar',
+  writeFirestoreDoc: 'Sending documents to the hosted service',
+  getFirebaseUsers: 'The hosted service’s user list',
+  validateIsnCompanyKey: 'Checking an ISN company key',
+  getPropertyInfo: 'Looking up property details',
+  placesAutocomplete: 'Address suggestions',
+  geocodeAddress: 'Finding an address on the map',
+} as const;
+
+type OfflineService = keyof typeof OFFLINE_SERVICES;
+
 export const OFFLINE_CALLABLES = [
   'requestReportChecks',
   'rerunPreInspectionChecks',
@@ -18,23 +43,26 @@ export const OFFLINE_CALLABLES = [
   'googleCalendarDisconnect',
   'writeFirestoreDoc',
   'getFirebaseUsers',
-] as const;
+] as const satisfies readonly OfflineService[];
 
 /** Endpoints of the same kind, by the operation that calls them. */
-export const OFFLINE_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string; name: string }[] =
-  [
-    { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
-    { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
-    { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },
-    { method: 'GET', path: '/functions/geocodeAddress', name: 'geocodeAddress' },
-  ];
+export const OFFLINE_ENDPOINTS: readonly {
+  method: 'GET' | 'POST';
+  path: string;
+  name: OfflineService;
+}[] = [
+  { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
+  { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
+  { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },
+  { method: 'GET', path: '/functions/geocodeAddress', name: 'geocodeAddress' },
+];
 
 /**
  * The refusal text. It must not read as being offline ("unavailable" would make the client
  * retry forever) nor as a bad request (which the client drops without telling anyone).
  */
-export function notAvailableOffline(name: string): string {
-  return `${name} is not available offline.`;
+export function notAvailableOffline(name: OfflineService): string {
+  return `${OFFLINE_SERVICES[name]} is not available offline.`;
 }
 
 export function registerOfflineCallables(callables: CallableRegistry): void {

@@ -20,6 +20,18 @@ const poll = <T>(fn: () => Promise<T> | T) =>
 /** Adds a contract of the name on the settings' Contract tab, types its text and saves it. */
 export async function writeAgreement(app: AppHost, name: string, text: string): Promise<void> {
   const win = editorWindow(app);
+  const area = await startAgreement(app, name);
+  await app.type(text);
+  await poll(() => win.textOf(area)).toContain(text);
+  await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+}
+
+/**
+ * Adds a contract of the name on the settings' Contract tab and clicks into its page; answers
+ * the page's selector.
+ */
+export async function startAgreement(app: AppHost, name: string): Promise<string> {
+  const win = editorWindow(app);
   await openSettingsTab(app, 'contract');
   await win.clickOnText('[data-name="contract-settings"] button', 'Add New Contract');
   await typeIntoField(
@@ -37,9 +49,7 @@ export async function writeAgreement(app: AppHost, name: string, text: string): 
       .shell()
       .evaluate((css) => document.activeElement === document.querySelector(css), area);
   }).toBe(true);
-  await app.type(text);
-  await poll(() => win.textOf(area)).toContain(text);
-  await win.clickOnText('[data-name="contract-settings"] button', 'Save (');
+  return area;
 }
 
 /** Adds an inspection type of the name and base price on the Services tab, with the agreement. */
