@@ -5,6 +5,7 @@ import { env } from '../../../../appstore/env';
 import { captureLog } from '../../../main/services/testSupport';
 import {
   identifyLogUser,
+  REPLAY_LINE_LENGTH,
   REPLAY_LINE_LIMIT,
   REPLAY_TEXT_LIMIT,
   SessionReplay,
@@ -130,6 +131,23 @@ describe('segments', () => {
       expect(text.includes(`# ${gone} earlier line(s) not kept\n`)).toBe(gone > 0);
     },
   );
+
+  // A house emoji is two UTF-16 units: a cut between them would leave half a character, which
+  // the report file holds as a replacement mark.
+  // Each case: the units of padding before the tail, the tail, and what of the tail is kept.
+  it.each([
+    ['a pair across the cut', 1, '🏠tail', '…'],
+    ['a pair ending at the cut', 2, '🏠tail', '🏠…'],
+    ['a pair ending the line', 2, '🏠', '🏠'],
+    ['a lone half at the cut', 1, '\uD83Dxy', '\uD83D…'],
+  ])('cut a long line whole characters at a time: %s', (_name, short, tail, keptTail) => {
+    const pad = 'x'.repeat(REPLAY_LINE_LENGTH - short);
+    const replay = new SessionReplay(() => 's');
+    replay.start({ appId: 'app' });
+    replay.record(pad + tail, 0);
+    const segment = replay.takeSegment()!.text;
+    expect(segment.slice(segment.indexOf('Z x') + 2)).toBe(`${pad}${keptTail}\n`);
+  });
 
   it('count characters afresh after a segment is taken', () => {
     const replay = new SessionReplay(() => 's');

@@ -47,6 +47,16 @@ export interface ReplaySegment {
   text: string;
 }
 
+/** A line within the length, cut between characters: half a pair is written out as a mark. */
+function cutLine(text: string): string {
+  if (text.length <= REPLAY_LINE_LENGTH) return text;
+  let end = REPLAY_LINE_LENGTH;
+  const last = text.charCodeAt(end - 1);
+  const next = text.charCodeAt(end);
+  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  return text.slice(0, end) + '…';
+}
+
 /** The replay service as the window calls it. */
 export class SessionReplay {
   private blocks: Block[] = [];
@@ -96,7 +106,7 @@ export class SessionReplay {
 
   /** Keeps the latest lines within both limits only; a line longer than the limit is cut. */
   record(text: string, time: number = Date.now()): void {
-    const cut = text.length > REPLAY_LINE_LENGTH ? text.slice(0, REPLAY_LINE_LENGTH) + '…' : text;
+    const cut = cutLine(text);
     this.openTexts.push(cut);
     this.openTimes.push(time);
     this.kept++;
