@@ -10,17 +10,14 @@ import {
 import type { CloudError } from '../common/cloud/types';
 import { until } from '../common/testing/until';
 import { startLocalCloud, type LocalCloud } from './start';
+import { seedTwoCompanies } from './testing';
 
 let cloud: LocalCloud;
 let client: LocalCloudClient;
 
 beforeEach(async () => {
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
-  cloud.admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
-  cloud.admin.seedUser('ada', { user: { id: 'ada', cid: 'ca' } });
-  cloud.admin.seedUser('bob', { user: { id: 'bob', cid: 'cb' } });
-  cloud.admin.seedCompany('ca', { company: { id: 'ca', name: 'A' } });
-  cloud.admin.seedCompany('cb', { company: { id: 'cb', name: 'B' } });
+  seedTwoCompanies(cloud.admin);
   cloud.admin.setDoc('reports', 'co/cb/reports/r1', { report: { id: 'r1' } });
   cloud.admin.setDoc('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
   cloud.admin.registerCallable('echo', (data, { uid }) => ({ data, uid }));

@@ -6,6 +6,7 @@ import {
   type ServerMessage,
 } from '../common/cloud/protocol';
 import type { CloudError } from '../common/cloud/types';
+import type { LocalCloudAdmin } from './admin';
 import type { DocumentStore } from './docStore';
 import { originChecker } from './origins';
 import { LocalCloudServer } from './server';
@@ -183,4 +184,13 @@ export async function outcomeCode(attempt: Promise<unknown>): Promise<string> {
   } catch (error) {
     return (error as CloudError).code;
   }
+}
+
+/** Two companies for access-rule tests: ann and ada share company `ca`; bob is in `cb`. */
+export function seedTwoCompanies(admin: LocalCloudAdmin): void {
+  admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
+  admin.seedUser('ada', { user: { id: 'ada', cid: 'ca' } });
+  admin.seedUser('bob', { user: { id: 'bob', cid: 'cb' } });
+  admin.seedCompany('ca', { company: { id: 'ca', name: 'A' } });
+  admin.seedCompany('cb', { company: { id: 'cb', name: 'B' } });
 }

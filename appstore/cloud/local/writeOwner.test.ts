@@ -4,6 +4,7 @@
 // and writes made before the first sign-in are placed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
+import { seedTwoCompanies } from '../../../localcloud/testing';
 import { until } from '../../../common/testing/until';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import type { LocalCloudClient } from './localCloudClient';
@@ -22,12 +23,7 @@ let clients: LocalCloudClient[] = [];
 
 beforeEach(async () => {
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
-  // ann and ada share a company; bob is in another.
-  cloud.admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
-  cloud.admin.seedUser('ada', { user: { id: 'ada', cid: 'ca' } });
-  cloud.admin.seedUser('bob', { user: { id: 'bob', cid: 'cb' } });
-  cloud.admin.seedCompany('ca', { company: { id: 'ca', name: 'A' } });
-  cloud.admin.seedCompany('cb', { company: { id: 'cb', name: 'B' } });
+  seedTwoCompanies(cloud.admin);
   cloud.admin.setDoc('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
 });
 
