@@ -17,6 +17,7 @@ import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
+import { sliceWhole } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
@@ -106,13 +107,13 @@ function addressOf(report: Record<string, unknown>): string {
  * they would turn around.
  */
 export function signerNameOf(value: unknown): string {
-  const name = text(value)
+  const typed = text(value)
     .replace(/\p{Bidi_Control}/gu, '')
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, MAX_SIGNER_NAME);
+    .trim();
+  const name = sliceWhole(typed, MAX_SIGNER_NAME);
   // Marks that show nothing make no name of their own.
   return name.replace(/[\s\p{Default_Ignorable_Code_Point}]/gu, '') === '' ? '' : name;
 }
@@ -520,8 +521,12 @@ export class ClientPortal {
       redirect(response, back);
       return;
     }
+    // Their pages too: one uploaded again keeps its agreement's id.
     const signedIds = JSON.stringify(texts(found.report.contractIds));
-    if (JSON.stringify(texts(current.report.contractIds)) !== signedIds) {
+    if (
+      JSON.stringify(texts(current.report.contractIds)) !== signedIds ||
+      digestOf(await this.agreements(current)) !== digestOf(ready)
+    ) {
       sendPage(response, 409, await this.page(current, changed));
       return;
     }
