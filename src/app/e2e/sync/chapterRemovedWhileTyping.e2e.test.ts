@@ -1,11 +1,14 @@
 // Pins in headless Chromium, through the real host, window and local back end: a chapter deleted
-// in another window of the account while this window types in it. The back end refuses the
-// window's writes to it; the person must be told that what they type there is not kept.
-import { describe, expect, it } from 'vitest';
+// in another window of the account while this window shows it. The back end refuses writes to
+// it; the person must be told that what they type there is not kept, and the assistant's edit of
+// it must not be answered as made.
+import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { connectAssistant, type AssistantClient } from '../../testing/assistantOnNewReport';
 import {
+  goHomeFromReport,
   observationChapterPath,
   openReportByLink,
   putObservationReport,
@@ -27,6 +30,10 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 240_000 },
   () => {
     const app = useAppHost({ prefix: 'removed-typing-e2e-', setUpTimeoutMs: 170_000 });
+    let assistant: AssistantClient | undefined;
+    afterAll(async () => {
+      await assistant?.close();
+    });
 
     it('says that what is typed there is not saved, once', async () => {
       const host = await app.start();
@@ -59,6 +66,53 @@ describe.skipIf(skipReason !== undefined)(
       expect(await told()).toHaveLength(1);
       // The deletion stands: the chapter is not written back from this window.
       expect(admin.getDoc('reports', observationChapterPath(cid, REPORT))).toBeUndefined();
+    });
+
+    it("refuses the assistant's edit of it rather than answer it made", async () => {
+      const host = app.host!;
+      const admin = host.localCloud!.admin;
+      const cid = await app.page(({ env }) => env.cid);
+      const report = 'rep:removedBeforeTool';
+      await goHomeFromReport(app);
+      putObservationReport(host, cid, report);
+      await openReportByLink(app, report);
+      await expect
+        .poll(() => app.page(({ appStore }) => appStore.report?.id), { timeout: TIMEOUT_MS })
+        .toBe(report);
+      assistant = await connectAssistant();
+      const pending = () =>
+        admin
+          .listDocs('default', `co/${cid}/pendingChanges`)
+          .filter((doc) => doc.data.reportId === report);
+      admin.deleteDoc('reports', observationChapterPath(cid, report));
+      await expect
+        .poll(
+          () =>
+            app.page(
+              ({ appStore }) =>
+                appStore.report?.chapters.find((each) => each.id === 'ch:roof')
+                  ?.removedFromServer === true,
+            ),
+          { timeout: TIMEOUT_MS },
+        )
+        .toBe(true);
+
+      const answer = await assistant.call<{ error?: string; reason?: string }>('edit_chapter', {
+        reportId: report,
+        chapterId: 'ch:roof',
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: 'obs:1',
+            changes: { html: '<p>Tool text</p>' },
+          },
+        ],
+      });
+      expect(answer.isError).toBe(true);
+      expect(JSON.stringify(answer.body)).toContain("Chapter 'ch:roof' not found");
+      expect(pending()).toEqual([]);
+      await expect.poll(() => shownObservationText(app)).toBe('Worn');
+      expect(admin.getDoc('reports', observationChapterPath(cid, report))).toBeUndefined();
     });
   },
 );
