@@ -466,12 +466,12 @@ describe('cloud document access', () => {
       [
         'a chapter',
         'co/c1/reports/r1/chapters/ch:gone',
-        'This chapter was deleted in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
+        'This chapter was deleted, perhaps in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
       ],
       [
         'another document',
         'co/c1/settings/gone',
-        'This was deleted in another window or on another device, so your changes to it are not saved.',
+        'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
       ],
     ])(
       'tells the user once that %s deleted elsewhere keeps no edits',

@@ -180,9 +180,9 @@ function tooBigMessage(docPath: string): string {
 
 const GONE_MESSAGES = {
   chapter:
-    'This chapter was deleted in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
+    'This chapter was deleted, perhaps in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
   other:
-    'This was deleted in another window or on another device, so your changes to it are not saved.',
+    'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
 };
 const toldDeleted = new Set<string>();
 

@@ -53,7 +53,7 @@ describe.skipIf(skipReason !== undefined)(
       await typeIntoObservation(app, ' and cracked');
       const told = () =>
         shownErrorToasts(app).then((texts) =>
-          texts.filter((text) => text?.includes('deleted in another window')),
+          texts.filter((text) => text?.includes('This chapter was deleted')),
         );
       await expect
         .poll(() => told().then((texts) => texts.length), { timeout: TIMEOUT_MS })
