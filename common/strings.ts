@@ -58,6 +58,16 @@ export function fillTextTemplate(
   return fillTemplate(text, values, (value) => value);
 }
 
+/** The text's first `length` UTF-16 units at most, cut between characters, never inside a pair. */
+export function sliceWhole(text: string, length: number): string {
+  if (text.length <= length) return text;
+  let end = length;
+  const last = text.charCodeAt(end - 1);
+  const next = text.charCodeAt(end);
+  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  return text.slice(0, end);
+}
+
 /** Text for an HTML text node or a quoted attribute value. */
 export function escapeHtml(text: string): string {
   return text

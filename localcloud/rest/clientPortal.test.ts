@@ -2,7 +2,7 @@
 // other), the agreements from their uploaded pages with stored markup made harmless, the invoice
 // with its due date and the company's ways to pay, signing by typed name and "I agree" with its record, copy and activity, signing once only, and
 // the gate that opens a locked report once it is signed and paid.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getField } from '../../common/cloud/values';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
@@ -372,6 +372,18 @@ describe('signing', () => {
     expect(copy).toContain('<strong class="signer-name">Dana Newcomer</strong>');
   });
 
+  it.each([
+    ['an emoji across the limit', `${'a'.repeat(199)}\u{1f600}b`, 'a'.repeat(199)],
+    ['an emoji at the limit', `${'a'.repeat(198)}\u{1f600}b`, `${'a'.repeat(198)}\u{1f600}`],
+    ['a lone half of a pair', 'Dana\ud83d Newcomer', 'Dana\ufffd Newcomer'],
+  ])('records a long or broken name as whole characters: %s', async (_case, typed, recorded) => {
+    await sign({ signerName: typed, agree: 'yes' });
+    const [signed] = activities('contract_signed');
+    expect(signed.metadata.signerName).toBe(recorded);
+    const copy = (await http(reportField('signedContractUrl') as string)).text;
+    expect(copy).toContain(`<strong class="signer-name">${recorded}</strong>`);
+  });
+
   it('changes nothing when signed again', async () => {
     await sign({ signerName: 'Dana', agree: 'yes' });
     const first = reportField('signedContractUrl');
@@ -393,6 +405,19 @@ describe('signing', () => {
     const copy = (await http(reportField('signedContractUrl') as string)).text;
     expect(copy).toContain(`<strong class="signer-name">${signed[0].metadata.signerName}</strong>`);
     expect(copy).not.toContain(signed[0].metadata.signerName === 'Dana' ? 'Mallory' : 'Dana');
+  });
+
+  it('says so when an agreement page was sent again with other terms after signing', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    const said = 'id="portal-changed-since-signed"';
+    expect((await http(portalUrl())).text).not.toContain(said);
+    await upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>');
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('Signed by Dana');
+    expect(page).toContain(said);
+    const copy = (await http(reportField('signedContractUrl') as string)).text;
+    expect(copy).toContain('The client agrees to pay.');
+    expect(copy).not.toContain('pays double');
   });
 
   it('asks again once the agreements changed and the signature was cleared', async () => {
@@ -429,6 +454,22 @@ describe('signing', () => {
     expect(activities('contract_signed')).toEqual([]);
     expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
     expect(reportField('areContractsSigned')).toBe(true);
+  });
+
+  it('refuses a form whose agreement page was uploaded again while its copy was written', async () => {
+    const { objects } = backend.cloud.rest;
+    const put = objects.put.bind(objects);
+    vi.spyOn(objects, 'put').mockImplementation(async (key, bytes, contentType) => {
+      if (key.startsWith('client-portal/')) {
+        await upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>');
+      }
+      return put(key, bytes, contentType);
+    });
+    const answer = await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(answer.status).toBe(409);
+    expect(answer.text).toContain('The agreements changed');
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
   });
 
   it('refuses a form whose agreements changed while its body was on the way', async () => {

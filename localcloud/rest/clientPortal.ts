@@ -17,6 +17,7 @@ import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
+import { sliceWhole } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
@@ -106,13 +107,13 @@ function addressOf(report: Record<string, unknown>): string {
  * they would turn around.
  */
 export function signerNameOf(value: unknown): string {
-  const name = text(value)
+  const typed = text(value)
     .replace(/\p{Bidi_Control}/gu, '')
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, MAX_SIGNER_NAME);
+    .trim();
+  const name = sliceWhole(typed, MAX_SIGNER_NAME);
   // Marks that show nothing make no name of their own.
   return name.replace(/[\s\p{Default_Ignorable_Code_Point}]/gu, '') === '' ? '' : name;
 }
@@ -354,7 +355,10 @@ export class ClientPortal {
    * made: a copied report keeps its source's signing, and the source's link would hand the copy's
    * client the source's key.
    */
-  private signature(found: PortalReport): PortalView['signature'] {
+  private signature(
+    found: PortalReport,
+    agreements: readonly PortalAgreement[],
+  ): PortalView['signature'] {
     if (found.report.areContractsSigned !== true) return undefined;
     const url = text(found.report.signedContractUrl);
     const fileName = this.ownSignedCopy(found, url);
@@ -367,7 +371,12 @@ export class ClientPortal {
       .find((each) => isPlainObject(each.metadata) && each.metadata.signedContractUrl === url);
     const metadata = isPlainObject(entry?.metadata) ? entry.metadata : {};
     const timezone = text(this.company(found.cid).timezone);
+    // A page sent again keeps the signature (only another set of agreements clears it); the
+    // client must not read the new terms as the ones they signed.
+    const signedDigest = text(metadata.agreementsDigest);
     return {
+      ...(signedDigest !== '' &&
+        signedDigest !== digestOf(agreements) && { changedSinceSigned: true }),
       signerName: text(metadata.signerName),
       signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
       signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
@@ -401,7 +410,7 @@ export class ClientPortal {
       agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
       agreementsDigest: digestOf(agreements),
-      signature: this.signature(found),
+      signature: this.signature(found, agreements),
       invoice: this.invoice(found),
       ...(problem && { problem }),
     };
@@ -520,8 +529,12 @@ export class ClientPortal {
       redirect(response, back);
       return;
     }
+    // Their pages too: one uploaded again keeps its agreement's id.
     const signedIds = JSON.stringify(texts(found.report.contractIds));
-    if (JSON.stringify(texts(current.report.contractIds)) !== signedIds) {
+    if (
+      JSON.stringify(texts(current.report.contractIds)) !== signedIds ||
+      digestOf(await this.agreements(current)) !== digestOf(ready)
+    ) {
       sendPage(response, 409, await this.page(current, changed));
       return;
     }
@@ -544,6 +557,7 @@ export class ClientPortal {
       metadata: {
         signerName,
         signedContractUrl,
+        agreementsDigest: digestOf(ready),
         ...(signerAddress && { ipAddress: signerAddress }),
       },
     });

@@ -462,8 +462,34 @@ describe('cloud document access', () => {
       expect(env.pendingBackendUpdates).toBe(0);
     });
 
+    it.each([
+      [
+        'a chapter',
+        'co/c1/reports/r1/chapters/ch:gone',
+        'This chapter was deleted, perhaps in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
+      ],
+      [
+        'another document',
+        'co/c1/settings/gone',
+        'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
+      ],
+    ])(
+      'tells the user once that %s deleted elsewhere keeps no edits',
+      async (_name, path, message) => {
+        const refusal = new CloudError('not-found', 'No document to update');
+        for (const x of [1, 2]) {
+          const done = updateDoc(path, { x }, { immediate: true });
+          service.calls.at(-1)!.reject(refusal);
+          await done;
+        }
+        expect(userErrors).toEqual([{ message, title: undefined }]);
+        expect(onError).toHaveBeenCalledTimes(2);
+        expect(env.pendingBackendUpdates).toBe(0);
+      },
+    );
+
     it('only reports any other refusal', async () => {
-      const refusal = new CloudError('not-found', 'No document to update');
+      const refusal = new CloudError('permission-denied', 'Not yours');
       const done = updateDoc('co/c1/settings/a', { x: 1 }, { immediate: true });
       service.calls[0].reject(refusal);
       await done;

@@ -178,6 +178,24 @@ function tooBigMessage(docPath: string): string {
   return TOO_BIG_MESSAGES.other;
 }
 
+const GONE_MESSAGES = {
+  chapter:
+    'This chapter was deleted, perhaps in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
+  other:
+    'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
+};
+const toldDeleted = new Set<string>();
+
+/**
+ * An update of a document deleted elsewhere is refused: the window still shows it, so the person
+ * would go on typing into nothing. Told once per document, not at each pause in the typing.
+ */
+function tellDeletedElsewhere(docPath: string): void {
+  if (toldDeleted.has(docPath)) return;
+  toldDeleted.add(docPath);
+  showUserError(docPath.includes('/chapters/') ? GONE_MESSAGES.chapter : GONE_MESSAGES.other);
+}
+
 /**
  * Updates the fields named by the update map. Deferred (the default) or blocked: nothing is
  * returned; immediate: the write's promise, which settles on the cloud's answer and never rejects.
@@ -221,6 +239,7 @@ export function updateDoc(
         showUserError(tooBigMessage(docPath));
         onRefused?.();
       }
+      if (errorCodeOf(error) === 'not-found') tellDeletedElsewhere(docPath);
       env.onError(error);
     });
 

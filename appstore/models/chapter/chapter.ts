@@ -130,6 +130,11 @@ export class Chapter extends BaseCloudModel<Report> {
 
   /** Set by the first document content applied; the screen shows the body only then. */
   @tracked accessor hasData = false;
+  /**
+   * The back end no longer holds the chapter (deleted in another window or on another device)
+   * while this report still shows it; nothing written to it is kept.
+   */
+  removedFromServer = false;
   /** The last published copy, kept while the chapter is known to be unchanged since publishing. */
   @tracked accessor publishedCopy: JsonObject | null = null;
 

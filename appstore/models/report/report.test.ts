@@ -462,6 +462,19 @@ describe('the chapters collection', () => {
     report.handleChapterSnapshot(removal(snapshot(change('removed', doc))));
     await vi.advanceTimersByTimeAsync(25);
     expect(report.chapterNames).toEqual(['Roof']);
+    // Only the back end's word marks it as taking no more writes.
+    expect(report.findChapterById('ch:a')!.removedFromServer).toBe(confirmed);
+  });
+
+  it('takes writes of a chapter again once the back end holds it again', async () => {
+    const report = openReport();
+    const doc = chapterDoc('ch:a', 'Roof');
+    report.handleChapterSnapshot(snapshot(change('added', doc)));
+    await vi.advanceTimersByTimeAsync(25);
+    report.handleChapterSnapshot(snapshot(change('removed', doc)));
+    report.handleChapterSnapshot(snapshot(change('added', doc)));
+    await vi.advanceTimersByTimeAsync(25);
+    expect(report.findChapterById('ch:a')!.removedFromServer).toBe(false);
   });
 
   it('loads nothing more once disposed', async () => {

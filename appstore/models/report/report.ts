@@ -1994,7 +1994,7 @@ export class Report extends BaseCloudModel {
     try {
       this.handleRestoreChapterSnapshot(snapshot);
       for (const change of snapshot.docChanges()) {
-        this.handleChapterChange(change, fromServer && onlyCachedSoFar);
+        this.handleChapterChange(change, fromServer && onlyCachedSoFar, fromServer);
       }
     } catch (error) {
       log.error('Error handling chapter snapshot', error);
@@ -2011,7 +2011,11 @@ export class Report extends BaseCloudModel {
     this.setIsLoaded(true);
   }
 
-  private handleChapterChange(change: DocumentChange, firstServerAnswer: boolean): void {
+  private handleChapterChange(
+    change: DocumentChange,
+    firstServerAnswer: boolean,
+    fromServer: boolean,
+  ): void {
     const { doc } = change;
     const id = doc.id;
     const count = (this.chapterChangeCounts.get(id) ?? 0) + 1;
@@ -2019,6 +2023,7 @@ export class Report extends BaseCloudModel {
     switch (change.type) {
       case 'added': {
         const chapter = this.findChapterById(id) ?? this.createChapter(id, storedOrderOf(doc));
+        chapter.removedFromServer = false;
         if (chapter.isLoaded) break;
         this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
           if (!this.chapters.includes(chapter)) return;
@@ -2048,7 +2053,11 @@ export class Report extends BaseCloudModel {
         // A stale cached copy of a chapter deleted while the report was closed: shown and edited,
         // its writes would bring the deleted document back.
         if (firstServerAnswer) this.dropCachedChapter(id);
-        else log.debug(`Chapter ${id} was removed; it stays in the report`);
+        else {
+          log.debug(`Chapter ${id} was removed; it stays in the report`);
+          const shown = this.findChapterById(id);
+          if (shown && fromServer) shown.removedFromServer = true;
+        }
         break;
       default:
         log.warn(`Unhandled snapshot change type: ${change.type}`);

@@ -49,8 +49,9 @@ export async function resolveLiveReport(
   return report;
 }
 
+// A chapter deleted elsewhere stays on screen but takes no writes: an edit there would be lost.
 const visibleChapters = (report: Report) =>
-  report.sortedChapters.filter((chapter) => !chapter.isHidden);
+  report.sortedChapters.filter((chapter) => !chapter.isHidden && !chapter.removedFromServer);
 const visibleSections = (chapter: Chapter) =>
   chapter.orderedSections.filter((section) => !section.isHidden);
 
