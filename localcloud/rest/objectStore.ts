@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
@@ -24,6 +24,17 @@ interface ObjectRow {
 
 interface KeyRow {
   key: string;
+}
+
+/** Makes a rename into the folder survive a power cut; Windows keeps no handle on a folder. */
+async function syncFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export function quotedEtag(hex: string): string {
@@ -118,16 +129,27 @@ export class ObjectStore {
     return object;
   }
 
-  /** Stores bytes the back end made itself as `key`. */
+  /**
+   * Stores bytes the back end made itself as `key`, on the disk before it answers: what it makes
+   * (a signed copy, a filled form) is recorded as done right after, and nobody can upload it again.
+   */
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
     const staged = this.tmpFile();
-    await writeFile(staged, bytes);
-    return this.commit(staged, {
+    const handle = await open(staged, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const stored = await this.commit(staged, {
       key,
       etag: quotedEtag(createHash('md5').update(bytes).digest('hex')),
       size: bytes.byteLength,
       contentType,
     });
+    await syncFolder(dirname(this.fileOf(key)));
+    return stored;
   }
 
   /** Removes an object; one that is not stored is left alone. */
