@@ -210,7 +210,7 @@ describe('codeGrowthText', () => {
   const dirs: string[] = [];
   afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
-  it("names a function by the source line its script's map gives", async () => {
+  it("names a function by the source line its script's map gives, and groups by its file", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'heap-code-'));
     dirs.push(dir);
     await mkdir(join(dir, 'assets'));
@@ -229,6 +229,14 @@ describe('codeGrowthText', () => {
         bundle: dir,
       },
     );
+    const bySource = lines.slice(
+      lines.indexOf('By source file:') + 1,
+      lines.indexOf('By function:'),
+    );
+    expect(bySource[0]).toMatch(
+      /^ +1\.1 KiB {2}src\/render\.ts: InstructionStream \(optimized\) \+1 1\.0 KiB/,
+    );
+    expect(bySource.some((line) => line.includes(REGEXPS))).toBe(true);
     const byFunction = lines.slice(lines.indexOf('By function:') + 1);
     expect(byFunction[0]).toMatch(
       /^ +1\.1 KiB {2}render src\/render\.ts:3: InstructionStream \(optimized\) \+1 1\.0 KiB/,

@@ -221,19 +221,26 @@ async function mappedScripts(
   return mapped;
 }
 
-/** Where a function starts: its source and line by the script's map, else script and offset. */
-function placeOf({ script, offset }: Owned, mapped: Map<string, Mapped>): string {
+/**
+ * Where a function starts: its source file and line by the script's map, else the script's name
+ * and the offset in it (no place for an owner without one).
+ */
+function placeOf(
+  { script, offset }: Owned,
+  mapped: Map<string, Mapped>,
+): { file: string; place?: string } {
   const found = mapped.get(script);
   if (found && offset >= 0) {
     let line = found.lineStarts.length - 1;
     while (found.lineStarts[line] > offset) line--;
     const entry = found.map.findEntry(line, offset - found.lineStarts[line]);
     if ('originalSource' in entry && entry.originalSource) {
-      return `${entry.originalSource.replace(/^(\.\.\/)+/, '')}:${entry.originalLine + 1}`;
+      const file = entry.originalSource.replace(/^(\.\.\/)+/, '');
+      return { file, place: `${file}:${entry.originalLine + 1}` };
     }
   }
-  const name = URL.canParse(script) ? basename(new URL(script).pathname) : script;
-  return offset >= 0 ? `${name}@${offset}` : name;
+  const file = URL.canParse(script) ? basename(new URL(script).pathname) : script;
+  return { file, place: offset >= 0 ? `${file}@${offset}` : undefined };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -250,7 +257,9 @@ function rowText(label: string, { added, owners, bytes, kinds }: Growth): string
 
 /**
  * The lines that say what code grew between two snapshots of one session: in all, by kind, by
- * script and by function (the `top` that grew most); `bundle` names functions by their sources.
+ * script, by source file and by function (the `top` that grew most); `bundle` names sources. A
+ * built script mixes many sources, and a library's growth spreads over many functions: by source
+ * file tells which component or library the growth belongs to.
  */
 export async function codeGrowthText(
   beforePath: string,
@@ -273,11 +282,19 @@ export async function codeGrowthText(
   }
   lines.push('By script:');
   for (const row of codeGrowth(before, after, (owned) => owned.script).slice(0, top)) {
-    lines.push(rowText(placeOf({ ...row.example, offset: -1 }, mapped), row));
+    lines.push(rowText(placeOf({ ...row.example, offset: -1 }, mapped).file, row));
+  }
+  lines.push('By source file:');
+  for (const row of codeGrowth(before, after, (owned) => placeOf(owned, mapped).file).slice(
+    0,
+    top,
+  )) {
+    lines.push(rowText(row.key, row));
   }
   lines.push('By function:');
   for (const row of codeGrowth(before, after).slice(0, top)) {
-    lines.push(rowText(`${row.example.name} ${placeOf(row.example, mapped)}`, row));
+    const { file, place = file } = placeOf(row.example, mapped);
+    lines.push(rowText(`${row.example.name} ${place}`, row));
   }
   return lines;
 }
