@@ -4,6 +4,7 @@
  * that collides with a later write of the same entities is refused with those writes listed,
  * unless forced.
  */
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { CloudError, type DatabaseName } from '../../common/cloud/types';
 import { getLog } from '../../common/log';
 import {
@@ -50,7 +51,8 @@ interface Row {
   db: DatabaseName;
   at_ms: number;
   auth_id: string;
-  diffs: string;
+  /** The diffs' JSON text, or (for a long one) that text deflated. */
+  diffs: string | Buffer;
 }
 
 export interface HistoryEntry {
@@ -64,8 +66,24 @@ const entryOf = (row: Row): HistoryEntry => ({
   eventId: row.event_id,
   timestamp: new Date(row.at_ms).toISOString(),
   authId: row.auth_id,
-  diffs: decodeValue(JSON.parse(row.diffs)) as ChapterDiff[],
+  diffs: decodeValue(JSON.parse(diffsText(row.diffs))) as ChapterDiff[],
 });
+
+/**
+ * Diffs of this many characters or more are kept deflated. A merged write's entry holds the old
+ * and new value of every field it changed, tens of kilobytes of ids and texts that repeat: packed
+ * it fits in a page or two of the file rather than spilling over several, each written to the
+ * log by the commit and again by the checkpoint. A keystroke's entry stays plain text.
+ */
+export const PACKED_FROM_CHARS = 4096;
+
+function packedDiffs(text: string): string | Buffer {
+  return text.length < PACKED_FROM_CHARS ? text : deflateRawSync(text, { level: 1 });
+}
+
+function diffsText(stored: string | Buffer): string {
+  return typeof stored === 'string' ? stored : inflateRawSync(stored).toString('utf8');
+}
 
 /**
  * The diffs in their wire form. They hold the document's own values: encoded without copying
@@ -191,7 +209,7 @@ export class ChapterHistoryStore {
       db,
       this.lastMs,
       author ?? '',
-      JSON.stringify(encodedDiffs(diffs)),
+      packedDiffs(JSON.stringify(encodedDiffs(diffs))),
     );
   }
 
