@@ -536,21 +536,25 @@ describe('chapter history in the local back end', () => {
       backend.cloud.admin.updateDoc('reports', CHAPTER, seeded);
     });
 
+    /** How the entry's diffs lie in the file, and how many bytes they take there. */
+    const stored = (entry: HistoryEntry) =>
+      backend.cloud.server.store
+        .prepare(
+          'SELECT typeof(diffs) AS kind, length(diffs) AS size FROM chapter_history WHERE event_id = ?',
+        )
+        .get(entry.eventId) as { kind: string; size: number };
+
     it('is stored as such and read back as the write changed it', async () => {
       const [seed] = await history();
       const before = chapter();
       backend.cloud.admin.updateDoc('reports', CHAPTER, update);
       const [entry] = await history();
-      const row = backend.cloud.server.store
-        .prepare(
-          'SELECT typeof(diffs) AS kind, length(diffs) AS size FROM chapter_history WHERE event_id = ?',
-        )
-        .get(entry.eventId) as { kind: string; size: number };
-      expect(row.kind).toBe(storedAs);
+      const { kind, size } = stored(entry);
+      expect(kind).toBe(storedAs);
       const text = JSON.stringify(entry.diffs);
       expect(text.length >= PACKED_FROM_CHARS).toBe(storedAs === 'blob');
       // Packed, the entry takes a fraction of its text's room.
-      if (storedAs === 'blob') expect(row.size).toBeLessThan(text.length / 4);
+      if (storedAs === 'blob') expect(size).toBeLessThan(text.length / 4);
       const whole = chapterDiffs(before, chapter());
       expect(entry.diffs).toHaveLength(whole.length);
       expect(entry.diffs).toEqual(expect.arrayContaining(whole));
@@ -562,16 +566,25 @@ describe('chapter history in the local back end', () => {
       backend.cloud.admin.updateDoc('reports', CHAPTER, update);
       const [write] = await history();
       const last = write.diffs[write.diffs.length - 1];
-      // A later write of the same entity, entered the same way as the first.
-      backend.cloud.admin.updateDoc('reports', CHAPTER, { ...update, [`${last.path}.note`]: 'x' });
+      // Every field written again with another value: an entry stored as the first one is.
+      const again = Object.fromEntries(
+        Object.entries(update).map(([key, value]) => [
+          key,
+          typeof value === 'string'
+            ? `${value} again`
+            : { ...(value as object), html: `${(value as { html: string }).html} again` },
+        ]),
+      );
+      backend.cloud.admin.updateDoc('reports', CHAPTER, again);
       const [later] = await history();
+      expect(stored(later).kind).toBe(storedAs);
       expect(await revert(write, [last])).toEqual({ ok: true, data: { conflicts: [later] } });
       expect(await revert(write, [last], true)).toEqual({ ok: true, data: { reverted: 1 } });
-      const reverted = chapter();
-      const [map, id] = last.path.split('.');
-      const entity = (reverted?.[map] as Record<string, Record<string, unknown>>)[id];
-      if (last.property === undefined) expect(entity).toBeUndefined();
-      else expect(entity[last.property]).toEqual(last.from);
+      // The last change of each write is an observation's text, put back as it was before.
+      expect(last).toMatchObject({ type: 'observation', property: 'html' });
+      const entity = (chapter()?.obs as Record<string, Record<string, unknown>>)[last.id!];
+      expect(entity.html).toEqual(last.from);
+      expect(typeof last.from).toBe('string');
     });
   });
 
