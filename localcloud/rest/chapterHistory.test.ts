@@ -7,7 +7,7 @@ import { TestClient } from '../testing';
 import { quietLogs } from '../../common/testing/quietLogs';
 import { BACKEND_DATABASE_FILE } from './database';
 import { callAs, startTestBackend, type TestBackend } from './testing';
-import type { HistoryEntry } from './chapterHistory';
+import { PACKED_FROM_CHARS, type HistoryEntry } from './chapterHistory';
 import { chapterDiffs } from './chapterDiffs';
 import { applyWrite, updatePaths } from '../../common/cloud/applyWrites';
 import { fieldOps, Timestamp, type DocumentData } from '../../common/cloud/types';
@@ -514,6 +514,78 @@ describe('chapter history in the local back end', () => {
     // Reverting the earlier write would undo the later one: it is reported first.
     expect(await revert(before, before.diffs)).toEqual({ ok: true, data: { conflicts: [after] } });
     expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>After</p>' } } });
+  });
+
+  // Texts a person types or pastes, kept byte for byte whether their entry is packed or not.
+  const typed = (i: number) => `<p>Note ${i}: "gutter" \\ sags </script>\u2028 ✓ 🏠 é</p>`;
+  /** An update of `count` new observations and `edited` texts of those seeded below. */
+  const manyObservations = (count: number, edited = 0): Record<string, unknown> => {
+    const update: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) update[`obs.n${i}`] = { id: `n${i}`, html: typed(i) };
+    for (let i = 0; i < edited; i++) update[`obs.s${i}.html`] = `${typed(i)} edited`;
+    return update;
+  };
+
+  describe.each([
+    ['a keystroke', { 'obs.o1.html': typed(1) }, 'text'],
+    ['a merged write of many observations', manyObservations(60, 40), 'blob'],
+  ])('the entry of %s', (_case, update, storedAs) => {
+    beforeEach(() => {
+      const seeded: Record<string, unknown> = {};
+      for (let i = 0; i < 40; i++) seeded[`obs.s${i}`] = { id: `s${i}`, html: `<p>Seed ${i}</p>` };
+      backend.cloud.admin.updateDoc('reports', CHAPTER, seeded);
+    });
+
+    /** How the entry's diffs lie in the file, and how many bytes they take there. */
+    const stored = (entry: HistoryEntry) =>
+      backend.cloud.server.store
+        .prepare(
+          'SELECT typeof(diffs) AS kind, length(diffs) AS size FROM chapter_history WHERE event_id = ?',
+        )
+        .get(entry.eventId) as { kind: string; size: number };
+
+    it('is stored as such and read back as the write changed it', async () => {
+      const [seed] = await history();
+      const before = chapter();
+      backend.cloud.admin.updateDoc('reports', CHAPTER, update);
+      const [entry] = await history();
+      const { kind, size } = stored(entry);
+      expect(kind).toBe(storedAs);
+      const text = JSON.stringify(entry.diffs);
+      expect(text.length >= PACKED_FROM_CHARS).toBe(storedAs === 'blob');
+      // Packed, the entry takes a fraction of its text's room.
+      if (storedAs === 'blob') expect(size).toBeLessThan(text.length / 4);
+      const whole = chapterDiffs(before, chapter());
+      expect(entry.diffs).toHaveLength(whole.length);
+      expect(entry.diffs).toEqual(expect.arrayContaining(whole));
+      // An entry before it is read back unchanged beside it.
+      expect((await history())[1]).toEqual(seed);
+    });
+
+    it('reverts one of its changes, and a later write of it is found as a conflict', async () => {
+      backend.cloud.admin.updateDoc('reports', CHAPTER, update);
+      const [write] = await history();
+      const last = write.diffs[write.diffs.length - 1];
+      // Every field written again with another value: an entry stored as the first one is.
+      const again = Object.fromEntries(
+        Object.entries(update).map(([key, value]) => [
+          key,
+          typeof value === 'string'
+            ? `${value} again`
+            : { ...(value as object), html: `${(value as { html: string }).html} again` },
+        ]),
+      );
+      backend.cloud.admin.updateDoc('reports', CHAPTER, again);
+      const [later] = await history();
+      expect(stored(later).kind).toBe(storedAs);
+      expect(await revert(write, [last])).toEqual({ ok: true, data: { conflicts: [later] } });
+      expect(await revert(write, [last], true)).toEqual({ ok: true, data: { reverted: 1 } });
+      // The last change of each write is an observation's text, put back as it was before.
+      expect(last).toMatchObject({ type: 'observation', property: 'html' });
+      const entity = (chapter()?.obs as Record<string, Record<string, unknown>>)[last.id!];
+      expect(entity.html).toEqual(last.from);
+      expect(typeof last.from).toBe('string');
+    });
   });
 
   it('reverts one change of a write and records the revert as a write', async () => {

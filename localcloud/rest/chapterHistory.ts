@@ -4,6 +4,7 @@
  * that collides with a later write of the same entities is refused with those writes listed,
  * unless forced.
  */
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { CloudError, type DatabaseName } from '../../common/cloud/types';
 import { getLog } from '../../common/log';
 import {
@@ -50,7 +51,8 @@ interface Row {
   db: DatabaseName;
   at_ms: number;
   auth_id: string;
-  diffs: string;
+  /** The diffs' JSON text, or (for a long one) that text compressed. */
+  diffs: string | Buffer;
 }
 
 export interface HistoryEntry {
@@ -64,8 +66,30 @@ const entryOf = (row: Row): HistoryEntry => ({
   eventId: row.event_id,
   timestamp: new Date(row.at_ms).toISOString(),
   authId: row.auth_id,
-  diffs: decodeValue(JSON.parse(row.diffs)) as ChapterDiff[],
+  diffs: decodeValue(JSON.parse(diffsText(row.diffs))) as ChapterDiff[],
 });
+
+/**
+ * Diffs of this many characters or more are kept compressed. A merged write's entry holds the old
+ * and new value of every field it changed, tens of kilobytes of ids and texts that repeat: packed
+ * it fits in a page or two of the file rather than spilling over several, each written to the
+ * log by the commit and again by the checkpoint. A keystroke's entry stays plain text.
+ */
+export const PACKED_FROM_CHARS = 4096;
+
+// Brotli's fastest quality: as quick as deflate's on these entries, and a fifth smaller.
+const PACKING = { [constants.BROTLI_PARAM_QUALITY]: 1 };
+
+function packedDiffs(text: string): string | Buffer {
+  if (text.length < PACKED_FROM_CHARS) return text;
+  return brotliCompressSync(text, {
+    params: { ...PACKING, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+  });
+}
+
+function diffsText(stored: string | Buffer): string {
+  return typeof stored === 'string' ? stored : brotliDecompressSync(stored).toString('utf8');
+}
 
 /**
  * The diffs in their wire form. They hold the document's own values: encoded without copying
@@ -191,7 +215,7 @@ export class ChapterHistoryStore {
       db,
       this.lastMs,
       author ?? '',
-      JSON.stringify(encodedDiffs(diffs)),
+      packedDiffs(JSON.stringify(encodedDiffs(diffs))),
     );
   }
 
