@@ -1,10 +1,11 @@
 // Walks a new inspector who builds their own template in headless Chromium, through the real host,
 // window and local back end, on a brand-new account and by what a person sees and presses: a
-// report made from the blank template gains a chapter, two sections and an observation, named by
-// typing over their titles, and is saved from the toolbar under a name of the inspector's own. A
-// first report for one client is made from it; the template is then changed from a report of its
-// own (a chapter more) and saved again under the same name; a second report for another client
-// is made from it. Both are published, and each client, in a browser of their own, finds at the
+// report made from the blank template gains a chapter from the chapter manager and two sections,
+// named by typing over their titles, and a note, and is saved from the toolbar under a name of the
+// inspector's own. A first report for one client is made from it (its chapters and sections, not
+// the note) and given a finding; the template is then changed from a report of its own (a chapter
+// more) and saved again under the same name; a second report for another client, made from it,
+// has that chapter. Both are published, and each client, in a browser of their own, finds at the
 // e-mailed link what their report holds: the second the chapter added, the first without it.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
