@@ -1,12 +1,14 @@
 // Walks a new inspector who builds their own template in headless Chromium, through the real host,
 // window and local back end, on a brand-new account and by what a person sees and presses: a
 // report made from the blank template gains a chapter from the chapter manager and two sections,
-// named by typing over their titles, and a note, and is saved from the toolbar under a name of the
-// inspector's own. A first report for one client is made from it (its chapters and sections, not
-// the note) and given a finding; the template is then changed from a report of its own (a chapter
-// more) and saved again under the same name; a second report for another client, made from it,
-// has that chapter. Both are published, and each client, in a browser of their own, finds at the
-// e-mailed link what their report holds: the second the chapter added, the first without it.
+// named by typing over their titles, a note and an observation put into the library from its
+// menu, and is saved from the toolbar under a name of the inspector's own. A first report for one
+// client is made from it (its chapters and sections, not what was written in them), given a
+// finding and the library's entry from the section's "View Library"; the template is then changed
+// from a report of its own (a chapter more) and saved again under the same name; a second report
+// for another client, made from it, has that chapter. Both are published, and each client, in a
+// browser of their own, finds at the e-mailed link what their report holds: the second the
+// chapter added, the first without it but with its own finding and the library's entry.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -35,6 +37,8 @@ const ATTIC = 'Attic';
 const INSULATION = 'Insulation';
 // Written while the template was built: a template keeps none of what its report holds.
 const TRIAL_NOTE = 'Trial note while building the template.';
+// Kept in the library while building: offered in reports made from the template.
+const LIBRARY_NOTE = 'Gutters need cleaning.';
 const FIRST = {
   name: 'Avery Lind',
   email: 'avery@client.test',
@@ -126,15 +130,19 @@ describe.skipIf(skipReason !== undefined)(
       await retitle('section', 'Blank', section);
     }
 
-    /** "Add Observation" under the section, the text typed into it. */
-    async function addObservation(section: string, text: string): Promise<void> {
-      const row = await win.evaluate(
-        (title) =>
+    /** The id of the shown section titled so, '' while there is none. */
+    const sectionRow = (title: string) =>
+      win.evaluate(
+        (wanted) =>
           [...document.querySelectorAll<HTMLElement>('[data-title="section"]')]
-            .find((each) => each.textContent === title)
+            .find((each) => each.textContent === wanted)
             ?.closest('[id^="sec:"]')?.id ?? '',
-        section,
+        title,
       );
+
+    /** "Add Observation" under the section, the text typed into it; the new row's id. */
+    async function addObservation(section: string, text: string): Promise<string> {
+      const row = await sectionRow(section);
       expect(row).not.toBe('');
       await win.clickOnText(`[id="${row}"] button`, 'Add Observation');
       await poll(() =>
@@ -147,6 +155,21 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       await app.type(text);
       await poll(observationTexts).toContain(text);
+      return await win.evaluate(
+        ([id, typed]) =>
+          [
+            ...(document.getElementById(id)?.querySelectorAll('[data-row="section-observation"]') ??
+              []),
+          ].find((each) => each.querySelector('[role="textbox"]')?.textContent === typed)?.id ?? '',
+        [row, text] as const,
+      );
+    }
+
+    /** The typed observation's "More" menu, "Add to library"; the notice says it is in. */
+    async function addToLibrary(row: string): Promise<void> {
+      await win.clickOn(`[id="${row}"] [data-tool="more"]`);
+      await win.clickOnSteadyText('[role="menuitem"]', 'Add to library');
+      await poll(app.bodyText).toContain('added to the library.');
     }
 
     /** "Save Template" from the toolbar under the name; the notice says it is saved. */
@@ -198,6 +221,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnSteadyText('[role="menuitem"]', 'Add Blank Section');
       await retitle('section', 'Blank', GUTTERS);
       await addObservation(SIDING, TRIAL_NOTE);
+      await addToLibrary(await addObservation(GUTTERS, LIBRARY_NOTE));
       await saveTemplate(TEMPLATE);
       expect(await shownErrorToasts(app)).toEqual([]);
       await goHome();
@@ -211,6 +235,16 @@ describe.skipIf(skipReason !== undefined)(
       // A template keeps the report's chapters and sections, not what was written in them.
       expect(await observationTexts()).toEqual([]);
       await addObservation(SIDING, FIRST.finding);
+      // The entry kept in the library while building is offered where it was written.
+      await win.clickOnText(`[id="${await sectionRow(GUTTERS)}"] button`, 'View Library');
+      await poll(() => person.textsOf('[data-library-entry]')).toEqual([
+        expect.stringContaining(LIBRARY_NOTE),
+      ]);
+      await dismissToasts(app);
+      await win.clickOnText('[data-library-entry] label', 'Include in the current report');
+      // The report's tab is named after its client.
+      await win.clickOnText('[role="tab"]', FIRST.name);
+      await poll(observationTexts).toEqual([FIRST.finding, LIBRARY_NOTE]);
       await goHome();
     });
 
@@ -239,7 +273,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => person.valueOf('Client Name')).toBe(FIRST.name);
       await poll(chapterLinks).toEqual(['Client Information', EXTERIOR]);
       await win.clickOnText(CHAPTER_LINKS, EXTERIOR);
-      await poll(observationTexts).toEqual([FIRST.finding]);
+      await poll(observationTexts).toEqual([FIRST.finding, LIBRARY_NOTE]);
       firstLink = await publishTo(FIRST);
       expect(firstLink).not.toBe(secondLink);
     });
@@ -253,11 +287,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(second).toContain(SECOND.finding);
       expect(second).not.toContain(FIRST.finding);
       expect(second).not.toContain(TRIAL_NOTE);
+      expect(second).not.toContain(LIBRARY_NOTE);
 
       expect((await tab.goto(firstLink, { waitUntil: 'load' }))?.status()).toBe(200);
       const first = await tab.locator('body').innerText();
       expect(first).toContain(SIDING);
       expect(first).toContain(FIRST.finding);
+      expect(first).toContain(LIBRARY_NOTE);
       expect(first).not.toContain(ATTIC);
       expect(first).not.toContain(SECOND.finding);
       expect(first).not.toContain(TRIAL_NOTE);
