@@ -202,6 +202,8 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => (await links(client.email)).length).toBe(before + 1);
       const link = (await links(client.email)).at(-1);
       expect(link).toMatch(LINK);
+      const mail = (await mailsTo(app.host!.localCloud!, client.email)).at(-1)!;
+      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
       return link!;
     }
 
@@ -258,6 +260,16 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('makes the second report from the changed template and publishes it', async () => {
+      // Saved again under its name, the template is still one in the chooser.
+      await dismissToasts(app);
+      await person.press(/^Create from template/);
+      const named = async () =>
+        (await person.textsOf('[role="dialog"] [role="button"]')).filter((each) =>
+          each.includes(TEMPLATE),
+        );
+      await poll(async () => (await named()).length).toBe(1);
+      await app.shell().pressKey('Escape');
+      await poll(() => dialogText(app)).toBe('');
       await reportFor(SECOND);
       await poll(chapterLinks).toEqual(['Client Information', EXTERIOR, ATTIC]);
       await win.clickOnText(CHAPTER_LINKS, ATTIC);
