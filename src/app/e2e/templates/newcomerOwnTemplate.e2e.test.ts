@@ -1,0 +1,314 @@
+// Walks a new inspector who builds their own template in headless Chromium, through the real host,
+// window and local back end, on a brand-new account and by what a person sees and presses: a
+// report made from the blank template gains a chapter from the chapter manager and two sections,
+// named by typing over their titles, a note and an observation put into the library from its
+// menu, and is saved from the toolbar under a name of the inspector's own. A first report for one
+// client is made from it (its chapters and sections, not what was written in them), given a
+// finding and the library's entry from the section's "View Library"; the template is then changed
+// from a report of its own (a chapter more) and saved again under the same name; a second report
+// for another client, made from it, has that chapter. Both are published, and each client, in a
+// browser of their own, finds at the e-mailed link what their report holds: the second the
+// chapter added, the first without it but with its own finding and the library's entry.
+import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import { editorWindow } from '../../testing/editorWindow';
+import { onScreen } from '../../testing/onScreen';
+import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const TIMEOUT_MS = 60_000;
+const EMAIL = 'own.template@example.com';
+const TEMPLATE = 'Tanager Standard';
+const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+const CARDS = '.report-history-item';
+const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
+const MANAGER = '[data-name="chapter-manager"]';
+const EXTERIOR = 'Exterior';
+const SIDING = 'Siding';
+const GUTTERS = 'Gutters';
+const ATTIC = 'Attic';
+const INSULATION = 'Insulation';
+// Written while the template was built: a template keeps none of what its report holds.
+const TRIAL_NOTE = 'Trial note while building the template.';
+// Kept in the library while building: offered in reports made from the template.
+const LIBRARY_NOTE = 'Gutters need cleaning.';
+const FIRST = {
+  name: 'Avery Lind',
+  email: 'avery@client.test',
+  finding: 'Vinyl siding loose at the north corner.',
+};
+const SECOND = {
+  name: 'Blair Okafor',
+  email: 'blair@client.test',
+  finding: 'Insulation thin over the garage.',
+};
+
+describe.skipIf(skipReason !== undefined)(
+  'a newcomer’s own template, changed between two reports',
+  { timeout: 600_000 },
+  () => {
+    const app = useAppHost({ prefix: 'newcomer-own-template-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const person = onScreen(app);
+    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
+      expect.poll(fn, { timeout, interval: 250 });
+    const links = async (address: string) =>
+      (await mailsTo(app.host!.localCloud!, address)).map((mail) => LINK.exec(mail)?.[0]);
+    let browser: Browser | undefined;
+    let firstLink = '';
+    let secondLink = '';
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    /** The chapters the sidebar lists, top to bottom. */
+    const chapterLinks = () =>
+      win.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('[data-chapter-link] > div:first-child')].map(
+            (row) => row.innerText.trim().split('\n').at(-1) ?? '',
+          ),
+        null,
+      );
+    const managerIsOpen = () =>
+      win.evaluate((css) => document.querySelector(css) !== null, MANAGER);
+    /** The section titles the editor shows, top to bottom. */
+    const sectionTitles = () => person.textsOf('[data-title="section"]');
+    /** The texts of the observations on show. */
+    const observationTexts = () =>
+      win.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-row="section-observation"] [role="textbox"]')].map(
+            (each) => each.textContent ?? '',
+          ),
+        null,
+      );
+
+    /** Clicks on the shown title that reads `from` and types `to` over it. */
+    async function retitle(kind: 'chapter' | 'section', from: string, to: string): Promise<void> {
+      const titles = () => person.textsOf(`[data-title="${kind}"]`);
+      await poll(titles).toContain(from);
+      await win.clickOnText(`[data-title="${kind}"]`, from);
+      await poll(() =>
+        win.evaluate((which) => document.activeElement?.getAttribute('data-title') === which, kind),
+      ).toBe(true);
+      await app.type(to);
+      await app.shell().pressKey('Enter');
+      await poll(titles).toContain(to);
+    }
+
+    /**
+     * From the sidebar's chapter manager, a blank chapter below the one named; then, in the
+     * editor, it and its blank section retitled.
+     */
+    async function addChapter(below: string, name: string, section: string): Promise<void> {
+      await dismissToasts(app);
+      await person.press('Manage chapters & sections');
+      await poll(managerIsOpen).toBe(true);
+      const row = await win.evaluate(
+        ([manager, title]) =>
+          [...document.querySelectorAll(`${manager} [data-manager-chapter]`)]
+            .find((each) => each.querySelector('[data-manager-name]')?.textContent === title)
+            ?.getAttribute('data-manager-chapter') ?? '',
+        [MANAGER, below] as const,
+      );
+      expect(row).not.toBe('');
+      await win.clickOn(`[data-manager-chapter="${row}"] button[aria-label="Add chapter below"]`);
+      await win.clickOnSteadyText(`${MANAGER} [role="button"]`, 'Blank Chapter');
+      await poll(managerIsOpen).toBe(false);
+      await poll(chapterLinks).toContain('Blank');
+      await win.clickOnText(CHAPTER_LINKS, 'Blank');
+      await retitle('chapter', 'Blank', name);
+      await poll(chapterLinks).toContain(name);
+      await retitle('section', 'Blank', section);
+    }
+
+    /** The id of the shown section titled so, '' while there is none. */
+    const sectionRow = (title: string) =>
+      win.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll<HTMLElement>('[data-title="section"]')]
+            .find((each) => each.textContent === wanted)
+            ?.closest('[id^="sec:"]')?.id ?? '',
+        title,
+      );
+
+    /** "Add Observation" under the section, the text typed into it; the new row's id. */
+    async function addObservation(section: string, text: string): Promise<string> {
+      const row = await sectionRow(section);
+      expect(row).not.toBe('');
+      await win.clickOnText(`[id="${row}"] button`, 'Add Observation');
+      await poll(() =>
+        win.evaluate(
+          (id) =>
+            document.activeElement?.getAttribute('role') === 'textbox' &&
+            document.getElementById(id)?.contains(document.activeElement) === true,
+          row,
+        ),
+      ).toBe(true);
+      await app.type(text);
+      await poll(observationTexts).toContain(text);
+      return await win.evaluate(
+        ([id, typed]) =>
+          [
+            ...(document.getElementById(id)?.querySelectorAll('[data-row="section-observation"]') ??
+              []),
+          ].find((each) => each.querySelector('[role="textbox"]')?.textContent === typed)?.id ?? '',
+        [row, text] as const,
+      );
+    }
+
+    /** The typed observation's "More" menu, "Add to library"; the notice says it is in. */
+    async function addToLibrary(row: string): Promise<void> {
+      await win.clickOn(`[id="${row}"] [data-tool="more"]`);
+      await win.clickOnSteadyText('[role="menuitem"]', 'Add to library');
+      await poll(app.bodyText).toContain('added to the library.');
+    }
+
+    /** "Save Template" from the toolbar under the name; the notice says it is saved. */
+    async function saveTemplate(name: string): Promise<void> {
+      await person.press('Save Template');
+      await poll(() => dialogText(app)).toContain('Save Template');
+      await person.typeOver('Template Name', name);
+      await win.clickOnText('[role="dialog"] button', 'Save Template');
+      await poll(() => dialogText(app)).toBe('');
+      await poll(app.bodyText).toContain(`Template Saved: ${name}`);
+    }
+
+    /** From Home, a report of the inspector's template for the client. */
+    async function reportFor(client: typeof FIRST): Promise<void> {
+      await person.createReportFromHome(TEMPLATE);
+      await person.typeOver('Client Name', client.name);
+      await person.typeOver('Client Email', client.email);
+      await app.shell().pressKey('Tab');
+    }
+
+    /** Publish, the e-mail dialog sent as it comes up, and the link the client is sent. */
+    async function publishTo(client: typeof FIRST): Promise<string> {
+      const before = (await links(client.email)).length;
+      await dismissToasts(app);
+      await person.press('Publish');
+      await poll(() => dialogText(app)).toContain(client.email);
+      await person.press('Publish and Send Email');
+      await poll(app.bodyText).toContain('Report published!');
+      await poll(() => dialogText(app)).toBe('');
+      await poll(async () => (await links(client.email)).length).toBe(before + 1);
+      const link = (await links(client.email)).at(-1);
+      expect(link).toMatch(LINK);
+      const mail = (await mailsTo(app.host!.localCloud!, client.email)).at(-1)!;
+      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
+      return link!;
+    }
+
+    async function goHome(): Promise<void> {
+      await person.press('Home');
+      await poll(app.shownView).toBe('Home');
+    }
+
+    it('builds a template from the blank one and saves it under a name of its own', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await person.createReportFromHome('Blank Template');
+      await poll(chapterLinks).toEqual(['Client Information']);
+      await addChapter('Client Information', EXTERIOR, SIDING);
+      await person.press('Add section below');
+      await win.clickOnSteadyText('[role="menuitem"]', 'Add Blank Section');
+      await retitle('section', 'Blank', GUTTERS);
+      await addObservation(SIDING, TRIAL_NOTE);
+      await addToLibrary(await addObservation(GUTTERS, LIBRARY_NOTE));
+      await saveTemplate(TEMPLATE);
+      expect(await shownErrorToasts(app)).toEqual([]);
+      await goHome();
+    });
+
+    it('makes the first report from it, for the first client, and writes its finding', async () => {
+      await reportFor(FIRST);
+      await poll(chapterLinks).toEqual(['Client Information', EXTERIOR]);
+      await win.clickOnText(CHAPTER_LINKS, EXTERIOR);
+      await poll(sectionTitles).toEqual([SIDING, GUTTERS]);
+      // A template keeps the report's chapters and sections, not what was written in them.
+      expect(await observationTexts()).toEqual([]);
+      await addObservation(SIDING, FIRST.finding);
+      // The entry kept in the library while building is offered where it was written.
+      await win.clickOnText(`[id="${await sectionRow(GUTTERS)}"] button`, 'View Library');
+      await poll(() => person.textsOf('[data-library-entry]')).toEqual([
+        expect.stringContaining(LIBRARY_NOTE),
+      ]);
+      await dismissToasts(app);
+      await win.clickOnText('[data-library-entry] label', 'Include in the current report');
+      // The report's tab is named after its client.
+      await win.clickOnText('[role="tab"]', FIRST.name);
+      await poll(observationTexts).toEqual([FIRST.finding, LIBRARY_NOTE]);
+      await goHome();
+    });
+
+    it('changes the template from a report of its own: a chapter more, saved under its name', async () => {
+      await person.createReportFromHome(TEMPLATE);
+      await poll(chapterLinks).toEqual(['Client Information', EXTERIOR]);
+      await addChapter(EXTERIOR, ATTIC, INSULATION);
+      await saveTemplate(TEMPLATE);
+      expect(await shownErrorToasts(app)).toEqual([]);
+      await goHome();
+    });
+
+    it('makes the second report from the changed template and publishes it', async () => {
+      // Saved again under its name, the template is still one in the chooser.
+      await dismissToasts(app);
+      await person.press(/^Create from template/);
+      const named = async () =>
+        (await person.textsOf('[role="dialog"] [role="button"]')).filter((each) =>
+          each.includes(TEMPLATE),
+        );
+      await poll(async () => (await named()).length).toBe(1);
+      await app.shell().pressKey('Escape');
+      await poll(() => dialogText(app)).toBe('');
+      await reportFor(SECOND);
+      await poll(chapterLinks).toEqual(['Client Information', EXTERIOR, ATTIC]);
+      await win.clickOnText(CHAPTER_LINKS, ATTIC);
+      await poll(sectionTitles).toContain(INSULATION);
+      await addObservation(INSULATION, SECOND.finding);
+      secondLink = await publishTo(SECOND);
+      await goHome();
+    });
+
+    it('opens the first report again as it was made, and publishes it', async () => {
+      await win.clickOnText(CARDS, FIRST.name);
+      await poll(app.shownView).toBe('EditReport');
+      await poll(() => person.valueOf('Client Name')).toBe(FIRST.name);
+      await poll(chapterLinks).toEqual(['Client Information', EXTERIOR]);
+      await win.clickOnText(CHAPTER_LINKS, EXTERIOR);
+      await poll(observationTexts).toEqual([FIRST.finding, LIBRARY_NOTE]);
+      firstLink = await publishTo(FIRST);
+      expect(firstLink).not.toBe(secondLink);
+    });
+
+    it('shows each client, not signed in, the report their inspection had', async () => {
+      browser = await launchClientBrowser();
+      const tab = await (await browser.newContext()).newPage();
+      expect((await tab.goto(secondLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      const second = await tab.locator('body').innerText();
+      expect(second).toContain(ATTIC);
+      expect(second).toContain(SECOND.finding);
+      expect(second).not.toContain(FIRST.finding);
+      expect(second).not.toContain(TRIAL_NOTE);
+      expect(second).not.toContain(LIBRARY_NOTE);
+
+      expect((await tab.goto(firstLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      const first = await tab.locator('body').innerText();
+      expect(first).toContain(SIDING);
+      expect(first).toContain(FIRST.finding);
+      expect(first).toContain(LIBRARY_NOTE);
+      expect(first).not.toContain(ATTIC);
+      expect(first).not.toContain(SECOND.finding);
+      expect(first).not.toContain(TRIAL_NOTE);
+    });
+  },
+);
