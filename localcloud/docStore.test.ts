@@ -240,9 +240,9 @@ describe('DocumentStore documents kept by a folder in the layout keyed by path',
     });
     store.close();
     open.length = 0;
-    // Moved once: the table is keyed by rowid, and both of its indexes are its own.
+    // Moved once: the table is keyed by rowid, and the one index is its own.
     expect(layout().sql).not.toMatch(/WITHOUT\s+ROWID/iu);
-    expect(layout().indexes).toEqual(['documents_by_parent', 'documents_by_path']);
+    expect(layout().indexes).toEqual(['documents_by_place']);
     store = openStore();
     expect(store.list('default', 'co').map((doc) => [doc.path, doc.data])).toEqual([
       ['co/a', { n: 1 }],

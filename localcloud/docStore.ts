@@ -90,6 +90,8 @@ const BATCHES_TABLE = `
 // Keyed by rowid, the paths indexed apart: a search of a table keyed by (db, path) reads whole
 // every row it compares whose text spills past its page, so that any read or write of a document
 // read several chapters' texts (a small write cost 70 µs beside 40 chapters of 25 KB, not 5).
+// One index finds a document and lists a collection: the parent follows from the path, so it is
+// unique, and a new document adds to no more indexes than before.
 const DOCUMENTS_TABLE = `
   CREATE TABLE IF NOT EXISTS documents (
     id INTEGER PRIMARY KEY,
@@ -102,8 +104,7 @@ const DOCUMENTS_TABLE = `
     update_s INTEGER NOT NULL,
     update_ns INTEGER NOT NULL
   );
-  CREATE UNIQUE INDEX IF NOT EXISTS documents_by_path ON documents (db, path);
-  CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);`;
+  CREATE UNIQUE INDEX IF NOT EXISTS documents_by_place ON documents (db, parent, path);`;
 
 const SCHEMA = `
   ${DOCUMENTS_TABLE}
@@ -209,7 +210,7 @@ function migrateDocuments(sqlite: Database.Database): void {
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
     .get() as { sql: string } | undefined;
   if (!table || !/WITHOUT\s+ROWID/iu.test(table.sql)) return;
-  // The parent index goes with the old table; the schema, made next, builds it on the new one.
+  // Its index goes with it.
   sqlite.exec('ALTER TABLE documents RENAME TO documents_by_key');
   sqlite.exec(DOCUMENTS_TABLE);
   sqlite.exec(`INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
@@ -323,7 +324,7 @@ export class DocumentStore {
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
       get: s(
-        'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND path = ?',
+        'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND parent = ? AND path = ?',
       ),
       list: s(
         'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND parent = ? ORDER BY path',
@@ -331,11 +332,11 @@ export class DocumentStore {
       put: s(
         `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
          VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?)
-         ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
+         ON CONFLICT (db, parent, path) DO UPDATE SET data = excluded.data,
            create_s = excluded.create_s, create_ns = excluded.create_ns,
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
-      remove: s('DELETE FROM documents WHERE db = ? AND path = ?'),
+      remove: s('DELETE FROM documents WHERE db = ? AND parent = ? AND path = ?'),
       pathsUnder: s(
         'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       ),
@@ -538,7 +539,7 @@ export class DocumentStore {
   }
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {
-    const row = this.statements.get.get(db, path) as DocumentRow | undefined;
+    const row = this.statements.get.get(db, parentOf(path), path) as DocumentRow | undefined;
     return row && toDocument(row);
   }
 
@@ -602,7 +603,7 @@ export class DocumentStore {
 
   remove(db: DatabaseName, path: string): void {
     this.written.delete(`${db}/${path}`);
-    this.statements.remove.run(db, path);
+    this.statements.remove.run(db, parentOf(path), path);
   }
 
   outcome(clientId: string, seq: number, uid = ''): BatchOutcome | undefined {
