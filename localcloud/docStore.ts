@@ -210,7 +210,7 @@ function migrateDocuments(sqlite: Database.Database): void {
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
     .get() as { sql: string } | undefined;
   if (!table || !/WITHOUT\s+ROWID/iu.test(table.sql)) return;
-  // Its index goes with it.
+  // Its parent index goes with it when it is dropped; the new table has one of its own.
   sqlite.exec('ALTER TABLE documents RENAME TO documents_by_key');
   sqlite.exec(DOCUMENTS_TABLE);
   sqlite.exec(`INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
