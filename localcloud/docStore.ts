@@ -171,6 +171,10 @@ interface ColumnInfo {
   name: string;
 }
 
+interface TableRow {
+  sql: string;
+}
+
 interface PathRow {
   path: string;
 }
@@ -208,7 +212,7 @@ function migrateBatches(sqlite: Database.Database): void {
 function migrateDocuments(sqlite: Database.Database): void {
   const table = sqlite
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
-    .get() as { sql: string } | undefined;
+    .get() as TableRow | undefined;
   if (!table || !/WITHOUT\s+ROWID/iu.test(table.sql)) return;
   // Its parent index goes with it when it is dropped; the new table has one of its own.
   sqlite.exec('ALTER TABLE documents RENAME TO documents_by_key');
