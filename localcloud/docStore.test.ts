@@ -171,6 +171,90 @@ describe('DocumentStore', () => {
   });
 });
 
+describe('DocumentStore documents kept by a folder in the layout keyed by path', () => {
+  const big = 'x'.repeat(30_000);
+  // Rows as that layout held them: the wire encoding's text, and the times apart.
+  const rows: [db: string, path: string, parent: string, data: string, seconds: number][] = [
+    ['default', 'co/a', 'co', '{"n":1}', 1],
+    ['default', 'co/a/agents/x', 'co/a/agents', '{"at":{"__timestamp":[5,6]}}', 2],
+    ['default', 'co/b', 'co', `{"html":"${big}"}`, 3],
+    ['default', 'users/u', 'users', '{}', 4],
+    ['reports', 'co/a', 'co', '{"n":2}', 5],
+  ];
+
+  function writeOldFolder(): void {
+    const old = new Database(join(dir, DATABASE_FILE));
+    old.exec(`
+      CREATE TABLE documents (db TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL,
+        data TEXT NOT NULL, create_s INTEGER NOT NULL, create_ns INTEGER NOT NULL,
+        update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL, PRIMARY KEY (db, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX documents_by_parent ON documents (db, parent, path);
+      PRAGMA user_version = 2;
+    `);
+    const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, 0, ?, 7)');
+    for (const [db, path, parent, data, seconds] of rows) {
+      insert.run(db, path, parent, data, seconds, seconds + 10);
+    }
+    old.close();
+  }
+
+  /** Where SQLite keeps the folder's documents and their indexes, read without the store. */
+  function layout(): { sql: string; indexes: string[] } {
+    const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      const { sql } = raw
+        .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
+        .get() as { sql: string };
+      const indexes = raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'")
+        .pluck()
+        .all() as string[];
+      return { sql, indexes: indexes.filter((name) => !name.startsWith('sqlite_')).sort() };
+    } finally {
+      raw.close();
+    }
+  }
+
+  it.each(rows)('reads %s %s back as it was', (db, path, _parent, data, seconds) => {
+    writeOldFolder();
+    const doc = openStore().get(db as 'default' | 'reports', path);
+    expect(doc).toEqual({
+      path,
+      data: data.includes('__timestamp') ? { at: new Timestamp(5, 6) } : JSON.parse(data),
+      createTime: new Timestamp(seconds, 0),
+      updateTime: new Timestamp(seconds + 10, 7),
+    });
+  });
+
+  it('lists, finds and writes them as the new layout, once moved, across a reopen', () => {
+    writeOldFolder();
+    let store = openStore();
+    expect(store.list('default', 'co').map((doc) => doc.path)).toEqual(['co/a', 'co/b']);
+    expect(store.pathsUnder('default', 'co/a')).toEqual(['co/a', 'co/a/agents/x']);
+    const t = new Timestamp(9, 0);
+    store.transaction(() => {
+      store.put('default', { path: 'co/b', data: { n: 3 }, createTime: t, updateTime: t });
+      store.put('default', { path: 'co/c', data: { n: 4 }, createTime: t, updateTime: t });
+      store.remove('default', 'users/u');
+    });
+    store.close();
+    open.length = 0;
+    // Moved once: the table is keyed by rowid, and the one index is its own.
+    expect(layout().sql).not.toMatch(/WITHOUT\s+ROWID/iu);
+    expect(layout().indexes).toEqual(['documents_by_place']);
+    store = openStore();
+    expect(store.list('default', 'co').map((doc) => [doc.path, doc.data])).toEqual([
+      ['co/a', { n: 1 }],
+      ['co/b', { n: 3 }],
+      ['co/c', { n: 4 }],
+    ]);
+    expect(store.get('default', 'users/u')).toBeUndefined();
+    expect(store.get('reports', 'co/a')?.data).toEqual({ n: 2 });
+    expect(inDatabaseFile()).toEqual(['co/a', 'co/a', 'co/a/agents/x', 'co/b', 'co/c']);
+  });
+});
+
 describe('DocumentStore batch outcomes', () => {
   it('keeps the outcomes of a folder written before they were kept per user, for any user', () => {
     const old = new Database(join(dir, DATABASE_FILE));

@@ -71,7 +71,7 @@ export const ANY_USER = '*';
 /** Outcomes older than this are forgotten: a client away for longer sends its batch afresh. */
 export const OUTCOME_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Named for what it held before marks reached ahead: the last commit time is a mark too.
 const COMMIT_TIME_MARK = 'lastCommitTime';
@@ -87,8 +87,14 @@ const BATCHES_TABLE = `
     PRIMARY KEY (client_id, uid, seq)
   ) WITHOUT ROWID;`;
 
-const SCHEMA = `
+// Keyed by rowid, the paths indexed apart: a search of a table keyed by (db, path) reads whole
+// every row it compares whose text spills past its page, so that any read or write of a document
+// read several chapters' texts (a small write cost 70 µs beside 40 chapters of 25 KB, not 5).
+// One index finds a document and lists a collection: the parent follows from the path, so it is
+// unique, and a new document adds to no more indexes than before.
+const DOCUMENTS_TABLE = `
   CREATE TABLE IF NOT EXISTS documents (
+    id INTEGER PRIMARY KEY,
     db TEXT NOT NULL,
     path TEXT NOT NULL,
     parent TEXT NOT NULL,
@@ -96,10 +102,12 @@ const SCHEMA = `
     create_s INTEGER NOT NULL,
     create_ns INTEGER NOT NULL,
     update_s INTEGER NOT NULL,
-    update_ns INTEGER NOT NULL,
-    PRIMARY KEY (db, path)
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);
+    update_ns INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS documents_by_place ON documents (db, parent, path);`;
+
+const SCHEMA = `
+  ${DOCUMENTS_TABLE}
   ${BATCHES_TABLE}
   -- Outcomes are aged out by a scan once an hour: an index kept for it costs every commit a page.
   DROP INDEX IF EXISTS batches_by_age;
@@ -163,6 +171,10 @@ interface ColumnInfo {
   name: string;
 }
 
+interface TableRow {
+  sql: string;
+}
+
 interface PathRow {
   path: string;
 }
@@ -194,6 +206,21 @@ function migrateBatches(sqlite: Database.Database): void {
     )
     .run(ANY_USER, Date.now());
   sqlite.exec('DROP TABLE batches_by_client');
+}
+
+/** Documents were once kept in a table keyed by (db, path); they move to one keyed by rowid. */
+function migrateDocuments(sqlite: Database.Database): void {
+  const table = sqlite
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
+    .get() as TableRow | undefined;
+  if (!table || !/WITHOUT\s+ROWID/iu.test(table.sql)) return;
+  // Its parent index goes with it when it is dropped; the new table has one of its own.
+  sqlite.exec('ALTER TABLE documents RENAME TO documents_by_key');
+  sqlite.exec(DOCUMENTS_TABLE);
+  sqlite.exec(`INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
+    SELECT db, path, parent, data, create_s, create_ns, update_s, update_ns
+    FROM documents_by_key ORDER BY db, path`);
+  sqlite.exec('DROP TABLE documents_by_key');
 }
 
 /** A document as writes meet it: its data decoded, and its exact stored size. */
@@ -301,7 +328,7 @@ export class DocumentStore {
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
       get: s(
-        'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND path = ?',
+        'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND parent = ? AND path = ?',
       ),
       list: s(
         'SELECT path, data, create_s, create_ns, update_s, update_ns FROM documents WHERE db = ? AND parent = ? ORDER BY path',
@@ -309,11 +336,11 @@ export class DocumentStore {
       put: s(
         `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
          VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?)
-         ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
+         ON CONFLICT (db, parent, path) DO UPDATE SET data = excluded.data,
            create_s = excluded.create_s, create_ns = excluded.create_ns,
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
-      remove: s('DELETE FROM documents WHERE db = ? AND path = ?'),
+      remove: s('DELETE FROM documents WHERE db = ? AND parent = ? AND path = ?'),
       pathsUnder: s(
         'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       ),
@@ -361,6 +388,7 @@ export class DocumentStore {
       sqlite
         .transaction(() => {
           migrateBatches(sqlite);
+          migrateDocuments(sqlite);
           sqlite.exec(SCHEMA);
           sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
@@ -515,7 +543,7 @@ export class DocumentStore {
   }
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {
-    const row = this.statements.get.get(db, path) as DocumentRow | undefined;
+    const row = this.statements.get.get(db, parentOf(path), path) as DocumentRow | undefined;
     return row && toDocument(row);
   }
 
@@ -579,7 +607,7 @@ export class DocumentStore {
 
   remove(db: DatabaseName, path: string): void {
     this.written.delete(`${db}/${path}`);
-    this.statements.remove.run(db, path);
+    this.statements.remove.run(db, parentOf(path), path);
   }
 
   outcome(clientId: string, seq: number, uid = ''): BatchOutcome | undefined {

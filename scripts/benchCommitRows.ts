@@ -17,15 +17,15 @@ export function openRowCommits(file: string): RowCommits {
   sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
-  sqlite.exec(`CREATE TABLE IF NOT EXISTS documents (db TEXT NOT NULL, path TEXT NOT NULL,
-    parent TEXT NOT NULL, data TEXT NOT NULL, create_s INTEGER NOT NULL,
-    create_ns INTEGER NOT NULL, update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL,
-    PRIMARY KEY (db, path)) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);`);
+  sqlite.exec(`CREATE TABLE IF NOT EXISTS documents (id INTEGER PRIMARY KEY,
+    db TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL, data TEXT NOT NULL,
+    create_s INTEGER NOT NULL, create_ns INTEGER NOT NULL, update_s INTEGER NOT NULL,
+    update_ns INTEGER NOT NULL);
+    CREATE UNIQUE INDEX IF NOT EXISTS documents_by_place ON documents (db, parent, path);`);
   const put = sqlite.prepare(
     `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
      VALUES (?, ?, ?, ?, ?, 0, ?, 0)
-     ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
+     ON CONFLICT (db, parent, path) DO UPDATE SET data = excluded.data,
        update_s = excluded.update_s, update_ns = excluded.update_ns`,
   );
   const transaction = sqlite.transaction((path: string, n: number) => {
