@@ -488,6 +488,22 @@ describe('cloud document access', () => {
       },
     );
 
+    it('tells the user again when a document written since is deleted once more', async () => {
+      const path = 'co/c1/reports/r1/chapters/ch:back';
+      const refusal = new CloudError('not-found', 'No document to update');
+      // Refused, written once the chapter is there again (restored, copied back), refused again.
+      for (const answer of ['refuse', 'store', 'refuse']) {
+        const done = updateDoc(path, { x: answer }, { immediate: true });
+        if (answer === 'refuse') service.calls.at(-1)!.reject(refusal);
+        else service.calls.at(-1)!.resolve();
+        await done;
+      }
+      expect(userErrors.map((each) => each.message)).toEqual([
+        expect.stringContaining('This chapter was deleted'),
+        expect.stringContaining('This chapter was deleted'),
+      ]);
+    });
+
     it('only reports any other refusal', async () => {
       const refusal = new CloudError('permission-denied', 'Not yours');
       const done = updateDoc('co/c1/settings/a', { x: 1 }, { immediate: true });

@@ -188,7 +188,7 @@ const toldDeleted = new Set<string>();
 
 /**
  * An update of a document deleted elsewhere is refused: the window still shows it, so the person
- * would go on typing into nothing. Told once per document, not at each pause in the typing.
+ * would go on typing into nothing. Told once per deletion, not at each pause in the typing.
  */
 function tellDeletedElsewhere(docPath: string): void {
   if (toldDeleted.has(docPath)) return;
@@ -225,6 +225,8 @@ export function updateDoc(
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
+      // Stored: the document is there again, and a later deletion of it is news once more.
+      toldDeleted.delete(docPath);
     })
     .finally(() => {
       answered();
