@@ -498,10 +498,11 @@ describe('cloud document access', () => {
         else service.calls.at(-1)!.resolve();
         await done;
       }
-      expect(userErrors.map((each) => each.message)).toEqual([
-        expect.stringContaining('This chapter was deleted'),
-        expect.stringContaining('This chapter was deleted'),
-      ]);
+      const told = {
+        message: expect.stringContaining('This chapter was deleted'),
+        title: undefined,
+      };
+      expect(userErrors).toEqual([told, told]);
     });
 
     it('only reports any other refusal', async () => {
