@@ -477,17 +477,6 @@ describe('the chapters collection', () => {
     expect(report.findChapterById('ch:a')!.removedFromServer).toBe(false);
   });
 
-  it('shows what the back end holds of a chapter stored again after it was removed', async () => {
-    const report = openReport();
-    report.handleChapterSnapshot(snapshot(change('added', chapterDoc('ch:a', 'Roof'))));
-    await vi.advanceTimersByTimeAsync(25);
-    report.handleChapterSnapshot(snapshot(change('removed', chapterDoc('ch:a', 'Roof'))));
-    // Copied back under its id from another report, say: another document under the same name.
-    report.handleChapterSnapshot(snapshot(change('added', chapterDoc('ch:a', 'Attic'))));
-    await vi.advanceTimersByTimeAsync(25);
-    expect(report.chapterNames).toEqual(['Attic']);
-  });
-
   it('loads nothing more once disposed', async () => {
     const report = openReport();
     report.handleChapterSnapshot(snapshot(change('added', chapterDoc('ch:a', 'Roof'))));

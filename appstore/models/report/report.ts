@@ -2023,14 +2023,8 @@ export class Report extends BaseCloudModel {
     switch (change.type) {
       case 'added': {
         const chapter = this.findChapterById(id) ?? this.createChapter(id, storedOrderOf(doc));
-        const storedAgain = chapter.removedFromServer;
         chapter.removedFromServer = false;
-        if (chapter.isLoaded) {
-          // Stored again after its removal (copied back under its id, restored): that document is
-          // what is written over from here on, not what this window kept showing meanwhile.
-          if (storedAgain) this.applyChapterChangeLater(id, count, doc);
-          break;
-        }
+        if (chapter.isLoaded) break;
         this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
           if (!this.chapters.includes(chapter)) return;
           // A newer change that arrived meanwhile carries the newer document and applies it itself.
@@ -2040,7 +2034,20 @@ export class Report extends BaseCloudModel {
         break;
       }
       case 'modified':
-        this.applyChapterChangeLater(id, count, doc);
+        this.later(CHAPTER_LOAD_STAGGER_MS, () => {
+          if (!this.isLatestChange(id, count)) {
+            log.debug(`Dropping chapter change ${id}: a newer change of the chapter is pending`);
+            return;
+          }
+          const chapter = this.findChapterById(id);
+          if (!chapter) {
+            env.reportError('Received a "modified" change for a chapter not in the report', {
+              chapterId: id,
+            });
+            return;
+          }
+          chapter.handleSnapshot(doc);
+        });
         break;
       case 'removed':
         // A stale cached copy of a chapter deleted while the report was closed: shown and edited,
@@ -2065,23 +2072,6 @@ export class Report extends BaseCloudModel {
     if (this.selectedChapter === chapter) this.set<Report>({ selectedChapter: null });
     this.chapters.splice(this.chapters.indexOf(chapter), 1);
     chapter.dispose();
-  }
-
-  private applyChapterChangeLater(id: string, count: number, doc: DocumentChange['doc']): void {
-    this.later(CHAPTER_LOAD_STAGGER_MS, () => {
-      if (!this.isLatestChange(id, count)) {
-        log.debug(`Dropping chapter change ${id}: a newer change of the chapter is pending`);
-        return;
-      }
-      const chapter = this.findChapterById(id);
-      if (!chapter) {
-        env.reportError('Received a "modified" change for a chapter not in the report', {
-          chapterId: id,
-        });
-        return;
-      }
-      chapter.handleSnapshot(doc);
-    });
   }
 
   private isLatestChange(chapterId: string, count: number): boolean {
