@@ -472,6 +472,31 @@ describe('signing', () => {
     expect(activities('contract_signed')).toEqual([]);
   });
 
+  it('refuses a form whose agreements were added to while its pages were read again', async () => {
+    const { objects } = backend.cloud.rest;
+    const put = objects.put.bind(objects);
+    const info = objects.info.bind(objects);
+    let armed = false;
+    vi.spyOn(objects, 'put').mockImplementation(async (key, bytes, contentType) => {
+      const stored = await put(key, bytes, contentType);
+      armed = key.startsWith('client-portal/');
+      return stored;
+    });
+    // The window's write of another agreement lands while the pages are read after the copy.
+    vi.spyOn(objects, 'info').mockImplementation((key) => {
+      if (armed) {
+        armed = false;
+        setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+      }
+      return info(key);
+    });
+    backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, { name: 'Waiver' });
+    const answer = await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(answer.status).toBe(409);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
+  });
+
   it('refuses a form whose agreements changed while its body was on the way', async () => {
     const body = new URLSearchParams({
       ...(await shownForm()),

@@ -523,17 +523,19 @@ export class ClientPortal {
       Buffer.from(copy),
       'text/html; charset=utf-8',
     );
-    // The inspector may have changed the report while the copy was written.
+    // The inspector may have changed the report while the copy was written: its pages too, as one
+    // uploaded again keeps its agreement's id. Read first, since the report may change meanwhile;
+    // the report is then checked with no wait before it is marked.
+    const pagesNow = digestOf(await this.agreements(this.find(found.portalKey) ?? found));
     const current = this.find(found.portalKey);
     if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
       redirect(response, back);
       return;
     }
-    // Their pages too: one uploaded again keeps its agreement's id.
     const signedIds = JSON.stringify(texts(found.report.contractIds));
     if (
       JSON.stringify(texts(current.report.contractIds)) !== signedIds ||
-      digestOf(await this.agreements(current)) !== digestOf(ready)
+      pagesNow !== digestOf(ready)
     ) {
       sendPage(response, 409, await this.page(current, changed));
       return;
