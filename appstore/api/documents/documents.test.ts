@@ -740,6 +740,41 @@ describe('cloud document access', () => {
     });
   });
 
+  describe('an update refused after the deletion', () => {
+    // A path of its own in each case: what the window was told stays with the module.
+    const refuse = () => service.calls.at(-1)!.reject(new CloudError('not-found', 'No document'));
+
+    it('of a document this window deleted is not told as deleted elsewhere', async () => {
+      const path = 'co/c1/library/cat:deletedHere';
+      // An edit still queued when the person deletes the document here lands after the deletion.
+      updateDoc(path, { name: 'Roofs' });
+      const deleted = deleteDoc(path);
+      service.calls.at(-1)!.resolve();
+      await deleted;
+      flushPendingUpdates();
+      refuse();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(userErrors).toEqual([]);
+    });
+
+    it('of a document made again since is told', async () => {
+      const path = 'co/c1/library/cat:madeAgain';
+      const deleted = deleteDoc(path);
+      service.calls.at(-1)!.resolve();
+      await deleted;
+      const made = setDoc(path, { name: 'Roofs' });
+      service.calls.at(-1)!.resolve();
+      await made;
+      // Deleted elsewhere this time.
+      const done = updateDoc(path, { name: 'Roof' }, { immediate: true });
+      refuse();
+      await done;
+      expect(userErrors).toEqual([
+        { message: expect.stringContaining('This was deleted'), title: undefined },
+      ]);
+    });
+  });
+
   describe('reads', () => {
     it('answers the data of an existing document and null for a missing one', async () => {
       service.getDoc.mockImplementation(async (path) =>

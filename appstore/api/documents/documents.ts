@@ -184,6 +184,7 @@ const GONE_MESSAGES = {
   other:
     'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
 };
+// Documents whose deletion the person knows of: told once, or deleted from this window.
 const toldDeleted = new Set<string>();
 
 /**
@@ -377,6 +378,7 @@ export async function setDoc(
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
+      toldDeleted.delete(docPath);
     })
     .finally(() => {
       answered();
@@ -400,6 +402,8 @@ export async function setDoc(
 
 /** Deletes the document and waits for the cloud's acknowledgement. */
 export async function deleteDoc(docPath: string): Promise<void> {
+  // An edit still queued for it lands after the deletion and is refused: not news to the person.
+  toldDeleted.add(docPath);
   const limboId = trackOperation(docPath, { del: true });
   const answered = noteCloudWrite(docPath);
   try {
