@@ -16,6 +16,7 @@ import {
   type TestBackend,
 } from './testing';
 import { readFileSync } from 'node:fs';
+import { signedCopiesFolder } from './clientPortal';
 import { request as httpRequest } from 'node:http';
 
 const REPORT_ID = 'rep:0123456789abcdef';
@@ -35,6 +36,8 @@ const portalUrl = (path = '') => `${backend.cloud.url}/agreements/${KEY}${path}`
 const publishedUrl = (path: string) => `${backend.cloud.url}/published/${reportKey}/${path}`;
 const reportField = (field: string) =>
   getField(backend.cloud.admin.getDoc('reports', reportPath())?.data ?? {}, `report.${field}`);
+/** The signed copies the portal keeps for the key. */
+const signedCopies = () => backend.cloud.rest.objects.keysIn(signedCopiesFolder(KEY)!);
 const activities = (type: string) => {
   const act = (backend.cloud.admin.getDoc('reports', `${reportPath()}/activity/data`)?.data.act ??
     {}) as Record<string, { activityType: string; metadata: Record<string, unknown> }>;
@@ -470,6 +473,34 @@ describe('signing', () => {
     expect(answer.text).toContain('The agreements changed');
     expect(reportField('areContractsSigned')).toBeUndefined();
     expect(activities('contract_signed')).toEqual([]);
+    // No copy says they signed terms whose signature was refused.
+    expect(signedCopies()).toEqual([]);
+  });
+
+  it('refuses a form whose agreements were added to while its pages were read again', async () => {
+    const { objects } = backend.cloud.rest;
+    const put = objects.put.bind(objects);
+    const info = objects.info.bind(objects);
+    let armed = false;
+    vi.spyOn(objects, 'put').mockImplementation(async (key, bytes, contentType) => {
+      const stored = await put(key, bytes, contentType);
+      armed = key.startsWith('client-portal/');
+      return stored;
+    });
+    // The window's write of another agreement lands while the pages are read after the copy.
+    vi.spyOn(objects, 'info').mockImplementation((key) => {
+      if (armed) {
+        armed = false;
+        setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });
+      }
+      return info(key);
+    });
+    backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, { name: 'Waiver' });
+    const answer = await sign({ signerName: 'Dana', agree: 'yes' });
+    expect(answer.status).toBe(409);
+    expect(reportField('areContractsSigned')).toBeUndefined();
+    expect(activities('contract_signed')).toEqual([]);
+    expect(signedCopies()).toEqual([]);
   });
 
   it('refuses a form whose agreements changed while its body was on the way', async () => {

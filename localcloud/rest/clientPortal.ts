@@ -518,23 +518,25 @@ export class ClientPortal {
       signerAddress,
     });
     const fileName = `signed-${signedAtMs}.html`;
-    await this.deps.objects.put(
-      `${signedCopiesFolder(found.portalKey)}/${fileName}`,
-      Buffer.from(copy),
-      'text/html; charset=utf-8',
-    );
-    // The inspector may have changed the report while the copy was written.
+    const copyKey = `${signedCopiesFolder(found.portalKey)}/${fileName}`;
+    await this.deps.objects.put(copyKey, Buffer.from(copy), 'text/html; charset=utf-8');
+    // The inspector may have changed the report while the copy was written: its pages too, as one
+    // uploaded again keeps its agreement's id. Read first, since the report may change meanwhile;
+    // the report is then checked with no wait before it is marked.
+    const pagesNow = digestOf(await this.agreements(this.find(found.portalKey) ?? found));
     const current = this.find(found.portalKey);
     if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
+      // A copy of a signature not taken must not stay as if it had been.
+      await this.deps.objects.remove(copyKey);
       redirect(response, back);
       return;
     }
-    // Their pages too: one uploaded again keeps its agreement's id.
     const signedIds = JSON.stringify(texts(found.report.contractIds));
     if (
       JSON.stringify(texts(current.report.contractIds)) !== signedIds ||
-      digestOf(await this.agreements(current)) !== digestOf(ready)
+      pagesNow !== digestOf(ready)
     ) {
+      await this.deps.objects.remove(copyKey);
       sendPage(response, 409, await this.page(current, changed));
       return;
     }

@@ -1,10 +1,12 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // What reached the disk, in order: each sync and rename with the path it touched.
 const events: string[] = [];
+// The error code a sync of a file or of a folder fails with, when it is to fail.
+const syncFailures = new Map<'file' | 'folder', string>();
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
@@ -14,6 +16,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       const handle = await fs.open(path, flags);
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
+        const failure = syncFailures.get(flags === 'r' ? 'folder' : 'file');
+        if (failure) throw Object.assign(new Error(`${failure}: sync failed`), { code: failure });
         await sync();
         events.push(`sync ${path}`);
       };
@@ -37,6 +41,7 @@ describe('objects the back end makes itself', () => {
     root = await mkdtemp(join(tmpdir(), 'objects-'));
     db = openBackendDatabase(undefined);
     events.length = 0;
+    syncFailures.clear();
   });
 
   afterEach(async () => {
@@ -57,4 +62,27 @@ describe('objects the back end makes itself', () => {
     expect(events).toEqual([`sync ${staged}`, `rename ${staged} ${file}`, ...folderSync]);
     expect(dirname(staged)).toBe(store.tmpDir);
   });
+
+  it.each([
+    ['file', 'a full disk', 'ENOSPC', 'refused'],
+    ['file', 'a failing disk', 'EIO', 'refused'],
+    // SQLite too goes on when the folder's sync is not supported: the file itself is synced.
+    ['folder', 'a file system that syncs no folder', 'EINVAL', 'stored'],
+  ] as const)(
+    'a %s sync failing on %s (%s): the object is %s, nothing staged is left',
+    async (what, _case, code, outcome) => {
+      const store = new ObjectStore(root, db, () => 1);
+      const key = 'portal/k1/signed-2.html';
+      syncFailures.set(what, code);
+      const put = store.put(key, Buffer.from('<p>signed</p>'), 'text/html');
+      if (outcome === 'refused') {
+        await expect(put).rejects.toMatchObject({ code });
+        expect(store.info(key)).toBeUndefined();
+      } else {
+        await put;
+        expect(await readFile(store.fileOf(key), 'utf8')).toBe('<p>signed</p>');
+      }
+      expect(await readdir(store.tmpDir)).toEqual([]);
+    },
+  );
 });

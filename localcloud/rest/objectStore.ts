@@ -26,12 +26,21 @@ interface KeyRow {
   key: string;
 }
 
-/** Makes a rename into the folder survive a power cut; Windows keeps no handle on a folder. */
+// A folder's sync that the file system does not offer (some network and user-space mounts).
+const FOLDER_SYNC_UNSUPPORTED = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Makes a rename into the folder survive a power cut; Windows keeps no handle on a folder. Where
+ * the file system cannot sync a folder, the file's own sync is all there is, as for SQLite: the
+ * object is stored all the same rather than never.
+ */
 async function syncFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
   const handle = await open(folder, 'r');
   try {
     await handle.sync();
+  } catch (error) {
+    if (!FOLDER_SYNC_UNSUPPORTED.has(errorCodeOf(error) ?? '')) throw error;
   } finally {
     await handle.close();
   }
@@ -135,12 +144,18 @@ export class ObjectStore {
    */
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
     const staged = this.tmpFile();
-    const handle = await open(staged, 'w');
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await open(staged, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // A full disk is not to be kept full by what was never stored.
+      await rm(staged, { force: true });
+      throw error;
     }
     const stored = await this.commit(staged, {
       key,

@@ -488,6 +488,23 @@ describe('cloud document access', () => {
       },
     );
 
+    it('tells the user again when a document written since is deleted once more', async () => {
+      const path = 'co/c1/reports/r1/chapters/ch:back';
+      const refusal = new CloudError('not-found', 'No document to update');
+      // Refused, written once the chapter is there again (restored, copied back), refused again.
+      for (const answer of ['refuse', 'store', 'refuse']) {
+        const done = updateDoc(path, { x: answer }, { immediate: true });
+        if (answer === 'refuse') service.calls.at(-1)!.reject(refusal);
+        else service.calls.at(-1)!.resolve();
+        await done;
+      }
+      const told = {
+        message: expect.stringContaining('This chapter was deleted'),
+        title: undefined,
+      };
+      expect(userErrors).toEqual([told, told]);
+    });
+
     it('only reports any other refusal', async () => {
       const refusal = new CloudError('permission-denied', 'Not yours');
       const done = updateDoc('co/c1/settings/a', { x: 1 }, { immediate: true });
@@ -720,6 +737,41 @@ describe('cloud document access', () => {
       service.calls[0].reject(new CloudError('permission-denied', 'no'));
       await expect(deleted).rejects.toThrow('no');
       expect(limbo.completed).toEqual([]);
+    });
+  });
+
+  describe('an update refused after the deletion', () => {
+    // A path of its own in each case: what the window was told stays with the module.
+    const refuse = () => service.calls.at(-1)!.reject(new CloudError('not-found', 'No document'));
+
+    it('of a document this window deleted is not told as deleted elsewhere', async () => {
+      const path = 'co/c1/library/cat:deletedHere';
+      // An edit still queued when the person deletes the document here lands after the deletion.
+      updateDoc(path, { name: 'Roofs' });
+      const deleted = deleteDoc(path);
+      service.calls.at(-1)!.resolve();
+      await deleted;
+      flushPendingUpdates();
+      refuse();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(userErrors).toEqual([]);
+    });
+
+    it('of a document made again since is told', async () => {
+      const path = 'co/c1/library/cat:madeAgain';
+      const deleted = deleteDoc(path);
+      service.calls.at(-1)!.resolve();
+      await deleted;
+      const made = setDoc(path, { name: 'Roofs' });
+      service.calls.at(-1)!.resolve();
+      await made;
+      // Deleted elsewhere this time.
+      const done = updateDoc(path, { name: 'Roof' }, { immediate: true });
+      refuse();
+      await done;
+      expect(userErrors).toEqual([
+        { message: expect.stringContaining('This was deleted'), title: undefined },
+      ]);
     });
   });
 

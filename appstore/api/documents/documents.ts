@@ -184,11 +184,12 @@ const GONE_MESSAGES = {
   other:
     'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
 };
+// Documents whose deletion the person knows of: told once, or deleted from this window.
 const toldDeleted = new Set<string>();
 
 /**
  * An update of a document deleted elsewhere is refused: the window still shows it, so the person
- * would go on typing into nothing. Told once per document, not at each pause in the typing.
+ * would go on typing into nothing. Told once per deletion, not at each pause in the typing.
  */
 function tellDeletedElsewhere(docPath: string): void {
   if (toldDeleted.has(docPath)) return;
@@ -225,6 +226,8 @@ export function updateDoc(
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
+      // Stored: the document is there again, and a later deletion of it is news once more.
+      toldDeleted.delete(docPath);
     })
     .finally(() => {
       answered();
@@ -375,6 +378,7 @@ export async function setDoc(
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
+      toldDeleted.delete(docPath);
     })
     .finally(() => {
       answered();
@@ -398,6 +402,8 @@ export async function setDoc(
 
 /** Deletes the document and waits for the cloud's acknowledgement. */
 export async function deleteDoc(docPath: string): Promise<void> {
+  // An edit still queued for it lands after the deletion and is refused: not news to the person.
+  toldDeleted.add(docPath);
   const limboId = trackOperation(docPath, { del: true });
   const answered = noteCloudWrite(docPath);
   try {

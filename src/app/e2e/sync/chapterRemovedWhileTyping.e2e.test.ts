@@ -114,5 +114,41 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(() => shownObservationText(app)).toBe('Worn');
       expect(admin.getDoc('reports', observationChapterPath(cid, report))).toBeUndefined();
     });
+
+    it('tells again when the chapter is stored again and then deleted once more', async () => {
+      const host = app.host!;
+      const admin = host.localCloud!.admin;
+      const cid = await app.page(({ env }) => env.cid);
+      const report = 'rep:deletedTwice';
+      await goHomeFromReport(app);
+      putObservationReport(host, cid, report);
+      await openReportByLink(app, report);
+      const path = observationChapterPath(cid, report);
+      const stored = () => storedObservationHtml(host, cid, report);
+      // Every notice, counted as it is raised: a shown one goes after a while.
+      await app.page(({ env }) => {
+        const notices: string[] = [];
+        (globalThis as { deletedNotices?: string[] }).deletedNotices = notices;
+        env.on('user-error', (payload) => {
+          const { message } = payload as { message: string };
+          if (message.includes('This chapter was deleted')) notices.push(message);
+        });
+      });
+      const told = () =>
+        app.page(() => (globalThis as { deletedNotices?: string[] }).deletedNotices!.length);
+      const copy = admin.getDoc('reports', path)!.data;
+
+      admin.deleteDoc('reports', path);
+      await typeIntoObservation(app, ' once');
+      await expect.poll(told, { timeout: TIMEOUT_MS }).toBe(1);
+      // Copied back under its id, as a copy from another report keeps it; typing is stored again.
+      admin.setDoc('reports', path, copy);
+      await typeIntoObservation(app, ' back');
+      await expect.poll(stored, { timeout: TIMEOUT_MS }).toMatch(/ back<\/p>$/);
+
+      admin.deleteDoc('reports', path);
+      await typeIntoObservation(app, ' twice');
+      await expect.poll(told, { timeout: TIMEOUT_MS }).toBe(2);
+    });
   },
 );
