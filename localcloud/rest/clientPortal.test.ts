@@ -410,19 +410,6 @@ describe('signing', () => {
     expect(copy).not.toContain(signed[0].metadata.signerName === 'Dana' ? 'Mallory' : 'Dana');
   });
 
-  it('says so when an agreement page was sent again with other terms after signing', async () => {
-    await sign({ signerName: 'Dana', agree: 'yes' });
-    const said = 'id="portal-changed-since-signed"';
-    expect((await http(portalUrl())).text).not.toContain(said);
-    await upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>');
-    const page = (await http(portalUrl())).text;
-    expect(page).toContain('Signed by Dana');
-    expect(page).toContain(said);
-    const copy = (await http(reportField('signedContractUrl') as string)).text;
-    expect(copy).toContain('The client agrees to pay.');
-    expect(copy).not.toContain('pays double');
-  });
-
   it('asks again once the agreements changed and the signature was cleared', async () => {
     await sign({ signerName: 'Dana', agree: 'yes' });
     backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.areContractsSigned': false });

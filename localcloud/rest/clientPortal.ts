@@ -355,10 +355,7 @@ export class ClientPortal {
    * made: a copied report keeps its source's signing, and the source's link would hand the copy's
    * client the source's key.
    */
-  private signature(
-    found: PortalReport,
-    agreements: readonly PortalAgreement[],
-  ): PortalView['signature'] {
+  private signature(found: PortalReport): PortalView['signature'] {
     if (found.report.areContractsSigned !== true) return undefined;
     const url = text(found.report.signedContractUrl);
     const fileName = this.ownSignedCopy(found, url);
@@ -371,12 +368,7 @@ export class ClientPortal {
       .find((each) => isPlainObject(each.metadata) && each.metadata.signedContractUrl === url);
     const metadata = isPlainObject(entry?.metadata) ? entry.metadata : {};
     const timezone = text(this.company(found.cid).timezone);
-    // A page sent again keeps the signature (only another set of agreements clears it); the
-    // client must not read the new terms as the ones they signed.
-    const signedDigest = text(metadata.agreementsDigest);
     return {
-      ...(signedDigest !== '' &&
-        signedDigest !== digestOf(agreements) && { changedSinceSigned: true }),
       signerName: text(metadata.signerName),
       signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
       signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
@@ -410,7 +402,7 @@ export class ClientPortal {
       agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
       agreementsDigest: digestOf(agreements),
-      signature: this.signature(found, agreements),
+      signature: this.signature(found),
       invoice: this.invoice(found),
       ...(problem && { problem }),
     };
@@ -559,7 +551,6 @@ export class ClientPortal {
       metadata: {
         signerName,
         signedContractUrl,
-        agreementsDigest: digestOf(ready),
         ...(signerAddress && { ipAddress: signerAddress }),
       },
     });

@@ -21,8 +21,6 @@ export interface PortalSignature {
   signerName?: string;
   signedAt?: string;
   signedCopyUrl?: string;
-  /** The agreements shown are no longer the pages that were signed. */
-  changedSinceSigned?: boolean;
 }
 
 export interface PortalView {
@@ -122,10 +120,7 @@ function signingPart(view: PortalView): string {
       ? ` <a href="${escapeHtml(signedCopyUrl)}">Your signed copy</a>`
       : '';
     const said = who || when ? `Signed${who}${when}.` : 'These agreements are signed.';
-    const changed = view.signature.changedSinceSigned
-      ? '<p class="problem" id="portal-changed-since-signed">The agreements above changed after they were signed. The signed copy holds the terms that were signed; ask your inspector about the changes.</p>'
-      : '';
-    return `<p class="signed" id="portal-signed">${said}${copy}</p>${changed}`;
+    return `<p class="signed" id="portal-signed">${said}${copy}</p>`;
   }
   if (view.agreements.some((agreement) => agreement.page === undefined)) return '';
   return [
