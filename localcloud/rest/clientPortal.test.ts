@@ -202,6 +202,28 @@ describe('the portal page', () => {
     expect(page).toContain(`action="/agreements/${KEY}/sign"`);
   });
 
+  it.each([
+    ['an instant, in the company’s zone', {}, 'Inspection date: March 10, 2027 at 12:00 pm'],
+    [
+      'a moved instant, late in the zone’s day before it in UTC',
+      { inspectionDateMs: Date.UTC(2027, 2, 13, 3, 15) },
+      'Inspection date: March 12, 2027 at 9:15 pm',
+    ],
+    [
+      'a day stored without an hour',
+      { inspectionDateMs: 0, inspectionDate: '2027-03-10' },
+      'Inspection date: March 10, 2027',
+    ],
+    ['no date', { inspectionDateMs: 0 }, undefined],
+  ])('heads the page with the inspection’s day and hour: %s', async (_case, fields, shown) => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.timezone': 'America/Chicago',
+    });
+    setReport(fields);
+    const page = (await http(portalUrl())).text;
+    expect(/class="inspection-date">([^<]*)</.exec(page)?.[1]).toBe(shown);
+  });
+
   it('notes one opening per reader, not one per reload', async () => {
     await http(portalUrl());
     await http(portalUrl());

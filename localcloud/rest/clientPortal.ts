@@ -393,12 +393,15 @@ export class ClientPortal {
   private async page(found: PortalReport, problem?: string): Promise<string> {
     const company = this.company(found.cid);
     const agreements = await this.agreements(found);
+    const zone = { timezone: text(company.timezone) };
+    const day = mergeFieldText('inspectionDate', found.report, zone);
+    // The hour too: a booking moved within its day reads the same by the day alone, and the
+    // stock confirmation names neither.
+    const hour = day ? mergeFieldText('inspectionTime', found.report, zone) : '';
     const view: PortalView = {
       companyName: text(company.name),
       address: addressOf(found.report),
-      inspectionDate: mergeFieldText('inspectionDate', found.report, {
-        timezone: text(company.timezone),
-      }),
+      inspectionDate: hour ? `${day} at ${hour}` : day,
       agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
       agreementsDigest: digestOf(agreements),

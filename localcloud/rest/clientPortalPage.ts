@@ -26,6 +26,7 @@ export interface PortalSignature {
 export interface PortalView {
   companyName: string;
   address: string;
+  /** The day, and the hour when the report has one. */
   inspectionDate: string;
   agreements: readonly PortalAgreement[];
   /** The form posts here. */

@@ -42,9 +42,11 @@ function computedRow(variant: InvoiceRowVariant, report: Report): [string, strin
 const EditableLine = observer(function EditableLine({
   item,
   report,
+  onEdit,
 }: {
   item: InvoiceItem;
   report: Report;
+  onEdit?: () => void;
 }) {
   const symbol = report.companyProfile?.currencySymbol ?? '$';
   const selectZeroPrice = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -64,7 +66,10 @@ const EditableLine = observer(function EditableLine({
           fullWidth
           value={item.description}
           placeholder="Description"
-          onChange={(event) => item.setFields({ description: event.target.value })}
+          onChange={(event) => {
+            item.setFields({ description: event.target.value });
+            onEdit?.();
+          }}
           onBlur={() => report.ensureEmptyInvoiceItem()}
           sx={{
             '& .MuiFilledInput-root': { bgcolor: 'transparent' },
@@ -82,7 +87,10 @@ const EditableLine = observer(function EditableLine({
           <IconButton
             size="small"
             aria-label="Remove invoice line"
-            onClick={() => report.removeInvoiceItem(item)}
+            onClick={() => {
+              report.removeInvoiceItem(item);
+              onEdit?.();
+            }}
             sx={{ position: 'absolute', right: 4, top: 8, opacity: 0.3 }}
           >
             <span className="mdi mdi-close" />
@@ -95,7 +103,10 @@ const EditableLine = observer(function EditableLine({
           fullWidth
           value={item.price}
           placeholder="0.00"
-          onChange={(event) => item.setFields({ price: event.target.value })}
+          onChange={(event) => {
+            item.setFields({ price: event.target.value });
+            onEdit?.();
+          }}
           onFocus={selectZeroPrice}
           onBlur={leavePrice}
           sx={{ '& .MuiFilledInput-root': { bgcolor: 'transparent' } }}
@@ -119,14 +130,19 @@ export const InvoiceItemAmountInput = observer(function InvoiceItemAmountInput({
   variant = 'default',
   item,
   report,
+  onEdit,
 }: {
   variant?: InvoiceRowVariant;
   item?: InvoiceItem;
   report: Report;
   width?: number;
+  /** Called after the person changes or removes the line. */
+  onEdit?: () => void;
 }) {
   const theme = useAppTheme();
-  if (variant === 'default') return item ? <EditableLine item={item} report={report} /> : null;
+  if (variant === 'default') {
+    return item ? <EditableLine item={item} report={report} onEdit={onEdit} /> : null;
+  }
   const row = computedRow(variant, report);
   if (!row) return null;
   const [label, amount] = row;

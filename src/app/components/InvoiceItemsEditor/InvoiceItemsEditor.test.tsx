@@ -104,13 +104,25 @@ describe('the invoice editor', () => {
     expect(paidEntries(report).map((entry) => entry.paymentMethod)).toEqual(['Venmo', 'Card']);
   });
 
+  const line = () => new InvoiceItem().setFields({ description: 'Home', price: '400.00' });
+  const change = (field: string, value: string, at = 0) =>
+    fireEvent.change(inputs(field)[at], { target: { value } });
   it.each([
-    ['a published report', true, true],
-    ['a report not yet published', false, false],
-  ])('says, for %s, whether a paid mark needs another publish', (_case, isPublished, said) => {
-    renderEditor({ isPublished });
-    expect(screen.queryByText(REPUBLISH_FOR_PAYMENT)).toBeNull();
-    fireEvent.click(screen.getByLabelText('Paid with'));
-    expect(screen.queryByText(REPUBLISH_FOR_PAYMENT) !== null).toBe(said);
+    ['a paid mark', () => fireEvent.click(screen.getByLabelText('Paid with'))],
+    ['a line added', () => change('description', 'Radon test', 1)],
+    ['a price changed', () => change('price', '350.00')],
+    ['a discount typed', () => change('price', '-50', 1)],
+    ['a line removed', () => fireEvent.click(screen.getAllByLabelText('Remove invoice line')[0])],
+    ['the invoice number', () => change('invoice-number', 'A-7')],
+  ])('says whether %s needs another publish to reach the published invoice', (_case, edit) => {
+    for (const isPublished of [true, false]) {
+      renderEditor({ isPublished, invoiceItems: [line(), new InvoiceItem()] });
+      expect(screen.queryByText(REPUBLISH_FOR_PAYMENT)).toBeNull();
+      edit();
+      expect(screen.queryByText(REPUBLISH_FOR_PAYMENT) !== null, `${isPublished}`).toBe(
+        isPublished,
+      );
+      cleanup();
+    }
   });
 });

@@ -16,7 +16,7 @@ import { ModelSelectField } from '../inputs/ModelSelectField';
 import { InvoiceItemAmountInput, type InvoiceRowVariant } from './InvoiceItemAmountInput';
 import { fieldOf } from '../../../../common/properties';
 
-/** Said once the paid mark of a published report changes: its page shows the invoice as published. */
+/** Said once the invoice of a published report changes: its page shows the invoice as published. */
 export const REPUBLISH_FOR_PAYMENT =
   "The client's page shows the invoice as it was published. Publish again to show the change.";
 
@@ -66,12 +66,15 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
 }) {
   const store = useAppStore();
   const layout = useDeviceLayout();
-  const [paidChangedAfterPublish, setPaidChangedAfterPublish] = useState(false);
+  const [changedAfterPublish, setChangedAfterPublish] = useState(false);
   // Tidied after each drawing rather than during it: a drawing must not write to the models.
   useEffect(() => {
     report?.cleanupInvoiceItems();
   });
   if (!report) return null;
+  const noteEdit = () => {
+    if (report.isPublished) setChangedAfterPublish(true);
+  };
   const width = Math.round(layout.deviceWidthMinusDrawer - 24);
   const fifth = { width: '20%', minWidth: 120 };
   return (
@@ -80,7 +83,13 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
         Invoice Items
       </Typography>
       {report.sortedInvoiceItems.map((item) => (
-        <InvoiceItemAmountInput key={item.id} item={item} report={report} width={width} />
+        <InvoiceItemAmountInput
+          key={item.id}
+          item={item}
+          report={report}
+          width={width}
+          onEdit={noteEdit}
+        />
       ))}
       {SUM_ROWS.map((variant) => (
         <InvoiceItemAmountInput key={variant} variant={variant} report={report} width={width} />
@@ -94,7 +103,7 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
           sx={{ maxWidth: 150 }}
           onToggle={(isPaid) => {
             report.noteInvoicePaidChange(isPaid);
-            if (report.isPublished) setPaidChangedAfterPublish(true);
+            noteEdit();
           }}
         />
         <Box sx={fifth} data-name="invoice-payment-method">
@@ -117,7 +126,7 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
           />
         </Box>
       </Box>
-      {paidChangedAfterPublish ? (
+      {changedAfterPublish ? (
         <Typography sx={{ textAlign: 'right', fontSize: 14 }} data-name="invoice-republish-hint">
           {REPUBLISH_FOR_PAYMENT}
         </Typography>
@@ -128,7 +137,10 @@ export const InvoiceItemsEditor = observer(function InvoiceItemsEditor({
           label="Invoice #"
           placeholder="Optional"
           value={report.invoiceNumber}
-          onChange={(event) => report.setFields({ invoiceNumber: event.target.value })}
+          onChange={(event) => {
+            report.setFields({ invoiceNumber: event.target.value });
+            noteEdit();
+          }}
           sx={fifth}
           slotProps={{ htmlInput: { 'data-field': 'invoice-number' } }}
         />
