@@ -64,6 +64,30 @@ describe('objects the back end makes itself', () => {
   });
 
   it.each([
+    ['a move', true],
+    ['a copy that leaves its original', false],
+  ])('copies for %s on the disk before they return: %s', async (_case, synced) => {
+    const store = new ObjectStore(root, db, () => 1);
+    const original = await store.put(
+      'published/r1/index.html',
+      Buffer.from('<p>r</p>'),
+      'text/html',
+    );
+    events.length = 0;
+    const key = 'published/r1/_locked-k/index.html';
+    await store.copy(original, key, { synced });
+
+    const file = store.fileOf(key);
+    expect(await readFile(file, 'utf8')).toBe('<p>r</p>');
+    const rename = events.find((event) => event.startsWith('rename '))!;
+    const staged = rename.split(' ')[1];
+    const folderSync = process.platform === 'win32' ? [] : [`sync ${dirname(file)}`];
+    expect(events).toEqual(
+      synced ? [`sync ${staged}`, rename, ...folderSync] : [`rename ${staged} ${file}`],
+    );
+  });
+
+  it.each([
     ['file', 'a full disk', 'ENOSPC', 'refused'],
     ['file', 'a failing disk', 'EIO', 'refused'],
     // SQLite too goes on when the folder's sync is not supported: the file itself is synced.

@@ -46,6 +46,15 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export function quotedEtag(hex: string): string {
   return `"${hex}"`;
 }
@@ -201,10 +210,27 @@ export class ObjectStore {
   }
 
   /** Copies an object to another key (same bytes, eTag and media type). */
-  async copy(from: StoredObject, toKey: string): Promise<StoredObject> {
+  /**
+   * Copies an object to `toKey`. `synced`: on the disk, file and folder entry, before it returns,
+   * for a move that removes the original next (else a power cut could keep the removal and lose
+   * the copy's bytes).
+   */
+  async copy(
+    from: StoredObject,
+    toKey: string,
+    { synced = false }: { synced?: boolean } = {},
+  ): Promise<StoredObject> {
     const staged = this.tmpFile();
-    await copyFile(this.fileOf(from.key), staged);
-    return this.commit(staged, { ...from, key: toKey });
+    try {
+      await copyFile(this.fileOf(from.key), staged);
+      if (synced) await syncFile(staged);
+    } catch (error) {
+      await rm(staged, { force: true });
+      throw error;
+    }
+    const stored = await this.commit(staged, { ...from, key: toKey });
+    if (synced) await syncFolder(dirname(this.fileOf(toKey)));
+    return stored;
   }
 }
 

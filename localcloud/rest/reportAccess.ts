@@ -100,7 +100,9 @@ export class ReportAccessLocks {
       const source = objects.info(key);
       if (!source) continue;
       const moved = `${folder}/_locked-${lockedKey}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (objects.info(moved)?.etag !== source.etag) await objects.copy(source, moved);
+      if (objects.info(moved)?.etag !== source.etag) {
+        await objects.copy(source, moved, { synced: true });
+      }
       await objects.remove(key);
     }
     const companyName = getField(

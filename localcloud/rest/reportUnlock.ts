@@ -52,7 +52,9 @@ export class ReportUnlock extends QueuedTrigger {
       const source = this.objects.info(key);
       if (!source) continue;
       const target = `${folder}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (this.objects.info(target)?.etag !== source.etag) await this.objects.copy(source, target);
+      if (this.objects.info(target)?.etag !== source.etag) {
+        await this.objects.copy(source, target, { synced: true });
+      }
       await this.objects.remove(key);
     }
     log.info('unlocked %s: %d published files opened', path, ordered.length);
