@@ -31,6 +31,10 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 const { ObjectStore } = await import('./objectStore');
+
+// Windows keeps no handle on a folder: nothing to sync there.
+const onPosix = (folders: string[]) =>
+  process.platform === 'win32' ? [] : folders.map((folder) => `sync ${folder}`);
 const { openBackendDatabase } = await import('./database');
 
 describe('objects the back end makes itself', () => {
@@ -58,8 +62,9 @@ describe('objects the back end makes itself', () => {
     expect(await readFile(file, 'utf8')).toBe('<p>signed</p>');
     expect(store.info(key)).toEqual(stored);
     const staged = events[0]?.replace(/^sync /, '');
-    const folderSync = process.platform === 'win32' ? [] : [`sync ${dirname(file)}`];
-    expect(events).toEqual([`sync ${staged}`, `rename ${staged} ${file}`, ...folderSync]);
+    // Both folders are new: the entry of each is in the one above it.
+    const folderSyncs = onPosix([dirname(file), dirname(dirname(file)), store.objectsDir]);
+    expect(events).toEqual([`sync ${staged}`, `rename ${staged} ${file}`, ...folderSyncs]);
     expect(dirname(staged)).toBe(store.tmpDir);
   });
 
@@ -81,9 +86,10 @@ describe('objects the back end makes itself', () => {
     expect(await readFile(file, 'utf8')).toBe('<p>r</p>');
     const rename = events.find((event) => event.startsWith('rename '))!;
     const staged = rename.split(' ')[1];
-    const folderSync = process.platform === 'win32' ? [] : [`sync ${dirname(file)}`];
+    // The locked folder is new; the report's folder was there.
+    const folderSyncs = onPosix([dirname(file), dirname(dirname(file))]);
     expect(events).toEqual(
-      synced ? [`sync ${staged}`, rename, ...folderSync] : [`rename ${staged} ${file}`],
+      synced ? [`sync ${staged}`, rename, ...folderSyncs] : [`rename ${staged} ${file}`],
     );
   });
 

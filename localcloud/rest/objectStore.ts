@@ -46,6 +46,18 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/**
+ * Syncs `folder` and, when `made` (the first folder `mkdir` made for it) is given, every folder
+ * from there up to the one that held `made` already: a new folder's entry is in its parent.
+ */
+async function syncFoldersUpTo(folder: string, made: string | undefined): Promise<void> {
+  const top = made === undefined ? folder : dirname(made);
+  for (let at = folder; ; at = dirname(at)) {
+    await syncFolder(at);
+    if (at === top || dirname(at) === at) return;
+  }
+}
+
 async function syncFile(file: string): Promise<void> {
   const handle = await open(file, 'r+');
   try {
@@ -123,12 +135,20 @@ export class ObjectStore {
       .filter((key) => !key.slice(start.length).includes('/'));
   }
 
-  /** Moves a staged file into place as `key`. */
-  async commit(staged: string, object: StoredObject): Promise<StoredObject> {
+  /**
+   * Moves a staged file into place as `key`. `synced`: the file is synced already; its folder
+   * entry, and those of the folders made for it, are synced before the object is recorded.
+   */
+  async commit(
+    staged: string,
+    object: StoredObject,
+    { synced = false }: { synced?: boolean } = {},
+  ): Promise<StoredObject> {
     const file = this.fileOf(object.key);
     try {
-      await mkdir(dirname(file), { recursive: true });
+      const made = await mkdir(dirname(file), { recursive: true });
       await rename(staged, file);
+      if (synced) await syncFoldersUpTo(dirname(file), made);
     } catch (error) {
       await rm(staged, { force: true });
       const code = errorCodeOf(error);
@@ -166,14 +186,16 @@ export class ObjectStore {
       await rm(staged, { force: true });
       throw error;
     }
-    const stored = await this.commit(staged, {
-      key,
-      etag: quotedEtag(createHash('md5').update(bytes).digest('hex')),
-      size: bytes.byteLength,
-      contentType,
-    });
-    await syncFolder(dirname(this.fileOf(key)));
-    return stored;
+    return this.commit(
+      staged,
+      {
+        key,
+        etag: quotedEtag(createHash('md5').update(bytes).digest('hex')),
+        size: bytes.byteLength,
+        contentType,
+      },
+      { synced: true },
+    );
   }
 
   /** Removes an object; one that is not stored is left alone. */
@@ -228,9 +250,7 @@ export class ObjectStore {
       await rm(staged, { force: true });
       throw error;
     }
-    const stored = await this.commit(staged, { ...from, key: toKey });
-    if (synced) await syncFolder(dirname(this.fileOf(toKey)));
-    return stored;
+    return this.commit(staged, { ...from, key: toKey }, { synced });
   }
 }
 
