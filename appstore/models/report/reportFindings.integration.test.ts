@@ -89,6 +89,9 @@ beforeEach(async () => {
   savedCompany = appStore.company;
   runInAction(() => (appStore.company = company));
   report = Report.loadFromJson({ report: { id: REPORT_ID } });
+  // Stored too, as every chapter the window edits is: a write to a chapter the back end lacks is
+  // refused as deleted elsewhere.
+  seed('chapters/ch:1', structure());
   loadChapter(report, structure());
 });
 
