@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
@@ -172,20 +172,7 @@ export class ObjectStore {
    * (a signed copy, a filled form) is recorded as done right after, and nobody can upload it again.
    */
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
-    const staged = this.tmpFile();
-    try {
-      const handle = await open(staged, 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      // A full disk is not to be kept full by what was never stored.
-      await rm(staged, { force: true });
-      throw error;
-    }
+    const staged = await this.stage((file) => writeFile(file, bytes), true);
     return this.commit(
       staged,
       {
@@ -196,6 +183,20 @@ export class ObjectStore {
       },
       { synced: true },
     );
+  }
+
+  /** A staging file filled by `fill` (synced when asked); none is left when that fails. */
+  private async stage(fill: (file: string) => Promise<void>, synced: boolean): Promise<string> {
+    const staged = this.tmpFile();
+    try {
+      await fill(staged);
+      if (synced) await syncFile(staged);
+    } catch (error) {
+      // A full disk is not to be kept full by what was never stored.
+      await rm(staged, { force: true });
+      throw error;
+    }
+    return staged;
   }
 
   /** Removes an object; one that is not stored is left alone. */
@@ -231,25 +232,17 @@ export class ObjectStore {
     removeEmptyFolders(folder);
   }
 
-  /** Copies an object to another key (same bytes, eTag and media type). */
   /**
-   * Copies an object to `toKey`. `synced`: on the disk, file and folder entry, before it returns,
-   * for a move that removes the original next (else a power cut could keep the removal and lose
-   * the copy's bytes).
+   * Copies an object to another key (same bytes, eTag and media type). `synced`: on the disk, file
+   * and folder entry, before it returns, for a move that removes the original next (else a power
+   * cut could keep the removal and lose the copy's bytes).
    */
   async copy(
     from: StoredObject,
     toKey: string,
     { synced = false }: { synced?: boolean } = {},
   ): Promise<StoredObject> {
-    const staged = this.tmpFile();
-    try {
-      await copyFile(this.fileOf(from.key), staged);
-      if (synced) await syncFile(staged);
-    } catch (error) {
-      await rm(staged, { force: true });
-      throw error;
-    }
+    const staged = await this.stage((file) => copyFile(this.fileOf(from.key), file), synced);
     return this.commit(staged, { ...from, key: toKey }, { synced });
   }
 }
