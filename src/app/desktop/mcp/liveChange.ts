@@ -17,6 +17,7 @@ import {
   type DocumentOwner,
 } from '../../../../appstore/api/writeQueue/writeQueue';
 import { isOpMarker } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
+import { enqueue } from '../../../../appstore/api/writeLog/writeLog';
 import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../common/cloud/values';
 import { getLog } from '../../../../common/log';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';
@@ -647,6 +648,9 @@ export async function applyLiveChange(
   }
 
   flushPendingModelUpdates();
+  // Answered only once the write log holds the change: a window lost after the answer would
+  // otherwise lose a change the assistant was told is made.
+  const logged = enqueue(() => undefined);
   for (const model of real.models) {
     const known = model._knownWrites;
     if (known && known.length > 1) known.splice(0, known.length - 1);
@@ -659,6 +663,7 @@ export async function applyLiveChange(
     summary: { total: changes.length },
     result: real.result,
   };
+  await logged;
   if (!approval) return { status: 'applied', ...answered };
   if (!record || plan.items.length === 0) {
     return { status: 'no_change', description, changes: [], summary: { total: 0 } };

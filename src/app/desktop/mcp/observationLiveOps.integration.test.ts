@@ -1,7 +1,7 @@
 // Pins the live observation operations on a report opened on the local back end: the dry pass
 // leaves everything as it was, placement and refusals, changes that come to nothing, the
 // inspector's unsaved edits, review records and a move between chapters.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,8 @@ import { fake } from '../../../../common/testing/fakes';
 import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
-import { until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
+import { turns, until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
+import { getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { cloudDataLayer } from './cloudDataLayer';
@@ -148,6 +149,40 @@ describe('edit_observations', () => {
         (stored(chapterPath('ch:roof'))?.obs as Record<string, DocumentData>)?.[created] !==
         undefined,
     );
+  });
+
+  it('answers a change as applied only once the write log holds it', async () => {
+    autoApprove();
+    const files = env.fs!;
+    const real = files.appendFile.bind(files);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    const appends = vi
+      .spyOn(files, 'appendFile')
+      .mockImplementation(async (path, data, options) => {
+        held.push(String(data));
+        await gate;
+        return real(path, data, options);
+      });
+    try {
+      let answered = false;
+      const result = edit([
+        { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Cracked</p>' } },
+      ]).then((outcome) => {
+        answered = true;
+        return outcome;
+      });
+      await until(() => held.length > 0);
+      await turns(5);
+      expect(answered).toBe(false);
+      release();
+      expect((await result).status).toBe('applied');
+      expect(await readFile(getLimboLogPath(), 'utf8')).toContain('<p>Cracked</p>');
+    } finally {
+      release();
+      appends.mockRestore();
+    }
   });
 
   it('fails the whole batch on a place in another section, with nothing changed', async () => {
