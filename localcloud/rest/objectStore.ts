@@ -203,7 +203,7 @@ export class ObjectStore {
     if (!unsynced || this.warnedUnsynced) return;
     this.warnedUnsynced = true;
     log.warn(
-      'cannot sync the folder %s (%s): a power cut may lose the objects just stored in it',
+      "cannot sync the folder %s (%s): what is stored there rests on its files' own syncs",
       unsynced.folder,
       unsynced.code,
     );
