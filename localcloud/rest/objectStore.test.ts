@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -5,19 +6,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // What reached the disk, in order: each sync and rename with the path it touched.
 const events: string[] = [];
-// The error code a sync of a file or of a folder fails with, when it is to fail.
-const syncFailures = new Map<'file' | 'folder', string>();
+// The error code a sync of a file or of a folder, or the folder's opening for it, fails with.
+const syncFailures = new Map<'file sync' | 'folder sync' | 'folder open', string>();
+
+function failure(code: string): Error {
+  return Object.assign(new Error(`${code}: failed`), { code });
+}
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
   return {
     ...fs,
     open: async (path: string, flags: string) => {
+      const refused = flags === 'r' && syncFailures.get('folder open');
+      if (refused) throw failure(refused);
       const handle = await fs.open(path, flags);
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
-        const failure = syncFailures.get(flags === 'r' ? 'folder' : 'file');
-        if (failure) throw Object.assign(new Error(`${failure}: sync failed`), { code: failure });
+        const code = syncFailures.get(flags === 'r' ? 'folder sync' : 'file sync');
+        if (code) throw failure(code);
         await sync();
         events.push(`sync ${path}`);
       };
@@ -36,6 +43,7 @@ const { ObjectStore } = await import('./objectStore');
 const onPosix = (folders: string[]) =>
   process.platform === 'win32' ? [] : folders.map((folder) => `sync ${folder}`);
 const { openBackendDatabase } = await import('./database');
+const { getLog } = await import('../../common/log');
 
 describe('objects the back end makes itself', () => {
   let root: string;
@@ -94,13 +102,18 @@ describe('objects the back end makes itself', () => {
   });
 
   it.each([
-    ['file', 'a full disk', 'ENOSPC', 'refused'],
-    ['file', 'a failing disk', 'EIO', 'refused'],
-    // SQLite too goes on when the folder's sync is not supported: the file itself is synced.
-    ['folder', 'a file system that syncs no folder', 'EINVAL', 'stored'],
+    ['file sync', 'a full disk', 'ENOSPC', 'refused'],
+    ['file sync', 'a failing disk', 'EIO', 'refused'],
+    // After the rename: the file put in place goes with the refusal.
+    ['folder sync', 'a failing disk', 'EIO', 'refused'],
+    // SQLite too goes on when the folder's sync is out of reach: the file itself is synced.
+    ['folder sync', 'a file system that syncs no folder', 'EINVAL', 'stored'],
+    ['folder open', 'a folder this process may not read', 'EACCES', 'stored'],
+    ['folder open', "a sandbox's rule", 'EPERM', 'stored'],
   ] as const)(
-    'a %s sync failing on %s (%s): the object is %s, nothing staged is left',
+    'a %s failing on %s (%s): the object is %s, nothing staged is left',
     async (what, _case, code, outcome) => {
+      const warn = vi.spyOn(getLog('objectStore'), 'warn').mockImplementation(() => {});
       const store = new ObjectStore(root, db, () => 1);
       const key = 'portal/k1/signed-2.html';
       syncFailures.set(what, code);
@@ -108,11 +121,30 @@ describe('objects the back end makes itself', () => {
       if (outcome === 'refused') {
         await expect(put).rejects.toMatchObject({ code });
         expect(store.info(key)).toBeUndefined();
+        expect(existsSync(store.fileOf(key))).toBe(false);
+        expect(warn).not.toHaveBeenCalled();
       } else {
         await put;
         expect(await readFile(store.fileOf(key), 'utf8')).toBe('<p>signed</p>');
+        if (process.platform !== 'win32') {
+          // Said, and once a run, not at every object.
+          await store.put('portal/k1/signed-3.html', Buffer.from('<p>3</p>'), 'text/html');
+          expect(warn).toHaveBeenCalledOnce();
+          expect(warn.mock.calls[0]).toContain(code);
+        }
       }
       expect(await readdir(store.tmpDir)).toEqual([]);
+      warn.mockRestore();
     },
   );
+
+  it('a refused put takes the row of the object its file replaced', async () => {
+    const store = new ObjectStore(root, db, () => 1);
+    const key = 'forms/r1/filled.pdf';
+    await store.put(key, Buffer.from('first'), 'application/pdf');
+    syncFailures.set('folder sync', 'EIO');
+    await expect(store.put(key, Buffer.from('second'), 'application/pdf')).rejects.toThrow();
+    expect(store.keysIn('forms/r1')).toEqual([]);
+    expect(existsSync(store.fileOf(key))).toBe(false);
+  });
 });

@@ -6,6 +6,9 @@ import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { resolveInside } from './storageKeys';
 import { errorCodeOf } from '../../common/errors';
+import { getLog } from '../../common/log';
+
+const log = getLog('objectStore');
 
 export interface StoredObject {
   key: string;
@@ -28,33 +31,52 @@ interface KeyRow {
 
 // A folder's sync that the file system does not offer (some network and user-space mounts).
 const FOLDER_SYNC_UNSUPPORTED = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+// A folder this process may write in but not open (no read right on it, a sandbox's rule): its
+// sync is as out of reach as where the file system offers none.
+const FOLDER_NOT_OPENABLE = new Set(['EACCES', 'EPERM']);
 
 /**
  * Makes a rename into the folder survive a power cut; Windows keeps no handle on a folder. Where
- * the file system cannot sync a folder, the file's own sync is all there is, as for SQLite: the
- * object is stored all the same rather than never.
+ * the folder's sync is out of reach, the file's own sync is all there is, as for SQLite: the
+ * object is stored all the same rather than never, and the code saying why is answered.
  */
-async function syncFolder(folder: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await open(folder, 'r');
+async function syncFolder(folder: string): Promise<string | undefined> {
+  if (process.platform === 'win32') return undefined;
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+  } catch (error) {
+    const code = errorCodeOf(error) ?? '';
+    if (FOLDER_NOT_OPENABLE.has(code)) return code;
+    throw error;
+  }
   try {
     await handle.sync();
   } catch (error) {
-    if (!FOLDER_SYNC_UNSUPPORTED.has(errorCodeOf(error) ?? '')) throw error;
+    const code = errorCodeOf(error) ?? '';
+    if (FOLDER_SYNC_UNSUPPORTED.has(code)) return code;
+    throw error;
   } finally {
     await handle.close();
   }
+  return undefined;
 }
 
 /**
  * Syncs `folder` and, when `made` (the first folder `mkdir` made for it) is given, every folder
  * from there up to the one that held `made` already: a new folder's entry is in its parent.
+ * Answers the first folder whose sync was out of reach, with the code saying why.
  */
-async function syncFoldersUpTo(folder: string, made: string | undefined): Promise<void> {
+async function syncFoldersUpTo(
+  folder: string,
+  made: string | undefined,
+): Promise<{ folder: string; code: string } | undefined> {
   const top = made === undefined ? folder : dirname(made);
+  let unsynced: { folder: string; code: string } | undefined;
   for (let at = folder; ; at = dirname(at)) {
-    await syncFolder(at);
-    if (at === top || dirname(at) === at) return;
+    const code = await syncFolder(at);
+    if (code !== undefined) unsynced ??= { folder: at, code };
+    if (at === top || dirname(at) === at) return unsynced;
   }
 }
 
@@ -80,6 +102,7 @@ export class ObjectStore {
   readonly objectsDir: string;
   readonly tmpDir: string;
   private readonly statements;
+  private warnedUnsynced = false;
 
   constructor(
     readonly root: string,
@@ -145,12 +168,20 @@ export class ObjectStore {
     { synced = false }: { synced?: boolean } = {},
   ): Promise<StoredObject> {
     const file = this.fileOf(object.key);
+    let placed = false;
     try {
       const made = await mkdir(dirname(file), { recursive: true });
       await rename(staged, file);
-      if (synced) await syncFoldersUpTo(dirname(file), made);
+      placed = true;
+      if (synced) this.warnUnsynced(await syncFoldersUpTo(dirname(file), made));
     } catch (error) {
       await rm(staged, { force: true });
+      if (placed) {
+        // Refused: the file goes too, or it would sit rowless at its path (the row of an object it
+        // replaced would name bytes that are gone).
+        this.statements.remove.run(object.key);
+        await rm(file, { force: true });
+      }
       const code = errorCodeOf(error);
       if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
         throw new HttpFailure(409, 'failed-precondition', `${object.key} collides with a folder.`);
@@ -165,6 +196,17 @@ export class ObjectStore {
       this.now(),
     );
     return object;
+  }
+
+  /** Said once a run: durability resting on the files' own syncs is not taken silently. */
+  private warnUnsynced(unsynced: { folder: string; code: string } | undefined): void {
+    if (!unsynced || this.warnedUnsynced) return;
+    this.warnedUnsynced = true;
+    log.warn(
+      "cannot sync the folder %s (%s): what is stored there rests on its files' own syncs",
+      unsynced.folder,
+      unsynced.code,
+    );
   }
 
   /**

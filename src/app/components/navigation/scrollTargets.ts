@@ -5,6 +5,7 @@
 import { when } from 'mobx';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { getLog } from '../../../../common/log';
+import { leaveEditors } from '../editor/leaveEditors';
 
 const log = getLog('NavigationSidebar');
 
@@ -69,6 +70,9 @@ async function bringChapterPartToTop(
   chapter: Chapter,
   elementId: string,
 ): Promise<void> {
+  // Going elsewhere in the report ends the typing; the buttons outside the sidebar (the media
+  // bar's among them) leave the observation being typed the current one.
+  leaveEditors();
   if (report.selectedChapter !== chapter) report.setFields({ selectedChapter: chapter });
   await when(() => chapter.isLoaded);
   let element = document.getElementById(elementId);
@@ -111,6 +115,7 @@ export async function scrollToTable(
     log.info('No report available');
     return;
   }
+  leaveEditors();
   const overview = report.overviewChapter;
   if (!overview) {
     log.info('Overview chapter not available');
