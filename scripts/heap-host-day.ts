@@ -2,14 +2,14 @@
  * A day of use as the host and its local back end meet it, both in this process: reports opened
  * and closed in the real window one after another, assistant tool calls (reads and a rename) from
  * a fresh MCP session on each open report, left or ended as clients do, and a publish every few
- * reports. At each checkpoint, this process's heap after full collections and the sizes of the
- * files the day leaves below the host's folders (largest first); with --snapshots, heap snapshots
- * of this process at the first and last checkpoint and what the last keeps anew by holder and by
- * constructor.
+ * reports. At each checkpoint, this process's heap after full collections (and the page's) and
+ * the files the day leaves below the host's folders, largest first; with --snapshots, heap
+ * snapshots of this process at the first and last checkpoint and what the last keeps anew by
+ * holder and by constructor.
  * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-host-day.ts
  *        [--reports 30 --every 5 --publish-every 10 --chapters 20 --snapshots /tmp]
  */
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeHeapSnapshot } from 'node:v8';
@@ -26,7 +26,6 @@ import { cameraPhoto } from './benchReports';
 import { seedReport, until, withWindowHost, type Seeded } from './benchWindow';
 import { newByHolderText } from './heapHolders';
 import { snapshotReader, type HeapSnapshot } from './heapKinds';
-import { readFile } from 'node:fs/promises';
 
 const EMAIL = 'host.day@example.com';
 const MIB = 1024 * 1024;
@@ -35,8 +34,8 @@ const FILES_SHOWN = 12;
 const mib = (bytes: number) => (bytes / MIB).toFixed(2);
 
 async function collectedHeap(): Promise<number> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with node --expose-gc');
+  const gc: unknown = Reflect.get(globalThis, 'gc');
+  if (typeof gc !== 'function') throw new Error('run with node --expose-gc');
   for (let k = 0; k < 4; k++) {
     gc();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -137,11 +136,13 @@ async function main(): Promise<void> {
     let firstFiles: Map<string, number> | undefined;
     const checkpoint = async (k: number) => {
       const heap = await collectedHeap();
+      const page = (await window.collected()).JSHeapUsedSize;
       const files = await filesBelow(root);
       firstFiles ??= files;
       const total = [...files.values()].reduce((a, b) => a + b, 0);
       print(
         `after report ${k}: heap ${mib(heap)} MiB, rss ${mib(process.memoryUsage().rss)} MiB, ` +
+          `page heap ${mib(page)} MiB, ` +
           `files ${files.size} (${mib(total)} MiB), MCP sessions ${sessionCount()}`,
       );
       const largest = [...files].sort((a, b) => b[1] - a[1]).slice(0, FILES_SHOWN);
