@@ -1,11 +1,12 @@
 /**
  * A day of use as the host and its local back end meet it, both in this process: reports opened
  * and closed in the real window one after another, assistant tool calls (reads and a rename) from
- * a fresh MCP session on each open report, left or ended as clients do, and a publish every few
- * reports. At each checkpoint, this process's heap after full collections (and the page's) and
- * the files the day leaves below the host's folders, largest first; with --snapshots, heap
- * snapshots of this process at the first and last checkpoint and what the last keeps anew by
- * holder and by constructor.
+ * a fresh MCP session on each open report (ended, left, or closed through the stdio proxy, as
+ * clients do), and a publish every few reports. At each checkpoint, this process's heap after
+ * full collections (and the page's) and the files the day leaves below the host's folders, summed
+ * by folder, largest first; with --snapshots, heap snapshots of this process and the page at the
+ * first and last checkpoint, and what the last keeps anew by holder (and this process's by
+ * constructor).
  * Run: NODE_ENV=production node --expose-gc --import tsx scripts/heap-host-day.ts
  *        [--reports 30 --every 5 --publish-every 10 --chapters 20 --snapshots /tmp]
  */
@@ -14,8 +15,10 @@ import { dirname, join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeHeapSnapshot } from 'node:v8';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { CallToolResultSchema } from '@modelcontextprotocol/sdk/types.js';
+import { getProxyScriptPath } from '../mcp/clientConfig';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../mcp/httpServer';
 import { getContext } from '../mcp/lib/context';
 import { sessionCount } from '../mcp/lib/sessions';
@@ -29,9 +32,22 @@ import { snapshotReader, type HeapSnapshot } from './heapKinds';
 
 const EMAIL = 'host.day@example.com';
 const MIB = 1024 * 1024;
-const FILES_SHOWN = 12;
+const FOLDERS_SHOWN = 14;
+/** Files are summed by their folder this many steps below the root. */
+const FOLDER_DEPTH = 4;
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(2);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function byFolder(files: Map<string, number>): Map<string, number> {
+  const folders = new Map<string, number>();
+  for (const [path, size] of files) {
+    const steps = path.split('/');
+    const folder = steps.slice(0, Math.min(FOLDER_DEPTH, steps.length - 1)).join('/') || '.';
+    folders.set(folder, (folders.get(folder) ?? 0) + size);
+  }
+  return folders;
+}
 
 async function collectedHeap(): Promise<number> {
   const gc: unknown = Reflect.get(globalThis, 'gc');
@@ -92,11 +108,27 @@ async function constructorGrowth(before: string, after: string): Promise<string[
     .map((row) => `  ${row.key.padEnd(56)} +${row.count} (${(row.bytes / 1024).toFixed(1)} KiB)`);
 }
 
-/** A fresh assistant session on the open report: reads, a rename, then left or ended. */
-async function assistantVisit(port: number, seeded: Seeded, k: number): Promise<void> {
+/** How each visit's client reaches the tool server and leaves, in turn. */
+const CLIENT_KINDS = ['http, ending its session', 'http, just going', 'stdio proxy, closed'];
+
+/** A fresh assistant session on the open report: reads and a rename, then the client leaves. */
+async function assistantVisit(
+  port: number,
+  seeded: Seeded,
+  k: number,
+  folders: { home: string; configHome: string },
+): Promise<void> {
   const client = new Client({ name: 'day', version: '1.0.0' });
-  const transport = new StreamableHTTPClientTransport(new URL(mcpUrl(port)));
-  await client.connect(transport);
+  const kind = k % CLIENT_KINDS.length;
+  const http = new StreamableHTTPClientTransport(new URL(mcpUrl(port)));
+  // The proxy finds the endpoint's port file in the host's folders, as the written entry has it.
+  const stdio = new StdioClientTransport({
+    command: process.execPath,
+    args: [getProxyScriptPath(process.cwd())],
+    env: { PATH: process.env.PATH ?? '', HOME: folders.home, XDG_CONFIG_HOME: folders.configHome },
+    stderr: 'ignore',
+  });
+  await client.connect(kind === 2 ? stdio : http);
   const calls: [string, Record<string, unknown>][] = [
     ['get_report_structure', {}],
     ['get_report_observations', { limit: 50 }],
@@ -106,8 +138,7 @@ async function assistantVisit(port: number, seeded: Seeded, k: number): Promise<
     const answer = CallToolResultSchema.parse(await client.callTool({ name, arguments: args }));
     if (answer.isError) throw new Error(`${name} failed: ${JSON.stringify(answer.content)}`);
   }
-  // Some clients end their session; others just go.
-  if (k % 2 === 0) await transport.terminateSession();
+  if (kind === 0) await http.terminateSession();
   await client.close();
 }
 
@@ -133,29 +164,34 @@ async function main(): Promise<void> {
       userDataDir: host.systemPaths.userData,
     });
     const snapshots: string[] = [];
-    let firstFiles: Map<string, number> | undefined;
+    const pageSnapshots: string[] = [];
+    let lastFolders = new Map<string, number>();
     const checkpoint = async (k: number) => {
       const heap = await collectedHeap();
       const page = (await window.collected()).JSHeapUsedSize;
       const files = await filesBelow(root);
-      firstFiles ??= files;
       const total = [...files.values()].reduce((a, b) => a + b, 0);
       print(
         `after report ${k}: heap ${mib(heap)} MiB, rss ${mib(process.memoryUsage().rss)} MiB, ` +
           `page heap ${mib(page)} MiB, ` +
           `files ${files.size} (${mib(total)} MiB), MCP sessions ${sessionCount()}`,
       );
-      const largest = [...files].sort((a, b) => b[1] - a[1]).slice(0, FILES_SHOWN);
-      for (const [path, size] of largest) {
-        const was = firstFiles.get(path);
+      const folders = byFolder(files);
+      const largest = [...folders].sort((a, b) => b[1] - a[1]).slice(0, FOLDERS_SHOWN);
+      for (const [folder, size] of largest) {
+        const change = size - (lastFolders.get(folder) ?? 0);
         print(
-          `    ${path.padEnd(90)} ${(size / 1024).toFixed(1)} KiB${was === undefined ? ' (new)' : ''}`,
+          `    ${folder.padEnd(72)} ${kib(size).padStart(12)} (${change >= 0 ? '+' : ''}${kib(change)})`,
         );
       }
+      lastFolders = folders;
       if (values.snapshots && (k === every || k === reports)) {
         const path = join(values.snapshots, `heap-host-day-${k}.heapsnapshot`);
         writeHeapSnapshot(path);
         snapshots.push(path);
+        const pagePath = join(values.snapshots, `heap-host-day-page-${k}.heapsnapshot`);
+        await window.writeHeapSnapshot(pagePath);
+        pageSnapshots.push(pagePath);
       }
     };
     await checkpoint(0);
@@ -176,7 +212,10 @@ async function main(): Promise<void> {
         await until('the report known to the host', () =>
           Promise.resolve(getContext()?.reportId === seeded.id),
         );
-        await assistantVisit(port, seeded, k);
+        await assistantVisit(port, seeded, k, {
+          home: host.systemPaths.home,
+          configHome: dirname(host.systemPaths.userData),
+        });
         await window.goHome();
       }
       if (k % every === 0) await checkpoint(k);
@@ -186,6 +225,8 @@ async function main(): Promise<void> {
       print((await newByHolderText(snapshots[0], snapshots[1])).join('\n'));
       print('\nBy constructor:');
       print((await constructorGrowth(snapshots[0], snapshots[1])).join('\n'));
+      print("\nThe page's, by holder:");
+      print((await newByHolderText(pageSnapshots[0], pageSnapshots[1])).join('\n'));
     }
     await stopMcpServer();
   });
