@@ -89,6 +89,16 @@ export interface DocumentWire {
 
 export const DEFAULT_COLLECTION_LIMIT = 1_000;
 
+const REPORT_DOCUMENT = /^[^:]*:co\/[^/]+\/(?:reports|templates)\/([^/]+)(?:\/|$)/;
+
+/**
+ * The id of the report or template that a document kept by its `database:path` key (a text the
+ * window sent, a copy the host holds) belongs to; undefined for a company's other documents.
+ */
+export function reportOfKeptDocument(key: string): string | undefined {
+  return REPORT_DOCUMENT.exec(key)?.[1];
+}
+
 /** One group of a write, as the host sends it: already in ascending group order. */
 export interface OperationGroup {
   group: number;

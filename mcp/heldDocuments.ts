@@ -7,6 +7,7 @@
  */
 import { cloneData } from '../common/cloud/applyWrites';
 import type { DocumentWire, HeldTokens, ReadRequest, ReadUse } from './dataLayer';
+import { reportOfKeptDocument } from '../common/assistantData';
 
 type Json = Record<string, unknown>;
 
@@ -202,6 +203,18 @@ export function restoreAnswer(
       isJson(doc) ? restoredEntry(place, String(doc.id), doc, advertised, use) : doc,
     ),
   };
+}
+
+/**
+ * Lets go of the held documents of every report and template but the one open in the window (if
+ * any). A closed report's copies would otherwise stay all day, each report the assistant read
+ * adding its chapters, up to the budget; one read again later is sent once more.
+ */
+export function releaseHeldReportsBut(openId: string | undefined): void {
+  for (const key of [...held.keys()]) {
+    const report = reportOfKeptDocument(key);
+    if (report !== undefined && report !== openId) release(key);
+  }
 }
 
 /** Lets go of every held document (a sign-out, and tests). */

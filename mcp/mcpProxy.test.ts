@@ -1,7 +1,7 @@
 // Pins the stdio proxy as an assistant client starts it from the desktop client's written entry:
 // it reaches the local tool server through the port file, and after the server has started again
 // (on another port, without the old session) it opens a new session and the call goes on; and it
-// follows no redirect of whatever answers on the port.
+// follows no redirect of whatever answers on the port; closed by its client, it ends its session.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -16,7 +16,7 @@ import { quietLogs } from '../common/testing/quietLogs';
 import { claudeDesktopConfigPath, getProxyScriptPath, writeClaudeDesktop } from './clientConfig';
 import { startMcpServer, stopMcpServer } from './httpServer';
 import { setContext } from './lib/context';
-import { resetSessions } from './lib/sessions';
+import { resetSessions, sessionIds } from './lib/sessions';
 import { attachBackEndWindow } from './testing/backEndWindow';
 import { ACME_CONTEXT, freeBasePort } from './testSupport';
 
@@ -87,6 +87,29 @@ describe('the stdio proxy started from the desktop client’s entry', () => {
     await stopMcpServer();
     await startMcpServer({ basePort: await freeBasePort(), userDataDir });
     expect(await readRules()).toContain('Say defect.');
+  });
+});
+
+describe('the stdio proxy closed by its client', () => {
+  it('ends its session in the host', async () => {
+    const configHome = join(root, 'config');
+    const userDataDir = join(configHome, 'TallowFern');
+    await mkdir(userDataDir, { recursive: true });
+    setContext(ACME_CONTEXT);
+    await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+    const transport = new StdioClientTransport({
+      command: process.execPath,
+      args: [getProxyScriptPath(process.cwd())],
+      env: { PATH: process.env.PATH ?? '', HOME: join(root, 'home'), XDG_CONFIG_HOME: configHome },
+      stderr: 'pipe',
+    });
+    client = new Client({ name: 'desktop-client', version: '1.0.0' });
+    await client.connect(transport);
+    await client.callTool({ name: 'get_ai_context', arguments: {} });
+    expect(sessionIds()).toHaveLength(1);
+    await client.close();
+    client = undefined;
+    expect(sessionIds()).toEqual([]);
   });
 });
 

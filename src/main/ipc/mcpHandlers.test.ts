@@ -7,7 +7,13 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdditionalTransports } from '../../../common/log';
+import {
+  collectionReadRequest,
+  docReadRequest,
+  type ReadRequest,
+} from '../../../common/assistantData';
 import { claudeDesktopConfigPath, geminiCliConfigPath } from '../../../mcp/clientConfig';
+import { advertisedFor, releaseHeldDocuments, restoreAnswer } from '../../../mcp/heldDocuments';
 import { getContext, setContext, type AssistantContext } from '../../../mcp/lib/context';
 import { admitCall, takeCallsAgain } from '../../../mcp/lib/runningCalls';
 import { resetSessions, sessionIds, setSession } from '../../../mcp/lib/sessions';
@@ -197,6 +203,65 @@ describe('the assistant context', () => {
       tokenExpiry: 99,
       uid: 'user-from-token',
     });
+  });
+});
+
+describe('the documents the assistant read', () => {
+  const COMPANY = docReadRequest('main', 'co/co:acme');
+  const A_REPORT = docReadRequest('reports', 'co/co:acme/reports/rep:A');
+  const A_CHAPTERS = collectionReadRequest('reports', 'co/co:acme/reports/rep:A/chapters');
+  const B_REPORT = docReadRequest('reports', 'co/co:acme/reports/rep:B');
+  const TEMPLATE = docReadRequest('main', 'co/co:acme/templates/tpl:A');
+  const READS: [string, ReadRequest][] = [
+    ['company', COMPANY],
+    ['report A', A_REPORT],
+    ['report A chapters', A_CHAPTERS],
+    ['report B', B_REPORT],
+    ['template A', TEMPLATE],
+  ];
+
+  let issued = 0;
+  const doc = (id: string) => ({ token: `t${++issued}`, data: { name: id } });
+  function readAll(): void {
+    for (const [, request] of READS) {
+      const id = request.path.slice(request.path.lastIndexOf('/') + 1);
+      const answer =
+        request.type === 'doc'
+          ? { exists: true, id, ...doc(id) }
+          : { docs: ['ch:1', 'ch:2'].map((chapter) => ({ id: chapter, ...doc(chapter) })) };
+      restoreAnswer(request, answer, advertisedFor(request));
+    }
+  }
+  const heldNow = () =>
+    READS.filter(([, request]) => advertisedFor(request).size > 0).map(([name]) => name);
+  const stoppedServer: McpServerControl = {
+    start: async () => 0,
+    stop: async () => undefined,
+    isRunning: () => false,
+    getPort: () => null,
+  };
+
+  afterEach(releaseHeldDocuments);
+
+  it.each<[string, Record<string, unknown>[], string[]]>([
+    [
+      'keeps all while the report stays open',
+      [{ chapterId: 'ch:2', chapterName: 'Roof' }],
+      ['company', 'report A', 'report A chapters', 'report B', 'template A'],
+    ],
+    ['lets go of every report once the report is closed', [{ reportId: null }], ['company']],
+    ['keeps only the report opened next', [{ reportId: 'rep:B' }], ['company', 'report B']],
+    [
+      'holds none of a report closed, opened again and closed',
+      [{ reportId: null }, { reportId: 'rep:A' }, { reportId: null }],
+      ['company'],
+    ],
+  ])('%s', async (_name, notices, kept) => {
+    const { notify } = await setUp(stoppedServer);
+    await notify('mcp:context-update', { ...LOGIN, reportId: 'rep:A' });
+    readAll();
+    for (const notice of notices) await notify('mcp:context-update', notice);
+    expect(heldNow()).toEqual(kept);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type ClientConfigPlaces,
 } from '../../../mcp/clientConfig';
 import { getPortFilePath, mcpUrl } from '../../../mcp/address';
+import { releaseHeldReportsBut } from '../../../mcp/heldDocuments';
 import type { StartMcpServerOptions } from '../../../mcp/httpServer';
 import { getContext, setContext, updateContext } from '../../../mcp/lib/context';
 import { drainCalls, takeCallsAgain, windowLeaving } from '../../../mcp/lib/runningCalls';
@@ -137,8 +138,11 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
     // Sessions keep the instructions they opened with: new ones take the new text.
     if (aiChanged) resetSessions(cid);
 
-    if (getContext()) {
+    const current = getContext();
+    if (current) {
       updateContext(contextPatch(notice));
+      const open = getContext()?.reportId;
+      if (open !== current.reportId) releaseHeldReportsBut(open);
     } else {
       const created = contextFromNotice(notice, {
         appVersion: deps.appVersion,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in src/app/e2e/mcp/mcpRequests.e2e.test.ts.
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudDatabase, DocumentSnapshot, WriteBatch } from '../../../../common/cloud/types';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { fake } from '../../../../common/testing/fakes';
 import { getAppBridge, setAppBridge } from '../../../../common/assistantBridge';
-import { getDataLayer, setDataLayer } from '../../../../common/assistantData';
+import { docReadRequest, getDataLayer, setDataLayer } from '../../../../common/assistantData';
 import { registerLiveOperation } from '../../../../common/liveOperations';
 import { HostChannels } from '../../../main/ipc/HostChannels';
 import { APP_ORIGIN } from '../../../main/shell/appOrigin';
@@ -15,7 +16,8 @@ import {
   installMcpRequestHandlers,
   type WindowMcpServices,
 } from './hostRequests';
-import type { OpenApp } from './mcpAppBridge';
+import type { BridgeReport, OpenApp } from './mcpAppBridge';
+import { forgetSentTexts, readAnswerText } from './readAnswerText';
 
 type ShellWindow = Window & Record<string, unknown>;
 
@@ -171,5 +173,30 @@ describe('a write that carries the documents it was planned from', () => {
     if (refusal) await expect(written).rejects.toThrow(new Error(refusal));
     else await written;
     expect(events).toEqual(['flush', 'read', ...Array(commits).fill('commit')]);
+  });
+});
+
+describe('the texts sent of the report open', () => {
+  afterEach(forgetSentTexts);
+
+  it('are forgotten once the report is closed', () => {
+    const open = observable.box<BridgeReport | null>({ id: 'r1', allMediaFiles: [] });
+    removals.forEach((remove) => remove());
+    removals = [
+      installMcpRequestHandlers({
+        ...services(),
+        app: () => ({ ...openApp, report: open.get() }),
+      }),
+    ];
+    const request = docReadRequest('reports', 'co/c1/reports/r1');
+    const answer = (held: Record<string, string>) =>
+      JSON.parse(readAnswerText(request, { exists: true, id: 'r1', text: '{"n":1}' }, held)) as {
+        token: string;
+        unchanged?: true;
+      };
+    const { token } = answer({});
+    expect(answer({ r1: token }).unchanged).toBe(true);
+    runInAction(() => open.set(null));
+    expect(answer({ r1: token }).unchanged).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
  * The window's answers to the host's assistant requests, and the installation of the window's own
  * data layer and app bridge, which the window's in-process tool sessions use.
  */
+import { reaction } from 'mobx';
 import type { AppStore } from '../../../../appstore/appStore';
 import {
   setAppBridge,
@@ -26,7 +27,7 @@ import { commitCheckedGroups } from './commitOperations';
 import { executeReadRequestAsText, type Databases } from './readRequest';
 import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
 import { answerHostRequest, JsonText, type HostRequestHandler } from '../hostBridge';
-import { readAnswerText } from './readAnswerText';
+import { forgetSentReportsBut, readAnswerText } from './readAnswerText';
 import {
   createMcpAppBridge,
   getMediaFocus,
@@ -119,6 +120,8 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
   const removals = Object.entries(handlers).map(([channel, handler]) =>
     answerHostRequest(channel, handler, { jsonCopy: channel === 'mcp:read' }),
   );
+  // The host lets go of its copies of a closed report's documents at the same moment.
+  removals.push(reaction(() => app().report?.id, forgetSentReportsBut));
   return () => removals.forEach((remove) => remove());
 }
 

@@ -1,6 +1,6 @@
 // Pins the read answers that send an unchanged document as its token alone, end to end between
 // the window's text and the host's held copies: changed, added and removed documents, caller
-// copies, and a page load that starts its tokens again.
+// copies, a page load that starts its tokens again, and the texts of reports closed.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   collectionReadRequest,
@@ -16,7 +16,7 @@ import {
   restoreAnswer,
   tokensOf,
 } from '../../../../mcp/heldDocuments';
-import { forgetSentTexts, readAnswerText } from './readAnswerText';
+import { forgetSentReportsBut, forgetSentTexts, readAnswerText } from './readAnswerText';
 import type { ReadTextResult } from './readRequest';
 
 type Result = ReadDocResult | ReadCollectionResult;
@@ -112,6 +112,34 @@ describe('a document read again', () => {
     // An answer of the new page that never reached the host (its wait had ended).
     reloaded.readAnswerText(request, asText(changed), tokensOf(advertisedFor(request)));
     expect(read(request, changed, reloaded.readAnswerText).restored).toEqual(changed);
+  });
+});
+
+describe('the texts of reports no longer open', () => {
+  const READS: [string, ReadRequest, Result][] = [
+    ['company', docReadRequest('main', 'co/c1'), { exists: true, id: 'c1', data: { n: 1 } }],
+    ['r1 chapters', chapters, { docs: [chapter('a', 'A'), chapter('b', 'B')] }],
+    ['r2', docReadRequest('reports', 'co/c1/reports/r2'), { exists: true, id: 'r2', data: {} }],
+    [
+      'template t1',
+      docReadRequest('main', 'co/c1/templates/t1'),
+      { exists: true, id: 't1', data: { t: 1 } },
+    ],
+  ];
+
+  it.each<[string, string | undefined, string[]]>([
+    ['none open', undefined, ['company']],
+    ['r1 open', 'r1', ['company', 'r1 chapters']],
+    ['t1 open', 't1', ['company', 'template t1']],
+  ])('are forgotten with %s, and sent whole next time', (_case, open, unchanged) => {
+    for (const [, request, result] of READS) read(request, result);
+    forgetSentReportsBut(open);
+    const again = READS.map(([name, request, result]) => {
+      const { text, restored } = read(request, structuredClone(result));
+      expect(restored).toEqual(result);
+      return [name, text.includes('"data"')] as const;
+    });
+    expect(again.filter(([, whole]) => !whole).map(([name]) => name)).toEqual(unchanged);
   });
 });
 

@@ -4,7 +4,11 @@
  * token goes as the token alone, so that an unchanged report does not cross to the host again on
  * every read. Whether a document is unchanged is decided here, by comparing its whole text.
  */
-import type { HeldTokens, ReadRequest } from '../../../../common/assistantData';
+import {
+  reportOfKeptDocument,
+  type HeldTokens,
+  type ReadRequest,
+} from '../../../../common/assistantData';
 import { databaseFor, type ReadTextResult } from './readRequest';
 
 interface SentText {
@@ -86,6 +90,17 @@ export function readAnswerText(
     return `{"id":${JSON.stringify(id)}${members}}`;
   });
   return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
+}
+
+/**
+ * Forgets the texts sent of every report and template but the one open (if any), as the host lets
+ * go of its copies of them: a closed report's would otherwise stay in the page all day.
+ */
+export function forgetSentReportsBut(openId: string | undefined): void {
+  for (const key of [...sent.keys()]) {
+    const report = reportOfKeptDocument(key);
+    if (report !== undefined && report !== openId) forget(key);
+  }
 }
 
 /** Forgets every text sent (tests start from nothing). */
