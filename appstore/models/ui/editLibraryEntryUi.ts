@@ -9,6 +9,7 @@ import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
+import { valuesEqual } from '../../../common/cloud/values';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
@@ -95,6 +96,27 @@ function restoreObservation(observation: Observation, kept: ObservationBeforeSav
   observation.libraryEntry?.setFields({ label: kept.libraryLabel });
 }
 
+/** The entry's own record, as its category document stores it. */
+function recordOf(entry: LibraryEntry | null | undefined): JsonObject {
+  if (!entry) return {};
+  return (entry.toJSON().lib as Record<string, JsonObject> | undefined)?.[entry.id] ?? {};
+}
+
+/**
+ * The working copy's record to write over an entry that holds `current` now: a property the copy
+ * holds as the entry had it when the copy was made takes the entry's value of now. Media follow
+ * the copy as before: their records come with it.
+ */
+function editedOver(copy: JsonObject, opened: JsonObject, current: JsonObject): JsonObject {
+  const written: JsonObject = { ...copy };
+  for (const key of new Set([...Object.keys(copy), ...Object.keys(opened)])) {
+    if (key === 'id' || key === 'media' || !valuesEqual(copy[key], opened[key])) continue;
+    if (Object.hasOwn(current, key)) written[key] = current[key];
+    else delete written[key];
+  }
+  return written;
+}
+
 /** Whether a new entry belongs among the rows the panel's type filter shows. */
 function suitsTypeFilter(entry: LibraryEntry, typeFilter: string | undefined): boolean {
   if (typeFilter === 'observations') return !entry.isMediaCaption;
@@ -128,6 +150,12 @@ export class EditLibraryEntryUi extends BaseModel {
 
   /** The entry the dialog was opened for: stored, a library-panel working copy, or fresh. */
   @observable.ref originalEntry: LibraryEntry | null = null;
+  /**
+   * The opened entry's stored record when the working copy was made: what the copy still holds
+   * as it was there is no edit of the dialog's, and a save leaves what changed since (another
+   * window's or the assistant's write) as it is.
+   */
+  private openedRecord: JsonObject = {};
   @observable startWithReportVersion = false;
   @observable alsoSaveToReport = false;
   @observable initialSnapshot = '';
@@ -218,6 +246,7 @@ export class EditLibraryEntryUi extends BaseModel {
       isVisible: true,
     });
     this.set<EditLibraryEntryUi>({ initialSnapshot: this.getSnapshot(copy) });
+    this.openedRecord = recordOf(entry);
   }
 
   private chooseCategory(
@@ -335,6 +364,7 @@ export class EditLibraryEntryUi extends BaseModel {
       startWithReportVersion: fromReport,
       initialSnapshot: this.getSnapshot(copy),
     });
+    this.openedRecord = recordOf(this.originalEntry);
   }
 
   // Saving
@@ -507,13 +537,14 @@ export class EditLibraryEntryUi extends BaseModel {
       }
     }
     const json = copy.toJSON();
-    const record = (json.lib as Record<string, JsonObject> | undefined)?.[copy.id] ?? {};
+    const record = recordOf(copy);
     const arrived: MediaFile[] = [];
     for (const target of [original, original.sourceEntry]) {
       if (!target) continue;
       const keptMedia = [...target.media];
+      const written = editedOver(record, this.openedRecord, recordOf(target));
       modelWillBeUpdated(target);
-      target.update({ ...json, lib: { [target.id]: { ...record, id: target.id } } });
+      target.update({ ...json, lib: { [target.id]: { ...written, id: target.id } } });
       // Text only: the stored entry keeps the media it has.
       if (textOnly) target.setFields({ media: keptMedia });
       for (const file of target.media) file.updateLineage(target);

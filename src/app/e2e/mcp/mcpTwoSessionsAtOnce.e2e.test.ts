@@ -135,7 +135,11 @@ describe.skipIf(skipReason !== undefined)(
           refused,
           observationHtml(observationId, '<p>Refused.</p>'),
           observationHtml(observationId, '<p>Refused again.</p>'),
-          { type: 'update_observation', observationId: 'obs:missing', changes: { html: '<p>x</p>' } },
+          {
+            type: 'update_observation',
+            observationId: 'obs:missing',
+            changes: { html: '<p>x</p>' },
+          },
         ),
         edit(kept, observationHtml(observationId, '<p>Kept.</p>')),
         edit(refused, fieldName(fieldId, 'Refused'), fieldName('f:missing', 'Nowhere')),

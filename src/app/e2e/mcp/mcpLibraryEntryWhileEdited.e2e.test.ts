@@ -1,0 +1,144 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: the assistant changes a library entry while the inspector has it open in the entry
+// dialog of the Library tab; the inspector types into its text and saves it over the entry. The
+// inspector's text is stored, and so is every change of the assistant's to what the inspector
+// left alone in the dialog.
+import { afterAll, describe, expect, it } from 'vitest';
+import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  RESIDENTIAL,
+  type AssistantClient,
+  type ChangesData,
+  type ToolBody,
+} from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { ENTRY_DIALOG } from '../../testing/libraryEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.library.while.edited@example.com';
+const LIBRARY = 'lc:e2eSiding';
+const ENTRY = 'lib:gap';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const CARD = `[data-library-entry="${ENTRY}"]`;
+
+type Json = Record<string, unknown>;
+
+interface LibraryWindow {
+  appStore: {
+    library: {
+      getLibraryCategory(
+        id: string,
+      ): { getEntry(id: string): { label: string } | undefined } | undefined;
+    };
+  };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'the assistant changes a library entry open in its dialog, for a new account',
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-library-while-edited-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const admin = () => app.host!.localCloud!.admin;
+    let cid = '';
+    let reportId = '';
+    let assistant: AssistantClient | undefined;
+
+    const entry = () =>
+      (admin().getDoc('default', `co/${cid}/library/${LIBRARY}`)!.data.lib as Record<string, Json>)[
+        ENTRY
+      ];
+    const dialogOpen = () =>
+      win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('makes a report whose roof section uses a company library', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      admin().setDoc('default', `co/${cid}/library/${LIBRARY}`, {
+        libraryCategory: {
+          id: LIBRARY,
+          name: 'Siding',
+          version: LIBRARY_CATEGORY_VERSION,
+          entries: [ENTRY],
+        },
+        lib: { [ENTRY]: { id: ENTRY, label: 'Gap', html: '<p>Gaps at the J-channel.</p>' } },
+      });
+      assistant = await connectAssistant();
+      const coverings = Object.values(
+        storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id)!.sec as Record<string, Json>,
+      ).find((each) => each.name === 'Coverings')!;
+      const attached = await assistant.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          { type: 'update_section', sectionId: coverings.id, changes: { categoryIds: [LIBRARY] } },
+        ],
+      });
+      expect(attached.isError).toBe(false);
+    });
+
+    it('keeps the assistant’s changes the inspector left alone when the dialog saves', async () => {
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      // While the dialog is open, the assistant renames and flags the entry and gives guidance.
+      const { isError, body } = await assistant!.call<ToolBody<ChangesData>>(
+        'edit_library_category',
+        {
+          categoryId: LIBRARY,
+          changes: [
+            {
+              type: 'update_entry',
+              entryId: ENTRY,
+              label: 'Gap at the J-channel',
+              needsReview: true,
+              aiContext: 'Use for vinyl siding.',
+            },
+          ],
+        },
+      );
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(entry()).toMatchObject({ label: 'Gap at the J-channel', needsReview: true });
+      // The window has heard of it before the inspector saves.
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            ([category, id]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(category)
+                ?.getEntry(id)?.label,
+            [LIBRARY, ENTRY] as const,
+          ),
+      ).toBe('Gap at the J-channel');
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Seal them.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(entry().html)).toContain('Seal them.');
+      expect(entry()).toMatchObject({
+        label: 'Gap at the J-channel',
+        needsReview: true,
+        aiContext: 'Use for vinyl siding.',
+      });
+    });
+  },
+);
