@@ -9,7 +9,7 @@ import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { valuesEqual } from '../../../common/cloud/values';
+import { editedOver } from '../../utils/object';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
@@ -100,21 +100,6 @@ function restoreObservation(observation: Observation, kept: ObservationBeforeSav
 function recordOf(entry: LibraryEntry | null | undefined): JsonObject {
   if (!entry) return {};
   return (entry.toJSON().lib as Record<string, JsonObject> | undefined)?.[entry.id] ?? {};
-}
-
-/**
- * The working copy's record to write over an entry that holds `current` now: a property the copy
- * holds as the entry had it when the copy was made takes the entry's value of now. Media follow
- * the copy as before: their records come with it.
- */
-function editedOver(copy: JsonObject, opened: JsonObject, current: JsonObject): JsonObject {
-  const written: JsonObject = { ...copy };
-  for (const key of new Set([...Object.keys(copy), ...Object.keys(opened)])) {
-    if (key === 'id' || key === 'media' || !valuesEqual(copy[key], opened[key])) continue;
-    if (Object.hasOwn(current, key)) written[key] = current[key];
-    else delete written[key];
-  }
-  return written;
 }
 
 /** Whether a new entry belongs among the rows the panel's type filter shows. */
@@ -542,7 +527,8 @@ export class EditLibraryEntryUi extends BaseModel {
     for (const target of [original, original.sourceEntry]) {
       if (!target) continue;
       const keptMedia = [...target.media];
-      const written = editedOver(record, this.openedRecord, recordOf(target));
+      // Media follow the copy as before: their records come with it.
+      const written = editedOver(record, this.openedRecord, recordOf(target), ['id', 'media']);
       modelWillBeUpdated(target);
       target.update({ ...json, lib: { [target.id]: { ...written, id: target.id } } });
       // Text only: the stored entry keeps the media it has.

@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the assistant changes a library entry while the inspector has it open in the entry
-// dialog of the Library tab; the inspector types into its text and saves it over the entry. The
-// inspector's text is stored, and so is every change of the assistant's to what the inspector
-// left alone in the dialog.
+// account: the assistant changes a library entry, or a field of the report, while the inspector
+// has it open in its dialog (the Library tab's entry dialog, a section's field dialog); the
+// inspector types into it and saves it. What the inspector typed is stored, and so is every change
+// of the assistant's to what the inspector left alone in the dialog.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -29,8 +29,17 @@ const LIBRARY = 'lc:e2eSiding';
 const ENTRY = 'lib:gap';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const CARD = `[data-library-entry="${ENTRY}"]`;
+const COVERINGS = '[data-section="Coverings"]';
 
 type Json = Record<string, unknown>;
+
+interface FieldWindow {
+  appStore: {
+    report: {
+      chapters: { sections: { fields: { id: string; isRecommended: boolean }[] }[] }[];
+    } | null;
+  };
+}
 
 interface LibraryWindow {
   appStore: {
@@ -57,6 +66,11 @@ describe.skipIf(skipReason !== undefined)(
       (admin().getDoc('default', `co/${cid}/library/${LIBRARY}`)!.data.lib as Record<string, Json>)[
         ENTRY
       ];
+    const roof = () =>
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
+        sec: Record<string, Json>;
+        f: Record<string, Json>;
+      };
     const dialogOpen = () =>
       win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
 
@@ -76,9 +90,8 @@ describe.skipIf(skipReason !== undefined)(
         lib: { [ENTRY]: { id: ENTRY, label: 'Gap', html: '<p>Gaps at the J-channel.</p>' } },
       });
       assistant = await connectAssistant();
-      const coverings = Object.values(
-        storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id)!.sec as Record<string, Json>,
-      ).find((each) => each.name === 'Coverings')!;
+      const coverings = Object.values(roof().sec).find((each) => each.name === 'Coverings')!;
+
       const attached = await assistant.call('edit_chapter', {
         reportId,
         chapterId: ROOF.chapter.id,
@@ -139,6 +152,60 @@ describe.skipIf(skipReason !== undefined)(
         needsReview: true,
         aiContext: 'Use for vinyl siding.',
       });
+    });
+
+    it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
+      await win.clickOnText('[role="tab"]', 'Report');
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Roof');
+      await win.clickOnText('nav[aria-label="Chapters"] a', 'Coverings');
+      // Pressed again until the section is in edit mode: a press while it redraws may be lost.
+      await pollFor(() =>
+        app.shell().evaluate((css) => {
+          const section = document.querySelector(css);
+          if (section?.querySelector('button[aria-label="Edit field"]')) return true;
+          section?.querySelector<HTMLElement>('[aria-label="Edit Section"]')?.click();
+          return false;
+        }, COVERINGS),
+      ).toBe(true);
+      await win.clickOn(`${COVERINGS} button[aria-label="Edit field"]`);
+      await pollFor(() =>
+        app.page(({ appStore }) => appStore.ui.editFieldUi.originalField?.id ?? ''),
+      ).not.toBe('');
+      const editedId = await app.page(({ appStore }) => appStore.ui.editFieldUi.originalField!.id);
+      const before = roof().f[editedId];
+      const [option] = before.options as string[];
+      expect(option).toBeTruthy();
+
+      // While the dialog is open, the assistant marks the field recommended and picks an option.
+      const { isError, body } = await assistant!.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_field',
+            fieldId: editedId,
+            changes: { isRecommended: true, values: [option] },
+          },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
+      await pollFor(() =>
+        app.shell().evaluate(
+          (id) =>
+            (window as unknown as FieldWindow).appStore.report?.chapters
+              .flatMap((chapter) => chapter.sections)
+              .flatMap((section) => section.fields)
+              .find((field) => field.id === id)?.isRecommended,
+          editedId,
+        ),
+      ).toBe(true);
+
+      await win.clickOn('[role="dialog"] input[type="text"]');
+      await app.type(' (main roof)');
+      await win.clickOnText('[role="dialog"] button', 'Save');
+      await pollFor(() => roof().f[editedId].name).toBe(`${String(before.name)} (main roof)`);
+      expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
     });
   },
 );
