@@ -151,7 +151,12 @@ export async function cancelAddChapterIfExists(
   const { docs } = await client_readCollection('main', pendingChangesPath(cid), {
     where: [{ field: 'chapterId', op: '==', value: chapterId }],
   });
-  const creating = docs.filter((doc) => createdChapter(doc.data));
+  // Reports made from one template share its chapters' ids: another report's record stays.
+  const creating = docs.filter(
+    (doc) =>
+      (doc.data.reportId === undefined || doc.data.reportId === reportId) &&
+      createdChapter(doc.data),
+  );
   if (creating.length === 0) return false;
   const deletions: Operation[] = creating.map((doc) => ({
     targetDb: 'main',
