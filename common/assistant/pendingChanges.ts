@@ -151,7 +151,8 @@ export async function cancelAddChapterIfExists(
   const { docs } = await client_readCollection('main', pendingChangesPath(cid), {
     where: [{ field: 'chapterId', op: '==', value: chapterId }],
   });
-  // Reports made from one template share its chapters' ids: another report's record stays.
+  // A chapter copied to another report keeps its id there, as do those of one template: another
+  // report's record stays.
   const creating = docs.filter(
     (doc) =>
       (doc.data.reportId === undefined || doc.data.reportId === reportId) &&

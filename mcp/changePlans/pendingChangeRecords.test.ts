@@ -71,7 +71,7 @@ describe('cancelling the creation of a chapter', () => {
   });
 
   it('keeps the record of another report whose chapter has the same id', async () => {
-    // Reports made from one template share its chapters' ids.
+    // A chapter copied to another report keeps its id there.
     const created = (reportId: string) => ({
       schemaVersion: 3,
       reportId,
