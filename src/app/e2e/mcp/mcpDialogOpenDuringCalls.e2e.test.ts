@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the assistant changes a library entry, or a field of the report, while the inspector
-// has it open in its dialog (the Library tab's entry dialog, a section's field dialog); the
-// inspector types into it and saves it. What the inspector typed is stored, and so is every change
+// account: the assistant changes a library entry, a field of the report or a boilerplate while
+// the inspector has it open in its dialog or screen (the Library tab's entry dialog, a section's
+// field dialog, the Boilerplate Language tab of Settings); the inspector types into it and saves it. What the inspector typed is stored, and so is every change
 // of the assistant's to what the inspector left alone in the dialog.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
@@ -18,13 +18,14 @@ import {
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { settingsWindow } from '../../testing/settingsWindow';
 import { ENTRY_DIALOG } from '../../testing/libraryEditing';
 import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const EMAIL = 'assistant.library.while.edited@example.com';
+const EMAIL = 'assistant.dialog.open@example.com';
 const LIBRARY = 'lc:e2eSiding';
 const ENTRY = 'lib:gap';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
@@ -32,6 +33,10 @@ const CARD = `[data-library-entry="${ENTRY}"]`;
 const COVERINGS = '[data-section="Coverings"]';
 
 type Json = Record<string, unknown>;
+
+interface EditorDom extends HTMLElement {
+  editor: { commands: { focus(position: 'end'): boolean } };
+}
 
 interface FieldWindow {
   appStore: {
@@ -52,10 +57,10 @@ interface LibraryWindow {
 }
 
 describe.skipIf(skipReason !== undefined)(
-  'the assistant changes a library entry open in its dialog, for a new account',
+  'the assistant changes what the inspector has open in a dialog or screen, for a new account',
   { timeout: 240_000 },
   () => {
-    const app = useAppHost({ prefix: 'mcp-library-while-edited-e2e-', setUpTimeoutMs: 170_000 });
+    const app = useAppHost({ prefix: 'mcp-dialog-open-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
     const admin = () => app.host!.localCloud!.admin;
     let cid = '';
@@ -206,6 +211,49 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="dialog"] button', 'Save');
       await pollFor(() => roof().f[editedId].name).toBe(`${String(before.name)} (main roof)`);
       expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
+    });
+
+    it('keeps the assistant’s rename of a boilerplate whose text is typed in Settings', async () => {
+      const made = await assistant!.call<ToolBody<ChangesData>>('edit_boilerplate', {
+        changes: [
+          { type: 'create_boilerplate', name: 'Roofing', html: '<p>Inspect the roof.</p>' },
+        ],
+      });
+      expect(made.isError, JSON.stringify(made.body)).toBe(false);
+      const id = String(made.body.data.changes[0].id);
+      const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
+      await settingsWindow(app).openSettingsTab('boilerplate');
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            () =>
+              document
+                .querySelector('[data-boilerplate-editor]')
+                ?.getAttribute('data-boilerplate-editor') ?? '',
+            null,
+          ),
+      ).toBe(id);
+
+      // While the text is shown, the assistant renames it.
+      const renamed = await assistant!.call('edit_boilerplate', {
+        changes: [{ type: 'update_boilerplate', id, name: 'Roofing and gutters' }],
+      });
+      expect(renamed.isError, JSON.stringify(renamed.body)).toBe(false);
+      expect(stored().name).toBe('Roofing and gutters');
+
+      await pollFor(() =>
+        app.shell().evaluate(() => {
+          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
+          dom?.editor.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, null),
+      ).toBe(true);
+      await app.type(' Check the gutters.');
+      // Leaving the editor writes at once.
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await pollFor(() => String(stored().html)).toContain('Check the gutters.');
+      expect(stored().name).toBe('Roofing and gutters');
     });
   },
 );
