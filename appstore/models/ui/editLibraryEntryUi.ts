@@ -102,6 +102,12 @@ function recordOf(entry: LibraryEntry | null | undefined): JsonObject {
   return (entry.toJSON().lib as Record<string, JsonObject> | undefined)?.[entry.id] ?? {};
 }
 
+/** The records of the entry and of the stored entry behind it, as they are now. */
+function recordsOf(entry: LibraryEntry | null | undefined): Map<LibraryEntry, JsonObject> {
+  const held = [entry, entry?.sourceEntry].filter((each): each is LibraryEntry => !!each);
+  return new Map(held.map((each) => [each, recordOf(each)]));
+}
+
 /** Whether a new entry belongs among the rows the panel's type filter shows. */
 function suitsTypeFilter(entry: LibraryEntry, typeFilter: string | undefined): boolean {
   if (typeFilter === 'observations') return !entry.isMediaCaption;
@@ -136,11 +142,11 @@ export class EditLibraryEntryUi extends BaseModel {
   /** The entry the dialog was opened for: stored, a library-panel working copy, or fresh. */
   @observable.ref originalEntry: LibraryEntry | null = null;
   /**
-   * The opened entry's stored record when the working copy was made: what the copy still holds
-   * as it was there is no edit of the dialog's, and a save leaves what changed since (another
-   * window's or the assistant's write) as it is.
+   * The records of the entry opened and of the stored entry behind it when the working copy was
+   * made: what the copy still holds as one of them had it is no edit of the dialog's, and a save
+   * leaves what changed there since (another window's or the assistant's write) as it is.
    */
-  private openedRecord: JsonObject = {};
+  private openedRecords = new Map<LibraryEntry, JsonObject>();
   @observable startWithReportVersion = false;
   @observable alsoSaveToReport = false;
   @observable initialSnapshot = '';
@@ -231,7 +237,7 @@ export class EditLibraryEntryUi extends BaseModel {
       isVisible: true,
     });
     this.set<EditLibraryEntryUi>({ initialSnapshot: this.getSnapshot(copy) });
-    this.openedRecord = recordOf(entry);
+    this.openedRecords = recordsOf(entry);
   }
 
   private chooseCategory(
@@ -349,7 +355,7 @@ export class EditLibraryEntryUi extends BaseModel {
       startWithReportVersion: fromReport,
       initialSnapshot: this.getSnapshot(copy),
     });
-    this.openedRecord = recordOf(this.originalEntry);
+    this.openedRecords = recordsOf(this.originalEntry);
   }
 
   // Saving
@@ -528,7 +534,8 @@ export class EditLibraryEntryUi extends BaseModel {
       if (!target) continue;
       const keptMedia = [...target.media];
       // Media follow the copy as before: their records come with it.
-      const written = editedOver(record, this.openedRecord, recordOf(target), ['id', 'media']);
+      const opened = this.openedRecords.get(target) ?? recordOf(target);
+      const written = editedOver(record, opened, recordOf(target), ['id', 'media']);
       modelWillBeUpdated(target);
       target.update({ ...json, lib: { [target.id]: { ...written, id: target.id } } });
       // Text only: the stored entry keeps the media it has.
