@@ -6,6 +6,7 @@ import { setAdditionalTransports } from '../../common/log';
 import {
   areArraysEqual,
   difference,
+  editedOver,
   isEqualish,
   isShallowEqual,
   removeUndefined,
@@ -175,5 +176,43 @@ describe('difference', () => {
 
   it('leaves out keys present only in the base', () => {
     expect(difference({ a: 1 }, { a: 1, b: 2 })).toEqual({});
+  });
+});
+
+describe('editedOver', () => {
+  const opened = { name: 'Gap', flag: false, links: new Map([['a', ['x']]]) };
+  it.each([
+    ['an edit of the copy', { ...opened, name: 'Gaps' }, { ...opened }, { name: 'Gaps' }],
+    [
+      'a value written elsewhere and left alone',
+      { ...opened },
+      { ...opened, flag: true },
+      { flag: true },
+    ],
+    [
+      'a map left alone, deeply equal to the opened one',
+      { ...opened, links: new Map([['a', ['x']]]) },
+      { ...opened, links: new Map([['a', ['y']]]) },
+      { links: new Map([['a', ['y']]]) },
+    ],
+    [
+      'both edited: the copy’s',
+      { ...opened, flag: true },
+      { ...opened, flag: false },
+      { flag: true },
+    ],
+  ])('writes %s', (_name, copy, current, expected) => {
+    expect(editedOver(copy, opened, current)).toMatchObject(expected);
+  });
+
+  it('drops what is left alone and gone now, and writes what is always the copy’s', () => {
+    const copy = { id: 'a', name: 'Gap', label: 'Old' };
+    const written = editedOver(
+      copy,
+      { id: 'a', name: 'Gap', label: 'Old' },
+      { id: 'b', name: 'Gap' },
+      ['id'],
+    );
+    expect(written).toStrictEqual({ id: 'a', name: 'Gap' });
   });
 });

@@ -185,3 +185,25 @@ export function difference<T extends object>(object: T, base: unknown): Partial<
     result[key] = isObject(value) && isObject(baseValue) ? difference(value, baseValue) : value;
   }) as Partial<T>;
 }
+
+/**
+ * What an editor's working copy writes over a record that holds `current` now, `opened` being the
+ * record when the copy was made: a property the copy still holds as `opened` did is no edit of the
+ * editor's and keeps the record's value of now (none when it has none), so that a write made
+ * elsewhere meanwhile stays. Properties named in `always` follow the copy.
+ */
+export function editedOver<T extends object>(
+  copy: T,
+  opened: object,
+  current: object,
+  always: readonly string[] = [],
+): T {
+  const [edited, before, now] = [copy, opened, current] as Indexable[];
+  const written: Indexable = { ...edited };
+  for (const key of new Set([...Object.keys(edited), ...Object.keys(before)])) {
+    if (always.includes(key) || !isEqual(edited[key], before[key])) continue;
+    if (Object.hasOwn(now, key)) written[key] = now[key];
+    else delete written[key];
+  }
+  return written as T;
+}

@@ -151,7 +151,13 @@ export async function cancelAddChapterIfExists(
   const { docs } = await client_readCollection('main', pendingChangesPath(cid), {
     where: [{ field: 'chapterId', op: '==', value: chapterId }],
   });
-  const creating = docs.filter((doc) => createdChapter(doc.data));
+  // A chapter copied to another report keeps its id there, as do those of one template: another
+  // report's record stays.
+  const creating = docs.filter(
+    (doc) =>
+      (doc.data.reportId === undefined || doc.data.reportId === reportId) &&
+      createdChapter(doc.data),
+  );
   if (creating.length === 0) return false;
   const deletions: Operation[] = creating.map((doc) => ({
     targetDb: 'main',

@@ -69,4 +69,21 @@ describe('cancelling the creation of a chapter', () => {
     expect(await ids()).toEqual(['pc:c', 'pc:d']);
     expect(await cancelAddChapterIfExists('c1', 'rep:1', 'ch:1')).toBe(false);
   });
+
+  it('keeps the record of another report whose chapter has the same id', async () => {
+    // A chapter copied to another report keeps its id there.
+    const created = (reportId: string) => ({
+      schemaVersion: 3,
+      reportId,
+      chapterId: 'ch:1',
+      targetDocPath: `co/c1/reports/${reportId}/chapters/ch:1`,
+      entities: [{ entityKey: 'chapter', snapshot: null }],
+    });
+    seed('pc:mine', created('rep:1'));
+    seed('pc:theirs', created('rep:2'));
+
+    expect(await cancelAddChapterIfExists('c1', 'rep:1', 'ch:1')).toBe(true);
+    expect(await ids()).toEqual(['pc:theirs']);
+    expect(await cancelAddChapterIfExists('c1', 'rep:1', 'ch:1')).toBe(false);
+  });
 });

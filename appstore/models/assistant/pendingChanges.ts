@@ -197,6 +197,9 @@ function restoredPaths(item: EntityEntry, snapshot: Json): DocumentData {
   );
 }
 
+/** A record read for its revert and not found: deleted since, unless the change deleted it. */
+const GONE = Symbol('gone');
+
 /** A created record is hidden on revert unless the revert's own undo takes it out altogether. */
 function hidesWhenCreated(item: EntityEntry): boolean {
   const key = item.entityKey;
@@ -806,7 +809,8 @@ export class PendingChanges extends BaseModel {
     checkOwnDocument(docPath);
     try {
       const data = (await cloudService().getDoc(docPath)).data();
-      return valueAtPath(data, entityUpdatePath(entityKey));
+      const stored = valueAtPath(data, entityUpdatePath(entityKey));
+      return stored === undefined ? GONE : stored;
     } catch (error) {
       // Unread (offline, say), it goes back whole: a revert never fails for want of the read.
       log.warn('revert: could not read the record, restoring it whole', { docPath }, error);
@@ -830,6 +834,8 @@ export class PendingChanges extends BaseModel {
     });
     const { snapshot } = item;
     if (snapshot !== null && snapshot !== undefined) {
+      // Deleted since by someone else (a section emptied from the trash): it stays deleted.
+      if (stored === GONE && item.changes?._entityDeleted !== true) return updating({});
       if (item.entityKey !== WHOLE_DOC_KEY) return updating(restoredSnapshot(item, path, stored));
       return updating(isJson(snapshot) ? restoredPaths(item, snapshot) : {});
     }
@@ -912,9 +918,11 @@ export class PendingChanges extends BaseModel {
       return;
     }
     const update: DocumentData = { ...(operation.updates ?? {}) };
-    const placed = operation.listsBefore
-      ? ((await cloud.getDoc(operation.docPath)).data() ?? {})
-      : undefined;
+    const removals = Object.entries(operation.arrayRemovals ?? {});
+    const placed =
+      operation.listsBefore || removals.length > 0
+        ? ((await cloud.getDoc(operation.docPath)).data() ?? {})
+        : undefined;
     for (const [path, elements] of Object.entries(operation.arrayUnions ?? {})) {
       const before = operation.listsBefore?.[path];
       const current = valueAtPath(placed, path);
@@ -922,10 +930,22 @@ export class PendingChanges extends BaseModel {
         ? restoredList(Array.isArray(current) ? current : [], elements, before)
         : fieldOps.arrayUnion(...elements);
     }
-    for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
+    let skipped = false;
+    for (const [path, elements] of removals) {
+      // A list in a record deleted since holds nothing to take out: writing to it would make the
+      // record again, as a stray with nothing but the list.
+      const holder = path.split('.').slice(0, -1).join('.');
+      if (holder !== '' && !isJson(valueAtPath(placed, holder))) {
+        skipped = true;
+        continue;
+      }
       update[path] = fieldOps.arrayRemove(...elements);
     }
     for (const path of operation.deletions ?? []) update[path] = fieldOps.delete();
+    if (skipped && Object.keys(update).length === 0) {
+      await this.dropWhatTheChangeMade(operation);
+      return;
+    }
     try {
       await cloud.updateDoc(operation.docPath, update);
     } catch (error) {

@@ -7,6 +7,7 @@ import { Field } from '../chapter/field';
 import { rootStore } from '../infrastructure/rootStore';
 import type { Section } from '../chapter/section';
 import { propertyOf } from '../../../common/properties';
+import { editedOver } from '../../utils/object';
 
 const log = getLog('editFieldUi');
 
@@ -100,6 +101,8 @@ export function flagChanges(field: Field, flag: FieldFlag, value: boolean): Flag
 export class EditFieldUi extends BaseModel {
   /** The field being edited; null while a new field is being added. */
   @observable.ref originalField: Field | null = null;
+  /** The field's settings when the dialog opened on it. */
+  private openedSettings: Partial<Field> = {};
   /** The working copy; null while the dialog is closed. */
   @observable.ref editField: Field | null = null;
   @observable isDefaultDescriptionsDialogVisible = false;
@@ -129,6 +132,7 @@ export class EditFieldUi extends BaseModel {
   setEditField(field: Field): void {
     this.originalField = field;
     this.editField = field.clone();
+    this.openedSettings = storedSettings(field);
   }
 
   @action
@@ -195,8 +199,13 @@ export class EditFieldUi extends BaseModel {
     const section = copy.parent as Section | null;
     if (original) {
       if (copy.displayAsCheckboxes && !original.displayAsCheckboxes) copy.addAllValuesToOptions();
-      // Every setting reaches the field, also those returned to their default.
-      original.setFields(storedSettings(copy));
+      // Every setting the dialog changed reaches the field, also those returned to their default;
+      // one it left as it was keeps what the field holds now (the assistant may have written it).
+      original.setFields(
+        editedOver(storedSettings(copy), this.openedSettings, storedSettings(original)),
+      );
+      // A value written meanwhile still gives way to the buttons' settings.
+      if (original.displayAsButton) original.setFields(buttonSettings(original));
       await original.ensureDefaultDescriptions();
     } else {
       section?.addField(copy);

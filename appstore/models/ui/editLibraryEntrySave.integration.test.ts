@@ -286,6 +286,24 @@ describe('saving over the existing entry', () => {
     expect(observation.media.map((file) => file.id)).toEqual(['mf:p1']);
   });
 
+  it('keeps what another writer changed after the dialog opened, where the dialog changed nothing', async () => {
+    await openFromObservation();
+    cloudHandle.cloud.admin.updateDoc('default', 'co/c1/library/lc:roof', {
+      'lib.lib:worn.label': 'Worn (checked)',
+      'lib.lib:worn.needsReview': true,
+    });
+    await until(() => appStore.library.getEntry('lib:worn')?.label === 'Worn (checked)');
+    await editor().save(false);
+    await written(
+      () => storedLib('lc:roof')['lib:worn']?.html === '<p>Shingles are badly worn.</p>',
+    );
+    expect(storedLib('lc:roof')['lib:worn']).toMatchObject({
+      label: 'Worn (checked)',
+      needsReview: true,
+      usageCount: 4,
+    });
+  });
+
   it('moves the entry to the category chosen', async () => {
     const observation = await openFromObservation();
     editor().setFields({ categoryId: 'lc:attic' });

@@ -9,6 +9,7 @@ import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
+import { editedOver } from '../../utils/object';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
@@ -95,6 +96,18 @@ function restoreObservation(observation: Observation, kept: ObservationBeforeSav
   observation.libraryEntry?.setFields({ label: kept.libraryLabel });
 }
 
+/** The entry's own record, as its category document stores it. */
+function recordOf(entry: LibraryEntry | null | undefined): JsonObject {
+  if (!entry) return {};
+  return (entry.toJSON().lib as Record<string, JsonObject> | undefined)?.[entry.id] ?? {};
+}
+
+/** The records of the entry and of the stored entry behind it, as they are now. */
+function recordsOf(entry: LibraryEntry | null | undefined): Map<LibraryEntry, JsonObject> {
+  const held = [entry, entry?.sourceEntry].filter((each): each is LibraryEntry => !!each);
+  return new Map(held.map((each) => [each, recordOf(each)]));
+}
+
 /** Whether a new entry belongs among the rows the panel's type filter shows. */
 function suitsTypeFilter(entry: LibraryEntry, typeFilter: string | undefined): boolean {
   if (typeFilter === 'observations') return !entry.isMediaCaption;
@@ -128,6 +141,12 @@ export class EditLibraryEntryUi extends BaseModel {
 
   /** The entry the dialog was opened for: stored, a library-panel working copy, or fresh. */
   @observable.ref originalEntry: LibraryEntry | null = null;
+  /**
+   * The records of the entry opened and of the stored entry behind it when the working copy was
+   * made: what the copy still holds as one of them had it is no edit of the dialog's, and a save
+   * leaves what changed there since (another window's or the assistant's write) as it is.
+   */
+  private openedRecords = new Map<LibraryEntry, JsonObject>();
   @observable startWithReportVersion = false;
   @observable alsoSaveToReport = false;
   @observable initialSnapshot = '';
@@ -218,6 +237,7 @@ export class EditLibraryEntryUi extends BaseModel {
       isVisible: true,
     });
     this.set<EditLibraryEntryUi>({ initialSnapshot: this.getSnapshot(copy) });
+    this.openedRecords = recordsOf(entry);
   }
 
   private chooseCategory(
@@ -335,6 +355,7 @@ export class EditLibraryEntryUi extends BaseModel {
       startWithReportVersion: fromReport,
       initialSnapshot: this.getSnapshot(copy),
     });
+    this.openedRecords = recordsOf(this.originalEntry);
   }
 
   // Saving
@@ -507,13 +528,16 @@ export class EditLibraryEntryUi extends BaseModel {
       }
     }
     const json = copy.toJSON();
-    const record = (json.lib as Record<string, JsonObject> | undefined)?.[copy.id] ?? {};
+    const record = recordOf(copy);
     const arrived: MediaFile[] = [];
     for (const target of [original, original.sourceEntry]) {
       if (!target) continue;
       const keptMedia = [...target.media];
+      // Media follow the copy as before: their records come with it.
+      const opened = this.openedRecords.get(target) ?? recordOf(target);
+      const written = editedOver(record, opened, recordOf(target), ['id', 'media']);
       modelWillBeUpdated(target);
-      target.update({ ...json, lib: { [target.id]: { ...record, id: target.id } } });
+      target.update({ ...json, lib: { [target.id]: { ...written, id: target.id } } });
       // Text only: the stored entry keeps the media it has.
       if (textOnly) target.setFields({ media: keptMedia });
       for (const file of target.media) file.updateLineage(target);

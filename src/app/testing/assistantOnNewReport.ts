@@ -164,7 +164,22 @@ export interface ToolCallAnswer<Body> {
 export interface AssistantClient {
   client: Client;
   call<Body = DocumentData>(name: string, args?: DocumentData): Promise<ToolCallAnswer<Body>>;
+  /** Another assistant on a session of its own on the same endpoint, closed with this one. */
+  anotherSession(): Promise<Pick<AssistantClient, 'client' | 'call'>>;
   close(): Promise<void>;
+}
+
+async function sessionAt(url: URL): Promise<Pick<AssistantClient, 'client' | 'call'>> {
+  const client = new Client({ name: 'assistant', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(url));
+  return {
+    client,
+    async call<Body>(name: string, args: DocumentData = {}) {
+      const result = await client.callTool({ name, arguments: args });
+      const [item] = result.content as { text: string }[];
+      return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
+    },
+  };
 }
 
 /**
@@ -176,17 +191,18 @@ export async function connectAssistant(
 ): Promise<AssistantClient> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'mcp-assistant-'));
   const port = await startMcpServer({ ...options, basePort: await freeBasePort(), userDataDir });
-  const client = new Client({ name: 'assistant', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
+  const url = new URL(mcpUrl(port));
+  const first = await sessionAt(url);
+  const others: Client[] = [];
   return {
-    client,
-    async call<Body>(name: string, args: DocumentData = {}) {
-      const result = await client.callTool({ name, arguments: args });
-      const [item] = result.content as { text: string }[];
-      return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
+    ...first,
+    async anotherSession() {
+      const session = await sessionAt(url);
+      others.push(session.client);
+      return session;
     },
     async close() {
-      await client.close().catch(() => undefined);
+      for (const client of [first.client, ...others]) await client.close().catch(() => undefined);
       await stopMcpServer();
       await rm(userDataDir, { recursive: true, force: true });
     },

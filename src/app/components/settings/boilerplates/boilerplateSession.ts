@@ -6,6 +6,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Boilerplate } from '../../../../../appstore/models/library/boilerplate';
 import type { JsonObject } from '../../../../../appstore/serializationUtils';
+import { editedOver } from '../../../../../appstore/utils/object';
 
 export { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
 import { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
@@ -53,6 +54,8 @@ export class BoilerplateSession {
   /** The editor's text was changed since it was given; only then does a push mark anything. */
   private edited = false;
   private pendingJump: string | null = null;
+  /** What each boilerplate held as last read or written here, to tell this tab's edits by. */
+  private readonly known = new Map<string, JsonObject>();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly services: BoilerplateServices) {
@@ -72,6 +75,7 @@ export class BoilerplateSession {
     const list = await this.services.list();
     runInAction(() => {
       this.boilerplates = list;
+      for (const each of list) this.known.set(each.id, editableOf(each));
       const has = (id: string | null | undefined) => !!id && list.some((each) => each.id === id);
       const first = list[0]?.id ?? '';
       this.selectedId = has(this.pendingJump)
@@ -162,9 +166,11 @@ export class BoilerplateSession {
     let ok = true;
     for (const boilerplate of [...this.boilerplates]) {
       if (!boilerplate.isChanged) continue;
-      const { html, name, deletedOn } = boilerplate;
       try {
+        await this.takeWritesMadeElsewhere(boilerplate);
+        const { html, name, deletedOn } = boilerplate;
         await this.services.write(boilerplate);
+        this.known.set(boilerplate.id, { html, name, deletedOn });
         const same =
           boilerplate.html === html &&
           boilerplate.name === name &&
@@ -176,6 +182,21 @@ export class BoilerplateSession {
       }
     }
     return ok;
+  }
+
+  /**
+   * What another writer (the assistant, another window) changed in the stored boilerplate since
+   * this tab read it, where this tab changed nothing, is taken before the whole is written back.
+   */
+  private async takeWritesMadeElsewhere(boilerplate: Boilerplate): Promise<void> {
+    const known = this.known.get(boilerplate.id);
+    if (!known) return;
+    const stored = await this.services.read(boilerplate.id);
+    if (!stored) return;
+    const current = editableOf(new Boilerplate(stored));
+    runInAction(() =>
+      boilerplate.set<Boilerplate>(editedOver(editableOf(boilerplate), known, current)),
+    );
   }
 
   /** The settings dialog's guard: false keeps the dialog on this tab. */
@@ -267,4 +288,9 @@ export class BoilerplateSession {
       model.set<Boilerplate>({ isChanged: false });
     });
   }
+}
+
+/** What the tab edits of a boilerplate. */
+function editableOf({ html, name, deletedOn }: Boilerplate): JsonObject {
+  return { html, name, deletedOn };
 }

@@ -1,0 +1,259 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: the assistant changes a library entry, a field of the report or a boilerplate while
+// the inspector has it open in its dialog or screen (the Library tab's entry dialog, a section's
+// field dialog, the Boilerplate Language tab of Settings); the inspector types into it and saves it. What the inspector typed is stored, and so is every change
+// of the assistant's to what the inspector left alone in the dialog.
+import { afterAll, describe, expect, it } from 'vitest';
+import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  RESIDENTIAL,
+  type AssistantClient,
+  type ChangesData,
+  type ToolBody,
+} from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { settingsWindow } from '../../testing/settingsWindow';
+import { ENTRY_DIALOG } from '../../testing/libraryEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.dialog.open@example.com';
+const LIBRARY = 'lc:e2eSiding';
+const ENTRY = 'lib:gap';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const CARD = `[data-library-entry="${ENTRY}"]`;
+const COVERINGS = '[data-section="Coverings"]';
+
+type Json = Record<string, unknown>;
+
+interface EditorDom extends HTMLElement {
+  editor: { commands: { focus(position: 'end'): boolean } };
+}
+
+interface FieldWindow {
+  appStore: {
+    report: {
+      chapters: { sections: { fields: { id: string; isRecommended: boolean }[] }[] }[];
+    } | null;
+  };
+}
+
+interface LibraryWindow {
+  appStore: {
+    library: {
+      getLibraryCategory(
+        id: string,
+      ): { getEntry(id: string): { label: string } | undefined } | undefined;
+    };
+  };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'the assistant changes what the inspector has open in a dialog or screen, for a new account',
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-dialog-open-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const admin = () => app.host!.localCloud!.admin;
+    let cid = '';
+    let reportId = '';
+    let assistant: AssistantClient | undefined;
+
+    const entry = () =>
+      (admin().getDoc('default', `co/${cid}/library/${LIBRARY}`)!.data.lib as Record<string, Json>)[
+        ENTRY
+      ];
+    const roof = () =>
+      storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
+        sec: Record<string, Json>;
+        f: Record<string, Json>;
+      };
+    const dialogOpen = () =>
+      win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('makes a report whose roof section uses a company library', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      admin().setDoc('default', `co/${cid}/library/${LIBRARY}`, {
+        libraryCategory: {
+          id: LIBRARY,
+          name: 'Siding',
+          version: LIBRARY_CATEGORY_VERSION,
+          entries: [ENTRY],
+        },
+        lib: { [ENTRY]: { id: ENTRY, label: 'Gap', html: '<p>Gaps at the J-channel.</p>' } },
+      });
+      assistant = await connectAssistant();
+      const coverings = Object.values(roof().sec).find((each) => each.name === 'Coverings')!;
+
+      const attached = await assistant.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          { type: 'update_section', sectionId: coverings.id, changes: { categoryIds: [LIBRARY] } },
+        ],
+      });
+      expect(attached.isError).toBe(false);
+    });
+
+    it('keeps the assistant’s changes the inspector left alone when the dialog saves', async () => {
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      // While the dialog is open, the assistant renames and flags the entry and gives guidance.
+      const { isError, body } = await assistant!.call<ToolBody<ChangesData>>(
+        'edit_library_category',
+        {
+          categoryId: LIBRARY,
+          changes: [
+            {
+              type: 'update_entry',
+              entryId: ENTRY,
+              label: 'Gap at the J-channel',
+              needsReview: true,
+              aiContext: 'Use for vinyl siding.',
+            },
+          ],
+        },
+      );
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(entry()).toMatchObject({ label: 'Gap at the J-channel', needsReview: true });
+      // The window has heard of it before the inspector saves.
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            ([category, id]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(category)
+                ?.getEntry(id)?.label,
+            [LIBRARY, ENTRY] as const,
+          ),
+      ).toBe('Gap at the J-channel');
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Seal them.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(entry().html)).toContain('Seal them.');
+      expect(entry()).toMatchObject({
+        label: 'Gap at the J-channel',
+        needsReview: true,
+        aiContext: 'Use for vinyl siding.',
+      });
+    });
+
+    it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
+      await win.clickOnText('[role="tab"]', 'Report');
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Roof');
+      await win.clickOnText('nav[aria-label="Chapters"] a', 'Coverings');
+      // Pressed again until the section is in edit mode: a press while it redraws may be lost.
+      await pollFor(() =>
+        app.shell().evaluate((css) => {
+          const section = document.querySelector(css);
+          if (section?.querySelector('button[aria-label="Edit field"]')) return true;
+          section?.querySelector<HTMLElement>('[aria-label="Edit Section"]')?.click();
+          return false;
+        }, COVERINGS),
+      ).toBe(true);
+      await win.clickOn(`${COVERINGS} button[aria-label="Edit field"]`);
+      await pollFor(() =>
+        app.page(({ appStore }) => appStore.ui.editFieldUi.originalField?.id ?? ''),
+      ).not.toBe('');
+      const editedId = await app.page(({ appStore }) => appStore.ui.editFieldUi.originalField!.id);
+      const before = roof().f[editedId];
+      const [option] = before.options as string[];
+      expect(option).toBeTruthy();
+
+      // While the dialog is open, the assistant marks the field recommended and picks an option.
+      const { isError, body } = await assistant!.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_field',
+            fieldId: editedId,
+            changes: { isRecommended: true, values: [option] },
+          },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
+      await pollFor(() =>
+        app.shell().evaluate(
+          (id) =>
+            (window as unknown as FieldWindow).appStore.report?.chapters
+              .flatMap((chapter) => chapter.sections)
+              .flatMap((section) => section.fields)
+              .find((field) => field.id === id)?.isRecommended,
+          editedId,
+        ),
+      ).toBe(true);
+
+      await win.clickOn('[role="dialog"] input[type="text"]');
+      await app.type(' (main roof)');
+      await win.clickOnText('[role="dialog"] button', 'Save');
+      await pollFor(() => roof().f[editedId].name).toBe(`${String(before.name)} (main roof)`);
+      expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
+    });
+
+    it('keeps the assistant’s rename of a boilerplate whose text is typed in Settings', async () => {
+      const made = await assistant!.call<ToolBody<ChangesData>>('edit_boilerplate', {
+        changes: [
+          { type: 'create_boilerplate', name: 'Roofing', html: '<p>Inspect the roof.</p>' },
+        ],
+      });
+      expect(made.isError, JSON.stringify(made.body)).toBe(false);
+      const id = String(made.body.data.changes[0].id);
+      const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
+      await settingsWindow(app).openSettingsTab('boilerplate');
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            () =>
+              document
+                .querySelector('[data-boilerplate-editor]')
+                ?.getAttribute('data-boilerplate-editor') ?? '',
+            null,
+          ),
+      ).toBe(id);
+
+      // While the text is shown, the assistant renames it.
+      const renamed = await assistant!.call('edit_boilerplate', {
+        changes: [{ type: 'update_boilerplate', id, name: 'Roofing and gutters' }],
+      });
+      expect(renamed.isError, JSON.stringify(renamed.body)).toBe(false);
+      expect(stored().name).toBe('Roofing and gutters');
+
+      await pollFor(() =>
+        app.shell().evaluate(() => {
+          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
+          dom?.editor.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, null),
+      ).toBe(true);
+      await app.type(' Check the gutters.');
+      // Leaving the editor writes at once.
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await pollFor(() => String(stored().html)).toContain('Check the gutters.');
+      expect(stored().name).toBe('Roofing and gutters');
+    });
+  },
+);
