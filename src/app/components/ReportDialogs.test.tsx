@@ -50,7 +50,12 @@ describe('report options', () => {
     );
     fireEvent.click(box('includeInvoice'));
     fireEvent.click(box('includeScopeAndPurpose'));
-    expect([report.includeInvoice, report.includeScopeAndPurpose]).toEqual([true, true]);
+    fireEvent.click(box('includeRequestList'));
+    expect([
+      report.includeInvoice,
+      report.includeScopeAndPurpose,
+      report.includeRequestList,
+    ]).toEqual([true, true, true]);
     // The summary goes at the start or at the end, as on the templates' screen.
     fireEvent.click(box('includeSummaryAtEndOfReport'));
     expect([report.includeSummary, report.includeSummaryAtEndOfReport]).toEqual([false, true]);
