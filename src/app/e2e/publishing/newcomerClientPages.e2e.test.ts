@@ -12,6 +12,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
@@ -19,6 +20,8 @@ import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
+import { pdfOfButton } from '../../testing/pdfButtons';
+import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
@@ -244,6 +247,7 @@ describe.skipIf(skipReason !== undefined)(
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await poll(sent).toMatch(LINK);
       link = LINK.exec(await sent())![0];
+      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
     });
 
     /** What goes wrong on the page from now on: errors and failed loads. */
@@ -261,7 +265,7 @@ describe.skipIf(skipReason !== undefined)(
 
     /** Opens the address in the client's browser; the tab and what went wrong on it. */
     async function open(address: string): Promise<{ tab: Page; errors: string[] }> {
-      const tab = await client!.newPage({ viewport: { width: 1366, height: 768 } });
+      const tab = await client!.newPage();
       const errors = watched(tab);
       expect((await tab.goto(address, { waitUntil: 'load' }))?.status()).toBe(200);
       return { tab, errors };
@@ -290,7 +294,7 @@ describe.skipIf(skipReason !== undefined)(
     it('shows the client, signed out, the report with its summary, invoice and page links', async () => {
       browser = await launchClientBrowser();
       // A context of its own: nothing of the inspector's sign-in reaches it.
-      client = await browser.newContext();
+      client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const { tab, errors } = await open(link);
       const reading = await readPage(tab);
       filled('report', reading);
@@ -387,6 +391,11 @@ describe.skipIf(skipReason !== undefined)(
       expect(text).toContain(REPAIR.text + REPAIR.typed);
       expect(text).toContain(ADDED.text);
       expect(text).not.toContain(MONITOR.text);
+      // Its PDF, printed from the page without its script, lists the same findings.
+      const pdf = await pdfText((await pdfOfButton(list, list.locator('.request-list-pdf'))).bytes);
+      expect(pdf).toContain(REPAIR.words);
+      expect(pdf).toContain(ADDED.text);
+      expect(pdf).not.toContain(MONITOR.words);
       expect([...errors, ...listErrors]).toEqual([]);
       await list.close();
       await tab.close();
@@ -415,6 +424,20 @@ describe.skipIf(skipReason !== undefined)(
       await back.click();
       await tab.waitForURL((url) => url.href !== tagPage);
       expect(await tab.locator('#report').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await tab.close();
+    });
+
+    // What the summary and invoice PDF buttons print: published beside the report, filled too.
+    it.each([
+      { page: SUMMARY_PRINT_PAGE, says: () => [REPAIR.text + REPAIR.typed, ADDED.text] },
+      { page: INVOICE_PRINT_PAGE, says: () => [INVOICE_LINE, '$425.00', CLIENT] },
+    ])('publishes $page filled with the report’s own words', async ({ page, says }) => {
+      const folder = link.replace(/\/(index\.html)?$/, '');
+      const { tab, errors } = await open(`${folder}/${page}.html`);
+      const reading = await readPage(tab);
+      filled(page, reading);
+      for (const words of says()) expect(reading.text).toContain(words);
       expect(errors).toEqual([]);
       await tab.close();
     });
