@@ -43,7 +43,6 @@ const EMAIL = 'newcomer.client.pages@example.com';
 const CLIENT = 'Dana Quill';
 const CLIENT_EMAIL = 'dana.pages@client.test';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
 const TAGS_DIALOG = '[data-dialog="tags"]';
 const TAG = 'Roofer';
 const INVOICE_LINE = 'Home inspection';
