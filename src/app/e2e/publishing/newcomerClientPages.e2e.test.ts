@@ -7,8 +7,9 @@
 // e-mailed; then the client, signed out in a browser of their own, opens the e-mailed link and
 // each page from it: every link between them leads somewhere, each page holds the report's own
 // words and nothing unfilled, the request list lists exactly the findings of the classes it
-// should, the counts of the navigation, the summary and the request list agree with the report,
-// and the typed markup stays text on every page.
+// should (its PDF too), the counts of the navigation, the summary and the request list agree
+// with the report, the pages the summary and invoice PDFs print from are filled, and the typed
+// markup stays text on every page.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
