@@ -50,12 +50,7 @@ describe('report options', () => {
     );
     fireEvent.click(box('includeInvoice'));
     fireEvent.click(box('includeScopeAndPurpose'));
-    fireEvent.click(box('includeRequestList'));
-    expect([
-      report.includeInvoice,
-      report.includeScopeAndPurpose,
-      report.includeRequestList,
-    ]).toEqual([true, true, true]);
+    expect([report.includeInvoice, report.includeScopeAndPurpose]).toEqual([true, true]);
     // The summary goes at the start or at the end, as on the templates' screen.
     fireEvent.click(box('includeSummaryAtEndOfReport'));
     expect([report.includeSummary, report.includeSummaryAtEndOfReport]).toEqual([false, true]);

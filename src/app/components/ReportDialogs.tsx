@@ -35,8 +35,6 @@ const log = getLog('ReportDialogs');
 export const REPORT_ONLY_OPTIONS: readonly ReportOption[] = [
   ['includeScopeAndPurpose', "Include 'Scope and Purpose of a Home Inspection'"],
   ['includeHowToReadThisReport', "Include 'How to Read This Report'"],
-  // Without it the modifiers' "Include in Request List" had no page to fill.
-  ['includeRequestList', "Include 'Request List' page"],
 ];
 
 const ReportOptionsDialogBody = observer(function ReportOptionsDialog() {

@@ -2,8 +2,10 @@
 // end, by what a person sees and presses, to a published report with every page a client can get
 // beside it: a tag group with a summary page made in the Tags settings, a report from the stock
 // template with findings of several classes typed (one of them with markup typed into it and a
-// photo), one class taken out of the request list in the Observation Modifiers settings, and the
-// summary, the request list and an invoice asked for in the report options. Published and
+// photo), one class taken out of the request list in the Observation Modifiers settings, the
+// request list turned on by an assistant connected through the local connection switched on in
+// Settings, its change confirmed in the change bar, and the summary and an invoice asked for in
+// the report options. Published and
 // e-mailed; then the client, signed out in a browser of their own, opens the e-mailed link and
 // each page from it: every link between them leads somewhere, each page holds the report's own
 // words and nothing unfilled, the request list lists exactly the findings of the classes it
@@ -11,15 +13,22 @@
 // with the report, the pages the summary and invoice PDFs print from are filled, and the typed
 // markup stays text on every page.
 import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
+import { freeBasePort } from '../../../../mcp/testSupport';
+import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
 import { useAppHost } from '../../testing/appHost';
+import { clickButtonIn } from '../../testing/clickButton';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
+import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
+import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
@@ -47,7 +56,7 @@ const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const TAGS_DIALOG = '[data-dialog="tags"]';
 const TAG = 'Roofer';
 const INVOICE_LINE = 'Home inspection';
-const REQUEST_LIST_OPTION = "Include 'Request List' page";
+const CHANGE_ROW = '[data-name="change-bar-item"]';
 
 // Typed as a person types it: it must stay text wherever it is shown.
 const MARKUP = ` <script>window.${RAN_MARKER}='script'</script><img src=x onerror="window.${RAN_MARKER}='img'">`;
@@ -97,9 +106,11 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     let root = '';
     const fileDialog = useAnsweredFileDialog();
+    const hostOptions: Partial<HostOptions> = {};
     const app = useAppHost({
       prefix: 'newcomer-client-pages-e2e-',
       setUpTimeoutMs: 170_000,
+      host: hostOptions,
       prepare: async (dir) => {
         root = dir;
         await fileDialog.prepare(dir);
@@ -113,9 +124,12 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout, interval: 200 });
     let browser: Browser | undefined;
     let client: BrowserContext | undefined;
+    let assistant: Client | undefined;
     let link = '';
     let tagPage = '';
+    hideMcpStartLine();
     afterAll(async () => {
+      await assistant?.close().catch(() => undefined);
       await browser?.close();
     });
 
@@ -125,6 +139,7 @@ describe.skipIf(skipReason !== undefined)(
     };
 
     it('signs up and makes a tag group with a summary page in the Tags settings', async () => {
+      hostOptions.mcpBasePort = await freeBasePort();
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
@@ -215,12 +230,40 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(false);
     });
 
-    it('asks for the summary, the request list and an invoice in the report options', async () => {
+    it('turns the request list on through an assistant, confirmed in the change bar', async () => {
+      await switchOnLocalConnection(app);
+      const address = await shownLocalAddress(app);
+      await closeSettings();
+      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+      const result = await assistant.callTool({
+        name: 'update_report',
+        arguments: { includeRequestList: true },
+      });
+      const [answer] = result.content as { text: string }[];
+      expect(result.isError, answer.text).not.toBe(true);
+      // Queued for the inspector, who confirms it on its row.
+      expect((JSON.parse(answer.text) as { data: { queued?: boolean } }).data.queued).toBe(true);
+      await person.press('Pending MCP changes');
+      const rows = () => win.evaluate((css) => document.querySelectorAll(css).length, CHANGE_ROW);
+      await poll(rows).toBe(1);
+      expect(await win.textOf(CHANGE_ROW)).toContain('Report settings');
+      await clickButtonIn(app, CHANGE_ROW, 'Confirm');
+      await poll(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
+      await poll(() =>
+        app.page(
+          ({ appStore }) =>
+            (appStore.report as unknown as { includeRequestList?: boolean }).includeRequestList,
+        ),
+      ).toBe(true);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('asks for the summary and an invoice in the report options', async () => {
       await person.press('Report options');
       await poll(() => dialogText(app)).toContain('Report options');
       for (const option of [
         "Include 'Quick Look' summary at start of report",
-        REQUEST_LIST_OPTION,
         "Include 'Invoice/Receipt'",
       ]) {
         await settings.clickText(option);
