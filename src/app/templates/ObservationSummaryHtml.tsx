@@ -4,6 +4,7 @@ import { ModifierIcon } from './icons';
 import { ObservationMediaHtml } from './ObservationMediaHtml';
 import { ObservationExtrasHtml, ObservationSmartTags } from './ObservationSmartTags';
 import type { PageObservation, PageReport, PageSummaryGroup } from './pageProps';
+import { summaryTitleOf } from './ReportNavigation';
 import { innerHtml } from './safeHtml';
 import { styleToReact } from './styleToCss';
 
@@ -67,6 +68,8 @@ export interface ObservationSummaryHtmlProps {
   modifierObservations: readonly PageSummaryGroup[];
   title?: string;
   includeMedia?: boolean;
+  /** The report page's address, where the keys lead from a page of its own. */
+  reportPage?: string;
   report: PageReport;
   isPreview: boolean;
   templateAssets: string;
@@ -76,7 +79,7 @@ export function ObservationSummaryHtml(props: ObservationSummaryHtmlProps): Reac
   const { modifierObservations, report } = props;
   return (
     <div id="summary">
-      <h1>{props.title || report.summaryTitle}</h1>
+      <h1>{props.title || summaryTitleOf(report)}</h1>
       {modifierObservations.map(({ modifier, observations }) => (
         <div
           key={modifier.id}
@@ -101,7 +104,8 @@ export function ObservationSummaryHtml(props: ObservationSummaryHtmlProps): Reac
                       showPhotos={showPhotos}
                       inline={mediaCount === 1 && Boolean(obs.modifier.includeMediaInSummary)}
                       iconStyled
-                      keyHref={`#${obs.observationKey}`}
+                      keyHref={`${props.reportPage ?? ''}#${obs.observationKey}`}
+                      keyTarget={props.reportPage === undefined ? undefined : '_self'}
                       isPreview={props.isPreview}
                       templateAssets={props.templateAssets}
                       reportKey={report.reportKey}

@@ -4,7 +4,7 @@ import { replaceNbsp } from '../../../appstore/utils/stringUtils';
 import { tt } from './i18n';
 import { ObservationHtml } from './ObservationHtml';
 import type { PageField, PageObservation, PageProps, PageReport, PageSection } from './pageProps';
-import { TableOfContents } from './ReportNavigation';
+import { reportTitleOf, TableOfContents } from './ReportNavigation';
 import { FieldSummaryTable, fieldReportTable } from './FieldSummaryTable';
 
 /** In modifier order when the report sorts observations; a modifier outside the order prints nothing. */
@@ -100,7 +100,7 @@ export function ReportBody({ report, templateAssets, isPreview }: PageProps): Re
       {report.includeTableOfContents ? (
         <TableOfContents report={report} />
       ) : (
-        <h1 id="full-report">{report.reportTitle}</h1>
+        <h1 id="full-report">{reportTitleOf(report)}</h1>
       )}
       {report.reportBodyChapters.map((chapter) => (
         <div key={chapter.id} className="section " id={encodeURIComponent(chapter.id)}>

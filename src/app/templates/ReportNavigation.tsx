@@ -76,7 +76,13 @@ export function reportTitleOf(report: Pick<PageReport, 'reportTitle'>): string {
   return report.reportTitle || tt('navigation.fullReport');
 }
 
-function summaryTitleOf(report: Pick<PageReport, 'summaryTitle'>): string {
+/** The report page's address from a page of its own beside it: the preview's folder has no index. */
+export function reportPageHref(isPreview: boolean): string {
+  return isPreview ? './index.html' : '.';
+}
+
+/** The summary's title, or a plain one, for the same reason. */
+export function summaryTitleOf(report: Pick<PageReport, 'summaryTitle'>): string {
   return report.summaryTitle || tt('navigation.summary');
 }
 
@@ -321,7 +327,8 @@ export function ReportFooter({
     <div id="footer">
       <div className="contact">{logo && <img src={mediaUrlFor(logo, { isPreview })} />}</div>
       <div>
-        <h3>{profile.name}</h3>
+        {/* A company not named yet gets no heading without words. */}
+        {profile.name && <h3>{profile.name}</h3>}
         <p>
           {profile.phone}
           <br />

@@ -8,6 +8,7 @@ import type { ReportTable } from '../../../appstore/models/report/reportSummary'
 import { idTail } from '../../../appstore/models/report/summaryPages';
 import { SummaryEntry } from './ObservationSummaryHtml';
 import type { PageObservation, PageReport, PageSmartSummaryPage } from './pageProps';
+import { reportPageHref } from './ReportNavigation';
 import { innerHtml } from './safeHtml';
 
 export interface SmartSummaryTableHtmlProps {
@@ -64,7 +65,7 @@ function showsPhotos(page: PageSmartSummaryPage, obs: PageObservation): boolean 
 
 export function SmartSummaryGroupHtml(props: SmartSummaryGroupHtmlProps): ReactElement {
   const { page, report, smartSummary, isPreview } = props;
-  const reportPage = isPreview ? './index.html' : '.';
+  const reportPage = reportPageHref(isPreview);
   const tablesAt = (anchor: string) =>
     page.tables
       .filter(({ ref }) => ref.anchor === anchor)

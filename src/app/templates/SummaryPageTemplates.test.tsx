@@ -113,6 +113,30 @@ describe('the tag summary page', () => {
     expect(root.querySelector('#summary > h1')!.textContent).toBe('Items of any trade');
     expect(root.querySelector('#summary img')).not.toBeNull();
   });
+
+  // The findings' anchors are on the report page, not on this one.
+  it.each([
+    [false, '.#2.1'],
+    [true, './index.html#2.1'],
+  ])('leads a finding key to the report page (preview %s)', (isPreview, href) => {
+    const root = dom(
+      <TagSummaryTemplate
+        {...pageProps(pageReport(), { isPreview })}
+        tagGroup={{ getDisplayTitleForTag: (tag: string) => tag }}
+        tags={['Roofer']}
+        modifierObservations={[
+          {
+            modifier: modifier('repair'),
+            observations: [
+              observation('o1', { observationKey: '2.1', summaryDisplayName: 'Roof' }),
+            ],
+          },
+        ]}
+      />,
+    );
+    const key = root.querySelector('#summary a.observation-key')!;
+    expect([key.getAttribute('href'), key.getAttribute('target')]).toEqual([href, '_self']);
+  });
 });
 
 describe('the table summary page', () => {

@@ -12,7 +12,12 @@ import type {
   PageTableGroup,
 } from './pageProps';
 import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
-import { CopyrightFooter, PageContentColumns, reportTitleOf } from './ReportNavigation';
+import {
+  CopyrightFooter,
+  PageContentColumns,
+  reportPageHref,
+  reportTitleOf,
+} from './ReportNavigation';
 import { MultiLineText } from './renderModelsHtml';
 import { innerHtml } from './safeHtml';
 import { SmartSummaryGroupHtml } from './SmartSummaryHtml';
@@ -49,7 +54,7 @@ function SummaryPageFrame(props: PageProps & { title: string; children: ReactNod
               </a>
             </div>
             <div>
-              <a className="nav-title" href={isPreview ? './index.html' : '.'} target="_self">
+              <a className="nav-title" href={reportPageHref(isPreview)} target="_self">
                 <span
                   style={{
                     display: 'flex',
@@ -91,6 +96,7 @@ export function TagSummaryTemplate(props: TagSummaryProps): ReactElement {
         modifierObservations={props.modifierObservations}
         title={title}
         includeMedia
+        reportPage={reportPageHref(props.isPreview)}
         report={props.report}
         isPreview={props.isPreview}
         templateAssets={props.templateAssets}

@@ -709,6 +709,32 @@ describe('the full report', () => {
   });
 });
 
+describe('headings of a report that names neither itself nor its summary', () => {
+  it.each([
+    ['its own titles', 'Roof Report', 'At a glance', 'Roof Report', 'At a glance'],
+    ['plain ones', '', '', 'Full Report', 'Summary'],
+  ])('prints %s over the report and the summary', (_case, reportTitle, summaryTitle, ...shown) => {
+    const report = pageReport({ reportTitle, summaryTitle, includeSummary: true });
+    const content = dom(<ReportTemplate {...pageProps(report)} />);
+    expect([
+      content.querySelector('#report > h1#full-report')!.textContent,
+      content.querySelector('#summary > h1')!.textContent,
+    ]).toEqual(shown);
+  });
+
+  it('prints no company heading in the footer of a company not named yet', () => {
+    const base = pageReport();
+    const heading = (name: string) =>
+      dom(
+        <ReportFooter
+          isPreview={false}
+          report={pageReport({ companyProfile: { ...base.companyProfile!, name } })}
+        />,
+      ).querySelector('#footer h3')?.textContent ?? null;
+    expect([heading('Elm Inspections'), heading('')]).toEqual(['Elm Inspections', null]);
+  });
+});
+
 describe('the observations of a section', () => {
   it('follow the modifier order when sorted and leave out field descriptions printed with their field', () => {
     const monitor = modifier('monitor');

@@ -25,7 +25,15 @@ export async function firstReportWithLocalConnection(app: AppHost, email: string
   await app.signIn(email);
   await acceptTermsOfUse(app);
   await person.createReportFromHome('Residential');
+  await switchOnLocalConnection(app);
+}
 
+/**
+ * Switches the local connection on in Settings, from wherever the window is; answers with the
+ * settings still open, once the page says the connection runs.
+ */
+export async function switchOnLocalConnection(app: AppHost): Promise<void> {
+  const person = onScreen(app);
   await dismissToasts(app);
   await person.press('Settings');
   await person.press('MCP');
