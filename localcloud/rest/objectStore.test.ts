@@ -189,13 +189,11 @@ describe('objects the back end makes itself', () => {
     const refused = expect(first).rejects.toMatchObject({ code: 'EIO' });
     await vi.waitUntil(() => syncs === 1);
     const second = store.put(key, Buffer.from('second'), 'text/html');
-    const settled = await Promise.race([
-      second.then(() => 'stored'),
-      delay(200).then(() => 'waiting'),
-    ]);
+    // Stored meanwhile, or waiting for the first: either way it stands once both have ended.
+    await Promise.race([second, delay(200)]);
     release();
     await refused;
-    if (settled === 'waiting') await second;
+    await second;
     expect(store.info(key)).toMatchObject({ size: 'second'.length });
     expect(await readFile(store.fileOf(key), 'utf8')).toBe('second');
   });

@@ -169,8 +169,9 @@ export class ObjectStore {
     options: { synced?: boolean } = {},
   ): Promise<StoredObject> {
     // By file, in any case: a folder that does not tell case apart holds two such keys as one.
-    const key = this.fileOf(object.key).toLowerCase();
-    const place = () => this.place(staged, object, options);
+    const file = this.fileOf(object.key);
+    const key = file.toLowerCase();
+    const place = () => this.place(staged, object, file, options);
     const done = (this.placing.get(key) ?? Promise.resolve()).then(place, place);
     const turn = done.catch(() => undefined);
     this.placing.set(key, turn);
@@ -185,9 +186,9 @@ export class ObjectStore {
   private async place(
     staged: string,
     object: StoredObject,
+    file: string,
     { synced = false }: { synced?: boolean },
   ): Promise<StoredObject> {
-    const file = this.fileOf(object.key);
     let placed = false;
     try {
       const made = await mkdir(dirname(file), { recursive: true });
