@@ -120,8 +120,8 @@ export const LATE_RECORD_WARNING =
 /** How long a live change waits for the write log to hold it before it answers all the same. */
 export const LOG_WAIT_MS = 10_000;
 
-export const UNLOGGED_WARNING =
-  "The change is made in the app, but this computer's disk is slow: it is not saved there yet.";
+// Follows "Made in the open app, which shows it now." in the tool's answer.
+export const UNLOGGED_WARNING = "This computer's disk is slow: the change is not saved on it yet.";
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
