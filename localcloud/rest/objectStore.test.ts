@@ -9,6 +9,9 @@ const events: string[] = [];
 // The error code a sync of a file or of a folder, or the folder's opening for it, fails with.
 const syncFailures = new Map<'file sync' | 'folder sync' | 'folder open', string>();
 
+// Runs before each folder's sync, when set: a sync held while other work goes on.
+let beforeFolderSync: (() => Promise<void>) | undefined;
+
 function failure(code: string): Error {
   return Object.assign(new Error(`${code}: failed`), { code });
 }
@@ -23,6 +26,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       const handle = await fs.open(path, flags);
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
+        if (flags === 'r') await beforeFolderSync?.();
         const code = syncFailures.get(flags === 'r' ? 'folder sync' : 'file sync');
         if (code) throw failure(code);
         await sync();
@@ -54,6 +58,7 @@ describe('objects the back end makes itself', () => {
     db = openBackendDatabase(undefined);
     events.length = 0;
     syncFailures.clear();
+    beforeFolderSync = undefined;
   });
 
   afterEach(async () => {
@@ -147,4 +152,51 @@ describe('objects the back end makes itself', () => {
     expect(store.keysIn('forms/r1')).toEqual([]);
     expect(existsSync(store.fileOf(key))).toBe(false);
   });
+
+  it.each([
+    ["a client's signed copy", 'client-portal/Pk7QzX2mLw9RtY4v/signed-5.html', 'Pk7QzX2mLw9RtY4v'],
+    ["a locked report's page", 'published/c1/r1/_locked-Hd8sK2pQ/index.html', 'Hd8sK2pQ'],
+  ])('the folder-sync warning for %s names none of its key', async (_case, key, secret) => {
+    const warn = vi.spyOn(getLog('objectStore'), 'warn').mockImplementation(() => {});
+    const store = new ObjectStore(root, db, () => 1);
+    syncFailures.set('folder open', 'EACCES');
+    try {
+      await store.put(key, Buffer.from('<p>x</p>'), 'text/html');
+      if (process.platform !== 'win32') {
+        expect(warn).toHaveBeenCalledOnce();
+        // The store's folder, not the object's: a client's page or a locked copy opens by its key.
+        expect(JSON.stringify(warn.mock.calls)).not.toContain(secret);
+        expect(warn.mock.calls[0]).toContain(store.objectsDir);
+      }
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("a put of a key refused after its rename leaves a later put's object of that key", async () => {
+    const store = new ObjectStore(root, db, () => 1);
+    const key = 'published/c1/r1/index.html';
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let syncs = 0;
+    beforeFolderSync = async () => {
+      // The first put's first folder sync waits for the second put, then fails.
+      if (++syncs > 1) return;
+      await held;
+      throw failure('EIO');
+    };
+    const first = store.put(key, Buffer.from('first'), 'text/html');
+    const refused = expect(first).rejects.toMatchObject({ code: 'EIO' });
+    await vi.waitUntil(() => syncs === 1);
+    const second = store.put(key, Buffer.from('second'), 'text/html');
+    // Stored meanwhile, or waiting for the first: either way it stands once both have ended.
+    await Promise.race([second, delay(200)]);
+    release();
+    await refused;
+    await second;
+    expect(store.info(key)).toMatchObject({ size: 'second'.length });
+    expect(await readFile(store.fileOf(key), 'utf8')).toBe('second');
+  });
 });
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

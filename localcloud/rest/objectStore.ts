@@ -65,17 +65,16 @@ async function syncFolder(folder: string): Promise<string | undefined> {
 /**
  * Syncs `folder` and, when `made` (the first folder `mkdir` made for it) is given, every folder
  * from there up to the one that held `made` already: a new folder's entry is in its parent.
- * Answers the first folder whose sync was out of reach, with the code saying why.
+ * Answers the code saying why of the first folder whose sync was out of reach.
  */
 async function syncFoldersUpTo(
   folder: string,
   made: string | undefined,
-): Promise<{ folder: string; code: string } | undefined> {
+): Promise<string | undefined> {
   const top = made === undefined ? folder : dirname(made);
-  let unsynced: { folder: string; code: string } | undefined;
+  let unsynced: string | undefined;
   for (let at = folder; ; at = dirname(at)) {
-    const code = await syncFolder(at);
-    if (code !== undefined) unsynced ??= { folder: at, code };
+    unsynced ??= await syncFolder(at);
     if (at === top || dirname(at) === at) return unsynced;
   }
 }
@@ -103,6 +102,8 @@ export class ObjectStore {
   readonly tmpDir: string;
   private readonly statements;
   private warnedUnsynced = false;
+  /** The commit under way of each file: one refused after its rename removes what is there. */
+  private readonly placing = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly root: string,
@@ -165,9 +166,29 @@ export class ObjectStore {
   async commit(
     staged: string,
     object: StoredObject,
-    { synced = false }: { synced?: boolean } = {},
+    options: { synced?: boolean } = {},
   ): Promise<StoredObject> {
+    // By file, in any case: a folder that does not tell case apart holds two such keys as one.
     const file = this.fileOf(object.key);
+    const key = file.toLowerCase();
+    const place = () => this.place(staged, object, file, options);
+    const done = (this.placing.get(key) ?? Promise.resolve()).then(place, place);
+    const turn = done.catch(() => undefined);
+    this.placing.set(key, turn);
+    try {
+      return await done;
+    } finally {
+      if (this.placing.get(key) === turn) this.placing.delete(key);
+    }
+  }
+
+  /** `commit` once no other commit of the file is under way. */
+  private async place(
+    staged: string,
+    object: StoredObject,
+    file: string,
+    { synced = false }: { synced?: boolean },
+  ): Promise<StoredObject> {
     let placed = false;
     try {
       const made = await mkdir(dirname(file), { recursive: true });
@@ -199,13 +220,14 @@ export class ObjectStore {
   }
 
   /** Said once a run: durability resting on the files' own syncs is not taken silently. */
-  private warnUnsynced(unsynced: { folder: string; code: string } | undefined): void {
-    if (!unsynced || this.warnedUnsynced) return;
+  private warnUnsynced(code: string | undefined): void {
+    if (!code || this.warnedUnsynced) return;
     this.warnedUnsynced = true;
+    // The store's folder, not the object's: a client's page or a locked copy opens by its key.
     log.warn(
-      "cannot sync the folder %s (%s): what is stored there rests on its files' own syncs",
-      unsynced.folder,
-      unsynced.code,
+      "cannot sync folders in %s (%s): what is stored there rests on its files' own syncs",
+      this.objectsDir,
+      code,
     );
   }
 

@@ -117,6 +117,12 @@ export const RECORD_WAIT_MS = 10_000;
 export const LATE_RECORD_WARNING =
   'The review record will reach the change bar once the app is back online.';
 
+/** How long a live change waits for the write log to hold it before it answers all the same. */
+export const LOG_WAIT_MS = 10_000;
+
+// Follows "Made in the open app, which shows it now." in the tool's answer.
+export const UNLOGGED_WARNING = "This computer's disk is slow: the change is not saved on it yet.";
+
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -648,8 +654,8 @@ export async function applyLiveChange(
   }
 
   flushPendingModelUpdates();
-  // Answered only once the write log holds the change: a window lost after the answer would
-  // otherwise lose a change the assistant was told is made.
+  // Answered once the write log holds the change, or has had its wait: a window lost after the
+  // answer would otherwise lose a change the assistant was told is made.
   const logged = enqueue(() => undefined);
   for (const model of real.models) {
     const known = model._knownWrites;
@@ -663,31 +669,41 @@ export async function applyLiveChange(
     summary: { total: changes.length },
     result: real.result,
   };
-  await logged;
-  if (!approval) return { status: 'applied', ...answered };
-  if (!record || plan.items.length === 0) {
+  // The record goes at once, its lines behind the change's, and its wait runs beside the log's:
+  // each append ahead may take its time-out, and the host's wait for the answer has a limit.
+  const commit =
+    approval && record && plan.items.length > 0
+      ? commitPendingChange(change.ctx.cid, plan, record)
+      : undefined;
+  const settling = commit && settleWithin(commit, recordWaitMs);
+  // Its failure is told below, once the log has had its wait.
+  settling?.catch(() => undefined);
+  const unlogged = !(await settleWithin(logged, LOG_WAIT_MS)).done;
+  const told = (warning?: string) => {
+    const warnings = [unlogged ? UNLOGGED_WARNING : undefined, warning].filter(Boolean);
+    return warnings.length > 0 ? { warning: warnings.join(' ') } : {};
+  };
+  if (!approval) return { status: 'applied', ...answered, ...told() };
+  if (!commit || !settling || !record) {
     return { status: 'no_change', description, changes: [], summary: { total: 0 } };
   }
 
-  const commit = commitPendingChange(change.ctx.cid, plan, record);
   try {
-    const settled = await settleWithin(commit, recordWaitMs);
-    if (settled.done) return { status: 'queued', pendingChangeId: settled.value, ...answered };
+    const settled = await settling;
+    if (settled.done) {
+      return { status: 'queued', pendingChangeId: settled.value, ...answered, ...told() };
+    }
     commit.catch((error: unknown) =>
       log.warn('[mcp] pending change never reached the server', error),
     );
     return {
       status: 'queued',
       pendingChangeId: record.primaryChangeId,
-      warning: LATE_RECORD_WARNING,
       ...answered,
+      ...told(LATE_RECORD_WARNING),
     };
   } catch (error) {
     log.warn('[mcp] change applied, but its pending change was not recorded', error);
-    return {
-      status: 'applied',
-      ...answered,
-      warning: unrecordedWarning(error),
-    };
+    return { status: 'applied', ...answered, ...told(unrecordedWarning(error)) };
   }
 }

@@ -20,13 +20,16 @@ import { getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { cloudDataLayer } from './cloudDataLayer';
-import { LATE_RECORD_WARNING, RECORD_WAIT_MS } from './liveChange';
+import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
+import { LATE_RECORD_WARNING, RECORD_WAIT_MS, UNLOGGED_WARNING } from './liveChange';
 import { editObservations, moveObservation, type LiveApp } from './observationLiveOps';
 
 const REPORT_ID = 'rep:LiveOps000000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
 const chapterPath = (id: string) => `${REPORT_PATH}/chapters/${id}`;
 const CTX = { cid: 'c1', uid: 'u1', sessionId: 'session-1' };
+// How long the host waits for the window's answer to a live operation.
+const HOST_WAIT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:live-op'];
 
 const CHAPTERS: Record<string, DocumentData> = {
   'ch:roof': {
@@ -295,6 +298,36 @@ describe('edit_observations', () => {
 });
 
 describe('move_observation', () => {
+  it('answers within the host’s wait while the disk holds the log’s lines and the back end its acks', async () => {
+    // A disk that answers no append: each line ahead of the change's takes its append's time-out.
+    const stalled = vi.spyOn(env.fs!, 'appendFile').mockImplementation(() => new Promise(() => {}));
+    // The person's edit, written just before: its lines are ahead in the log's chain.
+    section('sec:b').observations[0].setFields({ html: '<p>Rusty nails</p>' });
+    flushPendingModelUpdates();
+    admin().holdAcks();
+    try {
+      let settled = false;
+      const answer = moveObservation(
+        app,
+        { reportId: REPORT_ID, observationId: 'obs:2', toSectionId: 'sec:p' },
+        CTX,
+      ).finally(() => (settled = true));
+      let waited = 0;
+      for (; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(waited).toBeLessThan(HOST_WAIT_MS);
+      expect(await answer).toMatchObject({
+        status: 'queued',
+        warning: `${UNLOGGED_WARNING} ${LATE_RECORD_WARNING}`,
+      });
+      expect(shown('sec:p')).toEqual(['obs:2']);
+    } finally {
+      stalled.mockRestore();
+      admin().releaseAcks();
+    }
+  });
+
   it('moves between chapters as one change on both documents, recorded with the source chapter', async () => {
     const result = await moveObservation(
       app,
