@@ -7,7 +7,7 @@ import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress, senderMailboxOf } from './emailAddress';
 import { HttpFailure } from './http';
-import { MailServerError, UnsendableMailError, type Mailer } from './mailer';
+import { MailServerError, UnsendableMailError, isPermanentRefusal, type Mailer } from './mailer';
 import { recordReportActivity } from './activityLog';
 import type { ObservedCloudServer } from './observedServer';
 import { objectBody, type RestRoute } from './restApi';
@@ -160,8 +160,7 @@ export class EmailSending {
         );
       }
       if (!(error instanceof MailServerError)) throw error;
-      const permanent =
-        !!error.responseCode && error.responseCode >= 500 && error.responseCode < 600;
+      const permanent = isPermanentRefusal(error);
       throw new HttpFailure(
         permanent ? 400 : 502,
         permanent ? 'invalid-argument' : 'internal',
