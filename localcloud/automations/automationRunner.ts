@@ -49,17 +49,6 @@ export class AutomationRunner {
   private stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: AutomationRunnerDeps) {
-    deps.db.exec(`
-      CREATE TABLE IF NOT EXISTS automation_sends (
-        cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, sent_ms INTEGER NOT NULL,
-        PRIMARY KEY (cid, rule_id, report_id)
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS automation_recipients (
-        cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, address TEXT NOT NULL,
-        done_ms INTEGER NOT NULL,
-        PRIMARY KEY (cid, rule_id, report_id, address)
-      ) WITHOUT ROWID;
-    `);
     this.statements = {
       sent: deps.db.prepare(
         'SELECT 1 FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
