@@ -68,6 +68,23 @@ export function sliceWhole(text: string, length: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * A name someone else typed, as one line of plain text of at most `length` units; empty when
+ * nothing visible was typed. Direction overrides are dropped: the name is shown inside our own
+ * sentences, whose words after it they would turn around.
+ */
+export function typedNameOf(value: unknown, length: number): string {
+  const typed = (typeof value === 'string' ? value : '')
+    .replace(/\p{Bidi_Control}/gu, '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const name = sliceWhole(typed, length);
+  // Marks that show nothing make no name of their own.
+  return name.replace(/[\s\p{Default_Ignorable_Code_Point}]/gu, '') === '' ? '' : name;
+}
+
 /** Text for an HTML text node or a quoted attribute value. */
 export function escapeHtml(text: string): string {
   return text

@@ -3,6 +3,7 @@
 // failing condition or a moment before the rule was switched on sends nothing; and a restart on
 // the same data sends nothing again.
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
 
@@ -158,5 +159,119 @@ describe('message automations of the local back end', () => {
     });
     expect(await runAt(start + HOUR)).toBe(0);
     expect(sentMessages()).toEqual([]);
+  });
+});
+
+/**
+ * A mail server that takes every message but refuses the recipients given, with their reply
+ * codes (550: no such mailbox; 451: try again later); it keeps the recipient of each message taken.
+ */
+async function mailServer(
+  refused: Map<string, number>,
+): Promise<{ server: Server; taken: string[] }> {
+  const taken: string[] = [];
+  const server = createServer((socket) => {
+    let to: string[] = [];
+    let inData = false;
+    let pending = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      pending += chunk.toString('utf8');
+      let end;
+      while ((end = pending.indexOf('\r\n')) >= 0) {
+        const line = pending.slice(0, end);
+        pending = pending.slice(end + 2);
+        if (inData) {
+          if (line !== '.') continue;
+          inData = false;
+          taken.push(...to);
+          to = [];
+          socket.write('250 taken\r\n');
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+        else if (/^MAIL FROM/i.test(line)) socket.write('250 ok\r\n');
+        else if (/^RCPT TO/i.test(line)) {
+          const address = /<(.*)>/.exec(line)?.[1] ?? '';
+          const code = refused.get(address);
+          if (code) socket.write(`${code} not now or never\r\n`);
+          else {
+            to.push(address);
+            socket.write('250 ok\r\n');
+          }
+        } else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+    socket.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, taken };
+}
+
+describe('a recipient the mail server refuses', () => {
+  let mail: Awaited<ReturnType<typeof mailServer>>;
+  const refused = new Map<string, number>();
+
+  beforeEach(async () => {
+    refused.clear();
+    mail = await mailServer(refused);
+    const { port } = mail.server.address() as { port: number };
+    await backend.close({ keepData: true });
+    backend = await startTestBackend(
+      { mail: { smtp: { host: '127.0.0.1', port } } },
+      backend.dataDir,
+    );
+    admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
+      id: 'mt:hello',
+      subject: 'Hello',
+      body: '<p>See you soon.</p>',
+    });
+  });
+
+  afterEach(async () => {
+    await new Promise((resolve) => mail.server.close(resolve));
+  });
+
+  it('costs the others nothing: each is sent once and later inspections still go', async () => {
+    refused.set('abe@agnet.test', 550);
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, agentEmail: 'abe@agnet.test' });
+    report('rep:2', {
+      isConfirmed: true,
+      confirmedAtMs: start,
+      clientEmail: 'eve@client.test',
+      agentEmail: '',
+    });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    await runAt(start + 1000);
+    await runAt(start + 2 * 60_000);
+    await runAt(start + 3 * 60_000);
+    expect(mail.taken.sort()).toEqual(['dana@client.test', 'eve@client.test']);
+  });
+
+  it('sends a message held up for a while to those not sent yet, once', async () => {
+    refused.set('abe@agent.test', 451);
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await runAt(start + 1000);
+    expect(mail.taken).toEqual(['dana@client.test']);
+    refused.clear();
+    await runAt(start + 2 * 60_000);
+    await runAt(start + 3 * 60_000);
+    expect(mail.taken).toEqual(['dana@client.test', 'abe@agent.test']);
   });
 });

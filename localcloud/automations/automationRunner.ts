@@ -10,7 +10,7 @@ import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
 import type { BackendDatabase } from '../rest/database';
-import type { Mailer } from '../rest/mailer';
+import { isPermanentRefusal, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
 import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
 import { dueMoment, guardsHold } from './automationMoment';
@@ -49,18 +49,20 @@ export class AutomationRunner {
   private stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: AutomationRunnerDeps) {
-    deps.db.exec(`
-      CREATE TABLE IF NOT EXISTS automation_sends (
-        cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, sent_ms INTEGER NOT NULL,
-        PRIMARY KEY (cid, rule_id, report_id)
-      ) WITHOUT ROWID;
-    `);
     this.statements = {
       sent: deps.db.prepare(
         'SELECT 1 FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
       ),
       record: deps.db.prepare(
         'INSERT OR IGNORE INTO automation_sends (cid, rule_id, report_id, sent_ms) VALUES (?, ?, ?, ?)',
+      ),
+      recipientDone: deps.db.prepare(
+        `SELECT 1 FROM automation_recipients
+         WHERE cid = ? AND rule_id = ? AND report_id = ? AND address = ?`,
+      ),
+      recordRecipient: deps.db.prepare(
+        `INSERT OR IGNORE INTO automation_recipients (cid, rule_id, report_id, address, done_ms)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
     };
   }
@@ -159,17 +161,32 @@ export class AutomationRunner {
     const portalUrl = portalKey && this.deps.portalUrlOf ? this.deps.portalUrlOf(portalKey) : '';
     const message = filledMessage(template.data, report, company, now, portalUrl);
     const replyTo = typeof company.email === 'string' ? company.email : '';
+    let count = 0;
     for (const to of addresses) {
-      const sent = await this.deps.mailer.send(
-        {
-          from: this.deps.mailer.sender,
-          ...(replyTo && { replyTo }),
-          to,
-          subject: message.subject,
-          html: message.html,
-        },
-        `automation-${ruleId}-${reportId}`,
-      );
+      // An address done in a run that a failure ended is not sent again when it is retried.
+      if (this.statements.recipientDone.get(cid, ruleId, reportId, to)) continue;
+      let sent;
+      try {
+        sent = await this.deps.mailer.send(
+          {
+            from: this.deps.mailer.sender,
+            ...(replyTo && { replyTo }),
+            to,
+            subject: message.subject,
+            html: message.html,
+          },
+          `automation-${ruleId}-${reportId}`,
+        );
+      } catch (error) {
+        // A server that cannot be reached now is tried again at the next check; an address it
+        // refuses for good is given up, or it would hold up every message after it.
+        if (!isPermanentRefusal(error)) throw error;
+        log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
+        this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+        continue;
+      }
+      this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+      count++;
       if (sent.file) log.info('automation %s for %s written to %s', ruleId, reportId, sent.file);
       recordReportActivity(this.deps.server, {
         cid,
@@ -180,9 +197,11 @@ export class AutomationRunner {
       });
     }
     this.statements.record.run(cid, ruleId, reportId, now);
-    this.deps.server.commitAsAdmin('default', [
-      { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },
-    ]);
-    return addresses.length;
+    if (count > 0) {
+      this.deps.server.commitAsAdmin('default', [
+        { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },
+      ]);
+    }
+    return count;
   }
 }

@@ -183,6 +183,23 @@ describe('a paired client', () => {
     await expect(mcpClient(token)).rejects.toThrow(NOT_PAIRED);
   });
 
+  it.each([
+    // The window shows the name inside its sentence "… just connected to your account."
+    ['a direction override', 'Helper\u202e.tnuocca', 'Helper.tnuocca'],
+    ['line breaks', 'Helper\r\nRevoke the others', 'Helper Revoke the others'],
+    ['marks that show nothing', '\u200b\u2066\u200d', undefined],
+    ['a pair at the cut', `${'a'.repeat(99)}\u{1f916}`, 'a'.repeat(99)],
+  ])('is named as one line of what shows, given a name with %s', async (_case, typed, shown) => {
+    const window = await readyWindow('u1', 'co1');
+    const paired = window.next('paired');
+    expect((await pair(await pairingCodeOf(window), typed)).status).toBe(200);
+    expect((await paired).clientName).toBe(shown);
+    const listed = window.next('clients');
+    window.send({ type: 'list-clients' });
+    const [entry] = (await listed).clients as { clientName: string }[];
+    expect(entry.clientName).toBe(shown ?? 'AI client');
+  });
+
   it("reaches only its own company's window", async () => {
     const other = await readyWindow('u2', 'co2');
     const own = await readyWindow('u1', 'co1');

@@ -6,6 +6,7 @@
  */
 import { randomInt, randomUUID } from 'node:crypto';
 import type { BackendDatabase } from '../rest/database';
+import { typedNameOf } from '../../common/strings';
 import { digest, randomToken } from '../rest/secrets';
 
 /** How long a pairing code can be entered after it is shown. */
@@ -14,6 +15,7 @@ export const PAIRING_CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 const TOKEN_PREFIX = 'tfg_';
+const MAX_CLIENT_NAME = 100;
 
 /** The account a code or a client belongs to: the user and the company the back end has them in. */
 export interface Account {
@@ -128,7 +130,7 @@ export class Pairings {
     }
     const accessToken = TOKEN_PREFIX + randomToken(32);
     const createdAt = this.now();
-    const clientName = client.clientName?.trim().slice(0, 100) || '';
+    const clientName = typedNameOf(client.clientName, MAX_CLIENT_NAME);
     const id = randomUUID();
     const { uid, cid } = issued.account;
     this.statements.insert.run(

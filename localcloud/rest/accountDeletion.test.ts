@@ -99,6 +99,13 @@ async function furnish(who: SignedUp, email: string): Promise<Company> {
          created_ms, last_used_ms) VALUES (?, ?, ?, ?, 'Assistant', 'localhost', 0, 0)`,
     )
     .run(`gc-${who.uid}`, `hash-${who.uid}`, who.uid, who.cid);
+  // As the company's message automations leave them once sent.
+  backend.cloud.rest.database
+    .prepare('INSERT INTO automation_sends VALUES (?, ?, ?, 0)')
+    .run(who.cid, 'ma:confirm', REPORT_ID);
+  backend.cloud.rest.database
+    .prepare('INSERT INTO automation_recipients VALUES (?, ?, ?, ?, 0)')
+    .run(who.cid, 'ma:confirm', REPORT_ID, 'client@example.com');
   return {
     who,
     email,
@@ -132,6 +139,10 @@ function footprint(company: Company) {
       .all(`co/${cid}/%`),
     mail: rows('SELECT * FROM sent_emails WHERE cid = ?', cid),
     gateway: rows('SELECT * FROM gateway_clients WHERE cid = ?', cid),
+    automations: [
+      ...rows('SELECT * FROM automation_sends WHERE cid = ?', cid),
+      ...rows('SELECT * FROM automation_recipients WHERE cid = ?', cid),
+    ],
     objects: rows(
       "SELECT key, etag FROM objects WHERE key LIKE '%' || ? || '%' OR key LIKE '%' || ? || '%' ORDER BY key",
       cid,
@@ -141,7 +152,16 @@ function footprint(company: Company) {
   };
 }
 
-const EMPTY = { docs: [], user: [], history: [], mail: [], gateway: [], objects: [], files: [] };
+const EMPTY = {
+  docs: [],
+  user: [],
+  history: [],
+  mail: [],
+  gateway: [],
+  automations: [],
+  objects: [],
+  files: [],
+};
 
 async function statuses(urls: readonly string[]): Promise<number[]> {
   return Promise.all(urls.map(async (each) => (await http(url(each))).status));
@@ -172,6 +192,7 @@ describe('deleting the last account of a company', () => {
     expect(before.history.length).toBeGreaterThan(0);
     expect(before.mail).toHaveLength(1);
     expect(before.gateway).toHaveLength(1);
+    expect(before.automations).toHaveLength(2);
     expect(await statuses(a.urls)).toEqual(a.urls.map(() => 200));
     const other = footprint(b);
 

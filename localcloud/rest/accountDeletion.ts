@@ -123,6 +123,9 @@ export class AccountDeletion {
     const companyRecords = [
       db.prepare('DELETE FROM sent_emails WHERE cid = ?'),
       db.prepare('DELETE FROM gateway_clients WHERE cid = ?'),
+      db.prepare('DELETE FROM automation_sends WHERE cid = ?'),
+      // The addresses its message automations were sent to: its clients'.
+      db.prepare('DELETE FROM automation_recipients WHERE cid = ?'),
     ];
     this.forgetRecords = db.transaction((uid: string, cid: string | undefined) => {
       for (const statement of userRecords) statement.run(uid);

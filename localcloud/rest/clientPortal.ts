@@ -17,7 +17,7 @@ import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
 import { addressOneLineOf } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
-import { sliceWhole } from '../../common/strings';
+import { typedNameOf } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
@@ -101,21 +101,9 @@ function addressOf(report: Record<string, unknown>): string {
   });
 }
 
-/**
- * The typed name as one line of plain text; empty when nothing usable was typed. Direction
- * overrides are dropped: the record shows the name inside a sentence, whose date and address
- * they would turn around.
- */
+/** The typed name as one line of plain text; empty when nothing usable was typed. */
 export function signerNameOf(value: unknown): string {
-  const typed = text(value)
-    .replace(/\p{Bidi_Control}/gu, '')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  const name = sliceWhole(typed, MAX_SIGNER_NAME);
-  // Marks that show nothing make no name of their own.
-  return name.replace(/[\s\p{Default_Ignorable_Code_Point}]/gu, '') === '' ? '' : name;
+  return typedNameOf(value, MAX_SIGNER_NAME);
 }
 
 /** What the client reads: the agreements' names and pages, in order. */

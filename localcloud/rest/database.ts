@@ -52,6 +52,15 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sent_emails (
     cid TEXT NOT NULL, email_id TEXT NOT NULL, file TEXT NOT NULL, PRIMARY KEY (cid, email_id)
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS automation_sends (
+    cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, sent_ms INTEGER NOT NULL,
+    PRIMARY KEY (cid, rule_id, report_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS automation_recipients (
+    cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, address TEXT NOT NULL,
+    done_ms INTEGER NOT NULL,
+    PRIMARY KEY (cid, rule_id, report_id, address)
+  ) WITHOUT ROWID;
 `;
 
 export type BackendDatabase = Database.Database;

@@ -112,6 +112,17 @@ describe('e-mail send', () => {
     expect(outboxFiles(backend.cloud)).toHaveLength(before + 2);
   });
 
+  it('sends an e-mail id once when it is posted again before the first post is answered', async () => {
+    // The window posts a job again once it gives up waiting, which a slow mail server outlasts.
+    const before = outboxFiles(backend.cloud).length;
+    const answers = await Promise.all([job(), job(), job()].map((each) => send(each)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(
+      answers.filter((answer) => (answer.body as Record<string, unknown>).duplicate),
+    ).toHaveLength(2);
+    expect(outboxFiles(backend.cloud)).toHaveLength(before + 1);
+  });
+
   it.each([
     ['no recipient', { to: '', recipients: [] }],
     ['a recipient that is no address', { to: 'client at example' }],

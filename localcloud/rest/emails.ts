@@ -1,3 +1,4 @@
+import AsyncLock from 'async-lock';
 import type { Caller } from './caller';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
 import { getLog } from '../../common/log';
@@ -6,7 +7,7 @@ import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress, senderMailboxOf } from './emailAddress';
 import { HttpFailure } from './http';
-import { MailServerError, UnsendableMailError, type Mailer } from './mailer';
+import { MailServerError, UnsendableMailError, isPermanentRefusal, type Mailer } from './mailer';
 import { recordReportActivity } from './activityLog';
 import type { ObservedCloudServer } from './observedServer';
 import { objectBody, type RestRoute } from './restApi';
@@ -30,9 +31,26 @@ function checkedAddresses(field: string, value: unknown): string[] {
   return addresses;
 }
 
+/** What a send job asks for, once checked. */
+interface CheckedEmail {
+  to: string[];
+  bcc: string[];
+  subject: string;
+  html: string;
+  plain: string;
+  /** Empty when the job names none: then it is not sent only once. */
+  emailId: string;
+}
+
 /** The e-mail send endpoint: report and agreement e-mails, each sent (or filed) once. */
 export class EmailSending {
   private readonly statements;
+  /**
+   * One send of an e-mail id at a time: a job posted again while its first post still talks to
+   * the mail server (the window gives up on an answer long before the server does) must find
+   * the first recorded, not send the message a second time.
+   */
+  private readonly sends = new AsyncLock({ maxPending: Infinity });
 
   constructor(
     db: BackendDatabase,
@@ -91,7 +109,18 @@ export class EmailSending {
     if (plain.trim() === '' && html.trim() === '') {
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no body.');
     }
-    const emailId = text(email.emailId);
+    const checked: CheckedEmail = { to, bcc, subject, html, plain, emailId: text(email.emailId) };
+    if (!checked.emailId) return this.sendOnce(caller, email, checked);
+    return this.sends.acquire(`${caller.cid}\n${checked.emailId}`, () =>
+      this.sendOnce(caller, email, checked),
+    );
+  }
+
+  private async sendOnce(
+    caller: Caller,
+    email: Record<string, unknown>,
+    { to, bcc, subject, html, plain, emailId }: CheckedEmail,
+  ) {
     if (emailId && this.statements.sent.get(caller.cid, emailId)) {
       log.info('e-mail %s was already sent', emailId);
       return { ok: true, duplicate: true };
@@ -131,8 +160,7 @@ export class EmailSending {
         );
       }
       if (!(error instanceof MailServerError)) throw error;
-      const permanent =
-        !!error.responseCode && error.responseCode >= 500 && error.responseCode < 600;
+      const permanent = isPermanentRefusal(error);
       throw new HttpFailure(
         permanent ? 400 : 502,
         permanent ? 'invalid-argument' : 'internal',

@@ -43,6 +43,13 @@ export class UnsendableMailError extends Error {
   }
 }
 
+/** Whether a send failed for good: no later try of the same message will be taken. */
+export function isPermanentRefusal(error: unknown): boolean {
+  if (error instanceof UnsendableMailError) return true;
+  const code = error instanceof MailServerError ? error.responseCode : undefined;
+  return code !== undefined && code >= 500 && code < 600;
+}
+
 /**
  * The error to throw for a failed send: the library's own refusal of the addresses made plain. A
  * server's refusal of them carries its reply code, which alone tells whether it is final.
