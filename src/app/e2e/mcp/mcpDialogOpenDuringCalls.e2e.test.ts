@@ -2,7 +2,8 @@
 // account: the assistant changes a library entry, a field of the report or a boilerplate while
 // the inspector has it open in its dialog or screen (the Library tab's entry dialog, a section's
 // field dialog, the Boilerplate Language tab of Settings); the inspector types into it and saves it. What the inspector typed is stored, and so is every change
-// of the assistant's to what the inspector left alone in the dialog.
+// of the assistant's to what the inspector left alone in the dialog; a text both changed is the
+// inspector's, and the tab says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -254,6 +255,45 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
       await pollFor(() => String(stored().html)).toContain('Check the gutters.');
       expect(stored().name).toBe('Roofing and gutters');
+    });
+
+    it('tells the inspector when their typing is saved over the assistant’s text of a boilerplate', async () => {
+      const id = await app
+        .shell()
+        .evaluate(
+          () =>
+            document
+              .querySelector('[data-boilerplate-editor]')
+              ?.getAttribute('data-boilerplate-editor') ?? '',
+          null,
+        );
+      const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
+      const typedBefore = String(stored().html);
+
+      // While the text is shown, the assistant rewrites it; the editor still shows the old text.
+      const rewritten = await assistant!.call('edit_boilerplate', {
+        changes: [{ type: 'update_boilerplate', id, html: '<p>Walk the roof where safe.</p>' }],
+      });
+      expect(rewritten.isError, JSON.stringify(rewritten.body)).toBe(false);
+      expect(stored().html).toBe('<p>Walk the roof where safe.</p>');
+
+      await pollFor(() =>
+        app.shell().evaluate(() => {
+          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
+          dom?.editor.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, null),
+      ).toBe(true);
+      await app.type(' Mind the skylights.');
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await pollFor(() => String(stored().html)).toContain('Mind the skylights.');
+      expect(String(stored().html)).toContain(typedBefore.replace(/<\/p>$/, ''));
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelector(css)?.textContent ?? '',
+          '[data-name="boilerplate-overwritten"]',
+        ),
+      ).toContain('The text it replaced: Walk the roof where safe.');
     });
   },
 );
