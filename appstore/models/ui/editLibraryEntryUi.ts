@@ -545,12 +545,13 @@ export class EditLibraryEntryUi extends BaseModel {
       const written = editedOver(record, opened, now, ['id', 'media']);
       // Photos go one by one: one attached elsewhere while the dialog was open stays, with its
       // record; one the person took out goes.
-      written.media = editedListOver(idsOf(record.media), idsOf(opened.media), idsOf(now.media));
+      const media = editedListOver(idsOf(record.media), idsOf(opened.media), idsOf(now.media));
+      written.media = media;
       // The copy's records as before, and those of the photos kept from the entry as it is now.
       const copied = asRecord(json.mf);
       const stored = asRecord(current.mf);
       const mf = { ...copied };
-      for (const id of written.media) {
+      for (const id of media) {
         if (!Object.hasOwn(copied, id) && Object.hasOwn(stored, id)) mf[id] = stored[id];
       }
       modelWillBeUpdated(target);
