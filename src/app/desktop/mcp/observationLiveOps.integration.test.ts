@@ -299,7 +299,7 @@ describe('edit_observations', () => {
       }
       const result = await answer;
       expect(result.status).toBe('queued');
-      expect(liveChangeResponse(result).next).toBe(
+      expect(liveChangeResponse({ ...result }).next).toBe(
         `Made in the open app, which shows it now. ${UNLOGGED_WARNING} The user can review or revert it in the change bar (${String(result.pendingChangeId)}).`,
       );
     } finally {

@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the assistant changes a library entry, a field of the report or a boilerplate while
-// the inspector has it open in its dialog or screen (the Library tab's entry dialog, a section's
-// field dialog, the Boilerplate Language tab of Settings); the inspector types into it and saves it. What the inspector typed is stored, and so is every change
-// of the assistant's to what the inspector left alone in the dialog; a text both changed is the
+// account: the assistant changes a library entry (a photo attached too), a field of the report or
+// a boilerplate while the inspector has it open in its dialog or screen (the Library tab's entry
+// dialog, a section's field dialog, the Boilerplate Language tab of Settings); the inspector types
+// into it and saves it. What the inspector typed is stored, and so is every change of the
+// assistant's to what the inspector left alone in the dialog; a text both changed is the
 // inspector's, and the tab says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
@@ -10,6 +11,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
+  addGalleryPhoto,
   connectAssistant,
   createStockReport,
   pollFor,
@@ -52,7 +54,7 @@ interface LibraryWindow {
     library: {
       getLibraryCategory(
         id: string,
-      ): { getEntry(id: string): { label: string } | undefined } | undefined;
+      ): { getEntry(id: string): { label: string; media: unknown[] } | undefined } | undefined;
     };
   };
 }
@@ -158,6 +160,49 @@ describe.skipIf(skipReason !== undefined)(
         needsReview: true,
         aiContext: 'Use for vinyl siding.',
       });
+    });
+
+    it('keeps a photo the assistant attached to the entry while the dialog was open', async () => {
+      await addGalleryPhoto(app, 'siding.jpg', '#607080');
+      const listed = await assistant!.call<{ data: Json[] }>('list_gallery', {});
+      const mediaId = String(((listed.body.data[0].mediaFiles as Json[])[0] as Json).id);
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      const { isError, body } = await assistant!.call<ToolBody<ChangesData>>(
+        'edit_library_category',
+        {
+          categoryId: LIBRARY,
+          changes: [
+            { type: 'attach_media_to_entry', entryId: ENTRY, mediaIds: [mediaId], reportId },
+          ],
+        },
+      );
+      expect(isError, JSON.stringify(body)).toBe(false);
+      const [attached] = entry().media as string[];
+      expect(attached).toBeTruthy();
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            ([category, id]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(category)
+                ?.getEntry(id)?.media.length,
+            [LIBRARY, ENTRY] as const,
+          ),
+      ).toBe(1);
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Caulk them.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(entry().html)).toContain('Caulk them.');
+      expect(entry().media).toEqual([attached]);
     });
 
     it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
