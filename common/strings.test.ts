@@ -11,6 +11,7 @@ import {
   LINK_KEYS,
   parseNumber,
   sanitizeSearchTerm,
+  sliceWhole,
   stripObjectReplacementChars,
   stripPathFragment,
   stripTagColorPrefix,
@@ -302,5 +303,28 @@ describe('addInspectorViewParam', () => {
     ['https://x.com/r/1/?', 'https://x.com/r/1/?i=1'],
   ])('turns %j into %j', (url, expected) => {
     expect(addInspectorViewParam(url)).toBe(expected);
+  });
+});
+
+describe('sliceWhole', () => {
+  it.each([
+    ['short text whole', 'Dana', 10, 'Dana'],
+    ['a letter with its mark left out whole', 'abcde\u0301', 5, 'abcd'],
+    ['a flag left out whole', 'ab\u{1f1fa}\u{1f1f8}', 4, 'ab'],
+    [
+      'a family kept whole at the limit',
+      'a\u{1f468}\u200d\u{1f467}',
+      6,
+      'a\u{1f468}\u200d\u{1f467}',
+    ],
+    [
+      'one character longer than the limit, cut between code points',
+      `e${'\u0301'.repeat(9)}`,
+      4,
+      'e\u0301\u0301\u0301',
+    ],
+    ['one flag longer than the limit, never inside a pair', '\u{1f1fa}\u{1f1f8}', 3, '\u{1f1fa}'],
+  ])('keeps %s', (_case, text, length, kept) => {
+    expect(sliceWhole(text, length)).toBe(kept);
   });
 });

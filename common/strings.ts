@@ -58,10 +58,22 @@ export function fillTextTemplate(
   return fillTemplate(text, values, (value) => value);
 }
 
-/** The text's first `length` UTF-16 units at most, cut between characters, never inside a pair. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text's first `length` UTF-16 units at most, cut between characters as they are shown: a
+ * flag, a family or a letter with its marks is kept whole or left out whole. A first character
+ * longer than the limit is cut between code points, never inside a pair.
+ */
 export function sliceWhole(text: string, length: number): string {
   if (text.length <= length) return text;
-  let end = length;
+  let end = 0;
+  for (const { index } of graphemes.segment(text)) {
+    if (index > length) break;
+    end = index;
+  }
+  if (end > 0) return text.slice(0, end);
+  end = length;
   const last = text.charCodeAt(end - 1);
   const next = text.charCodeAt(end);
   if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;

@@ -207,3 +207,21 @@ export function editedOver<T extends object>(
   }
   return written as T;
 }
+
+/**
+ * A list as an editor's working copy writes it over one that holds `current` now, `opened` being
+ * the list when the copy was made, member by member as `editedOver` goes by property: a member
+ * the copy took out goes and one it added comes, while one added or taken out elsewhere meanwhile
+ * stays so. The copy's order leads; what was added elsewhere follows in its own.
+ */
+export function editedListOver<T>(
+  copy: readonly T[],
+  opened: readonly T[],
+  current: readonly T[],
+): T[] {
+  const holds = (list: readonly T[], member: T) => list.some((each) => isEqual(each, member));
+  return [
+    ...copy.filter((member) => holds(current, member) || !holds(opened, member)),
+    ...current.filter((member) => !holds(opened, member) && !holds(copy, member)),
+  ];
+}

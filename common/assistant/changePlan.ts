@@ -136,6 +136,10 @@ export async function applyChangePlan(plan: ChangePlan, companyId?: string): Pro
 export const unrecordedWarning = (error: unknown) =>
   `The change was made, but it could not be recorded for review (${String(error)}). It is not in the change bar and cannot be reverted from there. Do not retry it.`;
 
+/** Where an answer tells the assistant the user reviews a change recorded for approval. */
+export const inChangeBar = (pendingChangeId: string) =>
+  `The user can review or revert it in the change bar (${pendingChangeId}).`;
+
 /** Writes a built pending-change record after its plan; answers the record's primary change id. */
 export async function commitPendingChange(
   companyId: string,

@@ -400,6 +400,12 @@ describe('signing', () => {
   it.each([
     ['an emoji across the limit', `${'a'.repeat(199)}\u{1f600}b`, 'a'.repeat(199)],
     ['an emoji at the limit', `${'a'.repeat(198)}\u{1f600}b`, `${'a'.repeat(198)}\u{1f600}`],
+    ['a flag across the limit', `${'a'.repeat(197)}\u{1f1fa}\u{1f1f8}b`, 'a'.repeat(197)],
+    [
+      'a family across the limit',
+      `${'a'.repeat(195)}\u{1f468}\u200d\u{1f469}\u200d\u{1f467}b`,
+      'a'.repeat(195),
+    ],
     ['a lone half of a pair', 'Dana\ud83d Newcomer', 'Dana\ufffd Newcomer'],
   ])('records a long or broken name as whole characters: %s', async (_case, typed, recorded) => {
     await sign({ signerName: typed, agree: 'yes' });

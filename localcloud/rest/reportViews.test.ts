@@ -96,6 +96,15 @@ describe('view tracking', () => {
     expect(views().sort()).toEqual(['', 'agent-7']);
   });
 
+  it.each([
+    ['an emoji across the limit', `${'a'.repeat(199)}\u{1f600}`, 'a'.repeat(199)],
+    ['a flag across the limit', `${'a'.repeat(197)}\u{1f1fa}\u{1f1f8}`, 'a'.repeat(197)],
+  ])('keeps a long viewer id to whole characters: %s', async (_case, viewer, kept) => {
+    const base = await trackingUrl();
+    expect((await http(`${base}&i=${encodeURIComponent(viewer)}`)).status).toBe(200);
+    expect(views()).toEqual([kept]);
+  });
+
   it('counts a replayed token once per reader and window', async () => {
     const base = await trackingUrl();
     for (let i = 0; i < 50; i++) expect((await http(base)).status).toBe(200);

@@ -2,6 +2,7 @@ import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isDocumentId } from '../../common/ids';
 import { getLog } from '../../common/log';
+import { sliceWhole } from '../../common/strings';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import { recordReportActivity } from './activityLog';
@@ -84,7 +85,7 @@ export class ReportViews {
     if (signed.signedAtMs > this.now() + CLOCK_SKEW_MS) {
       throw new HttpFailure(400, 'invalid-argument', 'The tracking token is dated in the future.');
     }
-    const viewer = (url.searchParams.get('i') ?? '').slice(0, MAX_VIEWER_ID);
+    const viewer = sliceWhole(url.searchParams.get('i') ?? '', MAX_VIEWER_ID);
     const report = `${signed.cid}/${signed.reportId}`;
     const reader = `${report}\n${request.socket.remoteAddress ?? ''}\n${viewer}`;
     if (

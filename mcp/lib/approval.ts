@@ -8,6 +8,7 @@ import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges'
 import {
   applyChangePlan,
   commitPendingChange,
+  inChangeBar,
   unrecordedWarning,
   type ChangePlan,
   type DiffEntry,
@@ -233,7 +234,7 @@ export function liveChangeResponse(
   let next = MADE_IN_APP;
   if (result.warning) next = `${MADE_IN_APP} ${result.warning}`;
   else if (result.status === 'queued') {
-    next = `${MADE_IN_APP} The user can review or revert it in the change bar (${result.pendingChangeId}).`;
+    next = `${MADE_IN_APP} ${inChangeBar(String(result.pendingChangeId))}`;
   } else if (result.status === 'dry_run') {
     next = 'Dry run: nothing was changed. Call again with dryRun: false to apply.';
   } else if (result.status === 'no_change') next = 'No changes were needed.';

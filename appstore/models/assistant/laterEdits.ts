@@ -218,6 +218,16 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
         if (!placed && !back) edited.push(`${String(element)} moved`);
       }
     }
+    // A list whose record was deleted since (a section emptied from the trash) takes nothing
+    // back: writing to it would make the record again as a stray holding only that list, and
+    // leaving the element out would leave it listed nowhere.
+    for (const [path] of returning) {
+      const holder = path.split('.').slice(0, -1);
+      if (holder.length === 0 || !isJson(doc) || isJson(valueAtPath(doc, holder.join('.')))) {
+        continue;
+      }
+      edited.push(`${holder.at(-1)} deleted`);
+    }
   }
   return edited;
 }

@@ -5,6 +5,7 @@ import { executeOrQueue } from '../../../mcp/lib/approval';
 import { setDataLayer } from '../../../mcp/dataLayer';
 import { cloudDataLayer } from '../../../src/app/desktop/mcp/cloudDataLayer';
 import type { Operation } from '../../../common/assistant/operations';
+import { fieldOps } from '../../../common/cloud/types';
 import { WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { quietLogs } from '../../../common/testing/quietLogs';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
@@ -157,6 +158,23 @@ describe('a revert meeting what was written after the change', () => {
       [MOVED],
       [{ 'sec.sec:2.observations': [], 'sec.sec:3.observations': ['obs:1'] }],
       'sec:2 (obs:1 moved)',
+    ],
+    [
+      'a moved observation whose section it came from was deleted since stays where it went',
+      [MOVED],
+      [{ 'chapter.sections': ['sec:2', 'sec:3'], 'sec.sec:1': fieldOps.delete() }],
+      'sec:2 (sec:1 deleted)',
+    ],
+    [
+      'a deleted observation whose section was deleted since stays deleted',
+      [
+        {
+          updates: { 'obs.obs:1': null },
+          arrayRemovals: { 'sec.sec:1.observations': ['obs:1'] },
+        },
+      ],
+      [{ 'chapter.sections': ['sec:2', 'sec:3'], 'sec.sec:1': fieldOps.delete() }],
+      'obs:1 (sec:1 deleted)',
     ],
     [
       'a moved observation goes back, and one a person listed where it went stays',

@@ -304,6 +304,44 @@ describe('saving over the existing entry', () => {
     });
   });
 
+  const photo = (id: string) => ({
+    id,
+    filename: `${id}.jpg`,
+    mediaFileType: 'library',
+    mediaBarKey: `key-${id}`,
+    isLocal: false,
+    order: 100,
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['the person touched no photo', [], ['mf:kept', 'mf:attached']],
+    ['the person removed the one photo there at opening', ['mf:kept'], ['mf:attached']],
+  ])(
+    'keeps a photo attached elsewhere while the dialog was open when %s',
+    async (_case, removed, expected) => {
+      const { admin } = cloudHandle.cloud;
+      admin.updateDoc('default', 'co/c1/library/lc:roof', {
+        'lib.lib:worn.media': ['mf:kept'],
+        'mf.mf:kept': photo('mf:kept'),
+      });
+      await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+      await until(() => appStore.library.getEntry('lib:worn')?.media.length === 1);
+      editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+      for (const id of removed) editor().libraryEntry!.removeMediaItem(id);
+      // As the assistant's attach writes it: the photo's record and its id in the entry's list.
+      admin.updateDoc('default', 'co/c1/library/lc:roof', {
+        'lib.lib:worn.media': ['mf:kept', 'mf:attached'],
+        'mf.mf:attached': photo('mf:attached'),
+      });
+      await until(() => appStore.library.getEntry('lib:worn')?.media.length === 2);
+      editor().libraryEntry!.setFields({ label: 'Badly worn' });
+      await editor().save(false);
+      await written(() => storedLib('lc:roof')['lib:worn']?.label === 'Badly worn');
+      expect(storedLib('lc:roof')['lib:worn'].media).toEqual(expected);
+      expect(appStore.library.getEntry('lib:worn')!.media.map((file) => file.id)).toEqual(expected);
+    },
+  );
+
   it('moves the entry to the category chosen', async () => {
     const observation = await openFromObservation();
     editor().setFields({ categoryId: 'lc:attic' });

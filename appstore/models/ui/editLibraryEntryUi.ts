@@ -9,7 +9,7 @@ import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
-import { editedOver } from '../../utils/object';
+import { editedListOver, editedOver } from '../../utils/object';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
@@ -101,6 +101,12 @@ function recordOf(entry: LibraryEntry | null | undefined): JsonObject {
   if (!entry) return {};
   return (entry.toJSON().lib as Record<string, JsonObject> | undefined)?.[entry.id] ?? {};
 }
+
+const idsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+
+const asRecord = (value: unknown): JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
 
 /** The records of the entry and of the stored entry behind it, as they are now. */
 function recordsOf(entry: LibraryEntry | null | undefined): Map<LibraryEntry, JsonObject> {
@@ -533,11 +539,27 @@ export class EditLibraryEntryUi extends BaseModel {
     for (const target of [original, original.sourceEntry]) {
       if (!target) continue;
       const keptMedia = [...target.media];
-      // Media follow the copy as before: their records come with it.
       const opened = this.openedRecords.get(target) ?? recordOf(target);
-      const written = editedOver(record, opened, recordOf(target), ['id', 'media']);
+      const current = target.toJSON();
+      const now = asRecord(asRecord(current.lib)[target.id]);
+      const written = editedOver(record, opened, now, ['id', 'media']);
+      // Photos go one by one: one attached elsewhere while the dialog was open stays, with its
+      // record; one the person took out goes.
+      const media = editedListOver(idsOf(record.media), idsOf(opened.media), idsOf(now.media));
+      written.media = media;
+      // The copy's records as before, and those of the photos kept from the entry as it is now.
+      const copied = asRecord(json.mf);
+      const stored = asRecord(current.mf);
+      const mf = { ...copied };
+      for (const id of media) {
+        if (!Object.hasOwn(copied, id) && Object.hasOwn(stored, id)) mf[id] = stored[id];
+      }
       modelWillBeUpdated(target);
-      target.update({ ...json, lib: { [target.id]: { ...written, id: target.id } } });
+      target.update({
+        ...json,
+        ...(Object.keys(mf).length > 0 ? { mf } : {}),
+        lib: { [target.id]: { ...written, id: target.id } },
+      });
       // Text only: the stored entry keeps the media it has.
       if (textOnly) target.setFields({ media: keptMedia });
       for (const file of target.media) file.updateLineage(target);

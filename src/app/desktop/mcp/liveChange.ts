@@ -26,6 +26,7 @@ import { checkApprovalRequired } from '../../../../common/assistant/approvalMode
 import { assertDocsFit } from '../../../../common/assistant/docSizeGuard';
 import {
   commitPendingChange,
+  inChangeBar,
   unrecordedWarning,
   type BuiltPendingChange,
   type ChangePlan,
@@ -691,7 +692,9 @@ export async function applyLiveChange(
   try {
     const settled = await settling;
     if (settled.done) {
-      return { status: 'queued', pendingChangeId: settled.value, ...answered, ...told() };
+      // A warning takes the place of the answer's word on the change bar, which still holds.
+      const review = unlogged ? inChangeBar(settled.value) : undefined;
+      return { status: 'queued', pendingChangeId: settled.value, ...answered, ...told(review) };
     }
     commit.catch((error: unknown) =>
       log.warn('[mcp] pending change never reached the server', error),

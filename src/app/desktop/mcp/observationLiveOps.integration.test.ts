@@ -19,6 +19,7 @@ import { turns, until, useLocalCloud } from '../../../../appstore/models/testing
 import { getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
+import { liveChangeResponse } from '../../../../mcp/lib/approval';
 import { cloudDataLayer } from './cloudDataLayer';
 import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
 import { LATE_RECORD_WARNING, RECORD_WAIT_MS, UNLOGGED_WARNING } from './liveChange';
@@ -284,6 +285,26 @@ describe('edit_observations', () => {
     await until(async () =>
       (await records()).some((record) => record?.id === result.pendingChangeId),
     );
+  });
+
+  it('still says where to review a queued change when the disk is slow to take its log line', async () => {
+    const stalled = vi.spyOn(env.fs!, 'appendFile').mockImplementation(() => new Promise(() => {}));
+    try {
+      let settled = false;
+      const answer = edit([
+        { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Slow</p>' } },
+      ]).finally(() => (settled = true));
+      for (let waited = 0; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      const result = await answer;
+      expect(result.status).toBe('queued');
+      expect(liveChangeResponse({ ...result }).next).toBe(
+        `Made in the open app, which shows it now. ${UNLOGGED_WARNING} The user can review or revert it in the change bar (${String(result.pendingChangeId)}).`,
+      );
+    } finally {
+      stalled.mockRestore();
+    }
   });
 
   it('refuses a request for another company', async () => {

@@ -1,14 +1,17 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the assistant changes a library entry, a field of the report or a boilerplate while
-// the inspector has it open in its dialog or screen (the Library tab's entry dialog, a section's
-// field dialog, the Boilerplate Language tab of Settings); the inspector types into it and saves it. What the inspector typed is stored, and so is every change
-// of the assistant's to what the inspector left alone in the dialog.
+// account: the assistant changes a library entry (a photo attached too), a field of the report or
+// a boilerplate while the inspector has it open in its dialog or screen (the Library tab's entry
+// dialog, a section's field dialog, the Boilerplate Language tab of Settings); the inspector types
+// into it and saves it. What the inspector typed is stored, and so is every change of the
+// assistant's to what the inspector left alone in the dialog; a text both changed is the
+// inspector's, and the tab says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
+  addGalleryPhoto,
   connectAssistant,
   createStockReport,
   pollFor,
@@ -51,7 +54,7 @@ interface LibraryWindow {
     library: {
       getLibraryCategory(
         id: string,
-      ): { getEntry(id: string): { label: string } | undefined } | undefined;
+      ): { getEntry(id: string): { label: string; media: unknown[] } | undefined } | undefined;
     };
   };
 }
@@ -159,6 +162,49 @@ describe.skipIf(skipReason !== undefined)(
       });
     });
 
+    it('keeps a photo the assistant attached to the entry while the dialog was open', async () => {
+      await addGalleryPhoto(app, 'siding.jpg', '#607080');
+      const listed = await assistant!.call<{ data: Json[] }>('list_gallery', {});
+      const mediaId = String(((listed.body.data[0].mediaFiles as Json[])[0] as Json).id);
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      const { isError, body } = await assistant!.call<ToolBody<ChangesData>>(
+        'edit_library_category',
+        {
+          categoryId: LIBRARY,
+          changes: [
+            { type: 'attach_media_to_entry', entryId: ENTRY, mediaIds: [mediaId], reportId },
+          ],
+        },
+      );
+      expect(isError, JSON.stringify(body)).toBe(false);
+      const [attached] = entry().media as string[];
+      expect(attached).toBeTruthy();
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            ([category, id]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(category)
+                ?.getEntry(id)?.media.length,
+            [LIBRARY, ENTRY] as const,
+          ),
+      ).toBe(1);
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Caulk them.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(entry().html)).toContain('Caulk them.');
+      expect(entry().media).toEqual([attached]);
+    });
+
     it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
       await win.clickOnText('[role="tab"]', 'Report');
       await win.clickOnText('nav[aria-label="Chapters"] button', 'Roof');
@@ -254,6 +300,45 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
       await pollFor(() => String(stored().html)).toContain('Check the gutters.');
       expect(stored().name).toBe('Roofing and gutters');
+    });
+
+    it('tells the inspector when their typing is saved over the assistant’s text of a boilerplate', async () => {
+      const id = await app
+        .shell()
+        .evaluate(
+          () =>
+            document
+              .querySelector('[data-boilerplate-editor]')
+              ?.getAttribute('data-boilerplate-editor') ?? '',
+          null,
+        );
+      const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
+      const typedBefore = String(stored().html);
+
+      // While the text is shown, the assistant rewrites it; the editor still shows the old text.
+      const rewritten = await assistant!.call('edit_boilerplate', {
+        changes: [{ type: 'update_boilerplate', id, html: '<p>Walk the roof where safe.</p>' }],
+      });
+      expect(rewritten.isError, JSON.stringify(rewritten.body)).toBe(false);
+      expect(stored().html).toBe('<p>Walk the roof where safe.</p>');
+
+      await pollFor(() =>
+        app.shell().evaluate(() => {
+          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
+          dom?.editor.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, null),
+      ).toBe(true);
+      await app.type(' Mind the skylights.');
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await pollFor(() => String(stored().html)).toContain('Mind the skylights.');
+      expect(String(stored().html)).toContain(typedBefore.replace(/<\/p>$/, ''));
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelector(css)?.textContent ?? '',
+          '[data-name="boilerplate-overwritten"]',
+        ),
+      ).toContain('The text it replaced: Walk the roof where safe.');
     });
   },
 );

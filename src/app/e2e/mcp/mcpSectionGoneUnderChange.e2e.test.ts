@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: the assistant adds an observation and a field to a section and rewrites another
 // observation there, each waiting for review; the inspector deletes the section and empties the chapter's trash; then
-// reverts the rows. A revert writes nothing back into the section that is gone.
+// reverts the rows. A revert writes nothing back into the section that is gone, and one that
+// would move an observation back into it is refused.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -54,6 +55,7 @@ describe.skipIf(skipReason !== undefined)(
     const roof = () =>
       storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
         obs: Record<string, Json>;
+        chapter: { sections: string[] };
         sec: Record<string, Json>;
         f: Record<string, Json>;
       };
@@ -120,6 +122,44 @@ describe.skipIf(skipReason !== undefined)(
       expect(roof().obs[addedId]).toEqual(before.obs[addedId]);
       expect(roof().obs[rewrittenId]).toEqual(before.obs[rewrittenId]);
       expect(roof().f[fieldId]).toEqual(before.f[fieldId]);
+    });
+
+    it('refuses to revert a move out of a section emptied from the trash, leaving it where it went', async () => {
+      const listed = Object.entries(roof().sec).filter(
+        ([id, each]) => each.isHidden !== true && roof().chapter.sections.includes(id),
+      );
+      const [fromId, from] = listed.find(([, each]) => (each.observations as string[]).length > 0)!;
+      const [toId] = listed.find(([id]) => id !== fromId)!;
+      const [movedId] = from.observations as string[];
+      const moved = await assistant!.call<ToolBody<Json>>('move_observation', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        observationId: movedId,
+        fromSectionId: fromId,
+        toSectionId: toId,
+      });
+      expect(moved.isError, JSON.stringify(moved.body)).toBe(false);
+      await pollFor(async () => (await rowKeys()).includes(movedId)).toBe(true);
+      await pollFor(() => (roof().sec[toId].observations as string[]).includes(movedId)).toBe(true);
+
+      await app.shell().evaluate(
+        ([chapterId, id]) => {
+          const chapter = (window as unknown as TrashWindow).appStore.report!.chapters.find(
+            (each) => each.id === chapterId,
+          )!;
+          chapter.sections.find((each) => each.id === id)!.delete();
+          chapter.emptyTrash();
+        },
+        [ROOF.chapter.id, fromId] as const,
+      );
+      await pollFor(() => roof().sec[fromId]).toBeUndefined();
+      const before = structuredClone(roof());
+
+      await press(movedId, 'Revert');
+      await pollFor(() => app.bodyText()).toContain(`(${fromId} deleted)`);
+      expect(await app.bodyText()).toContain('nothing was reverted');
+      expect(roof()).toEqual(before);
+      expect(await rowKeys()).toContain(movedId);
     });
   },
 );

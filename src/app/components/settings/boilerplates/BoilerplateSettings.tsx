@@ -22,6 +22,7 @@ import {
 } from '../../../../../appstore/models/library/boilerplate';
 import type { Ui } from '../../../../../appstore/models/ui/ui';
 import { getLog } from '../../../../../common/log';
+import { htmlToPlainText } from '../../../../../appstore/utils/html';
 import { convertLegacyAgreementHtml } from '../../../../../common/htmlConversion';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { ContractDocumentEditor, storedDocumentHtml } from '../../contracts/ContractDocumentEditor';
@@ -42,6 +43,14 @@ const log = getLog('boilerplate');
 export const BOILERPLATE_INTRO =
   'Boilerplate is the standard wording your published reports print, with merge fields such as ' +
   "the client's name filled in from each report. Keep one for each language or variant.";
+/** Said when the tab's typing was written over a text changed elsewhere meanwhile. */
+export function overwrittenNotice(name: string, html: string): string {
+  return (
+    `While you typed, the text of "${name}" was changed elsewhere (by the assistant or another ` +
+    `window). Your text was saved over it. The text it replaced: ${htmlToPlainText(html)}`
+  );
+}
+
 /** A company that never wrote one: nothing is wrong, there is only nothing yet. */
 export const NO_BOILERPLATE_YET =
   'Your company has no boilerplate language yet. Press "Add new" to write your first one.';
@@ -192,6 +201,16 @@ export const BoilerplateSettings = observer(function BoilerplateSettings(): Reac
             data-name="boilerplate-reset-failed"
           >
             {session.resetFailure}
+          </Typography>
+        )}
+        {session.overwritten && (
+          <Typography
+            variant="body2"
+            role="status"
+            sx={{ color: 'warning.dark', mb: 1 }}
+            data-name="boilerplate-overwritten"
+          >
+            {overwrittenNotice(session.overwritten.name, session.overwritten.html)}
           </Typography>
         )}
         {selected && (

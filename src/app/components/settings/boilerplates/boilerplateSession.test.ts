@@ -253,3 +253,28 @@ describe('a settled pending change', () => {
     expect(editor.text).toBe('<p>a</p>');
   });
 });
+
+describe('a boilerplate written elsewhere while its text is typed in', () => {
+  it.each<[string, JsonObject, string, { name: string; html: string } | null]>([
+    ['a rename: kept, and nothing to tell', { ...A, name: 'Alpha 2' }, 'Alpha 2', null],
+    [
+      'its text: the typing is written over it, and the person told what it replaced',
+      { ...A, html: '<p>from the assistant</p>' },
+      'Alpha',
+      { name: 'Alpha', html: '<p>from the assistant</p>' },
+    ],
+    ['the same text as typed: nothing to tell', { ...A, html: '<p>typed</p>' }, 'Alpha', null],
+  ])('%s', async (_case, elsewhere, name, overwritten) => {
+    const stored: Record<string, JsonObject> = {};
+    const { session, mountEditor, type, written } = setUp([A, B], { stored });
+    await session.open('bp:a');
+    mountEditor();
+    stored['bp:a'] = elsewhere;
+    type('<p>typed</p>');
+    await session.editorLeft();
+    expect(written).toEqual([{ id: 'bp:a', html: '<p>typed</p>', name, deletedOn: 0 }]);
+    expect(session.overwritten).toEqual(overwritten);
+    session.choose('bp:b');
+    expect(session.overwritten).toBeNull();
+  });
+});

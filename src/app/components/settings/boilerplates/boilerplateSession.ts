@@ -49,6 +49,11 @@ export class BoilerplateSession {
   @observable.ref adding: Boilerplate | null = null;
   /** Why the last "Reset To Standard Language" changed nothing; cleared by the next attempt. */
   @observable resetFailure: string | null = null;
+  /**
+   * A text written elsewhere (the assistant, another window) that this tab's typing in the same
+   * boilerplate was written over, shown until another boilerplate is.
+   */
+  @observable.ref overwritten: { name: string; html: string } | null = null;
   /** The last text read from the editor. */
   currentText = '';
   /** The editor's text was changed since it was given; only then does a push mark anything. */
@@ -99,6 +104,7 @@ export class BoilerplateSession {
     if (id === this.selectedId) return;
     this.push();
     this.resetFailure = null;
+    this.overwritten = null;
     this.selectedId = id;
     if (!id) {
       this.editor = null;
@@ -187,6 +193,8 @@ export class BoilerplateSession {
   /**
    * What another writer (the assistant, another window) changed in the stored boilerplate since
    * this tab read it, where this tab changed nothing, is taken before the whole is written back.
+   * Where both changed the text, the typing is written, as the dialogs write their copy, and the
+   * text it replaces is kept to show.
    */
   private async takeWritesMadeElsewhere(boilerplate: Boilerplate): Promise<void> {
     const known = this.known.get(boilerplate.id);
@@ -194,9 +202,14 @@ export class BoilerplateSession {
     const stored = await this.services.read(boilerplate.id);
     if (!stored) return;
     const current = editableOf(new Boilerplate(stored));
-    runInAction(() =>
-      boilerplate.set<Boilerplate>(editedOver(editableOf(boilerplate), known, current)),
-    );
+    const typed = boilerplate.html;
+    const replaced = current.html !== known.html && typed !== known.html && current.html !== typed;
+    runInAction(() => {
+      boilerplate.set<Boilerplate>(editedOver(editableOf(boilerplate), known, current));
+      if (replaced && typeof current.html === 'string') {
+        this.overwritten = { name: boilerplate.name, html: current.html };
+      }
+    });
   }
 
   /** The settings dialog's guard: false keeps the dialog on this tab. */
