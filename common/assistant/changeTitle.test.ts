@@ -57,6 +57,16 @@ describe('smartTagChangeTitle', () => {
       'A very long smart tag group na…: attach',
     ],
     [
+      'a long name cut before a family that straddles the cut',
+      [
+        group('smart_tag_group', {
+          name: `${'a'.repeat(28)}👨‍👩‍👧 findings`,
+          property: 'attachedToReport',
+        }),
+      ],
+      `${'a'.repeat(28)}…: attach`,
+    ],
+    [
       'no name at all',
       [group('smart_tag_group', { name: '', property: 'name' })],
       'Smart tag group: rename',

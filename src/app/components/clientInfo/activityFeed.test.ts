@@ -155,5 +155,7 @@ describe('lines of the feed', () => {
     expect(emailTitle('x'.repeat(46))).toBe(`${'x'.repeat(45)}…`);
     expect(emailTitle('x'.repeat(45))).toBe('x'.repeat(45));
     expect(emailTitle('')).toBe('Email');
+    // A flag straddling the cut is left out whole, not split into a lone half.
+    expect(emailTitle(`${'x'.repeat(44)}🇨🇦 inspection`)).toBe(`${'x'.repeat(44)}…`);
   });
 });

@@ -2,6 +2,7 @@
  * The report's activity as one feed: every event of one e-mail folded into a single group, every
  * view of the published report gathered into one, the rest kept as they are.
  */
+import { sliceWhole } from '../../../../common/strings';
 
 export interface ActivityRecord {
   id: string;
@@ -263,5 +264,5 @@ const TITLE_LIMIT = 45;
 export function emailTitle(subject: string): string {
   if (!subject) return 'Email';
   if (subject.length <= TITLE_LIMIT) return subject;
-  return `${subject.slice(0, TITLE_LIMIT).trimEnd()}…`;
+  return `${sliceWhole(subject, TITLE_LIMIT).trimEnd()}…`;
 }
