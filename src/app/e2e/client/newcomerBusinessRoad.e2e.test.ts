@@ -23,6 +23,7 @@ import {
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
+import { dialogInput, typeIntoField } from '../../testing/fieldTyping';
 import { onScreen } from '../../testing/onScreen';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -40,6 +41,10 @@ const AGREEMENT = 'Inspection Agreement';
 const AGREEMENT_TEXT = 'The inspection is a visual survey of the home as found on the day.';
 const SERVICE = 'Standard Home Inspection';
 const PRICE = /Standard Home Inspection\s+\$390\.00/;
+const ADD_ON = 'Radon Test';
+const ADD_ON_PRICE = /Radon Test\s+\$150\.00/;
+// The Services tab lists both at their prices.
+const SERVICES_SHOWN = /Standard Home Inspection[\s\S]*\$390[\s\S]*Radon Test[\s\S]*\$150/;
 const FINDING = 'Attic vent screen is torn at the north gable.';
 const TEMPLATE = 'Question for the client';
 const SUBJECT = `Question about ${STREET}`;
@@ -94,9 +99,11 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
       await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
       await addInspectionType(app, { name: SERVICE, price: '390', agreement: AGREEMENT });
-      await poll(() => win.textOf('[role="dialog"]')).toMatch(
-        /Standard Home Inspection[\s\S]*\$390/,
-      );
+      await person.press('Add add-on');
+      await typeIntoField(app, await dialogInput(app, 'Name'), ADD_ON);
+      await typeIntoField(app, await dialogInput(app, 'Base price ($)'), '150');
+      await person.press('Add');
+      await poll(() => win.textOf('[role="dialog"]')).toMatch(SERVICES_SHOWN);
 
       // A message of its own for questions to a client, filled from the report when sent.
       await openSettingsTab(app, 'messageTemplates');
@@ -154,8 +161,9 @@ describe.skipIf(skipReason !== undefined)(
         { name: CLIENT_NAME, email: CLIENT_EMAIL, street: STREET, city: 'Alder Creek' },
         SERVICE,
       );
+      await win.clickOnText('[data-name="add-ons"] label', ADD_ON);
       await poll(() => win.textOf('[data-name="report-services"]')).toContain(
-        'Estimated total $390.00',
+        'Estimated total $540.00',
       );
       await poll(chips).toEqual(['Not confirmed', 'Not Signed', 'Not paid', 'Not published']);
       await person.press('Confirm Appointment');
@@ -186,7 +194,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes the report from the stock template and publishes it with the invoice', async () => {
-      await writeFindingAndTakeInvoice(app, FINDING, '$390.00');
+      await writeFindingAndTakeInvoice(app, FINDING, '$540.00');
       await person.press('Close');
       await publishAndSend(app, CLIENT_EMAIL);
       await poll(sentToClient).toMatch(REPORT_LINK);
@@ -203,10 +211,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(await tab.locator('body').innerText()).toContain(FINDING);
       const published = await tab.locator('#invoice').innerText();
       expect(published).toMatch(PRICE);
-      expect(published).toMatch(/\$390\.00\s+Due/);
+      expect(published).toMatch(ADD_ON_PRICE);
+      expect(published).toMatch(/\$540\.00\s+Due/);
       await portal!.reload({ waitUntil: 'load' });
       const invoice = await portal!.locator('#portal-invoice').innerText();
       expect(invoice).toMatch(PRICE);
+      expect(invoice).toMatch(ADD_ON_PRICE);
+      expect(invoice).toMatch(/Total\s+\$540\.00/);
       expect(invoice).toContain('Not paid yet.');
       expect(await portal!.locator('body').innerText()).not.toMatch(UNFILLED);
     });
@@ -268,9 +279,7 @@ describe.skipIf(skipReason !== undefined)(
       // The settings hold the service at its price and the agreement.
       await person.press('Settings');
       await openSettingsTab(app, 'services');
-      await poll(() => win.textOf('[role="dialog"]')).toMatch(
-        /Standard Home Inspection[\s\S]*\$390/,
-      );
+      await poll(() => win.textOf('[role="dialog"]')).toMatch(SERVICES_SHOWN);
       await openSettingsTab(app, 'contract');
       await poll(() => win.textOf('[role="dialog"]')).toContain(AGREEMENT);
       await openSettingsTab(app, 'messageTemplates');
