@@ -17,6 +17,7 @@ import {
   addInspectionType,
   clickTodayAt,
   fillInClientAndService,
+  signInPortal,
   statusChips,
   storedOpenReport,
   writeAgreement,
@@ -181,12 +182,7 @@ describe.skipIf(skipReason !== undefined)(
       portal = await (await browser.newContext()).newPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
-      await portal.getByLabel('Type your full name to sign').fill(CLIENT_NAME);
-      await portal.getByLabel(/I agree to the terms/).check();
-      await Promise.all([
-        portal.waitForNavigation(),
-        portal.getByRole('button', { name: 'Sign' }).click(),
-      ]);
+      await signInPortal(portal, CLIENT_NAME);
       expect(await portal.locator('#portal-signed').innerText()).toContain(
         `Signed by ${CLIENT_NAME}`,
       );
