@@ -450,6 +450,27 @@ export const EMAIL_PARAMETER_NAMES: readonly string[] = EMAIL_PARAMETER_SOURCES.
   ([name]) => name,
 );
 
+/**
+ * A message template written in the settings may hold any placeholder the tab offers, so the
+ * message a person sends fills these beside the e-mail parameters.
+ */
+const MESSAGE_VALUE_SOURCES: readonly (readonly [string, string])[] = [
+  ...EMAIL_PARAMETER_SOURCES,
+  ...[
+    'company',
+    'inspector',
+    'inspectorEmail',
+    'license',
+    'phone',
+    'addressOneLine',
+    'invoiceTotalFriendly',
+    'dateCreated',
+    'contractSignedDate',
+    'reportNumber',
+    'agentName',
+  ].map((key) => [key, key] as const),
+];
+
 /** What the e-mail parameters take from outside the report. */
 export interface EmailParameterSources {
   promptLibrary: readonly { id: string }[];
@@ -458,6 +479,35 @@ export interface EmailParameterSources {
   companyTimezone: string;
   userName: string;
   now?: Date | number;
+  /** The client as the message names them; the report's client when not given. */
+  clientName?: string;
+}
+
+function filledParameters(
+  sources: readonly (readonly [string, string])[],
+  report: MergeRecord,
+  given: EmailParameterSources,
+): Record<string, string> {
+  const url = text(field(report, 'reportUrl'));
+  const portal = text(field(report, 'clientPortalUrl'));
+  const context: MergeContext = {
+    clientName: given.clientName ?? text(field(report, 'clientName')),
+    clientPortalUrl: portal,
+    companyName: given.companyName,
+    companyPhone: given.companyPhone,
+    contractsUrl: portal,
+    now: given.now ?? Date.now(),
+    reportUrl: url,
+    trecReportUrl: trecIndexUrl(url),
+    timezone: given.companyTimezone,
+    userCompany: given.companyName,
+    userName: given.userName,
+  };
+  const parameters = promptMergeFields(given.promptLibrary, list(field(report, 'promptAnswers')));
+  for (const [name, key] of sources) {
+    parameters[name] = mergeFieldText(key, report, context);
+  }
+  return parameters;
 }
 
 /** The parameter set that e-mail templates are filled with: prompt fields, then the 46 entries. */
@@ -465,24 +515,13 @@ export function emailTemplateParameters(
   report: MergeRecord,
   sources: EmailParameterSources,
 ): Record<string, string> {
-  const url = text(field(report, 'reportUrl'));
-  const portal = text(field(report, 'clientPortalUrl'));
-  const context: MergeContext = {
-    clientName: text(field(report, 'clientName')),
-    clientPortalUrl: portal,
-    companyName: sources.companyName,
-    companyPhone: sources.companyPhone,
-    contractsUrl: portal,
-    now: sources.now ?? Date.now(),
-    reportUrl: url,
-    trecReportUrl: trecIndexUrl(url),
-    timezone: sources.companyTimezone,
-    userCompany: sources.companyName,
-    userName: sources.userName,
-  };
-  const parameters = promptMergeFields(sources.promptLibrary, list(field(report, 'promptAnswers')));
-  for (const [name, key] of EMAIL_PARAMETER_SOURCES) {
-    parameters[name] = mergeFieldText(key, report, context);
-  }
-  return parameters;
+  return filledParameters(EMAIL_PARAMETER_SOURCES, report, sources);
+}
+
+/** The values a message template is filled with when a person sends it to the client. */
+export function messageTemplateValues(
+  report: MergeRecord,
+  sources: EmailParameterSources,
+): Record<string, string> {
+  return filledParameters(MESSAGE_VALUE_SOURCES, report, sources);
 }

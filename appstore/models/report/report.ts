@@ -159,7 +159,11 @@ import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/reportData/templates';
 import { getReportTemplateJson } from './templateData';
-import { emailTemplateParameters } from '../../../common/mergeFields';
+import {
+  emailTemplateParameters,
+  messageTemplateValues,
+  type EmailParameterSources,
+} from '../../../common/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
@@ -1095,16 +1099,25 @@ export class Report extends BaseCloudModel {
 
   /** The values its e-mail templates are filled with: prompt answers, then the merge fields. */
   getJsonEmailTemplateParameters(): Record<string, string> {
+    return emailTemplateParameters(this, this.emailParameterSources());
+  }
+
+  /** The values of a message template the person sends the client named so. */
+  getMessageTemplateValues(clientName: string): Record<string, string> {
+    return messageTemplateValues(this, { ...this.emailParameterSources(), clientName });
+  }
+
+  private emailParameterSources(): EmailParameterSources {
     const store = rootStore();
     const company = store?.company;
-    return emailTemplateParameters(this, {
+    return {
       promptLibrary: company?.promptLibrary ?? [],
       companyName: company?.name ?? '',
       companyPhone: company?.phone ?? '',
       companyTimezone: company?.timezone ?? '',
       // A newcomer has no name yet: the address they signed in with signs their messages.
       userName: store?.user?.name?.trim() || store?.user?.email || '',
-    });
+    };
   }
 
   /** The payment method the client pays by, among the company's. */

@@ -2,8 +2,10 @@
  * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
  * typed into the Contract Editor after a click into its page and an inspection type with a base
  * price that carries it; in the open report, the status chips on show and what the back end
- * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid.
+ * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid;
+ * on the client's portal page, the agreements signed as the client signs them.
  */
+import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
@@ -156,4 +158,18 @@ export async function writeFindingAndTakeInvoice(
   await onScreen(app).press('Invoice and report options');
   await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
   await poll(() => win.textOf('[data-name="invoice-items-editor"]')).toContain(price);
+}
+
+/**
+ * On the client's portal page: the name typed, the terms ticked and Sign pressed; answers the page
+ * the signing led to.
+ */
+export async function signInPortal(portal: Page, name: string): Promise<Response | null> {
+  await portal.getByLabel('Type your full name to sign').fill(name);
+  await portal.getByLabel(/I agree to the terms/).check();
+  const [answer] = await Promise.all([
+    portal.waitForNavigation(),
+    portal.getByRole('button', { name: 'Sign' }).click(),
+  ]);
+  return answer;
 }

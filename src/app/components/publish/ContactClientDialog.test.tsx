@@ -33,7 +33,7 @@ function draw(
     agentEmail: '',
     publishEmail: { subject, body: `Your report: ${REPORT_URL}`, reportUrl: REPORT_URL },
     findings,
-    getJsonEmailTemplateParameters: () => ({ reportUrl: REPORT_URL }),
+    getMessageTemplateValues: (clientName: string) => ({ reportUrl: REPORT_URL, clientName }),
   };
   const template = { id: 'mt:1', name: 'Ours', subject: 'For {{clientName}}', body: templateBody };
   const company = {

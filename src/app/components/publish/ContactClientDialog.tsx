@@ -124,8 +124,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     const template = company?.messageTemplates.get(id);
     if (!template || !report) return;
     setTemplateId(id);
-    const values = { ...report.getJsonEmailTemplateParameters(), clientName };
-    const filled = fillMessageTemplate(template, values);
+    const filled = fillMessageTemplate(template, report.getMessageTemplateValues(clientName));
     // The plain body follows, so that the link rule reads the words the client is sent.
     email.setFields({ subject: filled.subject, ...htmlBodyFields(filled.body) });
     log.debug('Applied message template:', template.name);

@@ -20,6 +20,7 @@ import {
   addInspectionType,
   clickTodayAt,
   fillInClientAndService,
+  signInPortal,
   startAgreement,
   statusChips,
   storedOpenReport,
@@ -283,12 +284,7 @@ describe.skipIf(skipReason !== undefined)(
         `Due date: ${BOOKED.format('MMMM DD, YYYY')}`,
       );
 
-      await portal.getByLabel('Type your full name to sign').fill(CLIENT_NAME);
-      await portal.getByLabel(/I agree to the terms/).check();
-      await Promise.all([
-        portal.waitForNavigation(),
-        portal.getByRole('button', { name: 'Sign' }).click(),
-      ]);
+      await signInPortal(portal, CLIENT_NAME);
       expect(await portal.locator('#portal-signed').innerText()).toContain(
         `Signed by ${CLIENT_NAME}`,
       );

@@ -18,6 +18,7 @@ import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
+  signInPortal,
   statusChips,
   storedOpenReport,
   writeAgreement,
@@ -204,12 +205,7 @@ describe.skipIf(skipReason !== undefined)(
       );
       expect(await portal.locator('body').innerText()).not.toMatch(UNFILLED);
 
-      await portal.getByLabel('Type your full name to sign').fill(CLIENT_NAME);
-      await portal.getByLabel(/I agree to the terms/).check();
-      await Promise.all([
-        portal.waitForNavigation(),
-        portal.getByRole('button', { name: 'Sign' }).click(),
-      ]);
+      await signInPortal(portal, CLIENT_NAME);
       expect(await portal.locator('#portal-signed').innerText()).toContain(
         `Signed by ${CLIENT_NAME}`,
       );

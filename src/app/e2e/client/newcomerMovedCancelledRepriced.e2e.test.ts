@@ -19,6 +19,7 @@ import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
+  signInPortal,
   statusChips,
   storedOpenReport,
   writeAgreement,
@@ -252,12 +253,7 @@ describe.skipIf(skipReason !== undefined)(
 
       // The page still open in the client's browser: signing it now must not sign a booking
       // that no longer stands.
-      await portal.getByLabel('Type your full name to sign').fill(CALLED_OFF.name);
-      await portal.getByLabel(/I agree to the terms/).check();
-      const answer = await Promise.all([
-        portal.waitForNavigation(),
-        portal.getByRole('button', { name: 'Sign' }).click(),
-      ]).then(([each]) => each);
+      const answer = await signInPortal(portal, CALLED_OFF.name);
       expect(answer?.status()).toBe(404);
       expect(await portal.locator('body').innerText()).toContain('This link is not valid');
       expect(stored().areContractsSigned ?? false).toBe(false);
@@ -272,12 +268,7 @@ describe.skipIf(skipReason !== undefined)(
     it('has the kept client sign; the report is published with its invoice', async () => {
       const portal = await clientPage();
       await portal.goto(await portalLinkOf(KEPT.email));
-      await portal.getByLabel('Type your full name to sign').fill(KEPT.name);
-      await portal.getByLabel(/I agree to the terms/).check();
-      await Promise.all([
-        portal.waitForNavigation(),
-        portal.getByRole('button', { name: 'Sign' }).click(),
-      ]);
+      await signInPortal(portal, KEPT.name);
       expect(await portal.locator('#portal-signed').innerText()).toContain(
         `Signed by ${KEPT.name}`,
       );
