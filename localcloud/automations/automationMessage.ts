@@ -5,7 +5,8 @@
  */
 import { normalizeRecipients } from '../../common/automationRules';
 import { fillMessageTemplate } from '../../common/messageFill';
-import { emailTemplateParameters, mergeFieldValue } from '../../common/mergeFields';
+import { mergeFieldValue, messageTemplateValues } from '../../common/mergeFields';
+import { addressOneLineOf } from '../../common/pageMembers';
 import { sanitizeHtml } from '../../common/safeHtml';
 import { addressList, isEmailAddress } from '../rest/emailAddress';
 
@@ -47,6 +48,17 @@ export function recipientAddresses(
   return [...new Set(found.map((address) => address.toLowerCase()))].filter(isEmailAddress);
 }
 
+function storedAddressOneLine(stored: Record<string, unknown>): string {
+  return addressOneLineOf({
+    address: text(stored.address),
+    street: text(stored.street),
+    street2: text(stored.street2),
+    city: text(stored.city),
+    propertyState: text(stored.propertyState),
+    zip: text(stored.zip),
+  });
+}
+
 export interface FilledMessage {
   subject: string;
   html: string;
@@ -60,10 +72,15 @@ export function filledMessage(
   now: number,
   portalUrl = '',
 ): FilledMessage {
-  // The stored report keeps only its portal key: the address is the back end's to give.
-  const report =
-    portalUrl && !text(stored.clientPortalUrl) ? { ...stored, clientPortalUrl: portalUrl } : stored;
-  const values = emailTemplateParameters(report, {
+  // The stored report keeps only its portal key, the address is the back end's to give; and its
+  // property address in parts, which the window's model joins into one line.
+  const report: Record<string, unknown> = {
+    ...stored,
+    ...(portalUrl && !text(stored.clientPortalUrl) && { clientPortalUrl: portalUrl }),
+    ...(!text(stored.addressOneLine) && { addressOneLine: storedAddressOneLine(stored) }),
+  };
+  // A template may hold any placeholder its tab offers, as one the person sends does.
+  const values = messageTemplateValues(report, {
     promptLibrary: Array.isArray(company.prompts)
       ? company.prompts.filter(
           (prompt): prompt is { id: string } =>

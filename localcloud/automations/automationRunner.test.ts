@@ -141,6 +141,39 @@ describe('message automations of the local back end', () => {
     expect(body).toMatch(/Best,<br\/?>ann@example\.com/);
   });
 
+  it('fills every placeholder the templates tab offers from the stored report', async () => {
+    const start = backend.clock.now;
+    admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
+      id: 'mt:hello',
+      name: 'Hello',
+      subject: 'Inspection at {{ addressOneLine }}',
+      body: '<p>Report {{reportNumber}} for {{company}}, agent {{agentName}}, by {{inspector}}.</p>',
+    });
+    admin().setDoc('default', `co/${cid}`, { company: { name: 'Acme Inspections' } });
+    rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
+    report('rep:4', {
+      isConfirmed: true,
+      confirmedAtMs: start,
+      street: '41 Birch Hollow',
+      city: 'Alder Creek',
+      propertyState: 'OR',
+      zip: '97001',
+      reportNumber: '2027-001',
+      agentName: 'Al Agent',
+      inspectorName: 'Una Inspector',
+    });
+    expect(await runAt(start + 1000)).toBe(1);
+    const [[, subject]] = sentMessages();
+    expect(subject).toBe('Inspection at 41 Birch Hollow, Alder Creek, OR 97001');
+    const body = readFileSync(
+      outboxFiles(backend.cloud).find((file) => file.includes('-automation-'))!,
+      'utf8',
+    ).replace(/=\r?\n/g, '');
+    expect(body).toContain(
+      'Report 2027-001 for Acme Inspections, agent Al Agent, by Una Inspector.',
+    );
+  });
+
   it.each([
     ['a failing condition', { guards: { paid: 'paid' } }, {}],
     ['an inspection not confirmed', {}, { isConfirmed: false }],
