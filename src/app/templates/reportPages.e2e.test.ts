@@ -221,10 +221,13 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
           const missingAnchors = links
             .filter((href) => href.startsWith('#') && href.length > 1)
             .filter((href) => !document.getElementById(decodeURIComponent(href.slice(1))));
+          // An empty id names nothing a link could reach.
+          const ids = [...document.querySelectorAll('[id]:not([id=""])')].map((each) => each.id);
           return {
             images,
             links,
             missingAnchors,
+            idsTwice: ids.filter((id, at) => ids.indexOf(id) !== at),
             ran: (window as { __ran?: string }).__ran ?? null,
             client: document.querySelector('.client-name')?.textContent ?? null,
             smartTags:
@@ -247,6 +250,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         expect(found.images.length).toBeGreaterThan(0);
         expect(found.images.filter((image) => !image.ok)).toEqual([]);
         expect(found.missingAnchors).toEqual([]);
+        expect(found.idsTwice).toEqual([]);
         // Same-origin files the page links to are there.
         for (const href of found.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
           const status = await page.evaluate(async (link) => (await fetch(link)).status, href);
