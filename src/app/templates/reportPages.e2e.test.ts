@@ -461,6 +461,102 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
     },
   );
 
+  it(
+    'prints the address line of every client page only when an address was typed',
+    { timeout: 60_000 },
+    async () => {
+      const pagesDir = join(dir, 'pages');
+      const user = { company: appStore.company };
+      // Where each page prints the address: the script draws the last two, and the request list
+      // also holds it for a reader without scripts.
+      const lines = [
+        { file: 'index.html', css: '.information-box .address', scripts: true, drawn: 'body' },
+        { file: 'short.html', css: '.header .address', scripts: true, drawn: 'body' },
+        {
+          file: 'request-list.html',
+          css: '.request-list .address',
+          scripts: true,
+          drawn: '.request-list h1',
+        },
+        {
+          file: 'request-list.html',
+          css: '.request-list .address',
+          scripts: false,
+          drawn: '.request-list h1',
+        },
+        {
+          file: 'trec-index.html',
+          css: '.trec-index-box p',
+          scripts: true,
+          drawn: '.trec-index h1',
+        },
+      ];
+      const shownLines = async () => {
+        const json = await getReportTemplateJson(
+          report,
+          fixtureAccount(group),
+          PREVIEW_ASSET_PATHS,
+          true,
+        );
+        await writeFile(
+          join(pagesDir, 'index.html'),
+          await templateToHtml(ReportTemplate, json, user, report),
+        );
+        await writeFile(
+          join(pagesDir, 'short.html'),
+          await templateToHtml(ShortTemplate, json, user, report),
+        );
+        // The index's script reads the record beside it.
+        await writeFile(
+          join(pagesDir, 'report.json'),
+          JSON.stringify(
+            pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) }),
+          ),
+        );
+        for (const [file, kind] of [
+          ['request-list.html', 'requestList'],
+          ['trec-index.html', 'trecIndex'],
+        ] as const) {
+          await writeFile(
+            join(pagesDir, file),
+            await windowReportPageRenderer.renderPage(kind, report, json),
+          );
+        }
+        const seen: string[][] = [];
+        for (const { file, css, scripts, drawn } of lines) {
+          const context = await browser.newContext({ javaScriptEnabled: scripts });
+          const page = await context.newPage();
+          await page.goto(`${served.origin}/pages/${file}`, { waitUntil: 'networkidle' });
+          // The script's pages are drawn once it has run.
+          await page.waitForSelector(drawn);
+          seen.push(
+            await page.evaluate(
+              (selector) =>
+                [...document.querySelectorAll<HTMLElement>(selector)].map((each) => each.innerText),
+              css,
+            ),
+          );
+          await context.close();
+        }
+        return seen;
+      };
+      runInAction(() => Object.assign(report, { address: '12 Elm St' }));
+      expect(await shownLines()).toEqual(lines.map(() => ['12 Elm St']));
+      runInAction(() =>
+        Object.assign(report, {
+          address: '',
+          street: '',
+          street2: '',
+          city: '',
+          propertyState: '',
+          zip: '',
+        }),
+      );
+      expect(report.addressOneLine).toBe('');
+      expect(await shownLines()).toEqual(lines.map(() => []));
+    },
+  );
+
   it('leads every contents and navigation entry to its heading', { timeout: 30_000 }, async () => {
     const { page } = await openPage(browser, `${served.origin}/pages/index.html`);
     const entries = await page.evaluate(() =>
