@@ -447,8 +447,9 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     // The observer's first report comes once the page is laid out; measured here, each editor
     // mounted would lay the page out again in the middle of drawing the rows after it.
     if (watcher) {
-      // The format area: whether it fits follows the room the label leaves.
-      for (const each of [element, formatArea, label]) if (each) watcher.observe(each);
+      // The format area: whether it fits follows the room the label leaves. The toolbar: a button
+      // it gains (photo captions) may no longer leave it one line beside the label.
+      for (const each of [element, formatArea, label, toolbar]) if (each) watcher.observe(each);
     } else measure();
     window.addEventListener('resize', measure);
     return () => {
