@@ -119,7 +119,7 @@ export function ReportCoverPage({
         <div className="col-9 content">
           <div className="information-box">
             <p className="intro">{tt('header.inspectionReportFor')}</p>
-            <p className="address">{report.addressOneLine}</p>
+            {report.addressOneLine && <p className="address">{report.addressOneLine}</p>}
             <p className="for">
               <span>
                 {tt('header.thisReportPreparedFor')}

@@ -177,7 +177,7 @@ export function ReportNavigation(props: ReportNavigationProps): ReactElement {
           </div>
         )}
         <div className="nav-utility">
-          <UtilityNavButtons {...props} />
+          <UtilityNavButtons {...props} inNavigation />
         </div>
         <div id="contracts-nav">
           <a className="nav-title" data-for="contracts" href="#contracts">

@@ -101,7 +101,7 @@ export function ShortReportHeader({ json }: { json: PageJson }): ReactElement {
     <div className="header">
       {json.user?.logo && <img className="logo" src={json.user.logo} />}
       <h1>{json.reportTitle}</h1>
-      <p className="address">{json.addressOneLine}</p>
+      {json.addressOneLine && <p className="address">{json.addressOneLine}</p>}
       <p className="for">
         {json.clientName && (
           <span>

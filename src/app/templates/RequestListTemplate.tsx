@@ -60,7 +60,7 @@ function ListWithoutScripts({
     <noscript>
       <div className="request-list">
         <h1>Request List</h1>
-        <p className="address">{address}</p>
+        {address && <p className="address">{address}</p>}
         {listed.map(({ chapter, items }, at) => (
           <div key={at} className="request-list-chapter">
             <h2>{text(chapter.name)}</h2>

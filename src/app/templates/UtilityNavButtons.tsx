@@ -28,6 +28,8 @@ export interface UtilityNavButtonsProps extends Pick<PageProps, 'json' | 'report
   tagGroup?: DisplayTitled | null;
   tags?: readonly string[];
   smartSummary?: { readonly title: string } | null;
+  /** The navigation's copy: the page's own copy beside its content holds the id. */
+  inNavigation?: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export function UtilityNavButtons({
   tagGroup,
   tags,
   smartSummary,
+  inNavigation = false,
 }: UtilityNavButtonsProps): ReactElement {
   const pdf = tt('utilityButtons.reportPdf');
   const buttons: ReactElement[] = [];
@@ -67,5 +70,10 @@ export function UtilityNavButtons({
       );
     }
   }
-  return <div id="utilities">{buttons}</div>;
+  // One id a page: a second would take the first one's links and styles.
+  return (
+    <div id={inNavigation ? undefined : 'utilities'} className="utilities">
+      {buttons}
+    </div>
+  );
 }

@@ -221,10 +221,13 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
           const missingAnchors = links
             .filter((href) => href.startsWith('#') && href.length > 1)
             .filter((href) => !document.getElementById(decodeURIComponent(href.slice(1))));
+          // An empty id names nothing a link could reach.
+          const ids = [...document.querySelectorAll('[id]:not([id=""])')].map((each) => each.id);
           return {
             images,
             links,
             missingAnchors,
+            idsTwice: ids.filter((id, at) => ids.indexOf(id) !== at),
             ran: (window as { __ran?: string }).__ran ?? null,
             client: document.querySelector('.client-name')?.textContent ?? null,
             smartTags:
@@ -247,6 +250,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         expect(found.images.length).toBeGreaterThan(0);
         expect(found.images.filter((image) => !image.ok)).toEqual([]);
         expect(found.missingAnchors).toEqual([]);
+        expect(found.idsTwice).toEqual([]);
         // Same-origin files the page links to are there.
         for (const href of found.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
           const status = await page.evaluate(async (link) => (await fetch(link)).status, href);
@@ -454,6 +458,102 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         'Foundations: Typed <script>window.__ran = "typed"</script> & "quoted"here',
       );
       expect(requests).toContain('3.1 Kitchen: The faucet drips.');
+    },
+  );
+
+  it(
+    'prints the address line of every client page only when an address was typed',
+    { timeout: 60_000 },
+    async () => {
+      const pagesDir = join(dir, 'pages');
+      const user = { company: appStore.company };
+      // Where each page prints the address: the script draws the last two, and the request list
+      // also holds it for a reader without scripts.
+      const lines = [
+        { file: 'index.html', css: '.information-box .address', scripts: true, drawn: 'body' },
+        { file: 'short.html', css: '.header .address', scripts: true, drawn: 'body' },
+        {
+          file: 'request-list.html',
+          css: '.request-list .address',
+          scripts: true,
+          drawn: '.request-list h1',
+        },
+        {
+          file: 'request-list.html',
+          css: '.request-list .address',
+          scripts: false,
+          drawn: '.request-list h1',
+        },
+        {
+          file: 'trec-index.html',
+          css: '.trec-index-box p',
+          scripts: true,
+          drawn: '.trec-index h1',
+        },
+      ];
+      const shownLines = async () => {
+        const json = await getReportTemplateJson(
+          report,
+          fixtureAccount(group),
+          PREVIEW_ASSET_PATHS,
+          true,
+        );
+        await writeFile(
+          join(pagesDir, 'index.html'),
+          await templateToHtml(ReportTemplate, json, user, report),
+        );
+        await writeFile(
+          join(pagesDir, 'short.html'),
+          await templateToHtml(ShortTemplate, json, user, report),
+        );
+        // The index's script reads the record beside it.
+        await writeFile(
+          join(pagesDir, 'report.json'),
+          JSON.stringify(
+            pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) }),
+          ),
+        );
+        for (const [file, kind] of [
+          ['request-list.html', 'requestList'],
+          ['trec-index.html', 'trecIndex'],
+        ] as const) {
+          await writeFile(
+            join(pagesDir, file),
+            await windowReportPageRenderer.renderPage(kind, report, json),
+          );
+        }
+        const seen: string[][] = [];
+        for (const { file, css, scripts, drawn } of lines) {
+          const context = await browser.newContext({ javaScriptEnabled: scripts });
+          const page = await context.newPage();
+          await page.goto(`${served.origin}/pages/${file}`, { waitUntil: 'networkidle' });
+          // The script's pages are drawn once it has run.
+          await page.waitForSelector(drawn);
+          seen.push(
+            await page.evaluate(
+              (selector) =>
+                [...document.querySelectorAll<HTMLElement>(selector)].map((each) => each.innerText),
+              css,
+            ),
+          );
+          await context.close();
+        }
+        return seen;
+      };
+      runInAction(() => Object.assign(report, { address: '12 Elm St' }));
+      expect(await shownLines()).toEqual(lines.map(() => ['12 Elm St']));
+      runInAction(() =>
+        Object.assign(report, {
+          address: '',
+          street: '',
+          street2: '',
+          city: '',
+          propertyState: '',
+          zip: '',
+        }),
+      );
+      expect(report.addressOneLine).toBe('');
+      expect(await shownLines()).toEqual(lines.map(() => []));
     },
   );
 

@@ -13,6 +13,11 @@ import { ModifierIcon } from '../../../templates/icons';
 import { contrastingColor } from './modifierColors';
 
 const UNSET_BACKGROUND = '#eee';
+
+/** How the list names a modifier to a screen reader: a new one has no name yet. */
+export function spokenName(modifier: Pick<ObservationModifier, 'id' | 'name'>): string {
+  return modifier.name || modifier.id;
+}
 const UNSET_AVATAR = 'rgb(0, 0, 0, .8)';
 
 export const ModifierListRow = observer(function ModifierListRow({
@@ -40,7 +45,7 @@ export const ModifierListRow = observer(function ModifierListRow({
           {...attributes}
           {...listeners}
           data-name="modifier-drag-handle"
-          aria-label={`Move ${modifier.name || modifier.id}`}
+          aria-label={`Move ${spokenName(modifier)}`}
           className="mdi mdi-drag"
           sx={{ cursor: 'grab', fontSize: 24, px: 1 }}
         />

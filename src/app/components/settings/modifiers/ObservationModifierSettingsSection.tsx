@@ -21,7 +21,9 @@ import {
   PointerSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -38,7 +40,7 @@ import { useAppStore } from '../../../../../appstore/storeContext';
 import { lightTheme } from '../../../theme';
 import { CopyModifiersFromTemplateDialog, templateLabel } from './CopyModifiersFromTemplateDialog';
 import { EditObservationModifierDialog } from './EditObservationModifierDialog';
-import { ModifierListRow } from './ModifierListRow';
+import { ModifierListRow, spokenName } from './ModifierListRow';
 import { ModifierPendingChangesBadge } from './ModifierPendingChangesBadge';
 
 const log = getLog('ObservationModifierSettingsSection');
@@ -70,6 +72,22 @@ export function templateOptions(
   return options;
 }
 
+/** What a screen reader hears as a row is moved with the keys: the modifiers by name, not by id. */
+function moveAnnouncements(nameOf: (id: UniqueIdentifier) => string): Announcements {
+  return {
+    onDragStart: ({ active }) => `Picked up ${nameOf(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${nameOf(active.id)} is over ${nameOf(over.id)}.`
+        : `${nameOf(active.id)} is no longer over the list.`,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${nameOf(active.id)} was dropped on ${nameOf(over.id)}.`
+        : `${nameOf(active.id)} was dropped.`,
+    onDragCancel: ({ active }) => `Moving ${nameOf(active.id)} was cancelled.`,
+  };
+}
+
 const ModifierList = observer(function ModifierList({
   target,
   showHidden,
@@ -83,6 +101,10 @@ const ModifierList = observer(function ModifierList({
   );
   const sorted = target.sortedObservationModifiers;
   const shown = sorted.filter((modifier) => showHidden || !modifier.isHidden);
+  const nameOf = (id: UniqueIdentifier) => {
+    const modifier = target.observationModifiers[String(id)];
+    return modifier ? spokenName(modifier) : String(id);
+  };
   const dropped = ({ active, over }: DragEndEvent) => {
     if (!over || over.id === active.id) return;
     const modifier = target.observationModifiers[String(active.id)];
@@ -90,7 +112,12 @@ const ModifierList = observer(function ModifierList({
     if (modifier && index >= 0) target.moveModifier(modifier, index);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={dropped}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={dropped}
+      accessibility={{ announcements: moveAnnouncements(nameOf) }}
+    >
       <SortableContext items={shown.map((each) => each.id)} strategy={verticalListSortingStrategy}>
         <Box data-name="modifier-list">
           {shown.map((modifier, index) => (

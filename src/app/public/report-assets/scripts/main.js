@@ -285,9 +285,8 @@
     var api = json && json.apiServer;
     var box = $('<div class="trec-index-box">');
     $('<h1>').text('Official TREC PDF').appendTo(box);
-    $('<p>')
-      .text((json && json.addressOneLine) || '')
-      .appendTo(box);
+    // No address typed: no empty line under the heading.
+    if (json && json.addressOneLine) $('<p>').text(json.addressOneLine).appendTo(box);
     $('<button type="button" class="trec-index-pdf">')
       .text('Open the TREC PDF')
       .on('click', function () {
@@ -314,9 +313,7 @@
     var api = app.getAttribute('data-api-url') || '';
     var root = $('<div class="request-list">');
     $('<h1>').text('Request List').appendTo(root);
-    $('<p class="address">')
-      .text(data.addressOneLine || '')
-      .appendTo(root);
+    if (data.addressOneLine) $('<p class="address">').text(data.addressOneLine).appendTo(root);
     var count = 0;
     (data.chapters || []).forEach(function (chapter) {
       var items = [];
