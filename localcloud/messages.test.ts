@@ -87,6 +87,8 @@ describe('parseClientMessage', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a key of no commit', commit({ extra: 1 }), commit({})],
+    // Parsed JSON holds "__proto__" as a key of its own, like any other.
+    ['a "__proto__" key', commit(JSON.parse('{"__proto__":{"t":"get"}}')), commit({})],
     ['a key of no set', commit({ writes: [{ ...write, extra: 1 }] }), commit({})],
     [
       'a key of no write',
