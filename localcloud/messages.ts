@@ -121,7 +121,7 @@ function isId(value: unknown, least: number): value is number {
   return Number.isSafeInteger(value) && (value as number) >= least;
 }
 
-/** Whether the map has as many keys as those of its own found in it: then it has no other. */
+/** Whether the map has no keys but the `known` ones its caller found in it. */
 function hasKeys(map: Record<string, unknown>, known: number): boolean {
   let count = 0;
   for (const key in map) if (Object.hasOwn(map, key)) count++;
