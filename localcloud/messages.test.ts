@@ -35,6 +35,7 @@ describe('parseClientMessage', () => {
   });
 
   const write = { op: 'set', path: 'users/u1', data: { n: 1 } };
+  const time = { __timestamp: [1, 2] };
   const commit = (fields: Record<string, unknown>) => ({
     t: 'commit',
     db: 'default',
@@ -66,17 +67,53 @@ describe('parseClientMessage', () => {
         writes: [{ ...write, options: { mergeFields: ['n'] }, precondition: { exists: true } }],
       }),
     ],
+    [
+      'preconditions on an update time',
+      commit({
+        writes: [
+          { ...write, options: { merge: true }, precondition: { updateTime: time } },
+          { op: 'update', path: 'a/b', data: { x: 1 }, precondition: { exists: true } },
+          { op: 'delete', path: 'a/c', precondition: { exists: false, updateTime: time } },
+        ],
+      }),
+    ],
+    [
+      'empty options and preconditions',
+      commit({ writes: [{ ...write, options: {}, precondition: {} }] }),
+    ],
   ])('takes a commit of %s as it was sent', (_name, message) => {
     expect(parseClientMessage(JSON.stringify(message))).toEqual({ ok: true, message });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a key of no commit', commit({ extra: 1 }), commit({})],
+    // Parsed JSON holds "__proto__" as a key of its own, like any other.
+    ['a "__proto__" key', commit(JSON.parse('{"__proto__":{"t":"get"}}')), commit({})],
     ['a key of no set', commit({ writes: [{ ...write, extra: 1 }] }), commit({})],
     [
       'a key of no write',
       commit({ writes: [{ op: 'delete', path: 'a/b', data: {} }] }),
       commit({ writes: [{ op: 'delete', path: 'a/b' }] }),
+    ],
+    [
+      'the options of an update',
+      commit({ writes: [{ op: 'update', path: 'a/b', data: { x: 1 }, options: { merge: true } }] }),
+      commit({ writes: [{ op: 'update', path: 'a/b', data: { x: 1 } }] }),
+    ],
+    [
+      'a key of no options',
+      commit({ writes: [{ ...write, options: { merge: true, deep: true } }] }),
+      commit({ writes: [{ ...write, options: { merge: true } }] }),
+    ],
+    [
+      'a key of no precondition',
+      commit({ writes: [{ ...write, precondition: { exists: true, since: 1 } }] }),
+      commit({ writes: [{ ...write, precondition: { exists: true } }] }),
+    ],
+    [
+      'a key of no time',
+      commit({ writes: [{ ...write, precondition: { updateTime: { ...time, zone: 'UTC' } } }] }),
+      commit({ writes: [{ ...write, precondition: { updateTime: time } }] }),
     ],
   ])('drops %s', (_name, sent, message) => {
     expect(parseClientMessage(JSON.stringify(sent))).toEqual({ ok: true, message });
@@ -95,6 +132,25 @@ describe('parseClientMessage', () => {
     ['data that is a list', commit({ writes: [{ ...write, data: [1] }] })],
     ['a set without data', commit({ writes: [{ op: 'set', path: 'a/b' }] })],
     ['an unknown operation', commit({ writes: [{ op: 'merge', path: 'a/b', data: {} }] })],
+    ['a path that is no text', commit({ writes: [{ ...write, path: 7 }] })],
+    ['a merge mark as text', commit({ writes: [{ ...write, options: { merge: 'yes' } }] })],
+    [
+      'merge fields that are no texts',
+      commit({ writes: [{ ...write, options: { mergeFields: [1] } }] }),
+    ],
+    ['options that are null', commit({ writes: [{ ...write, options: null }] })],
+    [
+      'an existence mark that is null',
+      commit({ writes: [{ ...write, precondition: { exists: null } }] }),
+    ],
+    [
+      'a time of three numbers',
+      commit({ writes: [{ ...write, precondition: { updateTime: { __timestamp: [1, 2, 3] } } }] }),
+    ],
+    [
+      'a time of texts',
+      commit({ writes: [{ ...write, precondition: { updateTime: { __timestamp: ['1', '2'] } } }] }),
+    ],
   ])('refuses a commit with %s, addressed to its batch', (_name, message) => {
     const parsed = parseClientMessage(JSON.stringify(message));
     expect(parsed).toMatchObject({ ok: false, address: { t: 'commit' } });

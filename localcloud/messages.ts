@@ -4,7 +4,8 @@ import { isPlainObject } from '../common/cloud/values';
 import { MAX_JSON_DEPTH, mayNestDeeper, scanJson } from './jsonLimits';
 
 const db = z.enum(['default', 'reports']);
-const path = z.string().min(1).max(6000);
+const MAX_PATH = 6000;
+const path = z.string().min(1).max(MAX_PATH);
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 // Document data is checked deeply by the write validation; here it only has to be a plain map.
@@ -114,6 +115,85 @@ function addressOf(value: unknown): MessageAddress {
   };
 }
 
+const DATABASES: ReadonlySet<unknown> = new Set(db.options);
+
+function isId(value: unknown, least: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= least;
+}
+
+/** Whether the map has no keys but the `known` ones its caller found in it. */
+function hasKeys(map: Record<string, unknown>, known: number): boolean {
+  let count = 0;
+  for (const key in map) if (Object.hasOwn(map, key)) count++;
+  return count === known;
+}
+
+function isPlainSetOptions(options: unknown): boolean {
+  if (options === undefined) return true;
+  if (!isPlainObject(options)) return false;
+  const { merge, mergeFields } = options;
+  let known = 0;
+  if (merge !== undefined) {
+    if (typeof merge !== 'boolean') return false;
+    known++;
+  }
+  if (mergeFields !== undefined) {
+    if (!Array.isArray(mergeFields) || !mergeFields.every((field) => typeof field === 'string')) {
+      return false;
+    }
+    known++;
+  }
+  return hasKeys(options, known);
+}
+
+function isPlainPrecondition(precondition: unknown): boolean {
+  if (precondition === undefined) return true;
+  if (!isPlainObject(precondition)) return false;
+  const { exists, updateTime } = precondition;
+  if (exists !== undefined && typeof exists !== 'boolean') return false;
+  let known = exists === undefined ? 0 : 1;
+  if (updateTime !== undefined) {
+    if (!isPlainObject(updateTime) || !hasKeys(updateTime, 1)) return false;
+    const pair = updateTime.__timestamp;
+    if (!Array.isArray(pair) || pair.length !== 2) return false;
+    if (typeof pair[0] !== 'number' || typeof pair[1] !== 'number') return false;
+    known++;
+  }
+  return hasKeys(precondition, known);
+}
+
+function isPlainWrite(write: unknown): boolean {
+  if (!isPlainObject(write)) return false;
+  const { op, path, data, options, precondition } = write;
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH) return false;
+  if (!isPlainPrecondition(precondition)) return false;
+  let known = precondition === undefined ? 2 : 3;
+  if (op === 'delete') return hasKeys(write, known);
+  if (op !== 'set' && op !== 'update') return false;
+  if (!isPlainObject(data)) return false;
+  known++;
+  if (op === 'set') {
+    if (!isPlainSetOptions(options)) return false;
+    if (options !== undefined) known++;
+  }
+  return hasKeys(write, known);
+}
+
+/**
+ * Whether the commit is exactly what its schema would give back: only its own keys, each of its
+ * kind. Nearly every commit is, and is taken as parsed; any other goes through the schema, which
+ * drops what is not its own or says what is wrong. The schema alone costs each write some
+ * microseconds, waited for.
+ */
+function isPlainCommit(json: Record<string, unknown>): boolean {
+  const { db, seq, writes, heldFrom } = json;
+  if (!DATABASES.has(db) || !isId(seq, 1) || !Array.isArray(writes)) return false;
+  if (heldFrom !== undefined && !isId(heldFrom, 0)) return false;
+  if (!hasKeys(json, heldFrom === undefined ? 4 : 5)) return false;
+  for (let i = 0; i < writes.length; i++) if (!isPlainWrite(writes[i])) return false;
+  return true;
+}
+
 /** Parses one message of a client; never throws. */
 export function parseClientMessage(text: string): ParsedMessage {
   // Checked before decoding: every later step recurses once per level.
@@ -137,7 +217,9 @@ export function parseClientMessage(text: string): ParsedMessage {
   }
   // Nearly every message is a commit, each waited for: its member of the union is taken at once
   // rather than found by the union (a microsecond or two of each write, when cold).
-  const schema = isPlainObject(json) && json.t === 'commit' ? commitMessage : clientMessage;
+  const commit = isPlainObject(json) && json.t === 'commit' ? json : undefined;
+  if (commit && isPlainCommit(commit)) return { ok: true, message: commit as ClientMessage };
+  const schema = commit ? commitMessage : clientMessage;
   const result = schema.safeParse(json);
   if (!result.success) {
     const issue = result.error.issues[0];
