@@ -688,4 +688,34 @@ describe('lifecycle', () => {
     expect(cloud.listenerCount(PATH)).toBe(0);
     env.removeDocPathModel(PATH);
   });
+
+  async function missingNote(): Promise<Note> {
+    cloud.cache.set(PATH, null);
+    const model = track(new Note());
+    model.createsDoc = true;
+    const loading = model.loadFromStore();
+    await settle();
+    cloud.emit(PATH, undefined, { fromCache: true });
+    await loading;
+    return model;
+  }
+
+  it.each([
+    ['its edit flushed after the dispose', loadedNote, 'dispose first'],
+    ['its document created, the answer coming after the dispose', missingNote, 'flush first'],
+  ] as const)(
+    'starts no timer that would hold it once disposed: %s',
+    async (_case, made, order) => {
+      const model = await made();
+      model.setFields({ title: 'Written at close' });
+      if (order === 'flush first') flushPendingModelUpdates();
+      model.dispose();
+      if (order === 'dispose first') flushPendingModelUpdates();
+      const timers = vi.getTimerCount();
+      await settle();
+      expect([...cloud.updates, ...cloud.sets]).toHaveLength(1);
+      expect(model._knownWrites).toEqual([]);
+      expect(vi.getTimerCount()).toBe(timers);
+    },
+  );
 });
