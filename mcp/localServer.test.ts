@@ -30,7 +30,10 @@ const CONTEXT: AssistantContext = {
 const clients: Client[] = [];
 
 async function connect(inputs: LocalServerInputs = {}, families: readonly ToolFamily[] = []) {
-  const server = createLocalServer(inputs, { families });
+  return connectBuilt(createLocalServer(inputs, { families }));
+}
+
+async function connectBuilt(server: McpServer) {
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'assistant', version: '1' });
@@ -201,15 +204,6 @@ describe('sessions of one kind', () => {
       prompts: (await client.listPrompts()).prompts,
       templates: (await client.listResourceTemplates()).resourceTemplates,
     };
-  }
-
-  async function connectBuilt(server: ReturnType<typeof createLocalServer>) {
-    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-    await server.connect(serverSide);
-    const client = new Client({ name: 'assistant', version: '1' });
-    await client.connect(clientSide);
-    clients.push(client);
-    return client;
   }
 
   it.each<[string, LocalServerInputs, LocalServerBuild]>([
