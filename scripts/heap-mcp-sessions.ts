@@ -16,8 +16,9 @@ import {
   LIST_TOOLS_REQUEST,
 } from '../mcp/testSupport';
 
-const gc = Reflect.get(globalThis, 'gc') as () => void;
 async function heap(): Promise<number> {
+  const gc: unknown = Reflect.get(globalThis, 'gc');
+  if (typeof gc !== 'function') throw new Error('run with node --expose-gc');
   for (let k = 0; k < 4; k++) {
     gc();
     await new Promise((r) => setTimeout(r, 30));
