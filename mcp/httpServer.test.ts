@@ -204,6 +204,37 @@ describe('the local tool server', () => {
     await Promise.all(sessions.map(({ client }) => client.close()));
   });
 
+  it('gives each session its company text of its opening, the same tools, and its own end', async () => {
+    const setText = (aiContext: string) =>
+      cloud.cloud.admin.setDoc('default', 'co/co:acme', { company: { aiContext } });
+    setContext(ACME_CONTEXT);
+    const port = await start();
+    setText('Say “defect”.');
+    const first = await connectClient(port);
+    setText('Say “finding”.');
+    const second = await connectClient(port);
+    const contextText = async (client: Client) => {
+      const { contents } = await client.readResource({ uri: 'current://context' });
+      return JSON.parse((contents[0] as { text: string }).text).companyAiContext;
+    };
+
+    expect([await contextText(first.client), await contextText(second.client)]).toEqual([
+      'Say “defect”.',
+      'Say “finding”.',
+    ]);
+    expect(second.client.getInstructions()).toContain('Say “finding”.');
+    expect((await second.client.listTools()).tools).toEqual((await first.client.listTools()).tools);
+    await first.transport.terminateSession();
+    expect(sessionIds()).toEqual([second.transport.sessionId]);
+    const called = await second.client.callTool({ name: 'get_ai_context', arguments: {} });
+    const [item] = called.content as { text: string }[];
+    expect(JSON.parse(item.text)).toMatchObject({
+      success: true,
+      data: { companyAlwaysOn: 'Say “finding”.' },
+    });
+    await Promise.all([first, second].map(({ client }) => client.close()));
+  });
+
   it('listens on the first free port of its range and writes it compactly to the port file', async () => {
     // The fourth port is held too and let go just before the start: on a shared machine another
     // program may take a port of the range that was merely found free a while before.

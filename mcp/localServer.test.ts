@@ -2,6 +2,7 @@
 // flag, and the current-context and company-guidance resources as the context changes.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../common/testing/quietLogs';
@@ -12,6 +13,8 @@ import { TOOL_ANNOTATIONS } from './lib/toolAnnotations';
 import {
   createLocalServer,
   NO_GUIDANCE_TEXT,
+  TOOL_FAMILIES,
+  type LocalServerBuild,
   type LocalServerInputs,
   type ToolFamily,
 } from './localServer';
@@ -27,7 +30,10 @@ const CONTEXT: AssistantContext = {
 const clients: Client[] = [];
 
 async function connect(inputs: LocalServerInputs = {}, families: readonly ToolFamily[] = []) {
-  const server = createLocalServer(inputs, { families });
+  return connectBuilt(createLocalServer(inputs, { families }));
+}
+
+async function connectBuilt(server: McpServer) {
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'assistant', version: '1' });
@@ -186,5 +192,65 @@ describe('the company guidance', () => {
   it('is listed as a template, not among the resources', async () => {
     const client = await connect();
     expect((await client.listResources()).resources).toEqual([]);
+  });
+});
+
+describe('sessions of one kind', () => {
+  /** What a client is told: the instructions and every listing. */
+  async function seen(client: Client) {
+    return {
+      instructions: client.getInstructions(),
+      tools: (await client.listTools()).tools,
+      prompts: (await client.listPrompts()).prompts,
+      templates: (await client.listResourceTemplates()).resourceTemplates,
+    };
+  }
+
+  it.each<[string, LocalServerInputs, LocalServerBuild]>([
+    ['the plain kind', {}, {}],
+    ['with Smart Tags 7.2', { smartTags72: true }, {}],
+    ['a developer’s, guide editing on', { isDev: true }, { liveGuideEditing: true }],
+    ['staff’s, guide editing on', { isSuperAdmin: true }, { liveGuideEditing: true }],
+  ])('see what a server built for one session alone shows: %s', async (_case, inputs, build) => {
+    const alone = await seen(
+      await connectBuilt(createLocalServer(inputs, { ...build, families: TOOL_FAMILIES })),
+    );
+    const first = await seen(await connectBuilt(createLocalServer(inputs, build)));
+    const second = await seen(await connectBuilt(createLocalServer(inputs, build)));
+    expect(first).toEqual(alone);
+    expect(second).toEqual(alone);
+  });
+
+  it('share their tools’ schemas, kinds apart, and keep their own company text', async () => {
+    setContext(CONTEXT);
+    const registered = (server: McpServer) =>
+      (
+        server as unknown as {
+          _registeredTools: Record<string, { inputSchema: unknown; description?: string }>;
+        }
+      )._registeredTools;
+    const [first, second] = [{ companyAiContext: 'Be brief.' }, { companyAiContext: 'Be kind.' }];
+    const servers = [first, second, { smartTags72: true }].map((inputs) =>
+      createLocalServer(inputs),
+    );
+    const schemaOf = (server: McpServer) => registered(server).get_report.inputSchema;
+    expect(schemaOf(servers[1])).toBe(schemaOf(servers[0]));
+    expect(registered(servers[2]).get_report_observations.description).not.toBe(
+      registered(servers[0]).get_report_observations.description,
+    );
+    const texts = await Promise.all(
+      servers.slice(0, 2).map(async (server) => {
+        const client = await connectBuilt(server);
+        return [
+          client.getInstructions(),
+          JSON.parse(await textOf(client, 'current://context')).companyAiContext,
+        ];
+      }),
+    );
+    expect(texts.map(([instructions]) => instructions?.includes('Be brief.'))).toEqual([
+      true,
+      false,
+    ]);
+    expect(texts.map(([, context]) => context)).toEqual(['Be brief.', 'Be kind.']);
   });
 });

@@ -5,10 +5,15 @@ import {
   wrapToolServer,
   type ToolServer,
   type ToolText,
+  type WrappableServer,
   type WrapOptions,
 } from './lib/toolWrapper';
-import { sessionInstructions, type InstructionInputs } from './sessionInstructions';
-import { recordRegistrations } from './lib/registrations';
+import {
+  sessionInstructions,
+  type InstructionInputs,
+  type OfferedNames,
+} from './sessionInstructions';
+import { recordRegistrations, recordServerCalls } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
@@ -167,16 +172,20 @@ function registerCurrentContext(
   );
 }
 
+interface SharedRegistrations {
+  offered: OfferedNames;
+  /** Registers the wrapped tools, prompts and resources on a session's server. */
+  replay(server: WrappableServer): void;
+}
+
 /**
- * The tool server of one assistant session, not yet connected. The tools capability is declared
- * up front, so the listing answers (with what is registered) and tools can be added after connect.
- * A tool without a complete annotation entry fails the build, so nothing of the session is served.
- * Registrations are gathered first, so that the instructions name only what the session serves.
+ * Every session of one kind serves the same tools, prompts and resources, whose handlers find
+ * their session in the request: built and wrapped once per kind (at most a handful of kinds), the
+ * schemas and descriptions are shared rather than built again for each session.
  */
-export function createLocalServer(
-  inputs: LocalServerInputs = {},
-  build: LocalServerBuild = {},
-): McpServer {
+const sharedByKind = new Map<string, SharedRegistrations>();
+
+function buildShared(inputs: LocalServerInputs, build: LocalServerBuild): SharedRegistrations {
   const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
   const recorded = recordRegistrations((tools) => {
     for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
@@ -186,12 +195,53 @@ export function createLocalServer(
     registerCssGuideResource(tools);
     registerPrompts(tools);
     registerCompanyGuidance(tools);
-    registerCurrentContext(tools, inputs.companyAiContext);
   });
+  const wrapped = recordServerCalls();
+  recorded.replay(wrapToolServer(wrapped.server, build.wrap));
+  return { offered: recorded.offered, replay: wrapped.replay };
+}
+
+function sharedRegistrations(
+  inputs: LocalServerInputs,
+  build: LocalServerBuild,
+): SharedRegistrations {
+  // A build's own families or wrap options (tests) serve that server alone.
+  if (build.families || build.wrap) return buildShared(inputs, build);
+  const liveGuideEditing = build.liveGuideEditing ?? LIVE_GUIDE_EDITING;
+  const kind = [
+    Boolean(inputs.smartTags72),
+    liveGuideEditing && Boolean(inputs.isDev),
+    liveGuideEditing && Boolean(inputs.isSuperAdmin),
+  ].join();
+  let shared = sharedByKind.get(kind);
+  if (!shared) sharedByKind.set(kind, (shared = buildShared(inputs, build)));
+  return shared;
+}
+
+/**
+ * The tool server of one assistant session, not yet connected. The tools capability is declared
+ * up front, so the listing answers (with what is registered) and tools can be added after connect.
+ * A tool without a complete annotation entry fails the build, so nothing of the session is served.
+ * Registrations are gathered first, so that the instructions name only what the session serves;
+ * all but the current context, which carries the session's own company text, are shared.
+ */
+export function createLocalServer(
+  inputs: LocalServerInputs = {},
+  build: LocalServerBuild = {},
+): McpServer {
+  const shared = sharedRegistrations(inputs, build);
+  const own = recordRegistrations((tools) =>
+    registerCurrentContext(tools, inputs.companyAiContext),
+  );
+  const offered: OfferedNames = {
+    tools: shared.offered.tools,
+    resources: new Set([...shared.offered.resources, ...own.offered.resources]),
+  };
   const server = new McpServer(
     { name: SERVER_NAME, version: SERVER_VERSION },
-    { capabilities: { tools: {} }, instructions: sessionInstructions(inputs, recorded.offered) },
+    { capabilities: { tools: {} }, instructions: sessionInstructions(inputs, offered) },
   );
-  recorded.replay(wrapToolServer(server, build.wrap));
+  shared.replay(server);
+  own.replay(wrapToolServer(server, build.wrap));
   return server;
 }

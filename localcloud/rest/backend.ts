@@ -114,6 +114,7 @@ export class RestBackend {
   private readonly api: RestApi;
   private readonly uploads: MultipartUploads;
   private readonly sessions: ResumableSessions;
+  private readonly clientLogs: ClientLogStore;
   private readonly host: ObjectHost;
   private readonly trigger: PublishCompletion;
   private readonly templates: IndustryTemplates;
@@ -246,7 +247,8 @@ export class RestBackend {
       deletion.register(callables);
       // Before anything is served: a company deleted half way shows nothing from the start.
       deletion.resume();
-      new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
+      this.clientLogs = new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients, now);
+      this.clientLogs.register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
       this.unlock = new ReportUnlock(server, this.objects, this.addresses);
@@ -285,6 +287,7 @@ export class RestBackend {
     this.addresses.setPort(port);
     await this.uploads.sweep();
     await this.sessions.sweep();
+    void this.clientLogs.prune();
     this.trigger.start();
     this.templates.start();
     this.unlock.start();
@@ -361,6 +364,7 @@ export class RestBackend {
     await this.gate.settled();
     await this.unlock.settled();
     await this.feedback.settled();
+    await this.clientLogs.settled();
   }
 
   async close(): Promise<void> {
@@ -379,6 +383,7 @@ export class RestBackend {
     await this.automations.settled();
     await this.unlock.settled();
     await this.feedback.settled();
+    await this.clientLogs.settled();
     this.mailer.close();
     this.db.close();
     if (this.ownsFolder) await rm(this.folder, { recursive: true, force: true });

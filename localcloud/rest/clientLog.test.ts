@@ -1,10 +1,11 @@
 // Pins the client-log callable: chunks stored decoded per user and session, and which refusals
 // tell the window to drop a chunk (invalid-argument) or to keep it for later.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FOLDERS } from './backend';
+import { CLIENT_LOG_MAX_BYTES_PER_USER, CLIENT_LOG_PRUNE_INTERVAL_MS } from './clientLog';
 import {
   callAs,
   folderSnapshot,
@@ -92,5 +93,72 @@ describe('uploadclientlog', () => {
       ok: false,
       code: 'unauthenticated',
     });
+  });
+});
+
+describe('keeping stored chunks', () => {
+  const DAY = 24 * 3600 * 1000;
+  const MiB = 1024 * 1024;
+
+  function userDir(): string {
+    return join(backend.dataDir, FOLDERS.clientLogs, ann.uid);
+  }
+
+  /** Places a file in Ann's folder as if written `ageMs` before the back end's clock. */
+  function place(name: string, ageMs: number, bytes = 10): void {
+    const file = join(userDir(), name);
+    mkdirSync(userDir(), { recursive: true });
+    writeFileSync(file, 'x'.repeat(bytes));
+    const when = new Date(backend.clock.now - ageMs);
+    utimesSync(file, when, when);
+  }
+
+  /** A store after the pause between passes runs one; its chunk is the newest. */
+  async function storeAndPrune(): Promise<void> {
+    backend.clock.advance(CLIENT_LOG_PRUNE_INTERVAL_MS);
+    await callAs(backend.cloud, ann.uid, 'uploadclientlog', chunk({ seq: 999 }));
+    await backend.cloud.rest.settled();
+  }
+
+  it('drops chunks past their age and staged copies left by a write that never ended', async () => {
+    place('old-000001.jsonl', 31 * DAY);
+    place('recent-000001.jsonl', 29 * DAY);
+    place('session-1-000004.jsonl.abcdef.tmp', 2 * 3600 * 1000);
+    place('session-1-000005.jsonl.ghijkl.tmp', 60 * 1000);
+    await storeAndPrune();
+    expect(readdirSync(userDir()).sort()).toEqual([
+      'recent-000001.jsonl',
+      'session-1-000005.jsonl.ghijkl.tmp',
+      'session-1-000999.jsonl',
+    ]);
+  });
+
+  it("drops a user's oldest chunks beyond the size kept, and nobody else's", async () => {
+    const bob = await signUp(backend.cloud, 'bob@example.com');
+    const bobs = join(backend.dataDir, FOLDERS.clientLogs, bob.uid);
+    mkdirSync(bobs, { recursive: true });
+    writeFileSync(join(bobs, 'b-000001.jsonl'), 'x'.repeat(MiB));
+    const third = CLIENT_LOG_MAX_BYTES_PER_USER / 3;
+    place('a-000001.jsonl', 3 * DAY, third);
+    place('a-000002.jsonl', 2 * DAY, third);
+    place('a-000003.jsonl', 1 * DAY, third);
+    await storeAndPrune();
+    expect(readdirSync(userDir()).sort()).toEqual([
+      'a-000002.jsonl',
+      'a-000003.jsonl',
+      'session-1-000999.jsonl',
+    ]);
+    expect(readdirSync(bobs)).toEqual(['b-000001.jsonl']);
+  });
+
+  it('prunes at start, not at every store', async () => {
+    place('old-000001.jsonl', 31 * DAY);
+    await callAs(backend.cloud, ann.uid, 'uploadclientlog', chunk());
+    await backend.cloud.rest.settled();
+    expect(readdirSync(userDir())).toContain('old-000001.jsonl');
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({}, backend.dataDir);
+    await backend.cloud.rest.settled();
+    expect(readdirSync(userDir()).sort()).toEqual(['session-1-000003.jsonl']);
   });
 });

@@ -230,6 +230,31 @@ describe('the portal page', () => {
     expect(activities('client_portal_opened')).toHaveLength(1);
   });
 
+  it('notes a reader again after the window, and forgets readers past it', async () => {
+    const others = ['Qa1bC2dE', 'Qa1bC2dF', 'Qa1bC2dG'];
+    for (const [i, key] of others.entries()) {
+      backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/rep:other${i}`, {
+        report: { clientPortalKey: key, street: `${i} Birch Road`, contractIds: [] },
+      });
+    }
+    const noted = () =>
+      backend.cloud.rest.database
+        .prepare("SELECT subject FROM rate_events WHERE kind = 'portalOpenings'")
+        .all()
+        .map((row) => (row as { subject: string }).subject.split('\n')[0]);
+    for (const key of [KEY, ...others]) {
+      expect((await http(`${backend.cloud.url}/agreements/${key}`)).status).toBe(200);
+    }
+    expect(noted().sort()).toEqual([KEY, ...others].sort());
+    backend.clock.advance(29 * 60 * 1000);
+    await http(portalUrl());
+    expect(activities('client_portal_opened')).toHaveLength(1);
+    backend.clock.advance(2 * 60 * 1000);
+    await http(portalUrl());
+    expect(activities('client_portal_opened')).toHaveLength(2);
+    expect(noted()).toEqual([KEY]);
+  });
+
   it('waits with the form while an agreement page is not uploaded yet', async () => {
     backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:Other`, { name: 'Other' });
     setReport({ contractIds: [CONTRACT_ID, 'con:Other'] });

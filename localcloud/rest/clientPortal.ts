@@ -29,7 +29,9 @@ import {
   type PortalView,
 } from './clientPortalPage';
 import { HttpFailure, drain } from './http';
+import type { BackendDatabase } from './database';
 import type { ObjectStore } from './objectStore';
+import { RateLimits } from './rateLimits';
 import { storedInvoiceLines, storedPaymentMethods } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 import { PortalKeyIndex } from './portalKeys';
@@ -66,6 +68,7 @@ export function clientPortalUrlOf(addresses: PublicAddresses, portalKey: string)
 }
 
 export interface ClientPortalDeps {
+  db: BackendDatabase;
   server: ObservedCloudServer;
   objects: ObjectStore;
   addresses: PublicAddresses;
@@ -160,7 +163,8 @@ function redirect(response: ServerResponse, location: string): void {
 }
 
 export class ClientPortal {
-  private readonly openings = new Map<string, number>();
+  /** One opening noted per reader and window; kept with the back end's other counted events. */
+  private readonly openings: RateLimits<'portalOpenings'>;
   /** One signing of a key at a time: a second must find the first stored, not race its copy. */
   private readonly signings = new AsyncLock();
 
@@ -169,6 +173,9 @@ export class ClientPortal {
 
   constructor(private readonly deps: ClientPortalDeps) {
     this.keys = new PortalKeyIndex(deps.server);
+    this.openings = new RateLimits(deps.db, deps.now, {
+      portalOpenings: { max: 1, windowMs: OPENING_WINDOW_MS },
+    });
   }
 
   stop(): void {
@@ -422,9 +429,8 @@ export class ClientPortal {
   private noteOpening(found: PortalReport, request: IncomingMessage): void {
     const now = this.deps.now();
     const reader = `${found.portalKey}\n${request.socket.remoteAddress ?? ''}`;
-    const last = this.openings.get(reader);
-    if (last !== undefined && now - last < OPENING_WINDOW_MS) return;
-    this.openings.set(reader, now);
+    if (this.openings.waitMs('portalOpenings', reader) > 0) return;
+    this.openings.record('portalOpenings', reader);
     recordReportActivity(this.deps.server, {
       cid: found.cid,
       reportId: found.reportId,

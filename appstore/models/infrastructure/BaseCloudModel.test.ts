@@ -182,6 +182,18 @@ function logged(level: string, text: string): boolean {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** A note whose document a snapshot from the cache says is missing. */
+async function missingNote(createsDoc: boolean, cacheKnowsIt = true): Promise<Note> {
+  if (cacheKnowsIt) cloud.cache.set(PATH, null);
+  const model = track(new Note());
+  model.createsDoc = createsDoc;
+  const loading = model.loadFromStore();
+  await settle();
+  cloud.emit(PATH, undefined, { fromCache: true });
+  await loading;
+  return model;
+}
+
 async function loadedNote(data: JsonObject = noteDoc({ title: 'Roof' })): Promise<Note> {
   const model = track(new Note());
   const loading = model.loadFromStore();
@@ -469,15 +481,8 @@ describe('migrations', () => {
 });
 
 describe('a missing document of a model that creates it', () => {
-  async function creatingNote(): Promise<Note> {
-    const model = track(new Note());
-    model.createsDoc = true;
-    const loading = model.loadFromStore();
-    await settle();
-    cloud.emit(PATH, undefined, { fromCache: true });
-    await loading;
-    return model;
-  }
+  // The cache has never seen the document.
+  const creatingNote = () => missingNote(true, false);
 
   it('waits for the server when the cache has never seen the document, and creates it only then', async () => {
     const model = await creatingNote();
@@ -512,14 +517,7 @@ describe('a missing document of a model that creates it', () => {
     ['a model that creates its document, when the cache knows it is missing', true],
     ['a model that does not create its document', false],
   ])('loads at once from a cached missing snapshot for %s', async (_case, createsDoc) => {
-    cloud.cache.set(PATH, null);
-    const model = track(new Note());
-    model.createsDoc = createsDoc;
-    const loading = model.loadFromStore();
-    await settle();
-    cloud.emit(PATH, undefined, { fromCache: true });
-    await loading;
-    expect(model).toMatchObject({ isLoaded: true, exists: false });
+    expect(await missingNote(createsDoc)).toMatchObject({ isLoaded: true, exists: false });
   });
 });
 
@@ -688,4 +686,27 @@ describe('lifecycle', () => {
     expect(cloud.listenerCount(PATH)).toBe(0);
     env.removeDocPathModel(PATH);
   });
+
+  it.each([
+    ['its edit flushed after the dispose', loadedNote, 'dispose first'],
+    [
+      'its document created, the answer coming after the dispose',
+      () => missingNote(true),
+      'flush first',
+    ],
+  ] as const)(
+    'starts no timer that would hold it once disposed: %s',
+    async (_case, made, order) => {
+      const model = await made();
+      model.setFields({ title: 'Written at close' });
+      if (order === 'flush first') flushPendingModelUpdates();
+      model.dispose();
+      if (order === 'dispose first') flushPendingModelUpdates();
+      const timers = vi.getTimerCount();
+      await settle();
+      expect([...cloud.updates, ...cloud.sets]).toHaveLength(1);
+      expect(model._knownWrites).toEqual([]);
+      expect(vi.getTimerCount()).toBe(timers);
+    },
+  );
 });

@@ -151,6 +151,8 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   private snapshotGeneration = 0;
   private verdictRetry: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly envListeners: [string, () => void][] = [];
+  // Disposed models hear no snapshots again: a timer started for one would only hold it.
+  #disposed = false;
 
   constructor() {
     super();
@@ -516,9 +518,11 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
 
   /** Records a whole document this model wrote (or loaded), so its echo is recognised. */
   databaseUpdated(data: JsonObject, fromCache = false, limboId?: number): void {
+    if (!fromCache) void this.trySaveToCache(data);
+    // A write answered after the dispose (a create, a flush at close) has no echo to recognise.
+    if (this.#disposed) return;
     this._knownWrites.push({ timestamp: Date.now(), data, limboId });
     log.debug('databaseUpdated', this.docPath, this._knownWrites.length);
-    if (!fromCache) void this.trySaveToCache(data);
     this.startKnownWriteSweep();
   }
 
@@ -632,6 +636,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   }
 
   override dispose(): void {
+    this.#disposed = true;
     super.dispose();
     for (const [event, listener] of this.envListeners.splice(0)) env.off(event, listener);
     this.endSubscription();
@@ -645,6 +650,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   /** Called by the environment for each immediate write to this document. */
   willCloudRespondToUpdate(): void {
     this.clearWatchdog();
+    if (this.#disposed) return;
     this._updatesSinceLastSnapshot++;
     this._cloudResponseTimer = setTimeout(() => {
       this._cloudResponseTimer = undefined;

@@ -318,7 +318,7 @@ export async function publishReport(report: Report): Promise<void> {
     progressUi.show({
       title: 'Publish',
       buttons: ['Cancel Publish', 'Hide and continue publishing'],
-      cancelFn: () => cancelReportPublication(report),
+      cancelFn: cancelWhileHeld(report),
     });
     await report.tryLoadAllContent();
     if (cancelled()) return;
@@ -376,6 +376,19 @@ export async function publishReport(report: Report): Promise<void> {
   if (report.publishingOnClientId && !queue().hasFilesOrEmailsToPublish(report.id)) {
     await report.setIsPublished();
   }
+}
+
+/**
+ * The progress dialog's cancel of a publish. The dialog keeps it once hidden, until another
+ * opens, so it holds the report weakly (while the publish runs, the publish holds it); made out
+ * here, it shares no scope with the closures of the publish that hold the report.
+ */
+function cancelWhileHeld(report: Report): () => void {
+  const held = new WeakRef(report);
+  return () => {
+    const publishing = held.deref();
+    if (publishing) cancelReportPublication(publishing);
+  };
 }
 
 export function cancelReportPublication(report: Report): void {
