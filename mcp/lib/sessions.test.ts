@@ -55,6 +55,8 @@ describe('resetting sessions', () => {
 describe('the idle sweep', () => {
   it.each<[string, number, boolean]>([
     ['keeps a session used a minute ago', NOW - 60_000, true],
+    ['keeps a session left open overnight', NOW - 16 * 3_600_000, true],
+    ['ends one left for more than a day', NOW - 25 * 3_600_000, false],
     ['keeps a session used exactly at the idle limit', NOW - SESSION_IDLE_LIMIT_MS, true],
     ['ends one idle for longer than the limit', NOW - SESSION_IDLE_LIMIT_MS - 1, false],
   ])('%s', (_case, lastUsedAt, kept) => {

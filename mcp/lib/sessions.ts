@@ -1,10 +1,11 @@
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 
 /**
- * How long a session may stay unused before the sweep ends it. Clients open a new session when
- * theirs is gone, so an hour frees the slots of crashed or abandoned assistants soon enough.
+ * How long a session may stay unused before the sweep ends it. An assistant left open overnight
+ * keeps its session; an abandoned one holds little (the tools are shared), and past the cap the
+ * session idle longest makes room for a new one.
  */
-export const SESSION_IDLE_LIMIT_MS = 60 * 60 * 1000;
+export const SESSION_IDLE_LIMIT_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Open sessions the endpoint keeps at most. A new one past it closes the session idle longest, so
