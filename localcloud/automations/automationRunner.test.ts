@@ -197,10 +197,12 @@ describe('message automations of the local back end', () => {
 
 /**
  * A mail server that takes every message but refuses the recipients given, with their reply
- * codes (550: no such mailbox; 451: try again later); it keeps the recipient of each message taken.
+ * codes (550: no such mailbox; 451: try again later), and any command `failing` gives a reply for
+ * (a login or a sender it does not take); it keeps the recipient of each message taken.
  */
 async function mailServer(
   refused: Map<string, number>,
+  failing = new Map<string, string>(),
 ): Promise<{ server: Server; taken: string[] }> {
   const taken: string[] = [];
   const server = createServer((socket) => {
@@ -220,7 +222,10 @@ async function mailServer(
           taken.push(...to);
           to = [];
           socket.write('250 taken\r\n');
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+        } else if (failing.has(line.split(/[ :]/)[0].toUpperCase())) {
+          socket.write(`${failing.get(line.split(/[ :]/)[0].toUpperCase())}\r\n`);
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-test\r\n250 AUTH PLAIN\r\n');
+        else if (/^AUTH/i.test(line)) socket.write('235 welcome\r\n');
         else if (/^MAIL FROM/i.test(line)) socket.write('250 ok\r\n');
         else if (/^RCPT TO/i.test(line)) {
           const address = /<(.*)>/.exec(line)?.[1] ?? '';
@@ -246,14 +251,16 @@ async function mailServer(
 describe('a recipient the mail server refuses', () => {
   let mail: Awaited<ReturnType<typeof mailServer>>;
   const refused = new Map<string, number>();
+  const failing = new Map<string, string>();
 
   beforeEach(async () => {
     refused.clear();
-    mail = await mailServer(refused);
+    failing.clear();
+    mail = await mailServer(refused, failing);
     const { port } = mail.server.address() as { port: number };
     await backend.close({ keepData: true });
     backend = await startTestBackend(
-      { mail: { smtp: { host: '127.0.0.1', port } } },
+      { mail: { smtp: { host: '127.0.0.1', port, auth: { user: 'ann', pass: 'secret' } } } },
       backend.dataDir,
     );
     admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
@@ -307,4 +314,30 @@ describe('a recipient the mail server refuses', () => {
     await runAt(start + 3 * 60_000);
     expect(mail.taken).toEqual(['dana@client.test', 'abe@agent.test']);
   });
+
+  // Refusals of the server's own settings, mended there: every message waits for the mend.
+  it.each([
+    ['its login', 'AUTH', '535 5.7.8 authentication failed'],
+    ['its sender', 'MAIL', '550 5.7.1 sender not permitted to relay'],
+  ])(
+    'waits while the server refuses %s, then sends to each once',
+    async (_case, command, reply) => {
+      failing.set(command, reply);
+      const start = backend.clock.now;
+      rule('ma:confirm', {
+        anchor: 'afterConfirm',
+        offsetValue: 0,
+        recipients: ['client', 'buyers-agent'],
+      });
+      report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+      vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      await runAt(start + 1000);
+      expect(mail.taken).toEqual([]);
+      failing.clear();
+      await runAt(start + 2 * 60_000);
+      await runAt(start + 3 * 60_000);
+      expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test']);
+    },
+  );
 });

@@ -10,7 +10,7 @@ import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
 import type { BackendDatabase } from '../rest/database';
-import { isPermanentRefusal, type Mailer } from '../rest/mailer';
+import { isRefusalOfMessage, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
 import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
 import { dueMoment, guardsHold } from './automationMoment';
@@ -178,9 +178,10 @@ export class AutomationRunner {
           `automation-${ruleId}-${reportId}`,
         );
       } catch (error) {
-        // A server that cannot be reached now is tried again at the next check; an address it
-        // refuses for good is given up, or it would hold up every message after it.
-        if (!isPermanentRefusal(error)) throw error;
+        // A server that cannot be reached now, or refuses its own login or sender, is tried
+        // again at the next check; an address it refuses for good is given up, or it would
+        // hold up every message after it.
+        if (!isRefusalOfMessage(error)) throw error;
         log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
         this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
         continue;
