@@ -315,6 +315,31 @@ describe('a recipient the mail server refuses', () => {
     expect(mail.taken).toEqual(['dana@client.test', 'abe@agent.test']);
   });
 
+  it('sends the others while one mailbox is full, and that one once it has room', async () => {
+    refused.set('abe@agent.test', 452);
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    report('rep:2', {
+      isConfirmed: true,
+      confirmedAtMs: start,
+      clientEmail: 'eve@client.test',
+      agentEmail: '',
+    });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await runAt(start + 1000);
+    expect(mail.taken.sort()).toEqual(['dana@client.test', 'eve@client.test']);
+    refused.clear();
+    await runAt(start + 2 * 60_000);
+    await runAt(start + 3 * 60_000);
+    expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test', 'eve@client.test']);
+  });
+
   // Refusals of the server's own settings, mended there: every message waits for the mend.
   it.each([
     ['its login', 'AUTH', '535 5.7.8 authentication failed'],

@@ -10,7 +10,7 @@ import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
 import type { BackendDatabase } from '../rest/database';
-import { isRefusalOfMessage, type Mailer } from '../rest/mailer';
+import { isDeferralOfRecipient, isRefusalOfMessage, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
 import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
 import { dueMoment, guardsHold } from './automationMoment';
@@ -162,6 +162,7 @@ export class AutomationRunner {
     const message = filledMessage(template.data, report, company, now, portalUrl);
     const replyTo = typeof company.email === 'string' ? company.email : '';
     let count = 0;
+    let deferred = false;
     for (const to of addresses) {
       // An address done in a run that a failure ended is not sent again when it is retried.
       if (this.statements.recipientDone.get(cid, ruleId, reportId, to)) continue;
@@ -181,9 +182,15 @@ export class AutomationRunner {
         // A server that cannot be reached now, or refuses its own login or sender, is tried
         // again at the next check; an address it refuses for good is given up, or it would
         // hold up every message after it.
-        if (!isRefusalOfMessage(error)) throw error;
-        log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
-        this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+        if (isRefusalOfMessage(error)) {
+          log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
+          this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+          continue;
+        }
+        // One mailbox that cannot take it now waits for a later check; the others go now.
+        if (!isDeferralOfRecipient(error)) throw error;
+        log.warn('automation %s for %s: %s will be tried again: %s', ruleId, reportId, to, error);
+        deferred = true;
         continue;
       }
       this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
@@ -197,7 +204,7 @@ export class AutomationRunner {
         metadata: { emailAddress: to, emailSubject: message.subject, emailBody: message.html },
       });
     }
-    this.statements.record.run(cid, ruleId, reportId, now);
+    if (!deferred) this.statements.record.run(cid, ruleId, reportId, now);
     if (count > 0) {
       this.deps.server.commitAsAdmin('default', [
         { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },

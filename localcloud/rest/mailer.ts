@@ -66,6 +66,17 @@ export function isRefusalOfMessage(error: unknown): boolean {
   );
 }
 
+/** Whether the server cannot take the message for its recipient now (a full mailbox) only. */
+export function isDeferralOfRecipient(error: unknown): boolean {
+  return (
+    error instanceof MailServerError &&
+    error.command === 'RCPT TO' &&
+    error.responseCode !== undefined &&
+    error.responseCode >= 400 &&
+    error.responseCode < 500
+  );
+}
+
 /**
  * The error to throw for a failed send: the library's own refusal of the addresses made plain. A
  * server's refusal of them carries its reply code, which alone tells whether it is final.
