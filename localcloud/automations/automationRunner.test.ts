@@ -5,17 +5,18 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
+import { callAs, outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 let backend: TestBackend;
 let cid = '';
+let uid = '';
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ cid } = await signUp(backend.cloud, 'ann@example.com'));
+  ({ cid, uid } = await signUp(backend.cloud, 'ann@example.com'));
 });
 
 afterEach(async () => {
@@ -203,6 +204,7 @@ describe('message automations of the local back end', () => {
 async function mailServer(
   refused: Map<string, number>,
   failing = new Map<string, string>(),
+  takes: { held?: Promise<void> } = {},
 ): Promise<{ server: Server; taken: string[] }> {
   const taken: string[] = [];
   const server = createServer((socket) => {
@@ -221,7 +223,7 @@ async function mailServer(
           inData = false;
           taken.push(...to);
           to = [];
-          socket.write('250 taken\r\n');
+          void (takes.held ?? Promise.resolve()).then(() => socket.write('250 taken\r\n'));
         } else if (failing.has(line.split(/[ :]/)[0].toUpperCase())) {
           socket.write(`${failing.get(line.split(/[ :]/)[0].toUpperCase())}\r\n`);
         } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-test\r\n250 AUTH PLAIN\r\n');
@@ -252,11 +254,13 @@ describe('a recipient the mail server refuses', () => {
   let mail: Awaited<ReturnType<typeof mailServer>>;
   const refused = new Map<string, number>();
   const failing = new Map<string, string>();
+  const takes: { held?: Promise<void> } = {};
 
   beforeEach(async () => {
     refused.clear();
     failing.clear();
-    mail = await mailServer(refused, failing);
+    delete takes.held;
+    mail = await mailServer(refused, failing, takes);
     const { port } = mail.server.address() as { port: number };
     await backend.close({ keepData: true });
     backend = await startTestBackend(
@@ -365,4 +369,32 @@ describe('a recipient the mail server refuses', () => {
       expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test']);
     },
   );
+
+  it('sends nothing more, and keeps no record, for a company deleted while it sends', async () => {
+    let release = () => {};
+    takes.held = new Promise((resolve) => (release = resolve));
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const run = runAt(start + 1000);
+    await vi.waitFor(() => expect(mail.taken).toHaveLength(1));
+    expect(
+      await callAs(backend.cloud, uid, 'deleteSelfFromFirebase', { email: 'ann@example.com' }),
+    ).toMatchObject({ ok: true });
+    release();
+    await run;
+    expect(mail.taken).toHaveLength(1);
+    const { database } = backend.cloud.rest;
+    expect([
+      ...database.prepare('SELECT * FROM automation_sends WHERE cid = ?').all(cid),
+      ...database.prepare('SELECT * FROM automation_recipients WHERE cid = ?').all(cid),
+    ]).toEqual([]);
+    expect(admin().getDoc('default', `co/${cid}/messageAutomations/ma:confirm`)).toBeUndefined();
+  });
 });

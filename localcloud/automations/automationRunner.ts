@@ -163,6 +163,8 @@ export class AutomationRunner {
     const replyTo = typeof company.email === 'string' ? company.email : '';
     let count = 0;
     let deferred = false;
+    // A company deleted while a send takes its time sends nothing more and keeps no record.
+    const deleted = () => !store.get('default', `co/${cid}`);
     for (const to of addresses) {
       // An address done in a run that a failure ended is not sent again when it is retried.
       if (this.statements.recipientDone.get(cid, ruleId, reportId, to)) continue;
@@ -179,6 +181,7 @@ export class AutomationRunner {
           `automation-${ruleId}-${reportId}`,
         );
       } catch (error) {
+        if (deleted()) return count;
         // A server that cannot be reached now, or refuses its own login or sender, is tried
         // again at the next check; an address it refuses for good is given up, or it would
         // hold up every message after it.
@@ -193,6 +196,7 @@ export class AutomationRunner {
         deferred = true;
         continue;
       }
+      if (deleted()) return count;
       this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
       count++;
       if (sent.file) log.info('automation %s for %s written to %s', ruleId, reportId, sent.file);
