@@ -68,7 +68,10 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export function sliceWhole(text: string, length: number): string {
   if (text.length <= length) return text;
   let end = 0;
-  for (const { index } of graphemes.segment(text)) {
+  // Each step of the segmenter costs the length of the whole text it was given, so it is given
+  // only what decides the cut: a boundary depends on what comes before it and the character at
+  // it, which begins at `length` at most and is two units long at most.
+  for (const { index } of graphemes.segment(text.slice(0, length + 2))) {
     if (index > length) break;
     end = index;
   }

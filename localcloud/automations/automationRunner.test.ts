@@ -5,17 +5,18 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
+import { callAs, outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 let backend: TestBackend;
 let cid = '';
+let uid = '';
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ cid } = await signUp(backend.cloud, 'ann@example.com'));
+  ({ cid, uid } = await signUp(backend.cloud, 'ann@example.com'));
 });
 
 afterEach(async () => {
@@ -197,10 +198,13 @@ describe('message automations of the local back end', () => {
 
 /**
  * A mail server that takes every message but refuses the recipients given, with their reply
- * codes (550: no such mailbox; 451: try again later); it keeps the recipient of each message taken.
+ * codes (550: no such mailbox; 451: try again later), and any command `failing` gives a reply for
+ * (a login or a sender it does not take); it keeps the recipient of each message taken.
  */
 async function mailServer(
   refused: Map<string, number>,
+  failing = new Map<string, string>(),
+  takes: { held?: Promise<void> } = {},
 ): Promise<{ server: Server; taken: string[] }> {
   const taken: string[] = [];
   const server = createServer((socket) => {
@@ -219,8 +223,11 @@ async function mailServer(
           inData = false;
           taken.push(...to);
           to = [];
-          socket.write('250 taken\r\n');
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+          void (takes.held ?? Promise.resolve()).then(() => socket.write('250 taken\r\n'));
+        } else if (failing.has(line.split(/[ :]/)[0].toUpperCase())) {
+          socket.write(`${failing.get(line.split(/[ :]/)[0].toUpperCase())}\r\n`);
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-test\r\n250 AUTH PLAIN\r\n');
+        else if (/^AUTH/i.test(line)) socket.write('235 welcome\r\n');
         else if (/^MAIL FROM/i.test(line)) socket.write('250 ok\r\n');
         else if (/^RCPT TO/i.test(line)) {
           const address = /<(.*)>/.exec(line)?.[1] ?? '';
@@ -246,14 +253,18 @@ async function mailServer(
 describe('a recipient the mail server refuses', () => {
   let mail: Awaited<ReturnType<typeof mailServer>>;
   const refused = new Map<string, number>();
+  const failing = new Map<string, string>();
+  const takes: { held?: Promise<void> } = {};
 
   beforeEach(async () => {
     refused.clear();
-    mail = await mailServer(refused);
+    failing.clear();
+    delete takes.held;
+    mail = await mailServer(refused, failing, takes);
     const { port } = mail.server.address() as { port: number };
     await backend.close({ keepData: true });
     backend = await startTestBackend(
-      { mail: { smtp: { host: '127.0.0.1', port } } },
+      { mail: { smtp: { host: '127.0.0.1', port, auth: { user: 'ann', pass: 'secret' } } } },
       backend.dataDir,
     );
     admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
@@ -306,5 +317,84 @@ describe('a recipient the mail server refuses', () => {
     await runAt(start + 2 * 60_000);
     await runAt(start + 3 * 60_000);
     expect(mail.taken).toEqual(['dana@client.test', 'abe@agent.test']);
+  });
+
+  it('sends the others while one mailbox is full, and that one once it has room', async () => {
+    refused.set('abe@agent.test', 452);
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    report('rep:2', {
+      isConfirmed: true,
+      confirmedAtMs: start,
+      clientEmail: 'eve@client.test',
+      agentEmail: '',
+    });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await runAt(start + 1000);
+    expect(mail.taken.sort()).toEqual(['dana@client.test', 'eve@client.test']);
+    refused.clear();
+    await runAt(start + 2 * 60_000);
+    await runAt(start + 3 * 60_000);
+    expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test', 'eve@client.test']);
+  });
+
+  // Refusals of the server's own settings, mended there: every message waits for the mend.
+  it.each([
+    ['its login', 'AUTH', '535 5.7.8 authentication failed'],
+    ['its sender', 'MAIL', '550 5.7.1 sender not permitted to relay'],
+  ])(
+    'waits while the server refuses %s, then sends to each once',
+    async (_case, command, reply) => {
+      failing.set(command, reply);
+      const start = backend.clock.now;
+      rule('ma:confirm', {
+        anchor: 'afterConfirm',
+        offsetValue: 0,
+        recipients: ['client', 'buyers-agent'],
+      });
+      report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+      vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      await runAt(start + 1000);
+      expect(mail.taken).toEqual([]);
+      failing.clear();
+      await runAt(start + 2 * 60_000);
+      await runAt(start + 3 * 60_000);
+      expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test']);
+    },
+  );
+
+  it('sends nothing more, and keeps no record, for a company deleted while it sends', async () => {
+    let release = () => {};
+    takes.held = new Promise((resolve) => (release = resolve));
+    const start = backend.clock.now;
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const run = runAt(start + 1000);
+    await vi.waitFor(() => expect(mail.taken).toHaveLength(1));
+    expect(
+      await callAs(backend.cloud, uid, 'deleteSelfFromFirebase', { email: 'ann@example.com' }),
+    ).toMatchObject({ ok: true });
+    release();
+    await run;
+    expect(mail.taken).toHaveLength(1);
+    const { database } = backend.cloud.rest;
+    expect([
+      ...database.prepare('SELECT * FROM automation_sends WHERE cid = ?').all(cid),
+      ...database.prepare('SELECT * FROM automation_recipients WHERE cid = ?').all(cid),
+    ]).toEqual([]);
+    expect(admin().getDoc('default', `co/${cid}/messageAutomations/ma:confirm`)).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
 import type { BackendDatabase } from '../rest/database';
-import { isPermanentRefusal, type Mailer } from '../rest/mailer';
+import { isDeferralOfRecipient, isRefusalOfMessage, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
 import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
 import { dueMoment, guardsHold } from './automationMoment';
@@ -162,6 +162,9 @@ export class AutomationRunner {
     const message = filledMessage(template.data, report, company, now, portalUrl);
     const replyTo = typeof company.email === 'string' ? company.email : '';
     let count = 0;
+    let deferred = false;
+    // A company deleted while a send takes its time sends nothing more and keeps no record.
+    const deleted = () => !store.get('default', `co/${cid}`);
     for (const to of addresses) {
       // An address done in a run that a failure ended is not sent again when it is retried.
       if (this.statements.recipientDone.get(cid, ruleId, reportId, to)) continue;
@@ -178,13 +181,22 @@ export class AutomationRunner {
           `automation-${ruleId}-${reportId}`,
         );
       } catch (error) {
-        // A server that cannot be reached now is tried again at the next check; an address it
-        // refuses for good is given up, or it would hold up every message after it.
-        if (!isPermanentRefusal(error)) throw error;
-        log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
-        this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+        if (deleted()) return count;
+        // A server that cannot be reached now, or refuses its own login or sender, is tried
+        // again at the next check; an address it refuses for good is given up, or it would
+        // hold up every message after it.
+        if (isRefusalOfMessage(error)) {
+          log.warn('automation %s for %s: %s was refused: %s', ruleId, reportId, to, error);
+          this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
+          continue;
+        }
+        // One mailbox that cannot take it now waits for a later check; the others go now.
+        if (!isDeferralOfRecipient(error)) throw error;
+        log.warn('automation %s for %s: %s will be tried again: %s', ruleId, reportId, to, error);
+        deferred = true;
         continue;
       }
+      if (deleted()) return count;
       this.statements.recordRecipient.run(cid, ruleId, reportId, to, now);
       count++;
       if (sent.file) log.info('automation %s for %s written to %s', ruleId, reportId, sent.file);
@@ -196,7 +208,7 @@ export class AutomationRunner {
         metadata: { emailAddress: to, emailSubject: message.subject, emailBody: message.html },
       });
     }
-    this.statements.record.run(cid, ruleId, reportId, now);
+    if (!deferred) this.statements.record.run(cid, ruleId, reportId, now);
     if (count > 0) {
       this.deps.server.commitAsAdmin('default', [
         { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },

@@ -29,6 +29,8 @@ export class MailServerError extends Error {
     message: string,
     /** The server's reply code (5xx: the message will never be taken). */
     readonly responseCode?: number,
+    /** The command it refused: `RCPT TO` a recipient, `DATA` the message itself. */
+    readonly command?: string,
   ) {
     super(message);
     this.name = 'MailServerError';
@@ -48,6 +50,31 @@ export function isPermanentRefusal(error: unknown): boolean {
   if (error instanceof UnsendableMailError) return true;
   const code = error instanceof MailServerError ? error.responseCode : undefined;
   return code !== undefined && code >= 500 && code < 600;
+}
+
+/**
+ * Whether this message will never be taken for its recipient: a permanent refusal of the
+ * recipient or of the message itself, not of the server's own settings (its login or sender),
+ * which are mended there and then take every message waiting for them.
+ */
+export function isRefusalOfMessage(error: unknown): boolean {
+  if (error instanceof UnsendableMailError) return true;
+  return (
+    error instanceof MailServerError &&
+    isPermanentRefusal(error) &&
+    (error.command === 'RCPT TO' || error.command === 'DATA')
+  );
+}
+
+/** Whether the server cannot take the message for its recipient now (a full mailbox) only. */
+export function isDeferralOfRecipient(error: unknown): boolean {
+  return (
+    error instanceof MailServerError &&
+    error.command === 'RCPT TO' &&
+    error.responseCode !== undefined &&
+    error.responseCode >= 400 &&
+    error.responseCode < 500
+  );
 }
 
 /**
@@ -128,9 +155,11 @@ export class Mailer {
         const refusal = refusalOf(error);
         if (refusal !== error) throw refusal;
         const responseCode = fieldOf(error, 'responseCode');
+        const command = fieldOf(error, 'command');
         throw new MailServerError(
           String(fieldOf(error, 'message') ?? error),
           typeof responseCode === 'number' ? responseCode : undefined,
+          typeof command === 'string' ? command : undefined,
         );
       }
     }

@@ -151,7 +151,11 @@ export function listsUndoneByOperations(entry: ChangedEntry): Set<string> {
  * made is hidden by a revert, so any of its values edited since counts. A moved element that is
  * neither where the change put it nor back where it was has been moved again since.
  */
-export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => unknown): string[] {
+export function laterEditsOf(
+  entry: ChangedEntry,
+  stored: (docPath: string) => unknown,
+  restored: ReadonlySet<string> = new Set(),
+): string[] {
   const { entityKey: key, snapshot } = entry;
   const changes = entry.changes ?? {};
   const data = stored(entry.entityDocPath ?? '');
@@ -226,10 +230,28 @@ export function laterEditsOf(entry: ChangedEntry, stored: (docPath: string) => u
       if (holder.length === 0 || !isJson(doc) || isJson(valueAtPath(doc, holder.join('.')))) {
         continue;
       }
+      // One the change deleted itself comes back with the same revert.
+      if (restored.has(restoredKey(operation.docPath, holder.join('.')))) continue;
       edited.push(`${holder.at(-1)} deleted`);
     }
   }
   return edited;
+}
+
+const restoredKey = (docPath: string, path: string) => `${docPath}\n${path}`;
+
+/** An entry whose record the change deleted whole: its revert makes the record again. */
+export const deletedItsRecord = (entry: ChangedEntry): boolean =>
+  entry.changes?._entityDeleted === true && isJson(entry.snapshot);
+
+/** The records that reverting these entries makes again, for `laterEditsOf`. */
+export function recordsRestoredBy(entries: readonly ChangedEntry[]): Set<string> {
+  const restored = new Set<string>();
+  for (const entry of entries.filter(deletedItsRecord)) {
+    const path = entityPathOf(entry.entityKey);
+    if (path !== null) restored.add(restoredKey(entry.entityDocPath ?? '', path));
+  }
+  return restored;
 }
 
 /** One write of a chapter's history, as the back end lists it. */

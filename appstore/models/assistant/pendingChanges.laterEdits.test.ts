@@ -177,6 +177,12 @@ describe('a revert meeting what was written after the change', () => {
       'obs:1 (sec:1 deleted)',
     ],
     [
+      'an observation moved out of a section the same change then deleted goes back into it',
+      [MOVED, { updates: { 'sec.sec:1': null }, arrayRemovals: { 'chapter.sections': ['sec:1'] } }],
+      [],
+      chapterBefore,
+    ],
+    [
       'a moved observation goes back, and one a person listed where it went stays',
       [MOVED],
       [{ 'obs.obs:p': { html: '<p>Moss</p>' }, 'sec.sec:2.observations': ['obs:1', 'obs:p'] }],

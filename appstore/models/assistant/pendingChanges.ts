@@ -27,10 +27,12 @@ import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
 import {
+  deletedItsRecord,
   laterEditsOf,
   laterEditsRefusal,
   listsUndoneByOperations,
   madeItsDocument,
+  recordsRestoredBy,
   writesBeyondRecord,
   type ChapterWrite,
 } from './laterEdits';
@@ -675,10 +677,14 @@ export class PendingChanges extends BaseModel {
     );
     await this.refuseLaterEdits(entries);
     for (const [change, ids] of current) {
-      // A document the change made goes last: its other entries still have it to write to.
+      // A record the change deleted comes back first, so that what goes back into its lists is
+      // written into it, not under it; a document the change made goes last: its other entries
+      // still have it to write to.
+      const rank = (entry: EntityEntry) =>
+        madeItsDocument(entry) ? 2 : deletedItsRecord(entry) ? 0 : 1;
       const ordered = change.entities
         .filter((each) => ids.includes(each.id))
-        .sort((a, b) => Number(madeItsDocument(a)) - Number(madeItsDocument(b)));
+        .sort((a, b) => rank(a) - rank(b));
       for (const entry of ordered) await this.revertItem(entry);
       await this.writeRemaining(change, ids);
     }
@@ -724,9 +730,13 @@ export class PendingChanges extends BaseModel {
         unread.add(path);
       }
     }
+    const restored = recordsRestoredBy(entries);
     const edits = entries
       .filter((entry) => 'snapshot' in entry && !pathsOf(entry).some((path) => unread.has(path)))
-      .map((entry) => ({ entry, edited: laterEditsOf(entry, (path) => docs.get(path)) }))
+      .map((entry) => ({
+        entry,
+        edited: laterEditsOf(entry, (path) => docs.get(path), restored),
+      }))
       .filter(({ edited }) => edited.length > 0);
     for (const made of entries.filter(madeItsDocument)) {
       const docPath = made.entityDocPath ?? '';

@@ -149,6 +149,20 @@ describe('segments', () => {
     expect(segment.slice(segment.indexOf('Z x') + 2)).toBe(`${pad}${keptTail}\n`);
   });
 
+  // A debug line printing a whole document: cutting it must cost what is kept, not what is cut
+  // off, or each such line holds the window for seconds.
+  it('cut a line of megabytes at once', () => {
+    const replay = new SessionReplay(() => 's');
+    replay.start({ appId: 'app' });
+    const started = performance.now();
+    replay.record('🏠'.repeat(1 << 20), 0);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const segment = replay.takeSegment()!.text;
+    expect(segment.slice(segment.indexOf('Z ') + 2)).toBe(
+      `${'🏠'.repeat(REPLAY_LINE_LENGTH / 2)}…\n`,
+    );
+  });
+
   it('count characters afresh after a segment is taken', () => {
     const replay = new SessionReplay(() => 's');
     replay.start({ appId: 'app' });
