@@ -41,6 +41,11 @@ import './richTextToolbar.css';
 const log = getLog('RichTextEditorToolbar');
 
 export const TOOLBAR_COLOURS = ['red', 'green', 'blue', 'orange', 'brown', 'purple'] as const;
+/**
+ * The least room beside the label the toolbar takes (its first buttons and the format area's
+ * selects); with less it keeps the whole width.
+ */
+const ROOM_BESIDE_LABEL_PX = 240;
 const LABEL_GAP_PX = 8;
 // One line of the toolbar is no taller than the observation's label line with the row's top
 // margin, so that beside the label it reaches no higher than the row itself.
@@ -56,38 +61,12 @@ export function isCompactFormatArea(contentHeight: number): boolean {
 
 /**
  * How far from the editor's left edge the toolbar keeps, so as to leave the label on its line
- * uncovered: nothing while there is no label, or less than `room` is left beside it.
+ * uncovered: nothing while there is no label, or too little room is left beside it.
  */
-export function labelInset(editor: DOMRect, label: DOMRect | null, room: number): number {
+export function labelInset(editor: DOMRect, label: DOMRect | null): number {
   if (!label || label.width === 0) return 0;
   const inset = Math.ceil(label.right - editor.left) + LABEL_GAP_PX;
-  return inset > 0 && editor.width - inset >= room ? inset : 0;
-}
-
-const px = (value: string) => parseFloat(value) || 0;
-
-/**
- * The width the toolbar takes on one line: its buttons and rules, the format area at its least
- * and the button that unfolds it, counted also while it is not drawn, so that the answer is the
- * same whichever way the toolbar is laid out.
- */
-function oneLineWidth(toolbar: HTMLElement): number {
-  const own = getComputedStyle(toolbar);
-  let width =
-    FORMAT_MIN_PX +
-    px(own.paddingLeft) +
-    px(own.paddingRight) +
-    px(own.borderLeftWidth) +
-    px(own.borderRightWidth);
-  for (const child of toolbar.children) {
-    if (child.getAttribute('data-name') === 'format-area') continue;
-    const style = getComputedStyle(child);
-    width += child.getBoundingClientRect().width + px(style.marginLeft) + px(style.marginRight);
-  }
-  if (!toolbar.querySelector('[data-tool="expand"]')) {
-    width += toolbar.querySelector('[data-tool="link"]')?.getBoundingClientRect().width ?? 0;
-  }
-  return Math.ceil(width);
+  return inset > 0 && editor.width - inset >= ROOM_BESIDE_LABEL_PX ? inset : 0;
 }
 
 /** Whether "Edit link" applies: any selected text, or a cursor inside a link. */
@@ -386,10 +365,7 @@ export interface RichTextEditorToolbarProps {
   applyModifierStyle?: boolean;
   showRev?: boolean;
   showFavorite?: boolean;
-  /**
-   * The label on the line above the editor, which the shown toolbar leaves uncovered: on that
-   * line beside it where one line of the toolbar fits, else between it and the text.
-   */
+  /** The label on the line above the editor, which the shown toolbar leaves uncovered. */
   labelOf?(): Element | null;
 }
 
@@ -433,23 +409,19 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     const formatArea = paperRef.current?.querySelector('[data-name="format-area"]');
     if (!element || !formatArea) return;
     const label = readLabel();
-    const toolbar = paperRef.current!;
     const measure = () => {
       const isCompact = isCompactFormatArea(formatArea.scrollHeight);
       setCompact(isCompact);
       if (!isCompact) setExpanded(false);
-      const labelBox = label?.getBoundingClientRect() ?? null;
-      const room = labelBox && labelBox.width > 0 ? oneLineWidth(toolbar) : 0;
-      setInset(labelInset(element.getBoundingClientRect(), labelBox, room));
+      setInset(labelInset(element.getBoundingClientRect(), label?.getBoundingClientRect() ?? null));
     };
     measureRef.current = measure;
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     // The observer's first report comes once the page is laid out; measured here, each editor
     // mounted would lay the page out again in the middle of drawing the rows after it.
     if (watcher) {
-      // The format area: whether it fits follows the room the label leaves. The toolbar: a button
-      // it gains (photo captions) may no longer leave it one line beside the label.
-      for (const each of [element, formatArea, label, toolbar]) if (each) watcher.observe(each);
+      // The format area: whether it fits follows the room the label leaves.
+      for (const each of [element, formatArea, label]) if (each) watcher.observe(each);
     } else measure();
     window.addEventListener('resize', measure);
     return () => {
@@ -520,9 +492,6 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
     void ui.editLinkUi.show(linkEditorOf(quill), blot);
   };
   const shortcut = env.isMac ? '(⌘⇧F)' : '⌃⇧F';
-  // Over the label's line it would cover the label, or rows above it once it wraps: it takes its
-  // own place in the flow instead, pushing the text down while it shows.
-  const inFlow = hasFocus && labelOf !== undefined && inset === 0;
 
   return (
     <Paper
@@ -543,7 +512,9 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         event.stopPropagation();
       }}
       sx={{
-        ...(inFlow ? { position: 'relative' } : { position: 'absolute', right: 0, bottom: '100%' }),
+        position: 'absolute',
+        right: 0,
+        bottom: '100%',
         zIndex: hasFocus ? 2 : -1,
         opacity: hasFocus ? 1 : 0,
         pointerEvents: hasFocus ? 'auto' : 'none',

@@ -90,12 +90,11 @@ describe('a shown toolbar', () => {
 describe('labelInset', () => {
   const box = (left: number, width: number) => ({ left, width, right: left + width }) as DOMRect;
   it.each([
-    { case: 'no label', label: null, room: 240, inset: 0 },
-    { case: 'a label not drawn', label: box(0, 0), room: 240, inset: 0 },
-    { case: 'a short label', label: box(100, 120), room: 240, inset: 128 },
-    { case: 'a label leaving too little room', label: box(100, 600), room: 240, inset: 0 },
-    { case: 'a short label beside a longer toolbar', label: box(100, 120), room: 680, inset: 0 },
-  ])('keeps $inset px clear for $case', ({ label, room, inset }) => {
-    expect(labelInset(box(100, 800), label, room)).toBe(inset);
+    { case: 'no label', label: null, inset: 0 },
+    { case: 'a label not drawn', label: box(0, 0), inset: 0 },
+    { case: 'a short label', label: box(100, 120), inset: 128 },
+    { case: 'a label leaving too little room', label: box(100, 600), inset: 0 },
+  ])('keeps $inset px clear for $case', ({ label, inset }) => {
+    expect(labelInset(box(100, 800), label)).toBe(inset);
   });
 });

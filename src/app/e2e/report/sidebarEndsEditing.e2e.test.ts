@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host and local back end and from a new account, that
 // a section link of the sidebar ends the typing in an observation as a click elsewhere does: the
-// toolbar of a section's first observation, shown while the text is typed, goes, and the person's
-// next click on the section's "Add section below" adds a section.
+// toolbar of a section's first observation, drawn over the section's "Add section below" while
+// the text is typed, goes, and the person's next click on that "+" adds a section.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -52,7 +52,7 @@ describe.skipIf(skipReason !== undefined)(
         SECTIONS,
       );
 
-    it('ends the typing, and the "+" then adds a section', async () => {
+    it('ends the typing, and the "+" under its toolbar adds a section', async () => {
       await app.start();
       await app.signIn('sidebar.ends.editing@example.com');
       await acceptTermsOfUse(app);
@@ -70,7 +70,7 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
 
       // Its first observation, typed into: in the window's first, narrow size the toolbar folds
-      // onto rows of its own, between the observation's label and its text, below the "+".
+      // onto rows of its own, up over the heading's "+".
       await win.clickOnText(`[id="${section}"] button`, 'Add Observation');
       await poll(() =>
         win.evaluate(
@@ -83,7 +83,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.type('Loose flashing at the chimney.');
       await poll(() => win.evaluate(toolbarOverPlus, [section, TOOLBAR] as const)).toEqual({
         toolbarShown: true,
-        plusCovered: false,
+        plusCovered: true,
       });
 
       await win.clickOn(`[data-section-link="${section}"] a`);
