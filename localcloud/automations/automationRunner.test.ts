@@ -256,6 +256,19 @@ describe('a recipient the mail server refuses', () => {
   const failing = new Map<string, string>();
   const takes: { held?: Promise<void> } = {};
 
+  /** A rule that mails the client and the buyer's agent as soon as the inspection is confirmed. */
+  const confirmRule = () =>
+    rule('ma:confirm', {
+      anchor: 'afterConfirm',
+      offsetValue: 0,
+      recipients: ['client', 'buyers-agent'],
+    });
+  /** The refusals a run logs are expected here. */
+  const quietRun = () => {
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  };
+
   beforeEach(async () => {
     refused.clear();
     failing.clear();
@@ -281,11 +294,7 @@ describe('a recipient the mail server refuses', () => {
   it('costs the others nothing: each is sent once and later inspections still go', async () => {
     refused.set('abe@agnet.test', 550);
     const start = backend.clock.now;
-    rule('ma:confirm', {
-      anchor: 'afterConfirm',
-      offsetValue: 0,
-      recipients: ['client', 'buyers-agent'],
-    });
+    confirmRule();
     report('rep:1', { isConfirmed: true, confirmedAtMs: start, agentEmail: 'abe@agnet.test' });
     report('rep:2', {
       isConfirmed: true,
@@ -303,14 +312,9 @@ describe('a recipient the mail server refuses', () => {
   it('sends a message held up for a while to those not sent yet, once', async () => {
     refused.set('abe@agent.test', 451);
     const start = backend.clock.now;
-    rule('ma:confirm', {
-      anchor: 'afterConfirm',
-      offsetValue: 0,
-      recipients: ['client', 'buyers-agent'],
-    });
+    confirmRule();
     report('rep:1', { isConfirmed: true, confirmedAtMs: start });
-    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    quietRun();
     await runAt(start + 1000);
     expect(mail.taken).toEqual(['dana@client.test']);
     refused.clear();
@@ -322,11 +326,7 @@ describe('a recipient the mail server refuses', () => {
   it('sends the others while one mailbox is full, and that one once it has room', async () => {
     refused.set('abe@agent.test', 452);
     const start = backend.clock.now;
-    rule('ma:confirm', {
-      anchor: 'afterConfirm',
-      offsetValue: 0,
-      recipients: ['client', 'buyers-agent'],
-    });
+    confirmRule();
     report('rep:1', { isConfirmed: true, confirmedAtMs: start });
     report('rep:2', {
       isConfirmed: true,
@@ -334,8 +334,7 @@ describe('a recipient the mail server refuses', () => {
       clientEmail: 'eve@client.test',
       agentEmail: '',
     });
-    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    quietRun();
     await runAt(start + 1000);
     expect(mail.taken.sort()).toEqual(['dana@client.test', 'eve@client.test']);
     refused.clear();
@@ -353,14 +352,9 @@ describe('a recipient the mail server refuses', () => {
     async (_case, command, reply) => {
       failing.set(command, reply);
       const start = backend.clock.now;
-      rule('ma:confirm', {
-        anchor: 'afterConfirm',
-        offsetValue: 0,
-        recipients: ['client', 'buyers-agent'],
-      });
+      confirmRule();
       report('rep:1', { isConfirmed: true, confirmedAtMs: start });
-      vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      quietRun();
       await runAt(start + 1000);
       expect(mail.taken).toEqual([]);
       failing.clear();
@@ -374,14 +368,9 @@ describe('a recipient the mail server refuses', () => {
     let release = () => {};
     takes.held = new Promise((resolve) => (release = resolve));
     const start = backend.clock.now;
-    rule('ma:confirm', {
-      anchor: 'afterConfirm',
-      offsetValue: 0,
-      recipients: ['client', 'buyers-agent'],
-    });
+    confirmRule();
     report('rep:1', { isConfirmed: true, confirmedAtMs: start });
-    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    quietRun();
     const run = runAt(start + 1000);
     await vi.waitFor(() => expect(mail.taken).toHaveLength(1));
     expect(
