@@ -26,6 +26,20 @@ export function addressOneLineOf(report: {
     .join(', ');
 }
 
+const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** `addressOneLineOf` of a stored report record, whose fields may be missing or of any kind. */
+export function storedAddressOneLine(report: Readonly<Record<string, unknown>>): string {
+  return addressOneLineOf({
+    address: storedText(report.address),
+    street: storedText(report.street),
+    street2: storedText(report.street2),
+    city: storedText(report.city),
+    propertyState: storedText(report.propertyState),
+    zip: storedText(report.zip),
+  });
+}
+
 /** The inspection date in the long form of the report's language; empty without a date. */
 export function localizedDateOf(ms: number, language = 'en'): string {
   if (!ms) return '';

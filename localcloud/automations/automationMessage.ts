@@ -6,7 +6,7 @@
 import { normalizeRecipients } from '../../common/automationRules';
 import { fillMessageTemplate } from '../../common/messageFill';
 import { mergeFieldValue, messageTemplateValues } from '../../common/mergeFields';
-import { addressOneLineOf } from '../../common/pageMembers';
+import { storedAddressOneLine } from '../../common/pageMembers';
 import { sanitizeHtml } from '../../common/safeHtml';
 import { addressList, isEmailAddress } from '../rest/emailAddress';
 
@@ -46,17 +46,6 @@ export function recipientAddresses(
   }
   found.push(...addressList(text(rule.customAddress)));
   return [...new Set(found.map((address) => address.toLowerCase()))].filter(isEmailAddress);
-}
-
-function storedAddressOneLine(stored: Record<string, unknown>): string {
-  return addressOneLineOf({
-    address: text(stored.address),
-    street: text(stored.street),
-    street2: text(stored.street2),
-    city: text(stored.city),
-    propertyState: text(stored.propertyState),
-    zip: text(stored.zip),
-  });
 }
 
 export interface FilledMessage {

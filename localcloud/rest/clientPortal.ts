@@ -15,7 +15,7 @@ import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
 import { invoiceTotalsOf } from '../../common/invoiceTotals';
-import { addressOneLineOf } from '../../common/pageMembers';
+import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
 import { typedNameOf } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
@@ -92,17 +92,6 @@ interface SignedAgreement {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
-
-function addressOf(report: Record<string, unknown>): string {
-  return addressOneLineOf({
-    address: text(report.address),
-    street: text(report.street),
-    street2: text(report.street2),
-    city: text(report.city),
-    propertyState: text(report.propertyState),
-    zip: text(report.zip),
-  });
-}
 
 /** The typed name as one line of plain text; empty when nothing usable was typed. */
 export function signerNameOf(value: unknown): string {
@@ -395,7 +384,7 @@ export class ClientPortal {
     const hour = day ? mergeFieldText('inspectionTime', found.report, zone) : '';
     const view: PortalView = {
       companyName: text(company.name),
-      address: addressOf(found.report),
+      address: storedAddressOneLine(found.report),
       inspectionDate: hour ? `${day} at ${hour}` : day,
       agreements,
       signUrl: `/${PORTAL_ROOT}/${found.portalKey}/sign`,
@@ -500,7 +489,7 @@ export class ClientPortal {
     const signerAddress = request.socket.remoteAddress ?? '';
     const copy = signedCopyPage({
       companyName: text(company.name),
-      address: addressOf(found.report),
+      address: storedAddressOneLine(found.report),
       agreements: ready,
       signerName,
       signedAt: momentText(signedAtMs, text(company.timezone)),

@@ -3,7 +3,7 @@
  * the stored documents. Nothing here writes.
  */
 import { STRUCTURED_ADDRESS_PARTS } from '../../appstore/models/report/address';
-import { addressOneLineOf } from '../../common/pageMembers';
+import { storedAddressOneLine } from '../../common/pageMembers';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { companyPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
 import { getReportSettings } from './reportSettings';
@@ -33,18 +33,9 @@ export const reportMapOf = (record: { report?: unknown }): Json =>
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The property address on one line, so that a one-line search finds an address kept on several. */
 export function reportAddressOneLine(report: Json): string {
-  return addressOneLineOf({
-    address: textOf(report.address),
-    street: textOf(report.street),
-    street2: textOf(report.street2),
-    city: textOf(report.city),
-    propertyState: textOf(report.propertyState),
-    zip: textOf(report.zip),
-  });
+  return storedAddressOneLine(report);
 }
 
 export function docToReport(id: string, data: Json): ReportRecord {

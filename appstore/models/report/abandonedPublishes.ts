@@ -7,7 +7,7 @@ import { reportsDocPath } from '../../api/documents/docPaths';
 import { listDocsFromServer, updateDoc, where } from '../../api/documents/documents';
 import { showWarning } from '../../utils/notifications';
 import { getLog } from '../../../common/log';
-import { addressOneLineOf } from '../../../common/pageMembers';
+import { storedAddressOneLine } from '../../../common/pageMembers';
 
 const log = getLog('appstore/models/report/abandonedPublishes');
 
@@ -42,15 +42,7 @@ export async function releaseAbandonedPublishes(
       { 'report.publishingOnClientId': '' },
       { immediate: true },
     );
-    const text = (key: string) => (typeof report[key] === 'string' ? report[key] : '');
-    const address = addressOneLineOf({
-      address: text('address'),
-      street: text('street'),
-      street2: text('street2'),
-      city: text('city'),
-      propertyState: text('propertyState'),
-      zip: text('zip'),
-    });
+    const address = storedAddressOneLine(report);
     showWarning(abandonedPublishMessage(address), { uid: `publishReleased-${doc.id}` });
     released.push(doc.id);
   }
