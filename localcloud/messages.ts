@@ -185,7 +185,9 @@ function isPlainWrite(write: unknown): boolean {
  * drops what is not its own or says what is wrong. The schema alone costs each write some
  * microseconds, waited for.
  */
-function isPlainCommit(json: Record<string, unknown>): boolean {
+function isPlainCommit(
+  json: Record<string, unknown>,
+): json is Record<string, unknown> & Extract<ClientMessage, { t: 'commit' }> {
   const { db, seq, writes, heldFrom } = json;
   if (!DATABASES.has(db) || !isId(seq, 1) || !Array.isArray(writes)) return false;
   if (heldFrom !== undefined && !isId(heldFrom, 0)) return false;
@@ -218,7 +220,7 @@ export function parseClientMessage(text: string): ParsedMessage {
   // Nearly every message is a commit, each waited for: its member of the union is taken at once
   // rather than found by the union (a microsecond or two of each write, when cold).
   const commit = isPlainObject(json) && json.t === 'commit' ? json : undefined;
-  if (commit && isPlainCommit(commit)) return { ok: true, message: commit as ClientMessage };
+  if (commit && isPlainCommit(commit)) return { ok: true, message: commit };
   const schema = commit ? commitMessage : clientMessage;
   const result = schema.safeParse(json);
   if (!result.success) {
