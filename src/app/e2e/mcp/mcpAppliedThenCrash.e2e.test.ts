@@ -91,11 +91,13 @@ describe.skipIf(skipReason !== undefined)(
       await app.host!.finished;
 
       await app.start();
-      await pollFor(() => app.currentView().catch(() => null)).toMatch(
+      // Read once, in the poll: the page may still be navigating when its first view shows.
+      let view: string | null = null;
+      await pollFor(async () => (view = await app.currentView().catch(() => null))).toMatch(
         /^(LoginEmail|Home|EditReport)$/,
       );
       // The crash may leave the sign-in behind; the terms were accepted before.
-      if ((await app.currentView()) === 'LoginEmail') await app.signIn(EMAIL);
+      if (view === 'LoginEmail') await app.signIn(EMAIL);
       await expect
         .poll(() => (roof().obs as Record<string, Json>)[observationId].html, {
           timeout: 60_000,
