@@ -42,6 +42,7 @@ import { clearCache } from './clearCache';
 import { MobileUpdateBlockersDialog } from './MobileUpdateBlockersDialog';
 import { CUSTOM_JS_EXAMPLE, MODIFICATION_CONFIGS_EXAMPLE } from './customCodeExamples';
 import { fieldOf } from '../../../../../common/properties';
+import { useStoredDraft } from '../../inputs/useStoredDraft';
 
 const log = getLog('AdvancedSettings');
 
@@ -235,17 +236,17 @@ const CompanyTextArea = observer(function CompanyTextArea({
   disabled?: boolean;
   monospace?: boolean;
 }) {
-  const stored = company[field] ?? '';
+  const { text, setText } = useStoredDraft(company[field] ?? '');
   return (
     <TextField
-      key={stored}
       multiline
       fullWidth
       rows={rows}
       placeholder={placeholder}
       disabled={disabled}
-      defaultValue={stored}
-      onBlur={(event) => company.setFields({ [field]: event.target.value })}
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      onBlur={() => company.setFields({ [field]: text })}
       slotProps={{
         htmlInput: {
           'data-field': field,
