@@ -2,8 +2,12 @@
  * Entries the back end adds to a report's activity document (`…/activity/data`): the same
  * `reportActivity.entries` list and `act` map the window writes, so both read one record.
  */
+import { CloudError } from '../../common/cloud/types';
 import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
+import { getLog } from '../../common/log';
 import type { ObservedCloudServer } from './observedServer';
+
+const log = getLog('localcloud');
 
 export const SERVER_SOURCE = 'server';
 
@@ -16,7 +20,10 @@ export interface ActivityRecordOptions {
   userId?: string;
 }
 
-/** Appends one entry; a report that does not exist gets none. Answers the entry's id. */
+/**
+ * Appends one entry; a report that does not exist gets none, and neither does one whose activity
+ * document has no room left. Answers the entry's id.
+ */
 export function recordReportActivity(
   server: ObservedCloudServer,
   options: ActivityRecordOptions,
@@ -26,6 +33,24 @@ export function recordReportActivity(
   const reportPath = `co/${cid}/reports/${reportId}`;
   if (!server.store.get('reports', reportPath)) return undefined;
   const id = generateId(ID_PREFIXES.activity);
+  try {
+    commitEntry(server, reportPath, id, options);
+  } catch (error) {
+    // The entry notes what was done (a signature, an e-mail, a view): a full document must not
+    // make it answered as failed, nor hold up every later one.
+    if (!(error instanceof CloudError) || error.code !== 'invalid-argument') throw error;
+    log.warn('activity of %s not recorded (%s): %s', reportPath, options.activityType, error);
+    return undefined;
+  }
+  return id;
+}
+
+function commitEntry(
+  server: ObservedCloudServer,
+  reportPath: string,
+  id: string,
+  options: ActivityRecordOptions,
+): void {
   server.commitAsAdmin('reports', [
     {
       op: 'set',
@@ -49,5 +74,4 @@ export function recordReportActivity(
       },
     },
   ]);
-  return id;
 }

@@ -413,6 +413,19 @@ describe('signing', () => {
     expect(page).not.toContain('id="portal-sign"');
   });
 
+  it('opens and takes a signature when the activity has no room left for their entries', async () => {
+    // A report's one activity document filled over time (views of its page, e-mails sent).
+    backend.cloud.admin.setDoc('reports', `${reportPath()}/activity/data`, {
+      pad: 'x'.repeat(1_048_450),
+    });
+    const answer = await sign({ signerName: 'Dana Newcomer', agree: 'yes' });
+    expect(answer.status).toBe(303);
+    expect(reportField('areContractsSigned')).toBe(true);
+    const page = (await http(portalUrl())).text;
+    expect(page).toContain('These agreements are signed.');
+    expect(page).not.toContain('id="portal-sign"');
+  });
+
   it('keeps the direction marks of a typed name from turning the words after it', async () => {
     // Reversed, the record's date and address would read as other ones.
     await sign({ signerName: 'Dana \u202eNewcomer\u2067', agree: 'yes' });

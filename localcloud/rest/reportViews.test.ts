@@ -4,7 +4,7 @@
 // unlocking a report moves its locked pages to the report's address in place of the placeholder.
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VIEW_LIMITS } from './reportViews';
+import { MAX_VIEW_ACTIVITY_BYTES, VIEW_LIMITS } from './reportViews';
 import {
   api,
   callAs,
@@ -103,6 +103,18 @@ describe('view tracking', () => {
     const base = await trackingUrl();
     expect((await http(`${base}&i=${encodeURIComponent(viewer)}`)).status).toBe(200);
     expect(views()).toEqual([kept]);
+  });
+
+  it.each<[string, number, number]>([
+    ['adds an entry to a report activity with room', 0, 1],
+    ['records the view alone once the activity is half full', MAX_VIEW_ACTIVITY_BYTES, 0],
+  ])('%s', async (_case, pad, entries) => {
+    const activityPath = `${reportPath()}/activity/data`;
+    backend.cloud.admin.setDoc('reports', activityPath, { pad: 'x'.repeat(pad) });
+    expect((await http(await trackingUrl())).status).toBe(200);
+    expect(views()).toEqual(['']);
+    const act = backend.cloud.admin.getDoc('reports', activityPath)?.data.act ?? {};
+    expect(Object.keys(act)).toHaveLength(entries);
   });
 
   it('counts a replayed token once per reader and window', async () => {

@@ -10,10 +10,13 @@ import type { ObservedCloudServer } from './observedServer';
 import { MINUTE_MS, RateLimits } from './rateLimits';
 import type { RestRoute } from './restApi';
 import { fieldOf } from '../../common/properties';
+import { MAX_DOCUMENT_BYTES, documentSize } from '../../common/cloud/values';
 
 const log = getLog('localcloud');
 const MAX_DOC_ID = 200;
 const MAX_VIEWER_ID = 200;
+/** Past this size of the report's activity document, a view adds no entry to it. */
+export const MAX_VIEW_ACTIVITY_BYTES = MAX_DOCUMENT_BYTES / 2;
 /** A token is signed when its page is published; one dated later than this ahead is not ours. */
 const CLOCK_SKEW_MS = 5 * MINUTE_MS;
 
@@ -104,6 +107,16 @@ export class ReportViews {
         data: { reportId: signed.reportId, viewedAtMs: this.now(), ...(viewer && { viewer }) },
       },
     ]);
+    // Anyone holding the page's address can open it: its views may not fill the one activity
+    // document that also records the signing and the e-mails.
+    const activity = this.server.store.get(
+      'reports',
+      `co/${signed.cid}/reports/${signed.reportId}/activity/data`,
+    );
+    if (activity && documentSize(activity.data) > MAX_VIEW_ACTIVITY_BYTES) {
+      log.debug('view of %s recorded without an activity entry', signed.reportId);
+      return { recorded: true };
+    }
     recordReportActivity(this.server, {
       cid: signed.cid,
       reportId: signed.reportId,

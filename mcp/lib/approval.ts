@@ -94,6 +94,15 @@ export function inReportTurn<T>(
 }
 
 /**
+ * Runs a read and write of a document no company owns (the system guide) in a turn of its own
+ * key, one with no "/", so that it shares no line with a company's.
+ */
+export function inSystemTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
+  if (key.includes('/')) throw new Error(`A system turn key holds no "/": ${key}`);
+  return takeTurn(key, task);
+}
+
+/**
  * Builds one plan and writes it in the turn of its company and report, building it again when
  * the window changed what it was built from in between.
  */

@@ -10,7 +10,7 @@ import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge } from '../appBridge';
 import { guidePublishingBridge } from '../testing/guideBridge';
-import { setDataLayer } from '../dataLayer';
+import { getDataLayer, setDataLayer } from '../dataLayer';
 import { GUIDE_HISTORY_PATH, GUIDE_LIVE_PATH } from '../changePlans/storedGuide';
 import { BUILTIN_GUIDE_DOCS } from '../guide/servedGuide';
 import { setContext, type AssistantContext } from '../lib/context';
@@ -113,6 +113,24 @@ describe('update_guide_pending', () => {
     const moved = await stage({ action: 'upsert', id: 'b', afterId: null });
     expect(moved.text).toContain('Pending vs live: changed: b, a.');
     expect(stored()?.pendingDocs).toEqual([doc('b', 0), doc('a', 1)]);
+  });
+
+  it('keeps every document staged by calls at once', async () => {
+    seed({ docs: [doc('a')], pendingDocs: [doc('a')] });
+    // A write takes its round trip to the window, as it does from the host.
+    const layer = getDataLayer();
+    setDataLayer({
+      ...layer,
+      write: async (groups) => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return layer.write(groups);
+      },
+    });
+    const titles = ['Roofs', 'Decks', 'Attics', 'Sewers'];
+    const answers = await Promise.all(titles.map((title) => stage({ action: 'upsert', title })));
+    for (const answer of answers) expect(answer.isError).toBe(false);
+    const ids = (stored()?.pendingDocs as GuideDoc[]).map((each) => each.id);
+    expect([...ids].sort()).toEqual(['a', 'attics', 'decks', 'roofs', 'sewers']);
   });
 
   it('reorders the named ids first and keeps the others after them', async () => {

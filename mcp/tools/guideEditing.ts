@@ -23,9 +23,13 @@ import {
   setLiveWithSnapshot,
   setPendingGuideDocs,
 } from '../changePlans/storedGuide';
+import { inSystemTurn } from '../lib/approval';
 import { getContext } from '../lib/context';
 import { DEV_PROJECT_ID } from '../lib/devProject';
 import type { ToolServer } from '../lib/toolWrapper';
+
+/** The line the staging calls of the one stored guide draft take their turns in. */
+const GUIDE_TURN_KEY = 'system-guide';
 
 export const NOT_PERMITTED =
   "You're not a super-admin — only Tallowfern staff can change the guide. Don't file feedback for this.";
@@ -183,6 +187,11 @@ function saveFailure(error: unknown): ToolResult {
 
 async function updateGuidePending(args: PendingArgs): Promise<ToolResult> {
   if (!mayStage()) return text(NOT_PERMITTED, true);
+  // Calls at once each read the draft and write it back whole: one at a time, none is lost.
+  return inSystemTurn(GUIDE_TURN_KEY, () => stageInTurn(args));
+}
+
+async function stageInTurn(args: PendingArgs): Promise<ToolResult> {
   const [live, pending] = await Promise.all([getSystemGuideDocs(), getPendingGuideDocs()]);
   const staged = stage(workingSet(pending, live), args);
   if ('answer' in staged) return text(staged.answer, staged.isError);

@@ -10,7 +10,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge, type AppBridge } from '../appBridge';
-import { setDataLayer, type DataLayer } from '../dataLayer';
+import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportCssTools } from './reportCss';
@@ -154,6 +154,34 @@ describe('edit_report_css', () => {
     });
     expect(report()).toMatchObject({ name: 'Home', reportCss: '.a{}', isReportCssEnabled: true });
     expect(company().reportCss).toBe('.old{}');
+  });
+
+  it.each<[string, Record<string, unknown>, () => unknown]>([
+    ['appended to the company CSS', { scope: 'company' }, () => company().reportCss as string],
+    [
+      'prepended to the report CSS',
+      { scope: 'report', mode: 'prepend' },
+      () => report().reportCss as string,
+    ],
+  ])('keeps every part of calls at once %s', async (_case, args, storedCss) => {
+    const parts = ['.a{}', '.b{}', '.c{}', '.d{}'];
+    // A write takes its round trip to the window, as it does from the host.
+    const layer = getDataLayer();
+    setDataLayer({
+      ...layer,
+      write: async (groups) => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return layer.write(groups);
+      },
+    });
+    const answers = await Promise.all(
+      parts.map((css) => call('edit_report_css', { mode: 'append', ...args, css })),
+    );
+    for (const answer of answers) expect(answer.isError).toBeFalsy();
+    const stored = String(storedCss()).split('\n\n');
+    expect([...stored].sort()).toEqual(
+      [...(args.scope === 'company' ? ['.old{}'] : []), ...parts].sort(),
+    );
   });
 
   it('counts the lengths in UTF-16 code units', async () => {

@@ -6,6 +6,7 @@ import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';
+import { inReportTurn } from '../lib/approval';
 import { getDataLayer } from '../dataLayer';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
 import { cssGuard } from '../../common/cssGuard';
@@ -110,13 +111,18 @@ async function editReportCss(args: ToolArgs<typeof EDIT_INPUT>): Promise<ToolRes
     const mode: Mode = args.mode ?? 'replace';
     const { scope } = args;
     const reportId = scope === 'report' ? resolveReportId({ reportId: args.reportId }) : undefined;
-    const existing = (
-      reportId === undefined
-        ? await getCompanyCssFields(cid)
-        : await getReportCssFields(cid, reportId)
-    ).css;
-    const composed = composeCss(mode, existing, given);
-    await cssWrite(cid, reportId, composed, enabled);
+    // Read and written in the turn of the company or report: calls at once that append would
+    // otherwise each build on the same text, and only the last one's part would stay.
+    const { existing, composed } = await inReportTurn(cid, reportId, async () => {
+      const before = (
+        reportId === undefined
+          ? await getCompanyCssFields(cid)
+          : await getReportCssFields(cid, reportId)
+      ).css;
+      const after = composeCss(mode, before, given);
+      await cssWrite(cid, reportId, after, enabled);
+      return { existing: before, composed: after };
+    });
     return toolResult(
       successResponse(
         {

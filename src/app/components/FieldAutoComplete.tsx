@@ -9,7 +9,7 @@ import { amber, blue } from '@mui/material/colors';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DisplayOption, Field, TierValue } from '../../../appstore/models/chapter/field';
 import { getLog } from '../../../common/log';
@@ -214,8 +214,20 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
 
   useEffect(() => setText(record.displayValue), [record.displayValue]);
 
+  // Set once the slot's typing went to the field (a pick, leaving it), before the values change.
+  const handedOver = useRef(false);
+  // A slot drawn anew while typed into (its value changed elsewhere, the report left) gets no
+  // blur: what was typed is stored then, as leaving the slot would have.
+  const handOverTyping = useEffectEvent(() => {
+    if (!editing || !typed || handedOver.current) return;
+    if (text.trim() === '' || text === record.displayValue) return;
+    void field.setValueAt(text, index);
+  });
+  useEffect(() => () => handOverTyping(), []);
+
   const startEditing = () => {
     if (disabled) return;
+    handedOver.current = false;
     setEditing(true);
     setTyped(false);
     setOpen(true);
@@ -240,6 +252,7 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
 
   const pick = async (option: DisplayOption) => {
     if (option.isSelected) return;
+    handedOver.current = true;
     const count = field.values.length;
     setEditing(false);
     setOpen(false);
@@ -258,6 +271,7 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   };
 
   const save = () => {
+    handedOver.current = true;
     stopEditing();
     if (text === record.displayValue) return;
     void field.setValueAt(text, index);

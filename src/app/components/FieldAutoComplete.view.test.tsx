@@ -56,6 +56,18 @@ describe('value slots', () => {
     expect(field.values).toEqual(['Roof']);
   });
 
+  it('stores what was being typed when a value stored meanwhile draws the slot anew', async () => {
+    const field = roofField(['Gutters']);
+    render(<FieldAutoCompleteList field={field} />);
+    fireEvent.click(screen.getByText('Gutters'));
+    fireEvent.change(slot(1), { target: { value: 'Gutters, sagging' } });
+    // Another writer (the assistant, another device) changes the same value.
+    act(() => void field.setFields({ values: ['Gutter guards'] }));
+    await settle();
+    expect(field.values).toEqual(['Gutters, sagging']);
+    expect(screen.getByText('Gutters, sagging')).toBeTruthy();
+  });
+
   it.each([
     ['the pointer', (input: HTMLElement) => fireEvent.pointerEnter(input), false],
     ['the focus', (input: HTMLElement) => act(() => input.focus()), true],

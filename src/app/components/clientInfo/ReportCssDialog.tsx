@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { cssGuard } from '../../../../common/cssGuard';
+import { useStoredDraft } from '../inputs/useStoredDraft';
 
 interface CssReport {
   reportCss: string;
@@ -32,16 +33,17 @@ export const ReportCssDialog = observer(function ReportCssDialog({
   report: CssReport;
   onClose(): void;
 }) {
-  const stored = report.reportCss ?? '';
-  const [text, setText] = useState(stored);
+  const { text, setText, reset } = useStoredDraft(report.reportCss ?? '');
   const [refused, setRefused] = useState<string[]>([]);
   useEffect(() => {
     if (!open) return;
-    setText(stored);
+    reset();
     setRefused([]);
-  }, [open, stored]);
+    // Only on opening: a change stored while it is open must not take the person's typing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
   const cancel = () => {
-    setText(stored);
+    reset();
     onClose();
   };
   const save = () => {

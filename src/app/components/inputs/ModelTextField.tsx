@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import {
   useEffect,
   useEffectEvent,
+  useRef,
   useState,
   type CSSProperties,
   type FocusEvent,
@@ -58,9 +59,15 @@ export const ModelTextField = observer(function ModelTextField({
 
   // The model's value shows, except while the person types into an uncontrolled field.
   // Focus changes alone must not undo what was typed, so the focus is read, not followed.
-  const isTyping = useEffectEvent(() => hasFocus);
+  // A field only focused still follows: leaving it would write back the text a change stored
+  // meanwhile (the assistant's) replaced.
+  const shownModelText = useRef(modelText);
+  const isTyping = useEffectEvent(() => hasFocus && text !== shownModelText.current);
   useEffect(() => {
-    if (controlled || !isTyping()) setText(modelText);
+    if (controlled || !isTyping()) {
+      setText(modelText);
+      shownModelText.current = modelText;
+    }
   }, [modelText, controlled]);
 
   // A field taken away while typed into (a dialog closed by Escape) gets no blur: it writes then.

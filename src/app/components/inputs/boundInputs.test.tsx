@@ -53,6 +53,18 @@ describe('ModelTextField', () => {
     expect(model.clientName).toBe('Jane');
   });
 
+  it('shows a change stored while it has the focus untouched, and leaving keeps that change', () => {
+    const model = new Inspection();
+    model.setFields({ clientName: 'Jane' });
+    render(<ModelTextField model={model} property="clientName" label="Client" />);
+    const input = screen.getByLabelText('Client') as HTMLInputElement;
+    fireEvent.focus(input);
+    act(() => void model.setFields({ clientName: 'Jane Doe' }));
+    expect(input.value).toBe('Jane Doe');
+    fireEvent.blur(input);
+    expect(model.clientName).toBe('Jane Doe');
+  });
+
   it('writes what was typed when the field is taken away before it is left', () => {
     const model = new Inspection();
     const view = render(<ModelTextField model={model} property="clientName" label="Client" />);

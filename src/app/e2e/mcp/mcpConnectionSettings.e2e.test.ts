@@ -161,6 +161,32 @@ describe.skipIf(skipReason !== undefined)(
       expect(JSON.stringify(rules.content)).toContain('Say defect.');
     });
 
+    it('keeps the assistant’s new instructions when the inspector leaves the field untouched', async () => {
+      const area = '[data-name="standing-instructions"] textarea:not([aria-hidden])';
+      await win.clickOn(area);
+      const answer = await client!.callTool({
+        name: 'update_ai_context',
+        arguments: { contextType: 'always_on', text: 'Say defect. Be brief.' },
+      });
+      expect(answer.isError).toBeFalsy();
+      await poll(() =>
+        app
+          .shell()
+          .evaluate((css) => document.querySelector<HTMLTextAreaElement>(css)?.value, area),
+      ).toBe('Say defect. Be brief.');
+      await app.shell().pressKey('Tab');
+      // A later write of the same company: once it is stored, so is anything leaving wrote.
+      await win.clickOn('[data-name="extended-guidance"] textarea:not([aria-hidden])');
+      await win.type('Roofs first.');
+      await app.shell().pressKey('Tab');
+      const stored = () => {
+        const data = app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data;
+        return data?.company as { aiContext?: string; aiContextReference?: string } | undefined;
+      };
+      await poll(() => stored()?.aiContextReference).toBe('Roofs first.');
+      expect(stored()?.aiContext).toBe('Say defect. Be brief.');
+    });
+
     it('switches the local server off, and the remote opt-in on', async () => {
       await win.clickOnText('[data-name="local-enabled"]', 'Enable local connection');
       await poll(() => existsSync(portFile())).toBe(false);

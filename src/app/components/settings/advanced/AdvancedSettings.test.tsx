@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Pins the compatibility card of the Advanced tab: the devices it lists, the plain question when only desktops lag, and the typed confirmation when mobile devices would stop.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
 import type { DeviceRecord } from '../../../../../appstore/utils/compatibility';
@@ -28,12 +28,14 @@ beforeAll(() => {
 });
 afterEach(() => cleanup());
 
-async function drawTab(devices: DeviceRecord[]) {
+async function drawTab(
+  devices: DeviceRecord[],
+  css = { isCustomCssEnabled: false, reportCss: '' },
+) {
   outdated.devices = devices;
   const company = observable({
     requiredVersion: '7.1.0',
-    isCustomCssEnabled: false,
-    reportCss: '',
+    ...css,
     industries: ['home'],
     setFields(fields: { requiredVersion?: string }) {
       Object.assign(this, fields);
@@ -90,5 +92,21 @@ describe('the compatibility card', () => {
     expect(confirm.disabled).toBe(false);
     await act(async () => fireEvent.click(confirm));
     expect(company.requiredVersion).toBe('7.2.0');
+  });
+});
+
+describe('the company CSS while a change is stored meanwhile (the assistant’s edit)', () => {
+  it.each<[string, string | undefined, string]>([
+    ['keeps what the person is typing, and stores it on leaving', 'h1{color:red}', 'h1{color:red}'],
+    ['shows it when the person typed nothing', undefined, 'h1{}\n\np{}'],
+  ])('%s', async (_case, typed, shown) => {
+    const { company } = await drawTab([], { isCustomCssEnabled: true, reportCss: 'h1{}' });
+    const area = () => document.querySelector<HTMLTextAreaElement>('[data-field="reportCss"]')!;
+    act(() => area().focus());
+    if (typed !== undefined) fireEvent.change(area(), { target: { value: typed } });
+    act(() => runInAction(() => (company.reportCss = 'h1{}\n\np{}')));
+    expect(area().value).toBe(shown);
+    fireEvent.blur(area());
+    expect(company.reportCss).toBe(shown);
   });
 });

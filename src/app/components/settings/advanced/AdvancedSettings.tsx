@@ -12,7 +12,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -42,6 +41,7 @@ import { clearCache } from './clearCache';
 import { MobileUpdateBlockersDialog } from './MobileUpdateBlockersDialog';
 import { CUSTOM_JS_EXAMPLE, MODIFICATION_CONFIGS_EXAMPLE } from './customCodeExamples';
 import { fieldOf } from '../../../../../common/properties';
+import { ModelTextField } from '../../inputs/ModelTextField';
 
 const log = getLog('AdvancedSettings');
 
@@ -235,17 +235,15 @@ const CompanyTextArea = observer(function CompanyTextArea({
   disabled?: boolean;
   monospace?: boolean;
 }) {
-  const stored = company[field] ?? '';
   return (
-    <TextField
-      key={stored}
+    <ModelTextField
+      model={company}
+      property={field}
       multiline
       fullWidth
       rows={rows}
       placeholder={placeholder}
       disabled={disabled}
-      defaultValue={stored}
-      onBlur={(event) => company.setFields({ [field]: event.target.value })}
       slotProps={{
         htmlInput: {
           'data-field': field,

@@ -1,4 +1,7 @@
-/** One company mapping, edited in place: each control writes the mapping as it changes. */
+/**
+ * One company mapping, edited in place: each control writes the mapping as it changes, the texts
+ * when they are left.
+ */
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +15,7 @@ import {
   type PdfFieldMappings,
 } from '../../../../../appstore/models/company/pdfFieldMappings';
 import { useAppStore } from '../../../../../appstore/storeContext';
+import { ModelTextField } from '../../inputs/ModelTextField';
 import { MappingPendingChange } from './MappingPendingChange';
 import type { ReportForm } from './pdfFormsView';
 
@@ -71,11 +75,11 @@ export const PdfFieldMappingRow = observer(function PdfFieldMappingRow(
           </TextField>
           {showCaption &&
             (mapping.isCaption ? (
-              <TextField
+              <ModelTextField
+                model={mapping}
+                property="caption"
                 size="small"
                 sx={{ flex: 1 }}
-                defaultValue={mapping.caption}
-                onBlur={(event) => mapping.setFields({ caption: event.target.value })}
                 slotProps={{ htmlInput: { 'aria-label': 'Caption' } }}
               />
             ) : (
@@ -95,11 +99,11 @@ export const PdfFieldMappingRow = observer(function PdfFieldMappingRow(
               </MenuItem>
             ))}
           </TextField>
-          <TextField
+          <ModelTextField
+            model={mapping}
+            property="notes"
             size="small"
             sx={{ flex: 1 }}
-            defaultValue={mapping.notes}
-            onBlur={(event) => mapping.setFields({ notes: event.target.value })}
             slotProps={{ htmlInput: { 'aria-label': 'Notes' } }}
           />
           <Box sx={{ width: 40 }}>

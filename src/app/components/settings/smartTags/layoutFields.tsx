@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
+import { useStoredDraft } from '../../inputs/useStoredDraft';
 import { HelpPopover } from '../../inputs/HelpPopover';
 
 const MIDDLE_DOT = '·';
@@ -26,13 +27,11 @@ interface CommitFieldProps {
   spacing?: boolean;
 }
 
-/** A text field that writes what was typed once it loses focus; a new value starts it afresh. */
-export function CommitField(props: CommitFieldProps): ReactElement {
-  const shown = props.spacing ? showSpaces(props.value) : props.value;
-  return <DraftField key={shown} {...props} />;
-}
-
-function DraftField({
+/**
+ * A text field that writes what was typed once it loses focus. A value stored meanwhile shows
+ * unless the person has typed over it.
+ */
+export function CommitField({
   label,
   value,
   onCommit,
@@ -41,7 +40,11 @@ function DraftField({
   width,
   spacing = false,
 }: CommitFieldProps): ReactElement {
-  const [draft, setDraft] = useState(spacing ? showSpaces(value) : value);
+  const {
+    text: draft,
+    setText: setDraft,
+    reset,
+  } = useStoredDraft(spacing ? showSpaces(value) : value);
   const field = (
     <TextField
       size="small"
@@ -53,6 +56,8 @@ function DraftField({
       onBlur={() => {
         const typed = spacing ? readSpaces(draft) : draft;
         if (typed !== value) onCommit(typed);
+        // The stored value shows again, as the owner may have written it otherwise.
+        reset();
       }}
       sx={{ width: width ?? (spacing ? 84 : 180), mr: 1, my: 0.5 }}
       slotProps={{
