@@ -5,6 +5,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
 import type { Report } from '../report/report';
 import { SelectReportUi } from './selectReportUi';
+import { collectedSoon } from '../../../src/main/testing/collected';
 
 class MappedField extends BaseModel {
   @observable.ref pdfFormOptionMap = new Map<string, string>([['Good', 'cb_good']]);
@@ -122,5 +123,32 @@ describe('SelectReportUi', () => {
     press(ui);
     expect(ui.isVisible).toBe(false);
     expect(onDone.mock.calls.flat()).toEqual(calls);
+  });
+
+  it.each<[string, (ui: SelectReportUi) => void]>([
+    ['"OK"', (ui) => ui.ok()],
+    ['"Cancel"', (ui) => ui.cancel()],
+  ])('keeps nothing of what the choice would run once closed by %s', async (_name, press) => {
+    const { ui } = chooser();
+    // The copy's callback holds the chapter to copy, and through it its report.
+    const open = (): WeakRef<object> => {
+      const chapter = { name: 'Roof', observations: new Array(1000).fill('text') };
+      ui.show({ onDone: (reportId) => void (reportId && chapter.observations.length) });
+      return new WeakRef(chapter);
+    };
+    const kept = open();
+    press(ui);
+    expect(await collectedSoon(kept)).toBe(true);
+  });
+
+  it('runs nothing of an earlier opening when the next one names no callback', () => {
+    const { ui } = chooser();
+    const earlier = vi.fn();
+    ui.show({ onDone: earlier });
+    ui.cancel();
+    ui.show({});
+    ui.setFields({ reportId: 'r1' });
+    ui.ok();
+    expect(earlier).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // Pins the question dialog: which answer each button and key gives, callbacks, replacement and time-outs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { collectedSoon } from '../../../src/main/testing/collected';
 import { ConfirmUi } from './confirmUi';
 
 type Answer = 'select0' | 'select1' | 'select2' | 'ok' | 'dismiss' | 'cancel';
@@ -78,6 +79,34 @@ describe('ask', () => {
     expect(model.buttons).toEqual(['Cancel', 'Merge']);
     model.ok();
     await expect(second).resolves.toBe(true);
+  });
+});
+
+describe('what an answered question keeps', () => {
+  /** Asks with callbacks that close over a report-sized object made here, and answers. */
+  function askAndAnswer(model: ConfirmUi, how: (model: ConfirmUi) => void): WeakRef<object> {
+    const report = { chapters: new Array(1000).fill('chapter') };
+    const touch = () => void report.chapters.length;
+    void model.ask('Delete chapter Roof?', touch, touch);
+    how(model);
+    return new WeakRef(report);
+  }
+
+  it.each([
+    ['answered', (model: ConfirmUi) => model.ok()],
+    ['dismissed', (model: ConfirmUi) => model.dismiss()],
+    [
+      'replaced by an alert, which is answered',
+      (model: ConfirmUi) => {
+        void model.alert('Done');
+        model.ok();
+      },
+    ],
+  ])('keeps nothing of its callbacks once %s', async (_, how) => {
+    const model = new ConfirmUi();
+    const kept = askAndAnswer(model, how);
+    expect(model.isVisible).toBe(false);
+    expect(await collectedSoon(kept)).toBe(true);
   });
 });
 

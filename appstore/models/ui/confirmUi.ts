@@ -76,7 +76,6 @@ export class ConfirmUi extends BaseModel {
   /** One "OK" button; every way of closing answers true. */
   alert(question: string, title = '', contentSx: StyleMap = {}): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      // The earlier question's cancelFn stays: with one button it never runs.
       this.show(
         {
           question,
@@ -84,6 +83,7 @@ export class ConfirmUi extends BaseModel {
           title,
           contentSx,
           confirmFn: () => resolve(true),
+          cancelFn: undefined,
           selectFn: undefined,
         },
         () => resolve(true),
@@ -135,9 +135,14 @@ export class ConfirmUi extends BaseModel {
     replaced?.();
   }
 
+  // The answers go with the question: a caller's callbacks hold what it closed over (a report,
+  // an editor), which would otherwise stay reachable until the next question.
   @action
   private hide(): void {
     this.isVisible = false;
     this.settleReplaced = undefined;
+    this.confirmFn = undefined;
+    this.cancelFn = undefined;
+    this.selectFn = undefined;
   }
 }

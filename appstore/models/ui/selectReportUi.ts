@@ -68,7 +68,10 @@ export class SelectReportUi extends BaseModel {
       .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
   }
 
-  /** Opens with an empty choice, no filter and nothing left out, then the given settings on top. */
+  /**
+   * Opens with an empty choice, no filter, nothing left out and nothing to run, then the given
+   * settings on top.
+   */
   @action
   show(settings: SelectReportSettings = {}): void {
     Object.assign(this, {
@@ -77,6 +80,7 @@ export class SelectReportUi extends BaseModel {
       reportId: '',
       filterTemplateType: null,
       excludeReportId: null,
+      onDone: doNothing,
       ...settings,
     });
     const root = this.root();
@@ -86,9 +90,12 @@ export class SelectReportUi extends BaseModel {
       .finally(() => this.setLoaded());
   }
 
+  // What the choice runs goes with the chooser: it holds what its caller closed over (the chapter
+  // to copy, and through it its report).
   @action
   cancel(): void {
     this.isVisible = false;
+    this.onDone = doNothing;
   }
 
   /** Closes, then hands the choice (possibly empty) to the caller. */

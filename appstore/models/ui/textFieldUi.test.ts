@@ -1,6 +1,7 @@
 // Pins the prompt dialog model: fresh defaults per prompt, validation, confirmation and cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdditionalTransports } from '../../../common/log';
+import { collectedSoon } from '../../../src/main/testing/collected';
 import { TextFieldUi } from './textFieldUi';
 
 beforeEach(() => {
@@ -92,5 +93,27 @@ describe('TextFieldUi', () => {
     });
     model.cancel();
     expect(model).toMatchObject({ isVisible: true, title: 'Name of the copy', value: '' });
+  });
+
+  it.each([
+    ['confirmed', (model: TextFieldUi) => model.ok()],
+    ['cancelled', (model: TextFieldUi) => model.cancel()],
+  ])('keeps nothing its callbacks closed over once %s', async (_name, answer) => {
+    const model = new TextFieldUi();
+    // The review prompt's callbacks hold the observation, and through it its report.
+    const ask = (): WeakRef<object> => {
+      const observation = { needsReviewComment: '', text: new Array(1000).fill('text') };
+      model.prompt({
+        value: 'Check the flashing',
+        confirmFn: (text) => (observation.needsReviewComment = text),
+        cancelFn: () => void observation.text.length,
+        validateFn: () => (observation.text.length > 0 ? '' : 'empty'),
+      });
+      return new WeakRef(observation);
+    };
+    const kept = ask();
+    await answer(model);
+    expect(model.isVisible).toBe(false);
+    expect(await collectedSoon(kept)).toBe(true);
   });
 });

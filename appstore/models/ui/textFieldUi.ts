@@ -76,11 +76,24 @@ export class TextFieldUi extends BaseModel {
       });
       return;
     }
-    this.set<TextFieldUi>({ isVisible: false, isProcessing: false });
+    this.close();
   }
 
   cancel(): void {
-    this.set<TextFieldUi>({ isVisible: false, isProcessing: false });
-    this.cancelFn?.();
+    const { cancelFn } = this;
+    this.close();
+    cancelFn?.();
+  }
+
+  // The callbacks go with the prompt: they hold what their caller closed over (an observation and
+  // through it its report), which would otherwise stay reachable until the next prompt.
+  private close(): void {
+    this.set<TextFieldUi>({
+      isVisible: false,
+      isProcessing: false,
+      confirmFn: undefined,
+      cancelFn: undefined,
+      validateFn: undefined,
+    });
   }
 }

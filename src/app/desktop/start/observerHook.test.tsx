@@ -3,14 +3,10 @@
 // abandons keeps nothing of what it was given.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Suspense, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { collectedSoon } from '../../../main/testing/collected';
 import { useObserver } from './observerHook';
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -65,10 +61,6 @@ describe('the hook behind observer', () => {
     });
     expect(screen.getByText('loading')).toBeTruthy();
     cleanup();
-    for (let k = 0; k < 5 && kept!.deref(); k++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      collect();
-    }
-    expect(kept!.deref()).toBeUndefined();
+    expect(await collectedSoon(kept!)).toBe(true);
   });
 });
