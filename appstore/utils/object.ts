@@ -209,6 +209,27 @@ export function editedOver<T extends object>(
 }
 
 /**
+ * The properties that `editedOver` writes from the copy over a different value written elsewhere
+ * since `opened`: both sides changed them, to different values. Those in `always` are left out.
+ */
+export function overwrittenKeys(
+  copy: object,
+  opened: object,
+  current: object,
+  always: readonly string[] = [],
+): string[] {
+  const [edited, before, now] = [copy, opened, current] as Indexable[];
+  const keys = new Set([...Object.keys(edited), ...Object.keys(now)]);
+  return [...keys].filter(
+    (key) =>
+      !always.includes(key) &&
+      !isEqual(edited[key], before[key]) &&
+      !isEqual(now[key], before[key]) &&
+      !isEqual(edited[key], now[key]),
+  );
+}
+
+/**
  * A list as an editor's working copy writes it over one that holds `current` now, `opened` being
  * the list when the copy was made, member by member as `editedOver` goes by property: a member
  * the copy took out goes and one it added comes, while one added or taken out elsewhere meanwhile

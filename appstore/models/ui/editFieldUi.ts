@@ -8,6 +8,7 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { Section } from '../chapter/section';
 import { propertyOf } from '../../../common/properties';
 import { editedOver } from '../../utils/object';
+import { replacedValues, tellSavedOver, type PropertyWords } from './savedOverNotice';
 
 const log = getLog('editFieldUi');
 
@@ -50,6 +51,31 @@ function storedSettings(field: Field): Partial<Field> {
   }
   return settings as Partial<Field>;
 }
+
+/** The field's properties as the dialog and the dialogs it opens name them. */
+const FIELD_WORDS: PropertyWords = {
+  labels: {
+    name: 'Field Name',
+    options: 'Options',
+    isFirstOptionDefault: 'Use first option as default value',
+    isInspectorNote: 'Do not show field in report',
+    hideSelectionsInReport: 'Do not show selections in report',
+    isRecommended: 'Recommended',
+    isRequired: 'Required',
+    displayAsCheckboxes: 'Display options as checkboxes',
+    displayAsCheckboxesInReport: 'Show as checkboxes in report',
+    showAllOptionsInReport: 'Include unchecked options in report',
+    displayAsButton: 'Display options as buttons',
+    displayAsCollapsed: 'Start collapsed on mobile',
+    isCollapsed: 'Collapsed',
+    propertyAttributeName: 'Fill from property attribute',
+    optionObservations: 'Suggested Observations',
+    defaultLibraryIds: 'Default Descriptions',
+    pdfFormOptionMap: 'PDF Forms, options',
+    pdfFormValue: 'PDF Forms, text',
+    pdfFormAllValues: 'PDF Forms, all values',
+  },
+};
 
 /** The check boxes of the edit field dialog, each a property of the field. */
 export type FieldFlag =
@@ -201,11 +227,14 @@ export class EditFieldUi extends BaseModel {
       if (copy.displayAsCheckboxes && !original.displayAsCheckboxes) copy.addAllValuesToOptions();
       // Every setting the dialog changed reaches the field, also those returned to their default;
       // one it left as it was keeps what the field holds now (the assistant may have written it).
-      original.setFields(
-        editedOver(storedSettings(copy), this.openedSettings, storedSettings(original)),
-      );
+      // Where both changed a setting the dialog's value is written, and the person is told what
+      // it replaced: they never saw it.
+      const [edited, now] = [storedSettings(copy), storedSettings(original)];
+      const replaced = replacedValues(edited, this.openedSettings, now, FIELD_WORDS);
+      original.setFields(editedOver(edited, this.openedSettings, now));
       // A value written meanwhile still gives way to the buttons' settings.
       if (original.displayAsButton) original.setFields(buttonSettings(original));
+      tellSavedOver(original.name ? `the field "${original.name}"` : 'a field', replaced);
       await original.ensureDefaultDescriptions();
     } else {
       section?.addField(copy);
