@@ -236,16 +236,16 @@ describe('overwrittenKeys', () => {
       [],
     ],
     [
-      'taken out by the copy, changed elsewhere',
+      'taken out by the copy, changed elsewhere: kept, not written',
       { flag: false },
       { ...opened, name: 'B' },
-      ['name'],
+      [],
     ],
     ['added by both', { ...opened, label: 'Mine' }, { ...opened, label: 'Theirs' }, ['label']],
   ])('%s', (_case, copy, current, expected) => {
-    expect(overwrittenKeys(copy, opened, current)).toEqual(expected);
-    // What it names is what editedOver writes from the copy over the other writer's value.
     const written = editedOver(copy, opened, current) as Record<string, unknown>;
+    expect(overwrittenKeys(written, opened, current)).toEqual(expected);
+    // What it names is what editedOver wrote from the copy over the other writer's value.
     for (const key of expected)
       expect(written[key]).toEqual((copy as Record<string, unknown>)[key]);
   });

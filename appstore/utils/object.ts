@@ -209,23 +209,20 @@ export function editedOver<T extends object>(
 }
 
 /**
- * The properties that `editedOver` writes from the copy over a different value written elsewhere
- * since `opened`: both sides changed them, to different values. Those in `always` are left out.
+ * The properties where a record written over `current` replaced a value written elsewhere since
+ * `opened` (as `editedOver` does where both sides changed one): changed since `opened`, and
+ * written as something else. Those in `always` are left out.
  */
 export function overwrittenKeys(
-  copy: object,
+  written: object,
   opened: object,
   current: object,
   always: readonly string[] = [],
 ): string[] {
-  const [edited, before, now] = [copy, opened, current] as Indexable[];
-  const keys = new Set([...Object.keys(edited), ...Object.keys(now)]);
-  return [...keys].filter(
+  const [stored, before, now] = [written, opened, current] as Indexable[];
+  return Object.keys(stored).filter(
     (key) =>
-      !always.includes(key) &&
-      !isEqual(edited[key], before[key]) &&
-      !isEqual(now[key], before[key]) &&
-      !isEqual(edited[key], now[key]),
+      !always.includes(key) && !isEqual(now[key], before[key]) && !isEqual(stored[key], now[key]),
   );
 }
 

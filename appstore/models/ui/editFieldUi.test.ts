@@ -168,6 +168,13 @@ describe('a setting changed elsewhere while the dialog is open', () => {
       { name: 'Roof (main)', options: ['Gable', '  Steep', 'Hip'], isRecommended: true },
       [told('Field Name: "Roof (north)"; Options: "Gable", "Flat"', true)],
     ],
+    [
+      'by a box’s rule: Required ticked clears a Recommended set elsewhere',
+      { name: 'Roof (main)', isRequired: true },
+      { isRecommended: true },
+      { isRequired: true, isRecommended: false },
+      [told('Recommended: on')],
+    ],
   ])('%s: the dialog’s value is saved, and only a value replaced is told', async (...row) => {
     const [, inDialog, elsewhere, saved, notices] = row;
     const field = sectionFrom({
@@ -175,7 +182,11 @@ describe('a setting changed elsewhere while the dialog is open', () => {
     }).fields[0];
     const ui = new EditFieldUi();
     ui.setEditField(field);
-    ui.editField!.setFields(inDialog);
+    // Boxes are ticked as the dialog ticks them, with their rules.
+    for (const [key, value] of Object.entries(inDialog)) {
+      if (typeof value === 'boolean') ui.setFlag(key as FieldFlag, value);
+      else ui.editField!.setFields({ [key]: value });
+    }
     field.setFields(elsewhere);
     await ui.saveField();
     const keys = Object.keys(saved) as (keyof Field)[];

@@ -93,6 +93,8 @@ export type FieldFlag =
 type FlagValues = Partial<Record<FieldFlag | 'isCollapsed', boolean>>;
 
 const HIDE_FLAGS = ['isInspectorNote', 'hideSelectionsInReport'] as const;
+/** The boxes whose rules change another box of the same pair. */
+const PAIRED_FLAGS = ['isRecommended', 'isRequired', ...HIDE_FLAGS] as const satisfies FieldFlag[];
 
 /** A field shown as buttons tracks no selection: no defaults, checks or report check boxes. */
 function buttonSettings(field: Field): FlagValues {
@@ -227,13 +229,21 @@ export class EditFieldUi extends BaseModel {
       if (copy.displayAsCheckboxes && !original.displayAsCheckboxes) copy.addAllValuesToOptions();
       // Every setting the dialog changed reaches the field, also those returned to their default;
       // one it left as it was keeps what the field holds now (the assistant may have written it).
-      // Where both changed a setting the dialog's value is written, and the person is told what
-      // it replaced: they never saw it.
+      const opened = this.openedSettings;
       const [edited, now] = [storedSettings(copy), storedSettings(original)];
-      const replaced = replacedValues(edited, this.openedSettings, now, FIELD_WORDS);
-      original.setFields(editedOver(edited, this.openedSettings, now));
+      original.setFields(editedOver(edited, opened, now));
+      // The boxes' rules hold between a box the dialog changed and one set meanwhile: ticking
+      // Required still clears a Recommended written elsewhere.
+      for (const flag of PAIRED_FLAGS) {
+        const value = edited[flag];
+        if (typeof value === 'boolean' && value !== opened[flag]) {
+          original.setFields(flagChanges(original, flag, value));
+        }
+      }
       // A value written meanwhile still gives way to the buttons' settings.
       if (original.displayAsButton) original.setFields(buttonSettings(original));
+      // The person never saw what was written elsewhere: what the save replaced of it is told.
+      const replaced = replacedValues(storedSettings(original), opened, now, FIELD_WORDS);
       tellSavedOver(original.name ? `the field "${original.name}"` : 'a field', replaced);
       await original.ensureDefaultDescriptions();
     } else {

@@ -588,11 +588,11 @@ export class EditLibraryEntryUi extends BaseModel {
       const opened = this.openedRecords.get(target) ?? recordOf(target);
       const current = target.toJSON();
       const now = asRecord(asRecord(current.lib)[target.id]);
+      const written = editedOver(record, opened, now, ALWAYS_WRITTEN);
       const words = entryWords(target);
-      for (const each of replacedValues(record, opened, now, words, ALWAYS_WRITTEN)) {
+      for (const each of replacedValues(written, opened, now, words, ALWAYS_WRITTEN)) {
         replaced.set(each.label, each);
       }
-      const written = editedOver(record, opened, now, ALWAYS_WRITTEN);
       // Photos go one by one: one attached elsewhere while the dialog was open stays, with its
       // record; one the person took out goes.
       const media = editedListOver(idsOf(record.media), idsOf(opened.media), idsOf(now.media));

@@ -40,17 +40,17 @@ export function storedValueText(value: unknown): string {
 }
 
 /**
- * The values of `current` that a save of `copy` replaced (see `overwrittenKeys`), in the order of
- * the labels, then any others.
+ * The values of `current` that the record `written` over it replaced (see `overwrittenKeys`), in
+ * the order of the labels, then any others.
  */
 export function replacedValues(
-  copy: object,
+  written: object,
   opened: object,
   current: object,
   words: PropertyWords,
   always: readonly string[] = [],
 ): ReplacedValue[] {
-  const keys = overwrittenKeys(copy, opened, current, always);
+  const keys = overwrittenKeys(written, opened, current, always);
   const order = Object.keys(words.labels);
   const rank = (key: string) => (order.includes(key) ? order.indexOf(key) : order.length);
   const now = current as Record<string, unknown>;

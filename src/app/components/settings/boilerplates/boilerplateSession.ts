@@ -202,10 +202,10 @@ export class BoilerplateSession {
     const stored = await this.services.read(boilerplate.id);
     if (!stored) return;
     const current = editableOf(new Boilerplate(stored));
-    const edited = editableOf(boilerplate);
-    const replaced = overwrittenKeys(edited, known, current).includes('html');
+    const written = editedOver(editableOf(boilerplate), known, current);
+    const replaced = overwrittenKeys(written, known, current).includes('html');
     runInAction(() => {
-      boilerplate.set<Boilerplate>(editedOver(edited, known, current));
+      boilerplate.set<Boilerplate>(written);
       if (replaced && typeof current.html === 'string') {
         this.overwritten = { name: boilerplate.name, html: current.html };
       }
