@@ -9,6 +9,7 @@ import {
   editedOver,
   isEqualish,
   isShallowEqual,
+  overwrittenKeys,
   removeUndefined,
   shallowDiff,
 } from './object';
@@ -214,5 +215,46 @@ describe('editedOver', () => {
       ['id'],
     );
     expect(written).toStrictEqual({ id: 'a', name: 'Gap' });
+  });
+});
+
+describe('overwrittenKeys', () => {
+  const opened = { name: 'Gap', flag: false, links: new Map([['a', ['x']]]) };
+  it.each<[string, object, object, string[]]>([
+    ['changed by the copy only', { ...opened, name: 'Gaps' }, { ...opened }, []],
+    ['changed elsewhere only', { ...opened }, { ...opened, name: 'Gap (sealed)' }, []],
+    [
+      'changed by both, to different values',
+      { ...opened, name: 'Gaps', links: new Map([['a', ['y']]]) },
+      { ...opened, name: 'Gap (sealed)', links: new Map([['a', ['z']]]) },
+      ['name', 'links'],
+    ],
+    [
+      'changed by both, to the same value',
+      { ...opened, flag: true, links: new Map([['a', ['y']]]) },
+      { ...opened, flag: true, links: new Map([['a', ['y']]]) },
+      [],
+    ],
+    [
+      'taken out by the copy, changed elsewhere: kept, not written',
+      { flag: false },
+      { ...opened, name: 'B' },
+      [],
+    ],
+    ['added by both', { ...opened, label: 'Mine' }, { ...opened, label: 'Theirs' }, ['label']],
+  ])('%s', (_case, copy, current, expected) => {
+    const written = editedOver(copy, opened, current) as Record<string, unknown>;
+    expect(overwrittenKeys(written, opened, current)).toEqual(expected);
+    // What it names is what editedOver wrote from the copy over the other writer's value.
+    for (const key of expected)
+      expect(written[key]).toEqual((copy as Record<string, unknown>)[key]);
+  });
+
+  it('leaves out what is always the copy’s', () => {
+    expect(
+      overwrittenKeys({ id: 'a', name: 'B' }, { id: 'o', name: 'A' }, { id: 'c', name: 'C' }, [
+        'id',
+      ]),
+    ).toEqual(['name']);
   });
 });

@@ -209,6 +209,24 @@ export function editedOver<T extends object>(
 }
 
 /**
+ * The properties where a record written over `current` replaced a value written elsewhere since
+ * `opened` (as `editedOver` does where both sides changed one): changed since `opened`, and
+ * written as something else. Those in `always` are left out.
+ */
+export function overwrittenKeys(
+  written: object,
+  opened: object,
+  current: object,
+  always: readonly string[] = [],
+): string[] {
+  const [stored, before, now] = [written, opened, current] as Indexable[];
+  return Object.keys(stored).filter(
+    (key) =>
+      !always.includes(key) && !isEqual(now[key], before[key]) && !isEqual(stored[key], now[key]),
+  );
+}
+
+/**
  * A list as an editor's working copy writes it over one that holds `current` now, `opened` being
  * the list when the copy was made, member by member as `editedOver` goes by property: a member
  * the copy took out goes and one it added comes, while one added or taken out elsewhere meanwhile

@@ -1,5 +1,8 @@
 // Pins the field editor's working copy: option text, links carried over to options changed in place, and what a save carries to the field or its section.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { env } from '../../env';
+import type { WarningPayload } from '../../utils/notifications';
+import type { Field } from '../chapter/field';
 import { EditFieldUi, migrateOptionObservations, optionLines, type FieldFlag } from './editFieldUi';
 import { sectionFrom } from '../testing/structureFixture';
 
@@ -119,6 +122,76 @@ describe('saving the working copy', () => {
     ui.closeEditFieldDialog();
     expect(field.options).toEqual(['Gable', 'Hip']);
     expect(ui.originalField).toBeNull();
+  });
+});
+
+describe('a setting changed elsewhere while the dialog is open', () => {
+  const warnings: string[] = [];
+  const onWarning = ({ message }: WarningPayload) => warnings.push(message);
+  beforeEach(() => env.on('warning', onWarning));
+  afterEach(() => {
+    env.off('warning', onWarning);
+    warnings.length = 0;
+  });
+  const told = (replaced: string, many = false) =>
+    'While you edited the field "Roof (main)", it was also changed elsewhere (by the assistant ' +
+    `or another window). Your save was written over ${many ? 'those changes' : 'that change'}. ` +
+    `What it replaced: ${replaced}`;
+
+  it.each<[string, Partial<Field>, Partial<Field>, Partial<Field>, string[]]>([
+    ['by the dialog only', { name: 'Roof (main)' }, {}, { name: 'Roof (main)' }, []],
+    [
+      'elsewhere only',
+      { name: 'Roof (main)' },
+      { isRecommended: true, values: ['Hip'] },
+      { name: 'Roof (main)', isRecommended: true, values: ['Hip'] },
+      [],
+    ],
+    [
+      'by both, to different values',
+      { name: 'Roof (main)' },
+      { name: 'Roof <img src=x onerror=alert(1)>' },
+      { name: 'Roof (main)' },
+      [told('Field Name: "Roof <img src=x onerror=alert(1)>"')],
+    ],
+    [
+      'by both, to the same value',
+      { name: 'Roof (main)', isRecommended: true },
+      { name: 'Roof (main)', isRecommended: true },
+      { name: 'Roof (main)', isRecommended: true },
+      [],
+    ],
+    [
+      'by both, several settings',
+      { name: 'Roof (main)', options: ['Gable', '  Steep', 'Hip'] },
+      { name: 'Roof (north)', options: ['Gable', 'Flat'], isRecommended: true },
+      { name: 'Roof (main)', options: ['Gable', '  Steep', 'Hip'], isRecommended: true },
+      [told('Field Name: "Roof (north)"; Options: "Gable", "Flat"', true)],
+    ],
+    [
+      'by a box’s rule: Required ticked clears a Recommended set elsewhere',
+      { name: 'Roof (main)', isRequired: true },
+      { isRecommended: true },
+      { isRequired: true, isRecommended: false },
+      [told('Recommended: on')],
+    ],
+  ])('%s: the dialog’s value is saved, and only a value replaced is told', async (...row) => {
+    const [, inDialog, elsewhere, saved, notices] = row;
+    const field = sectionFrom({
+      fields: [{ id: 'f:roof', name: 'Roof', options: ['Gable', 'Hip'] }],
+    }).fields[0];
+    const ui = new EditFieldUi();
+    ui.setEditField(field);
+    // Boxes are ticked as the dialog ticks them, with their rules.
+    for (const [key, value] of Object.entries(inDialog)) {
+      if (typeof value === 'boolean') ui.setFlag(key as FieldFlag, value);
+      else ui.editField!.setFields({ [key]: value });
+    }
+    field.setFields(elsewhere);
+    await ui.saveField();
+    const keys = Object.keys(saved) as (keyof Field)[];
+    expect(Object.fromEntries(keys.map((key) => [key, field[key]]))).toEqual(saved);
+    expect(warnings).toEqual(notices);
   });
 });
 

@@ -8,6 +8,7 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { Section } from '../chapter/section';
 import { propertyOf } from '../../../common/properties';
 import { editedOver } from '../../utils/object';
+import { replacedValues, tellSavedOver, type PropertyWords } from './savedOverNotice';
 
 const log = getLog('editFieldUi');
 
@@ -51,6 +52,31 @@ function storedSettings(field: Field): Partial<Field> {
   return settings as Partial<Field>;
 }
 
+/** The field's properties as the dialog and the dialogs it opens name them. */
+const FIELD_WORDS: PropertyWords = {
+  labels: {
+    name: 'Field Name',
+    options: 'Options',
+    isFirstOptionDefault: 'Use first option as default value',
+    isInspectorNote: 'Do not show field in report',
+    hideSelectionsInReport: 'Do not show selections in report',
+    isRecommended: 'Recommended',
+    isRequired: 'Required',
+    displayAsCheckboxes: 'Display options as checkboxes',
+    displayAsCheckboxesInReport: 'Show as checkboxes in report',
+    showAllOptionsInReport: 'Include unchecked options in report',
+    displayAsButton: 'Display options as buttons',
+    displayAsCollapsed: 'Start collapsed on mobile',
+    isCollapsed: 'Collapsed',
+    propertyAttributeName: 'Fill from property attribute',
+    optionObservations: 'Suggested Observations',
+    defaultLibraryIds: 'Default Descriptions',
+    pdfFormOptionMap: 'PDF Forms, options',
+    pdfFormValue: 'PDF Forms, text',
+    pdfFormAllValues: 'PDF Forms, all values',
+  },
+};
+
 /** The check boxes of the edit field dialog, each a property of the field. */
 export type FieldFlag =
   | 'isFirstOptionDefault'
@@ -67,6 +93,8 @@ export type FieldFlag =
 type FlagValues = Partial<Record<FieldFlag | 'isCollapsed', boolean>>;
 
 const HIDE_FLAGS = ['isInspectorNote', 'hideSelectionsInReport'] as const;
+/** The boxes whose rules change another box of the same pair. */
+const PAIRED_FLAGS = ['isRecommended', 'isRequired', ...HIDE_FLAGS] as const satisfies FieldFlag[];
 
 /** A field shown as buttons tracks no selection: no defaults, checks or report check boxes. */
 function buttonSettings(field: Field): FlagValues {
@@ -201,11 +229,22 @@ export class EditFieldUi extends BaseModel {
       if (copy.displayAsCheckboxes && !original.displayAsCheckboxes) copy.addAllValuesToOptions();
       // Every setting the dialog changed reaches the field, also those returned to their default;
       // one it left as it was keeps what the field holds now (the assistant may have written it).
-      original.setFields(
-        editedOver(storedSettings(copy), this.openedSettings, storedSettings(original)),
-      );
+      const opened = this.openedSettings;
+      const [edited, now] = [storedSettings(copy), storedSettings(original)];
+      original.setFields(editedOver(edited, opened, now));
+      // The boxes' rules hold between a box the dialog changed and one set meanwhile: ticking
+      // Required still clears a Recommended written elsewhere.
+      for (const flag of PAIRED_FLAGS) {
+        const value = edited[flag];
+        if (typeof value === 'boolean' && value !== opened[flag]) {
+          original.setFields(flagChanges(original, flag, value));
+        }
+      }
       // A value written meanwhile still gives way to the buttons' settings.
       if (original.displayAsButton) original.setFields(buttonSettings(original));
+      // The person never saw what was written elsewhere: what the save replaced of it is told.
+      const replaced = replacedValues(storedSettings(original), opened, now, FIELD_WORDS);
+      tellSavedOver(original.name ? `the field "${original.name}"` : 'a field', replaced);
       await original.ensureDefaultDescriptions();
     } else {
       section?.addField(copy);

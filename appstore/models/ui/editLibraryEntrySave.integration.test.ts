@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
-import type { UndoPayload } from '../../utils/notifications';
+import type { UndoPayload, WarningPayload } from '../../utils/notifications';
 import { appStore } from '../../appStore';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
@@ -13,6 +13,7 @@ import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyVal
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import type { UiService } from '../../services/uiService';
 import { fake } from '../../../common/testing/fakes';
+import { propertyOf } from '../../../common/properties';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
@@ -301,6 +302,70 @@ describe('saving over the existing entry', () => {
       label: 'Worn (checked)',
       needsReview: true,
       usageCount: 4,
+    });
+  });
+
+  describe('a value changed elsewhere while the dialog was open', () => {
+    const notices: string[] = [];
+    const onWarning = ({ message }: WarningPayload) => notices.push(message);
+    beforeEach(() => env.on('warning', onWarning));
+    afterEach(() => {
+      env.off('warning', onWarning);
+      notices.length = 0;
+    });
+    const markup = '<p>Shingles are worn <b>and</b> <img src=x onerror=alert(1)>curling.</p>';
+
+    it.each<[string, DocumentData, DocumentData, DocumentData, string[]]>([
+      ['by the dialog only', { label: 'Badly worn' }, {}, { label: 'Badly worn' }, []],
+      [
+        'elsewhere only',
+        { label: 'Badly worn' },
+        { needsReview: true, html: markup },
+        { label: 'Badly worn', needsReview: true, html: markup },
+        [],
+      ],
+      [
+        'by both, to different values',
+        { label: 'Badly worn', html: '<p>Shingles are worn and cupped.</p>' },
+        { label: 'Worn (checked)', html: markup },
+        { label: 'Badly worn', html: '<p>Shingles are worn and cupped.</p>' },
+        [
+          'While you edited the library entry "Badly worn", it was also changed elsewhere (by ' +
+            'the assistant or another window). Your save was written over those changes. What ' +
+            'it replaced: Label: "Worn (checked)"; Library entry text: "Shingles are worn and ' +
+            'curling."',
+        ],
+      ],
+      [
+        'by both, to the same value',
+        { label: 'Badly worn' },
+        { label: 'Badly worn' },
+        { label: 'Badly worn' },
+        [],
+      ],
+    ])('%s: the dialog’s value is stored, and only a value replaced is told', async (...row) => {
+      const [, inDialog, elsewhere, stored, told] = row;
+      await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+      await until(() => appStore.library.getEntry('lib:worn') !== undefined);
+      editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+      editor().libraryEntry!.setFields(inDialog);
+      const paths = Object.entries(elsewhere).map(([key, value]) => [`lib.lib:worn.${key}`, value]);
+      if (paths.length > 0) {
+        cloudHandle.cloud.admin.updateDoc(
+          'default',
+          'co/c1/library/lc:roof',
+          Object.fromEntries(paths),
+        );
+        await until(() =>
+          Object.entries(elsewhere).every(
+            ([key, value]) => propertyOf(appStore.library.getEntry('lib:worn')!, key) === value,
+          ),
+        );
+      }
+      await editor().save(false);
+      await written(() => storedLib('lc:roof')['lib:worn']?.label === stored.label);
+      expect(storedLib('lc:roof')['lib:worn']).toMatchObject(stored);
+      expect(notices).toEqual(told);
     });
   });
 

@@ -10,6 +10,14 @@ import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { editedListOver, editedOver } from '../../utils/object';
+import { htmlToPlainText } from '../../utils/html';
+import {
+  replacedValues,
+  storedValueText,
+  tellSavedOver,
+  type PropertyWords,
+  type ReplacedValue,
+} from './savedOverNotice';
 import { BaseModel } from '../infrastructure/baseModel';
 import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
@@ -112,6 +120,37 @@ const asRecord = (value: unknown): JsonObject =>
 function recordsOf(entry: LibraryEntry | null | undefined): Map<LibraryEntry, JsonObject> {
   const held = [entry, entry?.sourceEntry].filter((each): each is LibraryEntry => !!each);
   return new Map(held.map((each) => [each, recordOf(each)]));
+}
+
+/** What the dialog's save writes from the copy whatever the entry holds now. */
+const ALWAYS_WRITTEN = ['id', 'media'];
+
+/**
+ * An entry's properties as the dialog names them, for `target` while it still holds the values a
+ * save replaces: its text is shown as plain text and its modifier by name.
+ */
+function entryWords(target: LibraryEntry): PropertyWords {
+  return {
+    labels: {
+      label: 'Label',
+      html: 'Library entry text',
+      modifierId: 'Modifier',
+      isWdo: 'WDO',
+      needsReview: 'Needs review',
+      aiContext: 'AI guidance',
+      tags: 'Tags',
+      smartTagData: 'Smart tags',
+      tagPins: 'Location for photos',
+      atOptions: 'Option lists',
+      isMediaCaption: 'Media caption',
+      isFullObservation: 'Full observation',
+    },
+    show: (key, value) => {
+      if (key === 'html') return storedValueText(htmlToPlainText(String(value ?? '')));
+      if (key === 'modifierId') return storedValueText(target.modifier.name);
+      return undefined;
+    },
+  };
 }
 
 /** Whether a new entry belongs among the rows the panel's type filter shows. */
@@ -417,8 +456,9 @@ export class EditLibraryEntryUi extends BaseModel {
     const added = asNew
       ? await this.saveAsNew(copy, textOnly, apply ? observation : null, updateMedia)
       : null;
-    if (!asNew)
-      await this.saveOverExisting(copy, textOnly, apply ? observation : null, updateMedia);
+    const replaced = asNew
+      ? []
+      : await this.saveOverExisting(copy, textOnly, apply ? observation : null, updateMedia);
 
     this.clearEditEntryOsts();
     this.set<EditLibraryEntryUi>({ isVisible: false });
@@ -436,6 +476,7 @@ export class EditLibraryEntryUi extends BaseModel {
         }
       },
     });
+    tellSavedOver(`the library entry "${copy.label || text}"`, replaced);
     log.debug('saving of library entry complete');
   }
 
@@ -516,15 +557,18 @@ export class EditLibraryEntryUi extends BaseModel {
     }
   }
 
-  /** Writes the copy over the entry opened (and over the stored entry behind a list row). */
+  /**
+   * Writes the copy over the entry opened (and over the stored entry behind a list row); answers
+   * the values written elsewhere since the dialog opened that the copy's replaced.
+   */
   private async saveOverExisting(
     copy: LibraryEntry,
     textOnly: boolean,
     observation: Observation | null,
     updateMedia: boolean,
-  ): Promise<void> {
+  ): Promise<ReplacedValue[]> {
     const original = this.originalEntry;
-    if (!original) return;
+    if (!original) return [];
     const library = rootStore()?.library;
     if (original.categoryId !== this.categoryId && library) {
       library.moveEntry(original.id, this.categoryId).catch((error: unknown) => env.onError(error));
@@ -536,13 +580,19 @@ export class EditLibraryEntryUi extends BaseModel {
     const json = copy.toJSON();
     const record = recordOf(copy);
     const arrived: MediaFile[] = [];
+    // By label: the stored entry, last, names the values the library held.
+    const replaced = new Map<string, ReplacedValue>();
     for (const target of [original, original.sourceEntry]) {
       if (!target) continue;
       const keptMedia = [...target.media];
       const opened = this.openedRecords.get(target) ?? recordOf(target);
       const current = target.toJSON();
       const now = asRecord(asRecord(current.lib)[target.id]);
-      const written = editedOver(record, opened, now, ['id', 'media']);
+      const written = editedOver(record, opened, now, ALWAYS_WRITTEN);
+      const words = entryWords(target);
+      for (const each of replacedValues(written, opened, now, words, ALWAYS_WRITTEN)) {
+        replaced.set(each.label, each);
+      }
       // Photos go one by one: one attached elsewhere while the dialog was open stays, with its
       // record; one the person took out goes.
       const media = editedListOver(idsOf(record.media), idsOf(opened.media), idsOf(now.media));
@@ -574,5 +624,6 @@ export class EditLibraryEntryUi extends BaseModel {
       await this.applyLibraryEntryToObservation(copy, updateMedia, observation);
       observation.applySmartTagsFromLibraryEntry(copy);
     }
+    return [...replaced.values()];
   }
 }

@@ -3,8 +3,8 @@
 // a boilerplate while the inspector has it open in its dialog or screen (the Library tab's entry
 // dialog, a section's field dialog, the Boilerplate Language tab of Settings); the inspector types
 // into it and saves it. What the inspector typed is stored, and so is every change of the
-// assistant's to what the inspector left alone in the dialog; a text both changed is the
-// inspector's, and the tab says what it replaced.
+// assistant's to what the inspector left alone in the dialog; a value both changed is the
+// inspector's, and the tab, or a notice after the dialog closes, says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -44,7 +44,9 @@ interface EditorDom extends HTMLElement {
 interface FieldWindow {
   appStore: {
     report: {
-      chapters: { sections: { fields: { id: string; isRecommended: boolean }[] }[] }[];
+      chapters: {
+        sections: { fields: { id: string; name: string; isRecommended: boolean }[] }[];
+      }[];
     } | null;
   };
 }
@@ -54,7 +56,9 @@ interface LibraryWindow {
     library: {
       getLibraryCategory(
         id: string,
-      ): { getEntry(id: string): { label: string; media: unknown[] } | undefined } | undefined;
+      ):
+        | { getEntry(id: string): { label: string; html: string; media: unknown[] } | undefined }
+        | undefined;
     };
   };
 }
@@ -81,6 +85,24 @@ describe.skipIf(skipReason !== undefined)(
       };
     const dialogOpen = () =>
       win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
+    /** The notice shown that holds these words, and whether it holds any element of markup. */
+    const noticeSaying = (words: string) =>
+      win.evaluate((wanted) => {
+        const shown = [...document.querySelectorAll('.Toastify__toast')].find((each) =>
+          (each.textContent ?? '').includes(wanted),
+        );
+        return shown ? { text: shown.textContent ?? '', marked: !!shown.querySelector('b') } : null;
+      }, words);
+    /** A setting of the field as the window's report holds it. */
+    const windowField = (id: string, setting: 'name' | 'isRecommended') =>
+      app.shell().evaluate(
+        ([fieldId, key]) =>
+          (window as unknown as FieldWindow).appStore.report?.chapters
+            .flatMap((chapter) => chapter.sections)
+            .flatMap((section) => section.fields)
+            .find((field) => field.id === fieldId)?.[key],
+        [id, setting] as const,
+      );
 
     afterAll(async () => {
       await assistant?.close();
@@ -205,6 +227,56 @@ describe.skipIf(skipReason !== undefined)(
       expect(entry().media).toEqual([attached]);
     });
 
+    it('tells the inspector what their save replaced of the entry’s text the assistant changed', async () => {
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      // While the dialog is open, the assistant rewrites the entry's text.
+      const { isError, body } = await assistant!.call<ToolBody<ChangesData>>(
+        'edit_library_category',
+        {
+          categoryId: LIBRARY,
+          changes: [
+            {
+              type: 'update_entry',
+              entryId: ENTRY,
+              html: '<p>Gaps <b>sealed</b> at the J-channel.</p>',
+            },
+          ],
+        },
+      );
+      expect(isError, JSON.stringify(body)).toBe(false);
+      await pollFor(() =>
+        app
+          .shell()
+          .evaluate(
+            ([category, id]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(category)
+                ?.getEntry(id)?.html ?? '',
+            [LIBRARY, ENTRY] as const,
+          ),
+      ).toContain('sealed');
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Recheck yearly.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(entry().html)).toContain('Recheck yearly.');
+      expect(String(entry().html)).not.toContain('sealed');
+      await pollFor(() => noticeSaying('changed elsewhere')).not.toBeNull();
+      const shown = (await noticeSaying('changed elsewhere'))!;
+      expect(shown.text).toContain('the library entry "Gap at the J-channel"');
+      expect(shown.text).toContain(
+        'What it replaced: Library entry text: "Gaps sealed at the J-channel."',
+      );
+      expect(shown.marked).toBe(false);
+    });
+
     it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
       await win.clickOnText('[role="tab"]', 'Report');
       await win.clickOnText('nav[aria-label="Chapters"] button', 'Roof');
@@ -241,22 +313,43 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(isError, JSON.stringify(body)).toBe(false);
       expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
-      await pollFor(() =>
-        app.shell().evaluate(
-          (id) =>
-            (window as unknown as FieldWindow).appStore.report?.chapters
-              .flatMap((chapter) => chapter.sections)
-              .flatMap((section) => section.fields)
-              .find((field) => field.id === id)?.isRecommended,
-          editedId,
-        ),
-      ).toBe(true);
+      await pollFor(() => windowField(editedId, 'isRecommended')).toBe(true);
 
       await win.clickOn('[role="dialog"] input[type="text"]');
       await app.type(' (main roof)');
       await win.clickOnText('[role="dialog"] button', 'Save');
       await pollFor(() => roof().f[editedId].name).toBe(`${String(before.name)} (main roof)`);
       expect(roof().f[editedId]).toMatchObject({ isRecommended: true, values: [option] });
+    });
+
+    it('tells the inspector what their save replaced of a field name the assistant changed', async () => {
+      await win.clickOn(`${COVERINGS} button[aria-label="Edit field"]`);
+      await pollFor(() =>
+        app.page(({ appStore }) => appStore.ui.editFieldUi.originalField?.id ?? ''),
+      ).not.toBe('');
+      const editedId = await app.page(({ appStore }) => appStore.ui.editFieldUi.originalField!.id);
+      const opened = String(roof().f[editedId].name);
+
+      // While the dialog is open, the assistant renames the field.
+      const { isError, body } = await assistant!.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          { type: 'update_field', fieldId: editedId, changes: { name: 'Deck <b>cover</b>' } },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      await pollFor(() => windowField(editedId, 'name')).toBe('Deck <b>cover</b>');
+
+      await win.clickOn('[role="dialog"] input[type="text"]');
+      await app.type(' (north)');
+      await win.clickOnText('[role="dialog"] button', 'Save');
+      await pollFor(() => roof().f[editedId].name).toBe(`${opened} (north)`);
+      await pollFor(() => noticeSaying('changed elsewhere')).not.toBeNull();
+      const shown = (await noticeSaying('changed elsewhere'))!;
+      expect(shown.text).toContain(`the field "${opened} (north)"`);
+      expect(shown.text).toContain('What it replaced: Field Name: "Deck <b>cover</b>"');
+      expect(shown.marked).toBe(false);
     });
 
     it('keeps the assistant’s rename of a boilerplate whose text is typed in Settings', async () => {

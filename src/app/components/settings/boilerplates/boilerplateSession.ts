@@ -6,7 +6,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Boilerplate } from '../../../../../appstore/models/library/boilerplate';
 import type { JsonObject } from '../../../../../appstore/serializationUtils';
-import { editedOver } from '../../../../../appstore/utils/object';
+import { editedOver, overwrittenKeys } from '../../../../../appstore/utils/object';
 
 export { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
 import { DEFAULT_BOILERPLATE_ID } from '../../../../../common/systemDefaultPaths';
@@ -202,10 +202,10 @@ export class BoilerplateSession {
     const stored = await this.services.read(boilerplate.id);
     if (!stored) return;
     const current = editableOf(new Boilerplate(stored));
-    const typed = boilerplate.html;
-    const replaced = current.html !== known.html && typed !== known.html && current.html !== typed;
+    const written = editedOver(editableOf(boilerplate), known, current);
+    const replaced = overwrittenKeys(written, known, current).includes('html');
     runInAction(() => {
-      boilerplate.set<Boilerplate>(editedOver(editableOf(boilerplate), known, current));
+      boilerplate.set<Boilerplate>(written);
       if (replaced && typeof current.html === 'string') {
         this.overwritten = { name: boilerplate.name, html: current.html };
       }
