@@ -1,10 +1,11 @@
 // Walks, in headless Chromium through the real host, window and local back end, a brand-new
 // company that takes on a second inspector, by what each person sees and presses on the office's
 // one computer: the owner names the company and invites a colleague from the Team tab, makes a
-// report and signs out; the colleague signs in with the invited address, joins the company, gives
-// their name and signs out; the owner names the colleague as the report's inspector; the colleague
-// finds the report on Home, writes in it and signs out; the owner finds the colleague's words in
-// the report, on Home the colleague by name, and both texts still there after a restart.
+// report and signs out; the colleague signs in with the invited address, joins the company and
+// signs out; the owner makes the colleague, known by the address alone, the report's inspector;
+// the colleague gives their name, finds the report on Home, writes in it and publishes it, the
+// client's page naming both inspectors; the owner finds the colleague's words in the report and
+// the colleague by name on Home, and both texts still there after a restart.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -13,6 +14,7 @@ import { outboxFiles } from '../../../../localcloud/rest/testing';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
+import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -26,6 +28,8 @@ const OWNER = { email: 'olive.owner@example.com', name: 'Olive Owner' };
 const MEMBER = { email: 'milo.member@example.com', name: 'Milo Member' };
 const COMPANY = 'Birch Lane Inspections';
 const CLIENT = 'Quentin Harrow';
+const CLIENT_EMAIL = 'quentin@client.test';
+const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 const OWNERS = { ...stockObservation('Grounds', 0), typed: ' Owner saw the grading.' };
 const MEMBERS = { ...stockObservation('Roof', 0), typed: ' Member walked the roof.' };
@@ -125,6 +129,7 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a report for a client, writes in it and signs out', async () => {
       await person.createReportFromHome('Residential');
       await person.typeOver('Client Name', CLIENT);
+      await person.typeOver('Client Email', CLIENT_EMAIL);
       await clickToEnd(OWNERS);
       await app.type(OWNERS.typed);
       await poll(() => textStarting(OWNERS.words)).toBe(OWNERS.text + OWNERS.typed);
@@ -133,7 +138,18 @@ describe.skipIf(skipReason !== undefined)(
       await logOut();
     });
 
-    it('lets the colleague join the company with the invited address', async () => {
+    /** The options of Home's inspector filter, the list opened and closed again. */
+    async function inspectorFilterOptions(): Promise<string[]> {
+      await poll(person.shownText).toContain('Filter By Inspector');
+      await person.clickOn('[data-name="inspector-filter"] input');
+      await poll(() => person.textsOf('[role="option"]')).not.toEqual([]);
+      const options = await person.textsOf('[role="option"]');
+      await app.shell().pressKey('Escape');
+      await poll(() => person.textsOf('[role="option"]')).toEqual([]);
+      return options;
+    }
+
+    it('lets the colleague join the company with the invited address and look around', async () => {
       await app.signIn(MEMBER.email);
       await acceptTermsOfUse(app);
       await poll(app.shownView).toBe('Home');
@@ -142,56 +158,82 @@ describe.skipIf(skipReason !== undefined)(
       expect(await card()).toBeNull();
       await openSettingsOn('Profile', 'Your Account Profile');
       await poll(() => person.valueOf('Email')).toBe(MEMBER.email);
-      await person.typeOver('Your Name', MEMBER.name);
       // A member is no administrator: the company's team is not theirs to change.
       expect(await settingsTabs()).toContain('Profile');
       expect(await settingsTabs()).not.toContain('Team');
-      await closeSettings();
-      await openSettingsOn('Profile', 'Your Account Profile');
-      await poll(() => person.valueOf('Your Name')).toBe(MEMBER.name);
       expect(await shownErrorToasts(app)).toEqual([]);
       await logOut();
     });
 
-    it('shows the owner the colleague in the team and lets them be the report’s inspector', async () => {
+    it('lets the owner make the colleague, still without a name, the report’s inspector', async () => {
       await app.signIn(OWNER.email);
       await openSettingsOn('Team', 'Team Members');
-      await poll(person.shownText).toContain(`${MEMBER.name} - ${MEMBER.email}`);
+      await poll(person.shownText).toContain(`- ${MEMBER.email}`);
       await closeSettings();
+      // Known by the address until they give a name.
+      expect(await inspectorFilterOptions()).toEqual([OWNER.name, MEMBER.email]);
       await openReportFromHome();
       await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
       await poll(() => win.shownAt('[data-name="inspectors"]')).not.toBeNull();
       await person.clickOn('[data-name="inspectors"] input');
-      await person.press(MEMBER.name);
+      await person.press(MEMBER.email);
       await app.shell().pressKey('Escape');
-      await poll(() => win.textOf('[data-name="inspectors"]')).toContain(MEMBER.name);
+      await poll(() => win.textOf('[data-name="inspectors"]')).toContain(MEMBER.email);
       expect(await win.textOf('[data-name="inspectors"]')).toContain(OWNER.name);
       await person.press('Home');
       await poll(card).not.toBeNull();
       await logOut();
     });
 
-    it('gives the colleague the report on Home to write in', async () => {
+    it('gives the colleague, who now gives their name, the report on Home to write in', async () => {
       await app.signIn(MEMBER.email);
+      await openSettingsOn('Profile', 'Your Account Profile');
+      await person.typeOver('Your Name', MEMBER.name);
+      await closeSettings();
       await openReportFromHome();
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
+      await poll(() => win.textOf('[data-name="inspectors"]')).toContain(MEMBER.name);
       await poll(() => person.valueOf('Client Name')).toBe(CLIENT);
       await showSection(OWNERS);
       await poll(() => textStarting(OWNERS.words)).toBe(OWNERS.text + OWNERS.typed);
       await clickToEnd(MEMBERS);
       await app.type(MEMBERS.typed);
       await poll(() => textStarting(MEMBERS.words)).toBe(MEMBERS.text + MEMBERS.typed);
-      await person.press('Home');
-      await poll(card).not.toBeNull();
       expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('lets the colleague publish it, the client’s page naming both and their words', async () => {
+      await person.press('Publish');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await person.press('Publish and Send Email');
+      await poll(app.bodyText, 60_000).toContain('Report published!');
+      await poll(() => dialogText(app)).toBe('');
+      expect(await shownErrorToasts(app)).toEqual([]);
+      const sent = async () => (await mailsTo(cloud(), CLIENT_EMAIL)).join('');
+      await poll(sent).toMatch(LINK);
+      const browser = await launchClientBrowser();
+      try {
+        const tab = await browser.newPage();
+        expect((await tab.goto(LINK.exec(await sent())![0], { waitUntil: 'load' }))?.status()).toBe(
+          200,
+        );
+        await tab.locator('.observation').first().waitFor({ state: 'attached', timeout: 10_000 });
+        const text = await tab.locator('body').innerText();
+        for (const words of [COMPANY, OWNER.name, MEMBER.name, OWNERS.typed, MEMBERS.typed]) {
+          expect(text).toContain(words.trim());
+        }
+      } finally {
+        await browser.close();
+      }
+      await person.press('Home');
+      await poll(card).toContain('Published!');
       await logOut();
     });
 
     it('shows the owner the colleague’s words, and the colleague by name on Home', async () => {
       await app.signIn(OWNER.email);
-      await poll(person.shownText).toContain('Filter By Inspector');
-      await person.clickOn('[data-name="inspector-filter"] input');
-      await poll(() => person.textsOf('[role="option"]')).toEqual([OWNER.name, MEMBER.name]);
-      await app.shell().pressKey('Escape');
+      expect(await inspectorFilterOptions()).toEqual([OWNER.name, MEMBER.name]);
+      await poll(card).toContain('Published!');
       await openReportFromHome();
       await showSection(MEMBERS);
       await poll(() => textStarting(MEMBERS.words)).toBe(MEMBERS.text + MEMBERS.typed);
