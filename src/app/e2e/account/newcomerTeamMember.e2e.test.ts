@@ -88,6 +88,26 @@ describe.skipIf(skipReason !== undefined)(
         CLIENT,
       );
 
+    /**
+     * Clicks to the end of the observation's text and, as a person who sees no caret there does,
+     * clicks again while the focus is elsewhere: on a busy machine a chapter drawing above can
+     * move the text between the aim and the click.
+     */
+    async function caretAtEndOf(observation: typeof OWNERS): Promise<void> {
+      const focusedOn = () =>
+        win.evaluate(
+          (start) =>
+            document.activeElement?.closest('[role="textbox"]')?.textContent?.startsWith(start) ??
+            false,
+          observation.words,
+        );
+      await clickToEnd(observation);
+      await poll(async () => {
+        if (!(await focusedOn())) await clickToEnd(observation);
+        return focusedOn();
+      }).toBe(true);
+    }
+
     async function openReportFromHome(): Promise<void> {
       await poll(card).not.toBeNull();
       await win.clickOnText('.report-history-item', CLIENT);
@@ -130,7 +150,7 @@ describe.skipIf(skipReason !== undefined)(
       await person.createReportFromHome('Residential');
       await person.typeOver('Client Name', CLIENT);
       await person.typeOver('Client Email', CLIENT_EMAIL);
-      await clickToEnd(OWNERS);
+      await caretAtEndOf(OWNERS);
       await app.type(OWNERS.typed);
       await poll(() => textStarting(OWNERS.words)).toBe(OWNERS.text + OWNERS.typed);
       await person.press('Home');
@@ -196,7 +216,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => person.valueOf('Client Name')).toBe(CLIENT);
       await showSection(OWNERS);
       await poll(() => textStarting(OWNERS.words)).toBe(OWNERS.text + OWNERS.typed);
-      await clickToEnd(MEMBERS);
+      await caretAtEndOf(MEMBERS);
       await app.type(MEMBERS.typed);
       await poll(() => textStarting(MEMBERS.words)).toBe(MEMBERS.text + MEMBERS.typed);
       expect(await shownErrorToasts(app)).toEqual([]);
@@ -233,6 +253,10 @@ describe.skipIf(skipReason !== undefined)(
     it('shows the owner the colleague’s words, and the colleague by name on Home', async () => {
       await app.signIn(OWNER.email);
       expect(await inspectorFilterOptions()).toEqual([OWNER.name, MEMBER.name]);
+      // The report is the colleague's as well as the owner's.
+      await person.clickOn('[data-name="inspector-filter"] input');
+      await person.press(MEMBER.name);
+      await poll(() => person.valueOf('Filter By Inspector')).toBe(MEMBER.name);
       await poll(card).toContain('Published!');
       await openReportFromHome();
       await showSection(MEMBERS);
