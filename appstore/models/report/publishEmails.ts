@@ -76,6 +76,8 @@ export async function setEmailDefaults(report: Report, kind: DefaultEmailType): 
   const store = rootStore();
   const user = store?.user;
   if (!user) throw new Error('The e-mail defaults need the signed-in user');
+  // The e-mail and the pages rendered after it name the inspectors as the team settings do now.
+  report.applyInspectorSettings();
   const current = kind === 'publish' ? report.publishEmail : null;
   const texts =
     env.compatibility.supportTF7 && current

@@ -1,7 +1,8 @@
-// Pins what an agreement reads of its report: the inspector's fields brought up to date from the
-// team record without losing what the record lacks, and the report's agreements the company has.
+// Pins what an agreement reads of its report: the inspectors' fields brought up to date from their
+// team records without losing what a record lacks, and the report's agreements the company has.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Company } from '../company/company';
+import { Inspector } from '../company/inspector';
 import { License } from '../company/license';
 import { Report } from './report';
 import { User } from '../account/user';
@@ -52,6 +53,36 @@ describe('applyInspectorSettings', () => {
       phone: '555-0000',
       license: '42',
     });
+  });
+
+  it.each([
+    {
+      case: 'an additional inspector picked before they gave a name takes the name given since',
+      team: { name: 'Milo Member', email: 'milo@example.com' },
+      picked: { id: 'u2', name: '', email: 'milo@example.com' },
+      expected: { name: 'Milo Member', email: 'milo@example.com' },
+    },
+    {
+      case: 'an additional inspector keeps the name a team record leaves empty',
+      team: { name: '', email: 'milo@example.com' },
+      picked: { id: 'u2', name: 'Milo', email: 'old@example.com' },
+      expected: { name: 'Milo', email: 'milo@example.com' },
+    },
+    {
+      case: 'an additional inspector the company no longer lists keeps its record',
+      team: { name: 'Milo Member' },
+      picked: { id: 'gone', name: 'Gone Inspector', email: 'gone@example.com' },
+      expected: { name: 'Gone Inspector', email: 'gone@example.com' },
+    },
+  ])('$case', ({ team, picked, expected }) => {
+    companyWith(team);
+    const report = reportOf('u1');
+    const inspector = new Inspector(picked.id);
+    inspector.setFields({ name: picked.name, email: picked.email });
+    report.setFields({ additionalInspectors: [inspector] });
+    report.applyInspectorSettings();
+    const [after] = report.additionalInspectors;
+    expect({ name: after.name, email: after.email }).toEqual(expected);
   });
 
   it('leaves a report whose inspector the company does not list as it is', () => {

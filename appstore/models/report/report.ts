@@ -53,6 +53,7 @@ import type { FileService } from '../../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../../utils/featureFlags';
 import { getLog } from '../../../common/log';
 import { BaseCloudModel, type ModelSnapshot } from '../infrastructure/BaseCloudModel';
+import type { BaseModel } from '../infrastructure/baseModel';
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
@@ -246,6 +247,16 @@ function collectionSource(): CloudService {
   const service = env.cloud;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
+}
+
+/** Sets the fields given a value (neither null nor empty) that differs from the model's. */
+function setWhatIsGiven<M extends BaseModel>(model: M, values: Partial<M>): void {
+  const changed = Object.fromEntries(
+    Object.entries(values).filter(
+      ([key, value]) => value !== null && value !== '' && model[key as keyof M] !== value,
+    ),
+  ) as Partial<M>;
+  if (Object.keys(changed).length > 0) model.set<M>(changed);
 }
 
 function sameMembers(a: readonly string[], b: readonly string[]): boolean {
@@ -630,29 +641,32 @@ export class Report extends BaseCloudModel {
   }
 
   /**
-   * Brings the main inspector's team record into the report's inspector fields, so that merge
-   * fields and pages read what the team settings hold now. What the record leaves empty (a team
-   * list built from user documents carries no licences) keeps the report's own value, as does a
-   * report whose inspector the company does not list.
+   * Brings the inspectors' team records into the report, so that merge fields and pages read what
+   * the team settings hold now: the main inspector's into the report's inspector fields, and each
+   * additional inspector's name and address into its record (picked before they gave a name, it
+   * would still be known by the address alone). What a record leaves empty (a team list built from
+   * user documents carries no licences) keeps the report's own value, as does an inspector the
+   * company does not list.
    */
   applyInspectorSettings(): void {
     const inspector = this.mainInspector;
-    if (!inspector) return;
-    const settings = {
-      inspectorName: inspector.name,
-      inspectorEmail: inspector.email,
-      inspectorPhone: inspector.phone,
-      inspectorLicenseNumber: inspector.licenseNumber,
-      inspectorLicense: inspector.license,
-      inspectorPestLicense: inspector.pestInspectorLicense,
-    };
-    const changed = Object.fromEntries(
-      Object.entries(settings).filter(
-        ([key, value]) =>
-          value !== null && value !== '' && this[key as keyof typeof settings] !== value,
-      ),
-    );
-    if (Object.keys(changed).length > 0) this.set<Report>(changed);
+    if (inspector) {
+      setWhatIsGiven<Report>(this, {
+        inspectorName: inspector.name,
+        inspectorEmail: inspector.email,
+        inspectorPhone: inspector.phone,
+        inspectorLicenseNumber: inspector.licenseNumber,
+        inspectorLicense: inspector.license,
+        inspectorPestLicense: inspector.pestInspectorLicense,
+      });
+    }
+    const team = rootStore()?.company?.inspectors ?? [];
+    for (const each of this.additionalInspectors) {
+      const record = team.find((member) => member.id === each.id);
+      if (record && record !== each) {
+        setWhatIsGiven<Inspector>(each, { name: record.name, email: record.email });
+      }
+    }
   }
 
   /** The main inspector under the name the merge fields read it by. */

@@ -96,9 +96,10 @@ const InspectorFilter = observer(function InspectorFilter() {
   const { reports, company, user } = useAppStore();
   const others = company.otherUsers;
   if (others.length === 0 || !user.canViewOtherInspectorReports) return null;
+  // Anyone who has not given a name yet is known by the address.
   const options = [
     { label: user.name || user.email, value: user.uid },
-    ...others.map((other) => ({ label: other.name, value: other.id })),
+    ...others.map((other) => ({ label: other.name || other.email, value: other.id })),
   ];
   return (
     <Box data-name="inspector-filter" sx={{ width: '15vw', minWidth: 160 }}>

@@ -15,6 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { updateDoc } from '../../../../../appstore/api/documents/documents';
 import { serverApi } from '../../../../../appstore/api/server/gateway';
+import { flushAndAwaitWrites } from '../../../../../appstore/api/writeQueue/writeQueue';
 import { env } from '../../../../../appstore/env';
 import type { User } from '../../../../../appstore/models/account/user';
 import { getLog } from '../../../../../common/log';
@@ -114,6 +115,9 @@ const InviteForm = observer(function InviteForm() {
     }
     const to = text.toLowerCase();
     if (!company.pendingUsers.includes(to)) company.addToArray('pendingUsers', to);
+    // The back end words the invitation from the stored company and inviter: a name typed in the
+    // settings a moment ago may still wait in the write queue.
+    await flushAndAwaitWrites();
     await serverApi.inviteUser(
       { sender: user.name, from: user.email, to, company: company.name },
       client.clientId,
