@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueMoment, guardsHold } from './automationMoment';
+import { dueMoment, guardsHold, type InspectionFacts } from './automationMoment';
 
 // Tuesday 5 May 2026, 10:30 in New York (14:30 UTC).
 const START = Date.UTC(2026, 4, 5, 14, 30);
@@ -82,5 +82,27 @@ describe('the conditions of a rule', () => {
     [{ anchor: 'afterRequest', guards: { bookedBy: 'client' } }, { bookedBy: 'agent' }, false],
   ])('%o on %o holds: %s', (rule, facts, holds) => {
     expect(guardsHold(rule, facts)).toBe(holds);
+  });
+});
+
+describe('the contract condition', () => {
+  const holds = (contractSigned: string, facts: InspectionFacts) =>
+    guardsHold({ anchor: 'afterConfirm', guards: { contractSigned } }, facts);
+
+  // A signature stands only for the agreements it was signed for; one stored without them counts
+  // as it did.
+  it.each<[string, InspectionFacts, boolean]>([
+    ['signed for the agreements it has', { contractIds: ['a'], signedContractIds: ['a'] }, true],
+    [
+      'signed for them in another order',
+      { contractIds: ['b', 'a'], signedContractIds: ['a', 'b'] },
+      true,
+    ],
+    ['signed before one was added', { contractIds: ['a', 'b'], signedContractIds: ['a'] }, false],
+    ['signed before one was removed', { contractIds: ['a'], signedContractIds: ['a', 'b'] }, false],
+    ['signed with no set recorded', { contractIds: ['a', 'b'] }, true],
+  ])('a report %s', (_case, facts, signed) => {
+    const report = { areContractsSigned: true, ...facts };
+    expect([holds('signed', report), holds('unsigned', report)]).toEqual([signed, !signed]);
   });
 });

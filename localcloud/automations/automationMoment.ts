@@ -5,6 +5,7 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import { signatureCoversAgreements, type SignatureFacts } from '../../common/agreementSignature';
 import {
   guardAppliesTo,
   withGuardDefaults,
@@ -31,13 +32,12 @@ export interface RuleTiming {
 }
 
 /** What the moment and the conditions read of a report, as stored. */
-export interface InspectionFacts {
+export interface InspectionFacts extends SignatureFacts {
   created?: unknown;
   isConfirmed?: unknown;
   confirmedAtMs?: unknown;
   inspectionDateMs?: unknown;
   inspectionDurationMinutes?: unknown;
-  areContractsSigned?: unknown;
   isPaid?: unknown;
   bookedBy?: unknown;
 }
@@ -96,8 +96,8 @@ const GUARD_TESTS: Record<
   keyof AutomationGuards,
   (report: InspectionFacts, wanted: string) => boolean
 > = {
-  contractSigned: (report, wanted) =>
-    (report.areContractsSigned === true) === (wanted === 'signed'),
+  // A signature of agreements since changed is no signature of the inspection's.
+  contractSigned: (report, wanted) => signatureCoversAgreements(report) === (wanted === 'signed'),
   paid: (report, wanted) => (report.isPaid === true) === (wanted === 'paid'),
   bookedBy: (report, wanted) => report.bookedBy === wanted,
 };

@@ -723,6 +723,120 @@ describe('the gate', () => {
   });
 });
 
+describe('a signature of agreements changed since', () => {
+  const OTHER = 'con:Other';
+  beforeEach(async () => {
+    backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/${OTHER}`, { name: 'Waiver' });
+    await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
+    await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload('publish', publishedUrl('_locked-k1/index.html'), '<html>report</html>');
+  });
+
+  const portalSigned = async () => {
+    const page = (await http(portalUrl())).text;
+    return { signed: page.includes('id="portal-signed"'), form: page.includes('id="portal-sign"') };
+  };
+  /** Marks the invoice paid, as the inspector does, and says whether the gate then lifted. */
+  const paidAndReleased = async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': true });
+    await backend.cloud.rest.settled();
+    return (reportField('reportUnlockedAtMs') as number) > 0;
+  };
+
+  it.each([
+    {
+      name: 'the set written again unchanged',
+      signedFor: [CONTRACT_ID],
+      written: [CONTRACT_ID],
+      covered: true,
+    },
+    {
+      name: 'the same members in another order',
+      signedFor: [CONTRACT_ID, OTHER],
+      written: [OTHER, CONTRACT_ID],
+      covered: true,
+    },
+    {
+      name: 'an agreement added',
+      signedFor: [CONTRACT_ID],
+      written: [CONTRACT_ID, OTHER],
+      covered: false,
+    },
+    {
+      name: 'an agreement removed',
+      signedFor: [CONTRACT_ID, OTHER],
+      written: [CONTRACT_ID],
+      covered: false,
+    },
+    {
+      name: 'an agreement swapped for another',
+      signedFor: [CONTRACT_ID],
+      written: [OTHER],
+      covered: false,
+    },
+  ])(
+    'signed in the portal, then $name written without the mark: covered $covered',
+    async ({ signedFor, written, covered }) => {
+      setReport({ contractIds: signedFor, lockedKey: 'k1', reportUnlockedAtMs: 0, isPaid: false });
+      expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+      expect(reportField('signedContractIds')).toEqual(signedFor);
+      // The window's write of a change it made before it heard of the signing: the set, no mark.
+      backend.clock.advance(5_000);
+      backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.contractIds': written });
+      expect(reportField('areContractsSigned')).toBe(true);
+
+      expect(await portalSigned()).toEqual({ signed: covered, form: !covered });
+      expect(await paidAndReleased()).toBe(covered);
+      expect(await http(publishedUrl(''))).toMatchObject({
+        text: covered ? '<html>report</html>' : '<html>placeholder</html>',
+      });
+      if (covered) {
+        // Signing again changes nothing.
+        await sign({ signerName: 'Someone Else', agree: 'yes' });
+        expect(activities('contract_signed')).toHaveLength(1);
+        return;
+      }
+      // The client signs the set as it stands, and that signing is recorded for it.
+      expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+      expect(reportField('signedContractIds')).toEqual(written);
+      expect(activities('contract_signed')).toHaveLength(2);
+      expect(await portalSigned()).toEqual({ signed: true, form: false });
+      await backend.cloud.rest.settled();
+      expect(reportField('reportUnlockedAtMs')).toBe(backend.clock.now);
+      expect((await http(publishedUrl(''))).text).toBe('<html>report</html>');
+    },
+  );
+
+  it('takes a signature stored without its set as before, whatever the set is now', async () => {
+    // As an older version left it: the mark, with no record of what was signed.
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, isPaid: false, areContractsSigned: true });
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.contractIds': [CONTRACT_ID, OTHER],
+    });
+    expect(await portalSigned()).toEqual({ signed: true, form: false });
+    expect(await paidAndReleased()).toBe(true);
+    expect((await sign({ signerName: 'Dana', agree: 'yes' })).status).toBe(303);
+    expect(activities('contract_signed')).toEqual([]);
+  });
+
+  it('takes one signature of the new set when its form is posted twice', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.contractIds': [CONTRACT_ID, OTHER],
+    });
+    const read = await shownForm();
+    backend.clock.advance(5_000);
+    await sign({ signerName: 'Dana', agree: 'yes' }, read);
+    backend.clock.advance(5_000);
+    // Another tab still showing the form: the set it names stands signed already.
+    expect((await sign({ signerName: 'Mallory', agree: 'yes' }, read)).status).toBe(303);
+    expect(activities('contract_signed').map((each) => each.metadata.signerName)).toEqual([
+      'Dana',
+      'Dana',
+    ]);
+  });
+});
+
 describe("the report on the client's page", () => {
   const offered = async () =>
     /<a href="([^"]*)">Read your inspection report<\/a>/.exec((await http(portalUrl())).text)?.[1];

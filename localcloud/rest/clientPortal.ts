@@ -1,14 +1,15 @@
 /**
  * The client portal: a report's page reached by its portal key alone, where the client reads the
  * agreements (the pages the window uploaded beside the report), signs them by typing a name and
- * agreeing, and sees the invoice. Signing records the report's `areContractsSigned`, a signed
- * copy and its address, and the activity the inspector sees.
+ * agreeing, and sees the invoice. Signing records the report's `areContractsSigned`, the ids of
+ * the agreements signed, a signed copy and its address, and the activity the inspector sees.
  */
 import { createHash } from 'node:crypto';
 import AsyncLock from 'async-lock';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
+import { signatureCoversAgreements } from '../../common/agreementSignature';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
@@ -340,7 +341,8 @@ export class ClientPortal {
    * client the source's key.
    */
   private signature(found: PortalReport): PortalView['signature'] {
-    if (found.report.areContractsSigned !== true) return undefined;
+    // A signature of agreements since changed stands for none of these: the form is offered.
+    if (!signatureCoversAgreements(found.report)) return undefined;
     const url = text(found.report.signedContractUrl);
     const fileName = this.ownSignedCopy(found, url);
     if (!fileName) return {};
@@ -455,7 +457,7 @@ export class ClientPortal {
     const back = `/${PORTAL_ROOT}/${found.portalKey}`;
     const changed = 'The agreements changed since you opened this page. Please read them again.';
     // Signing again changes nothing: the first signature stands until the agreements change.
-    if (found.report.areContractsSigned === true) {
+    if (signatureCoversAgreements(found.report)) {
       redirect(response, back);
       return;
     }
@@ -503,15 +505,15 @@ export class ClientPortal {
     // the report is then checked with no wait before it is marked.
     const pagesNow = digestOf(await this.agreements(this.find(found.portalKey) ?? found));
     const current = this.find(found.portalKey);
-    if (!current || current.path !== found.path || current.report.areContractsSigned === true) {
+    if (!current || current.path !== found.path || signatureCoversAgreements(current.report)) {
       // A copy of a signature not taken must not stay as if it had been.
       await this.deps.objects.remove(copyKey);
       redirect(response, back);
       return;
     }
-    const signedIds = JSON.stringify(texts(found.report.contractIds));
+    const signedIds = texts(found.report.contractIds);
     if (
-      JSON.stringify(texts(current.report.contractIds)) !== signedIds ||
+      JSON.stringify(texts(current.report.contractIds)) !== JSON.stringify(signedIds) ||
       pagesNow !== digestOf(ready)
     ) {
       await this.deps.objects.remove(copyKey);
@@ -525,6 +527,9 @@ export class ClientPortal {
         path: found.path,
         data: {
           'report.areContractsSigned': true,
+          // What the signature stands for: a later change of the set that reaches the back end
+          // without clearing the mark leaves it standing for none.
+          'report.signedContractIds': signedIds,
           'report.signedContractUrl': signedContractUrl,
         },
       },

@@ -1,3 +1,4 @@
+import { signatureCoversAgreements } from '../../common/agreementSignature';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
@@ -10,11 +11,14 @@ const log = getLog('localcloud');
 const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** Whether the report's agreements are signed (or it has none) and its invoice paid (or 0). */
+/**
+ * Whether the report's agreements are signed as they stand (or it has none) and its invoice paid
+ * (or 0).
+ */
 export function gateConditionsMet(data: Record<string, unknown>): boolean {
   const report = isPlainObject(data.report) ? data.report : {};
   const contracts = Array.isArray(report.contractIds) ? report.contractIds : [];
-  const signed = contracts.length === 0 || report.areContractsSigned === true;
+  const signed = contracts.length === 0 || signatureCoversAgreements(report);
   const cents = invoiceCents(storedInvoiceLines(data));
   const paid = cents <= 0 || report.isPaid === true;
   return signed && paid;

@@ -82,6 +82,7 @@ export const BLOCKED_KEYS: ReadonlySet<string> = new Set([
   'clientPortalKey',
   'contractIds',
   'areContractsSigned',
+  'signedContractIds',
   'signedContractUrl',
   'additionalSignedContractUrls',
   'currentContractsEmail',

@@ -301,6 +301,36 @@ describe('the publish and portal state of a new report', () => {
     },
   );
 
+  it.each([
+    { keep: true, signedFor: ['ct:a'], signed: true, covered: false },
+    { keep: false, signedFor: [], signed: false, covered: false },
+  ])(
+    'keep $keep takes the signed set with the signature: covering the new set $covered',
+    async ({ keep, signedFor, signed, covered }) => {
+      const source = confirmed({
+        contractIds: ['ct:a'],
+        areContractsSigned: true,
+        signedContractIds: ['ct:a'],
+      });
+      // The new template's agreement joins the source's, which the client never signed.
+      const [json] = await applyReportDefaults(
+        { report: { id: 'rep:new', contractIds: ['ct:t', 'ct:a'] } },
+        [],
+        source,
+        false,
+        { copyPortalAndBillingState: keep, copyContractIds: true },
+      );
+      const report = Report.loadFromJson(json);
+      expect([report.areContractsSigned, [...report.signedContractIds]]).toEqual([
+        signed,
+        signedFor,
+      ]);
+      expect(report.hasSignedContracts).toBe(covered);
+      report.dispose();
+      source.dispose();
+    },
+  );
+
   it('leaves out the source’s sent-report events and keeps its agreement e-mails', async () => {
     const source = confirmed({});
     for (const eventType of ['reportSent', 'contractsSent']) {

@@ -120,6 +120,7 @@ export const PORTAL_AND_BILLING_FIELDS = [
   'clientPortalKey',
   'isConfirmed',
   'areContractsSigned',
+  'signedContractIds',
   'signedContractUrl',
   'additionalSignedContractUrls',
   'contractIds',
@@ -480,6 +481,8 @@ export async function applyReportDefaults(
         autoConfirmedAtRequest:
           (keep || autoConfirmed) && source ? source.autoConfirmedAtRequest : false,
         areContractsSigned: kept(source?.areContractsSigned, false),
+        // The signed set goes with the signature: the new report's agreements may be others.
+        signedContractIds: keep && source ? [...source.signedContractIds] : [],
         isPaid: kept(source?.isPaid, false),
         manualLockHold: kept(source?.manualLockHold, false),
         signedContractUrl: kept(source?.signedContractUrl, ''),

@@ -1,6 +1,8 @@
 // Pins a report's booked services on the local back end: a stored booking, its invoice lines and
 // answers are read back into the open report's price difference and questions, and a change of
-// services with its contracts is stored, seen by another device and kept across a restart.
+// services with its contracts is stored, seen by another device and kept across a restart; a
+// change of the agreements made offline while the client signed leaves the signature standing for
+// none of the new set, on the back end and in the window once it hears of the signing.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { ReportServices } from './reportServices';
 import type { Prompt } from '../order/servicePricing';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { fake } from '../../../common/testing/fakes';
+import { signatureCoversAgreements } from '../../../common/agreementSignature';
 import type { UiService } from '../../services/uiService';
 
 const REPORT_ID = 'rep:Services00000001';
@@ -162,5 +165,39 @@ describe('a report with booked services', () => {
     expect(reopened.contractIds).toEqual(['ct:hand', 'ct:home', 'ct:pool']);
     // Pool is billed at 50 as booked, radon's line stays at 100 until the invoice follows.
     expect(reopened.pendingServicePriceDelta(CONFIG)).toBe(-50);
+  });
+});
+
+describe('agreements changed offline while the client signed', () => {
+  it.each([
+    { name: 'one added', signed: ['ct:a'], chosen: ['ct:a', 'ct:b'], covered: false },
+    { name: 'one removed', signed: ['ct:a', 'ct:b'], chosen: ['ct:a'], covered: false },
+    { name: 'none changed', signed: ['ct:a', 'ct:b'], chosen: ['ct:b', 'ct:a'], covered: true },
+  ])('$name: the signature covers them $covered', async ({ signed, chosen, covered }) => {
+    admin().updateDoc('reports', REPORT_PATH, {
+      'report.areContractsSigned': false,
+      'report.contractIds': signed,
+    });
+    const report = await open();
+    cloudHandle.client.testHooks.disableNetwork();
+    // The portal's record of the signing, which the window has not heard of.
+    admin().updateDoc('reports', REPORT_PATH, {
+      'report.areContractsSigned': true,
+      'report.signedContractIds': signed,
+    });
+    report.setContracts(chosen);
+    flushPendingModelUpdates();
+    cloudHandle.client.testHooks.enableNetwork();
+    await until(() => report.areContractsSigned);
+    // Writes commit in order: once this one is answered, the change of the set has landed too.
+    await env.cloud!.setDoc(`co/c1/reports/${REPORT_ID}/activity/probe`, {});
+
+    expect(new Set(storedReport()?.contractIds as string[])).toEqual(new Set(chosen));
+    expect(storedReport()?.areContractsSigned).toBe(true);
+    expect(signatureCoversAgreements(storedReport() ?? {})).toBe(covered);
+    expect([report.hasSignedContracts, report.gateEvaluation.signatureMet]).toEqual([
+      covered,
+      covered,
+    ]);
   });
 });

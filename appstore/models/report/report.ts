@@ -18,6 +18,7 @@ import {
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
 import { moneyText } from '../../../common/money';
+import { signatureCoversAgreements } from '../../../common/agreementSignature';
 import {
   DEFAULT_BOILERPLATE_ID,
   reportsDocPath,
@@ -362,6 +363,8 @@ export class Report extends BaseCloudModel {
   @serializable @observable reconfirmReason: ReconfirmReason = ReconfirmReason.NONE;
   @serializable(observableList()) @observable contractIds: string[] = [];
   @serializable @observable areContractsSigned = false;
+  /** The agreements the client signed, as the back end recorded them; empty for older signings. */
+  @serializable(observableList()) @observable signedContractIds: string[] = [];
   @serializable @observable signedContractUrl = '';
   @serializable(observableList()) @observable additionalSignedContractUrls: string[] = [];
   @serializable @observable totalContractsBytes = 0;
@@ -1073,7 +1076,7 @@ export class Report extends BaseCloudModel {
   @computed get publishedContracts(): { name: string; url: string }[] {
     const types = rootStore()?.company?.contractTypes as
       ReadonlyMap<string, { readonly name: string; readonly shortId: string }> | undefined;
-    const portal = this.areContractsSigned ? '' : this.clientPortalUrl;
+    const portal = this.hasSignedContracts ? '' : this.clientPortalUrl;
     return this.validContractIds.flatMap((id) => {
       const contract = types?.get(id);
       return contract ? [{ name: contract.name, url: portal || `${contract.shortId}.html` }] : [];
@@ -1085,7 +1088,7 @@ export class Report extends BaseCloudModel {
   }
 
   @computed get allContractsSigned(): boolean {
-    return this.areContractsSigned;
+    return this.hasSignedContracts;
   }
 
   @computed get publishStatusStatement(): string {
@@ -1308,6 +1311,7 @@ export class Report extends BaseCloudModel {
         rootStore()?.company?.requireSignatureAndPaymentToView ?? false,
       contractIds: this.contractIds,
       areContractsSigned: this.areContractsSigned,
+      signedContractIds: this.signedContractIds,
       invoiceTotal: this.invoiceTotal,
       isPaid: this.isPaid,
       isPublished: this.isPublished,
@@ -1894,8 +1898,9 @@ export class Report extends BaseCloudModel {
     });
   }
 
+  /** Signed as the agreements stand now: a signature of a set since changed counts for none. */
   @computed get hasSignedContracts(): boolean {
-    return this.areContractsSigned;
+    return signatureCoversAgreements(this);
   }
 
   addReportModification(definition: ReportModificationDefinition): ReportModification {

@@ -70,6 +70,7 @@ const EMPTY_LIST = [
   'reportEvents',
   'clientIds',
   'additionalSignedContractUrls',
+  'signedContractIds',
 ];
 const NONE = ['publishEmail', 'coverPhoto'];
 

@@ -5,6 +5,7 @@
  */
 import prettyBytes from 'pretty-bytes';
 import { moneyText } from '../../../common/money';
+import { signatureCoversAgreements } from '../../../common/agreementSignature';
 import {
   OBSERVATION_COMPARATORS,
   sortObservations,
@@ -251,6 +252,7 @@ export interface GateFacts {
   companyRequiresSignatureAndPayment: boolean;
   contractIds: readonly string[];
   areContractsSigned: boolean;
+  signedContractIds: readonly string[];
   invoiceTotal: number;
   isPaid: boolean;
   isPublished: boolean;
@@ -277,7 +279,7 @@ export function evaluateGate(facts: GateFacts): GateEvaluation {
     !facts.isExternallyGatedIntegration &&
     (facts.requireSignatureAndPaymentToView ?? facts.companyRequiresSignatureAndPayment);
   const signatureRequired = facts.contractIds.length > 0;
-  const signatureMet = !signatureRequired || facts.areContractsSigned;
+  const signatureMet = !signatureRequired || signatureCoversAgreements(facts);
   const paymentRequired = facts.invoiceTotal > 0;
   const paymentMet = !paymentRequired || facts.isPaid;
   const published = facts.isPublished && facts.isPublishingComplete;

@@ -13,7 +13,7 @@ export interface ProgressStep {
 
 interface ProgressFacts {
   isConfirmed: boolean;
-  areContractsSigned: boolean;
+  hasSignedContracts: boolean;
   isPaid: boolean;
   isPublished: boolean;
   reportEvents: readonly { eventType: string }[];
@@ -33,9 +33,9 @@ export function progressSteps(report: ProgressFacts): ProgressStep[] {
   if (report.validContractIds.length > 0) {
     steps.push({
       key: 'signed',
-      label: report.areContractsSigned ? 'Signed' : 'Not Signed',
+      label: report.hasSignedContracts ? 'Signed' : 'Not Signed',
       icon: 'draw',
-      completed: report.isConfirmed && report.areContractsSigned,
+      completed: report.isConfirmed && report.hasSignedContracts,
     });
   }
   steps.push(

@@ -43,7 +43,7 @@ describe('the services panel texts', () => {
 describe('the progress marks', () => {
   const base = {
     isConfirmed: false,
-    areContractsSigned: false,
+    hasSignedContracts: false,
     isPaid: false,
     isPublished: false,
     reportEvents: [] as { eventType: string }[],

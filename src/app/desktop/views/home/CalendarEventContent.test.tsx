@@ -19,7 +19,7 @@ const baseReport = {
   isExternalScheduled: false,
   isConfirmed: true,
   validContractIds: [] as string[],
-  areContractsSigned: false,
+  hasSignedContracts: false,
   isPaid: false,
   isPublished: false,
   reportEvents: [] as { eventType: string }[],
@@ -69,7 +69,7 @@ describe('a report entry', () => {
     ['without agreements shows three pills', {}, ['Confirmed', 'Unpaid', 'Not published']],
     [
       'with an agreement shows its state too',
-      { validContractIds: ['c1'], areContractsSigned: true, isConfirmed: false, isPaid: true },
+      { validContractIds: ['c1'], hasSignedContracts: true, isConfirmed: false, isPaid: true },
       ['Unconfirmed', 'Contract signed', 'Paid', 'Not published'],
     ],
     [

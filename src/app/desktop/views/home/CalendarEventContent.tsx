@@ -123,8 +123,8 @@ export const ReportStatusPills = observer(function ReportStatusPills({
       {report.validContractIds.length > 0 ? (
         <Pill
           icon="contract"
-          complete={report.areContractsSigned}
-          label={report.areContractsSigned ? 'Contract signed' : 'Contract pending'}
+          complete={report.hasSignedContracts}
+          label={report.hasSignedContracts ? 'Contract signed' : 'Contract pending'}
         />
       ) : null}
       <Pill icon="payment" complete={report.isPaid} label={report.isPaid ? 'Paid' : 'Unpaid'} />

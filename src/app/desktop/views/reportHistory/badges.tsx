@@ -103,7 +103,7 @@ export interface AgreementPaymentFacts {
   isConfirmed: boolean;
   isExternalScheduled: boolean;
   validContractIds: readonly string[];
-  areContractsSigned: boolean;
+  hasSignedContracts: boolean;
   isPaid: boolean;
 }
 
@@ -117,7 +117,7 @@ export function ContractPaymentBadges({
   if (!report.isConfirmed || report.isExternalScheduled) return null;
   const dots: ReactNode[] = [];
   if (report.validContractIds.length > 0) {
-    const signed = report.areContractsSigned;
+    const signed = report.hasSignedContracts;
     dots.push(
       <StatusDot
         key="agreement"

@@ -171,7 +171,7 @@ describe('badges', () => {
     isConfirmed: true,
     isExternalScheduled: false,
     validContractIds: [] as string[],
-    areContractsSigned: false,
+    hasSignedContracts: false,
     isPaid: true,
   };
   it.each<[string, Partial<typeof facts>, string[]]>([
@@ -183,7 +183,7 @@ describe('badges', () => {
     ],
     [
       'one with signed agreements',
-      { validContractIds: ['c1'], areContractsSigned: true },
+      { validContractIds: ['c1'], hasSignedContracts: true },
       ['Signed', 'Paid'],
     ],
     ['an unconfirmed one', { isConfirmed: false }, []],
