@@ -223,8 +223,13 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   const handOverTyping = useEffectEvent(() => {
     if (!editing || !typed || handedOver.current) return;
     if (text.trim() === '' || text === record.displayValue) return;
-    const moved = record.value === '' ? field.values.length : field.values.indexOf(record.value);
-    void field.setValueAt(text, moved >= 0 ? moved : index);
+    const { values } = field;
+    let position = index;
+    if (record.value === '') position = values.length;
+    else if (values[index] !== record.value && values.includes(record.value)) {
+      position = values.indexOf(record.value);
+    }
+    void field.setValueAt(text, position);
   });
   useEffect(() => () => handOverTyping(), []);
 
