@@ -83,6 +83,11 @@ export function sliceWhole(text: string, length: number): string {
   return text.slice(0, end);
 }
 
+/** The text within `length` units, cut as `sliceWhole` cuts it, with "…" where it was cut. */
+export function cutWhole(text: string, length: number): string {
+  return text.length <= length ? text : `${sliceWhole(text, length)}…`;
+}
+
 /**
  * A name someone else typed, as one line of plain text of at most `length` units; empty when
  * nothing visible was typed. Direction overrides are dropped: the name is shown inside our own

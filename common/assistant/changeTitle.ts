@@ -3,7 +3,7 @@
  * the plan's diff entries when the change is recorded (the entries themselves are never stored).
  */
 import type { DiffEntry } from './changePlan';
-import { sliceWhole } from '../strings';
+import { cutWhole } from '../strings';
 import { SMART_TAG_GROUP_PROPS, SMART_TAG_PROPS } from './smartTagSettings';
 
 const GROUP_TYPES = new Set(['smart_tag_group', 'add_smart_tag_group', 'remove_smart_tag_group']);
@@ -18,7 +18,7 @@ function nameOf(entries: readonly DiffEntry[]): string {
     textOf(entries.find((entry) => GROUP_TYPES.has(entry.type))?.name) ||
     textOf(entries.find((entry) => textOf(entry.groupName))?.groupName) ||
     textOf(entries[0]?.name);
-  return name.length > NAME_LENGTH ? `${sliceWhole(name, NAME_LENGTH)}…` : name;
+  return cutWhole(name, NAME_LENGTH);
 }
 
 function kindsOf(entries: readonly DiffEntry[]): string[] {

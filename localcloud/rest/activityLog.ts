@@ -22,7 +22,8 @@ export interface ActivityRecordOptions {
 
 /**
  * Appends one entry; a report that does not exist gets none, and neither does one whose activity
- * document has no room left. Answers the entry's id.
+ * document has no room left. An e-mail's entry that does not fit goes without the e-mail's body.
+ * Answers the entry's id.
  */
 export function recordReportActivity(
   server: ObservedCloudServer,
@@ -33,16 +34,26 @@ export function recordReportActivity(
   const reportPath = `co/${cid}/reports/${reportId}`;
   if (!server.store.get('reports', reportPath)) return undefined;
   const id = generateId(ID_PREFIXES.activity);
-  try {
-    commitEntry(server, reportPath, id, options);
-  } catch (error) {
-    // The entry notes what was done (a signature, an e-mail, a view): a full document must not
-    // make it answered as failed, nor hold up every later one.
-    if (!(error instanceof CloudError) || error.code !== 'invalid-argument') throw error;
-    log.warn('activity of %s not recorded (%s): %s', reportPath, options.activityType, error);
-    return undefined;
+  // An e-mail's body can be larger than the whole document holds: the send is still noted.
+  const { emailBody, ...withoutBody } = options.metadata;
+  const tries = [options.metadata, ...(emailBody === undefined ? [] : [withoutBody])];
+  let refusal: unknown;
+  for (const metadata of tries) {
+    try {
+      commitEntry(server, reportPath, id, { ...options, metadata });
+      if (metadata !== options.metadata) {
+        log.warn('activity of %s noted without its e-mail body', reportPath);
+      }
+      return id;
+    } catch (error) {
+      // The entry notes what was done (a signature, an e-mail, a view): a full document must not
+      // make it answered as failed, nor hold up every later one.
+      if (!(error instanceof CloudError) || error.code !== 'invalid-argument') throw error;
+      refusal = error;
+    }
   }
-  return id;
+  log.warn('activity of %s not recorded (%s): %s', reportPath, options.activityType, refusal);
+  return undefined;
 }
 
 function commitEntry(

@@ -143,6 +143,30 @@ describe('activity the back end records', () => {
     ]);
   });
 
+  it('notes an e-mail whose body is larger than the activity can hold, without the body', async () => {
+    const email = {
+      cid: ann.cid,
+      reportId: REPORT_ID,
+      emailId: 'email:2',
+      to: 'robin@client.test',
+      subject: 'Your report',
+      htmlBody: `<p>${'The roof is worn. '.repeat(70_000)}</p>`,
+    };
+    expect((await api(backend.cloud, 'POST', '/v1/emails/send', email, ann.clientId)).status).toBe(
+      200,
+    );
+    expect(entries()).toEqual([
+      expect.objectContaining({
+        activityType: 'email_sent',
+        metadata: {
+          emailAddress: 'robin@client.test',
+          emailSubject: 'Your report',
+          emailId: 'email:2',
+        },
+      }),
+    ]);
+  });
+
   it('notes nothing for an e-mail of a report that does not exist', async () => {
     await api(
       backend.cloud,

@@ -34,7 +34,7 @@ export const CANCELLED_BEFORE_START =
  * Checked last before the first write: a caller answered "timed out" while the call still read
  * must not find the change written after all.
  */
-function refuseIfCancelled(signal: AbortSignal | undefined): void {
+export function refuseIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error(CANCELLED_BEFORE_START);
 }
 

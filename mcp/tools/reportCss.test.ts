@@ -11,7 +11,9 @@ import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge, type AppBridge } from '../appBridge';
 import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
+import { inReportTurn } from '../lib/approval';
 import { setContext } from '../lib/context';
+import { authStore } from '../lib/requestContext';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportCssTools } from './reportCss';
 
@@ -182,6 +184,34 @@ describe('edit_report_css', () => {
     expect([...stored].sort()).toEqual(
       [...(args.scope === 'company' ? ['.old{}'] : []), ...parts].sort(),
     );
+  });
+
+  it('writes nothing for a call cancelled while it waited for the call ahead', async () => {
+    let release!: () => void;
+    const ahead = inReportTurn(
+      'c1',
+      undefined,
+      () => new Promise<void>((done) => (release = done)),
+    );
+    const controller = new AbortController();
+    const waiting = authStore.run({ cid: 'c1', sessionId: 's1' }, () =>
+      client.callTool(
+        {
+          name: 'edit_report_css',
+          arguments: { scope: 'company', mode: 'append', css: '.late{}' },
+        },
+        undefined,
+        { signal: controller.signal },
+      ),
+    );
+    // The call reaches the server and waits; then its caller gives up (its time-out).
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    await expect(waiting).rejects.toThrow();
+    release();
+    await ahead;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(company().reportCss).toBe('.old{}');
   });
 
   it('counts the lengths in UTF-16 code units', async () => {

@@ -6,7 +6,7 @@ import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';
-import { inReportTurn } from '../lib/approval';
+import { inReportTurn, refuseIfCancelled } from '../lib/approval';
 import { getDataLayer } from '../dataLayer';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
 import { cssGuard } from '../../common/cssGuard';
@@ -93,7 +93,10 @@ function cssWrite(cid: string, reportId: string | undefined, css: string, enable
   return getDataLayer().write(new Map([[0, [operation]]]));
 }
 
-async function editReportCss(args: ToolArgs<typeof EDIT_INPUT>): Promise<ToolResult> {
+async function editReportCss(
+  args: ToolArgs<typeof EDIT_INPUT>,
+  { signal }: ToolExtra,
+): Promise<ToolResult> {
   try {
     const cid = resolveCompanyId({ cid: args.cid });
     const given = args.css;
@@ -120,6 +123,8 @@ async function editReportCss(args: ToolArgs<typeof EDIT_INPUT>): Promise<ToolRes
           : await getReportCssFields(cid, reportId)
       ).css;
       const after = composeCss(mode, before, given);
+      // A caller that gave up while the call waited calls again: an append would go in twice.
+      refuseIfCancelled(signal);
       await cssWrite(cid, reportId, after, enabled);
       return { existing: before, composed: after };
     });

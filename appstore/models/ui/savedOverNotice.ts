@@ -3,6 +3,7 @@
  * assistant, another window) while it was open: the save stands, and each value it replaced is
  * named and shown as plain text, since the person never saw it.
  */
+import { cutWhole } from '../../../common/strings';
 import { overwrittenKeys } from '../../utils/object';
 import { showWarning } from '../../utils/notifications';
 
@@ -20,6 +21,8 @@ export interface PropertyWords {
 }
 
 const EMPTY = '(empty)';
+/** The most of a replaced value the notice shows: an entry's text or a long list only begins. */
+const VALUE_TEXT_LENGTH = 200;
 
 function isEmptyValue(value: unknown): boolean {
   if (value === null || value === undefined || value === '') return true;
@@ -60,7 +63,7 @@ export function replacedValues(
       const shown = words.show?.(key, now[key]);
       return {
         label: words.labels[key] ?? key,
-        text: shown === undefined ? storedValueText(now[key]) : shown,
+        text: cutWhole(shown === undefined ? storedValueText(now[key]) : shown, VALUE_TEXT_LENGTH),
       };
     });
 }

@@ -217,11 +217,19 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   // Set once the slot's typing went to the field (a pick, leaving it), before the values change.
   const handedOver = useRef(false);
   // A slot drawn anew while typed into (its value changed elsewhere, the report left) gets no
-  // blur: what was typed is stored then, as leaving the slot would have.
+  // blur: what was typed is stored then, as leaving the slot would have. Values stored meanwhile
+  // may have moved the slot's own, so it goes where that value stands now, after them all for
+  // the empty slot, and where the slot stood only once its value is gone.
   const handOverTyping = useEffectEvent(() => {
     if (!editing || !typed || handedOver.current) return;
     if (text.trim() === '' || text === record.displayValue) return;
-    void field.setValueAt(text, index);
+    const { values } = field;
+    let position = index;
+    if (record.value === '') position = values.length;
+    else if (values[index] !== record.value && values.includes(record.value)) {
+      position = values.indexOf(record.value);
+    }
+    void field.setValueAt(text, position);
   });
   useEffect(() => () => handOverTyping(), []);
 

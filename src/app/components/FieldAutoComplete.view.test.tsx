@@ -68,6 +68,47 @@ describe('value slots', () => {
     expect(screen.getByText('Gutters, sagging')).toBeTruthy();
   });
 
+  // A slot is drawn anew when a value stored elsewhere moves it: what was typed replaces the
+  // value the slot held, or fills the empty slot, never the value that moved into its place.
+  it.each<[string, string[], number, string, string[], string[]]>([
+    [
+      'a value added ahead of the slot',
+      ['Gutters', 'Skylight'],
+      2,
+      'Skylight, cracked',
+      ['Flashing', 'Gutters', 'Skylight'],
+      ['Flashing', 'Gutters', 'Skylight, cracked'],
+    ],
+    [
+      'the value ahead of the slot removed',
+      ['Gutters', 'Skylight'],
+      2,
+      'Skylight, cracked',
+      ['Skylight'],
+      ['Skylight, cracked'],
+    ],
+    [
+      'a value added while the empty slot is typed into',
+      ['Gutters'],
+      2,
+      'Skylight',
+      ['Gutters', 'Flashing'],
+      ['Gutters', 'Flashing', 'Skylight'],
+    ],
+  ])(
+    'keeps the values stored meanwhile when %s',
+    async (_case, before, n, typed, meanwhile, after) => {
+      const field = roofField(before);
+      render(<FieldAutoCompleteList field={field} />);
+      if (n <= before.length) fireEvent.click(screen.getByText(before[n - 1]));
+      else fireEvent.focus(slot(n));
+      fireEvent.change(slot(n), { target: { value: typed } });
+      act(() => void field.setFields({ values: meanwhile }));
+      await settle();
+      expect(field.values).toEqual(after);
+    },
+  );
+
   it.each([
     ['the pointer', (input: HTMLElement) => fireEvent.pointerEnter(input), false],
     ['the focus', (input: HTMLElement) => act(() => input.focus()), true],

@@ -60,7 +60,8 @@ export const ModelTextField = observer(function ModelTextField({
   // The model's value shows, except while the person types into an uncontrolled field.
   // Focus changes alone must not undo what was typed, so the focus is read, not followed.
   // A field only focused still follows: leaving it would write back the text a change stored
-  // meanwhile (the assistant's) replaced.
+  // meanwhile (the assistant's) replaced. The text a leaving wrote stands for the stored value
+  // too, even where it is stored as another text ("8.50" as 8.5).
   const shownModelText = useRef(modelText);
   const isTyping = useEffectEvent(() => hasFocus && text !== shownModelText.current);
   useEffect(() => {
@@ -100,6 +101,7 @@ export const ModelTextField = observer(function ModelTextField({
         }}
         onBlur={(event) => {
           setHasFocus(false);
+          shownModelText.current = event.target.value;
           writeBound(model, property, formatValue(event.target.value));
           onBlur?.(event);
         }}

@@ -65,6 +65,32 @@ describe('ModelTextField', () => {
     expect(model.clientName).toBe('Jane Doe');
   });
 
+  it('follows a change stored while focused again untouched after a typing it wrote as another text', () => {
+    // "8.50" is stored as 8.5, so the field still shows the person's own text once left.
+    const model = new Inspection();
+    model.setFields({ squareFeet: 8.5 });
+    const asNumber = (text: string) => Number.parseFloat(text);
+    render(
+      <ModelTextField
+        model={model}
+        property="squareFeet"
+        isNumeric
+        formatValue={asNumber}
+        label="Tax"
+      />,
+    );
+    const input = screen.getByLabelText('Tax') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '8.50' } });
+    fireEvent.blur(input);
+    expect(model.squareFeet).toBe(8.5);
+    fireEvent.focus(input);
+    act(() => void model.setFields({ squareFeet: 9 }));
+    expect(input.value).toBe('9');
+    fireEvent.blur(input);
+    expect(model.squareFeet).toBe(9);
+  });
+
   it('writes what was typed when the field is taken away before it is left', () => {
     const model = new Inspection();
     const view = render(<ModelTextField model={model} property="clientName" label="Client" />);

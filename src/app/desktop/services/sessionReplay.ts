@@ -7,7 +7,7 @@ import { env } from '../../../../appstore/env';
 import type { NetworkService } from '../../../../appstore/services/networkService';
 import { ROTATE_AT_CHARS } from '../../../../appstore/utils/fileLogger';
 import { getLog, lineText, type LogLevel } from '../../../../common/log';
-import { sliceWhole } from '../../../../common/strings';
+import { cutWhole } from '../../../../common/strings';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
 
 const log = getLog('sessionReplay');
@@ -50,7 +50,7 @@ export interface ReplaySegment {
 
 /** A line within the length, cut between characters: half a pair is written out as a mark. */
 function cutLine(text: string): string {
-  return text.length <= REPLAY_LINE_LENGTH ? text : sliceWhole(text, REPLAY_LINE_LENGTH) + '…';
+  return cutWhole(text, REPLAY_LINE_LENGTH);
 }
 
 /** The replay service as the window calls it. */
