@@ -207,8 +207,12 @@ export function trackingScript(trackingUrl: string): string {
   return `<div hidden data-view-url="${escapeHtml(trackingUrl)}"></div>`;
 }
 
+/**
+ * Before the page's own end of body, its last: stored CSS in the head is raw text and may name
+ * "</body>" first, which would put the snippet inside a style element.
+ */
 export function insertBeforeBodyEnd(html: string, snippet: string): string {
-  const at = html.indexOf('</body>');
+  const at = html.lastIndexOf('</body>');
   return at < 0 ? html + snippet : html.slice(0, at) + snippet + html.slice(at);
 }
 
