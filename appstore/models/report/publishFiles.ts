@@ -12,6 +12,7 @@ import type { FileService } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import type { AddSyncFileOptions, PublishableMedia } from '../media/sync';
 import { lockedPlaceholderHtml } from '../../../common/lockedPlaceholder';
+import { lockedReadKeyOf } from '../media/publishedAddresses';
 
 export {
   PLACEHOLDER_TEXT,
@@ -81,8 +82,7 @@ export function resolvePublishLockedKey(report: PublishingReport): string {
 
 /** A report published locked is read under its key until it is unlocked, whatever the gate says now. */
 export function resolvePublishedReadLockedKey(report: PublishingReport): string {
-  if (report.lockedKey && report.reportUnlockedAtMs <= 0) return report.lockedKey;
-  return resolvePublishLockedKey(report);
+  return lockedReadKeyOf(report) || resolvePublishLockedKey(report);
 }
 
 export function publishedReportKey(report: PublishingReport): string {
