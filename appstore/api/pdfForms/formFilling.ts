@@ -317,12 +317,14 @@ export async function prepareAppendedSection(
   await files().mkdirs(dirname(paths.html));
   await publishText(report, store.sync, store.ui.publishUi, paths.html, html);
   await files().writeFileAsync(paths.json, JSON.stringify(section.toJSON()));
+  // Where the section's page finds them (its key above): under the lock while there is one.
+  const lockedKey = resolvePublishedReadLockedKey(report);
   for (const media of section.media) {
     if (media.isDocFile || media.isVideoFile) continue;
     await store.sync.publishMediaFile(media, {
       reportId: report.id,
       reportDate: report.created,
-      lockedKey: '',
+      lockedKey,
     });
   }
   if (cancelled(store)) return '';

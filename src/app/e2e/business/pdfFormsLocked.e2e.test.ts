@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host and the local back end, that a report the
 // client must pay for before reading keeps its filled PDF form locked with its pages: the preview
-// and the publish put the form where the inspector opens it but not at the report's address, and
-// once the invoice is paid the form opens there with the report.
+// and the publish put the form and its appended section's photos under the lock, not at the
+// report's address, and once the invoice is paid the form opens there with the report.
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
@@ -39,25 +40,51 @@ describe.skipIf(skipReason !== undefined)('the PDF form of a locked report', () 
         inspectionDateMs: new Date(2024, 2, 5, 10).getTime(),
       });
       const form = Array.from(await makePdfForm({ textFields: ['Findings'] }));
+      const photo = Array.from(
+        await sharp({ create: { width: 60, height: 40, channels: 3, background: '#a52' } })
+          .jpeg()
+          .toBuffer(),
+      );
       // The client must pay before reading the report; nothing is paid yet.
-      await app.shell().evaluate(async (formBytes) => {
-        const report = (window as unknown as WindowGlobals).appStore.report!;
-        report.setFields({ requireSignatureAndPaymentToView: true });
-        report.ensureEmptyInvoiceItem();
-        report.invoiceItems[0].setFields({ description: 'Inspection', price: '300.00' });
-        const holder = report.sectionObservations.find((each) => each.section?.name === 'General')!;
-        await holder.handleMediaPaste('wdo.pdf', new Uint8Array(formBytes));
-        report.allFields
-          .find((field) => field.name === 'Findings')!
-          .setFields({ values: ['Old damage at the sill'] });
-      }, form);
+      await app.shell().evaluate(
+        async ([formBytes, photoBytes]) => {
+          const report = (window as unknown as WindowGlobals).appStore.report!;
+          report.setFields({ requireSignatureAndPaymentToView: true });
+          report.ensureEmptyInvoiceItem();
+          report.invoiceItems[0].setFields({ description: 'Inspection', price: '300.00' });
+          const holder = report.sectionObservations.find(
+            (each) => each.section?.name === 'General',
+          )!;
+          const document = await holder.handleMediaPaste('wdo.pdf', new Uint8Array(formBytes));
+          document.setFields({ appendSectionNameToPdf: 'Additional Findings' });
+          const extra = report.sectionObservations.find(
+            (each) => each.section?.name === 'Additional Findings',
+          )!;
+          await extra.handleMediaPaste('porch.jpg', new Uint8Array(photoBytes));
+          report.allFields
+            .find((field) => field.name === 'Findings')!
+            .setFields({ values: ['Old damage at the sill'] });
+        },
+        [form, photo] as const,
+      );
       const document = () =>
         app.page(({ appStore }) => {
           const [each] = appStore.report!.docFiles;
           return { eTag: each.eTag, webUrl: each.webUrl, filled: each.filledDocumentUrl };
         });
-      await expect.poll(async () => (await document()).eTag, { timeout: TIMEOUT_MS }).not.toBe('');
+      const uploaded = () =>
+        app.page(({ appStore }) =>
+          appStore.report!.allMediaFiles.every((each) => each.eTag !== ''),
+        );
+      await expect.poll(uploaded, { timeout: TIMEOUT_MS }).toBe(true);
       const status = async (url: string) => (await fetch(url)).status;
+      // The appended section's photo, at the report's own address.
+      const photoUrl = () =>
+        app.page(({ appStore }) => {
+          const report = appStore.report!;
+          const shot = report.allMediaFiles.find((each) => each.isImageFile)!;
+          return `${report.reportUrl}/${encodeURIComponent(shot.s3Filename)}`;
+        });
 
       // The preview fills the form where the inspector opens it, not at the report's address.
       expect(await app.page(({ appStore }) => appStore.report!.fillPdfFormsForPreview())).toBe(
@@ -67,6 +94,13 @@ describe.skipIf(skipReason !== undefined)('the PDF form of a locked report', () 
       expect(previewed.filled).not.toBe(previewed.webUrl);
       expect(await status(previewed.filled)).toBe(200);
       expect(await status(previewed.webUrl)).toBe(404);
+      expect(await status(await photoUrl())).toBe(404);
+      // The appended section is printed after the form's own page.
+      const pages = async (url: string) =>
+        (
+          await PDFDocument.load(new Uint8Array(await (await fetch(url)).arrayBuffer()))
+        ).getPageCount();
+      expect(await pages(previewed.filled)).toBeGreaterThan(1);
 
       await publishAndSend(app, CLIENT_EMAIL);
       const sent = async () => (await mailsTo(cloud, CLIENT_EMAIL)).join('');
@@ -74,6 +108,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form of a locked report', () 
       const reportUrl = LINK.exec(await sent())![0];
       expect(await (await fetch(reportUrl)).text()).toContain(PLACEHOLDER_TITLE);
       expect(await status(previewed.webUrl)).toBe(404);
+      expect(await status(await photoUrl())).toBe(404);
 
       // Paid: the report opens, and its form with it where its page links it.
       await app.page(({ appStore }) => appStore.report!.setFields({ isPaid: true }));
@@ -84,6 +119,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form of a locked report', () 
         new Uint8Array(await (await fetch(previewed.webUrl)).arrayBuffer()),
       );
       expect(pdf.getForm().getTextField('Findings').getText()).toBe('Old damage at the sill');
+      expect(await status(await photoUrl())).toBe(200);
       expect(await (await fetch(reportUrl)).text()).not.toContain(PLACEHOLDER_TITLE);
     },
   );
