@@ -1,7 +1,8 @@
 // Pins what the local back end does for an opened published report and an unlocked one: the page's
 // tracking request records one view per reader and window, however often its token is replayed
-// and from however many loopback addresses, a token it did not sign records nothing, and
-// unlocking a report moves its locked pages to the report's address in place of the placeholder.
+// and from however many loopback addresses; a token it did not sign, or one of a report since
+// gone, records nothing; and unlocking a report moves its locked pages to the report's address
+// in place of the placeholder.
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_VIEW_ACTIVITY_BYTES, VIEW_LIMITS } from './reportViews';
@@ -145,6 +146,25 @@ describe('view tracking', () => {
     backend.clock.advance(-60 * 60 * 1000);
     expect((await http(base)).status).toBe(400);
     expect(views()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the company deleted with its last account',
+      () => callAs(backend.cloud, ann.uid, 'deleteSelfFromFirebase', { email: 'ann@example.com' }),
+    ],
+    [
+      'the report document gone',
+      async () => backend.cloud.admin.deleteDoc('reports', reportPath()),
+    ],
+  ])('records nothing for a page kept open once %s', async (_case, remove) => {
+    // The token was signed while the report was there; the page still asks with it later.
+    const base = await trackingUrl();
+    await remove();
+    const answer = await http(`${base}&i=reader-1`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ recorded: false });
+    expect(backend.cloud.server.store.pathsUnder('reports', `co/${ann.cid}`)).toEqual([]);
   });
 
   it.each([

@@ -88,6 +88,10 @@ export class ReportViews {
     if (signed.signedAtMs > this.now() + CLOCK_SKEW_MS) {
       throw new HttpFailure(400, 'invalid-argument', 'The tracking token is dated in the future.');
     }
+    // A token outlives its report: a page kept open or saved still asks after the company or the
+    // report is gone, and its view must not leave a document where nothing else is.
+    const reportPath = `co/${signed.cid}/reports/${signed.reportId}`;
+    if (!this.server.store.get('reports', reportPath)) return { recorded: false };
     const viewer = sliceWhole(url.searchParams.get('i') ?? '', MAX_VIEWER_ID);
     const report = `${signed.cid}/${signed.reportId}`;
     const reader = `${report}\n${request.socket.remoteAddress ?? ''}\n${viewer}`;
@@ -99,7 +103,7 @@ export class ReportViews {
     }
     this.limits.record('viewsPerReader', reader);
     this.limits.record('viewsPerReport', report);
-    const path = `co/${signed.cid}/reports/${signed.reportId}/views/${randomUUID()}`;
+    const path = `${reportPath}/views/${randomUUID()}`;
     this.server.commitAsAdmin('reports', [
       {
         op: 'set',
@@ -109,10 +113,7 @@ export class ReportViews {
     ]);
     // Anyone holding the page's address can open it: its views may not fill the one activity
     // document that also records the signing and the e-mails.
-    const activity = this.server.store.get(
-      'reports',
-      `co/${signed.cid}/reports/${signed.reportId}/activity/data`,
-    );
+    const activity = this.server.store.get('reports', `${reportPath}/activity/data`);
     if (activity && documentSize(activity.data) > MAX_VIEW_ACTIVITY_BYTES) {
       log.debug('view of %s recorded without an activity entry', signed.reportId);
       return { recorded: true };

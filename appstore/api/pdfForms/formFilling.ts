@@ -12,7 +12,13 @@ import { getLog } from '../../../common/log';
 import type { RootStore } from '../../models/infrastructure/rootStore';
 import type { MediaFile } from '../../models/media/mediaFile';
 import type { Report } from '../../models/report/report';
-import { publishedReportKey, publishText } from '../../models/report/publishFiles';
+import {
+  publishedReportKey,
+  publishText,
+  resolvePublishedReadLockedKey,
+  resolvePublishLockedKey,
+} from '../../models/report/publishFiles';
+import { publishedDocumentUrl } from '../../models/media/publishedAddresses';
 import { reportPageRenderer } from '../../models/report/pageRenderer';
 import type { Section } from '../../models/chapter/section';
 import {
@@ -130,11 +136,15 @@ function refusalOf(error: unknown): Error | undefined {
   }
 }
 
-/** The fill request for one document; resolves to the back end's answer. */
+/**
+ * The fill request for one document, its filled copy stored at `destUrl`; resolves to the back
+ * end's answer.
+ */
 export async function fillPdfFormOnline(
   document: MediaFile,
   appendedPdfUrl: string,
   store: RootStore,
+  destUrl: string,
 ): Promise<{ warnings?: unknown }> {
   const company = store.company;
   const report = store.report;
@@ -164,7 +174,7 @@ export async function fillPdfFormOnline(
   const answer = await serverApi
     .fillPdfForm(store.client.clientId, {
       pdfUrl: document.syncUrl,
-      destUrl: document.webUrl,
+      destUrl,
       originalPageCount: document.originalPageCount,
       fields: selection.fields,
       appendSectionUrls: appendedPdfUrl ? [appendedPdfUrl] : [],
@@ -179,6 +189,19 @@ export async function fillPdfFormOnline(
     log.warn('Filling the pdf returned warnings:', warnings);
   }
   return answer;
+}
+
+/**
+ * Where the filled copy goes: beside the pages of the publish, or of the set as it is read now.
+ * A filled form holds the report's findings: while the report is locked it is locked too.
+ */
+function filledCopyUrl(document: MediaFile, store: RootStore, options: FillOptions): string {
+  const report = store.report;
+  if (!report) return document.filledDocumentUrl;
+  const lockedKey = options.prepareForPublish
+    ? resolvePublishLockedKey(report)
+    : resolvePublishedReadLockedKey(report);
+  return publishedDocumentUrl(report, document.s3Filename, lockedKey);
 }
 
 /** Fills one document; resolves to the fill's warnings, or nothing when cancelled. */
@@ -199,7 +222,12 @@ export async function fillPdfFormFile(
         : '';
     if (cancelled(store)) return undefined;
     progressUi.updateProgress(50, 'Filling pdf with report information..');
-    const answer = await fillPdfFormOnline(document, appended, store);
+    const answer = await fillPdfFormOnline(
+      document,
+      appended,
+      store,
+      filledCopyUrl(document, store, options),
+    );
     return Array.isArray(answer.warnings) ? answer.warnings.map(String) : [];
   } finally {
     if (!options.prepareForPublish) progressUi.hide();
@@ -225,7 +253,7 @@ export async function fillReportPdfFormsForPublish(store: RootStore): Promise<st
         await store.sync.publishMediaFile(document, {
           reportId: report.id,
           reportDate: report.created,
-          lockedKey: '',
+          lockedKey: resolvePublishLockedKey(report),
         });
       }
     }
@@ -289,12 +317,14 @@ export async function prepareAppendedSection(
   await files().mkdirs(dirname(paths.html));
   await publishText(report, store.sync, store.ui.publishUi, paths.html, html);
   await files().writeFileAsync(paths.json, JSON.stringify(section.toJSON()));
+  // Where the section's page finds them (its key above): under the lock while there is one.
+  const lockedKey = resolvePublishedReadLockedKey(report);
   for (const media of section.media) {
     if (media.isDocFile || media.isVideoFile) continue;
     await store.sync.publishMediaFile(media, {
       reportId: report.id,
       reportDate: report.created,
-      lockedKey: '',
+      lockedKey,
     });
   }
   if (cancelled(store)) return '';

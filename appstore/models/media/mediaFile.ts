@@ -68,7 +68,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
 import { isTransientDownloadFailure, statusCodeOf } from './mediaErrors';
-import { compressedImageUrl, publishedDocumentUrl } from './publishedAddresses';
+import { compressedImageUrl, lockedReadKeyOf, publishedDocumentUrl } from './publishedAddresses';
 import { Observation } from '../chapter/observation';
 import type { Report } from '../report/report';
 import {
@@ -169,6 +169,9 @@ export type MediaReport = Pick<
   | 'reportKey'
   | 'allMediaFiles'
   | 'visibleSections'
+  | 'lockedKey'
+  | 'reportUnlockedAtMs'
+  | 'gateEvaluation'
 > & {
   /** The published address, where the report model offers it. */
   readonly reportUrl?: string;
@@ -513,7 +516,7 @@ export class MediaFile extends BaseModel {
   }
 
   @computed get previewUrl(): string {
-    if (this.isDocFile) return this.webUrl;
+    if (this.isDocFile) return this.filledDocumentUrl;
     if (this.isLibraryFile) return this.pathUrl;
     const { filename } = this;
     let local = '';
@@ -532,6 +535,14 @@ export class MediaFile extends BaseModel {
     if (this.isDocFile) return publishedDocumentUrl(this.report, this.s3Filename);
     // The published report refers to its own files relative to its folder.
     return this.s3Filename;
+  }
+
+  /**
+   * Where a filled copy of this document is written and read before its pages are: beside the
+   * pages as they are read now, so that a locked report's forms stay locked with it.
+   */
+  @computed get filledDocumentUrl(): string {
+    return publishedDocumentUrl(this.report, this.s3Filename, lockedReadKeyOf(this.report));
   }
 
   @computed get webThumbnail(): string {

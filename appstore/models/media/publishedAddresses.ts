@@ -18,12 +18,34 @@ export function publishedReportUrlOf(report: PublishedReportAddress | null): str
   return report?.reportUrl || report?.publishedUrl || '';
 }
 
-/** A published document's own address: a storage name that holds "#" or "?" must not end its path. */
+/** What decides where a report's published set is read. */
+export interface LockedReadState {
+  readonly lockedKey: string;
+  readonly reportUnlockedAtMs: number;
+  readonly gateEvaluation: { readonly shouldPublishLocked: boolean };
+}
+
+/**
+ * The locked key the report's published set is read under now: its key while it is locked
+ * (published locked and not unlocked since, or bound to go out locked), else empty. Makes none.
+ */
+export function lockedReadKeyOf(report: LockedReadState | null): string {
+  if (!report?.lockedKey) return '';
+  const locked = report.reportUnlockedAtMs <= 0 || report.gateEvaluation.shouldPublishLocked;
+  return locked ? report.lockedKey : '';
+}
+
+/**
+ * A published document's own address, under the locked folder when a key is given. A storage
+ * name that holds "#" or "?" must not end its path.
+ */
 export function publishedDocumentUrl(
   report: PublishedReportAddress | null,
   storageName: string,
+  lockedKey = '',
 ): string {
-  return `${publishedReportUrlOf(report)}/${encodeURIComponent(storageName)}`;
+  const folder = lockedKey ? `/_locked-${lockedKey}` : '';
+  return `${publishedReportUrlOf(report)}${folder}/${encodeURIComponent(storageName)}`;
 }
 
 /** The published photo at the height pages show it until opened. */

@@ -12,6 +12,7 @@ import type { FileService } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import type { AddSyncFileOptions, PublishableMedia } from '../media/sync';
 import { lockedPlaceholderHtml } from '../../../common/lockedPlaceholder';
+import { lockedReadKeyOf } from '../media/publishedAddresses';
 
 export {
   PLACEHOLDER_TEXT,
@@ -81,8 +82,7 @@ export function resolvePublishLockedKey(report: PublishingReport): string {
 
 /** A report published locked is read under its key until it is unlocked, whatever the gate says now. */
 export function resolvePublishedReadLockedKey(report: PublishingReport): string {
-  if (report.lockedKey && report.reportUnlockedAtMs <= 0) return report.lockedKey;
-  return resolvePublishLockedKey(report);
+  return lockedReadKeyOf(report) || resolvePublishLockedKey(report);
 }
 
 export function publishedReportKey(report: PublishingReport): string {
@@ -207,8 +207,12 @@ export function trackingScript(trackingUrl: string): string {
   return `<div hidden data-view-url="${escapeHtml(trackingUrl)}"></div>`;
 }
 
+/**
+ * Before the page's own end of body, its last: stored CSS in the head is raw text and may name
+ * "</body>" first, which would put the snippet inside a style element.
+ */
 export function insertBeforeBodyEnd(html: string, snippet: string): string {
-  const at = html.indexOf('</body>');
+  const at = html.lastIndexOf('</body>');
   return at < 0 ? html + snippet : html.slice(0, at) + snippet + html.slice(at);
 }
 

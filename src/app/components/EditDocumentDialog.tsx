@@ -49,7 +49,8 @@ async function previewPdf(document: MediaFile): Promise<void> {
   const store = loadedRootStore();
   try {
     const warnings = await generatePdfForm(document, store);
-    await env.ui?.openUrl(document.webUrl);
+    // Where the fill put it: under the locked folder while the report is locked.
+    await env.ui?.openUrl(document.filledDocumentUrl);
     if (warnings && warnings.length > 0) {
       await store.ui.confirmUi.alert(
         [

@@ -2,13 +2,13 @@
 import dayjs from 'dayjs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { LocalCloudAdmin } from '../../../../localcloud/admin';
 import { makePdfForm, makeTruncatedPdf } from '../../../../localcloud/rest/pdfFormFixtures';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { mailsTo, openNewReport, publishAndSend } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { PEST_TEMPLATE as TEMPLATE, seedPestTemplate } from '../../testing/pdfForms';
 import type { WindowGlobals } from '../../testing/windowStore';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -16,7 +16,6 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'pdf.forms@example.com';
 const CLIENT_EMAIL = 'dana@client.test';
-const TEMPLATE = 'Pest-Inspection';
 const TIMEOUT_MS = 120_000;
 const INSPECTED = new Date(2024, 2, 5, 10).getTime();
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
@@ -32,56 +31,6 @@ const FORM_FIELDS = [
 
 interface PdfWindow extends WindowGlobals {
   userErrors?: string[];
-}
-
-/** A company template whose pest chapter holds the findings field and the section the form appends. */
-function seedPestTemplate(admin: LocalCloudAdmin, cid: string): void {
-  const template = `co/${cid}/templates/${TEMPLATE}`;
-  admin.setDoc('default', template, {
-    report: { id: TEMPLATE, templateType: TEMPLATE, isTemplate: true },
-  });
-  admin.setDoc('default', `${template}/chapters/ch:pest`, {
-    chapter: {
-      id: 'ch:pest',
-      version: 9,
-      name: 'Wood Destroying Organisms',
-      order: 100,
-      sections: ['sec:general', 'sec:extra'],
-    },
-    sec: {
-      'sec:general': {
-        id: 'sec:general',
-        name: 'General',
-        order: 100,
-        fields: ['f:findings'],
-        observations: ['obs:form'],
-      },
-      'sec:extra': {
-        id: 'sec:extra',
-        name: 'Additional Findings',
-        order: 200,
-        fields: [],
-        observations: ['obs:extra'],
-      },
-    },
-    f: {
-      'f:findings': { id: 'f:findings', name: 'Findings', order: 100, pdfFormValue: 'Findings' },
-    },
-    obs: {
-      'obs:form': {
-        id: 'obs:form',
-        html: '<p>Form attached.</p>',
-        modifierId: 'repair',
-        order: 100,
-      },
-      'obs:extra': {
-        id: 'obs:extra',
-        html: '<p>Old frass under the porch.</p>',
-        modifierId: 'repair',
-        order: 100,
-      },
-    },
-  });
 }
 
 describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {

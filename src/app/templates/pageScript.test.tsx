@@ -1,0 +1,83 @@
+// Pins the published page's script against the stored text around it: the view it counts is the one the publish step marked, not an address an observation names, even where stored CSS names the end of the body first.
+import { readFileSync } from 'node:fs';
+import { JSDOM } from 'jsdom';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { quietLogs } from '../../../common/testing/quietLogs';
+import { sanitizeHtml } from '../../../common/safeHtml';
+import {
+  addTrackingPixel,
+  insertBeforeBodyEnd,
+  trackingScript,
+} from '../../../appstore/models/report/publishFiles';
+import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
+import { setTemplateType, templateToHtml } from './documentShell';
+import { pageProps, pageReport } from './testing/pageFixtures';
+
+const PAGE_SCRIPT = readFileSync(
+  new URL('../public/report-assets/scripts/main.js', import.meta.url),
+  'utf8',
+);
+const VIEW_URL = 'https://api.example/v1/reports/r?t=token';
+const ELSEWHERE = '<p data-view-url="https://elsewhere.example/collect?">Roof</p>';
+
+/** The addresses the page's script asks to count a view at, opened by reader "reader-7". */
+async function viewsRequested(page: string): Promise<string[]> {
+  const dom = new JSDOM(page, {
+    url: 'https://reports.example/abc12/index.html?i=reader-7',
+    runScripts: 'outside-only',
+  });
+  const fetched: string[] = [];
+  Object.assign(dom.window, {
+    fetch: (url: string) => {
+      fetched.push(url);
+      return new Promise(() => {});
+    },
+  });
+  dom.window.eval(PAGE_SCRIPT);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  dom.window.close();
+  return fetched;
+}
+
+it('counts the view at the marked address, whatever the observations say', async () => {
+  const page = insertBeforeBodyEnd(
+    `<!DOCTYPE html><html><body><main>${sanitizeHtml(ELSEWHERE)}</main></body></html>`,
+    trackingScript(VIEW_URL),
+  );
+  expect(await viewsRequested(page)).toEqual([`${VIEW_URL}&i=reader-7`]);
+});
+
+describe('a published page whose stored CSS names the end of the body', () => {
+  const local = useSignedInClient({ cid: 'c1', seedCompany: true });
+
+  function Observations(): ReactElement {
+    return <main dangerouslySetInnerHTML={{ __html: sanitizeHtml(ELSEWHERE) }} />;
+  }
+  setTemplateType(Observations, 'ObservationsProbe');
+
+  const css = 'h1{color:red} /* </body> */';
+  const { user } = pageProps(pageReport());
+  beforeEach(() => quietLogs());
+
+  it.each([
+    ['the report CSS', user, pageReport({ isReportCssEnabled: true, reportCss: css })],
+    [
+      "the company's CSS",
+      { company: { ...user.company, isCustomCssEnabled: true, reportCss: css } },
+      pageReport(),
+    ],
+  ])('counts its view with the back end for the report: %s', async (_case, owner, report) => {
+    local.cloud.admin.setDoc('reports', 'co/c1/reports/rep:1', { report: { id: 'rep:1' } });
+    const { json } = pageProps(report);
+    const page = await templateToHtml(Observations, json, owner, report);
+    const published = await addTrackingPixel(page, { reportId: 'rep:1', cid: 'c1' });
+    const requested = await viewsRequested(published);
+    expect(requested).toHaveLength(1);
+    const { pathname, search } = new URL(requested[0]);
+    expect(pathname).toBe('/v1/reports/r');
+    const answer = await fetch(`${local.cloud.url}${pathname}${search}`);
+    expect(await answer.json()).toEqual({ recorded: true });
+    expect(local.cloud.admin.listDocs('reports', 'co/c1/reports/rep:1/views')).toHaveLength(1);
+  });
+});
