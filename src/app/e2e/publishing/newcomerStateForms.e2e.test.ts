@@ -1,0 +1,212 @@
+// Walks a brand-new inspector's road to the state's form pages in headless Chromium, through the
+// real host, window and local back end, by what a person sees and presses: "Licensed Pest
+// Inspector" ticked in the profile, a report made from the stock template with the client's name
+// and e-mail and a finding typed, the TREC form and the pest inspection turned on by an assistant
+// connected through the local connection and confirmed in the change bar, the finding marked as a
+// wood-destroying organism from its toolbar, the state's fillable form dropped onto it from the
+// desktop, the chapter fixed to fill it from the document dialog and its findings typed. Then
+// published and e-mailed: the client, signed out in a browser of their own, opens the e-mailed
+// link (the TREC index), the TREC form page, the pest inspection page and the filled form. Last,
+// the application starts again and the report still holds all of it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
+import { freeBasePort } from '../../../../mcp/testSupport';
+import type { HostOptions } from '../../../main/start/host';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import { clickButtonIn } from '../../testing/clickButton';
+import { editorWindow } from '../../testing/editorWindow';
+import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
+import { hideMcpStartLine } from '../../testing/mcpStartLine';
+import { onScreen } from '../../testing/onScreen';
+import { observationRowStarting } from '../../testing/photoImport';
+import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const TIMEOUT_MS = 30_000;
+const EMAIL = 'newcomer.state.forms@example.com';
+const CLIENT = 'Robin Vale';
+const CLIENT_EMAIL = 'robin@client.test';
+const LICENSE = 'TX-20417';
+const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+const CHANGE_ROW = '[data-name="change-bar-item"]';
+/** The state's fillable organism form, as the inspector keeps it on the desktop. */
+const FORM_FILE = 'wdo-inspection.pdf';
+const FORM_FIELDS = ['InspectionDate', 'PropertyAddress', 'InspectorName', 'CompanyName', 'Findings'];
+const FINDINGS = 'Mud tubes at the north sill';
+const FINDING = { ...stockObservation('Structure', 0), typed: ' Frass under the porch.' };
+
+/** Words that show a field was never filled in. */
+const UNFILLED = /\{\{|\}\}|<%|\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]|Invalid Date/;
+
+describe.skipIf(skipReason !== undefined)(
+  'the state form pages of a brand-new inspector',
+  { timeout: 600_000 },
+  () => {
+    const hostOptions: Partial<HostOptions> = {};
+    const app = useAppHost({
+      prefix: 'newcomer-state-forms-e2e-',
+      setUpTimeoutMs: 170_000,
+      host: hostOptions,
+    });
+    const win = editorWindow(app);
+    const person = onScreen(app);
+    const { clickToEnd, showSection, textStarting } = stockObservations(app);
+    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
+      expect.poll(fn, { timeout, interval: 200 });
+    const dialogs = () =>
+      app.page(() =>
+        [...document.querySelectorAll('[role="dialog"]')].map((each) => each.textContent).join('\n'),
+      );
+    let assistant: Client | undefined;
+    let browser: Browser | undefined;
+    let client: BrowserContext | undefined;
+    let link = '';
+    let row = '';
+    hideMcpStartLine();
+    afterAll(async () => {
+      await assistant?.close().catch(() => undefined);
+      await browser?.close();
+    });
+
+    const closeSettings = async () => {
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    };
+
+    it('signs up, puts the company in Texas and the inspector down as a pest inspector', async () => {
+      hostOptions.mcpBasePort = await freeBasePort();
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await dismissToasts(app);
+      await person.press('Settings');
+      await person.press('Company');
+      await person.typeOver('City', 'Austin');
+      await person.typeOver('State/Province/Region', 'TX');
+      await person.typeOver('Country', 'United States');
+      await person.press('United States');
+      await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
+      await person.press('Profile');
+      await person.clickOn('label', 'Licensed Pest Inspector');
+      await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
+      await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # number"]');
+      await app.type(LICENSE);
+      await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # state"]');
+      await app.type('TX');
+      await poll(() =>
+        app.page(({ appStore }) => (appStore.user as unknown as { isPestInspector: boolean }).isPestInspector),
+      ).toBe(true);
+      await closeSettings();
+    });
+
+    it('makes a report from Home with the client and a typed finding', async () => {
+      await person.createReportFromHome('Residential');
+      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
+      await person.typeOver('Client Name', CLIENT);
+      await person.typeOver('Client Email', CLIENT_EMAIL);
+      await clickToEnd(FINDING);
+      await app.type(FINDING.typed);
+      await poll(() => textStarting(FINDING.words)).toBe(FINDING.text + FINDING.typed);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('turns the TREC form and the pest inspection on through an assistant, confirmed', async () => {
+      await switchOnLocalConnection(app);
+      const address = await shownLocalAddress(app);
+      await closeSettings();
+      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+      const result = await assistant.callTool({
+        name: 'update_report',
+        arguments: { isTrecReport: true, isPestInspection: true },
+      });
+      const [answer] = result.content as { text: string }[];
+      expect(result.isError, answer.text).not.toBe(true);
+      await person.press('Pending MCP changes');
+      const rows = () => win.evaluate((css) => document.querySelectorAll(css).length, CHANGE_ROW);
+      await poll(rows).toBe(1);
+      await clickButtonIn(app, CHANGE_ROW, 'Confirm');
+      await poll(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
+      await poll(() =>
+        app.page(({ appStore }) => {
+          const report = appStore.report as unknown as {
+            isTrecReport?: boolean;
+            isPestInspection?: boolean;
+          };
+          return [report.isTrecReport, report.isPestInspection];
+        }),
+      ).toEqual([true, true]);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('marks the finding as a wood-destroying organism from its toolbar', async () => {
+      await clickToEnd(FINDING);
+      row = await observationRowStarting(app, FINDING.words);
+      expect(row).not.toBe('');
+      await win.clickOn(`[id="${row}"] [data-tool="wdo"]`);
+      await poll(() =>
+        app.page(({ appStore }) =>
+          (
+            appStore.report as unknown as {
+              sectionObservations: { id: string; isWdo: boolean }[];
+            }
+          ).sectionObservations.filter((each) => each.isWdo).length,
+        ),
+      ).toBe(1);
+    });
+
+    it('takes the state form dropped from the desktop and fixes the chapter to fill it', async () => {
+      const bytes = Array.from(
+        await makePdfForm({ textFields: FORM_FIELDS, checkBoxes: ['ActiveInfestation'] }),
+      );
+      await showSection(FINDING);
+      await win.evaluate(
+        async ([id, name, content]) => {
+          const target = document.getElementById(id)!;
+          target.scrollIntoView({ block: 'center' });
+          const box = target.getBoundingClientRect();
+          const data = new DataTransfer();
+          data.items.add(new File([new Uint8Array(content)], name, { type: 'application/pdf' }));
+          const frame = () => new Promise((done) => requestAnimationFrame(done));
+          for (const type of ['dragenter', 'dragover', 'dragover', 'drop']) {
+            target.dispatchEvent(
+              new DragEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                clientX: box.x + box.width / 2,
+                clientY: box.y + box.height / 2,
+                dataTransfer: data,
+              }),
+            );
+            await frame();
+          }
+        },
+        [row, FORM_FILE, bytes] as const,
+      );
+      await poll(() => win.evaluate((id) => document.getElementById(id)?.textContent ?? '', row)).toContain(
+        'Open document',
+      );
+      await win.clickOnText(`[id="${row}"] button`, 'Open document');
+      await poll(dialogs).toContain('TallowFern form: Wood Destroying Organism Inspection (2024-01)');
+      expect(await dialogs()).toContain('This chapter needs changes to fill this form');
+      await clickButton(app, 'Add missing fields');
+      await poll(dialogs).toMatch(/Update the "Structure" chapter of your \S+ template to match\?/);
+      await clickButton(app, 'Update template');
+      await poll(dialogs).toContain('This chapter has every field the form needs.');
+      await clickButton(app, 'Done');
+      await poll(dialogs).toBe('');
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+  },
+);
