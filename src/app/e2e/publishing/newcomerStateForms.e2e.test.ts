@@ -22,6 +22,7 @@ import { useAppHost } from '../../testing/appHost';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
+import { typeIntoField } from '../../testing/fieldTyping';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { observationRowStarting } from '../../testing/photoImport';
@@ -37,6 +38,7 @@ const TIMEOUT_MS = 30_000;
 const EMAIL = 'newcomer.state.forms@example.com';
 const CLIENT = 'Robin Vale';
 const CLIENT_EMAIL = 'robin@client.test';
+const INSPECTOR = 'Sam Reyes';
 const LICENSE = 'TX-20417';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
@@ -45,6 +47,14 @@ const FORM_FILE = 'wdo-inspection.pdf';
 const FORM_FIELDS = ['InspectionDate', 'PropertyAddress', 'InspectorName', 'CompanyName', 'Findings'];
 const FINDINGS = 'Mud tubes at the north sill';
 const FINDING = { ...stockObservation('Structure', 0), typed: ' Frass under the porch.' };
+
+interface ReportFields {
+  isTrecReport: boolean;
+  isPestInspection: boolean;
+  sectionObservations: { id: string; isWdo: boolean }[];
+  docFiles: { filename: string }[];
+  allFields: { name: string; values: string[] }[];
+}
 
 /** Words that show a field was never filled in. */
 const UNFILLED = /\{\{|\}\}|<%|\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]|Invalid Date/;
@@ -98,6 +108,7 @@ describe.skipIf(skipReason !== undefined)(
       await person.press('United States');
       await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
       await person.press('Profile');
+      await person.typeOver('Your Name', INSPECTOR);
       await person.clickOn('label', 'Licensed Pest Inspector');
       await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
       await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # number"]');
@@ -206,6 +217,133 @@ describe.skipIf(skipReason !== undefined)(
       await poll(dialogs).toContain('This chapter has every field the form needs.');
       await clickButton(app, 'Done');
       await poll(dialogs).toBe('');
+      expect(await shownErrorToasts(app)).toEqual([]);
+    });
+
+    it('fills what the form needs in the chapter', async () => {
+      await typeIntoField(app, 'input[aria-label="Findings value 1"]', FINDINGS);
+      // Pressed again while it is not ticked: the focus coming into the chapter may scroll the
+      // window's page under the pointer between the press and its release.
+      const box = 'input[aria-label="Active infestation"]';
+      const ticked = () =>
+        win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked ?? false, box);
+      for (let k = 0; k < 3 && !(await ticked()); k += 1) {
+        await win.clickOn(box);
+        await poll(ticked, 5_000)
+          .toBe(true)
+          .catch(() => undefined);
+      }
+      await poll(ticked).toBe(true);
+      await poll(() =>
+        app.page(({ appStore }) =>
+          (appStore.report as unknown as ReportFields).allFields
+            .filter((each) => ['Findings', 'Infestation'].includes(each.name))
+            .map((each) => `${each.name}: ${each.values.join(', ')}`),
+        ),
+      ).toEqual([`Findings: ${FINDINGS}`, 'Infestation: Active infestation']);
+    });
+
+    it('publishes and e-mails the client the TREC index', async () => {
+      await person.press('Publish');
+      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
+      await person.press('Publish and Send Email');
+      await poll(app.bodyText, 120_000).toContain('Report published!');
+      expect(await shownErrorToasts(app)).toEqual([]);
+      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+      await poll(sent).toMatch(LINK);
+      link = LINK.exec(await sent())![0];
+      expect(link).toMatch(/\/trec-index\.html$/);
+      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
+    });
+
+    /** Opens the address in the client's browser; the tab and what went wrong on it. */
+    async function open(address: string): Promise<{ tab: Page; errors: string[] }> {
+      const tab = await client!.newPage();
+      const errors: string[] = [];
+      tab.on('pageerror', (error) => errors.push(error.message));
+      tab.on('response', (response) => {
+        if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+      });
+      expect((await tab.goto(address, { waitUntil: 'load' }))?.status()).toBe(200);
+      return { tab, errors };
+    }
+    const shown = (tab: Page) => tab.evaluate(() => document.body.innerText);
+
+    it('shows the client, signed out, the TREC index, the form and the pest inspection page', async () => {
+      browser = await launchClientBrowser();
+      client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+      const index = await open(link);
+      await index.tab.locator('.trec-index button').first().waitFor({ timeout: TIMEOUT_MS });
+      expect(index.errors).toEqual([]);
+
+      const form = await open(new URL('trec.html', link).href);
+      const formText = await shown(form.tab);
+      for (const words of ['PROPERTY INSPECTION REPORT FORM', CLIENT, INSPECTOR, LICENSE, FINDING.typed.trim()]) {
+        expect(formText).toContain(words);
+      }
+      expect(UNFILLED.exec(formText)?.[0] ?? '').toBe('');
+      expect(form.errors).toEqual([]);
+
+      const pest = await open(new URL('pest-inspection.html', link).href);
+      const pestText = await shown(pest.tab);
+      expect(pestText).toContain(FINDING.typed.trim());
+      expect(UNFILLED.exec(pestText)?.[0] ?? '').toBe('');
+      expect(pest.errors).toEqual([]);
+    });
+
+    it('gives the client the state form filled from the report', async () => {
+      const report = await open(new URL('index.html', link).href);
+      const formLink = await report.tab.evaluate(
+        (file) =>
+          [...document.querySelectorAll<HTMLAnchorElement>('a[href]')]
+            .map((a) => a.href)
+            .find((href) => decodeURIComponent(href).includes(file.replace('.pdf', ''))) ?? '',
+        FORM_FILE,
+      );
+      expect(formLink).not.toBe('');
+      const answer = await fetch(formLink);
+      expect(answer.status).toBe(200);
+      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+      const filled = pdf.getForm();
+      expect({
+        findings: filled.getTextField('Findings').getText(),
+        inspector: filled.getTextField('InspectorName').getText() ?? '',
+        active: filled.getCheckBox('ActiveInfestation').isChecked(),
+      }).toEqual({ findings: FINDINGS, inspector: INSPECTOR, active: true });
+    });
+
+    it('keeps the form pages, the marked finding and the filled fields after a restart', async () => {
+      await app.shell().requestWindowClose();
+      await app.host?.finished;
+      await app.start();
+      await poll(app.shownView).toMatch(/^(Home|EditReport)$/);
+      if ((await app.shownView()) === 'Home') {
+        await win.clickOnText('.report-history-item', CLIENT);
+        await poll(app.shownView).toBe('EditReport');
+      }
+      await poll(() =>
+        app.page(({ appStore }) => {
+          const report = appStore.report as unknown as ReportFields | null;
+          if (!report) return null;
+          return {
+            trec: report.isTrecReport,
+            pest: report.isPestInspection,
+            wdo: report.sectionObservations.filter((each) => each.isWdo).length,
+            documents: report.docFiles.length,
+            fields: report.allFields
+              .filter((each) => ['Findings', 'Infestation'].includes(each.name))
+              .map((each) => `${each.name}: ${each.values.join(', ')}`),
+          };
+        }),
+      ).toEqual({
+        trec: true,
+        pest: true,
+        wdo: 1,
+        documents: 1,
+        fields: [`Findings: ${FINDINGS}`, 'Infestation: Active infestation'],
+      });
+      await showSection(FINDING);
+      await poll(() => textStarting(FINDING.words)).toBe(FINDING.text + FINDING.typed);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
