@@ -40,6 +40,9 @@ const CLIENT = 'Robin Vale';
 const CLIENT_EMAIL = 'robin@client.test';
 const INSPECTOR = 'Sam Reyes';
 const LICENSE = 'TX-20417';
+const PEST_LICENSE = 'SPCS-88102';
+const COMPANY = 'Vale Street Inspections';
+const STREET = '418 Pecan Row';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 /** The state's fillable organism form, as the inspector keeps it on the desktop. */
@@ -102,6 +105,7 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
       await person.press('Settings');
       await person.press('Company');
+      await person.typeOver('Company Name', COMPANY);
       await person.typeOver('City', 'Austin');
       await person.typeOver('State/Province/Region', 'TX');
       await person.typeOver('Country', 'United States');
@@ -111,6 +115,8 @@ describe.skipIf(skipReason !== undefined)(
       await person.typeOver('Your Name', INSPECTOR);
       await person.clickOn('label', 'Licensed Pest Inspector');
       await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
+      await win.clickOn('[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]');
+      await app.type(PEST_LICENSE);
       await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # number"]');
       await app.type(LICENSE);
       await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # state"]');
@@ -126,6 +132,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
       await person.typeOver('Client Name', CLIENT);
       await person.typeOver('Client Email', CLIENT_EMAIL);
+      await person.typeOver('Property Address', STREET);
+      await app.shell().pressKey('Tab');
       await clickToEnd(FINDING);
       await app.type(FINDING.typed);
       await poll(() => textStarting(FINDING.words)).toBe(FINDING.text + FINDING.typed);
@@ -286,7 +294,14 @@ describe.skipIf(skipReason !== undefined)(
 
       const pest = await open(new URL('pest-inspection.html', link).href);
       const pestText = await shown(pest.tab);
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/sf-pest.txt', pestText);
+      writeFileSync('/tmp/sf-trec.txt', formText);
+      writeFileSync('/tmp/sf-index.txt', await shown(index.tab));
       expect(pestText).toContain(FINDING.typed.trim());
+      expect(pestText).toContain(
+        `This wood destroying organism inspection of the property in TX was performed for ${COMPANY} by ${INSPECTOR}, license number ${PEST_LICENSE}, of ${COMPANY}.`,
+      );
       expect(UNFILLED.exec(pestText)?.[0] ?? '').toBe('');
       expect(pest.errors).toEqual([]);
     });
@@ -304,12 +319,22 @@ describe.skipIf(skipReason !== undefined)(
       const answer = await fetch(formLink);
       expect(answer.status).toBe(200);
       const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/sf-pdf.txt', JSON.stringify(pdf.getForm().getFields().map((f) => [f.getName(), (f as unknown as { getText?: () => string }).getText?.()])) + '\n' + pdf.getPageCount() + '\n' + (await shown(report.tab)));
       const filled = pdf.getForm();
       expect({
         findings: filled.getTextField('Findings').getText(),
         inspector: filled.getTextField('InspectorName').getText() ?? '',
+        company: filled.getTextField('CompanyName').getText() ?? '',
+        address: filled.getTextField('PropertyAddress').getText() ?? '',
         active: filled.getCheckBox('ActiveInfestation').isChecked(),
-      }).toEqual({ findings: FINDINGS, inspector: INSPECTOR, active: true });
+      }).toEqual({
+        findings: FINDINGS,
+        inspector: INSPECTOR,
+        company: COMPANY,
+        address: expect.stringContaining(STREET),
+        active: true,
+      });
     });
 
     it('keeps the form pages, the marked finding and the filled fields after a restart', async () => {
