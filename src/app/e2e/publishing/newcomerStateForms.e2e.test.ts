@@ -25,6 +25,7 @@ import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localC
 import { typeIntoField } from '../../testing/fieldTyping';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
+import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
 import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
@@ -281,7 +282,23 @@ describe.skipIf(skipReason !== undefined)(
       browser = await launchClientBrowser();
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const index = await open(link);
-      await index.tab.locator('.trec-index button').first().waitFor({ timeout: TIMEOUT_MS });
+      const trecButton = index.tab.locator('.trec-index button').first();
+      await trecButton.waitFor({ timeout: TIMEOUT_MS });
+      // The index's button opens the form, printed as the commission's PDF, in a tab of its own.
+      const pdfRequest = client!.waitForEvent('request', {
+        predicate: (request) => new URL(request.url()).pathname.endsWith('.pdf'),
+        timeout: 120_000,
+      });
+      const popup = index.tab.waitForEvent('popup', { timeout: 120_000 });
+      await trecButton.click();
+      const answer = await fetch((await pdfRequest).url());
+      expect(answer.headers.get('content-type')).toContain('application/pdf');
+      const printed = await pdfText(new Uint8Array(await answer.arrayBuffer()));
+      await (await popup).close();
+      for (const words of ['PROPERTY INSPECTION REPORT FORM', CLIENT, STREET, INSPECTOR, LICENSE]) {
+        expect(printed).toContain(words);
+      }
+      expect(printed).toContain(FINDING.typed.trim());
       expect(index.errors).toEqual([]);
 
       const form = await open(new URL('trec.html', link).href);
@@ -294,10 +311,6 @@ describe.skipIf(skipReason !== undefined)(
 
       const pest = await open(new URL('pest-inspection.html', link).href);
       const pestText = await shown(pest.tab);
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync('/tmp/sf-pest.txt', pestText);
-      writeFileSync('/tmp/sf-trec.txt', formText);
-      writeFileSync('/tmp/sf-index.txt', await shown(index.tab));
       expect(pestText).toContain(FINDING.typed.trim());
       expect(pestText).toContain(
         `This wood destroying organism inspection of the property in TX was performed for ${COMPANY} by ${INSPECTOR}, license number ${PEST_LICENSE}, of ${COMPANY}.`,
@@ -319,8 +332,6 @@ describe.skipIf(skipReason !== undefined)(
       const answer = await fetch(formLink);
       expect(answer.status).toBe(200);
       const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync('/tmp/sf-pdf.txt', JSON.stringify(pdf.getForm().getFields().map((f) => [f.getName(), (f as unknown as { getText?: () => string }).getText?.()])) + '\n' + pdf.getPageCount() + '\n' + (await shown(report.tab)));
       const filled = pdf.getForm();
       expect({
         findings: filled.getTextField('Findings').getText(),
