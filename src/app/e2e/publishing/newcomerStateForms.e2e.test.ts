@@ -230,19 +230,13 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('fills what the form needs in the chapter', async () => {
-      await typeIntoField(app, 'input[aria-label="Findings value 1"]', FINDINGS);
-      // Pressed again while it is not ticked: the focus coming into the chapter may scroll the
-      // window's page under the pointer between the press and its release.
+      await typeIntoField(app, 'input[aria-label="Findings value 1"]', FINDINGS, false);
+      // Straight from the typing to the box, as a hand on the mouse goes.
       const box = 'input[aria-label="Active infestation"]';
-      const ticked = () =>
-        win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked ?? false, box);
-      for (let k = 0; k < 3 && !(await ticked()); k += 1) {
-        await win.clickOn(box);
-        await poll(ticked, 5_000)
-          .toBe(true)
-          .catch(() => undefined);
-      }
-      await poll(ticked).toBe(true);
+      await win.clickOn(box);
+      await poll(() =>
+        win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked ?? false, box),
+      ).toBe(true);
       await poll(() =>
         app.page(({ appStore }) =>
           (appStore.report as unknown as ReportFields).allFields
