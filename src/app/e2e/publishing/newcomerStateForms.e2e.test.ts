@@ -48,7 +48,13 @@ const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 /** The state's fillable organism form, as the inspector keeps it on the desktop. */
 const FORM_FILE = 'wdo-inspection.pdf';
-const FORM_FIELDS = ['InspectionDate', 'PropertyAddress', 'InspectorName', 'CompanyName', 'Findings'];
+const FORM_FIELDS = [
+  'InspectionDate',
+  'PropertyAddress',
+  'InspectorName',
+  'CompanyName',
+  'Findings',
+];
 const FINDINGS = 'Mud tubes at the north sill';
 const FINDING = { ...stockObservation('Structure', 0), typed: ' Frass under the porch.' };
 
@@ -80,7 +86,9 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout, interval: 200 });
     const dialogs = () =>
       app.page(() =>
-        [...document.querySelectorAll('[role="dialog"]')].map((each) => each.textContent).join('\n'),
+        [...document.querySelectorAll('[role="dialog"]')]
+          .map((each) => each.textContent)
+          .join('\n'),
       );
     let assistant: Client | undefined;
     let browser: Browser | undefined;
@@ -116,14 +124,23 @@ describe.skipIf(skipReason !== undefined)(
       await person.typeOver('Your Name', INSPECTOR);
       await person.clickOn('label', 'Licensed Pest Inspector');
       await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
-      await win.clickOn('[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]');
+      await win.clickOn(
+        '[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]',
+      );
       await app.type(PEST_LICENSE);
-      await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # number"]');
+      await win.clickOn(
+        '[data-licenses="inspector"] input[aria-label="Inspector License # number"]',
+      );
       await app.type(LICENSE);
-      await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # state"]');
+      await win.clickOn(
+        '[data-licenses="inspector"] input[aria-label="Inspector License # state"]',
+      );
       await app.type('TX');
       await poll(() =>
-        app.page(({ appStore }) => (appStore.user as unknown as { isPestInspector: boolean }).isPestInspector),
+        app.page(
+          ({ appStore }) =>
+            (appStore.user as unknown as { isPestInspector: boolean }).isPestInspector,
+        ),
       ).toBe(true);
       await closeSettings();
     });
@@ -176,12 +193,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(row).not.toBe('');
       await win.clickOn(`[id="${row}"] [data-tool="wdo"]`);
       await poll(() =>
-        app.page(({ appStore }) =>
-          (
-            appStore.report as unknown as {
-              sectionObservations: { id: string; isWdo: boolean }[];
-            }
-          ).sectionObservations.filter((each) => each.isWdo).length,
+        app.page(
+          ({ appStore }) =>
+            (
+              appStore.report as unknown as {
+                sectionObservations: { id: string; isWdo: boolean }[];
+              }
+            ).sectionObservations.filter((each) => each.isWdo).length,
         ),
       ).toBe(1);
     });
@@ -214,11 +232,13 @@ describe.skipIf(skipReason !== undefined)(
         },
         [row, FORM_FILE, bytes] as const,
       );
-      await poll(() => win.evaluate((id) => document.getElementById(id)?.textContent ?? '', row)).toContain(
-        'Open document',
-      );
+      await poll(() =>
+        win.evaluate((id) => document.getElementById(id)?.textContent ?? '', row),
+      ).toContain('Open document');
       await win.clickOnText(`[id="${row}"] button`, 'Open document');
-      await poll(dialogs).toContain('TallowFern form: Wood Destroying Organism Inspection (2024-01)');
+      await poll(dialogs).toContain(
+        'TallowFern form: Wood Destroying Organism Inspection (2024-01)',
+      );
       expect(await dialogs()).toContain('This chapter needs changes to fill this form');
       await clickButton(app, 'Add missing fields');
       await poll(dialogs).toMatch(/Update the "Structure" chapter of your \S+ template to match\?/);
@@ -272,6 +292,32 @@ describe.skipIf(skipReason !== undefined)(
     }
     const shown = (tab: Page) => tab.evaluate(() => document.body.innerText);
 
+    /** The page's links that lead nowhere: to no place on the page, or to no page that answers. */
+    const deadLinks = (tab: Page) =>
+      tab.evaluate(async () => {
+        // The side navigation counts while the window is too narrow to show it; a hidden entry not.
+        const shownLinks = [...document.querySelectorAll<HTMLAnchorElement>('a[href]')].filter(
+          (a) =>
+            a.closest('.hidden') === null &&
+            (a.getClientRects().length > 0 || a.closest('nav') !== null),
+        );
+        const dead: string[] = [];
+        for (const a of shownLinks) {
+          const href = a.getAttribute('href')!;
+          if (/^(mailto:|tel:|https?:)/.test(href) || href === '#') continue;
+          if (href.startsWith('#')) {
+            const target = document.getElementById(decodeURIComponent(href.slice(1)));
+            // A hidden target is no place to go either.
+            if (!target || target.getClientRects().length === 0)
+              dead.push(`${a.innerText.trim()} ${href}`);
+            continue;
+          }
+          const status = (await fetch(href.split('#')[0])).status;
+          if (status !== 200) dead.push(`${a.innerText.trim()} ${href} ${status}`);
+        }
+        return dead;
+      });
+
     it('shows the client, signed out, the TREC index, the form and the pest inspection page', async () => {
       browser = await launchClientBrowser();
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
@@ -297,11 +343,18 @@ describe.skipIf(skipReason !== undefined)(
 
       const form = await open(new URL('trec.html', link).href);
       const formText = await shown(form.tab);
-      for (const words of ['PROPERTY INSPECTION REPORT FORM', CLIENT, INSPECTOR, LICENSE, FINDING.typed.trim()]) {
+      for (const words of [
+        'PROPERTY INSPECTION REPORT FORM',
+        CLIENT,
+        INSPECTOR,
+        LICENSE,
+        FINDING.typed.trim(),
+      ]) {
         expect(formText).toContain(words);
       }
       expect(UNFILLED.exec(formText)?.[0] ?? '').toBe('');
       expect(form.errors).toEqual([]);
+      await poll(() => deadLinks(form.tab)).toEqual([]);
 
       const pest = await open(new URL('pest-inspection.html', link).href);
       const pestText = await shown(pest.tab);
@@ -311,6 +364,8 @@ describe.skipIf(skipReason !== undefined)(
       );
       expect(UNFILLED.exec(pestText)?.[0] ?? '').toBe('');
       expect(pest.errors).toEqual([]);
+      // The contracts link goes once the page script has read the report's data.
+      await poll(() => deadLinks(pest.tab)).toEqual([]);
     });
 
     it('gives the client the state form filled from the report', async () => {
