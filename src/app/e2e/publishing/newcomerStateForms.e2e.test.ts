@@ -1,13 +1,15 @@
 // Walks a brand-new inspector's road to the state's form pages in headless Chromium, through the
-// real host, window and local back end, by what a person sees and presses: "Licensed Pest
-// Inspector" ticked in the profile, a report made from the stock template with the client's name
-// and e-mail and a finding typed, the TREC form and the pest inspection turned on by an assistant
-// connected through the local connection and confirmed in the change bar, the finding marked as a
-// wood-destroying organism from its toolbar, the state's fillable form dropped onto it from the
-// desktop, the chapter fixed to fill it from the document dialog and its findings typed. Then
+// real host, window and local back end, by what a person sees and presses: the company put in
+// Texas and the inspector's name, licence and "Licensed Pest Inspector" with its licence given in
+// the settings; a report made from the stock template with the client, the address and a finding
+// typed; the TREC form and the pest inspection turned on by an assistant connected through the
+// local connection and confirmed in the change bar; the finding marked as a wood-destroying
+// organism from its toolbar, the state's fillable form dropped onto it from the desktop, the
+// chapter fixed to fill it from the document dialog and the form's lines filled in. Then
 // published and e-mailed: the client, signed out in a browser of their own, opens the e-mailed
-// link (the TREC index), the TREC form page, the pest inspection page and the filled form. Last,
-// the application starts again and the report still holds all of it.
+// link (the TREC index) and its PDF, the TREC form page and the pest inspection page, whose every
+// link leads somewhere, and the state form filled from the report. Last, the application starts
+// again and the report still holds all of it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
