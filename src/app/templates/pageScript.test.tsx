@@ -1,4 +1,4 @@
-// Pins the published page's script against the stored text around it: the view it counts is the one the publish step marked, not an address an observation names, even where stored CSS names the end of the body first.
+// Pins the published page's script against the stored text around it: the view it counts is the one the publish step marked, not an address an observation names, even where stored CSS names the end of the body first. Its navigation, carried onto pages without the full report, must still lead somewhere.
 import { readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import type { ReactElement } from 'react';
@@ -81,3 +81,88 @@ describe('a published page whose stored CSS names the end of the body', () => {
     expect(local.cloud.admin.listDocs('reports', 'co/c1/reports/rep:1/views')).toHaveLength(1);
   });
 });
+
+const JQUERY = readFileSync(
+  new URL('../../../node_modules/jquery/dist/jquery.min.js', import.meta.url),
+  'utf8',
+);
+
+/** A page with the side navigation, its body's own ids, and the hrefs once the script ran. */
+async function navigationAfterScript(
+  file: string,
+  bodyIds: readonly string[],
+  contracts: readonly { name: string; url: string }[],
+): Promise<{ hrefs: string[]; contractsHidden: boolean }> {
+  const links = ['#important-info', '#bp-h-0', '#report', '#ch%3Aroof', '#contracts'];
+  const page = `<!DOCTYPE html><html><body>
+    <div id="nav-container"><nav>
+      ${links.map((href) => `<div${href === '#contracts' ? ' id="contracts-nav"' : ''}><a href="${href}">x</a></div>`).join('')}
+    </nav></div>
+    ${bodyIds.map((id) => `<div id="${id}"></div>`).join('')}
+  </body></html>`;
+  const dom = new JSDOM(page, {
+    url: `https://reports.example/abc12/${file}`,
+    runScripts: 'outside-only',
+  });
+  let answered: () => void = () => undefined;
+  const read = new Promise<void>((resolve) => (answered = resolve));
+  Object.assign(dom.window, {
+    fetch: () => {
+      setTimeout(answered, 0);
+      return Promise.resolve({ ok: true, json: () => Promise.resolve({ contracts }) });
+    },
+  });
+  dom.window.eval(JQUERY);
+  dom.window.eval(PAGE_SCRIPT);
+  await read;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { document } = dom.window;
+  return {
+    hrefs: [...document.querySelectorAll('#nav-container a')].map((a) => a.getAttribute('href')!),
+    contractsHidden: document.getElementById('contracts-nav')!.classList.contains('hidden'),
+  };
+}
+
+it.each([
+  {
+    page: 'the organism page, no agreements',
+    file: 'pest-inspection.html',
+    ids: ['important-info'],
+    contracts: [],
+    hrefs: [
+      '#important-info',
+      'index.html#bp-h-0',
+      'index.html#report',
+      'index.html#ch%3Aroof',
+      'index.html#contracts',
+    ],
+    contractsHidden: true,
+  },
+  {
+    page: 'the organism page, an agreement',
+    file: 'pest-inspection.html',
+    ids: ['important-info'],
+    contracts: [{ name: 'Agreement', url: 'https://reports.example/a.html' }],
+    hrefs: [
+      '#important-info',
+      'index.html#bp-h-0',
+      'index.html#report',
+      'index.html#ch%3Aroof',
+      'index.html#contracts',
+    ],
+    contractsHidden: false,
+  },
+  {
+    page: 'the full report',
+    file: 'index.html',
+    ids: ['important-info', 'bp-h-0', 'report', 'ch:roof', 'contracts', 'contracts-links'],
+    contracts: [],
+    hrefs: ['#important-info', '#bp-h-0', '#report', '#ch%3Aroof', '#contracts'],
+    contractsHidden: true,
+  },
+])(
+  'leads the navigation of $page to places that exist',
+  async ({ page: _page, file, ids, contracts, ...expected }) => {
+    expect(await navigationAfterScript(file, ids, contracts)).toEqual(expected);
+  },
+);

@@ -55,6 +55,16 @@
   }
 
   function setUpNavigation() {
+    // The organism page carries the full report's navigation: a place that is not on it is one
+    // of the full report's.
+    if (!document.getElementById('report')) {
+      $('#nav-container a[href^="#"]').each(function () {
+        var id = decodeURIComponent(this.getAttribute('href').slice(1));
+        if (id && !document.getElementById(id)) {
+          this.setAttribute('href', 'index.html#' + encodeURIComponent(id));
+        }
+      });
+    }
     $('.nav-title[data-for]').on('click', function () {
       var key = $(this).attr('data-for');
       $('.nav-content[data-for="' + key + '"]').toggleClass('active');
@@ -151,13 +161,14 @@
   }
 
   function setUpContracts(json) {
-    var list = document.getElementById('contracts-links');
-    if (!list) return;
     var contracts = (json && json.contracts) || [];
+    // Every page with the navigation hides its link when there is nothing to lead to.
     if (contracts.length === 0) {
       $('#contracts, #contracts-nav').addClass('hidden');
       return;
     }
+    var list = document.getElementById('contracts-links');
+    if (!list) return;
     contracts.forEach(function (contract) {
       var item = $('<li>');
       $('<a target="_blank">').attr('href', contract.url).text(contract.name).appendTo(item);
