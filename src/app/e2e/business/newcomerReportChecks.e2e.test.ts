@@ -172,15 +172,12 @@ describe.skipIf(skipReason !== undefined)(
     const findingId = (obsId: string) => `${ruleId}__${obsId}`;
     /** The shown text of the finding's row (under its observation), '' while none is shown. */
     const findingRow = (obsId: string) => textOf(`[data-finding="${findingId(obsId)}"]`);
-    /** Whether the finding's row under its observation lies inside the window. */
-    const inView = (obsId: string) =>
-      win.evaluate(
-        (css) => {
-          const box = document.querySelector(css)?.getBoundingClientRect();
-          return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight;
-        },
-        `[data-finding="${findingId(obsId)}"]`,
-      );
+    /** Whether the observation's own row has been brought into the window. */
+    const rowInView = (obsId: string) =>
+      win.evaluate((id) => {
+        const box = document.getElementById(id)?.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.top >= 0 && box.top < innerHeight;
+      }, obsId);
     const finding = (obsId: string) =>
       admin().getDoc('reports', `co/${cid}/reports/${reportId}/findings/${findingId(obsId)}`)?.data;
     const card = () =>
@@ -274,6 +271,17 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
+    it('counts the findings on the review button, and review mode walks them', async () => {
+      await poll(() => textOf('[data-toolbar="check"]')).toContain('Review 3 Items');
+      await person.press('Review 3 Items');
+      await poll(() => textOf('[data-name="review-bar"]')).toContain('3 items to review');
+      await poll(() => rowInView(APPLIED.id)).toBe(true);
+      await person.press('Next');
+      await poll(() => rowInView(REWORDED.id)).toBe(true);
+      await person.press('Cancel');
+      await poll(() => textOf('[data-name="review-bar"]')).toBe('');
+    });
+
     it('holds the publish and says why', async () => {
       await person.press('Publish');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
@@ -300,7 +308,8 @@ describe.skipIf(skipReason !== undefined)(
         'Go to',
       );
       await poll(() => dialogText(app)).toBe('');
-      await poll(() => inView(goneTo.id)).toBe(true);
+      await poll(() => rowInView(goneTo.id)).toBe(true);
+      await poll(() => textOf('[data-name="review-bar"]')).toContain('3 items to review');
 
       await showSection(APPLIED);
       await poll(() => findingRow(APPLIED.id)).toContain(MESSAGE);
@@ -328,8 +337,12 @@ describe.skipIf(skipReason !== undefined)(
         `[data-name="publish-checks"] [data-finding="${findingId(DISMISSED.id)}"] button`,
         'Dismiss',
       );
-      await poll(() => textOf('[data-dialog="prompt-question"]')).toContain('Why does this not apply?');
-      await person.clickOn('[data-dialog="prompt-question"] input, [data-dialog="prompt-question"] textarea');
+      await poll(() => textOf('[data-dialog="prompt-question"]')).toContain(
+        'Why does this not apply?',
+      );
+      await person.clickOn(
+        '[data-dialog="prompt-question"] input, [data-dialog="prompt-question"] textarea',
+      );
       await app.type(REASON);
       await person.press('OK');
       await poll(() => finding(DISMISSED.id)).toMatchObject({
