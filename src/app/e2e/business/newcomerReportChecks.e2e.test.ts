@@ -2,11 +2,13 @@
 // window and local back end, by what a person sees and presses: on a company moved to the beta
 // channel, the Report Automations tab turns up in Settings; a sentence is compiled into a check,
 // made blocking, saved in shadow and promoted to live, and publishing is set to wait for blocking
-// items. A report made from Home trips the check twice; its automation row runs it by hand; the
-// publish dialog holds the publish and says why; one finding is fixed from under its observation
-// and the other dismissed with a reason; the publish then goes out, the client's e-mail and page
-// carrying the fixed words and none of the checks' own; after a restart the fix and the dismissal
-// are still there and the check, run again as the publish dialog opens, holds nothing.
+// items. A report made from Home trips the check three times; its automation row runs it by hand;
+// the review button counts the findings and review mode steps through them; the publish dialog
+// holds the publish and says why, and "Go to" lands on a finding; one finding is fixed from its
+// row, one reworded away and checked again, the last dismissed in the publish dialog with a
+// reason; the publish then goes out, the client's e-mail and page carrying the fixed words and
+// none of the checks' own; after a restart the fixes and the dismissal are still there and the
+// check, run again as the publish dialog opens, holds nothing.
 //
 // The AI that compiles sentences and runs checks is a hosted service the local back end lacks: the
 // test answers for it, looking at the report as stored, as that service would.
