@@ -11,6 +11,7 @@ import { setReportChecksProvider } from '../../utils/featureFlags';
 import { Report } from './report';
 import { setRequestReportChecks } from './reportChecksScheduler';
 import { setRerunPreInspection, type FindingRecord } from './reportFindings';
+import type { FillRecord } from './reportFills';
 import { ReviewRule } from '../company/reviewRule';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { Field } from '../chapter/field';
@@ -60,7 +61,7 @@ function structure() {
   };
 }
 
-function changes(...docs: FindingRecord[]): QuerySnapshot {
+function changes(...docs: readonly (FindingRecord | FillRecord)[]): QuerySnapshot {
   const list = docs.map(({ id, ...data }) => ({ type: 'added', doc: { id, data: () => data } }));
   return { docChanges: () => list as unknown as DocumentChange[] } as unknown as QuerySnapshot;
 }
@@ -154,7 +155,7 @@ describe('findings on their items', () => {
         targetPath: targetPathOf(fieldA()),
         value: 'Asphalt',
         appliedAt: 1,
-      } as FindingRecord),
+      }),
     );
     fieldA().setFields({ values: ['Asphalt'] });
     expect(listed()).toEqual(['f:a', 'obs:a', 'f:b']);
