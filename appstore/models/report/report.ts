@@ -119,7 +119,7 @@ import { UploadState } from '../ui/publishUi';
 import { isAnyEditorFocused } from '../ui/richTextEditor';
 import {
   clientInfoReviewItemsOf,
-  itemNeedsReview,
+  isToReview,
   itemsToReviewCountOf,
   possibleReviewItemsOf,
   type ReviewContext,
@@ -2533,7 +2533,17 @@ export class Report extends BaseCloudModel {
       findingItemsBySection: checks
         ? (this.findings as FindingItemsSource).syntheticItemsBySection
         : undefined,
+      checkedItems: checks ? this.checkedReviewItems : undefined,
     };
+  }
+
+  /** The fields and observations an open finding or an unconfirmed fill puts up for review. */
+  @computed get checkedReviewItems(): ReadonlySet<object> {
+    const found: ReadonlySet<object> = this.findings.itemsWithOpenFindings;
+    const filled: ReadonlySet<object> = this.fills.unconfirmedItems;
+    if (filled.size === 0) return found;
+    if (found.size === 0) return filled;
+    return new Set([...found, ...filled]);
   }
 
   @computed get clientInfoReviewItems(): ReviewItem[] {
@@ -2552,7 +2562,8 @@ export class Report extends BaseCloudModel {
 
   /** The entries that need the inspector now; the navigator stops only at these. */
   @computed get itemsToReview(): ReviewItem[] {
-    return this.possibleReviewItems.filter(itemNeedsReview);
+    const context = this.reviewContext;
+    return this.possibleReviewItems.filter((item) => isToReview(item, context));
   }
 
   /** As many as `itemsToReview` holds, recounted only in the sections that changed. */

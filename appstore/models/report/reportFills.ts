@@ -410,6 +410,23 @@ export class ReportFills extends BaseModel<FillsOwner> {
     return [];
   }
 
+  /** The fields and observations that show an unconfirmed fill: each needs review. */
+  @computed get unconfirmedItems(): ReadonlySet<FillField | FillObservation> {
+    const items = new Set<FillField | FillObservation>();
+    for (const fill of this.unconfirmed) {
+      if (fill.target?.kind === 'chapter-field') {
+        const field = this.fieldFor(fill.targetPath);
+        if (field) items.add(field);
+      } else if (fill.target?.kind === 'library-observation') {
+        const made = this.sectionFor(fill.targetPath)?.observations.filter(
+          (each) => each.libraryId === fill.target?.libraryId,
+        );
+        for (const observation of made ?? []) items.add(observation);
+      }
+    }
+    return items;
+  }
+
   /** The applied fill whose value the field shows now; its view marks it "Auto-filled". */
   appliedFillFor(field: FillField): FillRecord | undefined {
     const text = fieldValueText(field);

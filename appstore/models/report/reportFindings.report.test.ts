@@ -11,6 +11,7 @@ import { setReportChecksProvider } from '../../utils/featureFlags';
 import { Report } from './report';
 import { setRequestReportChecks } from './reportChecksScheduler';
 import { setRerunPreInspection, type FindingRecord } from './reportFindings';
+import type { FillRecord } from './reportFills';
 import { ReviewRule } from '../company/reviewRule';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { Field } from '../chapter/field';
@@ -60,7 +61,7 @@ function structure() {
   };
 }
 
-function changes(...docs: FindingRecord[]): QuerySnapshot {
+function changes(...docs: readonly (FindingRecord | FillRecord)[]): QuerySnapshot {
   const list = docs.map(({ id, ...data }) => ({ type: 'added', doc: { id, data: () => data } }));
   return { docChanges: () => list as unknown as DocumentChange[] } as unknown as QuerySnapshot;
 }
@@ -133,6 +134,42 @@ describe('findings on their items', () => {
     // Whitespace alone is no change.
     observation().setFields({ html: '<p>The roof is  old.</p>' });
     expect(findings.openFor(observation()).map((each) => each.id)).toEqual(['f1']);
+  });
+
+  it('put their items, and those of unconfirmed fills, on the review list and its count', () => {
+    const { findings, fills } = report;
+    const listed = () => report.itemsToReview.map((each) => each.id);
+    expect(listed()).toEqual([]);
+    expect(report.itemsToReviewCount).toBe(0);
+
+    findings.handleFindingsSnapshot(
+      changes(findingOn('onObs', observation()), findingOn('onField', fieldB())),
+    );
+    fills.handleSnapshot(
+      changes({
+        id: 'fill1',
+        ruleId: 'rr:fill',
+        status: 'applied',
+        lane: 'client',
+        target: { kind: 'chapter-field' },
+        targetPath: targetPathOf(fieldA()),
+        value: 'Asphalt',
+        appliedAt: 1,
+      }),
+    );
+    fieldA().setFields({ values: ['Asphalt'] });
+    expect(listed()).toEqual(['f:a', 'obs:a', 'f:b']);
+    expect(report.itemsToReviewCount).toBe(3);
+
+    // Edited, the observation's finding is stale and asks nothing until it is checked again.
+    observation().setFields({ html: '<p>The roof is worn.</p>' });
+    expect(listed()).toEqual(['f:a', 'f:b']);
+    expect(report.itemsToReviewCount).toBe(2);
+
+    // Off, the checks put nothing on the list.
+    checksOn = false;
+    expect(listed()).toEqual([]);
+    expect(report.itemsToReviewCount).toBe(0);
   });
 
   it('without a content hash never go stale', () => {

@@ -418,6 +418,16 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     return items.find((each) => each.id === parts.itemId);
   }
 
+  /** The fields and observations with an open, current finding: each needs review. */
+  @computed get itemsWithOpenFindings(): ReadonlySet<FindingsField | FindingsObservation> {
+    const items = new Set<FindingsField | FindingsObservation>();
+    for (const path of this.openLiveByTargetPath.keys()) {
+      const item = this.itemForPath(path);
+      if (item && this.openFor(item).length > 0) items.add(item);
+    }
+    return items;
+  }
+
   /** One entry per stale finding; a new edit of its item gives it a new key. */
   @computed get staleRechecks(): StaleRecheck[] {
     const rechecks: StaleRecheck[] = [];
@@ -612,9 +622,10 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const chapter = parts && this.allChapters.find((each) => each.id === parts.chapterId);
     if (!parts || !chapter) return;
     this.report?.setFields?.({ selectedChapter: chapter });
-    rootStore()?.ui?.setReviewMode(true);
+    const ids = [parts.itemId, parts.sectionId, chapter.visibleSections[0]?.id];
+    // The review bar starts where the finding is, not at the report's first item to review.
+    rootStore()?.ui?.setReviewMode(true, ids.find(Boolean));
     setTimeout(() => {
-      const ids = [parts.itemId, parts.sectionId, chapter.visibleSections[0]?.id];
       for (const id of ids) if (id && scrollToElement(id, 'center')) return;
     }, FOCUS_SCROLL_DELAY_MS);
   }

@@ -104,6 +104,16 @@ export interface ReviewContext {
   readonly unconfirmedFills: readonly FillRecord[];
   /** One check-finding entry per section id; none while checks are off. */
   readonly findingItemsBySection: ReadonlyMap<string, ReviewItem> | undefined;
+  /**
+   * Fields and observations that an open finding or an unconfirmed fill puts up for review,
+   * whether or not they need it of their own; none while checks are off.
+   */
+  readonly checkedItems?: ReadonlySet<object>;
+}
+
+/** Whether the review list holds the item: it needs review, or a check or a fill asks for it. */
+export function isToReview(item: ReviewItem, context: ReviewContext): boolean {
+  return itemNeedsReview(item) || (context.checkedItems?.has(item) ?? false);
 }
 
 function clientInfoItem(
@@ -163,12 +173,25 @@ export function itemsToReviewCountOf(
   const chapters = report.chapterReviewCounts ?? report.visibleChapters;
   if (chapters && !context.findingItemsBySection) {
     for (const chapter of chapters) count += chapter.reviewItemsToReviewCount;
-    return count;
+  } else {
+    for (const section of report.visibleSections) {
+      const finding = context.findingItemsBySection?.get(section.id);
+      if (finding && itemNeedsReview(finding)) count++;
+      count += section.reviewItemsToReviewCount;
+    }
   }
-  for (const section of report.visibleSections) {
-    const finding = context.findingItemsBySection?.get(section.id);
-    if (finding && itemNeedsReview(finding)) count++;
-    count += section.reviewItemsToReviewCount;
+  return count + checkedOnlyCount(report, context);
+}
+
+/** The checked items of visible sections that the sections' own counts leave out. */
+function checkedOnlyCount(report: ReviewSource, context: ReviewContext): number {
+  const checked = context.checkedItems;
+  if (!checked || checked.size === 0) return 0;
+  const visible = new Set<unknown>(report.visibleSections);
+  let count = 0;
+  for (const item of checked) {
+    const each = item as ReviewItem & { readonly section?: unknown };
+    if (!itemNeedsReview(each) && visible.has(each.section)) count++;
   }
   return count;
 }

@@ -94,7 +94,7 @@ export interface RootUi {
   setFields(fields: Partial<RootUiFields>): unknown;
   setLoadingStatus(status: string, progress?: number): void;
   setReportTab(tab: ReportTab): void;
-  setReviewMode(reviewMode?: boolean): void;
+  setReviewMode(reviewMode?: boolean, startId?: string): void;
   clearMediaSelection(): void;
   openSmartTagsModal(fields?: Partial<SmartTagsModalFields>): void;
 }

@@ -145,6 +145,8 @@ export class Ui extends BaseModel<UiRoot> {
   // Report editor.
   @observable reportTab: ReportTab = 'report';
   @observable reviewMode = false;
+  /** The id of the item review mode starts at, when it was turned on to show one; else ''. */
+  @observable reviewStartId = '';
   @observable.ref rightTab: RightTab | undefined = undefined;
   @observable scrollToGalleryMediaId = '';
   @observable commonObservationsSectionId = '';
@@ -325,8 +327,9 @@ export class Ui extends BaseModel<UiRoot> {
   }
 
   @action
-  setReviewMode(reviewMode = false): void {
+  setReviewMode(reviewMode = false, startId = ''): void {
     this.reviewMode = reviewMode;
+    this.reviewStartId = reviewMode ? startId : '';
   }
 
   async setRightSidebar(tab: RightTab | undefined): Promise<void> {

@@ -31,7 +31,8 @@ export const Review = observer(function Review() {
   const hasItems = toReview.length > 0;
   useEffect(() => {
     if (!ui.reviewMode || !hasItems || current.current) return;
-    const first = report?.itemsToReview[0];
+    const list = report?.itemsToReview ?? [];
+    const first = list.find((each) => each.id === ui.reviewStartId) ?? list[0];
     if (first) visit(first);
     // visit reads the report as it is now.
     // eslint-disable-next-line react-hooks/exhaustive-deps
