@@ -1,10 +1,15 @@
 /**
  * Moves one report's observation tags from a merged tag group to the group that replaced it. Not a
- * change plan: it writes straight through the data layer, so nothing waits for approval.
+ * change plan: it writes straight through the data layer, so nothing waits for approval. It still
+ * reads, plans and writes in the report's turn, and its write carries what it read: the old
+ * group's lists it deletes must be the ones it moved.
  */
 import type { Operation } from '../../common/assistant/operations';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { client_readCollection, getDataLayer } from '../dataLayer';
+import { inWriteTurn, refuseIfCancelled, retryOnChangedBasis } from '../lib/approval';
 import { chapterPath, reportPath } from '../lib/paths';
+import { readBasisOf } from '../lib/planBasis';
 
 type Json = Record<string, unknown>;
 
@@ -27,10 +32,51 @@ export async function migrateTagGroupInReport(
   oldGroupId: string,
   newGroupId: string,
   dryRun: boolean,
+  signal?: AbortSignal,
 ): Promise<TagGroupMigration> {
   if (oldGroupId === newGroupId) {
     throw new Error(`oldGroupId and newGroupId must be different; received '${oldGroupId}'`);
   }
+  const plan = () => planMigration(companyId, reportId, oldGroupId, newGroupId);
+  if (dryRun) return answerOf(await plan(), true);
+  return inWriteTurn(companyId, reportId, () =>
+    retryOnChangedBasis(async () => {
+      const planned = await plan();
+      const { operations, basis } = planned;
+      if (operations.length > 0) {
+        const groups = new Map<number, Operation[]>();
+        operations.forEach((operation, at) => {
+          const group = Math.floor(at / OPERATIONS_PER_GROUP);
+          groups.set(group, [...(groups.get(group) ?? []), { ...operation, sequenceGroup: group }]);
+        });
+        refuseIfCancelled(signal);
+        await getDataLayer().write(groups, basis);
+      }
+      return answerOf(planned, false);
+    }),
+  );
+}
+
+interface PlannedMigration {
+  chaptersScanned: number;
+  operations: Operation[];
+  basis: ReadBasis[];
+  details: TagGroupMigration['details'];
+}
+
+const answerOf = (planned: PlannedMigration, dryRun: boolean): TagGroupMigration => ({
+  chaptersScanned: planned.chaptersScanned,
+  observationsUpdated: planned.details.reduce((sum, each) => sum + each.observationsUpdated, 0),
+  dryRun,
+  details: planned.details,
+});
+
+async function planMigration(
+  companyId: string,
+  reportId: string,
+  oldGroupId: string,
+  newGroupId: string,
+): Promise<PlannedMigration> {
   const read = await client_readCollection(
     'reports',
     `${reportPath(companyId, reportId)}/chapters`,
@@ -41,6 +87,7 @@ export async function migrateTagGroupInReport(
     );
   }
   const operations: Operation[] = [];
+  const basis: ReadBasis[] = [];
   const details: TagGroupMigration['details'] = [];
   for (const doc of read.docs) {
     const arrayUnions: Record<string, unknown[]> = {};
@@ -53,27 +100,16 @@ export async function migrateTagGroupInReport(
       deletions.push(`obs.${observationId}.tags.${oldGroupId}`);
     }
     if (deletions.length === 0) continue;
+    const docPath = chapterPath(companyId, reportId, doc.id);
+    basis.push(readBasisOf('reports', docPath, doc.data));
     operations.push({
       targetDb: 'reports',
-      docPath: chapterPath(companyId, reportId, doc.id),
+      docPath,
       updates: {},
       arrayUnions,
       deletions,
     });
     details.push({ chapterId: doc.id, observationsUpdated: deletions.length });
   }
-  if (!dryRun && operations.length > 0) {
-    const groups = new Map<number, Operation[]>();
-    operations.forEach((operation, at) => {
-      const group = Math.floor(at / OPERATIONS_PER_GROUP);
-      groups.set(group, [...(groups.get(group) ?? []), { ...operation, sequenceGroup: group }]);
-    });
-    await getDataLayer().write(groups);
-  }
-  return {
-    chaptersScanned: read.docs.length,
-    observationsUpdated: details.reduce((sum, each) => sum + each.observationsUpdated, 0),
-    dryRun,
-    details,
-  };
+  return { chaptersScanned: read.docs.length, operations, basis, details };
 }

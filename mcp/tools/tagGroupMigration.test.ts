@@ -3,7 +3,9 @@
 // key gone), a dry run that writes nothing, the refusals, and nothing recorded for approval.
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { getDataLayer } from '../dataLayer';
+import { getDataLayer, setDataLayer } from '../dataLayer';
+import { authStore } from '../lib/requestContext';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerTagGroupMigrationTools } from './tagGroupMigration';
 
@@ -131,5 +133,52 @@ describe('migrate_tag_group_references', () => {
     expect(JSON.stringify(body)).toContain(
       'Must be a tag group ID in tg:xxx format — call list_tag_groups to verify',
     );
+  });
+});
+
+describe('migrate_tag_group_references beside other writers', () => {
+  it('keeps a tag the inspector added to the old group between the read and the write', async () => {
+    writeAfterFirstRead(`${REPORT}/chapters`, () => {
+      void cloudHandle.service.updateDoc(chapter('ch:c'), {
+        'obs.obs:c.tags.tg:old': ['Cracked', 'Sagging'],
+      });
+    });
+    const { isError, body } = await migrate();
+    expect(isError, JSON.stringify(body)).toBe(false);
+    expect(obs('ch:c')).toEqual({
+      'obs:c': { id: 'obs:c', tags: { 'tg:new': ['Cracked', 'Sagging'] } },
+    });
+  });
+
+  it('writes nothing for a call its caller gave up on while it read', async () => {
+    const layer = getDataLayer();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    setDataLayer({
+      ...layer,
+      readCollection: async (...args) => {
+        const read = await layer.readCollection(...args);
+        await held;
+        return read;
+      },
+    });
+    const before = allChapters();
+    const controller = new AbortController();
+    const waiting = authStore.run({ cid: 'c1', sessionId: 's1' }, () =>
+      tools.client().callTool(
+        {
+          name: 'migrate_tag_group_references',
+          arguments: { reportId: 'r1', oldGroupId: 'tg:old', newGroupId: 'tg:new' },
+        },
+        undefined,
+        { signal: controller.signal },
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    await expect(waiting).rejects.toThrow();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(allChapters()).toEqual(before);
   });
 });

@@ -43,7 +43,7 @@ export function registerTagGroupMigrationTools(tools: ToolServer): void {
   tools.registerTool(
     TOOL,
     { description: DESCRIPTION, inputSchema: MIGRATE_TAG_GROUP_INPUT },
-    async (input) => {
+    async (input, extra) => {
       try {
         const cid = resolveCompanyId({ cid: input.cid });
         const reportId = resolveReportId({ reportId: input.reportId });
@@ -54,6 +54,7 @@ export function registerTagGroupMigrationTools(tools: ToolServer): void {
           oldGroupId,
           newGroupId,
           input.dryRun === true,
+          extra.signal,
         );
         const n = result.observationsUpdated;
         const m = result.details.length;

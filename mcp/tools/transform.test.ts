@@ -7,7 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
-import { writeAfterFirstRead } from '../testing/raceAfterRead';
+import { writeAfterEveryRead, writeAfterFirstRead } from '../testing/raceAfterRead';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
@@ -240,5 +240,22 @@ describe('overlapping transform_chapter calls', () => {
     const { isError } = await call({ ...APPEND, chapterIds: ['ch:a'] });
     expect(isError).toBe(false);
     expect(storedName('ch:a')).toBe('Roof covering!');
+  });
+
+  it('says which chapters were written when a later one keeps changing under the call', async () => {
+    writeAfterEveryRead(chapterDoc('ch:b'), (read) =>
+      admin().updateDoc('reports', chapterDoc('ch:b'), { 'f.f:1.name': `Siding ${read}` }),
+    );
+    putChapter('ch:c', {}, 'Gutters');
+    const { isError, body } = await call({ ...APPEND, chapterIds: ['ch:a', 'ch:b', 'ch:c'] });
+    expect(isError).toBe(true);
+    expect(body).toEqual({
+      error: 'transform_chapter partly applied',
+      reason:
+        'The transform was written to ch:a and stays there. It was not written to ch:b, nor the chapters after it (ch:c): it kept changing in the window while the call read it.',
+      suggestion:
+        'Do not repeat the call on the chapters already written. Once the failure is dealt with, call again with chapterIds: ["ch:b","ch:c"].',
+    });
+    expect(['ch:a', 'ch:c'].map(storedName)).toEqual(['Roof material!', 'Gutters']);
   });
 });

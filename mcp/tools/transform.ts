@@ -16,6 +16,7 @@ import {
   type TransformChange,
 } from '../changePlans/transforms';
 import { inWriteTurn, retryOnChangedBasis } from '../lib/approval';
+import { isReadBasisConflict } from '../lib/planBasis';
 import type { ChangePlan } from '../../common/assistant/changePlan';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
@@ -23,6 +24,7 @@ import {
   errorResponse,
   errorResult,
   failureResult,
+  failureText,
   successResponse,
   toolResult,
   type WriteOutcome,
@@ -187,18 +189,60 @@ async function planAndWritePlans(
     );
     const plans: ChapterTransformPlan[] = [];
     const outcomes: WriteOutcome[] = [];
+    const written: string[] = [];
     for (const [at, chapterId] of chapterIds.entries()) {
       let planned: ChapterTransformPlan | undefined = firstPlans[at];
-      await retryOnChangedBasis(async () => {
-        const plan = planned ?? (await executeTransformBatch(cid, reportId, chapterId, batch));
-        planned = undefined;
-        if (plan.items.length > 0) outcomes.push(await write(plan, signal));
-        plans.push(plan);
-      });
+      try {
+        await retryOnChangedBasis(async () => {
+          const plan = planned ?? (await executeTransformBatch(cid, reportId, chapterId, batch));
+          planned = undefined;
+          if (plan.items.length > 0) {
+            outcomes.push(await write(plan, signal));
+            written.push(chapterId);
+          }
+          plans.push(plan);
+        });
+      } catch (error) {
+        if (written.length === 0) throw error;
+        throw new PartlyWritten(written, outcomes, chapterIds.slice(at), error);
+      }
     }
     if (outcomes.length === 0) outcomes.push(await write(noChanges(reportId)));
     return { plans, outcomes };
   });
+}
+
+/** A later chapter failed after earlier ones were written: those stay written. */
+class PartlyWritten extends Error {
+  constructor(
+    readonly written: readonly string[],
+    readonly outcomes: readonly WriteOutcome[],
+    readonly notWritten: readonly string[],
+    readonly failure: unknown,
+  ) {
+    super(`transform_chapter stopped at ${notWritten[0]} after writing ${written.join(', ')}`);
+  }
+}
+
+/**
+ * The answer to a call that stopped part way: it is a failure, but repeated whole it would apply
+ * the transform a second time to the chapters already written.
+ */
+function partlyWrittenResult(partly: PartlyWritten): ToolResult {
+  const [failedAt, ...after] = partly.notWritten;
+  const why = isReadBasisConflict(partly.failure)
+    ? 'it kept changing in the window while the call read it'
+    : failureText(partly.failure);
+  const queued = partly.outcomes.filter(isQueued).map((outcome) => outcome.pendingChangeId);
+  const recorded = queued.length > 0 ? ` Recorded for review: ${queued.join(', ')}.` : '';
+  const later = after.length > 0 ? `, nor the chapters after it (${after.join(', ')})` : '';
+  return errorResult(
+    errorResponse(
+      'transform_chapter partly applied',
+      `The transform was written to ${partly.written.join(', ')} and stays there.${recorded} It was not written to ${failedAt}${later}: ${why}.`,
+      `Do not repeat the call on the chapters already written. Once the failure is dealt with, call again with chapterIds: ${JSON.stringify(partly.notWritten)}.`,
+    ),
+  );
 }
 
 const noChanges = (reportId: string): ChangePlan => ({
@@ -278,6 +322,7 @@ export function registerTransformTools(tools: ToolServer): void {
       try {
         return await transformChapters(args, extra);
       } catch (error) {
+        if (error instanceof PartlyWritten) return partlyWrittenResult(error);
         return failureResult('transform_chapter failed', error, SUGGESTION, 'report');
       }
     },

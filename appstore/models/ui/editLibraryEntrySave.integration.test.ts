@@ -417,6 +417,47 @@ describe('saving over the existing entry', () => {
   });
 });
 
+describe('an entry moved to another category while the dialog is open', () => {
+  /** As the assistant's move writes it: the entry leaves one category's document for another's. */
+  async function moveToAttic(): Promise<void> {
+    const { admin } = cloudHandle.cloud;
+    const entry = storedLib('lc:roof')['lib:worn'];
+    admin.setDoc('default', 'co/c1/library/lc:roof', {
+      libraryCategory: { id: 'lc:roof', name: 'Roof Coverings', version: 5, entries: [] },
+      lib: {},
+    });
+    admin.setDoc('default', 'co/c1/library/lc:attic', {
+      libraryCategory: { id: 'lc:attic', name: 'Attic', version: 5, entries: ['lib:worn'] },
+      lib: { 'lib:worn': entry },
+    });
+    await until(() => appStore.library.getEntry('lib:worn')?.categoryId === 'lc:attic');
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'from the library list',
+      async () => {
+        await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+        await until(() => appStore.library.getEntry('lib:worn') !== undefined);
+        editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+      },
+    ],
+    ['from an observation', openFromObservation],
+  ])('still updates the entry where it now is, opened %s', async (_case, open) => {
+    await open();
+    await appStore.library.ensureLibraryCategory('lc:attic').loadFromStore();
+    editor().libraryEntry!.setFields({ label: 'Badly worn' });
+    await moveToAttic();
+    expect(editor().isExisting).toBe(true);
+    await editor().save(false);
+    await written(() => storedLib('lc:attic')['lib:worn']?.label === 'Badly worn');
+    expect(storedEntryIds('lc:attic')).toEqual(['lib:worn']);
+    expect(storedEntryIds('lc:roof')).toEqual([]);
+    expect(storedLib('lc:roof')).toEqual({});
+    expect(storedLib('lc:attic')['lib:worn']).toMatchObject({ usageCount: 4 });
+  });
+});
+
 describe('a save that is refused', () => {
   it.each<[string, () => void]>([
     ['without a category', () => editor().setFields({ categoryId: '' })],

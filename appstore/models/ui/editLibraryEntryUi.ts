@@ -192,6 +192,8 @@ export class EditLibraryEntryUi extends BaseModel {
    * leaves what changed there since (another window's or the assistant's write) as it is.
    */
   private openedRecords = new Map<LibraryEntry, JsonObject>();
+  /** The entry's category when the dialog opened: a choice the person has not changed. */
+  private openedCategoryId = '';
   @observable startWithReportVersion = false;
   @observable alsoSaveToReport = false;
   @observable initialSnapshot = '';
@@ -211,8 +213,37 @@ export class EditLibraryEntryUi extends BaseModel {
     return category.entries.length < MAX_CATEGORY_ENTRIES;
   }
 
+  /**
+   * The entry opened, or the library's entry of its id once that went to another category while
+   * the dialog was open (a move by the assistant or another window): the dialog goes on with it.
+   */
+  @computed get entryNow(): LibraryEntry | null {
+    const original = this.originalEntry;
+    if (!original || original.isInLibrary) return original;
+    return rootStore()?.library.getEntry(original.id) ?? original;
+  }
+
   @computed get isExisting(): boolean {
-    return this.originalEntry?.isInLibrary ?? false;
+    return this.entryNow?.isInLibrary ?? false;
+  }
+
+  /**
+   * Takes over the entry where it now is, with the records it had at opening; the category chosen
+   * follows it unless the person picked another.
+   */
+  @action
+  private followMovedEntry(): void {
+    const original = this.originalEntry;
+    const now = this.entryNow;
+    if (!original || !now || now === original) return;
+    const opened = this.openedRecords.get(original.sourceEntry ?? original);
+    this.openedRecords = new Map(opened ? [[now, opened]] : []);
+    const kept = this.categoryId !== this.openedCategoryId;
+    this.set<EditLibraryEntryUi>({
+      originalEntry: now,
+      ...(kept ? {} : { categoryId: now.categoryId }),
+    });
+    this.openedCategoryId = now.categoryId;
   }
 
   @computed get isDirty(): boolean {
@@ -283,6 +314,7 @@ export class EditLibraryEntryUi extends BaseModel {
     });
     this.set<EditLibraryEntryUi>({ initialSnapshot: this.getSnapshot(copy) });
     this.openedRecords = recordsOf(entry);
+    this.openedCategoryId = this.categoryId;
   }
 
   private chooseCategory(
@@ -385,6 +417,7 @@ export class EditLibraryEntryUi extends BaseModel {
   /** A new working copy from the entry the dialog was opened for; the label typed so far stays. */
   @action
   applyLibraryVersion(): void {
+    this.followMovedEntry();
     const original = this.originalEntry;
     if (!original) return;
     this.clearEditEntryOsts();
@@ -439,6 +472,7 @@ export class EditLibraryEntryUi extends BaseModel {
     // A button takes no focus from the editor's selection, so the last words typed may still be
     // waiting out the editor's pause: without them a new entry reads as empty and is refused.
     flushPendingEditorText();
+    if (!asNew) this.followMovedEntry();
     const copy = this.libraryEntry;
     const observation = this.sourceObservation;
     const apply = this.alsoSaveToReport && observation !== null;

@@ -366,8 +366,8 @@ const OpenEntryDialog = observer(function OpenEntryDialog() {
               </Button>
             ) : null}
             <Button onClick={() => edit.cancelEdit()}>Cancel</Button>
-            {edit.originalEntry?.isInLibrary ? (
-              <Button disabled={!edit.isExisting || !edit.isValid} onClick={() => saveAs(false)}>
+            {edit.isExisting ? (
+              <Button disabled={!edit.isValid} onClick={() => saveAs(false)}>
                 Update existing library entry
               </Button>
             ) : null}

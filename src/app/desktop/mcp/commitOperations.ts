@@ -17,7 +17,8 @@ import {
   type ReadBasis,
   type ReadDocResult,
 } from '../../../../common/assistantData';
-import { assertBasisHolds } from '../../../../common/assistant/readBasis';
+import { assertBasisHolds, changedSinceRead } from '../../../../common/assistant/readBasis';
+import { hasPendingModelUpdates } from '../../../../appstore/api/writeQueue/writeQueue';
 import {
   isLimboTracking,
   markOperationsCompleted,
@@ -281,29 +282,35 @@ export interface CheckedCommit {
   flushEdits?: () => Promise<void>;
 }
 
+/** Checks of a write's basis, each after the window's queued edits went in. */
+export const BASIS_CHECKS = 3;
+
 /**
  * Commits the groups once the documents they were planned from still hold what was read: the
  * window's queued edits go in first, so that an edit made while the call ran is seen and not
- * overwritten. The check and the commit follow each other with nothing in between but the read.
+ * overwritten. An edit queued while the check read waits for the next flush, and its model, which
+ * never saw this write, would then write its whole list or record over it: it goes in and the
+ * check runs again. The last check and the commit have nothing in between.
  */
 export async function commitCheckedGroups(
   databases: Databases,
   groups: readonly OperationGroup[],
   { basis = [], flushEdits }: CheckedCommit = {},
 ): Promise<void> {
-  if (basis.length > 0) {
+  const ops = groups.flatMap((group) => group.ops);
+  const written = basis.filter((each) => ops.some((op) => op.docPath === each.docPath));
+  for (let check = 1; basis.length > 0; check += 1) {
     await flushEdits?.();
-    await assertBasisHolds(
-      basis,
-      groups.flatMap(({ ops }) => ops),
-      async (db, docPath) => {
-        const read = (await executeReadRequest(
-          databases,
-          docReadRequest(db, docPath),
-        )) as ReadDocResult;
-        return read.exists ? read.data : null;
-      },
-    );
+    await assertBasisHolds(basis, ops, async (db, docPath) => {
+      const read = (await executeReadRequest(
+        databases,
+        docReadRequest(db, docPath),
+      )) as ReadDocResult;
+      return read.exists ? read.data : null;
+    });
+    const typed = written.find((each) => hasPendingModelUpdates(each.docPath));
+    if (!typed) break;
+    if (check >= BASIS_CHECKS) throw new Error(changedSinceRead(typed.docPath, ''));
   }
   await commitOperationGroups(databases, groups);
 }

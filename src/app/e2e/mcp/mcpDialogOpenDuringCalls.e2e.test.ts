@@ -30,6 +30,7 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.dialog.open@example.com';
 const LIBRARY = 'lc:e2eSiding';
+const TRIM = 'lc:e2eTrim';
 const ENTRY = 'lib:gap';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const CARD = `[data-library-entry="${ENTRY}"]`;
@@ -49,6 +50,10 @@ interface FieldWindow {
       }[];
     } | null;
   };
+}
+
+interface LibraryLoading {
+  appStore: { library: { ensureLibraryCategory(id: string): { loadFromStore(): Promise<void> } } };
 }
 
 interface LibraryWindow {
@@ -275,6 +280,87 @@ describe.skipIf(skipReason !== undefined)(
         'What it replaced: Library entry text: "Gaps sealed at the J-channel."',
       );
       expect(shown.marked).toBe(false);
+    });
+
+    it('updates the entry where the assistant moved it while the dialog was open', async () => {
+      // A second category of the section, which the window holds as it holds the first.
+      admin().setDoc('default', `co/${cid}/library/${TRIM}`, {
+        libraryCategory: { id: TRIM, name: 'Trim', version: LIBRARY_CATEGORY_VERSION, entries: [] },
+      });
+      const coverings = Object.values(roof().sec).find((each) => each.name === 'Coverings')!;
+      const attached = await assistant!.call('edit_chapter', {
+        reportId,
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_section',
+            sectionId: coverings.id,
+            changes: { categoryIds: [LIBRARY, TRIM] },
+          },
+        ],
+      });
+      expect(attached.isError, JSON.stringify(attached.body)).toBe(false);
+      // The window holds it as it holds a section's categories once their entries are shown.
+      await app
+        .shell()
+        .evaluate(
+          (id) =>
+            (window as unknown as LibraryLoading).appStore.library
+              .ensureLibraryCategory(id)
+              .loadFromStore(),
+          TRIM,
+        );
+      const held = (category: string) =>
+        app
+          .shell()
+          .evaluate(
+            ([id, entryId]) =>
+              (window as unknown as LibraryWindow).appStore.library
+                .getLibraryCategory(id)
+                ?.getEntry(entryId) !== undefined,
+            [category, ENTRY] as const,
+          );
+      // The last save's notices may lie over the card's menu; a click at a notice's left edge,
+      // away from its undo button, takes it away.
+      for (let tries = 0; tries < 20 && (await win.shownAt('.Toastify__toast')); tries++) {
+        await win.clickOn('.Toastify__toast', 1, 0.05).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await pollFor(() => win.shownAt(CARD)).not.toBeNull();
+      await win.clickOn(`${CARD} [role="textbox"]`);
+      await win.clickOn(`${CARD} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+
+      // While the dialog is open, the assistant moves the entry into the other category.
+      const { isError, body } = await assistant!.call<ToolBody>('library_structure', {
+        operations: [
+          {
+            type: 'move_entries',
+            sourceCategoryId: LIBRARY,
+            targetCategoryId: TRIM,
+            entryIds: [ENTRY],
+          },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      const stored = (category: string) =>
+        admin().getDoc('default', `co/${cid}/library/${category}`)?.data as
+          { libraryCategory: { entries: string[] }; lib?: Record<string, Json> } | undefined;
+      expect(stored(TRIM)?.libraryCategory.entries).toEqual([ENTRY]);
+      await pollFor(() => held(TRIM)).toBe(true);
+
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Check the trim.');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+
+      await pollFor(() => String(stored(TRIM)?.lib?.[ENTRY]?.html)).toContain('Check the trim.');
+      expect(stored(TRIM)?.libraryCategory.entries).toEqual([ENTRY]);
+      expect(stored(LIBRARY)?.libraryCategory.entries).toEqual([]);
+      // The move leaves the old record marked deleted; the save wrote nothing there.
+      expect(stored(LIBRARY)?.lib?.[ENTRY]).toMatchObject({ isDeleted: true });
+      expect(String(stored(LIBRARY)?.lib?.[ENTRY]?.html)).not.toContain('Check the trim.');
     });
 
     it('keeps the assistant’s changes to a field the inspector left alone in its dialog', async () => {
