@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../common/testing/until';
 import { callAs, outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
 
 const HOUR = 3_600_000;
@@ -193,6 +194,20 @@ describe('message automations of the local back end', () => {
     });
     expect(await runAt(start + HOUR)).toBe(0);
     expect(sentMessages()).toEqual([]);
+  });
+
+  it('checks again after a write to a report or a rule, not to a chapter', async () => {
+    const { automations } = backend.cloud.rest;
+    await automations.settled();
+    const runs = vi.spyOn(automations, 'runDue');
+    const chapter = `co/${cid}/reports/rep:1/chapters/c1`;
+    for (let k = 0; k < 3; k++) admin().setDoc('reports', chapter, { chapter: { id: 'c1', k } });
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(runs).not.toHaveBeenCalled();
+    report('rep:1', { isConfirmed: true });
+    await until(() => runs.mock.calls.length === 1);
+    rule('ma:later', { anchor: 'afterConfirm', offsetValue: 0 });
+    await until(() => runs.mock.calls.length === 2);
   });
 });
 

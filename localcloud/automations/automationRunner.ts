@@ -21,6 +21,7 @@ const log = getLog('localcloud/automations');
 export const AUTOMATION_CHECK_MS = 60_000;
 /** The wait after a write to reports or rules before the runner looks, so a burst is one run. */
 const AFTER_WRITE_MS = 1_000;
+const REPORT_DOCUMENT = /^co\/[^/]+\/reports\/[^/]+$/;
 
 type Loose = Record<string, unknown>;
 
@@ -73,8 +74,11 @@ export class AutomationRunner {
     this.timer = setInterval(() => void this.runDue(), AUTOMATION_CHECK_MS);
     this.timer.unref();
     this.stopListening = this.deps.server.onCommit((db, paths) => {
-      const touches =
-        db === 'reports' || paths.some((path) => path.includes('/messageAutomations/'));
+      // A check reads every report of the company: chapters, written at each keystroke, cannot
+      // make a message due, so only a report's own document or a rule starts one.
+      const touches = paths.some((path) =>
+        db === 'reports' ? REPORT_DOCUMENT.test(path) : path.includes('/messageAutomations/'),
+      );
       if (!touches || this.soon) return;
       this.soon = setTimeout(() => {
         this.soon = undefined;
