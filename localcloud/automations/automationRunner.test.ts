@@ -209,6 +209,23 @@ describe('message automations of the local back end', () => {
     rule('ma:later', { anchor: 'afterConfirm', offsetValue: 0 });
     await until(() => runs.mock.calls.length === 2);
   });
+
+  it('looks at the written report alone after a write, and sends what it made due', async () => {
+    const start = backend.clock.now;
+    const { automations } = backend.cloud.rest;
+    const runs = vi.spyOn(automations, 'runDue');
+    rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
+    report('rep:1', { isConfirmed: false });
+    // The check the rule's own write starts looks at every report; it goes first.
+    await until(() => runs.mock.calls.length === 1);
+    await automations.settled();
+    const lists = vi.spyOn(backend.cloud.server.store, 'list');
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    await until(() => sentMessages().length === 1);
+    await automations.settled();
+    expect(sentMessages()).toEqual([['dana@client.test', 'Hello Dana Client']]);
+    expect(lists.mock.calls.filter(([db]) => db === 'reports')).toEqual([]);
+  });
 });
 
 /**
