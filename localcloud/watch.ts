@@ -58,9 +58,9 @@ export class WatchedTarget {
     }
     const relevant = changes.filter((c) => isDirectChild(target.collection, c.path));
     if (relevant.length === 0) return [];
-    // Without a limit, membership depends on each document alone.
     const { limit, ...unlimited } = target.query ?? {};
     if (limit !== undefined) return this.window(store, relevant, unlimited, limit);
+    // Without a limit, membership depends on each document alone.
     const out: TargetChange[] = [];
     for (const { path, after } of relevant) {
       if (after && runQuery([after], unlimited).length > 0) {
