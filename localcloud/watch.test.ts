@@ -131,6 +131,57 @@ describe('a query listener with a limit window', () => {
     expect(told(watched, writes)).toEqual(expected);
   });
 
+  it.each<[string, WireWrite[], number]>([
+    ['a member changing in place', [{ op: 'update', path: 'co/d1', data: { n: 1.5 } }], 0],
+    ['a document entering', [{ op: 'set', path: 'co/d0', data: { n: 0 } }], 0],
+    ['a change outside', [{ op: 'update', path: 'co/d3', data: { n: 4 } }], 0],
+    ['a member deleted, which the next must fill', [{ op: 'delete', path: 'co/d1' }], 1],
+  ])('reads the collection again only when a window is left short: %s', (_n, writes, lists) => {
+    const { watched } = watch(target);
+    let listed = 0;
+    const reader = {
+      get: store.get.bind(store),
+      list: (db: 'default', collection: string) => {
+        listed++;
+        return store.list(db, collection);
+      },
+    };
+    watched.changes(reader, commit(writes));
+    expect(listed).toBe(lists);
+  });
+
+  it('keeps the window a fresh read would give through a run of mixed writes', () => {
+    const query = {
+      where: [{ field: 'open', op: '==' as const, value: true }],
+      orderBy: [{ field: 'n', direction: 'desc' as const }],
+      limit: 3,
+    };
+    const spec: WireTarget = { kind: 'query', db: 'default', collection: 'co', query };
+    const fresh = () => {
+      const read = new WatchedTarget(decodeTarget(spec)).reset(store);
+      return Object.fromEntries(read.map((doc) => [doc.path, doc.data.n]));
+    };
+    const { watched } = watch(spec);
+    const shown: Record<string, unknown> = fresh();
+    let seed = 7;
+    const next = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    for (let step = 0; step < 300; step++) {
+      const writes: WireWrite[] = Array.from({ length: 1 + next(3) }, () => {
+        const path = `co/d${next(8)}`;
+        if (next(5) === 0) return { op: 'delete', path };
+        return { op: 'set', path, data: { n: next(6), open: next(4) !== 0 } };
+      });
+      for (const { path, doc } of watched.changes(store, commit(writes))) {
+        if (doc) shown[path] = doc.data.n;
+        else delete shown[path];
+      }
+      expect(shown, `step ${step}`).toEqual(fresh());
+    }
+  });
+
   it('excludes documents lacking the order field', () => {
     commit([{ op: 'set', path: 'co/a0', data: { open: true } }]);
     expect(watch(target).paths).toEqual(['co/d1', 'co/d2']);

@@ -1,5 +1,5 @@
 import type { WireTarget } from '../common/cloud/protocol';
-import { isDirectChild, runQuery, validateQuery } from '../common/cloud/query';
+import { isDirectChild, queryComparator, runQuery, validateQuery } from '../common/cloud/query';
 import type { QuerySpec } from '../common/cloud/types';
 import { decodeValue, validateCollectionPath, validateDocPath } from '../common/cloud/values';
 import type { DocumentChange } from './applyBatch';
@@ -31,6 +31,8 @@ export function readTarget(store: DocumentReader, target: WireTarget): StoredDoc
 /** One listener: its target and the result the client was last told about. */
 export class WatchedTarget {
   private result = new Map<string, StoredDocument>();
+  /** A limit window's result in query order. */
+  private ordered: StoredDocument[] = [];
 
   constructor(readonly target: WireTarget) {}
 
@@ -38,6 +40,7 @@ export class WatchedTarget {
   reset(store: DocumentReader): StoredDocument[] {
     const docs = readTarget(store, this.target);
     this.result = new Map(docs.map((doc) => [doc.path, doc]));
+    this.ordered = docs;
     return docs;
   }
 
@@ -55,9 +58,9 @@ export class WatchedTarget {
     }
     const relevant = changes.filter((c) => isDirectChild(target.collection, c.path));
     if (relevant.length === 0) return [];
-    if (target.query?.limit !== undefined) return this.rerun(store);
+    const { limit, ...unlimited } = target.query ?? {};
+    if (limit !== undefined) return this.window(store, relevant, unlimited, limit);
     // Without a limit, membership depends on each document alone.
-    const { limit: _none, ...unlimited } = target.query ?? {};
     const out: TargetChange[] = [];
     for (const { path, after } of relevant) {
       if (after && runQuery([after], unlimited).length > 0) {
@@ -67,6 +70,42 @@ export class WatchedTarget {
         out.push({ path, doc: null });
       }
     }
+    return out;
+  }
+
+  /**
+   * A limit window moved by the changed documents alone: every document outside a full window
+   * sorts after its last member, so only a window left short needs the collection read again
+   * (reading it for every change made each write cost the whole collection).
+   */
+  private window(
+    store: DocumentReader,
+    relevant: readonly DocumentChange[],
+    unlimited: QuerySpec,
+    limit: number,
+  ): TargetChange[] {
+    const compare = queryComparator(this.target.kind === 'query' ? this.target.query : undefined);
+    const full = this.ordered.length >= limit;
+    const last = full ? this.ordered[this.ordered.length - 1] : undefined;
+    const changed = new Map(relevant.map((change) => [change.path, change.after]));
+    const next = this.ordered.filter((doc) => !changed.has(doc.path));
+    const entered: StoredDocument[] = [];
+    for (const after of changed.values()) {
+      if (!after || runQuery([after], unlimited).length === 0) continue;
+      if (!last || compare(after, last) <= 0) entered.push(after);
+    }
+    next.push(...entered);
+    if (next.length < limit && full) return this.rerun(store);
+    next.sort(compare);
+    next.length = Math.min(next.length, limit);
+    const before = this.result;
+    this.ordered = next;
+    this.result = new Map(next.map((doc) => [doc.path, doc]));
+    const out: TargetChange[] = [];
+    for (const path of before.keys()) {
+      if (!this.result.has(path)) out.push({ path, doc: null });
+    }
+    for (const doc of next) if (changed.has(doc.path)) out.push({ path: doc.path, doc });
     return out;
   }
 

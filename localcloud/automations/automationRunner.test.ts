@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../common/testing/until';
 import { callAs, outboxFiles, signUp, startTestBackend, type TestBackend } from '../rest/testing';
 
 const HOUR = 3_600_000;
@@ -193,6 +194,37 @@ describe('message automations of the local back end', () => {
     });
     expect(await runAt(start + HOUR)).toBe(0);
     expect(sentMessages()).toEqual([]);
+  });
+
+  it('checks again after a write to a report or a rule, not to a chapter', async () => {
+    const { automations } = backend.cloud.rest;
+    await automations.settled();
+    const runs = vi.spyOn(automations, 'runDue');
+    const chapter = `co/${cid}/reports/rep:1/chapters/c1`;
+    for (let k = 0; k < 3; k++) admin().setDoc('reports', chapter, { chapter: { id: 'c1', k } });
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(runs).not.toHaveBeenCalled();
+    report('rep:1', { isConfirmed: true });
+    await until(() => runs.mock.calls.length === 1);
+    rule('ma:later', { anchor: 'afterConfirm', offsetValue: 0 });
+    await until(() => runs.mock.calls.length === 2);
+  });
+
+  it('looks at the written report alone after a write, and sends what it made due', async () => {
+    const start = backend.clock.now;
+    const { automations } = backend.cloud.rest;
+    const runs = vi.spyOn(automations, 'runDue');
+    rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
+    report('rep:1', { isConfirmed: false });
+    // The check the rule's own write starts looks at every report; it goes first.
+    await until(() => runs.mock.calls.length === 1);
+    await automations.settled();
+    const lists = vi.spyOn(backend.cloud.server.store, 'list');
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start });
+    await until(() => sentMessages().length === 1);
+    await automations.settled();
+    expect(sentMessages()).toEqual([['dana@client.test', 'Hello Dana Client']]);
+    expect(lists.mock.calls.filter(([db]) => db === 'reports')).toEqual([]);
   });
 });
 

@@ -21,6 +21,7 @@ const log = getLog('localcloud/automations');
 export const AUTOMATION_CHECK_MS = 60_000;
 /** The wait after a write to reports or rules before the runner looks, so a burst is one run. */
 const AFTER_WRITE_MS = 1_000;
+const REPORT_DOCUMENT = /^co\/([^/]+)\/reports\/([^/]+)$/;
 
 type Loose = Record<string, unknown>;
 
@@ -46,6 +47,8 @@ export class AutomationRunner {
   private timer: ReturnType<typeof setInterval> | undefined;
   private soon: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<number> | undefined;
+  /** Reports written since the last check after writes, by company; null: every report. */
+  private written: Map<string, Set<string>> | null = new Map();
   private stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: AutomationRunnerDeps) {
@@ -73,16 +76,40 @@ export class AutomationRunner {
     this.timer = setInterval(() => void this.runDue(), AUTOMATION_CHECK_MS);
     this.timer.unref();
     this.stopListening = this.deps.server.onCommit((db, paths) => {
-      const touches =
-        db === 'reports' || paths.some((path) => path.includes('/messageAutomations/'));
-      if (!touches || this.soon) return;
-      this.soon = setTimeout(() => {
-        this.soon = undefined;
-        void this.runDue();
-      }, AFTER_WRITE_MS);
-      this.soon.unref();
+      let touches = false;
+      for (const path of paths) {
+        // Chapters, written at each keystroke, cannot make a message due.
+        const report = db === 'reports' ? REPORT_DOCUMENT.exec(path) : null;
+        if (report) {
+          const [, cid, id] = report;
+          const ids = this.written?.get(cid) ?? new Set<string>();
+          ids.add(id);
+          this.written?.set(cid, ids);
+          touches = true;
+        } else if (db !== 'reports' && path.includes('/messageAutomations/')) {
+          this.written = null;
+          touches = true;
+        }
+      }
+      if (touches) this.checkWrittenSoon();
     });
     void this.runDue();
+  }
+
+  private checkWrittenSoon(): void {
+    if (this.soon) return;
+    this.soon = setTimeout(() => {
+      this.soon = undefined;
+      // A run under way may have passed the written reports already: they wait for its end.
+      if (this.running) {
+        this.checkWrittenSoon();
+        return;
+      }
+      const written = this.written;
+      this.written = new Map();
+      void this.runDue(written ?? undefined);
+    }, AFTER_WRITE_MS);
+    this.soon.unref();
   }
 
   stop(): void {
@@ -97,9 +124,12 @@ export class AutomationRunner {
     await this.running;
   }
 
-  /** Sends what has come due; answers how many messages went out. One run at a time. */
-  runDue(): Promise<number> {
-    this.running ??= this.sendDue()
+  /**
+   * Sends what has come due, of every report or only of those given by company; answers how many
+   * messages went out. One run at a time.
+   */
+  runDue(only?: ReadonlyMap<string, ReadonlySet<string>>): Promise<number> {
+    this.running ??= this.sendDue(only)
       .catch((error: unknown) => {
         log.error('message automations failed', error);
         return 0;
@@ -108,17 +138,22 @@ export class AutomationRunner {
     return this.running;
   }
 
-  private async sendDue(): Promise<number> {
+  private async sendDue(only?: ReadonlyMap<string, ReadonlySet<string>>): Promise<number> {
     const { store } = this.deps.server;
     let count = 0;
     for (const companyDoc of store.list('default', 'co')) {
       const cid = idOf(companyDoc);
+      const ids = only?.get(cid);
+      if (only && !ids) continue;
       const rules = store
         .list('default', `co/${cid}/messageAutomations`)
         .filter((doc) => storedRuleWithDefaults(doc.data).enabled !== false);
       if (rules.length === 0) continue;
       const company = record(companyDoc.data.company) as AutomationCompany;
-      const reports = store.list('reports', `co/${cid}/reports`);
+      // A check of every report reads and decodes each: after a write, only those written.
+      const reports = ids
+        ? [...ids].flatMap((id) => store.get('reports', `co/${cid}/reports/${id}`) ?? [])
+        : store.list('reports', `co/${cid}/reports`);
       for (const ruleDoc of rules) {
         for (const reportDoc of reports) {
           count += await this.sendIfDue(store, cid, company, ruleDoc, reportDoc);

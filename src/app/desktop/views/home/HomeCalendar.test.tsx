@@ -11,7 +11,19 @@ import {
   type CalendarItem,
 } from '../../../../../appstore/models/calendar/calendarEvent';
 import { StoreContext } from '../../../../../appstore/storeContext';
-import { HomeCalendar, rangeTitle } from './HomeCalendar';
+import type { CalendarProps } from 'react-big-calendar';
+import { HomeCalendar, isInShownRange, rangeTitle } from './HomeCalendar';
+
+// The entries the calendar was last given to lay out.
+const given = vi.hoisted(() => ({ ids: [] as string[] }));
+vi.mock('react-big-calendar', async (original) => {
+  const real = await original<typeof import('react-big-calendar')>();
+  function Calendar(props: CalendarProps) {
+    given.ids = (props.events ?? []).map((event) => (event as { id: string }).id);
+    return <real.Calendar {...props} />;
+  }
+  return { ...real, Calendar };
+});
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -57,7 +69,7 @@ const ITEMS: CalendarItem[] = [
   },
 ];
 
-function draw(view: 'day' | 'week') {
+function draw(view: 'day' | 'week' | 'month', items = ITEMS) {
   const loadReport = vi.fn();
   const events = new Map(
     ['ce:svc', 'ce:blk'].map((id) => [
@@ -82,7 +94,7 @@ function draw(view: 'day' | 'week') {
       allUsers: members,
       inspectors: members.map((member) => ({ id: member.uid, name: member.name })),
     },
-    calendar: { allCalendarItems: ITEMS, calendarEvents: events, init: async () => undefined },
+    calendar: { allCalendarItems: items, calendarEvents: events, init: async () => undefined },
     googleCalendar: { init: async () => undefined },
     reports: { history: new Map() },
     ui: { confirmUi: { ask: async () => false } },
@@ -165,5 +177,44 @@ describe('range titles', () => {
     ['week', new Date(2026, 0, 1), 'Dec 28 – Jan 3, 2026'],
   ])('of the %s around %s read %s', (view, date, title) => {
     expect(rangeTitle(view, date)).toBe(title);
+  });
+});
+
+describe('the entries given to the calendar', () => {
+  it('are those of the shown month, not a whole year of them', () => {
+    const year = Array.from({ length: 365 }, (_, k): CalendarItem => {
+      const start = today(9);
+      start.setDate(start.getDate() - 180 + k);
+      return { ...ITEMS[1], id: `ce:day${k}`, start, end: new Date(start.getTime() + 3600_000) };
+    });
+    draw('month', [...ITEMS, ...year]);
+    expect(given.ids).toEqual(expect.arrayContaining(['ce:svc', 'ce:blk', 'g1', 'ce:day180']));
+    expect(given.ids.length).toBeLessThan(60);
+  });
+
+  const item = (start: Date, hours = 1): CalendarItem => ({
+    id: 'r',
+    title: 'Inspection',
+    start,
+    end: new Date(start.getTime() + hours * 3600_000),
+    type: 'report',
+    inspectorIds: [],
+  });
+  // Wednesday, January 14, 2026: the month grid runs from Sunday, December 28 to January 31.
+  const shown = new Date(2026, 0, 14, 12);
+  it.each<['month' | 'week' | 'day', string, boolean, CalendarItem]>([
+    ['month', 'the grid’s first day, in December', true, item(new Date(2025, 11, 28, 9))],
+    ['month', 'the grid’s last day', true, item(new Date(2026, 0, 31, 17))],
+    ['month', 'a span from before the grid into it', true, item(new Date(2025, 11, 20), 14 * 24)],
+    ['month', 'a day weeks before the grid', false, item(new Date(2025, 11, 1, 9))],
+    ['month', 'a day weeks after the grid', false, item(new Date(2026, 1, 16, 9))],
+    ['week', 'its Sunday morning', true, item(new Date(2026, 0, 11, 7))],
+    ['week', 'its Saturday evening', true, item(new Date(2026, 0, 17, 20))],
+    ['week', 'the week before', false, item(new Date(2026, 0, 4, 9))],
+    ['week', 'the week after', false, item(new Date(2026, 0, 25, 9))],
+    ['day', 'the day itself', true, item(new Date(2026, 0, 14, 8))],
+    ['day', 'a day of the next week', false, item(new Date(2026, 0, 20, 8))],
+  ])('of the %s view: %s, shown: %s', (view, _name, expected, entry) => {
+    expect(isInShownRange(entry, view, shown)).toBe(expected);
   });
 });

@@ -90,6 +90,24 @@ export function rangeTitle(view: HomeCalendarView, date: Date): string {
     : `${start.format('MMM D')} – ${end.format('MMM D, YYYY')}`;
 }
 
+// Beyond the grid's own days (a month grid starts and ends in the weeks around it), the days a
+// time zone between the window and the calendar's dates can move an entry by.
+const SHOWN_MARGIN_DAYS = 2;
+
+/**
+ * Whether the item can appear in the range the calendar shows around `date`. The calendar looks
+ * at every entry it is given for every week it draws, so a year of entries made each step of
+ * the month grid take seconds; only those that can be drawn are given.
+ */
+export function isInShownRange(item: CalendarItem, view: HomeCalendarView, date: Date): boolean {
+  const day = dayjs(date);
+  const first = view === 'month' ? day.startOf('month').startOf('week') : day.startOf(view);
+  const last = view === 'month' ? day.endOf('month').endOf('week') : day.endOf(view);
+  const fromMs = first.subtract(SHOWN_MARGIN_DAYS, 'day').valueOf();
+  const toMs = last.add(SHOWN_MARGIN_DAYS, 'day').valueOf();
+  return item.start.getTime() <= toMs && item.end.getTime() >= fromMs;
+}
+
 function at(hour: number): Date {
   return dayjs().startOf('day').hour(hour).toDate();
 }
@@ -151,7 +169,11 @@ export const HomeCalendar = observer(function HomeCalendar({
   );
 
   const entries: Entry[] = calendar.allCalendarItems
-    .filter((item) => !inspectorFilter || item.inspectorIds.includes(inspectorFilter))
+    .filter(
+      (item) =>
+        (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
+        isInShownRange(item, view, date),
+    )
     .map((item) => ({
       id: item.id,
       title: item.title,
