@@ -135,9 +135,14 @@ describe('report links', () => {
     expect(userErrors).toEqual([]);
   });
 
-  it('shows the notice for an id that is not valid percent-encoding', async () => {
+  it.each([
+    ['not valid percent-encoding', 'tallowfern://report/%E0%A4%A'],
+    ['naming a chapter document', 'tallowfern://report/rep%3Aabc%2Fchapters%2Fch%3Aroof'],
+    ['a dot segment', 'tallowfern://report/.%2E%2F'],
+    ['a reserved name', 'tallowfern://report/__all__'],
+  ])('shows the notice and loads nothing for an id %s', async (_what, link) => {
     const store = fakeStore();
-    await routeAppLink('tallowfern://report/%E0%A4%A');
+    await routeAppLink(link);
     expect(store.loadReport).not.toHaveBeenCalled();
     expect(userErrors).toEqual(notFound);
   });

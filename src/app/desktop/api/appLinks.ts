@@ -1,5 +1,6 @@
 import { env } from '../../../../appstore/env';
 import { showUserError } from '../../../../appstore/utils/notifications';
+import { documentIdProblem } from '../../../../common/ids';
 import { getLog } from '../../../../common/log';
 import { onHostMessage } from '../hostBridge';
 
@@ -151,6 +152,13 @@ export async function openReportLink(path: string): Promise<void> {
   }
   if (!id) {
     log.warn('report link missing report id!');
+    return;
+  }
+  // The id comes from an e-mail or a web page: "/" in it would name another document.
+  const problem = documentIdProblem(id);
+  if (problem) {
+    log.warn(`report link report id ${problem}: ${path}`);
+    showReportNotFound();
     return;
   }
   let report: LinkedReport | null | undefined;
