@@ -1,8 +1,11 @@
 // Pins in headless Chromium, through the real host, its loopback hand-off and the window, that a
-// report link from outside whose id reaches into another document opens nothing and writes nothing.
+// report link whose id reaches into another document, or a login link while someone is signed in,
+// changes nothing and says why.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { readFile } from 'node:fs/promises';
+import { api, loginCodeIn, outboxFiles } from '../../../../localcloud/rest/testing';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -63,6 +66,30 @@ describe.skipIf(skipReason !== undefined)(
           .poll(() => app.bodyText(), { timeout: VIEW_TIMEOUT_MS })
           .not.toContain('Report Not Found');
       }
+    });
+
+    it('a login link while someone is signed in changes no account and says why', async () => {
+      const cloud = app.host!.localCloud!;
+      const before = new Set(outboxFiles(cloud));
+      await api(cloud, 'POST', '/v1/client/login', { email: 'other.account@example.com' });
+      const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+      const code = loginCodeIn(await readFile(sent, 'utf8'));
+      const signedIn = () =>
+        page(() => {
+          const { appStore, env } = window as unknown as {
+            appStore: { client: { clientId: string } };
+            env: { uid: string };
+          };
+          return { uid: env.uid, clientId: appStore.client.clientId };
+        });
+      const was = await signedIn();
+
+      await handOver(`tallowfern://login/${code}`);
+      await expect
+        .poll(() => app.bodyText(), { timeout: VIEW_TIMEOUT_MS })
+        .toContain('Already Signed In');
+      expect(await signedIn()).toEqual(was);
+      expect(await app.currentView()).toBe('Home');
     });
   },
 );
