@@ -112,6 +112,17 @@ describe('tag summary pages', () => {
       'late-X.html',
     ]);
   });
+  it('keep each file name short enough for a disk and apart from the others ignoring case', () => {
+    // Encoded, each of these characters is nine letters: in full the name is over 255 bytes.
+    const long = '屋根の雨漏りの跡が見られる箇所がある天井と壁の境目に染みがある';
+    const group = tagGroup('tg:trade');
+    const files = tagPages([group], {
+      repair: [obs('a', { 'tg:trade': [long, `${long}です`, 'Roofer', 'roofer'] })],
+    }).map((page) => page.file);
+    for (const file of files) expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(new Set(files.map((file) => file.toLowerCase())).size).toBe(4);
+    expect(files).toContain('trade-Roofer.html');
+  });
 });
 
 describe('table summary pages', () => {

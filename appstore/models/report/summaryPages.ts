@@ -29,6 +29,23 @@ function fileStemOf(id: string): string {
   return encodeForFilename(idTail(id));
 }
 
+/**
+ * How much of a free text (a tag, a division's key) a page's file name takes: encoded, each
+ * character of a non-Latin script is nine letters, and a file name holds at most 255 bytes.
+ */
+const SLUG_LIMIT = 80;
+
+/** Names pages "<stem>.html", a stem already given (ignoring case, as some disks do) getting "-2"… */
+function uniquePageNames(): (stem: string) => string {
+  const taken = new Set<string>();
+  return (stem) => {
+    let name = stem;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem}-${n}`;
+    taken.add(name.toLowerCase());
+    return `${name}.html`;
+  };
+}
+
 // Tag summary pages
 
 export interface SummaryTagGroup {
@@ -100,12 +117,13 @@ export function summaryTagPages<G extends SummaryTagGroup, M, O extends TagPageO
     if (modifierObservations.length > 0)
       pages.push({ group, tags, pageFilename, modifierObservations });
   };
+  const uniqueName = uniquePageNames();
   for (const [groupId, tags] of used) {
     const group = groupOf(groupId);
     if (!group?.summaryPage) continue;
     const stem = fileStemOf(group.id);
     if (!group.summaryPageTitle.includes('<tag>')) {
-      addPage(group, tags, `${stem}.html`);
+      addPage(group, tags, uniqueName(stem));
       continue;
     }
     const byName = new Map<string, string[]>();
@@ -118,7 +136,11 @@ export function summaryTagPages<G extends SummaryTagGroup, M, O extends TagPageO
         ...named.filter((tag) => group.tags.includes(tag)),
         ...named.filter((tag) => !group.tags.includes(tag)),
       ];
-      addPage(group, ordered, `${stem}-${encodeForFilename(name)}.html`);
+      addPage(
+        group,
+        ordered,
+        uniqueName(`${stem}-${encodeForFilename(name).slice(0, SLUG_LIMIT)}`),
+      );
     }
   }
   return pages.sort(compareTagPages);
@@ -187,8 +209,6 @@ export interface SmartSummarySource<T, O> {
   parameters(): Record<string, string>;
 }
 
-const SLUG_LIMIT = 80;
-
 function divisionSlug(summary: SmartSummary, key: string): string {
   if (summary.divideBy === 'detail' || summary.divideBy === 'category') {
     return encodeForFilename(key || `no-${summary.divideBy}`).slice(0, SLUG_LIMIT);
@@ -210,13 +230,7 @@ export function resolveSmartSummaryTables<T extends { readonly id: string }>(
 export function smartSummaryPages<T extends { readonly id: string }, O>(
   source: SmartSummarySource<T, O>,
 ): SmartSummaryPage<T, O>[] {
-  const taken = new Set<string>();
-  const uniqueName = (stem: string): string => {
-    let name = stem;
-    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem}-${n}`;
-    taken.add(name.toLowerCase());
-    return `${name}.html`;
-  };
+  const uniqueName = uniquePageNames();
   let parameters: Record<string, string> | undefined;
   const pages: SmartSummaryPage<T, O>[] = [];
   for (const summary of source.summaries) {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../../../appstore/env';
 import type { UserErrorPayload } from '../../../../appstore/utils/notifications';
 import {
+  ALREADY_SIGNED_IN_MESSAGE,
+  ALREADY_SIGNED_IN_TITLE,
   installAppLinkRouting,
   REPORT_NOT_FOUND_MESSAGE,
   routeAppLink,
@@ -63,9 +65,18 @@ describe('routeAppLink', () => {
     ['tallowfern://LOGIN/654321', '654321'],
     ['TallowFern://login/abc', 'abc'],
   ])('signs in with the code of %s', async (link, code) => {
-    const store = fakeStore();
+    const store = fakeStore({ loggedIn: false });
     await routeAppLink(link);
     expect(store.client.setClientLoginCode).toHaveBeenCalledWith(code);
+  });
+
+  it('redeems no login code while a user is signed in, and says so', async () => {
+    const store = fakeStore({ loggedIn: true });
+    await routeAppLink('tallowfern://login/123456');
+    expect(store.client.setClientLoginCode).not.toHaveBeenCalled();
+    expect(userErrors).toEqual([
+      { message: ALREADY_SIGNED_IN_MESSAGE, title: ALREADY_SIGNED_IN_TITLE },
+    ]);
   });
 
   it.each([
@@ -104,7 +115,7 @@ describe('routeAppLink', () => {
   });
 
   it('keeps a failing sign-in from escaping as an unhandled rejection', async () => {
-    const store = fakeStore();
+    const store = fakeStore({ loggedIn: false });
     store.client.setClientLoginCode.mockRejectedValue(new Error('offline'));
     await expect(routeAppLink('tallowfern://login/123456')).resolves.toBeUndefined();
   });
@@ -135,9 +146,14 @@ describe('report links', () => {
     expect(userErrors).toEqual([]);
   });
 
-  it('shows the notice for an id that is not valid percent-encoding', async () => {
+  it.each([
+    ['not valid percent-encoding', 'tallowfern://report/%E0%A4%A'],
+    ['naming a chapter document', 'tallowfern://report/rep%3Aabc%2Fchapters%2Fch%3Aroof'],
+    ['a dot segment', 'tallowfern://report/.%2E%2F'],
+    ['a reserved name', 'tallowfern://report/__all__'],
+  ])('shows the notice and loads nothing for an id %s', async (_what, link) => {
     const store = fakeStore();
-    await routeAppLink('tallowfern://report/%E0%A4%A');
+    await routeAppLink(link);
     expect(store.loadReport).not.toHaveBeenCalled();
     expect(userErrors).toEqual(notFound);
   });
@@ -207,7 +223,7 @@ describe('Inspector Toolbelt links', () => {
 
 describe('installAppLinkRouting', () => {
   it('routes each app-link notice and stops when unsubscribed', async () => {
-    const store = fakeStore();
+    const store = fakeStore({ loggedIn: false });
     const listeners = new Map<string, (link: unknown) => void>();
     const off = installAppLinkRouting((channel, listener) => {
       listeners.set(channel, listener);

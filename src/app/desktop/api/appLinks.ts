@@ -1,5 +1,6 @@
 import { env } from '../../../../appstore/env';
 import { showUserError } from '../../../../appstore/utils/notifications';
+import { documentIdProblem } from '../../../../common/ids';
 import { getLog } from '../../../../common/log';
 import { onHostMessage } from '../hostBridge';
 
@@ -14,6 +15,9 @@ export const REPORT_NOT_FOUND_MESSAGE =
 export const REPORT_OFFLINE_TITLE = 'Report Not Available Offline';
 export const REPORT_OFFLINE_MESSAGE =
   'The linked report has not been opened on this computer before, so it cannot be loaded while offline.  Connect to the internet and follow the link again.';
+export const ALREADY_SIGNED_IN_TITLE = 'Already Signed In';
+export const ALREADY_SIGNED_IN_MESSAGE =
+  'The login link was not used because you are already signed in.  To sign in with another account, sign out first and open the link again.';
 export const ITB_LOGGED_OUT_ALERT = 'You must be logged in to register with Inspector Toolbelt!';
 export const ITB_QUESTION = 'Register with Inspector Toolbelt?';
 export const ITB_ENABLE_EVENT = 'tallowfernEnable';
@@ -136,6 +140,13 @@ export async function routeAppLink(link: string): Promise<void> {
 export function openLoginLink(path: string): Promise<void> {
   const current = store();
   if (!current) return Promise.resolve();
+  // Redeeming a code under a signed-in user would keep that user in the window while the client id
+  // and the kept sign-in became the code's account.
+  if (current.user?.isLoggedIn) {
+    log.warn('login link ignored: a user is signed in');
+    showUserError(ALREADY_SIGNED_IN_MESSAGE, ALREADY_SIGNED_IN_TITLE);
+    return Promise.resolve();
+  }
   const code = path.startsWith('/') ? path.slice(1) : path;
   return settle('login link', () => current.client.setClientLoginCode(code));
 }
@@ -151,6 +162,13 @@ export async function openReportLink(path: string): Promise<void> {
   }
   if (!id) {
     log.warn('report link missing report id!');
+    return;
+  }
+  // The id comes from an e-mail or a web page: "/" in it would name another document.
+  const problem = documentIdProblem(id);
+  if (problem) {
+    log.warn(`report link report id ${problem}: ${path}`);
+    showReportNotFound();
     return;
   }
   let report: LinkedReport | null | undefined;

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, its window and the local back end, that a new account's report whose observation carries tags of a group with a summary page publishes that page beside the report page, linked from it, and that a hostile tag text runs nothing on it.
+// Pins in headless Chromium, through the real host, its window and the local back end, that a new account's report whose observation carries tags of a group with a summary page publishes that page beside the report page, linked from it, that a hostile tag text runs nothing on it, and that a long tag in a non-Latin script still publishes its page.
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -20,6 +20,11 @@ if (skipReason) console.warn(skipReason);
 
 const TIMEOUT_MS = 60_000;
 const HOSTILE_TAG = `Gutters <img src=x onerror="window.${RAN_MARKER}='tag'">`;
+// Encoded for a file name in full, each of these characters is nine letters: over 255 bytes.
+const LONG_TAG = '屋根の雨漏りの跡が見られる箇所がある天井と壁の境目に染みがある';
+/** A tag page's file name: the tag encoded as the window does, cut as it does. */
+const tagPageFile = (tag: string) =>
+  `trade-${encodeURIComponent(tag).replace(/%/g, 'p').slice(0, 80)}.html`;
 
 type SummaryWindow = PublishWindow & {
   appStore: {
@@ -71,14 +76,18 @@ describe.skipIf(skipReason !== undefined)('tag summary pages of a published repo
       ).toBe(true);
 
       await openNewReport(app, 'Home-Inspection', { clientEmail: '' });
-      await shell().evaluate((hostile) => {
-        const report = (window as unknown as SummaryWindow).appStore.report;
-        report.sectionObservations[0].setFields({ tags: { 'tg:trade': ['Roofer', hostile] } });
-      }, HOSTILE_TAG);
-      const hostileFile = `trade-${encodeURIComponent(HOSTILE_TAG).replace(/%/g, 'p')}.html`;
+      await shell().evaluate(
+        (tags) => {
+          const report = (window as unknown as SummaryWindow).appStore.report;
+          report.sectionObservations[0].setFields({ tags: { 'tg:trade': ['Roofer', ...tags] } });
+        },
+        [HOSTILE_TAG, LONG_TAG],
+      );
+      const hostileFile = tagPageFile(HOSTILE_TAG);
+      const longFile = tagPageFile(LONG_TAG);
       await poll(() =>
         page(({ appStore }) => appStore.report!.summaryTagPages.map((each) => each.pageFilename)),
-      ).toEqual(['trade-Roofer.html', hostileFile]);
+      ).toEqual(['trade-Roofer.html', hostileFile, longFile]);
 
       await poll(() => pressToolbarPublish(app)).toBe(true);
       await clickButton(app, 'Publish without sending email');
@@ -93,6 +102,9 @@ describe.skipIf(skipReason !== undefined)('tag summary pages of a published repo
       expect(tagPage).toContain('data-type="TagSummaryTemplate"');
       expect(tagPage).toContain('<h1>Items for Roofer</h1>');
       expect(tagPage).toContain('Loose flashing at the chimney.');
+      const longPage = await fetch(`${reportUrl}/${longFile}`);
+      expect(longPage.status).toBe(200);
+      expect(await longPage.text()).toContain(`<h1>Items for ${LONG_TAG}</h1>`);
 
       const browser = await chromium.launch({
         ...findBrowser(),
