@@ -210,6 +210,22 @@ describe('message automations of the local back end', () => {
     await until(() => runs.mock.calls.length === 2);
   });
 
+  it('runs the check of every report that came during a check of written ones after it', async () => {
+    const start = backend.clock.now;
+    const { automations } = backend.cloud.rest;
+    // The test starts each check itself, as the minute's timer and a report's write do.
+    automations.stop();
+    rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: start + 9 * DAY });
+    report('rep:2', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: start + 2 * DAY });
+    backend.clock.now = start + DAY + 60_000;
+    const written = automations.runDue(new Map([[cid, new Set(['rep:1'])]]));
+    const minute = automations.runDue();
+    expect(await written).toBe(0);
+    expect(await minute).toBe(1);
+    expect(sentMessages()).toEqual([['dana@client.test', 'Hello Dana Client']]);
+  });
+
   it('looks at the written report alone after a write, and sends what it made due', async () => {
     const start = backend.clock.now;
     const { automations } = backend.cloud.rest;

@@ -47,6 +47,10 @@ export class AutomationRunner {
   private timer: ReturnType<typeof setInterval> | undefined;
   private soon: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<number> | undefined;
+  /** Whether the run under way checks only written reports. */
+  private runningOnly = false;
+  /** A check of every report that waits for the run under way. */
+  private everyAfter: Promise<number> | undefined;
   /** Reports written since the last check after writes, by company; null: every report. */
   private written: Map<string, Set<string>> | null = new Map();
   private stopListening: (() => void) | undefined;
@@ -122,6 +126,7 @@ export class AutomationRunner {
   /** Waits for a run under way, so that the database can be closed after it. */
   async settled(): Promise<void> {
     await this.running;
+    await this.everyAfter;
   }
 
   /**
@@ -129,12 +134,24 @@ export class AutomationRunner {
    * messages went out. One run at a time.
    */
   runDue(only?: ReadonlyMap<string, ReadonlySet<string>>): Promise<number> {
-    this.running ??= this.sendDue(only)
-      .catch((error: unknown) => {
-        log.error('message automations failed', error);
-        return 0;
-      })
-      .finally(() => (this.running = undefined));
+    // A check of the written reports passes the others by: a check of every report asked for
+    // meanwhile (the minute's) runs after it, or what time made due waits another minute.
+    if (this.running && !only && this.runningOnly) {
+      this.everyAfter ??= this.running.then(() => {
+        this.everyAfter = undefined;
+        return this.runDue();
+      });
+      return this.everyAfter;
+    }
+    if (!this.running) {
+      this.runningOnly = only !== undefined;
+      this.running = this.sendDue(only)
+        .catch((error: unknown) => {
+          log.error('message automations failed', error);
+          return 0;
+        })
+        .finally(() => (this.running = undefined));
+    }
     return this.running;
   }
 

@@ -92,8 +92,8 @@ async function navigationAfterScript(
   file: string,
   bodyIds: readonly string[],
   contracts: readonly { name: string; url: string }[],
+  links: readonly string[] = ['#important-info', '#bp-h-0', '#report', '#ch%3Aroof', '#contracts'],
 ): Promise<{ hrefs: string[]; contractsHidden: boolean }> {
-  const links = ['#important-info', '#bp-h-0', '#report', '#ch%3Aroof', '#contracts'];
   const page = `<!DOCTYPE html><html><body>
     <div id="nav-container"><nav>
       ${links.map((href) => `<div${href === '#contracts' ? ' id="contracts-nav"' : ''}><a href="${href}">x</a></div>`).join('')}
@@ -164,5 +164,28 @@ it.each([
   'leads the navigation of $page to places that exist',
   async ({ page: _page, file, ids, contracts, ...expected }) => {
     expect(await navigationAfterScript(file, ids, contracts)).toEqual(expected);
+  },
+);
+
+// A heading's own id from the important information's stored HTML is linked as written, and a
+// bare "%" in it is no escape: the rest of the page's set-up must still run.
+it.each([
+  { file: 'pest-inspection.html', ids: ['important-info'], href: 'index.html#save-50%' },
+  { file: 'index.html', ids: ['important-info', 'report', 'save-50%'], href: '#save-50%' },
+])(
+  'leads a heading whose own id holds "%" to its place from $file',
+  async ({ file, ids, href }) => {
+    const contracts = [{ name: 'Agreement', url: 'https://reports.example/a.html' }];
+    const links = ['#important-info', '#save-50%', '#contracts'];
+    expect(
+      await navigationAfterScript(file, [...ids, 'contracts-links'], contracts, links),
+    ).toEqual({
+      hrefs: [
+        '#important-info',
+        href,
+        file === 'index.html' ? '#contracts' : 'index.html#contracts',
+      ],
+      contractsHidden: false,
+    });
   },
 );

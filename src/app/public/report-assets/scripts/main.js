@@ -59,9 +59,17 @@
     // of the full report's.
     if (!document.getElementById('report')) {
       $('#nav-container a[href^="#"]').each(function () {
-        var id = decodeURIComponent(this.getAttribute('href').slice(1));
-        if (id && !document.getElementById(id)) {
-          this.setAttribute('href', 'index.html#' + encodeURIComponent(id));
+        var href = this.getAttribute('href');
+        var id = href.slice(1);
+        // A heading's own id is linked as written, and may hold a "%" that escapes nothing.
+        var decoded = id;
+        try {
+          decoded = decodeURIComponent(id);
+        } catch {
+          // Not an escape: the id as written.
+        }
+        if (id && !document.getElementById(decoded) && !document.getElementById(id)) {
+          this.setAttribute('href', 'index.html' + href);
         }
       });
     }
