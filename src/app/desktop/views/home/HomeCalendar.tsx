@@ -14,7 +14,6 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState 
 import type { Ref } from 'react';
 import {
   Calendar,
-  dayjsLocalizer,
   type EventProps,
   type NavigateAction,
   type SlotInfo,
@@ -29,10 +28,9 @@ import type {
 import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/ui/calendarEventDialogUi';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { BlockTimeDialog, ScheduleServiceDialog } from './CalendarEventDialog';
-import { CalendarEventContent } from './CalendarEventContent';
+import { CalendarEventContent, type EntryHover } from './CalendarEventContent';
 import { CalendarEventCard, CalendarReportCard } from './CalendarCards';
-
-const localizer = dayjsLocalizer(dayjs);
+import { calendarLocalizer } from './calendarLocalizer';
 
 export type HomeCalendarView = 'month' | 'week' | 'day';
 
@@ -129,8 +127,9 @@ export const HomeCalendar = observer(function HomeCalendar({
   const [menu, setMenu] = useState<{ x: number; y: number; dateMs: number } | null>(null);
   const [blockTime, setBlockTime] = useState<DialogState>(CLOSED);
   const [service, setService] = useState<DialogState>(CLOSED);
-  const [popover, setPopover] = useState<{ anchor: HTMLElement; item: CalendarItem } | null>(null);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const popover = useRef<EntryPopoverControl>(null);
+  // Made per calendar, so what its conversions hold goes when Home does.
+  const localizer = useMemo(() => calendarLocalizer(), []);
 
   useEffect(() => {
     void calendar.init();
@@ -152,7 +151,6 @@ export const HomeCalendar = observer(function HomeCalendar({
     }, TODAY_SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [view]);
-  useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const step = useCallback(
     (direction: 1 | -1) => setDate((current) => dayjs(current).add(direction, view).toDate()),
@@ -168,49 +166,53 @@ export const HomeCalendar = observer(function HomeCalendar({
     [step],
   );
 
-  const entries: Entry[] = calendar.allCalendarItems
-    .filter(
-      (item) =>
-        (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
-        isInShownRange(item, view, date),
-    )
-    .map((item) => ({
-      id: item.id,
-      title: item.title,
-      start: item.start,
-      end: item.end,
-      item,
-      resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
-    }));
-  const resources =
-    view === 'day'
-      ? [
-          ...company.inspectors.map((inspector) => ({
-            id: inspector.id,
-            title: inspector.name || 'Unnamed Inspector',
-          })),
-          { id: UNASSIGNED, title: 'Unassigned' },
-        ]
-      : undefined;
+  // The calendar lays out every entry again whenever it is given new ones: the same list is
+  // given until the items, the filter or the range change.
+  const items = calendar.allCalendarItems;
+  const entries: Entry[] = useMemo(
+    () =>
+      items
+        .filter(
+          (item) =>
+            (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
+            isInShownRange(item, view, date),
+        )
+        .map((item) => ({
+          id: item.id,
+          title: item.title,
+          start: item.start,
+          end: item.end,
+          item,
+          resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
+        })),
+    [items, inspectorFilter, view, date],
+  );
+  const inspectors = company.inspectors;
+  const resources = useMemo(
+    () =>
+      view === 'day'
+        ? [
+            ...inspectors.map((inspector) => ({
+              id: inspector.id,
+              title: inspector.name || 'Unnamed Inspector',
+            })),
+            { id: UNASSIGNED, title: 'Unassigned' },
+          ]
+        : undefined,
+    [view, inspectors],
+  );
 
-  const closePopoverSoon = () => {
-    clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(() => setPopover(null), POPOVER_CLOSE_MS);
-  };
-  const hover = useMemo(
+  // The card shown on hover keeps its own state: hovering an entry draws the card, not the month.
+  const hover: EntryHover = useMemo(
     () => ({
-      enter(anchor: HTMLElement, item: CalendarItem) {
-        clearTimeout(closeTimer.current);
-        setPopover({ anchor, item });
-      },
-      leave: closePopoverSoon,
+      enter: (anchor, item) => popover.current?.show(anchor, item),
+      leave: () => popover.current?.closeSoon(),
     }),
     [],
   );
 
   const selectEntry = (entry: Entry) => {
-    clearTimeout(closeTimer.current);
-    setPopover(null);
+    popover.current?.close();
     const { item } = entry;
     if (item.type === 'google') return;
     if (item.type === 'report') {
@@ -360,27 +362,61 @@ export const HomeCalendar = observer(function HomeCalendar({
           </MenuItem>
         ))}
       </Menu>
-      <Popper
-        open={popover !== null}
-        anchorEl={popover?.anchor}
-        placement="bottom"
-        sx={{ zIndex: 1300, pointerEvents: 'none' }}
-      >
-        <Paper
-          elevation={6}
-          sx={{ pointerEvents: 'auto', maxWidth: 360, overflow: 'hidden' }}
-          onMouseEnter={() => clearTimeout(closeTimer.current)}
-          onMouseLeave={() => setPopover(null)}
-        >
-          {popover?.item.type === 'report' ? (
-            <CalendarReportCard item={popover.item} />
-          ) : popover ? (
-            <CalendarEventCard item={popover.item} />
-          ) : null}
-        </Paper>
-      </Popper>
+      <EntryPopover control={popover} />
       <BlockTimeDialog {...blockTime} onClose={() => setBlockTime(CLOSED)} />
       <ScheduleServiceDialog {...service} onClose={() => setService(CLOSED)} />
     </Box>
   );
 });
+
+interface EntryPopoverControl {
+  show(anchor: HTMLElement, item: CalendarItem): void;
+  closeSoon(): void;
+  close(): void;
+}
+
+/** The card of the entry under the pointer, kept open while the pointer moves onto it. */
+function EntryPopover({ control }: { control: Ref<EntryPopoverControl> }) {
+  const [shown, setShown] = useState<{ anchor: HTMLElement; item: CalendarItem } | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+  useImperativeHandle(
+    control,
+    () => ({
+      show(anchor, item) {
+        clearTimeout(closeTimer.current);
+        setShown({ anchor, item });
+      },
+      closeSoon() {
+        clearTimeout(closeTimer.current);
+        closeTimer.current = setTimeout(() => setShown(null), POPOVER_CLOSE_MS);
+      },
+      close() {
+        clearTimeout(closeTimer.current);
+        setShown(null);
+      },
+    }),
+    [],
+  );
+  return (
+    <Popper
+      open={shown !== null}
+      anchorEl={shown?.anchor}
+      placement="bottom"
+      sx={{ zIndex: 1300, pointerEvents: 'none' }}
+    >
+      <Paper
+        elevation={6}
+        sx={{ pointerEvents: 'auto', maxWidth: 360, overflow: 'hidden' }}
+        onMouseEnter={() => clearTimeout(closeTimer.current)}
+        onMouseLeave={() => setShown(null)}
+      >
+        {shown?.item.type === 'report' ? (
+          <CalendarReportCard item={shown.item} />
+        ) : shown ? (
+          <CalendarEventCard item={shown.item} />
+        ) : null}
+      </Paper>
+    </Popper>
+  );
+}
