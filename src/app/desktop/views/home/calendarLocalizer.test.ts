@@ -29,6 +29,29 @@ function counted() {
   return { lib, seen };
 }
 
+// How the calendar calls its localizer, which the library's typings describe otherwise.
+interface Span {
+  start: Date;
+  end: Date;
+}
+interface Asked {
+  visibleDays(date: Date): Date[];
+  inEventRange(question: { event: Span; range: Span }): boolean;
+  sortEvents(question: { evtA: Span; evtB: Span }): number;
+  continuesPrior(start: Date, first: Date): boolean;
+  continuesAfter(start: Date, end: Date, last: Date): boolean;
+  getMinutesFromMidnight(start: Date): number;
+  format(date: Date, format: string): string;
+  startOf(date: Date, unit: string): Date;
+  endOf(date: Date, unit: string): Date;
+  add(date: Date, amount: number, unit: string): Date;
+  diff(a: Date, b: Date, unit: string): number;
+  eq(a: Date, b: Date, unit: string): boolean;
+  getSlotDate(date: Date, minutesFromMidnight: number, offset: number): Date;
+  range(start: Date, end: Date): Date[];
+}
+const asked = (localizer: DateLocalizer) => localizer as unknown as Asked;
+
 const HOUR = 3600_000;
 // March 2026: the month grid runs from Sunday, March 1 to Saturday, April 4.
 const first = new Date(2026, 2, 1);
@@ -49,8 +72,9 @@ const events = [
 ];
 
 /** What the month grid asks of the localizer, as the calendar asks it for each week. */
-function monthAnswers(localizer: DateLocalizer): unknown[] {
-  const answers: unknown[] = [localizer.visibleDays(first, localizer)];
+function monthAnswers(made: DateLocalizer): unknown[] {
+  const localizer = asked(made);
+  const answers: unknown[] = [localizer.visibleDays(first).map(Number)];
   for (const range of weeks) {
     const inWeek = events.filter((event) => localizer.inEventRange({ event, range }));
     inWeek.sort((evtA, evtB) => localizer.sortEvents({ evtA, evtB }));
@@ -75,7 +99,7 @@ describe('the home calendar’s localizer', () => {
     expect(monthAnswers(localizer)).toEqual(expected);
   });
 
-  it.each<[string, (localizer: DateLocalizer) => unknown]>([
+  it.each<[string, (localizer: Asked) => unknown]>([
     ['start of the week', (l) => +l.startOf(new Date(2026, 2, 11, 15), 'week')],
     ['end of the month', (l) => +l.endOf(new Date(2026, 2, 11, 15), 'month')],
     ['a day added across the clock change', (l) => +l.add(new Date(2026, 2, 7, 12), 1, 'day')],
@@ -87,8 +111,8 @@ describe('the home calendar’s localizer', () => {
     ['a slot’s time', (l) => +l.getSlotDate(new Date(2026, 2, 8), 570, 0)],
     ['a week’s days', (l) => l.range(new Date(2026, 2, 8), new Date(2026, 2, 14)).map(Number)],
   ])('answers %s as the library’s own does', (_name, ask) => {
-    const localizer = calendarLocalizer(dayjs);
-    const expected = ask(dayjsLocalizer(dayjs));
+    const localizer = asked(calendarLocalizer(dayjs));
+    const expected = ask(asked(dayjsLocalizer(dayjs)));
     expect(ask(localizer)).toEqual(expected);
     expect(ask(localizer)).toEqual(expected);
   });
@@ -105,7 +129,7 @@ describe('the home calendar’s localizer', () => {
   });
 
   it('follows a change of the language it formats in', () => {
-    const localizer = calendarLocalizer(dayjs);
+    const localizer = asked(calendarLocalizer(dayjs));
     const date = new Date(2026, 2, 11);
     expect(localizer.format(date, 'dddd')).toBe('Wednesday');
     dayjs.locale('fr');
