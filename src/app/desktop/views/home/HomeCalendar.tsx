@@ -98,11 +98,25 @@ const SHOWN_MARGIN_DAYS = 2;
  * the month grid take seconds; only those that can be drawn are given.
  */
 export function isInShownRange(item: CalendarItem, view: HomeCalendarView, date: Date): boolean {
+  return overlaps(item, shownRange(view, date));
+}
+
+interface Span {
+  fromMs: number;
+  toMs: number;
+}
+
+function shownRange(view: HomeCalendarView, date: Date): Span {
   const day = dayjs(date);
   const first = view === 'month' ? day.startOf('month').startOf('week') : day.startOf(view);
   const last = view === 'month' ? day.endOf('month').endOf('week') : day.endOf(view);
-  const fromMs = first.subtract(SHOWN_MARGIN_DAYS, 'day').valueOf();
-  const toMs = last.add(SHOWN_MARGIN_DAYS, 'day').valueOf();
+  return {
+    fromMs: first.subtract(SHOWN_MARGIN_DAYS, 'day').valueOf(),
+    toMs: last.add(SHOWN_MARGIN_DAYS, 'day').valueOf(),
+  };
+}
+
+function overlaps(item: CalendarItem, { fromMs, toMs }: Span): boolean {
   return item.start.getTime() <= toMs && item.end.getTime() >= fromMs;
 }
 
@@ -169,24 +183,23 @@ export const HomeCalendar = observer(function HomeCalendar({
   // The calendar lays out every entry again whenever it is given new ones: the same list is
   // given until the items, the filter or the range change.
   const items = calendar.allCalendarItems;
-  const entries: Entry[] = useMemo(
-    () =>
-      items
-        .filter(
-          (item) =>
-            (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
-            isInShownRange(item, view, date),
-        )
-        .map((item) => ({
-          id: item.id,
-          title: item.title,
-          start: item.start,
-          end: item.end,
-          item,
-          resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
-        })),
-    [items, inspectorFilter, view, date],
-  );
+  const entries: Entry[] = useMemo(() => {
+    const shown = shownRange(view, date);
+    return items
+      .filter(
+        (item) =>
+          (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
+          overlaps(item, shown),
+      )
+      .map((item) => ({
+        id: item.id,
+        title: item.title,
+        start: item.start,
+        end: item.end,
+        item,
+        resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
+      }));
+  }, [items, inspectorFilter, view, date]);
   const inspectors = company.inspectors;
   const resources = useMemo(
     () =>
