@@ -200,20 +200,16 @@ export const HomeCalendar = observer(function HomeCalendar({
         resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
       }));
   }, [items, inspectorFilter, view, date]);
-  const inspectors = company.inspectors;
-  const resources = useMemo(
-    () =>
-      view === 'day'
-        ? [
-            ...inspectors.map((inspector) => ({
-              id: inspector.id,
-              title: inspector.name || 'Unnamed Inspector',
-            })),
-            { id: UNASSIGNED, title: 'Unassigned' },
-          ]
-        : undefined,
-    [view, inspectors],
-  );
+  const resources =
+    view === 'day'
+      ? [
+          ...company.inspectors.map((inspector) => ({
+            id: inspector.id,
+            title: inspector.name || 'Unnamed Inspector',
+          })),
+          { id: UNASSIGNED, title: 'Unassigned' },
+        ]
+      : undefined;
 
   // The card shown on hover keeps its own state: hovering an entry draws the card, not the month.
   const hover: EntryHover = useMemo(
