@@ -14,12 +14,13 @@ import { StoreContext } from '../../../../../appstore/storeContext';
 import type { CalendarProps } from 'react-big-calendar';
 import { HomeCalendar, isInShownRange, rangeTitle } from './HomeCalendar';
 
-// The entries the calendar was last given to lay out.
-const given = vi.hoisted(() => ({ ids: [] as string[] }));
+// The entries the calendar was last given to lay out, and how often it was drawn.
+const given = vi.hoisted(() => ({ ids: [] as string[], renders: 0 }));
 vi.mock('react-big-calendar', async (original) => {
   const real = await original<typeof import('react-big-calendar')>();
   function Calendar(props: CalendarProps) {
     given.ids = (props.events ?? []).map((event) => (event as { id: string }).id);
+    given.renders += 1;
     return <real.Calendar {...props} />;
   }
   return { ...real, Calendar };
@@ -167,6 +168,22 @@ describe('the card of the entry under the pointer', () => {
     fireEvent.mouseLeave(card()!.parentElement!);
     expect(card()).toBeNull();
   });
+
+  it.each(['month', 'week'] as const)(
+    'opens and closes in the %s view without drawing the calendar again',
+    (view) => {
+      vi.useFakeTimers();
+      draw(view);
+      const drawn = given.renders;
+      const entry = entries('ce:svc')[0];
+      fireEvent.mouseEnter(entry);
+      expect(document.querySelector('[data-name="calendar-event-card"]')).not.toBeNull();
+      fireEvent.mouseLeave(entry);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(document.querySelector('[data-name="calendar-event-card"]')).toBeNull();
+      expect(given.renders).toBe(drawn);
+    },
+  );
 });
 
 describe('range titles', () => {

@@ -14,7 +14,6 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState 
 import type { Ref } from 'react';
 import {
   Calendar,
-  dayjsLocalizer,
   type EventProps,
   type NavigateAction,
   type SlotInfo,
@@ -29,10 +28,9 @@ import type {
 import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/ui/calendarEventDialogUi';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { BlockTimeDialog, ScheduleServiceDialog } from './CalendarEventDialog';
-import { CalendarEventContent } from './CalendarEventContent';
+import { CalendarEventContent, type EntryHover } from './CalendarEventContent';
 import { CalendarEventCard, CalendarReportCard } from './CalendarCards';
-
-const localizer = dayjsLocalizer(dayjs);
+import { calendarLocalizer } from './calendarLocalizer';
 
 export type HomeCalendarView = 'month' | 'week' | 'day';
 
@@ -100,11 +98,25 @@ const SHOWN_MARGIN_DAYS = 2;
  * the month grid take seconds; only those that can be drawn are given.
  */
 export function isInShownRange(item: CalendarItem, view: HomeCalendarView, date: Date): boolean {
+  return overlaps(item, shownRange(view, date));
+}
+
+interface Span {
+  fromMs: number;
+  toMs: number;
+}
+
+function shownRange(view: HomeCalendarView, date: Date): Span {
   const day = dayjs(date);
   const first = view === 'month' ? day.startOf('month').startOf('week') : day.startOf(view);
   const last = view === 'month' ? day.endOf('month').endOf('week') : day.endOf(view);
-  const fromMs = first.subtract(SHOWN_MARGIN_DAYS, 'day').valueOf();
-  const toMs = last.add(SHOWN_MARGIN_DAYS, 'day').valueOf();
+  return {
+    fromMs: first.subtract(SHOWN_MARGIN_DAYS, 'day').valueOf(),
+    toMs: last.add(SHOWN_MARGIN_DAYS, 'day').valueOf(),
+  };
+}
+
+function overlaps(item: CalendarItem, { fromMs, toMs }: Span): boolean {
   return item.start.getTime() <= toMs && item.end.getTime() >= fromMs;
 }
 
@@ -129,8 +141,9 @@ export const HomeCalendar = observer(function HomeCalendar({
   const [menu, setMenu] = useState<{ x: number; y: number; dateMs: number } | null>(null);
   const [blockTime, setBlockTime] = useState<DialogState>(CLOSED);
   const [service, setService] = useState<DialogState>(CLOSED);
-  const [popover, setPopover] = useState<{ anchor: HTMLElement; item: CalendarItem } | null>(null);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const popover = useRef<EntryPopoverControl>(null);
+  // Made per calendar, so what its conversions hold goes when Home does.
+  const localizer = useMemo(() => calendarLocalizer(), []);
 
   useEffect(() => {
     void calendar.init();
@@ -152,7 +165,6 @@ export const HomeCalendar = observer(function HomeCalendar({
     }, TODAY_SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [view]);
-  useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const step = useCallback(
     (direction: 1 | -1) => setDate((current) => dayjs(current).add(direction, view).toDate()),
@@ -168,20 +180,26 @@ export const HomeCalendar = observer(function HomeCalendar({
     [step],
   );
 
-  const entries: Entry[] = calendar.allCalendarItems
-    .filter(
-      (item) =>
-        (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
-        isInShownRange(item, view, date),
-    )
-    .map((item) => ({
-      id: item.id,
-      title: item.title,
-      start: item.start,
-      end: item.end,
-      item,
-      resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
-    }));
+  // The calendar lays out every entry again whenever it is given new ones: the same list is
+  // given until the items, the filter or the range change.
+  const items = calendar.allCalendarItems;
+  const entries: Entry[] = useMemo(() => {
+    const shown = shownRange(view, date);
+    return items
+      .filter(
+        (item) =>
+          (!inspectorFilter || item.inspectorIds.includes(inspectorFilter)) &&
+          overlaps(item, shown),
+      )
+      .map((item) => ({
+        id: item.id,
+        title: item.title,
+        start: item.start,
+        end: item.end,
+        item,
+        resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
+      }));
+  }, [items, inspectorFilter, view, date]);
   const resources =
     view === 'day'
       ? [
@@ -193,24 +211,17 @@ export const HomeCalendar = observer(function HomeCalendar({
         ]
       : undefined;
 
-  const closePopoverSoon = () => {
-    clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(() => setPopover(null), POPOVER_CLOSE_MS);
-  };
-  const hover = useMemo(
+  // The card shown on hover keeps its own state: hovering an entry draws the card, not the month.
+  const hover: EntryHover = useMemo(
     () => ({
-      enter(anchor: HTMLElement, item: CalendarItem) {
-        clearTimeout(closeTimer.current);
-        setPopover({ anchor, item });
-      },
-      leave: closePopoverSoon,
+      enter: (anchor, item) => popover.current?.show(anchor, item),
+      leave: () => popover.current?.closeSoon(),
     }),
     [],
   );
 
   const selectEntry = (entry: Entry) => {
-    clearTimeout(closeTimer.current);
-    setPopover(null);
+    popover.current?.close();
     const { item } = entry;
     if (item.type === 'google') return;
     if (item.type === 'report') {
@@ -360,27 +371,61 @@ export const HomeCalendar = observer(function HomeCalendar({
           </MenuItem>
         ))}
       </Menu>
-      <Popper
-        open={popover !== null}
-        anchorEl={popover?.anchor}
-        placement="bottom"
-        sx={{ zIndex: 1300, pointerEvents: 'none' }}
-      >
-        <Paper
-          elevation={6}
-          sx={{ pointerEvents: 'auto', maxWidth: 360, overflow: 'hidden' }}
-          onMouseEnter={() => clearTimeout(closeTimer.current)}
-          onMouseLeave={() => setPopover(null)}
-        >
-          {popover?.item.type === 'report' ? (
-            <CalendarReportCard item={popover.item} />
-          ) : popover ? (
-            <CalendarEventCard item={popover.item} />
-          ) : null}
-        </Paper>
-      </Popper>
+      <EntryPopover control={popover} />
       <BlockTimeDialog {...blockTime} onClose={() => setBlockTime(CLOSED)} />
       <ScheduleServiceDialog {...service} onClose={() => setService(CLOSED)} />
     </Box>
   );
 });
+
+interface EntryPopoverControl {
+  show(anchor: HTMLElement, item: CalendarItem): void;
+  closeSoon(): void;
+  close(): void;
+}
+
+/** The card of the entry under the pointer, kept open while the pointer moves onto it. */
+function EntryPopover({ control }: { control: Ref<EntryPopoverControl> }) {
+  const [shown, setShown] = useState<{ anchor: HTMLElement; item: CalendarItem } | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+  useImperativeHandle(
+    control,
+    () => ({
+      show(anchor, item) {
+        clearTimeout(closeTimer.current);
+        setShown({ anchor, item });
+      },
+      closeSoon() {
+        clearTimeout(closeTimer.current);
+        closeTimer.current = setTimeout(() => setShown(null), POPOVER_CLOSE_MS);
+      },
+      close() {
+        clearTimeout(closeTimer.current);
+        setShown(null);
+      },
+    }),
+    [],
+  );
+  return (
+    <Popper
+      open={shown !== null}
+      anchorEl={shown?.anchor}
+      placement="bottom"
+      sx={{ zIndex: 1300, pointerEvents: 'none' }}
+    >
+      <Paper
+        elevation={6}
+        sx={{ pointerEvents: 'auto', maxWidth: 360, overflow: 'hidden' }}
+        onMouseEnter={() => clearTimeout(closeTimer.current)}
+        onMouseLeave={() => setShown(null)}
+      >
+        {shown?.item.type === 'report' ? (
+          <CalendarReportCard item={shown.item} />
+        ) : shown ? (
+          <CalendarEventCard item={shown.item} />
+        ) : null}
+      </Paper>
+    </Popper>
+  );
+}
