@@ -36,11 +36,19 @@ const OVERVIEW = RESIDENTIAL.chapters.find((each) => each.chapter.chapterType ==
   .chapter.id;
 const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
 const SMART_TAGS = '[data-dialog="smart-tags"]';
-const SETTINGS = '[data-dialog="table-settings"]';
+const SETTINGS = '[data-name="table-settings"]';
 const TABLE = '[data-report-table="New Group"]';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/g;
 
 type Json = Record<string, unknown>;
+
+/** The tables screen's cells with the second observation's cost and the total. */
+const screenCells = (second: string, total: string) => [
+  ['#', 'Key', 'Cost', 'Formula'],
+  ['1', 'G-4', '150edit', '150edit'],
+  ['2', 'G-5', `${second}edit`, `${second}edit`],
+  ['Total', total],
+];
 
 describe.skipIf(skipReason !== undefined)(
   'a newcomer makes a report table with a calculated column and publishes it',
@@ -75,9 +83,13 @@ describe.skipIf(skipReason !== undefined)(
         TABLE,
       );
 
-    /** Opens the observation's smart tags, adds the group and types its cost. */
-    async function giveCost(id: string, cost: string) {
-      await win.clickOn(`[id="${id}"] [data-tool="smart-tags"]`);
+    /** Opens the observation's smart tags by `opener`, adds the group when new and types its cost. */
+    async function giveCost(
+      id: string,
+      cost: string,
+      opener = `[id="${id}"] [data-tool="smart-tags"]`,
+    ) {
+      await win.clickOn(opener);
       if (!recordOf(id)) {
         await win.clickOn(`${SMART_TAGS} [data-add-group="New Group"]`);
         await pollFor(() => recordOf(id)?.smartTagName).toBe('Cost');
@@ -153,7 +165,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${SETTINGS} [data-column-chip="Custom Formula"]`);
       await pollFor(() =>
         storedColumns()
-          .map((each) => each.type)
+          .map((each) => each.type ?? 'smartTag')
           .sort(),
       ).toEqual(['formula', 'lookup', 'smartTag'].sort());
       await win.clickOnText(`${SETTINGS} [data-table-column] p`, 'Formula');
@@ -163,16 +175,14 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(JSON.stringify([{ name: 'Total', parts: [{ partType: 'sum' }] }]));
       await win.clickOnText(`${SETTINGS} button`, 'Done');
       await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
-      await pollFor(shownCells).toEqual([]);
+      await pollFor(shownCells).toEqual(screenCells('250', '400'));
     });
 
-    it('shows each change of a cost in the table and its total at once', async () => {
-      // Back to the section, one value changed, and the overview's table follows.
-      await win.clickOnText(CHAPTER_LINKS, 'Grounds');
-      await pollFor(() => win.shownAt(`[id="${observations[1]}"]`)).not.toBeNull();
-      await giveCost(observations[1], '300');
-      await showOverview();
-      await pollFor(shownCells).toEqual([]);
+    it('takes a cost changed from its cell, and the formula and total follow', async () => {
+      const cell = `${TABLE} [data-table-row="${observations[1]}"] [data-editable="true"]`;
+      await giveCost(observations[1], '300', cell);
+      await pollFor(shownCells).toEqual(screenCells('300', '450'));
+      expect(await shownErrorToasts(app)).toEqual([]);
     });
 
     it('places the table in a section and the client’s page prints it', async () => {
@@ -209,7 +219,26 @@ describe.skipIf(skipReason !== undefined)(
           ),
         );
       await tab.close();
-      expect(cells).toEqual([]);
+      expect(cells).toEqual([
+        ['Key', 'Cost', 'Formula'],
+        ['G-4', '150', '150'],
+        ['G-5', '300', '300'],
+        ['Total', '450'],
+      ]);
+    });
+
+    it('keeps the table and its values after the window is closed and started again', async () => {
+      const first = app.host!;
+      await app.shell().requestWindowClose();
+      await first.finished;
+      await app.start();
+      await pollFor(app.shownView).toMatch(/^(Home|EditReport)$/);
+      if ((await app.shownView()) === 'Home') {
+        await win.clickOnText('.report-history-item', CLIENT_NAME);
+        await pollFor(app.shownView).toBe('EditReport');
+      }
+      await showOverview();
+      await pollFor(shownCells).toEqual(screenCells('300', '450'));
     });
   },
 );
