@@ -1,7 +1,7 @@
 // Walks a brand-new inspector's road to a table in the report, in headless Chromium through the
 // real host, window and local back end, by visible controls only: a smart-tag group with a cost
 // tag made in the settings with the report open, two observations given a cost, a table made on
-// the overview chapter's tables screen with a formula column and a summing row, a value changed
+// the overview chapter's tables screen with a formula column (the cost doubled) and a summing row, a value changed
 // and the table's cells and total following, a table reference added to a section, the report
 // published and the client's page, opened from the e-mailed link, printing the table; then the
 // window closed and started again on the same folders, with the table and its values kept.
@@ -45,8 +45,8 @@ type Json = Record<string, unknown>;
 /** The tables screen's cells with the second observation's cost and the total. */
 const screenCells = (second: string, total: string) => [
   ['#', 'Key', 'Cost', 'Formula'],
-  ['1', 'G-4', '150edit', '150edit'],
-  ['2', 'G-5', `${second}edit`, `${second}edit`],
+  ['1', 'G-4', '150edit', '300edit'],
+  ['2', 'G-5', `${second}edit`, `${2 * Number(second)}edit`],
   ['Total', total],
 ];
 
@@ -169,19 +169,31 @@ describe.skipIf(skipReason !== undefined)(
           .sort(),
       ).toEqual(['formula', 'lookup', 'smartTag'].sort());
       await win.clickOnText(`${SETTINGS} [data-table-column] p`, 'Formula');
+      // The formula, a variable at first, made the cost added to itself.
+      await win.clickOn(`${SETTINGS} [data-formula-step="variable"] select[aria-label="Type"]`);
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) {
+        await app.shell().pressKey(key);
+      }
+      await pollFor(() => win.shownAt(`${SETTINGS} [data-formula-step="expr"]`)).not.toBeNull();
+      await win.clickOnText(`${SETTINGS} [data-formula-step="expr"] button`, 'Add number');
+      const variable = { type: 'variable', kind: 'smartTag', id: tagId };
+      await pollFor(() => {
+        const formula = storedColumns().find((each) => each.type === 'formula')?.formulaJson;
+        return formula ? JSON.parse(String(formula)) : null;
+      }).toEqual({ type: 'expr', parts: [{ node: variable }, { op: '+', node: variable }] });
       await win.clickOnText(`${SETTINGS} button`, 'Add Summary Calculation Row');
       await pollFor(
         () => storedColumns().find((each) => each.type === 'formula')?.summaryCalcsJson,
       ).toBe(JSON.stringify([{ name: 'Total', parts: [{ partType: 'sum' }] }]));
       await win.clickOnText(`${SETTINGS} button`, 'Done');
       await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
-      await pollFor(shownCells).toEqual(screenCells('250', '400'));
+      await pollFor(shownCells).toEqual(screenCells('250', '800'));
     });
 
     it('takes a cost changed from its cell, and the formula and total follow', async () => {
       const cell = `${TABLE} [data-table-row="${observations[1]}"] [data-editable="true"]`;
       await giveCost(observations[1], '300', cell);
-      await pollFor(shownCells).toEqual(screenCells('300', '450'));
+      await pollFor(shownCells).toEqual(screenCells('300', '900'));
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
@@ -221,9 +233,9 @@ describe.skipIf(skipReason !== undefined)(
       await tab.close();
       expect(cells).toEqual([
         ['Key', 'Cost', 'Formula'],
-        ['G-4', '150', '150'],
-        ['G-5', '300', '300'],
-        ['Total', '450'],
+        ['G-4', '150', '300'],
+        ['G-5', '300', '600'],
+        ['Total', '900'],
       ]);
     });
 
@@ -238,7 +250,7 @@ describe.skipIf(skipReason !== undefined)(
         await pollFor(app.shownView).toBe('EditReport');
       }
       await showOverview();
-      await pollFor(shownCells).toEqual(screenCells('300', '450'));
+      await pollFor(shownCells).toEqual(screenCells('300', '900'));
     });
   },
 );
