@@ -3,7 +3,8 @@
 // tag made in the settings with the report open, two observations given a cost, a table made on
 // the overview chapter's tables screen with a formula column (the cost doubled) and a summing row, a value changed
 // and the table's cells and total following, a table reference added to a section, the report
-// published and the client's page, opened from the e-mailed link, printing the table; then the
+// published and the client’s page, opened from the e-mailed link, printing the table under its own
+// title (not the reference’s "Add Table"); then the
 // window closed and started again on the same folders, with the table and its values kept.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -230,7 +231,12 @@ describe.skipIf(skipReason !== undefined)(
             [...row.querySelectorAll('th, td')].map((cell) => cell.textContent?.trim() ?? ''),
           ),
         );
+      const field = tab.locator('.field', { has: table });
+      const heading = await field.evaluate((element) =>
+        [...element.querySelectorAll('b')].map((each) => each.textContent?.trim()),
+      );
       await tab.close();
+      expect(heading).toEqual(['New Group']);
       expect(cells).toEqual([
         ['Key', 'Cost', 'Formula'],
         ['G-4', '150', '300'],
