@@ -1,10 +1,10 @@
 // Walks a brand-new inspector's road to a table in the report, in headless Chromium through the
 // real host, window and local back end, by visible controls only: a smart-tag group with a cost
 // tag made in the settings with the report open, two observations given a cost, a table made on
-// the overview chapter's tables screen with a formula column (the cost doubled) and a summing row, a value changed
-// and the table's cells and total following, a table reference added to a section, the report
-// published and the client’s page, opened from the e-mailed link, printing the table under its own
-// title (not the reference’s "Add Table"); then the
+// the overview chapter's tables screen with a formula column (the cost doubled) and a summing
+// row, a value changed from its cell and the formula and total following, a table reference
+// added to a section, the report published and the client's page, opened from the e-mailed
+// link, printing the table under its own title (not the reference's "Add Table"); then the
 // window closed and started again on the same folders, with the table and its values kept.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
