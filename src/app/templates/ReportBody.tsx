@@ -1,5 +1,6 @@
 /** The report body shared by the full and the short report, and its pieces. */
 import type { ReactElement } from 'react';
+import { TABLE_PLACEHOLDER_NAME } from '../../../appstore/models/chapter/tablePlaceholder';
 import { replaceNbsp } from '../../../appstore/utils/stringUtils';
 import { tt } from './i18n';
 import { ObservationHtml } from './ObservationHtml';
@@ -42,10 +43,14 @@ export function FieldHtml({
   const descriptions = (field.descriptions ?? []).filter(
     (obs) => obs.isNextToConnectedField || includeSummaryDescriptions,
   );
+  const table = fieldReportTable(field, report);
+  // A table reference made from the section editor keeps its button's wording as its name; the
+  // client would read "Add Table" over the table, which prints its own title.
+  const unnamedTable = table !== undefined && field.name.trim() === TABLE_PLACEHOLDER_NAME;
   return (
     <div className="field" data-field-id={field.id}>
-      <b className="field-name">{field.name.trim()}</b>
-      {fieldReportTable(field, report) ? (
+      {!unnamedTable && <b className="field-name">{field.name.trim()}</b>}
+      {table ? (
         <FieldSummaryTable field={field} report={report} />
       ) : (
         !field.hideSelectionsInReport &&
