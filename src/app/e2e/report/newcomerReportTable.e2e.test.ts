@@ -72,7 +72,6 @@ describe.skipIf(skipReason !== undefined)(
       );
     const summary = () =>
       (admin().getDoc('reports', `co/${cid}/reports/${reportId}/summary/data`)?.data ?? {}) as Json;
-    const storedTables = () => Object.values((summary().tbl ?? {}) as Record<string, Json>);
     const storedColumns = () => Object.values((summary().tbr ?? {}) as Record<string, Json>);
     /** The cells of the tables screen's table, row by row. */
     const shownCells = () =>
