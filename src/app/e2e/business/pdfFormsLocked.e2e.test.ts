@@ -112,15 +112,17 @@ describe.skipIf(skipReason !== undefined)('the PDF form of a locked report', () 
 
       // Paid: the report opens, and its form with it where its page links it.
       await app.page(({ appStore }) => appStore.report!.setFields({ isPaid: true }));
+      // The unlock moves the main page last: once it opens, every file it links is in place.
+      const page = async () => (await fetch(reportUrl)).text();
       await expect
-        .poll(() => status(previewed.webUrl), { timeout: TIMEOUT_MS, interval: 250 })
-        .toBe(200);
+        .poll(page, { timeout: TIMEOUT_MS, interval: 250 })
+        .not.toContain(PLACEHOLDER_TITLE);
+      expect(await status(previewed.webUrl)).toBe(200);
       const pdf = await PDFDocument.load(
         new Uint8Array(await (await fetch(previewed.webUrl)).arrayBuffer()),
       );
       expect(pdf.getForm().getTextField('Findings').getText()).toBe('Old damage at the sill');
       expect(await status(await photoUrl())).toBe(200);
-      expect(await (await fetch(reportUrl)).text()).not.toContain(PLACEHOLDER_TITLE);
     },
   );
 });
