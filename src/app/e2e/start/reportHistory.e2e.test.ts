@@ -141,9 +141,12 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     const stored = () =>
       (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
         {}) as { deletedOn?: number };
+    // Home comes back scrolled where it was left; the list may draw the top only once it is
+    // scrolled there after its rows are laid out, so each try scrolls first.
     const rightClick = (selector: string) =>
       poll(() =>
         shell().evaluate((css) => {
+          document.querySelector<HTMLElement>('[data-virtuoso-scroller]')?.scrollTo({ top: 0 });
           const element = document.querySelector(css);
           element?.dispatchEvent(
             new MouseEvent('contextmenu', {
@@ -162,10 +165,6 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
           item.innerText.trim(),
         ),
       );
-    await page(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
-      scroller?.scrollTo({ top: 0 });
-    });
     await rightClick(`.report-history-item[data-item-id="${id}"] span`);
     await poll(menu).toEqual(
       expect.arrayContaining([
