@@ -148,10 +148,6 @@ export function editorWindow(app: AppHost): EditorWindow {
       [selector, text, isShownOrScrolledTo.toString()] as const,
     );
   /**
-   * Clicks the element once it holds still (a report still laying out its rows, a dialog still
-   * opening, moves it) and, for a while, once nothing else is drawn over it.
-   */
-  /**
    * Clicks the notice away once it holds still: one sliding in or out is elsewhere by the time
    * the click lands, which then presses what lies under its edge (a dialog's Cancel). The pointer
    * rests on it first, so that it cannot close by itself under the click either.
@@ -169,6 +165,10 @@ export function editorWindow(app: AppHost): EditorWindow {
     if (stillThere) await app.shell().click(notice.x, notice.y);
   }
 
+  /**
+   * Clicks the element once it holds still (a report still laying out its rows, a dialog still
+   * opening, moves it) and, for a while, once nothing else is drawn over it.
+   */
   async function clickSteady(
     selector: string,
     text: string | null,
