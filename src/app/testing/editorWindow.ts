@@ -4,6 +4,7 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
+import { movePointer } from './mouseDrag';
 
 /** How long an element may take to come up on a busy machine. */
 const ELEMENT_TIMEOUT_MS = 30_000;
@@ -147,6 +148,24 @@ export function editorWindow(app: AppHost): EditorWindow {
       [selector, text, isShownOrScrolledTo.toString()] as const,
     );
   /**
+   * Clicks the notice away once it holds still: one sliding in or out is elsewhere by the time
+   * the click lands, which then presses what lies under its edge (a dialog's Cancel). The pointer
+   * rests on it first, so that it cannot close by itself under the click either.
+   */
+  async function clickNoticeAway(
+    seen: ClickSpot['notice'],
+    notice: NonNullable<ClickSpot['notice']>,
+  ): Promise<void> {
+    if (seen?.x !== notice.x || seen.y !== notice.y) return;
+    await movePointer(app, notice);
+    const stillThere = await evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.Toastify__toast') != null,
+      [notice.x, notice.y] as const,
+    );
+    if (stillThere) await app.shell().click(notice.x, notice.y);
+  }
+
+  /**
    * Clicks the element once it holds still (a report still laying out its rows, a dialog still
    * opening, moves it) and, for a while, once nothing else is drawn over it.
    */
@@ -169,7 +188,7 @@ export function editorWindow(app: AppHost): EditorWindow {
           const steady = spot !== null && before.x === spot.x && before.y === spot.y;
           // A notice stays while the pointer rests on it; a person clicks it away first.
           if (steady && spot!.notice) {
-            await app.shell().click(spot!.notice.x, spot!.notice.y);
+            await clickNoticeAway(before.notice, spot!.notice);
             return false;
           }
           return steady && (spot!.hit || Date.now() - since > COVERED_TIMEOUT_MS);
