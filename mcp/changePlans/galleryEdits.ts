@@ -310,6 +310,7 @@ class GalleryEdit {
       this.photoSmartTagChanges,
     );
     this.items.push(...photoPlan.items);
+    readBasis.push(...photoPlan.readBasis);
     for (const [id, meta] of Object.entries(photoPlan.entityMeta)) entityMeta[id] ??= meta;
     return {
       toolName: 'edit_gallery',

@@ -29,6 +29,8 @@ const GALLERY = `${REPORT}/gallery/gal:a`;
 const TAGS = 'co/c1/settings/tags';
 const PDF = 'co/c1/settings/pdf-field-mappings';
 const LIBRARY = 'co/c1/library/lc:roof';
+const SMART_TAGS = 'co/c1/settings/smartTags';
+const PHOTO_TAGS = `${REPORT}/smartTags/data`;
 
 const tools = useToolsOnBackEnd(
   cloudHandle,
@@ -82,7 +84,49 @@ const tools = useToolsOnBackEnd(
     });
     admin().setDoc('reports', GALLERY, {
       media: { mediaFiles: ['mf:1'] },
-      mf: { 'mf:1': { id: 'mf:1', filename: 'roof.jpg', order: 100 } },
+      mf: {
+        'mf:1': {
+          id: 'mf:1',
+          filename: 'roof.jpg',
+          order: 100,
+          smartTagOstgs: { 'ostg:1': 'stg:area' },
+        },
+      },
+    });
+    admin().setDoc('default', SMART_TAGS, {
+      smartTags: { groups: ['stg:area'] },
+      stg: {
+        'stg:area': {
+          id: 'stg:area',
+          name: 'Area',
+          placement: 'photo',
+          smartTags: [
+            {
+              id: 'st:room',
+              smartTagName: 'Room',
+              order: 0,
+              categories: [{ id: 'cat:1', name: 'Rooms' }],
+            },
+          ],
+        },
+      },
+    });
+    admin().setDoc('reports', PHOTO_TAGS, {
+      smartTagData: { id: 'data', tags: ['ost:room'] },
+      ost: {
+        'ost:room': {
+          id: 'ost:room',
+          groupId: 'stg:area',
+          observationId: '',
+          smartTagId: 'st:room',
+          smartTagName: 'Room',
+          details: 'Kitchen',
+          categoryIds: ['cat:1'],
+          ostgId: 'ostg:1',
+          source: 'photo',
+          mediaFileId: 'mf:1',
+        },
+      },
     });
     admin().setDoc('default', TAGS, {
       tags: { tagGroups: ['tg:1'] },
@@ -236,6 +280,31 @@ const RACES: [string, Race][] = [
         db: 'reports',
         path: GALLERY,
         values: { 'mf.mf:1.filename': 'porch.jpg', 'mf.mf:1._isHidden': true },
+      },
+    },
+  ],
+  [
+    'edit_gallery files a photo tag whose value was typed meanwhile',
+    {
+      tool: 'edit_gallery',
+      args: {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId: 'gal:a',
+            mediaId: 'mf:1',
+            groupId: 'stg:area',
+            categories: { 'st:room': '' },
+          },
+        ],
+      },
+      db: 'reports',
+      path: PHOTO_TAGS,
+      edit: { 'ost.ost:room.details': 'Attic' },
+      check: {
+        db: 'reports',
+        path: PHOTO_TAGS,
+        values: { 'ost.ost:room.details': 'Attic', 'ost.ost:room.categoryIds': undefined },
       },
     },
   ],
