@@ -53,6 +53,9 @@ describe.skipIf(skipReason !== undefined)(
     let groupId = '';
     let galleryDocId = '';
     let mediaId = '';
+    let photoGroupId = '';
+    let roomTagId = '';
+    let roomRecordId = '';
     /** The host's own data layer, put back after each race's watch of it. */
     let hostLayer: DataLayer | undefined;
 
@@ -91,6 +94,30 @@ describe.skipIf(skipReason !== undefined)(
           }),
         },
       ],
+      [
+        'edit_gallery files a photo tag whose value was typed meanwhile',
+        {
+          tool: 'edit_gallery',
+          args: () => ({
+            changes: [
+              {
+                type: 'update_media_smart_tags',
+                galleryDocId,
+                mediaId,
+                groupId: photoGroupId,
+                categories: { [roomTagId]: '' },
+              },
+            ],
+          }),
+          db: 'reports',
+          path: () => `co/${cid}/reports/${reportId}/smartTags/data`,
+          edit: () => ({ [`ost.${roomRecordId}.details`]: 'Attic' }),
+          kept: () => ({
+            [`ost.${roomRecordId}.details`]: 'Attic',
+            [`ost.${roomRecordId}.categoryIds`]: undefined,
+          }),
+        },
+      ],
     ];
 
     it('makes a report with a photo and a tag group', async () => {
@@ -105,6 +132,42 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(made.isError).toBe(false);
       groupId = String(made.body.data.changes[0].id);
+      const photoGroup = await assistant.call<{ data: { changes: Json[] } }>(
+        'edit_smart_tag_groups',
+        {
+          changes: [
+            { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },
+            {
+              type: 'add_smart_tag',
+              groupId: 'area',
+              smartTagName: 'Room',
+              categories: [{ name: 'Inside', details: ['Hall'] }],
+            },
+          ],
+        },
+      );
+      expect(photoGroup.isError, JSON.stringify(photoGroup.body)).toBe(false);
+      photoGroupId = String(photoGroup.body.data.changes[0].id);
+      roomTagId = String(photoGroup.body.data.changes[1].id);
+      const tagged = await assistant.call('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId,
+            groupId: photoGroupId,
+            attachedIds: [roomTagId],
+            details: { [roomTagId]: 'Hall' },
+            categories: { [roomTagId]: 'Inside' },
+          },
+        ],
+      });
+      expect(tagged.isError, JSON.stringify(tagged.body)).toBe(false);
+      const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
+        .data.ost as Record<string, Json>;
+      const room = Object.values(records).find((record) => record.smartTagId === roomTagId)!;
+      expect(room.categoryIds).toHaveLength(1);
+      roomRecordId = String(room.id);
     });
 
     it.each(races)('%s', async (_, race) => {
