@@ -372,3 +372,57 @@ describe('an edit that lands between a tool’s read and its write', () => {
     expect(stored('default', PDF)).toEqual(expected);
   });
 });
+
+describe('a photo deleted between a tool’s read and its write', () => {
+  /** The stored document without the photo, as the window leaves it when a photo is deleted. */
+  const withoutPhoto = (path: string, mediaId: string, list?: string) => () => {
+    const data = structuredClone(stored('reports', path));
+    delete (data.mf as Json)[mediaId];
+    if (list) {
+      const media = data.media as { mediaFiles: string[] };
+      media.mediaFiles = media.mediaFiles.filter((id) => id !== mediaId);
+    }
+    admin().setDoc('reports', path, data);
+  };
+
+  it.each<[string, string, Json, () => void]>([
+    [
+      'a smart tag put on a gallery photo',
+      GALLERY,
+      {
+        type: 'update_media_smart_tags',
+        galleryDocId: 'gal:a',
+        mediaId: 'mf:2',
+        groupId: 'stg:area',
+        attachedIds: ['st:room'],
+        details: { 'st:room': 'Hall' },
+      },
+      () => {
+        admin().updateDoc('reports', GALLERY, {
+          'media.mediaFiles': ['mf:1', 'mf:2'],
+          'mf.mf:2': { id: 'mf:2', filename: 'hall.jpg', order: 200 },
+        });
+      },
+    ],
+    [
+      'a caption given to a desktop photo',
+      CH_A,
+      { type: 'update_media', galleryDocId: 'chapter:ch:a', mediaId: 'mf:2', caption: 'Hall' },
+      () => {
+        admin().updateDoc('reports', CH_A, { 'mf.mf:2': { id: 'mf:2', filename: 'hall.jpg' } });
+      },
+    ],
+  ])('%s is not written back as a fragment of the photo', async (_, path, change, seed) => {
+    seed();
+    writeAfterFirstRead(path, withoutPhoto(path, 'mf:2', path === GALLERY ? 'mediaFiles' : undefined));
+    const tagsBefore = structuredClone(stored('reports', PHOTO_TAGS));
+    const { isError, body } = await tools.call<Json>('edit_gallery', {
+      reportId: RID,
+      changes: [change],
+    });
+    expect(isError).toBe(true);
+    expect(String(body.reason)).toContain("Media file 'mf:2' not found");
+    expect(at(stored('reports', path), 'mf.mf:2')).toBeUndefined();
+    expect(stored('reports', PHOTO_TAGS)).toEqual(tagsBefore);
+  });
+});
