@@ -14,6 +14,7 @@ import {
   addGalleryPhoto,
   connectAssistant,
   createStockReport,
+  pollFor,
   type AssistantClient,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
@@ -22,6 +23,17 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'edit.between@example.com';
+
+interface GalleryWindow {
+  appStore: {
+    report: {
+      gallery: {
+        mediaFiles: { id: string }[];
+        removeMediaFile(file: { id: string }): void;
+      };
+    } | null;
+  };
+}
 
 type Json = Record<string, unknown>;
 type Db = 'reports' | 'default';
@@ -202,6 +214,43 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError).toBe(true);
       expect(String(body.reason)).toContain(`${path} changed after this call read it`);
       expect(admin().getDoc('default', path)!.data).toEqual(expected);
+    });
+
+    it('tags no photo the inspector deleted in the window after the tool read it', async () => {
+      await addGalleryPhoto(app, 'hall.jpg', '#405060');
+      const listed = await assistant!.call<{ data: Json[] }>('list_gallery', {});
+      const files = listed.body.data[0].mediaFiles as Json[];
+      const hallId = String(files[files.length - 1].id);
+      const path = `co/${cid}/reports/${reportId}/gallery/${galleryDocId}`;
+      hostLayer = getDataLayer();
+      // Removed from the media bar as soon as the tool has read where the photo lives.
+      writeAfterFirstRead(path, () =>
+        app.shell().evaluate((id) => {
+          const { gallery } = (window as unknown as GalleryWindow).appStore.report!;
+          gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id)!);
+        }, hallId),
+      );
+      const { isError, body } = await assistant!.call<Json>('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId: hallId,
+            groupId: photoGroupId,
+            attachedIds: [roomTagId],
+            details: { [roomTagId]: 'Hall' },
+          },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(true);
+      expect(String(body.reason)).toContain(`Media file '${hallId}' not found`);
+      await pollFor(() => at(admin().getDoc('reports', path)!.data, 'media.mediaFiles')).not.toContain(
+        hallId,
+      );
+      expect(at(admin().getDoc('reports', path)!.data, `mf.${hallId}`)).toBeUndefined();
+      const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
+        .data.ost as Record<string, Json>;
+      expect(Object.values(records).filter((record) => record.mediaFileId === hallId)).toEqual([]);
     });
   },
 );
