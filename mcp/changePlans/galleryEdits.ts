@@ -321,6 +321,9 @@ class GalleryEdit {
       items: this.items,
       entityMeta,
       readBasis,
+      // A photo's tags write the tag records, the photo and the report's groups: three records
+      // that a row must take back together, or a revert leaves a tag whose group is gone.
+      ...(photoPlan.items.length > 0 ? { reviewedTogether: true } : {}),
     };
   }
 }
