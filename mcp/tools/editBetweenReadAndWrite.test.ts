@@ -7,6 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../testing/raceAfterRead';
 import { registerChapterTools, registerSectionTools } from './chapters';
+import { registerEditTools } from './edit';
 import { registerFieldTools } from './fields';
 import { registerGalleryTools } from './gallery';
 import { registerLibraryTools } from './library';
@@ -45,6 +46,7 @@ const tools = useToolsOnBackEnd(
     registerGalleryTools,
     registerLibraryLinkTools,
     registerLibraryTools,
+    registerEditTools,
   ],
   () => {
     admin().setDoc('reports', REPORT, {
@@ -94,7 +96,7 @@ const tools = useToolsOnBackEnd(
       },
     });
     admin().setDoc('default', SMART_TAGS, {
-      smartTags: { groups: ['stg:area'] },
+      smartTags: { groups: ['stg:area', 'stg:cmt'] },
       stg: {
         'stg:area': {
           id: 'stg:area',
@@ -109,10 +111,23 @@ const tools = useToolsOnBackEnd(
             },
           ],
         },
+        'stg:cmt': {
+          id: 'stg:cmt',
+          name: 'Defects',
+          placement: 'comment',
+          smartTags: [
+            {
+              id: 'st:kind',
+              smartTagName: 'Kind',
+              order: 0,
+              categories: [{ id: 'cat:2', name: 'Roofing' }],
+            },
+          ],
+        },
       },
     });
     admin().setDoc('reports', PHOTO_TAGS, {
-      smartTagData: { id: 'data', tags: ['ost:room'] },
+      smartTagData: { id: 'data', tags: ['ost:room', 'ost:kind'] },
       ost: {
         'ost:room': {
           id: 'ost:room',
@@ -125,6 +140,16 @@ const tools = useToolsOnBackEnd(
           ostgId: 'ostg:1',
           source: 'photo',
           mediaFileId: 'mf:1',
+        },
+        'ost:kind': {
+          id: 'ost:kind',
+          groupId: 'stg:cmt',
+          observationId: 'obs:1',
+          smartTagId: 'st:kind',
+          smartTagName: 'Kind',
+          details: 'Crack',
+          categoryIds: ['cat:2'],
+          ostgId: 'ostg:2',
         },
       },
     });
@@ -305,6 +330,30 @@ const RACES: [string, Race][] = [
         db: 'reports',
         path: PHOTO_TAGS,
         values: { 'ost.ost:room.details': 'Attic', 'ost.ost:room.categoryIds': undefined },
+      },
+    },
+  ],
+  [
+    'edit_chapter files an observation tag whose value was typed meanwhile',
+    {
+      tool: 'edit_chapter',
+      args: {
+        chapterId: 'ch:a',
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: 'obs:1',
+            changes: { smartTags: [{ groupId: 'stg:cmt', categories: { 'st:kind': '' } }] },
+          },
+        ],
+      },
+      db: 'reports',
+      path: PHOTO_TAGS,
+      edit: { 'ost.ost:kind.details': 'Rot' },
+      check: {
+        db: 'reports',
+        path: PHOTO_TAGS,
+        values: { 'ost.ost:kind.details': 'Rot', 'ost.ost:kind.categoryIds': undefined },
       },
     },
   ],
