@@ -15,14 +15,17 @@ import {
   connectAssistant,
   createStockReport,
   pollFor,
+  RESIDENTIAL,
   type AssistantClient,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'edit.between@example.com';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 interface GalleryWindow {
   appStore: {
@@ -68,6 +71,10 @@ describe.skipIf(skipReason !== undefined)(
     let photoGroupId = '';
     let roomTagId = '';
     let roomRecordId = '';
+    let commentGroupId = '';
+    let kindTagId = '';
+    let kindRecordId = '';
+    let observationId = '';
     /** The host's own data layer, put back after each race's watch of it. */
     let hostLayer: DataLayer | undefined;
 
@@ -130,6 +137,31 @@ describe.skipIf(skipReason !== undefined)(
           }),
         },
       ],
+      [
+        'edit_chapter files an observation tag whose value was typed meanwhile',
+        {
+          tool: 'edit_chapter',
+          args: () => ({
+            chapterId: ROOF.chapter.id,
+            changes: [
+              {
+                type: 'update_observation',
+                observationId,
+                changes: {
+                  smartTags: [{ groupId: commentGroupId, categories: { [kindTagId]: '' } }],
+                },
+              },
+            ],
+          }),
+          db: 'reports',
+          path: () => `co/${cid}/reports/${reportId}/smartTags/data`,
+          edit: () => ({ [`ost.${kindRecordId}.details`]: 'Rot' }),
+          kept: () => ({
+            [`ost.${kindRecordId}.details`]: 'Rot',
+            [`ost.${kindRecordId}.categoryIds`]: undefined,
+          }),
+        },
+      ],
     ];
 
     it('makes a report with a photo and a tag group', async () => {
@@ -180,6 +212,53 @@ describe.skipIf(skipReason !== undefined)(
       const room = Object.values(records).find((record) => record.smartTagId === roomTagId)!;
       expect(room.categoryIds).toHaveLength(1);
       roomRecordId = String(room.id);
+
+      const commentGroup = await assistant.call<{ data: { changes: Json[] } }>(
+        'edit_smart_tag_groups',
+        {
+          changes: [
+            { type: 'create_group', name: 'Defects', tempId: 'defects', placement: 'comment' },
+            {
+              type: 'add_smart_tag',
+              groupId: 'defects',
+              smartTagName: 'Kind',
+              categories: [{ name: 'Roofing', details: ['Crack'] }],
+            },
+          ],
+        },
+      );
+      expect(commentGroup.isError, JSON.stringify(commentGroup.body)).toBe(false);
+      commentGroupId = String(commentGroup.body.data.changes[0].id);
+      kindTagId = String(commentGroup.body.data.changes[1].id);
+      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
+        obs: Record<string, Json>;
+      };
+      observationId = Object.keys(chapter.obs)[0];
+      const kinded = await assistant.call('edit_chapter', {
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_observation',
+            observationId,
+            changes: {
+              smartTags: [
+                {
+                  groupId: commentGroupId,
+                  attachedIds: [kindTagId],
+                  details: { [kindTagId]: 'Crack' },
+                  categories: { [kindTagId]: 'Roofing' },
+                },
+              ],
+            },
+          },
+        ],
+      });
+      expect(kinded.isError, JSON.stringify(kinded.body)).toBe(false);
+      const all = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!.data
+        .ost as Record<string, Json>;
+      const kind = Object.values(all).find((record) => record.smartTagId === kindTagId)!;
+      expect(kind.categoryIds).toHaveLength(1);
+      kindRecordId = String(kind.id);
     });
 
     it.each(races)('%s', async (_, race) => {
@@ -244,9 +323,9 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(isError, JSON.stringify(body)).toBe(true);
       expect(String(body.reason)).toContain(`Media file '${hallId}' not found`);
-      await pollFor(() => at(admin().getDoc('reports', path)!.data, 'media.mediaFiles')).not.toContain(
-        hallId,
-      );
+      await pollFor(() =>
+        at(admin().getDoc('reports', path)!.data, 'media.mediaFiles'),
+      ).not.toContain(hallId);
       expect(at(admin().getDoc('reports', path)!.data, `mf.${hallId}`)).toBeUndefined();
       const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
         .data.ost as Record<string, Json>;
