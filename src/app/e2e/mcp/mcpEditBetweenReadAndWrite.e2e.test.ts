@@ -3,7 +3,7 @@
 // writing tool's read of a document has come back from the window, is not overwritten by the
 // tool's write: the window's check before its commit sees the edit, the tool plans again on what
 // is stored and both changes are kept. A document that changes after every read is answered as a
-// tool error, with nothing written.
+// tool error, with nothing written; so is a photo deleted in the window before the tool tags it.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer, type DataLayer } from '../../../../mcp/dataLayer';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../../../../mcp/testing/raceAfterRead';
