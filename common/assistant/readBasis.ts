@@ -52,9 +52,31 @@ function firstChangedPath(
   if ((current === null) !== (basis.data === null) && !written(WHOLE_DOCUMENT)) {
     return WHOLE_DOCUMENT;
   }
-  return [...paths].find(
-    (path) => !deepEqual(valueAt(basis.data, path), valueAt(current, path)) && !written(path),
-  );
+  for (const path of paths) {
+    if (!deepEqual(valueAt(basis.data, path), valueAt(current, path)) && !written(path)) {
+      return path;
+    }
+    const gone = vanishedRecordAbove(basis.data, current, path);
+    if (gone !== undefined) return gone;
+  }
+  return undefined;
+}
+
+/**
+ * The record above `path` that was read and is gone now: a write into it would bring a fragment
+ * of a deleted record (a photo, an observation) back, with none of its other fields.
+ */
+function vanishedRecordAbove(
+  read: Json | null,
+  current: Json | null,
+  path: string,
+): string | undefined {
+  const segments = path.split('.');
+  for (let end = 1; end < segments.length; end += 1) {
+    const above = segments.slice(0, end).join('.');
+    if (valueAt(read, above) !== undefined && valueAt(current, above) === undefined) return above;
+  }
+  return undefined;
 }
 
 /** What the operation leaves at one of the paths it overwrites. */

@@ -479,13 +479,13 @@ export async function executeEdit(
     ctx.diff.push(...plan.diffEntries);
   }
 
-  const smartTagItem = await buildObservationSmartTagItem(
+  const smartTags = await buildObservationSmartTagItem(
     companyId,
     reportId,
     docPath,
     ctx.smartTagChanges,
   );
-  if (smartTagItem) items.push(smartTagItem);
+  if (smartTags) items.push(smartTags.item);
 
   const warnings = await trecWarnings(companyId, reportId, state, ctx.effects.updates);
 
@@ -505,7 +505,8 @@ export async function executeEdit(
     items,
     entityMeta,
     // Each value is computed from this read of the chapter: one written meanwhile refuses the write.
-    readBasis: [readBasisOf('reports', docPath, read.stored)],
+    // The tag records are written whole from their own read, which holds them to it the same way.
+    readBasis: [readBasisOf('reports', docPath, read.stored), ...(smartTags?.readBasis ?? [])],
     ...(warnings.length > 0 ? { warnings } : {}),
   };
 }

@@ -310,6 +310,7 @@ class GalleryEdit {
       this.photoSmartTagChanges,
     );
     this.items.push(...photoPlan.items);
+    readBasis.push(...photoPlan.readBasis);
     for (const [id, meta] of Object.entries(photoPlan.entityMeta)) entityMeta[id] ??= meta;
     return {
       toolName: 'edit_gallery',
@@ -320,6 +321,9 @@ class GalleryEdit {
       items: this.items,
       entityMeta,
       readBasis,
+      // A photo's tags write the tag records, the photo and the report's groups: three records
+      // that a row must take back together, or a revert leaves a tag whose group is gone.
+      ...(photoPlan.items.length > 0 ? { reviewedTogether: true } : {}),
     };
   }
 }

@@ -3,12 +3,17 @@
  * smart tag documents and back-references on the observations, as one atomic plan item. Only an
  * observation's own instances are touched: the tags a photo carries belong to the photo.
  */
-import type { DiffEntry, Operation, PlanItem } from '../../common/assistant/changePlan';
+import type {
+  DiffEntry,
+  Operation,
+  PlanItem,
+  ReadBasis,
+} from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTag/kinds';
 import { stripDetailLabels } from '../../appstore/utils/smartTag/detail';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
-import { ostDocOperations, readOstDocs } from './reportSmartTags';
+import { ostDocOperations, ostDocsBasis, readOstDocs } from './reportSmartTags';
 import { assertGroupWritableHere, orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
 import {
   fileLines,
@@ -258,13 +263,16 @@ class ObservationTagPlanner {
   }
 }
 
-/** The atomic item of the batch's observation smart tag changes, or nothing to add. */
+/**
+ * The atomic item of the batch's observation smart tag changes, with the smart-tag documents it
+ * was planned from, or nothing to add.
+ */
 export async function buildObservationSmartTagItem(
   companyId: string,
   reportId: string,
   chapterDocPath: string,
   queued: readonly QueuedSmartTagChange[],
-): Promise<PlanItem | null> {
+): Promise<{ item: PlanItem; readBasis: ReadBasis[] } | null> {
   if (queued.length === 0) return null;
   const [reading, groups] = await Promise.all([
     readOstDocs(companyId, reportId, { withPending: false }),
@@ -280,10 +288,13 @@ export async function buildObservationSmartTagItem(
     removeSequence: 1,
   });
   return {
-    id: generateChangeItemId(),
-    atomic: true,
-    diffEntries: planner.diff,
-    operations: [...tagOperations, ...planner.chapterOperations(chapterDocPath)],
+    item: {
+      id: generateChangeItemId(),
+      atomic: true,
+      diffEntries: planner.diff,
+      operations: [...tagOperations, ...planner.chapterOperations(chapterDocPath)],
+    },
+    readBasis: ostDocsBasis(reading),
   };
 }
 

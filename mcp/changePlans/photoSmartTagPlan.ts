@@ -4,7 +4,13 @@
  * the group instance on the photo's entry, their mirror on the owning observation, and the group's
  * attachment to the report, without which the group does not render.
  */
-import type { DiffEntry, EntityMeta, Operation, PlanItem } from '../../common/assistant/changePlan';
+import type {
+  DiffEntry,
+  EntityMeta,
+  Operation,
+  PlanItem,
+  ReadBasis,
+} from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { kindInfo, storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTag/kinds';
 import { presetTexts } from '../../appstore/utils/smartTag/presets';
@@ -15,7 +21,7 @@ import {
   readReportLocationGroupId,
   type PhotoLocation,
 } from './photoSmartTags';
-import { ostDocOperations, readOstDocs } from './reportSmartTags';
+import { ostDocOperations, ostDocsBasis, readOstDocs } from './reportSmartTags';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
 import {
   fileLines,
@@ -43,6 +49,8 @@ export interface PhotoSmartTagPlan {
   items: PlanItem[];
   entityMeta: Record<string, EntityMeta>;
   diffCount: number;
+  /** The documents the records and instances were planned from. */
+  readBasis: ReadBasis[];
 }
 
 // After the gallery's own media writes (group 0), which rewrite a photo's entry whole.
@@ -388,7 +396,7 @@ class PhotoSmartTagPlanner {
 
   async plan(): Promise<PhotoSmartTagPlan> {
     if (this.diffEntries.length === 0)
-      return { items: [], entityMeta: this.entityMeta, diffCount: 0 };
+      return { items: [], entityMeta: this.entityMeta, diffCount: 0, readBasis: [] };
     const removals = [...this.removals].filter((id) => this.reading.docIdByOstId[id] !== undefined);
     const operations: Operation[] = ostDocOperations(this.reading, {
       upserts: [...this.toWrite.values()],
@@ -446,6 +454,10 @@ class PhotoSmartTagPlanner {
       ],
       entityMeta: this.entityMeta,
       diffCount: this.diffEntries.length,
+      readBasis: [
+        ...ostDocsBasis(this.reading),
+        ...(await Promise.all(this.locations.values())).map((location) => location.basis),
+      ],
     };
   }
 }
@@ -455,7 +467,7 @@ export async function buildPhotoSmartTagPlan(
   reportId: string,
   changes: readonly PhotoSmartTagChange[],
 ): Promise<PhotoSmartTagPlan> {
-  if (changes.length === 0) return { items: [], entityMeta: {}, diffCount: 0 };
+  if (changes.length === 0) return { items: [], entityMeta: {}, diffCount: 0, readBasis: [] };
   const [reading, groups] = await Promise.all([
     readOstDocs(companyId, reportId),
     readSmartTagsDoc(companyId),

@@ -12,6 +12,8 @@ import {
 } from '../../common/assistant/pendingChanges';
 import { client_readDoc } from '../dataLayer';
 import { checkedDocumentId } from '../lib/documentIds';
+import { basisOfRead } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { chapterPath, galleryCollectionPath, reportPath } from '../lib/paths';
 import { readOstDocs } from './reportSmartTags';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
@@ -94,6 +96,8 @@ export interface PhotoLocation {
   observationId?: string;
   /** Instance id to group id; kept in step with a plan that changes the photo's instances. */
   smartTagOstgs: Record<string, string>;
+  /** The photo's document as read, which the instance writes stand on. */
+  basis: ReadBasis;
 }
 
 const CHAPTER_PREFIX = 'chapter:';
@@ -102,13 +106,17 @@ const CHAPTER_PREFIX = 'chapter:';
 export const mediaNamespaceOf = (mediaId: string): 'card' | 'mf' =>
   mediaId.startsWith('card:') ? 'card' : 'mf';
 
-async function readWithQueued(companyId: string, reportId: string, path: string) {
+async function readStoredAndQueued(companyId: string, reportId: string, path: string) {
   const read = await client_readDoc('reports', path);
-  if (!read.exists) return null;
+  const basis = basisOfRead('reports', path, read);
+  if (!read.exists) return { basis, data: null };
   const queued = queuedOperationsFor(await getPendingChangesForReport(companyId, reportId), path);
   const data = read.data ?? {};
-  return queued.length > 0 ? applyOperationsToDoc(data, queued) : data;
+  return { basis, data: queued.length > 0 ? applyOperationsToDoc(data, queued) : data };
 }
+
+const readWithQueued = async (companyId: string, reportId: string, path: string) =>
+  (await readStoredAndQueued(companyId, reportId, path)).data;
 
 function ostgsOf(entry: Json): Record<string, string> {
   const map = isRecord(entry.smartTagOstgs) ? entry.smartTagOstgs : {};
@@ -132,7 +140,7 @@ export async function locatePhoto(
       'galleryDocId',
     );
     const docPath = chapterPath(companyId, reportId, chapterId);
-    const data = await readWithQueued(companyId, reportId, docPath);
+    const { basis, data } = await readStoredAndQueued(companyId, reportId, docPath);
     if (!data) throw new Error(`${label}: Chapter doc '${chapterId}' not found.`);
     const namespace = mediaNamespaceOf(mediaId);
     const entry = isRecord(data[namespace]) ? (data[namespace] as Json)[mediaId] : undefined;
@@ -154,6 +162,7 @@ export async function locatePhoto(
       chapterDocPath: docPath,
       ...(owner ? { observationId: owner } : {}),
       smartTagOstgs: ostgsOf(entry),
+      basis,
     };
   }
   const docPath = `${galleryCollectionPath(companyId, reportId)}/${checkedDocumentId(galleryDocId, label, 'galleryDocId')}`;
@@ -165,7 +174,12 @@ export async function locatePhoto(
       `${label}: Media file '${mediaId}' not found in gallery doc '${galleryDocId}'.`,
     );
   }
-  return { docPath, filename: text(entry.filename) || mediaId, smartTagOstgs: ostgsOf(entry) };
+  return {
+    docPath,
+    filename: text(entry.filename) || mediaId,
+    smartTagOstgs: ostgsOf(entry),
+    basis: basisOfRead('reports', docPath, read),
+  };
 }
 
 /** The report's one location group: its chosen one while that is a location group, else the first. */

@@ -67,7 +67,7 @@ describe('readOstDocs', () => {
 
   it('gives a missing root with no records, the default size and no time stamps without a company', async () => {
     const reading = await readOstDocs('c1', RID);
-    expect(reading.docs).toEqual([{ id: 'data', path: ROOT, exists: false, data: {} }]);
+    expect(reading.docs).toEqual([{ id: 'data', path: ROOT, exists: false, data: {}, stored: null }]);
     expect(reading.ostById).toEqual({});
     expect(reading.thresholdBytes).toBe(102_400);
     expect(reading.stampAddedAt).toBe(false);
@@ -135,6 +135,7 @@ function readingOf(
       path: doc.id === 'data' ? ROOT : `co/c1/reports/${RID}/smartTags/${doc.id}`,
       exists: doc.exists ?? true,
       data: doc.data,
+      stored: (doc.exists ?? true) ? doc.data : null,
     })),
     ostById: {},
     docIdByOstId: {},

@@ -16,6 +16,8 @@ import {
 import { client_readDoc } from '../dataLayer';
 import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import { companyPath, smartTagsPath } from '../lib/paths';
+import { basisOfRead, readBasisOf } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import {
   getPendingChangesForReport,
   queuedOperationsFor,
@@ -30,6 +32,8 @@ export interface OstDoc {
   /** Stored existence: a document only a queued change would create reads as missing. */
   exists: boolean;
   data: Json;
+  /** As stored, without the queued changes; null when missing. */
+  stored: Json | null;
 }
 
 export interface OstDocsReading {
@@ -62,13 +66,14 @@ const shardPathOf = (root: string, shardId: string): string =>
 async function readWithChanges(
   path: string,
   changes: readonly QueuedChange[],
-): Promise<{ exists: boolean; data: Json }> {
+): Promise<{ exists: boolean; data: Json; stored: Json | null }> {
   const read = await client_readDoc('reports', path);
   const operations = queuedOperationsFor(changes, path);
   const data = read.data ?? {};
   return {
     exists: read.exists,
     data: operations.length > 0 ? applyOperationsToDoc(data, operations) : data,
+    stored: basisOfRead('reports', path, read).data,
   };
 }
 
@@ -114,6 +119,13 @@ export async function readOstDocs(
     stampAddedAt: targetSupportsSmartTags72(company?.requiredVersion),
   };
 }
+
+/**
+ * What a write of records planned from this reading stands on: a record is written whole, so a
+ * value typed into it meanwhile, or a root made meanwhile, sends the plan back to be made again.
+ */
+export const ostDocsBasis = (reading: OstDocsReading): ReadBasis[] =>
+  reading.docs.map((doc) => readBasisOf('reports', doc.path, doc.stored));
 
 /** The stored set (no queued changes) as one view. */
 export async function readMergedSmartTags(

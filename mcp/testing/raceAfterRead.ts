@@ -4,14 +4,17 @@
  */
 import { getDataLayer, setDataLayer } from '../dataLayer';
 
+/** What runs meanwhile; the read is answered once it is done. */
+type Meanwhile = (read: number) => unknown;
+
 /** `meanwhile` runs after each of the first `reads` reads of `path`, told which read it follows. */
-function writeAfterReads(path: string, reads: number, meanwhile: (read: number) => void): void {
+function writeAfterReads(path: string, reads: number, meanwhile: Meanwhile): void {
   const layer = getDataLayer();
   let count = 0;
-  const after = <T>(readPath: string, read: T): T => {
+  const after = async <T>(readPath: string, read: T): Promise<T> => {
     if (readPath === path && count < reads) {
       count += 1;
-      meanwhile(count);
+      await meanwhile(count);
     }
     return read;
   };
@@ -23,7 +26,7 @@ function writeAfterReads(path: string, reads: number, meanwhile: (read: number) 
   });
 }
 
-export const writeAfterFirstRead = (path: string, meanwhile: () => void): void =>
+export const writeAfterFirstRead = (path: string, meanwhile: () => unknown): void =>
   writeAfterReads(path, 1, meanwhile);
 
 /** A writer that never stops: each read of `path` is followed by another write. */

@@ -7,6 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../testing/raceAfterRead';
 import { registerChapterTools, registerSectionTools } from './chapters';
+import { registerEditTools } from './edit';
 import { registerFieldTools } from './fields';
 import { registerGalleryTools } from './gallery';
 import { registerLibraryTools } from './library';
@@ -29,6 +30,8 @@ const GALLERY = `${REPORT}/gallery/gal:a`;
 const TAGS = 'co/c1/settings/tags';
 const PDF = 'co/c1/settings/pdf-field-mappings';
 const LIBRARY = 'co/c1/library/lc:roof';
+const SMART_TAGS = 'co/c1/settings/smartTags';
+const PHOTO_TAGS = `${REPORT}/smartTags/data`;
 
 const tools = useToolsOnBackEnd(
   cloudHandle,
@@ -43,6 +46,7 @@ const tools = useToolsOnBackEnd(
     registerGalleryTools,
     registerLibraryLinkTools,
     registerLibraryTools,
+    registerEditTools,
   ],
   () => {
     admin().setDoc('reports', REPORT, {
@@ -82,7 +86,72 @@ const tools = useToolsOnBackEnd(
     });
     admin().setDoc('reports', GALLERY, {
       media: { mediaFiles: ['mf:1'] },
-      mf: { 'mf:1': { id: 'mf:1', filename: 'roof.jpg', order: 100 } },
+      mf: {
+        'mf:1': {
+          id: 'mf:1',
+          filename: 'roof.jpg',
+          order: 100,
+          smartTagOstgs: { 'ostg:1': 'stg:area' },
+        },
+      },
+    });
+    admin().setDoc('default', SMART_TAGS, {
+      smartTags: { groups: ['stg:area', 'stg:cmt'] },
+      stg: {
+        'stg:area': {
+          id: 'stg:area',
+          name: 'Area',
+          placement: 'photo',
+          smartTags: [
+            {
+              id: 'st:room',
+              smartTagName: 'Room',
+              order: 0,
+              categories: [{ id: 'cat:1', name: 'Rooms' }],
+            },
+          ],
+        },
+        'stg:cmt': {
+          id: 'stg:cmt',
+          name: 'Defects',
+          placement: 'comment',
+          smartTags: [
+            {
+              id: 'st:kind',
+              smartTagName: 'Kind',
+              order: 0,
+              categories: [{ id: 'cat:2', name: 'Roofing' }],
+            },
+          ],
+        },
+      },
+    });
+    admin().setDoc('reports', PHOTO_TAGS, {
+      smartTagData: { id: 'data', tags: ['ost:room', 'ost:kind'] },
+      ost: {
+        'ost:room': {
+          id: 'ost:room',
+          groupId: 'stg:area',
+          observationId: '',
+          smartTagId: 'st:room',
+          smartTagName: 'Room',
+          details: 'Kitchen',
+          categoryIds: ['cat:1'],
+          ostgId: 'ostg:1',
+          source: 'photo',
+          mediaFileId: 'mf:1',
+        },
+        'ost:kind': {
+          id: 'ost:kind',
+          groupId: 'stg:cmt',
+          observationId: 'obs:1',
+          smartTagId: 'st:kind',
+          smartTagName: 'Kind',
+          details: 'Crack',
+          categoryIds: ['cat:2'],
+          ostgId: 'ostg:2',
+        },
+      },
     });
     admin().setDoc('default', TAGS, {
       tags: { tagGroups: ['tg:1'] },
@@ -240,6 +309,55 @@ const RACES: [string, Race][] = [
     },
   ],
   [
+    'edit_gallery files a photo tag whose value was typed meanwhile',
+    {
+      tool: 'edit_gallery',
+      args: {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId: 'gal:a',
+            mediaId: 'mf:1',
+            groupId: 'stg:area',
+            categories: { 'st:room': '' },
+          },
+        ],
+      },
+      db: 'reports',
+      path: PHOTO_TAGS,
+      edit: { 'ost.ost:room.details': 'Attic' },
+      check: {
+        db: 'reports',
+        path: PHOTO_TAGS,
+        values: { 'ost.ost:room.details': 'Attic', 'ost.ost:room.categoryIds': undefined },
+      },
+    },
+  ],
+  [
+    'edit_chapter files an observation tag whose value was typed meanwhile',
+    {
+      tool: 'edit_chapter',
+      args: {
+        chapterId: 'ch:a',
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: 'obs:1',
+            changes: { smartTags: [{ groupId: 'stg:cmt', categories: { 'st:kind': '' } }] },
+          },
+        ],
+      },
+      db: 'reports',
+      path: PHOTO_TAGS,
+      edit: { 'ost.ost:kind.details': 'Rot' },
+      check: {
+        db: 'reports',
+        path: PHOTO_TAGS,
+        values: { 'ost.ost:kind.details': 'Rot', 'ost.ost:kind.categoryIds': undefined },
+      },
+    },
+  ],
+  [
     'link_library_to_fields links an option beside one linked meanwhile',
     {
       tool: 'link_library_to_fields',
@@ -301,5 +419,59 @@ describe('an edit that lands between a tool’s read and its write', () => {
     expect(isError).toBe(true);
     expect(String(body.reason)).toContain(`${PDF} changed after this call read it (pdf.pdf:a)`);
     expect(stored('default', PDF)).toEqual(expected);
+  });
+});
+
+describe('a photo deleted between a tool’s read and its write', () => {
+  /** The stored document without the photo, as the window leaves it when a photo is deleted. */
+  const withoutPhoto = (path: string, mediaId: string, list?: string) => () => {
+    const data = structuredClone(stored('reports', path));
+    delete (data.mf as Json)[mediaId];
+    if (list) {
+      const media = data.media as { mediaFiles: string[] };
+      media.mediaFiles = media.mediaFiles.filter((id) => id !== mediaId);
+    }
+    admin().setDoc('reports', path, data);
+  };
+
+  it.each<[string, string, Json, () => void]>([
+    [
+      'a smart tag put on a gallery photo',
+      GALLERY,
+      {
+        type: 'update_media_smart_tags',
+        galleryDocId: 'gal:a',
+        mediaId: 'mf:2',
+        groupId: 'stg:area',
+        attachedIds: ['st:room'],
+        details: { 'st:room': 'Hall' },
+      },
+      () => {
+        admin().updateDoc('reports', GALLERY, {
+          'media.mediaFiles': ['mf:1', 'mf:2'],
+          'mf.mf:2': { id: 'mf:2', filename: 'hall.jpg', order: 200 },
+        });
+      },
+    ],
+    [
+      'a caption given to a desktop photo',
+      CH_A,
+      { type: 'update_media', galleryDocId: 'chapter:ch:a', mediaId: 'mf:2', caption: 'Hall' },
+      () => {
+        admin().updateDoc('reports', CH_A, { 'mf.mf:2': { id: 'mf:2', filename: 'hall.jpg' } });
+      },
+    ],
+  ])('%s is not written back as a fragment of the photo', async (_, path, change, seed) => {
+    seed();
+    writeAfterFirstRead(path, withoutPhoto(path, 'mf:2', path === GALLERY ? 'mediaFiles' : undefined));
+    const tagsBefore = structuredClone(stored('reports', PHOTO_TAGS));
+    const { isError, body } = await tools.call<Json>('edit_gallery', {
+      reportId: RID,
+      changes: [change],
+    });
+    expect(isError).toBe(true);
+    expect(String(body.reason)).toContain("Media file 'mf:2' not found");
+    expect(at(stored('reports', path), 'mf.mf:2')).toBeUndefined();
+    expect(stored('reports', PHOTO_TAGS)).toEqual(tagsBefore);
   });
 });

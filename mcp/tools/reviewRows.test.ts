@@ -224,3 +224,60 @@ describe('one row, one change', () => {
     expect(documents()).toEqual(after);
   });
 });
+
+describe('a photo smart tag, which writes the tag, the photo and the report', () => {
+  const TAGS = `${REPORT}/smartTags/data`;
+  const tagStep: Step = {
+    tool: 'edit_gallery',
+    args: {
+      reportId: RID,
+      changes: [
+        {
+          type: 'update_media_smart_tags',
+          galleryDocId: 'gal:a',
+          mediaId: 'mf:roof',
+          groupId: 'stg:area',
+          attachedIds: ['st:room'],
+          details: { 'st:room': 'Attic' },
+        },
+      ],
+    },
+  };
+  const written = () =>
+    [REPORT, GALLERY].map((path) => canonicalStringify(admin().getDoc('reports', path)!.data));
+  /** The report's tags as it shows them: a reverted new record stays, hidden and unlisted. */
+  const shownTags = () => {
+    const data = admin().getDoc('reports', TAGS)?.data ?? {};
+    const records = Object.values((data.ost ?? {}) as Record<string, Json>);
+    return {
+      listed: (data.smartTagData as Json | undefined)?.tags ?? [],
+      shown: records.filter((record) => record.isHidden !== true).map((record) => record.details),
+    };
+  };
+
+  beforeEach(() => {
+    admin().setDoc('default', 'co/c1/settings/smartTags', {
+      smartTags: { id: 'smartTags', groups: ['stg:area'] },
+      stg: {
+        'stg:area': {
+          id: 'stg:area',
+          name: 'Area',
+          placement: 'photo',
+          smartTags: [{ id: 'st:room', smartTagName: 'Room', order: 10 }],
+        },
+      },
+    });
+  });
+
+  it('is one row, whose revert takes all three back', async () => {
+    const before = written();
+    await ok(tagStep.tool, tagStep.args);
+    expect(shownTags()).toMatchObject({ shown: ['Attic'] });
+    const listed = await rows();
+    expect(listed).toHaveLength(1);
+    await declineTargets(store, listed[0].allTargets);
+    await expect.poll(written, { timeout: 3000 }).toEqual(before);
+    expect(shownTags()).toEqual({ listed: [], shown: [] });
+    await until(() => store.all.length === 0);
+  });
+});

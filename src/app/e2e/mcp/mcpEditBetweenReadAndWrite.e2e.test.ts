@@ -3,7 +3,7 @@
 // writing tool's read of a document has come back from the window, is not overwritten by the
 // tool's write: the window's check before its commit sees the edit, the tool plans again on what
 // is stored and both changes are kept. A document that changes after every read is answered as a
-// tool error, with nothing written.
+// tool error, with nothing written; so is a photo deleted in the window before the tool tags it.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer, type DataLayer } from '../../../../mcp/dataLayer';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../../../../mcp/testing/raceAfterRead';
@@ -14,14 +14,29 @@ import {
   addGalleryPhoto,
   connectAssistant,
   createStockReport,
+  pollFor,
+  RESIDENTIAL,
   type AssistantClient,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'edit.between@example.com';
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+
+interface GalleryWindow {
+  appStore: {
+    report: {
+      gallery: {
+        mediaFiles: { id: string }[];
+        removeMediaFile(file: { id: string }): void;
+      };
+    } | null;
+  };
+}
 
 type Json = Record<string, unknown>;
 type Db = 'reports' | 'default';
@@ -53,6 +68,13 @@ describe.skipIf(skipReason !== undefined)(
     let groupId = '';
     let galleryDocId = '';
     let mediaId = '';
+    let photoGroupId = '';
+    let roomTagId = '';
+    let roomRecordId = '';
+    let commentGroupId = '';
+    let kindTagId = '';
+    let kindRecordId = '';
+    let observationId = '';
     /** The host's own data layer, put back after each race's watch of it. */
     let hostLayer: DataLayer | undefined;
 
@@ -91,6 +113,55 @@ describe.skipIf(skipReason !== undefined)(
           }),
         },
       ],
+      [
+        'edit_gallery files a photo tag whose value was typed meanwhile',
+        {
+          tool: 'edit_gallery',
+          args: () => ({
+            changes: [
+              {
+                type: 'update_media_smart_tags',
+                galleryDocId,
+                mediaId,
+                groupId: photoGroupId,
+                categories: { [roomTagId]: '' },
+              },
+            ],
+          }),
+          db: 'reports',
+          path: () => `co/${cid}/reports/${reportId}/smartTags/data`,
+          edit: () => ({ [`ost.${roomRecordId}.details`]: 'Attic' }),
+          kept: () => ({
+            [`ost.${roomRecordId}.details`]: 'Attic',
+            [`ost.${roomRecordId}.categoryIds`]: undefined,
+          }),
+        },
+      ],
+      [
+        'edit_chapter files an observation tag whose value was typed meanwhile',
+        {
+          tool: 'edit_chapter',
+          args: () => ({
+            chapterId: ROOF.chapter.id,
+            changes: [
+              {
+                type: 'update_observation',
+                observationId,
+                changes: {
+                  smartTags: [{ groupId: commentGroupId, categories: { [kindTagId]: '' } }],
+                },
+              },
+            ],
+          }),
+          db: 'reports',
+          path: () => `co/${cid}/reports/${reportId}/smartTags/data`,
+          edit: () => ({ [`ost.${kindRecordId}.details`]: 'Rot' }),
+          kept: () => ({
+            [`ost.${kindRecordId}.details`]: 'Rot',
+            [`ost.${kindRecordId}.categoryIds`]: undefined,
+          }),
+        },
+      ],
     ];
 
     it('makes a report with a photo and a tag group', async () => {
@@ -105,6 +176,89 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(made.isError).toBe(false);
       groupId = String(made.body.data.changes[0].id);
+      const photoGroup = await assistant.call<{ data: { changes: Json[] } }>(
+        'edit_smart_tag_groups',
+        {
+          changes: [
+            { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },
+            {
+              type: 'add_smart_tag',
+              groupId: 'area',
+              smartTagName: 'Room',
+              categories: [{ name: 'Inside', details: ['Hall'] }],
+            },
+          ],
+        },
+      );
+      expect(photoGroup.isError, JSON.stringify(photoGroup.body)).toBe(false);
+      photoGroupId = String(photoGroup.body.data.changes[0].id);
+      roomTagId = String(photoGroup.body.data.changes[1].id);
+      const tagged = await assistant.call('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId,
+            groupId: photoGroupId,
+            attachedIds: [roomTagId],
+            details: { [roomTagId]: 'Hall' },
+            categories: { [roomTagId]: 'Inside' },
+          },
+        ],
+      });
+      expect(tagged.isError, JSON.stringify(tagged.body)).toBe(false);
+      const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
+        .data.ost as Record<string, Json>;
+      const room = Object.values(records).find((record) => record.smartTagId === roomTagId)!;
+      expect(room.categoryIds).toHaveLength(1);
+      roomRecordId = String(room.id);
+
+      const commentGroup = await assistant.call<{ data: { changes: Json[] } }>(
+        'edit_smart_tag_groups',
+        {
+          changes: [
+            { type: 'create_group', name: 'Defects', tempId: 'defects', placement: 'comment' },
+            {
+              type: 'add_smart_tag',
+              groupId: 'defects',
+              smartTagName: 'Kind',
+              categories: [{ name: 'Roofing', details: ['Crack'] }],
+            },
+          ],
+        },
+      );
+      expect(commentGroup.isError, JSON.stringify(commentGroup.body)).toBe(false);
+      commentGroupId = String(commentGroup.body.data.changes[0].id);
+      kindTagId = String(commentGroup.body.data.changes[1].id);
+      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as {
+        obs: Record<string, Json>;
+      };
+      observationId = Object.keys(chapter.obs)[0];
+      const kinded = await assistant.call('edit_chapter', {
+        chapterId: ROOF.chapter.id,
+        changes: [
+          {
+            type: 'update_observation',
+            observationId,
+            changes: {
+              smartTags: [
+                {
+                  groupId: commentGroupId,
+                  attachedIds: [kindTagId],
+                  details: { [kindTagId]: 'Crack' },
+                  categories: { [kindTagId]: 'Roofing' },
+                },
+              ],
+            },
+          },
+        ],
+      });
+      expect(kinded.isError, JSON.stringify(kinded.body)).toBe(false);
+      const all = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!.data
+        .ost as Record<string, Json>;
+      const kind = Object.values(all).find((record) => record.smartTagId === kindTagId)!;
+      expect(kind.categoryIds).toHaveLength(1);
+      kindRecordId = String(kind.id);
     });
 
     it.each(races)('%s', async (_, race) => {
@@ -139,6 +293,43 @@ describe.skipIf(skipReason !== undefined)(
       expect(isError).toBe(true);
       expect(String(body.reason)).toContain(`${path} changed after this call read it`);
       expect(admin().getDoc('default', path)!.data).toEqual(expected);
+    });
+
+    it('tags no photo the inspector deleted in the window after the tool read it', async () => {
+      await addGalleryPhoto(app, 'hall.jpg', '#405060');
+      const listed = await assistant!.call<{ data: Json[] }>('list_gallery', {});
+      const files = listed.body.data[0].mediaFiles as Json[];
+      const hallId = String(files[files.length - 1].id);
+      const path = `co/${cid}/reports/${reportId}/gallery/${galleryDocId}`;
+      hostLayer = getDataLayer();
+      // Removed from the media bar as soon as the tool has read where the photo lives.
+      writeAfterFirstRead(path, () =>
+        app.shell().evaluate((id) => {
+          const { gallery } = (window as unknown as GalleryWindow).appStore.report!;
+          gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id)!);
+        }, hallId),
+      );
+      const { isError, body } = await assistant!.call<Json>('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId: hallId,
+            groupId: photoGroupId,
+            attachedIds: [roomTagId],
+            details: { [roomTagId]: 'Hall' },
+          },
+        ],
+      });
+      expect(isError, JSON.stringify(body)).toBe(true);
+      expect(String(body.reason)).toContain(`Media file '${hallId}' not found`);
+      await pollFor(() =>
+        at(admin().getDoc('reports', path)!.data, 'media.mediaFiles'),
+      ).not.toContain(hallId);
+      expect(at(admin().getDoc('reports', path)!.data, `mf.${hallId}`)).toBeUndefined();
+      const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
+        .data.ost as Record<string, Json>;
+      expect(Object.values(records).filter((record) => record.mediaFileId === hallId)).toEqual([]);
     });
   },
 );

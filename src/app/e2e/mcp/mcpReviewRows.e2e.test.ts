@@ -413,5 +413,39 @@ describe.skipIf(skipReason !== undefined)(
         await pollFor(rowKeys).toEqual([]);
       },
     );
+
+    it('shows a photo’s new smart tag as one row, whose Revert takes it all back', async () => {
+      const made = await call('edit_smart_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },
+          { type: 'add_smart_tag', groupId: 'area', smartTagName: 'Room' },
+        ],
+      });
+      const [photoGroupId, roomId] = made.data.changes!.map((each) => String(each.id));
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const before = documents();
+      await call('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId,
+            groupId: photoGroupId,
+            attachedIds: [roomId],
+            details: { [roomId]: 'Attic' },
+          },
+        ],
+      });
+      // The tag, the photo's hold on it and the report's group are one change to review.
+      await pollFor(rowTexts).toEqual(['front.jpg and Report Settings and Settings']);
+      await pollFor(rowKeys).toEqual([mediaId]);
+      await press(mediaId, 'Revert');
+      await pollFor(rowKeys).toEqual([]);
+      await pollFor(documents).toEqual(before);
+      const tags = admin().getDoc('reports', `${reportPath()}/smartTags/data`)!.data;
+      expect((tags.smartTagData as Json).tags).toEqual([]);
+    });
   },
 );
