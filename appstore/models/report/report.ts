@@ -3258,7 +3258,7 @@ export class Report extends BaseCloudModel {
   override reset(): void {
     const fields = resetReportFields(env.compatibility.supportTF7 === true);
     const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
-    this.set<Report>(known as Partial<Report>);
+    this.set<Report>({ ...known, servicesSnapshot: new ReportServices() } as Partial<Report>);
   }
 
   override handleLowMemory(): void {
