@@ -53,6 +53,14 @@ beforeEach(async () => {
       companyProfileId: 'prof1',
       publishTemplateId: MP,
       isPublisher: true,
+      // Left from the author's report the template was saved from.
+      inspectorId: author.uid,
+      inspectorName: 'Ann Author',
+      inspectorEmail: 'author@example.com',
+      inspectorPhone: '555-0100',
+      _reportKey: `${author.cid}/2027/01/04/abcde`,
+      syncBaseUrl: 'https://sync.test/author@example.com/2027/01/04/abcde/',
+      clientIds: ['device-of-author'],
     },
   });
   admin().setDoc('default', `co/${author.cid}/templates/${TYPE}/chapters/ch1`, {
@@ -124,6 +132,10 @@ describe('publishing and installing', () => {
     for (const field of ['reportCss', 'dynamicScriptIds', 'companyProfileId']) {
       expect(copy.report[field]).toBeUndefined();
     }
+    // Nothing names the author's people, storage or devices, but the author's company.
+    expect(JSON.stringify(copy.report)).not.toMatch(
+      new RegExp(`${author.uid}|author@example\\.com|555-0100|Ann Author|abcde|device-of`, 'u'),
+    );
     expect(admin().getDoc('default', `${copy.path}/chapters/ch1`)?.data).toEqual({
       chapter: { id: 'ch1', name: 'Roof' },
     });

@@ -53,6 +53,18 @@ export const UNSHARED_TEMPLATE_FIELDS: readonly string[] = [
   'attachedTagGroupIds',
   'aiContext',
   'autoApproveMcp',
+  // The report the template was saved from: its inspector, storage and the devices that opened it.
+  'inspectorId',
+  'inspectorName',
+  'inspectorEmail',
+  'inspectorPhone',
+  'inspectorLicenseNumber',
+  'inspectorLicense',
+  'inspectorPestLicense',
+  'sponsor',
+  '_reportKey',
+  'syncBaseUrl',
+  'clientIds',
 ];
 
 const TAG_MAX_LENGTH = 5;

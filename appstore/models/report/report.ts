@@ -76,6 +76,7 @@ import { Device } from '../company/device';
 import { InvoiceItem } from '../order/invoiceItem';
 import { PromptAnswer } from '../order/promptAnswer';
 import { ReportServices } from './reportServices';
+import { templateStatusOf } from '../library/templateSettings';
 import * as booked from './serviceSelection';
 import {
   evaluateServicePricing,
@@ -3132,6 +3133,11 @@ export class Report extends BaseCloudModel {
     return { report: json, chapters };
   }
 
+  /** The marketplace line the template chooser shows beside a published or installed template. */
+  @computed get templateStatus(): string {
+    return this.isPublisher || this.isPublishedTemplate ? templateStatusOf(this) : '';
+  }
+
   /** An inspection report whose template its user may edit can write chapters back into it. */
   @computed get canSaveChapterToTemplate(): boolean {
     return !this.isTemplate && this.templateType !== '' && !!rootStore()?.user?.canEditTemplates;
@@ -3257,8 +3263,10 @@ export class Report extends BaseCloudModel {
   /** Clears what belongs to one inspection; the report then describes none. */
   override reset(): void {
     const fields = resetReportFields(env.compatibility.supportTF7 === true);
-    const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
-    this.set<Report>(known as Partial<Report>);
+    const known = Object.fromEntries(
+      Object.entries(fields).filter(([key]) => key in this),
+    ) as Partial<Report>;
+    this.set<Report>({ ...known, servicesSnapshot: new ReportServices() });
   }
 
   override handleLowMemory(): void {

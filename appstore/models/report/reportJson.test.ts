@@ -74,6 +74,43 @@ describe('the report JSON', () => {
     });
   });
 
+  describe('of an inspection an order brought in, with services booked', () => {
+    // Access notes from an order (a lockbox code), the sending service and the company's prices.
+    const ORDERED = {
+      inspectorNotes: 'Lockbox 4411 on the back door.',
+      fromZapierService: 'Zapier',
+      servicesSnapshot: {
+        inspectionTypeId: 'it:home',
+        addOnIds: ['ao:radon'],
+        items: [{ id: 'it:home', name: 'Home inspection', price: 425 }],
+      },
+    };
+    const ordered = () => {
+      const model = report();
+      model.update({ report: ORDERED });
+      // Else the checks below would pass on a report that never held them.
+      expect(model.inspectorNotes).toBe(ORDERED.inspectorNotes);
+      expect(model.servicesSnapshot.addOnIds).toEqual(['ao:radon']);
+      return model;
+    };
+
+    it('keeps none of them in the reset form a template is saved from', () => {
+      const record = ordered().toJSON({ reset: true }).report as Record<string, unknown>;
+      expect(record).toMatchObject({ inspectorNotes: '', fromZapierService: '' });
+      expect(JSON.stringify(record)).not.toMatch(/Lockbox|it:home|ao:radon|425/u);
+    });
+
+    it('keeps none of them after reset', () => {
+      const model = ordered();
+      model.reset();
+      expect(model).toMatchObject({
+        inspectorNotes: '',
+        fromZapierService: '',
+        servicesSnapshot: { inspectionTypeId: '', addOnIds: [], items: [], isEmpty: true },
+      });
+    });
+  });
+
   it('in its partial form holds only the report-list fields', () => {
     const json = report().toJSON({ partial: true });
     expect(Object.keys(json)).toEqual(['report']);

@@ -29,7 +29,9 @@ const BLANK_TEXT = [
   'country',
   'countryCode',
   'icn',
+  'inspectorNotes',
   'originalReportId',
+  'fromZapierService',
   'fromRestService',
   'restId',
   'scopeInspectionId',
@@ -108,6 +110,8 @@ export function resetReportRecord(record: JsonObject): void {
     zapierId: '',
     clientPortalKey: '',
   });
+  // The inspection booked and its priced lines; absent, the model's empty services stand.
+  delete record.servicesSnapshot;
 }
 
 /** The report-list fields of the record, with the cover photo's records beside it. */

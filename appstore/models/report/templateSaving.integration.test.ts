@@ -74,6 +74,20 @@ describe('saving the open report as a template', () => {
     expect(appStore.user.defaultTemplateType).toBe(report.templateType);
   });
 
+  it('saves the company’s own published template into itself, listing id and version kept', async () => {
+    const listing = { publishTemplateId: 'mp:Own01', templateAuthorCid: 'c1', isPublisher: true };
+    seed(
+      { templateType: 'Home', templateName: 'Home', ...listing, marketplaceVersion: 2 },
+      { templateName: 'Home', ...listing, marketplaceVersion: 2 },
+    );
+    const report = await open();
+    report.setFields({ reportTitle: 'Second Edition' });
+    await report.saveTemplate('Home');
+    expect(report.templateType).toBe('Home');
+    await until(() => storedTemplate('Home')?.reportTitle === 'Second Edition');
+    expect(storedTemplate('Home')).toMatchObject({ ...listing, marketplaceVersion: 2 });
+  });
+
   it('rewrites a template type that is not a valid id before saving into it', async () => {
     seed({ templateType: 'Home Inspection!', templateName: 'Home' });
     const report = await open();

@@ -54,8 +54,8 @@ async function settleTemplateType(report: Report, name: string): Promise<void> {
 }
 
 /**
- * A renamed, default or marketplace template is saved as a new one, so the template it came from
- * stays as it was.
+ * A renamed, default or installed marketplace template is saved as a new one, so the template it
+ * came from stays as it was.
  */
 function detachIntoNewTemplateIfNeeded(report: Report, name: string): void {
   let asNew = false;
@@ -67,7 +67,10 @@ function detachIntoNewTemplateIfNeeded(report: Report, name: string): void {
     report.setFields({ isDefaultTemplate: false });
     asNew = true;
   }
-  if (report.isPublishedTemplate || report.marketplaceVersion > 0) {
+  // The company's own published copy stays itself: its next publish is how its installs update.
+  const isInstalled =
+    report.isPublishedTemplate || (report.marketplaceVersion > 0 && !report.isPublisher);
+  if (isInstalled) {
     report.setFields({ marketplaceVersion: 0, isPublishedTemplate: false });
     asNew = true;
   }

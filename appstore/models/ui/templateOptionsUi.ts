@@ -4,7 +4,7 @@
  */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { getMarketplaceId } from '../../../common/ids';
-import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushAndAwaitWrites, flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { serverApi } from '../../api/server/gateway';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
@@ -176,6 +176,8 @@ export class TemplateOptionsUi extends BaseModel {
         marketplaceVersion: (template.marketplaceVersion || 0) + 1,
       });
       template.save();
+      // The back end publishes the stored template: the fields just typed must be there first.
+      await flushAndAwaitWrites();
       await serverApi.publishToMarketplace({
         cid: env.cid,
         templateId: template.templateType,
