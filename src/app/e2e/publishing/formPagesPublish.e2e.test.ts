@@ -135,6 +135,15 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       // A TREC report's e-mail leads to the TREC index; the full report lies beside it.
       expect(link).toMatch(/\/trec-index\.html$/);
       browser = await launchClientBrowser();
+      // The index's button, the e-mail's landing, says it prints and is pressed only once; the
+      // form is printed here first, so the page waits for it.
+      const trecIndex = await openCheckedPage(browser, link, 'load');
+      const indexButton = trecIndex.page.locator('.trec-index button');
+      await indexButton.waitFor({ timeout: 10_000 });
+      const indexPdf = await pdfOfButton(trecIndex.page, indexButton, 2);
+      expect(indexPdf.tabs).toBe(1);
+      expect(await pdfText(indexPdf.bytes)).toContain('PROPERTY INSPECTION REPORT FORM');
+      await trecIndex.page.close();
       const index = await openCheckedPage(browser, new URL('index.html', link).href, 'load');
       expect(index.status).toBe(200);
       await index.page.locator('#invoice').waitFor({ state: 'attached', timeout: 10_000 });
