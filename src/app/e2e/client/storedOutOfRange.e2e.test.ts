@@ -1,0 +1,120 @@
+// Pins in headless Chromium, through the real host and the local back end, what the client reads
+// when another device stores a price and an inspection time no invoice or calendar can hold
+// (1e308, a time past the date range): the portal, the e-mail and the published report agree on
+// the sum of the lines that do read, and none of them prints "Invalid Date", "NaN" or "Infinity".
+import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  launchClientBrowser,
+  mailsTo,
+  openNewReport,
+  publishAndSend,
+  readPublishedInvoice,
+  seedTemplate,
+} from '../../testing/publishing';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'out.of.range@example.com';
+const CLIENT_EMAIL = 'sam@client.test';
+const TIMEOUT_MS = 60_000;
+const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+const BROKEN = /Invalid Date|NaN|Infinity|undefined/;
+
+interface OddWindow {
+  appStore: {
+    report: {
+      clientPortalUrl: string;
+      invoiceItems: { description: string; priceFriendly: string; isEmpty: boolean }[];
+      invoiceTotalFriendly: string;
+    } | null;
+  };
+}
+
+const poll = <T>(fn: () => Promise<T> | T) =>
+  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+
+describe.skipIf(skipReason !== undefined)('a report holding values out of range', () => {
+  const app = useAppHost({ prefix: 'out-of-range-e2e-', setUpTimeoutMs: 170_000 });
+  let browser: Browser | undefined;
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it(
+    'shows the client the lines that read and no broken date or sum',
+    { timeout: 240_000 },
+    async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      const admin = app.host!.localCloud!.admin;
+      const cid = await app.page(({ env }) => env.cid);
+      seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
+      await openNewReport(app, 'Home-Inspection', {
+        clientName: 'Sam Client',
+        clientEmail: CLIENT_EMAIL,
+        includeInvoice: true,
+      });
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
+      const reportPath = `co/${cid}/reports/${reportId}`;
+      const stored = admin.getDoc('reports', reportPath)!.data.report as { invoiceItems: string[] };
+      admin.updateDoc('reports', reportPath, {
+        'report.inspectionDateMs': 9e15,
+        'report.invoiceItems': [...stored.invoiceItems, 'inv:home', 'inv:odd'],
+        'inv.inv:home': { id: 'inv:home', description: 'Home inspection', price: '400' },
+        'inv.inv:odd': { id: 'inv:odd', description: 'Imported fee', price: 1e308 },
+      });
+      const inWindow = () =>
+        app.page(() => {
+          const open = (window as unknown as OddWindow).appStore.report!;
+          return {
+            lines: open.invoiceItems
+              .filter((item) => !item.isEmpty)
+              .map((item) => [item.description, item.priceFriendly]),
+            total: open.invoiceTotalFriendly,
+          };
+        });
+      const lines = [
+        ['Home inspection', '$400.00'],
+        ['Imported fee', '$0.00'],
+      ];
+      await poll(inWindow).toEqual({ lines, total: '$400.00' });
+
+      browser = await launchClientBrowser();
+      const portalUrl = await app.page(() => {
+        return (window as unknown as OddWindow).appStore.report!.clientPortalUrl;
+      });
+      const portal = await browser.newPage();
+      expect((await portal.goto(portalUrl, { waitUntil: 'load' }))?.status()).toBe(200);
+      const portalText = await portal.locator('body').innerText();
+      expect(portalText).not.toMatch(BROKEN);
+      expect(portalText).not.toContain('Inspection date');
+      const portalRows = await portal
+        .locator('#portal-invoice tr')
+        .evaluateAll((trs) =>
+          trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+        );
+      expect(portalRows).toEqual([...lines, ['Total', '$400.00']]);
+      await portal.close();
+
+      await publishAndSend(app, CLIENT_EMAIL);
+      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
+      await poll(sent).toMatch(LINK);
+      expect(await sent()).not.toMatch(BROKEN);
+      const url = LINK.exec(await sent())![0];
+      const invoice = await readPublishedInvoice(browser, url);
+      expect(invoice.rows).toEqual(lines);
+      expect(invoice.foot).toContain('$400.00');
+      const published = await browser.newPage();
+      expect((await published.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await published.locator('body').innerText()).not.toMatch(BROKEN);
+      await published.close();
+    },
+  );
+});
