@@ -63,7 +63,7 @@ export interface SignedCopyView {
 }
 
 const STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#1f2933}
+body{margin:0;overflow-wrap:anywhere;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#1f2933}
 main{max-width:820px;margin:0 auto;padding:24px 16px 48px}
 header{margin-bottom:24px}h1{font-size:1.6em;margin:0 0 4px}
 section{background:#fff;border-radius:8px;padding:20px 24px;margin-bottom:20px;box-shadow:0 1px 3px rgba(0,0,0,.08)}

@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host and the local back end, what the client reads
 // when another device stores a price and an inspection time no invoice or calendar can hold
 // (1e308, a time past the date range): the portal, the e-mail and the published report agree on
-// the sum of the lines that do read, and none of them prints "Invalid Date", "NaN" or "Infinity".
+// the sum of the lines that do read, and none of them prints "Invalid Date", "NaN" or "Infinity";
+// a line with no place to break wraps on a phone rather than pushing the prices off the screen.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -25,6 +26,9 @@ const CLIENT_EMAIL = 'sam@client.test';
 const TIMEOUT_MS = 60_000;
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const BROKEN = /Invalid Date|NaN|Infinity|undefined/;
+// An imported description with no place to break, such as an order system's service code.
+const UNBROKEN = 'REINSPECTION_NORTH_EAST_FOUNDATION_CRACK_GARAGE_SLAB_'.repeat(4);
+const PHONE = { width: 390, height: 800 };
 
 interface OddWindow {
   appStore: {
@@ -68,7 +72,7 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
         'report.inspectionDateMs': 9e15,
         'report.invoiceItems': [...stored.invoiceItems, 'inv:home', 'inv:odd'],
         'inv.inv:home': { id: 'inv:home', description: 'Home inspection', price: '400' },
-        'inv.inv:odd': { id: 'inv:odd', description: 'Imported fee', price: 1e308 },
+        'inv.inv:odd': { id: 'inv:odd', description: UNBROKEN, price: 1e308 },
       });
       const inWindow = () =>
         app.page(() => {
@@ -82,7 +86,7 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
         });
       const lines = [
         ['Home inspection', '$400.00'],
-        ['Imported fee', '$0.00'],
+        [UNBROKEN, '$0.00'],
       ];
       await poll(inWindow).toEqual({ lines, total: '$400.00' });
 
@@ -90,7 +94,7 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
       const portalUrl = await app.page(() => {
         return (window as unknown as OddWindow).appStore.report!.clientPortalUrl;
       });
-      const portal = await browser.newPage();
+      const portal = await browser.newPage({ viewport: PHONE });
       expect((await portal.goto(portalUrl, { waitUntil: 'load' }))?.status()).toBe(200);
       const portalText = await portal.locator('body').innerText();
       expect(portalText).not.toMatch(BROKEN);
@@ -101,6 +105,12 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
           trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
         );
       expect(portalRows).toEqual([...lines, ['Total', '$400.00']]);
+      // On a phone the long line wraps: the prices stay on the screen, with no sideways scroll.
+      const widths = await portal.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        screen: window.innerWidth,
+      }));
+      expect(widths.page).toBeLessThanOrEqual(widths.screen);
       await portal.close();
 
       await publishAndSend(app, CLIENT_EMAIL);
@@ -111,9 +121,14 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
       const invoice = await readPublishedInvoice(browser, url);
       expect(invoice.rows).toEqual(lines);
       expect(invoice.foot).toContain('$400.00');
-      const published = await browser.newPage();
+      const published = await browser.newPage({ viewport: PHONE });
       expect((await published.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await published.locator('body').innerText()).not.toMatch(BROKEN);
+      const reportWidths = await published.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        screen: window.innerWidth,
+      }));
+      expect(reportWidths.page).toBeLessThanOrEqual(reportWidths.screen);
       await published.close();
     },
   );
