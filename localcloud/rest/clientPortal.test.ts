@@ -377,6 +377,35 @@ describe('what the client owes and how to pay it', () => {
     expect(page).not.toContain('Nameless');
   });
 
+  // Nothing owed is said once, with no due date or ways to pay beside it.
+  it.each([
+    ['no lines', [], {}],
+    [
+      'lines of no price',
+      ['inv:a', 'inv:b'],
+      {
+        'inv:a': { id: 'inv:a', description: 'Re-inspection', price: '' },
+        'inv:b': { id: 'inv:b', description: 'Radon', price: '0' },
+      },
+    ],
+    [
+      'a credit larger than the fee',
+      ['inv:a', 'inv:b'],
+      {
+        'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300' },
+        'inv:b': { id: 'inv:b', description: 'Credit', price: '(350)' },
+      },
+    ],
+  ])('asks for nothing with %s', async (_case, invoiceItems, inv) => {
+    company({ invoiceDueDateOffsetDays: 7, paymentOptions: ['Cash'], invoiceTaxPercent: 8 });
+    setReport({ invoiceItems }, inv);
+    const page = (await http(portalUrl())).text;
+    expect(page.match(/There is nothing to pay for this inspection\./g)).toHaveLength(1);
+    expect(page).not.toContain('Not paid yet.');
+    expect(page).not.toContain('portal-due');
+    expect(page).not.toContain('portal-payment-methods');
+  });
+
   it('shows neither once the invoice is paid', async () => {
     company({ invoiceDueDateOffsetDays: 7, paymentOptions: ['Cash'] });
     setReport({ isPaid: true });

@@ -326,6 +326,7 @@ export class ClientPortal {
       }),
       total: moneyText(totals.taxedCents / 100, symbol),
       isPaid: report.isPaid === true,
+      isOwed: report.isPaid !== true && totals.taxedCents > 0,
       dueDate: invoiceDueDateText(
         report,
         { timezone: text(company.timezone) },

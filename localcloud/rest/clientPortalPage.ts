@@ -42,6 +42,8 @@ export interface PortalView {
     tax?: { percent: string; amount: string };
     total: string;
     isPaid: boolean;
+    /** Not paid, and the total is above 0: lines of no price or credits leave nothing to pay. */
+    isOwed: boolean;
     /** Empty when the report has no inspection date to reckon it from. */
     dueDate: string;
     /** The company's own ways to pay, with their instructions as stored rich text. */
@@ -165,13 +167,21 @@ function invoicePart(invoice: PortalView['invoice']): string {
     rows.push(row(`Tax (${invoice.tax.percent})`, invoice.tax.amount));
   }
   const heading = invoice.number ? `Invoice ${escapeHtml(invoice.number)}` : 'Invoice';
+  const nothingOwed = 'There is nothing to pay for this inspection.';
+  const state = (text: string) =>
+    `<p class="invoice-state" data-paid="${invoice.isPaid}">${text}</p>`;
   return [
     `<section id="portal-invoice"><h2>${heading}</h2>`,
     rows.length > 0
       ? `<table><tbody>${rows.join('')}</tbody><tfoot><tr><td>Total</td><td class="price">${escapeHtml(invoice.total)}</td></tr></tfoot></table>`
-      : '<p>There is nothing to pay for this inspection.</p>',
-    `<p class="invoice-state" data-paid="${invoice.isPaid}">${invoice.isPaid ? 'Paid. Thank you!' : 'Not paid yet.'}</p>`,
-    rows.length > 0 && !invoice.isPaid ? owedPart(invoice) : '',
+      : `<p>${nothingOwed}</p>`,
+    invoice.isPaid
+      ? state('Paid. Thank you!')
+      : invoice.isOwed
+        ? state('Not paid yet.') + owedPart(invoice)
+        : rows.length > 0
+          ? state(nothingOwed)
+          : '',
     '</section>',
   ].join('');
 }

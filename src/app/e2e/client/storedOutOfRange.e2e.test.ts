@@ -2,7 +2,8 @@
 // when another device stores a price and an inspection time no invoice or calendar can hold
 // (1e308, a time past the date range): the portal, the e-mail and the published report agree on
 // the sum of the lines that do read, and none of them prints "Invalid Date", "NaN" or "Infinity";
-// a line with no place to break wraps on a phone rather than pushing the prices off the screen.
+// a line with no place to break wraps on a phone rather than pushing the prices off the screen,
+// and a credit larger than the fee leaves the client nothing to pay.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -130,6 +131,21 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
       }));
       expect(reportWidths.page).toBeLessThanOrEqual(reportWidths.screen);
       await published.close();
+
+      // A credit larger than the fee, typed on another device: the portal asks for nothing.
+      admin.updateDoc('reports', reportPath, {
+        'report.invoiceItems': [...stored.invoiceItems, 'inv:home', 'inv:odd', 'inv:credit'],
+        'inv.inv:credit': { id: 'inv:credit', description: 'Goodwill credit', price: '(450)' },
+      });
+      const credited = await browser.newPage({ viewport: PHONE });
+      const owed = async () => {
+        await credited.goto(portalUrl, { waitUntil: 'load' });
+        return credited.locator('#portal-invoice').innerText();
+      };
+      await poll(owed).toContain('-$50.00');
+      expect(await owed()).toContain('There is nothing to pay for this inspection.');
+      expect(await owed()).not.toMatch(/Not paid yet|Payment is arranged/);
+      await credited.close();
     },
   );
 });
