@@ -377,6 +377,64 @@ describe('what the client owes and how to pay it', () => {
     expect(page).not.toContain('Nameless');
   });
 
+  // The invoice the report publishes adds the fee or discount of the way to pay it names.
+  it.each([
+    [
+      'a percent fee',
+      'Card',
+      { feeType: 'percent', feeValue: 3 },
+      ['Card fee (3%)', '$9.72'],
+      '$333.72',
+    ],
+    [
+      'a fee stored as text',
+      'Card',
+      { feeType: 'percent', feeValue: '3' },
+      ['Card fee (3%)', '$9.72'],
+      '$333.72',
+    ],
+    [
+      'a fixed discount, named with blanks',
+      ' Cash ',
+      { feeType: 'fixed', feeValue: -50 },
+      ['Cash discount ($50.00)', '-$50.00'],
+      '$274.00',
+    ],
+    [
+      'a discount larger than the total',
+      'Cash',
+      { feeType: 'fixed', feeValue: -500 },
+      ['Cash discount ($500.00)', '-$324.00'],
+      '$0.00',
+    ],
+    ['no fee', 'Card', { feeType: 'percent', feeValue: 0 }, undefined, '$324.00'],
+    [
+      'a way the company does not offer',
+      'Wire',
+      { feeType: 'percent', feeValue: 3 },
+      undefined,
+      '$324.00',
+    ],
+  ])('adds the chosen way to pay: %s', async (_case, chosen, fee, adjustment, total) => {
+    company(
+      { invoiceTaxPercent: 8, paymentMethodDetails: ['pmt:card', 'pmt:cash'] },
+      {
+        'pmt:card': { id: 'pmt:card', name: 'Card', ...fee },
+        'pmt:cash': { id: 'pmt:cash', name: 'Cash', ...fee },
+      },
+    );
+    setReport({ paymentMethod: chosen });
+    const page = (await http(portalUrl())).text;
+    const rows = [...page.matchAll(/<tr><td>([^<]*)<\/td><td class="price">([^<]*)<\/td><\/tr>/g)];
+    expect(rows.map(([, cell, price]) => [cell, price])).toEqual([
+      ['Home inspection', '$300.00'],
+      ['Tax (8%)', '$24.00'],
+      ...(adjustment ? [adjustment] : []),
+      ['Total', total],
+    ]);
+    expect(page.includes('Not paid yet.')).toBe(total !== '$0.00');
+  });
+
   // Nothing owed is said once, with no due date or ways to pay beside it.
   it.each([
     ['no lines', [], {}],

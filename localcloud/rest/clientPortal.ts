@@ -15,7 +15,8 @@ import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
-import { invoiceTotalsOf } from '../../common/invoiceTotals';
+import { invoiceTotalsOf, paymentOptionNamed } from '../../common/invoiceTotals';
+import { adjustmentLineLabelOf, paymentAdjustmentCents } from '../../common/paymentOptions';
 import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
 import { typedNameOf } from '../../common/strings';
@@ -309,11 +310,13 @@ export class ClientPortal {
     const symbol = currencySymbolFor(text(company.currency));
     const lines = storedInvoiceLines(data);
     const percent = this.taxPercent(found);
-    // The payment method's fee or discount is left to the inspector, with the payment.
+    const paymentMethods = storedPaymentMethods(this.companyData(found.cid));
+    // The way to pay the report names carries its fee or discount, as on the report's invoice.
+    const chosen = paymentOptionNamed(paymentMethods, text(report.paymentMethod));
     const totals = invoiceTotalsOf(
       lines.map((line) => Math.round(parsePriceText(line.price) * 100)),
       percent,
-      null,
+      chosen && { adjustmentFor: (cents) => paymentAdjustmentCents(chosen, cents) },
     );
     return {
       number: text(report.invoiceNumber) || text(report.reportNumber),
@@ -324,15 +327,22 @@ export class ClientPortal {
       ...(totals.taxCents !== 0 && {
         tax: { percent: percentDisplay(percent), amount: moneyText(totals.taxCents / 100, symbol) },
       }),
-      total: moneyText(totals.taxedCents / 100, symbol),
+      ...(chosen &&
+        totals.adjustmentCents !== 0 && {
+          adjustment: {
+            label: adjustmentLineLabelOf(chosen.name, chosen, symbol),
+            amount: moneyText(totals.adjustmentCents / 100, symbol),
+          },
+        }),
+      total: moneyText(totals.totalCents / 100, symbol),
       isPaid: report.isPaid === true,
-      isOwed: report.isPaid !== true && totals.taxedCents > 0,
+      isOwed: report.isPaid !== true && totals.totalCents > 0,
       dueDate: invoiceDueDateText(
         report,
         { timezone: text(company.timezone) },
         company.invoiceDueDateOffsetDays,
       ),
-      paymentMethods: storedPaymentMethods(this.companyData(found.cid)),
+      paymentMethods,
     };
   }
 

@@ -40,6 +40,8 @@ export interface PortalView {
     lines: readonly PortalInvoiceLine[];
     /** The tax on the lines, when the company charges one. */
     tax?: { percent: string; amount: string };
+    /** The fee or discount of the way to pay the report names, when it has one. */
+    adjustment?: { label: string; amount: string };
     total: string;
     isPaid: boolean;
     /** Not paid, and the total is above 0: lines of no price or credits leave nothing to pay. */
@@ -165,6 +167,9 @@ function invoicePart(invoice: PortalView['invoice']): string {
   const rows = invoice.lines.map((line) => row(line.description, line.price));
   if (rows.length > 0 && invoice.tax) {
     rows.push(row(`Tax (${invoice.tax.percent})`, invoice.tax.amount));
+  }
+  if (rows.length > 0 && invoice.adjustment) {
+    rows.push(row(invoice.adjustment.label, invoice.adjustment.amount));
   }
   const heading = invoice.number ? `Invoice ${escapeHtml(invoice.number)}` : 'Invoice';
   const nothingOwed = 'There is nothing to pay for this inspection.';

@@ -1,7 +1,8 @@
 /** The invoice of a stored report document, as the back end reads it. */
 import { parsePriceText } from '../../common/money';
 import { isPlainObject } from '../../common/cloud/values';
-import { clientPaymentOptionsOf } from '../../common/paymentOptions';
+import { clientPaymentOptionsOf, type PaymentFee } from '../../common/paymentOptions';
+import { storedNumberOr } from '../../common/storedNumber';
 
 export interface StoredInvoiceLine {
   description: string;
@@ -32,7 +33,7 @@ export function invoiceCents(lines: readonly StoredInvoiceLine[]): number {
   return lines.reduce((sum, line) => sum + Math.round(parsePriceText(line.price) * 100), 0);
 }
 
-export interface StoredPaymentMethod {
+export interface StoredPaymentMethod extends PaymentFee {
   name: string;
   /** Rich text as the inspector wrote it; hostile until sanitized. */
   instructions: string;
@@ -49,9 +50,15 @@ export function storedPaymentMethods(data: Record<string, unknown>): StoredPayme
   const details = ids
     .map((id) => (typeof id === 'string' ? stored[id] : undefined))
     .filter(isPlainObject)
-    .map((method) => ({ name: text(method.name), instructions: text(method.instructions) }));
+    .map((method) => ({
+      name: text(method.name),
+      instructions: text(method.instructions),
+      feeType: text(method.feeType) || 'percent',
+      fee: storedNumberOr(method.feeValue, 0),
+    }));
   const names = Array.isArray(company.paymentOptions) ? company.paymentOptions.map(text) : [];
-  return clientPaymentOptionsOf(details, names, (name) => ({ name, instructions: '' }))
+  const named = (name: string) => ({ name, instructions: '', feeType: 'percent', fee: 0 });
+  return clientPaymentOptionsOf(details, names, named)
     .map((method) => ({ ...method, name: method.name.trim() }))
     .filter((method) => method.name !== '');
 }
