@@ -513,6 +513,23 @@ describe('signing', () => {
     expect(page).not.toContain('id="portal-sign"');
   });
 
+  it('shows a signing whose stored record another device made odd', async () => {
+    await sign({ signerName: 'Dana Newcomer', agree: 'yes' });
+    const path = `${reportPath()}/activity/data`;
+    const act = backend.cloud.admin.getDoc('reports', path)!.data.act as Record<string, object>;
+    const [id] = Object.entries(act).find(([, entry]) =>
+      JSON.stringify(entry).includes('contract_signed'),
+    )!;
+    // A time past the date range, and a name whose direction mark would turn the date around.
+    backend.cloud.admin.updateDoc('reports', path, {
+      [`act.${id}.timestamp`]: 9e15,
+      [`act.${id}.metadata.signerName`]: 'Dana \u202eNewcomer',
+    });
+    const answer = await http(portalUrl());
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('<p class="signed" id="portal-signed">Signed by Dana Newcomer.');
+  });
+
   it('keeps the direction marks of a typed name from turning the words after it', async () => {
     // Reversed, the record's date and address would read as other ones.
     await sign({ signerName: 'Dana \u202eNewcomer\u2067', agree: 'yes' });

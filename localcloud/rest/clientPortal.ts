@@ -19,6 +19,7 @@ import { invoiceTotalsOf, paymentOptionNamed } from '../../common/invoiceTotals'
 import { adjustmentLineLabelOf, paymentAdjustmentCents } from '../../common/paymentOptions';
 import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
+import { storedInstant } from '../../common/storedNumber';
 import { typedNameOf } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
@@ -365,9 +366,12 @@ export class ClientPortal {
       .find((each) => isPlainObject(each.metadata) && each.metadata.signedContractUrl === url);
     const metadata = isPlainObject(entry?.metadata) ? entry.metadata : {};
     const timezone = text(this.company(found.cid).timezone);
+    // The record may come from another device: its name is read as a typed one, and a time no
+    // date can hold is left out rather than failing the page.
+    const signedAtMs = storedInstant(entry?.timestamp);
     return {
-      signerName: text(metadata.signerName),
-      signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
+      signerName: signerNameOf(metadata.signerName),
+      signedAt: signedAtMs ? momentText(signedAtMs, timezone) : '',
       signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
     };
   }
