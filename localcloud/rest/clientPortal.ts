@@ -8,15 +8,14 @@ import { createHash } from 'node:crypto';
 import AsyncLock from 'async-lock';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
+import { parsePriceText, moneyText } from '../../common/money';
 import { signatureCoversAgreements } from '../../common/agreementSignature';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
-import { invoiceTotalsOf, paymentOptionNamed } from '../../common/invoiceTotals';
-import { adjustmentLineLabelOf, paymentAdjustmentCents } from '../../common/paymentOptions';
+import { adjustmentLineLabelOf } from '../../common/paymentOptions';
 import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
 import { storedInstant } from '../../common/storedNumber';
@@ -35,7 +34,7 @@ import { HttpFailure, drain } from './http';
 import type { BackendDatabase } from './database';
 import type { ObjectStore } from './objectStore';
 import { RateLimits } from './rateLimits';
-import { storedInvoiceLines, storedPaymentMethods } from './storedInvoice';
+import { storedInvoiceOf } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 import { PortalKeyIndex } from './portalKeys';
 import type { StoredDocument } from '../docStore';
@@ -291,34 +290,11 @@ export class ClientPortal {
     return agreements;
   }
 
-  /** The tax rate of the company profile the report is made under, as the window reads it. */
-  private taxPercent(found: PortalReport): number {
-    const company = this.company(found.cid);
-    const profileId = text(found.report.companyProfileId);
-    const profiles = Array.isArray(company.additionalCompanyProfiles)
-      ? company.additionalCompanyProfiles.filter(isPlainObject)
-      : [];
-    const profile =
-      profileId && profileId !== text(company.id)
-        ? (profiles.find((each) => each.id === profileId) ?? company)
-        : company;
-    return Number(profile.invoiceTaxPercent) || 0;
-  }
-
   private invoice(found: PortalReport): PortalView['invoice'] {
-    const { report, data } = found;
+    const { report } = found;
     const company = this.company(found.cid);
-    const symbol = currencySymbolFor(text(company.currency));
-    const lines = storedInvoiceLines(data);
-    const percent = this.taxPercent(found);
-    const paymentMethods = storedPaymentMethods(this.companyData(found.cid));
-    // The way to pay the report names carries its fee or discount, as on the report's invoice.
-    const chosen = paymentOptionNamed(paymentMethods, text(report.paymentMethod));
-    const totals = invoiceTotalsOf(
-      lines.map((line) => Math.round(parsePriceText(line.price) * 100)),
-      percent,
-      chosen && { adjustmentFor: (cents) => paymentAdjustmentCents(chosen, cents) },
-    );
+    const { symbol, lines, taxPercent, chosen, paymentMethods, totals, totalText } =
+      storedInvoiceOf(found.data, this.companyData(found.cid));
     return {
       number: text(report.invoiceNumber) || text(report.reportNumber),
       lines: lines.map((line) => ({
@@ -326,7 +302,10 @@ export class ClientPortal {
         price: moneyText(parsePriceText(line.price), symbol),
       })),
       ...(totals.taxCents !== 0 && {
-        tax: { percent: percentDisplay(percent), amount: moneyText(totals.taxCents / 100, symbol) },
+        tax: {
+          percent: percentDisplay(taxPercent),
+          amount: moneyText(totals.taxCents / 100, symbol),
+        },
       }),
       ...(chosen &&
         totals.adjustmentCents !== 0 && {
@@ -335,7 +314,7 @@ export class ClientPortal {
             amount: moneyText(totals.adjustmentCents / 100, symbol),
           },
         }),
-      total: moneyText(totals.totalCents / 100, symbol),
+      total: totalText,
       isPaid: report.isPaid === true,
       isOwed: report.isPaid !== true && totals.totalCents > 0,
       dueDate: invoiceDueDateText(
