@@ -30,6 +30,9 @@ export function paymentAdjustmentCents(method: PaymentFee, amountCents: number):
     method.feeType === 'fixed'
       ? roundHalfUp(method.fee * 100)
       : roundHalfUp((amountCents * method.fee) / 100);
+  // A fee past whole cents a number holds exactly is none, as such a price is: the total would
+  // read "$Infinity.NaN".
+  if (!Number.isSafeInteger(raw)) return 0;
   const floor = amountCents > 0 ? -amountCents : 0;
   return Math.max(raw, floor);
 }

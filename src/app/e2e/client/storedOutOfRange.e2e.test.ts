@@ -1,6 +1,6 @@
 // Pins in headless Chromium, through the real host and the local back end, what the client reads
-// when another device stores a price and an inspection time no invoice or calendar can hold
-// (1e308, a time past the date range): the portal, the e-mail and the published report agree on
+// when another device stores a price, a fee and an inspection time no invoice or calendar can
+// hold (1e308, a time past the date range): the portal, the e-mail and the published report agree on
 // the sum of the lines that do read, and none of them prints "Invalid Date", "NaN" or "Infinity";
 // a line with no place to break wraps on a phone rather than pushing the prices off the screen,
 // and a credit larger than the fee leaves the client nothing to pay.
@@ -69,7 +69,13 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
       const reportId = await app.page(({ appStore }) => appStore.report!.id);
       const reportPath = `co/${cid}/reports/${reportId}`;
       const stored = admin.getDoc('reports', reportPath)!.data.report as { invoiceItems: string[] };
+      // A way to pay whose fee no invoice can hold, named by the report.
+      admin.updateDoc('default', `co/${cid}`, {
+        'company.paymentMethodDetails': ['pmt:odd'],
+        pmt: { 'pmt:odd': { id: 'pmt:odd', name: 'Imported', feeType: 'fixed', feeValue: 1e308 } },
+      });
       admin.updateDoc('reports', reportPath, {
+        'report.paymentMethod': 'Imported',
         'report.inspectionDateMs': 9e15,
         'report.invoiceItems': [...stored.invoiceItems, 'inv:home', 'inv:odd'],
         'inv.inv:home': { id: 'inv:home', description: 'Home inspection', price: '400' },
