@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   EMAIL_PARAMETER_NAMES,
   emailTemplateParameters,
+  invoiceDueDateText,
   mergeFieldText,
   mergeFieldValue,
   mergeTimezone,
@@ -164,6 +165,13 @@ describe('mergeFieldValue', () => {
     ],
     ['a text in another form', { inspectionDate: '3/5/2020' }, ['3/5/2020', '', '']],
     ['an impossible date', { inspectionDate: '2020-02-31' }, ['2020-02-31', '', '']],
+    // Another device's time past the date range is no date, not "Invalid Date".
+    [
+      'an instant past the date range, with a date text',
+      { inspectionDateMs: 9e15, inspectionDate: '2020-03-05' },
+      ['March 05, 2020', 'Thursday, March 5, 2020', ''],
+    ],
+    ['an instant of Infinity', { inspectionDateMs: Infinity }, ['', '', '']],
   ])('reads the inspection date from %s', (_name, record, [date, long, time]) => {
     expect(mergeFieldValue('inspectionDate', record, CONTEXT)).toBe(date);
     expect(mergeFieldValue('inspectionDateLong', record, CONTEXT)).toBe(long);
@@ -179,6 +187,8 @@ describe('mergeFieldValue', () => {
       'March 01, 2020',
     ],
     ['no creation yet', { created: 0 }, ''],
+    ['a creation past the date range', { created: 1e20 }, ''],
+    ['a creation date given as a number past the range', { dateCreated: 9e15 }, ''],
     [
       'a creation date given as text',
       { created: Date.UTC(2021, 0, 1), dateCreated: '2020-03-01' },
@@ -186,6 +196,19 @@ describe('mergeFieldValue', () => {
     ],
   ])('gives the contract send date of %s', (_case, record, expected) => {
     expect(mergeFieldText('dateCreated', record, CONTEXT)).toBe(expected);
+  });
+
+  it.each([
+    ['an instant', { inspectionDateMs: MARCH_5_1730_UTC }, 'March 12, 2020'],
+    ['a date text', { inspectionDate: '2020-03-05' }, 'March 12, 2020'],
+    ['an instant past the date range', { inspectionDateMs: 9e15 }, ''],
+    [
+      'an instant past the range, with a date text',
+      { inspectionDateMs: 9e15, inspectionDate: '2020-03-05' },
+      'March 12, 2020',
+    ],
+  ])('dates the invoice due from %s', (_case, record, expected) => {
+    expect(invoiceDueDateText(record, CONTEXT, 7)).toBe(expected);
   });
 
   it('prints the inspection instant in the context time zone', () => {

@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import { storedInstant } from './storedNumber';
 import { isKnownZone } from './timeZones';
 
 dayjs.extend(utc);
@@ -112,7 +113,8 @@ function strictIsoDate(value: string): dayjs.Dayjs | undefined {
 /** A date value as the merge fields print it; text in any other form is kept as written. */
 export function mergeDate(value: unknown, fallback?: Date | number): string {
   const formatFallback = () => (fallback === undefined ? '' : dayjs(fallback).format(DATE_FORMAT));
-  if (typeof value === 'number') return dayjs(value).format(DATE_FORMAT);
+  // A number past the date range reads as none, not as "Invalid Date".
+  if (typeof value === 'number' && dayjs(value).isValid()) return dayjs(value).format(DATE_FORMAT);
   if (typeof value === 'string') {
     if (value.trim() === '' && fallback !== undefined) return formatFallback();
     return strictIsoDate(value)?.format(DATE_FORMAT) ?? value;
@@ -205,8 +207,7 @@ export function trecIndexUrl(url: string): string {
 type Resolver = (record: MergeRecord, context: MergeContext) => string;
 
 function inspectionMs(record: MergeRecord): number {
-  const ms = field(record, 'inspectionDateMs');
-  return typeof ms === 'number' && ms > 0 ? ms : 0;
+  return storedInstant(field(record, 'inspectionDateMs'));
 }
 
 function inZone(ms: number, context: MergeContext, format: string): string {
@@ -316,8 +317,8 @@ const RESOLVERS: Readonly<Record<string, Resolver>> = {
   dateCreated: (record, context) => {
     const given = field(record, 'dateCreated');
     if (given !== undefined) return mergeDate(given);
-    const created = field(record, 'created');
-    return typeof created === 'number' && created > 0 ? inZone(created, context, DATE_FORMAT) : '';
+    const created = storedInstant(field(record, 'created'));
+    return created ? inZone(created, context, DATE_FORMAT) : '';
   },
   contractSignedDate: (record, context) =>
     mergeDate(field(record, 'contractSignedDate'), context.now ?? Date.now()),

@@ -30,6 +30,12 @@ describe('reading a price text', () => {
     [300, 300],
     [12.345, 12.35],
     [null, 0],
+    // Beyond whole cents a number holds exactly, a price reads as nothing, never as Infinity.
+    ['1e308', 0],
+    [1e308, 0],
+    ['-1e308', 0],
+    ['99999999999999999999', 0],
+    ['$90,071,992,547.40', 90071992547.4],
   ])('reads %j as %d', (text, amount) => {
     expect(parsePriceText(text)).toBe(amount);
   });

@@ -30,14 +30,16 @@ export function typedAmount(text: string): number | null {
 
 /**
  * Money read from a price as stored, in currency units with whole cents; 0 for anything
- * unreadable. The line's price is text, but a number stored there counts as itself.
+ * unreadable or too large to count in whole cents. The line's price is text, but a number stored there counts as itself.
  */
 export function parsePriceText(price: unknown): number {
   const amount = storedNumber(price) ?? (typeof price === 'string' ? typedAmount(price) : null);
   if (amount === null) return 0;
   // Through a fixed decimal text, so 1.005 rounds up as written rather than as stored.
   const cents = Math.floor(Number((amount * 100).toFixed(6)) + 0.5);
-  return cents / 100;
+  // Past whole cents a number can hold exactly (1e308 is no price), nothing is read: sums and the
+  // money text would run to Infinity and NaN.
+  return Number.isSafeInteger(cents) ? cents / 100 : 0;
 }
 
 const EURO_COUNTRIES: ReadonlySet<string> = new Set([

@@ -6,6 +6,7 @@
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import { addressFromStructuredFields } from './addressFields';
+import { storedInstant } from './storedNumber';
 
 dayjs.extend(localizedFormat);
 
@@ -42,7 +43,7 @@ export function storedAddressOneLine(report: Readonly<Record<string, unknown>>):
 
 /** The inspection date in the long form of the report's language; empty without a date. */
 export function localizedDateOf(ms: number, language = 'en'): string {
-  if (!ms) return '';
+  if (!storedInstant(ms)) return '';
   return dayjs(ms)
     .locale(language || 'en')
     .format('LL');

@@ -20,3 +20,14 @@ export function storedNumber(value: unknown): number | null {
 export function storedNumberOr<T>(value: unknown, fallback: T): number | T {
   return storedNumber(value) ?? fallback;
 }
+
+/** The last instant a date can hold: 100 million days after 1970 began. */
+const LAST_INSTANT_MS = 8.64e15;
+
+/**
+ * A stored time in ms that a date can show: above 0 and within the date range; else 0, "none". A
+ * time past the range would print as "Invalid Date".
+ */
+export function storedInstant(value: unknown): number {
+  return typeof value === 'number' && value > 0 && value <= LAST_INSTANT_MS ? value : 0;
+}

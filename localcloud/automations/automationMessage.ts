@@ -60,12 +60,16 @@ export function filledMessage(
   company: AutomationCompany,
   now: number,
   portalUrl = '',
+  invoiceTotal = '',
 ): FilledMessage {
-  // The stored report keeps only its portal key, the address is the back end's to give; and its
-  // property address in parts, which the window's model joins into one line.
+  // The stored report keeps only its portal key, the address is the back end's to give; its
+  // property address in parts, which the window's model joins into one line; and its invoice
+  // lines, whose total the window's model works out.
   const report: Record<string, unknown> = {
     ...stored,
     ...(portalUrl && !text(stored.clientPortalUrl) && { clientPortalUrl: portalUrl }),
+    ...(invoiceTotal &&
+      !text(stored.invoiceTotalFriendly) && { invoiceTotalFriendly: invoiceTotal }),
     ...(!text(stored.addressOneLine) && { addressOneLine: storedAddressOneLine(stored) }),
   };
   // A template may hold any placeholder its tab offers, as one the person sends does.

@@ -149,9 +149,13 @@ describe('message automations of the local back end', () => {
       id: 'mt:hello',
       name: 'Hello',
       subject: 'Inspection at {{ addressOneLine }}',
-      body: '<p>Report {{reportNumber}} for {{company}}, agent {{agentName}}, by {{inspector}}.</p>',
+      body:
+        '<p>Report {{reportNumber}} for {{company}}, agent {{agentName}}, by {{inspector}}.</p>' +
+        '<p>Total {{invoiceTotalFriendly}}</p>',
     });
-    admin().setDoc('default', `co/${cid}`, { company: { name: 'Acme Inspections' } });
+    admin().setDoc('default', `co/${cid}`, {
+      company: { name: 'Acme Inspections', invoiceTaxPercent: 8 },
+    });
     rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
     report('rep:4', {
       isConfirmed: true,
@@ -163,6 +167,14 @@ describe('message automations of the local back end', () => {
       reportNumber: '2027-001',
       agentName: 'Al Agent',
       inspectorName: 'Una Inspector',
+      invoiceItems: ['inv:a', 'inv:b'],
+    });
+    // The lines as the window stores them; their total is the window's to work out.
+    admin().updateDoc('reports', `co/${cid}/reports/rep:4`, {
+      inv: {
+        'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300' },
+        'inv:b': { id: 'inv:b', description: 'Radon', price: '$25.50' },
+      },
     });
     expect(await runAt(start + 1000)).toBe(1);
     const [[, subject]] = sentMessages();
@@ -174,6 +186,8 @@ describe('message automations of the local back end', () => {
     expect(body).toContain(
       'Report 2027-001 for Acme Inspections, agent Al Agent, by Una Inspector.',
     );
+    // Lines of 325.50 and 8% tax, as the report's invoice and the portal show them.
+    expect(body).toContain('Total $351.54');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { storedRuleWithDefaults } from '../../common/automationRules';
 import { getLog } from '../../common/log';
 import type { DocumentStore, StoredDocument } from '../docStore';
 import { recordReportActivity } from '../rest/activityLog';
+import { storedInvoiceOf } from '../rest/storedInvoice';
 import type { BackendDatabase } from '../rest/database';
 import { isDeferralOfRecipient, isRefusalOfMessage, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
@@ -166,14 +167,13 @@ export class AutomationRunner {
         .list('default', `co/${cid}/messageAutomations`)
         .filter((doc) => storedRuleWithDefaults(doc.data).enabled !== false);
       if (rules.length === 0) continue;
-      const company = record(companyDoc.data.company) as AutomationCompany;
       // A check of every report reads and decodes each: after a write, only those written.
       const reports = ids
         ? [...ids].flatMap((id) => store.get('reports', `co/${cid}/reports/${id}`) ?? [])
         : store.list('reports', `co/${cid}/reports`);
       for (const ruleDoc of rules) {
         for (const reportDoc of reports) {
-          count += await this.sendIfDue(store, cid, company, ruleDoc, reportDoc);
+          count += await this.sendIfDue(store, cid, companyDoc, ruleDoc, reportDoc);
         }
       }
     }
@@ -183,10 +183,11 @@ export class AutomationRunner {
   private async sendIfDue(
     store: DocumentStore,
     cid: string,
-    company: AutomationCompany,
+    companyDoc: StoredDocument,
     ruleDoc: StoredDocument,
     reportDoc: StoredDocument,
   ): Promise<number> {
+    const company = record(companyDoc.data.company) as AutomationCompany;
     // Fields equal to their defaults are left out of the stored document.
     const rule = storedRuleWithDefaults(ruleDoc.data);
     const report = record(reportDoc.data.report);
@@ -211,7 +212,8 @@ export class AutomationRunner {
     if (!template || addresses.length === 0) return 0;
     const portalKey = typeof report.clientPortalKey === 'string' ? report.clientPortalKey : '';
     const portalUrl = portalKey && this.deps.portalUrlOf ? this.deps.portalUrlOf(portalKey) : '';
-    const message = filledMessage(template.data, report, company, now, portalUrl);
+    const { totalText } = storedInvoiceOf(reportDoc.data, companyDoc.data);
+    const message = filledMessage(template.data, report, company, now, portalUrl, totalText);
     const replyTo = typeof company.email === 'string' ? company.email : '';
     let count = 0;
     let deferred = false;

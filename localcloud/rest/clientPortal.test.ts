@@ -377,6 +377,93 @@ describe('what the client owes and how to pay it', () => {
     expect(page).not.toContain('Nameless');
   });
 
+  // The invoice the report publishes adds the fee or discount of the way to pay it names.
+  it.each([
+    [
+      'a percent fee',
+      'Card',
+      { feeType: 'percent', feeValue: 3 },
+      ['Card fee (3%)', '$9.72'],
+      '$333.72',
+    ],
+    [
+      'a fee stored as text',
+      'Card',
+      { feeType: 'percent', feeValue: '3' },
+      ['Card fee (3%)', '$9.72'],
+      '$333.72',
+    ],
+    [
+      'a fixed discount, named with blanks',
+      ' Cash ',
+      { feeType: 'fixed', feeValue: -50 },
+      ['Cash discount ($50.00)', '-$50.00'],
+      '$274.00',
+    ],
+    [
+      'a discount larger than the total',
+      'Cash',
+      { feeType: 'fixed', feeValue: -500 },
+      ['Cash discount ($500.00)', '-$324.00'],
+      '$0.00',
+    ],
+    ['no fee', 'Card', { feeType: 'percent', feeValue: 0 }, undefined, '$324.00'],
+    [
+      'a way the company does not offer',
+      'Wire',
+      { feeType: 'percent', feeValue: 3 },
+      undefined,
+      '$324.00',
+    ],
+  ])('adds the chosen way to pay: %s', async (_case, chosen, fee, adjustment, total) => {
+    company(
+      { invoiceTaxPercent: 8, paymentMethodDetails: ['pmt:card', 'pmt:cash'] },
+      {
+        'pmt:card': { id: 'pmt:card', name: 'Card', ...fee },
+        'pmt:cash': { id: 'pmt:cash', name: 'Cash', ...fee },
+      },
+    );
+    setReport({ paymentMethod: chosen });
+    const page = (await http(portalUrl())).text;
+    const rows = [...page.matchAll(/<tr><td>([^<]*)<\/td><td class="price">([^<]*)<\/td><\/tr>/g)];
+    expect(rows.map(([, cell, price]) => [cell, price])).toEqual([
+      ['Home inspection', '$300.00'],
+      ['Tax (8%)', '$24.00'],
+      ...(adjustment ? [adjustment] : []),
+      ['Total', total],
+    ]);
+    expect(page.includes('Not paid yet.')).toBe(total !== '$0.00');
+  });
+
+  // Nothing owed is said once, with no due date or ways to pay beside it.
+  it.each([
+    ['no lines', [], {}],
+    [
+      'lines of no price',
+      ['inv:a', 'inv:b'],
+      {
+        'inv:a': { id: 'inv:a', description: 'Re-inspection', price: '' },
+        'inv:b': { id: 'inv:b', description: 'Radon', price: '0' },
+      },
+    ],
+    [
+      'a credit larger than the fee',
+      ['inv:a', 'inv:b'],
+      {
+        'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300' },
+        'inv:b': { id: 'inv:b', description: 'Credit', price: '(350)' },
+      },
+    ],
+  ])('asks for nothing with %s', async (_case, invoiceItems, inv) => {
+    company({ invoiceDueDateOffsetDays: 7, paymentOptions: ['Cash'], invoiceTaxPercent: 8 });
+    setReport({ invoiceItems }, inv);
+    const page = (await http(portalUrl())).text;
+    expect(page.match(/There is nothing to pay for this inspection\./g)).toHaveLength(1);
+    expect(page).not.toContain('Not paid yet.');
+    expect(page).not.toContain('portal-due');
+    expect(page).not.toContain('portal-payment-methods');
+  });
+
   it('shows neither once the invoice is paid', async () => {
     company({ invoiceDueDateOffsetDays: 7, paymentOptions: ['Cash'] });
     setReport({ isPaid: true });
@@ -424,6 +511,23 @@ describe('signing', () => {
     const page = (await http(portalUrl())).text;
     expect(page).toContain('These agreements are signed.');
     expect(page).not.toContain('id="portal-sign"');
+  });
+
+  it('shows a signing whose stored record another device made odd', async () => {
+    await sign({ signerName: 'Dana Newcomer', agree: 'yes' });
+    const path = `${reportPath()}/activity/data`;
+    const act = backend.cloud.admin.getDoc('reports', path)!.data.act as Record<string, object>;
+    const [id] = Object.entries(act).find(([, entry]) =>
+      JSON.stringify(entry).includes('contract_signed'),
+    )!;
+    // A time past the date range, and a name whose direction mark would turn the date around.
+    backend.cloud.admin.updateDoc('reports', path, {
+      [`act.${id}.timestamp`]: 9e15,
+      [`act.${id}.metadata.signerName`]: 'Dana \u202eNewcomer',
+    });
+    const answer = await http(portalUrl());
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('<p class="signed" id="portal-signed">Signed by Dana Newcomer.');
   });
 
   it('keeps the direction marks of a typed name from turning the words after it', async () => {

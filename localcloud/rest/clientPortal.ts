@@ -8,16 +8,17 @@ import { createHash } from 'node:crypto';
 import AsyncLock from 'async-lock';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { currencySymbolFor, parsePriceText, moneyText } from '../../common/money';
+import { parsePriceText, moneyText } from '../../common/money';
 import { signatureCoversAgreements } from '../../common/agreementSignature';
 import { localBackendAddresses } from '../../common/backendConfig';
 import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
-import { invoiceTotalsOf } from '../../common/invoiceTotals';
+import { adjustmentLineLabelOf } from '../../common/paymentOptions';
 import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
+import { storedInstant } from '../../common/storedNumber';
 import { typedNameOf } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
 import { recordReportActivity } from './activityLog';
@@ -33,7 +34,7 @@ import { HttpFailure, drain } from './http';
 import type { BackendDatabase } from './database';
 import type { ObjectStore } from './objectStore';
 import { RateLimits } from './rateLimits';
-import { storedInvoiceLines, storedPaymentMethods } from './storedInvoice';
+import { storedInvoiceOf } from './storedInvoice';
 import type { ObservedCloudServer } from './observedServer';
 import { PortalKeyIndex } from './portalKeys';
 import type { StoredDocument } from '../docStore';
@@ -289,32 +290,11 @@ export class ClientPortal {
     return agreements;
   }
 
-  /** The tax rate of the company profile the report is made under, as the window reads it. */
-  private taxPercent(found: PortalReport): number {
-    const company = this.company(found.cid);
-    const profileId = text(found.report.companyProfileId);
-    const profiles = Array.isArray(company.additionalCompanyProfiles)
-      ? company.additionalCompanyProfiles.filter(isPlainObject)
-      : [];
-    const profile =
-      profileId && profileId !== text(company.id)
-        ? (profiles.find((each) => each.id === profileId) ?? company)
-        : company;
-    return Number(profile.invoiceTaxPercent) || 0;
-  }
-
   private invoice(found: PortalReport): PortalView['invoice'] {
-    const { report, data } = found;
+    const { report } = found;
     const company = this.company(found.cid);
-    const symbol = currencySymbolFor(text(company.currency));
-    const lines = storedInvoiceLines(data);
-    const percent = this.taxPercent(found);
-    // The payment method's fee or discount is left to the inspector, with the payment.
-    const totals = invoiceTotalsOf(
-      lines.map((line) => Math.round(parsePriceText(line.price) * 100)),
-      percent,
-      null,
-    );
+    const { symbol, lines, taxPercent, chosen, paymentMethods, totals, totalText } =
+      storedInvoiceOf(found.data, this.companyData(found.cid));
     return {
       number: text(report.invoiceNumber) || text(report.reportNumber),
       lines: lines.map((line) => ({
@@ -322,16 +302,27 @@ export class ClientPortal {
         price: moneyText(parsePriceText(line.price), symbol),
       })),
       ...(totals.taxCents !== 0 && {
-        tax: { percent: percentDisplay(percent), amount: moneyText(totals.taxCents / 100, symbol) },
+        tax: {
+          percent: percentDisplay(taxPercent),
+          amount: moneyText(totals.taxCents / 100, symbol),
+        },
       }),
-      total: moneyText(totals.taxedCents / 100, symbol),
+      ...(chosen &&
+        totals.adjustmentCents !== 0 && {
+          adjustment: {
+            label: adjustmentLineLabelOf(chosen.name, chosen, symbol),
+            amount: moneyText(totals.adjustmentCents / 100, symbol),
+          },
+        }),
+      total: totalText,
       isPaid: report.isPaid === true,
+      isOwed: report.isPaid !== true && totals.totalCents > 0,
       dueDate: invoiceDueDateText(
         report,
         { timezone: text(company.timezone) },
         company.invoiceDueDateOffsetDays,
       ),
-      paymentMethods: storedPaymentMethods(this.companyData(found.cid)),
+      paymentMethods,
     };
   }
 
@@ -354,9 +345,12 @@ export class ClientPortal {
       .find((each) => isPlainObject(each.metadata) && each.metadata.signedContractUrl === url);
     const metadata = isPlainObject(entry?.metadata) ? entry.metadata : {};
     const timezone = text(this.company(found.cid).timezone);
+    // The record may come from another device: its name is read as a typed one, and a time no
+    // date can hold is left out rather than failing the page.
+    const signedAtMs = storedInstant(entry?.timestamp);
     return {
-      signerName: text(metadata.signerName),
-      signedAt: typeof entry?.timestamp === 'number' ? momentText(entry.timestamp, timezone) : '',
+      signerName: signerNameOf(metadata.signerName),
+      signedAt: signedAtMs ? momentText(signedAtMs, timezone) : '',
       signedCopyUrl: `${clientPortalUrlOf(this.deps.addresses, found.portalKey)}/${fileName}`,
     };
   }

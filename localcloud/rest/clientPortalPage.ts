@@ -40,8 +40,12 @@ export interface PortalView {
     lines: readonly PortalInvoiceLine[];
     /** The tax on the lines, when the company charges one. */
     tax?: { percent: string; amount: string };
+    /** The fee or discount of the way to pay the report names, when it has one. */
+    adjustment?: { label: string; amount: string };
     total: string;
     isPaid: boolean;
+    /** Not paid, and the total is above 0: lines of no price or credits leave nothing to pay. */
+    isOwed: boolean;
     /** Empty when the report has no inspection date to reckon it from. */
     dueDate: string;
     /** The company's own ways to pay, with their instructions as stored rich text. */
@@ -63,7 +67,7 @@ export interface SignedCopyView {
 }
 
 const STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#1f2933}
+body{margin:0;overflow-wrap:anywhere;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#1f2933}
 main{max-width:820px;margin:0 auto;padding:24px 16px 48px}
 header{margin-bottom:24px}h1{font-size:1.6em;margin:0 0 4px}
 section{background:#fff;border-radius:8px;padding:20px 24px;margin-bottom:20px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
@@ -164,14 +168,25 @@ function invoicePart(invoice: PortalView['invoice']): string {
   if (rows.length > 0 && invoice.tax) {
     rows.push(row(`Tax (${invoice.tax.percent})`, invoice.tax.amount));
   }
+  if (rows.length > 0 && invoice.adjustment) {
+    rows.push(row(invoice.adjustment.label, invoice.adjustment.amount));
+  }
   const heading = invoice.number ? `Invoice ${escapeHtml(invoice.number)}` : 'Invoice';
+  const nothingOwed = 'There is nothing to pay for this inspection.';
+  const state = (text: string) =>
+    `<p class="invoice-state" data-paid="${invoice.isPaid}">${text}</p>`;
   return [
     `<section id="portal-invoice"><h2>${heading}</h2>`,
     rows.length > 0
       ? `<table><tbody>${rows.join('')}</tbody><tfoot><tr><td>Total</td><td class="price">${escapeHtml(invoice.total)}</td></tr></tfoot></table>`
-      : '<p>There is nothing to pay for this inspection.</p>',
-    `<p class="invoice-state" data-paid="${invoice.isPaid}">${invoice.isPaid ? 'Paid. Thank you!' : 'Not paid yet.'}</p>`,
-    rows.length > 0 && !invoice.isPaid ? owedPart(invoice) : '',
+      : `<p>${nothingOwed}</p>`,
+    invoice.isPaid
+      ? state('Paid. Thank you!')
+      : invoice.isOwed
+        ? state('Not paid yet.') + owedPart(invoice)
+        : rows.length > 0
+          ? state(nothingOwed)
+          : '',
     '</section>',
   ].join('');
 }

@@ -18,6 +18,9 @@ describe('the adjustment of a payment method', () => {
     ['a discount on nothing', { feeType: 'fixed', feeValue: -5 }, 0, 0],
     ['a fee of 0', { feeType: 'percent', feeValue: 0 }, 3000, 0],
     ['a fee that is not a number', { feeType: 'percent', feeValue: Number.NaN }, 3000, 0],
+    ['a fixed fee past whole cents', { feeType: 'fixed', feeValue: 1e308 }, 3000, 0],
+    ['a percent fee past whole cents', { feeType: 'percent', feeValue: 1e308 }, 3000, 0],
+    ['a discount past whole cents', { feeType: 'fixed', feeValue: -1e308 }, 3000, 0],
   ])('for %s is %d', (_label, fields, amount, expected) => {
     expect(method(fields).adjustmentFor(amount)).toBe(expected);
   });

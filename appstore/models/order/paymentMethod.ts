@@ -3,22 +3,17 @@
  * cheque), with its optional fee or discount, and the money text every invoice amount is shown in.
  */
 import { computed, makeObservable, observable } from 'mobx';
-import { moneyText } from '../../../common/money';
+import {
+  adjustmentLineLabelOf,
+  feeAmountText,
+  paymentAdjustmentCents,
+} from '../../../common/paymentOptions';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { storedNumberOr } from '../../../common/storedNumber';
 import { BaseModel } from '../infrastructure/baseModel';
 
 export type PaymentFeeType = 'percent' | 'fixed';
-
-// Halves go toward positive: -1234.5 cents becomes -1234.
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
-function percentText(value: number): string {
-  return `${Number(Math.abs(value).toFixed(3))}%`;
-}
 
 export class PaymentMethod extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.paymentMethod);
@@ -55,17 +50,11 @@ export class PaymentMethod extends BaseModel {
 
   /** The fee (positive) or discount (negative) on an amount in cents; never below minus the amount. */
   adjustmentFor(amountCents: number): number {
-    if (!this.hasFee) return 0;
-    const raw =
-      this.feeType === 'fixed'
-        ? roundHalfUp(this.fee * 100)
-        : roundHalfUp((amountCents * this.fee) / 100);
-    const floor = amountCents > 0 ? -amountCents : 0;
-    return Math.max(raw, floor);
+    return paymentAdjustmentCents(this, amountCents);
   }
 
   feeAmountDisplay(symbol = '$'): string {
-    return this.feeType === 'fixed' ? moneyText(Math.abs(this.fee), symbol) : percentText(this.fee);
+    return feeAmountText(this, symbol);
   }
 
   feeLabel(symbol = '$'): string {
@@ -75,7 +64,6 @@ export class PaymentMethod extends BaseModel {
   }
 
   adjustmentLineLabel(symbol = '$'): string {
-    const kind = this.isDiscount ? 'discount' : 'fee';
-    return `${this.name.trim()} ${kind} (${this.feeAmountDisplay(symbol)})`;
+    return adjustmentLineLabelOf(this.name, this, symbol);
   }
 }

@@ -6,6 +6,7 @@
 import dayjs from 'dayjs';
 import { join } from 'pathe';
 import { moneyText } from '../../../common/money';
+import { storedInstant } from '../../../common/storedNumber';
 import {
   buildTemplateJson,
   pickTemplateReportFields,
@@ -51,7 +52,7 @@ export function templateReportOf(report: Report, currencySymbol: string): Templa
     icn: report.icn,
     coverPhoto: report.coverPhoto,
     addressOneLine: report.addressOneLine,
-    inspectionDate: report.inspectionDateMs
+    inspectionDate: storedInstant(report.inspectionDateMs)
       ? dayjs(report.inspectionDateMs).format(INSPECTION_DATE_FORMAT)
       : '',
     // The report keeps one client of its own; the joins carry further clients once it has them.

@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host and local back end, that a brand-new account's
 // message automation sends: a rule set in Message Automations to go right away after confirming,
 // an inspection confirmed from its client information, the message in the outbox once for the
-// client with the report's merge fields, and the tab telling when the rule last sent.
+// client with the report's merge fields (its invoice total among them), and the tab telling when
+// the rule last sent.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -67,6 +68,28 @@ describe.skipIf(skipReason !== undefined)('a message automation of a new account
         inspectionDateMs: Date.now() + 3 * 86_400_000,
       }),
     );
+    // The template also names the invoice total, which the stored report keeps only as lines.
+    const admin = app.host!.localCloud!.admin;
+    const cid = await app.page(({ env }) => env.cid);
+    const reportId = await app.page(({ appStore }) => appStore.report!.id);
+    const [ruleDoc] = admin.listDocs('default', `co/${cid}/messageAutomations`);
+    const templatePath = `co/${cid}/messageTemplates/${String(ruleDoc.data.templateId)}`;
+    const template = admin.getDoc('default', templatePath)!.data;
+    admin.updateDoc('default', templatePath, {
+      body: `${String(template.body)}<p>Invoice total: {{invoiceTotalFriendly}}</p>`,
+    });
+    const stored = admin.getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as {
+      invoiceItems?: string[];
+    };
+    admin.updateDoc('reports', `co/${cid}/reports/${reportId}`, {
+      'report.invoiceItems': [...(stored.invoiceItems ?? []), 'inv:home'],
+      'inv.inv:home': { id: 'inv:home', description: 'Home inspection', price: '425' },
+    });
+    await poll(() =>
+      app.page(
+        ({ appStore }) => (appStore.report as unknown as { invoiceTotal: number }).invoiceTotal,
+      ),
+    ).toBe(425);
     await win.clickOn('[data-name="confirm-appointment"]');
     // No agreement was chosen for the report: the window asks first.
     await win.clickOnText('[data-dialog="confirm"] button', 'Confirm anyway');
@@ -76,6 +99,7 @@ describe.skipIf(skipReason !== undefined)('a message automation of a new account
     // The stock confirmation template, filled for this report.
     expect(sentToClient()[0]).toContain('Your inspection agreement is ready');
     expect(sentToClient()[0]).not.toContain('{{');
+    expect(sentToClient()[0]).toContain('Invoice total: $425.00');
 
     await openSettingsTab('messageAutomations');
     await poll(() => win.textOf('[data-name="automation-last-sent"]')).toMatch(/^Last sent /);

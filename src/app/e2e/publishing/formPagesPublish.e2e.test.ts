@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host and the local back end, that a new account's
 // TREC pest inspection with a request list publishes end to end: the client's browser opens the
 // TREC form, its index, the organism page and the request list, and the invoice of the full report
-// shows the tax and payment-method rows with the total the payment engine gives the same report;
-// the report page's TREC button gives the printed form, and the request list's its whole list.
+// shows the tax and payment-method rows with the total the payment engine gives the same report,
+// as the client's portal does; the report page's TREC button and the index's give the printed
+// form, and the request list's its whole list.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { trecFormChapterDocuments } from '../../../../appstore/models/testing/trecFormChapters';
@@ -34,6 +35,7 @@ interface FormWindow {
   appStore: {
     report: {
       id: string;
+      clientPortalUrl: string;
       invoiceTotalFriendly: string;
       invoiceTaxAmountFriendly: string;
       selectedPaymentOption: { name: string } | null;
@@ -135,6 +137,15 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       // A TREC report's e-mail leads to the TREC index; the full report lies beside it.
       expect(link).toMatch(/\/trec-index\.html$/);
       browser = await launchClientBrowser();
+      // The index's button, the e-mail's landing, says it prints and is pressed only once; the
+      // form is printed here first, so the page waits for it.
+      const trecIndex = await openCheckedPage(browser, link, 'load');
+      const indexButton = trecIndex.page.locator('.trec-index button');
+      await indexButton.waitFor({ timeout: 10_000 });
+      const indexPdf = await pdfOfButton(trecIndex.page, indexButton, 2);
+      expect(indexPdf.tabs).toBe(1);
+      expect(await pdfText(indexPdf.bytes)).toContain('PROPERTY INSPECTION REPORT FORM');
+      await trecIndex.page.close();
       const index = await openCheckedPage(browser, new URL('index.html', link).href, 'load');
       expect(index.status).toBe(200);
       await index.page.locator('#invoice').waitFor({ state: 'attached', timeout: 10_000 });
@@ -150,6 +161,25 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         ['Card fee (3%)', '$15.77'],
       ]);
       expect(await index.page.locator('#invoice tfoot .price').innerText()).toBe('$541.32');
+      // The client's portal asks for the same amount, the chosen way to pay's fee included.
+      const portalUrl = await app.page(
+        () => (window as unknown as FormWindow).appStore.report!.clientPortalUrl,
+      );
+      const portal = await openCheckedPage(browser, portalUrl, 'load');
+      expect(portal.status).toBe(200);
+      const portalRows = await portal.page
+        .locator('#portal-invoice tr')
+        .evaluateAll((trs) =>
+          trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+        );
+      expect(portalRows).toEqual([
+        ['Home inspection', '$400.00'],
+        ['WDO inspection', '$85.50'],
+        ['Tax (8.25%)', '$40.05'],
+        ['Card fee (3%)', '$15.77'],
+        ['Total', '$541.32'],
+      ]);
+      await portal.page.close();
       expect(index.check.errors).toEqual([]);
       expect(index.check.failedRequests).toEqual([]);
       // A TREC report offers the official form in place of the report's PDF.

@@ -309,8 +309,10 @@
     $('<button type="button" class="trec-index-pdf">')
       .text('Open the TREC PDF')
       .on('click', function () {
+        // A press while the PDF is prepared would print it again.
+        if (this.getAttribute('aria-busy')) return;
         if (!api) window.print();
-        else openPdf(api, reportKey(), 'trec', null);
+        else openPdf(api, reportKey(), 'trec', this);
       })
       .appendTo(box);
     $('<a class="trec-index-web" href="trec.html">')
