@@ -3,12 +3,7 @@
  * smart tag documents and back-references on the observations, as one atomic plan item. Only an
  * observation's own instances are touched: the tags a photo carries belong to the photo.
  */
-import type {
-  DiffEntry,
-  Operation,
-  PlanItem,
-  ReadBasis,
-} from '../../common/assistant/changePlan';
+import type { DiffEntry, Operation, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTag/kinds';
 import { stripDetailLabels } from '../../appstore/utils/smartTag/detail';

@@ -67,7 +67,9 @@ describe('readOstDocs', () => {
 
   it('gives a missing root with no records, the default size and no time stamps without a company', async () => {
     const reading = await readOstDocs('c1', RID);
-    expect(reading.docs).toEqual([{ id: 'data', path: ROOT, exists: false, data: {}, stored: null }]);
+    expect(reading.docs).toEqual([
+      { id: 'data', path: ROOT, exists: false, data: {}, stored: null },
+    ]);
     expect(reading.ostById).toEqual({});
     expect(reading.thresholdBytes).toBe(102_400);
     expect(reading.stampAddedAt).toBe(false);

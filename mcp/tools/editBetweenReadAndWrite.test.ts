@@ -463,7 +463,10 @@ describe('a photo deleted between a tool’s read and its write', () => {
     ],
   ])('%s is not written back as a fragment of the photo', async (_, path, change, seed) => {
     seed();
-    writeAfterFirstRead(path, withoutPhoto(path, 'mf:2', path === GALLERY ? 'mediaFiles' : undefined));
+    writeAfterFirstRead(
+      path,
+      withoutPhoto(path, 'mf:2', path === GALLERY ? 'mediaFiles' : undefined),
+    );
     const tagsBefore = structuredClone(stored('reports', PHOTO_TAGS));
     const { isError, body } = await tools.call<Json>('edit_gallery', {
       reportId: RID,
