@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import type { Agent } from '../../../../../appstore/models/company/agent';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { AgentEntryEditable } from './AgentEntryEditable';
 import { isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
@@ -19,6 +20,10 @@ export const AgentsSettings = observer(function AgentsSettings() {
     setEditing(!editing);
   };
   const agents = sortedAgents(company.agentsForSettings);
+  // The same handlers at each draw: a rename re-sorts the list, and a row given new ones would
+  // draw all its fields again, every row of a year's agents.
+  const remove = useCallback((agent: Agent) => company.removeAgent(agent), [company]);
+  const leave = useCallback(() => company.ensureEmptyAgent(), [company]);
 
   return (
     <Box sx={{ p: 3 }} data-name="agents-settings">
@@ -42,8 +47,8 @@ export const AgentsSettings = observer(function AgentsSettings() {
             <AgentEntryEditable
               key={agent.id}
               agent={agent}
-              onRemove={(each) => company.removeAgent(each)}
-              onLeave={() => company.ensureEmptyAgent()}
+              onRemove={remove}
+              onLeave={leave}
             />
           ))
         : agents.filter(isShownInViewMode).map((agent) => (
