@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import type { Agent } from '../../../../../appstore/models/company/agent';
 import { useAppStore } from '../../../../../appstore/storeContext';
+import { useRowsInSteps } from '../../rowsInSteps';
 import { AgentEntryEditable } from './AgentEntryEditable';
 import { isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
 
@@ -24,6 +25,8 @@ export const AgentsSettings = observer(function AgentsSettings() {
   // draw all its fields again, every row of a year's agents.
   const remove = useCallback((agent: Agent) => company.removeAgent(agent), [company]);
   const leave = useCallback(() => company.ensureEmptyAgent(), [company]);
+  const rows = editing ? agents : agents.filter(isShownInViewMode);
+  const drawn = useRowsInSteps(rows.length, editing);
 
   return (
     <Box sx={{ p: 3 }} data-name="agents-settings">
@@ -43,7 +46,7 @@ export const AgentsSettings = observer(function AgentsSettings() {
         ))}
       </Box>
       {editing
-        ? agents.map((agent) => (
+        ? rows.slice(0, drawn).map((agent) => (
             <AgentEntryEditable
               key={agent.id}
               agent={agent}
@@ -51,7 +54,7 @@ export const AgentsSettings = observer(function AgentsSettings() {
               onLeave={leave}
             />
           ))
-        : agents.filter(isShownInViewMode).map((agent) => (
+        : rows.slice(0, drawn).map((agent) => (
             <Box
               key={agent.id}
               data-agent-row

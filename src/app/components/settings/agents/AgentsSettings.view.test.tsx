@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { Agent } from '../../../../../appstore/models/company/agent';
 import { StoreContext } from '../../../../../appstore/storeContext';
+import { ROWS_PER_STEP } from '../../rowsInSteps';
 import { AgentsSettings } from './AgentsSettings';
 
 const drawn = vi.hoisted(() => new Map<string, number>());
@@ -39,7 +40,7 @@ function agentOf(id: string, name: string): Agent {
   return agent;
 }
 
-function renderTab(agents: Agent[]) {
+function renderTab(agents: Agent[], { edit = true } = {}) {
   const company = observable(
     {
       agents,
@@ -59,9 +60,20 @@ function renderTab(agents: Agent[]) {
       <AgentsSettings />
     </StoreContext.Provider>,
   );
-  fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+  if (edit) fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
   return company;
 }
+
+/** Lets the frames pass in which the list draws its further rows. */
+const afterFrames = () =>
+  act(async () => {
+    for (let k = 0; k < 20; k++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+
+const shownNames = () =>
+  [...document.querySelectorAll('[data-agent-row]')].map(
+    (row) => row.firstElementChild?.textContent ?? '',
+  );
 
 const rowNames = () =>
   [...document.querySelectorAll<HTMLInputElement>('[data-agent-row] input[aria-label="Name"]')].map(
@@ -96,4 +108,22 @@ describe('the Agents tab in edit mode', () => {
     expect(rowNames()).toEqual(['Ben Nash']);
     expect(drawn.size).toBe(0);
   });
+
+  it.each([
+    ['edit', true, rowNames],
+    ['view', false, shownNames],
+  ])(
+    'in %s mode draws a screenful of a year of agents first, then all in order',
+    async (_mode, edit, names) => {
+      const count = 3 * ROWS_PER_STEP + 7;
+      const agents = Array.from({ length: count }, (_x, index) =>
+        agentOf(`agt:${index}`, `Agent ${String(count - index).padStart(3, '0')}`),
+      );
+      renderTab(agents, { edit });
+      expect(names().length).toBe(ROWS_PER_STEP);
+      await afterFrames();
+      expect(names()).toEqual(agents.map((agent) => agent.name).reverse());
+    },
+  );
 });
+
