@@ -8,9 +8,7 @@ import type { Agent } from '../../../../../appstore/models/company/agent';
 import { useAppStore } from '../../../../../appstore/storeContext';
 import { useRowsInSteps } from '../../rowsInSteps';
 import { AgentEntryEditable } from './AgentEntryEditable';
-import { isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
-
-const COLUMNS = '1fr 1fr 1fr 160px';
+import { AGENT_COLUMNS, isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
 
 export const AgentsSettings = observer(function AgentsSettings() {
   const { company } = useAppStore();
@@ -38,7 +36,7 @@ export const AgentsSettings = observer(function AgentsSettings() {
           {editing ? 'Close' : 'Edit'}
         </Button>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: AGENT_COLUMNS, gap: 1, mb: 1 }}>
         {['Name', 'Email', 'Phone', 'Usage Count'].map((header) => (
           <Typography key={header} variant="subtitle2">
             {header}
@@ -46,19 +44,16 @@ export const AgentsSettings = observer(function AgentsSettings() {
         ))}
       </Box>
       {editing
-        ? rows.slice(0, drawn).map((agent) => (
-            <AgentEntryEditable
-              key={agent.id}
-              agent={agent}
-              onRemove={remove}
-              onLeave={leave}
-            />
-          ))
+        ? rows
+            .slice(0, drawn)
+            .map((agent) => (
+              <AgentEntryEditable key={agent.id} agent={agent} onRemove={remove} onLeave={leave} />
+            ))
         : rows.slice(0, drawn).map((agent) => (
             <Box
               key={agent.id}
               data-agent-row
-              sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}
+              sx={{ display: 'grid', gridTemplateColumns: AGENT_COLUMNS, gap: 1, mb: 1 }}
             >
               <Typography>{agent.name}</Typography>
               <Typography>{agent.email}</Typography>

@@ -126,4 +126,3 @@ describe('the Agents tab in edit mode', () => {
     },
   );
 });
-
