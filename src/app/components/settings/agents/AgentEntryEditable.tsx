@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { Agent } from '../../../../../appstore/models/company/agent';
 import { getLog } from '../../../../../common/log';
 import { ModelTextField } from '../../inputs/ModelTextField';
-import { usageCountText } from './agentRows';
+import { EDITABLE_AGENT_ROW_SX, usageCountText } from './agentRows';
 
 const log = getLog('AgentEntryEditable');
 
@@ -66,7 +66,7 @@ export const AgentEntryEditable = observer(function AgentEntryEditable({
   return (
     <Box
       data-agent-row
-      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr 160px', gap: 1, mb: 1 }}
+      sx={EDITABLE_AGENT_ROW_SX}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
     >

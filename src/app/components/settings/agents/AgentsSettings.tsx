@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import type { Agent } from '../../../../../appstore/models/company/agent';
 import { useAppStore } from '../../../../../appstore/storeContext';
+import { useRowsInSteps } from '../../rowsInSteps';
 import { AgentEntryEditable } from './AgentEntryEditable';
-import { isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
-
-const COLUMNS = '1fr 1fr 1fr 160px';
+import { AGENT_COLUMNS, isShownInViewMode, sortedAgents, usageCountText } from './agentRows';
 
 export const AgentsSettings = observer(function AgentsSettings() {
   const { company } = useAppStore();
@@ -19,6 +19,12 @@ export const AgentsSettings = observer(function AgentsSettings() {
     setEditing(!editing);
   };
   const agents = sortedAgents(company.agentsForSettings);
+  // The same handlers at each draw: a rename re-sorts the list, and a row given new ones would
+  // draw all its fields again, every row of a year's agents.
+  const remove = useCallback((agent: Agent) => company.removeAgent(agent), [company]);
+  const leave = useCallback(() => company.ensureEmptyAgent(), [company]);
+  const rows = editing ? agents : agents.filter(isShownInViewMode);
+  const drawn = useRowsInSteps(rows.length, editing);
 
   return (
     <Box sx={{ p: 3 }} data-name="agents-settings">
@@ -30,7 +36,7 @@ export const AgentsSettings = observer(function AgentsSettings() {
           {editing ? 'Close' : 'Edit'}
         </Button>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: AGENT_COLUMNS, gap: 1, mb: 1 }}>
         {['Name', 'Email', 'Phone', 'Usage Count'].map((header) => (
           <Typography key={header} variant="subtitle2">
             {header}
@@ -38,19 +44,16 @@ export const AgentsSettings = observer(function AgentsSettings() {
         ))}
       </Box>
       {editing
-        ? agents.map((agent) => (
-            <AgentEntryEditable
-              key={agent.id}
-              agent={agent}
-              onRemove={(each) => company.removeAgent(each)}
-              onLeave={() => company.ensureEmptyAgent()}
-            />
-          ))
-        : agents.filter(isShownInViewMode).map((agent) => (
+        ? rows
+            .slice(0, drawn)
+            .map((agent) => (
+              <AgentEntryEditable key={agent.id} agent={agent} onRemove={remove} onLeave={leave} />
+            ))
+        : rows.slice(0, drawn).map((agent) => (
             <Box
               key={agent.id}
               data-agent-row
-              sx={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 1, mb: 1 }}
+              sx={{ display: 'grid', gridTemplateColumns: AGENT_COLUMNS, gap: 1, mb: 1 }}
             >
               <Typography>{agent.name}</Typography>
               <Typography>{agent.email}</Typography>
