@@ -4,7 +4,8 @@
 // 127.0.0.1), Scope's key generated beside it; a report made from the stock template and
 // published, then the company's order service naming it as its order, and two publishes that
 // post the report's data to the webhook. Then the receiver fails, and is down, and what the
-// person is told; and a restart that sends nothing twice.
+// person is told; and a restart that sends nothing again. No log the back end is sent holds the
+// company's keys or the receiver's token.
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +66,8 @@ describe.skipIf(skipReason !== undefined)(
     let answer: FakeAnswer = { status: 200, json: { ok: true } };
     let cid = '';
     let reportId = '';
+    /** The company's keys and the receiver's token, as the back end stored them. */
+    let secrets: string[] = [];
     const app = useAppHost({
       prefix: 'newcomer-webhook-e2e-',
       setUpTimeoutMs: 170_000,
@@ -114,7 +117,9 @@ describe.skipIf(skipReason !== undefined)(
       await settings.clickOn('[data-integration="REST API"] button', 'Save');
       await poll(() => card('REST API')).not.toContain('Without a webhook URL');
       await poll(() =>
-        app.page(() => document.querySelector<HTMLInputElement>('input[aria-label="Webhook URL"]')?.value),
+        app.page(
+          () => document.querySelector<HTMLInputElement>('input[aria-label="Webhook URL"]')?.value,
+        ),
       ).toBe(hookUrl());
       // Scope's key beside it: the secret it signs with is never on screen.
       await settings.clickOn('[data-integration="Scope Inspect"] button', 'Generate API Key');
@@ -124,6 +129,7 @@ describe.skipIf(skipReason !== undefined)(
       const shown = await app.bodyText();
       expect(shown).not.toContain(company().scopeHmacSecret);
       expect(shown).not.toContain(company().restApiKey);
+      secrets = [TOKEN, company().restApiKey!, company().scopeApiKey!, company().scopeHmacSecret!];
       await settings.clickOn('[data-dialog="settings"] [aria-label="Close"]');
       await poll(() => settings.textOf('[data-dialog="settings"]')).toBeNull();
     });
@@ -174,9 +180,10 @@ describe.skipIf(skipReason !== undefined)(
       const [post] = posts();
       expect(post.method).toBe('POST');
       expect(post.headers['content-type']).toBe('application/json');
-      const report = await app.page(
-        ({ appStore }) => ({ id: appStore.report!.id, reportUrl: appStore.report!.reportUrl }),
-      );
+      const report = await app.page(({ appStore }) => ({
+        id: appStore.report!.id,
+        reportUrl: appStore.report!.reportUrl,
+      }));
       const sent = JSON.parse(post.body.toString()) as Record<string, string>;
       expect(Object.keys(sent).sort()).toEqual(REPORT_DATA_KEYS.toSorted());
       expect(sent).toMatchObject({
@@ -205,30 +212,67 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it.each([
-      ['answers 500', () => void (answer = { status: 500, json: { error: 'down' } }), 'status code 500'],
+      [
+        'answers 500',
+        () => void (answer = { status: 500, json: { error: 'down' } }),
+        'status code 500',
+      ],
       ['is down', () => receiver.close(), 'ECONNREFUSED'],
-    ])('tells the person when the receiver %s, and not that it was published', async (_, fail, cause) => {
-      await fail();
-      const before = posts().length;
-      await publishToCrm();
-      await poll(() => toasts()).toContainEqual(expect.stringContaining(REST_WEBHOOK_FAILED));
-      const shown = (await toasts()).join('\n');
-      expect(shown).toContain(`Error publishing to REST API webhook:`);
-      expect(shown).toContain(cause);
-      expect(shown).toContain('Unable to Publish Report');
-      expect(shown).toContain(
-        'Publishing could not be completed. Please review your email settings and publish again.',
-      );
-      expect(shown).not.toContain('Report published!');
-      expect(shown).not.toContain(TOKEN);
-      await poll(() => dialogText(app)).toContain('Something went wrong during the publishing process.');
-      expect(await activities('Sent to crm')).toBe(2);
-      await person.press('OK');
-      await poll(() => dialogText(app)).toBe('');
-      void before;
+    ])(
+      'tells the person when the receiver %s, and not that it was published',
+      async (_, fail, cause) => {
+        await fail();
+        await publishToCrm();
+        await poll(() => toasts()).toContainEqual(expect.stringContaining(REST_WEBHOOK_FAILED));
+        const shown = (await toasts()).join('\n');
+        expect(shown).toContain(`Error publishing to REST API webhook:`);
+        expect(shown).toContain(cause);
+        expect(shown).toContain('Unable to Publish Report');
+        expect(shown).toContain(
+          'Publishing could not be completed. Please review your email settings and publish again.',
+        );
+        expect(shown).not.toContain('Report published!');
+        expect(shown).not.toContain(TOKEN);
+        await poll(() => dialogText(app)).toContain(
+          'Something went wrong during the publishing process.',
+        );
+        expect(await activities('Sent to crm')).toBe(2);
+        await person.press('OK');
+        await poll(() => dialogText(app)).toBe('');
+      },
+    );
+    /** The files under the folder (every depth) whose text holds any of the words. */
+    async function filesHolding(dir: string, words: readonly string[]): Promise<string[]> {
+      const names = await readdir(dir, { recursive: true }).catch(() => [] as string[]);
+      const found: string[] = [];
+      for (const name of names) {
+        const text = await readFile(join(dir, name), 'utf8').catch(() => '');
+        if (words.some((word) => text.includes(word))) found.push(name);
+      }
+      return found;
+    }
+    const appFolder = () => join(root, 'config', 'TallowFern', 'app');
+
+    it('sends nothing again, nor tells of it, once the window is started again', async () => {
+      // The receiver is back where it was, answering again.
+      const [, port] = receiver.host.split(':');
+      receiver = await startFakeService(() => answer, certificate, Number(port));
+      answer = { status: 200, json: { ok: true } };
+      const first = app.host!;
+      await app.shell().requestWindowClose();
+      await first.finished;
+      await app.start();
+      await poll(app.shownView).toMatch(/^(Home|EditReport)$/);
+      // A pass of the queue later (every 10 s), the jobs given up on stay given up.
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      expect(posts()).toEqual([]);
+      expect((await toasts()).join('\n')).not.toContain(REST_WEBHOOK_FAILED);
     });
-    it('dump', async () => {
-      require('node:fs').cpSync(root, '/tmp/s147cfg', { recursive: true });
+
+    it('keeps the keys and the address out of the logs the back end is sent', async () => {
+      expect(await filesHolding(join(appFolder(), 'clientlogs'), secrets)).toEqual([]);
+      const storage = join(root, 'config', 'TallowFern', 'localcloud', 'storage');
+      expect(await filesHolding(storage, secrets)).toEqual([]);
     });
   },
 );
