@@ -251,7 +251,6 @@ describe.skipIf(skipReason !== undefined)(
       }
       return found;
     }
-    const appFolder = () => join(root, 'config', 'TallowFern', 'app');
 
     it('sends nothing again, nor tells of it, once the window is started again', async () => {
       // The receiver is back where it was, answering again.
@@ -270,9 +269,16 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('keeps the keys and the address out of the logs the back end is sent', async () => {
-      expect(await filesHolding(join(appFolder(), 'clientlogs'), secrets)).toEqual([]);
-      const storage = join(root, 'config', 'TallowFern', 'localcloud', 'storage');
-      expect(await filesHolding(storage, secrets)).toEqual([]);
+      const folder = join(root, 'config', 'TallowFern');
+      // The window's log, what the back end took of it, and its storage (error reports).
+      const kept = ['app/clientlogs', 'localcloud/clientlogs', 'localcloud/storage'].map((each) =>
+        join(folder, each),
+      );
+      const holding = async (words: string[]) =>
+        (await Promise.all(kept.map((dir) => filesHolding(dir, words)))).flat();
+      // The settings' write is logged, its address left out.
+      expect(await holding(["'company.restWebhookUrl': '[redacted]'"])).not.toEqual([]);
+      expect(await holding(secrets)).toEqual([]);
     });
   },
 );
