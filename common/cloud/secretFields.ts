@@ -99,3 +99,40 @@ function withoutSecrets<T extends DocumentData | undefined>(
   }
   return kept as T;
 }
+
+/** What a log line shows in place of a secret field's value. */
+export const REDACTED = '[redacted]';
+
+/**
+ * A document's data or update map as a log line may show it: each secret field's value replaced,
+ * whether it is named by its dotted path or inside its record. The same object when none is there.
+ */
+export function withSecretsHidden<T extends DocumentData>(path: string, data: T): T {
+  const byMember = isCompanyDocument(path)
+    ? SECRET_FIELDS_BY_MEMBER
+    : isUserDocument(path)
+      ? { user: USER_SECRET_FIELDS }
+      : undefined;
+  if (!byMember) return data;
+  let changed = false;
+  const shown = Object.fromEntries(
+    Object.entries(data).map(([key, value]) => {
+      const dot = key.indexOf('.');
+      const secrets = byMember[dot < 0 ? key : key.slice(0, dot)];
+      if (!secrets) return [key, value];
+      if (dot >= 0 && secrets.includes(key.slice(dot + 1))) {
+        changed = true;
+        return [key, REDACTED];
+      }
+      if (dot >= 0 || !isPlainObject(value)) return [key, value];
+      const record = Object.fromEntries(
+        Object.entries(value).map(([field, inner]) =>
+          secrets.includes(field) ? [field, REDACTED] : [field, inner],
+        ),
+      );
+      if (secrets.some((field) => Object.hasOwn(value, field))) changed = true;
+      return [key, record];
+    }),
+  );
+  return changed ? (shown as T) : data;
+}

@@ -556,6 +556,57 @@ describe('cloud document access', () => {
     });
   });
 
+  describe('logged writes of keys', () => {
+    const KEY = '0123456789abcdef0123456789abcdef';
+    it.each([
+      ['a company key by its path', 'co/c1', { 'company.restApiKey': KEY, 'company.name': 'Acme' }],
+      [
+        'the webhook address with its token',
+        'co/c1',
+        { 'company.restWebhookUrl': `https://h.test/in?t=${KEY}` },
+      ],
+      ['the company record whole', 'co/c1', { company: { scopeHmacSecret: KEY, name: 'Acme' } }],
+      ['the payment processor key', 'co/c1', { 'payfactory.apiAccessKey': KEY }],
+      [
+        "the person's order-service key",
+        'users/u1',
+        { 'user.isnSecretKey': KEY, 'user.name': 'Ann' },
+      ],
+    ])('logs %s without it, written at once or later', (_name, path, updates) => {
+      updateDoc(path, updates, { immediate: true });
+      updateDoc(path, updates);
+      flushPendingUpdates();
+      const logged = apiLines.filter(
+        ([, text]) => text.startsWith('updateDoc co') || text.startsWith('updateDoc users'),
+      );
+      expect(logged).toHaveLength(2);
+      expect(apiLines.map(([, text]) => text).join('\n')).not.toContain(KEY);
+      expect(written().map(({ data }) => data)).toEqual([updates, updates]);
+    });
+
+    it('names the field it leaves out, and shows the others', () => {
+      updateDoc(
+        'co/c1',
+        { 'company.zapierApiKey': KEY, 'company.name': 'Acme' },
+        { immediate: true },
+      );
+      expect(apiLines).toContainEqual([
+        'debug',
+        "updateDoc co/c1 { 'company.zapierApiKey': '[redacted]', 'company.name': 'Acme' }",
+      ]);
+    });
+
+    it('leaves a key out of the blocked write while impersonating', () => {
+      env.setFields({ isImpersonating: true });
+      updateDoc('co/c1', { 'company.scopeApiKey': KEY }, { immediate: true });
+      expect(apiLines.map(([, text]) => text).join('\n')).not.toContain(KEY);
+      expect(apiLines).toContainEqual([
+        'error',
+        "Blocked attempt to update company doc while impersonating! co/c1 { 'company.scopeApiKey': '[redacted]' }",
+      ]);
+    });
+  });
+
   describe('while impersonating', () => {
     beforeEach(() => {
       env.setFields({ isImpersonating: true });

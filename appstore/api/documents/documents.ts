@@ -28,6 +28,7 @@ import { removeUndefined } from '../../utils/object';
 import { RapidUpdates } from './rapidUpdates';
 import { noteUnansweredWrite } from '../writeQueue/unansweredWrites';
 import { errorCodeOf, messageOf } from '../../../common/errors';
+import { withSecretsHidden } from '../../../common/cloud/secretFields';
 import type {
   DocumentService,
   QueryClause,
@@ -208,7 +209,11 @@ export function updateDoc(
 ): Promise<void> | undefined {
   const { immediate = false, limboId, onRefused } = options;
   if (isBlockedImpersonationWrite(docPath)) {
-    log.error('Blocked attempt to update company doc while impersonating!', docPath, updates);
+    log.error(
+      'Blocked attempt to update company doc while impersonating!',
+      docPath,
+      withSecretsHidden(docPath, updates),
+    );
     return undefined;
   }
   notifyLocalWrite(docPath);
@@ -217,7 +222,7 @@ export function updateDoc(
     return undefined;
   }
 
-  log.debug('updateDoc %s %o', docPath, updates);
+  log.debug('updateDoc %s %o', docPath, withSecretsHidden(docPath, updates));
   const timer = `async updateDoc ${docPath}`;
   log.time(timer);
   env.willCloudRespondToUpdate(docPath);

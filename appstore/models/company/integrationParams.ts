@@ -8,8 +8,9 @@ import { env } from '../../env';
 import { isSealed } from '../../utils/textSealer';
 import type { Email } from '../message/email';
 import { isBackEndFilledText } from './backEndSecrets';
+import { REDACTED } from '../../../common/cloud/secretFields';
 
-export const REDACTED = '[redacted]';
+export { REDACTED };
 
 /**
  * Jobs of the order services are queued without keys (their publishers take the signed-in

@@ -68,6 +68,8 @@ export interface FakeService {
 export async function startFakeService(
   answer: (request: ReceivedRequest) => FakeAnswer | Promise<FakeAnswer>,
   tls?: TestCertificate,
+  /** A port of its own, to be back where a service that went down was. */
+  port = 0,
 ): Promise<FakeService> {
   const received: ReceivedRequest[] = [];
   const handler = (request: IncomingMessage, response: import('node:http').ServerResponse) => {
@@ -89,11 +91,11 @@ export async function startFakeService(
     });
   };
   const server: Server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: listening } = server.address() as AddressInfo;
   return {
     received,
-    host: `127.0.0.1:${port}`,
+    host: `127.0.0.1:${listening}`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
