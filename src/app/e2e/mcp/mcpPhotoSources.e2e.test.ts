@@ -2,8 +2,9 @@
 // server, on a brand-new account, where the photo tools take a photo's bytes from when its record
 // comes from elsewhere (a phone, a team member): a synced address is downloaded only from the back
 // end's media folders, never from another service of this machine, and a stored file name that
-// points outside the app's folders reads nothing there.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// points outside the folders the window shows media from (elsewhere on the machine, or the app's
+// own temporary folder) reads nothing there.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,10 +69,10 @@ describe.skipIf(skipReason !== undefined)(
       if (outside) await rm(outside, { recursive: true, force: true });
     });
 
-    const view = async (reportId: string, mediaIds: string[]) => {
+    const view = async (reportId: string, mediaIds: string[], resolution = 'thumbnail') => {
       const result = await assistant!.client.callTool({
         name: 'view_media',
-        arguments: { reportId, mediaIds, resolution: 'thumbnail' },
+        arguments: { reportId, mediaIds, resolution },
       });
       const [first, ...blocks] = result.content as Block[];
       const body = JSON.parse(first.text!) as { data: { photos: Json[] } };
@@ -114,9 +115,17 @@ describe.skipIf(skipReason !== undefined)(
       outside = await mkdtemp(join(tmpdir(), 'outside-the-app-'));
       const secret = join(outside, 'private.jpg');
       await writeFile(secret, await jpeg([0, 0, 200]));
+      // And one in the host's temporary folder, which the window uses but shows no media from.
+      const scratch = join(app.host!.paths.getTempDir(), 'scratch');
+      await mkdir(scratch, { recursive: true });
+      const temporary = join(scratch, 'download.jpg');
+      await writeFile(temporary, await jpeg([0, 0, 200]));
       cloud.admin.setDoc('reports', `co/${cid}/reports/${openReportId}/gallery/gal:team`, {
-        media: { mediaFiles: ['mf:absolute'] },
-        mf: { 'mf:absolute': { id: 'mf:absolute', filename: secret, mediaBarKey: 'k-abs' } },
+        media: { mediaFiles: ['mf:absolute', 'mf:temporary'] },
+        mf: {
+          'mf:absolute': { id: 'mf:absolute', filename: secret, mediaBarKey: 'k-abs' },
+          'mf:temporary': { id: 'mf:temporary', filename: temporary, mediaBarKey: 'k-tmp' },
+        },
       });
       assistant = await connectAssistant();
     });
@@ -150,9 +159,15 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('reads no file outside the app’s folders that a stored record names', async () => {
-      const { photos, blocks } = await view(openReportId, ['mf:absolute']);
+      // At standard the photo's own file is read, not the window's thumbnail of it.
+      const { photos, blocks } = await view(
+        openReportId,
+        ['mf:absolute', 'mf:temporary'],
+        'standard',
+      );
       expect(photos).toEqual([
         { id: 'mf:absolute', fetched: false, reason: 'no local copy and no syncUrl' },
+        { id: 'mf:temporary', fetched: false, reason: 'no local copy and no syncUrl' },
       ]);
       expect(blocks.filter((block) => block.type === 'image')).toEqual([]);
     });
