@@ -56,7 +56,10 @@ export function checkedMediaUrl(url: string, bases: readonly string[]): string {
     throw new MediaAddressRefusedError(JSON.stringify(url.slice(0, 200)), 'not an address');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new MediaAddressRefusedError(parsed.origin, `only http and https, not ${parsed.protocol}`);
+    throw new MediaAddressRefusedError(
+      parsed.origin,
+      `only http and https, not ${parsed.protocol}`,
+    );
   }
   if (parsed.username || parsed.password) {
     throw new MediaAddressRefusedError(parsed.origin, 'it carries credentials');
@@ -68,4 +71,14 @@ export function checkedMediaUrl(url: string, bases: readonly string[]): string {
     );
   }
   return parsed.href;
+}
+
+/** Whether a stored `url` lies where media files are served from. */
+export function isMediaAddress(url: string, bases: readonly string[]): boolean {
+  try {
+    checkedMediaUrl(url, bases);
+    return true;
+  } catch {
+    return false;
+  }
 }
