@@ -1,13 +1,11 @@
 /**
  * The photo tools on a report of 500 photos, through the real host and window, the local back end
  * and the tool endpoint, against the call's budget of 20 s. The report is not open in the window,
- * so every photo is downloaded from its synced address (served here on 127.0.0.1 from a phone-sized
- * JPEG): the slowest road. Each call is set beside the plain downloads of the same originals, six
+ * so every photo is downloaded from its synced address (a phone-sized JPEG stored in the local back
+ * end's sync folder, where the tools may download from): the slowest road. Each call is set beside the plain downloads of the same originals, six
  * at a time, the baseline.
  * Run: npm run bench:photo-tools [-- --runs 5]
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -156,93 +154,80 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
   const runs = runsOption(values.runs);
   const photo = await cameraPhoto(4032, 3024);
-  const photoServer = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': photo.length });
-    response.end(photo);
-  });
-  await new Promise<void>((resolve) => photoServer.listen(0, '127.0.0.1', resolve));
-  const photoUrl = `http://127.0.0.1:${(photoServer.address() as AddressInfo).port}/photo.jpg`;
-  const downloadOriginals = (count: number) =>
-    mapLimit(Array.from({ length: count }), PARALLEL_LOADS, async () => {
-      await (await fetch(photoUrl)).arrayBuffer();
-    });
-  try {
-    await withWindowHost(
-      'bench-photo-tools-',
-      'bench.photos@example.com',
-      async ({ host, cid }) => {
-        const seeded = seedPhotoReport(host, cid, photoUrl);
-        await until('the host to know the signed-in company', () =>
-          Promise.resolve(getContext()?.cid === cid),
-        );
-        const userDataDir = await mkdtemp(join(tmpdir(), 'bench-photo-tools-mcp-'));
-        const client = new Client({ name: 'bench', version: '1.0.0' });
-        try {
-          const port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
-          await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
-          print(
-            `\nPhoto tools on a report of ${PHOTO_COUNT} photos (not open in the window, every photo ` +
-              `downloaded: ${(photo.length / 1_048_576).toFixed(1)} MiB, 4032×3024), ${runs} calls each; ` +
-              `budget ${TIME_BUDGET_MS} ms`,
-          );
-          for (const { name, args, downloads } of JOBS) {
-            const { count, ...rest } = args;
-            const toolName = name.split(' ')[0];
-            const callArgs: Json = { reportId: seeded.id, ...rest };
-            if (typeof count === 'number') callArgs.mediaIds = seeded.ids.slice(0, count);
-            let summary = '';
-            const call = async () => {
-              const result = await client.callTool(
-                { name: toolName, arguments: callArgs },
-                undefined,
-                { timeout: 60_000 },
-              );
-              const [first] = result.content as { text: string }[];
-              if (result.isError) throw new Error(`${toolName} failed: ${first.text}`);
-              const body = JSON.parse(first.text) as {
-                data: { returned?: number; total?: number; photos: { fetched?: boolean }[] };
-                next: string;
-              };
-              const shown =
-                toolName === 'view_media'
-                  ? `${body.data.photos.filter((each) => each.fetched).length}/${body.data.photos.length} fetched`
-                  : `${body.data.returned}/${body.data.total} returned`;
-              summary = `${shown}${body.next.includes('Stopped early') ? ', stopped early' : ''}`;
-            };
-            await call();
-            const calls: number[] = [];
-            const baselines: number[] = [];
-            // The call and its baseline take turns, so that drift weighs on both alike.
-            for (let k = 0; k < runs; k++) {
-              calls.push(await timed(call));
-              if (downloads > 0) baselines.push(await timed(() => downloadOriginals(downloads)));
-            }
-            const ms = median(calls);
-            const worst = Math.max(...calls);
-            const baseline = downloads > 0 ? median(baselines) : undefined;
-            const ratio =
-              baseline === undefined
-                ? ''
-                : `  ${(ms / baseline).toFixed(2).padStart(6)}× downloads alone (${baseline.toFixed(0)} ms)`;
-            print(
-              `  ${name.padEnd(38)} median ${ms.toFixed(0).padStart(6)} ms, worst ${worst
-                .toFixed(0)
-                .padStart(6)} ms${ratio}  [${summary}] ` +
-                (worst <= TIME_BUDGET_MS
-                  ? '(within the budget: held)'
-                  : '(within the budget: NOT HELD)'),
-            );
-          }
-        } finally {
-          await client.close().catch(() => undefined);
-          await stopMcpServer();
-          await rm(userDataDir, { recursive: true, force: true });
-        }
-      },
+  await withWindowHost('bench-photo-tools-', 'bench.photos@example.com', async ({ host, cid }) => {
+    const cloud = host.localCloud!;
+    const photoUrl = `${cloud.url}/sync/bench.photos@example.com/photo.jpg`;
+    await cloud.rest.objects.put(cloud.rest.addresses.keyOfUrl(photoUrl)!, photo, 'image/jpeg');
+    const downloadOriginals = (count: number) =>
+      mapLimit(Array.from({ length: count }), PARALLEL_LOADS, async () => {
+        await (await fetch(photoUrl)).arrayBuffer();
+      });
+    const seeded = seedPhotoReport(host, cid, photoUrl);
+    await until('the host to know the signed-in company', () =>
+      Promise.resolve(getContext()?.cid === cid),
     );
-  } finally {
-    await new Promise((resolve) => photoServer.close(resolve));
-  }
+    const userDataDir = await mkdtemp(join(tmpdir(), 'bench-photo-tools-mcp-'));
+    const client = new Client({ name: 'bench', version: '1.0.0' });
+    try {
+      const port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+      await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
+      print(
+        `\nPhoto tools on a report of ${PHOTO_COUNT} photos (not open in the window, every photo ` +
+          `downloaded: ${(photo.length / 1_048_576).toFixed(1)} MiB, 4032×3024), ${runs} calls each; ` +
+          `budget ${TIME_BUDGET_MS} ms`,
+      );
+      for (const { name, args, downloads } of JOBS) {
+        const { count, ...rest } = args;
+        const toolName = name.split(' ')[0];
+        const callArgs: Json = { reportId: seeded.id, ...rest };
+        if (typeof count === 'number') callArgs.mediaIds = seeded.ids.slice(0, count);
+        let summary = '';
+        const call = async () => {
+          const result = await client.callTool({ name: toolName, arguments: callArgs }, undefined, {
+            timeout: 60_000,
+          });
+          const [first] = result.content as { text: string }[];
+          if (result.isError) throw new Error(`${toolName} failed: ${first.text}`);
+          const body = JSON.parse(first.text) as {
+            data: { returned?: number; total?: number; photos: { fetched?: boolean }[] };
+            next: string;
+          };
+          const shown =
+            toolName === 'view_media'
+              ? `${body.data.photos.filter((each) => each.fetched).length}/${body.data.photos.length} fetched`
+              : `${body.data.returned}/${body.data.total} returned`;
+          summary = `${shown}${body.next.includes('Stopped early') ? ', stopped early' : ''}`;
+        };
+        await call();
+        const calls: number[] = [];
+        const baselines: number[] = [];
+        // The call and its baseline take turns, so that drift weighs on both alike.
+        for (let k = 0; k < runs; k++) {
+          calls.push(await timed(call));
+          if (downloads > 0) baselines.push(await timed(() => downloadOriginals(downloads)));
+        }
+        const ms = median(calls);
+        const worst = Math.max(...calls);
+        const baseline = downloads > 0 ? median(baselines) : undefined;
+        const ratio =
+          baseline === undefined
+            ? ''
+            : `  ${(ms / baseline).toFixed(2).padStart(6)}× downloads alone (${baseline.toFixed(0)} ms)`;
+        print(
+          `  ${name.padEnd(38)} median ${ms.toFixed(0).padStart(6)} ms, worst ${worst
+            .toFixed(0)
+            .padStart(6)} ms${ratio}  [${summary}] ` +
+            (worst <= TIME_BUDGET_MS
+              ? '(within the budget: held)'
+              : '(within the budget: NOT HELD)'),
+        );
+      }
+    } finally {
+      await client.close().catch(() => undefined);
+      await stopMcpServer();
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
 }
 
 main().then(

@@ -4,7 +4,9 @@
  * failure is an error text the tools report per photo.
  */
 import { readFile } from 'node:fs/promises';
+import { env } from '../../appstore/env';
 import { messageOf } from '../../common/errors';
+import { checkedMediaUrl, configuredMediaBases } from '../../common/mediaSources';
 
 export type PhotoTier = 'thumbnail' | 'standard' | 'full';
 export type PhotoFrom = 'thumbnail' | 'local' | 'sync';
@@ -18,16 +20,23 @@ export interface PhotoSource {
 export type LoadResult = { bytes: Buffer; from: PhotoFrom } | { error: string };
 
 export type FileReader = (path: string) => Promise<Buffer>;
-export type Downloader = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+export type Downloader = (
+  url: string,
+  init: { signal: AbortSignal; redirect: 'manual' },
+) => Promise<Response>;
 
 export interface PhotoReaders {
   readFile?: FileReader;
   download?: Downloader;
+  /** Where synced copies may be downloaded from; the configured back end's media storage. */
+  mediaBases?: () => readonly string[];
 }
 
 export const MAX_ORIGINAL_BYTES = 41_943_040;
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
 const TOO_LARGE = 'original is too large to download';
+/** Redirects followed, each checked like the stored address. */
+const MAX_REDIRECTS = 3;
 
 const readFromDisk: FileReader = (path) => readFile(path);
 const fetchUrl: Downloader = (url, init) => fetch(url, init);
@@ -50,14 +59,51 @@ function contentTypeProblem(response: Response): string | undefined {
   return `not an image (${type})`;
 }
 
-async function download(fetchFn: Downloader, url: string, timeoutMs: number): Promise<LoadResult> {
-  const signal = AbortSignal.timeout(Math.max(0, timeoutMs));
-  let response: Response;
-  try {
-    response = await fetchFn(url, { signal });
-  } catch (error) {
-    return { error: `download failed (${messageOf(error)})` };
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/**
+ * The answer for a stored address, which is fetched only where media files are served from; a
+ * redirect is followed only when its target is such a place too.
+ */
+async function fetchChecked(
+  fetchFn: Downloader,
+  stored: string,
+  bases: readonly string[],
+  signal: AbortSignal,
+): Promise<Response | { error: string }> {
+  let url = stored;
+  for (let hop = 0; ; hop++) {
+    try {
+      url = checkedMediaUrl(url, bases);
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+    let response: Response;
+    try {
+      response = await fetchFn(url, { signal, redirect: 'manual' });
+    } catch (error) {
+      return { error: `download failed (${messageOf(error)})` };
+    }
+    // A page's fetch does not tell where a redirect leads, so it cannot be checked.
+    if (response.type === 'opaqueredirect') return { error: 'download failed (redirected)' };
+    const location = isRedirect(response.status) ? response.headers.get('location') : null;
+    if (location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (hop === MAX_REDIRECTS) return { error: 'download failed (too many redirects)' };
+    url = URL.canParse(location, url) ? new URL(location, url).href : location;
   }
+}
+
+async function download(
+  fetchFn: Downloader,
+  url: string,
+  bases: readonly string[],
+  timeoutMs: number,
+): Promise<LoadResult> {
+  const signal = AbortSignal.timeout(Math.max(0, timeoutMs));
+  const answer = await fetchChecked(fetchFn, url, bases, signal);
+  if ('error' in answer) return answer;
+  const response = answer;
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     return { error: `HTTP ${response.status}` };
@@ -113,5 +159,6 @@ export async function loadPhotoBytes(
   const local = await tryRead(read, source.localPath);
   if (local) return { bytes: local, from: 'local' };
   if (!source.syncUrl) return { error: 'no local copy and no syncUrl' };
-  return download(readers.download ?? fetchUrl, source.syncUrl, timeoutMs);
+  const bases = readers.mediaBases?.() ?? configuredMediaBases(env.useDevServers);
+  return download(readers.download ?? fetchUrl, source.syncUrl, bases, timeoutMs);
 }

@@ -25,6 +25,7 @@ import { env } from '../../env';
 import { MediaFile, MAX_THUMBNAIL_FAILURES } from './mediaFile';
 import { useDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../../../common/testing/quietLogs';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { anyLocalPath } from '../../../src/main/services/testSupport';
 
 const run = promisify(execFile);
@@ -92,13 +93,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const SYNC_BASE = backendAddresses(getBackendConfig()).syncBaseUrl;
+
 async function record(name: string, fields: Partial<MediaFile> = {}): Promise<MediaFile> {
   const file = new MediaFile();
   file.setFields({
     filename: name,
     mediaFileType: 'report',
     size: (await stat(join(media, name))).size,
-    syncUrl: `https://sync.test/media/${name}`,
+    syncUrl: `${SYNC_BASE}media/${name}`,
     ...fields,
   });
   file.updateLineage({ basePath: media });
@@ -140,6 +143,21 @@ describe('the thumbnail of a media file', () => {
     expect([file.thumbnailExists, file.thumbnailMiniExists]).toEqual([true, false]);
     expect(file.thumbnailMiniPath).toBe(file.thumbnailPath);
     expect(file.getThumbnailUrlForSize('mini')).toBe(file.syncUrl);
+  });
+
+  it.each([
+    ['a synced copy on the back end', () => `${SYNC_BASE}media/roof.jpg`, true],
+    ['another service of this machine', () => 'http://127.0.0.1:8080/snapshot.jpg', false],
+    ['a host of the local network', () => 'https://192.168.1.1/cgi-bin/reboot', false],
+    ['a host named like the back end', () => `${new URL(SYNC_BASE).origin}.example/a.jpg`, false],
+    ['a local file', () => 'file:///etc/passwd', false],
+  ])('without one, shows the synced copy only from the back end: %s', async (_case, url, shown) => {
+    const file = await record('roof.jpg', { syncUrl: url() });
+    const expected = shown ? url() : '';
+    expect([file.getThumbnailUrlForSize('standard'), file.getThumbnailUrlForSize('odd')]).toEqual([
+      expected,
+      expected,
+    ]);
   });
 
   it('of a broken file fails clearly, leaves no thumbnail, and the queue goes on', async () => {

@@ -64,6 +64,7 @@ import {
   webVideoFilename,
 } from '../../../common/mediaAddresses';
 import { encodeForFilename } from '../../utils/stringUtils';
+import { configuredMediaBases, isMediaAddress } from '../../../common/mediaSources';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
@@ -1534,10 +1535,21 @@ export class MediaFile extends BaseModel {
   getThumbnailUrlForSize(size: string): string {
     if (!Object.hasOwn(THUMBNAIL_FLAGS, size)) {
       log.warn(`Unknown thumbnail size: ${size}. Defaulting to syncUrl.`);
-      return this.syncUrl;
+      return this.shownSyncUrl;
     }
     const kind = size as ThumbnailSizeKind;
-    return this[THUMBNAIL_FLAGS[kind]] ? localFileUrl(this.thumbnailPathFor(kind)) : this.syncUrl;
+    return this[THUMBNAIL_FLAGS[kind]]
+      ? localFileUrl(this.thumbnailPathFor(kind))
+      : this.shownSyncUrl;
+  }
+
+  /**
+   * The synced copy's address for the page to load, only where media files are served from: a
+   * record synced from elsewhere may name a service of this machine or its network.
+   */
+  get shownSyncUrl(): string {
+    const { syncUrl } = this;
+    return isMediaAddress(syncUrl, configuredMediaBases(env.useDevServers)) ? syncUrl : '';
   }
 
   /** Notes whether the thumbnail of the dimension exists, in the flag of the first kind it serves. */

@@ -32,7 +32,7 @@ import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from '.
 import { WindowAnswers } from './windowAnswers';
 import { WindowHandover } from './windowHandover';
 import { WindowLink } from './windowLink';
-import { windowMediaDirs } from './windowMediaDirs';
+import { windowShownDirs } from './windowMediaDirs';
 import { WindowPageEvents } from './windowPageEvents';
 import type { WindowWiring } from './windowWiring';
 import { fieldOf } from '../../../common/properties';
@@ -329,7 +329,7 @@ export class HostStart {
       browser: options.browser,
       browserArgs: options.browserArgs,
       openExternal: options.openExternal,
-      localDirs: () => [...windowMediaDirs(ground.paths, environ), ...keptFolders.list()],
+      localDirs: () => windowShownDirs(ground.paths, environ, keptFolders),
       remoteOrigins: () => this.backEnd.origins,
     });
   }

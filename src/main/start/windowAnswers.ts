@@ -18,7 +18,7 @@ import { SEALING_KEY_FILE } from './hostNames';
 import { withLocalCloudSecret } from './localCloudSecret';
 import { menuActions } from './menuActions';
 import type { ServiceList } from './serviceList';
-import { windowFileDirs } from './windowMediaDirs';
+import { windowFileDirs, windowShownDirs } from './windowMediaDirs';
 import type { WindowWiring } from './windowWiring';
 
 const log = getLog('host');
@@ -64,9 +64,13 @@ export class WindowAnswers {
       () => this.registerHandlers(openExternal, confinement, destinations, downloads),
       (registered) => registered.dispose(),
     );
+    // The photo tools read only the files the window may show: a stored record names any path.
+    const shown = new code.PathConfinement({
+      roots: () => windowShownDirs(paths, environ, keptFolders),
+    });
     code.initMcpProxies(
       code.mcpProxyWindow(this.wiring.host.channels, this.wiring.window.shell),
-      (path) => confinement.confine(path, 'The photo path'),
+      (path) => shown.confine(path, 'The photo path'),
       () => backEnd.localCloud?.server.listenersMark(),
     );
     for (const [channel, handler] of Object.entries(

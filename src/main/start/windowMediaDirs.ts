@@ -17,6 +17,15 @@ export function windowMediaDirs(
   return [inspectionsDir, libraryDir, paths.getThumbnailDir(), contractsDir].filter(Boolean);
 }
 
+/** The folders the window shows media from: its media folders and the ones the person picked. */
+export function windowShownDirs(
+  paths: PathsService,
+  environ: Record<string, string | undefined>,
+  keptFolders: { list(): readonly string[] },
+): string[] {
+  return [...windowMediaDirs(paths, environ), ...keptFolders.list()];
+}
+
 /**
  * The folders the page's file requests may name: the report and library folders, the
  * application's own data folder (its saved models and their logs), the private temporary folder

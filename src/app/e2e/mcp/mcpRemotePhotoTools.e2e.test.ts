@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account, that a remote AI client paired through the back end's gateway sees the report's photos
 // as the host's own tool server shows them: view_media at each size and browse_photos' contact
-// sheet come back from the window's tool server with the same sizes, numbers and colours.
+// sheet come back from the window's tool server with the same sizes, numbers and colours, and a
+// stored record naming a file the window shows no media from is read by neither.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -90,6 +91,7 @@ describe.skipIf(skipReason !== undefined)(
     let remote: Client | undefined;
     let local: Client | undefined;
     let mediaId = '';
+    let reportPath = '';
 
     hideMcpStartLine();
 
@@ -100,7 +102,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('pairs a remote client and connects the host’s own, with a photo in the report', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await createStockReport(app, win, EMAIL);
+      const { cid, reportId } = await createStockReport(app, win, EMAIL);
+      reportPath = `co/${cid}/reports/${reportId}`;
       const path = join(app.host!.paths.getTempDir(), PHOTO.name);
       const [r, g, b] = PHOTO.colour;
       await writeFile(
@@ -175,6 +178,32 @@ describe.skipIf(skipReason !== undefined)(
         expect(near(image.centre, PHOTO.colour)).toBe(true);
       },
     );
+
+    it('reads no file of the temporary folder that a stored record names', async () => {
+      // Written by a team member's device: the same photo, named at the host's temporary folder.
+      const named = join(app.host!.paths.getTempDir(), PHOTO.name);
+      cloud().admin.setDoc('reports', `${reportPath}/gallery/gal:team`, {
+        media: { mediaFiles: ['mf:named'] },
+        mf: { 'mf:named': { id: 'mf:named', filename: named, mediaBarKey: 'k-named' } },
+      });
+      // The window has the record and has found its file.
+      await pollFor(() =>
+        app.page(({ appStore }) =>
+          appStore.report?.gallery.mediaFiles.some(
+            (file) => file.id === 'mf:named' && file.fileExists,
+          ),
+        ),
+      ).toBe(true);
+      const args = { mediaIds: ['mf:named'], resolution: 'standard' };
+      const [there, here] = [
+        await callOn(remote!, 'view_media', args),
+        await callOn(local!, 'view_media', args),
+      ];
+      expect(there.body.data?.photos).toEqual([
+        { id: 'mf:named', fetched: false, reason: 'no local copy and no syncUrl' },
+      ]);
+      expect(here.body.data?.photos).toEqual(there.body.data?.photos);
+    });
 
     it('browses the photos on a numbered contact sheet as the host does', async () => {
       const [there, here] = [
