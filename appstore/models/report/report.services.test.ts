@@ -110,6 +110,20 @@ describe('pendingServicePriceDelta', () => {
     expect(report.pendingServicePriceDelta(CONFIG)).toBe(delta);
   });
 
+  // A price set by hand stands; re-pricing keeps it, so only the other services can differ.
+  it.each([
+    { name: 'nothing changed but a price set by hand', home: '300.00', delta: 0 },
+    { name: 'the type now dearer beside a price set by hand', home: '260.00', delta: 40 },
+  ])('$name', ({ home, delta }) => {
+    const byHand = line('110.00', 'radon').setFields({ priceOverridden: true });
+    const report = new Report().setFields({
+      areContractsSigned: true,
+      invoiceItems: [line(home, 'home'), byHand],
+      servicesSnapshot: booked('home', ['radon']),
+    });
+    expect(report.pendingServicePriceDelta(CONFIG)).toBe(delta);
+  });
+
   it('rounds the difference to cents', () => {
     const report = new Report().setFields({
       isPaid: true,
