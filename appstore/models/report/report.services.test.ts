@@ -135,6 +135,57 @@ describe('pendingServicePriceDelta', () => {
   });
 });
 
+describe('servicePropertyLocation in pricing', () => {
+  // About 60 miles north of the office.
+  const OFFICE = { latLng: { lat: 40, lng: -89 } };
+  const FAR = { lat: 40.868, lng: -89 };
+  const area = (fields: Record<string, unknown>) => ({
+    ...CONFIG,
+    serviceArea: {
+      postalCodes: [],
+      cities: [],
+      counties: [],
+      radius: null,
+      surcharges: [],
+      ...fields,
+    },
+  });
+  it.each([
+    {
+      name: 'a distance surcharge reaches a located property',
+      fields: { propertyLatLng: FAR },
+      config: area({
+        surcharges: [
+          {
+            name: 'Travel',
+            triggerType: 'beyondDistance',
+            beyondDistance: { value: 30, unit: 'mi' },
+            priceAdjustment: 50,
+            durationAdjustment: 20,
+          },
+        ],
+      }),
+      want: { price: 350, inServiceArea: true },
+    },
+    {
+      name: 'an area of counties takes a property in one of them',
+      fields: { propertyCounty: 'Sangamon', propertyState: 'IL' },
+      config: area({ counties: [{ name: 'sangamon', region: 'IL' }] }),
+      want: { price: 300, inServiceArea: true },
+    },
+  ])('$name', ({ fields, config, want }) => {
+    const report = new Report().setFields(fields);
+    const priced = report.evaluateSelectableServices(config, {
+      location: report.servicePropertyLocation,
+      office: OFFICE,
+    });
+    expect({
+      price: priced.inspectionTypes[0]?.price,
+      inServiceArea: priced.serviceArea?.inServiceArea,
+    }).toEqual(want);
+  });
+});
+
 describe('reportPrompts', () => {
   const answers = (...ids: string[]) =>
     ids.map((id) => PromptAnswer.createFromPrompt(prompt(id, 'services')));
