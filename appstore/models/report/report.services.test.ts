@@ -110,6 +110,20 @@ describe('pendingServicePriceDelta', () => {
     expect(report.pendingServicePriceDelta(CONFIG)).toBe(delta);
   });
 
+  // A price set by hand stands; re-pricing keeps it, so only the other services can differ.
+  it.each([
+    { name: 'nothing changed but a price set by hand', home: '300.00', delta: 0 },
+    { name: 'the type now dearer beside a price set by hand', home: '260.00', delta: 40 },
+  ])('$name', ({ home, delta }) => {
+    const byHand = line('110.00', 'radon').setFields({ priceOverridden: true });
+    const report = new Report().setFields({
+      areContractsSigned: true,
+      invoiceItems: [line(home, 'home'), byHand],
+      servicesSnapshot: booked('home', ['radon']),
+    });
+    expect(report.pendingServicePriceDelta(CONFIG)).toBe(delta);
+  });
+
   it('rounds the difference to cents', () => {
     const report = new Report().setFields({
       isPaid: true,
@@ -118,6 +132,57 @@ describe('pendingServicePriceDelta', () => {
     });
     const config = { ...CONFIG, inspectionTypes: [{ id: 'home', basePrice: 0.3 }] };
     expect(report.pendingServicePriceDelta(config)).toBe(0);
+  });
+});
+
+describe('servicePropertyLocation in pricing', () => {
+  // About 60 miles north of the office.
+  const OFFICE = { latLng: { lat: 40, lng: -89 } };
+  const FAR = { lat: 40.868, lng: -89 };
+  const area = (fields: Record<string, unknown>) => ({
+    ...CONFIG,
+    serviceArea: {
+      postalCodes: [],
+      cities: [],
+      counties: [],
+      radius: null,
+      surcharges: [],
+      ...fields,
+    },
+  });
+  it.each([
+    {
+      name: 'a distance surcharge reaches a located property',
+      fields: { propertyLatLng: FAR },
+      config: area({
+        surcharges: [
+          {
+            name: 'Travel',
+            triggerType: 'beyondDistance',
+            beyondDistance: { value: 30, unit: 'mi' },
+            priceAdjustment: 50,
+            durationAdjustment: 20,
+          },
+        ],
+      }),
+      want: { price: 350, inServiceArea: true },
+    },
+    {
+      name: 'an area of counties takes a property in one of them',
+      fields: { propertyCounty: 'Sangamon', propertyState: 'IL' },
+      config: area({ counties: [{ name: 'sangamon', region: 'IL' }] }),
+      want: { price: 300, inServiceArea: true },
+    },
+  ])('$name', ({ fields, config, want }) => {
+    const report = new Report().setFields(fields);
+    const priced = report.evaluateSelectableServices(config, {
+      location: report.servicePropertyLocation,
+      office: OFFICE,
+    });
+    expect({
+      price: priced.inspectionTypes[0]?.price,
+      inServiceArea: priced.serviceArea?.inServiceArea,
+    }).toEqual(want);
   });
 });
 

@@ -1553,7 +1553,13 @@ export class Report extends BaseCloudModel {
 
   /** Where the property lies, for service areas and distances. */
   @computed get servicePropertyLocation(): ServiceLocation {
-    return { postalCode: this.zip, city: this.city, region: this.propertyState, latLng: null };
+    return {
+      postalCode: this.zip,
+      city: this.city,
+      county: this.propertyCounty,
+      region: this.propertyState,
+      latLng: this.propertyLatLng,
+    };
   }
 
   /** The company's inspection types and add-ons, priced for this report. */

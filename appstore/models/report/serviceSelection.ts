@@ -32,7 +32,7 @@ export interface PriceDeltaFacts {
   services: BookedServices;
   isServicePricingLocked: boolean;
   pricingInputs: PricingInputs;
-  invoiceItems: readonly { serviceItemId: string; priceFloat: number }[];
+  invoiceItems: readonly { serviceItemId: string; priceFloat: number; priceOverridden: boolean }[];
 }
 
 /** Whole cents, halves going up; a sum that is zero but for float dust is 0, never -0. */
@@ -52,9 +52,18 @@ export function pendingServicePriceDelta(
   const { services } = facts;
   if (!services.inspectionTypeId || !facts.isServicePricingLocked) return 0;
   const priced = evaluateServicePricing(config, facts.pricingInputs, place.location, place.office);
-  const current = selectedServicesPrice(priced, services.inspectionTypeId, services.addOnIds);
-  const billed = facts.invoiceItems
-    .filter((item) => !!item.serviceItemId)
+  // A price set by hand is what was agreed, and re-pricing keeps it: its service never differs.
+  const lines = facts.invoiceItems.filter((item) => !!item.serviceItemId);
+  const handSet = new Set(
+    lines.filter((item) => item.priceOverridden).map((item) => item.serviceItemId),
+  );
+  const current = selectedServicesPrice(
+    priced,
+    handSet.has(services.inspectionTypeId) ? '' : services.inspectionTypeId,
+    services.addOnIds.filter((id) => !handSet.has(id)),
+  );
+  const billed = lines
+    .filter((item) => !item.priceOverridden)
     .reduce((sum, item) => sum + item.priceFloat, 0);
   return toCents(current - billed);
 }

@@ -5,6 +5,7 @@
  * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid;
  * on the client's portal page, the agreements signed as the client signs them.
  */
+import type dayjs from 'dayjs';
 import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
@@ -54,10 +55,14 @@ export async function startAgreement(app: AppHost, name: string): Promise<string
   return area;
 }
 
-/** Adds an inspection type of the name and base price on the Services tab, with the agreement. */
+/**
+ * Adds an inspection type of the name and base price on the Services tab, with the agreement;
+ * its length in minutes and its pricing rules too when given.
+ */
 export async function addInspectionType(
   app: AppHost,
-  service: { name: string; price: string; agreement: string },
+  service: { name: string; price: string; agreement: string; minutes?: string },
+  pricing?: () => Promise<void>,
 ): Promise<void> {
   const win = editorWindow(app);
   await openSettingsTab(app, 'services');
@@ -65,12 +70,60 @@ export async function addInspectionType(
   await clickButton(app, 'Add inspection type');
   await typeIntoField(app, await dialogInput(app, 'Name'), service.name);
   await typeIntoField(app, await dialogInput(app, 'Base price ($)'), service.price);
+  if (service.minutes !== undefined) {
+    await typeIntoField(app, await nthDialogInput(app, 'Base duration (minutes)'), service.minutes);
+  }
+  await pricing?.();
   await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Contracts');
   await win.clickOnText('[role="option"]', service.agreement);
   // Tab closes the list of a multiple choice, which stays open after a pick.
   await app.shell().pressKey('Tab');
   await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
   await clickButton(app, 'Add');
+}
+
+/** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */
+export async function nthDialogInput(app: AppHost, label: string, index = 0): Promise<string> {
+  let selector = '';
+  await poll(async () => {
+    selector = await app.shell().evaluate(
+      ([wanted, at]) => {
+        const labels = [
+          ...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label'),
+        ].filter((each) => each.textContent?.replace('*', '').trim() === wanted);
+        const id = labels[at]?.htmlFor;
+        return id ? `#${CSS.escape(id)}` : '';
+      },
+      [label, index] as const,
+    );
+    return selector;
+  }).not.toBe('');
+  return selector;
+}
+
+/** Opens the select of the container whose text holds the caption and picks the option. */
+export async function chooseInSelect(
+  app: AppHost,
+  container: string,
+  caption: string,
+  option: string,
+): Promise<void> {
+  const win = editorWindow(app);
+  await win.clickOnText(`${container} .MuiFormControl-root`, caption);
+  await win.clickOnText('[role="option"]', option);
+  await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+}
+
+/** Types the inspection date and time into the open report's date field, as a person does. */
+export async function typeInspectionDate(app: AppHost, when: dayjs.Dayjs): Promise<void> {
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="inspection-date"] [aria-label="Month"]', 1, 0.5);
+  await app.type(`${when.format('MMDDYYYYhhmm')}${when.format('a')[0]}`);
+  await app.shell().pressKey('Tab');
+  await poll(() => onScreen(app).valueOf('Inspection Date')).toBe(
+    when.format('MM/DD/YYYY hh:mm a'),
+  );
+  await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(when.valueOf());
 }
 
 /** The open report's document as the local back end stores it; empty while there is none. */

@@ -54,6 +54,7 @@ function useRepricing(report: Report, reprice: () => void): void {
     const stop = reaction(
       () => ({
         facts: [report.squareFeet, report.yearBuilt, report.bedrooms, report.bathrooms, report.zip],
+        place: report.propertyLatLng,
         answers: report.promptAnswers.map((answer) => [answer.id, answer.value]),
         office: store.company?.serviceOriginLatLng ?? null,
       }),

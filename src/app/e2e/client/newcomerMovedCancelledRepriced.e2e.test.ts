@@ -22,6 +22,7 @@ import {
   signInPortal,
   statusChips,
   storedOpenReport,
+  typeInspectionDate as typeInspectionDateOf,
   writeAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
@@ -101,14 +102,7 @@ describe.skipIf(skipReason !== undefined)(
       return (await browser.newContext()).newPage();
     };
 
-    async function typeInspectionDate(when: dayjs.Dayjs): Promise<void> {
-      const date = '[data-name="inspection-date"]';
-      await win.clickOn(`${date} [aria-label="Month"]`, 1, 0.5);
-      await app.type(`${when.format('MMDDYYYYhhmm')}${when.format('a')[0]}`);
-      await shell().pressKey('Tab');
-      await poll(() => person.valueOf('Inspection Date')).toBe(when.format('MM/DD/YYYY hh:mm a'));
-      await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(when.valueOf());
-    }
+    const typeInspectionDate = (when: dayjs.Dayjs) => typeInspectionDateOf(app, when);
 
     async function bookAndConfirm(client: typeof KEPT, when: dayjs.Dayjs): Promise<void> {
       await person.press('Home');
