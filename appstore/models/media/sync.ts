@@ -258,6 +258,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   @serializable @observable lastModifiedSync = 0;
   /** Bytes of every file newly queued since the queue last ran empty. */
   @serializable @observable uploadBytesTotal = 0;
+  /**
+   * Reports whose publish job was found at start never made ready: the window closed before the
+   * publish had queued its files, so the job was dropped and the report is to be published again.
+   */
+  interruptedPublishes: string[] = [];
 
   @observable _syncNowRequested = false;
   /** One sample a second of the bytes still to send, for the time estimate; never changed. */
@@ -738,8 +743,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
+    const early = new Set(this.emails.values());
     this.loading = this.load();
     await this.loading;
+    this.settleUnreadyJobs(early);
     // Queued before the load: stored now that saving is possible.
     await this.save();
     // A session PUT of the last run may have been cut off after the session took some bytes.
@@ -749,6 +756,27 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     }
     log.debug(`sync loaded with ${this.files.size} files and ${this.emails.size} e-mail jobs`);
     this.startPasses();
+  }
+
+  /**
+   * Stored jobs the last run never made ready would wait for good. Agreements are made ready as
+   * soon as they are queued, their files already are. A publish job is made ready only once its
+   * report's pages are queued: sending it would hand out the address of a report never published.
+   */
+  @action
+  private settleUnreadyJobs(early: ReadonlySet<Email>): void {
+    for (const [key, email] of [...this.emails]) {
+      if (email.isReadyToSend || early.has(email)) continue;
+      if (email.emailType === 'contracts') {
+        email.setFields({ isReadyToSend: true });
+        continue;
+      }
+      log.warn(`${key} was never made ready to send, its publish cut off; dropping it`);
+      if (!this.interruptedPublishes.includes(email.reportId)) {
+        this.interruptedPublishes.push(email.reportId);
+      }
+      this.removeEmail(key);
+    }
   }
 
   // Adding and removing files
