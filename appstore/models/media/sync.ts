@@ -727,6 +727,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       : { files: [...this.files], emails: [...this.emails], bytes: this.uploadBytesTotal };
     super.update(json);
     if (early) {
+      this.settleUnreadyJobs();
       for (const [path, file] of early.files) this.files.set(path, file);
       for (const [key, email] of early.emails) this.emails.set(key, email);
       if (early.bytes > 0) this.uploadBytesTotal += early.bytes;
@@ -743,10 +744,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
-    const early = new Set(this.emails.values());
     this.loading = this.load();
     await this.loading;
-    this.settleUnreadyJobs(early);
     // Queued before the load: stored now that saving is possible.
     await this.save();
     // A session PUT of the last run may have been cut off after the session took some bytes.
@@ -759,14 +758,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   /**
-   * Stored jobs the last run never made ready would wait for good. Agreements are made ready as
+   * Jobs of the stored queue the last run never made ready would wait for good. Agreements are made ready as
    * soon as they are queued, their files already are. A publish job is made ready only once its
    * report's pages are queued: sending it would hand out the address of a report never published.
    */
   @action
-  private settleUnreadyJobs(early: ReadonlySet<Email>): void {
+  private settleUnreadyJobs(): void {
     for (const [key, email] of [...this.emails]) {
-      if (email.isReadyToSend || early.has(email)) continue;
+      if (email.isReadyToSend) continue;
       if (email.emailType === 'contracts') {
         email.setFields({ isReadyToSend: true });
         continue;
