@@ -263,6 +263,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
    * publish had queued its files, so the job was dropped and the report is to be published again.
    */
   interruptedPublishes: string[] = [];
+  /** The start's own read of the stored queue, the one that settles what the last run left. */
+  private starting = false;
 
   @observable _syncNowRequested = false;
   /** One sample a second of the bytes still to send, for the time estimate; never changed. */
@@ -727,7 +729,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       : { files: [...this.files], emails: [...this.emails], bytes: this.uploadBytesTotal };
     super.update(json);
     if (early) {
-      this.settleUnreadyJobs();
+      if (this.starting) this.settleUnreadyJobs();
       for (const [path, file] of early.files) this.files.set(path, file);
       for (const [key, email] of early.emails) this.emails.set(key, email);
       if (early.bytes > 0) this.uploadBytesTotal += early.bytes;
@@ -744,6 +746,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
+    this.starting = true;
     this.loading = this.load();
     await this.loading;
     // Queued before the load: stored now that saving is possible.
