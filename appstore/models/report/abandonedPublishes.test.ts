@@ -36,7 +36,13 @@ describe('releasing the publishes left on this installation', () => {
   it.each([
     { name: 'claimed with nothing queued', claimed: true, queued: false, cut: false, told: true },
     { name: 'claimed with its files queued', claimed: true, queued: true, cut: false, told: false },
-    { name: 'claimed, its job dropped unready', claimed: true, queued: true, cut: true, told: true },
+    {
+      name: 'claimed, its job dropped unready',
+      claimed: true,
+      queued: true,
+      cut: true,
+      told: true,
+    },
     { name: 'cut off before it claimed', claimed: false, queued: false, cut: true, told: true },
     { name: 'neither claimed nor cut off', claimed: false, queued: false, cut: false, told: false },
   ])('$name', async ({ claimed, queued, cut, told }) => {

@@ -14,7 +14,13 @@ if (skipReason) console.warn(skipReason);
 const TIMEOUT_MS = 60_000;
 
 interface TaxedWindow {
-  appStore: { report: { clientPortalUrl: string; invoiceTotalFriendly: string } | null };
+  appStore: {
+    report: {
+      clientPortalUrl: string;
+      invoiceTotalFriendly: string;
+      invoiceTaxDisplayPercentage: string;
+    } | null;
+  };
 }
 
 describe.skipIf(skipReason !== undefined)('a tax rate stored as text', () => {
@@ -47,23 +53,27 @@ describe.skipIf(skipReason !== undefined)('a tax rate stored as text', () => {
     const inWindow = () =>
       app.page(() => {
         const open = (window as unknown as TaxedWindow).appStore.report!;
-        return { total: open.invoiceTotalFriendly, portalUrl: open.clientPortalUrl };
+        return {
+          total: open.invoiceTotalFriendly,
+          tax: open.invoiceTaxDisplayPercentage,
+          portalUrl: open.clientPortalUrl,
+        };
       });
     await expect
       .poll(async () => (await inWindow()).total, { timeout: TIMEOUT_MS })
       .toBe('$433.00');
+    expect((await inWindow()).tax).toBe('8.25%');
 
     browser = await launchClientBrowser();
     const portal = await browser.newPage();
     expect((await portal.goto((await inWindow()).portalUrl))?.status()).toBe(200);
-    const total = await portal
+    const rows = await portal
       .locator('#portal-invoice tr')
       .evaluateAll((trs) =>
-        trs
-          .map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()))
-          .find(([label]) => label === 'Total'),
+        trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
       );
-    expect(total).toEqual(['Total', '$433.00']);
+    expect(rows.find(([label]) => label === 'Total')).toEqual(['Total', '$433.00']);
+    expect(rows.flat().join(' ')).toContain('8.25%');
     await portal.close();
   });
 });
