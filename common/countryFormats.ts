@@ -1,4 +1,5 @@
 /** How a company's country shows dates and amounts, and the texts its addresses are located by. */
+import { storedNumberOr } from './storedNumber';
 
 const DAY_FIRST_COUNTRIES: ReadonlySet<string> = new Set([
   'CA',
@@ -22,9 +23,12 @@ export function pdfFormDateFormatFor(country: string): string {
   return format.startsWith('MM') ? format.replace(/-/g, '/') : format;
 }
 
-/** "8.25%": up to three decimals, trailing zeros dropped. */
-export function percentDisplay(value: number): string {
-  return `${Number((Number.isFinite(value) ? value : 0).toFixed(3))}%`;
+/**
+ * "8.25%": up to three decimals, trailing zeros dropped. A rate as stored: text holding a number
+ * shows as that number, as the invoice's sums count it.
+ */
+export function percentDisplay(value: unknown): string {
+  return `${Number(storedNumberOr(value, 0).toFixed(3))}%`;
 }
 
 /** "4.2%": always one decimal. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { invoiceTotalsOf, paymentOptionNamed } from './invoiceTotals';
 import { PaymentMethod } from '../appstore/models/order/paymentMethod';
+import { storedInvoiceOf } from '../localcloud/rest/storedInvoice';
 
 const method = (name: string, feeType: 'percent' | 'fixed', feeValue: number) =>
   new PaymentMethod().setFields({ name, feeType, feeValue });
@@ -62,5 +63,26 @@ describe('invoice totals', () => {
     expect(paymentOptionNamed(options, ' Wire')).toBe(options[1]);
     expect(paymentOptionNamed(options, '')).toBeNull();
     expect(paymentOptionNamed(options, 'Card')).toBeNull();
+  });
+});
+
+describe('a tax rate as stored', () => {
+  // The window's profile keeps what the document holds; the back end reads the same document for
+  // the client's pages and the automation messages. Both must come to the same total.
+  it.each([
+    ['a number', 8.25, 83],
+    ['a text holding a number', '8.25', 83],
+    ['a flag', true, 0],
+    ['a text holding no number', '8%', 0],
+    ['a rate too large to count in cents', 1e300, 0],
+  ])('%s', (_case, invoiceTaxPercent, tax) => {
+    const window = invoiceTotalsOf([1000], invoiceTaxPercent, null);
+    const stored = storedInvoiceOf(
+      { report: {}, inv: { 'inv:1': { description: 'Inspection', price: '10' } } },
+      { company: { id: 'co1', invoiceTaxPercent } },
+    );
+    expect(window.taxCents).toBe(tax);
+    expect(stored.totals).toEqual(window);
+    expect(stored.totalText).toBe(`$${((1000 + tax) / 100).toFixed(2)}`);
   });
 });

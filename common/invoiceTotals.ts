@@ -2,6 +2,7 @@
  * The invoice's sums in whole cents: the lines, the tax on them, the chosen payment method's fee
  * or discount on the taxed amount, and the total the client owes.
  */
+import { storedNumberOr } from './storedNumber';
 
 export interface InvoiceAdjuster {
   adjustmentFor(amountCents: number): number;
@@ -20,14 +21,21 @@ export interface InvoiceTotals {
 // Halves go toward positive, as with payment method fees.
 const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
 
+/**
+ * `taxPercent` as the profile stores it: a rate stored as text ("8.25") counts as itself, anything
+ * else that holds no number as none, as in the window so on the client's pages.
+ */
 export function invoiceTotalsOf(
   lineCents: readonly number[],
-  taxPercent: number,
+  taxPercent: unknown,
   paymentOption: InvoiceAdjuster | null,
 ): InvoiceTotals {
   const subtotalCents = lineCents.reduce((sum, cents) => sum + cents, 0);
-  const rate = Number.isFinite(taxPercent) && taxPercent > 0 ? taxPercent : 0;
-  const taxCents = rate === 0 ? 0 : roundHalfUp((subtotalCents * rate) / 100);
+  const stored = storedNumberOr(taxPercent, 0);
+  const rate = stored > 0 ? stored : 0;
+  const worked = rate === 0 ? 0 : roundHalfUp((subtotalCents * rate) / 100);
+  // A tax past whole cents a number holds exactly is none, as such a fee is: "$Infinity.NaN".
+  const taxCents = Number.isSafeInteger(worked) ? worked : 0;
   const taxedCents = subtotalCents + taxCents;
   const adjustmentCents = paymentOption?.adjustmentFor(taxedCents) ?? 0;
   return {

@@ -82,7 +82,7 @@ function taxPercentOf(report: Record<string, unknown>, company: Record<string, u
     profileId && profileId !== text(company.id)
       ? (profiles.find((each) => each.id === profileId) ?? company)
       : company;
-  return Number(profile.invoiceTaxPercent) || 0;
+  return storedNumberOr(profile.invoiceTaxPercent, 0);
 }
 
 export interface StoredInvoice {

@@ -450,6 +450,36 @@ describe('a job queued before the stored queue is read', () => {
   );
 });
 
+describe('a stored job the last run never made ready', () => {
+  it('sends the agreements and drops the publish job, naming its report', async () => {
+    const earlier = await loadedQueue();
+    await earlier.setEmail('k-contracts', job({ emailType: 'contracts', isReadyToSend: false }));
+    await earlier.setEmail('k-publish', job({ reportId: OTHER_REPORT_ID, isReadyToSend: false }));
+    earlier.dispose();
+
+    const queue = new Sync();
+    queues.push(queue);
+    await queue.init();
+    expect([...queue.emails.keys()]).toEqual(['k-contracts']);
+    expect(queue.emailsToSend).toEqual(['k-contracts']);
+    expect(queue.interruptedPublishes).toEqual([OTHER_REPORT_ID]);
+    // Settled for good: read again, the queue holds the same.
+    const reread = await loadedQueue();
+    expect([...reread.emails.keys()]).toEqual(['k-contracts']);
+    expect(reread.interruptedPublishes).toEqual([]);
+    await vi.waitFor(() => expect(sends()).toHaveLength(1));
+  });
+
+  it('keeps a publish job of this run queued before the stored queue was read', async () => {
+    const queue = new Sync();
+    queues.push(queue);
+    const queued = queue.setEmail('k-publish', job({ isReadyToSend: false }));
+    await Promise.all([queue.init(), queued]);
+    expect([...queue.emails.keys()]).toEqual(['k-publish']);
+    expect(queue.interruptedPublishes).toEqual([]);
+  });
+});
+
 describe('integration jobs', () => {
   const params = (webhookUrl: string) =>
     JSON.stringify({ webhookUrl, reportData: { id: REPORT_ID, publishedUrl: 'https://r/x' } });

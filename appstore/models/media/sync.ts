@@ -258,6 +258,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   @serializable @observable lastModifiedSync = 0;
   /** Bytes of every file newly queued since the queue last ran empty. */
   @serializable @observable uploadBytesTotal = 0;
+  /**
+   * Reports whose publish job was found at start never made ready: the window closed before the
+   * publish had queued its files, so the job was dropped and the report is to be published again.
+   */
+  interruptedPublishes: string[] = [];
+  /** The start's own read of the stored queue, the one that settles what the last run left. */
+  private starting = false;
 
   @observable _syncNowRequested = false;
   /** One sample a second of the bytes still to send, for the time estimate; never changed. */
@@ -722,6 +729,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       : { files: [...this.files], emails: [...this.emails], bytes: this.uploadBytesTotal };
     super.update(json);
     if (early) {
+      if (this.starting) this.settleUnreadyJobs();
       for (const [path, file] of early.files) this.files.set(path, file);
       for (const [key, email] of early.emails) this.emails.set(key, email);
       if (early.bytes > 0) this.uploadBytesTotal += early.bytes;
@@ -738,6 +746,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
+    this.starting = true;
     this.loading = this.load();
     await this.loading;
     // Queued before the load: stored now that saving is possible.
@@ -749,6 +758,27 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     }
     log.debug(`sync loaded with ${this.files.size} files and ${this.emails.size} e-mail jobs`);
     this.startPasses();
+  }
+
+  /**
+   * Jobs of the stored queue the last run never made ready would wait for good. Agreements are made ready as
+   * soon as they are queued, their files already are. A publish job is made ready only once its
+   * report's pages are queued: sending it would hand out the address of a report never published.
+   */
+  @action
+  private settleUnreadyJobs(): void {
+    for (const [key, email] of [...this.emails]) {
+      if (email.isReadyToSend) continue;
+      if (email.emailType === 'contracts') {
+        email.setFields({ isReadyToSend: true });
+        continue;
+      }
+      log.warn(`${key} was never made ready to send, its publish cut off; dropping it`);
+      if (!this.interruptedPublishes.includes(email.reportId)) {
+        this.interruptedPublishes.push(email.reportId);
+      }
+      this.removeEmail(key);
+    }
   }
 
   // Adding and removing files

@@ -4,7 +4,7 @@
  * alone, such a report shows "publishing" on every device for good.
  */
 import { reportsDocPath } from '../../api/documents/docPaths';
-import { listDocsFromServer, updateDoc, where } from '../../api/documents/documents';
+import { getDoc, listDocsFromServer, updateDoc, where } from '../../api/documents/documents';
 import { showWarning } from '../../utils/notifications';
 import { getLog } from '../../../common/log';
 import { storedAddressOneLine } from '../../../common/pageMembers';
@@ -13,6 +13,8 @@ const log = getLog('appstore/models/report/abandonedPublishes');
 
 export interface PublishQueueState {
   hasFilesOrEmailsToPublish(reportId: string): boolean;
+  /** Reports whose publish was cut off before its files were all queued (its job dropped). */
+  readonly interruptedPublishes: readonly string[];
 }
 
 export function abandonedPublishMessage(address: string): string {
@@ -20,31 +22,40 @@ export function abandonedPublishMessage(address: string): string {
   return `The publish of ${which} was interrupted before its files were sent, so it was not published. Open the report and publish it again.`;
 }
 
+function tellInterrupted(reportId: string, report: unknown): void {
+  const address = storedAddressOneLine((report ?? {}) as Record<string, unknown>);
+  showWarning(abandonedPublishMessage(address), { uid: `publishReleased-${reportId}` });
+}
+
 /**
- * Releases every report claimed by this installation with nothing of it queued; one whose files
- * are queued is left to the queue, which finishes it. Answers the released report ids.
+ * Releases every report claimed by this installation with nothing of it queued, or whose publish
+ * was cut off before its files were all queued; one whose files are all queued is left to the
+ * queue, which finishes it. A publish cut off before it claimed its report is only told of.
+ * Answers the released report ids.
  */
 export async function releaseAbandonedPublishes(
   clientId: string,
   queue: PublishQueueState,
 ): Promise<string[]> {
   if (!clientId) return [];
+  const interrupted = new Set(queue.interruptedPublishes);
   const snapshot = await listDocsFromServer(reportsDocPath(), {
     query: where('report.publishingOnClientId', '==', clientId),
   });
   const released: string[] = [];
   for (const doc of snapshot.docs) {
-    if (queue.hasFilesOrEmailsToPublish(doc.id)) continue;
-    const report = (doc.data()?.report ?? {}) as Record<string, unknown>;
-    log.warn(`${doc.id} was left publishing on this installation with nothing queued; releasing`);
+    if (!interrupted.delete(doc.id) && queue.hasFilesOrEmailsToPublish(doc.id)) continue;
+    log.warn(`${doc.id} was left publishing on this installation, its files not queued; releasing`);
     await updateDoc(
       reportsDocPath(doc.id),
       { 'report.publishingOnClientId': '' },
       { immediate: true },
     );
-    const address = storedAddressOneLine(report);
-    showWarning(abandonedPublishMessage(address), { uid: `publishReleased-${doc.id}` });
+    tellInterrupted(doc.id, doc.data()?.report);
     released.push(doc.id);
+  }
+  for (const reportId of interrupted) {
+    tellInterrupted(reportId, (await getDoc(reportsDocPath(reportId)))?.report);
   }
   return released;
 }
