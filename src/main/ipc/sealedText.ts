@@ -120,6 +120,22 @@ function valueItems(items: unknown): SealedValueItem[] {
   return items as SealedValueItem[];
 }
 
+/** The window's list of values sealed, each for its context. */
+export function sealValues(sealer: HostSealer, items: unknown): string[] {
+  return valueItems(items).map((item) => sealer.sealValue(item));
+}
+
+/** The window's list of sealed values opened; null for one that does not open, the others still do. */
+export function openValues(sealer: HostSealer, items: unknown): (string | null)[] {
+  return valueItems(items).map((item) => {
+    try {
+      return sealer.openValue(item);
+    } catch {
+      return null;
+    }
+  });
+}
+
 /**
  * The window's seal requests. Sealed job parameters have no open request: the host opens them
  * itself, inside the request that needs it, so the page never holds the plain text again. The
@@ -132,19 +148,8 @@ export function registerSealingHandlers(channels: HostChannels, sealer: HostSeal
       if (typeof text !== 'string') throw new Error('Only text can be sealed');
       return sealer.seal(text);
     }),
-    channels.handle(SEAL_VALUES_CHANNEL, (items: unknown) =>
-      valueItems(items).map((item) => sealer.sealValue(item)),
-    ),
-    channels.handle(OPEN_VALUES_CHANNEL, (items: unknown) =>
-      // A value that does not open answers null: the others of the list still open.
-      valueItems(items).map((item) => {
-        try {
-          return sealer.openValue(item);
-        } catch {
-          return null;
-        }
-      }),
-    ),
+    channels.handle(SEAL_VALUES_CHANNEL, (items: unknown) => sealValues(sealer, items)),
+    channels.handle(OPEN_VALUES_CHANNEL, (items: unknown) => openValues(sealer, items)),
   ];
   return () => off.forEach((stop) => stop());
 }
