@@ -34,14 +34,18 @@ async function filesHolding(dir: string, text: string): Promise<string[]> {
   return found;
 }
 
-/** The files on this machine, outside the back end's own storage, that hold any of the texts. */
+/**
+ * The files of the user-data folder that hold any of the texts: the write log, the browser
+ * profile, the client log, crash and error reports. The back end's own database is left out: it
+ * stands in for the hosted one, which keeps the keys.
+ */
 async function keptInTheClear(host: Host, texts: readonly string[]): Promise<string[]> {
-  const places = [writeLogDir(host), join(host.paths.getUserDataDir(), 'window-profile')];
-  const found: string[] = [];
-  for (const place of places) {
-    for (const text of texts) found.push(...(await filesHolding(place, text)));
+  const found = new Set<string>();
+  for (const text of texts) {
+    for (const file of await filesHolding(host.paths.getUserDataDir(), text)) found.add(file);
   }
-  return found;
+  const database = join(host.paths.getUserDataDir(), 'localcloud', 'documents.sqlite');
+  return [...found].filter((file) => !file.startsWith(database));
 }
 
 describe.skipIf(skipReason !== undefined)('integration keys at rest', { timeout: 240_000 }, () => {
