@@ -648,7 +648,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     if (entries.length === 0) return 'next';
   }
 
-  let records = await openedForReplay(docPath, recordsOf(docPath, entries, fileRecords));
+  let records = recordsOf(docPath, entries, fileRecords);
+  if (mayHoldSealedValues(docPath)) records = await openedForReplay(docPath, records);
   if (records.length === 0) return 'next';
   stats.docs++;
 
@@ -669,10 +670,8 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   const lastSet = lastFullDocument(records);
   if (lastSet) {
     const existence = await docExistsAnywhere(docPath, cached.data);
-    records = await openedForReplay(
-      docPath,
-      recordsOf(docPath, stillUnparked(docPath, entries), fileRecords),
-    );
+    records = recordsOf(docPath, stillUnparked(docPath, entries), fileRecords);
+    if (mayHoldSealedValues(docPath)) records = await openedForReplay(docPath, records);
     if (records.some((record) => record.id === lastSet.id)) {
       if (existence === 'refused') {
         // Counted as a refused write would be, so that it parks after as many starts; deferred
@@ -823,7 +822,8 @@ async function reissueEachAlone(
     const record = byId(docPath, id);
     if (record) records.push(record);
   }
-  issueEachAlone(docPath, ids, await openedForReplay(docPath, records), toFieldOps);
+  const opened = mayHoldSealedValues(docPath) ? await openedForReplay(docPath, records) : records;
+  issueEachAlone(docPath, ids, opened, toFieldOps);
 }
 
 type RecordsById = (docPath: string, id: number) => LimboOperationRecord | undefined;
@@ -833,7 +833,7 @@ async function openedForReplay(
   docPath: string,
   records: LimboOperationRecord[],
 ): Promise<LimboOperationRecord[]> {
-  if (!mayHoldSealedValues(docPath) || records.length === 0) return records;
+  if (records.length === 0) return records;
   const opened = await openedRecords(docPath, records);
   for (const id of opened.unopened) {
     log.error('limbo: sealed values of a record do not open here, parking', { docPath });
