@@ -73,6 +73,18 @@ export function isUserDocument(path: string): boolean {
   return segments.length === 2 && segments[0] === 'users';
 }
 
+function isTopDocument(path: string, collection: string): boolean {
+  return path.startsWith(collection) && path.indexOf('/', collection.length) < 0;
+}
+
+/**
+ * Whether a checked path (no empty segment) is of a document that can hold secret fields: read in
+ * place rather than split, as it is asked of every write.
+ */
+export function mayHoldSecretFields(path: string): boolean {
+  return isTopDocument(path, 'co/') || isTopDocument(path, 'users/');
+}
+
 /** The document's data without the secret fields; the same object when it has none. */
 export function withoutCompanySecrets<T extends DocumentData | undefined>(data: T): T {
   return withoutSecrets(data, SECRET_FIELDS_BY_MEMBER);

@@ -2,26 +2,17 @@
  * Secret fields' values in the write log's records: sealed as a record is written, opened again as
  * it is replayed. Records an earlier build wrote with them plain replay as they are.
  */
+import { mayHoldSecretFields } from '../../../common/cloud/secretFields';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { withSecretValuesOpened, withSecretValuesSealed } from '../../utils/secretValues';
 import type { ValueSealer } from '../../utils/textSealer';
 import type { LimboOperationRecord, LimboPayload, LimboUpdateMap } from './records';
 
-/** Whether the path is of a document right under the collection (`co/<cid>`, not `co/<cid>/…`). */
-function isTopDocument(docPath: string, collection: string): boolean {
-  // A logged path has no empty segment: it was checked before it was logged.
-  return docPath.startsWith(collection) && docPath.indexOf('/', collection.length) < 0;
-}
-
-/**
- * The sealer, for a document that can hold secret fields; other records go by untouched. Asked
- * of every record written and replayed, so the path is read in place rather than split.
- */
+/** The sealer, for a document that can hold secret fields; other records go by untouched. */
 function sealerFor(docPath: string): ValueSealer | undefined {
-  const sealer = env.valueSealer;
-  if (!sealer) return undefined;
-  return isTopDocument(docPath, 'co/') || isTopDocument(docPath, 'users/') ? sealer : undefined;
+  // A logged path was checked before it was logged.
+  return mayHoldSecretFields(docPath) ? env.valueSealer : undefined;
 }
 
 /** Whether the document's records may hold values sealed here. */

@@ -4,6 +4,7 @@
  * storage files long after. Batches stored plain by an earlier build load as they are.
  */
 import type { WireWrite } from '../../../common/cloud/protocol';
+import { mayHoldSecretFields } from '../../../common/cloud/secretFields';
 import type { DocumentData } from '../../../common/cloud/types';
 import {
   holdsSecretValues,
@@ -13,13 +14,23 @@ import {
 import type { ValueSealer } from '../../utils/textSealer';
 import type { MutationStore, PersistedBatch } from './mutationStore';
 
+/** Whether the write holds a secret field's value, plain or sealed; asked of every batch. */
+function holdsSecretWrite(write: WireWrite): write is Exclude<WireWrite, { op: 'delete' }> {
+  // A queued write's path was checked when it was made.
+  return (
+    write.op !== 'delete' &&
+    mayHoldSecretFields(write.path) &&
+    holdsSecretValues(write.path, write.data)
+  );
+}
+
 async function withWritesChanged(
   batch: PersistedBatch,
   change: (path: string, data: DocumentData) => Promise<DocumentData | undefined>,
 ): Promise<PersistedBatch | undefined> {
   const writes: WireWrite[] = [];
   for (const write of batch.writes) {
-    if (write.op === 'delete' || !holdsSecretValues(write.path, write.data)) {
+    if (!holdsSecretWrite(write)) {
       writes.push(write);
       continue;
     }
@@ -31,9 +42,7 @@ async function withWritesChanged(
 }
 
 function holdsSecrets(batch: PersistedBatch): boolean {
-  return batch.writes.some(
-    (write) => write.op !== 'delete' && holdsSecretValues(write.path, write.data),
-  );
+  return batch.writes.some(holdsSecretWrite);
 }
 
 export function sealedMutationStore(inner: MutationStore, sealer: ValueSealer): MutationStore {
