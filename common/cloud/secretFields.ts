@@ -1,7 +1,8 @@
 /**
  * Fields of a company document that hold keys, tokens or secrets of outside services. Only the
  * company's admins read them from the back end, and the window keeps them in memory only: they are
- * left out of its persistent document cache.
+ * left out of its persistent document cache, and the writes it keeps until the back end has them
+ * (the write log, the client's queue) hold them sealed.
  */
 import { pathSegments } from './query';
 import type { DocumentData } from './types';
