@@ -45,7 +45,8 @@ export async function withSecretValuesSealed(
   path: string,
   data: DocumentData,
 ): Promise<DocumentData> {
-  const items = itemsOf(path, data, (value) => !isSealedValue(value));
+  // Every text, even one that looks sealed: a key a person typed could start like one.
+  const items = itemsOf(path, data, () => true);
   if (items.length === 0) return data;
   return withAnswers(path, data, items, await sealer.seal(items));
 }

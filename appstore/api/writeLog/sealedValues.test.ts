@@ -67,6 +67,13 @@ describe('a write of secret fields in the log', () => {
       stored: { company: { restApiKey: 'rest-key-4711', name: 'Acme Inspections' } },
     },
     {
+      name: 'a key typed to look sealed',
+      path: COMPANY,
+      payload: { op: [{ 'company.zapierApiKey': `${SEALED_VALUE_PREFIX}typed-4711` }] },
+      secrets: ['typed-4711'],
+      stored: { company: { zapierApiKey: `${SEALED_VALUE_PREFIX}typed-4711` } },
+    },
+    {
       name: "a company's webhook and the payment key inside their records",
       path: COMPANY,
       payload: {
