@@ -13,7 +13,7 @@ import type { AppPaths } from './services/pathsService';
 import type { UiService } from './services/uiService';
 import type { VideoService } from './services/videoService';
 import type { KeyValueStorage } from './utils/keyValueStorage';
-import type { TextSealer } from './utils/textSealer';
+import type { TextSealer, ValueSealer } from './utils/textSealer';
 import { getLog } from '../common/log';
 import { messageOf } from '../common/errors';
 
@@ -106,6 +106,8 @@ export class Env extends EventEmitter {
   keyValueStorage: KeyValueStorage | undefined = undefined;
   /** Seals text kept at rest; absent where the platform has no key store. */
   sealer: TextSealer | undefined = undefined;
+  /** Seals the secret values of writes kept until the back end has them; absent as `sealer` is. */
+  valueSealer: ValueSealer | undefined = undefined;
 
   version: string | undefined = undefined;
   isBeta = false;

@@ -10,6 +10,27 @@ export interface TextSealer {
   seal(text: string): Promise<string>;
 }
 
+/** A value of the window's own write kept sealed: the `context` names its document and field. */
+export const SEALED_VALUE_PREFIX = 'sealed:w1:';
+
+export interface SealedValueItem {
+  context: string;
+  text: string;
+}
+
+/**
+ * Seals the values of secret fields in writes the window keeps until the back end has them, and
+ * opens them again for the replay of those writes; null for a value that does not open.
+ */
+export interface ValueSealer {
+  seal(items: readonly SealedValueItem[]): Promise<string[]>;
+  open(items: readonly SealedValueItem[]): Promise<(string | null)[]>;
+}
+
 export function isSealed(text: string): boolean {
   return text.startsWith(SEALED_PREFIX);
+}
+
+export function isSealedValue(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith(SEALED_VALUE_PREFIX);
 }

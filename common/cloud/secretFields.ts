@@ -1,7 +1,8 @@
 /**
  * Fields of a company document that hold keys, tokens or secrets of outside services. Only the
  * company's admins read them from the back end, and the window keeps them in memory only: they are
- * left out of its persistent document cache.
+ * left out of its persistent document cache, and the writes it keeps until the back end has them
+ * (the write log, the client's queue) hold them sealed.
  */
 import { pathSegments } from './query';
 import type { DocumentData } from './types';
@@ -73,6 +74,18 @@ export function isUserDocument(path: string): boolean {
   return segments.length === 2 && segments[0] === 'users';
 }
 
+function isTopDocument(path: string, collection: string): boolean {
+  return path.startsWith(collection) && path.indexOf('/', collection.length) < 0;
+}
+
+/**
+ * Whether a checked path (no empty segment) is of a document that can hold secret fields: read in
+ * place rather than split, as it is asked of every write.
+ */
+export function mayHoldSecretFields(path: string): boolean {
+  return isTopDocument(path, 'co/') || isTopDocument(path, 'users/');
+}
+
 /** The document's data without the secret fields; the same object when it has none. */
 export function withoutCompanySecrets<T extends DocumentData | undefined>(data: T): T {
   return withoutSecrets(data, SECRET_FIELDS_BY_MEMBER);
@@ -103,36 +116,55 @@ function withoutSecrets<T extends DocumentData | undefined>(
 /** What a log line shows in place of a secret field's value. */
 export const REDACTED = '[redacted]';
 
+/** The secret fields of the document at `path`, by the record that holds them. */
+function secretFieldsOf(path: string): Readonly<Record<string, readonly string[]>> | undefined {
+  if (isCompanyDocument(path)) return SECRET_FIELDS_BY_MEMBER;
+  return isUserDocument(path) ? { user: USER_SECRET_FIELDS } : undefined;
+}
+
 /**
- * A document's data or update map as a log line may show it: each secret field's value replaced,
- * whether it is named by its dotted path or inside its record. The same object when none is there.
+ * A document's data or update map with each secret field's value given by `replace` (its dotted
+ * path beside it), whether the field is named by its dotted path or inside its record. The same
+ * object when `replace` changes nothing.
  */
-export function withSecretsHidden<T extends DocumentData>(path: string, data: T): T {
-  const byMember = isCompanyDocument(path)
-    ? SECRET_FIELDS_BY_MEMBER
-    : isUserDocument(path)
-      ? { user: USER_SECRET_FIELDS }
-      : undefined;
+export function withSecretValuesReplaced<T extends DocumentData>(
+  path: string,
+  data: T,
+  replace: (value: unknown, field: string) => unknown,
+): T {
+  const byMember = secretFieldsOf(path);
   if (!byMember) return data;
   let changed = false;
+  const replaced = (value: unknown, field: string): unknown => {
+    const next = replace(value, field);
+    if (next !== value) changed = true;
+    return next;
+  };
   const shown = Object.fromEntries(
     Object.entries(data).map(([key, value]) => {
       const dot = key.indexOf('.');
-      const secrets = byMember[dot < 0 ? key : key.slice(0, dot)];
+      const member = dot < 0 ? key : key.slice(0, dot);
+      const secrets = Object.hasOwn(byMember, member) ? byMember[member] : undefined;
       if (!secrets) return [key, value];
-      if (dot >= 0 && secrets.includes(key.slice(dot + 1))) {
-        changed = true;
-        return [key, REDACTED];
+      if (dot >= 0) {
+        return secrets.includes(key.slice(dot + 1)) ? [key, replaced(value, key)] : [key, value];
       }
-      if (dot >= 0 || !isPlainObject(value)) return [key, value];
+      if (!isPlainObject(value)) return [key, value];
       const record = Object.fromEntries(
         Object.entries(value).map(([field, inner]) =>
-          secrets.includes(field) ? [field, REDACTED] : [field, inner],
+          secrets.includes(field) ? [field, replaced(inner, `${member}.${field}`)] : [field, inner],
         ),
       );
-      if (secrets.some((field) => Object.hasOwn(value, field))) changed = true;
       return [key, record];
     }),
   );
   return changed ? (shown as T) : data;
+}
+
+/**
+ * A document's data or update map as a log line may show it: each secret field's value replaced.
+ * The same object when none is there.
+ */
+export function withSecretsHidden<T extends DocumentData>(path: string, data: T): T {
+  return withSecretValuesReplaced(path, data, () => REDACTED);
 }

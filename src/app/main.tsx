@@ -12,6 +12,7 @@ import { hasHost, hostCall } from './desktop/hostBridge';
 import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
 import { guardUnhandledFileDrops } from './desktop/start/fileDropGuard';
+import { hostValueSealer } from './desktop/services/textSealer';
 import { messageOf } from '../../common/errors';
 
 const log = getLog('main');
@@ -36,6 +37,7 @@ async function start(root: HTMLElement): Promise<void> {
     WebSocket: window.WebSocket,
     fetch: (input, init) => window.fetch(input, init),
     useDevServers: env.useDevServers,
+    valueSealer: hostValueSealer,
   });
   createRoot(root).render(<App facts={facts} cloud={cloud} storage={storage} />);
 }

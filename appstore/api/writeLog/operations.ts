@@ -9,6 +9,7 @@ import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
 import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
+import { mayHoldSealedValues, sealedPayload } from './sealedValues';
 import { fieldsWrittenOver, noteNewerWrite, withoutFields, writtenSince } from './newerWrites';
 import {
   kindOfPayload,
@@ -113,7 +114,14 @@ export function trackOperation(
     try {
       const hashed = expectedJson ?? ('set' in payload ? payload.set : undefined);
       if (hashed !== undefined && hashed !== null) meta.h = canonicalHash(hashed);
-      line = JSON.stringify({ id, t, docPath, ...payload, h: meta.h });
+      // A key or token the write holds is never kept in the clear: a record the platform cannot
+      // seal stays out of the log.
+      let stored = payload;
+      if (mayHoldSealedValues(docPath)) {
+        stored = await sealedPayload(docPath, payload);
+        if (!limboState.enabled || limboState.generation !== generation) return;
+      }
+      line = JSON.stringify({ id, t, docPath, ...stored, h: meta.h });
     } catch (error) {
       log.error('limbo: failed to serialize record', docPath, error);
       return;

@@ -23,6 +23,7 @@ import {
 } from './operations';
 import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
+import { mayHoldSealedValues, openedRecords } from './sealedValues';
 import {
   LimboRecordStub,
   type LimboMeta,
@@ -48,6 +49,7 @@ export const REPLAY_READ_AHEAD = 16;
 
 export const OVER_REPLAYED_REASON = 'over-replayed';
 export const UNREPLAYABLE_REASON = 'unreplayable payload';
+export const UNOPENED_REASON = 'sealed values do not open with this installation key';
 export const NOT_FOUND_REASON = 'not-found';
 export const REFUSED_REASON = 'refused as invalid';
 export const DENIED_REASON = 'refused by the access rules';
@@ -647,6 +649,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   }
 
   let records = recordsOf(docPath, entries, fileRecords);
+  if (mayHoldSealedValues(docPath)) records = await openedForReplay(docPath, records);
   if (records.length === 0) return 'next';
   stats.docs++;
 
@@ -668,6 +671,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   if (lastSet) {
     const existence = await docExistsAnywhere(docPath, cached.data);
     records = recordsOf(docPath, stillUnparked(docPath, entries), fileRecords);
+    if (mayHoldSealedValues(docPath)) records = await openedForReplay(docPath, records);
     if (records.some((record) => record.id === lastSet.id)) {
       if (existence === 'refused') {
         // Counted as a refused write would be, so that it parks after as many starts; deferred
@@ -818,10 +822,25 @@ async function reissueEachAlone(
     const record = byId(docPath, id);
     if (record) records.push(record);
   }
-  issueEachAlone(docPath, ids, records, toFieldOps);
+  const opened = mayHoldSealedValues(docPath) ? await openedForReplay(docPath, records) : records;
+  issueEachAlone(docPath, ids, opened, toFieldOps);
 }
 
 type RecordsById = (docPath: string, id: number) => LimboOperationRecord | undefined;
+
+/** The records with their sealed values opened; one that does not open here is parked. */
+async function openedForReplay(
+  docPath: string,
+  records: LimboOperationRecord[],
+): Promise<LimboOperationRecord[]> {
+  if (records.length === 0) return records;
+  const opened = await openedRecords(docPath, records);
+  for (const id of opened.unopened) {
+    log.error('limbo: sealed values of a record do not open here, parking', { docPath });
+    parkRecordById(docPath, id, UNOPENED_REASON);
+  }
+  return opened.records;
+}
 
 /**
  * The file's operation records by id, read inside the chain so no rewrite runs meanwhile; the

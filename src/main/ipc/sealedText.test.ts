@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isSealed } from '../../../appstore/utils/textSealer';
-import { openText, sealText, sealingKey } from './sealedText';
+import { hostSealer, openText, openValues, sealText, sealValues, sealingKey } from './sealedText';
 
 let dir: string;
 let keyFile: string;
@@ -59,5 +59,37 @@ describe('sealed text', () => {
   it('does not take a damaged key file for a key', () => {
     writeFileSync(keyFile, 'short');
     expect(() => sealingKey(keyFile)).toThrow('damaged');
+  });
+});
+
+describe("sealed values of the window's writes", () => {
+  const KEY = { context: 'co/c1\ncompany.restApiKey', text: 'rest-key-4711' };
+
+  it('open for the field they were sealed for only, and never as job parameters', () => {
+    const sealer = hostSealer(keyFile);
+    const [sealed] = sealValues(sealer, [KEY]);
+    expect(sealed).not.toContain('4711');
+    expect(openValues(hostSealer(keyFile), [{ ...KEY, text: sealed }])).toEqual([KEY.text]);
+    expect(
+      openValues(sealer, [
+        { context: 'co/c1\ncompany.zapierApiKey', text: sealed },
+        { context: 'co/c2\ncompany.restApiKey', text: sealed },
+        { ...KEY, text: sealed },
+      ]),
+    ).toEqual([null, null, KEY.text]);
+    expect(openValues(hostSealer(join(dir, 'other.key')), [{ ...KEY, text: sealed }])).toEqual([
+      null,
+    ]);
+    // The window's open request opens nothing sealed for a job, nor a job's opening a value.
+    expect(openValues(sealer, [{ ...KEY, text: sealer.seal(KEY.text) }])).toEqual([null]);
+    expect(() => sealer.open(sealed)).toThrow();
+  });
+
+  it.each([
+    ['a text alone', 'rest-key-4711'],
+    ['an item without its context', [{ text: 'rest-key-4711' }]],
+    ['a value that is no text', [{ context: 'co/c1\ncompany.restApiKey', text: 4711 }]],
+  ])('refuses to seal %s', (_case, items) => {
+    expect(() => sealValues(hostSealer(keyFile), items)).toThrow('each with its context');
   });
 });

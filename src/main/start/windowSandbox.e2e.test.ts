@@ -203,6 +203,15 @@ describe.skipIf(skipReason !== undefined)(
       expect(sealed).toMatchObject({ ok: true, result: expect.stringMatching(/^sealed:/) });
       const opened = await call('sealed-text:open', (sealed as { result: string }).result);
       expect(opened).toEqual({ ok: false, error: 'No handler for sealed-text:open' });
+      // The values of the page's own writes open for it under their own key: nothing else does.
+      const asValue = {
+        context: 'co/c1\ncompany.restApiKey',
+        text: (sealed as { result: string }).result,
+      };
+      expect(await call('sealed-text:open-values', [asValue])).toEqual({
+        ok: true,
+        result: [null],
+      });
     });
 
     it('sends sealed keys only to the address sealed with them, which answers its status alone', async () => {

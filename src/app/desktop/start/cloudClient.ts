@@ -11,9 +11,11 @@ import { createKeyValueAuthStore } from '../../../../appstore/cloud/local/authSt
 import { createIndexedDbDocumentCacheStore } from '../../../../appstore/cloud/local/indexedDbDocumentCacheStore';
 import { createIndexedDbMutationStore } from '../../../../appstore/cloud/local/indexedDbMutationStore';
 import { createLocalCloudClient } from '../../../../appstore/cloud/local/localCloudClient';
+import { sealedMutationStore } from '../../../../appstore/cloud/local/sealedMutationStore';
 import type { WebSocketConstructor } from '../../../../appstore/cloud/local/transport';
 import type { CloudClient } from '../../../../common/cloud/types';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
+import type { ValueSealer } from '../../../../appstore/utils/textSealer';
 import type { StartFacts } from './startFacts';
 import { storeTroubleNotifier } from './storeTroubleNotice';
 
@@ -27,6 +29,8 @@ export interface WindowCloudDeps {
   fetch: typeof fetch;
   /** The page's `stage=dev` switch. */
   useDevServers: boolean;
+  /** Seals the keys of queued writes at rest. */
+  valueSealer?: ValueSealer;
 }
 
 function isDeploymentEnvironment(name: string): name is DeploymentEnvironment {
@@ -60,11 +64,15 @@ export async function createWindowCloudClient(
       secret: local.secret,
       WebSocket: deps.WebSocket,
       fetch: deps.fetch,
-      mutationStore: (db) =>
-        createIndexedDbMutationStore({
+      mutationStore: (db) => {
+        const store = createIndexedDbMutationStore({
           indexedDB: deps.indexedDB,
           name: `localcloud-mutations-${db}`,
-        }),
+        });
+        // Only the default database holds company and user documents.
+        const sealer = db === 'default' ? deps.valueSealer : undefined;
+        return sealer ? sealedMutationStore(store, sealer) : store;
+      },
       documentCacheStore: (db) =>
         createIndexedDbDocumentCacheStore({
           indexedDB: deps.indexedDB,

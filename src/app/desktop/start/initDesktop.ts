@@ -28,7 +28,7 @@ import {
   openAppOf,
   type WindowMcpServices,
 } from '../mcp/hostRequests';
-import { hostTextSealer } from '../services/textSealer';
+import { hostTextSealer, hostValueSealer } from '../services/textSealer';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
 import type { CrashEvent } from '../services/crashReporting';
@@ -171,6 +171,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     platform: desktopPlatform(facts.os.platform),
     keyValueStorage: storage,
     sealer: hostTextSealer,
+    valueSealer: hostValueSealer,
     hostname: facts.hostname,
   });
 
