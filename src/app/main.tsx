@@ -13,6 +13,8 @@ import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
 import { guardUnhandledFileDrops } from './desktop/start/fileDropGuard';
 import { messageOf } from '../../common/errors';
+import { configuredMediaBases } from '../../common/mediaSources';
+import { addWindowImagePolicy } from '../main/shell/pagePolicy';
 
 const log = getLog('main');
 
@@ -26,6 +28,7 @@ async function start(root: HTMLElement): Promise<void> {
   const facts = await takeStartFacts();
   env.codeDir = facts.codeDir;
   configureBackend(facts, env.useDevServers);
+  addWindowImagePolicy(document, configuredMediaBases(env.useDevServers));
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
   installOrderIntegrations({ igoEndpoint: facts.igoGraphqlUrl ?? '' });
