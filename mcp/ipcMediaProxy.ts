@@ -36,12 +36,11 @@ async function checked(path: unknown): Promise<string | undefined> {
 // file the check lets through.
 async function confinedItem(item: LocatedMedia): Promise<LocatedMedia> {
   const { localPath, thumbnailPath, ...rest } = item;
-  const local = await checked(localPath);
-  const thumbnail = local === undefined ? undefined : await checked(thumbnailPath);
+  const [local, thumbnail] = await Promise.all([checked(localPath), checked(thumbnailPath)]);
   return {
     ...rest,
     ...(local === undefined ? {} : { localPath: local }),
-    ...(thumbnail === undefined ? {} : { thumbnailPath: thumbnail }),
+    ...(local === undefined || thumbnail === undefined ? {} : { thumbnailPath: thumbnail }),
   };
 }
 
