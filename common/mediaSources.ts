@@ -82,3 +82,11 @@ export function isMediaAddress(url: string, bases: readonly string[]): boolean {
     return false;
   }
 }
+
+/**
+ * The stored `url` when it lies where this app's back end serves media from, else the empty text:
+ * a page, an e-mail or a link preview then leaves the image out instead of loading another address.
+ */
+export function servedMediaUrl(url: string, useDevServers = false): string {
+  return url && isMediaAddress(url, configuredMediaBases(useDevServers)) ? url : '';
+}

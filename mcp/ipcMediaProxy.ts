@@ -31,14 +31,16 @@ async function checked(path: unknown): Promise<string | undefined> {
 }
 
 // The window is not trusted with the host's files: a path the check refuses is dropped, and the
-// photo then comes from its synced copy.
+// photo then comes from its synced copy. The window makes a thumbnail of whatever file a record
+// names, and it lies in the thumbnail folder whatever its photo: it counts only beside a photo
+// file the check lets through.
 async function confinedItem(item: LocatedMedia): Promise<LocatedMedia> {
   const { localPath, thumbnailPath, ...rest } = item;
   const [local, thumbnail] = await Promise.all([checked(localPath), checked(thumbnailPath)]);
   return {
     ...rest,
     ...(local === undefined ? {} : { localPath: local }),
-    ...(thumbnail === undefined ? {} : { thumbnailPath: thumbnail }),
+    ...(local === undefined || thumbnail === undefined ? {} : { thumbnailPath: thumbnail }),
   };
 }
 

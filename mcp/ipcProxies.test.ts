@@ -420,12 +420,17 @@ describe('photo files the window names', () => {
 
   it('reach the tools only inside the folders the host lets the window use', async () => {
     const photo = (paths: Record<string, unknown>) => ({ isImage: true, filename: 'p', ...paths });
+    const thumb = join(root, 'report', 'a-500.jpg');
+    await writeFile(thumb, 't');
     reply = {
       result: {
         reportOpen: true,
         items: {
           inside: photo({ localPath: join(root, 'report', 'a.jpg') }),
-          outside: photo({ localPath: outside, thumbnailPath: join(root, 'report', 'a.jpg') }),
+          thumbnailed: photo({ localPath: join(root, 'report', 'a.jpg'), thumbnailPath: thumb }),
+          // The window's thumbnail of a file outside them is no more the tools' than the file.
+          outside: photo({ localPath: outside, thumbnailPath: thumb }),
+          unnamed: photo({ thumbnailPath: thumb }),
           climbing: photo({ localPath: join(root, 'report', '..', 'private', 'key.jpg') }),
           linked: photo({ thumbnailPath: join(root, 'report', 'link.jpg') }),
           odd: photo({ localPath: 7 }),
@@ -436,7 +441,9 @@ describe('photo files the window names', () => {
       reportOpen: true,
       items: {
         inside: photo({ localPath: join(root, 'report', 'a.jpg') }),
-        outside: photo({ thumbnailPath: join(root, 'report', 'a.jpg') }),
+        thumbnailed: photo({ localPath: join(root, 'report', 'a.jpg'), thumbnailPath: thumb }),
+        outside: photo({}),
+        unnamed: photo({}),
         climbing: photo({}),
         linked: photo({}),
         odd: photo({}),

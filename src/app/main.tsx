@@ -14,6 +14,8 @@ import { configureBackend, createWindowCloudClient } from './desktop/start/cloud
 import { guardUnhandledFileDrops } from './desktop/start/fileDropGuard';
 import { hostValueSealer } from './desktop/services/textSealer';
 import { messageOf } from '../../common/errors';
+import { configuredMediaBases } from '../../common/mediaSources';
+import { addWindowImagePolicy } from '../main/shell/pagePolicy';
 
 const log = getLog('main');
 
@@ -27,6 +29,7 @@ async function start(root: HTMLElement): Promise<void> {
   const facts = await takeStartFacts();
   env.codeDir = facts.codeDir;
   configureBackend(facts, env.useDevServers);
+  addWindowImagePolicy(document, configuredMediaBases(env.useDevServers));
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
   installOrderIntegrations({ igoEndpoint: facts.igoGraphqlUrl ?? '' });

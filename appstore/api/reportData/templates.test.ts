@@ -2,6 +2,7 @@
 // sections a field alone keeps, hidden selections, the overview, the user part's fallbacks and
 // the report.json keys; observation and media records with their print rows.
 import { afterEach, describe, expect, it } from 'vitest';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import type { JsonObject } from '../../serializationUtils';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import {
@@ -273,6 +274,7 @@ describe('the overview', () => {
 });
 
 describe('the user part', () => {
+  const assets = backendAddresses(getBackendConfig()).assetsBaseUrl;
   const user = {
     name: 'Sam',
     moistureMeter: '',
@@ -286,7 +288,7 @@ describe('the user part', () => {
         filename: 'u.png',
         s3Filename: 'u.png',
         pathUrl: '/local/u.png',
-        syncUrl: 'https://s/u.png',
+        syncUrl: `${assets}co/u.png`,
       },
     ],
   };
@@ -304,7 +306,7 @@ describe('the user part', () => {
       filename: 'l.png',
       s3Filename: 'l.png',
       pathUrl: '/local/l.png',
-      syncUrl: 'https://s/l.png',
+      syncUrl: `${assets}co/l.png`,
     },
     pdfLogo: null,
     certificationLogos: [],
@@ -318,9 +320,9 @@ describe('the user part', () => {
     expect(part).toMatchObject({
       licenseNumber: 'REPORT',
       pestInspectionLicenseNumber: 'FIRST-PEST',
-      logo: 'https://s/l.png',
-      pdfLogo: 'https://s/l.png',
-      certificationLogos: ['https://s/u.png'],
+      logo: `${assets}co/l.png`,
+      pdfLogo: `${assets}co/l.png`,
+      certificationLogos: [`${assets}co/u.png`],
     });
     expect(
       userTemplateJson({ report: report([]), user, company: { ...company, logo: null } }, true),
@@ -330,6 +332,23 @@ describe('the user part', () => {
       pdfLogo: '',
       certificationLogos: ['/local/u.png'],
     });
+  });
+
+  it.each([
+    ['another host', 'https://tracker.example/pixel.png'],
+    ['a host named like the back end', `${new URL(assets).origin}.example/l.png`],
+    ['a local file', 'file:///etc/passwd'],
+  ])('leaves out a logo stored at %s', (_case, syncUrl) => {
+    const elsewhere = { ...company.logo, syncUrl };
+    const part = userTemplateJson(
+      {
+        report: report([]),
+        user: { ...user, certificationLogos: [elsewhere] },
+        company: { ...company, logo: elsewhere },
+      },
+      false,
+    );
+    expect(part).toMatchObject({ logo: '', pdfLogo: '', certificationLogos: [''] });
   });
 
   it.each([

@@ -2,6 +2,8 @@
  * The template data record that every report page and the published "report.json" read, and the
  * small texts that fill it: a field's chosen values as one line and its checkbox items.
  */
+import { servedMediaUrl } from '../../../common/mediaSources';
+import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import {
   modelJson,
@@ -393,13 +395,16 @@ export function withSchemePrefix(text: string): string {
   return text && !HAS_SCHEME.test(text) ? `http://${text}` : text;
 }
 
-/** The local file in preview, else the uploaded copy; the empty text without a file. */
+/**
+ * The local file in preview, else the uploaded copy where the back end serves media from; the
+ * empty text without a file, or for a stored address that points elsewhere.
+ */
 export function translateUserMedia(
   media: TemplateMediaRef | null | undefined,
   isPreview: boolean,
 ): string {
   if (!media) return '';
-  return isPreview ? media.pathUrl : media.syncUrl;
+  return isPreview ? media.pathUrl : servedMediaUrl(media.syncUrl, env.useDevServers);
 }
 
 const NBSP = /&nbsp;/gi;

@@ -158,6 +158,11 @@ describe('the thumbnail of a media file', () => {
       expected,
       expected,
     ]);
+    // A library or template photo is published at its stored address: the same holds there.
+    for (const mediaFileType of ['library', 'asset']) {
+      file.setFields({ mediaFileType });
+      expect([file.webUrl, file.compressedUrl]).toEqual([expected, expected]);
+    }
   });
 
   it('of a broken file fails clearly, leaves no thumbnail, and the queue goes on', async () => {

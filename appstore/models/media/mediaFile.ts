@@ -64,7 +64,7 @@ import {
   webVideoFilename,
 } from '../../../common/mediaAddresses';
 import { encodeForFilename } from '../../utils/stringUtils';
-import { configuredMediaBases, isMediaAddress } from '../../../common/mediaSources';
+import { servedMediaUrl } from '../../../common/mediaSources';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
@@ -532,7 +532,9 @@ export class MediaFile extends BaseModel {
 
   @computed get webUrl(): string {
     if (this.isVideoFile) return webVideoFilename(this.s3Filename);
-    if (this.isLibraryFile) return this.syncUrl;
+    // A library or template photo is published at its stored address, which a record synced
+    // from elsewhere (an installed template, another device) may point anywhere.
+    if (this.isLibraryFile) return this.shownSyncUrl;
     if (this.isDocFile) return publishedDocumentUrl(this.report, this.s3Filename);
     // The published report refers to its own files relative to its folder.
     return this.s3Filename;
@@ -1548,8 +1550,7 @@ export class MediaFile extends BaseModel {
    * record synced from elsewhere may name a service of this machine or its network.
    */
   get shownSyncUrl(): string {
-    const { syncUrl } = this;
-    return isMediaAddress(syncUrl, configuredMediaBases(env.useDevServers)) ? syncUrl : '';
+    return servedMediaUrl(this.syncUrl, env.useDevServers);
   }
 
   /** Notes whether the thumbnail of the dimension exists, in the flag of the first kind it serves. */

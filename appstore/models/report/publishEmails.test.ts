@@ -3,9 +3,11 @@
 // and a hostile client name kept to text in both.
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import { emailParts } from '../../../common/emailParts';
 import { env } from '../../env';
 import { User } from '../account/user';
+import { MediaFile } from '../media/mediaFile';
 import { MessageTemplate } from '../message/messageTemplate';
 import { setEmailDefaults } from './publishEmails';
 import { Report } from './report';
@@ -87,4 +89,20 @@ describe("a company default's client name", () => {
       expect(emailParts(email).html).not.toMatch(/<img/i);
     },
   );
+});
+
+describe("the agreements e-mail's company logo", () => {
+  const assets = backendAddresses(getBackendConfig()).assetsBaseUrl;
+  it.each([
+    ['on the back end', `${assets}c1/logo.png`, `${assets}c1/logo.png`],
+    ['at another host', 'https://tracker.example/logo.png', ''],
+    ['at a local file', 'file:///etc/passwd', ''],
+  ])('is sent to the portal only from where media are served: %s', async (_case, stored, sent) => {
+    const user = signedIn('<p>Hi</p>');
+    const logo = new MediaFile();
+    logo.setFields({ filename: 'logo.png', mediaFileType: 'asset', syncUrl: stored });
+    runInAction(() => (user.company.logo = logo));
+    const email = await setEmailDefaults(report(), 'contracts');
+    expect(email.inspectorLogoUrl).toBe(sent);
+  });
 });

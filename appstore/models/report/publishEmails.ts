@@ -3,6 +3,7 @@
  * event per recipient, and the jobs that tell outside services about the published report.
  */
 import { generateId } from '../../../common/ids';
+import { servedMediaUrl } from '../../../common/mediaSources';
 import { senderLine } from '../../../common/senderLine';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
@@ -122,7 +123,10 @@ async function contractFields(report: Report): Promise<Partial<Email>> {
     inspectorName: report.inspectorName,
     inspectorEmail: report.inspectorEmail,
     inspectorCompany: profile.name ?? '',
-    inspectorLogoUrl: (report.companyProfile as LogoHolder | null)?.logo?.syncUrl ?? '',
+    inspectorLogoUrl: servedMediaUrl(
+      (report.companyProfile as LogoHolder | null)?.logo?.syncUrl ?? '',
+      env.useDevServers,
+    ),
     agentName: report.agentName,
     agentEmail: report.agentEmail,
     agentPhone: report.agentPhone,

@@ -6,6 +6,7 @@
 import type { ReactElement } from 'react';
 import { stripPriceAnnotation } from '../../../appstore/models/order/servicePricing';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
+import { OptionalImage } from './OptionalImage';
 import { tt } from './i18n';
 import { profileOf, type PageInvoiceItem, type PageProps, type PageReport } from './pageProps';
 
@@ -125,7 +126,7 @@ export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElemen
           </p>
         )}
         <div id="invoice-company-logo">
-          {logo && <img src={mediaUrlFor(logo, { isPreview })} />}
+          <OptionalImage src={mediaUrlFor(logo, { isPreview })} />
         </div>
       </div>
     </div>

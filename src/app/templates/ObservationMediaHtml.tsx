@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { PdfDocumentIcon } from './icons';
+import { OptionalImage } from './OptionalImage';
 import { mediaRows, type PageMedia, type PageObservation } from './pageProps';
 import { renderModelsHtml } from './renderModelsHtml';
 import { innerHtml, safeRichHtml } from './safeHtml';
@@ -16,17 +17,6 @@ interface MediaContext {
   isPreview: boolean;
   templateAssets: string;
   reportKey: string;
-}
-
-/** A video still that has no address yet (no thumbnail made) is left out rather than broken. */
-function OptionalImage({
-  src,
-  className,
-}: {
-  src: string | undefined;
-  className?: string;
-}): ReactElement | null {
-  return src ? <img className={className} src={src} /> : null;
 }
 
 /** The viewer's caption: plain text, which the page script sets as text and never parses. */
@@ -51,8 +41,10 @@ function ImagePiece({
   media: PageMedia;
   ctx: MediaContext;
   isPrint: boolean;
-}): ReactElement {
+}): ReactElement | null {
   const models = media.captionModels ?? [];
+  const shown = mediaUrlFor(media, { isPreview: ctx.isPreview, isCompressed: true });
+  if (!shown) return null;
   return (
     <div className="image-container">
       <a
@@ -63,10 +55,7 @@ function ImagePiece({
         rel="noopener noreferrer"
       >
         <div className="images">
-          <img
-            className="web-img"
-            src={mediaUrlFor(media, { isPreview: ctx.isPreview, isCompressed: true })}
-          />
+          <img className="web-img" src={shown} />
         </div>
         <MediaCaption media={media} />
       </a>

@@ -14,6 +14,7 @@ import {
 import { innerHtml } from './safeHtml';
 import { publishedReportsUrl } from './siteAddresses';
 import { toLinkUrl } from '../../../appstore/utils/stringUtils';
+import { OptionalImage } from './OptionalImage';
 import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
 
 /** The licence line under a signature; the main inspector's keeps its blanks where pieces meet. */
@@ -79,9 +80,7 @@ function SignatureBox({
 }): ReactElement {
   return (
     <div className={className}>
-      {signer.signature && (
-        <img className="signature" src={mediaUrlFor(signer.signature, { isPreview })} />
-      )}
+      <OptionalImage className="signature" src={mediaUrlFor(signer.signature, { isPreview })} />
       <br />
       <i className="inspector-text">
         {licenceLine(signer.name, signer.license, report.isTrecReport, signer.isMain)}
@@ -113,8 +112,8 @@ export function ReportCoverPage({
     <>
       <div id="header" className="header-color row" style={{ backgroundImage: `url('${cover}')` }}>
         <div className="col-3 logo">
-          {profile.logo && <img className="web" src={mediaUrlFor(profile.logo, { isPreview })} />}
-          {printLogo && <img className="print" src={mediaUrlFor(printLogo, { isPreview })} />}
+          <OptionalImage className="web" src={mediaUrlFor(profile.logo, { isPreview })} />
+          <OptionalImage className="print" src={mediaUrlFor(printLogo, { isPreview })} />
         </div>
         <div className="col-9 content">
           <div className="information-box">
@@ -166,14 +165,12 @@ export function ReportCoverPage({
         </div>
         <div id="cover-photo-print">
           {/* A preview has no published copy to resize yet: it shows the local file. */}
-          {report.coverPhoto && (
-            <img src={mediaUrlFor(report.coverPhoto, { isPreview, isCompressed: true })} />
-          )}
+          <OptionalImage src={mediaUrlFor(report.coverPhoto, { isPreview, isCompressed: true })} />
         </div>
         <div id="overview-print" dangerouslySetInnerHTML={innerHtml(overviewHtml)} />
         <div id="certifications-print" className="certifications">
           {report.getAllUniqueCertificationLogos().map((logo) => (
-            <img
+            <OptionalImage
               key={logo.id}
               className="certification-logo"
               src={mediaUrlFor(logo, { isPreview })}

@@ -15,6 +15,7 @@ import {
 import { innerHtml } from './safeHtml';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { MAKER_SITE_URL } from './siteAddresses';
+import { OptionalImage } from './OptionalImage';
 import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
 
 const PAGE_COUNTER_STYLE: CSSProperties = { content: 'counter(page)' };
@@ -325,7 +326,9 @@ export function ReportFooter({
   const logo = profile.pdfLogo ?? profile.logo;
   return (
     <div id="footer">
-      <div className="contact">{logo && <img src={mediaUrlFor(logo, { isPreview })} />}</div>
+      <div className="contact">
+        <OptionalImage src={mediaUrlFor(logo, { isPreview })} />
+      </div>
       <div>
         {/* A company not named yet gets no heading without words. */}
         {profile.name && <h3>{profile.name}</h3>}
@@ -362,7 +365,7 @@ export function ReportFooter({
       </div>
       <div className="certifications">
         {report.getAllUniqueCertificationLogos().map((logo) => (
-          <img
+          <OptionalImage
             key={logo.id}
             className="certification-logo"
             src={mediaUrlFor(logo, { isPreview })}

@@ -2,6 +2,7 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { MERGE_FIELDS } from '../../../appstore/models/contract/contract';
+import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
 import {
   contractTemplateJson,
   fillAgreementPlaceholders,
@@ -133,13 +134,15 @@ describe('fillAgreementPlaceholders', () => {
   });
 });
 
+const ASSETS = backendAddresses(getBackendConfig()).assetsBaseUrl;
+
 describe('contractTemplateJson', () => {
   it('holds the name, the white-background logo for the preview or the upload, and the filled HTML', () => {
     const logo = {
       filename: 'l.png',
       s3Filename: 'l.png',
       pathUrl: '/local/l.png',
-      syncUrl: 'https://s/l.png',
+      syncUrl: `${ASSETS}co/l.png`,
     };
     const user = { ...USER, company: { ...USER.company, whiteBackgroundLogo: logo } };
     const agreement = { name: 'Standard', html: '<p>{{clientName}}</p>' };
@@ -148,7 +151,11 @@ describe('contractTemplateJson', () => {
       pdfLogo: '/local/l.png',
       contractHtml: `<p>${MERGE_FIELDS.find((field) => field.id === 'clientName')?.sample}</p>`,
     });
-    expect(contractTemplateJson(agreement, REPORT, false, user).pdfLogo).toBe('https://s/l.png');
+    expect(contractTemplateJson(agreement, REPORT, false, user).pdfLogo).toBe(logo.syncUrl);
     expect(contractTemplateJson(agreement, REPORT, false, USER).pdfLogo).toBe('');
+    // A logo record synced from elsewhere may name any host: the page leaves it out.
+    const elsewhere = { ...logo, syncUrl: 'https://tracker.example/l.png' };
+    const tracked = { ...USER, company: { ...USER.company, whiteBackgroundLogo: elsewhere } };
+    expect(contractTemplateJson(agreement, REPORT, false, tracked).pdfLogo).toBe('');
   });
 });

@@ -180,7 +180,7 @@ export async function templateToHtml(
       ? [`<meta name="${PDF_NAME_META}" content="${escapeHtml(extraProps.pdfName)}">`]
       : []),
     `<meta property="og:title" content="${title}">`,
-    `<meta property="og:image" content="${escapeHtml(coverUrl)}">`,
+    ...(coverUrl ? [`<meta property="og:image" content="${escapeHtml(coverUrl)}">`] : []),
     `<title>${title}</title>`,
     `<link rel="stylesheet" href="${escapeHtml(fonts)}">`,
     stylesheet(`${templateAssets}/css/flexr.css`),

@@ -277,6 +277,23 @@ describe('the media block', () => {
     expect(root.querySelectorAll('.hidden-print .media-observation')[1].innerHTML).toBe('');
   });
 
+  it('leaves out a photo with no address to publish, on the screen and in print', () => {
+    const refused = photo('p2', { webUrl: '', compressedUrl: '' });
+    const root = dom(
+      <ObservationMediaHtml
+        obs={observation('o1', { sortedMedia: [photo('p1'), refused] })}
+        isPreview={false}
+        templateAssets="a"
+        reportKey="k"
+      />,
+    );
+    const links = [...root.querySelectorAll('.image-container a')].map((a) =>
+      a.getAttribute('href'),
+    );
+    expect(links).toEqual(['p1.jpg', 'p1.jpg']);
+    expect(root.querySelectorAll('img[src=""], img:not([src])')).toHaveLength(0);
+  });
+
   it.each([
     ['kitchen-W.MP4', 'kitchen-W.jpg'],
     ['kitchen-W.mp4', 'kitchen-W.mp4'],
@@ -430,6 +447,24 @@ describe('the cover page', () => {
     expect(named.querySelector('.company-information-print h3')!.textContent).toBe(
       'Elm Inspections',
     );
+  });
+
+  it.each([
+    ['an address', (id: string) => photo(id), 5],
+    // A stored address the back end does not serve media from reads as none.
+    ['no address', (id: string) => photo(id, { webUrl: '', compressedUrl: '' }), 0],
+  ])('draws the logos, cover, signature and certifications with %s', (_case, media, drawn) => {
+    const base = pageReport();
+    const report = pageReport({
+      coverPhoto: media('cover'),
+      effectiveCoverPhoto: media('cover'),
+      companyProfile: { ...base.companyProfile!, logo: media('logo'), pdfLogo: media('pdf') },
+      inspectorSignature: media('sign'),
+      getAllUniqueCertificationLogos: () => [media('cert')],
+    });
+    const root = dom(<ReportCoverPage {...pageProps(report)} />);
+    expect(root.querySelectorAll('img')).toHaveLength(drawn);
+    expect(root.querySelectorAll('img:not([src]), img[src=""]')).toHaveLength(0);
   });
 
   it('links the published report on the company domain when it has one', () => {

@@ -43,6 +43,25 @@ export function windowPagePolicy(deployment: string): string {
 }
 
 /**
+ * The narrower picture policy the page adds once it knows its back end (a page enforces every
+ * policy it is given): pictures from its own origin (its bundle and `/local/` files), data and blob
+ * addresses, and the folders the back end serves media from. The built policy above must let the
+ * page reach any host its configuration may name; a picture needs only these.
+ */
+export function windowImagePolicy(mediaBases: readonly string[]): string {
+  const folders = mediaBases.flatMap((base) => (URL.canParse(base) ? [new URL(base).href] : []));
+  return ['img-src', "'self'", 'data:', 'blob:', ...new Set(folders)].join(' ');
+}
+
+/** Adds the picture policy to the page, ahead of any picture a stored record names. */
+export function addWindowImagePolicy(document: Document, mediaBases: readonly string[]): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = windowImagePolicy(mediaBases);
+  document.head.append(meta);
+}
+
+/**
  * The policy of a local file the window shows under `/local/`: a stored page opened there would
  * otherwise run on the app's own origin, so it gets an origin of its own and runs no script.
  */

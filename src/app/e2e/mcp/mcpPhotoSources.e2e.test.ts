@@ -3,7 +3,7 @@
 // comes from elsewhere (a phone, a team member): a synced address is downloaded only from the back
 // end's media folders, never from another service of this machine, and a stored file name that
 // points outside the folders the window shows media from (elsewhere on the machine, or the app's
-// own temporary folder) reads nothing there.
+// own temporary folder) reads nothing there, nor the window's thumbnail of it.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -165,6 +165,15 @@ describe.skipIf(skipReason !== undefined)(
         ['mf:absolute', 'mf:temporary'],
         'standard',
       );
+      expect(photos).toEqual([
+        { id: 'mf:absolute', fetched: false, reason: 'no local copy and no syncUrl' },
+        { id: 'mf:temporary', fetched: false, reason: 'no local copy and no syncUrl' },
+      ]);
+      expect(blocks.filter((block) => block.type === 'image')).toEqual([]);
+    });
+
+    it('hands over no thumbnail the window made of such a file', async () => {
+      const { photos, blocks } = await view(openReportId, ['mf:absolute', 'mf:temporary']);
       expect(photos).toEqual([
         { id: 'mf:absolute', fetched: false, reason: 'no local copy and no syncUrl' },
         { id: 'mf:temporary', fetched: false, reason: 'no local copy and no syncUrl' },
