@@ -106,6 +106,8 @@ export async function continuePublish(
   edited?: Email | null,
 ): Promise<void> {
   report.setPublishRunning(true);
+  // The e-mail kept from a cut-off publish was in the dialog the person answered.
+  rootStore()?.sync?.forgetKeptPublishEmail(report.id);
   try {
     await publishToTheEnd(report, send, edited);
   } finally {
