@@ -347,7 +347,12 @@ export async function publishReport(report: Report): Promise<void> {
       fileCount: media.length + report.generatedFileCount,
     });
     const sync = queue();
-    await Promise.all(media.map((file) => files.publishMediaFile(report, sync, file)));
+    await Promise.all(
+      media.map(async (file) => {
+        await file.claimLibraryCopyToPublish();
+        await files.publishMediaFile(report, sync, file);
+      }),
+    );
     if (cancelled()) return;
     await publishAgreementPages(report);
     await renderAndQueuePages(report);
