@@ -206,6 +206,34 @@ describe('bringing a file into the report', () => {
   });
 });
 
+describe('a library photo placed from a library entry', () => {
+  // A marketplace install's entries point at the publisher's library, which the back end lets no
+  // other company write or publish from; the record may still wait for the publisher's upload.
+  const libraryUrl = (cid: string) =>
+    `${backendAddresses(getBackendConfig()).syncBaseUrl}${cid}/library/gutter.jpg`;
+  it.each([
+    ['from another company’s library is stored again in our own', 'c2', { isPendingUpload: true }],
+    ['from another company’s library, already uploaded there', 'c2', { eTag: 'theirs' }],
+    ['from the company’s own library is uploaded where it is', 'c1', { isPendingUpload: true }],
+  ])('%s', async (_case, cid, state) => {
+    const inLibrary = join(getLibraryDir(), 'gutter.jpg');
+    await mkdir(getLibraryDir(), { recursive: true });
+    await writeFile(inLibrary, 'twelve bytes');
+    const file = media(
+      { filename: 'gutter.jpg', mediaFileType: 'library', syncUrl: libraryUrl(cid), ...state },
+      report(),
+    );
+    await file.copyToLibrary();
+    await file.claimLibraryCopyToPublish();
+    await appStore.sync.publishMediaFile(file);
+    expect([file.path, file.syncUrl, file.eTag]).toEqual([inLibrary, libraryUrl('c1'), '']);
+    expect(appStore.sync.files.get(inLibrary)).toMatchObject({
+      syncFileType: 'library',
+      syncUrl: libraryUrl('c1'),
+    });
+  });
+});
+
 describe('keeping the local copy current', () => {
   const URL = `${SYNC_BASE}roof.jpg`;
   const T0 = Date.UTC(2025, 2, 7, 12);

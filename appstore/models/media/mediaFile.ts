@@ -1369,7 +1369,7 @@ export class MediaFile extends BaseModel {
       case 'asset':
         return `${addresses.assetsBaseUrl}${env.cid}/${name}`;
       case 'library':
-        return `${addresses.syncBaseUrl}${env.cid}/library/${name}`;
+        return `${ownLibraryUrl()}${name}`;
       case 'report':
         return this.report?.getSyncUrl(name) ?? '';
       default:
@@ -1979,6 +1979,31 @@ export class MediaFile extends BaseModel {
   }
 
   /** Hands the file to the upload queue. */
+  /**
+   * A marketplace install's library photos lie in the publisher's library, which the back end lets
+   * no one else write or publish from: a photo placed from there is stored again as the company's
+   * own, under its own library's address.
+   */
+  claimLibraryCopy(): void {
+    if (!this.isInAnotherLibrary) return;
+    log.info(`${this.debugName} is in another company's library; storing it in our own`);
+    this.set<MediaFile>({ eTag: '', isPendingUpload: true });
+    this.updateSyncUrl();
+  }
+
+  /** Before a publish: a photo of another company's library is fetched to be stored as ours. */
+  async claimLibraryCopyToPublish(): Promise<void> {
+    if (!this.isInAnotherLibrary) return;
+    if ((await files().pathExists(this.path)) || (await this.fetchLocalCopy())) {
+      this.claimLibraryCopy();
+    }
+  }
+
+  private get isInAnotherLibrary(): boolean {
+    if (this.mediaFileType !== 'library' || !this.syncUrl || !env.cid) return false;
+    return !this.syncUrl.startsWith(ownLibraryUrl());
+  }
+
   async sync(): Promise<void> {
     if (this.isLocal) {
       log.info(`${this.debugName} is a local file, skipping sync!`);
@@ -1993,6 +2018,7 @@ export class MediaFile extends BaseModel {
       this.set<MediaFile>({ fileExists: false, isPendingUpload: false });
       return;
     }
+    this.claimLibraryCopy();
     const size = await fs.getFileSize(path);
     if (isSystemAssetUrl(this.syncUrl)) this.updateSyncUrl();
     this.set<MediaFile>({ isPendingUpload: true });
@@ -2009,6 +2035,11 @@ export class MediaFile extends BaseModel {
       storage: report?.syncStorage || undefined,
     });
   }
+}
+
+/** Where the company's own library photos are stored. */
+function ownLibraryUrl(): string {
+  return `${backendAddresses(getBackendConfig(), env.useDevServers).syncBaseUrl}${env.cid}/library/`;
 }
 
 /** The entry with the fields it leaves out at their defaults, as a document read restores them. */

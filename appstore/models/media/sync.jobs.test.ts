@@ -470,6 +470,39 @@ describe('a stored job the last run never made ready', () => {
     await vi.waitFor(() => expect(sends()).toHaveLength(1));
   });
 
+  it('keeps the dropped publish e-mail’s texts for the report until the person used them', async () => {
+    const earlier = await loadedQueue();
+    const written = { subject: 'Your Hollis report', body: 'The gate code is 4321.' };
+    await earlier.setEmail(
+      'k-publish',
+      job({ reportId: OTHER_REPORT_ID, isReadyToSend: false, ...written }),
+    );
+    await earlier.setEmail(
+      'k-rest',
+      job({ isReadyToSend: false, integrationType: 'rest', integrationParams: '{}' }),
+    );
+    earlier.dispose();
+
+    const queue = new Sync();
+    queues.push(queue);
+    await queue.init();
+    const textsOf = (each: Sync) => {
+      const kept = [REPORT_ID, OTHER_REPORT_ID].map((id) => each.keptPublishEmail(id));
+      return kept.map((email) => email && { subject: email.subject, body: email.body });
+    };
+    expect(textsOf(queue)).toEqual([undefined, written]);
+    const reread = await loadedQueue();
+    expect(textsOf(reread)).toEqual([undefined, written]);
+    reread.dispose();
+
+    queue.forgetKeptPublishEmail(OTHER_REPORT_ID);
+    await queue.save();
+    const after = await loadedQueue();
+    expect(textsOf(after)).toEqual([undefined, undefined]);
+    after.dispose();
+    expect(sends()).toEqual([]);
+  });
+
   it('keeps a publish job of this run queued before the stored queue was read', async () => {
     const queue = new Sync();
     queues.push(queue);

@@ -249,6 +249,12 @@ function withPrefix(error: unknown, prefix: string): Error {
   return failure;
 }
 
+function serializedEmails(emails: ReadonlyMap<string, Email>): JsonObject {
+  return Object.fromEntries(
+    [...emails].map(([key, email]) => [key, serialize(email) as JsonObject]),
+  );
+}
+
 export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadStatusSource {
   @serializable(identifier()) id = 'sync';
   /** Queued e-mail and integration jobs by the caller's key. */
@@ -263,6 +269,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
    * publish had queued its files, so the job was dropped and the report is to be published again.
    */
   interruptedPublishes: string[] = [];
+  /**
+   * The e-mails of those dropped jobs, by report: what the person wrote in the publish dialog waits
+   * there for the publish again instead of the default text.
+   */
+  @serializable(map(object(Email))) @observable keptPublishEmails = observable.map<string, Email>();
   /** The start's own read of the stored queue, the one that settles what the last run left. */
   private starting = false;
 
@@ -664,12 +675,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   protected override pendingWrite(): (() => Promise<void>) | null {
     const header: JsonObject = {
       id: this.id,
-      emails: Object.fromEntries(
-        [...this.emails].map(([key, email]) => [key, serialize(email) as JsonObject]),
-      ),
+      emails: serializedEmails(this.emails),
       lastModifiedSync: this.lastModifiedSync,
       uploadBytesTotal: this.uploadBytesTotal,
     };
+    if (this.keptPublishEmails.size > 0) {
+      header.keptPublishEmails = serializedEmails(this.keptPublishEmails);
+    }
     return this.writer.pending(header, (path) => this.files.get(path)?.storedJson);
   }
 
@@ -776,6 +788,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       log.warn(`${key} was never made ready to send, its publish cut off; dropping it`);
       if (!this.interruptedPublishes.includes(email.reportId)) {
         this.interruptedPublishes.push(email.reportId);
+      }
+      if (email.emailType === 'publish' && !email.integrationType) {
+        this.keptPublishEmails.set(email.reportId, email);
       }
       this.removeEmail(key);
     }
@@ -994,6 +1009,19 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       return;
     }
     email.setFields({ isReadyToSend: true });
+  }
+
+  /** The e-mail the person wrote for a publish of the report that was cut off, if any. */
+  keptPublishEmail(reportId: string): Email | undefined {
+    return this.keptPublishEmails.get(reportId);
+  }
+
+  /** The person has been shown the kept e-mail and chose how to publish. */
+  @action
+  forgetKeptPublishEmail(reportId: string): void {
+    if (!this.keptPublishEmails.has(reportId)) return;
+    this.prepareForUpdate();
+    this.keptPublishEmails.delete(reportId);
   }
 
   @action

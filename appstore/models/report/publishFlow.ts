@@ -106,6 +106,8 @@ export async function continuePublish(
   edited?: Email | null,
 ): Promise<void> {
   report.setPublishRunning(true);
+  // The e-mail kept from a cut-off publish was in the dialog the person answered.
+  rootStore()?.sync?.forgetKeptPublishEmail(report.id);
   try {
     await publishToTheEnd(report, send, edited);
   } finally {
@@ -345,7 +347,12 @@ export async function publishReport(report: Report): Promise<void> {
       fileCount: media.length + report.generatedFileCount,
     });
     const sync = queue();
-    await Promise.all(media.map((file) => files.publishMediaFile(report, sync, file)));
+    await Promise.all(
+      media.map(async (file) => {
+        await file.claimLibraryCopyToPublish();
+        await files.publishMediaFile(report, sync, file);
+      }),
+    );
     if (cancelled()) return;
     await publishAgreementPages(report);
     await renderAndQueuePages(report);

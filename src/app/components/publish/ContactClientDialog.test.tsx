@@ -18,6 +18,8 @@ function draw(
   subject = 'Your report',
   /** The body of the company's default template, applied as the dialog opens. */
   templateBody?: string,
+  /** What the person wrote for a publish of the report that a closed window cut off. */
+  kept?: { subject: string; body: string; htmlBody: string },
 ) {
   const findings = {
     publishGate: { mode, blocking: Array.from({ length: blocking }, (_, i) => ({ id: `b${i}` })) },
@@ -44,9 +46,12 @@ function draw(
     loadMessageTemplate: async () => {},
     loadAllMessageTemplates: async () => {},
   };
+  const keptPublishEmail = (reportId: string) => (reportId === report.id ? kept : undefined);
   const onClose = vi.fn();
   render(
-    <StoreContext.Provider value={{ appStore: { report, company } as unknown as AppStore }}>
+    <StoreContext.Provider
+      value={{ appStore: { report, company, sync: { keptPublishEmail } } as unknown as AppStore }}
+    >
       <ContactClientDialog
         open
         emailType="publish"
@@ -100,6 +105,27 @@ describe('ContactClientDialog in publish mode', () => {
     expect(email.body).toBe(email.sentText);
     expect(email.body).toContain(REPORT_URL);
     expect(email.body).not.toContain('Your report:');
+  });
+
+  // A publish cut off by a closed window left the person's own e-mail: it is what they see again.
+  const KEPT = {
+    subject: 'Your Hollis report',
+    body: `The gate code is 4321. ${REPORT_URL}`,
+    htmlBody: `<p>The gate code is 4321. <a href="${REPORT_URL}">${REPORT_URL}</a></p>`,
+  };
+  it.each([
+    ['with no default template', undefined],
+    ['over the default template', '<p>Hello {{clientName}} {{reportUrl}}</p>'],
+  ])('the kept e-mail stands %s', async (_case, templateBody) => {
+    const { onClose } = draw('soft', 0, 'dana@client.test', 'Your report', templateBody, KEPT);
+    await act(async () => {});
+    expect(screen.getByRole('textbox', { name: /Subject/, hidden: true })).toHaveProperty(
+      'value',
+      KEPT.subject,
+    );
+    fireEvent.click(button('Send'));
+    const [[, email]] = onClose.mock.calls as [[boolean, Email]];
+    expect([email.subject, email.body]).toEqual([KEPT.subject, KEPT.body]);
   });
 
   it('asks for a reason in confirm mode and sends only with one', async () => {

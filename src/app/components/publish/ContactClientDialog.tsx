@@ -93,16 +93,21 @@ export const ContactClientDialog = observer(function ContactClientDialog({
   const report = store.report;
   const company = store.company;
   const publishing = emailType === 'publish';
+  // What the person wrote for a publish of this report that a closed window cut off.
+  const [kept] = useState(() =>
+    publishing && report ? store.sync.keptPublishEmail(report.id) : undefined,
+  );
   // The dialog mounts when it opens: its draft is taken once then, and edits stay in it.
   const [email] = useState(() => {
     const fresh = new Email();
     // The flow's default texts stand until a template replaces them.
     const prepared = publishing ? report?.publishEmail : null;
+    const texts = kept ?? prepared;
     fresh.setFields({
       emailType: publishing ? 'publish' : 'confirm',
-      subject: prepared?.subject ?? '',
-      body: prepared?.body ?? '',
-      htmlBody: prepared?.htmlBody ?? '',
+      subject: texts?.subject ?? '',
+      body: texts?.body ?? '',
+      htmlBody: texts?.htmlBody ?? '',
       reportUrl: prepared?.reportUrl ?? '',
       reportId: prepared?.reportId ?? report?.id ?? '',
       sender: prepared?.sender ?? '',
@@ -153,9 +158,11 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     }
     if (defaultId === appliedDefault.current) return;
     appliedDefault.current = defaultId;
+    // The person's own text stands over the default template.
+    if (kept) return;
     setTemplateId(defaultId);
     applyDefault(defaultId);
-  }, [open, defaultId]);
+  }, [open, defaultId, kept]);
 
   // The template's agents as they are when the recipients start again.
   const agentsFor = useEffectEvent((id: string) => {
