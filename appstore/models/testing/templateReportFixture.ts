@@ -249,7 +249,8 @@ export function fixtureAccount(group: SmartTagGroup = fixtureSmartTagGroup()): T
     filename: 'logo.png',
     s3Filename: 'logo.png',
     pathUrl: '/local/logo.png',
-    syncUrl: 'https://sync.test/co1/logo.png',
+    // A company logo lies where the back end serves media from, as a synced one does.
+    syncUrl: 'https://sync.tallowfern.invalid/co1/logo.png',
   };
   return {
     user: {
