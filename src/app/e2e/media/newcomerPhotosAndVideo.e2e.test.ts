@@ -311,7 +311,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(
         () =>
           cells
-            .nth(0)
+            .nth(arranged.indexOf(VIDEO))
             .locator('video')
             .evaluate((each) => each.hasAttribute('data-ready')),
         60_000,
