@@ -195,6 +195,14 @@ describe.skipIf(skipReason !== undefined)(
       );
       for (const name of [...PHOTOS.map(([each]) => each), VIDEO])
         ids.set(name, await tileOf(name));
+      // The video's tile draws a frame taken from it.
+      const videoThumbnail = () =>
+        win.evaluate((css) => {
+          const picture = document.querySelector(css);
+          picture?.scrollIntoView({ block: 'center' });
+          return picture?.querySelector('img')?.naturalWidth ?? 0;
+        }, pictureOf(VIDEO));
+      await poll(videoThumbnail).toBeGreaterThan(0);
       await dismissToasts(app);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
@@ -316,11 +324,13 @@ describe.skipIf(skipReason !== undefined)(
             .evaluate((each) => each.hasAttribute('data-ready')),
         60_000,
       ).toBe(true);
+      /** The picture at the page's address, decoded; a failed answer fails by its status. */
       const decoded = async (href: string) => {
-        const bytes = await tab.evaluate(async (to) => {
+        const { status, bytes } = await tab.evaluate(async (to) => {
           const answer = await fetch(to);
-          return answer.ok ? [...new Uint8Array(await answer.arrayBuffer())] : [];
+          return { status: answer.status, bytes: [...new Uint8Array(await answer.arrayBuffer())] };
         }, href);
+        expect(`${href} ${status}`).toBe(`${href} 200`);
         return sharp(Buffer.from(bytes)).raw().toBuffer({ resolveWithObject: true });
       };
       // Before playing, and in print, the video is its still.
