@@ -142,6 +142,16 @@ describe.skipIf(skipReason !== undefined)(
     const ids = new Map<string, string>();
     const pictureOf = (name: string) =>
       `[id="${row}"] [data-observation-media="${ids.get(name)}"] [data-media-picture]`;
+    /** The size of the picture the tile draws, scrolled to; null while it has none. */
+    const tileImage = (name: string) =>
+      win.evaluate((css) => {
+        const picture = document.querySelector(css);
+        picture?.scrollIntoView({ block: 'center' });
+        const image = picture?.querySelector('img');
+        return image?.naturalWidth
+          ? { width: image.naturalWidth, height: image.naturalHeight }
+          : null;
+      }, pictureOf(name));
     const showGrounds = async () => {
       await showSection(GROUNDS);
       await poll(() => observationRowStarting(app, GROUNDS.words)).not.toBe('');
@@ -196,13 +206,7 @@ describe.skipIf(skipReason !== undefined)(
       for (const name of [...PHOTOS.map(([each]) => each), VIDEO])
         ids.set(name, await tileOf(name));
       // The video's tile draws a frame taken from it.
-      const videoThumbnail = () =>
-        win.evaluate((css) => {
-          const picture = document.querySelector(css);
-          picture?.scrollIntoView({ block: 'center' });
-          return picture?.querySelector('img')?.naturalWidth ?? 0;
-        }, pictureOf(VIDEO));
-      await poll(videoThumbnail).toBeGreaterThan(0);
+      await poll(async () => (await tileImage(VIDEO))?.width).toBeGreaterThan(0);
       await dismissToasts(app);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
@@ -227,6 +231,11 @@ describe.skipIf(skipReason !== undefined)(
       await saveAndClose();
       await poll(async () => (await heldMedia()).map((each) => each.name)).toContain(EDITED);
       ids.set(EDITED, ids.get('driveway.jpg')!);
+      // Its tile shows the photo as edited, turned to portrait.
+      await poll(async () => {
+        const shown = await tileImage(EDITED);
+        return shown && shown.height > shown.width;
+      }).toBe(true);
 
       await openInEditor(VIDEO);
       // A video has no image to edit; its caption is typed all the same.
