@@ -1,11 +1,11 @@
 // Walks a brand-new account in headless Chromium, through the real host, window and local back
 // end, by what a person sees and presses: a report from the stock template, three photos and a
 // short video brought into an observation by its "Import photos here" button, one photo turned a
-// quarter and drawn on in the photo editor, captions typed there, the photos reordered by
-// dragging and one removed, the media bar's gallery opened; then published and e-mailed. The
-// client, in a browser of their own, finds the edited photo (not the original), the video with its
-// still image, the captions as text and the order the inspector left; after a restart the report
-// shows the same.
+// quarter and drawn on in the photo editor, captions typed there (one taken back by Escape), the
+// photos reordered by dragging and one removed, the media bar's gallery opened; then published and
+// e-mailed. The client, in a browser of their own, finds the edited photo (not the original), the
+// video with its stills, the captions as text and the order the inspector left; after a restart
+// the report shows the same.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -236,6 +236,13 @@ describe.skipIf(skipReason !== undefined)(
         const shown = await tileImage(EDITED);
         return shown && shown.height > shown.width;
       }).toBe(true);
+
+      // Escape after typing a caption puts the caption back, the typing in its pause included.
+      await openInEditor('fence.jpg');
+      await typeCaption('Leaning post');
+      await app.shell().pressKey('Escape');
+      await poll(() => isOpen(EDITOR)).toBe(false);
+      expect((await heldMedia()).find((each) => each.name === 'fence.jpg')?.caption).toBe('');
 
       await openInEditor(VIDEO);
       // A video has no image to edit; its caption is typed all the same.
