@@ -82,6 +82,8 @@ export interface RestOptions {
   now?: () => number;
   /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
   printPage?: (url: string) => Promise<Uint8Array>;
+  /** A JPEG still of a video file (the host's FFmpeg); without it no video gets a still. */
+  videoStill?: (file: string) => Promise<Uint8Array>;
   /** Where ISN company keys are looked up; without it the check is not available offline. */
   isnKeyDirectoryUrl?: string;
   /** The Google service the calendar connection signs in with; without it that is offline. */
@@ -183,7 +185,12 @@ export class RestBackend {
         lifetimeSeconds: options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
-      const publishing = new Publishing({ ...common, clients, trackingKey });
+      const publishing = new Publishing({
+        ...common,
+        clients,
+        trackingKey,
+        videoStill: options.videoStill,
+      });
       const googleCalendar = options.googleCalendarServiceUrl
         ? new GoogleCalendarConnections({
             ...common,

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getField } from '../../common/cloud/values';
 import { TestClient } from '../testing';
 import { connectInProcess } from '../inProcess';
+import type { RestOptions } from './backend';
 import {
   api,
   callAs,
@@ -26,12 +27,15 @@ let backend: TestBackend;
 let ann: SignedUp;
 let reportKey: string;
 
-beforeEach(async () => {
-  backend = await startTestBackend();
+/** A back end with Ann signed up and her report given its storage key. */
+async function setUp(rest: RestOptions = {}): Promise<void> {
+  backend = await startTestBackend(rest);
   ann = await signUp(backend.cloud, 'ann@example.com');
   reportKey = `${ann.cid}/2024/03/05/01234`;
   backend.cloud.admin.setDoc('reports', reportPath(), { report: { _reportKey: reportKey } });
-});
+}
+
+beforeEach(() => setUp());
 
 afterEach(async () => {
   await backend.close();
@@ -101,6 +105,50 @@ describe('start-publish of synced files', () => {
     await startPublish([publishEntry('walk.mov')]);
     expect((await http(publishedUrl('walk.mov'))).text).toBe('video bytes');
     expect((await http(publishedUrl('walk-W.MP4'))).text).toBe('video bytes');
+  });
+
+  describe('with stills made of its videos', () => {
+    const STILL = 'still bytes';
+    const stillOf = async (file: string) => Buffer.from(`${STILL} of ${file.slice(-8)}`);
+    const published = async (path: string) => {
+      const answer = await http(publishedUrl(path));
+      return answer.status === 200 ? answer.text : answer.status;
+    };
+
+    it.each([
+      [
+        'beside the video and its web copy',
+        [],
+        stillOf,
+        `${STILL} of walk.mov`,
+        `${STILL} of walk.mov`,
+      ],
+      [
+        'never over a photo of the same name',
+        ['walk.jpg'],
+        stillOf,
+        'photo bytes',
+        `${STILL} of walk.mov`,
+      ],
+      [
+        'none when the still cannot be made, the video still published',
+        [],
+        () => Promise.reject(new Error('no video stream')),
+        404,
+        404,
+      ],
+    ])('puts a still %s', async (_case, photos, still, own, web) => {
+      await backend.close();
+      await setUp({ videoStill: still });
+      for (const photo of photos) {
+        await upload('report', mediaUrl(photo), 'photo bytes');
+        await startPublish([publishEntry(photo)]);
+      }
+      await upload('report', mediaUrl('walk.mov'), 'video bytes');
+      expect((await startPublish([publishEntry('walk.mov')])).body).toEqual({ started: true });
+      expect(await published('walk-W.MP4')).toBe('video bytes');
+      expect([await published('walk.jpg'), await published('walk-W.jpg')]).toEqual([own, web]);
+    });
   });
 
   it.each([

@@ -2,6 +2,8 @@ import type { Caller } from './caller';
 import { createHmac } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../common/cloud/types';
+import { messageOf } from '../../common/errors';
+import { getLog } from '../../common/log';
 import { webVideoFilename } from '../../common/mediaAddresses';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import type { CallableRegistry } from '../callables';
@@ -18,6 +20,7 @@ import { checkKey } from './storageKeys';
 /** The client sends the synced files of a publish in batches of at most this many. */
 export const MAX_PUBLISH_FILES = 10;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const log = getLog('localcloud');
 const VIDEO = /\.(mp4|avi|asf|mov|m4v|mkv)$/i;
 
 /** The name under which published pages show a video: the client's own naming, so both agree. */
@@ -67,6 +70,7 @@ export interface PublishingDeps {
   clients: ClientRegistry;
   trackingKey: Buffer;
   now: () => number;
+  videoStill?: (file: string) => Promise<Uint8Array>;
 }
 
 /** Copies synced media into published reports, and signs the view-tracking tokens of pages. */
@@ -129,8 +133,33 @@ export class Publishing {
       if (VIDEO.test(name) && webVideoName(name) !== name) {
         await this.deps.objects.copy(source, `${folder}/${webVideoName(name)}`);
       }
+      if (VIDEO.test(name)) await this.putVideoStills(source, folder, name);
     }
     return { started: true };
+  }
+
+  /**
+   * The stills a transcoder leaves beside a video: one under the video's own name (the page's
+   * poster while the video loads) and one under its web copy's (the printed page's picture).
+   */
+  private async putVideoStills(source: StoredObject, folder: string, name: string): Promise<void> {
+    const { videoStill, objects } = this.deps;
+    const names = [name, webVideoName(name)].map((each) => each.replace(/\.[^.]+$/, '.jpg'));
+    // A photo of the report may go by the same name, and is never written over; a still made by
+    // an earlier publish stays.
+    const missing = [...new Set(names.map((each) => `${folder}/${each}`))].filter(
+      (key) => !objects.info(key),
+    );
+    if (!videoStill || missing.length === 0) return;
+    let still: Uint8Array;
+    try {
+      still = await videoStill(objects.fileOf(source.key));
+    } catch (error) {
+      // The page still plays the video; only its picture before playing and in print is missing.
+      log.warn(`No still of ${source.key}: ${messageOf(error)}`);
+      return;
+    }
+    for (const key of missing) await objects.put(key, still, 'image/jpeg');
   }
 
   private trackingToken(data: unknown, uid: string | null): string {

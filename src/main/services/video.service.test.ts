@@ -1,6 +1,8 @@
-// Pins the host's FFmpeg work: program lookup, codec and size probes, and the middle-frame thumbnail.
+// Pins the host's FFmpeg work: program lookup, codec and size probes, and the middle-frame thumbnail
+// and still.
 import { execFile } from 'node:child_process';
 import { chmod, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -169,6 +171,22 @@ describe('createVideoThumbnail', () => {
       probeTimeoutMs: 200,
     });
     await expect(hung.isHtml5Video(clips.h264WithAudio)).rejects.toThrow('timed out after 200 ms');
+  });
+});
+
+describe('videoStill', () => {
+  it('answers the frame as JPEG bytes and leaves no file behind', async () => {
+    const folders = async () =>
+      (await readdir(tmpdir())).filter((name) => name.startsWith('video-still-'));
+    const before = await folders();
+    const still = await service.videoStill(clips.brightMiddle);
+    const { width, format } = await sharp(Buffer.from(still)).metadata();
+    expect({ width, format }).toEqual({ width: 320, format: 'jpeg' });
+    expect(await folders()).toEqual(before);
+  });
+
+  it('fails for a file without frames', async () => {
+    await expect(service.videoStill(clips.audioOnly)).rejects.toThrow('ffmpeg');
   });
 });
 

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import which from 'which';
 import {
@@ -228,6 +229,18 @@ export class NodeVideoService implements VideoService {
       await rename(partial, output);
     } finally {
       await rm(partial, { force: true });
+    }
+  }
+
+  /** A JPEG still of the video, as its thumbnail is made, through a folder of its own. */
+  async videoStill(source: string): Promise<Uint8Array> {
+    const folder = await mkdtemp(join(tmpdir(), 'video-still-'));
+    try {
+      const still = join(folder, 'still.jpg');
+      await this.createVideoThumbnail(source, still);
+      return await readFile(still);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   }
 

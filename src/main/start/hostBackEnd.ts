@@ -13,6 +13,7 @@ import { savedRestWebhookUrls } from '../../../localcloud/savedWebhooks';
 import type { LocalCloud } from '../../../localcloud/start';
 import type { StartFacts } from '../../app/desktop/start/startFacts';
 import { createPagePrinter, type PagePrinter } from '../services/pagePrinter';
+import { NodeVideoService } from '../services/video.service';
 import type { BrowserChoice } from '../shell/findBrowser';
 
 const log = getLog('host');
@@ -69,6 +70,7 @@ export class HostBackEnd {
   private cloud: LocalCloud | undefined;
   // Started on the first page the local back end prints (a section appended to a PDF form).
   private pagePrinter: PagePrinter | undefined;
+  private videos: NodeVideoService | undefined;
   private started: Promise<StartFacts> | undefined;
   // The back end's code, loaded when the page first asks for the back end, which then starts.
   private code:
@@ -151,6 +153,8 @@ export class HostBackEnd {
         rest: {
           templatesDir,
           printPage: (url) => this.printer().print(url),
+          // Published videos get the stills the pages show before playing and in print.
+          videoStill: (file) => (this.videos ??= new NodeVideoService()).videoStill(file),
           isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
           googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
           placesServiceUrl: getBackendConfig().environments.local.placesServiceUrl,

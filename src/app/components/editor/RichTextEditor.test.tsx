@@ -159,31 +159,42 @@ describe('keys in an alt text', () => {
 });
 
 describe('a caption editor', () => {
-  it('puts back the caption it opened with when the host cancels, then closes', () => {
-    const { owner, editor } = makeOwner('<p>Front porch</p>');
-    const setClear = vi.fn();
-    const close = vi.fn();
-    const view = (clear: boolean) => (
-      <RichTextEditor
-        editor={editor}
-        context="media"
-        clearCaptionChange={clear}
-        setClearCaptionChange={setClear}
-        handleClose={close}
-      />
-    );
-    const { rerender } = render(view(false));
-    const quill = editor.editorInstance as unknown as Quill;
-    act(() => {
-      quill.insertText(0, 'Sagging ', 'user');
-      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
-    });
-    expect(owner.html).toBe('<p>Sagging Front porch</p>');
-    rerender(view(true));
-    expect(owner.html).toBe('<p>Front porch</p>');
-    expect(setClear).toHaveBeenCalledWith(false);
-    expect(close).toHaveBeenCalledOnce();
-  });
+  it.each([
+    ['handed over', '<p>Front porch</p>', HAND_OVER_DELAY_MS],
+    ['still in its pause', '<p>Front porch</p>', 0],
+    // A photo without a caption gets none back, not an empty paragraph.
+    ['of a caption there was none of', '', HAND_OVER_DELAY_MS],
+  ])(
+    'puts back the caption it opened with when the host cancels an edit %s, then closes',
+    (_case, opened, typedBefore) => {
+      const { owner, editor } = makeOwner(opened);
+      const setClear = vi.fn();
+      const close = vi.fn();
+      const view = (clear: boolean) => (
+        <RichTextEditor
+          editor={editor}
+          context="media"
+          clearCaptionChange={clear}
+          setClearCaptionChange={setClear}
+          handleClose={close}
+        />
+      );
+      const { rerender, unmount } = render(view(false));
+      const quill = editor.editorInstance as unknown as Quill;
+      act(() => {
+        quill.insertText(0, 'Sagging ', 'user');
+        vi.advanceTimersByTime(typedBefore);
+      });
+      rerender(view(true));
+      expect(owner.html).toBe(opened);
+      expect(setClear).toHaveBeenCalledWith(false);
+      expect(close).toHaveBeenCalledOnce();
+      // The dialog closing takes the editor away: nothing of the edit comes back then.
+      unmount();
+      act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+      expect(owner.html).toBe(opened);
+    },
+  );
 });
 
 describe('the toolbar', () => {

@@ -125,7 +125,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     onLoad,
   });
   useOutsideText(editor, quillRef, agreementRef, captionAtOpenRef);
-  useCaptionRestore(editor, captionAtOpenRef, agreementRef, {
+  useCaptionRestore(editor, quillRef, captionAtOpenRef, agreementRef, {
     clearCaptionChange,
     setClearCaptionChange,
     handleClose,

@@ -38,7 +38,7 @@ export function useOutsideText(
       text.lastHandedOver = '';
       return;
     }
-    if (captionAtOpenRef) captionAtOpenRef.current = html || EMPTY_EDITOR_HTML;
+    if (captionAtOpenRef) captionAtOpenRef.current = html;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     // Undo steps of the text it replaced would take the new text back.

@@ -162,9 +162,12 @@
   // A video shows its processing overlay until its web copy can play.
   function setUpVideos() {
     $('video[data-media-id]').each(function (_index, video) {
-      video.addEventListener('loadeddata', function () {
+      function ready() {
         video.setAttribute('data-ready', '');
-      });
+      }
+      // The video may have loaded before this script ran: its event is gone by then.
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ready();
+      else video.addEventListener('loadeddata', ready);
     });
   }
 
