@@ -3,7 +3,11 @@
  * from before the change, so where a person or another call wrote since, it would undo their
  * edit unseen; those writes are found here, from the documents as stored now.
  */
-import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
+import {
+  entityPathOf,
+  isPdfMappingKey,
+  WHOLE_DOC_KEY,
+} from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 import { editorEquivalentHtml } from '../../utils/html';
 
@@ -119,8 +123,19 @@ const TYPED_INTO: Record<string, Record<string, Compared>> = {
   [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
 };
 
+/** A PDF field mapping's rule, as its settings row edits it; its id carries no prefix. */
+const PDF_MAPPING: Record<string, Compared> = {
+  field: TEXT,
+  property: TEXT,
+  onlyIfEmpty: TEXT,
+  caption: TEXT,
+  notes: TEXT,
+};
+
 const typedInto = (key: string): Record<string, Compared> =>
-  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {};
+  isPdfMappingKey(key)
+    ? PDF_MAPPING
+    : (TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {});
 
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
