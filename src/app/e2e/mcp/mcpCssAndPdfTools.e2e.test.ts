@@ -2,7 +2,8 @@
 // PDF field mapping tools on a brand-new account: all four listed with their input schemas, the
 // open report's render outlined, company and report CSS written and seen in the window's next
 // render while unsafe CSS is refused, and the company's mappings read and edited through approval,
-// a mapping's row reverting the assistant's change alone and keeping what was typed since.
+// a mapping's row reverting the assistant's change alone and keeping what was typed since; a save
+// in the report CSS dialog over the assistant's CSS says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../../common/cloud/types';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -278,6 +279,23 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => mapping().caption).toBe('');
       expect(mapping()).toMatchObject({ field: 'InspectorName', notes: 'Typed in the window' });
       await pollFor(async () => (await rowKeys()).includes(id)).toBe(false);
+    });
+
+    it('tells the inspector whose save in the dialog replaced the assistant’s CSS', async () => {
+      const reportCss = () =>
+        (stored('reports', `co/${cid}/reports/${reportId}`)!.report as Json).reportCss;
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await win.clickOn('[data-name="report-css-text"]');
+      await win.type(' .mine{}');
+      const replaced = await call('edit_report_css', { scope: 'report', css: '.assistant{}' });
+      expect(replaced.isError, JSON.stringify(replaced.body)).toBe(false);
+      await win.clickOnSteadyText('[role="dialog"] button', 'Save');
+      await pollFor(reportCss).toBe(`${REPORT_CSS} .mine{}`);
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain(
+        'Your CSS was saved over it. The CSS it replaced: .assistant{}',
+      );
+      await call('edit_report_css', { scope: 'report', css: REPORT_CSS });
     });
   },
 );
