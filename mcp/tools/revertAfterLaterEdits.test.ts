@@ -1,6 +1,7 @@
-// A PDF field mapping the assistant changed under approval, then edited in the window before its
-// row is reverted: the revert puts back the properties the assistant wrote and keeps what was
-// typed into the others; one typed over the assistant's own value refuses the revert instead.
+// A record the assistant changed under approval, then edited in the window before its row is
+// reverted: the revert puts back what the assistant wrote and keeps what was typed since beside
+// it (a PDF field mapping's other properties, the report's other observation modifiers); a PDF
+// mapping's property typed over the assistant's own value refuses the revert instead.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { buildChangeBarItems } from '../../appstore/models/assistant/changeBarItems';
@@ -8,6 +9,7 @@ import { until, useSignedInClient } from '../../appstore/models/testing/localClo
 import { declineTargets } from '../../src/app/components/ChangeBar/changeBarActions';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';
+import { registerReportSettingsTools } from './reportSettings';
 
 type Json = Record<string, unknown>;
 
@@ -17,12 +19,26 @@ const PDF = 'co/c1/settings/pdf-field-mappings';
 const ID = 'pdf_1700000000000_abcdefghi';
 const BEFORE = { id: ID, field: 'Address', property: 'report.address', onlyIfEmpty: false };
 
-const tools = useToolsOnBackEnd(cloudHandle, [registerPdfFieldMappingTools], () => {
-  admin().setDoc('default', PDF, {
-    mappings: { fields: [ID] },
-    pdf: { [ID]: { ...BEFORE, caption: '', notes: '' } },
-  });
-});
+const RID = 'rep:1';
+const REPORT = `co/c1/reports/${RID}`;
+const MODIFIERS = {
+  'mod:1': { id: 'mod:1', name: 'Minor', icon: 'dot' },
+  'mod:2': { id: 'mod:2', name: 'Major', icon: 'flag' },
+};
+
+const tools = useToolsOnBackEnd(
+  cloudHandle,
+  [registerPdfFieldMappingTools, registerReportSettingsTools],
+  () => {
+    admin().setDoc('default', PDF, {
+      mappings: { fields: [ID] },
+      pdf: { [ID]: { ...BEFORE, caption: '', notes: '' } },
+    });
+    admin().setDoc('reports', REPORT, {
+      report: { id: RID, autoApproveMcp: false, customObservationModifiers: MODIFIERS },
+    });
+  },
+);
 
 let store: PendingChanges;
 
@@ -66,5 +82,42 @@ describe('reverting a PDF field mapping change after the mapping was edited', ()
       expect(mapping()).toEqual({ ...BEFORE, ...after });
       await until(() => rows().length === 0);
     }
+  });
+});
+
+describe('reverting an observation modifier change after the report’s modifiers were edited', () => {
+  const modifiers = () =>
+    (admin().getDoc('reports', REPORT)!.data.report as Json).customObservationModifiers;
+
+  it.each<[string, Json, Json]>([
+    ['nothing typed since', {}, MODIFIERS],
+    [
+      'another modifier renamed since',
+      { 'mod:2.name': 'Severe' },
+      { ...MODIFIERS, 'mod:2': { ...MODIFIERS['mod:2'], name: 'Severe' } },
+    ],
+    [
+      'a modifier added since',
+      { 'mod:3': { id: 'mod:3', name: 'Note', icon: 'info' } },
+      { ...MODIFIERS, 'mod:3': { id: 'mod:3', name: 'Note', icon: 'info' } },
+    ],
+  ])('%s', async (_case, typed, after) => {
+    const answer = await tools.call<Json>('update_report', {
+      reportId: RID,
+      updateModifiers: [{ modifierId: 'mod:1', icon: 'star' }],
+    });
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    await until(() => rows().length === 1);
+    const fields = Object.fromEntries(
+      Object.entries(typed).map(([path, value]) => [
+        `report.customObservationModifiers.${path}`,
+        value,
+      ]),
+    );
+    if (Object.keys(fields).length > 0) await cloudHandle.service.updateDoc(REPORT, fields);
+
+    await declineTargets(store, rows()[0].allTargets);
+    expect(modifiers()).toEqual(after);
+    await until(() => rows().length === 0);
   });
 });
