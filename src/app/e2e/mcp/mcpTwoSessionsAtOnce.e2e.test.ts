@@ -3,7 +3,7 @@
 // its own, calling at the same instant on the same chapter. Every call answered as made is in the
 // chapter and in a review record whose row puts back what was there before; a call refused
 // midway leaves neither a write nor a trace in the records; a row's revert takes back its own
-// change only.
+// change only, and an observation modifier's keeps another modifier renamed in the window since.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -29,6 +29,17 @@ const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 type Json = Record<string, unknown>;
 type Session = Pick<AssistantClient, 'call'>;
+
+interface ModifierModel {
+  id: string;
+  name: string;
+  clone(): ModifierModel;
+}
+
+interface ModifiersReport {
+  sortedObservationModifiers: ModifierModel[];
+  updateObservationModifier(modifier: ModifierModel): void;
+}
 
 interface Entry {
   id: string;
@@ -175,6 +186,35 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => entryOf(observationId).length).toBe(0);
       expect(entryOf(fieldId)).toHaveLength(1);
       expect(await rowKeys()).toContain(fieldId);
+    });
+
+    it('reverts a modifier’s change by its row, keeping a modifier renamed in the window since', async () => {
+      const modifiers = () =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json)
+          .customObservationModifiers as Record<string, Json> | undefined;
+      const changed = await sessions[0].call<ToolBody<Json>>('update_report', {
+        reportId,
+        updateModifiers: [{ modifierId: 'major-concern', name: 'Serious' }],
+      });
+      expect(changed.isError, JSON.stringify(changed.body)).toBe(false);
+      await pollFor(() => modifiers()?.['major-concern']?.name).toBe('Serious');
+      // The inspector renames another modifier in the window after the assistant's change.
+      const renamed = await app.page(({ appStore }) => {
+        const report = appStore.report as unknown as ModifiersReport;
+        const other = report.sortedObservationModifiers.find(
+          (each) => each.id !== 'major-concern',
+        )!;
+        const copy = other.clone();
+        copy.name = 'Typed in the window';
+        report.updateObservationModifier(copy);
+        return other.id;
+      });
+      await pollFor(() => modifiers()?.[renamed]?.name).toBe('Typed in the window');
+
+      await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(true);
+      await press(reportId, 'Revert');
+      await pollFor(() => modifiers()?.['major-concern']).toBeUndefined();
+      expect(modifiers()?.[renamed]?.name).toBe('Typed in the window');
     });
   },
 );
