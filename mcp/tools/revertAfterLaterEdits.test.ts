@@ -1,7 +1,8 @@
 // A record the assistant changed under approval, then edited in the window before its row is
 // reverted: the revert puts back what the assistant wrote and keeps what was typed since beside
 // it (a PDF field mapping's other properties, the report's other observation modifiers); a PDF
-// mapping's property typed over the assistant's own value refuses the revert instead.
+// mapping's property typed over the assistant's own value, or a smart summary edited in the list
+// the revert puts back whole, refuses the revert instead.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
 import { buildChangeBarItems } from '../../appstore/models/assistant/changeBarItems';
@@ -10,6 +11,7 @@ import { declineTargets } from '../../src/app/components/ChangeBar/changeBarActi
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';
 import { registerReportSettingsTools } from './reportSettings';
+import { registerSmartSummaryTools } from './smartSummaries';
 
 type Json = Record<string, unknown>;
 
@@ -26,9 +28,12 @@ const MODIFIERS = {
   'mod:2': { id: 'mod:2', name: 'Major', icon: 'flag' },
 };
 
+const SUMMARY = `${REPORT}/summary/data`;
+const DEFECTS = { id: 'ss:kept', order: 100, name: 'Defects', groupId: 'stg:d' };
+
 const tools = useToolsOnBackEnd(
   cloudHandle,
-  [registerPdfFieldMappingTools, registerReportSettingsTools],
+  [registerPdfFieldMappingTools, registerReportSettingsTools, registerSmartSummaryTools],
   () => {
     admin().setDoc('default', PDF, {
       mappings: { fields: [ID] },
@@ -37,6 +42,7 @@ const tools = useToolsOnBackEnd(
     admin().setDoc('reports', REPORT, {
       report: { id: RID, autoApproveMcp: false, customObservationModifiers: MODIFIERS },
     });
+    admin().setDoc('reports', SUMMARY, { summaryData: { smartSummaries: [DEFECTS] } });
   },
 );
 
@@ -119,5 +125,40 @@ describe('reverting an observation modifier change after the report’s modifier
     await declineTargets(store, rows()[0].allTargets);
     expect(modifiers()).toEqual(after);
     await until(() => rows().length === 0);
+  });
+});
+
+describe('reverting a smart summary change after the list was edited', () => {
+  const summaries = () =>
+    (admin().getDoc('reports', SUMMARY)!.data.summaryData as Json).smartSummaries as Json[];
+
+  it.each<[string, string | undefined]>([
+    ['nothing typed since', undefined],
+    ['another summary renamed since', 'Typed'],
+  ])('%s', async (_case, renamed) => {
+    const answer = await tools.call<Json>('edit_smart_summaries', {
+      reportId: RID,
+      changes: [{ type: 'create_summary', name: 'Roof', groupId: 'stg:roof' }],
+    });
+    expect(answer.isError, JSON.stringify(answer.body)).toBe(false);
+    await until(() => rows().length === 1);
+    if (renamed !== undefined) {
+      await cloudHandle.service.updateDoc(SUMMARY, {
+        'summaryData.smartSummaries': summaries().map((each) =>
+          each.id === DEFECTS.id ? { ...each, name: renamed } : each,
+        ),
+      });
+    }
+    const edited = structuredClone(summaries());
+
+    const reverted = declineTargets(store, rows()[0].allTargets);
+    if (renamed === undefined) {
+      await reverted;
+      expect(summaries()).toEqual([DEFECTS]);
+    } else {
+      await expect(reverted).rejects.toThrow('Edited since this change: Smart summary: Roof');
+      expect(summaries()).toEqual(edited);
+      expect(rows()).toHaveLength(1);
+    }
   });
 });

@@ -6,6 +6,7 @@
 import {
   entityPathOf,
   isPdfMappingKey,
+  SMART_SUMMARIES_KEY,
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
@@ -121,6 +122,8 @@ const TYPED_INTO: Record<string, Record<string, Compared>> = {
   tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
   tbr: { headerOverride: TEXT },
   [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
+  // One list, put back whole: any summary edited, added or removed since would go with it.
+  [SMART_SUMMARIES_KEY]: { [SMART_SUMMARIES_KEY]: TEXT },
 };
 
 /** A PDF field mapping's rule, as its settings row edits it; its id carries no prefix. */
@@ -195,7 +198,7 @@ export function laterEditsOf(
   const located = key === WHOLE_DOC_KEY || entityPathOf(key) !== null;
   if (!located) {
     // Its list memberships are still checked below.
-  } else if (isJson(snapshot)) {
+  } else if (isJson(snapshot) || (key === SMART_SUMMARIES_KEY && Array.isArray(snapshot))) {
     if (changes._entityDeleted === true) {
       // A record the change deleted whole comes back whole, over whatever stands there now. The
       // window may write it again on its own (a smart tag's card, an open observation's keys):
