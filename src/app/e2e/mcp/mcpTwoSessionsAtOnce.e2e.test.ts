@@ -3,7 +3,8 @@
 // its own, calling at the same instant on the same chapter. Every call answered as made is in the
 // chapter and in a review record whose row puts back what was there before; a call refused
 // midway leaves neither a write nor a trace in the records; a row's revert takes back its own
-// change only, and an observation modifier's keeps another modifier renamed in the window since.
+// change only, and an observation modifier's keeps another modifier renamed in the window since;
+// a smart summaries revert over a summary renamed since is refused with the notice.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -215,6 +216,40 @@ describe.skipIf(skipReason !== undefined)(
       await press(reportId, 'Revert');
       await pollFor(() => modifiers()?.['major-concern']).toBeUndefined();
       expect(modifiers()?.[renamed]?.name).toBe('Typed in the window');
+    });
+
+    it('refuses to revert a new smart summary over another renamed since, and says so', async () => {
+      const path = `co/${cid}/reports/${reportId}/summary/data`;
+      const summaries = () =>
+        ((admin().getDoc('reports', path)?.data.summaryData as Json | undefined)?.smartSummaries ??
+          []) as Json[];
+      const first = await sessions[0].call<ToolBody<Json>>('edit_smart_summaries', {
+        reportId,
+        changes: [{ type: 'create_summary', name: 'Defects', groupId: 'stg:none' }],
+      });
+      expect(first.isError, JSON.stringify(first.body)).toBe(false);
+      const [defects] = summaries();
+      // Reviewed: the list now stands as the inspector's own.
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(true);
+      await press('smartSummaries', 'Confirm');
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(false);
+
+      const second = await sessions[1].call<ToolBody<Json>>('edit_smart_summaries', {
+        reportId,
+        changes: [{ type: 'create_summary', name: 'Roof', groupId: 'stg:none' }],
+      });
+      expect(second.isError, JSON.stringify(second.body)).toBe(false);
+      // Another device renames the first summary after the assistant's change.
+      admin().updateDoc('reports', path, {
+        'summaryData.smartSummaries': summaries().map((each) =>
+          each.id === defects.id ? { ...each, name: 'Renamed elsewhere' } : each,
+        ),
+      });
+      const edited = structuredClone(summaries());
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(true);
+      await press('smartSummaries', 'Revert');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
+      expect(summaries()).toEqual(edited);
     });
   },
 );
