@@ -5,12 +5,12 @@
  * before the plan is written, so the size guard sees them; written after it.
  */
 import { client_readDoc } from '../assistantData';
-import { entityKeyFromPath, entityPathOf, WHOLE_DOC_KEY } from './entityPaths';
+import { entityKeyFromPath, entityPathOf, isDocumentRecordKey, WHOLE_DOC_KEY } from './entityPaths';
 import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, EntityMeta, PlanItem, ReadBasis } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
-import type { Operation } from './operations';
+import { getAtPath, type Operation } from './operations';
 
 type Json = Record<string, unknown>;
 
@@ -118,6 +118,10 @@ export function fieldFromEntityPath(entityKey: string, path: string): string | n
   return rest.split('.')[0];
 }
 
+function recordedProperty(entityKey: string, path: string, property: string): string {
+  return isDocumentRecordKey(entityKey) ? path.slice(entityKey.length + 1) : property;
+}
+
 function shapeKey(document: Json): string {
   if (document.chapter !== undefined) return 'chapter';
   if (document.report !== undefined) return 'report';
@@ -207,8 +211,10 @@ export function buildChangesFromOps(
   for (const operation of operations) {
     for (const [path, value] of Object.entries(operation.updates ?? {})) {
       const property = fieldFromEntityPath(entityKey, path);
-      // A deeper path records the value written there under its property, as the change bar reads it.
-      if (property !== null) changes[property] = value;
+      // A deeper path records the value written there under its property, as the change bar reads
+      // it; inside a report or chapter record under its whole path (one modifier of the map), so
+      // that its review puts back that part alone.
+      if (property !== null) changes[recordedProperty(entityKey, path, property)] = value;
       else if (path === wholePath) {
         if (value === null) changes._entityDeleted = true;
         else if (isObject(value)) Object.assign(changes, value);
@@ -425,7 +431,7 @@ function isReverted(entries: readonly EntityEntry[]): boolean {
     if (entry.snapshot === null) return keys.length === 1 && entry.changes._entityDeleted === true;
     if (keys.length === 0 || entry.changes._entityDeleted !== undefined) return false;
     const snapshot = isObject(entry.snapshot) ? entry.snapshot : {};
-    return keys.every((key) => sameJson(entry.changes[key], snapshot[key]));
+    return keys.every((key) => sameJson(entry.changes[key], getAtPath(snapshot, key)));
   });
 }
 

@@ -46,6 +46,8 @@ export type PdfFieldMappingChange =
 export interface PdfDocRead {
   /** What a plan built from the read checks before it writes. */
   basis: ReadBasis;
+  /** The ids whose records stand under "pdf" already, where their properties can be written. */
+  storedIds: Set<string>;
   fieldIds: string[];
   /** Mapping id → record as stored, listed or not. */
   fieldMap: Record<string, Json>;
@@ -60,13 +62,16 @@ export async function readPdfDoc(cid: string): Promise<PdfDocRead> {
   const basis = basisOfRead('main', pdfFieldMappingsPath(cid), read);
   const listed = asObject(data?.mappings)?.fields;
   // Once the current form exists the legacy list is never read again, even when it is empty.
+  const fieldMap = Object.fromEntries(
+    Object.entries(asObject(data?.pdf) ?? {}).filter(([, record]) => asObject(record)),
+  ) as Record<string, Json>;
+  const storedIds = new Set(Object.keys(fieldMap));
   if (Array.isArray(listed)) {
     return {
       basis,
+      storedIds,
       fieldIds: listed.filter((id): id is string => typeof id === 'string'),
-      fieldMap: Object.fromEntries(
-        Object.entries(asObject(data?.pdf) ?? {}).filter(([, record]) => asObject(record)),
-      ) as Record<string, Json>,
+      fieldMap,
     };
   }
   const legacy = data?.fields;
@@ -76,6 +81,7 @@ export async function readPdfDoc(cid: string): Promise<PdfDocRead> {
   });
   return {
     basis,
+    storedIds,
     fieldIds: withIds.map((record) => record.id),
     fieldMap: Object.fromEntries(withIds.map((record) => [record.id, record])),
   };
@@ -195,7 +201,12 @@ export async function executePdfFieldMappingEdit(
       updated[name] = change[name];
       return { type: 'pdf_mapping', id, property: name, from: found[name], to: change[name] };
     });
-    items.push(item(id, entries, operation({ updates: { [`pdf.${id}`]: updated } })));
+    // Only the given properties, where the record stands already: its review puts back those
+    // alone, and what was typed into its others since stays. A legacy record is written whole.
+    const updates: Json = read.storedIds.has(id)
+      ? Object.fromEntries(given.map((name) => [`pdf.${id}.${name}`, change[name]]))
+      : { [`pdf.${id}`]: updated };
+    items.push(item(id, entries, operation({ updates })));
     work[id] = updated;
   }
   return {

@@ -410,14 +410,16 @@ describe('an edit that lands between a tool’s read and its write', () => {
   it('answers a tool error, writing nothing, when the document changes before every write', async () => {
     let expected: Json = {};
     writeAfterEveryRead(PDF, (read) => {
-      admin().updateDoc('default', PDF, { 'pdf.pdf:a.notes': `Typed ${read}` });
+      admin().updateDoc('default', PDF, { 'pdf.pdf:a.caption': `Typed ${read}` });
       expected = structuredClone(stored('default', PDF));
     });
     const { isError, body } = await tools.call<Json>('edit_pdf_field_mappings', {
       changes: [{ type: 'update_mapping', field: 'Address', caption: 'Front' }],
     });
     expect(isError).toBe(true);
-    expect(String(body.reason)).toContain(`${PDF} changed after this call read it (pdf.pdf:a)`);
+    expect(String(body.reason)).toContain(
+      `${PDF} changed after this call read it (pdf.pdf:a.caption)`,
+    );
     expect(stored('default', PDF)).toEqual(expected);
   });
 });

@@ -14,6 +14,7 @@ import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
 import { inReportTurn } from '../lib/approval';
 import { setContext } from '../lib/context';
 import { authStore } from '../lib/requestContext';
+import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportCssTools } from './reportCss';
 
@@ -62,7 +63,7 @@ function notingReads(layer: DataLayer): DataLayer {
       return layer.readDoc(db, path);
     },
     readCollection: (db, path, options) => layer.readCollection(db, path, options),
-    write: (groups) => layer.write(groups),
+    write: (groups, basis) => layer.write(groups, basis),
   };
 }
 
@@ -185,6 +186,36 @@ describe('edit_report_css', () => {
       [...(args.scope === 'company' ? ['.old{}'] : []), ...parts].sort(),
     );
   });
+
+  it.each<[string, Record<string, unknown>, string, string, () => unknown]>([
+    [
+      'appended to the company CSS',
+      { scope: 'company', mode: 'append' },
+      'co/c1',
+      'company.reportCss',
+      () => company().reportCss,
+    ],
+    [
+      'prepended to the report CSS',
+      { scope: 'report', mode: 'prepend' },
+      REPORT,
+      'report.reportCss',
+      () => report().reportCss,
+    ],
+  ])(
+    'keeps CSS saved by another writer right after the tool read it, %s',
+    async (_case, args, path, field, storedCss) => {
+      writeAfterFirstRead(path, () =>
+        admin().updateDoc(path === REPORT ? 'reports' : 'default', path, { [field]: '.typed{}' }),
+      );
+      const { isError, body } = await call('edit_report_css', { ...args, css: '.tool{}' });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(storedCss()).toBe(
+        args.mode === 'append' ? '.typed{}\n\n.tool{}' : '.tool{}\n\n.typed{}',
+      );
+      expect(body.data.bytesBefore).toBe('.typed{}'.length);
+    },
+  );
 
   it('writes nothing for a call cancelled while it waited for the call ahead', async () => {
     let release!: () => void;

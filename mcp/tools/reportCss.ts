@@ -6,9 +6,10 @@ import type { ToolResult } from '../lib/responses';
 import { z } from 'zod';
 import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';
-import { inReportTurn, refuseIfCancelled } from '../lib/approval';
+import type { ReadBasis } from '../../common/assistant/changePlan';
+import { inReportTurn, refuseIfCancelled, retryOnChangedBasis } from '../lib/approval';
 import { getDataLayer } from '../dataLayer';
-import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
+import { getReportCssFields, readCompanyCssFields, readReportCssFields } from '../lib/cssFields';
 import { cssGuard } from '../../common/cssGuard';
 import { buildDomTree, findOutlineRoot, SECTION_NAMES, SECTION_SELECTORS } from '../lib/domOutline';
 import { companyPath, reportPath } from '../lib/paths';
@@ -76,7 +77,13 @@ export function composeCss(mode: Mode, existing: string, given: string): string 
   return mode === 'append' ? `${existing}\n\n${given}` : `${given}\n\n${existing}`;
 }
 
-function cssWrite(cid: string, reportId: string | undefined, css: string, enabled: boolean) {
+function cssWrite(
+  cid: string,
+  reportId: string | undefined,
+  css: string,
+  enabled: boolean,
+  basis: ReadBasis | undefined,
+) {
   // An update, not a merge: CSS goes onto a company or report that exists, never a new document.
   const operation: Operation =
     reportId === undefined
@@ -90,7 +97,8 @@ function cssWrite(cid: string, reportId: string | undefined, css: string, enable
           docPath: reportPath(cid, reportId),
           updates: { 'report.reportCss': css, 'report.isReportCssEnabled': enabled },
         };
-  return getDataLayer().write(new Map([[0, [operation]]]));
+  const groups = new Map([[0, [operation]]]);
+  return basis ? getDataLayer().write(groups, [basis]) : getDataLayer().write(groups);
 }
 
 async function editReportCss(
@@ -116,18 +124,22 @@ async function editReportCss(
     const reportId = scope === 'report' ? resolveReportId({ reportId: args.reportId }) : undefined;
     // Read and written in the turn of the company or report: calls at once that append would
     // otherwise each build on the same text, and only the last one's part would stay.
-    const { existing, composed } = await inReportTurn(cid, reportId, async () => {
-      const before = (
-        reportId === undefined
-          ? await getCompanyCssFields(cid)
-          : await getReportCssFields(cid, reportId)
-      ).css;
-      const after = composeCss(mode, before, given);
-      // A caller that gave up while the call waited calls again: an append would go in twice.
-      refuseIfCancelled(signal);
-      await cssWrite(cid, reportId, after, enabled);
-      return { existing: before, composed: after };
-    });
+    const { existing, composed } = await inReportTurn(cid, reportId, () =>
+      retryOnChangedBasis(async () => {
+        const read =
+          reportId === undefined
+            ? await readCompanyCssFields(cid)
+            : await readReportCssFields(cid, reportId);
+        const before = read.fields.css;
+        const after = composeCss(mode, before, given);
+        // A caller that gave up while the call waited calls again: an append would go in twice.
+        refuseIfCancelled(signal);
+        // An append or prepend is built on the text read: CSS the inspector saved since then
+        // refuses the write, and the next try builds on it instead of dropping it.
+        await cssWrite(cid, reportId, after, enabled, mode === 'replace' ? undefined : read.basis);
+        return { existing: before, composed: after };
+      }),
+    );
     return toolResult(
       successResponse(
         {

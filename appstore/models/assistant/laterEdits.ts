@@ -3,7 +3,12 @@
  * from before the change, so where a person or another call wrote since, it would undo their
  * edit unseen; those writes are found here, from the documents as stored now.
  */
-import { entityPathOf, WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
+import {
+  entityPathOf,
+  isPdfMappingKey,
+  SMART_SUMMARIES_KEY,
+  WHOLE_DOC_KEY,
+} from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 import { editorEquivalentHtml } from '../../utils/html';
 
@@ -117,10 +122,23 @@ const TYPED_INTO: Record<string, Record<string, Compared>> = {
   tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
   tbr: { headerOverride: TEXT },
   [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
+  // One list, put back whole: any summary edited, added or removed since would go with it.
+  [SMART_SUMMARIES_KEY]: { [SMART_SUMMARIES_KEY]: TEXT },
+};
+
+/** A PDF field mapping's rule, as its settings row edits it; its id carries no prefix. */
+const PDF_MAPPING: Record<string, Compared> = {
+  field: TEXT,
+  property: TEXT,
+  onlyIfEmpty: TEXT,
+  caption: TEXT,
+  notes: TEXT,
 };
 
 const typedInto = (key: string): Record<string, Compared> =>
-  TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {};
+  isPdfMappingKey(key)
+    ? PDF_MAPPING
+    : (TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {});
 
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
@@ -180,7 +198,7 @@ export function laterEditsOf(
   const located = key === WHOLE_DOC_KEY || entityPathOf(key) !== null;
   if (!located) {
     // Its list memberships are still checked below.
-  } else if (isJson(snapshot)) {
+  } else if (isJson(snapshot) || (key === SMART_SUMMARIES_KEY && Array.isArray(snapshot))) {
     if (changes._entityDeleted === true) {
       // A record the change deleted whole comes back whole, over whatever stands there now. The
       // window may write it again on its own (a smart tag's card, an open observation's keys):

@@ -26,6 +26,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
+import { getField } from '../../../common/cloud/values';
 import {
   deletedItsRecord,
   laterEditsOf,
@@ -170,11 +171,14 @@ function restoredSnapshot(item: EntityEntry, path: string, stored: unknown): Doc
     }
   }
   for (const property of restored) if (lists.has(`${path}.${property}`)) restored.delete(property);
+  // A record's property may name a part deeper in it (one modifier of the report's map).
+  const before = (property: string): unknown =>
+    Object.hasOwn(snapshot, property) ? snapshot[property] : getField(snapshot, property);
   return Object.fromEntries(
-    [...restored].map((property) => [
-      `${path}.${property}`,
-      Object.hasOwn(snapshot, property) ? snapshot[property] : fieldOps.delete(),
-    ]),
+    [...restored].map((property) => {
+      const value = before(property);
+      return [`${path}.${property}`, value === undefined ? fieldOps.delete() : value];
+    }),
   );
 }
 

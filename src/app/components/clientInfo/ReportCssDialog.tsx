@@ -1,7 +1,8 @@
 /**
  * "Edit Report-Specific CSS": the style sheet the published report uses besides the company's.
  * A sheet that could load content from outside the report or leave its style element is refused
- * with the reason, and stays in the dialog to be mended.
+ * with the reason, and stays in the dialog to be mended. A save over CSS stored elsewhere while
+ * the dialog was open says so, with the CSS it replaced.
  */
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -16,7 +17,16 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { cssGuard } from '../../../../common/cssGuard';
+import { notifyWarning } from '../../desktop/api/notifications';
 import { useStoredDraft } from '../inputs/useStoredDraft';
+
+/** Said when the dialog's CSS was saved over CSS changed elsewhere while it was open. */
+export function overwrittenCssNotice(css: string): string {
+  return (
+    'While you typed, the report-specific CSS was changed elsewhere (by the assistant or another ' +
+    `window). Your CSS was saved over it. The CSS it replaced: ${css}`
+  );
+}
 
 interface CssReport {
   reportCss: string;
@@ -33,12 +43,16 @@ export const ReportCssDialog = observer(function ReportCssDialog({
   report: CssReport;
   onClose(): void;
 }) {
-  const { text, setText, reset } = useStoredDraft(report.reportCss ?? '');
+  const stored = report.reportCss ?? '';
+  const { text, setText, reset } = useStoredDraft(stored);
   const [refused, setRefused] = useState<string[]>([]);
+  // What was stored at opening: a save over something else replaces a change made meanwhile.
+  const [opened, setOpened] = useState(stored);
   useEffect(() => {
     if (!open) return;
     reset();
     setRefused([]);
+    setOpened(stored);
     // Only on opening: a change stored while it is open must not take the person's typing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
@@ -53,6 +67,9 @@ export const ReportCssDialog = observer(function ReportCssDialog({
       return;
     }
     report.setFields({ reportCss: text });
+    if (stored !== opened && text !== stored) {
+      notifyWarning({ message: overwrittenCssNotice(stored), uid: 'reportCssOverwritten' });
+    }
     onClose();
   };
   return (

@@ -1,7 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, the report CSS and
 // PDF field mapping tools on a brand-new account: all four listed with their input schemas, the
 // open report's render outlined, company and report CSS written and seen in the window's next
-// render while unsafe CSS is refused, and the company's mappings read and edited through approval.
+// render while unsafe CSS is refused, and the company's mappings read and edited through approval,
+// a mapping's row reverting the assistant's change alone and keeping what was typed since; a save
+// in the report CSS dialog over the assistant's CSS says what it replaced.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../../common/cloud/types';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -15,7 +17,9 @@ import {
   type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
+import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
+import { reviewBar } from '../../testing/reviewRows';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -32,7 +36,11 @@ interface MappingsWindow {
   appStore: {
     company: {
       pdfFieldMappings: {
-        fields: { field: string; property: string }[];
+        fields: {
+          field: string;
+          property: string;
+          setFields(fields: { notes: string }): void;
+        }[];
         loadFromStore(): Promise<void>;
       };
     };
@@ -227,6 +235,67 @@ describe.skipIf(skipReason !== undefined)(
           "Error: No PDF field mapping found for field 'SiteAddress'. Call get_pdf_field_mappings to see valid field names.",
         suggestion: 'Verify field names with get_pdf_field_mappings.',
       });
+    });
+
+    it('reverts a mapping’s change by its row, keeping notes typed into the mapping since', async () => {
+      const admin = app.host!.localCloud!.admin;
+      const path = `co/${cid}/settings/pdf-field-mappings`;
+      const id = 'pdf_1700000000000_inspector';
+      const listed = (mappingsDoc()!.mappings as { fields: string[] }).fields;
+      admin.updateDoc('default', path, {
+        'mappings.fields': [...listed, id],
+        [`pdf.${id}`]: {
+          id,
+          field: 'InspectorName',
+          property: 'inspector.name',
+          onlyIfEmpty: false,
+          caption: '',
+          notes: '',
+          pdfFormKey: '',
+        },
+      });
+      const mapping = () => (mappingsDoc()!.pdf as Record<string, Json>)[id];
+      const edited = await call('edit_pdf_field_mappings', {
+        changes: [{ type: 'update_mapping', field: 'InspectorName', caption: 'Front' }],
+      });
+      expect(edited.isError, JSON.stringify(edited.body)).toBe(false);
+      expect(mapping().caption).toBe('Front');
+      // The inspector notes the rule in the window after the assistant's change.
+      await app.page(async () => {
+        const mappings = (window as unknown as MappingsWindow).appStore.company.pdfFieldMappings;
+        await mappings.loadFromStore();
+        mappings.fields
+          .find((each) => each.field === 'InspectorName')!
+          .setFields({
+            notes: 'Typed in the window',
+          });
+      });
+      await pollFor(() => mapping().notes).toBe('Typed in the window');
+
+      const { rowKeys, press } = reviewBar(app);
+      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(async () => (await rowKeys()).includes(id)).toBe(true);
+      await press(id, 'Revert');
+      await pollFor(() => mapping().caption).toBe('');
+      expect(mapping()).toMatchObject({ field: 'InspectorName', notes: 'Typed in the window' });
+      await pollFor(async () => (await rowKeys()).includes(id)).toBe(false);
+    });
+
+    it('tells the inspector whose save in the dialog replaced the assistant’s CSS', async () => {
+      const reportCss = () =>
+        (stored('reports', `co/${cid}/reports/${reportId}`)!.report as Json).reportCss;
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await win.clickOn('[data-name="report-css-text"]');
+      await win.type(' .mine{}');
+      const replaced = await call('edit_report_css', { scope: 'report', css: '.assistant{}' });
+      expect(replaced.isError, JSON.stringify(replaced.body)).toBe(false);
+      await win.clickOnSteadyText('[role="dialog"] button', 'Save');
+      await pollFor(reportCss).toBe(`${REPORT_CSS} .mine{}`);
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain(
+        'Your CSS was saved over it. The CSS it replaced: .assistant{}',
+      );
+      await call('edit_report_css', { scope: 'report', css: REPORT_CSS });
     });
   },
 );

@@ -4,6 +4,7 @@
 // tool's write: the window's check before its commit sees the edit, the tool plans again on what
 // is stored and both changes are kept. A document that changes after every read is answered as a
 // tool error, with nothing written; so is a photo deleted in the window before the tool tags it.
+// Report CSS the inspector saves in its dialog while the assistant appends to it keeps both.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer, type DataLayer } from '../../../../mcp/dataLayer';
 import { writeAfterEveryRead, writeAfterFirstRead } from '../../../../mcp/testing/raceAfterRead';
@@ -330,6 +331,43 @@ describe.skipIf(skipReason !== undefined)(
       const records = admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)!
         .data.ost as Record<string, Json>;
       expect(Object.values(records).filter((record) => record.mediaFileId === hallId)).toEqual([]);
+    });
+
+    it('keeps report CSS the inspector saved in its dialog while the assistant appended', async () => {
+      const path = `co/${cid}/reports/${reportId}`;
+      const storedCss = () => at(admin().getDoc('reports', path)!.data, 'report.reportCss');
+      await win.clickOnText('nav[aria-label="Chapters"] button', 'Client Information');
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await win.clickOnSteadyText('[role="dialog"] label', 'Enable Report-Specific CSS');
+      await pollFor(() =>
+        at(admin().getDoc('reports', path)!.data, 'report.isReportCssEnabled'),
+      ).toBe(true);
+      await win.clickOn('[data-name="report-css-text"]');
+      await win.type('.typed{}');
+      hostLayer = getDataLayer();
+      // Saved as soon as the tool has read the CSS it appends to.
+      let saved = false;
+      writeAfterFirstRead(path, async () => {
+        await win.clickOnText('[role="dialog"] button', 'Save');
+        saved = true;
+      });
+      const { isError, body } = await assistant!.call<{ data: Json }>('edit_report_css', {
+        scope: 'report',
+        css: '.tool{}',
+        mode: 'append',
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(saved).toBe(true);
+      expect(storedCss()).toBe('.typed{}\n\n.tool{}');
+      // The dialog opened again shows both.
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await pollFor(() =>
+        win.evaluate(
+          () => document.querySelector<HTMLTextAreaElement>('[data-name="report-css-text"]')?.value,
+          null,
+        ),
+      ).toBe('.typed{}\n\n.tool{}');
+      await win.clickOnText('[role="dialog"] button', 'Cancel');
     });
   },
 );

@@ -3,7 +3,8 @@
 // its own, calling at the same instant on the same chapter. Every call answered as made is in the
 // chapter and in a review record whose row puts back what was there before; a call refused
 // midway leaves neither a write nor a trace in the records; a row's revert takes back its own
-// change only.
+// change only, and an observation modifier's keeps another modifier renamed in the window since;
+// a smart summaries revert over a summary renamed since is refused with the notice.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -29,6 +30,17 @@ const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 type Json = Record<string, unknown>;
 type Session = Pick<AssistantClient, 'call'>;
+
+interface ModifierModel {
+  id: string;
+  name: string;
+  clone(): ModifierModel;
+}
+
+interface ModifiersReport {
+  sortedObservationModifiers: ModifierModel[];
+  updateObservationModifier(modifier: ModifierModel): void;
+}
 
 interface Entry {
   id: string;
@@ -175,6 +187,69 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => entryOf(observationId).length).toBe(0);
       expect(entryOf(fieldId)).toHaveLength(1);
       expect(await rowKeys()).toContain(fieldId);
+    });
+
+    it('reverts a modifier’s change by its row, keeping a modifier renamed in the window since', async () => {
+      const modifiers = () =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json)
+          .customObservationModifiers as Record<string, Json> | undefined;
+      const changed = await sessions[0].call<ToolBody<Json>>('update_report', {
+        reportId,
+        updateModifiers: [{ modifierId: 'major-concern', name: 'Serious' }],
+      });
+      expect(changed.isError, JSON.stringify(changed.body)).toBe(false);
+      await pollFor(() => modifiers()?.['major-concern']?.name).toBe('Serious');
+      // The inspector renames another modifier in the window after the assistant's change.
+      const renamed = await app.page(({ appStore }) => {
+        const report = appStore.report as unknown as ModifiersReport;
+        const other = report.sortedObservationModifiers.find(
+          (each) => each.id !== 'major-concern',
+        )!;
+        const copy = other.clone();
+        copy.name = 'Typed in the window';
+        report.updateObservationModifier(copy);
+        return other.id;
+      });
+      await pollFor(() => modifiers()?.[renamed]?.name).toBe('Typed in the window');
+
+      await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(true);
+      await press(reportId, 'Revert');
+      await pollFor(() => modifiers()?.['major-concern']).toBeUndefined();
+      expect(modifiers()?.[renamed]?.name).toBe('Typed in the window');
+    });
+
+    it('refuses to revert a new smart summary over another renamed since, and says so', async () => {
+      const path = `co/${cid}/reports/${reportId}/summary/data`;
+      const summaries = () =>
+        ((admin().getDoc('reports', path)?.data.summaryData as Json | undefined)?.smartSummaries ??
+          []) as Json[];
+      const first = await sessions[0].call<ToolBody<Json>>('edit_smart_summaries', {
+        reportId,
+        changes: [{ type: 'create_summary', name: 'Defects', groupId: 'stg:none' }],
+      });
+      expect(first.isError, JSON.stringify(first.body)).toBe(false);
+      const [defects] = summaries();
+      // Reviewed: the list now stands as the inspector's own.
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(true);
+      await press('smartSummaries', 'Confirm');
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(false);
+
+      const second = await sessions[1].call<ToolBody<Json>>('edit_smart_summaries', {
+        reportId,
+        changes: [{ type: 'create_summary', name: 'Roof', groupId: 'stg:none' }],
+      });
+      expect(second.isError, JSON.stringify(second.body)).toBe(false);
+      // Another device renames the first summary after the assistant's change.
+      admin().updateDoc('reports', path, {
+        'summaryData.smartSummaries': summaries().map((each) =>
+          each.id === defects.id ? { ...each, name: 'Renamed elsewhere' } : each,
+        ),
+      });
+      const edited = structuredClone(summaries());
+      await pollFor(async () => (await rowKeys()).includes('smartSummaries')).toBe(true);
+      await press('smartSummaries', 'Revert');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
+      expect(summaries()).toEqual(edited);
     });
   },
 );
