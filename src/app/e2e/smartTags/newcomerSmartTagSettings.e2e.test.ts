@@ -33,11 +33,14 @@ const EMAIL = 'newcomer.smart.settings@example.com';
 const CLIENT = { name: 'Dana Client', email: 'dana@client.test' };
 const SECTION = 'Driveways & Walkways';
 const GROUP = 'Deck';
-const HEADING = 'Deck measurements';
+// Typed text that reads as markup, to be printed as the words typed.
+const HEADING = 'Deck <b>measurements</b>';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const SETTINGS = '[data-dialog="settings"]';
 const DIALOG = '[data-dialog="smart-tags"]';
 const SUMMARIES = '[data-dialog="smart-summaries"]';
+const MODIFIER = '[data-dialog="edit-modifier"]';
+const MODIFIER_NAME = 'Fix soon';
 const NUMERIC_KEYS =
   'Use numeric observation keys (e.g., 1.2.3) instead of letter-based (e.g., ED-1)';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
@@ -77,36 +80,38 @@ describe.skipIf(skipReason !== undefined)(
     const formula = () => `${card('Area')} [data-formula-editor]`;
 
     /**
-     * Picks the option of the native select by its text, as the browser reports a person's pick
-     * from its list: the value set and one change event.
+     * Picks the option of the native select from the keyboard, as a person without the mouse
+     * does: the select takes the focus and each arrow key steps to the next choice, which is
+     * taken at once.
      */
-    async function choose(selector: string, option: string): Promise<void> {
-      await pollFor(() =>
+    async function chooseByKeys(selector: string, option: string): Promise<void> {
+      const distance = () =>
         win.evaluate(
           ([css, wanted]) => {
             const select = document.querySelector<HTMLSelectElement>(css);
-            const picked = [...(select?.options ?? [])].find(
+            const at = [...(select?.options ?? [])].findIndex(
               (each) => each.textContent?.trim() === wanted,
             );
-            if (!select || !picked) return false;
-            select.value = picked.value;
-            select.dispatchEvent(new Event('change', { bubbles: true }));
-            return true;
+            return select && at >= 0 ? at - select.selectedIndex : null;
           },
           [selector, option] as const,
-        ),
-      ).toBe(true);
+        );
+      await pollFor(distance).not.toBeNull();
+      await win.evaluate((css) => {
+        const select = document.querySelector<HTMLSelectElement>(css)!;
+        select.scrollIntoView({ block: 'center' });
+        select.focus();
+      }, selector);
+      const steps = (await distance())!;
+      for (let k = 0; k < Math.abs(steps); k++) {
+        await app.shell().pressKey(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+      }
+      await pollFor(distance).toBe(0);
     }
 
     const closeSettings = async () => {
       await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
       await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
-    };
-    const openGroupEditor = async () => {
-      await win.clickOn('[data-toolbar="settings"]');
-      await openSettingsTab(app, 'tables');
-      await win.clickOn(`[data-smart-tag-group-card="${group()!.id}"] [data-card-name]`);
-      await pollFor(() => win.textOf(GROUP_DIALOG)).toContain('Smart Tag Group Name');
     };
 
     it('starts a new company and makes a report from the stock template', async () => {
@@ -132,11 +137,11 @@ describe.skipIf(skipReason !== undefined)(
 
       // Area = Length × Width, built from the formula editor's controls.
       await win.clickOnText(`${card('Area')} button`, 'Calculate this value');
-      await choose(`${formula()} select[aria-label="Type"]`, 'Math equation');
+      await chooseByKeys(`${formula()} select[aria-label="Type"]`, 'Math equation');
       await win.clickOnText(`${formula()} button`, 'Add number');
-      await choose(`${formula()} select[aria-label="Operator"]`, '×');
+      await chooseByKeys(`${formula()} select[aria-label="Operator"]`, '×');
       const second = `${formula()} [data-formula-step="expr"] > div:nth-of-type(3) select[aria-label="Variable"]`;
-      await choose(second, '[Width]');
+      await chooseByKeys(second, '[Width]');
       await pollFor(() => JSON.parse(String(storedTag('Area')?.formulaJson || 'null'))).toEqual({
         type: 'expr',
         parts: [
@@ -159,9 +164,9 @@ describe.skipIf(skipReason !== undefined)(
       await openSettingsTab(app, 'templateOptions');
       await win.clickOnText(`${SETTINGS} label`, 'Edit current report only');
       await win.clickOnText(`${SETTINGS} label`, NUMERIC_KEYS);
-      await pollFor(() => (storedReport().report as Json | undefined)?.useNumericObservationKeys).toBe(
-        true,
-      );
+      await pollFor(
+        () => (storedReport().report as Json | undefined)?.useNumericObservationKeys,
+      ).toBe(true);
       await person.press(/^Smart Summaries/);
       await pollFor(() => win.textOf(SUMMARIES)).toContain('Smart Summaries');
       await win.clickOnText(`${SUMMARIES} button`, 'Add Summary');
@@ -183,6 +188,21 @@ describe.skipIf(skipReason !== undefined)(
           (each) => each.groupId,
         ),
       ).toEqual([group()!.id]);
+    });
+
+    it('renames the open report’s Repair modifier', async () => {
+      await win.clickOn('[data-toolbar="settings"]');
+      await openSettingsTab(app, 'observation');
+      // By its row: another modifier's description speaks of repairs too.
+      await win.clickOn(`${SETTINGS} [data-modifier-row="repair"] .MuiListItemButton-root`);
+      await pollFor(() => person.valueOf('Name')).toBe('Repair');
+      await typeIntoField(app, `${MODIFIER} input[data-field="name"]`, MODIFIER_NAME, false);
+      await win.clickOnText(`${MODIFIER} button`, 'Save Changes');
+      await pollFor(() => win.shownAt(MODIFIER)).toBeNull();
+      await pollFor(() => win.textOf(`${SETTINGS} [data-name="observation-modifiers"]`)).toContain(
+        MODIFIER_NAME,
+      );
+      await closeSettings();
     });
 
     it('types the measures on an observation and is shown the calculated area', async () => {
@@ -227,22 +247,26 @@ describe.skipIf(skipReason !== undefined)(
         const tab: Page = await browser.newPage();
         const response = await tab.goto(LINK.exec(await sent())![0], { waitUntil: 'load' });
         expect(response?.status()).toBe(200);
-        require('fs').writeFileSync('/tmp/nst_published.html', await tab.content());
-        const shown = tab.locator(`[id="${observationId}"]`).first();
+        const shown = tab.locator('.observation', { hasText: 'Deck boards worn' }).first();
         await shown.waitFor({ state: 'attached', timeout: 30_000 });
         const text = (await shown.textContent()) ?? '';
-        expect(text).toContain(HEADING);
-        expect(text).toMatch(/Length:?\s*12/);
-        expect(text).toMatch(/Width:?\s*10/);
-        expect(text).toMatch(/Area:?\s*120/);
-        const body = (await tab.locator('body').textContent()) ?? '';
         // Numeric keys: the chapter, section and observation numbers in place of letters.
-        expect(body).toMatch(/\b\d+\.\d+\.\d+\b/);
-        expect(body).not.toMatch(/\bDW-1\b/);
-        // The smart summary lists the observation that carries the group.
+        const key = /\((\d+\.\d+\.\d+)\)/.exec(text)?.[1];
+        expect(key).toBeTruthy();
+        expect(text).toContain(`${MODIFIER_NAME}:`);
+        const block = shown.locator(`[data-table-name="${GROUP}"]`);
+        await expect
+          .poll(() => block.locator('p').allTextContents())
+          .toEqual([HEADING, 'Length: 12', 'Width: 10', 'Area: 120']);
+        // The smart summary has a page of its own, linked from the report's navigation.
+        await tab.locator('a.nav-title', { hasText: GROUP }).click();
         const summary = tab.locator('.smart-summary').first();
         await summary.waitFor({ state: 'attached', timeout: 30_000 });
         expect(await summary.textContent()).toContain('Deck boards worn');
+        // Its entry's key leads back to the observation in the report.
+        await summary.locator('a.observation-key', { hasText: key }).first().click();
+        await tab.locator(`[id="${key}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+        expect(await tab.locator(`[id="${key}"]`).textContent()).toContain('Deck boards worn');
       } finally {
         await browser.close();
       }
@@ -264,6 +288,10 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.textOf(`${SETTINGS} [data-name="settings-content"]`)).toContain(
         'Smart Summaries (1)',
       );
+      await openSettingsTab(app, 'observation');
+      await pollFor(() => win.textOf(`${SETTINGS} [data-name="observation-modifiers"]`)).toContain(
+        MODIFIER_NAME,
+      );
       await openSettingsTab(app, 'tables');
       await win.clickOn(`[data-smart-tag-group-card="${group()!.id}"] [data-card-name]`);
       await pollFor(() => win.textOf(GROUP_DIALOG)).toContain('Area');
@@ -276,9 +304,7 @@ describe.skipIf(skipReason !== undefined)(
               ...document.querySelectorAll<HTMLSelectElement>(
                 `${css} select[aria-label="Type"], ${css} select[aria-label="Operator"], ${css} select[aria-label="Variable"]`,
               ),
-            ].map(
-              (select) => select.selectedOptions[0]?.textContent,
-            ),
+            ].map((select) => select.selectedOptions[0]?.textContent),
           formula(),
         ),
       ).toEqual(['Math equation', 'Variable', '[Length]', '×', 'Variable', '[Width]']);
