@@ -1,10 +1,11 @@
 // Walks, as a brand-new company meets it by visible controls only, the settings screens of smart
 // tags and report options on to the client's page: a smart-tag group named in its editor, two
-// measured tags and a third calculated from them in the formula editor, the group's own block
-// given a heading in its text layout, the open report switched to numeric observation keys and
-// given a smart summary of the group, values typed on an observation of a stock-template report,
-// the report published and opened from the e-mailed link in a browser of the client's, and every
-// setting found again after the application starts again.
+// measured tags and a third calculated from them in the formula editor (its choices made from the
+// keyboard), the group's own block given a heading in its text layout, the open report switched
+// to numeric observation keys, given a smart summary of the group and its Repair modifier renamed,
+// values typed on an observation of a stock-template report, the report published and opened from
+// the e-mailed link in a browser of the client's, the summary's own page and its way back, and
+// every setting found again after the application starts again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
