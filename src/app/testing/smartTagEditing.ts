@@ -65,26 +65,30 @@ export async function renameSmartTag(
 }
 
 /**
- * Adds the first tag to the group whose dialog is open, names it and waits for the name to be
- * stored; `tags` reads the group's stored tags. The dialog stays open.
+ * Adds a tag to the group whose dialog is open, names it and waits for the name to be stored;
+ * `tags` reads the group's stored tags. The dialog stays open. Answers the new tag's id.
  */
-export async function addFirstNamedTag(
+export async function addNamedTag(
   win: EditorWindow,
   tags: () => Json[],
   name: string,
 ): Promise<string> {
+  const before = new Set(tags().map((tag) => tag.id));
   await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-  await pollFor(() => tags().length).toBe(1);
-  const tagId = String(tags()[0].id);
+  await pollFor(() => tags().length).toBe(before.size + 1);
+  const tagId = String(tags().find((tag) => !before.has(tag.id))!.id);
   const card = `[data-smart-tag-card="${tagId}"]`;
   await pollFor(() =>
     win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
   ).toBe(true);
   await win.type(name);
   await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-  await pollFor(() => tags()[0]?.smartTagName).toBe(name);
+  await pollFor(() => tags().find((tag) => tag.id === tagId)?.smartTagName).toBe(name);
   return tagId;
 }
+
+/** As `addNamedTag`, for the first tag of an empty group. */
+export const addFirstNamedTag = addNamedTag;
 
 export async function closeGroupDialog(win: EditorWindow): Promise<void> {
   await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import { type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode, type Ref } from 'react';
 import { useStoredDraft } from '../../inputs/useStoredDraft';
 import { HelpPopover } from '../../inputs/HelpPopover';
 
@@ -131,12 +131,14 @@ export function SmallSelect({
   choices,
   onChange,
   disabled,
+  selectRef,
 }: {
   label: string;
   value: string;
   choices: readonly SelectChoice[];
   onChange(value: string): void;
   disabled?: boolean;
+  selectRef?: Ref<HTMLSelectElement>;
 }): ReactElement {
   return (
     <TextField
@@ -145,6 +147,7 @@ export function SmallSelect({
       label={label}
       value={value}
       disabled={disabled}
+      inputRef={selectRef}
       onChange={(event) => onChange(event.target.value)}
       sx={{ minWidth: 140, mr: 1, my: 0.5 }}
       // A native select always shows a choice, even for the empty value: the label stays above it.

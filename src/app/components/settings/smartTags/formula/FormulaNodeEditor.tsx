@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import {
   parseNumericValue,
   type FormulaNode,
@@ -159,6 +159,9 @@ export function SmartTagFormulaEditor({
   allowNothing = false,
   numeric = false,
 }: StepProps & { allowNothing?: boolean; numeric?: boolean }): ReactElement {
+  // A new type draws the step anew: its Type select takes the focus over from the old one, so
+  // the arrow keys can step on through the choices.
+  const takeFocus = useRef(false);
   const type = String(node.type);
   if (!isKnownStep(type)) {
     return (
@@ -192,8 +195,15 @@ export function SmartTagFormulaEditor({
         value: choice,
         label: FORMULA_TYPE_LABELS[choice],
       }))}
+      selectRef={(select) => {
+        if (!select || !takeFocus.current) return;
+        takeFocus.current = false;
+        select.focus();
+      }}
       onChange={(choice) => {
-        if (choice !== type) onChange(freshNode(choice as FormulaTypeChoice, variables));
+        if (choice === type) return;
+        takeFocus.current = true;
+        onChange(freshNode(choice as FormulaTypeChoice, variables));
       }}
     />
   );
