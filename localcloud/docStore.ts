@@ -235,6 +235,9 @@ export interface WritableDocument {
 /** Client ids whose highest batch number is kept; past it the numbers are read again. */
 const SEQ_CEILINGS_KEPT = 1024;
 
+/** Statements of indexed queries kept prepared. */
+const QUERY_SHAPES_KEPT = 64;
+
 /** Documents kept decoded for the writes that follow: those a client is editing. */
 const WRITTEN_DOCUMENTS_KEPT = 64;
 
@@ -572,7 +575,11 @@ export class DocumentStore {
 
   private prepared(sql: string): Database.Statement {
     let statement = this.queries.get(sql);
-    if (!statement) this.queries.set(sql, (statement = this.sqlite.prepare(sql)));
+    if (!statement) {
+      // A client can send filters of any number: their shapes are not all kept.
+      if (this.queries.size >= QUERY_SHAPES_KEPT) this.queries.clear();
+      this.queries.set(sql, (statement = this.sqlite.prepare(sql)));
+    }
     return statement;
   }
 
