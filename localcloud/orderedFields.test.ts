@@ -79,10 +79,16 @@ function fixture(store: DocumentStore): void {
       inspectorId: i % 2 === 0 ? 'u1' : 'u2',
       additionalInspectors: i % 5 === 0 ? ['u1'] : [],
       isConfirmed: i % 4 !== 0,
+      ...(i % 6 === 1 && { publishingOnClientId: i % 12 === 1 ? 'client-a' : 'client-b' }),
     });
   }
   for (const value of ODD_DATES) {
-    reports.push({ inspectionDateMs: value, reportNumber: '260101-1', deletedOn: 0 });
+    reports.push({
+      inspectionDateMs: value,
+      reportNumber: '260101-1',
+      deletedOn: 0,
+      publishingOnClientId: value,
+    });
   }
   for (const value of ODD_NUMBERS) {
     reports.push({ inspectionDateMs: BASE, reportNumber: value, deletedOn: 0 });
@@ -175,6 +181,11 @@ const CASES: { name: string; query: QuerySpec; indexed: boolean }[] = [
   {
     name: 'a date equal',
     query: { where: [{ field: DATE, op: '==', value: BASE }] },
+    indexed: true,
+  },
+  {
+    name: 'a date equal to a map',
+    query: { where: [{ field: DATE, op: '==', value: { ms: 1 } }] },
     indexed: false,
   },
   {

@@ -23,6 +23,7 @@ const ORDERED_PARENTS = 'co/*/reports';
 export const ORDERED_FIELDS: Readonly<Record<string, string>> = {
   'report.inspectionDateMs': 'reports_by_inspection_date',
   'report.reportNumber': 'reports_by_number',
+  'report.publishingOnClientId': 'reports_by_publishing_client',
 };
 
 const NUMBER = 1;
@@ -108,7 +109,8 @@ export interface OrderedRow {
 /**
  * Runs a query through an index, or answers undefined where none serves it (the caller scans
  * the collection): the query must be ordered first by an indexed field and have a limit or a
- * range on that field, or it would read every document anyway.
+ * range on that field, or be unordered with an equality on one, or it would read every document
+ * anyway.
  */
 export function queryOrdered<D extends QueryDoc>(
   prepare: (sql: string) => Database.Statement,
@@ -118,8 +120,17 @@ export function queryOrdered<D extends QueryDoc>(
   toDocument: (row: OrderedRow) => D,
 ): D[] | undefined {
   if (!query || !isOrderedCollection(db, collection)) return undefined;
-  const first = normalizedOrderBy(query)[0];
-  if (!first || !(first.field in ORDERED_FIELDS)) return undefined;
+  const orders = normalizedOrderBy(query);
+  // Unordered, a query is answered in path order: an equality on an indexed field narrows the
+  // read all the same, but the read cannot stop at the limit.
+  const equality = (query.where ?? []).find(
+    (entry): entry is FieldFilter =>
+      'field' in entry && entry.op === '==' && entry.field in ORDERED_FIELDS,
+  );
+  const field = orders.length > 0 ? orders[0].field : equality?.field;
+  if (field === undefined || !(field in ORDERED_FIELDS)) return undefined;
+  const first = { field, direction: orders[0]?.direction ?? 'asc' };
+  const limit = orders.length > 0 ? query.limit : undefined;
   const { kind, value } = fieldSql(first.field);
   // Named, lest SQLite choose the collection's own index and read every document's text.
   const from = `documents INDEXED BY ${ORDERED_FIELDS[first.field]}`;
@@ -133,7 +144,7 @@ export function queryOrdered<D extends QueryDoc>(
     conditions.push(`${value} ${narrow.op} ?`);
     params.push(narrow.value);
   }
-  if (query.limit === undefined && conditions.length === 0) return undefined;
+  if (limit === undefined && conditions.length === 0) return undefined;
   const direction = first.direction === 'desc' ? 'DESC' : 'ASC';
   // A range on the kind rather than a list keeps SQLite walking the index in order: with a list
   // it sorts every row, each document's text with it, before handing out the first.
@@ -146,7 +157,6 @@ export function queryOrdered<D extends QueryDoc>(
   const odd = prepare(
     `SELECT ${SELECTED} FROM ${from} WHERE ${COVERED} AND parent = ? AND ${kind} = ${ODD}`,
   );
-  const limit = query.limit;
   const matches = (doc: D) => runQuery([doc], { ...query, limit: undefined }).length > 0;
   const candidates: D[] = [];
   let matched = 0;
