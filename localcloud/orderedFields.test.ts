@@ -376,7 +376,7 @@ describe('what a page costs', () => {
     if (bound !== undefined) where.push({ field: DATE, op: '<=', value: bound });
     const result = parsed({ where, orderBy: [...desc], limit: 50 });
     expect(result.first).toBe(`${COLLECTION}/${first}`);
-    // The page and the deleted reports within its stretch.
-    expect(result.parses).toBeLessThanOrEqual(52);
+    // The page, the deleted report within its stretch, and the next, read to see its time differ.
+    expect(result.parses).toBeLessThanOrEqual(53);
   });
 });

@@ -12,8 +12,9 @@
  * the same code as a plain scan, which makes the answer the same.
  */
 import type Database from 'better-sqlite3';
-import { normalizedOrderBy, runQuery, type QueryDoc } from '../common/cloud/query';
+import { normalizedOrderBy, queryMatcher, runQuery, type QueryDoc } from '../common/cloud/query';
 import type { DatabaseName, FieldFilter, QuerySpec } from '../common/cloud/types';
+import { compareValues, getField } from '../common/cloud/values';
 
 /** The database and collections whose documents are indexed: each company's reports. */
 export const ORDERED_DB: DatabaseName = 'reports';
@@ -102,8 +103,6 @@ export interface OrderedRow {
   create_ns: number;
   update_s: number;
   update_ns: number;
-  kind: number;
-  value: number | string;
 }
 
 /**
@@ -149,7 +148,7 @@ export function queryOrdered<D extends QueryDoc>(
   // A range on the kind rather than a list keeps SQLite walking the index in order: with a list
   // it sorts every row, each document's text with it, before handing out the first.
   const ordered = prepare(
-    `SELECT ${SELECTED}, ${kind} AS kind, ${value} AS value FROM ${from}
+    `SELECT ${SELECTED} FROM ${from}
      WHERE ${COVERED} AND parent = ? AND ${kind} BETWEEN ${NUMBER} AND ${ASCII_TEXT}
        ${conditions.map((condition) => `AND ${condition}`).join(' ')}
      ORDER BY ${kind} ${direction}, ${value} ${direction}`,
@@ -157,16 +156,16 @@ export function queryOrdered<D extends QueryDoc>(
   const odd = prepare(
     `SELECT ${SELECTED} FROM ${from} WHERE ${COVERED} AND parent = ? AND ${kind} = ${ODD}`,
   );
-  const matches = (doc: D) => runQuery([doc], { ...query, limit: undefined }).length > 0;
+  const matches = queryMatcher(query);
   const candidates: D[] = [];
   let matched = 0;
-  let last: OrderedRow | undefined;
+  let last: unknown;
   for (const row of ordered.iterate(...params) as IterableIterator<OrderedRow>) {
-    // Documents of one key are read together: the later order fields or the path order them.
-    const newKey = last === undefined || row.kind !== last.kind || row.value !== last.value;
-    if (newKey && limit !== undefined && matched >= limit) break;
-    last = row;
     const doc = toDocument(row);
+    // Documents of one key are read together: the later order fields or the path order them.
+    const key = getField(doc.data, first.field);
+    if (limit !== undefined && matched >= limit && compareValues(key, last) !== 0) break;
+    last = key;
     if (!matches(doc)) continue;
     candidates.push(doc);
     matched++;
