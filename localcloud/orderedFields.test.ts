@@ -331,6 +331,13 @@ describe('the indexes follow what is stored', () => {
         JSON.stringify({ report: { inspectionDateMs: BASE + 9 * DAY, deletedOn: 0 } }),
         `${COLLECTION}/r010`,
       );
+    // And a text that is not JSON at all, in another company's reports.
+    raw
+      .prepare(
+        `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
+         VALUES ('reports', 'co/c2/reports/r1', 'co/c2/reports', '{"report":', 1, 0, 1, 0)`,
+      )
+      .run();
     raw.close();
     const store = openStore(dir);
     check(store);

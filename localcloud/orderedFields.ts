@@ -52,9 +52,10 @@ function fieldSql(field: string): FieldSql {
     .split('.')
     .map((segment) => `."${segment}"`)
     .join('')}`;
-  const value = `json_extract(data, '${path}')`;
+  // A text SQLite cannot read as JSON is never compared by it (nor does it fail the write, or
+  // the index's making at open).
+  const value = `(CASE WHEN json_valid(data) THEN json_extract(data, '${path}') END)`;
   const type = `json_type(data, '${path}')`;
-  // A text SQLite cannot read as JSON is never compared by it (nor does it fail the write).
   const kind = `(CASE WHEN NOT json_valid(data) THEN ${ODD}
     WHEN ${type} IS NULL THEN NULL
     WHEN ${type} = 'integer' THEN
