@@ -10,6 +10,7 @@ import { applyWrite } from '../common/cloud/applyWrites';
 import { Timestamp } from '../common/cloud/types';
 import { encodeValue } from '../common/cloud/values';
 import { DATABASE_FILE, DocumentStore, type DocumentStoreOptions } from './docStore';
+import { ORDERED_FIELDS } from './orderedFields';
 
 let dir: string;
 const open: DocumentStore[] = [];
@@ -240,9 +241,11 @@ describe('DocumentStore documents kept by a folder in the layout keyed by path',
     });
     store.close();
     open.length = 0;
-    // Moved once: the table is keyed by rowid, and the one index is its own.
+    // Moved once: the table is keyed by rowid, and its indexes are its own (the old one is gone).
     expect(layout().sql).not.toMatch(/WITHOUT\s+ROWID/iu);
-    expect(layout().indexes).toEqual(['documents_by_place']);
+    expect(layout().indexes).toEqual(
+      ['documents_by_place', ...Object.values(ORDERED_FIELDS)].sort(),
+    );
     store = openStore();
     expect(store.list('default', 'co').map((doc) => [doc.path, doc.data])).toEqual([
       ['co/a', { n: 1 }],

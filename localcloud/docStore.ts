@@ -9,6 +9,8 @@ import {
 } from '../common/cloud/types';
 import { decodeValue, decodeValueInPlace, documentSize, encodeValue } from '../common/cloud/values';
 import { storedBytes } from './storedText';
+import { orderedIndexesSql, queryOrdered } from './orderedFields';
+import type { QuerySpec } from '../common/cloud/types';
 import { errorCodeOf } from '../common/errors';
 import { getLog } from '../common/log';
 
@@ -27,8 +29,9 @@ export interface StoredDocument {
   updateTime: Timestamp;
 }
 
-/** Read access, as query evaluation needs it. */
-export type DocumentReader = Pick<DocumentStore, 'get' | 'list'>;
+/** Read access, as query evaluation needs it; `query` where indexes can answer one. */
+export type DocumentReader = Pick<DocumentStore, 'get' | 'list'> &
+  Partial<Pick<DocumentStore, 'query'>>;
 
 /** What the server answered to one batch; a re-sent batch gets the same answer. */
 export type BatchOutcome =
@@ -232,6 +235,9 @@ export interface WritableDocument {
 /** Client ids whose highest batch number is kept; past it the numbers are read again. */
 const SEQ_CEILINGS_KEPT = 1024;
 
+/** Statements of indexed queries kept prepared. */
+const QUERY_SHAPES_KEPT = 64;
+
 /** Documents kept decoded for the writes that follow: those a client is editing. */
 const WRITTEN_DOCUMENTS_KEPT = 64;
 
@@ -315,6 +321,8 @@ export class DocumentStore {
    * or outcomes forgotten leave it above): a batch numbered higher has no outcome to read.
    */
   private readonly seqCeilings = new Map<string, number>();
+  /** The statements of indexed queries, by their text: a handful of shapes. */
+  private readonly queries = new Map<string, Database.Statement>();
 
   private constructor(
     private readonly sqlite: Database.Database,
@@ -390,6 +398,7 @@ export class DocumentStore {
           migrateBatches(sqlite);
           migrateDocuments(sqlite);
           sqlite.exec(SCHEMA);
+          sqlite.exec(orderedIndexesSql());
           sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
@@ -550,6 +559,28 @@ export class DocumentStore {
   /** The documents directly inside a collection, by path. */
   list(db: DatabaseName, collection: string): StoredDocument[] {
     return (this.statements.list.all(db, collection) as DocumentRow[]).map(toDocument);
+  }
+
+  /**
+   * A collection's documents matching a query, in its order and cut to its limit, read through an
+   * index; undefined where no index serves the query (the collection is then to be scanned).
+   */
+  query(
+    db: DatabaseName,
+    collection: string,
+    query: QuerySpec | undefined,
+  ): StoredDocument[] | undefined {
+    return queryOrdered((sql) => this.prepared(sql), db, collection, query, toDocument);
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      // A client can send filters of any number: their shapes are not all kept.
+      if (this.queries.size >= QUERY_SHAPES_KEPT) this.queries.clear();
+      this.queries.set(sql, (statement = this.sqlite.prepare(sql)));
+    }
+    return statement;
   }
 
   /**

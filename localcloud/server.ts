@@ -4,6 +4,7 @@ import {
   CloudError,
   type CloudErrorCode,
   type DatabaseName,
+  type QuerySpec,
   type Timestamp,
 } from '../common/cloud/types';
 import { decodeValue, decodeValueInPlace } from '../common/cloud/values';
@@ -90,6 +91,10 @@ class MemoReader implements DocumentReader {
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {
     return this.store.get(db, path);
+  }
+
+  query(db: DatabaseName, collection: string, query: QuerySpec | undefined) {
+    return this.store.query(db, collection, query);
   }
 
   list(db: DatabaseName, collection: string): StoredDocument[] {

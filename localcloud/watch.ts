@@ -25,7 +25,10 @@ export function readTarget(store: DocumentReader, target: WireTarget): StoredDoc
     const doc = store.get(target.db, target.path);
     return doc ? [doc] : [];
   }
-  return runQuery(store.list(target.db, target.collection), target.query);
+  return (
+    store.query?.(target.db, target.collection, target.query) ??
+    runQuery(store.list(target.db, target.collection), target.query)
+  );
 }
 
 /** One listener: its target and the result the client was last told about. */

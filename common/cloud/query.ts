@@ -247,18 +247,23 @@ export function queryComparator(
   };
 }
 
+/** Whether a document is in the query's result but for its limit: it matches and has each ordering field. */
+export function queryMatcher(query: QuerySpec | undefined): (doc: QueryDoc) => boolean {
+  const orders = normalizedOrderBy(query);
+  // Without filters or orders nothing reads a document's data; a local back end parses it only
+  // when read.
+  const filtered = (query?.where?.length ?? 0) > 0;
+  return (doc) =>
+    (!filtered || matchesQuery(doc.data, query)) &&
+    orders.every((o) => getField(doc.data, o.field) !== undefined);
+}
+
 /** Filter, order (documents lacking an ordering field are left out), then limit. */
 export function runQuery<D extends QueryDoc>(
   docs: readonly D[],
   query: QuerySpec | undefined,
 ): D[] {
-  const orders = normalizedOrderBy(query);
-  // Without filters nothing reads a document's data; a local back end parses it only when read.
-  const filtered = (query?.where?.length ?? 0) > 0;
-  const result = docs
-    .filter((doc) => !filtered || matchesQuery(doc.data, query))
-    .filter((doc) => orders.every((o) => getField(doc.data, o.field) !== undefined))
-    .sort(queryComparator(query));
+  const result = docs.filter(queryMatcher(query)).sort(queryComparator(query));
   return query?.limit === undefined ? result : result.slice(0, Math.max(0, query.limit));
 }
 

@@ -240,6 +240,32 @@ describe('message automations of the local back end', () => {
     expect(sentMessages()).toEqual([['dana@client.test', 'Hello Dana Client']]);
   });
 
+  it("passes by unread, at the minute's check, the reports a rule has sent for", async () => {
+    const start = backend.clock.now;
+    rule('ma:request', { anchor: 'afterRequest', offsetValue: 0 });
+    for (const id of ['rep:1', 'rep:2', 'rep:3']) report(id, { clientName: `Dana ${id}` });
+    expect(await runAt(start + 1000)).toBe(3);
+    // A second rule, due later, still reads each report: it has sent for none.
+    rule('ma:later', {
+      anchor: 'afterRequest',
+      offsetValue: 2,
+      offsetUnit: 'days',
+      enabledAt: start,
+    });
+    const parse = vi.spyOn(JSON, 'parse');
+    const reportsRead = () =>
+      parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('Dana rep:'))
+        .length;
+    expect(await runAt(start + DAY)).toBe(0);
+    expect(reportsRead()).toBe(3);
+    parse.mockClear();
+    expect(await runAt(start + 3 * DAY)).toBe(3);
+    parse.mockClear();
+    expect(await runAt(start + 4 * DAY)).toBe(0);
+    expect(reportsRead()).toBe(0);
+    expect(sentMessages()).toHaveLength(6);
+  });
+
   it('looks at the written report alone after a write, and sends what it made due', async () => {
     const start = backend.clock.now;
     const { automations } = backend.cloud.rest;

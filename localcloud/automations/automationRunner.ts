@@ -61,6 +61,9 @@ export class AutomationRunner {
       sent: deps.db.prepare(
         'SELECT 1 FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
       ),
+      sentOfRule: deps.db
+        .prepare('SELECT report_id FROM automation_sends WHERE cid = ? AND rule_id = ?')
+        .pluck(),
       record: deps.db.prepare(
         'INSERT OR IGNORE INTO automation_sends (cid, rule_id, report_id, sent_ms) VALUES (?, ?, ?, ?)',
       ),
@@ -172,7 +175,10 @@ export class AutomationRunner {
         ? [...ids].flatMap((id) => store.get('reports', `co/${cid}/reports/${id}`) ?? [])
         : store.list('reports', `co/${cid}/reports`);
       for (const ruleDoc of rules) {
+        // A report the rule has sent for is passed by unread: over a year, nearly every one.
+        const sent = new Set(this.statements.sentOfRule.all(cid, idOf(ruleDoc)) as string[]);
         for (const reportDoc of reports) {
+          if (sent.has(idOf(reportDoc))) continue;
           count += await this.sendIfDue(store, cid, companyDoc, ruleDoc, reportDoc);
         }
       }

@@ -4,10 +4,12 @@ import type { PublicAddresses } from './addresses';
 import { templateUseWrite } from './marketplace';
 import type { ObjectStore } from './objectStore';
 import { DocumentTrigger } from './documentTrigger';
+import { unreadStoredText } from '../docStore';
 import type { ObservedCloudServer } from './observedServer';
 
 const log = getLog('localcloud');
 const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
+const REQUEST_TEXT = '"updateIsPublishingComplete":true';
 
 /**
  * The database trigger that ends a publish: a report asking for it (`updateIsPublishingComplete`)
@@ -26,11 +28,14 @@ export class PublishCompletion extends DocumentTrigger {
     return REPORT_PATH.test(path) ? path : undefined;
   }
 
-  // Requests made while the back end was not running.
+  // Requests made while the back end was not running. A stored text without the request's
+  // words cannot hold it (it is JSON as written, without spaces or escapes in a plain name), so a
+  // year of reports is not decoded at every start for the few that ask.
   protected *keysAtStart(): Iterable<string> {
     for (const company of this.server.store.list('default', 'co')) {
       for (const report of this.server.store.list('reports', `${company.path}/reports`)) {
-        yield report.path;
+        const text = unreadStoredText(report);
+        if (text === undefined || text.includes(REQUEST_TEXT)) yield report.path;
       }
     }
   }

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getField } from '../../common/cloud/values';
 import { TestClient } from '../testing';
 import { connectInProcess } from '../inProcess';
@@ -377,9 +377,23 @@ describe('the publish-complete trigger', () => {
       ...doc,
       data: { report: { _reportKey: reportKey, updateIsPublishingComplete: true } },
     });
+    // Reports that ask for nothing are passed by at the start without being decoded.
+    for (const [id, asks] of [
+      ['rep:idle1', {}],
+      ['rep:idle2', { updateIsPublishingComplete: false }],
+    ] as const) {
+      const data = { report: { id, clientName: 'Idle', ...asks } };
+      store.put('reports', { ...doc, path: `co/${ann.cid}/reports/${id}`, data });
+    }
     store.close();
+    const parse = vi.spyOn(JSON, 'parse');
     backend = await startTestBackend({}, backend.dataDir);
     expect(await isComplete()).toBe(true);
+    const idleRead = parse.mock.calls.filter(
+      ([text]) => typeof text === 'string' && text.includes('"clientName":"Idle"'),
+    );
+    parse.mockRestore();
+    expect(idleRead).toEqual([]);
   });
 });
 
