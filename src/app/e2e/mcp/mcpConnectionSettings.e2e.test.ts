@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { getDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
 import { freeBasePort } from '../../../../mcp/testSupport';
 import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -185,6 +186,45 @@ describe.skipIf(skipReason !== undefined)(
       };
       await poll(() => stored()?.aiContextReference).toBe('Roofs first.');
       expect(stored()?.aiContext).toBe('Say defect. Be brief.');
+    });
+
+    it('keeps the assistant’s guidance over the inspector’s edit made while the call ran', async () => {
+      const area = '[data-name="extended-guidance"] textarea:not([aria-hidden])';
+      const layer = getDataLayer();
+      // The inspector edits and leaves the field after the call began, before its write: the
+      // company's write then waits in the window's pause while the tool replaces the text.
+      setDataLayer({
+        ...layer,
+        write: async (...args) => {
+          setDataLayer(layer);
+          await win.clickOn(area);
+          await win.type(' Attics next.');
+          await app.shell().pressKey('Tab');
+          return layer.write(...args);
+        },
+      });
+      try {
+        const answer = await client!.callTool({
+          name: 'update_ai_context',
+          arguments: { contextType: 'reference', text: 'Crawlspaces last.' },
+        });
+        expect(answer.isError).toBeFalsy();
+      } finally {
+        setDataLayer(layer);
+      }
+      const stored = () => {
+        const data = app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data;
+        return (data?.company as { aiContextReference?: string } | undefined)?.aiContextReference;
+      };
+      const shownText = () =>
+        app
+          .shell()
+          .evaluate((css) => document.querySelector<HTMLTextAreaElement>(css)?.value, area);
+      expect(stored()).toBe('Crawlspaces last.');
+      // Past the pause nothing older lands over the answered text.
+      await new Promise((resolve) => setTimeout(resolve, 7_000));
+      expect(stored()).toBe('Crawlspaces last.');
+      expect(await shownText()).toBe('Crawlspaces last.');
     });
 
     it('switches the local server off, and the remote opt-in on', async () => {
