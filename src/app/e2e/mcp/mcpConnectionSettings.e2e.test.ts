@@ -9,6 +9,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
+import { editBeforeFirstWrite } from '../../../../mcp/testing/raceAfterRead';
 import { freeBasePort } from '../../../../mcp/testSupport';
 import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -193,15 +194,12 @@ describe.skipIf(skipReason !== undefined)(
       const layer = getDataLayer();
       // The inspector edits and leaves the field after the call began, before its write: the
       // company's write then waits in the window's pause while the tool replaces the text.
-      setDataLayer({
-        ...layer,
-        write: async (...args) => {
-          setDataLayer(layer);
-          await win.clickOn(area);
-          await win.type(' Attics next.');
-          await app.shell().pressKey('Tab');
-          return layer.write(...args);
-        },
+      let typed = false;
+      editBeforeFirstWrite(async () => {
+        await win.clickOn(area);
+        await win.type(' Attics next.');
+        await app.shell().pressKey('Tab');
+        typed = true;
       });
       try {
         const answer = await client!.callTool({
@@ -209,6 +207,7 @@ describe.skipIf(skipReason !== undefined)(
           arguments: { contextType: 'reference', text: 'Crawlspaces last.' },
         });
         expect(answer.isError).toBeFalsy();
+        expect(typed).toBe(true);
       } finally {
         setDataLayer(layer);
       }
