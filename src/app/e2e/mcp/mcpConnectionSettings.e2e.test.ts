@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host and local back end, the assistant connection
 // page a new account meets: the local server switched on and off, the desktop and command-line
 // clients registered in the (temporary) home's files, a stdio client started on the written entry
-// calling the tools, the standing instructions stored, and the remote opt-in remembered.
+// calling the tools, the standing instructions stored (the assistant's replacement kept over an
+// older edit still waiting to be saved), and the remote opt-in remembered.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
