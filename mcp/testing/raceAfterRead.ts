@@ -32,3 +32,16 @@ export const writeAfterFirstRead = (path: string, meanwhile: () => unknown): voi
 /** A writer that never stops: each read of `path` is followed by another write. */
 export const writeAfterEveryRead = (path: string, meanwhile: (read: number) => void): void =>
   writeAfterReads(path, Infinity, meanwhile);
+
+/** `meanwhile` runs once, as the tool's first write is handed over, before the write goes on. */
+export function editBeforeFirstWrite(meanwhile: () => unknown): void {
+  const layer = getDataLayer();
+  setDataLayer({
+    ...layer,
+    write: async (...args) => {
+      setDataLayer(layer);
+      await meanwhile();
+      return layer.write(...args);
+    },
+  });
+}

@@ -290,7 +290,9 @@ export const BASIS_CHECKS = 3;
  * window's queued edits go in first, so that an edit made while the call ran is seen and not
  * overwritten. An edit queued while the check read waits for the next flush, and its model, which
  * never saw this write, would then write its whole list or record over it: it goes in and the
- * check runs again. The last check and the commit have nothing in between.
+ * check runs again. The last check and the commit have nothing in between. A write planned from
+ * no read (a whole text replaced) flushes all the same: an older queued edit of its documents
+ * landing after it would undo what the call answered as applied.
  */
 export async function commitCheckedGroups(
   databases: Databases,
@@ -298,8 +300,8 @@ export async function commitCheckedGroups(
   { basis = [], flushEdits }: CheckedCommit = {},
 ): Promise<void> {
   const ops = groups.flatMap((group) => group.ops);
-  const written = basis.filter((each) => ops.some((op) => op.docPath === each.docPath));
-  for (let check = 1; basis.length > 0; check += 1) {
+  const written = [...new Set(ops.map((op) => op.docPath))];
+  for (let check = 1; basis.length > 0 || flushEdits; check += 1) {
     await flushEdits?.();
     await assertBasisHolds(basis, ops, async (db, docPath) => {
       const read = (await executeReadRequest(
@@ -308,9 +310,9 @@ export async function commitCheckedGroups(
       )) as ReadDocResult;
       return read.exists ? read.data : null;
     });
-    const typed = written.find((each) => hasPendingModelUpdates(each.docPath));
+    const typed = written.find(hasPendingModelUpdates);
     if (!typed) break;
-    if (check >= BASIS_CHECKS) throw new Error(changedSinceRead(typed.docPath, ''));
+    if (check >= BASIS_CHECKS) throw new Error(changedSinceRead(typed, ''));
   }
   await commitOperationGroups(databases, groups);
 }

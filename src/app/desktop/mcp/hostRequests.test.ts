@@ -130,22 +130,15 @@ describe("the window's own data layer and bridge", () => {
   });
 });
 
-describe('a write that carries the documents it was planned from', () => {
+describe('an assistant write over the host’s channel', () => {
   const PATH = 'co/c1/reports/r1/summary/data';
   const op = { targetDb: 'reports', docPath: PATH, updates: { 'summaryData.list': ['new'] } };
   const basis = (list: string[]) => [
     { targetDb: 'reports', docPath: PATH, data: { summaryData: { list } } },
   ];
 
-  it.each([
-    ['commits when the stored value is still the one read', ['old'], 1, undefined],
-    [
-      'refuses, writing nothing, when the window changed it meanwhile',
-      ['read'],
-      0,
-      `Error: ${PATH} changed after this call read it (summaryData.list), so the plan built from that read was not written. Nothing was written. Read it again and repeat the call.`,
-    ],
-  ])('%s, after the window’s own edits are in', async (_, read, commits, refusal) => {
+  /** The window's flushes, reads and commits of one write, in order. */
+  async function eventsOfWrite(body: Record<string, unknown>, refusal?: string) {
     const events: string[] = [];
     const stored = { summaryData: { list: ['old'] } };
     const database = fake<CloudDatabase>({
@@ -166,13 +159,33 @@ describe('a write that carries the documents it was planned from', () => {
       flushPendingEdits: async () => void events.push('flush'),
     };
     removals = [installMcpRequestHandlers(installed)];
-    const written = channels.request('mcp:write', {
-      groups: [{ group: 0, ops: [op] }],
-      basis: basis(read),
-    });
+    const written = channels.request('mcp:write', { groups: [{ group: 0, ops: [op] }], ...body });
     if (refusal) await expect(written).rejects.toThrow(new Error(refusal));
     else await written;
-    expect(events).toEqual(['flush', 'read', ...Array(commits).fill('commit')]);
+    return events;
+  }
+
+  it.each([
+    ['commits when the stored value is still the one read', ['old'], 1, undefined],
+    [
+      'refuses, writing nothing, when the window changed it meanwhile',
+      ['read'],
+      0,
+      `Error: ${PATH} changed after this call read it (summaryData.list), so the plan built from that read was not written. Nothing was written. Read it again and repeat the call.`,
+    ],
+  ])(
+    'with its basis %s, after the window’s own edits are in',
+    async (_, read, commits, refusal) => {
+      expect(await eventsOfWrite({ basis: basis(read) }, refusal)).toEqual([
+        'flush',
+        'read',
+        ...Array(commits).fill('commit'),
+      ]);
+    },
+  );
+
+  it('with no basis commits after the window’s own edits are in, reading nothing', async () => {
+    expect(await eventsOfWrite({})).toEqual(['flush', 'commit']);
   });
 });
 

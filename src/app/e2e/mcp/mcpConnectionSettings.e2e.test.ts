@@ -1,13 +1,16 @@
 // Pins in headless Chromium, through the real host and local back end, the assistant connection
 // page a new account meets: the local server switched on and off, the desktop and command-line
 // clients registered in the (temporary) home's files, a stdio client started on the written entry
-// calling the tools, the standing instructions stored, and the remote opt-in remembered.
+// calling the tools, the standing instructions stored (the assistant's replacement kept over an
+// older edit still waiting to be saved), and the remote opt-in remembered.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { getDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
+import { editBeforeFirstWrite } from '../../../../mcp/testing/raceAfterRead';
 import { freeBasePort } from '../../../../mcp/testSupport';
 import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -185,6 +188,43 @@ describe.skipIf(skipReason !== undefined)(
       };
       await poll(() => stored()?.aiContextReference).toBe('Roofs first.');
       expect(stored()?.aiContext).toBe('Say defect. Be brief.');
+    });
+
+    it('keeps the assistant’s guidance over the inspector’s edit made while the call ran', async () => {
+      const area = '[data-name="extended-guidance"] textarea:not([aria-hidden])';
+      const layer = getDataLayer();
+      // The inspector edits and leaves the field after the call began, before its write: the
+      // company's write then waits in the window's pause while the tool replaces the text.
+      let typed = false;
+      editBeforeFirstWrite(async () => {
+        await win.clickOn(area);
+        await win.type(' Attics next.');
+        await app.shell().pressKey('Tab');
+        typed = true;
+      });
+      try {
+        const answer = await client!.callTool({
+          name: 'update_ai_context',
+          arguments: { contextType: 'reference', text: 'Crawlspaces last.' },
+        });
+        expect(answer.isError).toBeFalsy();
+        expect(typed).toBe(true);
+      } finally {
+        setDataLayer(layer);
+      }
+      const stored = () => {
+        const data = app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data;
+        return (data?.company as { aiContextReference?: string } | undefined)?.aiContextReference;
+      };
+      const shownText = () =>
+        app
+          .shell()
+          .evaluate((css) => document.querySelector<HTMLTextAreaElement>(css)?.value, area);
+      expect(stored()).toBe('Crawlspaces last.');
+      // Past the pause nothing older lands over the answered text.
+      await new Promise((resolve) => setTimeout(resolve, 7_000));
+      expect(stored()).toBe('Crawlspaces last.');
+      expect(await shownText()).toBe('Crawlspaces last.');
     });
 
     it('switches the local server off, and the remote opt-in on', async () => {

@@ -4,10 +4,15 @@
 // tool's write: the window's check before its commit sees the edit, the tool plans again on what
 // is stored and both changes are kept. A document that changes after every read is answered as a
 // tool error, with nothing written; so is a photo deleted in the window before the tool tags it.
-// Report CSS the inspector saves in its dialog while the assistant appends to it keeps both.
+// Report CSS the inspector saves in its dialog while the assistant appends to it keeps both; saved
+// while the assistant replaces it, the assistant's answered text is what stays.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getDataLayer, setDataLayer, type DataLayer } from '../../../../mcp/dataLayer';
-import { writeAfterEveryRead, writeAfterFirstRead } from '../../../../mcp/testing/raceAfterRead';
+import {
+  editBeforeFirstWrite,
+  writeAfterEveryRead,
+  writeAfterFirstRead,
+} from '../../../../mcp/testing/raceAfterRead';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
@@ -367,6 +372,39 @@ describe.skipIf(skipReason !== undefined)(
           null,
         ),
       ).toBe('.typed{}\n\n.tool{}');
+      await win.clickOnText('[role="dialog"] button', 'Cancel');
+    });
+
+    it('keeps the CSS the assistant replaced over a dialog save queued during the call', async () => {
+      const path = `co/${cid}/reports/${reportId}`;
+      const storedCss = () => at(admin().getDoc('reports', path)!.data, 'report.reportCss');
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await win.clickOn('[data-name="report-css-text"]');
+      await win.type('.mine{}');
+      hostLayer = getDataLayer();
+      // Saved after the tool read the CSS, as its write goes out: the save waits in the pause.
+      let saved = false;
+      editBeforeFirstWrite(async () => {
+        await win.clickOnText('[role="dialog"] button', 'Save');
+        saved = true;
+      });
+      const { isError, body } = await assistant!.call<{ data: Json }>('edit_report_css', {
+        scope: 'report',
+        css: '.only{}',
+        mode: 'replace',
+      });
+      expect(isError, JSON.stringify(body)).toBe(false);
+      expect(saved).toBe(true);
+      expect(storedCss()).toBe('.only{}');
+      await new Promise((resolve) => setTimeout(resolve, 7_000));
+      expect(storedCss()).toBe('.only{}');
+      await win.clickOnText('[data-name="client-info"] button', 'Report CSS');
+      await pollFor(() =>
+        win.evaluate(
+          () => document.querySelector<HTMLTextAreaElement>('[data-name="report-css-text"]')?.value,
+          null,
+        ),
+      ).toBe('.only{}');
       await win.clickOnText('[role="dialog"] button', 'Cancel');
     });
   },
