@@ -17,7 +17,16 @@ export default defineConfig({
           exclude: [...EXCLUDED, WINDOW_TESTS],
         },
       },
-      { extends: true, test: { name: 'window', include: [WINDOW_TESTS], exclude: EXCLUDED } },
+      {
+        extends: true,
+        test: {
+          name: 'window',
+          include: [WINDOW_TESTS],
+          exclude: EXCLUDED,
+          // The page bundle the hosts show, built once for the lane instead of by every file.
+          globalSetup: ['./src/app/testing/pageBundleSetup.ts'],
+        },
+      },
     ],
     setupFiles: ['./vitest.setup.ts'],
     // On CI every window test starts its own browser and host; half the cores keep them from

@@ -6,11 +6,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
 import { getLog } from '../../../common/log';
 import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
+import { pageBundleFor } from './pageBundle';
 import type { PageFunction, WindowGlobals } from './windowStore';
 
 export interface AppHostOptions {
@@ -100,13 +100,7 @@ export function useAppHost(options: AppHostOptions): AppHost {
     root = await mkdtemp(join(tmpdir(), options.prefix));
     environ = testEnviron(root, 'local');
     await options.prepare?.(root);
-    // The current bundle, or a fresh one of the sources.
-    if (await bundleStaleReason({ environ })) {
-      bundleDir = join(root, 'bundle');
-      await buildBundle({ outDir: bundleDir, environ });
-    } else {
-      bundleDir = BUNDLE_DIR;
-    }
+    bundleDir = await pageBundleFor(root, environ);
   }, options.setUpTimeoutMs);
 
   afterAll(async () => {

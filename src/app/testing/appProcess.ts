@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
+import { pageBundleFor } from './pageBundle';
 import { testEnviron } from '../../main/start/testing/testHost';
 import { loginCodeIn } from '../../../localcloud/rest/testing';
 import { sleep } from '../../../appstore/utils/stringUtils';
@@ -238,13 +238,7 @@ export function useAppProcesses(options: {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), options.prefix));
     await options.prepare?.(root);
-    const environ = testEnviron(root, 'local');
-    if (await bundleStaleReason({ environ })) {
-      bundleDir = join(root, 'bundle');
-      await buildBundle({ outDir: bundleDir, environ });
-    } else {
-      bundleDir = BUNDLE_DIR;
-    }
+    bundleDir = await pageBundleFor(root, testEnviron(root, 'local'));
   }, 90_000);
   afterAll(async () => {
     for (const app of running) if (!app.ended) await app.kill();
