@@ -22,6 +22,8 @@ import {
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { reviewBar } from '../../testing/reviewRows';
+import { typeIntoField } from '../../testing/fieldTyping';
+import { openSettingsTab } from '../../testing/settingsWindow';
 import { storedChapterDoc } from '../../testing/storedChapters';
 import {
   defaultObservationModifierData,
@@ -226,6 +228,8 @@ describe.skipIf(skipReason !== undefined)(
 
     describe('a modifier the assistant changed, stored again since', () => {
       const MONITOR = 'monitor';
+      const SETTINGS = '[data-dialog="settings"]';
+      const EDIT_MODIFIER = '[data-dialog="edit-modifier"]';
       const modifiers = () =>
         (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json)
           .customObservationModifiers as Record<string, Json> | undefined;
@@ -261,15 +265,24 @@ describe.skipIf(skipReason !== undefined)(
           'in the window',
           'flag',
           'Renamed in the window',
-          () =>
-            app.page(({ appStore }) => {
-              const report = appStore.report as unknown as ModifiersReport;
-              const copy = report.sortedObservationModifiers
-                .find((each) => each.id === 'monitor')!
-                .clone();
-              copy.name = 'Renamed in the window';
-              report.updateObservationModifier(copy);
-            }),
+          // In the Observation Modifiers tab, the report open.
+          async () => {
+            await win.clickOn('[data-toolbar="settings"]');
+            await openSettingsTab(app, 'observation');
+            await win.clickOn(
+              `${SETTINGS} [data-modifier-row="${MONITOR}"] .MuiListItemButton-root`,
+            );
+            await typeIntoField(
+              app,
+              `${EDIT_MODIFIER} input[data-field="name"]`,
+              'Renamed in the window',
+              false,
+            );
+            await win.clickOnText(`${EDIT_MODIFIER} button`, 'Save Changes');
+            await pollFor(() => win.shownAt(EDIT_MODIFIER)).toBeNull();
+            await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+            await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+          },
         ],
         [
           'on another device',
