@@ -247,14 +247,35 @@ describe.skipIf(skipReason !== undefined)(
           [`report.customObservationModifiers.${MONITOR}`]: modifier,
         });
 
-      it('reverts when another device stored it whole with its defaults, nothing changed', async () => {
-        await changeIcon('star');
+      /** Saves the modifier from its editor in the Observation Modifiers tab, the report open. */
+      const editInTab = async (name: string | null) => {
+        await win.clickOn('[data-toolbar="settings"]');
+        await openSettingsTab(app, 'observation');
+        await win.clickOn(`${SETTINGS} [data-modifier-row="${MONITOR}"] .MuiListItemButton-root`);
+        if (name !== null) {
+          await typeIntoField(app, `${EDIT_MODIFIER} input[data-field="name"]`, name, false);
+        }
+        await win.clickOnText(`${EDIT_MODIFIER} button`, 'Save Changes');
+        await pollFor(() => win.shownAt(EDIT_MODIFIER)).toBeNull();
+        await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+        await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+      };
+
+      it.each<[string, () => Promise<unknown>]>([
         // Written whole as another device's model holds it: every field, defaults included.
-        storeOnAnotherDevice({
-          ...OBSERVATION_MODIFIER_DEFAULTS,
-          ...defaultObservationModifierData[MONITOR],
-          icon: 'star',
-        });
+        [
+          'another device stored it whole with its defaults',
+          async () =>
+            storeOnAnotherDevice({
+              ...OBSERVATION_MODIFIER_DEFAULTS,
+              ...defaultObservationModifierData[MONITOR],
+              icon: 'star',
+            }),
+        ],
+        ['the person saved it in the tab with nothing changed', () => editInTab(null)],
+      ])('reverts when %s', async (_case, storeAgain) => {
+        await changeIcon('star');
+        await storeAgain();
         await press(reportId, 'Revert');
         await pollFor(() => modifiers()?.[MONITOR]).toBeUndefined();
         await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(false);
@@ -265,24 +286,7 @@ describe.skipIf(skipReason !== undefined)(
           'in the window',
           'flag',
           'Renamed in the window',
-          // In the Observation Modifiers tab, the report open.
-          async () => {
-            await win.clickOn('[data-toolbar="settings"]');
-            await openSettingsTab(app, 'observation');
-            await win.clickOn(
-              `${SETTINGS} [data-modifier-row="${MONITOR}"] .MuiListItemButton-root`,
-            );
-            await typeIntoField(
-              app,
-              `${EDIT_MODIFIER} input[data-field="name"]`,
-              'Renamed in the window',
-              false,
-            );
-            await win.clickOnText(`${EDIT_MODIFIER} button`, 'Save Changes');
-            await pollFor(() => win.shownAt(EDIT_MODIFIER)).toBeNull();
-            await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
-            await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
-          },
+          () => editInTab('Renamed in the window'),
         ],
         [
           'on another device',
