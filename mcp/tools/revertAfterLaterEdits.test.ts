@@ -11,6 +11,7 @@ import { declineTargets } from '../../src/app/components/ChangeBar/changeBarActi
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerPdfFieldMappingTools } from './pdfFieldMappings';
 import { registerReportSettingsTools } from './reportSettings';
+import { OBSERVATION_MODIFIER_DEFAULTS } from '../../appstore/library/defaultObservationModifierData';
 import { registerSmartSummaryTools } from './smartSummaries';
 
 type Json = Record<string, unknown>;
@@ -95,8 +96,26 @@ describe('reverting an observation modifier change after the report’s modifier
   const modifiers = () =>
     (admin().getDoc('reports', REPORT)!.data.report as Json).customObservationModifiers;
 
-  it.each<[string, Json, Json]>([
+  // Another device's model writes the modifier whole, every field with its default.
+  const storedWhole = (fields: Json): Json => ({
+    ...OBSERVATION_MODIFIER_DEFAULTS,
+    ...MODIFIERS['mod:1'],
+    icon: 'star',
+    modelType: 'ObservationModifier',
+    ...fields,
+  });
+  const refused = 'Edited since this change: Report settings (customObservationModifiers.mod:1).';
+
+  it.each<[string, Json, Json | string]>([
     ['nothing typed since', {}, MODIFIERS],
+    ['the modifier stored again whole, nothing changed', { 'mod:1': storedWhole({}) }, MODIFIERS],
+    ['the modifier renamed since', { 'mod:1.name': 'Renamed' }, refused],
+    [
+      'the modifier stored again whole, renamed',
+      { 'mod:1': storedWhole({ name: 'Renamed' }) },
+      refused,
+    ],
+    ['the modifier’s icon chosen again since', { 'mod:1': storedWhole({ icon: 'flag' }) }, refused],
     [
       'another modifier renamed since',
       { 'mod:2.name': 'Severe' },
@@ -121,10 +140,18 @@ describe('reverting an observation modifier change after the report’s modifier
       ]),
     );
     if (Object.keys(fields).length > 0) await cloudHandle.service.updateDoc(REPORT, fields);
+    const edited = structuredClone(modifiers());
 
-    await declineTargets(store, rows()[0].allTargets);
-    expect(modifiers()).toEqual(after);
-    await until(() => rows().length === 0);
+    const reverted = declineTargets(store, rows()[0].allTargets);
+    if (typeof after === 'string') {
+      await expect(reverted).rejects.toThrow(after);
+      expect(modifiers()).toEqual(edited);
+      expect(rows()).toHaveLength(1);
+    } else {
+      await reverted;
+      expect(modifiers()).toEqual(after);
+      await until(() => rows().length === 0);
+    }
   });
 });
 

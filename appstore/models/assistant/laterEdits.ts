@@ -11,6 +11,10 @@ import {
 } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 import { editorEquivalentHtml } from '../../utils/html';
+import {
+  defaultObservationModifierData,
+  OBSERVATION_MODIFIER_DEFAULTS,
+} from '../../library/defaultObservationModifierData';
 
 /** The parts of an entity entry the check reads. */
 export interface ChangedEntry {
@@ -140,6 +144,38 @@ const typedInto = (key: string): Record<string, Compared> =>
     ? PDF_MAPPING
     : (TYPED_INTO[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? {});
 
+/** One modifier of the report's own set, as a change of it is noted in the report's record. */
+const REPORT_MODIFIER = /^customObservationModifiers\.([^.]+)$/;
+const MODIFIER_FIELDS = Object.keys({ id: '', ...OBSERVATION_MODIFIER_DEFAULTS });
+
+/**
+ * A modifier is written whole, and the window or another device writes every field of it with
+ * its defaults: it reads with the defaults filled in for what it leaves out, and one not in the
+ * report's set as the built-in of its id, which the report shows then. Only the stored fields
+ * count; anything else written beside them is no one's edit.
+ */
+const reportModifier = (id: string): Compared => ({
+  whole: isJson,
+  as: (value) => {
+    const modifier = isJson(value)
+      ? value
+      : Object.hasOwn(defaultObservationModifierData, id)
+        ? defaultObservationModifierData[id]
+        : undefined;
+    if (modifier === undefined) return value;
+    const filled: Record<string, unknown> = { ...OBSERVATION_MODIFIER_DEFAULTS, id, ...modifier };
+    return Object.fromEntries(MODIFIER_FIELDS.map((field) => [field, filled[field]]));
+  },
+});
+
+/** How the entry's property is read for the check, or undefined where no one types into it. */
+const comparedOf = (key: string, property: string): Compared | undefined => {
+  const typed = typedInto(key);
+  if (Object.hasOwn(typed, property)) return typed[property];
+  const modifier = key === 'report' ? REPORT_MODIFIER.exec(property) : null;
+  return modifier ? reportModifier(modifier[1]) : undefined;
+};
+
 const listAt = (data: unknown, path: string): unknown[] => {
   const value = valueAtPath(data, path);
   return Array.isArray(value) ? value : [];
@@ -181,15 +217,17 @@ export function laterEditsOf(
   const pathOf = (property: string) => (own === '' ? property : `${own}.${property}`);
   const lists = listsUndoneByOperations(entry);
   const typed = typedInto(key);
-  const written = Object.keys(changes).filter(
-    (property) =>
-      Object.hasOwn(typed, property) &&
+  const written = Object.keys(changes).filter((property) => {
+    const compared = comparedOf(key, property);
+    return (
+      compared !== undefined &&
       !NOT_EDITS.has(property) &&
       !lists.has(pathOf(property)) &&
-      (typed[property].whole?.(changes[property]) ?? true),
-  );
+      (compared.whole?.(changes[property]) ?? true)
+    );
+  });
   const sameAs = (property: string, a: unknown, b: unknown): boolean => {
-    const as = typed[property].as;
+    const as = comparedOf(key, property)?.as;
     return as ? same(as(a), as(b)) : same(a, b);
   };
   const current = valueAtPath(data, own);
@@ -212,9 +250,10 @@ export function laterEditsOf(
         // A record whose value is a list is noted under its own key, for the whole of it.
         const whole = property === key;
         const now = whole ? current : valueAtPath(data, pathOf(property));
+        // A property may name a part deeper in the record (one modifier of the report's set).
         const before = whole
           ? snapshot
-          : own === ''
+          : own === '' || !Object.hasOwn(snapshot, property)
             ? valueAtPath(snapshot, property)
             : snapshot[property];
         if (!sameAs(property, now, changes[property]) && !sameAs(property, now, before)) {

@@ -4,7 +4,9 @@
 // chapter and in a review record whose row puts back what was there before; a call refused
 // midway leaves neither a write nor a trace in the records; a row's revert takes back its own
 // change only, and an observation modifier's keeps another modifier renamed in the window since;
-// a smart summaries revert over a summary renamed since is refused with the notice.
+// a revert over the same modifier renamed since (in the window or on another device) and a smart
+// summaries revert over a summary renamed since are refused with the notice, while the modifier
+// stored again whole with its defaults and nothing changed still reverts.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,7 +22,13 @@ import {
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { reviewBar } from '../../testing/reviewRows';
+import { typeIntoField } from '../../testing/fieldTyping';
+import { openSettingsTab } from '../../testing/settingsWindow';
 import { storedChapterDoc } from '../../testing/storedChapters';
+import {
+  defaultObservationModifierData,
+  OBSERVATION_MODIFIER_DEFAULTS,
+} from '../../../../appstore/library/defaultObservationModifierData';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -216,6 +224,96 @@ describe.skipIf(skipReason !== undefined)(
       await press(reportId, 'Revert');
       await pollFor(() => modifiers()?.['major-concern']).toBeUndefined();
       expect(modifiers()?.[renamed]?.name).toBe('Typed in the window');
+    });
+
+    describe('a modifier the assistant changed, stored again since', () => {
+      const MONITOR = 'monitor';
+      const SETTINGS = '[data-dialog="settings"]';
+      const EDIT_MODIFIER = '[data-dialog="edit-modifier"]';
+      const modifiers = () =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)!.data.report as Json)
+          .customObservationModifiers as Record<string, Json> | undefined;
+      const changeIcon = async (icon: string) => {
+        const changed = await sessions[0].call<ToolBody<Json>>('update_report', {
+          reportId,
+          updateModifiers: [{ modifierId: MONITOR, icon }],
+        });
+        expect(changed.isError, JSON.stringify(changed.body)).toBe(false);
+        await pollFor(() => modifiers()?.[MONITOR]?.icon).toBe(icon);
+        await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(true);
+      };
+      const storeOnAnotherDevice = (modifier: Json) =>
+        admin().updateDoc('reports', `co/${cid}/reports/${reportId}`, {
+          [`report.customObservationModifiers.${MONITOR}`]: modifier,
+        });
+
+      /** Saves the modifier from its editor in the Observation Modifiers tab, the report open. */
+      const editInTab = async (name: string | null) => {
+        await win.clickOn('[data-toolbar="settings"]');
+        await openSettingsTab(app, 'observation');
+        await win.clickOn(`${SETTINGS} [data-modifier-row="${MONITOR}"] .MuiListItemButton-root`);
+        if (name !== null) {
+          await typeIntoField(app, `${EDIT_MODIFIER} input[data-field="name"]`, name, false);
+        }
+        await win.clickOnText(`${EDIT_MODIFIER} button`, 'Save Changes');
+        await pollFor(() => win.shownAt(EDIT_MODIFIER)).toBeNull();
+        await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+        await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+      };
+
+      it.each<[string, () => Promise<unknown>]>([
+        // Written whole as another device's model holds it: every field, defaults included.
+        [
+          'another device stored it whole with its defaults',
+          async () =>
+            storeOnAnotherDevice({
+              ...OBSERVATION_MODIFIER_DEFAULTS,
+              ...defaultObservationModifierData[MONITOR],
+              icon: 'star',
+            }),
+        ],
+        ['the person saved it in the tab with nothing changed', () => editInTab(null)],
+      ])('reverts when %s', async (_case, storeAgain) => {
+        await changeIcon('star');
+        await storeAgain();
+        await press(reportId, 'Revert');
+        await pollFor(() => modifiers()?.[MONITOR]).toBeUndefined();
+        await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(false);
+      });
+
+      it.each<[string, string, string, () => Promise<unknown>]>([
+        [
+          'in the window',
+          'flag',
+          'Renamed in the window',
+          () => editInTab('Renamed in the window'),
+        ],
+        [
+          'on another device',
+          'star',
+          'Renamed elsewhere',
+          async () => storeOnAnotherDevice({ ...modifiers()![MONITOR], name: 'Renamed elsewhere' }),
+        ],
+      ])(
+        'refuses to revert over a rename of that modifier %s, and says so',
+        async (_where, icon, name, rename) => {
+          // The notice of a case before is gone, so the one looked for is this revert's.
+          await pollFor(() => win.textOf('.Toastify__toast')).not.toContain('Edited since');
+          await changeIcon(icon);
+          await rename();
+          await pollFor(() => modifiers()?.[MONITOR]?.name).toBe(name);
+          await press(reportId, 'Revert');
+          await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
+          expect(modifiers()?.[MONITOR]).toMatchObject({ name, icon });
+          // Kept as it stands, which clears the row for the next case; the notice is clicked away
+          // first, as it may lie over the row.
+          await win.clickOnText(
+            `[data-name="change-bar-item"][data-entity-id="${reportId}"] button`,
+            'Confirm',
+          );
+          await pollFor(async () => (await rowKeys()).includes(reportId)).toBe(false);
+        },
+      );
     });
 
     it('refuses to revert a new smart summary over another renamed since, and says so', async () => {
