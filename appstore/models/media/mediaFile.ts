@@ -1981,7 +1981,6 @@ export class MediaFile extends BaseModel {
     this.set<MediaFile>({ isFileReadyToInitialize: true });
   }
 
-  /** Hands the file to the upload queue. */
   /**
    * A marketplace install's library photos lie in the publisher's library, which the back end lets
    * no one else write or publish from: a photo placed from there is stored again as the company's
@@ -2007,6 +2006,7 @@ export class MediaFile extends BaseModel {
     return !this.syncUrl.startsWith(ownLibraryUrl());
   }
 
+  /** Hands the file to the upload queue. */
   async sync(): Promise<void> {
     if (this.isLocal) {
       log.info(`${this.debugName} is a local file, skipping sync!`);
