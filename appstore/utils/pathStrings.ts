@@ -26,6 +26,21 @@ function decodePercentEscapes(text: string): string {
   });
 }
 
+/** Whether a name is one file of its folder: no separator, and not "." or "..". */
+export function isFolderEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/**
+ * A relative link to a file of the page's own folder. Plain names (spaces too) are written as
+ * they are; a name with a character that would make the link mean another scheme, host, query
+ * or fragment is percent-encoded whole.
+ */
+export function linkInFolder(name: string): string {
+  if (!isFolderEntryName(name)) return '';
+  return /[%?#:]/.test(name) ? encodeComponent(name) : name;
+}
+
 /** The file name of a path without its last extension (".env" stays whole). */
 export function baseNameWithoutExtension(path: string): string {
   const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

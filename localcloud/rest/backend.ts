@@ -43,7 +43,7 @@ import { PublishCompletion } from './publishTrigger';
 import { FeedbackConfirmation } from './feedbackConfirmation';
 import { GateUnlock } from './gateUnlock';
 import { PdfForms } from './pdfForms';
-import { Publishing } from './publishing';
+import { Publishing, type PublishingDeps } from './publishing';
 import { ReauthTokens } from './reauthTokens';
 import { ReportAccessLocks } from './reportAccess';
 import { ReportUnlock } from './reportUnlock';
@@ -83,7 +83,9 @@ export interface RestOptions {
   /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
   printPage?: (url: string) => Promise<Uint8Array>;
   /** A JPEG still of a video file (the host's FFmpeg); without it no video gets a still. */
-  videoStill?: (file: string) => Promise<Uint8Array>;
+  videoStill?: PublishingDeps['videoStill'];
+  /** How long the stills of one publish request may take together (15 s unless given). */
+  stillsTimeMs?: number;
   /** Where ISN company keys are looked up; without it the check is not available offline. */
   isnKeyDirectoryUrl?: string;
   /** The Google service the calendar connection signs in with; without it that is offline. */
@@ -190,6 +192,7 @@ export class RestBackend {
         clients,
         trackingKey,
         videoStill: options.videoStill,
+        stillsTimeMs: options.stillsTimeMs,
       });
       const googleCalendar = options.googleCalendarServiceUrl
         ? new GoogleCalendarConnections({

@@ -151,6 +151,26 @@ describe('start-publish of synced files', () => {
     });
   });
 
+  it('answers in time when a still never comes, and tells its maker to stop', async () => {
+    const asked: AbortSignal[] = [];
+    await backend.close();
+    await setUp({
+      // Like an FFmpeg that hangs on a file: nothing but the signal ends it.
+      videoStill: (_file, signal) => {
+        asked.push(signal);
+        return new Promise(() => undefined);
+      },
+      stillsTimeMs: 200,
+    });
+    for (const name of ['walk.mov', 'yard.mp4']) await upload('report', mediaUrl(name), name);
+    const answer = await startPublish([publishEntry('walk.mov'), publishEntry('yard.mp4')]);
+    expect(answer.body).toEqual({ started: true });
+    expect((await http(publishedUrl('yard-W.MP4'))).text).toBe('yard.mp4');
+    expect((await http(publishedUrl('walk.jpg'))).status).toBe(404);
+    // The second video is not started on once the time is spent.
+    expect(asked.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
   it.each([
     ['media that was never uploaded', () => [publishEntry('missing.jpg')], undefined, 404],
     ['another company', () => [publishEntry('photo.jpg')], 'other-company', 403],

@@ -22,6 +22,8 @@ export const MAX_PUBLISH_FILES = 10;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 const log = getLog('localcloud');
 const VIDEO = /\.(mp4|avi|asf|mov|m4v|mkv)$/i;
+/** The stills of one request share this time: the client waits on the answer, 60 s at most. */
+const STILLS_TIME_MS = 15_000;
 
 /** The name under which published pages show a video: the client's own naming, so both agree. */
 export function webVideoName(name: string): string {
@@ -58,6 +60,16 @@ export function companyObjectOf(
   return source;
 }
 
+/** The work's outcome, or a failure once the signal says to stop, whichever comes first. */
+function untilStopped<T>(work: Promise<T>, stop: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stopped = () => reject(new Error('the time for video stills ran out'));
+    if (stop.aborted) stopped();
+    stop.addEventListener('abort', stopped, { once: true });
+    work.then(resolve, reject).finally(() => stop.removeEventListener('abort', stopped));
+  });
+}
+
 interface PublishFile {
   source: StoredObject;
   folder: string;
@@ -70,7 +82,9 @@ export interface PublishingDeps {
   clients: ClientRegistry;
   trackingKey: Buffer;
   now: () => number;
-  videoStill?: (file: string) => Promise<Uint8Array>;
+  /** A JPEG still of a video; the signal says to stop. */
+  videoStill?: (file: string, signal: AbortSignal) => Promise<Uint8Array>;
+  stillsTimeMs?: number;
 }
 
 /** Copies synced media into published reports, and signs the view-tracking tokens of pages. */
@@ -126,6 +140,7 @@ export class Publishing {
       if (lockedKey) folder.push(`_locked-${lockedKey}`);
       return { source: companyObjectOf(this.deps, caller, file.syncUrl), folder: folder.join('/') };
     });
+    const stills = AbortSignal.timeout(this.deps.stillsTimeMs ?? STILLS_TIME_MS);
     for (const { source, folder } of planned) {
       const name = source.key.slice(source.key.lastIndexOf('/') + 1);
       await this.deps.objects.copy(source, `${folder}/${name}`);
@@ -133,7 +148,7 @@ export class Publishing {
       if (VIDEO.test(name) && webVideoName(name) !== name) {
         await this.deps.objects.copy(source, `${folder}/${webVideoName(name)}`);
       }
-      if (VIDEO.test(name)) await this.putVideoStills(source, folder, name);
+      if (VIDEO.test(name)) await this.putVideoStills(source, folder, name, stills);
     }
     return { started: true };
   }
@@ -142,7 +157,12 @@ export class Publishing {
    * The stills a transcoder leaves beside a video: one under the video's own name (the page's
    * poster while the video loads) and one under its web copy's (the printed page's picture).
    */
-  private async putVideoStills(source: StoredObject, folder: string, name: string): Promise<void> {
+  private async putVideoStills(
+    source: StoredObject,
+    folder: string,
+    name: string,
+    stop: AbortSignal,
+  ): Promise<void> {
     const { videoStill, objects } = this.deps;
     const names = [name, webVideoName(name)].map((each) => each.replace(/\.[^.]+$/, '.jpg'));
     // A photo of the report may go by the same name, and is never written over; a still made by
@@ -151,9 +171,13 @@ export class Publishing {
       (key) => !objects.info(key),
     );
     if (!videoStill || missing.length === 0) return;
+    if (stop.aborted) {
+      log.warn(`No still of ${source.key}: the time for video stills ran out`);
+      return;
+    }
     let still: Uint8Array;
     try {
-      still = await videoStill(objects.fileOf(source.key));
+      still = await untilStopped(videoStill(objects.fileOf(source.key), stop), stop);
     } catch (error) {
       // The page still plays the video; only its picture before playing and in print is missing.
       log.warn(`No still of ${source.key}: ${messageOf(error)}`);

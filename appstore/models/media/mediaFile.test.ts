@@ -123,10 +123,44 @@ describe('the cloud address', () => {
   });
 
   it.each([
-    { syncUrl: '', filename: 'a b.jpg', name: 'ap20b.jpg' },
-    { syncUrl: 'https://x/y/a%20b.jpg', filename: 'other.jpg', name: 'a b.jpg' },
-  ])('names the cloud copy $name', ({ syncUrl, filename, name }) => {
-    expect(media({ syncUrl, filename }).s3Filename).toBe(name);
+    { syncUrl: '', filename: 'a b.jpg', name: 'ap20b.jpg', link: 'ap20b.jpg' },
+    { syncUrl: 'https://x/y/a%20b.jpg', filename: 'other.jpg', name: 'a b.jpg', link: 'a b.jpg' },
+    // Another device's address decoding to more than one name stays as written.
+    {
+      syncUrl: 'https://x/y/%2F%2Fevil.example%2Fx.jpg',
+      filename: 'x.jpg',
+      name: '%2F%2Fevil.example%2Fx.jpg',
+      link: '%252F%252Fevil.example%252Fx.jpg',
+    },
+    {
+      syncUrl: 'https://x/y/..%5Cup.jpg',
+      filename: 'x.jpg',
+      name: '..%5Cup.jpg',
+      link: '..%255Cup.jpg',
+    },
+    { syncUrl: 'https://x/y/%2E%2E', filename: 'x.jpg', name: '%2E%2E', link: '%252E%252E' },
+    { syncUrl: 'https://x/y/..', filename: 'x.jpg', name: 'x.jpg', link: 'x.jpg' },
+    // A name the link would read as a scheme, a query or a fragment.
+    {
+      syncUrl: 'https://x/y/http%3Aevil.example',
+      filename: 'x.jpg',
+      name: 'http:evil.example',
+      link: 'http%3Aevil.example',
+    },
+    {
+      syncUrl: 'https://x/y/a%23b%3F.jpg',
+      filename: 'x.jpg',
+      name: 'a#b?.jpg',
+      link: 'a%23b%3F.jpg',
+    },
+    { syncUrl: 'https://x/y/100%25.jpg', filename: 'x.jpg', name: '100%.jpg', link: '100%25.jpg' },
+  ])('names the cloud copy $name, linked as $link', ({ syncUrl, filename, name, link }) => {
+    const file = media({ syncUrl, filename, mediaFileType: 'report' });
+    expect(file.s3Filename).toBe(name);
+    expect(new URL(file.webUrl, 'https://site.test/published/co/rep/').href).toBe(
+      `https://site.test/published/co/rep/${link.replace(/ /g, '%20')}`,
+    );
+    expect(file.webUrl).toBe(link);
   });
 });
 

@@ -64,6 +64,7 @@ import {
   webVideoFilename,
 } from '../../../common/mediaAddresses';
 import { encodeForFilename } from '../../utils/stringUtils';
+import { isFolderEntryName, linkInFolder } from '../../utils/pathStrings';
 import { servedMediaUrl } from '../../../common/mediaSources';
 import { BaseModel } from '../infrastructure/baseModel';
 import { lazyRootReference } from '../infrastructure/lazyReferences';
@@ -531,13 +532,13 @@ export class MediaFile extends BaseModel {
   // Names and addresses of the published copy
 
   @computed get webUrl(): string {
-    if (this.isVideoFile) return webVideoFilename(this.s3Filename);
+    if (this.isVideoFile) return linkInFolder(webVideoFilename(this.s3Filename));
     // A library or template photo is published at its stored address, which a record synced
     // from elsewhere (an installed template, another device) may point anywhere.
     if (this.isLibraryFile) return this.shownSyncUrl;
     if (this.isDocFile) return publishedDocumentUrl(this.report, this.s3Filename);
     // The published report refers to its own files relative to its folder.
-    return this.s3Filename;
+    return linkInFolder(this.s3Filename);
   }
 
   /**
@@ -599,14 +600,16 @@ export class MediaFile extends BaseModel {
   @computed get s3Filename(): string {
     const slash = this.syncUrl.lastIndexOf('/');
     const last = slash >= 0 ? this.syncUrl.slice(slash + 1) : '';
-    if (last) {
-      try {
-        return decodeURIComponent(last);
-      } catch {
-        return last;
-      }
+    let decoded = last;
+    try {
+      decoded = decodeURIComponent(last);
+    } catch {
+      // Kept as written.
     }
-    return encodeForFilename(this.filename);
+    // A synced record's address is another device's text: its name must stay one file of the
+    // report's folder, for the published link and the storage key alike.
+    const name = [decoded, last, encodeForFilename(this.filename)].find(isFolderEntryName);
+    return name ?? '';
   }
 
   // Hidden state, usage and captions
@@ -1978,7 +1981,6 @@ export class MediaFile extends BaseModel {
     this.set<MediaFile>({ isFileReadyToInitialize: true });
   }
 
-  /** Hands the file to the upload queue. */
   /**
    * A marketplace install's library photos lie in the publisher's library, which the back end lets
    * no one else write or publish from: a photo placed from there is stored again as the company's
@@ -2004,6 +2006,7 @@ export class MediaFile extends BaseModel {
     return !this.syncUrl.startsWith(ownLibraryUrl());
   }
 
+  /** Hands the file to the upload queue. */
   async sync(): Promise<void> {
     if (this.isLocal) {
       log.info(`${this.debugName} is a local file, skipping sync!`);

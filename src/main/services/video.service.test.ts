@@ -188,6 +188,20 @@ describe('videoStill', () => {
   it('fails for a file without frames', async () => {
     await expect(service.videoStill(clips.audioOnly)).rejects.toThrow('ffmpeg');
   });
+
+  it('stops the program it waits on when told to', async () => {
+    const hanging = join(dir, 'hanging-ffmpeg');
+    await writeFile(hanging, '#!/bin/sh\nsleep 30\n');
+    await chmod(hanging, 0o755);
+    const hung = new NodeVideoService({
+      programs: { ffprobe: service.programs.ffprobe, ffmpeg: hanging },
+    });
+    const started = Date.now();
+    await expect(hung.videoStill(clips.brightMiddle, AbortSignal.timeout(300))).rejects.toThrow(
+      'hanging-ffmpeg failed: stopped',
+    );
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
 });
 
 describe('findFfmpegPrograms', () => {

@@ -91,7 +91,12 @@ interface RunResult {
 }
 
 /** Runs a program with an argument list (no shell), failing with its own error output. */
-function run(program: string, args: string[], timeoutMs: number): Promise<RunResult> {
+function run(
+  program: string,
+  args: string[],
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<RunResult> {
   return new Promise((resolvePromise, reject) => {
     execFile(
       program,
@@ -99,6 +104,7 @@ function run(program: string, args: string[], timeoutMs: number): Promise<RunRes
       {
         timeout: timeoutMs,
         killSignal: 'SIGKILL',
+        ...(signal ? { signal } : {}),
         maxBuffer: PROBE_OUTPUT_LIMIT,
         windowsHide: true,
       },
@@ -107,8 +113,11 @@ function run(program: string, args: string[], timeoutMs: number): Promise<RunRes
           resolvePromise({ stdout, stderr });
           return;
         }
-        const killed = error.killed;
-        const detail = killed ? `timed out after ${timeoutMs} ms` : stderr.trim() || error.message;
+        const detail = signal?.aborted
+          ? 'stopped'
+          : error.killed
+            ? `timed out after ${timeoutMs} ms`
+            : stderr.trim() || error.message;
         reject(new Error(`${basename(program)} failed: ${detail}`));
       },
     );
@@ -159,7 +168,7 @@ export class NodeVideoService implements VideoService {
   }
 
   /** ffprobe's streams and format of a file; fails when ffprobe cannot read it. */
-  async probe(path: string): Promise<ProbeData | undefined> {
+  async probe(path: string, signal?: AbortSignal): Promise<ProbeData | undefined> {
     // An absolute path can never be taken for an option or for standard input ("-").
     const { stdout } = await run(
       this.programs.ffprobe,
@@ -174,6 +183,7 @@ export class NodeVideoService implements VideoService {
         resolve(path),
       ],
       this.probeTimeoutMs,
+      signal,
     );
     try {
       return JSON.parse(stdout) as ProbeData;
@@ -210,11 +220,15 @@ export class NodeVideoService implements VideoService {
     }
   }
 
-  async createVideoThumbnail(source: string, thumbnailPath: string): Promise<void> {
+  async createVideoThumbnail(
+    source: string,
+    thumbnailPath: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
     log.debug('Creating video thumbnail');
     const input = resolve(source);
     const output = resolve(thumbnailPath);
-    const duration = durationOf((await this.probe(input)) ?? {});
+    const duration = durationOf((await this.probe(input, signal)) ?? {});
     // Written beside the thumbnail and renamed, so an interrupted run never leaves a broken one.
     const extension = extname(output);
     const partial = join(
@@ -222,9 +236,11 @@ export class NodeVideoService implements VideoService {
       `.${basename(output, extension)}.${process.pid}-${Date.now()}.partial${extension}`,
     );
     try {
-      await this.extractFrame(input, partial, duration / 2);
+      await this.extractFrame(input, partial, duration / 2, signal);
       // Seeking to the middle of a very short clip can land past its last frame.
-      if (!(await hasContent(partial)) && duration > 0) await this.extractFrame(input, partial, 0);
+      if (!(await hasContent(partial)) && duration > 0) {
+        await this.extractFrame(input, partial, 0, signal);
+      }
       if (!(await hasContent(partial))) throw new Error(`ffmpeg wrote no frame of ${source}`);
       await rename(partial, output);
     } finally {
@@ -233,18 +249,23 @@ export class NodeVideoService implements VideoService {
   }
 
   /** A JPEG still of the video, as its thumbnail is made, through a folder of its own. */
-  async videoStill(source: string): Promise<Uint8Array> {
+  async videoStill(source: string, signal?: AbortSignal): Promise<Uint8Array> {
     const folder = await mkdtemp(join(tmpdir(), 'video-still-'));
     try {
       const still = join(folder, 'still.jpg');
-      await this.createVideoThumbnail(source, still);
+      await this.createVideoThumbnail(source, still, signal);
       return await readFile(still);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   }
 
-  private async extractFrame(input: string, output: string, atSeconds: number): Promise<void> {
+  private async extractFrame(
+    input: string,
+    output: string,
+    atSeconds: number,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const quality = /^\.jpe?g$/i.test(extname(output)) ? ['-q:v', '3'] : [];
     await run(
       this.programs.ffmpeg,
@@ -267,6 +288,7 @@ export class NodeVideoService implements VideoService {
         output,
       ],
       this.extractTimeoutMs,
+      signal,
     );
   }
 }

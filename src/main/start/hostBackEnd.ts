@@ -154,7 +154,8 @@ export class HostBackEnd {
           templatesDir,
           printPage: (url) => this.printer().print(url),
           // Published videos get the stills the pages show before playing and in print.
-          videoStill: (file) => (this.videos ??= new NodeVideoService()).videoStill(file),
+          videoStill: (file, signal) =>
+            (this.videos ??= new NodeVideoService()).videoStill(file, signal),
           isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
           googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
           placesServiceUrl: getBackendConfig().environments.local.placesServiceUrl,

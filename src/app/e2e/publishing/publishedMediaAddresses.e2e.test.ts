@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account, which stored media addresses a published page carries when the records come from
 // elsewhere (another device, an installed template): the account's own library photo and an
-// installed template's photo, both served by the back end, are on the client's page and load;
+// installed template's photo (from the company's own copy of it), both served by the back end,
+// are on the client's page and load;
 // a photo naming another service of this machine, or the back end outside its media folders, is
 // left out of the page as a missing photo is, and nothing asks the other service for it.
 import { createServer, type Server } from 'node:http';
@@ -129,9 +130,12 @@ describe.skipIf(skipReason !== undefined)(
       const url = LINK.exec(await sent())![0];
 
       const page = await (await fetch(`${url.replace(/\/$/, '')}/index.html`)).text();
+      // The installed photo is published from the company's own copy of it, made as it publishes.
+      const installedCopyUrl = `${cloud.url}/sync/${cid}/library/flashing.jpg`;
       expect(page).toContain('Gutters looked at.');
       expect(page).toContain(ownUrl);
-      expect(page).toContain(installedUrl);
+      expect(page).toContain(installedCopyUrl);
+      expect(page).not.toContain(installedUrl);
       expect(page).not.toContain(decoyUrl);
       expect(page).not.toContain('/callable/inside.jpg');
 
@@ -149,7 +153,7 @@ describe.skipIf(skipReason !== undefined)(
         );
       await expect.poll(images, { timeout: TIMEOUT_MS, interval: 200 }).toEqual([
         { src: ownUrl, loaded: true },
-        { src: installedUrl, loaded: true },
+        { src: installedCopyUrl, loaded: true },
       ]);
       // The back end's own origin passes the page's policy: only the page can keep it from asking.
       expect(asked.filter((each) => each.includes('/callable/'))).toEqual([]);
