@@ -332,6 +332,14 @@ describe('a library photo placed from a library entry', () => {
     expect(appStore.sync.files.has(ours.path)).toBe(false);
   });
 
+  it('a photo claimed by a publish and its upload at once is renamed once', async () => {
+    const file = installed('c2', { isPendingUpload: true, isLocal: false });
+    await Promise.all([file.claimLibraryCopyToPublish(), file.sync()]);
+    expect(basename(file.filename)).toMatch(/^[0-9a-f]{8}-gutter\.jpg$/);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(appStore.sync.files.get(file.path)?.syncUrl).toBe(libraryUrl('c1', file.filename));
+  });
+
   it('a photo that cannot be fetched stays as it was, and is not uploaded', async () => {
     await writeFile(inLibrary('gutter.jpg'), 'our own gutter');
     download.mockRejectedValue(new Error('404 Not Found'));

@@ -127,6 +127,8 @@ export const MAX_THUMBNAIL_FAILURES = 5;
 
 /** Each record's own download under way, which later readers of its file wait for. */
 const downloadsUnderWay = new WeakMap<object, Promise<boolean>>();
+/** Claims of another company's library photo under way, by record: one at a time renames it. */
+const claimsUnderWay = new WeakMap<object, Promise<boolean>>();
 /** A thumbnail creation holding a file's lock longer than this loses it. */
 export const THUMBNAIL_LOCK_MS = 300_000;
 /** Requests for one file's thumbnail beyond this many at once are dropped. */
@@ -1990,8 +1992,17 @@ export class MediaFile extends BaseModel {
    * (locally or in the library); copies of one source share it. False when it could not be
    * fetched: the record then stays as it was.
    */
-  async claimLibraryCopyToPublish(): Promise<boolean> {
-    if (!this.isInAnotherLibrary) return true;
+  claimLibraryCopyToPublish(): Promise<boolean> {
+    if (!this.isInAnotherLibrary) return Promise.resolve(true);
+    let running = claimsUnderWay.get(this);
+    if (!running) {
+      running = this.claimLibraryCopy().finally(() => claimsUnderWay.delete(this));
+      claimsUnderWay.set(this, running);
+    }
+    return running;
+  }
+
+  private async claimLibraryCopy(): Promise<boolean> {
     const source = { filename: this.filename, syncUrl: this.syncUrl };
     const digest = hashString(source.syncUrl).toString(16).padStart(8, '0');
     this.set<MediaFile>({ filename: `${digest}-${basename(source.filename)}` });
