@@ -1,7 +1,7 @@
 // Pins what the media record computes and does on its own: file locations, cloud addresses, bringing a file into a report folder, and its photo smart tags, kept or handed on when it is deleted.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
@@ -243,28 +243,111 @@ describe('bringing a file into the report', () => {
 describe('a library photo placed from a library entry', () => {
   // A marketplace install's entries point at the publisher's library, which the back end lets no
   // other company write or publish from; the record may still wait for the publisher's upload.
-  const libraryUrl = (cid: string) =>
-    `${backendAddresses(getBackendConfig()).syncBaseUrl}${cid}/library/gutter.jpg`;
+  const libraryUrl = (cid: string, name = 'gutter.jpg') =>
+    `${backendAddresses(getBackendConfig()).syncBaseUrl}${cid}/library/${name}`;
+  const inLibrary = (name: string) => join(getLibraryDir(), name);
+  type Download = (url: string, destination: string) => Promise<void>;
+  let download: ReturnType<typeof vi.fn<Download>>;
+
+  beforeEach(async () => {
+    await rm(getLibraryDir(), { recursive: true, force: true });
+    await mkdir(getLibraryDir(), { recursive: true });
+    // Each publisher's cloud copy holds its own bytes.
+    download = vi.fn<Download>(async (url, destination) => {
+      await writeFile(destination, `bytes of ${url}`);
+    });
+    vi.spyOn(env.fs as NodeFileService, 'downloadFile').mockImplementation(download);
+  });
+
+  function installed(cid: string, state: Partial<MediaFile> = { isPendingUpload: true }) {
+    return media(
+      { filename: 'gutter.jpg', mediaFileType: 'library', syncUrl: libraryUrl(cid), ...state },
+      report(),
+    );
+  }
+
+  async function placed(file: MediaFile): Promise<MediaFile> {
+    await file.copyToLibrary();
+    await file.claimLibraryCopyToPublish();
+    await appStore.sync.publishMediaFile(file);
+    return file;
+  }
+
   it.each([
     ['from another company’s library is stored again in our own', 'c2', { isPendingUpload: true }],
     ['from another company’s library, already uploaded there', 'c2', { eTag: 'theirs' }],
     ['from the company’s own library is uploaded where it is', 'c1', { isPendingUpload: true }],
   ])('%s', async (_case, cid, state) => {
-    const inLibrary = join(getLibraryDir(), 'gutter.jpg');
-    await mkdir(getLibraryDir(), { recursive: true });
-    await writeFile(inLibrary, 'twelve bytes');
-    const file = media(
-      { filename: 'gutter.jpg', mediaFileType: 'library', syncUrl: libraryUrl(cid), ...state },
+    await writeFile(inLibrary('gutter.jpg'), 'twelve bytes');
+    const file = await placed(installed(cid, state));
+    const own = cid === 'c1';
+    const name = own ? 'gutter.jpg' : basename(file.filename);
+    expect(name).toMatch(own ? /^gutter\.jpg$/ : /^[0-9a-f]{8}-gutter\.jpg$/);
+    expect([file.path, file.syncUrl, file.eTag]).toEqual([
+      inLibrary(name),
+      libraryUrl('c1', name),
+      '',
+    ]);
+    expect(appStore.sync.files.get(inLibrary(name))).toMatchObject({
+      syncFileType: 'library',
+      syncUrl: libraryUrl('c1', name),
+    });
+  });
+
+  it.each([
+    {
+      name: 'two publishers’ photos of one file name keep apart',
+      sources: ['c2', 'c3'],
+      distinct: 2,
+    },
+    {
+      name: 'two copies of one publisher’s photo share their copy',
+      sources: ['c2', 'c2'],
+      distinct: 1,
+    },
+  ])('$name', async ({ sources, distinct }) => {
+    const claimed = [];
+    for (const cid of sources) claimed.push(await placed(installed(cid)));
+    expect(new Set(claimed.map((file) => file.syncUrl)).size).toBe(distinct);
+    expect(new Set(claimed.map((file) => file.path)).size).toBe(distinct);
+    for (const [index, file] of claimed.entries()) {
+      expect(file.syncUrl).toBe(libraryUrl('c1', basename(file.path)));
+      expect(await readFile(file.path, 'utf8')).toBe(`bytes of ${libraryUrl(sources[index])}`);
+      expect(appStore.sync.files.get(file.path)?.syncUrl).toBe(file.syncUrl);
+    }
+  });
+
+  it('leaves the company’s own photo of the same file name alone', async () => {
+    await writeFile(inLibrary('gutter.jpg'), 'our own gutter');
+    const ours = media(
+      { filename: 'gutter.jpg', mediaFileType: 'library', syncUrl: libraryUrl('c1'), eTag: 'ours' },
       report(),
     );
-    await file.copyToLibrary();
-    await file.claimLibraryCopyToPublish();
-    await appStore.sync.publishMediaFile(file);
-    expect([file.path, file.syncUrl, file.eTag]).toEqual([inLibrary, libraryUrl('c1'), '']);
-    expect(appStore.sync.files.get(inLibrary)).toMatchObject({
-      syncFileType: 'library',
-      syncUrl: libraryUrl('c1'),
-    });
+    const file = await placed(installed('c2'));
+    expect(file.path).not.toBe(ours.path);
+    expect(file.syncUrl).not.toBe(libraryUrl('c1'));
+    expect(await readFile(file.path, 'utf8')).toBe(`bytes of ${libraryUrl('c2')}`);
+    expect(await readFile(ours.path, 'utf8')).toBe('our own gutter');
+    expect([ours.syncUrl, ours.eTag]).toEqual([libraryUrl('c1'), 'ours']);
+    expect(appStore.sync.files.has(ours.path)).toBe(false);
+  });
+
+  it('a photo claimed by a publish and its upload at once is renamed once', async () => {
+    const file = installed('c2', { isPendingUpload: true, isLocal: false });
+    await Promise.all([file.claimLibraryCopyToPublish(), file.sync()]);
+    expect(basename(file.filename)).toMatch(/^[0-9a-f]{8}-gutter\.jpg$/);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(appStore.sync.files.get(file.path)?.syncUrl).toBe(libraryUrl('c1', file.filename));
+  });
+
+  it('a photo that cannot be fetched stays as it was, and is not uploaded', async () => {
+    await writeFile(inLibrary('gutter.jpg'), 'our own gutter');
+    download.mockRejectedValue(new Error('404 Not Found'));
+    const file = installed('c2');
+    await expect(file.claimLibraryCopyToPublish()).resolves.toBe(false);
+    await file.sync();
+    expect([file.filename, file.syncUrl]).toEqual(['gutter.jpg', libraryUrl('c2')]);
+    expect(appStore.sync.files.size).toBe(0);
   });
 });
 

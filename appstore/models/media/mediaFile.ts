@@ -98,6 +98,7 @@ import type { SyncFileType } from './syncFile';
 import { tracked } from '../infrastructure/trackedField';
 import { messageOf } from '../../../common/errors';
 import { fieldOf } from '../../../common/properties';
+import { hashString } from '../../utils/hashString';
 
 const log = getLog('mediaFile');
 
@@ -126,6 +127,8 @@ export const MAX_THUMBNAIL_FAILURES = 5;
 
 /** Each record's own download under way, which later readers of its file wait for. */
 const downloadsUnderWay = new WeakMap<object, Promise<boolean>>();
+/** Claims of another company's library photo under way, by record: one at a time renames it. */
+const claimsUnderWay = new WeakMap<object, Promise<boolean>>();
 /** A thumbnail creation holding a file's lock longer than this loses it. */
 export const THUMBNAIL_LOCK_MS = 300_000;
 /** Requests for one file's thumbnail beyond this many at once are dropped. */
@@ -1984,21 +1987,38 @@ export class MediaFile extends BaseModel {
   /**
    * A marketplace install's library photos lie in the publisher's library, which the back end lets
    * no one else write or publish from: a photo placed from there is stored again as the company's
-   * own, under its own library's address.
+   * own, under its own library's address. Its copy is named after its source, so that another
+   * publisher's photo, or the company's own, of the same file name is neither taken nor replaced
+   * (locally or in the library); copies of one source share it. False when it could not be
+   * fetched: the record then stays as it was.
    */
-  claimLibraryCopy(): void {
-    if (!this.isInAnotherLibrary) return;
+  claimLibraryCopyToPublish(): Promise<boolean> {
+    if (!this.isInAnotherLibrary) return Promise.resolve(true);
+    let running = claimsUnderWay.get(this);
+    if (!running) {
+      running = this.claimLibraryCopy().finally(() => claimsUnderWay.delete(this));
+      claimsUnderWay.set(this, running);
+    }
+    return running;
+  }
+
+  private async claimLibraryCopy(): Promise<boolean> {
+    const source = { filename: this.filename, syncUrl: this.syncUrl };
+    const digest = hashString(source.syncUrl).toString(16).padStart(8, '0');
+    this.set<MediaFile>({ filename: `${digest}-${basename(source.filename)}` });
+    const present =
+      (await files().pathExists(this.path)) ||
+      (((await this.tryDownload(source.syncUrl)) ?? (await this.downloadUnderWay())) !== false &&
+        (await files().pathExists(this.path)));
+    if (!present) {
+      log.warn(`${this.debugName}: no copy of ${source.syncUrl} to store in our own library`);
+      this.set<MediaFile>({ filename: source.filename });
+      return false;
+    }
     log.info(`${this.debugName} is in another company's library; storing it in our own`);
     this.set<MediaFile>({ eTag: '', isPendingUpload: true });
     this.updateSyncUrl();
-  }
-
-  /** Before a publish: a photo of another company's library is fetched to be stored as ours. */
-  async claimLibraryCopyToPublish(): Promise<void> {
-    if (!this.isInAnotherLibrary) return;
-    if ((await files().pathExists(this.path)) || (await this.fetchLocalCopy())) {
-      this.claimLibraryCopy();
-    }
+    return true;
   }
 
   private get isInAnotherLibrary(): boolean {
@@ -2014,6 +2034,8 @@ export class MediaFile extends BaseModel {
     }
     const docPath = this.parentDocPath;
     if (!docPath) throw new Error(`Unable to find docPath for ${this.debugName}!`);
+    // Another company's library is never written; its file name may be one of our own photos.
+    if (!(await this.claimLibraryCopyToPublish())) return;
     const fs = files();
     const path = this.requirePath();
     if (!(await fs.pathExists(path))) {
@@ -2021,7 +2043,6 @@ export class MediaFile extends BaseModel {
       this.set<MediaFile>({ fileExists: false, isPendingUpload: false });
       return;
     }
-    this.claimLibraryCopy();
     const size = await fs.getFileSize(path);
     if (isSystemAssetUrl(this.syncUrl)) this.updateSyncUrl();
     this.set<MediaFile>({ isPendingUpload: true });

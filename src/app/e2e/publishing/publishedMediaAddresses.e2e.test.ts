@@ -130,11 +130,14 @@ describe.skipIf(skipReason !== undefined)(
       const url = LINK.exec(await sent())![0];
 
       const page = await (await fetch(`${url.replace(/\/$/, '')}/index.html`)).text();
-      // The installed photo is published from the company's own copy of it, made as it publishes.
-      const installedCopyUrl = `${cloud.url}/sync/${cid}/library/flashing.jpg`;
+      // The installed photo is published from the company's own copy of it, made as it publishes
+      // and named after its source.
+      const ownLibrary = `${cloud.url}/sync/${cid}/library/`.replace(/[/.:]/g, '\\$&');
+      const installedCopy = `${ownLibrary}[0-9a-f]{8}-flashing\\.jpg`;
+      expect(page).not.toContain(`${cloud.url}/sync/${cid}/library/flashing.jpg`);
       expect(page).toContain('Gutters looked at.');
       expect(page).toContain(ownUrl);
-      expect(page).toContain(installedCopyUrl);
+      expect(page).toMatch(new RegExp(installedCopy));
       expect(page).not.toContain(installedUrl);
       expect(page).not.toContain(decoyUrl);
       expect(page).not.toContain('/callable/inside.jpg');
@@ -153,7 +156,7 @@ describe.skipIf(skipReason !== undefined)(
         );
       await expect.poll(images, { timeout: TIMEOUT_MS, interval: 200 }).toEqual([
         { src: ownUrl, loaded: true },
-        { src: installedCopyUrl, loaded: true },
+        { src: expect.stringMatching(new RegExp(`^${installedCopy}$`)), loaded: true },
       ]);
       // The back end's own origin passes the page's policy: only the page can keep it from asking.
       expect(asked.filter((each) => each.includes('/callable/'))).toEqual([]);

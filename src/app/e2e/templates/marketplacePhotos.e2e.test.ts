@@ -2,12 +2,14 @@
 // through the real host, window and local back end. A new inspector writes an observation, brings a
 // photo into it with "Import photos here", keeps it in the library and saves the report as a
 // template; made a marketplace author, they publish it and invite a second new company, which
-// (with none of the author's files on its disk, as on another machine) installs it, makes a report
-// from it, includes the entry from the section's library and publishes: the photo is drawn in the
-// window and on the client's page.
-import { rm } from 'node:fs/promises';
+// (with none of the author's files on its disk, as on another machine, but a library photo of its
+// own under the same name) installs it, makes a report from it, includes the entry from the
+// section's library and publishes: the author's photo is drawn in the window and on the client's
+// page, and the company's own is left as it was.
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -36,6 +38,8 @@ const EXTERIOR = 'Exterior';
 const GUTTERS = 'Gutters';
 const NOTE = 'Gutters are full of leaves.';
 const PHOTO = 'gutter.jpg';
+// The author's photo is blue (#40a0c0); the second company's own, of the same name, is red.
+const OWN_COLOUR = '#c06040';
 const CLIENT = { name: 'Ada Quill', email: 'ada@client.test' };
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const MESSAGE = '[data-name="in-app-message"]';
@@ -75,6 +79,8 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
     let authorsType = '';
+    let ownPhoto = { name: '', bytes: Buffer.alloc(0) };
+    const libraryDir = () => join(root, 'home', 'Documents', 'TallowFern', 'Library');
     let installerCid = '';
 
     /** The widths the row's pictures are drawn at (0 until loaded). */
@@ -141,9 +147,32 @@ describe.skipIf(skipReason !== undefined)(
       }
     });
 
-    it('the second company includes the entry in a report made from the template and sees its photo', async () => {
+    it('the second company keeps a photo of its own of the same name in its library', async () => {
       await app.signIn(INSTALLER);
       await acceptTermsOfUse(app);
+      await person.createReportFromHome('Blank Template');
+      await person.typeOver('Client Name', 'Rhea Linnet');
+      await app.shell().pressKey('Tab');
+      await addChapter('Client Information', 'Roof', 'Flashing');
+      const row = await addObservation('Flashing', 'Flashing is loose.');
+      // As big as the author's photo, so the library names both alike: gutter-<bytes>.jpg.
+      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'own'), [
+        [PHOTO, OWN_COLOUR],
+      ]);
+      await poll(() => photoNames(row)).toEqual([PHOTO]);
+      await win.clickOn(`[id="${row}"] [data-tool="more"]`);
+      await win.clickOnSteadyText('[role="menuitem"]', 'Add to library');
+      await poll(() => dialogText(app)).toContain('Include media in library entry?');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(app.bodyText).toContain('added to the library.');
+      await goHome();
+      await poll(() => app.page(({ appStore }) => appStore.sync.files.size)).toBe(0);
+      const names = (await readdir(libraryDir())).filter((name) => !name.startsWith('.'));
+      expect(names).toEqual([expect.stringMatching(/^gutter-\d+\.jpg$/)]);
+      ownPhoto = { name: names[0], bytes: await readFile(join(libraryDir(), names[0])) };
+    });
+
+    it('the second company includes the entry in a report made from the template and sees its photo', async () => {
       installerCid = await app.page(({ env }) => env.cid);
       await poll(() => win.textOf(MESSAGE)).toContain(LISTING);
       await dismissToasts(app);
@@ -200,7 +229,11 @@ describe.skipIf(skipReason !== undefined)(
         () => pictures.first().evaluate((image) => (image as HTMLImageElement).naturalWidth),
         60_000,
       ).toBeGreaterThan(0);
+      // The author's photo, not the company's own of the same name, which is left as it was.
+      const { channels } = await sharp(await pictures.first().screenshot()).stats();
+      expect(channels[2].mean).toBeGreaterThan(channels[0].mean + 60);
       await tab.close();
+      expect((await readFile(join(libraryDir(), ownPhoto.name))).equals(ownPhoto.bytes)).toBe(true);
     });
   },
 );
