@@ -9,7 +9,7 @@ import {
 } from '../common/cloud/types';
 import { decodeValue, decodeValueInPlace, documentSize, encodeValue } from '../common/cloud/values';
 import { storedBytes } from './storedText';
-import { orderedIndexesSql, queryOrdered } from './orderedFields';
+import { orderedIndexesSql, queryOrdered, type OrderedRow } from './orderedFields';
 import type { QuerySpec } from '../common/cloud/types';
 import { errorCodeOf } from '../common/errors';
 import { getLog } from '../common/log';
@@ -37,14 +37,8 @@ export type DocumentReader = Pick<DocumentStore, 'get' | 'list'> &
 export type BatchOutcome =
   { ok: true; commitTime: Timestamp } | { ok: false; code: CloudErrorCode; message: string };
 
-interface DocumentRow {
-  path: string;
-  data: string;
-  create_s: number;
-  create_ns: number;
-  update_s: number;
-  update_ns: number;
-}
+/** A stored row as read, by a plain read or an indexed query alike. */
+type DocumentRow = OrderedRow;
 
 /** An outcome with what identifies the writes it answered. */
 export interface StoredOutcome {
