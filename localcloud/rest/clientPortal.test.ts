@@ -820,6 +820,32 @@ describe('the gate', () => {
     expect(await shown()).toBe('<html>placeholder</html>');
   });
 
+  it.each([
+    {
+      name: 'a discount of the whole price leaves nothing to pay',
+      method: { feeType: 'percent', feeValue: -100 },
+      inv: { 'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300.00' } },
+      opens: true,
+    },
+    {
+      name: 'the way to pay adds a fee to lines of no price',
+      method: { feeType: 'fixed', feeValue: 5 },
+      inv: { 'inv:a': { id: 'inv:a', description: 'Home inspection', price: '' } },
+      opens: false,
+    },
+  ])('reckons the total the client is shown once signed: $name', async ({ method, inv, opens }) => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.paymentMethodDetails': ['pmt:way'],
+      'pmt.pmt:way': { id: 'pmt:way', name: 'Chosen way', ...method },
+    });
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, paymentMethod: 'Chosen way' }, inv);
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    await backend.cloud.rest.settled();
+    const portal = (await http(portalUrl())).text;
+    expect(portal).toContain(opens ? 'There is nothing to pay' : 'Not paid yet.');
+    expect(await shown()).toBe(opens ? '<html>report</html>' : '<html>placeholder</html>');
+  });
+
   it('opens an unsigned report that has neither agreements nor a price', async () => {
     setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, contractIds: [] }, {});
     await backend.cloud.rest.settled();
