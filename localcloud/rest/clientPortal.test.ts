@@ -566,6 +566,22 @@ describe('signing', () => {
     expect(activities('contract_signed')).toHaveLength(1);
   });
 
+  it('shows the agreement as signed after its page is filled again with other terms', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    // A publish fills the page again from the report: a price changed since, say.
+    await upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>');
+    const signed = (await http(portalUrl())).text;
+    expect(signed).toContain('<p>The client agrees to pay.</p>');
+    expect(signed).not.toContain('pays double');
+    expect(signed).toContain('Signed by Dana');
+
+    // Once the signature stands for none of these, the page as it is now is offered to sign.
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.areContractsSigned': false });
+    const offered = (await http(portalUrl())).text;
+    expect(offered).toContain('<p>The client pays double.</p>');
+    expect(offered).toContain('id="portal-sign"');
+  });
+
   it('keeps the copy of the signature it recorded when two sign at once', async () => {
     const shown = await shownForm();
     // In the same millisecond: the copies of both would have the one name.
