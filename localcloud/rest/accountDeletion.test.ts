@@ -237,12 +237,16 @@ describe('deleting the last account of a company', () => {
       Object.keys(folderSnapshot(backend.cloud.rest.storageDir)).filter((path) =>
         /Key01\/signed-/.test(path),
       );
-    expect(stored()).toHaveLength(2);
+    // Each signing keeps its copy and the agreements as signed.
+    expect(stored()).toHaveLength(4);
     const bobsBytes = (await http(bobsCopy)).text;
 
     await deleteAccount(ann, 'ann@example.com');
 
-    expect(stored()).toEqual([expect.stringContaining('BobKey01/signed-')]);
+    expect(stored()).toEqual([
+      expect.stringMatching(/BobKey01\/signed-\d+\.html$/),
+      expect.stringMatching(/BobKey01\/signed-\d+\.json$/),
+    ]);
     expect((await http(bobsCopy)).text).toBe(bobsBytes);
   });
 

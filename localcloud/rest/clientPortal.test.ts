@@ -566,6 +566,22 @@ describe('signing', () => {
     expect(activities('contract_signed')).toHaveLength(1);
   });
 
+  it('shows the agreement as signed after its page is filled again with other terms', async () => {
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    // A publish fills the page again from the report: a price changed since, say.
+    await upload('contracts', publishedUrl('Ag1Xy.html'), '<p>The client pays double.</p>');
+    const signed = (await http(portalUrl())).text;
+    expect(signed).toContain('<p>The client agrees to pay.</p>');
+    expect(signed).not.toContain('pays double');
+    expect(signed).toContain('Signed by Dana');
+
+    // Once the signature stands for none of these, the page as it is now is offered to sign.
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.areContractsSigned': false });
+    const offered = (await http(portalUrl())).text;
+    expect(offered).toContain('<p>The client pays double.</p>');
+    expect(offered).toContain('id="portal-sign"');
+  });
+
   it('keeps the copy of the signature it recorded when two sign at once', async () => {
     const shown = await shownForm();
     // In the same millisecond: the copies of both would have the one name.
@@ -818,6 +834,32 @@ describe('the gate', () => {
     await backend.cloud.rest.settled();
     expect(reportField('reportUnlockedAtMs')).toBe(0);
     expect(await shown()).toBe('<html>placeholder</html>');
+  });
+
+  it.each([
+    {
+      name: 'a discount of the whole price leaves nothing to pay',
+      method: { feeType: 'percent', feeValue: -100 },
+      inv: { 'inv:a': { id: 'inv:a', description: 'Home inspection', price: '300.00' } },
+      opens: true,
+    },
+    {
+      name: 'the way to pay adds a fee to lines of no price',
+      method: { feeType: 'fixed', feeValue: 5 },
+      inv: { 'inv:a': { id: 'inv:a', description: 'Home inspection', price: '' } },
+      opens: false,
+    },
+  ])('reckons the total the client is shown once signed: $name', async ({ method, inv, opens }) => {
+    backend.cloud.admin.updateDoc('default', `co/${ann.cid}`, {
+      'company.paymentMethodDetails': ['pmt:way'],
+      'pmt.pmt:way': { id: 'pmt:way', name: 'Chosen way', ...method },
+    });
+    setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, paymentMethod: 'Chosen way' }, inv);
+    await sign({ signerName: 'Dana', agree: 'yes' });
+    await backend.cloud.rest.settled();
+    const portal = (await http(portalUrl())).text;
+    expect(portal).toContain(opens ? 'There is nothing to pay' : 'Not paid yet.');
+    expect(await shown()).toBe(opens ? '<html>report</html>' : '<html>placeholder</html>');
   });
 
   it('opens an unsigned report that has neither agreements nor a price', async () => {

@@ -50,6 +50,8 @@ const SIGNED_ROOT = 'client-portal';
 const PORTAL_KEY = /^[A-Za-z0-9]{1,64}$/;
 const SHORT_ID = /^[A-Za-z0-9_-]+$/;
 const SIGNED_FILE = /^signed-\d{1,16}\.html$/;
+/** Beside each signed copy, the agreements as signed, which the portal shows from then on. */
+const signedAgreementsKey = (copyKey: string) => copyKey.replace(/\.html$/, '.json');
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 // "<company id>/<YYYY>/<MM>/<DD>/<short id>", as the window makes it.
 const REPORT_KEY = /^[A-Za-z0-9_-]+\/\d{4}\/\d{2}\/\d{2}\/[A-Za-z0-9_-]+$/;
@@ -370,9 +372,39 @@ export class ClientPortal {
     return this.deps.objects.info(`${folder}/${fileName}`) ? fileName : undefined;
   }
 
+  /**
+   * The agreements as the client signed them, while that signing stands: the pages are filled
+   * from the report again at each publish (its price, its dates), and the client is shown as
+   * having signed what they read. Undefined without a record of them (a copy made before these
+   * were kept, or none of this key).
+   */
+  private async signedAgreements(found: PortalReport): Promise<PortalAgreement[] | undefined> {
+    if (!signatureCoversAgreements(found.report)) return undefined;
+    const fileName = this.ownSignedCopy(found, text(found.report.signedContractUrl));
+    if (!fileName) return undefined;
+    const stored = this.deps.objects.info(
+      signedAgreementsKey(`${signedCopiesFolder(found.portalKey)}/${fileName}`),
+    );
+    if (!stored) return undefined;
+    try {
+      const read: unknown = JSON.parse(
+        await readFile(this.deps.objects.fileOf(stored.key), 'utf8'),
+      );
+      if (!Array.isArray(read) || read.length === 0) return undefined;
+      const signed = read.filter(
+        (each): each is SignedAgreement =>
+          isPlainObject(each) && typeof each.name === 'string' && typeof each.page === 'string',
+      );
+      return signed.length === read.length ? signed : undefined;
+    } catch (error) {
+      log.warn('the agreements signed for %s could not be read', found.path, error);
+      return undefined;
+    }
+  }
+
   private async page(found: PortalReport, problem?: string): Promise<string> {
     const company = this.company(found.cid);
-    const agreements = await this.agreements(found);
+    const agreements = (await this.signedAgreements(found)) ?? (await this.agreements(found));
     const zone = { timezone: text(company.timezone) };
     const day = mergeFieldText('inspectionDate', found.report, zone);
     // The hour too: a booking moved within its day reads the same by the day alone, and the
@@ -493,7 +525,14 @@ export class ClientPortal {
     });
     const fileName = `signed-${signedAtMs}.html`;
     const copyKey = `${signedCopiesFolder(found.portalKey)}/${fileName}`;
+    const signedKey = signedAgreementsKey(copyKey);
     await this.deps.objects.put(copyKey, Buffer.from(copy), 'text/html; charset=utf-8');
+    const signed = ready.map(({ name, page }) => ({ name, page }));
+    await this.deps.objects.put(signedKey, Buffer.from(JSON.stringify(signed)), 'application/json');
+    const discard = async () => {
+      await this.deps.objects.remove(copyKey);
+      await this.deps.objects.remove(signedKey);
+    };
     // The inspector may have changed the report while the copy was written: its pages too, as one
     // uploaded again keeps its agreement's id. Read first, since the report may change meanwhile;
     // the report is then checked with no wait before it is marked.
@@ -501,7 +540,7 @@ export class ClientPortal {
     const current = this.find(found.portalKey);
     if (!current || current.path !== found.path || signatureCoversAgreements(current.report)) {
       // A copy of a signature not taken must not stay as if it had been.
-      await this.deps.objects.remove(copyKey);
+      await discard();
       redirect(response, back);
       return;
     }
@@ -510,7 +549,7 @@ export class ClientPortal {
       JSON.stringify(texts(current.report.contractIds)) !== JSON.stringify(signedIds) ||
       pagesNow !== digestOf(ready)
     ) {
-      await this.deps.objects.remove(copyKey);
+      await discard();
       sendPage(response, 409, await this.page(current, changed));
       return;
     }

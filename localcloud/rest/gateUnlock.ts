@@ -5,7 +5,7 @@ import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { QueuedTrigger } from './queuedTrigger';
-import { invoiceCents, storedInvoiceLines } from './storedInvoice';
+import { storedInvoiceOf } from './storedInvoice';
 
 const log = getLog('localcloud');
 const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
@@ -13,14 +13,17 @@ const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * Whether the report's agreements are signed as they stand (or it has none) and its invoice paid
- * (or 0).
+ * (or 0). The total is the one the client is shown: with the tax and the chosen way to pay's fee
+ * or discount, as the window's gate reckons it.
  */
-export function gateConditionsMet(data: Record<string, unknown>): boolean {
+export function gateConditionsMet(
+  data: Record<string, unknown>,
+  companyData: Record<string, unknown>,
+): boolean {
   const report = isPlainObject(data.report) ? data.report : {};
   const contracts = Array.isArray(report.contractIds) ? report.contractIds : [];
   const signed = contracts.length === 0 || signatureCoversAgreements(report);
-  const cents = invoiceCents(storedInvoiceLines(data));
-  const paid = cents <= 0 || report.isPaid === true;
+  const paid = storedInvoiceOf(data, companyData).totals.totalCents <= 0 || report.isPaid === true;
   return signed && paid;
 }
 
@@ -55,7 +58,8 @@ export class GateUnlock extends QueuedTrigger {
     if (getField(data, 'report.manualLockHold') === true) return Promise.resolve();
     if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return Promise.resolve();
     if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return Promise.resolve();
-    if (!gateConditionsMet(data)) return Promise.resolve();
+    const company = this.server.store.get('default', `co/${cid}`)?.data ?? {};
+    if (!gateConditionsMet(data, company)) return Promise.resolve();
     const folder = `${this.addresses.roots.published}/${reportKey}/_locked-${lockedKey}`;
     if (this.objects.keysIn(folder).length === 0) return Promise.resolve();
     this.server.commitAsAdmin('reports', [

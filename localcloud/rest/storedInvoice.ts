@@ -38,10 +38,6 @@ export function storedInvoiceLines(data: Record<string, unknown>): StoredInvoice
     .filter((line) => line.description.trim() !== '' || line.price.trim() !== '');
 }
 
-export function invoiceCents(lines: readonly StoredInvoiceLine[]): number {
-  return lines.reduce((sum, line) => sum + Math.round(parsePriceText(line.price) * 100), 0);
-}
-
 export interface StoredPaymentMethod extends PaymentFee {
   name: string;
   /** Rich text as the inspector wrote it; hostile until sanitized. */

@@ -76,6 +76,18 @@ export function ensureLockedKey(report: PublishingReport): string {
   return key;
 }
 
+/**
+ * Lets go of the key of a locked publish the report was never unlocked from when this publish goes
+ * out open: the locked folder then holds older pages, which an unlock would move over the new
+ * ones. Answers whether it did; a later locked publish makes a new key.
+ */
+export function releaseSupersededLockedKey(report: PublishingReport): boolean {
+  if (!report.lockedKey || report.reportUnlockedAtMs > 0) return false;
+  if (report.gateEvaluation.shouldPublishLocked) return false;
+  report.setFields({ lockedKey: '' });
+  return true;
+}
+
 export function resolvePublishLockedKey(report: PublishingReport): string {
   return report.gateEvaluation.shouldPublishLocked ? ensureLockedKey(report) : '';
 }

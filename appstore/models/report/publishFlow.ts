@@ -317,6 +317,8 @@ export async function publishReport(report: Report): Promise<void> {
       report.publishEmail?.setFields({ publishFailed: true });
       return;
     }
+    // Sent before any page, so that the back end never opens the older locked pages over them.
+    if (files.releaseSupersededLockedKey(report)) report.save();
     progressUi.show({
       title: 'Publish',
       buttons: ['Cancel Publish', 'Hide and continue publishing'],

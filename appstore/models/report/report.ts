@@ -1910,6 +1910,21 @@ export class Report extends BaseCloudModel {
     return signatureCoversAgreements(this);
   }
 
+  /**
+   * When the client signed the agreements that stand signed, from the signing's activity entry;
+   * undefined while they stand unsigned. The agreement's "Contract Signed Date" reads it.
+   */
+  @computed get contractSignedDate(): number | undefined {
+    if (!this.hasSignedContracts) return undefined;
+    const signings = this.activity.sortedActivities.filter(
+      (entry) => entry.activityType === 'contract_signed',
+    );
+    const own = signings.find(
+      (entry) => entry.metadata.signedContractUrl === this.signedContractUrl,
+    );
+    return (own ?? signings[0])?.timestamp;
+  }
+
   addReportModification(definition: ReportModificationDefinition): ReportModification {
     return modifications.addReportModification(this as Report, definition);
   }

@@ -162,6 +162,21 @@ export async function fillInClientAndService(
   ]);
 }
 
+/** Opens the open report's access-gate select and picks the choice ("on", "off", "inherit"). */
+export async function chooseClientAccessMode(app: AppHost, mode: string): Promise<void> {
+  await poll(() =>
+    app.page(() => {
+      const select = document.querySelector<HTMLElement>(
+        '[data-name="client-access-mode"] [role="combobox"]',
+      );
+      select?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      return document.querySelector('[role="listbox"]') !== null;
+    }),
+  ).toBe(true);
+  await editorWindow(app).clickOnText(`[role="listbox"] [data-mode="${mode}"]`, '');
+  await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+}
+
 /** The status chips of the open report: confirmed, signed, paid, published. */
 export function statusChips(app: AppHost): Promise<(string | null)[]> {
   return app.page(() =>

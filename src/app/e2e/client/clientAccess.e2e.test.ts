@@ -19,6 +19,7 @@ import {
   seedTemplate,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { chooseClientAccessMode } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -43,22 +44,7 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
   const click = (selector: string) => editorWindow(app).clickOnText(selector, '');
   const textOf = (selector: string) =>
     app.shell().evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
-  /** Opens the gate-mode select and picks the choice. */
-  const chooseMode = async (mode: string) => {
-    await poll(() =>
-      app.page(() => {
-        const select = document.querySelector<HTMLElement>(
-          '[data-name="client-access-mode"] [role="combobox"]',
-        );
-        select?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-        return document.querySelector('[role="listbox"]') !== null;
-      }),
-    ).toBe(true);
-    await click(`[role="listbox"] [data-mode="${mode}"]`);
-    await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(
-      true,
-    );
-  };
+  const chooseMode = (mode: string) => chooseClientAccessMode(app, mode);
   /** The client's page after a fresh load: its title and text. */
   const clientPage = async (tab: Page) => {
     await tab.reload({ waitUntil: 'load' });
