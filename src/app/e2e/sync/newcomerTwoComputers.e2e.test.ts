@@ -17,6 +17,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere } from '../../testing/photoImport';
 import { launchClientBrowser, publishWithoutEmail } from '../../testing/publishing';
+import { isOpenReportPublished } from '../../testing/windowPublish';
 import { startSocketRelay, type SocketRelay } from '../../testing/socketRelay';
 import {
   stockObservation,
@@ -100,6 +101,23 @@ describe.skipIf(skipReason !== undefined)(
           row?.querySelector('[role="textbox"], [data-stand-in="editor"]')?.textContent ?? null
         );
       }, observation.id);
+
+    /** How many of the photos' tiles draw their picture, each scrolled to. */
+    async function drawnPhotos(app: AppHost) {
+      const [{ observation }] = DIFFERENT;
+      await stockObservations(app).showSection(observation);
+      return editorWindow(app).evaluate(
+        (id) =>
+          [...(document.getElementById(id)?.querySelectorAll('[data-photo] img') ?? [])].filter(
+            (each) => {
+              // Tiles away from the view load their pictures once scrolled to.
+              each.scrollIntoView({ block: 'center' });
+              return (each as HTMLImageElement).naturalWidth > 0;
+            },
+          ).length,
+        observation.id,
+      );
+    }
 
     async function typeAtEnd(app: AppHost, observation: StockObservation, words: string) {
       await stockObservations(app).clickToEnd(observation);
@@ -219,19 +237,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => names(desktop)).toEqual(PHOTOS.map(([name]) => name));
       await stockObservations(laptop).showSection(first.observation);
       await poll(() => names(laptop)).toEqual(PHOTOS.map(([name]) => name));
-      const drawn = () =>
-        editorWindow(laptop).evaluate(
-          (id) =>
-            [...(document.getElementById(id)?.querySelectorAll('[data-photo] img') ?? [])].filter(
-              (each) => {
-                // Tiles away from the view load their pictures once scrolled to.
-                each.scrollIntoView({ block: 'center' });
-                return (each as HTMLImageElement).naturalWidth > 0;
-              },
-            ).length,
-          first.observation.id,
-        );
-      await poll(drawn).toBe(PHOTOS.length);
+      await poll(() => drawnPhotos(laptop)).toBe(PHOTOS.length);
     });
 
     it('keeps what each typed while the laptop was out of reach', async () => {
@@ -293,6 +299,13 @@ describe.skipIf(skipReason !== undefined)(
           return key.slice(key.lastIndexOf('/') + 1);
         });
       expect(new Set(drawnFiles)).toEqual(new Set(PHOTOS.map(([name]) => name)));
+      // The desktop, with the report open, learns of the publish and lists it so at Home.
+      await poll(() => isOpenReportPublished(desktop)).toBe(true);
+      await dismissToasts(desktop);
+      await onScreen(desktop).press('Home');
+      await poll(() => onScreen(desktop).textsOf(CARDS)).toEqual([
+        expect.stringContaining('Published'),
+      ]);
     });
 
     it('signs out on the desktop, and both show the same report after a restart', async () => {
@@ -313,7 +326,10 @@ describe.skipIf(skipReason !== undefined)(
       await laptop.start();
       for (const app of [desktop, laptop]) await openFromHome(app);
       await expectShownEverywhere();
-      for (const app of [desktop, laptop]) expect(await shownErrorToasts(app)).toEqual([]);
+      for (const app of [desktop, laptop]) {
+        await poll(() => drawnPhotos(app)).toBe(PHOTOS.length);
+        expect(await shownErrorToasts(app)).toEqual([]);
+      }
     });
   },
 );
