@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { getLog } from '../../../common/log';
 import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
+import type { LocalCloud } from '../../../localcloud/start';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
 import { pageBundleFor } from './pageBundle';
@@ -22,6 +23,11 @@ export interface AppHostOptions {
   host?: Partial<HostOptions>;
   /** Sets up the file's folder before the first start (its home is `<root>/home`). */
   prepare?(root: string): Promise<void>;
+  /**
+   * A back end already running that each start uses instead of its own (another computer's
+   * host runs it); read at each start.
+   */
+  sharedBackEnd?(): LocalCloud;
 }
 
 type Shell = NonNullable<Host['window']>['shell'];
@@ -140,6 +146,7 @@ export function useAppHost(options: AppHostOptions): AppHost {
       const started = await startHost({
         ...testHostOptions(root, environ, bundleDir),
         ...options.host,
+        ...(options.sharedBackEnd ? { localCloud: options.sharedBackEnd() } : {}),
       });
       if (!started) throw new Error('the application must be the first copy');
       host = started;

@@ -58,6 +58,8 @@ export interface HostBackEndOptions {
   shellVersion(): string;
   /** The browser that prints the pages the local back end appends to PDF forms. */
   browser?: BrowserChoice;
+  /** A local back end already running, used instead of starting one and left open at the stop. */
+  sharedCloud?: LocalCloud;
 }
 
 export class HostBackEnd {
@@ -115,7 +117,7 @@ export class HostBackEnd {
   /** Waits for a start under way, then closes the local back end. */
   async stop(): Promise<void> {
     await this.started?.catch(() => undefined);
-    await this.cloud?.close();
+    if (this.cloud !== this.options.sharedCloud) await this.cloud?.close();
     await this.pagePrinter?.close();
   }
 
@@ -137,7 +139,10 @@ export class HostBackEnd {
     const { deployment, userDataDir, bundleDir } = this.options;
     const [{ backendAddresses, getBackendConfig, setBackendConfig }, localCloudCode, assets] =
       await this.loadCode();
-    if (localCloudCode && assets) {
+    if (localCloudCode && this.options.sharedCloud) {
+      this.cloud = this.options.sharedCloud;
+      setBackendConfig({ environment: 'local', localPort: this.cloud.port });
+    } else if (localCloudCode && assets) {
       const { startLocalCloud } = localCloudCode;
       const { prepareReportTemplates } = assets;
       // Published pages on the local report host load their stylesheets and scripts from here.

@@ -87,6 +87,7 @@ export class HostStart {
       bundleDir: options.bundleDir,
       shellVersion,
       browser: options.browser,
+      sharedCloud: options.localCloud,
     });
     const channels = new HostChannels({ timeouts: options.windowRequestTimeouts });
     this.channels = channels;

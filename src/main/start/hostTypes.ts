@@ -54,6 +54,11 @@ export interface HostOptions {
   outsideFetch?: typeof fetch;
   /** The first port the local tool server tries; tests pass a free one, never the real one. */
   mcpBasePort?: number;
+  /**
+   * A local back end already running, which this host uses instead of starting its own and leaves
+   * open when it closes (tests: two computers on one back end).
+   */
+  localCloud?: LocalCloud;
   /** Ends the process; the host calls it when the main window has closed. */
   exit(code: number): void;
 }

@@ -272,11 +272,14 @@ export const MediaItem = observer(function MediaItem({
   // Only a tile on screen asks for its thumbnail, so a large gallery does not make them all.
   useMediaThumbnail(file, 'MediaItem', 'standard', seen);
 
+  // Another device's upload ending makes a file missing here one to fetch now, not at the next
+  // showing.
+  const { isPendingUpload } = file;
   useEffect(() => {
     setRetries(0);
     const timer = setTimeout(() => void file.checkForUpdates(), 0);
     return () => clearTimeout(timer);
-  }, [file, thumbnailUrl]);
+  }, [file, thumbnailUrl, isPendingUpload]);
 
   useEffect(() => () => clearTimeout(retryTimer.current), []);
 

@@ -12,6 +12,7 @@ export type ThumbnailMedia = Pick<
   | 'size'
   | 'isDocFile'
   | 'thumbnailCreationFailed'
+  | 'fileExists'
   | 'getThumbnailUrlForSize'
   | 'ensureThumbnailExists'
 >;
@@ -26,8 +27,9 @@ export function useMediaThumbnail(
   // A thumbnail's name follows the file's name and size, which a file being brought in learns
   // late; its address changes once it exists, or once it is found missing again.
   const address = wanted ? file.getThumbnailUrlForSize(size) : '';
-  const { filename, size: bytes } = file ?? {};
+  // A file fetched from another device after an attempt found it missing is asked for again.
+  const { filename, size: bytes, fileExists } = file ?? {};
   useEffect(() => {
     if (wanted) void file.ensureThumbnailExists(caller, size);
-  }, [wanted, file, caller, size, address, filename, bytes]);
+  }, [wanted, file, caller, size, address, filename, bytes, fileExists]);
 }
