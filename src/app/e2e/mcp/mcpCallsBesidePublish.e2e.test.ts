@@ -1,11 +1,12 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account whose report records every change for review: assistant calls beside the person's
-// larger actions. A change answered before Publish is on the client's page and one answered while
-// the files are still uploading is kept with its row; after the publish each row's Revert takes
-// back its own change only, for changes of many kinds. Calls sent as the person goes Home or copies
-// the report are either stored where their answer says or refused with nothing written. Two
-// sessions on two closed reports made from the same template, whose ids are alike, each write
-// their own report only, while the person types in a third.
+// larger actions. A change answered before Publish is on the client's page and ones answered while
+// the files are still uploading are kept by the publish's own writes, with their rows; after the
+// publish each row's Revert takes back its own change only, for changes of many kinds, leaving no
+// stray record. Calls sent as the person goes Home, or deletes the chapter they write to, are
+// stored where their answer says or refused with nothing written. Two sessions on two closed
+// reports made from the same template, whose ids are alike, each write their own report only,
+// while the person types in a third.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -19,6 +20,7 @@ import {
   type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
+import { openChapterMenu } from '../../testing/chapterMenu';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { holdUploads } from '../../testing/heldUploads';
@@ -45,10 +47,10 @@ const REFUSED_REVERT = 'The change could not be reverted';
 
 type Json = Record<string, unknown>;
 type Session = Pick<AssistantClient, 'call'>;
-type Roof = Required<Pick<StoredChapter, 'obs' | 'sec' | 'f'>>;
+type Roof = Required<Pick<StoredChapter, 'obs' | 'sec' | 'f'>> & Pick<StoredChapter, 'chapter'>;
 
 describe.skipIf(skipReason !== undefined)(
-  'assistant calls beside a publish, a copy and a switch of reports, for a new account',
+  'assistant calls beside a publish, a switch of reports and a deleted chapter, for a new account',
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'mcp-beside-publish-e2e-', setUpTimeoutMs: 170_000 });
@@ -305,6 +307,44 @@ describe.skipIf(skipReason !== undefined)(
           paths.every((path) => path.includes(`/reports/${String(record.data.reportId)}/`)),
         ).toBe(true);
       }
+    });
+
+    it('stores or refuses each call as the person deletes the chapter, and reverts the stored', async () => {
+      // The third report, made from the same template: the same chapter and observation ids.
+      const open = await app.page(({ appStore }) => appStore.report!.id);
+      const chapterOf = () => roofOf(open);
+      const marks = [0, 1, 2, 3, 4, 5].map((at) => `<p>Made while deleting ${at}.</p>`);
+      await openChapterMenu(win, ROOF.chapter.id);
+      await win.clickOnSteadyText('[data-name="chapter-menu"] li', 'Delete Chapter');
+      const calls = marks.map((mark, at) =>
+        edit(assistant!, open, at % 2 === 1 ? setHtml(observations[at], mark) : create(mark)),
+      );
+      // One lands before the deletion is confirmed; the others race it.
+      expect((await calls[0]).isError).toBe(false);
+      await win.clickOnSteadyText('[role="dialog"] button', 'Yes');
+      const answers = await Promise.all(calls);
+      await pollFor(() => chapterOf().chapter?.isHidden).toBe(true);
+      await pollFor(() => marks.filter((mark) => htmlsOf(open).includes(mark)).length).toBe(
+        answers.filter((each) => !each.isError).length,
+      );
+      expect(
+        marks.filter((mark, at) => answers[at].isError === htmlsOf(open).includes(mark)),
+      ).toEqual([]);
+      // The rows of a deleted chapter still show, and each takes its own change back.
+      if (!(await win.shownAt('[data-name="change-bar"]'))) {
+        await clickButtonIn(app, 'body', 'Pending MCP changes');
+      }
+      await pollFor(async () => (await rowKeys()).length).toBe(
+        answers.filter((each) => !each.isError).length,
+      );
+      for (const key of await rowKeys()) {
+        const left = (await rowKeys()).length;
+        await press(key, 'Revert');
+        await pollFor(async () => (await rowKeys()).length).toBe(left - 1);
+      }
+      await pollFor(() => marks.filter((mark) => htmlsOf(open).includes(mark))).toEqual([]);
+      expect(Object.values(chapterOf().obs).filter((each) => !each.html)).toEqual([]);
+      expect(chapterOf().chapter?.isHidden).toBe(true);
     });
   },
 );
