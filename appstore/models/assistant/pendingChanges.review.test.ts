@@ -377,6 +377,45 @@ describe('reverting', () => {
     expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles' } });
   });
 
+  it('gives a moved observation back without making again one deleted since', async () => {
+    // The move renumbered a neighbour the assistant had added, whose own revert took it out.
+    cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+      sec: {
+        'sec:1': { name: 'Coverings', observations: [] },
+        'sec:2': { name: 'Flashings', observations: ['obs:moved'] },
+      },
+      obs: { 'obs:moved': { html: '<p>Moved</p>', observationKey: 'R-2' } },
+    });
+    seedPending('pc:1', [
+      {
+        id: 'ci:1',
+        entityKey: 'obs:moved',
+        snapshot: { html: '<p>Moved</p>', observationKey: 'R-1' },
+        changes: { observationKey: 'R-2' },
+        membershipUndoOps: [
+          {
+            docPath: CHAPTER,
+            updates: {
+              'obs.obs:moved.observationKey': 'R-1',
+              'obs.obs:gone.observationKey': 'R-3',
+              'chapter.chapterKey': 'R',
+            },
+            arrayRemovals: { 'sec.sec:2.observations': ['obs:moved'] },
+            arrayUnions: { 'sec.sec:1.observations': ['obs:moved'] },
+          },
+        ],
+      },
+    ]);
+    await started(1);
+    await store.declineItem('pc:1', 'ci:1');
+    expect(chapter()).toMatchObject({
+      chapter: { chapterKey: 'R' },
+      sec: { 'sec:1': { observations: ['obs:moved'] }, 'sec:2': { observations: [] } },
+      obs: { 'obs:moved': { observationKey: 'R-1' } },
+    });
+    expect(Object.keys(chapter()?.obs ?? {})).toEqual(['obs:moved']);
+  });
+
   it('revert all of a report restores each of its documents and leaves other reports pending', async () => {
     seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
     seedPending('pc:2', [{ id: 'ci:1', entityKey: 'f:q', snapshot: null }], {

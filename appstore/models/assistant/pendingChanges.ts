@@ -423,6 +423,13 @@ function isQuerySnapshot(snapshot: unknown): snapshot is QuerySnapshot {
   return typeof (snapshot as QuerySnapshot | null)?.docChanges === 'function';
 }
 
+/** The record of a map (`obs.<id>`) a path writes a value inside, or undefined. */
+function recordHolding(path: string): string | undefined {
+  const [map, key, ...rest] = path.split('.');
+  if (rest.length === 0 || entityKeyFromPath(path) !== key) return undefined;
+  return `${map}.${key}`;
+}
+
 export class PendingChanges extends BaseModel {
   /** In arrival order. */
   @observable.shallow all: PendingChange[] = [];
@@ -931,12 +938,24 @@ export class PendingChanges extends BaseModel {
       await cloud.setDoc(operation.docPath, operation.setDocument);
       return;
     }
-    const update: DocumentData = { ...(operation.updates ?? {}) };
+    const updates = Object.entries(operation.updates ?? {});
     const removals = Object.entries(operation.arrayRemovals ?? {});
-    const placed =
-      operation.listsBefore || removals.length > 0
-        ? ((await cloud.getDoc(operation.docPath)).data() ?? {})
-        : undefined;
+    const read =
+      operation.listsBefore || removals.length > 0 || updates.some(([path]) => recordHolding(path));
+    const stored = read ? (await cloud.getDoc(operation.docPath)).data() : undefined;
+    const placed = read ? (stored ?? {}) : undefined;
+    let skipped = false;
+    const update: DocumentData = {};
+    for (const [path, value] of updates) {
+      // A record deleted since (an observation whose own revert took it out) takes nothing back:
+      // a value written into it would make it again, as a stray with nothing but that value.
+      const holder = recordHolding(path);
+      if (stored && holder && !isJson(valueAtPath(stored, holder))) {
+        skipped = true;
+        continue;
+      }
+      update[path] = value;
+    }
     for (const [path, elements] of Object.entries(operation.arrayUnions ?? {})) {
       const before = operation.listsBefore?.[path];
       const current = valueAtPath(placed, path);
@@ -944,7 +963,6 @@ export class PendingChanges extends BaseModel {
         ? restoredList(Array.isArray(current) ? current : [], elements, before)
         : fieldOps.arrayUnion(...elements);
     }
-    let skipped = false;
     for (const [path, elements] of removals) {
       // A list in a record deleted since holds nothing to take out: writing to it would make the
       // record again, as a stray with nothing but the list.
