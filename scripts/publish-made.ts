@@ -58,9 +58,8 @@ async function main(): Promise<void> {
       for (const change of changes) {
         if (!change.path.includes(`/reports/${id}/chapters/`)) continue;
         writes++;
-        for (const field of (change.fields ?? ['(whole)']).map(String)) {
-          // By kind of record: `obs.<id>.html` counts as `obs`.
-          const kind = field.split('.')[0];
+        // By kind of record: a field path that starts `obs`, `<id>`, `html` counts as `obs`.
+        for (const [kind = '(whole)'] of change.fields ?? [[]]) {
           fields.set(kind, (fields.get(kind) ?? 0) + 1);
         }
       }
