@@ -8,8 +8,8 @@ import { serverApi } from '../appstore/api/server/gateway';
 import type { Host } from '../src/main/start/host';
 import { seedReport, type Seeded, type Window } from './benchWindow';
 
-const PUBLISH_BUTTON = 'Publish without sending email';
-const PUBLISH_WAIT_MS = 240_000;
+export const PUBLISH_BUTTON = 'Publish without sending email';
+export const PUBLISH_WAIT_MS = 240_000;
 const SETTLE_MS = 2000;
 
 export interface WindowPublish {
@@ -107,7 +107,7 @@ function cpuMs(since: NodeJS.CpuUsage): number {
 }
 
 /** Publishes the open report from its toolbar and dialog; resolves once the back end is done. */
-function pressPublishInPage([label, waitMs]: readonly [string, number]) {
+export function pressPublishInPage([label, waitMs]: readonly [string, number]) {
   const scope = globalThis as unknown as PublishingWindow;
   const deadline = Date.now() + waitMs;
   const report = scope.appStore.report!;
