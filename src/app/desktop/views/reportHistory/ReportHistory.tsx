@@ -1,6 +1,5 @@
 /** The home screen's list of the company's reports by inspection day, paged as it scrolls. */
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
@@ -8,6 +7,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { getLog } from '../../../../../common/log';
 import { useAppStore } from '../../../../../appstore/storeContext';
+import { OnScreenSpinner } from '../../../components/OnScreenSpinner';
 import { relativeDateHeading } from './relativeDateHeading';
 import { ReportHistoryItem } from './ReportHistoryItem';
 
@@ -64,7 +64,7 @@ export function todayScrollIndex(todaysIndex: number): number {
 export function HistoryLoadingRow() {
   return (
     <Box data-history-footer="loading" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-      <CircularProgress size={16} />
+      <OnScreenSpinner size={16} />
       <Typography sx={{ fontStyle: 'italic' }}>Loading reports...</Typography>
     </Box>
   );
