@@ -10,7 +10,6 @@
 // and the client's views.
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import dayjs from 'dayjs';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -100,6 +99,27 @@ function layoutFaults(tab: Page, scope = 'body'): Promise<string[]> {
   }, scope);
 }
 
+/** Two fingers on the middle of the screen moving from one distance apart to another. */
+async function pinch(tab: Page, from: number, to: number): Promise<void> {
+  const touch = await tab.context().newCDPSession(tab);
+  const middle = { x: PHONE.viewport.width / 2, y: PHONE.viewport.height / 2 };
+  const fingers = (apart: number) => [
+    { x: middle.x - apart / 2, y: middle.y, id: 1 },
+    { x: middle.x + apart / 2, y: middle.y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  const steps = 16;
+  for (let step = 1; step <= steps; step += 1) {
+    const apart = from + ((to - from) * step) / steps;
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(apart),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** The text of a page as the phone lays it out: its layout width too, to show it is not shrunk. */
 const readingOf = (tab: Page) =>
   tab.evaluate(() => ({ width: window.innerWidth, text: document.body.innerText }));
@@ -125,7 +145,7 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout, interval: 250 });
     let browser: Browser | undefined;
     let phone: BrowserContext | undefined;
-    const sentLinks = { portal: '', report: '' };
+    let portalLink = '';
     afterAll(async () => {
       await browser?.close();
     });
@@ -254,7 +274,7 @@ describe.skipIf(skipReason !== undefined)(
       phone = await browser.newContext(PHONE);
       const mails = await clientMails();
       const confirmation = mails.find((mail) => PORTAL_LINK.test(mail))!;
-      sentLinks.portal = PORTAL_LINK.exec(confirmation)![0];
+      portalLink = PORTAL_LINK.exec(confirmation)![0];
       const portal = await tapMailLink(confirmation, PORTAL_LINK);
       const reading = await readingOf(portal);
       expect(reading.width).toBe(PHONE.viewport.width);
@@ -280,7 +300,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('shows the client on the phone the invoice and how to pay it', async () => {
       const { tab: portal, errors } = await phoneTab();
-      await portal.goto(sentLinks.portal, { waitUntil: 'load' });
+      await portal.goto(portalLink, { waitUntil: 'load' });
       const invoice = await portal.locator('#portal-invoice').innerText();
       expect(invoice).toMatch(/Condo Inspection\s+\$415\.00/);
       expect(invoice).toMatch(/Total\s+\$415\.00/);
@@ -298,7 +318,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('lets the client read the report on the phone: menu, chapters, summary, photos, PDF', async () => {
       const mail = (await clientMails()).find((each) => REPORT_LINK.test(each))!;
-      sentLinks.report = REPORT_LINK.exec(mail)![0];
       const report = await tapMailLink(mail, REPORT_LINK);
       const reading = await readingOf(report);
       expect(reading.width).toBe(PHONE.viewport.width);
@@ -317,8 +336,10 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => report.locator('#nav-container').isVisible()).toBe(true);
       expect(await layoutFaults(report, '#nav-container')).toEqual([]);
       const title = report.locator('#nav-container a.nav-title[data-for="report"]');
+      // The report's title opens its chapter list and leads to its start, closing the menu.
       await title.tap();
-      if (!(await report.locator('#nav-container').isVisible())) await menu.tap();
+      await poll(() => report.locator('#nav-container').isVisible()).toBe(false);
+      await menu.tap();
       const chapter = report
         .locator('#nav-container ul.report a')
         .filter({ hasText: 'Roof' })
@@ -359,23 +380,30 @@ describe.skipIf(skipReason !== undefined)(
       expect(await layoutFaults(report, '.lightbox-backdrop')).toEqual([]);
       await viewer.getByRole('button', { name: 'Next' }).tap();
       await poll(shown).not.toBe(firstShown);
-      const pinch = await report.context().newCDPSession(report);
-      await pinch.send('Input.synthesizePinchGesture', {
-        x: PHONE.viewport.width / 2,
-        y: PHONE.viewport.height / 2,
-        scaleFactor: 2,
-        gestureSourceType: 'touch',
-      });
-      await poll(() => report.evaluate(() => window.visualViewport!.scale)).toBeGreaterThan(1.5);
-      await pinch.send('Input.synthesizePinchGesture', {
-        x: PHONE.viewport.width / 2,
-        y: PHONE.viewport.height / 2,
-        scaleFactor: 0.5,
-        gestureSourceType: 'touch',
-      });
-      await poll(() => report.evaluate(() => window.visualViewport!.scale)).toBeLessThan(1.1);
+      // A gesture begun as the picture lands can be taken as a tap: the person pinches again.
+      const scale = () => report.evaluate(() => window.visualViewport!.scale);
+      await poll(async () => {
+        await pinch(report, 40, 160);
+        return scale();
+      }).toBeGreaterThan(1.5);
+      await poll(async () => {
+        await pinch(report, 160, 20);
+        return scale();
+      }).toBeLessThan(1.1);
       await viewer.getByRole('button', { name: 'Close' }).tap();
       await poll(() => viewer.count()).toBe(0);
+
+      // The report's agreement link leads back to the portal, where it stands signed.
+      const agreementLink = report.locator('#contracts').getByRole('link', { name: AGREEMENT });
+      await agreementLink.scrollIntoViewIfNeeded();
+      const agreementTab = report.context().waitForEvent('page');
+      await agreementLink.tap();
+      const agreement = await agreementTab;
+      await agreement.waitForLoadState('load');
+      expect(agreement.url()).toBe(portalLink);
+      expect(await agreement.locator('#portal-signed').innerText()).toContain(CLIENT_NAME);
+      expect(await layoutFaults(agreement)).toEqual([]);
+      await agreement.close();
 
       // The report's PDF: the button says it is preparing and then the PDF or the print opens.
       const pdfButton = report.locator('#important-info .report-pdf a');
@@ -384,7 +412,10 @@ describe.skipIf(skipReason !== undefined)(
       const pdfTab = report.context().waitForEvent('page');
       await pdfButton.tap();
       const opened = await pdfTab;
-      await poll(() => opened.url(), 150_000).toMatch(/\.pdf|^blob:|print/);
+      await poll(() => opened.url(), 150_000).toMatch(/\/pdf\/report-[0-9a-f]+\.pdf$/);
+      const pdf = await phone!.request.get(opened.url());
+      expect([pdf.status(), pdf.headers()['content-type']]).toEqual([200, 'application/pdf']);
+      expect(await pdfButton.innerText()).toContain('Report PDF');
       await opened.close();
     });
 
