@@ -123,6 +123,28 @@ describe('the manual lock', () => {
     expect((await http(publishedUrl(`_locked-${lockedKey}/Ag1Xy.html`))).status).toBe(404);
   });
 
+  it('keeps the pages of a report published locked when it is then locked by hand', async () => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: {
+        _reportKey: reportKey,
+        isPublished: true,
+        isPublishingComplete: true,
+        lockedKey: 'gateKey',
+      },
+    });
+    // Published locked: the pages under the key, the placeholder at the address.
+    await publish('_locked-gateKey/index.html', '<html>the report</html>');
+    await publish('index.html', '<html>placeholder</html>');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    expect(reportField('lockedKey')).toBe('gateKey');
+
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report</html>');
+  });
+
   it('refuses callers that are not of the report’s company, and reports that do not exist', async () => {
     const bob = await signUp(backend.cloud, 'bob@example.com');
     const cases: [string | null, unknown, string][] = [
