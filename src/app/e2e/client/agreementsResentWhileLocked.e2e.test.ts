@@ -11,6 +11,7 @@ import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
+  pressLockButton,
   startAgreement,
   storedOpenReport,
 } from '../../testing/clientRoad';
@@ -54,12 +55,6 @@ describe.skipIf(skipReason !== undefined)(
       await portal.reload({ waitUntil: 'load' });
       return portal.locator('#portal-agreements').innerText();
     };
-    const toggleLock = async (question: string, shown: string) => {
-      await win.clickOn('[data-name="client-access-lock"]');
-      await poll(() => dialogText(app)).toContain(question);
-      await clickButton(app, 'Yes');
-      await poll(() => win.textOf('[data-name="client-access-lock"]')).toBe(shown);
-    };
 
     it('opens the agreement as last sent', async () => {
       await app.start();
@@ -93,7 +88,7 @@ describe.skipIf(skipReason !== undefined)(
       const linkedPage = async () => (await fetch(`${reportUrl}/${shortId}.html`)).text();
       await poll(linkedPage).toContain('$300.00');
 
-      await toggleLock('Lock this report?', 'Unlock');
+      await pressLockButton(app, 'Lock this report?', 'Unlock');
       // While locked, the fee changes and the agreements go to the client again.
       await win.clickOn('[data-name="open-report-options"]');
       const editor = '[data-name="invoice-items-editor"]';
@@ -109,7 +104,7 @@ describe.skipIf(skipReason !== undefined)(
       await portal.goto(PORTAL_LINK.exec(await sent())![0], { waitUntil: 'load' });
       await poll(() => agreementsShown(portal)).toContain('The fee is $450.00');
 
-      await toggleLock('Unlock this report?', 'Lock');
+      await pressLockButton(app, 'Unlock this report?', 'Lock');
       await poll(async () => (await storedOpenReport(app)).manualLockHold).toBe(false);
       await app.host!.localCloud!.rest.settled();
 

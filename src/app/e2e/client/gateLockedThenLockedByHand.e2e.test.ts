@@ -12,17 +12,12 @@ import {
   addInspectionType,
   chooseClientAccessMode,
   fillInClientAndService,
+  pressLockButton,
   storedOpenReport,
   writeAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -52,12 +47,6 @@ describe.skipIf(skipReason !== undefined)(
       await tab.reload({ waitUntil: 'load' });
       return `${await tab.title()} ${await tab.locator('body').innerText()}`;
     };
-    const toggleLock = async (question: string, shown: string) => {
-      await win.clickOn('[data-name="client-access-lock"]');
-      await poll(() => dialogText(app)).toContain(question);
-      await clickButton(app, 'Yes');
-      await poll(() => win.textOf('[data-name="client-access-lock"]')).toBe(shown);
-    };
 
     it('opens the report, not the placeholder', async () => {
       await app.start();
@@ -73,7 +62,12 @@ describe.skipIf(skipReason !== undefined)(
       await createReportFromTemplate(app, 'Residential');
       await fillInClientAndService(
         app,
-        { name: 'Riley Client', email: CLIENT_EMAIL, street: '5 Spruce Court', city: 'Maple Falls' },
+        {
+          name: 'Riley Client',
+          email: CLIENT_EMAIL,
+          street: '5 Spruce Court',
+          city: 'Maple Falls',
+        },
         'Home',
       );
       await chooseClientAccessMode(app, 'on');
@@ -92,8 +86,8 @@ describe.skipIf(skipReason !== undefined)(
       await tab.goto((await links())[0], { waitUntil: 'load' });
       await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
 
-      await toggleLock('Lock this report?', 'Unlock');
-      await toggleLock('Unlock this report?', 'Lock');
+      await pressLockButton(app, 'Lock this report?', 'Unlock');
+      await pressLockButton(app, 'Unlock this report?', 'Lock');
       await app.host!.localCloud!.rest.settled();
 
       await poll(() => shownAt(tab)).toContain('5 Spruce Court');

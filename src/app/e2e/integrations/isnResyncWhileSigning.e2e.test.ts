@@ -142,10 +142,9 @@ describe.skipIf(skipReason !== undefined)(
         return (user as { isnSecretKey?: string } | undefined)?.isnSecretKey;
       }).toBe(SECRET);
       // The order becomes a report of the stock template, as the ISN panel's choice makes it.
-      await win.evaluate(() =>
-        (window as unknown as StoreWindow).appStore.company.setFields({
-          defaultTemplateTypeForImportedReports: 'Residential',
-        }),
+      await win.evaluate(
+        (fields) => (window as unknown as StoreWindow).appStore.company.setFields(fields),
+        { defaultTemplateTypeForImportedReports: 'Residential' },
       );
       await syncIsn();
       await poll(() => app.bodyText()).toContain('41 Quarry Road');
