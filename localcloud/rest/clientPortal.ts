@@ -21,6 +21,7 @@ import { getLog } from '../../common/log';
 import { storedInstant } from '../../common/storedNumber';
 import { typedNameOf } from '../../common/strings';
 import { invoiceDueDateText, mergeFieldText } from '../../common/mergeFields';
+import { agreementPageName } from './agreementPages';
 import { recordReportActivity } from './activityLog';
 import type { PublicAddresses } from './addresses';
 import {
@@ -48,7 +49,6 @@ export const PORTAL_ROOT = new URL(`http://${localBackendAddresses(1).agreements
 /** Where signed copies are kept; not a served folder, the portal serves them by key. */
 const SIGNED_ROOT = 'client-portal';
 const PORTAL_KEY = /^[A-Za-z0-9]{1,64}$/;
-const SHORT_ID = /^[A-Za-z0-9_-]+$/;
 const SIGNED_FILE = /^signed-\d{1,16}\.html$/;
 /** Beside each signed copy, the agreements as signed, which the portal shows from then on. */
 const signedAgreementsKey = (copyKey: string) => copyKey.replace(/\.html$/, '.json');
@@ -272,15 +272,13 @@ export class ClientPortal {
     for (const id of texts(found.report.contractIds)) {
       const contract = store.get('default', `co/${found.cid}/contracts/${id}`);
       if (!contract) continue;
-      const shortId = (id.split(':').pop() ?? '').slice(0, 5);
+      const pageName = agreementPageName(id);
       const name = text(contract.data.name) || 'Agreement';
       const candidates =
-        reportKey.startsWith(`${found.cid}/`) && SHORT_ID.test(shortId)
+        reportKey.startsWith(`${found.cid}/`) && pageName
           ? [
-              `${folder}/${shortId}.html`,
-              ...(LOCKED_KEY.test(lockedKey)
-                ? [`${folder}/_locked-${lockedKey}/${shortId}.html`]
-                : []),
+              `${folder}/${pageName}`,
+              ...(LOCKED_KEY.test(lockedKey) ? [`${folder}/_locked-${lockedKey}/${pageName}`] : []),
             ]
           : [];
       const stored = candidates.map((key) => this.deps.objects.info(key)).find(Boolean);

@@ -25,7 +25,11 @@ const reportField = (field: string) =>
   getField(backend.cloud.admin.getDoc('reports', reportPath())?.data ?? {}, `report.${field}`);
 
 /** Stores a published page the way the upload queue does. */
-async function publish(name: string, html: string): Promise<void> {
+async function publish(
+  name: string,
+  html: string,
+  type: 'publish' | 'contracts' = 'publish',
+): Promise<void> {
   const body = Buffer.from(html);
   const answer = await api(
     backend.cloud,
@@ -33,7 +37,7 @@ async function publish(name: string, html: string): Promise<void> {
     '/v1/uploads/upload-urls',
     {
       '/local/file': {
-        type: 'publish',
+        type,
         reportId: '01234',
         uploadUrl: publishedUrl(name),
         reportDate: 0,
@@ -89,6 +93,56 @@ describe('the manual lock', () => {
     await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
     expect(reportField('lockedKey')).toBe(lockedKey);
     expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+  });
+
+  it('keeps the agreements sent while locked over the copies the lock put away', async () => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: {
+        _reportKey: reportKey,
+        isPublished: true,
+        isPublishingComplete: true,
+        contractIds: ['con:Ag1Xy0000', 'con:Bb2Zz0000'],
+      },
+    });
+    await publish('index.html', '<html>the report</html>');
+    await publish('Ag1Xy.html', '<p>Fee $300</p>', 'contracts');
+    await publish('Bb2Zz.html', '<p>Pre-inspection terms</p>', 'contracts');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    await publish('Ag1Xy.html', '<p>Fee $450</p>', 'contracts');
+
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+
+    expect((await http(publishedUrl('Ag1Xy.html'))).text).toBe('<p>Fee $450</p>');
+    // One not sent again comes back from the locked folder, as the pages do.
+    expect((await http(publishedUrl('Bb2Zz.html'))).text).toBe('<p>Pre-inspection terms</p>');
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report</html>');
+    const lockedKey = reportField('lockedKey') as string;
+    expect((await http(publishedUrl(`_locked-${lockedKey}/Ag1Xy.html`))).status).toBe(404);
+  });
+
+  it('keeps the pages of a report published locked when it is then locked by hand', async () => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: {
+        _reportKey: reportKey,
+        isPublished: true,
+        isPublishingComplete: true,
+        lockedKey: 'gateKey',
+      },
+    });
+    // Published locked: the pages under the key, the placeholder at the address.
+    await publish('_locked-gateKey/index.html', '<html>the report</html>');
+    await publish('index.html', '<html>placeholder</html>');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    expect(reportField('lockedKey')).toBe('gateKey');
+
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report</html>');
   });
 
   it('refuses callers that are not of the report’s company, and reports that do not exist', async () => {

@@ -100,7 +100,9 @@ export class ReportAccessLocks {
       const source = objects.info(key);
       if (!source) continue;
       const moved = `${folder}/_locked-${lockedKey}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (objects.info(moved)?.etag !== source.etag) {
+      // A report published locked already has its pages there: the open copy is the placeholder,
+      // or a page of an earlier open publish.
+      if (!objects.info(moved)) {
         await objects.copy(source, moved, { synced: true });
       }
       await objects.remove(key);

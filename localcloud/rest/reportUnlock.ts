@@ -1,6 +1,7 @@
 import { getField } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
+import { agreementPageNames } from './agreementPages';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { QueuedTrigger } from './queuedTrigger';
@@ -48,11 +49,18 @@ export class ReportUnlock extends QueuedTrigger {
     ];
     // Moved, not copied: a locked copy left behind would be put back over every later publish
     // at the next write of the report. An interrupted move goes on from the files still locked.
+    // Agreement pages are always sent to the open address, so one found there was sent again
+    // after the lock put the older copy away: the client has been shown (and may have signed)
+    // the open one.
+    const agreements = agreementPageNames(getField(data, 'report.contractIds'));
     for (const key of ordered) {
       const source = this.objects.info(key);
       if (!source) continue;
-      const target = `${folder}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      if (this.objects.info(target)?.etag !== source.etag) {
+      const name = key.slice(key.lastIndexOf('/') + 1);
+      const target = `${folder}/${name}`;
+      const opened = this.objects.info(target);
+      const sentSince = agreements.has(name) && opened !== undefined;
+      if (!sentSince && opened?.etag !== source.etag) {
         await this.objects.copy(source, target, { synced: true });
       }
       await this.objects.remove(key);

@@ -21,6 +21,8 @@ import {
   answerRecord,
   answerText,
   fetchTrecPdf,
+  importedReportJson,
+  writeReimportedReport,
   writeWholeReport,
   type AnswerRecord,
 } from './orderServiceReports';
@@ -371,19 +373,25 @@ async function cancelOrder(orderId: string): Promise<void> {
   for (const json of await reportsOfOrder(orderId)) {
     if (deletedOnOf(json)) continue;
     const report = Report.loadFromJson(json);
+    const asRead = importedReportJson(report);
     report.setFields({ deletedOn: Date.now() });
-    void writeWholeReport(report);
+    writeReimportedReport(report, asRead);
   }
 }
 
 async function importGroup(context: ImportContext, order: IgoRecord, group: ServiceGroup) {
   const found = await groupReport(answerText(order.id), group);
   const report = found ?? new Report();
+  const asRead = found && importedReportJson(found);
   if (!found) {
     report.setFields({ id: getReportId(), isModifiedInTallowfern: false, isConfirmed: true });
   }
   mapIgoOrder(context, order, group, report);
-  if (found || !group.templateType) {
+  if (asRead) {
+    writeReimportedReport(report, asRead);
+    return;
+  }
+  if (!group.templateType) {
     void writeWholeReport(report);
     return;
   }

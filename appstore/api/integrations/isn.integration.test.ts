@@ -11,6 +11,7 @@ import { Company } from '../../models/company/company';
 import { ProgressUi } from '../../models/ui/progressUi';
 import { User } from '../../models/account/user';
 import type { DocumentData } from '../../../common/cloud/types';
+import { getField } from '../../../common/cloud/values';
 import { until, useLocalCloud } from '../../models/testing/localCloudFixture';
 import { settleWrites, storedReportRecords } from '../../models/testing/storedReports';
 import { NotifyUserException } from '../../services/fileService';
@@ -53,9 +54,13 @@ let logLines: string[];
 let root: { user: User; company: Company; ui: { progressUi: ProgressUi } };
 const savedClient = serverHttpClient();
 
+/** Runs as the stand-in answers, for what happens elsewhere meanwhile; tests set it. */
+let meanwhile: ((path: string) => void) | undefined;
+
 function isnAnswer(request: ReceivedRequest): FakeAnswer {
   if (request.headers.authorization !== BASIC) return { status: 401, json: { status: 'error' } };
   const path = request.url.split('?')[0];
+  meanwhile?.(path);
   if (request.method === 'DELETE') return { json: { status: 'ok' } };
   return answers[`${request.method} ${path}`] ?? { status: 404, json: {} };
 }
@@ -240,6 +245,35 @@ describe('an ISN sync', () => {
         id === updated ? { clientName: 'Dana ' } : { clientName: 'Old', deletedOn: at };
       expect(byId[id]).toMatchObject(expected);
       if (id === updated) expect(byId[id].deletedOn ?? 0).toBe(0);
+    }
+  });
+
+  it('keeps what the client did while the order was read again', async () => {
+    const path = 'co/c1/reports/rep:signed';
+    admin().setDoc('reports', path, {
+      report: { id: 'rep:signed', isnOrderId: 'ord-1', clientName: 'Old', deletedOn: 0 },
+    });
+    const clientDid = {
+      'report.areContractsSigned': true,
+      'report.signedContractIds': ['con:a'],
+      'report.signedContractUrl': 'http://127.0.0.1/agreements/k/signed-1.html',
+      'report.isPaid': true,
+      'report.reportUnlockedAtMs': 1_700_000_000_000,
+    };
+    // The client signs and pays while the import reads the order, after it read the report.
+    meanwhile = (requested) => {
+      if (requested === '/rest/order/ord-1') admin().updateDoc('reports', path, clientDid);
+    };
+    try {
+      expect(await syncIsn(connection())).toBe(1);
+    } finally {
+      meanwhile = undefined;
+    }
+    await settleWrites();
+    await until(() => storedReports()[0]?.clientName === 'Dana ');
+    const stored = admin().getDoc('reports', path)!.data;
+    for (const [field, value] of Object.entries(clientDid)) {
+      expect(getField(stored, field)).toEqual(value);
     }
   });
 

@@ -27,6 +27,8 @@ import {
   answerRecord,
   answerText,
   fetchTrecPdf,
+  importedReportJson,
+  writeReimportedReport,
   writeWholeReport,
   type AnswerRecord,
 } from './orderServiceReports';
@@ -374,9 +376,10 @@ async function runSync(connection: IsnConnection): Promise<number> {
     const reports = await getReportsFromOrderId(footprint.order);
     if (reports) {
       for (const report of reports) {
+        const asRead = importedReportJson(report);
         await mapOrder(context, footprint, report);
         if (report.deletedOn !== 0) report.setFields({ deletedOn: 0 });
-        void writeWholeReport(report);
+        writeReimportedReport(report, asRead);
         await serverApi.isnDeleteFootprint(connection, footprint.id);
       }
       continue;

@@ -1,6 +1,6 @@
 /**
  * What the order services' imports and publishers share: reading their loosely shaped answers,
- * writing an imported report whole, and fetching a report's TREC PDF for upload.
+ * writing an imported report, and fetching a report's TREC PDF for upload.
  */
 import type { Report } from '../../models/report/report';
 import type { RootStore } from '../../models/infrastructure/rootStore';
@@ -8,7 +8,8 @@ import type { JsonObject } from '../../serializationUtils';
 import { reportsDocPath } from '../documents/docPaths';
 import { downloadFile } from '../files/downloads';
 import { timestampOp } from '../writeQueue/fieldOpMarkers';
-import { setDoc } from '../documents/documents';
+import { getUpdateMaps } from '../writeQueue/writeQueue';
+import { setDoc, updateCloudDoc } from '../documents/documents';
 import { waitForPdf } from '../pdfForms/formFilling';
 import { listableReportJson } from '../documents/reportCreation';
 
@@ -30,10 +31,26 @@ export function answerText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Writes the imported report's whole document, stamped with the server's time. */
+/** The stored form of a report as the import holds it; taken before a stored one is mapped. */
+export function importedReportJson(report: Report): JsonObject {
+  return listableReportJson(report.toJSON() as JsonObject);
+}
+
+/**
+ * Writes what mapping the order changed in a report read from storage, stamped with the server's
+ * time. Not the whole document: the client may have signed or paid since it was read, and the
+ * back end's record of that must stay.
+ */
+export function writeReimportedReport(report: Report, asRead: JsonObject): void {
+  const updates = getUpdateMaps(asRead, importedReportJson(report));
+  for (const map of updates) map.serverTimestamp = timestampOp();
+  updateCloudDoc(reportsDocPath(report.id), updates, { immediate: true });
+}
+
+/** Writes a new imported report's whole document, stamped with the server's time. */
 export function writeWholeReport(report: Report): Promise<unknown> {
   return setDoc(reportsDocPath(report.id), {
-    ...listableReportJson(report.toJSON() as JsonObject),
+    ...importedReportJson(report),
     serverTimestamp: timestampOp(),
   });
 }

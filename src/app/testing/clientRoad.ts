@@ -11,7 +11,7 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
-import { clickButton } from './publishing';
+import { clickButton, dialogText } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
 
@@ -160,6 +160,15 @@ export async function fillInClientAndService(
   await poll(async () => (await storedOpenReport(app)).contractIds).toEqual([
     expect.stringMatching(/^con:/),
   ]);
+}
+
+/** Presses the open report's Lock (or Unlock) button, says yes, and waits for its new label. */
+export async function pressLockButton(app: AppHost, question: string, then: string): Promise<void> {
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="client-access-lock"]');
+  await poll(() => dialogText(app)).toContain(question);
+  await clickButton(app, 'Yes');
+  await poll(() => win.textOf('[data-name="client-access-lock"]')).toBe(then);
 }
 
 /** Opens the open report's access-gate select and picks the choice ("on", "off", "inherit"). */

@@ -1,0 +1,97 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: a report published behind the signature-and-payment gate is then locked and unlocked
+// by the inspector; the client's address then shows the report, not the placeholder.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { useAppHost } from '../../testing/appHost';
+import {
+  addInspectionType,
+  chooseClientAccessMode,
+  fillInClientAndService,
+  pressLockButton,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
+import { editorWindow } from '../../testing/editorWindow';
+import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { createReportFromTemplate } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'gate.then.hand@example.com';
+const CLIENT_EMAIL = 'riley@client.test';
+const TIMEOUT_MS = 60_000;
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+
+const poll = <T>(fn: () => Promise<T> | T) =>
+  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+
+describe.skipIf(skipReason !== undefined)(
+  'a gated report locked and unlocked by hand',
+  { timeout: 420_000 },
+  () => {
+    const app = useAppHost({ prefix: 'gate-then-hand-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    let browser: Browser | undefined;
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const shownAt = async (tab: Page) => {
+      await tab.reload({ waitUntil: 'load' });
+      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+    };
+
+    it('opens the report, not the placeholder', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await win.clickOn('[data-toolbar="settings"]');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+      await writeAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
+      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
+      await app.shell().pressKey('Escape');
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+
+      await createReportFromTemplate(app, 'Residential');
+      await fillInClientAndService(
+        app,
+        {
+          name: 'Riley Client',
+          email: CLIENT_EMAIL,
+          street: '5 Spruce Court',
+          city: 'Maple Falls',
+        },
+        'Home',
+      );
+      await chooseClientAccessMode(app, 'on');
+      await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
+        true,
+      );
+      await publishAndSend(app, CLIENT_EMAIL);
+      const links = async () =>
+        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL))
+          .map((mail) => REPORT_LINK.exec(mail)?.[0])
+          .filter((link): link is string => link !== undefined);
+      await poll(async () => (await links()).length).toBe(1);
+      await poll(() => dialogText(app)).toBe('');
+      browser = await launchClientBrowser();
+      const tab = await browser.newPage();
+      await tab.goto((await links())[0], { waitUntil: 'load' });
+      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+
+      await pressLockButton(app, 'Lock this report?', 'Unlock');
+      await pressLockButton(app, 'Unlock this report?', 'Lock');
+      await app.host!.localCloud!.rest.settled();
+
+      await poll(() => shownAt(tab)).toContain('5 Spruce Court');
+      expect(await shownAt(tab)).not.toContain(PLACEHOLDER_TITLE);
+    });
+  },
+);
