@@ -2,6 +2,7 @@ import {
   directlyIn,
   type DocumentCacheStore,
   type PersistedCacheEntry,
+  type PersistedCacheIndex,
   type PersistedTarget,
 } from './documentCacheStore';
 import { completion, lazyDatabase, request } from './indexedDb';
@@ -46,6 +47,16 @@ export function createIndexedDbDocumentCacheStore(
         request(tx.objectStore(TARGETS).getAll() as IDBRequest<PersistedTarget[]>),
       ]);
       return { documents, targets };
+    },
+    async loadIndex(): Promise<PersistedCacheIndex> {
+      const db = await database.open();
+      const tx = db.transaction([DOCUMENTS, TARGETS], 'readonly');
+      // Keys only: the documents' values are not read, nor decoded from the store.
+      const [paths, targets] = await Promise.all([
+        request(tx.objectStore(DOCUMENTS).getAllKeys() as IDBRequest<string[]>),
+        request(tx.objectStore(TARGETS).getAll() as IDBRequest<PersistedTarget[]>),
+      ]);
+      return { paths, targets };
     },
     async read(paths) {
       const db = await database.open();
