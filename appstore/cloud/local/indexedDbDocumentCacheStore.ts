@@ -77,8 +77,14 @@ export function createIndexedDbDocumentCacheStore(
         false,
         true,
       );
-      const found = (await request(documents.getAll(range))) as PersistedCacheEntry[];
-      return found.filter((entry) => directlyIn(collection, entry.path));
+      // The range holds every subcollection's documents too (a report's chapters under the
+      // reports): their keys are read, and only the collection's own values.
+      const keys = (await request(documents.getAllKeys(range))) as string[];
+      return Promise.all(
+        keys
+          .filter((path) => directlyIn(collection, path))
+          .map((path) => request(documents.get(path)) as Promise<PersistedCacheEntry>),
+      );
     },
     apply(changes) {
       return write((documents, targets) => {
