@@ -247,17 +247,37 @@ export class CachePersistence {
   async readIn(collection: string): Promise<Pick<RestoredCache, 'documents' | 'cold'>> {
     const documents = new Map<string, CachedDocument>();
     const cold = new Set<string>();
+    const cut: string[] = [];
     for (const stored of (await this.store.readIn?.(collection)) ?? []) {
       const entry = cachedEntry(stored, false);
       if (!entry) {
         log.warn('skipping a damaged cache entry', stored?.path);
         continue;
       }
-      if (this.unchecked.has(stored.path)) this.cutClaim(stored, entry);
+      if (this.unchecked.has(stored.path) && this.cutClaim(stored, entry)) cut.push(stored.path);
       documents.set(stored.path, entry);
       if (stored.data !== null) cold.add(stored.path);
     }
+    // Stored cut too, as a start does, or a later run under this client id would cut it less.
+    if (cut.length > 0 && !this.stopped) await this.enqueue(() => this.storeCutClaims(cut));
     return { documents, cold };
+  }
+
+  /**
+   * Within the store's queue: an entry this run stored meanwhile holds its own claim and is left
+   * as it is.
+   */
+  private async storeCutClaims(paths: string[]): Promise<void> {
+    const unstoredSince = paths.filter((path) => this.unchecked.has(path));
+    const put: PersistedCacheEntry[] = [];
+    for (const stored of (await this.store.read?.(unstoredSince)) ?? []) {
+      const entry = stored && cachedEntry(stored, false);
+      if (entry && this.cutClaim(stored, entry)) {
+        put.push({ ...stored, clientId: this.clientId(), reflectsSeq: entry.reflectsSeq });
+      }
+    }
+    if (put.length > 0) await this.store.apply({ put, remove: [], targets: [] });
+    for (const path of unstoredSince) this.unchecked.delete(path);
   }
 
   /** Cuts a claim to reflect batches this run may number anew; answers whether it was cut. */

@@ -797,6 +797,37 @@ describe('a start with the chapters of many closed reports cached', () => {
     expect(second.testHooks.clientId).not.toBe(firstId);
     expect(doc.data()).toEqual({ name: 'Chapter 0 of 1', n: 13 });
   });
+
+  it('shows an offline edit of a chapter whose stored count ran ahead, two starts on', async () => {
+    const disk = await cachedYear();
+    const path = `${chapters(2)}/ch1`;
+    // A write left queued keeps one client id through the next runs.
+    const first = start(disk, { offline: true });
+    await first.testHooks.storesSettled();
+    void first.db('reports').updateDoc(`${chapters(5)}/ch0`, { queued: true });
+    await first.testHooks.storesSettled();
+    const clientId = first.testHooks.clientId;
+    await stop(first);
+    // Stores left out of step (a crash): the chapter claims batches this id has not sent yet.
+    const [stored] = await disk.caches.reports.read!([path]);
+    await disk.caches.reports.apply({
+      put: [{ ...stored!, clientId, reflectsSeq: 13 }],
+      remove: [],
+      targets: [],
+    });
+
+    const second = start(disk, { offline: true });
+    await second.testHooks.storesSettled();
+    await second.db('reports').listDocs(chapters(2));
+    void second.db('reports').updateDoc(path, { name: 'Renamed offline' });
+    await second.testHooks.storesSettled();
+    expect(second.testHooks.clientId).toBe(clientId);
+    await stop(second);
+
+    const third = start(disk, { offline: true });
+    const doc = await firstDoc(third, 'reports', path);
+    expect([doc.data()?.name, doc.metadata.hasPendingWrites]).toEqual(['Renamed offline', true]);
+  });
 });
 
 describe('counting writes across a restart', () => {
