@@ -7,8 +7,13 @@ import {
   isPlainObject,
 } from '../../../common/cloud/values';
 import { getLog } from '../../../common/log';
-import type { CachedDocument } from './documentCache';
-import type { CacheChanges, DocumentCacheStore, PersistedCacheEntry } from './documentCacheStore';
+import { parentOf, type CachedDocument } from './documentCache';
+import type {
+  CacheChanges,
+  DocumentCacheStore,
+  PersistedCache,
+  PersistedCacheEntry,
+} from './documentCacheStore';
 
 const log = getLog('cachePersistence');
 
@@ -88,6 +93,8 @@ export interface RestoredCache {
   targets: Map<string, string[]>;
   /** Stored entries that could not be read and were left out. */
   damaged: number;
+  /** Collections whose entries were left in the store, to be read back when reached. */
+  parked: string[];
 }
 
 /**
@@ -102,6 +109,12 @@ export class CachePersistence {
   private chain: Promise<void> = Promise.resolve();
   private scheduled = false;
   private stopped = false;
+  /**
+   * Paths left in the store at `restore` whose claims (`reflectsSeq`) were not checked against
+   * this run's batches; checked as they are read back, until stored again.
+   */
+  private readonly unchecked = new Set<string>();
+  private claimLimit = { clientId: '', restoredThrough: 0 };
 
   constructor(
     private readonly store: DocumentCacheStore,
@@ -115,15 +128,17 @@ export class CachePersistence {
    * Reads the stored cache. `restoredThrough` is the highest sequence number among this client's
    * batches restored from its mutation store: numbers above it go to new batches, so a stored
    * claim to reflect one of them would hide a new write from the local view. Such claims (and
-   * those counted under another client id) are cut back and stored again before this returns.
-   * Existing documents for which `keepData` says false come back without their data (cold).
+   * those counted under another client id) are cut back and stored again before this returns;
+   * in collections left parked, as they are read back. Existing documents for which `keepData`
+   * says false come back without their data (cold).
    */
   async restore(
     restoredThrough: number,
     keepData: (path: string) => boolean = () => true,
   ): Promise<RestoredCache> {
     const clientId = this.clientId();
-    const loaded = await this.store.load();
+    const { loaded, parked } = await this.loadForStart(keepData);
+    this.claimLimit = { clientId, restoredThrough };
     const documents = new Map<string, CachedDocument>();
     const cold = new Set<string>();
     const corrected: PersistedCacheEntry[] = [];
@@ -137,11 +152,9 @@ export class CachePersistence {
         damaged++;
         continue;
       }
-      const limit = stored.clientId === clientId ? restoredThrough : 0;
       // An earlier build stored the whole document: what stays in memory now leaves the store.
       const storedTooMuch = this.storedPart?.(stored.path, entry.data) !== entry.data;
-      if (entry.reflectsSeq > limit || (this.storedPart && storedTooMuch)) {
-        entry.reflectsSeq = Math.min(entry.reflectsSeq, limit);
+      if (this.cutClaim(stored, entry) || (this.storedPart && storedTooMuch)) {
         corrected.push(
           withData
             ? persistedEntry(stored.path, entry, clientId, this.storedPart)
@@ -164,7 +177,30 @@ export class CachePersistence {
     if (corrected.length > 0) {
       await this.enqueue(() => this.store.apply({ put: corrected, remove: [], targets: [] }));
     }
-    return { documents, cold, targets, damaged };
+    return { documents, cold, targets, damaged, parked };
+  }
+
+  /**
+   * What `restore` reads. A store that reads collections back gives its paths first, and only
+   * collections holding a document with queued writes are read now; the others (a year of closed
+   * reports' chapters) stay in the store, parked, until something reaches them.
+   */
+  private async loadForStart(
+    keepData: (path: string) => boolean,
+  ): Promise<{ loaded: PersistedCache; parked: string[] }> {
+    const store = this.store;
+    if (!this.readsIn || !store.loadIndex) return { loaded: await store.load(), parked: [] };
+    const index = await store.loadIndex();
+    const needed = new Set<string>();
+    const parked = new Set<string>();
+    for (const path of index.paths) {
+      if (keepData(path)) needed.add(parentOf(path));
+      else parked.add(parentOf(path));
+    }
+    for (const collection of needed) parked.delete(collection);
+    for (const path of index.paths) if (parked.has(parentOf(path))) this.unchecked.add(path);
+    const read = await Promise.all([...needed].map((collection) => store.readIn!(collection)));
+    return { loaded: { documents: read.flat(), targets: index.targets }, parked: [...parked] };
   }
 
   /** `entry` undefined: the document was evicted. */
@@ -217,10 +253,20 @@ export class CachePersistence {
         log.warn('skipping a damaged cache entry', stored?.path);
         continue;
       }
+      if (this.unchecked.has(stored.path)) this.cutClaim(stored, entry);
       documents.set(stored.path, entry);
       if (stored.data !== null) cold.add(stored.path);
     }
     return { documents, cold };
+  }
+
+  /** Cuts a claim to reflect batches this run may number anew; answers whether it was cut. */
+  private cutClaim(stored: PersistedCacheEntry, entry: CachedDocument): boolean {
+    const { clientId, restoredThrough } = this.claimLimit;
+    const limit = stored.clientId === clientId ? restoredThrough : 0;
+    if (entry.reflectsSeq <= limit) return false;
+    entry.reflectsSeq = limit;
+    return true;
   }
 
   targetChanged(key: string, members: Iterable<string>): void {
@@ -284,6 +330,7 @@ export class CachePersistence {
       await this.store.apply(changes);
       for (const [path, entry] of docs) {
         if (this.unstored.get(path) === entry) this.unstored.delete(path);
+        this.unchecked.delete(path);
       }
     } catch (error) {
       // Kept for the next write, unless a newer change has replaced them meanwhile.

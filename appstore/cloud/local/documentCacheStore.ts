@@ -35,9 +35,17 @@ export interface PersistedCache {
   targets: PersistedTarget[];
 }
 
+/** What the store holds, without the documents' contents. */
+export interface PersistedCacheIndex {
+  paths: string[];
+  targets: PersistedTarget[];
+}
+
 /** Where one database keeps its cached documents and listener targets between launches. */
 export interface DocumentCacheStore {
   load(): Promise<PersistedCache>;
+  /** The stored paths and targets: enough to start while the documents stay in the store. */
+  loadIndex?(): Promise<PersistedCacheIndex>;
   /** The stored entries of these paths (undefined where none is), after every earlier `apply`. */
   read?(paths: readonly string[]): Promise<(PersistedCacheEntry | undefined)[]>;
   /** The stored entries directly inside a collection, after every earlier `apply`. */
@@ -68,6 +76,12 @@ export function createMemoryDocumentCacheStore(): DocumentCacheStore {
     async load() {
       return {
         documents: [...documents.values()].map((text) => JSON.parse(text) as PersistedCacheEntry),
+        targets: [...targets.values()].map((text) => JSON.parse(text) as PersistedTarget),
+      };
+    },
+    async loadIndex() {
+      return {
+        paths: [...documents.keys()],
         targets: [...targets.values()].map((text) => JSON.parse(text) as PersistedTarget),
       };
     },

@@ -2,6 +2,7 @@ import {
   directlyIn,
   type DocumentCacheStore,
   type PersistedCacheEntry,
+  type PersistedCacheIndex,
   type PersistedTarget,
 } from './documentCacheStore';
 import { completion, lazyDatabase, request } from './indexedDb';
@@ -47,6 +48,16 @@ export function createIndexedDbDocumentCacheStore(
       ]);
       return { documents, targets };
     },
+    async loadIndex(): Promise<PersistedCacheIndex> {
+      const db = await database.open();
+      const tx = db.transaction([DOCUMENTS, TARGETS], 'readonly');
+      // Keys only: the documents' values are not read, nor decoded from the store.
+      const [paths, targets] = await Promise.all([
+        request(tx.objectStore(DOCUMENTS).getAllKeys() as IDBRequest<string[]>),
+        request(tx.objectStore(TARGETS).getAll() as IDBRequest<PersistedTarget[]>),
+      ]);
+      return { paths, targets };
+    },
     async read(paths) {
       const db = await database.open();
       const documents = db.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
@@ -66,8 +77,14 @@ export function createIndexedDbDocumentCacheStore(
         false,
         true,
       );
-      const found = (await request(documents.getAll(range))) as PersistedCacheEntry[];
-      return found.filter((entry) => directlyIn(collection, entry.path));
+      // The range holds every subcollection's documents too (a report's chapters under the
+      // reports): their keys are read, and only the collection's own values.
+      const keys = (await request(documents.getAllKeys(range))) as string[];
+      return Promise.all(
+        keys
+          .filter((path) => directlyIn(collection, path))
+          .map((path) => request(documents.get(path)) as Promise<PersistedCacheEntry>),
+      );
     },
     apply(changes) {
       return write((documents, targets) => {

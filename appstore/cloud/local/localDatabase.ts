@@ -170,6 +170,11 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
   /** Collections reads in flight reach, with how many reach each: they stay in memory meanwhile. */
   private readonly reached = new Map<string, number>();
   private terminated = false;
+  /**
+   * Until the persisted cache is restored: reads that reach collections look for parked ones only
+   * then, since the restore parks the collections it leaves in the store.
+   */
+  private restoring: { done: Promise<void>; settle(): void } | undefined;
 
   constructor(
     readonly name: DatabaseName,
@@ -184,6 +189,9 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
         name === 'default' ? keptInMemoryOnly : undefined,
       );
       this.persistence = persistence;
+      let settle = () => {};
+      const done = new Promise<void>((resolve) => (settle = resolve));
+      this.restoring = { done, settle };
       this.view.cache.onChange((path, entry) => persistence.documentChanged(path, entry));
       if (persistence.readsBack) {
         this.resident = new ResidentDocuments(this.view.cache, {
@@ -249,6 +257,10 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     collections: Iterable<string>,
     neverRead?: (collection: string) => void,
   ): Promise<void> | undefined {
+    if (this.restoring) {
+      const reached = [...collections];
+      return this.restoring.done.then(() => this.unparked(reached, neverRead));
+    }
     let waits: Promise<void>[] | undefined;
     for (const collection of collections) {
       let wait = this.unpark(collection);
@@ -369,6 +381,15 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
    * first read, event or link.
    */
   async restoreCache(): Promise<void> {
+    try {
+      await this.restorePersisted();
+    } finally {
+      this.restoring?.settle();
+      this.restoring = undefined;
+    }
+  }
+
+  private async restorePersisted(): Promise<void> {
     if (!this.persistence || this.terminated) return;
     try {
       const written = new Set<string>();
@@ -382,6 +403,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
       for (const [path, entry] of restored.documents) {
         this.view.cache.seed(path, entry, restored.cold.has(path));
       }
+      for (const collection of restored.parked) this.view.cache.park(collection);
       for (const [key, members] of restored.targets) {
         if (!wholeCollectionKey(key)) this.knownTargets.set(key, members);
       }
@@ -622,7 +644,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
         if (!isOfflineError(error)) throw error;
       }
     }
-    return this.cachedDoc(path, notCached);
+    return this.reaching([parentOf(path)], () => this.cachedDoc(path, notCached));
   }
 
   getCachedDoc(path: string): Promise<DocumentSnapshot> {
@@ -1147,6 +1169,7 @@ export class LocalDatabase implements CloudDatabase, TransactionDatabase {
     this.listeners.clear();
     this.resident?.stop();
     this.view.cache.clear();
+    this.restoring?.settle();
   }
 
   get isTerminated(): boolean {

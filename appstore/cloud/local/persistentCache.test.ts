@@ -702,6 +702,103 @@ describe("a closed listener's collection", () => {
   });
 });
 
+/** The stored entries a cache store hands out, counted as they leave it. */
+function countingEntries(store: DocumentCacheStore) {
+  let entries = 0;
+  const counted = <T extends unknown[]>(found: T): T => {
+    entries += found.filter(Boolean).length;
+    return found;
+  };
+  return {
+    store: {
+      ...store,
+      load: async () => {
+        const loaded = await store.load();
+        counted(loaded.documents);
+        return loaded;
+      },
+      read: async (paths: readonly string[]) => counted(await store.read!(paths)),
+      readIn: async (collection: string) => counted(await store.readIn!(collection)),
+    } satisfies DocumentCacheStore,
+    read: () => entries,
+  };
+}
+
+describe('a start with the chapters of many closed reports cached', () => {
+  const REPORTS = 6;
+  const CHAPTERS = 4;
+  const chapters = (report: number) => `co/c1/reports/r${report}/chapters`;
+
+  async function cachedYear(): Promise<Disk> {
+    for (let r = 0; r < REPORTS; r++) {
+      for (let c = 0; c < CHAPTERS; c++) {
+        cloud.admin.setDoc('reports', `${chapters(r)}/ch${c}`, { name: `Chapter ${c} of ${r}` });
+      }
+    }
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    for (let r = 0; r < REPORTS; r++) await first.db('reports').listDocs(chapters(r));
+    await stop(first);
+    return disk;
+  }
+
+  it('reads from the store only the collections it reaches', async () => {
+    const disk = await cachedYear();
+    const counting = countingEntries(disk.caches.reports);
+    disk.caches.reports = counting.store;
+    const second = start(disk, { offline: true });
+    await second.testHooks.storesSettled();
+    expect(counting.read()).toBe(0);
+
+    const listed = await second.db('reports').listDocs(chapters(2));
+    expect(listed.docs.map((doc) => doc.data())).toEqual(
+      Array.from({ length: CHAPTERS }, (_, c) => ({ name: `Chapter ${c} of 2` })),
+    );
+    const cached = await second.db('reports').getDoc(`${chapters(4)}/ch1`);
+    expect([cached.data(), cached.metadata.fromCache]).toEqual([{ name: 'Chapter 1 of 4' }, true]);
+    // The two collections reached, each once, and their documents' data once more.
+    expect(counting.read()).toBeLessThanOrEqual(4 * CHAPTERS);
+  });
+
+  it('has a queued write of a closed report in place at the start', async () => {
+    const disk = await cachedYear();
+    const writer = start(disk, { offline: true });
+    await writer.testHooks.storesSettled();
+    void writer.db('reports').updateDoc(`${chapters(3)}/ch2`, { name: 'Renamed offline' });
+    await writer.testHooks.storesSettled();
+    await stop(writer);
+
+    const next = start(disk, { offline: true });
+    const doc = await firstDoc(next, 'reports', `${chapters(3)}/ch2`);
+    expect([doc.data(), doc.metadata.hasPendingWrites]).toEqual([
+      { name: 'Renamed offline' },
+      true,
+    ]);
+    next.testHooks.enableNetwork();
+    await until(
+      () => cloud.admin.getDoc('reports', `${chapters(3)}/ch2`)?.data.name === 'Renamed offline',
+    );
+  });
+
+  it('shows the writes of a new client id over a collection read back after the start', async () => {
+    const disk = await cachedYear();
+    const path = `${chapters(1)}/ch0`;
+    const first = await signedIn(disk);
+    for (let i = 0; i < 3; i++)
+      await first.db('reports').updateDoc(path, { n: fieldOps.increment(1) });
+    const firstId = first.testHooks.clientId;
+    await stop(first);
+
+    // Every batch was answered: a fresh sequence under a new id, while the chapter stays stored.
+    const second = start(disk, { offline: true });
+    await second.testHooks.storesSettled();
+    void second.db('reports').updateDoc(path, { n: fieldOps.increment(10) });
+    const doc = await firstDoc(second, 'reports', path);
+    expect(second.testHooks.clientId).not.toBe(firstId);
+    expect(doc.data()).toEqual({ name: 'Chapter 0 of 1', n: 13 });
+  });
+});
+
 describe('counting writes across a restart', () => {
   it('does not apply twice a batch the cache already holds when the run ended before its removal', async () => {
     const disk = freshDisk();

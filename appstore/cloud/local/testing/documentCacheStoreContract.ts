@@ -41,9 +41,15 @@ export function describeDocumentCacheStore(
       });
       await store.apply({ put: [], remove: ['co/b'], targets: [target('q2')] });
       await store.close?.();
-      const loaded = await reopen().load();
+      const reopened = reopen();
+      const loaded = await reopened.load();
       expect(byPath(loaded.documents)).toEqual([entry('co/a', 1), entry('co/gone', null)]);
       expect(byKey(loaded.targets)).toEqual([target('q1', 'co/a', 'co/b'), target('q2')]);
+      const index = await reopened.loadIndex?.();
+      if (index) {
+        expect([...index.paths].sort()).toEqual(['co/a', 'co/gone']);
+        expect(byKey(index.targets)).toEqual(byKey(loaded.targets));
+      }
     });
 
     it('replaces an entry or a target written again', async () => {
