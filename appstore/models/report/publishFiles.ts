@@ -79,12 +79,24 @@ export function ensureLockedKey(report: PublishingReport): string {
 /**
  * Lets go of the key of a locked publish the report was never unlocked from when this publish goes
  * out open: the locked folder then holds older pages, which an unlock would move over the new
- * ones. Answers whether it did; a later locked publish makes a new key.
+ * ones. Answers the key it let go ('' for none); a later locked publish makes a new key.
  */
-export function releaseSupersededLockedKey(report: PublishingReport): boolean {
-  if (!report.lockedKey || report.reportUnlockedAtMs > 0) return false;
-  if (report.gateEvaluation.shouldPublishLocked) return false;
+export function releaseSupersededLockedKey(report: PublishingReport): string {
+  const { lockedKey } = report;
+  if (!lockedKey || report.reportUnlockedAtMs > 0) return '';
+  if (report.gateEvaluation.shouldPublishLocked) return '';
   report.setFields({ lockedKey: '' });
+  return lockedKey;
+}
+
+/**
+ * Takes back a key let go by a publish called off before any of its files was queued: the locked
+ * pages are then still the newest, and the client's signing and paying must open them. Answers
+ * whether it did; a key made meanwhile stays.
+ */
+export function restoreReleasedLockedKey(report: PublishingReport, lockedKey: string): boolean {
+  if (!lockedKey || report.lockedKey) return false;
+  report.setFields({ lockedKey });
   return true;
 }
 

@@ -309,6 +309,8 @@ export async function publishReport(report: Report): Promise<void> {
     isConfirmed: true,
   });
   report.setGeneratingPublish(true);
+  let released = '';
+  let queuing = false;
   try {
     if (!canTransmitMedia()) {
       showWarning(OFFLINE_PUBLISH_MESSAGE);
@@ -318,7 +320,8 @@ export async function publishReport(report: Report): Promise<void> {
       return;
     }
     // Sent before any page, so that the back end never opens the older locked pages over them.
-    if (files.releaseSupersededLockedKey(report)) report.save();
+    released = files.releaseSupersededLockedKey(report);
+    if (released) report.save();
     progressUi.show({
       title: 'Publish',
       buttons: ['Cancel Publish', 'Hide and continue publishing'],
@@ -326,6 +329,8 @@ export async function publishReport(report: Report): Promise<void> {
     });
     await report.tryLoadAllContent();
     if (cancelled()) return;
+    // The filled forms are the first files queued; from here the open pages may go out.
+    queuing = true;
     progressUi.updateProgress(5, 'Preparing PDFs for publish...');
     progressUi.startDetailedProgress('Preparing PDFs', 'upload', {
       fileCount: report.reportDocFiles.length,
@@ -380,6 +385,7 @@ export async function publishReport(report: Report): Promise<void> {
     throw error;
   } finally {
     report.setGeneratingPublish(false);
+    if (!queuing && files.restoreReleasedLockedKey(report, released)) report.save();
   }
   // Files that went out while others were still being queued could not finish the publish then.
   if (report.publishingOnClientId && !queue().hasFilesOrEmailsToPublish(report.id)) {
