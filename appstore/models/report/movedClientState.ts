@@ -34,20 +34,20 @@ export async function storedReportDoc(id: string): Promise<DocumentData | null> 
 
 /**
  * Writes onto the new report the client-facing fields the source's stored record changed since
- * the copy read it; answers the names written.
+ * the copy read it.
  */
 export async function carryClientStateLandedSince(
   sourceId: string,
   copied: DocumentData,
   made: Report,
-): Promise<string[]> {
+): Promise<void> {
   const latestDoc = await storedReportDoc(sourceId);
-  if (!latestDoc) return [];
+  if (!latestDoc) return;
   const latest = latestDoc.report as DocumentData;
   const changed = CLIENT_STATE_FIELDS.filter(
     (key) => key in latest && JSON.stringify(latest[key]) !== JSON.stringify(copied[key]),
   );
-  if (changed.length === 0) return [];
+  if (changed.length === 0) return;
   updateDoc(
     reportsDocPath(made.id),
     Object.fromEntries(changed.map((key) => [`report.${key}`, latest[key]])),
@@ -55,12 +55,14 @@ export async function carryClientStateLandedSince(
   const landed = Report.loadFromJson(latestDoc);
   try {
     const fields: Record<string, unknown> = {};
-    for (const key of changed) fields[key] = landed[key];
-    // The new report must not hold the source's record.
-    fields.payfactoryPayment = landed.payfactoryPayment?.clone() ?? null;
+    for (const key of changed) {
+      const value: unknown = landed[key];
+      // The new report must hold none of the source's lists or payment record.
+      if (key === 'payfactoryPayment') fields[key] = landed.payfactoryPayment?.clone() ?? null;
+      else fields[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+    }
     made.setFields(fields as Partial<Report>);
   } finally {
     landed.dispose();
   }
-  return changed;
 }
