@@ -413,6 +413,45 @@ describe('a report moved to another template', () => {
       expect(source).toMatchObject({ isPaid: true, clientPortalKey: 'PORTAL01' });
     }
   });
+  const clientSigns = () =>
+    admin().updateDoc('reports', reportPath(SOURCE_ID), {
+      'report.areContractsSigned': true,
+      'report.signedContractUrl': 'https://sync.test/signed/agreement.pdf',
+      'report.reportUnlockedAtMs': 1_700_000_000_000,
+    });
+
+  it.each([
+    ['while the question was open', 'asked'],
+    ['while the new report was being made', 'opening'],
+  ])('carries what the client did %s', async (_name, when) => {
+    await seedReport(SOURCE_ID, paidSource);
+    const listed = Report.loadFromJson((await seen(reportPath(SOURCE_ID)))!);
+    // The client signs in their own browser after the screen read the report.
+    const openReport = appStore.openReport.bind(appStore);
+    const opening = vi.spyOn(appStore, 'openReport');
+    if (when === 'asked') clientSigns();
+    else {
+      opening.mockImplementationOnce(async (opened) => {
+        clientSigns();
+        return openReport(opened);
+      });
+    }
+    const made = await appStore.reports.copyToNewTemplateWithOptions(listed, 'Pest', {
+      movePortalAndBillingState: true,
+      sourceReport: listed,
+    });
+    opening.mockRestore();
+
+    const record = recordOf(await seenWhen(reportPath(made!.id), () => true));
+    expect(record).toMatchObject({
+      isPaid: true,
+      areContractsSigned: true,
+      signedContractUrl: 'https://sync.test/signed/agreement.pdf',
+      reportUnlockedAtMs: 1_700_000_000_000,
+      clientPortalKey: 'PORTAL01',
+    });
+    expect(made).toMatchObject({ areContractsSigned: true });
+  });
 });
 
 describe('deleting and restoring', () => {

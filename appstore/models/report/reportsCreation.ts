@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { getClientPortalKey, getReportNumber } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reportsDocPath } from '../../api/documents/docPaths';
-import { getDoc, updateDoc } from '../../api/documents/documents';
+import { updateDoc } from '../../api/documents/documents';
 import { showInfo, showUserError } from '../../utils/notifications';
 import { createReport, getTemplate } from '../../api/documents/reportCreation';
 import { env } from '../../env';
@@ -16,6 +16,7 @@ import { NotifyUserException } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import { Report } from './report';
 import { nextReportCount } from './reportNumbers';
+import { carryClientStateLandedSince, storedReportDoc } from './movedClientState';
 import type { Reports } from './reports';
 import { messageOf } from '../../../common/errors';
 
@@ -194,10 +195,8 @@ function setDeletedOn(store: Reports, id: string, deletedOn: number): void {
 
 /** The report as its document holds it now, when the document has a report; else the given one. */
 export async function loadSourceReportForCopyToNewTemplate(report: Report): Promise<Report> {
-  const doc = await getDoc(reportsDocPath(report.id));
-  const record = doc?.report;
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return report;
-  return Report.loadFromJson(doc as JsonObject);
+  const doc = await storedReportDoc(report.id);
+  return doc ? Report.loadFromJson(doc as JsonObject) : report;
 }
 
 /** The client has acted on the report, so moving it to another template raises a question. */
@@ -247,8 +246,13 @@ export async function copyToNewTemplateWithOptions(
   options: CopyToNewTemplateOptions = {},
 ): Promise<Report | undefined> {
   log.info('copyToNewTemplate', report.id);
-  const source = options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report));
   const move = options.movePortalAndBillingState ?? false;
+  // The client signs and pays against the stored report, perhaps while the question was open:
+  // a move takes the stored record as it is now, not the copy the screen read before asking.
+  const stored = move ? await storedReportDoc(report.id) : null;
+  const source = stored
+    ? Report.loadFromJson(stored as JsonObject)
+    : (options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report)));
   const count = await nextReportCount(store, source.inspectionDateMs);
   const clone = source.clone();
   try {
@@ -262,7 +266,11 @@ export async function copyToNewTemplateWithOptions(
       copyExternalIntegrationIds: move,
       copyActivities: move,
     });
-    if (made && move) clearPortalStateOnCopiedFromReport(store, source);
+    if (made && move) {
+      // What the client did while the new report was being made goes with it too.
+      if (stored) await carryClientStateLandedSince(source.id, stored.report as JsonObject, made);
+      clearPortalStateOnCopiedFromReport(store, source);
+    }
     return made;
   } finally {
     clone.dispose();
