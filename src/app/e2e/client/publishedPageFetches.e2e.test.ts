@@ -1,6 +1,7 @@
 // A brand-new inspector's report, photos in its first and its last chapters, published from the
 // window; the client opens it on a phone in a browser of their own. Before any scrolling the
-// photos far down the page are not fetched; scrolled to, they are shown.
+// photos far down the page are not fetched, nor the report's data published beside the page;
+// scrolled to, the photos are shown, and the report's PDF button still gives its PDF.
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { onScreen } from '../../testing/onScreen';
+import { pdfOfButton } from '../../testing/pdfButtons';
+import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { launchClientBrowser } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
@@ -29,7 +32,7 @@ const LATE_IMAGES = LATE_PHOTOS.map(
 ).join(', ');
 
 describe.skipIf(skipReason !== undefined)(
-  'a published report’s photos on the client’s phone',
+  'what a published report’s page fetches on the client’s phone',
   { timeout: 300_000 },
   () => {
     let root = '';
@@ -90,6 +93,8 @@ describe.skipIf(skipReason !== undefined)(
       );
       expect(late).toHaveLength(LATE_PHOTOS.length);
       expect(late.filter((src) => requested.includes(src))).toEqual([]);
+      // The page carries what its script reads of the report's data, which outweighs the page.
+      expect(requested.filter((url) => new URL(url).pathname.endsWith('/report.json'))).toEqual([]);
 
       await tab.locator(LATE_IMAGES).first().scrollIntoViewIfNeeded();
       await poll(() =>
@@ -98,6 +103,14 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
       await context.close();
+    });
+
+    it('gives the client the report’s PDF from its button', async () => {
+      const tab = await browser!.newPage(PHONE);
+      await tab.goto(`${published}/`, { waitUntil: 'load' });
+      const pdf = await pdfOfButton(tab, tab.locator('#utilities .report-pdf a').first());
+      expect(await pdfText(pdf.bytes)).toContain(LAST.text.slice(0, 40));
+      await tab.close();
     });
   },
 );
