@@ -55,7 +55,9 @@ function ImagePiece({
         rel="noopener noreferrer"
       >
         <div className="images">
-          <img className="web-img" src={shown} />
+          {/* A report holds hundreds of photos: each is fetched as the reader nears it. Printing
+              loads them all first, and the back end's printer, without scripts, at once. */}
+          <img className="web-img" loading="lazy" src={shown} />
         </div>
         <MediaCaption media={media} />
       </a>

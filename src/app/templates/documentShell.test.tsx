@@ -73,8 +73,22 @@ describe('the report document', () => {
     );
     expect(html).not.toContain('<script>x</script>');
     expect(html).toContain(
-      '<body data-template="Bobs Best" data-type="ProbeTemplate" data-report-key="key1">',
+      '<body data-template="Bobs Best" data-type="ProbeTemplate" data-report-key="key1" data-page-data=',
     );
+  });
+
+  it("carries what the page script reads of the report's data as one body attribute", async () => {
+    const address = '1 "A" & <script>x</script> St';
+    const contracts = [{ name: 'Pre-inspection "agreement" <b>', url: 'https://x.test/a.html' }];
+    const record = json({ addressOneLine: address, contracts });
+    const html = await templateToHtml(Probe, record, user, pageReport());
+    const body = new JSDOM(html).window.document.body;
+    expect(JSON.parse(body.getAttribute('data-page-data')!)).toEqual({
+      apiServer: record.apiServer,
+      contracts,
+      addressOneLine: address,
+    });
+    expect(body.querySelector('b')).toBeNull();
   });
 
   it("names the page's PDF as the back end reads it back, and a page without a name names none", async () => {

@@ -213,12 +213,20 @@ export async function templateToHtml(
   scripts.push(`<style>${EMOJI_STYLE}</style>`);
   // The page script asks the back end for the report's PDFs by it.
   const reportKey = report.reportKey ? ` data-report-key="${escapeHtml(report.reportKey)}"` : '';
+  // What the page script reads of the report's data, so that it need not fetch all of it.
+  const pageData = ` data-page-data="${escapeHtml(JSON.stringify(pageScriptData(json)))}"`;
   return [
     '<!DOCTYPE html><html>',
     `<head>${head.join('')}</head>`,
-    `<body data-template="${dataTemplate}" data-type="${dataType}"${reportKey}${emojiImages}>${content}${scripts.join('')}</body>`,
+    `<body data-template="${dataTemplate}" data-type="${dataType}"${reportKey}${pageData}${emojiImages}>${content}${scripts.join('')}</body>`,
     '</html>',
   ].join('');
+}
+
+/** The keys of the report's data the page script reads: the PDF buttons', the contracts' and the TREC index's. */
+function pageScriptData(json: PageJson) {
+  const { apiServer = '', contracts = [], addressOneLine = '' } = json;
+  return { apiServer, contracts, addressOneLine };
 }
 
 function fontStylesheet(templateAssets: string): string {

@@ -310,6 +310,7 @@ export interface PageJson {
   reportAssets?: string;
   isPreview: boolean;
   apiServer?: string;
+  contracts?: readonly { readonly name: string; readonly url: string }[];
   reportTitle?: string | null;
   addressOneLine?: string;
   clientName?: string | null;

@@ -29,7 +29,7 @@ import {
 import { LOCAL_FILE_PREFIX } from '../../../common/mediaAddresses';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { copyReportAssets } from '../../main/services/reportAssets';
-import { openCheckedPage } from '../testing/checkedPage';
+import { loadEveryImage, openCheckedPage } from '../testing/checkedPage';
 import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
@@ -210,6 +210,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
       { timeout: 30_000 },
       async () => {
         const { page, check } = await openPage(browser, `${served.origin}/pages/${file}`);
+        await loadEveryImage(page);
         const found = await page.evaluate(() => {
           const images = [...document.images].map((img) => ({
             src: img.currentSrc || img.src,
@@ -407,6 +408,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
             { timeout: 10_000 },
           )
           .toBeGreaterThan(0);
+        await loadEveryImage(page);
         const seen = await page.evaluate(
           (selectors) => ({
             texts: selectors.map((selector) =>

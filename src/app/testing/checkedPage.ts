@@ -25,3 +25,22 @@ export async function openCheckedPage(
   const status = (await page.goto(url, { waitUntil }))?.status();
   return { page, check, status };
 }
+
+/**
+ * Loads every image of the page at once, as printing does, and waits until each has loaded or
+ * failed: photos a page fetches only as the reader nears them are checked too.
+ */
+export async function loadEveryImage(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images].map((img) => {
+        img.loading = 'eager';
+        if (img.complete) return undefined;
+        return new Promise((settled) => {
+          img.addEventListener('load', settled, { once: true });
+          img.addEventListener('error', settled, { once: true });
+        });
+      }),
+    ),
+  );
+}

@@ -17,6 +17,7 @@ import { resetBackendConfig, setBackendConfig } from '../../../../common/backend
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { loadEveryImage } from '../../testing/checkedPage';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { statusChips } from '../../testing/clientRoad';
@@ -327,6 +328,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(text).toContain(CLIENT);
       expect(text).toContain(`Inspected on ${MOVED.format('MMMM D, YYYY')}`);
       // The photo is served by the client's page, under the name it was taken in by.
+      await loadEveryImage(tab);
       const photos = await tab
         .locator('img')
         .evaluateAll((all) =>

@@ -10,7 +10,7 @@ import { trecFormChapterDocuments } from '../../../../appstore/models/testing/tr
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { openCheckedPage } from '../../testing/checkedPage';
+import { loadEveryImage, openCheckedPage } from '../../testing/checkedPage';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import {
@@ -205,6 +205,7 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         // The index and the request list are drawn by the page script.
         await opened.page.locator(selector).first().waitFor({ timeout: 10_000 });
         seen[file] = await texts(opened.page, selector);
+        await loadEveryImage(opened.page);
         const broken = await opened.page.evaluate(() =>
           [...document.images]
             .filter((img) => !(img.complete && img.naturalWidth > 0))

@@ -19,6 +19,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
+import { loadEveryImage } from '../../testing/checkedPage';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { addTableFromOverview } from '../../testing/reportTables';
@@ -496,6 +497,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(await tab.locator('#header').evaluate((each) => each.clientHeight)).toBeGreaterThan(
         200,
       );
+      await loadEveryImage(tab);
       const images = await tab.locator('img').evaluateAll((each) =>
         (each as HTMLImageElement[]).map((img) => ({
           src: img.getAttribute('src'),

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { loadEveryImage } from '../../testing/checkedPage';
 import { useAppHost, type AppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
@@ -285,6 +286,7 @@ describe.skipIf(skipReason !== undefined)(
       const page = await tab.innerText('body');
       for (const text of expected.values()) expect(page).toContain(text);
       expect(page).toContain(COMPANY);
+      await loadEveryImage(tab);
       const drawn = await tab.$$eval('img', (images) =>
         images.filter((each) => each.naturalWidth > 0).map((each) => each.src),
       );

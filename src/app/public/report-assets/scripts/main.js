@@ -42,9 +42,19 @@
     }
   }
 
-  // The report's data is published beside the page; a page opened from disk goes without it.
+  // The page carries what this script reads of the report's data; a page published without it
+  // reads the data published beside it, and one opened from disk goes without.
   function readReportJson() {
-    if (!/^https?:$/.test(location.protocol) || !window.fetch) return Promise.resolve(null);
+    if (!/^https?:$/.test(location.protocol)) return Promise.resolve(null);
+    var carried = document.body.getAttribute('data-page-data');
+    if (carried) {
+      try {
+        return Promise.resolve(JSON.parse(carried));
+      } catch {
+        // Unreadable: the published data stands in.
+      }
+    }
+    if (!window.fetch) return Promise.resolve(null);
     return fetch('report.json', { credentials: 'same-origin' })
       .then(function (response) {
         return response.ok ? response.json() : null;
