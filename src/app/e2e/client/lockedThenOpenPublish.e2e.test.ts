@@ -1,14 +1,16 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: a report published locked, then published again open once the inspector lets the
-// client in without the gate, keeps showing the newer pages after the client signs in the portal
-// and the inspector marks it paid; the older locked pages never come back over them.
+// Pins in headless Chromium, through the real host, window and local back end, on brand-new
+// accounts: a report published locked, then (the gate off) either published again open or with
+// an open publish called off before any of its files went out. Once the client signs in the
+// portal and the inspector marks the invoice paid, the client reads the newest pages: the open
+// ones in the first road (the older locked pages never come back over them), the locked ones in
+// the second.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
+import { useAppHost, type AppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   chooseClientAccessMode,
@@ -26,7 +28,6 @@ import { acceptTermsOfUse } from '../../testing/termsOfUse';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const EMAIL = 'locked.then.open@example.com';
 const CLIENT_EMAIL = 'casey@client.test';
 const TIMEOUT_MS = 60_000;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
@@ -34,22 +35,71 @@ const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
-describe.skipIf(skipReason !== undefined)(
-  'a locked publish superseded by an open one',
-  { timeout: 420_000 },
-  () => {
-    const app = useAppHost({ prefix: 'locked-superseded-e2e-', setUpTimeoutMs: 170_000 });
+/** The page at the address after a fresh load: its title and text. */
+const shownAt = async (tab: Page) => {
+  await tab.reload({ waitUntil: 'load' });
+  return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+};
+
+interface Road {
+  name: string;
+  email: string;
+  /** With the gate turned off; the client's tab shows the report's address. */
+  afterGateOff(app: AppHost, tab: Page, publish: (count: number) => Promise<void>): Promise<void>;
+  shown: string;
+  gone: string[];
+}
+
+const ROADS: Road[] = [
+  {
+    name: 'a locked publish superseded by an open one',
+    email: 'locked.then.open@example.com',
+    // The client is to see the report before signing: the address corrected and published open.
+    async afterGateOff(app, tab, publish) {
+      await typeIntoField(app, '[data-field="street"] input', '14 Alder Lane');
+      await poll(async () => (await storedOpenReport(app)).street).toBe('14 Alder Lane');
+      await publish(2);
+      await poll(() => shownAt(tab)).toContain('14 Alder Lane');
+    },
+    shown: '14 Alder Lane',
+    gone: ['12 Alder Lane', PLACEHOLDER_TITLE],
+  },
+  {
+    name: 'an open publish called off over a locked one',
+    email: 'locked.open.cancelled@example.com',
+    // Called off while it still loads the report: nothing of it has been queued.
+    async afterGateOff(app, tab) {
+      await app.page(({ appStore }) => {
+        const open = appStore.report!;
+        const load = open.tryLoadAllContent.bind(open);
+        const held = new Promise<void>((resolve) => {
+          (globalThis as { letLoadGo?: () => void }).letLoadGo = resolve;
+        });
+        open.tryLoadAllContent = async () => {
+          await held;
+          return load();
+        };
+      });
+      await publishAndSend(app, CLIENT_EMAIL);
+      await editorWindow(app).clickOnText('[role="dialog"] button', 'Cancel Publish');
+      await app.page(() => (globalThis as { letLoadGo?: () => void }).letLoadGo?.());
+      await poll(() => dialogText(app)).toBe('');
+      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+    },
+    shown: '12 Alder Lane',
+    gone: [PLACEHOLDER_TITLE],
+  },
+];
+
+for (const road of ROADS) {
+  describe.skipIf(skipReason !== undefined)(road.name, { timeout: 420_000 }, () => {
+    const app = useAppHost({ prefix: 'locked-then-open-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
     let browser: Browser | undefined;
     afterAll(async () => {
       await browser?.close();
     });
 
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
     const sentLinks = async (pattern: RegExp) =>
       (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL))
         .map((mail) => pattern.exec(mail)?.[0])
@@ -60,9 +110,9 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toBe('');
     };
 
-    it('keeps the open pages once the client signs and the invoice is paid', async () => {
+    it('shows the newest pages once the client signs and the invoice is paid', async () => {
       await app.start();
-      await app.signIn(EMAIL);
+      await app.signIn(road.email);
       await acceptTermsOfUse(app);
       await win.clickOn('[data-toolbar="settings"]');
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
@@ -92,16 +142,11 @@ describe.skipIf(skipReason !== undefined)(
       expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
       await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
 
-      // The client is to see the report before signing: the gate off, the address corrected, and
-      // the report published again, open.
       await chooseClientAccessMode(app, 'off');
       await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
         false,
       );
-      await typeIntoField(app, '[data-field="street"] input', '14 Alder Lane');
-      await poll(async () => (await storedOpenReport(app)).street).toBe('14 Alder Lane');
-      await publish(2);
-      await poll(() => shownAt(report)).toContain('14 Alder Lane');
+      await road.afterGateOff(app, report, publish);
 
       // The client then signs in the portal and the inspector marks the invoice paid.
       const portalUrl = await app.page(({ appStore }) => appStore.report!.clientPortalUrl);
@@ -115,10 +160,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="dialog"] button', 'Close');
       await app.host!.localCloud!.rest.settled();
 
+      await poll(() => shownAt(report)).toContain(road.shown);
       const shown = await shownAt(report);
-      expect(shown).toContain('14 Alder Lane');
-      expect(shown).not.toContain('12 Alder Lane');
-      expect(shown).not.toContain(PLACEHOLDER_TITLE);
+      for (const text of road.gone) expect(shown).not.toContain(text);
     });
-  },
-);
+  });
+}
