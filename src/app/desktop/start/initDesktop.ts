@@ -51,6 +51,7 @@ import { installGatewayClient } from '../mcp/gatewayClientInstall';
 import { setWindowToolSources } from '../mcp/windowToolSources';
 import { installWindowToolServerTestHook } from '../mcp/windowToolServerTestHook';
 import { installWebCacheClearing } from './webCache';
+import { leaveFocusedField } from './leaveFocusedField';
 import { trackWindowSize } from './windowSize';
 
 const log = getLog('initDesktop');
@@ -264,7 +265,10 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     ),
   );
   // Not undone with the rest: a development reload asks after the close handshake has run.
-  answerHostRequest(SAVE_BEFORE_RELOAD_CHANNEL, () => appStore.saveForLeaving());
+  answerHostRequest(SAVE_BEFORE_RELOAD_CHANNEL, () => {
+    leaveFocusedField();
+    return appStore.saveForLeaving();
+  });
   onHostMessage('canAppClose', () => {
     answerCloseRequest().catch((error: unknown) => log.error('Answering a close failed', error));
   });

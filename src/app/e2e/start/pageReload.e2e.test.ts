@@ -14,6 +14,8 @@ import {
   storedObservationHtml,
   typeIntoObservation,
 } from '../../testing/observationReport';
+import { labelledField, typeIntoField } from '../../testing/fieldTyping';
+import { settingsWindow } from '../../testing/settingsWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -22,6 +24,8 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'page.reload@example.com';
 const REPORT_ID = 'rep:reload1';
 const TIMEOUT_MS = 30_000;
+
+type Json = Record<string, unknown>;
 
 const RELOADS: [string, (app: AppHost) => Promise<unknown>][] = [
   ['F5', (app) => app.shell().pressKey('F5')],
@@ -88,5 +92,27 @@ describe.skipIf(skipReason !== undefined)('reloading the page', { timeout: 240_0
       typed.trim(),
     );
     await poll(() => shownObservationText(app)).toContain(typed.trim());
+  });
+
+  it('keeps a settings field left unfinished when F5 is pressed in it', async () => {
+    const { openSettingsTab } = settingsWindow(app);
+    const profileName = () => labelledField(app, '[data-settings-tab-panel], body', 'Your Name');
+    await openSettingsTab('profile');
+    // The field writes when it is left; the reload leaves it with the caret still inside.
+    await typeIntoField(app, await profileName(), 'Rhea Loader', false);
+    const before = await pageStart();
+    await app.shell().pressKey('F5');
+    await newPage(before);
+    const uid = await page(({ appStore }) => appStore.user.uid);
+    await poll(
+      () => (app.host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data as Json)?.user,
+    ).toMatchObject({ name: 'Rhea Loader' });
+    await openSettingsTab('profile');
+    const field = await profileName();
+    expect(
+      await app
+        .shell()
+        .evaluate((css) => document.querySelector<HTMLInputElement>(css)?.value, field),
+    ).toBe('Rhea Loader');
   });
 });
