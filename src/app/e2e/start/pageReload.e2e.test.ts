@@ -7,6 +7,7 @@ import { TERMS_OF_USE_TITLE } from '../../desktop/views/TermsOfUseDialog';
 import { useAppHost, type AppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import {
+  goHomeFromReport,
   OBSERVATION_EDITOR,
   openReportByLink,
   putObservationReport,
@@ -16,6 +17,7 @@ import {
 } from '../../testing/observationReport';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { settingsWindow } from '../../testing/settingsWindow';
+import { onScreen } from '../../testing/onScreen';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -114,5 +116,27 @@ describe.skipIf(skipReason !== undefined)('reloading the page', { timeout: 240_0
         .shell()
         .evaluate((css) => document.querySelector<HTMLInputElement>(css)?.value, field),
     ).toBe('Rhea Loader');
+  });
+
+  it("keeps a client's e-mail typed into a new report when Ctrl+R is pressed in it", async () => {
+    const person = onScreen(app);
+    // The settings dialog of the case before is still open.
+    await app.shell().pressKey('Escape');
+    await poll(() => page(() => document.querySelector('[data-settings-tab]') === null)).toBe(true);
+    await goHomeFromReport(app);
+    await person.createReportFromHome('Residential');
+    const reportId = await page(({ appStore }) => appStore.report!.id);
+    await person.typeOver('Client Email', 'cleo@example.com');
+    const before = await pageStart();
+    await app.shell().pressKey('Control+KeyR');
+    await newPage(before);
+    await poll(
+      () =>
+        (
+          app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)
+            ?.data as Json
+        )?.report,
+    ).toMatchObject({ clientEmail: 'cleo@example.com' });
+    await poll(() => person.valueOf('Client Email')).toBe('cleo@example.com');
   });
 });
