@@ -93,7 +93,11 @@ export function answerCloseRequest(): Promise<void> {
       );
     },
     askWithTimeout: (ms, question) => appStore.ui.confirmUi.askWithTimeout(ms, question),
-    prepareToClose: () => appStore.prepareToClose(),
+    prepareToClose: () => {
+      // A field that writes only when left would close with its text unwritten.
+      leaveFocusedField();
+      return appStore.prepareToClose();
+    },
     answer: () => {
       runDisposers();
       sendToHost('appCanClose');

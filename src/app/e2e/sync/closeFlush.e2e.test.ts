@@ -16,6 +16,8 @@ import {
   typeIntoObservation,
 } from '../../testing/observationReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { labelledField, typeIntoField } from '../../testing/fieldTyping';
+import { settingsWindow } from '../../testing/settingsWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { unconfirmedRecordHolds, writeLogDir } from '../../testing/writeLogFiles';
 
@@ -27,6 +29,8 @@ const REPORT_ID = 'rep:closeFlushE2e';
 const VIEW_TIMEOUT_MS = 30_000;
 /** The host's bound on the window's saving at close, short here so that a test can outlast it. */
 const CLOSE_BOUND_MS = 3_000;
+
+type Json = Record<string, unknown>;
 
 interface CloseRoad {
   road: string;
@@ -88,6 +92,28 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(() => storedObservationHtml(second, cid, REPORT_ID), { timeout: VIEW_TIMEOUT_MS })
         .toContain(word.trim());
+    });
+
+    it('keeps a settings field left unfinished when the window is closed with the caret in it', async () => {
+      const first = app.host!;
+      const { openSettingsTab } = settingsWindow(app);
+      await openSettingsTab('profile');
+      // The field writes when it is left; the close leaves it with the caret still inside.
+      const field = await labelledField(app, '[data-settings-tab-panel], body', 'Your Name');
+      await typeIntoField(app, field, 'Cora Closer', false);
+      const uid = await app.page(({ appStore }) => appStore.user.uid);
+      await app.shell().requestWindowClose();
+      await first.finished;
+
+      const second = await app.start();
+      await expect
+        .poll(
+          () =>
+            (second.localCloud!.admin.getDoc('default', `users/${uid}`)?.data as Json | undefined)
+              ?.user,
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toMatchObject({ name: 'Cora Closer' });
     });
 
     it('says so in the terminal when the close outlasts its bound, and the next start sends the rest', async () => {
