@@ -233,6 +233,15 @@ describe('the thumbnail of a media file', () => {
     expect(file.thumbnailExists).toBe(true);
   });
 
+  it('is there once the work under way settles, for a request turned away beside two', async () => {
+    const file = await record('attic.png');
+    const underWay = [1, 2].map(() => file.ensureThumbnailExists('test', 'standard'));
+    await file.ensureThumbnailExists('test', 'standard');
+    await file.thumbnailWorkSettled();
+    expect(file.thumbnailExists).toBe(true);
+    await Promise.all(underWay);
+  });
+
   it('of a missing file counts a failure and notes the file missing', async () => {
     const file = await record('roof.jpg');
     file.setFields({ filename: 'gone.jpg' });

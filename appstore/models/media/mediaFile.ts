@@ -1607,6 +1607,15 @@ export class MediaFile extends BaseModel {
     }
   }
 
+  /**
+   * Resolves once the thumbnail creations under way for the record have ended: a request beside
+   * two others returns at once, and a caller that needs the thumbnail waits for theirs.
+   */
+  async thumbnailWorkSettled(): Promise<void> {
+    if (this.pendingThumbnailRequests === 0) return;
+    await thumbnailLocks.acquire(this.id, () => undefined).catch(() => undefined);
+  }
+
   /** The work under the file's thumbnail lock; failures end in the count and the log. */
   async ensureThumbnailExistsLocked(caller: string, size: ThumbnailSizeKind): Promise<void> {
     const { path } = this;

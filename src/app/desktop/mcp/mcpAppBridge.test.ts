@@ -28,6 +28,7 @@ function media(id: string, fields: Partial<BridgeMedia> = {}): TestMedia {
     thumbnailExists: false,
     thumbnailPath: `/thumbs/${id}.jpg`,
     ensureThumbnailExists: async () => {},
+    thumbnailWorkSettled: async () => {},
     fromPath: '',
     copies: [],
     setFields(changes) {

@@ -26,6 +26,8 @@ export interface BridgeMedia {
   readonly thumbnailPath: string;
   /** Never fails: a failed creation is logged and leaves the thumbnail missing. */
   ensureThumbnailExists(reason: string, size: 'standard'): Promise<unknown>;
+  /** Never fails: resolves once the creations under way have ended. */
+  thumbnailWorkSettled(): Promise<void>;
   setFields(fields: { fromPath: string }): unknown;
   copyToCurrentReport(): Promise<void>;
   /** Settles when the download of the file under way has ended, at once when none runs. */
@@ -122,6 +124,8 @@ async function located(file: BridgeMedia, ensureThumbnails: boolean): Promise<Lo
   if (file.fileExists && file.path) item.localPath = file.path;
   if (file.isImageFile && ensureThumbnails && !file.thumbnailExists) {
     await file.ensureThumbnailExists(LOCATE_REASON, 'standard').catch(() => undefined);
+    // Two tiles' requests under way turn this one away at once; theirs make the thumbnail.
+    if (!file.thumbnailExists) await file.thumbnailWorkSettled();
   }
   if (file.isImageFile && file.thumbnailExists && file.thumbnailPath) {
     item.thumbnailPath = file.thumbnailPath;
