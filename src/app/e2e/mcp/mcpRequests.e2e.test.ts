@@ -219,7 +219,7 @@ describe.skipIf(skipReason !== undefined)(
       // The page the report publishes, rendered in the window from its live models.
       const html = await ipcAppBridge.renderReportHtml(REPORT_ID);
       expect(html).toMatch(
-        /^<!DOCTYPE html><html><head>.*<body data-template="[^"]*" data-type="ReportTemplate">/s,
+        /^<!DOCTYPE html><html><head>.*<body data-template="[^"]*" data-type="ReportTemplate"[ >]/s,
       );
       expect(html).toContain('Ada Assistant');
     });
