@@ -89,17 +89,6 @@ export function releaseSupersededLockedKey(report: PublishingReport): string {
   return lockedKey;
 }
 
-/**
- * Takes back a key let go by a publish called off before any of its files was queued: the locked
- * pages are then still the newest, and the client's signing and paying must open them. Answers
- * whether it did; a key made meanwhile stays.
- */
-export function restoreReleasedLockedKey(report: PublishingReport, lockedKey: string): boolean {
-  if (!lockedKey || report.lockedKey) return false;
-  report.setFields({ lockedKey });
-  return true;
-}
-
 export function resolvePublishLockedKey(report: PublishingReport): string {
   return report.gateEvaluation.shouldPublishLocked ? ensureLockedKey(report) : '';
 }

@@ -309,8 +309,6 @@ export async function publishReport(report: Report): Promise<void> {
     isConfirmed: true,
   });
   report.setGeneratingPublish(true);
-  let released = '';
-  let queuing = false;
   try {
     if (!canTransmitMedia()) {
       showWarning(OFFLINE_PUBLISH_MESSAGE);
@@ -319,9 +317,6 @@ export async function publishReport(report: Report): Promise<void> {
       report.publishEmail?.setFields({ publishFailed: true });
       return;
     }
-    // Sent before any page, so that the back end never opens the older locked pages over them.
-    released = files.releaseSupersededLockedKey(report);
-    if (released) report.save();
     progressUi.show({
       title: 'Publish',
       buttons: ['Cancel Publish', 'Hide and continue publishing'],
@@ -329,8 +324,9 @@ export async function publishReport(report: Report): Promise<void> {
     });
     await report.tryLoadAllContent();
     if (cancelled()) return;
-    // The filled forms are the first files queued; from here the open pages may go out.
-    queuing = true;
+    // Sent before any page, so that the back end never opens the older locked pages over them;
+    // not before, so that a publish called off or cut short while it loads keeps them reachable.
+    if (files.releaseSupersededLockedKey(report)) report.save();
     progressUi.updateProgress(5, 'Preparing PDFs for publish...');
     progressUi.startDetailedProgress('Preparing PDFs', 'upload', {
       fileCount: report.reportDocFiles.length,
@@ -385,7 +381,6 @@ export async function publishReport(report: Report): Promise<void> {
     throw error;
   } finally {
     report.setGeneratingPublish(false);
-    if (!queuing && files.restoreReleasedLockedKey(report, released)) report.save();
   }
   // Files that went out while others were still being queued could not finish the publish then.
   if (report.publishingOnClientId && !queue().hasFilesOrEmailsToPublish(report.id)) {

@@ -1,9 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on brand-new
 // accounts: a report published locked, then (the gate off) either published again open or with
-// an open publish called off before any of its files went out. Once the client signs in the
-// portal and the inspector marks the invoice paid, the client reads the newest pages: the open
-// ones in the first road (the older locked pages never come back over them), the locked ones in
-// the second.
+// an open publish called off, or cut by a reload, before any of its files went out. Once the
+// client signs in the portal and the inspector marks the invoice paid, the client reads the
+// newest pages: the open ones in the first road (the older locked pages never come back over
+// them), the locked ones in the others.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
@@ -69,17 +69,7 @@ const ROADS: Road[] = [
     email: 'locked.open.cancelled@example.com',
     // Called off while it still loads the report: nothing of it has been queued.
     async afterGateOff(app, tab) {
-      await app.page(({ appStore }) => {
-        const open = appStore.report!;
-        const load = open.tryLoadAllContent.bind(open);
-        const held = new Promise<void>((resolve) => {
-          (globalThis as { letLoadGo?: () => void }).letLoadGo = resolve;
-        });
-        open.tryLoadAllContent = async () => {
-          await held;
-          return load();
-        };
-      });
+      await holdContentLoad(app);
       await publishAndSend(app, CLIENT_EMAIL);
       await editorWindow(app).clickOnText('[role="dialog"] button', 'Cancel Publish');
       await app.page(() => (globalThis as { letLoadGo?: () => void }).letLoadGo?.());
@@ -89,7 +79,39 @@ const ROADS: Road[] = [
     shown: '12 Alder Lane',
     gone: [PLACEHOLDER_TITLE],
   },
+  {
+    name: 'an open publish cut by a reload over a locked one',
+    email: 'locked.open.reloaded@example.com',
+    // The page goes while the publish still loads the report: nothing of it has been queued.
+    async afterGateOff(app, tab) {
+      await holdContentLoad(app);
+      await publishAndSend(app, CLIENT_EMAIL);
+      await poll(() => dialogText(app)).toContain('Cancel Publish');
+      const before = await app.page(() => performance.timeOrigin);
+      await app.shell().pressKey('F5');
+      await poll(() => app.page(() => performance.timeOrigin).catch(() => before)).not.toBe(before);
+      await poll(() => app.page(({ appStore }) => appStore.report?.id ?? '')).not.toBe('');
+      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+    },
+    shown: '12 Alder Lane',
+    gone: [PLACEHOLDER_TITLE],
+  },
 ];
+
+/** Keeps the open report's publish waiting on its content until `letLoadGo` in the page. */
+function holdContentLoad(app: AppHost): Promise<void> {
+  return app.page(({ appStore }) => {
+    const open = appStore.report!;
+    const load = open.tryLoadAllContent.bind(open);
+    const held = new Promise<void>((resolve) => {
+      (globalThis as { letLoadGo?: () => void }).letLoadGo = resolve;
+    });
+    open.tryLoadAllContent = async () => {
+      await held;
+      return load();
+    };
+  });
+}
 
 for (const road of ROADS) {
   describe.skipIf(skipReason !== undefined)(road.name, { timeout: 420_000 }, () => {
