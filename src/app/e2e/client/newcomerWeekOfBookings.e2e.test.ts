@@ -234,7 +234,11 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => person.isTicked('Paid with')).toBe(true);
       const id = reportIds.get(KEPT)!;
       await poll(async () => (await storedReport(id)).isPaid).toBe(true);
-      await person.press('Close');
+      // The options dialog's own button: a notice's close button may be the last one shown.
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await poll(() => app.page(() => document.querySelector('[role="dialog"]') !== null)).toBe(
+        false,
+      );
       await poll(() => statusChips(app)).toContain('Paid');
 
       await publishAndSend(app, KEPT.email);

@@ -106,6 +106,11 @@ describe.skipIf(skipReason !== undefined)(
     const closeSettings = async () => {
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      // Gone, not only fading: its own "Pending MCP changes" button would be pressed instead of
+      // the report's.
+      await poll(() =>
+        app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
+      ).toBe(false);
     };
 
     it('signs up, puts the company in Texas and the inspector down as a pest inspector', async () => {
