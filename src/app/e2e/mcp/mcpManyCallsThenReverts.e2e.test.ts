@@ -247,5 +247,45 @@ describe.skipIf(skipReason !== undefined)(
         expect([await shown(typed.id), await shown(target.id)]).toEqual(expected);
       },
     );
+
+    it('keeps every call sent while a row is being reverted, each with a row of its own', async () => {
+      const chapter = () => stored(GROUNDS.chapter.id);
+      const textOf = (id: string) => plain((chapter().obs as Record<string, Json>)[id]?.html);
+      const [target, ...others] = [0, 1, 2, 3].map((at) => stockObservation('Grounds', at));
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      const first = await rewrite(target.id, 'Grading rewritten.', GROUNDS.chapter.id);
+      expect(first.isError, JSON.stringify(first.body)).toBe(false);
+      await pollFor(rowKeys).toEqual([target.id]);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const [answers] = await Promise.all([
+        Promise.all([
+          rewrite(target.id, 'Grading rewritten again.', GROUNDS.chapter.id),
+          ...others.map((each, at) => rewrite(each.id, `Other ${at}.`, GROUNDS.chapter.id)),
+        ]),
+        // The row stands still by now: pressed at once, among the calls.
+        clickButtonIn(
+          app,
+          `[data-name="change-bar-item"][data-entity-id="${target.id}"]`,
+          'Revert',
+        ),
+      ]);
+      expect(answers.filter((each) => each.isError).map((each) => each.body)).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      const rows = await rowKeys();
+      // Each neighbour's call stands, with its row.
+      expect(others.map((each) => textOf(each.id))).toEqual(others.map((_, at) => `Other ${at}.`));
+      expect(others.filter((each) => !rows.includes(each.id))).toEqual([]);
+      // The second rewrite came before the revert (which took both back) or after it (which
+      // leaves it standing with a row that reverts it to the original).
+      const now = textOf(target.id);
+      expect([target.text, 'Grading rewritten again.']).toContain(now);
+      expect(rows.includes(target.id)).toBe(now !== target.text);
+      if (now !== target.text) {
+        await press(target.id, 'Revert');
+        await pollFor(() => textOf(target.id)).toBe(target.text);
+      }
+      expect(others.map((each) => textOf(each.id))).toEqual(others.map((_, at) => `Other ${at}.`));
+    });
   },
 );
