@@ -9,7 +9,9 @@ import { useAppHost, type AppHost } from '../../testing/appHost';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
+import { clickButtonIn } from '../../testing/clickButton';
 import { startSocketRelay, type SocketRelay } from '../../testing/socketRelay';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
 import { dismissToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -35,8 +37,7 @@ interface SectionWindow {
         id: string;
         sections: {
           id: string;
-          observations: { id: string; html: string; delete(): void }[];
-          addObservation(input: { html: string }): { id: string } | undefined;
+          observations: { id: string }[];
         }[];
       }[];
     } | null;
@@ -80,15 +81,16 @@ describe.skipIf(skipReason !== undefined)(
             .observations.map((each) => each.id),
         { chapterId: ROOF.chapter.id, sectionId: COVERINGS.id },
       );
-    const addTo = (app: AppHost, html: string) =>
-      editorWindow(app).evaluate(
-        ({ chapterId, sectionId, html: text }) =>
-          (window as unknown as SectionWindow).appStore
-            .report!.chapters.find((each) => each.id === chapterId)!
-            .sections.find((each) => each.id === sectionId)!
-            .addObservation({ html: text })!.id,
-        { chapterId: ROOF.chapter.id, sectionId: COVERINGS.id, html },
-      );
+    /** Adds an observation to Coverings by its button and types the words into it. */
+    async function addByButton(app: AppHost, words: string): Promise<string> {
+      const before = await shownList(app);
+      await clickButtonIn(app, `[id="${COVERINGS.id}"]`, 'Add Observation');
+      await poll(async () => (await shownList(app)).length).toBe(before.length + 1);
+      const id = (await shownList(app)).find((each) => !before.includes(each))!;
+      await editorWindow(app).clickOnText(`[id="${id}"] [role="textbox"]`, '');
+      await app.type(words);
+      return id;
+    }
 
     async function openFromHome(app: AppHost) {
       await poll(app.shownView).toBe('Home');
@@ -121,17 +123,15 @@ describe.skipIf(skipReason !== undefined)(
       let added: string;
       try {
         // The laptop swaps a stock observation for one of its own.
-        replaced = await editorWindow(laptop).evaluate(
-          ({ chapterId, sectionId, id }) => {
-            const section = (window as unknown as SectionWindow).appStore
-              .report!.chapters.find((each) => each.id === chapterId)!
-              .sections.find((each) => each.id === sectionId)!;
-            section.observations.find((each) => each.id === id)!.delete();
-            return section.addObservation({ html: '<p>Added on the laptop.</p>' })!.id;
-          },
-          { chapterId: ROOF.chapter.id, sectionId: COVERINGS.id, id: taken },
-        );
-        added = await addTo(desktop, '<p>Added on the desktop.</p>');
+        await stockObservations(laptop).showSection(stockObservation('Roof', 0));
+        await editorWindow(laptop).clickOnText(`[id="${taken}"] [role="textbox"]`, '');
+        await clickButtonIn(laptop, `[id="${taken}"]`, 'Delete');
+        await poll(async () => (await shownList(laptop)).includes(taken)).toBe(false);
+        replaced = await addByButton(laptop, 'Added on the laptop.');
+        await onScreen(laptop).clickOn('label', 'Client Name');
+        await stockObservations(desktop).showSection(stockObservation('Roof', 0));
+        added = await addByButton(desktop, 'Added on the desktop.');
+        await onScreen(desktop).clickOn('label', 'Client Name');
         await poll(storedList).toEqual([taken, stays, added]);
         // The laptop has written its edits to its own log by now.
         await new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
@@ -144,6 +144,9 @@ describe.skipIf(skipReason !== undefined)(
       for (const app of [desktop, laptop]) {
         await poll(async () => [...(await shownList(app))].sort()).toEqual(
           [stays, added, replaced].sort(),
+        );
+        await poll(() => editorWindow(app).textOf(`[id="${added}"] [role="textbox"]`)).toBe(
+          'Added on the desktop.',
         );
       }
     });
