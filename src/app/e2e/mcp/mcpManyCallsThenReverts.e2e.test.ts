@@ -2,7 +2,9 @@
 // account: a dozen assistant calls sent at once on one chapter of the open report (one observation
 // rewritten three times, others rewritten, moved within and out of the chapter, new ones made,
 // fields and a section renamed) are each stored as answered; rows reverted then in an order of
-// their own put back exactly their own values and leave every other call's change standing.
+// their own put back exactly their own values and leave every other call's change standing. What
+// the person types just before pressing Revert is kept, calls sent as a row is reverted keep their
+// change and row, and calls on the open report as another is opened over it land in it or say so.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -10,6 +12,7 @@ import { useAppHost } from '../../testing/appHost';
 import {
   connectAssistant,
   createStockReport,
+  makeStockReport,
   pollFor,
   RESIDENTIAL,
   type AssistantClient,
@@ -17,6 +20,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
+import { goHomeFromReport } from '../../testing/observationReport';
 import { reviewBar } from '../../testing/reviewRows';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { storedChapterDoc, type StoredChapter } from '../../testing/storedChapters';
@@ -68,6 +72,13 @@ describe.skipIf(skipReason !== undefined)(
       });
     const { showSection } = stockObservations(app);
     const plain = (html: unknown) => String(html).replace(/<[^>]+>/g, '');
+
+    /** Opens the report as a link to it does, over the one open. */
+    const openByLink = async (id: string) => {
+      const { port } = app.host!.appLinkServer!.address() as { port: number };
+      const link = `tallowfern://report/${id}`;
+      await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+    };
 
     afterAll(async () => {
       await assistant?.close();
@@ -286,6 +297,35 @@ describe.skipIf(skipReason !== undefined)(
         await pollFor(() => textOf(target.id)).toBe(target.text);
       }
       expect(others.map((each) => textOf(each.id))).toEqual(others.map((_, at) => `Other ${at}.`));
+    });
+
+    it('keeps calls on the open report out of the one opened over it at once', async () => {
+      const first = reportId;
+      const observation = stockObservation('Structure', 0);
+      const textIn = (id: string) =>
+        plain(
+          (
+            storedChapterDoc(app.host!.localCloud!.admin, cid, id, observation.chapterId)!
+              .obs as Record<string, Json>
+          )[observation.id].html,
+        );
+      await goHomeFromReport(app);
+      const { reportId: second } = await makeStockReport(app, win);
+      reportId = second;
+      const marks = Array.from({ length: 10 }, (_, at) => `Made before the switch ${at}.`);
+      // Both reports come from one template: their observations carry the same ids.
+      const calls = marks.map((mark) => rewrite(observation.id, mark, observation.chapterId));
+      await openByLink(first);
+      const answers = await Promise.all(calls);
+      await pollFor(() => app.page(({ appStore }) => appStore.report?.id)).toBe(first);
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      expect(textIn(first)).toBe(observation.text);
+      // A call the switch overtook says so, for the assistant to ask again.
+      expect(
+        answers.filter((each) => each.isError && !String(each.body.reason).includes('no longer')),
+      ).toEqual([]);
+      const applied = answers.flatMap((each, at) => (each.isError ? [] : [marks[at]]));
+      expect(applied.length > 0 ? applied : [observation.text]).toContain(textIn(second));
     });
   },
 );
