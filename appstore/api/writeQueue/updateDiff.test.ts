@@ -34,7 +34,7 @@ describe('getUpdateMaps on tricky values', () => {
       'holes among ids, with ids added and a hole removed',
       { ids: ['a:1', null, ''] },
       { ids: ['a:1', null, 'a:2', 0] },
-      [{ ids: ['a:1', null, 'a:2', 0] }],
+      [{ ids: remove('') }, { ids: union('a:2', 0) }],
     ],
     ['a list of holes only', { ids: [null] }, { ids: [null, ''] }, [{ ids: union('') }]],
     ['an empty list where there was none', { ids: undefined }, { ids: [] }, [{ ids: [] }]],

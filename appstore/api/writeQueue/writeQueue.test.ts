@@ -280,7 +280,7 @@ describe('getUpdateMaps', () => {
       'ids both added and removed',
       { ids: ['a:1', 'a:2'] },
       { ids: ['a:1', 'a:3'] },
-      [{ ids: ['a:1', 'a:3'] }],
+      [{ ids: remove('a:2') }, { ids: union('a:3') }],
     ],
     ['an added id', { ids: ['a:1'] }, { ids: ['a:1', 'a:2'] }, [{ ids: union('a:2') }]],
     ['a removed id', { ids: ['a:1', 'a:2'] }, { ids: ['a:2'] }, [{ ids: remove('a:1') }]],
@@ -329,13 +329,13 @@ describe('getUpdateMaps', () => {
     expect(getUpdateMaps({}, { 'm.x': 1, m: { x: 2 } })).toEqual([{ 'm.x': 1 }, { 'm.x': 2 }]);
   });
 
-  it('warns when a list of ids gains and loses members at once', () => {
-    getUpdateMaps({ ids: ['a:1'] }, { ids: ['a:2'] }, 'chapter');
-    expect(lines).toContainEqual([
-      'firebase',
-      'warning',
-      'Array of ids at chapter.ids have both add and remove operations, setting entire array!',
-    ]);
+  it('keeps a member another writer listed when a list of ids gains and loses at once', () => {
+    const updates = applyFieldOpsDeep(getUpdateMaps({ ids: ['a:1'] }, { ids: ['a:2'] }));
+    const doc = updates.reduce<DocumentData | undefined>(
+      (current, data) => applyWrite(current, { op: 'update', path: 'co/c1/x/y', data }, null),
+      { ids: ['a:1', 'a:other'] },
+    );
+    expect(doc).toEqual({ ids: ['a:other', 'a:2'] });
   });
 
   // Whatever the diff writes must turn the stored document into the new one.
@@ -349,6 +349,7 @@ describe('getUpdateMaps', () => {
       { rows: [], n: 0, fresh: { list: ['x'] } },
     ],
     [{ ids: ['a:1', 'a:2', 'a:3'] }, { ids: ['a:3'], extra: 'x' }],
+    [{ ids: ['a:1', 'a:2'] }, { ids: ['a:2', 'a:3'] }],
   ])('gives updates that the cloud turns into the new document (%#)', (from, to) => {
     const updates = applyFieldOpsDeep(getUpdateMaps(from, to));
     const doc = updates.reduce<DocumentData | undefined>(

@@ -729,19 +729,14 @@ function diffMaps(
         const { toAdd, toRemove } = changes;
         // The same members, if maybe in another order: nothing to add or remove.
         if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) !== null) continue;
-        if (toAdd.length === 0 || toRemove.length === 0) {
-          builder ??= new UpdateListBuilder();
-          const path = pathOf((basePath ??= mapPath(parentPath, ownKey)), key);
-          if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
-          if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
-          if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) === null) {
-            builder.add(path, []);
-          }
-          continue;
-        }
-        log.warn(
-          `Array of ids at ${pathOf((basePath ??= mapPath(parentPath, ownKey)), key)} have both add and remove operations, setting entire array!`,
-        );
+        builder ??= new UpdateListBuilder();
+        const path = pathOf((basePath ??= mapPath(parentPath, ownKey)), key);
+        // Both kinds at once go in maps of their own: the whole list, written from this copy,
+        // would drop members another writer added meanwhile (an offline computer's write log).
+        if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
+        if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
+        if (toAdd.length === 0 && toRemove.length === 0) builder.add(path, []);
+        continue;
       }
       const same =
         after.length > 0 && holdsObjects(after)
