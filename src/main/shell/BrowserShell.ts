@@ -175,6 +175,11 @@ export interface BrowserShellOptions {
   remoteOrigins?: () => readonly string[];
   /** Every host call and notice of the page. */
   onMessage(message: unknown): Promise<ReplyEnvelope | undefined>;
+  /**
+   * Lets the page save what it holds before the shell replaces it (a reload, another page of the
+   * app); the page goes when it settles either way.
+   */
+  beforeLeaving?(): Promise<unknown>;
   /** Chromium's sandbox; by default on, except as root, where Chromium cannot start with it. */
   sandbox?: boolean;
   /** The browser's environment, when not the host's own (another display). */
@@ -718,6 +723,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   }
 
   private async leavePage(go: () => Promise<unknown>): Promise<void> {
+    // Typing still inside its pause would go with the page.
+    await this.options
+      .beforeLeaving?.()
+      .catch((error: unknown) => log.warn('The page did not save before leaving', error));
     this.leaving = true;
     try {
       await go();
