@@ -57,7 +57,9 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     remoteOrigins: options.remoteOrigins,
     openExternal: options.openExternal,
     onMessage: (message) => options.channels.receive(message),
-    beforeLeaving: () => options.channels.request(SAVE_BEFORE_RELOAD_CHANNEL),
+    // A page that does not listen yet (still starting) has nothing to save and goes at once.
+    beforeLeaving: () =>
+      options.channels.request(SAVE_BEFORE_RELOAD_CHANNEL, {}, { failUnheard: true }),
   });
   // The screen is asked only when there is no saved placement to open at.
   const bounds = initialBounds(saved, saved ?? (await shell.screenWorkArea()));

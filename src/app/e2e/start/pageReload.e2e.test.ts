@@ -139,4 +139,26 @@ describe.skipIf(skipReason !== undefined)('reloading the page', { timeout: 240_0
     ).toMatchObject({ clientEmail: 'cleo@example.com' });
     await poll(() => person.valueOf('Client Email')).toBe('cleo@example.com');
   });
+
+  it('signs in again when this computer lost its client id, as a crash can leave it', async () => {
+    await page(async ({ appStore }) => {
+      appStore.client.setFields({ clientId: '' });
+      await appStore.client.save();
+    });
+    const before = await pageStart();
+    await app.shell().pressKey('F5');
+    await poll(pageStart).not.toBe(before);
+    // The page signs out as it starts and restarts: the sign-in screen the person then uses is
+    // the one that stays.
+    let shown = await pageStart();
+    await poll(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const now = await pageStart();
+      const steady = now === shown && (await app.shownView()) === 'LoginEmail';
+      shown = now;
+      return steady;
+    }).toBe(true);
+    await app.signIn(EMAIL);
+    await poll(() => page(({ appStore }) => appStore.client.clientId)).not.toBe('');
+  });
 });
