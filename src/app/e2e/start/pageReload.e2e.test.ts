@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that reloading the window's page right after an edit keeps it: the terms accepted a moment before, and text typed into an observation just before each way a reload starts (keys, the drawn menu, the window's own restart).
+// Pins in headless Chromium, through the real host and the local back end, that reloading the window's page right after an edit keeps it: the terms accepted a moment before, and text typed into an observation just before each way a reload starts (keys, the drawn menu, the window's own restart); and that a page signing itself out as it starts restarts at once, so the sign-in that follows holds.
 import { describe, expect, it } from 'vitest';
 import { TERMS_OF_USE } from '../../../../appstore/models/account/termsOfUse';
 import { findBrowser } from '../../../main/shell/findBrowser';
