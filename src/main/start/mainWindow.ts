@@ -57,7 +57,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     remoteOrigins: options.remoteOrigins,
     openExternal: options.openExternal,
     onMessage: (message) => options.channels.receive(message),
-    // A page that does not listen yet (still starting) has nothing to save and goes at once.
+    // A page not listening yet (still starting) holds nothing typed: it goes at once.
     beforeLeaving: () =>
       options.channels.request(SAVE_BEFORE_RELOAD_CHANNEL, {}, { failUnheard: true }),
   });
