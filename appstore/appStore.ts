@@ -156,6 +156,7 @@ export class AppStore extends BaseModel implements RootStore {
   /** Counts report loads; a load opens its report only while its number is still the latest. */
   loadReportSeq = 0;
   private loggedInStarted = false;
+  private disposed = false;
   private stopReactionErrors: (() => void) | undefined = undefined;
 
   constructor() {
@@ -582,6 +583,18 @@ export class AppStore extends BaseModel implements RootStore {
   }
 
   /**
+   * Puts what waits in a debounce where the next page finds it: edits into the write log, the
+   * per-install settings and the upload queue into their files. A reload runs it as well.
+   */
+  async saveForLeaving(): Promise<void> {
+    // Signed out: the settings were cleared on purpose, and the edits written before.
+    if (this.disposed) return;
+    await flushEditsToWriteLog();
+    // The upload queue too: a file queued just before leaving would otherwise be forgotten.
+    await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
+  }
+
+  /**
    * Writes everything that waits in a debounce before the window closes, then waits for the back
    * end to confirm earlier writes. A close waits only while the back end can be reached, and stops
    * waiting if the link drops meanwhile: what it cannot take now is in the write log, which the
@@ -589,9 +602,7 @@ export class AppStore extends BaseModel implements RootStore {
    * `onWait` as it starts waiting.
    */
   async prepareToClose(signOut?: { onWait(): void }): Promise<void> {
-    await flushEditsToWriteLog();
-    // The upload queue too: a file queued just before closing would otherwise be forgotten.
-    await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
+    await this.saveForLeaving();
     const network = env.network;
     const count = env.pendingBackendUpdates;
     if (network?.canTransmitData !== true || count <= 0) return;
@@ -614,6 +625,7 @@ export class AppStore extends BaseModel implements RootStore {
 
   override dispose(): void {
     log.info('disposing of appstore..');
+    this.disposed = true;
     this.invalidateLoadReportSeq();
     super.dispose();
     this.disposers = [];

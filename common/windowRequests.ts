@@ -1,6 +1,11 @@
+/** The host asks the window to save its pending edits before it replaces the page. */
+export const SAVE_BEFORE_RELOAD_CHANNEL = 'save-before-reload';
+
 /** How long the host waits for the window's answer, per request channel, in ms. */
 export const WINDOW_REQUEST_TIMEOUTS: Readonly<Record<string, number>> = Object.freeze({
   'mcp:flush-edits': 3_000,
+  // A reload waits this long at most for the page to save what it holds.
+  [SAVE_BEFORE_RELOAD_CHANNEL]: 5_000,
   'mcp:media-focus': 5_000,
   'mcp:media-locate': 10_000,
   'mcp:publish-guide': 10_000,

@@ -7,10 +7,13 @@ import { WINDOW_REQUEST_TIMEOUTS, WindowRequestTimeoutError } from '../../../com
 class FakeTransport implements WindowTransport {
   sent: { channel: string; args: unknown[] }[] = [];
   failWith: Error | undefined;
+  /** How many of the page's listeners took each notice; unknown unless a test sets it. */
+  heard: number | undefined;
 
-  async send(channel: string, args: unknown[]): Promise<void> {
+  async send(channel: string, args: unknown[]): Promise<number | undefined> {
     if (this.failWith) throw this.failWith;
     this.sent.push({ channel, args });
+    return this.heard;
   }
 
   lastBody(): Record<string, unknown> {
@@ -185,6 +188,24 @@ describe('requests to the window', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(await fromTable).toBe('mcp:read timed out after 0.05s');
     expect(await fromCall).toBe('edit timed out after 0.02s in the app');
+  });
+
+  it.each([
+    ['no listener took it', 0, 'No listener of save-before-reload in the window'],
+    ['a listener took it', 1, 'answered'],
+    ['the transport cannot tell', undefined, 'answered'],
+  ])('asked to fail unheard, when %s, settles before the time-out', async (_case, heard, end) => {
+    const { channels, transport } = withWindow({ makeId: () => 'q' });
+    transport.heard = heard;
+    const answer = channels
+      .request('save-before-reload', {}, { failUnheard: true, timeoutMs: 5_000 })
+      .then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    await channels.receive(notice('save-before-reload-result:q', {}));
+    expect(await answer).toBe(end);
   });
 
   it('fails at once without a window, or when the message cannot be sent', async () => {

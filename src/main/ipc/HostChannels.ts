@@ -24,6 +24,11 @@ export interface WindowRequestOptions {
   timeoutMs?: number;
   /** The time-out error's message; by default "<channel> timed out after <s>s". */
   timeoutMessage?: string;
+  /**
+   * Fails at once when no listener of the page took the request (a page still starting, or
+   * another document), instead of waiting out the time-out for an answer that cannot come.
+   */
+  failUnheard?: boolean;
 }
 
 export interface HostChannelsOptions {
@@ -146,9 +151,16 @@ export class HostChannels {
         reject(new WindowRequestTimeoutError(channel, timeoutMs, options.timeoutMessage));
       }, timeoutMs);
       this.pending.set(key, { resolve: resolve as (value: unknown) => void, reject, timer });
-      transport.send(channel, [{ ...payload, id }]).catch((error: unknown) => {
-        this.settle(key)?.reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      transport.send(channel, [{ ...payload, id }]).then(
+        (heard) => {
+          if (options.failUnheard && heard === 0) {
+            this.settle(key)?.reject(new Error(`No listener of ${channel} in the window`));
+          }
+        },
+        (error: unknown) => {
+          this.settle(key)?.reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
   }
 

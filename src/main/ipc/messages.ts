@@ -17,10 +17,13 @@ export interface WindowReplyBody {
 
 /** How the host reaches the window; the shell implements it, unit tests fake it. */
 export interface WindowTransport {
-  /** Delivers a notice to the page; resolves once the page has taken it. */
-  send(channel: string, args: unknown[]): Promise<void>;
+  /**
+   * Delivers a notice to the page; resolves once the page has taken it, with how many of its
+   * listeners heard it, or undefined when the transport cannot tell.
+   */
+  send(channel: string, args: unknown[]): Promise<number | undefined>;
   /** The same for a notice no one waits for, which may go later with the next one, in order. */
-  sendWithNext?(channel: string, args: unknown[]): Promise<void>;
+  sendWithNext?(channel: string, args: unknown[]): Promise<number | undefined>;
 }
 
 export function isWindowEnvelope(value: unknown): value is WindowEnvelope {

@@ -113,14 +113,14 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     expect(messages).toEqual([...notices, reply]);
   });
 
-  it('delivers notices to the page listeners of their channel only', async () => {
+  it('delivers notices to the page listeners of their channel only, and says how many', async () => {
     await shell.evaluate(() => {
       const page = window as unknown as PageWindow;
       page.received.length = 0;
       page.record('hello');
     }, null);
-    await shell.send('hello', [1, 'two']);
-    await shell.send('other', ['ignored']);
+    expect(await shell.send('hello', [1, 'two'])).toBe(1);
+    expect(await shell.send('other', ['ignored'])).toBe(0);
     const received = await shell.evaluate(() => (window as unknown as PageWindow).received, null);
     expect(received).toEqual([['hello', 1, 'two']]);
   });
@@ -139,16 +139,24 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     };
     const byDriver = vi.spyOn(driver, 'evaluate');
     const byOwnSession = vi.spyOn(own, 'evaluate');
-    await Promise.all([
+    const heard = await Promise.all([
       shell.send('first', [1]),
+      shell.send('unheard', [2]),
       shell.send('second', [2]),
       shell.send('first', [3]),
     ]);
+    expect(heard).toEqual([1, 0, 1, 1]);
     // Plain data goes on the host's own session, without the driver's round of its protocol.
     expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 0]);
     // What JSON would change goes through the driver, which carries it as it is.
     const when = new Date(0);
-    await Promise.all([shell.send('first', [when]), shell.send('second', [[undefined]])]);
+    expect(
+      await Promise.all([
+        shell.send('first', [when]),
+        shell.send('unheard', [when]),
+        shell.send('second', [[undefined]]),
+      ]),
+    ).toEqual([1, 0, 1]);
     expect([byOwnSession.mock.calls.length, byDriver.mock.calls.length]).toEqual([1, 1]);
     byDriver.mockRestore();
     byOwnSession.mockRestore();

@@ -175,6 +175,11 @@ export interface BrowserShellOptions {
   remoteOrigins?: () => readonly string[];
   /** Every host call and notice of the page. */
   onMessage(message: unknown): Promise<ReplyEnvelope | undefined>;
+  /**
+   * Lets the page save what it holds before the shell replaces it (a reload, another page of the
+   * app); the page goes when it settles either way.
+   */
+  beforeLeaving?(): Promise<unknown>;
   /** Chromium's sandbox; by default on, except as root, where Chromium cannot start with it. */
   sandbox?: boolean;
   /** The browser's environment, when not the host's own (another display). */
@@ -241,14 +246,21 @@ const DEFERRED_NOTICE_MS = 200;
 /**
  * The page's delivery of plain-data notices as one expression: their JSON text is a string in it,
  * which the page's JSON parser reads, so none of their text can run. Read as the page's own object
- * literals they would change: a member named `__proto__` would set the object's prototype.
+ * literals they would change: a member named `__proto__` would set the object's prototype. It
+ * answers how many listeners took each notice; none before the page's shell exists.
  */
 export function deliveryExpression(messages: [string, unknown[]][]): string {
   return (
     `(() => { const shell = globalThis[${JSON.stringify(PAGE_SHELL_GLOBAL)}]; ` +
-    `if (!shell) return; for (const [channel, values] of ` +
-    `JSON.parse(${JSON.stringify(JSON.stringify(messages))})) shell.emit(channel, values); })()`
+    `if (!shell) return []; return JSON.parse(${JSON.stringify(JSON.stringify(messages))})` +
+    `.map(([channel, values]) => shell.emit(channel, values)); })()`
   );
+}
+
+/** How many listeners took the notice at `index` of a delivery's answer. */
+function heardAt(answer: unknown, index: number): number {
+  const heard: unknown = Array.isArray(answer) ? answer[index] : undefined;
+  return typeof heard === 'number' ? heard : 0;
 }
 
 async function attachPageSession(
@@ -311,7 +323,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   private readonly outbox: {
     channel: string;
     args: unknown[];
-    resolve: () => void;
+    resolve: (heard: number) => void;
     reject: (error: unknown) => void;
   }[] = [];
   /** The outbox's delivery at the end of this turn of the loop, once a notice asks for one. */
@@ -482,9 +494,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
    * Delivers a notice to the page's listeners of the channel. Notices sent in one turn of the
    * host's loop (the requests of one tool call) travel to the page together, in order, in one
    * call of the browser driver, which costs as much for many as for one; the delivery waits for
-   * the turn's microtasks, where a tool call's next requests are sent.
+   * the turn's microtasks, where a tool call's next requests are sent. Resolves with how many of
+   * the page's listeners took it.
    */
-  send(channel: string, args: unknown[]): Promise<void> {
+  send(channel: string, args: unknown[]): Promise<number> {
     return this.enqueue(channel, args, () => {
       this.promptDelivery ??= setImmediate(() => this.deliverOutbox());
     });
@@ -494,16 +507,16 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
    * A notice that no one waits for (a log line): it goes with the next delivery, or on its own
    * after a short while, so that it adds no call of the driver to a tool call's road.
    */
-  sendWithNext(channel: string, args: unknown[]): Promise<void> {
+  sendWithNext(channel: string, args: unknown[]): Promise<number> {
     return this.enqueue(channel, args, () => {
       if (this.promptDelivery) return;
       this.deferredDelivery ??= setTimeout(() => this.deliverOutbox(), DEFERRED_NOTICE_MS).unref();
     });
   }
 
-  private enqueue(channel: string, args: unknown[], schedule: () => void): Promise<void> {
+  private enqueue(channel: string, args: unknown[], schedule: () => void): Promise<number> {
     if (this.closed) return Promise.reject(new Error('The window is closed'));
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number>((resolve, reject) => {
       this.outbox.push({ channel, args, resolve, reject });
       schedule();
     });
@@ -523,12 +536,13 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
             ([name, sent]) => {
               const shell = window[name];
               // The page's emit catches its listeners' failures: one notice cannot stop the next.
-              for (const [ch, values] of sent) shell?.emit(ch, values);
+              return sent.map(([ch, values]) => shell?.emit(ch, values) ?? 0);
             },
             [PAGE_SHELL_GLOBAL, messages] as const,
           );
     delivered.then(
-      () => notices.forEach((notice) => notice.resolve()),
+      (answer: unknown) =>
+        notices.forEach((notice, index) => notice.resolve(heardAt(answer, index))),
       (error: unknown) => notices.forEach((notice) => notice.reject(error)),
     );
   }
@@ -718,6 +732,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   }
 
   private async leavePage(go: () => Promise<unknown>): Promise<void> {
+    // Typing still inside its pause would go with the page.
+    await this.options
+      .beforeLeaving?.()
+      .catch((error: unknown) => log.warn('The page did not save before leaving', error));
     this.leaving = true;
     try {
       await go();

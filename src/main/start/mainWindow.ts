@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { SystemPaths } from '../../../appstore/api/files/pathsService';
 import { getLog } from '../../../common/log';
+import { SAVE_BEFORE_RELOAD_CHANNEL } from '../../../common/windowRequests';
 import { HostChannels } from '../ipc/HostChannels';
 import { BrowserShell } from '../shell/BrowserShell';
 import type { BrowserChoice } from '../shell/findBrowser';
@@ -56,6 +57,9 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     remoteOrigins: options.remoteOrigins,
     openExternal: options.openExternal,
     onMessage: (message) => options.channels.receive(message),
+    // A page not listening yet (still starting) holds nothing typed: it goes at once.
+    beforeLeaving: () =>
+      options.channels.request(SAVE_BEFORE_RELOAD_CHANNEL, {}, { failUnheard: true }),
   });
   // The screen is asked only when there is no saved placement to open at.
   const bounds = initialBounds(saved, saved ?? (await shell.screenWorkArea()));

@@ -21,7 +21,9 @@ function hostAndPages() {
   handover.install();
   let listeners = new Map<string, (...args: unknown[]) => void>();
   channels.attach({
-    send: async (channel, args) => listeners.get(channel)?.(...args),
+    send: async (channel, args) => {
+      listeners.get(channel)?.(...args);
+    },
   });
   const link: HostLink = {
     hostCall: async <T>(channel: string, ...args: unknown[]) => {

@@ -9,6 +9,7 @@ import {
 import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/writeQueue/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../common/messageFill';
+import { SAVE_BEFORE_RELOAD_CHANNEL } from '../../../../common/windowRequests';
 import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
 import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
@@ -21,7 +22,7 @@ import {
 import { installContextMenu } from '../../components/ContextMenu';
 import { installAppLinkRouting, setAppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
-import { hostCall, onHostMessage, sendToHost } from '../hostBridge';
+import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
 import {
   installMcpBridges,
   installMcpRequestHandlers,
@@ -267,6 +268,11 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
       },
     ),
   );
+  // Not undone with the rest: a development reload asks after the close handshake has run.
+  answerHostRequest(SAVE_BEFORE_RELOAD_CHANNEL, () => {
+    leaveFocusedField();
+    return appStore.saveForLeaving();
+  });
   onHostMessage('canAppClose', () => {
     answerCloseRequest().catch((error: unknown) => log.error('Answering a close failed', error));
   });
