@@ -82,11 +82,7 @@ describe('the moment a rule sends', () => {
     ],
   ])('%s keeps the hour on the company’s clock', (_case, timeOfDay, inspectionDateMs, due) => {
     expect(
-      dueMoment(
-        { anchor: 'beforeInspection', timeOfDay },
-        { ...report, inspectionDateMs },
-        ZONE,
-      ),
+      dueMoment({ anchor: 'beforeInspection', timeOfDay }, { ...report, inspectionDateMs }, ZONE),
     ).toBe(due);
   });
 
