@@ -124,8 +124,8 @@ describe.skipIf(skipReason !== undefined)(
       );
       await poll(() => win.textOf('[data-name="automation-sentence"]')).toContain('before');
       await poll(() =>
-        app.shell().evaluate(() => document.querySelector('[data-name="automation-choice"]')),
-      ).toBeNull();
+        app.page(() => document.querySelector('[data-name="automation-choice"]') === null),
+      ).toBe(true);
       await openPart(
         '[data-part="before-inspection"], [data-part="time-of-day"]',
         '[data-name="automation-choice"]',
@@ -138,11 +138,13 @@ describe.skipIf(skipReason !== undefined)(
         'the evening before the inspection.',
       );
       await poll(async () => {
-        if (await app.page(() => document.querySelector('[data-name="settings-content"]'))) {
+        if (
+          await app.page(() => document.querySelector('[data-name="settings-content"]') !== null)
+        ) {
           await app.shell().pressKey('Escape');
         }
-        return app.page(() => document.querySelector('[role="dialog"]'));
-      }).toBeNull();
+        return app.page(() => document.querySelector('[role="dialog"]') === null);
+      }).toBe(true);
     });
 
     it('books the two inspections on the computer’s clock and confirms them', async () => {
