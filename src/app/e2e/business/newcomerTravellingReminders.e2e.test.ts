@@ -1,7 +1,8 @@
 // A brand-new inspector travelling: the computer in Los Angeles, the company in New York. The
 // company's time zone is set in Company Settings, a reminder is set to go the evening before each
 // inspection, and two inspections are typed in on the computer's clock, each on a day the clocks
-// change in New York. The back end's clock is then moved to around 6 PM in New York the day before
+// change in New York; a third is booked from a slot of Home's week grid, whose hours are the
+// computer's. The back end's clock is then moved to around 6 PM in New York the day before
 // each, and the client's reminder must go at 6 PM on New York's clock, neither an hour before
 // nor an hour after.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,13 +13,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { statusChips, storedOpenReport, typeInspectionDate } from '../../testing/clientRoad';
+import {
+  clickTodayAt,
+  statusChips,
+  storedOpenReport,
+  typeInspectionDate,
+} from '../../testing/clientRoad';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { automationMailsTo } from '../../testing/publishing';
 import { openSettingsTab } from '../../testing/settingsWindow';
-import { createReportFromTemplate } from '../../testing/templateChooser';
+import { createReportFromTemplate, dismissToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -167,6 +173,40 @@ describe.skipIf(skipReason !== undefined)(
         // The back end has the confirmation, not only the window.
         await poll(async () => (await storedOpenReport(app)).confirmedAtMs).toBeGreaterThan(0);
       }
+    });
+
+    it('books from the week grid at the hour it shows on the computer’s clock', async () => {
+      await win.clickOn('[data-toolbar="home"]');
+      await poll(app.shownView).toBe('Home');
+      await win.clickOn('[data-name="home-view-week"]');
+      await poll(() => app.page(() => document.querySelector('.rbc-time-view') !== null)).toBe(
+        true,
+      );
+      const gutter = () =>
+        app.page(() =>
+          [...document.querySelectorAll('.rbc-time-gutter .rbc-timeslot-group')].map(
+            (group) => group.textContent?.trim() ?? '',
+          ),
+        );
+      // The working day's grid, from 6 AM to the evening, in the computer's hours.
+      await poll(async () => (await gutter())[0]).toBe('6:00 AM');
+      expect((await gutter()).at(-1)).toBe('8:00 PM');
+      await clickTodayAt(app, 10);
+      await win.clickOnText(
+        '[data-name="calendar-create-menu"] [role="menuitem"]',
+        'Schedule Report',
+      );
+      await win.clickOn('[data-template-type="Residential"]');
+      await dismissToasts(app);
+      await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
+      await poll(app.shownView).toBe('EditReport');
+      const tenToday = dayjs().hour(10).startOf('hour');
+      await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(
+        tenToday.valueOf(),
+      );
+      await poll(() => win.textOf('[data-name="inspection-date"]')).toContain(
+        tenToday.format('MM/DD/YYYY hh:mm a'),
+      );
     });
 
     it.each(BOOKINGS.map((booking) => [booking.street, booking] as const))(
