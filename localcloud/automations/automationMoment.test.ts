@@ -54,6 +54,38 @@ describe('the moment a rule sends', () => {
     expect(dueMoment(rule, report, ZONE)).toBe(due);
   });
 
+  // The clocks change in New York at 02:00 on 14 March and 7 November 2027.
+  it.each([
+    [
+      'the evening before the spring change',
+      'eveningBefore',
+      Date.UTC(2027, 2, 14, 14), // 10:00 EDT
+      Date.UTC(2027, 2, 13, 23), // 18:00 EST
+    ],
+    [
+      'the evening before the autumn change',
+      'eveningBefore',
+      Date.UTC(2027, 10, 7, 15), // 10:00 EST
+      Date.UTC(2027, 10, 6, 22), // 18:00 EDT
+    ],
+    [
+      'the morning of an inspection the hour after the spring change',
+      'morningOf',
+      Date.UTC(2027, 2, 14, 13), // 09:00 EDT
+      Date.UTC(2027, 2, 14, 12), // 08:00 EDT
+    ],
+    [
+      'the evening before an inspection at 23:30',
+      'eveningBefore',
+      Date.UTC(2027, 2, 15, 3, 30), // 14 March, 23:30 EDT
+      Date.UTC(2027, 2, 13, 23), // 13 March, 18:00 EST
+    ],
+  ])('%s keeps the hour on the company’s clock', (_case, timeOfDay, inspectionDateMs, due) => {
+    expect(
+      dueMoment({ anchor: 'beforeInspection', timeOfDay }, { ...report, inspectionDateMs }, ZONE),
+    ).toBe(due);
+  });
+
   it('has no moment before confirmation or without a date, and the morning never follows the start', () => {
     const unconfirmed = { ...report, isConfirmed: false };
     expect(dueMoment({ anchor: 'afterConfirm' }, unconfirmed, ZONE)).toBeNull();

@@ -50,15 +50,22 @@ function offsetMs(rule: RuleTiming): number {
   return amount * (UNIT_MINUTES[String(rule.offsetUnit)] ?? 0) * MINUTE_MS;
 }
 
-/** The wall-clock hour of the day `dayOffset` days from the inspection's, in the zone. */
+/**
+ * The wall-clock hour of the day `dayOffset` days from the inspection's, in the zone. The day is
+ * counted on the calendar and the hour read in the zone afresh: the offset of the inspection's own
+ * moment is not the offset of a day across a change of the clocks.
+ */
 function hourOfDay(startMs: number, zone: string, dayOffset: number, hour: number): number {
-  let day = dayjs(startMs);
+  let name = zone || 'UTC';
+  let day: string;
   try {
-    day = day.tz(zone || 'UTC');
+    day = dayjs(startMs).tz(name).format('YYYY-MM-DD');
   } catch {
-    day = day.tz('UTC');
+    name = 'UTC';
+    day = dayjs(startMs).tz(name).format('YYYY-MM-DD');
   }
-  return day.add(dayOffset, 'day').hour(hour).minute(0).second(0).millisecond(0).valueOf();
+  const wanted = dayjs.utc(day).add(dayOffset, 'day').format('YYYY-MM-DD');
+  return dayjs.tz(`${wanted}T${String(hour).padStart(2, '0')}:00:00`, name).valueOf();
 }
 
 /**

@@ -28,6 +28,11 @@ export interface AppHostOptions {
    * host runs it); read at each start.
    */
   sharedBackEnd?(): LocalCloud;
+  /**
+   * The computer's time zone (`TZ`) for the file: the host's, and the window's browser, which
+   * inherits the host's environment; the runner's own when absent.
+   */
+  computerTimeZone?: string;
 }
 
 type Shell = NonNullable<Host['window']>['shell'];
@@ -99,8 +104,10 @@ export function useAppHost(options: AppHostOptions): AppHost {
   let bundleDir: string;
   let environ: Record<string, string | undefined>;
   let host: Host | undefined;
+  const runnerTimeZone = process.env.TZ;
 
   beforeAll(async () => {
+    if (options.computerTimeZone) process.env.TZ = options.computerTimeZone;
     // The window's failures go to the host's terminal; a test that reads them turns them on.
     getLog(WINDOW_LOG).setLevel('silent');
     root = await mkdtemp(join(tmpdir(), options.prefix));
@@ -114,6 +121,9 @@ export function useAppHost(options: AppHostOptions): AppHost {
     await host?.finished;
     // A write may still be landing in the folder for a moment after the host has finished.
     await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    if (!options.computerTimeZone) return;
+    if (runnerTimeZone === undefined) delete process.env.TZ;
+    else process.env.TZ = runnerTimeZone;
   });
 
   const bounded = new WeakMap<Shell, Shell>();

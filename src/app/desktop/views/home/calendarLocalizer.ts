@@ -20,7 +20,11 @@ export function calendarLocalizer(lib: Dayjs = dayjs): DateLocalizer {
   const held = new Map<number, dayjs.Dayjs>();
   let heldLocale = lib.locale();
   const convert = ((...args: unknown[]) => {
-    const [input] = args;
+    let [input] = args;
+    // The library merges a day with a time of day as text ("MM/DD/YYYY HH:mm:ss"), which the zone
+    // plugin, given no zone, reads on UTC's clock: west of UTC every hour of the grid moved by the
+    // computer's offset. The text is the computer's wall clock.
+    if (args.length === 1 && typeof input === 'string') input = lib(input).toDate();
     if (args.length !== 1 || !(input instanceof Date || typeof input === 'number')) {
       return (zoned as (...all: unknown[]) => dayjs.Dayjs)(...args);
     }
