@@ -5,6 +5,7 @@ import {
   getPendingChangesForCompany,
   getPendingChangesForReport,
   invalidatePendingOpsCache,
+  keptPendingViewCount,
   PENDING_OPS_TTL_MS,
   queuedOperationsFor,
 } from './pendingChanges';
@@ -62,6 +63,17 @@ describe('queued pending changes', () => {
     now += 1;
     await getPendingChangesForCompany('c1', () => now);
     expect(reads).toBe(2);
+  });
+
+  it('keeps no expired view of the reports read over a long day', async () => {
+    setDataLayer(layer);
+    let now = 1_000;
+    for (let report = 0; report < 200; report++) {
+      await getPendingChangesForReport('c1', `rep:day${report}`, () => now);
+      now += PENDING_OPS_TTL_MS / 2;
+    }
+    expect(keptPendingViewCount()).toBeLessThanOrEqual(2);
+    invalidatePendingOpsCache('c1');
   });
 
   it('collects the operations on one document, apply-first records left out', () => {

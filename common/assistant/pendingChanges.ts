@@ -52,8 +52,17 @@ async function cachedRead(
     .map((doc) => doc.data)
     .filter((data) => isQueued(data) && keep(data))
     .map(queuedView);
+  // A view is kept per report read, and a long-running host reads many: expired ones go here.
+  for (const [other, view] of pendingOpsCache) {
+    if (view.expiresAt <= now()) pendingOpsCache.delete(other);
+  }
   pendingOpsCache.set(key, { changes, expiresAt: now() + PENDING_OPS_TTL_MS });
   return changes;
+}
+
+/** How many read views are kept, expired ones included until the next read drops them. */
+export function keptPendingViewCount(): number {
+  return pendingOpsCache.size;
 }
 
 export function getPendingChangesForCompany(
