@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host and local back end and from a new account, that
 // a chapter title being typed when another report opens by its app link is written as a click
-// elsewhere writes it, and that the report left behind is let go once its view has gone.
+// elsewhere writes it, and that the report left behind, its misspelling underlined, is let go
+// once its view has gone.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -52,7 +53,13 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
       // Focusing the title selects its text: typing replaces it.
-      await app.type('Roof and gutters');
+      await app.type('Roof and guters ');
+      await poll(() =>
+        app.page(() => {
+          const { highlights } = CSS as unknown as { highlights: Map<string, Set<Range>> };
+          return [...(highlights.get('spelling-error') ?? [])].map((range) => range.toString());
+        }),
+      ).toEqual(['guters']);
       await app.page(() => {
         const { appStore } = window as unknown as Page;
         (window as unknown as Kept).leftReport = new WeakRef(appStore.report!);
@@ -67,7 +74,7 @@ describe.skipIf(skipReason !== undefined)(
           (host.localCloud!.admin.getDoc('reports', observationChapterPath(cid, FIRST))?.data ??
             {}) as { chapter?: Json }
         ).chapter?.name;
-      await poll(storedName).toBe('Roof and gutters');
+      await poll(storedName).toBe('Roof and guters');
       await poll(async () => {
         await cdp().send('HeapProfiler.collectGarbage');
         return app.page(() => (window as unknown as Kept).leftReport?.deref() === undefined);
