@@ -402,6 +402,10 @@ export class AppStore extends BaseModel implements RootStore {
   @action
   setViewState(state: ViewState, caller?: string): void {
     log.info(`Setting ViewState: '${state}' called by ${caller}`);
+    // The report's view is about to go: a field that writes its text only when left (a title)
+    // would lose it, and the page's event handling would keep the removed field, and through it
+    // the closed report, until another field takes the focus.
+    if (this.viewState === 'EditReport' && state !== 'EditReport') env.ui?.leaveFocusedField?.();
     this.viewState = state;
   }
 

@@ -64,6 +64,8 @@ export interface UiService {
   openLocalHtmlFile(path: string, ...rest: unknown[]): void;
   /** The report pages' stylesheets, scripts and images into the folder's "assets" folder. */
   copyReportAssets?(folder: string): Promise<void>;
+  /** Takes the focus out of the field that has it, as a click elsewhere does. */
+  leaveFocusedField?(): void;
   setCurrentReportId(id: string | null | undefined): Promise<void>;
   /** An empty text when no report is open in this window. */
   getCurrentReportId(): string;

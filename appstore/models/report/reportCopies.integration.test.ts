@@ -413,6 +413,32 @@ describe('a report moved to another template', () => {
       expect(source).toMatchObject({ isPaid: true, clientPortalKey: 'PORTAL01' });
     }
   });
+  it.each([
+    ['moving, the listed report handed in as the source', true, true],
+    ['moving', true, false],
+    ['starting fresh', false, false],
+  ])('lets go of the models it reads from the store, %s', async (_name, move, handedIn) => {
+    await seedReport(SOURCE_ID, paidSource);
+    const listed = Report.loadFromJson((await seen(reportPath(SOURCE_ID)))!);
+    appStore.reports.addReportToHistory(listed);
+    const read = Report.loadFromJson.bind(Report);
+    const loaded: Report[] = [];
+    vi.spyOn(Report, 'loadFromJson').mockImplementation((json) => {
+      const model = read(json);
+      loaded.push(model);
+      return model;
+    });
+    const disposing = vi.spyOn(Report.prototype, 'dispose');
+    const made = await appStore.reports.copyToNewTemplateWithOptions(listed, 'Pest', {
+      movePortalAndBillingState: move,
+      ...(handedIn ? { sourceReport: listed } : {}),
+    });
+
+    const held = new Set<Report>([...appStore.reports.history.values(), made!]);
+    const disposed = new Set(disposing.mock.contexts);
+    expect(loaded.filter((model) => !held.has(model) && !disposed.has(model))).toEqual([]);
+    expect(disposed.has(listed)).toBe(false);
+  });
   const clientSigns = () =>
     admin().updateDoc('reports', reportPath(SOURCE_ID), {
       'report.areContractsSigned': true,

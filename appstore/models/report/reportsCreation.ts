@@ -253,9 +253,12 @@ export async function copyToNewTemplateWithOptions(
   const source = stored
     ? Report.loadFromJson(stored as JsonObject)
     : (options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report)));
-  const count = await nextReportCount(store, source.inspectionDateMs);
-  const clone = source.clone();
+  // A model read here from the store is this move's own; the caller's report and source are not.
+  const ownSource = source !== report && source !== options.sourceReport;
+  let clone: Report | undefined;
   try {
+    const count = await nextReportCount(store, source.inspectionDateMs);
+    clone = source.clone();
     clone.setFields({
       templateType,
       created: Date.now(),
@@ -273,7 +276,8 @@ export async function copyToNewTemplateWithOptions(
     }
     return made;
   } finally {
-    clone.dispose();
+    clone?.dispose();
+    if (ownSource) source.dispose();
   }
 }
 

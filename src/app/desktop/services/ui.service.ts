@@ -11,6 +11,7 @@ import {
   type UiService,
 } from '../../../../appstore/services/uiService';
 import { getLog } from '../../../../common/log';
+import { leaveFocusedField } from '../start/leaveFocusedField';
 import type { HostCall } from './media.service';
 import { propertyOf } from '../../../../common/properties';
 
@@ -175,6 +176,10 @@ export class DesktopUiService implements UiService {
 
   async copyReportAssets(folder: string): Promise<void> {
     await this.bridge.hostCall(REPORT_ASSETS_CHANNEL, folder);
+  }
+
+  leaveFocusedField(): void {
+    leaveFocusedField();
   }
 
   openLocalHtmlFile(path: string): void {

@@ -77,11 +77,18 @@ export function startSpellingMarks(
   const draw = () => {
     for (const root of [...marked.keys()]) if (!root.isConnected) marked.delete(root);
     registry.set(SPELLING_HIGHLIGHT, new HighlightType(...[...marked.values()].flat()));
+    if (marked.size === 0) removals.disconnect();
   };
+  // The marks of a field taken out of the page (its report closed) would keep the field, and
+  // the whole view it was part of, until another field is marked.
+  const removals = new MutationObserver(() => {
+    if ([...marked.keys()].some((root) => !root.isConnected)) draw();
+  });
   const mark = (root: HTMLElement) => {
     timers.delete(root);
     const speller = checker();
     if (!speller || !root.isConnected) return;
+    if (marked.size === 0) removals.observe(view.document.body, { childList: true, subtree: true });
     marked.set(root, misspelledRanges(view, root, speller));
     draw();
   };
@@ -98,6 +105,7 @@ export function startSpellingMarks(
       for (const root of [...marked.keys()]) mark(root);
     },
     dispose() {
+      removals.disconnect();
       for (const timer of timers.values()) view.clearTimeout(timer);
       timers.clear();
       marked.clear();

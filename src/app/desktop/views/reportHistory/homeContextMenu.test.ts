@@ -148,7 +148,11 @@ describe('copy flows', () => {
   ])('%s', async (_name, answer, moved) => {
     const fake = fakeStore({ id: 'rep:1' });
     fake.reports.shouldPromptToMovePortalState.mockReturnValue(true);
-    const copying = copyToNewTemplate(fake.store, { id: 'rep:1' } as Report, 'Condo');
+    // The stored record as read for the move, apart from the listed report.
+    const listed = { id: 'rep:1', dispose: vi.fn() };
+    const read = { id: 'rep:1', dispose: vi.fn() };
+    fake.reports.loadSourceReportForCopyToNewTemplate.mockResolvedValue(read as unknown as Report);
+    const copying = copyToNewTemplate(fake.store, listed as unknown as Report, 'Condo');
     await vi.waitFor(() => expect(fake.store.ui.confirmUi.isVisible).toBe(true));
     expect(fake.store.ui.confirmUi.title).toBe('Move client portal and billing details?');
     if (answer < 0) fake.store.ui.confirmUi.dismiss();
@@ -160,6 +164,7 @@ describe('copy flows', () => {
         (call) => (call[2] as { movePortalAndBillingState: boolean }).movePortalAndBillingState,
       ),
     ).toEqual(moved === null ? [] : [moved]);
+    expect([read.dispose.mock.calls.length, listed.dispose.mock.calls.length]).toEqual([1, 0]);
     fake.stop();
   });
 

@@ -78,8 +78,9 @@ export async function copyToNewTemplate(
   templateType: string,
 ): Promise<void> {
   const { reports, ui } = store;
+  let source: Report | undefined;
   try {
-    const source = await reports.loadSourceReportForCopyToNewTemplate(report);
+    source = await reports.loadSourceReportForCopyToNewTemplate(report);
     let movePortalAndBillingState = false;
     if (reports.shouldPromptToMovePortalState(source)) {
       const choice = await ui.confirmUi.choose(
@@ -102,6 +103,9 @@ export async function copyToNewTemplate(
     showWarning(`Failed to create the new report: ${failureText(error)}`);
     log.error('Error copying report to new template:', error);
     backHome(store, 'copyToNewTemplate');
+  } finally {
+    // The listed report stays in the list; a copy read from the store is ours to let go.
+    if (source && source !== report) source.dispose();
   }
 }
 
