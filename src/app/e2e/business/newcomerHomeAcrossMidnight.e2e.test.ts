@@ -74,8 +74,8 @@ describe.skipIf(skipReason !== undefined)(
       await typeIntoField(app, '[data-field="clientName"] input', 'Night Owl');
       await typeInspectionDate(app, lateTonight);
 
-      // Twenty seconds before midnight on the window's clock, then back to Home.
-      await setWindowClock(app, lateTonight.add(1, 'day').startOf('day').valueOf() - 20_000);
+      // A minute before midnight on the window's clock, then back to Home.
+      await setWindowClock(app, lateTonight.add(1, 'day').startOf('day').valueOf() - 60_000);
       await win.clickOn('[data-toolbar="home"]');
       await poll(app.shownView).toBe('Home');
       await win.clickOn('[data-name="home-view-list"]');
