@@ -349,6 +349,8 @@ export const HomeCalendar = observer(function HomeCalendar({
         step={30}
         timeslots={2}
         dayLayoutAlgorithm="no-overlap"
+        // Without an all-day row an entry that runs past midnight is drawn in the grid's days.
+        showMultiDayTimes
         components={components}
       />
       <Menu

@@ -10,6 +10,7 @@ import { useAppStore } from '../../../../../appstore/storeContext';
 import { OnScreenSpinner } from '../../../components/OnScreenSpinner';
 import { relativeDateHeading } from './relativeDateHeading';
 import { ReportHistoryItem } from './ReportHistoryItem';
+import { useCurrentDay } from './useCurrentDay';
 
 export { relativeDateHeading } from './relativeDateHeading';
 
@@ -86,12 +87,15 @@ const DayRow = observer(function DayRow({
   store,
   dayKey,
   index,
+  today,
 }: {
   store: AppStore;
   dayKey: string;
   index: number;
+  /** The start of today, passed down so that each heading is counted again at midnight. */
+  today: number;
 }) {
-  const heading = relativeDateHeading(dayKey);
+  const heading = relativeDateHeading(dayKey, today);
   const reports = store.reports.byDate.get(dayKey) ?? [];
   return (
     <Box data-day={dayKey} sx={{ pb: 1.5, pr: 1 }}>
@@ -143,6 +147,7 @@ const HistoryList = observer(function HistoryList({
   const list = useRef<VirtuosoHandle>(null);
   const scrolledToToday = useRef(false);
   const dates = reports.reportDates;
+  const today = useCurrentDay();
 
   useImperativeHandle(
     handle,
@@ -180,7 +185,9 @@ const HistoryList = observer(function HistoryList({
       data={dates}
       increaseViewportBy={10}
       computeItemKey={(_index, dayKey) => dayKey || '(no date)'}
-      itemContent={(index, dayKey) => <DayRow store={store} dayKey={dayKey} index={index} />}
+      itemContent={(index, dayKey) => (
+        <DayRow store={store} dayKey={dayKey} index={index} today={today} />
+      )}
       rangeChanged={({ startIndex }) => {
         const dayKey = dates[startIndex];
         if (dayKey !== undefined) onVisibleDateChange?.(dayKey);
