@@ -48,6 +48,7 @@ import { ReauthTokens } from './reauthTokens';
 import { ReportAccessLocks } from './reportAccess';
 import { ReportUnlock } from './reportUnlock';
 import { ReportViews } from './reportViews';
+import { compressTextAnswer } from './textCompression';
 import { RestApi, isApiPath } from './restApi';
 import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
@@ -344,6 +345,8 @@ export class RestBackend {
         else await this.sessions.handlePut(request, response, url);
         return;
       }
+      // Pages, their stylesheets and scripts, and the files beside them are read by browsers.
+      compressTextAnswer(request, response);
       if (this.survey.serves(path)) {
         this.survey.handle(request, response, path);
         return;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
+import mime from 'mime';
 import PQueue from 'p-queue';
 import type { Metadata } from 'sharp';
 import { getLog } from '../../common/log';
@@ -8,6 +9,7 @@ import type { PublicAddresses } from './addresses';
 import { HttpFailure, sendText } from './http';
 import type { ObjectStore } from './objectStore';
 import { checkSegments, decodePathSegments } from './storageKeys';
+import { markEncodingVaries } from './textCompression';
 import { fieldOf } from '../../common/properties';
 
 const log = getLog('localcloud');
@@ -184,13 +186,16 @@ export class ObjectHost {
       // Published pages hold stored text: whatever the page says, only its script files run.
       // Every object gets it, as an uploaded object names its own content type.
       res.setHeader('Content-Security-Policy', pageSecurityPolicy());
-      if (root !== this.objects.objectsDir) return;
-      const key = relative(root, file).split(sep).join('/');
-      const info = this.objects.info(key);
+      const info =
+        root === this.objects.objectsDir
+          ? this.objects.info(relative(root, file).split(sep).join('/'))
+          : undefined;
       if (info) {
         res.setHeader('ETag', info.etag);
         if (info.contentType) res.setHeader('Content-Type', info.contentType);
       }
+      // Before the reader's tag is checked, so that "not modified" says what the page would.
+      markEncodingVaries(res, info?.contentType || mime.getType(file));
     });
     // Only published reports open a folder; elsewhere a folder is no object.
     if (!folders) stream.on('directory', (res: ServerResponse) => sendText(res, 404, 'Not found.'));

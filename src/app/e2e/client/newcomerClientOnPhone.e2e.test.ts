@@ -28,6 +28,7 @@ import {
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
+import { pinch } from '../../testing/touchGestures';
 import { importPhotosHere } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, publishAndSend } from '../../testing/publishing';
 import { openSettingsTab, settingsWindow } from '../../testing/settingsWindow';
@@ -97,27 +98,6 @@ function layoutFaults(tab: Page, scope = 'body'): Promise<string[]> {
     root.scrollTop = at;
     return faults;
   }, scope);
-}
-
-/** Two fingers on the middle of the screen moving from one distance apart to another. */
-async function pinch(tab: Page, from: number, to: number): Promise<void> {
-  const touch = await tab.context().newCDPSession(tab);
-  const middle = { x: PHONE.viewport.width / 2, y: PHONE.viewport.height / 2 };
-  const fingers = (apart: number) => [
-    { x: middle.x - apart / 2, y: middle.y, id: 1 },
-    { x: middle.x + apart / 2, y: middle.y, id: 2 },
-  ];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
-  const steps = 16;
-  for (let step = 1; step <= steps; step += 1) {
-    const apart = from + ((to - from) * step) / steps;
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(apart),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** The text of a page as the phone lays it out: its layout width too, to show it is not shrunk. */

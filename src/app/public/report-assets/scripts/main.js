@@ -26,6 +26,62 @@
     }
   }
 
+  // Report photos come from the image service, which scales a photo to the height its address
+  // asks for. The viewer and a phone's cover ask for the size they are drawn at, in a few steps
+  // that caches share, rather than the camera's whole file; past the last step the file itself.
+  var SIZE_STEPS = [640, 960, 1280, 1920];
+  // "/" and the start of the Base64 of the service's request, '{"bucket":'.
+  var RESIZE_REQUEST = '/eyJidWNrZXQi';
+  var RESIZE_HEIGHT = /("resize":\{"height":)\d+(\}\}\})$/;
+
+  // The service's request in an address: where it starts, its text and the stored key it names;
+  // null when the address is no such request.
+  function resizeRequestOf(address) {
+    var at = address ? address.indexOf(RESIZE_REQUEST) : -1;
+    if (at < 0) return null;
+    try {
+      var text = atob(decodeURIComponent(address.slice(at + 1)));
+      if (!RESIZE_HEIGHT.test(text)) return null;
+      return { base: address.slice(0, at + 1), text: text, key: String(JSON.parse(text).key) };
+    } catch {
+      return null;
+    }
+  }
+
+  // The address of the same request at another height.
+  function atHeight(request, height) {
+    return request.base + btoa(request.text.replace(RESIZE_HEIGHT, '$1' + height + '$2'));
+  }
+
+  // The smallest step at least this many device pixels high; 0 when only the file itself is.
+  function stepFor(cssPixels) {
+    var pixels = Math.ceil(cssPixels * (window.devicePixelRatio || 1));
+    for (var i = 0; i < SIZE_STEPS.length; i++) {
+      if (SIZE_STEPS[i] >= pixels) return SIZE_STEPS[i];
+    }
+    return 0;
+  }
+
+  // A narrow screen's stylesheet holds the cover back, since the camera's file can outweigh the
+  // whole page: it is drawn here from a copy of the header's size, or from the file when the
+  // page has no resized copy of it (a company's default cover).
+  function sizeCover() {
+    var header = document.getElementById('header');
+    var drawn = header && /^url\("(.*)"\)$/.exec(header.style.backgroundImage);
+    if (!drawn || getComputedStyle(header).backgroundImage !== 'none') return;
+    var printed = document.querySelector('#cover-photo-print img');
+    var request = printed && resizeRequestOf(printed.getAttribute('src'));
+    // The printed copy is the report's own cover; the header may show the company's instead.
+    var same = request && request.key.slice(request.key.lastIndexOf('/') + 1) === drawn[1];
+    var box = header.getBoundingClientRect();
+    var step = same ? stepFor(Math.max(box.width, box.height)) : 0;
+    header.style.setProperty(
+      'background-image',
+      step ? 'url("' + atHeight(request, step) + '")' : header.style.backgroundImage,
+      'important',
+    );
+  }
+
   // Tells the back end the page was opened, passing on the reader's "i"; never disturbs the page.
   // The publish step puts its marker last in the body: one that stored text names comes before.
   function countView() {
@@ -106,20 +162,51 @@
     var group = [];
     var index = 0;
     var $backdrop = null;
+    // The height step of the photo shown (0: the file itself).
+    var shownStep = 0;
+
+    // The photo's address for the viewer's box (92% of the width, 80% of the height, as the
+    // stylesheet fits it) at the reader's zoom, from the resized copy the page shows.
+    function photoAddress(link, zoom) {
+      var copy = $(link).find('img.web-img')[0];
+      var request = copy && resizeRequestOf(copy.getAttribute('src'));
+      var ratio = copy && copy.naturalHeight ? copy.naturalWidth / copy.naturalHeight : 0;
+      var height = window.innerHeight * 0.8;
+      if (ratio) height = Math.min(height, (window.innerWidth * 0.92) / ratio);
+      var step = request ? stepFor(height * zoom) : 0;
+      return { step: step, address: step ? atHeight(request, step) : link.getAttribute('href') };
+    }
+
+    function zoom() {
+      return (window.visualViewport && window.visualViewport.scale) || 1;
+    }
+
+    // A reader who zooms in or turns the phone gets a larger copy; never a smaller one.
+    function refit() {
+      if (!$backdrop || shownStep === 0) return;
+      var wanted = photoAddress(group[index], zoom());
+      if (wanted.step !== 0 && wanted.step <= shownStep) return;
+      shownStep = wanted.step;
+      $backdrop.find('.lightbox-media img').attr('src', wanted.address);
+    }
 
     function close() {
       if ($backdrop) $backdrop.remove();
       $backdrop = null;
       $(document).off('keydown.viewer');
+      $(window).off('resize.viewer');
+      if (window.visualViewport) window.visualViewport.removeEventListener('resize', refit);
     }
 
     function show() {
       var link = group[index];
       var href = link.getAttribute('href');
       var isVideo = $(link).find('video').length > 0;
+      var photo = isVideo ? null : photoAddress(link, zoom());
+      shownStep = photo ? photo.step : 0;
       var media = isVideo
         ? $('<video controls autoplay>').attr('src', href)
-        : $('<img>').attr('src', href);
+        : $('<img>').attr('src', photo.address);
       $backdrop.find('.lightbox-media').empty().append(media);
       // Plain text: stored text is never parsed as markup here.
       $backdrop.find('.lightbox-caption').text(link.getAttribute('data-caption') || '');
@@ -151,6 +238,8 @@
         if (event.key === 'ArrowLeft') $backdrop.find('.lightbox-prev').trigger('click');
         if (event.key === 'ArrowRight') $backdrop.find('.lightbox-next').trigger('click');
       });
+      $(window).on('resize.viewer', refit);
+      if (window.visualViewport) window.visualViewport.addEventListener('resize', refit);
       $('body').append($backdrop);
       show();
     }
@@ -412,6 +501,8 @@
   }
 
   applyPrintClass();
+  // At once: the header is drawn before the page has finished loading.
+  sizeCover();
   onReady(function () {
     drawEmoji();
     countView();
