@@ -400,6 +400,18 @@ describe('requests while the window reloads', () => {
     await expect(read()).resolves.toEqual({ exists: false });
     expect(sent.map(({ channel }) => channel)).toEqual(['mcp:read']);
   });
+
+  // The page asked is gone: waiting out the time-out held the tool call past its own.
+  it('fails a read the page that went never answered as the reload refusal, at once', async () => {
+    vi.useFakeTimers();
+    const read = executeReadViaIpc({ db: 'main', path: 'p', type: 'doc' }).catch(
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    shell.emit('document-changed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await Promise.race([read, 'still waiting'])).toBe(WINDOW_RELOADING_MESSAGE);
+  });
 });
 
 describe('photo files the window names', () => {

@@ -1,7 +1,7 @@
 import { initMediaProxy, type MediaPathCheck } from '../../../mcp/ipcMediaProxy';
 import { initReadProxy } from '../../../mcp/ipcReadProxy';
 import { initRenderProxy } from '../../../mcp/ipcRenderProxy';
-import type { ProxyWindow } from '../../../mcp/ipcRequestReply';
+import { WindowReloadingError, type ProxyWindow } from '../../../mcp/ipcRequestReply';
 import { initToolProxy } from '../../../mcp/ipcToolProxy';
 import { initWriteProxy } from '../../../mcp/ipcWriteProxy';
 import { initTurnProxy } from '../../../mcp/ipcTurnProxy';
@@ -24,10 +24,14 @@ export interface ClosableWindow {
 export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): ProxyWindow {
   // The first document, too, begins with a change; until then nothing is asked.
   let pageReady = true;
-  // A page that goes keeps no promise to answer: the calls waiting on its writes are told.
+  // What the page that goes was asked and has not answered: no answer can come from another page.
+  const unanswered = new Set<(error: Error) => void>();
+  // A page that goes keeps no promise to answer: the calls waiting on its writes are told first,
+  // as of unknown outcome, and every other request is refused as the reload's.
   window.on?.('document-changed', () => {
     pageReady = false;
     windowLeaving();
+    for (const refuse of [...unanswered]) refuse(new WindowReloadingError());
   });
   window.once('closed', windowLeaving);
   channels.on('canReceiveMessages', () => {
@@ -35,7 +39,18 @@ export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): 
     takeCallsAgain();
   });
   return {
-    request: (channel, payload, options) => channels.request(channel, payload, options),
+    request: <T>(
+      channel: string,
+      payload?: Record<string, unknown>,
+      options?: { timeoutMs?: number },
+    ) =>
+      new Promise<T>((resolve, reject) => {
+        unanswered.add(reject);
+        channels
+          .request<T>(channel, payload, options)
+          .then(resolve, reject)
+          .finally(() => unanswered.delete(reject));
+      }),
     isDestroyed: () => window.isClosed,
     isReloading: () => !pageReady && !window.isClosed,
     onceClosed: (listener) => {
