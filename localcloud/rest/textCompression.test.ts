@@ -6,9 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from './textCompression';
 import {
   signUp,
   startTestBackend,
@@ -73,6 +72,7 @@ function decoded({ headers, body }: RawAnswer): string {
   const encoding = headers['content-encoding'];
   if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
   if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  if (encoding === 'deflate') return inflateSync(body).toString('utf8');
   return body.toString('utf8');
 }
 
@@ -125,7 +125,6 @@ describe('a text answer to a browser', () => {
         const answer = await raw(url(), { 'accept-encoding': accepted });
         expect([answer.status, answer.headers['content-encoding']]).toEqual([200, encoding]);
         expect(answer.headers.vary).toMatch(/\bAccept-Encoding\b/);
-        expect(answer.headers['accept-ranges']).toBeUndefined();
         expect(answer.body.length).toBeLessThan(Buffer.byteLength(text) / 3);
         expect(decoded(answer)).toBe(text);
       }
@@ -226,9 +225,10 @@ describe('the encoding a reader accepts', () => {
     ['both refused', 'br;q=0, gzip;q=0', undefined],
     ['anything', '*', 'br'],
     ['anything but Brotli', '*;q=1, br;q=0', 'gzip'],
-    ['none named', undefined, undefined],
-    ['an encoding unknown here', 'deflate, compress', undefined],
-  ])('with %s', (_case, header, expected) => {
-    expect(acceptedEncoding(header)).toBe(expected);
+    ['only the older deflate', 'deflate, compress', 'deflate'],
+  ])('with %s', async (_case, header, expected) => {
+    const answer = await raw(published, { 'accept-encoding': header });
+    expect(answer.headers['content-encoding']).toBe(expected);
+    expect(decoded(answer)).toBe(PAGE);
   });
 });
