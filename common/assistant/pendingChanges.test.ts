@@ -65,6 +65,26 @@ describe('queued pending changes', () => {
     expect(reads).toBe(2);
   });
 
+  it('keeps no read that a write cleared the cache during', async () => {
+    let answer: (() => void) | undefined;
+    setDataLayer({
+      ...layer,
+      readCollection: (db, path) =>
+        new Promise((resolve) => {
+          answer = () => resolve(layer.readCollection(db, path));
+        }),
+    });
+    const during = getPendingChangesForReport('c1', 'rep:1');
+    await Promise.resolve();
+    invalidatePendingOpsCache('c1', 'rep:1');
+    answer?.();
+    await during;
+    setDataLayer(layer);
+    const before = reads;
+    await getPendingChangesForReport('c1', 'rep:1');
+    expect(reads).toBe(before + 1);
+  });
+
   it('keeps no expired view of the reports read over a long day', async () => {
     setDataLayer(layer);
     let now = 1_000;

@@ -20,6 +20,8 @@ interface CachedView {
 }
 
 const pendingOpsCache = new Map<string, CachedView>();
+/** Moves on at every invalidation: a read begun before one may hold what the write replaced. */
+let invalidations = 0;
 
 type Json = Record<string, unknown>;
 
@@ -47,6 +49,7 @@ async function cachedRead(
 ): Promise<QueuedChange[]> {
   const cached = pendingOpsCache.get(key);
   if (cached && cached.expiresAt > now()) return cached.changes;
+  const readFrom = invalidations;
   const { docs } = await client_readCollection('main', `co/${cid}/pendingChanges`);
   const changes = docs
     .map((doc) => doc.data)
@@ -56,7 +59,9 @@ async function cachedRead(
   for (const [other, view] of pendingOpsCache) {
     if (view.expiresAt <= now()) pendingOpsCache.delete(other);
   }
-  pendingOpsCache.set(key, { changes, expiresAt: now() + PENDING_OPS_TTL_MS });
+  if (readFrom === invalidations) {
+    pendingOpsCache.set(key, { changes, expiresAt: now() + PENDING_OPS_TTL_MS });
+  }
   return changes;
 }
 
@@ -87,6 +92,7 @@ export function getPendingChangesForReport(
 
 /** Forgets the cached reads of a company (and of one of its reports) after a write. */
 export function invalidatePendingOpsCache(cid: string, reportId?: string): void {
+  invalidations += 1;
   if (reportId) {
     pendingOpsCache.delete(`${cid}:*`);
     pendingOpsCache.delete(`${cid}:${reportId}`);
