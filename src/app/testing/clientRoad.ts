@@ -118,7 +118,29 @@ export async function chooseInSelect(
 export async function typeInspectionDate(app: AppHost, when: dayjs.Dayjs): Promise<void> {
   const win = editorWindow(app);
   await win.clickOn('[data-name="inspection-date"] [aria-label="Month"]', 1, 0.5);
-  await app.type(`${when.format('MMDDYYYYhhmm')}${when.format('a')[0]}`);
+  // Part by part, each seen on screen before the next: a key pressed before the field has drawn
+  // the last one can land in the wrong part on a busy machine.
+  for (const [label, shown] of [
+    ['Month', when.format('MM')],
+    ['Day', when.format('DD')],
+    ['Year', when.format('YYYY')],
+    ['Hours', when.format('hh')],
+    ['Minutes', when.format('mm')],
+    ['Meridiem', when.format('a')],
+  ]) {
+    await app.type(label === 'Meridiem' ? shown[0] : shown);
+    await poll(() =>
+      app
+        .shell()
+        .evaluate(
+          (part) =>
+            document
+              .querySelector(`[data-name="inspection-date"] [aria-label="${part}"]`)
+              ?.textContent?.toLowerCase() ?? null,
+          label,
+        ),
+    ).toBe(shown.toLowerCase());
+  }
   await app.shell().pressKey('Tab');
   await poll(() => onScreen(app).valueOf('Inspection Date')).toBe(
     when.format('MM/DD/YYYY hh:mm a'),

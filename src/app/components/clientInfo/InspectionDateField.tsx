@@ -1,7 +1,7 @@
 /** When the inspection takes place, and the lengths it can be booked for. */
-import dayjs from 'dayjs';
+import dayjs, { type Dayjs } from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { loadDateTimePicker } from '../../desktop/start/laterChunks';
 import { lazyPart } from '../../desktop/start/lazyPart';
 import { useAppStore } from '../../../../appstore/storeContext';
@@ -47,8 +47,18 @@ export const InspectionDateField = observer(function InspectionDateField({
   style?: CSSProperties;
 }) {
   const report = useAppStore().report;
+  // A typed part can make the date one that is not there for a moment (February 31, an hour the
+  // clocks skip). The field is given back what it typed, or it drops that part; the report keeps
+  // its date until the parts make a valid one. Held only over the date it was typed on.
+  const [unfinished, setUnfinished] = useState<{ over: string; value: Dayjs | null }>();
   if (!report) return null;
-  const shown = report.inspectionDateMs > 0 ? dayjs(report.inspectionDateMs) : dayjs();
+  const stored = `${report.id}:${report.inspectionDateMs}`;
+  const shown =
+    unfinished?.over === stored
+      ? unfinished.value
+      : report.inspectionDateMs > 0
+        ? dayjs(report.inspectionDateMs)
+        : dayjs();
   return (
     <div style={style} data-name="inspection-date">
       <DateTimePicker
@@ -57,7 +67,11 @@ export const InspectionDateField = observer(function InspectionDateField({
         minutesStep={15}
         value={shown}
         onChange={(value, context) => {
-          if (!value || !value.isValid() || context.validationError) return;
+          if (!value || !value.isValid() || context.validationError) {
+            setUnfinished({ over: stored, value });
+            return;
+          }
+          setUnfinished(undefined);
           report.setFields({ inspectionDateMs: value.valueOf() });
         }}
       />
