@@ -117,6 +117,22 @@ export async function createStockReport(
   return makeStockReport(app, win);
 }
 
+/** Ticks "Auto-approve report changes" in the open change bar; answers once the report stores it. */
+export async function autoApproveReportChanges(
+  app: AppHost,
+  win: EditorWindow,
+  { cid, reportId }: NewReport,
+): Promise<void> {
+  await win.clickOnText('label', 'Auto-approve report changes');
+  await pollFor(
+    () =>
+      (
+        app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data
+          .report as { autoApproveMcp?: boolean } | undefined
+      )?.autoApproveMcp,
+  ).toBe(true);
+}
+
 /** From Home, makes a report from the Residential template as `createStockReport` does. */
 export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<NewReport> {
   const cid = await app.page(({ env }) => env.cid);

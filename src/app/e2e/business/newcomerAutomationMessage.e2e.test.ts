@@ -14,6 +14,7 @@ import { typeIntoField } from '../../testing/fieldTyping';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { unfilledIn } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -21,7 +22,6 @@ if (skipReason) console.warn(skipReason);
 const TIMEOUT_MS = 60_000;
 const EMAIL = 'automation.newcomer@example.com';
 const CLIENT = 'riley@client.test';
-const UNFILLED = /\{\{|<%=|Invalid Date|undefined|NaN|\bnull\b/g;
 
 describe.skipIf(skipReason !== undefined)('a newcomer’s first message automation', () => {
   const app = useAppHost({ prefix: 'newcomer-automation-e2e-', setUpTimeoutMs: 170_000 });
@@ -77,10 +77,7 @@ describe.skipIf(skipReason !== undefined)('a newcomer’s first message automati
 
       await poll(() => sentToClient().length).toBe(1);
       const [mail] = sentToClient();
-      const unfilled = [...mail.matchAll(UNFILLED)].map((found) =>
-        mail.slice(Math.max(0, found.index - 40), found.index + 40),
-      );
-      expect(unfilled).toEqual([]);
+      expect(unfilledIn(mail)).toEqual([]);
       expect(mail).toMatch(/http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/);
       expect(mail).toMatch(new RegExp(`Best,<br/?>${EMAIL.replace(/\./g, '\\.')}`));
     },

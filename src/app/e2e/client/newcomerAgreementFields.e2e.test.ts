@@ -33,6 +33,7 @@ import { openSettingsTab } from '../../testing/settingsWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -93,7 +94,6 @@ const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // What a client must never read: a field left unfilled, a number or a date missing.
-const UNFILLED = /\{\{|<%=|undefined|NaN|Invalid Date|\bnull\b/;
 
 describe.skipIf(skipReason !== undefined)(
   'a new inspector’s agreement with fields, read and signed by the client, and a held report',

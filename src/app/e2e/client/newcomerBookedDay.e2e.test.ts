@@ -25,6 +25,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -146,7 +147,7 @@ describe.skipIf(skipReason !== undefined)(
       reportUrl = REPORT_LINK.exec(await sentToClient())![0];
       // Every field of the message is filled, from the inspector's address.
       const mail = await sentToClient();
-      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
+      expect(mail).not.toMatch(UNFILLED);
       expect(mail).toContain(`From: ${EMAIL}`);
       await poll(() => dialogText(app)).toBe('');
     });

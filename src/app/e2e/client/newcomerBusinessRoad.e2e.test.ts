@@ -30,6 +30,7 @@ import { openSettingsTab } from '../../testing/settingsWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -54,7 +55,6 @@ const MESSAGE = 'Could you tell me when the attic was last insulated?';
 const BOOKED_HOUR = 14;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const UNFILLED = /\{\{|<%=|undefined|NaN|Invalid Date|\bnull\b/;
 const TIMEOUT_MS = 60_000;
 
 describe.skipIf(skipReason !== undefined)(

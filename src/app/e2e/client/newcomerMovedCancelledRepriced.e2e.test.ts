@@ -39,6 +39,7 @@ import {
 import { REPUBLISH_FOR_PAYMENT } from '../../components/InvoiceItemsEditor/InvoiceItemsEditor';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -50,7 +51,6 @@ const SERVICE = 'Full Home Inspection';
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const UNFILLED = /\{\{|<%=|undefined|NaN|Invalid Date|\bnull\b/;
 const CHANGED_NOTICE = 'The inspection date or time changed';
 const FINDING = 'Attic hatch is not insulated.';
 

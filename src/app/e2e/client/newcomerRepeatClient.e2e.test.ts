@@ -23,6 +23,7 @@ import { settingsWindow } from '../../testing/settingsWindow';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -151,7 +152,7 @@ describe.skipIf(skipReason !== undefined)(
       await addToRoof(EDITED, ROOF.text + SECOND_VISIT + EDITED);
       expect(await publishAndMail()).toBe(secondLink);
       const mail = (await sent()).at(-1)!;
-      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
+      expect(mail).not.toMatch(UNFILLED);
     });
 
     it('shows the client, not signed in, the edited report, its photo and its invoice', async () => {

@@ -33,6 +33,7 @@ import {
   publishAndSend,
 } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { unfilledIn } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -45,14 +46,8 @@ const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
 const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-// What a client must never read: a field left unfilled, a number or a date missing.
-const UNFILLED = /\{\{|<%=|Invoice --\s*$|Invalid Date|undefined|NaN|\bnull\b/gm;
-
-/** Each unfilled spot of the text, with a little of what stands around it. */
-const unfilledIn = (text: string) =>
-  [...text.matchAll(UNFILLED)].map((found) =>
-    text.slice(Math.max(0, found.index - 40), found.index + 40),
-  );
+// Besides an unfilled field, an invoice line left without its number.
+const INVOICE_UNNUMBERED = /Invoice --\s*$/m;
 
 type Json = Record<string, unknown>;
 type RoadWindow = Window & {
@@ -149,7 +144,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(sentToClient).toMatch(PORTAL_LINK);
       portalLink = PORTAL_LINK.exec(await sentToClient())![0];
       const mail = await sentToClient();
-      expect(unfilledIn(mail)).toEqual([]);
+      expect(unfilledIn(mail, INVOICE_UNNUMBERED)).toEqual([]);
       // The new inspector gave no name: the message is signed with their address.
       expect(mail).toMatch(new RegExp(`Best,<br/?>${EMAIL.replace(/\./g, '\\.')}`));
       await poll(() => chips()).toContain('Confirmed');
@@ -163,7 +158,7 @@ describe.skipIf(skipReason !== undefined)(
       const text = await portal.locator('body').innerText();
       expect(text).toContain(STREET);
       expect(text).toMatch(/Inspection date: \S/);
-      expect(unfilledIn(text)).toEqual([]);
+      expect(unfilledIn(text, INVOICE_UNNUMBERED)).toEqual([]);
       await portal.fill('input[name="signerName"]', CLIENT_NAME);
       await portal.check('input[name="agree"]');
       await Promise.all([portal.waitForNavigation(), portal.click('#portal-sign button')]);
@@ -221,7 +216,7 @@ describe.skipIf(skipReason !== undefined)(
       const shown = await report.locator('body').innerText();
       expect(shown).toContain(CLIENT_NAME);
       expect(shown).toContain(STREET);
-      expect(unfilledIn(shown)).toEqual([]);
+      expect(unfilledIn(shown, INVOICE_UNNUMBERED)).toEqual([]);
       expect(await report.locator('#contracts-links').innerText()).toContain('Home Agreement');
       expect(await report.locator('#invoice').innerText()).toContain('Invoice #');
 
@@ -254,7 +249,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => receipt.innerText()).toBe('Receipt PDF');
       await report.close();
       for (const mail of await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)) {
-        expect(unfilledIn(mail)).toEqual([]);
+        expect(unfilledIn(mail, INVOICE_UNNUMBERED)).toEqual([]);
       }
     });
   },

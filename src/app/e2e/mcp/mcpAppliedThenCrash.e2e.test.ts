@@ -9,11 +9,12 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
+  type AssistantClient,
+  autoApproveReportChanges,
   connectAssistant,
   createStockReport,
   pollFor,
   RESIDENTIAL,
-  type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
@@ -62,12 +63,7 @@ describe.skipIf(skipReason !== undefined)(
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       assistant = await connectAssistant();
       await clickButtonIn(app, 'body', 'Pending MCP changes');
-      await win.clickOnText('label', 'Auto-approve report changes');
-      await pollFor(
-        () =>
-          (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as Json)
-            ?.autoApproveMcp,
-      ).toBe(true);
+      await autoApproveReportChanges(app, win, { cid, reportId });
     });
 
     it('keeps the change after the window is killed at its answer and started again', async () => {

@@ -16,13 +16,14 @@ import { useAppHost } from '../../testing/appHost';
 import { clickButtonIn } from '../../testing/clickButton';
 import {
   approvalRecords,
+  type AssistantClient,
+  autoApproveReportChanges,
+  type ChangesData,
   connectAssistant,
   createStockReport,
   pollFor,
   RESIDENTIAL,
-  type AssistantClient,
   type ToolBody,
-  type ChangesData,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 
@@ -426,14 +427,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes at once without a record once the report approves its own changes', async () => {
-      await win.clickOnText('label', 'Auto-approve report changes');
-      await pollFor(
-        () =>
-          (
-            admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
-              Json | undefined
-          )?.autoApproveMcp,
-      ).toBe(true);
+      await autoApproveReportChanges(app, win, { cid, reportId });
       const { body } = await edit({
         changes: everyKind({ field: GUTTER_FIELD, section: FLASHINGS }),
       });

@@ -13,10 +13,11 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
   approvalRecords,
+  type AssistantClient,
+  autoApproveReportChanges,
   connectAssistant,
   createStockReport,
   pollFor,
-  type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
@@ -141,14 +142,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('applies a change at once once the inspector auto-approves the report', async () => {
       await win.clickOn('button[aria-label="Pending MCP changes"]');
-      await win.clickOnText('label', 'Auto-approve report changes');
-      await pollFor(
-        () =>
-          (
-            app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data
-              .report as Json | undefined
-          )?.autoApproveMcp,
-      ).toBe(true);
+      await autoApproveReportChanges(app, win, { cid, reportId });
       const records = (await approvalRecords(cid)).length;
       const { body } = await assistant!.call<Body>('edit_gallery', {
         changes: [{ type: 'update_media', galleryDocId, mediaId, _isHidden: false }],

@@ -4,11 +4,11 @@
 // reach and the laptop's person types into one of them and into a third; once the laptop is back,
 // the desktop's Revert of the untouched one puts back its own text only, and the Revert of the
 // one typed into is refused, keeping what the laptop typed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { initMcpProxies, mcpProxyWindow } from '../../../main/start/windowServices';
-import { useAppHost, type AppHost } from '../../testing/appHost';
+import type { AppHost } from '../../testing/appHost';
 import {
   connectAssistant,
   pollFor,
@@ -19,18 +19,15 @@ import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { reviewBar } from '../../testing/reviewRows';
-import { startSocketRelay, type SocketRelay } from '../../testing/socketRelay';
+import { useTwoComputers } from '../../testing/twoComputers';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
-import { dismissToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.offline.laptop@example.com';
 const CLIENT = 'Rowan Castell';
-const CARDS = '.report-history-item';
 const [REWRITTEN, TYPED_OVER, NEIGHBOUR] = [0, 1, 2].map((at) => stockObservation('Roof', at));
 const TYPED = ' Seen from the ladder.';
 
@@ -42,23 +39,10 @@ describe.skipIf(skipReason !== undefined)(
   'reverting the assistant’s rows after another computer’s offline edits, for a new account',
   { timeout: 420_000 },
   () => {
-    const desktop = useAppHost({
-      prefix: 'assistant-offline-desktop-e2e-',
-      setUpTimeoutMs: 170_000,
-    });
-    let relay: SocketRelay | undefined;
-    beforeAll(async () => {
-      relay = await startSocketRelay(() => desktop.host!.localCloud!.socketUrl, '/ws');
-    });
-    const laptop = useAppHost({
-      prefix: 'assistant-offline-laptop-e2e-',
-      setUpTimeoutMs: 170_000,
-      sharedBackEnd: () => ({ ...desktop.host!.localCloud!, socketUrl: relay!.socketUrl }),
-    });
+    const { desktop, laptop, relay, openOneReportOnEach } = useTwoComputers('assistant-offline');
     let assistant: AssistantClient | undefined;
     afterAll(async () => {
       await assistant?.close();
-      await relay?.close();
     });
     const { rowKeys, press } = reviewBar(desktop);
     let cid = '';
@@ -88,11 +72,6 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(isError, JSON.stringify(body)).toBe(false);
     };
-    async function openFromHome(app: AppHost) {
-      await pollFor(app.shownView).toBe('Home');
-      await editorWindow(app).clickOnText(CARDS, CLIENT);
-      await pollFor(app.shownView).toBe('EditReport');
-    }
     async function typeAtEnd(app: AppHost, id: string, words: string) {
       await editorWindow(app).clickOnText(`[id="${id}"] [role="textbox"]`, '');
       await app.shell().pressKey('Control+End');
@@ -100,19 +79,7 @@ describe.skipIf(skipReason !== undefined)(
     }
 
     it('signs in on both computers, opens one report on each, the assistant on the desktop', async () => {
-      await desktop.start();
-      await desktop.signIn(EMAIL);
-      await acceptTermsOfUse(desktop);
-      await onScreen(desktop).createReportFromHome('Residential');
-      await onScreen(desktop).typeOver('Client Name', CLIENT);
-      cid = await desktop.page(({ env }) => env.cid);
-      reportId = await desktop.page(({ appStore }) => appStore.report?.id ?? '');
-      await dismissToasts(desktop);
-      await onScreen(desktop).press('Home');
-      await laptop.start();
-      await laptop.signIn(EMAIL);
-      await openFromHome(laptop);
-      await openFromHome(desktop);
+      ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
       // The tool server answers from the window it was last handed: the desktop's, here.
       initMcpProxies(mcpProxyWindow(desktop.host!.channels, desktop.host!.window!.shell));
       assistant = await connectAssistant();
@@ -120,7 +87,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('reverts its own row only, and refuses the row the laptop typed over', async () => {
       await stockObservations(laptop).showSection(REWRITTEN);
-      relay!.cut();
+      relay().cut();
       try {
         await rewrite(REWRITTEN.id, 'Ridge cap rewritten.');
         await rewrite(TYPED_OVER.id, 'Granules rewritten.');
@@ -134,7 +101,7 @@ describe.skipIf(skipReason !== undefined)(
         await onScreen(laptop).clickOn('label', 'Client Name');
         await new Promise((resolve) => setTimeout(resolve, 6_000));
       } finally {
-        relay!.restore();
+        relay().restore();
       }
       // The laptop's text of the one it typed into is what it hands over, as it saw it.
       await pollFor(() => [textOf(TYPED_OVER.id), textOf(NEIGHBOUR.id)]).toEqual([

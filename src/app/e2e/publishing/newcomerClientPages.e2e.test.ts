@@ -44,6 +44,7 @@ import {
 } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -96,9 +97,6 @@ const readPage = (tab: Page): Promise<PageReading> =>
         .filter((href) => !document.getElementById(decodeURIComponent(href.slice(1)))),
     };
   });
-
-/** Words that show a field was never filled in. */
-const UNFILLED = /\{\{|\}\}|<%|\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]|Invalid Date/;
 
 describe.skipIf(skipReason !== undefined)(
   'every page a client gets beside the report, from a brand-new account',

@@ -33,6 +33,7 @@ import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../tes
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -67,9 +68,6 @@ interface ReportFields {
   docFiles: { filename: string }[];
   allFields: { name: string; values: string[] }[];
 }
-
-/** Words that show a field was never filled in. */
-const UNFILLED = /\{\{|\}\}|<%|\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]|Invalid Date/;
 
 describe.skipIf(skipReason !== undefined)(
   'the state form pages of a brand-new inspector',

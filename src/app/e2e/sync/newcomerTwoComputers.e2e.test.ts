@@ -8,18 +8,18 @@
 // holds every edit either person saw kept, and both windows show the same report after a restart.
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { loadEveryImage } from '../../testing/checkedPage';
-import { useAppHost, type AppHost } from '../../testing/appHost';
+import type { AppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere } from '../../testing/photoImport';
 import { launchClientBrowser, publishWithoutEmail } from '../../testing/publishing';
 import { isOpenReportPublished } from '../../testing/windowPublish';
-import { startSocketRelay, type SocketRelay } from '../../testing/socketRelay';
+import { useTwoComputers } from '../../testing/twoComputers';
 import {
   stockObservation,
   stockObservations,
@@ -66,28 +66,16 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     let root = '';
     const fileDialog = useAnsweredFileDialog();
-    const desktop = useAppHost({
-      prefix: 'two-computers-desktop-e2e-',
-      setUpTimeoutMs: 170_000,
+    // The laptop reaches the desktop's back end, its socket through a relay that can be cut.
+    const { desktop, laptop, relay, openFromHome } = useTwoComputers('two-computers', {
       prepare: async (dir) => {
         root = dir;
         await fileDialog.prepare(dir);
       },
     });
-    let relay: SocketRelay | undefined;
-    beforeAll(async () => {
-      relay = await startSocketRelay(() => desktop.host!.localCloud!.socketUrl, '/ws');
-    });
-    const laptop = useAppHost({
-      prefix: 'two-computers-laptop-e2e-',
-      setUpTimeoutMs: 170_000,
-      // The laptop reaches the desktop's back end, its socket through a relay that can be cut.
-      sharedBackEnd: () => ({ ...desktop.host!.localCloud!, socketUrl: relay!.socketUrl }),
-    });
     let browser: Browser | undefined;
     afterAll(async () => {
       await browser?.close();
-      await relay?.close();
     });
     const computers = { desktop, laptop };
     const poll = <T>(fn: () => Promise<T> | T) =>
@@ -128,13 +116,6 @@ describe.skipIf(skipReason !== undefined)(
     /** Leaves the editor as a person does, by clicking on the report's client name. */
     async function leaveEditor(app: AppHost) {
       await onScreen(app).clickOn('label', 'Client Name');
-    }
-
-    async function openFromHome(app: AppHost) {
-      await poll(app.shownView).toBe('Home');
-      await editorWindow(app).clickOnText(CARDS, CLIENT);
-      await poll(app.shownView).toBe('EditReport');
-      await poll(() => onScreen(app).valueOf('Client Name')).toBe(CLIENT);
     }
 
     async function expectShownEverywhere() {
@@ -179,8 +160,8 @@ describe.skipIf(skipReason !== undefined)(
       await laptop.start();
       await laptop.signIn(EMAIL);
       await poll(() => onScreen(laptop).textsOf(CARDS)).toEqual([expect.stringContaining(CLIENT)]);
-      await openFromHome(laptop);
-      await openFromHome(desktop);
+      await openFromHome(laptop, CLIENT);
+      await openFromHome(desktop, CLIENT);
       expect(await shownErrorToasts(laptop)).toEqual([]);
     });
 
@@ -242,7 +223,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('keeps what each typed while the laptop was out of reach', async () => {
-      relay!.cut();
+      relay().cut();
       try {
         for (const { on, observation, words } of OFFLINE) {
           await typeAtEnd(computers[on], observation, words);
@@ -256,7 +237,7 @@ describe.skipIf(skipReason !== undefined)(
           expected.get(laptopTyping.observation.id),
         );
       } finally {
-        relay!.restore();
+        relay().restore();
       }
       await expectShownEverywhere();
       for (const app of [desktop, laptop]) expect(await shownErrorToasts(app)).toEqual([]);
@@ -326,7 +307,7 @@ describe.skipIf(skipReason !== undefined)(
       await desktop.start();
       await desktop.signIn(EMAIL);
       await laptop.start();
-      for (const app of [desktop, laptop]) await openFromHome(app);
+      for (const app of [desktop, laptop]) await openFromHome(app, CLIENT);
       await expectShownEverywhere();
       for (const app of [desktop, laptop]) {
         await poll(() => drawnPhotos(app)).toBe(PHOTOS.length);

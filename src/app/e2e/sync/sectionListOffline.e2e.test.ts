@@ -2,19 +2,17 @@
 // signed in to one new account, the laptop's socket through a relay that can be cut), that an
 // observation added on the desktop stays in its section when the laptop, out of reach meanwhile,
 // took one observation out of that section and put another in, and then came back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost, type AppHost } from '../../testing/appHost';
+import type { AppHost } from '../../testing/appHost';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { clickButtonIn } from '../../testing/clickButton';
-import { startSocketRelay, type SocketRelay } from '../../testing/socketRelay';
+import { useTwoComputers } from '../../testing/twoComputers';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
-import { dismissToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -22,7 +20,6 @@ if (skipReason) console.warn(skipReason);
 const TIMEOUT_MS = 45_000;
 const EMAIL = 'section.list.offline@example.com';
 const CLIENT = 'Dana Whitlock';
-const CARDS = '.report-history-item';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const COVERINGS = Object.values(
   ROOF.sec as Record<string, { id: string; name: string; observations: string[] }>,
@@ -48,19 +45,7 @@ describe.skipIf(skipReason !== undefined)(
   'a section’s observations changed on two computers, one of them offline',
   { timeout: 420_000 },
   () => {
-    const desktop = useAppHost({ prefix: 'section-list-desktop-e2e-', setUpTimeoutMs: 170_000 });
-    let relay: SocketRelay | undefined;
-    beforeAll(async () => {
-      relay = await startSocketRelay(() => desktop.host!.localCloud!.socketUrl, '/ws');
-    });
-    const laptop = useAppHost({
-      prefix: 'section-list-laptop-e2e-',
-      setUpTimeoutMs: 170_000,
-      sharedBackEnd: () => ({ ...desktop.host!.localCloud!, socketUrl: relay!.socketUrl }),
-    });
-    afterAll(async () => {
-      await relay?.close();
-    });
+    const { desktop, laptop, relay, openOneReportOnEach } = useTwoComputers('section-list');
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
     let cid = '';
@@ -92,33 +77,15 @@ describe.skipIf(skipReason !== undefined)(
       return id;
     }
 
-    async function openFromHome(app: AppHost) {
-      await poll(app.shownView).toBe('Home');
-      await editorWindow(app).clickOnText(CARDS, CLIENT);
-      await poll(app.shownView).toBe('EditReport');
-    }
-
     it('signs in on both computers and opens one new report on each', async () => {
-      await desktop.start();
-      await desktop.signIn(EMAIL);
-      await acceptTermsOfUse(desktop);
-      await onScreen(desktop).createReportFromHome('Residential');
-      await onScreen(desktop).typeOver('Client Name', CLIENT);
-      cid = await desktop.page(({ env }) => env.cid);
-      reportId = await desktop.page(({ appStore }) => appStore.report?.id ?? '');
-      await dismissToasts(desktop);
-      await onScreen(desktop).press('Home');
-      await laptop.start();
-      await laptop.signIn(EMAIL);
-      await openFromHome(laptop);
-      await openFromHome(desktop);
+      ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
       await poll(storedList).toEqual(COVERINGS.observations);
       await poll(() => shownList(laptop)).toEqual(COVERINGS.observations);
     });
 
     it('keeps the desktop’s new observation listed once the laptop is back', async () => {
       const [taken, stays] = COVERINGS.observations;
-      relay!.cut();
+      relay().cut();
       let replaced: string;
       let added: string;
       try {
@@ -136,7 +103,7 @@ describe.skipIf(skipReason !== undefined)(
         // The laptop has written its edits to its own log by now.
         await new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
       } finally {
-        relay!.restore();
+        relay().restore();
       }
       await poll(() => storedList().includes(replaced)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 2_000));

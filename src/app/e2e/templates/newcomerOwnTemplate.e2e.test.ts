@@ -20,6 +20,7 @@ import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishi
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { CHAPTER_LINKS, templateBuilding } from '../../testing/templateBuilding';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -101,7 +102,7 @@ describe.skipIf(skipReason !== undefined)(
       const link = (await links(client.email)).at(-1);
       expect(link).toMatch(LINK);
       const mail = (await mailsTo(app.host!.localCloud!, client.email)).at(-1)!;
-      expect(mail).not.toMatch(/\{\{|<%=|undefined|NaN|Invalid Date/);
+      expect(mail).not.toMatch(UNFILLED);
       return link!;
     }
 

@@ -21,6 +21,7 @@ import { grantRight, signOut } from '../../testing/staffAccount';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { PUBLISHER_DIALOG, templatePublishing } from '../../testing/templatePublishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -166,7 +167,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => (await invitations()).length).toBe(1);
       const [mail] = await invitations();
       expect(mail).toContain(`invited you to install the report template "${LISTING}"`);
-      expect(mail).not.toMatch(/undefined|NaN|\{\{/u);
+      expect(mail).not.toMatch(UNFILLED);
       await poll(() => win.textOf('[data-name="marketplace-users"]')).toContain(
         '(not yet installed)',
       );
