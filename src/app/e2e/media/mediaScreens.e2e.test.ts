@@ -182,8 +182,12 @@ describe.skipIf(skipReason !== undefined)(
         ['drop', to.x + 1],
       ] as const) {
         await cdp().send('Input.dispatchDragEvent', { type, x, y: to.y, data });
-        // The page follows a drag once per frame.
-        await new Promise((resolve) => setTimeout(resolve, 150));
+        // The page follows a drag once per frame: a busy machine draws one seconds apart.
+        await evaluate(
+          () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+          null,
+        );
       }
       await mouse('mouseReleased', to.x, to.y);
       await cdp().send('Input.setInterceptDrags', { enabled: false });
