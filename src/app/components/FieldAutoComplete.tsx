@@ -249,14 +249,22 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   useEffect(() => () => field.blur(), [field]);
 
   const wantsFocus = (field.isFocused && field.focusedValueIndex === index) || autoFocus;
-  useEffect(() => {
+  // The input takes the focus as it is drawn, before the page handles another key: keys a fast
+  // person typed meanwhile (after a pick moved on to this slot) would otherwise go nowhere.
+  const focusOnDraw = useRef(false);
+  useLayoutEffect(() => {
     if (!wantsFocus || disabled) return;
     log.debug(`focusing on ${field.id}`);
     startEditing();
-    requestAnimationFrame(() => inputRef.current?.focus());
+    focusOnDraw.current = true;
     // startEditing reads only stable values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wantsFocus, disabled, field]);
+  useLayoutEffect(() => {
+    if (!focusOnDraw.current || !inputRef.current) return;
+    focusOnDraw.current = false;
+    inputRef.current.focus();
+  });
 
   const pick = async (option: DisplayOption) => {
     if (option.isSelected) return;

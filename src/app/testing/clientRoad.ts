@@ -217,23 +217,31 @@ export function statusChips(app: AppHost): Promise<(string | null)[]> {
 
 /** A real mouse click on the hour's slot of today's column of Home's week grid. */
 export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
-  // A closing dialog still covers the page while it fades out.
-  await poll(() =>
-    app.shell().evaluate(() => document.querySelector('.MuiDialog-container') === null, null),
-  ).toBe(true);
-  const point = await app.shell().evaluate((wanted) => {
+  const spotOf = (wanted: number) => {
     const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
     const today = columns.find((column) => column.classList.contains('rbc-today'));
     // The grid starts at 06:00, one group per hour.
     const group = today?.querySelectorAll('.rbc-timeslot-group')[wanted - 6];
     const slot = group?.querySelector('.rbc-time-slot');
-    if (!slot) return null;
+    if (!today || !slot) return null;
     slot.scrollIntoView({ block: 'center' });
     const box = slot.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  }, hour);
-  expect(point).not.toBeNull();
-  await app.shell().click(point!.x, point!.y);
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    // A closing dialog or menu still covers the grid while it fades out.
+    const top = document.elementFromPoint(x, y);
+    return { x, y, hit: top !== null && today.contains(top) };
+  };
+  // The grid measures its gutter and scrollbar a frame after it is drawn, which moves the
+  // columns: the click waits for the slot to hold still, uncovered, as a person's eye does.
+  let spot: { x: number; y: number; hit: boolean } | null = null;
+  await poll(async () => {
+    const before = await app.shell().evaluate(spotOf, hour);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    spot = await app.shell().evaluate(spotOf, hour);
+    return spot !== null && spot.hit && spot.x === before?.x && spot.y === before.y;
+  }).toBe(true);
+  await app.shell().click(spot!.x, spot!.y);
 }
 
 /**

@@ -23,8 +23,14 @@ export async function movePointer(app: AppHost, to: Point): Promise<void> {
   await cdpOf(app).send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: to.x, y: to.y });
 }
 
-/** The page follows a drag once per frame; each step waits longer than a frame. */
-const STEP_MS = 150;
+/** The page follows a drag once per frame: each step waits for two, which a busy machine draws late. */
+const nextFrames = (app: AppHost) =>
+  app
+    .shell()
+    .evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      null,
+    );
 
 /**
  * Drags from one point to the other. With `steps`, the pointer passes over that many points
@@ -73,7 +79,7 @@ export async function mouseDrag(
     ];
     for (const [type, x, y] of path) {
       await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
-      await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+      await nextFrames(app);
     }
     await mouse('mouseReleased', to.x, to.y);
   } finally {

@@ -112,9 +112,16 @@ export async function makeChanges(
     await pollFor(async () => ((await bar.rowKeys()).length > before.length ? '' : step.tool)).toBe(
       '',
     );
-    // The bar settles once the record's snapshot has reached the window.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    added.push((await bar.rowKeys()).filter((key) => !before.includes(key)));
+    // The bar settles once the record's snapshot has reached the window, late on a busy machine:
+    // its rows are read once they hold still.
+    let keys = '';
+    await pollFor(async () => {
+      const [seen, now] = [keys, JSON.stringify(await bar.rowKeys())];
+      keys = now;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return now === seen;
+    }).toBe(true);
+    added.push((JSON.parse(keys) as string[]).filter((key) => !before.includes(key)));
   }
   expect(added.length).toBe(steps.length);
   return { states, added };

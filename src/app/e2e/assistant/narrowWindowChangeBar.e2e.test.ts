@@ -50,8 +50,18 @@ describe.skipIf(skipReason !== undefined)('the change bar in a 1024-pixel window
           };
         });
       await expect.poll(async () => (await layout())?.windowWidth, { timeout: 30_000 }).toBe(width);
-      // The bar opens with a transition; the layout is read once it has settled.
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      // The bar opens with a transition; the layout is read once it has run its course, which a
+      // busy machine draws late.
+      await expect
+        .poll(
+          () =>
+            app.page(
+              () =>
+                document.querySelector('[data-name="change-bar-sidebar"]')?.getAnimations().length,
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe(0);
       const settled = (await layout())!;
       expect(settled).toMatchObject({ barInside: true, buttonsWhole: true });
       // The settings page never gets less room than the bar beside it.

@@ -7,6 +7,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { mouseDrag, type Point } from '../../testing/mouseDrag';
 import { openReportByLink, putObservationReport } from '../../testing/observationReport';
 import {
   defectGroup,
@@ -153,41 +154,7 @@ describe.skipIf(skipReason !== undefined)(
       });
     }
 
-    /** Drags with the mouse from one point to another, as the page's drag and drop sees it. */
-    async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
-      await cdp().send('Input.setInterceptDrags', { enabled: true });
-      let data: unknown = null;
-      const intercepted = (payload: { data: unknown }) => {
-        data = payload.data;
-      };
-      cdp().on('Input.dragIntercepted', intercepted);
-      await cdp().send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
-      await mouse('mousePressed', from.x, from.y);
-      for (let step = 1; step <= 5; step += 1) {
-        await cdp().send('Input.dispatchMouseEvent', {
-          type: 'mouseMoved',
-          x: from.x + step * 4,
-          y: from.y,
-          button: 'left',
-          buttons: 1,
-        });
-      }
-      await expect.poll(() => data, { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
-      cdp().off('Input.dragIntercepted', intercepted);
-      for (const [type, x] of [
-        ['dragEnter', from.x + 20],
-        ['dragOver', (from.x + to.x) / 2],
-        ['dragOver', to.x],
-        ['dragOver', to.x + 1],
-        ['drop', to.x + 1],
-      ] as const) {
-        await cdp().send('Input.dispatchDragEvent', { type, x, y: to.y, data });
-        // The page follows a drag once per frame.
-        await new Promise((resolve) => setTimeout(resolve, 150));
-      }
-      await mouse('mouseReleased', to.x, to.y);
-      await cdp().send('Input.setInterceptDrags', { enabled: false });
-    }
+    const drag = (from: Point, to: Point) => mouseDrag(app, from, to);
 
     it('lists, selects, hides, sorts, removes and edits media, and keeps observation photos in order', async () => {
       const host = await app.start();

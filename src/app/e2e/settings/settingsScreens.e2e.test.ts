@@ -121,14 +121,27 @@ describe.skipIf(skipReason !== undefined)(
     it('orders the modifiers with the keyboard on a row handle', async () => {
       const before = await rowIds();
       const second = before[1]!;
+      const [firstName, secondName] = await page(() =>
+        [...document.querySelectorAll('[data-name="modifier-drag-handle"]')].map((handle) =>
+          handle.getAttribute('aria-label')!.replace(/^Move /, ''),
+        ),
+      );
+      const announced = () =>
+        page(() =>
+          [...document.querySelectorAll('[role="status"][aria-live]')]
+            .map((region) => region.textContent ?? '')
+            .join(''),
+        );
       await page(() =>
         document.querySelectorAll<HTMLElement>('[data-name="modifier-drag-handle"]')[1]!.focus(),
       );
-      // Each key waits for the list to take the one before: the drag starts and moves on a frame.
-      for (const key of ['Space', 'ArrowUp', 'Space']) {
-        await shell().pressKey(key);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
+      // Each key waits for what the list says of the one before, as a person listening does.
+      await shell().pressKey('Space');
+      await poll(announced).toMatch(new RegExp(`^(Picked up|${secondName} is over)`));
+      await shell().pressKey('ArrowUp');
+      await poll(announced).toBe(`${secondName} is over ${firstName}.`);
+      await shell().pressKey('Space');
+      await poll(announced).toBe(`${secondName} was dropped on ${firstName}.`);
       await poll(rowIds).toEqual([second, before[0], ...before.slice(2)]);
     });
 

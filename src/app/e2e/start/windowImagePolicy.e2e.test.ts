@@ -57,9 +57,12 @@ describe.skipIf(skipReason !== undefined)('the pictures the window loads', () =>
       return Promise.all(
         Object.entries(addresses).map(async ([name, src]) => {
           const loaded = await load(src);
-          // The report of a refusal comes as a task of its own.
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          // The report of a refusal comes as a task of its own, late on a busy machine.
           const absolute = new URL(src, location.href).href;
+          const until = performance.now() + 3_000;
+          while (!refused.has(absolute) && performance.now() < until) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
           return [name, { loaded, refused: refused.has(absolute) }] as const;
         }),
       ).then((entries) => Object.fromEntries(entries));

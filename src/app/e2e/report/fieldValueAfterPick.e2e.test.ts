@@ -1,0 +1,48 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account's report made from the stock template, that a field's next value takes what a person
+// types straight after picking an option with Enter, even when a busy computer hands the page
+// those keys all at once: the pick moves the typing on to the next value, and no key is lost.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { storedChapterDoc } from '../../testing/storedChapters';
+import { dismissToasts } from '../../testing/templateChooser';
+import { typeAhead } from '../../testing/typedAhead';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const METHOD = Object.values(ROOF.f as Record<string, { id: string; name: string }>).find(
+  (each) => each.name === 'Inspection Method',
+)!.id;
+const SIDEBAR = '[data-name="navigation-sidebar"]';
+
+describe.skipIf(skipReason !== undefined)(
+  "a field's next value typed right after a pick",
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'field-value-after-pick-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+
+    it('keeps every key typed after Enter picked the option', async () => {
+      const { cid, reportId } = await createStockReport(app, win, 'fast.picker@example.com');
+      await dismissToasts(app);
+      const storedValues = () =>
+        storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
+          ?.values;
+      await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+      await win.clickOn('[aria-label="Inspection Method value 1"]');
+      await win.type('dro');
+      await pollFor(() => win.shownAt('[role="option"]', 'Drone')).not.toBeNull();
+      await app.shell().pressKey('ArrowDown');
+      await typeAhead(app, ['Enter', ...'Walked']);
+      await app.shell().pressKey('Tab');
+      await pollFor(storedValues).toEqual(['Drone', 'Walked']);
+      expect(await win.shownAt('[data-slot="1"]', 'Walked')).not.toBeNull();
+    });
+  },
+);
