@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { afterPendingTimers } from '../../testing/pageTimers';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -62,9 +63,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => (await state()).announced).toMatch(
         /^(Picked up|Major Concern is over)/,
       );
-      // The list listens for arrows from a timer set at the pick-up, and a busy page can run a key
-      // before that timer; a timer set now runs after it.
-      await app.shell().evaluate(() => new Promise((done) => setTimeout(done, 0)), null);
+      await afterPendingTimers(app);
       await app.shell().pressKey('ArrowDown');
       await poll(async () => (await state()).announced).toBe('Major Concern is over Repair.');
       await app.shell().pressKey('Enter');

@@ -14,6 +14,7 @@ import {
 } from '../../components/SubmitFeedbackDialog';
 import { ERROR_REPORTS_DIR, sessionFolderName } from '../../desktop/models/errors';
 import { useAppHost } from '../../testing/appHost';
+import { afterPendingTimers } from '../../testing/pageTimers';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -138,6 +139,7 @@ describe.skipIf(skipReason !== undefined)(
       // Each key waits for what the list says of the one before, as a person listening does.
       await shell().pressKey('Space');
       await poll(announced).toMatch(new RegExp(`^(Picked up|${secondName} is over)`));
+      await afterPendingTimers(app);
       await shell().pressKey('ArrowUp');
       await poll(announced).toBe(`${secondName} is over ${firstName}.`);
       await shell().pressKey('Space');
