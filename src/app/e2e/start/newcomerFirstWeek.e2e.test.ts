@@ -1,0 +1,402 @@
+// Walks a brand-new inspector's first week in headless Chromium, through the real host, window
+// and a local back end, by what a person sees and presses. The application is closed each evening
+// and started again each morning on the same folders, with the window's clock moved on a day and
+// the back end's clock moved for what it sends while the application is closed. Each morning:
+// nothing asked again, still signed in, yesterday's words where they were, Home on today.
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import dayjs from 'dayjs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { useAppHost } from '../../testing/appHost';
+import {
+  addInspectionType,
+  clickTodayAt,
+  fillInClientAndService,
+  signInPortal,
+  statusChips,
+  storedOpenReport,
+  typeInspectionDate,
+  writeAgreement,
+} from '../../testing/clientRoad';
+import { editorWindow } from '../../testing/editorWindow';
+import { typeIntoField } from '../../testing/fieldTyping';
+import { onScreen } from '../../testing/onScreen';
+import {
+  automationMailsTo,
+  dialogText,
+  launchClientBrowser,
+  mailsTo,
+  publishAndSend,
+} from '../../testing/publishing';
+import { openSettingsTab } from '../../testing/settingsWindow';
+import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
+import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { setWindowClock } from '../../testing/windowClock';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const TIMEOUT_MS = 60_000;
+const EMAIL = 'first.week@example.com';
+const AGREEMENT = 'Inspection Agreement';
+const AGREEMENT_TEXT = 'The inspection is a visual survey of the home as found on the day.';
+const SERVICE = 'Standard Home Inspection';
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+const PHOTO_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGM4YWRkdMKIwcjoxIkTRgAioAVHvi9nTgAAAABJRU5ErkJggg==';
+
+const DAY_ONE = dayjs().startOf('day');
+const dayAt = (day: number, hour: number) =>
+  DAY_ONE.add(day - 1, 'day')
+    .hour(hour)
+    .startOf('hour');
+
+interface Visit {
+  name: string;
+  email: string;
+  street: string;
+  reportId: string;
+  /** When the inspection is, once booked. */
+  at?: dayjs.Dayjs;
+}
+const WEDNESDAY: Visit = {
+  name: 'Robin Ashdown',
+  email: 'robin@client.test',
+  street: '3 Quarry Row',
+  reportId: '',
+};
+const TUESDAY: Visit = {
+  name: 'Kit Fenwick',
+  email: 'kit@client.test',
+  street: '88 Weir Street',
+  reportId: '',
+};
+
+/** What one morning's start cost and what the profile held. */
+interface Morning {
+  day: number;
+  startMs: number;
+  sizes: Record<string, number>;
+}
+
+async function folderSize(path: string): Promise<number> {
+  const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
+  let total = 0;
+  for (const entry of entries) {
+    const full = join(path, entry.name);
+    total += entry.isDirectory()
+      ? await folderSize(full)
+      : ((await stat(full).catch(() => null))?.size ?? 0);
+  }
+  return total;
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'a new inspector’s first week of mornings',
+  { timeout: 900_000 },
+  () => {
+    let cloudNow: number | undefined;
+    let cloudDir = '';
+    let cloud: LocalCloud | undefined;
+    beforeAll(async () => {
+      cloudDir = await mkdtemp(join(tmpdir(), 'first-week-cloud-'));
+      cloud = await startLocalCloud({
+        dataDir: cloudDir,
+        port: 0,
+        rest: { now: () => cloudNow ?? Date.now() },
+      });
+    });
+    let browser: Browser | undefined;
+    const mornings: Morning[] = [];
+    afterAll(async () => {
+      await browser?.close();
+      await cloud?.close();
+      await rm(cloudDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      const file = process.env.FIRST_WEEK_MEASURES;
+      if (file) await writeFile(file, JSON.stringify(mornings, null, 1));
+    });
+
+    const app = useAppHost({
+      prefix: 'newcomer-first-week-e2e-',
+      setUpTimeoutMs: 170_000,
+      sharedBackEnd: () => cloud!,
+    });
+    const win = editorWindow(app);
+    const person = onScreen(app);
+    const poll = <T>(fn: () => Promise<T> | T) =>
+      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+    const admin = () => cloud!.admin;
+    const chips = () => statusChips(app);
+    const sentTo = async (visit: Visit) => (await mailsTo(cloud!, visit.email)).join('\n');
+    const roof = stockObservations(app);
+    const ROOF = stockObservation('Roof', 0);
+    const roofBox = `[id="${ROOF.id}"] [role="textbox"]`;
+    const roofText = async () => {
+      await roof.showSection(ROOF);
+      return win.textOf(roofBox);
+    };
+    const typeIntoRoof = async (words: string) => {
+      await roof.clickToEnd(ROOF);
+      await win.type(words);
+      await poll(() => win.textOf(roofBox)).toContain(words);
+    };
+    const anyDialog = () =>
+      app.page(() => document.querySelector('[role="dialog"]')?.textContent ?? null);
+    const openFromHome = async (visit: Visit) => {
+      await win.clickOnText(`[data-item-id="${visit.reportId}"]`, visit.name);
+      await poll(app.shownView).toBe('EditReport');
+      await poll(() => person.valueOf('Client Name')).toBe(visit.name);
+    };
+    const goHome = async () => {
+      if ((await app.shownView()) !== 'Home') await win.clickOn('[data-toolbar="home"]');
+      await poll(app.shownView).toBe('Home');
+    };
+    const dayHeading = (when: dayjs.Dayjs) =>
+      win.textOf(`[data-day="${when.format('YYYY-MM-DD')}"] [data-day-heading]`);
+
+    const openPart = (part: string) =>
+      poll(async () => {
+        const isOpen = () =>
+          app.page(() => document.querySelector('[data-name="automation-choice"]') !== null);
+        if (!(await isOpen())) await win.clickOn(part);
+        return isOpen();
+      }).toBe(true);
+
+    /** Closes the window as a person does at the end of the day. */
+    const evening = async () => {
+      await app.shell().requestWindowClose();
+      await app.host?.finished;
+    };
+
+    /**
+     * Starts the application on the day's morning, timing the start to its first screen, and
+     * checks it asks nothing again and keeps the sign-in.
+     */
+    const morning = async (day: number) => {
+      const startedAt = performance.now();
+      await app.start();
+      await expect
+        .poll(app.shownView, { timeout: TIMEOUT_MS, interval: 20 })
+        .toMatch(/^(Home|EditReport)$/);
+      const startMs = Math.round(performance.now() - startedAt);
+      await setWindowClock(app, dayAt(day, 8).valueOf());
+      const paths = app.host!.paths;
+      const userData = paths.getUserDataDir();
+      const sizes: Record<string, number> = { all: await folderSize(userData) };
+      for (const name of await readdir(userData))
+        sizes[name] = await folderSize(join(userData, name));
+      sizes.writeLog = await folderSize(join(paths.getAppDataDir(), 'limbo'));
+      sizes.indexedDb = await folderSize(join(userData, 'window-profile', 'Default', 'IndexedDB'));
+      sizes.temp = await folderSize(paths.getTempDir());
+      mornings.push({ day, startMs, sizes });
+      // Nothing answered on an earlier day is asked again.
+      for (let look = 0; look < 8; look += 1) {
+        expect(await anyDialog()).toBeNull();
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect(await app.shownView()).not.toMatch(/^Login/);
+      expect(await shownErrorToasts(app)).toEqual([]);
+    };
+
+    it('day 1: signs up, sets up a priced service with its agreement, books Wednesday', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await person.press('Settings');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await addInspectionType(app, { name: SERVICE, price: '390', agreement: AGREEMENT });
+      await poll(() => win.textOf('[role="dialog"]')).toMatch(
+        /Standard Home Inspection[\s\S]*\$390/,
+      );
+      await openSettingsTab(app, 'messageAutomations');
+      await win.clickOnText('[data-name="message-automations-settings"] button', 'Add Automation');
+      await openPart('[data-part="anchor"]');
+      await win.clickOnText(
+        '[data-name="automation-choice"] [role="button"]',
+        'an inspection is coming up',
+      );
+      await poll(() => win.textOf('[data-name="automation-sentence"]')).toContain('before');
+      await poll(() =>
+        app.page(() => document.querySelector('[data-name="automation-choice"]') === null),
+      ).toBe(true);
+      await openPart('[data-part="before-inspection"], [data-part="time-of-day"]');
+      await win.clickOnText(
+        '[data-name="automation-choice"] [role="button"]',
+        'the evening before the inspection',
+      );
+      await poll(() => win.textOf('[data-name="automation-sentence"]')).toContain(
+        'the evening before the inspection.',
+      );
+      await poll(async () => {
+        if (
+          await app.page(() => document.querySelector('[data-name="settings-content"]') !== null)
+        ) {
+          await app.shell().pressKey('Escape');
+        }
+        return app.page(() => document.querySelector('[role="dialog"]') === null);
+      }).toBe(true);
+
+      // Booked from today's slot of the week, then moved to Wednesday in the report.
+      await win.clickOn('[data-name="home-view-week"]');
+      await clickTodayAt(app, 10);
+      await person.press('Schedule Report');
+      await win.clickOn('[data-template-type="Residential"]');
+      await dismissToasts(app);
+      await person.press('Create Report');
+      await poll(app.shownView).toBe('EditReport');
+      WEDNESDAY.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
+      WEDNESDAY.at = dayAt(3, 10);
+      await typeInspectionDate(app, WEDNESDAY.at);
+      await fillInClientAndService(
+        app,
+        { name: WEDNESDAY.name, email: WEDNESDAY.email, street: WEDNESDAY.street, city: 'Fenby' },
+        SERVICE,
+      );
+      await person.press('Confirm Appointment');
+      await poll(() => dialogText(app)).toContain(WEDNESDAY.email);
+      await person.press('Send');
+      await poll(() => sentTo(WEDNESDAY)).toMatch(PORTAL_LINK);
+      await poll(chips).toContain('Confirmed');
+      // Notes for Wednesday, typed just before closing for the night.
+      await typeIntoRoof(' Gate code 4411.');
+      await evening();
+    });
+
+    it('day 2: finds Monday’s words, books today, writes, adds a photo and publishes', async () => {
+      await morning(2);
+      await goHome();
+      await openFromHome(WEDNESDAY);
+      await poll(async () => roofText()).toContain('Gate code 4411.');
+      await goHome();
+      await win.clickOn('[data-name="home-view-list"]');
+      await poll(() => dayHeading(WEDNESDAY.at!)).toBe('Tomorrow');
+
+      await win.clickOn('[data-name="home-view-week"]');
+      await clickTodayAt(app, 13);
+      await person.press('Schedule Report');
+      await win.clickOn('[data-template-type="Residential"]');
+      await dismissToasts(app);
+      await person.press('Create Report');
+      await poll(app.shownView).toBe('EditReport');
+      TUESDAY.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
+      TUESDAY.at = dayAt(2, 13);
+      await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(
+        TUESDAY.at.valueOf(),
+      );
+      for (const [property, value] of [
+        ['clientName', TUESDAY.name],
+        ['clientEmail', TUESDAY.email],
+        ['street', TUESDAY.street],
+      ]) {
+        await typeIntoField(app, `[data-field="${property}"] input`, value);
+      }
+      await typeIntoRoof(' Loose tiles by the chimney.');
+      const photo = join(await mkdtemp(join(tmpdir(), 'week-photos-')), 'chimney.png');
+      await writeFile(photo, Buffer.from(PHOTO_PNG, 'base64'));
+      await win.dropFile(`[id="${ROOF.id}"]`, photo);
+      await poll(() =>
+        app.page(({ appStore }) =>
+          appStore.report!.sectionObservations.map((each) => each.media.length),
+        ),
+      ).toContain(1);
+      await publishAndSend(app, TUESDAY.email);
+      await poll(() => sentTo(TUESDAY)).toMatch(REPORT_LINK);
+      await poll(() => dialogText(app)).toBe('');
+      await poll(chips).toContain('Published');
+      await typeIntoRoof(' Flashing to recheck.');
+      await evening();
+    });
+
+    it('overnight: the back end reminds Wednesday’s client while the application is closed', async () => {
+      cloudNow = dayAt(2, 18).valueOf();
+      await cloud!.rest.automations.runDue();
+      // The reminder goes once.
+      cloudNow = dayAt(2, 19).valueOf();
+      await cloud!.rest.automations.runDue();
+      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      cloudNow = undefined;
+    });
+
+    it('day 3: the client signs and reads; yesterday’s report is published again', async () => {
+      await morning(3);
+      const tuesdayOpen = (await app.shownView()) === 'EditReport';
+      if (!tuesdayOpen) {
+        await goHome();
+        await openFromHome(TUESDAY);
+      }
+      await poll(() => person.valueOf('Client Name')).toBe(TUESDAY.name);
+      await poll(async () => roofText()).toContain('Flashing to recheck.');
+
+      browser = await launchClientBrowser();
+      const context = await browser.newContext();
+      const portal: Page = await context.newPage();
+      const portalLink = PORTAL_LINK.exec(await sentTo(WEDNESDAY))![0];
+      expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
+      await signInPortal(portal, WEDNESDAY.name);
+      expect(await portal.locator('#portal-signed').innerText()).toContain(
+        `Signed by ${WEDNESDAY.name}`,
+      );
+
+      const tab = await context.newPage();
+      const reportLink = REPORT_LINK.exec(await sentTo(TUESDAY))![0];
+      expect((await tab.goto(reportLink, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect(await tab.locator('body').innerText()).toContain('Loose tiles by the chimney.');
+
+      await typeIntoRoof(' Rechecked on Wednesday.');
+      const before = (await mailsTo(cloud!, TUESDAY.email)).length;
+      await publishAndSend(app, TUESDAY.email);
+      await poll(async () => (await mailsTo(cloud!, TUESDAY.email)).length).toBe(before + 1);
+      await poll(() => dialogText(app)).toBe('');
+      await tab.reload({ waitUntil: 'load' });
+      expect(await tab.locator('body').innerText()).toContain('Rechecked on Wednesday.');
+
+      await goHome();
+      await openFromHome(WEDNESDAY);
+      await poll(chips).toContain('Signed');
+      await evening();
+    });
+
+    it('day 4: starts out of reach of the back end, works, and the work goes once back', async () => {
+      admin().refuseConnections();
+      admin().dropConnections();
+      await morning(4);
+      await goHome();
+      await openFromHome(WEDNESDAY);
+      await typeIntoRoof(' Written offline.');
+      await goHome();
+      const stored = async () => {
+        const cid = await app.page(({ env }) => env.cid);
+        return JSON.stringify(
+          admin().listDocs('reports', `co/${cid}/reports/${WEDNESDAY.reportId}/chapters`),
+        );
+      };
+      expect(await stored()).not.toContain('Written offline.');
+      admin().acceptConnections();
+      await poll(stored).toContain('Written offline.');
+      await evening();
+    });
+
+    it('day 5: looks back over the week on Home, the calendar and the report', async () => {
+      await morning(5);
+      await goHome();
+      await win.clickOn('[data-name="home-view-list"]');
+      await poll(() => dayHeading(WEDNESDAY.at!)).toBe(WEDNESDAY.at!.format('dddd'));
+      expect(await dayHeading(TUESDAY.at!)).toBe(TUESDAY.at!.format('dddd'));
+      await openFromHome(WEDNESDAY);
+      await poll(async () => roofText()).toContain('Written offline.');
+      await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(WEDNESDAY.name);
+      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      await evening();
+    });
+  },
+);
