@@ -38,7 +38,8 @@ import { openSettingsTab } from '../../testing/settingsWindow';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { setWindowClock } from '../../testing/windowClock';
+import { windowClockAhead } from '../../testing/windowClock';
+import { writeLogDir } from '../../testing/writeLogFiles';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -103,7 +104,11 @@ describe.skipIf(skipReason !== undefined)(
   'a new inspector’s first week of mornings',
   { timeout: 900_000 },
   () => {
-    let cloudNow: number | undefined;
+    /** How far the back end's clock is ahead of the machine's. */
+    let cloudAhead = 0;
+    const setCloudClock = (at: number) => (cloudAhead = at - Date.now());
+    /** How far the window's clock is ahead of the machine's, from its start. */
+    let windowAhead = 0;
     let cloudDir = '';
     let cloud: LocalCloud | undefined;
     beforeAll(async () => {
@@ -111,7 +116,7 @@ describe.skipIf(skipReason !== undefined)(
       cloud = await startLocalCloud({
         dataDir: cloudDir,
         port: 0,
-        rest: { now: () => cloudNow ?? Date.now() },
+        rest: { now: () => Date.now() + cloudAhead },
       });
     });
     let browser: Browser | undefined;
@@ -128,6 +133,7 @@ describe.skipIf(skipReason !== undefined)(
       prefix: 'newcomer-first-week-e2e-',
       setUpTimeoutMs: 170_000,
       sharedBackEnd: () => cloud!,
+      host: { hooks: windowClockAhead(() => windowAhead) },
     });
     const win = editorWindow(app);
     const person = onScreen(app);
@@ -181,21 +187,26 @@ describe.skipIf(skipReason !== undefined)(
      * checks it asks nothing again and keeps the sign-in.
      */
     const morning = async (day: number) => {
+      setCloudClock(dayAt(day, 8).valueOf());
+      windowAhead = dayAt(day, 8).valueOf() - Date.now();
       const startedAt = performance.now();
       await app.start();
       await expect
         .poll(app.shownView, { timeout: TIMEOUT_MS, interval: 20 })
         .toMatch(/^(Home|EditReport)$/);
       const startMs = Math.round(performance.now() - startedAt);
-      await setWindowClock(app, dayAt(day, 8).valueOf());
+      const windowDay = await app.page(() => new Date().getDate());
+      expect(windowDay).toBe(dayAt(day, 8).date());
       const paths = app.host!.paths;
       const userData = paths.getUserDataDir();
       const sizes: Record<string, number> = { all: await folderSize(userData) };
       for (const name of await readdir(userData))
         sizes[name] = await folderSize(join(userData, name));
-      sizes.writeLog = await folderSize(join(paths.getAppDataDir(), 'limbo'));
+      sizes.writeLog = await folderSize(writeLogDir(app.host!));
       sizes.indexedDb = await folderSize(join(userData, 'window-profile', 'Default', 'IndexedDB'));
       sizes.temp = await folderSize(paths.getTempDir());
+      sizes.hostLogs = await folderSize(paths.getAppLogsDir());
+      sizes.documents = await folderSize(paths.getDocumentsDir());
       mornings.push({ day, startMs, sizes });
       // Nothing answered on an earlier day is asked again.
       for (let look = 0; look < 8; look += 1) {
@@ -317,13 +328,13 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('overnight: the back end reminds Wednesday’s client while the application is closed', async () => {
-      cloudNow = dayAt(2, 18).valueOf();
+      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(0);
+      setCloudClock(dayAt(2, 18).valueOf());
       await cloud!.rest.automations.runDue();
       // The reminder goes once.
-      cloudNow = dayAt(2, 19).valueOf();
+      setCloudClock(dayAt(2, 19).valueOf());
       await cloud!.rest.automations.runDue();
       expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
-      cloudNow = undefined;
     });
 
     it('day 3: the client signs and reads; yesterday’s report is published again', async () => {
@@ -396,6 +407,19 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => roofText()).toContain('Written offline.');
       await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(WEDNESDAY.name);
       expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      const subjects = async (visit: Visit) =>
+        (await mailsTo(cloud!, visit.email)).map((mail) => /^Subject: (.*)$/m.exec(mail)?.[1]);
+      // The agreement, its reminder the evening before; a reminder and the report twice.
+      expect(await subjects(WEDNESDAY)).toHaveLength(2);
+      expect(await subjects(TUESDAY)).toHaveLength(3);
+      expect((await subjects(TUESDAY)).filter((each) => each === 'Your report')).toHaveLength(2);
+      await goHome();
+      await win.clickOn('[data-name="home-view-week"]');
+      for (const visit of [TUESDAY, WEDNESDAY]) {
+        const entry = `.rbc-event [data-item-id="${visit.reportId}"]`;
+        await poll(() => win.textOf(entry)).toContain(visit.name);
+        expect(await win.textOf(entry)).toContain(visit.at!.format('h:mm A'));
+      }
       await evening();
     });
   },
