@@ -214,6 +214,13 @@ describe.skipIf(skipReason !== undefined)(
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
       expect(await app.shownView()).not.toMatch(/^Login/);
+      // Home draws today as this morning's day, and counts no inspection that is over.
+      if ((await app.shownView()) === 'Home') {
+        await poll(() => win.textOf('.rbc-time-header .rbc-today')).toContain(
+          dayAt(day, 8).format('DD ddd'),
+        );
+        expect(await app.bodyText()).not.toContain('upcoming unconfirmed');
+      }
       expect(await shownErrorToasts(app)).toEqual([]);
     };
 
@@ -407,6 +414,14 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => roofText()).toContain('Written offline.');
       await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(WEDNESDAY.name);
       expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      // Each e-mail sent is an entry of its own: the report went to the client twice.
+      await goHome();
+      await openFromHome(TUESDAY);
+      const reportMails = async () =>
+        (await person.textsOf('[data-activity="email"]')).filter((each) =>
+          each.startsWith('Your report'),
+        );
+      await poll(reportMails).toHaveLength(2);
       const subjects = async (visit: Visit) =>
         (await mailsTo(cloud!, visit.email)).map((mail) => /^Subject: (.*)$/m.exec(mail)?.[1]);
       // The agreement, its reminder the evening before; a reminder and the report twice.
