@@ -176,8 +176,13 @@ describe.skipIf(skipReason !== undefined)(
         return isOpen();
       }).toBe(true);
 
+    /** The report's activity entries of e-mails of the subject, newest first. */
+    const mailEntries = async (subject: string) =>
+      (await person.textsOf('[data-activity="email"]')).filter((each) => each.startsWith(subject));
+
     /** Closes the window as a person does at the end of the day. */
     const evening = async () => {
+      expect(await shownErrorToasts(app)).toEqual([]);
       await app.shell().requestWindowClose();
       await app.host?.finished;
     };
@@ -414,14 +419,12 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => roofText()).toContain('Written offline.');
       await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(WEDNESDAY.name);
       expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      // The agreement on Monday and its reminder on Tuesday evening, each where it was sent.
+      await poll(() => mailEntries('Your inspection agreement is ready')).toHaveLength(2);
       // Each e-mail sent is an entry of its own: the report went to the client twice.
       await goHome();
       await openFromHome(TUESDAY);
-      const reportMails = async () =>
-        (await person.textsOf('[data-activity="email"]')).filter((each) =>
-          each.startsWith('Your report'),
-        );
-      await poll(reportMails).toHaveLength(2);
+      await poll(() => mailEntries('Your report')).toHaveLength(2);
       const subjects = async (visit: Visit) =>
         (await mailsTo(cloud!, visit.email)).map((mail) => /^Subject: (.*)$/m.exec(mail)?.[1]);
       // The agreement, its reminder the evening before; a reminder and the report twice.
