@@ -13,6 +13,7 @@ import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import { relativeDateHeading } from '../../desktop/views/reportHistory/relativeDateHeading';
 import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
@@ -68,13 +69,13 @@ interface Visit {
   /** When the inspection is, once booked. */
   at?: dayjs.Dayjs;
 }
-const WEDNESDAY: Visit = {
+const BOOKED_AHEAD: Visit = {
   name: 'Robin Ashdown',
   email: 'robin@client.test',
   street: '3 Quarry Row',
   reportId: '',
 };
-const TUESDAY: Visit = {
+const BOOKED_TODAY: Visit = {
   name: 'Kit Fenwick',
   email: 'kit@client.test',
   street: '88 Weir Street',
@@ -156,8 +157,10 @@ describe.skipIf(skipReason !== undefined)(
     };
     const anyDialog = () =>
       app.page(() => document.querySelector('[role="dialog"]')?.textContent ?? null);
+    /** Opens the report from Home's list, which holds every day, not only this week's. */
     const openFromHome = async (visit: Visit) => {
-      await win.clickOnText(`[data-item-id="${visit.reportId}"]`, visit.name);
+      await win.clickOn('[data-name="home-view-list"]');
+      await win.clickOnText(`.report-history-item[data-item-id="${visit.reportId}"]`, visit.name);
       await poll(app.shownView).toBe('EditReport');
       await poll(() => person.valueOf('Client Name')).toBe(visit.name);
     };
@@ -175,6 +178,16 @@ describe.skipIf(skipReason !== undefined)(
         if (!(await isOpen())) await win.clickOn(part);
         return isOpen();
       }).toBe(true);
+
+    /** Today's column of Home's week, or the day headings of its list, whichever is shown. */
+    const homeDays = () =>
+      app.page(() => ({
+        week: document.querySelector('.rbc-time-header .rbc-today')?.textContent ?? '',
+        headings: [...document.querySelectorAll('[data-day]')].map((each) => [
+          each.getAttribute('data-day') ?? '',
+          each.querySelector('[data-day-heading]')?.textContent ?? '',
+        ]),
+      }));
 
     /** The report's activity entries of e-mails of the subject, newest first. */
     const mailEntries = async (subject: string) =>
@@ -221,15 +234,20 @@ describe.skipIf(skipReason !== undefined)(
       expect(await app.shownView()).not.toMatch(/^Login/);
       // Home draws today as this morning's day, and counts no inspection that is over.
       if ((await app.shownView()) === 'Home') {
-        await poll(() => win.textOf('.rbc-time-header .rbc-today')).toContain(
-          dayAt(day, 8).format('DD ddd'),
-        );
+        await poll(homeDays).not.toEqual({ week: '', headings: [] });
+        const { week, headings } = await homeDays();
+        if (week) expect(week).toContain(dayAt(day, 8).format('DD ddd'));
+        for (const [dayKey, heading] of headings) {
+          expect(heading).toBe(relativeDateHeading(dayKey, dayAt(day, 8).valueOf()));
+        }
         expect(await app.bodyText()).not.toContain('upcoming unconfirmed');
       }
       expect(await shownErrorToasts(app)).toEqual([]);
     };
 
-    it('day 1: signs up, sets up a priced service with its agreement, books Wednesday', async () => {
+    it('day 1: signs up, sets up a priced service with its agreement, books day 3', async () => {
+      setCloudClock(dayAt(1, 8).valueOf());
+      windowAhead = dayAt(1, 8).valueOf() - Date.now();
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
@@ -268,7 +286,7 @@ describe.skipIf(skipReason !== undefined)(
         return app.page(() => document.querySelector('[role="dialog"]') === null);
       }).toBe(true);
 
-      // Booked from today's slot of the week, then moved to Wednesday in the report.
+      // Booked from today's slot of the week, then moved to day 3 in the report.
       await win.clickOn('[data-name="home-view-week"]');
       await clickTodayAt(app, 10);
       await person.press('Schedule Report');
@@ -276,32 +294,37 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
       await person.press('Create Report');
       await poll(app.shownView).toBe('EditReport');
-      WEDNESDAY.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
-      WEDNESDAY.at = dayAt(3, 10);
-      await typeInspectionDate(app, WEDNESDAY.at);
+      BOOKED_AHEAD.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
+      BOOKED_AHEAD.at = dayAt(3, 10);
+      await typeInspectionDate(app, BOOKED_AHEAD.at);
       await fillInClientAndService(
         app,
-        { name: WEDNESDAY.name, email: WEDNESDAY.email, street: WEDNESDAY.street, city: 'Fenby' },
+        {
+          name: BOOKED_AHEAD.name,
+          email: BOOKED_AHEAD.email,
+          street: BOOKED_AHEAD.street,
+          city: 'Fenby',
+        },
         SERVICE,
       );
       await person.press('Confirm Appointment');
-      await poll(() => dialogText(app)).toContain(WEDNESDAY.email);
+      await poll(() => dialogText(app)).toContain(BOOKED_AHEAD.email);
       await person.press('Send');
-      await poll(() => sentTo(WEDNESDAY)).toMatch(PORTAL_LINK);
+      await poll(() => sentTo(BOOKED_AHEAD)).toMatch(PORTAL_LINK);
       await poll(chips).toContain('Confirmed');
-      // Notes for Wednesday, typed just before closing for the night.
+      // Notes for day 3, typed just before closing for the night.
       await typeIntoRoof(' Gate code 4411.');
       await evening();
     });
 
-    it('day 2: finds Monday’s words, books today, writes, adds a photo and publishes', async () => {
+    it('day 2: finds day 1’s words, books today, writes, adds a photo and publishes', async () => {
       await morning(2);
       await goHome();
-      await openFromHome(WEDNESDAY);
+      await openFromHome(BOOKED_AHEAD);
       await poll(async () => roofText()).toContain('Gate code 4411.');
       await goHome();
       await win.clickOn('[data-name="home-view-list"]');
-      await poll(() => dayHeading(WEDNESDAY.at!)).toBe('Tomorrow');
+      await poll(() => dayHeading(BOOKED_AHEAD.at!)).toBe('Tomorrow');
 
       await win.clickOn('[data-name="home-view-week"]');
       await clickTodayAt(app, 13);
@@ -310,15 +333,15 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(app);
       await person.press('Create Report');
       await poll(app.shownView).toBe('EditReport');
-      TUESDAY.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
-      TUESDAY.at = dayAt(2, 13);
+      BOOKED_TODAY.reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
+      BOOKED_TODAY.at = dayAt(2, 13);
       await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(
-        TUESDAY.at.valueOf(),
+        BOOKED_TODAY.at.valueOf(),
       );
       for (const [property, value] of [
-        ['clientName', TUESDAY.name],
-        ['clientEmail', TUESDAY.email],
-        ['street', TUESDAY.street],
+        ['clientName', BOOKED_TODAY.name],
+        ['clientEmail', BOOKED_TODAY.email],
+        ['street', BOOKED_TODAY.street],
       ]) {
         await typeIntoField(app, `[data-field="${property}"] input`, value);
       }
@@ -331,22 +354,22 @@ describe.skipIf(skipReason !== undefined)(
           appStore.report!.sectionObservations.map((each) => each.media.length),
         ),
       ).toContain(1);
-      await publishAndSend(app, TUESDAY.email);
-      await poll(() => sentTo(TUESDAY)).toMatch(REPORT_LINK);
+      await publishAndSend(app, BOOKED_TODAY.email);
+      await poll(() => sentTo(BOOKED_TODAY)).toMatch(REPORT_LINK);
       await poll(() => dialogText(app)).toBe('');
       await poll(chips).toContain('Published');
       await typeIntoRoof(' Flashing to recheck.');
       await evening();
     });
 
-    it('overnight: the back end reminds Wednesday’s client while the application is closed', async () => {
-      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(0);
+    it('overnight: the back end reminds day 3’s client while the application is closed', async () => {
+      expect(automationMailsTo(cloud!, BOOKED_AHEAD.email)).toHaveLength(0);
       setCloudClock(dayAt(2, 18).valueOf());
       await cloud!.rest.automations.runDue();
       // The reminder goes once.
       setCloudClock(dayAt(2, 19).valueOf());
       await cloud!.rest.automations.runDue();
-      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
+      expect(automationMailsTo(cloud!, BOOKED_AHEAD.email)).toHaveLength(1);
     });
 
     it('day 3: the client signs and reads; yesterday’s report is published again', async () => {
@@ -354,37 +377,37 @@ describe.skipIf(skipReason !== undefined)(
       const tuesdayOpen = (await app.shownView()) === 'EditReport';
       if (!tuesdayOpen) {
         await goHome();
-        await openFromHome(TUESDAY);
+        await openFromHome(BOOKED_TODAY);
       }
-      await poll(() => person.valueOf('Client Name')).toBe(TUESDAY.name);
+      await poll(() => person.valueOf('Client Name')).toBe(BOOKED_TODAY.name);
       await poll(async () => roofText()).toContain('Flashing to recheck.');
 
       browser = await launchClientBrowser();
       const context = await browser.newContext();
       const portal: Page = await context.newPage();
-      const portalLink = PORTAL_LINK.exec(await sentTo(WEDNESDAY))![0];
+      const portalLink = PORTAL_LINK.exec(await sentTo(BOOKED_AHEAD))![0];
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
-      await signInPortal(portal, WEDNESDAY.name);
+      await signInPortal(portal, BOOKED_AHEAD.name);
       expect(await portal.locator('#portal-signed').innerText()).toContain(
-        `Signed by ${WEDNESDAY.name}`,
+        `Signed by ${BOOKED_AHEAD.name}`,
       );
 
       const tab = await context.newPage();
-      const reportLink = REPORT_LINK.exec(await sentTo(TUESDAY))![0];
+      const reportLink = REPORT_LINK.exec(await sentTo(BOOKED_TODAY))![0];
       expect((await tab.goto(reportLink, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await tab.locator('body').innerText()).toContain('Loose tiles by the chimney.');
 
-      await typeIntoRoof(' Rechecked on Wednesday.');
-      const before = (await mailsTo(cloud!, TUESDAY.email)).length;
-      await publishAndSend(app, TUESDAY.email);
-      await poll(async () => (await mailsTo(cloud!, TUESDAY.email)).length).toBe(before + 1);
+      await typeIntoRoof(' Rechecked on day 3.');
+      const before = (await mailsTo(cloud!, BOOKED_TODAY.email)).length;
+      await publishAndSend(app, BOOKED_TODAY.email);
+      await poll(async () => (await mailsTo(cloud!, BOOKED_TODAY.email)).length).toBe(before + 1);
       await poll(() => dialogText(app)).toBe('');
       await tab.reload({ waitUntil: 'load' });
-      expect(await tab.locator('body').innerText()).toContain('Rechecked on Wednesday.');
+      expect(await tab.locator('body').innerText()).toContain('Rechecked on day 3.');
 
       await goHome();
-      await openFromHome(WEDNESDAY);
+      await openFromHome(BOOKED_AHEAD);
       await poll(chips).toContain('Signed');
       await evening();
     });
@@ -394,13 +417,13 @@ describe.skipIf(skipReason !== undefined)(
       admin().dropConnections();
       await morning(4);
       await goHome();
-      await openFromHome(WEDNESDAY);
+      await openFromHome(BOOKED_AHEAD);
       await typeIntoRoof(' Written offline.');
       await goHome();
       const stored = async () => {
         const cid = await app.page(({ env }) => env.cid);
         return JSON.stringify(
-          admin().listDocs('reports', `co/${cid}/reports/${WEDNESDAY.reportId}/chapters`),
+          admin().listDocs('reports', `co/${cid}/reports/${BOOKED_AHEAD.reportId}/chapters`),
         );
       };
       expect(await stored()).not.toContain('Written offline.');
@@ -413,27 +436,35 @@ describe.skipIf(skipReason !== undefined)(
       await morning(5);
       await goHome();
       await win.clickOn('[data-name="home-view-list"]');
-      await poll(() => dayHeading(WEDNESDAY.at!)).toBe(WEDNESDAY.at!.format('dddd'));
-      expect(await dayHeading(TUESDAY.at!)).toBe(TUESDAY.at!.format('dddd'));
-      await openFromHome(WEDNESDAY);
+      await poll(() => dayHeading(BOOKED_AHEAD.at!)).toBe(BOOKED_AHEAD.at!.format('dddd'));
+      expect(await dayHeading(BOOKED_TODAY.at!)).toBe(BOOKED_TODAY.at!.format('dddd'));
+      await openFromHome(BOOKED_AHEAD);
       await poll(async () => roofText()).toContain('Written offline.');
-      await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(WEDNESDAY.name);
-      expect(automationMailsTo(cloud!, WEDNESDAY.email)).toHaveLength(1);
-      // The agreement on Monday and its reminder on Tuesday evening, each where it was sent.
+      await poll(() => win.textOf('[data-activity="contract_signed"]')).toContain(
+        BOOKED_AHEAD.name,
+      );
+      expect(automationMailsTo(cloud!, BOOKED_AHEAD.email)).toHaveLength(1);
+      // The agreement on day 1 and its reminder on the evening of day 2, each an entry.
       await poll(() => mailEntries('Your inspection agreement is ready')).toHaveLength(2);
       // Each e-mail sent is an entry of its own: the report went to the client twice.
       await goHome();
-      await openFromHome(TUESDAY);
+      await openFromHome(BOOKED_TODAY);
       await poll(() => mailEntries('Your report')).toHaveLength(2);
       const subjects = async (visit: Visit) =>
         (await mailsTo(cloud!, visit.email)).map((mail) => /^Subject: (.*)$/m.exec(mail)?.[1]);
       // The agreement, its reminder the evening before; a reminder and the report twice.
-      expect(await subjects(WEDNESDAY)).toHaveLength(2);
-      expect(await subjects(TUESDAY)).toHaveLength(3);
-      expect((await subjects(TUESDAY)).filter((each) => each === 'Your report')).toHaveLength(2);
+      expect(await subjects(BOOKED_AHEAD)).toHaveLength(2);
+      expect(await subjects(BOOKED_TODAY)).toHaveLength(3);
+      expect((await subjects(BOOKED_TODAY)).filter((each) => each === 'Your report')).toHaveLength(
+        2,
+      );
       await goHome();
       await win.clickOn('[data-name="home-view-week"]');
-      for (const visit of [TUESDAY, WEDNESDAY]) {
+      for (const visit of [BOOKED_TODAY, BOOKED_AHEAD]) {
+        // The week shown is this morning's; an earlier week is a press of Back away.
+        await win.clickOnText('button', 'Today');
+        const weeksBack = dayAt(5, 8).startOf('week').diff(visit.at!.startOf('week'), 'week');
+        for (let step = 0; step < weeksBack; step += 1) await win.clickOn('[aria-label="Back"]');
         const entry = `.rbc-event [data-item-id="${visit.reportId}"]`;
         await poll(() => win.textOf(entry)).toContain(visit.name);
         expect(await win.textOf(entry)).toContain(visit.at!.format('h:mm A'));
