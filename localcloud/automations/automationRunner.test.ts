@@ -27,6 +27,11 @@ afterEach(async () => {
 
 const admin = () => backend.cloud.admin;
 
+interface ActivityEntry {
+  activityType: string;
+  metadata: Record<string, unknown>;
+}
+
 /** The automation messages in the outbox, as recipient and subject, oldest first. */
 function sentMessages(): string[][] {
   return outboxFiles(backend.cloud)
@@ -116,6 +121,27 @@ describe('message automations of the local back end', () => {
     backend = await startTestBackend({}, backend.dataDir);
     expect(await runAt(start + 4 * DAY)).toBe(0);
     expect(sentMessages()).toHaveLength(3);
+  });
+
+  it('records each message in the report’s activity as an e-mail of its own', async () => {
+    const start = backend.clock.now;
+    rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });
+    rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: start + 3 * DAY });
+    await runAt(start + 1000);
+    await runAt(start + 2 * DAY + 60_000);
+    const activity = admin().getDoc('reports', `co/${cid}/reports/rep:1/activity/data`)?.data;
+    const sends = Object.values((activity?.act ?? {}) as Record<string, ActivityEntry>).filter(
+      (entry) => entry.activityType === 'email_sent',
+    );
+    // One subject to one address: only the ids tell the two e-mails apart.
+    expect(sends.map((entry) => entry.metadata.emailSubject)).toEqual([
+      'Hello Dana Client',
+      'Hello Dana Client',
+    ]);
+    const ids = sends.map((entry) => entry.metadata.emailId);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
   });
 
   it('links the client portal and signs for an inspector who gave no name', async () => {

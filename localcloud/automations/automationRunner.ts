@@ -265,7 +265,13 @@ export class AutomationRunner {
         reportId,
         activityType: 'email_sent',
         timestamp: now,
-        metadata: { emailAddress: to, emailSubject: message.subject, emailBody: message.html },
+        // Its own id keeps it apart in the activity from an earlier e-mail of the same subject.
+        metadata: {
+          emailAddress: to,
+          emailSubject: message.subject,
+          emailBody: message.html,
+          emailId: `automation:${ruleId}:${reportId}:${to}`,
+        },
       });
     }
     if (!deferred) this.statements.record.run(cid, ruleId, reportId, now);

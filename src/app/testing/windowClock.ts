@@ -1,21 +1,51 @@
 /** The window's clock moved on: what `new Date()` and `Date.now()` answer in the page. */
+import type { BrowserContext } from 'playwright-core';
+import type { HostHooks } from '../../main/start/host';
 import type { AppHost } from './appHost';
+
+/** Runs in the page: `Date` reads the real time plus the offset; timers keep real time. */
+function moveDate(offset: number): void {
+  const Real = (window as { realDate?: DateConstructor }).realDate ?? Date;
+  (window as { realDate?: DateConstructor }).realDate = Real;
+  class Moved extends Real {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(Real.now() + offset);
+      else super(...(args as [string]));
+    }
+    static override now() {
+      return Real.now() + offset;
+    }
+  }
+  window.Date = Moved as DateConstructor;
+}
 
 /** Moves the page's clock so that it reads `at` now; timers keep running on real time. */
 export async function setWindowClock(app: AppHost, at: number): Promise<void> {
-  await app.shell().evaluate((target) => {
-    const Real = (window as { realDate?: DateConstructor }).realDate ?? Date;
-    (window as { realDate?: DateConstructor }).realDate = Real;
-    const offset = target - Real.now();
-    class Moved extends Real {
-      constructor(...args: unknown[]) {
-        if (args.length === 0) super(Real.now() + offset);
-        else super(...(args as [string]));
-      }
-      static override now() {
-        return Real.now() + offset;
-      }
-    }
-    window.Date = Moved as DateConstructor;
-  }, at);
+  await app.shell().evaluate(
+    ([code, target]) => {
+      const Real = (window as { realDate?: DateConstructor }).realDate ?? Date;
+      new Function('offset', `(${code})(offset)`)(target - Real.now());
+    },
+    [moveDate.toString(), at] as const,
+  );
+}
+
+/**
+ * Hooks of a start whose window reads, from its first script on, the machine's time plus
+ * `ahead()` (asked at each start), as a computer started on a later day does.
+ */
+export function windowClockAhead(ahead: () => number): HostHooks {
+  return {
+    onWindowCreated(host) {
+      const shell = host.window!.shell;
+      // The shell keeps its browser context to itself; the test reaches in for the start script.
+      const { context } = shell as unknown as { context: BrowserContext };
+      const installed = context.addInitScript({ content: `(${moveDate.toString()})(${ahead()})` });
+      const load = shell.load.bind(shell);
+      shell.load = async (url) => {
+        await installed;
+        return load(url);
+      };
+    },
+  };
 }

@@ -71,14 +71,24 @@ describe('e-mail groups', () => {
     expect(second.history.at(-1)).toMatchObject({ type: 'bounced', bounceReason: 'Mailbox full' });
   });
 
-  it('folds a later send of the same key into the first group, which an open without id joins', () => {
+  it('keeps two e-mails of one subject apart by their ids; an open without id joins the later', () => {
     const groups = groupsOf([
       record('email_sent', 1_000, { ...mail, emailId: 'e1' }),
       record('email_sent', 4_000, { ...mail, emailId: 'e2' }),
       record('email_opened', 5_000, mail),
     ]);
-    expect(groups).toHaveLength(1);
-    expect(groups[0].opened).toBe(true);
+    expect(groups.map((group) => [group.timestamp, group.history.length, group.opened])).toEqual([
+      [1_000, 1, false],
+      [4_000, 2, true],
+    ]);
+  });
+
+  it('folds a send without id into the group of its address and subject', () => {
+    const groups = groupsOf([
+      record('email_sent', 1_000, { ...mail, emailId: 'e1' }),
+      record('email_sent', 4_000, mail),
+    ]);
+    expect(groups.map((group) => [group.timestamp, group.history.length])).toEqual([[4_000, 2]]);
   });
 
   it('lets an open that precedes every group of its key start its own', () => {

@@ -133,8 +133,9 @@ export function buildActivityFeed(records: readonly ActivityRecord[]): ActivityF
       case 'email_sent': {
         const emailId = text(record.metadata?.emailId);
         const key = emailKeyOf(record);
-        let group = emailId ? byEmailId.get(emailId) : undefined;
-        if (!group && key) group = byKey.get(key)?.[0];
+        // A send that carries its e-mail's id is that e-mail; only one without an id is told
+        // by its address and subject, and two e-mails of one subject stay two.
+        let group = emailId ? byEmailId.get(emailId) : key ? byKey.get(key)?.[0] : undefined;
         if (group) fold(group, record);
         else {
           group = newGroup(record);
