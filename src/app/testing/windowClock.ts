@@ -21,13 +21,7 @@ function moveDate(offset: number): void {
 
 /** Moves the page's clock so that it reads `at` now; timers keep running on real time. */
 export async function setWindowClock(app: AppHost, at: number): Promise<void> {
-  await app.shell().evaluate(
-    ([code, target]) => {
-      const Real = (window as { realDate?: DateConstructor }).realDate ?? Date;
-      new Function('offset', `(${code})(offset)`)(target - Real.now());
-    },
-    [moveDate.toString(), at] as const,
-  );
+  await app.shell().evaluate(moveDate, at - Date.now());
 }
 
 /**
