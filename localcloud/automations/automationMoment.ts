@@ -99,6 +99,22 @@ export function dueMoment(rule: RuleTiming, report: InspectionFacts, zone: strin
   }
 }
 
+/**
+ * Whether a reminder before the inspection has come too late to send: the inspection has begun
+ * and the reminder's moment passed more than one check of the runner ago, so it was missed (the
+ * back end was away, or the inspection was entered after it took place) rather than just reached.
+ */
+export function missedItsInspection(
+  rule: RuleTiming,
+  report: InspectionFacts,
+  due: number,
+  now: number,
+  checkMs: number,
+): boolean {
+  if (rule.anchor !== 'beforeInspection') return false;
+  return now >= positive(report.inspectionDateMs) && now - due > checkMs;
+}
+
 const GUARD_TESTS: Record<
   keyof AutomationGuards,
   (report: InspectionFacts, wanted: string) => boolean

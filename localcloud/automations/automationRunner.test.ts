@@ -123,6 +123,33 @@ describe('message automations of the local back end', () => {
     expect(sentMessages()).toHaveLength(3);
   });
 
+  it.each([
+    // An inspection entered after it took place, and a check long after a reminder's moment.
+    { timing: { offsetValue: 1, offsetUnit: 'days' }, startIn: -2 * HOUR, runIn: 0, sent: 0 },
+    { timing: { timeOfDay: 'eveningBefore' }, startIn: 2 * DAY, runIn: 3 * DAY, sent: 0 },
+    // Reached at the check just after it, as a moment at the start itself always is.
+    {
+      timing: { offsetValue: 0, offsetUnit: 'minutes' },
+      startIn: DAY,
+      runIn: DAY + 30_000,
+      sent: 1,
+    },
+    { timing: { offsetValue: 2, offsetUnit: 'hours' }, startIn: DAY, runIn: DAY - HOUR, sent: 1 },
+  ])(
+    'sends no reminder before an inspection that began once its moment was missed: $timing',
+    async ({ timing, startIn, runIn, sent }) => {
+      const start = backend.clock.now;
+      // Switched on a week before, so that every moment here comes after it.
+      rule('ma:before', { anchor: 'beforeInspection', enabledAt: start - 7 * DAY, ...timing });
+      report('rep:1', {
+        isConfirmed: true,
+        confirmedAtMs: start,
+        inspectionDateMs: start + startIn,
+      });
+      expect(await runAt(start + Math.max(runIn, 1000))).toBe(sent);
+    },
+  );
+
   it('records each message in the report’s activity as an e-mail of its own', async () => {
     const start = backend.clock.now;
     rule('ma:confirm', { anchor: 'afterConfirm', offsetValue: 0 });

@@ -14,7 +14,7 @@ import type { BackendDatabase } from '../rest/database';
 import { isDeferralOfRecipient, isRefusalOfMessage, type Mailer } from '../rest/mailer';
 import type { ObservedCloudServer } from '../rest/observedServer';
 import { filledMessage, recipientAddresses, type AutomationCompany } from './automationMessage';
-import { dueMoment, guardsHold } from './automationMoment';
+import { dueMoment, guardsHold, missedItsInspection } from './automationMoment';
 
 const log = getLog('localcloud/automations');
 
@@ -211,6 +211,7 @@ export class AutomationRunner {
     const since =
       Number(rule.enabledAt) > 0 ? Number(rule.enabledAt) : ruleDoc.createTime.toMillis();
     if (due === null || due > now || due < since) return 0;
+    if (missedItsInspection(rule, report, due, now, AUTOMATION_CHECK_MS)) return 0;
     if (!guardsHold(rule, report)) return 0;
     const template = store.get('default', `co/${cid}/messageTemplates/${String(rule.templateId)}`);
     const addresses = recipientAddresses(rule, report, company);
