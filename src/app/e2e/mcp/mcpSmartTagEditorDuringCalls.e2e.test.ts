@@ -7,6 +7,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
 import {
+  approvalRecords,
   connectAssistant,
   createStockReport,
   pollFor,
@@ -15,6 +16,7 @@ import {
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { reviewBar } from '../../testing/reviewRows';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -61,26 +63,8 @@ describe.skipIf(skipReason !== undefined)(
             ?.smartTags.map((tag) => tag.smartTagName) ?? [],
         groupId,
       );
-    const card = (name: string) => `[data-smart-tag-card="${tagIds[name]}"]`;
-
-    afterAll(async () => {
-      await assistant?.close();
-    });
-
-    it('makes a group of two tags through the assistant and opens it in its editor', async () => {
-      ({ cid } = await createStockReport(app, win, EMAIL));
-      assistant = await connectAssistant();
-      const created = await edit([
-        { type: 'create_group', name: 'Systems', tempId: 'systems' },
-        { type: 'add_smart_tag', groupId: 'systems', smartTagName: 'Age' },
-        { type: 'add_smart_tag', groupId: 'systems', smartTagName: 'Brand' },
-      ]);
-      expect(created.isError).toBe(false);
-      const [group, age, brand] = created.body.data.changes.map((entry) => String(entry.id));
-      groupId = group;
-      Object.assign(tagIds, { Age: age, Brand: brand });
-      await pollFor(windowTags).toEqual(['Age', 'Brand']);
-
+    /** Opens the group in its editor from the Settings screen, as the inspector does. */
+    const openGroupEditor = async () => {
       await win.clickOn('[data-toolbar="settings"]');
       await pollFor(() => app.page(() => document.body.textContent ?? '')).toContain(
         SETTINGS_TITLE,
@@ -102,6 +86,29 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() =>
         app.page(() => document.querySelector('[data-dialog="smart-tag-group"]') !== null),
       ).toBe(true);
+    };
+    const rowKeysNow = () => reviewBar(app).rowKeys();
+    const card = (name: string) => `[data-smart-tag-card="${tagIds[name]}"]`;
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('makes a group of two tags through the assistant and opens it in its editor', async () => {
+      ({ cid } = await createStockReport(app, win, EMAIL));
+      assistant = await connectAssistant();
+      const created = await edit([
+        { type: 'create_group', name: 'Systems', tempId: 'systems' },
+        { type: 'add_smart_tag', groupId: 'systems', smartTagName: 'Age' },
+        { type: 'add_smart_tag', groupId: 'systems', smartTagName: 'Brand' },
+      ]);
+      expect(created.isError).toBe(false);
+      const [group, age, brand] = created.body.data.changes.map((entry) => String(entry.id));
+      groupId = group;
+      Object.assign(tagIds, { Age: age, Brand: brand });
+      await pollFor(windowTags).toEqual(['Age', 'Brand']);
+
+      await openGroupEditor();
     });
 
     it('keeps a tag the assistant added while the inspector renamed another', async () => {
@@ -138,6 +145,7 @@ describe.skipIf(skipReason !== undefined)(
         win.clickOnText('[data-dialog="smart-tag-group"] button', 'Add Smart Tag'),
       ]);
       expect(added.isError).toBe(false);
+      tagIds.Model = String(added.body.data.changes[0].id);
       // The new card's name takes the focus by itself.
       await pollFor(() =>
         app.page(
@@ -174,6 +182,38 @@ describe.skipIf(skipReason !== undefined)(
       expect([...storedTags()].sort()).toEqual(['Years', 'Brand names', 'Model', 'Serial'].sort());
       expect([...(await windowTags())].sort()).toEqual(
         ['Years', 'Brand names', 'Model', 'Serial'].sort(),
+      );
+    });
+
+    it('reverts the assistant’s rename by its row and keeps a rename the inspector made since', async () => {
+      const { press } = reviewBar(app);
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+      await win.clickOn('[role="dialog"] button[aria-label="Close"]');
+      await win.clickOn('[aria-label="Pending MCP changes"]');
+      await win.clickOn('button[aria-label="Confirm all Settings: Smart Tag Groups"]');
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
+
+      const renamed = await edit([
+        { type: 'update_smart_tag', groupId, smartTagId: tagIds.Model, smartTagName: 'Model no.' },
+      ]);
+      expect(renamed.isError).toBe(false);
+      await pollFor(storedTags).toContain('Model no.');
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(1);
+
+      await openGroupEditor();
+      await win.clickOnText(`${card('Brand')} [data-card-header] p`, 'Brand');
+      await win.clickOn(`${card('Brand')} [data-card-body] input`);
+      await win.type(' here');
+      await win.clickOnText(`${card('Brand')} [data-card-body] h6`, 'Settings');
+      await pollFor(storedTags).toContain('Brand names here');
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+      await win.clickOn('[role="dialog"] button[aria-label="Close"]');
+
+      await pollFor(() => rowKeysNow()).toContain(groupId);
+      await press(groupId, 'Revert');
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
+      expect([...storedTags()].sort()).toEqual(
+        ['Years', 'Brand names here', 'Model', 'Serial'].sort(),
       );
     });
   },
