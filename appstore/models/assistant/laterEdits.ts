@@ -11,6 +11,7 @@ import {
 } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 import { editorEquivalentHtml } from '../../utils/html';
+import { SmartTag } from '../smartTag/smartTag';
 import {
   defaultObservationModifierData,
   OBSERVATION_MODIFIER_DEFAULTS,
@@ -108,6 +109,16 @@ const TAGS_BY_GROUP: Compared = {
         )
       : value,
 };
+/**
+ * A group's tags, put back whole: the window writes every tag with its defaults filled in, which
+ * is no one's edit, so each reads as the window would store it.
+ */
+const SMART_TAG_LIST: Compared = {
+  as: (value) =>
+    Array.isArray(value)
+      ? value.map((tag) => (isJson(tag) ? SmartTag.fromRecord(tag).toRecord() : tag))
+      : value,
+};
 /** No modifier is no modifier however it is stored. */
 const MODIFIER: Compared = { as: (value) => (value === null || value === '' ? undefined : value) };
 
@@ -123,6 +134,7 @@ const TYPED_INTO: Record<string, Record<string, Compared>> = {
   chapter: { name: TEXT },
   lib: { html: TEXT, modifierId: MODIFIER, tags: TAGS_BY_GROUP },
   tg: { name: TEXT, tags: ID_SET },
+  stg: { name: TEXT, smartTags: SMART_TAG_LIST },
   tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
   tbr: { headerOverride: TEXT },
   [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },

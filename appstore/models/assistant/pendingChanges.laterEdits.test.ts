@@ -9,6 +9,7 @@ import { fieldOps } from '../../../common/cloud/types';
 import { WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { quietLogs } from '../../../common/testing/quietLogs';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
+import { SmartTag } from '../smartTag/smartTag';
 import { PendingChanges } from './pendingChanges';
 
 const handle = useSignedInClient({ cid: 'c1' });
@@ -343,6 +344,10 @@ describe('a revert of a record kept outside the chapters', () => {
   const TAGS = 'co/c1/settings/tags';
   const LIBRARY = 'co/c1/library/lc1';
   const BOILERPLATE = 'co/c1/boilerplate/bp:1';
+  const SMART_TAGS = 'co/c1/settings/smartTags';
+  const age = { id: 'st:age', smartTagName: 'Age', order: 0 };
+  const brand = { id: 'st:brand', smartTagName: 'Brand', order: 100 };
+  const systems = (...smartTags: Json[]) => ({ id: 'stg:1', name: 'Systems', smartTags });
   const dbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'default');
   const targetDbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'main');
   const befores: Record<string, Json> = {
@@ -354,6 +359,7 @@ describe('a revert of a record kept outside the chapters', () => {
     [TAGS]: { tg: { 'tg:1': { name: 'Trades', tags: ['Roofer', 'Mason'] } } },
     [LIBRARY]: { lib: { 'lib:1': { html: '<p>Worn</p>', tags: { 'tg:1': ['Roofer'] } } } },
     [BOILERPLATE]: { name: 'Welcome', html: '<p>Hello</p>' },
+    [SMART_TAGS]: { stg: { 'stg:1': systems(age, brand) } },
   };
   const at = (path: string) => handle.cloud.admin.getDoc(dbOf(path), path)?.data;
 
@@ -417,6 +423,36 @@ describe('a revert of a record kept outside the chapters', () => {
       BOILERPLATE,
       { html: '<p>Hello <b>all</b></p>' },
       { html: '<p>Hello <strong>all</strong></p>' },
+      null,
+    ],
+    [
+      'a smart tag renamed beside the one the change renamed',
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      {
+        'stg.stg:1.smartTags': [
+          { ...age, smartTagName: 'Years' },
+          { ...brand, smartTagName: 'Make' },
+        ],
+      },
+      'Systems (smartTags)',
+    ],
+    [
+      'a smart tag added beside the one the change renamed',
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      { 'stg.stg:1.smartTags': [{ ...age, smartTagName: 'Years' }, brand, { id: 'st:cost' }] },
+      'Systems (smartTags)',
+    ],
+    [
+      "a group's tags the window stored with their defaults",
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      {
+        'stg.stg:1.smartTags': [{ ...age, smartTagName: 'Years' }, brand].map((tag) =>
+          SmartTag.fromRecord(tag).toRecord(),
+        ),
+      },
       null,
     ],
   ])('%s', async (_case, docPath, updates, edit, refusal) => {

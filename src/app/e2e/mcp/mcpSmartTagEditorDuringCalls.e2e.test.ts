@@ -115,9 +115,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${card('Age')} [data-card-header] p`, 'Age');
       await win.clickOn(`${card('Age')} [data-card-body] input`);
       await win.type(' in years');
-      const added = await edit([
-        { type: 'add_smart_tag', groupId, smartTagName: 'Cost' },
-      ]);
+      const added = await edit([{ type: 'add_smart_tag', groupId, smartTagName: 'Cost' }]);
       expect(added.isError).toBe(false);
       tagIds.Cost = String(added.body.data.changes[0].id);
       // Leaving the name stores it.
@@ -185,7 +183,7 @@ describe.skipIf(skipReason !== undefined)(
       );
     });
 
-    it('reverts the assistant’s rename by its row and keeps a rename the inspector made since', async () => {
+    it('refuses to revert the assistant’s rename over a rename the inspector made since', async () => {
       const { press } = reviewBar(app);
       await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
       await win.clickOn('[role="dialog"] button[aria-label="Close"]');
@@ -197,7 +195,6 @@ describe.skipIf(skipReason !== undefined)(
         { type: 'update_smart_tag', groupId, smartTagId: tagIds.Model, smartTagName: 'Model no.' },
       ]);
       expect(renamed.isError).toBe(false);
-      await pollFor(storedTags).toContain('Model no.');
       await pollFor(async () => (await approvalRecords(cid)).length).toBe(1);
 
       await openGroupEditor();
@@ -209,11 +206,32 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
       await win.clickOn('[role="dialog"] button[aria-label="Close"]');
 
-      await pollFor(() => rowKeysNow()).toContain(groupId);
+      // The group goes back whole: putting it back would take the inspector's rename too.
+      await pollFor(rowKeysNow).toContain(groupId);
+      await press(groupId, 'Revert');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
+      expect([...storedTags()].sort()).toEqual(
+        ['Years', 'Brand names here', 'Model no.', 'Serial'].sort(),
+      );
+      expect(await approvalRecords(cid)).toHaveLength(1);
+    });
+
+    it('reverts a rename no one edited since, the window having stored the group', async () => {
+      const { press } = reviewBar(app);
+      await win.clickOn('button[aria-label="Confirm all Settings: Smart Tag Groups"]');
+      await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
+      const renamed = await edit([
+        { type: 'update_smart_tag', groupId, smartTagId: tagIds.Brand, smartTagName: 'Maker' },
+      ]);
+      expect(renamed.isError).toBe(false);
+      await pollFor(rowKeysNow).toContain(groupId);
       await press(groupId, 'Revert');
       await pollFor(async () => (await approvalRecords(cid)).length).toBe(0);
       expect([...storedTags()].sort()).toEqual(
-        ['Years', 'Brand names here', 'Model', 'Serial'].sort(),
+        ['Years', 'Brand names here', 'Model no.', 'Serial'].sort(),
+      );
+      await pollFor(async () => [...(await windowTags())].sort()).toEqual(
+        ['Years', 'Brand names here', 'Model no.', 'Serial'].sort(),
       );
     });
   },
