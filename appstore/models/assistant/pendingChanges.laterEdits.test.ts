@@ -473,3 +473,64 @@ describe('a revert of a record kept outside the chapters', () => {
     }
   });
 });
+
+describe('a revert of a photo and the caption put back with it', () => {
+  const GALLERY = `${REPORT}/gallery/gal:1`;
+  const photo = (observation: string | null) => ({ mf: { 'mf:1': { id: 'mf:1', observation } } });
+  const at = () => handle.cloud.admin.getDoc('reports', GALLERY)?.data;
+  // As the gallery tool writes them: a new caption record, or a new text in the one there.
+  const made = {
+    updates: {
+      'mfo.mfo:n': { id: 'mfo:n', html: '<p>Front</p>' },
+      'mf.mf:1.observation': 'mfo:n',
+    },
+    addedEntityPaths: ['mfo.mfo:n'],
+  };
+  const rewritten = {
+    updates: { 'mfo.mfo:1.html': '<p>Back, west</p>' },
+    deletionRestorationData: { 'mfo.mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } },
+  };
+
+  it.each<[string, Json, Partial<Operation>, Json, string | null]>([
+    [
+      'a made caption typed into',
+      photo(null),
+      made,
+      { 'mfo.mfo:n.html': '<p>Front door</p>' },
+      'html',
+    ],
+    ['a made caption left alone', photo(null), made, {}, null],
+    ['a made caption emptied', photo(null), made, { 'mfo.mfo:n.html': '' }, null],
+    [
+      'a rewritten caption typed into',
+      { ...photo('mfo:1'), mfo: { 'mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } } },
+      rewritten,
+      { 'mfo.mfo:1.html': '<p>Back, west wall</p>' },
+      'html',
+    ],
+    [
+      'a rewritten caption the editor stored in its own markup',
+      { ...photo('mfo:1'), mfo: { 'mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } } },
+      { ...rewritten, updates: { 'mfo.mfo:1.html': '<p>Back, <b>west</b></p>' } },
+      { 'mfo.mfo:1.html': '<p>Back, <strong>west</strong></p>' },
+      null,
+    ],
+  ])('%s', async (_case, before, change, edit, refusal) => {
+    handle.cloud.admin.setDoc('reports', GALLERY, before);
+    await assistantChange({ targetDb: 'reports', ...change }, GALLERY, 'mf:1');
+    if (Object.keys(edit).length > 0) await later(edit, GALLERY);
+    const store = await listing(1);
+    const written = at();
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      await until(() => store.all.length === 0);
+      expect(((at()?.mf as Json)['mf:1'] as Json).observation).toBe(
+        (before.mf as Record<string, Json>)['mf:1'].observation,
+      );
+    } else {
+      await expect(revert).rejects.toThrow(`(${refusal})`);
+      expect(at()).toEqual(written);
+    }
+  });
+});
