@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: the inspector edits a smart tag group in its editor while the assistant edits the same
-// group, and each change answered "applied" is stored afterwards beside the inspector's.
+// group, and each change answered "applied" is stored afterwards beside the inspector's; the
+// group's row refuses to revert over a tag renamed since, and reverts one no one touched.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
