@@ -56,6 +56,8 @@ export type MembershipUndoOp = Operation & {
   absentBefore?: string[];
   /** Maps of the added records that the document held before, empty or not: they stay. */
   mapsBefore?: string[];
+  /** Of the records the undo deletes or puts back, what the change wrote into each. */
+  recordsWritten?: Record<string, Json>;
 };
 
 export interface PendingChange {
@@ -261,12 +263,40 @@ function listAt(before: Json | null, path: string): unknown[] {
 }
 
 /**
+ * What the operation wrote into each record its undo deletes or puts back whole: a revert checks
+ * it against what is stored then, so that words typed into the record since are not lost.
+ */
+function recordsWritten(
+  operation: Operation,
+  ownRecord: string | null,
+): Record<string, Json> | undefined {
+  const updates = operation.updates ?? {};
+  // The entry's own record is checked by its changes.
+  const records = [
+    ...(operation.addedEntityPaths ?? []),
+    ...Object.keys(operation.deletionRestorationData ?? {}),
+  ].filter((record) => record !== ownRecord);
+  const written: Record<string, Json> = {};
+  for (const record of records) {
+    const whole = updates[record];
+    const value: Json = { ...(isObject(whole) ? whole : {}) };
+    for (const [path, part] of Object.entries(updates)) {
+      if (path.startsWith(`${record}.`)) value[path.slice(record.length + 1)] = part;
+    }
+    if (Object.keys(value).length > 0) written[record] = structuredClone(value);
+  }
+  return Object.keys(written).length > 0 ? written : undefined;
+}
+
+/**
  * The undo of an operation's list memberships and added records; `before` is its document as it
- * was before the change (null when missing), when known.
+ * was before the change (null when missing), when known; `ownRecord` the path of the entry's own
+ * record.
  */
 export function buildMembershipUndoOp(
   operation: Operation,
   before?: Json | null,
+  ownRecord: string | null = null,
 ): MembershipUndoOp | null {
   const restores = nonEmpty(operation.deletionRestorationData);
   const added = (operation.addedEntityPaths ?? []).length > 0;
@@ -281,6 +311,8 @@ export function buildMembershipUndoOp(
   if (unions) undo.arrayRemovals = structuredClone(operation.arrayUnions);
   if (removals) undo.arrayUnions = structuredClone(operation.arrayRemovals);
   if (added) undo.deletions = [...operation.addedEntityPaths!];
+  const written = recordsWritten(operation, ownRecord);
+  if (written) undo.recordsWritten = written;
   if (before === undefined) return undo;
   if (unions) {
     const absent = Object.keys(operation.arrayUnions!)
@@ -548,7 +580,7 @@ export async function buildPendingChange(
       }
       const undo = item.operations
         .filter((op) => docKeyOf(op) === doc.docKey || suppressedKeys.has(docKeyOf(op)))
-        .map((op) => buildMembershipUndoOp(op, docsBefore.get(docKeyOf(op))))
+        .map((op) => buildMembershipUndoOp(op, docsBefore.get(docKeyOf(op)), entityPathOf(key)))
         .filter((op): op is MembershipUndoOp => op !== null);
       const linkedKey = links.get(item.id)?.get(doc.docKey);
       const parent = sectionFromMembership(ops) ?? meta?.parentEntityKey;

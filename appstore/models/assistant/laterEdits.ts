@@ -4,6 +4,7 @@
  * edit unseen; those writes are found here, from the documents as stored now.
  */
 import {
+  entityKeyFromPath,
   entityPathOf,
   isPdfMappingKey,
   SMART_SUMMARIES_KEY,
@@ -11,6 +12,7 @@ import {
 } from '../../../common/assistant/entityPaths';
 import { getField, isPlainObject, valuesEqual } from '../../../common/cloud/values';
 import { editorEquivalentHtml } from '../../utils/html';
+import { SmartTag } from '../smartTag/smartTag';
 import {
   defaultObservationModifierData,
   OBSERVATION_MODIFIER_DEFAULTS,
@@ -27,8 +29,10 @@ export interface ChangedEntry {
   changeCount?: number;
   membershipUndoOps?: readonly {
     docPath: string;
+    updates?: Record<string, unknown>;
     arrayUnions?: Record<string, unknown[]>;
     arrayRemovals?: Record<string, unknown[]>;
+    recordsWritten?: Record<string, Record<string, unknown>>;
   }[];
 }
 
@@ -108,6 +112,16 @@ const TAGS_BY_GROUP: Compared = {
         )
       : value,
 };
+/**
+ * A group's tags, put back whole: the window writes every tag with its defaults filled in, which
+ * is no one's edit, so each reads as the window would store it.
+ */
+const SMART_TAG_LIST: Compared = {
+  as: (value) =>
+    Array.isArray(value)
+      ? value.map((tag) => (isJson(tag) ? SmartTag.fromRecord(tag).toRecord() : tag))
+      : value,
+};
 /** No modifier is no modifier however it is stored. */
 const MODIFIER: Compared = { as: (value) => (value === null || value === '' ? undefined : value) };
 
@@ -123,6 +137,9 @@ const TYPED_INTO: Record<string, Record<string, Compared>> = {
   chapter: { name: TEXT },
   lib: { html: TEXT, modifierId: MODIFIER, tags: TAGS_BY_GROUP },
   tg: { name: TEXT, tags: ID_SET },
+  stg: { name: TEXT, smartTags: SMART_TAG_LIST },
+  // A photo's caption, typed in the photo editor.
+  mfo: { html: TEXT },
   tbl: { name: TEXT, header: TEXT, footer: TEXT, summaryTablePageTitle: TEXT },
   tbr: { headerOverride: TEXT },
   [WHOLE_DOC_KEY]: { name: TEXT, html: TEXT },
@@ -290,6 +307,37 @@ export function laterEditsOf(
       // One the change deleted itself comes back with the same revert.
       if (restored.has(restoredKey(operation.docPath, holder.join('.')))) continue;
       edited.push(`${holder.at(-1)} deleted`);
+    }
+  }
+  edited.push(...typedIntoRecordsPutBack(entry, stored));
+  return edited;
+}
+
+/**
+ * What was typed since into a record the revert deletes or puts back whole beside the entry (a
+ * photo's caption): a value neither the change's nor the one from before.
+ */
+function typedIntoRecordsPutBack(
+  entry: ChangedEntry,
+  stored: (docPath: string) => unknown,
+): string[] {
+  const edited: string[] = [];
+  for (const operation of entry.membershipUndoOps ?? []) {
+    const doc = stored(operation.docPath);
+    for (const [path, wrote] of Object.entries(operation.recordsWritten ?? {})) {
+      const key = entityKeyFromPath(path);
+      const now = valueAtPath(doc, path);
+      if (key === null || !isJson(now)) continue;
+      const before = operation.updates?.[path];
+      for (const property of Object.keys(typedInto(key))) {
+        if (!Object.hasOwn(wrote, property)) continue;
+        const was = isJson(before) ? before[property] : undefined;
+        const value = now[property];
+        if (same(value, wrote[property]) || same(value, was)) continue;
+        // A record the change made and since emptied loses nothing when it goes.
+        if (before === undefined && blank(value)) continue;
+        edited.push(property);
+      }
     }
   }
   return edited;

@@ -9,6 +9,7 @@ import { fieldOps } from '../../../common/cloud/types';
 import { WHOLE_DOC_KEY } from '../../../common/assistant/entityPaths';
 import { quietLogs } from '../../../common/testing/quietLogs';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
+import { SmartTag } from '../smartTag/smartTag';
 import { PendingChanges } from './pendingChanges';
 
 const handle = useSignedInClient({ cid: 'c1' });
@@ -343,6 +344,10 @@ describe('a revert of a record kept outside the chapters', () => {
   const TAGS = 'co/c1/settings/tags';
   const LIBRARY = 'co/c1/library/lc1';
   const BOILERPLATE = 'co/c1/boilerplate/bp:1';
+  const SMART_TAGS = 'co/c1/settings/smartTags';
+  const age = { id: 'st:age', smartTagName: 'Age', order: 0 };
+  const brand = { id: 'st:brand', smartTagName: 'Brand', order: 100 };
+  const systems = (...smartTags: Json[]) => ({ id: 'stg:1', name: 'Systems', smartTags });
   const dbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'default');
   const targetDbOf = (path: string) => (path.startsWith(REPORT) ? 'reports' : 'main');
   const befores: Record<string, Json> = {
@@ -354,6 +359,7 @@ describe('a revert of a record kept outside the chapters', () => {
     [TAGS]: { tg: { 'tg:1': { name: 'Trades', tags: ['Roofer', 'Mason'] } } },
     [LIBRARY]: { lib: { 'lib:1': { html: '<p>Worn</p>', tags: { 'tg:1': ['Roofer'] } } } },
     [BOILERPLATE]: { name: 'Welcome', html: '<p>Hello</p>' },
+    [SMART_TAGS]: { stg: { 'stg:1': systems(age, brand) } },
   };
   const at = (path: string) => handle.cloud.admin.getDoc(dbOf(path), path)?.data;
 
@@ -419,6 +425,36 @@ describe('a revert of a record kept outside the chapters', () => {
       { html: '<p>Hello <strong>all</strong></p>' },
       null,
     ],
+    [
+      'a smart tag renamed beside the one the change renamed',
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      {
+        'stg.stg:1.smartTags': [
+          { ...age, smartTagName: 'Years' },
+          { ...brand, smartTagName: 'Make' },
+        ],
+      },
+      'Systems (smartTags)',
+    ],
+    [
+      'a smart tag added beside the one the change renamed',
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      { 'stg.stg:1.smartTags': [{ ...age, smartTagName: 'Years' }, brand, { id: 'st:cost' }] },
+      'Systems (smartTags)',
+    ],
+    [
+      "a group's tags the window stored with their defaults",
+      SMART_TAGS,
+      { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
+      {
+        'stg.stg:1.smartTags': [{ ...age, smartTagName: 'Years' }, brand].map((tag) =>
+          SmartTag.fromRecord(tag).toRecord(),
+        ),
+      },
+      null,
+    ],
   ])('%s', async (_case, docPath, updates, edit, refusal) => {
     // A boilerplate's fields stand at its document's root, so its tool names the whole document.
     const whole = docPath === BOILERPLATE ? WHOLE_DOC_KEY : undefined;
@@ -434,6 +470,67 @@ describe('a revert of a record kept outside the chapters', () => {
     } else {
       await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
       expect(at(docPath)).toEqual(written);
+    }
+  });
+});
+
+describe('a revert of a photo and the caption put back with it', () => {
+  const GALLERY = `${REPORT}/gallery/gal:1`;
+  const photo = (observation: string | null) => ({ mf: { 'mf:1': { id: 'mf:1', observation } } });
+  const at = () => handle.cloud.admin.getDoc('reports', GALLERY)?.data;
+  // As the gallery tool writes them: a new caption record, or a new text in the one there.
+  const made = {
+    updates: {
+      'mfo.mfo:n': { id: 'mfo:n', html: '<p>Front</p>' },
+      'mf.mf:1.observation': 'mfo:n',
+    },
+    addedEntityPaths: ['mfo.mfo:n'],
+  };
+  const rewritten = {
+    updates: { 'mfo.mfo:1.html': '<p>Back, west</p>' },
+    deletionRestorationData: { 'mfo.mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } },
+  };
+
+  it.each<[string, Json, Partial<Operation>, Json, string | null]>([
+    [
+      'a made caption typed into',
+      photo(null),
+      made,
+      { 'mfo.mfo:n.html': '<p>Front door</p>' },
+      'html',
+    ],
+    ['a made caption left alone', photo(null), made, {}, null],
+    ['a made caption emptied', photo(null), made, { 'mfo.mfo:n.html': '' }, null],
+    [
+      'a rewritten caption typed into',
+      { ...photo('mfo:1'), mfo: { 'mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } } },
+      rewritten,
+      { 'mfo.mfo:1.html': '<p>Back, west wall</p>' },
+      'html',
+    ],
+    [
+      'a rewritten caption the editor stored in its own markup',
+      { ...photo('mfo:1'), mfo: { 'mfo:1': { id: 'mfo:1', html: '<p>Back</p>' } } },
+      { ...rewritten, updates: { 'mfo.mfo:1.html': '<p>Back, <b>west</b></p>' } },
+      { 'mfo.mfo:1.html': '<p>Back, <strong>west</strong></p>' },
+      null,
+    ],
+  ])('%s', async (_case, before, change, edit, refusal) => {
+    handle.cloud.admin.setDoc('reports', GALLERY, before);
+    await assistantChange({ targetDb: 'reports', ...change }, GALLERY, 'mf:1');
+    if (Object.keys(edit).length > 0) await later(edit, GALLERY);
+    const store = await listing(1);
+    const written = at();
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      await until(() => store.all.length === 0);
+      expect(((at()?.mf as Json)['mf:1'] as Json).observation).toBe(
+        (before.mf as Record<string, Json>)['mf:1'].observation,
+      );
+    } else {
+      await expect(revert).rejects.toThrow(`(${refusal})`);
+      expect(at()).toEqual(written);
     }
   });
 });

@@ -60,6 +60,8 @@ export interface UndoOperation {
   absentBefore?: string[];
   /** Maps of the added records that were there before the change: they stay, even when empty. */
   mapsBefore?: string[];
+  /** Of the records this deletes or puts back, what the change wrote into each. */
+  recordsWritten?: Record<string, Record<string, unknown>>;
   [field: string]: unknown;
 }
 
