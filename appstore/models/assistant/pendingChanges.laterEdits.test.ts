@@ -377,7 +377,7 @@ describe('a revert of a record kept outside the chapters', () => {
       'report (clientName)',
     ],
     [
-      "a report title typed over, and a list of tag groups changed since",
+      'a report title typed over, and a list of tag groups changed since',
       REPORT,
       { 'report.reportTitle': 'Roof Report', 'report.attachedTagGroupIds': ['tg:1'] },
       { 'report.reportTitle': 'Home Report', 'report.attachedTagGroupIds': ['tg:2'] },
