@@ -185,12 +185,25 @@ const reportModifier = (id: string): Compared => ({
   },
 });
 
+/**
+ * Any field of the report's own record may be typed into in the window (its client, property and
+ * agent details, titles, options); a field the window clears reads as one never set.
+ */
+const REPORT_FIELD: Compared = { as: (value) => (blank(value) ? undefined : value) };
+const REPORT_ID_SET: Compared = { as: (value) => REPORT_FIELD.as!(ID_SET.as!(value)) };
+const REPORT_ID_SETS = new Set(['attachedTagGroupIds']);
+
+const reportFieldOf = (property: string): Compared => {
+  const modifier = REPORT_MODIFIER.exec(property);
+  if (modifier) return reportModifier(modifier[1]);
+  return REPORT_ID_SETS.has(property) ? REPORT_ID_SET : REPORT_FIELD;
+};
+
 /** How the entry's property is read for the check, or undefined where no one types into it. */
 const comparedOf = (key: string, property: string): Compared | undefined => {
   const typed = typedInto(key);
   if (Object.hasOwn(typed, property)) return typed[property];
-  const modifier = key === 'report' ? REPORT_MODIFIER.exec(property) : null;
-  return modifier ? reportModifier(modifier[1]) : undefined;
+  return key === 'report' ? reportFieldOf(property) : undefined;
 };
 
 const listAt = (data: unknown, path: string): unknown[] => {

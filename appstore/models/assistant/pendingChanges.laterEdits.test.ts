@@ -368,7 +368,43 @@ describe('a revert of a record kept outside the chapters', () => {
       handle.cloud.admin.setDoc(dbOf(path), path, data);
   });
 
-  it.each<[string, string, Json, Json, string | null]>([
+  it.each<[string, string, Json, Json, string | null, Json?]>([
+    [
+      "the report's client name typed over",
+      REPORT,
+      { 'report.clientName': 'Bea' },
+      { 'report.clientName': 'Cy' },
+      'report (clientName)',
+    ],
+    [
+      'a report title typed over, and a list of tag groups changed since',
+      REPORT,
+      { 'report.reportTitle': 'Roof Report', 'report.attachedTagGroupIds': ['tg:1'] },
+      { 'report.reportTitle': 'Home Report', 'report.attachedTagGroupIds': ['tg:2'] },
+      'report (reportTitle, attachedTagGroupIds)',
+    ],
+    [
+      "the report's settings the window saved again unchanged, in its own order",
+      REPORT,
+      { 'report.reportTitle': 'Roof Report', 'report.attachedTagGroupIds': ['tg:1', 'tg:2'] },
+      { 'report.reportTitle': 'Roof Report', 'report.attachedTagGroupIds': ['tg:2', 'tg:1'] },
+      null,
+    ],
+    [
+      'a setting the change added, emptied since as the window clears a field',
+      REPORT,
+      { 'report.summaryTitle': 'Summary' },
+      { 'report.summaryTitle': '' },
+      null,
+    ],
+    [
+      "the report's client name, with another of its fields typed since",
+      REPORT,
+      { 'report.clientName': 'Bea' },
+      { 'report.clientEmail': 'ann@example.com' },
+      null,
+      { ...befores[REPORT], report: { clientName: 'Ann', clientEmail: 'ann@example.com' } },
+    ],
     [
       'a table renamed again',
       REPORT,
@@ -455,7 +491,7 @@ describe('a revert of a record kept outside the chapters', () => {
       },
       null,
     ],
-  ])('%s', async (_case, docPath, updates, edit, refusal) => {
+  ])('%s', async (_case, docPath, updates, edit, refusal, after = befores[docPath]) => {
     // A boilerplate's fields stand at its document's root, so its tool names the whole document.
     const whole = docPath === BOILERPLATE ? WHOLE_DOC_KEY : undefined;
     await assistantChange({ targetDb: targetDbOf(docPath), updates }, docPath, whole);
@@ -465,7 +501,7 @@ describe('a revert of a record kept outside the chapters', () => {
     const revert = store.declineChangeDoc(store.all[0].id);
     if (refusal === null) {
       await revert;
-      expect(at(docPath)).toEqual(befores[docPath]);
+      expect(at(docPath)).toEqual(after);
       await until(() => store.all.length === 0);
     } else {
       await expect(revert).rejects.toThrow(`Edited since this change: ${refusal}.`);
