@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: photo captions the assistant wrote from every hostile shape, and one the inspector
 // pasted into the photo editor, run nothing where the window shows them (the change bar, the
-// media bar, the photo editor, the observation's photo tiles) nor on the published page.
+// media bar, the photo editor, the observation's photo tiles) nor on the published page, and its
+// PDF prints them as words.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -18,6 +19,8 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, publishWithoutEmail } from '../../testing/publishing';
+import { pdfOfButton } from '../../testing/pdfButtons';
+import { pdfText } from '../../testing/pdfText';
 import { ranOnPage } from '../../testing/ranOnPage';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -228,6 +231,15 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBeGreaterThan(0);
       await expectNothingRan();
+      // A row's press shows its photo, selected, in the media bar.
+      const last = idOf.get(photoName(HOSTILE_MARKUP.length - 1))!;
+      await win.clickOn(
+        `[data-name="change-bar-item"][data-entity="${last}"] [data-name="change-bar-item-text"]`,
+      );
+      await pollFor(() => isSelected(last)).toBe('true');
+      selectedId = last;
+      await expectNothingRan();
+      await win.clickOn('[aria-label="Pending MCP changes"]');
       await win.clickOnText('button', 'Confirm All');
       await pollFor(() =>
         win.evaluate(
@@ -283,7 +295,7 @@ describe.skipIf(skipReason !== undefined)(
       await expectNothingRan();
     });
 
-    it('publishes a page on which none of the captions runs', async () => {
+    it('publishes a page on which none of the captions runs, and a PDF of their words', async () => {
       const reportUrl = await publishWithoutEmail(app);
       const page = await (await fetch(`${reportUrl}/`)).text();
       expect(page).toContain('Shape 0:');
@@ -291,6 +303,14 @@ describe.skipIf(skipReason !== undefined)(
       const browser = await launchClientBrowser();
       try {
         expect(await ranOnPage(browser, `${reportUrl}/`)).toEqual([]);
+        const tab = await browser.newPage();
+        await tab.goto(`${reportUrl}/`);
+        const pdf = await pdfText(
+          (await pdfOfButton(tab, tab.locator('#utilities .report-pdf a'))).bytes,
+        );
+        expect(pdf).toContain('Shape 0:');
+        expect(pdf).toContain('Pasted');
+        expect(pdf).not.toContain('onerror');
       } finally {
         await browser.close();
       }
