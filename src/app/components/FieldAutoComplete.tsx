@@ -349,6 +349,8 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
         setText(next);
         setOpen(true);
         if (next === '' && index < field.values.length && record.displayValue !== '') {
+          // Emptied, the value goes: the slot drawn anew must not store the letter left before.
+          handedOver.current = true;
           field.removeValueAt(index);
         }
       }}
