@@ -505,6 +505,30 @@ describe('a recipient the mail server refuses', () => {
     },
   );
 
+  // A reminder due at the start itself is tried at the check just after it: one held up there
+  // (a mailbox that greylists, a server refusing its login) still goes at the next check.
+  it.each([
+    { held: 'one mailbox', hold: () => refused.set('abe@agent.test', 451) },
+    { held: 'the whole server', hold: () => failing.set('AUTH', '535 5.7.8 try later') },
+  ])('sends a reminder due at the start that $held held up', async ({ hold }) => {
+    const start = backend.clock.now;
+    rule('ma:start', {
+      anchor: 'beforeInspection',
+      offsetValue: 0,
+      offsetUnit: 'minutes',
+      recipients: ['client', 'buyers-agent'],
+    });
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: start + DAY });
+    hold();
+    quietRun();
+    await runAt(start + DAY + 30_000);
+    refused.clear();
+    failing.clear();
+    await runAt(start + DAY + 90_000);
+    await runAt(start + DAY + 150_000);
+    expect(mail.taken.sort()).toEqual(['abe@agent.test', 'dana@client.test']);
+  });
+
   it('sends nothing more, and keeps no record, for a company deleted while it sends', async () => {
     let release = () => {};
     takes.held = new Promise((resolve) => (release = resolve));

@@ -55,6 +55,11 @@ export class AutomationRunner {
   /** Reports written since the last check after writes, by company; null: every report. */
   private written: Map<string, Set<string>> | null = new Map();
   private stopListening: (() => void) | undefined;
+  /**
+   * When a check first tried to send each reminder, by rule, report and moment: one held up by
+   * the mail server then is tried again later, not taken for one the back end missed.
+   */
+  private readonly firstTried = new Map<string, number>();
 
   constructor(private readonly deps: AutomationRunnerDeps) {
     this.statements = {
@@ -211,12 +216,15 @@ export class AutomationRunner {
     const since =
       Number(rule.enabledAt) > 0 ? Number(rule.enabledAt) : ruleDoc.createTime.toMillis();
     if (due === null || due > now || due < since) return 0;
-    if (missedItsInspection(rule, report, due, now, AUTOMATION_CHECK_MS)) return 0;
+    const attempt = `${cid}\n${ruleId}\n${reportId}\n${due}`;
+    const triedAt = this.firstTried.get(attempt) ?? now;
+    if (missedItsInspection(rule, report, due, triedAt, AUTOMATION_CHECK_MS)) return 0;
     if (!guardsHold(rule, report)) return 0;
     const template = store.get('default', `co/${cid}/messageTemplates/${String(rule.templateId)}`);
     const addresses = recipientAddresses(rule, report, company);
     // Without a template or an address nothing goes out yet; one given later still sends.
     if (!template || addresses.length === 0) return 0;
+    this.firstTried.set(attempt, triedAt);
     const portalKey = typeof report.clientPortalKey === 'string' ? report.clientPortalKey : '';
     const portalUrl = portalKey && this.deps.portalUrlOf ? this.deps.portalUrlOf(portalKey) : '';
     const { totalText } = storedInvoiceOf(reportDoc.data, companyDoc.data);
@@ -275,7 +283,10 @@ export class AutomationRunner {
         },
       });
     }
-    if (!deferred) this.statements.record.run(cid, ruleId, reportId, now);
+    if (!deferred) {
+      this.statements.record.run(cid, ruleId, reportId, now);
+      this.firstTried.delete(attempt);
+    }
     if (count > 0) {
       this.deps.server.commitAsAdmin('default', [
         { op: 'update', path: ruleDoc.path, data: { lastSentAt: now } },

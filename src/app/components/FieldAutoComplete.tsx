@@ -266,6 +266,12 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
     inputRef.current.focus();
   });
 
+  // A value shown as text is edited in the input drawn in its place, which takes the focus.
+  const editHere = () => {
+    focusOnDraw.current = true;
+    startEditing();
+  };
+
   const pick = async (option: DisplayOption) => {
     if (option.isSelected) return;
     handedOver.current = true;
@@ -304,8 +310,8 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
         component="span"
         tabIndex={disabled ? -1 : field.tabIndex + index}
         data-slot={index}
-        onFocus={startEditing}
-        onClick={startEditing}
+        onFocus={editHere}
+        onClick={editHere}
         sx={{ fontStyle: 'italic', fontSize: 14, opacity: fade, cursor: 'text' }}
       >
         {text}
@@ -349,6 +355,8 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
         setText(next);
         setOpen(true);
         if (next === '' && index < field.values.length && record.displayValue !== '') {
+          // Emptied, the value goes: the slot drawn anew must not store the letter left before.
+          handedOver.current = true;
           field.removeValueAt(index);
         }
       }}

@@ -46,3 +46,39 @@ describe.skipIf(skipReason !== undefined)(
     });
   },
 );
+
+describe.skipIf(skipReason !== undefined)(
+  'a picked value edited and erased letter by letter',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'field-value-erased-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+
+    it('takes typing from one click on a value, and lets it go whole when erased', async () => {
+      const { cid, reportId } = await createStockReport(app, win, 'erasing.picker@example.com');
+      await dismissToasts(app);
+      const storedValues = () =>
+        storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
+          ?.values;
+      await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+      await win.clickOn('[aria-label="Inspection Method value 1"]');
+      await win.type('dro');
+      await win.clickOnText('[role="option"]', 'Drone');
+      await pollFor(storedValues).toEqual(['Drone']);
+      await win.closeLists();
+      // One click on a value puts the caret in it.
+      await win.clickOn('[data-slot="0"]');
+      await app.shell().pressKey('End');
+      await win.type('s');
+      await app.shell().pressKey('Tab');
+      await pollFor(storedValues).toEqual(['Drones']);
+      await win.clickOn('[data-slot="0"]');
+      await app.shell().pressKey('End');
+      for (const _letter of 'Drones') await app.shell().pressKey('Backspace');
+      await app.shell().pressKey('Tab');
+      // A field with no values is stored without them.
+      await pollFor(() => storedValues() ?? []).toEqual([]);
+      expect(await win.shownAt('[data-slot="0"]')).toBeNull();
+    });
+  },
+);
