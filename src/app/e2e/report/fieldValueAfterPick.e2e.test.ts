@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
+import { useAppHost, type AppHost } from '../../testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { storedChapterDoc } from '../../testing/storedChapters';
@@ -21,6 +21,17 @@ const METHOD = Object.values(ROOF.f as Record<string, { id: string; name: string
 )!.id;
 const SIDEBAR = '[data-name="navigation-sidebar"]';
 
+/** A new inspector's stock report opened at Roof, and what its Inspection Method stores. */
+async function roofMethodOnNewReport(app: AppHost, email: string) {
+  const win = editorWindow(app);
+  const { cid, reportId } = await createStockReport(app, win, email);
+  await dismissToasts(app);
+  await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+  return () =>
+    storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
+      ?.values;
+}
+
 describe.skipIf(skipReason !== undefined)(
   "a field's next value typed right after a pick",
   { timeout: 300_000 },
@@ -29,12 +40,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('keeps every key typed after Enter picked the option', async () => {
-      const { cid, reportId } = await createStockReport(app, win, 'fast.picker@example.com');
-      await dismissToasts(app);
-      const storedValues = () =>
-        storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
-          ?.values;
-      await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+      const storedValues = await roofMethodOnNewReport(app, 'fast.picker@example.com');
       await win.clickOn('[aria-label="Inspection Method value 1"]');
       await win.type('dro');
       await pollFor(() => win.shownAt('[role="option"]', 'Drone')).not.toBeNull();
@@ -55,12 +61,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('takes typing from one click on a value, and lets it go whole when erased', async () => {
-      const { cid, reportId } = await createStockReport(app, win, 'erasing.picker@example.com');
-      await dismissToasts(app);
-      const storedValues = () =>
-        storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
-          ?.values;
-      await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+      const storedValues = await roofMethodOnNewReport(app, 'erasing.picker@example.com');
       await win.clickOn('[aria-label="Inspection Method value 1"]');
       await win.type('dro');
       await win.clickOnText('[role="option"]', 'Drone');
