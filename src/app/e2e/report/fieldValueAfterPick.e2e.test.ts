@@ -26,7 +26,7 @@ const COVERINGS = Object.values(ROOF.sec as Record<string, { id: string; name: s
   (each) => each.name === 'Coverings',
 )!.id;
 
-/** A new inspector's stock report opened at Roof, and what its Inspection Method stores. */
+/** A new inspector's stock report opened at Roof, its stored Roof and Inspection Method's values. */
 async function roofMethodOnNewReport(app: AppHost, email: string) {
   const win = editorWindow(app);
   const { cid, reportId } = await createStockReport(app, win, email);
@@ -34,7 +34,8 @@ async function roofMethodOnNewReport(app: AppHost, email: string) {
   await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
   const storedRoof = () =>
     storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id);
-  return Object.assign(() => storedRoof()?.f?.[METHOD]?.values, { cid, reportId, storedRoof });
+  const storedValues = () => storedRoof()?.f?.[METHOD]?.values;
+  return { cid, reportId, storedRoof, storedValues };
 }
 
 /** Picks Drone in Inspection Method with Enter and types "Walked" with it, all in one go. */
@@ -56,7 +57,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('keeps every key typed after Enter picked the option', async () => {
-      const storedValues = await roofMethodOnNewReport(app, 'fast.picker@example.com');
+      const { storedValues } = await roofMethodOnNewReport(app, 'fast.picker@example.com');
       await pickDroneAndTypeAhead(app);
       await pollFor(storedValues).toEqual(['Drone', 'Walked']);
       expect(await win.shownAt('[data-slot="1"]', 'Walked')).not.toBeNull();
@@ -74,8 +75,10 @@ describe.skipIf(skipReason !== undefined)(
     it('keeps every key while the entry and its photos come in', async () => {
       // Another device of the account keeps a library entry for Drone, with two photos, in a
       // category the Coverings section offers.
-      const storedValues = await roofMethodOnNewReport(app, 'library.picker@example.com');
-      const { cid, reportId, storedRoof } = storedValues;
+      const { cid, reportId, storedRoof, storedValues } = await roofMethodOnNewReport(
+        app,
+        'library.picker@example.com',
+      );
       const cloud = app.host!.localCloud!;
       const mf: Record<string, object> = {};
       for (const [id, red] of [
@@ -165,7 +168,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('takes typing from one click on a value, and lets it go whole when erased', async () => {
-      const storedValues = await roofMethodOnNewReport(app, 'erasing.picker@example.com');
+      const { storedValues } = await roofMethodOnNewReport(app, 'erasing.picker@example.com');
       await win.clickOn('[aria-label="Inspection Method value 1"]');
       await win.type('dro');
       await win.clickOnText('[role="option"]', 'Drone');
