@@ -569,6 +569,8 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-dialog="smart-tags"]') !== null).toBe(true);
       // A click on a tile opens the editor after its delay: the chip's click must not reach it.
       await afterPendingTimers(app, CLICK_DELAY_MS);
+      // The tile's timer asks for the editor in the store; the dialog is drawn from it later.
+      expect(await page(({ appStore }) => appStore.ui.editMediaItem ?? null)).toBeNull();
       expect(await page(() => document.querySelector('[data-dialog="edit-media"]') === null)).toBe(
         true,
       );
