@@ -556,6 +556,17 @@ export class Field extends BaseModel<Section> {
    * replaced value's observations go, so the section no longer counts it as chosen.
    */
   async setValueAt(value: string, position = this.values.length): Promise<SectionObservation[]> {
+    return (await this.placeValueAt(value, position)).observations;
+  }
+
+  /**
+   * As `setValueAt`, answering once the values hold the value: its observations, a library
+   * entry's photos among them, are still coming in then, and come with `observations`.
+   */
+  async placeValueAt(
+    value: string,
+    position = this.values.length,
+  ): Promise<{ observations: Promise<SectionObservation[]> }> {
     const values = [...this.values];
     let replaced = position < values.length ? values[position] : '';
     log.debug('setValueAt', { value, position, values: [...values], replaced });
@@ -574,9 +585,12 @@ export class Field extends BaseModel<Section> {
     values.splice(Math.min(position, values.length), 0, ...missing);
     this.set<Field>({ values: normalizeValues(values) });
     if (this.displayOptionValues.includes(newValue)) this.updateRecentFields(newValue);
-    if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
-    if (replaced) this.removeObservationsForValue(replaced);
-    return this.addObservationsForValue(newValue);
+    const swapObservations = async () => {
+      if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
+      if (replaced) this.removeObservationsForValue(replaced);
+      return this.addObservationsForValue(newValue);
+    };
+    return { observations: swapObservations() };
   }
 
   /** Appends the value as it is, even when it is there already. */

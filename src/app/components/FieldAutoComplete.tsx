@@ -278,18 +278,22 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
     const count = field.values.length;
     setEditing(false);
     setOpen(false);
+    let placed: Awaited<ReturnType<typeof field.placeValueAt>>;
     if (index >= count) {
       setText(option.value);
-      await field.setValueAt(option.value, index);
+      placed = await field.placeValueAt(option.value, index);
     } else {
       // The slot keeps its parent tier, or gives its old value up, when it loses the focus.
       setText(option.firstParent ?? '');
-      await field.setValueAt(option.value, count);
+      placed = await field.placeValueAt(option.value, count);
     }
+    // The typing moves on as soon as the value is in: a library entry's observations and photos
+    // come in after, and keys typed meanwhile belong to the next value.
     if (field.values.length > index) {
       field.setFocusedValueIndex(field.values.length);
       field.focus();
     }
+    await placed.observations;
   };
 
   const save = () => {

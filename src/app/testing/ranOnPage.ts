@@ -2,29 +2,49 @@
 import type { Browser, Page } from 'playwright-core';
 import { RAN_MARKER } from '../templates/testing/hostileMarkup';
 
+/** The binding through which every window of the reader's browser says the marker was set. */
+const REPORT_BINDING = '__reportRan';
+/** How long after the last click a script that runs late is still waited for. */
+const LATE_SCRIPT_MS = 1_000;
+
+/** Runs in every window and frame before its own scripts: setting the marker reports it at once. */
+function reportMarker({ marker, binding }: { marker: string; binding: string }): void {
+  let value: unknown;
+  Object.defineProperty(window, marker, {
+    get: () => value,
+    set: (next: unknown) => {
+      value = next;
+      void (window as unknown as Record<string, (value: string) => Promise<void>>)[binding]?.(
+        String(next),
+      );
+    },
+  });
+}
+
+/** Lets the page run the tasks a click queued (a script address runs in one) before reading. */
+const afterQueuedTasks = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))).catch(() => undefined);
+
 /**
  * What ran on the page: the marker hostile text sets, on load and after following every link and
- * button, in the page and in any window a link opened.
+ * button, in the page and in any window a link opened, however late it runs while the page is open.
  */
 export async function ranOnPage(browser: Browser, url: string): Promise<string[]> {
   const context = await browser.newContext();
   const ran: string[] = [];
-  const read = async (page: Page) => {
-    const value = await page
-      .evaluate((name) => (window as unknown as Record<string, unknown>)[name], RAN_MARKER)
-      .catch(() => undefined);
-    if (value !== undefined) ran.push(String(value));
-  };
-  const opened: Page[] = [];
-  context.on('page', (page) => opened.push(page));
+  let reported: () => void = () => {};
   try {
+    await context.exposeBinding(REPORT_BINDING, (_source, value: string) => {
+      ran.push(value);
+      reported();
+    });
+    await context.addInitScript(reportMarker, { marker: RAN_MARKER, binding: REPORT_BINDING });
     const page = await context.newPage();
     page.on('dialog', (dialog) => {
       ran.push(`dialog ${dialog.message()}`);
       void dialog.dismiss();
     });
     await page.goto(url, { waitUntil: 'load' });
-    await read(page);
     const targets = await page.$$('a, button, svg a');
     for (const target of targets) {
       // A hidden one (a collapsed section, the print copy) is clicked by its event.
@@ -32,15 +52,17 @@ export async function ranOnPage(browser: Browser, url: string): Promise<string[]
         .click({ force: true, timeout: 1_000 })
         .catch(() => target.dispatchEvent('click'))
         .catch(() => {});
-      // A script address runs in a task after the click.
-      await page.waitForTimeout(50);
+      await afterQueuedTasks(page);
       if (page.url().split('#')[0] !== url.split('#')[0]) {
         await page.goto(url, { waitUntil: 'load' });
       }
-      await read(page);
     }
-    for (const other of opened) {
-      if (other !== page) await read(other);
+    // A script later than that still reports itself; nothing reported in the bound means none ran.
+    if (ran.length === 0) {
+      await new Promise<void>((resolve) => {
+        reported = resolve;
+        setTimeout(resolve, LATE_SCRIPT_MS);
+      });
     }
   } finally {
     await context.close();

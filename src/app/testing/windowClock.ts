@@ -43,3 +43,14 @@ export function windowClockAhead(ahead: () => number): HostHooks {
     },
   };
 }
+
+/**
+ * How far back a window's clock is set so that it reads noon as the run starts, today's after
+ * midday and yesterday's before: the window's "today" then holds for twelve hours whenever it runs.
+ */
+export function backToNoon(now = Date.now()): number {
+  const noon = new Date(now);
+  noon.setHours(12, 0, 0, 0);
+  if (noon.getTime() > now) noon.setDate(noon.getDate() - 1);
+  return noon.getTime() - now;
+}

@@ -18,7 +18,8 @@ import { reorderTarget } from './mediaItemRules';
 
 const log = getLog('RichTextMediaItem');
 
-const CLICK_DELAY_MS = 300;
+/** A click on a tile opens the editor after this, so that a double click can cancel it. */
+export const CLICK_DELAY_MS = 300;
 const ITEM_WIDTH = 250;
 const ITEM_MEDIA_HEIGHT = 192;
 

@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../../common/backendConfig';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { LOOKUP_WAIT_MS } from '../../components/clientInfo/AddressAutocompleteField';
 import { useAppHost } from '../../testing/appHost';
 import { createStockReport, pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { afterPendingTimers } from '../../testing/pageTimers';
 import { startFakeService, type FakeService } from '../../testing/fakeServices';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -90,12 +92,17 @@ describe.skipIf(skipReason !== undefined)('the property address in the window', 
       await win.clickOn(STREET);
       await win.type('74');
       // Two characters, left alone past the typing wait, are not looked up.
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await afterPendingTimers(app, LOOKUP_WAIT_MS);
       const lookUps = () =>
         places.received.filter((each) => each.url.startsWith('/placesAutocomplete'));
       expect(lookUps()).toEqual([]);
       await win.type('2 Ever');
       await pollFor(() => win.shownAt('[role="option"]', '742 Evergreen Terrace')).not.toBeNull();
+      // A lookup of the two, however late it went out, came before the longer text's.
+      const asked = lookUps().map((each) =>
+        new URL(each.url, 'http://places.test').searchParams.get('input'),
+      );
+      expect(asked).not.toContain('74');
       expect(lookUps().at(-1)?.url).toContain('regionCode=US');
 
       await app.shell().pressKey('ArrowDown');
@@ -150,7 +157,7 @@ describe.skipIf(skipReason !== undefined)('the property address in the window', 
       for (let left = '999 Slow'.length; left > 2; left--) await app.shell().pressKey('Backspace');
       await pollFor(() => fieldValue(STREET)).toBe('99');
       // Past the typing wait, so that the short text has been taken before the answer comes.
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await afterPendingTimers(app, LOOKUP_WAIT_MS);
       releaseHeld!();
       await pollFor(() => win.shownAt(spinner)).toBeNull();
       expect(await win.shownAt('[role="option"]')).toBeNull();

@@ -10,6 +10,7 @@ import { useAppHost } from '../../testing/appHost';
 import { isButtonDisabled } from '../../testing/buttonState';
 import { createStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { afterPendingTimers } from '../../testing/pageTimers';
 import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -212,7 +213,15 @@ describe.skipIf(skipReason !== undefined)(
         'Gutters are full of leaves.',
         'Hostile',
       ]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A kept image fails to load; its error handler, had it one, runs in the task after.
+      await pollFor(() =>
+        app.page(() =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-library-entry] img')].every(
+            (image) => image.complete,
+          ),
+        ),
+      ).toBe(true);
+      await afterPendingTimers(app);
       expect(
         await app.page(() => ({
           ran: (window as unknown as { __libraryPwned?: number }).__libraryPwned ?? null,

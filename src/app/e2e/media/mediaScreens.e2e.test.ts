@@ -5,9 +5,11 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { CLICK_DELAY_MS } from '../../components/media/RichTextMediaItem';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { mouseDrag, type Point } from '../../testing/mouseDrag';
+import { afterPendingTimers } from '../../testing/pageTimers';
 import { openReportByLink, putObservationReport } from '../../testing/observationReport';
 import {
   defectGroup,
@@ -565,8 +567,10 @@ describe.skipIf(skipReason !== undefined)(
       // A caption chip opens the photo's observation in the smart-tags dialog, not the editor.
       await clickOn(`#obs\\:1 [data-observation-media="${placed}"] [data-caption-chip="lines"]`);
       await poll(() => document.querySelector('[data-dialog="smart-tags"]') !== null).toBe(true);
-      // A click on a tile opens the editor after 300 ms: the chip's click must not reach it.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // A click on a tile opens the editor after its delay: the chip's click must not reach it.
+      await afterPendingTimers(app, CLICK_DELAY_MS);
+      // The tile's timer asks for the editor in the store; the dialog is drawn from it later.
+      expect(await page(({ appStore }) => appStore.ui.editMediaItem ?? null)).toBeNull();
       expect(await page(() => document.querySelector('[data-dialog="edit-media"]') === null)).toBe(
         true,
       );

@@ -47,7 +47,11 @@ describe.skipIf(skipReason !== undefined)('the published page a client opens', (
         clientEmail: CLIENT_EMAIL,
         includeSummary: true,
       });
+      // The page is drawn by the window as it publishes, in the year the window's clock reads.
+      const windowYear = () => app.page(() => new Date().getFullYear());
+      const yearBefore = await windowYear();
       await publishAndSend(app, CLIENT_EMAIL);
+      const years = [yearBefore, await windowYear()];
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await expect.poll(sent, { timeout: TIMEOUT_MS, interval: 200 }).toMatch(LINK);
       const url = LINK.exec(await sent())![0];
@@ -78,8 +82,8 @@ describe.skipIf(skipReason !== undefined)('the published page a client opens', (
       // A new account has no names yet: its address stands for inspector and company.
       const footer = await tab.locator('#footer').innerText();
       expect(footer).toMatch(new RegExp(`Inspected by\\s+${EMAIL.replace(/\./g, '\\.')}`));
-      expect(await tab.locator('.copyright-footer .copyright').textContent()).toBe(
-        `Copyright © ${new Date().getFullYear()} ${EMAIL}.`,
+      expect(years.map((year) => `Copyright © ${year} ${EMAIL}.`)).toContain(
+        await tab.locator('.copyright-footer .copyright').textContent(),
       );
 
       // The report and its summary are offered as PDFs, printed when asked for; every button

@@ -1,7 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account's report made from the stock template, that a field's next value takes what a person
 // types straight after picking an option with Enter, even when a busy computer hands the page
-// those keys all at once: the pick moves the typing on to the next value, and no key is lost.
+// those keys all at once: the pick moves the typing on to the next value, and no key is lost, also
+// when the option brings in a library entry's observation with its photos.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,16 +22,31 @@ const METHOD = Object.values(ROOF.f as Record<string, { id: string; name: string
   (each) => each.name === 'Inspection Method',
 )!.id;
 const SIDEBAR = '[data-name="navigation-sidebar"]';
+const COVERINGS = Object.values(ROOF.sec as Record<string, { id: string; name: string }>).find(
+  (each) => each.name === 'Coverings',
+)!.id;
 
-/** A new inspector's stock report opened at Roof, and what its Inspection Method stores. */
+/** A new inspector's stock report opened at Roof, its stored Roof and Inspection Method's values. */
 async function roofMethodOnNewReport(app: AppHost, email: string) {
   const win = editorWindow(app);
   const { cid, reportId } = await createStockReport(app, win, email);
   await dismissToasts(app);
   await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
-  return () =>
-    storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id)?.f?.[METHOD]
-      ?.values;
+  const storedRoof = () =>
+    storedChapterDoc(app.host!.localCloud!.admin, cid, reportId, ROOF.chapter.id);
+  const storedValues = () => storedRoof()?.f?.[METHOD]?.values;
+  return { cid, reportId, storedRoof, storedValues };
+}
+
+/** Picks Drone in Inspection Method with Enter and types "Walked" with it, all in one go. */
+async function pickDroneAndTypeAhead(app: AppHost): Promise<void> {
+  const win = editorWindow(app);
+  await win.clickOn('[aria-label="Inspection Method value 1"]');
+  await win.type('dro');
+  await pollFor(() => win.shownAt('[role="option"]', 'Drone')).not.toBeNull();
+  await app.shell().pressKey('ArrowDown');
+  await typeAhead(app, ['Enter', ...'Walked']);
+  await app.shell().pressKey('Tab');
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -40,15 +57,105 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('keeps every key typed after Enter picked the option', async () => {
-      const storedValues = await roofMethodOnNewReport(app, 'fast.picker@example.com');
-      await win.clickOn('[aria-label="Inspection Method value 1"]');
-      await win.type('dro');
-      await pollFor(() => win.shownAt('[role="option"]', 'Drone')).not.toBeNull();
-      await app.shell().pressKey('ArrowDown');
-      await typeAhead(app, ['Enter', ...'Walked']);
-      await app.shell().pressKey('Tab');
+      const { storedValues } = await roofMethodOnNewReport(app, 'fast.picker@example.com');
+      await pickDroneAndTypeAhead(app);
       await pollFor(storedValues).toEqual(['Drone', 'Walked']);
       expect(await win.shownAt('[data-slot="1"]', 'Walked')).not.toBeNull();
+    });
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  "a field's next value typed right after a pick that brings in a library entry",
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'field-value-after-entry-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+
+    it('keeps every key while the entry and its photos come in', async () => {
+      // Another device of the account keeps a library entry for Drone, with two photos, in a
+      // category the Coverings section offers.
+      const { cid, reportId, storedRoof, storedValues } = await roofMethodOnNewReport(
+        app,
+        'library.picker@example.com',
+      );
+      const cloud = app.host!.localCloud!;
+      const mf: Record<string, object> = {};
+      for (const [id, red] of [
+        ['mf:droneNorth', 200],
+        ['mf:droneSouth', 40],
+      ] as const) {
+        const filename = `${id.slice(3)}.jpg`;
+        const syncUrl = `${cloud.url}/sync/${cid}/library/${filename}`;
+        const photo = await sharp({
+          create: { width: 64, height: 48, channels: 3, background: { r: red, g: 90, b: 90 } },
+        })
+          .jpeg()
+          .toBuffer();
+        await cloud.rest.objects.put(cloud.rest.addresses.keyOfUrl(syncUrl)!, photo, 'image/jpeg');
+        mf[id] = { id, filename, mediaFileType: 'library', syncUrl };
+      }
+      cloud.admin.setDoc('default', `co/${cid}/library/lc:roofViews`, {
+        libraryCategory: {
+          id: 'lc:roofViews',
+          name: 'Roof views',
+          version: 5,
+          entries: ['lib:drone'],
+        },
+        lib: {
+          'lib:drone': {
+            id: 'lib:drone',
+            label: 'Inspection Method: Drone',
+            html: '<p>The roof was seen from a drone.</p>',
+            media: Object.keys(mf),
+          },
+        },
+        mf,
+      });
+      cloud.admin.updateDoc(
+        'reports',
+        `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`,
+        { [`sec.${COVERINGS}.categoryIds`]: ['lc:roofViews'] },
+      );
+      const entriesForDrone = () =>
+        app.shell().evaluate(
+          ([chapterId, sectionId, fieldId]) => {
+            type Field = { id: string; getLibraryEntriesForValue(value: string): unknown[] };
+            type Section = { id: string; fields: Field[] };
+            type Chapter = { id: string; orderedSections: Section[] };
+            const { appStore } = window as unknown as {
+              appStore: { report?: { sortedChapters: Chapter[] } };
+            };
+            return (
+              appStore.report?.sortedChapters
+                .find((chapter) => chapter.id === chapterId)
+                ?.orderedSections.find((section) => section.id === sectionId)
+                ?.fields.find((field) => field.id === fieldId)
+                ?.getLibraryEntriesForValue('Drone').length ?? 0
+            );
+          },
+          [ROOF.chapter.id, COVERINGS, METHOD] as const,
+        );
+      // The report takes in its sections' categories as it opens: the person opens it again.
+      await pollFor(() => storedRoof()?.sec?.[COVERINGS]?.categoryIds).toEqual(['lc:roofViews']);
+      await win.clickOn('[data-toolbar="home"]');
+      await pollFor(app.shownView).toBe('Home');
+      await win.clickOn(`.report-history-item[data-item-id="${reportId}"]`);
+      await pollFor(app.shownView).toBe('EditReport');
+      await win.clickOnText(`${SIDEBAR} [data-chapter-link="${ROOF.chapter.id}"] button`, 'Roof');
+      await pollFor(entriesForDrone).toBe(1);
+
+      await pickDroneAndTypeAhead(app);
+      await pollFor(storedValues).toEqual(['Drone', 'Walked']);
+      expect(await win.shownAt('[data-slot="1"]', 'Walked')).not.toBeNull();
+      // The entry came in with both its photos.
+      await pollFor(() => {
+        const roof = storedRoof();
+        const fromEntry = Object.values(roof?.obs ?? {}).find(
+          (obs) => obs.libraryId === 'lib:drone',
+        );
+        return (fromEntry?.media as string[] | undefined)?.length;
+      }).toBe(2);
     });
   },
 );
@@ -61,7 +168,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
 
     it('takes typing from one click on a value, and lets it go whole when erased', async () => {
-      const storedValues = await roofMethodOnNewReport(app, 'erasing.picker@example.com');
+      const { storedValues } = await roofMethodOnNewReport(app, 'erasing.picker@example.com');
       await win.clickOn('[aria-label="Inspection Method value 1"]');
       await win.type('dro');
       await win.clickOnText('[role="option"]', 'Drone');

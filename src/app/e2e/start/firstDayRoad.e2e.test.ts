@@ -13,6 +13,7 @@ import { STOCK_TEMPLATES } from '../../../../localcloud/stockTemplates';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { closeHandshakeLines } from '../../testing/closeHandshakeLines';
 import { editorWindow } from '../../testing/editorWindow';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
@@ -216,10 +217,8 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(textboxOf(LAST_OBSERVATION), '');
       await app.shell().pressKey('End');
       await win.type(' last words');
-      const startedAt = Date.now();
-      await app.shell().pressKey('Control+w');
-      await first.finished;
-      expect(Date.now() - startedAt).toBeLessThan(1_000);
+      const close = () => app.shell().pressKey('Control+w');
+      expect(await closeHandshakeLines(close, first.finished)).toEqual([]);
 
       await app.start();
       await poll(app.shownView).toBe('Home');

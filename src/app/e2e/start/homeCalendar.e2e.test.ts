@@ -11,6 +11,7 @@ import { finishOnboardingIfOffered } from '../../testing/onboardingSurvey';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
 import { clickTodayAt as clickHomeTodayAt } from '../../testing/clientRoad';
+import { backToNoon, windowClockAhead } from '../../testing/windowClock';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -23,7 +24,15 @@ describe.skipIf(skipReason !== undefined)(
   'the home screen and its calendar',
   { timeout: 240_000 },
   () => {
-    const app = useAppHost({ prefix: 'home-calendar-e2e-', setUpTimeoutMs: 120_000 });
+    // Today and tomorrow as the window reads them, never across its midnight.
+    const ahead = backToNoon();
+    const windowNow = () => Date.now() + ahead;
+    const windowDay = () => dayjs(windowNow());
+    const app = useAppHost({
+      prefix: 'home-calendar-e2e-',
+      setUpTimeoutMs: 120_000,
+      host: { hooks: windowClockAhead(() => ahead) },
+    });
     const { shell, page } = app;
     const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
     const exists = (selector: string) =>
@@ -97,14 +106,20 @@ describe.skipIf(skipReason !== undefined)(
           isTemplate: true,
         },
       });
-      const tomorrow = dayjs().add(1, 'day').hour(9).minute(0).second(0).millisecond(0).valueOf();
+      const tomorrow = windowDay()
+        .add(1, 'day')
+        .hour(9)
+        .minute(0)
+        .second(0)
+        .millisecond(0)
+        .valueOf();
       admin.setDoc('reports', `co/${cid}/reports/rep:upcoming`, {
         companyId: cid,
         report: {
           id: 'rep:upcoming',
           clientName: 'Ada Upcoming',
           address: '12 Elm Street',
-          created: Date.now(),
+          created: windowNow(),
           templateType: 'Radon',
           inspectionDateMs: tomorrow,
           deletedOn: 0,
@@ -191,7 +206,7 @@ describe.skipIf(skipReason !== undefined)(
       // Listed, the new reports would sit in the calendar slots that the bookings below click.
       for (const id of made) {
         app.host!.localCloud!.admin.updateDoc('reports', `co/${cid}/reports/${id}`, {
-          'report.deletedOn': Date.now(),
+          'report.deletedOn': windowNow(),
         });
         await poll(() => exists(`.report-history-item[data-item-id="${id}"]`)).toBe(false);
       }
@@ -202,14 +217,14 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => exists('.rbc-month-view')).toBe(true);
       await poll(() =>
         page(() => document.querySelector('[data-name="home-heading"]')?.textContent),
-      ).toBe(dayjs().format('MMMM YYYY'));
+      ).toBe(windowDay().format('MMMM YYYY'));
       await clickSelector('[data-name="home-view-day"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
       await poll(app.bodyText).toMatch(/UNASSIGNED/i);
       await clickSelector('[data-name="home-view-week"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(
-        dayjs().add(1, 'day').isSame(dayjs(), 'week'),
+        windowDay().add(1, 'day').isSame(windowDay(), 'week'),
       );
     });
 
@@ -226,7 +241,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.type('Dentist');
       await clickText('Block', '[role="dialog"]');
       await poll(dialogText).toBeNull();
-      const ten = dayjs().hour(10).minute(0).second(0).millisecond(0).valueOf();
+      const ten = windowDay().hour(10).minute(0).second(0).millisecond(0).valueOf();
       await poll(calendarDocs).toEqual([
         expect.objectContaining({
           type: 'blockTime',
@@ -281,7 +296,7 @@ describe.skipIf(skipReason !== undefined)(
         endMs: ten + 7 * HOUR,
         inspectorIds: [uid],
         note: '',
-        createdMs: Date.now(),
+        createdMs: windowNow(),
         createdBy: uid,
       });
       await poll(app.bodyText).toContain('Sewer scope');

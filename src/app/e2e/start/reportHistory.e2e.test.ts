@@ -6,6 +6,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { editorWindow } from '../../testing/editorWindow';
+import { backToNoon, windowClockAhead } from '../../testing/windowClock';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -16,7 +17,14 @@ const REPORT_COUNT = 320;
 const HOUR = 3_600_000;
 
 describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 240_000 }, () => {
-  const app = useAppHost({ prefix: 'report-history-e2e-', setUpTimeoutMs: 170_000 });
+  // The reports' days counted from the window's today, which a run never sees turn.
+  const ahead = backToNoon();
+  const windowNow = () => Date.now() + ahead;
+  const app = useAppHost({
+    prefix: 'report-history-e2e-',
+    setUpTimeoutMs: 170_000,
+    host: { hooks: windowClockAhead(() => ahead) },
+  });
   const { shell, page } = app;
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
   const listed = () => page(({ appStore }) => appStore.reports.history.size);
@@ -33,7 +41,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     const cid = await page(({ env }) => env.cid);
     const admin = host.localCloud!.admin;
     // Four reports a day, going back from this morning; the last one sits 80 days ago.
-    const start = dayjs().startOf('day').add(8, 'hour').valueOf();
+    const start = dayjs(windowNow()).startOf('day').add(8, 'hour').valueOf();
     const dateOf = (i: number) => start - Math.floor(i / 4) * 24 * HOUR - (i % 4) * HOUR;
     for (let i = 0; i < REPORT_COUNT; i++) {
       const id = `rep:history${String(i).padStart(4, '0')}`;
@@ -43,7 +51,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
           id,
           clientName: `Client ${i}`,
           street: `${i} Oak Ave`,
-          created: Date.now(),
+          created: windowNow(),
           templateType: 'Home Inspection',
           inspectionDateMs: dateOf(i),
           isConfirmed: true,

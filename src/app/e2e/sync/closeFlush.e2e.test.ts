@@ -1,6 +1,6 @@
 // Pins in headless Chromium, through the real host and window, that text typed into an observation
-// just before the application closes is stored: for each way of closing, the window closes well
-// within a second of the last key and the next start finds the text.
+// just before the application closes is stored: for each way of closing, the window answers the
+// close before the host's bound runs out and the next start finds the text.
 import { describe, expect, it, vi } from 'vitest';
 import { getLog } from '../../../../common/log';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -19,6 +19,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { closeHandshakeLines } from '../../testing/closeHandshakeLines';
 import { unconfirmedRecordHolds, writeLogDir } from '../../testing/writeLogFiles';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -83,10 +84,7 @@ describe.skipIf(skipReason !== undefined)(
       await openReportByLink(app, REPORT_ID);
       const word = ` ${road.replace(/\W+/g, '').toLowerCase()}`;
       await typeIntoObservation(app, word);
-      const startedAt = Date.now();
-      await close(app, first);
-      await first.finished;
-      expect(Date.now() - startedAt).toBeLessThan(1_000);
+      expect(await closeHandshakeLines(() => close(app, first), first.finished)).toEqual([]);
 
       const second = await app.start();
       await expect
