@@ -1,15 +1,24 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: the appointment confirmed with its e-mail to the client, and the window's browser
 // killed the moment that e-mail is in the outbox. Started again, the report says it is confirmed,
-// as the client was told; the client got the confirmation once.
-import { describe, expect, it } from 'vitest';
+// as the client was told; the client got the confirmation once, and can read and sign the
+// agreement it links.
+import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { storedOpenReport } from '../../testing/clientRoad';
+import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
+import {
+  addInspectionType,
+  fillInClientAndService,
+  signInPortal,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { clickButton, dialogText, mailsTo } from '../../testing/publishing';
+import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { windowBrowser } from '../../testing/windowBrowser';
@@ -19,6 +28,9 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'confirmed.crash@example.com';
 const CLIENT_EMAIL = 'robin@client.test';
+const SIGNING_CLIENT = 'avery@client.test';
+const AGREEMENT_TEXT = 'The fee is due at the inspection.';
+const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const PREFIX = 'confirmed-crash-e2e-';
 const TIMEOUT_MS = 60_000;
 const BUTTON = '[data-name="confirm-appointment"]';
@@ -32,7 +44,26 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: PREFIX, setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
-    const confirmations = () => mailsTo(app.host!.localCloud!, CLIENT_EMAIL);
+    const confirmations = (client = CLIENT_EMAIL) => mailsTo(app.host!.localCloud!, client);
+    let browser: Browser | undefined;
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    /** Sends the open report's confirmation and kills the window the moment the client has it. */
+    const confirmAndCrash = async (client: string) => {
+      await poll(() => dialogText(app)).toContain(client);
+      const windowProcess = windowBrowser(app.host!);
+      await clickButton(app, 'Send');
+      await poll(async () => (await confirmations(client)).length).toBe(1);
+      process.kill(windowProcess, 'SIGKILL');
+      await app.host!.finished;
+      await app.start();
+      let view: string | null = null;
+      await poll(async () => (view = await app.shownView())).toMatch(/^(LoginEmail|Home)$/);
+      // The crash may leave the sign-in behind; the terms were accepted before.
+      if (view === 'LoginEmail') await app.signIn(EMAIL);
+    };
 
     it('keeps the report confirmed, as the client was told, once', async () => {
       await app.start();
@@ -52,19 +83,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(BUTTON);
       // No agreement was chosen for the report: the window asks first.
       await win.clickOnText('[data-dialog="confirm"] button', 'Confirm anyway');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      const browser = windowBrowser(app.host!);
-      await clickButton(app, 'Send');
-      // Killed as a crash would, the moment the client has the e-mail.
-      await poll(async () => (await confirmations()).length).toBe(1);
-      process.kill(browser, 'SIGKILL');
-      await app.host!.finished;
-
-      await app.start();
-      let view: string | null = null;
-      await poll(async () => (view = await app.shownView())).toMatch(/^(LoginEmail|Home)$/);
-      // The crash may leave the sign-in behind; the terms were accepted before.
-      if (view === 'LoginEmail') await app.signIn(EMAIL);
+      await confirmAndCrash(CLIENT_EMAIL);
       await win.openReportLink(reportId);
       await poll(() => win.textOf(BUTTON)).toBe('Confirm Appointment Again');
       // A confirmed report is the stored default: the write drops the flag and stamps the time.
@@ -72,6 +91,44 @@ describe.skipIf(skipReason !== undefined)(
       expect(stored.isConfirmed).not.toBe(false);
       expect(stored.confirmedAtMs).toBeGreaterThan(0);
       expect(await confirmations()).toHaveLength(1);
+    });
+
+    it('lets the client read and sign the agreement the e-mail links', async () => {
+      await win.clickOn('[data-toolbar="home"]');
+      await poll(app.shownView).toBe('Home');
+      await win.clickOn('[data-toolbar="settings"]');
+      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+      await writeAgreement(app, 'Fee Agreement', AGREEMENT_TEXT);
+      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Fee Agreement' });
+      await app.shell().pressKey('Escape');
+      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await createReportFromTemplate(app, 'Residential');
+      await fillInClientAndService(
+        app,
+        {
+          name: 'Avery Client',
+          email: SIGNING_CLIENT,
+          street: '3 Birch Lane',
+          city: 'Maple Falls',
+        },
+        'Home',
+      );
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
+      await win.clickOn(BUTTON);
+      await confirmAndCrash(SIGNING_CLIENT);
+
+      const [mail] = await confirmations(SIGNING_CLIENT);
+      browser = await launchClientBrowser();
+      const portal = await browser.newPage();
+      await portal.goto(PORTAL_LINK.exec(mail)![0], { waitUntil: 'load' });
+      await poll(async () => {
+        await portal.reload({ waitUntil: 'load' });
+        return portal.locator('#portal-agreements').innerText();
+      }).toContain(AGREEMENT_TEXT);
+      await signInPortal(portal, 'Avery Client');
+      await win.openReportLink(reportId);
+      await poll(async () => (await storedOpenReport(app)).areContractsSigned).toBe(true);
+      await poll(() => win.textOf(BUTTON)).toBe('Confirm Appointment Again');
     });
   },
 );
