@@ -8,13 +8,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import {
-  addInspectionType,
   fillInClientAndService,
   signInPortal,
   storedOpenReport,
-  writeAgreement,
+  offerHomeWithAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -96,12 +94,7 @@ describe.skipIf(skipReason !== undefined)(
     it('lets the client read and sign the agreement the e-mail links', async () => {
       await win.clickOn('[data-toolbar="home"]');
       await poll(app.shownView).toBe('Home');
-      await win.clickOn('[data-toolbar="settings"]');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, 'Fee Agreement', AGREEMENT_TEXT);
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Fee Agreement' });
-      await app.shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await offerHomeWithAgreement(app, 'Fee Agreement', AGREEMENT_TEXT);
       await createReportFromTemplate(app, 'Residential');
       await fillInClientAndService(
         app,
