@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account: the appointment confirmed with its e-mail to the client, and the window's browser
-// killed the moment that e-mail is in the outbox. Started again, the report says it is confirmed,
-// as the client was told; the client got the confirmation once, and can read and sign the
-// agreement it links.
+// account: the window's browser killed the moment the client's e-mail is in the outbox, and the
+// application started again. After a confirmation the report says it is confirmed, as the client
+// was told, and the agreement the e-mail links can be read and signed; after a publish the report
+// is published and notes the send. Each e-mail went once.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -16,7 +16,13 @@ import {
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import {
+  clickButton,
+  dialogText,
+  launchClientBrowser,
+  mailsTo,
+  publishAndSend,
+} from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { windowBrowser } from '../../testing/windowBrowser';
@@ -28,6 +34,7 @@ const EMAIL = 'confirmed.crash@example.com';
 const CLIENT_EMAIL = 'robin@client.test';
 const SIGNING_CLIENT = 'avery@client.test';
 const AGREEMENT_TEXT = 'The fee is due at the inspection.';
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const PREFIX = 'confirmed-crash-e2e-';
 const TIMEOUT_MS = 60_000;
@@ -37,7 +44,7 @@ const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
 describe.skipIf(skipReason !== undefined)(
-  'a crash right after the appointment confirmation reached the client',
+  'a crash the moment the client has an e-mail',
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: PREFIX, setUpTimeoutMs: 170_000 });
@@ -48,12 +55,15 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
 
-    /** Sends the open report's confirmation and kills the window the moment the client has it. */
-    const confirmAndCrash = async (client: string) => {
-      await poll(() => dialogText(app)).toContain(client);
+    /** Sends the open dialog's e-mail and kills the window the moment the client has it. */
+    const sendAndCrash = async (
+      client: string,
+      send: () => Promise<void>,
+      arrived: (mails: string[]) => boolean,
+    ) => {
       const windowProcess = windowBrowser(app.host!);
-      await clickButton(app, 'Send');
-      await poll(async () => (await confirmations(client)).length).toBe(1);
+      await send();
+      await poll(async () => arrived(await confirmations(client))).toBe(true);
       process.kill(windowProcess, 'SIGKILL');
       await app.host!.finished;
       await app.start();
@@ -61,6 +71,14 @@ describe.skipIf(skipReason !== undefined)(
       await poll(async () => (view = await app.shownView())).toMatch(/^(LoginEmail|Home)$/);
       // The crash may leave the sign-in behind; the terms were accepted before.
       if (view === 'LoginEmail') await app.signIn(EMAIL);
+    };
+    const confirmAndCrash = async (client: string) => {
+      await poll(() => dialogText(app)).toContain(client);
+      await sendAndCrash(
+        client,
+        () => clickButton(app, 'Send'),
+        (mails) => mails.length === 1,
+      );
     };
 
     it('keeps the report confirmed, as the client was told, once', async () => {
@@ -122,6 +140,26 @@ describe.skipIf(skipReason !== undefined)(
       await win.openReportLink(reportId);
       await poll(async () => (await storedOpenReport(app)).areContractsSigned).toBe(true);
       await poll(() => win.textOf(BUTTON)).toBe('Confirm Appointment Again');
+    });
+
+    it('keeps the report published and sent, and sends it once', async () => {
+      const reportId = await app.page(({ appStore }) => appStore.report!.id);
+      const reportMails = (mails: string[]) => mails.filter((mail) => REPORT_LINK.test(mail));
+      await sendAndCrash(
+        SIGNING_CLIENT,
+        () => publishAndSend(app, SIGNING_CLIENT),
+        (mails) => reportMails(mails).length === 1,
+      );
+      await win.openReportLink(reportId);
+      await poll(async () => (await storedOpenReport(app)).isPublished).toBe(true);
+      await poll(() =>
+        app.page(({ appStore }) =>
+          appStore.report!.reportEvents.map((event) => [event.eventType, event.email]),
+        ),
+      ).toContainEqual(['reportSent', SIGNING_CLIENT]);
+      // Whatever the last run left queued has gone out by now.
+      await poll(() => app.page(({ appStore }) => appStore.sync!.emails.size)).toBe(0);
+      expect(reportMails(await confirmations(SIGNING_CLIENT))).toHaveLength(1);
     });
   },
 );
