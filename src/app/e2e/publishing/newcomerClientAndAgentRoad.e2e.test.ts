@@ -25,6 +25,7 @@ import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localC
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
+import { PHONE, layoutFaults } from '../../testing/phoneLayout';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
@@ -60,12 +61,6 @@ const MAJOR = { ...stockObservation('Grounds', 2), typed: ' By the front steps.'
 const OWN = { ...stockObservation('Grounds', 3), typed: ' Ask who trims them.' };
 const CHANGED = ' Replaced since: new shingles on the north slope.';
 
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
 const DESKTOP = { viewport: { width: 1366, height: 768 } };
 
 describe.skipIf(skipReason !== undefined)(
