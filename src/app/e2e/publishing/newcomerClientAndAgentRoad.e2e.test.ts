@@ -336,6 +336,7 @@ describe.skipIf(skipReason !== undefined)(
           expect(text).toContain(each.text + each.typed);
         }
         expect(text).toContain(CLIENT);
+        expect(await layoutFaults(tab)).toEqual([]);
         // The summary names the modifier (in title case, with its plural), its markup as text.
         expect(await tab.locator('#quick-look').textContent()).toMatch(
           /Ask Seller <img src=x onerror=/i,
@@ -392,6 +393,7 @@ describe.skipIf(skipReason !== undefined)(
           .filter((each) => !each.classes.some((name) => offTheList.includes(name)))
           .map((each) => each.text);
         const list = await openRequestList(tab);
+        expect(await layoutFaults(list)).toEqual([]);
         const listed = await listedOf(list);
         expect(listed.map((each) => each.text)).toEqual(wanted);
         expect(wanted).toContain(REPAIR.text + REPAIR.typed);
@@ -415,7 +417,7 @@ describe.skipIf(skipReason !== undefined)(
         await list.reload({ waitUntil: 'load' });
         await list.locator('#request-list-app .request-list-item').first().waitFor();
         expect(await listedOf(list)).toEqual(picked);
-        expect([...errors]).toEqual([]);
+        expect(errors).toEqual([]);
         await list.close();
       },
     );
