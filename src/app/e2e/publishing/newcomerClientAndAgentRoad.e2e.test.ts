@@ -294,14 +294,18 @@ describe.skipIf(skipReason !== undefined)(
         );
         return items.map((each) => ({ ...each, ticked: true }));
       }
-      return list.evaluate(() =>
-        [
-          ...document.querySelectorAll('#request-list-app .request-list-item:not(.hidden-print)'),
-        ].map((item) => ({
-          text: item.querySelector('.request-list-text')?.textContent?.trim() ?? '',
-          ticked: true,
-        })),
+      // The browser's printing: what the print stylesheet leaves shown.
+      await list.emulateMedia({ media: 'print' });
+      const shown = await list.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#request-list-app .request-list-item')]
+          .filter((item) => item.getClientRects().length > 0)
+          .map((item) => ({
+            text: item.querySelector('.request-list-text')?.textContent?.trim() ?? '',
+            ticked: true,
+          })),
       );
+      await list.emulateMedia({ media: 'screen' });
+      return shown;
     }
 
     /** On a narrow screen the navigation waits behind its menu button. */
