@@ -7,8 +7,7 @@
 // the new words. Markup typed into a finding, a modifier's name and the client's name stays text
 // on every page and in the e-mail.
 import { join } from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
@@ -18,10 +17,8 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
 import { useAppHost } from '../../testing/appHost';
-import { clickButtonIn } from '../../testing/clickButton';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
-import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
@@ -29,6 +26,7 @@ import { PHONE, layoutFaults } from '../../testing/phoneLayout';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
+import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
@@ -43,7 +41,6 @@ const EMAIL = 'newcomer.client.agent@example.com';
 const CLIENT_EMAIL = 'lee.client@client.test';
 const AGENT_EMAIL = 'sam.agent@agent.test';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const CHANGE_ROW = '[data-name="change-bar-item"]';
 const INVOICE_LINES = [
   ['Home inspection', '400', '$400.00'],
   ['Radon test', '125.50', '$125.50'],
@@ -96,13 +93,6 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
 
-    const closeSettings = async () => {
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await poll(() =>
-        app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
-      ).toBe(false);
-    };
-
     it('writes a report with findings of several modifiers, one of its own, and photos', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
       await app.start();
@@ -127,7 +117,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
         true,
       );
-      await closeSettings();
+      await closeSettings(app);
 
       for (const each of [REPAIR, MONITOR, MAJOR, OWN]) {
         await clickToEnd(each);
@@ -178,20 +168,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toBe('');
 
       // No screen offers the request list; the assistant's report settings do.
-      await switchOnLocalConnection(app);
-      const address = await shownLocalAddress(app);
-      await closeSettings();
-      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
-      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
-      const result = await assistant.callTool({
-        name: 'update_report',
-        arguments: { includeRequestList: true },
-      });
-      expect(result.isError).not.toBe(true);
-      await person.press('Pending MCP changes');
-      await poll(() => win.textOf(CHANGE_ROW)).toContain('Report settings');
-      await clickButtonIn(app, CHANGE_ROW, 'Confirm');
-      await poll(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
+      assistant = await turnOnRequestListByAssistant(app);
     });
 
     /** The modifiers the report keeps out of its request list, as the settings left them. */
