@@ -4,8 +4,8 @@
 // of their e-mails: the report, its summary and chapter links, the photos, the request list (its
 // findings worked out from what the inspector typed, items picked, printed, the page reloaded) and
 // the invoice. The inspector then changes a finding and publishes again; the client's pages show
-// the new words. Markup typed into a finding, a modifier's name and the client's name stays text
-// on every page and in the e-mail.
+// the new words and keep the client's picks. Markup typed into a finding, a modifier's name and
+// the client's name stays text on every page; the e-mails carry none of it as markup.
 import { join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
