@@ -588,7 +588,8 @@ export class Field extends BaseModel<Section> {
     const swapObservations = async () => {
       if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
       if (replaced) this.removeObservationsForValue(replaced);
-      return this.addObservationsForValue(newValue);
+      // The value may be taken back before its entries' photos are in: they then stay out.
+      return this.addObservationsForValue(newValue, false, () => this.values.includes(newValue));
     };
     return { observations: swapObservations() };
   }
@@ -694,16 +695,25 @@ export class Field extends BaseModel<Section> {
     return [...new Set([...this.getAutomaticLibraryEntriesForValue(trimmed), ...manual])];
   }
 
-  /** Adds the value's entries to the section one after another, linked to this field. */
+  /**
+   * Adds the value's entries to the section one after another, linked to this field, each only
+   * while `stillWanted` holds once it is ready.
+   */
   async addObservationsForValue(
     value: string,
     allowDuplicates = false,
+    stillWanted?: () => boolean,
   ): Promise<SectionObservation[]> {
     const { section } = this;
     const added: SectionObservation[] = [];
     if (!section) return added;
     for (const entry of this.getLibraryEntriesForValue(value)) {
-      const observation = await section.addFieldOptionLibraryId(this.id, entry.id, allowDuplicates);
+      const observation = await section.addFieldOptionLibraryId(
+        this.id,
+        entry.id,
+        allowDuplicates,
+        stillWanted,
+      );
       if (observation) added.push(observation);
     }
     return added;
