@@ -560,8 +560,9 @@ export class Field extends BaseModel<Section> {
   }
 
   /**
-   * As `setValueAt`, answering once the values hold the value: its observations, a library
-   * entry's photos among them, are still coming in then, and come with `observations`.
+   * As `setValueAt`, answering once the values hold the value and its ancestors: their
+   * observations, a library entry's photos among them, are still coming in then, and come with
+   * `observations`.
    */
   async placeValueAt(
     value: string,
@@ -581,15 +582,17 @@ export class Field extends BaseModel<Section> {
     if (position < values.length) values[position] = newValue;
     else values.push(newValue);
     const missing = parsed.ancestors.filter((ancestor) => !values.includes(ancestor));
-    await Promise.all(missing.map((ancestor) => this.addObservationsForValue(ancestor)));
     values.splice(Math.min(position, values.length), 0, ...missing);
     this.set<Field>({ values: normalizeValues(values) });
     if (this.displayOptionValues.includes(newValue)) this.updateRecentFields(newValue);
+    // A value may be taken back before its entries' photos are in: they then stay out.
+    const addWhileChosen = (each: string) =>
+      this.addObservationsForValue(each, false, () => this.values.includes(each));
     const swapObservations = async () => {
+      await Promise.all(missing.map(addWhileChosen));
       if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
       if (replaced) this.removeObservationsForValue(replaced);
-      // The value may be taken back before its entries' photos are in: they then stay out.
-      return this.addObservationsForValue(newValue, false, () => this.values.includes(newValue));
+      return addWhileChosen(newValue);
     };
     return { observations: swapObservations() };
   }

@@ -2,7 +2,8 @@
 // account's report made from the stock template, that a field's next value takes what a person
 // types straight after picking an option with Enter, even when a busy computer hands the page
 // those keys all at once: the pick moves the typing on to the next value, and no key is lost, also
-// when the option brings in a library entry's observation with its photos.
+// when the option, or the one it sits under, brings in a library entry's observation with its
+// photos; and a value taken back before those photos are in leaves no observation behind.
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../../main/services/fs.service';
@@ -126,6 +127,32 @@ async function roofMethodWithDroneEntry(app: AppHost, email: string) {
   return opened;
 }
 
+/**
+ * The host's disk holds back telling whether a file of a name matching `held` is there, until
+ * `open`: a library entry's photo is placed only then.
+ */
+function slowDisk(held: RegExp) {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const pathExists = NodeFileService.prototype.pathExists;
+  const disk = { reached: false, open: () => {} };
+  const spy = vi.spyOn(NodeFileService.prototype, 'pathExists').mockImplementation(async function (
+    this: NodeFileService,
+    path: string,
+  ) {
+    if (held.test(path)) {
+      disk.reached = true;
+      await opened;
+    }
+    return pathExists.call(this, path);
+  });
+  disk.open = () => {
+    open();
+    spy.mockRestore();
+  };
+  return disk;
+}
+
 /** Picks Drone in Inspection Method with Enter and types "Walked" with it, all in one go. */
 async function pickDroneAndTypeAhead(app: AppHost): Promise<void> {
   const win = editorWindow(app);
@@ -224,25 +251,13 @@ describe.skipIf(skipReason !== undefined)(
         'early.eraser@example.com',
       );
       // A slow disk: the entry's first photo is found only once the person has changed their mind.
-      let reached = false;
-      let openDisk: () => void = () => {};
-      const disk = new Promise<void>((resolve) => (openDisk = resolve));
-      const pathExists = NodeFileService.prototype.pathExists;
-      const spy = vi
-        .spyOn(NodeFileService.prototype, 'pathExists')
-        .mockImplementation(async function (this: NodeFileService, path: string) {
-          if (/droneNorth/.test(path)) {
-            reached = true;
-            await disk;
-          }
-          return pathExists.call(this, path);
-        });
+      const disk = slowDisk(/droneNorth/);
       try {
         await win.clickOn('[aria-label="Inspection Method value 1"]');
         await win.type('dro');
         await win.clickOnText('[role="option"]', 'Drone');
         await pollFor(storedValues).toEqual(['Drone']);
-        await pollFor(() => reached).toBe(true);
+        await pollFor(() => disk.reached).toBe(true);
         await win.closeLists();
         await win.clickOn('[data-slot="0"]');
         await app.shell().pressKey('End');
@@ -250,8 +265,7 @@ describe.skipIf(skipReason !== undefined)(
         await app.shell().pressKey('Tab');
         await pollFor(() => storedValues() ?? []).toEqual([]);
       } finally {
-        openDisk();
-        spy.mockRestore();
+        disk.open();
       }
       // The disk has answered: the page has a second to place the photos.
       await afterPendingTimers(app, 1_000);
@@ -271,6 +285,42 @@ describe.skipIf(skipReason !== undefined)(
       }).toEqual([2]);
       expect(await droneObservations(app)).toBe(1);
       expect(await win.shownAt('p', DRONE_TEXT)).not.toBeNull();
+    });
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  "a field's next value typed right after picking an option under a library entry's",
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'field-value-after-tier-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+
+    it("keeps every key while the parent's entry and its photos come in", async () => {
+      const { cid, reportId, storedValues } = await roofMethodWithDroneEntry(
+        app,
+        'tier.picker@example.com',
+      );
+      // Drone's options gain one under it, which no entry names.
+      app.host!.localCloud!.admin.updateDoc(
+        'reports',
+        `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`,
+        { [`f.${METHOD}.options`]: ['Walked', 'Drone', '  Tethered', 'Binoculars'] },
+      );
+      await win.clickOn('[aria-label="Inspection Method value 1"]');
+      await win.type('teth');
+      await pollFor(() => win.shownAt('[role="option"]', 'Tethered')).not.toBeNull();
+      await app.shell().pressKey('ArrowDown');
+      const disk = slowDisk(/droneNorth/);
+      try {
+        await typeAhead(app, ['Enter', ...'Walked']);
+        await pollFor(() => disk.reached).toBe(true);
+      } finally {
+        disk.open();
+      }
+      await app.shell().pressKey('Tab');
+      await pollFor(storedValues).toEqual(['Drone', 'Drone>Tethered', 'Walked']);
+      expect(await droneObservations(app)).toBe(1);
     });
   },
 );
