@@ -12,13 +12,12 @@ import type { Route } from 'playwright-core';
 import { LOCAL_FILE_PREFIX } from '../common/mediaAddresses';
 import { BrowserShell } from '../src/main/shell/BrowserShell';
 import { APP_ORIGIN } from '../src/main/shell/appOrigin';
-import { print, runsOption } from './benchSetup';
+import { hostHeapMiB, print, runsOption } from './benchSetup';
 import { seedPublishable } from './benchPublishWindow';
 import { cameraPhoto } from './benchReports';
 import { withWindowHost, type Seeded, type Window } from './benchWindow';
 
 const EMAIL = 'route.day@example.com';
-const MIB = 2 ** 20;
 const PHOTO_SETTLE_MS = 1500;
 const SCROLL_STEPS = 200;
 const STEP_MS = 150;
@@ -80,14 +79,6 @@ async function scrollThrough(window: Window, direction: 1 | -1): Promise<void> {
     if (!moved) break;
   }
   await new Promise((resolve) => setTimeout(resolve, PHOTO_SETTLE_MS));
-}
-
-function hostHeapMiB(): number {
-  const collect: unknown = Reflect.get(globalThis, 'gc');
-  if (typeof collect !== 'function') throw new Error('the host heap needs node --expose-gc');
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed / MIB;
 }
 
 function tallyText(): string {
