@@ -6,6 +6,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { HOSTILE_MARKUP, RAN_MARKER } from '../../templates/testing/hostileMarkup';
+import { hazardsInPage } from '../../testing/pageHazards';
 import { useAppHost } from '../../testing/appHost';
 import {
   approvalRecords,
@@ -28,6 +30,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.smart.summaries@example.com';
 const SUMMARIES = '[data-dialog="smart-summaries"]';
 const ROW = '[data-name="change-bar-item"][data-entity-id="smartSummaries"]';
+const TITLE = '[data-name="smart-summary-editor"] input[data-summary-field="titleTemplate"]';
 const NAME = '[data-name="smart-summary-editor"] input[data-summary-field="name"]';
 
 type Json = Record<string, unknown>;
@@ -206,6 +209,38 @@ describe.skipIf(skipReason !== undefined)(
       await clickButtonIn(app, `[data-dialog="settings"] ${ROW}`, 'Confirm');
       await pollFor(async () => (await approvalRecords(report.cid)).length).toBe(0);
       expect(templateStored()).toEqual(['Roof and eaves|Roof notes', 'Plumbing lines too|']);
+    });
+
+    it('runs nothing of hostile summary names and titles, in the dialog or the change bar', async () => {
+      const made = await edit(
+        HOSTILE_MARKUP.map(([, markup]) => ({
+          type: 'create_summary',
+          name: markup,
+          titleTemplate: markup,
+          groupId,
+        })),
+      );
+      expect(made.isError).toBe(false);
+      await win.clickOnText('[data-name="settings-content"] button', 'Smart Summaries');
+      await pollFor(async () =>
+        (await win.textOf(SUMMARIES)).includes(HOSTILE_MARKUP.at(-1)![1]),
+      ).toBe(true);
+      const created = (made.body.data as unknown as { created: string[] }).created;
+      await win.clickOn(`${SUMMARIES} [data-summary-entry="${created.at(-1)}"]`);
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.value, TITLE),
+      ).toBe(HOSTILE_MARKUP.at(-1)![1]);
+      const { ran, present } = await win.evaluate(hazardsInPage, RAN_MARKER);
+      expect({ ran, present }).toEqual({ ran: undefined, present: [] });
+      await win.clickOnText(`${SUMMARIES} button`, 'Done');
+      await pollFor(() =>
+        app.page(() => document.querySelector('[data-dialog="smart-summaries"]')),
+      ).toBeNull();
+      await pollFor(() => win.textOf(`[data-dialog="settings"] ${ROW}`)).toContain(
+        'Smart summaries',
+      );
+      const after = await win.evaluate(hazardsInPage, RAN_MARKER);
+      expect({ ran: after.ran, present: after.present }).toEqual({ ran: undefined, present: [] });
     });
   },
 );
