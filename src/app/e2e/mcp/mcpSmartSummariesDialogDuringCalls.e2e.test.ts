@@ -242,5 +242,31 @@ describe.skipIf(skipReason !== undefined)(
       const after = await win.evaluate(hazardsInPage, RAN_MARKER);
       expect({ ran: after.ran, present: after.present }).toEqual({ ran: undefined, present: [] });
     });
+
+    it('keeps every summary of twelve calls at once from two sessions', async () => {
+      const second = await assistant!.anotherSession();
+      const names = Array.from({ length: 12 }, (_, k) => `Batch ${k + 1}`);
+      const before = stored().length;
+      const answers = await Promise.all(
+        names.map((name, k) =>
+          (k % 2 === 0 ? assistant! : second).call<ToolBody<ChangesData>>('edit_smart_summaries', {
+            changes: [{ type: 'create_summary', name, groupId }],
+          }),
+        ),
+      );
+      const refused = answers.filter((answer) => answer.isError).map((answer) => answer.body);
+      const landed = names.filter((_, k) => !answers[k].isError);
+      expect(refused.map((body) => JSON.stringify(body))).toEqual([]);
+      await pollFor(() => stored().length).toBe(before + landed.length);
+      expect(stored().map((each) => each.split('|')[0])).toEqual(expect.arrayContaining(landed));
+    });
+
+    it('reverts all the waiting summary calls by their one row', async () => {
+      // Every call since the last confirm folds into the list's one row.
+      await clickButtonIn(app, `[data-dialog="settings"] ${ROW}`, 'Revert');
+      await pollFor(stored).toEqual(['Roof and eaves|Roof notes', 'Plumbing lines too|', 'Attic|']);
+      await pollFor(async () => (await approvalRecords(report.cid)).length).toBe(0);
+      expect(templateStored()).toEqual(['Roof and eaves|Roof notes', 'Plumbing lines too|']);
+    });
   },
 );
