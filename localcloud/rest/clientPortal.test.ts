@@ -380,11 +380,16 @@ describe('what the client owes and how to pay it', () => {
   // Before choosing, the client reads what each way to pay adds or takes off, and its total.
   it('gives each way to pay its fee or discount and the total paid that way', async () => {
     company(
-      { invoiceTaxPercent: 8, paymentMethodDetails: ['pmt:card', 'pmt:cash', 'pmt:zelle'] },
+      {
+        invoiceTaxPercent: 8,
+        paymentMethodDetails: ['pmt:card', 'pmt:cash', 'pmt:zelle', 'pmt:huge'],
+      },
       {
         'pmt:card': { id: 'pmt:card', name: 'Card', feeType: 'percent', feeValue: 3 },
         'pmt:cash': { id: 'pmt:cash', name: 'Cash', feeType: 'percent', feeValue: -2.5 },
         'pmt:zelle': { id: 'pmt:zelle', name: 'Zelle', feeType: 'fixed', feeValue: 0 },
+        // Past what cents hold: the invoice counts no fee, so none is told.
+        'pmt:huge': { id: 'pmt:huge', name: 'Huge', feeType: 'fixed', feeValue: 1e300 },
       },
     );
     const page = (await http(portalUrl())).text;
@@ -396,6 +401,7 @@ describe('what the client owes and how to pay it', () => {
       'Card +3% fee: $333.72 in all',
       'Cash 2.5% discount: $315.90 in all',
       'Zelle',
+      'Huge',
     ]);
   });
 

@@ -326,20 +326,21 @@ export class ClientPortal {
         { timezone: text(company.timezone) },
         company.invoiceDueDateOffsetDays,
       ),
-      // A way to pay with a fee or discount says what it comes to, before the client chooses it.
-      paymentMethods: paymentMethods.map(({ name, instructions, ...fee }) => ({
-        name,
-        instructions,
-        ...(fee.fee !== 0 && {
-          fee: {
-            label: feeLabelOf(fee, symbol),
-            total: moneyText(
-              (totals.taxedCents + paymentAdjustmentCents(fee, totals.taxedCents)) / 100,
-              symbol,
-            ),
-          },
-        }),
-      })),
+      // A way to pay with a fee or discount says what it comes to, before the client chooses it;
+      // one the invoice would not count (a stored fee past what cents hold) says nothing.
+      paymentMethods: paymentMethods.map(({ name, instructions, ...fee }) => {
+        const adjustmentCents = paymentAdjustmentCents(fee, totals.taxedCents);
+        return {
+          name,
+          instructions,
+          ...(adjustmentCents !== 0 && {
+            fee: {
+              label: feeLabelOf(fee, symbol),
+              total: moneyText((totals.taxedCents + adjustmentCents) / 100, symbol),
+            },
+          }),
+        };
+      }),
     };
   }
 
