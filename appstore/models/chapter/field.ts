@@ -560,8 +560,9 @@ export class Field extends BaseModel<Section> {
   }
 
   /**
-   * As `setValueAt`, answering once the values hold the value: its observations, a library
-   * entry's photos among them, are still coming in then, and come with `observations`.
+   * As `setValueAt`, answering once the values hold the value and its ancestors: their
+   * observations, a library entry's photos among them, are still coming in then, and come with
+   * `observations`.
    */
   async placeValueAt(
     value: string,
@@ -581,14 +582,17 @@ export class Field extends BaseModel<Section> {
     if (position < values.length) values[position] = newValue;
     else values.push(newValue);
     const missing = parsed.ancestors.filter((ancestor) => !values.includes(ancestor));
-    await Promise.all(missing.map((ancestor) => this.addObservationsForValue(ancestor)));
     values.splice(Math.min(position, values.length), 0, ...missing);
     this.set<Field>({ values: normalizeValues(values) });
     if (this.displayOptionValues.includes(newValue)) this.updateRecentFields(newValue);
+    // A value may be taken back before its entries' photos are in: they then stay out.
+    const addWhileChosen = (each: string) =>
+      this.addObservationsForValue(each, false, () => this.values.includes(each));
     const swapObservations = async () => {
+      await Promise.all(missing.map(addWhileChosen));
       if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
       if (replaced) this.removeObservationsForValue(replaced);
-      return this.addObservationsForValue(newValue);
+      return addWhileChosen(newValue);
     };
     return { observations: swapObservations() };
   }
@@ -694,16 +698,25 @@ export class Field extends BaseModel<Section> {
     return [...new Set([...this.getAutomaticLibraryEntriesForValue(trimmed), ...manual])];
   }
 
-  /** Adds the value's entries to the section one after another, linked to this field. */
+  /**
+   * Adds the value's entries to the section one after another, linked to this field, each only
+   * while `stillWanted` holds once it is ready.
+   */
   async addObservationsForValue(
     value: string,
     allowDuplicates = false,
+    stillWanted?: () => boolean,
   ): Promise<SectionObservation[]> {
     const { section } = this;
     const added: SectionObservation[] = [];
     if (!section) return added;
     for (const entry of this.getLibraryEntriesForValue(value)) {
-      const observation = await section.addFieldOptionLibraryId(this.id, entry.id, allowDuplicates);
+      const observation = await section.addFieldOptionLibraryId(
+        this.id,
+        entry.id,
+        allowDuplicates,
+        stillWanted,
+      );
       if (observation) added.push(observation);
     }
     return added;
