@@ -57,6 +57,15 @@ const TICKED: Record<string, string> = {
   'Floor Structure': 'Not Inspected',
   'Basement / Crawlspace': 'Not Present',
 };
+/**
+ * The boxes the client then sees ticked, in the form's column order: a section with content says
+ * "Inspected" on its own unless it was said not to be.
+ */
+const SHOWN: Record<string, string[]> = {
+  [FINDING.sectionName]: ['Inspected', 'Deficient'],
+  'Floor Structure': ['Not Inspected'],
+  'Basement / Crawlspace': ['Inspected', 'Not Present'],
+};
 
 interface PageSection {
   name: string;
@@ -199,8 +208,8 @@ describe.skipIf(skipReason !== undefined)(
       const row = await observationRowStarting(app, FINDING.words);
       await win.clickOn(`[id="${row}"] [data-tool="wdo"]`);
       const held = await boxes();
-      for (const [section, status] of Object.entries(TICKED)) {
-        expect(held[section], section).toContain(status);
+      for (const [section, statuses] of Object.entries(SHOWN)) {
+        expect([...held[section]].sort(), section).toEqual([...statuses].sort());
       }
     });
 
@@ -216,7 +225,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(link).toMatch(/\/trec-index\.html$/);
       const mail = await sent();
       expect(UNFILLED.exec(mail)?.[0] ?? '').toBe('');
-      expect(mail).not.toMatch(/<img src=x/i);
+      // Plain text alone: the inspector's name it signs with cannot run in any mail reader.
+      expect(mail.match(/^Content-Type: [^;\s]+/gm)).toEqual(['Content-Type: text/plain']);
     });
 
     /** Opens a page of the report in one of the client's browsers; the tab and what failed. */
@@ -265,8 +275,8 @@ describe.skipIf(skipReason !== undefined)(
       for (const context of [desktop, phone]) {
         const form = await open(context, 'trec.html');
         const shown = await formSections(form.tab);
-        for (const [section, status] of Object.entries(TICKED)) {
-          expect(shown[section], section).toContain(status);
+        for (const [section, statuses] of Object.entries(SHOWN)) {
+          expect(shown[section], section).toEqual(statuses);
         }
         expect(await sectionText(form.tab, FINDING.sectionName)).toContain(
           `Sill rot ${hostile('finding')}.`,
