@@ -8,6 +8,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freeBasePort } from '../../../../mcp/testSupport';
 import type { HostOptions } from '../../../main/start/host';
@@ -295,6 +296,13 @@ describe.skipIf(skipReason !== undefined)(
         expect(pest.errors).toEqual([]);
         if (context === phone) expect(await layoutFaults(pest.tab)).toEqual([]);
 
+        const report = await open(context, 'index.html');
+        const reportText = await report.tab.evaluate(() => document.body.innerText);
+        for (const words of [CLIENT, INSPECTOR, `Sill rot ${hostile('finding')}.`]) {
+          expect(reportText).toContain(words);
+        }
+        expect(report.errors).toEqual([]);
+
         const index = await open(context, 'trec-index.html');
         await index.tab.locator('.trec-index button').first().waitFor({ timeout: TIMEOUT_MS });
         if (context === phone) expect(await layoutFaults(index.tab)).toEqual([]);
@@ -306,7 +314,8 @@ describe.skipIf(skipReason !== undefined)(
       const index = await open(desktop!, 'trec-index.html');
       const button = index.tab.locator('.trec-index button').first();
       await button.waitFor({ timeout: TIMEOUT_MS });
-      const printed = await pdfText((await pdfOfButton(index.tab, button)).bytes);
+      const { bytes } = await pdfOfButton(index.tab, button);
+      const printed = await pdfText(bytes);
       for (const words of [
         'PROPERTY INSPECTION REPORT FORM',
         'I=Inspected',
@@ -316,7 +325,12 @@ describe.skipIf(skipReason !== undefined)(
       ]) {
         expect(printed).toContain(words);
       }
-      expect(printed).toMatch(/Page 1 of \d+/);
+      const pages = (await PDFDocument.load(bytes)).getPageCount();
+      expect(pages).toBeGreaterThan(1);
+      const numbers = [...printed.matchAll(/Page (\d+) of (\d+)/g)].map(
+        ([, at, of]) => `${at}/${of}`,
+      );
+      expect(numbers).toEqual(Array.from({ length: pages }, (_, k) => `${k + 1}/${pages}`));
     });
 
     it('runs none of the hostile text on any page the client opens', async () => {
