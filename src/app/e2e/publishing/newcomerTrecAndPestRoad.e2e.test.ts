@@ -339,11 +339,15 @@ describe.skipIf(skipReason !== undefined)(
       }
     });
 
-    it('shows the client a box changed and published again', async () => {
+    it('shows the client a box and the finding changed and published again', async () => {
       await showSection(FINDING);
       await tick('Basement / Crawlspace', 'Not Present');
-      await tick('Basement / Crawlspace', 'Inspected');
       await poll(async () => (await boxes())['Basement / Crawlspace']).toEqual(['Inspected']);
+      await clickToEnd(FINDING);
+      await app.type(' Re-checked.');
+      await poll(() => textStarting(FINDING.words)).toBe(
+        `${FINDING.text}${FINDING.typed} Re-checked.`,
+      );
       await person.press('Publish');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await clickButton(app, 'Publish and Send Email');
@@ -351,10 +355,15 @@ describe.skipIf(skipReason !== undefined)(
       for (const context of [desktop!, phone!]) {
         await poll(async () => {
           const form = await open(context, 'trec.html');
-          const shown = await formSections(form.tab);
-          await form.tab.close();
-          return shown['Basement / Crawlspace'];
-        }, 60_000).toEqual(['Inspected']);
+          const pest = await open(context, 'pest-inspection.html');
+          const shown = {
+            basement: (await formSections(form.tab))['Basement / Crawlspace'],
+            form: (await sectionText(form.tab, FINDING.sectionName)).includes('Re-checked.'),
+            pest: (await pest.tab.evaluate(() => document.body.innerText)).includes('Re-checked.'),
+          };
+          await Promise.all([form.tab.close(), pest.tab.close()]);
+          return shown;
+        }, 60_000).toEqual({ basement: ['Inspected'], form: true, pest: true });
       }
     });
   },
