@@ -34,6 +34,7 @@ import { companyObservationModifiers, type ObservationModifierSet } from './obse
 import type { Report } from '../report/report';
 import type { Section } from './section';
 import type { SectionObservation } from './sectionObservation';
+import { opposedTrecStatus } from './trecStatus';
 import { applyTemplateToField } from '../library/templateMerge';
 import {
   EMPTY_DISPLAY_VALUE,
@@ -644,7 +645,11 @@ export class Field extends BaseModel<Section> {
       return this.addObservationsForValue(value, true);
     }
     if (this.values.includes(value)) return this.removeValue(value, 'toggleValue');
-    return this.setValueAt(value);
+    const added = await this.setValueAt(value);
+    // Ticked after the box said "Inspected" on its own, the other word must not stay beside it.
+    const opposed = this.section?.trecField === this ? opposedTrecStatus(value) : undefined;
+    if (opposed && this.values.includes(opposed)) this.removeValue(opposed, 'toggleValue');
+    return added;
   }
 
   /** Replaces a typed value where it stands; observations are not touched. */

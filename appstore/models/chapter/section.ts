@@ -37,6 +37,7 @@ import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from '../infrastructure/trackedField';
 import { makeModelObservable, readInline } from '../infrastructure/lazyComputeds';
 import { declareTakesReadId, newModelId } from '../infrastructure/readIds';
+import { TREC_INSPECTED, TREC_NOT_INSPECTED } from './trecStatus';
 
 const log = getLog('section');
 
@@ -55,8 +56,6 @@ export type ObservationInput = SectionObservation | Partial<SectionObservation>;
 
 const FREQUENTLY_USED_COUNT = 10;
 const UNDO_TEXT_LENGTH = 50;
-const TREC_INSPECTED = 'Inspected';
-const TREC_NOT_INSPECTED = 'Not Inspected';
 const TREC_DEFICIENT = 'Deficient';
 
 export const REASON_REFERENCED = 'entry referenced by other field options';
