@@ -72,7 +72,35 @@ describe('the company PDF field mappings', () => {
     expect(mappings.fields[1].id).toBe('pdf_1700000000000_abcdefghi');
   });
 
-  it('merges the defaults once, by form and field, after the entry row', async () => {
+  it('moves the entry row to the end as a mapping lands after it, keeping a row typed into', async () => {
+    cloudHandle.cloud.admin.setDoc('default', PATH, {
+      mappings: { fields: ['pdf:own', 'pdf:notes', 'pdf:row'] },
+      pdf: {
+        'pdf:own': { id: 'pdf:own', field: 'Buyer', property: 'report.clientName' },
+        'pdf:notes': { id: 'pdf:notes', notes: 'Seller, from the agreement' },
+        'pdf:row': { id: 'pdf:row' },
+      },
+    });
+    const mappings = await loaded();
+    mappings.addMapping(newPdfFieldMapping({ field: 'Year', property: 'report.yearBuilt' }));
+    expect(rows(mappings)).toEqual([
+      ['Buyer', 'report.clientName', ''],
+      ['', '', ''],
+      ['Year', 'report.yearBuilt', ''],
+      ['', '', ''],
+    ]);
+    expect(mappings.fields[1].notes).toBe('Seller, from the agreement');
+    const listed = mappings.fields.map((each) => each.id);
+    flushPendingModelUpdates();
+    await until(
+      () =>
+        JSON.stringify((stored()?.mappings as { fields?: unknown[] })?.fields) ===
+        JSON.stringify(listed),
+    );
+    expect(Object.keys(stored()?.pdf as object)).not.toContain('pdf:row');
+  });
+
+  it('merges the defaults once, by form and field, the entry row moving to the end', async () => {
     cloudHandle.cloud.admin.setDoc('default', PATH, {
       mappings: { fields: ['pdf:own', 'pdf:row'] },
       pdf: {
@@ -92,7 +120,6 @@ describe('the company PDF field mappings', () => {
     expect(await mappings.mergeWithDefaults()).toBe(3);
     expect(rows(mappings)).toEqual([
       ['Buyer', 'report.clientName', ''],
-      ['', '', ''],
       ['Buyer', 'report.clientPhone', 'pf-trec'],
       ['Year', 'report.yearBuilt', ''],
       ['Year', 'report.reportNumber', ''],
@@ -100,7 +127,7 @@ describe('the company PDF field mappings', () => {
     ]);
     expect(mappings.fields.map((each) => each.id)).not.toContain('pdf:d2');
     expect(await mappings.mergeWithDefaults()).toBe(0);
-    expect(mappings.fields).toHaveLength(6);
+    expect(mappings.fields).toHaveLength(5);
   });
 
   it('fails clearly when the defaults are missing', async () => {

@@ -102,6 +102,12 @@ export class PdfFieldMapping extends BaseModel<PdfFieldMappings> {
   }
 }
 
+/** A row nothing was typed or picked into: the entry row as it was added. */
+function isUntouched(mapping: PdfFieldMapping): boolean {
+  const { field, property, caption, notes, pdfFormKey, onlyIfEmpty } = mapping;
+  return !field && !property && !caption && !notes && !pdfFormKey && !onlyIfEmpty;
+}
+
 /** A rule with these properties (missing ones at their defaults) and an id of its own. */
 export function newPdfFieldMapping(values: PdfFieldMappingValues = {}): PdfFieldMapping {
   const mapping = new PdfFieldMapping();
@@ -141,7 +147,13 @@ export class PdfFieldMappings extends BaseCloudModel {
           return last !== undefined && last.field !== '' && last.property !== '';
         },
         (needsEntryRow) => {
-          if (needsEntryRow) this.addMapping(new PdfFieldMapping());
+          if (!needsEntryRow) return;
+          runInAction(() => {
+            // A mapping appended from elsewhere (the assistant's tools, the defaults) lands after
+            // the entry row: that row moves to the end rather than leaving one more blank behind.
+            for (const each of [...this.fields]) if (isUntouched(each)) this.removeMapping(each);
+            this.addMapping(new PdfFieldMapping());
+          });
         },
         { fireImmediately: true },
       ),
