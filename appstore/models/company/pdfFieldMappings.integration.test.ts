@@ -72,7 +72,7 @@ describe('the company PDF field mappings', () => {
     expect(mappings.fields[1].id).toBe('pdf_1700000000000_abcdefghi');
   });
 
-  it('moves the entry row to the end as a mapping lands after it, keeping a row typed into', async () => {
+  it('adds no second entry row as a mapping lands after it, but one once that row is typed into', async () => {
     cloudHandle.cloud.admin.setDoc('default', PATH, {
       mappings: { fields: ['pdf:own', 'pdf:notes', 'pdf:row'] },
       pdf: {
@@ -86,21 +86,23 @@ describe('the company PDF field mappings', () => {
     expect(rows(mappings)).toEqual([
       ['Buyer', 'report.clientName', ''],
       ['', '', ''],
-      ['Year', 'report.yearBuilt', ''],
       ['', '', ''],
+      ['Year', 'report.yearBuilt', ''],
     ]);
-    expect(mappings.fields[1].notes).toBe('Seller, from the agreement');
-    const listed = mappings.fields.map((each) => each.id);
+    expect(mappings.fields.map((each) => each.id)).toEqual([
+      'pdf:own',
+      'pdf:notes',
+      'pdf:row',
+      expect.any(String),
+    ]);
+    mappings.fields[2].setFields({ field: 'Date' });
+    expect(rows(mappings).at(-1)).toEqual(['', '', '']);
+    expect(mappings.fields).toHaveLength(5);
     flushPendingModelUpdates();
-    await until(
-      () =>
-        JSON.stringify((stored()?.mappings as { fields?: unknown[] })?.fields) ===
-        JSON.stringify(listed),
-    );
-    expect(Object.keys(stored()?.pdf as object)).not.toContain('pdf:row');
+    await until(() => (stored()?.mappings as { fields?: unknown[] })?.fields?.length === 5);
   });
 
-  it('merges the defaults once, by form and field, the entry row moving to the end', async () => {
+  it('merges the defaults once, by form and field, after the entry row', async () => {
     cloudHandle.cloud.admin.setDoc('default', PATH, {
       mappings: { fields: ['pdf:own', 'pdf:row'] },
       pdf: {
@@ -120,10 +122,10 @@ describe('the company PDF field mappings', () => {
     expect(await mappings.mergeWithDefaults()).toBe(3);
     expect(rows(mappings)).toEqual([
       ['Buyer', 'report.clientName', ''],
+      ['', '', ''],
       ['Buyer', 'report.clientPhone', 'pf-trec'],
       ['Year', 'report.yearBuilt', ''],
       ['Year', 'report.reportNumber', ''],
-      ['', '', ''],
     ]);
     expect(mappings.fields.map((each) => each.id)).not.toContain('pdf:d2');
     expect(await mappings.mergeWithDefaults()).toBe(0);

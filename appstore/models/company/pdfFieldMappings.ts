@@ -144,16 +144,18 @@ export class PdfFieldMappings extends BaseCloudModel {
       reaction(
         () => {
           const last = this.fields.at(-1);
-          return last !== undefined && last.field !== '' && last.property !== '';
+          // A mapping appended from elsewhere (the assistant's tools, the defaults) lands after
+          // the entry row: that row, untouched, stays the one to type into, where the person may
+          // be about to, rather than one more blank being added.
+          return (
+            last !== undefined &&
+            last.field !== '' &&
+            last.property !== '' &&
+            !this.fields.some(isUntouched)
+          );
         },
         (needsEntryRow) => {
-          if (!needsEntryRow) return;
-          runInAction(() => {
-            // A mapping appended from elsewhere (the assistant's tools, the defaults) lands after
-            // the entry row: that row moves to the end rather than leaving one more blank behind.
-            for (const each of [...this.fields]) if (isUntouched(each)) this.removeMapping(each);
-            this.addMapping(new PdfFieldMapping());
-          });
+          if (needsEntryRow) this.addMapping(new PdfFieldMapping());
         },
         { fireImmediately: true },
       ),

@@ -2,7 +2,7 @@
 // PDF field mapping calls made while a brand-new inspector works on the PDF Forms tab: a dozen
 // mappings added at once from two sessions, with hostile notes and captions, while the inspector
 // types a field name into the entry row; every mapping answered as written is stored and shown
-// with one entry row at the end, what the inspector typed is kept, nothing of the hostile text
+// beside one entry row, what the inspector typed is kept, nothing of the hostile text
 // runs in the window, and rows reverted and confirmed out of order settle their own mapping only.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -101,14 +101,25 @@ describe.skipIf(skipReason !== undefined)(
         list.filter((name): name is string => Boolean(name)).sort();
       await poll(() => named(stored().map((mapping) => mapping.field))).toEqual(expected);
       await poll(async () => named(await rows())).toEqual(expected);
-      // One entry row to type the next mapping into, stored and shown, at the end.
+      // One entry row to type the next mapping into, stored and shown.
       await poll(async () => (await rows()).filter((name) => name === '')).toEqual(['']);
-      expect((await rows()).at(-1)).toBe('');
       expect(stored().filter((mapping) => !mapping.field)).toHaveLength(1);
       expect(await app.shell().evaluate(hazardsInPage, RAN_MARKER)).toMatchObject({
         ran: undefined,
         present: [],
       });
+    });
+
+    it('keeps the entry row the inspector is in as another mapping lands', async () => {
+      await typeInto('[data-mapping-row=""] input[aria-label="PDF Field"]', '');
+      const landed = await assistant!.call('edit_pdf_field_mappings', {
+        changes: [{ type: 'add_mapping', field: 'Year', property: 'report.yearBuilt' }],
+      });
+      expect(landed.isError).toBe(false);
+      await poll(rows).toContain('Year');
+      await app.type('Date');
+      await poll(() => stored().some((mapping) => mapping.field === 'Date')).toBe(true);
+      await poll(async () => (await rows()).filter((name) => name === '')).toEqual(['']);
     });
 
     it('reverts and confirms rows out of order, each settling its own mapping', async () => {
@@ -124,7 +135,13 @@ describe.skipIf(skipReason !== undefined)(
       await overlayButton(field(3), 'Revert');
       await poll(() => textOf('.Toastify__toast')).toContain('Edited since this change');
       const gone = [field(1), field(7)];
-      const kept = ['Buyer', 'Seller', ...Array.from({ length: CALLS }, (_, k) => field(k))]
+      const kept = [
+        'Buyer',
+        'Seller',
+        'Year',
+        'Date',
+        ...Array.from({ length: CALLS }, (_, k) => field(k)),
+      ]
         .filter((name) => !gone.includes(name))
         .sort();
       const named = (list: (string | null | undefined)[]) =>
