@@ -5,6 +5,7 @@
 // beside one entry row, what the inspector typed is kept, nothing of the hostile text
 // runs in the window, and rows reverted and confirmed out of order settle their own mapping only.
 import { afterAll, describe, expect, it } from 'vitest';
+import { IMAGE_WITH_CAPTION } from '../../../../appstore/api/pdfForms/pdfFill';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { HOSTILE_MARKUP, RAN_MARKER } from '../../templates/testing/hostileMarkup';
@@ -79,7 +80,8 @@ describe.skipIf(skipReason !== undefined)(
             {
               type: 'add_mapping',
               field: field(k),
-              property: 'report.clientName',
+              // Image rules show their caption in the tab.
+              property: k % 2 === 0 ? IMAGE_WITH_CAPTION : 'report.clientName',
               notes: HOSTILE_MARKUP[k % HOSTILE_MARKUP.length]![1],
               caption: HOSTILE_MARKUP[(k + 1) % HOSTILE_MARKUP.length]![1],
             },
@@ -104,6 +106,9 @@ describe.skipIf(skipReason !== undefined)(
       // One entry row to type the next mapping into, stored and shown.
       await poll(async () => (await rows()).filter((name) => name === '')).toEqual(['']);
       expect(stored().filter((mapping) => !mapping.field)).toHaveLength(1);
+      await poll(() =>
+        app.page(() => document.querySelectorAll('input[aria-label="Caption"]').length),
+      ).toBe(CALLS / 2);
       expect(await app.shell().evaluate(hazardsInPage, RAN_MARKER)).toMatchObject({
         ran: undefined,
         present: [],
