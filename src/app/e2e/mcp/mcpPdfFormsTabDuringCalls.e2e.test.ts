@@ -49,6 +49,9 @@ describe.skipIf(skipReason !== undefined)(
       );
 
     const field = (k: number) => `Field ${k}`;
+    /** The mappings' field names, entry rows left out, in order of name. */
+    const named = (list: (string | null | undefined)[]) =>
+      list.filter((name): name is string => Boolean(name)).sort();
     const overlayButton = (name: string, button: 'Revert' | 'Confirm') =>
       clickOn(
         `[data-name="pending-change-overlay"]:has([data-mapping-row="${name}"]) button`,
@@ -99,8 +102,6 @@ describe.skipIf(skipReason !== undefined)(
         'Seller',
         ...Array.from({ length: CALLS }, (_, k) => field(k)),
       ].sort();
-      const named = (list: (string | null | undefined)[]) =>
-        list.filter((name): name is string => Boolean(name)).sort();
       await poll(() => named(stored().map((mapping) => mapping.field))).toEqual(expected);
       await poll(async () => named(await rows())).toEqual(expected);
       // One entry row to type the next mapping into, stored and shown.
@@ -149,11 +150,17 @@ describe.skipIf(skipReason !== undefined)(
       ]
         .filter((name) => !gone.includes(name))
         .sort();
-      const named = (list: (string | null | undefined)[]) =>
-        list.filter((name): name is string => Boolean(name)).sort();
       await poll(() => named(stored().map((mapping) => mapping.field))).toEqual(kept);
       await poll(async () => named(await rows())).toEqual(kept);
       expect(stored().find((mapping) => mapping.field === field(3))?.notes).toBe('Typed by me');
+      const framed = (name: string) =>
+        app
+          .shell()
+          .evaluate(
+            (css) => document.querySelector(css) !== null,
+            `[data-name="pending-change-overlay"] [data-mapping-row="${name}"]`,
+          );
+      expect([await framed(field(2)), await framed(field(3))]).toEqual([false, true]);
     });
   },
 );
