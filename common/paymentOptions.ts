@@ -44,6 +44,13 @@ export function feeAmountText(method: PaymentFee, symbol: string): string {
     : `${Number(Math.abs(method.fee).toFixed(3))}%`;
 }
 
+/** "No fee", "2.5% discount", "+$5.00 fee": what choosing the method does to the invoice. */
+export function feeLabelOf(method: PaymentFee, symbol: string): string {
+  if (method.fee === 0) return 'No fee';
+  const amount = feeAmountText(method, symbol);
+  return method.fee < 0 ? `${amount} discount` : `+${amount} fee`;
+}
+
 /** The invoice line of the method's adjustment: "Venmo fee (3%)", "Cash discount ($5.00)". */
 export function adjustmentLineLabelOf(name: string, method: PaymentFee, symbol: string): string {
   const kind = method.fee < 0 ? 'discount' : 'fee';

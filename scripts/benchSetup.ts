@@ -39,6 +39,14 @@ export async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClien
   return client;
 }
 
+/** This process's heap after a full collection, in MiB (needs `node --expose-gc`). */
+export function hostHeapMiB(): number {
+  const collect: unknown = Reflect.get(globalThis, 'gc');
+  if (typeof collect !== 'function') throw new Error('the host heap needs node --expose-gc');
+  collect();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
 /** A `--runs` value read as a positive whole number. */
 export function runsOption(text: string): number {
   const runs = Number(text);

@@ -10,21 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeHeapSnapshot } from 'node:v8';
-import { print, runsOption } from './benchSetup';
+import { hostHeapMiB, print, runsOption } from './benchSetup';
 import { withWindowHost } from './benchWindow';
 import { newByHolderText } from './heapHolders';
 
-const MIB = 2 ** 20;
 /** A file of the bundle, asked for anew each time. */
 const ASKED = '/Tallowfern_logo_454.png';
 const SETTLE_MS = 1000;
-
-function hostHeapMiB(): number {
-  const collect: unknown = Reflect.get(globalThis, 'gc');
-  if (typeof collect !== 'function') throw new Error('the host heap needs node --expose-gc');
-  collect();
-  return process.memoryUsage().heapUsed / MIB;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

@@ -377,6 +377,34 @@ describe('what the client owes and how to pay it', () => {
     expect(page).not.toContain('Nameless');
   });
 
+  // Before choosing, the client reads what each way to pay adds or takes off, and its total.
+  it('gives each way to pay its fee or discount and the total paid that way', async () => {
+    company(
+      {
+        invoiceTaxPercent: 8,
+        paymentMethodDetails: ['pmt:card', 'pmt:cash', 'pmt:zelle', 'pmt:huge'],
+      },
+      {
+        'pmt:card': { id: 'pmt:card', name: 'Card', feeType: 'percent', feeValue: 3 },
+        'pmt:cash': { id: 'pmt:cash', name: 'Cash', feeType: 'percent', feeValue: -2.5 },
+        'pmt:zelle': { id: 'pmt:zelle', name: 'Zelle', feeType: 'fixed', feeValue: 0 },
+        // Past what cents hold: the invoice counts no fee, so none is told.
+        'pmt:huge': { id: 'pmt:huge', name: 'Huge', feeType: 'fixed', feeValue: 1e300 },
+      },
+    );
+    const page = (await http(portalUrl())).text;
+    const ways = [...page.matchAll(/<li class="payment-method">(.*?)<\/li>/g)].map(([, each]) =>
+      each.replace(/<[^>]*>/g, ''),
+    );
+    // $324.00 with tax: 3 % is $9.72; 2.5 % is 810 cents exactly.
+    expect(ways).toEqual([
+      'Card +3% fee: $333.72 in all',
+      'Cash 2.5% discount: $315.90 in all',
+      'Zelle',
+      'Huge',
+    ]);
+  });
+
   // The invoice the report publishes adds the fee or discount of the way to pay it names.
   it.each([
     [

@@ -15,7 +15,11 @@ import { isDocumentId } from '../../common/ids';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import { getField, isPlainObject } from '../../common/cloud/values';
 import { percentDisplay } from '../../common/countryFormats';
-import { adjustmentLineLabelOf } from '../../common/paymentOptions';
+import {
+  adjustmentLineLabelOf,
+  feeLabelOf,
+  paymentAdjustmentCents,
+} from '../../common/paymentOptions';
 import { storedAddressOneLine } from '../../common/pageMembers';
 import { getLog } from '../../common/log';
 import { storedInstant } from '../../common/storedNumber';
@@ -322,7 +326,21 @@ export class ClientPortal {
         { timezone: text(company.timezone) },
         company.invoiceDueDateOffsetDays,
       ),
-      paymentMethods,
+      // A way to pay with a fee or discount says what it comes to, before the client chooses it;
+      // one the invoice would not count (a stored fee past what cents hold) says nothing.
+      paymentMethods: paymentMethods.map(({ name, instructions, ...fee }) => {
+        const adjustmentCents = paymentAdjustmentCents(fee, totals.taxedCents);
+        return {
+          name,
+          instructions,
+          ...(adjustmentCents !== 0 && {
+            fee: {
+              label: feeLabelOf(fee, symbol),
+              total: moneyText((totals.taxedCents + adjustmentCents) / 100, symbol),
+            },
+          }),
+        };
+      }),
     };
   }
 

@@ -48,8 +48,15 @@ export interface PortalView {
     isOwed: boolean;
     /** Empty when the report has no inspection date to reckon it from. */
     dueDate: string;
-    /** The company's own ways to pay, with their instructions as stored rich text. */
-    paymentMethods: readonly { name: string; instructions: string }[];
+    /**
+     * The company's own ways to pay, with their instructions as stored rich text, and for one with
+     * a fee or discount, its label and the total paid that way.
+     */
+    paymentMethods: readonly {
+      name: string;
+      instructions: string;
+      fee?: { label: string; total: string };
+    }[];
   };
   /** Why the last signing was refused, shown above the form. */
   problem?: string;
@@ -142,10 +149,13 @@ function signingPart(view: PortalView): string {
 }
 
 function owedPart(invoice: PortalView['invoice']): string {
-  const methods = invoice.paymentMethods.map(({ name, instructions }) => {
+  const methods = invoice.paymentMethods.map(({ name, instructions, fee }) => {
     const shown = sanitizeHtml(instructions);
     return [
       `<li class="payment-method"><strong>${escapeHtml(name)}</strong>`,
+      fee
+        ? ` <span class="payment-fee">${escapeHtml(fee.label)}: ${escapeHtml(fee.total)} in all</span>`
+        : '',
       shown ? `<div class="payment-instructions">${shown}</div>` : '',
       '</li>',
     ].join('');

@@ -34,6 +34,7 @@ import { companyObservationModifiers, type ObservationModifierSet } from './obse
 import type { Report } from '../report/report';
 import type { Section } from './section';
 import type { SectionObservation } from './sectionObservation';
+import { opposedTrecStatus } from './trecStatus';
 import { applyTemplateToField } from '../library/templateMerge';
 import {
   EMPTY_DISPLAY_VALUE,
@@ -560,8 +561,9 @@ export class Field extends BaseModel<Section> {
   }
 
   /**
-   * As `setValueAt`, answering once the values hold the value: its observations, a library
-   * entry's photos among them, are still coming in then, and come with `observations`.
+   * As `setValueAt`, answering once the values hold the value and its ancestors: their
+   * observations, a library entry's photos among them, are still coming in then, and come with
+   * `observations`.
    */
   async placeValueAt(
     value: string,
@@ -581,14 +583,17 @@ export class Field extends BaseModel<Section> {
     if (position < values.length) values[position] = newValue;
     else values.push(newValue);
     const missing = parsed.ancestors.filter((ancestor) => !values.includes(ancestor));
-    await Promise.all(missing.map((ancestor) => this.addObservationsForValue(ancestor)));
     values.splice(Math.min(position, values.length), 0, ...missing);
     this.set<Field>({ values: normalizeValues(values) });
     if (this.displayOptionValues.includes(newValue)) this.updateRecentFields(newValue);
+    // A value may be taken back before its entries' photos are in: they then stay out.
+    const addWhileChosen = (each: string) =>
+      this.addObservationsForValue(each, false, () => this.values.includes(each));
     const swapObservations = async () => {
+      await Promise.all(missing.map(addWhileChosen));
       if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
       if (replaced) this.removeObservationsForValue(replaced);
-      return this.addObservationsForValue(newValue);
+      return addWhileChosen(newValue);
     };
     return { observations: swapObservations() };
   }
@@ -640,7 +645,11 @@ export class Field extends BaseModel<Section> {
       return this.addObservationsForValue(value, true);
     }
     if (this.values.includes(value)) return this.removeValue(value, 'toggleValue');
-    return this.setValueAt(value);
+    const added = await this.setValueAt(value);
+    // Ticked after the box said "Inspected" on its own, the other word must not stay beside it.
+    const opposed = this.section?.trecField === this ? opposedTrecStatus(value) : undefined;
+    if (opposed && this.values.includes(opposed)) this.removeValue(opposed, 'toggleValue');
+    return added;
   }
 
   /** Replaces a typed value where it stands; observations are not touched. */
@@ -694,16 +703,25 @@ export class Field extends BaseModel<Section> {
     return [...new Set([...this.getAutomaticLibraryEntriesForValue(trimmed), ...manual])];
   }
 
-  /** Adds the value's entries to the section one after another, linked to this field. */
+  /**
+   * Adds the value's entries to the section one after another, linked to this field, each only
+   * while `stillWanted` holds once it is ready.
+   */
   async addObservationsForValue(
     value: string,
     allowDuplicates = false,
+    stillWanted?: () => boolean,
   ): Promise<SectionObservation[]> {
     const { section } = this;
     const added: SectionObservation[] = [];
     if (!section) return added;
     for (const entry of this.getLibraryEntriesForValue(value)) {
-      const observation = await section.addFieldOptionLibraryId(this.id, entry.id, allowDuplicates);
+      const observation = await section.addFieldOptionLibraryId(
+        this.id,
+        entry.id,
+        allowDuplicates,
+        stillWanted,
+      );
       if (observation) added.push(observation);
     }
     return added;

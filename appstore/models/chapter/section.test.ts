@@ -1032,6 +1032,31 @@ describe('TREC status box', () => {
   );
 
   it.each([
+    { values: ['Inspected'], ticked: 'Not Inspected', expected: ['Not Inspected'] },
+    { values: ['Not Inspected'], ticked: 'Inspected', expected: ['Inspected'] },
+    {
+      values: ['Deficient', 'Inspected'],
+      ticked: 'Not Inspected',
+      expected: ['Deficient', 'Not Inspected'],
+    },
+    { values: ['Inspected'], ticked: 'Not Present', expected: ['Inspected', 'Not Present'] },
+    { values: ['Inspected'], ticked: 'Deficient', expected: ['Inspected', 'Deficient'] },
+  ])('holding $values, ticked $ticked, it says $expected', async ({ values, ticked, expected }) => {
+    const section = trecSection(values);
+    await section.trecField!.toggleValue(ticked);
+    await turn();
+    expect(section.trecField?.values).toEqual(expected);
+  });
+
+  it('lets an ordinary field hold both words', async () => {
+    const section = trecSection();
+    const notes = section.fields[1];
+    notes.setFields({ options: TREC_OPTIONS, values: ['Inspected'] });
+    await notes.toggleValue('Not Inspected');
+    expect(notes.values).toEqual(['Inspected', 'Not Inspected']);
+  });
+
+  it.each([
     { others: [], expected: [] },
     { others: [observation('obs:2', { modifierId: 'major-concern' })], expected: ['Deficient'] },
   ])(

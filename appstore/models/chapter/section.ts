@@ -37,6 +37,7 @@ import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from '../infrastructure/trackedField';
 import { makeModelObservable, readInline } from '../infrastructure/lazyComputeds';
 import { declareTakesReadId, newModelId } from '../infrastructure/readIds';
+import { TREC_INSPECTED, TREC_NOT_INSPECTED } from './trecStatus';
 
 const log = getLog('section');
 
@@ -55,8 +56,6 @@ export type ObservationInput = SectionObservation | Partial<SectionObservation>;
 
 const FREQUENTLY_USED_COUNT = 10;
 const UNDO_TEXT_LENGTH = 50;
-const TREC_INSPECTED = 'Inspected';
-const TREC_NOT_INSPECTED = 'Not Inspected';
 const TREC_DEFICIENT = 'Deficient';
 
 export const REASON_REFERENCED = 'entry referenced by other field options';
@@ -851,9 +850,14 @@ export class Section extends BaseModel<Chapter> {
     return added;
   }
 
+  /**
+   * `stillWanted` is asked once the entry's photos are in: a value picked and then taken back
+   * meanwhile wants no observation any more.
+   */
   async addObservationFromLibraryId(
     libraryId: string,
     allowDuplicates = false,
+    stillWanted?: () => boolean,
   ): Promise<SectionObservation | null> {
     log.debug(`Adding ${libraryId} to ${this.displayName}`);
     const entry = this.getLibraryEntry(libraryId);
@@ -869,6 +873,10 @@ export class Section extends BaseModel<Chapter> {
     }
     const observation = SectionObservation.createEmpty(this);
     await observation.applyLibraryEntry(entry);
+    if (stillWanted && !stillWanted()) {
+      log.debug('entry no longer wanted once applied', libraryId);
+      return null;
+    }
     if (!allowDuplicates && this.hasObservationOf(libraryId)) {
       log.debug('entry is already in observations');
       return null;
@@ -880,12 +888,17 @@ export class Section extends BaseModel<Chapter> {
     fieldId: string,
     libraryId: string,
     allowDuplicates = false,
+    stillWanted?: () => boolean,
   ): Promise<SectionObservation | undefined> {
     if (!allowDuplicates && this.hasObservationOf(libraryId)) {
       log.debug('entry is already in observations');
       return undefined;
     }
-    const observation = await this.addObservationFromLibraryId(libraryId, allowDuplicates);
+    const observation = await this.addObservationFromLibraryId(
+      libraryId,
+      allowDuplicates,
+      stillWanted,
+    );
     if (!observation) return undefined;
     if (!observation.fieldIds.includes(fieldId)) observation.addToArray('fieldIds', fieldId);
     this.chapter?.updateObservationKeys();

@@ -72,6 +72,36 @@ describe('the company PDF field mappings', () => {
     expect(mappings.fields[1].id).toBe('pdf_1700000000000_abcdefghi');
   });
 
+  it('adds no second entry row as a mapping lands after it, but one once that row is typed into', async () => {
+    cloudHandle.cloud.admin.setDoc('default', PATH, {
+      mappings: { fields: ['pdf:own', 'pdf:notes', 'pdf:row'] },
+      pdf: {
+        'pdf:own': { id: 'pdf:own', field: 'Buyer', property: 'report.clientName' },
+        'pdf:notes': { id: 'pdf:notes', notes: 'Seller, from the agreement' },
+        'pdf:row': { id: 'pdf:row' },
+      },
+    });
+    const mappings = await loaded();
+    mappings.addMapping(newPdfFieldMapping({ field: 'Year', property: 'report.yearBuilt' }));
+    expect(rows(mappings)).toEqual([
+      ['Buyer', 'report.clientName', ''],
+      ['', '', ''],
+      ['', '', ''],
+      ['Year', 'report.yearBuilt', ''],
+    ]);
+    expect(mappings.fields.map((each) => each.id)).toEqual([
+      'pdf:own',
+      'pdf:notes',
+      'pdf:row',
+      expect.any(String),
+    ]);
+    mappings.fields[2].setFields({ field: 'Date' });
+    expect(rows(mappings).at(-1)).toEqual(['', '', '']);
+    expect(mappings.fields).toHaveLength(5);
+    flushPendingModelUpdates();
+    await until(() => (stored()?.mappings as { fields?: unknown[] })?.fields?.length === 5);
+  });
+
   it('merges the defaults once, by form and field, after the entry row', async () => {
     cloudHandle.cloud.admin.setDoc('default', PATH, {
       mappings: { fields: ['pdf:own', 'pdf:row'] },
@@ -96,11 +126,10 @@ describe('the company PDF field mappings', () => {
       ['Buyer', 'report.clientPhone', 'pf-trec'],
       ['Year', 'report.yearBuilt', ''],
       ['Year', 'report.reportNumber', ''],
-      ['', '', ''],
     ]);
     expect(mappings.fields.map((each) => each.id)).not.toContain('pdf:d2');
     expect(await mappings.mergeWithDefaults()).toBe(0);
-    expect(mappings.fields).toHaveLength(6);
+    expect(mappings.fields).toHaveLength(5);
   });
 
   it('fails clearly when the defaults are missing', async () => {

@@ -102,6 +102,12 @@ export class PdfFieldMapping extends BaseModel<PdfFieldMappings> {
   }
 }
 
+/** A row nothing was typed or picked into: the entry row as it was added. */
+function isUntouched(mapping: PdfFieldMapping): boolean {
+  const { field, property, caption, notes, pdfFormKey, onlyIfEmpty } = mapping;
+  return !field && !property && !caption && !notes && !pdfFormKey && !onlyIfEmpty;
+}
+
 /** A rule with these properties (missing ones at their defaults) and an id of its own. */
 export function newPdfFieldMapping(values: PdfFieldMappingValues = {}): PdfFieldMapping {
   const mapping = new PdfFieldMapping();
@@ -138,7 +144,15 @@ export class PdfFieldMappings extends BaseCloudModel {
       reaction(
         () => {
           const last = this.fields.at(-1);
-          return last !== undefined && last.field !== '' && last.property !== '';
+          // A mapping appended from elsewhere (the assistant's tools, the defaults) lands after
+          // the entry row: that row, untouched, stays the one to type into, where the person may
+          // be about to, rather than one more blank being added.
+          return (
+            last !== undefined &&
+            last.field !== '' &&
+            last.property !== '' &&
+            !this.fields.some(isUntouched)
+          );
         },
         (needsEntryRow) => {
           if (needsEntryRow) this.addMapping(new PdfFieldMapping());

@@ -150,6 +150,7 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
   // Counts handled snapshots, so that a late cache check knows a newer snapshot took over.
   private snapshotGeneration = 0;
   private verdictRetry: ReturnType<typeof setTimeout> | undefined = undefined;
+  #applyingSnapshot = false;
   private readonly envListeners: [string, () => void][] = [];
   // Disposed models hear no snapshots again: a timer started for one would only hold it.
   #disposed = false;
@@ -338,6 +339,14 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
 
   // Snapshots
 
+  /**
+   * True while another writer's data is taken in, reactions to it included: what follows from a
+   * change is told apart from what follows from one made here.
+   */
+  isApplyingSnapshot(): boolean {
+    return this.#applyingSnapshot;
+  }
+
   handleSnapshot(snapshot: ModelSnapshot): void {
     const { docPath } = this;
     const metadata = snapshot.metadata ?? {};
@@ -431,7 +440,12 @@ export abstract class BaseCloudModel<TParent extends object = object> extends Ba
       removePendingModelUpdate(docPath);
     }
     keepRefusedFields(this, data);
-    this.update(data);
+    this.#applyingSnapshot = true;
+    try {
+      this.update(data);
+    } finally {
+      this.#applyingSnapshot = false;
+    }
     void this.trySaveToCache(data);
     if (snapshot.id !== undefined && snapshot.id !== this.modelId) {
       log.warn(`id mismatch! document id: ${snapshot.id}, model id: ${this.modelId}`);

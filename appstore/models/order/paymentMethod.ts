@@ -6,6 +6,7 @@ import { computed, makeObservable, observable } from 'mobx';
 import {
   adjustmentLineLabelOf,
   feeAmountText,
+  feeLabelOf,
   paymentAdjustmentCents,
 } from '../../../common/paymentOptions';
 import { identifier, serializable } from 'serializr';
@@ -58,9 +59,7 @@ export class PaymentMethod extends BaseModel {
   }
 
   feeLabel(symbol = '$'): string {
-    if (!this.hasFee) return 'No fee';
-    const amount = this.feeAmountDisplay(symbol);
-    return this.isDiscount ? `${amount} discount` : `+${amount} fee`;
+    return feeLabelOf(this, symbol);
   }
 
   adjustmentLineLabel(symbol = '$'): string {

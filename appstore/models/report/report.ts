@@ -1258,14 +1258,20 @@ export class Report extends BaseCloudModel {
   noteInvoicePaidChange(isPaid: boolean): void {
     if (this.isTemplate || this.isPaid || !isPaid) return;
     this.activity.addActivity(ActivityType.invoicePaid, {
-      amount: Math.round(this.invoiceTotal * 100) / 100,
+      amount: this.paidAmount,
       paymentMethod: this.paymentMethod,
     });
   }
 
+  /** The invoice total as the "invoice_paid" activity records it, in whole cents. */
+  private get paidAmount(): number {
+    return Math.round(this.invoiceTotal * 100) / 100;
+  }
+
   setInvoicePaymentMethod(paymentMethod: string): void {
     this.set<Report>({ paymentMethod });
-    if (this.isPaid) this.activity.setInvoicePaidPaymentMethod(paymentMethod);
+    // A method with a fee or discount changes what was paid, not only how.
+    if (this.isPaid) this.activity.setInvoicePaidPaymentMethod(paymentMethod, this.paidAmount);
   }
 
   private invoiceMoney(cents: number): string {

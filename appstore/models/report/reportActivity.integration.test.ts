@@ -119,12 +119,14 @@ describe('the payment method of a paid invoice', () => {
       { source: 'payfactory' },
     );
     const other = activity.addActivity('report_published', { paymentMethod: 'cash' });
-    activity.setInvoicePaidPaymentMethod('check');
+    activity.setInvoicePaidPaymentMethod('check', 12.25);
     expect([ours, theirs, other].map((entry) => entry.metadata.paymentMethod)).toEqual([
       'check',
       'card',
       'cash',
     ]);
-    expect(ours.metadata.amount).toBe(12.5);
+    // A discount of the new method changes the amount this application recorded, not the
+    // processor's.
+    expect([ours, theirs].map((entry) => entry.metadata.amount)).toEqual([12.25, 12.5]);
   });
 });

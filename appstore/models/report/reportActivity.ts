@@ -150,13 +150,17 @@ export class ReportActivity extends BaseCloudModel {
     return [published, sent];
   }
 
-  /** The invoice's payment method changed while it is paid: this application's entries follow. */
-  setInvoicePaidPaymentMethod(paymentMethod: string): void {
+  /**
+   * The invoice's payment method changed while it is paid: this application's entries follow,
+   * with the amount the invoice now totals under that method.
+   */
+  setInvoicePaidPaymentMethod(paymentMethod: string, amount: number): void {
     for (const entry of this.entries) {
       if (entry.activityType !== ActivityType.invoicePaid || entry.source !== CLIENT_SOURCE)
         continue;
-      if (entry.metadata.paymentMethod === paymentMethod) continue;
-      entry.setFields({ metadata: { ...entry.metadata, paymentMethod } });
+      const { metadata } = entry;
+      if (metadata.paymentMethod === paymentMethod && metadata.amount === amount) continue;
+      entry.setFields({ metadata: { ...metadata, paymentMethod, amount } });
     }
   }
 }

@@ -97,28 +97,79 @@ export function removeSmartSummary(report: Report, summary: SmartSummary): void 
   report.reportSummary.removeFromArray('smartSummaries', summary);
 }
 
-function summariesState(report: Report): unknown {
+interface SummariesState {
+  standard: number;
+  /** Each summary's id beside what it stores. */
+  summaries: [string, unknown][];
+}
+
+function summariesState(report: Report): SummariesState {
   const summary = report.reportSummary;
   return {
     standard: summary.standardSummaryOrder,
-    summaries: summary.smartSummaries.map((each) => each.toJSON({ includeDefaults: true })),
+    summaries: summary.smartSummaries.map((each) => [
+      each.id,
+      each.toJSON({ includeDefaults: true }),
+    ]),
   };
 }
 
 /**
- * Copies every later change of the report's summaries to the other, until the returned stop is
- * called; the two are taken to match when it starts.
+ * Copies every later change made here to the report's summaries to the other, until the returned
+ * stop is called; the two are taken to match when it starts. A change another writer made (the
+ * assistant's, waiting for review, or another computer's) stays the report's: only the summaries
+ * a change here touched are copied, so theirs never reaches the other with a later edit either.
  */
 export function mirrorSmartSummaries(report: Report, other: Report): () => void {
+  let last = summariesState(report);
   return reaction(
     () => summariesState(report),
-    () => {
+    (next) => {
+      const before = last;
+      last = next;
+      if (report.reportSummary.isApplyingSnapshot()) return;
       if (report.reportSummary.isLoaded && other.reportSummary.isLoaded) {
-        other.applySmartSummaries(report);
+        copyChangedSummaries(report, other, before, next);
       }
     },
     { equals: isEqualish },
   );
+}
+
+/** Makes the changes between the report's two states to the other's summaries. */
+function copyChangedSummaries(
+  report: Report,
+  other: Report,
+  before: SummariesState,
+  next: SummariesState,
+): void {
+  const was = new Map(before.summaries);
+  const now = new Set(next.summaries.map(([id]) => id));
+  const changed = new Set(
+    next.summaries.filter(([id, stored]) => !isEqualish(was.get(id), stored)).map(([id]) => id),
+  );
+  const removed = new Set([...was.keys()].filter((id) => !now.has(id)));
+  const copies = new Map(
+    report.reportSummary.smartSummaries
+      .filter((each) => changed.has(each.id))
+      .map((each) => [each.id, each.clone()]),
+  );
+  const there = other.reportSummary;
+  const kept = there.smartSummaries
+    .filter((each) => !removed.has(each.id))
+    .map((each) => copies.get(each.id) ?? each);
+  const added = [...copies.values()].filter(
+    (copy) => !there.smartSummaries.some((each) => each.id === copy.id),
+  );
+  there.setFields({
+    smartSummaries: [...kept, ...added],
+    ...(before.standard === next.standard ? {} : { standardSummaryOrder: next.standard }),
+  });
+  there.updateLineage(other);
+  for (const copy of added) {
+    const group = other.smartSummaryGroup(copy);
+    if (group) other.attachSmartTagGroup(group.id);
+  }
 }
 
 /** Whether the summary's group sorts any of its tags' details into categories. */

@@ -274,6 +274,47 @@ describe('smart summaries of an open report', () => {
     source.reportSummary.unload();
   });
 
+  it('mirror to another only what is changed here, never what another writer changed', async () => {
+    admin().setDoc('reports', summaryPath(OTHER_ID), {
+      summaryData: {
+        standardSummaryOrder: 300,
+        smartSummaries: [{ id: 'ss:metal', name: 'Metal roofs', order: 100, groupId: 'stg:roof' }],
+      },
+    });
+    const report = await openReport();
+    const copy = Report.loadFromJson({ report: { id: OTHER_ID } });
+    await copy.initSummary();
+    const stop = report.mirrorSmartSummaries(copy);
+    onTestFinished(() => {
+      stop();
+      copy.reportSummary.unload();
+    });
+    const names = (of: Report) => of.reportSummary.orderedSmartSummaries.map((each) => each.name);
+
+    // Another writer (the assistant, another computer) adds one to the report's document.
+    await other.db('reports').updateDoc(summaryPath(REPORT_ID), {
+      'summaryData.smartSummaries': [
+        ...summariesOf(cloudHandle.stored('reports', summaryPath(REPORT_ID))),
+        { id: 'ss:theirs', name: 'Theirs', order: 200, groupId: 'stg:roof' },
+      ],
+    });
+    await until(() => names(report).includes('Theirs'));
+    expect(names(copy)).toEqual(['Metal roofs']);
+
+    // An edit here goes over, without theirs.
+    report.reportSummary.smartSummaries[0].setFields({ name: 'Metal' });
+    expect(names(copy)).toEqual(['Metal']);
+    const added = new SmartSummary();
+    added.setFields({ name: 'Attics', groupId: 'stg:loc' });
+    report.addSmartSummary(added);
+    expect(names(copy)).toEqual(['Metal', 'Attics']);
+    report.removeSmartSummary(report.reportSummary.smartSummaries[0]);
+    report.reportSummary.setFields({ standardSummaryOrder: 50 });
+    expect(names(copy)).toEqual(['Attics']);
+    expect(copy.reportSummary.standardSummaryOrder).toBe(50);
+    expect(names(report)).toEqual(['Theirs', 'Attics']);
+  });
+
   it('report before the summary has loaded and change nothing', async () => {
     const errors: unknown[] = [];
     const reportError = env.reportError.bind(env);

@@ -7,16 +7,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type {
   PendingChanges,
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
-import { getLog } from '../../../common/log';
-import { errors } from '../desktop/models/errors';
 import { useAppStore } from '../../../appstore/storeContext';
-
-const log = getLog('PendingChangeOverlay');
+import { useReportedAction, VERDICT_FAILED } from './ChangeBar/reportedAction';
 
 export type PendingVerdict = 'approve' | 'decline';
 
@@ -77,28 +74,13 @@ export const PendingChangeOverlay = observer(function PendingChangeOverlay({
   isRemoval = false,
 }: PendingChangeOverlayProps) {
   const store = useAppStore().ui.pendingChanges;
-  const [busy, setBusy] = useState(false);
-  // A second click can arrive before the disabled buttons are drawn.
-  const running = useRef(false);
+  const { busy, run } = useReportedAction();
   if (pendingItems.length === 0) return <>{children}</>;
 
   const kind = overlayKind(isAddition, isRemoval);
   const colours = OVERLAY_COLOURS[kind];
-  const resolve = (verdict: PendingVerdict) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    resolvePendingItems(pendingItems, verdict, store)
-      .catch((error: unknown) => {
-        log.error(`Could not ${verdict} the pending change`, error);
-        // Where an unhandled rejection would go: recorded, and shown when meant for the user.
-        errors.handleUnhandledRejection({ reason: error });
-      })
-      .finally(() => {
-        running.current = false;
-        setBusy(false);
-      });
-  };
+  const resolve = (verdict: PendingVerdict) =>
+    run(() => resolvePendingItems(pendingItems, verdict, store), VERDICT_FAILED[verdict]);
 
   return (
     <Box

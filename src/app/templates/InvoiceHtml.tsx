@@ -63,7 +63,8 @@ export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElemen
           <div>
             <strong>{tt('invoice.propertyInspectedFor')}</strong>
             <br />
-            <div style={{ whiteSpace: 'pre' }}>{clients}</div>
+            {/* A client a line; a long name wraps rather than widening a phone's page. */}
+            <div style={{ whiteSpace: 'pre-wrap' }}>{clients}</div>
             <br />
             {String(json.address ?? '')}
           </div>

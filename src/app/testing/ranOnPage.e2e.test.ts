@@ -22,9 +22,14 @@ const PAGES: Record<string, string> = {
   '/start-late': `<a href="#" onclick="setTimeout(() => { ${mark('late')} }, 300)">late</a>`,
   '/start-away': `<a href="/away">away</a>`,
   '/start-opened': `<a href="/opened" target="_blank">opened</a>`,
+  '/start-late-then-away': `<a href="#" onclick="setTimeout(() => { ${mark('late')} }, 300)">late</a><a href="/plain">plain page</a>`,
+  '/start-opened-alert': `<a href="/alerting" target="_blank">opened</a>`,
+  '/start-framed': `<iframe src="/framed"></iframe>`,
   '/plain': `<p>plain</p>`,
+  '/framed': `<script>setTimeout(() => { ${mark('framed')} }, 300)</script>`,
   '/away': `<script>${mark('away')}</script>`,
   '/opened': `<script>setTimeout(() => { ${mark('opened')} }, 300)</script>`,
+  '/alerting': `<script>alert('opened')</script>`,
 };
 
 const CASES: { name: string; path: string; ran: string[] }[] = [
@@ -33,6 +38,13 @@ const CASES: { name: string; path: string; ran: string[] }[] = [
   { name: 'a click whose script runs late', path: '/start-late', ran: ['late'] },
   { name: 'a link to a page that runs script', path: '/start-away', ran: ['away'] },
   { name: 'a window a link opens, running script late', path: '/start-opened', ran: ['opened'] },
+  { name: 'a frame running script late', path: '/start-framed', ran: ['framed'] },
+  { name: 'a late script before a link away', path: '/start-late-then-away', ran: ['late'] },
+  {
+    name: 'a dialog in a window a link opens',
+    path: '/start-opened-alert',
+    ran: ['dialog opened'],
+  },
 ];
 
 describe.skipIf(skipReason !== undefined)('the check for script run by a page', () => {

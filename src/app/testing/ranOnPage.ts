@@ -25,6 +25,33 @@ function reportMarker({ marker, binding }: { marker: string; binding: string }):
 const afterQueuedTasks = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))).catch(() => undefined);
 
+/** The page's own address, without its fragment: a link to a part of the page stays on it. */
+const pageAddress = (url: string) => url.split('#')[0];
+
+/**
+ * Clicks every link and button of the page at `url` but the `skipped` ones, in order, coming
+ * back after each that leaves it; answers the order numbers of those that left.
+ */
+async function clickThrough(page: Page, url: string, skipped: readonly number[]) {
+  await page.goto(url, { waitUntil: 'load' });
+  const left: number[] = [];
+  const targets = await page.$$('a, button, svg a');
+  for (const [number, target] of targets.entries()) {
+    if (skipped.includes(number)) continue;
+    // A hidden one (a collapsed section, the print copy) is clicked by its event.
+    await target
+      .click({ force: true, timeout: 1_000 })
+      .catch(() => target.dispatchEvent('click'))
+      .catch(() => {});
+    await afterQueuedTasks(page);
+    if (pageAddress(page.url()) !== pageAddress(url)) {
+      left.push(number);
+      await page.goto(url, { waitUntil: 'load' });
+    }
+  }
+  return left;
+}
+
 /**
  * What ran on the page: the marker hostile text sets, on load and after following every link and
  * button, in the page and in any window a link opened, however late it runs while the page is open.
@@ -33,31 +60,26 @@ export async function ranOnPage(browser: Browser, url: string): Promise<string[]
   const context = await browser.newContext();
   const ran: string[] = [];
   let reported: () => void = () => {};
+  const report = (value: string) => {
+    ran.push(value);
+    reported();
+  };
+  // Every window, the ones links open too: a dialog nobody listens for is dismissed unseen.
+  context.on('page', (opened) =>
+    opened.on('dialog', (dialog) => {
+      report(`dialog ${dialog.message()}`);
+      void dialog.dismiss();
+    }),
+  );
   try {
-    await context.exposeBinding(REPORT_BINDING, (_source, value: string) => {
-      ran.push(value);
-      reported();
-    });
+    await context.exposeBinding(REPORT_BINDING, (_source, value: string) => report(value));
     await context.addInitScript(reportMarker, { marker: RAN_MARKER, binding: REPORT_BINDING });
     const page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      ran.push(`dialog ${dialog.message()}`);
-      void dialog.dismiss();
-    });
-    await page.goto(url, { waitUntil: 'load' });
-    const targets = await page.$$('a, button, svg a');
-    for (const target of targets) {
-      // A hidden one (a collapsed section, the print copy) is clicked by its event.
-      await target
-        .click({ force: true, timeout: 1_000 })
-        .catch(() => target.dispatchEvent('click'))
-        .catch(() => {});
-      await afterQueuedTasks(page);
-      if (page.url().split('#')[0] !== url.split('#')[0]) {
-        await page.goto(url, { waitUntil: 'load' });
-      }
-    }
-    // A script later than that still reports itself; nothing reported in the bound means none ran.
+    const left = await clickThrough(page, url, []);
+    // A link that left the page ended the timers the clicks before it had set: the page is
+    // clicked through again without those links, and stays open for a script later than that.
+    if (ran.length === 0 && left.length > 0) await clickThrough(page, url, left);
+    // Nothing reported in the bound means none ran.
     if (ran.length === 0) {
       await new Promise<void>((resolve) => {
         reported = resolve;

@@ -16,6 +16,7 @@ import { setAdditionalTransports } from '../../../../common/log';
 import type { Field } from '../../../../appstore/models/chapter/field';
 import { FieldPendingChange } from '../pendingDiff/PendingChangeCards';
 import { ModifierPendingChangesBadge } from '../settings/modifiers/ModifierPendingChangesBadge';
+import { MappingPendingChange } from '../settings/pdfForms/MappingPendingChange';
 import { ReportSettingsPendingChanges } from '../settings/templates/ReportSettingsPendingChanges';
 import { TablePendingChanges } from '../tables/TablePendingChanges';
 
@@ -41,6 +42,13 @@ const SETTING: EntityEntry = {
   changes: { reportTitle: 'New title' },
 };
 
+const MAPPING: EntityEntry = {
+  id: 'ci:1',
+  entityKey: 'pdf_1',
+  snapshot: { field: 'Buyer', notes: '' },
+  changes: { notes: 'From the agreement' },
+};
+
 const table = (pc: PendingChange) => (
   <TablePendingChanges pendingItems={[{ changeId: pc.id, pc, item: pc.entities[0]! }]} />
 );
@@ -53,6 +61,12 @@ const field = (pc: PendingChange) => (
 );
 const modifier = () => <ModifierPendingChangesBadge />;
 const settings = () => <ReportSettingsPendingChanges />;
+// The frame the settings tabs draw around an item (PDF mappings, library entries, tag groups).
+const mapping = () => (
+  <MappingPendingChange mappingId="pdf_1">
+    <span>Buyer</span>
+  </MappingPendingChange>
+);
 
 type Verdict = 'declineItem' | 'approveItem';
 
@@ -83,6 +97,8 @@ describe('a review control whose verdict fails', () => {
     ['modifier', 'Approve', MODIFIER, modifier, 'approveItem', 'confirmed', 'repair:'],
     ['settings', 'Revert', SETTING, settings, 'declineItem', 'reverted', 'New title'],
     ['settings', 'Confirm', SETTING, settings, 'approveItem', 'confirmed', 'New title'],
+    ['settings item frame', 'Revert', MAPPING, mapping, 'declineItem', 'reverted', 'Buyer'],
+    ['settings item frame', 'Confirm', MAPPING, mapping, 'approveItem', 'confirmed', 'Buyer'],
   ])(
     'the %s control tells the person why %s failed and keeps the item',
     async (_control, button, entity, draw, method, verb, itemText) => {

@@ -21,6 +21,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, publishWithoutEmail } from '../../testing/publishing';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
+import { hazardsInPage } from '../../testing/pageHazards';
 import { ranOnPage } from '../../testing/ranOnPage';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -50,33 +51,6 @@ interface CaptionWindow {
         addToObservationMedia(source: unknown): Promise<unknown>;
       }[];
     } | null;
-  };
-}
-
-/**
- * What could run in the page now: the marker, handlers, frames, inline scripts and script
- * addresses anywhere in the document, and where the page is.
- */
-function hazardsInPage(marker: string): { ran: unknown; present: string[]; at: string } {
-  const present = [...document.querySelectorAll('*')].flatMap((element) => {
-    const name = element.localName;
-    const href = element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? '';
-    return [
-      ...[...element.attributes]
-        .filter((attribute) => attribute.name.toLowerCase().startsWith('on'))
-        .map((attribute) => `${name}[${attribute.name}]`),
-      ...(['iframe', 'object', 'embed', 'frame'].includes(name) ? [name] : []),
-      ...(name === 'script' && !element.hasAttribute('src') ? ['inline script'] : []),
-      // A browser drops spaces and control characters from an address before reading its scheme.
-      ...(/^(javascript|data):/i.test([...href].filter((each) => each > ' ').join(''))
-        ? [`${name} href`]
-        : []),
-    ];
-  });
-  return {
-    ran: (window as unknown as Record<string, unknown>)[marker],
-    present,
-    at: location.pathname,
   };
 }
 

@@ -13,8 +13,7 @@
 // with the report, the pages the summary and invoice PDFs print from are filled, and the typed
 // markup stays text on every page.
 import { join } from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
@@ -24,10 +23,8 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
 import { useAppHost } from '../../testing/appHost';
-import { clickButtonIn } from '../../testing/clickButton';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
-import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
 import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
@@ -35,6 +32,7 @@ import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
+import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
 import { settingsWindow } from '../../testing/settingsWindow';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import {
@@ -57,7 +55,6 @@ const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const TAGS_DIALOG = '[data-dialog="tags"]';
 const TAG = 'Roofer';
 const INVOICE_LINE = 'Home inspection';
-const CHANGE_ROW = '[data-name="change-bar-item"]';
 
 // Typed as a person types it: it must stay text wherever it is shown.
 const MARKUP = ` <script>window.${RAN_MARKER}='script'</script><img src=x onerror="window.${RAN_MARKER}='img'">`;
@@ -131,16 +128,6 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
 
-    const closeSettings = async () => {
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
-      // Gone, not only fading: its own "Pending MCP changes" button would be pressed instead of
-      // the report's.
-      await poll(() =>
-        app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
-      ).toBe(false);
-    };
-
     it('signs up and makes a tag group with a summary page in the Tags settings', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
       await app.start();
@@ -153,7 +140,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.type(`${TAG}\n`);
       await win.clickOnSteadyText('[data-dialog="settings"] label', 'Summary page');
       await poll(() => person.isTicked('Summary page')).toBe(true);
-      await closeSettings();
+      await closeSettings(app);
     });
 
     it('writes findings of several classes into a stock report, one with a photo and a tag', async () => {
@@ -220,7 +207,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
         true,
       );
-      await closeSettings();
+      await closeSettings(app);
       await poll(() =>
         app.page(
           ({ appStore }) =>
@@ -234,32 +221,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('turns the request list on through an assistant, confirmed in the change bar', async () => {
-      await switchOnLocalConnection(app);
-      const address = await shownLocalAddress(app);
-      await closeSettings();
-      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
-      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
-      const result = await assistant.callTool({
-        name: 'update_report',
-        arguments: { includeRequestList: true },
-      });
-      const [answer] = result.content as { text: string }[];
-      expect(result.isError, answer.text).not.toBe(true);
-      // Queued for the inspector, who confirms it on its row.
-      expect((JSON.parse(answer.text) as { data: { queued?: boolean } }).data.queued).toBe(true);
-      await person.press('Pending MCP changes');
-      const rows = () => win.evaluate((css) => document.querySelectorAll(css).length, CHANGE_ROW);
-      await poll(rows).toBe(1);
-      expect(await win.textOf(CHANGE_ROW)).toContain('Report settings');
-      await clickButtonIn(app, CHANGE_ROW, 'Confirm');
-      await poll(() => win.textOf('[data-name="change-bar-empty"]')).toBe('No pending changes');
-      await poll(() =>
-        app.page(
-          ({ appStore }) =>
-            (appStore.report as unknown as { includeRequestList?: boolean }).includeRequestList,
-        ),
-      ).toBe(true);
-      expect(await shownErrorToasts(app)).toEqual([]);
+      assistant = await turnOnRequestListByAssistant(app);
     });
 
     it('asks for the summary and an invoice in the report options', async () => {

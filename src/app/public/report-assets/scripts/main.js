@@ -423,6 +423,32 @@
     $(index).append(box);
   }
 
+  // The findings the client took off the request list, kept in their browser by observation id:
+  // a reload or the inspector's next publish ticks none of them again, and one since removed is
+  // simply not listed.
+  function requestListPicks() {
+    var key = 'request-list-unticked:' + location.pathname.replace(/[^/]*$/, '');
+    var unticked = [];
+    try {
+      var stored = JSON.parse(window.localStorage.getItem(key) || '[]');
+      if (Array.isArray(stored)) unticked = stored;
+    } catch {
+      // Nothing kept, or a browser that keeps nothing.
+    }
+    return {
+      isTicked: function (id) {
+        return !id || unticked.indexOf(id) < 0;
+      },
+      save: function (ids) {
+        try {
+          window.localStorage.setItem(key, JSON.stringify(ids));
+        } catch {
+          // A browser that keeps nothing: the picks last as long as the page.
+        }
+      },
+    };
+  }
+
   // "request-list.html": the client ticks the findings to ask the seller about and prints them.
   function setUpRequestList() {
     var app = document.getElementById('request-list-app');
@@ -434,6 +460,7 @@
       data = {};
     }
     var api = app.getAttribute('data-api-url') || '';
+    var picks = requestListPicks();
     var root = $('<div class="request-list">');
     $('<h1>').text('Request List').appendTo(root);
     if (data.addressOneLine) $('<p class="address">').text(data.addressOneLine).appendTo(root);
@@ -460,8 +487,11 @@
       items.forEach(function (item) {
         count += 1;
         var id = 'request-' + count;
-        var row = $('<li class="request-list-item">');
-        $('<input type="checkbox" checked>').attr('id', id).appendTo(row);
+        var row = $('<li class="request-list-item">').attr('data-observation', item.obs.id || '');
+        $('<input type="checkbox">')
+          .attr('id', id)
+          .prop('checked', picks.isTicked(item.obs.id))
+          .appendTo(row);
         var label = $('<label>').attr('for', id);
         if (item.obs.observationKey) {
           $('<span class="observation-key">')
@@ -478,14 +508,35 @@
       block.appendTo(root);
     });
     if (count === 0) $('<p class="request-list-empty">').text('Nothing to request.').appendTo(root);
+    root.on('change', '.request-list-item input', function () {
+      picks.save(
+        root
+          .find('.request-list-item')
+          .filter(function () {
+            return !$(this).find('input').prop('checked');
+          })
+          .map(function () {
+            return this.getAttribute('data-observation');
+          })
+          .get()
+          .filter(Boolean),
+      );
+    });
+    // Only the ticked findings go on paper; whether that is every one.
+    var markForPaper = function () {
+      var all = true;
+      root.find('.request-list-item').each(function () {
+        var ticked = $(this).find('input').prop('checked');
+        $(this).toggleClass('hidden-print', !ticked);
+        if (!ticked) all = false;
+      });
+      return all;
+    };
     var buttons = $('<div class="request-list-buttons">').appendTo(root);
     $('<button type="button" class="request-list-print">')
       .text('Print')
       .on('click', function () {
-        // Only the ticked findings go on paper.
-        root.find('.request-list-item').each(function () {
-          $(this).toggleClass('hidden-print', !$(this).find('input').prop('checked'));
-        });
+        markForPaper();
         window.print();
       })
       .appendTo(buttons);
@@ -493,7 +544,10 @@
       $('<button type="button" class="request-list-pdf">')
         .text('PDF')
         .on('click', function () {
-          openPdf(api, reportKey(), 'request-list', this);
+          // The back end prints the list as published, every finding on it: with some taken off,
+          // the browser's own printing (which saves a PDF too) keeps the client's pick.
+          if (markForPaper()) openPdf(api, reportKey(), 'request-list', this);
+          else window.print();
         })
         .appendTo(buttons);
     }
