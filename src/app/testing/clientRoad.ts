@@ -14,6 +14,7 @@ import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
 import { clickButton, dialogText } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
+import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
 
 const TIMEOUT_MS = 60_000;
 
@@ -80,6 +81,23 @@ export async function addInspectionType(
   await app.shell().pressKey('Tab');
   await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
   await clickButton(app, 'Add');
+}
+
+/**
+ * From the open window, through the settings dialog and back: an agreement of the name and text,
+ * and the inspection type "Home" at $300 that carries it.
+ */
+export async function offerHomeWithAgreement(
+  app: AppHost,
+  agreement: string,
+  text: string,
+): Promise<void> {
+  await editorWindow(app).clickOn('[data-toolbar="settings"]');
+  await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+  await writeAgreement(app, agreement, text);
+  await addInspectionType(app, { name: 'Home', price: '300', agreement });
+  await app.shell().pressKey('Escape');
+  await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
 }
 
 /** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */

@@ -1,4 +1,4 @@
-// Pins that confirming comes before the e-mail, and that only a send the server answered is reported as sent.
+// Pins that confirming, written down, comes before the e-mail, and that only a send the server answered is reported as sent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../../../appstore/env';
 import { finishAppointmentConfirmation } from './ConfirmAppointment';
@@ -45,7 +45,11 @@ describe('finishAppointmentConfirmation', () => {
       setFields: vi.fn(),
       setContractSyncFiles: vi.fn(),
     };
-    const deps = { clientId: 'client-1', sendEmail: vi.fn(sendEmail) };
+    const deps = {
+      clientId: 'client-1',
+      sendEmail: vi.fn(sendEmail),
+      flushEdits: vi.fn(async () => undefined),
+    };
     await finishAppointmentConfirmation(report, send, email, deps);
     expect(report.setFields).toHaveBeenCalledWith({ isConfirmed: true, reconfirmReason: '' });
     expect(deps.sendEmail.mock.calls).toEqual(
@@ -67,7 +71,31 @@ describe('finishAppointmentConfirmation', () => {
       order.push('e-mail');
       return { ok: true };
     });
-    await finishAppointmentConfirmation(report, true, email, { clientId: 'c', sendEmail });
+    await finishAppointmentConfirmation(report, true, email, {
+      clientId: 'c',
+      sendEmail,
+      flushEdits: async () => undefined,
+    });
     expect(order).toEqual(['pages', 'e-mail']);
+  });
+
+  it('has the confirmation in the write log before the client is told', async () => {
+    const order: string[] = [];
+    const report = {
+      clientName: 'Dana',
+      isConfirmed: false,
+      validContractIds: [],
+      setFields: vi.fn(() => order.push('confirmed')),
+      setContractSyncFiles: vi.fn(),
+    };
+    await finishAppointmentConfirmation(report, true, email, {
+      clientId: 'c',
+      sendEmail: async () => {
+        order.push('e-mail');
+        return { ok: true };
+      },
+      flushEdits: async () => void order.push('written down'),
+    });
+    expect(order).toEqual(['confirmed', 'written down', 'e-mail']);
   });
 });

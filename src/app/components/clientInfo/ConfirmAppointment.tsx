@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { showInfo, showUserError } from '../../../../appstore/utils/notifications';
 import { serverApi } from '../../../../appstore/api/server/gateway';
+import { flushEditsToWriteLog } from '../../../../appstore/api/writeQueue/flushEdits';
 import type { Email } from '../../../../appstore/models/message/email';
 import { ReconfirmReason } from '../../../../appstore/models/report/constants';
 import { publishAgreementPages } from '../../../../appstore/models/report/publishedAgreements';
@@ -26,6 +27,8 @@ interface ConfirmingReport {
 export interface ConfirmationDeps {
   clientId: string;
   sendEmail(clientId: string, body: Record<string, unknown>): Promise<unknown>;
+  /** Settles once the window's edits are in the durable write log. */
+  flushEdits(): Promise<void>;
 }
 
 /**
@@ -48,6 +51,9 @@ export async function finishAppointmentConfirmation(
   }
   log.info('Sending email to client:', email.recipients);
   try {
+    // The report's edits wait seconds before they are written: a crash once the client has the
+    // e-mail must not leave the report unconfirmed, inviting a second confirmation.
+    await deps.flushEdits();
     const answer = await deps.sendEmail(deps.clientId, email.toRequestBody());
     if (answer === undefined) throw new Error('the server did not answer');
     log.info('Email sent successfully');
@@ -104,6 +110,7 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
             void finishAppointmentConfirmation(report, send, email, {
               clientId,
               sendEmail: serverApi.sendEmail,
+              flushEdits: flushEditsToWriteLog,
             });
           }}
           onCancel={() => setOpen(false)}

@@ -6,17 +6,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   chooseClientAccessMode,
   fillInClientAndService,
   pressLockButton,
   storedOpenReport,
-  writeAgreement,
+  offerHomeWithAgreement,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -37,7 +34,6 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 420_000 },
   () => {
     const app = useAppHost({ prefix: 'gate-then-hand-e2e-', setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
     let browser: Browser | undefined;
     afterAll(async () => {
       await browser?.close();
@@ -52,12 +48,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      await win.clickOn('[data-toolbar="settings"]');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
-      await app.shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
 
       await createReportFromTemplate(app, 'Residential');
       await fillInClientAndService(

@@ -9,15 +9,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost, type AppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   chooseClientAccessMode,
   fillInClientAndService,
   signInPortal,
   storedOpenReport,
-  writeAgreement,
+  offerHomeWithAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -136,12 +134,7 @@ for (const road of ROADS) {
       await app.start();
       await app.signIn(road.email);
       await acceptTermsOfUse(app);
-      await win.clickOn('[data-toolbar="settings"]');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
-      await app.shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
 
       await createReportFromTemplate(app, 'Residential');
       await fillInClientAndService(

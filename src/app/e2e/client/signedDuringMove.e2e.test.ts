@@ -6,14 +6,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   fillInClientAndService,
   signInPortal,
   storedOpenReport,
-  writeAgreement,
+  offerHomeWithAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import {
@@ -56,12 +54,11 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      await win.clickOn('[data-toolbar="settings"]');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, 'Service Agreement', 'The client agrees to the inspection.');
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Service Agreement' });
-      await app.shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await offerHomeWithAgreement(
+        app,
+        'Service Agreement',
+        'The client agrees to the inspection.',
+      );
 
       await createReportFromTemplate(app, 'Residential');
       await fillInClientAndService(

@@ -10,15 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isnCheckedSitePath } from '../../../../localcloud/isnSites';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { useAppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   fillInClientAndService,
   signInPortal,
   statusChips,
   storedOpenReport,
-  writeAgreement,
+  offerHomeWithAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
@@ -124,12 +122,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      await win.clickOn('[data-toolbar="settings"]');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
-      await app.shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
 
       const uid = await app.page(({ appStore }) => appStore.user.id);
       app.host!.localCloud!.admin.setDoc('default', isnCheckedSitePath(uid), { site: isn.host });

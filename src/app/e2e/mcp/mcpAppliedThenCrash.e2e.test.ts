@@ -3,7 +3,6 @@
 // open window's models, answered "applied" while the back end is out of reach, is in the stored
 // chapter after the window's browser is killed at once and the application started again (the
 // write log's replay sends it).
-import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -20,6 +19,7 @@ import {
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { storedChapterDoc } from '../../testing/storedChapters';
+import { windowBrowser } from '../../testing/windowBrowser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,19 +30,6 @@ const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const REWRITE = '<p>Answered as made before the crash.</p>';
 
 type Json = Record<string, unknown>;
-
-/** The process of this file's window's browser: the one run on its folders. */
-function windowBrowser(): number {
-  const listed = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  const browsers = listed
-    .split('\n')
-    .map((line) => line.trim().match(/^(\d+)\s+(.*)$/))
-    .filter((match): match is RegExpMatchArray => match !== null)
-    .filter(([, , args]) => args.includes('--user-data-dir') && args.includes(PREFIX))
-    .filter(([, , args]) => !args.includes('--type='));
-  expect(browsers).toHaveLength(1);
-  return Number(browsers[0][1]);
-}
 
 describe.skipIf(skipReason !== undefined)(
   'an applied live change and a crash of the window right after, for a new account',
@@ -72,7 +59,7 @@ describe.skipIf(skipReason !== undefined)(
       // Out of reach: the window keeps its writes in its write log.
       admin().refuseConnections();
       admin().dropConnections();
-      const browser = windowBrowser();
+      const browser = windowBrowser(app.host!);
       const { isError, body } = await assistant!.call<ToolBody<Json>>('edit_chapter', {
         reportId,
         chapterId: ROOF.chapter.id,
