@@ -645,11 +645,12 @@ export class Field extends BaseModel<Section> {
       return this.addObservationsForValue(value, true);
     }
     if (this.values.includes(value)) return this.removeValue(value, 'toggleValue');
-    const added = await this.setValueAt(value);
-    // Ticked after the box said "Inspected" on its own, the other word must not stay beside it.
+    const { observations } = await this.placeValueAt(value);
+    // Ticked after the box said "Inspected" on its own, the other word must not stay beside it,
+    // not even while the ticked word's entry photos are still being placed.
     const opposed = this.section?.trecField === this ? opposedTrecStatus(value) : undefined;
     if (opposed && this.values.includes(opposed)) this.removeValue(opposed, 'toggleValue');
-    return added;
+    return observations;
   }
 
   /** Replaces a typed value where it stands; observations are not touched. */

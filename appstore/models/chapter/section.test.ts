@@ -16,6 +16,7 @@ import { Field } from './field';
 import { createObservationModifier } from './observationModifier';
 import type { Report } from '../report/report';
 import { Section } from './section';
+import { SectionObservation } from './sectionObservation';
 import {
   chapterDocument,
   clearLibrary,
@@ -1046,6 +1047,42 @@ describe('TREC status box', () => {
     await section.trecField!.toggleValue(ticked);
     await turn();
     expect(section.trecField?.values).toEqual(expected);
+  });
+
+  it("drops the other word at once while the ticked word's entry photos are still placed", async () => {
+    report.setFields({ isTrecReport: true });
+    libraryCategory('lc:trec', [
+      { id: 'lib:locked', html: '<p>Attic hatch locked</p>', modifierId: 'monitor' },
+    ]);
+    const section = only({
+      categoryIds: ['lc:trec'],
+      fields: [
+        field('f:trec', {
+          isTrec: true,
+          options: TREC_OPTIONS,
+          values: ['Inspected'],
+          optionObservations: { 'Not Inspected': ['lib:locked'] },
+        }),
+      ],
+    });
+    // The entry's photos are still being copied.
+    let photosIn = () => {};
+    const placing = new Promise<void>((resolve) => (photosIn = resolve));
+    const apply = SectionObservation.prototype.applyLibraryEntry;
+    vi.spyOn(SectionObservation.prototype, 'applyLibraryEntry').mockImplementation(async function (
+      this: SectionObservation,
+      entry,
+    ) {
+      await placing;
+      return apply.call(this, entry);
+    });
+    const ticking = section.trecField!.toggleValue('Not Inspected');
+    await turn();
+    expect(section.trecField?.values).toEqual(['Not Inspected']);
+    photosIn();
+    await ticking;
+    expect(section.trecField?.values).toEqual(['Not Inspected']);
+    expect(section.observations.map((each) => each.libraryId)).toEqual(['lib:locked']);
   });
 
   it('lets an ordinary field hold both words', async () => {
