@@ -273,9 +273,7 @@ export class PdfForms {
     }
     const { printPage } = this.deps;
     if (printPage && !this.printing.has(key)) {
-      const run = this.printTo(key, this.deps.addresses.urlOfKey(page.key), printPage).finally(() =>
-        this.printing.delete(key),
-      );
+      const run = this.printTo(key, page, printPage).finally(() => this.printing.delete(key));
       this.printing.set(key, run);
     }
     return PDF_NOT_READY;
@@ -302,11 +300,15 @@ export class PdfForms {
 
   private async printTo(
     key: string,
-    pageUrl: string,
+    page: StoredObject,
     printPage: (url: string) => Promise<Uint8Array>,
   ): Promise<void> {
     try {
-      await this.store(key, await printPage(pageUrl));
+      const printed = await printPage(this.deps.addresses.urlOfKey(page.key));
+      // A page locked away (or published again) meanwhile: its PDF must not stay at the open
+      // address in its place.
+      if (this.deps.objects.info(page.key)?.etag !== page.etag) return;
+      await this.store(key, printed);
     } catch (error) {
       const message = `${key} could not be printed: ${messageOf(error)}`;
       log.warn(message);

@@ -7,6 +7,8 @@
 import { open } from 'node:fs/promises';
 import { PDF_NAME_META } from '../../common/reportPrintPages';
 
+/** The folder beside a published report's pages that holds the PDFs printed from them. */
+export const PRINTED_PDF_FOLDER = 'pdf';
 /** The page declares its PDF's name in its head, well within this many bytes of its start. */
 const HEAD_BYTES = 64 * 1024;
 const NAME_LIMIT = 60;
@@ -43,7 +45,7 @@ export function declaredPdfName(html: string): string | undefined {
  */
 export function printedPdfKey(folder: string, names: readonly string[], version: string): string {
   const name = names.map(pdfNameSlug).find(Boolean) ?? 'page';
-  return `${folder}/pdf/${name}-${version}.pdf`;
+  return `${folder}/${PRINTED_PDF_FOLDER}/${name}-${version}.pdf`;
 }
 
 /** The name declared in the head of the page stored in the file. */

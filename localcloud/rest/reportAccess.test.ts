@@ -1,6 +1,7 @@
 // Pins the inspector's lock on the local back end: locking hides the published pages behind the
 // placeholder and records the lock, unlocking brings the pages back, and only the report's own
 // company may do either. Also pins the activity entries the back end adds for e-mails and views.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getField } from '../../common/cloud/values';
 import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
@@ -143,6 +144,74 @@ describe('the manual lock', () => {
     await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
     await backend.cloud.rest.settled();
     expect((await http(publishedUrl(''))).text).toBe('<html>the report</html>');
+  });
+
+  describe('the PDFs printed from its pages', () => {
+    const FINDINGS = '<html>Findings at 12 Alder Lane</html>';
+    let release: () => void;
+    let printsDone: number;
+
+    // A back end whose printer reads the page when it starts, as the browser loads it, and
+    // finishes once the test says so.
+    beforeEach(async () => {
+      await backend.close();
+      printsDone = 0;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      backend = await startTestBackend({
+        printPage: async (url) => {
+          const page = await (await fetch(url)).text();
+          await held;
+          printsDone += 1;
+          return new TextEncoder().encode(`%PDF ${page}`);
+        },
+      });
+      ann = await signUp(backend.cloud, 'ann@example.com');
+      reportKey = `${ann.cid}/2024/03/05/01234`;
+      backend.cloud.admin.setDoc('reports', reportPath(), {
+        report: { _reportKey: reportKey, isPublished: true, isPublishingComplete: true },
+      });
+      await publish('index.html', FINDINGS);
+    });
+
+    const askPdf = async () =>
+      (
+        await api(
+          backend.cloud,
+          'GET',
+          `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=report`,
+        )
+      ).body as string;
+    const pdfAddress = async () => {
+      await expect.poll(askPdf).toMatch(/^http/);
+      return askPdf();
+    };
+    const lock = () =>
+      callAs(backend.cloud, ann.uid, 'manualLockReport', { reportId: REPORT_ID, cid: ann.cid });
+
+    it('hides a PDF the client printed before the lock', async () => {
+      release();
+      const address = await pdfAddress();
+      expect((await http(address)).text).toBe(`%PDF ${FINDINGS}`);
+
+      await lock();
+      expect((await http(address)).status).toBe(404);
+    });
+
+    it('keeps no PDF of the report whose printing ends after the lock', async () => {
+      expect(await askPdf()).toBe('NYI');
+      await lock();
+      release();
+      // Asked again, the placeholder is printed; by then the earlier print has ended too.
+      expect((await http(await pdfAddress())).text).not.toContain('Alder Lane');
+      await expect.poll(() => printsDone).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const { objects } = backend.cloud.rest;
+      const printed = objects
+        .keysIn(`published/${reportKey}/pdf`)
+        .map((key) => readFileSync(objects.fileOf(key), 'utf8'));
+      expect(printed).toHaveLength(1);
+      expect(printed.join('')).not.toContain('Alder Lane');
+    });
   });
 
   it('refuses callers that are not of the report’s company, and reports that do not exist', async () => {

@@ -15,6 +15,7 @@ import { clientPortalUrlOf } from './clientPortal';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 import { checkKey } from './storageKeys';
 
 const log = getLog('localcloud');
@@ -94,6 +95,8 @@ export class ReportAccessLocks {
   private async moveIntoLockedFolder(folder: string, lockedKey: string, target: LockTarget) {
     const { cid } = target;
     const { objects } = this.deps;
+    // PDFs printed from the open pages show the report as well; printed again once it opens.
+    for (const key of objects.keysIn(`${folder}/${PRINTED_PDF_FOLDER}`)) await objects.remove(key);
     const open = objects.keysIn(folder);
     if (open.length === 0) return;
     for (const key of open) {

@@ -120,7 +120,13 @@ function FeedRow(props: {
           </Typography>
         </Box>
         {props.detail && (
-          <Typography variant="body2" color="text.secondary" data-name="activity-detail">
+          // Details hold what others typed (a signer's name): a long word wraps inside the row.
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-name="activity-detail"
+            sx={{ overflowWrap: 'anywhere' }}
+          >
             {props.detail}
           </Typography>
         )}

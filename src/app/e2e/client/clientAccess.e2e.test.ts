@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host and the local back end, that a new account's
 // published report is locked and unlocked from its client information chapter, with the page the
-// client opens following each time, and that the activity feed there lists the publish, the
-// e-mail sent to the client and the client's view, with their detail dialogs.
+// client opens following each time (and a PDF the client printed while it was open no longer
+// opening), and that the activity feed there lists the publish, the e-mail sent to the client and
+// the client's view, with their detail dialogs.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
@@ -21,6 +22,8 @@ import {
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { chooseClientAccessMode } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
+import { pdfOfButton } from '../../testing/pdfButtons';
+import { pdfText } from '../../testing/pdfText';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -127,7 +130,11 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       );
       expect(stored()?.manualLockHold ?? false).toBe(false);
 
-      // Locked: the client's address shows the placeholder.
+      // The client keeps the PDF of the report they printed while it was open.
+      const pdf = await pdfOfButton(tab, tab.locator('#utilities .report-pdf a').first());
+      expect(await pdfText(pdf.bytes)).toContain('Roof');
+
+      // Locked: the client's address shows the placeholder, and their PDF's address no report.
       await click('[data-name="client-access-lock"]');
       await poll(() => dialogText(app)).toContain('Lock this report?');
       await clickButton(app, 'Yes');
@@ -135,6 +142,8 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       await poll(() => textOf('[data-name="client-access-lock"]')).toBe('Unlock');
       expect(stored()?.manualLockHold).toBe(true);
       await poll(() => clientPage(tab)).toContain(PLACEHOLDER_TITLE);
+      expect((await tab.goto(pdf.url))?.status()).toBe(404);
+      await tab.goto(url, { waitUntil: 'load' });
 
       // Unlocked: the report is back at its address.
       await click('[data-name="client-access-lock"]');
