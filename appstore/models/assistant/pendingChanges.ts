@@ -621,11 +621,24 @@ export class PendingChanges extends BaseModel {
    * then the entries of a linked document that point back.
    */
   declineItem(changeId: string, itemId: string): Promise<void> {
+    return this.declineItems(changeId, [itemId]);
+  }
+
+  /**
+   * As `declineItem`, for several entries of one record taken back together: when any of them
+   * was edited since, none is reverted, as the refusal says.
+   */
+  declineItems(changeId: string, itemIds: readonly string[]): Promise<void> {
     return this.reverting(changeId, async () => {
-      const found = this.findEntry(changeId, itemId);
-      if (!found) return;
-      const [change, item] = found;
-      const ids = this.resolveAtomicItemIds(item, change);
+      const change = this.find(changeId);
+      if (!change) return;
+      const ids = distinct(
+        itemIds.flatMap((itemId) => {
+          const found = this.findEntry(changeId, itemId);
+          return found ? this.resolveAtomicItemIds(found[1], change) : [];
+        }),
+      );
+      if (ids.length === 0) return;
       const reverted = change.entities.filter((entry) => ids.includes(entry.id));
       // The rest of the change in other documents goes back with it.
       const steps: RevertStep[] = [[change, ids], ...this.reviewPartners(change, reverted)];

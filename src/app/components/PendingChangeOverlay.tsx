@@ -18,24 +18,30 @@ import { useReportedAction, VERDICT_FAILED } from './ChangeBar/reportedAction';
 export type PendingVerdict = 'approve' | 'decline';
 
 /** What the overlay uses of the pending-change store. */
-export type PendingItemResolver = Pick<PendingChanges, 'approveItem' | 'declineItem'>;
+export type PendingItemResolver = Pick<PendingChanges, 'approveItem' | 'declineItems'>;
 
 /**
- * One call per distinct (change, entry), strictly one after another, so that each decline sees
- * the document the one before left. A failure stops the walk; the later entries stay pending.
+ * Keeps each distinct (change, entry) in turn; a failure stops the walk and the later entries stay
+ * pending. A decline takes each change's entries back together, so that an entry edited since
+ * refuses the whole of it, as the refusal says, rather than after the entries before it went.
  */
 export async function resolvePendingItems(
   items: readonly PendingDiffItem[],
   verdict: PendingVerdict,
   store: PendingItemResolver,
 ): Promise<void> {
-  const handled = new Set<string>();
+  const byChange = new Map<string, string[]>();
   for (const { changeId, item } of items) {
-    const key = `${changeId}:${item.id}`;
-    if (handled.has(key)) continue;
-    handled.add(key);
-    if (verdict === 'approve') await store.approveItem(changeId, item.id);
-    else await store.declineItem(changeId, item.id);
+    const ids = byChange.get(changeId) ?? [];
+    if (!ids.includes(item.id)) ids.push(item.id);
+    byChange.set(changeId, ids);
+  }
+  for (const [changeId, ids] of byChange) {
+    if (verdict === 'decline') {
+      await store.declineItems(changeId, ids);
+      continue;
+    }
+    for (const id of ids) await store.approveItem(changeId, id);
   }
 }
 
