@@ -74,7 +74,8 @@ describe.skipIf(skipReason !== undefined)(
         rows: listedRows().map((id) => `${id} ${String(columns[id]?.type ?? 'smartTag')}`),
       };
     };
-    const rowsOf = (ids: string[]) => stored().rows.filter((row) => ids.includes(row.split(' ')[0]));
+    const rowsOf = (ids: string[]) =>
+      stored().rows.filter((row) => ids.includes(row.split(' ')[0]));
     const nothingRan = async () =>
       expect(await app.shell().evaluate(hazardsInPage, MARKER)).toMatchObject({
         ran: undefined,
@@ -106,14 +107,21 @@ describe.skipIf(skipReason !== undefined)(
       });
       await call('edit_smart_tag_groups', {
         changes: [
-          { type: 'manage_attachment', reportId, groupId: String(made.changes[0].id), attach: true },
+          {
+            type: 'manage_attachment',
+            reportId,
+            groupId: String(made.changes[0].id),
+            attach: true,
+          },
         ],
       });
       await dismissToasts(app);
       await win.clickOnText(CHAPTER_LINKS, 'Overview');
       await pollFor(() => win.shownAt(`[id="${OVERVIEW}"]`)).not.toBeNull();
       await addTableFromOverview(win, OVERVIEW, GROUP);
-      await pollFor(() => win.shownAt(`${SETTINGS} [data-column-chip="Custom Formula"]`)).not.toBeNull();
+      await pollFor(() =>
+        win.shownAt(`${SETTINGS} [data-column-chip="Custom Formula"]`),
+      ).not.toBeNull();
       await pollFor(() => (summary().summaryData as Json | undefined)?.tables).toHaveLength(1);
       tableId = String(((summary().summaryData as Json).tables as string[])[0]);
       await pollFor(() => listedRows().length).toBeGreaterThan(0);
@@ -159,7 +167,9 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => shownErrorToasts(app)).toEqual([
         expect.stringContaining('Edited since this change'),
       ]);
-      expect(await shownErrorToasts(app)).toEqual([expect.stringContaining('nothing was reverted')]);
+      expect(await shownErrorToasts(app)).toEqual([
+        expect.stringContaining('nothing was reverted'),
+      ]);
       // Nothing of the change went: the assistant's row is still listed and still pending.
       expect(stored()).toEqual(before);
       expect(await win.shownAt(PENDING)).not.toBeNull();
