@@ -13,6 +13,7 @@ import type {
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
 import { useAppStore } from '../../../appstore/storeContext';
+import { byChange, declineTargets } from './ChangeBar/changeBarActions';
 import { useReportedAction, VERDICT_FAILED } from './ChangeBar/reportedAction';
 
 export type PendingVerdict = 'approve' | 'decline';
@@ -21,26 +22,17 @@ export type PendingVerdict = 'approve' | 'decline';
 export type PendingItemResolver = Pick<PendingChanges, 'approveItem' | 'declineItems'>;
 
 /**
- * Keeps each distinct (change, entry) in turn; a failure stops the walk and the later entries stay
- * pending. A decline takes each change's entries back together, so that an entry edited since
- * refuses the whole of it, as the refusal says, rather than after the entries before it went.
+ * Keeps each distinct (change, entry) in turn, or takes each change's entries back together; a
+ * failure stops the walk and the later changes stay pending.
  */
 export async function resolvePendingItems(
   items: readonly PendingDiffItem[],
   verdict: PendingVerdict,
   store: PendingItemResolver,
 ): Promise<void> {
-  const byChange = new Map<string, string[]>();
-  for (const { changeId, item } of items) {
-    const ids = byChange.get(changeId) ?? [];
-    if (!ids.includes(item.id)) ids.push(item.id);
-    byChange.set(changeId, ids);
-  }
-  for (const [changeId, ids] of byChange) {
-    if (verdict === 'decline') {
-      await store.declineItems(changeId, ids);
-      continue;
-    }
+  const targets = items.map(({ changeId, item }) => ({ changeId, itemId: item.id }));
+  if (verdict === 'decline') return declineTargets(store, targets);
+  for (const [changeId, ids] of byChange(targets)) {
     for (const id of ids) await store.approveItem(changeId, id);
   }
 }

@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, the assistant's
 // table calls on a brand-new account while the person has the same table's settings open: the
 // person's column and name kept beside the assistant's row and header; the table's Decline,
-// with the name typed over the assistant's rename, refused whole (the assistant's row stays, as
-// the refusal says); once the name is put back, the Decline takes the assistant's row, header
+// and the change bar's Revert, with the name typed over the assistant's rename, refused whole (the
+// assistant's row stays, as the refusal says); once the name is put back, the Decline takes the assistant's row, header
 // and rename and leaves the person's column; the assistant's markup shown as text throughout.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../../common/cloud/types';
@@ -31,6 +31,7 @@ const OVERVIEW = RESIDENTIAL.chapters.find((each) => each.chapter.chapterType ==
 const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
 const SETTINGS = '[data-name="table-settings"]';
 const PENDING = '[data-name="table-pending-changes"]';
+const CHANGE_BAR_TOGGLE = '[aria-label="Pending MCP changes"]';
 const MARKER = 'tableSettingsScriptRan';
 const HOSTILE = `<img src=x onerror="window.${MARKER}=1">`;
 /** The name the window gives a table made from the group. */
@@ -173,8 +174,17 @@ describe.skipIf(skipReason !== undefined)(
       // Nothing of the change went: the assistant's row is still listed and still pending.
       expect(stored()).toEqual(before);
       expect(await win.shownAt(PENDING)).not.toBeNull();
+      await dismissToasts(app);
+      // The change bar's Revert of the same change is refused the same way.
+      await win.clickOn(CHANGE_BAR_TOGGLE);
+      await win.clickOn('button[aria-label="Revert all Summary Tables"]');
+      await pollFor(() => shownErrorToasts(app)).toEqual([
+        expect.stringContaining('Edited since this change'),
+      ]);
+      expect(stored()).toEqual(before);
       await nothingRan();
       await dismissToasts(app);
+      await win.clickOn(CHANGE_BAR_TOGGLE);
     });
 
     it('takes only the assistant’s changes once the name is put back', async () => {
