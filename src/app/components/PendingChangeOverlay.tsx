@@ -13,7 +13,7 @@ import type {
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
 import { useAppStore } from '../../../appstore/storeContext';
-import { byChange, declineTargets } from './ChangeBar/changeBarActions';
+import { byChange } from './ChangeBar/changeBarActions';
 import { useReportedAction, VERDICT_FAILED } from './ChangeBar/reportedAction';
 
 export type PendingVerdict = 'approve' | 'decline';
@@ -31,9 +31,9 @@ export async function resolvePendingItems(
   store: PendingItemResolver,
 ): Promise<void> {
   const targets = items.map(({ changeId, item }) => ({ changeId, itemId: item.id }));
-  if (verdict === 'decline') return declineTargets(store, targets);
   for (const [changeId, ids] of byChange(targets)) {
-    for (const id of ids) await store.approveItem(changeId, id);
+    if (verdict === 'decline') await store.declineItems(changeId, ids);
+    else for (const id of ids) await store.approveItem(changeId, id);
   }
 }
 

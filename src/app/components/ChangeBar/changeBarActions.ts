@@ -42,7 +42,7 @@ export async function approveTargets(
  * the refusal says, rather than after the entries before it went.
  */
 export async function declineTargets(
-  store: Pick<PendingChanges, 'declineItems'>,
+  store: PendingChanges,
   targets: readonly ChangeTarget[],
 ): Promise<void> {
   for (const [changeId, itemIds] of byChange(targets)) await store.declineItems(changeId, itemIds);
