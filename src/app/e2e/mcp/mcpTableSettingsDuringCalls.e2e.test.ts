@@ -1,9 +1,11 @@
 // Pins in headless Chromium, through the real host, window and local back end, the assistant's
 // table calls on a brand-new account while the person has the same table's settings open: the
-// person's column and name kept beside the assistant's row and header; the table's Decline,
-// and the change bar's Revert, with the name typed over the assistant's rename, refused whole (the
-// assistant's row stays, as the refusal says); once the name is put back, the Decline takes the assistant's row, header
-// and rename and leaves the person's column; the assistant's markup shown as text throughout.
+// person's column and name kept beside the assistant's row and header; the table's Decline and
+// the change bar's Revert, with the name typed over the assistant's rename, refused whole (the
+// assistant's row stays, as the refusal says); once the name is put back, the Decline takes the
+// assistant's row, header and rename and leaves the person's column; a dozen calls from two
+// sessions at once, with the header typed meanwhile, all stored and declined without it; the
+// assistant's markup shown as text throughout.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../../common/cloud/types';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -199,6 +201,67 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.shownAt(PENDING)).toBeNull();
       expect(await shownErrorToasts(app)).toEqual([]);
       await nothingRan();
+    });
+
+    it('keeps a dozen calls from two sessions at once and the header typed meanwhile', async () => {
+      const other = await connectAssistant();
+      try {
+        await win.clickOn(`[data-table-settings="${tableId}"]`);
+        await pollFor(() =>
+          win.shownAt(
+            `${SETTINGS} [data-name="table-layout"] textarea, ${SETTINGS} [data-name="table-layout"] input`,
+          ),
+        ).not.toBeNull();
+        const sessions = [assistant!, other];
+        const calls = Array.from({ length: 12 }, (_, index) =>
+          sessions[index % 2].call<Body>('edit_report_tables', {
+            changes: [
+              index === 11
+                ? { type: 'update_table', tableId, footer: `Footer ${HOSTILE}` }
+                : {
+                    type: 'add_row',
+                    tableId,
+                    rowType: 'lookup',
+                    lookupField: 'section',
+                    headerOverride: `Call ${index}`,
+                  },
+            ],
+          }),
+        );
+        await win.evaluate((css) => {
+          const field = document.querySelector<HTMLTextAreaElement>(
+            `${css} [data-name="table-layout"] textarea:not([readonly]), ${css} [data-name="table-layout"] input`,
+          );
+          field?.focus();
+        }, SETTINGS);
+        await win.type('Typed header');
+        await app.shell().pressKey('Tab');
+        const answers = await Promise.all(calls);
+        expect(answers.map((answer) => answer.isError)).toEqual(Array(12).fill(false));
+        const added = answers.slice(0, 11).map((answer) => answer.body.data.created[0]);
+        await pollFor(() => ({
+          header: storedTable().header,
+          footer: storedTable().footer,
+        })).toEqual({
+          header: 'Typed header',
+          footer: `Footer ${HOSTILE}`,
+        });
+        expect(listedRows()).toEqual(expect.arrayContaining([...ownRows, ...added]));
+        expect(listedRows()).toHaveLength(ownRows.length + 11);
+        await nothingRan();
+        await win.clickOnText(`${SETTINGS} button`, 'Done');
+        await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+        await win.clickOnText(`${PENDING} button`, 'Decline');
+        await pollFor(stored).toEqual({
+          name: GROUP,
+          header: 'Typed header',
+          rows: rowsOf(ownRows),
+        });
+        expect(storedTable().footer ?? '').toBe('');
+        expect(await shownErrorToasts(app)).toEqual([]);
+      } finally {
+        await other.close();
+      }
     });
   },
 );
