@@ -570,3 +570,23 @@ describe('a revert of a photo and the caption put back with it', () => {
     }
   });
 });
+
+describe('a change’s entries declined together', () => {
+  it('reverts none of them while one was edited since', async () => {
+    await assistantChange({ updates: { 'obs.obs:1.html': '<p>Cracked</p>' } });
+    await assistantChange({ updates: { 'f.f:1.value': 'tile' } });
+    const store = await listing(1);
+    const [record] = store.all;
+    expect(record.entities).toHaveLength(2);
+    await later({ 'f.f:1.value': 'copper' });
+    const written = stored();
+    await expect(
+      store.declineItems(
+        record.id,
+        record.entities.map((entry) => entry.id),
+      ),
+    ).rejects.toThrow('Edited since this change: Material (value).');
+    expect(stored()).toEqual(written);
+    expect(store.all.map((each) => each.id)).toEqual([record.id]);
+  });
+});

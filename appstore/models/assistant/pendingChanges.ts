@@ -621,11 +621,24 @@ export class PendingChanges extends BaseModel {
    * then the entries of a linked document that point back.
    */
   declineItem(changeId: string, itemId: string): Promise<void> {
+    return this.declineItems(changeId, [itemId]);
+  }
+
+  /**
+   * As `declineItem`, for several entries of one record taken back together: when any of them
+   * was edited since, none is reverted, as the refusal says.
+   */
+  declineItems(changeId: string, itemIds: readonly string[]): Promise<void> {
     return this.reverting(changeId, async () => {
-      const found = this.findEntry(changeId, itemId);
-      if (!found) return;
-      const [change, item] = found;
-      const ids = this.resolveAtomicItemIds(item, change);
+      const change = this.find(changeId);
+      if (!change) return;
+      const ids = distinct(
+        itemIds.flatMap((itemId) => {
+          const found = this.findEntry(changeId, itemId);
+          return found ? this.resolveAtomicItemIds(found[1], change) : [];
+        }),
+      );
+      if (ids.length === 0) return;
       const reverted = change.entities.filter((entry) => ids.includes(entry.id));
       // The rest of the change in other documents goes back with it.
       const steps: RevertStep[] = [[change, ids], ...this.reviewPartners(change, reverted)];
@@ -699,6 +712,8 @@ export class PendingChanges extends BaseModel {
         .filter((each) => ids.includes(each.id))
         .sort((a, b) => rank(a) - rank(b));
       for (const entry of ordered) await this.revertItem(entry);
+      // Once all are back: the record that made a map may go before the others added to it.
+      await this.dropEmptiedMaps(ordered.filter((entry) => 'snapshot' in entry));
       await this.writeRemaining(change, ids);
     }
   }
@@ -819,7 +834,6 @@ export class PendingChanges extends BaseModel {
     for (const operation of undo) checkCompanyPaths(operation.docPath, operationPaths(operation));
     await restore.run();
     if (undo.length > 0) await this.applyOperations(undo);
-    await this.dropEmptiedMaps(item);
   }
 
   /** The entity as its document holds it now, read only where the restore depends on it. */
@@ -903,9 +917,9 @@ export class PendingChanges extends BaseModel {
    * Taking out a record the change added leaves its map empty when it was the only one; unless
    * the record says the map was there before, the first record created it, so it goes too.
    */
-  private async dropEmptiedMaps(item: EntityEntry): Promise<void> {
+  private async dropEmptiedMaps(items: readonly EntityEntry[]): Promise<void> {
     const maps = new Map<string, Set<string>>();
-    for (const operation of item.membershipUndoOps ?? []) {
+    for (const operation of items.flatMap((item) => item.membershipUndoOps ?? [])) {
       for (const path of operation.deletions ?? []) {
         const [map, key, ...rest] = path.split('.');
         if (rest.length > 0 || entityKeyFromPath(path) !== key) continue;

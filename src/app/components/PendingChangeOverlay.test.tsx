@@ -39,11 +39,15 @@ function diffItem(changeId: string, itemId: string, fields: Partial<EntityEntry>
 /** A store that records its calls, and fails or waits where told. */
 function recordingStore(failOn?: string) {
   const calls: string[] = [];
-  const call = (verb: string) => async (changeId: string, itemId: string) => {
-    calls.push(`${verb} ${changeId}:${itemId}`);
-    if (`${changeId}:${itemId}` === failOn) throw new Error('write refused');
+  const call = (verb: string) => async (changeId: string, itemIds: string | readonly string[]) => {
+    const named = `${changeId}:${[itemIds].flat().join(',')}`;
+    calls.push(`${verb} ${named}`);
+    if (named === failOn) throw new Error('write refused');
   };
-  const store: PendingItemResolver = { approveItem: call('approve'), declineItem: call('decline') };
+  const store: PendingItemResolver = {
+    approveItem: call('approve'),
+    declineItems: call('decline'),
+  };
   return { store, calls };
 }
 
@@ -64,11 +68,28 @@ function draw(
 const frame = () => document.querySelector<HTMLElement>('[data-name="pending-change-overlay"]');
 
 describe('resolvePendingItems', () => {
-  it('calls the store once per change and entry, in list order', async () => {
+  it.each([
+    [
+      'approves each distinct entry',
+      'approve',
+      ['approve pc:a:ci:1', 'approve pc:a:ci:2', 'approve pc:b:ci:1'],
+    ],
+    // An entry edited since then refuses its whole change, not just itself.
+    [
+      'declines each change’s entries in one call',
+      'decline',
+      ['decline pc:a:ci:1,ci:2', 'decline pc:b:ci:1'],
+    ],
+  ] as const)('%s, changes in list order', async (_name, verdict, expected) => {
     const { store, calls } = recordingStore();
-    const items = [diffItem('pc:a', 'ci:1'), diffItem('pc:a', 'ci:2'), diffItem('pc:a', 'ci:1')];
-    await resolvePendingItems(items, 'decline', store);
-    expect(calls).toEqual(['decline pc:a:ci:1', 'decline pc:a:ci:2']);
+    const items = [
+      diffItem('pc:a', 'ci:1'),
+      diffItem('pc:b', 'ci:1'),
+      diffItem('pc:a', 'ci:2'),
+      diffItem('pc:a', 'ci:1'),
+    ];
+    await resolvePendingItems(items, verdict, store);
+    expect(calls).toEqual(expected);
   });
 
   it('stops at a failing entry and leaves the later ones alone', async () => {
@@ -120,7 +141,7 @@ describe('PendingChangeOverlay', () => {
         await new Promise<void>((resolve) => (release = resolve));
         throw new Error('write refused');
       },
-      declineItem: async (changeId) => void calls.push(`decline ${changeId}`),
+      declineItems: async (changeId) => void calls.push(`decline ${changeId}`),
     };
     draw(store, { pendingItems: [diffItem('pc:a', 'ci:1'), diffItem('pc:b', 'ci:1')] });
     const confirm = screen.getByRole('button', { name: 'Confirm' });

@@ -13,29 +13,27 @@ import type {
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
 import { useAppStore } from '../../../appstore/storeContext';
+import { byChange } from './ChangeBar/changeBarActions';
 import { useReportedAction, VERDICT_FAILED } from './ChangeBar/reportedAction';
 
 export type PendingVerdict = 'approve' | 'decline';
 
 /** What the overlay uses of the pending-change store. */
-export type PendingItemResolver = Pick<PendingChanges, 'approveItem' | 'declineItem'>;
+export type PendingItemResolver = Pick<PendingChanges, 'approveItem' | 'declineItems'>;
 
 /**
- * One call per distinct (change, entry), strictly one after another, so that each decline sees
- * the document the one before left. A failure stops the walk; the later entries stay pending.
+ * Keeps each distinct (change, entry) in turn, or takes each change's entries back together; a
+ * failure stops the walk and the later changes stay pending.
  */
 export async function resolvePendingItems(
   items: readonly PendingDiffItem[],
   verdict: PendingVerdict,
   store: PendingItemResolver,
 ): Promise<void> {
-  const handled = new Set<string>();
-  for (const { changeId, item } of items) {
-    const key = `${changeId}:${item.id}`;
-    if (handled.has(key)) continue;
-    handled.add(key);
-    if (verdict === 'approve') await store.approveItem(changeId, item.id);
-    else await store.declineItem(changeId, item.id);
+  const targets = items.map(({ changeId, item }) => ({ changeId, itemId: item.id }));
+  for (const [changeId, ids] of byChange(targets)) {
+    if (verdict === 'decline') await store.declineItems(changeId, ids);
+    else for (const id of ids) await store.approveItem(changeId, id);
   }
 }
 

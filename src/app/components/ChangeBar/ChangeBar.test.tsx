@@ -140,7 +140,7 @@ describe('the change bar', () => {
         chapterId: 'ch:gone',
       }),
     ]);
-    const decline = vi.spyOn(store, 'declineItem').mockResolvedValue();
+    const decline = vi.spyOn(store, 'declineItems').mockResolvedValue();
     const dismiss = vi.spyOn(store, 'forceRemoveItem').mockResolvedValue();
     expect(screen.getByText('stale')).toBeTruthy();
     const staleRow = document.querySelector('[data-entity="f:old"]') as HTMLElement;
@@ -149,7 +149,7 @@ describe('the change bar', () => {
     expect(dismiss).toHaveBeenCalledWith('pc:2', 'ci:0');
     for (const button of screen.getAllByRole('button', { name: 'Revert chapter' }))
       fireEvent.click(button);
-    expect(decline.mock.calls).toEqual([['pc:1', 'ci:0']]);
+    expect(decline.mock.calls).toEqual([['pc:1', ['ci:0']]]);
   });
 
   it('confirms a section whose rows make up a whole document in one bulk delete', async () => {
@@ -198,9 +198,9 @@ describe('the change bar', () => {
     expect((document.querySelector('[data-entity="f:b"]') as HTMLElement).dataset.clickable).toBe(
       'true',
     );
-    const decline = vi.spyOn(store, 'declineItem').mockResolvedValue();
+    const decline = vi.spyOn(store, 'declineItems').mockResolvedValue();
     fireEvent.click(row.querySelectorAll('button')[1]);
-    expect(decline).toHaveBeenCalledWith('pc:1', 'ci:0');
+    expect(decline).toHaveBeenCalledWith('pc:1', ['ci:0']);
   });
 
   it('says a row holds two changes, names its record, and reverts its one entry', () => {
@@ -223,9 +223,9 @@ describe('the change bar', () => {
     const row = document.querySelector('[data-entity-id="f:a"]') as HTMLElement;
     expect(within(row).getByText('Field: Material (2 changes)')).toBeTruthy();
     expect(document.querySelector('[data-entity-id="ch:1"]')?.textContent).not.toMatch(/changes/);
-    const decline = vi.spyOn(store, 'declineItem').mockResolvedValue();
+    const decline = vi.spyOn(store, 'declineItems').mockResolvedValue();
     fireEvent.click(within(row).getByRole('button', { name: 'Revert' }));
-    expect(decline.mock.calls).toEqual([['pc:1', 'ci:1']]);
+    expect(decline.mock.calls).toEqual([['pc:1', ['ci:1']]]);
   });
 
   it('names a library category as its name arrives in a library that held it by its id', () => {
@@ -288,8 +288,8 @@ describe('a review action that fails', () => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, 'declineItem' | 'declineAll' | 'approveItem', string, string]>([
-    ['Revert', 'declineItem', 'Revert', 'The change could not be reverted'],
+  it.each<[string, 'declineItems' | 'declineAll' | 'approveItem', string, string]>([
+    ['Revert', 'declineItems', 'Revert', 'The change could not be reverted'],
     ['Revert All', 'declineAll', 'Revert All', 'The change could not be reverted'],
     ['Confirm', 'approveItem', 'Confirm', 'The change could not be confirmed'],
   ])(

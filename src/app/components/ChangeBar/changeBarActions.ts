@@ -7,7 +7,8 @@ import type {
 import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui/ui';
 import type { ChangeArea } from '../../../../appstore/utils/changeDescriptions';
 
-function byChange(targets: readonly ChangeTarget[]): Map<string, string[]> {
+/** The targets' entry ids by change, each once, in order of first appearance. */
+export function byChange(targets: readonly ChangeTarget[]): Map<string, string[]> {
   const groups = new Map<string, string[]>();
   for (const { changeId, itemId } of targets) {
     const ids = groups.get(changeId) ?? [];
@@ -36,11 +37,15 @@ export async function approveTargets(
   for (const target of rest) await store.approveItem(target.changeId, target.itemId);
 }
 
+/**
+ * Each change's entries go back together: one edited since refuses the whole of its change, as
+ * the refusal says, rather than after the entries before it went.
+ */
 export async function declineTargets(
   store: PendingChanges,
   targets: readonly ChangeTarget[],
 ): Promise<void> {
-  for (const target of targets) await store.declineItem(target.changeId, target.itemId);
+  for (const [changeId, itemIds] of byChange(targets)) await store.declineItems(changeId, itemIds);
 }
 
 export async function dismissTargets(

@@ -68,7 +68,7 @@ const mapping = () => (
   </MappingPendingChange>
 );
 
-type Verdict = 'declineItem' | 'approveItem';
+type Verdict = 'declineItems' | 'declineItem' | 'approveItem';
 
 const shown: UserErrorPayload[] = [];
 const onUserError = (payload: UserErrorPayload) => shown.push(payload);
@@ -89,15 +89,15 @@ describe('a review control whose verdict fails', () => {
   it.each<
     [string, string, EntityEntry, (pc: PendingChange) => ReactElement, Verdict, string, string]
   >([
-    ['table', 'Decline', TABLE, table, 'declineItem', 'reverted', 'Table changes pending'],
+    ['table', 'Decline', TABLE, table, 'declineItems', 'reverted', 'Table changes pending'],
     ['table', 'Confirm', TABLE, table, 'approveItem', 'confirmed', 'Table changes pending'],
-    ['field', 'Revert', FIELD, field, 'declineItem', 'reverted', 'Roof age'],
+    ['field', 'Revert', FIELD, field, 'declineItems', 'reverted', 'Roof age'],
     ['field', 'Confirm', FIELD, field, 'approveItem', 'confirmed', 'Roof age'],
-    ['modifier', 'Revert', MODIFIER, modifier, 'declineItem', 'reverted', 'repair:'],
+    ['modifier', 'Revert', MODIFIER, modifier, 'declineItems', 'reverted', 'repair:'],
     ['modifier', 'Approve', MODIFIER, modifier, 'approveItem', 'confirmed', 'repair:'],
     ['settings', 'Revert', SETTING, settings, 'declineItem', 'reverted', 'New title'],
     ['settings', 'Confirm', SETTING, settings, 'approveItem', 'confirmed', 'New title'],
-    ['settings item frame', 'Revert', MAPPING, mapping, 'declineItem', 'reverted', 'Buyer'],
+    ['settings item frame', 'Revert', MAPPING, mapping, 'declineItems', 'reverted', 'Buyer'],
     ['settings item frame', 'Confirm', MAPPING, mapping, 'approveItem', 'confirmed', 'Buyer'],
   ])(
     'the %s control tells the person why %s failed and keeps the item',
@@ -116,7 +116,8 @@ describe('a review control whose verdict fails', () => {
         </StoreContext.Provider>,
       );
       await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
-      expect(action).toHaveBeenCalledWith('pc:1', 'ci:1');
+      // Overlays take a change's entries back together; the settings list one by one.
+      expect(action).toHaveBeenCalledWith('pc:1', method === 'declineItems' ? ['ci:1'] : 'ci:1');
       expect(shown).toEqual([{ title: `The change could not be ${verb}`, message: REFUSAL }]);
       expect(screen.getAllByText(itemText, { exact: false }).length).toBeGreaterThan(0);
       expect(screen.getByRole('button', { name: button }).hasAttribute('disabled')).toBe(false);
