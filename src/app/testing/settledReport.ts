@@ -16,7 +16,7 @@ export async function untilReportSettles(app: AppHost): Promise<void> {
     app.shell().evaluate(() => {
       const column = document.getElementById('report');
       return column ? `${column.scrollTop}|${column.scrollHeight}` : '';
-    }) as Promise<string>;
+    }, undefined) as Promise<string>;
   let last = await look();
   let since = Date.now();
   await expect
