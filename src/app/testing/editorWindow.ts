@@ -29,6 +29,8 @@ export interface EditorWindow {
   clickOnText(selector: string, text: string): Promise<void>;
   /** As `clickOnText`, once the element has stopped moving (a dialog that is still opening). */
   clickOnSteadyText(selector: string, text: string): Promise<void>;
+  /** As `clickOnText`, with the mouse's right button (a context menu). */
+  rightClickOnText(selector: string, text: string): Promise<void>;
   /** The text of the selector's element; while it is not drawn yet, '' and its row scrolled to. */
   textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
@@ -163,7 +165,13 @@ export function editorWindow(app: AppHost): EditorWindow {
    * Clicks the element once it holds still (a report still laying out its rows, a dialog still
    * opening, moves it) and, for a while, once nothing else is drawn over it.
    */
-  const clickSteady = (selector: string, text: string | null, across = 0.5, count = 1) =>
+  const clickSteady = (
+    selector: string,
+    text: string | null,
+    across = 0.5,
+    count = 1,
+    button: 'left' | 'right' = 'left',
+  ) =>
     clickWhenSteady(
       app,
       (bringIntoView) =>
@@ -174,7 +182,7 @@ export function editorWindow(app: AppHost): EditorWindow {
           isShownOrScrolledTo.toString(),
           bringIntoView,
         ] as const),
-      { count, coveredTimeoutMs: COVERED_TIMEOUT_MS, clickNotice: clickNoticeAway },
+      { count, button, coveredTimeoutMs: COVERED_TIMEOUT_MS, clickNotice: clickNoticeAway },
     );
   return {
     evaluate,
@@ -182,6 +190,7 @@ export function editorWindow(app: AppHost): EditorWindow {
     clickOn: (selector, count = 1, across = 0.5) => clickSteady(selector, null, across, count),
     clickOnText: (selector, text) => clickSteady(selector, text),
     clickOnSteadyText: (selector, text) => clickSteady(selector, text),
+    rightClickOnText: (selector, text) => clickSteady(selector, text, 0.5, 1, 'right'),
     textOf(selector) {
       return evaluate(
         ([css, bringNear]) => {

@@ -18,6 +18,7 @@ export interface Spot {
 export interface SteadyClickOptions {
   /** How many clicks to make; one unless told. */
   count?: number;
+  button?: 'left' | 'right';
   /** After this long a spot still covered by something else is clicked all the same. */
   coveredTimeoutMs?: number;
   /** Clicks away a notice drawn over the spot (it stays while the pointer rests on it). */
@@ -60,5 +61,5 @@ export async function clickWhenSteady(
     )
     .toBe(true);
   const { x, y } = spot!;
-  for (let k = 0; k < (options.count ?? 1); k += 1) await app.shell().click(x, y);
+  for (let k = 0; k < (options.count ?? 1); k += 1) await app.shell().click(x, y, options.button);
 }
