@@ -2,7 +2,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import {
   flushPendingModelUpdates,
@@ -11,7 +11,8 @@ import {
 } from '../../api/writeQueue/writeQueue';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
-import type { Report } from '../report/report';
+import { Report } from '../report/report';
+import { ReportActivity } from '../report/reportActivity';
 import { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { fake } from '../../../common/testing/fakes';
@@ -75,6 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await appStore.closeReport();
 });
 
@@ -143,6 +145,31 @@ describe('keys of an opening report', () => {
     first.setFields({ isApplied: false });
     await until(() => keysOf(second).join() === '1.1.1,1.1.2');
     expect(keysOf(first)).toEqual(['', '']);
+  });
+
+  it('are given when every chapter is in before the rest of the report', async () => {
+    // A busy window: the report's activity comes in only once both chapters have.
+    const opening: Report[] = [];
+    const init = Report.prototype.init;
+    vi.spyOn(Report.prototype, 'init').mockImplementation(function (this: Report) {
+      opening.push(this);
+      return init.call(this);
+    });
+    const load = ReportActivity.prototype.loadFromStore;
+    vi.spyOn(ReportActivity.prototype, 'loadFromStore').mockImplementation(async function (
+      this: ReportActivity,
+    ) {
+      await until(() => {
+        const chapters = opening[0]?.chapters ?? [];
+        return chapters.length === 2 && chapters.every((chapter) => chapter.isLoaded);
+      });
+      return load.call(this);
+    });
+    const report = (await appStore.loadReport(REPORT_ID))!;
+    expect(report.chapters.every((chapter) => chapter.isLoaded)).toBe(true);
+    await expect
+      .poll(() => report.sortedChapters.map((chapter) => chapter.chapterKey), { timeout: 2_000 })
+      .toEqual(['R', 'R1']);
   });
 
   it('are written together with an edit made after them', async () => {

@@ -2292,6 +2292,7 @@ export class Report extends BaseCloudModel {
         () => this.updateAllObservationKeys(),
       ),
       // Follows the key inputs and the keys too, only to keep them cached between the passes.
+      // A first pass at once: on a busy window every chapter may be in before this is set up.
       reaction(
         () => ({
           ids: this.reportBodyObservationIds,
@@ -2300,7 +2301,7 @@ export class Report extends BaseCloudModel {
           observations: this.chapterBlocks.map((block) => block.sectionObservations.get()),
         }),
         () => this.scheduleObservationKeys(),
-        { equals: (a, b) => a.ids === b.ids },
+        { equals: (a, b) => a.ids === b.ids, fireImmediately: true },
       ),
       () => this.scheduleObservationKeys.cancel(),
     );

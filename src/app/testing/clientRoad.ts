@@ -14,6 +14,7 @@ import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
 import { clickButton, dialogText } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
+import { clickWhenSteady, type Spot } from './steadyClick';
 import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
 
 const TIMEOUT_MS = 60_000;
@@ -235,14 +236,14 @@ export function statusChips(app: AppHost): Promise<(string | null)[]> {
 
 /** A real mouse click on the hour's slot of today's column of Home's week grid. */
 export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
-  const spotOf = (wanted: number) => {
+  const spotOf = ([wanted, bringIntoView]: readonly [number, boolean]): Spot | null => {
     const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
     const today = columns.find((column) => column.classList.contains('rbc-today'));
     // The grid starts at 06:00, one group per hour.
     const group = today?.querySelectorAll('.rbc-timeslot-group')[wanted - 6];
     const slot = group?.querySelector('.rbc-time-slot');
     if (!today || !slot) return null;
-    slot.scrollIntoView({ block: 'center' });
+    if (bringIntoView) slot.scrollIntoView({ block: 'center' });
     const box = slot.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
@@ -252,14 +253,9 @@ export async function clickTodayAt(app: AppHost, hour: number): Promise<void> {
   };
   // The grid measures its gutter and scrollbar a frame after it is drawn, which moves the
   // columns: the click waits for the slot to hold still, uncovered, as a person's eye does.
-  let spot: { x: number; y: number; hit: boolean } | null = null;
-  await poll(async () => {
-    const before = await app.shell().evaluate(spotOf, hour);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    spot = await app.shell().evaluate(spotOf, hour);
-    return spot !== null && spot.hit && spot.x === before?.x && spot.y === before.y;
-  }).toBe(true);
-  await app.shell().click(spot!.x, spot!.y);
+  await clickWhenSteady(app, (bringIntoView) =>
+    app.shell().evaluate(spotOf, [hour, bringIntoView] as const),
+  );
 }
 
 /**

@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { movePointer } from './mouseDrag';
+import { clickWhenSteady, type Spot } from './steadyClick';
 
 /** How long an element may take to come up on a busy machine. */
 const ELEMENT_TIMEOUT_MS = 30_000;
@@ -28,6 +29,8 @@ export interface EditorWindow {
   clickOnText(selector: string, text: string): Promise<void>;
   /** As `clickOnText`, once the element has stopped moving (a dialog that is still opening). */
   clickOnSteadyText(selector: string, text: string): Promise<void>;
+  /** As `clickOnText`, with the mouse's right button (a context menu). */
+  rightClickOnText(selector: string, text: string): Promise<void>;
   /** The text of the selector's element; while it is not drawn yet, '' and its row scrolled to. */
   textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
@@ -80,26 +83,19 @@ function isShownOrScrolledTo(css: string): boolean {
   return false;
 }
 
-/** Where a click lands, and whether the element itself is what is drawn there. */
-interface ClickSpot {
-  x: number;
-  y: number;
-  hit: boolean;
-  /** Where to click a notice drawn over the spot away: on its message, near its left edge. */
-  notice: { x: number; y: number } | null;
-}
-
 /**
  * The spot `across` of the way along the element the selector names: its first match, or with
- * `text`, its first shown match whose text includes it. Null, with the row scrolled to, while
- * there is none.
+ * `text`, its first shown match whose text includes it, brought to the middle of the view when
+ * asked. Null, with the row scrolled to, while there is none. A notice drawn over it is to be
+ * clicked away on its message, near its left edge.
  */
-function spotOf([css, text, across, bringNear]: readonly [
+function spotOf([css, text, across, bringNear, bringIntoView]: readonly [
   string,
   string | null,
   number,
   string,
-]): ClickSpot | null {
+  boolean,
+]): Spot | null {
   const element =
     text === null
       ? document.querySelector<HTMLElement>(css)
@@ -110,7 +106,7 @@ function spotOf([css, text, across, bringNear]: readonly [
     new Function('css', `return (${bringNear})(css)`)(css);
     return null;
   }
-  element.scrollIntoView({ block: 'center' });
+  if (bringIntoView) element.scrollIntoView({ block: 'center' });
   const box = element.getBoundingClientRect();
   const x = box.x + box.width * across;
   const y = box.y + box.height / 2;
@@ -153,8 +149,8 @@ export function editorWindow(app: AppHost): EditorWindow {
    * rests on it first, so that it cannot close by itself under the click either.
    */
   async function clickNoticeAway(
-    seen: ClickSpot['notice'],
-    notice: NonNullable<ClickSpot['notice']>,
+    seen: Spot['notice'],
+    notice: { x: number; y: number },
   ): Promise<void> {
     if (seen?.x !== notice.x || seen.y !== notice.y) return;
     await movePointer(app, notice);
@@ -169,42 +165,32 @@ export function editorWindow(app: AppHost): EditorWindow {
    * Clicks the element once it holds still (a report still laying out its rows, a dialog still
    * opening, moves it) and, for a while, once nothing else is drawn over it.
    */
-  async function clickSteady(
+  const clickSteady = (
     selector: string,
     text: string | null,
     across = 0.5,
     count = 1,
-  ): Promise<void> {
-    const args = [selector, text, across, isShownOrScrolledTo.toString()] as const;
-    const since = Date.now();
-    let spot: ClickSpot | null = null;
-    await expect
-      .poll(
-        async () => {
-          const before = await evaluate(spotOf, args);
-          if (!before) return false;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          spot = await evaluate(spotOf, args);
-          const steady = spot !== null && before.x === spot.x && before.y === spot.y;
-          // A notice stays while the pointer rests on it; a person clicks it away first.
-          if (steady && spot!.notice) {
-            await clickNoticeAway(before.notice, spot!.notice);
-            return false;
-          }
-          return steady && (spot!.hit || Date.now() - since > COVERED_TIMEOUT_MS);
-        },
-        { timeout: ELEMENT_TIMEOUT_MS },
-      )
-      .toBe(true);
-    const { x, y } = spot!;
-    for (let k = 0; k < count; k += 1) await app.shell().click(x, y);
-  }
+    button: 'left' | 'right' = 'left',
+  ) =>
+    clickWhenSteady(
+      app,
+      (bringIntoView) =>
+        evaluate(spotOf, [
+          selector,
+          text,
+          across,
+          isShownOrScrolledTo.toString(),
+          bringIntoView,
+        ] as const),
+      { count, button, coveredTimeoutMs: COVERED_TIMEOUT_MS, clickNotice: clickNoticeAway },
+    );
   return {
     evaluate,
     shownAt: middleOfShown,
     clickOn: (selector, count = 1, across = 0.5) => clickSteady(selector, null, across, count),
     clickOnText: (selector, text) => clickSteady(selector, text),
     clickOnSteadyText: (selector, text) => clickSteady(selector, text),
+    rightClickOnText: (selector, text) => clickSteady(selector, text, 0.5, 1, 'right'),
     textOf(selector) {
       return evaluate(
         ([css, bringNear]) => {

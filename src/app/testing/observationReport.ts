@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { localBackendAddresses } from '../../../common/backendConfig';
 import type { Host } from '../../main/start/host';
 import type { AppHost } from './appHost';
+import { editorWindow } from './editorWindow';
 
 /** The editing area of the report's observation. */
 export const OBSERVATION_EDITOR = '#obs\\:1 [role="textbox"]';
@@ -83,13 +84,7 @@ export async function openReportByLink(app: AppHost, reportId: string): Promise<
 
 /** Clicks into the observation and types the text at its end, key by key. */
 export async function typeIntoObservation(app: AppHost, text: string): Promise<void> {
-  const point = await app.shell().evaluate((css) => {
-    const element = document.querySelector(css)!;
-    element.scrollIntoView({ block: 'center' });
-    const box = element.getBoundingClientRect();
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }, OBSERVATION_EDITOR);
-  await app.shell().click(point.x, point.y);
+  await editorWindow(app).clickOn(OBSERVATION_EDITOR);
   await app.shell().pressKey('End');
   await app.type(text);
 }

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { makeOlderCompany } from './olderCompany';
+import { clickWhenSteady, type Spot } from './steadyClick';
 
 const TIMEOUT_MS = 30_000;
 /** How long the window may take to start again after the company is raised. */
@@ -42,7 +43,12 @@ export function settingsWindow(app: AppHost) {
    * given), or with `last`, the last shown one, since a dialog draws over what came before it.
    */
   async function clickSteady(selector: string, text: string | null, last: boolean): Promise<void> {
-    const centre = ([css, label, lastShown]: [string, string | null, boolean]) => {
+    const spot = ([css, label, lastShown, bringIntoView]: [
+      string,
+      string | null,
+      boolean,
+      boolean,
+    ]): Spot | null => {
       const matches = [...document.querySelectorAll<HTMLElement>(css)].filter(
         (each) =>
           (label === null || each.textContent?.trim() === label) &&
@@ -51,33 +57,22 @@ export function settingsWindow(app: AppHost) {
       );
       const element = lastShown ? matches[matches.length - 1] : matches[0];
       if (!element) return null;
-      element.scrollIntoView({ block: 'center' });
+      if (bringIntoView) element.scrollIntoView({ block: 'center' });
       const box = element.getBoundingClientRect();
       if (box.width === 0) return null;
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       const top = document.elementFromPoint(point.x, point.y);
-      if (element.contains(top)) return point;
+      if (element.contains(top)) return { ...point, hit: true };
       // A notice drawn over the target would take the click; it stays while the pointer rests
       // on it, so a person clicks it away first.
       const notice = top?.closest('.Toastify__toast')?.getBoundingClientRect();
       return notice
-        ? { ...point, notice: { x: notice.x + 12, y: notice.y + notice.height / 2 } }
+        ? { ...point, hit: false, notice: { x: notice.x + 12, y: notice.y + notice.height / 2 } }
         : null;
     };
-    const args: [string, string | null, boolean] = [selector, text, last];
-    let point: { x: number; y: number; notice?: { x: number; y: number } } | null = null;
-    await poll(async () => {
-      const first = await app.shell().evaluate(centre, args);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      point = await app.shell().evaluate(centre, args);
-      const steady = first !== null && point !== null && first.x === point.x && first.y === point.y;
-      if (steady && point!.notice) {
-        await app.shell().click(point!.notice.x, point!.notice.y);
-        return false;
-      }
-      return steady;
-    }).toBe(true);
-    await app.shell().click(point!.x, point!.y);
+    await clickWhenSteady(app, (bringIntoView) =>
+      app.shell().evaluate(spot, [selector, text, last, bringIntoView]),
+    );
   }
 
   /** Clicks the first element the selector matches (with the text, when given). */

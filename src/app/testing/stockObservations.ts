@@ -5,6 +5,7 @@
 import type { AppHost } from './appHost';
 import { RESIDENTIAL } from './assistantOnNewReport';
 import { editorWindow } from './editorWindow';
+import { untilReportSettles } from './settledReport';
 
 const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
 const SECTION_LINKS = 'nav[aria-label="Chapters"] a';
@@ -46,10 +47,11 @@ export function stockObservation(chapterName: string, index: number): StockObser
 export function stockObservations(app: AppHost) {
   const win = editorWindow(app);
 
-  /** The chapter's link in the sidebar, then its section's link under it. */
+  /** The chapter's link in the sidebar, then its section's link under it; done once the view holds. */
   async function showSection({ chapterName, sectionName }: StockObservation): Promise<void> {
     await win.clickOnText(CHAPTER_LINKS, chapterName);
     await win.clickOnText(SECTION_LINKS, sectionName);
+    await untilReportSettles(app);
   }
 
   /**

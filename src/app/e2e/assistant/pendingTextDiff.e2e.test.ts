@@ -105,6 +105,9 @@ describe.skipIf(skipReason !== undefined)(
         await page(() => document.querySelectorAll('#obs\\:3 [data-name="text-diff-line"]').length),
       ).toBe(2);
 
+      // The opened report numbers its observation; that write goes out before the revert below,
+      // or it would land after it and the history would count it as a later write of obs:3.
+      await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain('(R-1)');
       // Reverting through the change bar restores the text, and the diff goes with the record.
       await poll(() => document.querySelector('[id^="toast-"]')).toBeNull();
       const press = (label: string, within: string) => clickButtonIn(app, within, label);
@@ -140,8 +143,8 @@ describe.skipIf(skipReason !== undefined)(
         )
         .toContain('MCP');
       const entriesBefore = (await entryTexts()).length;
-      // Only the text change of that write is reverted. The window may write again (its keys)
-      // around the revert, so the write is found by its text change among this user's entries.
+      // Only the text change of that write is reverted; the write is found by its text change
+      // among this user's entries (the keys and the modified marks are writes of their own).
       await expect
         .poll(
           () =>

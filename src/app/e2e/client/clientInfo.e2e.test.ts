@@ -5,6 +5,7 @@ import { outboxFiles } from '../../../../localcloud/rest/testing';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { editorWindow } from '../../testing/editorWindow';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -228,25 +229,8 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       ]);
 
       // An agreement, picked from the company's list with the mouse.
-      const middleOf = (css: string, text: string) =>
-        shell().evaluate(
-          ([selector, wanted]) => {
-            const element = [...document.querySelectorAll<HTMLElement>(selector)].find((each) =>
-              each.textContent?.includes(wanted),
-            );
-            if (!element) return null;
-            element.scrollIntoView({ block: 'center' });
-            const box = element.getBoundingClientRect();
-            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          },
-          [css, text] as const,
-        );
-      await poll(() => middleOf('[data-name="contracts"] input', '')).not.toBeNull();
-      const field = (await middleOf('[data-name="contracts"] input', ''))!;
-      await shell().click(field.x, field.y);
-      await poll(() => middleOf('[role="option"]', 'Radon Waiver')).not.toBeNull();
-      const option = (await middleOf('[role="option"]', 'Radon Waiver'))!;
-      await shell().click(option.x, option.y);
+      await editorWindow(app).clickOn('[data-name="contracts"] input');
+      await editorWindow(app).clickOnText('[role="option"]', 'Radon Waiver');
       await poll(() =>
         page(() => [
           ...(

@@ -233,9 +233,7 @@ describe.skipIf(skipReason !== undefined)(
 
       const id = ids.get(CALLED_OFF.email)!;
       await homeWeekWith(CALLED_OFF.name);
-      const spot = await win.shownAt('.rbc-event', CALLED_OFF.name);
-      expect(spot).not.toBeNull();
-      await shell().click(spot!.x, spot!.y, 'right');
+      await win.rightClickOnText('.rbc-event', CALLED_OFF.name);
       await person.press('Delete report...');
       await person.press('Yes');
       const cid = await page(({ env }) => env.cid);

@@ -205,9 +205,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('cancels the second from its calendar entry’s menu, and it leaves the calendar', async () => {
-      const spot = await win.shownAt('.rbc-event', CANCELLED.client);
-      expect(spot).not.toBeNull();
-      await shell().click(spot!.x, spot!.y, 'right');
+      await win.rightClickOnText('.rbc-event', CANCELLED.client);
       await person.press('Delete report...');
       // The question names the booking it deletes.
       await poll(() => dialogText(app)).toContain(

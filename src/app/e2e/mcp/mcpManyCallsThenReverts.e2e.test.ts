@@ -250,11 +250,11 @@ describe.skipIf(skipReason !== undefined)(
           await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
         }
         await pollFor(async () => (await rowKeys()).includes(target.id)).toBe(same);
-        // Still so once the window's own writes have all gone out.
-        await new Promise((resolve) => setTimeout(resolve, 6_000));
+        // Still so once the window's own writes have gone out: after a refused revert the keys
+        // wait out the window's pause, which a busy machine stretches.
         const typedText = `${same ? 'Trim rewritten.' : typed.text} Typed now.`;
         const expected = [typedText, same ? typedText : target.text];
-        expect([textOf(typed.id), textOf(target.id)]).toEqual(expected);
+        await pollFor(() => [textOf(typed.id), textOf(target.id)]).toEqual(expected);
         expect([await shown(typed.id), await shown(target.id)]).toEqual(expected);
       },
     );
