@@ -171,6 +171,43 @@ describe('message automations of the local back end', () => {
     expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
   });
 
+  it.each([
+    // Moved to a later day after the reminder went: the new day is reminded of, once.
+    { movedBy: 2 * DAY, runIn: 2 * DAY, sent: 1 },
+    // Written again at its hour, or moved earlier: the reminder given still stands.
+    { movedBy: 0, runIn: 0, sent: 0 },
+    { movedBy: -2 * HOUR, runIn: 0, sent: 0 },
+  ])(
+    'reminds again of an inspection moved after its reminder: by $movedBy ms',
+    async ({ movedBy, runIn, sent }) => {
+      const start = backend.clock.now;
+      rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+      const booked = start + 3 * DAY;
+      report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: booked });
+      expect(await runAt(booked - DAY)).toBe(1);
+
+      report('rep:1', {
+        isConfirmed: true,
+        confirmedAtMs: start,
+        inspectionDateMs: booked + movedBy,
+      });
+      expect(await runAt(booked - DAY + runIn - 60_000)).toBe(0);
+      expect(await runAt(booked - DAY + runIn)).toBe(sent);
+      expect(await runAt(booked - DAY + runIn + HOUR)).toBe(0);
+      expect(sentMessages()).toHaveLength(1 + sent);
+
+      await backend.close({ keepData: true });
+      backend = await startTestBackend({}, backend.dataDir);
+      expect(await runAt(booked + movedBy - HOUR)).toBe(0);
+      const activity = admin().getDoc('reports', `co/${cid}/reports/rep:1/activity/data`)?.data;
+      const ids = Object.values((activity?.act ?? {}) as Record<string, ActivityEntry>)
+        .filter((entry) => entry.activityType === 'email_sent')
+        .map((entry) => entry.metadata.emailId);
+      // Each reminder an e-mail of its own in the activity.
+      expect(new Set(ids).size).toBe(1 + sent);
+    },
+  );
+
   it('links the client portal and signs for an inspector who gave no name', async () => {
     const start = backend.clock.now;
     admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {
