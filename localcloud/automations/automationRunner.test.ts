@@ -172,29 +172,34 @@ describe('message automations of the local back end', () => {
   });
 
   it.each([
-    // Moved to a later day after the reminder went: the new day is reminded of, once.
-    { movedBy: 2 * DAY, runIn: 2 * DAY, sent: 1 },
-    // Written again at its hour, or moved earlier: the reminder given still stands.
-    { movedBy: 0, runIn: 0, sent: 0 },
-    { movedBy: -2 * HOUR, runIn: 0, sent: 0 },
+    // Checked a minute after the move, then about the new moment's reminder: each is sent once.
+    // A later day: reminded of at its own moment.
+    { moved: 'to a later day', movedBy: 2 * DAY, sent: [0, 0, 1, 0] },
+    // Written again at its hour: the reminder given still stands.
+    { moved: 'not at all', movedBy: 0, sent: [0, 0, 0, 0] },
+    // An earlier hour, whose moment has passed: reminded of at once.
+    { moved: 'to an earlier hour', movedBy: -2 * HOUR, sent: [1, 0, 0, 0] },
   ])(
-    'reminds again of an inspection moved after its reminder: by $movedBy ms',
-    async ({ movedBy, runIn, sent }) => {
+    'reminds again of an inspection moved after its reminder went: $moved',
+    async ({ movedBy, sent }) => {
       const start = backend.clock.now;
       rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
       const booked = start + 3 * DAY;
       report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: booked });
-      expect(await runAt(booked - DAY)).toBe(1);
+      const reminded = booked - DAY;
+      expect(await runAt(reminded)).toBe(1);
 
       report('rep:1', {
         isConfirmed: true,
         confirmedAtMs: start,
         inspectionDateMs: booked + movedBy,
       });
-      expect(await runAt(booked - DAY + runIn - 60_000)).toBe(0);
-      expect(await runAt(booked - DAY + runIn)).toBe(sent);
-      expect(await runAt(booked - DAY + runIn + HOUR)).toBe(0);
-      expect(sentMessages()).toHaveLength(1 + sent);
+      const checks = [60_000, 2 * DAY - 60_000, 2 * DAY, 2 * DAY + HOUR];
+      const counts = [];
+      for (const after of checks) counts.push(await runAt(reminded + after));
+      expect(counts).toEqual(sent);
+      const total = 1 + sent.reduce((sum, each) => sum + each, 0);
+      expect(sentMessages()).toHaveLength(total);
 
       await backend.close({ keepData: true });
       backend = await startTestBackend({}, backend.dataDir);
@@ -204,7 +209,7 @@ describe('message automations of the local back end', () => {
         .filter((entry) => entry.activityType === 'email_sent')
         .map((entry) => entry.metadata.emailId);
       // Each reminder an e-mail of its own in the activity.
-      expect(new Set(ids).size).toBe(1 + sent);
+      expect(new Set(ids).size).toBe(total);
     },
   );
 

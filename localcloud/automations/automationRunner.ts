@@ -2,7 +2,7 @@
  * Carries out the companies' message automations, as the cloud would: every enabled rule is
  * checked against every inspection of its company, and a rule whose moment has come (and not
  * before the rule was switched on) sends its template to each recipient once per inspection; a
- * reminder before an inspection since moved to a later moment goes again for the new one. What
+ * reminder before an inspection since moved to another hour goes again for the new one. What
  * was sent is kept in the back end's database, so a restart sends nothing twice, and the rule's
  * document shows when it last sent.
  */
@@ -87,6 +87,19 @@ export class AutomationRunner {
         `INSERT OR IGNORE INTO automation_recipients (cid, rule_id, report_id, address, done_ms)
          VALUES (?, ?, ?, ?, ?)`,
       ),
+      remindedOf: deps.db
+        .prepare(
+          `SELECT inspection_ms FROM automation_reminded
+           WHERE cid = ? AND rule_id = ? AND report_id = ?`,
+        )
+        .pluck(),
+      recordReminded: deps.db.prepare(
+        `INSERT OR REPLACE INTO automation_reminded (cid, rule_id, report_id, inspection_ms)
+         VALUES (?, ?, ?, ?)`,
+      ),
+      forgetReminded: deps.db.prepare(
+        'DELETE FROM automation_reminded WHERE cid = ? AND rule_id = ? AND report_id = ?',
+      ),
       forgetSend: deps.db.prepare(
         'DELETE FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
       ),
@@ -97,6 +110,7 @@ export class AutomationRunner {
     this.forget = deps.db.transaction((cid: string, ruleId: string, reportId: string) => {
       this.statements.forgetSend.run(cid, ruleId, reportId);
       this.statements.forgetRecipients.run(cid, ruleId, reportId);
+      this.statements.forgetReminded.run(cid, ruleId, reportId);
     });
   }
 
@@ -238,10 +252,15 @@ export class AutomationRunner {
       typeof company.timezone === 'string' ? company.timezone : '',
     );
     const sentAt = this.statements.sentAt.get(cid, ruleId, reportId) as number | undefined;
+    const start = Number(report.inspectionDateMs);
     if (sentAt !== undefined) {
-      // Every moment a rule sends at lies at or before its send; a later one is a reminder whose
-      // inspection has moved on since, and the client is reminded of the new day.
-      if (rule.anchor !== 'beforeInspection' || due === null || due <= sentAt) return 0;
+      if (rule.anchor !== 'beforeInspection' || due === null) return 0;
+      // A reminder of another hour than the inspection's now: it has moved since, and the client
+      // is reminded of the new one. One sent before the hour was kept knows only its own moment,
+      // and a later moment than that.
+      const remindedOf = this.statements.remindedOf.get(cid, ruleId, reportId) as
+        number | undefined;
+      if (remindedOf === undefined ? due <= sentAt : remindedOf === start) return 0;
       this.forget(cid, ruleId, reportId);
     }
     const now = this.deps.now();
@@ -319,6 +338,9 @@ export class AutomationRunner {
     }
     if (!deferred) {
       this.statements.record.run(cid, ruleId, reportId, now);
+      if (rule.anchor === 'beforeInspection') {
+        this.statements.recordReminded.run(cid, ruleId, reportId, start);
+      }
       this.firstTried.delete(attempt);
     }
     if (count > 0) {

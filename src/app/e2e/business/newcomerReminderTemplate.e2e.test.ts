@@ -7,7 +7,8 @@
 // old one, with every placeholder filled from what was typed and the time on New York's clock;
 // the deleted booking's client gets none; the inspector finds both reminders in the report's
 // activity. Moved once more after its reminder went, the inspection's new day gets a reminder of
-// its own, once, and a row of its own in the activity.
+// its own, once, and a row of its own in the activity; moved then to an earlier hour, the client
+// and the agent are told of it at once.
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
@@ -80,8 +81,10 @@ const inNewYork = (days: number, hour: number, minute = 0) =>
 const BOOKED_MS = inNewYork(10, 10);
 const MOVED_MS = inNewYork(12, 14, 30);
 const DELETED_MS = inNewYork(11, 9);
-// Moved once more after its reminder went: to 11 AM five days later.
+// Moved once more after its reminder went: to 11 AM five days later; then, reminded of that,
+// two hours earlier the same day.
 const MOVED_AGAIN_MS = inNewYork(17, 11);
+const EARLIER_MS = inNewYork(17, 9);
 
 describe.skipIf(skipReason !== undefined)(
   'a newcomer’s own reminder template, sent a day before to the client and the agent',
@@ -373,6 +376,20 @@ describe.skipIf(skipReason !== undefined)(
           );
       await poll(() => rowsTo(KEPT.agentEmail)).toBe(2);
       expect(await rowsTo(KEPT.email)).toBe(3);
+    });
+
+    it('moves it two hours earlier once reminded; both are told the new hour at once, once', async () => {
+      await typeInspectionDate(app, dayjs(EARLIER_MS));
+      await checkAt(MOVED_AGAIN_MS - DAY_MS + 2 * HOUR_MS);
+      await checkAt(MOVED_AGAIN_MS - DAY_MS + 3 * HOUR_MS);
+      const day = dayjs(EARLIER_MS).tz(COMPANY_ZONE).format('dddd, MMMM D, YYYY');
+      for (const address of [KEPT.email, KEPT.agentEmail]) {
+        const mails = remindersTo(address);
+        expect(mails).toHaveLength(3);
+        expect(mails[2].body.replace(/<[^>]+>/g, '')).toContain(
+          `your inspection is at 9:00 am on ${day}`,
+        );
+      }
     });
   },
 );
