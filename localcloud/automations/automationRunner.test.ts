@@ -171,6 +171,48 @@ describe('message automations of the local back end', () => {
     expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
   });
 
+  it.each([
+    // Checked a minute after the move, then about the new moment's reminder: each is sent once.
+    // A later day: reminded of at its own moment.
+    { moved: 'to a later day', movedBy: 2 * DAY, sent: [0, 0, 1, 0] },
+    // Written again at its hour: the reminder given still stands.
+    { moved: 'not at all', movedBy: 0, sent: [0, 0, 0, 0] },
+    // An earlier hour, whose moment has passed: reminded of at once.
+    { moved: 'to an earlier hour', movedBy: -2 * HOUR, sent: [1, 0, 0, 0] },
+  ])(
+    'reminds again of an inspection moved after its reminder went: $moved',
+    async ({ movedBy, sent }) => {
+      const start = backend.clock.now;
+      rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+      const booked = start + 3 * DAY;
+      report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: booked });
+      const reminded = booked - DAY;
+      expect(await runAt(reminded)).toBe(1);
+
+      report('rep:1', {
+        isConfirmed: true,
+        confirmedAtMs: start,
+        inspectionDateMs: booked + movedBy,
+      });
+      const checks = [60_000, 2 * DAY - 60_000, 2 * DAY, 2 * DAY + HOUR];
+      const counts = [];
+      for (const after of checks) counts.push(await runAt(reminded + after));
+      expect(counts).toEqual(sent);
+      const total = 1 + sent.reduce((sum, each) => sum + each, 0);
+      expect(sentMessages()).toHaveLength(total);
+
+      await backend.close({ keepData: true });
+      backend = await startTestBackend({}, backend.dataDir);
+      expect(await runAt(booked + movedBy - HOUR)).toBe(0);
+      const activity = admin().getDoc('reports', `co/${cid}/reports/rep:1/activity/data`)?.data;
+      const ids = Object.values((activity?.act ?? {}) as Record<string, ActivityEntry>)
+        .filter((entry) => entry.activityType === 'email_sent')
+        .map((entry) => entry.metadata.emailId);
+      // Each reminder an e-mail of its own in the activity.
+      expect(new Set(ids).size).toBe(total);
+    },
+  );
+
   it('links the client portal and signs for an inspector who gave no name', async () => {
     const start = backend.clock.now;
     admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {

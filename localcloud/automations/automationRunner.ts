@@ -1,7 +1,8 @@
 /**
  * Carries out the companies' message automations, as the cloud would: every enabled rule is
  * checked against every inspection of its company, and a rule whose moment has come (and not
- * before the rule was switched on) sends its template to each recipient once per inspection. What
+ * before the rule was switched on) sends its template to each recipient once per inspection; a
+ * reminder before an inspection since moved to another hour goes again for the new one. What
  * was sent is kept in the back end's database, so a restart sends nothing twice, and the rule's
  * document shows when it last sent.
  */
@@ -45,6 +46,8 @@ const idOf = (doc: StoredDocument): string => doc.path.slice(doc.path.lastIndexO
 
 export class AutomationRunner {
   private readonly statements;
+  /** Drops what a rule sent for a report, so that it may send for it again. */
+  private readonly forget: (cid: string, ruleId: string, reportId: string) => void;
   private timer: ReturnType<typeof setInterval> | undefined;
   private soon: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<number> | undefined;
@@ -54,6 +57,8 @@ export class AutomationRunner {
   private everyAfter: Promise<number> | undefined;
   /** Reports written since the last check after writes, by company; null: every report. */
   private written: Map<string, Set<string>> | null = new Map();
+  /** Reports written since the last run began, by company: a reminder's inspection may have moved. */
+  private rewritten = new Map<string, Set<string>>();
   private stopListening: (() => void) | undefined;
   /**
    * When a check first tried to send each reminder, by rule, report and moment: one held up by
@@ -63,9 +68,11 @@ export class AutomationRunner {
 
   constructor(private readonly deps: AutomationRunnerDeps) {
     this.statements = {
-      sent: deps.db.prepare(
-        'SELECT 1 FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
-      ),
+      sentAt: deps.db
+        .prepare(
+          'SELECT sent_ms FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
+        )
+        .pluck(),
       sentOfRule: deps.db
         .prepare('SELECT report_id FROM automation_sends WHERE cid = ? AND rule_id = ?')
         .pluck(),
@@ -80,7 +87,31 @@ export class AutomationRunner {
         `INSERT OR IGNORE INTO automation_recipients (cid, rule_id, report_id, address, done_ms)
          VALUES (?, ?, ?, ?, ?)`,
       ),
+      remindedOf: deps.db
+        .prepare(
+          `SELECT inspection_ms FROM automation_reminded
+           WHERE cid = ? AND rule_id = ? AND report_id = ?`,
+        )
+        .pluck(),
+      recordReminded: deps.db.prepare(
+        `INSERT OR REPLACE INTO automation_reminded (cid, rule_id, report_id, inspection_ms)
+         VALUES (?, ?, ?, ?)`,
+      ),
+      forgetReminded: deps.db.prepare(
+        'DELETE FROM automation_reminded WHERE cid = ? AND rule_id = ? AND report_id = ?',
+      ),
+      forgetSend: deps.db.prepare(
+        'DELETE FROM automation_sends WHERE cid = ? AND rule_id = ? AND report_id = ?',
+      ),
+      forgetRecipients: deps.db.prepare(
+        'DELETE FROM automation_recipients WHERE cid = ? AND rule_id = ? AND report_id = ?',
+      ),
     };
+    this.forget = deps.db.transaction((cid: string, ruleId: string, reportId: string) => {
+      this.statements.forgetSend.run(cid, ruleId, reportId);
+      this.statements.forgetRecipients.run(cid, ruleId, reportId);
+      this.statements.forgetReminded.run(cid, ruleId, reportId);
+    });
   }
 
   /** Checks now, then on a timer and shortly after each write to reports or rules. */
@@ -95,9 +126,11 @@ export class AutomationRunner {
         const report = db === 'reports' ? REPORT_DOCUMENT.exec(path) : null;
         if (report) {
           const [, cid, id] = report;
-          const ids = this.written?.get(cid) ?? new Set<string>();
-          ids.add(id);
-          this.written?.set(cid, ids);
+          for (const byCompany of [this.written, this.rewritten]) {
+            const ids = byCompany?.get(cid) ?? new Set<string>();
+            ids.add(id);
+            byCompany?.set(cid, ids);
+          }
           touches = true;
         } else if (db !== 'reports' && path.includes('/messageAutomations/')) {
           this.written = null;
@@ -166,6 +199,8 @@ export class AutomationRunner {
 
   private async sendDue(only?: ReadonlyMap<string, ReadonlySet<string>>): Promise<number> {
     const { store } = this.deps.server;
+    const rewritten = this.rewritten;
+    this.rewritten = new Map();
     let count = 0;
     for (const companyDoc of store.list('default', 'co')) {
       const cid = idOf(companyDoc);
@@ -180,10 +215,16 @@ export class AutomationRunner {
         ? [...ids].flatMap((id) => store.get('reports', `co/${cid}/reports/${id}`) ?? [])
         : store.list('reports', `co/${cid}/reports`);
       for (const ruleDoc of rules) {
-        // A report the rule has sent for is passed by unread: over a year, nearly every one.
+        // A report the rule has sent for is passed by unread: over a year, nearly every one. A
+        // reminder's report written since is read again: its inspection may have moved.
         const sent = new Set(this.statements.sentOfRule.all(cid, idOf(ruleDoc)) as string[]);
+        const reread =
+          storedRuleWithDefaults(ruleDoc.data).anchor === 'beforeInspection'
+            ? rewritten.get(cid)
+            : undefined;
         for (const reportDoc of reports) {
-          if (sent.has(idOf(reportDoc))) continue;
+          const id = idOf(reportDoc);
+          if (sent.has(id) && !reread?.has(id)) continue;
           count += await this.sendIfDue(store, cid, companyDoc, ruleDoc, reportDoc);
         }
       }
@@ -205,12 +246,23 @@ export class AutomationRunner {
     if (report.isTemplate === true || Number(report.deletedOn) > 0) return 0;
     const ruleId = idOf(ruleDoc);
     const reportId = idOf(reportDoc);
-    if (this.statements.sent.get(cid, ruleId, reportId)) return 0;
     const due = dueMoment(
       rule,
       report,
       typeof company.timezone === 'string' ? company.timezone : '',
     );
+    const sentAt = this.statements.sentAt.get(cid, ruleId, reportId) as number | undefined;
+    const start = Number(report.inspectionDateMs);
+    if (sentAt !== undefined) {
+      if (rule.anchor !== 'beforeInspection' || due === null) return 0;
+      // A reminder of another hour than the inspection's now: it has moved since, and the client
+      // is reminded of the new one. One sent before the hour was kept knows only its own moment,
+      // and a later moment than that.
+      const remindedOf = this.statements.remindedOf.get(cid, ruleId, reportId) as
+        number | undefined;
+      if (remindedOf === undefined ? due <= sentAt : remindedOf === start) return 0;
+      this.forget(cid, ruleId, reportId);
+    }
     const now = this.deps.now();
     // A rule sends only for moments after it was switched on, never for those before.
     const since =
@@ -274,17 +326,21 @@ export class AutomationRunner {
         reportId,
         activityType: 'email_sent',
         timestamp: now,
-        // Its own id keeps it apart in the activity from an earlier e-mail of the same subject.
+        // Its own id keeps it apart in the activity from an earlier e-mail of the same subject,
+        // a reminder of a moved inspection from the one before the move among them.
         metadata: {
           emailAddress: to,
           emailSubject: message.subject,
           emailBody: message.html,
-          emailId: `automation:${ruleId}:${reportId}:${to}`,
+          emailId: `automation:${ruleId}:${reportId}:${to}:${due}`,
         },
       });
     }
     if (!deferred) {
       this.statements.record.run(cid, ruleId, reportId, now);
+      if (rule.anchor === 'beforeInspection') {
+        this.statements.recordReminded.run(cid, ruleId, reportId, start);
+      }
       this.firstTried.delete(attempt);
     }
     if (count > 0) {

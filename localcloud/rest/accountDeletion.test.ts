@@ -104,6 +104,9 @@ async function furnish(who: SignedUp, email: string): Promise<Company> {
     .prepare('INSERT INTO automation_sends VALUES (?, ?, ?, 0)')
     .run(who.cid, 'ma:confirm', REPORT_ID);
   backend.cloud.rest.database
+    .prepare('INSERT INTO automation_reminded VALUES (?, ?, ?, 0)')
+    .run(who.cid, 'ma:daybefore', REPORT_ID);
+  backend.cloud.rest.database
     .prepare('INSERT INTO automation_recipients VALUES (?, ?, ?, ?, 0)')
     .run(who.cid, 'ma:confirm', REPORT_ID, 'client@example.com');
   return {
@@ -141,6 +144,7 @@ function footprint(company: Company) {
     gateway: rows('SELECT * FROM gateway_clients WHERE cid = ?', cid),
     automations: [
       ...rows('SELECT * FROM automation_sends WHERE cid = ?', cid),
+      ...rows('SELECT * FROM automation_reminded WHERE cid = ?', cid),
       ...rows('SELECT * FROM automation_recipients WHERE cid = ?', cid),
     ],
     objects: rows(
@@ -192,7 +196,7 @@ describe('deleting the last account of a company', () => {
     expect(before.history.length).toBeGreaterThan(0);
     expect(before.mail).toHaveLength(1);
     expect(before.gateway).toHaveLength(1);
-    expect(before.automations).toHaveLength(2);
+    expect(before.automations).toHaveLength(3);
     expect(await statuses(a.urls)).toEqual(a.urls.map(() => 200));
     const other = footprint(b);
 

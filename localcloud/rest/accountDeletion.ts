@@ -124,6 +124,7 @@ export class AccountDeletion {
       db.prepare('DELETE FROM sent_emails WHERE cid = ?'),
       db.prepare('DELETE FROM gateway_clients WHERE cid = ?'),
       db.prepare('DELETE FROM automation_sends WHERE cid = ?'),
+      db.prepare('DELETE FROM automation_reminded WHERE cid = ?'),
       // The addresses its message automations were sent to: its clients'.
       db.prepare('DELETE FROM automation_recipients WHERE cid = ?'),
     ];

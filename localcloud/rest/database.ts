@@ -56,6 +56,10 @@ const SCHEMA = `
     cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, sent_ms INTEGER NOT NULL,
     PRIMARY KEY (cid, rule_id, report_id)
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS automation_reminded (
+    cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, inspection_ms INTEGER NOT NULL,
+    PRIMARY KEY (cid, rule_id, report_id)
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS automation_recipients (
     cid TEXT NOT NULL, rule_id TEXT NOT NULL, report_id TEXT NOT NULL, address TEXT NOT NULL,
     done_ms INTEGER NOT NULL,

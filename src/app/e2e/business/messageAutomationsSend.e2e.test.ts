@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { openSentencePart } from '../../testing/automationSettings';
 import { editorWindow } from '../../testing/editorWindow';
 import { automationMailsTo } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
@@ -24,13 +25,7 @@ describe.skipIf(skipReason !== undefined)('a message automation of a new account
   const poll = <T>(fn: () => Promise<T> | T) =>
     expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
   const sentToClient = () => automationMailsTo(app.host!.localCloud!, CLIENT);
-  const openPart = (part: string, dialog: string) =>
-    poll(async () => {
-      const isOpen = () =>
-        app.shell().evaluate((css) => document.querySelector(css) !== null, dialog);
-      if (!(await isOpen())) await win.clickOn(part);
-      return isOpen();
-    }).toBe(true);
+  const openPart = (part: string, dialog: string) => openSentencePart(app, part, dialog);
   const openSettingsTab = async (tab: string) => {
     await win.clickOn('[data-toolbar="settings"]');
     await win.clickOn(`[data-settings-tab="${tab}"]`);

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { openSentencePart } from '../../testing/automationSettings';
 import { editorWindow } from '../../testing/editorWindow';
 import { automationMailsTo } from '../../testing/publishing';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -29,13 +30,7 @@ describe.skipIf(skipReason !== undefined)('a newcomer’s first message automati
   const poll = <T>(fn: () => Promise<T> | T) =>
     expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
   const sentToClient = () => automationMailsTo(app.host!.localCloud!, CLIENT);
-  const openPart = (part: string, dialog: string) =>
-    poll(async () => {
-      const isOpen = () =>
-        app.shell().evaluate((css) => document.querySelector(css) !== null, dialog);
-      if (!(await isOpen())) await win.clickOn(part);
-      return isOpen();
-    }).toBe(true);
+  const openPart = (part: string, dialog: string) => openSentencePart(app, part, dialog);
 
   it(
     'sends the client a filled, signed message once the appointment is confirmed',

@@ -5,12 +5,8 @@
 // computer's. The back end's clock is then moved to around 6 PM in New York the day before
 // each, and the client's reminder must go at 6 PM on New York's clock, neither an hour before
 // nor an hour after.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import {
@@ -20,6 +16,7 @@ import {
   typeInspectionDate,
 } from '../../testing/clientRoad';
 import { useAppHost } from '../../testing/appHost';
+import { openSentencePart, useCloudOnClock } from '../../testing/automationSettings';
 import { editorWindow } from '../../testing/editorWindow';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
 import { automationMailsTo } from '../../testing/publishing';
@@ -59,49 +56,24 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 400_000 },
   () => {
     // The back end stands in for the cloud, whose clock the test moves on.
-    let cloudNow: number | undefined;
-    let cloudDir = '';
-    let cloud: LocalCloud | undefined;
-    beforeAll(async () => {
-      cloudDir = await mkdtemp(join(tmpdir(), 'travelling-reminders-cloud-'));
-      cloud = await startLocalCloud({
-        dataDir: cloudDir,
-        port: 0,
-        rest: { now: () => cloudNow ?? Date.now() },
-      });
-    });
-    afterAll(async () => {
-      await cloud?.close();
-      await rm(cloudDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    });
+    const { cloud, checkAt } = useCloudOnClock('travelling-reminders-cloud-');
 
     const app = useAppHost({
       prefix: 'newcomer-travelling-reminders-e2e-',
       setUpTimeoutMs: 170_000,
       computerTimeZone: COMPUTER_ZONE,
-      sharedBackEnd: () => cloud!,
+      sharedBackEnd: () => cloud(),
     });
     const win = editorWindow(app);
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
     const companyZone = async () => {
       const cid = await app.page(({ env }) => env.cid);
-      return (cloud!.admin.getDoc('default', `co/${cid}`)?.data.company as { timezone?: string })
+      return (cloud().admin.getDoc('default', `co/${cid}`)?.data.company as { timezone?: string })
         ?.timezone;
     };
-    const remindersTo = (client: string) => automationMailsTo(cloud!, client).length;
-    /** The back end's minute check, run at the given moment. */
-    const checkAt = async (ms: number) => {
-      cloudNow = ms;
-      await cloud!.rest.automations.runDue();
-    };
-    const openPart = (part: string, dialog: string) =>
-      poll(async () => {
-        const isOpen = () =>
-          app.shell().evaluate((css) => document.querySelector(css) !== null, dialog);
-        if (!(await isOpen())) await win.clickOn(part);
-        return isOpen();
-      }).toBe(true);
+    const remindersTo = (client: string) => automationMailsTo(cloud(), client).length;
+    const openPart = (part: string, dialog: string) => openSentencePart(app, part, dialog);
 
     it('signs up on a computer in Los Angeles and sets the company in New York', async () => {
       await app.start();
