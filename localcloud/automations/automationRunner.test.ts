@@ -213,6 +213,21 @@ describe('message automations of the local back end', () => {
     },
   );
 
+  it('reminds of an inspection moved just before a restart', async () => {
+    const start = backend.clock.now;
+    rule('ma:daybefore', { anchor: 'beforeInspection', offsetValue: 1, offsetUnit: 'days' });
+    const booked = start + 3 * DAY;
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: booked });
+    expect(await runAt(booked - DAY)).toBe(1);
+    // Moved, and the back end closed before its check after the write.
+    report('rep:1', { isConfirmed: true, confirmedAtMs: start, inspectionDateMs: booked + DAY });
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({}, backend.dataDir);
+    expect(await runAt(booked - 60_000)).toBe(0);
+    expect(await runAt(booked + 60_000)).toBe(1);
+    expect(await runAt(booked + 2 * 60_000)).toBe(0);
+  });
+
   it('links the client portal and signs for an inspector who gave no name', async () => {
     const start = backend.clock.now;
     admin().setDoc('default', `co/${cid}/messageTemplates/mt:hello`, {

@@ -57,8 +57,11 @@ export class AutomationRunner {
   private everyAfter: Promise<number> | undefined;
   /** Reports written since the last check after writes, by company; null: every report. */
   private written: Map<string, Set<string>> | null = new Map();
-  /** Reports written since the last run began, by company: a reminder's inspection may have moved. */
-  private rewritten = new Map<string, Set<string>>();
+  /**
+   * Reports written since the last run began, by company: a reminder's inspection may have moved.
+   * Null, every report: a move just before a restart was never checked.
+   */
+  private rewritten: Map<string, Set<string>> | null = null;
   private stopListening: (() => void) | undefined;
   /**
    * When a check first tried to send each reminder, by rule, report and moment: one held up by
@@ -218,13 +221,12 @@ export class AutomationRunner {
         // A report the rule has sent for is passed by unread: over a year, nearly every one. A
         // reminder's report written since is read again: its inspection may have moved.
         const sent = new Set(this.statements.sentOfRule.all(cid, idOf(ruleDoc)) as string[]);
-        const reread =
-          storedRuleWithDefaults(ruleDoc.data).anchor === 'beforeInspection'
-            ? rewritten.get(cid)
-            : undefined;
+        const reminder = storedRuleWithDefaults(ruleDoc.data).anchor === 'beforeInspection';
+        const reread = (id: string) =>
+          reminder && (rewritten === null || rewritten.get(cid)?.has(id) === true);
         for (const reportDoc of reports) {
           const id = idOf(reportDoc);
-          if (sent.has(id) && !reread?.has(id)) continue;
+          if (sent.has(id) && !reread(id)) continue;
           count += await this.sendIfDue(store, cid, companyDoc, ruleDoc, reportDoc);
         }
       }
