@@ -1,0 +1,170 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account, that a person's save over a library entry the assistant is removing is stored whole
+// where the category keeps its entries, and that the assistant's Revert then refuses to put the
+// old text back over it.
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import { useAppHost } from '../../testing/appHost';
+import {
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  RESIDENTIAL,
+  type AssistantClient,
+  type ToolBody,
+} from '../../testing/assistantOnNewReport';
+import { clickButtonIn } from '../../testing/clickButton';
+import { editorWindow } from '../../testing/editorWindow';
+import { reviewBar } from '../../testing/reviewRows';
+import { ENTRY_DIALOG } from '../../testing/libraryEditing';
+import { storedChapterDoc } from '../../testing/storedChapters';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.library.edit.removal@example.com';
+
+type Json = Record<string, unknown>;
+
+const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const TYPED = '<p>The gutters are clogged. Badly now</p>';
+type Body = ToolBody<Json & { createdCategoryIds?: Record<string, string> }>;
+
+describe.skipIf(skipReason !== undefined)(
+  'saving over a library entry the assistant is removing, for a new account',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-library-edit-removal-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const { rowKeys, rowTexts, press } = reviewBar(app);
+    let cid = '';
+    let assistant: AssistantClient | undefined;
+    let gutters = '';
+    let clogged = '';
+    let sagging = '';
+
+    const admin = () => app.host!.localCloud!.admin;
+    const call = async (tool: string, args: Json) => {
+      const { isError, body } = await assistant!.call<Body>(tool, args);
+      expect(isError, JSON.stringify(body)).toBe(false);
+      return body;
+    };
+    const confirmAll = async () => {
+      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
+      for (const key of await rowKeys()) await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+    };
+    const storedDoc = () => admin().getDoc('default', `co/${cid}/library/${gutters}`)!.data as Json;
+    const entriesOf = () => (storedDoc().libraryCategory as Json).entries as string[];
+    /** A listed entry as the assistant reads it, wherever the document keeps it. */
+    const readByAssistant = async (id: string) => {
+      const body = await call('get_library_category', {
+        categoryIds: [gutters],
+        include: ['html'],
+      });
+      const [category] = body.data as unknown as { entries: Json[] }[];
+      return category.entries.find((entry) => entry.id === id);
+    };
+    const dialogOpen = () =>
+      win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
+    const toasts = () =>
+      app.page(() =>
+        [...document.querySelectorAll('.Toastify__toast')].map((each) => each.textContent ?? ''),
+      );
+
+    afterAll(async () => {
+      await assistant?.close();
+    });
+
+    it('has the assistant make a category of two entries', async () => {
+      const made0 = await createStockReport(app, win, EMAIL);
+      cid = made0.cid;
+      const chapter = storedChapterDoc(admin(), cid, made0.reportId, ROOF.chapter.id) as Record<
+        string,
+        Record<string, Json>
+      >;
+      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+      assistant = await connectAssistant();
+      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
+      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      const made = await call('library_structure', {
+        operations: [
+          {
+            type: 'create_category',
+            name: 'Gutters',
+            attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: String(coverings.id) }],
+          },
+        ],
+      });
+      gutters = made.data.createdCategoryIds![0];
+      await confirmAll();
+      await call('edit_library_category', {
+        categoryId: gutters,
+        changes: [
+          { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
+          { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
+        ],
+      });
+      await confirmAll();
+      [clogged, sagging] = entriesOf();
+      expect([clogged, sagging].map((id) => (storedDoc()[id] as Json).label)).toEqual([
+        'Clogged',
+        'Sagging',
+      ]);
+    });
+
+    it('stores the text saved over the entry while its removal waits for approval', async () => {
+      const card = `[data-library-entry="${clogged}"]`;
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(() => win.shownAt(card)).not.toBeNull();
+      await win.clickOn(`${card} [role="textbox"]`);
+      await win.clickOn(`${card} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(' Badly');
+      await call('edit_library_category', {
+        categoryId: gutters,
+        changes: [{ type: 'remove_entry', entryId: clogged }],
+      });
+      await pollFor(() => (storedDoc()[clogged] as Json).isDeleted).toBe(true);
+      await app.type(' now');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+      expect(await toasts()).toContain(
+        "'The gutters are clogged. Badly now' updated in the library.Undo",
+      );
+
+      // The removal still waits, now over the person's text, kept whole where the entry was.
+      await pollFor(() => (storedDoc()[clogged] as Json).html).toBe(TYPED);
+      expect(storedDoc()[clogged]).toMatchObject({ label: 'Clogged', isDeleted: true });
+      expect(storedDoc()).not.toHaveProperty('lib');
+      expect(storedDoc()[sagging]).toMatchObject({
+        label: 'Sagging',
+        html: '<p>The gutters sag.</p>',
+      });
+      expect(await readByAssistant(sagging)).toMatchObject({ label: 'Sagging' });
+      expect(await rowTexts()).toEqual(['Gutters']);
+    });
+
+    it('refuses to revert the removal over the saved text, which Confirm keeps', async () => {
+      const [key] = await rowKeys();
+      await press(key, 'Revert');
+      await pollFor(async () => (await toasts()).join('\n')).toContain(
+        'Edited since this change: Gutters (Clogged html).',
+      );
+      expect(await rowKeys()).toEqual([key]);
+      expect(storedDoc()[clogged]).toMatchObject({ html: TYPED, isDeleted: true });
+
+      await press(key, 'Confirm');
+      await pollFor(rowKeys).toEqual([]);
+      expect(storedDoc()[clogged]).toMatchObject({
+        html: TYPED,
+        label: 'Clogged',
+        isDeleted: true,
+      });
+      expect(entriesOf()).toEqual([clogged, sagging]);
+    });
+  },
+);
