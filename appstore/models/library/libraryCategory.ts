@@ -57,6 +57,7 @@ export class LibraryCategory extends BaseCloudModel<Library> {
    * which the assistant's new categories still use) and has no `lib` map.
    */
   private entriesAtRoot = false;
+  private documentSeen = false;
 
   constructor(id = '', name = id) {
     super();
@@ -81,6 +82,16 @@ export class LibraryCategory extends BaseCloudModel<Library> {
   // The first write to a category nobody has written yet creates its document.
   override get createIfNotExists(): boolean {
     return true;
+  }
+
+  /** Its document was deleted since it was read: merged away, or deleted in another window. */
+  get isDeletedSinceRead(): boolean {
+    return this.documentSeen && this.exists === false;
+  }
+
+  override setExists(value: boolean): void {
+    if (value) this.documentSeen = true;
+    super.setExists(value);
   }
 
   override get debugName(): string {

@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account, that a person's save over a library entry the assistant is removing is stored whole
-// where the category keeps its entries, and that the assistant's Revert then refuses to put the
-// old text back over it.
+// where the category keeps its entries, that the assistant's Revert then refuses to put the old
+// text back over it, and that an entry whose category is merged away is not claimed updated.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -43,6 +43,7 @@ describe.skipIf(skipReason !== undefined)(
     let gutters = '';
     let clogged = '';
     let sagging = '';
+    let coverings: Json[] = [];
 
     const admin = () => app.host!.localCloud!.admin;
     const call = async (tool: string, args: Json) => {
@@ -55,7 +56,9 @@ describe.skipIf(skipReason !== undefined)(
       for (const key of await rowKeys()) await press(key, 'Confirm');
       await pollFor(rowKeys).toEqual([]);
     };
-    const storedDoc = () => admin().getDoc('default', `co/${cid}/library/${gutters}`)!.data as Json;
+    const storedOf = (id: string) =>
+      admin().getDoc('default', `co/${cid}/library/${id}`)?.data as Json | undefined;
+    const storedDoc = () => storedOf(gutters)!;
     const entriesOf = () => (storedDoc().libraryCategory as Json).entries as string[];
     /** A listed entry as the assistant reads it, wherever the document keeps it. */
     const readByAssistant = async (id: string) => {
@@ -84,7 +87,8 @@ describe.skipIf(skipReason !== undefined)(
         string,
         Record<string, Json>
       >;
-      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+      const section = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+      coverings = [{ chapterId: ROOF.chapter.id, sectionId: String(section.id) }];
       assistant = await connectAssistant();
       await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
       await clickButtonIn(app, 'body', 'Pending MCP changes');
@@ -93,7 +97,7 @@ describe.skipIf(skipReason !== undefined)(
           {
             type: 'create_category',
             name: 'Gutters',
-            attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: String(coverings.id) }],
+            attachToSections: coverings,
           },
         ],
       });
@@ -114,27 +118,39 @@ describe.skipIf(skipReason !== undefined)(
       ]);
     });
 
-    it('stores the text saved over the entry while its removal waits for approval', async () => {
-      const card = `[data-library-entry="${clogged}"]`;
+    /** "Edit in library..." on the entry's card in the Library tab, and words typed at its end. */
+    const editInLibrary = async (entryId: string, words: string) => {
+      const card = `[data-library-entry="${entryId}"]`;
       await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(() =>
+        win.evaluate((css) => {
+          document.querySelector(css)?.scrollIntoView({ block: 'center' });
+          return document.querySelector(css) !== null;
+        }, card),
+      ).toBe(true);
       await pollFor(() => win.shownAt(card)).not.toBeNull();
       await win.clickOn(`${card} [role="textbox"]`);
       await win.clickOn(`${card} button[aria-label="More"]`);
       await win.clickOnText('[role="menuitem"]', 'Edit in library...');
       await pollFor(dialogOpen).toBe(true);
       await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
-      await app.type(' Badly');
+      await app.type(words);
+    };
+    const saveOver = async (text: string) => {
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+      expect(await toasts()).toContain(`'${text}' updated in the library.Undo`);
+    };
+
+    it('stores the text saved over the entry while its removal waits for approval', async () => {
+      await editInLibrary(clogged, ' Badly');
       await call('edit_library_category', {
         categoryId: gutters,
         changes: [{ type: 'remove_entry', entryId: clogged }],
       });
       await pollFor(() => (storedDoc()[clogged] as Json).isDeleted).toBe(true);
       await app.type(' now');
-      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
-      await pollFor(dialogOpen).toBe(false);
-      expect(await toasts()).toContain(
-        "'The gutters are clogged. Badly now' updated in the library.Undo",
-      );
+      await saveOver('The gutters are clogged. Badly now');
 
       // The removal still waits, now over the person's text, kept whole where the entry was.
       await pollFor(() => (storedDoc()[clogged] as Json).html).toBe(TYPED);
@@ -165,6 +181,40 @@ describe.skipIf(skipReason !== undefined)(
         isDeleted: true,
       });
       expect(entriesOf()).toEqual([clogged, sagging]);
+    });
+
+    it('offers no update over an entry whose category is merged away meanwhile', async () => {
+      // The category it goes into is one this window has not read: the entry is seen nowhere.
+      const made = await call('library_structure', {
+        operations: [{ type: 'create_category', name: 'Drains', attachToSections: coverings }],
+      });
+      const drains = made.data.createdCategoryIds![0];
+      await confirmAll();
+
+      await editInLibrary(sagging, ' Badly');
+      await call('library_structure', {
+        operations: [
+          {
+            type: 'merge_categories',
+            sourceCategoryId: gutters,
+            targetCategoryId: drains,
+            deleteSource: true,
+          },
+        ],
+      });
+      await pollFor(() => storedOf(gutters)).toBeUndefined();
+      await app.type(' now');
+      const buttons = () =>
+        win.evaluate(
+          (css) => [...document.querySelectorAll(`${css} button`)].map((each) => each.textContent),
+          ENTRY_DIALOG,
+        );
+      await pollFor(buttons).not.toContain('Update existing library entry');
+      expect(await buttons()).toContain('Add as new library entry');
+      expect(await win.textOf(ENTRY_DIALOG)).toContain('The gutters sag. Badly now');
+      expect(await toasts()).not.toContain(
+        "'The gutters sag. Badly now' updated in the library.Undo",
+      );
     });
   },
 );
