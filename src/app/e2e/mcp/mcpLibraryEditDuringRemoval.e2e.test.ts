@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account, that a person's save over a library entry the assistant is removing is stored whole
-// where the category keeps its entries, that the assistant's Revert then refuses to put the old
-// text back over it, and that an entry whose category is merged away is not claimed updated.
+// account, that what a person types into a library entry stays and lands while the assistant
+// changes it or its category: typed into a card while the assistant adds to the category, saved
+// over an entry the assistant is removing (whose Revert then refuses to put the old text back),
+// and never claimed updated once its category is merged away.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -43,6 +44,7 @@ describe.skipIf(skipReason !== undefined)(
     let gutters = '';
     let clogged = '';
     let sagging = '';
+    let loose = '';
     let coverings: Json[] = [];
 
     const admin = () => app.host!.localCloud!.admin;
@@ -142,6 +144,33 @@ describe.skipIf(skipReason !== undefined)(
       expect(await toasts()).toContain(`'${text}' updated in the library.Undo`);
     };
 
+    it('keeps what is typed into a card while the assistant adds to its category', async () => {
+      const card = `[data-library-entry="${sagging}"]`;
+      const typedInCard = () =>
+        win.evaluate((css) => document.querySelector(css)?.textContent, `${card} [role="textbox"]`);
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(() => win.shownAt(card)).not.toBeNull();
+      await win.clickOn(`${card} [role="textbox"]`);
+      await app.shell().pressKey('End');
+      await app.type(' Badly');
+      await pollFor(typedInCard).toBe('The gutters sag. Badly');
+      const added = await call('edit_library_category', {
+        categoryId: gutters,
+        changes: [{ type: 'add_entry', label: 'Loose', html: '<p>The gutters are loose.</p>' }],
+      });
+      loose = (added.data.changes as { id: string }[])[0].id;
+      await pollFor(() => win.shownAt(`[data-library-entry="${loose}"]`)).not.toBeNull();
+      expect(await typedInCard()).toBe('The gutters sag. Badly');
+
+      await win.clickOn(`${card} [role="textbox"]`);
+      await win.clickOn(`${card} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Update library');
+      await pollFor(() => (storedDoc()[sagging] as Json).html).toBe(
+        '<p>The gutters sag. Badly</p>',
+      );
+      await confirmAll();
+    });
+
     it('stores the text saved over the entry while its removal waits for approval', async () => {
       await editInLibrary(clogged, ' Badly');
       await call('edit_library_category', {
@@ -158,7 +187,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedDoc()).not.toHaveProperty('lib');
       expect(storedDoc()[sagging]).toMatchObject({
         label: 'Sagging',
-        html: '<p>The gutters sag.</p>',
+        html: '<p>The gutters sag. Badly</p>',
       });
       expect(await readByAssistant(sagging)).toMatchObject({ label: 'Sagging' });
       expect(await rowTexts()).toEqual(['Gutters']);
@@ -180,7 +209,7 @@ describe.skipIf(skipReason !== undefined)(
         label: 'Clogged',
         isDeleted: true,
       });
-      expect(entriesOf()).toEqual([clogged, sagging]);
+      expect(entriesOf()).toEqual([clogged, sagging, loose]);
     });
 
     it('offers no update over an entry whose category is merged away meanwhile', async () => {
@@ -211,10 +240,8 @@ describe.skipIf(skipReason !== undefined)(
         );
       await pollFor(buttons).not.toContain('Update existing library entry');
       expect(await buttons()).toContain('Add as new library entry');
-      expect(await win.textOf(ENTRY_DIALOG)).toContain('The gutters sag. Badly now');
-      expect(await toasts()).not.toContain(
-        "'The gutters sag. Badly now' updated in the library.Undo",
-      );
+      expect(await win.textOf(ENTRY_DIALOG)).toContain('The gutters sag. Badly Badly now');
+      expect((await toasts()).join('\n')).not.toContain('Badly Badly now');
     });
   },
 );
