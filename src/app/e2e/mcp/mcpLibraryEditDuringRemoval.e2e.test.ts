@@ -7,19 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import {
-  connectAssistant,
-  createStockReport,
-  pollFor,
-  RESIDENTIAL,
-  type AssistantClient,
-  type ToolBody,
-} from '../../testing/assistantOnNewReport';
-import { clickButtonIn } from '../../testing/clickButton';
+import { pollFor, type AssistantClient } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { reviewBar } from '../../testing/reviewRows';
 import { ENTRY_DIALOG } from '../../testing/libraryEditing';
-import { storedChapterDoc } from '../../testing/storedChapters';
+import {
+  gutterCategoryByAssistant,
+  type GutterCategory,
+} from '../../testing/gutterCategoryByAssistant';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -28,12 +23,10 @@ const EMAIL = 'assistant.library.edit.removal@example.com';
 
 type Json = Record<string, unknown>;
 
-const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const TYPED = '<p>The gutters are clogged. Badly now</p>';
-type Body = ToolBody<Json & { createdCategoryIds?: Record<string, string> }>;
 
 describe.skipIf(skipReason !== undefined)(
-  'saving over a library entry the assistant is removing, for a new account',
+  'typing into a library entry the assistant is changing, for a new account',
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'mcp-library-edit-removal-e2e-', setUpTimeoutMs: 170_000 });
@@ -48,16 +41,9 @@ describe.skipIf(skipReason !== undefined)(
     let coverings: Json[] = [];
 
     const admin = () => app.host!.localCloud!.admin;
-    const call = async (tool: string, args: Json) => {
-      const { isError, body } = await assistant!.call<Body>(tool, args);
-      expect(isError, JSON.stringify(body)).toBe(false);
-      return body;
-    };
-    const confirmAll = async () => {
-      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-      for (const key of await rowKeys()) await press(key, 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
-    };
+    let start: GutterCategory | undefined;
+    const call = (tool: string, args: Json) => start!.call(tool, args);
+    const confirmAll = () => start!.confirmAll();
     const storedOf = (id: string) =>
       admin().getDoc('default', `co/${cid}/library/${id}`)?.data as Json | undefined;
     const storedDoc = () => storedOf(gutters)!;
@@ -82,54 +68,10 @@ describe.skipIf(skipReason !== undefined)(
       await assistant?.close();
     });
 
-    it('has the assistant make a category of two entries', async () => {
-      const made0 = await createStockReport(app, win, EMAIL);
-      cid = made0.cid;
-      const chapter = storedChapterDoc(admin(), cid, made0.reportId, ROOF.chapter.id) as Record<
-        string,
-        Record<string, Json>
-      >;
-      const section = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
-      coverings = [{ chapterId: ROOF.chapter.id, sectionId: String(section.id) }];
-      assistant = await connectAssistant();
-      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
-      const made = await call('library_structure', {
-        operations: [
-          {
-            type: 'create_category',
-            name: 'Gutters',
-            attachToSections: coverings,
-          },
-        ],
-      });
-      gutters = made.data.createdCategoryIds![0];
-      await confirmAll();
-      await call('edit_library_category', {
-        categoryId: gutters,
-        changes: [
-          { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
-          { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
-        ],
-      });
-      await confirmAll();
-      [clogged, sagging] = entriesOf();
-      expect([clogged, sagging].map((id) => (storedDoc()[id] as Json).label)).toEqual([
-        'Clogged',
-        'Sagging',
-      ]);
-    });
-
     /** "Edit in library..." on the entry's card in the Library tab, and words typed at its end. */
     const editInLibrary = async (entryId: string, words: string) => {
       const card = `[data-library-entry="${entryId}"]`;
       await win.clickOnText('[role="tab"]', 'Library');
-      await pollFor(() =>
-        win.evaluate((css) => {
-          document.querySelector(css)?.scrollIntoView({ block: 'center' });
-          return document.querySelector(css) !== null;
-        }, card),
-      ).toBe(true);
       await pollFor(() => win.shownAt(card)).not.toBeNull();
       await win.clickOn(`${card} [role="textbox"]`);
       await win.clickOn(`${card} button[aria-label="More"]`);
@@ -143,6 +85,11 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(dialogOpen).toBe(false);
       expect(await toasts()).toContain(`'${text}' updated in the library.Undo`);
     };
+
+    it('has the assistant make a category of two entries', async () => {
+      start = await gutterCategoryByAssistant(app, win, EMAIL);
+      ({ cid, assistant, coverings, gutters, clogged, sagging } = start);
+    });
 
     it('keeps what is typed into a card while the assistant adds to its category', async () => {
       const card = `[data-library-entry="${sagging}"]`;
