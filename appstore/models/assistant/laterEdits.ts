@@ -322,7 +322,39 @@ export function laterEditsOf(
       edited.push(`${holder.at(-1)} deleted`);
     }
   }
+  if (key === WHOLE_DOC_KEY && isJson(snapshot) && isJson(current)) {
+    edited.push(...typedIntoRootRecords(changes, snapshot, current));
+  }
   edited.push(...typedIntoRecordsPutBack(entry, stored));
+  return edited;
+}
+
+/**
+ * A change of a whole document may write records kept at its root under their ids (an older
+ * library category's entries); its revert puts each back whole, so a value typed into one since,
+ * neither the change's nor the one from before, would go with it.
+ */
+function typedIntoRootRecords(
+  changes: Record<string, unknown>,
+  snapshot: Record<string, unknown>,
+  current: Record<string, unknown>,
+): string[] {
+  const edited: string[] = [];
+  for (const [id, wrote] of Object.entries(changes)) {
+    const now = current[id];
+    if (id.includes('.') || !id.includes(':') || !isJson(wrote) || !isJson(now)) continue;
+    const before = isJson(snapshot[id]) ? snapshot[id] : {};
+    for (const [property, compared] of Object.entries(typedInto(id))) {
+      const read = (value: unknown) => (compared.as ? compared.as(value) : value);
+      const value = now[property];
+      if (same(read(value), read(wrote[property])) || same(read(value), read(before[property]))) {
+        continue;
+      }
+      if (blank(value) && blank(wrote[property])) continue;
+      const label = typeof now.label === 'string' && now.label.trim() !== '' ? now.label : id;
+      edited.push(`${label} ${property}`);
+    }
+  }
   return edited;
 }
 

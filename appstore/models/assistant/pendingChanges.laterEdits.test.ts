@@ -510,6 +510,48 @@ describe('a revert of a record kept outside the chapters', () => {
   });
 });
 
+describe('a revert of a change to a library category that keeps its entries at the root', () => {
+  const GUTTERS = 'co/c1/library/lc:gutters';
+  const clogged = { id: 'lib:1', label: 'Clogged', html: '<p>Clogged.</p>' };
+  const before = { libraryCategory: { name: 'Gutters', entries: ['lib:1'] }, 'lib:1': clogged };
+  const at = () => handle.cloud.admin.getDoc('default', GUTTERS)?.data;
+
+  it.each<[string, Json, Json, string | null]>([
+    [
+      'an entry the change removed, its text typed over since',
+      { 'lib:1': { ...clogged, isDeleted: true } },
+      { 'lib:1.html': '<p>Clogged. Badly now</p>' },
+      'Clogged html',
+    ],
+    [
+      "an entry's text the change rewrote, typed over since",
+      { 'lib:1': { ...clogged, html: '<p>Leaves clog.</p>' } },
+      { 'lib:1.html': '<p>Leaves clog the outlet.</p>' },
+      'Clogged html',
+    ],
+    [
+      'an entry the change removed, only its use counted since',
+      { 'lib:1': { ...clogged, isDeleted: true } },
+      { 'lib:1.usageCount': 2 },
+      null,
+    ],
+  ])('%s', async (_case, updates, edit, refusal) => {
+    handle.cloud.admin.setDoc('default', GUTTERS, before);
+    await assistantChange({ targetDb: 'main', updates }, GUTTERS, WHOLE_DOC_KEY);
+    await later(edit, GUTTERS);
+    const store = await listing(1);
+    const written = at();
+    const revert = store.declineChangeDoc(store.all[0].id);
+    if (refusal === null) {
+      await revert;
+      expect(at()?.['lib:1']).toEqual(clogged);
+    } else {
+      await expect(revert).rejects.toThrow(`(${refusal}). Reverting would undo those edits`);
+      expect(at()).toEqual(written);
+    }
+  });
+});
+
 describe('a revert of a photo and the caption put back with it', () => {
   const GALLERY = `${REPORT}/gallery/gal:1`;
   const photo = (observation: string | null) => ({ mf: { 'mf:1': { id: 'mf:1', observation } } });

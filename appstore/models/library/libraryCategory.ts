@@ -8,7 +8,11 @@ import { flushPendingModelUpdates, hasPendingModelUpdates } from '../../api/writ
 import { reserveUniqueFilePath } from '../../api/files/fileReservations';
 import { getLibraryDir } from '../../api/files/paths';
 import { env } from '../../env';
-import { persistentPrimitive, type JsonObject } from '../../serializationUtils';
+import {
+  persistentPrimitive,
+  type JsonObject,
+  type SerializeOptions,
+} from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { BaseCloudModel } from '../infrastructure/BaseCloudModel';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
@@ -29,6 +33,13 @@ function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function holdsEntriesAtRoot(json: JsonObject): boolean {
+  if (isMapObject(json.lib)) return false;
+  const record = json.libraryCategory;
+  const ids = isMapObject(record) && Array.isArray(record.entries) ? record.entries : [];
+  return ids.some((id) => typeof id === 'string' && isMapObject(json[id]));
+}
+
 export class LibraryCategory extends BaseCloudModel<Library> {
   @serializable(identifier()) @observable id = '';
   @serializable @observable name = '';
@@ -41,6 +52,12 @@ export class LibraryCategory extends BaseCloudModel<Library> {
    * of its entries gather them again when it changes.
    */
   @observable storedRevision = 0;
+  /**
+   * Its document, as last read, keeps the entries at its root under their ids (the older layout,
+   * which the assistant's new categories still use) and has no `lib` map.
+   */
+  private entriesAtRoot = false;
+  private documentSeen = false;
 
   constructor(id = '', name = id) {
     super();
@@ -65,6 +82,16 @@ export class LibraryCategory extends BaseCloudModel<Library> {
   // The first write to a category nobody has written yet creates its document.
   override get createIfNotExists(): boolean {
     return true;
+  }
+
+  /** Its document was deleted since it was read: merged away, or deleted in another window. */
+  get isDeletedSinceRead(): boolean {
+    return this.documentSeen && this.exists === false;
+  }
+
+  override setExists(value: boolean): void {
+    if (value) this.documentSeen = true;
+    super.setExists(value);
   }
 
   override get debugName(): string {
@@ -195,10 +222,23 @@ export class LibraryCategory extends BaseCloudModel<Library> {
     return migrateLibraryCategory(json);
   }
 
+  /**
+   * Entries go back where the document keeps them: a change written into a `lib` map the
+   * document lacks would start one holding only the changed fields, which readers then take
+   * for the whole entry over the one at the root.
+   */
+  override toJSON(options?: SerializeOptions | string): JsonObject {
+    const json = super.toJSON(options);
+    if (!this.entriesAtRoot || !isMapObject(json.lib)) return json;
+    const { lib, ...rest } = json;
+    return { ...rest, ...lib };
+  }
+
   /** The category keeps the id it was made with, whatever id its document's record holds. */
   @override
   override update(json: JsonObject): void {
     this.storedRevision += 1;
+    this.entriesAtRoot = holdsEntriesAtRoot(json);
     const record = json.libraryCategory;
     if (isMapObject(record) && record.id !== this.id) {
       log.debug(

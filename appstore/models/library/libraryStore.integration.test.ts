@@ -271,6 +271,39 @@ describe('a working copy of an entry', () => {
     });
   });
 
+  it('writes into an older document where it keeps its entries, at the root', async () => {
+    // As the assistant makes a category: no `lib` map, each entry at the root under its id.
+    const flat = (id: string, label: string) => ({ id, html: `<p>${label}.</p>`, label });
+    cloudHandle.cloud.admin.setDoc('default', docPath('lc:gutters'), {
+      libraryCategory: {
+        id: 'lc:gutters',
+        name: 'Gutters',
+        version: 5,
+        entries: ['lib:a', 'lib:b'],
+      },
+      'lib:a': flat('lib:a', 'Clogged'),
+      'lib:b': flat('lib:b', 'Sagging'),
+    });
+    const gutters = await loaded('lc:gutters');
+    const copy = gutters.getEntry('lib:a')!.clone();
+    copy.updateLineage(null);
+    runInAction(() => (copy.sourceEntry = gutters.getEntry('lib:a')!));
+    copy.setFields({ html: '<p>Clogged. Badly now</p>' });
+    copy.updateInLibrary(false);
+    await gutters.addEntry(new LibraryEntry().setFields({ id: 'lib:c', html: '<p>Loose.</p>' }));
+
+    flushPendingModelUpdates();
+    await until(
+      () => (storedCategory('lc:gutters')?.['lib:c'] as DocumentData)?.html === '<p>Loose.</p>',
+    );
+    const other = await cloudHandle.otherClient();
+    const read = (await other.db('default').getDoc(docPath('lc:gutters'))).data()!;
+    expect(read.lib).toBeUndefined();
+    expect(read['lib:a']).toMatchObject({ label: 'Clogged', html: '<p>Clogged. Badly now</p>' });
+    expect(read['lib:b']).toEqual(flat('lib:b', 'Sagging'));
+    expect((read.libraryCategory as DocumentData).entries).toEqual(['lib:a', 'lib:b', 'lib:c']);
+  });
+
   it('cannot be written back without the entry it came from', () => {
     const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
     const entry = new LibraryEntry();

@@ -418,43 +418,62 @@ describe('saving over the existing entry', () => {
 });
 
 describe('an entry moved to another category while the dialog is open', () => {
-  /** As the assistant's move writes it: the entry leaves one category's document for another's. */
-  async function moveToAttic(): Promise<void> {
+  /**
+   * As the assistant's move writes it: the entry leaves one category's document for another's;
+   * a merge that deletes its source deletes the document it left.
+   */
+  async function moveToAttic(deleteSource: boolean): Promise<void> {
     const { admin } = cloudHandle.cloud;
     const entry = storedLib('lc:roof')['lib:worn'];
-    admin.setDoc('default', 'co/c1/library/lc:roof', {
-      libraryCategory: { id: 'lc:roof', name: 'Roof Coverings', version: 5, entries: [] },
-      lib: {},
-    });
+    if (deleteSource) {
+      admin.deleteDoc('default', 'co/c1/library/lc:roof');
+    } else {
+      admin.setDoc('default', 'co/c1/library/lc:roof', {
+        libraryCategory: { id: 'lc:roof', name: 'Roof Coverings', version: 5, entries: [] },
+        lib: {},
+      });
+    }
     admin.setDoc('default', 'co/c1/library/lc:attic', {
       libraryCategory: { id: 'lc:attic', name: 'Attic', version: 5, entries: ['lib:worn'] },
       lib: { 'lib:worn': entry },
     });
-    await until(() => appStore.library.getEntry('lib:worn')?.categoryId === 'lc:attic');
+    const roof = appStore.library.ensureLibraryCategory('lc:roof');
+    const attic = appStore.library.ensureLibraryCategory('lc:attic');
+    await until(() => !!attic.getEntry('lib:worn') && (!deleteSource || roof.exists === false));
   }
 
-  it.each<[string, () => Promise<unknown>]>([
-    [
-      'from the library list',
-      async () => {
-        await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
-        await until(() => appStore.library.getEntry('lib:worn') !== undefined);
-        editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
-      },
-    ],
-    ['from an observation', openFromObservation],
-  ])('still updates the entry where it now is, opened %s', async (_case, open) => {
+  const fromList = async () => {
+    await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+    await until(() => appStore.library.getEntry('lib:worn') !== undefined);
+    editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+  };
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['opened from the library list', fromList, false],
+    ['opened from an observation', openFromObservation, false],
+    ['opened from the library list, its category merged away', fromList, true],
+  ])('still updates the entry where it now is, %s', async (_case, open, deleteSource) => {
     await open();
     await appStore.library.ensureLibraryCategory('lc:attic').loadFromStore();
     editor().libraryEntry!.setFields({ label: 'Badly worn' });
-    await moveToAttic();
+    await moveToAttic(deleteSource);
     expect(editor().isExisting).toBe(true);
     await editor().save(false);
     await written(() => storedLib('lc:attic')['lib:worn']?.label === 'Badly worn');
     expect(storedEntryIds('lc:attic')).toEqual(['lib:worn']);
-    expect(storedEntryIds('lc:roof')).toEqual([]);
-    expect(storedLib('lc:roof')).toEqual({});
     expect(storedLib('lc:attic')['lib:worn']).toMatchObject({ usageCount: 4 });
+    if (!deleteSource) {
+      expect(storedEntryIds('lc:roof')).toEqual([]);
+      expect(storedLib('lc:roof')).toEqual({});
+    }
+  });
+
+  it('offers no update once its category is merged away into one this window has not read', async () => {
+    await fromList();
+    const { admin } = cloudHandle.cloud;
+    admin.deleteDoc('default', 'co/c1/library/lc:roof');
+    await until(() => appStore.library.ensureLibraryCategory('lc:roof').exists === false);
+    expect(editor().isExisting).toBe(false);
   });
 });
 

@@ -216,15 +216,23 @@ export class EditLibraryEntryUi extends BaseModel {
   /**
    * The entry opened, or the library's entry of its id once that went to another category while
    * the dialog was open (a move by the assistant or another window): the dialog goes on with it.
+   * A category merged away still holds its entries here after its document is deleted.
    */
   @computed get entryNow(): LibraryEntry | null {
     const original = this.originalEntry;
-    if (!original || original.isInLibrary) return original;
-    return rootStore()?.library.getEntry(original.id) ?? original;
+    if (!original) return original;
+    const category = original.libraryCategory;
+    if (original.isInLibrary && !category?.isDeletedSinceRead) return original;
+    const elsewhere = rootStore()?.library.allEntries.find(
+      (entry) => entry.id === original.id && entry.libraryCategory !== category,
+    );
+    return elsewhere ?? original;
   }
 
+  /** Whether the entry can be saved over; not once its category is gone and it is seen nowhere. */
   @computed get isExisting(): boolean {
-    return this.entryNow?.isInLibrary ?? false;
+    const now = this.entryNow;
+    return !!now?.isInLibrary && !now.libraryCategory?.isDeletedSinceRead;
   }
 
   /**

@@ -19,6 +19,7 @@ interface SeedEntry {
   html?: string;
   usageCount?: number;
   isDeleted?: boolean;
+  modifierId?: string;
 }
 
 function seedCategory(id: string, entries: SeedEntry[]): void {
@@ -203,6 +204,33 @@ describe('a listed category written elsewhere', () => {
     expect(a1.html).toBe('<p>Worn shingles at the ridge</p>');
     expect(a1.sourceEntry).toBe(appStore.library.getLibraryCategory('lc:a')!.getEntry('lib:a1'));
     expect(panel.searchResults.find((row) => row.id === 'lib:b1')).toBe(kept);
+  });
+
+  it('keeps a row holding edits not yet written back, until they are', async () => {
+    panel.disposers.push(panel.followStoredCategories());
+    await panel.loadMoreItems(0, 4);
+    const row = (id: string) => panel.searchResults.find((each) => each.id === id)!;
+    const [typedInto, untouched] = [row('lib:a1'), row('lib:a2')];
+    typedInto.setFields({ html: '<p>Worn shingles, badly</p>' });
+    const entries = [
+      { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+      { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+      { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+    ];
+    seedCategory('lc:a', [...entries, { id: 'lib:a4', html: '<p>Missing drip edge</p>' }]);
+    await until(() => ids().includes('lib:a4'));
+    expect(row('lib:a1')).toBe(typedInto);
+    expect(row('lib:a1').html).toBe('<p>Worn shingles, badly</p>');
+    expect(row('lib:a2')).not.toBe(untouched);
+
+    // Written back, and then stored as written: the row is gathered again as any other.
+    typedInto.updateInLibrary(false);
+    seedCategory('lc:a', [
+      { ...entries[0], html: '<p>Worn shingles, badly</p>' },
+      ...entries.slice(1),
+    ]);
+    await until(() => !ids().includes('lib:a4'));
+    expect(row('lib:a1')).not.toBe(typedInto);
   });
 
   it('shows what was written to a category while the rows after it were still loading', async () => {

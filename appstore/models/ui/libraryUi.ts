@@ -108,11 +108,31 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+// What each row held when it was gathered, to tell the person's edits of it from the entry's own.
+const gatheredProps = new WeakMap<LibraryEntry, string>();
+
+// The modifier as the entry applies it: a copy may keep "" where the entry stores "none".
+const propsOf = (entry: LibraryEntry) =>
+  JSON.stringify({ ...entry.compareProps, modifierId: entry.modifier.id });
+
 /** A row of the list: edits go to the copy and are written back through `sourceEntry`. */
 function workingCopyOf(entry: LibraryEntry): LibraryEntry {
   const copy = entry.clone();
   copy.setFields({ parent: null, sourceEntry: entry });
+  gatheredProps.set(copy, propsOf(copy));
   return copy;
+}
+
+/** A row the person changed since it was gathered and has not written back. */
+function holdsUnsavedEdits(row: LibraryEntry): boolean {
+  const gathered = gatheredProps.get(row);
+  const now = propsOf(row);
+  return (
+    gathered !== undefined &&
+    gathered !== now &&
+    row.sourceEntry !== null &&
+    propsOf(row.sourceEntry) !== now
+  );
 }
 
 /** A company smart tag group's ordered tags as the filter reads them; none for an unknown id. */
@@ -481,15 +501,18 @@ export class LibraryUi extends BaseModel {
     });
   }
 
-  /** The rows of those categories anew, in place, under the current search and filters. */
+  /**
+   * The rows of those categories anew, in place, under the current search and filters; a row with
+   * edits the person has not written back yet stays as it is, so that they are not wiped.
+   */
   @action
   regatherRows(categories: ReadonlySet<LibraryCategory>): void {
     const rows = this.loadedCategories.flatMap((category) => {
-      if (!categories.has(category)) {
-        return this.searchResults.filter((row) => row.libraryCategory === category);
-      }
+      const held = this.searchResults.filter((row) => row.libraryCategory === category);
+      if (!categories.has(category)) return held;
       this.gatheredRevisions.set(category, category.storedRevision);
-      return this.getEntriesForCategory(category);
+      const edited = new Map(held.filter(holdsUnsavedEdits).map((row) => [row.id, row]));
+      return this.getEntriesForCategory(category).map((row) => edited.get(row.id) ?? row);
     });
     this.set<LibraryUi>({ searchResults: rows });
   }

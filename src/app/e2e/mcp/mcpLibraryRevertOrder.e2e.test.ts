@@ -6,18 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import {
-  connectAssistant,
-  createStockReport,
-  pollFor,
-  RESIDENTIAL,
-  type AssistantClient,
-  type ToolBody,
-} from '../../testing/assistantOnNewReport';
-import { clickButtonIn } from '../../testing/clickButton';
+import { pollFor, type AssistantClient, type ToolBody } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { canonical, reviewBar } from '../../testing/reviewRows';
-import { storedChapterDoc } from '../../testing/storedChapters';
+import {
+  gutterCategoryByAssistant,
+  type GutterCategory,
+} from '../../testing/gutterCategoryByAssistant';
 import { hazardsInPage } from '../../testing/pageHazards';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -27,7 +22,6 @@ const EMAIL = 'assistant.library.revert.order@example.com';
 
 type Json = Record<string, unknown>;
 
-const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const RAN_MARKER = '__libraryNameRan';
 const HOSTILE = `Gutters <img src=x onerror="window.${RAN_MARKER}=1"><script>window.${RAN_MARKER}=2</script>`;
 type Body = ToolBody<Json & { createdCategoryIds?: Record<string, string> }>;
@@ -46,56 +40,19 @@ describe.skipIf(skipReason !== undefined)(
     let sagging = '';
 
     const admin = () => app.host!.localCloud!.admin;
-    const call = async (tool: string, args: Json) => {
-      const { isError, body } = await assistant!.call<Body>(tool, args);
-      expect(isError, JSON.stringify(body)).toBe(false);
-      return body;
-    };
-    const confirmAll = async () => {
-      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-      for (const key of await rowKeys()) await press(key, 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
-    };
+    let start: GutterCategory | undefined;
+    const call = (tool: string, args: Json) => start!.call(tool, args);
+    const confirmAll = () => start!.confirmAll();
     const docOf = (id: string) =>
       admin().getDoc('default', `co/${cid}/library/${id}`)!.data as Json;
-    const entriesOf = () => (docOf(gutters).libraryCategory as Json).entries as string[];
 
     afterAll(async () => {
       await assistant?.close();
     });
 
     it('makes a company category of two entries', async () => {
-      const made0 = await createStockReport(app, win, EMAIL);
-      cid = made0.cid;
-      const chapter = storedChapterDoc(admin(), cid, made0.reportId, ROOF.chapter.id) as Record<
-        string,
-        Record<string, Json>
-      >;
-      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
-      assistant = await connectAssistant();
-      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
-      const made = await call('library_structure', {
-        operations: [
-          {
-            type: 'create_category',
-            name: 'Gutters',
-            attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: String(coverings.id) }],
-          },
-        ],
-      });
-      gutters = made.data.createdCategoryIds![0];
-      await confirmAll();
-      await call('edit_library_category', {
-        categoryId: gutters,
-        changes: [
-          { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
-          { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
-        ],
-      });
-      await confirmAll();
-      [clogged, sagging] = entriesOf();
-      expect(entriesOf()).toHaveLength(2);
+      start = await gutterCategoryByAssistant(app, win, EMAIL);
+      ({ cid, assistant, gutters, clogged, sagging } = start);
     });
 
     it('reverts a move, an edit of the moved entry and a hostile rename as their one row', async () => {
