@@ -29,10 +29,10 @@ import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
-import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { clickButton, launchClientBrowser } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { shownErrorToasts } from '../../testing/templateChooser';
+import { publishAndMailTrecIndex, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -47,7 +47,6 @@ const LICENSE = 'TX-20417';
 const PEST_LICENSE = 'SPCS-88102';
 const COMPANY = 'Vale Street Inspections';
 const STREET = '418 Pecan Row';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 /** The state's fillable organism form, as the inspector keeps it on the desktop. */
 const FORM_FILE = 'wdo-inspection.pdf';
@@ -113,34 +112,12 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs up, puts the company in Texas and the inspector down as a pest inspector', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await dismissToasts(app);
-      await person.press('Settings');
-      await person.press('Company');
-      await person.typeOver('Company Name', COMPANY);
-      await person.typeOver('City', 'Austin');
-      await person.typeOver('State/Province/Region', 'TX');
-      await person.typeOver('Country', 'United States');
-      await person.press('United States');
-      await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
-      await person.press('Profile');
-      await person.typeOver('Your Name', INSPECTOR);
-      await person.clickOn('label', 'Licensed Pest Inspector');
-      await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
-      await win.clickOn(
-        '[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]',
-      );
-      await app.type(PEST_LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # number"]',
-      );
-      await app.type(LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # state"]',
-      );
-      await app.type('TX');
+      await signUpAsTexasPestInspector(app, EMAIL, {
+        company: COMPANY,
+        inspector: INSPECTOR,
+        license: LICENSE,
+        pestLicense: PEST_LICENSE,
+      });
       await poll(() =>
         app.page(
           ({ appStore }) =>
@@ -272,16 +249,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the TREC index', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 120_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
-      expect(link).toMatch(/\/trec-index\.html$/);
-      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
+      const published = await publishAndMailTrecIndex(app, CLIENT_EMAIL);
+      link = published.link;
+      expect(UNFILLED.exec(published.mail)?.[0] ?? '').toBe('');
     });
 
     /** Opens the address in the client's browser; the tab and what went wrong on it. */

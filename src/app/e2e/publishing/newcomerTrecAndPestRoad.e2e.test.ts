@@ -25,12 +25,12 @@ import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
 import { layoutFaults, PHONE } from '../../testing/phoneLayout';
-import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { clickButton, dialogText, launchClientBrowser } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { shownErrorToasts } from '../../testing/templateChooser';
+import { publishAndMailTrecIndex, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -46,7 +46,6 @@ const LICENSE = 'TX-30581';
 const PEST_LICENSE = 'SPCS-77120';
 const COMPANY = 'Pecan Row Inspections';
 const STREET = '22 Live Oak Lane';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 const STATUSES = ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'];
 const FINDING = { ...stockObservation('Structure', 0), typed: ` Sill rot ${hostile('finding')}.` };
@@ -122,34 +121,12 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs up in Texas with a name, licence and pest licence of their own', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await dismissToasts(app);
-      await person.press('Settings');
-      await person.press('Company');
-      await person.typeOver('Company Name', COMPANY);
-      await person.typeOver('City', 'Austin');
-      await person.typeOver('State/Province/Region', 'TX');
-      await person.typeOver('Country', 'United States');
-      await person.press('United States');
-      await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
-      await person.press('Profile');
-      await person.typeOver('Your Name', INSPECTOR);
-      await person.clickOn('label', 'Licensed Pest Inspector');
-      await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
-      await win.clickOn(
-        '[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]',
-      );
-      await app.type(PEST_LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # number"]',
-      );
-      await app.type(LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # state"]',
-      );
-      await app.type('TX');
+      await signUpAsTexasPestInspector(app, EMAIL, {
+        company: COMPANY,
+        inspector: INSPECTOR,
+        license: LICENSE,
+        pestLicense: PEST_LICENSE,
+      });
       await closeSettings();
     });
 
@@ -215,16 +192,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the form’s index, the names shown as text', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 120_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
-      expect(link).toMatch(/\/trec-index\.html$/);
-      const mail = await sent();
+      const published = await publishAndMailTrecIndex(app, CLIENT_EMAIL);
+      link = published.link;
+      const mail = published.mail;
       expect(UNFILLED.exec(mail)?.[0] ?? '').toBe('');
       // Plain text alone: the inspector's name it signs with cannot run in any mail reader.
       expect(mail.match(/^Content-Type: [^;\s]+/gm)).toEqual(['Content-Type: text/plain']);
