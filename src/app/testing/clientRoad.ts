@@ -1,5 +1,5 @@
 /**
- * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
+ * Steps of the client's roads: a newcomer's sign-up and first agreement; in the settings dialog, taken as a person takes them, an agreement
  * typed into the Contract Editor after a click into its page and an inspection type with a base
  * price that carries it; in the open report, the status chips on show and what the back end
  * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid;
@@ -14,12 +14,30 @@ import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
 import { clickButton, dialogText } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
+import { acceptTermsOfUse } from './termsOfUse';
 import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
 
 const TIMEOUT_MS = 60_000;
 
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+
+/**
+ * Starts the application, signs the new inspector up and writes their first agreement in the
+ * settings; answers with the settings still open.
+ */
+export async function signUpAndWriteAgreement(
+  app: AppHost,
+  email: string,
+  agreement: { name: string; text: string },
+): Promise<void> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  await onScreen(app).press('Settings');
+  await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+  await writeAgreement(app, agreement.name, agreement.text);
+}
 
 /** Adds a contract of the name on the settings' Contract tab, types its text and saves it. */
 export async function writeAgreement(app: AppHost, name: string, text: string): Promise<void> {
