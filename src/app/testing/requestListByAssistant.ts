@@ -1,6 +1,7 @@
 /**
  * Window tests: the request list of the open report turned on the one way a newcomer can, by the
- * assistant's report settings over the local connection, confirmed in the change bar.
+ * assistant's report settings over the local connection, confirmed in the change bar; and an
+ * observation modifier kept off it in the settings.
  */
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -23,6 +24,21 @@ export async function closeSettings(app: AppHost): Promise<void> {
   await poll(() =>
     app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
   ).toBe(false);
+}
+
+/**
+ * In the open modifier editor, unticks "Include in Request List" and saves; answers once the
+ * editor and then the settings are closed.
+ */
+export async function saveModifierOffRequestList(app: AppHost): Promise<void> {
+  const win = editorWindow(app);
+  const person = onScreen(app);
+  const editor = '[data-dialog="edit-modifier"]';
+  await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
+  await poll(() => person.isTicked('Include in Request List')).toBe(false);
+  await person.press('Save Changes');
+  await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(true);
+  await closeSettings(app);
 }
 
 /** Turns the request list on; the connected assistant, for the caller to close. */

@@ -26,8 +26,11 @@ import { PHONE, layoutFaults } from '../../testing/phoneLayout';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
-import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
-import { settingsWindow } from '../../testing/settingsWindow';
+import { askForSummaryAndInvoice } from '../../testing/reportOptions';
+import {
+  saveModifierOffRequestList,
+  turnOnRequestListByAssistant,
+} from '../../testing/requestListByAssistant';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -78,7 +81,6 @@ describe.skipIf(skipReason !== undefined)(
     });
     const win = editorWindow(app);
     const person = onScreen(app);
-    const settings = settingsWindow(app);
     const { clickToEnd, textStarting } = stockObservations(app);
     const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
       expect.poll(fn, { timeout, interval: 200 });
@@ -111,13 +113,7 @@ describe.skipIf(skipReason !== undefined)(
       const editor = '[data-dialog="edit-modifier"]';
       await win.clickOn(`${editor} input[data-field="name"]`);
       await app.type(MODIFIER);
-      await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
-      await poll(() => person.isTicked('Include in Request List')).toBe(false);
-      await person.press('Save Changes');
-      await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
-        true,
-      );
-      await closeSettings(app);
+      await saveModifierOffRequestList(app);
 
       for (const each of [REPAIR, MONITOR, MAJOR, OWN]) {
         await clickToEnd(each);
@@ -143,15 +139,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('turns on the summary, the invoice and the request list', async () => {
-      await person.press('Report options');
-      await poll(() => dialogText(app)).toContain('Report options');
-      for (const option of [
-        "Include 'Quick Look' summary at start of report",
-        "Include 'Invoice/Receipt'",
-      ]) {
-        await settings.clickText(option);
-        await poll(() => person.isTicked(option)).toBe(true);
-      }
+      await askForSummaryAndInvoice(app);
       for (const [index, [description, price]] of INVOICE_LINES.entries()) {
         const line = `[data-name="invoice-line"]:nth-of-type(${index + 1})`;
         await poll(() => win.shownAt(line)).not.toBeNull();

@@ -32,8 +32,12 @@ import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
-import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
-import { settingsWindow } from '../../testing/settingsWindow';
+import { askForSummaryAndInvoice } from '../../testing/reportOptions';
+import {
+  closeSettings,
+  saveModifierOffRequestList,
+  turnOnRequestListByAssistant,
+} from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import {
   stockObservation,
@@ -113,7 +117,6 @@ describe.skipIf(skipReason !== undefined)(
     });
     const win = editorWindow(app);
     const person = onScreen(app);
-    const settings = settingsWindow(app);
     const { clickToEnd, showSection, textStarting } = stockObservations(app);
     const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
       expect.poll(fn, { timeout, interval: 200 });
@@ -201,13 +204,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-modifier-row="monitor"] .MuiListItemText-primary', 'Monitor');
       const editor = '[data-dialog="edit-modifier"]';
       await poll(() => win.textOf(editor)).toContain('Include in Request List');
-      await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
-      await poll(() => person.isTicked('Include in Request List')).toBe(false);
-      await person.press('Save Changes');
-      await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
-        true,
-      );
-      await closeSettings(app);
+      await saveModifierOffRequestList(app);
       await poll(() =>
         app.page(
           ({ appStore }) =>
@@ -225,15 +222,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('asks for the summary and an invoice in the report options', async () => {
-      await person.press('Report options');
-      await poll(() => dialogText(app)).toContain('Report options');
-      for (const option of [
-        "Include 'Quick Look' summary at start of report",
-        "Include 'Invoice/Receipt'",
-      ]) {
-        await settings.clickText(option);
-        await poll(() => person.isTicked(option)).toBe(true);
-      }
+      await askForSummaryAndInvoice(app);
       await win.clickOn('[data-name="invoice-line"] [data-field="description"]');
       await app.type(INVOICE_LINE);
       await win.clickOn('[data-name="invoice-line"] [data-field="price"]');
