@@ -2,22 +2,14 @@
 // account, that reverting the assistant's library changes out of the order they were made undoes
 // only each row's own change: an earlier row reverted first keeps a later change to the same
 // category, and a hostile name the assistant gives runs nowhere in the window.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import {
-  connectAssistant,
-  createStockReport,
-  pollFor,
-  RESIDENTIAL,
-  type AssistantClient,
-  type ToolBody,
-} from '../../testing/assistantOnNewReport';
-import { clickButtonIn } from '../../testing/clickButton';
+import { pollFor, type ToolBody } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { canonical, reviewBar } from '../../testing/reviewRows';
-import { storedChapterDoc } from '../../testing/storedChapters';
+import { libraryReview } from '../../testing/libraryReview';
+import { canonical } from '../../testing/reviewRows';
 import { hazardsInPage } from '../../testing/pageHazards';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -27,7 +19,6 @@ const EMAIL = 'assistant.library.revert.order@example.com';
 
 type Json = Record<string, unknown>;
 
-const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const RAN_MARKER = '__libraryNameRan';
 const HOSTILE = `Gutters <img src=x onerror="window.${RAN_MARKER}=1"><script>window.${RAN_MARKER}=2</script>`;
 type Body = ToolBody<Json & { createdCategoryIds?: Record<string, string> }>;
@@ -38,62 +29,23 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'mcp-library-revert-order-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
-    const { rowKeys, rowTexts, press } = reviewBar(app);
+    const review = libraryReview<Body>(app);
+    const { rowKeys, rowTexts, press, call, confirmAll } = review;
     let cid = '';
-    let assistant: AssistantClient | undefined;
     let gutters = '';
     let clogged = '';
     let sagging = '';
 
     const admin = () => app.host!.localCloud!.admin;
-    const call = async (tool: string, args: Json) => {
-      const { isError, body } = await assistant!.call<Body>(tool, args);
-      expect(isError, JSON.stringify(body)).toBe(false);
-      return body;
-    };
-    const confirmAll = async () => {
-      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-      for (const key of await rowKeys()) await press(key, 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
-    };
     const docOf = (id: string) =>
       admin().getDoc('default', `co/${cid}/library/${id}`)!.data as Json;
     const entriesOf = () => (docOf(gutters).libraryCategory as Json).entries as string[];
 
-    afterAll(async () => {
-      await assistant?.close();
-    });
-
     it('makes a company category of two entries', async () => {
-      const made0 = await createStockReport(app, win, EMAIL);
-      cid = made0.cid;
-      const chapter = storedChapterDoc(admin(), cid, made0.reportId, ROOF.chapter.id) as Record<
-        string,
-        Record<string, Json>
-      >;
-      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
-      assistant = await connectAssistant();
-      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
-      const made = await call('library_structure', {
-        operations: [
-          {
-            type: 'create_category',
-            name: 'Gutters',
-            attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: String(coverings.id) }],
-          },
-        ],
-      });
-      gutters = made.data.createdCategoryIds![0];
-      await confirmAll();
-      await call('edit_library_category', {
-        categoryId: gutters,
-        changes: [
-          { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
-          { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
-        ],
-      });
-      await confirmAll();
+      const made = await review.openReport(EMAIL);
+      cid = made.cid;
+      const coverings = made.roofSections.find((each) => each.name === 'Coverings')!;
+      [gutters] = await review.makeGutters(String(coverings.id));
       [clogged, sagging] = entriesOf();
       expect(entriesOf()).toHaveLength(2);
     });
@@ -144,11 +96,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('keeps every entry of ten calls at once from two sessions', async () => {
-      const second = await assistant!.anotherSession();
+      const second = await review.assistant().anotherSession();
       const labels = Array.from({ length: 10 }, (_, k) => `Batch ${k + 1}`);
       const answers = await Promise.all(
         labels.map((label, k) =>
-          (k % 2 ? second : assistant!).call<Body>('edit_library_category', {
+          (k % 2 ? second : review.assistant()).call<Body>('edit_library_category', {
             categoryId: gutters,
             changes: [{ type: 'add_entry', label, html: `<p>${label}.</p>` }],
           }),
