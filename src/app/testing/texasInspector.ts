@@ -1,6 +1,7 @@
 /**
  * Window tests: a brand-new inspector signs up and, in Settings, puts the company in Texas and
- * themselves down as a licensed inspector and pest inspector, by the words on screen.
+ * themselves down as a licensed inspector and pest inspector, by the words on screen; makes a
+ * report for a client and mails it to them.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
@@ -53,6 +54,20 @@ export async function signUpAsTexasPestInspector(
   await app.type(who.license);
   await win.clickOn('[data-licenses="inspector"] input[aria-label="Inspector License # state"]');
   await app.type('TX');
+}
+
+/** Makes a report from Home and types the client's name, e-mail and street into it. */
+export async function makeReportForClient(
+  app: AppHost,
+  client: { name: string; email: string; street: string },
+): Promise<void> {
+  const person = onScreen(app);
+  await person.createReportFromHome('Residential');
+  await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
+  await person.typeOver('Client Name', client.name);
+  await person.typeOver('Client Email', client.email);
+  await person.typeOver('Property Address', client.street);
+  await app.shell().pressKey('Tab');
 }
 
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;

@@ -32,7 +32,11 @@ import { observationRowStarting } from '../../testing/photoImport';
 import { clickButton, launchClientBrowser } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { publishAndMailTrecIndex, signUpAsTexasPestInspector } from '../../testing/texasInspector';
+import {
+  makeReportForClient,
+  publishAndMailTrecIndex,
+  signUpAsTexasPestInspector,
+} from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -128,12 +132,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('makes a report from Home with the client and a typed finding', async () => {
-      await person.createReportFromHome('Residential');
-      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-      await person.typeOver('Client Name', CLIENT);
-      await person.typeOver('Client Email', CLIENT_EMAIL);
-      await person.typeOver('Property Address', STREET);
-      await app.shell().pressKey('Tab');
+      await makeReportForClient(app, { name: CLIENT, email: CLIENT_EMAIL, street: STREET });
       await clickToEnd(FINDING);
       await app.type(FINDING.typed);
       await poll(() => textStarting(FINDING.words)).toBe(FINDING.text + FINDING.typed);

@@ -27,10 +27,15 @@ import { observationRowStarting } from '../../testing/photoImport';
 import { layoutFaults, PHONE } from '../../testing/phoneLayout';
 import { clickButton, dialogText, launchClientBrowser } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
+import { closeSettings } from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { publishAndMailTrecIndex, signUpAsTexasPestInspector } from '../../testing/texasInspector';
+import {
+  makeReportForClient,
+  publishAndMailTrecIndex,
+  signUpAsTexasPestInspector,
+} from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -98,12 +103,6 @@ describe.skipIf(skipReason !== undefined)(
       await browser?.close();
     });
 
-    const closeSettings = async () => {
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await poll(() =>
-        app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
-      ).toBe(false);
-    };
     /** The values of each Structure section's status box, as the report holds them. */
     const boxes = () =>
       app.page(({ appStore }) => {
@@ -127,19 +126,14 @@ describe.skipIf(skipReason !== undefined)(
         license: LICENSE,
         pestLicense: PEST_LICENSE,
       });
-      await closeSettings();
+      await closeSettings(app);
     });
 
     it('makes a report from Home and has the assistant turn the form and the pest page on', async () => {
-      await person.createReportFromHome('Residential');
-      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-      await person.typeOver('Client Name', CLIENT);
-      await person.typeOver('Client Email', CLIENT_EMAIL);
-      await person.typeOver('Property Address', STREET);
-      await app.shell().pressKey('Tab');
+      await makeReportForClient(app, { name: CLIENT, email: CLIENT_EMAIL, street: STREET });
       await switchOnLocalConnection(app);
       const address = await shownLocalAddress(app);
-      await closeSettings();
+      await closeSettings(app);
       assistant = new Client({ name: 'newcomer-trec-assistant', version: '1.0.0' });
       await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
       const calls = [
