@@ -41,14 +41,23 @@ export async function saveModifierOffRequestList(app: AppHost): Promise<void> {
   await closeSettings(app);
 }
 
-/** Turns the request list on; the connected assistant, for the caller to close. */
-export async function turnOnRequestListByAssistant(app: AppHost): Promise<Client> {
-  const win = editorWindow(app);
+/**
+ * Switches the local connection on, takes its address from the settings and closes them, then
+ * connects an assistant of the name to it, as a tool a person points at the address does.
+ */
+export async function connectLocalAssistant(app: AppHost, name: string): Promise<Client> {
   await switchOnLocalConnection(app);
   const address = await shownLocalAddress(app);
   await closeSettings(app);
-  const assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+  const assistant = new Client({ name, version: '1.0.0' });
   await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+  return assistant;
+}
+
+/** Turns the request list on; the connected assistant, for the caller to close. */
+export async function turnOnRequestListByAssistant(app: AppHost): Promise<Client> {
+  const win = editorWindow(app);
+  const assistant = await connectLocalAssistant(app, 'newcomer-assistant');
   const result = await assistant.callTool({
     name: 'update_report',
     arguments: { includeRequestList: true },

@@ -13,24 +13,19 @@
 // with the report, the pages the summary and invoice PDFs print from are filled, and the typed
 // markup stays text on every page.
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
-import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
-import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { dialogText, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
 import { askForSummaryAndInvoice } from '../../testing/reportOptions';
 import {
@@ -39,11 +34,7 @@ import {
   turnOnRequestListByAssistant,
 } from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
-import {
-  stockObservation,
-  stockObservations,
-  type StockObservation,
-} from '../../testing/stockObservations';
+import { stockObservation, type StockObservation } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
@@ -51,7 +42,6 @@ import { UNFILLED } from '../../testing/unfilledText';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const TIMEOUT_MS = 30_000;
 const EMAIL = 'newcomer.client.pages@example.com';
 const CLIENT = 'Dana Quill';
 const CLIENT_EMAIL = 'dana.pages@client.test';
@@ -103,33 +93,13 @@ describe.skipIf(skipReason !== undefined)(
   'every page a client gets beside the report, from a brand-new account',
   { timeout: 600_000 },
   () => {
-    let root = '';
     const fileDialog = useAnsweredFileDialog();
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-client-pages-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-      prepare: async (dir) => {
-        root = dir;
-        await fileDialog.prepare(dir);
-      },
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
-    let browser: Browser | undefined;
+    const road = useAssistantRoadHost('newcomer-client-pages-e2e-', fileDialog);
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     let client: BrowserContext | undefined;
-    let assistant: Client | undefined;
     let link = '';
     let tagPage = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     it('signs up and makes a tag group with a summary page in the Tags settings', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
@@ -184,7 +154,7 @@ describe.skipIf(skipReason !== undefined)(
       await showSection(REPAIR);
       const row = await observationRowStarting(app, REPAIR.words);
       expect(row).not.toBe('');
-      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'roof'), [
+      await importPhotosHere(app, fileDialog, row, join(road.folder(), 'desktop', 'roof'), [
         ['shingles.jpg', '#c03030'],
       ]);
       await poll(app.bodyText).toContain('Imported media file into the current observation.');
@@ -218,7 +188,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('turns the request list on through an assistant, confirmed in the change bar', async () => {
-      assistant = await turnOnRequestListByAssistant(app);
+      road.assistant = await turnOnRequestListByAssistant(app);
     });
 
     it('asks for the summary and an invoice in the report options', async () => {
@@ -289,7 +259,7 @@ describe.skipIf(skipReason !== undefined)(
     }
 
     it('shows the client, signed out, the report with its summary, invoice and page links', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       // A context of its own: nothing of the inspector's sign-in reaches it.
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const { tab, errors } = await open(link);
@@ -442,7 +412,9 @@ describe.skipIf(skipReason !== undefined)(
     it('runs nothing typed on any page the client opens', async () => {
       const folder = link.replace(/\/(index\.html)?$/, '');
       for (const page of [link, `${folder}/request-list.html`, tagPage]) {
-        expect(`${page} ${(await ranOnPage(browser!, page)).join(', ')}`).toBe(`${page} `);
+        expect(`${page} ${(await ranOnPage(await road.clientBrowser(), page)).join(', ')}`).toBe(
+          `${page} `,
+        );
       }
     });
   },

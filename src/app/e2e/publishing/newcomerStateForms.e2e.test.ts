@@ -10,27 +10,23 @@
 // link (the TREC index) and its PDF, the TREC form page and the pest inspection page, whose every
 // link leads somewhere, and the state form filled from the report. Last, the application starts
 // again and the report still holds all of it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { clickButtonIn } from '../../testing/clickButton';
-import { editorWindow } from '../../testing/editorWindow';
 import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
-import { clickButton, launchClientBrowser } from '../../testing/publishing';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { clickButton } from '../../testing/publishing';
+import { stockObservation } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import {
   makeReportForClient,
@@ -76,33 +72,18 @@ describe.skipIf(skipReason !== undefined)(
   'the state form pages of a brand-new inspector',
   { timeout: 600_000 },
   () => {
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-state-forms-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
+    const road = useAssistantRoadHost('newcomer-state-forms-e2e-');
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     const dialogs = () =>
       app.page(() =>
         [...document.querySelectorAll('[role="dialog"]')]
           .map((each) => each.textContent)
           .join('\n'),
       );
-    let assistant: Client | undefined;
-    let browser: Browser | undefined;
     let client: BrowserContext | undefined;
     let link = '';
     let row = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     const closeSettings = async () => {
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
@@ -143,7 +124,8 @@ describe.skipIf(skipReason !== undefined)(
       await switchOnLocalConnection(app);
       const address = await shownLocalAddress(app);
       await closeSettings();
-      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      const assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      road.assistant = assistant;
       await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
       const result = await assistant.callTool({
         name: 'update_report',
@@ -293,7 +275,7 @@ describe.skipIf(skipReason !== undefined)(
       });
 
     it('shows the client, signed out, the TREC index, the form and the pest inspection page', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const index = await open(link);
       const trecButton = index.tab.locator('.trec-index button').first();

@@ -5,31 +5,24 @@
 // window, types a finding with markup in it, publishes and e-mails. The client opens the mailed
 // link on a desktop and a phone: each section's box shows what was ticked, the finding sits under
 // its deficient section, nothing runs. A box changed and published again reaches the client.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { clickButtonIn } from '../../testing/clickButton';
-import { editorWindow } from '../../testing/editorWindow';
-import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
 import { layoutFaults, PHONE } from '../../testing/phoneLayout';
-import { clickButton, dialogText, launchClientBrowser } from '../../testing/publishing';
+import { clickButton, dialogText } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
-import { closeSettings } from '../../testing/requestListByAssistant';
+import { closeSettings, connectLocalAssistant } from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { stockObservation } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import {
   makeReportForClient,
@@ -81,27 +74,12 @@ describe.skipIf(skipReason !== undefined)(
   'a brand-new Texas inspector’s TREC form and pest inspection, as the client reads them',
   { timeout: 900_000 },
   () => {
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-trec-road-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
-    let assistant: Client | undefined;
-    let browser: Browser | undefined;
+    const road = useAssistantRoadHost('newcomer-trec-road-e2e-');
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     let desktop: BrowserContext | undefined;
     let phone: BrowserContext | undefined;
     let link = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     /** The values of each Structure section's status box, as the report holds them. */
     const boxes = () =>
@@ -131,11 +109,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report from Home and has the assistant turn the form and the pest page on', async () => {
       await makeReportForClient(app, { name: CLIENT, email: CLIENT_EMAIL, street: STREET });
-      await switchOnLocalConnection(app);
-      const address = await shownLocalAddress(app);
-      await closeSettings(app);
-      assistant = new Client({ name: 'newcomer-trec-assistant', version: '1.0.0' });
-      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+      const assistant = await connectLocalAssistant(app, 'newcomer-trec-assistant');
+      road.assistant = assistant;
       const calls = [
         { name: 'update_report', arguments: { isTrecReport: true, isPestInspection: true } },
         {
@@ -234,7 +209,7 @@ describe.skipIf(skipReason !== undefined)(
       }, name);
 
     it('shows the client, on a desktop and a phone, each box as ticked and the finding under it', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       desktop = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       phone = await browser.newContext({ ...PHONE });
       for (const context of [desktop, phone]) {
@@ -299,7 +274,9 @@ describe.skipIf(skipReason !== undefined)(
 
     it('runs none of the hostile text on any page the client opens', async () => {
       for (const file of ['trec-index.html', 'trec.html', 'pest-inspection.html', 'index.html']) {
-        expect(await ranOnPage(browser!, new URL(file, link).href), file).toEqual([]);
+        expect(await ranOnPage(await road.clientBrowser(), new URL(file, link).href), file).toEqual(
+          [],
+        );
       }
     });
 
