@@ -118,6 +118,35 @@ export async function offerHomeWithAgreement(
   await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
 }
 
+/**
+ * In the open settings dialog: the signature-and-payment gate ticked on Client Invoicing and the
+ * inspection type "Home" at $300 that carries the agreement, each once the back end stores it;
+ * then out of the settings.
+ */
+export async function gateReportsAndOfferHome(app: AppHost, agreement: string): Promise<void> {
+  const win = editorWindow(app);
+  const admin = () => app.host!.localCloud!.admin;
+  const cid = () => app.page(({ env }) => env.cid);
+  await openSettingsTab(app, 'clientInvoicing');
+  await win.clickOnText(
+    '[data-name="client-invoice-settings"] label',
+    'Require signature and payment',
+  );
+  await poll(
+    async () =>
+      (
+        admin().getDoc('default', `co/${await cid()}`)?.data.company as
+          Record<string, unknown> | undefined
+      )?.requireSignatureAndPaymentToView,
+  ).toBe(true);
+  await addInspectionType(app, { name: 'Home', price: '300', agreement });
+  await poll(async () =>
+    JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
+  ).toMatch(/"contractIds":\["con:/);
+  await app.shell().pressKey('Escape');
+  await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+}
+
 /** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */
 export async function nthDialogInput(app: AppHost, label: string, index = 0): Promise<string> {
   let selector = '';
