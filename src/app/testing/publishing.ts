@@ -11,6 +11,7 @@ import { outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
 import { findBrowser } from '../../main/shell/findBrowser';
 import type { AppHost } from './appHost';
+import { acceptTermsOfUse } from './termsOfUse';
 import { isOpenReportPublished, pressToolbarPublish } from './windowPublish';
 
 const TIMEOUT_MS = 60_000;
@@ -105,6 +106,29 @@ export async function openNewReport(
   await app.shell().evaluate((values) => {
     (window as unknown as StoreWindow).appStore.report!.setFields(values);
   }, fields);
+}
+
+/**
+ * Signs a new inspector up and opens a report of a seeded one-chapter template for the client,
+ * its invoice on; the company's id and where the back end stores the report.
+ */
+export async function signUpWithInvoicedReport(
+  app: AppHost,
+  email: string,
+  client: { name: string; email: string },
+): Promise<{ cid: string; reportPath: string }> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  const cid = await app.page(({ env }) => env.cid);
+  seedTemplate(app.host!.localCloud!.admin, cid, 'Home-Inspection', ['Roof']);
+  await openNewReport(app, 'Home-Inspection', {
+    clientName: client.name,
+    clientEmail: client.email,
+    includeInvoice: true,
+  });
+  const reportId = await app.page(({ appStore }) => appStore.report!.id);
+  return { cid, reportPath: `co/${cid}/reports/${reportId}` };
 }
 
 /** Presses Publish; the e-mail dialog opens once it names the client. */
