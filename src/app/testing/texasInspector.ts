@@ -1,14 +1,13 @@
 /**
  * Window tests: a brand-new inspector signs up and, in Settings, puts the company in Texas and
  * themselves down as a licensed inspector and pest inspector, by the words on screen; makes a
- * report for a client and mails it to them.
+ * report for a client.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { onScreen } from './onScreen';
-import { dialogText, mailsTo } from './publishing';
-import { dismissToasts, shownErrorToasts } from './templateChooser';
+import { dismissToasts } from './templateChooser';
 import { acceptTermsOfUse } from './termsOfUse';
 
 const poll = <T>(fn: () => Promise<T> | T, timeout = 30_000) =>
@@ -68,28 +67,4 @@ export async function makeReportForClient(
   await person.typeOver('Client Email', client.email);
   await person.typeOver('Property Address', client.street);
   await app.shell().pressKey('Tab');
-}
-
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-
-/**
- * Publishes the open report with its e-mail to the client, as the dialog's person does; the
- * link the client was mailed (the state form's index) and the whole mail.
- */
-export async function publishAndMailTrecIndex(
-  app: AppHost,
-  clientEmail: string,
-): Promise<{ link: string; mail: string }> {
-  const person = onScreen(app);
-  await person.press('Publish');
-  await poll(() => dialogText(app)).toContain(clientEmail);
-  await person.press('Publish and Send Email');
-  await poll(app.bodyText, 120_000).toContain('Report published!');
-  expect(await shownErrorToasts(app)).toEqual([]);
-  const sent = async () => (await mailsTo(app.host!.localCloud!, clientEmail)).join('');
-  await poll(sent).toMatch(LINK);
-  const mail = await sent();
-  const link = LINK.exec(mail)![0];
-  expect(link).toMatch(/\/trec-index\.html$/);
-  return { link, mail };
 }

@@ -25,7 +25,7 @@ import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
-import { dialogText, mailsTo } from '../../testing/publishing';
+import { dialogText, publishAndMailClient } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
 import { askForSummaryAndInvoice } from '../../testing/reportOptions';
 import {
@@ -45,7 +45,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.client.pages@example.com';
 const CLIENT = 'Dana Quill';
 const CLIENT_EMAIL = 'dana.pages@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const TAGS_DIALOG = '[data-dialog="tags"]';
 const TAG = 'Roofer';
 const INVOICE_LINE = 'Home inspection';
@@ -206,15 +205,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the link', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 90_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
-      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 90_000);
+      link = published.link;
+      expect(UNFILLED.exec(published.mail)?.[0] ?? '').toBe('');
     });
 
     /** What goes wrong on the page from now on: errors and failed loads. */

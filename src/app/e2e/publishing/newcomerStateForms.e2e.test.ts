@@ -25,14 +25,10 @@ import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localC
 import { typeIntoField } from '../../testing/fieldTyping';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
-import { clickButton } from '../../testing/publishing';
+import { clickButton, publishAndMailClient } from '../../testing/publishing';
 import { stockObservation } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import {
-  makeReportForClient,
-  publishAndMailTrecIndex,
-  signUpAsTexasPestInspector,
-} from '../../testing/texasInspector';
+import { makeReportForClient, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -230,8 +226,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the TREC index', async () => {
-      const published = await publishAndMailTrecIndex(app, CLIENT_EMAIL);
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 120_000);
       link = published.link;
+      expect(link).toMatch(/\/trec-index\.html$/);
       expect(UNFILLED.exec(published.mail)?.[0] ?? '').toBe('');
     });
 

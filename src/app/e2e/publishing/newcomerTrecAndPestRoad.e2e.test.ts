@@ -18,17 +18,13 @@ import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
 import { layoutFaults, PHONE } from '../../testing/phoneLayout';
-import { clickButton, dialogText } from '../../testing/publishing';
+import { clickButton, dialogText, publishAndMailClient } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
 import { closeSettings, connectLocalAssistant } from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { stockObservation } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import {
-  makeReportForClient,
-  publishAndMailTrecIndex,
-  signUpAsTexasPestInspector,
-} from '../../testing/texasInspector';
+import { makeReportForClient, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -161,8 +157,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the form’s index, the names shown as text', async () => {
-      const published = await publishAndMailTrecIndex(app, CLIENT_EMAIL);
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 120_000);
       link = published.link;
+      expect(link).toMatch(/\/trec-index\.html$/);
       const mail = published.mail;
       expect(UNFILLED.exec(mail)?.[0] ?? '').toBe('');
       // Plain text alone: the inspector's name it signs with cannot run in any mail reader.
