@@ -11,10 +11,11 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
-import { clickButton, dialogText } from './publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
 import { acceptTermsOfUse } from './termsOfUse';
+import { PLACEHOLDER_TITLE } from '../../../common/lockedPlaceholder';
 import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
 
 const TIMEOUT_MS = 60_000;
@@ -145,6 +146,39 @@ export async function gateReportsAndOfferHome(app: AppHost, agreement: string): 
   ).toMatch(/"contractIds":\["con:/);
   await app.shell().pressKey('Escape');
   await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+}
+
+/** The client's page after a fresh load: its title and text. */
+export async function shownAfterReload(tab: Page): Promise<string> {
+  await tab.reload({ waitUntil: 'load' });
+  return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+}
+
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+
+/**
+ * Asks for the invoice in the report options, publishes and e-mails the client, and opens the
+ * mailed link in a page of the client's; answers the page once it shows the locked placeholder.
+ */
+export async function publishLockedAndOpenAsClient(
+  app: AppHost,
+  clientEmail: string,
+  openClientPage: () => Promise<Page>,
+): Promise<Page> {
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="open-report-options"]');
+  await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+  await win.clickOnText('[role="dialog"] button', 'Close');
+  await publishAndSend(app, clientEmail);
+  const mails = async () =>
+    (await mailsTo(app.host!.localCloud!, clientEmail)).filter((mail) => REPORT_LINK.test(mail));
+  await poll(async () => (await mails()).length).toBe(1);
+  const url = REPORT_LINK.exec((await mails())[0])![0];
+  await poll(() => dialogText(app)).toBe('');
+  const page = await openClientPage();
+  expect((await page.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+  await poll(() => shownAfterReload(page)).toContain(PLACEHOLDER_TITLE);
+  return page;
 }
 
 /** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */

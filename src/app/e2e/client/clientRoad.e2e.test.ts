@@ -16,10 +16,12 @@ import {
   storedOpenReport,
   gateReportsAndOfferHome,
   writeAgreement,
+  publishLockedAndOpenAsClient,
+  shownAfterReload,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -31,7 +33,6 @@ const CLIENT_NAME = 'Dana Roadway';
 const CLIENT_EMAIL = 'dana.road@client.test';
 const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
-const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 describe.skipIf(skipReason !== undefined)(
   'the client’s road from agreement to the opened report',
@@ -56,11 +57,6 @@ describe.skipIf(skipReason !== undefined)(
       return found.map((id) => admin().getDoc('default', `co/${company}/contracts/${id}`)?.data);
     };
     const storedReport = () => storedOpenReport(app);
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('writes an agreement, a service that carries it and the gate in the settings', async () => {
       await app.start();
@@ -110,7 +106,7 @@ describe.skipIf(skipReason !== undefined)(
       portal = await clientPage();
       expect((await portal.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
       // The agreement page is uploaded by the queue; the portal shows it once it is there.
-      await poll(() => shownAt(portal!)).toContain(AGREEMENT_TEXT);
+      await poll(() => shownAfterReload(portal!)).toContain(AGREEMENT_TEXT);
       const text = await portal.locator('body').innerText();
       expect(text).toContain('12 Alder Lane');
       expect(text).toContain('Inspection date:');
@@ -144,21 +140,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes locked, and the link opens once the inspector marks the invoice paid', async () => {
-      await win.clickOn('[data-name="open-report-options"]');
-      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
-      await win.clickOnText('[role="dialog"] button', 'Close');
-
-      await publishAndSend(app, CLIENT_EMAIL);
-      const mails = async () =>
-        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
-          REPORT_LINK.test(mail),
-        );
-      await poll(async () => (await mails()).length).toBe(1);
-      const url = REPORT_LINK.exec((await mails())[0])![0];
-      await poll(() => dialogText(app)).toBe('');
-      const report = await clientPage();
-      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      const report = await publishLockedAndOpenAsClient(app, CLIENT_EMAIL, clientPage);
       expect(await report.locator('a.cta').getAttribute('href')).toMatch(PORTAL_LINK);
 
       await win.clickOn('[data-name="open-report-options"]');
@@ -167,7 +149,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="dialog"] button', 'Close');
       await poll(() => chips()).toContain('Paid');
 
-      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(report)).not.toContain(PLACEHOLDER_TITLE);
       expect(await report.title()).toContain('12 Alder Lane');
       // The Contracts list links the agreement's page, which the client can open.
       const agreement = report.locator('#contracts-links a', { hasText: 'Home Agreement' });

@@ -1,7 +1,6 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a report published behind the signature-and-payment gate is then locked and unlocked
 // by the inspector; the client's address then shows the report, not the placeholder.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -12,6 +11,7 @@ import {
   pressLockButton,
   storedOpenReport,
   offerHomeWithAgreement,
+  shownAfterReload,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -30,11 +30,6 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 420_000 },
   () => {
     const { app, poll, clientPage } = useClientRoadHost('gate-then-hand-e2e-');
-
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('opens the report, not the placeholder', async () => {
       await app.start();
@@ -66,14 +61,14 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toBe('');
       const tab = await clientPage();
       await tab.goto((await links())[0], { waitUntil: 'load' });
-      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain(PLACEHOLDER_TITLE);
 
       await pressLockButton(app, 'Lock this report?', 'Unlock');
       await pressLockButton(app, 'Unlock this report?', 'Lock');
       await app.host!.localCloud!.rest.settled();
 
-      await poll(() => shownAt(tab)).toContain('5 Spruce Court');
-      expect(await shownAt(tab)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain('5 Spruce Court');
+      expect(await shownAfterReload(tab)).not.toContain(PLACEHOLDER_TITLE);
     });
   },
 );

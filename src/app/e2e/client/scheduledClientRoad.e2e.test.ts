@@ -8,7 +8,6 @@
 // has its names and dates filled. Published again once paid, the page holds a receipt whose
 // button gives the client its PDF.
 import { PDFDocument } from 'pdf-lib';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -21,9 +20,11 @@ import {
   storedOpenReport,
   gateReportsAndOfferHome,
   writeAgreement,
+  publishLockedAndOpenAsClient,
+  shownAfterReload,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
-import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { unfilledIn } from '../../testing/unfilledText';
 
@@ -36,7 +37,6 @@ const CLIENT_EMAIL = 'morgan.booked@client.test';
 const STREET = '40 Birch Court';
 const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
-const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // Besides an unfilled field, an invoice line left without its number.
 const INVOICE_UNNUMBERED = /Invoice --\s*$/m;
 
@@ -67,11 +67,6 @@ describe.skipIf(skipReason !== undefined)(
     const storedReport = () => storedOpenReport(app);
     const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('writes an agreement, a service that carries it and the gate in the settings', async () => {
       await app.start();
@@ -118,7 +113,7 @@ describe.skipIf(skipReason !== undefined)(
     it('lets the client read and sign the agreement in the portal', async () => {
       const portal = await clientPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(portal)).toContain(AGREEMENT_TEXT);
+      await poll(() => shownAfterReload(portal)).toContain(AGREEMENT_TEXT);
       const text = await portal.locator('body').innerText();
       expect(text).toContain(STREET);
       expect(text).toMatch(/Inspection date: \S/);
@@ -155,20 +150,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes locked, opens once paid, and holds a receipt when published again', async () => {
-      await win.clickOn('[data-name="open-report-options"]');
-      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
-      await win.clickOnText('[role="dialog"] button', 'Close');
-      await publishAndSend(app, CLIENT_EMAIL);
-      const reportMails = async () =>
-        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
-          REPORT_LINK.test(mail),
-        );
-      await poll(async () => (await reportMails()).length).toBe(1);
-      const url = REPORT_LINK.exec((await reportMails())[0])![0];
-      await poll(() => dialogText(app)).toBe('');
-      const report = await clientPage();
-      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      const report = await publishLockedAndOpenAsClient(app, CLIENT_EMAIL, clientPage);
 
       await win.clickOn('[data-name="open-report-options"]');
       await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
@@ -176,7 +158,7 @@ describe.skipIf(skipReason !== undefined)(
       // The window says what the client's page will show until it is published again.
       expect(await win.textOf('[data-name="invoice-republish-hint"]')).toBe(REPUBLISH_FOR_PAYMENT);
       await win.clickOnText('[role="dialog"] button', 'Close');
-      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(report)).not.toContain(PLACEHOLDER_TITLE);
       const shown = await report.locator('body').innerText();
       expect(shown).toContain(CLIENT_NAME);
       expect(shown).toContain(STREET);
