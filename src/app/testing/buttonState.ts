@@ -15,3 +15,14 @@ export function isButtonDisabled(
     { css: scope, wanted: label },
   );
 }
+
+/** Whether the open dialog's button of these words is shown and can be pressed. */
+export function canPressInDialog(win: EditorWindow, words: string): Promise<boolean> {
+  return win.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+        (each) => each.innerText.trim() === wanted,
+      )?.disabled === false,
+    words,
+  );
+}

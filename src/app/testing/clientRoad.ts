@@ -1,5 +1,5 @@
 /**
- * Steps of the client's roads: in the settings dialog, taken as a person takes them, an agreement
+ * Steps of the client's roads: a newcomer's sign-up and first agreement; in the settings dialog, taken as a person takes them, an agreement
  * typed into the Contract Editor after a click into its page and an inspection type with a base
  * price that carries it; in the open report, the status chips on show and what the back end
  * stores of it, and the client and service typed into it; on Home, a click on an hour of today in the week grid;
@@ -11,16 +11,35 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 import { editorWindow } from './editorWindow';
 import { dialogInput, labelledField, typeIntoField } from './fieldTyping';
-import { clickButton, dialogText } from './publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
 import { clickWhenSteady, type Spot } from './steadyClick';
+import { acceptTermsOfUse } from './termsOfUse';
+import { PLACEHOLDER_TITLE } from '../../../common/lockedPlaceholder';
 import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
 
 const TIMEOUT_MS = 60_000;
 
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
+
+/**
+ * Starts the application, signs the new inspector up and writes their first agreement in the
+ * settings; answers with the settings still open.
+ */
+export async function signUpAndWriteAgreement(
+  app: AppHost,
+  email: string,
+  agreement: { name: string; text: string },
+): Promise<void> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  await onScreen(app).press('Settings');
+  await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
+  await writeAgreement(app, agreement.name, agreement.text);
+}
 
 /** Adds a contract of the name on the settings' Contract tab, types its text and saves it. */
 export async function writeAgreement(app: AppHost, name: string, text: string): Promise<void> {
@@ -99,6 +118,68 @@ export async function offerHomeWithAgreement(
   await addInspectionType(app, { name: 'Home', price: '300', agreement });
   await app.shell().pressKey('Escape');
   await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+}
+
+/**
+ * In the open settings dialog: the signature-and-payment gate ticked on Client Invoicing and the
+ * inspection type "Home" at $300 that carries the agreement, each once the back end stores it;
+ * then out of the settings.
+ */
+export async function gateReportsAndOfferHome(app: AppHost, agreement: string): Promise<void> {
+  const win = editorWindow(app);
+  const admin = () => app.host!.localCloud!.admin;
+  const cid = () => app.page(({ env }) => env.cid);
+  await openSettingsTab(app, 'clientInvoicing');
+  await win.clickOnText(
+    '[data-name="client-invoice-settings"] label',
+    'Require signature and payment',
+  );
+  await poll(
+    async () =>
+      (
+        admin().getDoc('default', `co/${await cid()}`)?.data.company as
+          Record<string, unknown> | undefined
+      )?.requireSignatureAndPaymentToView,
+  ).toBe(true);
+  await addInspectionType(app, { name: 'Home', price: '300', agreement });
+  await poll(async () =>
+    JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
+  ).toMatch(/"contractIds":\["con:/);
+  await app.shell().pressKey('Escape');
+  await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+}
+
+/** The client's page after a fresh load: its title and text. */
+export async function shownAfterReload(tab: Page): Promise<string> {
+  await tab.reload({ waitUntil: 'load' });
+  return `${await tab.title()} ${await tab.locator('body').innerText()}`;
+}
+
+const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+
+/**
+ * Asks for the invoice in the report options, publishes and e-mails the client, and opens the
+ * mailed link in a page of the client's; answers the page once it shows the locked placeholder.
+ */
+export async function publishLockedAndOpenAsClient(
+  app: AppHost,
+  clientEmail: string,
+  openClientPage: () => Promise<Page>,
+): Promise<Page> {
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="open-report-options"]');
+  await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
+  await win.clickOnText('[role="dialog"] button', 'Close');
+  await publishAndSend(app, clientEmail);
+  const mails = async () =>
+    (await mailsTo(app.host!.localCloud!, clientEmail)).filter((mail) => REPORT_LINK.test(mail));
+  await poll(async () => (await mails()).length).toBe(1);
+  const url = REPORT_LINK.exec((await mails())[0])![0];
+  await poll(() => dialogText(app)).toBe('');
+  const page = await openClientPage();
+  expect((await page.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+  await poll(() => shownAfterReload(page)).toContain(PLACEHOLDER_TITLE);
+  return page;
 }
 
 /** A selector for the index-th text box of the open dialog labelled so (rows repeat labels). */

@@ -1,6 +1,7 @@
 /**
- * A report of one chapter with one observation, put in place as stored (a new company has no
- * template with chapters to make one from), opened by its app link, and typed into as a person does.
+ * A report of one chapter with one observation (or two), put in place as stored (a new company has
+ * no template with chapters to make one from), opened by its app link, and typed into as a person
+ * does.
  */
 import { expect } from 'vitest';
 import { localBackendAddresses } from '../../../common/backendConfig';
@@ -62,11 +63,50 @@ export function putObservationReport(
   });
 }
 
+/**
+ * Stores a report whose Coverings hold two observations of the texts, `obs:1` and `obs:2`, with no
+ * owner's address on the report.
+ */
+export function putTwoObservationReport(
+  host: Host,
+  cid: string,
+  reportId: string,
+  clientName: string,
+  [first, second]: readonly [string, string],
+): void {
+  const admin = host.localCloud!.admin;
+  admin.setDoc('reports', `co/${cid}/reports/${reportId}`, {
+    companyId: cid,
+    report: { id: reportId, clientName, created: Date.now() },
+  });
+  admin.setDoc('reports', observationChapterPath(cid, reportId), {
+    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+    sec: {
+      'sec:cover': {
+        id: 'sec:cover',
+        name: 'Coverings',
+        order: 100,
+        observations: ['obs:1', 'obs:2'],
+      },
+    },
+    obs: {
+      'obs:1': { id: 'obs:1', html: first, order: 100, modifierId: 'repair' },
+      'obs:2': { id: 'obs:2', html: second, order: 200, modifierId: 'repair' },
+    },
+  });
+}
+
 /** The observation's text as the back end holds it. */
-export function storedObservationHtml(host: Host, cid: string, reportId: string): unknown {
+export function storedObservationHtml(
+  host: Host,
+  cid: string,
+  reportId: string,
+  observationId = 'obs:1',
+): unknown {
   const chapter = host.localCloud!.admin.getDoc('reports', observationChapterPath(cid, reportId));
-  return ((chapter?.data as Json | undefined)?.obs as Record<string, Json> | undefined)?.['obs:1']
-    ?.html;
+  return ((chapter?.data as Json | undefined)?.obs as Record<string, Json> | undefined)?.[
+    observationId
+  ]?.html;
 }
 
 /** Opens the report by its app link and waits for the observation's editor. */

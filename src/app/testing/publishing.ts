@@ -11,6 +11,9 @@ import { outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
 import { findBrowser } from '../../main/shell/findBrowser';
 import type { AppHost } from './appHost';
+import { onScreen } from './onScreen';
+import { shownErrorToasts } from './templateChooser';
+import { acceptTermsOfUse } from './termsOfUse';
 import { isOpenReportPublished, pressToolbarPublish } from './windowPublish';
 
 const TIMEOUT_MS = 60_000;
@@ -107,6 +110,29 @@ export async function openNewReport(
   }, fields);
 }
 
+/**
+ * Signs a new inspector up and opens a report of a seeded one-chapter template for the client,
+ * its invoice on; the company's id and where the back end stores the report.
+ */
+export async function signUpWithInvoicedReport(
+  app: AppHost,
+  email: string,
+  client: { name: string; email: string },
+): Promise<{ cid: string; reportPath: string }> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  const cid = await app.page(({ env }) => env.cid);
+  seedTemplate(app.host!.localCloud!.admin, cid, 'Home-Inspection', ['Roof']);
+  await openNewReport(app, 'Home-Inspection', {
+    clientName: client.name,
+    clientEmail: client.email,
+    includeInvoice: true,
+  });
+  const reportId = await app.page(({ appStore }) => appStore.report!.id);
+  return { cid, reportPath: `co/${cid}/reports/${reportId}` };
+}
+
 /** Presses Publish; the e-mail dialog opens once it names the client. */
 export async function openPublishDialog(app: AppHost, clientEmail: string): Promise<void> {
   await poll(() =>
@@ -136,6 +162,31 @@ export async function publishAndSend(app: AppHost, clientEmail: string): Promise
   await openPublishDialog(app, clientEmail);
   await typeSubject(app, 'Your report');
   await clickButton(app, 'Publish and Send Email');
+}
+
+const PUBLISHED_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
+
+/**
+ * Publishes the open report and e-mails the client by the dialog's buttons, once the dialog
+ * names them; the link the client was mailed and all their mail.
+ */
+export async function publishAndMailClient(
+  app: AppHost,
+  clientEmail: string,
+  publishedWithinMs: number,
+): Promise<{ link: string; mail: string }> {
+  const person = onScreen(app);
+  const soon = <T>(fn: () => Promise<T> | T, timeout = 30_000) =>
+    expect.poll(fn, { timeout, interval: 200 });
+  await person.press('Publish');
+  await soon(() => dialogText(app)).toContain(clientEmail);
+  await person.press('Publish and Send Email');
+  await soon(app.bodyText, publishedWithinMs).toContain('Report published!');
+  expect(await shownErrorToasts(app)).toEqual([]);
+  const sent = async () => (await mailsTo(app.host!.localCloud!, clientEmail)).join('');
+  await soon(sent).toMatch(PUBLISHED_LINK);
+  const mail = await sent();
+  return { link: PUBLISHED_LINK.exec(mail)![0], mail };
 }
 
 /** A message as written to the outbox, with its quoted-printable soft line breaks undone. */

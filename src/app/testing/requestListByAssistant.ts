@@ -1,6 +1,7 @@
 /**
  * Window tests: the request list of the open report turned on the one way a newcomer can, by the
- * assistant's report settings over the local connection, confirmed in the change bar.
+ * assistant's report settings over the local connection, confirmed in the change bar; and an
+ * observation modifier kept off it in the settings.
  */
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -25,14 +26,38 @@ export async function closeSettings(app: AppHost): Promise<void> {
   ).toBe(false);
 }
 
-/** Turns the request list on; the connected assistant, for the caller to close. */
-export async function turnOnRequestListByAssistant(app: AppHost): Promise<Client> {
+/**
+ * In the open modifier editor, unticks "Include in Request List" and saves; answers once the
+ * editor and then the settings are closed.
+ */
+export async function saveModifierOffRequestList(app: AppHost): Promise<void> {
   const win = editorWindow(app);
+  const person = onScreen(app);
+  const editor = '[data-dialog="edit-modifier"]';
+  await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
+  await poll(() => person.isTicked('Include in Request List')).toBe(false);
+  await person.press('Save Changes');
+  await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(true);
+  await closeSettings(app);
+}
+
+/**
+ * Switches the local connection on, takes its address from the settings and closes them, then
+ * connects an assistant of the name to it, as a tool a person points at the address does.
+ */
+export async function connectLocalAssistant(app: AppHost, name: string): Promise<Client> {
   await switchOnLocalConnection(app);
   const address = await shownLocalAddress(app);
   await closeSettings(app);
-  const assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+  const assistant = new Client({ name, version: '1.0.0' });
   await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+  return assistant;
+}
+
+/** Turns the request list on; the connected assistant, for the caller to close. */
+export async function turnOnRequestListByAssistant(app: AppHost): Promise<Client> {
+  const win = editorWindow(app);
+  const assistant = await connectLocalAssistant(app, 'newcomer-assistant');
   const result = await assistant.callTool({
     name: 'update_report',
     arguments: { includeRequestList: true },

@@ -13,6 +13,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { outboxFiles } from '../../../../localcloud/rest/testing';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { reportCardOf } from '../../testing/homeCards';
 import { onScreen } from '../../testing/onScreen';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
@@ -78,15 +79,7 @@ describe.skipIf(skipReason !== undefined)(
         '[data-settings-tab]',
       );
 
-    /** The text of the report's card on Home, or null while there is none. */
-    const card = () =>
-      win.evaluate(
-        (client) =>
-          [...document.querySelectorAll<HTMLElement>('.report-history-item')]
-            .map((each) => each.innerText)
-            .find((text) => text.includes(client)) ?? null,
-        CLIENT,
-      );
+    const card = () => reportCardOf(win, CLIENT);
 
     /**
      * Clicks to the end of the observation's text and, as a person who sees no caret there does,

@@ -20,6 +20,8 @@ import { observationContentHash } from '../../../../appstore/utils/checkTargets'
 import { SAVED_IN_SHADOW } from '../../components/settings/reviewRules/ReviewRulesSettings';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { canPressInDialog } from '../../testing/buttonState';
+import { reportCardOf } from '../../testing/homeCards';
 import { onScreen } from '../../testing/onScreen';
 import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
@@ -182,23 +184,8 @@ describe.skipIf(skipReason !== undefined)(
       }, obsId);
     const finding = (obsId: string) =>
       admin().getDoc('reports', `co/${cid}/reports/${reportId}/findings/${findingId(obsId)}`)?.data;
-    const card = () =>
-      win.evaluate(
-        (client) =>
-          [...document.querySelectorAll<HTMLElement>('.report-history-item')]
-            .map((each) => each.innerText)
-            .find((text) => text.includes(client)) ?? null,
-        CLIENT,
-      );
-    /** Whether the dialog's button of these words is shown and can be pressed. */
-    const canPress = (words: string) =>
-      win.evaluate(
-        (wanted) =>
-          [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
-            (each) => each.innerText.trim() === wanted,
-          )?.disabled === false,
-        words,
-      );
+    const card = () => reportCardOf(win, CLIENT);
+    const canPress = (words: string) => canPressInDialog(win, words);
 
     async function openSettingsOn(tab: string, heading: string): Promise<void> {
       await dismissToasts(app);

@@ -2,12 +2,11 @@
 // account: the inspector locks a published report by hand, changes the fee and sends the
 // agreements again; once unlocked, the agreement page the report links and the client's page
 // both give the new fee, not the copy the lock put away.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
@@ -15,15 +14,9 @@ import {
   startAgreement,
   storedOpenReport,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -32,23 +25,14 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'resent.locked@example.com';
 const CLIENT_EMAIL = 'morgan@client.test';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-
-const poll = <T>(fn: () => Promise<T> | T) =>
-  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
 describe.skipIf(skipReason !== undefined)(
   'agreements sent again while the report is locked',
   { timeout: 420_000 },
   () => {
-    const app = useAppHost({ prefix: 'resent-locked-e2e-', setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
+    const { app, win, poll, clientPage } = useClientRoadHost('resent-locked-e2e-');
 
     const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('\n');
     const agreementsShown = async (portal: Page) => {
@@ -99,8 +83,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
       await clickButton(app, 'Send');
       await poll(sent).toMatch(PORTAL_LINK);
-      browser = await launchClientBrowser();
-      const portal = await browser.newPage();
+      const portal = await clientPage();
       await portal.goto(PORTAL_LINK.exec(await sent())![0], { waitUntil: 'load' });
       await poll(() => agreementsShown(portal)).toContain('The fee is $450.00');
 

@@ -3,26 +3,18 @@
 // application started again. After a confirmation the report says it is confirmed, as the client
 // was told, and the agreement the e-mail links can be read and signed; after a publish the report
 // is published and notes the send. Each e-mail went once.
-import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
 import {
   fillInClientAndService,
   signInPortal,
   storedOpenReport,
   offerHomeWithAgreement,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { windowBrowser } from '../../testing/windowBrowser';
@@ -37,23 +29,14 @@ const AGREEMENT_TEXT = 'The fee is due at the inspection.';
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const PREFIX = 'confirmed-crash-e2e-';
-const TIMEOUT_MS = 60_000;
 const BUTTON = '[data-name="confirm-appointment"]';
-
-const poll = <T>(fn: () => Promise<T> | T) =>
-  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
 describe.skipIf(skipReason !== undefined)(
   'a crash the moment the client has an e-mail',
   { timeout: 300_000 },
   () => {
-    const app = useAppHost({ prefix: PREFIX, setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
+    const { app, win, poll, clientPage } = useClientRoadHost(PREFIX);
     const confirmations = (client = CLIENT_EMAIL) => mailsTo(app.host!.localCloud!, client);
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     /** Sends the open dialog's e-mail and kills the window the moment the client has it. */
     const sendAndCrash = async (
@@ -129,8 +112,7 @@ describe.skipIf(skipReason !== undefined)(
       await confirmAndCrash(SIGNING_CLIENT);
 
       const [mail] = await confirmations(SIGNING_CLIENT);
-      browser = await launchClientBrowser();
-      const portal = await browser.newPage();
+      const portal = await clientPage();
       await portal.goto(PORTAL_LINK.exec(mail)![0], { waitUntil: 'load' });
       await poll(async () => {
         await portal.reload({ waitUntil: 'load' });

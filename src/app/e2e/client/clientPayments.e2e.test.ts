@@ -10,12 +10,10 @@ import { useAppHost } from '../../testing/appHost';
 import {
   launchClientBrowser,
   mailsTo,
-  openNewReport,
   publishAndSend,
   readPublishedInvoice,
-  seedTemplate,
+  signUpWithInvoicedReport,
 } from '../../testing/publishing';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -53,19 +51,11 @@ describe.skipIf(skipReason !== undefined)("a new account's invoice and payment",
     'shows lines and the payment the back end records, and publishes them as a receipt',
     { timeout: 240_000 },
     async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(({ env }) => env.cid);
-      seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
-      await openNewReport(app, 'Home-Inspection', {
-        clientName: 'Robin Client',
-        clientEmail: CLIENT_EMAIL,
-        includeInvoice: true,
+      const { cid, reportPath } = await signUpWithInvoicedReport(app, EMAIL, {
+        name: 'Robin Client',
+        email: CLIENT_EMAIL,
       });
-      const reportId = await app.page(({ appStore }) => appStore.report!.id);
-      const reportPath = `co/${cid}/reports/${reportId}`;
+      const admin = app.host!.localCloud!.admin;
       const report = () =>
         app.page(() => {
           const open = (window as unknown as PaymentWindow).appStore.report!;

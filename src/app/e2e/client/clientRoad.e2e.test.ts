@@ -5,29 +5,23 @@
 // client signs there and the window's chips and activity follow, the report is published locked,
 // the inspector marks it paid, and the same link then shows the report with its agreement in the
 // Contracts list; no message of the company, filled for the report, keeps a field unfilled.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   statusChips,
   storedOpenReport,
+  gateReportsAndOfferHome,
   writeAgreement,
+  publishLockedAndOpenAsClient,
+  shownAfterReload,
 } from '../../testing/clientRoad';
-import { openSettingsTab } from '../../testing/settingsWindow';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -38,30 +32,18 @@ const EMAIL = 'client.road@example.com';
 const CLIENT_NAME = 'Dana Roadway';
 const CLIENT_EMAIL = 'dana.road@client.test';
 const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
-const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-
-type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)(
   'the client’s road from agreement to the opened report',
   { timeout: 400_000 },
   () => {
-    const app = useAppHost({ prefix: 'client-road-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, poll, clientPage } = useClientRoadHost('client-road-e2e-');
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     let portal: Page | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     const admin = () => app.host!.localCloud!.admin;
     const cid = () => page(({ env }) => env.cid);
-    const openTab = (tab: string) => openSettingsTab(app, tab);
     const typeInto = (selector: string, text: string, leave = true) =>
       typeIntoField(app, selector, text, leave);
     const chips = () => statusChips(app);
@@ -75,11 +57,6 @@ describe.skipIf(skipReason !== undefined)(
       return found.map((id) => admin().getDoc('default', `co/${company}/contracts/${id}`)?.data);
     };
     const storedReport = () => storedOpenReport(app);
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('writes an agreement, a service that carries it and the gate in the settings', async () => {
       await app.start();
@@ -91,23 +68,7 @@ describe.skipIf(skipReason !== undefined)(
       await writeAgreement(app, 'Home Agreement', AGREEMENT_TEXT);
       await poll(async () => JSON.stringify(await storedContracts())).toContain(AGREEMENT_TEXT);
 
-      await openTab('clientInvoicing');
-      await win.clickOnText(
-        '[data-name="client-invoice-settings"] label',
-        'Require signature and payment',
-      );
-      await poll(
-        async () =>
-          (admin().getDoc('default', `co/${await cid()}`)?.data.company as Json | undefined)
-            ?.requireSignatureAndPaymentToView,
-      ).toBe(true);
-
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
-      await poll(async () =>
-        JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
-      ).toMatch(/"contractIds":\["con:/);
-      await shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await gateReportsAndOfferHome(app, 'Home Agreement');
     });
 
     it('books the service on a report, and the confirmation links the client portal', async () => {
@@ -142,11 +103,10 @@ describe.skipIf(skipReason !== undefined)(
       expect(link).toBe(await page(({ appStore }) => appStore.report!.clientPortalUrl));
       await poll(() => chips()).toContain('Confirmed');
 
-      browser = await launchClientBrowser();
-      portal = await browser.newPage();
+      portal = await clientPage();
       expect((await portal.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
       // The agreement page is uploaded by the queue; the portal shows it once it is there.
-      await poll(() => shownAt(portal!)).toContain(AGREEMENT_TEXT);
+      await poll(() => shownAfterReload(portal!)).toContain(AGREEMENT_TEXT);
       const text = await portal.locator('body').innerText();
       expect(text).toContain('12 Alder Lane');
       expect(text).toContain('Inspection date:');
@@ -180,21 +140,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes locked, and the link opens once the inspector marks the invoice paid', async () => {
-      await win.clickOn('[data-name="open-report-options"]');
-      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
-      await win.clickOnText('[role="dialog"] button', 'Close');
-
-      await publishAndSend(app, CLIENT_EMAIL);
-      const mails = async () =>
-        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
-          REPORT_LINK.test(mail),
-        );
-      await poll(async () => (await mails()).length).toBe(1);
-      const url = REPORT_LINK.exec((await mails())[0])![0];
-      await poll(() => dialogText(app)).toBe('');
-      const report = await browser!.newPage();
-      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      const report = await publishLockedAndOpenAsClient(app, CLIENT_EMAIL, clientPage);
       expect(await report.locator('a.cta').getAttribute('href')).toMatch(PORTAL_LINK);
 
       await win.clickOn('[data-name="open-report-options"]');
@@ -203,7 +149,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="dialog"] button', 'Close');
       await poll(() => chips()).toContain('Paid');
 
-      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(report)).not.toContain(PLACEHOLDER_TITLE);
       expect(await report.title()).toContain('12 Alder Lane');
       // The Contracts list links the agreement's page, which the client can open.
       const agreement = report.locator('#contracts-links a', { hasText: 'Home Agreement' });

@@ -1,20 +1,20 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a report published behind the signature-and-payment gate is then locked and unlocked
 // by the inspector; the client's address then shows the report, not the placeholder.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
 import {
   chooseClientAccessMode,
   fillInClientAndService,
   pressLockButton,
   storedOpenReport,
   offerHomeWithAgreement,
+  shownAfterReload,
 } from '../../testing/clientRoad';
-import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
+import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -23,26 +23,13 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'gate.then.hand@example.com';
 const CLIENT_EMAIL = 'riley@client.test';
-const TIMEOUT_MS = 60_000;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-
-const poll = <T>(fn: () => Promise<T> | T) =>
-  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
 describe.skipIf(skipReason !== undefined)(
   'a gated report locked and unlocked by hand',
   { timeout: 420_000 },
   () => {
-    const app = useAppHost({ prefix: 'gate-then-hand-e2e-', setUpTimeoutMs: 170_000 });
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
-
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
+    const { app, poll, clientPage } = useClientRoadHost('gate-then-hand-e2e-');
 
     it('opens the report, not the placeholder', async () => {
       await app.start();
@@ -72,17 +59,16 @@ describe.skipIf(skipReason !== undefined)(
           .filter((link): link is string => link !== undefined);
       await poll(async () => (await links()).length).toBe(1);
       await poll(() => dialogText(app)).toBe('');
-      browser = await launchClientBrowser();
-      const tab = await browser.newPage();
+      const tab = await clientPage();
       await tab.goto((await links())[0], { waitUntil: 'load' });
-      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain(PLACEHOLDER_TITLE);
 
       await pressLockButton(app, 'Lock this report?', 'Unlock');
       await pressLockButton(app, 'Unlock this report?', 'Lock');
       await app.host!.localCloud!.rest.settled();
 
-      await poll(() => shownAt(tab)).toContain('5 Spruce Court');
-      expect(await shownAt(tab)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain('5 Spruce Court');
+      expect(await shownAfterReload(tab)).not.toContain(PLACEHOLDER_TITLE);
     });
   },
 );

@@ -16,6 +16,7 @@ import {
   signInPortal,
   storedOpenReport,
   offerHomeWithAgreement,
+  shownAfterReload,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -32,12 +33,6 @@ const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-
-/** The page at the address after a fresh load: its title and text. */
-const shownAt = async (tab: Page) => {
-  await tab.reload({ waitUntil: 'load' });
-  return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-};
 
 interface Road {
   name: string;
@@ -57,7 +52,7 @@ const ROADS: Road[] = [
       await typeIntoField(app, '[data-field="street"] input', '14 Alder Lane');
       await poll(async () => (await storedOpenReport(app)).street).toBe('14 Alder Lane');
       await publish(2);
-      await poll(() => shownAt(tab)).toContain('14 Alder Lane');
+      await poll(() => shownAfterReload(tab)).toContain('14 Alder Lane');
     },
     shown: '14 Alder Lane',
     gone: ['12 Alder Lane', PLACEHOLDER_TITLE],
@@ -72,7 +67,7 @@ const ROADS: Road[] = [
       await editorWindow(app).clickOnText('[role="dialog"] button', 'Cancel Publish');
       await app.page(() => (globalThis as { letLoadGo?: () => void }).letLoadGo?.());
       await poll(() => dialogText(app)).toBe('');
-      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain(PLACEHOLDER_TITLE);
     },
     shown: '12 Alder Lane',
     gone: [PLACEHOLDER_TITLE],
@@ -89,7 +84,7 @@ const ROADS: Road[] = [
       await app.shell().pressKey('F5');
       await poll(() => app.page(() => performance.timeOrigin).catch(() => before)).not.toBe(before);
       await poll(() => app.page(({ appStore }) => appStore.report?.id ?? '')).not.toBe('');
-      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain(PLACEHOLDER_TITLE);
     },
     shown: '12 Alder Lane',
     gone: [PLACEHOLDER_TITLE],
@@ -155,7 +150,7 @@ for (const road of ROADS) {
       browser = await launchClientBrowser();
       const report = await browser.newPage();
       expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(report)).toContain(PLACEHOLDER_TITLE);
 
       await chooseClientAccessMode(app, 'off');
       await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
@@ -175,8 +170,8 @@ for (const road of ROADS) {
       await win.clickOnText('[role="dialog"] button', 'Close');
       await app.host!.localCloud!.rest.settled();
 
-      await poll(() => shownAt(report)).toContain(road.shown);
-      const shown = await shownAt(report);
+      await poll(() => shownAfterReload(report)).toContain(road.shown);
+      const shown = await shownAfterReload(report);
       for (const text of road.gone) expect(shown).not.toContain(text);
     });
   });

@@ -25,6 +25,7 @@ import {
   statusChips,
   storedOpenReport,
   writeFindingAndTakeInvoice,
+  shownAfterReload,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
@@ -120,11 +121,6 @@ describe.skipIf(skipReason !== undefined)(
       (admin().getDoc('default', `co/${await cid()}`)?.data.company as Record<string, unknown>)?.[
         key
       ];
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('writes an agreement with fields from the menu, a service and the gate', async () => {
       await app.start();
@@ -273,7 +269,7 @@ describe.skipIf(skipReason !== undefined)(
       portal = await (await browser.newContext()).newPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
       const agreement = () => portal!.locator('#portal-agreements .agreement-body').innerText();
-      await poll(async () => (await shownAt(portal!)) && agreement()).toContain(FILLED);
+      await poll(async () => (await shownAfterReload(portal!)) && agreement()).toContain(FILLED);
       expect(await portal.locator('body').innerText()).not.toMatch(UNFILLED);
       expect(await portal.locator('header .company').innerText()).toBe(COMPANY);
       const invoice = () => portal!.locator('#portal-invoice').innerText();
@@ -311,7 +307,7 @@ describe.skipIf(skipReason !== undefined)(
       // Signed but not paid: the link holds the report back and leads to the client's page.
       const tab = await portal!.context().newPage();
       expect((await tab.goto(reportLink, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(tab)).toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(tab)).toContain(PLACEHOLDER_TITLE);
       expect(await tab.locator('body').innerText()).not.toContain(FINDING);
       expect(await tab.locator('.footer').innerText()).toBe(COMPANY);
       await Promise.all([
@@ -330,7 +326,7 @@ describe.skipIf(skipReason !== undefined)(
       await person.press('Close');
       await poll(chips).toEqual(['Confirmed', 'Signed', 'Paid', 'Published']);
       await tab.goto(reportLink, { waitUntil: 'load' });
-      await poll(() => shownAt(tab)).toContain(FINDING);
+      await poll(() => shownAfterReload(tab)).toContain(FINDING);
       const shown = await tab.locator('body').innerText();
       expect(shown).not.toContain(PLACEHOLDER_TITLE);
       expect(shown).toContain(CLIENT_NAME);

@@ -7,12 +7,11 @@
 // answer goes back to the inspector. Then the next morning: the window closed and started again
 // on the same folders, where the inspector finds everything as it was left.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   clickTodayAt,
@@ -20,16 +19,14 @@ import {
   signInPortal,
   statusChips,
   storedOpenReport,
-  writeAgreement,
+  signUpAndWriteAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { dialogInput, typeIntoField } from '../../testing/fieldTyping';
-import { onScreen } from '../../testing/onScreen';
 import { openSettingsTab } from '../../testing/settingsWindow';
-import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -55,26 +52,17 @@ const MESSAGE = 'Could you tell me when the attic was last insulated?';
 const BOOKED_HOUR = 14;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const TIMEOUT_MS = 60_000;
 
 describe.skipIf(skipReason !== undefined)(
   'a new inspector’s whole business road, and the next morning',
   { timeout: 500_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-business-road-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, person, poll, clientPage } = useClientRoadHost('newcomer-business-road-e2e-');
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     let portal: Page | undefined;
     let portalLink = '';
     let reportLink = '';
     let reportId = '';
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     const chips = () => statusChips(app);
     const mails = () => mailsTo(app.host!.localCloud!, CLIENT_EMAIL);
@@ -93,12 +81,7 @@ describe.skipIf(skipReason !== undefined)(
       win.clickOnText('nav[aria-label="Chapters"] button', name);
 
     it('signs up and sets up a priced service that carries an agreement', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(app, { name: SERVICE, price: '390', agreement: AGREEMENT });
       await person.press('Add add-on');
       await typeIntoField(app, await dialogInput(app, 'Name'), ADD_ON);
@@ -178,8 +161,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('lets the client, in a browser of their own, read and sign the agreement', async () => {
-      browser = await launchClientBrowser();
-      portal = await (await browser.newContext()).newPage();
+      portal = await clientPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
       expect(await portal.locator('#portal-agreements').innerText()).toContain(AGREEMENT_TEXT);
       await signInPortal(portal, CLIENT_NAME);

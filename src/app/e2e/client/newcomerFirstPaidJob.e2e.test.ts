@@ -8,29 +8,26 @@
 // in Client Invoicing, and says truthfully that it takes no payment itself. Back in the window
 // the inspector sees the agreement signed and the invoice still owed, in the report and on Home.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { plainPartOf } from '../../../../localcloud/rest/testing';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
   signInPortal,
   statusChips,
   storedOpenReport,
-  writeAgreement,
+  signUpAndWriteAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
-import { onScreen } from '../../testing/onScreen';
 import { openSettingsTab } from '../../testing/settingsWindow';
-import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -47,7 +44,6 @@ const PRICE = /Full Home Inspection\s+\$425\.00/;
 const FINDING = 'Water heater has no drip pan.';
 // The day the job is booked for, a week out, at half past nine in the morning.
 const BOOKED = dayjs().add(7, 'day').hour(9).minute(30).startOf('minute');
-const TIMEOUT_MS = 60_000;
 // The invoice is due two weeks after the inspection, and payable by a transfer service whose
 // instructions carry markup typed as text.
 const DUE_DAYS = 14;
@@ -61,20 +57,14 @@ describe.skipIf(skipReason !== undefined)(
   'a new inspector’s first paid job, and the client’s side of it',
   { timeout: 500_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-first-paid-job-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, person, poll, clientPage } = useClientRoadHost(
+      'newcomer-first-paid-job-e2e-',
+    );
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     let portal: Page | undefined;
     let portalLink = '';
     let reportLink = '';
     const shownDialogs: string[] = [];
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
@@ -89,12 +79,7 @@ describe.skipIf(skipReason !== undefined)(
     const companyField = async (key: string) => (await companyDoc()).company?.[key];
 
     it('signs up and sets up an agreement and a priced service in the settings', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(app, { name: SERVICE, price: '425', agreement: AGREEMENT });
       // The Services tab lists the new service at its price.
       await poll(() => win.textOf('[role="dialog"]')).toMatch(/Full Home Inspection[\s\S]*\$425/);
@@ -172,9 +157,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('lets the client, not signed in, sign, read the invoice and learn how to pay', async () => {
-      browser = await launchClientBrowser();
       // A context of its own: nothing of the inspector's sign-in reaches it.
-      portal = await (await browser.newContext()).newPage();
+      portal = await clientPage();
       portal.on('dialog', (dialog) => {
         shownDialogs.push(dialog.message());
         void dialog.dismiss();

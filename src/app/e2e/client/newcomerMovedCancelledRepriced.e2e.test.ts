@@ -9,13 +9,11 @@
 // reads the moved day and hour on their page, finds nothing of the cancelled booking left to sign
 // or pay, and reads one total on their page and in the report published again; Home agrees.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { plainPartOf } from '../../../../localcloud/rest/testing';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
@@ -23,22 +21,14 @@ import {
   statusChips,
   storedOpenReport,
   typeInspectionDate as typeInspectionDateOf,
-  writeAgreement,
+  signUpAndWriteAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { onScreen } from '../../testing/onScreen';
-import {
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-  publishWithoutEmail,
-} from '../../testing/publishing';
+import { dialogText, mailsTo, publishAndSend, publishWithoutEmail } from '../../testing/publishing';
 import { REPUBLISH_FOR_PAYMENT } from '../../components/InvoiceItemsEditor/InvoiceItemsEditor';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -48,7 +38,6 @@ const EMAIL = 'moved.cancelled@example.com';
 const AGREEMENT = 'Inspection Agreement';
 const AGREEMENT_TEXT = 'The inspection covers what is visible and reachable on the day.';
 const SERVICE = 'Full Home Inspection';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGED_NOTICE = 'The inspection date or time changed';
@@ -80,27 +69,17 @@ describe.skipIf(skipReason !== undefined)(
   'a new inspector’s booking moved, another cancelled, and an invoice changed after it was sent',
   { timeout: 600_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-moved-cancelled-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, person, poll, clientPage } = useClientRoadHost(
+      'newcomer-moved-cancelled-e2e-',
+    );
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     const ids = new Map<string, string>();
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     const sentTo = async (address: string) =>
       (await mailsTo(app.host!.localCloud!, address)).map(plainPartOf);
     const portalLinkOf = async (address: string) =>
       PORTAL_LINK.exec((await sentTo(address)).join('\n'))![0];
     const openReportId = () => page(({ appStore }) => appStore.report?.id ?? '');
-    const clientPage = async (): Promise<Page> => {
-      browser ??= await launchClientBrowser();
-      return (await browser.newContext()).newPage();
-    };
 
     const typeInspectionDate = (when: dayjs.Dayjs) => typeInspectionDateOf(app, when);
 
@@ -173,12 +152,7 @@ describe.skipIf(skipReason !== undefined)(
     const dayHeading = (when: dayjs.Dayjs) => new RegExp(`\\b0?${when.format('D')}\\b[^|]*\\|`);
 
     it('signs up and sets up an agreement and a priced service that carries it', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(app, { name: SERVICE, price: '425', agreement: AGREEMENT });
       await poll(() => win.textOf('[role="dialog"]')).toMatch(/Full Home Inspection[\s\S]*\$425/);
       await shell().pressKey('Escape');

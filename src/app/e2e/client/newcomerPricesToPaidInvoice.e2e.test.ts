@@ -9,14 +9,13 @@
 // inspector records the client's payment in cash, which brings the discount onto the invoice on
 // every page. A price changed in the settings afterwards leaves the invoice the client was told.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { plainPartOf } from '../../../../localcloud/rest/testing';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   chooseInSelect,
@@ -26,16 +25,14 @@ import {
   signInPortal,
   statusChips,
   storedOpenReport,
-  writeAgreement,
+  signUpAndWriteAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { labelledField, typeIntoField } from '../../testing/fieldTyping';
-import { onScreen } from '../../testing/onScreen';
 import {
   clickButton,
   dialogText,
-  launchClientBrowser,
   mailsTo,
   publishAndSend,
   publishWithoutEmail,
@@ -44,7 +41,6 @@ import {
 } from '../../testing/publishing';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -53,7 +49,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.prices@example.com';
 const AGREEMENT = 'Inspection Agreement';
 const AGREEMENT_TEXT = 'The inspection covers what is visible and reachable on the day.';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CLIENT = {
@@ -95,28 +90,18 @@ describe.skipIf(skipReason !== undefined)(
   'a new inspector’s road from prices to the client’s paid invoice',
   { timeout: 900_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-prices-paid-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, person, poll, clientBrowser, clientPage } = useClientRoadHost(
+      'newcomer-prices-paid-e2e-',
+    );
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     let portalLink = '';
     let reportLink = '';
-    afterAll(async () => {
-      await browser?.close();
-    });
 
     const booked = dayjs().hour(BOOKED_HOUR).startOf('hour');
     const panel = (part: string) =>
       win.textOf(`[data-name="report-services"] [data-name="${part}"]`);
     const sentTo = async () =>
       (await mailsTo(app.host!.localCloud!, CLIENT.email)).map(plainPartOf).join('\n');
-    const clientPage = async (): Promise<Page> => {
-      browser ??= await launchClientBrowser();
-      return (await browser.newContext()).newPage();
-    };
     const companyDoc = async () => {
       const cid = await page(({ appStore }) => appStore.company.id);
       return (app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data ?? {}) as {
@@ -131,12 +116,7 @@ describe.skipIf(skipReason !== undefined)(
     };
 
     it('sets up the services, the area, the ways to pay and the scheduler', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(app, { ...TYPE, agreement: AGREEMENT }, async () => {
         await chooseInSelect(app, '[role="dialog"]', 'Add pricing rule', 'Square footage');
         await typeIntoField(app, await nthDialogInput(app, 'Rule name'), 'Large home');
@@ -361,7 +341,7 @@ describe.skipIf(skipReason !== undefined)(
       await publishWithoutEmail(app);
       let receipt: PublishedInvoice | undefined;
       await poll(async () => {
-        receipt = await readPublishedInvoice(browser!, reportLink);
+        receipt = await readPublishedInvoice(await clientBrowser(), reportLink);
         return receipt.heading;
       }).toContain('Receipt');
       expect(receipt!.rows).toEqual([

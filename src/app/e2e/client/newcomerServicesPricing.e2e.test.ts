@@ -11,13 +11,11 @@
 // signed, the window tells of a change the services make (and of nothing for the price set by
 // hand), and "Update price" brings the invoice and the length in line and settles the notice.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainPartOf } from '../../../../localcloud/rest/testing';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   chooseInSelect,
@@ -27,21 +25,13 @@ import {
   statusChips,
   storedOpenReport,
   typeInspectionDate,
-  writeAgreement,
+  signUpAndWriteAgreement,
   writeFindingAndTakeInvoice,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { onScreen } from '../../testing/onScreen';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -49,7 +39,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.pricing@example.com';
 const AGREEMENT = 'Inspection Agreement';
 const AGREEMENT_TEXT = 'The inspection covers what is visible and reachable on the day.';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CLIENT = {
@@ -72,16 +61,10 @@ describe.skipIf(skipReason !== undefined)(
   'a new inspector’s services and prices, from the settings to the client',
   { timeout: 600_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-services-pricing-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, person, poll, clientPage } = useClientRoadHost(
+      'newcomer-services-pricing-e2e-',
+    );
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
     const panel = (part: string) =>
       win.textOf(`[data-name="report-services"] [data-name="${part}"]`);
     const windowLines = () =>
@@ -92,21 +75,12 @@ describe.skipIf(skipReason !== undefined)(
       );
     const sentTo = async (address: string) =>
       (await mailsTo(app.host!.localCloud!, address)).map(plainPartOf).join('\n');
-    const clientPage = async (): Promise<Page> => {
-      browser ??= await launchClientBrowser();
-      return (await browser.newContext()).newPage();
-    };
     /** Types over a pricing fact of the report and leaves the field. */
     const typeFact = (field: string, value: string) =>
       typeIntoField(app, `[data-field="${field}"] input`, value);
 
     it('sets up an agreement, a priced inspection type with a rule, an add-on and an area', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(
         app,
         { name: 'Home', price: '300', agreement: AGREEMENT, minutes: '180' },

@@ -8,30 +8,23 @@
 // has its names and dates filled. Published again once paid, the page holds a receipt whose
 // button gives the client its PDF.
 import { PDFDocument } from 'pdf-lib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { REPUBLISH_FOR_PAYMENT } from '../../components/InvoiceItemsEditor/InvoiceItemsEditor';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
-  addInspectionType,
   fillInClientAndService,
   statusChips,
   storedOpenReport,
+  gateReportsAndOfferHome,
   writeAgreement,
+  publishLockedAndOpenAsClient,
+  shownAfterReload,
 } from '../../testing/clientRoad';
-import { openSettingsTab } from '../../testing/settingsWindow';
-import { editorWindow } from '../../testing/editorWindow';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
+import { clickButton, dialogText, mailsTo } from '../../testing/publishing';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { unfilledIn } from '../../testing/unfilledText';
 
@@ -43,13 +36,10 @@ const CLIENT_NAME = 'Morgan Booked';
 const CLIENT_EMAIL = 'morgan.booked@client.test';
 const STREET = '40 Birch Court';
 const AGREEMENT_TEXT = 'The client agrees to the scope of the inspection.';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
-const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // Besides an unfilled field, an invoice line left without its number.
 const INVOICE_UNNUMBERED = /Invoice --\s*$/m;
 
-type Json = Record<string, unknown>;
 type RoadWindow = Window & {
   env: { cid: string };
   appStore: { report: { id: string; clientPortalUrl: string; isScheduled: boolean } | null };
@@ -59,19 +49,10 @@ describe.skipIf(skipReason !== undefined)(
   'the client’s road from a report scheduled on Home',
   { timeout: 400_000 },
   () => {
-    const app = useAppHost({ prefix: 'scheduled-client-road-e2e-', setUpTimeoutMs: 170_000 });
+    const { app, win, poll, clientPage } = useClientRoadHost('scheduled-client-road-e2e-');
     const { shell, page } = app;
-    const win = editorWindow(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-    let browser: Browser | undefined;
     let portalLink = '';
-    afterAll(async () => {
-      await browser?.close();
-    });
 
-    const admin = () => app.host!.localCloud!.admin;
-    const cid = () => page(({ env }) => env.cid);
     const openReport = () =>
       page(() => {
         const report = (window as unknown as RoadWindow).appStore.report;
@@ -86,11 +67,6 @@ describe.skipIf(skipReason !== undefined)(
     const storedReport = () => storedOpenReport(app);
     const chips = () => statusChips(app);
     const sentToClient = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-    /** The page at the address after a fresh load: its title and text. */
-    const shownAt = async (tab: Page) => {
-      await tab.reload({ waitUntil: 'load' });
-      return `${await tab.title()} ${await tab.locator('body').innerText()}`;
-    };
 
     it('writes an agreement, a service that carries it and the gate in the settings', async () => {
       await app.start();
@@ -101,23 +77,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await writeAgreement(app, 'Home Agreement', AGREEMENT_TEXT);
 
-      await openSettingsTab(app, 'clientInvoicing');
-      await win.clickOnText(
-        '[data-name="client-invoice-settings"] label',
-        'Require signature and payment',
-      );
-      await poll(
-        async () =>
-          (admin().getDoc('default', `co/${await cid()}`)?.data.company as Json | undefined)
-            ?.requireSignatureAndPaymentToView,
-      ).toBe(true);
-
-      await addInspectionType(app, { name: 'Home', price: '300', agreement: 'Home Agreement' });
-      await poll(async () =>
-        JSON.stringify(admin().getDoc('default', `co/${await cid()}/settings/services`)?.data),
-      ).toMatch(/"contractIds":\["con:/);
-      await shell().pressKey('Escape');
-      await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
+      await gateReportsAndOfferHome(app, 'Home Agreement');
     });
 
     it('schedules a report from Home, books the service and confirms it', async () => {
@@ -151,10 +111,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('lets the client read and sign the agreement in the portal', async () => {
-      browser = await launchClientBrowser();
-      const portal = await browser.newPage();
+      const portal = await clientPage();
       expect((await portal.goto(portalLink, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(portal)).toContain(AGREEMENT_TEXT);
+      await poll(() => shownAfterReload(portal)).toContain(AGREEMENT_TEXT);
       const text = await portal.locator('body').innerText();
       expect(text).toContain(STREET);
       expect(text).toMatch(/Inspection date: \S/);
@@ -191,20 +150,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes locked, opens once paid, and holds a receipt when published again', async () => {
-      await win.clickOn('[data-name="open-report-options"]');
-      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
-      await win.clickOnText('[role="dialog"] button', 'Close');
-      await publishAndSend(app, CLIENT_EMAIL);
-      const reportMails = async () =>
-        (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).filter((mail) =>
-          REPORT_LINK.test(mail),
-        );
-      await poll(async () => (await reportMails()).length).toBe(1);
-      const url = REPORT_LINK.exec((await reportMails())[0])![0];
-      await poll(() => dialogText(app)).toBe('');
-      const report = await browser!.newPage();
-      expect((await report.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      await poll(() => shownAt(report)).toContain(PLACEHOLDER_TITLE);
+      const report = await publishLockedAndOpenAsClient(app, CLIENT_EMAIL, clientPage);
 
       await win.clickOn('[data-name="open-report-options"]');
       await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
@@ -212,7 +158,7 @@ describe.skipIf(skipReason !== undefined)(
       // The window says what the client's page will show until it is published again.
       expect(await win.textOf('[data-name="invoice-republish-hint"]')).toBe(REPUBLISH_FOR_PAYMENT);
       await win.clickOnText('[role="dialog"] button', 'Close');
-      await poll(() => shownAt(report)).not.toContain(PLACEHOLDER_TITLE);
+      await poll(() => shownAfterReload(report)).not.toContain(PLACEHOLDER_TITLE);
       const shown = await report.locator('body').innerText();
       expect(shown).toContain(CLIENT_NAME);
       expect(shown).toContain(STREET);

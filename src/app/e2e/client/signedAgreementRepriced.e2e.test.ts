@@ -5,12 +5,11 @@
 // The client's page goes on showing the agreement they signed, with the fee they agreed to,
 // while the invoice shows the new total.
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
-import { useAppHost } from '../../testing/appHost';
 import {
   addInspectionType,
   fillInClientAndService,
@@ -18,15 +17,9 @@ import {
   startAgreement,
   storedOpenReport,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { typeIntoField } from '../../testing/fieldTyping';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -35,26 +28,17 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'signed.repriced@example.com';
 const CLIENT_EMAIL = 'jordan@client.test';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 const TODAY = dayjs().format('MMMM DD, YYYY');
 const DAYS_LATER_MS = 3 * 86_400_000;
 
-const poll = <T>(fn: () => Promise<T> | T) =>
-  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
-
 describe.skipIf(skipReason !== undefined)(
   'an agreement signed, then filled again at a new price',
   { timeout: 420_000 },
   () => {
-    const app = useAppHost({ prefix: 'signed-repriced-e2e-', setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
+    const { app, win, poll, clientPage } = useClientRoadHost('signed-repriced-e2e-');
 
     const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('\n');
     /** The client's agreements after a fresh load of their page. */
@@ -99,8 +83,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickButton(app, 'Send');
       await poll(sent).toMatch(PORTAL_LINK);
 
-      browser = await launchClientBrowser();
-      const portal = await browser.newPage();
+      const portal = await clientPage();
       await portal.goto(PORTAL_LINK.exec(await sent())![0], { waitUntil: 'load' });
       await poll(() => agreementsShown(portal)).toContain(
         `The fee is $300.00, signed on ${TODAY}.`,

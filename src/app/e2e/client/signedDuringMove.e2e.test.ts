@@ -2,25 +2,17 @@
 // account: the inspector moves a confirmed report to another template and, while the window asks
 // whether the client's state moves with it, the client signs the agreement in a browser of their
 // own. The new report keeps the signature, and the client's page then shows it signed.
-import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
 import {
   fillInClientAndService,
   signInPortal,
   storedOpenReport,
   offerHomeWithAgreement,
 } from '../../testing/clientRoad';
-import { editorWindow } from '../../testing/editorWindow';
-import {
-  clickButton,
-  dialogText,
-  launchClientBrowser,
-  mailsTo,
-  publishAndSend,
-} from '../../testing/publishing';
+import { useClientRoadHost } from '../../testing/clientRoadHost';
+import { clickButton, dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
 import { createReportFromTemplate } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
@@ -30,23 +22,14 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'signed.move@example.com';
 const CLIENT_EMAIL = 'robin@client.test';
 const CLIENT_NAME = 'Robin Client';
-const TIMEOUT_MS = 60_000;
 const PORTAL_LINK = /http:\/\/127\.0\.0\.1:\d+\/agreements\/[A-Za-z0-9]+/;
 const REPORT_LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-
-const poll = <T>(fn: () => Promise<T> | T) =>
-  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 250 });
 
 describe.skipIf(skipReason !== undefined)(
   'a report moved to another template while its client signs',
   { timeout: 420_000 },
   () => {
-    const app = useAppHost({ prefix: 'signed-move-e2e-', setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
-    let browser: Browser | undefined;
-    afterAll(async () => {
-      await browser?.close();
-    });
+    const { app, win, poll, clientPage } = useClientRoadHost('signed-move-e2e-');
 
     const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('\n');
 
@@ -109,8 +92,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(question).toContain('Move client portal and billing details?');
 
       // The client signs in their own browser while the inspector reads the question.
-      browser = await launchClientBrowser();
-      const portal = await browser.newPage();
+      const portal = await clientPage();
       await portal.goto(portalLink, { waitUntil: 'load' });
       await signInPortal(portal, CLIENT_NAME);
       await app.host!.localCloud!.rest.settled();

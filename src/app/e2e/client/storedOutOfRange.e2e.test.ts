@@ -12,12 +12,10 @@ import { useAppHost } from '../../testing/appHost';
 import {
   launchClientBrowser,
   mailsTo,
-  openNewReport,
   publishAndSend,
   readPublishedInvoice,
-  seedTemplate,
+  signUpWithInvoicedReport,
 } from '../../testing/publishing';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -55,19 +53,11 @@ describe.skipIf(skipReason !== undefined)('a report holding values out of range'
     'shows the client the lines that read and no broken date or sum',
     { timeout: 240_000 },
     async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      const admin = app.host!.localCloud!.admin;
-      const cid = await app.page(({ env }) => env.cid);
-      seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
-      await openNewReport(app, 'Home-Inspection', {
-        clientName: 'Sam Client',
-        clientEmail: CLIENT_EMAIL,
-        includeInvoice: true,
+      const { cid, reportPath } = await signUpWithInvoicedReport(app, EMAIL, {
+        name: 'Sam Client',
+        email: CLIENT_EMAIL,
       });
-      const reportId = await app.page(({ appStore }) => appStore.report!.id);
-      const reportPath = `co/${cid}/reports/${reportId}`;
+      const admin = app.host!.localCloud!.admin;
       const stored = admin.getDoc('reports', reportPath)!.data.report as { invoiceItems: string[] };
       // A way to pay whose fee no invoice can hold, named by the report.
       admin.updateDoc('default', `co/${cid}`, {

@@ -5,8 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { launchClientBrowser, openNewReport, seedTemplate } from '../../testing/publishing';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { launchClientBrowser, signUpWithInvoicedReport } from '../../testing/publishing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -31,19 +30,11 @@ describe.skipIf(skipReason !== undefined)('a tax rate stored as text', () => {
   });
 
   it('comes to the same total in the window and on the portal', { timeout: 240_000 }, async () => {
-    await app.start();
-    await app.signIn('tax.as.text@example.com');
-    await acceptTermsOfUse(app);
-    const admin = app.host!.localCloud!.admin;
-    const cid = await app.page(({ env }) => env.cid);
-    seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
-    await openNewReport(app, 'Home-Inspection', {
-      clientName: 'Tess Client',
-      clientEmail: 'tess@client.test',
-      includeInvoice: true,
+    const { cid, reportPath } = await signUpWithInvoicedReport(app, 'tax.as.text@example.com', {
+      name: 'Tess Client',
+      email: 'tess@client.test',
     });
-    const reportId = await app.page(({ appStore }) => appStore.report!.id);
-    const reportPath = `co/${cid}/reports/${reportId}`;
+    const admin = app.host!.localCloud!.admin;
     const stored = admin.getDoc('reports', reportPath)!.data.report as { invoiceItems: string[] };
     admin.updateDoc('default', `co/${cid}`, { 'company.invoiceTaxPercent': '8.25' });
     admin.updateDoc('reports', reportPath, {

@@ -98,6 +98,29 @@ describe.skipIf(skipReason !== undefined)(
         );
         return shown ? { text: shown.textContent ?? '', marked: !!shown.querySelector('b') } : null;
       }, words);
+    /** The id of the boilerplate whose text the settings show. */
+    const shownBoilerplate = () =>
+      app
+        .shell()
+        .evaluate(
+          () =>
+            document
+              .querySelector('[data-boilerplate-editor]')
+              ?.getAttribute('data-boilerplate-editor') ?? '',
+          null,
+        );
+    /** Types at the end of the shown boilerplate's text and leaves the editor, which writes at once. */
+    const typeAtEndOfBoilerplate = async (text: string) => {
+      await pollFor(() =>
+        app.shell().evaluate(() => {
+          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
+          dom?.editor.commands.focus('end');
+          return dom !== null && document.activeElement === dom;
+        }, null),
+      ).toBe(true);
+      await app.type(text);
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+    };
     /** A setting of the field as the window's report holds it. */
     const windowField = (id: string, setting: 'name' | 'isRecommended') =>
       app.shell().evaluate(
@@ -448,17 +471,7 @@ describe.skipIf(skipReason !== undefined)(
       const id = String(made.body.data.changes[0].id);
       const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
       await settingsWindow(app).openSettingsTab('boilerplate');
-      await pollFor(() =>
-        app
-          .shell()
-          .evaluate(
-            () =>
-              document
-                .querySelector('[data-boilerplate-editor]')
-                ?.getAttribute('data-boilerplate-editor') ?? '',
-            null,
-          ),
-      ).toBe(id);
+      await pollFor(shownBoilerplate).toBe(id);
 
       // While the text is shown, the assistant renames it.
       const renamed = await assistant!.call('edit_boilerplate', {
@@ -467,30 +480,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(renamed.isError, JSON.stringify(renamed.body)).toBe(false);
       expect(stored().name).toBe('Roofing and gutters');
 
-      await pollFor(() =>
-        app.shell().evaluate(() => {
-          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
-          dom?.editor.commands.focus('end');
-          return dom !== null && document.activeElement === dom;
-        }, null),
-      ).toBe(true);
-      await app.type(' Check the gutters.');
-      // Leaving the editor writes at once.
-      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await typeAtEndOfBoilerplate(' Check the gutters.');
       await pollFor(() => String(stored().html)).toContain('Check the gutters.');
       expect(stored().name).toBe('Roofing and gutters');
     });
 
     it('tells the inspector when their typing is saved over the assistant’s text of a boilerplate', async () => {
-      const id = await app
-        .shell()
-        .evaluate(
-          () =>
-            document
-              .querySelector('[data-boilerplate-editor]')
-              ?.getAttribute('data-boilerplate-editor') ?? '',
-          null,
-        );
+      const id = await shownBoilerplate();
       const stored = () => admin().getDoc('default', `co/${cid}/boilerplate/${id}`)!.data;
       const typedBefore = String(stored().html);
 
@@ -501,15 +497,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(rewritten.isError, JSON.stringify(rewritten.body)).toBe(false);
       expect(stored().html).toBe('<p>Walk the roof where safe.</p>');
 
-      await pollFor(() =>
-        app.shell().evaluate(() => {
-          const dom = document.querySelector<EditorDom>('[data-boilerplate-editor] .tiptap');
-          dom?.editor.commands.focus('end');
-          return dom !== null && document.activeElement === dom;
-        }, null),
-      ).toBe(true);
-      await app.type(' Mind the skylights.');
-      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await typeAtEndOfBoilerplate(' Mind the skylights.');
       await pollFor(() => String(stored().html)).toContain('Mind the skylights.');
       expect(String(stored().html)).toContain(typedBefore.replace(/<\/p>$/, ''));
       await pollFor(() =>

@@ -2,17 +2,14 @@
 // account, that reverting the assistant's library changes out of the order they were made undoes
 // only each row's own change: an earlier row reverted first keeps a later change to the same
 // category, and a hostile name the assistant gives runs nowhere in the window.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { pollFor, type AssistantClient, type ToolBody } from '../../testing/assistantOnNewReport';
+import { pollFor, type ToolBody } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { canonical, reviewBar } from '../../testing/reviewRows';
-import {
-  gutterCategoryByAssistant,
-  type GutterCategory,
-} from '../../testing/gutterCategoryByAssistant';
+import { libraryReview } from '../../testing/libraryReview';
+import { canonical } from '../../testing/reviewRows';
 import { hazardsInPage } from '../../testing/pageHazards';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -32,27 +29,25 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'mcp-library-revert-order-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
-    const { rowKeys, rowTexts, press } = reviewBar(app);
+    const review = libraryReview<Body>(app);
+    const { rowKeys, rowTexts, press, call, confirmAll } = review;
     let cid = '';
-    let assistant: AssistantClient | undefined;
     let gutters = '';
     let clogged = '';
     let sagging = '';
 
     const admin = () => app.host!.localCloud!.admin;
-    let start: GutterCategory | undefined;
-    const call = (tool: string, args: Json) => start!.call(tool, args);
-    const confirmAll = () => start!.confirmAll();
     const docOf = (id: string) =>
       admin().getDoc('default', `co/${cid}/library/${id}`)!.data as Json;
-
-    afterAll(async () => {
-      await assistant?.close();
-    });
+    const entriesOf = () => (docOf(gutters).libraryCategory as Json).entries as string[];
 
     it('makes a company category of two entries', async () => {
-      start = await gutterCategoryByAssistant(app, win, EMAIL);
-      ({ cid, assistant, gutters, clogged, sagging } = start);
+      const made = await review.openReport(EMAIL);
+      cid = made.cid;
+      const coverings = made.roofSections.find((each) => each.name === 'Coverings')!;
+      [gutters] = await review.makeGutters(String(coverings.id));
+      [clogged, sagging] = entriesOf();
+      expect(entriesOf()).toHaveLength(2);
     });
 
     it('reverts a move, an edit of the moved entry and a hostile rename as their one row', async () => {
@@ -101,11 +96,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('keeps every entry of ten calls at once from two sessions', async () => {
-      const second = await assistant!.anotherSession();
+      const second = await review.assistant().anotherSession();
       const labels = Array.from({ length: 10 }, (_, k) => `Batch ${k + 1}`);
       const answers = await Promise.all(
         labels.map((label, k) =>
-          (k % 2 ? second : assistant!).call<Body>('edit_library_category', {
+          (k % 2 ? second : review.assistant()).call<Body>('edit_library_category', {
             categoryId: gutters,
             changes: [{ type: 'add_entry', label, html: `<p>${label}.</p>` }],
           }),

@@ -3,31 +3,25 @@
 // by the category or field a person knows (never a raw id, even for a category the window has not
 // read yet); that each row's Revert puts the stored library and chapter documents back exactly as
 // they were before that change and keeps the others; and that Confirm on each row leaves none.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import {
   approvalRecords,
-  connectAssistant,
-  createStockReport,
   pollFor,
   RESIDENTIAL,
-  type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
-import { clickButtonIn } from '../../testing/clickButton';
-import { editorWindow } from '../../testing/editorWindow';
+import { libraryReview } from '../../testing/libraryReview';
 import {
   canonical,
   DERIVED_CHAPTER_MARKS,
   makeChanges,
   RAW_ID,
-  reviewBar,
   type Step,
 } from '../../testing/reviewRows';
 import type { WindowGlobals } from '../../testing/windowStore';
-import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -46,11 +40,10 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 420_000 },
   () => {
     const app = useAppHost({ prefix: 'mcp-library-review-rows-e2e-', setUpTimeoutMs: 170_000 });
-    const win = editorWindow(app);
-    const { rowKeys, rowTexts, press } = reviewBar(app);
+    const review = libraryReview<Body>(app);
+    const { rowKeys, rowTexts, press, call, confirmAll } = review;
     let cid = '';
     let reportId = '';
-    let assistant: AssistantClient | undefined;
     let gutters = '';
     let drains = '';
     let eaves = '';
@@ -76,17 +69,6 @@ describe.skipIf(skipReason !== undefined)(
         .listDocs('reports', `${reportPath()}/chapters`)
         .map((each) => `${each.path} ${canonical(each.data, DERIVED_CHAPTER_MARKS)}`),
     ];
-    const call = async (tool: string, args: Json) => {
-      const { isError, body } = await assistant!.call<Body>(tool, args);
-      expect(isError, JSON.stringify(body)).toBe(false);
-      return body;
-    };
-    /** Confirms every row there is, one after the other, as the inspector would. */
-    const confirmAll = async () => {
-      await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-      for (const key of await rowKeys()) await press(key, 'Confirm');
-      await pollFor(rowKeys).toEqual([]);
-    };
     const entriesOf = (categoryId: string) =>
       (admin().getDoc('default', `co/${cid}/library/${categoryId}`)!.data.libraryCategory as Json)
         .entries as string[];
@@ -169,48 +151,19 @@ describe.skipIf(skipReason !== undefined)(
       },
     ];
 
-    afterAll(async () => {
-      await assistant?.close();
-    });
-
     it('makes a report with four company categories, one on its coverings, and a starred entry', async () => {
-      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      assistant = await connectAssistant();
-      const chapter = storedChapterDoc(admin(), cid, reportId, ROOF.chapter.id) as Record<
-        string,
-        Record<string, Json>
-      >;
-      const coverings = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+      let roofSections: Json[];
+      ({ cid, reportId, roofSections } = await review.openReport(EMAIL));
+      const coverings = roofSections.find((each) => each.name === 'Coverings')!;
       coveringsId = String(coverings.id);
       [material] = coverings.fields as string[];
-      flashingsId = String(
-        Object.values(chapter.sec).find((each) => each.name === 'Flashings')!.id,
-      );
-      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      flashingsId = String(roofSections.find((each) => each.name === 'Flashings')!.id);
 
-      const made = await call('library_structure', {
-        operations: [
-          {
-            type: 'create_category',
-            name: 'Gutters',
-            attachToSections: [{ chapterId: ROOF.chapter.id, sectionId: coveringsId }],
-          },
-          { type: 'create_category', name: 'Drains' },
-          { type: 'create_category', name: 'Eaves' },
-          { type: 'create_category', name: 'Vents' },
-        ],
-      });
-      [gutters, drains, eaves, vents] = [0, 1, 2, 3].map((at) => made.data.createdCategoryIds![at]);
-      await confirmAll();
-      await call('edit_library_category', {
-        categoryId: gutters,
-        changes: [
-          { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
-          { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
-        ],
-      });
-      await confirmAll();
+      [gutters, drains, eaves, vents] = await review.makeGutters(coveringsId, [
+        { type: 'create_category', name: 'Drains' },
+        { type: 'create_category', name: 'Eaves' },
+        { type: 'create_category', name: 'Vents' },
+      ]);
       await call('edit_library_category', {
         categoryId: drains,
         changes: [{ type: 'add_entry', label: 'Short', html: '<p>The downspout is short.</p>' }],

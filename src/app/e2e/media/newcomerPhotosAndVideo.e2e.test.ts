@@ -21,7 +21,7 @@ import { editorWindow } from '../../testing/editorWindow';
 import { mouseDrag, movePointer, type Point } from '../../testing/mouseDrag';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
-import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { launchClientBrowser, publishAndMailClient } from '../../testing/publishing';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
@@ -33,7 +33,6 @@ const TIMEOUT_MS = 30_000;
 const EMAIL = 'newcomer.photos.video@example.com';
 const CLIENT = 'Avery Lund';
 const CLIENT_EMAIL = 'avery@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const EDITOR = '[data-dialog="edit-media"]';
 const GROUNDS = stockObservation('Grounds', 0);
 // Landscape photos of one colour each; the first is turned to portrait in the editor.
@@ -296,14 +295,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the link', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 90_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
+      link = (await publishAndMailClient(app, CLIENT_EMAIL, 90_000)).link;
     });
 
     it('shows the client the edited photo, the video and the captions in order', async () => {

@@ -7,28 +7,26 @@
 // the new words and keep the client's picks. Markup typed into a finding, a modifier's name and
 // the client's name stays text on every page; the e-mails carry none of it as markup.
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
-import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
 import { PHONE, layoutFaults } from '../../testing/phoneLayout';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
-import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { dialogText, mailsTo } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
-import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
-import { settingsWindow } from '../../testing/settingsWindow';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { askForSummaryAndInvoice } from '../../testing/reportOptions';
+import {
+  saveModifierOffRequestList,
+  turnOnRequestListByAssistant,
+} from '../../testing/requestListByAssistant';
+import { stockObservation } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
@@ -36,7 +34,6 @@ import { UNFILLED } from '../../testing/unfilledText';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const TIMEOUT_MS = 30_000;
 const EMAIL = 'newcomer.client.agent@example.com';
 const CLIENT_EMAIL = 'lee.client@client.test';
 const AGENT_EMAIL = 'sam.agent@agent.test';
@@ -64,34 +61,13 @@ describe.skipIf(skipReason !== undefined)(
   'a brand-new inspector’s report as its client and the buyer’s agent read it',
   { timeout: 900_000 },
   () => {
-    let root = '';
     const fileDialog = useAnsweredFileDialog();
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-client-agent-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-      prepare: async (dir) => {
-        root = dir;
-        await fileDialog.prepare(dir);
-      },
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const settings = settingsWindow(app);
-    const { clickToEnd, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
-    let browser: Browser | undefined;
-    let assistant: Client | undefined;
+    const road = useAssistantRoadHost('newcomer-client-agent-e2e-', fileDialog);
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, textStarting } = road.observations;
     const contexts: BrowserContext[] = [];
     let clientLink = '';
     let agentLink = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     it('writes a report with findings of several modifiers, one of its own, and photos', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
@@ -111,13 +87,7 @@ describe.skipIf(skipReason !== undefined)(
       const editor = '[data-dialog="edit-modifier"]';
       await win.clickOn(`${editor} input[data-field="name"]`);
       await app.type(MODIFIER);
-      await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
-      await poll(() => person.isTicked('Include in Request List')).toBe(false);
-      await person.press('Save Changes');
-      await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
-        true,
-      );
-      await closeSettings(app);
+      await saveModifierOffRequestList(app);
 
       for (const each of [REPAIR, MONITOR, MAJOR, OWN]) {
         await clickToEnd(each);
@@ -133,7 +103,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await clickToEnd(REPAIR);
       const row = await observationRowStarting(app, REPAIR.words);
-      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'roof'), [
+      await importPhotosHere(app, fileDialog, row, join(road.folder(), 'desktop', 'roof'), [
         ['shingles.jpg', '#c03030'],
         ['valley.jpg', '#3050c0'],
       ]);
@@ -143,15 +113,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('turns on the summary, the invoice and the request list', async () => {
-      await person.press('Report options');
-      await poll(() => dialogText(app)).toContain('Report options');
-      for (const option of [
-        "Include 'Quick Look' summary at start of report",
-        "Include 'Invoice/Receipt'",
-      ]) {
-        await settings.clickText(option);
-        await poll(() => person.isTicked(option)).toBe(true);
-      }
+      await askForSummaryAndInvoice(app);
       for (const [index, [description, price]] of INVOICE_LINES.entries()) {
         const line = `[data-name="invoice-line"]:nth-of-type(${index + 1})`;
         await poll(() => win.shownAt(line)).not.toBeNull();
@@ -168,7 +130,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toBe('');
 
       // No screen offers the request list; the assistant's report settings do.
-      assistant = await turnOnRequestListByAssistant(app);
+      road.assistant = await turnOnRequestListByAssistant(app);
     });
 
     /** The modifiers the report keeps out of its request list, as the settings left them. */
@@ -308,8 +270,7 @@ describe.skipIf(skipReason !== undefined)(
     ])(
       'shows the $who the report, its contents, photos, request list and invoice',
       async ({ size }) => {
-        browser ??= await launchClientBrowser();
-        const context = await browser.newContext(size);
+        const context = await (await road.clientBrowser()).newContext(size);
         contexts.push(context);
         const { tab, errors } = await open(context, clientLink);
         const text = await tab.locator('body').innerText();
@@ -404,7 +365,7 @@ describe.skipIf(skipReason !== undefined)(
     );
 
     it('shows the agent the report through the agent’s own link', async () => {
-      const context = await browser!.newContext(DESKTOP);
+      const context = await (await road.clientBrowser()).newContext(DESKTOP);
       contexts.push(context);
       const { tab, errors } = await open(context, agentLink);
       const text = await tab.locator('body').innerText();
@@ -452,7 +413,9 @@ describe.skipIf(skipReason !== undefined)(
         `${folder}/${INVOICE_PRINT_PAGE}.html`,
       ];
       for (const page of pages) {
-        expect(`${page} ${(await ranOnPage(browser!, page)).join(', ')}`).toBe(`${page} `);
+        expect(`${page} ${(await ranOnPage(await road.clientBrowser(), page)).join(', ')}`).toBe(
+          `${page} `,
+        );
       }
     });
   },

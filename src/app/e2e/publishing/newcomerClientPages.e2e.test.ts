@@ -13,33 +13,28 @@
 // with the report, the pages the summary and invoice PDFs print from are filled, and the typed
 // markup stays text on every page.
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { INVOICE_PRINT_PAGE, SUMMARY_PRINT_PAGE } from '../../../../common/reportPrintPages';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
-import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
-import { dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { dialogText, publishAndMailClient } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
-import { closeSettings, turnOnRequestListByAssistant } from '../../testing/requestListByAssistant';
-import { settingsWindow } from '../../testing/settingsWindow';
-import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { askForSummaryAndInvoice } from '../../testing/reportOptions';
 import {
-  stockObservation,
-  stockObservations,
-  type StockObservation,
-} from '../../testing/stockObservations';
+  closeSettings,
+  saveModifierOffRequestList,
+  turnOnRequestListByAssistant,
+} from '../../testing/requestListByAssistant';
+import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { stockObservation, type StockObservation } from '../../testing/stockObservations';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { UNFILLED } from '../../testing/unfilledText';
@@ -47,11 +42,9 @@ import { UNFILLED } from '../../testing/unfilledText';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const TIMEOUT_MS = 30_000;
 const EMAIL = 'newcomer.client.pages@example.com';
 const CLIENT = 'Dana Quill';
 const CLIENT_EMAIL = 'dana.pages@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const TAGS_DIALOG = '[data-dialog="tags"]';
 const TAG = 'Roofer';
 const INVOICE_LINE = 'Home inspection';
@@ -99,34 +92,13 @@ describe.skipIf(skipReason !== undefined)(
   'every page a client gets beside the report, from a brand-new account',
   { timeout: 600_000 },
   () => {
-    let root = '';
     const fileDialog = useAnsweredFileDialog();
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-client-pages-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-      prepare: async (dir) => {
-        root = dir;
-        await fileDialog.prepare(dir);
-      },
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const settings = settingsWindow(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
-    let browser: Browser | undefined;
+    const road = useAssistantRoadHost('newcomer-client-pages-e2e-', fileDialog);
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     let client: BrowserContext | undefined;
-    let assistant: Client | undefined;
     let link = '';
     let tagPage = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     it('signs up and makes a tag group with a summary page in the Tags settings', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
@@ -181,7 +153,7 @@ describe.skipIf(skipReason !== undefined)(
       await showSection(REPAIR);
       const row = await observationRowStarting(app, REPAIR.words);
       expect(row).not.toBe('');
-      await importPhotosHere(app, fileDialog, row, join(root, 'desktop', 'roof'), [
+      await importPhotosHere(app, fileDialog, row, join(road.folder(), 'desktop', 'roof'), [
         ['shingles.jpg', '#c03030'],
       ]);
       await poll(app.bodyText).toContain('Imported media file into the current observation.');
@@ -201,13 +173,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-modifier-row="monitor"] .MuiListItemText-primary', 'Monitor');
       const editor = '[data-dialog="edit-modifier"]';
       await poll(() => win.textOf(editor)).toContain('Include in Request List');
-      await win.clickOnSteadyText(`${editor} label`, 'Include in Request List');
-      await poll(() => person.isTicked('Include in Request List')).toBe(false);
-      await person.press('Save Changes');
-      await poll(() => win.evaluate((css) => document.querySelector(css) === null, editor)).toBe(
-        true,
-      );
-      await closeSettings(app);
+      await saveModifierOffRequestList(app);
       await poll(() =>
         app.page(
           ({ appStore }) =>
@@ -221,19 +187,11 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('turns the request list on through an assistant, confirmed in the change bar', async () => {
-      assistant = await turnOnRequestListByAssistant(app);
+      road.assistant = await turnOnRequestListByAssistant(app);
     });
 
     it('asks for the summary and an invoice in the report options', async () => {
-      await person.press('Report options');
-      await poll(() => dialogText(app)).toContain('Report options');
-      for (const option of [
-        "Include 'Quick Look' summary at start of report",
-        "Include 'Invoice/Receipt'",
-      ]) {
-        await settings.clickText(option);
-        await poll(() => person.isTicked(option)).toBe(true);
-      }
+      await askForSummaryAndInvoice(app);
       await win.clickOn('[data-name="invoice-line"] [data-field="description"]');
       await app.type(INVOICE_LINE);
       await win.clickOn('[data-name="invoice-line"] [data-field="price"]');
@@ -247,15 +205,9 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the link', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 90_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
-      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 90_000);
+      link = published.link;
+      expect(UNFILLED.exec(published.mail)?.[0] ?? '').toBe('');
     });
 
     /** What goes wrong on the page from now on: errors and failed loads. */
@@ -300,7 +252,7 @@ describe.skipIf(skipReason !== undefined)(
     }
 
     it('shows the client, signed out, the report with its summary, invoice and page links', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       // A context of its own: nothing of the inspector's sign-in reaches it.
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const { tab, errors } = await open(link);
@@ -453,7 +405,9 @@ describe.skipIf(skipReason !== undefined)(
     it('runs nothing typed on any page the client opens', async () => {
       const folder = link.replace(/\/(index\.html)?$/, '');
       for (const page of [link, `${folder}/request-list.html`, tagPage]) {
-        expect(`${page} ${(await ranOnPage(browser!, page)).join(', ')}`).toBe(`${page} `);
+        expect(`${page} ${(await ranOnPage(await road.clientBrowser(), page)).join(', ')}`).toBe(
+          `${page} `,
+        );
       }
     });
   },

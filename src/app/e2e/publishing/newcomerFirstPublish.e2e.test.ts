@@ -14,6 +14,8 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
+import { canPressInDialog } from '../../testing/buttonState';
+import { reportCardOf } from '../../testing/homeCards';
 import { holdUploads } from '../../testing/heldUploads';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
@@ -111,24 +113,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(await sent()).toContain(`Subject: ${subject}`);
     });
 
-    /** The text of the report's card on Home. */
-    const card = () =>
-      win.evaluate(
-        (client) =>
-          [...document.querySelectorAll<HTMLElement>('.report-history-item')]
-            .map((each) => each.innerText)
-            .find((text) => text.includes(client)) ?? null,
-        CLIENT,
-      );
-    /** Whether the dialog's button of these words is shown and can be pressed. */
-    const canPress = (words: string) =>
-      win.evaluate(
-        (wanted) =>
-          [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
-            (each) => each.innerText.trim() === wanted,
-          )?.disabled === false,
-        words,
-      );
+    const card = () => reportCardOf(win, CLIENT);
+    const canPress = (words: string) => canPressInDialog(win, words);
 
     it('lists the report on Home as published', async () => {
       await person.press('Home');

@@ -10,29 +10,25 @@
 // link (the TREC index) and its PDF, the TREC form page and the pest inspection page, whose every
 // link leads somewhere, and the state form filled from the report. Last, the application starts
 // again and the report still holds all of it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { clickButtonIn } from '../../testing/clickButton';
-import { editorWindow } from '../../testing/editorWindow';
 import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
 import { typeIntoField } from '../../testing/fieldTyping';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
-import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { clickButton, publishAndMailClient } from '../../testing/publishing';
+import { stockObservation } from '../../testing/stockObservations';
+import { shownErrorToasts } from '../../testing/templateChooser';
+import { makeReportForClient, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -47,7 +43,6 @@ const LICENSE = 'TX-20417';
 const PEST_LICENSE = 'SPCS-88102';
 const COMPANY = 'Vale Street Inspections';
 const STREET = '418 Pecan Row';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 /** The state's fillable organism form, as the inspector keeps it on the desktop. */
 const FORM_FILE = 'wdo-inspection.pdf';
@@ -73,33 +68,18 @@ describe.skipIf(skipReason !== undefined)(
   'the state form pages of a brand-new inspector',
   { timeout: 600_000 },
   () => {
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-state-forms-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
+    const road = useAssistantRoadHost('newcomer-state-forms-e2e-');
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     const dialogs = () =>
       app.page(() =>
         [...document.querySelectorAll('[role="dialog"]')]
           .map((each) => each.textContent)
           .join('\n'),
       );
-    let assistant: Client | undefined;
-    let browser: Browser | undefined;
     let client: BrowserContext | undefined;
     let link = '';
     let row = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
     const closeSettings = async () => {
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
@@ -113,34 +93,12 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs up, puts the company in Texas and the inspector down as a pest inspector', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await dismissToasts(app);
-      await person.press('Settings');
-      await person.press('Company');
-      await person.typeOver('Company Name', COMPANY);
-      await person.typeOver('City', 'Austin');
-      await person.typeOver('State/Province/Region', 'TX');
-      await person.typeOver('Country', 'United States');
-      await person.press('United States');
-      await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
-      await person.press('Profile');
-      await person.typeOver('Your Name', INSPECTOR);
-      await person.clickOn('label', 'Licensed Pest Inspector');
-      await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
-      await win.clickOn(
-        '[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]',
-      );
-      await app.type(PEST_LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # number"]',
-      );
-      await app.type(LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # state"]',
-      );
-      await app.type('TX');
+      await signUpAsTexasPestInspector(app, EMAIL, {
+        company: COMPANY,
+        inspector: INSPECTOR,
+        license: LICENSE,
+        pestLicense: PEST_LICENSE,
+      });
       await poll(() =>
         app.page(
           ({ appStore }) =>
@@ -151,12 +109,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('makes a report from Home with the client and a typed finding', async () => {
-      await person.createReportFromHome('Residential');
-      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-      await person.typeOver('Client Name', CLIENT);
-      await person.typeOver('Client Email', CLIENT_EMAIL);
-      await person.typeOver('Property Address', STREET);
-      await app.shell().pressKey('Tab');
+      await makeReportForClient(app, { name: CLIENT, email: CLIENT_EMAIL, street: STREET });
       await clickToEnd(FINDING);
       await app.type(FINDING.typed);
       await poll(() => textStarting(FINDING.words)).toBe(FINDING.text + FINDING.typed);
@@ -167,7 +120,8 @@ describe.skipIf(skipReason !== undefined)(
       await switchOnLocalConnection(app);
       const address = await shownLocalAddress(app);
       await closeSettings();
-      assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      const assistant = new Client({ name: 'newcomer-assistant', version: '1.0.0' });
+      road.assistant = assistant;
       await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
       const result = await assistant.callTool({
         name: 'update_report',
@@ -272,16 +226,10 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the TREC index', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 120_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 120_000);
+      link = published.link;
       expect(link).toMatch(/\/trec-index\.html$/);
-      expect(UNFILLED.exec(await sent())?.[0] ?? '').toBe('');
+      expect(UNFILLED.exec(published.mail)?.[0] ?? '').toBe('');
     });
 
     /** Opens the address in the client's browser; the tab and what went wrong on it. */
@@ -324,7 +272,7 @@ describe.skipIf(skipReason !== undefined)(
       });
 
     it('shows the client, signed out, the TREC index, the form and the pest inspection page', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       client = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const index = await open(link);
       const trecButton = index.tab.locator('.trec-index button').first();

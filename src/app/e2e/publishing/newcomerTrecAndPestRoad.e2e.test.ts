@@ -5,32 +5,26 @@
 // window, types a finding with markup in it, publishes and e-mails. The client opens the mailed
 // link on a desktop and a phone: each section's box shows what was ticked, the finding sits under
 // its deficient section, nothing runs. A box changed and published again reaches the client.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freeBasePort } from '../../../../mcp/testSupport';
-import type { HostOptions } from '../../../main/start/host';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { RAN_MARKER } from '../../templates/testing/hostileMarkup';
-import { useAppHost } from '../../testing/appHost';
+import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { clickButtonIn } from '../../testing/clickButton';
-import { editorWindow } from '../../testing/editorWindow';
-import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
-import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
 import { layoutFaults, PHONE } from '../../testing/phoneLayout';
-import { clickButton, dialogText, launchClientBrowser, mailsTo } from '../../testing/publishing';
+import { clickButton, dialogText, publishAndMailClient } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
+import { closeSettings, connectLocalAssistant } from '../../testing/requestListByAssistant';
 import { RESIDENTIAL } from '../../testing/assistantOnNewReport';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
-import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { stockObservation } from '../../testing/stockObservations';
+import { shownErrorToasts } from '../../testing/templateChooser';
+import { makeReportForClient, signUpAsTexasPestInspector } from '../../testing/texasInspector';
 import { UNFILLED } from '../../testing/unfilledText';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -46,7 +40,6 @@ const LICENSE = 'TX-30581';
 const PEST_LICENSE = 'SPCS-77120';
 const COMPANY = 'Pecan Row Inspections';
 const STREET = '22 Live Oak Lane';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 const STATUSES = ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'];
 const FINDING = { ...stockObservation('Structure', 0), typed: ` Sill rot ${hostile('finding')}.` };
@@ -77,34 +70,13 @@ describe.skipIf(skipReason !== undefined)(
   'a brand-new Texas inspector’s TREC form and pest inspection, as the client reads them',
   { timeout: 900_000 },
   () => {
-    const hostOptions: Partial<HostOptions> = {};
-    const app = useAppHost({
-      prefix: 'newcomer-trec-road-e2e-',
-      setUpTimeoutMs: 170_000,
-      host: hostOptions,
-    });
-    const win = editorWindow(app);
-    const person = onScreen(app);
-    const { clickToEnd, showSection, textStarting } = stockObservations(app);
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout, interval: 200 });
-    let assistant: Client | undefined;
-    let browser: Browser | undefined;
+    const road = useAssistantRoadHost('newcomer-trec-road-e2e-');
+    const { app, hostOptions, win, person, poll } = road;
+    const { clickToEnd, showSection, textStarting } = road.observations;
     let desktop: BrowserContext | undefined;
     let phone: BrowserContext | undefined;
     let link = '';
-    hideMcpStartLine();
-    afterAll(async () => {
-      await assistant?.close().catch(() => undefined);
-      await browser?.close();
-    });
 
-    const closeSettings = async () => {
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await poll(() =>
-        app.page(() => document.querySelector('[data-dialog="settings"]') !== null),
-      ).toBe(false);
-    };
     /** The values of each Structure section's status box, as the report holds them. */
     const boxes = () =>
       app.page(({ appStore }) => {
@@ -122,49 +94,19 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs up in Texas with a name, licence and pest licence of their own', async () => {
       hostOptions.mcpBasePort = await freeBasePort();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await dismissToasts(app);
-      await person.press('Settings');
-      await person.press('Company');
-      await person.typeOver('Company Name', COMPANY);
-      await person.typeOver('City', 'Austin');
-      await person.typeOver('State/Province/Region', 'TX');
-      await person.typeOver('Country', 'United States');
-      await person.press('United States');
-      await poll(() => app.page(({ appStore }) => appStore.company.country)).toBe('US');
-      await person.press('Profile');
-      await person.typeOver('Your Name', INSPECTOR);
-      await person.clickOn('label', 'Licensed Pest Inspector');
-      await poll(() => person.isTicked('Licensed Pest Inspector')).toBe(true);
-      await win.clickOn(
-        '[data-licenses="pest"] input[aria-label="Pest Inspector License # number"]',
-      );
-      await app.type(PEST_LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # number"]',
-      );
-      await app.type(LICENSE);
-      await win.clickOn(
-        '[data-licenses="inspector"] input[aria-label="Inspector License # state"]',
-      );
-      await app.type('TX');
-      await closeSettings();
+      await signUpAsTexasPestInspector(app, EMAIL, {
+        company: COMPANY,
+        inspector: INSPECTOR,
+        license: LICENSE,
+        pestLicense: PEST_LICENSE,
+      });
+      await closeSettings(app);
     });
 
     it('makes a report from Home and has the assistant turn the form and the pest page on', async () => {
-      await person.createReportFromHome('Residential');
-      await app.shell().setBounds({ x: 0, y: 0, width: 1280, height: 800 });
-      await person.typeOver('Client Name', CLIENT);
-      await person.typeOver('Client Email', CLIENT_EMAIL);
-      await person.typeOver('Property Address', STREET);
-      await app.shell().pressKey('Tab');
-      await switchOnLocalConnection(app);
-      const address = await shownLocalAddress(app);
-      await closeSettings();
-      assistant = new Client({ name: 'newcomer-trec-assistant', version: '1.0.0' });
-      await assistant.connect(new StreamableHTTPClientTransport(new URL(address)));
+      await makeReportForClient(app, { name: CLIENT, email: CLIENT_EMAIL, street: STREET });
+      const assistant = await connectLocalAssistant(app, 'newcomer-trec-assistant');
+      road.assistant = assistant;
       const calls = [
         { name: 'update_report', arguments: { isTrecReport: true, isPestInspection: true } },
         {
@@ -215,16 +157,10 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes and e-mails the client the form’s index, the names shown as text', async () => {
-      await person.press('Publish');
-      await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await person.press('Publish and Send Email');
-      await poll(app.bodyText, 120_000).toContain('Report published!');
-      expect(await shownErrorToasts(app)).toEqual([]);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await poll(sent).toMatch(LINK);
-      link = LINK.exec(await sent())![0];
+      const published = await publishAndMailClient(app, CLIENT_EMAIL, 120_000);
+      link = published.link;
       expect(link).toMatch(/\/trec-index\.html$/);
-      const mail = await sent();
+      const mail = published.mail;
       expect(UNFILLED.exec(mail)?.[0] ?? '').toBe('');
       // Plain text alone: the inspector's name it signs with cannot run in any mail reader.
       expect(mail.match(/^Content-Type: [^;\s]+/gm)).toEqual(['Content-Type: text/plain']);
@@ -270,7 +206,7 @@ describe.skipIf(skipReason !== undefined)(
       }, name);
 
     it('shows the client, on a desktop and a phone, each box as ticked and the finding under it', async () => {
-      browser = await launchClientBrowser();
+      const browser = await road.clientBrowser();
       desktop = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       phone = await browser.newContext({ ...PHONE });
       for (const context of [desktop, phone]) {
@@ -335,7 +271,9 @@ describe.skipIf(skipReason !== undefined)(
 
     it('runs none of the hostile text on any page the client opens', async () => {
       for (const file of ['trec-index.html', 'trec.html', 'pest-inspection.html', 'index.html']) {
-        expect(await ranOnPage(browser!, new URL(file, link).href), file).toEqual([]);
+        expect(await ranOnPage(await road.clientBrowser(), new URL(file, link).href), file).toEqual(
+          [],
+        );
       }
     });
 

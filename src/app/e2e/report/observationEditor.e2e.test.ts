@@ -4,6 +4,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { putTwoObservationReport, storedObservationHtml } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import type { PageFunction } from '../../testing/windowStore';
 
@@ -19,7 +20,6 @@ const ALT_TEXT =
   '<atopts data-id="at:aaaaa" data-conjunction="or" data-multiple="false">' +
   '<option>loose</option><option>missing</option></atopts>';
 
-type Json = Record<string, unknown>;
 interface StoreWindow {
   appStore: {
     report?: {
@@ -96,32 +96,8 @@ describe.skipIf(skipReason !== undefined)(
       // A first sign-in asks to accept the terms of use.
       await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      const admin = app.host!.localCloud!.admin;
-      const chapterPath = `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
-      const storedHtml = (id: string) =>
-        (
-          ((admin.getDoc('reports', chapterPath)?.data ?? {}) as Json).obs as Record<string, Json>
-        )?.[id]?.html;
-
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Otto Obs', created: Date.now() },
-      });
-      admin.setDoc('reports', chapterPath, {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-        sec: {
-          'sec:cover': {
-            id: 'sec:cover',
-            name: 'Coverings',
-            order: 100,
-            observations: ['obs:1', 'obs:2'],
-          },
-        },
-        obs: {
-          'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' },
-          'obs:2': { id: 'obs:2', html: ALT_TEXT, order: 200, modifierId: 'repair' },
-        },
-      });
+      const storedHtml = (id: string) => storedObservationHtml(app.host!, cid, REPORT_ID, id);
+      putTwoObservationReport(app.host!, cid, REPORT_ID, 'Otto Obs', ['<p>Worn</p>', ALT_TEXT]);
       await openReportLink(REPORT_ID);
       const editor1 = '#obs\\:1 [role="textbox"]';
       const editor2 = '#obs\\:2 [role="textbox"]';
@@ -244,14 +220,7 @@ describe.skipIf(skipReason !== undefined)(
       await first.finished;
       const second = await app.start();
       await expect
-        .poll(
-          () =>
-            (
-              (second.localCloud!.admin.getDoc('reports', chapterPath)?.data as Json)?.obs as
-                Record<string, Json> | undefined
-            )?.['obs:1']?.html,
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(() => storedObservationHtml(second, cid, REPORT_ID), { timeout: VIEW_TIMEOUT_MS })
         .toContain('offline');
     });
   },

@@ -4,6 +4,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
+import { putTwoObservationReport, storedObservationHtml } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import type { PageFunction } from '../../testing/windowStore';
 
@@ -22,7 +23,6 @@ const PASTED = Array.from({ length: LINES }, (_, i) => `<p>Line ${i} ${'x'.repea
   '',
 );
 
-type Json = Record<string, unknown>;
 interface StoreWindow {
   appStore: { report?: { sectionObservations: { id: string; html: string }[] } };
 }
@@ -58,32 +58,11 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      const admin = app.host!.localCloud!.admin;
-      const chapterPath = `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
-      const storedHtml = (id: string) =>
-        (
-          ((admin.getDoc('reports', chapterPath)?.data ?? {}) as Json).obs as Record<string, Json>
-        )?.[id]?.html;
-
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Ola Oversized', created: Date.now() },
-      });
-      admin.setDoc('reports', chapterPath, {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-        sec: {
-          'sec:cover': {
-            id: 'sec:cover',
-            name: 'Coverings',
-            order: 100,
-            observations: ['obs:1', 'obs:2'],
-          },
-        },
-        obs: {
-          'obs:1': { id: 'obs:1', html: '<p><br></p>', order: 100, modifierId: 'repair' },
-          'obs:2': { id: 'obs:2', html: '<p>Moss</p>', order: 200, modifierId: 'repair' },
-        },
-      });
+      const storedHtml = (id: string) => storedObservationHtml(app.host!, cid, REPORT_ID, id);
+      putTwoObservationReport(app.host!, cid, REPORT_ID, 'Ola Oversized', [
+        '<p><br></p>',
+        '<p>Moss</p>',
+      ]);
       await openReportLink(REPORT_ID);
       await expect
         .poll(() => page(() => document.querySelector('#obs\\:2 [role="textbox"]')?.textContent), {

@@ -12,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { SETTINGS_TITLE } from '../../components/settings/dialog/SettingsDialog';
 import { relativeDateHeading } from '../../desktop/views/reportHistory/relativeDateHeading';
 import { useAppHost } from '../../testing/appHost';
 import {
@@ -23,7 +22,7 @@ import {
   statusChips,
   storedOpenReport,
   typeInspectionDate,
-  writeAgreement,
+  signUpAndWriteAgreement,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
@@ -37,7 +36,6 @@ import {
 } from '../../testing/publishing';
 import { openSettingsTab } from '../../testing/settingsWindow';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { windowClockAhead } from '../../testing/windowClock';
 import { writeLogDir } from '../../testing/writeLogFiles';
@@ -248,12 +246,7 @@ describe.skipIf(skipReason !== undefined)(
     it('day 1: signs up, sets up a priced service with its agreement, books day 3', async () => {
       setCloudClock(dayAt(1, 8).valueOf());
       windowAhead = dayAt(1, 8).valueOf() - Date.now();
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await person.press('Settings');
-      await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await writeAgreement(app, AGREEMENT, AGREEMENT_TEXT);
+      await signUpAndWriteAgreement(app, EMAIL, { name: AGREEMENT, text: AGREEMENT_TEXT });
       await addInspectionType(app, { name: SERVICE, price: '390', agreement: AGREEMENT });
       await poll(() => win.textOf('[role="dialog"]')).toMatch(
         /Standard Home Inspection[\s\S]*\$390/,
