@@ -306,9 +306,11 @@ export class PdfForms {
     try {
       const printed = await printPage(this.deps.addresses.urlOfKey(page.key));
       // A page locked away (or published again) meanwhile: its PDF must not stay at the open
-      // address in its place.
-      if (this.deps.objects.info(page.key)?.etag !== page.etag) return;
+      // address in its place. Looked at again once stored, as the lock may come while it is.
+      const unchanged = () => this.deps.objects.info(page.key)?.etag === page.etag;
+      if (!unchanged()) return;
       await this.store(key, printed);
+      if (!unchanged()) await this.deps.objects.remove(key);
     } catch (error) {
       const message = `${key} could not be printed: ${messageOf(error)}`;
       log.warn(message);

@@ -212,6 +212,27 @@ describe('the manual lock', () => {
       expect(printed).toHaveLength(1);
       expect(printed.join('')).not.toContain('Alder Lane');
     });
+
+    it('keeps no PDF of the report whose printing ends while the lock moves the pages', async () => {
+      const { objects } = backend.cloud.rest;
+      const copy = objects.copy.bind(objects);
+      // The print ends and is stored while the lock is still copying the first page away.
+      objects.copy = async (...args) => {
+        objects.copy = copy;
+        release();
+        await expect.poll(() => objects.keysIn(`published/${reportKey}/pdf`)).toHaveLength(1);
+        return copy(...args);
+      };
+      expect(await askPdf()).toBe('NYI');
+      await lock();
+      await expect.poll(() => printsDone).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      const printed = objects
+        .keysIn(`published/${reportKey}/pdf`)
+        .map((key) => readFileSync(objects.fileOf(key), 'utf8'));
+      expect(printed.join('')).not.toContain('Alder Lane');
+    });
   });
 
   it('refuses callers that are not of the report’s company, and reports that do not exist', async () => {

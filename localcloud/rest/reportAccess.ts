@@ -95,10 +95,8 @@ export class ReportAccessLocks {
   private async moveIntoLockedFolder(folder: string, lockedKey: string, target: LockTarget) {
     const { cid } = target;
     const { objects } = this.deps;
-    // PDFs printed from the open pages show the report as well; printed again once it opens.
-    for (const key of objects.keysIn(`${folder}/${PRINTED_PDF_FOLDER}`)) await objects.remove(key);
     const open = objects.keysIn(folder);
-    if (open.length === 0) return;
+    if (open.length === 0) return this.removePrintedPdfs(folder);
     for (const key of open) {
       const source = objects.info(key);
       if (!source) continue;
@@ -110,6 +108,8 @@ export class ReportAccessLocks {
       }
       await objects.remove(key);
     }
+    // Only once the pages are gone: a print ending before then would be kept otherwise.
+    await this.removePrintedPdfs(folder);
     const companyName = getField(
       this.deps.server.store.get('default', `co/${cid}`)?.data ?? {},
       'company.name',
@@ -123,6 +123,12 @@ export class ReportAccessLocks {
       }),
     );
     await objects.put(`${folder}/index.html`, page, 'text/html; charset=utf-8');
+  }
+
+  /** PDFs printed from the open pages show the report as well; printed again once it opens. */
+  private async removePrintedPdfs(folder: string): Promise<void> {
+    const { objects } = this.deps;
+    for (const key of objects.keysIn(`${folder}/${PRINTED_PDF_FOLDER}`)) await objects.remove(key);
   }
 
   private unlock(target: LockTarget): { unlocked: true } {
