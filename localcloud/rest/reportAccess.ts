@@ -15,7 +15,6 @@ import { clientPortalUrlOf } from './clientPortal';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
-import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 import { checkKey } from './storageKeys';
 
 const log = getLog('localcloud');
@@ -26,6 +25,8 @@ export interface ReportAccessDeps {
   objects: ObjectStore;
   addresses: PublicAddresses;
   now: () => number;
+  /** Removes the PDFs printed from a published folder's pages, and any still printing. */
+  removePrintsOf: (folder: string) => Promise<void>;
 }
 
 interface LockTarget {
@@ -96,7 +97,7 @@ export class ReportAccessLocks {
     const { cid } = target;
     const { objects } = this.deps;
     const open = objects.keysIn(folder);
-    if (open.length === 0) return this.removePrintedPdfs(folder);
+    if (open.length === 0) return this.deps.removePrintsOf(folder);
     for (const key of open) {
       const source = objects.info(key);
       if (!source) continue;
@@ -108,8 +109,9 @@ export class ReportAccessLocks {
       }
       await objects.remove(key);
     }
-    // Only once the pages are gone: a print ending before then would be kept otherwise.
-    await this.removePrintedPdfs(folder);
+    // PDFs printed from the pages show the report as well; only once the pages are gone, as a
+    // print ending before then would be kept otherwise.
+    await this.deps.removePrintsOf(folder);
     const companyName = getField(
       this.deps.server.store.get('default', `co/${cid}`)?.data ?? {},
       'company.name',
@@ -123,12 +125,6 @@ export class ReportAccessLocks {
       }),
     );
     await objects.put(`${folder}/index.html`, page, 'text/html; charset=utf-8');
-  }
-
-  /** PDFs printed from the open pages show the report as well; printed again once it opens. */
-  private async removePrintedPdfs(folder: string): Promise<void> {
-    const { objects } = this.deps;
-    for (const key of objects.keysIn(`${folder}/${PRINTED_PDF_FOLDER}`)) await objects.remove(key);
   }
 
   private unlock(target: LockTarget): { unlocked: true } {
