@@ -238,7 +238,11 @@ export class RestBackend {
       registerImpersonationCallables(callables, { ...loginDeps, store });
       this.sessions.register(callables);
       publishing.register(callables);
-      new ReportAccessLocks({ ...common, server }).register(callables);
+      new ReportAccessLocks({
+        ...common,
+        server,
+        removePrintsOf: (folder) => pdfForms.removePrintsOf(folder),
+      }).register(callables);
       pdfForms.register(callables);
       new IntegrationJobs({ store, scopeApiBaseUrl: options.scopeApiBaseUrl }).register(callables);
       new Marketplace(server, this.mailer, now).register(callables);

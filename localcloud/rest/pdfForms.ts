@@ -23,7 +23,7 @@ import type { FillValue } from './pdfFormFiles';
 import { MAX_PDF_BYTES, PdfInputError } from './pdfInput';
 import { companyObjectOf } from './publishing';
 import { mayWrite, type KeyOwner } from './keyPolicy';
-import { declaredPdfNameOf, printedPdfKey } from './printedPdfNames';
+import { declaredPdfNameOf, PRINTED_PDF_FOLDER, printedPdfKey } from './printedPdfNames';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 import { messageOf } from '../../common/errors';
@@ -74,6 +74,8 @@ export class PdfForms {
   /** Pages being printed, and the failures of pages that could not be, by PDF key. */
   private readonly printing = new Map<string, Promise<void>>();
   private readonly printFailures = new Map<string, string>();
+  /** Prints still running whose page was taken away meanwhile, even if it is back since. */
+  private readonly disowned = new Set<string>();
   /** The PDF name each version of a page declares, by page key and eTag. */
   private readonly declaredNames = new Map<string, string | undefined>();
 
@@ -273,7 +275,10 @@ export class PdfForms {
     }
     const { printPage } = this.deps;
     if (printPage && !this.printing.has(key)) {
-      const run = this.printTo(key, page, printPage).finally(() => this.printing.delete(key));
+      const run = this.printTo(key, page, printPage).finally(() => {
+        this.printing.delete(key);
+        this.disowned.delete(key);
+      });
       this.printing.set(key, run);
     }
     return PDF_NOT_READY;
@@ -306,14 +311,30 @@ export class PdfForms {
     try {
       const printed = await printPage(this.deps.addresses.urlOfKey(page.key));
       // A page locked away (or published again) meanwhile: its PDF must not stay at the open
-      // address in its place.
-      if (this.deps.objects.info(page.key)?.etag !== page.etag) return;
+      // address in its place, nor a print of the placeholder once the page is back. Looked at
+      // again once stored, as the lock may come while it is.
+      const kept = () =>
+        !this.disowned.has(key) && this.deps.objects.info(page.key)?.etag === page.etag;
+      if (!kept()) return;
       await this.store(key, printed);
+      if (!kept()) await this.deps.objects.remove(key);
     } catch (error) {
       const message = `${key} could not be printed: ${messageOf(error)}`;
       log.warn(message);
       this.printFailures.set(key, message);
     }
+  }
+
+  /**
+   * Removes the PDFs printed from the pages of a published folder, those still printing too: the
+   * lock takes the pages away, and they are printed again once it opens.
+   */
+  async removePrintsOf(folder: string): Promise<void> {
+    const { objects } = this.deps;
+    const printed = `${folder}/${PRINTED_PDF_FOLDER}`;
+    for (const key of this.printing.keys())
+      if (key.startsWith(`${printed}/`)) this.disowned.add(key);
+    for (const key of objects.keysIn(printed)) await objects.remove(key);
   }
 
   /** Settles once every page being printed is stored or has failed. */

@@ -153,24 +153,26 @@ describe('the manual lock', () => {
 
     // A back end whose printer reads the page when it starts, as the browser loads it, and
     // finishes once the test says so.
-    beforeEach(async () => {
+    const startPrinting = async (printPage: (url: string) => Promise<Uint8Array>) => {
       await backend.close();
-      printsDone = 0;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      backend = await startTestBackend({
-        printPage: async (url) => {
-          const page = await (await fetch(url)).text();
-          await held;
-          printsDone += 1;
-          return new TextEncoder().encode(`%PDF ${page}`);
-        },
-      });
+      backend = await startTestBackend({ printPage });
       ann = await signUp(backend.cloud, 'ann@example.com');
       reportKey = `${ann.cid}/2024/03/05/01234`;
       backend.cloud.admin.setDoc('reports', reportPath(), {
         report: { _reportKey: reportKey, isPublished: true, isPublishingComplete: true },
       });
       await publish('index.html', FINDINGS);
+    };
+    let held: Promise<void>;
+    beforeEach(async () => {
+      printsDone = 0;
+      held = new Promise<void>((resolve) => (release = resolve));
+      await startPrinting(async (url) => {
+        const page = await (await fetch(url)).text();
+        await held;
+        printsDone += 1;
+        return new TextEncoder().encode(`%PDF ${page}`);
+      });
     });
 
     const askPdf = async () =>
@@ -210,6 +212,53 @@ describe('the manual lock', () => {
         .keysIn(`published/${reportKey}/pdf`)
         .map((key) => readFileSync(objects.fileOf(key), 'utf8'));
       expect(printed).toHaveLength(1);
+      expect(printed.join('')).not.toContain('Alder Lane');
+    });
+
+    it('prints the report again when the print read the locked page and it opened since', async () => {
+      let load = () => {};
+      const loading = new Promise<void>((resolve) => (load = resolve));
+      const read: string[] = [];
+      // This printer loads the page only once the test says so, as a busy browser may, and
+      // ends once the report has opened again.
+      await startPrinting(async (url) => {
+        await loading;
+        read.push(await (await fetch(url)).text());
+        await held;
+        return new TextEncoder().encode(`%PDF ${read.at(-1)}`);
+      });
+      const request = { reportId: REPORT_ID, cid: ann.cid };
+      expect(await askPdf()).toBe('NYI');
+      await lock();
+      load();
+      await expect.poll(() => read).toHaveLength(1);
+      backend.clock.advance(1_000);
+      await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+      await backend.cloud.rest.settled();
+      release();
+
+      expect((await http(publishedUrl(''))).text).toBe(FINDINGS);
+      expect((await http(await pdfAddress())).text).toBe(`%PDF ${FINDINGS}`);
+    });
+
+    it('keeps no PDF of the report whose printing ends while the lock moves the pages', async () => {
+      const { objects } = backend.cloud.rest;
+      const copy = objects.copy.bind(objects);
+      // The print ends and is stored while the lock is still copying the first page away.
+      objects.copy = async (...args) => {
+        objects.copy = copy;
+        release();
+        await expect.poll(() => objects.keysIn(`published/${reportKey}/pdf`)).toHaveLength(1);
+        return copy(...args);
+      };
+      expect(await askPdf()).toBe('NYI');
+      await lock();
+      await expect.poll(() => printsDone).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      const printed = objects
+        .keysIn(`published/${reportKey}/pdf`)
+        .map((key) => readFileSync(objects.fileOf(key), 'utf8'));
       expect(printed.join('')).not.toContain('Alder Lane');
     });
   });

@@ -15,7 +15,6 @@ import { clientPortalUrlOf } from './clientPortal';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
-import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 import { checkKey } from './storageKeys';
 
 const log = getLog('localcloud');
@@ -26,6 +25,8 @@ export interface ReportAccessDeps {
   objects: ObjectStore;
   addresses: PublicAddresses;
   now: () => number;
+  /** Removes the PDFs printed from a published folder's pages, and any still printing. */
+  removePrintsOf: (folder: string) => Promise<void>;
 }
 
 interface LockTarget {
@@ -95,10 +96,8 @@ export class ReportAccessLocks {
   private async moveIntoLockedFolder(folder: string, lockedKey: string, target: LockTarget) {
     const { cid } = target;
     const { objects } = this.deps;
-    // PDFs printed from the open pages show the report as well; printed again once it opens.
-    for (const key of objects.keysIn(`${folder}/${PRINTED_PDF_FOLDER}`)) await objects.remove(key);
     const open = objects.keysIn(folder);
-    if (open.length === 0) return;
+    if (open.length === 0) return this.deps.removePrintsOf(folder);
     for (const key of open) {
       const source = objects.info(key);
       if (!source) continue;
@@ -110,6 +109,9 @@ export class ReportAccessLocks {
       }
       await objects.remove(key);
     }
+    // PDFs printed from the pages show the report as well; only once the pages are gone, as a
+    // print ending before then would be kept otherwise.
+    await this.deps.removePrintsOf(folder);
     const companyName = getField(
       this.deps.server.store.get('default', `co/${cid}`)?.data ?? {},
       'company.name',
