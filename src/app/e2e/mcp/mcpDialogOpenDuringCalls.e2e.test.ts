@@ -378,7 +378,10 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
       await pollFor(dialogOpen).toBe(false);
 
-      await pollFor(() => String(stored(TRIM)?.lib?.[ENTRY]?.html)).toContain('Check the trim.');
+      // The move put the entry at the document's root, where the save goes too.
+      const atRoot = () => (stored(TRIM) as Record<string, Json> | undefined)?.[ENTRY];
+      await pollFor(() => String(atRoot()?.html)).toContain('Check the trim.');
+      expect(stored(TRIM)?.lib).toBeUndefined();
       expect(stored(TRIM)?.libraryCategory.entries).toEqual([ENTRY]);
       expect(stored(LIBRARY)?.libraryCategory.entries).toEqual([]);
       // The move leaves the old record marked deleted; the save wrote nothing there.
