@@ -266,7 +266,9 @@ export class RestBackend {
       this.clientLogs.register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
-      this.unlock = new ReportUnlock(server, this.objects, this.addresses);
+      this.unlock = new ReportUnlock(server, this.objects, this.addresses, (folder) =>
+        pdfForms.removePrintsOf(folder),
+      );
       this.gate = new GateUnlock(server, this.objects, this.addresses, now);
       this.portal = new ClientPortal({ ...common, server });
       this.feedback = new FeedbackConfirmation(server, this.mailer, now);

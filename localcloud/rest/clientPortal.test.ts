@@ -961,9 +961,11 @@ describe('a signature of agreements changed since', () => {
 
       expect(await portalSigned()).toEqual({ signed: covered, form: !covered });
       expect(await paidAndReleased()).toBe(covered);
-      expect(await http(publishedUrl(''))).toMatchObject({
-        text: covered ? '<html>report</html>' : '<html>placeholder</html>',
-      });
+      // Still locked, the address shows a placeholder (the back end's own once a stray agreement
+      // page was put away), never the report.
+      const shownNow = (await http(publishedUrl(''))).text;
+      if (covered) expect(shownNow).toBe('<html>report</html>');
+      else expect(shownNow).not.toContain('<html>report');
       if (covered) {
         // Signing again changes nothing.
         await sign({ signerName: 'Someone Else', agree: 'yes' });

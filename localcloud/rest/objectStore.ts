@@ -18,6 +18,11 @@ export interface StoredObject {
   contentType?: string;
 }
 
+interface PlaceOptions {
+  synced?: boolean;
+  keepExisting?: boolean;
+}
+
 interface ObjectRow {
   key: string;
   etag: string;
@@ -162,11 +167,12 @@ export class ObjectStore {
   /**
    * Moves a staged file into place as `key`. `synced`: the file is synced already; its folder
    * entry, and those of the folders made for it, are synced before the object is recorded.
+   * `keepExisting`: an object stored as `key` by then stays, and the staged file is dropped.
    */
   async commit(
     staged: string,
     object: StoredObject,
-    options: { synced?: boolean } = {},
+    options: PlaceOptions = {},
   ): Promise<StoredObject> {
     // By file, in any case: a folder that does not tell case apart holds two such keys as one.
     const file = this.fileOf(object.key);
@@ -187,8 +193,13 @@ export class ObjectStore {
     staged: string,
     object: StoredObject,
     file: string,
-    { synced = false }: { synced?: boolean },
+    { synced = false, keepExisting = false }: PlaceOptions,
   ): Promise<StoredObject> {
+    const existing = keepExisting ? this.info(object.key) : undefined;
+    if (existing) {
+      await rm(staged, { force: true });
+      return existing;
+    }
     let placed = false;
     try {
       const made = await mkdir(dirname(file), { recursive: true });
@@ -299,15 +310,16 @@ export class ObjectStore {
   /**
    * Copies an object to another key (same bytes, eTag and media type). `synced`: on the disk, file
    * and folder entry, before it returns, for a move that removes the original next (else a power
-   * cut could keep the removal and lose the copy's bytes).
+   * cut could keep the removal and lose the copy's bytes). `keepExisting`: as for `commit`, checked
+   * in turn with the other writes of `toKey`.
    */
   async copy(
     from: StoredObject,
     toKey: string,
-    { synced = false }: { synced?: boolean } = {},
+    { synced = false, keepExisting = false }: PlaceOptions = {},
   ): Promise<StoredObject> {
     const staged = await this.stage((file) => copyFile(this.fileOf(from.key), file), synced);
-    return this.commit(staged, { ...from, key: toKey }, { synced });
+    return this.commit(staged, { ...from, key: toKey }, { synced, keepExisting });
   }
 }
 

@@ -280,6 +280,70 @@ describe('the manual lock', () => {
   });
 });
 
+describe('a publish that goes out locked after an open one', () => {
+  const OPEN_PAGES = ['print-summary.html', 'request-list.html', 'report.json', 'photo.jpg'];
+
+  beforeEach(async () => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: {
+        _reportKey: reportKey,
+        isPublished: true,
+        isPublishingComplete: true,
+        contractIds: ['con:Ag1Xy0000'],
+      },
+    });
+    await publish('index.html', '<html>the open report</html>');
+    for (const name of OPEN_PAGES) await publish(name, `open ${name}`);
+    await publish('Ag1Xy.html', '<p>Fee $300</p>', 'contracts');
+    await backend.cloud.rest.objects.put(
+      `published/${reportKey}/pdf/report.pdf`,
+      Buffer.from('%PDF the open report'),
+      'application/pdf',
+    );
+    // The gate turned on: the publishing computer records the key, then sends the pages under it.
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.lockedKey': 'gateKey' });
+    await publish('_locked-gateKey/index.html', '<html>the report, again</html>');
+    await publish('_locked-gateKey/print-summary.html', 'locked summary');
+    await publish('index.html', '<html>placeholder</html>');
+    await backend.cloud.rest.settled();
+  });
+
+  it('leaves nothing of the report at its open address but the placeholder and agreements', async () => {
+    for (const name of [...OPEN_PAGES, 'pdf/report.pdf']) {
+      expect({ name, status: (await http(publishedUrl(name))).status }).toEqual({
+        name,
+        status: 404,
+      });
+    }
+    expect((await http(publishedUrl(''))).text).not.toContain('the open report');
+    expect((await http(publishedUrl('Ag1Xy.html'))).text).toBe('<p>Fee $300</p>');
+  });
+
+  it('gives back an agreement page sent before the write that lists it', async () => {
+    await publish('Bb2Zz.html', '<p>Pre-inspection terms</p>', 'contracts');
+    // Any write of the report puts the stray page away; the listing brings it back.
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': false });
+    await backend.cloud.rest.settled();
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.contractIds': ['con:Ag1Xy0000', 'con:Bb2Zz0000'],
+    });
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl('Bb2Zz.html'))).text).toBe('<p>Pre-inspection terms</p>');
+    expect((await http(publishedUrl('_locked-gateKey/Bb2Zz.html'))).status).toBe(404);
+  });
+
+  it('shows the pages sent under the key once the gate is lifted', async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.reportUnlockedAtMs': backend.clock.now,
+    });
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report, again</html>');
+    expect((await http(publishedUrl('print-summary.html'))).text).toBe('locked summary');
+    // Not sent again: it comes back as it was, as after the inspector's own lock.
+    expect((await http(publishedUrl('photo.jpg'))).text).toBe('open photo.jpg');
+  });
+});
+
 describe('activity the back end records', () => {
   const entries = () => {
     const doc = backend.cloud.admin.getDoc('reports', `${reportPath()}/activity/data`)?.data ?? {};

@@ -7,14 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../common/cloud/types';
 import { getField, isPlainObject } from '../../common/cloud/values';
-import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import { getLog } from '../../common/log';
 import type { CallableRegistry } from '../callables';
 import { userRecord } from './accounts';
-import { clientPortalUrlOf } from './clientPortal';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { moveIntoLockedFolder } from './lockedFolder';
 import { checkKey } from './storageKeys';
 
 const log = getLog('localcloud');
@@ -88,43 +87,9 @@ export class ReportAccessLocks {
       },
     ]);
     const folder = this.publishedFolder(target);
-    if (folder) await this.moveIntoLockedFolder(folder, lockedKey, target);
+    if (folder) await moveIntoLockedFolder(this.deps, target, folder, lockedKey);
     log.info('%s locked by its inspector', target.path);
     return { locked: true };
-  }
-
-  private async moveIntoLockedFolder(folder: string, lockedKey: string, target: LockTarget) {
-    const { cid } = target;
-    const { objects } = this.deps;
-    const open = objects.keysIn(folder);
-    if (open.length === 0) return this.deps.removePrintsOf(folder);
-    for (const key of open) {
-      const source = objects.info(key);
-      if (!source) continue;
-      const moved = `${folder}/_locked-${lockedKey}/${key.slice(key.lastIndexOf('/') + 1)}`;
-      // A report published locked already has its pages there: the open copy is the placeholder,
-      // or a page of an earlier open publish.
-      if (!objects.info(moved)) {
-        await objects.copy(source, moved, { synced: true });
-      }
-      await objects.remove(key);
-    }
-    // PDFs printed from the pages show the report as well; only once the pages are gone, as a
-    // print ending before then would be kept otherwise.
-    await this.deps.removePrintsOf(folder);
-    const companyName = getField(
-      this.deps.server.store.get('default', `co/${cid}`)?.data ?? {},
-      'company.name',
-    );
-    const portalKey = getField(target.data, 'report.clientPortalKey');
-    const page = Buffer.from(
-      lockedPlaceholderHtml({
-        ...(typeof companyName === 'string' && { companyName }),
-        ...(typeof portalKey === 'string' &&
-          portalKey !== '' && { portalUrl: clientPortalUrlOf(this.deps.addresses, portalKey) }),
-      }),
-    );
-    await objects.put(`${folder}/index.html`, page, 'text/html; charset=utf-8');
   }
 
   private unlock(target: LockTarget): { unlocked: true } {

@@ -2,6 +2,7 @@ import { getField } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
 import { agreementPageNames } from './agreementPages';
+import { moveIntoLockedFolder, openCopiesOf, type LockedReport } from './lockedFolder';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { QueuedTrigger } from './queuedTrigger';
@@ -11,15 +12,19 @@ const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
- * The database trigger that opens a locked report: once a report records that it was unlocked
- * (`reportUnlockedAtMs`), the pages published under its locked folder are moved to the report's
- * own address, replacing the placeholder page there.
+ * The database trigger that keeps a report's open address in step with its lock. Once a report
+ * records that it was unlocked (`reportUnlockedAtMs`), the pages published under its locked folder
+ * are moved to the report's own address, replacing the placeholder page there. While it is held
+ * back by the signature-and-payment gate (a locked key, not unlocked since), the copies an earlier
+ * open publish left at that address are put away; the agreements the client is to sign stay.
+ * Both in one queue, so an unlock never crosses a move the other way.
  */
 export class ReportUnlock extends QueuedTrigger {
   constructor(
     server: ObservedCloudServer,
     private readonly objects: ObjectStore,
     private readonly addresses: PublicAddresses,
+    private readonly removePrintsOf: (folder: string) => Promise<void>,
   ) {
     super(server, 'reports', REPORT_PATH);
   }
@@ -35,11 +40,16 @@ export class ReportUnlock extends QueuedTrigger {
     const lockedKey = getField(data, 'report.lockedKey');
     const reportKey = getField(data, 'report._reportKey');
     const cid = REPORT_PATH.exec(path)![1];
-    if (typeof unlockedAt !== 'number' || unlockedAt <= 0) return;
+    // The inspector's own lock moves the files itself, as it is called.
     if (getField(data, 'report.manualLockHold') === true) return;
     if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return;
     if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return;
     const folder = `${this.addresses.roots.published}/${reportKey}`;
+    const agreements = agreementPageNames(getField(data, 'report.contractIds'));
+    if (typeof unlockedAt !== 'number' || unlockedAt <= 0) {
+      await this.putAway(path, { cid, data }, folder, lockedKey, agreements);
+      return;
+    }
     const locked = this.objects.keysIn(`${folder}/_locked-${lockedKey}`);
     if (locked.length === 0) return;
     // The main page last, so the address shows the placeholder until everything it links is there.
@@ -52,7 +62,6 @@ export class ReportUnlock extends QueuedTrigger {
     // Agreement pages are always sent to the open address, so one found there was sent again
     // after the lock put the older copy away: the client has been shown (and may have signed)
     // the open one.
-    const agreements = agreementPageNames(getField(data, 'report.contractIds'));
     for (const key of ordered) {
       const source = this.objects.info(key);
       if (!source) continue;
@@ -66,5 +75,31 @@ export class ReportUnlock extends QueuedTrigger {
       await this.objects.remove(key);
     }
     log.info('unlocked %s: %d published files opened', path, ordered.length);
+  }
+
+  private async putAway(
+    path: string,
+    report: LockedReport,
+    folder: string,
+    lockedKey: string,
+    agreements: ReadonlySet<string>,
+  ): Promise<void> {
+    // An agreement page may land before the write that lists it, and be put away with the rest:
+    // once listed it is the client's to sign, back at the open address.
+    for (const name of agreements) {
+      const locked = this.objects.info(`${folder}/_locked-${lockedKey}/${name}`);
+      if (!locked) continue;
+      await this.objects.copy(locked, `${folder}/${name}`, { synced: true, keepExisting: true });
+      await this.objects.remove(locked.key);
+    }
+    if (openCopiesOf(this.objects, folder, agreements).length === 0) return;
+    const deps = {
+      server: this.server,
+      objects: this.objects,
+      addresses: this.addresses,
+      removePrintsOf: this.removePrintsOf,
+    };
+    await moveIntoLockedFolder(deps, report, folder, lockedKey, agreements);
+    log.info('%s is published locked: its open copies are put away', path);
   }
 }
