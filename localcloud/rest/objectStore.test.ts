@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +11,8 @@ const syncFailures = new Map<'file sync' | 'folder sync' | 'folder open', string
 
 // Runs before each folder's sync, when set: a sync held while other work goes on.
 let beforeFolderSync: (() => Promise<void>) | undefined;
+// The error code a hard link fails with, when set (another volume, a file system without links).
+let linkFailure: string | undefined;
 
 function failure(code: string): Error {
   return Object.assign(new Error(`${code}: failed`), { code });
@@ -38,6 +40,10 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       await fs.rename(from, to);
       events.push(`rename ${from} ${to}`);
     },
+    link: async (from: string, to: string) => {
+      if (linkFailure) throw failure(linkFailure);
+      await fs.link(from, to);
+    },
   };
 });
 
@@ -59,6 +65,7 @@ describe('objects the back end makes itself', () => {
     events.length = 0;
     syncFailures.clear();
     beforeFolderSync = undefined;
+    linkFailure = undefined;
   });
 
   afterEach(async () => {
@@ -104,6 +111,42 @@ describe('objects the back end makes itself', () => {
     expect(events).toEqual(
       synced ? [`sync ${staged}`, rename, ...folderSyncs] : [`rename ${staged} ${file}`],
     );
+  });
+
+  it.each([
+    ['a disk that links files', undefined, 1],
+    ['another volume', 'EXDEV', 0],
+    ['a file system without links', 'EPERM', 0],
+  ])(
+    'a copy on %s keeps the bytes it was made from, whatever becomes of the original',
+    async (_case, code, shared) => {
+      const store = new ObjectStore(root, db, () => 1);
+      const photo = Buffer.alloc(64 * 1024, 7);
+      const original = await store.put('sync/u/r1/IMG_1.jpg', photo, 'image/jpeg');
+      linkFailure = code;
+      const copy = await store.copy(original, 'published/c1/r1/IMG_1.jpg');
+      const [from, to] = [store.fileOf(original.key), store.fileOf(copy.key)];
+      // A publish copies every photo: on such a disk the copy adds no second set of bytes.
+      expect(Number(statSync(from).ino === statSync(to).ino)).toBe(shared);
+      expect(store.info(copy.key)).toEqual({ ...original, key: copy.key });
+
+      await store.put(original.key, Buffer.from('edited'), 'image/jpeg');
+      expect(await readFile(to)).toEqual(photo);
+      await store.remove(original.key);
+      expect(await readFile(to)).toEqual(photo);
+      expect(await readdir(store.tmpDir)).toEqual([]);
+    },
+  );
+
+  it('a copy of an object whose file is gone is refused, nothing staged is left', async () => {
+    const store = new ObjectStore(root, db, () => 1);
+    const original = await store.put('sync/u/r1/IMG_2.jpg', Buffer.from('x'), 'image/jpeg');
+    await rm(store.fileOf(original.key));
+    await expect(store.copy(original, 'published/c1/r1/IMG_2.jpg')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    expect(store.info('published/c1/r1/IMG_2.jpg')).toBeUndefined();
+    expect(await readdir(store.tmpDir)).toEqual([]);
   });
 
   it.each([

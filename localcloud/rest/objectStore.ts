@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
@@ -318,8 +318,24 @@ export class ObjectStore {
     toKey: string,
     { synced = false, keepExisting = false }: PlaceOptions = {},
   ): Promise<StoredObject> {
-    const staged = await this.stage((file) => copyFile(this.fileOf(from.key), file), synced);
+    const staged = await this.stage((file) => sameBytes(this.fileOf(from.key), file), synced);
     return this.commit(staged, { ...from, key: toKey }, { synced, keepExisting });
+  }
+}
+
+/**
+ * A second name for the file's bytes where the disk allows it, else a copy of them. Every
+ * publish copies each photo of the report: a link keeps one set of bytes on disk. Sharing is
+ * safe because no stored file is ever written in place: each new version is renamed over its
+ * name, which leaves the other name on the old bytes.
+ */
+async function sameBytes(from: string, to: string): Promise<void> {
+  try {
+    await link(from, to);
+  } catch (error) {
+    // Another volume, or a file system without links: the bytes are copied instead.
+    if (errorCodeOf(error) === 'ENOENT') throw error;
+    await copyFile(from, to);
   }
 }
 

@@ -7,6 +7,8 @@
 // newcomer tries it: the subject emptied (Send stays off and the dialog says why) and typed anew,
 // the progress hidden while storage holds the uploads, Home showing the report as publishing and
 // then as published once storage takes them, and the client's e-mail under the new subject.
+import { statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -111,6 +113,20 @@ describe.skipIf(skipReason !== undefined)(
       expect(LINK.exec(await sent())![0]).toBe(LINK.exec(shownLink)![0]);
       expect(subject).toBeTruthy();
       expect(await sent()).toContain(`Subject: ${subject}`);
+    });
+
+    it('keeps the published photo on disk as the bytes already synced, not a second copy', async () => {
+      const { objectsDir } = app.host!.localCloud!.rest.objects;
+      const photos = (await readdir(objectsDir, { recursive: true })).filter((path) =>
+        path.endsWith('.jpg'),
+      );
+      const inodesUnder = (top: string) =>
+        photos
+          .filter((path) => path.startsWith(`${top}/`))
+          .map((path) => statSync(join(objectsDir, path)).ino);
+      const published = inodesUnder('published');
+      expect(published).toHaveLength(1);
+      expect(inodesUnder('sync')).toContain(published[0]);
     });
 
     const card = () => reportCardOf(win, CLIENT);
