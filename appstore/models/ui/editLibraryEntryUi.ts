@@ -221,12 +221,7 @@ export class EditLibraryEntryUi extends BaseModel {
   @computed get entryNow(): LibraryEntry | null {
     const original = this.originalEntry;
     if (!original) return original;
-    const category = original.libraryCategory;
-    if (original.isInLibrary && !category?.isDeletedSinceRead) return original;
-    const elsewhere = rootStore()?.library.allEntries.find(
-      (entry) => entry.id === original.id && entry.libraryCategory !== category,
-    );
-    return elsewhere ?? original;
+    return rootStore()?.library.entryNowOf(original) ?? original;
   }
 
   /** Whether the entry can be saved over; not once its category is gone and it is seen nowhere. */
