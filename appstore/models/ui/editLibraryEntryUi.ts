@@ -5,7 +5,7 @@ import { ID_PREFIXES, generateId } from '../../../common/ids';
 import { atAnchorIds } from '../../../common/altTextOptionList';
 import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
-import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
+import { emitSaveTemplate, emitUndo, showWarning } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
@@ -228,6 +228,14 @@ export class EditLibraryEntryUi extends BaseModel {
   @computed get isExisting(): boolean {
     const now = this.entryNow;
     return !!now?.isInLibrary && !now.libraryCategory?.isDeletedSinceRead;
+  }
+
+  /** The category chosen is the entry's own, merged away or deleted elsewhere since it was read. */
+  @computed get isChosenCategoryGone(): boolean {
+    const opened = this.originalEntry?.libraryCategory;
+    if (!opened || opened.id !== this.categoryId || !opened.isDeletedSinceRead) return false;
+    const held = rootStore()?.library.categories.get(this.categoryId);
+    return !held || held.isDeletedSinceRead;
   }
 
   /**
@@ -477,6 +485,13 @@ export class EditLibraryEntryUi extends BaseModel {
     flushPendingEditorText();
     if (!asNew) this.followMovedEntry();
     const copy = this.libraryEntry;
+    // Adding there would write the deleted category's document anew and attach it again.
+    if (asNew && copy && this.isChosenCategoryGone) {
+      showWarning(
+        `'${noticeText(copy.plainText)}' was not added: its category is no longer in the library. Choose another category.`,
+      );
+      return;
+    }
     const observation = this.sourceObservation;
     const apply = this.alsoSaveToReport && observation !== null;
     const before = observation ? rememberObservation(observation) : null;
