@@ -291,7 +291,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       );
       return;
     }
-    if (stored !== held) this.setFields({ sourceEntry: stored });
+    if (stored !== held) this.set<LibraryEntry>({ sourceEntry: stored });
     const kept = {
       html: stored.html,
       modifierId: stored.modifierId,

@@ -258,7 +258,8 @@ describe('a listed category written elsewhere', () => {
       seedCategory('lc:a', restOfA);
       if (to) seedCategory('lc:b', to);
       await until(() => first.getEntry('lib:a1') === undefined);
-      if (to) await until(() => appStore.library.getLibraryCategory('lc:b')!.getEntry('lib:a1'));
+      const second = appStore.library.getLibraryCategory('lc:b')!;
+      if (to) await until(() => second.getEntry('lib:a1') !== undefined);
       return { typedInto, before };
     }
 

@@ -137,8 +137,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${card} [role="textbox"]`);
       await win.clickOn(`${card} button[aria-label="More"]`);
       const menu = () =>
-        win.evaluate(() =>
-          [...document.querySelectorAll('[role="menuitem"]')].map((each) => each.textContent),
+        win.evaluate(
+          (css) => [...document.querySelectorAll(css)].map((each) => each.textContent),
+          '[role="menuitem"]',
         );
       await pollFor(menu).toContain('Edit in library...');
       expect(await menu()).not.toContain('Update library');
