@@ -348,6 +348,11 @@ describe.skipIf(skipReason !== undefined)(
         admin().getDoc('default', `co/${cid}/library/${category}`)?.data as
           { libraryCategory: { entries: string[] }; lib?: Record<string, Json> } | undefined;
       expect(stored(TRIM)?.libraryCategory.entries).toEqual([ENTRY]);
+      // A document made without a map of entries keeps them at its root, as the move wrote it.
+      const recordIn = (category: string) => {
+        const doc = stored(category) as (Record<string, unknown> & { lib?: Json }) | undefined;
+        return (doc?.lib?.[ENTRY] ?? doc?.[ENTRY]) as Json | undefined;
+      };
       await pollFor(() => held(TRIM)).toBe(true);
 
       await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
@@ -355,7 +360,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
       await pollFor(dialogOpen).toBe(false);
 
-      await pollFor(() => String(stored(TRIM)?.lib?.[ENTRY]?.html)).toContain('Check the trim.');
+      await pollFor(() => String(recordIn(TRIM)?.html)).toContain('Check the trim.');
       expect(stored(TRIM)?.libraryCategory.entries).toEqual([ENTRY]);
       expect(stored(LIBRARY)?.libraryCategory.entries).toEqual([]);
       // The move leaves the old record marked deleted; the save wrote nothing there.
