@@ -210,6 +210,24 @@ export class Library extends BaseModel {
     return this.allEntries.find((entry) => entry.id === id);
   }
 
+  /**
+   * The stored entry where it is now: itself while its category lists it, else the entry of its id
+   * in another category once it was moved there (by the assistant or another window); none when it
+   * is seen nowhere. A category merged away still holds its entries after its document is deleted.
+   */
+  entryNowOf(stored: LibraryEntry): LibraryEntry | null {
+    const category = stored.libraryCategory;
+    if (stored.isInLibrary && !category?.isDeletedSinceRead) return stored;
+    return (
+      this.allEntries.find(
+        (entry) =>
+          entry.id === stored.id &&
+          entry.libraryCategory !== category &&
+          !entry.libraryCategory?.isDeletedSinceRead,
+      ) ?? null
+    );
+  }
+
   override dispose(): void {
     super.dispose();
     this.isListeningToAllCategories = false;

@@ -7,7 +7,7 @@ import { reorderAmong } from '../../utils/arrays';
 import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/files/localMedia';
 import { stripVisitedMarks } from '../../api/library/library';
 import { getLibraryDir } from '../../api/files/paths';
-import { emitUndo } from '../../utils/notifications';
+import { emitUndo, showWarning } from '../../utils/notifications';
 import { toggleTagInResolvedGroup } from '../../api/reportData/tagMaps';
 import { isEqualish } from '../../utils/object';
 import { env } from '../../env';
@@ -278,9 +278,20 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
    * the copy lost stays. Undo restores everything but the WDO flag.
    */
   updateInLibrary(showNotice = true): void {
-    const stored = this.sourceEntry;
-    env.assert(stored, 'updateInLibrary called with no sourceEntry!');
-    if (!stored) return;
+    const held = this.sourceEntry;
+    env.assert(held, 'updateInLibrary called with no sourceEntry!');
+    if (!held) return;
+    // The entry may have moved since the copy was made: the write follows it, or is refused and
+    // the copy keeps what was typed.
+    const library = rootStore()?.library;
+    const stored = library ? library.entryNowOf(held) : held;
+    if (!stored) {
+      showWarning(
+        `'${noticeText(this.plainText)}' was not saved: its entry is no longer in the library.`,
+      );
+      return;
+    }
+    if (stored !== held) this.set<LibraryEntry>({ sourceEntry: stored });
     const kept = {
       html: stored.html,
       modifierId: stored.modifierId,

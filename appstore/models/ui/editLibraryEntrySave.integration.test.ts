@@ -475,6 +475,20 @@ describe('an entry moved to another category while the dialog is open', () => {
     await until(() => appStore.library.ensureLibraryCategory('lc:roof').exists === false);
     expect(editor().isExisting).toBe(false);
   });
+
+  it('adds nothing into its category merged away, opened from an observation', async () => {
+    const observation = await openFromObservation();
+    const roof = appStore.library.ensureLibraryCategory('lc:roof');
+    cloudHandle.cloud.admin.deleteDoc('default', 'co/c1/library/lc:roof');
+    await until(() => roof.exists === false);
+    await editor().save(true);
+    flushPendingModelUpdates();
+    expect(editor().isVisible).toBe(true);
+    expect(undoNotices).toEqual([]);
+    expect(roof.entries.map((entry) => entry.id)).toEqual(['lib:worn']);
+    expect(observation.libraryId).toBe('lib:worn');
+    expect(cloudHandle.stored('default', 'co/c1/library/lc:roof')).toBeUndefined();
+  });
 });
 
 describe('a save that is refused', () => {

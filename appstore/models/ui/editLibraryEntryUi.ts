@@ -5,7 +5,7 @@ import { ID_PREFIXES, generateId } from '../../../common/ids';
 import { atAnchorIds } from '../../../common/altTextOptionList';
 import { modelWillBeUpdated } from '../../api/writeQueue/writeQueue';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library/library';
-import { emitSaveTemplate, emitUndo } from '../../utils/notifications';
+import { emitSaveTemplate, emitUndo, showWarning } from '../../utils/notifications';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
@@ -221,18 +221,21 @@ export class EditLibraryEntryUi extends BaseModel {
   @computed get entryNow(): LibraryEntry | null {
     const original = this.originalEntry;
     if (!original) return original;
-    const category = original.libraryCategory;
-    if (original.isInLibrary && !category?.isDeletedSinceRead) return original;
-    const elsewhere = rootStore()?.library.allEntries.find(
-      (entry) => entry.id === original.id && entry.libraryCategory !== category,
-    );
-    return elsewhere ?? original;
+    return rootStore()?.library.entryNowOf(original) ?? original;
   }
 
   /** Whether the entry can be saved over; not once its category is gone and it is seen nowhere. */
   @computed get isExisting(): boolean {
     const now = this.entryNow;
     return !!now?.isInLibrary && !now.libraryCategory?.isDeletedSinceRead;
+  }
+
+  /** The category chosen is the entry's own, merged away or deleted elsewhere since it was read. */
+  @computed get isChosenCategoryGone(): boolean {
+    const opened = this.originalEntry?.libraryCategory;
+    if (!opened || opened.id !== this.categoryId || !opened.isDeletedSinceRead) return false;
+    const held = rootStore()?.library.categories.get(this.categoryId);
+    return !held || held.isDeletedSinceRead;
   }
 
   /**
@@ -482,6 +485,13 @@ export class EditLibraryEntryUi extends BaseModel {
     flushPendingEditorText();
     if (!asNew) this.followMovedEntry();
     const copy = this.libraryEntry;
+    // Adding there would write the deleted category's document anew and attach it again.
+    if (asNew && copy && this.isChosenCategoryGone) {
+      showWarning(
+        `'${noticeText(copy.plainText)}' was not added: its category is no longer in the library. Choose another category.`,
+      );
+      return;
+    }
     const observation = this.sourceObservation;
     const apply = this.alsoSaveToReport && observation !== null;
     const before = observation ? rememberObservation(observation) : null;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
+import { env } from '../../env';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
 import { LibraryEntry } from '../library/libraryEntry';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
@@ -231,6 +232,64 @@ describe('a listed category written elsewhere', () => {
     ]);
     await until(() => !ids().includes('lib:a4'));
     expect(row('lib:a1')).not.toBe(typedInto);
+  });
+
+  describe('a row holding edits whose entry moves away', () => {
+    const a1 = { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' };
+    const restOfA = [
+      { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+      { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+    ];
+    const notices: string[] = [];
+    const onWarning = (payload: { message: string }) => notices.push(payload.message);
+    beforeEach(() => {
+      notices.length = 0;
+      env.on('warning', onWarning);
+    });
+    afterEach(() => env.off('warning', onWarning));
+
+    async function typedThenMoved(to: SeedEntry[] | null) {
+      panel.disposers.push(panel.followStoredCategories());
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      const typedInto = panel.searchResults.find((row) => row.id === 'lib:a1')!;
+      const before = typedInto.sourceEntry!;
+      typedInto.setFields({ html: '<p>Worn shingles, badly</p>' });
+      const first = appStore.library.getLibraryCategory('lc:a')!;
+      seedCategory('lc:a', restOfA);
+      if (to) seedCategory('lc:b', to);
+      await until(() => first.getEntry('lib:a1') === undefined);
+      const second = appStore.library.getLibraryCategory('lc:b')!;
+      if (to) await until(() => second.getEntry('lib:a1') !== undefined);
+      return { typedInto, before };
+    }
+
+    it('follows it to the listed category it went to, and saves it there', async () => {
+      const { typedInto, before } = await typedThenMoved([
+        { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
+        a1,
+      ]);
+      expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:b1', 'lib:c1']);
+      expect(panel.searchResults[2]).toBe(typedInto);
+      expect(typedInto.categoryId).toBe('lc:b');
+
+      typedInto.updateInLibrary(false);
+      const moved = appStore.library.getLibraryCategory('lc:b')!.getEntry('lib:a1')!;
+      expect(moved.html).toBe('<p>Worn shingles, badly</p>');
+      expect(before.html).toBe('<p>Worn shingles</p>');
+      expect(notices).toEqual([]);
+    });
+
+    it('keeps it where it was when the entry is seen nowhere, and refuses to save it', async () => {
+      const { typedInto, before } = await typedThenMoved(null);
+      expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:b1', 'lib:c1']);
+      expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
+
+      typedInto.updateInLibrary(false);
+      expect(before.html).toBe('<p>Worn shingles</p>');
+      expect(notices).toEqual([
+        "'Worn shingles, badly' was not saved: its entry is no longer in the library.",
+      ]);
+    });
   });
 
   it('shows what was written to a category while the rows after it were still loading', async () => {

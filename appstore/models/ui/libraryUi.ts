@@ -507,12 +507,35 @@ export class LibraryUi extends BaseModel {
    */
   @action
   regatherRows(categories: ReadonlySet<LibraryCategory>): void {
-    const rows = this.loadedCategories.flatMap((category) => {
+    const edited = new Map(
+      this.searchResults.filter(holdsUnsavedEdits).map((row) => [row.id, row]),
+    );
+    const listed = this.loadedCategories.flatMap((category) => {
       const held = this.searchResults.filter((row) => row.libraryCategory === category);
       if (!categories.has(category)) return held;
       this.gatheredRevisions.set(category, category.storedRevision);
-      const edited = new Map(held.filter(holdsUnsavedEdits).map((row) => [row.id, row]));
-      return this.getEntriesForCategory(category).map((row) => edited.get(row.id) ?? row);
+      const rows = this.getEntriesForCategory(category);
+      const gathered = new Set(rows.map((row) => row.id));
+      // An edited row whose entry left for a category not listed stays, its save following the entry.
+      return [
+        ...rows,
+        ...held.filter((row) => edited.get(row.id) === row && !gathered.has(row.id)),
+      ];
+    });
+    // An edited row takes the place of its entry's new row wherever the entry is listed now.
+    const elsewhere = new Map(
+      listed
+        .filter((row) => edited.has(row.id) && edited.get(row.id) !== row)
+        .map((row) => [row.id, row]),
+    );
+    const rows = listed.flatMap((row) => {
+      const kept = edited.get(row.id);
+      if (!kept) return [row];
+      const fresh = elsewhere.get(row.id);
+      if (row === kept) return fresh ? [] : [row];
+      if (row !== fresh) return [];
+      kept.setFields({ sourceEntry: fresh.sourceEntry });
+      return [kept];
     });
     this.set<LibraryUi>({ searchResults: rows });
   }
