@@ -5,18 +5,8 @@
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
-import {
-  connectAssistant,
-  createStockReport,
-  pollFor,
-  RESIDENTIAL,
-  type AssistantClient,
-  type ToolBody,
-} from './assistantOnNewReport';
-import { clickButtonIn } from './clickButton';
-import type { EditorWindow } from './editorWindow';
-import { reviewBar } from './reviewRows';
-import { storedChapterDoc } from './storedChapters';
+import { RESIDENTIAL, type AssistantClient, type ToolBody } from './assistantOnNewReport';
+import { libraryReviewOf } from './libraryReview';
 
 type Json = Record<string, unknown>;
 
@@ -41,47 +31,19 @@ const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 
 export async function gutterCategoryByAssistant(
   app: AppHost,
-  win: EditorWindow,
   email: string,
 ): Promise<GutterCategory> {
-  const { rowKeys, press } = reviewBar(app);
-  const { cid, reportId } = await createStockReport(app, win, email);
-  const admin = app.host!.localCloud!.admin;
-  const chapter = storedChapterDoc(admin, cid, reportId, ROOF.chapter.id) as Record<
-    string,
-    Record<string, Json>
-  >;
-  const section = Object.values(chapter.sec).find((each) => each.name === 'Coverings')!;
+  const review = libraryReviewOf<LibraryToolBody>(app);
+  const { cid, reportId, roofSections } = await review.openReport(email);
+  const section = roofSections.find((each) => each.name === 'Coverings')!;
   const coverings = [{ chapterId: ROOF.chapter.id, sectionId: String(section.id) }];
-  const assistant = await connectAssistant();
-  await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
-  await clickButtonIn(app, 'body', 'Pending MCP changes');
-  const call = async (tool: string, args: Json) => {
-    const { isError, body } = await assistant.call<LibraryToolBody>(tool, args);
-    expect(isError, JSON.stringify(body)).toBe(false);
-    return body;
-  };
-  const confirmAll = async () => {
-    await pollFor(async () => (await rowKeys()).length).toBeGreaterThan(0);
-    for (const key of await rowKeys()) await press(key, 'Confirm');
-    await pollFor(rowKeys).toEqual([]);
-  };
-  const made = await call('library_structure', {
-    operations: [{ type: 'create_category', name: 'Gutters', attachToSections: coverings }],
-  });
-  const gutters = made.data.createdCategoryIds![0];
-  await confirmAll();
-  await call('edit_library_category', {
-    categoryId: gutters,
-    changes: [
-      { type: 'add_entry', label: 'Clogged', html: '<p>The gutters are clogged.</p>' },
-      { type: 'add_entry', label: 'Sagging', html: '<p>The gutters sag.</p>' },
-    ],
-  });
-  await confirmAll();
-  const stored = admin.getDoc('default', `co/${cid}/library/${gutters}`)!.data as Json;
+  const [gutters] = await review.makeGutters(String(section.id));
+  const stored = app.host!.localCloud!.admin.getDoc('default', `co/${cid}/library/${gutters}`)!
+    .data as Json;
   const [clogged, sagging] = (stored.libraryCategory as Json).entries as string[];
   const labels = [clogged, sagging].map((id) => (stored[id] as Json | undefined)?.label);
   expect(labels).toEqual(['Clogged', 'Sagging']);
+  const { call, confirmAll } = review;
+  const assistant = review.assistant();
   return { cid, reportId, assistant, coverings, gutters, clogged, sagging, call, confirmAll };
 }

@@ -43,15 +43,23 @@ export interface LibraryReview<Body> extends ReviewBar {
   makeGutters(sectionId: string, others?: Json[]): Promise<string[]>;
 }
 
+type CategoryBody = ToolBody<{ createdCategoryIds?: Record<string, string> }>;
+
 /** Closes the assistant once the calling `describe`'s tests are done. */
-export function libraryReview<
-  Body extends ToolBody<{ createdCategoryIds?: Record<string, string> }>,
->(app: AppHost): LibraryReview<Body> {
+export function libraryReview<Body extends CategoryBody>(app: AppHost): LibraryReview<Body> {
+  const review = libraryReviewOf<Body>(app);
+  afterAll(async () => {
+    await review.assistantIfConnected()?.close();
+  });
+  return review;
+}
+
+/** As `libraryReview`, for a caller that closes the assistant itself. */
+export function libraryReviewOf<Body extends CategoryBody>(
+  app: AppHost,
+): LibraryReview<Body> & { assistantIfConnected(): AssistantClient | undefined } {
   const bar = reviewBar(app);
   let connected: AssistantClient | undefined;
-  afterAll(async () => {
-    await connected?.close();
-  });
   const call = async (tool: string, args: Json) => {
     const { isError, body } = await connected!.call<Body>(tool, args);
     expect(isError, JSON.stringify(body)).toBe(false);
@@ -65,6 +73,7 @@ export function libraryReview<
   return {
     ...bar,
     assistant: () => connected!,
+    assistantIfConnected: () => connected,
     async openReport(email) {
       const made = await createStockReport(app, editorWindow(app), email);
       connected = await connectAssistant();

@@ -64,7 +64,7 @@ describe.skipIf(skipReason !== undefined)(
       );
 
     it('saves the card into the category the entry was moved to', async () => {
-      start = await gutterCategoryByAssistant(app, win, EMAIL);
+      start = await gutterCategoryByAssistant(app, EMAIL);
       ({ assistant } = start);
       const { gutters, sagging, coverings } = start;
       const made = await start.call('library_structure', {

@@ -87,7 +87,7 @@ describe.skipIf(skipReason !== undefined)(
     };
 
     it('has the assistant make a category of two entries', async () => {
-      start = await gutterCategoryByAssistant(app, win, EMAIL);
+      start = await gutterCategoryByAssistant(app, EMAIL);
       ({ cid, assistant, coverings, gutters, clogged, sagging } = start);
     });
 
