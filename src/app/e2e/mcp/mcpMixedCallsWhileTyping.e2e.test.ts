@@ -28,7 +28,11 @@ import { hazardsInPage } from '../../testing/pageHazards';
 import { publishWithoutEmail } from '../../testing/publishing';
 import { ranOnPage } from '../../testing/ranOnPage';
 import { reviewBar } from '../../testing/reviewRows';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import {
+  stockObservation,
+  stockObservations,
+  type StockObservation,
+} from '../../testing/stockObservations';
 import { storedChapterDoc, type StoredChapter } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -36,6 +40,7 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.mixed.typing@example.com';
 const HOSTILE = (what: string) => `<img src=x onerror="window.${RAN_MARKER}='${what}'">`;
+const CHANGE_BAR_TOGGLE = '[aria-label="Pending MCP changes"]';
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
@@ -102,6 +107,15 @@ describe.skipIf(skipReason !== undefined)(
         chapterId,
         changes: [change],
       });
+    /** Shows the observation by its section's stored name, which a call may have changed. */
+    const showStored = (observation: StockObservation) =>
+      showSection({
+        ...observation,
+        sectionName: Object.values(roof().sec as Record<string, Section>).find((each) =>
+          each.observations.includes(observation.id),
+        )!.name,
+      });
+    const inPlaceFrame = (id: string) => `[id="${id}"] [data-name="observation-pending-change"]`;
     const nothingRan = async () =>
       expect(await app.shell().evaluate(hazardsInPage, RAN_MARKER)).toMatchObject({
         ran: undefined,
@@ -273,9 +287,18 @@ describe.skipIf(skipReason !== undefined)(
       const field = sectionNamed(roof(), 'Coverings').fields[0];
       await press(GROUNDS.chapter.id, 'Revert');
       await pollFor(() => chapterName(GROUNDS.chapter.id)).toBe('Grounds');
-      await press(confirmedObs.id, 'Confirm');
-      await press(revertedObs.id, 'Revert');
+      // These two from their frames in the report, beside the text, with the change bar closed.
+      await win.clickOn(CHANGE_BAR_TOGGLE);
+      await showStored(confirmedObs);
+      await clickButtonIn(app, inPlaceFrame(confirmedObs.id), 'Confirm');
+      await pollFor(() => win.shownAt(inPlaceFrame(confirmedObs.id))).toBeNull();
+      await showStored(revertedObs);
+      await clickButtonIn(app, inPlaceFrame(revertedObs.id), 'Revert');
       await pollFor(() => obsText(revertedObs.id)).toBe(revertedObs.text);
+      await pollFor(() => shownText(revertedObs.id)).toBe(revertedObs.text);
+      await pollFor(() => win.shownAt(inPlaceFrame(revertedObs.id))).toBeNull();
+      await win.clickOn(CHANGE_BAR_TOGGLE);
+      expect(await rowKeys()).not.toContain(confirmedObs.id);
       await press(field, 'Revert');
       await pollFor(() => fieldName(field)).toBe(
         (ROOF.f as Record<string, Json>)[field].name as string,
@@ -299,7 +322,8 @@ describe.skipIf(skipReason !== undefined)(
       }).toEqual({
         typed: `${typedIn.text}${TYPED}`,
         mine: 'Rewritten 0. Mine too.',
-        confirmed: 'Rewritten 2. ',
+        // The editor drops the picture, and the space before it, once the text is shown.
+        confirmed: expect.stringMatching(/^Rewritten 2\. ?$/),
         section: 'Gutters',
         caption: 'Front ',
         added: `Pool ${HOSTILE('chapter')}`,
