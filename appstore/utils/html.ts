@@ -53,13 +53,23 @@ export function normalizeHtmlForCompare(html: string | null | undefined): string
 // The tags the editor writes for those an author may type.
 const EDITOR_TAGS: Record<string, string> = { b: 'strong', i: 'em' };
 
+// The editor holds no pictures in its text: it drops them when it takes the text in.
+const NOT_HELD_BY_EDITOR = new Set(['img']);
+// Spaces at a block's start or end do not show, and the editor does not keep them.
+const SPACE_AT_BLOCK_EDGE = /\s*(<\/?(?:p|h[1-6]|li|ol|ul)\b[^>]*>)\s*/g;
+
 /**
  * Rich text as the editor stores it, so that two texts compare equal when the editor would store
- * them alike: it writes its own tag for bold and italics, and spaces between tags do not show.
+ * them alike: it writes its own tag for bold and italics, drops what it cannot hold, and spaces
+ * between tags do not show.
  */
 export function editorEquivalentHtml(html: string): string {
   const document = parseDocument(html, { decodeEntities: false });
   for (const element of findAll(() => true, document.children)) {
+    if (NOT_HELD_BY_EDITOR.has(element.name)) {
+      removeElement(element);
+      continue;
+    }
     element.name = EDITOR_TAGS[element.name] ?? element.name;
     element.attribs = Object.fromEntries(
       Object.entries(element.attribs).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
@@ -67,7 +77,7 @@ export function editorEquivalentHtml(html: string): string {
   }
   return render(document, { decodeEntities: false, emptyAttrs: true })
     .replace(/\s+/g, ' ')
-    .replace(/>\s+</g, '><')
+    .replace(SPACE_AT_BLOCK_EDGE, '$1')
     .trim();
 }
 

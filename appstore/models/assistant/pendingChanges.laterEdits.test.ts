@@ -124,6 +124,12 @@ describe('a revert meeting what was written after the change', () => {
       (before) => ({ ...before, obs: { 'obs:1': { html: '<p>Worn</p>', observationKey: 'R-1' } } }),
     ],
     [
+      'a text with a picture the editor stored without it is still the change’s',
+      [{ updates: { 'obs.obs:1.html': '<p>Call a roofer. <img src="x"></p>' } }],
+      [{ 'obs.obs:1.html': '<p>Call a roofer.</p>' }],
+      chapterBefore,
+    ],
+    [
       'an added observation whose text was typed into is not hidden',
       [ADDED],
       [{ 'obs.obs:n.html': '<p>Loose flashing, north side</p>' }],
