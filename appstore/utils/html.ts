@@ -53,20 +53,19 @@ export function normalizeHtmlForCompare(html: string | null | undefined): string
 // The tags the editor writes for those an author may type.
 const EDITOR_TAGS: Record<string, string> = { b: 'strong', i: 'em' };
 
-// The editor holds no pictures in its text: it drops them when it takes the text in.
-const NOT_HELD_BY_EDITOR = new Set(['img']);
 // Spaces at a block's start or end do not show, and the editor does not keep them.
 const SPACE_AT_BLOCK_EDGE = /\s*(<\/?(?:p|h[1-6]|li|ol|ul)\b[^>]*>)\s*/g;
 
 /**
  * Rich text as the editor stores it, so that two texts compare equal when the editor would store
- * them alike: it writes its own tag for bold and italics, drops what it cannot hold, and spaces
- * between tags do not show.
+ * them alike: it writes its own tag for bold and italics, and spaces between tags or at a block's
+ * edge do not show. `withoutPictures`: for an editor that holds none and drops them as it takes
+ * the text in (the observation editor; the document editor keeps them).
  */
-export function editorEquivalentHtml(html: string): string {
+export function editorEquivalentHtml(html: string, { withoutPictures = false } = {}): string {
   const document = parseDocument(html, { decodeEntities: false });
   for (const element of findAll(() => true, document.children)) {
-    if (NOT_HELD_BY_EDITOR.has(element.name)) {
+    if (withoutPictures && element.name === 'img') {
       removeElement(element);
       continue;
     }
@@ -77,6 +76,7 @@ export function editorEquivalentHtml(html: string): string {
   }
   return render(document, { decodeEntities: false, emptyAttrs: true })
     .replace(/\s+/g, ' ')
+    .replace(/>\s+</g, '><')
     .replace(SPACE_AT_BLOCK_EDGE, '$1')
     .trim();
 }

@@ -94,6 +94,13 @@ interface Compared {
 }
 
 const TEXT: Compared = {};
+/** An observation's text, which its editor stores without the pictures it cannot hold. */
+const OBSERVATION_TEXT: Compared = {
+  as: (value) =>
+    typeof value === 'string' && RICH_TEXT.test(value)
+      ? editorEquivalentHtml(value, { withoutPictures: true })
+      : value,
+};
 /** The window lists these in its own order. */
 const ID_SET: Compared = {
   whole: Array.isArray,
@@ -131,7 +138,7 @@ const MODIFIER: Compared = { as: (value) => (value === null || value === '' ? un
  * document is a boilerplate's.
  */
 const TYPED_INTO: Record<string, Record<string, Compared>> = {
-  obs: { html: TEXT, modifierId: MODIFIER, media: ID_SET, tags: TAGS_BY_GROUP },
+  obs: { html: OBSERVATION_TEXT, modifierId: MODIFIER, media: ID_SET, tags: TAGS_BY_GROUP },
   f: { name: TEXT, value: TEXT, values: TEXT, options: TEXT },
   sec: { name: TEXT },
   chapter: { name: TEXT },

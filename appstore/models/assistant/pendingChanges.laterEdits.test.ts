@@ -468,6 +468,13 @@ describe('a revert of a record kept outside the chapters', () => {
       null,
     ],
     [
+      'a picture put into a boilerplate, whose editor keeps pictures',
+      BOILERPLATE,
+      { html: '<p>Hello all</p>' },
+      { html: '<p>Hello all <img src="logo.png"></p>' },
+      'Welcome (html)',
+    ],
+    [
       'a smart tag renamed beside the one the change renamed',
       SMART_TAGS,
       { 'stg.stg:1': systems({ ...age, smartTagName: 'Years' }, brand) },
