@@ -84,13 +84,21 @@ describe.skipIf(skipReason !== undefined)(
         ran: undefined,
         present: [],
       });
-    const typeName = async (name: string) => {
+    /** The name typed over the selected one, or pasted over it as one piece of text. */
+    const typeName = async (name: string, { pasted = false } = {}) => {
       await win.evaluate((css) => {
         const input = document.querySelector<HTMLInputElement>(`${css} input`);
         input?.focus();
         input?.select();
       }, SETTINGS);
-      await win.type(name);
+      if (pasted) {
+        const { cdp } = app.shell() as unknown as {
+          cdp: { send(method: string, params: object): Promise<unknown> };
+        };
+        await cdp.send('Input.insertText', { text: name });
+      } else {
+        await win.type(name);
+      }
       await app.shell().pressKey('Tab');
       await pollFor(() => storedTable().name).toBe(name);
     };
@@ -192,7 +200,9 @@ describe.skipIf(skipReason !== undefined)(
     it('takes only the assistant’s changes once the name is put back', async () => {
       await win.clickOn(`[data-table-settings="${tableId}"]`);
       await pollFor(() => win.shownAt(`${SETTINGS} input`)).not.toBeNull();
-      await typeName(`Assistant ${HOSTILE}`);
+      // Pasted: typed key by key under load, a key can be lost while the window saves (see the
+      // field's notes); what this step is about is the Decline after it.
+      await typeName(`Assistant ${HOSTILE}`, { pasted: true });
       await win.clickOnText(`${SETTINGS} button`, 'Done');
       await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
       await win.clickOnText(`${PENDING} button`, 'Decline');
