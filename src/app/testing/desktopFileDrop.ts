@@ -1,22 +1,22 @@
 /** A file dragged from the desktop onto an element of the window, as a person drops it. */
 import type { EditorWindow } from './editorWindow';
 
-/** Drops the file's bytes on the middle of the element with the id, a frame between events. */
+/** Drops the file's bytes on the middle of the selector's element, a frame between events. */
 export async function dropDesktopFile(
   win: EditorWindow,
-  targetId: string,
+  target: string,
   file: { name: string; type: string; bytes: readonly number[] },
 ): Promise<void> {
   await win.evaluate(
-    async ([id, { name, type, bytes }]) => {
-      const target = document.getElementById(id)!;
-      target.scrollIntoView({ block: 'center' });
-      const box = target.getBoundingClientRect();
+    async ([css, { name, type, bytes }]) => {
+      const element = document.querySelector(css)!;
+      element.scrollIntoView({ block: 'center' });
+      const box = element.getBoundingClientRect();
       const data = new DataTransfer();
       data.items.add(new File([new Uint8Array(bytes)], name, { type }));
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       for (const kind of ['dragenter', 'dragover', 'dragover', 'drop']) {
-        target.dispatchEvent(
+        element.dispatchEvent(
           new DragEvent(kind, {
             bubbles: true,
             cancelable: true,
@@ -28,6 +28,6 @@ export async function dropDesktopFile(
         await frame();
       }
     },
-    [targetId, file] as const,
+    [target, file] as const,
   );
 }

@@ -1,18 +1,25 @@
 // Walks a brand-new inspector's commercial report to the client and back, in headless Chromium
 // through the real host, window and local back end, by visible controls only: no commercial
 // template is offered to a new account, so the report starts from the stock one; two findings on
-// the building get a cost, a table of them with a total is made on the overview, placed in the
-// section and published; the client, in a browser of their own, reads the findings and the table
-// at the e-mailed link. A cost is then changed from its cell and the report published again: the
-// client's new link shows the new cost and total and nothing of the old ones.
-import type { Browser } from 'playwright-core';
+// the building get a cost, one a modifier and two photos from the desktop, a table of the costs
+// with a total is made on the overview and placed in the section, the summary is asked for and
+// the report published. The client, in a browser of their own, reads at the e-mailed link the
+// findings, the photos, the summary's list of repairs and the table. A cost is then changed from
+// its cell and the report published again: at the new link and at the first one the client sees
+// the new cost and total and nothing of the old ones.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { makeStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
-import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { onScreen } from '../../testing/onScreen';
+import { importPhotosHere } from '../../testing/photoImport';
+import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
+import { askForSummaryAndInvoice } from '../../testing/reportOptions';
 import { addTableFromOverview, giveCost as giveCostFrom } from '../../testing/reportTables';
 import { storedSmartTagRecords } from '../../testing/smartTagGroups';
 import {
@@ -43,6 +50,10 @@ const FINDINGS = [
   { text: 'Parking lot sealcoat worn through at the fire lane', cost: '850' },
 ];
 const CHANGED_COST = '975';
+const PHOTOS = [
+  ['leveler.jpg', '#a04020'],
+  ['pit.jpg', '#2040a0'],
+] as const;
 
 type Json = Record<string, unknown>;
 
@@ -57,7 +68,16 @@ describe.skipIf(skipReason !== undefined)(
   'a newcomer publishes a commercial report with a cost table, changes a cost and publishes again',
   { timeout: 600_000 },
   () => {
-    const app = useAppHost({ prefix: 'newcomer-commercial-e2e-', setUpTimeoutMs: 170_000 });
+    let root = '';
+    const fileDialog = useAnsweredFileDialog();
+    const app = useAppHost({
+      prefix: 'newcomer-commercial-e2e-',
+      setUpTimeoutMs: 170_000,
+      prepare: async (dir) => {
+        root = dir;
+        await fileDialog.prepare(dir);
+      },
+    });
     const win = editorWindow(app);
     let cid = '';
     let reportId = '';
@@ -92,17 +112,21 @@ describe.skipIf(skipReason !== undefined)(
     const links = async () =>
       (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('').match(LINK) ?? [];
 
-    /** Publishes and sends; the client's page at the newest mailed link, with its table and text. */
-    async function publishAndRead(mailsBefore: number) {
+    /** Publishes and sends, once the client has a mail more than `mailsBefore`. */
+    async function publish(mailsBefore: number) {
       await dismissToasts(app);
       await publishAndSend(app, CLIENT_EMAIL);
       await expect
         .poll(async () => (await links()).length, { timeout: 90_000, interval: 200 })
         .toBeGreaterThan(mailsBefore);
+    }
+
+    /** The client's page at the link, in a browser of their own: its table, text and summary. */
+    async function readAsClient(link: string, check?: (tab: Page) => Promise<void>) {
       browser ??= await launchClientBrowser();
       const context = await browser.newContext();
       const tab = await context.newPage();
-      expect((await tab.goto((await links()).at(-1)!, { waitUntil: 'load' }))?.status()).toBe(200);
+      expect((await tab.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
       const table = tab.locator('table', { hasText: 'Total' }).first();
       await table.waitFor({ state: 'attached', timeout: 30_000 });
       const rows = await table
@@ -113,8 +137,19 @@ describe.skipIf(skipReason !== undefined)(
           ),
         );
       const text = (await tab.locator('body').textContent()) ?? '';
+      // The summary's line of repairs leads to its list of them.
+      const summary = await tab.evaluate(() => {
+        const line = [...document.querySelectorAll('#quick-look li')].find((li) =>
+          li.textContent?.startsWith('Repairs'),
+        );
+        const id = decodeURIComponent(
+          line?.querySelector('a')?.getAttribute('href')?.slice(1) ?? '',
+        );
+        return id ? (document.getElementById(id)?.textContent ?? '') : '';
+      });
+      await check?.(tab);
       await context.close();
-      return { rows, text };
+      return { rows, text, summary };
     }
 
     afterAll(async () => {
@@ -150,6 +185,18 @@ describe.skipIf(skipReason !== undefined)(
         observations.push(id);
         await giveCost(id, cost);
       }
+      const [first] = observations;
+      await win.clickOn(`[id="${first}"] [data-name="modifier-label"]`);
+      await win.clickOnText('[data-name="modifier-menu"] [data-modifier]', 'Repair');
+      await pollFor(() => win.textOf(`[id="${first}"] [data-name="modifier-label"]`)).toContain(
+        'Repair',
+      );
+      await importPhotosHere(app, fileDialog, first, join(root, 'desktop', 'dock'), PHOTOS);
+      await pollFor(app.bodyText).toMatch(/Imported 2 media files/);
+      await dismissToasts(app);
+      await askForSummaryAndInvoice(app);
+      await onScreen(app).press('Close');
+      await pollFor(() => dialogText(app)).toBe('');
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
@@ -190,7 +237,22 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('shows the client the findings and the table as typed', async () => {
-      const { rows, text } = await publishAndRead(0);
+      await publish(0);
+      const drawnPhotos = async (tab: Page) => {
+        const finding = tab.locator('#report .observation', { hasText: FINDINGS[0].text });
+        await finding.scrollIntoViewIfNeeded();
+        await pollFor(() =>
+          finding.locator('img.web-img').evaluateAll(
+            // Each photo has a copy kept for printing, hidden on screen.
+            (images) =>
+              images.filter(
+                (each) => each.checkVisibility() && (each as HTMLImageElement).naturalWidth > 0,
+              ).length,
+          ),
+        ).toBe(PHOTOS.length);
+      };
+      const { rows, text, summary } = await readAsClient((await links())[0]!, drawnPhotos);
+      expect(summary).toContain(FINDINGS[0].text);
       expect(rows).toEqual(
         publishedRows(
           keys,
@@ -206,10 +268,15 @@ describe.skipIf(skipReason !== undefined)(
       const cell = `${TABLE} [data-table-row="${observations[1]}"] [data-editable="true"]`;
       await giveCost(observations[1], CHANGED_COST, cell);
       const costs = [FINDINGS[0].cost, CHANGED_COST];
-      const { rows, text } = await publishAndRead(mailsBefore);
-      expect(rows).toEqual(publishedRows(keys, costs));
-      expect(text).not.toContain(FINDINGS[1].cost);
-      expect(text).not.toContain('2050');
+      await publish(mailsBefore);
+      const [firstLink, ...later] = await links();
+      // The first mail's link as well as the new one: neither may keep the old figures.
+      for (const link of [firstLink!, later.at(-1)!]) {
+        const { rows, text } = await readAsClient(link);
+        expect(rows).toEqual(publishedRows(keys, costs));
+        expect(text).not.toContain(FINDINGS[1].cost);
+        expect(text).not.toContain('2050');
+      }
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },

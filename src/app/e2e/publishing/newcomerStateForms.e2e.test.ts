@@ -166,7 +166,11 @@ describe.skipIf(skipReason !== undefined)(
         await makePdfForm({ textFields: FORM_FIELDS, checkBoxes: ['ActiveInfestation'] }),
       );
       await showSection(FINDING);
-      await dropDesktopFile(win, row, { name: FORM_FILE, type: 'application/pdf', bytes });
+      await dropDesktopFile(win, `[id="${row}"]`, {
+        name: FORM_FILE,
+        type: 'application/pdf',
+        bytes,
+      });
       await poll(() =>
         win.evaluate((id) => document.getElementById(id)?.textContent ?? '', row),
       ).toContain('Open document');
