@@ -13,6 +13,15 @@ export interface PdfFormFixture {
   pageText?: string;
 }
 
+/** The text fields by which the back end's catalogue knows its organism inspection form. */
+export const ORGANISM_FORM_TEXT_FIELDS: readonly string[] = [
+  'InspectionDate',
+  'PropertyAddress',
+  'InspectorName',
+  'CompanyName',
+  'Findings',
+];
+
 export async function makePdfForm(fixture: PdfFormFixture = {}): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);

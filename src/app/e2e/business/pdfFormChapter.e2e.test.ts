@@ -2,7 +2,10 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../../../localcloud/admin';
-import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
+import {
+  makePdfForm,
+  ORGANISM_FORM_TEXT_FIELDS,
+} from '../../../../localcloud/rest/pdfFormFixtures';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
@@ -17,13 +20,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'pdf.chapter@example.com';
 const TEMPLATE = 'Pest-Chapter';
 const TIMEOUT_MS = 120_000;
-const FORM_FIELDS = [
-  'InspectionDate',
-  'PropertyAddress',
-  'InspectorName',
-  'CompanyName',
-  'Findings',
-];
+const FORM_FIELDS = ORGANISM_FORM_TEXT_FIELDS;
 
 interface ChapterWindow {
   env: { cid: string };

@@ -15,13 +15,17 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { makePdfForm } from '../../../../localcloud/rest/pdfFormFixtures';
+import {
+  makePdfForm,
+  ORGANISM_FORM_TEXT_FIELDS,
+} from '../../../../localcloud/rest/pdfFormFixtures';
 import { freeBasePort } from '../../../../mcp/testSupport';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAssistantRoadHost } from '../../testing/assistantRoadHost';
 import { clickButtonIn } from '../../testing/clickButton';
 import { shownLocalAddress, switchOnLocalConnection } from '../../testing/localConnection';
+import { dropDesktopFile } from '../../testing/desktopFileDrop';
 import { typeIntoField } from '../../testing/fieldTyping';
 import { pdfText } from '../../testing/pdfText';
 import { observationRowStarting } from '../../testing/photoImport';
@@ -46,13 +50,7 @@ const STREET = '418 Pecan Row';
 const CHANGE_ROW = '[data-name="change-bar-item"]';
 /** The state's fillable organism form, as the inspector keeps it on the desktop. */
 const FORM_FILE = 'wdo-inspection.pdf';
-const FORM_FIELDS = [
-  'InspectionDate',
-  'PropertyAddress',
-  'InspectorName',
-  'CompanyName',
-  'Findings',
-];
+const FORM_FIELDS = ORGANISM_FORM_TEXT_FIELDS;
 const FINDINGS = 'Mud tubes at the north sill';
 const FINDING = { ...stockObservation('Structure', 0), typed: ' Frass under the porch.' };
 
@@ -168,29 +166,11 @@ describe.skipIf(skipReason !== undefined)(
         await makePdfForm({ textFields: FORM_FIELDS, checkBoxes: ['ActiveInfestation'] }),
       );
       await showSection(FINDING);
-      await win.evaluate(
-        async ([id, name, content]) => {
-          const target = document.getElementById(id)!;
-          target.scrollIntoView({ block: 'center' });
-          const box = target.getBoundingClientRect();
-          const data = new DataTransfer();
-          data.items.add(new File([new Uint8Array(content)], name, { type: 'application/pdf' }));
-          const frame = () => new Promise((done) => requestAnimationFrame(done));
-          for (const type of ['dragenter', 'dragover', 'dragover', 'drop']) {
-            target.dispatchEvent(
-              new DragEvent(type, {
-                bubbles: true,
-                cancelable: true,
-                clientX: box.x + box.width / 2,
-                clientY: box.y + box.height / 2,
-                dataTransfer: data,
-              }),
-            );
-            await frame();
-          }
-        },
-        [row, FORM_FILE, bytes] as const,
-      );
+      await dropDesktopFile(win, `[id="${row}"]`, {
+        name: FORM_FILE,
+        type: 'application/pdf',
+        bytes,
+      });
       await poll(() =>
         win.evaluate((id) => document.getElementById(id)?.textContent ?? '', row),
       ).toContain('Open document');

@@ -14,7 +14,7 @@ import { useAppHost } from '../../testing/appHost';
 import { makeStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
-import { addTableFromOverview } from '../../testing/reportTables';
+import { addTableFromOverview, giveCost as giveCostFrom } from '../../testing/reportTables';
 import { storedSmartTagRecords } from '../../testing/smartTagGroups';
 import {
   addObservationWithText,
@@ -36,7 +36,6 @@ const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Groun
 const OVERVIEW = RESIDENTIAL.chapters.find((each) => each.chapter.chapterType === 'overview')!
   .chapter.id;
 const CHAPTER_LINKS = 'nav[aria-label="Chapters"] button';
-const SMART_TAGS = '[data-dialog="smart-tags"]';
 const SETTINGS = '[data-name="table-settings"]';
 const TABLE = '[data-report-table="New Group"]';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/g;
@@ -83,30 +82,13 @@ describe.skipIf(skipReason !== undefined)(
         TABLE,
       );
 
-    /** Opens the observation's smart tags by `opener`, adds the group when new and types its cost. */
-    async function giveCost(
-      id: string,
-      cost: string,
-      opener = `[id="${id}"] [data-tool="smart-tags"]`,
-    ) {
-      await win.clickOn(opener);
-      if (!recordOf(id)) {
-        await win.clickOn(`${SMART_TAGS} [data-add-group="New Group"]`);
-        await pollFor(() => recordOf(id)?.smartTagName).toBe('Cost');
-        await win.clickOn(`${SMART_TAGS} [data-add-tag="Cost"]`);
-      }
-      const input = `${SMART_TAGS} [data-detail-editor="Cost"] [data-detail-input]`;
-      await win.clickOn(input);
-      await win.evaluate((css) => {
-        const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(css);
-        field?.select?.();
-      }, input);
-      await win.type(cost);
-      await pollFor(() => recordOf(id)?.details).toBe(cost);
-      await win.closeLists();
-      await win.clickOnText(`${SMART_TAGS} button`, 'Close');
-      await pollFor(() => win.shownAt(SMART_TAGS)).toBeNull();
-    }
+    /** Gives the observation its cost from `opener`, the toolbar's smart tags by default. */
+    const giveCost = (id: string, cost: string, opener = `[id="${id}"] [data-tool="smart-tags"]`) =>
+      giveCostFrom(win, opener, cost, {
+        hasRecord: () => recordOf(id) !== undefined,
+        cost: () => recordOf(id)?.details,
+        tagName: () => recordOf(id)?.smartTagName,
+      });
 
     const showOverview = async () => {
       await dismissToasts(app);
