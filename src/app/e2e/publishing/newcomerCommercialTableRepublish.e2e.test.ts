@@ -13,8 +13,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { makeStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
+import { signUpWithClientReport } from '../../testing/clientReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere } from '../../testing/photoImport';
@@ -29,7 +30,6 @@ import {
 } from '../../testing/smartTagEditing';
 import { storedChapterDoc } from '../../testing/storedChapters';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -157,23 +157,10 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('signs up, starts a report and gives two findings on the building a cost', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      ({ cid, reportId } = await makeStockReport(app, win));
-      await dismissToasts(app);
-      await win.clickOnText('[data-field="clientName"] input', '');
-      await win.type(CLIENT_NAME);
-      await win.clickOnText('[data-field="clientEmail"] input', '');
-      await win.type(CLIENT_EMAIL);
-      await app.shell().pressKey('Tab');
-      await pollFor(
-        () =>
-          (
-            admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
-              Json | undefined
-          )?.clientEmail,
-      ).toBe(CLIENT_EMAIL);
+      ({ cid, reportId } = await signUpWithClientReport(app, win, EMAIL, {
+        name: CLIENT_NAME,
+        email: CLIENT_EMAIL,
+      }));
       ({ tagId } = await makeGroupWithTag(win, {
         storedGroup: () => storedSmartTagGroups(admin(), cid)[0],
         tagName: 'Cost',

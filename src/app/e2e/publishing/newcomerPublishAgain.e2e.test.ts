@@ -19,6 +19,7 @@ import {
   RESIDENTIAL,
   type NewReport,
 } from '../../testing/assistantOnNewReport';
+import { typeClientNameAndEmail } from '../../testing/clientReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { leaveOnboarding, submitOnboardingSurvey } from '../../testing/onboardingSurvey';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
@@ -148,11 +149,7 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a report from what a new account has and names the client', async () => {
       made = await makeStockReport(app, win);
       await dismissToasts(app);
-      await win.clickOnText('[data-field="clientName"] input', '');
-      await win.type(CLIENT_NAME);
-      await win.clickOnText('[data-field="clientEmail"] input', '');
-      await win.type(CLIENT_EMAIL);
-      await app.shell().pressKey('Tab');
+      await typeClientNameAndEmail(app, win, { name: CLIENT_NAME, email: CLIENT_EMAIL });
       await pollFor(() => win.shownAt(publishedChip('Not published'))).not.toBeNull();
     });
 

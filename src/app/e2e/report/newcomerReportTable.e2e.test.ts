@@ -11,7 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
-import { makeStockReport, pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
+import { signUpWithClientReport } from '../../testing/clientReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
 import { addTableFromOverview, giveCost as giveCostFrom } from '../../testing/reportTables';
@@ -23,7 +24,6 @@ import {
 } from '../../testing/smartTagEditing';
 import { storedChapterDoc } from '../../testing/storedChapters';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -101,23 +101,10 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('signs up and makes a report with a cost tag group', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      ({ cid, reportId } = await makeStockReport(app, win));
-      await dismissToasts(app);
-      await win.clickOnText('[data-field="clientName"] input', '');
-      await win.type(CLIENT_NAME);
-      await win.clickOnText('[data-field="clientEmail"] input', '');
-      await win.type(CLIENT_EMAIL);
-      await app.shell().pressKey('Tab');
-      await pollFor(
-        () =>
-          (
-            admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
-              Json | undefined
-          )?.clientEmail,
-      ).toBe(CLIENT_EMAIL);
+      ({ cid, reportId } = await signUpWithClientReport(app, win, EMAIL, {
+        name: CLIENT_NAME,
+        email: CLIENT_EMAIL,
+      }));
       ({ tagId } = await makeGroupWithTag(win, {
         storedGroup: group,
         tagName: 'Cost',
