@@ -96,6 +96,27 @@ describe('the manual lock', () => {
     expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
   });
 
+  // A browser that got the placeholder without its tag (fetched while its record was being
+  // written) asks again by date only; the page moved back keeps its older file time.
+  it('shows the report again to a reader asking by the date of the placeholder it holds', async () => {
+    await publish('index.html', '<html>the report</html>');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    const placeholder = await http(publishedUrl(''));
+    expect(placeholder.text).toContain(PLACEHOLDER_TITLE);
+
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+
+    const since = placeholder.headers.get('last-modified') ?? new Date().toUTCString();
+    // As a browser's reload asks; without a cache rule of its own, fetch would add "no-cache".
+    const again = await http(publishedUrl(''), {
+      headers: { 'if-modified-since': since, 'cache-control': 'max-age=0' },
+    });
+    expect([again.status, again.text]).toEqual([200, '<html>the report</html>']);
+  });
+
   it('keeps the agreements sent while locked over the copies the lock put away', async () => {
     backend.cloud.admin.setDoc('reports', reportPath(), {
       report: {
