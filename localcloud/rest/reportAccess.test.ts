@@ -353,6 +353,19 @@ describe('a publish that goes out locked after an open one', () => {
     expect((await http(publishedUrl('_locked-gateKey/Bb2Zz.html'))).status).toBe(404);
   });
 
+  // The order an open publish keeps: the key let go first, the pages after it.
+  it('keeps the pages of an open publish sent once the key is let go', async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.lockedKey': '' });
+    await backend.cloud.rest.settled();
+    await publish('index.html', '<html>the report, open again</html>');
+    await publish('report.json', 'open again');
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': true });
+    await backend.cloud.rest.settled();
+
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report, open again</html>');
+    expect((await http(publishedUrl('report.json'))).text).toBe('open again');
+  });
+
   it('shows the pages sent under the key once the gate is lifted', async () => {
     backend.cloud.admin.updateDoc('reports', reportPath(), {
       'report.reportUnlockedAtMs': backend.clock.now,
