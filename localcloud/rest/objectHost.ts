@@ -175,21 +175,24 @@ export class ObjectHost {
     folders = false,
   ): Promise<void> {
     const send = await loadSend();
+    const stored = root === this.objects.objectsDir;
     const stream = send(request, path, {
       root,
       index: folders ? ['index.html'] : false,
       dotfiles: 'deny',
       etag: false,
+      // A stored object's tag is its only check: a copy is a link that keeps the older file's
+      // time, so a reader asking by date would be told a changed page had not changed.
+      lastModified: !stored,
       maxAge: 0,
     });
     stream.on('headers', (res: ServerResponse, file: string) => {
       // Published pages hold stored text: whatever the page says, only its script files run.
       // Every object gets it, as an uploaded object names its own content type.
       res.setHeader('Content-Security-Policy', pageSecurityPolicy());
-      const info =
-        root === this.objects.objectsDir
-          ? this.objects.info(relative(root, file).split(sep).join('/'))
-          : undefined;
+      const info = stored
+        ? this.objects.info(relative(root, file).split(sep).join('/'))
+        : undefined;
       if (info) {
         res.setHeader('ETag', info.etag);
         if (info.contentType) res.setHeader('Content-Type', info.contentType);

@@ -96,6 +96,27 @@ describe('the manual lock', () => {
     expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
   });
 
+  // A browser that got the placeholder without its tag (fetched while its record was being
+  // written) asks again by date only; the page moved back keeps its older file time.
+  it('shows the report again to a reader asking by the date of the placeholder it holds', async () => {
+    await publish('index.html', '<html>the report</html>');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    const placeholder = await http(publishedUrl(''));
+    expect(placeholder.text).toContain(PLACEHOLDER_TITLE);
+
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+
+    const since = placeholder.headers.get('last-modified') ?? new Date().toUTCString();
+    // As a browser's reload asks; without a cache rule of its own, fetch would add "no-cache".
+    const again = await http(publishedUrl(''), {
+      headers: { 'if-modified-since': since, 'cache-control': 'max-age=0' },
+    });
+    expect([again.status, again.text]).toEqual([200, '<html>the report</html>']);
+  });
+
   it('keeps the agreements sent while locked over the copies the lock put away', async () => {
     backend.cloud.admin.setDoc('reports', reportPath(), {
       report: {
@@ -330,6 +351,19 @@ describe('a publish that goes out locked after an open one', () => {
     await backend.cloud.rest.settled();
     expect((await http(publishedUrl('Bb2Zz.html'))).text).toBe('<p>Pre-inspection terms</p>');
     expect((await http(publishedUrl('_locked-gateKey/Bb2Zz.html'))).status).toBe(404);
+  });
+
+  // The order an open publish keeps: the key let go first, the pages after it.
+  it('keeps the pages of an open publish sent once the key is let go', async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.lockedKey': '' });
+    await backend.cloud.rest.settled();
+    await publish('index.html', '<html>the report, open again</html>');
+    await publish('report.json', 'open again');
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': true });
+    await backend.cloud.rest.settled();
+
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report, open again</html>');
+    expect((await http(publishedUrl('report.json'))).text).toBe('open again');
   });
 
   it('shows the pages sent under the key once the gate is lifted', async () => {

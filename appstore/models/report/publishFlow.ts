@@ -6,6 +6,7 @@
 import { reaction, when } from 'mobx';
 import { basename, join } from 'pathe';
 import { cancelAllDownloads } from '../../api/files/downloads';
+import { flushAndAwaitWrites } from '../../api/writeQueue/writeQueue';
 import { setDoc } from '../../api/documents/documents';
 import { publishedReportDocPath } from '../../api/documents/docPaths';
 import { getPublishedJson } from '../../api/documents/publishedCopy';
@@ -324,9 +325,10 @@ export async function publishReport(report: Report): Promise<void> {
     });
     await report.tryLoadAllContent();
     if (cancelled()) return;
-    // Sent before any page, so that the back end never opens the older locked pages over them;
-    // not before, so that a publish called off or cut short while it loads keeps them reachable.
-    if (files.releaseSupersededLockedKey(report)) report.save();
+    // Stored before any page is sent: while the back end still holds the key, it puts the open
+    // pages away behind the placeholder, and an unlock would open the older locked ones over
+    // them. Not before, so that a publish called off or cut short while it loads keeps them.
+    if (files.releaseSupersededLockedKey(report)) await flushAndAwaitWrites();
     progressUi.updateProgress(5, 'Preparing PDFs for publish...');
     progressUi.startDetailedProgress('Preparing PDFs', 'upload', {
       fileCount: report.reportDocFiles.length,
