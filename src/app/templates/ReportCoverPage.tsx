@@ -110,6 +110,7 @@ export function ReportCoverPage({
   const cover =
     mediaUrlFor(report.effectiveCoverPhoto, { isPreview }) ||
     `${templateAssets}/images/header_img.jpg`;
+  const coverStyle: CSSProperties & { '--cover': string } = { '--cover': `url('${cover}')` };
   const printLogo = profile.pdfLogo ?? profile.logo;
   const overviewHtml = json.overview?.html ?? '';
   const contact =
@@ -121,11 +122,7 @@ export function ReportCoverPage({
   return (
     <>
       <style>{WIDE_SCREEN_COVER_RULE}</style>
-      <div
-        id="header"
-        className="header-color row"
-        style={{ '--cover': `url('${cover}')` } as CSSProperties}
-      >
+      <div id="header" className="header-color row" style={coverStyle}>
         <div className="col-3 logo">
           <OptionalImage className="web" src={mediaUrlFor(profile.logo, { isPreview })} />
           <OptionalImage className="print" src={mediaUrlFor(printLogo, { isPreview })} />
