@@ -1,5 +1,5 @@
 /** The coloured header on screen and the printed cover page; the important-information block. */
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { extractHeadingAnchors } from '../../../appstore/utils/headingAnchors';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { tt } from './i18n';
@@ -16,6 +16,16 @@ import { publishedReportsUrl } from './siteAddresses';
 import { toLinkUrl } from '../../../appstore/utils/stringUtils';
 import { OptionalImage } from './OptionalImage';
 import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
+
+/**
+ * The header names its cover in a custom property, which only a wide screen draws from: a
+ * narrow screen's page script draws a copy of the header's size instead, and a style worked out
+ * before the stylesheets arrive draws nothing. The rule sits in the page, not its stylesheet, as
+ * a `url()` met through `var()` is read from where the `var()` is written. No specificity, so a
+ * company's own important rule on the header still wins, as it did over the inline image.
+ */
+const WIDE_SCREEN_COVER_RULE =
+  '@media not screen and (max-width: 800px) { :where(#header) { background-image: var(--cover) !important; } }';
 
 /** The licence line under a signature; the main inspector's keeps its blanks where pieces meet. */
 export function licenceLine(
@@ -100,6 +110,7 @@ export function ReportCoverPage({
   const cover =
     mediaUrlFor(report.effectiveCoverPhoto, { isPreview }) ||
     `${templateAssets}/images/header_img.jpg`;
+  const coverStyle: CSSProperties & { '--cover': string } = { '--cover': `url('${cover}')` };
   const printLogo = profile.pdfLogo ?? profile.logo;
   const overviewHtml = json.overview?.html ?? '';
   const contact =
@@ -110,7 +121,8 @@ export function ReportCoverPage({
     : publishedReportsUrl();
   return (
     <>
-      <div id="header" className="header-color row" style={{ backgroundImage: `url('${cover}')` }}>
+      <style>{WIDE_SCREEN_COVER_RULE}</style>
+      <div id="header" className="header-color row" style={coverStyle}>
         <div className="col-3 logo">
           <OptionalImage className="web" src={mediaUrlFor(profile.logo, { isPreview })} />
           <OptionalImage className="print" src={mediaUrlFor(printLogo, { isPreview })} />

@@ -48,6 +48,22 @@ function heightAskedOf(address: string): number {
   return (asked as { edits: { resize: { height: number } } }).edits.resize.height;
 }
 
+/**
+ * Has the browser work out the header's style as soon as the header is parsed, before the
+ * stylesheets have come: a busy phone does so by chance, and draws what the page holds then.
+ */
+async function styleHeaderOnArrival(tab: Page): Promise<void> {
+  await tab.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      const header = document.getElementById('header');
+      if (!header) return;
+      watch.disconnect();
+      void getComputedStyle(header).backgroundImage;
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
 /** The pixels of an image the page can load. */
 function imageSize(tab: Page, address: string): Promise<{ width: number; height: number }> {
   return tab.evaluate(
@@ -154,6 +170,7 @@ describe.skipIf(skipReason !== undefined)(
         const tab = await context.newPage();
         const requested: string[] = [];
         tab.on('request', (request) => requested.push(request.url()));
+        await styleHeaderOnArrival(tab);
         await tab.goto(`${published}/`, { waitUntil: 'load' });
         const cover = await tab.evaluate(() => {
           const header = document.getElementById('header')!;

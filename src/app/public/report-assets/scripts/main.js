@@ -62,22 +62,25 @@
     return 0;
   }
 
-  // A narrow screen's stylesheet holds the cover back, since the camera's file can outweigh the
-  // whole page: it is drawn here from a copy of the header's size, or from the file when the
-  // page has no resized copy of it (a company's default cover).
+  // Only a wide screen draws the cover the header names, since the camera's file can outweigh
+  // the whole page: a narrow one draws it here from a copy of the header's size, or from the file
+  // when the page has no resized copy of it (a company's default cover). Pages published before
+  // the header named its cover in "--cover" carry it as the header's own image.
   function sizeCover() {
     var header = document.getElementById('header');
-    var drawn = header && /^url\("(.*)"\)$/.exec(header.style.backgroundImage);
+    var named =
+      header && (header.style.getPropertyValue('--cover').trim() || header.style.backgroundImage);
+    var drawn = named && /^url\((['"])(.*)\1\)$/.exec(named);
     if (!drawn || getComputedStyle(header).backgroundImage !== 'none') return;
     var printed = document.querySelector('#cover-photo-print img');
     var request = printed && resizeRequestOf(printed.getAttribute('src'));
     // The printed copy is the report's own cover; the header may show the company's instead.
-    var same = request && request.key.slice(request.key.lastIndexOf('/') + 1) === drawn[1];
+    var same = request && request.key.slice(request.key.lastIndexOf('/') + 1) === drawn[2];
     var box = header.getBoundingClientRect();
     var step = same ? stepFor(Math.max(box.width, box.height)) : 0;
     header.style.setProperty(
       'background-image',
-      step ? 'url("' + atHeight(request, step) + '")' : header.style.backgroundImage,
+      step ? 'url("' + atHeight(request, step) + '")' : named,
       'important',
     );
   }
