@@ -5,7 +5,7 @@
  */
 import AsyncLock from 'async-lock';
 import { throttle } from 'lodash-es';
-import { action, computed, makeObservable, observable, override as overridden } from 'mobx';
+import { action, computed, makeObservable, observable, override as overridden, when } from 'mobx';
 import { basename, dirname, extname, join } from 'pathe';
 import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
@@ -1599,6 +1599,8 @@ export class MediaFile extends BaseModel {
     }
     this.pendingThumbnailRequests += 1;
     try {
+      // Made from a file still on its way in, it would be named for no size and made again.
+      await when(() => this.isFileReadyToInitialize);
       await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
     } catch (error) {
       log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${messageOf(error)}`);
@@ -1899,17 +1901,37 @@ export class MediaFile extends BaseModel {
     return this.addToApp(type);
   }
 
+  /**
+   * Marks a file placed before its copy is in: its thumbnail waits for the copy and the size read
+   * from it, so that it is made once, under the name it keeps.
+   */
+  startBringingIn(): void {
+    this.set<MediaFile>({ isFileReadyToInitialize: false });
+  }
+
   /** Gives the file a copy of its own in the owner's folder and queues its upload when due. */
   async addToApp(type: MediaFileType): Promise<void> {
+    let broughtIn: boolean;
+    try {
+      broughtIn = await this.bringIn(type);
+    } finally {
+      // A failed copy still leaves the file where it was, to be drawn from there.
+      this.set<MediaFile>({ isFileReadyToInitialize: true });
+    }
+    if (broughtIn && this.isPendingUpload) await this.sync();
+  }
+
+  /** False when there is nothing to copy: no file system, or no path. */
+  private async bringIn(type: MediaFileType): Promise<boolean> {
     if (!env.hasLocalFileSystem) {
       this.addToAppWithoutFileSystem(type);
-      return;
+      return false;
     }
     if (!this.requirePath()) {
       log.warn('addToApp called with no path set! skipping', this.id);
-      return;
+      return false;
     }
-    this.set<MediaFile>({ isFileReadyToInitialize: false });
+    this.startBringingIn();
     const fs = files();
     const source = this.fromPath || this.path;
     const sourceExists = await fs.pathExists(source);
@@ -1952,8 +1974,7 @@ export class MediaFile extends BaseModel {
     }
     if (sourceExists) await this.refreshPropertiesFromFile('all', 'addToApp');
     this.updateMediaBarKey();
-    this.set<MediaFile>({ isFileReadyToInitialize: true });
-    if (this.isPendingUpload) await this.sync();
+    return true;
   }
 
   /** Copies the file to a free name near the wanted one; answers where it went. */
