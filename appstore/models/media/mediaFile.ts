@@ -1600,7 +1600,7 @@ export class MediaFile extends BaseModel {
     this.pendingThumbnailRequests += 1;
     try {
       // Made from a file still on its way in, it would be named for no size and made again.
-      await when(() => this.isFileReadyToInitialize);
+      if (!this.isFileReadyToInitialize) await this.broughtIn();
       await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
     } catch (error) {
       log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${messageOf(error)}`);
@@ -1615,7 +1615,14 @@ export class MediaFile extends BaseModel {
    */
   async thumbnailWorkSettled(): Promise<void> {
     if (this.pendingThumbnailRequests === 0) return;
+    // The requests waiting for the copy take the lock first once it is in.
+    if (!this.isFileReadyToInitialize) await this.broughtIn();
     await thumbnailLocks.acquire(this.id, () => undefined).catch(() => undefined);
+  }
+
+  /** Settles once the copy of a file on its way in is in, or has failed. */
+  private broughtIn(): Promise<void> {
+    return when(() => this.isFileReadyToInitialize);
   }
 
   /** The work under the file's thumbnail lock; failures end in the count and the log. */
