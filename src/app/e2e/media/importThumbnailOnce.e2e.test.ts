@@ -2,13 +2,15 @@
 // each photo's thumbnail is made once, named for the photo's own size, and the tiles draw that one.
 // A thumbnail made while the photo was still being brought in was named for no size and thrown
 // away once the copy was read, so every photo was decoded twice.
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
+import { dropDesktopFile } from '../../testing/desktopFileDrop';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
 import { importPhotosHere, observationRowStarting } from '../../testing/photoImport';
@@ -27,6 +29,7 @@ const PHOTOS = [
 ] as const;
 // Large enough that the copy into the report takes a moment, as a camera's photo does.
 const CAMERA_LIKE = { width: 2000, height: 1500, grainy: true };
+const MEDIA_BAR = '[aria-label="Media bar"] [data-media-picture]';
 
 describe.skipIf(skipReason !== undefined)(
   'photos imported into an observation get one thumbnail each',
@@ -51,6 +54,27 @@ describe.skipIf(skipReason !== undefined)(
         .then((names) => names.sort())
         .catch(() => [] as string[]);
 
+    let row = '';
+    /** The thumbnails the tiles under the selector draw, by file name, each scrolled to. */
+    const drawn = (css: string) =>
+      win.evaluate(
+        (selector) =>
+          [...document.querySelectorAll(`${selector} img`)]
+            .map((image) => {
+              image.scrollIntoView({ block: 'nearest' });
+              return image as HTMLImageElement;
+            })
+            .filter((image) => image.naturalWidth > 0)
+            .map((image) => decodeURIComponent(image.src))
+            .map((src) => src.slice(src.lastIndexOf('/') + 1).replace(/\?.*$/, ''))
+            .sort(),
+        css,
+      );
+    const thumbnailOf = async (path: string) => {
+      const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.jpg$/, '');
+      return `${name}-500px-${(await stat(path)).size}.jpg`;
+    };
+
     it('imports three photos and finds one thumbnail of each, the one the tiles draw', async () => {
       await app.start();
       await app.signIn('import.thumbnail.once@example.com');
@@ -58,47 +82,33 @@ describe.skipIf(skipReason !== undefined)(
       await onScreen(app).createReportFromHome('Residential');
       await showSection(GROUNDS);
       await poll(() => observationRowStarting(app, GROUNDS.words)).not.toBe('');
-      const row = await observationRowStarting(app, GROUNDS.words);
+      row = await observationRowStarting(app, GROUNDS.words);
       const folder = join(root, 'desktop', 'porch');
-      const seen = new Set<string>();
-      const watch = setInterval(
-        () => void thumbnails().then((n) => n.forEach((x) => seen.add(x))),
-        10,
-      );
-      console.log(
-        'BAR',
-        await win.evaluate(() => document.querySelector('[aria-label="Media bar"]') !== null),
-      );
       await importPhotosHere(app, fileDialog, row, folder, PHOTOS, CAMERA_LIKE);
-      await new Promise((r) => setTimeout(r, 3000));
-      clearInterval(watch);
-      console.log('SEEN', [...seen], await thumbnails());
 
-      const drawn = () =>
-        win.evaluate(
-          (id) =>
-            [...(document.getElementById(id)?.querySelectorAll('[data-photo] img') ?? [])]
-              .map((image) => {
-                image.scrollIntoView({ block: 'nearest' });
-                return image;
-              })
-              .filter((image) => (image as HTMLImageElement).naturalWidth > 0)
-              .map((image) => decodeURIComponent((image as HTMLImageElement).src))
-              .map((src) => src.slice(src.lastIndexOf('/') + 1).replace(/\?.*$/, ''))
-              .sort(),
-          row,
-        );
       const expected = (
-        await Promise.all(
-          PHOTOS.map(async ([name]) => {
-            const { size } = await stat(join(folder, name));
-            return `${name.replace(/\.jpg$/, '')}-500px-${size}.jpg`;
-          }),
-        )
+        await Promise.all(PHOTOS.map(([name]) => thumbnailOf(join(folder, name))))
       ).sort();
-      await poll(drawn).toEqual(expected);
+      await poll(() => drawn(`[id="${row}"] [data-photo]`)).toEqual(expected);
+      await poll(() => drawn(MEDIA_BAR)).toEqual(expected);
       // The media bar and the row are drawn and done; nothing more is on its way.
       await poll(thumbnails).toEqual(expected);
+    });
+
+    it('makes one thumbnail of a photo dropped on the observation from the desktop', async () => {
+      const before = await thumbnails();
+      const path = join(root, 'desktop', 'downspout.jpg');
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#806040' } })
+        .jpeg()
+        .toFile(path);
+      await dropDesktopFile(win, `[id="${row}"]`, {
+        name: 'downspout.jpg',
+        type: 'image/jpeg',
+        bytes: [...(await readFile(path))],
+      });
+      const made = await thumbnailOf(path);
+      await poll(() => drawn(`[id="${row}"] [data-photo]`)).toContain(made);
+      await poll(thumbnails).toEqual([...before, made].sort());
     });
   },
 );
