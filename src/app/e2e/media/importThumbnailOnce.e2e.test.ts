@@ -1,7 +1,7 @@
 // Photos imported into an observation through "Import photos here", from a brand-new account:
 // each photo's thumbnail is made once, named for the photo's own size, and the tiles draw that one.
-// A thumbnail made while the photo was still being brought in was named for no size and thrown
-// away once the copy was read, so every photo was decoded twice.
+// A thumbnail made while the photo was still being brought in was named for no size, made again
+// once the copy was read and left behind: every photo decoded twice, a stray file for each.
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
