@@ -88,6 +88,7 @@ export class DiagramsFolder extends BaseCloudModel {
       files.map((file) => file.debugName),
     );
     for (const file of files) {
+      file.startBringingIn();
       file.initDefaults();
       (this as DiagramsFolder).addToArray('mediaFiles', file);
     }

@@ -5,7 +5,7 @@
  */
 import AsyncLock from 'async-lock';
 import { throttle } from 'lodash-es';
-import { action, computed, makeObservable, observable, override as overridden } from 'mobx';
+import { action, computed, makeObservable, observable, override as overridden, when } from 'mobx';
 import { basename, dirname, extname, join } from 'pathe';
 import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../../common/backendConfig';
@@ -1599,6 +1599,8 @@ export class MediaFile extends BaseModel {
     }
     this.pendingThumbnailRequests += 1;
     try {
+      // Made from a file still on its way in, it would be named for no size and made again.
+      if (!this.isFileReadyToInitialize) await this.broughtIn();
       await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
     } catch (error) {
       log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${messageOf(error)}`);
@@ -1613,7 +1615,14 @@ export class MediaFile extends BaseModel {
    */
   async thumbnailWorkSettled(): Promise<void> {
     if (this.pendingThumbnailRequests === 0) return;
+    // The requests waiting for the copy take the lock first once it is in.
+    if (!this.isFileReadyToInitialize) await this.broughtIn();
     await thumbnailLocks.acquire(this.id, () => undefined).catch(() => undefined);
+  }
+
+  /** Settles once the copy of a file on its way in is in, or has failed. */
+  private broughtIn(): Promise<void> {
+    return when(() => this.isFileReadyToInitialize);
   }
 
   /** The work under the file's thumbnail lock; failures end in the count and the log. */
@@ -1899,17 +1908,37 @@ export class MediaFile extends BaseModel {
     return this.addToApp(type);
   }
 
+  /**
+   * Marks a file placed before its copy is in: its thumbnail waits for the copy and the size read
+   * from it, so that it is made once, under the name it keeps.
+   */
+  startBringingIn(): void {
+    this.set<MediaFile>({ isFileReadyToInitialize: false });
+  }
+
   /** Gives the file a copy of its own in the owner's folder and queues its upload when due. */
   async addToApp(type: MediaFileType): Promise<void> {
+    let broughtIn: boolean;
+    try {
+      broughtIn = await this.bringIn(type);
+    } finally {
+      // A failed copy still leaves the file where it was, to be drawn from there.
+      this.set<MediaFile>({ isFileReadyToInitialize: true });
+    }
+    if (broughtIn && this.isPendingUpload) await this.sync();
+  }
+
+  /** False when there is nothing to copy: no file system, or no path. */
+  private async bringIn(type: MediaFileType): Promise<boolean> {
     if (!env.hasLocalFileSystem) {
       this.addToAppWithoutFileSystem(type);
-      return;
+      return false;
     }
     if (!this.requirePath()) {
       log.warn('addToApp called with no path set! skipping', this.id);
-      return;
+      return false;
     }
-    this.set<MediaFile>({ isFileReadyToInitialize: false });
+    this.startBringingIn();
     const fs = files();
     const source = this.fromPath || this.path;
     const sourceExists = await fs.pathExists(source);
@@ -1952,8 +1981,7 @@ export class MediaFile extends BaseModel {
     }
     if (sourceExists) await this.refreshPropertiesFromFile('all', 'addToApp');
     this.updateMediaBarKey();
-    this.set<MediaFile>({ isFileReadyToInitialize: true });
-    if (this.isPendingUpload) await this.sync();
+    return true;
   }
 
   /** Copies the file to a free name near the wanted one; answers where it went. */

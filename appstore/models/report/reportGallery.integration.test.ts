@@ -1,11 +1,22 @@
 // Pins the report gallery on the local back end in-process: loading its documents from the collection snapshot, adding files into documents of at most 51, new documents, hiding, the display order, low memory and unloading.
 import { tmpdir } from 'node:os';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { comparer, reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { getReportDir } from '../../api/files/paths';
+import { getThumbnailDisplayDimension } from '../../api/files/thumbnails';
+import { reserveUniqueFilePath } from '../../api/files/fileReservations';
+import { mediaFilesFromDrop } from '../../api/files/localMedia';
+import { MEDIA_CHANNELS } from '../../services/mediaService';
+import type { VideoService } from '../../services/videoService';
+import { pathToFileUrl } from '../../utils/pathStrings';
+import {
+  DesktopMediaService,
+  type HostCall,
+} from '../../../src/app/desktop/services/media.service';
+import { MediaFile } from '../media/mediaFile';
 import { appStore } from '../../appStore';
 import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
@@ -204,6 +215,99 @@ describe('adding files', () => {
     ]);
     const pdf = gallery.mediaFiles.find((file) => file.isDocFile);
     expect(pdf?.observation?.html).toBe('<p>plan</p>');
+  });
+});
+
+describe('thumbnails of files brought in', () => {
+  let made: string[];
+  let stopTiles: () => void;
+  const saved = { media: env.media };
+  // The window's media service over a stand-in host that makes a thumbnail by writing its file.
+  const hostCall: HostCall = async (channel, _source, path) => {
+    if (channel !== MEDIA_CHANNELS.createThumbnail) throw new Error(`no host for ${channel}`);
+    made.push(basename(String(path)));
+    await env.fs!.mkdirs(dirname(String(path)));
+    await env.fs!.writeFile(String(path), 'thumbnail');
+  };
+  const media = new DesktopMediaService(hostCall, {
+    videos: {} as VideoService,
+    mediaFilesFromDrop,
+    reserveUniqueFilePath,
+  });
+
+  beforeEach(() => {
+    made = [];
+    env.media = media;
+    // As the media bar's tiles do: each file's thumbnail is asked for as soon as it is placed.
+    stopTiles = reaction(
+      () => gallery.mediaFiles.slice(),
+      (shown) => {
+        for (const file of shown) void file.ensureThumbnailExists('tile', 'standard');
+      },
+    );
+  });
+
+  afterEach(() => {
+    stopTiles();
+    env.media = saved.media;
+  });
+
+  /** Imported as from the photo library folder or the file dialog: the picked files' records. */
+  async function importPicked(paths: readonly string[]): Promise<void> {
+    const files = await Promise.all(
+      paths.map(async (path) => {
+        const entry = { node: { image: { uri: pathToFileUrl(path) }, timestamp: 1 } };
+        return new MediaFile().setFields(await media.getNativeMediaAsMediaFile(entry, '', 'u1'));
+      }),
+    );
+    await gallery.addMediaFiles(files, 'import');
+  }
+
+  /** The tiles drawn again once the files are in, as a changed name or size redraws them. */
+  async function tilesRedrawn(): Promise<void> {
+    const files = gallery.mediaFiles;
+    await Promise.all(files.map((file) => file.ensureThumbnailExists('tile', 'standard')));
+    await Promise.all(files.map((file) => file.thumbnailWorkSettled()));
+    expect(files.every((file) => file.thumbnailExists)).toBe(true);
+  }
+
+  const thumbnailOf = (name: string, size: number) =>
+    `${name.replace(/\.jpg$/, '')}-${getThumbnailDisplayDimension('standard')}px-${size}.jpg`;
+
+  // Each road its own names: the report folder is shared by the file's tests.
+  it.each([
+    ['picked from the photo library or the file dialog', ['porch.jpg', 'eave.jpg'], importPicked],
+    [
+      "added with the media bar's Add Report Media",
+      ['deck.jpg', 'soffit.jpg'],
+      (paths: string[]) => gallery.addFiles(paths),
+    ],
+  ] as const)(
+    'makes one thumbnail of each file %s, named for its copy',
+    async (_road, names, add) => {
+      seedDoc('gal:first', 100, []);
+      await gallery.loadFromStore();
+      await add(await writeFiles(names));
+      await tilesRedrawn();
+      expect(made.sort()).toEqual(names.map((name) => thumbnailOf(name, 9)).sort());
+      expect(gallery.mediaFiles.map((file) => basename(file.thumbnailPath)).sort()).toEqual(made);
+    },
+  );
+
+  it('makes the thumbnail of a photo whose copy failed from where it lies', async () => {
+    seedDoc('gal:first', 100, []);
+    await gallery.loadFromStore();
+    const [source] = await writeFiles(['garage.jpg']);
+    vi.spyOn(env.fs!, 'copyWithProgress').mockRejectedValue(new Error('disk full'));
+    try {
+      await expect(importPicked([source])).rejects.toThrow('disk full');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const [file] = gallery.mediaFiles;
+    expect(file.path).toBe(source);
+    await tilesRedrawn();
+    expect(made).toEqual([basename(file.thumbnailPath)]);
   });
 });
 

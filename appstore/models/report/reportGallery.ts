@@ -385,17 +385,24 @@ export class ReportGallery extends BaseModel {
     // Without the documents the gallery already has, every file would open a document of its own.
     await this.loadFromStore();
     if (!this.isLoaded) throw new Error('Cannot add media: the report gallery is not loaded');
-    for (const file of mediaFiles) {
-      file.initDefaults();
-      let doc = this.lastDoc;
-      if (!doc) {
-        log.warn('No report gallery found!? adding new one');
-        doc = await this.addGalleryDoc();
-      } else if (doc.mediaFiles.length >= MAX_GALLERY_DOC_FILES) {
-        log.info('max gallery files reached, adding additional gallery doc!');
-        doc = await this.addGalleryDoc();
+    for (const file of mediaFiles) file.startBringingIn();
+    try {
+      for (const file of mediaFiles) {
+        file.initDefaults();
+        let doc = this.lastDoc;
+        if (!doc) {
+          log.warn('No report gallery found!? adding new one');
+          doc = await this.addGalleryDoc();
+        } else if (doc.mediaFiles.length >= MAX_GALLERY_DOC_FILES) {
+          log.info('max gallery files reached, adding additional gallery doc!');
+          doc = await this.addGalleryDoc();
+        }
+        doc.addToArray('mediaFiles', file);
       }
-      doc.addToArray('mediaFiles', file);
+    } catch (error) {
+      // None will be copied: those placed are drawn from where they lie.
+      for (const file of mediaFiles) file.setFields({ isFileReadyToInitialize: true });
+      throw error;
     }
     const copies = new PQueue({ concurrency: GALLERY_COPY_CONCURRENCY });
     await copies.addAll(

@@ -24,6 +24,15 @@ export function observationRowStarting(app: AppHost, words: string): Promise<str
   );
 }
 
+/** A picture's size; grainy ones are sensor noise over the colour, and weigh as a camera's do. */
+export interface PhotoLook {
+  width: number;
+  height: number;
+  grainy?: boolean;
+}
+
+const GRAIN = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+
 /** Writes the photos into the folder and picks it for the row's "Import photos here". */
 export async function importPhotosHere(
   app: AppHost,
@@ -31,11 +40,12 @@ export async function importPhotosHere(
   row: string,
   folder: string,
   photos: readonly DesktopPhoto[],
-  size = { width: 60, height: 40 },
+  { grainy = false, ...size }: PhotoLook = { width: 60, height: 40 },
 ): Promise<void> {
   await mkdir(folder, { recursive: true });
   for (const [name, background] of photos) {
-    const picture = sharp({ create: { ...size, channels: 3, background } });
+    const noise = grainy ? { noise: GRAIN } : {};
+    const picture = sharp({ create: { ...size, channels: 3, background, ...noise } });
     await writeFile(join(folder, name), await picture.jpeg().toBuffer());
   }
   await fileDialog.answer(folder);
