@@ -262,12 +262,13 @@ describe.skipIf(skipReason !== undefined)(
         await win.clickOnText(`${SETTINGS} button`, 'Done');
         await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
         await win.clickOnText(`${PENDING} button`, 'Decline');
-        await pollFor(stored).toEqual({
+        // The change's entries go back one after another: the footer can land after the rows.
+        await pollFor(() => ({ ...stored(), footer: storedTable().footer ?? '' })).toEqual({
           name: GROUP,
           header: 'Typed header',
           rows: rowsOf(ownRows),
+          footer: '',
         });
-        expect(storedTable().footer ?? '').toBe('');
         expect(await shownErrorToasts(app)).toEqual([]);
       } finally {
         await other.close();
