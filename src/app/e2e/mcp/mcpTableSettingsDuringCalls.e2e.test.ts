@@ -200,8 +200,8 @@ describe.skipIf(skipReason !== undefined)(
     it('takes only the assistant’s changes once the name is put back', async () => {
       await win.clickOn(`[data-table-settings="${tableId}"]`);
       await pollFor(() => win.shownAt(`${SETTINGS} input`)).not.toBeNull();
-      // Pasted: typed key by key under load, a key can be lost while the window saves (see the
-      // field's notes); what this step is about is the Decline after it.
+      // Pasted: typed key by key under load, two clean-clone runs lost a key here while the
+      // window saved, not reproduced since; what this step is about is the Decline after it.
       await typeName(`Assistant ${HOSTILE}`, { pasted: true });
       await win.clickOnText(`${SETTINGS} button`, 'Done');
       await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
