@@ -61,14 +61,8 @@ export async function moveIntoLockedFolder(
   const { objects } = deps;
   const open = objects.keysIn(folder).filter((key) => !kept.has(nameOf(key)));
   if (open.length === 0) return deps.removePrintsOf(folder);
-  for (const key of open) {
-    const source = objects.info(key);
-    if (!source) continue;
-    const moved = `${folder}/_locked-${lockedKey}/${nameOf(key)}`;
-    // Kept in turn with the uploads: the locked publish may be sending that page right now.
-    await objects.copy(source, moved, { synced: true, keepExisting: true });
-    await objects.remove(key);
-  }
+  for (const key of open)
+    await moveAway(objects, key, `${folder}/_locked-${lockedKey}/${nameOf(key)}`);
   // PDFs printed from the pages show the report as well; only once the pages are gone, as a
   // print ending before then would be kept otherwise. Printed again once it opens.
   await deps.removePrintsOf(folder);
@@ -77,6 +71,25 @@ export async function moveIntoLockedFolder(
     Buffer.from(placeholderOf(deps, report)),
     'text/html; charset=utf-8',
   );
+}
+
+/**
+ * Moves one open copy into the locked folder. A version sent while it moves is newer than the
+ * one moved and takes its place there; the main page is left to the placeholder put over it, as
+ * what lands there meanwhile may be the publish's own placeholder.
+ */
+async function moveAway(objects: ObjectStore, key: string, moved: string): Promise<void> {
+  let source = objects.info(key);
+  // Kept in turn with the uploads: the locked publish may be sending that page right now.
+  let keepExisting = true;
+  while (source) {
+    const placed = await objects.copy(source, moved, { synced: true, keepExisting });
+    if (await objects.removeUnchanged(source)) return;
+    if (nameOf(key) === MAIN_PAGE) return;
+    // Replaced only where the locked copy is the one just made, not a newer locked page.
+    keepExisting = placed.etag !== source.etag;
+    source = objects.info(key);
+  }
 }
 
 function placeholderOf({ server, addresses }: LockedFolderDeps, { cid, data }: LockedReport) {

@@ -450,3 +450,107 @@ describe('activity the back end records', () => {
     ).toBe(undefined);
   });
 });
+
+describe('the gate lifted while a locked publish is uploading', () => {
+  const PAGES = ['report.json', 'index.html', 'print-summary.html'];
+  const lift = async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.reportUnlockedAtMs': backend.clock.now,
+    });
+    await backend.cloud.rest.settled();
+  };
+  // The publish's closing write, which comes once every file is up.
+  const finish = async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPublishingComplete': true });
+    await backend.cloud.rest.settled();
+  };
+
+  beforeEach(() => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: { _reportKey: reportKey, isPublished: true, lockedKey: 'gateKey' },
+    });
+  });
+
+  // The placeholder goes first; the lift may land after any upload of the set.
+  it.each([0, 1, 2, 3])(
+    'shows the report when the lift lands after %i locked pages',
+    async (at) => {
+      await publish('index.html', '<html>placeholder</html>');
+      for (const [index, name] of PAGES.entries()) {
+        if (index === at) await lift();
+        await publish(`_locked-gateKey/${name}`, `sent ${name}`);
+      }
+      if (at === PAGES.length) await lift();
+      await finish();
+
+      for (const name of PAGES) expect((await http(publishedUrl(name))).text).toBe(`sent ${name}`);
+      expect(backend.cloud.rest.objects.keysIn(`published/${reportKey}/_locked-gateKey`)).toEqual(
+        [],
+      );
+    },
+  );
+
+  it('opens the newer page a second locked publish sends while the lift moves the older one', async () => {
+    const { objects } = backend.cloud.rest;
+    await publish('_locked-gateKey/report.json', 'first publish');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let copied = () => {};
+    const copying = new Promise<void>((resolve) => (copied = resolve));
+    const copy = objects.copy.bind(objects);
+    // Held after the copy and before the locked page is removed.
+    objects.copy = async (...args) => {
+      const done = await copy(...args);
+      copied();
+      await held;
+      return done;
+    };
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.reportUnlockedAtMs': backend.clock.now,
+    });
+    await copying;
+    await publish('_locked-gateKey/report.json', 'second publish');
+    release();
+    await backend.cloud.rest.settled();
+    objects.copy = copy;
+    await finish();
+
+    expect((await http(publishedUrl('report.json'))).text).toBe('second publish');
+  });
+});
+
+describe('the inspector locking while an open publish is uploading', () => {
+  it('keeps the newer page sent while the lock moves the older one', async () => {
+    const { objects } = backend.cloud.rest;
+    await publish('index.html', '<html>the report</html>');
+    await publish('report.json', 'first publish');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let copied = () => {};
+    const copying = new Promise<void>((resolve) => (copied = resolve));
+    const copy = objects.copy.bind(objects);
+    objects.copy = async (from, ...rest) => {
+      const done = await copy(from, ...rest);
+      if (from.key.endsWith('/report.json')) {
+        copied();
+        await held;
+      }
+      return done;
+    };
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    const locking = callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    await copying;
+    await publish('report.json', 'second publish');
+    release();
+    await locking;
+    objects.copy = copy;
+    await backend.cloud.rest.settled();
+
+    // Not lost, and not left at the open address while the report is locked.
+    expect((await http(publishedUrl('report.json'))).status).toBe(404);
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl('report.json'))).text).toBe('second publish');
+  });
+});

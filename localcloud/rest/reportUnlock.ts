@@ -72,7 +72,8 @@ export class ReportUnlock extends QueuedTrigger {
       if (!sentSince && opened?.etag !== source.etag) {
         await this.objects.copy(source, target, { synced: true });
       }
-      await this.objects.remove(key);
+      // A newer page sent under the key meanwhile stays there, for the publish's closing write.
+      await this.objects.removeUnchanged(source);
     }
     log.info('unlocked %s: %d published files opened', path, ordered.length);
   }
@@ -90,7 +91,7 @@ export class ReportUnlock extends QueuedTrigger {
       const locked = this.objects.info(`${folder}/_locked-${lockedKey}/${name}`);
       if (!locked) continue;
       await this.objects.copy(locked, `${folder}/${name}`, { synced: true, keepExisting: true });
-      await this.objects.remove(locked.key);
+      await this.objects.removeUnchanged(locked);
     }
     if (openCopiesOf(this.objects, folder, agreements).length === 0) return;
     const deps = {
