@@ -249,8 +249,14 @@ export class ObjectStore {
   /**
    * Stores bytes the back end made itself as `key`, on the disk before it answers: what it makes
    * (a signed copy, a filled form) is recorded as done right after, and nobody can upload it again.
+   * `keepExisting`: as for `commit`.
    */
-  async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
+  async put(
+    key: string,
+    bytes: Uint8Array,
+    contentType: string,
+    { keepExisting = false }: Pick<PlaceOptions, 'keepExisting'> = {},
+  ): Promise<StoredObject> {
     const staged = await this.stage((file) => writeFile(file, bytes), true);
     return this.commit(
       staged,
@@ -260,7 +266,7 @@ export class ObjectStore {
         size: bytes.byteLength,
         contentType,
       },
-      { synced: true },
+      { synced: true, keepExisting },
     );
   }
 
