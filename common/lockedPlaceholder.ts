@@ -20,6 +20,22 @@ const PLACEHOLDER_STYLE = [
 const PADLOCK_SVG =
   '<svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true"><path fill="#2b5fd9" d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5zm-3 5a3 3 0 0 1 6 0v3H9V7z"/></svg>';
 
+// Made of constants only: no report page starts with it, so it tells the placeholder apart.
+const PLACEHOLDER_HEAD = [
+  '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">',
+  '<meta name="viewport" content="width=device-width, initial-scale=1">',
+  '<meta name="robots" content="noindex">',
+  `<title>${escapeHtml(PLACEHOLDER_TITLE)}</title><style>${PLACEHOLDER_STYLE}</style></head>`,
+].join('');
+
+/** Whether a page's opening bytes are those of the placeholder, whoever made it. */
+export function startsAsLockedPlaceholder(opening: string): boolean {
+  return opening.startsWith(PLACEHOLDER_HEAD);
+}
+
+/** How many bytes of a page `startsAsLockedPlaceholder` needs. */
+export const PLACEHOLDER_HEAD_BYTES = new TextEncoder().encode(PLACEHOLDER_HEAD).length;
+
 /** The page the report's address shows while payment or signing is still due. */
 export function lockedPlaceholderHtml(options: {
   portalUrl?: string;
@@ -37,11 +53,5 @@ export function lockedPlaceholderHtml(options: {
   if (options.companyName) {
     parts.push(`<div class="footer">${escapeHtml(options.companyName)}</div>`);
   }
-  return [
-    '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    '<meta name="robots" content="noindex">',
-    `<title>${title}</title><style>${PLACEHOLDER_STYLE}</style></head>`,
-    `<body><div class="card">${parts.join('')}</div></body></html>`,
-  ].join('');
+  return `${PLACEHOLDER_HEAD}<body><div class="card">${parts.join('')}</div></body></html>`;
 }

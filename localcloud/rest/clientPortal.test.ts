@@ -4,6 +4,7 @@
 // the gate that opens a locked report once it is signed and paid.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../common/messageFill';
+import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import { getField } from '../../common/cloud/values';
 import { pageSecurityPolicy } from '../../common/pagePolicy';
 import {
@@ -22,6 +23,8 @@ import { request as httpRequest } from 'node:http';
 const REPORT_ID = 'rep:0123456789abcdef';
 const KEY = 'Pk7dQ2xZ';
 const CONTRACT_ID = 'con:Ag1Xy';
+// As the publishing computer sends it.
+const PLACEHOLDER = lockedPlaceholderHtml({ companyName: 'Ann Inspects' });
 const HOSTILE_AGREEMENT =
   '<html><head><title>Inspection Agreement</title></head><body>' +
   '<p>The client agrees to pay.</p><script>alert(1)</script><img src="x" onerror="alert(2)">' +
@@ -835,7 +838,7 @@ describe('a report that stands signed without a signing of its own portal', () =
 
 describe('the gate', () => {
   beforeEach(async () => {
-    await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload('publish', publishedUrl('index.html'), PLACEHOLDER);
     await upload('publish', publishedUrl('_locked-k1/index.html'), '<html>report</html>');
   });
 
@@ -845,7 +848,7 @@ describe('the gate', () => {
     setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0 });
     await sign({ signerName: 'Dana', agree: 'yes' });
     await backend.cloud.rest.settled();
-    expect(await shown()).toBe('<html>placeholder</html>');
+    expect(await shown()).toBe(PLACEHOLDER);
 
     backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPaid': true });
     await backend.cloud.rest.settled();
@@ -861,7 +864,7 @@ describe('the gate', () => {
     setReport({ lockedKey: 'k1', reportUnlockedAtMs: 0, isPaid: false, ...fields });
     await backend.cloud.rest.settled();
     expect(reportField('reportUnlockedAtMs')).toBe(0);
-    expect(await shown()).toBe('<html>placeholder</html>');
+    expect(await shown()).toBe(PLACEHOLDER);
   });
 
   it.each([
@@ -887,7 +890,7 @@ describe('the gate', () => {
     await backend.cloud.rest.settled();
     const portal = (await http(portalUrl())).text;
     expect(portal).toContain(opens ? 'There is nothing to pay' : 'Not paid yet.');
-    expect(await shown()).toBe(opens ? '<html>report</html>' : '<html>placeholder</html>');
+    expect(await shown()).toBe(opens ? '<html>report</html>' : PLACEHOLDER);
   });
 
   it('opens an unsigned report that has neither agreements nor a price', async () => {
@@ -902,7 +905,7 @@ describe('a signature of agreements changed since', () => {
   beforeEach(async () => {
     backend.cloud.admin.setDoc('default', `co/${ann.cid}/contracts/${OTHER}`, { name: 'Waiver' });
     await upload('contracts', publishedUrl('Other.html'), '<p>No claims ever.</p>');
-    await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload('publish', publishedUrl('index.html'), PLACEHOLDER);
     await upload('publish', publishedUrl('_locked-k1/index.html'), '<html>report</html>');
   });
 

@@ -174,11 +174,15 @@ export class ObjectStore {
     object: StoredObject,
     options: PlaceOptions = {},
   ): Promise<StoredObject> {
-    // By file, in any case: a folder that does not tell case apart holds two such keys as one.
     const file = this.fileOf(object.key);
+    return this.inTurn(file, () => this.place(staged, object, file, options));
+  }
+
+  /** Runs `step` once no other commit or conditional removal of `file` is under way. */
+  private async inTurn<T>(file: string, step: () => Promise<T>): Promise<T> {
+    // By file, in any case: a folder that does not tell case apart holds two such keys as one.
     const key = file.toLowerCase();
-    const place = () => this.place(staged, object, file, options);
-    const done = (this.placing.get(key) ?? Promise.resolve()).then(place, place);
+    const done = (this.placing.get(key) ?? Promise.resolve()).then(step, step);
     const turn = done.catch(() => undefined);
     this.placing.set(key, turn);
     try {
@@ -245,8 +249,14 @@ export class ObjectStore {
   /**
    * Stores bytes the back end made itself as `key`, on the disk before it answers: what it makes
    * (a signed copy, a filled form) is recorded as done right after, and nobody can upload it again.
+   * `keepExisting`: as for `commit`.
    */
-  async put(key: string, bytes: Uint8Array, contentType: string): Promise<StoredObject> {
+  async put(
+    key: string,
+    bytes: Uint8Array,
+    contentType: string,
+    { keepExisting = false }: Pick<PlaceOptions, 'keepExisting'> = {},
+  ): Promise<StoredObject> {
     const staged = await this.stage((file) => writeFile(file, bytes), true);
     return this.commit(
       staged,
@@ -256,7 +266,7 @@ export class ObjectStore {
         size: bytes.byteLength,
         contentType,
       },
-      { synced: true },
+      { synced: true, keepExisting },
     );
   }
 
@@ -279,6 +289,19 @@ export class ObjectStore {
     const file = this.fileOf(key);
     this.statements.remove.run(key);
     await rm(file, { force: true });
+  }
+
+  /**
+   * Removes `object` if its key still holds that version, in turn with the key's commits: the end
+   * of a move, which must not drop a newer version stored since the copy. Answers whether it did.
+   */
+  async removeUnchanged(object: StoredObject): Promise<boolean> {
+    const file = this.fileOf(object.key);
+    return this.inTurn(file, async () => {
+      if (this.info(object.key)?.etag !== object.etag) return false;
+      await this.remove(object.key);
+      return true;
+    });
   }
 
   /**

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getField } from '../../common/cloud/values';
 import { TestClient } from '../testing';
@@ -23,6 +24,8 @@ import {
 } from './testing';
 
 const REPORT_ID = 'rep:0123456789abcdef';
+// As the publishing computer sends it.
+const PLACEHOLDER = lockedPlaceholderHtml({ companyName: 'Ann Inspects' });
 let backend: TestBackend;
 let ann: SignedUp;
 let reportKey: string;
@@ -215,7 +218,7 @@ describe('start-publish of synced files', () => {
 
 describe('the published-report host', () => {
   beforeEach(async () => {
-    await upload('publish', publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload('publish', publishedUrl('index.html'), PLACEHOLDER);
     await upload('publish', publishedUrl('_locked-k1/index.html'), '<html>report</html>');
   });
 
@@ -226,7 +229,7 @@ describe('the published-report host', () => {
     const page = await http(publishedUrl(''));
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page.text).toBe('<html>placeholder</html>');
+    expect(page.text).toBe(PLACEHOLDER);
     expect((await http(publishedUrl('_locked-k1/'))).text).toBe('<html>report</html>');
   });
 

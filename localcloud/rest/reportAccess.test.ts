@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getField } from '../../common/cloud/values';
-import { PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
+import { lockedPlaceholderHtml, PLACEHOLDER_TITLE } from '../../common/lockedPlaceholder';
 import {
   api,
   callAs,
@@ -16,6 +16,8 @@ import {
 } from './testing';
 
 const REPORT_ID = 'rep:0123456789abcdef';
+// As the publishing computer sends it.
+const PLACEHOLDER = lockedPlaceholderHtml({ companyName: 'Ann Inspects' });
 let backend: TestBackend;
 let ann: SignedUp;
 let reportKey: string;
@@ -156,7 +158,7 @@ describe('the manual lock', () => {
     });
     // Published locked: the pages under the key, the placeholder at the address.
     await publish('_locked-gateKey/index.html', '<html>the report</html>');
-    await publish('index.html', '<html>placeholder</html>');
+    await publish('index.html', PLACEHOLDER);
     const request = { reportId: REPORT_ID, cid: ann.cid };
     await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
     expect(reportField('lockedKey')).toBe('gateKey');
@@ -325,7 +327,7 @@ describe('a publish that goes out locked after an open one', () => {
     backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.lockedKey': 'gateKey' });
     await publish('_locked-gateKey/index.html', '<html>the report, again</html>');
     await publish('_locked-gateKey/print-summary.html', 'locked summary');
-    await publish('index.html', '<html>placeholder</html>');
+    await publish('index.html', PLACEHOLDER);
     await backend.cloud.rest.settled();
   });
 
@@ -448,5 +450,141 @@ describe('activity the back end records', () => {
     expect(
       backend.cloud.admin.getDoc('reports', `co/${ann.cid}/reports/rep:other/activity/data`),
     ).toBe(undefined);
+  });
+});
+
+describe('the gate lifted while a locked publish is uploading', () => {
+  const PAGES = ['report.json', 'index.html', 'print-summary.html'];
+  const lift = async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.reportUnlockedAtMs': backend.clock.now,
+    });
+    await backend.cloud.rest.settled();
+  };
+  // The publish's closing write, which comes once every file is up.
+  const finish = async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPublishingComplete': true });
+    await backend.cloud.rest.settled();
+  };
+
+  beforeEach(() => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: { _reportKey: reportKey, isPublished: true, lockedKey: 'gateKey' },
+    });
+  });
+
+  // The placeholder goes first; the lift may land after any upload of the set.
+  it.each([0, 1, 2, 3])(
+    'shows the report when the lift lands after %i locked pages',
+    async (at) => {
+      await publish('index.html', PLACEHOLDER);
+      for (const [index, name] of PAGES.entries()) {
+        if (index === at) await lift();
+        await publish(`_locked-gateKey/${name}`, `sent ${name}`);
+      }
+      if (at === PAGES.length) await lift();
+      await finish();
+
+      for (const name of PAGES) expect((await http(publishedUrl(name))).text).toBe(`sent ${name}`);
+      expect(backend.cloud.rest.objects.keysIn(`published/${reportKey}/_locked-gateKey`)).toEqual(
+        [],
+      );
+    },
+  );
+
+  it('opens the newer page a second locked publish sends while the lift moves the older one', async () => {
+    const { objects } = backend.cloud.rest;
+    await publish('_locked-gateKey/report.json', 'first publish');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let copied = () => {};
+    const copying = new Promise<void>((resolve) => (copied = resolve));
+    const copy = objects.copy.bind(objects);
+    // Held after the copy and before the locked page is removed.
+    objects.copy = async (...args) => {
+      const done = await copy(...args);
+      copied();
+      await held;
+      return done;
+    };
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.reportUnlockedAtMs': backend.clock.now,
+    });
+    await copying;
+    await publish('_locked-gateKey/report.json', 'second publish');
+    release();
+    await backend.cloud.rest.settled();
+    objects.copy = copy;
+    await finish();
+
+    expect((await http(publishedUrl('report.json'))).text).toBe('second publish');
+  });
+});
+
+describe('the inspector locking while an open publish is uploading', () => {
+  it.each(['report.json', 'index.html'])(
+    'keeps the newer %s sent while the lock moves the older one',
+    async (name) => {
+      const { objects } = backend.cloud.rest;
+      for (const page of ['index.html', 'report.json']) await publish(page, 'first publish');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let copied = () => {};
+      const copying = new Promise<void>((resolve) => (copied = resolve));
+      const copy = objects.copy.bind(objects);
+      objects.copy = async (from, ...rest) => {
+        const done = await copy(from, ...rest);
+        if (from.key.endsWith(`/${name}`)) {
+          copied();
+          await held;
+        }
+        return done;
+      };
+      const request = { reportId: REPORT_ID, cid: ann.cid };
+      const locking = callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+      await copying;
+      await publish(name, 'second publish');
+      release();
+      await locking;
+      objects.copy = copy;
+      await backend.cloud.rest.settled();
+
+      // Not lost, and not shown at the open address while the report is locked.
+      expect((await http(publishedUrl(name))).text).not.toContain('publish');
+      backend.clock.advance(1_000);
+      await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+      await backend.cloud.rest.settled();
+      expect((await http(publishedUrl(name))).text).toBe('second publish');
+    },
+  );
+});
+
+describe('pages of an open publish that land after the inspector’s lock', () => {
+  it('are put away by the next write of the report, and shown again once it is unlocked', async () => {
+    await publish('index.html', '<html>the report</html>');
+    await publish('report.json', 'first publish');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    await backend.cloud.rest.settled();
+    await publish('report.json', 'second publish');
+    await publish('print-summary.html', 'second summary');
+    await publish('index.html', '<html>the report, again</html>');
+    // The publish's closing write.
+    backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPublishingComplete': true });
+    await backend.cloud.rest.settled();
+
+    expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+    for (const name of ['report.json', 'print-summary.html']) {
+      expect({ name, status: (await http(publishedUrl(name))).status }).toEqual({
+        name,
+        status: 404,
+      });
+    }
+    backend.clock.advance(1_000);
+    await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report, again</html>');
+    expect((await http(publishedUrl('report.json'))).text).toBe('second publish');
+    expect((await http(publishedUrl('print-summary.html'))).text).toBe('second summary');
   });
 });

@@ -2,7 +2,7 @@ import { getField } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
 import { agreementPageNames } from './agreementPages';
-import { moveIntoLockedFolder, openCopiesOf, type LockedReport } from './lockedFolder';
+import { putAwayOpenCopies, type LockedReport } from './lockedFolder';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { QueuedTrigger } from './queuedTrigger';
@@ -40,12 +40,16 @@ export class ReportUnlock extends QueuedTrigger {
     const lockedKey = getField(data, 'report.lockedKey');
     const reportKey = getField(data, 'report._reportKey');
     const cid = REPORT_PATH.exec(path)![1];
-    // The inspector's own lock moves the files itself, as it is called.
-    if (getField(data, 'report.manualLockHold') === true) return;
     if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return;
     if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return;
     const folder = `${this.addresses.roots.published}/${reportKey}`;
     const agreements = agreementPageNames(getField(data, 'report.contractIds'));
+    // The inspector's own lock moves the files itself, as it is called; pages of an open publish
+    // still uploading then land after it, and are put away here.
+    if (getField(data, 'report.manualLockHold') === true) {
+      await this.putAwaySentSinceLock(path, { cid, data }, folder, lockedKey, agreements);
+      return;
+    }
     if (typeof unlockedAt !== 'number' || unlockedAt <= 0) {
       await this.putAway(path, { cid, data }, folder, lockedKey, agreements);
       return;
@@ -72,7 +76,8 @@ export class ReportUnlock extends QueuedTrigger {
       if (!sentSince && opened?.etag !== source.etag) {
         await this.objects.copy(source, target, { synced: true });
       }
-      await this.objects.remove(key);
+      // A newer page sent under the key meanwhile stays there, for the publish's closing write.
+      await this.objects.removeUnchanged(source);
     }
     log.info('unlocked %s: %d published files opened', path, ordered.length);
   }
@@ -90,16 +95,32 @@ export class ReportUnlock extends QueuedTrigger {
       const locked = this.objects.info(`${folder}/_locked-${lockedKey}/${name}`);
       if (!locked) continue;
       await this.objects.copy(locked, `${folder}/${name}`, { synced: true, keepExisting: true });
-      await this.objects.remove(locked.key);
+      await this.objects.removeUnchanged(locked);
     }
-    if (openCopiesOf(this.objects, folder, agreements).length === 0) return;
-    const deps = {
+    const deps = this.lockedFolderDeps();
+    if (!(await putAwayOpenCopies(deps, report, folder, lockedKey, agreements, 'locked'))) return;
+    log.info('%s is published locked: its open copies are put away', path);
+  }
+
+  /** Agreements sent since the lock stay open for the client to sign, as the lock leaves them. */
+  private async putAwaySentSinceLock(
+    path: string,
+    report: LockedReport,
+    folder: string,
+    lockedKey: string,
+    agreements: ReadonlySet<string>,
+  ): Promise<void> {
+    const deps = this.lockedFolderDeps();
+    if (!(await putAwayOpenCopies(deps, report, folder, lockedKey, agreements, 'open'))) return;
+    log.info('%s is locked by its inspector: pages sent since are put away', path);
+  }
+
+  private lockedFolderDeps() {
+    return {
       server: this.server,
       objects: this.objects,
       addresses: this.addresses,
       removePrintsOf: this.removePrintsOf,
     };
-    await moveIntoLockedFolder(deps, report, folder, lockedKey, agreements);
-    log.info('%s is published locked: its open copies are put away', path);
   }
 }

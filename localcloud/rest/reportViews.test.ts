@@ -4,6 +4,7 @@
 // gone, records nothing; and unlocking a report moves its locked pages to the report's address
 // in place of the placeholder.
 import { request as httpRequest } from 'node:http';
+import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_VIEW_ACTIVITY_BYTES, VIEW_LIMITS } from './reportViews';
 import {
@@ -17,6 +18,8 @@ import {
 } from './testing';
 
 const REPORT_ID = 'rep:0123456789abcdef';
+// As the publishing computer sends it.
+const PLACEHOLDER = lockedPlaceholderHtml({ companyName: 'Ann Inspects' });
 let backend: TestBackend;
 let ann: SignedUp;
 let reportKey: string;
@@ -180,7 +183,7 @@ describe('view tracking', () => {
 
 describe('unlocking a locked report', () => {
   beforeEach(async () => {
-    await upload(publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload(publishedUrl('index.html'), PLACEHOLDER);
     await upload(publishedUrl('_locked-k1/index.html'), '<html>report</html>');
     await upload(publishedUrl('_locked-k1/report.json'), '{}');
   });
@@ -196,7 +199,7 @@ describe('unlocking a locked report', () => {
 
   it('keeps the placeholder at the address while the report is not unlocked', async () => {
     await unlock({ reportUnlockedAtMs: 0 });
-    expect((await http(publishedUrl(''))).text).toBe('<html>placeholder</html>');
+    expect((await http(publishedUrl(''))).text).toBe(PLACEHOLDER);
   });
 
   it("opens the locked pages at the report's address once it is unlocked", async () => {

@@ -284,15 +284,17 @@ async function renderAndQueuePages(report: Report): Promise<void> {
     files.publishText(report, sync, publishUi, join(dir, name), text);
   // Rendering gives the record the back end's address, which the page script reads from it.
   const page = await renderReportPage(report, 'report', json);
-  await publish('report.json', publishedReportJsonText(report, json));
-  const cid = env.cid ?? '';
-  await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
+  // The placeholder before the locked pages: once the gate lifts, the back end opens each locked
+  // page as it lands, and a placeholder landing after the main page had opened would hide it.
   if (files.resolvePublishLockedKey(report)) {
     await files.publishLockedPlaceholder(report, sync, publishUi, {
       portalUrl: report.clientPortalUrl,
       companyName: report.companyProfile?.name ?? '',
     });
   }
+  await publish('report.json', publishedReportJsonText(report, json));
+  const cid = env.cid ?? '';
+  await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
   await writeSecondaryPages(report, json, publish, { trecIndex: true, printPages: true });
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
