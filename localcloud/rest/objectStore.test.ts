@@ -138,6 +138,16 @@ describe('objects the back end makes itself', () => {
     },
   );
 
+  it('a copy again onto its own earlier copy (a republish) leaves nothing staged', async () => {
+    const store = new ObjectStore(root, db, () => 1);
+    const original = await store.put('sync/u/r1/IMG_3.jpg', Buffer.alloc(1024, 3), 'image/jpeg');
+    await store.copy(original, 'published/c1/r1/IMG_3.jpg');
+    await store.copy(original, 'published/c1/r1/IMG_3.jpg');
+    expect(await readdir(store.tmpDir)).toEqual([]);
+    // No stray name keeps the bytes of a photo replaced later.
+    expect(statSync(store.fileOf(original.key)).nlink).toBe(2);
+  });
+
   it('a copy of an object whose file is gone is refused, nothing staged is left', async () => {
     const store = new ObjectStore(root, db, () => 1);
     const original = await store.put('sync/u/r1/IMG_2.jpg', Buffer.from('x'), 'image/jpeg');

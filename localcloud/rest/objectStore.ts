@@ -224,6 +224,10 @@ export class ObjectStore {
       }
       throw error;
     }
+    // A rename between two names of the same file does nothing: a copy linked onto its own
+    // earlier copy (each republish) would leave its staged name holding the bytes. The object is
+    // stored either way.
+    await rm(staged, { force: true }).catch(() => undefined);
     this.statements.put.run(
       object.key,
       object.etag,

@@ -5,7 +5,7 @@
 // client's page showing the text, the photos, the company and the client, and the report's chip
 // saying it is published; then one line changed and a photo dropped onto the third, the report
 // published again, and the client's page showing both.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
@@ -205,6 +205,8 @@ describe.skipIf(skipReason !== undefined)(
         page.observations.some((text) => text.includes(`${ROOF.typed.trim()}${CHANGED}`)),
       ).toBe(true);
       expect(Object.keys(page.photos)).toEqual(['patio', 'ridge', 'supply-pipe']);
+      // Photos published again leave nothing behind in the back end's staging folder.
+      await pollFor(() => readdir(app.host!.localCloud!.rest.objects.tmpDir)).toEqual([]);
       expect(await shownErrors()).toEqual([]);
     });
   },
