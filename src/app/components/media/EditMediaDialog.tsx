@@ -154,6 +154,23 @@ function navigationListOf(file: MediaFile, tabMedia: readonly MediaFile[]): Medi
   return list.filter((each) => each.isImageFile || each.isVideoFile);
 }
 
+/** What of the open report the editor follows its photo through. */
+interface ReportMedia {
+  readonly allMediaFiles: readonly MediaFile[];
+  readonly mediaFiles: readonly MediaFile[];
+}
+
+/**
+ * The open photo's record as the report holds it now: a photo moved into another chapter (by the
+ * assistant, another device) comes back as a new record of the same id, and a save or a caption
+ * written into the old one would be lost with it.
+ */
+export function recordNowOf(file: MediaFile, report: ReportMedia | null): MediaFile {
+  if (!report || report.allMediaFiles.includes(file)) return file;
+  // A placed photo keeps its id when it moves; a gallery photo placed gets a new one.
+  return report.mediaFiles.find((each) => each.id === file.id) ?? file;
+}
+
 interface LoadedPhoto {
   readonly path: string;
   readonly image: HTMLImageElement;
@@ -302,6 +319,11 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
   const [restoreCaption, setRestoreCaption] = useState(false);
   const path = file?.path ?? '';
   const isPhoto = file?.isImageFile === true;
+  const current = file ? recordNowOf(file, store.report) : undefined;
+  // The photo's path stays, so what was drawn and not yet saved stays on the canvas.
+  useEffect(() => {
+    if (file && current && current !== file) ui.setEditMediaItem(current);
+  }, [file, current, ui]);
 
   useEffect(() => {
     setPhoto(null);
