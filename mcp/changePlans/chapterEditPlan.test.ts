@@ -512,6 +512,8 @@ describe('executeEdit', () => {
     ]);
     expect(updatesOf(result)['mf.mf:p1']).toBeNull();
     expect(updatesOf(result, OTHER)['mf.mf:p1']).toMatchObject({ filename: 'roof.jpg' });
+    // Recorded in both chapters' records, which one row reviews.
+    expect(result.reviewedTogether).toBe(true);
     const relocation = result.items.find((item) => item.atomic)!;
     const grouped = result.items.filter((item) => item.atomicGroupId === relocation.atomicGroupId);
     expect(grouped.length).toBeGreaterThanOrEqual(3);
