@@ -178,6 +178,12 @@ describe.skipIf(skipReason !== undefined)(
             id,
           );
       await pollFor(() => inWindow(walk)).toBe(true);
+      // The inspector keeps both observations; only the move is left to review.
+      for (const observationId of [walk, roof]) {
+        await pollFor(rowKeys).toContain(observationId);
+        await press(observationId, 'Confirm');
+        await pollFor(rowKeys).not.toContain(observationId);
+      }
       // The photo goes from the gallery onto the observation, as a drag from the gallery does.
       const placed = await app.shell().evaluate(
         async ([observationId, mediaId]) => {
@@ -198,6 +204,8 @@ describe.skipIf(skipReason !== undefined)(
         appStore.ui.setEditMediaItem(file);
       }, placed);
       await turnAndSave(async () => {
+        await win.clickOn(`${EDITOR} [aria-label="Caption"]`);
+        await win.type('Cracked tile');
         const moved = await other!.call<ToolBody>('edit_chapter', {
           chapterId: GROUNDS.id,
           changes: [
@@ -213,6 +221,8 @@ describe.skipIf(skipReason !== undefined)(
         expect(moved.isError).toBe(false);
         await pollFor(() => recordIn(`chapters/${ROOF.id}`, placed)).toBeDefined();
         await pollFor(() => inWindow(roof)).toBe(true);
+        // The caption typed before the move came along with the photo.
+        await pollFor(() => win.textOf(`${EDITOR} [aria-label="Caption"]`)).toBe('Cracked tile');
       });
 
       // Turned back upright, the photo is 40 wide and 30 high again: its record says so.
@@ -236,7 +246,22 @@ describe.skipIf(skipReason !== undefined)(
         height: 30,
         size,
       });
+      const captionIn = (chapterId: string) => {
+        const data = storedDoc(`chapters/${chapterId}`);
+        const reference = String(recordIn(`chapters/${chapterId}`, placed)?.observation ?? '');
+        return (data?.mfo as Record<string, Json> | undefined)?.[reference]?.html;
+      };
+      expect(captionIn(ROOF.id)).toBe('<p>Cracked tile</p>');
       // Nothing of it is written back where it was.
+      expect(recordIn(`chapters/${GROUNDS.id}`, placed) ?? null).toBeNull();
+
+      // The move's one row: its Revert is refused, as the inspector edited the photo since.
+      await pollFor(async () => (await rowKeys()).length).toBe(1);
+      const [row] = await rowKeys();
+      expect([walk, roof]).toContain(row);
+      await press(row, 'Revert');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
+      expect(captionIn(ROOF.id)).toBe('<p>Cracked tile</p>');
       expect(recordIn(`chapters/${GROUNDS.id}`, placed) ?? null).toBeNull();
     });
   },
