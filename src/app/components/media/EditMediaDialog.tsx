@@ -55,6 +55,7 @@ import {
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { shortcutLabel } from './shortcutLabel';
+import { recordNowOf } from './openPhotoRecord';
 
 const log = getLog('EditMediaDialog');
 
@@ -152,23 +153,6 @@ function navigationListOf(file: MediaFile, tabMedia: readonly MediaFile[]): Medi
   const holder = file.sectionObservation;
   const list = holder ? [...holder.sortedMedia] : [...tabMedia];
   return list.filter((each) => each.isImageFile || each.isVideoFile);
-}
-
-/** What of the open report the editor follows its photo through. */
-interface ReportMedia {
-  readonly allMediaFiles: readonly MediaFile[];
-  readonly mediaFiles: readonly MediaFile[];
-}
-
-/**
- * The open photo's record as the report holds it now: a photo moved into another chapter (by the
- * assistant, another device) comes back as a new record of the same id, and a save or a caption
- * written into the old one would be lost with it.
- */
-export function recordNowOf(file: MediaFile, report: ReportMedia | null): MediaFile {
-  if (!report || report.allMediaFiles.includes(file)) return file;
-  // A placed photo keeps its id when it moves; a gallery photo placed gets a new one.
-  return report.mediaFiles.find((each) => each.id === file.id) ?? file;
 }
 
 interface LoadedPhoto {
