@@ -512,6 +512,8 @@ describe('executeEdit', () => {
     ]);
     expect(updatesOf(result)['mf.mf:p1']).toBeNull();
     expect(updatesOf(result, OTHER)['mf.mf:p1']).toMatchObject({ filename: 'roof.jpg' });
+    // Recorded in both chapters' records, which one row reviews.
+    expect(result.reviewedTogether).toBe(true);
     const relocation = result.items.find((item) => item.atomic)!;
     const grouped = result.items.filter((item) => item.atomicGroupId === relocation.atomicGroupId);
     expect(grouped.length).toBeGreaterThanOrEqual(3);
@@ -538,6 +540,55 @@ describe('executeEdit', () => {
     expect(attach.arrayUnions!['report.smartTagAttachments']).toEqual(
       expect.arrayContaining([expect.objectContaining({ groupId: 'stg:loc' })]),
     );
+  });
+
+  it.each([
+    { clash: false, why: 'under its own id' },
+    { clash: true, why: 'under a new id where the other chapter has one of that id' },
+  ])("takes a moved photo's caption along to the other chapter $why", async ({ clash }) => {
+    const caption = { id: 'mfo:c1', html: '<p>Ridge cap</p>', originatingUserId: 'u1' };
+    admin().setDoc(
+      'reports',
+      CHAPTER,
+      { mf: { 'mf:p1': { observation: 'mfo:c1' } }, mfo: { 'mfo:c1': caption } },
+      { merge: true },
+    );
+    if (clash) {
+      admin().setDoc(
+        'reports',
+        OTHER,
+        { mfo: { 'mfo:c1': { html: '<p>Theirs</p>' } } },
+        { merge: true },
+      );
+    }
+    const result = await plan([
+      {
+        type: 'move_observation_media',
+        mediaIds: ['mf:p1'],
+        fromObservationId: 'obs:1',
+        toObservationId: 'obs:9',
+        targetChapterId: 'ch:2',
+      },
+    ]);
+    const arrived = updatesOf(result, OTHER);
+    const captionId = String((arrived['mf.mf:p1'] as Json).observation);
+    expect(captionId === 'mfo:c1').toBe(!clash);
+    expect(arrived[`mfo.${captionId}`]).toEqual({ ...caption, id: captionId });
+    expect(updatesOf(result)['mfo.mfo:c1']).toBeNull();
+    // Taken back with the photo: the caption's items share the move's group.
+    const groups = new Set(
+      result.items
+        .filter((item) =>
+          item.operations.some((op) =>
+            Object.keys(op.updates).some((path) => path.startsWith('mfo.')),
+          ),
+        )
+        .map((item) => item.atomicGroupId),
+    );
+    const photoGroup = result.items.find((item) =>
+      item.operations.some((op) => 'mf.mf:p1' in op.updates),
+    )!.atomicGroupId;
+    expect([...groups]).toEqual([photoGroup]);
   });
 
   it('plans over the changes still queued for approval', async () => {

@@ -508,5 +508,10 @@ export async function executeEdit(
     // The tag records are written whole from their own read, which holds them to it the same way.
     readBasis: [readBasisOf('reports', docPath, read.stored), ...(smartTags?.readBasis ?? [])],
     ...(warnings.length > 0 ? { warnings } : {}),
+    // A photo moved into another chapter is recorded in both chapters' records: one row takes
+    // both back, or a revert of one leaves the photo in both observations.
+    ...([...media.otherChapters.values()].some((other) => hasEffects(other.effects))
+      ? { reviewedTogether: true }
+      : {}),
   };
 }

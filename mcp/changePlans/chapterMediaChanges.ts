@@ -125,6 +125,26 @@ function relocationOf(from: Departure, toMediaId: string, to: Landing): PhotoTag
   };
 }
 
+/**
+ * A photo's caption is a record of its chapter beside the photo's, named by its `observation`:
+ * it goes along to the other chapter, or the photo arrives there with no caption.
+ */
+function moveCaption(ctx: BatchContext, other: OtherChapter, moved: Json): void {
+  const captionId = moved.observation;
+  if (typeof captionId !== 'string' || captionId === '') return;
+  const caption = namespace(ctx.state, 'mfo')[captionId];
+  if (!caption) return;
+  const targetCaptions = namespace(other.state, 'mfo');
+  const newId = captionId in targetCaptions ? lib_ids_generateId('mfo') : captionId;
+  const copy = { ...(JSON.parse(JSON.stringify(caption)) as Json), id: newId };
+  targetCaptions[newId] = copy;
+  other.effects.updates[`mfo.${newId}`] = copy;
+  other.addedPaths.push(`mfo.${newId}`);
+  moved.observation = newId;
+  delete namespace(ctx.state, 'mfo')[captionId];
+  ctx.effects.updates[`mfo.${captionId}`] = null;
+}
+
 /** Photos leave one observation for another; across chapters the media record moves too. */
 async function moveObservationMedia(ctx: BatchContext, batch: MediaBatch, change: Json) {
   const mediaIds = mediaIdsOf(change);
@@ -168,6 +188,7 @@ async function moveObservationMedia(ctx: BatchContext, batch: MediaBatch, change
     const targetMedia = namespace(other.state, 'mf');
     const newId = id in targetMedia ? lib_ids_generateId('mf') : id;
     const moved = { ...(JSON.parse(JSON.stringify(record)) as Json), id: newId };
+    moveCaption(ctx, other, moved);
     targetMedia[newId] = moved;
     other.effects.updates[`mf.${newId}`] = moved;
     other.addedPaths.push(`mf.${newId}`);

@@ -163,6 +163,18 @@ const PDF_MAPPING: Record<string, Compared> = {
   notes: TEXT,
 };
 
+/**
+ * Of a record a change made, what goes with it when a revert deletes it: a photo turned or drawn
+ * on in the photo editor since, written to a new file or over its own. A revert of a change to a
+ * photo that stays puts back only what the change wrote, and keeps the file.
+ */
+const MADE_RECORD_EDITS: Record<string, readonly string[]> = {
+  mf: ['filename', 'timestampMasterFileLastModified'],
+};
+
+const madeRecordEdits = (key: string): readonly string[] =>
+  MADE_RECORD_EDITS[key.includes(':') ? key.slice(0, key.indexOf(':')) : key] ?? [];
+
 const typedInto = (key: string): Record<string, Compared> =>
   isPdfMappingKey(key)
     ? PDF_MAPPING
@@ -300,7 +312,8 @@ export function laterEditsOf(
     }
   } else if (snapshot === null && key !== WHOLE_DOC_KEY && isJson(current)) {
     const hiddenSince = current.isHidden === true && changes.isHidden !== true;
-    for (const property of hiddenSince ? [] : written) {
+    const checked = [...written, ...madeRecordEdits(key).filter((each) => each in changes)];
+    for (const property of hiddenSince ? [] : checked) {
       if (!sameAs(property, current[property], changes[property])) edited.push(property);
     }
   }

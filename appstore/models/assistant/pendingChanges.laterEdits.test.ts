@@ -84,6 +84,13 @@ const ADDED = {
   updates: { 'obs.obs:n': { html: '<p>Loose flashing</p>' } },
   arrayUnions: { 'sec.sec:1.observations': ['obs:n'] },
 };
+/** A photo the change brought into the chapter, as a move from another chapter does. */
+const ARRIVED = {
+  updates: {
+    'mf.mf:n': { id: 'mf:n', filename: 'roof.jpg', timestampMasterFileLastModified: 1 },
+  },
+  addedEntityPaths: ['mf.mf:n'],
+};
 const MOVED = {
   arrayRemovals: { 'sec.sec:1.observations': ['obs:1'] },
   arrayUnions: { 'sec.sec:2.observations': ['obs:1'] },
@@ -239,6 +246,18 @@ describe('a revert meeting what was written after the change', () => {
       'a deleted observation the window wrote again with its key comes back whole',
       [{ updates: { 'obs.obs:1': null } }],
       [{ 'obs.obs:1': { html: '<p>Worn</p>', observationKey: 'R-1', media: [], modifierId: '' } }],
+      chapterBefore,
+    ],
+    [
+      'a photo brought in and turned in the photo editor since is kept, and the revert refused',
+      [ARRIVED],
+      [{ 'mf.mf:n.filename': 'roof-1.jpg', 'mf.mf:n.timestampMasterFileLastModified': 2 }],
+      'mf:n (filename, timestampMasterFileLastModified)',
+    ],
+    [
+      'a photo brought in goes though the window finished its upload since',
+      [ARRIVED],
+      [{ 'mf.mf:n.eTag': '"e1"', 'mf.mf:n.isPendingUpload': false }],
       chapterBefore,
     ],
     [

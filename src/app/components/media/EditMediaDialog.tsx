@@ -55,6 +55,7 @@ import {
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { shortcutLabel } from './shortcutLabel';
+import { recordNowOf } from './openPhotoRecord';
 
 const log = getLog('EditMediaDialog');
 
@@ -302,6 +303,11 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
   const [restoreCaption, setRestoreCaption] = useState(false);
   const path = file?.path ?? '';
   const isPhoto = file?.isImageFile === true;
+  const current = file ? recordNowOf(file, store.report) : undefined;
+  // The photo's path stays, so what was drawn and not yet saved stays on the canvas.
+  useEffect(() => {
+    if (file && current && current !== file) ui.setEditMediaItem(current);
+  }, [file, current, ui]);
 
   useEffect(() => {
     setPhoto(null);
