@@ -17,7 +17,9 @@ import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { signUpWithClientReport } from '../../testing/clientReport';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
+import { reportCardOf } from '../../testing/homeCards';
 import { mouseDrag, movePointer } from '../../testing/mouseDrag';
+import { onScreen } from '../../testing/onScreen';
 import { pdfOfButton } from '../../testing/pdfButtons';
 import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere } from '../../testing/photoImport';
@@ -359,6 +361,9 @@ describe.skipIf(skipReason !== undefined)(
       expect(printed.text).toMatch(/Grading Slopes toward house \(/);
       expect(printed.text).not.toContain(DELETED.text);
       await pollFor(() => win.shownAt(PUBLISHED_CHIP)).not.toBeNull();
+      await onScreen(app).press('Home');
+      await pollFor(app.shownView).toBe('Home');
+      await pollFor(() => reportCardOf(win, CLIENT.name)).toContain('Published!');
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
