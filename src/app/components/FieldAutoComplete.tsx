@@ -283,9 +283,14 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
       setText(option.value);
       placed = await field.placeValueAt(option.value, index);
     } else {
-      // The slot keeps its parent tier, or gives its old value up, when it loses the focus.
-      setText(option.firstParent ?? '');
+      // The slot keeps its parent tier, or gives its old value up. It is no longer edited, so no
+      // blur comes to store that: it is stored here, where the old value stands now.
+      const given = option.firstParent ?? '';
+      const old = record.value;
+      setText(given);
       placed = await field.placeValueAt(option.value, count);
+      const at = field.values.indexOf(old);
+      if (given !== old && at >= 0) void field.setValueAt(given, at);
     }
     // The typing moves on as soon as the value is in: a library entry's observations and photos
     // come in after, and keys typed meanwhile belong to the next value.
@@ -297,6 +302,8 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
   };
 
   const save = () => {
+    // A pick has stored the slot already; its input may still lose the focus after it.
+    if (!editing) return;
     handedOver.current = true;
     stopEditing();
     if (text === record.displayValue) return;

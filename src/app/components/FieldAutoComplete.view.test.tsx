@@ -37,6 +37,20 @@ describe('value slots', () => {
     expect(screen.getByLabelText('Roof value 3')).toBeTruthy();
   });
 
+  it('puts a top-level option picked in the slot of another value in that value’s place', async () => {
+    const field = roofField(['Gutters']);
+    render(<FieldAutoCompleteList field={field} />);
+    fireEvent.click(screen.getByText('Gutters'));
+    fireEvent.change(slot(1), { target: { value: 'roo' } });
+    fireEvent.click(screen.getByRole('option'));
+    await settle();
+    // The focus then leaves for the next slot.
+    if (document.activeElement) fireEvent.blur(document.activeElement);
+    await settle();
+    expect(field.values).toEqual(['Roof']);
+    expect(screen.getByText('Roof')).toBeTruthy();
+  });
+
   it('stores typed text when the slot loses the focus', async () => {
     const field = roofField();
     render(<FieldAutoCompleteList field={field} />);
