@@ -21,6 +21,8 @@ if (skipReason) console.warn(skipReason);
 const ASSETS = join(__dirname, '..', 'public', 'report-assets');
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 3 };
 const DESKTOP = { viewport: { width: 1280, height: 900 } };
+// Wider in device pixels than the largest resized copy: only the file itself will do.
+const RETINA = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 2 };
 
 /** The image service's address of a stored photo at a height, as the publish step writes it. */
 function resizedCopy(key: string): string {
@@ -31,6 +33,11 @@ function resizedCopy(key: string): string {
 const reportCover = photo('cover', {
   webUrl: 'cover.jpg',
   compressedUrl: resizedCopy('r/cover.jpg'),
+});
+// A camera roll's name keeps its quotes; the cover must still be drawn.
+const quotedCover = photo('quoted', {
+  webUrl: `O'Brien's "porch".jpg`,
+  compressedUrl: resizedCopy(`r/O'Brien's "porch".jpg`),
 });
 const companyCover = photo('company', {
   webUrl: 'company.jpg',
@@ -44,19 +51,23 @@ const coverMarkup = (report: Parameters<typeof pageReport>[0]) =>
 const publishedBefore = () =>
   coverMarkup({ coverPhoto: reportCover, effectiveCoverPhoto: reportCover })
     .replace(/<style>[^<]*<\/style>/, '')
-    .replace(/style="--cover:([^"]*)"/, 'style="background-image:$1"');
+    .replace(
+      /style="--cover:url\((?:&quot;|&#x27;)(\w+\.jpg)(?:&quot;|&#x27;)\)"/,
+      `style="background-image:url('$1')"`,
+    );
 
 const PAGES: Record<string, () => string> = {
   own: () => coverMarkup({ coverPhoto: reportCover, effectiveCoverPhoto: reportCover }),
   company: () => coverMarkup({ coverPhoto: null, effectiveCoverPhoto: companyCover }),
   template: () => coverMarkup({}),
+  quoted: () => coverMarkup({ coverPhoto: quotedCover, effectiveCoverPhoto: quotedCover }),
   before: publishedBefore,
 };
 
 const CASES: {
   name: string;
   page: keyof typeof PAGES;
-  screen: typeof PHONE | typeof DESKTOP;
+  screen: typeof PHONE | typeof DESKTOP | typeof RETINA;
   css?: string;
   drawn: string;
 }[] = [
@@ -83,6 +94,24 @@ const CASES: {
     page: 'template',
     screen: DESKTOP,
     drawn: 'assets/images/header_img.jpg',
+  },
+  {
+    name: 'a cover named with quotes on a phone',
+    page: 'quoted',
+    screen: PHONE,
+    drawn: `copy of r/O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a cover named with quotes on a wide screen',
+    page: 'quoted',
+    screen: DESKTOP,
+    drawn: `O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a cover named with quotes on a wide high-density screen',
+    page: 'quoted',
+    screen: RETINA,
+    drawn: `O'Brien's "porch".jpg`,
   },
   {
     name: 'a page published before, on a phone',
@@ -121,7 +150,8 @@ function describeDrawn(origin: string, image: string): string {
     );
     return `copy of ${(request as { key: string }).key}`;
   }
-  return address.startsWith(`${origin}/r/`) ? address.slice(`${origin}/r/`.length) : address;
+  const file = decodeURIComponent(address.replace(/\\(.)/g, '$1'));
+  return file.startsWith(`${origin}/r/`) ? file.slice(`${origin}/r/`.length) : file;
 }
 
 describe.skipIf(skipReason !== undefined)('the cover the report’s header draws', () => {
