@@ -20,6 +20,7 @@ if (skipReason) console.warn(skipReason);
 
 const ASSETS = join(__dirname, '..', 'public', 'report-assets');
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 3 };
+const PHONE_ON_ITS_SIDE = { ...PHONE, viewport: { width: 844, height: 390 } };
 const DESKTOP = { viewport: { width: 1280, height: 900 } };
 // Wider in device pixels than the largest resized copy: only the file itself will do.
 const RETINA = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 2 };
@@ -68,6 +69,8 @@ const CASES: {
   name: string;
   page: keyof typeof PAGES;
   screen: typeof PHONE | typeof DESKTOP | typeof RETINA;
+  /** Where the screen is turned to once the page is in. */
+  turnedTo?: typeof PHONE.viewport;
   css?: string;
   drawn: string;
 }[] = [
@@ -112,6 +115,20 @@ const CASES: {
     page: 'quoted',
     screen: RETINA,
     drawn: `O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a phone opened on its side, then turned upright',
+    page: 'own',
+    screen: PHONE_ON_ITS_SIDE,
+    turnedTo: PHONE.viewport,
+    drawn: 'copy of r/cover.jpg',
+  },
+  {
+    name: 'a phone opened upright, then turned on its side',
+    page: 'own',
+    screen: PHONE,
+    turnedTo: PHONE_ON_ITS_SIDE.viewport,
+    drawn: 'copy of r/cover.jpg',
   },
   {
     name: 'a page published before, on a phone',
@@ -195,12 +212,20 @@ describe.skipIf(skipReason !== undefined)('the cover the report’s header draws
   it.each(CASES)(
     'draws $drawn for $name',
     { timeout: 30_000 },
-    async ({ page, screen, css: rule, drawn }) => {
+    async ({ page, screen, turnedTo, css: rule, drawn }) => {
       const key = rule ? String(Object.keys(css).length + 1) : '';
       if (rule) css[key] = rule;
       const context = await browser!.newContext(screen);
       const tab = await context.newPage();
       await tab.goto(`${origin}/r/${page}.html?${key}`, { waitUntil: 'load' });
+      if (turnedTo) {
+        await tab.setViewportSize(turnedTo);
+        await tab.waitForFunction((width) => innerWidth === width, turnedTo.width);
+        // A changed media query is reported before the next frame is drawn.
+        await tab.evaluate(
+          () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+        );
+      }
       const image = await tab.evaluate(
         () => getComputedStyle(document.getElementById('header')!).backgroundImage,
       );

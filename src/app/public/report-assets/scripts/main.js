@@ -569,8 +569,12 @@
   }
 
   applyPrintClass();
-  // At once: the header is drawn before the page has finished loading.
+  // At once: the header is drawn before the page has finished loading. A phone opened on its
+  // side drew the cover as a wide screen does; turned upright, the narrow rule hides it.
   sizeCover();
+  // Older browsers' lists take no listener this way; there the cover stays as first drawn.
+  var narrow = window.matchMedia && window.matchMedia('screen and (max-width: 800px)');
+  if (narrow && narrow.addEventListener) narrow.addEventListener('change', sizeCover);
   onReady(function () {
     drawEmoji();
     countView();
