@@ -2,6 +2,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { extractHeadingAnchors } from '../../../appstore/utils/headingAnchors';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
+import { cssUrl } from '../../../common/cssUrl';
 import { tt } from './i18n';
 import {
   profileOf,
@@ -110,7 +111,7 @@ export function ReportCoverPage({
   const cover =
     mediaUrlFor(report.effectiveCoverPhoto, { isPreview }) ||
     `${templateAssets}/images/header_img.jpg`;
-  const coverStyle: CSSProperties & { '--cover': string } = { '--cover': `url('${cover}')` };
+  const coverStyle: CSSProperties & { '--cover': string } = { '--cover': cssUrl(cover) };
   const printLogo = profile.pdfLogo ?? profile.logo;
   const overviewHtml = json.overview?.html ?? '';
   const contact =

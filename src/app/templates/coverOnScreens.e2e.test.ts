@@ -20,7 +20,10 @@ if (skipReason) console.warn(skipReason);
 
 const ASSETS = join(__dirname, '..', 'public', 'report-assets');
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 3 };
+const PHONE_ON_ITS_SIDE = { ...PHONE, viewport: { width: 844, height: 390 } };
 const DESKTOP = { viewport: { width: 1280, height: 900 } };
+// Wider in device pixels than the largest resized copy: only the file itself will do.
+const RETINA = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 2 };
 
 /** The image service's address of a stored photo at a height, as the publish step writes it. */
 function resizedCopy(key: string): string {
@@ -31,6 +34,11 @@ function resizedCopy(key: string): string {
 const reportCover = photo('cover', {
   webUrl: 'cover.jpg',
   compressedUrl: resizedCopy('r/cover.jpg'),
+});
+// A camera roll's name keeps its quotes; the cover must still be drawn.
+const quotedCover = photo('quoted', {
+  webUrl: `O'Brien's "porch".jpg`,
+  compressedUrl: resizedCopy(`r/O'Brien's "porch".jpg`),
 });
 const companyCover = photo('company', {
   webUrl: 'company.jpg',
@@ -44,19 +52,25 @@ const coverMarkup = (report: Parameters<typeof pageReport>[0]) =>
 const publishedBefore = () =>
   coverMarkup({ coverPhoto: reportCover, effectiveCoverPhoto: reportCover })
     .replace(/<style>[^<]*<\/style>/, '')
-    .replace(/style="--cover:([^"]*)"/, 'style="background-image:$1"');
+    .replace(
+      /style="--cover:url\((?:&quot;|&#x27;)(\w+\.jpg)(?:&quot;|&#x27;)\)"/,
+      `style="background-image:url('$1')"`,
+    );
 
 const PAGES: Record<string, () => string> = {
   own: () => coverMarkup({ coverPhoto: reportCover, effectiveCoverPhoto: reportCover }),
   company: () => coverMarkup({ coverPhoto: null, effectiveCoverPhoto: companyCover }),
   template: () => coverMarkup({}),
+  quoted: () => coverMarkup({ coverPhoto: quotedCover, effectiveCoverPhoto: quotedCover }),
   before: publishedBefore,
 };
 
 const CASES: {
   name: string;
   page: keyof typeof PAGES;
-  screen: typeof PHONE | typeof DESKTOP;
+  screen: typeof PHONE | typeof DESKTOP | typeof RETINA;
+  /** Where the screen is turned to once the page is in. */
+  turnedTo?: typeof PHONE.viewport;
   css?: string;
   drawn: string;
 }[] = [
@@ -83,6 +97,38 @@ const CASES: {
     page: 'template',
     screen: DESKTOP,
     drawn: 'assets/images/header_img.jpg',
+  },
+  {
+    name: 'a cover named with quotes on a phone',
+    page: 'quoted',
+    screen: PHONE,
+    drawn: `copy of r/O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a cover named with quotes on a wide screen',
+    page: 'quoted',
+    screen: DESKTOP,
+    drawn: `O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a cover named with quotes on a wide high-density screen',
+    page: 'quoted',
+    screen: RETINA,
+    drawn: `O'Brien's "porch".jpg`,
+  },
+  {
+    name: 'a phone opened on its side, then turned upright',
+    page: 'own',
+    screen: PHONE_ON_ITS_SIDE,
+    turnedTo: PHONE.viewport,
+    drawn: 'copy of r/cover.jpg',
+  },
+  {
+    name: 'a phone opened upright, then turned on its side',
+    page: 'own',
+    screen: PHONE,
+    turnedTo: PHONE_ON_ITS_SIDE.viewport,
+    drawn: 'copy of r/cover.jpg',
   },
   {
     name: 'a page published before, on a phone',
@@ -121,7 +167,8 @@ function describeDrawn(origin: string, image: string): string {
     );
     return `copy of ${(request as { key: string }).key}`;
   }
-  return address.startsWith(`${origin}/r/`) ? address.slice(`${origin}/r/`.length) : address;
+  const file = decodeURIComponent(address.replace(/\\(.)/g, '$1'));
+  return file.startsWith(`${origin}/r/`) ? file.slice(`${origin}/r/`.length) : file;
 }
 
 describe.skipIf(skipReason !== undefined)('the cover the report’s header draws', () => {
@@ -165,12 +212,20 @@ describe.skipIf(skipReason !== undefined)('the cover the report’s header draws
   it.each(CASES)(
     'draws $drawn for $name',
     { timeout: 30_000 },
-    async ({ page, screen, css: rule, drawn }) => {
+    async ({ page, screen, turnedTo, css: rule, drawn }) => {
       const key = rule ? String(Object.keys(css).length + 1) : '';
       if (rule) css[key] = rule;
       const context = await browser!.newContext(screen);
       const tab = await context.newPage();
       await tab.goto(`${origin}/r/${page}.html?${key}`, { waitUntil: 'load' });
+      if (turnedTo) {
+        await tab.setViewportSize(turnedTo);
+        await tab.waitForFunction((width) => innerWidth === width, turnedTo.width);
+        // A changed media query is reported before the next frame is drawn.
+        await tab.evaluate(
+          () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+        );
+      }
       const image = await tab.evaluate(
         () => getComputedStyle(document.getElementById('header')!).backgroundImage,
       );

@@ -386,7 +386,7 @@ describe('the cover page', () => {
   it('falls back to the template header image and leaves the printed cover photo empty without a cover photo', () => {
     const root = dom(<ReportCoverPage {...pageProps(pageReport())} />);
     expect((root.querySelector('#header') as HTMLElement).getAttribute('style')).toBe(
-      "--cover:url('assets/images/header_img.jpg')",
+      '--cover:url("assets/images/header_img.jpg")',
     );
     expect(root.querySelector('#cover-photo-print')!.innerHTML).toBe('');
     const spans = [...root.querySelectorAll('.for > span')].map((span) => span.textContent);

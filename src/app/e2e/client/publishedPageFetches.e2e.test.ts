@@ -1,9 +1,10 @@
-// A brand-new inspector's report, photos in its first and its last chapters and a cover photo,
-// published from the window; the client opens it on a phone in a browser of their own. Before any
-// scrolling the photos far down the page are not fetched, nor the report's data published beside
-// the page; scrolled to, the photos are shown, and the report's PDF button still gives its PDF.
-// The cover and the photo viewer draw copies of the screen's size, not the camera's file, and a
-// larger one once the client pinches a photo; a wide screen's cover is the file, as before.
+// A brand-new inspector's report, photos in its first and its last chapters and a cover photo
+// (its name with an apostrophe, as a camera roll keeps it), published from the window; the client
+// opens it on a phone in a browser of their own. Before any scrolling the photos far down the
+// page are not fetched, nor the report's data published beside the page; scrolled to, the photos
+// are shown, and the report's PDF button still gives its PDF. The cover and the photo viewer
+// draw copies of the screen's size, not the camera's file, and a larger one once the client
+// pinches a photo; a wide screen's cover is the file, as before.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -110,7 +111,7 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       await person.createReportFromHome('Residential');
       const photos: [typeof FIRST, [string, string][]][] = [
-        [FIRST, [['grounds-1.jpg', '#30a030']]],
+        [FIRST, [["o'brien-grounds.jpg", '#30a030']]],
         [LAST, LATE_PHOTOS.map((name) => [name, '#3030c0'])],
       ];
       for (const [observation, files] of photos) {

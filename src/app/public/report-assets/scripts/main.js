@@ -62,6 +62,16 @@
     return 0;
   }
 
+  // A quoted CSS string's text as it reads: a backslash before a character stands for it; before
+  // hex digits (and an optional space), for the character of that code.
+  function cssUnescaped(text) {
+    return text.replace(/\\(?:([0-9a-fA-F]{1,6}) ?|([^0-9a-fA-F]))/g, function (_, hex, plain) {
+      if (!hex) return plain;
+      var code = parseInt(hex, 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+    });
+  }
+
   // Only a wide screen draws the cover the header names, since the camera's file can outweigh
   // the whole page: a narrow one draws it here from a copy of the header's size, or from the file
   // when the page has no resized copy of it (a company's default cover). Pages published before
@@ -75,7 +85,8 @@
     var printed = document.querySelector('#cover-photo-print img');
     var request = printed && resizeRequestOf(printed.getAttribute('src'));
     // The printed copy is the report's own cover; the header may show the company's instead.
-    var same = request && request.key.slice(request.key.lastIndexOf('/') + 1) === drawn[2];
+    var same =
+      request && request.key.slice(request.key.lastIndexOf('/') + 1) === cssUnescaped(drawn[2]);
     var box = header.getBoundingClientRect();
     var step = same ? stepFor(Math.max(box.width, box.height)) : 0;
     header.style.setProperty(
@@ -558,8 +569,12 @@
   }
 
   applyPrintClass();
-  // At once: the header is drawn before the page has finished loading.
+  // At once: the header is drawn before the page has finished loading. A phone opened on its
+  // side drew the cover as a wide screen does; turned upright, the narrow rule hides it.
   sizeCover();
+  // Older browsers' lists take no listener this way; there the cover stays as first drawn.
+  var narrow = window.matchMedia && window.matchMedia('screen and (max-width: 800px)');
+  if (narrow && narrow.addEventListener) narrow.addEventListener('change', sizeCover);
   onReady(function () {
     drawEmoji();
     countView();
