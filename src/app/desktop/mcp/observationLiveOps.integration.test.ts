@@ -16,7 +16,7 @@ import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { turns, until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
-import { getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
+import { enqueue, getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { liveChangeResponse } from '../../../../mcp/lib/approval';
@@ -271,13 +271,14 @@ describe('edit_observations', () => {
 
   it('answers queued with the late-record warning when the review record is not confirmed in time', async () => {
     admin().holdAcks();
-    let settled = false;
     const answer = edit([
       { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Offline</p>' } },
-    ]).finally(() => (settled = true));
-    for (let waited = 0; !settled && waited <= RECORD_WAIT_MS * 2; waited += 500) {
-      await vi.advanceTimersByTimeAsync(500);
-    }
+    ]);
+    // The clock moves only once the disk has taken the change: moved sooner, it would outrun the
+    // log's own wait on a slow machine and add the slow-disk warning.
+    await until(async () => (await readFile(getLimboLogPath(), 'utf8')).includes('<p>Offline</p>'));
+    await enqueue(() => undefined);
+    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS);
     const result = await answer;
     expect(result).toMatchObject({ status: 'queued', warning: LATE_RECORD_WARNING });
     expect(textOf('obs:1')).toBe('<p>Offline</p>');
