@@ -56,6 +56,21 @@ function offsetMs(rule: RuleTiming): number {
  * moment is not the offset of a day across a change of the clocks.
  */
 function hourOfDay(startMs: number, zone: string, dayOffset: number, hour: number): number {
+  // The runner asks again every minute for every report, and a reminder never sent (booked too
+  // late for it) is asked for for good: the zone's calendar is worked out once per question.
+  const question = `${startMs} ${zone} ${dayOffset} ${hour}`;
+  const known = answeredHours.get(question);
+  if (known !== undefined) return known;
+  if (answeredHours.size >= ANSWERED_HOURS_KEPT) answeredHours.clear();
+  const answer = zonedHourOfDay(startMs, zone, dayOffset, hour);
+  answeredHours.set(question, answer);
+  return answer;
+}
+
+const ANSWERED_HOURS_KEPT = 20_000;
+const answeredHours = new Map<string, number>();
+
+function zonedHourOfDay(startMs: number, zone: string, dayOffset: number, hour: number): number {
   let name = zone || 'UTC';
   let day: string;
   try {
