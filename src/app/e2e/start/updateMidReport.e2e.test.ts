@@ -1,0 +1,105 @@
+// A brand-new inspector's day meets an update: offered on Home, downloaded from a feed on 127.0.0.1, restarted from the notice while an observation is being typed; the typing is stored before the installer stand-in starts, and the report shows it after the next start.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import type { HostOptions } from '../../../main/start/hostTypes';
+import { getUpdaterFeedPath } from '../../../main/updater/feedPath';
+import {
+  startReleaseServer,
+  type ReleaseServer,
+} from '../../../main/updater/testing/releaseServer';
+import { pollFor } from '../../testing/assistantOnNewReport';
+import { useAppHost } from '../../testing/appHost';
+import { signUpWithClientReport } from '../../testing/clientReport';
+import { editorWindow } from '../../testing/editorWindow';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'update.newcomer@example.com';
+const CLIENT = { name: 'Ulla Update', email: 'ulla.update@example.com' };
+const OBSERVATION = stockObservation('Roof', 0);
+const TYPED = ' Typed while the update waited.';
+const RESTART_NOTICE = 'TallowFern will be updated the next time it starts.';
+
+describe.skipIf(skipReason !== undefined)(
+  'an update in the middle of a report',
+  { timeout: 400_000 },
+  () => {
+    const host: Partial<HostOptions> = {};
+    const app = useAppHost({ prefix: 'update-mid-report-e2e-', setUpTimeoutMs: 170_000, host });
+    const win = editorWindow(app);
+    const { clickToEnd, showSection, textStarting } = stockObservations(app);
+    let releases: ReleaseServer;
+    let markerDir: string;
+    const marker = () => join(markerDir, 'installed-with');
+
+    beforeAll(async () => {
+      releases = await startReleaseServer({
+        version: '99.0.0',
+        feedPath: getUpdaterFeedPath(process.platform, process.arch, false),
+      });
+      markerDir = await mkdtemp(join(tmpdir(), 'update-installer-'));
+      host.updateFeedUrl = releases.baseUrl;
+      // Stands in for the installer: notes which file it was handed, and nothing else.
+      host.installerCommand = (file) => ({
+        command: process.execPath,
+        args: [
+          '-e',
+          `require('fs').writeFileSync(${JSON.stringify(marker())}, process.argv[1])`,
+          file,
+        ],
+      });
+    });
+
+    afterAll(async () => {
+      await releases?.close();
+      await rm(markerDir, { recursive: true, force: true });
+    });
+
+    it('keeps what was typed through the restart and hands the checked file to the installer', async () => {
+      const { cid, reportId } = await signUpWithClientReport(app, win, EMAIL, CLIENT);
+      const storedHtml = () => {
+        const chapter = app.host!.localCloud!.admin.getDoc(
+          'reports',
+          `co/${cid}/reports/${reportId}/chapters/${OBSERVATION.chapterId}`,
+        );
+        const obs = (chapter?.data as { obs?: Record<string, { html?: string }> } | undefined)?.obs;
+        return obs?.[OBSERVATION.id]?.html ?? '';
+      };
+
+      // Home offers the update; a click downloads it and asks for the restart.
+      await win.clickOn('[data-toolbar="home"]');
+      await pollFor(() => app.bodyText()).toContain('An update is available!');
+      await win.clickOnText('[data-name="update-banner"] button', 'Install now');
+      await pollFor(() => app.bodyText()).toContain(RESTART_NOTICE);
+      expect(releases.downloads()).toBe(1);
+
+      // Back in the report, typing is under way when the person takes the restart.
+      await win.clickOnText('.report-history-item', CLIENT.name);
+      await pollFor(() => app.currentView()).toBe('EditReport');
+      await clickToEnd(OBSERVATION);
+      await win.type(TYPED);
+      expect(storedHtml()).not.toContain(TYPED.trim());
+      const first = app.host!;
+      await win.clickOnText('.Toastify__toast button', 'Update now');
+      await first.finished;
+
+        await pollFor(() => readFile(marker(), 'utf8').catch(() => '')).not.toBe('');
+      const file = await readFile(marker(), 'utf8');
+      expect(await readFile(file)).toEqual(releases.installer);
+
+      // The next start opens the report with the typing in it.
+      await app.start();
+    expect(storedHtml()).toContain(TYPED.trim());
+      await pollFor(() => app.shownView()).toBe('Home');
+      await win.clickOnText('.report-history-item', CLIENT.name);
+      await showSection(OBSERVATION);
+      await pollFor(() => textStarting(OBSERVATION.words)).toContain(TYPED.trim());
+    });
+  },
+);
