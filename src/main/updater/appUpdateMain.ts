@@ -180,8 +180,10 @@ export class AppUpdateMain {
     }
   }
 
-  /** Downloads with up to 10 retries, waits doubling from 100 ms and stretched by 1 to 2; a file
-   * whose SHA-512 does not match is refused at once. */
+  /**
+   * Downloads with up to 10 retries, waits doubling from 100 ms and stretched by 1 to 2; a file
+   * whose SHA-512 does not match is refused at once.
+   */
   async downloadUpdate(): Promise<void> {
     const setup = this.requireSetup();
     await retry(

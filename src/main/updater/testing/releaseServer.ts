@@ -24,6 +24,8 @@ export interface ReleaseServer {
   /** Paths requested, in order. */
   requests: string[];
   downloads(): number;
+  /** What the feed says from now on: another version, or another claimed hash. */
+  serve(changes: Pick<ReleaseServerOptions, 'version' | 'sha512'>): void;
   close(): Promise<void>;
 }
 
@@ -35,11 +37,11 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
   const installer = options.installer ?? randomBytes(256 * 1024);
   const feedPath = options.feedPath ?? 'linux/x64';
   const channel = options.channel ?? 'latest';
-  const fileName = `TallowFern-${options.version}.AppImage`;
+  let fileName = `TallowFern-${options.version}.AppImage`;
   const requests: string[] = [];
   let downloads = 0;
   let failures = options.failDownloads ?? 0;
-  const feed = {
+  let feed = {
     version: options.version,
     releaseDate: '2026-01-02T03:04:05.000Z',
     files: [
@@ -85,6 +87,22 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
     installer,
     requests,
     downloads: () => downloads,
+    serve: (changes) => {
+      const version = changes.version ?? feed.version;
+      fileName = `TallowFern-${version}.AppImage`;
+      const [file] = feed.files;
+      feed = {
+        ...feed,
+        version,
+        files: [
+          {
+            ...file,
+            url: options.fileUrl ?? fileName,
+            sha512: changes.sha512 ?? sha512Of(installer),
+          },
+        ],
+      };
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
