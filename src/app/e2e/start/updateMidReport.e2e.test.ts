@@ -1,4 +1,4 @@
-// A brand-new inspector's day meets an update: offered on Home, downloaded from a feed on 127.0.0.1, restarted from the notice while an observation is being typed; the typing is stored before the installer stand-in starts, and the report shows it after the next start.
+// A brand-new inspector's day meets an update: offered on Home, downloaded from a feed on 127.0.0.1 (its progress still shown after a trip into a report), restarted from the notice while an observation is being typed; the typing survives the close, the checked file goes to the installer stand-in, and the report shows the typing after the next start. Then the feed's attacks: an equal version, no feed, a file that does not hash as claimed.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,11 +50,15 @@ describe.skipIf(skipReason !== undefined)(
     let releases: ReleaseServer;
     let markerDir: string;
     const marker = () => join(markerDir, 'installed-with');
+    const feedChecks = () => releases.requests.filter((path) => path.endsWith('.json')).length;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 1_000));
 
     beforeAll(async () => {
       releases = await startReleaseServer({
         version: '99.0.0',
         feedPath: getUpdaterFeedPath(process.platform, process.arch, false),
+        // Eight chunks: time to go into a report and back while it downloads.
+        chunkDelayMs: 2_000,
       });
       markerDir = await mkdtemp(join(tmpdir(), 'update-installer-'));
       host.updateFeedUrl = releases.baseUrl;
@@ -89,8 +93,29 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-toolbar="home"]');
       await pollFor(() => app.bodyText()).toContain('An update is available!');
       await win.clickOnText('[data-name="update-banner"] button', 'Install now');
+      await pollFor(() => app.bodyText()).toContain('Downloading update...');
+      const shownPercent = () =>
+        app.page(() =>
+          Number(
+            document
+              .querySelector('[data-name="update-banner"] [role="progressbar"]')
+              ?.getAttribute('aria-valuenow') ?? 0,
+          ),
+        );
+      await pollFor(shownPercent).toBeGreaterThan(0);
+      // Into the report and back while it downloads: Home asks the feed again.
+      await win.clickOnText('.report-history-item', CLIENT.name);
+      await pollFor(() => app.currentView()).toBe('EditReport');
+      const checks = feedChecks();
+      await win.clickOn('[data-toolbar="home"]');
+      await pollFor(() => feedChecks()).toBeGreaterThan(checks);
+      await settle();
+      const midway = await app.bodyText();
+      expect(midway).toContain('Downloading update...');
+      expect(midway).not.toContain(OFFER);
       await pollFor(() => app.bodyText()).toContain(RESTART_NOTICE);
       expect(releases.downloads()).toBe(1);
+      releases.serve({ chunkDelayMs: 0 });
 
       // Back in the report, typing is under way when the person takes the restart.
       await win.clickOnText('.report-history-item', CLIENT.name);
@@ -122,8 +147,6 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await pollFor(() => app.shownView()).toBe('Home');
     };
-    const feedChecks = () => releases.requests.filter((path) => path.endsWith('.json')).length;
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 1_000));
 
     it('offers no equal version, keeps quiet without a feed, and takes a file only once it matches', async () => {
       // The same version as the running one: the feed is read, nothing is offered.

@@ -16,6 +16,8 @@ export interface ReleaseServerOptions {
   feedPath?: string;
   channel?: string;
   fileUrl?: string;
+  /** A pause between the installer's chunks, so that a download is seen under way. */
+  chunkDelayMs?: number;
 }
 
 export interface ReleaseServer {
@@ -25,7 +27,7 @@ export interface ReleaseServer {
   requests: string[];
   downloads(): number;
   /** What the feed says from now on: another version, or another claimed hash. */
-  serve(changes: Pick<ReleaseServerOptions, 'version' | 'sha512'>): void;
+  serve(changes: Partial<Pick<ReleaseServerOptions, 'version' | 'sha512' | 'chunkDelayMs'>>): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
   const requests: string[] = [];
   let downloads = 0;
   let failures = options.failDownloads ?? 0;
+  let chunkDelayMs = options.chunkDelayMs ?? 0;
   let feed = {
     version: options.version,
     releaseDate: '2026-01-02T03:04:05.000Z',
@@ -71,6 +74,17 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
       response.writeHead(200, { 'content-length': String(installer.length) });
       // Several chunks, so that progress is reported along the way.
       const chunk = 32 * 1024;
+      if (chunkDelayMs > 0) {
+        let at = 0;
+        const next = () => {
+          response.write(installer.subarray(at, at + chunk));
+          at += chunk;
+          if (at < installer.length) setTimeout(next, chunkDelayMs);
+          else response.end();
+        };
+        next();
+        return;
+      }
       for (let at = 0; at < installer.length; at += chunk) {
         response.write(installer.subarray(at, at + chunk));
       }
@@ -88,6 +102,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
     requests,
     downloads: () => downloads,
     serve: (changes) => {
+      chunkDelayMs = changes.chunkDelayMs ?? chunkDelayMs;
       const version = changes.version ?? feed.version;
       fileName = `TallowFern-${version}.AppImage`;
       const [file] = feed.files;
