@@ -7,6 +7,7 @@ import type { BrowserChoice } from '../shell/findBrowser';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import type { SystemOpener } from '../shell/systemOpener';
 import type { SystemFolderSource } from '../systemPaths';
+import type { InstallerCommandFor } from '../updater/installer';
 import type { AppFolderOutcome } from './appFolder';
 import type { CloseHandshake } from './closeHandshake';
 import type { AppLinkHooks } from './hostAppLinks';
@@ -50,6 +51,8 @@ export interface HostOptions {
   appLinkPort?: number;
   /** The release feed's base address; the setting's by default. */
   updateFeedUrl?: string;
+  /** How a downloaded update is started; the platform's installer by default (tests: a stand-in). */
+  installerCommand?: InstallerCommandFor;
   /** Sends the page's requests; the platform's fetch by default (tests trust their stand-ins). */
   outsideFetch?: typeof fetch;
   /** The first port the local tool server tries; tests pass a free one, never the real one. */

@@ -38,6 +38,7 @@ export class HostUpdater {
       updater: new Updater({
         currentVersion: version,
         downloadDir: join(userDataDir, UPDATES_DIR),
+        installerCommand: options.installerCommand,
         // The installer waits for this process; the window still gets to save first.
         quit: () => closeHandshake.requestClose(),
       }),

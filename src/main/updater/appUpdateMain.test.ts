@@ -114,8 +114,8 @@ describe('AppUpdateMain', () => {
     await vi.waitFor(() => expect(window.channelsOf()).toContain('updateDownloadError'), {
       timeout: 5000,
     });
-    // The first attempt and ten retries.
-    expect(server.downloads()).toBe(11);
+    // The same file would not match on a second try: no retry fetches it again.
+    expect(server.downloads()).toBe(1);
     const errors = window.notices.filter(([channel]) => channel === 'updateDownloadError');
     expect(errors).toEqual([['updateDownloadError', { message: DOWNLOAD_FAILED_MESSAGE }]]);
     expect(window.channelsOf()).not.toContain('updateDownloadComplete');

@@ -2,7 +2,7 @@ import retry from 'async-retry';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../common/log';
 import { runningUnderArm64Translation } from '../ipc/appHandlers';
-import type { DownloadProgress } from './downloadVerified';
+import { ChecksumMismatchError, type DownloadProgress } from './downloadVerified';
 import { getUpdaterFeedPath } from './feedPath';
 import type { DownloadedUpdateInfo, Updater, UpdateInfo } from './updater';
 import { messageOf } from '../../../common/errors';
@@ -180,13 +180,22 @@ export class AppUpdateMain {
     }
   }
 
-  /** Downloads with up to 10 retries, waits doubling from 100 ms and stretched by 1 to 2. */
+  /**
+   * Downloads with up to 10 retries, waits doubling from 100 ms and stretched by 1 to 2; a file
+   * whose SHA-512 does not match is refused at once.
+   */
   async downloadUpdate(): Promise<void> {
     const setup = this.requireSetup();
     await retry(
-      async (_bail, attempt) => {
+      async (bail, attempt) => {
         log.debug('Download attempt', attempt);
-        await setup.updater.downloadUpdate();
+        try {
+          await setup.updater.downloadUpdate();
+        } catch (error) {
+          // The same file hashes the same again; only a broken transfer is worth another try.
+          if (error instanceof ChecksumMismatchError) bail(error);
+          else throw error;
+        }
       },
       {
         retries: DOWNLOAD_RETRIES,

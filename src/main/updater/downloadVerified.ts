@@ -65,6 +65,12 @@ export async function downloadVerified(options: VerifiedDownload): Promise<strin
   let reported = -1;
   try {
     for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+      // A feed that names the size bounds what is written to disk, however much the server sends.
+      if (options.size !== undefined && transferred + chunk.length > options.size) {
+        throw new Error(
+          `Download of ${options.url} sent more than the ${options.size} bytes the feed names`,
+        );
+      }
       hash.update(chunk);
       await write(out, chunk);
       transferred += chunk.length;

@@ -170,11 +170,22 @@ describe('downloading an update', () => {
     await expect(updater.quitAndInstall()).rejects.toThrow(/No update has been downloaded/);
   });
 
-  it('refuses an installer of another size than the feed names', async () => {
-    const installer = Buffer.alloc(1000, 7);
-    const { updater } = await updaterFor('1.0.0', { version: '2.0.0', installer, size: 999 });
+  it('refuses an installer cut shorter than the size the feed names', async () => {
+    const installer = Buffer.alloc(999, 7);
+    const { updater } = await updaterFor('1.0.0', { version: '2.0.0', installer, size: 1000 });
     await updater.checkForUpdates();
-    await expect(updater.downloadUpdate()).rejects.toThrow(/has 1000 bytes, expected 999/);
+    await expect(updater.downloadUpdate()).rejects.toThrow(/has 999 bytes, expected 1000/);
+    expect(await filesUnder(join(dir, 'downloads', '2.0.0'))).toEqual([]);
+  });
+
+  it('stops reading an installer as soon as it outgrows the size the feed names', async () => {
+    const installer = Buffer.alloc(1024 * 1024, 7);
+    const { updater } = await updaterFor('1.0.0', { version: '2.0.0', installer, size: 1000 });
+    const progress: DownloadProgress[] = [];
+    updater.on('download-progress', (info) => progress.push(info));
+    await updater.checkForUpdates();
+    await expect(updater.downloadUpdate()).rejects.toThrow(/more than the 1000 bytes/);
+    expect(Math.max(...progress.map((info) => info.transferred))).toBeLessThan(installer.length);
     expect(await filesUnder(join(dir, 'downloads', '2.0.0'))).toEqual([]);
   });
 

@@ -128,6 +128,18 @@ describe('update status', () => {
     expect(store.isUpdateReadyToInstall).toBe(true);
   });
 
+  it('keeps the download on screen when a check meanwhile finds the update again', () => {
+    const { store, notify } = start(sourceOf(null, null));
+    notify('updateAvailable', { version: '2.0.0' });
+    store.startAppUpdate();
+    notify('updateProgress', { percent: 40 });
+    // Home asks the feed each time it is shown, so the same offer comes back mid-download.
+    notify('updateAvailable', { version: '2.0.0' });
+    expect(store.isDownloading).toBe(true);
+    expect(store.isUpdateAvailable).toBe(false);
+    expect(store.updatePercent).toBe(40);
+  });
+
   it('returns to no status and tells the user when the download fails', () => {
     const { store, notify } = start(sourceOf(null, null));
     store.startAppUpdate();

@@ -96,6 +96,8 @@ export class AppUpdateRenderer {
   @action
   setUpdateAvailable(): void {
     log.info('setUpdateAvailable');
+    // Home checks each time it is shown; the offer found again must not hide a running download.
+    if (this.updateStatus === 'downloading') return;
     this.updateStatus = 'available';
   }
 

@@ -16,6 +16,8 @@ export interface ReleaseServerOptions {
   feedPath?: string;
   channel?: string;
   fileUrl?: string;
+  /** A pause between the installer's chunks, so that a download is seen under way. */
+  chunkDelayMs?: number;
 }
 
 export interface ReleaseServer {
@@ -24,6 +26,8 @@ export interface ReleaseServer {
   /** Paths requested, in order. */
   requests: string[];
   downloads(): number;
+  /** What the feed says from now on: another version, or another claimed hash. */
+  serve(changes: Partial<Pick<ReleaseServerOptions, 'version' | 'sha512' | 'chunkDelayMs'>>): void;
   close(): Promise<void>;
 }
 
@@ -35,11 +39,12 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
   const installer = options.installer ?? randomBytes(256 * 1024);
   const feedPath = options.feedPath ?? 'linux/x64';
   const channel = options.channel ?? 'latest';
-  const fileName = `TallowFern-${options.version}.AppImage`;
+  let fileName = `TallowFern-${options.version}.AppImage`;
   const requests: string[] = [];
   let downloads = 0;
   let failures = options.failDownloads ?? 0;
-  const feed = {
+  let chunkDelayMs = options.chunkDelayMs ?? 0;
+  let feed = {
     version: options.version,
     releaseDate: '2026-01-02T03:04:05.000Z',
     files: [
@@ -69,6 +74,17 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
       response.writeHead(200, { 'content-length': String(installer.length) });
       // Several chunks, so that progress is reported along the way.
       const chunk = 32 * 1024;
+      if (chunkDelayMs > 0) {
+        let at = 0;
+        const next = () => {
+          response.write(installer.subarray(at, at + chunk));
+          at += chunk;
+          if (at < installer.length) setTimeout(next, chunkDelayMs);
+          else response.end();
+        };
+        next();
+        return;
+      }
       for (let at = 0; at < installer.length; at += chunk) {
         response.write(installer.subarray(at, at + chunk));
       }
@@ -85,6 +101,23 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
     installer,
     requests,
     downloads: () => downloads,
+    serve: (changes) => {
+      chunkDelayMs = changes.chunkDelayMs ?? chunkDelayMs;
+      const version = changes.version ?? feed.version;
+      fileName = `TallowFern-${version}.AppImage`;
+      const [file] = feed.files;
+      feed = {
+        ...feed,
+        version,
+        files: [
+          {
+            ...file,
+            url: options.fileUrl ?? fileName,
+            sha512: changes.sha512 ?? sha512Of(installer),
+          },
+        ],
+      };
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
