@@ -98,7 +98,14 @@ export async function downloadVerified(options: VerifiedDownload): Promise<strin
     await rename(partial, options.destination);
     return options.destination;
   } catch (error) {
-    out.destroy();
+    // The file may still be opening (a first chunk refused): removed before it closes, it would
+    // be made again behind the removal.
+    if (!out.closed) {
+      await new Promise<void>((resolve) => {
+        out.once('close', () => resolve());
+        out.destroy();
+      });
+    }
     await rm(partial, { force: true });
     throw error;
   }
