@@ -51,7 +51,7 @@ interface PhotoWindow {
   appStore: {
     ui: { setEditMediaItem(file: unknown): void };
     report: {
-      gallery: { mediaFiles: { id: string }[] };
+      gallery: { mediaFiles: { id: string }[]; removeMediaFile(file: unknown): void };
       sectionObservations: {
         id: string;
         media: PlacedPhoto[];
@@ -263,6 +263,50 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
       expect(captionIn(ROOF.id)).toBe('<p>Cracked tile</p>');
       expect(recordIn(`chapters/${GROUNDS.id}`, placed) ?? null).toBeNull();
+    });
+
+    it('refuses a save of a photo removed from the report meanwhile, the editor kept', async () => {
+      await addGalleryPhoto(app, 'back.jpg', '#8b4513');
+      const listed = await assistant!.call<ToolBody<Json[]>>('list_gallery', {});
+      const back = (listed.body.data[0].mediaFiles as Json[])
+        .map((file) => String(file.id))
+        .find((id) => id !== front)!;
+      const inGallery = () =>
+        app
+          .shell()
+          .evaluate(
+            (id) =>
+              (window as unknown as PhotoWindow).appStore.report!.gallery.mediaFiles.some(
+                (file) => file.id === id,
+              ),
+            back,
+          );
+      await pollFor(inGallery).toBe(true);
+      await app.shell().evaluate((id) => {
+        const { appStore } = window as unknown as PhotoWindow;
+        appStore.ui.setEditMediaItem(appStore.report!.gallery.mediaFiles.find((f) => f.id === id));
+      }, back);
+      await pollFor(() => win.shownAt(`${EDITOR} [data-editor-tool="crop"]`)).not.toBeNull();
+      await win.clickOn(`${EDITOR} [data-editor-tool="crop"]`);
+      await win.clickOn(`${EDITOR} [aria-label="Rotate left"]`);
+
+      const name = String(storedPhoto(back).filename).split('/').pop();
+      // The gallery lets go of it, as a removal from the media bar or another window does.
+      await app.shell().evaluate((id) => {
+        const { gallery } = (window as unknown as PhotoWindow).appStore.report!;
+        gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id));
+      }, back);
+      await pollFor(() => recordIn(`gallery/${galleryDocId}`, back) ?? null).toBeNull();
+      await pollFor(inGallery).toBe(false);
+
+      await win.clickOnText(`${EDITOR} button`, 'Save and Close');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain(
+        `'${name}' was not saved: the photo is no longer in the report.`,
+      );
+      expect(await win.shownAt(`${EDITOR} [data-editor-tool="crop"]`)).not.toBeNull();
+      // Nothing is written back into a record the gallery no longer holds.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(recordIn(`gallery/${galleryDocId}`, back) ?? null).toBeNull();
     });
   },
 );
