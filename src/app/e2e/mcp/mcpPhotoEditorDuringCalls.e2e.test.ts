@@ -157,6 +157,51 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedPhoto(front)).not.toHaveProperty('_isHidden');
     });
 
+    it('keeps each assistant change and Revert to its own photo while the person removes one', async () => {
+      await addGalleryPhoto(app, 'side.jpg', '#2e8b57');
+      await addGalleryPhoto(app, 'rear.jpg', '#b22222');
+      const listed = await assistant!.call<ToolBody<Json[]>>('list_gallery', {});
+      const byName = new Map(
+        (listed.body.data[0].mediaFiles as Json[]).map((file) => [
+          String(file.filename).split('/').pop(),
+          String(file.id),
+        ]),
+      );
+      const [side, rear] = [byName.get('side.jpg')!, byName.get('rear.jpg')!];
+      // The media bar's removal, made while both calls are on their way (the review panel,
+      // open since the last step, covers the bar's tiles).
+      const removal = app.shell().evaluate((id) => {
+        const { gallery } = (window as unknown as PhotoWindow).appStore.report!;
+        gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id));
+      }, rear);
+      const answers = await Promise.all([
+        assistant!.call<ToolBody>('edit_gallery', {
+          changes: [
+            { type: 'update_media', galleryDocId, mediaId: front, caption: '<p>Porch</p>' },
+          ],
+        }),
+        other!.call<ToolBody>('edit_gallery', {
+          changes: [{ type: 'update_media', galleryDocId, mediaId: side, _isHidden: true }],
+        }),
+      ]);
+      await removal;
+      expect(answers.map((answer) => answer.isError)).toEqual([false, false]);
+      await pollFor(() => storedPhoto(front).caption).toBe('<p>Porch</p>');
+      await pollFor(() => storedPhoto(side)._isHidden).toBe(true);
+      await pollFor(() => recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
+
+      // The caption's Revert takes back the caption only: the hide stays, the removal too.
+      await pollFor(rowKeys).toEqual(expect.arrayContaining([front, side]));
+      await press(front, 'Revert');
+      await pollFor(() => storedPhoto(front).caption).toBe('');
+      expect(storedPhoto(side)._isHidden).toBe(true);
+      expect(recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
+      await press(side, 'Confirm');
+      await pollFor(rowKeys).not.toContain(side);
+      expect(storedPhoto(side)._isHidden).toBe(true);
+      expect(recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
+    });
+
     it('saves a turn onto the photo where the assistant moved it meanwhile', async () => {
       const observationIn = async (chapterId: string, sectionId: string, html: string) => {
         const made = await assistant!.call<ToolBody<ChangesData>>('edit_chapter', {
