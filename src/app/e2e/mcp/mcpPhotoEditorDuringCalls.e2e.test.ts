@@ -81,7 +81,7 @@ describe.skipIf(skipReason !== undefined)(
     const recordIn = (path: string, mediaId: string) =>
       (storedDoc(path)?.mf as Record<string, Json> | undefined)?.[mediaId];
     /** The gallery photo's record and its caption, as stored. */
-    const storedPhoto = (mediaId: string) => {
+    const storedPhoto = (mediaId: string): Json => {
       const data = storedDoc(`gallery/${galleryDocId}`);
       const record = recordIn(`gallery/${galleryDocId}`, mediaId) ?? {};
       const reference = record.observation;
