@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import mime from 'mime/lite';
+import { basename } from 'pathe';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { isEqualish } from '../../../../appstore/utils/object';
@@ -27,6 +28,7 @@ import type { User } from '../../../../appstore/models/account/user';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 
 import { getLog } from '../../../../common/log';
+import { showWarning } from '../../../../appstore/utils/notifications';
 import { localFileUrl } from '../../../../common/mediaAddresses';
 import { useAppStore } from '../../../../appstore/storeContext';
 import { RichTextEditor } from '../editor/RichTextEditor';
@@ -55,7 +57,7 @@ import {
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { shortcutLabel } from './shortcutLabel';
-import { recordNowOf } from './openPhotoRecord';
+import { isGoneFromReport, recordNowOf } from './openPhotoRecord';
 
 const log = getLog('EditMediaDialog');
 
@@ -358,19 +360,27 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
   const index = file ? list.indexOf(file) : -1;
   if (file && index < 0) log.warn('Media index could not be found!');
 
+  /** Answers whether the editor may move on: false when the edit was refused and is kept. */
   const saveEditedImage = useCallback(
-    async (mode: SaveMode) => {
+    async (mode: SaveMode): Promise<boolean> => {
       const canvas = canvasRef.current;
       if (!file || !isPhoto || !edited || !canvas) {
         if (mode === 'close') ui.clearEditMediaItem();
-        return;
+        return true;
       }
       client.setFields({ desktopEditorTool: markupTool });
       const state = canvas.imageState;
       if (isEqualish(state, atLoad.current)) {
         log.info('File has not changed, skipping saving...');
         if (mode === 'close') ui.clearEditMediaItem();
-        return;
+        return true;
+      }
+      // Removed elsewhere while open: the edit stays on the canvas rather than go nowhere.
+      if (isGoneFromReport(file, store.report)) {
+        showWarning(
+          `'${basename(file.path)}' was not saved: the photo is no longer in the report.`,
+        );
+        return false;
       }
       const image = await canvas.produce(mime.getType(file.path) ?? 'image/jpeg');
       if (mode === 'close') ui.clearEditMediaItem();
@@ -378,6 +388,7 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
       if (mode === 'set') atLoad.current = state;
       const reportMedia = (store.report?.allMediaFiles ?? []) as readonly MediaFile[];
       await saveEditedImageFile(file, image, { reportMedia });
+      return true;
     },
     [file, isPhoto, edited, ui, client, user, store, markupTool],
   );
@@ -391,7 +402,7 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
     const next = list[index + step];
     if (!next) return;
     void (async () => {
-      await saveEditedImage('none');
+      if (!(await saveEditedImage('none'))) return;
       next.ensureObservation();
       ui.setEditMediaItem(next);
     })().catch(failed('Saving the photo failed'));
@@ -402,7 +413,7 @@ const EditMediaDialogBody = observer(function EditMediaDialog() {
   };
   const openExternal = () => {
     void (async () => {
-      await saveEditedImage('set');
+      if (!(await saveEditedImage('set'))) return;
       if (file) await env.ui?.openUrl(localFileUrl(file.path));
     })().catch(failed('Opening the photo failed'));
   };

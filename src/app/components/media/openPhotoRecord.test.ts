@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordNowOf } from './openPhotoRecord';
+import { isGoneFromReport, recordNowOf } from './openPhotoRecord';
 
 type Photo = { id: string; mediaFileType: string };
 
@@ -43,5 +43,19 @@ describe('the record the photo editor edits', () => {
       coverPhoto: cover ?? null,
     };
     expect(recordNowOf(file, report)).toBe(expected);
+  });
+});
+
+describe('a photo gone from the report while the editor holds it', () => {
+  const reloadedCover: Photo = { id: 'mf:1', mediaFileType: 'report' };
+  it.each<[string, Photo, { held: Photo[]; cover?: Photo }, boolean]>([
+    ['one the report still holds', opened, { held: [opened] }, false],
+    ['one held as another record of its id', opened, { held: [movedCopy] }, false],
+    ['one nothing holds', opened, { held: [] }, true],
+    ['the cover, read again as a new record', opened, { held: [], cover: reloadedCover }, false],
+    ["a library's photo, which no report holds", libraryPhoto, { held: [] }, false],
+  ])('%s', (_case, file, { held, cover }, expected) => {
+    const report = { allMediaFiles: held, mediaFiles: held, coverPhoto: cover ?? null };
+    expect(isGoneFromReport(file, report)).toBe(expected);
   });
 });

@@ -28,3 +28,16 @@ export function recordNowOf<File extends Photo>(
   // A placed photo keeps its id when it moves; a gallery photo placed gets a new one.
   return report.mediaFiles.find((each) => each.id === file.id) ?? file;
 }
+
+/**
+ * The open photo is in no chapter, gallery or cover of the report any more (removed by another
+ * computer or window): a save would write into a record nothing stores.
+ */
+export function isGoneFromReport<File extends Photo>(
+  file: File,
+  report: ReportMedia<File> | null,
+): boolean {
+  if (!report || file.mediaFileType !== 'report') return false;
+  const held = (each: File | null | undefined) => each === file || each?.id === file.id;
+  return !held(report.coverPhoto) && !report.allMediaFiles.some(held);
+}

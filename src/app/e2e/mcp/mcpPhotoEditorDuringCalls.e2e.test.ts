@@ -51,7 +51,7 @@ interface PhotoWindow {
   appStore: {
     ui: { setEditMediaItem(file: unknown): void };
     report: {
-      gallery: { mediaFiles: { id: string }[] };
+      gallery: { mediaFiles: { id: string }[]; removeMediaFile(file: unknown): void };
       sectionObservations: {
         id: string;
         media: PlacedPhoto[];
@@ -81,7 +81,7 @@ describe.skipIf(skipReason !== undefined)(
     const recordIn = (path: string, mediaId: string) =>
       (storedDoc(path)?.mf as Record<string, Json> | undefined)?.[mediaId];
     /** The gallery photo's record and its caption, as stored. */
-    const storedPhoto = (mediaId: string) => {
+    const storedPhoto = (mediaId: string): Json => {
       const data = storedDoc(`gallery/${galleryDocId}`);
       const record = recordIn(`gallery/${galleryDocId}`, mediaId) ?? {};
       const reference = record.observation;
@@ -155,6 +155,51 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => storedPhoto(front)).toMatchObject({ caption: '', width: 30, height: 40 });
       expect(storedPhoto(front)).not.toHaveProperty('tags');
       expect(storedPhoto(front)).not.toHaveProperty('_isHidden');
+    });
+
+    it('keeps each assistant change and Revert to its own photo while the person removes one', async () => {
+      await addGalleryPhoto(app, 'side.jpg', '#2e8b57');
+      await addGalleryPhoto(app, 'rear.jpg', '#b22222');
+      const listed = await assistant!.call<ToolBody<Json[]>>('list_gallery', {});
+      const byName = new Map(
+        (listed.body.data[0].mediaFiles as Json[]).map((file) => [
+          String(file.filename).split('/').pop(),
+          String(file.id),
+        ]),
+      );
+      const [side, rear] = [byName.get('side.jpg')!, byName.get('rear.jpg')!];
+      // The media bar's removal, made while both calls are on their way (the review panel,
+      // open since the last step, covers the bar's tiles).
+      const removal = app.shell().evaluate((id) => {
+        const { gallery } = (window as unknown as PhotoWindow).appStore.report!;
+        gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id));
+      }, rear);
+      const answers = await Promise.all([
+        assistant!.call<ToolBody>('edit_gallery', {
+          changes: [
+            { type: 'update_media', galleryDocId, mediaId: front, caption: '<p>Porch</p>' },
+          ],
+        }),
+        other!.call<ToolBody>('edit_gallery', {
+          changes: [{ type: 'update_media', galleryDocId, mediaId: side, _isHidden: true }],
+        }),
+      ]);
+      await removal;
+      expect(answers.map((answer) => answer.isError)).toEqual([false, false]);
+      await pollFor(() => storedPhoto(front).caption).toBe('<p>Porch</p>');
+      await pollFor(() => storedPhoto(side)._isHidden).toBe(true);
+      await pollFor(() => recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
+
+      // The caption's Revert takes back the caption only: the hide stays, the removal too.
+      await pollFor(rowKeys).toEqual(expect.arrayContaining([front, side]));
+      await press(front, 'Revert');
+      await pollFor(() => storedPhoto(front).caption).toBe('');
+      expect(storedPhoto(side)._isHidden).toBe(true);
+      expect(recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
+      await press(side, 'Confirm');
+      await pollFor(rowKeys).not.toContain(side);
+      expect(storedPhoto(side)._isHidden).toBe(true);
+      expect(recordIn(`gallery/${galleryDocId}`, rear) ?? null).toBeNull();
     });
 
     it('saves a turn onto the photo where the assistant moved it meanwhile', async () => {
@@ -263,6 +308,50 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.textOf('.Toastify__toast')).toContain('Edited since this change');
       expect(captionIn(ROOF.id)).toBe('<p>Cracked tile</p>');
       expect(recordIn(`chapters/${GROUNDS.id}`, placed) ?? null).toBeNull();
+    });
+
+    it('refuses a save of a photo removed from the report meanwhile, the editor kept', async () => {
+      await addGalleryPhoto(app, 'back.jpg', '#8b4513');
+      const listed = await assistant!.call<ToolBody<Json[]>>('list_gallery', {});
+      const back = (listed.body.data[0].mediaFiles as Json[])
+        .map((file) => String(file.id))
+        .find((id) => id !== front)!;
+      const inGallery = () =>
+        app
+          .shell()
+          .evaluate(
+            (id) =>
+              (window as unknown as PhotoWindow).appStore.report!.gallery.mediaFiles.some(
+                (file) => file.id === id,
+              ),
+            back,
+          );
+      await pollFor(inGallery).toBe(true);
+      await app.shell().evaluate((id) => {
+        const { appStore } = window as unknown as PhotoWindow;
+        appStore.ui.setEditMediaItem(appStore.report!.gallery.mediaFiles.find((f) => f.id === id));
+      }, back);
+      await pollFor(() => win.shownAt(`${EDITOR} [data-editor-tool="crop"]`)).not.toBeNull();
+      await win.clickOn(`${EDITOR} [data-editor-tool="crop"]`);
+      await win.clickOn(`${EDITOR} [aria-label="Rotate left"]`);
+
+      const name = String(storedPhoto(back).filename).split('/').pop();
+      // The gallery lets go of it, as a removal from the media bar or another window does.
+      await app.shell().evaluate((id) => {
+        const { gallery } = (window as unknown as PhotoWindow).appStore.report!;
+        gallery.removeMediaFile(gallery.mediaFiles.find((file) => file.id === id));
+      }, back);
+      await pollFor(() => recordIn(`gallery/${galleryDocId}`, back) ?? null).toBeNull();
+      await pollFor(inGallery).toBe(false);
+
+      await win.clickOnText(`${EDITOR} button`, 'Save and Close');
+      await pollFor(() => win.textOf('.Toastify__toast')).toContain(
+        `'${name}' was not saved: the photo is no longer in the report.`,
+      );
+      expect(await win.shownAt(`${EDITOR} [data-editor-tool="crop"]`)).not.toBeNull();
+      // Nothing is written back into a record the gallery no longer holds.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(recordIn(`gallery/${galleryDocId}`, back) ?? null).toBeNull();
     });
   },
 );
