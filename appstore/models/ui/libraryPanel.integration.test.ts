@@ -385,6 +385,23 @@ describe('a listed category written elsewhere', () => {
       ]);
     });
 
+    it('waits out a search it does not match, then comes back with its typing', async () => {
+      const searched = ['lc:a', 'lc:b', 'lc:c'];
+      const { typedInto } = await typedThenStartedOver(
+        () => panel.setFields({ search: 'gutter' }),
+        searched,
+      );
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:b1']);
+
+      panel.setFields({ search: '' });
+      panel.searchChanged();
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:b1', 'lib:c1']);
+      expect(row('lib:a1')).toBe(typedInto);
+      expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
+    });
+
     it('is shown at once when no category is searched any more', async () => {
       const { typedInto } = await typedThenStartedOver(() => {}, []);
       runInAction(() => {

@@ -502,8 +502,8 @@ export class LibraryUi extends BaseModel {
       for (const [category, revision] of revisions) this.gatheredRevisions.set(category, revision);
       this.set<LibraryUi>({ idxPrevCategoryLoaded: index });
       const rows = this.placeHeldEdits(gathered);
-      // Held rows whose entry no category listed has are shown last, their save following the
-      // entry or refused.
+      // Held rows whose entry left the searched categories are shown last, their save following
+      // the entry or refused.
       if (index >= this.searchCategories.length - 1) rows.push(...this.takeHeldEdits());
       this.addEntriesToSearchResults(rows);
     });
@@ -520,10 +520,19 @@ export class LibraryUi extends BaseModel {
     });
   }
 
+  /**
+   * The held rows whose entry is in no searched category any more (gone, or moved where this list
+   * does not look). The others only miss the search or a filter: they wait until shown again.
+   */
   private takeHeldEdits(): LibraryEntry[] {
-    const rows = [...this.heldEdits.values()];
-    this.heldEdits.clear();
-    return rows;
+    const library = rootStore()?.library;
+    const searched = new Set(this.searchCategories);
+    const unlisted = [...this.heldEdits.values()].filter((row) => {
+      const entry = row.sourceEntry && library ? library.entryNowOf(row.sourceEntry) : null;
+      return !entry?.libraryCategory || !searched.has(entry.libraryCategory);
+    });
+    for (const row of unlisted) this.heldEdits.delete(row.id);
+    return unlisted;
   }
 
   /**
