@@ -558,10 +558,12 @@ export class LibraryUi extends BaseModel {
         ...held.filter((row) => edited.get(row.id) === row && !gathered.has(row.id)),
       ];
     });
-    // Rows shown last, held over a restart, belong to no loaded category.
+    // Edited rows shown last, held over a restart, belong to no loaded category.
     listed.push(
       ...this.searchResults.filter(
-        (row) => !row.libraryCategory || !loaded.includes(row.libraryCategory),
+        (row) =>
+          edited.get(row.id) === row &&
+          (!row.libraryCategory || !loaded.includes(row.libraryCategory)),
       ),
     );
     // An edited row takes the place of its entry's new row wherever the entry is listed now.
