@@ -404,39 +404,53 @@ describe('a listed category written elsewhere', () => {
     });
 
     // The card's row is the entry the dialog opens; the list points it at the entry's new place.
-    it('lets the dialog opened from it save into the entry the assistant then moved', async () => {
-      const { typedInto } = await typedThenStartedOver(() => {}, ['lc:a', 'lc:b']);
-      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
-      expect(row('lib:a1')).toBe(typedInto);
-      const dialog = appStore.ui.editLibraryEntryUi;
-      dialog.editLibraryEntry(typedInto);
-      try {
-        dialog.libraryEntry!.setFields({ html: '<p>Worn shingles, badly. Check the trim.</p>' });
-        seedCategory('lc:a', [
-          { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
-          { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
-        ]);
-        seedCategory('lc:b', [
-          { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
-          { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
-        ]);
-        await until(() => typedInto.categoryId === 'lc:b');
-        await dialog.save(false);
-        const stored = (id: string) =>
-          cloudHandle.stored('default', `co/c1/library/${id}`) as {
-            libraryCategory: { entries: string[] };
-            lib: Record<string, { html?: string }>;
-          };
-        await until(() => {
-          flushPendingModelUpdates();
-          return String(stored('lc:b').lib['lib:a1']?.html).includes('Check the trim.');
-        });
-        expect(stored('lc:b').libraryCategory.entries).toEqual(['lib:b1', 'lib:a1']);
-        expect(stored('lc:a').libraryCategory.entries).toEqual(['lib:a2', 'lib:a3']);
-      } finally {
-        dialog.cancelEdit();
-      }
-    });
+    it.each([
+      ['held over a restart of the list', true],
+      ['kept in place', false],
+    ])(
+      'lets the dialog opened from it (%s) save into the entry the assistant then moved',
+      async (_how, restarted) => {
+        let typedInto: LibraryEntry;
+        if (restarted) {
+          ({ typedInto } = await typedThenStartedOver(() => {}, ['lc:a', 'lc:b']));
+          await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+        } else {
+          panel.disposers.push(panel.followStoredCategories());
+          await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+          typedInto = row('lib:a1')!;
+          typedInto.setFields({ html: '<p>Worn shingles, badly</p>' });
+        }
+        expect(row('lib:a1')).toBe(typedInto);
+        const dialog = appStore.ui.editLibraryEntryUi;
+        dialog.editLibraryEntry(typedInto);
+        try {
+          dialog.libraryEntry!.setFields({ html: '<p>Worn shingles, badly. Check the trim.</p>' });
+          seedCategory('lc:a', [
+            { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+            { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+          ]);
+          seedCategory('lc:b', [
+            { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
+            { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+          ]);
+          await until(() => typedInto.categoryId === 'lc:b');
+          await dialog.save(false);
+          const stored = (id: string) =>
+            cloudHandle.stored('default', `co/c1/library/${id}`) as {
+              libraryCategory: { entries: string[] };
+              lib: Record<string, { html?: string }>;
+            };
+          await until(() => {
+            flushPendingModelUpdates();
+            return String(stored('lc:b').lib['lib:a1']?.html).includes('Check the trim.');
+          });
+          expect(stored('lc:b').libraryCategory.entries).toEqual(['lib:b1', 'lib:a1']);
+          expect(stored('lc:a').libraryCategory.entries).toEqual(['lib:a2', 'lib:a3']);
+        } finally {
+          dialog.cancelEdit();
+        }
+      },
+    );
 
     it('is shown at once when no category is searched any more', async () => {
       const { typedInto } = await typedThenStartedOver(() => {}, []);
