@@ -246,15 +246,26 @@ export class EditLibraryEntryUi extends BaseModel {
   private followMovedEntry(): void {
     const original = this.originalEntry;
     const now = this.entryNow;
-    if (!original || !now || now === original) return;
-    const opened = this.openedRecords.get(original.sourceEntry ?? original);
-    this.openedRecords = new Map(opened ? [[now, opened]] : []);
+    if (!original || !now) return;
     const kept = this.categoryId !== this.openedCategoryId;
-    this.set<EditLibraryEntryUi>({
-      originalEntry: now,
-      ...(kept ? {} : { categoryId: now.categoryId }),
-    });
+    if (now !== original) {
+      const opened = this.openedRecords.get(original.sourceEntry ?? original);
+      this.openedRecords = new Map(opened ? [[now, opened]] : []);
+      this.set<EditLibraryEntryUi>({ originalEntry: now });
+    } else {
+      this.followRepointedRow(original);
+    }
+    // A list row the panel pointed at the entry's new place is the same object, its category new.
+    if (!kept) this.set<EditLibraryEntryUi>({ categoryId: now.categoryId });
     this.openedCategoryId = now.categoryId;
+  }
+
+  /** A list row now backed by another stored entry: that entry had, at opening, what the old one had. */
+  private followRepointedRow(row: LibraryEntry): void {
+    const source = row.sourceEntry;
+    if (!source || this.openedRecords.has(source)) return;
+    const opened = [...this.openedRecords].find(([entry]) => entry !== row)?.[1];
+    if (opened) this.openedRecords.set(source, opened);
   }
 
   @computed get isDirty(): boolean {

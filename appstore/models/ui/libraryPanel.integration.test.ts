@@ -6,7 +6,9 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { setAdditionalTransports, type LogLevel } from '../../../common/log';
+import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { LibraryEntry } from '../library/libraryEntry';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { LibraryUi } from './libraryUi';
@@ -290,6 +292,210 @@ describe('a listed category written elsewhere', () => {
         "'Worn shingles, badly' was not saved: its entry is no longer in the library.",
       ]);
     });
+  });
+
+  describe('a row holding edits when the whole list starts over', () => {
+    const notices: string[] = [];
+    const onWarning = (payload: { message: string }) => notices.push(payload.message);
+    beforeEach(() => {
+      notices.length = 0;
+      env.on('warning', onWarning);
+    });
+    afterEach(() => env.off('warning', onWarning));
+    const row = (id: string) => panel.searchResults.find((each) => each.id === id);
+
+    /** Types into lib:a1, lets `elsewhere` write, then searches `searched` from the start. */
+    async function typedThenStartedOver(elsewhere: () => void, searched: string[]) {
+      panel.disposers.push(panel.followStoredCategories());
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      const typedInto = row('lib:a1')!;
+      const before = typedInto.sourceEntry!;
+      typedInto.setFields({ html: '<p>Worn shingles, badly</p>' });
+      elsewhere();
+      panel.setFields({ searchCategoryIds: searched });
+      panel.searchChanged();
+      return { typedInto, before };
+    }
+
+    it('takes the place of its entry once the entry is gathered again', async () => {
+      const { typedInto } = await typedThenStartedOver(() => {}, ['lc:c', 'lc:a']);
+      await panel.loadMoreItems(0, 1);
+      expect(ids()).toEqual(['lib:c1']);
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:c1', 'lib:a2', 'lib:a3', 'lib:a1']);
+      expect(row('lib:a1')).toBe(typedInto);
+      expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
+    });
+
+    // The merged category's write may reach this window before or after the list is gathered.
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'follows its entry merged into another category (arriving %s the gathering), and saves it there',
+      async (_when, mergedFirst) => {
+        const first = appStore.library.getLibraryCategory('lc:a')!;
+        const second = appStore.library.getLibraryCategory('lc:b')!;
+        const merged = () =>
+          seedCategory('lc:b', [
+            { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
+            { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+          ]);
+        const { typedInto, before } = await typedThenStartedOver(() => {
+          if (mergedFirst) merged();
+          cloudHandle.cloud.admin.deleteDoc('default', 'co/c1/library/lc:a');
+        }, ['lc:b']);
+        await until(() => first.isDeletedSinceRead);
+        if (mergedFirst) await until(() => second.getEntry('lib:a1') !== undefined);
+        await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+        if (!mergedFirst) merged();
+        await until(() => typedInto.categoryId === 'lc:b');
+        expect(ids()).toEqual(['lib:a1', 'lib:b1']);
+        expect(row('lib:a1')).toBe(typedInto);
+
+        typedInto.updateInLibrary(false);
+        expect(second.getEntry('lib:a1')!.html).toBe('<p>Worn shingles, badly</p>');
+        expect(before.html).toBe('<p>Worn shingles</p>');
+        expect(notices).toEqual([]);
+      },
+    );
+
+    it('is shown last when its entry is gone, through later writes, and refuses to save', async () => {
+      const first = appStore.library.getLibraryCategory('lc:a')!;
+      const { typedInto, before } = await typedThenStartedOver(
+        () => cloudHandle.cloud.admin.deleteDoc('default', 'co/c1/library/lc:a'),
+        ['lc:b', 'lc:c'],
+      );
+      await until(() => first.isDeletedSinceRead);
+      await panel.loadMoreItems(0, 1);
+      expect(ids()).toEqual(['lib:b1']);
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:b1', 'lib:c1', 'lib:a1']);
+      expect(row('lib:a1')).toBe(typedInto);
+
+      seedCategory('lc:b', [{ id: 'lib:b2', html: '<p>Loose hanger</p>' }]);
+      await until(() => ids().includes('lib:b2'));
+      expect(ids()).toEqual(['lib:b2', 'lib:c1', 'lib:a1']);
+      expect(row('lib:a1')).toBe(typedInto);
+
+      typedInto.updateInLibrary(false);
+      expect(before.html).toBe('<p>Worn shingles</p>');
+      expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
+      expect(notices).toEqual([
+        "'Worn shingles, badly' was not saved: its entry is no longer in the library.",
+      ]);
+    });
+
+    it('waits out a search it does not match, then comes back with its typing', async () => {
+      const searched = ['lc:a', 'lc:b', 'lc:c'];
+      const { typedInto } = await typedThenStartedOver(
+        () => panel.setFields({ search: 'gutter' }),
+        searched,
+      );
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:b1']);
+
+      panel.setFields({ search: '' });
+      panel.searchChanged();
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:b1', 'lib:c1']);
+      expect(row('lib:a1')).toBe(typedInto);
+      expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
+    });
+
+    // The card's row is the entry the dialog opens; the list points it at the entry's new place.
+    it.each([
+      ['held over a restart of the list', true],
+      ['kept in place', false],
+    ])(
+      'lets the dialog opened from it (%s) save into the entry the assistant then moved',
+      async (_how, restarted) => {
+        let typedInto: LibraryEntry;
+        if (restarted) {
+          ({ typedInto } = await typedThenStartedOver(() => {}, ['lc:a', 'lc:b']));
+          await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+        } else {
+          panel.disposers.push(panel.followStoredCategories());
+          await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+          typedInto = row('lib:a1')!;
+          typedInto.setFields({ html: '<p>Worn shingles, badly</p>' });
+        }
+        expect(row('lib:a1')).toBe(typedInto);
+        const dialog = appStore.ui.editLibraryEntryUi;
+        dialog.editLibraryEntry(typedInto);
+        try {
+          dialog.libraryEntry!.setFields({ html: '<p>Worn shingles, badly. Check the trim.</p>' });
+          seedCategory('lc:a', [
+            { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+            { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+          ]);
+          seedCategory('lc:b', [
+            { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
+            { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+          ]);
+          await until(() => typedInto.categoryId === 'lc:b');
+          await dialog.save(false);
+          const stored = (id: string) =>
+            cloudHandle.stored('default', `co/c1/library/${id}`) as {
+              libraryCategory: { entries: string[] };
+              lib: Record<string, { html?: string }>;
+            };
+          await until(() => {
+            flushPendingModelUpdates();
+            return String(stored('lc:b').lib['lib:a1']?.html).includes('Check the trim.');
+          });
+          expect(stored('lc:b').libraryCategory.entries).toEqual(['lib:b1', 'lib:a1']);
+          expect(stored('lc:a').libraryCategory.entries).toEqual(['lib:a2', 'lib:a3']);
+        } finally {
+          dialog.cancelEdit();
+        }
+      },
+    );
+
+    it('is shown at once when no category is searched any more', async () => {
+      const { typedInto } = await typedThenStartedOver(() => {}, []);
+      runInAction(() => {
+        appStore.ui.showAllLibraryCategories = false;
+      });
+      panel.searchChanged();
+      expect(panel.searchCategories).toEqual([]);
+      expect(panel.searchResults).toEqual([typedInto]);
+    });
+  });
+
+  // A card's editor hands its text over after a pause, or when it goes away with its row.
+  it.each([
+    [
+      'the whole list starts over',
+      () => {
+        panel.setFields({ searchCategoryIds: ['lc:c', 'lc:a'] });
+        panel.searchChanged();
+      },
+    ],
+    [
+      'its category is written elsewhere',
+      () =>
+        seedCategory('lc:a', [
+          { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+          { id: 'lib:a4', html: '<p>Missing drip edge</p>' },
+        ]),
+    ],
+  ])('keeps typing an editor has not handed over yet when %s', async (_when, change) => {
+    panel.disposers.push(panel.followStoredCategories());
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    const typedInto = panel.searchResults.find((row) => row.id === 'lib:a1')!;
+    const stop = registerPendingEditorText(() =>
+      typedInto.setFields({ html: '<p>Worn shingles, badly</p>' }),
+    );
+    try {
+      change();
+      await until(() => !ids().includes('lib:a2'));
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    } finally {
+      stop();
+    }
+    expect(panel.searchResults.find((row) => row.id === 'lib:a1')).toBe(typedInto);
+    expect(typedInto.html).toBe('<p>Worn shingles, badly</p>');
   });
 
   it('shows what was written to a category while the rows after it were still loading', async () => {

@@ -12,6 +12,7 @@ import { getSearchTerms } from '../../../common/strings';
 import { searchLibraryObservations } from '../../api/library/librarySearch';
 import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTag/filters';
 import { getLog } from '../../../common/log';
+import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import {
   libraryFilterChips,
   type LibraryFilterChip,
@@ -126,13 +127,9 @@ function workingCopyOf(entry: LibraryEntry): LibraryEntry {
 /** A row the person changed since it was gathered and has not written back. */
 function holdsUnsavedEdits(row: LibraryEntry): boolean {
   const gathered = gatheredProps.get(row);
+  if (gathered === undefined || row.sourceEntry === null) return false;
   const now = propsOf(row);
-  return (
-    gathered !== undefined &&
-    gathered !== now &&
-    row.sourceEntry !== null &&
-    propsOf(row.sourceEntry) !== now
-  );
+  return gathered !== now && propsOf(row.sourceEntry) !== now;
 }
 
 /** A company smart tag group's ordered tags as the filter reads them; none for an unknown id. */
@@ -205,6 +202,8 @@ export class LibraryUi extends BaseModel {
   tsMostRecentLoadMoreItemsCall = 0;
   /** The stored revision of each category when its rows were gathered. */
   private readonly gatheredRevisions = new Map<LibraryCategory, number>();
+  /** Rows holding edits not written back when the list started over, by entry id, until placed. */
+  private readonly heldEdits = new Map<string, LibraryEntry>();
 
   constructor() {
     super();
@@ -438,8 +437,13 @@ export class LibraryUi extends BaseModel {
     // Rows still being gathered under the old search must not reach the new list.
     this.tsMostRecentLoadMoreItemsCall = nextStamp();
     this.gatheredRevisions.clear();
+    // Typing not written back yet waits for its entry's row in the new list; an editor's last
+    // keys are taken in first.
+    flushPendingEditorText();
+    for (const row of this.searchResults.filter(holdsUnsavedEdits)) this.heldEdits.set(row.id, row);
     this.set<LibraryUi>({
-      searchResults: [],
+      // With nothing to load, held rows have nowhere else to show.
+      searchResults: this.searchCategories.length === 0 ? this.takeHeldEdits() : [],
       idxPrevCategoryLoaded: -1,
       isChanging: true,
     });
@@ -497,8 +501,38 @@ export class LibraryUi extends BaseModel {
     runInAction(() => {
       for (const [category, revision] of revisions) this.gatheredRevisions.set(category, revision);
       this.set<LibraryUi>({ idxPrevCategoryLoaded: index });
-      this.addEntriesToSearchResults(gathered);
+      const rows = this.placeHeldEdits(gathered);
+      // Held rows whose entry left the searched categories are shown last, their save following
+      // the entry or refused.
+      if (index >= this.searchCategories.length - 1) rows.push(...this.takeHeldEdits());
+      this.addEntriesToSearchResults(rows);
     });
+  }
+
+  /** Gathered rows, an edited row held over a restart in place of its entry's row. */
+  private placeHeldEdits(rows: readonly LibraryEntry[]): LibraryEntry[] {
+    return rows.map((row) => {
+      const held = this.heldEdits.get(row.id);
+      if (!held) return row;
+      this.heldEdits.delete(row.id);
+      held.setFields({ sourceEntry: row.sourceEntry });
+      return held;
+    });
+  }
+
+  /**
+   * The held rows whose entry is in no searched category any more (gone, or moved where this list
+   * does not look). The others only miss the search or a filter: they wait until shown again.
+   */
+  private takeHeldEdits(): LibraryEntry[] {
+    const library = rootStore()?.library;
+    const searched = new Set(this.searchCategories);
+    const unlisted = [...this.heldEdits.values()].filter((row) => {
+      const entry = row.sourceEntry && library ? library.entryNowOf(row.sourceEntry) : null;
+      return !entry?.libraryCategory || !searched.has(entry.libraryCategory);
+    });
+    for (const row of unlisted) this.heldEdits.delete(row.id);
+    return unlisted;
   }
 
   /**
@@ -507,14 +541,16 @@ export class LibraryUi extends BaseModel {
    */
   @action
   regatherRows(categories: ReadonlySet<LibraryCategory>): void {
+    flushPendingEditorText();
     const edited = new Map(
       this.searchResults.filter(holdsUnsavedEdits).map((row) => [row.id, row]),
     );
-    const listed = this.loadedCategories.flatMap((category) => {
+    const loaded = this.loadedCategories;
+    const listed = loaded.flatMap((category) => {
       const held = this.searchResults.filter((row) => row.libraryCategory === category);
       if (!categories.has(category)) return held;
       this.gatheredRevisions.set(category, category.storedRevision);
-      const rows = this.getEntriesForCategory(category);
+      const rows = this.placeHeldEdits(this.getEntriesForCategory(category));
       const gathered = new Set(rows.map((row) => row.id));
       // An edited row whose entry left for a category not listed stays, its save following the entry.
       return [
@@ -522,6 +558,14 @@ export class LibraryUi extends BaseModel {
         ...held.filter((row) => edited.get(row.id) === row && !gathered.has(row.id)),
       ];
     });
+    // Edited rows shown last, held over a restart, belong to no loaded category.
+    listed.push(
+      ...this.searchResults.filter(
+        (row) =>
+          edited.get(row.id) === row &&
+          (!row.libraryCategory || !loaded.includes(row.libraryCategory)),
+      ),
+    );
     // An edited row takes the place of its entry's new row wherever the entry is listed now.
     const elsewhere = new Map(
       listed
