@@ -191,6 +191,8 @@ describe.skipIf(skipReason !== undefined)(
       const first = app.host!;
       await win.clickOnText('.Toastify__toast button', 'Update now');
       await first.finished;
+      // The stand-in starts on its own after the host has ended.
+      await pollFor(() => readFile(marker(), 'utf8').catch(() => '')).not.toBe('');
       const file = await readFile(marker(), 'utf8');
       expect(file).toMatch(/99\.0\.1/);
       expect(await readFile(file)).toEqual(releases.installer);
