@@ -20,7 +20,9 @@ import { HEALTH_PATH } from './endpoint';
 import { advertisedFor, restoreAnswer } from './heldDocuments';
 import { setContext, type AssistantContext } from './lib/context';
 import { getRequestContext } from './lib/requestContext';
+import { runningCallCount } from './lib/runningCalls';
 import {
+  endLongestIdleSession,
   getSession,
   MAX_OPEN_SESSIONS,
   resetSessions,
@@ -367,6 +369,26 @@ describe('a change of the company’s AI context', () => {
 });
 
 describe('session bounds', () => {
+  /** A server whose get_report calls all wait until released; answers how many have started. */
+  async function startWithHeldCalls() {
+    setContext(ACME_CONTEXT);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    const waiting: ToolFamily = (tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, async () => {
+        started++;
+        await gate;
+        return { content: [{ type: 'text', text: '{}' }] };
+      });
+    const port = await startMcpServer({
+      basePort,
+      userDataDir,
+      createServer: () => createLocalServer({}, { families: [waiting] }),
+    });
+    return { port, release, started: () => started };
+  }
+
   it('serves many concurrent sessions and the sweep ends them once idle', async () => {
     setContext(ACME_CONTEXT);
     const port = await start();
@@ -386,28 +408,14 @@ describe('session bounds', () => {
   });
 
   it('refuses a new session past the cap only while every session has a call under way', async () => {
-    setContext(ACME_CONTEXT);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let running = 0;
-    const slow: ToolFamily = (tools) =>
-      tools.registerTool('get_report', { inputSchema: {} }, async () => {
-        running++;
-        await gate;
-        return { content: [{ type: 'text', text: '{}' }] };
-      });
-    const port = await startMcpServer({
-      basePort,
-      userDataDir,
-      createServer: () => createLocalServer({}, { families: [slow] }),
-    });
+    const { port, release, started } = await startWithHeldCalls();
     const clients = await Promise.all(
       Array.from({ length: MAX_OPEN_SESSIONS }, () => connectClient(port)),
     );
     const calls = clients.map(({ client }) =>
       client.callTool({ name: 'get_report', arguments: {} }),
     );
-    await vi.waitFor(() => expect(running).toBe(MAX_OPEN_SESSIONS));
+    await vi.waitFor(() => expect(started()).toBe(MAX_OPEN_SESSIONS));
 
     const refused = await postToEndpoint(port, INITIALIZE_REQUEST);
     expect(refused.status).toBe(503);
@@ -422,6 +430,35 @@ describe('session bounds', () => {
     expect((await postToEndpoint(port, INITIALIZE_REQUEST)).status).toBe(200);
     expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
     await Promise.all(clients.map(({ client }) => client.close()));
+  });
+
+  it('counts a session cut off during a call as idle, and keeps nothing of a session ended during one', async () => {
+    const { port, release, started } = await startWithHeldCalls();
+    const call = { jsonrpc: '2.0', id: 7, method: 'tools/call', params: { name: 'get_report' } };
+    const [cut, ending] = [await connectClient(port), await connectClient(port)];
+    const cutOff = new AbortController();
+    const abandoned = postToEndpoint(
+      port,
+      call,
+      { 'mcp-session-id': cut.transport.sessionId! },
+      cutOff.signal,
+    );
+    const answering = await postToEndpoint(port, call, {
+      'mcp-session-id': ending.transport.sessionId!,
+    });
+    await vi.waitFor(() => expect(started()).toBe(2));
+    await abandoned;
+    cutOff.abort();
+
+    // Its call still runs, but nothing waits for the answer: the session makes room past the cap.
+    await vi.waitFor(() => expect(endLongestIdleSession()).toBe(true));
+    expect(sessionIds()).toEqual([ending.transport.sessionId]);
+    await ending.transport.terminateSession();
+    expect(sessionIds()).toEqual([]);
+    release();
+    await answering.text();
+    await vi.waitFor(() => expect(runningCallCount()).toBe(0));
+    await Promise.all([cut, ending].map(({ client }) => client.close()));
   });
 });
 

@@ -65,8 +65,14 @@ export const INITIALIZE_REQUEST = {
 export const LIST_TOOLS_REQUEST = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
 
 /** One JSON-RPC POST to the endpoint, with the headers the transport asks for. */
-export function postToEndpoint(port: number, body: unknown, headers: Record<string, string> = {}) {
+export function postToEndpoint(
+  port: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+) {
   return fetch(mcpUrl(port), {
+    signal,
     method: 'POST',
     headers: {
       'content-type': 'application/json',
