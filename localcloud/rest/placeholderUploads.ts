@@ -34,19 +34,22 @@ export async function isPlaceholderFile(file: string): Promise<boolean> {
 }
 
 /**
- * Whether the company's report published under `reportKey` reads unlocked. Only the report's paths
+ * Whether the company's report published under `reportKey` reads unlocked. Only the reports' paths
  * are read to find it (its key ends in its short id), so a year of reports is not decoded.
  */
 function reportIsUnlocked(store: DocumentStore, cid: string, reportKey: string): boolean {
   const collection = `co/${cid}/reports`;
   const shortId = reportKey.slice(reportKey.lastIndexOf('/') + 1);
   const reports = store
-    .pathsUnder('reports', collection)
+    .pathsIn('reports', collection)
     .map((path) => path.slice(collection.length + 1))
-    .filter((id) => id !== '' && !id.includes('/') && getShortId(id) === shortId)
+    .filter((id) => getShortId(id) === shortId)
     .map((id) => store.get('reports', `${collection}/${id}`)?.data)
-    .filter((data) => data !== undefined && getField(data, 'report._reportKey') === reportKey);
-  return reports.length > 0 && reports.every((data) => isUnlockedSinceLock(data!));
+    .filter(
+      (data): data is Record<string, unknown> =>
+        data !== undefined && getField(data, 'report._reportKey') === reportKey,
+    );
+  return reports.length > 0 && reports.every(isUnlockedSinceLock);
 }
 
 /**
