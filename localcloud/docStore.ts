@@ -343,6 +343,7 @@ export class DocumentStore {
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
       remove: s('DELETE FROM documents WHERE db = ? AND parent = ? AND path = ?'),
+      pathsIn: s('SELECT path FROM documents WHERE db = ? AND parent = ? ORDER BY path'),
       pathsUnder: s(
         'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       ),
@@ -621,6 +622,11 @@ export class DocumentStore {
       doc.updateTime.seconds,
       doc.updateTime.nanoseconds,
     );
+  }
+
+  /** The paths of the documents directly inside a collection, read from its index alone. */
+  pathsIn(db: DatabaseName, collection: string): string[] {
+    return (this.statements.pathsIn.all(db, collection) as PathRow[]).map((row) => row.path);
   }
 
   /** The paths of the document at `path` and of every document beneath it. */

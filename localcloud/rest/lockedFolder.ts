@@ -3,18 +3,14 @@
  * locked folder and the placeholder page takes the report's address. The inspector's lock and a
  * publish that goes out locked both end here.
  */
-import { open } from 'node:fs/promises';
 import { getField } from '../../common/cloud/values';
 import { errorCodeOf } from '../../common/errors';
-import {
-  lockedPlaceholderHtml,
-  PLACEHOLDER_HEAD_BYTES,
-  startsAsLockedPlaceholder,
-} from '../../common/lockedPlaceholder';
+import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import type { PublicAddresses } from './addresses';
 import { clientPortalUrlOf } from './clientPortal';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { isPlaceholderFile } from './placeholderUploads';
 import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 
 export interface LockedFolderDeps {
@@ -140,20 +136,12 @@ async function showsOpenCopies(
 /** Whether `key` holds a main page other than the placeholder (which is never put away). */
 async function isReportPage(objects: ObjectStore, key: string): Promise<boolean> {
   if (!objects.info(key)) return false;
-  let handle;
   try {
-    handle = await open(objects.fileOf(key), 'r');
+    return !(await isPlaceholderFile(objects.fileOf(key)));
   } catch (error) {
     // Replaced or removed since: whatever took its place is looked at by the next write.
     if (errorCodeOf(error) === 'ENOENT') return false;
     throw error;
-  }
-  try {
-    const opening = Buffer.alloc(PLACEHOLDER_HEAD_BYTES);
-    const { bytesRead } = await handle.read(opening, 0, opening.length, 0);
-    return !startsAsLockedPlaceholder(opening.subarray(0, bytesRead).toString('utf8'));
-  } finally {
-    await handle.close();
   }
 }
 

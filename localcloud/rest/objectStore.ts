@@ -20,7 +20,8 @@ export interface StoredObject {
 
 interface PlaceOptions {
   synced?: boolean;
-  keepExisting?: boolean;
+  /** A function is asked once an object is found there, in turn with the key's other writes. */
+  keepExisting?: boolean | (() => boolean);
 }
 
 interface ObjectRow {
@@ -167,7 +168,8 @@ export class ObjectStore {
   /**
    * Moves a staged file into place as `key`. `synced`: the file is synced already; its folder
    * entry, and those of the folders made for it, are synced before the object is recorded.
-   * `keepExisting`: an object stored as `key` by then stays, and the staged file is dropped.
+   * `keepExisting`: an object stored as `key` by then stays (if the function given answers so),
+   * and the staged file is dropped.
    */
   async commit(
     staged: string,
@@ -200,7 +202,7 @@ export class ObjectStore {
     { synced = false, keepExisting = false }: PlaceOptions,
   ): Promise<StoredObject> {
     const existing = keepExisting ? this.info(object.key) : undefined;
-    if (existing) {
+    if (existing && (typeof keepExisting !== 'function' || keepExisting())) {
       await rm(staged, { force: true });
       return existing;
     }

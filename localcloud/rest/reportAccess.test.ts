@@ -492,6 +492,49 @@ describe('the gate lifted while a locked publish is uploading', () => {
     },
   );
 
+  // Queued first, the placeholder can still land last: sent again after a failure, or slower.
+  it.each([
+    { before: 'the gate was lifted', step: lift, shown: 'sent index.html' },
+    {
+      before: 'the inspector unlocked it',
+      step: async () => {
+        await callAs(backend.cloud, ann.uid, 'manualUnlockReport', {
+          reportId: REPORT_ID,
+          cid: ann.cid,
+        });
+        await backend.cloud.rest.settled();
+      },
+      shown: 'sent index.html',
+    },
+    {
+      before: 'an open page was left while it is still locked',
+      step: () => publish('index.html', '<html>the open report</html>'),
+      shown: PLACEHOLDER,
+    },
+    {
+      before: 'another report of the same short id was unlocked',
+      step: async () => {
+        backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/rep:01234zzzzzzzzzzz`, {
+          report: {
+            _reportKey: `${ann.cid}/2024/03/06/01234`,
+            lockedKey: 'otherKey',
+            reportUnlockedAtMs: backend.clock.now,
+          },
+        });
+        await publish('index.html', '<html>the open report</html>');
+      },
+      shown: PLACEHOLDER,
+    },
+  ])('keeps the right page when the placeholder lands after $before', async ({ step, shown }) => {
+    for (const name of PAGES) await publish(`_locked-gateKey/${name}`, `sent ${name}`);
+    await step();
+    await publish('index.html', PLACEHOLDER);
+    expect((await http(publishedUrl(''))).text).toBe(shown);
+    // Nothing is due on this report: its closing write lifts the gate in every case.
+    await finish();
+    expect((await http(publishedUrl(''))).text).toBe('sent index.html');
+  });
+
   it('opens the newer page a second locked publish sends while the lift moves the older one', async () => {
     const { objects } = backend.cloud.rest;
     await publish('_locked-gateKey/report.json', 'first publish');

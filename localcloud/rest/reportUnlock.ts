@@ -5,6 +5,7 @@ import { agreementPageNames } from './agreementPages';
 import { putAwayOpenCopies, type LockedReport } from './lockedFolder';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { isUnlockedSinceLock } from './placeholderUploads';
 import { QueuedTrigger } from './queuedTrigger';
 
 const log = getLog('localcloud');
@@ -36,7 +37,6 @@ export class ReportUnlock extends QueuedTrigger {
   protected override async handle(path: string): Promise<void> {
     const data = this.server.store.get('reports', path)?.data;
     if (!data) return;
-    const unlockedAt = getField(data, 'report.reportUnlockedAtMs');
     const lockedKey = getField(data, 'report.lockedKey');
     const reportKey = getField(data, 'report._reportKey');
     const cid = REPORT_PATH.exec(path)![1];
@@ -50,7 +50,7 @@ export class ReportUnlock extends QueuedTrigger {
       await this.putAwaySentSinceLock(path, { cid, data }, folder, lockedKey, agreements);
       return;
     }
-    if (typeof unlockedAt !== 'number' || unlockedAt <= 0) {
+    if (!isUnlockedSinceLock(data)) {
       await this.putAway(path, { cid, data }, folder, lockedKey, agreements);
       return;
     }

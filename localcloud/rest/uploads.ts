@@ -15,7 +15,8 @@ import type { ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { isSyncFileType, mayWrite } from './keyPolicy';
-import { quotedEtag, type ObjectStore } from './objectStore';
+import { quotedEtag, type ObjectStore, type StoredObject } from './objectStore';
+import { keepOverPlaceholder } from './placeholderUploads';
 import type { UrlSigner } from './presign';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { randomId } from './secrets';
@@ -258,7 +259,7 @@ export class MultipartUploads {
       this.statements.putPart.run(upload.id, grant.part, etag, received.bytes);
     } else {
       const type = request.headers['content-type'] || mime.getType(target) || undefined;
-      await this.deps.objects.commit(staged, {
+      await this.storeUpload(staged, {
         key: grant.key,
         etag,
         size: received.bytes,
@@ -267,6 +268,12 @@ export class MultipartUploads {
     }
     response.writeHead(200, { etag, 'content-length': 0 });
     response.end();
+  }
+
+  /** Stores an uploaded object; a late placeholder leaves an opened report's page in place. */
+  private async storeUpload(staged: string, object: StoredObject): Promise<void> {
+    const keepExisting = await keepOverPlaceholder(this.deps, object.key, staged);
+    await this.deps.objects.commit(staged, object, keepExisting ? { keepExisting } : {});
   }
 
   private async complete(caller: Caller, body: unknown): Promise<string> {
@@ -332,7 +339,7 @@ export class MultipartUploads {
     const etag = quotedEtag(
       `${createHash('md5').update(Buffer.concat(digests)).digest('hex')}-${parts.length}`,
     );
-    await this.deps.objects.commit(staged, {
+    await this.storeUpload(staged, {
       key: upload.key,
       etag,
       size: parts.reduce((sum, part) => sum + part.size, 0),

@@ -285,7 +285,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   // Rendering gives the record the back end's address, which the page script reads from it.
   const page = await renderReportPage(report, 'report', json);
   // The placeholder before the locked pages: once the gate lifts, the back end opens each locked
-  // page as it lands, and a placeholder landing after the main page had opened would hide it.
+  // page as it lands. One landing after the main page had opened is kept out by the back end.
   if (files.resolvePublishLockedKey(report)) {
     await files.publishLockedPlaceholder(report, sync, publishUi, {
       portalUrl: report.clientPortalUrl,

@@ -105,17 +105,18 @@ export async function addInspectionType(
 
 /**
  * From the open window, through the settings dialog and back: an agreement of the name and text,
- * and the inspection type "Home" at $300 that carries it.
+ * and the inspection type "Home" at $300 (or the price given) that carries it.
  */
 export async function offerHomeWithAgreement(
   app: AppHost,
   agreement: string,
   text: string,
+  price = '300',
 ): Promise<void> {
   await editorWindow(app).clickOn('[data-toolbar="settings"]');
   await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
   await writeAgreement(app, agreement, text);
-  await addInspectionType(app, { name: 'Home', price: '300', agreement });
+  await addInspectionType(app, { name: 'Home', price, agreement });
   await app.shell().pressKey('Escape');
   await poll(() => app.bodyText()).not.toContain(SETTINGS_TITLE);
 }
