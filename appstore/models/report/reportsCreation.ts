@@ -16,7 +16,11 @@ import { NotifyUserException } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import { Report } from './report';
 import { nextReportCount } from './reportNumbers';
-import { carryClientStateLandedSince, storedReportDoc } from './movedClientState';
+import {
+  carryClientStateLandedSince,
+  carryPlaceholderEditsLandedSince,
+  storedReportDoc,
+} from './movedClientState';
 import type { Reports } from './reports';
 import { messageOf } from '../../../common/errors';
 
@@ -168,12 +172,16 @@ export async function createNewReportFromPlaceholder(
   templateType: string,
   placeholder: Report,
 ): Promise<void> {
+  const copied = placeholder.toJSON().report as JsonObject;
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,
   });
   if (!report) return;
   log.debug('Deleting placeholder report...');
-  deleteReport(store, placeholder.id);
+  // Deleted first, so that the assistant's later changes to it are refused; what landed on it
+  // while the new report was made is carried over after.
+  await setDeletedOn(store, placeholder.id, Date.now(), true);
+  await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */
@@ -188,9 +196,15 @@ export function restoreReport(store: Reports, id: string): void {
   showInfo('Report successfully restored!');
 }
 
-function setDeletedOn(store: Reports, id: string, deletedOn: number): void {
-  updateDoc(reportsDocPath(id), { 'report.deletedOn': deletedOn });
+/** Marks the report; `immediate` settles once the back end has answered the write. */
+function setDeletedOn(
+  store: Reports,
+  id: string,
+  deletedOn: number,
+  immediate = false,
+): Promise<void> | undefined {
   store.history.get(id)?.setFields({ deletedOn });
+  return updateDoc(reportsDocPath(id), { 'report.deletedOn': deletedOn }, { immediate });
 }
 
 /** The report as its document holds it now, when the document has a report; else the given one. */
