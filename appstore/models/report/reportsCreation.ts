@@ -8,7 +8,7 @@ import { getClientPortalKey, getReportNumber } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reportsDocPath } from '../../api/documents/docPaths';
 import { updateDoc } from '../../api/documents/documents';
-import { showInfo, showUserError } from '../../utils/notifications';
+import { showInfo, showUserError, showWarning } from '../../utils/notifications';
 import { createReport, getTemplate } from '../../api/documents/reportCreation';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
@@ -162,6 +162,10 @@ export async function createNewReport(
   }
 }
 
+/** Shown instead of making a second report from a scheduled report already made into one. */
+export const PLACEHOLDER_ALREADY_APPLIED =
+  'A template was already applied to this scheduled report, on this or another computer. The report made from it is on Home.';
+
 /**
  * Makes the report an integration's placeholder stood for, keeping its outside order ids, and
  * then deletes the placeholder. A creation that made nothing leaves the placeholder in place, so
@@ -172,6 +176,13 @@ export async function createNewReportFromPlaceholder(
   templateType: string,
   placeholder: Report,
 ): Promise<void> {
+  // Another computer may have applied a template to it since this one showed it.
+  const stored = await storedReportDoc(placeholder.id);
+  if (Number((stored?.report as JsonObject | undefined)?.deletedOn ?? 0) !== 0) {
+    showWarning(PLACEHOLDER_ALREADY_APPLIED);
+    loadedRootStore().setViewState('Home', 'createNewReportFromPlaceholder');
+    return;
+  }
   const copied = placeholder.toJSON().report as JsonObject;
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,
