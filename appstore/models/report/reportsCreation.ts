@@ -11,6 +11,7 @@ import { updateDoc } from '../../api/documents/documents';
 import { showInfo, showUserError, showWarning } from '../../utils/notifications';
 import { createReport, getTemplate } from '../../api/documents/reportCreation';
 import { env } from '../../env';
+import { oneAtATime, turnKey } from '../../../common/assistant/oneAtATime';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';
 import { getLog } from '../../../common/log';
@@ -189,10 +190,13 @@ export async function createNewReportFromPlaceholder(
   });
   if (!report) return;
   log.debug('Deleting placeholder report...');
-  // Deleted first, so that the assistant's later changes to it are refused; what landed on it
-  // while the new report was made is carried over after.
-  await setDeletedOn(store, placeholder.id, Date.now(), true);
-  await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
+  // In the report's turn, which the assistant's calls on it take too: once it is deleted they are
+  // refused, and what they wrote while the new report was made is carried over.
+  await oneAtATime(turnKey(env.cid, placeholder.id), async () => {
+    await setDeletedOn(store, placeholder.id, Date.now(), true);
+    await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
+  });
+  await loadedRootStore().ui.pendingChanges.moveRecordChangesToReport(placeholder.id, report.id);
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */

@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account, that the assistant's changes to a scheduled report while the person applies a template
 // to it are not lost: each change answered as made is in the report the template made, and once
-// the scheduled report is gone the assistant is told so and nothing is written.
+// the scheduled report is gone the assistant is told so and nothing is written; the changes still
+// wait for the person's review in the new report, and their Revert undoes only them.
 import { afterAll, describe, expect, it } from 'vitest';
 import { deletedReportRefusal } from '../../../../common/assistant/approvalMode';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -13,7 +14,9 @@ import {
   type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
+import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
+import { reviewBar } from '../../testing/reviewRows';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -30,6 +33,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let assistant: AssistantClient | undefined;
     let cid = '';
+    let made = '';
     afterAll(async () => {
       await assistant?.close();
     });
@@ -70,7 +74,7 @@ describe.skipIf(skipReason !== undefined)(
       const refused = answers.at(-1)!;
       expect(refused.isError).toBe(true);
       expect(JSON.stringify(refused.body)).toContain(deletedReportRefusal(scheduled));
-      const made = await openId();
+      made = await openId();
       expect(made).not.toBe(scheduled);
       const lastMade = answers.filter((each) => !each.isError).at(-1)!.text;
       // Calls ran while the template was being applied, not all before it.
@@ -84,6 +88,19 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(lastMade);
       expect(Number(stored(scheduled)?.deletedOn)).toBeGreaterThan(0);
       expect(stored(scheduled)?.shortDescription).toBe(lastMade);
+    });
+
+    it('reviews those changes in the new report, whose Revert undoes them alone', async () => {
+      const bar = reviewBar(app);
+      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(() => bar.rowKeys()).toEqual([made]);
+      const before = stored(made)!;
+      await bar.press(made, 'Revert');
+      await pollFor(() => bar.rowKeys()).toEqual([]);
+      await pollFor(() => stored(made)?.shortDescription ?? '').toBe('');
+      const { shortDescription: _reverted, ...rest } = stored(made)!;
+      const { shortDescription: _written, ...restBefore } = before;
+      expect(rest).toEqual(restBefore);
     });
   },
 );
