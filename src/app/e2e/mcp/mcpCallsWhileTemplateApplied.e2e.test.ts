@@ -34,6 +34,7 @@ describe.skipIf(skipReason !== undefined)(
     let assistant: AssistantClient | undefined;
     let cid = '';
     let made = '';
+    let durationBefore: unknown;
     afterAll(async () => {
       await assistant?.close();
     });
@@ -56,38 +57,63 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       await win.clickOn('[data-template-type="Residential"]');
 
-      const answers: { text: string; isError: boolean; body: ToolBody }[] = [];
-      const calls = (async () => {
+      durationBefore = stored(scheduled)?.inspectionDurationMinutes;
+      // Two sessions at once: one writes the description, the other the inspection's length.
+      const other = await assistant.anotherSession();
+      type Answer = { value: string | number; isError: boolean; body: ToolBody };
+      const callsUntilRefused = async (call: (n: number) => Promise<Answer>) => {
+        const answers: Answer[] = [];
         for (let n = 0; n < MAX_CALLS; n++) {
-          const text = `Written by the assistant, call ${n}`;
-          const answer = await assistant!.call<ToolBody>('update_report', {
-            reportId: scheduled,
-            shortDescription: text,
-          });
-          answers.push({ text, ...answer });
-          if (answer.isError) return;
+          const answer = await call(n);
+          answers.push(answer);
+          if (answer.isError) break;
         }
-      })();
+        return answers;
+      };
+      const describing = callsUntilRefused(async (n) => {
+        const value = `Written by the assistant, call ${n}`;
+        const answer = await assistant!.call<ToolBody>('update_report', {
+          reportId: scheduled,
+          shortDescription: value,
+        });
+        return { value, ...answer };
+      });
+      const timing = callsUntilRefused(async (n) => {
+        const value = 60 + n;
+        const answer = await other.call<ToolBody>('update_report', {
+          reportId: scheduled,
+          inspectionDurationMinutes: value,
+        });
+        return { value, ...answer };
+      });
       await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
-      await calls;
+      const [descriptions, durations] = await Promise.all([describing, timing]);
 
-      const refused = answers.at(-1)!;
-      expect(refused.isError).toBe(true);
-      expect(JSON.stringify(refused.body)).toContain(deletedReportRefusal(scheduled));
       made = await openId();
       expect(made).not.toBe(scheduled);
-      const lastMade = answers.filter((each) => !each.isError).at(-1)!.text;
+      for (const answers of [descriptions, durations]) {
+        const refused = answers.at(-1)!;
+        expect(refused.isError).toBe(true);
+        expect(JSON.stringify(refused.body)).toContain(deletedReportRefusal(scheduled));
+      }
       // Calls ran while the template was being applied, not all before it.
-      expect(answers.length).toBeGreaterThan(2);
-      await pollFor(() => stored(made)?.shortDescription).toBe(lastMade);
+      expect(descriptions.length).toBeGreaterThan(2);
+      const lastMade = (answers: Answer[], before?: unknown) =>
+        answers.filter((each) => !each.isError).at(-1)?.value ?? before;
+      await pollFor(() => stored(made)?.shortDescription).toBe(lastMade(descriptions));
+      await pollFor(() => stored(made)?.inspectionDurationMinutes).toBe(
+        lastMade(durations, durationBefore),
+      );
       await pollFor(() =>
-        app.page(
-          ({ appStore }) =>
-            (appStore.report as { shortDescription?: string } | null)?.shortDescription,
-        ),
-      ).toBe(lastMade);
+        app.page(({ appStore }) => {
+          const open = appStore.report as {
+            shortDescription?: string;
+            inspectionDurationMinutes?: number;
+          } | null;
+          return [open?.shortDescription, open?.inspectionDurationMinutes];
+        }),
+      ).toEqual([lastMade(descriptions), lastMade(durations, durationBefore)]);
       expect(Number(stored(scheduled)?.deletedOn)).toBeGreaterThan(0);
-      expect(stored(scheduled)?.shortDescription).toBe(lastMade);
     });
 
     it('reviews those changes in the new report, whose Revert undoes them alone', async () => {
@@ -98,8 +124,13 @@ describe.skipIf(skipReason !== undefined)(
       await bar.press(made, 'Revert');
       await pollFor(() => bar.rowKeys()).toEqual([]);
       await pollFor(() => stored(made)?.shortDescription ?? '').toBe('');
-      const { shortDescription: _reverted, ...rest } = stored(made)!;
-      const { shortDescription: _written, ...restBefore } = before;
+      const { shortDescription: _reverted, inspectionDurationMinutes, ...rest } = stored(made)!;
+      expect(inspectionDurationMinutes).toBe(durationBefore);
+      const {
+        shortDescription: _written,
+        inspectionDurationMinutes: _timed,
+        ...restBefore
+      } = before;
       expect(rest).toEqual(restBefore);
     });
   },
