@@ -600,7 +600,7 @@ describe('changes handed from a scheduled report to the report made from it', ()
       { reportId: 'rep:3', targetDocPath: 'co/c1/reports/rep:3' },
       false,
     ],
-  ])('%s: moved %s', async (_case, entities, fields, moves) => {
+  ])('%s (handed over: %s)', async (_case, entities, fields, moves) => {
     seedPending(
       'pc:1',
       entities.map((entry) => ({ id: 'ci:1', entityKey: 'report', ...entry })),
