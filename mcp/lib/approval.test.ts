@@ -67,13 +67,27 @@ describe('whether a plan waits for approval', () => {
     ['a company-wide plan', { scope: 'company' }, { autoApproveMcp: true }, true],
     ['a mixed plan', { scope: 'mixed' }, { autoApproveMcp: true }, true],
     ['a plan without a report', { reportId: undefined }, null, true],
-    ['a plan on a template or a deleted report', { reportId: 'tpl:1' }, null, true],
+    ['a plan on a template or a report gone from the store', { reportId: 'tpl:1' }, null, true],
     ['a report that approves the assistant itself', {}, { autoApproveMcp: true }, false],
     ['a report that does not', {}, { autoApproveMcp: false }, true],
     ['a report without the setting', {}, {}, true],
   ])('%s', async (_case, extra, report, required) => {
     if (report) setReport(report);
     expect(await checkApprovalRequired('c1', plan([], extra))).toBe(required);
+  });
+});
+
+describe('a change to a deleted report', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['recorded for approval', {}],
+    ['approved by the report itself', { autoApproveMcp: true }],
+  ])('is refused and writes nothing when %s', async (_case, settings) => {
+    setReport({ clientName: 'Ann', deletedOn: 1_700_000_000_000, ...settings });
+    await expect(executeOrQueue('c1', plan([setValue('tile')]))).rejects.toThrow(
+      "Report 'rep:1' has been deleted. Nothing was written.",
+    );
+    expect(stored()?.f).toEqual({ 'f:1': { value: 'slate' } });
+    expect(await records()).toEqual([]);
   });
 });
 

@@ -574,3 +574,51 @@ describe('a record naming the company document', () => {
     expect(pending('pc:co')).toBeDefined();
   });
 });
+
+describe('changes handed from a scheduled report to the report made from it', () => {
+  const RECORD = 'co/c1/reports/rep:1';
+  const MADE = 'co/c1/reports/rep:2';
+
+  it.each<[string, Partial<EntityEntry>[], Record<string, unknown>, boolean]>([
+    ['a change to its record alone', [{ entityDocPath: RECORD }], {}, true],
+    ['a change to one of its chapters', [{ entityDocPath: CHAPTER }], {}, false],
+    [
+      'a change to its record and a chapter',
+      [{ entityDocPath: RECORD }, { id: 'ci:2', entityDocPath: CHAPTER }],
+      {},
+      false,
+    ],
+    [
+      'a change whose operations wait',
+      [{ entityDocPath: RECORD }],
+      { items: [{ id: 'i' }] },
+      false,
+    ],
+    [
+      'a change to another report',
+      [{ entityDocPath: 'co/c1/reports/rep:3' }],
+      { reportId: 'rep:3', targetDocPath: 'co/c1/reports/rep:3' },
+      false,
+    ],
+  ])('%s (handed over: %s)', async (_case, entities, fields, moves) => {
+    seedPending(
+      'pc:1',
+      entities.map((entry) => ({ id: 'ci:1', entityKey: 'report', ...entry })),
+      {
+        targetDocPath: entities.length === 1 ? entities[0].entityDocPath : RECORD,
+        ...fields,
+      },
+    );
+    const before = pending('pc:1');
+    await started(1);
+    await store.moveRecordChangesToReport('rep:1', 'rep:2');
+    const after = pending('pc:1')!;
+    if (!moves) {
+      expect(after).toEqual(before);
+      return;
+    }
+    expect(after.reportId).toBe('rep:2');
+    expect(after.targetDocPath).toBe(MADE);
+    expect((after.entities as EntityEntry[]).map((entry) => entry.entityDocPath)).toEqual([MADE]);
+  });
+});

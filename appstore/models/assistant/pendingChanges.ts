@@ -8,7 +8,7 @@ import {
   SMART_SUMMARIES_KEY,
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
-import { companyDocPath } from '../../api/documents/docPaths';
+import { companyDocPath, reportsDocPath } from '../../api/documents/docPaths';
 import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flushEdits';
 import type { DocumentService } from '../../services/documentService';
 import {
@@ -1079,6 +1079,35 @@ export class PendingChanges extends BaseModel {
     else if (kept.length < change.entities.length) {
       await cloudService().updateDoc(path, { entities: kept, items: [] });
     }
+  }
+
+  /**
+   * Hands the changes waiting on a scheduled report's own record over to the report made from
+   * it, where the person reviews them; a change that touched any other document stays put.
+   */
+  moveRecordChangesToReport(fromReportId: string, toReportId: string): Promise<void> {
+    const from = reportsDocPath(fromReportId);
+    const to = reportsDocPath(toReportId);
+    return this.serial(() =>
+      oneAtATime(turnKey(env.cid, fromReportId), async () => {
+        for (const change of this.all.filter((each) => each.reportId === fromReportId)) {
+          const path = pendingChangePath(change.id);
+          const data = (await cloudService().getDoc(path)).data() as PendingChangeData | undefined;
+          const entities = Array.isArray(data?.entities) ? (data.entities as EntityEntry[]) : [];
+          const items = Array.isArray(data?.items) ? data.items : [];
+          const onRecordOnly =
+            data?.targetDocPath === from &&
+            items.length === 0 &&
+            entities.every((entry) => entry.entityDocPath === from);
+          if (!onRecordOnly) continue;
+          await cloudService().updateDoc(path, {
+            reportId: toReportId,
+            targetDocPath: to,
+            entities: entities.map((entry) => ({ ...entry, entityDocPath: to })),
+          });
+        }
+      }),
+    );
   }
 
   /** Follows the whole collection of the current company; a second call does nothing. */

@@ -36,18 +36,58 @@ export async function storedReportDoc(id: string): Promise<DocumentData | null> 
  * Writes onto the new report the client-facing fields the source's stored record changed since
  * the copy read it.
  */
-export async function carryClientStateLandedSince(
+export function carryClientStateLandedSince(
   sourceId: string,
   copied: DocumentData,
   made: Report,
 ): Promise<void> {
+  return carryLandedSince(sourceId, made, (latest) =>
+    CLIENT_STATE_FIELDS.filter((key) => key in latest && differs(latest[key], copied[key])),
+  );
+}
+
+/**
+ * Writes onto the report made from a placeholder what the placeholder's stored record changed
+ * since `copied` was taken (the assistant, another computer or the client writing while the
+ * template loaded), where the new report still holds the copied value rather than its own.
+ */
+export function carryPlaceholderEditsLandedSince(
+  sourceId: string,
+  copied: DocumentData,
+  made: Report,
+): Promise<void> {
+  const madeRecord = made.toJSON().report as DocumentData;
+  return carryLandedSince(sourceId, made, (latest) =>
+    Object.keys(latest).filter(
+      (key) =>
+        !PLACEHOLDER_OWN_FIELDS.has(key) &&
+        differs(latest[key], copied[key]) &&
+        !differs(madeRecord[key], copied[key]),
+    ),
+  );
+}
+
+/** The placeholder's own bookkeeping, never the new report's. */
+const PLACEHOLDER_OWN_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'deletedOn',
+  'originalReportId',
+]);
+
+const isScalar = (value: unknown) => value === null || typeof value !== 'object';
+
+const differs = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b);
+
+async function carryLandedSince(
+  sourceId: string,
+  made: Report,
+  changedKeys: (latest: DocumentData) => string[],
+): Promise<void> {
   const latestDoc = await storedReportDoc(sourceId);
   if (!latestDoc) return;
-  const latest = latestDoc.report as DocumentData;
-  const changed = CLIENT_STATE_FIELDS.filter(
-    (key) => key in latest && JSON.stringify(latest[key]) !== JSON.stringify(copied[key]),
-  );
+  const changed = changedKeys(latestDoc.report as DocumentData);
   if (changed.length === 0) return;
+  const latest = latestDoc.report as DocumentData;
   updateDoc(
     reportsDocPath(made.id),
     Object.fromEntries(changed.map((key) => [`report.${key}`, latest[key]])),
@@ -56,10 +96,13 @@ export async function carryClientStateLandedSince(
   try {
     const fields: Record<string, unknown> = {};
     for (const key of changed) {
-      const value: unknown = landed[key];
-      // The new report must hold none of the source's lists or payment record.
+      if (!(key in landed)) continue;
+      const value: unknown = landed[key as keyof Report];
+      // The new report must hold none of the source's lists, records or payment; a record other
+      // than the payment reaches the model through the store's snapshot.
       if (key === 'payfactoryPayment') fields[key] = landed.payfactoryPayment?.clone() ?? null;
-      else fields[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+      else if (Array.isArray(value) && value.every(isScalar)) fields[key] = [...value];
+      else if (isScalar(value)) fields[key] = value;
     }
     made.setFields(fields as Partial<Report>);
   } finally {

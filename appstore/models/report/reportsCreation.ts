@@ -8,15 +8,20 @@ import { getClientPortalKey, getReportNumber } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reportsDocPath } from '../../api/documents/docPaths';
 import { updateDoc } from '../../api/documents/documents';
-import { showInfo, showUserError } from '../../utils/notifications';
+import { showInfo, showUserError, showWarning } from '../../utils/notifications';
 import { createReport, getTemplate } from '../../api/documents/reportCreation';
 import { env } from '../../env';
+import { oneAtATime, turnKey } from '../../../common/assistant/oneAtATime';
 import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException } from '../../services/fileService';
 import { getLog } from '../../../common/log';
 import { Report } from './report';
 import { nextReportCount } from './reportNumbers';
-import { carryClientStateLandedSince, storedReportDoc } from './movedClientState';
+import {
+  carryClientStateLandedSince,
+  carryPlaceholderEditsLandedSince,
+  storedReportDoc,
+} from './movedClientState';
 import type { Reports } from './reports';
 import { messageOf } from '../../../common/errors';
 
@@ -158,6 +163,10 @@ export async function createNewReport(
   }
 }
 
+/** Shown instead of making a second report from a scheduled report already made into one. */
+export const PLACEHOLDER_ALREADY_APPLIED =
+  'A template was already applied to this scheduled report, on this or another computer. The report made from it is on Home.';
+
 /**
  * Makes the report an integration's placeholder stood for, keeping its outside order ids, and
  * then deletes the placeholder. A creation that made nothing leaves the placeholder in place, so
@@ -168,12 +177,26 @@ export async function createNewReportFromPlaceholder(
   templateType: string,
   placeholder: Report,
 ): Promise<void> {
+  // Another computer may have applied a template to it since this one showed it.
+  const stored = await storedReportDoc(placeholder.id);
+  if (Number((stored?.report as JsonObject | undefined)?.deletedOn ?? 0) !== 0) {
+    showWarning(PLACEHOLDER_ALREADY_APPLIED);
+    loadedRootStore().setViewState('Home', 'createNewReportFromPlaceholder');
+    return;
+  }
+  const copied = placeholder.toJSON().report as JsonObject;
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,
   });
   if (!report) return;
   log.debug('Deleting placeholder report...');
-  deleteReport(store, placeholder.id);
+  // In the report's turn, which the assistant's calls on it take too: once it is deleted they are
+  // refused, and what they wrote while the new report was made is carried over.
+  await oneAtATime(turnKey(env.cid, placeholder.id), async () => {
+    await setDeletedOn(store, placeholder.id, Date.now(), true);
+    await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
+  });
+  await loadedRootStore().ui.pendingChanges.moveRecordChangesToReport(placeholder.id, report.id);
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */
@@ -188,9 +211,15 @@ export function restoreReport(store: Reports, id: string): void {
   showInfo('Report successfully restored!');
 }
 
-function setDeletedOn(store: Reports, id: string, deletedOn: number): void {
-  updateDoc(reportsDocPath(id), { 'report.deletedOn': deletedOn });
+/** Marks the report; `immediate` settles once the back end has answered the write. */
+function setDeletedOn(
+  store: Reports,
+  id: string,
+  deletedOn: number,
+  immediate = false,
+): Promise<void> | undefined {
   store.history.get(id)?.setFields({ deletedOn });
+  return updateDoc(reportsDocPath(id), { 'report.deletedOn': deletedOn }, { immediate });
 }
 
 /** The report as its document holds it now, when the document has a report; else the given one. */
