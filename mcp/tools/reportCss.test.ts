@@ -11,11 +11,12 @@ import { quietLogs } from '../../common/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setAppBridge, type AppBridge } from '../appBridge';
 import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
-import { inReportTurn } from '../lib/approval';
+import { CANCELLED_BEFORE_START, inReportTurn } from '../lib/approval';
 import { setContext } from '../lib/context';
 import { authStore } from '../lib/requestContext';
 import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { callTool, connectToolClient } from '../testing/toolClient';
+import { watchTurns } from '../testing/watchedTurns';
 import { registerReportCssTools } from './reportCss';
 
 const cloudHandle = useSignedInClient({ cid: 'c1' });
@@ -218,6 +219,7 @@ describe('edit_report_css', () => {
   );
 
   it('writes nothing for a call cancelled while it waited for the call ahead', async () => {
+    const turns = watchTurns();
     let release!: () => void;
     const ahead = inReportTurn(
       'c1',
@@ -235,13 +237,15 @@ describe('edit_report_css', () => {
         { signal: controller.signal },
       ),
     );
-    // The call reaches the server and waits; then its caller gives up (its time-out).
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The call waits in the line; then its caller gives up (its time-out).
+    await turns.asked(1);
     controller.abort();
     await expect(waiting).rejects.toThrow();
+    // Answered after the cancellation sent before it has been taken.
+    await client.ping();
     release();
     await ahead;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await turns.ended(1)).toEqual(new Error(CANCELLED_BEFORE_START));
     expect(company().reportCss).toBe('.old{}');
   });
 

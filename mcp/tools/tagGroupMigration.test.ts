@@ -4,9 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer, setDataLayer } from '../dataLayer';
+import { CANCELLED_BEFORE_START } from '../lib/approval';
 import { authStore } from '../lib/requestContext';
 import { writeAfterFirstRead } from '../testing/raceAfterRead';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
+import { watchTurns } from '../testing/watchedTurns';
 import { registerTagGroupMigrationTools } from './tagGroupMigration';
 
 type Json = Record<string, unknown>;
@@ -151,15 +153,19 @@ describe('migrate_tag_group_references beside other writers', () => {
   });
 
   it('writes nothing for a call its caller gave up on while it read', async () => {
+    const turns = watchTurns();
     const layer = getDataLayer();
+    let reading!: () => void;
+    const read = new Promise<void>((done) => (reading = done));
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     setDataLayer({
       ...layer,
       readCollection: async (...args) => {
-        const read = await layer.readCollection(...args);
+        const answer = await layer.readCollection(...args);
+        reading();
         await held;
-        return read;
+        return answer;
       },
     });
     const before = allChapters();
@@ -174,11 +180,13 @@ describe('migrate_tag_group_references beside other writers', () => {
         { signal: controller.signal },
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await read;
     controller.abort();
     await expect(waiting).rejects.toThrow();
+    // Answered after the cancellation sent before it has been taken.
+    await tools.client().ping();
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await turns.ended(0)).toEqual(new Error(CANCELLED_BEFORE_START));
     expect(allChapters()).toEqual(before);
   });
 });

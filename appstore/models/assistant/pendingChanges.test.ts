@@ -1,5 +1,5 @@
 // Pins the pending-changes store on the local back end: which documents it follows and how it keeps up.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DesktopCloudService } from '../../../src/app/desktop/services/cloud.service';
 import { env } from '../../env';
 import { setAdditionalTransports } from '../../../common/log';
@@ -83,8 +83,13 @@ describe('PendingChanges', () => {
     await until(() => store.all.length === 1);
     store.stop();
     expect(store.all).toEqual([]);
+    // A store still following sees the new document; by then the stopped one would have too.
+    const witness = new PendingChanges();
+    onTestFinished(() => witness.dispose());
+    witness.start();
+    await until(() => witness.all.length === 1);
     seed('pc:2');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => witness.all.length === 2);
     expect(store.all).toEqual([]);
   });
 

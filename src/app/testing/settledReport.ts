@@ -1,22 +1,35 @@
 /** Window tests: waiting for the report column to stop moving after the sidebar took the view. */
 import { expect } from 'vitest';
+import { HELD_AT_TOP } from '../components/navigation/heldAtTop';
 import type { AppHost } from './appHost';
+
+interface SettlingWindow {
+  appStore: { report: { isChaptersLoaded: boolean } | null };
+}
 
 const TIMEOUT_MS = 30_000;
 /**
- * Longer than the sidebar goes on holding a section at the top after the column last changed
- * size: while it holds, a scroll the test makes (a button brought into view) is undone by the
- * next chapter that draws, and a click lands where the button was.
+ * How long the column holds still before it counts as settled: chapters draw as they come near
+ * the view, and a scroll the test makes meanwhile (a button brought into view) is undone by the
+ * next one that draws, so that a click lands where the button was.
  */
 const SETTLED_MS = 800;
 
-/** Waits until the report column's scroll and height have held for `SETTLED_MS`. */
+/**
+ * Waits until the open report's chapters have all arrived, the sidebar holds nothing at the top,
+ * and the report column's scroll and height have held for `SETTLED_MS` since.
+ */
 export async function untilReportSettles(app: AppHost): Promise<void> {
+  // Empty while the column may still move: a column that holds still before a slow report's
+  // chapters arrive has not settled.
   const look = () =>
-    app.shell().evaluate(() => {
+    app.shell().evaluate((held) => {
       const column = document.getElementById('report');
-      return column ? `${column.scrollTop}|${column.scrollHeight}` : '';
-    }, undefined) as Promise<string>;
+      const report = (window as unknown as SettlingWindow).appStore.report;
+      if (!column || !report?.isChaptersLoaded) return '';
+      if (document.querySelector(`[${held}="holding"]`)) return '';
+      return `${column.scrollTop}|${column.scrollHeight}`;
+    }, HELD_AT_TOP) as Promise<string>;
   let last = await look();
   let since = Date.now();
   await expect

@@ -6,6 +6,7 @@ import { when } from 'mobx';
 import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import { getLog } from '../../../../common/log';
 import { leaveEditors } from '../editor/leaveEditors';
+import { HELD_AT_TOP } from './heldAtTop';
 
 const log = getLog('NavigationSidebar');
 
@@ -43,7 +44,10 @@ function bringToTop(section: HTMLElement): void {
  */
 function holdAtTop(section: HTMLElement, chapters: readonly Element[]): void {
   let quiet: ReturnType<typeof setTimeout> | undefined;
+  // Told on the element, so that whatever waits for the view to rest can see the hold end.
+  section.setAttribute(HELD_AT_TOP, 'holding');
   const stop = () => {
+    section.setAttribute(HELD_AT_TOP, 'released');
     clearTimeout(quiet);
     clearTimeout(longest);
     watcher.disconnect();

@@ -47,6 +47,13 @@ function fakeAuth() {
   };
 }
 
+function realSocket(url: string): GatewaySocket {
+  const socket = new WebSocket(url);
+  // A socket closed while it is still opening reports it; the browser's stays quiet.
+  socket.on('error', () => undefined);
+  return socket as unknown as GatewaySocket;
+}
+
 function clientWith(overrides: Partial<GatewayClientDeps> & { address?: () => string }) {
   const flags = new McpGatewayFlags(memoryStorage());
   const deps: GatewayClientDeps = {
@@ -62,12 +69,7 @@ function clientWith(overrides: Partial<GatewayClientDeps> & { address?: () => st
       Promise.resolve({ jsonrpc: '2.0', id: request.id, result: { echoed: request.method } }),
     instructions: () => Promise.resolve('Be brief.'),
     openReportTitle: () => '',
-    openSocket: (url) => {
-      const socket = new WebSocket(url);
-      // A socket closed while it is still opening reports it; the browser's stays quiet.
-      socket.on('error', () => undefined);
-      return socket as unknown as GatewaySocket;
-    },
+    openSocket: realSocket,
     ...overrides,
   };
   return { client: new McpGatewayClient(deps), flags };
@@ -108,15 +110,15 @@ describe('the gateway client over a socket', () => {
   });
 
   it('connects once the assistant server is enabled, and says hello with who is signed in', async () => {
-    const built = clientWith({
-      address: () => address,
-      mcpStatus: () => Promise.resolve({ mcpEnabled: false }),
-    });
+    const status = Promise.resolve({ mcpEnabled: false });
+    const openSocket = vi.fn(realSocket);
+    const built = clientWith({ address: () => address, mcpStatus: () => status, openSocket });
     client = built.client;
     built.flags.setOptIn(true);
     client.init();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(wss.clients.size).toBe(0);
+    // Taken by the client before this test goes on: it asked first.
+    await status;
+    expect(openSocket).not.toHaveBeenCalled();
     expect(client.state.status).toBe('off');
 
     built.flags.setMcpEnabled(true);
@@ -248,11 +250,13 @@ describe('the gateway client over a socket', () => {
     sendToApp({ type: 'ready' });
     await until(() => client?.state.status === 'connected');
 
-    auth.changeToken('token-1');
-    auth.changeToken('token-2');
-    expect(await nextFromApp('token')).toEqual({ type: 'token', idToken: 'token-2' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received.filter((m) => m.type === 'token')).toHaveLength(1);
+    for (const token of ['token-1', 'token-2', 'token-2', 'token-3']) auth.changeToken(token);
+    // The last change is sent after every earlier one would have been.
+    await until(() => received.some((m) => m.type === 'token' && m.idToken === 'token-3'));
+    expect(received.filter((m) => m.type === 'token')).toEqual([
+      { type: 'token', idToken: 'token-2' },
+      { type: 'token', idToken: 'token-3' },
+    ]);
   });
 });
 

@@ -21,7 +21,7 @@ import {
 import { dragRowOntoUntil } from '../../testing/dragRows';
 import { editorWindow } from '../../testing/editorWindow';
 import { dismissToasts } from '../../testing/templateChooser';
-import { sleep } from '../../../../appstore/utils/stringUtils';
+import { HELD_AT_TOP } from '../../components/navigation/heldAtTop';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -120,8 +120,13 @@ describe.skipIf(skipReason !== undefined)(
           return section ? section.top >= column.top - 8 && section.top < column.bottom : false;
         }, CHIMNEY),
       ).toBe(true);
-      // The section is held at the top for a few seconds while its chapter draws.
-      await sleep(3500);
+      // The section is held at the top while its chapter draws; the next steps scroll themselves.
+      await poll(() =>
+        win.evaluate(([id, held]) => document.getElementById(id)?.getAttribute(held), [
+          CHIMNEY,
+          HELD_AT_TOP,
+        ] as const),
+      ).toBe('released');
     });
 
     it('opens the report options from the sidebar', async () => {

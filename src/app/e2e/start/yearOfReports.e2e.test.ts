@@ -1,5 +1,6 @@
-// Pins in headless Chromium, through the real host and the local back end, that with a year of reports Home's first list after a start and the page its scroll fetches list the newest reports not deleted, and that the back end reads about those pages for them, not the year.
+// Pins in headless Chromium, through the real host and the local back end, that with a year of reports Home's first list after a start and the page its scroll fetches list the newest reports not deleted, and that the back end reads about those pages for them (again for each new link), not the year.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalCloudServer } from '../../../../localcloud/server';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
@@ -70,6 +71,9 @@ describe.skipIf(skipReason !== undefined)(
         parse.mock.calls.filter(
           ([text]) => typeof text === 'string' && text.startsWith(`{"companyId":"${cid}"`),
         ).length;
+      // Every new link listens to the list again: a link lost under load costs a page more.
+      const links = vi.spyOn(LocalCloudServer.prototype, 'openSession');
+      const linksSince = (count: number) => links.mock.calls.length - count;
       await app.start();
       await poll(() => app.shownView()).toBe('Home');
       const pageSize = await page(({ appStore }) => appStore.reports.reportPageSize);
@@ -79,7 +83,8 @@ describe.skipIf(skipReason !== undefined)(
       ).toBeGreaterThan(0);
       expect(await listedIds()).toEqual(newest(pageSize));
       const firstList = reportsRead();
-      expect(firstList).toBeLessThan(2 * pageSize);
+      const firstLinks = linksSince(0);
+      expect(firstList).toBeLessThan(2 * pageSize * firstLinks);
 
       // Scrolling to the end fetches the next page.
       await poll(async () => {
@@ -92,7 +97,9 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => page(({ appStore }) => appStore.reports.isLoadingMoreReports)).toBe(false);
       const listed = await listedIds();
       expect(listed).toEqual(newest(listed.length));
-      expect(reportsRead() - firstList).toBeLessThan(2 * (listed.length - pageSize));
+      expect(reportsRead() - firstList).toBeLessThan(
+        2 * (listed.length - pageSize + pageSize * linksSince(firstLinks)),
+      );
     });
   },
 );
