@@ -2,7 +2,8 @@
 // account, that a library card the person only clicks into holds no typing, whatever form its
 // entry's text is stored in (attributes, nested spans, entities, a line break, the assistant's
 // bold): the assistant's later text shows on the card, also after the list starts over, and
-// "Update library" writes back nothing stale. A card really typed into keeps its typing.
+// "Update library" writes back nothing stale, nor does the entry dialog opened from the card when
+// its text is left alone. A card really typed into keeps its typing.
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIBRARY_CATEGORY_VERSION } from '../../../../appstore/models/migrations/libraryCategory.migrations';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -10,6 +11,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { ENTRY_DIALOG } from '../../testing/libraryEditing';
 import type { LibraryToolBody } from '../../testing/gutterCategoryByAssistant';
 import { libraryReviewOf } from '../../testing/libraryReview';
 
@@ -91,6 +93,31 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${cardOf(id)} button[aria-label="More"]`);
       await win.clickOnText('[role="menuitem"]', 'Update library');
     };
+    const notices = () =>
+      app.page(() =>
+        [...document.querySelectorAll('.Toastify__toast')].map((each) => each.textContent ?? ''),
+      );
+    const dialogOpen = () =>
+      win.evaluate((css) => document.querySelector(css) !== null, ENTRY_DIALOG);
+    /** The entry's text as the window's library holds it. */
+    const windowHtml = (id: string) =>
+      win.evaluate(
+        ([category, entry]) =>
+          (
+            window as unknown as {
+              appStore: {
+                library: {
+                  getLibraryCategory(
+                    id: string,
+                  ): { getEntry(id: string): { html: string } | undefined } | undefined;
+                };
+              };
+            }
+          ).appStore.library
+            .getLibraryCategory(category)
+            ?.getEntry(entry)?.html ?? '',
+        [LIBRARY, id] as const,
+      );
     const menuItems = () =>
       app.page(() =>
         [...document.querySelectorAll('[role="menuitem"]')].map((each) => each.textContent ?? ''),
@@ -179,6 +206,31 @@ describe.skipIf(skipReason !== undefined)(
       for (const [at, id] of clicked.entries()) {
         expect(storedHtml(id)?.html).toBe(`<p>The ${at + 1} again.</p>`);
       }
+    });
+
+    it('keeps the assistant’s text when the entry dialog saves with its text untouched', async () => {
+      const id = ids[1];
+      await rewrite(id, '<p>Gaps <b>sealed</b> at the trim.</p>');
+      await pollFor(() => cardText(id)).toBe('Gaps sealed at the trim.');
+      await win.clickOn(`${cardOf(id)} [role="textbox"]`);
+      await win.clickOn(`${cardOf(id)} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await pollFor(dialogOpen).toBe(true);
+      await pollFor(() => win.textOf(`${ENTRY_DIALOG} [role="textbox"]`)).toBe(
+        'Gaps sealed at the trim.',
+      );
+
+      await rewrite(id, '<p>Gaps <b>open</b> at the sill.</p>');
+      await pollFor(() => windowHtml(id)).toContain('open');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(dialogOpen).toBe(false);
+      await pollFor(async () => (await notices()).join('\n')).toContain(
+        "'Gaps sealed at the trim.' updated in the library.",
+      );
+
+      expect(await cardText(id)).toBe('Gaps open at the sill.');
+      expect(storedHtml(id)?.html).toBe('<p>Gaps <b>open</b> at the sill.</p>');
+      expect((await notices()).join('\n')).not.toContain('changed elsewhere');
     });
   },
 );
