@@ -23,9 +23,9 @@ function makeOwner(html: string) {
   return { owner, editor };
 }
 
-function mount(html: string) {
+function mount(html: string, { handsOverOnlyTyping = false } = {}) {
   const { owner, editor } = makeOwner(html);
-  render(<RichTextEditor editor={editor} />);
+  render(<RichTextEditor editor={editor} handsOverOnlyTyping={handsOverOnlyTyping} />);
   const quill = editor.editorInstance as unknown as Quill;
   return { owner, editor, quill };
 }
@@ -127,6 +127,31 @@ describe('hand-over', () => {
     act(() => quill.insertText(0, 'Very ', 'user'));
     cleanup();
     expect(owner.handedOver.at(-1)).toBe('<p>Very Worn</p>');
+  });
+});
+
+describe('an editor that hands over only typing', () => {
+  it.each([
+    ['bold', '<p><b>Worn</b></p>'],
+    ['attributes', '<p class="lead" style="color: red;">Loose trim</p>'],
+    ['nested spans, a line break', '<p><span><span>Cracked</span></span>&nbsp;caulk<br>sill</p>'],
+    ['entities', '<p>Rot &amp; &quot;mold&quot;</p>\n'],
+  ])('keeps text stored with %s as given until typed into', (_, html) => {
+    const { owner, quill } = mount(html, { handsOverOnlyTyping: true });
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    act(() => quill.setSelection(1, 0, 'user'));
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    act(() => quill.setSelection(null, 'user'));
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    expect(owner.handedOver).toEqual([]);
+    expect(owner.html).toBe(html);
+
+    act(() => {
+      quill.insertText(quill.getLength() - 1, '!', 'user');
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+    });
+    expect(owner.handedOver).toEqual([quill.root.innerHTML]);
+    expect(quill.getText()).toMatch(/!\n$/);
   });
 });
 

@@ -99,6 +99,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   showFavorite,
   isDeletable,
   onLoad,
+  handsOverOnlyTyping = false,
   children,
 }: RichTextEditorProps) {
   const toolbarElementId = toolbarId ?? defaultToolbarId(editor.id, modifierIdOf(editor));
@@ -106,7 +107,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   const paperRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
-  const { agreementRef, handOver } = useTextHandOver(editor, quillRef);
+  const { agreementRef, handOver } = useTextHandOver(editor, quillRef, handsOverOnlyTyping);
   const { chooser, optionsDialog, openChooser, editAltTextOptions, onChooserAction } =
     useAltTextDialogs(editor, quillRef);
   useQuillEditor({

@@ -34,5 +34,10 @@ export interface RichTextEditorProps {
   showFavorite?: boolean;
   isDeletable?: boolean;
   onLoad?(): void;
+  /**
+   * The text handed over only once typed into, not merely rewritten in the editor's own form: for
+   * a working copy whose edits are told by its text changing (a library card).
+   */
+  handsOverOnlyTyping?: boolean;
   children?: ReactNode;
 }

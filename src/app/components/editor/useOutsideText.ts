@@ -4,7 +4,7 @@ import type { RichTextEditorState } from '../../../../appstore/models/ui/richTex
 import { getLog } from '../../../../common/log';
 import { setEditorHtml } from '../../../../editor/modules/alttext';
 import { mergeOutsideText } from './mergeOutsideText';
-import { EMPTY_EDITOR_HTML, type TextAgreement } from './useTextHandOver';
+import { agreeOnLoadedText, EMPTY_EDITOR_HTML, type TextAgreement } from './useTextHandOver';
 
 const log = getLog('RichTextEditor');
 
@@ -30,11 +30,15 @@ export function useOutsideText(
       return;
     }
     if (html === quill.root.innerHTML) return;
+    // The text it was given, which the editor may hold in its own form: the focus coming or
+    // going is no outside change.
+    if (html === text.ownersText) return;
     if (hasFocus) {
       if (!text.agreed) return;
       log.debug('merging changed owner html into the focused editor');
       text.agreed = mergeOutsideText(quill, text.agreed, html || EMPTY_EDITOR_HTML);
       text.lastInEditor = html;
+      text.ownersText = html;
       text.lastHandedOver = '';
       return;
     }
@@ -43,8 +47,7 @@ export function useOutsideText(
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     // Undo steps of the text it replaced would take the new text back.
     quill.history.clear();
-    text.lastInEditor = html;
-    text.agreed = quill.getContents();
+    agreeOnLoadedText(text, quill, html);
     // The editor no longer shows its last hand-over, so that text coming back is an outside
     // change (a revert), not an echo.
     text.lastHandedOver = '';

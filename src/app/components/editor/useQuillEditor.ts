@@ -16,7 +16,7 @@ import {
 } from '../../../../editor/modules/custom-clipboard';
 import { altTextAt, blotOf } from './editorBlots';
 import { readPastedImage } from './pastedImage';
-import type { TextAgreement } from './useTextHandOver';
+import { agreeOnLoadedText, type TextAgreement } from './useTextHandOver';
 import { fieldOf } from '../../../../common/properties';
 
 const log = getLog('RichTextEditor');
@@ -198,8 +198,7 @@ export function useQuillEditor(options: QuillEditorOptions): void {
     if (editor.html) setEditorHtml(quill, editor.html);
     // The text it opens with is where undo stops, not an edit to take back.
     quill.history.clear();
-    agreementRef.current.lastInEditor = editor.html;
-    agreementRef.current.agreed = quill.getContents();
+    agreeOnLoadedText(agreementRef.current, quill, editor.html);
     focusIfAsked(quill);
     const stopBackspace = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') event.stopPropagation();

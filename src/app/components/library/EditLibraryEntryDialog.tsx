@@ -272,6 +272,8 @@ const EntryEditorBody = observer(function EntryEditorBody({
           showSearchResults={false}
           showMore={false}
           isDeletable={false}
+          // Its save writes what differs from the entry as opened: only typing may.
+          handsOverOnlyTyping
         />
         <TagsAndSmartTagsContainer showTags editor={entry.editor} />
         <LibraryEntryMedia libraryEntry={entry} />

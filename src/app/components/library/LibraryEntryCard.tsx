@@ -205,6 +205,8 @@ export const LibraryEntryCard = observer(function LibraryEntryCard({
         canAcceptMedia={!libraryEntry.isOverview && !libraryEntry.isMediaCaption}
         isDeletable={false}
         onLoad={updateSize}
+        // The row holds edits over a restart of the list: only the person's typing is one.
+        handsOverOnlyTyping
       />
       <TagsAndSmartTagsContainer showTags editor={libraryEntry.editor} />
       <LibraryEntryMedia libraryEntry={libraryEntry} />
