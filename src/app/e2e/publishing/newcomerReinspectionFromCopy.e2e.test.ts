@@ -2,11 +2,11 @@
 // and local back end, by visible controls only: a report from the stock template for a client,
 // the inspection date typed, a field's option picked, two observations typed with photos from the
 // desktop, published and e-mailed to the client. Weeks later on the window's clock the inspector
-// presses "Copy Report", puts the client's name back, types the new date, deletes the repaired
+// right-clicks its card on Home and picks "Copy report", puts the client's name back, types the new date, deletes the repaired
 // observation, edits the other, adds a photo to it, picks another option, and publishes the copy
 // with e-mail. The client, in a browser of their own, finds the new report alone at the new
 // mail's link and in its PDF, and the first report as it was at the first link, photos and PDF
-// included; the first report's stored chapter keeps what the copy changed; Home lists the two.
+// included; the first report keeps what the copy changed; Home lists the two under their days.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
@@ -220,7 +220,10 @@ describe.skipIf(skipReason !== undefined)(
     it('weeks later copies the report and turns the copy into the re-inspection', async () => {
       await setWindowClock(app, Date.now() + WEEKS_LATER);
       await dismissToasts(app);
-      await person.press('Copy Report');
+      await person.press('Home');
+      await pollFor(app.shownView).toBe('Home');
+      await win.rightClickOnText('.report-history-item', CLIENT.name);
+      await person.press('Copy report');
       await pollFor(app.bodyText).toContain('Duplicate report now open for editing.');
       copyId = await app.page(({ appStore }) => appStore.report?.id ?? '');
       expect(copyId).not.toBe(firstId);
@@ -341,6 +344,18 @@ describe.skipIf(skipReason !== undefined)(
         { heading: 'Tomorrow', cards: [CLIENT.name] },
         { heading: expect.stringContaining(FIRST_VISIT.format('MMMM D')), cards: [CLIENT.name] },
       ]);
+
+      // The first report, opened from its card, still reads as first published.
+      await win.clickOnText(
+        `[data-day="${FIRST_VISIT.format('YYYY-MM-DD')}"] .report-history-item`,
+        CLIENT.name,
+      );
+      await pollFor(() => app.currentView().catch(() => null)).toBe('EditReport');
+      expect(await app.page(({ appStore }) => appStore.report?.id)).toBe(firstId);
+      await win.clickOnText(CHAPTER_LINKS, 'Grounds');
+      await pollFor(() => win.textOf(`[id="${repairedId}"] [role="textbox"]`)).toBe(REPAIRED.text);
+      await pollFor(() => win.textOf(`[id="${keptId}"] [role="textbox"]`)).toBe(KEPT.text);
+      await pollFor(() => shownPhotos(keptId)).toEqual(['downspout-before.jpg']);
       expect(await shownErrorToasts(app)).toEqual([]);
     });
   },
