@@ -345,6 +345,19 @@ describe.skipIf(skipReason !== undefined)(
         { heading: expect.stringContaining(FIRST_VISIT.format('MMMM D')), cards: [CLIENT.name] },
       ]);
 
+      // The month's calendar draws both reports.
+      await person.press('month');
+      const drawn = () =>
+        win.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLElement>('[data-entry-type="report"]')]
+              .map((each) => each.getAttribute('data-item-id'))
+              .sort(),
+          null,
+        );
+      await pollFor(drawn).toEqual([firstId, copyId].sort());
+      await person.press('list');
+
       // The first report, opened from its card, still reads as first published.
       await win.clickOnText(
         `[data-day="${FIRST_VISIT.format('YYYY-MM-DD')}"] .report-history-item`,
