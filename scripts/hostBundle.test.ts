@@ -7,12 +7,14 @@ import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseBackendSettings } from '../common/backendSettings';
+import { problems } from './checkedModelFixture';
 import {
   buildHost,
   ENGLISH_SCHEMA_MESSAGES,
   HOST_ENTRY,
   HOST_STAMP_FILE,
   hostStaleReason,
+  MODULE_BUILDS,
   ROOT,
 } from './hostBundle';
 
@@ -95,6 +97,25 @@ describe('the built host', () => {
     };
     expect(refusal(built.parseBackendSettings)).toBe(refusal(parseBackendSettings));
     expect(refusal(parseBackendSettings)).toMatch(/environment: .*localPort: .*syncBucket: /);
+  });
+
+  it("checks models with the validation library's module build, as the sources do", async () => {
+    const { build } = await import('esbuild');
+    const file = join(outDir, 'checkedModel.mjs');
+    await build({
+      absWorkingDir: ROOT,
+      entryPoints: [join(ROOT, 'scripts/checkedModelFixture.ts')],
+      outfile: file,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      tsconfig: join(ROOT, 'tsconfig.json'),
+      alias: MODULE_BUILDS,
+      logLevel: 'error',
+    });
+    const built = (await import(pathToFileURL(file).href)) as { problems: typeof problems };
+    expect(built.problems()).toEqual(problems());
+    expect(problems().map(([property]) => property)).toEqual(['name', 'email', 'code']);
   });
 
   it('leaves the image library to the first image', async () => {
