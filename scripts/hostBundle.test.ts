@@ -7,32 +7,57 @@ import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseBackendSettings } from '../common/backendSettings';
+import { problems } from './checkedModelFixture';
 import {
   buildHost,
   ENGLISH_SCHEMA_MESSAGES,
   HOST_ENTRY,
   HOST_STAMP_FILE,
   hostStaleReason,
+  MODULE_BUILDS,
   ROOT,
 } from './hostBundle';
 
 const run = promisify(execFile);
 
-/** The packages a module of the bundle and the chunks it imports at once name, transitively. */
-async function packagesLoadedAtStart(bundleDir: string, entry = HOST_ENTRY): Promise<Set<string>> {
-  const packages = new Set<string>();
+/** A module of the bundle and the chunks it imports at once, transitively. */
+async function filesLoadedAtStart(bundleDir: string, entry: string): Promise<string[]> {
   const seen = new Set<string>();
   const visit = async (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
     const code = await readFile(file, 'utf8');
     // Static imports only: `import(...)` loads later, when its code runs.
-    for (const [, specifier] of code.matchAll(/^import\s[^;]*?["']([^"']+)["'];?$/gm)) {
-      if (specifier.startsWith('.')) await visit(join(dirname(file), specifier));
-      else if (!specifier.startsWith('node:')) packages.add(specifier);
+    for (const [, specifier] of code.matchAll(/^import\s[^;]*?["'](\.[^"']+)["'];?$/gm)) {
+      await visit(join(dirname(file), specifier));
     }
   };
   await visit(join(bundleDir, entry));
+  return [...seen];
+}
+
+/** The packages a module of the bundle and the chunks it imports at once name, transitively. */
+async function packagesLoadedAtStart(bundleDir: string, entry = HOST_ENTRY): Promise<Set<string>> {
+  const packages = new Set<string>();
+  for (const file of await filesLoadedAtStart(bundleDir, entry)) {
+    const code = await readFile(file, 'utf8');
+    for (const [, specifier] of code.matchAll(/^import\s[^;]*?["']([^"'.][^"']*)["'];?$/gm)) {
+      if (!specifier.startsWith('node:')) packages.add(specifier);
+    }
+  }
+  return packages;
+}
+
+/** The packages built into a module of the bundle and the chunks it imports at once. */
+async function packagesBuiltInAtStart(bundleDir: string, entry: string): Promise<Set<string>> {
+  const packages = new Set<string>();
+  for (const file of await filesLoadedAtStart(bundleDir, entry)) {
+    const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as { sources: string[] };
+    for (const source of map.sources) {
+      const name = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source)?.[1];
+      if (name) packages.add(name);
+    }
+  }
   return packages;
 }
 
@@ -97,15 +122,49 @@ describe('the built host', () => {
     expect(refusal(parseBackendSettings)).toMatch(/environment: .*localPort: .*syncBucket: /);
   });
 
-  it('leaves the image library to the first image', async () => {
+  it("checks models with the validation library's module build, as the sources do", async () => {
+    const { build } = await import('esbuild');
+    const file = join(outDir, 'checkedModel.mjs');
+    await build({
+      absWorkingDir: ROOT,
+      entryPoints: [join(ROOT, 'scripts/checkedModelFixture.ts')],
+      outfile: file,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      tsconfig: join(ROOT, 'tsconfig.json'),
+      alias: MODULE_BUILDS,
+      logLevel: 'error',
+    });
+    const built = (await import(pathToFileURL(file).href)) as { problems: typeof problems };
+    expect(built.problems()).toEqual(problems());
+    expect(problems().map(([property]) => property)).toEqual(['name', 'email', 'code']);
+  });
+
+  const windowServices = async () => {
     const chunks = await readdir(join(outDir, 'chunks'));
     const services = chunks.find((name) => /^windowServices-.*\.js$/.test(name));
     expect(services).toBeDefined();
+    return join('chunks', services!);
+  };
+
+  it('leaves the image library to the first image', async () => {
     const loaded = [
       ...(await packagesLoadedAtStart(outDir)),
-      ...(await packagesLoadedAtStart(outDir, join('chunks', services!))),
+      ...(await packagesLoadedAtStart(outDir, await windowServices())),
     ];
     expect(loaded).not.toContain('sharp');
+  });
+
+  it("leaves the release feed's schema and the unused checks out of the window's first view", async () => {
+    const builtIn = [
+      ...(await packagesBuiltInAtStart(outDir, HOST_ENTRY)),
+      ...(await packagesBuiltInAtStart(outDir, await windowServices())),
+    ];
+    // What the start does build in is seen: the version comparisons.
+    expect(builtIn).toContain('semver');
+    expect(builtIn).not.toContain('zod');
+    expect(builtIn).not.toContain('libphonenumber-js');
   });
 });
 

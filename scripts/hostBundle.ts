@@ -68,6 +68,15 @@ export const ENGLISH_SCHEMA_MESSAGES: Plugin = {
   },
 };
 
+/**
+ * Packages whose CommonJS build, which a bundle takes whole, loads far more at start than the host
+ * uses: their module build lets the bundle keep only what is imported. The validation library's
+ * CommonJS index loads every check it has, the phone-number one with its metadata among them.
+ */
+export const MODULE_BUILDS: Record<string, string> = {
+  'class-validator': 'class-validator/esm2015/index.js',
+};
+
 interface HostStamp {
   inputsNewest?: number;
 }
@@ -121,6 +130,7 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
     // reads and parses every map it loads, and the sources are in the checkout beside them.
     sourcesContent: false,
     tsconfig: join(root, 'tsconfig.json'),
+    alias: MODULE_BUILDS,
     logLevel: 'error',
     chunkNames: 'chunks/[name]-[hash]',
     plugins: [ENGLISH_SCHEMA_MESSAGES, MODIFICATION_KIT_ESBUILD_PLUGIN],

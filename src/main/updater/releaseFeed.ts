@@ -1,28 +1,9 @@
-import semver from 'semver';
-import { z } from 'zod';
+import type { ReleaseFeed, ReleaseFile } from './releaseFeedSchema';
+
+export type { ReleaseFeed, ReleaseFile } from './releaseFeedSchema';
 
 /** Channel names become part of the feed address, so only plain names are taken. */
 const CHANNEL_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
-const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
-
-const releaseFile = z.object({
-  /** The installer, absolute or relative to the feed's address. */
-  url: z.string().min(1),
-  /** SHA-512 of the installer, base64. */
-  sha512: z.string().regex(SHA512_BASE64, 'not a base64 SHA-512'),
-  size: z.number().int().nonnegative().optional(),
-});
-
-const releaseFeed = z.object({
-  version: z.string().refine((text) => semver.valid(text) !== null, 'not a semantic version'),
-  releaseDate: z.string().optional(),
-  releaseNotes: z.string().optional(),
-  files: z.array(releaseFile).min(1),
-});
-
-/** The release feed of one platform, processor and channel: `<base>/<feed path>/<channel>.json`. */
-export type ReleaseFeed = z.infer<typeof releaseFeed>;
-export type ReleaseFile = z.infer<typeof releaseFile>;
 
 export function isChannelName(channel: unknown): channel is string {
   return typeof channel === 'string' && CHANNEL_NAME.test(channel);
@@ -32,14 +13,6 @@ export function releaseFeedUrl(baseUrl: string, feedPath: string, channel: strin
   if (!isChannelName(channel)) throw new Error(`Not a build channel: ${JSON.stringify(channel)}`);
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   return new URL(`${feedPath}/${channel}.json`, base).toString();
-}
-
-export function parseReleaseFeed(json: unknown): ReleaseFeed {
-  const parsed = releaseFeed.safeParse(json);
-  if (!parsed.success) {
-    throw new Error(`Release feed is not valid: ${z.prettifyError(parsed.error)}`);
-  }
-  return parsed.data;
 }
 
 /** Where a feed's installer is downloaded from: http(s) only. */
@@ -63,5 +36,6 @@ export async function fetchReleaseFeed(url: string, fetcher: typeof fetch): Prom
   } catch {
     throw new Error(`Release feed ${url} is not JSON`);
   }
+  const { parseReleaseFeed } = await import('./releaseFeedSchema');
   return parseReleaseFeed(json);
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChecksumMismatchError, type DownloadProgress } from './downloadVerified';
 import { getUpdaterFeedPath } from './feedPath';
-import { parseReleaseFeed, releaseFeedUrl } from './releaseFeed';
+import { releaseFeedUrl } from './releaseFeed';
+import { parseReleaseFeed } from './releaseFeedSchema';
 import {
   sha512Of,
   startReleaseServer,
