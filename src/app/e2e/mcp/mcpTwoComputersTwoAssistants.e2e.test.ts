@@ -22,6 +22,7 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { reviewBar } from '../../testing/reviewRows';
+import type { WindowGlobals } from '../../testing/windowStore';
 import { useTwoComputers } from '../../testing/twoComputers';
 import { stockObservation } from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
@@ -50,7 +51,7 @@ function windowPerSession(windows: Map<string, ProxyWindow>, fallback: ProxyWind
   return {
     request: (channel, payload, options) => current().request(channel, payload, options),
     isDestroyed: () => current().isDestroyed(),
-    isReloading: () => current().isReloading(),
+    isReloading: () => current().isReloading?.() ?? false,
     onceClosed: (listener) => current().onceClosed(listener),
   };
 }
@@ -93,12 +94,16 @@ describe.skipIf(skipReason !== undefined)(
         ],
       });
     const openBar = async (app: AppHost) => {
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      const open = () =>
+        app.page(() => document.querySelector('[data-name="change-bar"]') !== null);
+      if (!(await open())) await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(open).toBe(true);
     };
 
     it('signs in on both computers, opens one report on each, an assistant on each', async () => {
       ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
-      const windowOf = (app: AppHost) => mcpProxyWindow(app.host!.channels, app.host!.window!.shell);
+      const windowOf = (app: AppHost) =>
+        mcpProxyWindow(app.host!.channels, app.host!.window!.shell);
       const windows = new Map<string, ProxyWindow>();
       const desktopWindow = windowOf(desktop);
       initMcpProxies(windowPerSession(windows, desktopWindow));
@@ -110,25 +115,84 @@ describe.skipIf(skipReason !== undefined)(
       expect(windows.size).toBe(2);
     });
 
+    /** Moves the observation, on the laptop, into the first section of another chapter. */
+    const moveToChapter = (app: AppHost, observationId: string, chapterName: string) =>
+      app.shell().evaluate(
+        ([id, name]) => {
+          const report = (globalThis as unknown as WindowGlobals).appStore.report!;
+          const chapters = report.sortedChapters;
+          const observation = chapters
+            .flatMap((chapter) => chapter.sections)
+            .flatMap((section) => section.observations)
+            .find((each) => each.id === id)!;
+          const target = chapters.find((chapter) => chapter.name === name)!.sections[0];
+          report.moveObservation(observation, target, 0);
+          return target.chapter!.id;
+        },
+        [observationId, chapterName] as const,
+      );
+    const chapterHolding = (observationId: string) =>
+      desktop
+        .host!.localCloud!.admin.listDocs('reports', `co/${cid}/reports/${reportId}/chapters`)
+        .filter((each) => (each.data.obs as Record<string, Json> | undefined)?.[observationId])
+        .map((each) => each.path.split('/').pop());
+
+    const fieldIds = () =>
+      Object.entries(
+        storedChapterDoc(desktop.host!.localCloud!.admin, cid, reportId, CHAPTER)!.f as Record<
+          string,
+          Json
+        >,
+      )
+        .filter(([, field]) => field.isHidden !== true)
+        .map(([id]) => id);
+    const rename = (session: Session, fieldId: string, name: string) =>
+      session.call<ToolBody<Json>>('edit_chapter', {
+        reportId,
+        chapterId: CHAPTER,
+        changes: [{ type: 'update_field', fieldId, changes: { name } }],
+      });
+
     it('keeps both assistants’ changes of one chapter made at once, each on both bars', async () => {
-      const [mine, theirs] = OBSERVATIONS;
-      const answers = await Promise.all([
-        rewrite(onDesktop, mine.id, 'Ridge cap rewritten on the desktop.'),
-        rewrite(onLaptop, theirs.id, 'Granules rewritten on the laptop.'),
-      ]);
-      for (const { isError, body } of answers) expect(isError, JSON.stringify(body)).toBe(false);
+      const [mine, theirs, , first] = OBSERVATIONS;
+      const earlier = await rewrite(onLaptop, first.id, 'Vents rewritten first.');
+      expect(earlier.isError, JSON.stringify(earlier.body)).toBe(false);
+      await pollFor(recordedKeys).toEqual([first.id]);
+      const fields = fieldIds().slice(0, 4);
+      expect(fields).toHaveLength(4);
+      // Each pair is sent at the same instant, one call from each computer; any pair may race.
+      const pairs: [
+        () => Promise<{ isError: boolean; body: unknown }>,
+        () => Promise<{ isError: boolean; body: unknown }>,
+      ][] = [
+        [
+          () => rewrite(onDesktop, mine.id, 'Ridge cap rewritten on the desktop.'),
+          () => rewrite(onLaptop, theirs.id, 'Granules rewritten on the laptop.'),
+        ],
+        [
+          () => rename(onDesktop, fields[0], 'Desktop one'),
+          () => rename(onLaptop, fields[1], 'Laptop one'),
+        ],
+        [
+          () => rename(onDesktop, fields[2], 'Desktop two'),
+          () => rename(onLaptop, fields[3], 'Laptop two'),
+        ],
+      ];
+      for (const [onOne, onOther] of pairs) {
+        for (const { isError, body } of await Promise.all([onOne(), onOther()]))
+          expect(isError, JSON.stringify(body)).toBe(false);
+      }
       await pollFor(() => [textOf(mine.id), textOf(theirs.id)]).toEqual([
         'Ridge cap rewritten on the desktop.',
         'Granules rewritten on the laptop.',
       ]);
-      // Each change stays reviewable: one record of the chapter holds both.
-      await pollFor(recordedKeys).toEqual([mine.id, theirs.id].sort());
+      // Every change answered as made stays reviewable, in the chapter's one record.
+      const everyKey = [first.id, mine.id, theirs.id, ...fields].sort();
+      await pollFor(recordedKeys).toEqual(everyKey);
       expect(records()).toHaveLength(1);
       for (const app of [desktop, laptop]) {
         await openBar(app);
-        await pollFor(async () => [...(await reviewBar(app).rowKeys())].sort()).toEqual(
-          [mine.id, theirs.id].sort(),
-        );
+        await pollFor(async () => [...(await reviewBar(app).rowKeys())].sort()).toEqual(everyKey);
       }
 
       await reviewBar(desktop).press(mine.id, 'Revert');
@@ -136,7 +200,23 @@ describe.skipIf(skipReason !== undefined)(
         mine.text,
         'Granules rewritten on the laptop.',
       ]);
-      for (const app of [desktop, laptop]) await pollFor(reviewBar(app).rowKeys).toEqual([theirs.id]);
+      const left = everyKey.filter((key) => key !== mine.id);
+      for (const app of [desktop, laptop])
+        await pollFor(async () => [...(await reviewBar(app).rowKeys())].sort()).toEqual(left);
+    });
+
+    it('puts back no copy of an observation the laptop’s person moved to another chapter', async () => {
+      const moved = OBSERVATIONS[2];
+      const { isError, body } = await rewrite(onDesktop, moved.id, 'Flashing rewritten.');
+      expect(isError, JSON.stringify(body)).toBe(false);
+      await openBar(desktop);
+      await pollFor(() => reviewBar(desktop).rowKeys()).toContain(moved.id);
+      const into = await moveToChapter(laptop, moved.id, 'Exterior');
+      await pollFor(() => chapterHolding(moved.id)).toEqual([into]);
+
+      await reviewBar(desktop).press(moved.id, 'Revert');
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      expect(chapterHolding(moved.id)).toEqual([into]);
     });
   },
 );
