@@ -80,7 +80,7 @@ describe.skipIf(skipReason !== undefined)(
     const records = () =>
       desktop
         .host!.localCloud!.admin.listDocs('default', `co/${cid}/pendingChanges`)
-        .map((each) => each.data as { targetDocPath: string; entities: { entityKey: string }[] });
+        .map((each) => each.data as { id: string; entities: { id: string; entityKey: string }[] });
     const recordedKeys = () =>
       records()
         .flatMap((each) => each.entities.map((entity) => entity.entityKey))
