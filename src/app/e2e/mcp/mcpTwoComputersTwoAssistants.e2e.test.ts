@@ -23,6 +23,7 @@ import {
 import { clickButtonIn } from '../../testing/clickButton';
 import { reviewBar } from '../../testing/reviewRows';
 import type { WindowGlobals } from '../../testing/windowStore';
+import { signOut } from '../../testing/staffAccount';
 import { useTwoComputers } from '../../testing/twoComputers';
 import { stockObservation } from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
@@ -217,6 +218,18 @@ describe.skipIf(skipReason !== undefined)(
       await reviewBar(desktop).press(moved.id, 'Revert');
       await new Promise((resolve) => setTimeout(resolve, 3_000));
       expect(chapterHolding(moved.id)).toEqual([into]);
+    });
+
+    it('leaves the desktop assistant’s row to the laptop once the desktop signs out', async () => {
+      const [rewritten] = OBSERVATIONS;
+      const { isError, body } = await rewrite(onDesktop, rewritten.id, 'Ridge cap, second take.');
+      expect(isError, JSON.stringify(body)).toBe(false);
+      await pollFor(reviewBar(laptop).rowKeys).toContain(rewritten.id);
+      await signOut(desktop);
+      expect(recordedKeys()).toContain(rewritten.id);
+      await reviewBar(laptop).press(rewritten.id, 'Revert');
+      await pollFor(() => textOf(rewritten.id)).toBe(rewritten.text);
+      await pollFor(reviewBar(laptop).rowKeys).not.toContain(rewritten.id);
     });
   },
 );
