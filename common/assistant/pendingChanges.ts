@@ -117,6 +117,10 @@ export function queuedOperationsFor(
 
 const pendingChangesPath = (cid: string) => `co/${cid}/pendingChanges`;
 
+/** Whether the path is a review record's: `co/<cid>/pendingChanges/<id>`. */
+export const isPendingChangePath = (docPath: string) =>
+  /^co\/[^/]+\/pendingChanges\/[^/]+$/.test(docPath);
+
 /** The version-3 record that covers the target document, or null; with a report, only its own. */
 export async function findExistingV3Change(
   cid: string,

@@ -7,6 +7,7 @@ import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { buildMembershipUndoOp } from '../../../common/assistant/pendingChangeBuilder';
 import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
+import type { LocalDatabase } from '../../cloud/local/localDatabase';
 
 const COLLECTION = 'co/c1/pendingChanges';
 const CHAPTER = 'co/c1/reports/rep:1/chapters/ch:1';
@@ -135,10 +136,13 @@ describe('approving', () => {
     seedPending('pc:2', [{ id: 'ci:1', entityKey: 'f:a' }]);
     seedPending('pc:3', [{ id: 'ci:1', entityKey: 'f:a' }]);
     await started(3);
-    const service = cloudHandle.service;
-    const realDelete = service.deleteDoc.bind(service);
-    vi.spyOn(service, 'deleteDoc').mockImplementation((path) =>
-      path.endsWith('pc:2') ? Promise.reject(new Error('refused')) : realDelete(path),
+    // Online, a record's entries are dropped in a transaction against the back end's copy.
+    const database = cloudHandle.client.db('default') as LocalDatabase;
+    const realCommit = database.commitTransaction.bind(database);
+    vi.spyOn(database, 'commitTransaction').mockImplementation((writes) =>
+      writes.some((write) => write.path.endsWith('pc:2'))
+        ? Promise.reject(new Error('refused'))
+        : realCommit(writes),
     );
     await store.approveDocsBulk(['pc:1', 'pc:2', 'pc:3', 'pc:unknown']);
     expect(store.all.map((c) => c.id)).toEqual(['pc:2']);
@@ -620,5 +624,26 @@ describe('changes handed from a scheduled report to the report made from it', ()
     expect(after.reportId).toBe('rep:2');
     expect(after.targetDocPath).toBe(MADE);
     expect((after.entities as EntityEntry[]).map((entry) => entry.entityDocPath)).toEqual([MADE]);
+  });
+});
+
+describe('a record another computer merged into since this window saw it', () => {
+  it.each([
+    ['Approve', (changeId: string) => store.approveItem(changeId, 'ci:1')],
+    ['Decline', (changeId: string) => store.declineItem(changeId, 'ci:1')],
+  ])('keeps the other computer’s entry on %s', async (_label, act) => {
+    seedPending('pc:m', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles now' } }]);
+    await started(1);
+    // The other computer's assistant renames a second field: its entry lands on the back end
+    // before this window's view has it.
+    seedPending('pc:m', [
+      { id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles now' } },
+      { id: 'ci:2', entityKey: 'f:b', snapshot: { name: 'Before' }, changes: { name: 'Added' } },
+    ]);
+    await act('pc:m');
+    await until(() => store.all.length === 1 && store.all[0].entities.length === 1);
+    expect(
+      (pending('pc:m')?.entities as EntityEntry[] | undefined)?.map((entry) => entry.id),
+    ).toEqual(['ci:2']);
   });
 });

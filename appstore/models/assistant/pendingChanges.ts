@@ -13,6 +13,7 @@ import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flush
 import type { DocumentService } from '../../services/documentService';
 import {
   fieldOps,
+  type CloudClient,
   type DocumentChange,
   type DocumentData,
   type QuerySnapshot,
@@ -305,6 +306,34 @@ function cloudService(): DocumentService {
   const cloud = env.cloud;
   if (!cloud) throw new Error('The cloud service is not installed');
   return cloud;
+}
+
+/**
+ * Drops the entries from the record as the back end holds it: another computer's assistant may
+ * have merged an entry in since this window's view, and writing the view's list back would lose
+ * it. Answers false, having written nothing, when the back end cannot be reached.
+ */
+async function dropEntriesOnServer(path: string, itemIds: readonly string[]): Promise<boolean> {
+  // A stand-in service without a client beneath has no transactions: it takes the plain write.
+  const client = fieldOf(env.cloud, 'app') as CloudClient | undefined;
+  const database = client?.db('default');
+  if (!database) return false;
+  let reached = false;
+  try {
+    await database.runTransaction(async (transaction) => {
+      const data = (await transaction.get(path)).data();
+      reached = true;
+      const entities = Array.isArray(data?.entities) ? (data.entities as EntityEntry[]) : [];
+      const kept = entities.filter((entry) => !itemIds.includes(entry.id));
+      if (!data || kept.length === entities.length) return;
+      if (kept.length === 0) transaction.delete(path);
+      else transaction.update(path, { entities: kept, items: [] });
+    });
+    return true;
+  } catch (error) {
+    if (!reached && errorCodeOf(error) === 'unavailable') return false;
+    throw error;
+  }
 }
 
 function pendingChangePath(changeId: string): string {
@@ -1073,8 +1102,9 @@ export class PendingChanges extends BaseModel {
     itemIds: readonly string[],
     changeId: string = change.id,
   ): Promise<void> {
-    const kept = change.entities.filter((entry) => !itemIds.includes(entry.id));
     const path = pendingChangePath(changeId);
+    if (await dropEntriesOnServer(path, itemIds)) return;
+    const kept = change.entities.filter((entry) => !itemIds.includes(entry.id));
     if (kept.length === 0) await cloudService().deleteDoc(path);
     else if (kept.length < change.entities.length) {
       await cloudService().updateDoc(path, { entities: kept, items: [] });

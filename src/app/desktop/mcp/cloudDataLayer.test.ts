@@ -291,3 +291,66 @@ describe('writes', () => {
     expect(stored('reports', CHAPTER)?.last).toBe(5);
   });
 });
+
+describe('a review record written while another computer writes it', () => {
+  const RECORD = 'co/c1/pendingChanges/pc:0000000a';
+  const entry = (id: string) => ({ id, entityKey: `obs:${id}` });
+  const mine = { entities: [entry('ci:a'), entry('ci:mine')], items: [] };
+  const rewrite = (basis: Record<string, unknown>) =>
+    layer.write(new Map([[0, [op(RECORD, { updates: mine })]]]), [
+      { targetDb: 'main', docPath: RECORD, data: basis },
+    ]);
+
+  /** The databases, with the other computer's write landing right after this window's check reads the record. */
+  function otherWriteAfterCheck(databases: Databases, other: () => void): Databases {
+    let pending = true;
+    return {
+      db(name) {
+        const database = databases.db(name);
+        return new Proxy(database, {
+          get: (target, key) =>
+            key === 'getDoc'
+              ? async (path: string, ...rest: unknown[]) => {
+                  const read = await target.getDoc(path, ...(rest as []));
+                  if (pending && path === RECORD) [pending] = [false, other()];
+                  return read;
+                }
+              : (Reflect.get(target, key) as unknown),
+        });
+      },
+    };
+  }
+
+  it('is refused, the other computer’s entries kept, when the back end’s record moved after the check', async () => {
+    const read = { entities: [entry('ci:a')], items: [] };
+    const theirs = { entities: [entry('ci:a'), entry('ci:theirs')], items: [] };
+    handle.cloud.admin.setDoc('default', RECORD, read);
+    layer = cloudDataLayer(
+      otherWriteAfterCheck(handle.client, () =>
+        handle.cloud.admin.setDoc('default', RECORD, theirs),
+      ),
+    );
+    await expect(rewrite(read)).rejects.toThrow('changed after this call read it');
+    expect(stored('default', RECORD)).toEqual(theirs);
+  });
+
+  it('goes out once the link is back when this computer is offline', async () => {
+    const read = { entities: [entry('ci:a')], items: [] };
+    await layer.write(new Map([[0, [op(RECORD, { setDocument: read })]]]));
+    const { testHooks } = handle.client;
+    // The link comes back only once the plain commit is queued: a write that waited for the
+    // server instead would never end.
+    layer = cloudDataLayer({
+      db: (name) =>
+        new Proxy(handle.client.db(name), {
+          get: (target, key) =>
+            key === 'batch'
+              ? () => (setTimeout(() => testHooks.enableNetwork()), target.batch())
+              : (Reflect.get(target, key) as unknown),
+        }),
+    });
+    testHooks.disableNetwork();
+    await rewrite(read);
+    expect(stored('default', RECORD)).toEqual(mine);
+  });
+});

@@ -3,10 +3,12 @@
  * each database's operations in batches that the database accepts.
  */
 import {
+  CloudError,
   fieldOps,
   type CloudDatabase,
   type DatabaseName,
   type DocumentData,
+  type Transaction,
   type WriteBatch,
 } from '../../../../common/cloud/types';
 import { setOwn } from '../../../../common/cloud/values';
@@ -18,6 +20,7 @@ import {
   type ReadDocResult,
 } from '../../../../common/assistantData';
 import { assertBasisHolds, changedSinceRead } from '../../../../common/assistant/readBasis';
+import { isPendingChangePath } from '../../../../common/assistant/pendingChanges';
 import { hasPendingModelUpdates } from '../../../../appstore/api/writeQueue/writeQueue';
 import {
   isLimboTracking,
@@ -155,7 +158,10 @@ function nested(changes: Json): Json {
   return root;
 }
 
-export function addOperationToBatch(batch: WriteBatch, op: Operation): void {
+export function addOperationToBatch(
+  batch: Pick<WriteBatch, 'set' | 'update' | 'delete'> | Transaction,
+  op: Operation,
+): void {
   const path = op.docPath;
   if (op.deleteDocument) {
     batch.delete(path);
@@ -314,5 +320,52 @@ export async function commitCheckedGroups(
     if (!typed) break;
     if (check >= BASIS_CHECKS) throw new Error(changedSinceRead(typed, ''));
   }
+  if (coversRecordsOnly(ops, basis) && (await commitRecordsOnServerBasis(databases, ops, basis)))
+    return;
   await commitOperationGroups(databases, groups);
+}
+
+/** Whether every operation rewrites a review record whose read the basis holds. */
+function coversRecordsOnly(ops: readonly Operation[], basis: readonly ReadBasis[]): boolean {
+  return (
+    ops.length > 0 &&
+    ops.every(
+      (op) =>
+        op.targetDb === 'main' &&
+        isPendingChangePath(op.docPath) &&
+        basis.some((each) => each.targetDb === 'main' && each.docPath === op.docPath),
+    )
+  );
+}
+
+/**
+ * A review record's entries are written as one list, so another computer's assistant merging
+ * into the same record between this window's check and its commit would lose one side's entries:
+ * online, the check and the write are one transaction the server refuses if a record changed.
+ * Answers false, having written nothing, when the server cannot be reached; the plain commit then
+ * goes out when the link is back, as every offline write does.
+ */
+async function commitRecordsOnServerBasis(
+  databases: Databases,
+  ops: readonly Operation[],
+  basis: readonly ReadBasis[],
+): Promise<boolean> {
+  let reached = false;
+  try {
+    await databases.db(databaseFor('main')).runTransaction(async (transaction) => {
+      const stored = new Map<string, Json | null>();
+      for (const each of basis) {
+        if (each.targetDb !== 'main') continue;
+        const snapshot = await transaction.get(each.docPath);
+        stored.set(each.docPath, snapshot.exists ? (snapshot.data() ?? null) : null);
+      }
+      reached = true;
+      await assertBasisHolds(basis, ops, async (_db, docPath) => stored.get(docPath) ?? null);
+      for (const op of ops) addOperationToBatch(transaction, op);
+    });
+    return true;
+  } catch (error) {
+    if (!reached && error instanceof CloudError && error.code === 'unavailable') return false;
+    throw error;
+  }
 }
