@@ -584,27 +584,27 @@ describe('changes handed from a scheduled report to the report made from it', ()
   const MADE = 'co/c1/reports/rep:2';
 
   it.each<[string, Partial<EntityEntry>[], Record<string, unknown>, boolean]>([
-    ['a change to its record alone', [{ entityDocPath: RECORD }], {}, true],
-    ['a change to one of its chapters', [{ entityDocPath: CHAPTER }], {}, false],
+    ['hands over a change to its record alone', [{ entityDocPath: RECORD }], {}, true],
+    ['keeps a change to one of its chapters', [{ entityDocPath: CHAPTER }], {}, false],
     [
-      'a change to its record and a chapter',
+      'keeps a change to its record and a chapter',
       [{ entityDocPath: RECORD }, { id: 'ci:2', entityDocPath: CHAPTER }],
       {},
       false,
     ],
     [
-      'a change whose operations wait',
+      'keeps a change whose operations wait',
       [{ entityDocPath: RECORD }],
       { items: [{ id: 'i' }] },
       false,
     ],
     [
-      'a change to another report',
+      'keeps a change to another report',
       [{ entityDocPath: 'co/c1/reports/rep:3' }],
       { reportId: 'rep:3', targetDocPath: 'co/c1/reports/rep:3' },
       false,
     ],
-  ])('%s (handed over: %s)', async (_case, entities, fields, moves) => {
+  ])('%s', async (_case, entities, fields, moves) => {
     seedPending(
       'pc:1',
       entities.map((entry) => ({ id: 'ci:1', entityKey: 'report', ...entry })),
