@@ -44,6 +44,7 @@ import {
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../common/testing/quietLogs';
 import { attachBackEndWindow } from './testing/backEndWindow';
+import { offerWindowLinks } from './windowLinks';
 
 let userDataDir: string;
 let basePort: number;
@@ -344,6 +345,51 @@ describe('the local tool server', () => {
 
     expect(answer.status).toBe(404);
     await client.close();
+  });
+});
+
+describe("a start before the host's window links are in", () => {
+  const aiContextCall = async (port: number) => {
+    const { client } = await connectClient(port);
+    const called = await client.callTool({ name: 'get_ai_context', arguments: {} });
+    await client.close();
+    return JSON.parse((called.content as { text: string }[])[0].text) as Record<string, unknown>;
+  };
+
+  beforeEach(() => {
+    cloud.cloud.admin.setDoc('default', 'co/co:acme', { company: { aiContext: 'Say “defect”.' } });
+    setContext(ACME_CONTEXT);
+    // The host's window is offered, not yet wired, as in the moments after its start.
+    detachWindow();
+  });
+
+  it('waits for the links, then answers its first call from the window', async () => {
+    let wire!: () => void;
+    const wired = new Promise<void>((resolve) => (wire = resolve));
+    offerWindowLinks(async () => {
+      await wired;
+      detachWindow = attachBackEndWindow(cloud.client);
+    });
+    const started = start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(isMcpRunning()).toBe(false);
+    wire();
+    const result = await aiContextCall(await started);
+    expect(result).toMatchObject({ success: true, data: { companyAlwaysOn: 'Say “defect”.' } });
+  });
+
+  it('loads the links again at the next start when their loading failed', async () => {
+    let attempts = 0;
+    offerWindowLinks(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk missing');
+      detachWindow = attachBackEndWindow(cloud.client);
+    });
+    await expect(start()).rejects.toThrow('chunk missing');
+    expect(isMcpRunning()).toBe(false);
+    const result = await aiContextCall(await start());
+    expect(result).toMatchObject({ success: true });
+    expect(attempts).toBe(2);
   });
 });
 

@@ -13,6 +13,7 @@ import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
 import { resetSessions, SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { registerSmartTags72Provider } from './lib/smartTags72';
 import { createLocalServer, type LocalServerInputs } from './localServer';
+import { windowLinksReady } from './windowLinks';
 
 const log = getLog('mcpHttpServer');
 
@@ -82,6 +83,8 @@ function listen(server: Server, port: number): Promise<void> {
 }
 
 async function start(options: StartMcpServerOptions): Promise<number> {
+  // No call is taken before the host's window can answer it.
+  await windowLinksReady();
   // The host has no cloud client: the tools' reads, writes and app questions go to the window.
   setDataLayer(ipcDataLayer);
   setAppBridge(ipcAppBridge);

@@ -156,6 +156,23 @@ describe('the built host', () => {
     expect(loaded).not.toContain('sharp');
   });
 
+  it("leaves the tool server's window links out of the window's first view", async () => {
+    const sources: string[] = [];
+    for (const entry of [HOST_ENTRY, await windowServices()]) {
+      for (const file of await filesLoadedAtStart(outDir, entry)) {
+        const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as { sources: string[] };
+        sources.push(...map.sources);
+      }
+    }
+    const links = sources.filter((source) => /mcp\/ipc\w*Proxy\.ts$/.test(source));
+    const theirPackages = sources.filter((source) =>
+      /node_modules\/(html-to-text|htmlparser2|serializr)\//.test(source),
+    );
+    expect({ links, theirPackages }).toEqual({ links: [], theirPackages: [] });
+    // What the start does hold of the assistant is seen: the handle on the window's page.
+    expect(sources).toEqual(expect.arrayContaining([expect.stringMatching(/mcpProxyWindow\.ts$/)]));
+  });
+
   it("leaves the release feed's schema and the unused checks out of the window's first view", async () => {
     const builtIn = [
       ...(await packagesBuiltInAtStart(outDir, HOST_ENTRY)),

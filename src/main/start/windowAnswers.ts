@@ -4,6 +4,7 @@
  */
 import { join } from 'node:path';
 import { getLog } from '../../../common/log';
+import { offerWindowLinks, windowLinksReady } from '../../../mcp/windowLinks';
 import { GET_ZOOM_CHANNEL } from '../../app/desktop/services/zoom';
 import type { RegisteredHandlers } from '../ipc/registerHandlers';
 import { mcpServerControl } from '../ipc/mcpHandlers';
@@ -68,11 +69,17 @@ export class WindowAnswers {
     const shown = new code.PathConfinement({
       roots: () => windowShownDirs(paths, environ, keptFolders),
     });
-    code.initMcpProxies(
-      code.mcpProxyWindow(this.wiring.host.channels, this.wiring.window.shell),
-      (path) => shown.confine(path, 'The photo path'),
-      () => backEnd.localCloud?.server.listenersMark(),
-    );
+    // Made now, to see every change of page; its senders load after the first view.
+    const proxyWindow = code.mcpProxyWindow(this.wiring.host.channels, this.wiring.window.shell);
+    const withdraw = offerWindowLinks(async () => {
+      const { initMcpProxies } = await import('../ipc/mcpHandlersWindow');
+      initMcpProxies(
+        proxyWindow,
+        (path) => shown.confine(path, 'The photo path'),
+        () => backEnd.localCloud?.server.listenersMark(),
+      );
+    });
+    services.add('assistant window links', withdraw);
     for (const [channel, handler] of Object.entries(
       this.serviceHandlers(openExternal, confinement),
     )) {
@@ -115,6 +122,9 @@ export class WindowAnswers {
         closeHandshake.windowCanReceiveMessages();
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
         handover.pageListening();
+        windowLinksReady().catch((error: unknown) =>
+          log.error("Loading the assistant's window links failed", error),
+        );
       },
       // Requests wait for the back end, whose secret calls to it carry.
       fetch: (input, init) =>

@@ -3,7 +3,7 @@
 // browser starts.
 export { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
 export { droppedFileHandlers } from '../ipc/droppedFiles';
-export { initMcpProxies, mcpProxyWindow } from '../ipc/mcpHandlersWindow';
+export { mcpProxyWindow } from '../ipc/mcpProxyWindow';
 export { registerHandlers } from '../ipc/registerHandlers';
 export { pasteKey } from '../ipc/windowHandlers';
 export { appMenuHandlers, HELP_URL_SETTING } from '../menu';

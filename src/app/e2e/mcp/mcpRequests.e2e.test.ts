@@ -6,6 +6,7 @@ import { localBackendAddresses } from '../../../../common/backendConfig';
 import { getAppBridge, getMediaFocus, locateMedia, setAppBridge } from '../../../../mcp/appBridge';
 import { ipcAppBridge, ipcDataLayer } from '../../../../mcp/ipcDataLayer';
 import { IpcTimeoutError } from '../../../../mcp/ipcRequestReply';
+import { windowLinksReady } from '../../../../mcp/windowLinks';
 import type { Operation } from '../../../../common/assistant/operations';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -42,6 +43,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       cid = await app.page(({ env }) => env.cid);
       expect(cid).not.toBe('');
+      // The requests below go through the host's senders, which load after the first view.
+      await windowLinksReady();
     });
 
     it('write and read documents of both databases through the window', async () => {

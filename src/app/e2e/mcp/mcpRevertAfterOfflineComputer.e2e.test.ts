@@ -7,7 +7,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { initMcpProxies, mcpProxyWindow } from '../../../main/start/windowServices';
+import { initMcpProxies, mcpProxyWindow } from '../../../main/ipc/mcpHandlersWindow';
+import { windowLinksReady } from '../../../../mcp/windowLinks';
 import type { AppHost } from '../../testing/appHost';
 import {
   connectAssistant,
@@ -81,6 +82,8 @@ describe.skipIf(skipReason !== undefined)(
     it('signs in on both computers, opens one report on each, the assistant on the desktop', async () => {
       ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
       // The tool server answers from the window it was last handed: the desktop's, here.
+      // Each host wires its own window once its first view is up: that is waited for first.
+      await windowLinksReady();
       initMcpProxies(mcpProxyWindow(desktop.host!.channels, desktop.host!.window!.shell));
       assistant = await connectAssistant();
     });
