@@ -10,7 +10,8 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { initMcpProxies, mcpProxyWindow } from '../../../main/start/windowServices';
+import { initMcpProxies, mcpProxyWindow } from '../../../main/ipc/mcpHandlersWindow';
+import { windowLinksReady } from '../../../../mcp/windowLinks';
 import { getAuthSessionId } from '../../../../mcp/lib/requestContext';
 import type { ProxyWindow } from '../../../../mcp/ipcRequestReply';
 import type { AppHost } from '../../testing/appHost';
@@ -107,6 +108,8 @@ describe.skipIf(skipReason !== undefined)(
         mcpProxyWindow(app.host!.channels, app.host!.window!.shell);
       const windows = new Map<string, ProxyWindow>();
       const desktopWindow = windowOf(desktop);
+      // Each host wires its own window once its first view is up: that is waited for first.
+      await windowLinksReady();
       initMcpProxies(windowPerSession(windows, desktopWindow));
       assistant = await connectAssistant();
       onDesktop = assistant;
