@@ -11,6 +11,7 @@ import {
   approvalRecords,
   connectAssistant,
   createStockReport,
+  dismissNotices,
   pollFor,
   type AssistantClient,
   type ToolBody,
@@ -81,10 +82,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('reverts a change waiting for review in a report deleted meanwhile', async () => {
       const bar = reviewBar(app);
-      for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
-        await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
+      await dismissNotices(win);
       await clickButtonIn(app, 'body', 'Pending MCP changes');
       await pollFor(() => bar.rowKeys()).toEqual([reportId]);
       await mark('deleteReport');
