@@ -133,15 +133,20 @@ export async function autoApproveReportChanges(
   ).toBe(true);
 }
 
+/** Clicks the notices away: one over a button takes its click. */
+export async function dismissNotices(win: EditorWindow): Promise<void> {
+  for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
+    await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 /** From Home, makes a report from the Residential template as `createStockReport` does. */
 export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<NewReport> {
   const cid = await app.page(({ env }) => env.cid);
   await win.clickOnText('[data-name="create-from-template"]', '');
   await win.clickOnText('[data-template-type="Residential"]', 'Residential');
-  for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
-    await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
+  await dismissNotices(win);
   await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
   await pollFor(() => app.currentView().catch(() => null)).toBe('EditReport');
   const reportId = await app.page(({ appStore }) => appStore.report?.id ?? '');
