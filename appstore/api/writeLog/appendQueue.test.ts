@@ -1,7 +1,14 @@
 // Pins how the chain writes lines queued one after another: one append, in order, never ahead of a task queued before them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enqueue, initLimboUpdates, markOperationsCompleted, parkRecord } from './writeLog';
+import {
+  enqueue,
+  initLimboUpdates,
+  markOperationsCompleted,
+  parkRecord,
+  trackOperation,
+} from './writeLog';
 import { limboState } from './state';
+import { flushEditsToWriteLog } from '../writeQueue/flushEdits';
 import { setUpLimbo, type LimboFixture } from './testing/limboFixture';
 
 let limbo: LimboFixture;
@@ -35,7 +42,8 @@ describe('lines queued while the chain is busy', () => {
     markOperationsCompleted('a/1', 1, 'replay');
     parkRecord('b/1', limboState.pending.get('b/1')![0], 'not-found');
     markOperationsCompleted('c/1', 7, 'replay');
-    expect(limboState.queueDepth).toBe(4);
+    // The held task and the one append the lines wait for.
+    expect(limboState.queueDepth).toBe(2);
     const counted = limboState.recordCount;
 
     release();
@@ -96,5 +104,56 @@ describe('lines queued while the chain is busy', () => {
     await limbo.drain();
 
     expect((await limbo.fileLines()).slice(2)).toEqual([]);
+  });
+});
+
+describe('the queue depth report', () => {
+  const DEPTH_REPORT = 'limbo: append queue depth 6';
+
+  /** An edit as the assistant's call makes it: the waiting text written, then the writes. */
+  function edit(): void {
+    void flushEditsToWriteLog();
+    const docs = ['e/1', 'e/2', 'e/3'];
+    const ids = docs.map((docPath, k) => trackOperation(docPath, { op: [{ x: k }] }));
+    docs.forEach((docPath, k) => markOperationsCompleted(docPath, ids[k]));
+    void flushEditsToWriteLog();
+  }
+
+  it.each([
+    [
+      'a burst of confirmations that go out in one append',
+      () => {
+        for (let id = 1; id <= 12; id++) markOperationsCompleted(`e/${id}`, id);
+      },
+    ],
+    ['an edit of three documents with the waits for its lines', edit],
+  ])('is not sent for %s', async (_, burst) => {
+    burst();
+    await limbo.drain();
+
+    expect((await limbo.fileLines()).length).toBeGreaterThan(2 + 3);
+    expect(limbo.reported()).not.toContain(DEPTH_REPORT);
+    expect(limboState.queueDepth).toBe(0);
+  });
+
+  it('is sent once appends wait on a disk that does not answer', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const realAppend = limbo.fs.appendFile.bind(limbo.fs);
+    vi.spyOn(limbo.fs, 'appendFile').mockImplementation(async (path, data) => {
+      await held;
+      return realAppend(path, data);
+    });
+    // Writes coming one at a time, with their confirmations, while the first append is held.
+    for (let n = 1; n <= 4; n++) {
+      const id = trackOperation(`f/${n}`, { op: [{ x: n }] });
+      markOperationsCompleted(`f/${n}`, id);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(limbo.reported()).toContain(DEPTH_REPORT);
+
+    answer();
+    await limbo.drain();
+    expect(limboState.queueDepth).toBe(0);
   });
 });

@@ -41,6 +41,15 @@ export function enqueue(task: () => unknown): Promise<void> {
   return addTask(task);
 }
 
+/**
+ * Settles once every task queued before it has ended. A wait, not file work: it leaves the depth,
+ * which tells of appends held up, as it is.
+ */
+export function afterQueued(): Promise<void> {
+  openLines = undefined;
+  return queue.add(() => undefined);
+}
+
 function addTask(task: () => unknown): Promise<void> {
   countQueued();
   return queue.add(async () => {
@@ -60,8 +69,8 @@ function addTask(task: () => unknown): Promise<void> {
  * a replay queues a line per document, and each append is several calls to the file system.
  */
 export function enqueueLine(line: string, wanted: () => boolean): void {
+  // Joining lines wait for no append of their own: the depth counts appends waiting on the disk.
   if (openLines) {
-    countQueued();
     openLines.push({ line, wanted });
     return;
   }
@@ -70,8 +79,6 @@ export function enqueueLine(line: string, wanted: () => boolean): void {
   openLines = lines;
   void addTask(async () => {
     if (openLines === lines) openLines = undefined;
-    // Counted per line while queued, as a task of its own would be.
-    limboState.queueDepth -= lines.length - 1;
     const taken: string[] = [];
     for (const queued of lines) if (queued.wanted()) taken.push(queued.line);
     if (taken.length > 0) await appendLines(taken);

@@ -8,7 +8,7 @@ import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { applyFieldOpsShared } from '../writeQueue/fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../../services/documentService';
-import { appendLine, enqueue } from './appendQueue';
+import { afterQueued, appendLine, enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
@@ -935,7 +935,7 @@ export async function applyLimboUpdates(): Promise<void> {
   let releases: (() => void)[] = [];
   try {
     // Every line queued so far is in the file before it is read.
-    await enqueue(() => undefined);
+    await afterQueued();
     const docPaths = pendingEntries()
       .filter(([, list]) => list.some((meta) => !meta.parked))
       .map(([docPath]) => docPath);

@@ -6,7 +6,7 @@
 import { flushPendingEditorText } from '../../models/infrastructure/pendingEditorText';
 import { flushPendingModelUpdates } from './writeQueue';
 import { flushPendingUpdates } from '../documents/documents';
-import { enqueue } from '../writeLog/writeLog';
+import { afterQueued } from '../writeLog/writeLog';
 import { writesAnswered } from './unansweredWrites';
 
 /** Resolves once the writes it started are in the write log (or the log has refused them). */
@@ -15,7 +15,7 @@ export async function flushEditsToWriteLog(): Promise<void> {
   flushPendingUpdates();
   flushPendingModelUpdates();
   // Settles after every line queued before it has been appended.
-  await enqueue(() => undefined);
+  await afterQueued();
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   type DocumentOwner,
 } from '../../../../appstore/api/writeQueue/writeQueue';
 import { isOpMarker } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
-import { enqueue } from '../../../../appstore/api/writeLog/writeLog';
+import { afterQueued } from '../../../../appstore/api/writeLog/writeLog';
 import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../common/cloud/values';
 import { getLog } from '../../../../common/log';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';
@@ -657,7 +657,7 @@ export async function applyLiveChange(
   flushPendingModelUpdates();
   // Answered once the write log holds the change, or has had its wait: a window lost after the
   // answer would otherwise lose a change the assistant was told is made.
-  const logged = enqueue(() => undefined);
+  const logged = afterQueued();
   for (const model of real.models) {
     const known = model._knownWrites;
     if (known && known.length > 1) known.splice(0, known.length - 1);
