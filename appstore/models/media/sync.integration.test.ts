@@ -62,16 +62,31 @@ let puts: { url: string; range: string }[];
 let dropNext: ((url: string) => boolean) | undefined;
 /** PUTs it matches never finish, as when the process dies under them. */
 let hang: ((url: string) => boolean) | undefined;
+/** PUTs held on their way out until the test lets each one go, as a slow link holds them. */
+let held: { url: string; go: () => void }[];
+let holdPuts: boolean;
+/** PUTs on their way at once, and the most there ever were. */
+let putsOut: number;
+let mostPutsOut: number;
 
 function headerOf(init: RequestInit | undefined, name: string): string {
   return new Headers(init?.headers).get(name) ?? '';
 }
 
-/** The host's uploads, with a link that can fail the way a network does. */
+/** The host's uploads, with a link that can be slow or fail the way a network does. */
 const uploadsFetch: typeof fetch = (input, init) => {
   const url = String(input);
   if (init?.method !== 'PUT') return fetch(input, init);
   puts.push({ url, range: headerOf(init, 'content-range') });
+  putsOut += 1;
+  mostPutsOut = Math.max(mostPutsOut, putsOut);
+  const sent = holdPuts
+    ? new Promise<void>((go) => held.push({ url, go })).then(() => linkFetch(url, input, init))
+    : linkFetch(url, input, init);
+  return sent.finally(() => (putsOut -= 1));
+};
+
+function linkFetch(url: string, input: RequestInfo | URL, init: RequestInit): Promise<Response> {
   if (hang?.(url)) {
     return new Promise<Response>((_resolve, reject) =>
       init.signal?.addEventListener('abort', () => reject(new Error('upload cancelled'))),
@@ -89,7 +104,7 @@ const uploadsFetch: typeof fetch = (input, init) => {
     return fetch(input, { ...init, body: cutOff() as unknown as BodyInit });
   }
   return fetch(input, init);
-};
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sync-cloud-'));
@@ -113,6 +128,10 @@ beforeEach(async () => {
   puts = [];
   dropNext = undefined;
   hang = undefined;
+  held = [];
+  holdPuts = false;
+  putsOut = 0;
+  mostPutsOut = 0;
   caseDir = await mkdtemp(join(dir, 'case-'));
   setDiskFolders(caseDir, caseDir, { tempInside: true });
   const paths = env.paths as { getAppDataDir(): string; getTempDir(): string };
@@ -142,6 +161,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  holdPuts = false;
+  for (const each of held) each.go();
   for (const queue of queues) queue.dispose();
   await window.dispose();
   await backend.close();
@@ -322,6 +343,31 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
     expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(await readFile(kept)));
   });
 
+  it(
+    'sends a file queued while another one’s upload is held, without waiting for it',
+    { timeout: 30_000 },
+    async () => {
+      const slow = await mediaFile('slow.jpg', 300, 10);
+      const quick = await mediaFile('quick.jpg', 300, 11);
+      holdPuts = true;
+      const queue = await startedQueue();
+      const uploaded = listen(queue, 'uploaded');
+      await queue.addSyncFile(slow, 'report', reportOptions('slow.jpg', storage));
+      await until(() => held.length === 1);
+      holdPuts = false;
+      await queue.addSyncFile(quick, 'report', reportOptions('quick.jpg', storage));
+
+      await until(() => uploaded.length > 0, 10_000);
+      expect(uploaded.map((each) => each.mediaId)).toEqual(['mf:quick.jpg']);
+
+      held[0].go();
+      await until(() => queue.files.size === 0, 15_000);
+      expect(uploaded.map((each) => each.mediaId)).toEqual(['mf:quick.jpg', 'mf:slow.jpg']);
+      expect(puts).toHaveLength(2);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it('uploads the new bytes of a file that changed on disk after it was queued', async () => {
     const path = await mediaFile('edited.jpg', 1500, 7);
     appStore.client.setFields({ clientId: '' });
@@ -336,6 +382,53 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
     expect(uploaded).toHaveLength(1);
     expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(bytes(2600, 8)));
   });
+});
+
+describe('uploads at once', () => {
+  const keyOf = (url: string) => new URL(url).searchParams.get('key') ?? '';
+
+  it(
+    'sends four files at a time, a page ready meanwhile in the first slot that frees',
+    { timeout: 30_000 },
+    async () => {
+      const names = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'];
+      const photos = await Promise.all(names.map((name, seed) => mediaFile(name, 300, seed)));
+      // The desktop's limit; a phone's is two.
+      vi.spyOn(env, 'isDesktop', 'get').mockReturnValue(true);
+      holdPuts = true;
+      const queue = await startedQueue();
+      await Promise.all(
+        photos.map((path, at) => queue.addSyncFile(path, 'report', reportOptions(names[at], 's3'))),
+      );
+      await until(() => held.length === 4, 10_000);
+      const page = join(caseDir, 'index.html');
+      await writeFile(page, '<p>The report.</p>');
+      const reportUrl = serverApi.getPublishedReportUrl({
+        reportKey: `${ann.cid}/2024/03/05/abcde`,
+      });
+      await queue.addSyncFile(page, 'publish', {
+        reportId: REPORT_ID,
+        reportDate: REPORT_DATE,
+        docPath: `co/${ann.cid}/reports/${REPORT_ID}`,
+        syncUrl: `${reportUrl}/index.html`,
+      });
+      await until(() => queue.files.get(page)?.stage === 'upload');
+      expect(held).toHaveLength(4);
+
+      held[0].go();
+      await until(() => held.length === 5);
+      expect(keyOf(held[4].url)).toMatch(/\/index\.html$/);
+
+      holdPuts = false;
+      for (const each of held) each.go();
+      await until(() => queue.files.size === 0, 15_000);
+      expect(mostPutsOut).toBe(4);
+      // Each file went out once.
+      const sent = puts.map((put) => keyOf(put.url).split('/').pop());
+      expect(sent.sort()).toEqual([...names, 'index.html'].sort());
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('e-mail jobs', () => {

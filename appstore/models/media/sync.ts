@@ -290,6 +290,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   isPublishingSyncedFiles = false;
   isProcessingEmails = false;
   lastStatusFileCount = 0;
+  /** While an upload pass runs: starts the files that became ready since, within its limit. */
+  private startReadyUploads: (() => void) | undefined;
 
   /** Tells the log lines of this window's queue apart from an earlier session's. */
   readonly pid = generateId();
@@ -1304,6 +1306,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   /** Sends the bytes of the waiting files, the most urgent first, a few files at a time. */
   async uploadFiles(): Promise<void> {
     if (!this.clientId || !this.shouldSync) return;
+    // A file ready while others upload takes a free slot now, not after one of them ends.
+    if (this.isUploadingFiles) {
+      this.startReadyUploads?.();
+      return;
+    }
     await this.runPass('isUploadingFiles', 'uploadFiles', async () => {
       for (const file of this.filesAt('upload')) {
         if (file.storage === 's3' && !file.hasChunksToUpload) {
@@ -1321,21 +1328,30 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           started.add(file);
           // A refused upload has already marked its file; it must not escape as an unhandled rejection.
           uploads
-            .add(async () => {
-              try {
-                await file.uploadChunks();
-              } finally {
-                startWaiting();
-              }
-            })
+            .add(
+              async () => {
+                try {
+                  await file.uploadChunks();
+                } finally {
+                  startWaiting();
+                }
+              },
+              // One joining late still goes before less urgent files waiting for a slot.
+              { priority: file.uploadPriority },
+            )
             .catch((error: unknown) => env.onError(withPrefix(error, 'Error in uploadFiles! ')));
         }
       };
+      this.startReadyUploads = startWaiting;
       startWaiting();
       try {
-        await uploads.onIdle();
+        // Files handed over while the last upload ended, or during the save, are waited for too.
+        do {
+          await uploads.onIdle();
+          await this.save();
+        } while (uploads.size > 0 || uploads.pending > 0);
       } finally {
-        await this.save();
+        this.startReadyUploads = undefined;
       }
     });
   }

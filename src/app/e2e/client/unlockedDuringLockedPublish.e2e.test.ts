@@ -129,13 +129,16 @@ for (const road of ROADS) {
           return done;
         };
         await publishAndSend(app, CLIENT_EMAIL);
-        await poll(() =>
-          app.page(({ appStore }) =>
-            appStore.sync.syncFiles.some(
-              (file) =>
-                /\/_locked-[^/]+\/index\.html$/.test(file.syncUrl) && file.stage === 'upload',
-            ),
-          ),
+        // The pages do not wait for the agreement: the locked main page may have landed already.
+        await poll(
+          async () =>
+            lockedPageLanded ||
+            (await app.page(({ appStore }) =>
+              appStore.sync.syncFiles.some(
+                (file) =>
+                  /\/_locked-[^/]+\/index\.html$/.test(file.syncUrl) && file.stage === 'upload',
+              ),
+            )),
         ).toBe(true);
         agreementHold.open();
         await poll(() => placeholderHeld && lockedPageLanded).toBe(true);
