@@ -38,10 +38,9 @@ function useScheduledOnBoth(prefix: string, email: string) {
   const computers: TwoComputers = useTwoComputers(prefix);
   const { desktop, laptop } = computers;
   const held = { cid: '' };
-  const storedReports = () =>
-    desktop
-      .host!.localCloud!.admin.listDocs('reports', `co/${held.cid}/reports`)
-      .map((doc) => doc.data.report as StoredReport);
+  const storedDocs = () =>
+    desktop.host!.localCloud!.admin.listDocs('reports', `co/${held.cid}/reports`);
+  const storedReports = () => storedDocs().map((doc) => doc.data.report as StoredReport);
   const liveMadeFrom = (scheduled: string) =>
     storedReports()
       .filter((each) => each.originalReportId === scheduled && !each.deletedOn)
@@ -66,7 +65,7 @@ function useScheduledOnBoth(prefix: string, email: string) {
     await laptop.shell().pressKey('Escape');
     return scheduled;
   }
-  return { ...computers, storedReports, liveMadeFrom, scheduleOnBoth };
+  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -103,10 +102,8 @@ describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template on two computers at once',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop, storedReports, liveMadeFrom, scheduleOnBoth } = useScheduledOnBoth(
-      'scheduled-applied-at-once',
-      'scheduled.at.once@example.com',
-    );
+    const { desktop, laptop, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth } =
+      useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
     const portalAnswers = async (key: string) => {
       const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
       return (await fetch(`${base}/agreements/${key}`)).status;
@@ -137,6 +134,48 @@ describe.skipIf(skipReason !== undefined)(
       ).toBeGreaterThan(0);
       expect(liveMadeFrom(scheduled)).toEqual([made]);
       expect(await portalAnswers(key)).toBe(200);
+    });
+
+    it('gives the scheduled report back when making its report fails', async () => {
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      const scheduled = await openId(desktop);
+      // The template's load fails once, after the scheduled report was claimed.
+      await desktop.page(({ appStore }) => {
+        Object.assign(window, { scheduledId: appStore.report!.id });
+        const ui = appStore.ui;
+        const shown = ui.setLoadingStatus.bind(ui);
+        let failed = false;
+        Object.defineProperty(ui, 'setLoadingStatus', {
+          configurable: true,
+          value: (text: string, ...rest: unknown[]) => {
+            if (!failed && text === 'Loading template...') {
+              failed = true;
+              throw new Error('The template could not be loaded');
+            }
+            return (shown as (...args: unknown[]) => void)(text, ...rest);
+          },
+        });
+      });
+      await desktop.shell().pressKey('Escape');
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(desktop.shownView).toBe('Home');
+      const stored = () =>
+        storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
+      await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
+      expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
+      expect(liveMadeFrom(scheduled)).toEqual([]);
+
+      // Tried again, it is made into its report.
+      await desktop.page(async ({ appStore }) => {
+        const id = (window as unknown as { scheduledId: string }).scheduledId;
+        await appStore.openReport(await appStore.reports.loadReport(id));
+      });
+      await pollFor(() => openId(desktop)).toBe(scheduled);
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(() => liveMadeFrom(scheduled).length).toBe(1);
     });
   },
 );
