@@ -9,6 +9,7 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import type { AppHost } from '../../testing/appHost';
 import { pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { goHomeFromReport } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { useTwoComputers, type TwoComputers } from '../../testing/twoComputers';
 
@@ -104,6 +105,13 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const { desktop, laptop, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth } =
       useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
+    /** From wherever the desktop is, schedules a report and shows it. */
+    const scheduleOnDesktop = async () => {
+      await goHomeFromReport(desktop);
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      return openId(desktop);
+    };
     const portalAnswers = async (key: string) => {
       const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
       return (await fetch(`${base}/agreements/${key}`)).status;
@@ -137,9 +145,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('gives the scheduled report back when making its report fails', async () => {
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      const scheduled = await openId(desktop);
+      const scheduled = await scheduleOnDesktop();
       // The template's load fails once, after the scheduled report was claimed.
       await desktop.page(({ appStore }) => {
         Object.assign(window, { scheduledId: appStore.report!.id });
