@@ -23,6 +23,7 @@ import {
   storedReportDoc,
 } from './movedClientState';
 import type { Reports } from './reports';
+import { claimPlaceholder, releasePlaceholder } from './placeholderClaim';
 import { messageOf } from '../../../common/errors';
 
 const log = getLog('reports');
@@ -177,13 +178,40 @@ export async function createNewReportFromPlaceholder(
   templateType: string,
   placeholder: Report,
 ): Promise<void> {
-  // Another computer may have applied a template to it since this one showed it.
-  const stored = await storedReportDoc(placeholder.id);
-  if (Number((stored?.report as JsonObject | undefined)?.deletedOn ?? 0) !== 0) {
+  // Another computer may have applied a template to it since this one showed it, or be applying
+  // one now: online, the back end's copy decides which computer goes on; offline, the local one.
+  const claim = await claimPlaceholder(placeholder.id);
+  if (claim === 'taken' || (claim === 'unreached' && (await deletedInLocalCopy(placeholder.id)))) {
     showWarning(PLACEHOLDER_ALREADY_APPLIED);
     loadedRootStore().setViewState('Home', 'createNewReportFromPlaceholder');
     return;
   }
+  try {
+    await makeReportFromPlaceholder(store, templateType, placeholder);
+  } finally {
+    if (claim === 'claimed') await releaseClaim(placeholder.id);
+  }
+}
+
+async function deletedInLocalCopy(id: string): Promise<boolean> {
+  const stored = await storedReportDoc(id);
+  return Number((stored?.report as JsonObject | undefined)?.deletedOn ?? 0) !== 0;
+}
+
+async function releaseClaim(id: string): Promise<void> {
+  try {
+    await releasePlaceholder(id);
+  } catch (error) {
+    // The claim lapses by itself; the report's own outcome is what the person must see.
+    log.warn('Could not release the scheduled report', id, messageOf(error));
+  }
+}
+
+async function makeReportFromPlaceholder(
+  store: Reports,
+  templateType: string,
+  placeholder: Report,
+): Promise<void> {
   const copied = placeholder.toJSON().report as JsonObject;
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,

@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through two real hosts on one local back end and a brand-new account,
 // that a report scheduled without a template is made into one report only: once the desktop has
 // applied a template to it, the laptop that still shows it is told so when it applies one too,
-// and no second report is made for the same appointment.
+// and no second report is made for the same appointment, even when both press Create at once.
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -9,56 +9,79 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import type { AppHost } from '../../testing/appHost';
 import { pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
+import { goHomeFromReport } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
-import { useTwoComputers } from '../../testing/twoComputers';
+import { useTwoComputers, type TwoComputers } from '../../testing/twoComputers';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
-
-const EMAIL = 'scheduled.twice@example.com';
 
 interface StoredReport {
   id?: string;
   deletedOn?: number;
   originalReportId?: string;
+  clientPortalKey?: string;
+}
+
+const openId = (app: AppHost) => app.page(({ appStore }) => appStore.report?.id ?? '');
+
+const chooseResidential = async (app: AppHost) => {
+  const win = editorWindow(app);
+  await win.clickOn('[data-name="choose-template"]');
+  await win.clickOn('[data-template-type="Residential"]');
+};
+
+const pressCreate = (app: AppHost) =>
+  editorWindow(app).clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
+
+/** The hosts of a fresh account, with one scheduled report shown on both computers. */
+function useScheduledOnBoth(prefix: string, email: string) {
+  const computers: TwoComputers = useTwoComputers(prefix);
+  const { desktop, laptop } = computers;
+  const held = { cid: '' };
+  const storedDocs = () =>
+    desktop.host!.localCloud!.admin.listDocs('reports', `co/${held.cid}/reports`);
+  const storedReports = () => storedDocs().map((doc) => doc.data.report as StoredReport);
+  const liveMadeFrom = (scheduled: string) =>
+    storedReports()
+      .filter((each) => each.originalReportId === scheduled && !each.deletedOn)
+      .map((each) => each.id);
+
+  /** Answers the scheduled report's id, open on neither computer, shown on Home on both. */
+  async function scheduleOnBoth(): Promise<string> {
+    await desktop.start();
+    await desktop.signIn(email);
+    await acceptTermsOfUse(desktop);
+    held.cid = await desktop.page(({ env }) => env.cid);
+    await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+    await pollFor(desktop.shownView).toBe('EditReport');
+    const scheduled = await openId(desktop);
+    await desktop.shell().pressKey('Escape');
+
+    await laptop.start();
+    await laptop.signIn(email);
+    await pollFor(laptop.shownView).toBe('Home');
+    await editorWindow(laptop).clickOnText('.report-history-item', '');
+    await pollFor(() => openId(laptop)).toBe(scheduled);
+    await laptop.shell().pressKey('Escape');
+    return scheduled;
+  }
+  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth };
 }
 
 describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template on two computers',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop } = useTwoComputers('scheduled-applied-twice');
-    let cid = '';
-    const openId = (app: AppHost) => app.page(({ appStore }) => appStore.report?.id ?? '');
-    const storedReports = () =>
-      desktop
-        .host!.localCloud!.admin.listDocs('reports', `co/${cid}/reports`)
-        .map((doc) => doc.data.report as StoredReport);
-    const applyResidential = async (app: AppHost) => {
-      const win = editorWindow(app);
-      await win.clickOn('[data-name="choose-template"]');
-      await win.clickOn('[data-template-type="Residential"]');
-      await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
-    };
+    const { desktop, laptop, storedReports, liveMadeFrom, scheduleOnBoth } = useScheduledOnBoth(
+      'scheduled-applied-twice',
+      'scheduled.twice@example.com',
+    );
 
     it('makes one report when the laptop applies a template after the desktop did', async () => {
-      await desktop.start();
-      await desktop.signIn(EMAIL);
-      await acceptTermsOfUse(desktop);
-      cid = await desktop.page(({ env }) => env.cid);
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      const scheduled = await openId(desktop);
-      await desktop.shell().pressKey('Escape');
-
-      await laptop.start();
-      await laptop.signIn(EMAIL);
-      await pollFor(laptop.shownView).toBe('Home');
-      await editorWindow(laptop).clickOnText('.report-history-item', '');
-      await pollFor(() => openId(laptop)).toBe(scheduled);
-      await laptop.shell().pressKey('Escape');
-
-      await applyResidential(desktop);
+      const scheduled = await scheduleOnBoth();
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
       await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
       const made = await openId(desktop);
       await pollFor(
@@ -67,14 +90,98 @@ describe.skipIf(skipReason !== undefined)(
 
       // The laptop still shows the scheduled report and its template choice.
       await pollFor(() => laptop.bodyText()).toContain('Choose template...');
-      await applyResidential(laptop);
+      await chooseResidential(laptop);
+      await pressCreate(laptop);
       await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_ALREADY_APPLIED);
       await pollFor(laptop.shownView).toBe('Home');
-      const madeFromIt = () =>
-        storedReports()
-          .filter((each) => each.originalReportId === scheduled && !each.deletedOn)
-          .map((each) => each.id);
-      expect(madeFromIt()).toEqual([made]);
+      expect(liveMadeFrom(scheduled)).toEqual([made]);
+    });
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  'a scheduled report given its template on two computers at once',
+  { timeout: 400_000 },
+  () => {
+    const { desktop, laptop, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth } =
+      useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
+    /** From wherever the desktop is, schedules a report and shows it. */
+    const scheduleOnDesktop = async () => {
+      await goHomeFromReport(desktop);
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      return openId(desktop);
+    };
+    const portalAnswers = async (key: string) => {
+      const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
+      return (await fetch(`${base}/agreements/${key}`)).status;
+    };
+
+    it('makes one report, tells the other computer and keeps the portal link', async () => {
+      const scheduled = await scheduleOnBoth();
+      const key = storedReports().find((each) => each.id === scheduled)!.clientPortalKey!;
+      expect(await portalAnswers(key)).toBe(200);
+
+      await chooseResidential(desktop);
+      await chooseResidential(laptop);
+      await Promise.all([pressCreate(desktop), pressCreate(laptop)]);
+
+      const computers = [desktop, laptop];
+      const told = async () => {
+        const texts = await Promise.all(computers.map((app) => app.bodyText()));
+        return texts.findIndex((text) => text.includes(PLACEHOLDER_ALREADY_APPLIED));
+      };
+      await pollFor(told).toBeGreaterThanOrEqual(0);
+      const refused = computers[await told()]!;
+      const went = computers.find((app) => app !== refused)!;
+      await pollFor(refused.shownView).toBe('Home');
+      await pollFor(async () => ['', scheduled].includes(await openId(went))).toBe(false);
+      const made = await openId(went);
+      await pollFor(
+        () => storedReports().find((each) => each.id === scheduled)?.deletedOn,
+      ).toBeGreaterThan(0);
+      expect(liveMadeFrom(scheduled)).toEqual([made]);
+      expect(await portalAnswers(key)).toBe(200);
+    });
+
+    it('gives the scheduled report back when making its report fails', async () => {
+      const scheduled = await scheduleOnDesktop();
+      // The template's load fails once, after the scheduled report was claimed.
+      await desktop.page(({ appStore }) => {
+        Object.assign(window, { scheduledId: appStore.report!.id });
+        const ui = appStore.ui;
+        const shown = ui.setLoadingStatus.bind(ui);
+        let failed = false;
+        Object.defineProperty(ui, 'setLoadingStatus', {
+          configurable: true,
+          value: (text: string, ...rest: unknown[]) => {
+            if (!failed && text === 'Loading template...') {
+              failed = true;
+              throw new Error('The template could not be loaded');
+            }
+            return (shown as (...args: unknown[]) => void)(text, ...rest);
+          },
+        });
+      });
+      await desktop.shell().pressKey('Escape');
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(desktop.shownView).toBe('Home');
+      const stored = () =>
+        storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
+      await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
+      expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
+      expect(liveMadeFrom(scheduled)).toEqual([]);
+
+      // Tried again, it is made into its report.
+      await desktop.page(async ({ appStore }) => {
+        const id = (window as unknown as { scheduledId: string }).scheduledId;
+        await appStore.openReport(await appStore.reports.loadReport(id));
+      });
+      await pollFor(() => openId(desktop)).toBe(scheduled);
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(() => liveMadeFrom(scheduled).length).toBe(1);
     });
   },
 );

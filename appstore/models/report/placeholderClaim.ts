@@ -1,0 +1,60 @@
+/**
+ * The claim a computer takes on a scheduled report before making its report from it. Two
+ * computers of one account may press Create on it at once; each window's copy still shows it
+ * live, so the choice of which one goes on is made against the back end's copy, in one
+ * transaction.
+ */
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { env } from '../../env';
+import { fieldOps, type CloudClient } from '../../../common/cloud/types';
+import { errorCodeOf } from '../../../common/errors';
+import { fieldOf } from '../../../common/properties';
+import { isRecord } from '../migrations/documentRecords';
+
+/** Beside the report record, so that neither the model nor the report made from it holds it. */
+const CLAIM_FIELD = 'templateClaimedAtMs';
+
+/**
+ * A claim older than this is taken to be left by a computer that stopped while making the
+ * report, so that the scheduled report is not held back for good.
+ */
+export const CLAIM_HOLD_MS = 10 * 60_000;
+
+/**
+ * `claimed`: this computer goes on. `taken`: the scheduled report is deleted or another computer
+ * is making its report. `unreached`: no back end to ask (offline), nothing was written.
+ */
+export type ClaimOutcome = 'claimed' | 'taken' | 'unreached';
+
+function database() {
+  // A stand-in service without a client beneath has no transactions.
+  const client = fieldOf(env.cloud, 'app') as CloudClient | undefined;
+  return client?.db('reports');
+}
+
+export async function claimPlaceholder(id: string, nowMs = Date.now()): Promise<ClaimOutcome> {
+  const db = database();
+  if (!db) return 'unreached';
+  const path = reportsDocPath(id);
+  let reached = false;
+  try {
+    return await db.runTransaction(async (transaction) => {
+      const data = (await transaction.get(path)).data();
+      reached = true;
+      const record = data?.report;
+      if (!isRecord(record) || Number(fieldOf(record, 'deletedOn') ?? 0) !== 0) return 'taken';
+      const claimedAt = Number(data?.[CLAIM_FIELD] ?? 0);
+      if (claimedAt > 0 && nowMs - claimedAt < CLAIM_HOLD_MS) return 'taken';
+      transaction.update(path, { [CLAIM_FIELD]: nowMs });
+      return 'claimed';
+    });
+  } catch (error) {
+    if (!reached && errorCodeOf(error) === 'unavailable') return 'unreached';
+    throw error;
+  }
+}
+
+/** Gives the scheduled report back, made into a report or not, so that it can be tried again. */
+export async function releasePlaceholder(id: string): Promise<void> {
+  await database()?.updateDoc(reportsDocPath(id), { [CLAIM_FIELD]: fieldOps.delete() });
+}
