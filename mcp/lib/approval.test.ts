@@ -12,6 +12,7 @@ import type { ChangePlan, PlanItem } from '../../common/assistant/changePlan';
 import { assertDocsFit } from '../../common/assistant/docSizeGuard';
 import type { Operation } from '../../common/assistant/operations';
 import { authStore } from './requestContext';
+import { IpcTimeoutError } from '../ipcRequestReply';
 
 const handle = useSignedInClient({ cid: 'c1' });
 const REPORT = 'co/c1/reports/rep:1';
@@ -191,6 +192,39 @@ describe('executeOrQueue', () => {
     expect(result).toMatchObject({ applied: true });
     expect(await records()).toEqual([]);
     expect(stored(CH9)).toEqual({ chapter: { name: 'Pool', deleted: true } });
+  });
+});
+
+describe('a recorded change whose write goes unanswered', () => {
+  const TIMED_OUT = 'Firestore write proxy timed out after 10s. The write is unconfirmed.';
+  /** Writes land, but the answers of the given writes (counted from 1) never come back in time. */
+  function unansweredWrites(...unanswered: number[]) {
+    const layer = getDataLayer();
+    const original = layer.write.bind(layer);
+    let count = 0;
+    vi.spyOn(layer, 'write').mockImplementation(async (...args) => {
+      count += 1;
+      await original(...args);
+      if (unanswered.includes(count)) throw new IpcTimeoutError(TIMED_OUT);
+    });
+  }
+
+  it.each([
+    ['its record is answered', [1]],
+    ['its record goes unanswered too', [1, 2]],
+  ])('keeps its record beside it when %s, and answers the time-out', async (_case, unanswered) => {
+    unansweredWrites(...unanswered);
+    await expect(executeOrQueue('c1', plan([setValue('tile')]))).rejects.toThrow(TIMED_OUT);
+    expect(stored()).toMatchObject({ f: { 'f:1': { value: 'tile' } } });
+    const [record, ...more] = await records();
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ targetDocPath: CH1 });
+  });
+
+  it('records nothing for a write refused outright', async () => {
+    vi.spyOn(getDataLayer(), 'write').mockRejectedValueOnce(new Error('permission denied'));
+    await expect(executeOrQueue('c1', plan([setValue('tile')]))).rejects.toThrow('permission');
+    expect(await records()).toEqual([]);
   });
 });
 

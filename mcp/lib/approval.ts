@@ -10,6 +10,7 @@ import {
   commitPendingChange,
   inChangeBar,
   unrecordedWarning,
+  type BuiltPendingChange,
   type ChangePlan,
   type DiffEntry,
 } from '../../common/assistant/changePlan';
@@ -21,6 +22,7 @@ import {
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
 import { oneAtATime, turnKey, type QueueTiming } from '../../common/assistant/oneAtATime';
+import { IpcTimeoutError } from '../ipcRequestReply';
 import { isReadBasisConflict } from './planBasis';
 import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
@@ -144,7 +146,10 @@ const applied = (changes: DiffEntry[], summary: Summary): WriteOutcome => ({
   summary,
 });
 
-/** Writes the plan and records it for approval; the records only after the plan went through. */
+/**
+ * Writes the plan and records it for approval; the records only after the plan went through, or
+ * after a write left unanswered, which may still land.
+ */
 export async function applyAndRecord(
   cid: string,
   plan: ChangePlan,
@@ -159,7 +164,15 @@ export async function applyAndRecord(
   // Both are checked before either is written: a plan without its record could not be reverted.
   await assertDocsFit([...planOps, ...built.writes], built.currentDocs);
   refuseIfCancelled(signal);
-  await applyChangePlan(plan, cid);
+  try {
+    await applyChangePlan(plan, cid);
+  } catch (error) {
+    if (!(error instanceof IpcTimeoutError)) throw error;
+    // Unanswered, the plan is queued in the window and lands when the link is back: its record is
+    // queued behind it, or the change would land with nothing to revert it by.
+    await recordAfterUnconfirmedWrite(cid, plan, built);
+    throw error;
+  }
   if (plan.toolName === 'remove_chapter' && plan.chapterId && plan.reportId) {
     // Removing a chapter the assistant added and nobody reviewed leaves nothing to approve.
     if (await cancelAddChapterIfExists(cid, plan.reportId, plan.chapterId)) {
@@ -174,6 +187,19 @@ export async function applyAndRecord(
     return { ...applied(changes, summary), warning: unrecordedWarning(error) };
   }
   return { queued: true, pendingChangeId, description: plan.description, changes, summary };
+}
+
+/** The record of a plan whose write went unanswered; its own outcome is as unknown as the plan's. */
+async function recordAfterUnconfirmedWrite(
+  cid: string,
+  plan: ChangePlan,
+  built: BuiltPendingChange,
+): Promise<void> {
+  try {
+    await commitPendingChange(cid, plan, built);
+  } catch {
+    // The call is answered with the plan's own time-out, which already says to re-read.
+  }
 }
 
 /** Writes the plan, recording it for approval when the report asks for that. */

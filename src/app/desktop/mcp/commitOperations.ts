@@ -310,11 +310,16 @@ export async function commitCheckedGroups(
   for (let check = 1; basis.length > 0 || flushEdits; check += 1) {
     await flushEdits?.();
     await assertBasisHolds(basis, ops, async (db, docPath) => {
-      const read = (await executeReadRequest(
-        databases,
-        docReadRequest(db, docPath),
-      )) as ReadDocResult;
-      return read.exists ? read.data : null;
+      try {
+        const read = (await executeReadRequest(
+          databases,
+          docReadRequest(db, docPath),
+        )) as ReadDocResult;
+        return read.exists ? read.data : null;
+      } catch (error) {
+        if (isUncachedNewRecord(error, db, docPath, basis)) return null;
+        throw error;
+      }
     });
     const typed = written.find(hasPendingModelUpdates);
     if (!typed) break;
@@ -323,6 +328,25 @@ export async function commitCheckedGroups(
   if (coversRecordsOnly(ops, basis) && (await commitRecordsOnServerBasis(databases, ops, basis)))
     return;
   await commitOperationGroups(databases, groups);
+}
+
+/**
+ * Offline, a review record the window never cached cannot be read; one the basis expects to be
+ * new was named with a fresh id, so nobody else can have written it.
+ */
+function isUncachedNewRecord(
+  error: unknown,
+  db: string,
+  docPath: string,
+  basis: readonly ReadBasis[],
+): boolean {
+  return (
+    error instanceof CloudError &&
+    error.code === 'unavailable' &&
+    db === 'main' &&
+    isPendingChangePath(docPath) &&
+    basis.some((each) => each.targetDb === db && each.docPath === docPath && each.data === null)
+  );
 }
 
 /** Whether every operation rewrites a review record whose read the basis holds. */
