@@ -8,12 +8,12 @@ import {
   SMART_SUMMARIES_KEY,
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
+import { cloudDatabase } from '../../api/documents/cloudDatabase';
 import { companyDocPath, reportsDocPath } from '../../api/documents/docPaths';
 import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flushEdits';
 import type { DocumentService } from '../../services/documentService';
 import {
   fieldOps,
-  type CloudClient,
   type DocumentChange,
   type DocumentData,
   type QuerySnapshot,
@@ -314,9 +314,7 @@ function cloudService(): DocumentService {
  * it. Answers false, having written nothing, when the back end cannot be reached.
  */
 async function dropEntriesOnServer(path: string, itemIds: readonly string[]): Promise<boolean> {
-  // A stand-in service without a client beneath has no transactions: it takes the plain write.
-  const client = fieldOf(env.cloud, 'app') as CloudClient | undefined;
-  const database = client?.db('default');
+  const database = cloudDatabase('default');
   if (!database) return false;
   let reached = false;
   try {

@@ -4,9 +4,9 @@
  * live, so the choice of which one goes on is made against the back end's copy, in one
  * transaction.
  */
+import { cloudDatabase } from '../../api/documents/cloudDatabase';
 import { reportsDocPath } from '../../api/documents/docPaths';
-import { env } from '../../env';
-import { fieldOps, type CloudClient } from '../../../common/cloud/types';
+import { fieldOps } from '../../../common/cloud/types';
 import { errorCodeOf } from '../../../common/errors';
 import { fieldOf } from '../../../common/properties';
 import { isRecord } from '../migrations/documentRecords';
@@ -26,14 +26,8 @@ export const CLAIM_HOLD_MS = 10 * 60_000;
  */
 export type ClaimOutcome = 'claimed' | 'taken' | 'unreached';
 
-function database() {
-  // A stand-in service without a client beneath has no transactions.
-  const client = fieldOf(env.cloud, 'app') as CloudClient | undefined;
-  return client?.db('reports');
-}
-
 export async function claimPlaceholder(id: string, nowMs = Date.now()): Promise<ClaimOutcome> {
-  const db = database();
+  const db = cloudDatabase('reports');
   if (!db) return 'unreached';
   const path = reportsDocPath(id);
   let reached = false;
@@ -56,5 +50,7 @@ export async function claimPlaceholder(id: string, nowMs = Date.now()): Promise<
 
 /** Gives the scheduled report back, made into a report or not, so that it can be tried again. */
 export async function releasePlaceholder(id: string): Promise<void> {
-  await database()?.updateDoc(reportsDocPath(id), { [CLAIM_FIELD]: fieldOps.delete() });
+  await cloudDatabase('reports')?.updateDoc(reportsDocPath(id), {
+    [CLAIM_FIELD]: fieldOps.delete(),
+  });
 }
