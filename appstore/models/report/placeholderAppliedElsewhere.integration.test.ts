@@ -128,6 +128,19 @@ describe('a scheduled report made into a report on another computer', () => {
     expect(infos).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
   });
 
+  it('hands over without opening the report when the person has left for Home', async () => {
+    // As after pressing Create at the moment the other computer did, and being told so.
+    const scheduled = await openScheduled({ clientName: 'Ann' });
+    scheduled.setFields({ clientPhone: '555-0142' });
+    appStore.setViewState('Home');
+    await appliedElsewhere({ clientName: 'Ann' });
+
+    await until(async () => (await storedRecord(MADE_ID)).clientPhone === '555-0142');
+    expect(appStore.viewState).toBe('Home');
+    expect(appStore.report).toBe(scheduled);
+    expect(infos).not.toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+  });
+
   it('stays on a scheduled report deleted with no report made from it', async () => {
     const scheduled = await openScheduled({ clientName: 'Ann' });
     await appliedElsewhere(null);

@@ -7,6 +7,7 @@
 import { reaction, when } from 'mobx';
 import { reportsDocPath } from '../../api/documents/docPaths';
 import { listDocs, where } from '../../api/documents/documents';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { env } from '../../env';
 import { showInfo } from '../../utils/notifications';
 import type { JsonObject } from '../../serializationUtils';
@@ -123,7 +124,11 @@ async function followToMadeReport(
       if (opened) showInfo(PLACEHOLDER_APPLIED_ELSEWHERE);
     }
   } finally {
-    if (!opened) made.dispose();
+    if (!opened) {
+      // Its edits still in the write queue are written before it stops listening.
+      flushPendingModelUpdates();
+      made.dispose();
+    }
   }
 }
 
