@@ -23,6 +23,7 @@ import {
 // Registers the counter the observations' PDF form mismatch reads.
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
+import { followPlaceholderAppliedElsewhere } from './models/report/placeholderAppliedElsewhere';
 import { emitException, showInfo, showUserError } from './utils/notifications';
 import {
   SIGN_OUT_CALLS_NOTICE,
@@ -248,6 +249,7 @@ export class AppStore extends BaseModel implements RootStore {
     }
     const limbo = this.initLimbo();
     await this.loadReports();
+    this.disposers.push(followPlaceholderAppliedElsewhere(this));
     void this.reopenRememberedReport();
     await pause(REPLAY_DELAY_MS);
     await limbo;

@@ -84,10 +84,39 @@ async function carryLandedSince(
   changedKeys: (latest: DocumentData) => string[],
 ): Promise<void> {
   const latestDoc = await storedReportDoc(sourceId);
-  if (!latestDoc) return;
-  const changed = changedKeys(latestDoc.report as DocumentData);
-  if (changed.length === 0) return;
+  if (latestDoc) carryChangedFields(latestDoc, made, changedKeys);
+}
+
+/**
+ * Writes onto the report made from a placeholder what this computer's person entered into the
+ * placeholder, as `placeholder` holds it now, after another computer made the report. A field is
+ * taken only where the new report still holds a value the placeholder held here: a value the new
+ * report was given since (its template's, or typed into it) is kept.
+ */
+export function carryPlaceholderEditsMadeHere(
+  placeholder: Report,
+  heldHere: (key: string, value: unknown) => boolean,
+  made: Report,
+): void {
+  const madeRecord = made.toJSON().report as DocumentData;
+  carryChangedFields(placeholder.toJSON(), made, (latest) =>
+    Object.keys(latest).filter(
+      (key) =>
+        !PLACEHOLDER_OWN_FIELDS.has(key) &&
+        differs(latest[key], madeRecord[key]) &&
+        heldHere(key, madeRecord[key]),
+    ),
+  );
+}
+
+function carryChangedFields(
+  latestDoc: DocumentData,
+  made: Report,
+  changedKeys: (latest: DocumentData) => string[],
+): void {
   const latest = latestDoc.report as DocumentData;
+  const changed = changedKeys(latest);
+  if (changed.length === 0) return;
   updateDoc(
     reportsDocPath(made.id),
     Object.fromEntries(changed.map((key) => [`report.${key}`, latest[key]])),

@@ -1,15 +1,19 @@
 // Pins in headless Chromium, through two real hosts on one local back end and a brand-new account,
-// that a report scheduled without a template is made into one report only: once the desktop has
-// applied a template to it, the laptop that still shows it is told so when it applies one too,
-// and no second report is made for the same appointment, even when both press Create at once.
+// that a report scheduled without a template is made into one report only, and that what is typed
+// into it elsewhere goes with it: once the desktop has applied a template, the laptop that showed
+// the scheduled report is taken to the report made from it with what its person typed (online, or
+// offline and then back), and no second report is made even when both press Create at once.
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
+import { PLACEHOLDER_APPLIED_ELSEWHERE } from '../../../../appstore/models/report/placeholderAppliedElsewhere';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import type { AppHost } from '../../testing/appHost';
 import { pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { goHomeFromReport } from '../../testing/observationReport';
+import { onScreen } from '../../testing/onScreen';
+import { dismissToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { useTwoComputers, type TwoComputers } from '../../testing/twoComputers';
 
@@ -18,12 +22,22 @@ if (skipReason) console.warn(skipReason);
 
 interface StoredReport {
   id?: string;
+  clientName?: string;
+  clientPhone?: string;
   deletedOn?: number;
   originalReportId?: string;
   clientPortalKey?: string;
 }
 
 const openId = (app: AppHost) => app.page(({ appStore }) => appStore.report?.id ?? '');
+
+/** Waits for the scheduled report on screen, its template choice put aside. */
+async function openScheduled(app: AppHost, id: string) {
+  await pollFor(() => openId(app)).toBe(id);
+  await pollFor(() => app.bodyText()).toContain('Choose template...');
+  await dismissToasts(app);
+  await app.shell().pressKey('Escape');
+}
 
 const chooseResidential = async (app: AppHost) => {
   const win = editorWindow(app);
@@ -73,27 +87,66 @@ describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template on two computers',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop, storedReports, liveMadeFrom, scheduleOnBoth } = useScheduledOnBoth(
-      'scheduled-applied-twice',
-      'scheduled.twice@example.com',
-    );
+    const { desktop, laptop, relay, openFromHome, storedReports, liveMadeFrom, scheduleOnBoth } =
+      useScheduledOnBoth('scheduled-applied-elsewhere', 'scheduled.elsewhere@example.com');
 
-    it('makes one report when the laptop applies a template after the desktop did', async () => {
+    const storedMade = (id: string) => storedReports().find((each) => each.id === id);
+    const leaveField = (app: AppHost) => app.shell().pressKey('Tab');
+
+    it('takes the laptop to the report the desktop made, with what was typed there', async () => {
       const scheduled = await scheduleOnBoth();
+      await onScreen(laptop).typeOver('Client Phone', '555-0142');
+      await leaveField(laptop);
+      // Still in the field when the desktop applies its template.
+      await onScreen(laptop).typeOver('Client Name', 'Odile Farrant');
       await chooseResidential(desktop);
       await pressCreate(desktop);
       await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
       const made = await openId(desktop);
-      await pollFor(
-        () => storedReports().find((each) => each.id === scheduled)?.deletedOn,
-      ).toBeGreaterThan(0);
+      await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      await leaveField(laptop);
 
-      // The laptop still shows the scheduled report and its template choice.
-      await pollFor(() => laptop.bodyText()).toContain('Choose template...');
-      await chooseResidential(laptop);
-      await pressCreate(laptop);
-      await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_ALREADY_APPLIED);
-      await pollFor(laptop.shownView).toBe('Home');
+      await pollFor(() => storedMade(made)?.clientName).toBe('Odile Farrant');
+      expect(storedMade(made)?.clientPhone).toBe('555-0142');
+      await pollFor(() => openId(laptop)).toBe(made);
+      await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+      await pollFor(() => onScreen(laptop).valueOf('Client Name')).toBe('Odile Farrant');
+      expect(liveMadeFrom(scheduled)).toEqual([made]);
+    });
+
+    it('hands over what the laptop typed offline once it is back', async () => {
+      await goHomeFromReport(desktop);
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      const scheduled = await openId(desktop);
+      await desktop.shell().pressKey('Escape');
+      await onScreen(desktop).typeOver('Client Name', 'Wren Ashby');
+      await leaveField(desktop);
+      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Wren Ashby');
+
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, 'Wren Ashby');
+      await openScheduled(laptop, scheduled);
+      relay().cut();
+      try {
+        await onScreen(laptop).typeOver('Client Phone', '555-0199');
+        await leaveField(laptop);
+        await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(
+          '555-0199',
+        );
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
+        await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      } finally {
+        relay().restore();
+      }
+      const made = await openId(desktop);
+
+      await pollFor(() => storedMade(made)?.clientPhone).toBe('555-0199');
+      expect(storedMade(made)?.clientName).toBe('Wren Ashby');
+      await pollFor(() => openId(laptop)).toBe(made);
+      await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
       expect(liveMadeFrom(scheduled)).toEqual([made]);
     });
   },

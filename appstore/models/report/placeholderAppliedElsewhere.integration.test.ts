@@ -1,0 +1,153 @@
+// Pins on the local back end what a window does with its open scheduled report once another
+// computer has made a report from it and deleted it: which of the fields entered here go to that
+// report, and that the window opens it, or stays put when nothing was made from it.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { flushPendingUpdates } from '../../api/documents/documents';
+import type { InfoPayload } from '../../utils/notifications';
+import { appStore } from '../../appStore';
+import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
+import type { DocumentData } from '../../../common/cloud/types';
+import { env } from '../../env';
+import { fake } from '../../../common/testing/fakes';
+import type { UiService } from '../../services/uiService';
+import { until, useLocalCloud } from '../testing/localCloudFixture';
+import {
+  followPlaceholderAppliedElsewhere,
+  PLACEHOLDER_APPLIED_ELSEWHERE,
+} from './placeholderAppliedElsewhere';
+import type { Report } from './report';
+
+const SCHEDULED_ID = 'rep:Schedu0000000001';
+const MADE_ID = 'rep:MadeFr0000000001';
+const reportPath = (id: string) => `co/c1/reports/${id}`;
+
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
+let other: LocalCloudClient;
+let stopFollowing: () => void = () => undefined;
+const infos: string[] = [];
+const onInfo = (payload: InfoPayload) => infos.push(payload.message);
+
+const created = Date.UTC(2025, 2, 7, 12);
+
+async function storedRecord(id: string): Promise<DocumentData> {
+  return ((await other.db('reports').getDoc(reportPath(id))).data()?.report ?? {}) as DocumentData;
+}
+
+/** Writes the placeholder's queued edits and waits until the back end holds them. */
+async function landHere(check: (record: DocumentData) => boolean): Promise<void> {
+  await until(async () => {
+    flushPendingModelUpdates();
+    flushPendingUpdates();
+    return check(await storedRecord(SCHEDULED_ID));
+  });
+}
+
+async function openScheduled(fields: DocumentData): Promise<Report> {
+  cloudHandle.cloud.admin.setDoc('reports', reportPath(SCHEDULED_ID), {
+    report: { id: SCHEDULED_ID, created, templateType: '', deletedOn: 0, ...fields },
+  });
+  const report = await appStore.loadReport(SCHEDULED_ID);
+  if (!report) throw new Error('the scheduled report did not open');
+  stopFollowing = followPlaceholderAppliedElsewhere(appStore);
+  return report;
+}
+
+/** Another computer deletes the scheduled report, having made this report from it or not. */
+async function appliedElsewhere(made: DocumentData | null): Promise<void> {
+  const db = other.db('reports');
+  if (made) {
+    await db.setDoc(reportPath(MADE_ID), {
+      report: {
+        id: MADE_ID,
+        created: created + 1,
+        originalReportId: SCHEDULED_ID,
+        templateType: 'Pest',
+        templateName: 'Pest',
+        deletedOn: 0,
+        ...made,
+      },
+    });
+  }
+  await db.updateDoc(reportPath(SCHEDULED_ID), { 'report.deletedOn': Date.now() });
+}
+
+beforeEach(async () => {
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
+  appStore.client.setFields({ clientId: 'client-1' });
+  infos.length = 0;
+  env.on('info', onInfo);
+  await appStore.reports.init();
+  other = await cloudHandle.otherClient();
+});
+
+afterEach(async () => {
+  stopFollowing();
+  env.off('info', onInfo);
+  await appStore.closeReport();
+  appStore.reports.dispose();
+});
+
+describe('a scheduled report made into a report on another computer', () => {
+  it('gives that report what was entered here where it still holds a value held here', async () => {
+    const scheduled = await openScheduled({ clientName: 'Ann', agentName: 'Bo' });
+    // Reaches the back end before the other computer copies the scheduled report.
+    scheduled.setFields({ clientName: 'Ann B' });
+    await landHere((record) => record.clientName === 'Ann B');
+    // The other computer's copy, then what its person typed into the new report.
+    const made = { clientName: 'Ann B', agentName: 'Robert' };
+    // Entered here after the copy, and not yet written.
+    scheduled.setFields({ clientName: 'Anne', agentName: 'Bob', clientPhone: '555-0142' });
+    await appliedElsewhere(made);
+
+    await until(() => appStore.report?.id === MADE_ID);
+    const cases: [field: string, expected: unknown][] = [
+      ['clientName', 'Anne'], // typed here twice, the first reached the copy
+      ['clientPhone', '555-0142'], // typed here into a field the copy left out
+      ['agentName', 'Robert'], // typed into the new report since its copy
+      ['templateName', 'Pest'], // the template's, never held here
+      ['deletedOn', 0],
+      ['originalReportId', SCHEDULED_ID],
+    ];
+    await until(async () => (await storedRecord(MADE_ID)).clientPhone === '555-0142');
+    const stored = await storedRecord(MADE_ID);
+    for (const [field, expected] of cases) {
+      expect({ field, stored: stored[field] }).toEqual({ field, stored: expected });
+      expect({ field, open: appStore.report?.[field as keyof Report] }).toEqual({
+        field,
+        open: expected,
+      });
+    }
+    expect(infos).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+  });
+
+  it('hands over without opening the report when the person has left for Home', async () => {
+    // As after pressing Create at the moment the other computer did, and being told so.
+    const scheduled = await openScheduled({ clientName: 'Ann' });
+    scheduled.setFields({ clientPhone: '555-0142' });
+    appStore.setViewState('Home');
+    await appliedElsewhere({ clientName: 'Ann' });
+
+    await until(async () => (await storedRecord(MADE_ID)).clientPhone === '555-0142');
+    expect(appStore.viewState).toBe('Home');
+    expect(appStore.report).toBe(scheduled);
+    expect(infos).not.toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+  });
+
+  it('stays on a scheduled report deleted with no report made from it', async () => {
+    const scheduled = await openScheduled({ clientName: 'Ann' });
+    await appliedElsewhere(null);
+    await until(() => scheduled.deletedOn > 0);
+    // The lookup for a report made from it answers before anything could be opened.
+    await landHere(() => true);
+    expect(appStore.report).toBe(scheduled);
+    expect(infos).not.toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+  });
+});

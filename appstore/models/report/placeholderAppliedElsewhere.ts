@@ -1,0 +1,144 @@
+/**
+ * A scheduled report open here while another computer applies a template to it: that computer
+ * makes the new report and deletes the scheduled one, and carries over only what had reached the
+ * back end by then. What this computer's person typed goes to the new report from here, and the
+ * window leaves the deleted report for the new one rather than take more typing into it.
+ */
+import { reaction, when } from 'mobx';
+import { reportsDocPath } from '../../api/documents/docPaths';
+import { listDocs, where } from '../../api/documents/documents';
+import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
+import { env } from '../../env';
+import { showInfo } from '../../utils/notifications';
+import type { JsonObject } from '../../serializationUtils';
+import { getLog } from '../../../common/log';
+import { messageOf } from '../../../common/errors';
+import type { RootViewState } from '../infrastructure/rootStore';
+import { carryPlaceholderEditsMadeHere } from './movedClientState';
+import type { Report } from './report';
+
+const log = getLog('placeholderAppliedElsewhere');
+
+/** Told on a computer whose scheduled report was made into a report on another computer. */
+export const PLACEHOLDER_APPLIED_ELSEWHERE =
+  'A template was applied to this scheduled report on another computer. The report made from it is open now, with what you entered here.';
+
+/** What the follower reads and calls of the window's root store. */
+export interface OpenReportHolder {
+  readonly report: Report | null;
+  readonly viewState: RootViewState;
+  readonly reports: { loadReport(id: string): Promise<Report> };
+  openReport(report: Report): Promise<void>;
+}
+
+/** Follows whichever scheduled report is open; answers the disposer. */
+export function followPlaceholderAppliedElsewhere(root: OpenReportHolder): () => void {
+  let stopFollowing: (() => void) | undefined;
+  const stopWatching = reaction(
+    () => root.report,
+    (report) => {
+      stopFollowing?.();
+      stopFollowing = report?.isScheduled ? followPlaceholder(root, report) : undefined;
+    },
+    { fireImmediately: true },
+  );
+  return () => {
+    stopWatching();
+    stopFollowing?.();
+  };
+}
+
+// A field's value as stored, with a token of its own for a field the record leaves out.
+const ABSENT = '\u0000absent';
+const tokenOf = (value: unknown) => (value === undefined ? ABSENT : JSON.stringify(value));
+
+/**
+ * Every value each field of the placeholder's record held on this computer: the report made from
+ * it elsewhere holds one of them, for a field nobody changed in the new report since.
+ */
+class HeldValues {
+  private readonly byKey = new Map<string, Set<string>>();
+  private noted = false;
+
+  note(record: JsonObject): void {
+    for (const key of new Set([...this.byKey.keys(), ...Object.keys(record)])) {
+      let values = this.byKey.get(key);
+      if (!values) {
+        values = new Set(this.noted ? [ABSENT] : []);
+        this.byKey.set(key, values);
+      }
+      values.add(tokenOf(record[key]));
+    }
+    this.noted = true;
+  }
+
+  readonly has = (key: string, value: unknown): boolean =>
+    this.byKey.get(key)?.has(tokenOf(value)) === true;
+}
+
+function followPlaceholder(root: OpenReportHolder, placeholder: Report): (() => void) | undefined {
+  // Opened deleted: nothing turned it into another report while it was shown here.
+  if (placeholder.deletedOn > 0) return undefined;
+  const held = new HeldValues();
+  const stopNoting = reaction(
+    () => placeholder.toJSON().report as JsonObject,
+    (record) => held.note(record),
+    { fireImmediately: true },
+  );
+  const stopWaiting = when(
+    () => placeholder.deletedOn > 0,
+    () => {
+      followToMadeReport(root, placeholder, held)
+        .catch((error: unknown) => {
+          log.warn('Could not follow the scheduled report to its report', messageOf(error));
+        })
+        .finally(stopNoting);
+    },
+  );
+  return () => {
+    stopWaiting();
+    stopNoting();
+  };
+}
+
+async function followToMadeReport(
+  root: OpenReportHolder,
+  placeholder: Report,
+  held: HeldValues,
+): Promise<void> {
+  const madeId = await reportMadeFrom(placeholder.id);
+  // Deleted without a report made from it: it stays as it is, to be restored.
+  if (!madeId) return;
+  log.info('The scheduled report was made into a report elsewhere', placeholder.id, madeId);
+  const made = await root.reports.loadReport(madeId);
+  if (made.isMissing) return;
+  const shown = () => root.report === placeholder && root.viewState === 'EditReport';
+  let opened = false;
+  try {
+    // A field writes what is typed into it when it is left: the typing goes with the rest.
+    if (shown()) env.ui?.leaveFocusedField?.();
+    carryPlaceholderEditsMadeHere(placeholder, held.has, made);
+    if (shown()) {
+      await root.openReport(made);
+      opened = root.report === made;
+      if (opened) showInfo(PLACEHOLDER_APPLIED_ELSEWHERE);
+    }
+  } finally {
+    if (!opened) {
+      // Its edits still in the write queue are written before it stops listening.
+      flushPendingModelUpdates();
+      made.dispose();
+    }
+  }
+}
+
+/** The live report made from the placeholder, if any. */
+async function reportMadeFrom(placeholderId: string): Promise<string | undefined> {
+  const snapshot = await listDocs(reportsDocPath(), {
+    query: [
+      where('report.originalReportId', '==', placeholderId),
+      where('report.deletedOn', '==', 0),
+    ],
+  });
+  return snapshot.docs[0]?.id;
+}
