@@ -119,6 +119,16 @@ describe('the queue depth report', () => {
     void flushEditsToWriteLog();
   }
 
+  /** An assistant's change plan: its documents recorded in one go, confirmed once committed. */
+  async function changePlan(): Promise<void> {
+    void flushEditsToWriteLog();
+    const docs = ['p/1', 'p/2', 'p/3', 'p/4', 'p/5', 'p/6'];
+    const ids = docs.map((docPath, k) => trackOperation(docPath, { op: [{ x: k }] }));
+    await Promise.resolve();
+    docs.forEach((docPath, k) => markOperationsCompleted(docPath, ids[k]));
+    void flushEditsToWriteLog();
+  }
+
   it.each([
     [
       'a burst of confirmations that go out in one append',
@@ -127,8 +137,9 @@ describe('the queue depth report', () => {
       },
     ],
     ['an edit of three documents with the waits for its lines', edit],
+    ['a change plan writing six documents', changePlan],
   ])('is not sent for %s', async (_, burst) => {
-    burst();
+    await burst();
     await limbo.drain();
 
     expect((await limbo.fileLines()).length).toBeGreaterThan(2 + 3);
@@ -144,8 +155,9 @@ describe('the queue depth report', () => {
       await held;
       return realAppend(path, data);
     });
-    // Writes coming one at a time, with their confirmations, while the first append is held.
-    for (let n = 1; n <= 4; n++) {
+    // Writes coming one at a time, with their confirmations, while the first append is held:
+    // each waits for an append of its own, its confirmation with it.
+    for (let n = 1; n <= 5; n++) {
       const id = trackOperation(`f/${n}`, { op: [{ x: n }] });
       markOperationsCompleted(`f/${n}`, id);
       await new Promise((resolve) => setTimeout(resolve, 1));
