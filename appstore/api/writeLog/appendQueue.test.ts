@@ -8,6 +8,9 @@ import {
   trackOperation,
 } from './writeLog';
 import { limboState } from './state';
+import { canonicalHash } from './hash';
+import { env } from '../../env';
+import { SEALED_VALUE_PREFIX } from '../../utils/textSealer';
 import { flushEditsToWriteLog } from '../writeQueue/flushEdits';
 import { setUpLimbo, type LimboFixture } from './testing/limboFixture';
 
@@ -92,6 +95,49 @@ describe('lines queued while the chain is busy', () => {
       { done: 'a/1', uptoId: 1 },
       { done: 'b/1', uptoId: 2 },
     ]);
+  });
+
+  it('take the records of writes made in one run, each built in its turn, a sealed one too', async () => {
+    const appends = vi.spyOn(limbo.fs, 'appendFile');
+    // Slow to answer, so that a line built out of turn would land before the sealed one.
+    env.valueSealer = {
+      seal: async (items) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return items.map((item) => `${SEALED_VALUE_PREFIX}${item.text.length}`);
+      },
+      open: async () => [],
+    };
+    try {
+      const release = holdChain();
+      const plain = trackOperation('g/1', { op: [{ x: 1 }] });
+      const sealed = trackOperation('co/c1', { op: [{ 'company.restApiKey': 'rest-key-4711' }] });
+      const last = trackOperation('g/2', { set: { y: 2 } });
+      markOperationsCompleted('g/1', plain);
+      expect(limboState.queueDepth).toBe(2);
+
+      release();
+      await limbo.drain();
+      expect(appends).toHaveBeenCalledTimes(1);
+      expect((await limbo.fileLines()).slice(2)).toEqual([
+        { id: plain, t: expect.any(Number), docPath: 'g/1', op: [{ x: 1 }] },
+        {
+          id: sealed,
+          t: expect.any(Number),
+          docPath: 'co/c1',
+          op: [{ 'company.restApiKey': `${SEALED_VALUE_PREFIX}13` }],
+        },
+        {
+          id: last,
+          t: expect.any(Number),
+          docPath: 'g/2',
+          set: { y: 2 },
+          h: canonicalHash({ y: 2 }),
+        },
+        { done: 'g/1', uptoId: plain },
+      ]);
+    } finally {
+      env.valueSealer = undefined;
+    }
   });
 
   it('leave out those of a log closed before their turn', async () => {

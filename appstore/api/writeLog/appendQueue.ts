@@ -102,14 +102,9 @@ function queueLine(line: LineAtTurn, isRecord: boolean): void {
     const taken: string[] = [];
     // Each line is built in its turn: one built later (a sealed record) holds up those after it.
     for (const ask of open.lines) {
-      try {
-        const asked = ask();
-        const built = typeof asked === 'object' ? await asked : asked;
-        if (built !== undefined) taken.push(built);
-      } catch (error) {
-        // Alone in its task it would have failed alone: the lines beside it still go out.
-        log.error('limbo: queued task failed', error);
-      }
+      const asked = ask();
+      const built = typeof asked === 'object' ? await asked : asked;
+      if (built !== undefined) taken.push(built);
     }
     if (taken.length > 0) await appendLines(taken);
   });
