@@ -19,7 +19,8 @@
  *   wall time follows, and the wall time until the log has been rewritten without the confirmed
  *   records. The baseline and the replay each start with an empty young generation (with
  *   `node --expose-gc`), so that neither pays for collecting the other's garbage;
- * - appends: records written to the log against `fs.appendFile` of the same lines.
+ * - appends: records written to the log one turn after another, against `fs.appendFile` of the
+ *   same lines.
  * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
 import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -458,6 +459,8 @@ async function appendsJob(dir: string): Promise<void> {
   for (let i = 0; i < APPENDED_RECORDS; i++) {
     const update = { [`obs.obs:s1o${i % 100}.text`]: `<p>Edit ${i} of the observation.</p>` };
     trackOperation(`co/bench/reports/r1/chapters/ch${i % 10}`, { op: [update] });
+    // Each in a turn of its own, as typed edits arrive: records of one run share an append.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   // The log's chain runs its tasks in order: this one ends after the last append.
   await enqueue(() => undefined);

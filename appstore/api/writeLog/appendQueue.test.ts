@@ -8,6 +8,9 @@ import {
   trackOperation,
 } from './writeLog';
 import { limboState } from './state';
+import { canonicalHash } from './hash';
+import { env } from '../../env';
+import { SEALED_VALUE_PREFIX } from '../../utils/textSealer';
 import { flushEditsToWriteLog } from '../writeQueue/flushEdits';
 import { setUpLimbo, type LimboFixture } from './testing/limboFixture';
 
@@ -94,6 +97,49 @@ describe('lines queued while the chain is busy', () => {
     ]);
   });
 
+  it('take the records of writes made in one run, each built in its turn, a sealed one too', async () => {
+    const appends = vi.spyOn(limbo.fs, 'appendFile');
+    // Slow to answer, so that a line built out of turn would land before the sealed one.
+    env.valueSealer = {
+      seal: async (items) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return items.map((item) => `${SEALED_VALUE_PREFIX}${item.text.length}`);
+      },
+      open: async () => [],
+    };
+    try {
+      const release = holdChain();
+      const plain = trackOperation('g/1', { op: [{ x: 1 }] });
+      const sealed = trackOperation('co/c1', { op: [{ 'company.restApiKey': 'rest-key-4711' }] });
+      const last = trackOperation('g/2', { set: { y: 2 } });
+      markOperationsCompleted('g/1', plain);
+      expect(limboState.queueDepth).toBe(2);
+
+      release();
+      await limbo.drain();
+      expect(appends).toHaveBeenCalledTimes(1);
+      expect((await limbo.fileLines()).slice(2)).toEqual([
+        { id: plain, t: expect.any(Number), docPath: 'g/1', op: [{ x: 1 }] },
+        {
+          id: sealed,
+          t: expect.any(Number),
+          docPath: 'co/c1',
+          op: [{ 'company.restApiKey': `${SEALED_VALUE_PREFIX}13` }],
+        },
+        {
+          id: last,
+          t: expect.any(Number),
+          docPath: 'g/2',
+          set: { y: 2 },
+          h: canonicalHash({ y: 2 }),
+        },
+        { done: 'g/1', uptoId: plain },
+      ]);
+    } finally {
+      env.valueSealer = undefined;
+    }
+  });
+
   it('leave out those of a log closed before their turn', async () => {
     const release = holdChain();
     markOperationsCompleted('a/1', 1, 'replay');
@@ -119,6 +165,16 @@ describe('the queue depth report', () => {
     void flushEditsToWriteLog();
   }
 
+  /** An assistant's change plan: its documents recorded in one go, confirmed once committed. */
+  async function changePlan(): Promise<void> {
+    void flushEditsToWriteLog();
+    const docs = ['p/1', 'p/2', 'p/3', 'p/4', 'p/5', 'p/6'];
+    const ids = docs.map((docPath, k) => trackOperation(docPath, { op: [{ x: k }] }));
+    await Promise.resolve();
+    docs.forEach((docPath, k) => markOperationsCompleted(docPath, ids[k]));
+    void flushEditsToWriteLog();
+  }
+
   it.each([
     [
       'a burst of confirmations that go out in one append',
@@ -127,8 +183,9 @@ describe('the queue depth report', () => {
       },
     ],
     ['an edit of three documents with the waits for its lines', edit],
+    ['a change plan writing six documents', changePlan],
   ])('is not sent for %s', async (_, burst) => {
-    burst();
+    await burst();
     await limbo.drain();
 
     expect((await limbo.fileLines()).length).toBeGreaterThan(2 + 3);
@@ -144,8 +201,9 @@ describe('the queue depth report', () => {
       await held;
       return realAppend(path, data);
     });
-    // Writes coming one at a time, with their confirmations, while the first append is held.
-    for (let n = 1; n <= 4; n++) {
+    // Writes coming one at a time, with their confirmations, while the first append is held:
+    // each waits for an append of its own, its confirmation with it.
+    for (let n = 1; n <= 5; n++) {
       const id = trackOperation(`f/${n}`, { op: [{ x: n }] });
       markOperationsCompleted(`f/${n}`, id);
       await new Promise((resolve) => setTimeout(resolve, 1));

@@ -19,14 +19,21 @@ const QUEUE_DEPTH_REPORT_INTERVAL_MS = 300_000;
 
 let queue = new PQueue({ concurrency: 1 });
 
-interface QueuedLine {
-  line: string;
-  /** Asked when the line's turn comes: whether it is still to be written. */
-  wanted: () => boolean;
-}
+/** A line asked for when its turn comes; nothing when it is no longer to be written. */
+export type LineAtTurn = () => string | undefined | Promise<string | undefined>;
 
 /** The lines of the last task queued, while it has not started: later lines may join them. */
-let openLines: QueuedLine[] | undefined;
+interface OpenLines {
+  lines: LineAtTurn[];
+  /**
+   * Recorded writes join only within the run of code that opened it (a model queue's flush, an
+   * assistant's plan): writes that keep coming while an append is held still count toward the
+   * depth, which tells of a disk that does not answer.
+   */
+  takesRecords: boolean;
+}
+
+let openLines: OpenLines | undefined;
 
 function countQueued(): void {
   limboState.queueDepth++;
@@ -69,18 +76,36 @@ function addTask(task: () => unknown): Promise<void> {
  * a replay queues a line per document, and each append is several calls to the file system.
  */
 export function enqueueLine(line: string, wanted: () => boolean): void {
+  queueLine(() => (wanted() ? line : undefined), false);
+}
+
+/**
+ * Appends a recorded write's line, built when its turn comes, in one append with the lines queued
+ * next to it; see `OpenLines` for which later lines join.
+ */
+export function enqueueRecordLine(line: LineAtTurn): void {
+  queueLine(line, true);
+}
+
+function queueLine(line: LineAtTurn, isRecord: boolean): void {
   // Joining lines wait for no append of their own: the depth counts appends waiting on the disk.
-  if (openLines) {
-    openLines.push({ line, wanted });
+  if (openLines && (openLines.takesRecords || !isRecord)) {
+    openLines.lines.push(line);
     return;
   }
-  const lines: QueuedLine[] = [{ line, wanted }];
+  const open: OpenLines = { lines: [line], takesRecords: true };
+  queueMicrotask(() => (open.takesRecords = false));
   // Open before the task is added: an idle chain starts it within the call.
-  openLines = lines;
+  openLines = open;
   void addTask(async () => {
-    if (openLines === lines) openLines = undefined;
+    if (openLines === open) openLines = undefined;
     const taken: string[] = [];
-    for (const queued of lines) if (queued.wanted()) taken.push(queued.line);
+    // Each line is built in its turn: one built later (a sealed record) holds up those after it.
+    for (const ask of open.lines) {
+      const asked = ask();
+      const built = typeof asked === 'object' ? await asked : asked;
+      if (built !== undefined) taken.push(built);
+    }
     if (taken.length > 0) await appendLines(taken);
   });
 }

@@ -7,7 +7,7 @@ import { validateDocPath } from '../../../common/cloud/values';
 import { env } from '../../env';
 import { getLog } from '../../../common/log';
 import { showUserError } from '../../utils/notifications';
-import { appendLine, enqueue, enqueueLine } from './appendQueue';
+import { enqueue, enqueueLine, enqueueRecordLine } from './appendQueue';
 import { canonicalHash } from './hash';
 import { mayHoldSealedValues, sealedPayload } from './sealedValues';
 import { fieldsWrittenOver, noteNewerWrite, withoutFields, writtenSince } from './newerWrites';
@@ -106,10 +106,10 @@ export function trackOperation(
   noteNewerWrite(docPath, id, payload);
   limboState.tracked++;
   limboState.unwrittenIds.add(id);
-  const generation = limboState.generation;
-  void enqueue(async () => {
+  const current = stillCurrentLog();
+  enqueueRecordLine(async () => {
     limboState.unwrittenIds.delete(id);
-    if (!limboState.enabled || limboState.generation !== generation) return;
+    if (!current()) return undefined;
     let line: string;
     try {
       const hashed = expectedJson ?? ('set' in payload ? payload.set : undefined);
@@ -119,15 +119,16 @@ export function trackOperation(
       let stored = payload;
       if (mayHoldSealedValues(docPath)) {
         stored = await sealedPayload(docPath, payload);
-        if (!limboState.enabled || limboState.generation !== generation) return;
+        if (!current()) return undefined;
       }
       line = JSON.stringify({ id, t, docPath, ...stored, h: meta.h });
     } catch (error) {
       log.error('limbo: failed to serialize record', docPath, error);
-      return;
+      return undefined;
     }
-    if (!limboState.initialized) bufferOperationLine(line);
-    else await appendLine(line);
+    if (limboState.initialized) return line;
+    bufferOperationLine(line);
+    return undefined;
   });
   return id;
 }

@@ -1,5 +1,5 @@
 // Pins recovery after a killed window on the real local back end: writes made during an outage land exactly once after a restart, and a record that cannot land is parked while the rest replay.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import { arrayOp } from '../writeQueue/fieldOpMarkers';
 import { deleteDoc, setDoc, updateCloudDoc } from '../documents/documents';
@@ -8,6 +8,7 @@ import {
   applyLimboUpdates,
   getLimboStatus,
   initLimboUpdates,
+  parseLimboLog,
 } from './writeLog';
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
@@ -160,4 +161,89 @@ describe.each(outages)('after a restart, when $name during the writes', (outage)
     expect(getLimboStatus().docs).toEqual([]);
     expect(await limbo.fileLines()).toContainEqual(expect.objectContaining({ id: goneRecord?.id }));
   });
+});
+
+/**
+ * From now on the file takes only the first `whole` lines appended, then half of the next when
+ * `torn`: the window dies partway through, and nothing after reaches the file.
+ */
+function dieAfterLines(whole: number, torn: boolean): void {
+  const realAppend = limbo.fs.appendFile.bind(limbo.fs);
+  let left = whole;
+  let dead = false;
+  vi.spyOn(limbo.fs, 'appendFile').mockImplementation(async (path, data) => {
+    let kept = '';
+    // Each line follows its separator.
+    for (const line of String(data).split('\n').slice(1)) {
+      if (dead) break;
+      if (left > 0) {
+        left--;
+        kept += '\n' + line;
+      } else {
+        if (torn) kept += '\n' + line.slice(0, Math.floor(line.length / 2));
+        dead = true;
+      }
+    }
+    if (kept) await realAppend(path, kept);
+  });
+}
+
+describe('a window killed while the lines of writes made together are appended', () => {
+  const BEFORE = { note: { title: 'Roof', tags: ['lib_a'] } };
+  const OLD = { note: { title: 'Old' } };
+  const NEW = { note: { title: 'New' } };
+  const ATTIC = { note: { title: 'Attic', tags: ['lib_a'] } };
+  const BOTH = { note: { title: 'Attic', tags: ['lib_a', 'lib_b'] } };
+  const DROPPED_LINES = /^limbo: dropped \d+ unparseable line/;
+
+  it.each([
+    { whole: 0, torn: true, roof: BEFORE, added: undefined, dropped: OLD, landed: [0, 0, 0] },
+    { whole: 2, torn: false, roof: ATTIC, added: NEW, dropped: OLD, landed: [1, 1, 0] },
+    { whole: 3, torn: true, roof: BOTH, added: NEW, dropped: OLD, landed: [1, 1, 0] },
+    { whole: 4, torn: false, roof: BOTH, added: NEW, dropped: undefined, landed: [1, 1, 1] },
+  ])(
+    'after $whole of four whole lines (torn: $torn), replays those writes in order, each once',
+    async (expected) => {
+      const { admin } = cloud.cloud;
+      admin.setDoc('default', ROOF, BEFORE);
+      admin.setDoc('default', DROPPED, OLD);
+      await cloud.stop();
+
+      dieAfterLines(expected.whole, expected.torn);
+      // Four writes of one run of code, as an assistant's plan or a model queue's flush makes.
+      updateCloudDoc(ROOF, [{ 'note.title': 'Attic' }], { immediate: true });
+      setDoc(ADDED, NEW).catch(() => undefined);
+      updateCloudDoc(ROOF, [{ 'note.tags': arrayOp('arrayUnion', ['lib_b']) }], {
+        immediate: true,
+      });
+      deleteDoc(DROPPED).catch(() => undefined);
+      await killWindow();
+      vi.restoreAllMocks();
+      await cloud.start();
+      const before = landings(ROOF, ADDED, DROPPED);
+      await restartWindow();
+      await until(() => getLimboStatus().docs.length === 0);
+      await limbo.drain();
+
+      expect(limbo.logged().some((text) => DROPPED_LINES.test(text))).toBe(expected.torn);
+      expect([cloud.stored(ROOF), cloud.stored(ADDED), cloud.stored(DROPPED)]).toEqual([
+        expected.roof,
+        expected.added,
+        expected.dropped,
+      ]);
+      const after = landings(ROOF, ADDED, DROPPED);
+      expect([ROOF, ADDED, DROPPED].map((path) => after[path] - before[path])).toEqual(
+        expected.landed,
+      );
+
+      // A line appended after a torn one starts a line of its own and reads back.
+      updateCloudDoc(ROOF, [{ 'note.title': 'Later' }], { immediate: true });
+      await limbo.drain();
+      const read = parseLimboLog(await limbo.fileText());
+      expect(read.droppedLines).toBeLessThanOrEqual(expected.torn ? 1 : 0);
+      expect(read.records).toContainEqual(
+        expect.objectContaining({ docPath: ROOF, op: [{ 'note.title': 'Later' }] }),
+      );
+    },
+  );
 });
