@@ -15,7 +15,6 @@ import {
   type AssistantClient,
   type ToolBody,
 } from '../../testing/assistantOnNewReport';
-import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { goHomeFromReport } from '../../testing/observationReport';
 import { reviewBar } from '../../testing/reviewRows';
@@ -37,7 +36,8 @@ type Json = Record<string, unknown>;
 describe.skipIf(skipReason !== undefined)('an offline assistant change after a revert', () => {
   const app = useAppHost({ prefix: 'mcp-offline-after-revert-e2e-', setUpTimeoutMs: 170_000 });
   const win = editorWindow(app);
-  const { rowKeys, press } = reviewBar(app);
+  const bar = reviewBar(app);
+  const { rowKeys, press } = bar;
   let assistant: AssistantClient | undefined;
   afterAll(async () => {
     await assistant?.close();
@@ -86,7 +86,7 @@ describe.skipIf(skipReason !== undefined)('an offline assistant change after a r
       const sortedRows = async () => (await rowKeys()).sort();
 
       expect((await rewrite(REVERTED, 'Rewritten online, then reverted.')).isError).toBe(false);
-      await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await bar.open();
       await pollFor(rowKeys).toEqual([REVERTED.id]);
       await press(REVERTED.id, 'Revert');
       await pollFor(rowKeys).toEqual([]);
@@ -120,7 +120,7 @@ describe.skipIf(skipReason !== undefined)('an offline assistant change after a r
       const link = encodeURIComponent(`tallowfern://report/${reportId}`);
       await fetch(`http://127.0.0.1:${port}/open?url=${link}`);
       await pollFor(() => app.currentView().catch(() => null)).toBe('EditReport');
-      // The bar is still open from before Home: its button would close it.
+      await bar.open();
       await pollFor(sortedRows).toEqual([OTHER_CHAPTER.id, FROM_HOME.id].sort());
       await press(FROM_HOME.id, 'Revert');
       await pollFor(rowKeys).toEqual([OTHER_CHAPTER.id]);
