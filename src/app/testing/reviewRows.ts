@@ -45,6 +45,11 @@ export interface ReviewBar {
   rowTexts(): Promise<string[]>;
   /** Presses the row's button once the row stands still: a row moving up takes no click. */
   press(key: string, label: string): Promise<void>;
+  /**
+   * Shows the change bar: its toolbar button toggles, and the bar stays open across Home, so a
+   * press on a report opened again would hide its rows instead.
+   */
+  open(): Promise<void>;
 }
 
 export function reviewBar(app: AppHost): ReviewBar {
@@ -86,6 +91,12 @@ export function reviewBar(app: AppHost): ReviewBar {
         return box !== undefined && box === seen;
       }).toBe(true);
       await clickButtonIn(app, css, label);
+    },
+    async open() {
+      const shown = () =>
+        app.page(() => document.querySelector('[data-name="change-bar"]') !== null);
+      if (!(await shown())) await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(shown).toBe(true);
     },
   };
 }
