@@ -1,13 +1,14 @@
 // Walks a brand-new inspector in headless Chromium, through the real host, window and local back
 // end, by visible controls only: a first report from the stock template for a client at an
 // address, its date typed and two observations typed with photos from the desktop, published and
-// e-mailed. The report is saved as a template from the toolbar, and a second report for the same
-// client at a new address is made from that template on Home, written and published. The client
-// then asks for a correction: the first report is opened from its card, one observation reworded
-// and the report published again. The client, in a browser of their own, finds at each mail's
-// link and in each PDF that report's own address, date and observations, the correction on the
-// first report only; the new report started with none of the first one's client, address, date,
-// findings or published state; Home and the month's calendar tell the two reports apart.
+// e-mailed. Marked paid, the report is saved as a template from the toolbar, and a second report
+// for the same client at a new address is made from that template on Home, written and
+// published. The client then asks for a correction: the first report is opened from its card,
+// one observation reworded and the report published again. The client, in a browser of their
+// own, finds at each mail's link and in each PDF that report's own address, date and
+// observations, the correction on the first report only; the new report started with none of
+// the first one's client, address, date, findings, paid or published state; Home and the
+// month's calendar tell the two reports apart.
 import { join } from 'node:path';
 import dayjs from 'dayjs';
 import type { Browser } from 'playwright-core';
@@ -187,12 +188,20 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownErrorToasts(app)).toEqual([]);
     });
 
-    it('saves the published report as a template from the toolbar', async () => {
+    it('marks the first report paid and saves it as a template from the toolbar', async () => {
+      // Paid on site, ticked in the report's invoice options.
+      await dismissToasts(app);
+      await win.clickOn('[data-name="open-report-options"]');
+      await win.clickOnText('[data-name="invoice-items-editor"] label', 'Paid with');
+      await pollFor(() => storedReport(firstId).isPaid).toBe(true);
+      await win.clickOnText('[role="dialog"] button', 'Close');
+      await pollFor(() => statusChips(app)).toContain('Paid');
       await dismissToasts(app);
       await saveTemplate(TEMPLATE);
       // Saving as a template leaves the report itself as it was.
       expect(await person.valueOf('Client Name')).toBe(CLIENT.name);
       expect(storedReport(firstId)).toMatchObject({
+        isPaid: true,
         clientName: CLIENT.name,
         clientEmail: CLIENT.email,
         street: FIRST.street,
