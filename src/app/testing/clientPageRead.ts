@@ -1,10 +1,9 @@
 /**
- * Window tests: a published report read as its client does, in a browser context of their own
- * that never signed in: the page's text, its photos (addresses and hashed bytes) and the PDF its
- * button prints.
+ * Window tests: a published report read as its client does, in a browser that never signed in:
+ * the page's text, its photos (addresses and hashed bytes) and the PDF its button prints.
  */
 import { createHash } from 'node:crypto';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
 import { pdfOfButton } from './pdfButtons';
 import { pdfText } from './pdfText';
@@ -19,8 +18,16 @@ export interface ClientPage {
   pdf: string;
 }
 
-export async function readAsClient(browser: Browser, link: string): Promise<ClientPage> {
-  const context = await browser.newContext();
+/**
+ * Given a browser, reads in a fresh context of it; given a context (the client's browser kept
+ * between visits, its cache included), reads in a new tab of it and leaves it open.
+ */
+export async function readAsClient(
+  where: Browser | BrowserContext,
+  link: string,
+): Promise<ClientPage> {
+  const fresh = 'newContext' in where;
+  const context = fresh ? await where.newContext() : where;
   const tab = await context.newPage();
   try {
     expect((await tab.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
@@ -49,6 +56,6 @@ export async function readAsClient(browser: Browser, link: string): Promise<Clie
     const pdf = (await pdfText(printed.bytes)).replace(/\s+/g, ' ');
     return { text, photos, bytes, pdfUrl: printed.url, pdf };
   } finally {
-    await context.close();
+    await (fresh ? context.close() : tab.close());
   }
 }

@@ -5,13 +5,13 @@
 // for the same client at a new address is made from that template on Home, written and
 // published. The client then asks for a correction: the first report is opened from its card,
 // one observation reworded and the report published again. The client, in a browser of their
-// own, finds at each mail's link and in each PDF that report's own address, date and
-// observations, the correction on the first report only; the new report started with none of
-// the first one's client, address, date, findings, paid or published state; Home and the
-// month's calendar tell the two reports apart.
+// own, finds at each mail's link that report's own address, date and observations, and in its
+// PDF its observations, the correction on the first report only; the new report started with
+// none of the first one's client, address, date, findings, paid or published state; Home and
+// the month's calendar tell the two reports apart.
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -91,6 +91,7 @@ describe.skipIf(skipReason !== undefined)(
     let secondId = '';
     let shrubsId = '';
     let firstLink = '';
+    let firstPdfUrl = '';
     let browser: Browser | undefined;
     const admin = () => app.host!.localCloud!.admin;
     const storedReport = (reportId: string) =>
@@ -115,9 +116,12 @@ describe.skipIf(skipReason !== undefined)(
         id,
       );
     const mails = () => mailsTo(app.host!.localCloud!, CLIENT.email);
+    // The client's own browser, kept from the first mail to the last, its cache with it.
+    let clientBrowser: BrowserContext | undefined;
     const readPage = async (link: string): Promise<ClientPage> => {
       browser ??= await launchClientBrowser();
-      return readAsClient(browser, link);
+      clientBrowser ??= await browser.newContext();
+      return readAsClient(clientBrowser, link);
     };
 
     /** The street typed whole into the address field and left; its parts stored. */
@@ -129,7 +133,7 @@ describe.skipIf(skipReason !== undefined)(
       }).toEqual({ street: where.street, city: where.city });
     }
 
-    /** An observation typed under the Grounds section, with a photo from the desktop. */
+    /** An observation typed under a section of Grounds, with a photo from the desktop. */
     async function findingWithPhoto(
       reportId: string,
       section: string,
@@ -183,6 +187,7 @@ describe.skipIf(skipReason !== undefined)(
       firstLink = await publishAndMail(FIRST.subject);
       expect(firstLink).toMatch(LINK);
       const page = await readPage(firstLink);
+      firstPdfUrl = page.pdfUrl;
       expect(page.text).toContain(FIRST.shrubs);
       expect(page.text).toContain(FIRST.street);
       expect(await shownErrorToasts(app)).toEqual([]);
@@ -319,6 +324,8 @@ describe.skipIf(skipReason !== undefined)(
           expect(shown).not.toContain(SECOND.street);
         }
         expect(first.photos).toHaveLength(2);
+        // A new address, so the client's browser cannot show the PDF it kept from before.
+        expect(first.pdfUrl).not.toBe(firstPdfUrl);
       }
 
       const second = await readPage(secondLink!);
