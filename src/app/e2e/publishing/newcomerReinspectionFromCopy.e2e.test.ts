@@ -7,22 +7,20 @@
 // with e-mail. The client, in a browser of their own, finds the new report alone at the new
 // mail's link and in its PDF, and the first report as it was at the first link, photos and PDF
 // included; the first report keeps what the copy changed; Home lists the two under their days.
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
+import { readAsClient, type ClientPage } from '../../testing/clientPageRead';
 import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { signUpWithClientReport } from '../../testing/clientReport';
 import { typeInspectionDate } from '../../testing/clientRoad';
 import { useAnsweredFileDialog } from '../../testing/desktopFileDialog';
 import { editorWindow } from '../../testing/editorWindow';
 import { onScreen } from '../../testing/onScreen';
-import { pdfOfButton } from '../../testing/pdfButtons';
-import { pdfText } from '../../testing/pdfText';
 import { importPhotosHere } from '../../testing/photoImport';
 import {
   clickButton,
@@ -68,14 +66,6 @@ const FIRST_VISIT = dayjs().add(1, 'day').hour(9).minute(30).second(0).milliseco
 const SECOND_VISIT = FIRST_VISIT.add(3, 'week').hour(14).minute(15);
 
 type Json = Record<string, unknown>;
-interface ClientPage {
-  text: string;
-  photos: string[];
-  /** Each photo's bytes, hashed. */
-  bytes: string[];
-  pdfUrl: string;
-  pdf: string;
-}
 
 describe.skipIf(skipReason !== undefined)(
   'a newcomer re-inspects by copying a published report and publishes the copy',
@@ -130,41 +120,10 @@ describe.skipIf(skipReason !== undefined)(
       await clickButton(app, 'Publish and Send Email');
     }
 
-    /** The client's page at the link in a browser of their own: its text, photos and PDF. */
-    async function readAsClient(link: string): Promise<ClientPage> {
+    const readPage = async (link: string) => {
       browser ??= await launchClientBrowser();
-      const context = await browser.newContext();
-      const tab: Page = await context.newPage();
-      try {
-        expect((await tab.goto(link, { waitUntil: 'load' }))?.status()).toBe(200);
-        await tab.locator('.observation').first().waitFor({ state: 'attached', timeout: 30_000 });
-        const photos = await tab
-          .locator('.observation .observation-media.hidden-print img')
-          .evaluateAll((images) =>
-            images.map((each) => {
-              const image = each as HTMLImageElement;
-              return image.currentSrc || image.src;
-            }),
-          );
-        const bytes: string[] = [];
-        for (const photo of photos) {
-          const answer = await context.request.get(photo);
-          expect(answer.status(), photo).toBe(200);
-          bytes.push(
-            createHash('sha256')
-              .update(await answer.body())
-              .digest('hex'),
-          );
-        }
-        const text = await tab.locator('body').innerText();
-        const button = tab.locator('.util-nav-button', { hasText: /PDF/i }).first();
-        const printed = await pdfOfButton(tab, button);
-        const pdf = (await pdfText(printed.bytes)).replace(/\s+/g, ' ');
-        return { text, photos, bytes, pdfUrl: printed.url, pdf };
-      } finally {
-        await context.close();
-      }
-    }
+      return readAsClient(browser, link);
+    };
 
     afterAll(async () => {
       await browser?.close();
@@ -207,7 +166,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(async () => (await mails()).length).toBe(1);
       firstLink = (await mails())[0]!.match(LINK)?.[0] ?? '';
       expect(firstLink).not.toBe('');
-      firstRead = await readAsClient(firstLink);
+      firstRead = await readPage(firstLink);
       for (const shown of [firstRead.text, firstRead.pdf]) {
         expect(shown).toContain(KEPT.text);
         expect(shown).toContain(REPAIRED.text);
@@ -289,7 +248,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(secondLink).toBeTruthy();
       expect(secondLink).not.toBe(firstLink);
 
-      const fresh = await readAsClient(secondLink!);
+      const fresh = await readPage(secondLink!);
       for (const shown of [fresh.text, fresh.pdf]) {
         expect(shown).toContain(KEPT.edited);
         expect(shown).not.toContain(KEPT.text);
@@ -305,7 +264,7 @@ describe.skipIf(skipReason !== undefined)(
       // None of the new page's photos is one of the first page's files.
       expect(fresh.photos.filter((photo) => firstRead!.photos.includes(photo))).toEqual([]);
 
-      const again = await readAsClient(firstLink);
+      const again = await readPage(firstLink);
       expect(again.text).toBe(firstRead!.text);
       expect(again.photos).toEqual(firstRead!.photos);
       expect(again.bytes).toEqual(firstRead!.bytes);
