@@ -353,4 +353,51 @@ describe('a review record written while another computer writes it', () => {
     await rewrite(read);
     expect(stored('default', RECORD)).toEqual(mine);
   });
+
+  it('takes fresh names, links and all, when made offline while the other computer makes it', async () => {
+    const LINKED = 'co/c1/pendingChanges/pc:0000000b';
+    const record = (id: string, linked: string) => ({
+      id,
+      entities: [{ ...entry('ci:mine'), linkedChangeId: linked }],
+      items: [],
+    });
+    const theirs = { id: 'pc:0000000a', entities: [entry('ci:theirs')], items: [] };
+    const { testHooks } = handle.client;
+    testHooks.disableNetwork();
+    const written = layer.write(
+      new Map([
+        [
+          0,
+          [
+            op(RECORD, { setDocument: record('pc:0000000a', 'pc:0000000b') }),
+            op(LINKED, { setDocument: record('pc:0000000b', 'pc:0000000a') }),
+          ],
+        ],
+      ]),
+      [RECORD, LINKED].map((docPath) => ({ targetDb: 'main', docPath, data: null })),
+    );
+    // The other computer, online, makes the record under the name both computers give it.
+    handle.cloud.admin.setDoc('default', RECORD, theirs);
+    setTimeout(() => testHooks.enableNetwork(), 50);
+    await written;
+    expect(stored('default', RECORD)).toEqual(theirs);
+    expect(stored('default', LINKED)).toBeUndefined();
+    const mineNow = handle.cloud.admin
+      .listDocs('default', 'co/c1/pendingChanges')
+      .filter((each) => each.path !== RECORD)
+      .map((each) => ({
+        name: each.path.split('/').pop(),
+        ...(each.data as ReturnType<typeof record>),
+      }));
+    expect(mineNow).toHaveLength(2);
+    const [first, second] = mineNow;
+    for (const [one, other] of [
+      [first, second],
+      [second, first],
+    ]) {
+      expect(one.id).toBe(one.name);
+      expect(one.id).not.toMatch(/^pc:0000000[ab]$/);
+      expect(one.entities[0].linkedChangeId).toBe(other.id);
+    }
+  });
 });
