@@ -1,0 +1,199 @@
+// Pins in headless Chromium, through two real hosts on one local back end (a desktop and a
+// laptop signed in to one new account, the same report open on both, both online), each with its
+// own assistant, what one computer does to a change waiting for review while the other works on
+// what it points into: Confirm on the desktop while the laptop's person types in that
+// observation; the laptop's assistant removing the chapter the desktop's change is in, then each
+// Revert; both assistants changing entries of one library category at the same instant. Every
+// change answered as made is there afterwards on both computers, and a Revert takes back its own
+// row alone.
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
+import type { AppHost } from '../../testing/appHost';
+import { pollFor, type ToolBody } from '../../testing/assistantOnNewReport';
+import { clickButtonIn } from '../../testing/clickButton';
+import { reviewBar } from '../../testing/reviewRows';
+import { useTwoComputers } from '../../testing/twoComputers';
+import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import { storedChapterDoc } from '../../testing/storedChapters';
+import type { WindowGlobals } from '../../testing/windowStore';
+import {
+  connectAssistantOnEach,
+  type AssistantSession,
+  type TwoAssistants,
+} from '../../testing/twoAssistants';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'review.under.each.other@example.com';
+const CLIENT = 'Ottoline Brack';
+
+type Json = Record<string, unknown>;
+type Answer = { isError: boolean; body: unknown };
+
+const plain = (html: unknown) => String(html).replace(/<[^>]+>/g, '');
+const expectMade = ({ isError, body }: Answer) => expect(isError, JSON.stringify(body)).toBe(false);
+
+describe.skipIf(skipReason !== undefined)(
+  'one computer reviewing a change while the other works on what it points into, for a new account',
+  { timeout: 420_000 },
+  () => {
+    const { desktop, laptop, openOneReportOnEach } = useTwoComputers('review-under-each-other');
+    let assistants: TwoAssistants | undefined;
+    afterAll(async () => {
+      await assistants?.close();
+    });
+    let cid = '';
+    let reportId = '';
+    const admin = () => desktop.host!.localCloud!.admin;
+
+    const chapterDoc = (chapterId: string) =>
+      storedChapterDoc(admin(), cid, reportId, chapterId) as {
+        chapter: Json;
+        obs: Record<string, Json>;
+      };
+    const textOf = (chapterId: string, id: string) => plain(chapterDoc(chapterId).obs[id].html);
+    const rewrite = (session: AssistantSession, chapterId: string, id: string, text: string) =>
+      session.call<ToolBody<Json>>('edit_chapter', {
+        reportId,
+        chapterId,
+        changes: [
+          { type: 'update_observation', observationId: id, changes: { html: `<p>${text}</p>` } },
+        ],
+      });
+    /** The observation's text as the window's report holds it. */
+    const htmlInWindow = (app: AppHost, id: string) =>
+      app.shell().evaluate((observationId) => {
+        const report = (globalThis as unknown as WindowGlobals).appStore.report!;
+        return report.sortedChapters
+          .flatMap((chapter) => chapter.sections)
+          .flatMap((section) => section.observations)
+          .find((each) => each.id === observationId)?.html;
+      }, id);
+    const openBar = async (app: AppHost) => {
+      const open = () =>
+        app.page(() => document.querySelector('[data-name="change-bar"]') !== null);
+      if (!(await open())) await clickButtonIn(app, 'body', 'Pending MCP changes');
+      await pollFor(open).toBe(true);
+    };
+    const barKeys = async (app: AppHost) => [...(await reviewBar(app).rowKeys())].sort();
+    const onBothBars = async (keys: string[]) => {
+      for (const app of [desktop, laptop]) await pollFor(() => barKeys(app)).toEqual(keys.sort());
+    };
+    const recordedKeys = () =>
+      admin()
+        .listDocs('default', `co/${cid}/pendingChanges`)
+        .flatMap((each) => (each.data.entities as { entityKey: string }[]).map((e) => e.entityKey))
+        .sort();
+
+    it('signs in on both computers, opens one report on each, an assistant on each', async () => {
+      ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
+      assistants = await connectAssistantOnEach(desktop, laptop);
+      await openBar(desktop);
+      await openBar(laptop);
+    });
+
+    it('keeps what the laptop’s person typed in an observation the desktop confirms meanwhile', async () => {
+      const typed = stockObservation('Kitchen', 0);
+      expectMade(
+        await rewrite(assistants!.onDesktop, typed.chapterId, typed.id, 'Range hood rewritten.'),
+      );
+      await onBothBars([typed.id]);
+      await stockObservations(laptop).clickToEnd({ ...typed, words: 'Range hood rewritten.' });
+      const typing = laptop.type(' Filter greasy, typed on the laptop.');
+      await reviewBar(desktop).press(typed.id, 'Confirm');
+      await typing;
+      const both = 'Range hood rewritten. Filter greasy, typed on the laptop.';
+      await pollFor(() => textOf(typed.chapterId, typed.id)).toBe(both);
+      await onBothBars([]);
+      expect(recordedKeys()).toEqual([]);
+      // Time for anything either computer still had queued to land.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect(textOf(typed.chapterId, typed.id)).toBe(both);
+      for (const app of [desktop, laptop]) {
+        await pollFor(async () => plain(await htmlInWindow(app, typed.id))).toBe(both);
+      }
+    });
+
+    it('reverts each row alone when the laptop’s assistant removes the chapter the desktop’s change is in', async () => {
+      const rewritten = stockObservation('Heating', 0);
+      const { chapterId } = rewritten;
+      expectMade(
+        await rewrite(assistants!.onDesktop, chapterId, rewritten.id, 'Furnace, rewritten.'),
+      );
+      expectMade(await assistants!.onLaptop.call('remove_chapter', { reportId, chapterId }));
+      await pollFor(() => chapterDoc(chapterId).chapter.isHidden).toBe(true);
+      await onBothBars([rewritten.id, chapterId]);
+
+      await reviewBar(desktop).press(rewritten.id, 'Revert');
+      await pollFor(() => textOf(chapterId, rewritten.id)).toBe(rewritten.text);
+      await onBothBars([chapterId]);
+      expect(chapterDoc(chapterId).chapter.isHidden).toBe(true);
+
+      await reviewBar(laptop).press(chapterId, 'Revert');
+      await pollFor(() => chapterDoc(chapterId).chapter.isHidden ?? false).toBe(false);
+      await onBothBars([]);
+      expect(textOf(chapterId, rewritten.id)).toBe(rewritten.text);
+    });
+
+    it('keeps both assistants’ changes of one library category made at once in its one row', async () => {
+      const { onDesktop, onLaptop } = assistants!;
+      const made = await onDesktop.call<ToolBody<{ createdCategoryIds: Record<string, string> }>>(
+        'library_structure',
+        { operations: [{ type: 'create_category', name: 'Gutters' }] },
+      );
+      expectMade(made);
+      const categoryId = made.body.data.createdCategoryIds[0];
+      for (const [label, html] of [
+        ['Clogged', '<p>The gutters are clogged.</p>'],
+        ['Sagging', '<p>The gutters sag.</p>'],
+      ]) {
+        expectMade(
+          await onDesktop.call('edit_library_category', {
+            categoryId,
+            changes: [{ type: 'add_entry', label, html }],
+          }),
+        );
+      }
+      const categoryPath = `co/${cid}/library/${categoryId}`;
+      const category = () => admin().getDoc('default', categoryPath)!.data;
+      const entryText = (id: string) => plain((category()[id] as Json).html);
+      const [clogged, sagging] = (category().libraryCategory as Json).entries as string[];
+      await pollFor(() => barKeys(desktop)).not.toEqual([]);
+      for (const key of await barKeys(desktop)) await reviewBar(desktop).press(key, 'Confirm');
+      await onBothBars([]);
+
+      const answers = await Promise.all([
+        onDesktop.call('edit_library_category', {
+          categoryId,
+          changes: [{ type: 'update_entry', entryId: clogged, html: '<p>Clogged, desktop.</p>' }],
+        }),
+        onLaptop.call('edit_library_category', {
+          categoryId,
+          changes: [{ type: 'update_entry', entryId: sagging, html: '<p>Sagging, laptop.</p>' }],
+        }),
+      ]);
+      answers.forEach(expectMade);
+      await pollFor(() => [entryText(clogged), entryText(sagging)]).toEqual([
+        'Clogged, desktop.',
+        'Sagging, laptop.',
+      ]);
+      // A category is one entity as a whole: both changes share its one row, as on one computer.
+      await pollFor(recordedKeys).toEqual(['__doc__']);
+      const [stored] = admin().listDocs('default', `co/${cid}/pendingChanges`);
+      expect((stored.data.entities as Json[])[0].changeCount).toBe(2);
+      await pollFor(async () => (await barKeys(desktop)).length).toBe(1);
+      const rows = await barKeys(desktop);
+      await onBothBars(rows);
+
+      await reviewBar(laptop).press(rows[0], 'Revert');
+      await pollFor(() => [entryText(clogged), entryText(sagging)]).toEqual([
+        'The gutters are clogged.',
+        'The gutters sag.',
+      ]);
+      await onBothBars([]);
+      expect(recordedKeys()).toEqual([]);
+    });
+  },
+);
