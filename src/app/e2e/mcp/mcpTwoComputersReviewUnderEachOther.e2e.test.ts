@@ -3,9 +3,9 @@
 // own assistant, what one computer does to a change waiting for review while the other works on
 // what it points into: Confirm on the desktop while the laptop's person types in that
 // observation; the laptop's assistant removing the chapter the desktop's change is in, then each
-// Revert; both assistants changing entries of one library category at the same instant. Every
-// change answered as made is there afterwards on both computers, and a Revert takes back its own
-// row alone.
+// Revert; both assistants changing entries of one library category, or two tables' settings, at
+// the same instant. Every change answered as made is there afterwards on both computers, in one
+// review record per document, and a Revert takes back its own row alone.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -194,6 +194,62 @@ describe.skipIf(skipReason !== undefined)(
       ]);
       await onBothBars([]);
       expect(recordedKeys()).toEqual([]);
+    });
+
+    it('keeps both assistants’ settings of two tables made at once, each reverted alone', async () => {
+      const { onDesktop, onLaptop } = assistants!;
+      const group = await onDesktop.call<ToolBody<{ changes: Json[] }>>('edit_smart_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Defect', tempId: 'defect' },
+          { type: 'add_smart_tag', groupId: 'defect', smartTagName: 'Kind' },
+        ],
+      });
+      expectMade(group);
+      const groupId = String(group.body.data.changes[0].id);
+      expectMade(await onDesktop.call('update_report', { reportId, enableTables: true }));
+      const made = await onDesktop.call<ToolBody<{ created: string[] }>>('edit_report_tables', {
+        reportId,
+        changes: ['Cracks', 'Rot'].map((name) => ({
+          type: 'create_table',
+          smartTagGroupId: groupId,
+          name,
+        })),
+      });
+      expectMade(made);
+      const summaryPath = `co/${cid}/reports/${reportId}/summary/data`;
+      const tables = () =>
+        (admin().getDoc('reports', summaryPath)!.data.tbl ?? {}) as Record<string, Json>;
+      const [cracks, rot] = ['Cracks', 'Rot'].map(
+        (name) => Object.entries(tables()).find(([, each]) => each.name === name)![0],
+      );
+      await pollFor(async () => (await barKeys(desktop)).length).toBeGreaterThan(0);
+      for (const key of await barKeys(desktop)) {
+        await reviewBar(desktop).press(key, 'Confirm');
+        await pollFor(() => barKeys(desktop)).not.toContain(key);
+      }
+      await onBothBars([]);
+
+      const rename = (session: AssistantSession, tableId: string, name: string) =>
+        session.call('edit_report_tables', {
+          reportId,
+          changes: [{ type: 'update_table', tableId, name }],
+        });
+      (
+        await Promise.all([
+          rename(onDesktop, cracks, 'Cracks, desktop'),
+          rename(onLaptop, rot, 'Rot, laptop'),
+        ])
+      ).forEach(expectMade);
+      const names = () => [tables()[cracks].name, tables()[rot].name];
+      await pollFor(names).toEqual(['Cracks, desktop', 'Rot, laptop']);
+      await pollFor(recordedKeys).toEqual([cracks, rot].sort());
+      expect(admin().listDocs('default', `co/${cid}/pendingChanges`)).toHaveLength(1);
+      await onBothBars([cracks, rot]);
+
+      await reviewBar(laptop).press(cracks, 'Revert');
+      await pollFor(names).toEqual(['Cracks', 'Rot, laptop']);
+      await onBothBars([rot]);
+      expect(recordedKeys()).toEqual([rot]);
     });
   },
 );
