@@ -2,10 +2,11 @@
 // laptop signed in to one new account, the same report open on both, both online), each with its
 // own assistant, what one computer does to a change waiting for review while the other works on
 // what it points into: Confirm on the desktop while the laptop's person types in that
-// observation; the laptop's assistant removing the chapter the desktop's change is in, then each
-// Revert; both assistants changing entries of one library category, or two tables' settings, at
-// the same instant. Every change answered as made is there afterwards on both computers, in one
-// review record per document, and a Revert takes back its own row alone.
+// observation; the laptop's assistant removing the chapter or section the desktop's change is
+// in, then Revert or Confirm on each; both assistants changing entries of one library category,
+// or two tables' settings, at the same instant. Every change answered as made is there
+// afterwards on both computers, in one review record per document, and a Revert takes back its
+// own row alone.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -14,7 +15,11 @@ import { pollFor, type ToolBody } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { reviewBar } from '../../testing/reviewRows';
 import { useTwoComputers } from '../../testing/twoComputers';
-import { stockObservation, stockObservations } from '../../testing/stockObservations';
+import {
+  stockObservation,
+  stockObservations,
+  type StockObservation,
+} from '../../testing/stockObservations';
 import { storedChapterDoc } from '../../testing/storedChapters';
 import type { WindowGlobals } from '../../testing/windowStore';
 import {
@@ -51,6 +56,7 @@ describe.skipIf(skipReason !== undefined)(
     const chapterDoc = (chapterId: string) =>
       storedChapterDoc(admin(), cid, reportId, chapterId) as {
         chapter: Json;
+        sec: Record<string, Json>;
         obs: Record<string, Json>;
       };
     const textOf = (chapterId: string, id: string) => plain(chapterDoc(chapterId).obs[id].html);
@@ -116,26 +122,55 @@ describe.skipIf(skipReason !== undefined)(
       }
     });
 
-    it('reverts each row alone when the laptop’s assistant removes the chapter the desktop’s change is in', async () => {
-      const rewritten = stockObservation('Heating', 0);
-      const { chapterId } = rewritten;
-      expectMade(
-        await rewrite(assistants!.onDesktop, chapterId, rewritten.id, 'Furnace, rewritten.'),
-      );
-      expectMade(await assistants!.onLaptop.call('remove_chapter', { reportId, chapterId }));
-      await pollFor(() => chapterDoc(chapterId).chapter.isHidden).toBe(true);
-      await onBothBars([rewritten.id, chapterId]);
+    /** The laptop's assistant's removal of what holds the observation, and the removed record's key. */
+    const removals: Record<string, (observation: StockObservation) => [Promise<Answer>, string]> = {
+      chapter: ({ chapterId }) => [
+        assistants!.onLaptop.call('remove_chapter', { reportId, chapterId }),
+        chapterId,
+      ],
+      section: ({ chapterId, id }) => {
+        const [sectionId] = Object.entries(chapterDoc(chapterId).sec).find(([, section]) =>
+          (section.observations as string[]).includes(id),
+        )!;
+        const removed = assistants!.onLaptop.call('edit_chapter', {
+          reportId,
+          chapterId,
+          changes: [{ type: 'remove_section', sectionId }],
+        });
+        return [removed, sectionId];
+      },
+    };
+    const hidden = (chapterId: string, key: string) =>
+      (key === chapterId ? chapterDoc(chapterId).chapter : chapterDoc(chapterId).sec[key])
+        .isHidden === true;
 
-      await reviewBar(desktop).press(rewritten.id, 'Revert');
-      await pollFor(() => textOf(chapterId, rewritten.id)).toBe(rewritten.text);
-      await onBothBars([chapterId]);
-      expect(chapterDoc(chapterId).chapter.isHidden).toBe(true);
+    it.each([
+      ['chapter', 'Heating', 'Revert'],
+      ['section', 'Cooling', 'Confirm'],
+    ])(
+      'settles each row alone when the laptop’s assistant removes the %s the desktop’s change is in (%s, %s)',
+      async (holder, chapterName, verdict) => {
+        const rewritten = stockObservation(chapterName, 0);
+        const { chapterId } = rewritten;
+        const text = `${chapterName}, rewritten.`;
+        expectMade(await rewrite(assistants!.onDesktop, chapterId, rewritten.id, text));
+        const [removed, removedKey] = removals[holder](rewritten);
+        expectMade(await removed);
+        await pollFor(() => hidden(chapterId, removedKey)).toBe(true);
+        await onBothBars([rewritten.id, removedKey]);
 
-      await reviewBar(laptop).press(chapterId, 'Revert');
-      await pollFor(() => chapterDoc(chapterId).chapter.isHidden ?? false).toBe(false);
-      await onBothBars([]);
-      expect(textOf(chapterId, rewritten.id)).toBe(rewritten.text);
-    });
+        await reviewBar(desktop).press(rewritten.id, verdict);
+        const settled = verdict === 'Revert' ? rewritten.text : text;
+        await pollFor(() => textOf(chapterId, rewritten.id)).toBe(settled);
+        await onBothBars([removedKey]);
+        expect(hidden(chapterId, removedKey)).toBe(true);
+
+        await reviewBar(laptop).press(removedKey, 'Revert');
+        await pollFor(() => hidden(chapterId, removedKey)).toBe(false);
+        await onBothBars([]);
+        expect(textOf(chapterId, rewritten.id)).toBe(settled);
+      },
+    );
 
     it('keeps both assistants’ changes of one library category made at once in its one row', async () => {
       const { onDesktop, onLaptop } = assistants!;
