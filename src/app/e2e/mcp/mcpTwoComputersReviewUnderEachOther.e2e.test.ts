@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through two real hosts on one local back end (a desktop and a
 // laptop signed in to one new account, the same report open on both, both online), each with its
 // own assistant, what one computer does to a change waiting for review while the other works on
-// what it points into: Confirm on the desktop while the laptop's person types in that
+// what it points into: Confirm or Revert on the desktop while the laptop's person types in that
 // observation; the laptop's assistant removing the chapter or section the desktop's change is
 // in, then Revert or Confirm on each; both assistants changing entries of one library category,
 // or two tables' settings, at the same instant. Every change answered as made is there
@@ -100,27 +100,33 @@ describe.skipIf(skipReason !== undefined)(
       await openBar(laptop);
     });
 
-    it('keeps what the laptop’s person typed in an observation the desktop confirms meanwhile', async () => {
-      const typed = stockObservation('Kitchen', 0);
-      expectMade(
-        await rewrite(assistants!.onDesktop, typed.chapterId, typed.id, 'Range hood rewritten.'),
-      );
-      await onBothBars([typed.id]);
-      await stockObservations(laptop).clickToEnd({ ...typed, words: 'Range hood rewritten.' });
-      const typing = laptop.type(' Filter greasy, typed on the laptop.');
-      await reviewBar(desktop).press(typed.id, 'Confirm');
-      await typing;
-      const both = 'Range hood rewritten. Filter greasy, typed on the laptop.';
-      await pollFor(() => textOf(typed.chapterId, typed.id)).toBe(both);
-      await onBothBars([]);
-      expect(recordedKeys()).toEqual([]);
-      // Time for anything either computer still had queued to land.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      expect(textOf(typed.chapterId, typed.id)).toBe(both);
-      for (const app of [desktop, laptop]) {
-        await pollFor(async () => plain(await htmlInWindow(app, typed.id))).toBe(both);
-      }
-    });
+    it.each([
+      ['Confirm', 0],
+      ['Revert', 1],
+    ])(
+      'keeps what the laptop’s person typed in an observation the desktop presses %s on meanwhile',
+      async (verdict, at) => {
+        const typed = stockObservation('Kitchen', at);
+        const rewritten = `Rewritten ${verdict}.`;
+        expectMade(await rewrite(assistants!.onDesktop, typed.chapterId, typed.id, rewritten));
+        await onBothBars([typed.id]);
+        await stockObservations(laptop).clickToEnd({ ...typed, words: rewritten });
+        const typing = laptop.type(' Typed on the laptop.');
+        await reviewBar(desktop).press(typed.id, verdict);
+        await typing;
+        // The person's words stay after what the verdict leaves.
+        const settled = `${verdict === 'Revert' ? typed.text : rewritten} Typed on the laptop.`;
+        await pollFor(() => textOf(typed.chapterId, typed.id)).toBe(settled);
+        await onBothBars([]);
+        expect(recordedKeys()).toEqual([]);
+        // Time for anything either computer still had queued to land.
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(textOf(typed.chapterId, typed.id)).toBe(settled);
+        for (const app of [desktop, laptop]) {
+          await pollFor(async () => plain(await htmlInWindow(app, typed.id))).toBe(settled);
+        }
+      },
+    );
 
     /** The laptop's assistant's removal of what holds the observation, and the removed record's key. */
     const removals: Record<string, (observation: StockObservation) => [Promise<Answer>, string]> = {
