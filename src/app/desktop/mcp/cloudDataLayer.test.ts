@@ -334,22 +334,28 @@ describe('a review record written while another computer writes it', () => {
     expect(stored('default', RECORD)).toEqual(theirs);
   });
 
-  it('goes out once the link is back when this computer is offline', async () => {
-    const read = { entities: [entry('ci:a')], items: [] };
-    await layer.write(new Map([[0, [op(RECORD, { setDocument: read })]]]));
+  /**
+   * Cuts the link until the plain commit is queued: a write that waited for the server instead
+   * would never end, and one that found the link back too early would not be offline.
+   */
+  function offlineUntilPlainCommit(before?: () => void): void {
     const { testHooks } = handle.client;
-    // The link comes back only once the plain commit is queued: a write that waited for the
-    // server instead would never end.
     layer = cloudDataLayer({
       db: (name) =>
         new Proxy(handle.client.db(name), {
           get: (target, key) =>
             key === 'batch'
-              ? () => (setTimeout(() => testHooks.enableNetwork()), target.batch())
+              ? () => (before?.(), setTimeout(() => testHooks.enableNetwork()), target.batch())
               : (Reflect.get(target, key) as unknown),
         }),
     });
     testHooks.disableNetwork();
+  }
+
+  it('goes out once the link is back when this computer is offline', async () => {
+    const read = { entities: [entry('ci:a')], items: [] };
+    await layer.write(new Map([[0, [op(RECORD, { setDocument: read })]]]));
+    offlineUntilPlainCommit();
     await rewrite(read);
     expect(stored('default', RECORD)).toEqual(mine);
   });
@@ -362,9 +368,9 @@ describe('a review record written while another computer writes it', () => {
       items: [],
     });
     const theirs = { id: 'pc:0000000a', entities: [entry('ci:theirs')], items: [] };
-    const { testHooks } = handle.client;
-    testHooks.disableNetwork();
-    const written = layer.write(
+    // The other computer, online, makes the record under the name both computers give it.
+    offlineUntilPlainCommit(() => handle.cloud.admin.setDoc('default', RECORD, theirs));
+    await layer.write(
       new Map([
         [
           0,
@@ -376,10 +382,6 @@ describe('a review record written while another computer writes it', () => {
       ]),
       [RECORD, LINKED].map((docPath) => ({ targetDb: 'main', docPath, data: null })),
     );
-    // The other computer, online, makes the record under the name both computers give it.
-    handle.cloud.admin.setDoc('default', RECORD, theirs);
-    setTimeout(() => testHooks.enableNetwork(), 50);
-    await written;
     expect(stored('default', RECORD)).toEqual(theirs);
     expect(stored('default', LINKED)).toBeUndefined();
     const mineNow = handle.cloud.admin
