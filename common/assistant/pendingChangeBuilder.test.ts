@@ -340,6 +340,26 @@ describe('records of a plan', () => {
     ).toEqual([['f:1', { name: 'Material', value: 'slate' }, { value: 'tile', name: 'Cover' }, 2]]);
   });
 
+  it('keeps one record when two computers make the document’s first at once', async () => {
+    // Both built from the same read, before either record is written, as on two computers.
+    const plans = [
+      plan([item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])]),
+      plan([item('ci:2', [op(CH1, { updates: { 'obs.obs:1.html': '<p>x</p>' } })])]),
+    ];
+    const built = await Promise.all(
+      plans.map(async (each) => buildPendingChange('c1', each, await captureEntitySnapshots(each))),
+    );
+    for (const [at, each] of plans.entries()) {
+      await applyChangePlan(each, 'c1');
+      await commitPendingChange('c1', each, built[at]);
+    }
+    const stored = await records();
+    expect(stored.map((each) => each.entities.map((entry) => entry.entityKey))).toEqual([
+      ['f:1', 'obs:1'],
+    ]);
+    expect(stored[0].entities[1].snapshot).toEqual({ html: '<p>Loose</p>', order: 100 });
+  });
+
   it.each<[string, Operation[], Operation[], number]>([
     [
       'a property changed and changed back',

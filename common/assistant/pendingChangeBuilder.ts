@@ -9,7 +9,7 @@ import { entityKeyFromPath, entityPathOf, isDocumentRecordKey, WHOLE_DOC_KEY } f
 import { smartTagChangeTitle } from './changeTitle';
 import { findExistingV3Changes } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, EntityMeta, PlanItem, ReadBasis } from './changePlan';
-import { generateChangeItemId, generateChangePlanId } from './ids';
+import { changePlanIdFor, generateChangeItemId, generateChangePlanId } from './ids';
 import { getAtPath, type Operation } from './operations';
 
 type Json = Record<string, unknown>;
@@ -537,12 +537,17 @@ export async function buildPendingChange(
     docs.map((doc) => doc.docPath),
   );
   const changeIds = new Map(
-    docs.map((doc, index) => [
-      doc.docKey,
-      typeof existing[index]?.id === 'string'
-        ? (existing[index].id as string)
-        : generateChangePlanId(),
-    ]),
+    await Promise.all(
+      docs.map(
+        async (doc, index) =>
+          [
+            doc.docKey,
+            typeof existing[index]?.id === 'string'
+              ? (existing[index].id as string)
+              : await changePlanIdFor(plan.reportId, doc.docPath),
+          ] as const,
+      ),
+    ),
   );
   const links = linksOf(plan, docs);
   const suppressed = new Set(plan.noPcDocPaths ?? []);

@@ -150,6 +150,23 @@ describe('approving', () => {
     expect(console.error).toHaveBeenCalledTimes(1);
     expect(vi.mocked(console.error).mock.calls[0][0]).toBe('approveDocsBulk: 1 delete(s) failed');
   });
+
+  it('keeps a record the other computer makes anew under the same name while the approve ends', async () => {
+    seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a' }]);
+    await started(1);
+    const database = cloudHandle.client.db('default') as LocalDatabase;
+    const realCommit = database.commitTransaction.bind(database);
+    vi.spyOn(database, 'commitTransaction').mockImplementation(async (writes) => {
+      await realCommit(writes);
+      // A target's new record takes the name of the one settled: the other computer's assistant
+      // changes it again, and this window hears of both before its approve goes on.
+      await until(() => store.all.length === 0);
+      seedPending('pc:1', [{ id: 'ci:2', entityKey: 'f:b' }]);
+      await until(() => store.all.length === 1);
+    });
+    await store.approveDocsBulk(['pc:1']);
+    expect(store.all.map((change) => change.entities.map((entry) => entry.id))).toEqual([['ci:2']]);
+  });
 });
 
 describe('reverting', () => {

@@ -626,7 +626,7 @@ export class PendingChanges extends BaseModel {
             results[index].status === 'fulfilled' &&
             change.entities.every((entry) => seen.get(change.id)?.includes(entry.id)),
         );
-        this.removeAllOptimistically(emptied.map((change) => change.id));
+        this.removeAllOptimistically(emptied);
         failures.push(...results.filter((result) => result.status === 'rejected'));
       }
       if (failures.length > 0) {
@@ -844,9 +844,13 @@ export class PendingChanges extends BaseModel {
     return change.getDiffSummary(entityKey);
   }
 
+  /**
+   * Drops the records themselves, not their names: a target's next record takes the same name,
+   * and one another computer made since may already be listed under it.
+   */
   @action
-  removeAllOptimistically(changeIds: readonly string[]): void {
-    this.all = this.all.filter((change) => !changeIds.includes(change.id));
+  removeAllOptimistically(changes: readonly PendingChange[]): void {
+    this.all = this.all.filter((change) => !changes.includes(change));
   }
 
   /** Puts the entity back as its snapshot holds it, then undoes list-membership edits. */

@@ -334,23 +334,72 @@ describe('a review record written while another computer writes it', () => {
     expect(stored('default', RECORD)).toEqual(theirs);
   });
 
-  it('goes out once the link is back when this computer is offline', async () => {
-    const read = { entities: [entry('ci:a')], items: [] };
-    await layer.write(new Map([[0, [op(RECORD, { setDocument: read })]]]));
+  /**
+   * Cuts the link until the plain commit is queued: a write that waited for the server instead
+   * would never end, and one that found the link back too early would not be offline.
+   */
+  function offlineUntilPlainCommit(before?: () => void): void {
     const { testHooks } = handle.client;
-    // The link comes back only once the plain commit is queued: a write that waited for the
-    // server instead would never end.
     layer = cloudDataLayer({
       db: (name) =>
         new Proxy(handle.client.db(name), {
           get: (target, key) =>
             key === 'batch'
-              ? () => (setTimeout(() => testHooks.enableNetwork()), target.batch())
+              ? () => (before?.(), setTimeout(() => testHooks.enableNetwork()), target.batch())
               : (Reflect.get(target, key) as unknown),
         }),
     });
     testHooks.disableNetwork();
+  }
+
+  it('goes out once the link is back when this computer is offline', async () => {
+    const read = { entities: [entry('ci:a')], items: [] };
+    await layer.write(new Map([[0, [op(RECORD, { setDocument: read })]]]));
+    offlineUntilPlainCommit();
     await rewrite(read);
     expect(stored('default', RECORD)).toEqual(mine);
+  });
+
+  it('takes fresh names, links and all, when made offline while the other computer makes it', async () => {
+    const LINKED = 'co/c1/pendingChanges/pc:0000000b';
+    const record = (id: string, linked: string) => ({
+      id,
+      entities: [{ ...entry('ci:mine'), linkedChangeId: linked }],
+      items: [],
+    });
+    const theirs = { id: 'pc:0000000a', entities: [entry('ci:theirs')], items: [] };
+    // The other computer, online, makes the record under the name both computers give it.
+    offlineUntilPlainCommit(() => handle.cloud.admin.setDoc('default', RECORD, theirs));
+    await layer.write(
+      new Map([
+        [
+          0,
+          [
+            op(RECORD, { setDocument: record('pc:0000000a', 'pc:0000000b') }),
+            op(LINKED, { setDocument: record('pc:0000000b', 'pc:0000000a') }),
+          ],
+        ],
+      ]),
+      [RECORD, LINKED].map((docPath) => ({ targetDb: 'main', docPath, data: null })),
+    );
+    expect(stored('default', RECORD)).toEqual(theirs);
+    expect(stored('default', LINKED)).toBeUndefined();
+    const mineNow = handle.cloud.admin
+      .listDocs('default', 'co/c1/pendingChanges')
+      .filter((each) => each.path !== RECORD)
+      .map((each) => ({
+        name: each.path.split('/').pop(),
+        ...(each.data as ReturnType<typeof record>),
+      }));
+    expect(mineNow).toHaveLength(2);
+    const [first, second] = mineNow;
+    for (const [one, other] of [
+      [first, second],
+      [second, first],
+    ]) {
+      expect(one.id).toBe(one.name);
+      expect(one.id).not.toMatch(/^pc:0000000[ab]$/);
+      expect(one.entities[0].linkedChangeId).toBe(other.id);
+    }
   });
 });

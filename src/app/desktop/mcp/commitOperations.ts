@@ -31,6 +31,7 @@ import {
 } from '../../../../appstore/api/writeLog/writeLog';
 import { normalizeFieldSentinels } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
 import { databaseFor, executeReadRequest, type Databases } from './readRequest';
+import { withFreshNewRecordIds } from './freshRecordIds';
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_BYTES = 9_000_000;
@@ -325,9 +326,12 @@ export async function commitCheckedGroups(
     if (!typed) break;
     if (check >= BASIS_CHECKS) throw new Error(changedSinceRead(typed, ''));
   }
-  if (coversRecordsOnly(ops, basis) && (await commitRecordsOnServerBasis(databases, ops, basis)))
+  if (!coversRecordsOnly(ops, basis)) {
+    await commitOperationGroups(databases, groups);
     return;
-  await commitOperationGroups(databases, groups);
+  }
+  if (await commitRecordsOnServerBasis(databases, ops, basis)) return;
+  await commitOperationGroups(databases, withFreshNewRecordIds(groups, basis));
 }
 
 /**

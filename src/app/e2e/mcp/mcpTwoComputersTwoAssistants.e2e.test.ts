@@ -6,27 +6,21 @@
 // chapter and on both change bars, and a Revert on the desktop of its own row puts back its own
 // observation only, never over the laptop's.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
-import { initMcpProxies, mcpProxyWindow } from '../../../main/ipc/mcpHandlersWindow';
-import { windowLinksReady } from '../../../../mcp/windowLinks';
-import { getAuthSessionId } from '../../../../mcp/lib/requestContext';
-import type { ProxyWindow } from '../../../../mcp/ipcRequestReply';
 import type { AppHost } from '../../testing/appHost';
-import {
-  connectAssistant,
-  pollFor,
-  type AssistantClient,
-  type ToolBody,
-} from '../../testing/assistantOnNewReport';
+import { pollFor, type ToolBody } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { reviewBar } from '../../testing/reviewRows';
 import type { WindowGlobals } from '../../testing/windowStore';
 import { signOut } from '../../testing/staffAccount';
 import { useTwoComputers } from '../../testing/twoComputers';
 import { stockObservation } from '../../testing/stockObservations';
+import {
+  connectAssistantOnEach,
+  type AssistantSession as Session,
+  type TwoAssistants,
+} from '../../testing/twoAssistants';
 import { storedChapterDoc } from '../../testing/storedChapters';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -38,35 +32,17 @@ const OBSERVATIONS = [0, 1, 2, 3].map((at) => stockObservation('Roof', at));
 const CHAPTER = OBSERVATIONS[0].chapterId;
 
 type Json = Record<string, unknown>;
-type Session = Pick<AssistantClient, 'client' | 'call'>;
 
 const plain = (html: unknown) => String(html).replace(/<[^>]+>/g, '');
-const sessionIdOf = (client: Client) =>
-  (client.transport as StreamableHTTPClientTransport | undefined)?.sessionId ?? '';
-
-/**
- * One tool server whose requests go to the window of the computer whose assistant made the call:
- * each session's turns, reads and writes stay on its own computer.
- */
-function windowPerSession(windows: Map<string, ProxyWindow>, fallback: ProxyWindow): ProxyWindow {
-  const current = () => windows.get(getAuthSessionId() ?? '') ?? fallback;
-  return {
-    request: (channel, payload, options) => current().request(channel, payload, options),
-    isDestroyed: () => current().isDestroyed(),
-    isReloading: () => current().isReloading?.() ?? false,
-    onceClosed: (listener) => current().onceClosed(listener),
-  };
-}
 
 describe.skipIf(skipReason !== undefined)(
   'two computers, each with its own assistant, on one report at once, for a new account',
   { timeout: 420_000 },
   () => {
     const { desktop, laptop, openOneReportOnEach } = useTwoComputers('two-assistants');
-    let assistant: AssistantClient | undefined;
+    let assistants: TwoAssistants | undefined;
     afterAll(async () => {
-      initMcpProxies(undefined);
-      await assistant?.close();
+      await assistants?.close();
     });
     let cid = '';
     let reportId = '';
@@ -104,19 +80,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('signs in on both computers, opens one report on each, an assistant on each', async () => {
       ({ cid, reportId } = await openOneReportOnEach(EMAIL, CLIENT));
-      const windowOf = (app: AppHost) =>
-        mcpProxyWindow(app.host!.channels, app.host!.window!.shell);
-      const windows = new Map<string, ProxyWindow>();
-      const desktopWindow = windowOf(desktop);
-      // Each host wires its own window once its first view is up: that is waited for first.
-      await windowLinksReady();
-      initMcpProxies(windowPerSession(windows, desktopWindow));
-      assistant = await connectAssistant();
-      onDesktop = assistant;
-      onLaptop = await assistant.anotherSession();
-      windows.set(sessionIdOf(onDesktop.client), desktopWindow);
-      windows.set(sessionIdOf(onLaptop.client), windowOf(laptop));
-      expect(windows.size).toBe(2);
+      assistants = await connectAssistantOnEach(desktop, laptop);
+      ({ onDesktop, onLaptop } = assistants);
     });
 
     /** Moves the observation, on the laptop, into the first section of another chapter. */
