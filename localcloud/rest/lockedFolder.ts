@@ -10,7 +10,7 @@ import type { PublicAddresses } from './addresses';
 import { clientPortalUrlOf } from './clientPortal';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
-import { isPlaceholderFile } from './placeholderUploads';
+import { isPlaceholderFile } from './openAddressWrites';
 import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 
 export interface LockedFolderDeps {

@@ -14,6 +14,7 @@ import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { mayWrite, type KeyOwner } from './keyPolicy';
 import type { ObjectStore, StoredObject } from './objectStore';
+import { placementAt } from './openAddressWrites';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 
@@ -143,14 +144,20 @@ export class Publishing {
     const stills = AbortSignal.timeout(this.deps.stillsTimeMs ?? STILLS_TIME_MS);
     for (const { source, folder } of planned) {
       const name = source.key.slice(source.key.lastIndexOf('/') + 1);
-      await this.deps.objects.copy(source, `${folder}/${name}`);
+      await this.copyTo(source, `${folder}/${name}`);
       // Pages play a video from its web copy; without transcoding that is the file itself.
       if (VIDEO.test(name) && webVideoName(name) !== name) {
-        await this.deps.objects.copy(source, `${folder}/${webVideoName(name)}`);
+        await this.copyTo(source, `${folder}/${webVideoName(name)}`);
       }
       if (VIDEO.test(name)) await this.putVideoStills(source, folder, name, stills);
     }
     return { started: true };
+  }
+
+  /** Copies into a published folder, where the report's lock says (`placementAt`). */
+  private async copyTo(source: StoredObject, key: string): Promise<void> {
+    const { objects } = this.deps;
+    await objects.copy(source, key, await placementAt(this.deps, key, objects.fileOf(source.key)));
   }
 
   /**
@@ -183,7 +190,9 @@ export class Publishing {
       log.warn(`No still of ${source.key}: ${messageOf(error)}`);
       return;
     }
-    for (const key of missing) await objects.put(key, still, 'image/jpeg');
+    for (const key of missing) {
+      await objects.put(key, still, 'image/jpeg', await placementAt(this.deps, key));
+    }
   }
 
   private trackingToken(data: unknown, uid: string | null): string {

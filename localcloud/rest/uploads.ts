@@ -16,7 +16,7 @@ import type { BackendDatabase } from './database';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { isSyncFileType, mayWrite } from './keyPolicy';
 import { quotedEtag, type ObjectStore, type StoredObject } from './objectStore';
-import { keepOverPlaceholder } from './placeholderUploads';
+import { placementAt } from './openAddressWrites';
 import type { UrlSigner } from './presign';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { randomId } from './secrets';
@@ -270,10 +270,10 @@ export class MultipartUploads {
     response.end();
   }
 
-  /** Stores an uploaded object; a late placeholder leaves an opened report's page in place. */
+  /** Stores an uploaded object, where its report's lock says (`placementAt`). */
   private async storeUpload(staged: string, object: StoredObject): Promise<void> {
-    const keepExisting = await keepOverPlaceholder(this.deps, object.key, staged);
-    await this.deps.objects.commit(staged, object, keepExisting ? { keepExisting } : {});
+    const placement = await placementAt(this.deps, object.key, staged);
+    await this.deps.objects.commit(staged, object, placement);
   }
 
   private async complete(caller: Caller, body: unknown): Promise<string> {

@@ -1,0 +1,107 @@
+/**
+ * Files landing at a report's open address: the window's uploads and the back end's copies of its
+ * photos. While the report is locked they belong in its locked folder, where the lock and the
+ * unlock trigger keep its pages; one sent since the lock (an open publish still uploading when the
+ * inspector locked it) is stored there straight, so the client never reads it in between. The
+ * placeholder is sent first but can land last (sent again after a failure, or slower than the
+ * pages beside it): once the report reads open it leaves the page found at the address.
+ */
+import { open } from 'node:fs/promises';
+import { getField } from '../../common/cloud/values';
+import { getShortId } from '../../common/ids';
+import { PLACEHOLDER_HEAD_BYTES, startsAsLockedPlaceholder } from '../../common/lockedPlaceholder';
+import type { DocumentStore } from '../docStore';
+import type { PublicAddresses } from './addresses';
+import { agreementPageNames } from './agreementPages';
+import type { PlaceOptions } from './objectStore';
+import { reportLockOf } from './reportLock';
+
+const MAIN_PAGE = 'index.html';
+/** `<published root>/<cid>/<YYYY>/<MM>/<DD>/<short id>/<name>` */
+const OPEN_ADDRESS_SEGMENTS = 7;
+
+export interface OpenAddressDeps {
+  store: DocumentStore;
+  addresses: PublicAddresses;
+}
+
+/** Whether the stored or staged file holds the placeholder, by its opening. */
+export async function isPlaceholderFile(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(PLACEHOLDER_HEAD_BYTES);
+    const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
+    return startsAsLockedPlaceholder(bytes.subarray(0, bytesRead).toString('utf8'));
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The stored documents of the company's reports published under `reportKey`. Only the reports'
+ * paths are read to find them (the key ends in the short id), so a year of reports is not decoded.
+ */
+function reportsPublishedAt(
+  store: DocumentStore,
+  cid: string,
+  reportKey: string,
+): Record<string, unknown>[] {
+  const collection = `co/${cid}/reports`;
+  const shortId = reportKey.slice(reportKey.lastIndexOf('/') + 1);
+  return store
+    .pathsIn('reports', collection)
+    .map((path) => path.slice(collection.length + 1))
+    .filter((id) => getShortId(id) === shortId)
+    .map((id) => store.get('reports', `${collection}/${id}`)?.data)
+    .filter(
+      (data): data is Record<string, unknown> =>
+        data !== undefined && getField(data, 'report._reportKey') === reportKey,
+    );
+}
+
+/**
+ * How a file about to be stored as `key` is placed, asked in turn with the key's other writes, the
+ * lock's and the unlock's moves among them. `file` holds its bytes; without it (the back end's own
+ * stills) the file is not the placeholder.
+ */
+export async function placementAt(
+  deps: OpenAddressDeps,
+  key: string,
+  file?: string,
+): Promise<Pick<PlaceOptions, 'keepExisting' | 'divert'>> {
+  const segments = key.split('/');
+  if (segments.length !== OPEN_ADDRESS_SEGMENTS || segments[0] !== deps.addresses.roots.published) {
+    return {};
+  }
+  const cid = segments[1];
+  const reportKey = segments.slice(1, -1).join('/');
+  const name = segments[OPEN_ADDRESS_SEGMENTS - 1];
+  const reports = () => reportsPublishedAt(deps.store, cid, reportKey);
+  if (name === MAIN_PAGE && file !== undefined && (await isPlaceholderFile(file))) {
+    const opened = (data: Record<string, unknown>) => reportLockOf(data).state !== 'locked';
+    return {
+      keepExisting: () => {
+        const found = reports();
+        return found.length > 0 && found.every(opened);
+      },
+    };
+  }
+  return {
+    divert: () => {
+      for (const data of reports()) {
+        const lock = reportLockOf(data);
+        if (lock.state !== 'locked' || !lock.lockedKey) continue;
+        // The agreements stay for the client to sign, as the lock's put-away leaves them.
+        if (agreementPageNames(getField(data, 'report.contractIds')).has(name)) return undefined;
+        const folder = segments.slice(0, -1).join('/');
+        return {
+          key: `${folder}/_locked-${lock.lockedKey}/${name}`,
+          // Sent since the inspector's lock, it is newer than the page the lock put away; behind
+          // the gate, the locked publish's page is the newer.
+          keepExisting: lock.by === 'gate',
+        };
+      }
+      return undefined;
+    },
+  };
+}
