@@ -6,36 +6,19 @@
  * placeholder is sent first but can land last (sent again after a failure, or slower than the
  * pages beside it): once the report reads open it leaves the page found at the address.
  */
-import { open } from 'node:fs/promises';
 import { getField } from '../../common/cloud/values';
 import { getShortId } from '../../common/ids';
-import { PLACEHOLDER_HEAD_BYTES, startsAsLockedPlaceholder } from '../../common/lockedPlaceholder';
 import type { DocumentStore } from '../docStore';
-import type { PublicAddresses } from './addresses';
 import { agreementPageNames } from './agreementPages';
-import type { PlaceOptions } from './objectStore';
+import type { PlaceOptions, StoredObject } from './objectStore';
+import { isPlaceholderFile, putPlaceholder, type PlaceholderDeps } from './placeholderPage';
 import { reportLockOf } from './reportLock';
 
 const MAIN_PAGE = 'index.html';
 /** `<published root>/<cid>/<YYYY>/<MM>/<DD>/<short id>/<name>` */
 const OPEN_ADDRESS_SEGMENTS = 7;
 
-export interface OpenAddressDeps {
-  store: DocumentStore;
-  addresses: PublicAddresses;
-}
-
-/** Whether the stored or staged file holds the placeholder, by its opening. */
-export async function isPlaceholderFile(file: string): Promise<boolean> {
-  const handle = await open(file, 'r');
-  try {
-    const bytes = Buffer.alloc(PLACEHOLDER_HEAD_BYTES);
-    const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
-    return startsAsLockedPlaceholder(bytes.subarray(0, bytesRead).toString('utf8'));
-  } finally {
-    await handle.close();
-  }
-}
+type Placement = Pick<PlaceOptions, 'keepExisting' | 'divert'>;
 
 /**
  * The stored documents of the company's reports published under `reportKey`. Only the reports'
@@ -60,40 +43,45 @@ function reportsPublishedAt(
 }
 
 /**
- * How a file about to be stored as `key` is placed, asked in turn with the key's other writes, the
- * lock's and the unlock's moves among them. `file` holds its bytes; without it (the back end's own
- * stills) the file is not the placeholder.
+ * Stores a file sent to `key` through `store`, placed as its report's lock says; the placement is
+ * asked in turn with the key's other writes, the lock's and the unlock's moves among them. `file`
+ * holds its bytes; without it (the back end's own stills) the file is not the placeholder.
  */
-export async function placementAt(
-  deps: OpenAddressDeps,
+export async function storeSentFile(
+  deps: PlaceholderDeps,
   key: string,
-  file?: string,
-): Promise<Pick<PlaceOptions, 'keepExisting' | 'divert'>> {
+  file: string | undefined,
+  store: (placement: Placement) => Promise<StoredObject>,
+): Promise<void> {
   const segments = key.split('/');
   if (segments.length !== OPEN_ADDRESS_SEGMENTS || segments[0] !== deps.addresses.roots.published) {
-    return {};
+    await store({});
+    return;
   }
   const cid = segments[1];
   const reportKey = segments.slice(1, -1).join('/');
+  const folder = segments.slice(0, -1).join('/');
   const name = segments[OPEN_ADDRESS_SEGMENTS - 1];
   const reports = () => reportsPublishedAt(deps.store, cid, reportKey);
   if (name === MAIN_PAGE && file !== undefined && (await isPlaceholderFile(file))) {
     const opened = (data: Record<string, unknown>) => reportLockOf(data).state !== 'locked';
-    return {
+    await store({
       keepExisting: () => {
         const found = reports();
         return found.length > 0 && found.every(opened);
       },
-    };
+    });
+    return;
   }
-  return {
+  let lockedAway: Record<string, unknown> | undefined;
+  await store({
     divert: () => {
       for (const data of reports()) {
         const lock = reportLockOf(data);
         if (lock.state !== 'locked' || !lock.lockedKey) continue;
         // The agreements stay for the client to sign, as the lock's put-away leaves them.
         if (agreementPageNames(getField(data, 'report.contractIds')).has(name)) return undefined;
-        const folder = segments.slice(0, -1).join('/');
+        lockedAway = data;
         return {
           key: `${folder}/_locked-${lock.lockedKey}/${name}`,
           // Sent since the inspector's lock, it is newer than the page the lock put away; behind
@@ -103,5 +91,9 @@ export async function placementAt(
       }
       return undefined;
     },
-  };
+  });
+  // As after the lock's own move: the address shows the placeholder, which a publish locked
+  // before it had sent anything finds missing.
+  if (lockedAway && name === MAIN_PAGE)
+    await putPlaceholder(deps, { cid, data: lockedAway }, folder);
 }

@@ -14,7 +14,7 @@ import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { mayWrite, type KeyOwner } from './keyPolicy';
 import type { ObjectStore, StoredObject } from './objectStore';
-import { placementAt } from './openAddressWrites';
+import { storeSentFile } from './openAddressWrites';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 
@@ -154,10 +154,12 @@ export class Publishing {
     return { started: true };
   }
 
-  /** Copies into a published folder, where the report's lock says (`placementAt`). */
-  private async copyTo(source: StoredObject, key: string): Promise<void> {
+  /** Copies into a published folder, where the report's lock says. */
+  private copyTo(source: StoredObject, key: string): Promise<void> {
     const { objects } = this.deps;
-    await objects.copy(source, key, await placementAt(this.deps, key, objects.fileOf(source.key)));
+    return storeSentFile(this.deps, key, objects.fileOf(source.key), (placement) =>
+      objects.copy(source, key, placement),
+    );
   }
 
   /**
@@ -191,7 +193,9 @@ export class Publishing {
       return;
     }
     for (const key of missing) {
-      await objects.put(key, still, 'image/jpeg', await placementAt(this.deps, key));
+      await storeSentFile(this.deps, key, undefined, (placement) =>
+        objects.put(key, still, 'image/jpeg', placement),
+      );
     }
   }
 

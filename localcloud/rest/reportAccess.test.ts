@@ -674,6 +674,21 @@ describe('pages of an open publish that land after the inspector’s lock', () =
     }
   });
 
+  // The publish's closing write asks the back end to complete it once its main page is stored.
+  it('puts the placeholder at the address of a report locked before its first page landed', async () => {
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', { reportId: REPORT_ID, cid: ann.cid });
+    await backend.cloud.rest.settled();
+    await publish('report.json', 'first publish');
+    await publish('index.html', '<html>the report</html>');
+    expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.isPublishingComplete': false,
+      'report.updateIsPublishingComplete': true,
+    });
+    await backend.cloud.rest.settled();
+    expect(reportField('isPublishingComplete')).toBe(true);
+  });
+
   it('leaves an agreement sent since the lock at its address, for the client to sign', async () => {
     backend.cloud.admin.updateDoc('reports', reportPath(), {
       'report.contractIds': ['con:Ag1Xy0000'],

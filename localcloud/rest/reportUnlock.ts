@@ -2,9 +2,10 @@ import { getField } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
 import { agreementPageNames } from './agreementPages';
-import { putAwayOpenCopies, type LockedReport } from './lockedFolder';
+import { putAwayOpenCopies } from './lockedFolder';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import type { LockedReport } from './placeholderPage';
 import { QueuedTrigger } from './queuedTrigger';
 import { reportLockOf } from './reportLock';
 
