@@ -21,36 +21,47 @@ const OPEN_ADDRESS_SEGMENTS = 7;
 type Placement = Pick<PlaceOptions, 'keepExisting' | 'divert'>;
 
 /**
- * The stored documents of the company's reports published under `reportKey`. Only the reports'
- * paths are read to find them (the key ends in the short id), so a year of reports is not decoded.
+ * The stored documents of the company's reports published under `reportKey`: the one at
+ * `reportPath` when the caller knows it, else found from the reports' paths alone (the key ends in
+ * the short id), so a year of reports is not decoded.
  */
 function reportsPublishedAt(
   store: DocumentStore,
   cid: string,
   reportKey: string,
+  reportPath: string | undefined,
 ): Record<string, unknown>[] {
   const collection = `co/${cid}/reports`;
   const shortId = reportKey.slice(reportKey.lastIndexOf('/') + 1);
-  return store
-    .pathsIn('reports', collection)
-    .map((path) => path.slice(collection.length + 1))
-    .filter((id) => getShortId(id) === shortId)
-    .map((id) => store.get('reports', `${collection}/${id}`)?.data)
+  const paths =
+    reportPath !== undefined
+      ? [reportPath]
+      : store
+          .pathsIn('reports', collection)
+          .filter((path) => getShortId(path.slice(collection.length + 1)) === shortId);
+  return paths
+    .map((path) => store.get('reports', path)?.data)
     .filter(
       (data): data is Record<string, unknown> =>
         data !== undefined && getField(data, 'report._reportKey') === reportKey,
     );
 }
 
+/** What is sent: its key, the file holding its bytes, and its report's path if known. */
+export interface SentFile {
+  key: string;
+  /** Without one (the back end's own stills) the file is not the placeholder. */
+  file?: string;
+  reportPath?: string;
+}
+
 /**
- * Stores a file sent to `key` through `store`, placed as its report's lock says; the placement is
- * asked in turn with the key's other writes, the lock's and the unlock's moves among them. `file`
- * holds its bytes; without it (the back end's own stills) the file is not the placeholder.
+ * Stores a file through `store`, placed as its report's lock says; the placement is asked in turn
+ * with the key's other writes, the lock's and the unlock's moves among them.
  */
 export async function storeSentFile(
   deps: PlaceholderDeps,
-  key: string,
-  file: string | undefined,
+  { key, file, reportPath }: SentFile,
   store: (placement: Placement) => Promise<StoredObject>,
 ): Promise<void> {
   const segments = key.split('/');
@@ -62,7 +73,7 @@ export async function storeSentFile(
   const reportKey = segments.slice(1, -1).join('/');
   const folder = segments.slice(0, -1).join('/');
   const name = segments[OPEN_ADDRESS_SEGMENTS - 1];
-  const reports = () => reportsPublishedAt(deps.store, cid, reportKey);
+  const reports = () => reportsPublishedAt(deps.store, cid, reportKey, reportPath);
   if (name === MAIN_PAGE && file !== undefined && (await isPlaceholderFile(file))) {
     const opened = (data: Record<string, unknown>) => reportLockOf(data).state !== 'locked';
     await store({
@@ -94,6 +105,7 @@ export async function storeSentFile(
   });
   // As after the lock's own move: the address shows the placeholder, which a publish locked
   // before it had sent anything finds missing.
-  if (lockedAway && name === MAIN_PAGE)
+  if (lockedAway && name === MAIN_PAGE) {
     await putPlaceholder(deps, { cid, data: lockedAway }, folder);
+  }
 }

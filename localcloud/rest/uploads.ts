@@ -272,7 +272,7 @@ export class MultipartUploads {
 
   /** Stores an uploaded object, where its report's lock says. */
   private storeUpload(staged: string, object: StoredObject): Promise<void> {
-    return storeSentFile(this.deps, object.key, staged, (placement) =>
+    return storeSentFile(this.deps, { key: object.key, file: staged }, (placement) =>
       this.deps.objects.commit(staged, object, placement),
     );
   }
