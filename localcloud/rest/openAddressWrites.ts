@@ -23,7 +23,7 @@ type Placement = Pick<PlaceOptions, 'keepExisting' | 'divert'>;
 /**
  * The stored documents of the company's reports published under `reportKey`: the one at
  * `reportPath` when the caller knows it, else found from the reports' paths alone (the key ends in
- * the short id), so a year of reports is not decoded.
+ * the short id), so a year of reports is neither decoded nor listed.
  */
 function reportsPublishedAt(
   store: DocumentStore,
@@ -37,7 +37,7 @@ function reportsPublishedAt(
     reportPath !== undefined
       ? [reportPath]
       : store
-          .pathsIn('reports', collection)
+          .pathsOfIdsStarting('reports', collection, shortId)
           .filter((path) => getShortId(path.slice(collection.length + 1)) === shortId);
   return paths
     .map((path) => store.get('reports', path)?.data)
