@@ -10,15 +10,12 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import {
   chooseClientAccessMode,
-  fillInClientAndService,
-  offerHomeWithAgreement,
+  gatedReportOnNewAccount,
   shownAfterReload,
   storedOpenReport,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { clickButton, dialogText, publishAndSend } from '../../testing/publishing';
-import { createReportFromTemplate } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -34,25 +31,12 @@ describe.skipIf(skipReason !== undefined)(
       expect.poll(fn, { timeout: 90_000, interval: 250 });
 
     it('leaves the open report at the address', async () => {
-      await app.start();
-      await app.signIn('placeholder.after.gate.off@example.com');
-      await acceptTermsOfUse(app);
-      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-      await createReportFromTemplate(app, 'Residential');
-      await fillInClientAndService(
-        app,
-        {
-          name: 'Morgan Client',
-          email: CLIENT_EMAIL,
-          street: '5 Cedar Court',
-          city: 'Maple Falls',
-        },
-        'Home',
-      );
-      await chooseClientAccessMode(app, 'on');
-      await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
-        true,
-      );
+      await gatedReportOnNewAccount(app, 'placeholder.after.gate.off@example.com', {
+        name: 'Morgan Client',
+        email: CLIENT_EMAIL,
+        street: '5 Cedar Court',
+        city: 'Maple Falls',
+      });
 
       // Storage refuses the placeholder until the open publish's main page is stored.
       const cloud = app.host!.localCloud!;
