@@ -154,6 +154,30 @@ describe('DocumentStore', () => {
     expect(store.list('default', 'co/a/agents').map((doc) => doc.path)).toEqual(['co/a/agents/x']);
   });
 
+  it('finds the ids of a collection that start with a text, bare or after a prefix', () => {
+    const store = openStore();
+    const t = new Timestamp(1, 0);
+    const ids = ['rep:01234ab', 'rep:9901234', '01234cd', 'old:x:01234', 'rep:0123x', 'rep:0*2[4'];
+    for (const id of ids) {
+      store.put('reports', { path: `co/a/reports/${id}`, data: {}, createTime: t, updateTime: t });
+    }
+    store.put('reports', {
+      path: 'co/a/reports/rep:01234/x/y',
+      data: {},
+      createTime: t,
+      updateTime: t,
+    });
+    const found = (start: string) => store.pathsOfIdsStarting('reports', 'co/a/reports', start);
+    expect(found('01234')).toEqual([
+      'co/a/reports/01234cd',
+      'co/a/reports/old:x:01234',
+      'co/a/reports/rep:01234ab',
+    ]);
+    // Taken as written, not as a pattern.
+    expect(found('0*2[4')).toEqual(['co/a/reports/rep:0*2[4']);
+    expect(found('0?23')).toEqual([]);
+  });
+
   it('refuses a second store on a folder that is in use', () => {
     openStore();
     expect(() => DocumentStore.open(dir)).toThrow('in use');

@@ -343,7 +343,9 @@ export class DocumentStore {
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
       remove: s('DELETE FROM documents WHERE db = ? AND parent = ? AND path = ?'),
-      pathsIn: s('SELECT path FROM documents WHERE db = ? AND parent = ? ORDER BY path'),
+      pathsGlob: s(
+        'SELECT path FROM documents WHERE db = ? AND parent = ? AND (path GLOB ? OR path GLOB ?) ORDER BY path',
+      ),
       pathsUnder: s(
         'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       ),
@@ -624,9 +626,16 @@ export class DocumentStore {
     );
   }
 
-  /** The paths of the documents directly inside a collection, read from its index alone. */
-  pathsIn(db: DatabaseName, collection: string): string[] {
-    return (this.statements.pathsIn.all(db, collection) as PathRow[]).map((row) => row.path);
+  /**
+   * The paths directly inside a collection whose document id starts with `start`, or has it right
+   * after a colon (an id with a prefix), read from its index alone; the caller checks which it is.
+   */
+  pathsOfIdsStarting(db: DatabaseName, collection: string, start: string): string[] {
+    const literal = (text: string) => text.replace(/[*?[]/g, '[$&]');
+    const head = `${literal(collection)}/`;
+    const tail = `${literal(start)}*`;
+    const rows = this.statements.pathsGlob.all(db, collection, head + tail, `${head}*:${tail}`);
+    return (rows as PathRow[]).map((row) => row.path);
   }
 
   /** The paths of the document at `path` and of every document beneath it. */

@@ -3,14 +3,11 @@
  * locked folder and the placeholder page takes the report's address. The inspector's lock and a
  * publish that goes out locked both end here.
  */
-import { getField } from '../../common/cloud/values';
 import { errorCodeOf } from '../../common/errors';
-import { lockedPlaceholderHtml } from '../../common/lockedPlaceholder';
 import type { PublicAddresses } from './addresses';
-import { clientPortalUrlOf } from './clientPortal';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
-import { isPlaceholderFile } from './placeholderUploads';
+import { isPlaceholderFile, putPlaceholder, type LockedReport } from './placeholderPage';
 import { PRINTED_PDF_FOLDER } from './printedPdfNames';
 
 export interface LockedFolderDeps {
@@ -19,12 +16,6 @@ export interface LockedFolderDeps {
   addresses: PublicAddresses;
   /** Removes the PDFs printed from a published folder's pages, and any still printing. */
   removePrintsOf: (folder: string) => Promise<void>;
-}
-
-export interface LockedReport {
-  cid: string;
-  /** The report's stored document. */
-  data: Record<string, unknown>;
 }
 
 const MAIN_PAGE = 'index.html';
@@ -115,12 +106,7 @@ async function moveEach(
   // print ending before then would be kept otherwise. Printed again once it opens.
   await deps.removePrintsOf(folder);
   // Not over a main page sent since this one moved: the next write of the report puts it away.
-  await objects.put(
-    `${folder}/${MAIN_PAGE}`,
-    Buffer.from(placeholderOf(deps, report)),
-    'text/html; charset=utf-8',
-    { keepExisting: true },
-  );
+  await putPlaceholder({ ...deps, store: deps.server.store }, report, folder);
 }
 
 /** Whether the address shows anything of the report beyond the placeholder and `kept`. */
@@ -164,17 +150,4 @@ async function moveAway(
     // Replaced only where the locked copy is the one just made, not a newer locked page.
     keepExisting = placed.etag !== source.etag;
   }
-}
-
-function placeholderOf({ server, addresses }: LockedFolderDeps, { cid, data }: LockedReport) {
-  const companyName = getField(
-    server.store.get('default', `co/${cid}`)?.data ?? {},
-    'company.name',
-  );
-  const portalKey = getField(data, 'report.clientPortalKey');
-  return lockedPlaceholderHtml({
-    ...(typeof companyName === 'string' && { companyName }),
-    ...(typeof portalKey === 'string' &&
-      portalKey !== '' && { portalUrl: clientPortalUrlOf(addresses, portalKey) }),
-  });
 }

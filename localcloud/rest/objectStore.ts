@@ -18,10 +18,12 @@ export interface StoredObject {
   contentType?: string;
 }
 
-interface PlaceOptions {
+export interface PlaceOptions {
   synced?: boolean;
   /** A function is asked once an object is found there, in turn with the key's other writes. */
   keepExisting?: boolean | (() => boolean);
+  /** Asked in turn with the key's other writes: another key to store the object as instead. */
+  divert?: () => { key: string; keepExisting: boolean } | undefined;
 }
 
 interface ObjectRow {
@@ -169,7 +171,8 @@ export class ObjectStore {
    * Moves a staged file into place as `key`. `synced`: the file is synced already; its folder
    * entry, and those of the folders made for it, are synced before the object is recorded.
    * `keepExisting`: an object stored as `key` by then stays (if the function given answers so),
-   * and the staged file is dropped.
+   * and the staged file is dropped. `divert`: where it names another key, the object is stored
+   * there, in turn with that key's writes.
    */
   async commit(
     staged: string,
@@ -199,8 +202,13 @@ export class ObjectStore {
     staged: string,
     object: StoredObject,
     file: string,
-    { synced = false, keepExisting = false }: PlaceOptions,
+    { synced = false, keepExisting = false, divert }: PlaceOptions,
   ): Promise<StoredObject> {
+    const elsewhere = divert?.();
+    if (elsewhere) {
+      const { key, keepExisting: keep } = elsewhere;
+      return this.commit(staged, { ...object, key }, { synced, keepExisting: keep });
+    }
     const existing = keepExisting ? this.info(object.key) : undefined;
     if (existing && (typeof keepExisting !== 'function' || keepExisting())) {
       await rm(staged, { force: true });
@@ -261,7 +269,7 @@ export class ObjectStore {
     key: string,
     bytes: Uint8Array,
     contentType: string,
-    { keepExisting = false }: Pick<PlaceOptions, 'keepExisting'> = {},
+    { keepExisting = false, divert }: Pick<PlaceOptions, 'keepExisting' | 'divert'> = {},
   ): Promise<StoredObject> {
     const staged = await this.stage((file) => writeFile(file, bytes), true);
     return this.commit(
@@ -272,7 +280,7 @@ export class ObjectStore {
         size: bytes.byteLength,
         contentType,
       },
-      { synced: true, keepExisting },
+      { synced: true, keepExisting, ...(divert && { divert }) },
     );
   }
 
@@ -340,15 +348,14 @@ export class ObjectStore {
    * Copies an object to another key (same bytes, eTag and media type). `synced`: on the disk, file
    * and folder entry, before it returns, for a move that removes the original next (else a power
    * cut could keep the removal and lose the copy's bytes). `keepExisting`: as for `commit`, checked
-   * in turn with the other writes of `toKey`.
+   * in turn with the other writes of `toKey`, and so is `divert`.
    */
-  async copy(
-    from: StoredObject,
-    toKey: string,
-    { synced = false, keepExisting = false }: PlaceOptions = {},
-  ): Promise<StoredObject> {
-    const staged = await this.stage((file) => sameBytes(this.fileOf(from.key), file), synced);
-    return this.commit(staged, { ...from, key: toKey }, { synced, keepExisting });
+  async copy(from: StoredObject, toKey: string, options: PlaceOptions = {}): Promise<StoredObject> {
+    const staged = await this.stage(
+      (file) => sameBytes(this.fileOf(from.key), file),
+      options.synced ?? false,
+    );
+    return this.commit(staged, { ...from, key: toKey }, options);
   }
 }
 

@@ -14,6 +14,7 @@ import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { mayWrite, type KeyOwner } from './keyPolicy';
 import type { ObjectStore, StoredObject } from './objectStore';
+import { storeSentFile, type SentFile } from './openAddressWrites';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
 
@@ -73,6 +74,7 @@ function untilStopped<T>(work: Promise<T>, stop: AbortSignal): Promise<T> {
 interface PublishFile {
   source: StoredObject;
   folder: string;
+  reportPath: string;
 }
 
 export interface PublishingDeps {
@@ -138,19 +140,31 @@ export class Publishing {
       }
       const folder = [this.deps.addresses.roots.published, reportKey];
       if (lockedKey) folder.push(`_locked-${lockedKey}`);
-      return { source: companyObjectOf(this.deps, caller, file.syncUrl), folder: folder.join('/') };
+      return {
+        source: companyObjectOf(this.deps, caller, file.syncUrl),
+        folder: folder.join('/'),
+        reportPath: `co/${caller.cid}/reports/${reportId}`,
+      };
     });
     const stills = AbortSignal.timeout(this.deps.stillsTimeMs ?? STILLS_TIME_MS);
-    for (const { source, folder } of planned) {
+    for (const { source, folder, reportPath } of planned) {
       const name = source.key.slice(source.key.lastIndexOf('/') + 1);
-      await this.deps.objects.copy(source, `${folder}/${name}`);
+      await this.copyTo(source, { key: `${folder}/${name}`, reportPath });
       // Pages play a video from its web copy; without transcoding that is the file itself.
       if (VIDEO.test(name) && webVideoName(name) !== name) {
-        await this.deps.objects.copy(source, `${folder}/${webVideoName(name)}`);
+        await this.copyTo(source, { key: `${folder}/${webVideoName(name)}`, reportPath });
       }
-      if (VIDEO.test(name)) await this.putVideoStills(source, folder, name, stills);
+      if (VIDEO.test(name)) await this.putVideoStills(source, { folder, reportPath }, name, stills);
     }
     return { started: true };
+  }
+
+  /** Copies into a published folder, where the report's lock says. */
+  private copyTo(source: StoredObject, sent: Omit<SentFile, 'file'>): Promise<void> {
+    const { objects } = this.deps;
+    return storeSentFile(this.deps, { ...sent, file: objects.fileOf(source.key) }, (placement) =>
+      objects.copy(source, sent.key, placement),
+    );
   }
 
   /**
@@ -159,7 +173,7 @@ export class Publishing {
    */
   private async putVideoStills(
     source: StoredObject,
-    folder: string,
+    { folder, reportPath }: Pick<PublishFile, 'folder' | 'reportPath'>,
     name: string,
     stop: AbortSignal,
   ): Promise<void> {
@@ -183,7 +197,11 @@ export class Publishing {
       log.warn(`No still of ${source.key}: ${messageOf(error)}`);
       return;
     }
-    for (const key of missing) await objects.put(key, still, 'image/jpeg');
+    for (const key of missing) {
+      await storeSentFile(this.deps, { key, reportPath }, (placement) =>
+        objects.put(key, still, 'image/jpeg', placement),
+      );
+    }
   }
 
   private trackingToken(data: unknown, uid: string | null): string {

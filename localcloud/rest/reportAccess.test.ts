@@ -13,6 +13,7 @@ import {
   startTestBackend,
   type SignedUp,
   type TestBackend,
+  uploadOnePart,
 } from './testing';
 
 const REPORT_ID = 'rep:0123456789abcdef';
@@ -525,15 +526,29 @@ describe('the gate lifted while a locked publish is uploading', () => {
       },
       shown: PLACEHOLDER,
     },
-  ])('keeps the right page when the placeholder lands after $before', async ({ step, shown }) => {
-    for (const name of PAGES) await publish(`_locked-gateKey/${name}`, `sent ${name}`);
-    await step();
-    await publish('index.html', PLACEHOLDER);
-    expect((await http(publishedUrl(''))).text).toBe(shown);
-    // Nothing is due on this report: its closing write lifts the gate in every case.
-    await finish();
-    expect((await http(publishedUrl(''))).text).toBe('sent index.html');
-  });
+    {
+      // The open publish lets the key go before it sends its pages.
+      before: 'the gate was turned off and the report published open',
+      step: async () => {
+        backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.lockedKey': '' });
+        await backend.cloud.rest.settled();
+        await publish('index.html', '<html>the open report</html>');
+      },
+      shown: '<html>the open report</html>',
+      closed: '<html>the open report</html>',
+    },
+  ])(
+    'keeps the right page when the placeholder lands after $before',
+    async ({ step, shown, closed = 'sent index.html' }) => {
+      for (const name of PAGES) await publish(`_locked-gateKey/${name}`, `sent ${name}`);
+      await step();
+      await publish('index.html', PLACEHOLDER);
+      expect((await http(publishedUrl(''))).text).toBe(shown);
+      // Nothing is due on this report: its closing write lifts a gate still on in every case.
+      await finish();
+      expect((await http(publishedUrl(''))).text).toBe(closed);
+    },
+  );
 
   it('opens the newer page a second locked publish sends while the lift moves the older one', async () => {
     const { objects } = backend.cloud.rest;
@@ -603,31 +618,85 @@ describe('the inspector locking while an open publish is uploading', () => {
 });
 
 describe('pages of an open publish that land after the inspector’s lock', () => {
-  it('are put away by the next write of the report, and shown again once it is unlocked', async () => {
+  // The two roads into the report's address: the window's uploads, and the back end's copies of
+  // the report's synced photos.
+  const copyPhoto = async (name: string, bytes: string) => {
+    const syncUrl = `${backend.cloud.url}/sync/ann@example.com/2024/03/05/01234/${name}`;
+    expect(await uploadOnePart(backend.cloud, ann.clientId, 'report', syncUrl, bytes)).toBe(200);
+    const files = [{ mediaId: `m-${name}`, reportId: REPORT_ID, reportDate: 0, syncUrl }];
+    const answer = await api(
+      backend.cloud,
+      'POST',
+      '/v1/reports/start-publish-sync-files',
+      { files, cid: ann.cid },
+      ann.clientId,
+    );
+    expect(answer.body).toEqual({ started: true });
+  };
+  const LATE: {
+    name: string;
+    text: string;
+    send: (name: string, text: string) => Promise<void>;
+  }[] = [
+    { name: 'report.json', text: 'second publish', send: publish },
+    { name: 'print-summary.html', text: 'second summary', send: publish },
+    { name: 'photo.jpg', text: 'second photo', send: copyPhoto },
+    { name: 'index.html', text: '<html>the report, again</html>', send: publish },
+  ];
+
+  it('are never shown at its address while it is locked, and shown once it is unlocked', async () => {
     await publish('index.html', '<html>the report</html>');
     await publish('report.json', 'first publish');
+    await copyPhoto('photo.jpg', 'first photo');
     const request = { reportId: REPORT_ID, cid: ann.cid };
     await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
     await backend.cloud.rest.settled();
-    await publish('report.json', 'second publish');
-    await publish('print-summary.html', 'second summary');
-    await publish('index.html', '<html>the report, again</html>');
+    // Read as each lands, before any later write of the report could put it away.
+    for (const { name, text, send } of LATE) {
+      await send(name, text);
+      const shown = await http(publishedUrl(name === 'index.html' ? '' : name));
+      expect({ name, status: shown.status, text: shown.text }).toEqual({
+        name,
+        status: name === 'index.html' ? 200 : 404,
+        text: expect.not.stringContaining(text) as string,
+      });
+    }
     // The publish's closing write.
     backend.cloud.admin.updateDoc('reports', reportPath(), { 'report.isPublishingComplete': true });
     await backend.cloud.rest.settled();
-
     expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
-    for (const name of ['report.json', 'print-summary.html']) {
-      expect({ name, status: (await http(publishedUrl(name))).status }).toEqual({
-        name,
-        status: 404,
-      });
-    }
+
     backend.clock.advance(1_000);
     await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request);
     await backend.cloud.rest.settled();
-    expect((await http(publishedUrl(''))).text).toBe('<html>the report, again</html>');
-    expect((await http(publishedUrl('report.json'))).text).toBe('second publish');
-    expect((await http(publishedUrl('print-summary.html'))).text).toBe('second summary');
+    for (const { name, text } of LATE) {
+      expect({ name, text: (await http(publishedUrl(name))).text }).toEqual({ name, text });
+    }
+  });
+
+  // The publish's closing write asks the back end to complete it once its main page is stored.
+  it('puts the placeholder at the address of a report locked before its first page landed', async () => {
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', { reportId: REPORT_ID, cid: ann.cid });
+    await backend.cloud.rest.settled();
+    await publish('report.json', 'first publish');
+    await publish('index.html', '<html>the report</html>');
+    expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.isPublishingComplete': false,
+      'report.updateIsPublishingComplete': true,
+    });
+    await backend.cloud.rest.settled();
+    expect(reportField('isPublishingComplete')).toBe(true);
+  });
+
+  it('leaves an agreement sent since the lock at its address, for the client to sign', async () => {
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.contractIds': ['con:Ag1Xy0000'],
+    });
+    await publish('index.html', '<html>the report</html>');
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', { reportId: REPORT_ID, cid: ann.cid });
+    await backend.cloud.rest.settled();
+    await publish('Ag1Xy.html', '<p>Fee $300</p>', 'contracts');
+    expect((await http(publishedUrl('Ag1Xy.html'))).text).toBe('<p>Fee $300</p>');
   });
 });

@@ -2,15 +2,15 @@ import { getField } from '../../common/cloud/values';
 import { getLog } from '../../common/log';
 import type { PublicAddresses } from './addresses';
 import { agreementPageNames } from './agreementPages';
-import { putAwayOpenCopies, type LockedReport } from './lockedFolder';
+import { putAwayOpenCopies } from './lockedFolder';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
-import { isUnlockedSinceLock } from './placeholderUploads';
+import type { LockedReport } from './placeholderPage';
 import { QueuedTrigger } from './queuedTrigger';
+import { reportLockOf } from './reportLock';
 
 const log = getLog('localcloud');
 const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
-const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * The database trigger that keeps a report's open address in step with its lock. Once a report
@@ -37,20 +37,21 @@ export class ReportUnlock extends QueuedTrigger {
   protected override async handle(path: string): Promise<void> {
     const data = this.server.store.get('reports', path)?.data;
     if (!data) return;
-    const lockedKey = getField(data, 'report.lockedKey');
+    const lock = reportLockOf(data);
     const reportKey = getField(data, 'report._reportKey');
     const cid = REPORT_PATH.exec(path)![1];
-    if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return;
+    if (lock.state === 'open' || !lock.lockedKey) return;
     if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return;
+    const { lockedKey } = lock;
     const folder = `${this.addresses.roots.published}/${reportKey}`;
     const agreements = agreementPageNames(getField(data, 'report.contractIds'));
     // The inspector's own lock moves the files itself, as it is called; pages of an open publish
-    // still uploading then land after it, and are put away here.
-    if (getField(data, 'report.manualLockHold') === true) {
+    // still uploading then land in the locked folder, or, sent before the lock, are put away here.
+    if (lock.state === 'locked' && lock.by === 'hand') {
       await this.putAwaySentSinceLock(path, { cid, data }, folder, lockedKey, agreements);
       return;
     }
-    if (!isUnlockedSinceLock(data)) {
+    if (lock.state === 'locked') {
       await this.putAway(path, { cid, data }, folder, lockedKey, agreements);
       return;
     }

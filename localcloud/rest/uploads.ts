@@ -16,7 +16,7 @@ import type { BackendDatabase } from './database';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { isSyncFileType, mayWrite } from './keyPolicy';
 import { quotedEtag, type ObjectStore, type StoredObject } from './objectStore';
-import { keepOverPlaceholder } from './placeholderUploads';
+import { storeSentFile } from './openAddressWrites';
 import type { UrlSigner } from './presign';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { randomId } from './secrets';
@@ -270,10 +270,11 @@ export class MultipartUploads {
     response.end();
   }
 
-  /** Stores an uploaded object; a late placeholder leaves an opened report's page in place. */
-  private async storeUpload(staged: string, object: StoredObject): Promise<void> {
-    const keepExisting = await keepOverPlaceholder(this.deps, object.key, staged);
-    await this.deps.objects.commit(staged, object, keepExisting ? { keepExisting } : {});
+  /** Stores an uploaded object, where its report's lock says. */
+  private storeUpload(staged: string, object: StoredObject): Promise<void> {
+    return storeSentFile(this.deps, { key: object.key, file: staged }, (placement) =>
+      this.deps.objects.commit(staged, object, placement),
+    );
   }
 
   private async complete(caller: Caller, body: unknown): Promise<string> {

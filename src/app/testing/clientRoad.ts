@@ -15,6 +15,7 @@ import { clickButton, dialogText, mailsTo, publishAndSend } from './publishing';
 import { onScreen } from './onScreen';
 import { openSettingsTab } from './settingsWindow';
 import { clickWhenSteady, type Spot } from './steadyClick';
+import { createReportFromTemplate } from './templateChooser';
 import { acceptTermsOfUse } from './termsOfUse';
 import { PLACEHOLDER_TITLE } from '../../../common/lockedPlaceholder';
 import { SETTINGS_TITLE } from '../components/settings/dialog/SettingsDialog';
@@ -307,6 +308,26 @@ export async function chooseClientAccessMode(app: AppHost, mode: string): Promis
   ).toBe(true);
   await editorWindow(app).clickOnText(`[role="listbox"] [data-mode="${mode}"]`, '');
   await poll(() => app.page(() => document.querySelector('[role="listbox"]') === null)).toBe(true);
+}
+
+/**
+ * From a brand-new account signed in as `email`: Home offered with an agreement at `price`, a
+ * report made from the stock template for the client, and the signature-and-payment gate on for it.
+ */
+export async function gatedReportOnNewAccount(
+  app: AppHost,
+  email: string,
+  client: { name: string; email: string; street: string; city: string },
+  price = '300',
+): Promise<void> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.', price);
+  await createReportFromTemplate(app, 'Residential');
+  await fillInClientAndService(app, client, 'Home');
+  await chooseClientAccessMode(app, 'on');
+  await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(true);
 }
 
 /** The status chips of the open report: confirmed, signed, paid, published. */

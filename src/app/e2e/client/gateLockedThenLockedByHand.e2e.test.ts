@@ -6,17 +6,12 @@ import { PLACEHOLDER_TITLE } from '../../../../common/lockedPlaceholder';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import {
-  chooseClientAccessMode,
-  fillInClientAndService,
+  gatedReportOnNewAccount,
   pressLockButton,
-  storedOpenReport,
-  offerHomeWithAgreement,
   shownAfterReload,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
-import { createReportFromTemplate } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -32,26 +27,12 @@ describe.skipIf(skipReason !== undefined)(
     const { app, poll, clientPage } = useClientRoadHost('gate-then-hand-e2e-');
 
     it('opens the report, not the placeholder', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-
-      await createReportFromTemplate(app, 'Residential');
-      await fillInClientAndService(
-        app,
-        {
-          name: 'Riley Client',
-          email: CLIENT_EMAIL,
-          street: '5 Spruce Court',
-          city: 'Maple Falls',
-        },
-        'Home',
-      );
-      await chooseClientAccessMode(app, 'on');
-      await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
-        true,
-      );
+      await gatedReportOnNewAccount(app, EMAIL, {
+        name: 'Riley Client',
+        email: CLIENT_EMAIL,
+        street: '5 Spruce Court',
+        city: 'Maple Falls',
+      });
       await publishAndSend(app, CLIENT_EMAIL);
       const links = async () =>
         (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL))

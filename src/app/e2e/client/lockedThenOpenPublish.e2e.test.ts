@@ -12,17 +12,14 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost, type AppHost } from '../../testing/appHost';
 import {
   chooseClientAccessMode,
-  fillInClientAndService,
+  gatedReportOnNewAccount,
+  shownAfterReload,
   signInPortal,
   storedOpenReport,
-  offerHomeWithAgreement,
-  shownAfterReload,
 } from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
 import { dialogText, launchClientBrowser, mailsTo, publishAndSend } from '../../testing/publishing';
-import { createReportFromTemplate } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -126,21 +123,12 @@ for (const road of ROADS) {
     };
 
     it('shows the newest pages once the client signs and the invoice is paid', async () => {
-      await app.start();
-      await app.signIn(road.email);
-      await acceptTermsOfUse(app);
-      await offerHomeWithAgreement(app, 'Home Agreement', 'The client agrees to the scope.');
-
-      await createReportFromTemplate(app, 'Residential');
-      await fillInClientAndService(
-        app,
-        { name: 'Casey Client', email: CLIENT_EMAIL, street: '12 Alder Lane', city: 'Maple Falls' },
-        'Home',
-      );
-      await chooseClientAccessMode(app, 'on');
-      await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
-        true,
-      );
+      await gatedReportOnNewAccount(app, road.email, {
+        name: 'Casey Client',
+        email: CLIENT_EMAIL,
+        street: '12 Alder Lane',
+        city: 'Maple Falls',
+      });
       await win.clickOn('[data-name="open-report-options"]');
       await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
       await win.clickOnText('[role="dialog"] button', 'Close');

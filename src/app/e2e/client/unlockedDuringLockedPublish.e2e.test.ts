@@ -11,18 +11,14 @@ import { agreementPageName } from '../../../../localcloud/rest/agreementPages';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import {
-  chooseClientAccessMode,
-  fillInClientAndService,
-  storedOpenReport,
-  offerHomeWithAgreement,
+  gatedReportOnNewAccount,
   shownAfterReload,
   signInPortal,
+  storedOpenReport,
 } from '../../testing/clientRoad';
 import type { AppHost } from '../../testing/appHost';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
 import { dialogText, mailsTo, publishAndSend } from '../../testing/publishing';
-import { createReportFromTemplate } from '../../testing/templateChooser';
-import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -73,29 +69,16 @@ for (const road of ROADS) {
       const { app, clientPage } = useClientRoadHost('unlocked-during-publish-e2e-');
 
       it('shows the report once the late placeholder has landed', async () => {
-        await app.start();
-        await app.signIn(road.email);
-        await acceptTermsOfUse(app);
-        await offerHomeWithAgreement(
+        await gatedReportOnNewAccount(
           app,
-          'Home Agreement',
-          'The client agrees to the scope.',
-          road.price,
-        );
-        await createReportFromTemplate(app, 'Residential');
-        await fillInClientAndService(
-          app,
+          road.email,
           {
             name: 'Jordan Client',
             email: CLIENT_EMAIL,
             street: '9 Birch Row',
             city: 'Maple Falls',
           },
-          'Home',
-        );
-        await chooseClientAccessMode(app, 'on');
-        await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
-          true,
+          road.price,
         );
 
         // The agreement page, uploaded first, is held until the pages have their upload addresses,
