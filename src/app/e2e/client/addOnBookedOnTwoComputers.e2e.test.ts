@@ -1,13 +1,19 @@
 // Pins in headless Chromium, through two real hosts on one local back end (an office desktop and
-// a laptop signed in to one brand-new account), what one appointment's invoice comes to when both
-// people book the same service on it at the same moment, as two people answering one client's
-// call do: first the inspection type, then an add-on. The client is billed for each once, and
-// both windows and the back end show the total each person saw.
+// a laptop signed in to one brand-new account), what one appointment comes to when both people
+// change its services at the same moment, as two people answering one client's call do: both
+// choosing the inspection type, both ticking one add-on, one unticking an add-on as the other
+// ticks another. The client is billed for each service once, both windows and the back end show
+// the total each person saw, and the booked length is that of what stays booked.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import type { AppHost } from '../../testing/appHost';
-import { addInspectionType, nthDialogInput, writeAgreement } from '../../testing/clientRoad';
+import {
+  addInspectionType,
+  nthDialogInput,
+  storedOpenReport,
+  writeAgreement,
+} from '../../testing/clientRoad';
 import { editorWindow } from '../../testing/editorWindow';
 import { typeIntoField } from '../../testing/fieldTyping';
 import { clickButton } from '../../testing/publishing';
@@ -21,8 +27,9 @@ const TIMEOUT_MS = 45_000;
 const EMAIL = 'one.addon.two.computers@example.com';
 const CLIENT = 'Avery Quill';
 const AGREEMENT = 'Inspection Agreement';
-const HOME = { name: 'Home', price: '400' };
-const RADON = { name: 'Radon', price: '150' };
+const HOME = { name: 'Home', price: '400', minutes: '180' };
+const RADON = { name: 'Radon', price: '150', minutes: '45' };
+const POOL = { name: 'Pool', price: '80', minutes: '60' };
 
 interface InvoiceWindow {
   env: { cid: string };
@@ -78,7 +85,7 @@ describe.skipIf(skipReason !== undefined)(
         const shown = await Promise.all([windowLines(desktop), windowLines(laptop)]);
         return shown.every((lines) => JSON.stringify(lines) === JSON.stringify(stored));
       }).toBe(true);
-      return (await storedLines()).map((line) => Number(line.split(' ')[2])).sort();
+      return (await storedLines()).map((line) => Number(line.split(' ')[2])).sort((a, b) => a - b);
     };
     const invoiceTotal = (app: AppHost) =>
       app.page(
@@ -93,15 +100,22 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => desktop.bodyText()).toContain(SETTINGS_TITLE);
       await writeAgreement(desktop, AGREEMENT, 'Terms.');
       await addInspectionType(desktop, { ...HOME, agreement: AGREEMENT });
-      await clickButton(desktop, 'Add add-on');
-      await typeIntoField(desktop, await nthDialogInput(desktop, 'Name'), RADON.name);
-      await typeIntoField(desktop, await nthDialogInput(desktop, 'Base price ($)'), RADON.price);
-      await clickButton(desktop, 'Add');
-      await poll(() => editorWindow(desktop).textOf('[role="dialog"]')).toContain(RADON.name);
+      for (const addOn of [RADON, POOL]) {
+        await clickButton(desktop, 'Add add-on');
+        await typeIntoField(desktop, await nthDialogInput(desktop, 'Name'), addOn.name);
+        await typeIntoField(desktop, await nthDialogInput(desktop, 'Base price ($)'), addOn.price);
+        await typeIntoField(
+          desktop,
+          await nthDialogInput(desktop, 'Base duration (min)'),
+          addOn.minutes,
+        );
+        await clickButton(desktop, 'Add');
+        await poll(() => editorWindow(desktop).textOf('[role="dialog"]')).toContain(addOn.name);
+      }
       await desktop.shell().pressKey('Escape');
       await poll(() => desktop.bodyText()).not.toContain(SETTINGS_TITLE);
       for (const app of [desktop, laptop]) {
-        await poll(() => editorWindow(app).textOf('[data-name="add-ons"]')).toContain(RADON.name);
+        await poll(() => editorWindow(app).textOf('[data-name="add-ons"]')).toContain(POOL.name);
       }
     });
 
@@ -128,6 +142,30 @@ describe.skipIf(skipReason !== undefined)(
       for (const app of [desktop, laptop]) {
         await poll(() => estimate(app)).toBe('Estimated total $550.00');
         expect(await invoiceTotal(app)).toBe(550);
+      }
+    });
+
+    it('books the length of what is booked when one unticks an add-on as the other ticks one', async () => {
+      await Promise.all([
+        editorWindow(desktop).clickOnText('[data-name="add-ons"] label', `${POOL.name} · $80.00`),
+        editorWindow(laptop).clickOnText('[data-name="add-ons"] label', `${RADON.name} · $150.00`),
+      ]);
+      expect(await settledLines()).toEqual(
+        [Number(POOL.price), Number(HOME.price)].sort((a, b) => a - b),
+      );
+      const minutes = Number(HOME.minutes) + Number(POOL.minutes);
+      for (const app of [desktop, laptop]) {
+        await poll(() => estimate(app)).toBe('Estimated total $480.00');
+        await poll(async () => (await storedOpenReport(app)).inspectionDurationMinutes).toBe(
+          minutes,
+        );
+        await poll(() =>
+          app.page(
+            (w) =>
+              (w as unknown as { appStore: { report: { inspectionDurationMinutes: number } } })
+                .appStore.report.inspectionDurationMinutes,
+          ),
+        ).toBe(minutes);
       }
     });
   },
