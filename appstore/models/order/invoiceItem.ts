@@ -10,6 +10,14 @@ import { BaseModel } from '../infrastructure/baseModel';
 
 export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
 
+/**
+ * The id of the line that bills a service: one per service, so that two computers booking the
+ * same service at once write one line between them, not one each.
+ */
+export function serviceLineId(serviceItemId: string): string {
+  return `${INVOICE_ITEM_PREFIX}:${serviceItemId}`;
+}
+
 /** What a line reads of the report that holds it. */
 export interface InvoiceHolder {
   readonly companyProfile: { readonly currencySymbol: string } | null;

@@ -73,7 +73,7 @@ import {
 import { percentDisplay } from '../../../common/countryFormats';
 import { Chapter, type ChapterType, type TagPin } from '../chapter/chapter';
 import { Device } from '../company/device';
-import { InvoiceItem } from '../order/invoiceItem';
+import { InvoiceItem, serviceLineId } from '../order/invoiceItem';
 import { PromptAnswer } from '../order/promptAnswer';
 import { ReportServices } from './reportServices';
 import { templateStatusOf } from '../library/templateSettings';
@@ -1527,6 +1527,7 @@ export class Report extends BaseCloudModel {
     for (const { line, fields } of plan.changed) line.setFields(fields);
     for (const item of plan.added) {
       const line = new InvoiceItem().setFields({
+        id: serviceLineId(item.id),
         description: item.name,
         price: booked.servicePriceText(item.price),
         serviceItemId: item.id,

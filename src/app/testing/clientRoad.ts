@@ -217,7 +217,11 @@ export async function chooseInSelect(
 }
 
 /** Types the inspection date and time into the open report's date field, as a person does. */
-export async function typeInspectionDate(app: AppHost, when: dayjs.Dayjs): Promise<void> {
+export async function typeInspectionDate(
+  app: AppHost,
+  when: dayjs.Dayjs,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<void> {
   const win = editorWindow(app);
   await win.clickOn('[data-name="inspection-date"] [aria-label="Month"]', 1, 0.5);
   // Part by part, each seen on screen before the next: a key pressed before the field has drawn
@@ -247,6 +251,8 @@ export async function typeInspectionDate(app: AppHost, when: dayjs.Dayjs): Promi
   await poll(() => onScreen(app).valueOf('Inspection Date')).toBe(
     when.format('MM/DD/YYYY hh:mm a'),
   );
+  // Out of reach, the window holds the new date until its link is back.
+  if (offline) return;
   await poll(async () => (await storedOpenReport(app)).inspectionDateMs).toBe(when.valueOf());
 }
 

@@ -42,6 +42,17 @@ function currencySymbolOf(report: Report): string {
   return profile?.currencySymbol || '$';
 }
 
+/** The booked ids without an item, and the items no longer booked. */
+function servicesApartFromItems(report: Report): string[] {
+  const { inspectionTypeId, addOnIds, items } = report.servicesSnapshot;
+  const booked = [inspectionTypeId, ...addOnIds].filter((id) => id !== '');
+  const priced = items.map((item) => item.id);
+  return [
+    ...booked.filter((id) => !priced.includes(id)),
+    ...priced.filter((id) => !booked.includes(id)),
+  ].sort();
+}
+
 /** Re-prices the booked selection once, 400 ms after the facts pricing reads change. */
 function useRepricing(report: Report, reprice: () => void): void {
   const store = useAppStore();
@@ -57,6 +68,9 @@ function useRepricing(report: Report, reprice: () => void): void {
         place: report.propertyLatLng,
         answers: report.promptAnswers.map((answer) => [answer.id, answer.value]),
         office: store.company?.serviceOriginLatLng ?? null,
+        // Another computer's change to the booking merges into the chosen ids but not into the
+        // items and length priced for them: where the two part, the booking is priced again.
+        apart: servicesApartFromItems(report),
       }),
       () => run(),
       { equals: comparer.structural },
