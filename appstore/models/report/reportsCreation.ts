@@ -25,6 +25,7 @@ import {
 import type { Reports } from './reports';
 import { claimPlaceholder, releasePlaceholder } from './placeholderClaim';
 import { messageOf } from '../../../common/errors';
+import { copiedDocPaths } from '../assistant/handedOverChange';
 
 const log = getLog('reports');
 
@@ -213,6 +214,8 @@ async function makeReportFromPlaceholder(
   placeholder: Report,
 ): Promise<void> {
   const copied = placeholder.toJSON().report as JsonObject;
+  // The gallery documents the new report is given copies of, under the same ids.
+  const galleryIds = placeholder.gallery.reportGalleryDocs.map((doc) => doc.id);
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,
   });
@@ -224,7 +227,11 @@ async function makeReportFromPlaceholder(
     await setDeletedOn(store, placeholder.id, Date.now(), true);
     await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
   });
-  await loadedRootStore().ui.pendingChanges.moveRecordChangesToReport(placeholder.id, report.id);
+  await loadedRootStore().ui.pendingChanges.moveChangesToReport(
+    placeholder.id,
+    report.id,
+    copiedDocPaths(placeholder.id, report.id, galleryIds),
+  );
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */
