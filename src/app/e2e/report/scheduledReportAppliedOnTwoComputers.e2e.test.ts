@@ -2,6 +2,9 @@
 // that a report scheduled without a template is made into one report only: once the desktop has
 // applied a template to it, the laptop that still shows it is told so when it applies one too,
 // and no second report is made for the same appointment, even when both press Create at once.
+// Offline, the laptop opens the scheduled report from Home: a template it never read is refused
+// with the scheduled report kept, and once it has one, what each computer typed into its own new
+// report is kept when the link is back.
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -11,10 +14,18 @@ import { pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { goHomeFromReport } from '../../testing/observationReport';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
+import { onScreen } from '../../testing/onScreen';
+import { dismissToasts } from '../../testing/templateChooser';
 import { useTwoComputers, type TwoComputers } from '../../testing/twoComputers';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
+
+const CLIENT = 'Odile Farrant';
+
+interface ListedWindow {
+  appStore: { reports: { history: Map<string, { clientName: string }> } };
+}
 
 interface StoredReport {
   id?: string;
@@ -182,6 +193,93 @@ describe.skipIf(skipReason !== undefined)(
       await chooseResidential(desktop);
       await pressCreate(desktop);
       await pollFor(() => liveMadeFrom(scheduled).length).toBe(1);
+    });
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  'a scheduled report given its template offline',
+  { timeout: 400_000 },
+  () => {
+    const { desktop, laptop, relay, storedReports, liveMadeFrom, scheduleOnBoth } =
+      useScheduledOnBoth('scheduled-applied-offline', 'scheduled.offline@example.com');
+    const held = { scheduled: '' };
+    const scheduledCard = () => `.report-history-item[data-item-id="${held.scheduled}"]`;
+    const stored = (id: string) => storedReports().find((each) => each.id === id);
+    /** Offline, opens the scheduled report from Home's card and presses Create on Residential. */
+    const createOffline = async () => {
+      await editorWindow(laptop).clickOn(scheduledCard());
+      await pollFor(() => openId(laptop)).toBe(held.scheduled);
+      await chooseResidential(laptop);
+      await pressCreate(laptop);
+    };
+    /** Types the client's name and leaves the field, which is when it is kept. */
+    const typeName = async (app: AppHost, name: string) => {
+      await onScreen(app).typeOver('Client Name', name);
+      await app.shell().pressKey('Tab');
+    };
+    const goHome = async (app: AppHost) => {
+      await onScreen(app).press('Home');
+      await pollFor(app.shownView).toBe('Home');
+    };
+
+    it('tells the person the template is out of reach when this computer never read it', async () => {
+      held.scheduled = await scheduleOnBoth();
+      await goHome(laptop);
+      relay().cut();
+      try {
+        await createOffline();
+        await pollFor(() => laptop.bodyText()).toContain('Could not load template');
+        await pollFor(laptop.shownView).toBe('Home');
+      } finally {
+        relay().restore();
+      }
+      // The client's name typed on the desktop reaching the laptop's Home shows the link is back.
+      await typeName(desktop, CLIENT);
+      await pollFor(() =>
+        editorWindow(laptop).evaluate(
+          (id) =>
+            (window as unknown as ListedWindow).appStore.reports.history.get(id)?.clientName ?? '',
+          held.scheduled,
+        ),
+      ).toBe(CLIENT);
+      expect(stored(held.scheduled)?.deletedOn ?? 0).toBe(0);
+      expect(liveMadeFrom(held.scheduled)).toEqual([]);
+      await dismissToasts(laptop);
+    });
+
+    it('keeps what was typed offline while the other computer made its report online', async () => {
+      // A template this computer has made a report from is kept for offline use.
+      await onScreen(laptop).createReportFromHome('Residential');
+      await goHome(laptop);
+      relay().cut();
+      let madeOffline = '';
+      try {
+        await createOffline();
+        await pollFor(async () => ['', held.scheduled].includes(await openId(laptop))).toBe(false);
+        madeOffline = await openId(laptop);
+        await pollFor(() =>
+          laptop.page(({ appStore }) => appStore.report?.chapters.length ?? 0),
+        ).toBeGreaterThan(0);
+        await typeName(laptop, 'Typed Offline');
+        await pollFor(() => onScreen(laptop).valueOf('Client Name')).toBe('Typed Offline');
+
+        // The desktop, online, still shows the scheduled report and makes its own.
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => ['', held.scheduled].includes(await openId(desktop))).toBe(false);
+        await typeName(desktop, 'Typed Online');
+      } finally {
+        relay().restore();
+      }
+      const made = await openId(desktop);
+      await pollFor(() => (stored(madeOffline) as { clientName?: string })?.clientName).toBe(
+        'Typed Offline',
+      );
+      await pollFor(() => (stored(made) as { clientName?: string })?.clientName).toBe(
+        'Typed Online',
+      );
+      expect(stored(held.scheduled)?.deletedOn).toBeGreaterThan(0);
     });
   },
 );
