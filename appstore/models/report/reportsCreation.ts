@@ -26,6 +26,7 @@ import type { Reports } from './reports';
 import { claimPlaceholder, releasePlaceholder } from './placeholderClaim';
 import { messageOf } from '../../../common/errors';
 import { copiedDocPaths } from '../assistant/handedOverChange';
+import { yieldLinkToReportMadeOnline } from './madeTwiceOffline';
 
 const log = getLog('reports');
 
@@ -188,7 +189,7 @@ export async function createNewReportFromPlaceholder(
     return;
   }
   try {
-    await makeReportFromPlaceholder(store, templateType, placeholder);
+    await makeReportFromPlaceholder(store, templateType, placeholder, claim === 'unreached');
   } finally {
     if (claim === 'claimed') await releaseClaim(placeholder.id);
   }
@@ -212,6 +213,7 @@ async function makeReportFromPlaceholder(
   store: Reports,
   templateType: string,
   placeholder: Report,
+  decidedOffline: boolean,
 ): Promise<void> {
   const copied = placeholder.toJSON().report as JsonObject;
   // The gallery documents the new report is given copies of, under the same ids.
@@ -220,6 +222,7 @@ async function makeReportFromPlaceholder(
     copyExternalIntegrationIds: true,
   });
   if (!report) return;
+  const made = { id: report.id, clientPortalKey: report.clientPortalKey };
   log.debug('Deleting placeholder report...');
   // In the report's turn, which the assistant's calls on it take too: once it is deleted they are
   // refused, and what they wrote while the new report was made is carried over.
@@ -232,6 +235,8 @@ async function makeReportFromPlaceholder(
     report.id,
     copiedDocPaths(placeholder.id, report.id, galleryIds),
   );
+  // The delete above is answered only once the link is back.
+  if (decidedOffline) await yieldLinkToReportMadeOnline(store, placeholder.id, made);
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */

@@ -4,8 +4,9 @@
 // and no second report is made for the same appointment, even when both press Create at once.
 // Offline, the laptop opens the scheduled report from Home: a template it never read is refused
 // with the scheduled report kept, and once it has one, what each computer typed into its own new
-// report is kept when the link is back.
+// report is kept when the link is back, and the client's link stays with the report made online.
 import { describe, expect, it } from 'vitest';
+import { MADE_ON_ANOTHER_COMPUTER } from '../../../../appstore/models/report/madeTwiceOffline';
 import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -77,7 +78,12 @@ function useScheduledOnBoth(prefix: string, email: string) {
     await laptop.shell().pressKey('Escape');
     return scheduled;
   }
-  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth };
+  /** The status the client's portal answers for the link. */
+  const portalAnswers = async (key: string) => {
+    const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
+    return (await fetch(`${base}/agreements/${key}`)).status;
+  };
+  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth, portalAnswers };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -114,18 +120,21 @@ describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template on two computers at once',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth } =
-      useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
+    const {
+      desktop,
+      laptop,
+      storedDocs,
+      storedReports,
+      liveMadeFrom,
+      scheduleOnBoth,
+      portalAnswers,
+    } = useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
     /** From wherever the desktop is, schedules a report and shows it. */
     const scheduleOnDesktop = async () => {
       await goHomeFromReport(desktop);
       await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
       await pollFor(desktop.shownView).toBe('EditReport');
       return openId(desktop);
-    };
-    const portalAnswers = async (key: string) => {
-      const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
-      return (await fetch(`${base}/agreements/${key}`)).status;
     };
 
     it('makes one report, tells the other computer and keeps the portal link', async () => {
@@ -201,7 +210,7 @@ describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template offline',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop, relay, storedReports, liveMadeFrom, scheduleOnBoth } =
+    const { desktop, laptop, relay, storedReports, liveMadeFrom, scheduleOnBoth, portalAnswers } =
       useScheduledOnBoth('scheduled-applied-offline', 'scheduled.offline@example.com');
     const held = { scheduled: '' };
     const scheduledCard = () => `.report-history-item[data-item-id="${held.scheduled}"]`;
@@ -248,7 +257,8 @@ describe.skipIf(skipReason !== undefined)(
       await dismissToasts(laptop);
     });
 
-    it('keeps what was typed offline while the other computer made its report online', async () => {
+    it('keeps what was typed offline and the client’s link with the report made online', async () => {
+      const key = stored(held.scheduled)!.clientPortalKey!;
       // A template this computer has made a report from is kept for offline use.
       await onScreen(laptop).createReportFromHome('Residential');
       await goHome(laptop);
@@ -280,6 +290,12 @@ describe.skipIf(skipReason !== undefined)(
         'Typed Online',
       );
       expect(stored(held.scheduled)?.deletedOn).toBeGreaterThan(0);
+      // Two reports now stand for the appointment: the client's link, which two reports would
+      // leave opening neither, stays with the one made online, and the laptop's person is told.
+      await pollFor(() => portalAnswers(key)).toBe(200);
+      await pollFor(() => laptop.bodyText()).toContain(MADE_ON_ANOTHER_COMPUTER);
+      expect(stored(made)?.clientPortalKey).toBe(key);
+      expect(stored(madeOffline)?.clientPortalKey).not.toBe(key);
     });
   },
 );
