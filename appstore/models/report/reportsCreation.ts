@@ -110,6 +110,9 @@ export async function createNewReport(
 ): Promise<Report | undefined> {
   store.setFields({ mutexIsCreatingReport: true });
   log.time('createNewReport');
+  // Written but never opened: such a report is taken back on failure, as a half-written one is,
+  // so that a second try does not leave two reports of one record.
+  let unopened = '';
   try {
     await env.network?.updateNetworkStatus?.('createNewReport');
     // A record without an inspection date is numbered for today, as a report without one is.
@@ -132,6 +135,7 @@ export async function createNewReport(
         isGcsSyncEnabled: company.isGcsSyncEnabled,
       },
     });
+    unopened = id;
     loadedRootStore().library.unloadAllCategories();
     const report = await loadCreatedReport(store, id);
     try {
@@ -143,6 +147,7 @@ export async function createNewReport(
       );
     }
     await loadedRootStore().openReport(report);
+    unopened = '';
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
     const open = loadedRootStore().report;
@@ -155,6 +160,7 @@ export async function createNewReport(
     return report;
   } catch (error) {
     store.setFields({ mutexIsCreatingReport: false });
+    if (unopened) deleteReport(store, unopened);
     loadedRootStore().setViewState('Home', 'createNewReport');
     if (error instanceof NotifyUserException) {
       showCreationFailure(error);

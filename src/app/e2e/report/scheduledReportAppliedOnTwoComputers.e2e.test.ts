@@ -164,45 +164,78 @@ describe.skipIf(skipReason !== undefined)(
       expect(await portalAnswers(key)).toBe(200);
     });
 
-    it('gives the scheduled report back when making its report fails', async () => {
-      const scheduled = await scheduleOnDesktop();
-      // The template's load fails once, after the scheduled report was claimed.
-      await desktop.page(({ appStore }) => {
-        Object.assign(window, { scheduledId: appStore.report!.id });
-        const ui = appStore.ui;
-        const shown = ui.setLoadingStatus.bind(ui);
-        let failed = false;
-        Object.defineProperty(ui, 'setLoadingStatus', {
-          configurable: true,
-          value: (text: string, ...rest: unknown[]) => {
-            if (!failed && text === 'Loading template...') {
-              failed = true;
-              throw new Error('The template could not be loaded');
-            }
-            return (shown as (...args: unknown[]) => void)(text, ...rest);
-          },
-        });
-      });
-      await desktop.shell().pressKey('Escape');
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(desktop.shownView).toBe('Home');
-      const stored = () =>
-        storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
-      await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
-      expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
-      expect(liveMadeFrom(scheduled)).toEqual([]);
+    /** Fails making the report once, after the scheduled report was claimed. */
+    const failOnce: [string, () => Promise<void>][] = [
+      [
+        'the template cannot be loaded',
+        () =>
+          desktop.page(({ appStore }) => {
+            const ui = appStore.ui;
+            const shown = ui.setLoadingStatus.bind(ui);
+            let failed = false;
+            Object.defineProperty(ui, 'setLoadingStatus', {
+              configurable: true,
+              value: (text: string, ...rest: unknown[]) => {
+                if (!failed && text === 'Loading template...') {
+                  failed = true;
+                  throw new Error('The template could not be loaded');
+                }
+                return (shown as (...args: unknown[]) => void)(text, ...rest);
+              },
+            });
+          }),
+      ],
+      [
+        'its new report, already written, cannot be read back',
+        () =>
+          desktop.page(({ appStore }) => {
+            const reports = appStore.reports;
+            const load = reports.loadReport.bind(reports);
+            let failed = false;
+            Object.defineProperty(reports, 'loadReport', {
+              configurable: true,
+              value: (id: string) => {
+                if (!failed && id !== appStore.report?.id) {
+                  failed = true;
+                  return Promise.reject(new Error(`The new report ${id} could not be read back`));
+                }
+                return load(id);
+              },
+            });
+          }),
+      ],
+    ];
 
-      // Tried again, it is made into its report.
-      await desktop.page(async ({ appStore }) => {
-        const id = (window as unknown as { scheduledId: string }).scheduledId;
-        await appStore.openReport(await appStore.reports.loadReport(id));
-      });
-      await pollFor(() => openId(desktop)).toBe(scheduled);
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(() => liveMadeFrom(scheduled).length).toBe(1);
-    });
+    it.each(failOnce)(
+      'gives the scheduled report back, and makes one report on a second try, when %s',
+      async (_case, inject) => {
+        const scheduled = await scheduleOnDesktop();
+        await desktop.page(({ appStore }) => {
+          Object.assign(window, { scheduledId: appStore.report!.id });
+        });
+        await inject();
+        await desktop.shell().pressKey('Escape');
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(desktop.shownView).toBe('Home');
+        const stored = () =>
+          storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
+        await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
+        expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
+        await pollFor(() => liveMadeFrom(scheduled)).toEqual([]);
+
+        // Tried again, it is made into its report.
+        await desktop.page(async ({ appStore }) => {
+          const id = (window as unknown as { scheduledId: string }).scheduledId;
+          await appStore.openReport(await appStore.reports.loadReport(id));
+        });
+        await pollFor(() => openId(desktop)).toBe(scheduled);
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => ['', scheduled].includes(await openId(desktop))).toBe(false);
+        await pollFor(() => liveMadeFrom(scheduled)).toEqual([await openId(desktop)]);
+      },
+    );
   },
 );
 
