@@ -245,3 +245,32 @@ describe('a report made from a template', () => {
     await until(() => (cloudHandle.stored('default', path)?.chapter as DocumentData).version === 9);
   });
 });
+
+describe('a template read while offline', () => {
+  const chapterIds = (chapters: DocumentData[]) =>
+    chapters.map((each) => (each.chapter as DocumentData).id);
+
+  it('gives its chapters once this computer has read them', async () => {
+    await getTemplate('Home Inspection');
+    cloudHandle.client.testHooks.disableNetwork();
+    try {
+      const template = await getTemplate('Home Inspection');
+      expect(chapterIds(template.chapters).sort()).toEqual(['ch:attic', 'ch:roof']);
+    } finally {
+      cloudHandle.client.testHooks.enableNetwork();
+    }
+  });
+
+  it('is refused when only its record was read, rather than making a report without chapters', async () => {
+    // The template list reads the records alone.
+    await cloudHandle.client.db('default').getDoc(TEMPLATE_PATH);
+    cloudHandle.client.testHooks.disableNetwork();
+    try {
+      await expect(getTemplate('Home Inspection')).rejects.toMatchObject({
+        message: 'Could not load template',
+      });
+    } finally {
+      cloudHandle.client.testHooks.enableNetwork();
+    }
+  });
+});

@@ -232,6 +232,15 @@ async function getTemplateSummary(
   }
 }
 
+function templateNotLoaded(templateType: string): NotifyUserException {
+  return new NotifyUserException(
+    'Could not load template',
+    new Error(
+      `The "${templateType}" template could not be loaded. Check your internet connection and try again. If the problem persists, please contact support!`,
+    ),
+  );
+}
+
 /** The template of the type with its chapters (brought to the current layout) and smart summaries. */
 export async function getTemplate(
   templateType: string,
@@ -245,18 +254,19 @@ export async function getTemplate(
   const found = await readTemplateDoc(templateType, reader);
   if (!found) {
     log.error('unable to load templateType!', templateType);
-    throw new NotifyUserException(
-      'Could not load template',
-      new Error(
-        `The "${templateType}" template could not be loaded. Check your internet connection and try again. If the problem persists, please contact support!`,
-      ),
-    );
+    throw templateNotLoaded(templateType);
   }
   const report = found.json;
   const record = report.report as JsonObject;
   if (!record.templateType) record.templateType = templateType;
 
   const snapshot = await listDocs(`${found.path}/chapters`);
+  // Offline the list holds only the chapters this computer has read: with none of them, a report
+  // made now would have no chapters at all, and no later sync would give it any.
+  if (snapshot.empty && snapshot.metadata.fromCache) {
+    log.error('template chapters not cached while offline', templateType);
+    throw templateNotLoaded(templateType);
+  }
   const chapters = snapshot.docs.map((doc) => {
     const stored = doc.data() as JsonObject;
     const migrated = migrateChapter(stored);

@@ -7,6 +7,7 @@ import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { buildMembershipUndoOp } from '../../../common/assistant/pendingChangeBuilder';
 import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
+import { copiedDocPaths } from './handedOverChange';
 import type { LocalDatabase } from '../../cloud/local/localDatabase';
 
 const COLLECTION = 'co/c1/pendingChanges';
@@ -599,29 +600,57 @@ describe('a record naming the company document', () => {
 describe('changes handed from a scheduled report to the report made from it', () => {
   const RECORD = 'co/c1/reports/rep:1';
   const MADE = 'co/c1/reports/rep:2';
+  const GALLERY = 'co/c1/reports/rep:1/gallery/g:1';
+  const MADE_GALLERY = 'co/c1/reports/rep:2/gallery/g:1';
+  // Paths are made once the company is signed in.
+  const copies = () => copiedDocPaths('rep:1', 'rep:2', ['g:1']);
 
-  it.each<[string, Partial<EntityEntry>[], Record<string, unknown>, boolean]>([
-    ['hands over a change to its record alone', [{ entityDocPath: RECORD }], {}, true],
-    ['keeps a change to one of its chapters', [{ entityDocPath: CHAPTER }], {}, false],
+  it.each<[string, Partial<EntityEntry>[], Record<string, unknown>, string | undefined]>([
+    ['hands over a change to its record alone', [{ entityDocPath: RECORD }], {}, MADE],
+    [
+      'hands over a change to a gallery document it was copied with',
+      [{ entityDocPath: GALLERY, entityKey: 'm:1' }],
+      {},
+      MADE_GALLERY,
+    ],
+    [
+      'keeps a change to a gallery document the new report has no copy of',
+      [{ entityDocPath: 'co/c1/reports/rep:1/gallery/g:9', entityKey: 'm:1' }],
+      {},
+      undefined,
+    ],
+    [
+      'keeps a change to its summary, which the template replaces',
+      [{ entityDocPath: 'co/c1/reports/rep:1/summary/data', entityKey: 'summary' }],
+      {},
+      undefined,
+    ],
+    ['keeps a change to one of its chapters', [{ entityDocPath: CHAPTER }], {}, undefined],
     [
       'keeps a change to its record and a chapter',
       [{ entityDocPath: RECORD }, { id: 'ci:2', entityDocPath: CHAPTER }],
       {},
-      false,
+      undefined,
+    ],
+    [
+      'keeps a change whose undo writes into a chapter',
+      [{ entityDocPath: RECORD, membershipUndoOps: [{ docPath: CHAPTER, updates: { x: 1 } }] }],
+      {},
+      undefined,
     ],
     [
       'keeps a change whose operations wait',
       [{ entityDocPath: RECORD }],
       { items: [{ id: 'i' }] },
-      false,
+      undefined,
     ],
     [
       'keeps a change to another report',
       [{ entityDocPath: 'co/c1/reports/rep:3' }],
       { reportId: 'rep:3', targetDocPath: 'co/c1/reports/rep:3' },
-      false,
+      undefined,
     ],
-  ])('%s', async (_case, entities, fields, moves) => {
+  ])('%s', async (_case, entities, fields, movedTo) => {
     seedPending(
       'pc:1',
       entities.map((entry) => ({ id: 'ci:1', entityKey: 'report', ...entry })),
@@ -632,15 +661,28 @@ describe('changes handed from a scheduled report to the report made from it', ()
     );
     const before = pending('pc:1');
     await started(1);
-    await store.moveRecordChangesToReport('rep:1', 'rep:2');
+    await store.moveChangesToReport('rep:1', 'rep:2', copies());
     const after = pending('pc:1')!;
-    if (!moves) {
+    if (!movedTo) {
       expect(after).toEqual(before);
       return;
     }
     expect(after.reportId).toBe('rep:2');
-    expect(after.targetDocPath).toBe(MADE);
-    expect((after.entities as EntityEntry[]).map((entry) => entry.entityDocPath)).toEqual([MADE]);
+    expect(after.targetDocPath).toBe(movedTo);
+    expect((after.entities as EntityEntry[]).map((entry) => entry.entityDocPath)).toEqual([
+      movedTo,
+    ]);
+  });
+
+  it('points a handed-over undo operation at the new report', async () => {
+    const undo = { docPath: RECORD, arrayUnions: { 'report.tags': ['a'] } };
+    seedPending('pc:1', [{ id: 'ci:1', entityDocPath: RECORD, membershipUndoOps: [undo] }], {
+      targetDocPath: RECORD,
+    });
+    await started(1);
+    await store.moveChangesToReport('rep:1', 'rep:2', copies());
+    const [entry] = pending('pc:1')!.entities as EntityEntry[];
+    expect(entry.membershipUndoOps).toEqual([{ ...undo, docPath: MADE }]);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   WHOLE_DOC_KEY,
 } from '../../../common/assistant/entityPaths';
 import { cloudDatabase } from '../../api/documents/cloudDatabase';
-import { companyDocPath, reportsDocPath } from '../../api/documents/docPaths';
+import { companyDocPath } from '../../api/documents/docPaths';
 import { flushEditsToWriteLog, settleWritesOf } from '../../api/writeQueue/flushEdits';
 import type { DocumentService } from '../../services/documentService';
 import {
@@ -24,6 +24,7 @@ import { oneAtATime, turnKey } from '../../../common/assistant/oneAtATime';
 import { entryDiffSummary, type EntityChange } from '../../utils/changeDescriptions';
 import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { handedOverChange } from './handedOverChange';
 import { errorCodeOf } from '../../../common/errors';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
@@ -1114,29 +1115,21 @@ export class PendingChanges extends BaseModel {
   }
 
   /**
-   * Hands the changes waiting on a scheduled report's own record over to the report made from
-   * it, where the person reviews them; a change that touched any other document stays put.
+   * Hands the changes waiting on a scheduled report's copied documents (`copiedDocPaths`) over to
+   * the report made from it, where the person reviews them; any other change stays put.
    */
-  moveRecordChangesToReport(fromReportId: string, toReportId: string): Promise<void> {
-    const from = reportsDocPath(fromReportId);
-    const to = reportsDocPath(toReportId);
+  moveChangesToReport(
+    fromReportId: string,
+    toReportId: string,
+    copies: ReadonlyMap<string, string>,
+  ): Promise<void> {
     return this.serial(() =>
       oneAtATime(turnKey(env.cid, fromReportId), async () => {
         for (const change of this.all.filter((each) => each.reportId === fromReportId)) {
           const path = pendingChangePath(change.id);
           const data = (await cloudService().getDoc(path)).data() as PendingChangeData | undefined;
-          const entities = Array.isArray(data?.entities) ? (data.entities as EntityEntry[]) : [];
-          const items = Array.isArray(data?.items) ? data.items : [];
-          const onRecordOnly =
-            data?.targetDocPath === from &&
-            items.length === 0 &&
-            entities.every((entry) => entry.entityDocPath === from);
-          if (!onRecordOnly) continue;
-          await cloudService().updateDoc(path, {
-            reportId: toReportId,
-            targetDocPath: to,
-            entities: entities.map((entry) => ({ ...entry, entityDocPath: to })),
-          });
+          const moved = handedOverChange(data, toReportId, copies);
+          if (moved) await cloudService().updateDoc(path, moved);
         }
       }),
     );

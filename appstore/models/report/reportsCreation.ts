@@ -25,6 +25,8 @@ import {
 import type { Reports } from './reports';
 import { claimPlaceholder, releasePlaceholder } from './placeholderClaim';
 import { messageOf } from '../../../common/errors';
+import { copiedDocPaths } from '../assistant/handedOverChange';
+import { yieldLinkToReportMadeOnline } from './madeTwiceOffline';
 
 const log = getLog('reports');
 
@@ -108,6 +110,9 @@ export async function createNewReport(
 ): Promise<Report | undefined> {
   store.setFields({ mutexIsCreatingReport: true });
   log.time('createNewReport');
+  // Written but never opened: such a report is taken back on failure, as a half-written one is,
+  // so that a second try does not leave two reports of one record.
+  let unopened = '';
   try {
     await env.network?.updateNetworkStatus?.('createNewReport');
     // A record without an inspection date is numbered for today, as a report without one is.
@@ -130,6 +135,7 @@ export async function createNewReport(
         isGcsSyncEnabled: company.isGcsSyncEnabled,
       },
     });
+    unopened = id;
     loadedRootStore().library.unloadAllCategories();
     const report = await loadCreatedReport(store, id);
     try {
@@ -141,6 +147,7 @@ export async function createNewReport(
       );
     }
     await loadedRootStore().openReport(report);
+    unopened = '';
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
     const open = loadedRootStore().report;
@@ -153,6 +160,7 @@ export async function createNewReport(
     return report;
   } catch (error) {
     store.setFields({ mutexIsCreatingReport: false });
+    if (unopened) deleteReport(store, unopened);
     loadedRootStore().setViewState('Home', 'createNewReport');
     if (error instanceof NotifyUserException) {
       showCreationFailure(error);
@@ -187,7 +195,7 @@ export async function createNewReportFromPlaceholder(
     return;
   }
   try {
-    await makeReportFromPlaceholder(store, templateType, placeholder);
+    await makeReportFromPlaceholder(store, templateType, placeholder, claim === 'unreached');
   } finally {
     if (claim === 'claimed') await releaseClaim(placeholder.id);
   }
@@ -211,12 +219,16 @@ async function makeReportFromPlaceholder(
   store: Reports,
   templateType: string,
   placeholder: Report,
+  decidedOffline: boolean,
 ): Promise<void> {
   const copied = placeholder.toJSON().report as JsonObject;
+  // The gallery documents the new report is given copies of, under the same ids.
+  const galleryIds = placeholder.gallery.reportGalleryDocs.map((doc) => doc.id);
   const report = await createNewReport(store, templateType, placeholder, {
     copyExternalIntegrationIds: true,
   });
   if (!report) return;
+  const made = { id: report.id, clientPortalKey: report.clientPortalKey };
   log.debug('Deleting placeholder report...');
   // In the report's turn, which the assistant's calls on it take too: once it is deleted they are
   // refused, and what they wrote while the new report was made is carried over.
@@ -224,7 +236,13 @@ async function makeReportFromPlaceholder(
     await setDeletedOn(store, placeholder.id, Date.now(), true);
     await carryPlaceholderEditsLandedSince(placeholder.id, copied, report);
   });
-  await loadedRootStore().ui.pendingChanges.moveRecordChangesToReport(placeholder.id, report.id);
+  await loadedRootStore().ui.pendingChanges.moveChangesToReport(
+    placeholder.id,
+    report.id,
+    copiedDocPaths(placeholder.id, report.id, galleryIds),
+  );
+  // The delete above is answered only once the link is back.
+  if (decidedOffline) await yieldLinkToReportMadeOnline(store, placeholder.id, made);
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */

@@ -3,7 +3,11 @@
 // into it elsewhere goes with it: once the desktop has applied a template, the laptop that showed
 // the scheduled report is taken to the report made from it with what its person typed (online, or
 // offline and then back), and no second report is made even when both press Create at once.
+// Offline, the laptop opens the scheduled report from Home: a template it never read is refused
+// with the scheduled report kept, and once it has one, what each computer typed into its own new
+// report is kept when the link is back, and the client's link stays with the report made online.
 import { describe, expect, it } from 'vitest';
+import { MADE_ON_ANOTHER_COMPUTER } from '../../../../appstore/models/report/madeTwiceOffline';
 import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
 import { PLACEHOLDER_APPLIED_ELSEWHERE } from '../../../../appstore/models/report/placeholderAppliedElsewhere';
 import { findBrowser } from '../../../main/shell/findBrowser';
@@ -19,6 +23,12 @@ import { useTwoComputers, type TwoComputers } from '../../testing/twoComputers';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
+
+const CLIENT = 'Odile Farrant';
+
+interface ListedWindow {
+  appStore: { reports: { history: Map<string, { clientName: string }> } };
+}
 
 interface StoredReport {
   id?: string;
@@ -80,7 +90,12 @@ function useScheduledOnBoth(prefix: string, email: string) {
     await laptop.shell().pressKey('Escape');
     return scheduled;
   }
-  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth };
+  /** The status the client's portal answers for the link. */
+  const portalAnswers = async (key: string) => {
+    const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
+    return (await fetch(`${base}/agreements/${key}`)).status;
+  };
+  return { ...computers, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth, portalAnswers };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -156,18 +171,21 @@ describe.skipIf(skipReason !== undefined)(
   'a scheduled report given its template on two computers at once',
   { timeout: 400_000 },
   () => {
-    const { desktop, laptop, storedDocs, storedReports, liveMadeFrom, scheduleOnBoth } =
-      useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
+    const {
+      desktop,
+      laptop,
+      storedDocs,
+      storedReports,
+      liveMadeFrom,
+      scheduleOnBoth,
+      portalAnswers,
+    } = useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
     /** From wherever the desktop is, schedules a report and shows it. */
     const scheduleOnDesktop = async () => {
       await goHomeFromReport(desktop);
       await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
       await pollFor(desktop.shownView).toBe('EditReport');
       return openId(desktop);
-    };
-    const portalAnswers = async (key: string) => {
-      const base = desktop.host!.localCloud!.url.replace(/\/$/, '');
-      return (await fetch(`${base}/agreements/${key}`)).status;
     };
 
     it('makes one report, tells the other computer and keeps the portal link', async () => {
@@ -197,44 +215,171 @@ describe.skipIf(skipReason !== undefined)(
       expect(await portalAnswers(key)).toBe(200);
     });
 
-    it('gives the scheduled report back when making its report fails', async () => {
-      const scheduled = await scheduleOnDesktop();
-      // The template's load fails once, after the scheduled report was claimed.
-      await desktop.page(({ appStore }) => {
-        Object.assign(window, { scheduledId: appStore.report!.id });
-        const ui = appStore.ui;
-        const shown = ui.setLoadingStatus.bind(ui);
-        let failed = false;
-        Object.defineProperty(ui, 'setLoadingStatus', {
-          configurable: true,
-          value: (text: string, ...rest: unknown[]) => {
-            if (!failed && text === 'Loading template...') {
-              failed = true;
-              throw new Error('The template could not be loaded');
-            }
-            return (shown as (...args: unknown[]) => void)(text, ...rest);
-          },
-        });
-      });
-      await desktop.shell().pressKey('Escape');
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(desktop.shownView).toBe('Home');
-      const stored = () =>
-        storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
-      await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
-      expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
-      expect(liveMadeFrom(scheduled)).toEqual([]);
+    /** Fails making the report once, after the scheduled report was claimed. */
+    const failOnce: [string, () => Promise<void>][] = [
+      [
+        'the template cannot be loaded',
+        () =>
+          desktop.page(({ appStore }) => {
+            const ui = appStore.ui;
+            const shown = ui.setLoadingStatus.bind(ui);
+            let failed = false;
+            Object.defineProperty(ui, 'setLoadingStatus', {
+              configurable: true,
+              value: (text: string, ...rest: unknown[]) => {
+                if (!failed && text === 'Loading template...') {
+                  failed = true;
+                  throw new Error('The template could not be loaded');
+                }
+                return (shown as (...args: unknown[]) => void)(text, ...rest);
+              },
+            });
+          }),
+      ],
+      [
+        'its new report, already written, cannot be read back',
+        () =>
+          desktop.page(({ appStore }) => {
+            const reports = appStore.reports;
+            const load = reports.loadReport.bind(reports);
+            let failed = false;
+            Object.defineProperty(reports, 'loadReport', {
+              configurable: true,
+              value: (id: string) => {
+                if (!failed && id !== appStore.report?.id) {
+                  failed = true;
+                  return Promise.reject(new Error(`The new report ${id} could not be read back`));
+                }
+                return load(id);
+              },
+            });
+          }),
+      ],
+    ];
 
-      // Tried again, it is made into its report.
-      await desktop.page(async ({ appStore }) => {
-        const id = (window as unknown as { scheduledId: string }).scheduledId;
-        await appStore.openReport(await appStore.reports.loadReport(id));
-      });
-      await pollFor(() => openId(desktop)).toBe(scheduled);
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(() => liveMadeFrom(scheduled).length).toBe(1);
+    it.each(failOnce)(
+      'gives the scheduled report back, and makes one report on a second try, when %s',
+      async (_case, inject) => {
+        const scheduled = await scheduleOnDesktop();
+        await desktop.page(({ appStore }) => {
+          Object.assign(window, { scheduledId: appStore.report!.id });
+        });
+        await inject();
+        await desktop.shell().pressKey('Escape');
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(desktop.shownView).toBe('Home');
+        const stored = () =>
+          storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
+        await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
+        expect((stored()?.report as StoredReport).deletedOn ?? 0).toBe(0);
+        await pollFor(() => liveMadeFrom(scheduled)).toEqual([]);
+
+        // Tried again, it is made into its report.
+        await desktop.page(async ({ appStore }) => {
+          const id = (window as unknown as { scheduledId: string }).scheduledId;
+          await appStore.openReport(await appStore.reports.loadReport(id));
+        });
+        await pollFor(() => openId(desktop)).toBe(scheduled);
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => ['', scheduled].includes(await openId(desktop))).toBe(false);
+        await pollFor(() => liveMadeFrom(scheduled)).toEqual([await openId(desktop)]);
+      },
+    );
+  },
+);
+
+describe.skipIf(skipReason !== undefined)(
+  'a scheduled report given its template offline',
+  { timeout: 400_000 },
+  () => {
+    const { desktop, laptop, relay, storedReports, liveMadeFrom, scheduleOnBoth, portalAnswers } =
+      useScheduledOnBoth('scheduled-applied-offline', 'scheduled.offline@example.com');
+    const held = { scheduled: '' };
+    const scheduledCard = () => `.report-history-item[data-item-id="${held.scheduled}"]`;
+    const stored = (id: string) => storedReports().find((each) => each.id === id);
+    /** Offline, opens the scheduled report from Home's card and presses Create on Residential. */
+    const createOffline = async () => {
+      await editorWindow(laptop).clickOn(scheduledCard());
+      await pollFor(() => openId(laptop)).toBe(held.scheduled);
+      await chooseResidential(laptop);
+      await pressCreate(laptop);
+    };
+    /** Types the client's name and leaves the field, which is when it is kept. */
+    const typeName = async (app: AppHost, name: string) => {
+      await onScreen(app).typeOver('Client Name', name);
+      await app.shell().pressKey('Tab');
+    };
+    const goHome = async (app: AppHost) => {
+      await onScreen(app).press('Home');
+      await pollFor(app.shownView).toBe('Home');
+    };
+
+    it('tells the person the template is out of reach when this computer never read it', async () => {
+      held.scheduled = await scheduleOnBoth();
+      await goHome(laptop);
+      relay().cut();
+      try {
+        await createOffline();
+        await pollFor(() => laptop.bodyText()).toContain('Could not load template');
+        await pollFor(laptop.shownView).toBe('Home');
+      } finally {
+        relay().restore();
+      }
+      // The client's name typed on the desktop reaching the laptop's Home shows the link is back.
+      await typeName(desktop, CLIENT);
+      await pollFor(() =>
+        editorWindow(laptop).evaluate(
+          (id) =>
+            (window as unknown as ListedWindow).appStore.reports.history.get(id)?.clientName ?? '',
+          held.scheduled,
+        ),
+      ).toBe(CLIENT);
+      expect(stored(held.scheduled)?.deletedOn ?? 0).toBe(0);
+      expect(liveMadeFrom(held.scheduled)).toEqual([]);
+      await dismissToasts(laptop);
+    });
+
+    it('keeps what was typed offline and the client’s link with the report made online', async () => {
+      const key = stored(held.scheduled)!.clientPortalKey!;
+      // A template this computer has made a report from is kept for offline use.
+      await onScreen(laptop).createReportFromHome('Residential');
+      await goHome(laptop);
+      relay().cut();
+      let madeOffline = '';
+      try {
+        await createOffline();
+        await pollFor(async () => ['', held.scheduled].includes(await openId(laptop))).toBe(false);
+        madeOffline = await openId(laptop);
+        await pollFor(() =>
+          laptop.page(({ appStore }) => appStore.report?.chapters.length ?? 0),
+        ).toBeGreaterThan(0);
+        await typeName(laptop, 'Typed Offline');
+        await pollFor(() => onScreen(laptop).valueOf('Client Name')).toBe('Typed Offline');
+
+        // The desktop, online, still shows the scheduled report and makes its own.
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => ['', held.scheduled].includes(await openId(desktop))).toBe(false);
+        await typeName(desktop, 'Typed Online');
+      } finally {
+        relay().restore();
+      }
+      const made = await openId(desktop);
+      await pollFor(() => (stored(madeOffline) as { clientName?: string })?.clientName).toBe(
+        'Typed Offline',
+      );
+      await pollFor(() => (stored(made) as { clientName?: string })?.clientName).toBe(
+        'Typed Online',
+      );
+      expect(stored(held.scheduled)?.deletedOn).toBeGreaterThan(0);
+      // Two reports now stand for the appointment: the client's link, which two reports would
+      // leave opening neither, stays with the one made online, and the laptop's person is told.
+      await pollFor(() => portalAnswers(key)).toBe(200);
+      await pollFor(() => laptop.bodyText()).toContain(MADE_ON_ANOTHER_COMPUTER);
+      expect(stored(made)?.clientPortalKey).toBe(key);
+      expect(stored(madeOffline)?.clientPortalKey).not.toBe(key);
     });
   },
 );
