@@ -141,6 +141,30 @@ describe('a scheduled report made into a report on another computer', () => {
     expect(infos).not.toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
   });
 
+  // Deleted with nothing made from it (an appointment cancelled, a delete undone), then restored.
+  it.each([
+    ['deleted and restored while open here', false],
+    ['opened deleted, then restored', true],
+  ])('follows a scheduled report %s, made into a report later', async (_road, openDeleted) => {
+    const deleted = { 'report.deletedOn': created + 5 };
+    if (openDeleted) {
+      await openScheduled({ clientName: 'Ann', deletedOn: created + 5 });
+    } else {
+      await openScheduled({ clientName: 'Ann' });
+      await other.db('reports').updateDoc(reportPath(SCHEDULED_ID), deleted);
+      await until(() => (appStore.report?.deletedOn ?? 0) > 0);
+      await landHere(() => true);
+    }
+    await other.db('reports').updateDoc(reportPath(SCHEDULED_ID), { 'report.deletedOn': 0 });
+    await until(() => appStore.report?.deletedOn === 0);
+    appStore.report?.setFields({ clientPhone: '555-0142' });
+    await appliedElsewhere({ clientName: 'Ann' });
+
+    await until(() => appStore.report?.id === MADE_ID);
+    await until(async () => (await storedRecord(MADE_ID)).clientPhone === '555-0142');
+    expect(infos).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+  });
+
   it('stays on a scheduled report deleted with no report made from it', async () => {
     const scheduled = await openScheduled({ clientName: 'Ann' });
     await appliedElsewhere(null);

@@ -76,42 +76,57 @@ class HeldValues {
     this.byKey.get(key)?.has(tokenOf(value)) === true;
 }
 
-function followPlaceholder(root: OpenReportHolder, placeholder: Report): (() => void) | undefined {
-  // Opened deleted: nothing turned it into another report while it was shown here.
-  if (placeholder.deletedOn > 0) return undefined;
+function followPlaceholder(root: OpenReportHolder, placeholder: Report): () => void {
   const held = new HeldValues();
   const stopNoting = reaction(
     () => placeholder.toJSON().report as JsonObject,
     (record) => held.note(record),
     { fireImmediately: true },
   );
-  const stopWaiting = when(
-    () => placeholder.deletedOn > 0,
-    () => {
-      followToMadeReport(root, placeholder, held)
-        .catch((error: unknown) => {
-          log.warn('Could not follow the scheduled report to its report', messageOf(error));
-        })
-        .finally(stopNoting);
-    },
-  );
+  let stopped = false;
+  let stopWaiting: () => void;
+  // Deleted with nothing made from it, it may be restored and made into a report later.
+  const untilRestored = () =>
+    when(
+      () => placeholder.deletedOn === 0,
+      () => (stopWaiting = untilDeleted()),
+    );
+  const untilDeleted = () =>
+    when(
+      () => placeholder.deletedOn > 0,
+      () => {
+        followToMadeReport(root, placeholder, held).then(
+          (handedOver) => {
+            if (handedOver) stopNoting();
+            else if (!stopped) stopWaiting = untilRestored();
+          },
+          (error: unknown) => {
+            log.warn('Could not follow the scheduled report to its report', messageOf(error));
+            stopNoting();
+          },
+        );
+      },
+    );
+  stopWaiting = placeholder.deletedOn > 0 ? untilRestored() : untilDeleted();
   return () => {
+    stopped = true;
     stopWaiting();
     stopNoting();
   };
 }
 
+/** Whether a report made from the placeholder was found, and what was entered here handed to it. */
 async function followToMadeReport(
   root: OpenReportHolder,
   placeholder: Report,
   held: HeldValues,
-): Promise<void> {
+): Promise<boolean> {
   const madeId = await reportMadeFrom(placeholder.id);
   // Deleted without a report made from it: it stays as it is, to be restored.
-  if (!madeId) return;
+  if (!madeId) return false;
   log.info('The scheduled report was made into a report elsewhere', placeholder.id, madeId);
   const made = await root.reports.loadReport(madeId);
-  if (made.isMissing) return;
+  if (made.isMissing) return false;
   const shown = () => root.report === placeholder && root.viewState === 'EditReport';
   let opened = false;
   try {
@@ -130,6 +145,7 @@ async function followToMadeReport(
       made.dispose();
     }
   }
+  return true;
 }
 
 /** The live report made from the placeholder, if any. */

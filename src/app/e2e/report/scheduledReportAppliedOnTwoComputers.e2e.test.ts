@@ -164,6 +164,44 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
       expect(liveMadeFrom(scheduled)).toEqual([made]);
     });
+
+    it('follows a scheduled report deleted and restored before its template came', async () => {
+      await goHomeFromReport(desktop);
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      const scheduled = await openId(desktop);
+      await desktop.shell().pressKey('Escape');
+      await onScreen(desktop).typeOver('Client Name', 'Ines Carrow');
+      await leaveField(desktop);
+      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Ines Carrow');
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, 'Ines Carrow');
+      await openScheduled(laptop, scheduled);
+
+      // As its appointment cancelled and then booked again.
+      const admin = desktop.host!.localCloud!.admin;
+      const path = `co/${await desktop.page(({ env }) => env.cid)}/reports/${scheduled}`;
+      const deletedOn = () => laptop.page(({ appStore }) => appStore.report?.deletedOn ?? -1);
+      admin.updateDoc('reports', path, { 'report.deletedOn': Date.now() });
+      await pollFor(deletedOn).toBeGreaterThan(0);
+      admin.updateDoc('reports', path, { 'report.deletedOn': 0 });
+      await pollFor(deletedOn).toBe(0);
+      await onScreen(laptop).typeOver('Client Phone', '555-0177');
+      await leaveField(laptop);
+      await pollFor(() => storedMade(scheduled)?.clientPhone).toBe('555-0177');
+      await onScreen(laptop).typeOver('Client Phone', '555-0188');
+
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
+      const made = await openId(desktop);
+      await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      await leaveField(laptop);
+
+      await pollFor(() => openId(laptop)).toBe(made);
+      await pollFor(() => storedMade(made)?.clientPhone).toBe('555-0188');
+      await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+    });
   },
 );
 
