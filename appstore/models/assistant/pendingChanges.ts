@@ -26,6 +26,7 @@ import { getLog } from '../../../common/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import { handedOverChange } from './handedOverChange';
 import { errorCodeOf } from '../../../common/errors';
+import { runReachedTransaction, UNREACHED } from '../../../common/cloud/reachedTransaction';
 import { isCompanyAdminField } from '../../../common/cloud/secretFields';
 import { fieldOf } from '../../../common/properties';
 import { getField } from '../../../common/cloud/values';
@@ -317,22 +318,15 @@ function cloudService(): DocumentService {
 async function dropEntriesOnServer(path: string, itemIds: readonly string[]): Promise<boolean> {
   const database = cloudDatabase('default');
   if (!database) return false;
-  let reached = false;
-  try {
-    await database.runTransaction(async (transaction) => {
-      const data = (await transaction.get(path)).data();
-      reached = true;
-      const entities = Array.isArray(data?.entities) ? (data.entities as EntityEntry[]) : [];
-      const kept = entities.filter((entry) => !itemIds.includes(entry.id));
-      if (!data || kept.length === entities.length) return;
-      if (kept.length === 0) transaction.delete(path);
-      else transaction.update(path, { entities: kept, items: [] });
-    });
-    return true;
-  } catch (error) {
-    if (!reached && errorCodeOf(error) === 'unavailable') return false;
-    throw error;
-  }
+  const outcome = await runReachedTransaction(database, async (transaction) => {
+    const data = (await transaction.get(path)).data();
+    const entities = Array.isArray(data?.entities) ? (data.entities as EntityEntry[]) : [];
+    const kept = entities.filter((entry) => !itemIds.includes(entry.id));
+    if (!data || kept.length === entities.length) return;
+    if (kept.length === 0) transaction.delete(path);
+    else transaction.update(path, { entities: kept, items: [] });
+  });
+  return outcome !== UNREACHED;
 }
 
 function pendingChangePath(changeId: string): string {

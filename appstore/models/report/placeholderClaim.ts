@@ -7,7 +7,7 @@
 import { cloudDatabase } from '../../api/documents/cloudDatabase';
 import { reportsDocPath } from '../../api/documents/docPaths';
 import { fieldOps } from '../../../common/cloud/types';
-import { errorCodeOf } from '../../../common/errors';
+import { runReachedTransaction, UNREACHED } from '../../../common/cloud/reachedTransaction';
 import { fieldOf } from '../../../common/properties';
 import { isRecord } from '../migrations/documentRecords';
 
@@ -30,22 +30,16 @@ export async function claimPlaceholder(id: string, nowMs = Date.now()): Promise<
   const db = cloudDatabase('reports');
   if (!db) return 'unreached';
   const path = reportsDocPath(id);
-  let reached = false;
-  try {
-    return await db.runTransaction(async (transaction) => {
-      const data = (await transaction.get(path)).data();
-      reached = true;
-      const record = data?.report;
-      if (!isRecord(record) || Number(fieldOf(record, 'deletedOn') ?? 0) !== 0) return 'taken';
-      const claimedAt = Number(data?.[CLAIM_FIELD] ?? 0);
-      if (claimedAt > 0 && nowMs - claimedAt < CLAIM_HOLD_MS) return 'taken';
-      transaction.update(path, { [CLAIM_FIELD]: nowMs });
-      return 'claimed';
-    });
-  } catch (error) {
-    if (!reached && errorCodeOf(error) === 'unavailable') return 'unreached';
-    throw error;
-  }
+  const outcome = await runReachedTransaction(db, async (transaction) => {
+    const data = (await transaction.get(path)).data();
+    const record = data?.report;
+    if (!isRecord(record) || Number(fieldOf(record, 'deletedOn') ?? 0) !== 0) return 'taken';
+    const claimedAt = Number(data?.[CLAIM_FIELD] ?? 0);
+    if (claimedAt > 0 && nowMs - claimedAt < CLAIM_HOLD_MS) return 'taken';
+    transaction.update(path, { [CLAIM_FIELD]: nowMs });
+    return 'claimed';
+  });
+  return outcome === UNREACHED ? 'unreached' : outcome;
 }
 
 /** Gives the scheduled report back, made into a report or not, so that it can be tried again. */

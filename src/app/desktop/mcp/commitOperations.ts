@@ -32,6 +32,7 @@ import {
 import { normalizeFieldSentinels } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
 import { databaseFor, executeReadRequest, type Databases } from './readRequest';
 import { withFreshNewRecordIds } from './freshRecordIds';
+import { runReachedTransaction, UNREACHED } from '../../../../common/cloud/reachedTransaction';
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_BYTES = 9_000_000;
@@ -378,22 +379,16 @@ async function commitRecordsOnServerBasis(
   ops: readonly Operation[],
   basis: readonly ReadBasis[],
 ): Promise<boolean> {
-  let reached = false;
-  try {
-    await databases.db(databaseFor('main')).runTransaction(async (transaction) => {
-      const stored = new Map<string, Json | null>();
-      for (const each of basis) {
-        if (each.targetDb !== 'main') continue;
-        const snapshot = await transaction.get(each.docPath);
-        stored.set(each.docPath, snapshot.exists ? (snapshot.data() ?? null) : null);
-      }
-      reached = true;
-      await assertBasisHolds(basis, ops, async (_db, docPath) => stored.get(docPath) ?? null);
-      for (const op of ops) addOperationToBatch(transaction, op);
-    });
-    return true;
-  } catch (error) {
-    if (!reached && error instanceof CloudError && error.code === 'unavailable') return false;
-    throw error;
-  }
+  const database = databases.db(databaseFor('main'));
+  const outcome = await runReachedTransaction(database, async (transaction) => {
+    const stored = new Map<string, Json | null>();
+    for (const each of basis) {
+      if (each.targetDb !== 'main') continue;
+      const snapshot = await transaction.get(each.docPath);
+      stored.set(each.docPath, snapshot.exists ? (snapshot.data() ?? null) : null);
+    }
+    await assertBasisHolds(basis, ops, async (_db, docPath) => stored.get(docPath) ?? null);
+    for (const op of ops) addOperationToBatch(transaction, op);
+  });
+  return outcome !== UNREACHED;
 }
