@@ -23,7 +23,10 @@ import {
 // Registers the counter the observations' PDF form mismatch reads.
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
-import { followPlaceholderAppliedElsewhere } from './models/report/placeholderAppliedElsewhere';
+import {
+  followPlaceholderAppliedElsewhere,
+  handOverReplayedPlaceholderEdits,
+} from './models/report/placeholderAppliedElsewhere';
 import { emitException, showInfo, showUserError } from './utils/notifications';
 import {
   SIGN_OUT_CALLS_NOTICE,
@@ -249,7 +252,10 @@ export class AppStore extends BaseModel implements RootStore {
     }
     const limbo = this.initLimbo();
     await this.loadReports();
-    this.disposers.push(followPlaceholderAppliedElsewhere(this));
+    this.disposers.push(
+      followPlaceholderAppliedElsewhere(this),
+      handOverReplayedPlaceholderEdits(this),
+    );
     void this.reopenRememberedReport();
     await pause(REPLAY_DELAY_MS);
     await limbo;

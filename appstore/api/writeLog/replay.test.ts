@@ -14,7 +14,12 @@ import {
 } from './writeLog';
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
-import { MAX_WRITES_PER_BATCH, REFUSED_REASON, parkRecordById } from './replay';
+import {
+  MAX_WRITES_PER_BATCH,
+  REFUSED_REASON,
+  parkRecordById,
+  watchReplayedFields,
+} from './replay';
 import { SUPERSEDED_REASON } from './operations';
 import { addPendingMeta, limboState } from './state';
 
@@ -710,6 +715,46 @@ describe('rejected replay writes', () => {
     expect(limbo.reports).toContainEqual({
       message: expect.objectContaining({ code: 'permission-denied' }),
       extra: { docPath: PATH, limbo: true },
+    });
+  });
+
+  describe('a watcher of the fields replayed', () => {
+    /** What the watcher of PATH was told, from the start of a replay of the records. */
+    async function toldAfterReplay(...records: unknown[]) {
+      const told: [string, string[]][] = [];
+      const stop = watchReplayedFields({
+        accepts: (docPath) => docPath === PATH,
+        written: (docPath, paths) => told.push([docPath, [...paths].sort()]),
+      });
+      try {
+        await openWith(...records);
+        await applyLimboUpdates();
+        return told;
+      } finally {
+        stop();
+      }
+    }
+
+    it('is told every path the updates wrote once the back end took them', async () => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.setDoc('default', OTHER, { note: {} });
+      const told = await toldAfterReplay(
+        op(1, { 'note.a': 1 }),
+        op(2, { 'note.b': 2, 'note.a': 3 }),
+        { ...op(3, { 'note.c': 4 }), docPath: OTHER },
+      );
+      await until(() => getLimboStatus().docs.length === 0);
+      expect(told).toEqual([[PATH, ['note.a', 'note.b']]]);
+    });
+
+    it('is told nothing of an update the back end refused', async () => {
+      cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+      cloud.cloud.admin.failNextCommit(PATH, 'permission-denied');
+      const told = await toldAfterReplay(op(1, { 'note.a': 1 }));
+      await until(() =>
+        limbo.logged('error').some((text) => text.startsWith('limbo: replay write rejected')),
+      );
+      expect(told).toEqual([]);
     });
   });
 

@@ -721,10 +721,16 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     let reissued: Promise<void> | undefined;
     // Until the records are written alone, if they are, later writes of this run are noted.
     const release = watchNewerWrites(docPath);
+    const write = writeInOrder(
+      docPath,
+      merged,
+      asConverted,
+      partEndsOf(updates, maps, merged.length),
+    );
     void issueReplay(
       docPath,
       updates,
-      writeInOrder(docPath, merged, asConverted, partEndsOf(updates, maps, merged.length)),
+      tellingWhenWritten(docPath, maps, write),
       updates[updates.length - 1].id,
       (ids) => {
         // Not written yet: a newer write acknowledged meanwhile did not carry them.
@@ -738,6 +744,48 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
     sent = undefined;
   }
   return 'next';
+}
+
+/** Told, once the cloud took a replayed update, of the field paths it wrote. */
+type ReplayedFieldsWatcher = {
+  accepts(docPath: string): boolean;
+  written(docPath: string, fieldPaths: ReadonlySet<string>): void;
+};
+
+const replayedFieldsWatchers = new Set<ReplayedFieldsWatcher>();
+
+/**
+ * Tells the watcher of the fields each replayed update of a document it accepts wrote, once
+ * written; answers the disposer.
+ */
+export function watchReplayedFields(watcher: ReplayedFieldsWatcher): () => void {
+  replayedFieldsWatchers.add(watcher);
+  return () => replayedFieldsWatchers.delete(watcher);
+}
+
+/** The write, telling the watchers that accept the document once it is written. */
+function tellingWhenWritten(
+  docPath: string,
+  maps: readonly (readonly LimboUpdateMap[])[],
+  write: ReplayWrite,
+): ReplayWrite {
+  const watchers = [...replayedFieldsWatchers].filter((watcher) => watcher.accepts(docPath));
+  if (watchers.length === 0) return write;
+  // Only the paths are held until the write is answered, not the payloads.
+  const fieldPaths = new Set<string>();
+  for (const list of maps) for (const map of list) for (const path in map) fieldPaths.add(path);
+  const telling: ReplayWrite = () =>
+    write().then(() => {
+      for (const watcher of watchers) {
+        try {
+          watcher.written(docPath, fieldPaths);
+        } catch (error) {
+          log.error('limbo: a watcher of replayed fields failed', { docPath }, error);
+        }
+      }
+    });
+  telling.writtenUpTo = write.writtenUpTo;
+  return telling;
 }
 
 /**

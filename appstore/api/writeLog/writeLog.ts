@@ -51,6 +51,7 @@ export {
   readCachedForReplay,
   readCachedWithTimeout,
   type ReplayStats,
+  watchReplayedFields,
 } from './replay';
 export { type LimboConfirmSource } from './state';
 export {

@@ -2,11 +2,14 @@
  * A scheduled report open here while another computer applies a template to it: that computer
  * makes the new report and deletes the scheduled one, and carries over only what had reached the
  * back end by then. What this computer's person typed goes to the new report from here, and the
- * window leaves the deleted report for the new one rather than take more typing into it.
+ * window leaves the deleted report for the new one rather than take more typing into it. Typed
+ * offline before a quit, it reaches the back end at the next start, from the write log, and is
+ * handed over then.
  */
 import { reaction, when } from 'mobx';
 import { reportsDocPath } from '../../api/documents/docPaths';
 import { listDocs, where } from '../../api/documents/documents';
+import { watchReplayedFields } from '../../api/writeLog/writeLog';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
 import { env } from '../../env';
 import { showInfo } from '../../utils/notifications';
@@ -14,8 +17,8 @@ import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import type { RootViewState } from '../infrastructure/rootStore';
-import { carryPlaceholderEditsMadeHere } from './movedClientState';
-import type { Report } from './report';
+import { carryPlaceholderEditsMadeHere, storedReportDoc } from './movedClientState';
+import { Report } from './report';
 
 const log = getLog('placeholderAppliedElsewhere');
 
@@ -95,7 +98,7 @@ function followPlaceholder(root: OpenReportHolder, placeholder: Report): () => v
     when(
       () => placeholder.deletedOn > 0,
       () => {
-        followToMadeReport(root, placeholder, held).then(
+        followToMadeReport(root, placeholder, held.has).then(
           (handedOver) => {
             if (handedOver) stopNoting();
             else if (!stopped) stopWaiting = untilRestored();
@@ -115,11 +118,50 @@ function followPlaceholder(root: OpenReportHolder, placeholder: Report): () => v
   };
 }
 
+/**
+ * Hands over what the start's replay of the write log wrote into a scheduled report that another
+ * computer has made into a report since; answers the disposer.
+ */
+export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => void {
+  const reports = `${reportsDocPath()}/`;
+  return watchReplayedFields({
+    accepts: (docPath) => docPath.startsWith(reports) && !docPath.includes('/', reports.length),
+    written(docPath, fieldPaths) {
+      const keys = new Set<string>();
+      for (const path of fieldPaths) {
+        const [map, key] = path.split('.');
+        if (map === 'report' && key) keys.add(key);
+      }
+      if (keys.size === 0) return;
+      handOverReplayed(root, docPath.slice(reports.length), keys).catch((error: unknown) => {
+        log.warn('Could not hand over the replayed edits of a scheduled report', messageOf(error));
+      });
+    },
+  });
+}
+
+async function handOverReplayed(
+  root: OpenReportHolder,
+  id: string,
+  keys: ReadonlySet<string>,
+): Promise<void> {
+  const stored = await storedReportDoc(id);
+  if (!stored) return;
+  const placeholder = Report.loadFromJson(stored);
+  try {
+    if (!placeholder.isScheduled || !(placeholder.deletedOn > 0)) return;
+    // This computer's values of the fields are the stored ones: the replay has just written them.
+    await followToMadeReport(root, placeholder, (key) => keys.has(key));
+  } finally {
+    placeholder.dispose();
+  }
+}
+
 /** Whether a report made from the placeholder was found, and what was entered here handed to it. */
 async function followToMadeReport(
   root: OpenReportHolder,
   placeholder: Report,
-  held: HeldValues,
+  heldHere: (key: string, value: unknown) => boolean,
 ): Promise<boolean> {
   const madeId = await reportMadeFrom(placeholder.id);
   // Deleted without a report made from it: it stays as it is, to be restored.
@@ -127,12 +169,13 @@ async function followToMadeReport(
   log.info('The scheduled report was made into a report elsewhere', placeholder.id, madeId);
   const made = await root.reports.loadReport(madeId);
   if (made.isMissing) return false;
-  const shown = () => root.report === placeholder && root.viewState === 'EditReport';
+  // The window may show another model of it, as after a start that reopened it.
+  const shown = () => root.report?.id === placeholder.id && root.viewState === 'EditReport';
   let opened = false;
   try {
     // A field writes what is typed into it when it is left: the typing goes with the rest.
     if (shown()) env.ui?.leaveFocusedField?.();
-    carryPlaceholderEditsMadeHere(placeholder, held.has, made);
+    carryPlaceholderEditsMadeHere(placeholder, heldHere, made);
     if (shown()) {
       await root.openReport(made);
       opened = root.report === made;

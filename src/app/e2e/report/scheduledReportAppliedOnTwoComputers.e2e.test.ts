@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through two real hosts on one local back end and a brand-new account,
 // that a report scheduled without a template is made into one report only, and that what is typed
 // into it elsewhere goes with it: once the desktop has applied a template, the laptop that showed
-// the scheduled report is taken to the report made from it with what its person typed (online, or
-// offline and then back), and no second report is made even when both press Create at once.
+// the scheduled report is taken to the report made from it with what its person typed (online,
+// offline and then back, or offline before a quit and the next start), and no second report is
+// made even when both press Create at once.
 // Offline, the laptop opens the scheduled report from Home: a template it never read is refused
 // with the scheduled report kept, and once it has one, what each computer typed into its own new
 // report is kept when the link is back, and the client's link stays with the report made online.
@@ -201,6 +202,51 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => openId(laptop)).toBe(made);
       await pollFor(() => storedMade(made)?.clientPhone).toBe('555-0188');
       await pollFor(() => laptop.bodyText()).toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+    });
+
+    it('hands over what the laptop typed offline before it quit, at its next start', async () => {
+      await goHomeFromReport(desktop);
+      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
+      await pollFor(desktop.shownView).toBe('EditReport');
+      const scheduled = await openId(desktop);
+      await desktop.shell().pressKey('Escape');
+      await onScreen(desktop).typeOver('Client Name', 'Mara Quill');
+      await leaveField(desktop);
+      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Mara Quill');
+
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, 'Mara Quill');
+      await openScheduled(laptop, scheduled);
+      relay().cut();
+      let made: string;
+      try {
+        await onScreen(laptop).typeOver('Client Phone', '555-0123');
+        await leaveField(laptop);
+        await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(
+          '555-0123',
+        );
+        const closed = laptop.host!;
+        closed.requestClose();
+        await closed.finished;
+
+        await chooseResidential(desktop);
+        await pressCreate(desktop);
+        await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
+        made = await openId(desktop);
+        await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      } finally {
+        relay().restore();
+      }
+      await laptop.start();
+
+      await pollFor(() => storedMade(made)?.clientPhone).toBe('555-0123');
+      expect(storedMade(made)?.clientName).toBe('Mara Quill');
+      expect(liveMadeFrom(scheduled)).toEqual([made]);
+      // Opened again, the report is the one made from it, with what was typed.
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, 'Mara Quill');
+      await pollFor(() => openId(laptop)).toBe(made);
+      await pollFor(() => onScreen(laptop).valueOf('Client Phone')).toBe('555-0123');
     });
   },
 );
