@@ -109,6 +109,42 @@ describe('queuing a file', () => {
     expect(record.extraReferences.map((each) => each.mediaId)).toEqual(['mf:two']);
   });
 
+  it.each<[string, Partial<SyncFile>]>([
+    ['its upload URLs for the locked folder already given', { stage: 'upload', errorCount: 0 }],
+    ['after failing there', { stage: 'upload-urls', errorCount: 3 }],
+  ])('sends a page queued again for another address there: %s', async (_name, state) => {
+    const queue = await loadedQueue();
+    const path = await file('index.html', '<p>report</p>');
+    const locked = { ...REPORT, syncUrl: 'https://pub.test/r/_locked-k1/index.html' };
+    await queue.addSyncFile(path, 'publish', { ...locked, lockedKey: 'k1' });
+    const record = queue.files.get(path)!;
+    record.setFields(state);
+    const open = { ...REPORT, syncUrl: 'https://pub.test/r/index.html', lockedKey: '' };
+    await queue.addSyncFile(path, 'publish', open);
+    expect(record).toMatchObject({ stage: 'upload-urls', syncUrl: open.syncUrl, lockedKey: '' });
+    expect(queue.uploadUrlsNeeded[path]?.uploadUrl).toBe(open.syncUrl);
+    // Once more for the same address it is the same upload.
+    await queue.addSyncFile(path, 'publish', open);
+    expect([queue.files.size, record.attemptGeneration]).toEqual([1, 1]);
+  });
+
+  it('keeps the locked publish of a photo edited while it waits to upload', async () => {
+    const queue = await loadedQueue();
+    const path = await file('edited.jpg', 'before');
+    await queue.addSyncFile(path, 'report', { ...REPORT, publish: true, lockedKey: 'k1' });
+    const record = queue.files.get(path)!;
+    await writeFile(path, 'after the edit');
+    // As the photo's own upload queues it: it names no publish.
+    await queue.addSyncFile(path, 'report', REPORT);
+    expect(record).toMatchObject({
+      stage: 'upload-urls',
+      size: 14,
+      publish: true,
+      lockedKey: 'k1',
+      syncUrl: REPORT.syncUrl,
+    });
+  });
+
   it('starts a file that is in storage already at its publish', async () => {
     const queue = await loadedQueue();
     const path = await file('page.html', '<p>report</p>');

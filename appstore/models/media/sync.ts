@@ -822,7 +822,6 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     const open = root()?.report ?? null;
     const reportDate = options.reportDate ?? open?.created ?? '';
     const reportId = options.reportId ?? open?.id ?? '';
-    const lockedKey = options.lockedKey ?? '';
     if (type === 'report') {
       if (!reportDate || !reportId) {
         throw new Error("Couldn't figure out required report date or reportId!!");
@@ -837,10 +836,25 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     const existing = this.files.get(path);
     const docPath = options.docPath ?? '';
     const mediaId = options.mediaId ?? '';
+    // A photo queued again by its own upload (after an edit) names no publish: a locked one stays.
+    const lockedKey = options.lockedKey ?? existing?.lockedKey ?? '';
     const reference = { reportId, docPath, syncFileType: type, mediaId };
+    // The owner's newest queueing decides where its file goes (a page held back while the report
+    // was locked goes open once published open); another record joining keeps the first one's.
+    // Only S3 upload URLs are asked for at the `syncUrl`; a session's address is the back end's.
+    const movedTo =
+      existing !== undefined &&
+      existing.storage === 's3' &&
+      existing.docPath === docPath &&
+      existing.mediaId === mediaId &&
+      options.syncUrl &&
+      options.syncUrl !== existing.syncUrl
+        ? options.syncUrl
+        : undefined;
     const repeat =
       exists &&
       existing !== undefined &&
+      movedTo === undefined &&
       existing.size === size &&
       existing.reportDate === reportDate &&
       existing.errorCount === 0 &&
@@ -867,6 +881,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         errorCount: 0,
         size,
         lockedKey,
+        ...(movedTo === undefined ? {} : { syncUrl: movedTo }),
       });
       existing.startNewAttempt();
       existing.addExtraReference(reference);

@@ -336,6 +336,37 @@ export async function gatedReportOnNewAccount(
   await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(true);
 }
 
+/**
+ * With storage refusing one of the gated report's pages: publishes it and mails the client, says
+ * OK to the failure once the retries are spent, turns the gate off and publishes it open; runs
+ * `beforeOpenPublish` just before that.
+ */
+export async function publishFailingThenOpen(
+  app: AppHost,
+  clientEmail: string,
+  beforeOpenPublish: () => void = () => {},
+): Promise<void> {
+  await publishAndSend(app, clientEmail);
+  await expect
+    .poll(() => dialogText(app), { timeout: 90_000, interval: 250 })
+    .toContain('could not be uploaded');
+  await clickButton(app, 'OK');
+  // The client is to see the report without signing or paying first.
+  await chooseClientAccessMode(app, 'off');
+  await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
+    false,
+  );
+  beforeOpenPublish();
+  await publishAndSend(app, clientEmail);
+}
+
+/** What a page of the client's shows at the open report's own address, after a fresh load. */
+export async function shownAtReportAddress(app: AppHost, tab: Page): Promise<string> {
+  const reportUrl = await app.page(({ appStore }) => appStore.report!.reportUrl);
+  await tab.goto(reportUrl, { waitUntil: 'load' });
+  return shownAfterReload(tab);
+}
+
 /** The status chips of the open report: confirmed, signed, paid, published. */
 export function statusChips(app: AppHost): Promise<(string | null)[]> {
   return app.page(() =>

@@ -9,13 +9,11 @@ import { HttpFailure } from '../../../../localcloud/rest/http';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import {
-  chooseClientAccessMode,
   gatedReportOnNewAccount,
-  shownAfterReload,
-  storedOpenReport,
+  publishFailingThenOpen,
+  shownAtReportAddress,
 } from '../../testing/clientRoad';
 import { useClientRoadHost } from '../../testing/clientRoadHost';
-import { clickButton, dialogText, publishAndSend } from '../../testing/publishing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -59,24 +57,13 @@ describe.skipIf(skipReason !== undefined)(
         return done;
       };
 
-      await publishAndSend(app, CLIENT_EMAIL);
-      await poll(() => dialogText(app)).toContain('could not be uploaded');
-      await clickButton(app, 'OK');
-      // The client is to see the report without signing or paying first.
-      await chooseClientAccessMode(app, 'off');
-      await poll(async () => (await storedOpenReport(app)).requireSignatureAndPaymentToView).toBe(
-        false,
-      );
-      await publishAndSend(app, CLIENT_EMAIL);
+      await publishFailingThenOpen(app, CLIENT_EMAIL);
       await poll(() => openPageStored).toBe(true);
       await poll(() => placeholderSent).toBe(true);
       await cloud.rest.settled();
       objects.commit = commit;
 
-      const tab = await clientPage();
-      const reportUrl = await app.page(({ appStore }) => appStore.report!.reportUrl);
-      await tab.goto(reportUrl, { waitUntil: 'load' });
-      const shown = await shownAfterReload(tab);
+      const shown = await shownAtReportAddress(app, await clientPage());
       expect(shown).toContain('5 Cedar Court');
       expect(shown).not.toContain(PLACEHOLDER_TITLE);
     });
