@@ -60,4 +60,18 @@ describe('RichTextEditorState', () => {
     observation.editor.setFields({ searchResultsDismissed: true });
     expect(observation.editor.searchResults).toEqual([]);
   });
+  it.each([
+    ['takes the focus once the drop is placed', true],
+    ['leaves the focus where the person moved it while the drop was placed', false],
+  ])('%s', async (_case, focusFree) => {
+    const observation = new Observation();
+    const placed = vi.fn().mockResolvedValue(undefined);
+    Object.assign(observation, { handleDroppedMedia: placed });
+    const focus = vi.fn();
+    observation.editor.setEditorInstance({ focus });
+    await observation.editor.handleDroppedMedia({ files: [] }, 'file', () => focusFree);
+    expect(placed).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledTimes(focusFree ? 1 : 0);
+    expect(observation.editor.hasFocus).toBe(focusFree);
+  });
 });

@@ -313,9 +313,17 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
     await this.parent?.handleMediaPaste?.(name, bytes);
   }
 
-  async handleDroppedMedia(item: unknown, source?: string): Promise<void> {
+  /**
+   * A drop, then the focus to the editor for its caption; placing photos can take seconds, so
+   * `mayTakeFocus` says whether the person has moved on to another field meanwhile.
+   */
+  async handleDroppedMedia(
+    item: unknown,
+    source?: string,
+    mayTakeFocus: () => boolean = () => true,
+  ): Promise<void> {
     await this.parent?.handleDroppedMedia?.(item, source);
-    this.focus();
+    if (mayTakeFocus()) this.focus();
   }
 
   updateSearchResults(): void {

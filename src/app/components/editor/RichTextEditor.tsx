@@ -22,6 +22,7 @@ import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser } from './AltTextChooser';
 import { AltTextOptionsDialog } from './AltTextOptionsDialog';
 import { blotOf } from './editorBlots';
+import { focusStillFree } from './focusStillFree';
 import { linkEditorOf } from './linkEditor';
 import { modifierBand } from './modifierBand';
 import { RichTextEditorToolbar } from './RichTextEditorToolbar';
@@ -138,7 +139,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     refuse: !canAcceptMedia,
     dropLog: 'dropped on observation...',
     onMedia: (item: DropItem, _pointerY: number, source: MediaDropSource) =>
-      editor.handleDroppedMedia(item, source),
+      editor.handleDroppedMedia(item, source, focusStillFree(paperRef.current)),
     acceptTiles: true,
   });
 
