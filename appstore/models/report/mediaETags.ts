@@ -2,7 +2,6 @@
  * The cloud copy of an uploaded media file, recorded on its media record: through the open
  * report's model when the file is there, else straight into the document that holds the record.
  */
-import { basename } from 'pathe';
 import { isPlainObject } from '../../api/writeQueue/writeQueue';
 import { getDoc, updateDoc } from '../../api/documents/documents';
 import { getLog } from '../../../common/log';
@@ -16,19 +15,17 @@ export interface UploadedMediaItem {
   readonly mediaId?: string;
   readonly eTag?: string;
   readonly syncFileType?: string;
-  /** The local file that was sent; a record that has since moved to another file keeps waiting. */
-  readonly path?: string;
 }
 
 /** What is needed of the report open in the window. */
 export interface MediaETagHolder {
   readonly id: string;
-  setMediaETag(mediaId: string, eTag: string, path?: string): boolean;
+  setMediaETag(mediaId: string, eTag: string): boolean;
 }
 
 /** Writes the eTag into the document where the media record lies. */
 export async function saveETagInClosedReport(item: UploadedMediaItem): Promise<void> {
-  const { docPath = '', mediaId = '', eTag = '', path } = item;
+  const { docPath = '', mediaId = '', eTag = '' } = item;
   const doc = docPath ? await getDoc(docPath) : null;
   if (!doc) {
     log.error(`Could not find ${docPath} to save eTag for ${mediaId}!!`);
@@ -42,12 +39,6 @@ export async function saveETagInClosedReport(item: UploadedMediaItem): Promise<v
   // A record of the older layout sits at the top of the document; a partial record written into
   // the map beside it would shadow it when the document is read.
   const record = inMap ? `mf.${mediaId}` : mediaId;
-  const stored: unknown = inMap ? (doc.mf as Record<string, unknown>)[mediaId] : doc[mediaId];
-  const filename = isPlainObject(stored) ? stored.filename : undefined;
-  if (path && typeof filename === 'string' && basename(filename) !== basename(path)) {
-    log.info(`${mediaId} now points at ${filename}, not the uploaded ${basename(path)}`);
-    return;
-  }
   updateDoc(docPath, { [`${record}.eTag`]: eTag, [`${record}.isPendingUpload`]: false });
 }
 
@@ -56,12 +47,12 @@ export async function saveMediaETag(
   item: UploadedMediaItem,
   openReport: MediaETagHolder | null | undefined,
 ): Promise<void> {
-  const { reportId, mediaId = '', eTag = '', path } = item;
+  const { reportId, mediaId = '', eTag = '' } = item;
   if (
     openReport &&
     reportId &&
     openReport.id === reportId &&
-    openReport.setMediaETag(mediaId, eTag, path)
+    openReport.setMediaETag(mediaId, eTag)
   ) {
     return;
   }
