@@ -17,12 +17,19 @@ import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { turns, until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
 import { enqueue, getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
+import { LOW_SPACE_ANSWER_MS } from '../../../../appstore/api/writeLog/appendQueue';
+import { limboState } from '../../../../appstore/api/writeLog/state';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { liveChangeResponse } from '../../../../mcp/lib/approval';
 import { cloudDataLayer } from './cloudDataLayer';
 import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
-import { LATE_RECORD_WARNING, RECORD_WAIT_MS, UNLOGGED_WARNING } from './liveChange';
+import {
+  LATE_RECORD_WARNING,
+  RECORD_WAIT_MS,
+  UNKEPT_WARNING,
+  UNLOGGED_WARNING,
+} from './liveChange';
 import { editObservations, moveObservation, type LiveApp } from './observationLiveOps';
 
 const REPORT_ID = 'rep:LiveOps000000001';
@@ -307,6 +314,54 @@ describe('edit_observations', () => {
       stalled.mockRestore();
     }
   });
+
+  // The change's log line and the person's, written in one append behind a task that holds the
+  // log: refused, skipped for want of space, or refused once and written when tried again.
+  it.each([
+    {
+      disk: 'refuses every append',
+      fail: () => vi.spyOn(env.fs!, 'appendFile').mockRejectedValue(new Error('EACCES')),
+      warning: UNKEPT_WARNING,
+    },
+    {
+      disk: 'is low on space',
+      fail: () => vi.spyOn(env.fs!, 'isLowOnSpace').mockResolvedValue(true),
+      warning: UNKEPT_WARNING,
+    },
+    {
+      disk: 'refuses one append',
+      fail: () => vi.spyOn(env.fs!, 'appendFile').mockRejectedValueOnce(new Error('EBUSY')),
+      warning: undefined,
+    },
+  ])(
+    'tells the assistant when the disk $disk and the change is not kept on it',
+    async ({ fail, warning }) => {
+      // The space answer of an earlier write is remembered: this one is asked afresh.
+      await vi.advanceTimersByTimeAsync(LOW_SPACE_ANSWER_MS);
+      autoApprove();
+      section('sec:p').setFields({ name: 'Supply lines' });
+      let release!: () => void;
+      void enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+      const failing = fail();
+      try {
+        const answer = edit([
+          { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Kept?</p>' } },
+        ]);
+        await until(() => limboState.unwrittenIds.size === 2);
+        release();
+        const result = await answer;
+        expect(result.status).toBe('applied');
+        expect(result.warning).toBe(warning);
+        const logged = await readFile(getLimboLogPath(), 'utf8');
+        expect([logged.includes('<p>Kept?</p>'), logged.includes('Supply lines')]).toEqual([
+          !warning,
+          !warning,
+        ]);
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
 
   it('refuses a request for another company', async () => {
     await expect(
