@@ -35,7 +35,9 @@ interface OpenLines {
 
 let openLines: OpenLines | undefined;
 
-/** The number of the last task queued, the one running, and the last whose lines missed the file. */
+// Tasks are numbered as queued, so that a caller can ask what became of the lines queued after a
+// point: the task running, the last to lose a line (refused, or skipped for space), the last whose
+// append timed out (its lines may still land), and the one whose lines are open to joiners.
 let lastQueuedTask = 0;
 let runningTask = 0;
 let lastLostTask = 0;
