@@ -17,7 +17,10 @@ import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { turns, until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
 import { enqueue, getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
-import { LOW_SPACE_ANSWER_MS } from '../../../../appstore/api/writeLog/appendQueue';
+import {
+  APPEND_TIMEOUT_MS,
+  LOW_SPACE_ANSWER_MS,
+} from '../../../../appstore/api/writeLog/appendQueue';
 import { limboState } from '../../../../appstore/api/writeLog/state';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
@@ -316,7 +319,8 @@ describe('edit_observations', () => {
   });
 
   // The change's log line and the person's, written in one append behind a task that holds the
-  // log: refused, skipped for want of space, or refused once and written when tried again.
+  // log: refused, skipped for want of space, refused once and written when tried again, or left
+  // unanswered past the append's time-out, well within the answer's own wait.
   it.each([
     {
       disk: 'refuses every append',
@@ -333,9 +337,16 @@ describe('edit_observations', () => {
       fail: () => vi.spyOn(env.fs!, 'appendFile').mockRejectedValueOnce(new Error('EBUSY')),
       warning: undefined,
     },
+    {
+      disk: 'leaves one append unanswered',
+      fail: () =>
+        vi.spyOn(env.fs!, 'appendFile').mockImplementationOnce(() => new Promise(() => {})),
+      warning: UNLOGGED_WARNING,
+      stalls: true,
+    },
   ])(
-    'tells the assistant when the disk $disk and the change is not kept on it',
-    async ({ fail, warning }) => {
+    'tells the assistant what became of the change when the disk $disk',
+    async ({ fail, warning, stalls }) => {
       // The space answer of an earlier write is remembered: this one is asked afresh.
       await vi.advanceTimersByTimeAsync(LOW_SPACE_ANSWER_MS);
       autoApprove();
@@ -349,6 +360,10 @@ describe('edit_observations', () => {
         ]);
         await until(() => limboState.unwrittenIds.size === 2);
         release();
+        if (stalls) {
+          await until(() => failing.mock.calls.length > 0);
+          await vi.advanceTimersByTimeAsync(APPEND_TIMEOUT_MS);
+        }
         const result = await answer;
         expect(result.status).toBe('applied');
         expect(result.warning).toBe(warning);
