@@ -35,6 +35,15 @@ interface OpenLines {
 
 let openLines: OpenLines | undefined;
 
+// Tasks are numbered as queued, so that a caller can ask what became of the lines queued after a
+// point: the task running, the last to lose a line (refused, or skipped for space), the last whose
+// append timed out (its lines may still land), and the one whose lines are open to joiners.
+let lastQueuedTask = 0;
+let runningTask = 0;
+let lastLostTask = 0;
+let lastLateTask = 0;
+let openTask = 0;
+
 function countQueued(): void {
   limboState.queueDepth++;
   const depth = limboState.queueDepth;
@@ -59,7 +68,9 @@ export function afterQueued(): Promise<void> {
 
 function addTask(task: () => unknown): Promise<void> {
   countQueued();
+  const number = ++lastQueuedTask;
   return queue.add(async () => {
+    runningTask = number;
     try {
       await task();
     } catch (error) {
@@ -97,6 +108,7 @@ function queueLine(line: LineAtTurn, isRecord: boolean): void {
   queueMicrotask(() => (open.takesRecords = false));
   // Open before the task is added: an idle chain starts it within the call.
   openLines = open;
+  openTask = lastQueuedTask + 1;
   void addTask(async () => {
     if (openLines === open) openLines = undefined;
     const taken: string[] = [];
@@ -120,10 +132,29 @@ function reportQueueDepth(depth: number): void {
   env.reportError(text, { queueDepth: depth, appendTimeouts: limboState.appendTimeouts });
 }
 
+/** What became of the lines of the tasks from a mark on: in the file, perhaps still landing, or not. */
+export type LinesKept = 'kept' | 'late' | 'lost';
+
+/**
+ * Marks the lines queued from now on, those that may still join the open append among them, for
+ * `linesKeptSince`.
+ */
+export function queuedLinesMark(): number {
+  return openLines ? openTask : lastQueuedTask + 1;
+}
+
+/** Once the tasks queued since the mark have ended: whether their lines are in the file. */
+export function linesKeptSince(mark: number): LinesKept {
+  if (lastLostTask >= mark) return 'lost';
+  if (lastLateTask >= mark) return 'late';
+  return 'kept';
+}
+
 /** A fresh chain; tasks of the old one still finish but no longer hold up new ones. */
 export function resetAppendQueue(): void {
   queue = new PQueue({ concurrency: 1 });
   openLines = undefined;
+  lastLostTask = lastLateTask = runningTask = 0;
 }
 
 /** The file service's answer, remembered for a minute so that a burst of writes asks once. */
@@ -166,6 +197,7 @@ async function skippedForSpace(lines: number): Promise<boolean> {
     limboState.lowSpaceSkips++;
     log.error('limbo: low on disk space, not logging operation');
   }
+  lastLostTask = runningTask;
   if (!limboState.lowSpaceReported) {
     limboState.lowSpaceReported = true;
     env.reportError('limbo: low on disk space, log disabled', {
@@ -177,21 +209,44 @@ async function skippedForSpace(lines: number): Promise<boolean> {
 }
 
 /** Appends the text of framed lines, counting them once they are in the file. */
-async function appendCounted(path: string, text: string, lines: number): Promise<boolean> {
+async function appendCounted(
+  path: string,
+  text: string,
+  lines: number,
+): Promise<AppendOutcome['kind']> {
   const outcome = await appendWithTimeout(path, text);
   if (outcome.kind === 'timeout') {
     limboState.appendTimeouts++;
     log.error(`limbo: append timed out (${limboState.appendTimeouts} so far)`);
-    return false;
-  }
-  if (outcome.kind === 'failed') {
+    lastLateTask = runningTask;
+  } else if (outcome.kind === 'failed') {
     limboState.appendFailures++;
     log.error('limbo: append failed', outcome.error);
-    return false;
+  } else {
+    limboState.recordCount += lines;
+    limboState.fileBytes += text.length;
   }
-  limboState.recordCount += lines;
-  limboState.fileBytes += text.length;
-  return true;
+  return outcome.kind;
+}
+
+/** Appends one line; a refused append leaves it out. */
+async function appendAlone(path: string, line: string): Promise<boolean> {
+  const kind = await appendCounted(path, frameLine(line), 1);
+  if (kind === 'failed') lastLostTask = runningTask;
+  return kind === 'done';
+}
+
+/**
+ * Appends the lines in one write; when that is refused, each alone, so that one passing refusal
+ * keeps none of the others out of the file. A time-out is not tried again: it may still land.
+ */
+async function appendJoined(path: string, lines: readonly string[]): Promise<boolean> {
+  if (lines.length === 1) return appendAlone(path, lines[0]);
+  const kind = await appendCounted(path, framedText(lines), lines.length);
+  if (kind !== 'failed') return kind === 'done';
+  let anyDone = false;
+  for (const line of lines) if (await appendAlone(path, line)) anyDone = true;
+  return anyDone;
 }
 
 /** Appends one finished line to the open log; to be run inside the chain. */
@@ -199,7 +254,7 @@ export async function appendLine(line: string): Promise<void> {
   const path = limboState.filePath;
   if (!path) return;
   if (await skippedForSpace(1)) return;
-  if ((await appendCounted(path, frameLine(line), 1)) && shouldCompact()) await compact();
+  if ((await appendAlone(path, line)) && shouldCompact()) await compact();
 }
 
 /** The end of the lines from `start` on after which a rewrite would be due, or of all of them. */
@@ -226,8 +281,7 @@ async function appendLines(lines: readonly string[]): Promise<void> {
     const end = linesBeforeRewrite(lines, start);
     const count = end - start;
     if (!(await skippedForSpace(count))) {
-      const text = framedText(lines.slice(start, end));
-      if ((await appendCounted(path, text, count)) && shouldCompact()) await compact();
+      if ((await appendJoined(path, lines.slice(start, end))) && shouldCompact()) await compact();
     }
     start = end;
   }

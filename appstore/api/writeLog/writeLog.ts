@@ -7,7 +7,14 @@ import { forgetLimboText } from './parsedLog';
 import { resetLimboState } from './state';
 import { stopStatusTimer } from './status';
 
-export { afterQueued, appendLine, enqueue } from './appendQueue';
+export {
+  afterQueued,
+  appendLine,
+  enqueue,
+  linesKeptSince,
+  queuedLinesMark,
+  type LinesKept,
+} from './appendQueue';
 export {
   COMPACT_MIN_BYTES,
   COMPACT_MIN_RECORDS,

@@ -17,7 +17,12 @@ import {
   type DocumentOwner,
 } from '../../../../appstore/api/writeQueue/writeQueue';
 import { isOpMarker } from '../../../../appstore/api/writeQueue/fieldOpMarkers';
-import { afterQueued } from '../../../../appstore/api/writeLog/writeLog';
+import {
+  afterQueued,
+  linesKeptSince,
+  queuedLinesMark,
+  type LinesKept,
+} from '../../../../appstore/api/writeLog/writeLog';
 import { APPROX_MAX_DOC_SIZE, documentSize } from '../../../../common/cloud/values';
 import { getLog } from '../../../../common/log';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';
@@ -121,8 +126,10 @@ export const LATE_RECORD_WARNING =
 /** How long a live change waits for the write log to hold it before it answers all the same. */
 export const LOG_WAIT_MS = 10_000;
 
-// Follows "Made in the open app, which shows it now." in the tool's answer.
+// Follow "Made in the open app, which shows it now." in the tool's answer.
 export const UNLOGGED_WARNING = "This computer's disk is slow: the change is not saved on it yet.";
+export const UNKEPT_WARNING =
+  "This computer's disk did not take the change: it is not saved on this computer, and is lost if the app closes before the server has it.";
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -605,6 +612,12 @@ export interface LiveTiming {
   recordWaitMs?: number;
 }
 
+/** What the answer tells of the change's lines in the write log, when they are not all there. */
+function diskWarningOf(kept: LinesKept): string | undefined {
+  if (kept === 'lost') return UNKEPT_WARNING;
+  return kept === 'late' ? UNLOGGED_WARNING : undefined;
+}
+
 /** Makes the change on the open report's models; see the module comment for the road. */
 export async function applyLiveChange(
   change: LiveChange,
@@ -654,6 +667,7 @@ export async function applyLiveChange(
     throw error;
   }
 
+  const mark = queuedLinesMark();
   flushPendingModelUpdates();
   // Answered once the write log holds the change, or has had its wait: a window lost after the
   // answer would otherwise lose a change the assistant was told is made.
@@ -679,9 +693,11 @@ export async function applyLiveChange(
   const settling = commit && settleWithin(commit, recordWaitMs);
   // Its failure is told below, once the log has had its wait.
   settling?.catch(() => undefined);
-  const unlogged = !(await settleWithin(logged, LOG_WAIT_MS)).done;
+  const diskWarning = diskWarningOf(
+    (await settleWithin(logged, LOG_WAIT_MS)).done ? linesKeptSince(mark) : 'late',
+  );
   const told = (warning?: string) => {
-    const warnings = [unlogged ? UNLOGGED_WARNING : undefined, warning].filter(Boolean);
+    const warnings = [diskWarning, warning].filter(Boolean);
     return warnings.length > 0 ? { warning: warnings.join(' ') } : {};
   };
   if (!approval) return { status: 'applied', ...answered, ...told() };
@@ -693,7 +709,7 @@ export async function applyLiveChange(
     const settled = await settling;
     if (settled.done) {
       // A warning takes the place of the answer's word on the change bar, which still holds.
-      const review = unlogged ? inChangeBar(settled.value) : undefined;
+      const review = diskWarning ? inChangeBar(settled.value) : undefined;
       return { status: 'queued', pendingChangeId: settled.value, ...answered, ...told(review) };
     }
     commit.catch((error: unknown) =>

@@ -17,12 +17,22 @@ import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report/report';
 import { turns, until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
 import { enqueue, getLimboLogPath } from '../../../../appstore/api/writeLog/writeLog';
+import {
+  APPEND_TIMEOUT_MS,
+  LOW_SPACE_ANSWER_MS,
+} from '../../../../appstore/api/writeLog/appendQueue';
+import { limboState } from '../../../../appstore/api/writeLog/state';
 import { quietLogs } from '../../../../common/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
 import { liveChangeResponse } from '../../../../mcp/lib/approval';
 import { cloudDataLayer } from './cloudDataLayer';
 import { WINDOW_REQUEST_TIMEOUTS } from '../../../../common/windowRequests';
-import { LATE_RECORD_WARNING, RECORD_WAIT_MS, UNLOGGED_WARNING } from './liveChange';
+import {
+  LATE_RECORD_WARNING,
+  RECORD_WAIT_MS,
+  UNKEPT_WARNING,
+  UNLOGGED_WARNING,
+} from './liveChange';
 import { editObservations, moveObservation, type LiveApp } from './observationLiveOps';
 
 const REPORT_ID = 'rep:LiveOps000000001';
@@ -307,6 +317,66 @@ describe('edit_observations', () => {
       stalled.mockRestore();
     }
   });
+
+  // The change's log line and the person's, written in one append behind a task that holds the
+  // log: refused, skipped for want of space, refused once and written when tried again, or left
+  // unanswered past the append's time-out, well within the answer's own wait.
+  it.each([
+    {
+      disk: 'refuses every append',
+      fail: () => vi.spyOn(env.fs!, 'appendFile').mockRejectedValue(new Error('EACCES')),
+      warning: UNKEPT_WARNING,
+    },
+    {
+      disk: 'is low on space',
+      fail: () => vi.spyOn(env.fs!, 'isLowOnSpace').mockResolvedValue(true),
+      warning: UNKEPT_WARNING,
+    },
+    {
+      disk: 'refuses one append',
+      fail: () => vi.spyOn(env.fs!, 'appendFile').mockRejectedValueOnce(new Error('EBUSY')),
+      warning: undefined,
+    },
+    {
+      disk: 'leaves one append unanswered',
+      fail: () =>
+        vi.spyOn(env.fs!, 'appendFile').mockImplementationOnce(() => new Promise(() => {})),
+      warning: UNLOGGED_WARNING,
+      stalls: true,
+    },
+  ])(
+    'tells the assistant what became of the change when the disk $disk',
+    async ({ fail, warning, stalls }) => {
+      // The space answer of an earlier write is remembered: this one is asked afresh.
+      await vi.advanceTimersByTimeAsync(LOW_SPACE_ANSWER_MS);
+      autoApprove();
+      section('sec:p').setFields({ name: 'Supply lines' });
+      let release!: () => void;
+      void enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+      const failing = fail();
+      try {
+        const answer = edit([
+          { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Kept?</p>' } },
+        ]);
+        await until(() => limboState.unwrittenIds.size === 2);
+        release();
+        if (stalls) {
+          await until(() => failing.mock.calls.length > 0);
+          await vi.advanceTimersByTimeAsync(APPEND_TIMEOUT_MS);
+        }
+        const result = await answer;
+        expect(result.status).toBe('applied');
+        expect(result.warning).toBe(warning);
+        const logged = await readFile(getLimboLogPath(), 'utf8');
+        expect([logged.includes('<p>Kept?</p>'), logged.includes('Supply lines')]).toEqual([
+          !warning,
+          !warning,
+        ]);
+      } finally {
+        failing.mockRestore();
+      }
+    },
+  );
 
   it('refuses a request for another company', async () => {
     await expect(
