@@ -159,6 +159,8 @@ describe('records of secret fields read at the start', () => {
     await applyLimboUpdates();
     await until(() => limboState.pending.get(COMPANY)?.[0]?.parked !== undefined);
     expect(limboState.pending.get(COMPANY)).toMatchObject([{ id: 1, parked: UNOPENED_REASON }]);
+    // The park line is queued when the record is parked and lands a turn of the chain later.
+    await limbo.drain();
     expect(await limbo.fileLines()).toContainEqual({ parked: 1, reason: UNOPENED_REASON });
     expect(cloud.stored(COMPANY)).toEqual({ company: { restApiKey: 'kept' } });
   });

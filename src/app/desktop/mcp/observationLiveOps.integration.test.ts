@@ -41,6 +41,8 @@ const chapterPath = (id: string) => `${REPORT_PATH}/chapters/${id}`;
 const CTX = { cid: 'c1', uid: 'u1', sessionId: 'session-1' };
 // How long the host waits for the window's answer to a live operation.
 const HOST_WAIT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:live-op'];
+// Stepping the clock through a stalled disk's time-outs takes close to 5 s of real time.
+const STALLED_DISK_TEST_MS = 20_000;
 
 const CHAPTERS: Record<string, DocumentData> = {
   'ch:roof': {
@@ -298,25 +300,31 @@ describe('edit_observations', () => {
     );
   });
 
-  it('still says where to review a queued change when the disk is slow to take its log line', async () => {
-    const stalled = vi.spyOn(env.fs!, 'appendFile').mockImplementation(() => new Promise(() => {}));
-    try {
-      let settled = false;
-      const answer = edit([
-        { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Slow</p>' } },
-      ]).finally(() => (settled = true));
-      for (let waited = 0; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
-        await vi.advanceTimersByTimeAsync(500);
+  it(
+    'still says where to review a queued change when the disk is slow to take its log line',
+    async () => {
+      const stalled = vi
+        .spyOn(env.fs!, 'appendFile')
+        .mockImplementation(() => new Promise(() => {}));
+      try {
+        let settled = false;
+        const answer = edit([
+          { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Slow</p>' } },
+        ]).finally(() => (settled = true));
+        for (let waited = 0; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
+          await vi.advanceTimersByTimeAsync(500);
+        }
+        const result = await answer;
+        expect(result.status).toBe('queued');
+        expect(liveChangeResponse({ ...result }).next).toBe(
+          `Made in the open app, which shows it now. ${UNLOGGED_WARNING} The user can review or revert it in the change bar (${String(result.pendingChangeId)}).`,
+        );
+      } finally {
+        stalled.mockRestore();
       }
-      const result = await answer;
-      expect(result.status).toBe('queued');
-      expect(liveChangeResponse({ ...result }).next).toBe(
-        `Made in the open app, which shows it now. ${UNLOGGED_WARNING} The user can review or revert it in the change bar (${String(result.pendingChangeId)}).`,
-      );
-    } finally {
-      stalled.mockRestore();
-    }
-  });
+    },
+    STALLED_DISK_TEST_MS,
+  );
 
   // The change's log line and the person's, written in one append behind a task that holds the
   // log: refused, skipped for want of space, refused once and written when tried again, or left
@@ -390,35 +398,41 @@ describe('edit_observations', () => {
 });
 
 describe('move_observation', () => {
-  it('answers within the host’s wait while the disk holds the log’s lines and the back end its acks', async () => {
-    // A disk that answers no append: each line ahead of the change's takes its append's time-out.
-    const stalled = vi.spyOn(env.fs!, 'appendFile').mockImplementation(() => new Promise(() => {}));
-    // The person's edit, written just before: its lines are ahead in the log's chain.
-    section('sec:b').observations[0].setFields({ html: '<p>Rusty nails</p>' });
-    flushPendingModelUpdates();
-    admin().holdAcks();
-    try {
-      let settled = false;
-      const answer = moveObservation(
-        app,
-        { reportId: REPORT_ID, observationId: 'obs:2', toSectionId: 'sec:p' },
-        CTX,
-      ).finally(() => (settled = true));
-      let waited = 0;
-      for (; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
-        await vi.advanceTimersByTimeAsync(500);
+  it(
+    'answers within the host’s wait while the disk holds the log’s lines and the back end its acks',
+    async () => {
+      // A disk that answers no append: each line ahead of the change's takes its append's time-out.
+      const stalled = vi
+        .spyOn(env.fs!, 'appendFile')
+        .mockImplementation(() => new Promise(() => {}));
+      // The person's edit, written just before: its lines are ahead in the log's chain.
+      section('sec:b').observations[0].setFields({ html: '<p>Rusty nails</p>' });
+      flushPendingModelUpdates();
+      admin().holdAcks();
+      try {
+        let settled = false;
+        const answer = moveObservation(
+          app,
+          { reportId: REPORT_ID, observationId: 'obs:2', toSectionId: 'sec:p' },
+          CTX,
+        ).finally(() => (settled = true));
+        let waited = 0;
+        for (; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
+          await vi.advanceTimersByTimeAsync(500);
+        }
+        expect(waited).toBeLessThan(HOST_WAIT_MS);
+        expect(await answer).toMatchObject({
+          status: 'queued',
+          warning: `${UNLOGGED_WARNING} ${LATE_RECORD_WARNING}`,
+        });
+        expect(shown('sec:p')).toEqual(['obs:2']);
+      } finally {
+        stalled.mockRestore();
+        admin().releaseAcks();
       }
-      expect(waited).toBeLessThan(HOST_WAIT_MS);
-      expect(await answer).toMatchObject({
-        status: 'queued',
-        warning: `${UNLOGGED_WARNING} ${LATE_RECORD_WARNING}`,
-      });
-      expect(shown('sec:p')).toEqual(['obs:2']);
-    } finally {
-      stalled.mockRestore();
-      admin().releaseAcks();
-    }
-  });
+    },
+    STALLED_DISK_TEST_MS,
+  );
 
   it('moves between chapters as one change on both documents, recorded with the source chapter', async () => {
     const result = await moveObservation(
