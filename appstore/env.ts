@@ -27,6 +27,12 @@ export interface ErrorReportingService {
   reportError(message: unknown, extra?: unknown): void;
 }
 
+/** Where a process writes the lines meant for a person who started it from a terminal. */
+export interface TerminalService {
+  /** Writes the text as it is; each line brings its own line break. */
+  write(text: string): void;
+}
+
 /** A model bound to a cloud document, as the document registry knows it. */
 export interface DocPathModel {
   willCloudRespondToUpdate?(): void;
@@ -103,6 +109,8 @@ export class Env extends EventEmitter {
   ui: UiService | undefined = undefined;
   videos: VideoService | undefined = undefined;
   network: NetworkService | undefined = undefined;
+  /** The host's standard error; absent in the window, which has no terminal. */
+  terminal: TerminalService | undefined = undefined;
   keyValueStorage: KeyValueStorage | undefined = undefined;
   /** Seals text kept at rest; absent where the platform has no key store. */
   sealer: TextSealer | undefined = undefined;

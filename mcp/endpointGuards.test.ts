@@ -34,7 +34,6 @@ beforeEach(async () => {
   quietLogs();
   detachWindow = attachBackEndWindow(cloud.client);
   userDataDir = await mkdtemp(join(tmpdir(), 'mcp-guards-'));
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   mcpLines = [];
   vi.spyOn(getLog('mcp'), 'write').mockImplementation((_level, ...args) => {
     mcpLines.push(String(args[0]));

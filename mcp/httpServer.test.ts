@@ -15,6 +15,7 @@ import {
   startMcpServer,
   stopMcpServer,
 } from './httpServer';
+import { env } from '../appstore/env';
 import { docReadRequest } from '../common/assistantData';
 import { HEALTH_PATH } from './endpoint';
 import { advertisedFor, restoreAnswer } from './heldDocuments';
@@ -51,12 +52,14 @@ let basePort: number;
 const held: Server[] = [];
 const cloud = useSignedInClient({ cid: 'co:acme' });
 let detachWindow: () => void;
+/** What the server told the host's terminal. */
+const terminal: string[] = [];
 
 beforeEach(async () => {
   detachWindow = attachBackEndWindow(cloud.client);
   userDataDir = await mkdtemp(join(tmpdir(), 'mcp-server-'));
   basePort = await freeBasePort();
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  env.terminal = { write: (text) => void terminal.push(text) };
   quietLogs();
 });
 
@@ -66,6 +69,8 @@ afterEach(async () => {
   resetSessions();
   setContext(null);
   detachWindow();
+  env.terminal = undefined;
+  terminal.length = 0;
   vi.restoreAllMocks();
   await rm(userDataDir, { recursive: true, force: true });
 });
@@ -250,9 +255,9 @@ describe('the local tool server', () => {
 
     expect(port).toBe(basePort + 3);
     expect(await readFile(portFile(), 'utf8')).toBe(`{"port":${basePort + 3}}`);
-    expect(process.stderr.write).toHaveBeenCalledWith(
+    expect(terminal).toEqual([
       `[tallowfern-mcp] Local MCP server listening on http://127.0.0.1:${port}/mcp\n`,
-    );
+    ]);
   });
 
   it('fails when all twenty ports are taken, leaving no server and no port file', async () => {

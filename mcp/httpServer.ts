@@ -130,7 +130,8 @@ async function start(options: StartMcpServerOptions): Promise<number> {
       log.warn('Writing the MCP port file failed', error),
     );
   }
-  process.stderr.write(`[tallowfern-mcp] Local MCP server listening on ${mcpUrl(port)}\n`);
+  // Started outside the host (its own tests, measuring scripts), it has no terminal to tell.
+  env.terminal?.write(`[tallowfern-mcp] Local MCP server listening on ${mcpUrl(port)}\n`);
   return port;
 }
 

@@ -34,7 +34,6 @@ let client: Client | undefined;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'mcp-proxy-'));
   detachWindow = attachBackEndWindow(cloud.client);
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   quietLogs();
 });
 

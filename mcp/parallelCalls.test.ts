@@ -30,7 +30,6 @@ const clients: Client[] = [];
 beforeEach(async () => {
   detachWindow = attachBackEndWindow(cloud.client);
   userDataDir = await mkdtemp(join(tmpdir(), 'mcp-parallel-'));
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   quietLogs();
   const { admin } = cloud.cloud;
   admin.setDoc('reports', REPORT, { report: { id: 'rep:1', autoApproveMcp: true } });

@@ -11,6 +11,7 @@ import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
+import { keptTerminal } from './keptTerminal';
 import { pageBundleFor } from './pageBundle';
 import type { PageFunction, WindowGlobals } from './windowStore';
 
@@ -155,6 +156,7 @@ export function useAppHost(options: AppHostOptions): AppHost {
     async start() {
       const started = await startHost({
         ...testHostOptions(root, environ, bundleDir),
+        terminal: keptTerminal,
         ...options.host,
         ...(options.sharedBackEnd ? { localCloud: options.sharedBackEnd() } : {}),
       });

@@ -12,7 +12,6 @@ import type { HostOptions } from '../../main/start/host';
 import { useAppHost, type AppHost } from './appHost';
 import type { AnsweredFileDialog } from './desktopFileDialog';
 import { editorWindow } from './editorWindow';
-import { hideMcpStartLine } from './mcpStartLine';
 import { onScreen } from './onScreen';
 import { launchClientBrowser } from './publishing';
 import { stockObservations } from './stockObservations';
@@ -61,7 +60,6 @@ export function useAssistantRoadHost(
     poll: (fn, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout, interval: 200 }),
     clientBrowser: async () => (browser ??= await launchClientBrowser()),
   };
-  hideMcpStartLine();
   afterAll(async () => {
     await road.assistant?.close().catch(() => undefined);
     await browser?.close();

@@ -55,7 +55,6 @@ beforeEach(async () => {
   setAdditionalTransports([
     (_time, _name, level, ...args) => lines.push({ level, text: args.map(String).join(' ') }),
   ]);
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 /** The host's start before the window: its environment, folders, version and the single-instance lock. */
 import { PathsService, type SystemPaths } from '../../../appstore/api/files/pathsService';
-import { env } from '../../../appstore/env';
+import { env, type TerminalService } from '../../../appstore/env';
 import { getLog } from '../../../common/log';
 import { findAppLinkArg } from '../appLinks/appLinkArg';
 import { loadBrowserDriver } from '../shell/BrowserShell';
@@ -14,6 +14,10 @@ import { isBetaVersion } from './windowTitle';
 const log = getLog('host');
 
 export type PrimaryLock = Extract<InstanceLock, { primary: true }>;
+
+const standardError: TerminalService = {
+  write: (text) => void process.stderr.write(text),
+};
 
 function hostPlatform(): 'windows' | 'macos' | 'linux' {
   if (process.platform === 'win32') return 'windows';
@@ -46,6 +50,7 @@ export async function readHostGround(options: HostOptions): Promise<HostGround> 
   // The host's folders follow the environment it was started with, as the page's build does.
   const paths = new PathsService(systemPaths, { isDev: deployment === 'development' });
   env.paths = paths;
+  env.terminal = options.terminal ?? standardError;
   const version = await readAppVersion(systemPaths.appPath);
   env.setFields({ version, isBeta: isBetaVersion(version), platform: hostPlatform() });
   return { environ, deployment, systemPaths, paths, version };

@@ -1,6 +1,7 @@
 /** What the host is started with, the hooks other parts of it provide, and what a started host offers. */
 import type { Server } from 'node:http';
 import type { PathsService, SystemPaths } from '../../../appstore/api/files/pathsService';
+import type { TerminalService } from '../../../appstore/env';
 import type { LocalCloud } from '../../../localcloud/start';
 import type { HostChannels } from '../ipc/HostChannels';
 import type { BrowserChoice } from '../shell/findBrowser';
@@ -55,6 +56,8 @@ export interface HostOptions {
   installerCommand?: InstallerCommandFor;
   /** Sends the page's requests; the platform's fetch by default (tests trust their stand-ins). */
   outsideFetch?: typeof fetch;
+  /** Where lines for the person at the host's terminal go; standard error by default (tests keep them). */
+  terminal?: TerminalService;
   /** The first port the local tool server tries; tests pass a free one, never the real one. */
   mcpBasePort?: number;
   /**

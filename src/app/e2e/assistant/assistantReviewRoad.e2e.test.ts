@@ -23,7 +23,6 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { shownErrorToasts } from '../../testing/templateChooser';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 import { storedChapterDoc } from '../../testing/storedChapters';
@@ -57,7 +56,6 @@ describe.skipIf(skipReason !== undefined)(
     let fieldId = '';
     let originalObservation = '';
 
-    hideMcpStartLine();
     afterAll(async () => {
       await client?.close().catch(() => undefined);
     });

@@ -22,7 +22,6 @@ import {
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
 import { shownErrorToasts } from '../../testing/templateChooser';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -58,8 +57,6 @@ describe.skipIf(skipReason !== undefined)(
     const errorNotices = () => shownErrorToasts(app);
     const switchLocal = () =>
       win.clickOnText('[data-name="local-enabled"]', 'Enable local connection');
-
-    hideMcpStartLine();
 
     afterAll(async () => {
       await assistant?.close();

@@ -15,7 +15,6 @@ import {
   type AssistantClient,
 } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { dismissToasts, shownErrorToasts } from '../../testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -68,8 +67,6 @@ describe.skipIf(skipReason !== undefined)(
     let assistant: AssistantClient | undefined;
     /** The observation the newcomer added, once the window has made it. */
     let added = '';
-
-    hideMcpStartLine();
 
     afterAll(async () => {
       await assistant?.close();

@@ -16,7 +16,6 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { firstReportWithLocalConnection } from '../../testing/localConnection';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
@@ -66,8 +65,6 @@ describe.skipIf(skipReason !== undefined)(
     /** The ids the assistant read off the outline and the observations. */
     let groundsId = '';
     let rewrittenId = '';
-
-    hideMcpStartLine();
 
     afterAll(async () => {
       await client?.close().catch(() => undefined);

@@ -17,7 +17,6 @@ import { pollFor, RESIDENTIAL } from '../../testing/assistantOnNewReport';
 import { clickButtonIn } from '../../testing/clickButton';
 import { editorWindow } from '../../testing/editorWindow';
 import { firstReportWithLocalConnection, shownLocalAddress } from '../../testing/localConnection';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { onScreen } from '../../testing/onScreen';
 import { stockObservation, stockObservations } from '../../testing/stockObservations';
 import { shownErrorToasts } from '../../testing/templateChooser';
@@ -111,7 +110,6 @@ describe.skipIf(skipReason !== undefined)(
     let client: Client | undefined;
     let reportId = '';
 
-    hideMcpStartLine();
     afterAll(async () => {
       await client?.close().catch(() => undefined);
     });

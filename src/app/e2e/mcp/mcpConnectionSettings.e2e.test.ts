@@ -17,7 +17,7 @@ import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
+import { terminalText } from '../../testing/keptTerminal';
 import { acceptTermsOfUse } from '../../testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -65,8 +65,6 @@ describe.skipIf(skipReason !== undefined)(
     let client: Client | undefined;
     let cid = '';
 
-    hideMcpStartLine();
-
     afterAll(async () => {
       await client?.close().catch(() => undefined);
     });
@@ -92,6 +90,10 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => text('[data-name="local-status"]')).toBe('Running');
       await poll(() => existsSync(portFile())).toBe(true);
       const { port } = await readJsonFile(portFile());
+      // The host tells a person at its terminal where the server is.
+      expect(terminalText()).toBe(
+        `[tallowfern-mcp] Local MCP server listening on http://127.0.0.1:${port}/mcp\n`,
+      );
 
       // A file the user broke, holding another server's key: the failure quotes none of it.
       const desktopFile = join(home(), '.config', 'Claude', 'claude_desktop_config.json');

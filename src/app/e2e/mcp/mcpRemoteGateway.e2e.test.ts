@@ -15,7 +15,6 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { createStockReport, type NewReport } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 import { signOut } from '../../testing/staffAccount';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -46,8 +45,6 @@ describe.skipIf(skipReason !== undefined)(
     let report: NewReport;
     let token = '';
     let client: Client;
-
-    hideMcpStartLine();
 
     afterAll(async () => {
       otherWindow?.close();

@@ -17,7 +17,6 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import { useAppHost } from '../../testing/appHost';
 import { createStockReport, pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { hideMcpStartLine } from '../../testing/mcpStartLine';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -92,8 +91,6 @@ describe.skipIf(skipReason !== undefined)(
     let local: Client | undefined;
     let mediaId = '';
     let reportPath = '';
-
-    hideMcpStartLine();
 
     afterAll(async () => {
       await remote?.close().catch(() => undefined);

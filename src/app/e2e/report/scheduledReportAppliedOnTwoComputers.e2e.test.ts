@@ -50,6 +50,14 @@ async function openScheduled(app: AppHost, id: string) {
   await app.shell().pressKey('Escape');
 }
 
+/** From wherever the computer is, schedules a report and shows it; answers its id. */
+async function scheduleReport(app: AppHost): Promise<string> {
+  await goHomeFromReport(app);
+  await editorWindow(app).clickOn('[data-name="schedule-report"]');
+  await pollFor(app.shownView).toBe('EditReport');
+  return openId(app);
+}
+
 const chooseResidential = async (app: AppHost) => {
   const win = editorWindow(app);
   await win.clickOn('[data-name="choose-template"]');
@@ -109,17 +117,43 @@ describe.skipIf(skipReason !== undefined)(
     const storedMade = (id: string) => storedReports().find((each) => each.id === id);
     const leaveField = (app: AppHost) => app.shell().pressKey('Tab');
 
+    /** Schedules a report for the client on the desktop, and shows it on the laptop from Home. */
+    const scheduleForClientOnBoth = async (client: string) => {
+      const scheduled = await scheduleReport(desktop);
+      await desktop.shell().pressKey('Escape');
+      await onScreen(desktop).typeOver('Client Name', client);
+      await leaveField(desktop);
+      await pollFor(() => storedMade(scheduled)?.clientName).toBe(client);
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, client);
+      await openScheduled(laptop, scheduled);
+      return scheduled;
+    };
+
+    /** The desktop applies Residential; answers the report made, once the scheduled one is deleted. */
+    const applyOnDesktop = async (scheduled: string) => {
+      await chooseResidential(desktop);
+      await pressCreate(desktop);
+      await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
+      const made = await openId(desktop);
+      await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      return made;
+    };
+
+    /** Types the client's phone on the laptop and waits for its window to hold it. */
+    const typePhoneOnLaptop = async (phone: string) => {
+      await onScreen(laptop).typeOver('Client Phone', phone);
+      await leaveField(laptop);
+      await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(phone);
+    };
+
     it('takes the laptop to the report the desktop made, with what was typed there', async () => {
       const scheduled = await scheduleOnBoth();
       await onScreen(laptop).typeOver('Client Phone', '555-0142');
       await leaveField(laptop);
       // Still in the field when the desktop applies its template.
       await onScreen(laptop).typeOver('Client Name', 'Odile Farrant');
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
-      const made = await openId(desktop);
-      await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      const made = await applyOnDesktop(scheduled);
       await leaveField(laptop);
 
       await pollFor(() => storedMade(made)?.clientName).toBe('Odile Farrant');
@@ -131,33 +165,15 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('hands over what the laptop typed offline once it is back', async () => {
-      await goHomeFromReport(desktop);
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      const scheduled = await openId(desktop);
-      await desktop.shell().pressKey('Escape');
-      await onScreen(desktop).typeOver('Client Name', 'Wren Ashby');
-      await leaveField(desktop);
-      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Wren Ashby');
-
-      await goHomeFromReport(laptop);
-      await openFromHome(laptop, 'Wren Ashby');
-      await openScheduled(laptop, scheduled);
+      const scheduled = await scheduleForClientOnBoth('Wren Ashby');
       relay().cut();
+      let made: string;
       try {
-        await onScreen(laptop).typeOver('Client Phone', '555-0199');
-        await leaveField(laptop);
-        await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(
-          '555-0199',
-        );
-        await chooseResidential(desktop);
-        await pressCreate(desktop);
-        await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
-        await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+        await typePhoneOnLaptop('555-0199');
+        made = await applyOnDesktop(scheduled);
       } finally {
         relay().restore();
       }
-      const made = await openId(desktop);
 
       await pollFor(() => storedMade(made)?.clientPhone).toBe('555-0199');
       expect(storedMade(made)?.clientName).toBe('Wren Ashby');
@@ -167,17 +183,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('follows a scheduled report deleted and restored before its template came', async () => {
-      await goHomeFromReport(desktop);
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      const scheduled = await openId(desktop);
-      await desktop.shell().pressKey('Escape');
-      await onScreen(desktop).typeOver('Client Name', 'Ines Carrow');
-      await leaveField(desktop);
-      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Ines Carrow');
-      await goHomeFromReport(laptop);
-      await openFromHome(laptop, 'Ines Carrow');
-      await openScheduled(laptop, scheduled);
+      const scheduled = await scheduleForClientOnBoth('Ines Carrow');
 
       // As its appointment cancelled and then booked again.
       const admin = desktop.host!.localCloud!.admin;
@@ -192,11 +198,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => storedMade(scheduled)?.clientPhone).toBe('555-0177');
       await onScreen(laptop).typeOver('Client Phone', '555-0188');
 
-      await chooseResidential(desktop);
-      await pressCreate(desktop);
-      await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
-      const made = await openId(desktop);
-      await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+      const made = await applyOnDesktop(scheduled);
       await leaveField(laptop);
 
       await pollFor(() => openId(laptop)).toBe(made);
@@ -205,35 +207,16 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('hands over what the laptop typed offline before it quit, at its next start', async () => {
-      await goHomeFromReport(desktop);
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      const scheduled = await openId(desktop);
-      await desktop.shell().pressKey('Escape');
-      await onScreen(desktop).typeOver('Client Name', 'Mara Quill');
-      await leaveField(desktop);
-      await pollFor(() => storedMade(scheduled)?.clientName).toBe('Mara Quill');
-
-      await goHomeFromReport(laptop);
-      await openFromHome(laptop, 'Mara Quill');
-      await openScheduled(laptop, scheduled);
+      const scheduled = await scheduleForClientOnBoth('Mara Quill');
       relay().cut();
       let made: string;
       try {
-        await onScreen(laptop).typeOver('Client Phone', '555-0123');
-        await leaveField(laptop);
-        await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(
-          '555-0123',
-        );
+        await typePhoneOnLaptop('555-0123');
         const closed = laptop.host!;
         closed.requestClose();
         await closed.finished;
 
-        await chooseResidential(desktop);
-        await pressCreate(desktop);
-        await pollFor(async () => (await openId(desktop)) !== scheduled).toBe(true);
-        made = await openId(desktop);
-        await pollFor(() => storedMade(scheduled)?.deletedOn).toBeGreaterThan(0);
+        made = await applyOnDesktop(scheduled);
       } finally {
         relay().restore();
       }
@@ -264,13 +247,6 @@ describe.skipIf(skipReason !== undefined)(
       scheduleOnBoth,
       portalAnswers,
     } = useScheduledOnBoth('scheduled-applied-at-once', 'scheduled.at.once@example.com');
-    /** From wherever the desktop is, schedules a report and shows it. */
-    const scheduleOnDesktop = async () => {
-      await goHomeFromReport(desktop);
-      await editorWindow(desktop).clickOn('[data-name="schedule-report"]');
-      await pollFor(desktop.shownView).toBe('EditReport');
-      return openId(desktop);
-    };
 
     it('makes one report, tells the other computer and keeps the portal link', async () => {
       const scheduled = await scheduleOnBoth();
@@ -344,7 +320,7 @@ describe.skipIf(skipReason !== undefined)(
     it.each(failOnce)(
       'gives the scheduled report back, and makes one report on a second try, when %s',
       async (_case, inject) => {
-        const scheduled = await scheduleOnDesktop();
+        const scheduled = await scheduleReport(desktop);
         await desktop.page(({ appStore }) => {
           Object.assign(window, { scheduledId: appStore.report!.id });
         });
