@@ -9,7 +9,10 @@
 // report is kept when the link is back, and the client's link stays with the report made online.
 import { describe, expect, it } from 'vitest';
 import { MADE_ON_ANOTHER_COMPUTER } from '../../../../appstore/models/report/madeTwiceOffline';
-import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
+import {
+  PLACEHOLDER_ALREADY_APPLIED,
+  reportNotCreatedText,
+} from '../../../../appstore/models/report/reportsCreation';
 import { PLACEHOLDER_APPLIED_ELSEWHERE } from '../../../../appstore/models/report/placeholderAppliedElsewhere';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -299,8 +302,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(await portalAnswers(key)).toBe(200);
     });
 
-    /** Fails making the report once, after the scheduled report was claimed. */
-    const failOnce: [string, () => Promise<void>][] = [
+    /** Fails making the report once, after the scheduled report was claimed; and what it says. */
+    const failOnce: [string, () => Promise<void>, string][] = [
       [
         'the template cannot be loaded',
         () =>
@@ -319,6 +322,7 @@ describe.skipIf(skipReason !== undefined)(
               },
             });
           }),
+        reportNotCreatedText('template'),
       ],
       [
         'its new report, already written, cannot be read back',
@@ -338,12 +342,13 @@ describe.skipIf(skipReason !== undefined)(
               },
             });
           }),
+        reportNotCreatedText('opening'),
       ],
     ];
 
     it.each(failOnce)(
-      'gives the scheduled report back, and makes one report on a second try, when %s',
-      async (_case, inject) => {
+      'gives the scheduled report back, says why, and makes one report on a second try, when %s',
+      async (_case, inject, told) => {
         const scheduled = await scheduleOnDesktop();
         await desktop.page(({ appStore }) => {
           Object.assign(window, { scheduledId: appStore.report!.id });
@@ -353,6 +358,7 @@ describe.skipIf(skipReason !== undefined)(
         await chooseResidential(desktop);
         await pressCreate(desktop);
         await pollFor(desktop.shownView).toBe('Home');
+        await pollFor(async () => (await desktop.bodyText()).includes(told)).toBe(true);
         const stored = () =>
           storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
         await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
