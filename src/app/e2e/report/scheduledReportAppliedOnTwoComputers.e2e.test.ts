@@ -325,6 +325,28 @@ describe.skipIf(skipReason !== undefined)(
         reportNotCreatedText('template'),
       ],
       [
+        'the window refuses to write its new report',
+        () =>
+          desktop.page(({ appStore }) => {
+            type Cloud = { setDoc(path: string, json: unknown): Promise<void> };
+            const cloud = (window as unknown as { env: { cloud: Cloud } }).env.cloud;
+            const write = cloud.setDoc.bind(cloud);
+            const scheduledPath = `/reports/${appStore.report!.id}`;
+            let failed = false;
+            Object.defineProperty(cloud, 'setDoc', {
+              configurable: true,
+              value: (path: string, json: unknown) => {
+                if (!failed && /\/reports\/[^/]+$/.test(path) && !path.endsWith(scheduledPath)) {
+                  failed = true;
+                  throw new Error('The document is too large to write');
+                }
+                return write(path, json);
+              },
+            });
+          }),
+        reportNotCreatedText('writing'),
+      ],
+      [
         'its new report, already written, cannot be read back',
         () =>
           desktop.page(({ appStore }) => {
