@@ -116,8 +116,9 @@ async function loadCreatedReport(store: Reports, id: string): Promise<Report> {
 
 /**
  * Makes a report from the template (the blank scheduled template without a type), over the
- * existing record when given, opens it and lists it. Any failure goes back home, is shown and
- * answers nothing; whatever was written of the new report is taken back.
+ * existing record when given, opens it and lists it. A failure before it opens goes back home,
+ * is shown and answers nothing, and whatever was written of the new report is taken back; a
+ * failure after it opened propagates.
  */
 export async function createNewReport(
   store: Reports,
@@ -130,7 +131,8 @@ export async function createNewReport(
   // Written but never opened: such a report is taken back on failure, as a half-written one is,
   // so that a second try does not leave two reports of one record.
   let unopened = '';
-  let step: CreationStep = 'numbering';
+  // Once the report is open it is made: a later failure is not the person's news.
+  let step: CreationStep | 'opened' = 'numbering';
   try {
     await env.network?.updateNetworkStatus?.('createNewReport');
     // A record without an inspection date is numbered for today, as a report without one is.
@@ -169,6 +171,7 @@ export async function createNewReport(
     }
     await loadedRootStore().openReport(report);
     unopened = '';
+    step = 'opened';
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
     const open = loadedRootStore().report;
@@ -184,9 +187,10 @@ export async function createNewReport(
     if (unopened) deleteReport(store, unopened);
     loadedRootStore().setViewState('Home', 'createNewReport');
     if (error instanceof NotifyUserException) showCreationFailure(error);
+    else if (step === 'opened') throw error;
     else {
       // Not the person's doing, and most roads here have no one above to tell them.
-      log.error('createNewReport failed while', step, error);
+      env.onError(error);
       showUserError(reportNotCreatedText(step), REPORT_NOT_CREATED_TITLE);
     }
     return undefined;
