@@ -5,6 +5,8 @@ import {
   countLibraryChanges,
   libraryCategoryLabel,
   otherReportName,
+  removedChapterLabel,
+  removedSectionLabel,
   pendingChangeReportId,
   withChangeCount,
   type ChangeBarReport,
@@ -360,6 +362,48 @@ describe('library counts and names', () => {
     expect(libraryCategoryLabel('lc:made', changes, () => 'Gutters and drains')).toBe(
       'Gutters and drains',
     );
+  });
+});
+
+describe('a chapter the report no longer holds', () => {
+  it.each([
+    ['what a change wrote as its name', { changes: { name: 'Pool' } }, 'Removed chapter: Pool'],
+    [
+      'the name it found there',
+      { snapshot: { name: 'Pool' }, changes: {} },
+      'Removed chapter: Pool',
+    ],
+    [
+      'a whole chapter it took',
+      { snapshot: { chapter: { name: 'Pool' } } },
+      'Removed chapter: Pool',
+    ],
+    ['only its id', { changes: { name: 'ch:1' } }, 'Removed chapter'],
+    ['no name at all', { snapshot: null, changes: {} }, 'Removed chapter'],
+  ])('is headed by %s', (_case, entry, heading) => {
+    const changes = [pc([{ entityKey: 'f:1' }, { entityKey: 'chapter', ...entry }])];
+    expect(removedChapterLabel('ch:1', changes)).toBe(heading);
+  });
+
+  it.each([
+    [
+      'its name in a change',
+      [{ entityKey: 'sec:1', snapshot: { name: 'Decks' } }],
+      'Removed section: Decks',
+    ],
+    ['an entry in it only', [{ entityKey: 'f:1', parentEntityKey: 'sec:1' }], 'Removed section'],
+    [
+      'another section named',
+      [{ entityKey: 'sec:2', changes: { name: 'Decks' } }],
+      'Removed section',
+    ],
+  ])('heads a removed section by %s', (_case, entries, heading) => {
+    expect(removedSectionLabel('sec:1', [pc(entries)])).toBe(heading);
+  });
+
+  it("takes no name from another chapter's changes", () => {
+    const other = pc([{ entityKey: 'chapter', changes: { name: 'Attic' } }], { chapterId: 'ch:2' });
+    expect(removedChapterLabel('ch:1', [other])).toBe('Removed chapter');
   });
 });
 

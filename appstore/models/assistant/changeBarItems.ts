@@ -409,6 +409,47 @@ export function libraryCategoryLabel(
   return KIND_LABELS.lc;
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The name an entry last gave its target: what it wrote, else what it found there. */
+function recordedName(item: EntityEntry): string {
+  const snapshot = isJson(item.snapshot) ? item.snapshot : {};
+  const nested = isJson(snapshot.chapter) ? snapshot.chapter : {};
+  return textOf(item.changes?.name) || textOf(snapshot.name) || textOf(nested.name);
+}
+
+function removedLabel(
+  kind: string,
+  changes: readonly PendingChange[],
+  isTarget: (pc: PendingChange, item: EntityEntry) => boolean,
+): string {
+  for (const pc of changes) {
+    for (const item of pc.entities) {
+      if (!isTarget(pc, item)) continue;
+      const name = recordedName(item);
+      if (name && !isIdLike(name, item.entityKey)) return `Removed ${kind}: ${name}`;
+    }
+  }
+  return `Removed ${kind}`;
+}
+
+/**
+ * The heading of changes to a chapter the open report no longer holds: the name its records last
+ * knew, else only that it was removed; never its id.
+ */
+export function removedChapterLabel(chapterId: string, changes: readonly PendingChange[]): string {
+  return removedLabel(
+    'chapter',
+    changes,
+    (pc, item) => pc.chapterId === chapterId && item.entityKey === 'chapter',
+  );
+}
+
+/** The heading of changes to a section its chapter no longer holds, as for a chapter. */
+export function removedSectionLabel(sectionId: string, changes: readonly PendingChange[]): string {
+  return removedLabel('section', changes, (_pc, item) => item.entityKey === sectionId);
+}
+
 export const UNKNOWN_REPORT = '__unknown__';
 
 export function pendingChangeReportId(pc: PendingChange): string {

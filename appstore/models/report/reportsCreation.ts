@@ -90,6 +90,23 @@ function showCreationFailure(error: NotifyUserException): void {
   showUserError(inner === undefined ? error.message : messageOf(inner), error.message);
 }
 
+/** What a creation was doing, as the person is told it failed. */
+export const CREATION_STEPS = {
+  numbering: "The day's report numbers could not be read",
+  template: 'The template could not be read',
+  writing: 'The new report could not be saved',
+  opening: 'The new report could not be opened',
+} as const;
+
+type CreationStep = keyof typeof CREATION_STEPS;
+
+export const REPORT_NOT_CREATED_TITLE = 'Report Not Created';
+
+/** The notice of a failure that is not the person's: what failed, and that no report was made. */
+export function reportNotCreatedText(step: CreationStep): string {
+  return `${CREATION_STEPS[step]}, so no report was made. Please try again.`;
+}
+
 /** The report of the id as the new document set left it; a report that is not there fails. */
 async function loadCreatedReport(store: Reports, id: string): Promise<Report> {
   const report = await store.loadReport(id);
@@ -99,8 +116,9 @@ async function loadCreatedReport(store: Reports, id: string): Promise<Report> {
 
 /**
  * Makes a report from the template (the blank scheduled template without a type), over the
- * existing record when given, opens it and lists it. A template that cannot be loaded is shown
- * and answers nothing; other failures go back home and propagate.
+ * existing record when given, opens it and lists it. A failure before it opens goes back home,
+ * is shown and answers nothing, and whatever was written of the new report is taken back; a
+ * failure after it opened propagates.
  */
 export async function createNewReport(
   store: Reports,
@@ -113,14 +131,18 @@ export async function createNewReport(
   // Written but never opened: such a report is taken back on failure, as a half-written one is,
   // so that a second try does not leave two reports of one record.
   let unopened = '';
+  // Once the report is open it is made: a later failure is not the person's news.
+  let step: CreationStep | 'opened' = 'numbering';
   try {
     await env.network?.updateNetworkStatus?.('createNewReport');
     // A record without an inspection date is numbered for today, as a report without one is.
     const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
+    step = 'template';
     loadedRootStore().ui.setLoadingStatus('Loading template...', 10);
     const template = await getTemplate(templateType);
     loadedRootStore().ui.setLoadingStatus('Initializing Report...', 20);
     const { company } = loadedRootStore();
+    step = 'writing';
     const id = await createReport({
       template,
       existingReport: existing,
@@ -136,6 +158,7 @@ export async function createNewReport(
       },
     });
     unopened = id;
+    step = 'opening';
     loadedRootStore().library.unloadAllCategories();
     const report = await loadCreatedReport(store, id);
     try {
@@ -148,6 +171,7 @@ export async function createNewReport(
     }
     await loadedRootStore().openReport(report);
     unopened = '';
+    step = 'opened';
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
     const open = loadedRootStore().report;
@@ -162,11 +186,14 @@ export async function createNewReport(
     store.setFields({ mutexIsCreatingReport: false });
     if (unopened) deleteReport(store, unopened);
     loadedRootStore().setViewState('Home', 'createNewReport');
-    if (error instanceof NotifyUserException) {
-      showCreationFailure(error);
-      return undefined;
+    if (error instanceof NotifyUserException) showCreationFailure(error);
+    else if (step === 'opened') throw error;
+    else {
+      // Not the person's doing, and most roads here have no one above to tell them.
+      env.onError(error);
+      showUserError(reportNotCreatedText(step), REPORT_NOT_CREATED_TITLE);
     }
-    throw error;
+    return undefined;
   } finally {
     log.timeEnd('createNewReport');
   }

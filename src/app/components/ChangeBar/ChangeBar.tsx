@@ -16,6 +16,8 @@ import {
   buildChangeBarItems,
   countLibraryChanges,
   libraryCategoryLabel,
+  removedChapterLabel,
+  removedSectionLabel,
   otherReportName,
   pendingChangeReportId,
   type ChangeBarEntry,
@@ -103,11 +105,11 @@ function Collapsible({
 }
 
 function SectionGroup({
-  name,
+  header,
   rows,
   actions,
 }: {
-  name: string;
+  header: string;
   rows: ChangeBarEntry[];
   actions: RowActions;
 }) {
@@ -115,7 +117,7 @@ function SectionGroup({
   return (
     <Collapsible
       name="change-bar-section-group"
-      header={`Section: ${name}`}
+      header={header}
       italic
       indent={2}
       buttons={
@@ -137,16 +139,22 @@ function SectionGroup({
 function ChapterGroup({
   chapterId,
   rows,
+  changes,
   report,
   actions,
 }: {
   chapterId: string;
   rows: ChangeBarEntry[];
+  changes: readonly PendingChange[];
   report: OpenReport | null;
   actions: RowActions;
 }) {
   const chapter = report?.chapters.find((each) => each.id === chapterId);
   const name = chapterId === UNKNOWN_GROUP ? 'Unknown chapter' : chapter?.name || chapterId;
+  const header =
+    report && !chapter && chapterId !== UNKNOWN_GROUP
+      ? removedChapterLabel(chapterId, changes)
+      : `Chapter: ${name}`;
   const targets = applicableTargetsOf(rows);
   const loose = rows.filter((row) => !row.sectionId);
   const sections = groupRows(
@@ -157,12 +165,20 @@ function ChapterGroup({
     const index = chapter?.orderedSections.findIndex((section) => section.id === id) ?? -1;
     return index < 0 ? Number.MAX_SAFE_INTEGER : index;
   };
+  const sectionHeader = (id: string) => {
+    // A section moved to another chapter is not removed.
+    const section = report?.chapters
+      .flatMap((each) => each.orderedSections)
+      .find((each) => each.id === id);
+    if (report && !section) return removedSectionLabel(id, changes);
+    return `Section: ${section?.name || id}`;
+  };
   // Sections the chapter does not hold come last, in order of first appearance (stable sort).
   sections.sort(([a], [b]) => position(a) - position(b));
   return (
     <Collapsible
       name="change-bar-chapter-group"
-      header={`Chapter: ${name}`}
+      header={header}
       bold
       buttons={
         <ConfirmRevertButtons
@@ -179,7 +195,7 @@ function ChapterGroup({
       {sections.map(([sectionId, sectionRows]) => (
         <SectionGroup
           key={sectionId}
-          name={chapter?.orderedSections.find((s) => s.id === sectionId)?.name || sectionId}
+          header={sectionHeader(sectionId)}
           rows={sectionRows}
           actions={actions}
         />
@@ -421,6 +437,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
                 key={chapterId}
                 chapterId={chapterId}
                 rows={group}
+                changes={docs}
                 report={report}
                 actions={actions}
               />

@@ -120,7 +120,7 @@ describe.skipIf(skipReason !== undefined)(
         ],
         items: [],
       });
-      // A change to a chapter the report no longer has.
+      // A change in a section of a chapter the report no longer has.
       admin.setDoc('default', pendingPath('pc:0000cccc'), {
         id: 'pc:0000cccc',
         schemaVersion: 3,
@@ -133,6 +133,7 @@ describe.skipIf(skipReason !== undefined)(
           {
             id: 'ci:00000004',
             entityKey: 'f:old',
+            parentEntityKey: 'sec:gone',
             entityDocPath: `${reportPath}/chapters/ch:gone`,
             entityName: 'Old field',
             snapshot: { name: 'Old' },
@@ -173,7 +174,8 @@ describe.skipIf(skipReason !== undefined)(
           'Chapter: Roof',
           'Section: Coverings',
           'Section: Gutters',
-          'Chapter: ch:gone',
+          'Removed chapter',
+          'Removed section',
           'Report Settings (1)',
         ]);
         expect(

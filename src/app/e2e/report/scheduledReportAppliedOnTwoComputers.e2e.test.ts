@@ -9,7 +9,10 @@
 // report is kept when the link is back, and the client's link stays with the report made online.
 import { describe, expect, it } from 'vitest';
 import { MADE_ON_ANOTHER_COMPUTER } from '../../../../appstore/models/report/madeTwiceOffline';
-import { PLACEHOLDER_ALREADY_APPLIED } from '../../../../appstore/models/report/reportsCreation';
+import {
+  PLACEHOLDER_ALREADY_APPLIED,
+  reportNotCreatedText,
+} from '../../../../appstore/models/report/reportsCreation';
 import { PLACEHOLDER_APPLIED_ELSEWHERE } from '../../../../appstore/models/report/placeholderAppliedElsewhere';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -275,8 +278,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(await portalAnswers(key)).toBe(200);
     });
 
-    /** Fails making the report once, after the scheduled report was claimed. */
-    const failOnce: [string, () => Promise<void>][] = [
+    /** Fails making the report once, after the scheduled report was claimed; and what it says. */
+    const failOnce: [string, () => Promise<void>, string][] = [
       [
         'the template cannot be loaded',
         () =>
@@ -295,6 +298,29 @@ describe.skipIf(skipReason !== undefined)(
               },
             });
           }),
+        reportNotCreatedText('template'),
+      ],
+      [
+        'the window refuses to write its new report',
+        () =>
+          desktop.page(({ appStore }) => {
+            type Cloud = { setDoc(path: string, json: unknown): Promise<void> };
+            const cloud = (window as unknown as { env: { cloud: Cloud } }).env.cloud;
+            const write = cloud.setDoc.bind(cloud);
+            const scheduledPath = `/reports/${appStore.report!.id}`;
+            let failed = false;
+            Object.defineProperty(cloud, 'setDoc', {
+              configurable: true,
+              value: (path: string, json: unknown) => {
+                if (!failed && /\/reports\/[^/]+$/.test(path) && !path.endsWith(scheduledPath)) {
+                  failed = true;
+                  throw new Error('The document is too large to write');
+                }
+                return write(path, json);
+              },
+            });
+          }),
+        reportNotCreatedText('writing'),
       ],
       [
         'its new report, already written, cannot be read back',
@@ -314,12 +340,13 @@ describe.skipIf(skipReason !== undefined)(
               },
             });
           }),
+        reportNotCreatedText('opening'),
       ],
     ];
 
     it.each(failOnce)(
-      'gives the scheduled report back, and makes one report on a second try, when %s',
-      async (_case, inject) => {
+      'gives the scheduled report back, says why, and makes one report on a second try, when %s',
+      async (_case, inject, told) => {
         const scheduled = await scheduleReport(desktop);
         await desktop.page(({ appStore }) => {
           Object.assign(window, { scheduledId: appStore.report!.id });
@@ -329,6 +356,7 @@ describe.skipIf(skipReason !== undefined)(
         await chooseResidential(desktop);
         await pressCreate(desktop);
         await pollFor(desktop.shownView).toBe('Home');
+        await pollFor(async () => (await desktop.bodyText()).includes(told)).toBe(true);
         const stored = () =>
           storedDocs().find((doc) => (doc.data.report as StoredReport).id === scheduled)?.data;
         await pollFor(() => stored()?.templateClaimedAtMs).toBeUndefined();
