@@ -28,6 +28,7 @@ import {
   getDoc,
   isBlockedImpersonationWrite,
   isDocTooBig,
+  NOT_ALLOWED_MESSAGE,
   onLocalWrite,
   setDoc,
   updateDoc,
@@ -464,19 +465,27 @@ describe('cloud document access', () => {
 
     it.each([
       [
-        'a chapter',
+        'a chapter deleted elsewhere',
         'co/c1/reports/r1/chapters/ch:gone',
+        'not-found',
         'This chapter was deleted, perhaps in another window or on another device, so what you type in it is not saved. Copy anything you want to keep from it before you close the report.',
       ],
       [
-        'another document',
+        'another document deleted elsewhere',
         'co/c1/settings/gone',
+        'not-found',
         'This was deleted, perhaps in another window or on another device, so your changes to it are not saved.',
       ],
-    ])(
-      'tells the user once that %s deleted elsewhere keeps no edits',
-      async (_name, path, message) => {
-        const refusal = new CloudError('not-found', 'No document to update');
+      [
+        'a document the account may no longer change',
+        'co/c1/library/lc:taken',
+        'permission-denied',
+        NOT_ALLOWED_MESSAGE,
+      ],
+    ] as const)(
+      'tells the user once that %s keeps no edits',
+      async (_name, path, code, message) => {
+        const refusal = new CloudError(code, 'Refused');
         for (const x of [1, 2]) {
           const done = updateDoc(path, { x }, { immediate: true });
           service.calls.at(-1)!.reject(refusal);
@@ -506,7 +515,7 @@ describe('cloud document access', () => {
     });
 
     it('only reports any other refusal', async () => {
-      const refusal = new CloudError('permission-denied', 'Not yours');
+      const refusal = new CloudError('internal', 'Not stored');
       const done = updateDoc('co/c1/settings/a', { x: 1 }, { immediate: true });
       service.calls[0].reject(refusal);
       await done;
@@ -682,6 +691,8 @@ describe('cloud document access', () => {
       expect(limbo.completed).toEqual([]);
       expect(apiLines).toContainEqual(['error', 'error saving doc!! co/c1/settings/a no']);
       expect(onError).toHaveBeenCalledWith(refusal);
+      // A refusal for lack of rights is the person's news: what they made looks saved.
+      expect(userErrors).toEqual([{ message: NOT_ALLOWED_MESSAGE, title: undefined }]);
     });
 
     it('waits for the cloud, and fails with it, when running as a server', async () => {

@@ -198,6 +198,28 @@ function tellDeletedElsewhere(docPath: string): void {
   showUserError(docPath.includes('/chapters/') ? GONE_MESSAGES.chapter : GONE_MESSAGES.other);
 }
 
+export const NOT_ALLOWED_MESSAGE =
+  'Your account may no longer change this (an administrator may have changed your rights), so your changes to it are not saved.';
+// Documents whose refusal for lack of rights the person has been told of since their last write.
+const toldNotAllowed = new Set<string>();
+
+/**
+ * A write the back end refuses for lack of rights (taken away while the person worked, or while
+ * this computer was offline) would otherwise look saved until the next start. Told once per
+ * document, not at each pause in the typing.
+ */
+function tellIfNotAllowed(docPath: string, error: unknown): void {
+  if (errorCodeOf(error) !== 'permission-denied' || toldNotAllowed.has(docPath)) return;
+  toldNotAllowed.add(docPath);
+  showUserError(NOT_ALLOWED_MESSAGE);
+}
+
+/** A write of the document was stored: a later refusal of it is news once more. */
+function noteStored(docPath: string): void {
+  toldDeleted.delete(docPath);
+  toldNotAllowed.delete(docPath);
+}
+
 /**
  * Updates the fields named by the update map. Deferred (the default) or blocked: nothing is
  * returned; immediate: the write's promise, which settles on the cloud's answer and never rejects.
@@ -232,7 +254,7 @@ export function updateDoc(
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
       // Stored: the document is there again, and a later deletion of it is news once more.
-      toldDeleted.delete(docPath);
+      noteStored(docPath);
     })
     .finally(() => {
       answered();
@@ -248,6 +270,7 @@ export function updateDoc(
         onRefused?.();
       }
       if (errorCodeOf(error) === 'not-found') tellDeletedElsewhere(docPath);
+      tellIfNotAllowed(docPath, error);
       env.onError(error);
     });
 
@@ -383,7 +406,7 @@ export async function setDoc(
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
-      toldDeleted.delete(docPath);
+      noteStored(docPath);
     })
     .finally(() => {
       answered();
@@ -392,6 +415,7 @@ export async function setDoc(
     })
     .catch((error: unknown) => {
       log.error('error saving doc!!', docPath, messageOf(error));
+      tellIfNotAllowed(docPath, error);
       throw error;
     });
   noteUnansweredWrite(docPath, chained);
