@@ -109,11 +109,13 @@ function followReport(root: OpenReportHolder, report: Report): () => void {
     );
   const leftDeleted = () => {
     if (stopped) return;
+    // The lookup for a report made from it may answer after a restore.
+    if (shown() && report.deletedOn > 0) {
+      // What is being typed is written into the deleted report, which a restore brings back.
+      env.ui?.leaveFocusedField?.();
+      closeQuestion = askAboutReportDeletedElsewhere(root, report);
+    }
     stopWaiting = untilRestored();
-    if (!shown()) return;
-    // What is being typed is written into the deleted report, which a restore brings back.
-    env.ui?.leaveFocusedField?.();
-    closeQuestion = askAboutReportDeletedElsewhere(root, report);
   };
   const untilDeleted = () =>
     when(
@@ -132,7 +134,7 @@ function followReport(root: OpenReportHolder, report: Report): () => void {
         );
       },
     );
-  // Opened deleted, it is one the person chose to open so: only a later delete is told.
+  // Opened while deleted, it is asked about at its next delete, once restored.
   stopWaiting = report.deletedOn > 0 ? untilRestored() : untilDeleted();
   return () => {
     stopped = true;
