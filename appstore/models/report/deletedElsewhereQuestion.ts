@@ -19,7 +19,10 @@ export interface DeletedReportHolder {
   readonly ui: {
     readonly confirmUi: Pick<ConfirmUi, 'choose' | 'dismiss' | 'isVisible' | 'question'>;
   };
-  readonly reports: { restoreReport(id: string): void };
+  readonly reports: {
+    restoreReport(id: string): void;
+    isDeletedHere(id: string, deletedOn: number): boolean;
+  };
   goHome(): Promise<void>;
 }
 

@@ -229,4 +229,16 @@ describe('a report deleted on another computer while open here', () => {
     await landHere(() => true);
     expect(asked()).toBe('');
   });
+
+  it('does not ask about a delete made here, only about a later one elsewhere', async () => {
+    const report = await openOrdinary();
+    appStore.reports.deleteReport(REPORT_ID);
+    await landHere((record) => Number(record.deletedOn ?? 0) > 0, REPORT_ID);
+    await until(() => report.deletedOn > 0);
+    expect(asked()).toBe('');
+    await deleteElsewhere(0);
+    await until(() => report.deletedOn === 0);
+    await deleteElsewhere();
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+  });
 });

@@ -110,7 +110,8 @@ function followReport(root: OpenReportHolder, report: Report): () => void {
   const leftDeleted = () => {
     if (stopped) return;
     // The lookup for a report made from it may answer after a restore.
-    if (shown() && report.deletedOn > 0) {
+    const { deletedOn } = report;
+    if (shown() && deletedOn > 0 && !root.reports.isDeletedHere(report.id, deletedOn)) {
       // What is being typed is written into the deleted report, which a restore brings back.
       env.ui?.leaveFocusedField?.();
       closeQuestion = askAboutReportDeletedElsewhere(root, report);

@@ -151,6 +151,8 @@ export class Reports extends BaseModel {
   readonly id = 'reports';
   /** The listed reports by id; the open report may be one of them. */
   @observable.shallow history = new Map<string, Report>();
+  // The time of each delete the person made here, told apart from a delete made elsewhere.
+  private readonly deletedHereOn = new Map<string, number>();
   @observable mutexIsCreatingReport = false;
   @observable isLoaded = false;
   @observable filter = '';
@@ -444,7 +446,12 @@ export class Reports extends BaseModel {
   }
 
   deleteReport(id: string): void {
-    deleteReport(this, id);
+    this.deletedHereOn.set(id, deleteReport(this, id));
+  }
+
+  /** Whether this window made the report's delete of that time, rather than another computer. */
+  isDeletedHere(id: string, deletedOn: number): boolean {
+    return this.deletedHereOn.get(id) === deletedOn;
   }
 
   restoreReport(id: string): void {

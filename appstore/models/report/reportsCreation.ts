@@ -245,10 +245,12 @@ async function makeReportFromPlaceholder(
   if (decidedOffline) await yieldLinkToReportMadeOnline(store, placeholder.id, made);
 }
 
-/** Marks the report deleted; the window never removes a report's documents. */
-export function deleteReport(store: Reports, id: string): void {
+/** Marks the report deleted, answering the time; the window never removes a report's documents. */
+export function deleteReport(store: Reports, id: string): number {
   log.warn(`setting report deleted flag ${id}..`);
-  setDeletedOn(store, id, Date.now());
+  const deletedOn = Date.now();
+  setDeletedOn(store, id, deletedOn);
+  return deletedOn;
 }
 
 export function restoreReport(store: Reports, id: string): void {
