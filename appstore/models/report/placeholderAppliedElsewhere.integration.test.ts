@@ -232,6 +232,8 @@ describe('a report deleted on another computer while open here', () => {
 
   it('does not ask about a delete made here, only about a later one elsewhere', async () => {
     const report = await openOrdinary();
+    // As a report made here, listed by its open model.
+    appStore.reports.addReportToHistory(report);
     appStore.reports.deleteReport(REPORT_ID);
     await landHere((record) => Number(record.deletedOn ?? 0) > 0, REPORT_ID);
     await until(() => report.deletedOn > 0);

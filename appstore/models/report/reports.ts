@@ -446,7 +446,10 @@ export class Reports extends BaseModel {
   }
 
   deleteReport(id: string): void {
-    this.deletedHereOn.set(id, deleteReport(this, id));
+    // Noted first: the open report may be the listed one, and take the time as it is marked.
+    const deletedOn = Date.now();
+    this.deletedHereOn.set(id, deletedOn);
+    deleteReport(this, id, deletedOn);
   }
 
   /** Whether this window made the report's delete of that time, rather than another computer. */

@@ -245,12 +245,10 @@ async function makeReportFromPlaceholder(
   if (decidedOffline) await yieldLinkToReportMadeOnline(store, placeholder.id, made);
 }
 
-/** Marks the report deleted, answering the time; the window never removes a report's documents. */
-export function deleteReport(store: Reports, id: string): number {
+/** Marks the report deleted; the window never removes a report's documents. */
+export function deleteReport(store: Reports, id: string, deletedOn = Date.now()): void {
   log.warn(`setting report deleted flag ${id}..`);
-  const deletedOn = Date.now();
   setDeletedOn(store, id, deletedOn);
-  return deletedOn;
 }
 
 export function restoreReport(store: Reports, id: string): void {
