@@ -24,7 +24,7 @@ import {
 import './api/pdfForms/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import {
-  followPlaceholderAppliedElsewhere,
+  followOpenReportDeletedElsewhere,
   handOverReplayedPlaceholderEdits,
 } from './models/report/placeholderAppliedElsewhere';
 import { emitException, showInfo, showUserError } from './utils/notifications';
@@ -253,7 +253,7 @@ export class AppStore extends BaseModel implements RootStore {
     const limbo = this.initLimbo();
     await this.loadReports();
     this.disposers.push(
-      followPlaceholderAppliedElsewhere(this),
+      followOpenReportDeletedElsewhere(this),
       handOverReplayedPlaceholderEdits(this),
     );
     void this.reopenRememberedReport();

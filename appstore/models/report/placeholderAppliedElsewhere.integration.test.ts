@@ -1,6 +1,7 @@
 // Pins on the local back end what a window does with its open scheduled report once another
 // computer has made a report from it and deleted it: which of the fields entered here go to that
-// report, and that the window opens it, or stays put when nothing was made from it.
+// report, and that the window opens it, or stays put when nothing was made from it. Any open
+// report deleted there, and a scheduled one with nothing made from it, is asked about here.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +17,10 @@ import { fake } from '../../../common/testing/fakes';
 import type { UiService } from '../../services/uiService';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import {
-  followPlaceholderAppliedElsewhere,
+  followOpenReportDeletedElsewhere,
   PLACEHOLDER_APPLIED_ELSEWHERE,
 } from './placeholderAppliedElsewhere';
+import { GO_HOME, REPORT_DELETED_ELSEWHERE, RESTORE_REPORT } from './deletedElsewhereQuestion';
 import type { Report } from './report';
 
 const SCHEDULED_ID = 'rep:Schedu0000000001';
@@ -42,21 +44,24 @@ async function storedRecord(id: string): Promise<DocumentData> {
 }
 
 /** Writes the placeholder's queued edits and waits until the back end holds them. */
-async function landHere(check: (record: DocumentData) => boolean): Promise<void> {
+async function landHere(
+  check: (record: DocumentData) => boolean,
+  id = SCHEDULED_ID,
+): Promise<void> {
   await until(async () => {
     flushPendingModelUpdates();
     flushPendingUpdates();
-    return check(await storedRecord(SCHEDULED_ID));
+    return check(await storedRecord(id));
   });
 }
 
-async function openScheduled(fields: DocumentData): Promise<Report> {
-  cloudHandle.cloud.admin.setDoc('reports', reportPath(SCHEDULED_ID), {
-    report: { id: SCHEDULED_ID, created, templateType: '', deletedOn: 0, ...fields },
+async function openScheduled(fields: DocumentData, id = SCHEDULED_ID): Promise<Report> {
+  cloudHandle.cloud.admin.setDoc('reports', reportPath(id), {
+    report: { id, created, templateType: '', deletedOn: 0, ...fields },
   });
-  const report = await appStore.loadReport(SCHEDULED_ID);
+  const report = await appStore.loadReport(id);
   if (!report) throw new Error('the scheduled report did not open');
-  stopFollowing = followPlaceholderAppliedElsewhere(appStore);
+  stopFollowing = followOpenReportDeletedElsewhere(appStore);
   return report;
 }
 
@@ -90,6 +95,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stopFollowing();
+  appStore.ui.confirmUi.dismiss();
   env.off('info', onInfo);
   await appStore.closeReport();
   appStore.reports.dispose();
@@ -173,5 +179,68 @@ describe('a scheduled report made into a report on another computer', () => {
     await landHere(() => true);
     expect(appStore.report).toBe(scheduled);
     expect(infos).not.toContain(PLACEHOLDER_APPLIED_ELSEWHERE);
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+  });
+});
+
+const asked = () => (appStore.ui.confirmUi.isVisible ? appStore.ui.confirmUi.question : '');
+
+describe('a report deleted on another computer while open here', () => {
+  const REPORT_ID = 'rep:Ordina0000000001';
+  const openOrdinary = () => openScheduled({ clientName: 'Ann', templateType: 'Pest' }, REPORT_ID);
+  const deleteElsewhere = (deletedOn = Date.now()) =>
+    other.db('reports').updateDoc(reportPath(REPORT_ID), { 'report.deletedOn': deletedOn });
+  const answer = (button: string) => {
+    const { confirmUi } = appStore.ui;
+    confirmUi.select(confirmUi.buttons.indexOf(button));
+  };
+
+  it.each([
+    ['Restore keeps it open and live', () => answer(RESTORE_REPORT), 'EditReport', false],
+    ['Go Home leaves it deleted', () => answer(GO_HOME), 'Home', true],
+    ['dismissing goes Home too', () => appStore.ui.confirmUi.dismiss(), 'Home', true],
+  ])('asks the person: %s', async (_case, reply, view, deleted) => {
+    const report = await openOrdinary();
+    await deleteElsewhere();
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+    reply();
+    await until(() => appStore.viewState === view && !appStore.ui.confirmUi.isVisible);
+    await landHere((record) => Number(record.deletedOn ?? 0) > 0 === deleted, REPORT_ID);
+    expect(appStore.report === report).toBe(!deleted);
+  });
+
+  it('takes the question back once the report is restored elsewhere, and asks again', async () => {
+    const report = await openOrdinary();
+    await deleteElsewhere();
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+    await deleteElsewhere(0);
+    await until(() => !appStore.ui.confirmUi.isVisible);
+    expect(appStore.report).toBe(report);
+    expect(appStore.viewState).toBe('EditReport');
+    await deleteElsewhere();
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+  });
+
+  it('does not ask on Home, where a delete is made', async () => {
+    const report = await openOrdinary();
+    appStore.setViewState('Home');
+    await deleteElsewhere();
+    await until(() => report.deletedOn > 0);
+    await landHere(() => true);
+    expect(asked()).toBe('');
+  });
+
+  it('does not ask about a delete made here, only about a later one elsewhere', async () => {
+    const report = await openOrdinary();
+    // As a report made here, listed by its open model.
+    appStore.reports.addReportToHistory(report);
+    appStore.reports.deleteReport(REPORT_ID);
+    await landHere((record) => Number(record.deletedOn ?? 0) > 0, REPORT_ID);
+    await until(() => report.deletedOn > 0);
+    expect(asked()).toBe('');
+    await deleteElsewhere(0);
+    await until(() => report.deletedOn === 0);
+    await deleteElsewhere();
+    await until(() => asked() === REPORT_DELETED_ELSEWHERE);
   });
 });

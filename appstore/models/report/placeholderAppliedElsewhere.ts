@@ -4,7 +4,8 @@
  * back end by then. What this computer's person typed goes to the new report from here, and the
  * window leaves the deleted report for the new one rather than take more typing into it. Typed
  * offline before a quit, it reaches the back end at the next start, from the write log, and is
- * handed over then.
+ * handed over then. Any other report deleted while open here, or a scheduled report deleted with
+ * nothing made from it, is asked about (`deletedElsewhereQuestion.ts`).
  */
 import { reaction, when } from 'mobx';
 import { reportsDocPath } from '../../api/documents/docPaths';
@@ -17,6 +18,10 @@ import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import type { RootViewState } from '../infrastructure/rootStore';
+import {
+  askAboutReportDeletedElsewhere,
+  type DeletedReportHolder,
+} from './deletedElsewhereQuestion';
 import { carryPlaceholderEditsMadeHere, storedReportDoc } from './movedClientState';
 import { Report } from './report';
 
@@ -27,21 +32,21 @@ export const PLACEHOLDER_APPLIED_ELSEWHERE =
   'A template was applied to this scheduled report on another computer. The report made from it is open now, with what you entered here.';
 
 /** What the follower reads and calls of the window's root store. */
-export interface OpenReportHolder {
+export interface OpenReportHolder extends DeletedReportHolder {
   readonly report: Report | null;
   readonly viewState: RootViewState;
-  readonly reports: { loadReport(id: string): Promise<Report> };
+  readonly reports: DeletedReportHolder['reports'] & { loadReport(id: string): Promise<Report> };
   openReport(report: Report): Promise<void>;
 }
 
-/** Follows whichever scheduled report is open; answers the disposer. */
-export function followPlaceholderAppliedElsewhere(root: OpenReportHolder): () => void {
+/** Follows whichever report is open into its deletion elsewhere; answers the disposer. */
+export function followOpenReportDeletedElsewhere(root: OpenReportHolder): () => void {
   let stopFollowing: (() => void) | undefined;
   const stopWatching = reaction(
     () => root.report,
     (report) => {
       stopFollowing?.();
-      stopFollowing = report?.isScheduled ? followPlaceholder(root, report) : undefined;
+      stopFollowing = report ? followReport(root, report) : undefined;
     },
     { fireImmediately: true },
   );
@@ -79,29 +84,49 @@ class HeldValues {
     this.byKey.get(key)?.has(tokenOf(value)) === true;
 }
 
-function followPlaceholder(root: OpenReportHolder, placeholder: Report): () => void {
-  const held = new HeldValues();
-  const stopNoting = reaction(
-    () => placeholder.toJSON().report as JsonObject,
-    (record) => held.note(record),
-    { fireImmediately: true },
-  );
+function followReport(root: OpenReportHolder, report: Report): () => void {
+  // Only a scheduled report can be made into another report, taking what was entered here.
+  const held = report.isScheduled ? new HeldValues() : undefined;
+  const stopNoting = held
+    ? reaction(
+        () => report.toJSON().report as JsonObject,
+        (record) => held.note(record),
+        { fireImmediately: true },
+      )
+    : () => undefined;
   let stopped = false;
   let stopWaiting: () => void;
-  // Deleted with nothing made from it, it may be restored and made into a report later.
+  let closeQuestion: () => void = () => undefined;
+  const shown = () => root.report === report && root.viewState === 'EditReport';
+  // Deleted with nothing made from it, it may be restored, and made into a report later.
   const untilRestored = () =>
     when(
-      () => placeholder.deletedOn === 0,
-      () => (stopWaiting = untilDeleted()),
+      () => report.deletedOn === 0,
+      () => {
+        closeQuestion();
+        stopWaiting = untilDeleted();
+      },
     );
+  const leftDeleted = () => {
+    if (stopped) return;
+    // The lookup for a report made from it may answer after a restore.
+    const { deletedOn } = report;
+    if (shown() && deletedOn > 0 && !root.reports.isDeletedHere(report.id, deletedOn)) {
+      // What is being typed is written into the deleted report, which a restore brings back.
+      env.ui?.leaveFocusedField?.();
+      closeQuestion = askAboutReportDeletedElsewhere(root, report);
+    }
+    stopWaiting = untilRestored();
+  };
   const untilDeleted = () =>
     when(
-      () => placeholder.deletedOn > 0,
+      () => report.deletedOn > 0,
       () => {
-        followToMadeReport(root, placeholder, held.has).then(
+        if (!held) return leftDeleted();
+        followToMadeReport(root, report, held.has).then(
           (handedOver) => {
             if (handedOver) stopNoting();
-            else if (!stopped) stopWaiting = untilRestored();
+            else leftDeleted();
           },
           (error: unknown) => {
             log.warn('Could not follow the scheduled report to its report', messageOf(error));
@@ -110,11 +135,13 @@ function followPlaceholder(root: OpenReportHolder, placeholder: Report): () => v
         );
       },
     );
-  stopWaiting = placeholder.deletedOn > 0 ? untilRestored() : untilDeleted();
+  // Opened while deleted, it is asked about at its next delete, once restored.
+  stopWaiting = report.deletedOn > 0 ? untilRestored() : untilDeleted();
   return () => {
     stopped = true;
     stopWaiting();
     stopNoting();
+    closeQuestion();
   };
 }
 

@@ -151,6 +151,8 @@ export class Reports extends BaseModel {
   readonly id = 'reports';
   /** The listed reports by id; the open report may be one of them. */
   @observable.shallow history = new Map<string, Report>();
+  // The time of each delete the person made here, told apart from a delete made elsewhere.
+  private readonly deletedHereOn = new Map<string, number>();
   @observable mutexIsCreatingReport = false;
   @observable isLoaded = false;
   @observable filter = '';
@@ -444,7 +446,15 @@ export class Reports extends BaseModel {
   }
 
   deleteReport(id: string): void {
-    deleteReport(this, id);
+    // Noted first: the open report may be the listed one, and take the time as it is marked.
+    const deletedOn = Date.now();
+    this.deletedHereOn.set(id, deletedOn);
+    deleteReport(this, id, deletedOn);
+  }
+
+  /** Whether this window made the report's delete of that time, rather than another computer. */
+  isDeletedHere(id: string, deletedOn: number): boolean {
+    return this.deletedHereOn.get(id) === deletedOn;
   }
 
   restoreReport(id: string): void {

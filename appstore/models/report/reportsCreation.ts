@@ -273,9 +273,9 @@ async function makeReportFromPlaceholder(
 }
 
 /** Marks the report deleted; the window never removes a report's documents. */
-export function deleteReport(store: Reports, id: string): void {
+export function deleteReport(store: Reports, id: string, deletedOn = Date.now()): void {
   log.warn(`setting report deleted flag ${id}..`);
-  setDeletedOn(store, id, Date.now());
+  setDeletedOn(store, id, deletedOn);
 }
 
 export function restoreReport(store: Reports, id: string): void {
