@@ -74,11 +74,11 @@ export async function holdWindowClock(app: AppHost): Promise<() => Promise<void>
     }
     (window as { runningDate?: DateConstructor }).runningDate = Running;
     window.Date = Held as DateConstructor;
-  });
+  }, null);
   return () =>
     app.shell().evaluate(() => {
       const held = window as { runningDate?: DateConstructor };
       if (held.runningDate) window.Date = held.runningDate;
       delete held.runningDate;
-    });
+    }, null);
 }
