@@ -9,6 +9,7 @@ import type { SectionObservation } from '../../../appstore/models/chapter/sectio
 import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { getLog } from '../../../common/log';
+import { focusStillFree } from './editor/focusStillFree';
 import { DragItemType, isMediaDragPayload } from './media/MediaItem';
 
 const log = getLog('mediaDrop');
@@ -62,8 +63,17 @@ interface MediaDropOptions {
   refuse: boolean;
   /** What this target logs when it is dropped on. */
   dropLog: string;
-  /** Called with a droppable item, the pointer's height and where the item came from. */
-  onMedia(item: DropItem, pointerY: number, source: MediaDropSource): Promise<unknown> | unknown;
+  /**
+   * Called with a droppable item, the pointer's height, where the item came from, and whether
+   * the target may take the focus now: not once the person has moved on from where it stood at
+   * the drop (the look at the files can take seconds on its own).
+   */
+  onMedia(
+    item: DropItem,
+    pointerY: number,
+    source: MediaDropSource,
+    mayTakeFocus: () => boolean,
+  ): Promise<unknown> | unknown;
   /** Tiles dragged from the media bar are taken too, not only files from the desktop. */
   acceptTiles?: boolean;
   allowVideo?: boolean;
@@ -79,8 +89,9 @@ export function useMediaDropTarget(
 ): boolean {
   const [isOver, setOver] = useState(false);
   // The latest handler serves the drop; a new one does not register the target again mid-drag.
-  const handle = useEffectEvent((item: DropItem, pointerY: number, source: MediaDropSource) =>
-    onMedia(item, pointerY, source),
+  const handle = useEffectEvent(
+    (item: DropItem, pointerY: number, source: MediaDropSource, mayTakeFocus: () => boolean) =>
+      onMedia(item, pointerY, source, mayTakeFocus),
   );
   useEffect(() => {
     const element = ref.current;
@@ -98,12 +109,13 @@ export function useMediaDropTarget(
       log.info(dropLog);
       if (dropTargets[0]?.element !== element) return;
       const dropped = item();
+      const mayTakeFocus = focusStillFree(element);
       void (async () => {
         if (!(await isDroppableMedia(dropped, allowVideo))) {
           log.debug('Dropped item item not allowed!');
           return;
         }
-        await handle(dropped, input.clientY, source);
+        await handle(dropped, input.clientY, source, mayTakeFocus);
       })().catch((error: unknown) => env.reportError(error));
     };
     const hover = { onDragEnter: () => setOver(true), onDragLeave: () => setOver(false) };

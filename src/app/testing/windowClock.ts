@@ -54,3 +54,31 @@ export function backToNoon(now = Date.now()): number {
   if (noon.getTime() > now) noon.setDate(noon.getDate() - 1);
   return noon.getTime() - now;
 }
+
+/**
+ * Stops the page's clock where it stands: `Date` reads that moment until the answer is called,
+ * while timers keep running. Work that waits for some time to have passed waits until then.
+ */
+export async function holdWindowClock(app: AppHost): Promise<() => Promise<void>> {
+  await app.shell().evaluate(() => {
+    const Running = Date;
+    const at = Running.now();
+    class Held extends Running {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(at);
+        else super(...(args as [string]));
+      }
+      static override now() {
+        return at;
+      }
+    }
+    (window as { runningDate?: DateConstructor }).runningDate = Running;
+    window.Date = Held as DateConstructor;
+  }, null);
+  return () =>
+    app.shell().evaluate(() => {
+      const held = window as { runningDate?: DateConstructor };
+      if (held.runningDate) window.Date = held.runningDate;
+      delete held.runningDate;
+    }, null);
+}

@@ -22,7 +22,6 @@ import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser } from './AltTextChooser';
 import { AltTextOptionsDialog } from './AltTextOptionsDialog';
 import { blotOf } from './editorBlots';
-import { focusStillFree } from './focusStillFree';
 import { linkEditorOf } from './linkEditor';
 import { modifierBand } from './modifierBand';
 import { RichTextEditorToolbar } from './RichTextEditorToolbar';
@@ -138,8 +137,8 @@ export const RichTextEditor = observer(function RichTextEditor({
   const isDropOver = useMediaDropTarget(paperRef, {
     refuse: !canAcceptMedia,
     dropLog: 'dropped on observation...',
-    onMedia: (item: DropItem, _pointerY: number, source: MediaDropSource) =>
-      editor.handleDroppedMedia(item, source, focusStillFree(paperRef.current)),
+    onMedia: (item: DropItem, _pointerY: number, source: MediaDropSource, mayTakeFocus) =>
+      editor.handleDroppedMedia(item, source, mayTakeFocus),
     acceptTiles: true,
   });
 

@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { ReviewItem } from '../../../../appstore/models/report/reviewItems';
 import { useAppStore } from '../../../../appstore/storeContext';
+import { focusStillFree } from '../editor/focusStillFree';
 import { bringIntoView, nextReviewItem, ScrollAttempts, type ReviewDirection } from './reviewWalk';
 
 const COMPLETE_CLOSE_MS = 3000;
@@ -22,8 +23,10 @@ export const Review = observer(function Review() {
   const visit = (item: ReviewItem) => {
     if (!report) return;
     current.current = item;
+    // The walk can take seconds; a field the person went on to meanwhile keeps the keys.
+    const mayTakeFocus = focusStillFree(null);
     void bringIntoView(report, item, attempts.current).then((scrolled) => {
-      if (scrolled && current.current === item) item.focus();
+      if (scrolled && current.current === item && mayTakeFocus()) item.focus();
     });
   };
 
