@@ -3,9 +3,9 @@
 // is started again mid-upload; e-mail jobs reach the outbox once, after their report's files.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import {
@@ -27,7 +27,12 @@ import {
   createMemoryTextStore,
   type TextStore,
 } from '../../utils/keyValueStorage';
+import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { Email } from '../message/email';
+import { saveMediaETag } from '../report/mediaETags';
+import { Report } from '../report/report';
+import { loadChapter } from '../testing/chapterDocuments';
+import type { MediaFile } from './mediaFile';
 import { Sync, type AddSyncFileOptions, type SyncFile, type SyncStorageKind } from './sync';
 import { setDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../../../common/testing/quietLogs';
@@ -56,6 +61,7 @@ let window: LocalCloudClient;
 /** What the key-value storage holds survives a new queue, as the window's storage does. */
 let disk: TextStore;
 let queues: Sync[];
+let reports: Report[];
 let errors: unknown[];
 let puts: { url: string; range: string }[];
 /** The next PUT it matches is cut off halfway through its body. */
@@ -124,6 +130,7 @@ const emailBefore = appStore.user.email;
 beforeEach(async () => {
   quietLogs();
   queues = [];
+  reports = [];
   errors = [];
   puts = [];
   dropNext = undefined;
@@ -164,6 +171,11 @@ afterEach(async () => {
   holdPuts = false;
   for (const each of held) each.go();
   for (const queue of queues) queue.dispose();
+  for (const report of reports) {
+    for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
+    removePendingModelUpdate(report.docPath);
+    report.dispose();
+  }
   await window.dispose();
   await backend.close();
   resetBackendConfig();
@@ -209,6 +221,36 @@ function reportOptions(name: string, storage: SyncStorageKind): AddSyncFileOptio
     docPath: `co/${ann.cid}/reports/${REPORT_ID}`,
     storage,
     syncUrl: `${serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage)}${name}`,
+  };
+}
+
+/** An open report whose one observation holds a photo of the given file name. */
+function reportWithPhoto(
+  filename: string,
+  storage: SyncStorageKind,
+): { report: Report; photo: MediaFile } {
+  const syncBaseUrl = serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage);
+  const report = Report.loadFromJson({
+    report: { id: REPORT_ID, created: REPORT_DATE, syncBaseUrl, syncStorage: storage },
+  });
+  reports.push(report);
+  loadChapter(report, {
+    chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1'] },
+    sec: { 'sec:1': { id: 'sec:1', name: 'Covering', order: 1, observations: ['obs:1'] } },
+    obs: { 'obs:1': { id: 'obs:1', html: '<p>a</p>', order: 1, media: ['mf:photo'] } },
+    mf: { 'mf:photo': { id: 'mf:photo', mediaFileType: 'report', isLocal: false, filename } },
+  });
+  const photo = report.mediaFiles[0];
+  photo.updateSyncUrl();
+  return { report, photo };
+}
+
+function photoOptions(photo: MediaFile, storage: SyncStorageKind): AddSyncFileOptions {
+  return {
+    ...reportOptions(basename(photo.path), storage),
+    mediaId: photo.id,
+    docPath: photo.parentDocPath,
+    syncUrl: photo.syncUrl,
   };
 }
 
@@ -365,6 +407,40 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
       expect(uploaded.map((each) => each.mediaId)).toEqual(['mf:quick.jpg', 'mf:slow.jpg']);
       expect(puts).toHaveLength(2);
       expect(errors).toEqual([]);
+    },
+  );
+
+  it(
+    'keeps a photo waiting for its edited copy when the upload of its file before the edit ends first',
+    { timeout: 30_000 },
+    async () => {
+      const { report, photo } = reportWithPhoto('photo.jpg', storage);
+      await mkdir(dirname(photo.path), { recursive: true });
+      await writeFile(photo.path, bytes(400, 20));
+      holdPuts = true;
+      const queue = await startedQueue();
+      queue.on('uploaded', (item: SyncFile) => void saveMediaETag(item, report));
+      const uploaded = listen(queue, 'uploaded');
+      await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+      await until(() => held.length === 1);
+      // The edit went to a new name, as when another record shares the file.
+      photo.setFields({ filename: 'photo-1.jpg', isPendingUpload: true });
+      photo.updateSyncUrl();
+      await writeFile(photo.path, bytes(500, 21));
+      await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+      await until(() => held.length === 2);
+
+      held[0].go();
+      await until(() => uploaded.length === 1, 10_000);
+      expect([photo.eTag, photo.isPendingUpload]).toEqual(['', true]);
+
+      held[1].go();
+      await until(() => queue.files.size === 0, 15_000);
+      expect(uploaded).toHaveLength(2);
+      expect(photo.isPendingUpload).toBe(false);
+      expect(photo.eTag).toBe(uploaded[1].eTag);
+      expect(uploaded[1].syncUrl).toBe(photo.syncUrl);
+      expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 21)));
     },
   );
 

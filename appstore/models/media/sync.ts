@@ -1399,8 +1399,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     this.emit('uploaded', file);
     if (file.syncFileType === 'publish' && file.isUploaded) this.emit('published', file);
     if (file.extraReferences.length > 0) log.debug('syncFile has extraReferences!');
-    for (const reference of file.extraReferences)
-      this.emit('uploaded', reference as SyncFileReference);
+    // Each names the file sent, so that a record since moved to an edited copy keeps waiting.
+    for (const reference of file.extraReferences) {
+      const { reportId, docPath, syncFileType, eTag, mediaId } = reference as SyncFileReference;
+      this.emit('uploaded', { reportId, docPath, syncFileType, eTag, mediaId, path: file.path });
+    }
   }
 
   /** Asks the back end to publish the synced files, ten at a time. */
