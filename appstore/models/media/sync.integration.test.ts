@@ -27,7 +27,7 @@ import {
   createMemoryTextStore,
   type TextStore,
 } from '../../utils/keyValueStorage';
-import { removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
+import { flushAndAwaitWrites, removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { Email } from '../message/email';
 import { saveMediaETag } from '../report/mediaETags';
 import { Report } from '../report/report';
@@ -171,6 +171,8 @@ afterEach(async () => {
   holdPuts = false;
   for (const each of held) each.go();
   for (const queue of queues) queue.dispose();
+  // A record's changes reach its chapter before the back end goes, not the next case's one.
+  if (reports.length > 0) await flushAndAwaitWrites();
   for (const report of reports) {
     for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
     removePendingModelUpdate(report.docPath);
@@ -230,6 +232,10 @@ function reportWithPhoto(
   storage: SyncStorageKind,
 ): { report: Report; photo: MediaFile } {
   const syncBaseUrl = serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage);
+  // The record's changes are written to its chapter, which the back end takes only in a report.
+  backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/${REPORT_ID}`, {
+    report: { id: REPORT_ID },
+  });
   const report = Report.loadFromJson({
     report: { id: REPORT_ID, created: REPORT_DATE, syncBaseUrl, syncStorage: storage },
   });
@@ -443,6 +449,30 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
       expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 21)));
     },
   );
+
+  it('sends the edited bytes of a photo published locked before their upload began', async () => {
+    const { photo } = reportWithPhoto('photo.jpg', storage);
+    await mkdir(dirname(photo.path), { recursive: true });
+    // The record still names the cloud copy of the file before the edit.
+    photo.setFields({ filename: 'photo-1.jpg', isPendingUpload: true, eTag: '"before-edit"' });
+    photo.updateSyncUrl();
+    await writeFile(photo.path, bytes(500, 22));
+    appStore.client.setFields({ clientId: '' });
+    const queue = await startedQueue();
+    await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+    await queue.publishMediaFile(photo, {
+      reportId: REPORT_ID,
+      reportDate: REPORT_DATE,
+      lockedKey: 'key1',
+      storage,
+    });
+    appStore.client.setFields({ clientId: ann.clientId });
+    await queue.runPasses();
+
+    const queued = queue.files.get(photo.path);
+    await until(() => queued?.stage === 'publish' || queued?.isUploaded === true, 10_000);
+    expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 22)));
+  });
 
   it('uploads the new bytes of a file that changed on disk after it was queued', async () => {
     const path = await mediaFile('edited.jpg', 1500, 7);

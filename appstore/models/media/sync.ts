@@ -873,7 +873,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       await this.save();
       return;
     }
-    const stage = options.eTag && options.publish ? 'publish' : 'upload-urls';
+    // An eTag names bytes already in storage; a file still on its way holds newer ones.
+    const onItsWay = existing !== undefined && existing.stage !== 'publish' && !existing.isUploaded;
+    const stage = options.eTag && options.publish && !onItsWay ? 'publish' : 'upload-urls';
     if (existing) {
       existing.setFields({
         stage,
