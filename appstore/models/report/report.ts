@@ -15,7 +15,7 @@ import {
   runInAction,
   when,
 } from 'mobx';
-import { join } from 'pathe';
+import { basename, join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
 import { moneyText } from '../../../common/money';
 import { signatureCoversAgreements } from '../../../common/agreementSignature';
@@ -2617,7 +2617,8 @@ export class Report extends BaseCloudModel {
       log.warn("Couldn't find docPath for mediaFile!! Parentage screwed up?!");
       return false;
     }
-    if (path && file.path !== path) {
+    // By name: the queue and the record may spell the folder apart; an edit's copy is named anew.
+    if (path && basename(file.path) !== basename(path)) {
       log.info(`${file.debugName} now points at ${file.path}, not the uploaded ${path}`);
       return true;
     }
