@@ -474,6 +474,36 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
     expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 22)));
   });
 
+  it('tells a record joining a file while its upload completes the eTag of the stored copy', async () => {
+    const path = await mediaFile('shared.jpg', 400, 23);
+    const fs = env.fs!;
+    const write = fs.writeFileAsync.bind(fs);
+    let markerWritten: () => void = () => undefined;
+    const marker = new Promise<void>((go) => (markerWritten = go));
+    let reachedMarker = false;
+    vi.spyOn(fs, 'writeFileAsync').mockImplementation(async (...args) => {
+      if (String(args[0]).endsWith('.synced')) {
+        reachedMarker = true;
+        await marker;
+      }
+      return write(...args);
+    });
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(path, 'report', reportOptions('shared.jpg', storage));
+    await until(() => reachedMarker, 10_000);
+    await queue.addSyncFile(path, 'report', {
+      ...reportOptions('shared.jpg', storage),
+      mediaId: 'mf:other',
+    });
+    markerWritten();
+
+    await until(() => uploaded.length === 2, 10_000);
+    expect(uploaded.map((heard) => heard.mediaId)).toEqual(['mf:shared.jpg', 'mf:other']);
+    expect(uploaded[0].eTag).not.toBe('');
+    expect(uploaded[1].eTag).toBe(uploaded[0].eTag);
+  });
+
   it('uploads the new bytes of a file that changed on disk after it was queued', async () => {
     const path = await mediaFile('edited.jpg', 1500, 7);
     appStore.client.setFields({ clientId: '' });

@@ -1401,10 +1401,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     this.emit('uploaded', file);
     if (file.syncFileType === 'publish' && file.isUploaded) this.emit('published', file);
     if (file.extraReferences.length > 0) log.debug('syncFile has extraReferences!');
-    // Each names the file sent, so that a record since moved to an edited copy keeps waiting.
+    // Each names the file sent, so that a record since moved to an edited copy keeps waiting; and
+    // the file's eTag, as one that joined while the upload completed holds none of its own.
+    const { eTag, path } = file;
     for (const reference of file.extraReferences) {
-      const { reportId, docPath, syncFileType, eTag, mediaId } = reference as SyncFileReference;
-      this.emit('uploaded', { reportId, docPath, syncFileType, eTag, mediaId, path: file.path });
+      const { reportId, docPath, syncFileType, mediaId } = reference as SyncFileReference;
+      this.emit('uploaded', { reportId, docPath, syncFileType, eTag, mediaId, path });
     }
   }
 
