@@ -3,9 +3,9 @@
 // is started again mid-upload; e-mail jobs reach the outbox once, after their report's files.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import {
@@ -27,7 +27,12 @@ import {
   createMemoryTextStore,
   type TextStore,
 } from '../../utils/keyValueStorage';
+import { flushAndAwaitWrites, removePendingModelUpdate } from '../../api/writeQueue/writeQueue';
 import { Email } from '../message/email';
+import { saveMediaETag } from '../report/mediaETags';
+import { Report } from '../report/report';
+import { loadChapter } from '../testing/chapterDocuments';
+import type { MediaFile } from './mediaFile';
 import { Sync, type AddSyncFileOptions, type SyncFile, type SyncStorageKind } from './sync';
 import { setDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../../../common/testing/quietLogs';
@@ -56,6 +61,7 @@ let window: LocalCloudClient;
 /** What the key-value storage holds survives a new queue, as the window's storage does. */
 let disk: TextStore;
 let queues: Sync[];
+let reports: Report[];
 let errors: unknown[];
 let puts: { url: string; range: string }[];
 /** The next PUT it matches is cut off halfway through its body. */
@@ -124,6 +130,7 @@ const emailBefore = appStore.user.email;
 beforeEach(async () => {
   quietLogs();
   queues = [];
+  reports = [];
   errors = [];
   puts = [];
   dropNext = undefined;
@@ -164,6 +171,13 @@ afterEach(async () => {
   holdPuts = false;
   for (const each of held) each.go();
   for (const queue of queues) queue.dispose();
+  // A record's changes reach its chapter before the back end goes, not the next case's one.
+  if (reports.length > 0) await flushAndAwaitWrites();
+  for (const report of reports) {
+    for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
+    removePendingModelUpdate(report.docPath);
+    report.dispose();
+  }
   await window.dispose();
   await backend.close();
   resetBackendConfig();
@@ -209,6 +223,40 @@ function reportOptions(name: string, storage: SyncStorageKind): AddSyncFileOptio
     docPath: `co/${ann.cid}/reports/${REPORT_ID}`,
     storage,
     syncUrl: `${serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage)}${name}`,
+  };
+}
+
+/** An open report whose one observation holds a photo of the given file name. */
+function reportWithPhoto(
+  filename: string,
+  storage: SyncStorageKind,
+): { report: Report; photo: MediaFile } {
+  const syncBaseUrl = serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage);
+  // The record's changes are written to its chapter, which the back end takes only in a report.
+  backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/${REPORT_ID}`, {
+    report: { id: REPORT_ID },
+  });
+  const report = Report.loadFromJson({
+    report: { id: REPORT_ID, created: REPORT_DATE, syncBaseUrl, syncStorage: storage },
+  });
+  reports.push(report);
+  loadChapter(report, {
+    chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1'] },
+    sec: { 'sec:1': { id: 'sec:1', name: 'Covering', order: 1, observations: ['obs:1'] } },
+    obs: { 'obs:1': { id: 'obs:1', html: '<p>a</p>', order: 1, media: ['mf:photo'] } },
+    mf: { 'mf:photo': { id: 'mf:photo', mediaFileType: 'report', isLocal: false, filename } },
+  });
+  const photo = report.mediaFiles[0];
+  photo.updateSyncUrl();
+  return { report, photo };
+}
+
+function photoOptions(photo: MediaFile, storage: SyncStorageKind): AddSyncFileOptions {
+  return {
+    ...reportOptions(basename(photo.path), storage),
+    mediaId: photo.id,
+    docPath: photo.parentDocPath,
+    syncUrl: photo.syncUrl,
   };
 }
 
@@ -367,6 +415,94 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
       expect(errors).toEqual([]);
     },
   );
+
+  it(
+    'keeps a photo waiting for its edited copy when the upload of its file before the edit ends first',
+    { timeout: 30_000 },
+    async () => {
+      const { report, photo } = reportWithPhoto('photo.jpg', storage);
+      await mkdir(dirname(photo.path), { recursive: true });
+      await writeFile(photo.path, bytes(400, 20));
+      holdPuts = true;
+      const queue = await startedQueue();
+      queue.on('uploaded', (item: SyncFile) => void saveMediaETag(item, report));
+      const uploaded = listen(queue, 'uploaded');
+      await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+      await until(() => held.length === 1);
+      // The edit went to a new name, as when another record shares the file.
+      photo.setFields({ filename: 'photo-1.jpg', isPendingUpload: true });
+      photo.updateSyncUrl();
+      await writeFile(photo.path, bytes(500, 21));
+      await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+      await until(() => held.length === 2);
+
+      held[0].go();
+      await until(() => uploaded.length === 1, 10_000);
+      expect([photo.eTag, photo.isPendingUpload]).toEqual(['', true]);
+
+      held[1].go();
+      await until(() => queue.files.size === 0, 15_000);
+      expect(uploaded).toHaveLength(2);
+      expect(photo.isPendingUpload).toBe(false);
+      expect(photo.eTag).toBe(uploaded[1].eTag);
+      expect(uploaded[1].syncUrl).toBe(photo.syncUrl);
+      expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 21)));
+    },
+  );
+
+  it('sends the edited bytes of a photo published locked before their upload began', async () => {
+    const { photo } = reportWithPhoto('photo.jpg', storage);
+    await mkdir(dirname(photo.path), { recursive: true });
+    // The record still names the cloud copy of the file before the edit.
+    photo.setFields({ filename: 'photo-1.jpg', isPendingUpload: true, eTag: '"before-edit"' });
+    photo.updateSyncUrl();
+    await writeFile(photo.path, bytes(500, 22));
+    appStore.client.setFields({ clientId: '' });
+    const queue = await startedQueue();
+    await queue.addSyncFile(photo.path, 'report', photoOptions(photo, storage));
+    await queue.publishMediaFile(photo, {
+      reportId: REPORT_ID,
+      reportDate: REPORT_DATE,
+      lockedKey: 'key1',
+      storage,
+    });
+    appStore.client.setFields({ clientId: ann.clientId });
+    await queue.runPasses();
+
+    const queued = queue.files.get(photo.path);
+    await until(() => queued?.stage === 'publish' || queued?.isUploaded === true, 10_000);
+    expect(await storedDigest(photo.syncUrl)).toBe(sha256(bytes(500, 22)));
+  });
+
+  it('tells a record joining a file while its upload completes the eTag of the stored copy', async () => {
+    const path = await mediaFile('shared.jpg', 400, 23);
+    const fs = env.fs!;
+    const write = fs.writeFileAsync.bind(fs);
+    let markerWritten: () => void = () => undefined;
+    const marker = new Promise<void>((go) => (markerWritten = go));
+    let reachedMarker = false;
+    vi.spyOn(fs, 'writeFileAsync').mockImplementation(async (...args) => {
+      if (String(args[0]).endsWith('.synced')) {
+        reachedMarker = true;
+        await marker;
+      }
+      return write(...args);
+    });
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(path, 'report', reportOptions('shared.jpg', storage));
+    await until(() => reachedMarker, 10_000);
+    await queue.addSyncFile(path, 'report', {
+      ...reportOptions('shared.jpg', storage),
+      mediaId: 'mf:other',
+    });
+    markerWritten();
+
+    await until(() => uploaded.length === 2, 10_000);
+    expect(uploaded.map((heard) => heard.mediaId)).toEqual(['mf:shared.jpg', 'mf:other']);
+    expect(uploaded[0].eTag).not.toBe('');
+    expect(uploaded[1].eTag).toBe(uploaded[0].eTag);
+  });
 
   it('uploads the new bytes of a file that changed on disk after it was queued', async () => {
     const path = await mediaFile('edited.jpg', 1500, 7);

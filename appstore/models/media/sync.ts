@@ -873,7 +873,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       await this.save();
       return;
     }
-    const stage = options.eTag && options.publish ? 'publish' : 'upload-urls';
+    // An eTag names bytes already in storage; a file still on its way holds newer ones.
+    const onItsWay = existing !== undefined && existing.stage !== 'publish' && !existing.isUploaded;
+    const stage = options.eTag && options.publish && !onItsWay ? 'publish' : 'upload-urls';
     if (existing) {
       existing.setFields({
         stage,
@@ -1399,8 +1401,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     this.emit('uploaded', file);
     if (file.syncFileType === 'publish' && file.isUploaded) this.emit('published', file);
     if (file.extraReferences.length > 0) log.debug('syncFile has extraReferences!');
-    for (const reference of file.extraReferences)
-      this.emit('uploaded', reference as SyncFileReference);
+    // Each names the file sent, so that a record since moved to an edited copy keeps waiting; and
+    // the file's eTag, as one that joined while the upload completed holds none of its own.
+    const { eTag, path } = file;
+    for (const reference of file.extraReferences) {
+      const { reportId, docPath, syncFileType, mediaId } = reference as SyncFileReference;
+      this.emit('uploaded', { reportId, docPath, syncFileType, eTag, mediaId, path });
+    }
   }
 
   /** Asks the back end to publish the synced files, ten at a time. */

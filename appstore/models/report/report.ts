@@ -15,7 +15,7 @@ import {
   runInAction,
   when,
 } from 'mobx';
-import { join } from 'pathe';
+import { basename, join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
 import { moneyText } from '../../../common/money';
 import { signatureCoversAgreements } from '../../../common/agreementSignature';
@@ -2603,8 +2603,11 @@ export class Report extends BaseCloudModel {
 
   // Media
 
-  /** Records the cloud copy of an uploaded media file of the report; false when it is not here. */
-  setMediaETag(mediaId: string, eTag: string): boolean {
+  /**
+   * Records the cloud copy of an uploaded media file of the report; false when it is not here.
+   * An upload of a file the record no longer points at (an edit wrote a new one) changes nothing.
+   */
+  setMediaETag(mediaId: string, eTag: string, path?: string): boolean {
     const file = this.mediaFileById.get(mediaId);
     if (!file) {
       log.warn("Couldn't find mediaId %s in report!?", mediaId);
@@ -2613,6 +2616,11 @@ export class Report extends BaseCloudModel {
     if (!getDocPathModel(file)) {
       log.warn("Couldn't find docPath for mediaFile!! Parentage screwed up?!");
       return false;
+    }
+    // By name: the queue and the record may spell the folder apart; an edit's copy is named anew.
+    if (path && basename(file.path) !== basename(path)) {
+      log.info(`${file.debugName} now points at ${file.path}, not the uploaded ${path}`);
+      return true;
     }
     file.setFields({ eTag, isPendingUpload: false });
     return true;
