@@ -53,6 +53,8 @@ const EditableLine = observer(function EditableLine({
     if (item.priceFloat === 0) event.target.select();
   };
   const leavePrice = () => {
+    // Tabbing through the waiting empty line leaves it waiting, not a blank line billed at 0.00.
+    if (item.isEmpty) return;
     item.setFields({
       price: normalizedPrice(item.price),
       ...(item.serviceItemId ? { priceOverridden: true } : {}),

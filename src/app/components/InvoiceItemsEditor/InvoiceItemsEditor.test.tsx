@@ -52,11 +52,24 @@ describe('the invoice editor', () => {
     ['', '0.00'],
     ['abc', 'abc'],
   ])('writes a price of %j back as %j when it is left', (typed, written) => {
-    const report = renderEditor();
+    const line = new InvoiceItem().setFields({ description: 'Trip charge' });
+    const report = renderEditor({ invoiceItems: [line] });
     const [price] = inputs('price');
     fireEvent.change(price, { target: { value: typed } });
     fireEvent.blur(price);
     expect(report.invoiceItems[0].price).toBe(written);
+  });
+
+  it('leaves the waiting empty line empty when its price is tabbed through', () => {
+    const line = new InvoiceItem().setFields({ description: 'Home', price: '300.00' });
+    const report = renderEditor({ invoiceItems: [line, new InvoiceItem()] });
+    const [, waiting] = inputs('price');
+    fireEvent.focus(waiting);
+    fireEvent.blur(waiting);
+    expect(report.invoiceItems.map((each) => [each.description, each.price])).toEqual([
+      ['Home', '300.00'],
+      ['', ''],
+    ]);
   });
 
   it("marks a service line's price as the inspector's own when it is left", () => {
