@@ -11,6 +11,12 @@ export const REPORT_DELETED_TITLE = 'Report Deleted';
 export const GO_HOME = 'Go Home';
 export const RESTORE_REPORT = 'Restore';
 const CHOICES = [GO_HOME, RESTORE_REPORT] as const;
+export const NOT_NOW = 'Not Now';
+const REPLAYED_CHOICES = [NOT_NOW, RESTORE_REPORT] as const;
+
+/** Told when what was saved offline before a quit reached a report deleted elsewhere since. */
+export const replayedIntoDeletedText = (title: string) =>
+  `What this computer saved offline was written into the report "${title}", which was deleted on another computer meanwhile. Would you like to restore it?`;
 
 /** What the question reads and calls of the window's root store. */
 export interface DeletedReportHolder {
@@ -46,4 +52,20 @@ export function askAboutReportDeletedElsewhere(
       confirmUi.dismiss();
     }
   };
+}
+
+/**
+ * The start's replay wrote into a report deleted elsewhere: the person is told which one, as it
+ * is no longer on Home, and may restore it.
+ */
+export function askAboutReplayIntoDeletedReport(
+  root: Pick<DeletedReportHolder, 'ui' | 'reports'>,
+  id: string,
+  title: string,
+): void {
+  void root.ui.confirmUi
+    .choose(replayedIntoDeletedText(title), REPLAYED_CHOICES, REPORT_DELETED_TITLE)
+    .then((index) => {
+      if (REPLAYED_CHOICES[index] === RESTORE_REPORT) root.reports.restoreReport(id);
+    });
 }

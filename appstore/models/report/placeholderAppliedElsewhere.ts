@@ -19,6 +19,7 @@ import { getLog } from '../../../common/log';
 import { messageOf } from '../../../common/errors';
 import type { RootViewState } from '../infrastructure/rootStore';
 import {
+  askAboutReplayIntoDeletedReport,
   askAboutReportDeletedElsewhere,
   type DeletedReportHolder,
 } from './deletedElsewhereQuestion';
@@ -147,10 +148,13 @@ function followReport(root: OpenReportHolder, report: Report): () => void {
 
 /**
  * Hands over what the start's replay of the write log wrote into a scheduled report that another
- * computer has made into a report since; answers the disposer.
+ * computer has made into a report since, and tells of a report deleted meanwhile that took it;
+ * answers the disposer.
  */
 export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => void {
   const reports = `${reportsDocPath()}/`;
+  // A report is told of once, however many of its writes the log held.
+  const told = new Set<string>();
   return watchReplayedFields({
     accepts: (docPath) => docPath.startsWith(reports) && !docPath.includes('/', reports.length),
     written(docPath, fieldPaths) {
@@ -160,7 +164,7 @@ export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => 
         if (map === 'report' && key) keys.add(key);
       }
       if (keys.size === 0) return;
-      handOverReplayed(root, docPath.slice(reports.length), keys).catch((error: unknown) => {
+      handOverReplayed(root, docPath.slice(reports.length), keys, told).catch((error: unknown) => {
         log.warn('Could not hand over the replayed edits of a scheduled report', messageOf(error));
       });
     },
@@ -171,14 +175,23 @@ async function handOverReplayed(
   root: OpenReportHolder,
   id: string,
   keys: ReadonlySet<string>,
+  told: Set<string>,
 ): Promise<void> {
   const stored = await storedReportDoc(id);
   if (!stored) return;
   const placeholder = Report.loadFromJson(stored);
   try {
-    if (!placeholder.isScheduled || !(placeholder.deletedOn > 0)) return;
+    if (!(placeholder.deletedOn > 0)) return;
     // This computer's values of the fields are the stored ones: the replay has just written them.
-    await followToMadeReport(root, placeholder, (key) => keys.has(key));
+    if (
+      placeholder.isScheduled &&
+      (await followToMadeReport(root, placeholder, keys.has.bind(keys)))
+    )
+      return;
+    // Deleted on this computer, the person knows where it went.
+    if (told.has(id) || root.reports.isDeletedHere(id, placeholder.deletedOn)) return;
+    told.add(id);
+    askAboutReplayIntoDeletedReport(root, id, placeholder.titleOneLine);
   } finally {
     placeholder.dispose();
   }

@@ -1,12 +1,14 @@
 // Pins in headless Chromium, through two real hosts on one local back end and a brand-new account,
 // that a report deleted on the desktop while the laptop shows it does not stay open there without
 // a word: the laptop's person is asked to restore it or go Home, online or once back from offline,
-// and so is the person on a scheduled appointment cancelled elsewhere.
+// and so is the person on a scheduled appointment cancelled elsewhere. What the laptop saved
+// offline before a quit, written at its next start into a report deleted meanwhile, is told of.
 import { describe, expect, it } from 'vitest';
 import {
   GO_HOME,
   REPORT_DELETED_ELSEWHERE,
   RESTORE_REPORT,
+  replayedIntoDeletedText,
 } from '../../../../appstore/models/report/deletedElsewhereQuestion';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -114,6 +116,42 @@ describe.skipIf(skipReason !== undefined)(
       await onScreen(laptop).press(GO_HOME);
       await pollFor(laptop.shownView).toBe('Home');
       expect(stored(scheduled).deletedOn ?? 0).toBeGreaterThan(0);
+    });
+
+    it('tells the laptop at its next start that its offline edits went to a deleted report', async () => {
+      await desktop.shell().evaluate((id) => {
+        const { appStore } = window as unknown as {
+          appStore: { reports: { restoreReport(id: string): void } };
+        };
+        appStore.reports.restoreReport(id);
+      }, held.reportId);
+      await pollFor(() => stored(held.reportId).deletedOn).toBe(0);
+      await goHomeFromReport(laptop);
+      await openFromHome(laptop, CLIENT);
+      await dismissToasts(laptop);
+      relay().cut();
+      try {
+        await onScreen(laptop).typeOver('Client Phone', '555-0151');
+        await leaveField(laptop);
+        await pollFor(() => laptop.page(({ appStore }) => appStore.report?.clientPhone)).toBe(
+          '555-0151',
+        );
+        const closed = laptop.host!;
+        closed.requestClose();
+        await closed.finished;
+        await deleteOnDesktop(CLIENT);
+        await pollFor(() => stored(held.reportId).deletedOn ?? 0).toBeGreaterThan(0);
+      } finally {
+        relay().restore();
+      }
+      await laptop.start();
+
+      await pollFor(() => stored(held.reportId).clientPhone).toBe('555-0151');
+      await pollFor(() => laptop.bodyText()).toContain(replayedIntoDeletedText(CLIENT));
+      await onScreen(laptop).press(RESTORE_REPORT);
+      await pollFor(() => stored(held.reportId).deletedOn).toBe(0);
+      await goHomeFromReport(laptop);
+      await pollFor(() => laptop.bodyText()).toContain(CLIENT);
     });
   },
 );
