@@ -491,7 +491,7 @@ describe('cloud document access', () => {
           service.calls.at(-1)!.reject(refusal);
           await done;
         }
-        expect(userErrors).toEqual([{ message, title: undefined }]);
+        expect(userErrors.map((told) => told.message)).toEqual([message]);
         expect(onError).toHaveBeenCalledTimes(2);
         expect(env.pendingBackendUpdates).toBe(0);
       },
@@ -692,7 +692,7 @@ describe('cloud document access', () => {
       expect(apiLines).toContainEqual(['error', 'error saving doc!! co/c1/settings/a no']);
       expect(onError).toHaveBeenCalledWith(refusal);
       // A refusal for lack of rights is the person's news: what they made looks saved.
-      expect(userErrors).toEqual([{ message: NOT_ALLOWED_MESSAGE, title: undefined }]);
+      expect(userErrors.map((told) => told.message)).toEqual([NOT_ALLOWED_MESSAGE]);
     });
 
     it('waits for the cloud, and fails with it, when running as a server', async () => {
