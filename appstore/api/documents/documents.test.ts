@@ -35,6 +35,7 @@ import {
 } from './documents';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
+import type { UserErrorPayload } from '../../utils/notifications';
 
 // The offline write log as this module sees it: whether it records, what, and what is confirmed.
 // The real offline write log, with the calls this module makes to it recorded.
@@ -296,9 +297,9 @@ function snapshot(data: DocumentData | undefined): DocumentSnapshot {
 describe('cloud document access', () => {
   let service: ReturnType<typeof createFakeService>;
   let apiLines: [LogLevel, string][];
-  let userErrors: unknown[];
+  let userErrors: UserErrorPayload[];
   let onError: ReturnType<typeof vi.spyOn>;
-  const onUserError = (payload: unknown) => userErrors.push(payload);
+  const onUserError = (payload: UserErrorPayload) => userErrors.push(payload);
 
   const written = () => service.calls.map(({ method, path, data }) => ({ method, path, data }));
 
