@@ -42,6 +42,8 @@ export interface WarningPayload extends WarningOptions {
 export interface UserErrorPayload {
   message: string;
   title?: string;
+  /** Errors of one uid are shown once while one of them is on screen. */
+  uid?: string;
 }
 
 export interface ExceptionPayload {
@@ -110,8 +112,9 @@ export function showWarning(
   env.emit('warning', payload, source);
 }
 
-export function showUserError(message: string, title?: string): void {
-  const payload: UserErrorPayload = { message, title };
+export function showUserError(message: string, title?: string, uid?: string): void {
+  const payload: UserErrorPayload =
+    uid === undefined ? { message, title } : { message, title, uid };
   env.emit('user-error', payload);
 }
 

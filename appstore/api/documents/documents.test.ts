@@ -35,6 +35,7 @@ import {
 } from './documents';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
+import type { UserErrorPayload } from '../../utils/notifications';
 
 // The offline write log as this module sees it: whether it records, what, and what is confirmed.
 // The real offline write log, with the calls this module makes to it recorded.
@@ -296,9 +297,9 @@ function snapshot(data: DocumentData | undefined): DocumentSnapshot {
 describe('cloud document access', () => {
   let service: ReturnType<typeof createFakeService>;
   let apiLines: [LogLevel, string][];
-  let userErrors: unknown[];
+  let userErrors: UserErrorPayload[];
   let onError: ReturnType<typeof vi.spyOn>;
-  const onUserError = (payload: unknown) => userErrors.push(payload);
+  const onUserError = (payload: UserErrorPayload) => userErrors.push(payload);
 
   const written = () => service.calls.map(({ method, path, data }) => ({ method, path, data }));
 
@@ -491,7 +492,7 @@ describe('cloud document access', () => {
           service.calls.at(-1)!.reject(refusal);
           await done;
         }
-        expect(userErrors).toEqual([{ message, title: undefined }]);
+        expect(userErrors.map((told) => told.message)).toEqual([message]);
         expect(onError).toHaveBeenCalledTimes(2);
         expect(env.pendingBackendUpdates).toBe(0);
       },
@@ -692,7 +693,7 @@ describe('cloud document access', () => {
       expect(apiLines).toContainEqual(['error', 'error saving doc!! co/c1/settings/a no']);
       expect(onError).toHaveBeenCalledWith(refusal);
       // A refusal for lack of rights is the person's news: what they made looks saved.
-      expect(userErrors).toEqual([{ message: NOT_ALLOWED_MESSAGE, title: undefined }]);
+      expect(userErrors.map((told) => told.message)).toEqual([NOT_ALLOWED_MESSAGE]);
     });
 
     it('waits for the cloud, and fails with it, when running as a server', async () => {

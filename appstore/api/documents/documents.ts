@@ -211,7 +211,8 @@ const toldNotAllowed = new Set<string>();
 function tellIfNotAllowed(docPath: string, error: unknown): void {
   if (errorCodeOf(error) !== 'permission-denied' || toldNotAllowed.has(docPath)) return;
   toldNotAllowed.add(docPath);
-  showUserError(NOT_ALLOWED_MESSAGE);
+  // Many documents written together are refused together: one notice tells of them all.
+  showUserError(NOT_ALLOWED_MESSAGE, undefined, NOT_ALLOWED_MESSAGE);
 }
 
 /** A write of the document was stored: a later refusal of it is news once more. */

@@ -418,8 +418,8 @@ function recordedName(item: EntityEntry): string {
   return textOf(item.changes?.name) || textOf(snapshot.name) || textOf(nested.name);
 }
 
-function removedLabel(
-  kind: string,
+function recordedLabel(
+  heading: string,
   changes: readonly PendingChange[],
   isTarget: (pc: PendingChange, item: EntityEntry) => boolean,
 ): string {
@@ -427,10 +427,10 @@ function removedLabel(
     for (const item of pc.entities) {
       if (!isTarget(pc, item)) continue;
       const name = recordedName(item);
-      if (name && !isIdLike(name, item.entityKey)) return `Removed ${kind}: ${name}`;
+      if (name && !isIdLike(name, item.entityKey)) return `${heading}: ${name}`;
     }
   }
-  return `Removed ${kind}`;
+  return heading;
 }
 
 /**
@@ -438,8 +438,8 @@ function removedLabel(
  * knew, else only that it was removed; never its id.
  */
 export function removedChapterLabel(chapterId: string, changes: readonly PendingChange[]): string {
-  return removedLabel(
-    'chapter',
+  return recordedLabel(
+    'Removed chapter',
     changes,
     (pc, item) => pc.chapterId === chapterId && item.entityKey === 'chapter',
   );
@@ -447,7 +447,12 @@ export function removedChapterLabel(chapterId: string, changes: readonly Pending
 
 /** The heading of changes to a section its chapter no longer holds, as for a chapter. */
 export function removedSectionLabel(sectionId: string, changes: readonly PendingChange[]): string {
-  return removedLabel('section', changes, (_pc, item) => item.entityKey === sectionId);
+  return recordedLabel('Removed section', changes, (_pc, item) => item.entityKey === sectionId);
+}
+
+/** The heading of changes to a section of a chapter not read yet: what its records knew. */
+export function unreadSectionLabel(sectionId: string, changes: readonly PendingChange[]): string {
+  return recordedLabel('Section', changes, (_pc, item) => item.entityKey === sectionId);
 }
 
 export const UNKNOWN_REPORT = '__unknown__';

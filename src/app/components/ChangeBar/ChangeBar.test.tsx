@@ -44,10 +44,12 @@ function change(id: string, entities: Partial<EntityEntry>[], data: Partial<Pend
 const REPORT = {
   id: 'rep:open1',
   autoApproveMcp: false,
+  chaptersSnapshotHandled: true,
   chapters: [
     {
       id: 'ch:1',
       name: 'Roof',
+      isLoaded: true,
       orderedSections: [
         { id: 'sec:1', name: 'Covering', fields: [{ id: 'f:a' }], observations: [] },
       ],

@@ -18,6 +18,7 @@ import {
   libraryCategoryLabel,
   removedChapterLabel,
   removedSectionLabel,
+  unreadSectionLabel,
   otherReportName,
   pendingChangeReportId,
   type ChangeBarEntry,
@@ -55,6 +56,12 @@ const REFRESH_SPIN_MS = 300;
 
 /** What the bar reads of the open report. */
 interface OpenReport extends ChangeBarReport {
+  // Far chapters are read one after another once the report opens: until then their sections
+  // are not known, and a change waiting in one is not in a removed section.
+  readonly chapters: readonly (ChangeBarReport['chapters'][number] & {
+    readonly isLoaded: boolean;
+  })[];
+  readonly chaptersSnapshotHandled: boolean;
   readonly id: string;
   readonly autoApproveMcp: boolean;
   setFields(fields: Record<string, unknown>): void;
@@ -152,7 +159,7 @@ function ChapterGroup({
   const chapter = report?.chapters.find((each) => each.id === chapterId);
   const name = chapterId === UNKNOWN_GROUP ? 'Unknown chapter' : chapter?.name || chapterId;
   const header =
-    report && !chapter && chapterId !== UNKNOWN_GROUP
+    report?.chaptersSnapshotHandled && !chapter && chapterId !== UNKNOWN_GROUP
       ? removedChapterLabel(chapterId, changes)
       : `Chapter: ${name}`;
   const targets = applicableTargetsOf(rows);
@@ -170,7 +177,11 @@ function ChapterGroup({
     const section = report?.chapters
       .flatMap((each) => each.orderedSections)
       .find((each) => each.id === id);
-    if (report && !section) return removedSectionLabel(id, changes);
+    if (report && !section) {
+      const allRead =
+        report.chaptersSnapshotHandled && report.chapters.every((each) => each.isLoaded);
+      return allRead ? removedSectionLabel(id, changes) : unreadSectionLabel(id, changes);
+    }
     return `Section: ${section?.name || id}`;
   };
   // Sections the chapter does not hold come last, in order of first appearance (stable sort).

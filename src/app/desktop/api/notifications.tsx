@@ -110,11 +110,12 @@ export function notifyWarning({ message, title, uid }: WarningPayload): void {
   showNotification({ level: 'warning', title, message, uid, autoDismiss: AUTO_DISMISS_S });
 }
 
-export function notifyUserError({ message, title }: UserErrorPayload): void {
+export function notifyUserError({ message, title, uid }: UserErrorPayload): void {
   showNotification({
     level: 'error',
     title: title || DEFAULT_ERROR_TITLE,
     message,
+    uid,
     autoDismiss: AUTO_DISMISS_S,
   });
 }

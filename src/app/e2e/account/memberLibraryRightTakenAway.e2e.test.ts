@@ -2,7 +2,8 @@
 // company: a member allowed to edit the library adds a category to a section while the owner
 // takes that right away, with the member's computer online and with it offline until the right
 // is gone. The back end refuses the category, and the member is told so instead of being left
-// with a category that looks saved and is gone at the next start.
+// with a category that looks saved and is gone at the next start; categories of two sections
+// refused together are told of in one notice, not one for each.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
@@ -21,6 +22,7 @@ if (skipReason) console.warn(skipReason);
 const OWNER = 'owner.library.right@example.com';
 const MEMBER = 'member.library.right@example.com';
 const SECTION = '[data-section="Driveways & Walkways"]';
+const OTHER_SECTION = '[data-section="Grading & Drainage"]';
 const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
 
 type Json = Record<string, unknown>;
@@ -54,6 +56,26 @@ describe.skipIf(skipReason !== undefined)(
         [...document.querySelectorAll('.Toastify__toast')].map((each) => each.textContent ?? ''),
       );
 
+    const notAllowedNotices = async () =>
+      (await shownNotices()).filter((text) => text.includes(NOT_ALLOWED_MESSAGE)).length;
+    const goOffline = () => {
+      admin().refuseConnections();
+      admin().dropConnections();
+    };
+    /** Opens the section's library dialog and types a new category's name. */
+    async function startCategory(section: string, category: string) {
+      await win.clickOn(`${section} button[aria-label="Edit Section"]`);
+      await win.clickOnText(`${section} button`, 'Edit Library Category');
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
+      await win.clickOn('input[placeholder="Category name"]');
+      await app.type(category);
+    }
+    async function finishCategory() {
+      await win.clickOnText('button', 'Add Category');
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
+      await pollFor(() => win.shownAt(SECTION_DIALOG)).toBeNull();
+    }
+
     it('signs the owner up, invites the member and opens a report as the member', async () => {
       await app.start();
       await app.signIn(OWNER);
@@ -79,21 +101,12 @@ describe.skipIf(skipReason !== undefined)(
     ])('tells the member, $link, that the category was not saved', async ({ link, category }) => {
       setLibraryRight(true);
       await pollFor(memberMayEditLibrary).toBe(true);
-      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
-      await win.clickOnText(`${SECTION} button`, 'Edit Library Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
-      await win.clickOn('input[placeholder="Category name"]');
-      await app.type(category);
+      await startCategory(SECTION, category);
       const offline = link !== 'online';
-      if (offline) {
-        admin().refuseConnections();
-        admin().dropConnections();
-      }
+      if (offline) goOffline();
       setLibraryRight(false);
       if (!offline) await pollFor(memberMayEditLibrary).toBe(false);
-      await win.clickOnText('button', 'Add Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
-      await pollFor(() => win.shownAt(SECTION_DIALOG)).toBeNull();
+      await finishCategory();
       if (offline) admin().acceptConnections();
 
       await pollFor(async () =>
@@ -102,6 +115,30 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedCategoryNames()).not.toContain(category);
       await dismissToasts(app);
       await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
+    });
+
+    it('tells the member once of categories in two sections refused together', async () => {
+      setLibraryRight(true);
+      await pollFor(memberMayEditLibrary).toBe(true);
+      goOffline();
+      for (const [section, category] of [
+        [SECTION, 'Member Edging'],
+        [OTHER_SECTION, 'Member Swales'],
+      ]) {
+        await startCategory(section, category);
+        await finishCategory();
+        await win.clickOn(`${section} button[aria-label="Done editing"]`);
+      }
+      setLibraryRight(false);
+      admin().acceptConnections();
+
+      await pollFor(() => notAllowedNotices()).toBeGreaterThan(0);
+      // Both refusals are answered within moments of each other.
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      expect(await notAllowedNotices()).toBe(1);
+      expect(storedCategoryNames()).not.toContain('Member Edging');
+      expect(storedCategoryNames()).not.toContain('Member Swales');
+      await dismissToasts(app);
     });
   },
 );
