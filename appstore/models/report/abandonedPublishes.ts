@@ -8,6 +8,8 @@ import { getDoc, listDocsFromServer, updateDoc, where } from '../../api/document
 import { showWarning } from '../../utils/notifications';
 import { getLog } from '../../../common/log';
 import { storedAddressOneLine } from '../../../common/pageMembers';
+import { publishMailWasSent } from './publishMailSent';
+import { finishPublish } from './reportPublishEvents';
 
 const log = getLog('appstore/models/report/abandonedPublishes');
 
@@ -30,7 +32,7 @@ function tellInterrupted(reportId: string, report: unknown): void {
 /**
  * Releases every report claimed by this installation with nothing of it queued, or whose publish
  * was cut off before its files were all queued; one whose files are all queued is left to the
- * queue, which finishes it. A publish cut off before it claimed its report is only told of.
+ * queue, which finishes it, and one whose e-mail the back end already sent is finished here. A publish cut off before it claimed its report is only told of.
  * Answers the released report ids.
  */
 export async function releaseAbandonedPublishes(
@@ -45,6 +47,12 @@ export async function releaseAbandonedPublishes(
   const released: string[] = [];
   for (const doc of snapshot.docs) {
     if (!interrupted.delete(doc.id) && queue.hasFilesOrEmailsToPublish(doc.id)) continue;
+    // The queue's copy can be lost with the window while the back end already sent the e-mail.
+    if (await publishMailWasSent(doc.id, doc.data() ?? {})) {
+      log.warn(`${doc.id} was left publishing, its e-mail already sent; finishing it`);
+      finishPublish(doc.id);
+      continue;
+    }
     log.warn(`${doc.id} was left publishing on this installation, its files not queued; releasing`);
     await updateDoc(
       reportsDocPath(doc.id),

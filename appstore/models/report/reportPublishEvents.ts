@@ -72,6 +72,14 @@ export function handleFilePublished(item: PublishedItem): void {
   const reportId = item.reportId ?? '';
   if (!reportId || loadedRootStore().sync.hasFilesOrEmailsToPublish(reportId)) return;
   log.info(`All files for ${reportId} published!`);
+  finishPublish(reportId);
+}
+
+/**
+ * Marks a publish of this installation finished once its files and e-mail are out: the open
+ * report marks itself, any other report is marked straight in its document.
+ */
+export function finishPublish(reportId: string): void {
   const open = openReport(reportId);
   if (open) {
     if (!open.publishingOnClientId) {
