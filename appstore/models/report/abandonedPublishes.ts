@@ -32,7 +32,8 @@ function tellInterrupted(reportId: string, report: unknown): void {
 /**
  * Releases every report claimed by this installation with nothing of it queued, or whose publish
  * was cut off before its files were all queued; one whose files are all queued is left to the
- * queue, which finishes it, and one whose e-mail the back end already sent is finished here. A publish cut off before it claimed its report is only told of.
+ * queue, which finishes it, and one whose e-mail the back end already sent is finished here. A
+ * publish cut off before it claimed its report is only told of.
  * Answers the released report ids.
  */
 export async function releaseAbandonedPublishes(
