@@ -260,9 +260,9 @@ describe('the start replaying offline edits into a report deleted on another com
   const CHAPTERS = ['ch:roof', 'ch:attic'];
 
   it.each([
-    ['its chapters', {}],
-    ['its chapters and its own fields', { 'report.clientPhone': '555-0101' }],
-  ])('asks once after the replay wrote %s', async (_case, ownFields) => {
+    { written: 'its chapters', own: undefined },
+    { written: 'its chapters and its own fields', own: { 'report.clientPhone': '555-0101' } },
+  ])('asks once after the replay wrote $written', async ({ own }) => {
     const { admin } = cloudHandle.cloud;
     admin.setDoc('reports', reportPath(REPORT_ID), {
       report: { id: REPORT_ID, created, clientName: 'Ann', templateType: 'Pest', deletedOn: 0 },
@@ -276,14 +276,11 @@ describe('the start replaying offline edits into a report deleted on another com
         updateDoc(chapterPath(id), { 'chapter.name': `${id} typed` });
         updateDoc(chapterPath(id), { 'chapter.note': 'typed again' });
       }
-      if (Object.keys(ownFields).length > 0) updateDoc(reportPath(REPORT_ID), ownFields);
+      if (own) updateDoc(reportPath(REPORT_ID), own);
       flushPendingUpdates();
       // The log holds the writes before this computer quits.
-      await until(
-        () =>
-          getLimboStatus().docs.length ===
-          CHAPTERS.length + 1 - +!('report.clientPhone' in ownFields),
-      );
+      const logged = CHAPTERS.length + (own ? 1 : 0);
+      await until(() => getLimboStatus().docs.length === logged);
       await enqueue(async () => {});
       await other
         .db('reports')
