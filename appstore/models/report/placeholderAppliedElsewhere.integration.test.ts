@@ -5,9 +5,12 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../../api/writeQueue/writeQueue';
-import { flushPendingUpdates } from '../../api/documents/documents';
+import { flushPendingUpdates, updateDoc } from '../../api/documents/documents';
+import { enqueue } from '../../api/writeLog/appendQueue';
+import { applyLimboUpdates } from '../../api/writeLog/replay';
+import { getLimboStatus } from '../../api/writeLog/status';
 import type { InfoPayload } from '../../utils/notifications';
 import { appStore } from '../../appStore';
 import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
@@ -15,12 +18,18 @@ import type { DocumentData } from '../../../common/cloud/types';
 import { env } from '../../env';
 import { fake } from '../../../common/testing/fakes';
 import type { UiService } from '../../services/uiService';
-import { until, useLocalCloud } from '../testing/localCloudFixture';
+import { turns, until, useLocalCloud } from '../testing/localCloudFixture';
 import {
   followOpenReportDeletedElsewhere,
+  handOverReplayedPlaceholderEdits,
   PLACEHOLDER_APPLIED_ELSEWHERE,
 } from './placeholderAppliedElsewhere';
-import { GO_HOME, REPORT_DELETED_ELSEWHERE, RESTORE_REPORT } from './deletedElsewhereQuestion';
+import {
+  GO_HOME,
+  REPORT_DELETED_ELSEWHERE,
+  RESTORE_REPORT,
+  replayedIntoDeletedText,
+} from './deletedElsewhereQuestion';
 import type { Report } from './report';
 
 const SCHEDULED_ID = 'rep:Schedu0000000001';
@@ -242,5 +251,54 @@ describe('a report deleted on another computer while open here', () => {
     await until(() => report.deletedOn === 0);
     await deleteElsewhere();
     await until(() => asked() === REPORT_DELETED_ELSEWHERE);
+  });
+});
+
+describe('the start replaying offline edits into a report deleted on another computer', () => {
+  const REPORT_ID = 'rep:Replay0000000001';
+  const chapterPath = (chapter: string) => `${reportPath(REPORT_ID)}/chapters/${chapter}`;
+  const CHAPTERS = ['ch:roof', 'ch:attic'];
+
+  it.each([
+    { written: 'its chapters', own: undefined },
+    { written: 'its chapters and its own fields', own: { 'report.clientPhone': '555-0101' } },
+  ])('asks once after the replay wrote $written', async ({ own }) => {
+    const { admin } = cloudHandle.cloud;
+    admin.setDoc('reports', reportPath(REPORT_ID), {
+      report: { id: REPORT_ID, created, clientName: 'Ann', templateType: 'Pest', deletedOn: 0 },
+    });
+    for (const id of CHAPTERS) admin.setDoc('reports', chapterPath(id), { chapter: { id } });
+    const stop = handOverReplayedPlaceholderEdits(appStore);
+    const choose = vi.spyOn(appStore.ui.confirmUi, 'choose');
+    try {
+      await cloudHandle.restart({ offline: true });
+      for (const id of CHAPTERS) {
+        updateDoc(chapterPath(id), { 'chapter.name': `${id} typed` });
+        updateDoc(chapterPath(id), { 'chapter.note': 'typed again' });
+      }
+      if (own) updateDoc(reportPath(REPORT_ID), own);
+      flushPendingUpdates();
+      // The log holds the writes before this computer quits.
+      const logged = CHAPTERS.length + (own ? 1 : 0);
+      await until(() => getLimboStatus().docs.length === logged);
+      await enqueue(async () => {});
+      await other
+        .db('reports')
+        .updateDoc(reportPath(REPORT_ID), { 'report.deletedOn': Date.now() });
+
+      await cloudHandle.restart();
+      await applyLimboUpdates();
+      await until(() => asked() === replayedIntoDeletedText('Ann'));
+      await until(() => getLimboStatus().docs.length === 0);
+      await turns(20);
+      expect(choose).toHaveBeenCalledTimes(1);
+      expect(admin.getDoc('reports', chapterPath('ch:attic'))?.data.chapter).toEqual({
+        id: 'ch:attic',
+        name: 'ch:attic typed',
+        note: 'typed again',
+      });
+    } finally {
+      stop();
+    }
   });
 });

@@ -155,16 +155,24 @@ export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => 
   const reports = `${reportsDocPath()}/`;
   // A report is told of once, however many of its writes the log held.
   const told = new Set<string>();
+  // Its chapters and other documents are many: the report is looked up for the first of them.
+  const lookedUp = new Set<string>();
   return watchReplayedFields({
-    accepts: (docPath) => docPath.startsWith(reports) && !docPath.includes('/', reports.length),
+    accepts: (docPath) => docPath.startsWith(reports),
     written(docPath, fieldPaths) {
+      const [id, ...below] = docPath.slice(reports.length).split('/');
       const keys = new Set<string>();
-      for (const path of fieldPaths) {
-        const [map, key] = path.split('.');
-        if (map === 'report' && key) keys.add(key);
+      if (below.length === 0) {
+        for (const path of fieldPaths) {
+          const [map, key] = path.split('.');
+          if (map === 'report' && key) keys.add(key);
+        }
       }
-      if (keys.size === 0) return;
-      handOverReplayed(root, docPath.slice(reports.length), keys, told).catch((error: unknown) => {
+      if (keys.size === 0) {
+        if (lookedUp.has(id)) return;
+        lookedUp.add(id);
+      }
+      handOverReplayed(root, id, keys, told).catch((error: unknown) => {
         log.warn('Could not hand over the replayed edits of a scheduled report', messageOf(error));
       });
     },
@@ -182,12 +190,15 @@ async function handOverReplayed(
   const placeholder = Report.loadFromJson(stored);
   try {
     if (!(placeholder.deletedOn > 0)) return;
-    // This computer's values of the fields are the stored ones: the replay has just written them.
-    if (
-      placeholder.isScheduled &&
-      (await followToMadeReport(root, placeholder, keys.has.bind(keys)))
-    )
-      return;
+    if (placeholder.isScheduled) {
+      // This computer's values of the fields are the stored ones: the replay has just written them.
+      // Its chapters' writes are not handed over: the new report's come from its template.
+      const followed =
+        keys.size > 0
+          ? await followToMadeReport(root, placeholder, keys.has.bind(keys))
+          : (await reportMadeFrom(id)) !== undefined;
+      if (followed) return;
+    }
     // Deleted on this computer, the person knows where it went.
     if (told.has(id) || root.reports.isDeletedHere(id, placeholder.deletedOn)) return;
     told.add(id);

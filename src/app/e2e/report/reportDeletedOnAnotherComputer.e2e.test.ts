@@ -15,7 +15,14 @@ import { missingBrowserReason } from '../../../main/shell/testing/testBundle';
 import type { AppHost } from '../../testing/appHost';
 import { pollFor } from '../../testing/assistantOnNewReport';
 import { editorWindow } from '../../testing/editorWindow';
-import { goHomeFromReport } from '../../testing/observationReport';
+import {
+  goHomeFromReport,
+  openReportByLink,
+  putObservationReport,
+  shownObservationText,
+  storedObservationHtml,
+  typeIntoObservation,
+} from '../../testing/observationReport';
 import { onScreen } from '../../testing/onScreen';
 import { dismissToasts } from '../../testing/templateChooser';
 import { useTwoComputers } from '../../testing/twoComputers';
@@ -26,6 +33,9 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'deleted.elsewhere@example.com';
 const CLIENT = 'Maren Oakhurst';
 const APPOINTMENT = 'Tobin Larch';
+// The report the observation fixture stores, with one chapter.
+const CHAPTER_REPORT = 'rep:offline-chapter';
+const CHAPTER_CLIENT = 'Cleo Client';
 
 interface StoredReport {
   clientName?: string;
@@ -152,6 +162,45 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => stored(held.reportId).deletedOn).toBe(0);
       await goHomeFromReport(laptop);
       await pollFor(() => laptop.bodyText()).toContain(CLIENT);
+    });
+
+    it('tells the laptop at its next start that its offline chapter edits went to a deleted report', async () => {
+      putObservationReport(desktop.host!, held.cid, CHAPTER_REPORT);
+      // On both computers' Home, as a report of this inspector's day is.
+      desktop.host!.localCloud!.admin.updateDoc(
+        'reports',
+        `co/${held.cid}/reports/${CHAPTER_REPORT}`,
+        {
+          'report.inspectorId': await desktop.page(({ env }) => env.uid),
+          'report.inspectionDateMs': Date.now(),
+        },
+      );
+      await openReportByLink(laptop, CHAPTER_REPORT);
+      await dismissToasts(laptop);
+      relay().cut();
+      try {
+        await typeIntoObservation(laptop, ' flashing');
+        await leaveField(laptop);
+        const closed = laptop.host!;
+        closed.requestClose();
+        await closed.finished;
+        await deleteOnDesktop(CHAPTER_CLIENT);
+        await pollFor(() => stored(CHAPTER_REPORT).deletedOn ?? 0).toBeGreaterThan(0);
+      } finally {
+        relay().restore();
+      }
+      await laptop.start();
+
+      await pollFor(() => storedObservationHtml(desktop.host!, held.cid, CHAPTER_REPORT)).toContain(
+        'Worn flashing',
+      );
+      await pollFor(() => laptop.bodyText()).toContain(replayedIntoDeletedText(CHAPTER_CLIENT));
+      await onScreen(laptop).press(RESTORE_REPORT);
+      await pollFor(() => stored(CHAPTER_REPORT).deletedOn).toBe(0);
+      await goHomeFromReport(laptop);
+      await pollFor(() => laptop.bodyText()).toContain(CHAPTER_CLIENT);
+      await openReportByLink(laptop, CHAPTER_REPORT);
+      await pollFor(() => shownObservationText(laptop)).toBe('Worn flashing');
     });
   },
 );
