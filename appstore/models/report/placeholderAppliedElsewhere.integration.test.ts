@@ -260,9 +260,18 @@ describe('the start replaying offline edits into a report deleted on another com
   const CHAPTERS = ['ch:roof', 'ch:attic'];
 
   it.each([
-    { written: 'its chapters', own: undefined },
-    { written: 'its chapters and its own fields', own: { 'report.clientPhone': '555-0101' } },
-  ])('asks once after the replay wrote $written', async ({ own }) => {
+    { written: 'its chapters', own: undefined, deletedHere: false },
+    {
+      written: 'its chapters and its own fields',
+      own: { 'report.clientPhone': '555-0101' },
+      deletedHere: false,
+    },
+    {
+      written: 'its chapters and the delete made here offline',
+      own: { 'report.deletedOn': Date.now() },
+      deletedHere: true,
+    },
+  ])('asks as fits after the replay wrote $written', async ({ own, deletedHere }) => {
     const { admin } = cloudHandle.cloud;
     admin.setDoc('reports', reportPath(REPORT_ID), {
       report: { id: REPORT_ID, created, clientName: 'Ann', templateType: 'Pest', deletedOn: 0 },
@@ -282,16 +291,22 @@ describe('the start replaying offline edits into a report deleted on another com
       const logged = CHAPTERS.length + (own ? 1 : 0);
       await until(() => getLimboStatus().docs.length === logged);
       await enqueue(async () => {});
-      await other
-        .db('reports')
-        .updateDoc(reportPath(REPORT_ID), { 'report.deletedOn': Date.now() });
+      if (!deletedHere) {
+        await other
+          .db('reports')
+          .updateDoc(reportPath(REPORT_ID), { 'report.deletedOn': Date.now() });
+      }
 
       await cloudHandle.restart();
       await applyLimboUpdates();
-      await until(() => asked() === replayedIntoDeletedText('Ann'));
+      if (!deletedHere) await until(() => asked() === replayedIntoDeletedText('Ann'));
       await until(() => getLimboStatus().docs.length === 0);
       await turns(20);
-      expect(choose).toHaveBeenCalledTimes(1);
+      expect(choose).toHaveBeenCalledTimes(deletedHere ? 0 : 1);
+      expect(
+        (admin.getDoc('reports', reportPath(REPORT_ID))?.data.report as { deletedOn: number })
+          .deletedOn,
+      ).toBeGreaterThan(0);
       expect(admin.getDoc('reports', chapterPath('ch:attic'))?.data.chapter).toEqual({
         id: 'ch:attic',
         name: 'ch:attic typed',

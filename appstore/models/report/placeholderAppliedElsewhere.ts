@@ -157,12 +157,15 @@ export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => 
   const told = new Set<string>();
   // Its chapters and other documents are many: the report is looked up for the first of them.
   const lookedUp = new Set<string>();
+  // Deleted offline here before a quit, the delete is in the replay: the person knows of it.
+  const deletedByReplay = new Set<string>();
   return watchReplayedFields({
     accepts: (docPath) => docPath.startsWith(reports),
     written(docPath, fieldPaths) {
       const [id, ...below] = docPath.slice(reports.length).split('/');
       const keys = new Set<string>();
       if (below.length === 0) {
+        if (fieldPaths.has('report.deletedOn')) deletedByReplay.add(id);
         for (const path of fieldPaths) {
           const [map, key] = path.split('.');
           if (map === 'report' && key) keys.add(key);
@@ -172,7 +175,7 @@ export function handOverReplayedPlaceholderEdits(root: OpenReportHolder): () => 
         if (lookedUp.has(id)) return;
         lookedUp.add(id);
       }
-      handOverReplayed(root, id, keys, told).catch((error: unknown) => {
+      handOverReplayed(root, id, keys, told, deletedByReplay).catch((error: unknown) => {
         log.warn('Could not hand over the replayed edits of a scheduled report', messageOf(error));
       });
     },
@@ -184,6 +187,7 @@ async function handOverReplayed(
   id: string,
   keys: ReadonlySet<string>,
   told: Set<string>,
+  deletedByReplay: ReadonlySet<string>,
 ): Promise<void> {
   const stored = await storedReportDoc(id);
   if (!stored) return;
@@ -200,7 +204,8 @@ async function handOverReplayed(
       if (followed) return;
     }
     // Deleted on this computer, the person knows where it went.
-    if (told.has(id) || root.reports.isDeletedHere(id, placeholder.deletedOn)) return;
+    if (told.has(id) || deletedByReplay.has(id)) return;
+    if (root.reports.isDeletedHere(id, placeholder.deletedOn)) return;
     told.add(id);
     askAboutReplayIntoDeletedReport(root, id, placeholder.titleOneLine);
   } finally {
