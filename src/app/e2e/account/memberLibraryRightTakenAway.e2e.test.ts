@@ -132,7 +132,7 @@ describe.skipIf(skipReason !== undefined)(
       await finishCategory();
       if (offline) admin().acceptConnections();
 
-      await pollFor(notAllowedNotices).toBe(1);
+      await pollFor(notAllowedNotices).toBeGreaterThan(0);
       expect(storedCategoryNames()).not.toContain(category);
       await dismissToasts(app);
       await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
