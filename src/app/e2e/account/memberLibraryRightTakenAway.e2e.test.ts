@@ -26,6 +26,7 @@ const OTHER_SECTION = '[data-section="Grading & Drainage"]';
 const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
 
 type Json = Record<string, unknown>;
+type NoticesWindow = Window & { drawnNotices: string[]; noticeWatch?: MutationObserver };
 
 describe.skipIf(skipReason !== undefined)(
   "a member's library category made as the right to edit the library is taken away",
@@ -51,13 +52,34 @@ describe.skipIf(skipReason !== undefined)(
       admin()
         .listDocs('default', `co/${cid}/library`)
         .map((doc) => ((doc.data as Json).libraryCategory as Json | undefined)?.name);
-    const shownNotices = () =>
-      app.page(() =>
-        [...document.querySelectorAll('.Toastify__toast')].map((each) => each.textContent ?? ''),
-      );
-
+    /**
+     * Notes each notice the window draws from now on. A refusal answered before the dialog's last
+     * click can put its notice over that button, and the click takes the notice away first, so
+     * what is on screen when the test looks may no longer hold it.
+     */
+    const noteDrawnNotices = () =>
+      app.page(() => {
+        const drawn: string[] = [];
+        const seen = new WeakSet<Element>();
+        const watched = window as unknown as NoticesWindow;
+        watched.noticeWatch?.disconnect();
+        watched.drawnNotices = drawn;
+        const note = () => {
+          for (const each of document.querySelectorAll('.Toastify__toast')) {
+            if (seen.has(each)) continue;
+            seen.add(each);
+            drawn.push(each.textContent ?? '');
+          }
+        };
+        // One still leaving from the case before is not news of this one.
+        for (const each of document.querySelectorAll('.Toastify__toast')) seen.add(each);
+        watched.noticeWatch = new MutationObserver(note);
+        watched.noticeWatch.observe(document.body, { subtree: true, childList: true });
+      });
     const notAllowedNotices = async () =>
-      (await shownNotices()).filter((text) => text.includes(NOT_ALLOWED_MESSAGE)).length;
+      (await app.page(() => (window as unknown as NoticesWindow).drawnNotices)).filter((text) =>
+        text.includes(NOT_ALLOWED_MESSAGE),
+      ).length;
     const goOffline = () => {
       admin().refuseConnections();
       admin().dropConnections();
@@ -101,6 +123,7 @@ describe.skipIf(skipReason !== undefined)(
     ])('tells the member, $link, that the category was not saved', async ({ link, category }) => {
       setLibraryRight(true);
       await pollFor(memberMayEditLibrary).toBe(true);
+      await noteDrawnNotices();
       await startCategory(SECTION, category);
       const offline = link !== 'online';
       if (offline) goOffline();
@@ -109,9 +132,7 @@ describe.skipIf(skipReason !== undefined)(
       await finishCategory();
       if (offline) admin().acceptConnections();
 
-      await pollFor(async () =>
-        (await shownNotices()).some((text) => text.includes(NOT_ALLOWED_MESSAGE)),
-      ).toBe(true);
+      await pollFor(notAllowedNotices).toBeGreaterThan(0);
       expect(storedCategoryNames()).not.toContain(category);
       await dismissToasts(app);
       await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
@@ -120,6 +141,7 @@ describe.skipIf(skipReason !== undefined)(
     it('tells the member once of categories in two sections refused together', async () => {
       setLibraryRight(true);
       await pollFor(memberMayEditLibrary).toBe(true);
+      await noteDrawnNotices();
       goOffline();
       for (const [section, category] of [
         [SECTION, 'Member Edging'],
