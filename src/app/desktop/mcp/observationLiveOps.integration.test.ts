@@ -1,6 +1,7 @@
 // Pins the live observation operations on a report opened on the local back end: the dry pass
 // leaves everything as it was, placement and refusals, changes that come to nothing, the
 // inspector's unsaved edits, review records and a move between chapters.
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +44,15 @@ const CTX = { cid: 'c1', uid: 'u1', sessionId: 'session-1' };
 const HOST_WAIT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:live-op'];
 // Stepping the clock through a stalled disk's time-outs takes close to 5 s of real time.
 const STALLED_DISK_TEST_MS = 20_000;
+
+/**
+ * Half a second of the faked clock, after a real pause: on a loaded machine the real work of a
+ * step (the back end, the disk's answers) would otherwise fall behind a clock stepped at once.
+ */
+async function stepPastRealWork(): Promise<void> {
+  await realDelay(20);
+  await vi.advanceTimersByTimeAsync(500);
+}
 
 const CHAPTERS: Record<string, DocumentData> = {
   'ch:roof': {
@@ -312,7 +322,7 @@ describe('edit_observations', () => {
           { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Slow</p>' } },
         ]).finally(() => (settled = true));
         for (let waited = 0; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
-          await vi.advanceTimersByTimeAsync(500);
+          await stepPastRealWork();
         }
         const result = await answer;
         expect(result.status).toBe('queued');
@@ -418,7 +428,7 @@ describe('move_observation', () => {
         ).finally(() => (settled = true));
         let waited = 0;
         for (; !settled && waited <= HOST_WAIT_MS * 2; waited += 500) {
-          await vi.advanceTimersByTimeAsync(500);
+          await stepPastRealWork();
         }
         expect(waited).toBeLessThan(HOST_WAIT_MS);
         expect(await answer).toMatchObject({
